@@ -1,0 +1,29 @@
+import { readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+
+// `npm run bench -- NAME` runs bench/NAME.bench.ts; with no name it lists them.
+// Each bench module exports `run(): Promise<void>` and prints its own figures with a ratio
+// against a baseline measured in the same run.
+const here = import.meta.dirname;
+const available = readdirSync(here)
+  .filter((file) => file.endsWith(".bench.ts"))
+  .map((file) => file.slice(0, -".bench.ts".length))
+  .sort();
+
+const names = process.argv.slice(2);
+if (names.length === 0) {
+  console.log(`benchmarks: ${available.join(", ") || "(none)"}`);
+  process.exit(0);
+}
+for (const name of names) {
+  if (!available.includes(name)) {
+    console.error(`[bench] unknown benchmark "${name}"; available: ${available.join(", ")}`);
+    process.exit(2);
+  }
+  const module = (await import(pathToFileURL(resolve(here, `${name}.bench.ts`)).href)) as {
+    run: () => Promise<void>;
+  };
+  console.log(`[bench] ${name}`);
+  await module.run();
+}
