@@ -1,0 +1,730 @@
+// The desktop shell: every facility of the operating system and the browser that the main process
+// uses, behind one interface. Two implementations: `chromium/` (the real one) and `memory/` (tests).
+// A facility that cannot work here reports false in `ShellCapabilities`; callers take their fallback.
+
+// ---------------------------------------------------------------------------------------------
+// Events
+
+export type Unsubscribe = () => void;
+
+/** Event name → listener arguments. */
+export type EventMap = Record<string, readonly unknown[]>;
+
+export interface EventSource<Events extends EventMap> {
+  /** Adds a listener; the returned function removes exactly that listener. */
+  on<K extends keyof Events & string>(event: K, listener: (...args: Events[K]) => void): Unsubscribe;
+  once<K extends keyof Events & string>(event: K, listener: (...args: Events[K]) => void): Unsubscribe;
+}
+
+/** An event whose default the listeners may cancel, synchronously, inside the listener. */
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Capabilities
+
+export type TrayMode = "sni" | "model";
+
+export interface ShellCapabilities {
+  /** Windows without a window-manager frame. */
+  frameless: boolean;
+  transparentWindows: boolean;
+  alwaysOnTop: boolean;
+  allWorkspaces: boolean;
+  skipTaskbar: boolean;
+  /** Mouse events passing through a window to what lies below. */
+  clickThrough: boolean;
+  /** Window content hidden from screen capture. */
+  contentProtection: boolean;
+  /** "reliable": a user's close can always be cancelled; "best-effort": it may be lost. */
+  preventableClose: "reliable" | "best-effort";
+  /** "events": moves are reported as they happen; "polled": found by polling the bounds. */
+  windowMoveEvents: "events" | "polled";
+  /** A window can be shown without taking focus. */
+  nonActivatingShow: boolean;
+  dock: boolean;
+  taskbarOverlay: boolean;
+  /** "sni": a real StatusNotifierItem is shown; "model": the tray exists only as a model. */
+  tray: TrayMode;
+  notifications: boolean;
+  globalShortcuts: boolean;
+  secretStore: boolean;
+  /** The system clipboard; otherwise the clipboard lives in this process only. */
+  systemClipboard: boolean;
+  nativeDialogs: boolean;
+  idleTime: boolean;
+  pointerPosition: boolean;
+  screenCapture: boolean;
+  systemAudioCapture: boolean;
+  macPermissions: boolean;
+  protocolClient: boolean;
+  updater: boolean;
+  /** How embedded browser tabs are shown. */
+  webViews: "native" | "screencast" | "none";
+  /** Display ids stay the same across runs. */
+  displayIdsStable: boolean;
+  /** Permissions can be answered per frame rather than per origin. */
+  frameLevelPermissions: boolean;
+  /** The operating-system process id of a page is known. */
+  pagePid: boolean;
+  /** The browser runs without any visible window. */
+  headless: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows, frames and senders
+
+export const WINDOW_KINDS = [
+  "main",
+  "inspector",
+  "live-transcript",
+  "voice-hud",
+  "call-offer",
+  "region-selector",
+  "quit-progress",
+  "permission-panel",
+  "sheets-picker",
+] as const;
+
+export type WindowKind = (typeof WINDOW_KINDS)[number];
+
+/** Unique for the life of the shell; never reused. */
+export type WindowId = number;
+
+/**
+ * Who sent a page→main message. Computed by the shell from the transport (its window registry and
+ * the frame the message came from), never from anything the page wrote in the message.
+ */
+export interface Sender {
+  readonly windowId: WindowId;
+  readonly windowKind: WindowKind;
+  /** Stable while the frame lives. */
+  readonly frameId: string;
+  readonly isTopFrame: boolean;
+  readonly frameUrl: string;
+  /** The frame's origin ("null" for opaque origins). */
+  readonly origin: string;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type AlwaysOnTopLevel =
+  | "normal"
+  | "floating"
+  | "torn-off-menu"
+  | "modal-panel"
+  | "main-menu"
+  | "status"
+  | "pop-up-menu"
+  | "screen-saver";
+
+export interface WindowOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Shown once created; default true. A window created hidden still paints and runs timers. */
+  show?: boolean;
+  title?: string;
+  /** False asks for a window without a frame. */
+  frame?: boolean;
+  transparent?: boolean;
+  /** "#rrggbb" or "#aarrggbb", shown until the page paints. */
+  backgroundColor?: string;
+  hasShadow?: boolean;
+  resizable?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  alwaysOnTopLevel?: AlwaysOnTopLevel;
+  visibleOnAllWorkspaces?: boolean;
+  visibleOnFullScreen?: boolean;
+  skipTaskbar?: boolean;
+  contentProtection?: boolean;
+  ignoreMouseEvents?: boolean;
+  forwardMouseEvents?: boolean;
+  /** Path of the window icon. */
+  icon?: string;
+  titleBarStyle?: "default" | "hidden" | "hiddenInset";
+  trafficLightPosition?: Point;
+  acceptFirstMouse?: boolean;
+}
+
+/** An option that was asked for and could not be applied here, and why. */
+export interface UnappliedOption {
+  readonly option: keyof WindowOptions;
+  readonly reason: string;
+}
+
+export interface WindowOptionRecord {
+  /** The options as created, updated by every later setter. */
+  readonly requested: Readonly<WindowOptions>;
+  readonly unapplied: readonly UnappliedOption[];
+}
+
+export type LoadResult =
+  { ok: true; url: string } | { ok: false; code: number; description: string; url: string };
+
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+}
+
+export interface RenderProcessGone {
+  /** "crashed", "oom", "killed", … */
+  reason: string;
+  exitCode: number;
+}
+
+export interface NavigationEvent extends PreventableEvent {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly frameId: string;
+}
+
+export interface WindowOpenDetails {
+  readonly url: string;
+  readonly frameName: string;
+  readonly features: string;
+  /** "new-window", "foreground-tab", "background-tab", … as far as known. */
+  readonly disposition: string;
+  /** The URL of the frame that asked. */
+  readonly referrer: string;
+}
+
+export type WindowOpenAnswer = { action: "deny" } | { action: "allow" };
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenAnswer;
+
+export type WindowEvents = {
+  /** The user or `close()` asks to close; preventDefault keeps the window. */
+  close: [event: PreventableEvent];
+  closed: [];
+  moved: [bounds: Rectangle];
+  resized: [bounds: Rectangle];
+  focus: [];
+  blur: [];
+  show: [];
+  hide: [];
+  minimize: [];
+  maximize: [];
+  restore: [];
+  "ready-to-show": [];
+  "did-finish-load": [url: string];
+  "did-fail-load": [failure: LoadFailure];
+  "render-process-gone": [details: RenderProcessGone];
+  unresponsive: [];
+  responsive: [];
+  /** A top-frame navigation the page started (not `loadPage`/`loadUrl`). */
+  "will-navigate": [event: NavigationEvent];
+  /** Any frame's navigation, the top frame's included (`isMainFrame`). */
+  "will-frame-navigate": [event: NavigationEvent];
+  "will-redirect": [event: NavigationEvent];
+};
+
+export interface ShellWindow extends EventSource<WindowEvents> {
+  readonly id: WindowId;
+  readonly kind: WindowKind;
+
+  /** Loads a page of the app's own origin, for example "/index.html" or "/live-transcript/". */
+  loadPage(pathOnAppOrigin: string): Promise<LoadResult>;
+  loadUrl(url: string): Promise<LoadResult>;
+  /** The top frame's current URL ("" before the first load). */
+  getUrl(): string;
+  reload(): Promise<LoadResult>;
+
+  getBounds(): Promise<Rectangle>;
+  setBounds(bounds: Partial<Rectangle>): Promise<void>;
+  getContentBounds(): Promise<Rectangle>;
+  setContentBounds(bounds: Partial<Rectangle>): Promise<void>;
+
+  show(): Promise<void>;
+  /** Shows without taking focus where the shell can (`nonActivatingShow`). */
+  showInactive(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  /** As if the user closed it: "close" fires and may cancel. */
+  close(): Promise<void>;
+  /** Closes without asking. */
+  destroy(): Promise<void>;
+
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+
+  setTitle(title: string): Promise<void>;
+  setBackgroundColor(color: string): Promise<void>;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): Promise<void>;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): Promise<void>;
+  setSkipTaskbar(flag: boolean): Promise<void>;
+  setContentProtection(flag: boolean): Promise<void>;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): Promise<void>;
+  setFocusable(flag: boolean): Promise<void>;
+
+  /** What was asked of this window and what could not be applied. */
+  getOptionRecord(): WindowOptionRecord;
+
+  /** Decides window opens and target links of this window's frames; without one, opens are denied. */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void;
+}
+
+export type ShellEvents = {
+  "window-created": [window: ShellWindow];
+};
+
+// ---------------------------------------------------------------------------------------------
+// App lifecycle, paths and instance
+
+export type PathName = "appData" | "userData" | "home" | "temp" | "downloads" | "exe" | "logs";
+
+export interface SecondInstance {
+  argv: readonly string[];
+  cwd: string;
+}
+
+export type AppEvents = {
+  ready: [];
+  /** First step of a quit; preventDefault stops it, and a later `quit()` asks again. */
+  "before-quit": [event: PreventableEvent];
+  "will-quit": [];
+  quit: [exitCode: number];
+  /** The last window closed; the app stays alive (tray) until a quit. */
+  "window-all-closed": [];
+  "second-instance": [details: SecondInstance];
+};
+
+export interface ShellApp extends EventSource<AppEvents> {
+  /**
+   * Starts the implementation (browser, page server, capability probes) and then fires "ready".
+   * Called once, after the single-instance lock was taken.
+   */
+  start(): Promise<void>;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+
+  /** before-quit (may be prevented), will-quit, the browser closed, quit, then the process ends. */
+  quit(exitCode?: number): void;
+  /** Ends at once with the code, without before-quit. */
+  exit(code: number): void;
+  /** Starts a new copy of the app, detached, with the same or the given arguments. */
+  relaunch(options?: { args?: readonly string[] }): void;
+
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  getName(): string;
+  setName(name: string): void;
+  getPath(name: PathName): string;
+  setPath(name: PathName, value: string): void;
+  /** A browser switch; only before `start()`. */
+  appendSwitch(name: string, value?: string): void;
+
+  /**
+   * True: this process now holds the lock. False: another instance runs and has received `argv`
+   * (and the working folder); the caller exits with code 0.
+   */
+  requestSingleInstanceLock(argv: readonly string[]): Promise<boolean>;
+  releaseSingleInstanceLock(): Promise<void>;
+
+  /** Registers the app for `scheme:` links; false when the system could not be told. */
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): Promise<boolean>;
+  isDefaultProtocolClient(scheme: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Displays and theme
+
+export interface Display {
+  readonly id: string;
+  readonly label: string;
+  readonly bounds: Rectangle;
+  readonly workArea: Rectangle;
+  readonly scaleFactor: number;
+  readonly isPrimary: boolean;
+}
+
+export type DisplayEvents = {
+  "display-added": [display: Display];
+  "display-removed": [display: Display];
+  "display-metrics-changed": [display: Display];
+};
+
+export interface ShellDisplays extends EventSource<DisplayEvents> {
+  getAll(): readonly Display[];
+  getPrimary(): Display;
+  getNearestToPoint(point: Point): Display;
+  /** The display the rectangle overlaps most (the nearest when it overlaps none). */
+  getMatching(rect: Rectangle): Display;
+  /** The pointer's position in screen coordinates, or null where it cannot be known. */
+  getPointerPosition(): Promise<Point | null>;
+}
+
+export type ThemeSource = "system" | "light" | "dark";
+
+export type ThemeEvents = { updated: [] };
+
+export interface ShellNativeTheme extends EventSource<ThemeEvents> {
+  /** The colours to use: from `themeSource`, or the system's preference under "system". */
+  readonly shouldUseDarkColors: boolean;
+  readonly themeSource: ThemeSource;
+  setThemeSource(source: ThemeSource): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening, dialogs, clipboard
+
+export type OpenResult = { ok: true } | { ok: false; reason: string };
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: readonly { name: string; extensions: readonly string[] }[];
+}
+
+export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
+
+export interface ShellDialogs {
+  /** The shell confirms an overwrite itself. */
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+export interface ShellClipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notifications, shortcuts, tray
+
+export interface NotificationOptions {
+  /** Notifications of one id replace each other. */
+  id?: string;
+  title: string;
+  subtitle?: string;
+  body?: string;
+  icon?: string;
+  silent?: boolean;
+  actions?: readonly string[];
+}
+
+export type NotificationEvents = {
+  show: [];
+  click: [];
+  action: [index: number];
+  close: [];
+  failed: [error: string];
+};
+
+export interface ShellNotification extends EventSource<NotificationEvents> {
+  readonly options: Readonly<NotificationOptions>;
+  close(): void;
+}
+
+export interface ShellNotifications {
+  isSupported(): boolean;
+  /** Shows at once; where notifications are unsupported nothing appears and "failed" fires. */
+  show(options: NotificationOptions): ShellNotification;
+}
+
+export type ShortcutResult = { ok: true } | { ok: false; reason: "unsupported" | "taken" | "invalid" };
+
+export interface ShellGlobalShortcuts {
+  /** "CommandOrControl+Shift+K" style accelerators. */
+  register(accelerator: string, callback: () => void): Promise<ShortcutResult>;
+  unregister(accelerator: string): Promise<void>;
+  unregisterAll(): Promise<void>;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: "normal" | "separator" | "checkbox" | "radio" | "submenu";
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  accelerator?: string;
+  click?: () => void;
+  submenu?: readonly MenuItem[];
+}
+
+export type TrayEvents = {
+  click: [];
+  "right-click": [];
+  "menu-will-show": [];
+  "menu-will-close": [];
+};
+
+export interface ShellTray extends EventSource<TrayEvents> {
+  setImage(image: string): void;
+  setToolTip(text: string): void;
+  setTitle(title: string): void;
+  setContextMenu(menu: readonly MenuItem[] | null): void;
+  getContextMenu(): readonly MenuItem[] | null;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface TrayOptions {
+  /** An image path or a data URL. */
+  image: string;
+  tooltip?: string;
+  title?: string;
+}
+
+export interface ShellTrays {
+  create(options: TrayOptions): ShellTray;
+  /** The dock menu of systems that have one; kept as a model elsewhere. */
+  setDockMenu(menu: readonly MenuItem[] | null): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secrets, idle, permissions, schemes, utility processes
+
+export type SecretBackend = "basic_text" | "gnome_libsecret" | "kwallet" | "keychain" | "dpapi" | "unknown";
+
+export interface ShellSecretStore {
+  isEncryptionAvailable(): boolean;
+  getSelectedStorageBackend(): SecretBackend;
+  /** Throws with a sentence when encryption is unavailable. */
+  encryptString(plainText: string): Promise<Uint8Array>;
+  decryptString(encrypted: Uint8Array): Promise<string>;
+}
+
+export type IdleState = "active" | "idle" | "locked" | "unknown";
+
+export interface ShellIdle {
+  getSystemIdleState(thresholdSeconds: number): Promise<IdleState>;
+  /** Seconds since the last input, or null where it cannot be known. */
+  getSystemIdleTime(): Promise<number | null>;
+}
+
+export type ShellPermission =
+  | "audio-capture"
+  | "video-capture"
+  | "display-capture"
+  | "clipboard-read"
+  | "clipboard-write"
+  | "notifications"
+  | "window-management"
+  | "geolocation"
+  | "midi"
+  | "local-fonts";
+
+export interface ShellPermissions {
+  /** Exactly these are granted to the origin; everything else is denied. */
+  setOriginPermissions(origin: string, granted: readonly ShellPermission[]): Promise<void>;
+  getOriginPermissions(origin: string): readonly ShellPermission[];
+}
+
+export type SchemeHandler = (request: Request) => Promise<Response>;
+
+export interface ShellSchemes {
+  /**
+   * Requests to the scheme's URLs (see `buildUrl`) go to the handler. The URLs live on the app's
+   * own origin and carry a secret of this run, so they die with it; never log them.
+   */
+  registerPrivilegedScheme(scheme: string, handler: SchemeHandler): void;
+  /** The URL pages use for `scheme://<path>`; throws when the scheme is not registered. */
+  buildUrl(scheme: string, path: string): string;
+}
+
+export type UtilityProcessEvents = {
+  spawn: [];
+  message: [message: unknown];
+  exit: [code: number | null, signal: string | null];
+  error: [error: Error];
+};
+
+export interface ShellUtilityProcess extends EventSource<UtilityProcessEvents> {
+  readonly pid: number | undefined;
+  postMessage(message: unknown): boolean;
+  kill(signal?: NodeJS.Signals): boolean;
+}
+
+export interface UtilityForkOptions {
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  execArgv?: readonly string[];
+  serviceName?: string;
+}
+
+export interface ShellUtilityProcesses {
+  fork(modulePath: string, args?: readonly string[], options?: UtilityForkOptions): ShellUtilityProcess;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page bridge transport
+
+/** The one function the init script finds on `window`: takes a JSON message, returns a Promise. */
+export const BRIDGE_BINDING = "__hvBridgeCall";
+/** The function of the page's top frame that main→page messages are delivered to. */
+export const BRIDGE_RECEIVE = "__hvBridgeReceive";
+
+export type PageGlobalResult =
+  | { ok: true; value: unknown }
+  | { ok: false; reason: "timeout" | "missing" | "threw" | "gone"; message: string };
+
+export type BridgeInitScriptSource = (kind: WindowKind) => string | null;
+
+export type BridgeCallHandler = (sender: Sender, message: unknown) => Promise<unknown>;
+
+export interface ShellBridge {
+  /**
+   * The script run before any page script in every frame of every window of a kind that has a
+   * bridge (null: no bridge for that kind). Set before windows are created.
+   */
+  setInitScript(source: BridgeInitScriptSource): void;
+  /** The single entry of every page→main call; its answer (or rejection) goes back to the page. */
+  onCall(handler: BridgeCallHandler): void;
+  /**
+   * Calls `window.__hvBridgeReceive(message)` in the top frame's main world. False, and nothing
+   * sent, when the window, its page or its top frame is gone; never throws.
+   */
+  sendToTopFrame(windowId: WindowId, message: unknown): boolean;
+  /**
+   * Calls a function the page installed on `window` (path of property names), with value
+   * arguments only, raced against the deadline.
+   */
+  callPageGlobal(
+    windowId: WindowId,
+    path: readonly string[],
+    args: readonly unknown[],
+    deadlineMs: number,
+  ): Promise<PageGlobalResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shell
+
+export interface Shell extends EventSource<ShellEvents> {
+  /** Probed once at start; before `app.start()` every optional facility reads false. */
+  readonly capabilities: Readonly<ShellCapabilities>;
+  readonly app: ShellApp;
+
+  /** The app's own page origin, e.g. "http://app.halverine.localhost". */
+  readonly pageOrigin: string;
+  /** The absolute URL of a path on the page origin. */
+  pageUrl(pathOnAppOrigin: string): string;
+
+  createWindow(kind: WindowKind, options?: WindowOptions): Promise<ShellWindow>;
+  getWindow(id: WindowId): ShellWindow | undefined;
+  /** Live windows, in creation order. */
+  getAllWindows(): readonly ShellWindow[];
+  getFocusedWindow(): ShellWindow | undefined;
+
+  readonly bridge: ShellBridge;
+  readonly displays: ShellDisplays;
+  readonly nativeTheme: ShellNativeTheme;
+
+  /** http, https, mailto and tel only; any other URL rejects with a sentence. */
+  openExternal(url: string): Promise<OpenResult>;
+  showItemInFolder(path: string): Promise<OpenResult>;
+  openPath(path: string): Promise<OpenResult>;
+  trashItem(path: string): Promise<OpenResult>;
+
+  readonly dialogs: ShellDialogs;
+  readonly clipboard: ShellClipboard;
+  readonly notifications: ShellNotifications;
+  readonly globalShortcuts: ShellGlobalShortcuts;
+  readonly tray: ShellTrays;
+  readonly secretStore: ShellSecretStore;
+  readonly idle: ShellIdle;
+  readonly permissions: ShellPermissions;
+  readonly schemes: ShellSchemes;
+  readonly utilityProcess: ShellUtilityProcesses;
+}
+
+/** What both implementations are built from. */
+export interface ShellIdentity {
+  /** The build identity's id, e.g. "halverine"; also the URL scheme and the page host's middle label. */
+  appId: string;
+  /** Shown as the window class and the app's name. */
+  productName: string;
+  version: string;
+  isPackaged: boolean;
+  /** The data folder (userData). */
+  dataDir: string;
+}
+
+/** Schemes `openExternal` accepts. */
+export const EXTERNAL_SCHEMES: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
+
+/** Throws the user's sentence unless the URL may be opened outside the app. */
+export function assertExternalUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error("This link cannot be opened because it is not a valid address.");
+  }
+  if (!EXTERNAL_SCHEMES.includes(parsed.protocol)) {
+    throw new Error(`Links starting with "${parsed.protocol}" cannot be opened outside the app.`);
+  }
+  return parsed;
+}
+
+/** The page origin of a build identity: a loopback host that browsers treat as a secure context. */
+export function pageOriginFor(appId: string): string {
+  return `http://app.${appId}.localhost`;
+}
+
+/** Every optional facility off: what a shell reports before its probes ran. */
+export function minimalCapabilities(): ShellCapabilities {
+  return {
+    frameless: false,
+    transparentWindows: false,
+    alwaysOnTop: false,
+    allWorkspaces: false,
+    skipTaskbar: false,
+    clickThrough: false,
+    contentProtection: false,
+    preventableClose: "best-effort",
+    windowMoveEvents: "polled",
+    nonActivatingShow: false,
+    dock: false,
+    taskbarOverlay: false,
+    tray: "model",
+    notifications: false,
+    globalShortcuts: false,
+    secretStore: false,
+    systemClipboard: false,
+    nativeDialogs: false,
+    idleTime: false,
+    pointerPosition: false,
+    screenCapture: false,
+    systemAudioCapture: false,
+    macPermissions: false,
+    protocolClient: false,
+    updater: false,
+    webViews: "none",
+    displayIdsStable: false,
+    frameLevelPermissions: false,
+    pagePid: false,
+    headless: true,
+  };
+}
