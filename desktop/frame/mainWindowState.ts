@@ -1,0 +1,72 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { readJsonStore, writeJsonStore } from "../files/jsonStore.ts";
+import { parseStoredWindowSize, type WindowSize } from "./mainWindowSize.ts";
+
+export const MAIN_WINDOW_STATE_FILE = "main-window-state.json";
+export const THEME_PREFERENCE_FILE = "theme-preference.json";
+
+export type ThemePreference = "light" | "dark" | "system";
+export const THEME_PREFERENCES: readonly ThemePreference[] = ["light", "dark", "system"];
+
+export const CANVAS_SURFACE_COLORS = { light: "#fbfaf8", dark: "#1d1c1b" } as const;
+
+type Warn = (message: string, error: unknown) => void;
+const consoleWarn: Warn = (message, error) => console.warn(message, error);
+
+export function isThemePreference(value: unknown): value is ThemePreference {
+  return typeof value === "string" && (THEME_PREFERENCES as readonly string[]).includes(value);
+}
+
+export function resolveWindowBackgroundColor(
+  preference: ThemePreference,
+  systemPrefersDark: boolean,
+): string {
+  const dark = preference === "dark" || (preference === "system" && systemPrefersDark);
+  return dark ? CANVAS_SURFACE_COLORS.dark : CANVAS_SURFACE_COLORS.light;
+}
+
+/** The remembered main window size and the theme preference, both in the data folder. */
+export function createMainWindowStateStore(dataDir: string, warn: Warn = consoleWarn) {
+  const statePath = join(dataDir, MAIN_WINDOW_STATE_FILE);
+  const themePath = join(dataDir, THEME_PREFERENCE_FILE);
+  return {
+    statePath,
+    themePath,
+    loadMainWindowSize(): WindowSize | null {
+      const read = readJsonStore(statePath);
+      if (read.status === "invalid") warn("[mainWindowState] Failed to load state:", read.error);
+      return read.status === "ok" ? parseStoredWindowSize(read.value.size) : null;
+    },
+    saveMainWindowSize(size: WindowSize): void {
+      try {
+        writeJsonStore(statePath, {
+          size: { width: Math.round(size.width), height: Math.round(size.height) },
+        });
+      } catch (error) {
+        warn("[mainWindowState] Failed to save state:", error);
+      }
+    },
+    clearMainWindowSize(): void {
+      try {
+        rmSync(statePath, { force: true });
+      } catch (error) {
+        warn("[mainWindowState] Failed to clear state:", error);
+      }
+    },
+    loadThemePreference(): ThemePreference {
+      const read = readJsonStore(themePath);
+      if (read.status === "invalid") warn("[themeState] Failed to load theme preference:", read.error);
+      return read.status === "ok" && isThemePreference(read.value.theme) ? read.value.theme : "system";
+    },
+    saveThemePreference(theme: ThemePreference): void {
+      try {
+        writeJsonStore(themePath, { theme });
+      } catch (error) {
+        warn("[themeState] Failed to save theme preference:", error);
+      }
+    },
+  };
+}
+
+export type MainWindowStateStore = ReturnType<typeof createMainWindowStateStore>;
