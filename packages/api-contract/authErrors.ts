@@ -1,0 +1,69 @@
+// Error codes of the identity service, as the pages read them from `error.code`.
+export const AUTH_ERROR_CODES = [
+  "auth/email-already-in-use",
+  "auth/invalid-email",
+  "auth/weak-password",
+  "auth/invalid-credential",
+  "auth/wrong-password",
+  "auth/user-not-found",
+  "auth/user-disabled",
+  "auth/too-many-requests",
+  "auth/invalid-custom-token",
+  "auth/invalid-refresh-token",
+  "auth/user-token-expired",
+  "auth/invalid-id-token",
+  "auth/expired-action-code",
+  "auth/invalid-action-code",
+  "auth/missing-nonce",
+  "auth/invalid-argument",
+  "auth/network-request-failed",
+  "auth/internal-error",
+] as const;
+
+export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
+
+const MESSAGES: Record<AuthErrorCode, string> = {
+  "auth/email-already-in-use": "An account with this email already exists. Sign in instead.",
+  "auth/invalid-email": "Please enter a valid email address.",
+  "auth/weak-password": "Passwords must have at least 6 characters.",
+  "auth/invalid-credential": "The email or password is incorrect.",
+  "auth/wrong-password": "The email or password is incorrect.",
+  "auth/user-not-found": "No account was found for this email.",
+  "auth/user-disabled": "This account has been disabled.",
+  "auth/too-many-requests": "Too many attempts. Please wait a moment and try again.",
+  "auth/invalid-custom-token": "This sign-in link is no longer valid. Please sign in again.",
+  "auth/invalid-refresh-token": "Your session has ended. Please sign in again.",
+  "auth/user-token-expired": "Your session has ended. Please sign in again.",
+  "auth/invalid-id-token": "Your session has ended. Please sign in again.",
+  "auth/expired-action-code": "This link has expired. Please request a new one.",
+  "auth/invalid-action-code": "This link is not valid. It may already have been used.",
+  "auth/missing-nonce": "The sign-in could not be verified. Please try again.",
+  "auth/invalid-argument": "The request was not valid. Please try again.",
+  "auth/network-request-failed": "Could not reach the sign-in service. Check your connection and try again.",
+  "auth/internal-error": "Something went wrong while signing in. Please try again.",
+};
+
+export function isAuthErrorCode(value: unknown): value is AuthErrorCode {
+  return typeof value === "string" && (AUTH_ERROR_CODES as readonly string[]).includes(value);
+}
+
+/** The sentence shown to the user for an identity error (a code, or an error carrying one). */
+export function authErrorMessage(error: unknown): string {
+  const code =
+    typeof error === "string"
+      ? error
+      : typeof error === "object" && error !== null && "code" in error
+        ? (error as { code: unknown }).code
+        : undefined;
+  return isAuthErrorCode(code) ? MESSAGES[code] : MESSAGES["auth/internal-error"];
+}
+
+/** An identity failure as the client raises it: `code` is one of AUTH_ERROR_CODES. */
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+  constructor(code: AuthErrorCode, message?: string) {
+    super(message ?? MESSAGES[code]);
+    this.name = "AuthError";
+    this.code = code;
+  }
+}

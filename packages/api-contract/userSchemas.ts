@@ -1,0 +1,146 @@
+import { z } from "zod";
+
+// The user record at `/me`, its settings and the delegations granted to the user.
+
+export const ME_PATH = "/me";
+export const DELEGATED_BOOTSTRAP_PATH = "/me/delegation/bootstrap";
+export const DELEGATED_USER_HEADER = "delegated-user-id";
+
+export const DELEGATION_AREAS = [
+  "contacts",
+  "notes",
+  "tasks",
+  "mail",
+  "pipelines",
+  "meetings",
+  "recordings",
+  "profile",
+] as const;
+export type DelegationArea = (typeof DELEGATION_AREAS)[number];
+export const accessLevel = z.enum(["view", "edit"]);
+export type AccessLevel = z.infer<typeof accessLevel>;
+
+export const grantScopes = z
+  .object({
+    contacts: accessLevel.optional(),
+    notes: accessLevel.optional(),
+    tasks: accessLevel.optional(),
+    mail: z.record(z.string().max(200), accessLevel).optional(),
+    pipelines: accessLevel.optional(),
+    meetings: accessLevel.optional(),
+    recordings: accessLevel.optional(),
+    profile: accessLevel.optional(),
+  })
+  .strict();
+export type GrantScopes = z.infer<typeof grantScopes>;
+
+/** `view` and `edit` grant every area (every mail account) at that level; `custom` grants `scopes`. */
+export const delegationGrant = z.discriminatedUnion("access", [
+  z.object({ access: z.literal("view") }),
+  z.object({ access: z.literal("edit") }),
+  z.object({ access: z.literal("custom"), scopes: grantScopes }),
+]);
+export type DelegationGrant = z.infer<typeof delegationGrant>;
+
+export const delegationProfile = z.object({
+  email: z.string().nullable(),
+  displayName: z.string().nullable(),
+  givenName: z.string().nullable(),
+  surname: z.string().nullable(),
+  photoUrl: z.string().nullable(),
+});
+
+/** One workspace the signed-in user may act in: granted by `delegatedUserId`. */
+export const delegationRow = z.object({
+  delegatedUserId: z.string(),
+  profile: delegationProfile,
+  /** Epoch ms; null = no expiry. */
+  expiresAt: z.number().nullable(),
+  access: z.enum(["view", "edit", "custom"]),
+  scopes: grantScopes.optional(),
+});
+export type DelegationRow = z.infer<typeof delegationRow>;
+
+export const yesNo = z.enum(["YES", "NO"]);
+export type YesNo = z.infer<typeof yesNo>;
+
+const settingKey = /^setting\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const alertKey = /^alerts\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const settingValue = z.union([yesNo, z.number().finite(), z.string().max(1000), z.boolean(), z.null()]);
+
+/** Profile fields a client may write; `id` and `email` are the identity service's. */
+const writableProfile = {
+  timeZone: z
+    .string()
+    .max(100)
+    .refine((zone) => isKnownTimeZone(zone), { message: "timeZone must be an IANA time zone" })
+    .optional(),
+  displayName: z.string().max(256).nullable().optional(),
+  givenName: z.string().max(256).nullable().optional(),
+  surname: z.string().max(256).nullable().optional(),
+  photoUrl: z.string().max(2048).nullable().optional(),
+  myContactId: z.string().max(200).nullable().optional(),
+  onboardedAt: z.number().nullable().optional(),
+} as const;
+
+function isKnownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * POST /me body: a partial record. Known profile fields plus `setting.*` and `alerts.*` keys; any
+ * other key is refused so that a typo never lands silently.
+ */
+export const userPatchBody = z
+  .object({ id: z.string().min(1).max(200), ...writableProfile })
+  .catchall(settingValue)
+  .superRefine((value, ctx) => {
+    for (const key of Object.keys(value)) {
+      if (key === "id" || key in writableProfile) continue;
+      if (!settingKey.test(key) && !alertKey.test(key)) {
+        ctx.addIssue({ code: "custom", path: [key], message: `unknown user field "${key}"` });
+      }
+    }
+  });
+export type UserPatch = z.infer<typeof userPatchBody>;
+
+export interface UserRecord {
+  id: string;
+  email: string | null;
+  timeZone: string;
+  displayName: string | null;
+  givenName: string | null;
+  surname: string | null;
+  photoUrl: string | null;
+  myContactId: string | null;
+  onboardedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+  [settingOrAlert: `setting.${string}` | `alerts.${string}`]: YesNo | number | string | boolean | null;
+}
+
+export interface MeAnswer {
+  /** The record of the acting workspace's owner (the signed-in user's own without delegation). */
+  user: UserRecord;
+  supportStaff: boolean;
+  /** Delegations granted to the signed-in user. */
+  userDelegations: DelegationRow[];
+}
+
+export interface MeWriteAnswer {
+  user: UserRecord;
+}
+
+export const delegatedBootstrapBody = z.object({
+  delegatedUserId: z.string().min(1).max(200),
+  grantFingerprint: z.string().max(4000).optional(),
+});
+export interface DelegatedBootstrapAnswer {
+  delegatedUser: UserRecord;
+  mailAccounts: Array<{ id: string; email: string }>;
+}
