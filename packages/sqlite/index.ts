@@ -1,1 +1,8 @@
-export {};
+export * from "./contactSearchFts.ts";
+export * from "./contactsSchema.ts";
+export * from "./declaredSchema.ts";
+export * from "./kyselyDialect.ts";
+export * from "./schemaSynchronizer.ts";
+export * from "./sqlClient.ts";
+export * from "./tableChanges.ts";
+export type * from "./types.ts";

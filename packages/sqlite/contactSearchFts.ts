@@ -1,0 +1,143 @@
+import {
+  CONTACT_FTS_DIRTY_CREATE_STATEMENT,
+  CONTACT_SEARCH_FTS_COLUMNS,
+  CONTACT_SEARCH_FTS_CREATE_STATEMENT,
+} from "./contactsSchema.ts";
+import type { CompiledSql, SqlExecutor } from "./types.ts";
+
+/** Which contacts a full-text build covers: every row only when asked for explicitly. */
+export type ContactFtsScope = { all: true } | { contactIds: readonly string[] };
+
+export interface ContactFtsInsertOptions {
+  ownerUserId?: string;
+  /** Fill a leading userId column and leave celebrationDays out (the older table layout). */
+  includeUserId?: boolean;
+}
+
+// A NULL or malformed JSON list contributes nothing instead of failing the statement.
+const jsonList = (column: string) =>
+  `json_each(CASE WHEN json_valid(c.${column}) AND json_type(c.${column}) = 'array' THEN c.${column} ELSE '[]' END)`;
+
+const joinedMember = (column: string, member: string) =>
+  `(SELECT group_concat(json_extract(e.value, '$.${member}'), ' ' ORDER BY e.key) FROM ${jsonList(column)} e WHERE e.type = 'object')`;
+
+const STRIPPED_PHONE = ["-", "(", ")", " ", ".", "x", "X", "+"].reduce(
+  (expression, character) => `replace(${expression}, '${character}', '')`,
+  "json_extract(e.value, '$.value')",
+);
+
+const phoneValues = (separator: string) =>
+  `(SELECT group_concat(p.stripped, '${separator}' ORDER BY p.key) FROM (SELECT e.key AS key, ${STRIPPED_PHONE} AS stripped FROM ${jsonList("phoneNumbers")} e WHERE e.type = 'object' AND json_extract(e.value, '$.value') IS NOT NULL) p WHERE trim(p.stripped) <> '')`;
+
+const CITY_STATE_KEYS = `(SELECT group_concat(lower(replace(replace(replace(json_extract(e.value, '$.city'), ' ', ''), '-', ''), '''', '')) || '_' || upper(json_extract(e.value, '$.state')), ' ' ORDER BY e.key) FROM ${jsonList("physicalAddresses")} e WHERE e.type = 'object' AND json_extract(e.value, '$.city') IS NOT NULL AND trim(json_extract(e.value, '$.city')) <> '' AND json_extract(e.value, '$.state') IS NOT NULL AND trim(json_extract(e.value, '$.state')) <> '')`;
+
+const FULL_NAME = `trim((CASE WHEN c.contactKind = 'organization' AND c.companyName IS NOT NULL THEN c.companyName || ' ' ELSE '' END) || coalesce(c.prefix || ' ', '') || coalesce(c.givenName || ' ', '') || coalesce(c.middleName || ' ', '') || coalesce(c.surname || ' ', '') || coalesce(c.suffix, ''))`;
+
+const BIRTH_YEAR = `(CASE WHEN c.birthday IS NOT NULL AND substr(c.birthday, 1, 4) <> '1604' AND date(c.birthday) IS NOT NULL THEN substr(c.birthday, 1, 4) END)`;
+
+/** The month-day token ("md" MM DD) of a date text, from YYYY-MM-DD…, --MM-DD or --MMDD only. */
+export function monthDayTokenSql(value: string): string {
+  return `(CASE WHEN ${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN 'md' || substr(${value}, 6, 2) || substr(${value}, 9, 2) WHEN ${value} GLOB '--[0-9][0-9]-[0-9][0-9]' THEN 'md' || substr(${value}, 3, 2) || substr(${value}, 6, 2) WHEN ${value} GLOB '--[0-9][0-9][0-9][0-9]' THEN 'md' || substr(${value}, 3, 2) || substr(${value}, 5, 2) END)`;
+}
+
+const DATE_TOKENS = `(SELECT group_concat(t.token, ' ' ORDER BY t.key) FROM (SELECT e.key AS key, ${monthDayTokenSql("json_extract(e.value, '$.value')")} AS token FROM ${jsonList("dates")} e WHERE e.type = 'object') t WHERE t.token IS NOT NULL)`;
+
+const CELEBRATION_DAYS = `nullif(trim(coalesce(${monthDayTokenSql("c.birthday")}, '') || ' ' || coalesce(${DATE_TOKENS}, '')), '')`;
+
+const EXPRESSIONS: Record<(typeof CONTACT_SEARCH_FTS_COLUMNS)[number], string> = {
+  id: "c.id",
+  nickname: "c.nickname",
+  givenName: "c.givenName",
+  surname: "c.surname",
+  companyName: "c.companyName",
+  jobTitle: "c.jobTitle",
+  departmentName: "c.departmentName",
+  notes: "c.notes",
+  emails: joinedMember("emails", "value"),
+  imHandles: joinedMember("imHandles", "value"),
+  phoneNumbers: phoneValues(" "),
+  phoneDigitsForLike: `'|' || ${phoneValues("||")} || '|'`,
+  cityStateLookupKeys: CITY_STATE_KEYS,
+  physicalAddressStreet: joinedMember("physicalAddresses", "street"),
+  physicalAddressLine2: joinedMember("physicalAddresses", "line2"),
+  physicalAddressCity: joinedMember("physicalAddresses", "city"),
+  physicalAddressPostalCode: joinedMember("physicalAddresses", "postalCode"),
+  physicalAddressState: joinedMember("physicalAddresses", "state"),
+  webPages: joinedMember("webPages", "value"),
+  webPageServices: joinedMember("webPages", "service"),
+  relatives: joinedMember("relatives", "value"),
+  fullName: FULL_NAME,
+  birthYear: BIRTH_YEAR,
+  celebrationDays: CELEBRATION_DAYS,
+};
+
+/**
+ * The statement that builds full-text rows from contact rows. Ids and the owner are bound
+ * (the id list as one JSON parameter), never written into the text.
+ */
+export function buildContactSearchFtsInsert(
+  scope: ContactFtsScope,
+  options: ContactFtsInsertOptions = {},
+): CompiledSql {
+  const columns = CONTACT_SEARCH_FTS_COLUMNS.filter(
+    (name) => !(options.includeUserId && name === "celebrationDays"),
+  );
+  const targets = [...(options.includeUserId ? ["userId"] : []), ...columns];
+  const values = [
+    ...(options.includeUserId ? ["c.userId"] : []),
+    ...columns.map((name) => EXPRESSIONS[name]),
+  ];
+  const conditions: string[] = [];
+  const parameters: unknown[] = [];
+  if (!("all" in scope)) {
+    conditions.push("c.id IN (SELECT value FROM json_each(?))");
+    parameters.push(JSON.stringify(scope.contactIds));
+  }
+  if (options.ownerUserId !== undefined) {
+    conditions.push("c.userId = ?");
+    parameters.push(options.ownerUserId);
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
+  return {
+    sql: `INSERT INTO contactSearchFts (${targets.join(", ")}) SELECT ${values.join(", ")} FROM contacts c${where}`,
+    parameters,
+  };
+}
+
+export function deleteContactSearchFtsRows(contactIds: readonly string[]): CompiledSql | undefined {
+  if (contactIds.length === 0) return undefined;
+  return {
+    sql: "DELETE FROM contactSearchFts WHERE id IN (SELECT value FROM json_each(?))",
+    parameters: [JSON.stringify(contactIds)],
+  };
+}
+
+export function insertContactSearchFtsRows(
+  contactIds: readonly string[],
+  options: ContactFtsInsertOptions = {},
+): CompiledSql | undefined {
+  if (contactIds.length === 0) return undefined;
+  return buildContactSearchFtsInsert({ contactIds }, options);
+}
+
+/** Rebuilds the full-text rows of the given ids, in the caller's transaction. */
+export async function rebuildContactSearchFtsRows(
+  tx: SqlExecutor,
+  contactIds: readonly string[],
+): Promise<void> {
+  const remove = deleteContactSearchFtsRows(contactIds);
+  const insert = insertContactSearchFtsRows(contactIds);
+  if (remove) await tx.query(remove);
+  if (insert) await tx.query(insert);
+}
+
+/** Adds the celebrationDays column to an older full-text table; every contact becomes dirty. */
+export async function upgradeContactSearchFtsCelebrationDays(tx: SqlExecutor): Promise<boolean> {
+  const columns = await tx.sql<{ name: string }>("SELECT name FROM pragma_table_info('contactSearchFts')");
+  if (columns.length === 0 || columns.some((column) => column.name === "celebrationDays")) return false;
+  await tx.sql("DROP TABLE contactSearchFts");
+  await tx.sql(CONTACT_SEARCH_FTS_CREATE_STATEMENT);
+  await tx.sql(CONTACT_FTS_DIRTY_CREATE_STATEMENT);
+  await tx.sql("INSERT OR IGNORE INTO contactFtsDirty(id) SELECT id FROM contacts");
+  return true;
+}

@@ -1,0 +1,227 @@
+import { AsyncMutex } from "./asyncMutex.ts";
+import { publishTableChanges, subscribeTableChanges } from "./tableChanges.ts";
+import type {
+  CompiledSql,
+  OpenOptions,
+  ReactiveQuery,
+  SqlEngine,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  StatementOutcome,
+} from "./types.ts";
+
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string" || typeof value === "number" || typeof value === "bigint") return value;
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof Date) return value.toISOString();
+  throw new Error("Only text, numbers, byte arrays and null can be bound to a statement.");
+}
+
+function toSqlValues(parameters: readonly unknown[] | undefined): SqlValue[] {
+  return (parameters ?? []).map(toSqlValue);
+}
+
+/** A lock-holding view of a connection: statements run directly, writes are tracked per transaction. */
+export interface SqlSession {
+  execute(text: string, parameters?: readonly unknown[]): Promise<StatementOutcome>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  release(): void;
+}
+
+export class ClosedConnectionError extends Error {
+  constructor(fileName: string) {
+    super(`The database connection to ${fileName} is closed.`);
+    this.name = "ClosedConnectionError";
+  }
+}
+
+/**
+ * One connection to one file: serialised statements, transactions, change announcements after
+ * each commit, and reactive queries that re-run when a table they read was written.
+ */
+export class SqlClient implements SqlExecutor {
+  readonly fileName: string;
+  readonly readOnly: boolean;
+  readonly reactive: boolean;
+  #engine: SqlEngine;
+  #mutex = new AsyncMutex();
+  #closed = false;
+  #closing: Promise<void> | undefined;
+
+  constructor(engine: SqlEngine, options: OpenOptions) {
+    this.#engine = engine;
+    this.fileName = options.fileName;
+    this.readOnly = options.readOnly ?? false;
+    this.reactive = options.reactive ?? false;
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  async session(): Promise<SqlSession> {
+    if (this.#closed) throw new ClosedConnectionError(this.fileName);
+    const release = await this.#mutex.lock();
+    if (this.#closed) {
+      release();
+      throw new ClosedConnectionError(this.fileName);
+    }
+    let depth = 0;
+    const pending = new Set<string>();
+    const run = async (text: string, parameters?: readonly unknown[]): Promise<StatementOutcome> => {
+      if (this.#closed) throw new ClosedConnectionError(this.fileName);
+      const outcome = await this.#engine.execute(text, toSqlValues(parameters));
+      if (outcome.writtenTables.length > 0) {
+        if (depth > 0) for (const table of outcome.writtenTables) pending.add(table);
+        else publishTableChanges(this.fileName, outcome.writtenTables);
+      }
+      return outcome;
+    };
+    return {
+      execute: run,
+      begin: async () => {
+        await run("BEGIN");
+        depth = 1;
+      },
+      commit: async () => {
+        await run("COMMIT");
+        depth = 0;
+        const tables = [...pending];
+        pending.clear();
+        publishTableChanges(this.fileName, tables);
+      },
+      rollback: async () => {
+        depth = 0;
+        pending.clear();
+        await run("ROLLBACK");
+      },
+      release,
+    };
+  }
+
+  async execute(text: string, parameters?: readonly unknown[]): Promise<StatementOutcome> {
+    const session = await this.session();
+    try {
+      return await session.execute(text, parameters);
+    } finally {
+      session.release();
+    }
+  }
+
+  async sql<R extends SqlRow = SqlRow>(text: string, parameters?: readonly unknown[]): Promise<R[]> {
+    return (await this.execute(text, parameters)).rows as R[];
+  }
+
+  query<R extends SqlRow = SqlRow>(compiled: CompiledSql): Promise<R[]> {
+    return this.sql<R>(compiled.sql, compiled.parameters);
+  }
+
+  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const session = await this.session();
+    try {
+      await session.begin();
+      const handle: SqlExecutor = {
+        execute: (text, parameters) => session.execute(text, parameters),
+        sql: async <R extends SqlRow = SqlRow>(text: string, parameters?: readonly unknown[]) =>
+          (await session.execute(text, parameters)).rows as R[],
+        query: async <R extends SqlRow = SqlRow>(compiled: CompiledSql) =>
+          (await session.execute(compiled.sql, compiled.parameters)).rows as R[],
+        transaction: (nested) => nested(handle),
+      };
+      let result: T;
+      try {
+        result = await work(handle);
+      } catch (error) {
+        try {
+          await session.rollback();
+        } catch (rollbackError) {
+          console.warn("[sqlite] Rollback failed", { fileName: this.fileName, error: rollbackError });
+        }
+        throw error;
+      }
+      await session.commit();
+      return result;
+    } finally {
+      session.release();
+    }
+  }
+
+  reactiveQuery<R extends SqlRow = SqlRow>(compiled: CompiledSql): ReactiveQuery<R> {
+    if (!this.reactive) throw new Error("This database connection was opened without reactive queries.");
+    if (this.#closed) throw new ClosedConnectionError(this.fileName);
+    return {
+      subscribe: (onRows, onError) =>
+        this.#subscribeLive(compiled, onRows as (rows: SqlRow[]) => void, onError),
+    };
+  }
+
+  #subscribeLive(
+    compiled: CompiledSql,
+    onRows: (rows: SqlRow[]) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    let active = true;
+    let readTables: Set<string> | undefined;
+    let running = false;
+    let again = false;
+    let scheduled: ReturnType<typeof setTimeout> | undefined;
+    const run = async () => {
+      if (!active) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      try {
+        const outcome = await this.execute(compiled.sql, compiled.parameters);
+        readTables = new Set(outcome.readTables);
+        if (active) onRows(outcome.rows);
+      } catch (error) {
+        if (active) onError(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        running = false;
+        if (again && active) {
+          again = false;
+          void run();
+        }
+      }
+    };
+    const unsubscribe = subscribeTableChanges(this.fileName, (tables) => {
+      if (!active) return;
+      if (readTables && !tables.some((table) => readTables?.has(table))) return;
+      // A burst of notices within one task re-runs the query once.
+      if (scheduled !== undefined) return;
+      scheduled = setTimeout(() => {
+        scheduled = undefined;
+        void run();
+      }, 0);
+    });
+    void run();
+    return () => {
+      active = false;
+      if (scheduled !== undefined) clearTimeout(scheduled);
+      unsubscribe();
+    };
+  }
+
+  destroy(): Promise<void> {
+    if (!this.#closing) {
+      this.#closing = (async () => {
+        // Let statements already queued finish before the engine goes away.
+        const release = await this.#mutex.lock();
+        this.#closed = true;
+        try {
+          await this.#engine.close();
+        } finally {
+          release();
+        }
+      })();
+    }
+    return this.#closing;
+  }
+}

@@ -1,0 +1,148 @@
+/// <reference lib="webworker" />
+// The page's SQLite engine: one dedicated worker per connection, files in the private file
+// storage through the "opfs" VFS (needs cross-origin isolation), else the "opfs-sahpool" VFS,
+// which keeps files private to one tab.
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import {
+  newStatementTables,
+  noteAuthorizerAction,
+  type StatementTables,
+  tableList,
+} from "./authorizerTables.ts";
+import type { SqlRow, SqlValue, StatementOutcome } from "./types.ts";
+import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3["oo1"]["DB"]>;
+type Statement = ReturnType<Database["prepare"]>;
+
+interface PreparedEntry {
+  statement: Statement;
+  tables: StatementTables;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let sqlite3Promise: Promise<Sqlite3> | undefined;
+let db: Database | undefined;
+let collecting: StatementTables | undefined;
+const cache = new Map<string, PreparedEntry>();
+const CACHE_LIMIT = 200;
+
+function sqlite(): Promise<Sqlite3> {
+  sqlite3Promise ??= sqlite3InitModule();
+  return sqlite3Promise;
+}
+
+async function openDatabase(fileName: string, readOnly: boolean): Promise<{ db: Database; vfs: string }> {
+  const sqlite3 = await sqlite();
+  const mode = readOnly ? "r" : "c";
+  if (sqlite3.oo1.OpfsDb) return { db: new sqlite3.oo1.OpfsDb(fileName, mode), vfs: "opfs" };
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "hv-sahpool" });
+  return { db: new pool.OpfsSAHPoolDb(`/${fileName}`), vfs: "opfs-sahpool" };
+}
+
+function finalizeAll(): void {
+  for (const entry of cache.values()) {
+    try {
+      entry.statement.finalize();
+    } catch {}
+  }
+  cache.clear();
+}
+
+function prepare(database: Database, sql: string): { entry: PreparedEntry; cached: boolean } {
+  const hit = cache.get(sql);
+  if (hit) return { entry: hit, cached: true };
+  const tables = newStatementTables();
+  collecting = tables;
+  let statement: Statement;
+  try {
+    statement = database.prepare(sql);
+  } finally {
+    collecting = undefined;
+  }
+  const entry = { statement, tables };
+  const cacheable =
+    !/^\s*(create|drop|alter|pragma|begin|commit|rollback|savepoint|release|vacuum|analyze)\b/i.test(sql);
+  if (!cacheable) return { entry, cached: false };
+  if (cache.size >= CACHE_LIMIT) finalizeAll();
+  cache.set(sql, entry);
+  return { entry, cached: true };
+}
+
+async function execute(sql: string, parameters: SqlValue[]): Promise<StatementOutcome> {
+  if (!db) throw new Error("The database is not open.");
+  const sqlite3 = await sqlite();
+  const { entry, cached } = prepare(db, sql);
+  const { statement } = entry;
+  const rows: SqlRow[] = [];
+  try {
+    statement.clearBindings();
+    if (parameters.length > 0) statement.bind(parameters as never);
+    const returnsRows = statement.columnCount > 0;
+    while (statement.step()) {
+      if (returnsRows) rows.push(statement.get({}) as SqlRow);
+    }
+  } finally {
+    if (cached) statement.reset();
+    else statement.finalize();
+  }
+  return {
+    rows,
+    changes: db.changes(),
+    lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never) as number | bigint,
+    readTables: tableList(entry.tables.read),
+    writtenTables: tableList(entry.tables.written),
+  };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  switch (request.type) {
+    case "open": {
+      const sqlite3 = await sqlite();
+      const opened = await openDatabase(request.options.fileName, request.options.readOnly ?? false);
+      db = opened.db;
+      sqlite3.capi.sqlite3_set_authorizer(
+        db.pointer as never,
+        (_app, code, arg1, arg2) => {
+          if (collecting) noteAuthorizerAction(collecting, code, arg1 || null, arg2 || null);
+          return 0;
+        },
+        0 as never,
+      );
+      for (const statement of request.options.setupStatements ?? []) await execute(statement, []);
+      return { id: request.id, ok: true, vfs: opened.vfs };
+    }
+    case "execute":
+      return { id: request.id, ok: true, outcome: await execute(request.sql, request.parameters) };
+    case "close":
+      finalizeAll();
+      db?.close();
+      db = undefined;
+      return { id: request.id, ok: true };
+  }
+}
+
+// Requests are answered strictly one after another.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      const failure = error as { name?: string; message?: string; resultCode?: number };
+      response = {
+        id: request.id,
+        ok: false,
+        error: {
+          name: failure.name ?? "Error",
+          message: failure.message ?? String(error),
+          ...(failure.resultCode !== undefined ? { code: String(failure.resultCode) } : {}),
+        },
+      };
+    }
+    scope.postMessage(response);
+  });
+};

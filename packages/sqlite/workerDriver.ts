@@ -1,0 +1,128 @@
+import { SqlClient } from "./sqlClient.ts";
+import type { OpenOptions, SqlEngine, SqlEngineFactory, SqlValue } from "./types.ts";
+import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+
+export const SQLITE_WORKER_REQUEST_TIMEOUT_MS = 60_000;
+
+export class SqliteWorkerError extends Error {
+  readonly code: string | undefined;
+  constructor(message: string, name: string, code?: string) {
+    super(message);
+    this.name = name === "Error" ? "SqliteWorkerError" : name;
+    this.code = code;
+  }
+}
+
+type WorkerRequestBody =
+  | { type: "open"; options: OpenOptions }
+  | { type: "execute"; sql: string; parameters: SqlValue[] }
+  | { type: "close" };
+
+function spawnWorker(): Worker {
+  return new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module", name: "hv-sqlite" });
+}
+
+/** The page engine: a dedicated worker per connection; every request has a deadline. */
+export async function openWorkerEngine(
+  options: OpenOptions,
+  timeoutMs = SQLITE_WORKER_REQUEST_TIMEOUT_MS,
+): Promise<SqlEngine & { vfs: string }> {
+  const worker = spawnWorker();
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    { resolve: (response: WorkerResponse) => void; reject: (error: Error) => void }
+  >();
+  const failAll = (error: Error) => {
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    const entry = waiting.get(event.data.id);
+    if (!entry) return;
+    waiting.delete(event.data.id);
+    entry.resolve(event.data);
+  };
+  worker.onerror = (event) => {
+    failAll(new SqliteWorkerError(`The database worker failed: ${event.message}`, "SqliteWorkerError"));
+  };
+  const request = (body: WorkerRequestBody): Promise<WorkerResponse> => {
+    const id = nextId++;
+    return new Promise<WorkerResponse>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new SqliteWorkerError("The database worker did not answer in time.", "SqliteWorkerTimeout"));
+      }, timeoutMs);
+      waiting.set(id, {
+        resolve: (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      worker.postMessage({ id, ...body } as WorkerRequest);
+    }).then((response) => {
+      if (!response.ok)
+        throw new SqliteWorkerError(response.error.message, response.error.name, response.error.code);
+      return response;
+    });
+  };
+  let opened: WorkerResponse;
+  try {
+    opened = await request({
+      type: "open",
+      options: { ...options, setupStatements: [...(options.setupStatements ?? [])] },
+    });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  let closed = false;
+  return {
+    vfs: (opened.ok && opened.vfs) || "unknown",
+    execute: async (sql, parameters) => {
+      if (closed)
+        throw new SqliteWorkerError(`The database connection to ${options.fileName} is closed.`, "Error");
+      const response = await request({ type: "execute", sql, parameters: [...parameters] });
+      if (!response.ok || !response.outcome)
+        throw new SqliteWorkerError("The database worker sent no result.", "Error");
+      return response.outcome;
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      try {
+        await request({ type: "close" });
+      } finally {
+        worker.terminate();
+        failAll(new SqliteWorkerError(`The database connection to ${options.fileName} is closed.`, "Error"));
+      }
+    },
+  };
+}
+
+async function opfsFileExists(fileName: string): Promise<boolean> {
+  const storage = globalThis.navigator?.storage;
+  if (!storage?.getDirectory) return true;
+  try {
+    const root = await storage.getDirectory();
+    await root.getFileHandle(fileName);
+    return true;
+  } catch (error) {
+    return (error as { name?: string }).name !== "NotFoundError";
+  }
+}
+
+export function createWorkerEngineFactory(timeoutMs?: number): SqlEngineFactory {
+  return {
+    openEngine: (options) => openWorkerEngine(options, timeoutMs),
+    fileExists: opfsFileExists,
+  };
+}
+
+export async function openWorkerClient(options: OpenOptions): Promise<SqlClient> {
+  return new SqlClient(await openWorkerEngine(options), options);
+}
