@@ -1,0 +1,32 @@
+// The portal workspace services that the frame starts; the portal subsystem replaces the inert one.
+
+export type LocalServerOptions = {
+  readonly version: string;
+  readonly daemonFilePath: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly searchContacts: (query: string, limit?: number) => Promise<unknown[]>;
+  readonly universalSearch: (query: string, entities: string[] | null, limit?: number) => Promise<unknown>;
+  readonly apiBaseUrl: string | null;
+};
+
+export type SymlinkOutcome = "created" | "unchanged" | "updated" | "skipped-non-symlink";
+
+export interface PortalServices {
+  /** Starts the loopback HTTP server, writes its daemon file and answers its port. */
+  startLocalServer(options: LocalServerOptions): Promise<number>;
+  stopLocalServer(): Promise<void>;
+  /** Links `target` to `source`, never replacing something that is not a link. */
+  ensureSymlink(source: string, target: string): Promise<SymlinkOutcome>;
+}
+
+export class LocalServerUnavailableError extends Error {}
+
+export function createInertPortalServices(): PortalServices {
+  return {
+    startLocalServer: async () => {
+      throw new LocalServerUnavailableError("The local server is not part of this build yet.");
+    },
+    stopLocalServer: async () => {},
+    ensureSymlink: async () => "unchanged",
+  };
+}
