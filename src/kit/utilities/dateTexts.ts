@@ -1,0 +1,76 @@
+import { TZDate } from "@date-fns/tz";
+import { format, isSameDay } from "date-fns";
+import { pluralize } from "./pluralize.ts";
+
+/** The kit's clock. */
+export function nowMs(): number {
+  return Date.now();
+}
+
+const SECOND = 1;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const UNITS: { below: number; size: number; one: string; other: string; short: string }[] = [
+  { below: MINUTE, size: SECOND, one: "second", other: "seconds", short: "s" },
+  { below: HOUR, size: MINUTE, one: "minute", other: "minutes", short: "min" },
+  { below: DAY, size: HOUR, one: "hour", other: "hours", short: "h" },
+  { below: 7 * DAY, size: DAY, one: "day", other: "days", short: "d" },
+  { below: 30 * DAY, size: 7 * DAY, one: "week", other: "weeks", short: "wk" },
+  { below: 365 * DAY, size: 30 * DAY, one: "month", other: "months", short: "mo" },
+  { below: Number.POSITIVE_INFINITY, size: 365 * DAY, one: "year", other: "years", short: "yr" },
+];
+
+export function formatRelativeTime(
+  timestamp: number | null | undefined,
+  short = false,
+  now = nowMs(),
+): string {
+  if (!timestamp || typeof timestamp !== "number" || !Number.isFinite(timestamp)) return "";
+  const elapsed = Math.floor((now - timestamp) / 1000);
+  if (!Number.isFinite(elapsed)) return "";
+  if (elapsed <= 0) return "just now";
+  const unit = UNITS.find((each) => elapsed < each.below) ?? UNITS[UNITS.length - 1];
+  if (!unit) return "";
+  const count = Math.floor(elapsed / unit.size);
+  return short ? `${count}${unit.short} ago` : `${pluralize(count, unit.one, unit.other, true)} ago`;
+}
+
+export type ShortDateTimeOptions = {
+  /** The user's IANA time zone; the browser's when absent. */
+  timeZone?: string | undefined;
+  now?: number;
+};
+
+function inZone(time: number, timeZone: string | undefined): Date {
+  return timeZone ? new TZDate(time, timeZone) : new Date(time);
+}
+
+function toMillis(time: Date | number | string | null | undefined): number {
+  if (time instanceof Date) return time.getTime();
+  if (typeof time === "number") return time;
+  if (typeof time === "string") return Date.parse(time);
+  return Number.NaN;
+}
+
+/** "3:04 PM" today, else "Mar 5, 3:04 PM" (with the year when asked). An invalid time gives "". */
+export function formatShortDateTime(
+  time: Date | number | string | null | undefined,
+  withYear = false,
+  options: ShortDateTimeOptions = {},
+): string {
+  const millis = toMillis(time);
+  if (!Number.isFinite(millis)) return "";
+  try {
+    const date = inZone(millis, options.timeZone);
+    const today = inZone(options.now ?? nowMs(), options.timeZone);
+    const clock = format(date, "h:mm a");
+    if (isSameDay(date, today)) return clock;
+    return `${format(date, withYear ? "MMM d, yyyy" : "MMM d")}, ${clock}`;
+  } catch (error) {
+    // An unknown zone name must not take the page down.
+    console.warn("[formatShortDateTime] could not format time", { error: String(error) });
+    return "";
+  }
+}
