@@ -1,0 +1,3 @@
+export * from "./memoryFacilities.ts";
+export * from "./memoryShell.ts";
+export * from "./memoryWindow.ts";
