@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildContentSecurityPolicy,
+  buildEnforcingFrameSrcPolicy,
+  isHtmlResponse,
+  mainWindowReportOnlyHeaders,
+} from "./contentSecurityPolicy.ts";
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split("; ")
+    .find((part) => part.startsWith(`${name} `))
+    ?.slice(name.length + 1);
+
+const env = {
+  apiBaseUrl: "https://api.example/v1",
+  cdnBaseUrl: "https://cdn.example/assets",
+  backendUrl: "https://rx.example",
+  authDomain: "auth.example",
+};
+
+describe("content security policy", () => {
+  it("lists media sources in order, with an added source once", () => {
+    const policy = buildContentSecurityPolicy({
+      env,
+      scriptHashSources: [],
+      devServerOrigin: "http://localhost:5173/",
+      additionalSources: { "media-src": ["hv-recording:", "blob:"], "no-such-src": ["x"] },
+    });
+    expect(directive(policy, "media-src")).toBe(
+      "'self' blob: https://cdn.example http://localhost:5173 hv-recording:",
+    );
+    expect(policy).not.toContain("no-such-src");
+    expect(policy.endsWith("frame-ancestors 'none'")).toBe(true);
+  });
+
+  it("drops a missing origin without a gap and derives WebSocket origins", () => {
+    const connect =
+      directive(buildContentSecurityPolicy({ env, scriptHashSources: [] }), "connect-src") ?? "";
+    expect(connect).not.toMatch(/ {2}/);
+    expect(
+      connect.startsWith(
+        "'self' https://api.example wss://api.example https://cdn.example https://rx.example wss://rx.example",
+      ),
+    ).toBe(true);
+  });
+
+  it("appends report-uri and report-to when a report URI is set", () => {
+    const policy = buildContentSecurityPolicy({
+      env,
+      scriptHashSources: [],
+      reportUri: "https://r.example/csp",
+    });
+    expect(policy.endsWith("report-uri https://r.example/csp; report-to csp-endpoint")).toBe(true);
+  });
+
+  it("builds the enforcing frame policy with the auth domain as an origin", () => {
+    expect(buildEnforcingFrameSrcPolicy(env)).toBe(
+      "frame-src 'self' https://accounts.google.com/gsi/ https://auth.example",
+    );
+  });
+
+  it.each([
+    [{ "Content-Type": "text/html; charset=utf-8" }, true],
+    [{ "content-type": ["text/html"] }, true],
+    [{ "content-type": "application/xhtml+xml" }, false],
+    [{ "content-type": "text/htmlx" }, false],
+    [{}, false],
+  ])("%o is HTML: %s", (headers, html) => {
+    expect(isHtmlResponse(headers)).toBe(html);
+  });
+
+  it("replaces the development server's policy headers on the main page's document only", () => {
+    const headers = {
+      "content-type": "text/html",
+      "content-security-policy": "a",
+      "CONTENT-SECURITY-POLICY-REPORT-ONLY": "b",
+      etag: "1",
+    };
+    expect(
+      mainWindowReportOnlyHeaders({ pageId: "p", isTopLevelDocument: true, headers }, "p", "R", "E"),
+    ).toEqual({
+      "content-type": "text/html",
+      etag: "1",
+      "Content-Security-Policy-Report-Only": "R",
+      "Content-Security-Policy": "E",
+    });
+    expect(
+      mainWindowReportOnlyHeaders({ pageId: "p", isTopLevelDocument: false, headers }, "p", "R"),
+    ).toBeNull();
+    expect(
+      mainWindowReportOnlyHeaders({ pageId: "q", isTopLevelDocument: true, headers }, "p", "R"),
+    ).toBeNull();
+  });
+});

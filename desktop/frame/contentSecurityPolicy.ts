@@ -1,0 +1,166 @@
+import { createHash } from "node:crypto";
+
+export const CONTENT_SECURITY_POLICY_HEADER = "Content-Security-Policy";
+export const CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER = "Content-Security-Policy-Report-Only";
+export const REPORTING_ENDPOINT_NAME = "csp-endpoint";
+
+export const GOOGLE_IDENTITY_SERVICES = "https://accounts.google.com/gsi/";
+// Hosted identity, push and OpenID endpoints (build constants; the local stand-ins' names here).
+export const IDENTITY_TOKEN_ORIGINS = [
+  "https://identity.halverine.example",
+  "https://securetoken.halverine.example",
+];
+export const PUSH_REGISTRATION_ORIGINS = [
+  "https://push.halverine.example",
+  "https://installations.halverine.example",
+];
+export const OPENID_ORIGIN = "https://openid.halverine.example";
+
+/** The inline script that preview deployments use to steer navigation; its hash is allowed. */
+export const PREVIEW_NAV_SHIM_SOURCE = "window.__hvPreviewNav=true;";
+export const PREVIEW_NAV_SHIM_SHA256 = createHash("sha256").update(PREVIEW_NAV_SHIM_SOURCE).digest("base64");
+
+export type PolicyEnv = {
+  apiBaseUrl?: string | null;
+  publicApiBaseUrl?: string | null;
+  cdnBaseUrl?: string | null;
+  captureOrigin?: string | null;
+  backendUrl?: string | null;
+  authDomain?: string | null;
+  crashReportDsn?: string | null;
+  portalUsercontentOrigin?: string | null;
+};
+
+export type PolicyInput = {
+  env: PolicyEnv;
+  scriptHashSources: readonly string[];
+  devServerOrigin?: string | null;
+  additionalSources?: Readonly<Record<string, readonly string[]>>;
+  reportUri?: string | null;
+};
+
+function originOf(value: string | null | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const wsOriginOf = (value: string | null | undefined) => originOf(value)?.replace(/^http/, "ws") ?? null;
+const hostOrigin = (host: string | null | undefined) =>
+  host ? originOf(host.includes("://") ? host : `https://${host}`) : null;
+
+function sourceList(values: readonly (string | null | undefined)[]): string {
+  return [...new Set(values.filter((v): v is string => !!v))].join(" ");
+}
+
+export function buildContentSecurityPolicy(input: PolicyInput): string {
+  const { env } = input;
+  const dev = originOf(input.devServerOrigin);
+  const devWs = wsOriginOf(input.devServerOrigin);
+  const cdn = originOf(env.cdnBaseUrl);
+  const portal = originOf(env.portalUsercontentOrigin);
+  const directives: [string, (string | null | undefined)[]][] = [
+    ["default-src", ["'self'", dev]],
+    [
+      "script-src",
+      [
+        "'self'",
+        dev,
+        ...input.scriptHashSources,
+        `'sha256-${PREVIEW_NAV_SHIM_SHA256}'`,
+        "'unsafe-eval'",
+        "'wasm-unsafe-eval'",
+        `${GOOGLE_IDENTITY_SERVICES}client`,
+      ],
+    ],
+    ["style-src", ["'self'", dev, "'unsafe-inline'", `${GOOGLE_IDENTITY_SERVICES}style`]],
+    ["img-src", ["'self'", "data:", "blob:", "https:", dev]],
+    ["font-src", ["'self'", "data:", "https:", dev]],
+    ["media-src", ["'self'", "blob:", cdn, dev]],
+    ["worker-src", ["'self'", "blob:", dev]],
+    ["frame-src", [GOOGLE_IDENTITY_SERVICES, hostOrigin(env.authDomain), portal]],
+    [
+      "connect-src",
+      [
+        "'self'",
+        dev,
+        devWs,
+        originOf(env.apiBaseUrl),
+        wsOriginOf(env.apiBaseUrl),
+        originOf(env.publicApiBaseUrl),
+        cdn,
+        originOf(env.captureOrigin),
+        originOf(env.backendUrl),
+        wsOriginOf(env.backendUrl),
+        ...IDENTITY_TOKEN_ORIGINS,
+        ...PUSH_REGISTRATION_ORIGINS,
+        GOOGLE_IDENTITY_SERVICES,
+        OPENID_ORIGIN,
+        originOf(env.crashReportDsn),
+      ],
+    ],
+    ["manifest-src", ["'self'", dev]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'none'"]],
+    ["form-action", ["'none'"]],
+    ["frame-ancestors", ["'none'"]],
+  ];
+  const texts = new Map(directives.map(([name, values]) => [name, sourceList(values)]));
+  for (const [name, extra] of Object.entries(input.additionalSources ?? {})) {
+    const current = texts.get(name);
+    if (current === undefined || extra.length === 0) continue;
+    texts.set(name, sourceList([...current.split(" "), ...extra]));
+  }
+  const parts = [...texts].map(([name, sources]) => `${name} ${sources}`);
+  if (input.reportUri) parts.push(`report-uri ${input.reportUri}`, `report-to ${REPORTING_ENDPOINT_NAME}`);
+  return parts.join("; ");
+}
+
+export function buildEnforcingFrameSrcPolicy(
+  env: PolicyEnv,
+  options: { devServerOrigin?: string | null; extraFrameSources?: readonly string[] } = {},
+): string {
+  return `frame-src ${sourceList([
+    "'self'",
+    originOf(options.devServerOrigin),
+    GOOGLE_IDENTITY_SERVICES,
+    hostOrigin(env.authDomain),
+    originOf(env.portalUsercontentOrigin),
+    ...(options.extraFrameSources ?? []),
+  ])}`;
+}
+
+export type ResponseHeaders = Readonly<Record<string, string | readonly string[]>>;
+
+export function isHtmlResponse(headers: ResponseHeaders): boolean {
+  const key = Object.keys(headers).find((name) => name.toLowerCase() === "content-type");
+  if (!key) return false;
+  const raw = headers[key];
+  const value = typeof raw === "string" ? raw : raw?.[0];
+  return !!value && /^text\/html(?![A-Za-z0-9_])/i.test(value.trim());
+}
+
+/** The development policies replace, never merge with, the development server's own headers. */
+export function mainWindowReportOnlyHeaders(
+  details: { pageId: string | null; isTopLevelDocument: boolean; headers: ResponseHeaders },
+  mainPageId: string | null,
+  policy: string,
+  enforcingPolicy?: string | null,
+): Record<string, string | readonly string[]> | null {
+  if (!mainPageId || details.pageId !== mainPageId) return null;
+  if (!details.isTopLevelDocument || !isHtmlResponse(details.headers)) return null;
+  const next: Record<string, string | readonly string[]> = {};
+  for (const [name, value] of Object.entries(details.headers)) {
+    const lower = name.toLowerCase();
+    if (lower === CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER.toLowerCase()) continue;
+    if (enforcingPolicy && lower === CONTENT_SECURITY_POLICY_HEADER.toLowerCase()) continue;
+    next[name] = value;
+  }
+  next[CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER] = policy;
+  if (enforcingPolicy) next[CONTENT_SECURITY_POLICY_HEADER] = enforcingPolicy;
+  return next;
+}
