@@ -1,0 +1,156 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PageServer, startPageServer } from "./pageServer.ts";
+import { SchemeRegistry } from "./schemeRegistry.ts";
+
+const HOST = "app.halverine.localhost";
+const SECRET = "ab".repeat(32);
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { host: HOST, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+let root: string;
+let server: PageServer;
+const seenByHandler: { url: string; range: string | null }[] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "hv-pages-"));
+  const pages = join(root, "pages");
+  await mkdir(join(pages, "live-transcript"), { recursive: true });
+  await mkdir(join(pages, "assets"));
+  await writeFile(join(pages, "index.html"), "<p>main</p>");
+  await writeFile(join(pages, "live-transcript", "index.html"), "<p>transcript</p>");
+  await writeFile(join(pages, "assets", "app.js"), "console.log(1)");
+  await writeFile(join(pages, "assets", "sqlite.wasm"), "wasm");
+  await writeFile(join(pages, ".env"), "SECRET=1");
+  await writeFile(join(root, "outside.txt"), "outside");
+  await symlink(join(root, "outside.txt"), join(pages, "assets", "escape.txt"));
+  await symlink(join(pages, "assets", "app.js"), join(pages, "assets", "alias.js"));
+
+  const schemes = new SchemeRegistry(`http://${HOST}`, SECRET);
+  schemes.register("hv-recording", async (req) => {
+    seenByHandler.push({ url: req.url, range: req.headers.get("range") });
+    if (req.url.endsWith("/boom")) throw new Error("exploded");
+    return new Response("0123", { status: 206, headers: { "Content-Range": "bytes 0-3/10" } });
+  });
+  server = await startPageServer({
+    pagesDir: pages,
+    host: HOST,
+    contentSecurityPolicy: "default-src 'self'",
+    schemes,
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("page server files", () => {
+  it.each([
+    ["/", 200, "<p>main</p>", "text/html"],
+    ["/index.html", 200, "<p>main</p>", "text/html"],
+    ["/live-transcript/", 200, "<p>transcript</p>", "text/html"],
+    ["/live-transcript", 200, "<p>transcript</p>", "text/html"],
+    ["/assets/app.js", 200, "console.log(1)", "text/javascript"],
+    ["/assets/sqlite.wasm", 200, "wasm", "application/wasm"],
+    ["/assets/alias.js", 200, "console.log(1)", "text/javascript"],
+  ])("serves %s from the pages folder", async (path, status, body, type) => {
+    const answer = await get(server.port, path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toBe(body);
+    expect(String(answer.headers["content-type"])).toContain(type);
+  });
+
+  it.each([
+    ["a missing file", "/assets/missing.js"],
+    ["a parent segment", "/../outside.txt"],
+    ["an encoded parent segment", "/%2e%2e/outside.txt"],
+    ["an encoded separator", "/assets%2f..%2f..%2foutside.txt"],
+    ["a backslash", "/assets\\..\\..\\outside.txt"],
+    ["a dot-file", "/.env"],
+    ["a symbolic link leading out", "/assets/escape.txt"],
+    ["a malformed escape", "/%E0%A4%A"],
+    ["a NUL byte", "/index.html%00.js"],
+  ])("answers 404 for %s", async (_name, path) => {
+    const answer = await get(server.port, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("outside");
+    expect(answer.body).not.toContain("SECRET");
+  });
+
+  it.each([
+    ["a port", `${HOST}:8080`],
+    ["another host", "evil.example"],
+    ["a plain loopback address", "127.0.0.1"],
+  ])("refuses a Host with %s", async (_name, host) => {
+    const answer = await get(server.port, "/", { host });
+    expect(answer.status).toBe(421);
+    expect(answer.body).not.toContain("main");
+  });
+
+  it("sends the isolation and security headers on pages and on errors", async () => {
+    for (const path of ["/", "/nothing-here"]) {
+      const { headers } = await get(server.port, path);
+      expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect(headers["cross-origin-embedder-policy"]).toBe("require-corp");
+      expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["content-security-policy"]).toBe("default-src 'self'");
+      expect(String(headers["permissions-policy"])).toContain("microphone=(self)");
+    }
+  });
+});
+
+describe("page server scheme routes", () => {
+  it("hands a request with the run's secret to the scheme handler, Range included", async () => {
+    seenByHandler.length = 0;
+    const answer = await get(server.port, `/__hv/hv-recording/${SECRET}/play/s1/mic`, { range: "bytes=0-3" });
+    expect(answer.status).toBe(206);
+    expect(answer.body).toBe("0123");
+    expect(answer.headers["content-range"]).toBe("bytes 0-3/10");
+    expect(answer.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+    expect(seenByHandler).toEqual([{ url: "hv-recording://play/s1/mic", range: "bytes=0-3" }]);
+  });
+
+  it.each([
+    ["a wrong secret", `/__hv/hv-recording/${"cd".repeat(32)}/play/s1/mic`],
+    ["a shortened secret", `/__hv/hv-recording/${SECRET.slice(0, 10)}/play/s1/mic`],
+    ["no secret", "/__hv/hv-recording/"],
+    ["an unregistered scheme", `/__hv/other/${SECRET}/play/s1/mic`],
+  ])("answers 404 without calling the handler for %s", async (_name, path) => {
+    seenByHandler.length = 0;
+    const answer = await get(server.port, path);
+    expect(answer.status).toBe(404);
+    expect(seenByHandler).toEqual([]);
+  });
+
+  it("answers 500 when the handler throws", async () => {
+    const answer = await get(server.port, `/__hv/hv-recording/${SECRET}/play/s1/boom`);
+    expect(answer.status).toBe(500);
+  });
+});

@@ -1,0 +1,214 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import mime from "mime";
+import { dispatchScheme, SCHEME_ROUTE_PREFIX, type SchemeRegistry } from "./schemeRegistry.ts";
+
+export interface PageServerOptions {
+  /** The built pages; nothing outside it is ever served. */
+  pagesDir: string;
+  /** The exact host pages are reached on, e.g. "app.halverine.localhost". */
+  host: string;
+  contentSecurityPolicy: string;
+  schemes: SchemeRegistry;
+  /** Pages of the shell itself, by exact path (for example the hidden root page). */
+  internalPages?: ReadonlyMap<string, string>;
+}
+
+export interface PageServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Features only the app's own pages may use; cross-origin frames can never be delegated them. */
+const PERMISSIONS_POLICY = [
+  "camera=(self)",
+  "microphone=(self)",
+  "display-capture=(self)",
+  "clipboard-read=(self)",
+  "clipboard-write=(self)",
+  "fullscreen=(self)",
+  "window-management=(self)",
+  "geolocation=()",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "hid=()",
+  "bluetooth=()",
+  "midi=()",
+].join(", ");
+
+function securityHeaders(csp: string): Record<string, string> {
+  return {
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "X-Content-Type-Options": "nosniff",
+    "Permissions-Policy": PERMISSIONS_POLICY,
+    "Content-Security-Policy": csp,
+    "Referrer-Policy": "same-origin",
+    "Cache-Control": "no-cache",
+  };
+}
+
+function send(res: ServerResponse, status: number, body: string, headers: Record<string, string>): void {
+  res.writeHead(status, { ...headers, "Content-Type": "text/plain; charset=utf-8" });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+/**
+ * The file a URL path names inside the pages folder, or null. Refuses encoded separators, dot
+ * segments and dot-files, and (through realpath) symbolic links that lead outside the folder.
+ */
+export async function resolvePageFile(pagesRoot: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const segments = decoded.split("/").filter((s) => s !== "");
+  if (segments.some((s) => s.startsWith("."))) return null;
+  const candidate = resolve(pagesRoot, ...segments);
+  if (!isInside(pagesRoot, candidate)) return null;
+  let real: string;
+  try {
+    real = await realpath(candidate);
+  } catch {
+    return null;
+  }
+  if (!isInside(pagesRoot, real)) return null;
+  const info = await stat(real).catch(() => null);
+  if (!info) return null;
+  if (info.isFile()) return real;
+  if (!info.isDirectory()) return null;
+  const index = join(real, "index.html");
+  const indexReal = await realpath(index).catch(() => null);
+  if (!indexReal || !isInside(pagesRoot, indexReal)) return null;
+  const indexInfo = await stat(indexReal).catch(() => null);
+  return indexInfo?.isFile() ? indexReal : null;
+}
+
+function isInside(root: string, path: string): boolean {
+  if (path === root) return true;
+  const rel = relative(root, path);
+  return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
+}
+
+function requestHeaders(req: IncomingMessage): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+  }
+  return headers;
+}
+
+/** Serves the built pages on 127.0.0.1 at an ephemeral port, for one exact Host only. */
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const pagesRoot = await realpath(resolve(options.pagesDir)).catch(() => resolve(options.pagesDir));
+  const headers = securityHeaders(options.contentSecurityPolicy);
+  const expectedHost = options.host.toLowerCase();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A foreign Host (with a port, or DNS rebinding) is not us.
+    if ((req.headers.host ?? "").toLowerCase() !== expectedHost) {
+      send(res, 421, "Misdirected request", {});
+      return;
+    }
+    const target = req.url ?? "/";
+    if (!target.startsWith("/")) {
+      send(res, 400, "Bad request", headers);
+      return;
+    }
+    const url = new URL(target, `http://${expectedHost}`);
+
+    const scheme = options.schemes.match(url.pathname + url.search);
+    if (scheme.kind === "refused") {
+      send(res, 404, "Not found", headers);
+      return;
+    }
+    if (scheme.kind === "matched") {
+      const abort = new AbortController();
+      res.on("close", () => abort.abort());
+      const response = await dispatchScheme(scheme.handler, scheme.schemeUrl, {
+        method: req.method ?? "GET",
+        headers: requestHeaders(req),
+        signal: abort.signal,
+      });
+      const out: Record<string, string> = { ...headers };
+      response.headers.forEach((value, name) => {
+        out[name] = value;
+      });
+      res.writeHead(response.status, out);
+      if (!response.body || req.method === "HEAD") {
+        res.end();
+        return;
+      }
+      await pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream), res).catch(
+        () => {},
+      );
+      return;
+    }
+
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      send(res, 405, "Method not allowed", { ...headers, Allow: "GET, HEAD" });
+      return;
+    }
+    const internal = options.internalPages?.get(url.pathname);
+    if (internal !== undefined) {
+      res.writeHead(200, { ...headers, "Content-Type": "text/html; charset=utf-8" });
+      res.end(req.method === "HEAD" ? undefined : internal);
+      return;
+    }
+    const file = await resolvePageFile(pagesRoot, url.pathname);
+    if (!file) {
+      send(res, 404, "Not found", headers);
+      return;
+    }
+    const type = mime.getType(file) ?? "application/octet-stream";
+    const info = await stat(file);
+    res.writeHead(200, {
+      ...headers,
+      "Content-Type":
+        type.startsWith("text/") || type === "application/javascript" ? `${type}; charset=utf-8` : type,
+      "Content-Length": String(info.size),
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    await pipeline(createReadStream(file), res).catch(() => {});
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      // Scheme paths carry the run's secret: never log them.
+      const path = req.url?.split("?")[0] ?? "";
+      console.warn("[PageServer] A request failed", {
+        error,
+        path: path.startsWith(SCHEME_ROUTE_PREFIX) ? SCHEME_ROUTE_PREFIX : path,
+      });
+      if (!res.headersSent) send(res, 500, "Internal error", headers);
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolveListen());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}
