@@ -1,0 +1,26 @@
+import type { Shell, WindowId } from "../platform/shell.ts";
+import { bridgeInitScript } from "./bridgePageScript.ts";
+import { type BridgeRegistry, createBridgeRegistry } from "./bridgeRegistry.ts";
+import { createEventForwarder, type EventForwarder } from "./eventForwarding.ts";
+
+export interface DesktopBridgeDeps {
+  readonly shell: Pick<Shell, "bridge" | "getWindow">;
+  getMainWindowId(): WindowId | null;
+  /** True exactly when `HV_PERF_DIAGNOSTICS` is "1". */
+  readonly performanceEnabled: boolean;
+  warn?(message: string, detail?: Record<string, unknown>): void;
+}
+
+export interface DesktopBridge {
+  readonly registry: BridgeRegistry;
+  readonly events: EventForwarder;
+}
+
+/** The registry attached to the shell's transport with the page script, and the event sender. */
+export function createDesktopBridge(deps: DesktopBridgeDeps): DesktopBridge {
+  const registry = createBridgeRegistry(deps);
+  registry.attach(deps.shell.bridge, (kind) =>
+    bridgeInitScript(kind, { performanceEnabled: deps.performanceEnabled }),
+  );
+  return { registry, events: createEventForwarder(deps) };
+}

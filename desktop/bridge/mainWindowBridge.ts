@@ -1,0 +1,87 @@
+import { join } from "node:path";
+import {
+  CHANNELS,
+  type ChannelSpec,
+  type DesktopAppInfo,
+  isThemePreference,
+  type NoticeChannel,
+  type RequestChannel,
+  type ThemePreference,
+} from "@halverine/desktop-bridge";
+import { getExternalBrowserUrl } from "../frame/navigationPolicy.ts";
+import type { OpenResult, ShellDialogs } from "../platform/shell.ts";
+import type { BridgeRegistry } from "./bridgeRegistry.ts";
+import { type ComputerNameDeps, getComputerName } from "./computerName.ts";
+import { cleanSaveFileName } from "./saveFileName.ts";
+import type { TitlebarShortcuts } from "./titlebarShortcuts.ts";
+
+export interface MainWindowBridgeDeps {
+  readonly version: string;
+  readonly platform: string;
+  readonly computerName: Omit<ComputerNameDeps, "platform">;
+  /** The build environment's API base URL, or null when the build names none. */
+  getTrustedApiBaseUrl(): string | null;
+  /** The opener of links outside the app (signed in where it applies); only external URLs reach it. */
+  openExternal(url: string): Promise<OpenResult | undefined>;
+  readonly theme: { setPreference(preference: ThemePreference): void | Promise<void> };
+  readonly dialogs: Pick<ShellDialogs, "showSaveDialog">;
+  /** The user's downloads folder. */
+  downloadsDir(): string;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readonly titlebar: TitlebarShortcuts;
+}
+
+/** Registers the handlers the frame owns; every other channel answers its neutral value for now. */
+export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWindowBridgeDeps): void {
+  // One lookup per run, shared by concurrent first requests.
+  let computerName: Promise<string> | null = null;
+
+  registry.handle("hv:getAppInfo", async (): Promise<DesktopAppInfo> => {
+    computerName ??= getComputerName({ ...deps.computerName, platform: deps.platform });
+    return { version: deps.version, platform: deps.platform, deviceLabel: await computerName };
+  });
+
+  registry.handle("hv:apiBaseUrl:getTrusted", () => deps.getTrustedApiBaseUrl());
+
+  registry.handle("hv:openExternal", async (_sender, url) => {
+    const external = getExternalBrowserUrl(url);
+    if (!external) throw new Error(`Unsupported external URL: ${url}`);
+    const result = await deps.openExternal(external);
+    if (result && !result.ok) throw new Error(result.reason);
+  });
+
+  registry.handle("hv:theme:setPreference", async (_sender, preference) => {
+    if (!isThemePreference(preference)) return;
+    await deps.theme.setPreference(preference);
+  });
+
+  registry.handle("hv:files:saveBytesAs", async (_sender, payload) => {
+    const name = cleanSaveFileName(payload.defaultFileName);
+    const answer = await deps.dialogs.showSaveDialog({
+      title: "Save",
+      defaultPath: join(deps.downloadsDir(), name),
+    });
+    if (answer.canceled || !answer.filePath) return null;
+    await deps.writeFile(answer.filePath, payload.buffer);
+    return answer.filePath;
+  });
+
+  registry.on("hv:titlebar:setShortcutsEnabled", (_sender, value) => deps.titlebar.setEnabled(value));
+
+  registerPlaceholderHandlers(registry);
+}
+
+/**
+ * Every channel without a service yet answers its neutral value (and every notice is accepted and
+ * ignored), so pages see a quiet desktop rather than missing handlers. A real handler replaces it.
+ */
+export function registerPlaceholderHandlers(registry: BridgeRegistry): void {
+  for (const [channel, spec] of Object.entries(CHANNELS) as [string, ChannelSpec][]) {
+    if (spec.kind === "request") {
+      const neutral = spec.neutral;
+      registry.handle(channel as RequestChannel, () => neutral, { placeholder: true });
+    } else if (spec.kind === "notice") {
+      registry.on(channel as NoticeChannel, () => {}, { placeholder: true });
+    }
+  }
+}

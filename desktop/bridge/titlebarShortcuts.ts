@@ -1,0 +1,73 @@
+import { TITLEBAR_SHORTCUT_CHANNEL, type TitlebarShortcutAction } from "@halverine/desktop-bridge";
+
+/** A key press as the shell reports it before the page sees it. */
+export interface KeyInput {
+  readonly type: "keyDown" | "keyUp" | "char" | string;
+  readonly key: string;
+  readonly shift: boolean;
+  readonly alt: boolean;
+  readonly control: boolean;
+  readonly meta: boolean;
+  readonly isAutoRepeat: boolean;
+}
+
+const ACTIONS: Readonly<Record<string, TitlebarShortcutAction>> = { r: "toggleRecording", l: "showLiveAi" };
+
+/** Shift plus the platform's command key (Command on macOS, Control elsewhere), no Alt, and R or L. */
+export function matchTitlebarShortcut(input: KeyInput, platform: string): TitlebarShortcutAction | null {
+  if (input.type !== "keyDown" || !input.shift || input.alt) return null;
+  const modifiers = platform === "darwin" ? input.meta && !input.control : input.control && !input.meta;
+  if (!modifiers) return null;
+  return ACTIONS[input.key.toLowerCase()] ?? null;
+}
+
+export interface TitlebarShortcutsDeps {
+  readonly platform: string;
+  /** Sends to the main window's page; false while there is none. */
+  sendToMainWindow(channel: typeof TITLEBAR_SHORTCUT_CHANNEL, action: TitlebarShortcutAction): boolean;
+  hasLiveMainWindow(): boolean;
+  isRecording(): boolean;
+  focusOrShowMainWindow(): Promise<void>;
+  warn?(message: string, detail?: Record<string, unknown>): void;
+}
+
+export interface TitlebarShortcuts {
+  /** The main page's notice: on exactly for `true`, off for anything else. */
+  setEnabled(value: unknown): void;
+  /** Off again: at start, on every new main window, navigation and lost page process. */
+  reset(): void;
+  isEnabled(): boolean;
+  /** Decides synchronously whether the key is consumed; the page never sees a consumed key. */
+  handleInput(input: KeyInput, source: "main" | "inspector"): boolean;
+}
+
+export function createTitlebarShortcuts(deps: TitlebarShortcutsDeps): TitlebarShortcuts {
+  let enabled = false;
+  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
+
+  return {
+    setEnabled(value) {
+      enabled = value === true;
+    },
+    reset() {
+      enabled = false;
+    },
+    isEnabled: () => enabled,
+    handleInput(input, source) {
+      if (!enabled) return false;
+      const action = matchTitlebarShortcut(input, deps.platform);
+      if (!action) return false;
+      if (input.isAutoRepeat || !deps.hasLiveMainWindow()) return true;
+      if (source === "inspector" && action === "toggleRecording" && deps.isRecording()) {
+        deps.focusOrShowMainWindow().then(
+          () => deps.sendToMainWindow(TITLEBAR_SHORTCUT_CHANNEL, action),
+          (error: unknown) =>
+            warn("[Titlebar] Could not bring the main window forward", { error: String(error) }),
+        );
+        return true;
+      }
+      deps.sendToMainWindow(TITLEBAR_SHORTCUT_CHANNEL, action);
+      return true;
+    },
+  };
+}

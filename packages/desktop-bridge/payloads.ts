@@ -1,0 +1,52 @@
+import { z } from "zod";
+
+/** Answer of `getAppInfo`. */
+export interface DesktopAppInfo {
+  readonly version: string;
+  /** `"darwin"`, `"win32"` or `"linux"`. */
+  readonly platform: string;
+  /** The computer's name, used as this desktop's label in the user's device list. */
+  readonly deviceLabel: string;
+}
+
+export const desktopAppInfoSchema = z.object({
+  version: z.string(),
+  platform: z.string(),
+  deviceLabel: z.string(),
+});
+
+export const THEME_PREFERENCES = ["light", "dark", "system"] as const;
+export type ThemePreference = (typeof THEME_PREFERENCES)[number];
+
+export function isThemePreference(value: unknown): value is ThemePreference {
+  return typeof value === "string" && (THEME_PREFERENCES as readonly string[]).includes(value);
+}
+
+export const saveBytesPayloadSchema = z.object({
+  defaultFileName: z.string(),
+  buffer: z.instanceof(Uint8Array),
+});
+export type SaveBytesPayload = z.infer<typeof saveBytesPayloadSchema>;
+
+export const TITLEBAR_SHORTCUT_ACTIONS = ["toggleRecording", "showLiveAi"] as const;
+export type TitlebarShortcutAction = (typeof TITLEBAR_SHORTCUT_ACTIONS)[number];
+
+export const TRACK_TYPES = ["sys", "mic"] as const;
+export type TrackType = (typeof TRACK_TYPES)[number];
+
+/** The desktop shell's own token in every window's user agent, by which pages tell the desktop apart. */
+export const DESKTOP_USER_AGENT_TOKEN = "HalverineDesktop";
+
+export function desktopUserAgent(baseUserAgent: string, version: string): string {
+  return `${baseUserAgent} ${DESKTOP_USER_AGENT_TOKEN}/${version}`;
+}
+
+export const RENDERER_REQUEST_TIMEOUT_MS = 20_000;
+/** Alert requests are held for half the main side's deadline, so a late page answers only live ones. */
+export const ALERT_REQUEST_INBOX_MAX_AGE_MS = RENDERER_REQUEST_TIMEOUT_MS / 2;
+export const ALERT_OPEN_INBOX_MAX_AGE_MS = 15_000;
+export const RENDERER_INBOX_CAPACITY = 20;
+
+export const DESKTOP_ALERT_CHANNELS = { request: "hv:alerts:request", open: "hv:alerts:open" } as const;
+export const ALERT_RESPOND_CHANNEL = "hv:alerts:respond";
+export const TITLEBAR_SHORTCUT_CHANNEL = "hv:titlebar:shortcut";

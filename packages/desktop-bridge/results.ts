@@ -1,0 +1,17 @@
+import type { ChannelName } from "./channels.ts";
+import type { DesktopAppInfo, TitlebarShortcutAction } from "./payloads.ts";
+
+/** Result and event payload types known so far; other channels carry `unknown` until their owners type them. */
+export interface KnownChannelValues {
+  "hv:getAppInfo": DesktopAppInfo;
+  "hv:openExternal": undefined;
+  "hv:apiBaseUrl:getTrusted": string | null;
+  "hv:theme:setPreference": undefined;
+  "hv:files:saveBytesAs": string | null;
+  "hv:titlebar:shortcut": TitlebarShortcutAction;
+  "hv:mainWindow:navigate": { route: string };
+}
+
+export type ChannelValue<C extends ChannelName> = C extends keyof KnownChannelValues
+  ? KnownChannelValues[C]
+  : unknown;
