@@ -1,0 +1,65 @@
+import type { ReactNode } from "react";
+import { type Id, type ToastOptions, toast } from "react-toastify";
+import { levelIcon, ToastFrame } from "./ToastFrame.tsx";
+import { ToastLevel, toastDuration } from "./ToastLevel.ts";
+
+export type ToastRequest = {
+  title: ReactNode;
+  description?: ReactNode;
+  level?: ToastLevel;
+  duration?: number;
+  id?: string;
+  className?: string;
+  onClose?: () => void;
+  children?: ReactNode;
+};
+
+/** Placement options every kit toast shares; each toast brings its own close control. */
+export const TOAST_PLACEMENT: ToastOptions = {
+  position: "bottom-right",
+  hideProgressBar: true,
+  closeOnClick: false,
+  pauseOnHover: true,
+  draggable: true,
+  closeButton: false,
+};
+
+let nextToastId = 0;
+
+export function toastBody(title: ReactNode, description: ReactNode | undefined, children?: ReactNode) {
+  return (
+    <>
+      <div className="font-medium">{title}</div>
+      {description !== undefined ? <div className="mt-0.5 text-muted">{description}</div> : null}
+      {children}
+    </>
+  );
+}
+
+export function showToast(request: ToastRequest): { toastId: string; dismissToast: () => void } {
+  const level = request.level ?? ToastLevel.Success;
+  const { icon, className: iconClassName } = levelIcon(level);
+  const toastId = request.id ?? `hv-toast-${++nextToastId}`;
+  const render = ({ closeToast }: { closeToast: () => void }) => (
+    <ToastFrame
+      toastIcon={icon}
+      iconClassName={iconClassName}
+      closeToast={closeToast}
+      className={request.className}
+    >
+      {toastBody(request.title, request.description, request.children)}
+    </ToastFrame>
+  );
+  const options: ToastOptions = {
+    ...TOAST_PLACEMENT,
+    autoClose: toastDuration(level, request.duration),
+    toastId,
+    ...(request.onClose ? { onClose: request.onClose } : {}),
+  };
+  if (request.id !== undefined && toast.isActive(request.id)) {
+    toast.update(request.id, { ...options, render });
+  } else {
+    toast(render, options);
+  }
+  return { toastId, dismissToast: () => toast.dismiss(toastId as Id) };
+}
