@@ -42,7 +42,9 @@ export type AuthCredential =
   | { providerId: "apple.com"; idToken: string; rawNonce: string };
 
 export function googleCredential(idToken: string, accessToken?: string): AuthCredential {
-  return accessToken ? { providerId: "google.com", idToken, accessToken } : { providerId: "google.com", idToken };
+  return accessToken
+    ? { providerId: "google.com", idToken, accessToken }
+    : { providerId: "google.com", idToken };
 }
 
 export function appleCredential(options: { idToken: string; rawNonce: string }): AuthCredential {
@@ -77,7 +79,12 @@ interface StoredSession {
 
 function decodeClaims(token: string): IdTokenClaims {
   const part = token.split(".")[1] ?? "";
-  const json = atob(part.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(part.length / 4) * 4, "="));
+  const json = atob(
+    part
+      .replace(/-/g, "+")
+      .replace(/_/g, "/")
+      .padEnd(Math.ceil(part.length / 4) * 4, "="),
+  );
   return JSON.parse(json) as IdTokenClaims;
 }
 
@@ -92,10 +99,15 @@ export interface AuthClient {
   signInWithCustomToken(token: string): Promise<UserCredential>;
   signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
   signOut(): Promise<void>;
-  updateProfile(user: AuthUser, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  updateProfile(
+    user: AuthUser,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void>;
   sendEmailVerification(user?: AuthUser): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
-  checkActionCode(code: string): Promise<{ operation: ActionCodeInfo["operation"]; data: { email: string | null } }>;
+  checkActionCode(
+    code: string,
+  ): Promise<{ operation: ActionCodeInfo["operation"]; data: { email: string | null } }>;
   applyActionCode(code: string): Promise<void>;
   verifyPasswordResetCode(code: string): Promise<string>;
   confirmPasswordReset(code: string, newPassword: string): Promise<void>;
@@ -320,7 +332,8 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       return () => tokenListeners.delete(listener);
     },
     createUserWithEmailAndPassword: (email, password) => signIn(IDENTITY_PATHS.signUp, { email, password }),
-    signInWithEmailAndPassword: (email, password) => signIn(IDENTITY_PATHS.signInWithPassword, { email, password }),
+    signInWithEmailAndPassword: (email, password) =>
+      signIn(IDENTITY_PATHS.signInWithPassword, { email, password }),
     signInWithCustomToken: (token) => signIn(IDENTITY_PATHS.signInWithCustomToken, { token }),
     signInWithCredential: (credential) => signIn(IDENTITY_PATHS.signInWithIdp, credential),
     async signOut() {
@@ -328,7 +341,9 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       setSession(null);
       if (own) {
         await request(IDENTITY_PATHS.signOut, { refreshToken: own.refreshToken }).catch((error: unknown) => {
-          console.warn("[authClient] sign-out could not reach the identity service", { error: String(error) });
+          console.warn("[authClient] sign-out could not reach the identity service", {
+            error: String(error),
+          });
         });
       }
     },

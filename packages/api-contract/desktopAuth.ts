@@ -30,7 +30,10 @@ export const googleCredentials = z.object({
 });
 export type GoogleCredentials = z.infer<typeof googleCredentials>;
 
-export const googleDesktopExchangeAnswer = z.object({ success: z.literal(true), credentials: googleCredentials });
+export const googleDesktopExchangeAnswer = z.object({
+  success: z.literal(true),
+  credentials: googleCredentials,
+});
 
 export const appleExchangeBody = z.object({
   token: z.string().regex(/^[0-9a-f]{64}$/),
@@ -57,5 +60,7 @@ export function readAppSchemeFromState(state: string | undefined | null): {
   const dot = rest.indexOf(".");
   if (dot < 0) return { declaredScheme: rest };
   const inner = rest.slice(dot + 1);
-  return inner ? { declaredScheme: rest.slice(0, dot), state: inner } : { declaredScheme: rest.slice(0, dot) };
+  return inner
+    ? { declaredScheme: rest.slice(0, dot), state: inner }
+    : { declaredScheme: rest.slice(0, dot) };
 }

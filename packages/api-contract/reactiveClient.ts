@@ -78,7 +78,10 @@ interface PendingCall {
 interface Subscription {
   path: string;
   args: Args;
-  state: { kind: "loading" } | { kind: "value"; value: unknown } | { kind: "error"; error: ReactiveFunctionError };
+  state:
+    | { kind: "loading" }
+    | { kind: "value"; value: unknown }
+    | { kind: "error"; error: ReactiveFunctionError };
   listeners: Set<() => void>;
 }
 
@@ -95,7 +98,12 @@ function tokenExpiryMs(token: string): number | null {
   const part = token.split(".")[1];
   if (!part) return null;
   try {
-    const json = atob(part.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(part.length / 4) * 4, "="));
+    const json = atob(
+      part
+        .replace(/-/g, "+")
+        .replace(/_/g, "/")
+        .padEnd(Math.ceil(part.length / 4) * 4, "="),
+    );
     const exp = (JSON.parse(json) as { exp?: unknown }).exp;
     return typeof exp === "number" ? exp * 1000 : null;
   } catch {
@@ -137,7 +145,8 @@ export class ReactiveClient {
       tokenRefreshLeadMs: options.tokenRefreshLeadMs ?? 60_000,
     };
     const impl = options.WebSocket ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
-    if (!impl) throw new Error("This environment has no WebSocket, so the reactive backend cannot be reached.");
+    if (!impl)
+      throw new Error("This environment has no WebSocket, so the reactive backend cannot be reached.");
     this.WebSocketImpl = impl;
     this.connect();
   }
@@ -213,7 +222,9 @@ export class ReactiveClient {
       return state.value as PaginationResult<T>;
     };
     const openPage = (cursor: string | null, numItems: number): Page => {
-      const id = this.subscribe(path, { ...args, paginationOpts: { numItems, cursor } }, () => onPageUpdate(page));
+      const id = this.subscribe(path, { ...args, paginationOpts: { numItems, cursor } }, () =>
+        onPageUpdate(page),
+      );
       const page: Page = { cursor, numItems, id };
       return page;
     };
@@ -324,7 +335,14 @@ export class ReactiveClient {
     onRefreshChange?: (isRefreshing: boolean) => void,
   ): void {
     this.authGeneration += 1;
-    this.auth = { fetcher, onChange, onRefreshChange, generation: this.authGeneration, token: null, forcedOnce: false };
+    this.auth = {
+      fetcher,
+      onChange,
+      onRefreshChange,
+      generation: this.authGeneration,
+      token: null,
+      forcedOnce: false,
+    };
     void this.fetchAndSendToken(false);
   }
 
@@ -438,7 +456,8 @@ export class ReactiveClient {
       this.setOpen(true);
       if (this.auth?.token) this.send({ type: "authenticate", token: this.auth.token });
       else if (this.auth) void this.fetchAndSendToken(false);
-      for (const [id, sub] of this.subscriptions) this.send({ type: "subscribe", id, path: sub.path, args: sub.args });
+      for (const [id, sub] of this.subscriptions)
+        this.send({ type: "subscribe", id, path: sub.path, args: sub.args });
       for (const [id, call] of this.calls) this.sendCall(id, call);
     });
     socket.addEventListener("message", (event) => {
@@ -466,7 +485,10 @@ export class ReactiveClient {
         }
       }
       if (this.closed) return;
-      const delay = Math.min(this.options.reconnectDelayMs * 2 ** this.retries, this.options.maxReconnectDelayMs);
+      const delay = Math.min(
+        this.options.reconnectDelayMs * 2 ** this.retries,
+        this.options.maxReconnectDelayMs,
+      );
       this.retries += 1;
       this.reconnectTimer = setTimeout(() => this.connect(), delay);
     });

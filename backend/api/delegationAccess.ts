@@ -1,0 +1,43 @@
+import type { AccessLevel, DelegationArea, DelegationGrant } from "@halverine/api-contract";
+import type { BackendStore, DelegationRowStored } from "../store/store.ts";
+
+export type ActingResolution =
+  | { ok: true; ownerId: string; delegation: DelegationRowStored | null }
+  | { ok: false; reason: "not_granted" };
+
+const satisfies = (granted: AccessLevel | undefined, wanted: AccessLevel) =>
+  granted === "edit" || (granted === "view" && wanted === "view");
+
+/** Whether `grant` allows `level` on `area` (on one mail account when `mailAccountId` is given). */
+export function grantAllows(
+  grant: DelegationGrant,
+  area: DelegationArea,
+  level: AccessLevel,
+  mailAccountId?: string,
+): boolean {
+  if (grant.access !== "custom") return satisfies(grant.access, level);
+  if (area === "mail") {
+    const mail = grant.scopes.mail ?? {};
+    if (mailAccountId !== undefined) return satisfies(mail[mailAccountId], level);
+    return Object.values(mail).some((granted) => satisfies(granted, level));
+  }
+  return satisfies(grant.scopes[area], level);
+}
+
+/**
+ * Who the request acts for: the signed-in user's own workspace, or the owner named by
+ * `delegated-user-id` when that owner granted the user a delegation that has not expired.
+ */
+export function resolveActing(
+  store: BackendStore,
+  uid: string,
+  delegatedUserId: string | undefined,
+  now: number,
+): ActingResolution {
+  if (!delegatedUserId || delegatedUserId === uid) return { ok: true, ownerId: uid, delegation: null };
+  const delegation = store.delegation(delegatedUserId, uid);
+  if (!delegation || (delegation.expiresAt !== null && delegation.expiresAt <= now)) {
+    return { ok: false, reason: "not_granted" };
+  }
+  return { ok: true, ownerId: delegatedUserId, delegation };
+}

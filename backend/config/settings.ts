@@ -1,0 +1,48 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import { z } from "zod";
+
+// Settings of the local hosted services, in `settings.json` of the data folder. Values that would
+// be secrets or per-installation ids are generated at first run, never built in.
+
+const settingsSchema = z.object({
+  googleClientId: z.string().min(1),
+  appleClientId: z.string().min(1),
+  /** The fake providers allow at once with the default account, skipping their consent page. */
+  fakeProviderAutoConsent: z.boolean().default(false),
+  fakeProviderEmail: z.string().default("alex.rivera@example.test"),
+  fakeProviderName: z.string().default("Alex Rivera"),
+});
+export type BackendSettings = z.infer<typeof settingsSchema>;
+
+function generated(): BackendSettings {
+  return {
+    googleClientId: `${randomBytes(6).toString("hex")}.local-google-client`,
+    appleClientId: `local.halverine.${randomBytes(4).toString("hex")}`,
+    fakeProviderAutoConsent: false,
+    fakeProviderEmail: "alex.rivera@example.test",
+    fakeProviderName: "Alex Rivera",
+  };
+}
+
+/** Reads the settings file; a missing or unreadable one becomes defaults, written back. */
+export function loadSettings(file: string | null, overrides: Partial<BackendSettings> = {}): BackendSettings {
+  let stored: unknown;
+  if (file && existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, "utf8"));
+    } catch {
+      console.warn("[backend] settings.json could not be read; defaults are used", { file });
+    }
+  }
+  const parsed = settingsSchema.safeParse({ ...generated(), ...(stored as object | undefined) });
+  const settings = parsed.success ? parsed.data : generated();
+  if (file && (!parsed.success || stored === undefined)) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+    renameSync(temporary, file);
+  }
+  return { ...settings, ...overrides };
+}

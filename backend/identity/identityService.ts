@@ -1,0 +1,353 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import {
+  type ActionCodeInfo,
+  type AuthErrorCode,
+  EMAIL_ACTION_PATH,
+  EMAIL_PATTERN,
+  ID_TOKEN_LIFETIME_SECONDS,
+  type IdentityUser,
+  type IdTokenClaims,
+  MIN_PASSWORD_LENGTH,
+  type SignInProvider,
+  type TokenAnswer,
+} from "@halverine/api-contract";
+import type { AccountRow, BackendStore } from "../store/store.ts";
+import type { FakeProviders, ProviderName } from "./fakeProviders.ts";
+import type { MailOutbox } from "./mailOutbox.ts";
+import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from "./passwordHash.ts";
+import type { TokenSigner } from "./tokens.ts";
+
+export type IdentityResult<T> = { ok: true; value: T } | { ok: false; code: AuthErrorCode; status: number };
+
+const VERIFY_CODE_TTL_MS = 3 * 24 * 3_600_000;
+const RESET_CODE_TTL_MS = 3_600_000;
+
+interface ActionCodeData {
+  operation: ActionCodeInfo["operation"];
+  uid: string;
+  email: string;
+}
+
+const fail = (code: AuthErrorCode, status = 400): { ok: false; code: AuthErrorCode; status: number } => ({
+  ok: false,
+  code,
+  status,
+});
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+export function toIdentityUser(account: AccountRow): IdentityUser {
+  return {
+    uid: account.uid,
+    email: account.email,
+    emailVerified: account.emailVerified,
+    displayName: account.displayName,
+    photoUrl: account.photoUrl,
+    disabled: account.disabled,
+    createdAt: account.createdAt,
+    lastSignInAt: account.lastSignInAt,
+  };
+}
+
+export interface IdentityService {
+  signUp(input: {
+    email: string;
+    password: string;
+    displayName?: string;
+  }): Promise<IdentityResult<TokenAnswer>>;
+  signInWithPassword(input: { email: string; password: string }): Promise<IdentityResult<TokenAnswer>>;
+  signInWithCustomToken(token: string): Promise<IdentityResult<TokenAnswer>>;
+  signInWithIdp(input: {
+    providerId: "google.com" | "apple.com";
+    idToken: string;
+    rawNonce?: string;
+  }): Promise<IdentityResult<TokenAnswer>>;
+  refresh(refreshToken: string): Promise<IdentityResult<TokenAnswer>>;
+  signOut(refreshToken: string): void;
+  /** The account behind a valid ID token; expired or forged tokens, disabled accounts are refused. */
+  verifyIdToken(token: string): Promise<IdentityResult<{ claims: IdTokenClaims; account: AccountRow }>>;
+  createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
+  updateProfile(
+    uid: string,
+    patch: { displayName?: string | null; photoUrl?: string | null },
+  ): IdentityUser | null;
+  sendVerification(uid: string): IdentityResult<null>;
+  sendPasswordReset(email: string): IdentityResult<null>;
+  checkActionCode(code: string): IdentityResult<ActionCodeInfo>;
+  applyActionCode(code: string): IdentityResult<null>;
+  resetPassword(code: string, newPassword: string): Promise<IdentityResult<{ email: string }>>;
+  /** Test and admin hook: disables or enables an account. */
+  setDisabled(uid: string, disabled: boolean): void;
+}
+
+export function createIdentityService(deps: {
+  store: BackendStore;
+  now: () => number;
+  signer: TokenSigner;
+  outbox: MailOutbox;
+  providers: FakeProviders;
+  /** Origin of the web application, where e-mail action links land. */
+  appOrigin: () => string;
+}): IdentityService {
+  const { store, now, signer, outbox, providers } = deps;
+
+  async function issueSession(
+    account: AccountRow,
+    provider: SignInProvider,
+    authTime?: number,
+  ): Promise<TokenAnswer> {
+    const at = now();
+    const signInTime = authTime ?? Math.floor(at / 1000);
+    if (authTime === undefined) store.updateAccount(account.uid, { lastSignInAt: at });
+    const fresh = store.accountById(account.uid) ?? account;
+    const refreshToken = randomBytes(32).toString("base64url");
+    store.insertRefreshToken({
+      tokenHash: sha256(refreshToken),
+      uid: account.uid,
+      authTime: signInTime,
+      provider,
+      createdAt: at,
+      revokedAt: null,
+    });
+    const idToken = await signIdToken(fresh, provider, signInTime);
+    return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS, user: toIdentityUser(fresh) };
+  }
+
+  function signIdToken(account: AccountRow, provider: SignInProvider, authTime: number): Promise<string> {
+    return signer.signIdToken({
+      uid: account.uid,
+      email: account.email,
+      emailVerified: account.emailVerified,
+      displayName: account.displayName,
+      photoUrl: account.photoUrl,
+      authTime,
+      provider,
+      nowMs: now(),
+    });
+  }
+
+  function createAccount(input: {
+    email: string | null;
+    passwordHash: string | null;
+    displayName: string | null;
+    emailVerified: boolean;
+  }): AccountRow {
+    const row: AccountRow = {
+      uid: randomUUID().replace(/-/g, "").slice(0, 28),
+      email: input.email,
+      passwordHash: input.passwordHash,
+      displayName: input.displayName,
+      photoUrl: null,
+      emailVerified: input.emailVerified,
+      disabled: false,
+      createdAt: now(),
+      lastSignInAt: null,
+    };
+    store.insertAccount(row);
+    return row;
+  }
+
+  function mailActionCode(account: AccountRow, operation: ActionCodeData["operation"]): void {
+    if (!account.email) return;
+    const code = randomBytes(24).toString("base64url");
+    const ttl = operation === "VERIFY_EMAIL" ? VERIFY_CODE_TTL_MS : RESET_CODE_TTL_MS;
+    store.putOneTime<ActionCodeData>(
+      "action-code",
+      sha256(code),
+      { operation, uid: account.uid, email: account.email },
+      now() + ttl,
+    );
+    const mode = operation === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword";
+    const link = new URL(EMAIL_ACTION_PATH, deps.appOrigin());
+    link.searchParams.set("mode", mode);
+    link.searchParams.set("oobCode", code);
+    outbox.send({
+      to: account.email,
+      kind: mode,
+      link: link.toString(),
+      subject:
+        operation === "VERIFY_EMAIL" ? "Verify your email for Halverine" : "Reset your Halverine password",
+      text:
+        operation === "VERIFY_EMAIL"
+          ? `Follow this link to verify your email address: ${link}`
+          : `Follow this link to reset your Halverine password: ${link}\nIf you did not ask for this, ignore this mail.`,
+      createdAt: now(),
+    });
+  }
+
+  function readActionCode(code: string): IdentityResult<ActionCodeData> {
+    const row = store.peekOneTime<ActionCodeData>("action-code", sha256(code));
+    if (!row) return fail("auth/invalid-action-code");
+    if (row.expiresAt < now()) return fail("auth/expired-action-code");
+    const account = store.accountById(row.data.uid);
+    if (!account) return fail("auth/user-not-found");
+    if (account.disabled) return fail("auth/user-disabled");
+    return { ok: true, value: row.data };
+  }
+
+  return {
+    async signUp(input) {
+      const email = input.email.trim().toLowerCase();
+      if (!EMAIL_PATTERN.test(email)) return fail("auth/invalid-email");
+      if (input.password.length < MIN_PASSWORD_LENGTH) return fail("auth/weak-password");
+      const passwordHash = await hashPassword(input.password);
+      // Checked after the await so that two sign-ups of one address cannot both pass.
+      if (store.accountByEmail(email)) return fail("auth/email-already-in-use");
+      const account = createAccount({
+        email,
+        passwordHash,
+        displayName: input.displayName?.trim() || null,
+        emailVerified: false,
+      });
+      mailActionCode(account, "VERIFY_EMAIL");
+      return { ok: true, value: await issueSession(account, "password") };
+    },
+
+    async signInWithPassword(input) {
+      const email = input.email.trim().toLowerCase();
+      if (!EMAIL_PATTERN.test(email)) return fail("auth/invalid-email");
+      const account = store.accountByEmail(email);
+      const matches = await verifyPassword(
+        input.password,
+        account?.passwordHash ?? (await DUMMY_PASSWORD_HASH),
+      );
+      // Unknown address and wrong password answer alike, so the form cannot probe for accounts.
+      if (!account?.passwordHash || !matches) return fail("auth/invalid-credential");
+      if (account.disabled) return fail("auth/user-disabled");
+      return { ok: true, value: await issueSession(account, "password") };
+    },
+
+    async signInWithCustomToken(token) {
+      const verified = await signer.verifyCustomToken(token, now());
+      if (!verified.ok) return fail("auth/invalid-custom-token");
+      const account = store.accountById(verified.claims.uid);
+      if (!account) return fail("auth/user-not-found");
+      if (account.disabled) return fail("auth/user-disabled");
+      return { ok: true, value: await issueSession(account, "custom") };
+    },
+
+    async signInWithIdp(input) {
+      const provider: ProviderName = input.providerId === "google.com" ? "google" : "apple";
+      const verified = await providers.verifyIdToken(provider, input.idToken);
+      if (!verified.ok) return fail("auth/invalid-credential");
+      const claims = verified.claims;
+      if (provider === "apple") {
+        if (!input.rawNonce) return fail("auth/missing-nonce");
+        if (claims.nonce !== sha256(input.rawNonce)) return fail("auth/invalid-credential");
+      }
+      let account = store.accountByProvider(input.providerId, claims.sub);
+      if (!account) {
+        const email = claims.email?.toLowerCase() ?? null;
+        const byEmail = email && claims.email_verified ? store.accountByEmail(email) : null;
+        account = store.transaction(() => {
+          const target =
+            byEmail ??
+            createAccount({
+              email,
+              passwordHash: null,
+              displayName: claims.name ?? null,
+              emailVerified: claims.email_verified === true,
+            });
+          store.linkProvider(input.providerId, claims.sub, target.uid);
+          if (byEmail && !byEmail.emailVerified) store.updateAccount(byEmail.uid, { emailVerified: true });
+          return target;
+        });
+      }
+      if (account.disabled) return fail("auth/user-disabled");
+      return { ok: true, value: await issueSession(account, input.providerId) };
+    },
+
+    async refresh(refreshToken) {
+      const row = store.refreshToken(sha256(refreshToken));
+      if (!row || row.revokedAt !== null) return fail("auth/invalid-refresh-token");
+      const account = store.accountById(row.uid);
+      if (!account) return fail("auth/user-not-found");
+      if (account.disabled) return fail("auth/user-disabled");
+      const idToken = await signIdToken(account, row.provider as SignInProvider, row.authTime);
+      return {
+        ok: true,
+        value: { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS, user: toIdentityUser(account) },
+      };
+    },
+
+    signOut(refreshToken) {
+      store.revokeRefreshToken(sha256(refreshToken), now());
+    },
+
+    async verifyIdToken(token) {
+      const verified = await signer.verifyIdToken(token, now());
+      if (!verified.ok)
+        return fail(verified.reason === "expired" ? "auth/user-token-expired" : "auth/invalid-id-token", 401);
+      const account = store.accountById(verified.claims.sub);
+      if (!account) return fail("auth/user-not-found", 401);
+      if (account.disabled) return fail("auth/user-disabled", 401);
+      return { ok: true, value: { claims: verified.claims, account } };
+    },
+
+    createCustomToken: (uid, claims = {}) => signer.signCustomToken(uid, claims, now()),
+
+    updateProfile(uid, patch) {
+      const account = store.accountById(uid);
+      if (!account) return null;
+      const update: Partial<AccountRow> = {};
+      if (patch.displayName !== undefined) update.displayName = patch.displayName?.trim() || null;
+      if (patch.photoUrl !== undefined) update.photoUrl = patch.photoUrl || null;
+      store.updateAccount(uid, update);
+      const fresh = store.accountById(uid);
+      return fresh ? toIdentityUser(fresh) : null;
+    },
+
+    sendVerification(uid) {
+      const account = store.accountById(uid);
+      if (!account) return fail("auth/user-not-found");
+      if (!account.email) return fail("auth/invalid-email");
+      mailActionCode(account, "VERIFY_EMAIL");
+      return { ok: true, value: null };
+    },
+
+    sendPasswordReset(email) {
+      const normalized = email.trim().toLowerCase();
+      if (!EMAIL_PATTERN.test(normalized)) return fail("auth/invalid-email");
+      const account = store.accountByEmail(normalized);
+      // An unknown address answers as a known one: the form must not reveal who has an account.
+      if (account?.passwordHash && !account.disabled) mailActionCode(account, "PASSWORD_RESET");
+      return { ok: true, value: null };
+    },
+
+    checkActionCode(code) {
+      const read = readActionCode(code);
+      return read.ok
+        ? { ok: true, value: { operation: read.value.operation, email: read.value.email } }
+        : read;
+    },
+
+    applyActionCode(code) {
+      const read = readActionCode(code);
+      if (!read.ok) return read;
+      if (read.value.operation !== "VERIFY_EMAIL") return fail("auth/invalid-action-code");
+      if (!store.takeOneTime("action-code", sha256(code))) return fail("auth/invalid-action-code");
+      store.updateAccount(read.value.uid, { emailVerified: true });
+      return { ok: true, value: null };
+    },
+
+    async resetPassword(code, newPassword) {
+      const read = readActionCode(code);
+      if (!read.ok) return read;
+      if (read.value.operation !== "PASSWORD_RESET") return fail("auth/invalid-action-code");
+      if (newPassword.length < MIN_PASSWORD_LENGTH) return fail("auth/weak-password");
+      const passwordHash = await hashPassword(newPassword);
+      if (!store.takeOneTime("action-code", sha256(code))) return fail("auth/invalid-action-code");
+      store.transaction(() => {
+        // Proving the address by mail also verifies it; earlier sessions end with the old password.
+        store.updateAccount(read.value.uid, { passwordHash, emailVerified: true });
+        store.revokeRefreshTokensOf(read.value.uid, now());
+      });
+      return { ok: true, value: { email: read.value.email } };
+    },
+
+    setDisabled(uid, disabled) {
+      store.updateAccount(uid, { disabled });
+      if (disabled) store.revokeRefreshTokensOf(uid, now());
+    },
+  };
+}

@@ -1,0 +1,176 @@
+import {
+  type AccessLevel,
+  type DelegationArea,
+  INVALID_CURSOR_CODE,
+  type PaginationOpts,
+  type PaginationResult,
+  paginationOpts as paginationOptsSchema,
+} from "@halverine/api-contract";
+import type { z } from "zod";
+import { grantAllows, resolveActing } from "../api/delegationAccess.ts";
+import type { BackendStore, DocRow } from "../store/store.ts";
+
+// How backend function modules are written: each function is a query, mutation or action under a
+// module path ("notes.notes.create"). Reads go through `ctx.db`, which records the tables a
+// watched query depends on.
+
+/** A refusal the caller may act on: `data` reaches the client as `error.data`. */
+export class ReactiveError extends Error {
+  readonly data: unknown;
+  constructor(message: string, data?: unknown) {
+    super(message);
+    this.name = "ReactiveError";
+    this.data = data;
+  }
+}
+
+export interface ReactiveDb {
+  get<T>(table: string, id: string): DocRow<T> | null;
+  list<T>(table: string, owner: string, options?: { limit?: number; descending?: boolean }): DocRow<T>[];
+  paginate<T>(
+    table: string,
+    owner: string,
+    opts: PaginationOpts,
+    options?: { descending?: boolean },
+  ): PaginationResult<DocRow<T>>;
+  put<T>(row: Omit<DocRow<T>, "updatedAt"> & { updatedAt?: number }): void;
+  delete(table: string, id: string): void;
+}
+
+export interface FunctionContext {
+  /** The signed-in user of the connection, or null. */
+  auth: { uid: string } | null;
+  db: ReactiveDb;
+  store: BackendStore;
+  now(): number;
+}
+
+export interface ActionContext extends FunctionContext {
+  runQuery(path: string, args: Record<string, unknown>): Promise<unknown>;
+  runMutation(path: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+export type ReactiveFunction =
+  | { kind: "query"; args?: z.ZodType; handler(ctx: FunctionContext, args: never): unknown }
+  | { kind: "mutation"; args?: z.ZodType; handler(ctx: FunctionContext, args: never): unknown }
+  | { kind: "action"; args?: z.ZodType; handler(ctx: ActionContext, args: never): Promise<unknown> };
+
+export type FunctionModules = Record<string, ReactiveFunction>;
+
+export function query<S extends z.ZodType>(def: {
+  args: S;
+  handler(ctx: FunctionContext, args: z.infer<S>): unknown;
+}): ReactiveFunction {
+  return {
+    kind: "query",
+    args: def.args,
+    handler: def.handler as (ctx: FunctionContext, args: never) => unknown,
+  };
+}
+
+/** Mutations run inside one store transaction, so they are synchronous. */
+export function mutation<S extends z.ZodType>(def: {
+  args: S;
+  handler(ctx: FunctionContext, args: z.infer<S>): unknown;
+}): ReactiveFunction {
+  return {
+    kind: "mutation",
+    args: def.args,
+    handler: def.handler as (ctx: FunctionContext, args: never) => unknown,
+  };
+}
+
+export function action<S extends z.ZodType>(def: {
+  args: S;
+  handler(ctx: ActionContext, args: z.infer<S>): Promise<unknown>;
+}): ReactiveFunction {
+  return {
+    kind: "action",
+    args: def.args,
+    handler: def.handler as (ctx: ActionContext, args: never) => Promise<unknown>,
+  };
+}
+
+export function requireUser(ctx: FunctionContext): string {
+  if (!ctx.auth) throw new ReactiveError("Not authenticated", { code: "UNAUTHENTICATED" });
+  return ctx.auth.uid;
+}
+
+/**
+ * The workspace owner a call acts for: the caller, or `forUserId` when that owner granted the
+ * caller `level` on `area`. Anything else is refused as access denied.
+ */
+export function actingOwner(
+  ctx: FunctionContext,
+  forUserId: string | undefined,
+  area: DelegationArea,
+  level: AccessLevel,
+): string {
+  const uid = requireUser(ctx);
+  const acting = resolveActing(ctx.store, uid, forUserId, ctx.now());
+  if (!acting.ok || (acting.delegation && !grantAllows(acting.delegation.grant, area, level))) {
+    throw new ReactiveError(`Access denied: no ${level} access to ${area} in this workspace`, {
+      code: "ACCESS_DENIED",
+      area,
+      level,
+    });
+  }
+  return acting.ownerId;
+}
+
+export { paginationOptsSchema as paginationOpts };
+
+function encodeCursor(row: { sortKey: string; id: string }): string {
+  return Buffer.from(JSON.stringify([row.sortKey, row.id])).toString("base64url");
+}
+
+function decodeCursor(cursor: string): { sortKey: string; id: string } {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
+    if (Array.isArray(value) && typeof value[0] === "string" && typeof value[1] === "string") {
+      return { sortKey: value[0], id: value[1] };
+    }
+  } catch {
+    // fall through to the refusal
+  }
+  throw new ReactiveError("InvalidCursor: the pagination cursor is not valid", { code: INVALID_CURSOR_CODE });
+}
+
+/** `ctx.db` over the store; `reads` collects the tables a query touched. */
+export function createReactiveDb(store: BackendStore, now: () => number, reads: Set<string>): ReactiveDb {
+  return {
+    get(table, id) {
+      reads.add(table);
+      return store.getDoc(table, id);
+    },
+    list(table, owner, options = {}) {
+      reads.add(table);
+      return store.listDocs(table, owner, {
+        limit: options.limit ?? 1000,
+        descending: options.descending ?? false,
+      });
+    },
+    paginate<T>(table: string, owner: string, opts: PaginationOpts, options: { descending?: boolean } = {}) {
+      reads.add(table);
+      const after = opts.cursor === null ? undefined : decodeCursor(opts.cursor);
+      const rows = store.listDocs<T>(table, owner, {
+        limit: opts.numItems + 1,
+        descending: options.descending ?? false,
+        ...(after ? { after } : {}),
+      });
+      const page = rows.slice(0, opts.numItems);
+      const last = page.at(-1);
+      return {
+        page,
+        isDone: rows.length <= opts.numItems,
+        continueCursor: last ? encodeCursor(last) : (opts.cursor ?? ""),
+      };
+    },
+    put(row) {
+      store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() });
+    },
+    delete(table, id) {
+      store.deleteDoc(table, id);
+    },
+  };
+}

@@ -1,0 +1,299 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import {
+  type ClientMessage,
+  clientMessage,
+  type FunctionKind,
+  REACTIVE_PATH,
+  type ReactiveErrorPayload,
+  type ServerMessage,
+  UNKNOWN_FUNCTION_MESSAGE,
+} from "@halverine/api-contract";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import {
+  type ActionContext,
+  createReactiveDb,
+  type FunctionContext,
+  type FunctionModules,
+  ReactiveError,
+  type ReactiveFunction,
+} from "./functions.ts";
+
+const MAX_MESSAGE_BYTES = 1_000_000;
+
+interface Subscription {
+  path: string;
+  args: Record<string, unknown>;
+  tables: Set<string>;
+  last: string | null;
+}
+
+interface Connection {
+  socket: WebSocket;
+  uid: string | null;
+  tokenExpiresAt: number | null;
+  subscriptions: Map<number, Subscription>;
+  dirty: Set<number>;
+  flushScheduled: boolean;
+}
+
+export interface ReactiveServer {
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  close(): Promise<void>;
+}
+
+function toPayload(error: unknown, path: string): ReactiveErrorPayload {
+  if (error instanceof ReactiveError)
+    return error.data === undefined
+      ? { message: error.message }
+      : { message: error.message, data: error.data };
+  console.warn("[ReactiveServer] function failed", {
+    path,
+    error: error instanceof Error ? error.message : String(error),
+  });
+  return { message: "Server Error" };
+}
+
+export function createReactiveServer(deps: {
+  store: BackendStore;
+  identity: IdentityService;
+  now: () => number;
+  modules: FunctionModules;
+}): ReactiveServer {
+  const { store, identity, now, modules } = deps;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const connections = new Set<Connection>();
+
+  function lookup(path: string, kind: FunctionKind): ReactiveFunction {
+    const fn = Object.hasOwn(modules, path) ? modules[path] : undefined;
+    if (!fn) throw new ReactiveError(`${UNKNOWN_FUNCTION_MESSAGE} for '${path}'`);
+    if (fn.kind !== kind)
+      throw new ReactiveError(`Trying to execute ${path} as a ${kind}, but it is a ${fn.kind}`);
+    return fn;
+  }
+
+  function parseArgs(fn: ReactiveFunction, path: string, args: Record<string, unknown>): unknown {
+    if (!fn.args) return args;
+    const parsed = fn.args.safeParse(args);
+    if (parsed.success) return parsed.data;
+    const detail = parsed.error.issues
+      .slice(0, 3)
+      .map((issue) => `${issue.path.map(String).join(".") || "args"}: ${issue.message}`)
+      .join("; ");
+    throw new ReactiveError(
+      `ArgumentValidationError: ${path} was called with invalid arguments (${detail})`,
+      {
+        code: "INVALID_ARGUMENTS",
+      },
+    );
+  }
+
+  function context(uid: string | null, reads: Set<string>): FunctionContext {
+    return { auth: uid ? { uid } : null, db: createReactiveDb(store, now, reads), store, now };
+  }
+
+  async function run(
+    uid: string | null,
+    kind: FunctionKind,
+    path: string,
+    args: Record<string, unknown>,
+    reads: Set<string>,
+  ): Promise<unknown> {
+    const fn = lookup(path, kind);
+    const parsed = parseArgs(fn, path, args) as never;
+    if (fn.kind === "query") return fn.handler(context(uid, reads), parsed);
+    if (fn.kind === "mutation") {
+      return store.transaction(() => {
+        const result = fn.handler(context(uid, reads), parsed);
+        if (result instanceof Promise) throw new Error(`The mutation ${path} must be synchronous.`);
+        return result;
+      });
+    }
+    const ctx: ActionContext = {
+      ...context(uid, reads),
+      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, new Set()),
+      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, new Set()),
+    };
+    return fn.handler(ctx, parsed);
+  }
+
+  function send(connection: Connection, message: ServerMessage): void {
+    if (connection.socket.readyState === connection.socket.OPEN)
+      connection.socket.send(JSON.stringify(message));
+  }
+
+  /** An expired token signs the connection out before the next call runs. */
+  function checkExpiry(connection: Connection): void {
+    if (connection.uid && connection.tokenExpiresAt !== null && connection.tokenExpiresAt <= now()) {
+      connection.uid = null;
+      connection.tokenExpiresAt = null;
+      send(connection, { type: "auth", ok: false, reason: "expired" });
+      for (const id of connection.subscriptions.keys()) connection.dirty.add(id);
+    }
+  }
+
+  async function evaluate(connection: Connection, id: number): Promise<void> {
+    const sub = connection.subscriptions.get(id);
+    if (!sub) return;
+    const reads = new Set<string>();
+    let message: ServerMessage;
+    try {
+      const value = await run(connection.uid, "query", sub.path, sub.args, reads);
+      message = { type: "update", id, ok: true, value: value ?? null };
+    } catch (error) {
+      message = { type: "update", id, ok: false, error: toPayload(error, sub.path) };
+    }
+    if (connection.subscriptions.get(id) !== sub) return;
+    sub.tables = reads;
+    const text = JSON.stringify(message);
+    if (text === sub.last) return;
+    sub.last = text;
+    send(connection, message);
+  }
+
+  function scheduleFlush(connection: Connection): void {
+    if (connection.flushScheduled) return;
+    connection.flushScheduled = true;
+    queueMicrotask(async () => {
+      connection.flushScheduled = false;
+      checkExpiry(connection);
+      const ids = [...connection.dirty];
+      connection.dirty.clear();
+      for (const id of ids) await evaluate(connection, id);
+    });
+  }
+
+  const stopWatching = store.onChange((tables) => {
+    for (const connection of connections) {
+      for (const [id, sub] of connection.subscriptions) {
+        for (const table of sub.tables) {
+          if (tables.has(table)) {
+            connection.dirty.add(id);
+            break;
+          }
+        }
+      }
+      if (connection.dirty.size > 0) scheduleFlush(connection);
+    }
+  });
+
+  async function handle(connection: Connection, message: ClientMessage): Promise<void> {
+    switch (message.type) {
+      case "authenticate": {
+        if (message.token === null) {
+          connection.uid = null;
+          connection.tokenExpiresAt = null;
+          send(connection, { type: "auth", ok: true, uid: null });
+        } else {
+          const verified = await identity.verifyIdToken(message.token);
+          if (verified.ok) {
+            connection.uid = verified.value.account.uid;
+            connection.tokenExpiresAt = verified.value.claims.exp * 1000;
+            send(connection, { type: "auth", ok: true, uid: connection.uid });
+          } else {
+            connection.uid = null;
+            connection.tokenExpiresAt = null;
+            send(connection, {
+              type: "auth",
+              ok: false,
+              reason: verified.code === "auth/user-token-expired" ? "expired" : "invalid",
+            });
+          }
+        }
+        // Every watched query answers again for the new identity.
+        for (const [id, sub] of connection.subscriptions) {
+          sub.last = null;
+          connection.dirty.add(id);
+        }
+        scheduleFlush(connection);
+        return;
+      }
+      case "call": {
+        checkExpiry(connection);
+        // Started in order but not awaited: a slow action does not hold up the connection.
+        const uid = connection.uid;
+        void (async () => {
+          try {
+            const value = await run(uid, message.kind, message.path, message.args, new Set());
+            send(connection, { type: "result", id: message.id, ok: true, value: value ?? null });
+          } catch (error) {
+            send(connection, {
+              type: "result",
+              id: message.id,
+              ok: false,
+              error: toPayload(error, message.path),
+            });
+          }
+        })();
+        return;
+      }
+      case "subscribe": {
+        checkExpiry(connection);
+        connection.subscriptions.set(message.id, {
+          path: message.path,
+          args: message.args,
+          tables: new Set(),
+          last: null,
+        });
+        await evaluate(connection, message.id);
+        return;
+      }
+      case "unsubscribe":
+        connection.subscriptions.delete(message.id);
+        connection.dirty.delete(message.id);
+        return;
+    }
+  }
+
+  wss.on("connection", (socket: WebSocket) => {
+    const connection: Connection = {
+      socket,
+      uid: null,
+      tokenExpiresAt: null,
+      subscriptions: new Map(),
+      dirty: new Set(),
+      flushScheduled: false,
+    };
+    connections.add(connection);
+    // Messages of one connection are handled in order, as the client sent them.
+    let chain = Promise.resolve();
+    socket.on("message", (data) => {
+      let parsed: ClientMessage;
+      try {
+        const result = clientMessage.safeParse(JSON.parse(String(data)));
+        if (!result.success) throw new Error(result.error.issues[0]?.message ?? "invalid message");
+        parsed = result.data;
+      } catch (error) {
+        send(connection, {
+          type: "protocolError",
+          message: `Unreadable message: ${error instanceof Error ? error.message : String(error)}`,
+        });
+        return;
+      }
+      chain = chain
+        .then(() => handle(connection, parsed))
+        .catch((error: unknown) => {
+          console.warn("[ReactiveServer] message handling failed", { error: String(error) });
+        });
+    });
+    socket.on("close", () => connections.delete(connection));
+    socket.on("error", () => connections.delete(connection));
+  });
+
+  return {
+    handleUpgrade(request, socket, head) {
+      const path = new URL(request.url ?? "/", "http://localhost").pathname;
+      if (path !== REACTIVE_PATH) return false;
+      wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+      return true;
+    },
+    close() {
+      stopWatching();
+      for (const connection of connections) connection.socket.terminate();
+      connections.clear();
+      return new Promise((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,190 @@
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import type { DelegationGrant } from "@halverine/api-contract";
+import { type ServerType, serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { meRoutes } from "./api/meRoutes.ts";
+import { type BackendSettings, loadSettings } from "./config/settings.ts";
+import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
+import { identityRoutes } from "./identity/identityRoutes.ts";
+import { createIdentityService, type IdentityService } from "./identity/identityService.ts";
+import { createMailOutbox, type MailOutbox } from "./identity/mailOutbox.ts";
+import { providerRoutes } from "./identity/providerRoutes.ts";
+import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
+import { createTokenSigner } from "./identity/tokens.ts";
+import type { FunctionModules } from "./reactive/functions.ts";
+import { accountModules } from "./reactive/modules/accountModules.ts";
+import { createReactiveServer } from "./reactive/reactiveServer.ts";
+import { openSqliteStore } from "./store/sqliteStore.ts";
+import type { BackendStore } from "./store/store.ts";
+import { signInRoutes } from "./web/signInRoutes.ts";
+
+export interface StartBackendOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  host?: "127.0.0.1";
+  /** Where the database, keys, settings and mail outbox live; null keeps everything in memory. */
+  dataDir: string | null;
+  /** Epoch milliseconds; tests inject a clock to move time. */
+  clock?: () => number;
+  /** Origin of the web application pages (e-mail links, web sign-in returns); this server by default. */
+  appOrigin?: string;
+  settings?: Partial<BackendSettings>;
+  /** Further reactive function modules (tests, later subsystems). */
+  modules?: FunctionModules;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  identity: IdentityService;
+  store: BackendStore;
+  outbox: MailOutbox;
+  providers: FakeProviders;
+  settings: BackendSettings;
+  admin: {
+    /** `ownerId` lets `delegateId` act in its workspace. */
+    grantDelegation(
+      ownerId: string,
+      delegateId: string,
+      grant: DelegationGrant,
+      expiresAt?: number | null,
+    ): void;
+    revokeDelegation(ownerId: string, delegateId: string): void;
+  };
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
+  const now = options.clock ?? (() => Date.now());
+  const dataDir = options.dataDir === null ? null : resolve(options.dataDir);
+  const file = (name: string) => (dataDir ? join(dataDir, name) : null);
+  // The folder holds password hashes and signing keys: only this user may read it.
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const settings = loadSettings(file("settings.json"), options.settings);
+  const store = openSqliteStore(file("backend.sqlite") ?? ":memory:");
+  const [identityKey, providerKey] = await Promise.all([
+    loadOrCreateSigningKey(file("keys/identity-signing-key.json")),
+    loadOrCreateSigningKey(file("keys/provider-signing-key.json")),
+  ]);
+  const outbox = createMailOutbox(file("mail-outbox.jsonl"));
+  let selfOrigin = "";
+  const appOrigin = () => options.appOrigin ?? selfOrigin;
+  const providers = createFakeProviders({
+    store,
+    now,
+    key: providerKey,
+    clientIds: { google: settings.googleClientId, apple: settings.appleClientId },
+  });
+  const identity = createIdentityService({
+    store,
+    now,
+    signer: createTokenSigner(identityKey),
+    outbox,
+    providers,
+    appOrigin,
+  });
+  const reactive = createReactiveServer({
+    store,
+    identity,
+    now,
+    modules: { ...accountModules, ...options.modules },
+  });
+
+  const app = new Hono();
+  app.use(
+    "*",
+    cors({
+      origin: (origin) => (LOOPBACK_ORIGIN.test(origin) ? origin : null),
+      credentials: true,
+      allowHeaders: [
+        "Authorization",
+        "Content-Type",
+        "Accept",
+        "delegated-user-id",
+        "x-hv-device-id",
+        "x-hv-device-timestamp",
+        "x-hv-device-nonce",
+        "x-hv-device-signature",
+        "x-api-key",
+        "x-remote-api-id",
+        "x-filename",
+        "If-None-Match",
+      ],
+      exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code"],
+      allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    }),
+  );
+  app.route("/", identityRoutes(identity, now));
+  app.route("/", meRoutes({ identity, store, now }));
+  app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
+  app.route(
+    "/",
+    providerRoutes(providers, () => ({
+      autoConsent: settings.fakeProviderAutoConsent,
+      defaultEmail: settings.fakeProviderEmail,
+      defaultName: settings.fakeProviderName,
+    })),
+  );
+  app.get("/health", (c) => c.json({ ok: true }));
+  app.onError((error, c) => {
+    console.warn("[backend] request failed", { path: c.req.path, error: error.message });
+    return c.json({ code: "internal", message: "The server could not complete this request." }, 500);
+  });
+
+  const host = options.host ?? "127.0.0.1";
+  const server = await new Promise<ServerType>((resolveServer, reject) => {
+    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () =>
+      resolveServer(started),
+    );
+    started.once("error", reject);
+  });
+  server.on("upgrade", (request, socket, head) => {
+    if (!reactive.handleUpgrade(request, socket, head)) socket.destroy();
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+  selfOrigin = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    identity,
+    store,
+    outbox,
+    providers,
+    settings,
+    admin: {
+      grantDelegation(ownerId, delegateId, grant, expiresAt = null) {
+        store.putDelegation({ ownerId, delegateId, grant, expiresAt, createdAt: now() });
+      },
+      revokeDelegation: (ownerId, delegateId) => store.removeDelegation(ownerId, delegateId),
+    },
+    close() {
+      closing ??= (async () => {
+        await reactive.close();
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+        });
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+if (import.meta.main) {
+  const dataDir = process.env.HV_BACKEND_DATA_DIR ?? join(process.env.HV_DATA_DIR ?? ".hv-data", "backend");
+  const port = Number(process.env.HV_BACKEND_PORT ?? 0);
+  const backend = await startBackend({ dataDir, port: Number.isInteger(port) && port > 0 ? port : 0 });
+  console.log(`[backend] listening on ${backend.url}`);
+  const stop = () => void backend.close().then(() => process.exit(0));
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

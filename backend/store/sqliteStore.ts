@@ -1,0 +1,376 @@
+import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import type { UserRecord } from "@halverine/api-contract";
+import type {
+  AccountRow,
+  BackendStore,
+  ChangeListener,
+  DelegationRowStored,
+  DocRow,
+  OneTimeRow,
+} from "./store.ts";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_sign_in_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS provider_links (
+  provider_id TEXT NOT NULL,
+  provider_uid TEXT NOT NULL,
+  uid TEXT NOT NULL REFERENCES accounts(uid),
+  PRIMARY KEY (provider_id, provider_uid)
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  auth_time INTEGER NOT NULL,
+  provider TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+CREATE TABLE IF NOT EXISTS one_time (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, key)
+);
+CREATE TABLE IF NOT EXISTS user_records (
+  id TEXT PRIMARY KEY,
+  record TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS delegations (
+  owner_id TEXT NOT NULL,
+  delegate_id TEXT NOT NULL,
+  grant_json TEXT NOT NULL,
+  expires_at INTEGER,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, delegate_id)
+);
+CREATE INDEX IF NOT EXISTS delegations_delegate ON delegations(delegate_id);
+CREATE TABLE IF NOT EXISTS docs (
+  tbl TEXT NOT NULL,
+  id TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  sort_key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (tbl, id)
+);
+CREATE INDEX IF NOT EXISTS docs_order ON docs(tbl, owner, sort_key, id);
+`;
+
+type Row = Record<string, SQLInputValue>;
+
+function toAccount(row: Row | undefined): AccountRow | null {
+  if (!row) return null;
+  return {
+    uid: String(row.uid),
+    email: row.email === null ? null : String(row.email),
+    passwordHash: row.password_hash === null ? null : String(row.password_hash),
+    displayName: row.display_name === null ? null : String(row.display_name),
+    photoUrl: row.photo_url === null ? null : String(row.photo_url),
+    emailVerified: Number(row.email_verified) === 1,
+    disabled: Number(row.disabled) === 1,
+    createdAt: Number(row.created_at),
+    lastSignInAt: row.last_sign_in_at === null ? null : Number(row.last_sign_in_at),
+  };
+}
+
+const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
+  email: "email",
+  passwordHash: "password_hash",
+  displayName: "display_name",
+  photoUrl: "photo_url",
+  emailVerified: "email_verified",
+  disabled: "disabled",
+  createdAt: "created_at",
+  lastSignInAt: "last_sign_in_at",
+};
+
+function toDelegation(row: Row): DelegationRowStored {
+  return {
+    ownerId: String(row.owner_id),
+    delegateId: String(row.delegate_id),
+    grant: JSON.parse(String(row.grant_json)),
+    expiresAt: row.expires_at === null ? null : Number(row.expires_at),
+    createdAt: Number(row.created_at),
+  };
+}
+
+function toDoc<T>(row: Row): DocRow<T> {
+  return {
+    table: String(row.tbl),
+    id: String(row.id),
+    owner: String(row.owner),
+    sortKey: String(row.sort_key),
+    value: JSON.parse(String(row.value)) as T,
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+/** The SQLite store: a file in the data folder, or ":memory:" for tests. */
+export function openSqliteStore(location: string): BackendStore {
+  const db = new DatabaseSync(location);
+  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
+  db.exec(SCHEMA);
+  const listeners = new Set<ChangeListener>();
+  let depth = 0;
+  let pending = new Set<string>();
+
+  const get = (sql: string, ...params: SQLInputValue[]) => db.prepare(sql).get(...params) as Row | undefined;
+  const all = (sql: string, ...params: SQLInputValue[]) => db.prepare(sql).all(...params) as Row[];
+  const run = (tables: string[], sql: string, ...params: SQLInputValue[]) => {
+    db.prepare(sql).run(...params);
+    for (const table of tables) pending.add(table);
+    if (depth === 0) flush();
+  };
+  const flush = () => {
+    if (pending.size === 0) return;
+    const changed = pending;
+    pending = new Set();
+    for (const listener of [...listeners]) {
+      try {
+        listener(changed);
+      } catch (error) {
+        console.warn("[SqliteStore] change listener failed", { error: String(error) });
+      }
+    }
+  };
+
+  return {
+    transaction(work) {
+      if (depth > 0) return work();
+      db.exec("BEGIN IMMEDIATE");
+      depth += 1;
+      try {
+        const result = work();
+        db.exec("COMMIT");
+        depth -= 1;
+        flush();
+        return result;
+      } catch (error) {
+        db.exec("ROLLBACK");
+        depth -= 1;
+        pending = new Set();
+        throw error;
+      }
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    insertAccount(row) {
+      run(
+        ["accounts"],
+        `INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, email_verified, disabled, created_at, last_sign_in_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        row.uid,
+        row.email,
+        row.passwordHash,
+        row.displayName,
+        row.photoUrl,
+        row.emailVerified ? 1 : 0,
+        row.disabled ? 1 : 0,
+        row.createdAt,
+        row.lastSignInAt,
+      );
+    },
+    accountById: (uid) => toAccount(get("SELECT * FROM accounts WHERE uid = ?", uid)),
+    accountByEmail: (email) => toAccount(get("SELECT * FROM accounts WHERE email = ?", email.toLowerCase())),
+    updateAccount(uid, patch) {
+      const entries = Object.entries(patch) as Array<[keyof typeof ACCOUNT_COLUMNS, unknown]>;
+      if (entries.length === 0) return;
+      // Column names come from the fixed map above, never from input.
+      const sets = entries.map(([key]) => `${ACCOUNT_COLUMNS[key]} = ?`).join(", ");
+      const values = entries.map(([, value]) =>
+        typeof value === "boolean" ? (value ? 1 : 0) : (value as SQLInputValue),
+      );
+      run(["accounts"], `UPDATE accounts SET ${sets} WHERE uid = ?`, ...values, uid);
+    },
+
+    linkProvider(providerId, providerUid, uid) {
+      run(
+        ["accounts"],
+        "INSERT OR REPLACE INTO provider_links (provider_id, provider_uid, uid) VALUES (?, ?, ?)",
+        providerId,
+        providerUid,
+        uid,
+      );
+    },
+    accountByProvider: (providerId, providerUid) =>
+      toAccount(
+        get(
+          "SELECT a.* FROM provider_links l JOIN accounts a ON a.uid = l.uid WHERE l.provider_id = ? AND l.provider_uid = ?",
+          providerId,
+          providerUid,
+        ),
+      ),
+
+    insertRefreshToken(row) {
+      run(
+        [],
+        "INSERT INTO refresh_tokens (token_hash, uid, auth_time, provider, created_at, revoked_at) VALUES (?, ?, ?, ?, ?, ?)",
+        row.tokenHash,
+        row.uid,
+        row.authTime,
+        row.provider,
+        row.createdAt,
+        row.revokedAt,
+      );
+    },
+    refreshToken(tokenHash) {
+      const row = get("SELECT * FROM refresh_tokens WHERE token_hash = ?", tokenHash);
+      if (!row) return null;
+      return {
+        tokenHash: String(row.token_hash),
+        uid: String(row.uid),
+        authTime: Number(row.auth_time),
+        provider: String(row.provider),
+        createdAt: Number(row.created_at),
+        revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
+      };
+    },
+    revokeRefreshToken(tokenHash, at) {
+      run(
+        [],
+        "UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL",
+        at,
+        tokenHash,
+      );
+    },
+    revokeRefreshTokensOf(uid, at) {
+      run([], "UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL", at, uid);
+    },
+
+    putOneTime(kind, key, data, expiresAt) {
+      run(
+        [],
+        "INSERT OR REPLACE INTO one_time (kind, key, data, expires_at) VALUES (?, ?, ?, ?)",
+        kind,
+        key,
+        JSON.stringify(data),
+        expiresAt,
+      );
+    },
+    peekOneTime<T>(kind: string, key: string): OneTimeRow<T> | null {
+      const row = get("SELECT data, expires_at FROM one_time WHERE kind = ? AND key = ?", kind, key);
+      return row ? { data: JSON.parse(String(row.data)) as T, expiresAt: Number(row.expires_at) } : null;
+    },
+    takeOneTime<T>(kind: string, key: string): OneTimeRow<T> | null {
+      const row = get(
+        "DELETE FROM one_time WHERE kind = ? AND key = ? RETURNING data, expires_at",
+        kind,
+        key,
+      );
+      return row ? { data: JSON.parse(String(row.data)) as T, expiresAt: Number(row.expires_at) } : null;
+    },
+    purgeExpiredOneTime(now) {
+      run([], "DELETE FROM one_time WHERE expires_at < ?", now);
+    },
+
+    userRecord(id) {
+      const row = get("SELECT record FROM user_records WHERE id = ?", id);
+      return row ? (JSON.parse(String(row.record)) as UserRecord) : null;
+    },
+    putUserRecord(record) {
+      run(
+        ["users"],
+        "INSERT OR REPLACE INTO user_records (id, record) VALUES (?, ?)",
+        record.id,
+        JSON.stringify(record),
+      );
+    },
+
+    putDelegation(row) {
+      run(
+        ["delegations"],
+        `INSERT OR REPLACE INTO delegations (owner_id, delegate_id, grant_json, expires_at, created_at) VALUES (?, ?, ?, ?, ?)`,
+        row.ownerId,
+        row.delegateId,
+        JSON.stringify(row.grant),
+        row.expiresAt,
+        row.createdAt,
+      );
+    },
+    removeDelegation(ownerId, delegateId) {
+      run(
+        ["delegations"],
+        "DELETE FROM delegations WHERE owner_id = ? AND delegate_id = ?",
+        ownerId,
+        delegateId,
+      );
+    },
+    delegation(ownerId, delegateId) {
+      const row = get(
+        "SELECT * FROM delegations WHERE owner_id = ? AND delegate_id = ?",
+        ownerId,
+        delegateId,
+      );
+      return row ? toDelegation(row) : null;
+    },
+    delegationsFor: (delegateId) =>
+      all("SELECT * FROM delegations WHERE delegate_id = ? ORDER BY created_at, owner_id", delegateId).map(
+        toDelegation,
+      ),
+
+    getDoc<T>(table: string, id: string) {
+      const row = get("SELECT * FROM docs WHERE tbl = ? AND id = ?", table, id);
+      return row ? toDoc<T>(row) : null;
+    },
+    putDoc(row) {
+      run(
+        [row.table],
+        "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+        row.table,
+        row.id,
+        row.owner,
+        row.sortKey,
+        JSON.stringify(row.value),
+        row.updatedAt,
+      );
+    },
+    deleteDoc(table, id) {
+      run([table], "DELETE FROM docs WHERE tbl = ? AND id = ?", table, id);
+    },
+    listDocs<T>(
+      table: string,
+      owner: string,
+      options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
+    ) {
+      const direction = options.descending ? "DESC" : "ASC";
+      const comparison = options.descending ? "<" : ">";
+      const rows = options.after
+        ? all(
+            `SELECT * FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)
+             ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
+            table,
+            owner,
+            options.after.sortKey,
+            options.after.id,
+            options.limit,
+          )
+        : all(
+            `SELECT * FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
+            table,
+            owner,
+            options.limit,
+          );
+      return rows.map((row) => toDoc<T>(row));
+    },
+
+    close() {
+      listeners.clear();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import type { DelegationGrant, UserRecord } from "@halverine/api-contract";
+
+// The one interface the services see of storage. SQLite serves it by default; another database
+// can take its place by implementing the same methods.
+
+export interface AccountRow {
+  uid: string;
+  /** Lower-cased; null for accounts without an address. */
+  email: string | null;
+  passwordHash: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  emailVerified: boolean;
+  disabled: boolean;
+  createdAt: number;
+  lastSignInAt: number | null;
+}
+
+export interface RefreshTokenRow {
+  tokenHash: string;
+  uid: string;
+  /** Epoch seconds of the sign-in this session came from. */
+  authTime: number;
+  provider: string;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
+export interface DelegationRowStored {
+  ownerId: string;
+  delegateId: string;
+  grant: DelegationGrant;
+  expiresAt: number | null;
+  createdAt: number;
+}
+
+export interface OneTimeRow<T> {
+  data: T;
+  expiresAt: number;
+}
+
+export interface DocRow<T = unknown> {
+  table: string;
+  id: string;
+  owner: string;
+  sortKey: string;
+  value: T;
+  updatedAt: number;
+}
+
+/** Tables whose change re-runs the watched queries that read them. */
+export type ChangeListener = (tables: ReadonlySet<string>) => void;
+
+export interface BackendStore {
+  /** Runs `work` atomically; changes are announced once it commits. */
+  transaction<T>(work: () => T): T;
+  onChange(listener: ChangeListener): () => void;
+
+  insertAccount(row: AccountRow): void;
+  accountById(uid: string): AccountRow | null;
+  accountByEmail(email: string): AccountRow | null;
+  updateAccount(uid: string, patch: Partial<Omit<AccountRow, "uid">>): void;
+
+  linkProvider(providerId: string, providerUid: string, uid: string): void;
+  accountByProvider(providerId: string, providerUid: string): AccountRow | null;
+
+  insertRefreshToken(row: RefreshTokenRow): void;
+  refreshToken(tokenHash: string): RefreshTokenRow | null;
+  revokeRefreshToken(tokenHash: string, at: number): void;
+  revokeRefreshTokensOf(uid: string, at: number): void;
+
+  /** Single-use values (action codes, sign-in states and tokens, provider codes) by kind and key. */
+  putOneTime<T>(kind: string, key: string, data: T, expiresAt: number): void;
+  peekOneTime<T>(kind: string, key: string): OneTimeRow<T> | null;
+  /** Removes and returns the row, whether or not it expired; the caller judges the expiry. */
+  takeOneTime<T>(kind: string, key: string): OneTimeRow<T> | null;
+  purgeExpiredOneTime(now: number): void;
+
+  userRecord(id: string): UserRecord | null;
+  putUserRecord(record: UserRecord): void;
+
+  putDelegation(row: DelegationRowStored): void;
+  removeDelegation(ownerId: string, delegateId: string): void;
+  delegation(ownerId: string, delegateId: string): DelegationRowStored | null;
+  delegationsFor(delegateId: string): DelegationRowStored[];
+
+  getDoc<T>(table: string, id: string): DocRow<T> | null;
+  putDoc<T>(row: DocRow<T>): void;
+  deleteDoc(table: string, id: string): void;
+  /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
+  listDocs<T>(
+    table: string,
+    owner: string,
+    options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
+  ): DocRow<T>[];
+
+  close(): void;
+}
