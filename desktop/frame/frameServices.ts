@@ -1,0 +1,45 @@
+import {
+  createInertDesktopAlertServices,
+  type DesktopAlertServices,
+} from "../alerts/desktopAlertServices.ts";
+import { type BrowserHost, createInertBrowserHost } from "../browser/browserHost.ts";
+import { type CallOfferService, createInertCallOfferService } from "../call-offers/callOfferService.ts";
+import { createInertLiveAiServices, type LiveAiServices } from "../live-ai/liveAiServices.ts";
+import { createInertPortalServices, type PortalServices } from "../portals/portalServices.ts";
+import { createInertRecordingServices, type RecordingServices } from "../recording/recordingServices.ts";
+import { type RecognizeScreenText, recognizeNoScreenText } from "../screen-capture/screenTextRecognition.ts";
+import {
+  createInertTranscriptionServices,
+  type TranscriptionServices,
+} from "../transcription/transcriptionServices.ts";
+import {
+  createInertVoiceKeyboardServices,
+  type VoiceKeyboardServices,
+} from "../voice-keyboard/voiceKeyboardServices.ts";
+
+/** Every neighbouring service the frame builds and drives, in construction order. */
+export type FrameServices = {
+  readonly recording: RecordingServices;
+  readonly transcription: TranscriptionServices;
+  readonly liveAi: LiveAiServices;
+  readonly browser: BrowserHost;
+  readonly callOffers: CallOfferService;
+  readonly alerts: DesktopAlertServices;
+  readonly voiceKeyboard: VoiceKeyboardServices;
+  readonly portals: PortalServices;
+  readonly recognizeScreenText: RecognizeScreenText;
+};
+
+export function createFrameServices(overrides: Partial<FrameServices> = {}): FrameServices {
+  return {
+    recording: overrides.recording ?? createInertRecordingServices(),
+    transcription: overrides.transcription ?? createInertTranscriptionServices(),
+    liveAi: overrides.liveAi ?? createInertLiveAiServices(),
+    browser: overrides.browser ?? createInertBrowserHost(),
+    callOffers: overrides.callOffers ?? createInertCallOfferService(),
+    alerts: overrides.alerts ?? createInertDesktopAlertServices(),
+    voiceKeyboard: overrides.voiceKeyboard ?? createInertVoiceKeyboardServices(),
+    portals: overrides.portals ?? createInertPortalServices(),
+    recognizeScreenText: overrides.recognizeScreenText ?? recognizeNoScreenText,
+  };
+}

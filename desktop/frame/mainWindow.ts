@@ -1,0 +1,227 @@
+import type { Shell, ShellWindow } from "../platform/shell.ts";
+import type { HeldMainWindowEvents, ReplayGate } from "./mainProcessState.ts";
+import { getMainWindowOptions } from "./mainWindowOptions.ts";
+import { getDefaultMainWindowSize, shouldPersistMainWindowSize } from "./mainWindowSize.ts";
+import {
+  type MainWindowStateStore,
+  resolveWindowBackgroundColor,
+  type ThemePreference,
+} from "./mainWindowState.ts";
+import {
+  DEFAULT_PORTAL_USERCONTENT_HOST,
+  installExternalNavigationHandlers,
+  installPortalClientFrameNavigationGuard,
+  type OpenExternal,
+  shouldSuppressPortalWindowOpen,
+} from "./navigationPolicy.ts";
+
+export const MAIN_PAGE_LOAD_DEADLINE_MS = 30_000;
+
+export type MainWindowDeps = {
+  shell: Shell;
+  store: MainWindowStateStore;
+  /** Path of the main page on the app origin. */
+  mainPagePath: string;
+  devServerUrl: string | null;
+  isHeadless: boolean;
+  isMac: boolean;
+  iconPath: string | null;
+  isQuitting: () => boolean;
+  openExternal: OpenExternal;
+  heldEvents: HeldMainWindowEvents;
+  /** Sends one held event to the window's top frame; false when it could not be sent. */
+  sendHeldEvent: (window: ShellWindow, channel: string, payload: unknown) => boolean;
+  replayGates?: Partial<Record<string, ReplayGate>>;
+  /** Runs after the page loaded (recording indicator, capturer, model status). */
+  afterPageLoaded?: (window: ShellWindow) => void;
+  onClosed?: () => void;
+  loadDeadlineMs?: number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+  warn?: (message: string, detail?: unknown) => void;
+};
+
+export type MainPageLoad = { ok: true } | { ok: false; reason: string };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A self-contained page shown when the main page cannot load; Retry navigates back to it. */
+export function mainPageErrorDocument(mainPageUrl: string, reason: string, background: string): string {
+  const dark = background === "#1d1c1b";
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>Halverine</title>
+<style>body{margin:0;height:100vh;display:flex;align-items:center;justify-content:center;font:15px system-ui,sans-serif;background:${background};color:${dark ? "#f4f2ef" : "#1d1c1b"}}
+main{max-width:28rem;text-align:center}button{font:inherit;padding:.5rem 1.25rem;border-radius:.5rem;border:1px solid currentColor;background:transparent;color:inherit;cursor:pointer}
+p.detail{opacity:.7;font-size:13px}</style></head>
+<body><main role="alert"><h1>Halverine could not open its window</h1>
+<p>The main page did not load. Background services keep running; try again.</p>
+<p class="detail">${escapeHtml(reason)}</p>
+<button id="retry" type="button" onclick="location.replace(${escapeHtml(JSON.stringify(mainPageUrl))})">Retry</button></main></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+export function createMainWindowController(deps: MainWindowDeps) {
+  let mainWindow: ShellWindow | null = null;
+  let creating: Promise<MainPageLoad> | null = null;
+  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
+  const mainPageUrl = () => deps.devServerUrl ?? deps.shell.pageUrl(deps.mainPagePath);
+  const internalOrigins = () => {
+    if (!deps.devServerUrl) return [];
+    try {
+      return [new URL(deps.devServerUrl).origin];
+    } catch {
+      return [];
+    }
+  };
+  const background = () =>
+    resolveWindowBackgroundColor(
+      deps.store.loadThemePreference(),
+      deps.shell.nativeTheme.shouldUseDarkColors,
+    );
+
+  const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+  async function persistSizeIfEnlarged(window: ShellWindow): Promise<void> {
+    if (window.isDestroyed()) return;
+    try {
+      const bounds = await window.getBounds();
+      const display = deps.shell.displays.getMatching(bounds);
+      const defaults = getDefaultMainWindowSize(display.workArea);
+      if (shouldPersistMainWindowSize(bounds, defaults)) deps.store.saveMainWindowSize(bounds);
+      else deps.store.clearMainWindowSize();
+    } catch (error) {
+      warn("[mainWindowState] Failed to save state:", error);
+    }
+  }
+
+  async function loadWithDeadline(window: ShellWindow): Promise<MainPageLoad> {
+    const url = mainPageUrl();
+    let timer: unknown;
+    const deadline = new Promise<MainPageLoad>((resolve) => {
+      timer = setTimer(
+        () => resolve({ ok: false, reason: "The main page took too long to load." }),
+        deps.loadDeadlineMs ?? MAIN_PAGE_LOAD_DEADLINE_MS,
+      );
+    });
+    const load = window.loadUrl(url).then(
+      (result): MainPageLoad =>
+        result.ok ? { ok: true } : { ok: false, reason: `${result.description} (${result.code})` },
+      (error: unknown): MainPageLoad => ({
+        ok: false,
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+    );
+    try {
+      return await Promise.race([load, deadline]);
+    } finally {
+      clearTimer(timer);
+    }
+  }
+
+  function pageLoaded(window: ShellWindow): void {
+    if (window.isDestroyed()) return;
+    deps.heldEvents.replay(
+      (event) =>
+        !window.isDestroyed() &&
+        deps.shell.bridge.sendToTopFrame(window.id, { channel: event.channel, payload: event.payload }),
+      deps.replayGates,
+    );
+    deps.afterPageLoaded?.(window);
+  }
+
+  async function showLoadFailure(window: ShellWindow, reason: string): Promise<void> {
+    warn("[MainWindow] The main page failed to load", { reason });
+    const retryTarget = mainPageUrl();
+    // A retry that reaches the main page finishes the work the failed load skipped.
+    const stop = window.on("did-finish-load", (url) => {
+      if (url.startsWith(retryTarget.split("#")[0] ?? retryTarget)) {
+        stop();
+        pageLoaded(window);
+      }
+    });
+    try {
+      await window.loadUrl(mainPageErrorDocument(retryTarget, reason, background()));
+    } catch (error) {
+      warn("[MainWindow] The error page failed to load", { error: String(error) });
+    }
+  }
+
+  async function create(): Promise<MainPageLoad> {
+    const storedSize = deps.store.loadMainWindowSize();
+    const options = getMainWindowOptions({
+      isMac: deps.isMac,
+      workArea: deps.shell.displays.getPrimary().workArea,
+      storedSize,
+      iconPath: deps.iconPath,
+      backgroundColor: background(),
+      show: !deps.isHeadless,
+    });
+    const window = await deps.shell.createWindow("main", options);
+    mainWindow = window;
+    installExternalNavigationHandlers(window, {
+      appOrigin: deps.shell.pageOrigin,
+      internalOrigins: internalOrigins(),
+      openExternal: deps.openExternal,
+      shouldSuppressExternalOpen: (url, referrer) =>
+        shouldSuppressPortalWindowOpen(url, referrer, DEFAULT_PORTAL_USERCONTENT_HOST),
+      onOpenExternalError: (url, error) =>
+        console.error("[ExternalNavigation] Failed to open external URL:", url, error),
+    });
+    installPortalClientFrameNavigationGuard(window, DEFAULT_PORTAL_USERCONTENT_HOST);
+    window.on("close", (event) => {
+      if (!deps.isQuitting()) {
+        event.preventDefault();
+        void window.hide();
+      }
+      void persistSizeIfEnlarged(window);
+    });
+    window.on("resized", () => void persistSizeIfEnlarged(window));
+    window.on("closed", () => {
+      if (mainWindow === window) mainWindow = null;
+      deps.onClosed?.();
+    });
+    const loaded = await loadWithDeadline(window);
+    if (deps.isHeadless && window.isVisible()) await window.hide();
+    if (!loaded.ok) {
+      await showLoadFailure(window, loaded.reason);
+      return loaded;
+    }
+    pageLoaded(window);
+    return loaded;
+  }
+
+  return {
+    getMainWindow: live,
+    mainPageUrl,
+    /** Creates and loads the main window; a failed load shows the error page and answers the failure. */
+    createMainWindow(): Promise<MainPageLoad> {
+      if (!creating) creating = create().finally(() => (creating = null));
+      return creating;
+    },
+    async focusOrShowMainWindow(): Promise<void> {
+      if (!live()) {
+        await this.createMainWindow();
+        if (!live()) return;
+      }
+      const window = live();
+      if (!window) return;
+      if (window.isMinimized()) await window.restore();
+      if (!window.isVisible()) await window.show();
+      await window.focus();
+    },
+    setThemePreference(preference: ThemePreference): void {
+      deps.store.saveThemePreference(preference);
+      void live()?.setBackgroundColor(
+        resolveWindowBackgroundColor(preference, deps.shell.nativeTheme.shouldUseDarkColors),
+      );
+    },
+    refreshBackground(): void {
+      void live()?.setBackgroundColor(background());
+    },
+  };
+}
+
+export type MainWindowController = ReturnType<typeof createMainWindowController>;

@@ -1,0 +1,194 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
+import { createInertPortalServices } from "../portals/portalServices.ts";
+import { createFrameServices } from "./frameServices.ts";
+import { type MainProcessDeps, startMainProcess, type Timers } from "./startMainProcess.ts";
+import { NO_IDENTITY_MESSAGE, thisBuildEnvironment } from "./thisBuild.ts";
+
+let home: string;
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), "hv-start-"));
+  vi.spyOn(console, "info").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(home, { recursive: true, force: true });
+});
+
+// Short delays fire at once so the ready sequence runs to its end; deadlines and sweeps never fire.
+const immediateTimers: Timers = {
+  setTimeout: (run, ms) => {
+    if (ms <= 1000) queueMicrotask(run);
+    return 0;
+  },
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
+};
+
+function setup(overrides: Partial<MainProcessDeps> = {}, prepare?: (shell: MemoryShell) => void) {
+  let shell: MemoryShell | undefined;
+  const exitListeners: ((code: number) => void)[] = [];
+  const exit = vi.fn((code: number) => {
+    for (const listener of exitListeners) listener(code);
+  });
+  const deps: MainProcessDeps = {
+    argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
+    env: { XDG_CONFIG_HOME: join(home, "cfg") },
+    platform: "linux",
+    homeDir: home,
+    cwd: "/repo",
+    execPath: "/usr/bin/node",
+    pid: 4321,
+    version: "0.1.0",
+    entryPath: "/repo/desktop/frame/main.ts",
+    buildEnvironment: thisBuildEnvironment(),
+    createShell: (input) => {
+      shell = createMemoryShell({ identity: input.identity, home });
+      prepare?.(shell);
+      return shell;
+    },
+    services: createFrameServices(),
+    timers: immediateTimers,
+    onProcessExit: (listener) => exitListeners.push(listener),
+    onUncaughtException: () => {},
+    exit,
+    ...overrides,
+  };
+  return { deps, exit, shell: () => shell as MemoryShell };
+}
+
+const logEvents = (dataDir: string) =>
+  readFileSync(join(dataDir, "logs", "desktop-lifecycle.jsonl"), "utf8")
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as { event: string; [key: string]: unknown });
+
+describe("start-up", () => {
+  it("refuses a build without identity before touching anything", async () => {
+    const { deps } = setup({ buildEnvironment: null });
+    await expect(startMainProcess(deps)).rejects.toThrow(NO_IDENTITY_MESSAGE);
+  });
+
+  it("opens the main page hidden under --headless in the identity's data folder and logs the start", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await expect(started.ready).resolves.toEqual({ mainPage: { ok: true } });
+    expect(started.dataDir).toBe(join(home, "cfg", "Halverine"));
+    const [main] = shell().fake.windows("main");
+    expect(main?.isVisible()).toBe(false);
+    expect(main?.getUrl()).toBe("http://app.halverine.localhost/main/");
+    expect(shell().app.getName()).toBe("Halverine Dev");
+    expect(logEvents(started.dataDir).map((l) => l.event)).toEqual(["process.start", "window.created"]);
+  });
+
+  it("hides the main window on close until a quit, then logs the quit through process exit", async () => {
+    const { deps, shell, exit } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    await main.show();
+    expect(main.userClose()).toEqual({ prevented: true });
+    await Promise.resolve();
+    expect(main.isVisible()).toBe(false);
+    shell().app.quit(0);
+    deps.exit(0);
+    expect(exit).toHaveBeenCalledWith(0);
+    const events = logEvents(started.dataDir).map((l) => l.event);
+    expect(events).toEqual([
+      "process.start",
+      "window.created",
+      "window.close",
+      "window.close-result",
+      "app.before-quit",
+      "app.will-quit",
+      "window.closed",
+      "app.quit",
+      "process.exit",
+    ]);
+    expect(logEvents(started.dataDir).find((l) => l.event === "window.close-result")?.prevented).toBe(true);
+  });
+
+  it("hands a second launch over and exits with 0", async () => {
+    const { deps, shell, exit } = setup(
+      { argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "halverine://auth-callback?code=1"] },
+      (s) => {
+        s.app.anotherInstanceRunning = true;
+      },
+    );
+    await expect(startMainProcess(deps)).resolves.toEqual({ kind: "second-instance" });
+    expect(exit).toHaveBeenCalledWith(0);
+    expect(shell().app.handedOver).toEqual([deps.argv]);
+    expect(shell().fake.windows()).toEqual([]);
+  });
+
+  it("shows a running instance's window and opens the link a second launch handed over", async () => {
+    const openDeepLink = vi.fn();
+    const { deps, shell } = setup({ openDeepLink, argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts"] });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    await main.hide();
+    shell().fake.secondInstance(["/usr/bin/node", "main.ts", "halverine://auth-callback?code=abc"]);
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    expect(openDeepLink).toHaveBeenCalledWith("halverine://auth-callback?code=abc");
+  });
+
+  it("opens a launch deep link after the background start-up", async () => {
+    const openDeepLink = vi.fn();
+    const { deps } = setup({
+      openDeepLink,
+      argv: ["/usr/bin/node", "main.ts", "--headless", "halverine://alerts/x"],
+    });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    expect(openDeepLink).toHaveBeenCalledWith("halverine://alerts/x");
+    expect(started.state.launchDeepLinkUrl).toBeNull();
+  });
+
+  it("shows an error page with a retry when the main page fails, and still starts the background services", async () => {
+    const portals = createInertPortalServices();
+    const startLocalServer = vi.spyOn(portals, "startLocalServer");
+    const { deps, shell } = setup({ services: createFrameServices({ portals }) }, (s) => {
+      s.on("window-created", (w) =>
+        (w as MemoryWindow).failNextLoad({ code: -102, description: "ERR_CONNECTION_REFUSED" }),
+      );
+    });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    const { mainPage } = await started.ready;
+    expect(mainPage).toEqual({ ok: false, reason: "ERR_CONNECTION_REFUSED (-102)" });
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const errorPage = decodeURIComponent(main.getUrl());
+    expect(errorPage).toMatch(/^data:text\/html/);
+    expect(errorPage).toContain(">Retry</button>");
+    expect(errorPage).toContain("http://app.halverine.localhost/main/");
+    expect(startLocalServer).toHaveBeenCalledTimes(1);
+    // Retry reaches the main page; the window is navigated back into the app.
+    expect(main.navigate("http://app.halverine.localhost/main/").prevented).toBe(false);
+  });
+
+  it("keeps file pages out of the main window and opens https links outside", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    expect(main.navigate("https://example.org/").prevented).toBe(true);
+    expect(main.requestWindowOpen({ url: "https://example.org/a" })).toEqual({ action: "deny" });
+    await vi.waitFor(() =>
+      expect(shell().opened.map((o) => o.target)).toEqual(["https://example.org/", "https://example.org/a"]),
+    );
+    expect(shell().permissions.getOriginPermissions("file://")).toEqual([]);
+    expect(shell().permissions.getOriginPermissions(shell().pageOrigin)).toContain("audio-capture");
+  });
+});

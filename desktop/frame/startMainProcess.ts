@@ -1,0 +1,495 @@
+import { join } from "node:path";
+import { createBuildEnvironmentAccessors } from "../account/buildEnvironmentAccessors.ts";
+import {
+  DesktopDiagnostics,
+  type DiagnosticWindowEvents,
+  installWindowDiagnostics,
+  resolveLifecycleLogPath,
+} from "../account/desktopDiagnostics.ts";
+import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
+import type { Shell, ShellIdentity, ShellPermission, ShellWindow, WindowId } from "../platform/shell.ts";
+import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
+import type { FrameServices } from "./frameServices.ts";
+import {
+  findDesktopDeepLinkArgument,
+  findDevMainArgument,
+  isHeadlessLaunch,
+  LAUNCH_DEEP_LINK_DELAY_MS,
+  type ProtocolClientRegistration,
+  resolveProtocolClientRegistration,
+} from "./launchArguments.ts";
+import {
+  createHeldMainWindowEvents,
+  createQuitHeldWork,
+  createSessionEndWaiters,
+  type LaunchState,
+} from "./mainProcessState.ts";
+import { createMainWindowController, type MainPageLoad, type MainWindowController } from "./mainWindow.ts";
+import { createMainWindowStateStore, type MainWindowStateStore } from "./mainWindowState.ts";
+import { DEFAULT_PORTAL_USERCONTENT_HOST, getExternalBrowserUrl } from "./navigationPolicy.ts";
+import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
+import {
+  type BuildEnvironment,
+  type DesktopAppIdentity,
+  requireDesktopAppIdentity,
+  resolveAppDataDir,
+  resolveApplicationName,
+  resolveDesktopLocalServerFilePath,
+  resolveDesktopUserDataPath,
+  STARTUP_TAG,
+  withDevelopmentBackend,
+} from "./thisBuild.ts";
+
+export const MEETING_TICK_MS = 5_000;
+export const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
+export const SESSION_RETENTION_SWEEP_MS = 30 * 60_000;
+export const FIRST_RETENTION_SWEEP_DELAY_MS = 60_000;
+export const BACKFILL_AFTER_PRIME_MS = 1_000;
+
+export type Timers = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+};
+
+/** Timers that never keep the process alive. */
+export const unrefTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  setInterval: (run, ms) => setInterval(run, ms).unref(),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export type ShellFactoryInput = {
+  identity: ShellIdentity;
+  headless: boolean;
+  contentSecurityPolicy: string;
+};
+
+/** What the frame hands the bridge so that its frame-owned handlers can be registered. */
+export type FrameBridgeContext = {
+  shell: Shell;
+  identity: DesktopAppIdentity;
+  dataDir: string;
+  version: string;
+  isPackaged: boolean;
+  isHeadless: boolean;
+  getMainWindowId(): WindowId | null;
+  mainWindow: MainWindowController;
+  windowState: MainWindowStateStore;
+  getApiBaseUrl(): string | null;
+  /** Opens http(s), mailto and tel links outside the app; refuses anything else with a sentence. */
+  openExternal(url: string): Promise<void>;
+  /** Sends one event to the live main window's top frame; false when there is none. */
+  sendToMainWindow?(channel: string, payload: unknown): boolean;
+};
+
+export type BridgeRegistration = {
+  /** Sends a held event to a window; false when it could not be sent. */
+  sendEvent(window: ShellWindow, channel: string, payload: unknown): boolean;
+};
+
+export type MainProcessDeps = {
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  platform: NodeJS.Platform;
+  homeDir: string;
+  cwd: string;
+  execPath: string;
+  pid: number;
+  version: string;
+  isPackaged?: boolean;
+  /** The entry script's file path, for the start-up log line. */
+  entryPath: string;
+  buildEnvironment: BuildEnvironment | null;
+  createShell(input: ShellFactoryInput): Shell;
+  services: FrameServices;
+  registerBridge?(context: FrameBridgeContext): BridgeRegistration | undefined;
+  /** Opens a deep link of the app's scheme in the running app. */
+  openDeepLink?(url: string): void;
+  timers?: Timers;
+  now?: () => number;
+  /** Process hooks; the entry passes the real process, tests a fake. */
+  onProcessExit(listener: (code: number) => void): void;
+  onUncaughtException(listener: (origin: string) => void): void;
+  exit(code: number): void;
+  /** Where the development tree keeps the shipped skill file. */
+  skillSourcePath?: string;
+};
+
+export type StartedMainProcess =
+  | { kind: "second-instance" }
+  | {
+      kind: "running";
+      shell: Shell;
+      identity: DesktopAppIdentity;
+      dataDir: string;
+      diagnostics: DesktopDiagnostics;
+      state: LaunchState;
+      mainWindow: MainWindowController;
+      quitHeldWork: ReturnType<typeof createQuitHeldWork>;
+      sessionEnd: ReturnType<typeof createSessionEndWaiters>;
+      heldEvents: ReturnType<typeof createHeldMainWindowEvents>;
+      /** Settles when the ready sequence (background start-up included) has run. */
+      ready: Promise<{ mainPage: MainPageLoad }>;
+    };
+
+const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
+  "audio-capture",
+  "clipboard-read",
+  "clipboard-write",
+  "notifications",
+  "window-management",
+];
+
+function describeDeepLink(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return "(unparsable)";
+  }
+}
+
+function windowDiagnosticEvents(window: ShellWindow): DiagnosticWindowEvents {
+  return {
+    id: window.id,
+    onClose: (listener) => void window.on("close", () => listener()),
+    onCloseResult: (listener) => {
+      // Listeners added before ours run first; the result is read once every one of them ran.
+      window.on("close", (event) => queueMicrotask(() => listener(event.defaultPrevented)));
+    },
+    onClosed: (listener) => void window.on("closed", listener),
+    onUnresponsive: (listener) => void window.on("unresponsive", listener),
+    onResponsive: (listener) => void window.on("responsive", listener),
+    onRendererGone: (listener) => void window.on("render-process-gone", listener),
+  };
+}
+
+export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMainProcess> {
+  const timers = deps.timers ?? unrefTimers;
+  const identity = requireDesktopAppIdentity(deps.buildEnvironment);
+  const isPackaged = deps.isPackaged ?? false;
+  const buildRecord = withDevelopmentBackend(deps.buildEnvironment as BuildEnvironment, {
+    isPackaged,
+    env: deps.env,
+  });
+  const accessors = createBuildEnvironmentAccessors(() => buildRecord);
+  const switches = resolveLoadTimeSwitches();
+  const isHeadless = isHeadlessLaunch(deps.argv);
+  const dataDir = resolveDesktopUserDataPath(
+    resolveAppDataDir(deps.platform, deps.homeDir, deps.env),
+    identity,
+  );
+  const appName = resolveApplicationName({
+    isPackaged,
+    shellProductName: identity.productName,
+    version: deps.version,
+  });
+
+  const shell = deps.createShell({
+    identity: { appId: identity.urlScheme, productName: appName, version: deps.version, isPackaged, dataDir },
+    headless: isHeadless,
+    contentSecurityPolicy: buildContentSecurityPolicy({
+      env: {
+        apiBaseUrl: buildRecord.apiBaseUrl,
+        cdnBaseUrl: buildRecord.cdnBaseUrl,
+        backendUrl: buildRecord.pairedAppOrigin,
+        authDomain: buildRecord.authAppOrigin ?? null,
+      },
+      scriptHashSources: [],
+    }),
+  });
+  console.info(`${STARTUP_TAG} main loaded`, {
+    file: deps.entryPath,
+    platform: deps.platform,
+    pid: deps.pid,
+  });
+  shell.app.setName(appName);
+  shell.app.setPath("userData", dataDir);
+
+  const diagnostics = new DesktopDiagnostics({
+    filePath: resolveLifecycleLogPath(dataDir),
+    pid: deps.pid,
+    ...(deps.now ? { now: deps.now } : {}),
+  });
+  const record = diagnostics.recorder;
+  record("process.start", {
+    version: deps.version,
+    runtimeVersion: process.versions.node,
+    platform: deps.platform,
+    packaged: isPackaged,
+  });
+  deps.onUncaughtException((origin) => record("process.uncaughtException", { origin }));
+  deps.onProcessExit((code) => record("process.exit", { code }));
+  shell.app.on("will-quit", () => record("app.will-quit"));
+  shell.app.on("quit", (code) => record("app.quit", { code }));
+  shell.on("window-created", (window) => installWindowDiagnostics(windowDiagnosticEvents(window), record));
+
+  // URL scheme registration.
+  const scheme = identity.urlScheme;
+  const registration: ProtocolClientRegistration = resolveProtocolClientRegistration({
+    isDevelopmentStockExecutable: !isPackaged,
+    executablePath: deps.execPath,
+    argv: deps.argv,
+    devMainArgument: findDevMainArgument(deps.argv),
+    cwd: deps.cwd,
+  });
+  const registerScheme = async (): Promise<boolean> => {
+    if (registration.kind === "none") return false;
+    try {
+      return registration.kind === "plain"
+        ? await shell.app.setAsDefaultProtocolClient(scheme)
+        : await shell.app.setAsDefaultProtocolClient(scheme, registration.executablePath, registration.args);
+    } catch {
+      return false;
+    }
+  };
+  const initialRegistration = registerScheme().then((accepted) => {
+    if (accepted) console.info(`[OAuth] Successfully registered ${scheme}:// protocol handler`);
+    else
+      console.error(
+        `[OAuth] Failed to register ${scheme}:// protocol handler - OAuth callbacks may not work`,
+      );
+  });
+
+  // Module state and services.
+  const state: LaunchState = {
+    isHeadless,
+    isDev: !isPackaged,
+    launchDeepLinkUrl: findDesktopDeepLinkArgument(deps.argv, scheme),
+    localServerPort: null,
+    isQuitting: false,
+  };
+  const { services } = deps;
+  const heldEvents = createHeldMainWindowEvents();
+  const quitHeldWork = createQuitHeldWork();
+  const sessionEnd = createSessionEndWaiters();
+  const windowState = createMainWindowStateStore(dataDir);
+  let bridgeRegistration: BridgeRegistration | undefined;
+  const openExternal = async (url: string): Promise<void> => {
+    const external = getExternalBrowserUrl(url);
+    if (!external) throw new Error(`Unsupported external URL: ${url}`);
+    const result = await shell.openExternal(external);
+    if (!result.ok) throw new Error(result.reason);
+  };
+  const mainWindow = createMainWindowController({
+    shell,
+    store: windowState,
+    mainPagePath: MAIN_PAGE_PATH,
+    devServerUrl: isPackaged ? null : (deps.env.HV_DEV_SERVER_URL ?? null) || null,
+    isHeadless,
+    isMac: deps.platform === "darwin",
+    iconPath: null,
+    isQuitting: () => state.isQuitting,
+    openExternal,
+    heldEvents,
+    sendHeldEvent: (window, channel, payload) =>
+      bridgeRegistration?.sendEvent(window, channel, payload) ?? false,
+    afterPageLoaded: (window) => {
+      services.recording.refreshRecordingIndicator();
+      if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
+      void services.transcription.refreshModelStatus().catch(() => {});
+    },
+    onClosed: () => services.liveAi.dropQueuedSessionSaves(),
+    setTimer: (run, ms) => timers.setTimeout(run, ms),
+    clearTimer: (handle) => timers.clearTimeout(handle),
+  });
+  const getMainWindowId = () => mainWindow.getMainWindow()?.id ?? null;
+  const pageCallDeps = { bridge: shell.bridge, getLiveMainWindow: mainWindow.getMainWindow };
+  const getToken = createRendererTokenGetter({ ...pageCallDeps, getCachedToken: () => null });
+  const searchCallbacks = createLocalServerSearchCallbacks(pageCallDeps);
+  const openDeepLink =
+    deps.openDeepLink ??
+    ((url: string) => console.info("[DeepLink] Received a link", { target: describeDeepLink(url) }));
+
+  bridgeRegistration = deps.registerBridge?.({
+    shell,
+    identity,
+    dataDir,
+    version: deps.version,
+    isPackaged,
+    isHeadless,
+    getMainWindowId,
+    mainWindow,
+    windowState,
+    getApiBaseUrl: accessors.getDesktopApiBaseUrl,
+    openExternal,
+  });
+  shell.nativeTheme.on("updated", () => mainWindow.refreshBackground());
+
+  // Single instance: a second launch hands its command line over and leaves.
+  const holdsLock = await shell.app.requestSingleInstanceLock(deps.argv);
+  if (!holdsLock) {
+    console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
+    deps.exit(0);
+    return { kind: "second-instance" };
+  }
+  shell.app.on("second-instance", ({ argv }) => {
+    const link = findDesktopDeepLinkArgument(argv, scheme);
+    if (link && services.alerts.alerts.handleProtocolUrl(link)) return;
+    void mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) =>
+        console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
+      );
+    if (link) openDeepLink(link);
+  });
+  shell.app.on("window-all-closed", () => record("app.window-all-closed"));
+
+  const intervals: unknown[] = [];
+  shell.app.on("before-quit", () => {
+    record("app.before-quit", {
+      preparationStarted: false,
+      isQuitting: state.isQuitting,
+      updateInstallQuitPending: false,
+    });
+    state.isQuitting = true;
+  });
+  shell.app.on("will-quit", () => {
+    for (const handle of intervals) timers.clearInterval(handle);
+    services.callOffers.stop();
+    services.alerts.alerts.stop();
+  });
+
+  const runReadySequence = async (): Promise<{ mainPage: MainPageLoad }> => {
+    const priming = isHeadless
+      ? Promise.resolve({ transcriptionReady: false, injectorReady: false })
+      : services.voiceKeyboard
+          .primeVoiceKeyboardResources("always")
+          .catch(() => ({ transcriptionReady: false, injectorReady: false }));
+    // Pages of the app origin may be granted permissions; portal content never.
+    await shell.permissions.setOriginPermissions(shell.pageOrigin, APP_ORIGIN_PERMISSIONS).catch(() => {});
+    await shell.permissions
+      .setOriginPermissions(`https://${DEFAULT_PORTAL_USERCONTENT_HOST}`, [])
+      .catch(() => {});
+    if (deps.platform !== "win32") void services.recording.killOrphanRecorderProcesses().catch(() => {});
+    void priming.finally(() =>
+      timers.setTimeout(
+        () => services.transcription.scheduleMissingTranscriptBackfill("startup"),
+        BACKFILL_AFTER_PRIME_MS,
+      ),
+    );
+    const meetings = services.alerts.createMeetingNotificationService({
+      useSyncedSettings: switches.useSyncedMeetingReminderSettings,
+    });
+    services.callOffers.start();
+    await services.alerts.alerts
+      .start()
+      .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
+    services.recording.refreshRecordingIndicator();
+    intervals.push(
+      timers.setInterval(() => {
+        meetings.tick();
+        services.recording.refreshRecordingIndicator();
+      }, MEETING_TICK_MS),
+      timers.setInterval(
+        () => void services.recording.runRecordingExpirySweep().catch(() => {}),
+        RECORDING_EXPIRY_SWEEP_MS,
+      ),
+      timers.setInterval(
+        () => void services.liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
+        SESSION_RETENTION_SWEEP_MS,
+      ),
+    );
+    shell.schemes.registerPrivilegedScheme("hv-recording", async (request) => {
+      try {
+        return await services.recording.resolvePlaybackRequest(request);
+      } catch {
+        return new Response("Failed to resolve recording", { status: 500 });
+      }
+    });
+    await initialRegistration;
+    if (
+      registration.kind !== "none" &&
+      !(await shell.app.isDefaultProtocolClient(scheme).catch(() => false))
+    ) {
+      if (!(await registerScheme()))
+        console.error(`[OAuth] Failed to re-register ${scheme}:// protocol handler`);
+    }
+
+    // A main page that fails to load shows its error page; the background start-up still runs.
+    const mainPage = await mainWindow.createMainWindow();
+
+    void services.recording
+      .loadRecordingCatalog()
+      .then(() => services.recording.runRecordingExpirySweep())
+      .catch((error) => console.warn("[Recording] Catalog load failed", { error: String(error) }));
+    timers.setTimeout(() => void services.liveAi.purgeStaleListenOnlyFolders().catch(() => {}), 0);
+    timers.setTimeout(
+      () => void services.liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
+      FIRST_RETENTION_SWEEP_DELAY_MS,
+    );
+
+    const voiceStartup = isHeadless
+      ? Promise.resolve()
+      : (async () => {
+          const readiness = await priming;
+          const transcriptionReady =
+            readiness.transcriptionReady ||
+            (await services.voiceKeyboard.reprimeTranscription().catch(() => false));
+          if (!transcriptionReady || !readiness.injectorReady) {
+            console.warn("[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast", {
+              transcriptionReady,
+              injectorReady: readiness.injectorReady,
+            });
+          }
+          await services.liveAi.inspector.registerShortcuts();
+          const reapply = () => services.liveAi.reapplyInspectorLayout();
+          shell.displays.on("display-metrics-changed", reapply);
+          shell.displays.on("display-added", reapply);
+          shell.displays.on("display-removed", reapply);
+        })().catch((error) =>
+          console.warn("[VoiceKeyboard] Startup shortcut registration failed", { error: String(error) }),
+        );
+
+    try {
+      state.localServerPort = await services.portals.startLocalServer({
+        version: deps.version,
+        daemonFilePath: resolveDesktopLocalServerFilePath(deps.homeDir, identity),
+        getToken,
+        searchContacts: searchCallbacks.searchContacts,
+        universalSearch: searchCallbacks.universalSearch,
+        apiBaseUrl: accessors.getDesktopApiBaseUrl(),
+      });
+    } catch (error) {
+      console.warn("[LocalServer] Failed to start:", String(error));
+    }
+    const skillTarget = join(deps.homeDir, ".halverine", "skills", "halverine.md");
+    await services.portals
+      .ensureSymlink(deps.skillSourcePath ?? join(deps.cwd, "skills", "halverine.md"), skillTarget)
+      .catch((error) => console.warn("[Skill] Failed to symlink skill file:", String(error)));
+
+    await voiceStartup;
+    const link = state.launchDeepLinkUrl;
+    if (link) {
+      await new Promise<void>((resolve) =>
+        timers.setTimeout(() => {
+          state.launchDeepLinkUrl = null;
+          openDeepLink(link);
+          resolve();
+        }, LAUNCH_DEEP_LINK_DELAY_MS),
+      );
+    }
+    return { mainPage };
+  };
+
+  const ready = shell.app.start().then(runReadySequence);
+  return {
+    kind: "running",
+    shell,
+    identity,
+    dataDir,
+    diagnostics,
+    state,
+    mainWindow,
+    quitHeldWork,
+    sessionEnd,
+    heldEvents,
+    ready,
+  };
+}
+
+/** The main page on the app origin: the page build keeps each window's page in its own folder. */
+export const MAIN_PAGE_PATH = "/main/";
