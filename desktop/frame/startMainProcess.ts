@@ -7,7 +7,7 @@ import {
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
-import type { Shell, ShellIdentity, ShellPermission, ShellWindow, WindowId } from "../platform/shell.ts";
+import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
@@ -25,7 +25,7 @@ import {
   type LaunchState,
 } from "./mainProcessState.ts";
 import { createMainWindowController, type MainPageLoad, type MainWindowController } from "./mainWindow.ts";
-import { createMainWindowStateStore, type MainWindowStateStore } from "./mainWindowState.ts";
+import { createMainWindowStateStore } from "./mainWindowState.ts";
 import { DEFAULT_PORTAL_USERCONTENT_HOST, getExternalBrowserUrl } from "./navigationPolicy.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
 import {
@@ -39,6 +39,7 @@ import {
   STARTUP_TAG,
   withDevelopmentBackend,
 } from "./thisBuild.ts";
+import { wireBridge } from "./wireBridge.ts";
 
 export const MEETING_TICK_MS = 5_000;
 export const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
@@ -67,29 +68,6 @@ export type ShellFactoryInput = {
   contentSecurityPolicy: string;
 };
 
-/** What the frame hands the bridge so that its frame-owned handlers can be registered. */
-export type FrameBridgeContext = {
-  shell: Shell;
-  identity: DesktopAppIdentity;
-  dataDir: string;
-  version: string;
-  isPackaged: boolean;
-  isHeadless: boolean;
-  getMainWindowId(): WindowId | null;
-  mainWindow: MainWindowController;
-  windowState: MainWindowStateStore;
-  getApiBaseUrl(): string | null;
-  /** Opens http(s), mailto and tel links outside the app; refuses anything else with a sentence. */
-  openExternal(url: string): Promise<void>;
-  /** Sends one event to the live main window's top frame; false when there is none. */
-  sendToMainWindow?(channel: string, payload: unknown): boolean;
-};
-
-export type BridgeRegistration = {
-  /** Sends a held event to a window; false when it could not be sent. */
-  sendEvent(window: ShellWindow, channel: string, payload: unknown): boolean;
-};
-
 export type MainProcessDeps = {
   argv: readonly string[];
   env: Readonly<Record<string, string | undefined>>;
@@ -105,7 +83,6 @@ export type MainProcessDeps = {
   buildEnvironment: BuildEnvironment | null;
   createShell(input: ShellFactoryInput): Shell;
   services: FrameServices;
-  registerBridge?(context: FrameBridgeContext): BridgeRegistration | undefined;
   /** Opens a deep link of the app's scheme in the running app. */
   openDeepLink?(url: string): void;
   timers?: Timers;
@@ -267,12 +244,12 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const quitHeldWork = createQuitHeldWork();
   const sessionEnd = createSessionEndWaiters();
   const windowState = createMainWindowStateStore(dataDir);
-  let bridgeRegistration: BridgeRegistration | undefined;
-  const openExternal = async (url: string): Promise<void> => {
+  let bridge: ReturnType<typeof wireBridge> | undefined;
+  // The signed-in opener of app pages replaces this plain one with the account services.
+  const openExternal = async (url: string): Promise<OpenResult> => {
     const external = getExternalBrowserUrl(url);
     if (!external) throw new Error(`Unsupported external URL: ${url}`);
-    const result = await shell.openExternal(external);
-    if (!result.ok) throw new Error(result.reason);
+    return shell.openExternal(external);
   };
   const mainWindow = createMainWindowController({
     shell,
@@ -285,8 +262,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     isQuitting: () => state.isQuitting,
     openExternal,
     heldEvents,
-    sendHeldEvent: (window, channel, payload) =>
-      bridgeRegistration?.sendEvent(window, channel, payload) ?? false,
+    sendHeldEvent: (window, channel, payload) => bridge?.sendEvent(window, channel, payload) ?? false,
     afterPageLoaded: (window) => {
       services.recording.refreshRecordingIndicator();
       if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
@@ -304,18 +280,23 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     deps.openDeepLink ??
     ((url: string) => console.info("[DeepLink] Received a link", { target: describeDeepLink(url) }));
 
-  bridgeRegistration = deps.registerBridge?.({
+  bridge = wireBridge({
     shell,
-    identity,
-    dataDir,
+    platform: deps.platform,
     version: deps.version,
-    isPackaged,
-    isHeadless,
+    performanceEnabled: deps.env.HV_PERF_DIAGNOSTICS === "1",
     getMainWindowId,
     mainWindow,
-    windowState,
-    getApiBaseUrl: accessors.getDesktopApiBaseUrl,
+    recording: services.recording,
+    getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
     openExternal,
+  });
+  // Title bar shortcuts start off in every new main window and after each navigation or crash.
+  shell.on("window-created", (window) => {
+    if (window.kind !== "main") return;
+    bridge?.titlebar.reset();
+    window.on("did-finish-load", () => bridge?.titlebar.reset());
+    window.on("render-process-gone", () => bridge?.titlebar.reset());
   });
   shell.nativeTheme.on("updated", () => mainWindow.refreshBackground());
 

@@ -1,0 +1,56 @@
+import { writeFile } from "node:fs/promises";
+import { hostname } from "node:os";
+import type { EventChannel } from "@halverine/desktop-bridge";
+import { createDesktopBridge } from "../bridge/desktopBridge.ts";
+import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
+import { runCommandWithDeadline } from "../bridge/runCommand.ts";
+import { createTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
+import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import type { RecordingServices } from "../recording/recordingServices.ts";
+import type { MainWindowController } from "./mainWindow.ts";
+
+export type BridgeWiringDeps = {
+  shell: Shell;
+  platform: string;
+  version: string;
+  performanceEnabled: boolean;
+  getMainWindowId(): WindowId | null;
+  mainWindow: MainWindowController;
+  recording: RecordingServices;
+  getTrustedApiBaseUrl(): string | null;
+  openExternal(url: string): Promise<OpenResult>;
+};
+
+/** The page bridge on the shell's transport with the handlers the frame owns. */
+export function wireBridge(deps: BridgeWiringDeps) {
+  const bridge = createDesktopBridge({
+    shell: deps.shell,
+    getMainWindowId: deps.getMainWindowId,
+    performanceEnabled: deps.performanceEnabled,
+  });
+  const titlebar = createTitlebarShortcuts({
+    platform: deps.platform,
+    sendToMainWindow: (channel, action) => bridge.events.sendToMainWindow(channel, action),
+    hasLiveMainWindow: () => deps.getMainWindowId() !== null,
+    isRecording: () => deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"),
+    focusOrShowMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
+  });
+  registerMainWindowBridge(bridge.registry, {
+    version: deps.version,
+    platform: deps.platform,
+    computerName: { hostname, runCommand: runCommandWithDeadline },
+    getTrustedApiBaseUrl: deps.getTrustedApiBaseUrl,
+    openExternal: deps.openExternal,
+    theme: { setPreference: (preference) => deps.mainWindow.setThemePreference(preference) },
+    dialogs: deps.shell.dialogs,
+    downloadsDir: () => deps.shell.app.getPath("downloads"),
+    writeFile: (path, bytes) => writeFile(path, bytes),
+    titlebar,
+  });
+  return {
+    bridge,
+    titlebar,
+    sendEvent: (window: ShellWindow, channel: string, payload: unknown) =>
+      bridge.events.sendToLiveRendererFrame(window.id, channel as EventChannel, payload),
+  };
+}
