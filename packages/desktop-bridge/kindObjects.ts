@@ -6,9 +6,10 @@ import {
   type WindowKind,
 } from "./windowKinds.ts";
 
-function memberAllowed(kind: WindowKind, member: MemberSpec): boolean {
+function memberAllowed(kind: WindowKind, member: MemberSpec, only: readonly string[] | undefined): boolean {
   if (member.kind === "value") return true;
   if (!isChannelAllowedForKind(kind, member.channel)) return false;
+  if (only && !only.includes(member.channel)) return false;
   if (member.kind === "subscription" && member.announce) {
     return (
       isChannelAllowedForKind(kind, member.announce.subscribe) &&
@@ -18,16 +19,20 @@ function memberAllowed(kind: WindowKind, member: MemberSpec): boolean {
   return true;
 }
 
-function filterGroup(kind: WindowKind, group: MemberGroup): MemberGroup | null {
+function filterGroup(
+  kind: WindowKind,
+  group: MemberGroup,
+  only: readonly string[] | undefined,
+): MemberGroup | null {
   const out: Record<string, MemberSpec | MemberGroup> = {};
   let calls = 0;
   for (const [name, entry] of Object.entries(group)) {
     if (isMemberSpec(entry)) {
-      if (!memberAllowed(kind, entry)) continue;
+      if (!memberAllowed(kind, entry, only)) continue;
       out[name] = entry;
       if (entry.kind !== "value") calls++;
     } else {
-      const inner = filterGroup(kind, entry);
+      const inner = filterGroup(kind, entry, only);
       if (inner) {
         out[name] = inner;
         calls++;
@@ -43,8 +48,9 @@ function filterGroup(kind: WindowKind, group: MemberGroup): MemberGroup | null {
  */
 export function bridgeObjectsForKind(kind: WindowKind): Partial<Record<BridgeObjectName, MemberGroup>> {
   const out: Partial<Record<BridgeObjectName, MemberGroup>> = {};
-  for (const name of WINDOW_KIND_ACCESS[kind].objects) {
-    const group = filterGroup(kind, BRIDGE_OBJECTS[name]);
+  const access = WINDOW_KIND_ACCESS[kind];
+  for (const name of access.objects) {
+    const group = filterGroup(kind, BRIDGE_OBJECTS[name], access.objectChannels?.[name]);
     if (group) out[name] = group;
   }
   return out;

@@ -75,12 +75,15 @@ export interface WindowKindAccess {
   readonly families: readonly BridgeFamily[];
   /** Single channels allowed beside the families. */
   readonly channels: readonly string[];
+  /** Objects installed with only the members of these channels (the rest of the object is not theirs). */
+  readonly objectChannels?: Partial<Record<BridgeObjectName, readonly string[]>>;
 }
 
 const NO_ACCESS: WindowKindAccess = { objects: [], families: [], channels: [] };
 
 // Floating windows may open links and read the app's identity through `halverineDesktop`, nothing else of it.
 const FLOATING_EXTRAS = [APP_INFO_CHANNEL, OPEN_EXTERNAL_CHANNEL];
+const FLOATING_DESKTOP_OBJECT = { halverineDesktop: FLOATING_EXTRAS };
 
 export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> = {
   main: {
@@ -107,16 +110,19 @@ export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> 
       "permissions",
     ],
     channels: FLOATING_EXTRAS,
+    objectChannels: FLOATING_DESKTOP_OBJECT,
   },
   "live-transcript": {
     objects: ["halverineLiveTranscript", "halverineDesktop"],
     families: ["liveTranscript"],
     channels: FLOATING_EXTRAS,
+    objectChannels: FLOATING_DESKTOP_OBJECT,
   },
   "voice-hud": {
     objects: ["halverineVoiceHud", "halverineDesktop"],
     families: ["voiceHud"],
     channels: FLOATING_EXTRAS,
+    objectChannels: FLOATING_DESKTOP_OBJECT,
   },
   "permission-panel": { objects: ["halverinePermissions"], families: ["permissions"], channels: [] },
   "call-offer": { objects: ["halverineCallOffers"], families: ["callOffer"], channels: [] },
