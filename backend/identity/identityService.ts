@@ -259,10 +259,11 @@ export function createIdentityService(deps: {
 
     async refresh(refreshToken) {
       const row = store.refreshToken(sha256(refreshToken));
-      if (!row || row.revokedAt !== null) return fail("auth/invalid-refresh-token");
+      if (!row) return fail("auth/invalid-refresh-token");
       const account = store.accountById(row.uid);
       if (!account) return fail("auth/user-not-found");
       if (account.disabled) return fail("auth/user-disabled");
+      if (row.revokedAt !== null) return fail("auth/invalid-refresh-token");
       const idToken = await signIdToken(account, row.provider as SignInProvider, row.authTime);
       return {
         ok: true,

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type AuthStorage, createAuthClient } from "@halverine/api-contract";
+import { type RunningBackend, type StartBackendOptions, startBackend } from "./server.ts";
+
+/** A clock tests move by hand. */
+export function manualClock(start = Date.UTC(2026, 0, 5, 9, 0, 0)) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+export function memoryStorage(): AuthStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+export interface TestBackend extends RunningBackend {
+  clock: ReturnType<typeof manualClock>;
+  dataDir: string;
+  authClient(storage?: AuthStorage): ReturnType<typeof createAuthClient>;
+  /** Signs up a fresh account and answers its uid and a current ID token. */
+  signUp(email: string, password?: string): Promise<{ uid: string; idToken: string }>;
+  stop(): Promise<void>;
+}
+
+/** The real backend on a free port, in a temporary data folder, with a manual clock. */
+export async function startTestBackend(options: Partial<StartBackendOptions> = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), "hv-backend-"));
+  const clock = manualClock();
+  const backend = await startBackend({ dataDir, clock: clock.now, ...options });
+  const clients: Array<ReturnType<typeof createAuthClient>> = [];
+  return {
+    ...backend,
+    clock,
+    dataDir,
+    authClient(storage) {
+      const client = createAuthClient({
+        apiUrl: backend.url,
+        now: clock.now,
+        autoRefresh: false,
+        ...(storage ? { storage } : {}),
+      });
+      clients.push(client);
+      return client;
+    },
+    async signUp(email, password = "correct horse") {
+      const result = await backend.identity.signUp({ email, password });
+      if (!result.ok) throw new Error(`sign-up failed: ${result.code}`);
+      return { uid: result.value.user.uid, idToken: result.value.idToken };
+    },
+    async stop() {
+      for (const client of clients) client.dispose();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
