@@ -91,6 +91,8 @@ export type MainProcessDeps = {
   onProcessExit(listener: (code: number) => void): void;
   onUncaughtException(listener: (origin: string) => void): void;
   exit(code: number): void;
+  /** Path of the main page on the app origin; "/main/" by default. */
+  mainPagePath?: string;
   /** Where the development tree keeps the shipped skill file. */
   skillSourcePath?: string;
 };
@@ -254,7 +256,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const mainWindow = createMainWindowController({
     shell,
     store: windowState,
-    mainPagePath: MAIN_PAGE_PATH,
+    mainPagePath: deps.mainPagePath ?? MAIN_PAGE_PATH,
     devServerUrl: isPackaged ? null : (deps.env.HV_DEV_SERVER_URL ?? null) || null,
     isHeadless,
     isMac: deps.platform === "darwin",

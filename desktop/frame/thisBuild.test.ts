@@ -84,7 +84,7 @@ describe("development backend", () => {
       isPackaged: false,
       env: { HV_DEV_BACKEND_ORIGIN: "http://127.0.0.1:5555" },
     });
-    expect(dev.apiBaseUrl).toBe("http://127.0.0.1:5555/api");
+    expect(dev.apiBaseUrl).toBe("http://127.0.0.1:5555");
     expect(dev.desktopApp).toBe(record.desktopApp);
   });
 

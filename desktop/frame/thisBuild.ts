@@ -69,7 +69,7 @@ export const DEFAULT_LOCAL_BACKEND_ORIGIN = "http://127.0.0.1:4310";
 
 // Fixed when the application is built; nothing at run time selects another identity.
 const HV_BUILD_ENV: BuildEnvironment | null = Object.freeze({
-  apiBaseUrl: `${DEFAULT_LOCAL_BACKEND_ORIGIN}/api`,
+  apiBaseUrl: DEFAULT_LOCAL_BACKEND_ORIGIN,
   pairedAppOrigin: DEFAULT_LOCAL_BACKEND_ORIGIN,
   appOrigins: Object.freeze([DEFAULT_LOCAL_BACKEND_ORIGIN]),
   authAppOrigin: DEFAULT_LOCAL_BACKEND_ORIGIN,
@@ -117,7 +117,7 @@ export function withDevelopmentBackend(
   }
   return {
     ...record,
-    apiBaseUrl: `${origin}/api`,
+    apiBaseUrl: origin,
     pairedAppOrigin: origin,
     appOrigins: [origin],
     authAppOrigin: origin,
