@@ -1,7 +1,6 @@
 export * from "./contactSearchFts.ts";
 export * from "./contactsSchema.ts";
 export * from "./declaredSchema.ts";
-export * from "./kyselyDialect.ts";
 export * from "./schemaSynchronizer.ts";
 export * from "./sqlClient.ts";
 export * from "./tableChanges.ts";

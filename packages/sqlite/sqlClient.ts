@@ -225,3 +225,29 @@ export class SqlClient implements SqlExecutor {
     return this.#closing;
   }
 }
+
+/** An engine usable at once whose statements wait for the real one to open (or fail with its error). */
+export function lazyEngine(opening: Promise<SqlEngine>): SqlEngine {
+  // A failed open is reported by the first statement, not as an unhandled rejection.
+  opening.catch(() => {});
+  return {
+    execute: async (sql, parameters) => (await opening).execute(sql, parameters),
+    close: async () => {
+      let engine: SqlEngine;
+      try {
+        engine = await opening;
+      } catch {
+        return;
+      }
+      await engine.close();
+    },
+  };
+}
+
+/** Opens a connection whose engine starts opening now; usable before the open finished. */
+export function openClient(
+  factory: { openEngine(options: OpenOptions): Promise<SqlEngine> },
+  options: OpenOptions,
+): SqlClient {
+  return new SqlClient(lazyEngine(factory.openEngine(options)), options);
+}

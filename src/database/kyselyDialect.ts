@@ -1,5 +1,6 @@
+import type { SqlClient, SqlSession } from "@halverine/sqlite/sqlClient.ts";
 import {
-  CompiledQuery,
+  type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Dialect,
@@ -12,7 +13,6 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
-import type { SqlClient, SqlSession } from "./sqlClient.ts";
 
 /** An adapter that lets the migration runner keep schema changes inside its transaction. */
 class TransactionalDdlSqliteAdapter extends SqliteAdapter {
@@ -106,5 +106,3 @@ export class SqlClientDialect implements Dialect {
 export function createQueryBuilder<DB>(client: SqlClient, options?: ClientDialectOptions): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqlClientDialect(client, options) });
 }
-
-export { CompiledQuery };

@@ -1,0 +1,76 @@
+import { useCallback, useMemo, useState } from "react";
+import { type AppsDbHandle, getAppsDb } from "./appsDb.ts";
+import { pagePlatform } from "./pagePlatform.ts";
+import { parseWorkspaceKey, workspaceAppsDbKey } from "./workspaceKeys.ts";
+
+export interface WorkspacePreferenceContext {
+  workspaceStorageKey: string;
+  isSelfWorkspace: boolean;
+}
+
+export function workspacePreferenceContext(
+  workspaceStorageKey: string | undefined,
+): WorkspacePreferenceContext | undefined {
+  if (!workspaceStorageKey) return undefined;
+  return { workspaceStorageKey, isSelfWorkspace: parseWorkspaceKey(workspaceStorageKey) === undefined };
+}
+
+const scopedKey = (baseKey: string, context: WorkspacePreferenceContext) =>
+  `${baseKey}:${context.workspaceStorageKey}`;
+
+export function readWorkspacePreference(
+  baseKey: string,
+  context: WorkspacePreferenceContext | undefined,
+): string | undefined {
+  if (!context) return undefined;
+  try {
+    const storage = pagePlatform().storage();
+    if (!storage) return undefined;
+    const scoped = storage.getItem(scopedKey(baseKey, context));
+    if (scoped) return scoped;
+    if (!context.isSelfWorkspace) return undefined;
+    // A preference stored before workspaces were scoped moves to the own workspace once.
+    const legacy = storage.getItem(baseKey);
+    if (!legacy) return undefined;
+    storage.setItem(scopedKey(baseKey, context), legacy);
+    storage.removeItem(baseKey);
+    return legacy;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeWorkspacePreference(
+  baseKey: string,
+  context: WorkspacePreferenceContext | undefined,
+  value: string,
+): void {
+  if (!context) return;
+  try {
+    pagePlatform().storage()?.setItem(scopedKey(baseKey, context), value);
+  } catch {}
+}
+
+export function useWorkspacePreference(
+  baseKey: string,
+  context: WorkspacePreferenceContext | undefined,
+): [string | undefined, (value: string) => void] {
+  const identity = `${baseKey}\u0000${context?.workspaceStorageKey ?? ""}`;
+  const [state, setState] = useState(() => ({ identity, value: readWorkspacePreference(baseKey, context) }));
+  // Re-read during the same render when the workspace changes.
+  const current =
+    state.identity === identity ? state : { identity, value: readWorkspacePreference(baseKey, context) };
+  if (current !== state) setState(current);
+  const setValue = useCallback(
+    (value: string) => {
+      setState({ identity, value });
+      writeWorkspacePreference(baseKey, context, value);
+    },
+    [baseKey, context, identity],
+  );
+  return useMemo(() => [current.value, setValue], [current.value, setValue]);
+}
+
+export function getWorkspaceAppsDb(workspaceKey: string): AppsDbHandle {
+  return getAppsDb(workspaceAppsDbKey(workspaceKey));
+}
