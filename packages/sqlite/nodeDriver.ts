@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import {
@@ -99,4 +100,20 @@ export function createNodeEngineFactory(folder: string): SqlEngineFactory {
 export async function openNodeClient(folder: string, options: OpenOptions): Promise<SqlClient> {
   const engine = await createNodeEngineFactory(folder).openEngine(options);
   return new SqlClient(engine, options);
+}
+
+/** A factory over a fresh temporary folder, for tests; `remove` deletes the folder. */
+export function createTemporaryNodeEngineFactory(folder?: string): {
+  factory: SqlEngineFactory;
+  folder: string;
+  remove(): void;
+} {
+  const dir = folder ?? mkdtempSync(join(tmpdir(), "hv-localdb-"));
+  return {
+    factory: createNodeEngineFactory(dir),
+    folder: dir,
+    remove: () => {
+      if (!folder) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -10,7 +10,7 @@ type PlatformModule = typeof import("./testPlatform.ts");
 async function openPage(folder?: string): Promise<{ appsDb: AppsDbModule; page: NodePage }> {
   vi.resetModules();
   const platform: PlatformModule = await import("./testPlatform.ts");
-  const page = platform.useNodePage({}, folder);
+  const page = platform.startNodePage({}, folder);
   const appsDb: AppsDbModule = await import("./appsDb.ts");
   return { appsDb, page };
 }

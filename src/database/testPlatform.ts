@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { createNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
 import { type PagePlatform, setPagePlatform } from "./pagePlatform.ts";
 
 /** An in-memory web storage for Node tests. */
@@ -36,8 +33,9 @@ export interface NodePage {
 }
 
 /** Points the local databases of this module instance at node:sqlite files in a fresh folder. */
-export function useNodePage(overrides: Partial<PagePlatform> = {}, folder?: string): NodePage {
-  const dir = folder ?? mkdtempSync(join(tmpdir(), "hv-localdb-"));
+export function startNodePage(overrides: Partial<PagePlatform> = {}, folder?: string): NodePage {
+  const files = createTemporaryNodeEngineFactory(folder);
+  const dir = files.folder;
   const page: NodePage = {
     folder: dir,
     storage: new MemoryStorage(),
@@ -46,7 +44,7 @@ export function useNodePage(overrides: Partial<PagePlatform> = {}, folder?: stri
     restore: () => {},
   };
   const restorePlatform = setPagePlatform({
-    engines: createNodeEngineFactory(dir),
+    engines: files.factory,
     storage: () => page.storage,
     locks: () => globalThis.navigator?.locks,
     opfsRoot: async () => undefined,
@@ -64,7 +62,7 @@ export function useNodePage(overrides: Partial<PagePlatform> = {}, folder?: stri
   });
   page.restore = () => {
     restorePlatform();
-    if (!folder) rmSync(dir, { recursive: true, force: true });
+    files.remove();
   };
   return page;
 }
