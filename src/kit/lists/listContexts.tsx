@@ -1,0 +1,58 @@
+import { createContext, type ReactNode, useContext } from "react";
+
+export type ListCollapsedState = {
+  isCollapsed: boolean;
+  isCollapsible: boolean;
+  toggle: () => void;
+  requestHeaderCollapseButton?: () => () => void;
+};
+
+export const listCollapsedContext = createContext<ListCollapsedState>({
+  isCollapsed: false,
+  isCollapsible: false,
+  toggle: () => {},
+});
+
+export function useListCollapsed(): ListCollapsedState {
+  return useContext(listCollapsedContext);
+}
+
+export type ListFoldState = {
+  isFolded: boolean;
+  requestFold: () => () => void;
+  registerGrid: (region: HTMLElement) => () => void;
+  unfold: () => void;
+  region: HTMLElement | null;
+};
+
+const noop = () => {};
+
+export const ListFoldContext = createContext<ListFoldState>({
+  isFolded: false,
+  requestFold: () => noop,
+  registerGrid: () => noop,
+  unfold: noop,
+  region: null,
+});
+
+export const ListLayoutContainerWidthContext = createContext<number | undefined>(undefined);
+
+export function ListLayoutContainerWidthProvider({
+  containerMinWidth,
+  children,
+}: {
+  containerMinWidth: number | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <ListLayoutContainerWidthContext.Provider value={containerMinWidth}>
+      {children}
+    </ListLayoutContainerWidthContext.Provider>
+  );
+}
+
+export const SearchTextContext = createContext<string>("");
+
+export function useSearch(): string {
+  return useContext(SearchTextContext);
+}

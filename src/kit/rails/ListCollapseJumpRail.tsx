@@ -1,0 +1,30 @@
+import { useEffect } from "react";
+import { ListCollapseButton } from "../lists/ListCollapseButton.tsx";
+import { useListCollapsed } from "../lists/listContexts.tsx";
+import { JUMP_RAIL_MIN_ITEMS } from "./jumpRailItems.ts";
+import { JumpRailFrame, type JumpRailProps, ListJumpRail } from "./ListJumpRail.tsx";
+
+export function ListCollapseJumpRail({ items, onSelect, activeId, className }: JumpRailProps) {
+  const { isCollapsed, isCollapsible, toggle, requestHeaderCollapseButton } = useListCollapsed();
+  const tooFew = items.length < JUMP_RAIL_MIN_ITEMS;
+
+  // Without a rail the collapse button has nowhere to live, so the list header shows it instead.
+  useEffect(() => {
+    if (!tooFew || !requestHeaderCollapseButton) return;
+    return requestHeaderCollapseButton();
+  }, [tooFew, requestHeaderCollapseButton]);
+
+  if (isCollapsed || tooFew) return null;
+  return (
+    <JumpRailFrame
+      {...(className !== undefined ? { className } : {})}
+      topControl={
+        isCollapsible ? (
+          <ListCollapseButton isCollapsed={false} onClick={toggle} tooltipPlacement="left" />
+        ) : undefined
+      }
+    >
+      <ListJumpRail items={items} onSelect={onSelect} {...(activeId !== undefined ? { activeId } : {})} />
+    </JumpRailFrame>
+  );
+}

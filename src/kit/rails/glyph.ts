@@ -1,0 +1,96 @@
+export const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+
+export const MONTH_ABBREVIATIONS = MONTH_NAMES.map((name) => name.slice(0, 3));
+
+export const DAY_MS = 86_400_000;
+
+export function dayStart(time: number | Date): number {
+  const date = new Date(time);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+export function addDays(time: number | Date, count: number): number {
+  const date = new Date(dayStart(time));
+  date.setDate(date.getDate() + count);
+  return date.getTime();
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+export function dayKey(time: number | Date): string {
+  const date = new Date(time);
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+export function monthKey(time: number | Date): string {
+  const date = new Date(time);
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
+}
+
+export function parseDayKey(key: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  const day = Number(match[3]);
+  const date = new Date(2000, month, day);
+  // Years below 100 are meant literally, not as 19xx.
+  date.setFullYear(year, month, day);
+  date.setHours(0, 0, 0, 0);
+  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
+  return date.getTime();
+}
+
+export function monthLabel(year: number, monthIndex: number, currentYear: number): string {
+  const name = MONTH_NAMES[monthIndex] ?? "";
+  return year === currentYear ? name : `${name} ${year}`;
+}
+
+export function dayBoundaries(time: number | Date) {
+  const todayStart = dayStart(time);
+  const yesterdayStart = addDays(todayStart, -1);
+  const weekStart = addDays(todayStart, -new Date(todayStart).getDay());
+  const weekEnd = addDays(weekStart, 7) - 1;
+  return { todayStart, yesterdayStart, weekStart, weekEnd };
+}
+
+const MONTH_WORDS = new Map<string, string>();
+MONTH_NAMES.forEach((name, index) => {
+  const abbreviation = MONTH_ABBREVIATIONS[index] ?? name;
+  MONTH_WORDS.set(name.toLowerCase(), abbreviation);
+  MONTH_WORDS.set(abbreviation.toLowerCase(), abbreviation);
+});
+MONTH_WORDS.set("sept", "Sep");
+
+/** The short text a jump rail shows for a section label. */
+export function labelGlyph(label: string): string {
+  const trimmed = label.trim();
+  if (trimmed === "") return "#";
+  const lower = trimmed.toLowerCase();
+  if (lower === "today") return "T";
+  if (lower === "yesterday") return "Y";
+  if (lower === "this week") return "W";
+  const monthWord = /^(\p{L}+)(?: \d{4})?$/u.exec(lower)?.[1];
+  const month = monthWord ? MONTH_WORDS.get(monthWord) : undefined;
+  if (month) return month;
+  // Fold accents first so "Émile" files under E rather than under its first plain letter.
+  const folded = trimmed.normalize("NFD").replace(/\p{M}/gu, "");
+  const first = /[A-Za-z0-9#]/.exec(folded)?.[0];
+  return first ? first.toUpperCase() : "#";
+}
