@@ -4,6 +4,8 @@ export * from "./computerName.ts";
 export * from "./desktopBridge.ts";
 export * from "./eventForwarding.ts";
 export * from "./mainWindowBridge.ts";
+export * from "./pageGlobals.ts";
+export * from "./rendererRequests.ts";
 export * from "./runCommand.ts";
 export * from "./saveFileName.ts";
 export * from "./titlebarShortcuts.ts";

@@ -12,6 +12,7 @@ import { getExternalBrowserUrl } from "../frame/navigationPolicy.ts";
 import type { OpenResult, ShellDialogs } from "../platform/shell.ts";
 import type { BridgeRegistry } from "./bridgeRegistry.ts";
 import { type ComputerNameDeps, getComputerName } from "./computerName.ts";
+import type { RendererRequests } from "./rendererRequests.ts";
 import { cleanSaveFileName } from "./saveFileName.ts";
 import type { TitlebarShortcuts } from "./titlebarShortcuts.ts";
 
@@ -29,6 +30,8 @@ export interface MainWindowBridgeDeps {
   downloadsDir(): string;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readonly titlebar: TitlebarShortcuts;
+  /** Main → page alert requests, answered by the page on `hv:alerts:respond`. */
+  readonly rendererRequests?: Pick<RendererRequests, "respond">;
 }
 
 /** Registers the handlers the frame owns; every other channel answers its neutral value for now. */
@@ -67,6 +70,10 @@ export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWin
   });
 
   registry.on("hv:titlebar:setShortcutsEnabled", (_sender, value) => deps.titlebar.setEnabled(value));
+
+  const rendererRequests = deps.rendererRequests;
+  if (rendererRequests)
+    registry.handle("hv:alerts:respond", (_sender, answer) => rendererRequests.respond(answer));
 
   registerPlaceholderHandlers(registry);
 }

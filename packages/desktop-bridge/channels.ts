@@ -1,5 +1,6 @@
 import { z } from "zod";
 import {
+  type ArgsSchema,
   anyArgs,
   anyOne,
   type ChannelSpec,
@@ -21,18 +22,18 @@ const BROWSER_REFUSAL = {
   form: "fail",
   message: "The browser is controlled from the main window only",
 } as const;
-const browserRequest = (args: typeof noArgs | typeof anyOne) =>
+const browserRequest = <A extends ArgsSchema>(args: A) =>
   request(args, { guard: mainOnly, refusal: BROWSER_REFUSAL, neutral: null });
 
-const alertsRequest = (args: typeof noArgs | typeof anyOne) =>
+const alertsRequest = <A extends ArgsSchema>(args: A) =>
   request(args, { guard: "mainContents", refusal: NEUTRAL, neutral: null });
 
-const authRequest = (args: typeof anyOne | ReturnType<typeof anyArgs>, neutral: unknown) =>
+const authRequest = <A extends ArgsSchema>(args: A, neutral: unknown) =>
   request(args, { guard: mainOnly, refusal: NEUTRAL, neutral });
 
-const portalFails = (args: typeof noArgs | typeof anyOne, message: string) =>
+const portalFails = <A extends ArgsSchema>(args: A, message: string) =>
   request(args, { guard: mainOnly, refusal: { form: "fail", message }, neutral: null });
-const portalNeutral = (args: typeof noArgs | typeof anyOne, neutral: unknown) =>
+const portalNeutral = <A extends ArgsSchema>(args: A, neutral: unknown) =>
   request(args, { guard: mainOnly, refusal: NEUTRAL, neutral });
 
 const ALL_ROLES = ["main", "liveAi", "panel"] as const;
@@ -40,8 +41,8 @@ const PERMISSIONS_DROP = {
   form: "drop",
   warning: "[Permissions] Ignoring IPC from an unexpected window",
 } as const;
-const permissionRequest = (
-  args: typeof noArgs | typeof anyOne | ReturnType<typeof anyArgs>,
+const permissionRequest = <A extends ArgsSchema>(
+  args: A,
   roles: readonly ("main" | "liveAi" | "panel")[],
   neutral: unknown,
 ) => request(args, { guard: roles, neutral });
