@@ -63,6 +63,8 @@ export interface ReactiveClientOptions {
   tokenRefreshLeadMs?: number;
   /** WebSocket constructor; the global one by default. */
   WebSocket?: typeof WebSocket;
+  /** Epoch ms, to judge token expiry; `Date.now` by default. */
+  now?: () => number;
 }
 
 interface PendingCall {
@@ -113,7 +115,8 @@ function tokenExpiryMs(token: string): number | null {
 
 export class ReactiveClient {
   private readonly socketUrl: string;
-  private readonly options: Required<Omit<ReactiveClientOptions, "url" | "WebSocket">>;
+  private readonly options: Required<Omit<ReactiveClientOptions, "url" | "WebSocket" | "now">>;
+  private readonly now: () => number;
   private readonly WebSocketImpl: typeof WebSocket;
   private socket: WebSocket | null = null;
   private open = false;
@@ -144,6 +147,7 @@ export class ReactiveClient {
       maxReconnectDelayMs: options.maxReconnectDelayMs ?? 10_000,
       tokenRefreshLeadMs: options.tokenRefreshLeadMs ?? 60_000,
     };
+    this.now = options.now ?? (() => Date.now());
     const impl = options.WebSocket ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
     if (!impl)
       throw new Error("This environment has no WebSocket, so the reactive backend cannot be reached.");
@@ -396,7 +400,8 @@ export class ReactiveClient {
     this.clearRefreshTimer();
     const expiry = tokenExpiryMs(token);
     if (expiry === null) return;
-    const delay = Math.max(0, expiry - Date.now() - this.options.tokenRefreshLeadMs);
+    // A token that is already due (a clock out of step) is not refreshed in a tight loop.
+    const delay = Math.max(30_000, expiry - this.now() - this.options.tokenRefreshLeadMs);
     // Timers cannot wait longer than ~24.8 days; tokens live an hour.
     this.refreshTimer = setTimeout(() => void this.fetchAndSendToken(true), Math.min(delay, 2 ** 31 - 1));
   }
