@@ -97,8 +97,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
     }
   }
 
-  async function loadWithDeadline(window: ShellWindow): Promise<MainPageLoad> {
-    const url = mainPageUrl();
+  async function loadWithDeadline(window: ShellWindow, url: string): Promise<MainPageLoad> {
     let timer: unknown;
     const deadline = new Promise<MainPageLoad>((resolve) => {
       timer = setTimer(
@@ -124,9 +123,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
   function pageLoaded(window: ShellWindow): void {
     if (window.isDestroyed()) return;
     deps.heldEvents.replay(
-      (event) =>
-        !window.isDestroyed() &&
-        deps.shell.bridge.sendToTopFrame(window.id, { channel: event.channel, payload: event.payload }),
+      (event) => !window.isDestroyed() && deps.sendHeldEvent(window, event.channel, event.payload),
       deps.replayGates,
     );
     deps.afterPageLoaded?.(window);
@@ -142,11 +139,8 @@ export function createMainWindowController(deps: MainWindowDeps) {
         pageLoaded(window);
       }
     });
-    try {
-      await window.loadUrl(mainPageErrorDocument(retryTarget, reason, background()));
-    } catch (error) {
-      warn("[MainWindow] The error page failed to load", { error: String(error) });
-    }
+    const shown = await loadWithDeadline(window, mainPageErrorDocument(retryTarget, reason, background()));
+    if (!shown.ok) warn("[MainWindow] The error page failed to load", { reason: shown.reason });
   }
 
   async function create(): Promise<MainPageLoad> {
@@ -183,7 +177,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
       if (mainWindow === window) mainWindow = null;
       deps.onClosed?.();
     });
-    const loaded = await loadWithDeadline(window);
+    const loaded = await loadWithDeadline(window, mainPageUrl());
     if (deps.isHeadless && window.isVisible()) await window.hide();
     if (!loaded.ok) {
       await showLoadFailure(window, loaded.reason);
