@@ -152,11 +152,12 @@ export class SqlClient implements SqlExecutor {
   }
 
   reactiveQuery<R extends SqlRow = SqlRow>(compiled: CompiledSql): ReactiveQuery<R> {
-    if (!this.reactive) throw new Error("This database connection was opened without reactive queries.");
     if (this.#closed) throw new ClosedConnectionError(this.fileName);
     return {
-      subscribe: (onRows, onError) =>
-        this.#subscribeLive(compiled, onRows as (rows: SqlRow[]) => void, onError),
+      subscribe: (onRows, onError) => {
+        if (!this.reactive) throw new Error("This database connection was opened without reactive queries.");
+        return this.#subscribeLive(compiled, onRows as (rows: SqlRow[]) => void, onError);
+      },
     };
   }
 
