@@ -95,8 +95,7 @@ export function identityRoutes(identity: IdentityService, now: () => number): Ho
   app.post(IDENTITY_PATHS.lookup, async (c) => {
     const auth = await bearer(c, identity);
     if (!auth.ok) return answer(c, auth);
-    const user = identity.updateProfile(auth.value.account.uid, {});
-    return c.json({ user });
+    return c.json({ user: identity.lookup(auth.value.account.uid) });
   });
   app.post(IDENTITY_PATHS.update, async (c) => {
     const auth = await bearer(c, identity);

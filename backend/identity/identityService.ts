@@ -67,6 +67,7 @@ export interface IdentityService {
   /** The account behind a valid ID token; expired or forged tokens, disabled accounts are refused. */
   verifyIdToken(token: string): Promise<IdentityResult<{ claims: IdTokenClaims; account: AccountRow }>>;
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
+  lookup(uid: string): IdentityUser | null;
   updateProfile(
     uid: string,
     patch: { displayName?: string | null; photoUrl?: string | null },
@@ -286,6 +287,11 @@ export function createIdentityService(deps: {
     },
 
     createCustomToken: (uid, claims = {}) => signer.signCustomToken(uid, claims, now()),
+
+    lookup(uid) {
+      const account = store.accountById(uid);
+      return account ? toIdentityUser(account) : null;
+    },
 
     updateProfile(uid, patch) {
       const account = store.accountById(uid);
