@@ -81,6 +81,39 @@ describe("password accounts", () => {
   });
 });
 
+describe("identity requests", () => {
+  it.each([
+    ["a body that is not JSON", "{email"],
+    ["a missing password", JSON.stringify({ email: "ada@example.test" })],
+    ["a password that is not text", JSON.stringify({ email: "ada@example.test", password: 123456 })],
+  ])("answer 400 for %s and create nothing", async (_case, body) => {
+    backend = await startTestBackend();
+    const answer = await fetch(`${backend.url}/identity/v1/signUp`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({
+      code: "auth/invalid-argument",
+      message: expect.stringMatching(/not valid/),
+    });
+    expect(backend.store.accountByEmail("ada@example.test")).toBeNull();
+  });
+
+  it("carries a profile update into the user record", async () => {
+    backend = await startTestBackend();
+    const auth = backend.authClient();
+    const { user } = await auth.createUserWithEmailAndPassword("ada@example.test", "s3cret!");
+    const token = await user.getIdToken();
+    await fetch(`${backend.url}/me`, { headers: { Authorization: `Bearer ${token}` } });
+    await auth.updateProfile(user, { displayName: "Ada Lovelace" });
+    expect(user.displayName).toBe("Ada Lovelace");
+    const me = (await (await getMe(token)).json()) as { user: { displayName: string } };
+    expect(me.user.displayName).toBe("Ada Lovelace");
+  });
+});
+
 describe("tokens", () => {
   it("lets an ID token lapse after an hour and refreshes it with the same sign-in time", async () => {
     backend = await startTestBackend();

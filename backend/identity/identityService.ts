@@ -299,7 +299,12 @@ export function createIdentityService(deps: {
       const update: Partial<AccountRow> = {};
       if (patch.displayName !== undefined) update.displayName = patch.displayName?.trim() || null;
       if (patch.photoUrl !== undefined) update.photoUrl = patch.photoUrl || null;
-      store.updateAccount(uid, update);
+      store.transaction(() => {
+        store.updateAccount(uid, update);
+        // The user record shows the same name and picture as the identity.
+        const record = store.userRecord(uid);
+        if (record) store.putUserRecord({ ...record, ...update, updatedAt: now() });
+      });
       const fresh = store.accountById(uid);
       return fresh ? toIdentityUser(fresh) : null;
     },
