@@ -107,7 +107,9 @@ export function useEntityRefreshSignal({
   const active = enabled && args !== "skip";
   const who = readFor ?? (args !== "skip" ? args.forUserId : undefined) ?? "unresolved";
   const subscriptionKey = JSON.stringify([scopeName, who]);
-  const signal = backend.useSignalQuery(active && typeof args === "object" ? { ...args, scope: scopeName } : "skip");
+  const signal = backend.useSignalQuery(
+    active && typeof args === "object" ? { ...args, scope: scopeName } : "skip",
+  );
   const stateRef = useRef<RefreshObservation>(INITIAL_REFRESH_OBSERVATION);
   const onBumpRef = useRef(onBump);
   onBumpRef.current = onBump;
