@@ -68,13 +68,22 @@ function PlainRouteLink({
   return <a ref={ref} href={routeHref({ to, params, search, hash })} {...rest} />;
 }
 
-export type KitRouter = { Link: (props: RouteLinkProps) => ReactNode };
+export type KitRouter = {
+  Link: (props: RouteLinkProps) => ReactNode;
+  /** Goes to an in-app address without a page load; a plain navigation when absent. */
+  navigate?: (href: string) => void;
+};
 
 const KitRouterContext = createContext<KitRouter>({ Link: PlainRouteLink });
 
 /** The shell hands the kit its router's link; without it links are plain anchors. */
 export function KitRouterProvider({ router, children }: { router: KitRouter; children: ReactNode }) {
   return <KitRouterContext.Provider value={router}>{children}</KitRouterContext.Provider>;
+}
+
+export function useKitNavigate(): (href: string) => void {
+  const { navigate } = useContext(KitRouterContext);
+  return navigate ?? ((href: string) => window.location.assign(href));
 }
 
 export function RouteLink(props: RouteLinkProps) {

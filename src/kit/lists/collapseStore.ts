@@ -34,7 +34,7 @@ export function setRememberedCollapse(key: string, value: boolean): void {
 }
 
 /** Forgets the in-memory copies (a fresh page load). */
-export function resetCollapseStoreForTests(): void {
+export function forgetRememberedCollapse(): void {
   entries.clear();
 }
 

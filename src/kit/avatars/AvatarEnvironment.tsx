@@ -1,0 +1,43 @@
+import { createContext, type ReactNode, useContext } from "react";
+
+export type ContactPhoto = Record<string, unknown>;
+
+/**
+ * What avatars need from the data layer: who is acting (for the photo owner) and how a contact's
+ * photo list becomes an address. The shell provides it; without it avatars show initials only.
+ */
+export type AvatarEnvironment = {
+  signedInUserId: string | null;
+  delegatedUserId: string | null;
+  /** True while acting for a user whose delegation is limited to scopes. */
+  delegationLimitedToScopes: boolean;
+  pickPhoto: (photos: readonly ContactPhoto[]) => ContactPhoto | null | undefined;
+  photoUrl: (photo: ContactPhoto, ownerUserId: string) => string | null | undefined;
+  surnameWithoutPlaceholder: (surname: string | null | undefined) => string;
+};
+
+const AvatarEnvironmentContext = createContext<AvatarEnvironment | null>(null);
+
+export function AvatarEnvironmentProvider({
+  value,
+  children,
+}: {
+  value: AvatarEnvironment;
+  children: ReactNode;
+}) {
+  return <AvatarEnvironmentContext.Provider value={value}>{children}</AvatarEnvironmentContext.Provider>;
+}
+
+export function useAvatarEnvironment(): AvatarEnvironment | null {
+  return useContext(AvatarEnvironmentContext);
+}
+
+export function avatarPhotoOwner(environment: AvatarEnvironment | null): string | null {
+  if (!environment) return null;
+  if (environment.delegatedUserId && environment.delegationLimitedToScopes) return null;
+  return environment.delegatedUserId ?? environment.signedInUserId ?? "";
+}
+
+export function useAvatarPhotoOwner(): string | null {
+  return avatarPhotoOwner(useAvatarEnvironment());
+}

@@ -1,0 +1,137 @@
+import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from "@headlessui/react";
+import { type Ref, useState } from "react";
+import { groupColors } from "../avatars/identityColors.ts";
+import { PlusIcon } from "../icons/icons.tsx";
+import { FIELD_SURFACE } from "../inputs/fieldLayout.tsx";
+import { useIsDarkTheme } from "../theme/useThemePreference.ts";
+import { cx } from "../utilities/cx.ts";
+import { type Tag, TagChip } from "./TagChip.tsx";
+
+export function filterSuggestions(suggestions: readonly Tag[], text: string): Tag[] {
+  const needle = text.toLowerCase();
+  const matching =
+    needle === "" ? [...suggestions] : suggestions.filter((tag) => tag.name.toLowerCase().includes(needle));
+  return matching.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+export function offersCreate(text: string, suggestions: readonly Tag[], chosen: readonly Tag[]): boolean {
+  if (text === "") return false;
+  const lower = text.toLowerCase();
+  return ![...suggestions, ...chosen].some((tag) => tag.name.toLowerCase() === lower);
+}
+
+const CREATE = Symbol("create");
+
+function blankToUndefined(text: string | undefined): string | undefined {
+  return text && text.trim() !== "" ? text : undefined;
+}
+
+export function TagsInput({
+  ariaLabel,
+  tagItems,
+  suggestions,
+  onClickTag,
+  onCreateTag,
+  onAddTag,
+  onRemoveTag,
+  onInputStringChange,
+  inputRef,
+  className,
+  autoFocus,
+  placeholder,
+  disabled = false,
+}: {
+  ariaLabel?: string;
+  tagItems: readonly Tag[];
+  suggestions: readonly Tag[];
+  onClickTag?: (tag: Tag) => void;
+  onCreateTag?: (text: string) => void;
+  onAddTag?: (id: string) => void;
+  onRemoveTag?: (id: string) => void;
+  onInputStringChange?: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  className?: string;
+  autoFocus?: boolean;
+  placeholder?: string;
+  disabled?: boolean;
+}) {
+  const [text, setText] = useState("");
+  const dark = useIsDarkTheme();
+  const matching = filterSuggestions(suggestions, text);
+  const create = offersCreate(text, suggestions, tagItems);
+  const changeText = (next: string) => {
+    setText(next);
+    onInputStringChange?.(next);
+  };
+  const label = blankToUndefined(ariaLabel) ?? blankToUndefined(placeholder) ?? "Tags";
+  const showList = text !== "" || matching.length > 0;
+
+  return (
+    <div className={cx("flex flex-col gap-2", className)}>
+      <Combobox<Tag | typeof CREATE | null>
+        value={null}
+        disabled={disabled}
+        onChange={(choice) => {
+          if (choice === CREATE) onCreateTag?.(text);
+          else if (choice?.id !== undefined) onAddTag?.(choice.id);
+          if (choice !== null) changeText("");
+        }}
+        onClose={() => changeText("")}
+      >
+        <ComboboxInput
+          ref={inputRef}
+          aria-label={label}
+          placeholder={placeholder}
+          autoFocus={autoFocus}
+          value={text}
+          onChange={(event) => changeText(event.target.value)}
+          className={cx(FIELD_SURFACE, "h-9 px-3")}
+        />
+        {showList ? (
+          <ComboboxOptions
+            anchor={{ to: "bottom start", gap: 4, padding: 8 }}
+            className="hv-frosted z-[2000] max-h-[min(14rem,var(--anchor-max-height))] min-w-[max(var(--input-width),240px)] overflow-auto rounded-lg p-1 text-sm empty:invisible"
+          >
+            {create ? (
+              <ComboboxOption
+                value={CREATE}
+                className="flex items-center gap-2 rounded-md px-2 py-1.5 data-[focus]:bg-hover"
+              >
+                <PlusIcon size="sm" />
+                {`Create "${text}"`}
+              </ComboboxOption>
+            ) : null}
+            {matching.map((tag) => (
+              <ComboboxOption
+                key={tag.id ?? tag.name}
+                value={tag}
+                className="rounded-md px-2 py-1.5 data-[focus]:bg-hover"
+              >
+                {tag.name}
+              </ComboboxOption>
+            ))}
+          </ComboboxOptions>
+        ) : null}
+      </Combobox>
+      {tagItems.length > 0 ? (
+        <ul className="flex flex-wrap gap-1.5">
+          {tagItems.map((tag) => {
+            const colors = groupColors(tag.name, dark);
+            return (
+              <li key={tag.id ?? tag.name}>
+                <TagChip
+                  tagItem={tag}
+                  enableRemoveButton={!disabled}
+                  backgroundColor={colors.backgroundColor}
+                  foregroundColor={colors.foregroundColor}
+                  {...(onClickTag ? { onClickTag } : {})}
+                  {...(onRemoveTag ? { onRemoveTag } : {})}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
