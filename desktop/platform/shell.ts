@@ -326,9 +326,12 @@ export interface ShellApp extends EventSource<AppEvents> {
   whenReady(): Promise<void>;
   isReady(): boolean;
 
-  /** before-quit (may be prevented), will-quit, the browser closed, quit, then the process ends. */
+  /**
+   * before-quit (may be prevented), will-quit, windows and browser closed, then quit with the code;
+   * whoever owns the process ends it on quit.
+   */
   quit(exitCode?: number): void;
-  /** Ends at once with the code, without before-quit. */
+  /** Closes the browser and ends the process at once with the code, without any quit event. */
   exit(code: number): void;
   /** Starts a new copy of the app, detached, with the same or the given arguments. */
   relaunch(options?: { args?: readonly string[] }): void;

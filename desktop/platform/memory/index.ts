@@ -1,3 +1,4 @@
+export * from "../trayModel.ts";
 export * from "./memoryFacilities.ts";
 export * from "./memoryShell.ts";
 export * from "./memoryWindow.ts";

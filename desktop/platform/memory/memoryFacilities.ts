@@ -2,7 +2,6 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { normalizeAccelerator } from "../accelerator.ts";
 import { Emitter } from "../emitter.ts";
 import type {
-  MenuItem,
   NotificationEvents,
   NotificationOptions,
   SecretBackend,
@@ -11,103 +10,14 @@ import type {
   ShellNotification,
   ShellNotifications,
   ShellSecretStore,
-  ShellTray,
-  ShellTrays,
   ShellUtilityProcess,
   ShellUtilityProcesses,
   ShortcutResult,
-  TrayEvents,
-  TrayOptions,
   UtilityForkOptions,
   UtilityProcessEvents,
 } from "../shell.ts";
 
 type Capabilities = () => ShellCapabilities;
-
-// --- tray ----------------------------------------------------------------------------------------
-
-function findMenuItem(menu: readonly MenuItem[], idOrLabel: string): MenuItem | undefined {
-  for (const item of menu) {
-    if (item.id === idOrLabel || item.label === idOrLabel) return item;
-    const inner = item.submenu ? findMenuItem(item.submenu, idOrLabel) : undefined;
-    if (inner) return inner;
-  }
-  return undefined;
-}
-
-export class MemoryTray extends Emitter<TrayEvents> implements ShellTray {
-  image: string;
-  toolTip: string;
-  title: string;
-  #menu: readonly MenuItem[] | null = null;
-  #destroyed = false;
-
-  constructor(options: TrayOptions) {
-    super("MemoryTray");
-    this.image = options.image;
-    this.toolTip = options.tooltip ?? "";
-    this.title = options.title ?? "";
-  }
-
-  setImage(image: string): void {
-    this.image = image;
-  }
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  setContextMenu(menu: readonly MenuItem[] | null): void {
-    this.#menu = menu;
-  }
-  getContextMenu(): readonly MenuItem[] | null {
-    return this.#menu;
-  }
-  destroy(): void {
-    this.#destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.#destroyed;
-  }
-
-  /** The user clicks the tray icon. */
-  click(): void {
-    this.emit("click");
-  }
-
-  /** The user opens the menu and picks the item with this id or label. */
-  clickItem(idOrLabel: string): void {
-    const item = this.#menu ? findMenuItem(this.#menu, idOrLabel) : undefined;
-    if (!item) throw new Error(`The tray menu has no item "${idOrLabel}".`);
-    if (item.enabled === false || item.visible === false) {
-      throw new Error(`The tray menu item "${idOrLabel}" cannot be clicked.`);
-    }
-    this.emit("menu-will-show");
-    item.click?.();
-    this.emit("menu-will-close");
-  }
-}
-
-export class MemoryTrays implements ShellTrays {
-  readonly created: MemoryTray[] = [];
-  dockMenu: readonly MenuItem[] | null = null;
-
-  create(options: TrayOptions): ShellTray {
-    const tray = new MemoryTray(options);
-    this.created.push(tray);
-    return tray;
-  }
-
-  setDockMenu(menu: readonly MenuItem[] | null): void {
-    this.dockMenu = menu;
-  }
-
-  /** The live tray (the last one created and not destroyed). */
-  get current(): MemoryTray | undefined {
-    return this.created.filter((t) => !t.isDestroyed()).at(-1);
-  }
-}
 
 // --- notifications -------------------------------------------------------------------------------
 

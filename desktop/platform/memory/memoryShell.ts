@@ -40,11 +40,11 @@ import {
   type WindowKind,
   type WindowOptions,
 } from "../shell.ts";
+import { TrayModels } from "../trayModel.ts";
 import {
   MemoryGlobalShortcuts,
   MemoryNotifications,
   MemorySecretStore,
-  MemoryTrays,
   MemoryUtilityProcesses,
   type SecretStoreMode,
 } from "./memoryFacilities.ts";
@@ -151,7 +151,7 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
   readonly clipboard: MemoryClipboard;
   readonly notifications: MemoryNotifications;
   readonly globalShortcuts: MemoryGlobalShortcuts;
-  readonly tray: MemoryTrays;
+  readonly tray: TrayModels;
   readonly secretStore: MemorySecretStore;
   readonly idle: MemoryIdle;
   readonly permissions: MemoryPermissions;
@@ -189,7 +189,7 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
     this.clipboard = new MemoryClipboard();
     this.notifications = new MemoryNotifications(caps);
     this.globalShortcuts = new MemoryGlobalShortcuts(caps);
-    this.tray = new MemoryTrays();
+    this.tray = new TrayModels();
     this.secretStore = new MemorySecretStore(this.#capabilities.secretStore ? "real" : "unavailable");
     this.idle = new MemoryIdle(caps);
     this.permissions = new MemoryPermissions();

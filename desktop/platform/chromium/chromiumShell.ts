@@ -1,0 +1,940 @@
+import { spawn } from "node:child_process";
+import { chmod, mkdir } from "node:fs/promises";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+  type Request as PlaywrightRequest,
+  type Route,
+} from "playwright-core";
+import { displayMatching, nearestDisplayToPoint, primaryDisplay } from "../displayMath.ts";
+import { Emitter, preventableEvent } from "../emitter.ts";
+import { acquireInstanceLock } from "../instanceLock.ts";
+import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
+import { type PageServer, startPageServer } from "../pageServer.ts";
+import { ProtocolClient } from "../protocolClient.ts";
+import { SchemeRegistry } from "../schemeRegistry.ts";
+import {
+  type AppEvents,
+  assertExternalUrl,
+  BRIDGE_BINDING,
+  BRIDGE_RECEIVE,
+  type BridgeCallHandler,
+  type BridgeInitScriptSource,
+  type Display,
+  type DisplayEvents,
+  minimalCapabilities,
+  type OpenResult,
+  type PageGlobalResult,
+  type PathName,
+  type Point,
+  pageOriginFor,
+  type Rectangle,
+  type SchemeHandler,
+  type Sender,
+  type Shell,
+  type ShellApp,
+  type ShellBridge,
+  type ShellCapabilities,
+  type ShellDisplays,
+  type ShellEvents,
+  type ShellNativeTheme,
+  type ShellPermission,
+  type ShellPermissions,
+  type ShellSchemes,
+  type ThemeEvents,
+  type ThemeSource,
+  type WindowId,
+  type WindowKind,
+  type WindowOptions,
+} from "../shell.ts";
+import { TrayModels } from "../trayModel.ts";
+import {
+  UnavailableGlobalShortcuts,
+  UnavailableNotifications,
+  UnavailableSecretStore,
+} from "../unavailableFacilities.ts";
+import { ChromiumWindow } from "./chromiumWindow.ts";
+import { withDeadline } from "./deadline.ts";
+import { planLaunch } from "./launchPlan.ts";
+import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
+import type { ChromiumShellOptions } from "./options.ts";
+import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
+import { bootPageHtml, rootPageHtml, SHELL_EVENT_BINDING, shellPageScript } from "./shellPageScript.ts";
+
+const ROOT_PATH = "/__shell/root";
+const BOOT_PATH = "/__shell/boot";
+const LAUNCH_DEADLINE_MS = 30_000;
+const WINDOW_OPEN_DEADLINE_MS = 10_000;
+const CALL_DEADLINE_MS = 5000;
+const CLOSE_DEADLINE_MS = 5000;
+
+type ShellPageEvent =
+  | { type: "focus" | "blur" | "resize" | "screens" }
+  | { type: "theme"; dark: boolean }
+  | {
+      type: "open";
+      url: string;
+      frameName: string;
+      features: string;
+      disposition: string;
+      referrer: string;
+    };
+
+const CDP_PERMISSION: Record<ShellPermission, string> = {
+  "audio-capture": "microphone",
+  "video-capture": "camera",
+  "display-capture": "display-capture",
+  "clipboard-read": "clipboard-read",
+  "clipboard-write": "clipboard-write",
+  notifications: "notifications",
+  "window-management": "window-management",
+  geolocation: "geolocation",
+  midi: "midi",
+  "local-fonts": "local-fonts",
+};
+
+/**
+ * What of a failure crosses to the page: its type name and sentence. The stack would show the
+ * main process's files and is dropped.
+ */
+export function pageSafeError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const safe = new Error(error.message);
+  safe.name = error.name;
+  safe.stack = `${error.name}: ${error.message}`;
+  return safe;
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}
+
+/** Debian's Chromium, driven by playwright-core over the DevTools pipe. */
+export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
+  readonly app: ChromiumApp;
+  readonly pageOrigin: string;
+  readonly pageHost: string;
+  readonly bridge: ChromiumBridge;
+  readonly displays: ChromiumDisplays;
+  readonly nativeTheme: ChromiumNativeTheme;
+  readonly dialogs: LinuxDialogs;
+  clipboard: LinuxClipboard;
+  readonly notifications = new UnavailableNotifications();
+  readonly globalShortcuts = new UnavailableGlobalShortcuts();
+  readonly tray = new TrayModels();
+  readonly secretStore = new UnavailableSecretStore();
+  idle: LinuxIdle;
+  readonly permissions: ChromiumPermissions;
+  readonly schemes: ChromiumSchemes;
+  readonly utilityProcess = new NodeUtilityProcesses();
+
+  readonly options: ChromiumShellOptions;
+  readonly env: NodeJS.ProcessEnv;
+  readonly tools: ToolPaths;
+  readonly schemeRegistry: SchemeRegistry;
+  #capabilities: ShellCapabilities = minimalCapabilities();
+  readonly #windows = new Map<WindowId, ChromiumWindow>();
+  readonly #byPage = new Map<Page, ChromiumWindow>();
+  readonly #pendingOpens = new Map<string, (page: Page) => void>();
+  readonly #frameIds = new WeakMap<Frame, string>();
+  #nextFrameId = 1;
+  #nextWindowId = 1;
+  readonly #openers: LinuxOpeners;
+  context: BrowserContext | null = null;
+  rootPage: Page | null = null;
+  rootCdp: CDPSession | null = null;
+  pageServer: PageServer | null = null;
+  devtoolsPort: number | null = null;
+
+  constructor(options: ChromiumShellOptions) {
+    super("ChromiumShell");
+    this.options = options;
+    this.env = options.env ?? process.env;
+    this.tools = findTools(this.env);
+    this.pageHost = `app.${options.appId}.localhost`;
+    this.pageOrigin = pageOriginFor(options.appId);
+    this.schemeRegistry = new SchemeRegistry(this.pageOrigin);
+    this.app = new ChromiumApp(this);
+    this.bridge = new ChromiumBridge(this);
+    this.displays = new ChromiumDisplays(this);
+    this.nativeTheme = new ChromiumNativeTheme(this);
+    this.dialogs = new LinuxDialogs(this.tools.zenity, this.env);
+    this.clipboard = new LinuxClipboard(null, this.env);
+    this.idle = new LinuxIdle(null, this.env);
+    this.permissions = new ChromiumPermissions(this);
+    this.schemes = new ChromiumSchemes(this.schemeRegistry);
+    this.#openers = new LinuxOpeners(this.tools, this.env);
+  }
+
+  get capabilities(): Readonly<ShellCapabilities> {
+    return this.#capabilities;
+  }
+
+  pageUrl(pathOnAppOrigin: string): string {
+    return new URL(pathOnAppOrigin, `${this.pageOrigin}/`).toString();
+  }
+
+  // --- start -----------------------------------------------------------------------------------
+
+  async launch(extraSwitches: readonly string[]): Promise<void> {
+    const dataDir = this.options.dataDir;
+    this.pageServer = await startPageServer({
+      pagesDir: this.options.pagesDir,
+      host: this.pageHost,
+      contentSecurityPolicy: this.options.contentSecurityPolicy,
+      schemes: this.schemeRegistry,
+      internalPages: new Map([
+        [ROOT_PATH, rootPageHtml()],
+        [BOOT_PATH, bootPageHtml()],
+      ]),
+    });
+    const plan = planLaunch({
+      env: this.env,
+      dataDir,
+      pageHost: this.pageHost,
+      pagePort: this.pageServer.port,
+      productName: this.options.productName,
+      headlessRequested: this.options.headless === true,
+      isRoot: process.getuid?.() === 0,
+      rootUrl: `${this.pageOrigin}${ROOT_PATH}`,
+      extraSwitches,
+    });
+    this.devtoolsPort = plan.devtoolsPort;
+    this.#capabilities = probeCapabilities(
+      { env: this.env, headless: plan.headless, platform: process.platform },
+      this.tools,
+    );
+    // Only what the probe found is used.
+    if (this.#capabilities.systemClipboard) this.clipboard = new LinuxClipboard(this.tools.xclip, this.env);
+    if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
+    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
+    await chmod(plan.userDataDir, 0o700);
+
+    const context = await chromium.launchPersistentContext(plan.userDataDir, {
+      executablePath: plan.executablePath,
+      headless: plan.headless,
+      chromiumSandbox: plan.chromiumSandbox,
+      args: plan.args,
+      ignoreDefaultArgs: ["about:blank"],
+      viewport: null,
+      timeout: LAUNCH_DEADLINE_MS,
+      env: this.env as Record<string, string>,
+    });
+    this.context = context;
+    context.on("close", () => this.#browserGone());
+    await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
+      this.bridge.dispatch(source.page, source.frame, message).catch((error: unknown) => {
+        throw pageSafeError(error);
+      }),
+    );
+    await context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
+      this.#onShellEvent(source.page, event),
+    );
+    await context.route("**/*", (route, request) => this.#onRoute(route, request));
+    context.on("page", (page) => this.#onPage(page));
+
+    const root =
+      context.pages().find((p) => p.url().includes(ROOT_PATH)) ??
+      (await withDeadline(context.waitForEvent("page"), LAUNCH_DEADLINE_MS, "the root page"));
+    this.rootPage = root;
+    // Reload so the root page's own script finds the bindings installed above.
+    await root.reload({ waitUntil: "load", timeout: LAUNCH_DEADLINE_MS });
+    this.rootCdp = await context.newCDPSession(root);
+    if (!plan.headless) await this.#parkRoot().catch(() => {});
+    await this.permissions.setOriginPermissions(this.pageOrigin, [
+      "audio-capture",
+      "clipboard-read",
+      "clipboard-write",
+      "window-management",
+    ]);
+    await this.displays.refresh();
+    await this.nativeTheme.refresh();
+  }
+
+  async #parkRoot(): Promise<void> {
+    const cdp = this.rootCdp;
+    if (!cdp) return;
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: -30_000, top: -30_000 } });
+  }
+
+  async shutdown(): Promise<void> {
+    for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
+    const context = this.context;
+    this.context = null;
+    if (context) await withDeadline(context.close(), CLOSE_DEADLINE_MS, "closing Chromium").catch(() => {});
+    await this.pageServer?.close();
+    this.pageServer = null;
+  }
+
+  #browserGone(): void {
+    if (this.context === null || this.app.quitting) return;
+    // Chromium went away under us (killed or crashed): the app cannot go on without windows.
+    console.warn("[ChromiumShell] Chromium exited unexpectedly; quitting");
+    this.context = null;
+    this.app.quit(1);
+  }
+
+  // --- windows ---------------------------------------------------------------------------------
+
+  async createWindow(kind: WindowKind, options: WindowOptions = {}): Promise<ChromiumWindow> {
+    const context = this.context;
+    const root = this.rootPage;
+    if (!context || !root) throw new Error("Windows can only be opened once the app has started.");
+    const nonce = `${this.#nextWindowId}-${Math.random().toString(36).slice(2)}`;
+    const width = Math.round(options.width ?? 800);
+    const height = Math.round(options.height ?? 600);
+    const primary = this.displays.getPrimary();
+    const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
+    const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
+    const opened = new Promise<Page>((resolve) => this.#pendingOpens.set(nonce, resolve));
+    const features = `popup,noopener,width=${width},height=${height},left=${x},top=${y}`;
+    await withDeadline(
+      root.evaluate(
+        ({ url, features: f }) =>
+          (globalThis as unknown as { __hvRoot: { open(u: string, f: string): boolean } }).__hvRoot.open(
+            url,
+            f,
+          ),
+        { url: `${BOOT_PATH}?w=${encodeURIComponent(nonce)}`, features },
+      ),
+      CALL_DEADLINE_MS,
+      "opening a window",
+    );
+    const page = await withDeadline(opened, WINDOW_OPEN_DEADLINE_MS, "the new window").finally(() =>
+      this.#pendingOpens.delete(nonce),
+    );
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = await withDeadline(
+      cdp.send("Browser.getWindowForTarget"),
+      CALL_DEADLINE_MS,
+      "window id",
+    );
+    const id = this.#nextWindowId++;
+    const window = new ChromiumWindow({
+      id,
+      kind,
+      page,
+      cdp,
+      cdpWindowId: windowId,
+      bounds: { x, y, width, height },
+      options,
+      host: {
+        capabilities: () => this.#capabilities,
+        pageUrl: (path) => this.pageUrl(path),
+        windowClosed: (w) => this.#windowClosed(w),
+        windowFocused: (w) => {
+          for (const other of this.#windows.values()) if (other !== w) other.loseFocusQuietly();
+        },
+      },
+    });
+    this.#windows.set(id, window);
+    this.#byPage.set(page, window);
+    await page.addInitScript({ content: shellPageScript() });
+    const bridgeScript = this.bridge.initScriptFor(kind);
+    if (bridgeScript !== null) await page.addInitScript({ content: bridgeScript });
+    if (this.nativeTheme.themeSource !== "system") {
+      await page.emulateMedia({ colorScheme: this.nativeTheme.themeSource }).catch(() => {});
+    }
+    await window.setBounds({ x, y, width, height }).catch(() => {});
+    if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
+    if (options.title) await window.setTitle(options.title).catch(() => {});
+    if (options.show === false) await window.hide();
+    else window.takeFocus();
+    this.emit("window-created", window);
+    return window;
+  }
+
+  getWindow(id: WindowId): ChromiumWindow | undefined {
+    return this.#windows.get(id);
+  }
+
+  getAllWindows(): readonly ChromiumWindow[] {
+    return [...this.#windows.values()];
+  }
+
+  getFocusedWindow(): ChromiumWindow | undefined {
+    return this.getAllWindows().find((w) => w.isFocused());
+  }
+
+  windowForPage(page: Page): ChromiumWindow | undefined {
+    return this.#byPage.get(page);
+  }
+
+  senderFor(page: Page, frame: Frame): Sender | null {
+    const window = this.#byPage.get(page);
+    if (!window || window.isDestroyed()) return null;
+    let frameId = this.#frameIds.get(frame);
+    if (!frameId) {
+      frameId = `f${this.#nextFrameId++}`;
+      this.#frameIds.set(frame, frameId);
+    }
+    const frameUrl = frame.url();
+    let origin = "null";
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {}
+    return {
+      windowId: window.id,
+      windowKind: window.kind,
+      frameId,
+      isTopFrame: frame === page.mainFrame(),
+      frameUrl,
+      origin,
+    };
+  }
+
+  #windowClosed(window: ChromiumWindow): void {
+    this.#windows.delete(window.id);
+    this.#byPage.delete(window.page);
+    if (this.#windows.size === 0 && !this.app.quitting) this.app.emit("window-all-closed");
+  }
+
+  #onPage(page: Page): void {
+    const url = page.url();
+    const nonce = url.includes(BOOT_PATH) ? new URL(url).searchParams.get("w") : null;
+    const pending = nonce ? this.#pendingOpens.get(nonce) : undefined;
+    if (pending) {
+      pending(page);
+      return;
+    }
+    if (page === this.rootPage) return;
+    // A window the page opened past our script (it should never happen): ask its opener's window.
+    void this.#strayPage(page);
+  }
+
+  async #strayPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    const window = opener ? this.#byPage.get(opener) : undefined;
+    const url = page.url();
+    const answer = window
+      ? window.decideWindowOpen({
+          url,
+          frameName: "",
+          features: "",
+          disposition: "new-window",
+          referrer: opener?.url() ?? "",
+        })
+      : "deny";
+    if (answer === "deny") await page.close().catch(() => {});
+  }
+
+  async #onShellEvent(page: Page, event: ShellPageEvent): Promise<unknown> {
+    if (page === this.rootPage) {
+      if (event.type === "screens") await this.displays.refresh();
+      if (event.type === "theme") this.nativeTheme.systemChanged(event.dark);
+      return null;
+    }
+    const window = this.#byPage.get(page);
+    if (!window) return { action: "deny" };
+    switch (event.type) {
+      case "focus":
+        window.takeFocus();
+        return null;
+      case "blur":
+        window.pageBlurred();
+        return null;
+      case "resize":
+        await window.pageResized();
+        return null;
+      case "open":
+        return {
+          action: window.decideWindowOpen({
+            url: String(event.url),
+            frameName: String(event.frameName ?? ""),
+            features: String(event.features ?? ""),
+            disposition: String(event.disposition ?? "new-window"),
+            referrer: String(event.referrer ?? ""),
+          }),
+        };
+      default:
+        return null;
+    }
+  }
+
+  async #onRoute(route: Route, request: PlaywrightRequest): Promise<void> {
+    if (!request.isNavigationRequest()) {
+      await route.fallback();
+      return;
+    }
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      await route.fallback();
+      return;
+    }
+    const page = frame.page();
+    const window = this.#byPage.get(page);
+    if (!window) {
+      await route.fallback();
+      return;
+    }
+    const proceed = window.decideNavigation({
+      url: request.url(),
+      isMainFrame: frame === page.mainFrame(),
+      frameId: this.senderFor(page, frame)?.frameId ?? "",
+      redirect: request.redirectedFrom() !== null,
+    });
+    if (proceed) await route.fallback();
+    else await route.abort("aborted");
+  }
+
+  // --- opening ---------------------------------------------------------------------------------
+
+  async openExternal(url: string): Promise<OpenResult> {
+    const parsed = assertExternalUrl(url);
+    return this.#openers.openUrl(parsed.toString());
+  }
+
+  showItemInFolder(path: string): Promise<OpenResult> {
+    return this.#openers.showItemInFolder(path);
+  }
+
+  openPath(path: string): Promise<OpenResult> {
+    return this.#openers.openPath(path);
+  }
+
+  trashItem(path: string): Promise<OpenResult> {
+    return this.#openers.trash(path);
+  }
+}
+
+// --- app -------------------------------------------------------------------------------------------
+
+export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
+  readonly isPackaged: boolean;
+  readonly #shell: ChromiumShell;
+  #name: string;
+  #state: "idle" | "starting" | "ready" | "quitting" | "done" = "idle";
+  #startPromise: Promise<void> | null = null;
+  readonly #readyWaiters: (() => void)[] = [];
+  readonly #paths: Record<PathName, string>;
+  readonly #switches: string[] = [];
+  #releaseLock: (() => Promise<void>) | null = null;
+  readonly #protocol: ProtocolClient;
+  /** Ends the process; replaced in tests. */
+  exitProcess: (code: number) => void = (code) => process.exit(code);
+
+  constructor(shell: ChromiumShell) {
+    super("ChromiumApp");
+    this.#shell = shell;
+    const { options, env } = shell;
+    this.isPackaged = options.isPackaged;
+    this.#name = options.productName;
+    const home = env.HOME || homedir();
+    this.#paths = {
+      appData: env.XDG_CONFIG_HOME || join(home, ".config"),
+      userData: options.dataDir,
+      home,
+      temp: tmpdir(),
+      downloads: env.XDG_DOWNLOAD_DIR || join(home, "Downloads"),
+      exe: process.execPath,
+      logs: join(options.dataDir, "logs"),
+    };
+    this.#protocol = new ProtocolClient({ appId: options.appId, productName: options.productName, env });
+  }
+
+  get quitting(): boolean {
+    return this.#state === "quitting" || this.#state === "done";
+  }
+
+  start(): Promise<void> {
+    if (!this.#startPromise) {
+      this.#state = "starting";
+      this.#startPromise = this.#shell.launch(this.#switches).then(
+        () => {
+          this.#state = "ready";
+          this.emit("ready");
+          for (const waiter of this.#readyWaiters.splice(0)) waiter();
+        },
+        async (error: unknown) => {
+          await this.#shell.shutdown().catch(() => {});
+          this.#state = "idle";
+          throw error;
+        },
+      );
+    }
+    return this.#startPromise;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.#state === "ready") return Promise.resolve();
+    return new Promise((resolve) => this.#readyWaiters.push(resolve));
+  }
+
+  isReady(): boolean {
+    return this.#state === "ready";
+  }
+
+  quit(exitCode = 0): void {
+    if (this.#state === "quitting" || this.#state === "done") return;
+    const event = preventableEvent();
+    this.emit("before-quit", event);
+    if (event.defaultPrevented) return;
+    this.#state = "quitting";
+    this.emit("will-quit");
+    void (async () => {
+      await this.#shell.shutdown().catch((error: unknown) => {
+        console.warn("[ChromiumShell] Closing Chromium failed", { error });
+      });
+      await this.releaseSingleInstanceLock();
+      this.#state = "done";
+      this.emit("quit", exitCode);
+    })();
+  }
+
+  exit(code: number): void {
+    this.#state = "done";
+    void (async () => {
+      await withDeadline(this.#shell.shutdown(), 2000, "closing Chromium").catch(() => {});
+      await this.releaseSingleInstanceLock();
+      this.exitProcess(code);
+    })();
+  }
+
+  relaunch(options?: { args?: readonly string[] }): void {
+    const args = options?.args ? [...options.args] : process.argv.slice(1);
+    const child = spawn(process.execPath, [...process.execArgv, ...args], {
+      detached: true,
+      stdio: "ignore",
+    });
+    child.unref();
+  }
+
+  getVersion(): string {
+    return this.#shell.options.version;
+  }
+  getName(): string {
+    return this.#name;
+  }
+  setName(name: string): void {
+    this.#name = name;
+  }
+  getPath(name: PathName): string {
+    return this.#paths[name];
+  }
+  setPath(name: PathName, value: string): void {
+    this.#paths[name] = value;
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.#state !== "idle") throw new Error("Browser switches can only be set before the app starts.");
+    if (!/^[a-z0-9][a-z0-9-]*$/i.test(name)) throw new Error(`"${name}" is not a browser switch.`);
+    this.#switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+
+  async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
+    if (this.#releaseLock) return true;
+    const result = await acquireInstanceLock(
+      {
+        socketPath: join(this.#shell.options.dataDir, "instance.sock"),
+        onSecondInstance: (details) => this.emit("second-instance", details),
+      },
+      { argv: [...argv], cwd: process.cwd() },
+    );
+    if (!result.acquired) return false;
+    this.#releaseLock = result.release;
+    return true;
+  }
+
+  async releaseSingleInstanceLock(): Promise<void> {
+    const release = this.#releaseLock;
+    this.#releaseLock = null;
+    await release?.();
+  }
+
+  async setAsDefaultProtocolClient(
+    scheme: string,
+    executable?: string,
+    args?: readonly string[],
+  ): Promise<boolean> {
+    return this.#protocol.register(scheme, executable ?? process.execPath, args ?? []);
+  }
+
+  isDefaultProtocolClient(scheme: string): Promise<boolean> {
+    return this.#protocol.isDefault(scheme);
+  }
+}
+
+// --- bridge ----------------------------------------------------------------------------------------
+
+export class ChromiumBridge implements ShellBridge {
+  readonly #shell: ChromiumShell;
+  #initScript: BridgeInitScriptSource | null = null;
+  #handler: BridgeCallHandler | null = null;
+
+  constructor(shell: ChromiumShell) {
+    this.#shell = shell;
+  }
+
+  setInitScript(source: BridgeInitScriptSource): void {
+    this.#initScript = source;
+  }
+
+  onCall(handler: BridgeCallHandler): void {
+    this.#handler = handler;
+  }
+
+  initScriptFor(kind: WindowKind): string | null {
+    return this.#initScript ? this.#initScript(kind) : null;
+  }
+
+  async dispatch(page: Page, frame: Frame, message: unknown): Promise<unknown> {
+    const sender = this.#shell.senderFor(page, frame);
+    if (!sender) throw new Error("This window has no bridge.");
+    if (this.initScriptFor(sender.windowKind) === null) throw new Error("This window has no bridge.");
+    if (!this.#handler) throw new Error("The app is not ready to answer yet.");
+    return this.#handler(sender, message);
+  }
+
+  sendToTopFrame(windowId: WindowId, message: unknown): boolean {
+    try {
+      const target = this.#shell.getWindow(windowId);
+      if (!target?.isPageAlive()) return false;
+      const frame = target.page.mainFrame();
+      if (frame.isDetached()) return false;
+      frame
+        .evaluate(
+          ({ name, payload }) => {
+            const receive = (globalThis as unknown as Record<string, unknown>)[name];
+            if (typeof receive === "function") receive(payload);
+          },
+          { name: BRIDGE_RECEIVE, payload: message },
+        )
+        .catch(() => {});
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async callPageGlobal(
+    windowId: WindowId,
+    path: readonly string[],
+    args: readonly unknown[],
+    deadlineMs: number,
+  ): Promise<PageGlobalResult> {
+    const target = this.#shell.getWindow(windowId);
+    const name = path.join(".");
+    if (!target?.isPageAlive()) return { ok: false, reason: "gone", message: "The window is gone." };
+    type Answer = { kind: "ok"; value: unknown } | { kind: "missing" } | { kind: "threw"; message: string };
+    const call = target.page.mainFrame().evaluate(
+      async ({ path: keys, args: values }): Promise<Answer> => {
+        let owner: unknown = globalThis;
+        for (const key of keys.slice(0, -1)) {
+          owner = owner === null || owner === undefined ? undefined : (owner as Record<string, unknown>)[key];
+        }
+        const last = keys[keys.length - 1] ?? "";
+        const fn =
+          owner === null || owner === undefined ? undefined : (owner as Record<string, unknown>)[last];
+        if (typeof fn !== "function") return { kind: "missing" };
+        try {
+          return { kind: "ok", value: await fn.apply(owner, values) };
+        } catch (error) {
+          return { kind: "threw", message: error instanceof Error ? error.message : String(error) };
+        }
+      },
+      { path: [...path], args: [...args] },
+    );
+    try {
+      const answer = await withDeadline(call, deadlineMs, name);
+      if (answer.kind === "ok") return { ok: true, value: answer.value };
+      if (answer.kind === "missing")
+        return { ok: false, reason: "missing", message: `The page has no ${name}.` };
+      return { ok: false, reason: "threw", message: answer.message };
+    } catch (error) {
+      call.catch(() => {});
+      if (!target.isPageAlive()) return { ok: false, reason: "gone", message: "The window is gone." };
+      const message = error instanceof Error ? error.message : String(error);
+      if (message.includes("did not answer within")) return { ok: false, reason: "timeout", message };
+      return { ok: false, reason: "gone", message };
+    }
+  }
+}
+
+// --- displays and theme ----------------------------------------------------------------------------
+
+interface ScreenInfo {
+  label: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  scale: number;
+  primary: boolean;
+}
+
+const FALLBACK_DISPLAY: Display = {
+  id: "0",
+  label: "",
+  bounds: { x: 0, y: 0, width: 1280, height: 800 },
+  workArea: { x: 0, y: 0, width: 1280, height: 800 },
+  scaleFactor: 1,
+  isPrimary: true,
+};
+
+function sameDisplay(a: Display, b: Display): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export class ChromiumDisplays extends Emitter<DisplayEvents> implements ShellDisplays {
+  readonly #shell: ChromiumShell;
+  #displays: Display[] = [FALLBACK_DISPLAY];
+
+  constructor(shell: ChromiumShell) {
+    super("ChromiumDisplays");
+    this.#shell = shell;
+  }
+
+  async refresh(): Promise<void> {
+    const root = this.#shell.rootPage;
+    if (!root) return;
+    const screens = await withDeadline(
+      root.evaluate(() =>
+        (globalThis as unknown as { __hvRoot: { screens(): Promise<ScreenInfo[]> } }).__hvRoot.screens(),
+      ),
+      CALL_DEADLINE_MS,
+      "reading the displays",
+    ).catch(() => null);
+    if (!screens || screens.length === 0) return;
+    const next = screens.map(
+      (s, index): Display => ({
+        id: String(index),
+        label: s.label,
+        bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
+        workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+        scaleFactor: s.scale,
+        isPrimary: s.primary,
+      }),
+    );
+    if (!next.some((d) => d.isPrimary) && next[0]) next[0] = { ...next[0], isPrimary: true };
+    const before = this.#displays;
+    this.#displays = next;
+    if (!this.#shell.app.isReady()) return;
+    for (const display of next) {
+      const old = before.find((d) => d.id === display.id);
+      if (!old) this.emit("display-added", display);
+      else if (!sameDisplay(old, display)) this.emit("display-metrics-changed", display);
+    }
+    for (const old of before) if (!next.some((d) => d.id === old.id)) this.emit("display-removed", old);
+  }
+
+  getAll(): readonly Display[] {
+    return this.#displays;
+  }
+  getPrimary(): Display {
+    return primaryDisplay(this.#displays);
+  }
+  getNearestToPoint(point: Point): Display {
+    return nearestDisplayToPoint(this.#displays, point);
+  }
+  getMatching(rect: Rectangle): Display {
+    return displayMatching(this.#displays, rect);
+  }
+  async getPointerPosition(): Promise<Point | null> {
+    return null;
+  }
+}
+
+export class ChromiumNativeTheme extends Emitter<ThemeEvents> implements ShellNativeTheme {
+  readonly #shell: ChromiumShell;
+  #systemDark = false;
+  #source: ThemeSource = "system";
+
+  constructor(shell: ChromiumShell) {
+    super("ChromiumNativeTheme");
+    this.#shell = shell;
+  }
+
+  async refresh(): Promise<void> {
+    const root = this.#shell.rootPage;
+    if (!root) return;
+    const dark = await withDeadline(
+      root.evaluate(() => (globalThis as unknown as { __hvRoot: { dark(): boolean } }).__hvRoot.dark()),
+      CALL_DEADLINE_MS,
+      "reading the colour preference",
+    ).catch(() => null);
+    if (dark !== null) this.#systemDark = dark;
+  }
+
+  systemChanged(dark: boolean): void {
+    if (dark === this.#systemDark) return;
+    this.#systemDark = dark;
+    this.emit("updated");
+  }
+
+  get shouldUseDarkColors(): boolean {
+    return this.#source === "system" ? this.#systemDark : this.#source === "dark";
+  }
+
+  get themeSource(): ThemeSource {
+    return this.#source;
+  }
+
+  setThemeSource(source: ThemeSource): void {
+    this.#source = source;
+    // The pages' prefers-color-scheme follows the chosen source, as the system's would.
+    for (const window of this.#shell.getAllWindows()) {
+      void window.page.emulateMedia({ colorScheme: source === "system" ? null : source }).catch(() => {});
+    }
+    this.emit("updated");
+  }
+}
+
+// --- permissions and schemes -----------------------------------------------------------------------
+
+export class ChromiumPermissions implements ShellPermissions {
+  readonly #shell: ChromiumShell;
+  readonly #grants = new Map<string, readonly ShellPermission[]>();
+
+  constructor(shell: ChromiumShell) {
+    this.#shell = shell;
+  }
+
+  async setOriginPermissions(origin: string, granted: readonly ShellPermission[]): Promise<void> {
+    const unique = [...new Set(granted)];
+    this.#grants.set(origin, unique);
+    const cdp = this.#shell.rootCdp;
+    if (!cdp) return;
+    for (const [permission, name] of Object.entries(CDP_PERMISSION) as [ShellPermission, string][]) {
+      const setting = unique.includes(permission) ? "granted" : "denied";
+      await withDeadline(
+        cdp.send("Browser.setPermission", { permission: { name }, setting, origin }),
+        CALL_DEADLINE_MS,
+        "setting a permission",
+      ).catch((error: unknown) => {
+        console.warn("[ChromiumShell] A permission could not be set", { permission, setting, error });
+      });
+    }
+  }
+
+  getOriginPermissions(origin: string): readonly ShellPermission[] {
+    return this.#grants.get(origin) ?? [];
+  }
+}
+
+export class ChromiumSchemes implements ShellSchemes {
+  readonly #registry: SchemeRegistry;
+
+  constructor(registry: SchemeRegistry) {
+    this.#registry = registry;
+  }
+
+  registerPrivilegedScheme(scheme: string, handler: SchemeHandler): void {
+    this.#registry.register(scheme, handler);
+  }
+
+  buildUrl(scheme: string, path: string): string {
+    return this.#registry.buildUrl(scheme, path);
+  }
+}

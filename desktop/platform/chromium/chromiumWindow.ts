@@ -1,0 +1,485 @@
+import type { CDPSession, Page } from "playwright-core";
+import { Emitter, preventableEvent } from "../emitter.ts";
+import { unappliedOptions } from "../optionSupport.ts";
+import type {
+  AlwaysOnTopLevel,
+  LoadResult,
+  NavigationEvent,
+  Rectangle,
+  ShellCapabilities,
+  ShellWindow,
+  WindowEvents,
+  WindowId,
+  WindowKind,
+  WindowOpenDetails,
+  WindowOpenHandler,
+  WindowOptionRecord,
+  WindowOptions,
+} from "../shell.ts";
+import { withDeadline } from "./deadline.ts";
+
+const CDP_DEADLINE_MS = 5000;
+const LOAD_DEADLINE_MS = 30_000;
+const MOVE_POLL_MS = 250;
+/** Hidden windows are parked far off every screen: browser windows have no unmapped state. */
+const PARKED = { left: -30_000, top: -30_000 };
+
+export interface ChromiumWindowHost {
+  capabilities(): ShellCapabilities;
+  pageUrl(path: string): string;
+  windowClosed(window: ChromiumWindow): void;
+  windowFocused(window: ChromiumWindow): void;
+}
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+/** An app window: one Chromium popup window and its page, driven over the DevTools protocol. */
+export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow {
+  readonly id: WindowId;
+  readonly kind: WindowKind;
+  readonly page: Page;
+  readonly #cdp: CDPSession;
+  readonly #cdpWindowId: number;
+  readonly #host: ChromiumWindowHost;
+  #requested: WindowOptions;
+  #visible = true;
+  #minimized = false;
+  #maximized = false;
+  #focused = false;
+  #destroyed = false;
+  #pageAlive = true;
+  /** Bounds while shown; kept while parked so that show() puts the window back. */
+  #bounds: Rectangle;
+  #ownLoadUrl: string | null = null;
+  #openHandler: WindowOpenHandler | null = null;
+  readonly #pollTimer: ReturnType<typeof setInterval>;
+  #polling = false;
+  #closingOurselves = false;
+
+  constructor(args: {
+    id: WindowId;
+    kind: WindowKind;
+    page: Page;
+    cdp: CDPSession;
+    cdpWindowId: number;
+    bounds: Rectangle;
+    options: WindowOptions;
+    host: ChromiumWindowHost;
+  }) {
+    super(`ChromiumWindow:${args.kind}`);
+    this.id = args.id;
+    this.kind = args.kind;
+    this.page = args.page;
+    this.#cdp = args.cdp;
+    this.#cdpWindowId = args.cdpWindowId;
+    this.#bounds = args.bounds;
+    this.#requested = { ...args.options };
+    this.#host = args.host;
+    this.page.on("crash", () => {
+      this.#pageAlive = false;
+      this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
+    });
+    this.page.on("close", () => this.#closedByBrowser());
+    this.#pollTimer = setInterval(() => void this.#pollMove(), MOVE_POLL_MS);
+    this.#pollTimer.unref?.();
+  }
+
+  // --- loading ---------------------------------------------------------------------------------
+
+  loadPage(pathOnAppOrigin: string): Promise<LoadResult> {
+    return this.loadUrl(this.#host.pageUrl(pathOnAppOrigin));
+  }
+
+  async loadUrl(url: string): Promise<LoadResult> {
+    this.#assertAlive();
+    this.#ownLoadUrl = url;
+    try {
+      const response = await this.page.goto(url, { waitUntil: "load", timeout: LOAD_DEADLINE_MS });
+      this.#pageAlive = true;
+      const status = response?.status() ?? 200;
+      if (status >= 400) {
+        const failure = { code: -6, description: `The page answered HTTP ${status}.`, url };
+        this.emit("did-fail-load", failure);
+        return { ok: false, ...failure };
+      }
+      this.emit("did-finish-load", url);
+      this.emit("ready-to-show");
+      return { ok: true, url };
+    } catch (error) {
+      const failure = { code: -2, description: error instanceof Error ? error.message : String(error), url };
+      if (!this.#destroyed) this.emit("did-fail-load", failure);
+      return { ok: false, ...failure };
+    } finally {
+      this.#ownLoadUrl = null;
+    }
+  }
+
+  getUrl(): string {
+    return this.#destroyed ? "" : this.page.url();
+  }
+
+  async reload(): Promise<LoadResult> {
+    return this.loadUrl(this.page.url());
+  }
+
+  // --- bounds ----------------------------------------------------------------------------------
+
+  async getBounds(): Promise<Rectangle> {
+    if (this.#destroyed || !this.#visible || this.#minimized) return { ...this.#bounds };
+    const { bounds } = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
+      windowId: this.#cdpWindowId,
+    });
+    this.#bounds = {
+      x: bounds.left ?? this.#bounds.x,
+      y: bounds.top ?? this.#bounds.y,
+      width: bounds.width ?? this.#bounds.width,
+      height: bounds.height ?? this.#bounds.height,
+    };
+    return { ...this.#bounds };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    this.#assertAlive();
+    const next = { ...this.#bounds, ...bounds };
+    this.#bounds = next;
+    this.#record({ x: next.x, y: next.y, width: next.width, height: next.height });
+    if (this.#visible && !this.#minimized) await this.#applyBounds(next);
+  }
+
+  async getContentBounds(): Promise<Rectangle> {
+    const outer = await this.getBounds();
+    const insets = await this.#insets();
+    return {
+      x: outer.x + insets.side,
+      y: outer.y + insets.top,
+      width: outer.width - 2 * insets.side,
+      height: outer.height - insets.top - insets.side,
+    };
+  }
+
+  async setContentBounds(bounds: Partial<Rectangle>): Promise<void> {
+    const insets = await this.#insets();
+    const outer: Partial<Rectangle> = {};
+    if (bounds.x !== undefined) outer.x = bounds.x - insets.side;
+    if (bounds.y !== undefined) outer.y = bounds.y - insets.top;
+    if (bounds.width !== undefined) outer.width = bounds.width + 2 * insets.side;
+    if (bounds.height !== undefined) outer.height = bounds.height + insets.top + insets.side;
+    await this.setBounds(outer);
+  }
+
+  // --- state -----------------------------------------------------------------------------------
+
+  async show(): Promise<void> {
+    this.#assertAlive();
+    await this.#unpark();
+    await this.focus();
+  }
+
+  async showInactive(): Promise<void> {
+    // Browser windows cannot be shown without activating them (nonActivatingShow is false).
+    await this.show();
+  }
+
+  async hide(): Promise<void> {
+    this.#assertAlive();
+    if (!this.#visible) return;
+    await this.#park();
+    this.#visible = false;
+    this.#loseFocus();
+    this.emit("hide");
+  }
+
+  async focus(): Promise<void> {
+    this.#assertAlive();
+    await withDeadline(this.page.bringToFront(), CDP_DEADLINE_MS, "bring the window forward").catch(() => {});
+    this.takeFocus();
+  }
+
+  async minimize(): Promise<void> {
+    this.#assertAlive();
+    if (this.#minimized) return;
+    // The browser's own minimised state does not come back reliably; park the window instead.
+    if (this.#visible) await this.#park();
+    this.#minimized = true;
+    this.#loseFocus();
+    this.emit("minimize");
+  }
+
+  async maximize(): Promise<void> {
+    this.#assertAlive();
+    await this.#send("Browser.setWindowBounds", {
+      windowId: this.#cdpWindowId,
+      bounds: { windowState: "maximized" },
+    });
+    this.#maximized = true;
+    this.emit("maximize");
+  }
+
+  async restore(): Promise<void> {
+    this.#assertAlive();
+    const was = this.#minimized || this.#maximized;
+    if (this.#maximized) {
+      await this.#send("Browser.setWindowBounds", {
+        windowId: this.#cdpWindowId,
+        bounds: { windowState: "normal" },
+      });
+      this.#maximized = false;
+    }
+    this.#minimized = false;
+    await this.#unpark();
+    if (was) this.emit("restore");
+  }
+
+  async close(): Promise<void> {
+    if (this.#destroyed) return;
+    const event = preventableEvent();
+    this.emit("close", event);
+    if (event.defaultPrevented) return;
+    await this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#destroyed) return;
+    this.#closingOurselves = true;
+    await withDeadline(
+      this.page.close({ runBeforeUnload: false }),
+      CDP_DEADLINE_MS,
+      "close the window",
+    ).catch(() => {});
+    this.#closedByBrowser();
+  }
+
+  isVisible(): boolean {
+    return this.#visible && !this.#minimized && !this.#destroyed;
+  }
+  isMinimized(): boolean {
+    return this.#minimized;
+  }
+  isMaximized(): boolean {
+    return this.#maximized;
+  }
+  isFocused(): boolean {
+    return this.#focused;
+  }
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  // --- options ---------------------------------------------------------------------------------
+
+  async setTitle(title: string): Promise<void> {
+    this.#record({ title });
+    await this.#evaluate((t) => {
+      (globalThis as unknown as { document: { title: string } }).document.title = t;
+    }, title);
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this.#record({ backgroundColor: color });
+    const rgba = parseColor(color);
+    if (rgba)
+      await this.#send("Emulation.setDefaultBackgroundColorOverride", { color: rgba }).catch(() => {});
+  }
+
+  async setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): Promise<void> {
+    this.#record({ alwaysOnTop: flag, alwaysOnTopLevel: flag ? (level ?? "floating") : undefined });
+  }
+  async setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): Promise<void> {
+    this.#record({ visibleOnAllWorkspaces: flag, visibleOnFullScreen: flag && options?.visibleOnFullScreen });
+  }
+  async setSkipTaskbar(flag: boolean): Promise<void> {
+    this.#record({ skipTaskbar: flag });
+  }
+  async setContentProtection(flag: boolean): Promise<void> {
+    this.#record({ contentProtection: flag });
+  }
+  async setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): Promise<void> {
+    this.#record({ ignoreMouseEvents: ignore, forwardMouseEvents: ignore && options?.forward === true });
+  }
+  async setFocusable(flag: boolean): Promise<void> {
+    this.#record({ focusable: flag });
+  }
+
+  getOptionRecord(): WindowOptionRecord {
+    const requested = { ...this.#requested };
+    return { requested, unapplied: unappliedOptions(requested, this.#host.capabilities()) };
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.#openHandler = handler;
+  }
+
+  // --- used by the shell -----------------------------------------------------------------------
+
+  isPageAlive(): boolean {
+    return !this.#destroyed && this.#pageAlive && !this.page.isClosed();
+  }
+
+  decideWindowOpen(details: WindowOpenDetails): "deny" | "allow" {
+    if (this.#destroyed) return "deny";
+    try {
+      return this.#openHandler?.(details).action === "allow" ? "allow" : "deny";
+    } catch (error) {
+      console.warn("[ChromiumWindow] The window-open handler failed; the open is denied", { error });
+      return "deny";
+    }
+  }
+
+  /** Runs the navigation listeners; true when the navigation may go on. */
+  decideNavigation(args: { url: string; isMainFrame: boolean; frameId: string; redirect: boolean }): boolean {
+    if (this.#destroyed) return false;
+    if (args.isMainFrame && !args.redirect && this.#ownLoadUrl !== null && args.url === this.#ownLoadUrl) {
+      return true;
+    }
+    const event = Object.assign(preventableEvent(), {
+      url: args.url,
+      isMainFrame: args.isMainFrame,
+      frameId: args.frameId,
+    }) as NavigationEvent;
+    if (args.redirect) {
+      this.emit("will-redirect", event);
+    } else {
+      if (args.isMainFrame) this.emit("will-navigate", event);
+      this.emit("will-frame-navigate", event);
+    }
+    return !event.defaultPrevented;
+  }
+
+  takeFocus(): void {
+    if (this.#focused || this.#destroyed) return;
+    this.#host.windowFocused(this);
+    this.#focused = true;
+    this.emit("focus");
+  }
+
+  pageBlurred(): void {
+    this.#loseFocus();
+  }
+
+  async pageResized(): Promise<void> {
+    if (!this.isVisible()) return;
+    const bounds = await this.getBounds().catch(() => null);
+    if (bounds) this.emit("resized", bounds);
+  }
+
+  loseFocusQuietly(): void {
+    this.#loseFocus();
+  }
+
+  // --- internals -------------------------------------------------------------------------------
+
+  #closedByBrowser(): void {
+    if (this.#destroyed) return;
+    if (!this.#closingOurselves) {
+      // Closed by the user through the window manager: listeners hear of it, but it cannot be kept.
+      this.emit("close", preventableEvent());
+    }
+    this.#destroyed = true;
+    this.#visible = false;
+    this.#focused = false;
+    this.#pageAlive = false;
+    clearInterval(this.#pollTimer);
+    this.emit("closed");
+    this.#host.windowClosed(this);
+  }
+
+  async #pollMove(): Promise<void> {
+    if (this.#polling || this.listenerCount("moved") === 0 || !this.isVisible()) return;
+    this.#polling = true;
+    try {
+      const before = { ...this.#bounds };
+      const after = await this.getBounds();
+      if (after.x !== before.x || after.y !== before.y) this.emit("moved", after);
+    } catch {
+      // The window went away between two polls.
+    } finally {
+      this.#polling = false;
+    }
+  }
+
+  async #park(): Promise<void> {
+    if (!this.#visible || this.#minimized) return;
+    await this.getBounds().catch(() => {});
+    await this.#send("Browser.setWindowBounds", { windowId: this.#cdpWindowId, bounds: PARKED });
+  }
+
+  async #unpark(): Promise<void> {
+    const hidden = !this.#visible || this.#minimized;
+    this.#minimized = false;
+    if (!hidden) return;
+    await this.#applyBounds(this.#bounds);
+    this.#visible = true;
+    this.emit("show");
+  }
+
+  async #applyBounds(bounds: Rectangle): Promise<void> {
+    await this.#send("Browser.setWindowBounds", {
+      windowId: this.#cdpWindowId,
+      bounds: {
+        left: Math.round(bounds.x),
+        top: Math.round(bounds.y),
+        width: Math.round(bounds.width),
+        height: Math.round(bounds.height),
+      },
+    });
+  }
+
+  async #insets(): Promise<{ top: number; side: number }> {
+    const sizes = await this.#evaluate(() => {
+      const w = globalThis as unknown as Record<
+        "outerWidth" | "innerWidth" | "outerHeight" | "innerHeight",
+        number
+      >;
+      return { ow: w.outerWidth, iw: w.innerWidth, oh: w.outerHeight, ih: w.innerHeight };
+    }).catch(() => null);
+    if (!sizes) return { top: 0, side: 0 };
+    const side = Math.max(0, Math.round((sizes.ow - sizes.iw) / 2));
+    return { side, top: Math.max(0, sizes.oh - sizes.ih - side) };
+  }
+
+  #loseFocus(): void {
+    if (!this.#focused) return;
+    this.#focused = false;
+    this.emit("blur");
+  }
+
+  #record(options: WindowOptions): void {
+    this.#requested = { ...this.#requested, ...options };
+    for (const key of Object.keys(options) as (keyof WindowOptions)[]) {
+      if (options[key] === undefined) delete this.#requested[key];
+    }
+  }
+
+  #send<T = unknown>(method: string, params: Record<string, unknown>): Promise<T> {
+    // CDPSession.send is typed per protocol method; these calls are checked by their use here.
+    const send = this.#cdp.send.bind(this.#cdp) as unknown as (
+      m: string,
+      p: Record<string, unknown>,
+    ) => Promise<unknown>;
+    return withDeadline(send(method, params) as Promise<T>, CDP_DEADLINE_MS, method);
+  }
+
+  #evaluate<A, R>(fn: (arg: A) => R, arg?: A): Promise<R> {
+    const evaluate = this.page.evaluate.bind(this.page) as unknown as (f: (a: A) => R, a?: A) => Promise<R>;
+    return withDeadline(evaluate(fn, arg), CDP_DEADLINE_MS, "evaluate");
+  }
+
+  #assertAlive(): void {
+    if (this.#destroyed) throw new Error("This window was already closed.");
+  }
+}
+
+/** "#rrggbb" or "#aarrggbb" as a DevTools RGBA colour. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
+  const hex = /^#([0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color)?.[1];
+  if (!hex) return null;
+  const value = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
+  if (hex.length === 6) return { r: value(0), g: value(2), b: value(4), a: 1 };
+  return { r: value(2), g: value(4), b: value(6), a: value(0) / 255 };
+}

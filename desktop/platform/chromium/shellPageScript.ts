@@ -1,0 +1,92 @@
+/** The binding the shell's own page script reports through (window events, window opens). */
+export const SHELL_EVENT_BINDING = "__hvShellEvent";
+
+/**
+ * The shell's own script, run before the bridge script and the page in every frame of app
+ * windows: it turns window.open and target links into requests the shell decides, and reports
+ * the top frame's focus, blur and resize.
+ */
+export function shellPageScript(): string {
+  return `(() => {
+  const report = window[${JSON.stringify(SHELL_EVENT_BINDING)}];
+  if (typeof report !== "function") return;
+  try { delete window[${JSON.stringify(SHELL_EVENT_BINDING)}]; } catch {}
+  const send = (event) => { try { return Promise.resolve(report(event)).catch(() => null); } catch { return Promise.resolve(null); } };
+  const nativeOpen = window.open;
+  const absolute = (url) => {
+    if (url === undefined || url === null || String(url) === "") return "about:blank";
+    try { return new URL(String(url), location.href).href; } catch { return String(url); }
+  };
+  const ask = (url, frameName, features, disposition) =>
+    send({ type: "open", url, frameName, features, disposition, referrer: location.href }).then((answer) => {
+      if (answer && answer.action === "allow") nativeOpen.call(window, url, frameName || "_blank", features);
+    });
+  Object.defineProperty(window, "open", {
+    configurable: false,
+    writable: false,
+    value: function open(url, target, features) {
+      void ask(absolute(url), target === undefined ? "" : String(target), features === undefined ? "" : String(features), "new-window");
+      return null;
+    },
+  });
+  const linkOf = (event) => {
+    const path = typeof event.composedPath === "function" ? event.composedPath() : [];
+    for (const node of path) if (node && node.tagName === "A" && node.href) return node;
+    return null;
+  };
+  const onClick = (event) => {
+    const link = linkOf(event);
+    if (!link) return;
+    const target = link.target;
+    const newTab = event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
+    if (!newTab && (!target || target === "_self" || target === "_top" || target === "_parent")) return;
+    event.preventDefault();
+    void ask(link.href, target || "", "", event.button === 1 || event.ctrlKey ? "background-tab" : "foreground-tab");
+  };
+  document.addEventListener("click", onClick, true);
+  document.addEventListener("auxclick", (event) => { if (event.button === 1) onClick(event); }, true);
+  if (window === window.top) {
+    window.addEventListener("focus", () => void send({ type: "focus" }));
+    window.addEventListener("blur", () => void send({ type: "blur" }));
+    window.addEventListener("resize", () => void send({ type: "resize" }));
+  }
+})();`;
+}
+
+/** The hidden root page: it opens app windows and reports the displays and the dark preference. */
+export function rootPageHtml(): string {
+  return `<!doctype html><meta charset="utf-8"><title>root</title><script>
+(() => {
+  const report = window[${JSON.stringify(SHELL_EVENT_BINDING)}];
+  const dark = matchMedia("(prefers-color-scheme: dark)");
+  window.__hvRoot = {
+    dark: () => dark.matches,
+    open: (url, features) => { window.open(url, "_blank", features); return true; },
+    screens: async () => {
+      try {
+        const details = await window.getScreenDetails();
+        if (!window.__hvRoot.watching) {
+          window.__hvRoot.watching = true;
+          const changed = () => typeof report === "function" && report({ type: "screens" });
+          details.addEventListener("screenschange", changed);
+          for (const s of details.screens) s.addEventListener("change", changed);
+        }
+        return details.screens.map((s) => ({ label: s.label, left: s.left, top: s.top, width: s.width, height: s.height,
+          availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight,
+          scale: s.devicePixelRatio, primary: s.isPrimary }));
+      } catch {
+        const s = window.screen;
+        return [{ label: "", left: 0, top: 0, width: s.width, height: s.height, availLeft: s.availLeft ?? 0,
+          availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight, scale: window.devicePixelRatio, primary: true }];
+      }
+    },
+  };
+  dark.addEventListener("change", () => typeof report === "function" && report({ type: "theme", dark: dark.matches }));
+})();
+</script>`;
+}
+
+/** The first document of every app window, before its page: only carries the window's nonce. */
+export function bootPageHtml(): string {
+  return `<!doctype html><meta charset="utf-8"><title></title>`;
+}
