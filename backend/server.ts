@@ -5,6 +5,7 @@ import type { DelegationGrant } from "@halverine/api-contract";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
@@ -121,6 +122,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   );
   app.route("/", identityRoutes(identity, now));
   app.route("/", meRoutes({ identity, store, now }));
+  app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
   app.route(
     "/",

@@ -202,3 +202,15 @@ describe("cross-origin pages", () => {
     expect(answer.headers.get("access-control-allow-headers")).toMatch(/delegated-user-id/i);
   });
 });
+
+describe("private image session", () => {
+  it("sets an HttpOnly session cookie for a signed-in user and refuses anyone else", async () => {
+    const opened = await call("/auth/session", { method: "POST", token: ada.idToken });
+    expect(opened.status).toBe(204);
+    const cookie = opened.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/^hv_image_session=[A-Za-z0-9_-]{20,};/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).not.toContain(ada.idToken);
+    expect((await call("/auth/session", { method: "POST" })).status).toBe(401);
+  });
+});

@@ -312,10 +312,11 @@ export class ReactiveClient {
     };
   }
 
-  /** Starts a query's subscription ahead of use; it lapses after `keepMs`. */
-  prewarmQuery(query: { path: string; args?: Args; keepMs?: number }): void {
-    const id = this.subscribe(query.path, query.args ?? {});
-    setTimeout(() => this.unsubscribe(id), query.keepMs ?? 5000);
+  /** Starts a query's subscription ahead of use; it lapses after `extendSubscriptionFor` ms. */
+  prewarmQuery(options: { query: string; args?: Args; extendSubscriptionFor?: number }): void {
+    if (this.closed) return;
+    const id = this.subscribe(options.query, options.args ?? {});
+    setTimeout(() => this.unsubscribe(id), options.extendSubscriptionFor ?? 5000);
   }
 
   connectionState(): ConnectionState {
