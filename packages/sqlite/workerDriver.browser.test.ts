@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { SqlClient } from "./sqlClient.ts";
+import { openWorkerEngine } from "./workerDriver.ts";
+
+async function openOpfs(fileName: string, options: { reactive?: boolean } = {}) {
+  const engine = await openWorkerEngine({ fileName, ...options });
+  return { engine, client: new SqlClient(engine, { fileName, ...options }) };
+}
+
+describe("page worker on the private file storage", () => {
+  it("runs in a cross-origin isolated page with OPFS", async () => {
+    expect(globalThis.crossOriginIsolated).toBe(true);
+    const name = `probe-${crypto.randomUUID()}.sqlite`;
+    const { engine, client } = await openOpfs(name);
+    expect(engine.vfs).toBe("opfs");
+    await client.sql("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)");
+    await client.transaction(async (tx) => {
+      await tx.sql("INSERT INTO t (name) VALUES (?)", ["a"]);
+      await tx.sql("INSERT INTO t (name) VALUES (?)", ["b"]);
+    });
+    await expect(
+      client.transaction(async (tx) => {
+        await tx.sql("INSERT INTO t (name) VALUES (?)", ["c"]);
+        throw new Error("abandon");
+      }),
+    ).rejects.toThrow("abandon");
+    expect(await client.sql("SELECT name FROM t ORDER BY id")).toEqual([{ name: "a" }, { name: "b" }]);
+    await client.destroy();
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle(name);
+    await root.removeEntry(name);
+  });
+
+  it("re-runs a reactive query when a second connection to the file writes", async () => {
+    const name = `reactive-${crypto.randomUUID()}.sqlite`;
+    const writer = await openOpfs(name);
+    await writer.client.sql("CREATE TABLE notes (id TEXT PRIMARY KEY)");
+    const reader = await openOpfs(name, { reactive: true });
+    const seen: number[] = [];
+    const unsubscribe = reader.client
+      .reactiveQuery<{ n: number }>({ sql: "SELECT count(*) AS n FROM notes", parameters: [] })
+      .subscribe(
+        (rows) => seen.push(Number(rows[0]?.n)),
+        (error) => {
+          throw error;
+        },
+      );
+    await expect.poll(() => seen.at(-1)).toBe(0);
+    await writer.client.sql("INSERT INTO notes (id) VALUES (?)", ["x"]);
+    await expect.poll(() => seen.at(-1)).toBe(1);
+    await writer.client.sql("DELETE FROM notes");
+    await expect.poll(() => seen.at(-1)).toBe(0);
+    unsubscribe();
+    await reader.client.destroy();
+    await writer.client.destroy();
+    await (await navigator.storage.getDirectory()).removeEntry(name);
+  });
+});
