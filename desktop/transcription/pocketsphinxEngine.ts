@@ -1,0 +1,154 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ENGINE_SAMPLE_RATE } from "./localTranscriptionEngine.ts";
+import { writePcm16Wav } from "./pcm16Wav.ts";
+import type {
+  EngineRecognition,
+  EngineSession,
+  EngineStream,
+  SpeechEngineBinding,
+} from "./speechEngineBinding.ts";
+
+export const POCKETSPHINX_COMMAND = "pocketsphinx_continuous";
+const DECODE_DEADLINE_MS = 5 * 60 * 1000;
+
+/** Parses `-time yes` output: one "word start end confidence" line per word, fillers and markers left out. */
+export function parsePocketsphinxOutput(stdout: string): EngineRecognition {
+  const words: { text: string; t0Ms: number; t1Ms: number }[] = [];
+  for (const line of stdout.split("\n")) {
+    const match = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?) \d+(?:\.\d+)?$/.exec(line.trim());
+    if (!match) continue;
+    const word = (match[1] as string).replace(/\(\d+\)$/, "");
+    if (word.startsWith("<") || word.startsWith("[") || word.startsWith("+")) continue;
+    words.push({
+      text: word,
+      t0Ms: Math.round(Number(match[2]) * 1000),
+      t1Ms: Math.round(Number(match[3]) * 1000),
+    });
+  }
+  return { text: words.map((word) => word.text).join(" "), words };
+}
+
+function toInt16(samples: Float32Array): Int16Array {
+  const out = new Int16Array(samples.length);
+  for (let index = 0; index < samples.length; index += 1) {
+    out[index] = Math.max(-32768, Math.min(32767, Math.round((samples[index] as number) * 32768)));
+  }
+  return out;
+}
+
+async function decode(samples: Float32Array, modelArgs: readonly string[]): Promise<EngineRecognition> {
+  const folder = mkdtempSync(join(tmpdir(), "hv-pocketsphinx-"));
+  try {
+    const wav = join(folder, "input.wav");
+    writePcm16Wav(wav, { sampleRate: ENGINE_SAMPLE_RATE, samples: toInt16(samples) });
+    const stdout = await new Promise<string>((resolve, reject) => {
+      execFile(
+        POCKETSPHINX_COMMAND,
+        ["-infile", wav, "-time", "yes", "-logfn", "/dev/null", ...modelArgs],
+        { encoding: "utf8", timeout: DECODE_DEADLINE_MS, maxBuffer: 16 * 1024 * 1024 },
+        (error, out, err) =>
+          error ? reject(new Error(`pocketsphinx failed: ${err.trim() || error.message}`)) : resolve(out),
+      );
+    });
+    return parsePocketsphinxOutput(stdout);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Streaming is emulated: each feed decodes all audio so far, and the words that two successive
+ * decodes agree on (less the last, which may still change) become committed text.
+ */
+function createEmulatedStream(modelArgs: readonly string[]): EngineStream {
+  let audio = new Float32Array(0);
+  let revision = 0;
+  let committedWords: string[] = [];
+  let previousWords: string[] = [];
+  let latestWords: string[] = [];
+  let committedMs = 0;
+  let latestTimes: number[] = [];
+  const current = () => {
+    const committed = committedWords.join(" ");
+    const tentative = latestWords.slice(committedWords.length).join(" ");
+    return {
+      revision,
+      committed,
+      tentative,
+      audioCommittedMs: committedMs,
+      inputReceivedMs: Math.round((audio.length / ENGINE_SAMPLE_RATE) * 1000),
+    };
+  };
+  const step = async (final: boolean) => {
+    const result = await decode(audio, modelArgs);
+    latestWords = (result.words ?? []).map((word) => String(word.text));
+    latestTimes = (result.words ?? []).map((word) => Number(word.t1Ms));
+    let stable = 0;
+    while (
+      stable < latestWords.length &&
+      stable < previousWords.length &&
+      latestWords[stable] === previousWords[stable]
+    )
+      stable += 1;
+    const agreed = final ? latestWords.length : Math.max(0, stable - 1);
+    if (
+      agreed > committedWords.length &&
+      latestWords.slice(0, committedWords.length).join(" ") === committedWords.join(" ")
+    ) {
+      committedWords = latestWords.slice(0, agreed);
+      committedMs = latestTimes[agreed - 1] ?? committedMs;
+    }
+    previousWords = latestWords;
+    revision += 1;
+    return { isFinal: final };
+  };
+  return {
+    async feed(samples) {
+      const joined = new Float32Array(audio.length + samples.length);
+      joined.set(audio);
+      joined.set(samples, audio.length);
+      audio = joined;
+      return step(false);
+    },
+    finalize: () => step(true),
+    currentText: current,
+    reset() {
+      audio = new Float32Array(0);
+      committedWords = [];
+      previousWords = [];
+      latestWords = [];
+      committedMs = 0;
+    },
+  };
+}
+
+/**
+ * The pocketsphinx command-line decoder behind the engine interface. The model path names the
+ * acoustic model folder, or is empty for the system's default US English model.
+ */
+export function createPocketsphinxBinding(): SpeechEngineBinding {
+  return {
+    async loadModel(modelPath) {
+      const modelArgs =
+        modelPath && !modelPath.endsWith(".gguf") && !modelPath.startsWith("pocketsphinx:")
+          ? ["-hmm", modelPath]
+          : [];
+      await new Promise<void>((resolve, reject) => {
+        execFile(POCKETSPHINX_COMMAND, ["-h"], { timeout: 30_000 }, (error) => {
+          const code = (error as NodeJS.ErrnoException | null)?.code;
+          if (code === "ENOENT") reject(new Error("pocketsphinx is not installed on this machine."));
+          else resolve();
+        });
+      });
+      const session: EngineSession = {
+        recognize: (samples) => decode(samples, modelArgs),
+        openStream: () => createEmulatedStream(modelArgs),
+        dispose() {},
+      };
+      return { canStream: true, createSession: () => session, dispose() {} };
+    },
+  };
+}

@@ -1,0 +1,45 @@
+/** What the adapter needs of a speech engine; every engine (GGUF, pocketsphinx, the scripted fake) offers this. */
+export type EngineWord = { text: unknown; t0Ms: unknown; t1Ms: unknown };
+export type EngineRecognition = { text?: string; words?: EngineWord[] };
+export type EngineStreamRecord = Record<string, unknown>;
+
+export interface EngineStream {
+  feed(samples: Float32Array): Promise<EngineStreamRecord>;
+  finalize(): Promise<EngineStreamRecord>;
+  currentText(): EngineStreamRecord;
+  reset(): void;
+}
+
+export interface EngineSession {
+  recognize(samples: Float32Array, options: { timestamps: "word" }): Promise<EngineRecognition>;
+  openStream(options: { commitPolicy: "stable_prefix" }): EngineStream;
+  dispose(): void;
+}
+
+export interface EngineModel {
+  readonly canStream: boolean;
+  createSession(): EngineSession;
+  dispose(): void;
+}
+
+export interface SpeechEngineBinding {
+  loadModel(modelPath: string): Promise<EngineModel>;
+}
+
+/** Which engine a worker loads; the frame picks it from settings. */
+export type SpeechEngineBindingKind = "gguf" | "pocketsphinx" | "scripted";
+
+export async function loadSpeechEngineBinding(kind: SpeechEngineBindingKind): Promise<SpeechEngineBinding> {
+  switch (kind) {
+    case "pocketsphinx":
+      return (await import("./pocketsphinxEngine.ts")).createPocketsphinxBinding();
+    case "scripted":
+      return (await import("./scriptedSpeechEngine.ts")).createScriptedSpeechBinding();
+    default:
+      return (await import("./ggufSpeechEngine.ts")).createGgufSpeechBinding();
+  }
+}
+
+export function isSpeechEngineBindingKind(value: unknown): value is SpeechEngineBindingKind {
+  return value === "gguf" || value === "pocketsphinx" || value === "scripted";
+}
