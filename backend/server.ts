@@ -182,7 +182,11 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
 }
 
 if (import.meta.main) {
-  const dataDir = process.env.HV_BACKEND_DATA_DIR ?? join(process.env.HV_DATA_DIR ?? ".hv-data", "backend");
+  const dataDir =
+    process.env.HV_BACKEND_DATA_DIR ??
+    (process.env.HV_DATA_DIR
+      ? join(process.env.HV_DATA_DIR, "backend")
+      : join(import.meta.dirname, "..", ".local", "backend"));
   const port = Number(process.env.HV_BACKEND_PORT ?? 0);
   const backend = await startBackend({ dataDir, port: Number.isInteger(port) && port > 0 ? port : 0 });
   console.log(`[backend] listening on ${backend.url}`);
