@@ -1,0 +1,250 @@
+import type { ContactKind, ContactRecord, ContactSortFields, ValueMember } from "./contactTypes.ts";
+
+/**
+ * Stands in `surname` so that contacts without one sort after every real surname in the
+ * surname index (byte order of UTF-8 puts this plane-16 character after anything typed).
+ */
+export const SURNAME_SORT_SENTINEL = "\u{10FFFD}";
+const LEGACY_SENTINEL = "\uFFFF";
+
+export const CONTACT_KIND_LABELS: Readonly<Record<string, string>> = { organization: "Organization" };
+export const CONTACT_KIND_QUESTION = "Is this a company?";
+export const ORGANIZATION_NAME_ERROR = "Add an organization name before saving this contact.";
+
+const NAME_PREFIXES = new Set(["mr", "mrs", "ms", "miss", "dr", "prof", "rev", "sir", "lady"]);
+const NAME_SUFFIXES = new Set(["jr", "sr", "ii", "iii", "iv", "phd", "md", "esq", "dds", "dvm"]);
+
+type NameFields = Pick<
+  ContactRecord,
+  | "prefix"
+  | "givenName"
+  | "middleName"
+  | "surname"
+  | "suffix"
+  | "nickname"
+  | "companyName"
+  | "contactKind"
+  | "emails"
+  | "phoneNumbers"
+>;
+
+export function isContactKind(value: unknown): value is ContactKind {
+  return value === "person" || value === "organization" || value === "unknown";
+}
+
+export function getContactKind(contact: Pick<ContactRecord, "contactKind"> | undefined): ContactKind {
+  const kind = contact?.contactKind;
+  return isContactKind(kind) ? kind : "unknown";
+}
+
+export function isOrganization(contact: Pick<ContactRecord, "contactKind"> | undefined | null): boolean {
+  return !!contact && contact.contactKind === "organization";
+}
+
+export function contactKindFromToggle(isCompany: boolean): ContactKind {
+  return isCompany ? "organization" : "person";
+}
+
+export function getOrganizationName(contact: Pick<ContactRecord, "companyName"> | undefined): string {
+  return (contact?.companyName ?? "").trim();
+}
+
+function isBlank(text: unknown): boolean {
+  return typeof text !== "string" || text.trim() === "";
+}
+
+export function getOrganizationNameError(
+  edited: Pick<ContactRecord, "contactKind" | "companyName"> | undefined,
+  saved: Pick<ContactRecord, "contactKind" | "companyName"> | undefined,
+): string | undefined {
+  if (!edited || !isOrganization(edited) || !isBlank(edited.companyName)) return undefined;
+  // An organisation that was already saved without a name may be saved again as it is.
+  if (saved && isOrganization(saved) && isBlank(saved.companyName)) return undefined;
+  return ORGANIZATION_NAME_ERROR;
+}
+
+function isSentinel(text: string): boolean {
+  return text === SURNAME_SORT_SENTINEL || text === LEGACY_SENTINEL;
+}
+
+export function normalizeSortText(text: string | undefined | null): string {
+  if (typeof text === "string" && isSentinel(text)) return "";
+  return (text ?? "").toLowerCase().trim();
+}
+
+export function getSurnameForDisplay(surname: string | undefined | null): string {
+  if (typeof surname !== "string") return "";
+  if (isSentinel(surname)) return "";
+  return surname.replace(SURNAME_SORT_SENTINEL, "");
+}
+
+const CAPITAL_AFTER = /[\s\-\u2011'\u2019\u02bc.]/u;
+
+export function capitalizeName(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "" || /[\p{Lu}\p{Lt}]/u.test(trimmed)) return trimmed;
+  let result = "";
+  for (let index = 0; index < trimmed.length; index++) {
+    const character = trimmed[index] as string;
+    const atStart = index === 0 || CAPITAL_AFTER.test(trimmed[index - 1] as string);
+    result += atStart ? character.toUpperCase() : character;
+  }
+  return result;
+}
+
+const joinNonEmpty = (parts: readonly (string | undefined)[]) =>
+  parts
+    .map((part) => (part ?? "").trim())
+    .filter((part) => part !== "")
+    .join(" ");
+
+export function getShortFullName(contact: NameFields): string {
+  return joinNonEmpty([contact.givenName, getSurnameForDisplay(contact.surname)]);
+}
+
+export function getFormattedFullName(contact: NameFields | undefined | null): string {
+  if (!contact) return "";
+  return joinNonEmpty([
+    contact.prefix,
+    contact.givenName,
+    contact.middleName,
+    getSurnameForDisplay(contact.surname),
+    contact.suffix,
+  ]).trim();
+}
+
+export function getDefaultMemberValue(members: readonly ValueMember[] | undefined | null): string {
+  if (!Array.isArray(members)) return "";
+  const hasValue = (member: ValueMember) => typeof member?.value === "string" && member.value.trim() !== "";
+  const preferred = members.find(
+    (member) => (member?.isDefault === 1 || member?.isDefault === "1") && hasValue(member),
+  );
+  const chosen = preferred ?? members.find(hasValue);
+  return chosen ? (chosen.value as string).trim() : "";
+}
+
+export function getContactDisplayName(contact: NameFields): string {
+  const company = (contact.companyName ?? "").trim();
+  const fullName = getFormattedFullName(contact);
+  const email = getDefaultMemberValue(contact.emails);
+  const phone = getDefaultMemberValue(contact.phoneNumbers);
+  const candidates = isOrganization(contact)
+    ? [company, fullName, phone, email, "Unnamed organization"]
+    : [fullName, company, email, phone, "No Name"];
+  return candidates.find((candidate) => candidate !== "") as string;
+}
+
+function firstMemberValue(members: readonly ValueMember[] | undefined): string | undefined {
+  const first = Array.isArray(members) ? members[0] : undefined;
+  return typeof first?.value === "string" ? first.value : undefined;
+}
+
+export function getContactSortFields(contact: NameFields): ContactSortFields {
+  if (isOrganization(contact)) {
+    const name = getContactDisplayName(contact);
+    const key = normalizeSortText(name);
+    return { _fullName: name, _surnameSort: key, _givenNameSort: key };
+  }
+  const tail =
+    normalizeSortText(firstMemberValue(contact.emails)) +
+    normalizeSortText(firstMemberValue(contact.phoneNumbers));
+  const given = normalizeSortText(contact.givenName);
+  return {
+    _fullName: getFormattedFullName(contact),
+    _surnameSort: normalizeSortText(getSurnameForDisplay(contact.surname)) + given + tail,
+    _givenNameSort: given + normalizeSortText(contact.surname) + tail,
+  };
+}
+
+const startsWithLatinLetter = (key: string) => /^[a-z]/.test(key.charAt(0).toLowerCase());
+
+export function compareSortKeys(a: string | undefined | null, b: string | undefined | null): number {
+  const left = a ?? "";
+  const right = b ?? "";
+  const leftLetter = startsWithLatinLetter(left);
+  const rightLetter = startsWithLatinLetter(right);
+  if (leftLetter !== rightLetter) return leftLetter ? -1 : 1;
+  return left.localeCompare(right);
+}
+
+export function getShortName(contact: NameFields): string {
+  return joinNonEmpty([contact.givenName, contact.surname, contact.suffix]);
+}
+
+export function getNameOrContactValue(contact: NameFields): string {
+  const shortName = getShortName(contact);
+  if (shortName !== "") return shortName;
+  if (Array.isArray(contact.emails) && contact.emails.length > 0) return contact.emails[0]?.value ?? "";
+  if (Array.isArray(contact.phoneNumbers) && contact.phoneNumbers.length > 0)
+    return contact.phoneNumbers[0]?.value ?? "";
+  return "No name";
+}
+
+export function splitNameInTwo(text: string): { givenName: string; surname: string } {
+  const pieces = text.split(" ");
+  return { givenName: pieces[0] ?? "", surname: pieces[1] ?? "" };
+}
+
+export function getInitialLetter(text: string | undefined | null): string {
+  const first = (text ?? "").charAt(0);
+  return /^[a-z]$/i.test(first) ? first : "";
+}
+
+type SortableField = "surname" | "givenName" | "nickname" | "companyName";
+
+export function sortContactsBy<T extends NameFields>(contacts: T[], field: string): T[] {
+  if (field === "surname") {
+    const key = (contact: T) => `${contact.surname ?? ""}${contact.givenName ?? ""}`.toLowerCase();
+    return contacts.sort((a, b) => key(a).localeCompare(key(b)));
+  }
+  if (field === "givenName" || field === "nickname" || field === "companyName") {
+    const name = field as SortableField;
+    return contacts.sort((a, b) => {
+      if (a[name] === undefined || b[name] === undefined) return 0;
+      return (a[name] ?? "").localeCompare(b[name] ?? "");
+    });
+  }
+  return contacts;
+}
+
+const cleanAffix = (word: string) => word.toLowerCase().replaceAll(".", "");
+
+export function parseFullName(text: unknown): { givenName: string; surname: string } {
+  if (typeof text !== "string" || text.trim() === "") return { givenName: "", surname: "" };
+  const trimmed = text.trim();
+  if (trimmed.includes(",")) {
+    const [surname, ...rest] = trimmed.split(",").map((piece) => piece.trim());
+    return { givenName: rest.join(" ").trim(), surname: surname ?? "" };
+  }
+  const words = trimmed.split(/\s+/);
+  let start = 0;
+  let end = words.length;
+  while (start < end && NAME_PREFIXES.has(cleanAffix(words[start] as string))) start++;
+  while (end > start && NAME_SUFFIXES.has(cleanAffix(words[end - 1] as string))) end--;
+  const left = words.slice(start, end);
+  if (left.length === 0) return { givenName: trimmed, surname: "" };
+  if (left.length === 1) return { givenName: left[0] as string, surname: "" };
+  return { givenName: left.slice(0, -1).join(" "), surname: left[left.length - 1] as string };
+}
+
+const BRACKETED = /[([{][^)\]}]*[)\]}]/g;
+
+export function fillNameFromDisplayName<T extends Pick<ContactRecord, "givenName" | "surname">>(
+  contact: T,
+  displayName: string,
+): T {
+  const hasGiven = !isBlank(contact.givenName);
+  const hasSurname = !isBlank(contact.surname);
+  if (hasGiven && hasSurname) return contact;
+  const rest = displayName.replace(BRACKETED, " ").trim();
+  if (rest === "" || rest.includes("@") || /^[\d\s()+.-]+$/.test(rest)) return contact;
+  const split = parseFullName(rest);
+  const takeGiven = !hasGiven && split.givenName !== "";
+  const takeSurname = !hasSurname && split.surname !== "";
+  if (!takeGiven && !takeSurname) return contact;
+  return {
+    ...contact,
+    ...(takeGiven ? { givenName: split.givenName } : {}),
+    ...(takeSurname ? { surname: split.surname } : {}),
+  };
+}
