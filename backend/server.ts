@@ -20,6 +20,7 @@ import { accountModules } from "./reactive/modules/accountModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
+import { integrationLandings } from "./web/integrationLandings.ts";
 import { signInRoutes } from "./web/signInRoutes.ts";
 
 export interface StartBackendOptions {
@@ -124,6 +125,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
+  app.route(
+    "/",
+    integrationLandings(() => selfOrigin),
+  );
   app.route(
     "/",
     providerRoutes(providers, () => ({

@@ -236,3 +236,39 @@ describe("browser Google sign-in by code", () => {
     expect((await post("/api/auth/google", { code })).status).toBe(400);
   });
 });
+
+describe("integration landing pages", () => {
+  it.each([
+    [
+      "a Google result with a tagged state",
+      "/auth/google/desktop/integration?code=c1&state=hvapp.halverine-dev.sheets%3Aabc",
+      "halverine-dev://google-integration-callback?code=c1&state=sheets%3Aabc",
+    ],
+    [
+      "a Slack error",
+      "/auth/slack/mobile/integration?error=access_denied&state=hvapp.halverine.slack%3Axyz",
+      "halverine://slack-integration-callback?error=access_denied&state=slack%3Axyz",
+    ],
+    [
+      "a Zoom result whose tag has no inner state",
+      "/auth/zoom/mobile/integration?code=z&state=hvapp.halverine",
+      "halverine://zoom-integration-callback?code=z",
+    ],
+  ])("hands %s to the app", async (_case, path, expected) => {
+    const answer = await location(`${backend.url}${path}`);
+    expect(answer.status).toBe(302);
+    const target = new URL(answer.to ?? "");
+    const landing = new URL(path, backend.url);
+    expect(target.searchParams.get("redirectUri")).toBe(`${backend.url}${landing.pathname}`);
+    target.searchParams.delete("redirectUri");
+    expect(target.toString()).toBe(expected);
+  });
+
+  it.each([
+    ["no state", "/auth/google/desktop/integration?code=c1"],
+    ["an untagged state", "/auth/slack/mobile/integration?code=c1&state=slack%3Axyz"],
+    ["a scheme that is not the app's", "/auth/zoom/mobile/integration?code=c1&state=hvapp.javascript.x"],
+  ])("refuses a landing with %s", async (_case, path) => {
+    expect(await location(`${backend.url}${path}`)).toEqual({ status: 400, to: null });
+  });
+});

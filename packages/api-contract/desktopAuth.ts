@@ -64,3 +64,11 @@ export function readAppSchemeFromState(state: string | undefined | null): {
     ? { declaredScheme: rest.slice(0, dot), state: inner }
     : { declaredScheme: rest.slice(0, dot) };
 }
+
+/** Landing pages of integration OAuth flows; each hands the result to the app named by the state's tag. */
+export const INTEGRATION_LANDINGS = {
+  "/auth/google/desktop/integration": "google-integration-callback",
+  "/auth/slack/mobile/integration": "slack-integration-callback",
+  "/auth/zoom/mobile/integration": "zoom-integration-callback",
+  "/auth/connector/desktop/integration": "connector-integration-callback",
+} as const;
