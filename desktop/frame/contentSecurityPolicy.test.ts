@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
   buildContentSecurityPolicy,
   buildEnforcingFrameSrcPolicy,
+  inlineScriptHashSources,
   isHtmlResponse,
   mainWindowReportOnlyHeaders,
 } from "./contentSecurityPolicy.ts";
@@ -91,5 +93,13 @@ describe("content security policy", () => {
     expect(
       mainWindowReportOnlyHeaders({ pageId: "q", isTopLevelDocument: true, headers }, "p", "R"),
     ).toBeNull();
+  });
+
+  it("hashes inline scripts from their exact text and skips scripts with a source", () => {
+    const body = "\n(() => 1)();\n";
+    const digest = createHash("sha256").update(body).digest("base64");
+    expect(
+      inlineScriptHashSources([`<p><script>${body}</script><script type="module" src="/a.js"></script>`]),
+    ).toEqual([`'sha256-${digest}'`]);
   });
 });

@@ -164,3 +164,18 @@ export function mainWindowReportOnlyHeaders(
   if (enforcingPolicy) next[CONTENT_SECURITY_POLICY_HEADER] = enforcingPolicy;
   return next;
 }
+
+/** The hash sources ('sha256-…') of every inline script of the given documents, from their exact text. */
+export function inlineScriptHashSources(documents: readonly string[]): string[] {
+  const sources: string[] = [];
+  for (const html of documents) {
+    for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+      sources.push(
+        `'sha256-${createHash("sha256")
+          .update(match[1] ?? "")
+          .digest("base64")}'`,
+      );
+    }
+  }
+  return [...new Set(sources)];
+}

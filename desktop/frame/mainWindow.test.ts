@@ -80,6 +80,20 @@ describe("main window", () => {
     expect(window.userClose().prevented).toBe(false);
   });
 
+  it("puts a hidden window in place of one the shell could not keep open", async () => {
+    shell.setCapabilities({ preventableClose: "best-effort" });
+    const { main } = controller();
+    await main.createMainWindow();
+    const first = main.getMainWindow() as MemoryWindow;
+    expect(first.userClose().prevented).toBe(true);
+    await first.destroy();
+    await vi.waitFor(() => expect(main.getMainWindow()).not.toBeNull());
+    const replacement = main.getMainWindow() as MemoryWindow;
+    expect(replacement).not.toBe(first);
+    expect(replacement.isVisible()).toBe(false);
+    await vi.waitFor(() => expect(replacement.loads).toHaveLength(1));
+  });
+
   it("replays events held before the window existed after its page loaded", async () => {
     const { main, sent, heldEvents } = controller();
     heldEvents.hold("hv:meetingNotifications:event", { id: "m" });

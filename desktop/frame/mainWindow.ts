@@ -83,6 +83,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
     );
 
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  let hiddenReplacement = false;
 
   async function persistSizeIfEnlarged(window: ShellWindow): Promise<void> {
     if (window.isDestroyed()) return;
@@ -151,7 +152,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
       storedSize,
       iconPath: deps.iconPath,
       backgroundColor: background(),
-      show: !deps.isHeadless,
+      show: !deps.isHeadless && !hiddenReplacement,
     });
     const window = await deps.shell.createWindow("main", options);
     mainWindow = window;
@@ -165,8 +166,10 @@ export function createMainWindowController(deps: MainWindowDeps) {
         console.error("[ExternalNavigation] Failed to open external URL:", url, error),
     });
     installPortalClientFrameNavigationGuard(window, DEFAULT_PORTAL_USERCONTENT_HOST);
+    let hideWanted = false;
     window.on("close", (event) => {
       if (!deps.isQuitting()) {
+        hideWanted = true;
         event.preventDefault();
         void window.hide();
       }
@@ -176,6 +179,12 @@ export function createMainWindowController(deps: MainWindowDeps) {
     window.on("closed", () => {
       if (mainWindow === window) mainWindow = null;
       deps.onClosed?.();
+      // Where the shell cannot keep a window the user closed, a hidden one takes its place, so
+      // that closing still only hides the app's window.
+      if (hideWanted && !deps.isQuitting() && deps.shell.capabilities.preventableClose !== "reliable") {
+        hiddenReplacement = true;
+        void controller.createMainWindow().finally(() => (hiddenReplacement = false));
+      }
     });
     const loaded = await loadWithDeadline(window, mainPageUrl());
     if (deps.isHeadless && window.isVisible()) await window.hide();
@@ -187,7 +196,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
     return loaded;
   }
 
-  return {
+  const controller = {
     getMainWindow: live,
     mainPageUrl,
     /** Creates and loads the main window; a failed load shows the error page and answers the failure. */
@@ -197,7 +206,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
     },
     async focusOrShowMainWindow(): Promise<void> {
       if (!live()) {
-        await this.createMainWindow();
+        await controller.createMainWindow();
         if (!live()) return;
       }
       const window = live();
@@ -216,6 +225,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
       void live()?.setBackgroundColor(background());
     },
   };
+  return controller;
 }
 
 export type MainWindowController = ReturnType<typeof createMainWindowController>;

@@ -91,6 +91,8 @@ export type MainProcessDeps = {
   onProcessExit(listener: (code: number) => void): void;
   onUncaughtException(listener: (origin: string) => void): void;
   exit(code: number): void;
+  /** Hash sources of inline scripts the shell's own pages carry, allowed by the page policy. */
+  shellScriptHashSources?: readonly string[];
   /** Path of the main page on the app origin; "/main/" by default. */
   mainPagePath?: string;
   /** Where the development tree keeps the shipped skill file. */
@@ -177,7 +179,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         backendUrl: buildRecord.pairedAppOrigin,
         authDomain: buildRecord.authAppOrigin ?? null,
       },
-      scriptHashSources: [],
+      scriptHashSources: deps.shellScriptHashSources ?? [],
     }),
   });
   console.info(`${STARTUP_TAG} main loaded`, {

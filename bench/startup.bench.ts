@@ -1,0 +1,137 @@
+// Time from process start to the main page's first paint, beside Chromium alone opening a blank
+// page on the same machine in the same run; both read the paint time from the page itself.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { findChromium } from "../test-support/chromiumPath.ts";
+
+const ROUNDS = 5;
+const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//;
+const root = resolve(import.meta.dirname, "..");
+const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function until<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 60_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error("timed out");
+}
+
+/** Wall-clock time (epoch ms) of the page's first paint. */
+async function firstPaintEpoch(page: Page): Promise<number> {
+  return until(() =>
+    page.evaluate(() => {
+      const paint =
+        performance.getEntriesByName("first-contentful-paint")[0] ??
+        performance.getEntriesByName("first-paint")[0];
+      return paint ? performance.timeOrigin + paint.startTime : undefined;
+    }),
+  );
+}
+
+async function chromiumAlone(): Promise<number> {
+  const started = Date.now();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto("data:text/html,<p>blank</p>");
+    return (await firstPaintEpoch(page)) - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function appStart(): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
+  const port = await freePort();
+  let child: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const started = Date.now();
+    child = spawn(process.execPath, [join(root, "desktop", "frame", "main.ts"), "--headless"], {
+      cwd: root,
+      stdio: "ignore",
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, ".config"),
+        HV_DEVTOOLS_PORT: String(port),
+      },
+    });
+    browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 1_000 }));
+    const connected = browser;
+    const page = await until(() =>
+      connected
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//.test(p.url())),
+    );
+    return (await firstPaintEpoch(page)) - started;
+  } finally {
+    await browser?.close().catch(() => {});
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child?.once("exit", r));
+      child.kill("SIGTERM");
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const baseline: number[] = [];
+  const app: number[] = [];
+  // Alternate the two so that machine drift touches both alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    baseline.push(await chromiumAlone());
+    app.push(await appStart());
+  }
+  const baselineMs = median(baseline);
+  const appMs = median(app);
+  console.log(
+    `chromium alone, blank page first paint: median ${baselineMs.toFixed(0)} ms (${baseline.map((v) => v.toFixed(0)).join(", ")})`,
+  );
+  console.log(
+    `app process start to main page first paint: median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(", ")})`,
+  );
+  console.log(`ratio: ${(appMs / baselineMs).toFixed(2)} (aim: under 1.5)`);
+}

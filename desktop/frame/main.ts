@@ -1,0 +1,133 @@
+// The main process's entry: `node desktop/frame/main.ts [--headless] [deep link]`.
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import module from "node:module";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+import { STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
+import {
+  compileCacheRoot,
+  requireDesktopAppIdentity,
+  resolveAppDataDir,
+  resolveDesktopUserDataPath,
+  STARTUP_TAG,
+  thisBuildEnvironment,
+} from "./thisBuild.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..", "..");
+
+let identity: ReturnType<typeof requireDesktopAppIdentity>;
+try {
+  identity = requireDesktopAppIdentity(thisBuildEnvironment());
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+const dataDir = resolveDesktopUserDataPath(
+  resolveAppDataDir(process.platform, homedir(), process.env),
+  identity,
+);
+const cacheRoot = compileCacheRoot(dataDir);
+try {
+  const enabled = module.enableCompileCache(cacheRoot);
+  if (enabled.status === module.constants.compileCacheStatus.FAILED) {
+    console.warn(`${STARTUP_TAG} compile cache unavailable`, enabled.message);
+  }
+} catch (error) {
+  console.warn(`${STARTUP_TAG} compile cache unavailable`, String(error));
+}
+
+function flushCompileCache(): void {
+  try {
+    module.flushCompileCache();
+  } catch (error) {
+    console.warn(`${STARTUP_TAG} compile cache flush failed`, String(error));
+  }
+}
+
+function pruneCompileCache(): void {
+  try {
+    const entries = readdirSync(cacheRoot, { withFileTypes: true }).map((e) => ({
+      name: e.name,
+      isDirectory: e.isDirectory(),
+    }));
+    for (const stale of staleCompileCacheEntries(cacheRoot, module.getCompileCacheDir(), entries)) {
+      rmSync(stale, { recursive: true, force: true });
+    }
+  } catch (error) {
+    console.warn(`${STARTUP_TAG} compile cache prune failed`, String(error));
+  }
+}
+
+// Loaded after the cache is on, so the main module and everything it imports are cached.
+const { startMainProcess } = await import("./startMainProcess.ts");
+const { createFrameServices } = await import("./frameServices.ts");
+const { createChromiumShell } = await import("../platform/chromium/chromiumShell.ts");
+const { bootPageHtml, rootPageHtml } = await import("../platform/chromium/shellPageScript.ts");
+const { inlineScriptHashSources } = await import("./contentSecurityPolicy.ts");
+
+const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
+  .version;
+const pagesDir = join(repoRoot, "dist", "pages");
+// The page build keeps each window's page under its folder name, nested as in the sources.
+const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
+
+const started = await startMainProcess({
+  argv: process.argv,
+  env: process.env,
+  platform: process.platform,
+  homeDir: homedir(),
+  cwd: process.cwd(),
+  execPath: process.execPath,
+  pid: process.pid,
+  version,
+  entryPath: import.meta.filename,
+  buildEnvironment: thisBuildEnvironment(),
+  mainPagePath,
+  // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
+  shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
+  createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
+    createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
+  services: createFrameServices(),
+  onProcessExit: (listener) => process.on("exit", listener),
+  onUncaughtException: (listener) =>
+    process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),
+  exit: (code) => process.exit(code),
+});
+
+if (started.kind === "running") {
+  const { shell } = started;
+  let quitRequested = false;
+  const quit = () => {
+    if (quitRequested) return;
+    quitRequested = true;
+    shell.app.quit(0);
+  };
+  process.on("SIGINT", quit);
+  process.on("SIGTERM", quit);
+  shell.app.once("will-quit", flushCompileCache);
+  // The shell has closed the browser by its quit event; the process ends with the quit's code.
+  shell.app.on("quit", (code) => setImmediate(() => process.exit(code)));
+  shell.app.on("before-quit", (event) => {
+    if (event.defaultPrevented) quitRequested = false;
+  });
+  void shell.app.whenReady().then(() => {
+    setTimeout(() => {
+      flushCompileCache();
+      pruneCompileCache();
+    }, STARTUP_FLUSH_DELAY_MS).unref();
+  });
+  started.ready.then(
+    ({ mainPage }) => {
+      if (mainPage.ok) console.info(`${STARTUP_TAG} main window ready`);
+      else
+        console.warn(`${STARTUP_TAG} main page failed to load; showing the retry page`, {
+          reason: mainPage.reason,
+        });
+    },
+    (error: unknown) => {
+      console.error(`${STARTUP_TAG} start-up failed`, error);
+      shell.app.quit(1);
+    },
+  );
+}

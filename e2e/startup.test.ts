@@ -1,0 +1,167 @@
+// The desktop app started as a user would: the entry script, the local backend and real Chromium,
+// headless, in a temporary home. The test attaches to the app's own Chromium through the loopback
+// DevTools endpoint that HV_DEVTOOLS_PORT opens.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackend } from "../backend/server.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const entry = join(root, "desktop", "frame", "main.ts");
+// The page build nests each page under its folder; either layout is the main page.
+const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//;
+
+type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function launch(args: string[], env: NodeJS.ProcessEnv): App {
+  const child = spawn(process.execPath, [entry, ...args], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => (output += chunk));
+  child.stderr?.on("data", (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
+  return { process: child, output: () => output, exited };
+}
+
+async function waitFor<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
+}
+
+const logPath = (configHome: string) => join(configHome, "Halverine", "logs", "desktop-lifecycle.jsonl");
+const logEvents = (configHome: string) =>
+  readFileSync(logPath(configHome), "utf8")
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as { event: string; [field: string]: unknown });
+
+describe("desktop start-up", () => {
+  let home: string;
+  let configHome: string;
+  let env: NodeJS.ProcessEnv;
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  let app: App;
+  let browser: Browser;
+  let mainPage: Page;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-startup-"));
+    configHome = join(home, ".config");
+    mkdirSync(configHome, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: null });
+    const devtoolsPort = await freePort();
+    env = {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_CONFIG_HOME: configHome,
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    };
+    app = launch(["--headless"], env);
+    browser = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
+      `the app's DevTools endpoint (output so far: ${app.output()})`,
+    );
+    mainPage = await waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => MAIN_PAGE_URL.test(p.url())),
+      "the main page",
+    );
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGKILL");
+      await app.exited;
+    }
+    await backend?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it("shows the main page with the app info the bridge answered", async () => {
+    await mainPage.getByText("0.1.0").first().waitFor({ timeout: 30_000 });
+    const text = await mainPage.locator("body").innerText();
+    expect(text).toContain("linux");
+    const shots = join(root, "test-results");
+    mkdirSync(shots, { recursive: true });
+    await mainPage.screenshot({ path: join(shots, "startup-main-window.png") });
+    expect(statSync(join(shots, "startup-main-window.png")).size).toBeGreaterThan(0);
+  });
+
+  it("keeps the app running with its main window hidden when the user closes it", async () => {
+    await mainPage.close({ runBeforeUnload: true });
+    await waitFor(
+      () => logEvents(configHome).some((l) => l.event === "window.close-result" && l.prevented === true),
+      "a prevented close in the lifecycle log",
+    );
+    // A browser that cannot keep the closed window gets a hidden main window in its place.
+    mainPage = await waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p !== mainPage && !p.isClosed() && MAIN_PAGE_URL.test(p.url())),
+      "the main window again",
+    );
+    expect(app.process.exitCode).toBeNull();
+    expect(logEvents(configHome).filter((l) => l.event === "window.created").length).toBeGreaterThanOrEqual(
+      2,
+    );
+  });
+
+  it("hands a second launch with a deep link to the running app and exits with 0", async () => {
+    const second = launch(["--headless", "halverine://auth-callback?state=e2e"], env);
+    expect(await second.exited).toBe(0);
+    await waitFor(() => app.output().includes("[DeepLink]"), "the running app to receive the deep link");
+    expect(app.output()).not.toContain("state=e2e");
+  });
+
+  it("quits on SIGTERM, leaving the lifecycle records", async () => {
+    app.process.kill("SIGTERM");
+    expect(await app.exited).toBe(0);
+    const events = logEvents(configHome).map((l) => l.event);
+    for (const event of ["process.start", "window.created", "app.will-quit", "process.exit"]) {
+      expect(events).toContain(event);
+    }
+    expect(events.indexOf("app.will-quit")).toBeLessThan(events.lastIndexOf("process.exit"));
+    expect(statSync(logPath(configHome)).mode & 0o777).toBe(0o600);
+  });
+});
