@@ -1,0 +1,230 @@
+import { performance } from "node:perf_hooks";
+import { buildContactSearchFtsInsert } from "../packages/sqlite/contactSearchFts.ts";
+import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
+import { createTemporaryNodeEngineFactory } from "../packages/sqlite/nodeDriver.ts";
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+
+// 50,000 contacts loaded in bulk, the full-text index rebuilt once, then 100 prefix searches:
+// through the page worker on the private file storage in Chromium, and through bare node:sqlite
+// on the same rows as the baseline.
+
+const ROWS = 50_000;
+const SEARCHES = 100;
+const INSERT_CHUNK = 500;
+const COLUMNS = ["userId", "id", "givenName", "surname", "companyName", "emails", "phoneNumbers", "birthday"];
+const SEARCH_SQL =
+  "SELECT c.id FROM contactSearchFts f JOIN contacts c ON c.id = f.id WHERE contactSearchFts MATCH ? AND c.isDeleted = 0 ORDER BY rank LIMIT 50";
+
+// Deterministic rows and queries; the same source runs in Node and in the page.
+function makeRows(count: number): (string | null)[][] {
+  let seed = 42;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  const given = [
+    "Ada",
+    "Grace",
+    "Linus",
+    "Barbara",
+    "Ken",
+    "Margaret",
+    "Dennis",
+    "Frances",
+    "Edsger",
+    "Radia",
+  ];
+  const family = [
+    "Lovelace",
+    "Hopper",
+    "Torvalds",
+    "Liskov",
+    "Thompson",
+    "Hamilton",
+    "Ritchie",
+    "Allen",
+    "Dijkstra",
+    "Perlman",
+  ];
+  const companies = ["Acme", "Globex", "Initech", "Umbrella", "Hooli", "Vandelay", "Stark", "Wayne"];
+  const rows: (string | null)[][] = [];
+  for (let index = 0; index < count; index++) {
+    const first = `${given[next() % given.length]}${next() % 97}`;
+    const last = `${family[next() % family.length]}${next() % 89}`;
+    const company = companies[next() % companies.length] ?? "Acme";
+    rows.push([
+      "bench-user",
+      `contact-${index}`,
+      first,
+      last,
+      company,
+      JSON.stringify([{ value: `${first}.${last}@${company}.example`.toLowerCase() }]),
+      JSON.stringify([
+        {
+          value: `+1 (555) ${String(next() % 1000).padStart(3, "0")}-${String(index % 10000).padStart(4, "0")}`,
+        },
+      ]),
+      `19${String(50 + (next() % 50))}-${String(1 + (next() % 12)).padStart(2, "0")}-${String(1 + (next() % 28)).padStart(2, "0")}`,
+    ]);
+  }
+  return rows;
+}
+
+function makeQueries(count: number): string[] {
+  const stems = [
+    "ada",
+    "gra",
+    "lin",
+    "bar",
+    "ken",
+    "mar",
+    "den",
+    "fra",
+    "eds",
+    "rad",
+    "lov",
+    "hop",
+    "tor",
+    "lis",
+  ];
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      `fullName:(${stems[index % stems.length]}*) OR emails:(${stems[(index * 7) % stems.length]}*)`,
+  );
+}
+
+interface Timings {
+  loadMs: number;
+  indexMs: number;
+  searchMs: number;
+  hits: number;
+}
+
+async function runNode(rows: (string | null)[][], queries: string[]): Promise<Timings> {
+  const files = createTemporaryNodeEngineFactory();
+  const { DatabaseSync } = await import("node:sqlite");
+  const db = new DatabaseSync(`${files.folder}/bench.sqlite`);
+  try {
+    db.exec("PRAGMA journal_mode=TRUNCATE");
+    for (const statement of CONTACTS_BASE_STATEMENTS) db.exec(statement);
+    const started = performance.now();
+    const insert = db.prepare(
+      `INSERT INTO contacts (${COLUMNS.join(", ")}) VALUES (${COLUMNS.map(() => "?").join(", ")})`,
+    );
+    db.exec("BEGIN");
+    for (const row of rows) insert.run(...row);
+    db.exec("COMMIT");
+    const loaded = performance.now();
+    const build = buildContactSearchFtsInsert({ all: true });
+    db.prepare(build.sql).run(...(build.parameters as []));
+    const indexed = performance.now();
+    const search = db.prepare(SEARCH_SQL);
+    let hits = 0;
+    for (const query of queries) hits += search.all(query).length;
+    const searched = performance.now();
+    return { loadMs: loaded - started, indexMs: indexed - loaded, searchMs: searched - indexed, hits };
+  } finally {
+    db.close();
+    files.remove();
+  }
+}
+
+const PAGE = `
+import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
+import { CONTACTS_BASE_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
+import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
+const makeRows = ${makeRows.toString()};
+const makeQueries = ${makeQueries.toString()};
+window.runBench = async (count, searches, columns, chunk, searchSql) => {
+  const fileName = "bench-" + crypto.randomUUID() + ".sqlite";
+  const rows = makeRows(count);
+  const queries = makeQueries(searches);
+  const client = await openWorkerClient({ fileName, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  try {
+    await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
+    const started = performance.now();
+    await client.transaction(async (tx) => {
+      for (let start = 0; start < rows.length; start += chunk) {
+        const part = rows.slice(start, start + chunk);
+        const values = part.map(() => "(" + columns.map(() => "?").join(", ") + ")").join(", ");
+        await tx.sql("INSERT INTO contacts (" + columns.join(", ") + ") VALUES " + values, part.flat());
+      }
+    });
+    const loaded = performance.now();
+    await client.query(buildContactSearchFtsInsert({ all: true }));
+    const indexed = performance.now();
+    let hits = 0;
+    for (const query of queries) hits += (await client.sql(searchSql, [query])).length;
+    const searched = performance.now();
+    return { loadMs: loaded - started, indexMs: indexed - loaded, searchMs: searched - indexed, hits };
+  } finally {
+    await client.destroy();
+    await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+  }
+};
+window.benchReady = true;
+`;
+
+async function runPage(): Promise<Timings> {
+  const harness = await startPageHarness({ "local-db-bench": PAGE });
+  try {
+    const page = await harness.context.newPage();
+    await page.goto(harness.pageUrl("local-db-bench"));
+    await page.waitForFunction(
+      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
+      throw new Error("The bench page is not cross-origin isolated, so the OPFS VFS is unavailable.");
+    }
+    return (await page.evaluate(
+      ([count, searches, columns, chunk, searchSql]) =>
+        (window as unknown as { runBench: (...args: unknown[]) => Promise<unknown> }).runBench(
+          count,
+          searches,
+          columns,
+          chunk,
+          searchSql,
+        ),
+      [ROWS, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL] as const,
+    )) as Timings;
+  } finally {
+    await harness.close();
+  }
+}
+
+const format = (ms: number) => `${ms.toFixed(1)} ms`;
+const ratio = (ours: number, base: number) => (base > 0 ? `${(ours / base).toFixed(2)}x` : "n/a");
+
+export async function run(): Promise<void> {
+  const rows = makeRows(ROWS);
+  const queries = makeQueries(SEARCHES);
+  const node = await runNode(rows, queries);
+  const page = await runPage();
+  if (page.hits !== node.hits) {
+    console.warn("[bench] local-db: the two runs found different numbers of hits", {
+      page: page.hits,
+      node: node.hits,
+    });
+  }
+  console.log(`local-db: ${ROWS} contacts, ${SEARCHES} prefix searches (${node.hits} hits)`);
+  console.log("step                 page worker (OPFS)   node:sqlite   ratio");
+  for (const [label, key] of [
+    ["bulk load", "loadMs"],
+    ["index rebuild", "indexMs"],
+    ["100 prefix searches", "searchMs"],
+  ] as const) {
+    console.log(
+      `${label.padEnd(20)} ${format(page[key]).padStart(18)}   ${format(node[key]).padStart(11)}   ${ratio(page[key], node[key])}`,
+    );
+  }
+  const pageTotal = page.loadMs + page.indexMs + page.searchMs;
+  const nodeTotal = node.loadMs + node.indexMs + node.searchMs;
+  console.log(
+    `${"total".padEnd(20)} ${format(pageTotal).padStart(18)}   ${format(nodeTotal).padStart(11)}   ${ratio(pageTotal, nodeTotal)}`,
+  );
+}
