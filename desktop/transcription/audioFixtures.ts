@@ -1,0 +1,40 @@
+import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
+
+// Test audio made on the spot with festival and sox, never committed.
+
+/** Speech in festival's slt voice, as 16 kHz mono 16-bit PCM. */
+export function writeSpokenWav(text: string, outputPath: string, sampleRate = 16000): void {
+  const raw = `${outputPath}.voice.wav`;
+  execFileSync("text2wave", ["-eval", "(voice_cmu_us_slt_arctic_hts)", "-o", raw], {
+    input: text,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  try {
+    execFileSync("sox", [raw, "-r", String(sampleRate), "-c", "1", "-b", "16", outputPath]);
+  } finally {
+    rmSync(raw, { force: true });
+  }
+}
+
+export type SynthKind = "silence" | "tone" | "noise";
+
+export function writeSynthWav(
+  kind: SynthKind,
+  seconds: number,
+  outputPath: string,
+  sampleRate = 16000,
+): void {
+  const effect =
+    kind === "silence"
+      ? ["trim", "0", String(seconds)]
+      : kind === "tone"
+        ? ["synth", String(seconds), "sine", "440", "vol", "0.5"]
+        : ["synth", String(seconds), "whitenoise", "vol", "0.3"];
+  execFileSync("sox", ["-n", "-r", String(sampleRate), "-c", "1", "-b", "16", outputPath, ...effect]);
+}
+
+/** Joins WAV files end to end (all at one rate). */
+export function concatWavs(inputs: readonly string[], outputPath: string): void {
+  execFileSync("sox", [...inputs, outputPath]);
+}
