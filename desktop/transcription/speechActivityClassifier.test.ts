@@ -87,7 +87,7 @@ describe("speech activity without a usable model", () => {
       (path: string) => {
         copyFileSync(modelPath, path);
         const bytes = readFileSync(path);
-        bytes[bytes.length - 1] ^= 0xff;
+        bytes.writeUInt8((bytes.at(-1) ?? 0) ^ 0xff, bytes.length - 1);
         writeFileSync(path, bytes);
       },
     ],
