@@ -1,6 +1,6 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { AuthError, authErrorMessage, type IdTokenResult } from "@halverine/api-contract";
+import { AuthError, authErrorMessage, createAuthClient, type IdTokenResult } from "@halverine/api-contract";
 import { afterEach, describe, expect, it } from "vitest";
 import { startBackend } from "../server.ts";
 import { memoryStorage, startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -137,6 +137,26 @@ describe("tokens", () => {
     expect(second.authTime).toBe(first.authTime);
     expect(changes).toHaveLength(1);
     expect((await getMe(second.token)).status).toBe(200);
+  });
+
+  it("shares one refresh among callers that force a fresh token at the same time", async () => {
+    backend = await startTestBackend();
+    const paths: string[] = [];
+    const auth = createAuthClient({
+      apiUrl: backend.url,
+      now: backend.clock.now,
+      autoRefresh: false,
+      fetch: (input, init) => {
+        paths.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    const { user } = await auth.createUserWithEmailAndPassword("ada@example.test", "s3cret!");
+    backend.clock.advance(1000);
+    const tokens = await Promise.all([user.getIdToken(true), user.getIdToken(true), user.getIdToken(true)]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(paths.filter((path) => path === "/identity/v1/token")).toHaveLength(1);
+    auth.dispose();
   });
 
   it("ends the session on sign-out so that its refresh token no longer works", async () => {
