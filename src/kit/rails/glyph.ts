@@ -91,6 +91,6 @@ export function labelGlyph(label: string): string {
   if (month) return month;
   // Fold accents first so "Émile" files under E rather than under its first plain letter.
   const folded = trimmed.normalize("NFD").replace(/\p{M}/gu, "");
-  const first = /[A-Za-z0-9#]/.exec(folded)?.[0];
+  const first = /[\p{Script=Latin}0-9#]/u.exec(folded)?.[0];
   return first ? first.toUpperCase() : "#";
 }
