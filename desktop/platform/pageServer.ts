@@ -15,8 +15,8 @@ export interface PageServerOptions {
   host: string;
   contentSecurityPolicy: string;
   schemes: SchemeRegistry;
-  /** Pages of the shell itself, by exact path (for example the hidden root page). */
-  internalPages?: ReadonlyMap<string, string>;
+  /** Pages of the shell itself, by exact path (for example the hidden root page), with their own policy. */
+  internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string }>;
 }
 
 export interface PageServer {
@@ -162,8 +162,12 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     }
     const internal = options.internalPages?.get(url.pathname);
     if (internal !== undefined) {
-      res.writeHead(200, { ...headers, "Content-Type": "text/html; charset=utf-8" });
-      res.end(req.method === "HEAD" ? undefined : internal);
+      res.writeHead(200, {
+        ...headers,
+        "Content-Security-Policy": internal.contentSecurityPolicy,
+        "Content-Type": "text/html; charset=utf-8",
+      });
+      res.end(req.method === "HEAD" ? undefined : internal.html);
       return;
     }
     const file = await resolvePageFile(pagesRoot, url.pathname);

@@ -64,7 +64,7 @@ import { planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
-import { bootPageHtml, rootPageHtml, SHELL_EVENT_BINDING, shellPageScript } from "./shellPageScript.ts";
+import { bootPage, rootPage, SHELL_EVENT_BINDING, shellPageScript } from "./shellPageScript.ts";
 
 const ROOT_PATH = "/__shell/root";
 const BOOT_PATH = "/__shell/boot";
@@ -189,8 +189,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       contentSecurityPolicy: this.options.contentSecurityPolicy,
       schemes: this.schemeRegistry,
       internalPages: new Map([
-        [ROOT_PATH, rootPageHtml()],
-        [BOOT_PATH, bootPageHtml()],
+        [ROOT_PATH, rootPage()],
+        [BOOT_PATH, bootPage()],
       ]),
     });
     const plan = planLaunch({

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+
 /** The binding the shell's own page script reports through (window events, window opens). */
 export const SHELL_EVENT_BINDING = "__hvShellEvent";
 
@@ -53,9 +55,25 @@ export function shellPageScript(): string {
 })();`;
 }
 
+export interface InternalPage {
+  html: string;
+  /** Its own policy: the app's would not allow the page's inline script. */
+  contentSecurityPolicy: string;
+}
+
+function withInlineScript(title: string, script: string): InternalPage {
+  const hash = createHash("sha256").update(script, "utf8").digest("base64");
+  return {
+    html: `<!doctype html><meta charset="utf-8"><title>${title}</title><script>${script}</script>`,
+    contentSecurityPolicy: `default-src 'none'; script-src 'sha256-${hash}'`,
+  };
+}
+
 /** The hidden root page: it opens app windows and reports the displays and the dark preference. */
-export function rootPageHtml(): string {
-  return `<!doctype html><meta charset="utf-8"><title>root</title><script>
+export function rootPage(): InternalPage {
+  return withInlineScript(
+    "root",
+    `
 (() => {
   const report = window[${JSON.stringify(SHELL_EVENT_BINDING)}];
   const dark = matchMedia("(prefers-color-scheme: dark)");
@@ -82,11 +100,23 @@ export function rootPageHtml(): string {
     },
   };
   dark.addEventListener("change", () => typeof report === "function" && report({ type: "theme", dark: dark.matches }));
-})();
-</script>`;
+})();`,
+  );
 }
 
 /** The first document of every app window, before its page: only carries the window's nonce. */
+export function bootPage(): InternalPage {
+  return {
+    html: `<!doctype html><meta charset="utf-8"><title></title>`,
+    contentSecurityPolicy: "default-src 'none'",
+  };
+}
+
+/** The root page's markup alone (its own policy comes with `rootPage`). */
+export function rootPageHtml(): string {
+  return rootPage().html;
+}
+
 export function bootPageHtml(): string {
-  return `<!doctype html><meta charset="utf-8"><title></title>`;
+  return bootPage().html;
 }

@@ -1,0 +1,217 @@
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
+import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
+import type { ShellWindow } from "../desktop/platform/shell.ts";
+import {
+  CONTRACT_INIT_SCRIPT,
+  describeShellContract,
+  type ShellHarness,
+} from "../desktop/platform/shellContract.ts";
+
+const INDEX = `<!doctype html><title>fixture</title><p>main page</p><iframe src="/frame.html"></iframe>`;
+const FRAME = `<!doctype html><p>sub-frame</p>`;
+
+async function makePages(root: string): Promise<string> {
+  const pages = join(root, "pages");
+  await mkdir(pages, { recursive: true });
+  await writeFile(join(pages, "index.html"), INDEX);
+  await writeFile(join(pages, "frame.html"), FRAME);
+  return pages;
+}
+
+async function startShell(env: NodeJS.ProcessEnv = {}): Promise<{ shell: ChromiumShell; root: string }> {
+  const root = await mkdtemp(join(tmpdir(), "hv-chromium-shell-"));
+  const shell = createChromiumShell({
+    appId: "halverine",
+    productName: "Halverine",
+    version: "0.0.0-test",
+    isPackaged: false,
+    dataDir: join(root, "data"),
+    pagesDir: await makePages(root),
+    contentSecurityPolicy: "default-src 'self'; frame-src 'self'",
+    headless: true,
+    env: { ...process.env, ...env },
+  });
+  shell.bridge.setInitScript(CONTRACT_INIT_SCRIPT);
+  await shell.app.start();
+  return { shell, root };
+}
+
+async function chromiumHarness(): Promise<ShellHarness> {
+  const { shell, root } = await startShell();
+  const page = (w: ShellWindow) => (w as ChromiumWindow).page;
+  const subFrame = (w: ShellWindow) => {
+    const frame = page(w)
+      .frames()
+      .find((f) => f !== page(w).mainFrame());
+    if (!frame) throw new Error("the fixture page has no sub-frame");
+    return frame;
+  };
+  return {
+    shell,
+    async openWindow(kind) {
+      const window = await shell.createWindow(kind, { width: 640, height: 480 });
+      const loaded = await window.loadPage("/index.html");
+      if (!loaded.ok) throw new Error(loaded.description);
+      await page(window).waitForFunction(
+        () => document.querySelector("iframe")?.contentDocument?.readyState === "complete",
+      );
+      return window;
+    },
+    callFromPage: (window, frame, message) =>
+      (frame === "top" ? page(window).mainFrame() : subFrame(window)).evaluate(
+        (m) => (window as unknown as { __hvBridgeCall(x: unknown): Promise<unknown> }).__hvBridgeCall(m),
+        message,
+      ),
+    received: (window) =>
+      page(window).evaluate(() => [
+        ...((window as unknown as { __hvReceived?: unknown[] }).__hvReceived ?? []),
+      ]),
+    installPageGlobal: (window, name, behaviour) =>
+      page(window).evaluate(
+        ({ name: n, behaviour: b }) => {
+          (window as unknown as Record<string, unknown>)[n] = (x: number) => {
+            if (b === "throw") throw new Error("page global failed");
+            if (b === "hang") return new Promise(() => {});
+            return x * 2;
+          };
+        },
+        { name, behaviour },
+      ),
+    pageOpensWindow: async (w, url) => {
+      await page(w).evaluate((u) => {
+        window.open(u, "_blank");
+      }, url);
+    },
+    pageNavigates: async (window, url) => {
+      const settled = page(window)
+        .waitForEvent("requestfailed", { timeout: 5000 })
+        .catch(() => null);
+      await page(window).evaluate((u) => {
+        location.href = u;
+      }, url);
+      await settled;
+    },
+    pageFetches: (window, url, headers) =>
+      page(window).evaluate(
+        async ({ url: u, headers: h }) => {
+          const response = await fetch(u, { headers: h });
+          return {
+            status: response.status,
+            body: await response.text(),
+            contentRange: response.headers.get("content-range"),
+          };
+        },
+        { url, headers },
+      ),
+    async dispose() {
+      if (!shell.app.quitting) {
+        const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+        shell.app.quit(0);
+        await quit;
+      }
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+describeShellContract("chromium shell", chromiumHarness);
+
+describe("chromium shell launch", () => {
+  let shell: ChromiumShell;
+  let root: string;
+
+  beforeAll(async () => {
+    ({ shell, root } = await startShell());
+  });
+
+  afterAll(async () => {
+    const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+    shell.app.quit(0);
+    await quit;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("keeps the browser profile in a private folder of the data folder", async () => {
+    const info = await stat(join(root, "data", "chromium"));
+    expect(info.mode & 0o777).toBe(0o700);
+  });
+
+  it("serves pages on the app origin as a cross-origin isolated secure context", async () => {
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const context = await window.page.evaluate(() => ({
+      origin: location.origin,
+      secure: isSecureContext,
+      isolated: crossOriginIsolated,
+    }));
+    expect(context).toEqual({ origin: "http://app.halverine.localhost", secure: true, isolated: true });
+    await window.destroy();
+  });
+
+  it("reports a page that is not there as a failed load", async () => {
+    const window = await shell.createWindow("main");
+    const failures: unknown[] = [];
+    window.on("did-fail-load", (f) => failures.push(f));
+    const result = await window.loadPage("/missing-page.html");
+    expect(result).toMatchObject({ ok: false, url: "http://app.halverine.localhost/missing-page.html" });
+    expect(failures).toHaveLength(1);
+    await window.destroy();
+  });
+
+  it("reports capabilities it cannot drive as false", () => {
+    expect(shell.capabilities).toMatchObject({
+      headless: true,
+      frameless: false,
+      alwaysOnTop: false,
+      clickThrough: false,
+      notifications: false,
+      globalShortcuts: false,
+      secretStore: false,
+      tray: "model",
+    });
+  });
+
+  it("strips the main process's stack from failures that reach the page", async () => {
+    shell.bridge.onCall(async () => {
+      throw new TypeError("Not allowed from this window");
+    });
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const seen = await window.page.evaluate(() =>
+      (window as unknown as { __hvBridgeCall(x: unknown): Promise<unknown> })
+        .__hvBridgeCall({})
+        .catch((e: Error) => ({ name: e.name, message: e.message, stack: e.stack ?? "" })),
+    );
+    expect(seen).toMatchObject({ name: "TypeError", message: "Not allowed from this window" });
+    expect((seen as { stack: string }).stack).not.toContain("chromiumShell.ts");
+    await window.destroy();
+  });
+});
+
+describe("chromium shell DevTools setting", () => {
+  it("listens on the loopback port only when asked, so journeys can attach", async () => {
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const { shell, root } = await startShell({ HV_DEVTOOLS_PORT: String(port) });
+    try {
+      const window = (await shell.createWindow("main")) as ChromiumWindow;
+      await window.loadPage("/index.html");
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const urls = browser.contexts().flatMap((c) => c.pages().map((p) => p.url()));
+        expect(urls).toContain("http://app.halverine.localhost/index.html");
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
