@@ -23,7 +23,10 @@ async function makePages(root: string): Promise<string> {
   return pages;
 }
 
-async function startShell(env: NodeJS.ProcessEnv = {}): Promise<{ shell: ChromiumShell; root: string }> {
+async function startShell(
+  env: NodeJS.ProcessEnv = {},
+  switches: [string, string][] = [],
+): Promise<{ shell: ChromiumShell; root: string }> {
   const root = await mkdtemp(join(tmpdir(), "hv-chromium-shell-"));
   const shell = createChromiumShell({
     appId: "halverine",
@@ -37,6 +40,7 @@ async function startShell(env: NodeJS.ProcessEnv = {}): Promise<{ shell: Chromiu
     env: { ...process.env, ...env },
   });
   shell.bridge.setInitScript(CONTRACT_INIT_SCRIPT);
+  for (const [name, value] of switches) shell.app.appendSwitch(name, value);
   await shell.app.start();
   return { shell, root };
 }
@@ -207,6 +211,33 @@ describe("chromium shell DevTools setting", () => {
       } finally {
         await browser.close();
       }
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell displays", () => {
+  it("reads every display with its work area, scale and primary flag", async () => {
+    const { shell, root } = await startShell({}, [
+      ["screen-info", "{0,0 1920x1080 workAreaTop=25}{1920,0 2560x1440 devicePixelRatio=2}"],
+    ]);
+    try {
+      const displays = shell.displays.getAll();
+      expect(displays.map((d) => [d.bounds, d.workArea, d.scaleFactor, d.isPrimary])).toEqual([
+        [{ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 25, width: 1920, height: 1055 }, 1, true],
+        [
+          { x: 1920, y: 0, width: 2560, height: 1440 },
+          { x: 1920, y: 0, width: 2560, height: 1440 },
+          2,
+          false,
+        ],
+      ]);
+      expect(shell.displays.getMatching({ x: 2000, y: 100, width: 800, height: 600 }).bounds.x).toBe(1920);
+      expect(shell.capabilities.displayIdsStable).toBe(false);
     } finally {
       const quit = new Promise((resolve) => shell.app.once("quit", resolve));
       shell.app.quit(0);
