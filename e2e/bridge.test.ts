@@ -15,7 +15,8 @@ import type { ShellWindow } from "../desktop/platform/shell.ts";
 
 // The test page drives the bridge as a page would and keeps what it saw for the test to read.
 const TEST_SCRIPT = `
-const seen = { a: [], b: [], frame: null };
+const seen = { a: [], b: [], frame: null, keys: [], shortcuts: [] };
+document.addEventListener("keydown", (event) => seen.keys.push(event.key));
 let offA = null;
 const resolvePath = (path) => {
   const keys = path.split(".");
@@ -42,6 +43,8 @@ window.__hvTest = {
     return true;
   },
   unsubscribeA: () => { offA(); offA(); return true; },
+  watchShortcuts: () => { halverineDesktop.titlebar.onShortcut((action) => seen.shortcuts.push(action)); return true; },
+  press: (init) => { document.body.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init })); return true; },
   seen: () => seen,
   location: () => location.href,
 };
@@ -147,6 +150,8 @@ beforeAll(async () => {
     hasLiveMainWindow: () => mainId !== null,
     isRecording: () => false,
     focusOrShowMainWindow: async () => {},
+    broadcastEnabled: (enabled) =>
+      bridge.events.sendToKinds(["main", "inspector"], "hv:titlebar:shortcutsEnabled", enabled),
   });
   bridge.registry.handle("hv:updates:getState", () => {
     throw new Error("Updates are unavailable in this build.");
@@ -209,6 +214,21 @@ describe("the page bridge in Chromium", () => {
       returnedPromise: false,
     });
     await waitFor(() => titlebar.isEnabled(), "the shortcuts to be enabled");
+  });
+
+  it("holds a title bar shortcut back from the page and sends its action to the main page", async () => {
+    await inPage(mainWindow, "watchShortcuts");
+    titlebar.reset();
+    await inPage(mainWindow, "call", "halverineDesktop.titlebar.setShortcutsEnabled", [true]);
+    await waitFor(() => titlebar.isEnabled(), "the shortcuts to be enabled");
+    // The flag went out to the page before the notice was settled, on the same ordered channel.
+    await inPage(mainWindow, "press", { key: "a" });
+    await inPage(mainWindow, "press", { key: "R", shiftKey: true, ctrlKey: true });
+    const seen = (await waitFor(async () => {
+      const s = (await inPage(mainWindow, "seen")) as { keys: string[]; shortcuts: string[] };
+      return s.shortcuts.length > 0 ? s : null;
+    }, "the shortcut action")) as { keys: string[]; shortcuts: string[] };
+    expect(seen).toMatchObject({ keys: ["a"], shortcuts: ["toggleRecording"] });
   });
 
   it("delivers events to each subscription until it is removed", async () => {

@@ -277,3 +277,68 @@ describe("renderer inbox of alert messages", () => {
     expect(page.run("opened")).toEqual(["new"]);
   });
 });
+
+describe("title bar key hook", () => {
+  const enable = (page: ReturnType<typeof mainPage>["page"], value: unknown) =>
+    page.receive({ v: 1, type: "event", channel: "hv:titlebar:shortcutsEnabled", args: [value] });
+
+  function hooked(kind: "main" | "inspector" | "voice-hud", platform: string) {
+    const sent: Msg[] = [];
+    const page = createFakePage(bridgeInitScript(kind, { performanceEnabled: false, platform }), {
+      transport(message) {
+        sent.push(message as Msg);
+        return { ok: true };
+      },
+    });
+    return { page, sent };
+  }
+
+  it("holds a shortcut back from the page once main turned the shortcuts on, and sends it once", () => {
+    const { page, sent } = hooked("main", "linux");
+    const press = { key: "R", shiftKey: true, ctrlKey: true };
+    expect(page.pressKey(press)).toEqual({ prevented: false, reachedPage: true });
+    enable(page, true);
+    expect(page.pressKey(press)).toEqual({ prevented: true, reachedPage: false });
+    expect(page.pressKey({ ...press, repeat: true })).toEqual({ prevented: true, reachedPage: false });
+    expect(sent).toEqual([
+      {
+        v: 1,
+        type: "notice",
+        channel: "hv:titlebar:keyInput",
+        args: [
+          {
+            type: "keyDown",
+            key: "R",
+            shift: true,
+            alt: false,
+            control: true,
+            meta: false,
+            isAutoRepeat: false,
+          },
+        ],
+      },
+    ]);
+    enable(page, "true");
+    expect(page.pressKey(press)).toEqual({ prevented: false, reachedPage: true });
+  });
+
+  it.each([
+    ["darwin", { key: "l", shiftKey: true, metaKey: true }, true],
+    ["darwin", { key: "r", shiftKey: true, metaKey: true, ctrlKey: true }, false],
+    ["darwin", { key: "r", shiftKey: true, ctrlKey: true }, false],
+    ["win32", { key: "L", shiftKey: true, ctrlKey: true, altKey: true }, false],
+    ["linux", { key: "r", shiftKey: true, ctrlKey: true, metaKey: true }, false],
+    ["linux", { key: "x", shiftKey: true, ctrlKey: true }, false],
+  ])("on %s, %j is held back: %s", (platform, press, held) => {
+    const { page } = hooked("inspector", platform);
+    enable(page, true);
+    expect(page.pressKey(press).reachedPage).toBe(!held);
+  });
+
+  it("leaves keys alone in windows without the hook", () => {
+    const { page, sent } = hooked("voice-hud", "linux");
+    enable(page, true);
+    expect(page.pressKey({ key: "r", shiftKey: true, ctrlKey: true }).reachedPage).toBe(true);
+    expect(sent).toEqual([]);
+  });
+});

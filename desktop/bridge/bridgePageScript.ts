@@ -8,6 +8,9 @@ import {
   DESKTOP_ALERT_CHANNELS,
   type MemberGroup,
   RENDERER_INBOX_CAPACITY,
+  TITLEBAR_KEY_HOOK_KINDS,
+  TITLEBAR_KEY_INPUT_CHANNEL,
+  TITLEBAR_SHORTCUTS_ENABLED_CHANNEL,
   WIRE_VERSION,
   type WindowKind,
 } from "@halverine/desktop-bridge";
@@ -27,11 +30,19 @@ export interface BridgeScriptConfig {
     readonly requestChannel: string;
     readonly openChannel: string;
   };
+  /** The title bar shortcut hook, in the windows that have one. */
+  readonly keyHook: {
+    readonly platform: string;
+    readonly enabledChannel: string;
+    readonly inputChannel: string;
+  } | null;
 }
 
 export interface BridgeInitScriptOptions {
   /** True exactly when `HV_PERF_DIAGNOSTICS` is "1". */
   readonly performanceEnabled: boolean;
+  /** The system the title bar shortcuts are matched for; this process's own by default. */
+  readonly platform?: string;
 }
 
 /**
@@ -56,6 +67,13 @@ export function bridgeInitScript(kind: WindowKind, options: BridgeInitScriptOpti
       requestChannel: DESKTOP_ALERT_CHANNELS.request,
       openChannel: DESKTOP_ALERT_CHANNELS.open,
     },
+    keyHook: (TITLEBAR_KEY_HOOK_KINDS as readonly string[]).includes(kind)
+      ? {
+          platform: options.platform ?? process.platform,
+          enabledChannel: TITLEBAR_SHORTCUTS_ENABLED_CHANNEL,
+          inputChannel: TITLEBAR_KEY_INPUT_CHANNEL,
+        }
+      : null,
   };
   return `(${installDesktopBridge.toString()})(${JSON.stringify(config)});`;
 }
@@ -352,6 +370,51 @@ export function installDesktopBridge(config: BridgeScriptConfig): void {
     }
   };
   Object.defineProperty(page, config.receive, { value: receive, writable: false, configurable: false });
+
+  // Title bar shortcuts: the key must be held back before the page's own listeners see it, so the
+  // decision mirrors the main side's (same keys, same modifiers) on the flag that main pushes here.
+  const keyHook = config.keyHook;
+  if (keyHook && typeof page.addEventListener === "function") {
+    let shortcutsEnabled = false;
+    listen(keyHook.enabledChannel, (value) => {
+      shortcutsEnabled = value === true;
+    });
+    const sendKey = makeNotice({ kind: "notice", channel: keyHook.inputChannel, send: "one" });
+    const onKeyDown = (event: {
+      key?: unknown;
+      shiftKey?: boolean;
+      altKey?: boolean;
+      ctrlKey?: boolean;
+      metaKey?: boolean;
+      repeat?: boolean;
+      preventDefault(): void;
+      stopImmediatePropagation(): void;
+    }) => {
+      if (!shortcutsEnabled || typeof event.key !== "string") return;
+      if (!event.shiftKey || event.altKey) return;
+      const command =
+        keyHook.platform === "darwin" ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+      const key = event.key.toLowerCase();
+      if (!command || (key !== "r" && key !== "l")) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (event.repeat) return;
+      sendKey({
+        type: "keyDown",
+        key: event.key,
+        shift: true,
+        alt: false,
+        control: event.ctrlKey === true,
+        meta: event.metaKey === true,
+        isAutoRepeat: false,
+      });
+    };
+    (page.addEventListener as (type: string, fn: unknown, capture: boolean) => void)(
+      "keydown",
+      onKeyDown,
+      true,
+    );
+  }
 
   for (const name of Object.keys(config.objects)) {
     const object = build(config.objects[name] as unknown as Record<string, unknown>);

@@ -4,10 +4,12 @@ import { type BridgeRegistry, createBridgeRegistry } from "./bridgeRegistry.ts";
 import { createEventForwarder, type EventForwarder } from "./eventForwarding.ts";
 
 export interface DesktopBridgeDeps {
-  readonly shell: Pick<Shell, "bridge" | "getWindow">;
+  readonly shell: Pick<Shell, "bridge" | "getWindow" | "getAllWindows">;
   getMainWindowId(): WindowId | null;
   /** True exactly when `HV_PERF_DIAGNOSTICS` is "1". */
   readonly performanceEnabled: boolean;
+  /** The system the shortcuts are matched for; this process's own by default. */
+  readonly platform?: string;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -20,7 +22,10 @@ export interface DesktopBridge {
 export function createDesktopBridge(deps: DesktopBridgeDeps): DesktopBridge {
   const registry = createBridgeRegistry(deps);
   registry.attach(deps.shell.bridge, (kind) =>
-    bridgeInitScript(kind, { performanceEnabled: deps.performanceEnabled }),
+    bridgeInitScript(kind, {
+      performanceEnabled: deps.performanceEnabled,
+      ...(deps.platform ? { platform: deps.platform } : {}),
+    }),
   );
   return { registry, events: createEventForwarder(deps) };
 }

@@ -1,8 +1,8 @@
 import { type EventChannel, eventMessage, isChannelAllowedForKind } from "@halverine/desktop-bridge";
-import type { Shell, WindowId } from "../platform/shell.ts";
+import type { Shell, WindowId, WindowKind } from "../platform/shell.ts";
 
 export interface EventForwarderDeps {
-  readonly shell: Pick<Shell, "getWindow" | "bridge">;
+  readonly shell: Pick<Shell, "getWindow" | "getAllWindows" | "bridge">;
   /** The live main window's id, or null while there is none. */
   getMainWindowId(): WindowId | null;
   warn?(message: string, detail?: Record<string, unknown>): void;
@@ -16,6 +16,8 @@ export interface EventForwarder {
   sendToLiveRendererFrame(windowId: WindowId | null, channel: EventChannel, ...values: unknown[]): boolean;
   /** The same, to the main window; false while there is none. */
   sendToMainWindow(channel: EventChannel, ...values: unknown[]): boolean;
+  /** The same, to every live window of these kinds; answers how many got it. */
+  sendToKinds(kinds: readonly WindowKind[], channel: EventChannel, ...values: unknown[]): number;
 }
 
 export function createEventForwarder(deps: EventForwarderDeps): EventForwarder {
@@ -43,5 +45,10 @@ export function createEventForwarder(deps: EventForwarderDeps): EventForwarder {
     sendToLiveRendererFrame,
     sendToMainWindow: (channel, ...values) =>
       sendToLiveRendererFrame(deps.getMainWindowId(), channel, ...values),
+    sendToKinds: (kinds, channel, ...values) =>
+      deps.shell
+        .getAllWindows()
+        .filter((window) => kinds.includes(window.kind))
+        .filter((window) => sendToLiveRendererFrame(window.id, channel, ...values)).length,
   };
 }

@@ -20,7 +20,18 @@ export interface FakePage {
   copyIn(value: unknown): unknown;
   /** An error of the page's realm. */
   error(message: string, name?: string): Error;
+  /** A key press on the page's window; tells whether it was held back and whether the page saw it. */
+  pressKey(init: KeyPress): { prevented: boolean; reachedPage: boolean };
   console: { errors: unknown[][] };
+}
+
+export interface KeyPress {
+  key: string;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  repeat?: boolean;
 }
 
 /**
@@ -36,6 +47,8 @@ export function createFakePage(script: string | null, options: FakePageOptions):
   });
   const window = runInContext("globalThis", context) as Record<string, unknown>;
   window.top = options.subFrame ? {} : window;
+  const events = new EventTarget();
+  window.addEventListener = events.addEventListener.bind(events);
   if (options.now) {
     const now = options.now;
     (window.Date as { now: () => number }).now = () => now();
@@ -61,6 +74,28 @@ export function createFakePage(script: string | null, options: FakePageOptions):
       const error = new (window.Error as ErrorConstructor)(message);
       if (name) error.name = name;
       return error;
+    },
+    pressKey(init) {
+      let reachedPage = false;
+      const pageListener = () => {
+        reachedPage = true;
+      };
+      // The page's own listener comes after the bridge script's, as page code always does.
+      events.addEventListener("keydown", pageListener);
+      const event = new Event("keydown", { cancelable: true });
+      for (const [name, value] of Object.entries({
+        shiftKey: false,
+        altKey: false,
+        ctrlKey: false,
+        metaKey: false,
+        repeat: false,
+        ...init,
+      })) {
+        Object.defineProperty(event, name, { value });
+      }
+      events.dispatchEvent(event);
+      events.removeEventListener("keydown", pageListener);
+      return { prevented: event.defaultPrevented, reachedPage };
     },
     console: { errors },
   };

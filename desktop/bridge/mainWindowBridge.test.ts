@@ -345,4 +345,53 @@ describe("title bar shortcuts", () => {
     expect(titlebar.handleInput(key({ meta: true }), "main")).toBe(true);
     expect(log).toEqual([]);
   });
+
+  it("acts on a key held back by a window's hook, as from that window, and ignores other windows", async () => {
+    const sources: string[] = [];
+    const titlebar = {
+      ...shortcuts().titlebar,
+      handleInput: (_input: KeyInput, source: string) => sources.push(source) > 0,
+    };
+    registerMainWindowBridge(registry, deps({ titlebar }));
+    const input = {
+      type: "keyDown",
+      key: "R",
+      shift: true,
+      alt: false,
+      control: false,
+      meta: true,
+      isAutoRepeat: false,
+    };
+    for (const windowKind of ["main", "inspector", "voice-hud"] as const) {
+      await registry.dispatch(
+        { ...MAIN, windowKind },
+        { v: 1, type: "notice", channel: "hv:titlebar:keyInput", args: [input] },
+      );
+    }
+    await registry.dispatch(MAIN, {
+      v: 1,
+      type: "notice",
+      channel: "hv:titlebar:keyInput",
+      args: [{ key: "R" }],
+    });
+    expect(sources).toEqual(["main", "inspector"]);
+  });
+
+  it("tells the hooked windows about each change of the flag, and only changes", () => {
+    const told: boolean[] = [];
+    const titlebar = createTitlebarShortcuts({
+      platform: "linux",
+      sendToMainWindow: () => true,
+      hasLiveMainWindow: () => true,
+      isRecording: () => false,
+      focusOrShowMainWindow: async () => {},
+      broadcastEnabled: (enabled) => told.push(enabled),
+    });
+    titlebar.reset();
+    titlebar.setEnabled(true);
+    titlebar.setEnabled(true);
+    titlebar.setEnabled("yes");
+    titlebar.reset();
+    expect(told).toEqual([true, false]);
+  });
 });

@@ -70,6 +70,10 @@ export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWin
   });
 
   registry.on("hv:titlebar:setShortcutsEnabled", (_sender, value) => deps.titlebar.setEnabled(value));
+  // The key was already held back from the page; this decides again and sends the action.
+  registry.on("hv:titlebar:keyInput", (sender, input) => {
+    deps.titlebar.handleInput(input, sender.windowKind === "inspector" ? "inspector" : "main");
+  });
 
   const rendererRequests = deps.rendererRequests;
   if (rendererRequests)

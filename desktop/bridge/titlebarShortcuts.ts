@@ -1,15 +1,10 @@
-import { TITLEBAR_SHORTCUT_CHANNEL, type TitlebarShortcutAction } from "@halverine/desktop-bridge";
+import {
+  type KeyInput,
+  TITLEBAR_SHORTCUT_CHANNEL,
+  type TitlebarShortcutAction,
+} from "@halverine/desktop-bridge";
 
-/** A key press as the shell reports it before the page sees it. */
-export interface KeyInput {
-  readonly type: "keyDown" | "keyUp" | "char" | string;
-  readonly key: string;
-  readonly shift: boolean;
-  readonly alt: boolean;
-  readonly control: boolean;
-  readonly meta: boolean;
-  readonly isAutoRepeat: boolean;
-}
+export type { KeyInput };
 
 const ACTIONS: Readonly<Record<string, TitlebarShortcutAction>> = { r: "toggleRecording", l: "showLiveAi" };
 
@@ -28,6 +23,8 @@ export interface TitlebarShortcutsDeps {
   hasLiveMainWindow(): boolean;
   isRecording(): boolean;
   focusOrShowMainWindow(): Promise<void>;
+  /** Tells the windows with the key hook whether to hold shortcut keys back from their pages. */
+  broadcastEnabled?(enabled: boolean): void;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -45,12 +42,18 @@ export function createTitlebarShortcuts(deps: TitlebarShortcutsDeps): TitlebarSh
   let enabled = false;
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
 
+  const set = (next: boolean) => {
+    if (next === enabled) return;
+    enabled = next;
+    deps.broadcastEnabled?.(enabled);
+  };
+
   return {
     setEnabled(value) {
-      enabled = value === true;
+      set(value === true);
     },
     reset() {
-      enabled = false;
+      set(false);
     },
     isEnabled: () => enabled,
     handleInput(input, source) {

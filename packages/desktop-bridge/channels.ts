@@ -13,7 +13,7 @@ import {
   optionalOne,
   request,
 } from "./channelSpec.ts";
-import { saveBytesPayloadSchema } from "./payloads.ts";
+import { keyInputSchema, saveBytesPayloadSchema } from "./payloads.ts";
 
 const mainOnly = "mainTopFrame" as const;
 const nothing = undefined;
@@ -236,6 +236,10 @@ export const CHANNELS = {
   "hv:titlebar:setShortcutsEnabled": notice(anyOne, { guard: "mainContents", refusal: DROP }),
   "hv:titlebar:shortcut": event,
   "hv:titlebar:audioLevel": event,
+  // The bridge script's own key hook: the shortcut flag pushed to the windows that have the hook, and
+  // the consumed key sent back. Pages get no member for either.
+  "hv:titlebar:shortcutsEnabled": event,
+  "hv:titlebar:keyInput": notice(oneArg(keyInputSchema)),
 
   // Identity hand-over and device keys.
   "hv:auth:setIdToken": authRequest(anyArgs(2), nothing),

@@ -50,3 +50,20 @@ export const RENDERER_INBOX_CAPACITY = 20;
 export const DESKTOP_ALERT_CHANNELS = { request: "hv:alerts:request", open: "hv:alerts:open" } as const;
 export const ALERT_RESPOND_CHANNEL = "hv:alerts:respond";
 export const TITLEBAR_SHORTCUT_CHANNEL = "hv:titlebar:shortcut";
+export const TITLEBAR_SHORTCUTS_ENABLED_CHANNEL = "hv:titlebar:shortcutsEnabled";
+export const TITLEBAR_KEY_INPUT_CHANNEL = "hv:titlebar:keyInput";
+
+/** Window kinds whose bridge script runs the title bar key hook. */
+export const TITLEBAR_KEY_HOOK_KINDS = ["main", "inspector"] as const;
+
+/** A key press as the window reports it before its page sees it. */
+export const keyInputSchema = z.object({
+  type: z.string(),
+  key: z.string(),
+  shift: z.boolean(),
+  alt: z.boolean(),
+  control: z.boolean(),
+  meta: z.boolean(),
+  isAutoRepeat: z.boolean(),
+});
+export type KeyInput = z.infer<typeof keyInputSchema>;

@@ -109,7 +109,7 @@ export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> 
       "voiceKeyboard",
       "permissions",
     ],
-    channels: FLOATING_EXTRAS,
+    channels: [...FLOATING_EXTRAS, "hv:titlebar:shortcutsEnabled", "hv:titlebar:keyInput"],
     objectChannels: FLOATING_DESKTOP_OBJECT,
   },
   "live-transcript": {
