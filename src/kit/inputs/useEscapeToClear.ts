@@ -21,11 +21,17 @@ export function useEscapeToClear(onClear: (() => void) | undefined, suppressEsca
     const onBubble = (event: KeyboardEvent) => {
       if (armed.current === event && event.defaultPrevented) armed.current = null;
     };
+    // Any release ends the note, also one the hotkey ignored (typed in a field).
+    const onRelease = (event: KeyboardEvent) => {
+      if (event.key === "Escape") armed.current = null;
+    };
     window.addEventListener("keydown", onCapture, true);
     window.addEventListener("keydown", onBubble);
+    window.addEventListener("keyup", onRelease);
     return () => {
       window.removeEventListener("keydown", onCapture, true);
       window.removeEventListener("keydown", onBubble);
+      window.removeEventListener("keyup", onRelease);
     };
   }, [enabled]);
 
