@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  buildContactSearchFtsInsert,
+  deleteContactSearchFtsRows,
+  insertContactSearchFtsRows,
+  upgradeContactSearchFtsCelebrationDays,
+} from "./contactSearchFts.ts";
+import { CONTACTS_BASE_STATEMENTS } from "./contactsSchema.ts";
+import { createTemporaryNodeEngineFactory, openNodeClient } from "./nodeDriver.ts";
+import type { SqlClient } from "./sqlClient.ts";
+
+type Contact = Record<string, unknown> & { id: string };
+
+const json = (value: unknown) => JSON.stringify(value);
+
+describe("contact full-text rows", () => {
+  let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
+  let db: SqlClient;
+
+  beforeEach(async () => {
+    files = createTemporaryNodeEngineFactory();
+    db = await openNodeClient(files.folder, { fileName: "contacts.sqlite" });
+    for (const statement of CONTACTS_BASE_STATEMENTS) await db.sql(statement);
+  });
+  afterEach(async () => {
+    await db.destroy();
+    files.remove();
+  });
+
+  async function insert(...contacts: Contact[]) {
+    for (const contact of contacts) {
+      const row = { userId: "u", ...contact };
+      const names = Object.keys(row);
+      await db.sql(
+        `INSERT INTO contacts (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+        Object.values(row),
+      );
+    }
+  }
+
+  async function ftsRow(id: string) {
+    const [row] = await db.sql("SELECT * FROM contactSearchFts WHERE id = ?", [id]);
+    return row;
+  }
+
+  it.each<[string, Partial<Contact>, Record<string, unknown>]>([
+    [
+      "a phone with plus, parentheses, blanks, hyphens, dots and an extension",
+      { phoneNumbers: json([{ value: "+1 (555) 123-45.67 x89" }, { value: "  " }, { value: "020 7946" }]) },
+      { phoneNumbers: "1555123456789 0207946", phoneDigitsForLike: "|1555123456789||0207946|" },
+    ],
+    ["no phone numbers", {}, { phoneNumbers: null, phoneDigitsForLike: null }],
+    [
+      "an organisation without names",
+      { contactKind: "organization", companyName: "Acme" },
+      { fullName: "Acme" },
+    ],
+    [
+      "a person working at a company",
+      { companyName: "Acme", prefix: "Dr", givenName: "Ada", surname: "Lovelace" },
+      { fullName: "Dr Ada Lovelace" },
+    ],
+    ["a birthday without a year", { birthday: "1604-03-15" }, { birthYear: null, celebrationDays: "md0315" }],
+    [
+      "a yearless birthday written --MM-DD",
+      { birthday: "--03-15" },
+      { birthYear: null, celebrationDays: "md0315" },
+    ],
+    ["a birthday that is no date", { birthday: "March 15" }, { birthYear: null, celebrationDays: null }],
+    [
+      "dates in the three shapes and one other",
+      {
+        birthday: "1990-03-15",
+        dates: json([{ value: "--1201" }, { value: "2001-07-04T00:00" }, { value: "soon" }, "x"]),
+      },
+      { birthYear: "1990", celebrationDays: "md0315 md1201 md0704" },
+    ],
+    [
+      "an address with a city but no state",
+      {
+        physicalAddresses: json([
+          { city: "Paris" },
+          { city: "San Francisco", state: "ca", street: "1 Main" },
+        ]),
+      },
+      {
+        cityStateLookupKeys: "sanfrancisco_CA",
+        physicalAddressCity: "Paris San Francisco",
+        physicalAddressStreet: "1 Main",
+      },
+    ],
+    ["malformed e-mails JSON", { emails: "[{oops", givenName: "Bo" }, { emails: null, givenName: "Bo" }],
+  ])("builds the row of %s", async (_label, fields, expected) => {
+    await insert({ id: "c", ...fields });
+    await db.query(buildContactSearchFtsInsert({ all: true }));
+    expect(await ftsRow("c")).toMatchObject(expected);
+  });
+
+  it("builds nothing for an empty id list and every row only when asked for all", async () => {
+    await insert({ id: "a" }, { id: "b" });
+    expect(insertContactSearchFtsRows([])).toBeUndefined();
+    expect(deleteContactSearchFtsRows([])).toBeUndefined();
+    await db.query(buildContactSearchFtsInsert({ contactIds: [] }));
+    expect(await db.sql("SELECT id FROM contactSearchFts")).toEqual([]);
+    await db.query(buildContactSearchFtsInsert({ all: true }));
+    expect((await db.sql("SELECT id FROM contactSearchFts ORDER BY id")).map((row) => row.id)).toEqual([
+      "a",
+      "b",
+    ]);
+  });
+
+  it("binds ids and the owner instead of writing them into the statement", async () => {
+    const hostile = "x') OR 1=1 --";
+    await insert({ id: hostile, userId: "owner'" }, { id: "other", userId: "owner'" });
+    const statement = buildContactSearchFtsInsert({ contactIds: [hostile] }, { ownerUserId: "owner'" });
+    expect(statement.sql).not.toContain(hostile);
+    await db.query(statement);
+    expect(await db.sql("SELECT id FROM contactSearchFts")).toEqual([{ id: hostile }]);
+  });
+
+  it("finds a phone by any run of its digits, never across two numbers", async () => {
+    await insert({ id: "c", phoneNumbers: json([{ value: "555-1234" }, { value: "9876" }]) });
+    await db.query(buildContactSearchFtsInsert({ all: true }));
+    const byDigits = (digits: string) =>
+      db.sql("SELECT id FROM contactSearchFts WHERE phoneDigitsForLike LIKE ?", [`%${digits}%`]);
+    expect(await byDigits("512")).toEqual([{ id: "c" }]);
+    expect(await byDigits("349")).toEqual([]);
+  });
+
+  it("adds the celebration days to an older full-text table once, marking every contact dirty", async () => {
+    await insert({ id: "a" }, { id: "b" });
+    await db.sql("DROP TABLE contactSearchFts");
+    await db.sql("CREATE VIRTUAL TABLE contactSearchFts USING fts5(id UNINDEXED, givenName)");
+    expect(await upgradeContactSearchFtsCelebrationDays(db)).toBe(true);
+    expect((await db.sql("SELECT id FROM contactFtsDirty ORDER BY id")).map((row) => row.id)).toEqual([
+      "a",
+      "b",
+    ]);
+    const columns = await db.sql<{ name: string }>("SELECT name FROM pragma_table_info('contactSearchFts')");
+    expect(columns.map((column) => column.name)).toContain("celebrationDays");
+    expect(await upgradeContactSearchFtsCelebrationDays(db)).toBe(false);
+  });
+});
