@@ -229,12 +229,8 @@ describe("chromium shell displays", () => {
       const displays = shell.displays.getAll();
       expect(displays.map((d) => [d.bounds, d.workArea, d.scaleFactor, d.isPrimary])).toEqual([
         [{ x: 0, y: 0, width: 1920, height: 1080 }, { x: 0, y: 25, width: 1920, height: 1055 }, 1, true],
-        [
-          { x: 1920, y: 0, width: 2560, height: 1440 },
-          { x: 1920, y: 0, width: 2560, height: 1440 },
-          2,
-          false,
-        ],
+        // Sizes are in points: 2560×1440 pixels at scale 2 are 1280×720.
+        [{ x: 1920, y: 0, width: 1280, height: 720 }, { x: 1920, y: 0, width: 1280, height: 720 }, 2, false],
       ]);
       expect(shell.displays.getMatching({ x: 2000, y: 100, width: 800, height: 600 }).bounds.x).toBe(1920);
       expect(shell.capabilities.displayIdsStable).toBe(false);
