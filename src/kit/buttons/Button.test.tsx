@@ -28,7 +28,7 @@ const withRouter = (node: React.ReactNode) => (
   <KitRouterProvider router={{ Link: RouterLink }}>{node}</KitRouterProvider>
 );
 
-const escape = { key: "Escape", code: "Escape" };
+const escapeKey = { key: "Escape", code: "Escape" };
 
 describe("Button rendering form", () => {
   it("renders an outside link with noopener when it opens a new tab", () => {
@@ -87,10 +87,10 @@ describe("Button hotkeys", () => {
         Close
       </Button>,
     );
-    fireEvent.keyDown(document.body, escape);
-    fireEvent.keyDown(document.body, { ...escape, repeat: true });
+    fireEvent.keyDown(document.body, escapeKey);
+    fireEvent.keyDown(document.body, { ...escapeKey, repeat: true });
     expect(hotkeyHandler).not.toHaveBeenCalled();
-    fireEvent.keyUp(document.body, escape);
+    fireEvent.keyUp(document.body, escapeKey);
     expect(hotkeyHandler).toHaveBeenCalledTimes(1);
   });
 
@@ -138,7 +138,7 @@ describe("Button hotkeys", () => {
         </Button>
       </>,
     );
-    const target = screen.getByLabelText("field");
+    const target = screen.getByTestId("field");
     fireEvent.keyDown(target, { key: "e", code: "KeyE" });
     fireEvent.keyUp(target, { key: "e", code: "KeyE" });
     expect(onClick).not.toHaveBeenCalled();
