@@ -79,8 +79,7 @@ async function chromiumAlone(): Promise<number> {
   }
 }
 
-async function appStart(): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
+async function appStart(home: string): Promise<number> {
   const port = await freePort();
   let child: ChildProcess | undefined;
   let browser: Browser | undefined;
@@ -102,7 +101,7 @@ async function appStart(): Promise<number> {
       connected
         .contexts()
         .flatMap((c) => c.pages())
-        .find((p) => /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//.test(p.url())),
+        .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
     return (await firstPaintEpoch(page)) - started;
   } finally {
@@ -113,17 +112,27 @@ async function appStart(): Promise<number> {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
       if (child.exitCode === null) child.kill("SIGKILL");
     }
-    rmSync(home, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<void> {
   const baseline: number[] = [];
   const app: number[] = [];
-  // Alternate the two so that machine drift touches both alike.
-  for (let round = 0; round < ROUNDS; round += 1) {
-    baseline.push(await chromiumAlone());
-    app.push(await appStart());
+  // One home for every launch, as on a user's machine: the first launch fills the compiled-code
+  // cache and the browser profile, the measured ones reuse them.
+  const home = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
+  try {
+    const firstLaunch = await appStart(home);
+    console.log(
+      `first launch (empty caches), process start to main page first paint: ${firstLaunch.toFixed(0)} ms`,
+    );
+    // Alternate the two so that machine drift touches both alike.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      baseline.push(await chromiumAlone());
+      app.push(await appStart(home));
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
   }
   const baselineMs = median(baseline);
   const appMs = median(app);

@@ -60,11 +60,20 @@ function pruneCompileCache(): void {
 }
 
 // Loaded after the cache is on, so the main module and everything it imports are cached.
-const { startMainProcess } = await import("./startMainProcess.ts");
-const { createFrameServices } = await import("./frameServices.ts");
-const { createChromiumShell } = await import("../platform/chromium/chromiumShell.ts");
-const { bootPageHtml, rootPageHtml } = await import("../platform/chromium/shellPageScript.ts");
-const { inlineScriptHashSources } = await import("./contentSecurityPolicy.ts");
+const [
+  { startMainProcess },
+  { createFrameServices },
+  { createChromiumShell },
+  shellPages,
+  { inlineScriptHashSources },
+] = await Promise.all([
+  import("./startMainProcess.ts"),
+  import("./frameServices.ts"),
+  import("../platform/chromium/chromiumShell.ts"),
+  import("../platform/chromium/shellPageScript.ts"),
+  import("./contentSecurityPolicy.ts"),
+]);
+const { bootPageHtml, rootPageHtml } = shellPages;
 
 const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
   .version;

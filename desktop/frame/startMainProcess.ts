@@ -385,14 +385,13 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         return new Response("Failed to resolve recording", { status: 500 });
       }
     });
-    await initialRegistration;
-    if (
-      registration.kind !== "none" &&
-      !(await shell.app.isDefaultProtocolClient(scheme).catch(() => false))
-    ) {
+    // The re-registration check runs beside the window: it spawns desktop tools the window does not need.
+    void initialRegistration.then(async () => {
+      if (registration.kind === "none") return;
+      if (await shell.app.isDefaultProtocolClient(scheme).catch(() => false)) return;
       if (!(await registerScheme()))
         console.error(`[OAuth] Failed to re-register ${scheme}:// protocol handler`);
-    }
+    });
 
     // A main page that fails to load shows its error page; the background start-up still runs.
     const mainPage = await mainWindow.createMainWindow();
