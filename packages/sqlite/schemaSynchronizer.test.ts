@@ -109,7 +109,9 @@ describe("schema synchroniser", () => {
     const slow = {
       sql: async (text: string) => {
         if (text.includes("sqlite_master") && !text.includes("pragma"))
-          await new Promise<void>((r) => (finishRun = r));
+          await new Promise<void>((resolve) => {
+            finishRun = resolve;
+          });
         return db.sql(text);
       },
     };

@@ -49,7 +49,12 @@ describe("coordinated reset of the local databases", () => {
 
   it("without web storage reloads a bounded number of times, then tells the user instead", async () => {
     let mark = "";
-    const tabMark = { read: () => mark, write: (value: string) => void (mark = value) };
+    const tabMark = {
+      read: () => mark,
+      write: (value: string) => {
+        mark = value;
+      },
+    };
     let reloads = 0;
     for (let attempt = 1; attempt <= 3; attempt++) {
       const page = await open({ withoutStorage: true, platform: { tabMark } });

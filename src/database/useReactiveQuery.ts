@@ -72,7 +72,6 @@ export function useReactiveQuery<R extends SqlRow = SqlRow>(
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the run is tied to (client, key) only; the input is read from its ref.
   useEffect(() => {
     const generation = ++effectGeneration.current;
     const current = inputRef.current;
