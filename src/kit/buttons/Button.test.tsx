@@ -107,25 +107,13 @@ describe("Button hotkeys", () => {
   });
 
   it.each([
-    ["an input", <input key="i" aria-label="field" />],
-    ["a text area", <textarea key="t" aria-label="field" />],
-    [
-      "an editable area",
-      <div
-        key="d"
-        aria-label="field"
-        role="textbox"
-        tabIndex={0}
-        contentEditable
-        suppressContentEditableWarning
-      />,
-    ],
+    ["an input", <input key="i" data-testid="field" />],
+    ["a text area", <textarea key="t" data-testid="field" />],
+    ["an editable area", <div key="d" data-testid="field" contentEditable suppressContentEditableWarning />],
     [
       "a span inside an editable area",
       <div key="s" contentEditable suppressContentEditableWarning>
-        <span aria-label="field" tabIndex={0}>
-          x
-        </span>
+        <span data-testid="field">x</span>
       </div>,
     ],
   ])("does not fire while the user types in %s", (_name, field) => {
