@@ -51,19 +51,18 @@ export function isMemberSpec(entry: MemberSpec | MemberGroup): entry is MemberSp
   return typeof (entry as { kind?: unknown }).kind === "string";
 }
 
-const R = (channel: string, send: SendForm = "none"): MemberSpec => ({ kind: "request", channel, send });
-const R1 = (channel: string): MemberSpec => R(channel, "one");
-const Rn = (channel: string, send: SendForm = "none"): MemberSpec => ({
-  kind: "request",
-  channel,
-  send,
-  result: "nothing",
-});
-const Rn1 = (channel: string): MemberSpec => Rn(channel, "one");
-const N = (channel: string, send: SendForm = "one"): MemberSpec => ({ kind: "notice", channel, send });
-const S = (channel: string): MemberSpec => ({ kind: "subscription", channel });
+// The helpers keep each channel's literal type, so that the object types below know every channel.
+const R = <C extends string>(channel: C, send: SendForm = "none") =>
+  ({ kind: "request", channel, send }) as const;
+const R1 = <C extends string>(channel: C) => R(channel, "one");
+const Rn = <C extends string>(channel: C, send: SendForm = "none") =>
+  ({ kind: "request", channel, send, result: "nothing" }) as const;
+const Rn1 = <C extends string>(channel: C) => Rn(channel, "one");
+const N = <C extends string>(channel: C, send: SendForm = "one") =>
+  ({ kind: "notice", channel, send }) as const;
+const S = <C extends string>(channel: C) => ({ kind: "subscription", channel }) as const;
 
-const halverineDesktop: MemberGroup = {
+const halverineDesktop = {
   isDesktop: { kind: "value", value: "isDesktop" },
   performance: {
     enabled: { kind: "value", value: "performanceEnabled" },
@@ -218,16 +217,16 @@ const halverineDesktop: MemberGroup = {
     onShortcut: S("hv:titlebar:shortcut"),
     onAudioLevel: S("hv:titlebar:audioLevel"),
   },
-};
+} as const satisfies MemberGroup;
 
-const halverineDesktopAuth: MemberGroup = {
+const halverineDesktopAuth = {
   setIdToken: Rn("hv:auth:setIdToken", { positional: ["token", "userId"], nullWhenAbsent: true }),
   signPortalRequest: R1("hv:auth:signPortalRequest"),
   registerDeviceKey: R("hv:auth:registerDeviceKey", "oneOrNull"),
   revokeDeviceKey: Rn1("hv:auth:revokeDeviceKey"),
-};
+} as const satisfies MemberGroup;
 
-const halverinePortalAgent: MemberGroup = {
+const halverinePortalAgent = {
   startSession: R1("hv:portalAgent:startSession"),
   sendTurn: R("hv:portalAgent:sendTurn", { packed: ["sessionId", "prompt"] }),
   interrupt: Rn1("hv:portalAgent:interrupt"),
@@ -239,9 +238,9 @@ const halverinePortalAgent: MemberGroup = {
   hasCodexSiwcCredentials: R("hv:portalAgent:hasCodexSiwcCredentials"),
   syncWorkspaceSources: Rn1("hv:portalAgent:syncWorkspaceSources"),
   onEvent: S("hv:portalAgent:event"),
-};
+} as const satisfies MemberGroup;
 
-const desktopCaptureBridge: MemberGroup = {
+const desktopCaptureBridge = {
   desktopCapturerStart: R1("hv:desktopCapturer:start"),
   desktopCapturerSamples: N("hv:desktopCapturer:samples"),
   desktopCapturerStop: R1("hv:desktopCapturer:stop"),
@@ -249,9 +248,9 @@ const desktopCaptureBridge: MemberGroup = {
   desktopCapturerGetSources: R("hv:desktopCapturer:getSources"),
   onStartCapture: S("hv:desktopCapturer:startCapture"),
   onStopCapture: S("hv:desktopCapturer:stopCapture"),
-};
+} as const satisfies MemberGroup;
 
-const halverineInspectorWindow: MemberGroup = {
+const halverineInspectorWindow = {
   getSnapshot: R("hv:inspectorWindow:getSnapshot"),
   onSnapshot: S("hv:inspectorWindow:snapshot"),
   onAudioLevel: S("hv:inspectorWindow:audioLevel"),
@@ -320,9 +319,9 @@ const halverineInspectorWindow: MemberGroup = {
   }),
   updateContact: Rn("hv:inspectorWindow:updateContact", { packed: ["contactId", "entityData"] }),
   enrichContact: R("hv:inspectorWindow:enrichContact", { packed: ["entityData", "allowWebSearch"] }),
-};
+} as const satisfies MemberGroup;
 
-const halverineLiveTranscript: MemberGroup = {
+const halverineLiveTranscript = {
   getSnapshot: R("hv:liveTranscript:getSnapshot"),
   toggleChecklistItem: Rn1("hv:liveTranscript:toggleChecklistItem"),
   show: Rn("hv:liveTranscript:show", "optionalOne"),
@@ -338,15 +337,15 @@ const halverineLiveTranscript: MemberGroup = {
   setPositionPreset: Rn1("hv:liveTranscript:setPositionPreset"),
   setLiveAssistObjective: Rn1("hv:liveTranscript:setObjective"),
   onSnapshot: S("hv:liveTranscript:snapshot"),
-};
+} as const satisfies MemberGroup;
 
-const halverineVoiceHud: MemberGroup = {
+const halverineVoiceHud = {
   getSnapshot: R("hv:voiceHud:getSnapshot"),
   onSnapshot: S("hv:voiceHud:snapshot"),
   onAudioLevel: S("hv:voiceHud:audioLevel"),
-};
+} as const satisfies MemberGroup;
 
-const halverinePermissions: MemberGroup = {
+const halverinePermissions = {
   getSnapshot: R("hv:permissions:getSnapshot"),
   subscribe: {
     kind: "subscription",
@@ -368,9 +367,9 @@ const halverinePermissions: MemberGroup = {
   closePanel: Rn("hv:permissions:closePanel"),
   resizePanel: N("hv:permissions:resizePanel"),
   startBundleDrag: N("hv:permissions:startBundleDrag", "none"),
-};
+} as const satisfies MemberGroup;
 
-const halverineCallOffers: MemberGroup = {
+const halverineCallOffers = {
   getSettings: R("hv:callOffers:getSettings"),
   setSettings: R1("hv:callOffers:setSettings"),
   offerAgain: R1("hv:callOffers:offerAgain"),
@@ -379,9 +378,9 @@ const halverineCallOffers: MemberGroup = {
   onOffer: S("hv:callOffer:offer"),
   act: Rn("hv:callOffer:act", { positional: ["offerId", "action"] }),
   resize: N("hv:callOffer:resize"),
-};
+} as const satisfies MemberGroup;
 
-export const BRIDGE_OBJECTS: Readonly<Record<BridgeObjectName, MemberGroup>> = {
+export const BRIDGE_OBJECTS = {
   halverineDesktop,
   halverineDesktopAuth,
   halverinePortalAgent,
@@ -391,7 +390,7 @@ export const BRIDGE_OBJECTS: Readonly<Record<BridgeObjectName, MemberGroup>> = {
   halverineVoiceHud,
   halverinePermissions,
   halverineCallOffers,
-};
+} as const satisfies Readonly<Record<BridgeObjectName, MemberGroup>>;
 
 /** Every member of an object with its path, for walking the tables. */
 export function* eachMember(

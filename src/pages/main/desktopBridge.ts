@@ -1,10 +1,7 @@
-import type { DesktopAppInfo } from "@halverine/desktop-bridge";
+import type { HalverineDesktop } from "@halverine/desktop-bridge";
 
 /** The slice of `window.halverineDesktop` this page uses, until the full page wrapper exists. */
-export interface MainPageDesktopBridge {
-  readonly isDesktop: true;
-  getAppInfo(): Promise<DesktopAppInfo>;
-}
+export type MainPageDesktopBridge = Pick<HalverineDesktop, "isDesktop" | "getAppInfo">;
 
 /** The desktop bridge, or null in a browser or any window where the bridge is missing. */
 export function getDesktopBridge(scope: object = globalThis): MainPageDesktopBridge | null {
