@@ -167,6 +167,29 @@ describe("chromium shell launch", () => {
     await window.destroy();
   });
 
+  it("reports a page that stops answering as unresponsive, and again when it answers", async () => {
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const seen: string[] = [];
+    const unresponsive = new Promise<void>((resolve) => window.once("unresponsive", () => resolve()));
+    const responsive = new Promise<void>((resolve) => window.once("responsive", () => resolve()));
+    window.on("unresponsive", () => seen.push("unresponsive"));
+    window.on("responsive", () => seen.push("responsive"));
+
+    // The page's only thread is busy for longer than the shell waits for it.
+    void window.page
+      .evaluate(() => {
+        const until = Date.now() + 9000;
+        while (Date.now() < until) {}
+      })
+      .catch(() => {});
+    await unresponsive;
+    await responsive;
+
+    expect(seen).toEqual(["unresponsive", "responsive"]);
+    await window.destroy();
+  });
+
   it("reports capabilities it cannot drive as false", () => {
     expect(shell.capabilities).toMatchObject({
       headless: true,

@@ -21,6 +21,9 @@ import { withDeadline } from "./deadline.ts";
 const CDP_DEADLINE_MS = 5000;
 const LOAD_DEADLINE_MS = 30_000;
 const MOVE_POLL_MS = 250;
+const HEARTBEAT_MS = 2000;
+/** A page that does not answer a trivial evaluation for this long is reported unresponsive. */
+const UNRESPONSIVE_AFTER_MS = 5000;
 /** Hidden windows are parked far off every screen: browser windows have no unmapped state. */
 const PARKED = { left: -30_000, top: -30_000 };
 
@@ -61,6 +64,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   readonly #pollTimer: ReturnType<typeof setInterval>;
   #polling = false;
   #closingOurselves = false;
+  readonly #heartbeatTimer: ReturnType<typeof setInterval>;
+  #beating = false;
+  #unresponsive = false;
 
   constructor(args: {
     id: WindowId;
@@ -88,6 +94,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.page.on("close", () => this.#closedByBrowser());
     this.#pollTimer = setInterval(() => void this.#pollMove(), MOVE_POLL_MS);
     this.#pollTimer.unref?.();
+    this.#heartbeatTimer = setInterval(() => void this.#heartbeat(), HEARTBEAT_MS);
+    this.#heartbeatTimer.unref?.();
   }
 
   // --- loading ---------------------------------------------------------------------------------
@@ -385,6 +393,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#focused = false;
     this.#pageAlive = false;
     clearInterval(this.#pollTimer);
+    clearInterval(this.#heartbeatTimer);
     this.emit("closed");
     this.#host.windowClosed(this);
   }
@@ -400,6 +409,37 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       // The window went away between two polls.
     } finally {
       this.#polling = false;
+    }
+  }
+
+  async #heartbeat(): Promise<void> {
+    if (this.#beating || !this.isPageAlive()) return;
+    this.#beating = true;
+    const answer = this.page.evaluate(() => true);
+    try {
+      await withDeadline(answer, UNRESPONSIVE_AFTER_MS, "heartbeat");
+      if (this.#unresponsive) {
+        this.#unresponsive = false;
+        this.emit("responsive");
+      }
+    } catch {
+      if (!this.isPageAlive()) return;
+      if (!this.#unresponsive) {
+        this.#unresponsive = true;
+        this.emit("unresponsive");
+      }
+      // Hear of it when the page answers again.
+      void answer.then(
+        () => {
+          if (this.#unresponsive && !this.#destroyed) {
+            this.#unresponsive = false;
+            this.emit("responsive");
+          }
+        },
+        () => {},
+      );
+    } finally {
+      this.#beating = false;
     }
   }
 
