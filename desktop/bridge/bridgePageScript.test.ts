@@ -45,6 +45,17 @@ describe("installing the objects", () => {
     expect(page.window.__hvBridgeReceive).toBeUndefined();
   });
 
+  it("gives a page of another origin no objects when the app's origins are named", () => {
+    const options = { performanceEnabled: false, pageOrigins: ["http://app.halverine.localhost"] };
+    const own = createFakePage(bridgeInitScript("main", options), { transport: () => ({ ok: true }) });
+    const foreign = createFakePage(bridgeInitScript("main", options), {
+      transport: () => ({ ok: true }),
+      origin: "https://elsewhere.example",
+    });
+    expect(own.window.halverineDesktop).toBeDefined();
+    expect(foreign.window.halverineDesktop).toBeUndefined();
+  });
+
   it.each(["quit-progress", "region-selector", "sheets-picker"] as const)(
     "has no script for %s windows",
     (kind) => {

@@ -19,6 +19,7 @@ import {
 export interface BridgeScriptConfig {
   readonly objects: Readonly<Record<string, MemberGroup>>;
   readonly performanceEnabled: boolean;
+  readonly pageOrigins: readonly string[] | null;
   readonly binding: string;
   readonly receive: string;
   readonly bytesTag: string;
@@ -43,6 +44,8 @@ export interface BridgeInitScriptOptions {
   readonly performanceEnabled: boolean;
   /** The system the title bar shortcuts are matched for; this process's own by default. */
   readonly platform?: string;
+  /** Pages of other origins get no objects; without it, pages of any origin do. */
+  readonly pageOrigins?: readonly string[];
 }
 
 /**
@@ -56,6 +59,7 @@ export function bridgeInitScript(kind: WindowKind, options: BridgeInitScriptOpti
   const config: BridgeScriptConfig = {
     objects: objects as Record<string, MemberGroup>,
     performanceEnabled: options.performanceEnabled,
+    pageOrigins: options.pageOrigins ? [...options.pageOrigins] : null,
     binding: BRIDGE_BINDING,
     receive: BRIDGE_RECEIVE,
     bytesTag: BYTES_TAG,
@@ -99,6 +103,8 @@ export function installDesktopBridge(config: BridgeScriptConfig): void {
   // Frames inside a page get no bridge objects.
   if (page.top !== undefined && page.top !== page) return;
   if (Object.hasOwn(page, config.receive)) return;
+  const location = page.location as { origin?: unknown } | undefined;
+  if (config.pageOrigins && !config.pageOrigins.includes(String(location?.origin))) return;
 
   const report = (text: string, error: unknown) => {
     try {

@@ -123,6 +123,19 @@ describe("refused senders", () => {
     });
   });
 
+  it("refuses a main window that shows a page of another origin", async () => {
+    registry.handle("hv:auth:signPortalRequest", () => "signed");
+    registry.handle("hv:getAppInfo", () => "info");
+    await windows.get("main")?.loadUrl("https://elsewhere.example/");
+    await expect(from("main")(request("hv:auth:signPortalRequest", [{}]))).resolves.toMatchObject({
+      value: null,
+    });
+    await expect(from("main")(request("hv:getAppInfo"))).resolves.toMatchObject({
+      ok: false,
+      message: "Not allowed from this window",
+    });
+  });
+
   it("lets the permission roles through that a channel names", async () => {
     registry.handle("hv:permissions:getPanelState", () => "state");
     await expect(from("permission-panel")(request("hv:permissions:getPanelState"))).resolves.toMatchObject({

@@ -24,6 +24,8 @@ export type NoticeListener<C extends NoticeChannel> = (sender: Sender, ...args: 
 export interface BridgeRegistryDeps {
   /** The live main window's id, or null while there is none. */
   getMainWindowId(): WindowId | null;
+  /** The origins whose pages keep the bridge (the app's own); without it, any origin. */
+  readonly pageOrigins?: readonly string[];
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -71,17 +73,20 @@ function passesGuard(guard: SenderGuard, sender: Sender, mainWindowId: WindowId 
 
 /**
  * Sub-frames get no bridge objects, so a call from one reached the raw binding on its own (a portal
- * frame, say): refused on every channel, like a window kind outside the allow-list.
+ * frame, say): refused on every channel, like a window kind outside the allow-list. So is a page of
+ * any origin but the app's own, should a window ever show one.
  */
 export function isSenderAllowed(
   spec: ChannelSpec,
   channel: string,
   sender: Sender,
   mainWindowId: WindowId | null,
+  pageOrigins?: readonly string[],
 ) {
   if (spec.kind === "event") return false;
   return (
     sender.isTopFrame &&
+    (!pageOrigins || pageOrigins.includes(sender.origin)) &&
     isChannelAllowedForKind(sender.windowKind, channel) &&
     passesGuard(spec.guard, sender, mainWindowId)
   );
@@ -159,7 +164,8 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps): BridgeRegistry {
     if (message.type === "notice") {
       const acceptsNotice = spec && (spec.kind === "notice" || (spec.kind === "request" && spec.alsoNotice));
       if (!spec || !acceptsNotice) return ACK;
-      if (!isSenderAllowed(spec, channel, sender, mainWindowId)) return dropNotice(channel, spec, sender);
+      if (!isSenderAllowed(spec, channel, sender, mainWindowId, deps.pageOrigins))
+        return dropNotice(channel, spec, sender);
       const args = spec.args.safeParse(decodeWireValue(message.args));
       if (!args.success) return dropNotice(channel, spec, sender);
       const fn = listeners.get(channel) ?? handlers.get(channel);
@@ -176,7 +182,7 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps): BridgeRegistry {
     if (spec?.kind !== "request") {
       return { id, ok: false, message: `No handler registered for '${channel}'` };
     }
-    if (!isSenderAllowed(spec, channel, sender, mainWindowId))
+    if (!isSenderAllowed(spec, channel, sender, mainWindowId, deps.pageOrigins))
       return refuseRequest(id, channel, spec, "sender");
     const args = spec.args.safeParse(decodeWireValue(message.args));
     if (!args.success) return refuseRequest(id, channel, spec, "payload");

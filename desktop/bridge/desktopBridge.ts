@@ -4,7 +4,9 @@ import { type BridgeRegistry, createBridgeRegistry } from "./bridgeRegistry.ts";
 import { createEventForwarder, type EventForwarder } from "./eventForwarding.ts";
 
 export interface DesktopBridgeDeps {
-  readonly shell: Pick<Shell, "bridge" | "getWindow" | "getAllWindows">;
+  readonly shell: Pick<Shell, "bridge" | "getWindow" | "getAllWindows" | "pageOrigin">;
+  /** Origins that keep the bridge beside the shell's page origin (a development server's, say). */
+  readonly extraPageOrigins?: readonly string[];
   getMainWindowId(): WindowId | null;
   /** True exactly when `HV_PERF_DIAGNOSTICS` is "1". */
   readonly performanceEnabled: boolean;
@@ -20,10 +22,12 @@ export interface DesktopBridge {
 
 /** The registry attached to the shell's transport with the page script, and the event sender. */
 export function createDesktopBridge(deps: DesktopBridgeDeps): DesktopBridge {
-  const registry = createBridgeRegistry(deps);
+  const pageOrigins = [deps.shell.pageOrigin, ...(deps.extraPageOrigins ?? [])];
+  const registry = createBridgeRegistry({ ...deps, pageOrigins });
   registry.attach(deps.shell.bridge, (kind) =>
     bridgeInitScript(kind, {
       performanceEnabled: deps.performanceEnabled,
+      pageOrigins,
       ...(deps.platform ? { platform: deps.platform } : {}),
     }),
   );

@@ -7,6 +7,8 @@ export interface FakePageOptions {
   subFrame?: boolean;
   /** Milliseconds since the epoch, as the page's `Date.now()` reads it. */
   now?: () => number;
+  /** The page's origin; the app's own by default. */
+  origin?: string;
 }
 
 export interface FakePage {
@@ -47,6 +49,8 @@ export function createFakePage(script: string | null, options: FakePageOptions):
   });
   const window = runInContext("globalThis", context) as Record<string, unknown>;
   window.top = options.subFrame ? {} : window;
+  const origin = options.origin ?? "http://app.halverine.localhost";
+  window.location = { origin, href: `${origin}/` };
   const events = new EventTarget();
   window.addEventListener = events.addEventListener.bind(events);
   if (options.now) {
