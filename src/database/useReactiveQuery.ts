@@ -171,7 +171,7 @@ export function useReactiveQuery<R extends SqlRow = SqlRow>(
 
   const refetch = useCallback(() => {
     const current = inputRef.current;
-    if (!current) return;
+    if (!current || !mounted.current) return;
     const generation = effectGeneration.current;
     const token = ++readToken.current;
     const applies = () =>
