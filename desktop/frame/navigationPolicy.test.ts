@@ -70,8 +70,9 @@ describe("window opens and navigations", () => {
 
   it.each([
     [`${APP}/contacts`, "allow"],
-    ["https://example.org/", "cancel"],
-    ["file:///tmp/x.html", "default"],
+    ["https://example.org/", "opened-outside"],
+    ["file:///tmp/x.html", "refused"],
+    ["data:text/html,<p>x</p>", "refused"],
   ])("navigating to %s: %s", (url, decision) => {
     expect(decideTopLevelNavigation(url, rules())).toBe(decision);
   });

@@ -80,21 +80,25 @@ export function handleWindowOpen(
   return "deny";
 }
 
-/** "allow": stays in the window; "cancel": opened outside; "default": left to the shell. */
+/**
+ * "allow": stays in the window; "opened-outside": handed to the system and cancelled here;
+ * "refused": cancelled. A page may not take the window anywhere but the app's own origin, since
+ * whatever the window shows would keep the window's bridge (file, data and other local URLs).
+ */
 export function decideTopLevelNavigation(
   url: string,
   rules: NavigationRules,
-): "allow" | "cancel" | "default" {
+): "allow" | "opened-outside" | "refused" {
   if (isInAppNavigationUrl(url, rules.appOrigin, rules.internalOrigins)) return "allow";
   return openExternalBrowserUrlInBackground(url, rules.openExternal, rules.onOpenExternalError)
-    ? "cancel"
-    : "default";
+    ? "opened-outside"
+    : "refused";
 }
 
 export function installExternalNavigationHandlers(window: ShellWindow, rules: NavigationRules): void {
   window.setWindowOpenHandler((details) => ({ action: handleWindowOpen(details, rules) }));
   window.on("will-navigate", (event) => {
-    if (decideTopLevelNavigation(event.url, rules) === "cancel") event.preventDefault();
+    if (decideTopLevelNavigation(event.url, rules) !== "allow") event.preventDefault();
   });
 }
 

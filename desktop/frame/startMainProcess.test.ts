@@ -184,6 +184,8 @@ describe("start-up", () => {
     await started.ready;
     const main = shell().fake.windows("main")[0] as MemoryWindow;
     expect(main.navigate("https://example.org/").prevented).toBe(true);
+    expect(main.navigate("file:///etc/passwd").prevented).toBe(true);
+    expect(main.navigate("http://app.halverine.localhost/main/other").prevented).toBe(false);
     expect(main.requestWindowOpen({ url: "https://example.org/a" })).toEqual({ action: "deny" });
     await vi.waitFor(() =>
       expect(shell().opened.map((o) => o.target)).toEqual(["https://example.org/", "https://example.org/a"]),
