@@ -190,6 +190,21 @@ describe("chromium shell launch", () => {
     await window.destroy();
   });
 
+  it("grants the app origin exactly the permissions set for it", async () => {
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const microphone = () =>
+      window.page.evaluate(
+        async () => (await navigator.permissions.query({ name: "microphone" as PermissionName })).state,
+      );
+
+    expect(await microphone()).toBe("granted");
+    await shell.permissions.setOriginPermissions(shell.pageOrigin, ["clipboard-read"]);
+    expect(await microphone()).toBe("denied");
+    expect(shell.permissions.getOriginPermissions(shell.pageOrigin)).toEqual(["clipboard-read"]);
+    await window.destroy();
+  });
+
   it("reports capabilities it cannot drive as false", () => {
     expect(shell.capabilities).toMatchObject({
       headless: true,
