@@ -104,7 +104,7 @@ export function DetailPanelNavLayout({
       ))}
       <div className="relative flex w-full min-w-0 items-center gap-3">
         {status ? <div className="shrink-0 text-sm">{status}</div> : null}
-        <div ref={area} className="min-w-0 flex-1">
+        <div ref={area} data-action-area="" className="min-w-0 flex-1">
           {/* biome-ignore lint/a11y/useSemanticElements: a toolbar group of actions */}
           <div
             role="group"
@@ -136,7 +136,7 @@ export function DetailPanelNavLayout({
             ) : null}
           </div>
         </div>
-        <div ref={fixedRef} className="flex shrink-0 items-center gap-2">
+        <div ref={fixedRef} data-fixed-controls="" className="flex shrink-0 items-center gap-2">
           {children}
           {clear ? (
             <ClearSelectionButton onClear={clear.onClear} suppressEscape={clear.suppressEscape === true} />
@@ -172,7 +172,7 @@ export function DetailPanelNavLayout({
           inert
           className="pointer-events-none invisible absolute left-0 top-0 flex h-0 overflow-hidden"
         >
-          <div ref={measureRef} className="flex items-center">
+          <div ref={measureRef} data-measure-actions="" className="flex items-center">
             {all.map((action) => (
               <div key={action.id} className="flex shrink-0">
                 <ActionControl
