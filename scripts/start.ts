@@ -78,7 +78,5 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 }
 
 child.on("exit", (code) => {
-  void (backend?.close() ?? Promise.resolve())
-    .catch(() => {})
-    .finally(() => process.exit(code ?? 1));
+  void (backend?.close() ?? Promise.resolve()).catch(() => {}).finally(() => process.exit(code ?? 1));
 });
