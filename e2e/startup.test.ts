@@ -2,7 +2,7 @@
 // headless, in a temporary home. The test attaches to the app's own Chromium through the loopback
 // DevTools endpoint that HV_DEVTOOLS_PORT opens.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -163,5 +163,7 @@ describe("desktop start-up", () => {
     }
     expect(events.indexOf("app.will-quit")).toBeLessThan(events.lastIndexOf("process.exit"));
     expect(statSync(logPath(configHome)).mode & 0o777).toBe(0o600);
+    // The compiled-code cache is flushed into the data folder on the way out.
+    expect(readdirSync(join(configHome, "Halverine", "CompileCache")).length).toBeGreaterThan(0);
   });
 });
