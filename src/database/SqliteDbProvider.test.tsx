@@ -1,0 +1,110 @@
+import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { destroyAllAppsDb } from "./appsDb.ts";
+import { contactsDbFileName, destroyAllSqliteDb } from "./contactsDb.ts";
+import { useSqliteDb } from "./SqliteDbContext.ts";
+import { SqliteDbProvider } from "./SqliteDbProvider.tsx";
+import { type NodePage, startNodePage } from "./testPlatform.ts";
+import { contactWorkspaceKey } from "./workspaceKeys.ts";
+
+function Status() {
+  const { dbStatus, isDbReady, dbError, workspaceKey } = useSqliteDb();
+  return (
+    <output data-testid="status">
+      {dbStatus}|{String(isDbReady)}|{workspaceKey}|{dbError ?? ""}
+    </output>
+  );
+}
+
+describe("SqliteDbProvider", () => {
+  let page: NodePage;
+  beforeEach(() => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    await destroyAllSqliteDb();
+    await destroyAllAppsDb();
+    page?.restore();
+    vi.restoreAllMocks();
+  });
+
+  it("publishes the workspace's database as ready, and at once on a second mount", async () => {
+    page = startNodePage();
+    const key = contactWorkspaceKey({ authUserId: "user-1" });
+    const first = render(
+      <SqliteDbProvider signedInUserId="user-1">
+        <Status />
+      </SqliteDbProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("status").textContent).toBe(`ready|true|${key}|`));
+    first.unmount();
+    render(
+      <SqliteDbProvider signedInUserId="user-1">
+        <Status />
+      </SqliteDbProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId("status").textContent).toBe(`ready|true|${key}|`);
+  });
+
+  it("shows a failed synchronisation as failed with the way to reset", async () => {
+    page = startNodePage();
+    const key = contactWorkspaceKey({ authUserId: "user-2" });
+    const raw = await openNodeClient(page.folder, { fileName: contactsDbFileName(key) });
+    await raw.sql("CREATE TABLE idx_contact_kind_user_id (x)");
+    await raw.destroy();
+    render(
+      <SqliteDbProvider signedInUserId="user-2">
+        <Status />
+      </SqliteDbProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("status").textContent).toMatch(/^failed\|false\|/));
+    expect(screen.getByRole("alert").textContent).toContain("could not be opened or updated");
+    expect(screen.getByRole("button", { name: "Reset Database" })).toBeTruthy();
+  });
+
+  it("holds the page back while a pending clearing of the storage fails, until it succeeds", async () => {
+    // A freshly loaded page: nothing is known yet about the storage.
+    vi.resetModules();
+    const fresh = {
+      ...(await import("./testPlatform.ts")),
+      ...(await import("./SqliteDbProvider.tsx")),
+      ...(await import("./SqliteDbContext.ts")),
+    };
+    const storage = new fresh.MemoryStorage();
+    storage.setItem("halverine_needs_opfs_clear", "true");
+    let held = true;
+    const root = {
+      async *keys() {
+        yield "a_halverine.sqlite";
+      },
+      async removeEntry() {
+        if (held) throw new Error("in use");
+      },
+    } as unknown as FileSystemDirectoryHandle;
+    page = fresh.startNodePage({ storage: () => storage, opfsRoot: async () => root });
+    function FreshStatus() {
+      const { dbStatus } = fresh.useSqliteDb();
+      return <output data-testid="status">{dbStatus}</output>;
+    }
+    render(
+      <fresh.SqliteDbProvider signedInUserId="user-3">
+        <FreshStatus />
+      </fresh.SqliteDbProvider>,
+    );
+    await screen.findByText(
+      "Could not finish resetting local storage. Close other Halverine tabs and try again.",
+    );
+    expect(screen.queryByTestId("status")).toBeNull();
+    held = false;
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
+    await waitFor(() => expect(screen.getByTestId("status").textContent).toBe("ready"));
+    expect(storage.getItem("halverine_needs_opfs_clear")).toBeNull();
+    const contacts = await import("./contactsDb.ts");
+    await contacts.destroyAllSqliteDb();
+    await (await import("./appsDb.ts")).destroyAllAppsDb();
+  });
+});
