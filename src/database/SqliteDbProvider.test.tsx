@@ -17,6 +17,12 @@ function Status() {
   );
 }
 
+/** The status as seen through a given copy of the context's hook. */
+function StatusOf({ useDb }: { useDb: () => { dbStatus: string } }) {
+  const { dbStatus } = useDb();
+  return <output data-testid="status">{dbStatus}</output>;
+}
+
 describe("SqliteDbProvider", () => {
   let page: NodePage;
   beforeEach(() => {
@@ -86,13 +92,9 @@ describe("SqliteDbProvider", () => {
       },
     } as unknown as FileSystemDirectoryHandle;
     page = fresh.startNodePage({ storage: () => storage, opfsRoot: async () => root });
-    function FreshStatus() {
-      const { dbStatus } = fresh.useSqliteDb();
-      return <output data-testid="status">{dbStatus}</output>;
-    }
     render(
       <fresh.SqliteDbProvider signedInUserId="user-3">
-        <FreshStatus />
+        <StatusOf useDb={fresh.useSqliteDb} />
       </fresh.SqliteDbProvider>,
     );
     await screen.findByText(
