@@ -5,6 +5,8 @@ import {
   buildEnforcingFrameSrcPolicy,
   inlineScriptHashSources,
   isHtmlResponse,
+  mainWindowDevContentSecurityPolicy,
+  mainWindowEnforcingFrameSrcPolicy,
   mainWindowReportOnlyHeaders,
 } from "./contentSecurityPolicy.ts";
 
@@ -101,5 +103,20 @@ describe("content security policy", () => {
     expect(
       inlineScriptHashSources([`<p><script>${body}</script><script type="module" src="/a.js"></script>`]),
     ).toEqual([`'sha256-${digest}'`]);
+  });
+
+  it("gives development policies only to unpackaged runs with a development server", () => {
+    const input = { env, scriptHashSources: ["'sha256-abc'"] };
+    const dev = mainWindowDevContentSecurityPolicy("http://localhost:5173/", false, input) ?? "";
+    expect(directive(dev, "media-src")).toBe(
+      "'self' blob: https://cdn.example http://localhost:5173 hv-recording:",
+    );
+    expect(directive(dev, "connect-src")?.endsWith("hv-recording:")).toBe(true);
+    expect(mainWindowEnforcingFrameSrcPolicy("http://localhost:5173/", false, input)).toContain(
+      "http://localhost:5173",
+    );
+    expect(mainWindowDevContentSecurityPolicy("http://localhost:5173/", true, input)).toBeNull();
+    expect(mainWindowDevContentSecurityPolicy(null, false, input)).toBeNull();
+    expect(mainWindowEnforcingFrameSrcPolicy("http://localhost:5173/", false)).toBeNull();
   });
 });

@@ -179,3 +179,36 @@ export function inlineScriptHashSources(documents: readonly string[]): string[] 
   }
   return [...new Set(sources)];
 }
+
+export type DevPolicyInput = Pick<PolicyInput, "env" | "scriptHashSources">;
+
+/** The policy input of builds that define one; this build defines none. */
+export const HV_MAIN_WINDOW_DEV_CSP_INPUT: DevPolicyInput | null = null;
+
+export function buildMainWindowDevContentSecurityPolicy(input: DevPolicyInput, devServerUrl: string): string {
+  return buildContentSecurityPolicy({
+    env: input.env,
+    scriptHashSources: input.scriptHashSources,
+    devServerOrigin: devServerUrl,
+    additionalSources: { "media-src": ["hv-recording:"], "connect-src": ["hv-recording:"] },
+  });
+}
+
+/** Development runs only: packaged builds and runs without a development server get no policy headers. */
+export function mainWindowDevContentSecurityPolicy(
+  devServerUrl: string | null | undefined,
+  isPackaged: boolean,
+  input: DevPolicyInput | null = HV_MAIN_WINDOW_DEV_CSP_INPUT,
+): string | null {
+  if (isPackaged || !devServerUrl || !input) return null;
+  return buildMainWindowDevContentSecurityPolicy(input, devServerUrl);
+}
+
+export function mainWindowEnforcingFrameSrcPolicy(
+  devServerUrl: string | null | undefined,
+  isPackaged: boolean,
+  input: DevPolicyInput | null = HV_MAIN_WINDOW_DEV_CSP_INPUT,
+): string | null {
+  if (isPackaged || !devServerUrl || !input) return null;
+  return buildEnforcingFrameSrcPolicy(input.env, { devServerOrigin: devServerUrl });
+}
