@@ -141,9 +141,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         headers: requestHeaders(req),
         signal: abort.signal,
       });
-      const out: Record<string, string> = { ...headers };
+      const out: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
       response.headers.forEach((value, name) => {
-        out[name] = value;
+        out[name.toLowerCase()] = value;
       });
       res.writeHead(response.status, out);
       if (!response.body || req.method === "HEAD") {

@@ -260,7 +260,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const cdp = this.rootCdp;
     if (!cdp) return;
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: -30_000, top: -30_000 } });
+    // Off every screen and as small as the browser allows: it is never meant to be seen.
+    await cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: -30_000, top: -30_000, width: 1, height: 1 },
+    });
   }
 
   async shutdown(): Promise<void> {

@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SecondInstance } from "../shell.ts";
+import { createChromiumShell } from "./chromiumShell.ts";
+
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "hv-chromium-app-"));
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function shellFor(env: NodeJS.ProcessEnv = {}) {
+  return createChromiumShell({
+    appId: "halverine",
+    productName: "Halverine",
+    version: "1.2.3",
+    isPackaged: false,
+    dataDir: join(root, "Halverine"),
+    pagesDir: join(root, "pages"),
+    contentSecurityPolicy: "default-src 'self'",
+    env: { PATH: process.env.PATH, HOME: join(root, "home"), ...env },
+  });
+}
+
+describe("Chromium shell app", () => {
+  it("hands a second launch's arguments to the first through the data folder's lock", async () => {
+    const first = shellFor();
+    const second = shellFor();
+    const seen: SecondInstance[] = [];
+    first.app.on("second-instance", (d) => seen.push(d));
+    try {
+      expect(await first.app.requestSingleInstanceLock(["node", "main.ts"])).toBe(true);
+      expect(
+        await second.app.requestSingleInstanceLock(["node", "main.ts", "halverine://auth-callback?x=1"]),
+      ).toBe(false);
+      expect(seen).toEqual([
+        { argv: ["node", "main.ts", "halverine://auth-callback?x=1"], cwd: process.cwd() },
+      ]);
+    } finally {
+      await first.app.releaseSingleInstanceLock();
+    }
+    expect(await second.app.requestSingleInstanceLock(["node", "main.ts"])).toBe(true);
+    await second.app.releaseSingleInstanceLock();
+  });
+
+  it("derives its folders from the environment and the data folder", () => {
+    const shell = shellFor({ XDG_CONFIG_HOME: join(root, "cfg") });
+    expect(shell.app.getPath("appData")).toBe(join(root, "cfg"));
+    expect(shell.app.getPath("userData")).toBe(join(root, "Halverine"));
+    expect(shell.app.getPath("home")).toBe(join(root, "home"));
+    expect(shell.app.getPath("downloads")).toBe(join(root, "home", "Downloads"));
+    expect(shell.app.getVersion()).toBe("1.2.3");
+    expect(shell.pageOrigin).toBe("http://app.halverine.localhost");
+  });
+
+  it("accepts only switch names as browser switches", () => {
+    const shell = shellFor();
+    shell.app.appendSwitch("lang", "en-GB");
+    expect(() => shell.app.appendSwitch("--remote-debugging-port", "1")).toThrow(/not a browser switch/);
+    expect(() => shell.app.appendSwitch("a b")).toThrow(/not a browser switch/);
+  });
+
+  it("reports every optional facility as missing before it started", () => {
+    const caps = shellFor().capabilities;
+    expect(caps.notifications || caps.alwaysOnTop || caps.secretStore || caps.protocolClient).toBe(false);
+    expect(caps.tray).toBe("model");
+  });
+
+  it("refuses windows before it started", async () => {
+    await expect(shellFor().createWindow("main")).rejects.toThrow(/once the app has started/);
+  });
+});
