@@ -148,6 +148,22 @@ describe("requests", () => {
     expect(sent[0]?.args).toEqual(args);
   });
 
+  it.each([
+    ["halverineInspectorWindow.enrichContact({ name: 'Ada' }, { allowWebSearch: true, extra: 1 })", true],
+    ["halverineInspectorWindow.enrichContact({ name: 'Ada' }, { allowWebSearch: 'yes' })", false],
+    ["halverineInspectorWindow.enrichContact({ name: 'Ada' })", false],
+  ])("%s sends only the web search flag, as %s", async (call, flag) => {
+    const sent: Msg[] = [];
+    const page = createFakePage(bridgeInitScript("inspector", { performanceEnabled: false }), {
+      transport: (m) => {
+        sent.push(m as Msg);
+        return { id: (m as Msg).id, ok: true };
+      },
+    });
+    await page.run(call);
+    expect(sent[0]?.args).toEqual([{ entityData: { name: "Ada" }, allowWebSearch: flag }]);
+  });
+
   it("sends byte buffers as tagged base64 and restores bytes in answers", async () => {
     const { page, sent } = mainPage(ok({ data: { $hvBytes: "AQID" } }));
     const answer = await page.run(

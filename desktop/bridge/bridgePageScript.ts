@@ -257,8 +257,11 @@ export function installDesktopBridge(config: BridgeScriptConfig): void {
     }
     if (isPlain(send) && Array.isArray(send.packed)) {
       const packed: Record<string, unknown> = {};
+      const flag = isPlain(send.trueFlag) ? (send.trueFlag as { param: string; field: string }) : null;
       (send.packed as string[]).forEach((name, i) => {
-        packed[name] = params[i];
+        const value = params[i];
+        if (flag && name === flag.param) packed[flag.field] = isPlain(value) && value[flag.field] === true;
+        else packed[name] = value;
       });
       return [packed];
     }

@@ -6,7 +6,8 @@ import type { BridgeObjectName } from "./windowKinds.ts";
  * - `optionalOne`: its first parameter, or no argument at all when the page passed none;
  * - `oneOrNull`: its first parameter, with an absent one sent as null;
  * - `positional`: the named parameters as separate values (absent ones as null with `nullWhenAbsent`);
- * - `packed`: the named parameters packed into one object.
+ * - `packed`: the named parameters packed into one object; with `trueFlag`, the parameter of that
+ *   name is an options object of which only one flag is sent, and only as true or false.
  */
 export type SendForm =
   | "none"
@@ -14,7 +15,10 @@ export type SendForm =
   | "optionalOne"
   | "oneOrNull"
   | { readonly positional: readonly string[]; readonly nullWhenAbsent?: true }
-  | { readonly packed: readonly string[] };
+  | {
+      readonly packed: readonly string[];
+      readonly trueFlag?: { readonly param: string; readonly field: string };
+    };
 
 export type MemberSpec =
   | { readonly kind: "value"; readonly value: "isDesktop" | "performanceEnabled" }
@@ -318,7 +322,10 @@ const halverineInspectorWindow = {
     packed: ["entityData", "captureImage", "captureId"],
   }),
   updateContact: Rn("hv:inspectorWindow:updateContact", { packed: ["contactId", "entityData"] }),
-  enrichContact: R("hv:inspectorWindow:enrichContact", { packed: ["entityData", "allowWebSearch"] }),
+  enrichContact: R("hv:inspectorWindow:enrichContact", {
+    packed: ["entityData", "options"],
+    trueFlag: { param: "options", field: "allowWebSearch" },
+  }),
 } as const satisfies MemberGroup;
 
 const halverineLiveTranscript = {
