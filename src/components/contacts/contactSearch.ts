@@ -1,0 +1,313 @@
+import type { SqlExecutor } from "@halverine/sqlite";
+import {
+  type ContactListScope,
+  getScopeCondition,
+  getSourceCondition,
+  notInReviewCondition,
+  type SourceFilter,
+} from "./contactSources.ts";
+import type { YesNoFlag } from "./contactTypes.ts";
+import { andConditions, condition, FALSE_CONDITION, type SqlCondition } from "./sqlConditions.ts";
+
+export interface ContactSearchOptions {
+  limit?: number;
+  offset?: number;
+  contactIds?: readonly string[];
+  filter?: ContactListScope;
+  orgLinkedCopyIds?: readonly string[];
+  sources?: SourceFilter;
+  userId?: string;
+  isDeleted?: YesNoFlag;
+  isReadOnly?: YesNoFlag;
+  isDoNotSync?: YesNoFlag;
+  ownerScopedFts?: boolean;
+}
+
+export type ContactSearchHit = {
+  id: string;
+  rank?: number;
+};
+
+export type ContactPhraseHit = ContactSearchHit & {
+  givenName: string | null;
+  surname: string | null;
+  contactKind: string | null;
+  companyName: string | null;
+  jobTitle: string | null;
+  emails: string | null;
+  phoneNumbers: string | null;
+};
+
+/** SQL LIMIT of an option: no cap for anything but a finite number. */
+export function toSqlLimit(limit: number | undefined): number {
+  return typeof limit === "number" && Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : -1;
+}
+
+const toSqlOffset = (offset: number | undefined) =>
+  typeof offset === "number" && Number.isFinite(offset) ? Math.max(0, Math.floor(offset)) : 0;
+
+/** User text as one FTS5 string: it can never add operators or column filters. */
+export function quoteFtsText(text: string, prefix = false): string {
+  return `"${text.replace(/['"]/g, '""')}"${prefix ? "*" : ""}`;
+}
+
+const HAS_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** Query words as prefix terms; words the tokenizer would see no token in are left out. */
+export function queryWords(query: string): string[] {
+  return query
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== "" && HAS_LETTER_OR_DIGIT.test(word));
+}
+
+const flagCondition = (column: string, flag: YesNoFlag | undefined, noMatchesNull: "notYes" | "zero") => {
+  if (flag === undefined) return undefined;
+  if (flag === 1) return condition(`contacts.${column} = 1`);
+  return noMatchesNull === "notYes"
+    ? condition(`contacts.${column} IS NULL OR contacts.${column} <> 1`)
+    : condition(`contacts.${column} = 0 OR contacts.${column} IS NULL`);
+};
+
+export function commonSearchConditions(options: ContactSearchOptions): SqlCondition {
+  const ids = options.contactIds;
+  return andConditions([
+    ids === undefined
+      ? undefined
+      : ids.length === 0
+        ? FALSE_CONDITION
+        : condition("contacts.id IN (SELECT value FROM json_each(?))", JSON.stringify(ids)),
+    notInReviewCondition(),
+    options.filter ? getScopeCondition(options.filter, options.orgLinkedCopyIds ?? []) : undefined,
+    getSourceCondition(options.sources),
+    options.userId !== undefined ? condition("contacts.userId = ?", options.userId) : undefined,
+    flagCondition("isDeleted", options.isDeleted, "notYes"),
+    flagCondition("isReadOnly", options.isReadOnly, "zero"),
+    flagCondition("isDoNotSync", options.isDoNotSync, "zero"),
+  ]);
+}
+
+const JOIN = (options: ContactSearchOptions) =>
+  `FROM contactSearchFts JOIN contacts ON contacts.id = contactSearchFts.id${options.ownerScopedFts ? " AND contacts.userId = contactSearchFts.userId" : ""}`;
+
+async function runFtsSearch<R extends ContactSearchHit>(
+  db: SqlExecutor,
+  match: string,
+  options: ContactSearchOptions,
+  columns = "contacts.id AS id, contactSearchFts.rank AS rank",
+): Promise<R[]> {
+  const where = commonSearchConditions(options);
+  return db.sql<R>(
+    `SELECT ${columns} ${JOIN(options)} WHERE contactSearchFts MATCH ? AND ${where.sql} ORDER BY contactSearchFts.rank LIMIT ? OFFSET ?`,
+    [match, ...where.parameters, toSqlLimit(options.limit), toSqlOffset(options.offset)],
+  );
+}
+
+const isBlank = (query: string) => query.trim() === "";
+const wordsGroup = (words: readonly string[]) =>
+  `(${words.map((word) => quoteFtsText(word, true)).join(" AND ")})`;
+
+export function generalMatchExpression(query: string): string | undefined {
+  const words = queryWords(query);
+  if (words.length === 0) return undefined;
+  return `fullName:${wordsGroup(words)} OR ${wordsGroup(words)}`;
+}
+
+export async function searchContactsGeneral(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  const match = generalMatchExpression(query);
+  return match ? runFtsSearch(db, match, options) : [];
+}
+
+export async function searchContactsByName(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  const words = queryWords(query);
+  const nickname = `nickname:${quoteFtsText(query, true)}`;
+  return runFtsSearch(
+    db,
+    words.length > 0 ? `fullName:${wordsGroup(words)} OR ${nickname}` : nickname,
+    options,
+  );
+}
+
+export async function searchContactsByEmail(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  return runFtsSearch(db, `emails:${quoteFtsText(query, true)}`, options);
+}
+
+export async function searchContactsByCompany(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  return runFtsSearch(db, `companyName:${quoteFtsText(query, true)}`, options);
+}
+
+export async function searchContactsByCityState(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  return runFtsSearch(db, `cityStateLookupKeys:${quoteFtsText(query)}`, options);
+}
+
+export async function searchContactsByPhone(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  const digits = query.replace(/[^0-9]/g, "");
+  if (digits === "") return [];
+  const where = commonSearchConditions(options);
+  // The column holds each number between bars, so the digits must sit inside one number.
+  return db.sql<ContactSearchHit>(
+    `SELECT contacts.id AS id ${JOIN(options)} WHERE contactSearchFts.phoneDigitsForLike LIKE ? AND ${where.sql} ORDER BY contacts.surname, contacts.givenName, contacts.id LIMIT ? OFFSET ?`,
+    [`%${digits}%`, ...where.parameters, toSqlLimit(options.limit), toSqlOffset(options.offset)],
+  );
+}
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** Quoted phrases and the remaining words of a query. */
+export function splitSearchPhrases(query: string): { phrases: string[]; terms: string[] } {
+  const phrases: string[] = [];
+  let rest = "";
+  let index = 0;
+  while (index < query.length) {
+    const character = query[index] as string;
+    if (character === '"') {
+      let end = index + 1;
+      while (end < query.length && query[end] !== '"') end += query[end] === "\\" ? 2 : 1;
+      if (end < query.length) {
+        const inner = query.slice(index + 1, end).trim();
+        if (inner !== "") phrases.push(inner);
+        rest += " ";
+        index = end + 1;
+        continue;
+      }
+    } else if (character === "'" && (index === 0 || /\s/u.test(query[index - 1] as string))) {
+      let end = index + 1;
+      while (end < query.length) {
+        if (query[end] === "\\") {
+          end += 2;
+          continue;
+        }
+        if (query[end] === "'" && !LETTER_OR_DIGIT.test(query[end + 1] ?? "")) break;
+        end += 1;
+      }
+      if (end < query.length) {
+        const inner = query.slice(index + 1, end).trim();
+        if (inner !== "") phrases.push(inner);
+        rest = `${rest.replace(/\s+$/u, "")} `;
+        index = end + 1;
+        continue;
+      }
+    }
+    rest += character;
+    index += 1;
+  }
+  const terms = rest.split(/\s+/u).filter((term) => term !== "");
+  return { phrases, terms };
+}
+
+export async function searchContactsByPhrase(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactPhraseHit[]> {
+  if (isBlank(query)) return [];
+  const { phrases, terms } = splitSearchPhrases(query);
+  const parts = [
+    ...phrases.map((phrase) => quoteFtsText(phrase)),
+    ...terms.map((term) => quoteFtsText(term, true)),
+  ];
+  if (parts.length === 0) return [];
+  return runFtsSearch<ContactPhraseHit>(
+    db,
+    parts.join(" AND "),
+    options,
+    "contacts.id AS id, contacts.givenName AS givenName, contacts.surname AS surname, contacts.contactKind AS contactKind, contacts.companyName AS companyName, contacts.jobTitle AS jobTitle, contacts.emails AS emails, contacts.phoneNumbers AS phoneNumbers, contactSearchFts.rank AS rank",
+  );
+}
+
+export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/u.test(query);
+
+export async function searchContactsSmart(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions = {},
+): Promise<ContactSearchHit[]> {
+  if (isBlank(query)) return [];
+  if (isPhraseQuery(query)) return searchContactsByPhrase(db, query, options);
+  const limit = toSqlLimit(options.limit);
+  const offset = toSqlOffset(options.offset);
+  // Each part takes offset + limit from its start; the page is cut from the merged list, so
+  // paging never skips or repeats a hit.
+  const partOptions: ContactSearchOptions = {
+    ...options,
+    offset: 0,
+    limit: limit === -1 ? undefined : offset + limit,
+  };
+  const digits = query.replace(/[^0-9]/g, "");
+  const [byEmail, byPhone, general] = await Promise.all([
+    query.includes("@") ? searchContactsByEmail(db, query, partOptions) : Promise.resolve([]),
+    digits.length >= 3 ? searchContactsByPhone(db, query, partOptions) : Promise.resolve([]),
+    searchContactsGeneral(db, query, partOptions),
+  ]);
+  const merged: ContactSearchHit[] = [];
+  const seen = new Set<string>();
+  for (const hit of [...byEmail, ...byPhone, ...general]) {
+    if (seen.has(hit.id)) continue;
+    seen.add(hit.id);
+    merged.push(hit);
+  }
+  return limit === -1 ? merged.slice(offset) : merged.slice(offset, offset + limit);
+}
+
+export async function searchContactsForEmailRecipients(
+  db: SqlExecutor,
+  query: string,
+  options?: ContactSearchOptions,
+): Promise<string[]> {
+  const base: ContactSearchOptions = options ?? { isDeleted: 0 };
+  return (await searchContactsSmart(db, query, { ...base, isReadOnly: 0 })).map((hit) => hit.id);
+}
+
+export async function searchProspectsForEmailRecipients(
+  db: SqlExecutor,
+  query: string,
+  options?: ContactSearchOptions,
+): Promise<string[]> {
+  const base: ContactSearchOptions = options ?? { isDeleted: 0 };
+  return (await searchContactsSmart(db, query, { ...base, isReadOnly: 1 })).map((hit) => hit.id);
+}
+
+/** The search functions as one module object, for callers that load them on demand. */
+export const liveContactSearch = {
+  searchContactsByCityState,
+  searchContactsByCompany,
+  searchContactsByEmail,
+  searchContactsByName,
+  searchContactsByPhone,
+  searchContactsByPhrase,
+  searchContactsForEmailRecipients,
+  searchContactsGeneral,
+  searchContactsSmart,
+  searchProspectsForEmailRecipients,
+};
