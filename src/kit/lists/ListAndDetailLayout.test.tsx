@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { forgetRememberedCollapse } from "./collapseStore.ts";
+import { ListAndDetailLayout, type ListAndDetailLayoutProps } from "./ListAndDetailLayout.tsx";
+import { useSearch } from "./listContexts.tsx";
+
+function setViewportWidth(width: number) {
+  const happy = (
+    window as unknown as { happyDOM?: { setViewport: (size: { width: number; height: number }) => void } }
+  ).happyDOM;
+  act(() => happy?.setViewport({ width, height: 800 }));
+}
+
+function SearchEcho() {
+  return <span data-testid="echo">{useSearch()}</span>;
+}
+
+function Layout(props: Partial<ListAndDetailLayoutProps>) {
+  return (
+    <ListAndDetailLayout
+      listTitle="Notes"
+      query="budget"
+      List={<SearchEcho />}
+      Detail={<p>Detail body</p>}
+      collapsible
+      {...props}
+    />
+  );
+}
+
+describe("list and detail layout", () => {
+  afterEach(() => {
+    localStorage.clear();
+    forgetRememberedCollapse();
+    setViewportWidth(1024);
+  });
+
+  it("collapses every layout with the same key at once and remembers it after a reload", () => {
+    setViewportWidth(1400);
+    const { unmount } = render(
+      <>
+        <Layout collapseStorageKey="groups" />
+        <Layout collapseStorageKey="groups" />
+      </>,
+    );
+    fireEvent.click(screen.getAllByRole("button", { name: "Collapse list" })[0] as HTMLElement);
+    expect(screen.getAllByRole("button", { name: "Expand list" })).toHaveLength(2);
+    expect(localStorage.getItem("listCollapsed:groups")).toBe("true");
+    unmount();
+    forgetRememberedCollapse();
+    render(<Layout collapseStorageKey="groups" />);
+    expect(screen.getByRole("button", { name: "Expand list" })).toBeTruthy();
+  });
+
+  it("starts expanded on every visit without a key", () => {
+    setViewportWidth(1400);
+    const { unmount } = render(<Layout />);
+    fireEvent.click(screen.getByRole("button", { name: "Collapse list" }));
+    unmount();
+    render(<Layout />);
+    expect(screen.getByRole("button", { name: "Collapse list" })).toBeTruthy();
+  });
+
+  it("shows one pane at a time below the breakpoint and hands the search text down", () => {
+    setViewportWidth(600);
+    const { rerender } = render(<Layout detailId={null} />);
+    expect(screen.getByTestId("echo").textContent).toBe("budget");
+    expect(screen.queryByText("Detail body")).toBeNull();
+    rerender(<Layout detailId="n1" />);
+    expect(screen.queryByTestId("echo")).toBeNull();
+    expect(screen.getByText("Detail body")).toBeTruthy();
+    rerender(<Layout detailId={null} />);
+    expect(screen.getByTestId("echo")).toBeTruthy();
+  });
+
+  it("never shows a detail pane when it is hidden, at any width", () => {
+    setViewportWidth(1400);
+    render(<Layout detailHidden detailId="n1" />);
+    expect(screen.queryByText("Detail body")).toBeNull();
+    expect(screen.getByTestId("echo")).toBeTruthy();
+  });
+});
