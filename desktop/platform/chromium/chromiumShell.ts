@@ -59,7 +59,7 @@ import {
   UnavailableSecretStore,
 } from "../unavailableFacilities.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
-import { withDeadline } from "./deadline.ts";
+import { DeadlineError, withDeadline } from "./deadline.ts";
 import { planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
@@ -756,7 +756,7 @@ export class ChromiumBridge implements ShellBridge {
       call.catch(() => {});
       if (!target.isPageAlive()) return { ok: false, reason: "gone", message: "The window is gone." };
       const message = error instanceof Error ? error.message : String(error);
-      if (message.includes("did not answer within")) return { ok: false, reason: "timeout", message };
+      if (error instanceof DeadlineError) return { ok: false, reason: "timeout", message };
       return { ok: false, reason: "gone", message };
     }
   }

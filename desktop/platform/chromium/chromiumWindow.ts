@@ -16,7 +16,7 @@ import type {
   WindowOptionRecord,
   WindowOptions,
 } from "../shell.ts";
-import { withDeadline } from "./deadline.ts";
+import { DeadlineError, withDeadline } from "./deadline.ts";
 
 const CDP_DEADLINE_MS = 5000;
 const LOAD_DEADLINE_MS = 30_000;
@@ -422,8 +422,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         this.#unresponsive = false;
         this.emit("responsive");
       }
-    } catch {
-      if (!this.isPageAlive()) return;
+    } catch (error) {
+      // A failed evaluation (the page navigating, say) is an answer; only silence counts.
+      if (!(error instanceof DeadlineError) || !this.isPageAlive()) return;
       if (!this.#unresponsive) {
         this.#unresponsive = true;
         this.emit("unresponsive");
