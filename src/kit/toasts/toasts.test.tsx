@@ -65,6 +65,10 @@ describe("showToast", () => {
   });
 });
 
+function Content({ secondsLeft }: { secondsLeft: number }) {
+  return <span>Deleting in {secondsLeft}</span>;
+}
+
 describe("countdown toast", () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -74,8 +78,6 @@ describe("countdown toast", () => {
     act(() => toast.dismiss());
     vi.useRealTimers();
   });
-
-  const Content = ({ secondsLeft }: { secondsLeft: number }) => <span>Deleting in {secondsLeft}</span>;
 
   it("runs the action once when the count reaches zero, after the preparation", async () => {
     const action = vi.fn();
