@@ -46,6 +46,19 @@ describe("contact store writes and the full-text index", () => {
     expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
   });
 
+  it("reads JSON list columns back as lists through the query builder, names stay text", async () => {
+    const { connection, writes } = await open();
+    await writes.upsertContacts([
+      { userId: "u", id: "a", givenName: "[1]", emails: [{ value: "a@example.com" }] },
+    ]);
+    const row = await page.contactsDb
+      .getQueryBuilder(connection)
+      .selectFrom("contacts")
+      .select(["givenName", "emails"])
+      .executeTakeFirst();
+    expect(row).toEqual({ givenName: "[1]", emails: [{ value: "a@example.com" }] });
+  });
+
   it("replaces an owner's rows in bulk and rebuilds the index once for them", async () => {
     const { connection, writes } = await open();
     await writes.upsertContacts([

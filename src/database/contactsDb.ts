@@ -7,6 +7,7 @@ import {
 } from "@halverine/sqlite/contactsSchema.ts";
 import { openClient, type SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import type { Kysely } from "kysely";
+import { ContactJsonColumnsPlugin } from "./contactJsonColumnsPlugin.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 
@@ -421,7 +422,9 @@ export async function optimizeDatabase(connection?: ContactsConnection): Promise
 
 export function getQueryBuilder(connection: ContactsConnection): Kysely<ContactsDatabase> {
   // The builder shares the connection; destroying it leaves the connection to its owner.
-  return createQueryBuilder<ContactsDatabase>(connection, { closeClient: false });
+  return createQueryBuilder<ContactsDatabase>(connection, { closeClient: false }).withPlugin(
+    new ContactJsonColumnsPlugin(),
+  );
 }
 
 /** Closes one file's connection and forgets it, so the next getSqlite opens afresh. */
