@@ -6,7 +6,7 @@ import { APPS_DB_MIGRATIONS } from "./appsDbMigrations.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 
 const names = Object.keys(APPS_DB_MIGRATIONS).sort();
-const before = (prefix: string) => {
+const migrationBefore = (prefix: string) => {
   const index = names.findIndex((name) => name.startsWith(prefix));
   return names[index - 1] ?? "";
 };
@@ -86,7 +86,7 @@ describe("apps database migrations", () => {
   });
 
   it("purges deleted tasks except those with a pending edit, quotes included", async () => {
-    await migrateTo(before("0033"));
+    await migrateTo(migrationBefore("0033"));
     const task = (id: string, deleted: number) =>
       client.sql(
         "INSERT INTO task_mirror (task_id, title, normalized_title, status, source, created_at, updated_at, is_deleted, row_json, effective_json) VALUES (?, 't', 't', 'open', 'app', 0, 0, ?, '{}', '{}')",
@@ -114,7 +114,7 @@ describe("apps database migrations", () => {
   });
 
   it("fills effective_json from row_json and the new task columns from it", async () => {
-    await migrateTo(before("0030"));
+    await migrateTo(migrationBefore("0030"));
     const effective = JSON.stringify({
       recurrence: "FREQ=DAILY",
       parentId: "p1",
@@ -128,7 +128,7 @@ describe("apps database migrations", () => {
     await client.sql("INSERT INTO task_mirror_state VALUES ('cursor', ?)", [
       JSON.stringify({ since: 99, other: 1 }),
     ]);
-    await migrateTo(before("0033"));
+    await migrateTo(migrationBefore("0033"));
     expect(
       await client.sql(
         "SELECT effective_json, recurrence, parent_id, subtask_count, subtask_done_count FROM task_mirror",
@@ -157,7 +157,7 @@ describe("apps database migrations", () => {
   });
 
   it("applies the column additions on a file where some columns already exist", async () => {
-    await migrateTo(before("0012"));
+    await migrateTo(migrationBefore("0012"));
     await client.sql("ALTER TABLE calendar_events ADD COLUMN syncState text");
     await client.sql(
       "INSERT INTO calendar_events (id, userId, calendarId, eventId, remoteApiId, upsertedAt, eventJson) VALUES ('e', 'u', 'c', 'e', 'r', 0, '{}')",
@@ -167,7 +167,7 @@ describe("apps database migrations", () => {
   });
 
   it("moves the session search rows into the new full-text table", async () => {
-    await migrateTo(before("0020"));
+    await migrateTo(migrationBefore("0020"));
     await client.sql(
       "INSERT INTO inspector_sessions (id, userId, startedAt, title, transcriptText, payload) VALUES ('s1', 'u', 0, NULL, 'hello world', '{}')",
     );
