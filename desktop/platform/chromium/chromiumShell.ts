@@ -182,7 +182,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   // --- start -----------------------------------------------------------------------------------
 
   async launch(extraSwitches: readonly string[]): Promise<void> {
-    const dataDir = this.options.dataDir;
+    // The data folder as the app last set it (userData), which is where the lock lives too.
+    const dataDir = this.app.getPath("userData");
     this.pageServer = await startPageServer({
       pagesDir: this.options.pagesDir,
       host: this.pageHost,
@@ -624,6 +625,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
     return this.#paths[name];
   }
   setPath(name: PathName, value: string): void {
+    if (name === "userData" && this.#state !== "idle") {
+      throw new Error("The data folder can only be changed before the app starts.");
+    }
     this.#paths[name] = value;
   }
 
@@ -637,7 +641,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
     if (this.#releaseLock) return true;
     const result = await acquireInstanceLock(
       {
-        socketPath: join(this.#shell.options.dataDir, "instance.sock"),
+        socketPath: join(this.#paths.userData, "instance.sock"),
         onSecondInstance: (details) => this.emit("second-instance", details),
       },
       { argv: [...argv], cwd: process.cwd() },
