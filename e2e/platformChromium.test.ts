@@ -244,8 +244,12 @@ describe("chromium shell DevTools setting", () => {
       await window.loadPage("/index.html");
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
-        const urls = browser.contexts().flatMap((c) => c.pages().map((p) => p.url()));
-        expect(urls).toContain("http://app.halverine.localhost/index.html");
+        const pages = browser.contexts().flatMap((c) => c.pages());
+        const app = pages.find((p) => p.url() === "http://app.halverine.localhost/index.html");
+        expect(app).toBeDefined();
+        const png = await app?.screenshot();
+        expect(png?.subarray(1, 4).toString()).toBe("PNG");
+        expect(await app?.locator("p").first().textContent()).toBe("main page");
       } finally {
         await browser.close();
       }
