@@ -189,6 +189,7 @@ export class TranscriptionService {
   isShuttingDown = false;
   #shutdownPromise: Promise<void> | null = null;
   readonly #maxBacklog: number;
+  #examining: TranscriptionChunk | null = null;
 
   constructor(options: TranscriptionServiceOptions) {
     this.#options = options;
@@ -320,8 +321,8 @@ export class TranscriptionService {
    */
   #boundBacklog(): void {
     while (this.queue.length > this.#maxBacklog) {
-      // While a pass runs, the first chunk may be under its speech check; skip the next one.
-      const index = this.processing && this.queue.length > 1 ? 1 : 0;
+      // The chunk a pass is judging stays; the next oldest goes.
+      const index = this.queue[0] === this.#examining ? 1 : 0;
       const [dropped] = this.queue.splice(index, 1);
       if (!dropped) break;
       deleteChunkFile(dropped.path);
@@ -354,6 +355,7 @@ export class TranscriptionService {
     try {
       while (this.queue.length > 0) {
         const chunk = this.queue[0] as TranscriptionChunk;
+        this.#examining = chunk;
         this.emitStatus("processing");
         if (!(await this.shouldTranscribeChunk(chunk))) {
           this.noSpeechSkippedMs += Math.max(0, chunk.chunkEndMs - chunk.chunkStartMs - chunk.overlapMs);
@@ -426,11 +428,13 @@ export class TranscriptionService {
       this.emitStatus("ready");
       this.#log("Live queue drained");
     } finally {
+      this.#examining = null;
       this.processing = false;
     }
   }
 
   #removeFromQueue(chunk: TranscriptionChunk): boolean {
+    if (this.#examining === chunk) this.#examining = null;
     const index = this.queue.indexOf(chunk);
     if (index < 0) return false;
     this.queue.splice(index, 1);
