@@ -56,7 +56,7 @@ function fmt(channels: number, rate: number, bits = 16, format = 1): Buffer {
 describe("16-bit PCM WAV files", () => {
   it("reads a data chunk before its format chunk, past an odd-sized chunk, as the mean of its channels", () => {
     const data = Buffer.alloc(8);
-    [100, 201, -5, -6].forEach((value, index) => data.writeInt16LE(value, index * 2));
+    for (const [index, value] of [100, 201, -5, -6].entries()) data.writeInt16LE(value, index * 2);
     const path = join(dir, "odd.wav");
     writeFileSync(
       path,

@@ -509,7 +509,7 @@ describe("flush, release, stop and idle unload", () => {
     const { subject } = service();
     subject.setSessionDir(session);
     const paths = [1, 2, 3].map((index) => chunk(`sys_chunk_${index}.wav`, `text ${index}`));
-    paths.forEach((path, index) => subject.enqueue(live(path, "sys", index * 1000)));
+    for (const [index, path] of paths.entries()) subject.enqueue(live(path, "sys", index * 1000));
     await settled(subject);
     const released = await subject.releaseQueueForFinalization();
     expect(released.map((queued) => [queued.path, queued.chunkStartMs])).toEqual(
@@ -519,7 +519,7 @@ describe("flush, release, stop and idle unload", () => {
     expect(paths.every(existsSync)).toBe(true);
     const left = [4, 5].map((index) => chunk(`mic_chunk_${index}.wav`, `text ${index}`));
     subject.setSessionDir(session);
-    left.forEach((path) => subject.enqueue(live(path, "mic", 0)));
+    for (const path of left) subject.enqueue(live(path, "mic", 0));
     subject.stop();
     expect(left.some(existsSync)).toBe(false);
   });
