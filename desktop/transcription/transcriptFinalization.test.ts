@@ -77,7 +77,10 @@ describe("the stop sequence", () => {
     const outcome = await runRecordingStopFinalization({
       sessionDir: "/s",
       flushTranscription: step("flush", true),
-      releaseQueueForFinalization: step("release") as never,
+      releaseQueueForFinalization: async () => {
+        order.push("release");
+        return [{ path: "/s/sys_chunk_1.wav", chunkStartMs: 5000 }];
+      },
       finalizeTranscripts: finalize,
       stopTranscription: () => {
         order.push("stop");
