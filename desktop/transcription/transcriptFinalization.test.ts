@@ -68,7 +68,6 @@ describe("the stop sequence", () => {
       async () => {
         order.push(name);
         if (fail) throw new Error(`${name} broke`);
-        return name === "release" ? [{ path: "/s/sys_chunk_1.wav", chunkStartMs: 5000 }] : "entry";
       };
     const finalize = vi.fn(async () => {
       order.push("transcripts");
