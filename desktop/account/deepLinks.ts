@@ -1,0 +1,393 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import {
+  APP_SCHEME_STATE_PREFIX,
+  APPLE_EXCHANGE_PATH,
+  APPLE_SIGNIN_PATH,
+  DESKTOP_GOOGLE_EXCHANGE_PATH,
+  DESKTOP_GOOGLE_SIGNIN_PATH,
+  PENDING_SIGNIN_TTL_MS,
+  readAppSchemeFromState,
+} from "@halverine/api-contract";
+
+// The way back from the system browser into the running desktop: sign-in results and integration
+// OAuth results arrive on the app's URL scheme. The main process never signs the page in itself; it
+// hands the page what the exchange returned.
+
+export const APP_SCHEME_STATE_SEPARATOR = ".";
+export const PENDING_APPLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
+export const PENDING_GOOGLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
+export const EXCHANGE_TIMEOUT_MS = 15_000;
+export const SIGN_IN_FAILED_TEXT = "Failed to complete sign in. Please try again.";
+export const SIGN_IN_UNAVAILABLE_TEXT = "Sign-in is unavailable in this build.";
+export const NO_WEB_APP_URL_TEXT = "No web app URL for this build";
+export const SHEETS_GRANT_STATE_PREFIX = "sheets:";
+const INTEGRATION_ROUTE = "/settings/integrations";
+/** Several windows of the browser may each hold a started sign-in; older ones are dropped. */
+const MAX_PENDING_GOOGLE = 8;
+
+export type DesktopAuthProvider = "google" | "apple";
+
+export type OAuthCallbackPayload =
+  | { credentials: unknown; provider: "google" }
+  | {
+      provider: "apple";
+      appleCredential: { idToken: string; rawNonce: string; name?: unknown };
+    }
+  | { error: string; provider: DesktopAuthProvider };
+
+export type IntegrationCallbackPayload =
+  { route: string } | { vendor: "zoom" | "connector"; code?: string; state?: string; error?: string };
+
+export interface HttpAnswer {
+  readonly status: number;
+  text(): Promise<string>;
+}
+
+export interface DesktopSignInDeps {
+  /** The build's URL scheme (`halverine`, `halverine-staging`, `halverine-dev`). */
+  readonly scheme: string;
+  getAuthAppOrigin(): string | null;
+  /** Opens a URL in the system browser (never handed off: these are auth-flow pages). */
+  openExternal(url: string): Promise<unknown>;
+  /** POST with JSON; the signal carries the deadline. */
+  postJson(url: string, body: unknown, signal: AbortSignal): Promise<HttpAnswer>;
+  /** Sends to the main window's top frame; false when there is none. */
+  sendToMainWindow(channel: "hv:oauth:callback" | "hv:oauth:integration-callback", payload: unknown): boolean;
+  focusMainWindow(): void;
+  /** Brings the main window forward, creating it when missing. */
+  showMainWindow(): Promise<void> | void;
+  /** Desktop alert actions are theirs; true when the alerts took the URL. */
+  handleAlertAction?(url: string): boolean;
+  now(): number;
+  randomUUID?(): string;
+  randomHex32?(): string;
+  warn?(message: string, detail?: Record<string, unknown>): void;
+  error?(message: string, detail?: Record<string, unknown>): void;
+}
+
+export function sha256Hex(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+export function generateAppleRawNonce(): string {
+  return randomBytes(32).toString("hex");
+}
+
+export function isDeepLinkOnScheme(url: string, scheme: string): boolean {
+  return typeof url === "string" && url.startsWith(`${scheme}://`);
+}
+
+export function tagOAuthStateWithAppScheme(scheme: string, state?: string | null): string {
+  return `${APP_SCHEME_STATE_PREFIX}${scheme}${APP_SCHEME_STATE_SEPARATOR}${state ?? ""}`;
+}
+
+export const readAppSchemeFromOAuthState = readAppSchemeFromState;
+
+/** A bare http(s) origin: no path beyond "/", no credentials, query or fragment. */
+export function resolveDesktopOAuthAppUrl(appUrl: string | null | undefined): string {
+  const text = (appUrl ?? "").trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(NO_WEB_APP_URL_TEXT);
+  }
+  const bare =
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    (url.pathname === "" || url.pathname === "/") &&
+    !url.username &&
+    !url.password &&
+    !url.search &&
+    !url.hash &&
+    !text.includes("?") &&
+    !text.includes("#");
+  if (!bare) throw new Error(NO_WEB_APP_URL_TEXT);
+  return url.origin;
+}
+
+export function tagAuthorizeUrlWithAppScheme(authorizeUrl: string, scheme: string): string {
+  const url = new URL(authorizeUrl);
+  const { state } = readAppSchemeFromState(url.searchParams.get("state"));
+  url.searchParams.set("state", tagOAuthStateWithAppScheme(scheme, state));
+  return url.toString();
+}
+
+export function buildAppleSigninStartUrl(
+  origin: string,
+  flow: "web" | "desktop",
+  nonceHash: string,
+  returnToOrScheme: string,
+): string {
+  const url = new URL(`${origin.replace(/\/+$/, "")}${APPLE_SIGNIN_PATH}`);
+  url.searchParams.set("flow", flow);
+  url.searchParams.set("nonceHash", nonceHash);
+  if (flow === "desktop") url.searchParams.set("scheme", returnToOrScheme);
+  else url.searchParams.set("returnTo", normalizeAppleReturnTo(returnToOrScheme));
+  return url.toString();
+}
+
+export function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
+  return value === "/signup" ? "/signup" : "/signin";
+}
+
+export function resolveDesktopAuthExchangeUrl(
+  callbackUrl: string,
+  provider: DesktopAuthProvider | undefined,
+  appUrl: string,
+): string {
+  const chosen = provider ?? parseDesktopAuthProvider(new URL(callbackUrl).searchParams.get("provider"));
+  const base = appUrl.replace(/\/+$/, "");
+  return `${base}${chosen === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
+}
+
+export function parseDesktopAuthProvider(value: string | null): DesktopAuthProvider {
+  return value === "apple" ? "apple" : "google";
+}
+
+function parseOnScheme(url: string, scheme: string, host: string): URL | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === `${scheme}:` && parsed.host === host ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The settings route with the callback's code, error, state and redirect URI. */
+export function resolveIntegrationCallbackRoute(
+  callbackUrl: string,
+  host: string,
+  scheme: string,
+): string | null {
+  const parsed = parseOnScheme(callbackUrl, scheme, host);
+  if (!parsed) return null;
+  const out = new URLSearchParams();
+  for (const name of ["code", "error", "state"]) {
+    const value = parsed.searchParams.get(name);
+    if (value !== null) out.set(name, value);
+  }
+  const redirectUri = parsed.searchParams.get("redirectUri");
+  if (redirectUri !== null) out.set("desktopRedirectUri", redirectUri);
+  const query = out.toString();
+  return query ? `${INTEGRATION_ROUTE}?${query}` : INTEGRATION_ROUTE;
+}
+
+export function parseCodeStateCallback(
+  callbackUrl: string,
+  scheme: string,
+  host: string,
+  vendor: "zoom" | "connector",
+): IntegrationCallbackPayload | null {
+  const parsed = parseOnScheme(callbackUrl, scheme, host);
+  if (!parsed) return null;
+  const payload: { vendor: "zoom" | "connector"; code?: string; state?: string; error?: string } = {
+    vendor,
+  };
+  for (const name of ["code", "state", "error"] as const) {
+    const value = parsed.searchParams.get(name);
+    if (value) payload[name] = value;
+  }
+  return payload;
+}
+
+export interface DesktopSignIn {
+  startGoogleSignIn(): Promise<{ state: string }>;
+  startAppleSignIn(): Promise<{ started: true }>;
+  handleDeepLink(url: string): Promise<void>;
+  /** Test and diagnostics view of the pending attempts. */
+  pendingGoogleStates(): string[];
+  peekPendingAppleAuth(): { rawNonce: string; createdAt: number } | null;
+}
+
+export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
+  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
+  const logError = deps.error ?? ((message, detail) => console.error(message, detail));
+  const makeUuid = deps.randomUUID ?? randomUUID;
+  const makeNonce = deps.randomHex32 ?? generateAppleRawNonce;
+  const pendingGoogle = new Map<string, number>();
+  let pendingApple: { rawNonce: string; createdAt: number } | null = null;
+
+  const requireOrigin = () => {
+    const origin = deps.getAuthAppOrigin();
+    if (!origin) throw new Error(SIGN_IN_UNAVAILABLE_TEXT);
+    return resolveDesktopOAuthAppUrl(origin);
+  };
+
+  const prunePendingGoogle = () => {
+    const now = deps.now();
+    for (const [state, createdAt] of pendingGoogle) {
+      if (now - createdAt > PENDING_GOOGLE_AUTH_TTL_MS) pendingGoogle.delete(state);
+    }
+  };
+
+  const peekPendingAppleAuth = () => {
+    if (pendingApple && deps.now() - pendingApple.createdAt > PENDING_APPLE_AUTH_TTL_MS) pendingApple = null;
+    return pendingApple;
+  };
+
+  const sendCallback = (payload: OAuthCallbackPayload, focus: boolean) => {
+    const sent = deps.sendToMainWindow("hv:oauth:callback", payload);
+    if (sent && focus) deps.focusMainWindow();
+  };
+
+  const sendIntegration = async (payload: IntegrationCallbackPayload) => {
+    await deps.showMainWindow();
+    deps.sendToMainWindow("hv:oauth:integration-callback", payload);
+  };
+
+  const exchange = async (
+    token: string,
+    provider: DesktopAuthProvider,
+    extra: { rawNonce?: string; state?: string },
+  ) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error("Exchange timed out")), EXCHANGE_TIMEOUT_MS);
+    try {
+      const origin = deps.getAuthAppOrigin();
+      if (!origin) throw new Error("No trusted sign-in origin in this build");
+      const appUrl = resolveDesktopOAuthAppUrl(origin);
+      const url = `${appUrl}${provider === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
+      const body =
+        provider === "apple"
+          ? { token, flow: "desktop" }
+          : { token, ...(extra.state ? { state: extra.state } : {}) };
+      const answer = await deps.postJson(url, body, controller.signal);
+      if (answer.status < 200 || answer.status > 299) throw new Error(`Exchange failed: ${answer.status}`);
+      const json = JSON.parse(await answer.text()) as Record<string, unknown>;
+      if (provider === "apple") {
+        const rawNonce = extra.rawNonce;
+        if (json.success !== true || typeof json.idToken !== "string" || !json.idToken || !rawNonce) {
+          throw new Error("Apple exchange returned no usable credential");
+        }
+        if (typeof json.nonceHash === "string" && json.nonceHash !== sha256Hex(rawNonce)) {
+          warn("[OAuth] Ignoring Apple callback from a different attempt");
+          return;
+        }
+        if (pendingApple?.rawNonce === rawNonce) pendingApple = null;
+        const appleCredential: { idToken: string; rawNonce: string; name?: unknown } = {
+          idToken: json.idToken,
+          rawNonce,
+        };
+        if (json.name !== undefined) appleCredential.name = json.name;
+        sendCallback({ provider: "apple", appleCredential }, true);
+        return;
+      }
+      if (json.success === true && json.credentials) {
+        sendCallback({ credentials: json.credentials, provider: "google" }, true);
+      }
+    } catch (error) {
+      logError("[OAuth] Token exchange failed:", {
+        error: error instanceof Error ? error.message : String(error),
+      });
+      sendCallback({ error: SIGN_IN_FAILED_TEXT, provider }, false);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const handleAuthCallback = async (url: URL) => {
+    const token = url.searchParams.get("token");
+    const error = url.searchParams.get("error");
+    const provider = parseDesktopAuthProvider(url.searchParams.get("provider"));
+    let rawNonce: string | undefined;
+    let state: string | undefined;
+    if (provider === "apple") {
+      if (!token && !error) {
+        warn("[OAuth] Ignoring empty Apple auth callback");
+        return;
+      }
+      const pending = peekPendingAppleAuth();
+      if (!pending) {
+        warn("[OAuth] Ignoring unsolicited Apple auth callback");
+        return;
+      }
+      rawNonce = pending.rawNonce;
+    } else {
+      // A Google result counts only for an attempt this desktop started in the last five minutes;
+      // otherwise any page could sign the desktop into an account of its choosing.
+      prunePendingGoogle();
+      const given = url.searchParams.get("state") ?? "";
+      const inner = readAppSchemeFromState(given).state ?? "";
+      if (!inner || !pendingGoogle.has(inner)) {
+        if (token || error) warn("[OAuth] Ignoring unsolicited Google auth callback");
+        return;
+      }
+      pendingGoogle.delete(inner);
+      state = inner;
+    }
+    if (error) {
+      sendCallback({ error, provider }, true);
+      return;
+    }
+    if (token) await exchange(token, provider, { rawNonce, state });
+  };
+
+  return {
+    async startGoogleSignIn() {
+      const origin = requireOrigin();
+      const state = makeUuid();
+      prunePendingGoogle();
+      pendingGoogle.set(state, deps.now());
+      while (pendingGoogle.size > MAX_PENDING_GOOGLE) {
+        const oldest = pendingGoogle.keys().next().value;
+        if (oldest === undefined) break;
+        pendingGoogle.delete(oldest);
+      }
+      const start = new URL(`${origin}${DESKTOP_GOOGLE_SIGNIN_PATH}`);
+      start.searchParams.set("state", tagOAuthStateWithAppScheme(deps.scheme, state));
+      try {
+        await deps.openExternal(start.toString());
+      } catch (error) {
+        pendingGoogle.delete(state);
+        throw error;
+      }
+      return { state };
+    },
+
+    async startAppleSignIn() {
+      const origin = requireOrigin();
+      const rawNonce = makeNonce();
+      pendingApple = { rawNonce, createdAt: deps.now() };
+      await deps.openExternal(buildAppleSigninStartUrl(origin, "desktop", sha256Hex(rawNonce), deps.scheme));
+      return { started: true };
+    },
+
+    async handleDeepLink(url) {
+      if (!isDeepLinkOnScheme(url, deps.scheme)) return;
+      if (deps.handleAlertAction?.(url)) return;
+      const scheme = deps.scheme;
+      for (const host of ["google-integration-callback", "slack-integration-callback"]) {
+        const route = resolveIntegrationCallbackRoute(url, host, scheme);
+        if (route) {
+          await sendIntegration({ route });
+          return;
+        }
+      }
+      const zoom = parseCodeStateCallback(url, scheme, "zoom-integration-callback", "zoom");
+      if (zoom) {
+        await sendIntegration(zoom);
+        return;
+      }
+      const connector = parseCodeStateCallback(url, scheme, "connector-integration-callback", "connector");
+      if (connector && "state" in connector && connector.state) {
+        await sendIntegration(connector);
+        return;
+      }
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch (error) {
+        logError("[OAuth] Failed to parse deep link:", { error: String(error) });
+        return;
+      }
+      if (parsed.protocol === `${scheme}:` && parsed.host === "auth-callback")
+        await handleAuthCallback(parsed);
+    },
+
+    pendingGoogleStates: () => {
+      prunePendingGoogle();
+      return [...pendingGoogle.keys()];
+    },
+    peekPendingAppleAuth,
+  };
+}
