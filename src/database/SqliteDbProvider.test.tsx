@@ -1,8 +1,9 @@
 import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { destroyAllAppsDb } from "./appsDb.ts";
+import { destroyAllAppsDb, getAppsDb, reopenAppsDb } from "./appsDb.ts";
 import { contactsDbFileName, destroyAllSqliteDb } from "./contactsDb.ts";
+import { forgetResetForTests, resetAllDatabases } from "./resetAllDatabases.ts";
 import { useSqliteDb } from "./SqliteDbContext.ts";
 import { SqliteDbProvider } from "./SqliteDbProvider.tsx";
 import { type NodePage, startNodePage } from "./testPlatform.ts";
@@ -33,6 +34,8 @@ describe("SqliteDbProvider", () => {
   afterEach(async () => {
     await destroyAllSqliteDb();
     await destroyAllAppsDb();
+    reopenAppsDb();
+    forgetResetForTests();
     page?.restore();
     vi.restoreAllMocks();
   });
@@ -70,6 +73,31 @@ describe("SqliteDbProvider", () => {
     await waitFor(() => expect(screen.getByTestId("status").textContent).toMatch(/^failed\|false\|/));
     expect(screen.getByRole("alert").textContent).toContain("could not be opened or updated");
     expect(screen.getByRole("button", { name: "Reset Database" })).toBeTruthy();
+  });
+
+  it("tells the user how many unsent changes a reset will discard and waits until they saw it", async () => {
+    page = startNodePage();
+    const apps = getAppsDb("user-4");
+    await apps.schemaReady;
+    await apps.sqlClient.sql(
+      "INSERT INTO sync_ops (opKind, id, rowJson) VALUES ('create', 'contact:1', '{}')",
+    );
+    render(
+      <SqliteDbProvider signedInUserId="user-4">
+        <Status />
+      </SqliteDbProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId("status").textContent).toMatch(/^ready/));
+    let resetDone = false;
+    void resetAllDatabases().then(() => {
+      resetDone = true;
+    });
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog.textContent).toContain("1 change made on this device could not be sent yet");
+    expect(page.reloads).toBe(0);
+    act(() => screen.getByRole("button", { name: "Reset local data" }).click());
+    await waitFor(() => expect(page.reloads).toBe(1));
+    expect(resetDone).toBe(true);
   });
 
   it("holds the page back while a pending clearing of the storage fails, until it succeeds", async () => {

@@ -8,6 +8,7 @@ import { SchemaProgressToastHost } from "./SchemaProgressToast.tsx";
 import { useSlowUpdateDialog } from "./SlowUpdateDialog.tsx";
 import { SqliteDbContext, type SqliteDbContextValue, type SqliteDbStatus } from "./SqliteDbContext.ts";
 import { useSignedInUserId } from "./signedInUser.ts";
+import { UnsentLossDialog } from "./UnsentLossDialog.tsx";
 import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 let storageKnownClear = false;
@@ -189,6 +190,7 @@ export function SqliteDbProvider({
     <SqliteDbContext.Provider value={value}>
       <SchemaProgressToastHost />
       <SlowUpdateModal />
+      <UnsentLossDialog />
       {current?.status === "failed" ? (
         <div role="alert" className="flex flex-wrap items-center gap-3 border-b border-subtle bg-raised p-3">
           <span>Your local contacts database could not be opened or updated.</span>
