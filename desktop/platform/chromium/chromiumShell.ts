@@ -65,6 +65,7 @@ import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFa
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
 import { bootPage, rootPage, SHELL_EVENT_BINDING, shellPageScript } from "./shellPageScript.ts";
+import { probeWindowManager, WindowManagerHints, type WindowManagerState } from "./windowManager.ts";
 
 const ROOT_PATH = "/__shell/root";
 const BOOT_PATH = "/__shell/boot";
@@ -145,6 +146,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #nextFrameId = 1;
   #nextWindowId = 1;
   readonly #openers: LinuxOpeners;
+  #hints: WindowManagerHints | null = null;
+  readonly #xids = new WeakMap<ChromiumWindow, Promise<string | null>>();
   context: BrowserContext | null = null;
   rootPage: Page | null = null;
   rootCdp: CDPSession | null = null;
@@ -206,10 +209,15 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       extraSwitches,
     });
     this.devtoolsPort = plan.devtoolsPort;
+    const windowManager = plan.headless
+      ? undefined
+      : await probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env);
     this.#capabilities = probeCapabilities(
       { env: this.env, headless: plan.headless, platform: process.platform },
       this.tools,
+      windowManager,
     );
+    if (this.tools.wmctrl) this.#hints = new WindowManagerHints(this.tools.wmctrl, this.env);
     // Only what the probe found is used.
     if (this.#capabilities.systemClipboard) this.clipboard = new LinuxClipboard(this.tools.xclip, this.env);
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
@@ -331,6 +339,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       options,
       host: {
         capabilities: () => this.#capabilities,
+        setWindowManagerState: (w, state, on) => this.#setWindowManagerState(w, state, on),
         pageUrl: (path) => this.pageUrl(path),
         windowClosed: (w) => this.#windowClosed(w),
         windowFocused: (w) => {
@@ -349,6 +358,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     await window.setBounds({ x, y, width, height }).catch(() => {});
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title).catch(() => {});
+    if (options.alwaysOnTop) await window.setAlwaysOnTop(true, options.alwaysOnTopLevel);
+    if (options.visibleOnAllWorkspaces) {
+      await window.setVisibleOnAllWorkspaces(true, {
+        visibleOnFullScreen: options.visibleOnFullScreen === true,
+      });
+    }
+    if (options.skipTaskbar) await window.setSkipTaskbar(true);
     if (options.show === false) await window.hide();
     else window.takeFocus();
     this.emit("window-created", window);
@@ -392,6 +408,53 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       frameUrl,
       origin,
     };
+  }
+
+  async #setWindowManagerState(
+    window: ChromiumWindow,
+    state: WindowManagerState,
+    on: boolean,
+  ): Promise<void> {
+    const hints = this.#hints;
+    if (!hints) return;
+    let xid = this.#xids.get(window);
+    if (!xid) {
+      xid = this.#findXid(window, hints);
+      this.#xids.set(window, xid);
+    }
+    const id = await xid;
+    if (!id || !(await hints.setState(id, state, on))) {
+      console.warn("[ChromiumShell] The window manager did not take a window state", {
+        state,
+        kind: window.kind,
+      });
+    }
+  }
+
+  /** Finds the window's X id by giving it, for a moment, a title no other window has. */
+  async #findXid(window: ChromiumWindow, hints: WindowManagerHints): Promise<string | null> {
+    const marker = `hv-window-${window.id}-${Math.random().toString(36).slice(2)}`;
+    type Doc = { document: { title: string } };
+    const before = await window.page
+      .evaluate((m) => {
+        const doc = (globalThis as unknown as Doc).document;
+        const title = doc.title;
+        doc.title = m;
+        return title;
+      }, marker)
+      .catch(() => null);
+    if (before === null) return null;
+    const id = await hints.findWindow(marker);
+    await window.page
+      .evaluate(
+        ({ m, t }) => {
+          const doc = (globalThis as unknown as Doc).document;
+          if (doc.title === m) doc.title = t;
+        },
+        { m: marker, t: before },
+      )
+      .catch(() => {});
+    return id;
   }
 
   #windowClosed(window: ChromiumWindow): void {

@@ -17,6 +17,7 @@ import type {
   WindowOptions,
 } from "../shell.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
+import type { WindowManagerState } from "./windowManager.ts";
 
 const CDP_DEADLINE_MS = 5000;
 const LOAD_DEADLINE_MS = 30_000;
@@ -29,6 +30,8 @@ const PARKED = { left: -30_000, top: -30_000 };
 
 export interface ChromiumWindowHost {
   capabilities(): ShellCapabilities;
+  /** Sets a window-manager state where the capabilities say it works. */
+  setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
   pageUrl(path: string): string;
   windowClosed(window: ChromiumWindow): void;
   windowFocused(window: ChromiumWindow): void;
@@ -297,12 +300,17 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   async setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): Promise<void> {
     this.#record({ alwaysOnTop: flag, alwaysOnTopLevel: flag ? (level ?? "floating") : undefined });
+    // Every level above normal is the window manager's one "above" state.
+    if (this.#host.capabilities().alwaysOnTop) await this.#host.setWindowManagerState(this, "above", flag);
   }
   async setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): Promise<void> {
     this.#record({ visibleOnAllWorkspaces: flag, visibleOnFullScreen: flag && options?.visibleOnFullScreen });
+    if (this.#host.capabilities().allWorkspaces) await this.#host.setWindowManagerState(this, "sticky", flag);
   }
   async setSkipTaskbar(flag: boolean): Promise<void> {
     this.#record({ skipTaskbar: flag });
+    if (this.#host.capabilities().skipTaskbar)
+      await this.#host.setWindowManagerState(this, "skip_taskbar", flag);
   }
   async setContentProtection(flag: boolean): Promise<void> {
     this.#record({ contentProtection: flag });

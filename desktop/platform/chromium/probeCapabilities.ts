@@ -1,5 +1,6 @@
 import { minimalCapabilities, type ShellCapabilities } from "../shell.ts";
 import { findOnPath } from "../systemTools.ts";
+import type { WindowManagerProbe, WindowManagerState } from "./windowManager.ts";
 
 export interface ProbeInput {
   env: NodeJS.ProcessEnv;
@@ -15,6 +16,8 @@ export interface ToolPaths {
   xclip: string | null;
   xprintidle: string | null;
   zenity: string | null;
+  wmctrl: string | null;
+  xprop: string | null;
 }
 
 export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
@@ -25,18 +28,30 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
     xclip: findOnPath("xclip", env),
     xprintidle: findOnPath("xprintidle", env),
     zenity: findOnPath("zenity", env),
+    wmctrl: findOnPath("wmctrl", env),
+    xprop: findOnPath("xprop", env),
   };
 }
 
 /**
- * What works here. Only facilities this shell really drives can be true; window-manager hints,
- * tray items, notifications, global shortcuts and the keyring are not driven yet and stay false,
- * so callers take their fallbacks instead of trusting a pretence.
+ * What works here. Only facilities this shell really drives can be true; tray items,
+ * notifications, global shortcuts and the keyring are not driven yet and stay false, so callers
+ * take their fallbacks instead of trusting a pretence. Window-manager states count only when the
+ * running window manager says it supports them.
  */
-export function probeCapabilities(input: ProbeInput, tools: ToolPaths): ShellCapabilities {
+export function probeCapabilities(
+  input: ProbeInput,
+  tools: ToolPaths,
+  windowManager: WindowManagerProbe = { supported: new Set() },
+): ShellCapabilities {
   const x11 = !input.headless && Boolean(input.env.DISPLAY);
+  const wm = (state: WindowManagerState) =>
+    x11 && tools.wmctrl !== null && windowManager.supported.has(state);
   return {
     ...minimalCapabilities(),
+    alwaysOnTop: wm("above"),
+    allWorkspaces: wm("sticky"),
+    skipTaskbar: wm("skip_taskbar"),
     headless: input.headless,
     preventableClose: "best-effort",
     windowMoveEvents: "polled",

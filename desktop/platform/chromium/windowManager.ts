@@ -1,0 +1,69 @@
+import { runTool } from "../systemTools.ts";
+
+/** The EWMH states this shell sets, as the window manager names them. */
+export type WindowManagerState = "above" | "sticky" | "skip_taskbar";
+
+const STATE_ATOMS: Record<WindowManagerState, string> = {
+  above: "_NET_WM_STATE_ABOVE",
+  sticky: "_NET_WM_STATE_STICKY",
+  skip_taskbar: "_NET_WM_STATE_SKIP_TASKBAR",
+};
+
+export interface WindowManagerProbe {
+  /** The states the running window manager says it supports (empty: no EWMH window manager). */
+  supported: ReadonlySet<WindowManagerState>;
+}
+
+/** Asks the X display's window manager what it supports; nothing when there is none. */
+export async function probeWindowManager(
+  tools: { wmctrl: string | null; xprop: string | null },
+  env: NodeJS.ProcessEnv,
+): Promise<WindowManagerProbe> {
+  const none = { supported: new Set<WindowManagerState>() };
+  if (!tools.wmctrl || !tools.xprop || !env.DISPLAY) return none;
+  const manager = await runTool(tools.wmctrl, ["-m"], { env, timeoutMs: 2000 });
+  if (!manager.ok) return none;
+  const root = await runTool(tools.xprop, ["-root", "_NET_SUPPORTED"], { env, timeoutMs: 2000 });
+  if (!root.ok) return none;
+  const atoms = new Set(root.stdout.split(/[=,\s]+/).filter(Boolean));
+  const supported = new Set<WindowManagerState>();
+  for (const [state, atom] of Object.entries(STATE_ATOMS) as [WindowManagerState, string][]) {
+    if (atoms.has(atom)) supported.add(state);
+  }
+  return { supported };
+}
+
+/**
+ * Sets window-manager states on a Chromium window. The browser does not tell a window's X id, so
+ * it is found once by a temporary unique title.
+ */
+export class WindowManagerHints {
+  readonly #wmctrl: string;
+  readonly #env: NodeJS.ProcessEnv;
+
+  constructor(wmctrl: string, env: NodeJS.ProcessEnv) {
+    this.#wmctrl = wmctrl;
+    this.#env = env;
+  }
+
+  /** The X id of the window whose title is `title`, waiting for the window manager to see it. */
+  async findWindow(title: string, deadlineMs = 3000): Promise<string | null> {
+    const until = Date.now() + deadlineMs;
+    do {
+      const list = await runTool(this.#wmctrl, ["-l"], { env: this.#env, timeoutMs: 2000 });
+      const line = list.stdout.split("\n").find((l) => l.trimEnd().endsWith(` ${title}`));
+      const id = line?.split(/\s+/)[0];
+      if (id && /^0x[0-9a-f]+$/i.test(id)) return id;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } while (Date.now() < until);
+    return null;
+  }
+
+  async setState(xid: string, state: WindowManagerState, on: boolean): Promise<boolean> {
+    const result = await runTool(this.#wmctrl, ["-i", "-r", xid, "-b", `${on ? "add" : "remove"},${state}`], {
+      env: this.#env,
+      timeoutMs: 2000,
+    });
+    return result.ok;
+  }
+}

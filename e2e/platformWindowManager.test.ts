@@ -1,0 +1,128 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
+import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
+import { WindowManagerHints } from "../desktop/platform/chromium/windowManager.ts";
+import { findOnPath } from "../desktop/platform/systemTools.ts";
+
+// Window-manager states need a real X display with an EWMH window manager: a private Xvfb with
+// openbox. Machines without them skip this file.
+const tools = ["Xvfb", "openbox", "wmctrl", "xprop"].map((t) => findOnPath(t, process.env));
+const available = tools.every((t) => t !== null) && findOnPath("chromium", process.env) !== null;
+
+function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 10_000);
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      clearTimeout(timer);
+      resolve({ xvfb, display: `:${chunk.toString().trim()}` });
+    });
+    xvfb.on("error", reject);
+  });
+}
+
+async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    try {
+      execFileSync("wmctrl", ["-m"], { env, stdio: "ignore" });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error("openbox did not start");
+}
+
+describe.skipIf(!available)("chromium shell under a window manager", () => {
+  let xvfb: ChildProcess;
+  let openbox: ChildProcess;
+  let shell: ChromiumShell;
+  let root: string;
+  let env: NodeJS.ProcessEnv;
+
+  beforeAll(async () => {
+    const started = await startXvfb();
+    xvfb = started.xvfb;
+    env = { ...process.env, DISPLAY: started.display };
+    delete env.WAYLAND_DISPLAY;
+    openbox = spawn("openbox", [], { env, stdio: "ignore" });
+    await waitForWindowManager(env);
+    root = await mkdtemp(join(tmpdir(), "hv-wm-"));
+    await mkdir(join(root, "pages"));
+    await writeFile(join(root, "pages", "index.html"), "<!doctype html><title>floating</title><p>hud</p>");
+    shell = createChromiumShell({
+      appId: "halverine",
+      productName: "Halverine",
+      version: "0.0.0-test",
+      isPackaged: false,
+      dataDir: join(root, "data"),
+      pagesDir: join(root, "pages"),
+      contentSecurityPolicy: "default-src 'self'",
+      env,
+    });
+    shell.bridge.setInitScript(() => null);
+    await shell.app.start();
+  });
+
+  afterAll(async () => {
+    if (shell) {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+    }
+    openbox?.kill();
+    xvfb?.kill();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  async function netWmState(window: ChromiumWindow): Promise<string> {
+    await window.setTitle(`probe-${window.id}`);
+    const xid = await new WindowManagerHints("wmctrl", env).findWindow(`probe-${window.id}`);
+    if (!xid) throw new Error("window not found");
+    return execFileSync("xprop", ["-id", xid, "_NET_WM_STATE"], { env, encoding: "utf8" });
+  }
+
+  it("runs headed and finds what the window manager supports", () => {
+    expect(shell.capabilities).toMatchObject({ headless: false, alwaysOnTop: true, skipTaskbar: true });
+  });
+
+  it("keeps a floating window above others and off the task bar, and lets it down again", async () => {
+    const window = (await shell.createWindow("voice-hud", {
+      width: 320,
+      height: 120,
+      alwaysOnTop: true,
+      alwaysOnTopLevel: "status",
+      skipTaskbar: true,
+      visibleOnAllWorkspaces: true,
+    })) as ChromiumWindow;
+    await window.loadPage("/index.html");
+
+    const state = await netWmState(window);
+    expect(state).toContain("_NET_WM_STATE_ABOVE");
+    expect(state).toContain("_NET_WM_STATE_SKIP_TASKBAR");
+    const unapplied = window.getOptionRecord().unapplied.map((o) => o.option);
+    expect(unapplied).toContain("alwaysOnTopLevel");
+    expect(unapplied.includes("visibleOnAllWorkspaces")).toBe(!shell.capabilities.allWorkspaces);
+
+    await window.setAlwaysOnTop(false);
+    expect(await netWmState(window)).not.toContain("_NET_WM_STATE_ABOVE");
+    await window.destroy();
+  });
+
+  it("hides a window out of sight and brings it back where it was", async () => {
+    const window = await shell.createWindow("main", { x: 100, y: 80, width: 600, height: 400 });
+    await window.loadPage("/index.html");
+    const before = await window.getBounds();
+    await window.hide();
+    expect(window.isVisible()).toBe(false);
+    await window.show();
+    expect(await window.getBounds()).toEqual(before);
+    await window.destroy();
+  });
+});
