@@ -159,4 +159,41 @@ describe("apps database", () => {
     appsDb.reopenAppsDb();
     await appsDb.getAppsDb("k").schemaReady;
   });
+
+  it("lets go of the cross-tab connection lock after a clean teardown, and keeps it when a close failed", async () => {
+    const first = await openPage();
+    pages.push(first);
+    const { appsDb } = first;
+    await appsDb.getAppsDb("k").schemaReady;
+    expect(await appsDb.waitForAllAppsDbTabsToClose(50)).toBe(false);
+    expect(await appsDb.destroyAllAppsDb()).toEqual({ failed: [] });
+    expect(await appsDb.waitForAllAppsDbTabsToClose(1000)).toBe(true);
+
+    appsDb.reopenAppsDb();
+    const handle = appsDb.getAppsDb("stuck");
+    await handle.schemaReady;
+    vi.spyOn(handle.queryBuilder, "destroy").mockRejectedValue(new Error("file busy"));
+    const fileName = appsDb.appsDbFileName("stuck");
+    expect(await appsDb.destroyAllAppsDb()).toEqual({ failed: [fileName] });
+    expect(await appsDb.waitForAllAppsDbTabsToClose(50)).toBe(false);
+    expect((await appsDb.destroyAllAppsDb()).failed).toEqual([fileName]);
+    await handle.sqlClient.destroy();
+  });
+
+  it("fails work loaded across a teardown as the absence of a database", async () => {
+    const first = await openPage();
+    pages.push(first);
+    const { appsDb } = first;
+    let finishLoad!: (value: string) => void;
+    const loading = appsDb.loadWithinSession(
+      () =>
+        new Promise<string>((resolve) => {
+          finishLoad = resolve;
+        }),
+      (module) => `${module} used`,
+    );
+    await appsDb.destroyAllAppsDb();
+    finishLoad("module");
+    await expect(loading).rejects.toBeInstanceOf(appsDb.AppsDbClosedError);
+  });
 });
