@@ -5,7 +5,7 @@ import { APPS_DB_MIGRATIONS } from "./appsDbMigrations.ts";
 import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./contactsDb.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
-import { readKeyPart } from "./workspaceKeys.ts";
+import { fileNameSafe, readKeyPart } from "./workspaceKeys.ts";
 
 export { WEB_SQLITE_BUSY_TIMEOUT_MS };
 export const APPS_DB_OPTIMIZE_DELAY_MS = 10_000;
@@ -36,7 +36,7 @@ export function isAppsDbClosedError(error: unknown): error is AppsDbClosedError 
 }
 
 export function appsDbFileName(key: string): string {
-  return `hv_apps_${key}.sqlite`;
+  return `hv_apps_${fileNameSafe(key)}.sqlite`;
 }
 
 // Page-wide registry, keyed by file name.

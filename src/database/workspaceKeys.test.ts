@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { parseContactOwnerFileKey } from "./appsDb.ts";
-import { contactWorkspaceKey, encodeKeyPart, parseWorkspaceKey } from "./workspaceKeys.ts";
+import {
+  contactWorkspaceKey,
+  encodeKeyPart,
+  parseWorkspaceKey,
+  workspaceAppsDbKey,
+} from "./workspaceKeys.ts";
 
 describe("workspace keys", () => {
   it.each([
@@ -17,6 +22,12 @@ describe("workspace keys", () => {
     expect(parseWorkspaceKey(own)).toBeUndefined();
     expect(contactWorkspaceKey({ authUserId: "user1" })).toBe(own);
     expect(contactWorkspaceKey({ authUserId: "user" })).not.toBe(own);
+  });
+
+  it("keys the own workspace's apps database by the user's id and a delegated one by its workspace key", () => {
+    expect(workspaceAppsDbKey(contactWorkspaceKey({ authUserId: "user.1" }))).toBe("user.1");
+    const delegated = contactWorkspaceKey({ authUserId: "user.1", delegatedUserId: "boss" });
+    expect(workspaceAppsDbKey(delegated)).toBe(delegated);
   });
 
   it.each([

@@ -19,6 +19,16 @@ function escapeId(value: string): string {
   return out;
 }
 
+/** The text with every character outside [A-Za-z0-9.~-] escaped, usable in a file name. */
+export function fileNameSafe(value: string): string {
+  let out = "";
+  for (const character of value) {
+    if (/^[A-Za-z0-9.~-]$/.test(character)) out += character;
+    else for (const byte of encoder.encode(character)) out += `_${byte.toString(16).padStart(2, "0")}`;
+  }
+  return out;
+}
+
 export function encodeKeyPart(value: string): string {
   const escaped = escapeId(value);
   return `${escaped.length}.${escaped}`;
@@ -63,16 +73,14 @@ export function parseWorkspaceKey(key: string): { authUserId: string; delegatedU
   return { authUserId: auth.value, delegatedUserId: delegated.value };
 }
 
-/** The apps database key of a workspace: the signed-in user's id for the own one. */
-export function workspaceAppsDbKey(workspaceKey: string): string {
-  const parsed = parseWorkspaceKey(workspaceKey);
-  if (parsed) return workspaceKey;
-  const own = key2own(workspaceKey);
-  return own ?? workspaceKey;
-}
-
-function key2own(key: string): string | undefined {
+/** The signed-in user's id behind an own workspace's key; nothing for any other text. */
+function ownWorkspaceUser(key: string): string | undefined {
   if (!key.startsWith(OWN_PREFIX)) return undefined;
   const auth = readKeyPart(key, OWN_PREFIX.length);
   return auth && auth.next === key.length ? auth.value : undefined;
+}
+
+/** The apps database key of a workspace: the signed-in user's id for the own one, else the workspace key. */
+export function workspaceAppsDbKey(workspaceKey: string): string {
+  return ownWorkspaceUser(workspaceKey) ?? workspaceKey;
 }
