@@ -1,0 +1,222 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { NativeAppleSpeechTranscriber } from "../desktop/transcription/appleSpeechTranscriber.ts";
+import { writeSpokenWav, writeSynthWav } from "../desktop/transcription/audioFixtures.ts";
+import { createAudioToolset } from "../desktop/transcription/audioTools.ts";
+import { readPcm16Wav, writePcm16Wav } from "../desktop/transcription/pcm16Wav.ts";
+import { writeCaptureClockTrackStartMs } from "../desktop/transcription/recordingState.ts";
+import {
+  packagedVadModelPath,
+  SileroSpeechActivityClassifier,
+} from "../desktop/transcription/speechActivityClassifier.ts";
+import {
+  backfillMissingRecordingTranscripts,
+  finalizeRecordingSessionTranscripts,
+  runRecordingStopFinalization,
+} from "../desktop/transcription/transcriptFinalization.ts";
+import { DEFAULT_LOCAL_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
+import {
+  type TranscriptionEvent,
+  TranscriptionService,
+} from "../desktop/transcription/transcriptionService.ts";
+import {
+  parseRecordingTranscriptTimingJsonl,
+  parseTranscriptText,
+} from "../desktop/transcription/transcriptTiming.ts";
+
+// The live path end to end: chunk files as the recorder lays them out, the real voice-activity
+// model, and pocketsphinx in the engine worker, on speech spoken by festival at test time.
+
+const SYS_SCRIPT =
+  "Good morning everyone. Thank you for joining the call today. We will look at the sales numbers for the last quarter. " +
+  "The team closed twelve new accounts and the pipeline looks strong for next year. " +
+  "Our biggest customer asked for a longer contract, and we agreed to send a new price list on Friday. " +
+  "Before we finish, let us talk about hiring two more people for the support team.";
+const MIC_SCRIPT =
+  "Thanks for the update. Please send me the slides after the meeting so I can share them with my manager.";
+
+const CHUNK_MS = 10_000;
+const OVERLAP_MS = 1_000;
+const RATE = 16_000;
+const MODEL_FILE = "parakeet-unified-en-0.6b-Q8_0.gguf";
+
+let root: string;
+
+const words = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9' ]+/g, " ")
+    .split(/\s+/)
+    .filter(Boolean);
+
+function wordErrorRate(reference: string, hypothesis: string): number {
+  const ref = words(reference);
+  const hyp = words(hypothesis);
+  let row = Array.from({ length: hyp.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= ref.length; i += 1) {
+    const next = [i];
+    for (let j = 1; j <= hyp.length; j += 1) {
+      next.push(
+        Math.min(
+          (row[j] as number) + 1,
+          (next[j - 1] as number) + 1,
+          (row[j - 1] as number) + (ref[i - 1] === hyp[j - 1] ? 0 : 1),
+        ),
+      );
+    }
+    row = next;
+  }
+  return (row[hyp.length] as number) / ref.length;
+}
+
+/** Writes a track file and its overlapping chunk files; answers the chunks in capture order. */
+function layOutTrack(session: string, track: "sys" | "mic", samples: Int16Array) {
+  writePcm16Wav(join(session, `${track}.wav`), { sampleRate: RATE, samples });
+  const chunks: {
+    path: string;
+    recordingType: "sys" | "mic";
+    chunkStartMs: number;
+    chunkEndMs: number;
+    overlapMs: number;
+  }[] = [];
+  const step = ((CHUNK_MS - OVERLAP_MS) * RATE) / 1000;
+  const length = (CHUNK_MS * RATE) / 1000;
+  for (let n = 0, first = 0; first < samples.length; n += 1, first += step) {
+    const end = Math.min(samples.length, first + length);
+    const path = join(session, `${track}_chunk_${n}.wav`);
+    writePcm16Wav(path, { sampleRate: RATE, samples: samples.subarray(first, end) });
+    chunks.push({
+      path,
+      recordingType: track,
+      chunkStartMs: (first / RATE) * 1000,
+      chunkEndMs: (end / RATE) * 1000,
+      overlapMs: n === 0 ? 0 : OVERLAP_MS,
+    });
+    if (end === samples.length) break;
+  }
+  return chunks;
+}
+
+function makeService(dataDir: string) {
+  const folder = join(dataDir, "asr-models", DEFAULT_LOCAL_MODEL_ID);
+  mkdirSync(folder, { recursive: true });
+  // pocketsphinx needs no model file of its own; a stand-in satisfies the presence check.
+  writeFileSync(join(folder, MODEL_FILE), "pocketsphinx");
+  const events: TranscriptionEvent[] = [];
+  const service = new TranscriptionService({
+    dataDir,
+    engineBinding: "pocketsphinx",
+    appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
+      helperPath: "/nonexistent",
+      platform: "linux",
+    }),
+    modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: "pocketsphinx".length },
+    createSpeechActivityClassifier: () =>
+      new SileroSpeechActivityClassifier({
+        dataDir,
+        extraCandidatePaths: [packagedVadModelPath() as string],
+        log: () => {},
+      }),
+    log: () => {},
+  });
+  service.setEventHandler((event) => events.push(event));
+  return { service, events };
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "hv-transcription-e2e-"));
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("on-device transcription of a recording", () => {
+  it("transcribes live chunks of festival speech, skips silence and finalises the session", {
+    timeout: 240_000,
+  }, async () => {
+    const session = join(root, "recordings", "2026-12-28_10-00-00_abc123");
+    mkdirSync(session, { recursive: true });
+    const sysSpeech = join(root, "sys-speech.wav");
+    const micSpeech = join(root, "mic-speech.wav");
+    writeSpokenWav(SYS_SCRIPT, sysSpeech);
+    writeSpokenWav(MIC_SCRIPT, micSpeech);
+    const silence = join(root, "silence.wav");
+    writeSynthWav("silence", 12, silence);
+    const sysSamples = readPcm16Wav(sysSpeech).samples;
+    const micAudio = readPcm16Wav(micSpeech).samples;
+    const micSamples = new Int16Array(micAudio.length + readPcm16Wav(silence).samples.length);
+    micSamples.set(micAudio);
+    expect((sysSamples.length + micAudio.length) / RATE).toBeGreaterThanOrEqual(30);
+    writeCaptureClockTrackStartMs(session, { sys: 0, mic: 0 });
+
+    const { service, events } = makeService(join(root, "data"));
+    service.setSessionDir(session);
+    const chunks = [...layOutTrack(session, "sys", sysSamples), ...layOutTrack(session, "mic", micSamples)];
+    for (const chunk of chunks) service.enqueue(chunk);
+    await service.flush(180_000);
+    expect(service.queue).toEqual([]);
+
+    for (const [track, script] of [
+      ["sys", SYS_SCRIPT],
+      ["mic", MIC_SCRIPT],
+    ] as const) {
+      const lines = parseTranscriptText(readFileSync(join(session, `${track}.txt`), "utf8")).filter(
+        (line) => line.kind === "timed",
+      );
+      const text = lines.map((line) => line.text).join(" ");
+      expect(wordErrorRate(script, text)).toBeLessThanOrEqual(0.15);
+      for (let index = 1; index < lines.length; index += 1) {
+        const before = words(lines[index - 1]?.text ?? "").at(-1);
+        const after = words(lines[index]?.text ?? "")[0];
+        expect(after).not.toBe(before);
+      }
+      const timing = parseRecordingTranscriptTimingJsonl(
+        readFileSync(join(session, `${track}.timing.jsonl`), "utf8"),
+      );
+      expect(timing.length).toBe(lines.length);
+    }
+    expect(service.noSpeechSkippedMs).toBeGreaterThan(0);
+    expect(events.some((event) => event.type === "transcription" && event.marks !== undefined)).toBe(true);
+
+    const outcome = await runRecordingStopFinalization({
+      sessionDir: session,
+      flushTranscription: () => service.flush(),
+      releaseQueueForFinalization: () => service.releaseQueueForFinalization(),
+      finalizeTranscripts: (dir, timings) =>
+        finalizeRecordingSessionTranscripts({
+          sessionDir: dir,
+          transcriptionService: service,
+          leftoverChunkTimings: timings,
+        }),
+      stopTranscription: () => service.stop(),
+      finalizeCatalogSession: () => null,
+      runSpeakerDiarization: () => undefined,
+    });
+    expect(outcome.failures).toEqual([]);
+    const probe = await createAudioToolset().probe(join(session, "recording.m4a"));
+    expect(probe).toMatchObject({ codecId: "aac", channels: 1, sampleRate: 16000 });
+    expect(readdirSync(session).filter((name) => name.includes("_chunk_"))).toEqual([]);
+    await service.shutdown();
+  });
+
+  it("repairs a session whose transcript is missing from its track file", { timeout: 240_000 }, async () => {
+    const recordings = join(root, "backfill");
+    const session = join(recordings, "2026-12-27_09-00-00_xyz789");
+    mkdirSync(session, { recursive: true });
+    writeSpokenWav(MIC_SCRIPT, join(session, "mic.wav"));
+    const { service } = makeService(join(root, "data-backfill"));
+    const result = await backfillMissingRecordingTranscripts({
+      recordingsRootDir: recordings,
+      transcriptionService: service,
+    });
+    expect(result).toMatchObject({ scanned: 1, repaired: 1, appendedSessionDirs: [session] });
+    expect(
+      wordErrorRate(MIC_SCRIPT, readFileSync(join(session, "mic.txt"), "utf8").replace(/\[[^\]]*\]/g, " ")),
+    ).toBeLessThanOrEqual(0.15);
+    await service.shutdown();
+  });
+});
