@@ -15,15 +15,38 @@ export type ButtonLookProps = {
   className?: string | undefined;
 };
 
+// Written out in full so the style scanner finds every class.
+const VARIANT_LOOK: Record<Exclude<ButtonVariant, "none">, { base: string; active: string }> = {
+  primary: {
+    base: "border border-(--button-primary-border) bg-(--button-primary-fill) text-(--button-primary-content) hover:bg-(--button-primary-hover) active:bg-(--button-primary-active)",
+    active: "bg-(--button-primary-active)",
+  },
+  secondary: {
+    base: "border border-(--button-secondary-border) bg-(--button-secondary-fill) text-(--button-secondary-content) hover:bg-(--button-secondary-hover) active:bg-(--button-secondary-active)",
+    active: "bg-(--button-secondary-active) text-accent",
+  },
+  success: {
+    base: "border border-(--button-success-border) bg-(--button-success-fill) text-(--button-success-content) hover:bg-(--button-success-hover) active:bg-(--button-success-active)",
+    active: "bg-(--button-success-active)",
+  },
+  warning: {
+    base: "border border-(--button-warning-border) bg-(--button-warning-fill) text-(--button-warning-content) hover:bg-(--button-warning-hover) active:bg-(--button-warning-active)",
+    active: "bg-(--button-warning-active)",
+  },
+  danger: {
+    base: "border border-(--button-danger-border) bg-(--button-danger-fill) text-(--button-danger-content) hover:bg-(--button-danger-hover) active:bg-(--button-danger-active)",
+    active: "bg-(--button-danger-active)",
+  },
+  special: {
+    base: "border border-(--button-special-border) bg-(--button-special-fill) text-(--button-special-content) hover:bg-(--button-special-hover) active:bg-(--button-special-active)",
+    active: "bg-(--button-special-active)",
+  },
+};
+
 function colorClasses(variant: ButtonVariant, active: boolean): string {
   if (variant === ButtonVariant.None) return "border-0 bg-transparent text-inherit filter-none";
-  const v = variant;
-  return cx(
-    `border bg-(--button-${v}-fill) text-(--button-${v}-content) border-(--button-${v}-border)`,
-    `hover:bg-(--button-${v}-hover) active:bg-(--button-${v}-active)`,
-    active && `bg-(--button-${v}-active)`,
-    active && v === ButtonVariant.Secondary && "text-accent",
-  );
+  const look = VARIANT_LOOK[variant];
+  return cx(look.base, active && look.active);
 }
 
 export function getButtonClassNames(props: ButtonLookProps) {

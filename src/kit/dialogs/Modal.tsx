@@ -25,7 +25,13 @@ export function Modal({
 }: ModalProps) {
   const layer = backdropZIndex ?? 1100;
   return (
-    <Dialog open={isModalOpen} onClose={() => setIsClosed()} className="relative" style={{ zIndex: layer }}>
+    <Dialog
+      open={isModalOpen}
+      onClose={() => setIsClosed()}
+      {...(initialFocusRef ? { initialFocus: initialFocusRef } : {})}
+      className="relative"
+      style={{ zIndex: layer }}
+    >
       {noBackdrop ? null : <DialogBackdrop className="fixed inset-0 bg-scrim" style={{ zIndex: layer }} />}
       <div
         className={cx(
@@ -35,7 +41,6 @@ export function Modal({
         style={{ zIndex: layer }}
       >
         <DialogPanel
-          {...(initialFocusRef ? { initialFocus: initialFocusRef } : {})}
           className={cx(
             "relative w-full rounded-xl border border-subtle bg-raised p-6 text-fg shadow-2xl",
             fullScreenOnMobile && "max-sm:min-h-full max-sm:rounded-none",
