@@ -17,8 +17,10 @@ function pageEntries(): Record<string, string> {
 }
 
 export default defineConfig({
-  root: resolve(import.meta.dirname, "src"),
+  // Rooted at the pages folder so that each window's page lands at dist/pages/<window>/.
+  root: pagesRoot,
   base: "/",
+  server: { fs: { allow: [import.meta.dirname] } },
   plugins: [react(), tailwindcss()],
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),
