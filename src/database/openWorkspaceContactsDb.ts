@@ -12,7 +12,7 @@ import { migrateLegacySelfContacts } from "./migrateLegacySelfContacts.ts";
 import { SchemaProgress } from "./schemaProgress.ts";
 
 export type WorkspaceDbOutcome =
-  | { status: "ready"; connection: ContactsConnection; synchronizer: SchemaSynchronizer }
+  | { status: "ready"; connection: ContactsConnection; synchronizer: SchemaSynchronizer | undefined }
   | { status: "failed"; connection: ContactsConnection | undefined; reason: string }
   | { status: "superseded" };
 
@@ -51,13 +51,7 @@ const reasonOf = (error: unknown) => (error instanceof Error ? error.message : S
 export async function openWorkspaceContactsDb(options: OpenWorkspaceOptions): Promise<WorkspaceDbOutcome> {
   const { workspaceKey, signedInUserId, delegatedUserId, isCurrent } = options;
   const cached = cachedWorkspaceDb(workspaceKey);
-  if (cached) {
-    return {
-      status: "ready",
-      connection: cached,
-      synchronizer: new SchemaSynchronizer(cached, DECLARED_CONTACTS_SCHEMA),
-    };
-  }
+  if (cached) return { status: "ready", connection: cached, synchronizer: undefined };
   const fileName = contactsDbFileName(workspaceKey);
   try {
     const connection = getSqlite(workspaceKey);
