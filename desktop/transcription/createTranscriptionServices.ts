@@ -1,0 +1,96 @@
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { NativeAppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
+import { downloadFile } from "./downloadFile.ts";
+import {
+  createDefaultSpeechActivityClassifier,
+  DEFAULT_VAD_MODEL,
+  packagedVadModelPath,
+  type VadModelSettings,
+} from "./speechActivityClassifier.ts";
+import { isSpeechEngineBindingKind, type SpeechEngineBindingKind } from "./speechEngineBinding.ts";
+import { TranscriptBackfillScheduler } from "./transcriptFinalization.ts";
+import { type TranscriptionEvent, TranscriptionService } from "./transcriptionService.ts";
+import type { BackfillReason, TranscriptionServices } from "./transcriptionServices.ts";
+
+export type TranscriptionSettings = {
+  /** Which engine the worker loads: "gguf" (the catalogue's models) or "pocketsphinx". */
+  engineBinding: SpeechEngineBindingKind;
+  vadModel: VadModelSettings;
+};
+
+/** Settings from the environment: `HV_TRANSCRIPTION_ENGINE`, `HV_VAD_MODEL_FILE`, `HV_VAD_MODEL_BYTES`, `HV_VAD_MODEL_SHA256`. */
+export function readTranscriptionSettings(env: NodeJS.ProcessEnv = process.env): TranscriptionSettings {
+  const engine = env.HV_TRANSCRIPTION_ENGINE;
+  const bytes = Number(env.HV_VAD_MODEL_BYTES);
+  return {
+    engineBinding: isSpeechEngineBindingKind(engine) && engine !== "scripted" ? engine : "gguf",
+    vadModel: {
+      fileName: env.HV_VAD_MODEL_FILE || DEFAULT_VAD_MODEL.fileName,
+      totalBytes: Number.isFinite(bytes) && bytes > 0 ? bytes : DEFAULT_VAD_MODEL.totalBytes,
+      sha256: env.HV_VAD_MODEL_SHA256 || DEFAULT_VAD_MODEL.sha256,
+      downloadUrl: DEFAULT_VAD_MODEL.downloadUrl,
+    },
+  };
+}
+
+export type TranscriptionServicesDeps = {
+  dataDir: string;
+  recordingsRootDir: () => string;
+  /** The packaged application's resources folder, when there is one. */
+  resourcesDir?: string | null;
+  isCaptureBusy: () => boolean;
+  currentSessionDir: () => string | null;
+  acceptsSessionDir?: (dir: string) => boolean;
+  onEvent?: (event: TranscriptionEvent) => void;
+  settings?: TranscriptionSettings;
+  testMode?: boolean;
+};
+
+export type RealTranscriptionServices = TranscriptionServices & {
+  service: TranscriptionService;
+  backfill: TranscriptBackfillScheduler;
+};
+
+/** Builds the transcription service and its backfill scheduler behind the frame's interface. */
+export function createTranscriptionServices(deps: TranscriptionServicesDeps): RealTranscriptionServices {
+  const settings = deps.settings ?? readTranscriptionSettings();
+  const helperDir = deps.resourcesDir ?? fileURLToPath(new URL("../../resources", import.meta.url));
+  const packaged = packagedVadModelPath(settings.vadModel.fileName);
+  const service = new TranscriptionService({
+    dataDir: deps.dataDir,
+    testMode: deps.testMode ?? false,
+    engineBinding: settings.engineBinding,
+    appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
+      helperPath: join(helperDir, "AppleSpeechTranscriber"),
+    }),
+    createSpeechActivityClassifier: () =>
+      createDefaultSpeechActivityClassifier({
+        dataDir: deps.dataDir,
+        resourcesDir: deps.resourcesDir ?? null,
+        extraCandidatePaths: packaged ? [packaged] : [],
+        model: settings.vadModel,
+        download: (url, target) => downloadFile(url, target),
+        debug: process.env.HV_DEBUG_TRANSCRIPTION === "1" || process.env.HV_DEBUG_PARAKEET === "1",
+        testMode: deps.testMode ?? false,
+      }),
+  });
+  if (deps.onEvent) service.setEventHandler(deps.onEvent);
+  const backfill = new TranscriptBackfillScheduler({
+    recordingsRootDir: deps.recordingsRootDir,
+    transcriptionService: service,
+    isCaptureBusy: deps.isCaptureBusy,
+    currentSessionDir: deps.currentSessionDir,
+    ...(deps.acceptsSessionDir ? { acceptsSessionDir: deps.acceptsSessionDir } : {}),
+  });
+  return {
+    service,
+    backfill,
+    scheduleMissingTranscriptBackfill: (reason: BackfillReason) =>
+      backfill.scheduleMissingTranscriptBackfill(reason) !== null,
+    refreshModelStatus: () => service.refreshModelStatus(),
+    hasPendingWork: () => service.hasPendingWork() || backfill.inFlight,
+    flush: () => service.flush(),
+    shutdown: () => service.shutdown(),
+  };
+}
