@@ -1,0 +1,71 @@
+// Where a sign-in may send the user back to. Only paths of this page pass: no other origin, no
+// protocol-relative or backslash tricks, no control characters, and no authentication page.
+
+const SAFE_BASE = "https://halverine.invalid";
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const REFUSED_PATHS = new Set(["/signin", "/signup", "/signout", "/forgot-password"]);
+const AUTH_PREFIXES = ["/auth", "/oauth", "/resetpass"];
+const POST_SIGN_IN_KEY = "halverine.postSignInRedirect";
+
+export function toSafeRedirectPath(value: unknown): string | null {
+  if (typeof value !== "string" || value === "" || CONTROL.test(value)) return null;
+  if (!value.startsWith("/") || value.startsWith("//") || value.startsWith("/\\")) return null;
+  let url: URL;
+  try {
+    url = new URL(value, SAFE_BASE);
+  } catch {
+    return null;
+  }
+  if (url.origin !== SAFE_BASE) return null;
+  const trimmed = url.pathname.replace(/\/+$/, "") || "/";
+  if (REFUSED_PATHS.has(trimmed.toLowerCase())) return null;
+  const result = `${url.pathname}${url.search}${url.hash}`;
+  if (result.startsWith("//") || result.startsWith("/\\")) return null;
+  return result;
+}
+
+export function isAuthPagePath(path: string): boolean {
+  if (/%(2f|5c)/i.test(path)) return true;
+  let decoded: string;
+  try {
+    decoded = path
+      .split("/")
+      .map((segment) => decodeURIComponent(segment))
+      .join("/");
+  } catch {
+    return true;
+  }
+  const normal = decoded.toLowerCase().replace(/\/+$/, "") || "/";
+  if (REFUSED_PATHS.has(normal)) return true;
+  return AUTH_PREFIXES.some((prefix) => normal === prefix || normal.startsWith(`${prefix}/`));
+}
+
+function session(): Storage | null {
+  try {
+    return typeof sessionStorage === "undefined" ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Remembers where to go after the next sign-in (for this tab; survives the provider round trip). */
+export function setPostSignInRedirect(path: string | null): void {
+  try {
+    if (path === null) session()?.removeItem(POST_SIGN_IN_KEY);
+    else session()?.setItem(POST_SIGN_IN_KEY, path);
+  } catch {
+    // Storage failures never block signing in.
+  }
+}
+
+/** The remembered destination, made safe; reading it clears it. */
+export function takePostSignInRedirect(): string | null {
+  try {
+    const store = session();
+    const value = store?.getItem(POST_SIGN_IN_KEY) ?? null;
+    store?.removeItem(POST_SIGN_IN_KEY);
+    return toSafeRedirectPath(value);
+  } catch {
+    return null;
+  }
+}
