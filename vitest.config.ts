@@ -1,3 +1,4 @@
+import tailwindcss from "@tailwindcss/vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findChromium } from "./test-support/chromiumPath.ts";
@@ -32,6 +33,8 @@ export default defineConfig({
         },
       },
       {
+        // Page styles, so browser tests lay components out as the pages do.
+        plugins: [tailwindcss()],
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
         server: {
           headers: {
