@@ -65,6 +65,12 @@ async function waitFor(condition: () => boolean, timeoutMs = 5000) {
   }
 }
 
+function pane(): HTMLElement {
+  const nav = host?.querySelector("nav");
+  if (!(nav instanceof HTMLElement)) throw new Error("The list pane is not mounted.");
+  return nav;
+}
+
 function selected(): string {
   return host?.querySelector("[data-selected]")?.getAttribute("data-selected") ?? "";
 }
@@ -88,8 +94,7 @@ afterEach(() => {
 describe("virtualised grouped list of 10,000 rows in Chromium", () => {
   it("moves the selection with ArrowDown and keeps the selected row scrolled into view", async () => {
     await mount(null);
-    const pane = host?.querySelector("nav") as HTMLElement;
-    pane.focus();
+    pane().focus();
     for (let step = 0; step < 40; step += 1) await userEvent.keyboard("{ArrowDown}");
     await waitFor(() => selected() === "row-39" && isShown("row-39"));
     expect(host?.querySelectorAll("[data-row]").length).toBeLessThan(200);
@@ -98,7 +103,7 @@ describe("virtualised grouped list of 10,000 rows in Chromium", () => {
   it("opens at a selected row near the end and stops at the last row", async () => {
     await mount("row-9990");
     await waitFor(() => isShown("row-9990"));
-    (host?.querySelector("nav") as HTMLElement).focus();
+    pane().focus();
     for (let step = 0; step < 15; step += 1) await userEvent.keyboard("{ArrowDown}");
     await waitFor(() => selected() === "row-9999" && isShown("row-9999"));
     await userEvent.keyboard("{ArrowUp}");
