@@ -1,0 +1,218 @@
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+
+// 50,000 generated contacts in the page worker on the private file storage. 200 type-ahead
+// keystrokes (prefixes of 1 to 12 characters of names, companies, addresses and phones) run
+// through our smart search and, as the baseline, through a bare FTS5 prefix query for the same
+// words on the same file. Both are timed per keystroke.
+
+const ROWS = 50_000;
+const KEYSTROKES = 200;
+const INSERT_CHUNK = 400;
+const SEARCH_LIMIT = 200;
+
+function makeContacts(count: number): Record<string, unknown>[] {
+  let seed = 7;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  const given = [
+    "Ada",
+    "Grace",
+    "Linus",
+    "Barbara",
+    "Ken",
+    "Margaret",
+    "Dennis",
+    "Frances",
+    "Edsger",
+    "Radia",
+    "José",
+    "Zoë",
+  ];
+  const family = [
+    "Lovelace",
+    "Hopper",
+    "Torvalds",
+    "Liskov",
+    "Thompson",
+    "Hamilton",
+    "Ritchie",
+    "Allen",
+    "Dijkstra",
+    "Perlman",
+    "Núñez",
+    "O'Neil",
+  ];
+  const companies = ["Acme", "Globex", "Initech", "Umbrella", "Hooli", "Vandelay", "Stark", "Wayne"];
+  const cities = [
+    ["Boston", "MA"],
+    ["San José", "CA"],
+    ["Austin", "TX"],
+    ["Portland", "OR"],
+  ];
+  const contacts: Record<string, unknown>[] = [];
+  for (let index = 0; index < count; index++) {
+    const first = `${given[next() % given.length]}`;
+    const last = `${family[next() % family.length]}${next() % 300}`;
+    const company = companies[next() % companies.length] as string;
+    const [city, state] = cities[next() % cities.length] as [string, string];
+    contacts.push({
+      userId: "bench-user",
+      id: `contact-${index}`,
+      givenName: first,
+      surname: last,
+      companyName: company,
+      jobTitle: index % 3 === 0 ? "Engineer" : "Manager",
+      emails: JSON.stringify([{ value: `${first}.${last}${index}@${company}.example`.toLowerCase() }]),
+      phoneNumbers: JSON.stringify([
+        {
+          value: `+1 (${String(200 + (next() % 700))}) ${String(next() % 1000).padStart(3, "0")}-${String(index % 10000).padStart(4, "0")}`,
+        },
+      ]),
+      physicalAddresses: JSON.stringify([{ street: `${index % 900} Main St`, city, state }]),
+      birthday: `19${String(50 + (next() % 50))}-${String(1 + (next() % 12)).padStart(2, "0")}-${String(1 + (next() % 28)).padStart(2, "0")}`,
+      isDeleted: 0,
+      isReadOnly: index % 10 === 0 ? 1 : 0,
+    });
+  }
+  return contacts;
+}
+
+function makeKeystrokes(count: number): string[] {
+  const typed = [
+    "margaret hopper",
+    "acme",
+    "ada.lovelace",
+    "555 012",
+    "linus torvalds12",
+    "globex",
+    "jose nunez",
+    "(415) 555-0",
+    "grace@",
+    "engineer ken",
+    "zoe",
+    "barbara liskov7",
+    "o'neil",
+    "dijkstra",
+    "wayne",
+    "radia perlman",
+    "frances allen",
+  ];
+  const keystrokes: string[] = [];
+  for (let round = 0; keystrokes.length < count; round++) {
+    const text = typed[round % typed.length] as string;
+    for (let length = 1; length <= Math.min(12, text.length) && keystrokes.length < count; length++) {
+      keystrokes.push(text.slice(0, length));
+    }
+  }
+  return keystrokes;
+}
+
+const PAGE = `
+import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
+import { CONTACTS_BASE_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
+import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
+import { searchContactsSmart, queryWords, quoteFtsText } from "/src/components/contacts/contactSearch.ts";
+const makeContacts = ${makeContacts.toString()};
+const makeKeystrokes = ${makeKeystrokes.toString()};
+window.runBench = async (count, keystrokeCount, chunk, limit) => {
+  const fileName = "bench-search-" + crypto.randomUUID() + ".sqlite";
+  const contacts = makeContacts(count);
+  const keystrokes = makeKeystrokes(keystrokeCount);
+  const client = await openWorkerClient({ fileName, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  try {
+    await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
+    const columns = Object.keys(contacts[0]);
+    await client.transaction(async (tx) => {
+      for (let start = 0; start < contacts.length; start += chunk) {
+        const part = contacts.slice(start, start + chunk);
+        const values = part.map(() => "(" + columns.map(() => "?").join(", ") + ")").join(", ");
+        await tx.sql("INSERT INTO contacts (" + columns.join(", ") + ") VALUES " + values, part.flatMap((row) => columns.map((c) => row[c])));
+      }
+    });
+    await client.query(buildContactSearchFtsInsert({ all: true }));
+    await client.sql("INSERT INTO contactSearchFts(contactSearchFts) VALUES('optimize')");
+    const ours = [];
+    const bare = [];
+    let ourHits = 0;
+    let bareHits = 0;
+    // Warm both paths once so that statement preparation is not counted.
+    await searchContactsSmart(client, "warm", { limit });
+    for (const text of keystrokes) {
+      let started = performance.now();
+      ourHits += (await searchContactsSmart(client, text, { limit, userId: "bench-user", isDeleted: 0 })).length;
+      ours.push(performance.now() - started);
+      const words = queryWords(text);
+      if (words.length === 0) { bare.push(0); continue; }
+      started = performance.now();
+      bareHits += (await client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [words.map((w) => quoteFtsText(w, true)).join(" AND "), limit])).length;
+      bare.push(performance.now() - started);
+    }
+    return { ours, bare, ourHits, bareHits };
+  } finally {
+    await client.destroy();
+    await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+  }
+};
+window.benchReady = true;
+`;
+
+interface Result {
+  ours: number[];
+  bare: number[];
+  ourHits: number;
+  bareHits: number;
+}
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[index] as number;
+}
+
+export async function run(): Promise<void> {
+  const harness = await startPageHarness({ "contact-search-bench": PAGE });
+  let result: Result;
+  try {
+    const page = await harness.context.newPage();
+    await page.goto(harness.pageUrl("contact-search-bench"));
+    await page.waitForFunction(
+      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
+      throw new Error("The bench page is not cross-origin isolated, so the OPFS VFS is unavailable.");
+    }
+    result = (await page.evaluate(
+      ([count, keystrokes, chunk, limit]) =>
+        (window as unknown as { runBench: (...args: unknown[]) => Promise<unknown> }).runBench(
+          count,
+          keystrokes,
+          chunk,
+          limit,
+        ),
+      [ROWS, KEYSTROKES, INSERT_CHUNK, SEARCH_LIMIT] as const,
+    )) as Result;
+  } finally {
+    await harness.close();
+  }
+  const rows = [
+    ["p50", percentile(result.ours, 0.5), percentile(result.bare, 0.5)],
+    ["p95", percentile(result.ours, 0.95), percentile(result.bare, 0.95)],
+  ] as const;
+  console.log(
+    `contact-search: ${ROWS} contacts, ${KEYSTROKES} type-ahead keystrokes (limit ${SEARCH_LIMIT})`,
+  );
+  console.log(`hits: ours ${result.ourHits}, bare FTS5 ${result.bareHits}`);
+  console.log("per keystroke   our search   bare FTS5   ratio");
+  for (const [label, ours, bare] of rows) {
+    console.log(
+      `${label.padEnd(15)} ${`${ours.toFixed(2)} ms`.padStart(10)}   ${`${bare.toFixed(2)} ms`.padStart(9)}   ${bare > 0 ? `${(ours / bare).toFixed(2)}x` : "n/a"}`,
+    );
+  }
+}
