@@ -113,4 +113,5 @@ export * from "./utilities/normalizeError.ts";
 export * from "./utilities/pluralize.ts";
 export * from "./utilities/publicAssetUrl.ts";
 export * from "./utilities/SafeLocalStorage.ts";
+export * from "./utilities/SectionErrorBoundary.tsx";
 export * from "./utilities/SectionErrorFallback.tsx";

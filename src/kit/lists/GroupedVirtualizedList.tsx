@@ -17,6 +17,7 @@ import {
   type VirtuosoHandle,
 } from "react-virtuoso";
 import { cx } from "../utilities/cx.ts";
+import { SectionErrorBoundary } from "../utilities/SectionErrorBoundary.tsx";
 
 export type VirtualListHandle = {
   scrollIntoView: (options: {
@@ -95,7 +96,16 @@ export function firstVisibleItemIndex<T>(
   return (first ?? records[0])?.index ?? null;
 }
 
-export function GroupedVirtualizedList<T>({
+/** A list that fails to render draws nothing rather than taking the page down. */
+export function GroupedVirtualizedList<T>(props: GroupedVirtualizedListProps<T>) {
+  return (
+    <SectionErrorBoundary fallback={null}>
+      <VirtualList {...props} />
+    </SectionErrorBoundary>
+  );
+}
+
+function VirtualList<T>({
   refHandle,
   items,
   isLoaded = true,

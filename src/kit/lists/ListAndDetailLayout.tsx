@@ -3,6 +3,7 @@ import { useElementWidth, useMediaQuery } from "../avatars/viewHooks.ts";
 import { ChevronLeftIcon } from "../icons/icons.tsx";
 import { subscribeTextSizeChange, toBaseSizePixels } from "../theme/textSize.ts";
 import { cx } from "../utilities/cx.ts";
+import { SectionErrorBoundary } from "../utilities/SectionErrorBoundary.tsx";
 import { useRememberedCollapse } from "./collapseStore.ts";
 import { ListCollapseButton } from "./ListCollapseButton.tsx";
 import {
@@ -224,7 +225,9 @@ export function ListAndDetailLayout({
                 {collapsed ? null : ListControls ? (
                   <div className="shrink-0 px-3 pb-2">{ListControls}</div>
                 ) : null}
-                <div className="min-h-0 flex-1">{List}</div>
+                <div className="min-h-0 flex-1">
+                  <SectionErrorBoundary>{List}</SectionErrorBoundary>
+                </div>
                 {collapsible && wide && collapseToggleMode === "edge" && !headerCollapse ? (
                   <div className="absolute right-0 top-1/2 z-10 translate-x-1/2 -translate-y-1/2 opacity-0 transition-opacity focus-within:opacity-100 group-hover/list:opacity-100">
                     <ListCollapseButton isCollapsed={collapsed} onClick={toggle} />
@@ -251,7 +254,11 @@ export function ListAndDetailLayout({
                     Back
                   </button>
                 ) : null}
-                <div className="min-h-0 flex-1">{isLoading ? (DetailSkeleton ?? null) : Detail}</div>
+                <div className="min-h-0 flex-1">
+                  <SectionErrorBoundary key={detailId ?? ""}>
+                    {isLoading ? (DetailSkeleton ?? null) : Detail}
+                  </SectionErrorBoundary>
+                </div>
               </section>
             ) : null}
           </div>
