@@ -105,6 +105,7 @@ export * from "./toasts/useCountdownToast.tsx";
 export * from "./toasts/useProgressToast.tsx";
 export * from "./utilities/calendarDates.ts";
 export * from "./utilities/cx.ts";
+export * from "./utilities/DateText.tsx";
 export * from "./utilities/dateTexts.ts";
 export * from "./utilities/deepEqual.ts";
 export * from "./utilities/downloadBlob.ts";

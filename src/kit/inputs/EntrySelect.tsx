@@ -8,7 +8,7 @@ import { cx } from "../utilities/cx.ts";
 export type SelectOption<V extends string = string> = { value: V; label: ReactNode };
 
 const OPTIONS_LOOK =
-  "hv-frosted z-[2000] max-h-64 min-w-(--button-width) max-w-[min(20rem,calc(100vw-2rem))] overflow-auto rounded-lg p-1 text-sm outline-none [--anchor-gap:4px] [--anchor-padding:8px]";
+  "hv-frosted z-[100002] max-h-64 min-w-(--button-width) max-w-[min(20rem,calc(100vw-2rem))] overflow-auto rounded-lg p-1 text-sm outline-none [--anchor-gap:4px] [--anchor-padding:8px]";
 const OPTION_LOOK =
   "flex cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 text-fg data-[focus]:bg-hover data-[selected]:text-accent";
 

@@ -9,7 +9,9 @@ export function dayDifference(from: number | Date, to: number | Date): number {
   return Math.round((dayStart(to) - dayStart(from)) / DAY_MS);
 }
 
+// An invalid date gives empty text rather than a RangeError thrown inside a render.
 function part(date: Date, locale: string | undefined, options: Intl.DateTimeFormatOptions): string {
+  if (!Number.isFinite(date.getTime())) return "";
   return new Intl.DateTimeFormat(locale, options).format(date);
 }
 
@@ -20,6 +22,7 @@ export function relativeDay(
   { weekdayAhead = true }: { weekdayAhead?: boolean } = {},
 ): string {
   const difference = dayDifference(now, date);
+  if (!Number.isFinite(difference)) return "";
   if (difference === -1) return "yesterday";
   if (difference === 0) return "today";
   if (difference === 1) return "tomorrow";
@@ -44,6 +47,7 @@ export function relativeDayCapitalised(date: number | Date, now: number | Date, 
 
 export function timeOfDay(date: number | Date, locale?: string): string | null {
   const value = new Date(date);
+  if (!Number.isFinite(value.getTime())) return null;
   if (value.getHours() === 0 && value.getMinutes() === 0) return null;
   return part(value, locale, { hour: "numeric", minute: "2-digit" });
 }
