@@ -19,12 +19,10 @@ export function useMediaQuery(query: string): boolean {
 
 export function usePrevious<T>(value: T): T | undefined {
   const previous = useRef<T | undefined>(undefined);
-  const [shown, setShown] = useState<T | undefined>(undefined);
   useEffect(() => {
-    setShown(previous.current);
     previous.current = value;
-  }, [value]);
-  return shown;
+  });
+  return previous.current;
 }
 
 export function useElementWidth<T extends HTMLElement>(): [(element: T | null) => void, number | undefined] {

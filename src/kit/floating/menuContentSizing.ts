@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { cx } from "../utilities/cx.ts";
 
 const BASE =
-  "hv-frosted z-[1000] min-w-[8rem] overflow-y-auto overflow-x-hidden overscroll-contain rounded-lg p-1 text-sm text-fg data-[state=open]:animate-in data-[state=closed]:animate-out";
+  "hv-frosted z-[1000] min-w-[8rem] overflow-y-auto overflow-x-hidden overscroll-contain rounded-lg p-1 text-sm text-fg";
 
 const NAMED_WIDTHS: Record<string, string> = {
   "3xs": "16rem",
