@@ -9,7 +9,7 @@ export const RECENCY_MIN_CONTACTS = 20;
 export const DEFAULT_RECENCY_LIMIT = 5;
 export const DEFAULT_SORT_KEY = "_surnameSort";
 
-type Keyed = Partial<ContactRecord> & Record<string, unknown>;
+type Keyed = { createdAt?: number | undefined };
 
 export interface ContactListSection<C> {
   key: string;
@@ -18,7 +18,7 @@ export interface ContactListSection<C> {
 }
 
 const sortText = (contact: Keyed, sortKey: string) => {
-  const value = contact[sortKey];
+  const value = (contact as Record<string, unknown>)[sortKey];
   return typeof value === "string" ? value : "";
 };
 
