@@ -14,6 +14,12 @@ import {
   downloadFile as defaultDownloadFile,
 } from "./downloadFile.ts";
 import { InProcessTranscriptionBackend } from "./inProcessTranscriptionBackend.ts";
+import {
+  MAX_NATIVE_STREAM_INPUT_MS,
+  NativeStreamingTracks,
+  type PcmChunk,
+  type StreamingPreviewEvent,
+} from "./nativeStreamingTracks.ts";
 import { getPcm16SignalStats, readPcm16Wav, readPcm16WavHead, writePcm16Wav } from "./pcm16Wav.ts";
 import { normalizeToPcm16Wav } from "./recordingAudioFiles.ts";
 import { getRecordingTrackOffsetMs } from "./recordingState.ts";
@@ -84,7 +90,8 @@ export type TranscriptionEvent =
       latencySec: number;
       timestamp: number;
       marks?: TimingMark[];
-    };
+    }
+  | StreamingPreviewEvent;
 
 /** A live chunk as the recording side hands it over; the service owns the file from then on. */
 export type LiveChunkInput = {
@@ -119,6 +126,8 @@ export type TranscriptionServiceOptions = {
   normalizeSavedAudio?: (inputPath: string, outputPath: string) => Promise<void>;
   defaultModelId?: string;
   createTranscriptionBackend?: () => TranscriptionBackend;
+  createStreamingTranscriptionBackend?: () => TranscriptionBackend;
+  maxNativeStreamInputMsOverride?: number;
   createSpeechActivityClassifier?: () => SpeechActivityClassifier;
   engineBinding?: SpeechEngineBindingKind;
   downloadFile?: (url: string, destinationPath: string, onProgress?: DownloadProgress) => Promise<void>;
@@ -190,6 +199,7 @@ export class TranscriptionService {
   #shutdownPromise: Promise<void> | null = null;
   readonly #maxBacklog: number;
   #examining: TranscriptionChunk | null = null;
+  readonly streaming: NativeStreamingTracks;
 
   constructor(options: TranscriptionServiceOptions) {
     this.#options = options;
@@ -225,6 +235,45 @@ export class TranscriptionService {
         testMode: options.testMode ?? false,
       });
     this.#maxBacklog = Math.max(1, options.maxLiveBacklogChunks ?? MAX_LIVE_BACKLOG_CHUNKS);
+    const createStreaming = options.createStreamingTranscriptionBackend ?? this.#createBackend;
+    this.streaming = new NativeStreamingTracks({
+      liveTarget: () => this.latchedFallbackEngine ?? this.selectedModel,
+      isLocalModelId,
+      isModelDownloaded: (id) => this.isModelDownloaded(id),
+      modelDisplayName,
+      initConfigFor: (id) =>
+        this.isModelDownloaded(id) ? buildBackendInitConfig(id, modelDirOf(options.dataDir, id)) : null,
+      isReadyForModel: (id) => this.isReadyForModel(id),
+      loadingModelId: () => this.#ensureReadySlot?.modelId ?? null,
+      ensureLocalModelReady: (id) => this.ensureLocalModelReady(id, { downloadIfMissing: false }),
+      sharedBackend: () => this.transcriptionBackend,
+      forgetSharedBackend: () => {
+        this.transcriptionBackend = null;
+        this.isReady = false;
+        this.readyLocalModelId = null;
+      },
+      createStreamingBackend: createStreaming,
+      cancelIdleModelUnload: () => this.cancelIdleModelUnload(),
+      trackBackendDisposals: (disposals) => void this.trackBackendDisposals(disposals),
+      publishText: (chunk, result, latencySec, modelId, publishOptions) => {
+        this.handleTranscribedText(chunk, result, latencySec, modelId, publishOptions);
+      },
+      // Held chunks are the service's own queued chunks, handed back unchanged.
+      queueChunks: (chunks, start) => {
+        this.queue.push(...(chunks as TranscriptionChunk[]));
+        if (start) void this.processQueue();
+      },
+      emitPreview: (event) => this.#emit(event),
+      markStreamed: (track) => this.streamedRecordingTypes.add(track),
+      log: this.#log,
+      now: this.#now,
+      maxNativeStreamInputMs: options.maxNativeStreamInputMsOverride ?? MAX_NATIVE_STREAM_INPUT_MS,
+    });
+  }
+
+  /** Takes one PCM frame of a track for native streaming; false leaves its audio to the WAV chunks. */
+  enqueuePcm(chunk: PcmChunk): boolean {
+    return this.streaming.enqueuePcm(chunk);
   }
 
   // ---- events -------------------------------------------------------------------------------
@@ -260,6 +309,7 @@ export class TranscriptionService {
   setSessionDir(dir: string): void {
     this.cancelIdleModelUnload();
     if (dir !== this.sessionDir) {
+      this.trackBackendDisposals(this.streaming.disposeStreamingTracks());
       this.streamedRecordingTypes.clear();
       this.noSpeechSkippedMs = 0;
       this.latchedFallbackEngine = null;
@@ -300,8 +350,9 @@ export class TranscriptionService {
       receivedAt: this.#now(),
       retainOnModelUnavailable: options.retainOnModelUnavailable ?? true,
     };
-    this.queue.push(queued);
     if (this.sessionDir) recordChunkOffset(this.sessionDir, queued.path, queued.chunkStartMs);
+    if (this.streaming.holdChunk(queued)) return;
+    this.queue.push(queued);
     this.#log("Queued live chunk", {
       recordingType: queued.recordingType,
       path: queued.path,
@@ -514,6 +565,7 @@ export class TranscriptionService {
       return DEFAULT_LOCAL_MODEL_ID;
     }
     if (!allowDownloads && !this.isReadyForModel(target)) return null;
+    this.streaming.detachBorrowedPrimaryBackend();
     if (await this.ensureLocalModelReady(target, { downloadIfMissing: allowDownloads })) return target;
     if (this.latchedFallbackEngine || !this.appleSpeechStatus.supported) return null;
     if (!allowDownloads && !this.appleSpeechStatus.installed) return null;
@@ -1269,7 +1321,7 @@ export class TranscriptionService {
   // ---- flush, stop, idle unload, shutdown ----------------------------------------------------
 
   hasPendingWork(): boolean {
-    return this.queue.length > 0 || this.processing;
+    return this.queue.length > 0 || this.processing || this.streaming.anyBusy();
   }
 
   notifyQueueRunSettled(): void {
@@ -1293,6 +1345,7 @@ export class TranscriptionService {
 
   async flush(timeoutMs = FLUSH_TIMEOUT_MS): Promise<void> {
     const deadline = this.#now() + timeoutMs;
+    await this.streaming.finalizeStreamingTracks(deadline);
     while ((this.queue.length > 0 || this.processing) && this.#now() < deadline) {
       if (this.queue.length > 0 && !this.processing) {
         const before = this.queue.length;
@@ -1332,6 +1385,7 @@ export class TranscriptionService {
 
   async releaseQueueForFinalization(maxWaitMs = RELEASE_TIMEOUT_MS): Promise<TranscriptionChunk[]> {
     const deadline = this.#now() + maxWaitMs;
+    await this.streaming.finalizeStreamingTracks(deadline);
     const released = this.queue.splice(0);
     while (this.processing && this.#now() < deadline) await this.waitForQueueRunToSettle(deadline);
     if (this.processing) {
@@ -1347,12 +1401,13 @@ export class TranscriptionService {
     if (this.noSpeechSkippedMs > 0)
       console.info("[Transcription] VAD skipped audio this session", { skippedMs: this.noSpeechSkippedMs });
     this.noSpeechSkippedMs = 0;
+    const disposals = this.streaming.disposeStreamingTracks();
     this.streamedRecordingTypes.clear();
     for (const chunk of this.queue.splice(0)) deleteChunkFile(chunk.path);
     this.sessionDir = null;
     this.lastTailByRecordingType = { sys: "", mic: "" };
     this.latchedFallbackEngine = null;
-    return [];
+    return disposals;
   }
 
   stop(): void {
@@ -1388,7 +1443,12 @@ export class TranscriptionService {
 
   unloadIdleModel(): void {
     if (this.isShuttingDown) return;
-    if (this.hasPendingWork() || this.activeBatchTranscribes > 0 || this.#ensureReadySlot) {
+    if (
+      this.hasPendingWork() ||
+      this.activeBatchTranscribes > 0 ||
+      this.#ensureReadySlot ||
+      this.streaming.tracks.size > 0
+    ) {
       this.scheduleIdleModelUnload();
       return;
     }
