@@ -2,13 +2,17 @@
 // protocol-relative or backslash tricks, no control characters, and no authentication page.
 
 const SAFE_BASE = "https://halverine.invalid";
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControlCharacter = (text: string) =>
+  [...text].some((char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0x1f || code === 0x7f;
+  });
 const REFUSED_PATHS = new Set(["/signin", "/signup", "/signout", "/forgot-password"]);
 const AUTH_PREFIXES = ["/auth", "/oauth", "/resetpass"];
 const POST_SIGN_IN_KEY = "halverine.postSignInRedirect";
 
 export function toSafeRedirectPath(value: unknown): string | null {
-  if (typeof value !== "string" || value === "" || CONTROL.test(value)) return null;
+  if (typeof value !== "string" || value === "" || hasControlCharacter(value)) return null;
   if (!value.startsWith("/") || value.startsWith("//") || value.startsWith("/\\")) return null;
   let url: URL;
   try {

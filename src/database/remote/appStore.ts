@@ -1,0 +1,63 @@
+import {
+  combineReducers,
+  configureStore,
+  createAsyncThunk,
+  createSlice,
+  type PayloadAction,
+} from "@reduxjs/toolkit";
+import { setupListeners } from "@reduxjs/toolkit/query";
+import { useDispatch } from "react-redux";
+import { getAuthClient } from "./authClientHolder.ts";
+import { restApi } from "./userApi.ts";
+
+const appUi = createSlice({
+  name: "appUi",
+  initialState: { isSearchOptionOpen: false },
+  reducers: {
+    toggleIsCommandPaletteOpen(state) {
+      state.isSearchOptionOpen = !state.isSearchOptionOpen;
+    },
+    setIsCommandPaletteOpen(state, action: PayloadAction<boolean>) {
+      state.isSearchOptionOpen = action.payload;
+    },
+  },
+});
+export const { toggleIsCommandPaletteOpen, setIsCommandPaletteOpen } = appUi.actions;
+
+/** Signs out of the identity service; its own failure is logged and the action still finishes. */
+export const signOutThunk = createAsyncThunk("auth/signOut", async () => {
+  const client = getAuthClient();
+  console.info("[signOut thunk] Starting", { hasIdentityClient: client !== null });
+  if (!client) {
+    console.info("[signOut thunk] No identity client; skipping the identity sign-out");
+    return;
+  }
+  try {
+    await client.signOut();
+    console.info("[signOut thunk] Signed out of the identity service");
+  } catch (error) {
+    console.warn("[signOut thunk] Error during signOut:", { message: String(error) });
+  }
+});
+
+const rootReducer = combineReducers({ appUi: appUi.reducer, [restApi.reducerPath]: restApi.reducer });
+
+export function createAppStore() {
+  return configureStore({
+    reducer: rootReducer,
+    middleware: (getDefault) => getDefault().concat(restApi.middleware),
+  });
+}
+
+export const appStore = createAppStore();
+setupListeners(appStore.dispatch);
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type AppDispatch = AppStore["dispatch"];
+export type AppState = ReturnType<AppStore["getState"]>;
+export const useAppDispatch = () => useDispatch<AppDispatch>();
+
+/** Empties the REST query caches (sign-out, account and workspace switches). */
+export function resetCachedServerData(store: AppStore = appStore): void {
+  store.dispatch(restApi.util.resetApiState());
+}

@@ -1,0 +1,140 @@
+import type { Args, PaginatedQueryResult } from "@halverine/api-contract";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import {
+  ActingIdentityChangedError,
+  getActingIdentity,
+  isSameActingIdentity,
+  workspaceKeyOf,
+} from "./actingIdentity.ts";
+import type { BackendSessions, SessionClient } from "./backendSessions.ts";
+
+const SessionsContext = createContext<BackendSessions | null>(null);
+
+export function BackendSessionsProvider({
+  sessions,
+  children,
+}: {
+  sessions: BackendSessions;
+  children: ReactNode;
+}) {
+  return <SessionsContext.Provider value={sessions}>{children}</SessionsContext.Provider>;
+}
+
+export function useBackendSessions(): BackendSessions | null {
+  return useContext(SessionsContext);
+}
+
+/** The on-screen client of the signed-in user's session, or null while signed out. */
+export function useConvexClient(): SessionClient | null {
+  const sessions = useBackendSessions();
+  const session = useSyncExternalStore(
+    (listener) => sessions?.subscribe(listener) ?? (() => {}),
+    () => sessions?.getCurrent() ?? null,
+    () => null,
+  );
+  return useMemo(() => (session && !session.isEnded ? session.clientFor() : null), [session]);
+}
+
+/** A one-shot read that fails rather than answer for an identity that changed while it ran. */
+export async function actingQuery<T>(client: SessionClient, path: string, args: Args = {}): Promise<T> {
+  const before = getActingIdentity();
+  const result = await client.query<T>(path, args);
+  if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
+  return result;
+}
+
+export async function actingQueryForWorkspace<T>(
+  workspaceKey: string,
+  client: SessionClient,
+  path: string,
+  args: Args = {},
+): Promise<T> {
+  const { authUserId, delegatedUserId } = getActingIdentity();
+  if (!authUserId || workspaceKeyOf(authUserId, delegatedUserId) !== workspaceKey)
+    throw new ActingIdentityChangedError();
+  return actingQuery<T>(client, path, args);
+}
+
+const LOADING: PaginatedQueryResult<never> = {
+  results: [],
+  status: "LoadingFirstPage",
+  isLoading: true,
+  loadMore: () => {},
+};
+
+function useWatch<T>(
+  client: SessionClient | null,
+  path: string,
+  args: Args | "skip",
+  initialNumItems: number,
+): PaginatedQueryResult<T> {
+  const [result, setResult] = useState<PaginatedQueryResult<T>>(LOADING);
+  const argsKey = args === "skip" ? "skip" : JSON.stringify(args);
+  useEffect(() => {
+    setResult(LOADING);
+    if (!client || argsKey === "skip") return;
+    const watch = client.watchPaginatedQuery<T>(path, JSON.parse(argsKey) as Args, { initialNumItems });
+    const read = () => {
+      try {
+        setResult(watch.localQueryResult());
+      } catch (error) {
+        console.warn("[useActingPaginatedQuery] Query failed", { path, message: String(error) });
+      }
+    };
+    const stop = watch.onUpdate(read);
+    read();
+    return stop;
+  }, [client, path, argsKey, initialNumItems]);
+  return result;
+}
+
+/**
+ * A paginated subscription under the acting identity: on the render in which the workspace
+ * changed it subscribes to nothing, so no page of the previous workspace is ever asked for.
+ */
+export function useActingPaginatedQuery<T = unknown>(
+  path: string,
+  args: Args | "skip",
+  options: { initialNumItems: number },
+): PaginatedQueryResult<T> {
+  if (!(options.initialNumItems > 0)) throw new Error("initialNumItems must be a positive number.");
+  const client = useConvexClient();
+  const { authUserId, delegatedUserId } = getActingIdentity();
+  const key = workspaceKeyOf(authUserId, delegatedUserId);
+  const seen = useRef(key);
+  const changed = seen.current !== key;
+  if (changed) seen.current = key;
+  return useWatch<T>(client, path, changed ? "skip" : args, options.initialNumItems);
+}
+
+/** A reactive query under the acting identity; undefined while loading or skipped. */
+export function useActingQuery<T = unknown>(path: string, args: Args | "skip"): T | undefined {
+  const client = useConvexClient();
+  const [value, setValue] = useState<T | undefined>(undefined);
+  const argsKey = args === "skip" ? "skip" : JSON.stringify(args);
+  useEffect(() => {
+    setValue(undefined);
+    if (!client || argsKey === "skip") return;
+    const watch = client.watchQuery<T>(path, JSON.parse(argsKey) as Args);
+    const read = () => {
+      try {
+        setValue(watch.localQueryResult());
+      } catch {
+        setValue(undefined);
+      }
+    };
+    const stop = watch.onUpdate(read);
+    read();
+    return stop;
+  }, [client, path, argsKey]);
+  return value;
+}

@@ -1,0 +1,177 @@
+import type { TokenFetcher } from "@halverine/api-contract";
+import { describe, expect, it, vi } from "vitest";
+import {
+  BackendClientDrainedError,
+  BackendSessionEndedError,
+  BackendSessions,
+  type SessionClient,
+  TOKEN_RETRY_INITIAL_MS,
+} from "./backendSessions.ts";
+
+/** A client whose calls stay pending until the test settles them. */
+function fakeClient() {
+  const pending: { resolve(value: unknown): void; kind: string }[] = [];
+  let fetcher: TokenFetcher | null = null;
+  let onChange: ((ok: boolean) => void) | undefined;
+  const stops: string[] = [];
+  const closeMock = vi.fn();
+  const call = (kind: string) => () => new Promise((resolve) => pending.push({ resolve, kind }));
+  const client: SessionClient = {
+    query: call("query") as SessionClient["query"],
+    mutation: call("mutation") as SessionClient["mutation"],
+    action: call("action") as SessionClient["action"],
+    watchQuery: () =>
+      ({ onUpdate: () => () => stops.push("watch"), localQueryResult: () => "value" }) as never,
+    watchPaginatedQuery: () => ({ onUpdate: () => () => {}, localQueryResult: () => ({}) }) as never,
+    prewarmQuery: () => {},
+    connectionState: () => ({
+      isWebSocketConnected: true,
+      hasInflightRequests: false,
+      connectionRetries: 0,
+      hasEverConnected: true,
+    }),
+    subscribeToConnectionState: () => () => {},
+    setAuth: (f, change) => {
+      fetcher = f;
+      onChange = change;
+    },
+    clearAuth: () => {},
+    close: closeMock,
+  };
+  return {
+    client,
+    pending,
+    stops,
+    closeMock,
+    fetch: (force = false) => fetcher?.({ forceRefreshToken: force }),
+    report: (ok: boolean) => onChange?.(ok),
+  };
+}
+
+function setup(fetchToken = async (uid: string) => `token-${uid}`) {
+  const made: ReturnType<typeof fakeClient>[] = [];
+  const sessions = new BackendSessions(() => {
+    const fake = fakeClient();
+    made.push(fake);
+    return fake.client;
+  }, fetchToken);
+  return { sessions, made };
+}
+
+describe("backend sessions", () => {
+  it("setUser with the same uid twice notifies only on the first call", () => {
+    const { sessions } = setup();
+    const listener = vi.fn();
+    sessions.subscribe(listener);
+    sessions.setUser("a");
+    sessions.setUser("a");
+    expect(listener).toHaveBeenCalledOnce();
+    expect(sessions.isResolved()).toBe(true);
+  });
+
+  it("signing out tells the reporter nothing refreshes, then not authenticated; pending calls reject", async () => {
+    const { sessions, made } = setup();
+    const heard: string[] = [];
+    sessions.auth.setAuth(
+      null,
+      (ok) => heard.push(`auth:${ok}`),
+      (refreshing) => heard.push(`refresh:${refreshing}`),
+    );
+    const ended = vi.fn();
+    sessions.onSessionEnded(ended);
+    sessions.setUser("a");
+    const session = sessions.current;
+    const client = session?.clientFor();
+    const pending = client?.query("x");
+    heard.length = 0;
+    sessions.setUser(null);
+    expect(heard).toEqual(["refresh:false", "auth:false"]);
+    await expect(pending).rejects.toBeInstanceOf(BackendSessionEndedError);
+    await expect(client?.mutation("y")).rejects.toBeInstanceOf(BackendSessionEndedError);
+    expect(made[0]?.closeMock).toHaveBeenCalled();
+    expect(ended).toHaveBeenCalledWith(session);
+    expect(() => session?.clientFor()).toThrow(BackendSessionEndedError);
+  });
+
+  it("a screen that leaves drains: its reads reject, its mutation completes and then it closes", async () => {
+    const { sessions, made } = setup();
+    sessions.setUser("a");
+    const session = sessions.current;
+    if (!session) throw new Error("no session");
+    session.show("notes");
+    const notes = session.clientFor("notes");
+    const read = notes.query("notes.list");
+    const write = notes.mutation("notes.save");
+    session.show("tasks");
+    await expect(read).rejects.toBeInstanceOf(BackendClientDrainedError);
+    await expect(notes.query("again")).rejects.toBeInstanceOf(BackendClientDrainedError);
+    const notesFake = made.find((fake) => fake.client === notes);
+    expect(notesFake?.closeMock).not.toHaveBeenCalled();
+    notesFake?.pending.find((call) => call.kind === "mutation")?.resolve("saved");
+    expect(await write).toBe("saved");
+    expect(notesFake?.closeMock).toHaveBeenCalledOnce();
+  });
+
+  it("hide then show of another key in the same task leaves that key on screen", async () => {
+    const { sessions } = setup();
+    sessions.setUser("a");
+    const session = sessions.current;
+    if (!session) throw new Error("no session");
+    session.show("notes");
+    session.hide();
+    session.show("tasks");
+    await Promise.resolve();
+    const tasks = session.clientFor("tasks");
+    expect(tasks.watchQuery("x").localQueryResult()).toBe("value");
+  });
+
+  it("a watch subscribed before the client closed does not reach it when unsubscribed after", () => {
+    const { sessions, made } = setup();
+    sessions.setUser("a");
+    const client = sessions.current?.clientFor();
+    const stop = client?.watchQuery("x").onUpdate(() => {});
+    sessions.setUser(null);
+    stop?.();
+    expect(made[0]?.stops).toEqual([]);
+  });
+
+  it("only the on-screen client changes the page's authentication state", () => {
+    const { sessions, made } = setup();
+    const heard: boolean[] = [];
+    sessions.auth.setAuth(null, (ok) => heard.push(ok));
+    sessions.setUser("a");
+    sessions.current?.clientFor();
+    sessions.current?.clientFor("background");
+    made[1]?.report(false);
+    made[0]?.report(true);
+    expect(heard).toEqual([true]);
+  });
+
+  it("a failing token fetch retries with a doubling delay until it succeeds", async () => {
+    let failures = 3;
+    const sleeps: number[] = [];
+    const sessions = new BackendSessions(
+      () => fakeClient().client,
+      async (uid) => {
+        if (failures-- > 0) throw new Error("offline");
+        return `token-${uid}`;
+      },
+      async (ms) => {
+        sleeps.push(ms);
+      },
+    );
+    const fakes: ReturnType<typeof fakeClient>[] = [];
+    (sessions as unknown as { createClient: () => SessionClient }).createClient = () => {
+      const fake = fakeClient();
+      fakes.push(fake);
+      return fake.client;
+    };
+    sessions.setUser("a");
+    sessions.current?.clientFor();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await fakes[0]?.fetch()).toBe("token-a");
+    expect(sleeps).toEqual([TOKEN_RETRY_INITIAL_MS, TOKEN_RETRY_INITIAL_MS * 2, TOKEN_RETRY_INITIAL_MS * 4]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+});

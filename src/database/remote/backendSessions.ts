@@ -1,0 +1,412 @@
+import type { Args, ConnectionState, PaginatedWatch, TokenFetcher, Watch } from "@halverine/api-contract";
+
+// At most one reactive-backend session per signed-in user, one client per screen key inside it.
+// A client refuses work once its session ended or it was drained, so no background screen keeps
+// subscriptions or answers for an account that is gone.
+
+export const DEFAULT_SCREEN_KEY = "default";
+export const TOKEN_RETRY_INITIAL_MS = 500;
+export const TOKEN_RETRY_CAP_MS = 30_000;
+const CLOSED_STATE: ConnectionState = {
+  isWebSocketConnected: false,
+  hasInflightRequests: false,
+  connectionRetries: 0,
+  hasEverConnected: false,
+};
+
+/** The client surface the sessions manage (the reactive client has it). */
+export interface SessionClient {
+  query<T = unknown>(path: string, args?: Args): Promise<T>;
+  mutation<T = unknown>(path: string, args?: Args): Promise<T>;
+  action<T = unknown>(path: string, args?: Args): Promise<T>;
+  watchQuery<T = unknown>(path: string, args?: Args): Watch<T>;
+  watchPaginatedQuery<T = unknown>(
+    path: string,
+    args: Args,
+    options: { initialNumItems: number },
+  ): PaginatedWatch<T>;
+  prewarmQuery(options: { query: string; args?: Args; extendSubscriptionFor?: number }): void;
+  connectionState(): ConnectionState;
+  subscribeToConnectionState(listener: (state: ConnectionState) => void): () => void;
+  setAuth(
+    fetcher: TokenFetcher,
+    onChange?: (ok: boolean) => void,
+    onRefreshChange?: (refreshing: boolean) => void,
+  ): void;
+  clearAuth(): void;
+  close(): void;
+}
+
+export class BackendSessionEndedError extends Error {
+  constructor() {
+    super("The backend session of this account has ended.");
+    this.name = "BackendSessionEndedError";
+  }
+}
+export class BackendClientDrainedError extends Error {
+  constructor() {
+    super("This screen's backend client was replaced by another screen.");
+    this.name = "BackendClientDrainedError";
+  }
+}
+
+export interface SessionClientRecord {
+  state: "live" | "draining" | "closed";
+  refusal?: "session";
+  abandon: Set<(error: Error) => void>;
+  reads: Set<(error: Error) => void>;
+  tokenFetches: number;
+  wakeTokenRetry: (() => void) | null;
+  authenticated?: boolean;
+  refreshing: boolean;
+  raw: Pick<SessionClient, "close" | "clearAuth" | "setAuth" | "connectionState">;
+}
+
+const refusalError = (record: SessionClientRecord) =>
+  record.refusal === "session" ? new BackendSessionEndedError() : new BackendClientDrainedError();
+
+function closeRecord(record: SessionClientRecord): void {
+  if (record.state === "closed") return;
+  record.state = "closed";
+  try {
+    record.raw.close();
+  } catch {
+    // Closing a client that is already gone changes nothing.
+  }
+}
+
+const inertWatch = <T>(): Watch<T> => ({ onUpdate: () => () => {}, localQueryResult: () => undefined });
+
+/** Wraps a client in place so that it refuses work once it is no longer live. */
+export function guardBackendClient<C extends SessionClient>(client: C, record: SessionClientRecord): C {
+  const live = () => record.state === "live";
+  const raw = {
+    query: client.query.bind(client),
+    mutation: client.mutation.bind(client),
+    action: client.action.bind(client),
+    watchQuery: client.watchQuery.bind(client),
+    watchPaginatedQuery: client.watchPaginatedQuery.bind(client),
+    prewarmQuery: client.prewarmQuery.bind(client),
+    subscribeToConnectionState: client.subscribeToConnectionState.bind(client),
+  };
+  const wrapWatch = <W extends { onUpdate(cb: () => void): () => void; localQueryResult(): unknown }>(
+    inner: W,
+  ): W =>
+    ({
+      onUpdate(callback: () => void) {
+        const stop = inner.onUpdate(() => {
+          if (live()) callback();
+        });
+        let done = false;
+        return () => {
+          if (done) return;
+          done = true;
+          if (record.state !== "closed") stop();
+        };
+      },
+      localQueryResult: () => (live() ? inner.localQueryResult() : undefined),
+    }) as unknown as W;
+  const track = <T>(start: () => Promise<T>, isRead: boolean): Promise<T> => {
+    if (!live()) return Promise.reject(refusalError(record));
+    return new Promise<T>((resolve, reject) => {
+      record.abandon.add(reject);
+      if (isRead) record.reads.add(reject);
+      const settle = () => {
+        record.abandon.delete(reject);
+        record.reads.delete(reject);
+        if (record.state === "draining" && record.abandon.size === 0) closeRecord(record);
+      };
+      start().then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
+  };
+  const guarded = client as C & Record<string, unknown>;
+  guarded.query = ((path: string, args?: Args) => track(() => raw.query(path, args), true)) as C["query"];
+  guarded.mutation = ((path: string, args?: Args) =>
+    track(() => raw.mutation(path, args), false)) as C["mutation"];
+  guarded.action = ((path: string, args?: Args) => track(() => raw.action(path, args), false)) as C["action"];
+  guarded.watchQuery = ((path: string, args?: Args) =>
+    live() ? wrapWatch(raw.watchQuery(path, args)) : inertWatch()) as C["watchQuery"];
+  guarded.watchPaginatedQuery = ((path: string, args: Args, options: { initialNumItems: number }) =>
+    live()
+      ? wrapWatch(raw.watchPaginatedQuery(path, args, options))
+      : {
+          onUpdate: () => () => {},
+          localQueryResult: () => ({
+            results: [],
+            status: "LoadingFirstPage",
+            isLoading: true,
+            loadMore: () => {},
+          }),
+        }) as C["watchPaginatedQuery"];
+  guarded.prewarmQuery = ((options) => {
+    if (live()) raw.prewarmQuery(options);
+  }) as C["prewarmQuery"];
+  guarded.connectionState = (() =>
+    record.state === "closed" ? CLOSED_STATE : record.raw.connectionState()) as C["connectionState"];
+  guarded.subscribeToConnectionState = ((listener: (state: ConnectionState) => void) =>
+    record.state === "closed"
+      ? () => {}
+      : raw.subscribeToConnectionState(listener)) as C["subscribeToConnectionState"];
+  guarded.close = (() => closeRecord(record)) as C["close"];
+  guarded.setAuth = (() => {}) as C["setAuth"];
+  guarded.clearAuth = (() => {}) as C["clearAuth"];
+  return client;
+}
+
+type AuthReporter = { onChange(ok: boolean): void; onRefreshChange?(refreshing: boolean): void };
+
+export class BackendUserSession<C extends SessionClient = SessionClient> {
+  readonly uid: string;
+  readonly serial: number;
+  private ended = false;
+  private readonly live = new Map<string, { client: C; record: SessionClientRecord }>();
+  private readonly made: { client: C; record: SessionClientRecord }[] = [];
+  private onScreen = DEFAULT_SCREEN_KEY;
+  private shows = 0;
+  private readonly owner: BackendSessions<C>;
+
+  constructor(owner: BackendSessions<C>, uid: string, serial: number) {
+    this.owner = owner;
+    this.uid = uid;
+    this.serial = serial;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  clientFor(screenKey: string = DEFAULT_SCREEN_KEY): C {
+    if (this.ended || this.owner.current !== this) throw new BackendSessionEndedError();
+    const existing = this.live.get(screenKey);
+    if (existing) return existing.client;
+    const client = this.owner.makeClient();
+    const record: SessionClientRecord = {
+      state: "live",
+      abandon: new Set(),
+      reads: new Set(),
+      tokenFetches: 0,
+      wakeTokenRetry: null,
+      refreshing: false,
+      raw: {
+        close: client.close.bind(client),
+        clearAuth: client.clearAuth.bind(client),
+        setAuth: client.setAuth.bind(client),
+        connectionState: client.connectionState.bind(client),
+      },
+    };
+    guardBackendClient(client, record);
+    const entry = { client, record };
+    this.live.set(screenKey, entry);
+    this.made.push(entry);
+    this.signIn(record);
+    return client;
+  }
+
+  private signIn(record: SessionClientRecord): void {
+    const fetcher: TokenFetcher = async ({ forceRefreshToken }) => {
+      record.tokenFetches += 1;
+      const run = record.tokenFetches;
+      const stale = () => this.ended || record.state === "closed" || record.tokenFetches !== run;
+      let delay = TOKEN_RETRY_INITIAL_MS;
+      let warned = false;
+      for (;;) {
+        if (stale()) return null;
+        try {
+          const token = await this.owner.fetchToken(this.uid, forceRefreshToken);
+          return stale() ? null : token;
+        } catch (error) {
+          if (stale()) return null;
+          if (!warned) {
+            warned = true;
+            console.warn("Convex token fetch failed; retrying until it succeeds", { message: String(error) });
+          }
+          await this.owner.sleep(delay, (wake) => {
+            record.wakeTokenRetry = wake;
+          });
+          record.wakeTokenRetry = null;
+          delay = Math.min(delay * 2, TOKEN_RETRY_CAP_MS);
+        }
+      }
+    };
+    record.raw.setAuth(
+      fetcher,
+      (ok) => {
+        record.authenticated = ok;
+        this.owner.reportFrom(this, record);
+      },
+      (refreshing) => {
+        record.refreshing = refreshing;
+        this.owner.reportFrom(this, record);
+      },
+    );
+  }
+
+  show(screenKey: string): void {
+    if (this.ended) return;
+    this.shows += 1;
+    this.clientFor(screenKey);
+    this.onScreen = screenKey;
+    for (const [key, entry] of [...this.live]) {
+      if (key === screenKey || key === DEFAULT_SCREEN_KEY) continue;
+      this.live.delete(key);
+      drain(entry.record);
+    }
+    this.owner.replayAuth();
+  }
+
+  hide(): void {
+    const at = this.shows;
+    queueMicrotask(() => {
+      if (!this.ended && this.shows === at && this.owner.current === this) this.show(DEFAULT_SCREEN_KEY);
+    });
+  }
+
+  onScreenRecord(): SessionClientRecord | undefined {
+    return this.live.get(this.onScreen)?.record;
+  }
+
+  retryTokenFetchesNow(): void {
+    for (const { record } of this.made) record.wakeTokenRetry?.();
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.live.clear();
+    for (const { record } of this.made) {
+      record.refusal = "session";
+      closeRecord(record);
+      for (const reject of [...record.abandon]) reject(new BackendSessionEndedError());
+      record.abandon.clear();
+      record.reads.clear();
+    }
+  }
+}
+
+function drain(record: SessionClientRecord): void {
+  if (record.state !== "live") return;
+  record.state = "draining";
+  for (const reject of [...record.reads]) {
+    record.abandon.delete(reject);
+    reject(refusalError(record));
+  }
+  record.reads.clear();
+  if (record.abandon.size === 0) closeRecord(record);
+}
+
+export class BackendSessions<C extends SessionClient = SessionClient> {
+  current: BackendUserSession<C> | null = null;
+  private serial = 0;
+  private resolved = false;
+  private reporter: AuthReporter | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly endedListeners = new Set<(session: BackendUserSession<C>) => void>();
+  private readonly createClient: () => C;
+  readonly fetchToken: (uid: string, forceRefresh: boolean) => Promise<string | null>;
+  readonly sleep: (ms: number, onWake: (wake: () => void) => void) => Promise<void>;
+
+  constructor(
+    createClient: () => C,
+    fetchToken: (uid: string, forceRefresh: boolean) => Promise<string | null>,
+    sleep?: (ms: number, onWake: (wake: () => void) => void) => Promise<void>,
+  ) {
+    this.createClient = createClient;
+    this.fetchToken = fetchToken;
+    this.sleep =
+      sleep ??
+      ((ms, onWake) =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, ms);
+          onWake(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        }));
+  }
+
+  readonly auth = {
+    setAuth: (
+      _fetcher: unknown,
+      onChange: (ok: boolean) => void,
+      onRefreshChange?: (refreshing: boolean) => void,
+    ) => {
+      this.reporter = onRefreshChange ? { onChange, onRefreshChange } : { onChange };
+      this.replayAuth();
+    },
+    clearAuth: () => {
+      this.reporter = null;
+    },
+  };
+
+  getCurrent(): BackendUserSession<C> | null {
+    return this.current;
+  }
+
+  isResolved(): boolean {
+    return this.resolved;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onSessionEnded(listener: (session: BackendUserSession<C>) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  makeClient(): C {
+    return this.createClient();
+  }
+
+  setUser(uid: string | null): void {
+    const first = !this.resolved;
+    this.resolved = true;
+    if ((this.current?.uid ?? null) === uid) {
+      if (first) this.notify();
+      return;
+    }
+    const previous = this.current;
+    if (previous) {
+      this.reporter?.onRefreshChange?.(false);
+      this.reporter?.onChange(false);
+      this.current = null;
+      previous.end();
+      for (const listener of [...this.endedListeners]) listener(previous);
+    }
+    if (uid) {
+      this.serial += 1;
+      this.current = new BackendUserSession<C>(this, uid, this.serial);
+    }
+    this.notify();
+  }
+
+  replayAuth(): void {
+    const record = this.current?.onScreenRecord();
+    if (!record || !this.reporter) return;
+    if (record.authenticated !== undefined) this.reporter.onChange(record.authenticated);
+    this.reporter.onRefreshChange?.(record.refreshing);
+  }
+
+  reportFrom(session: BackendUserSession<C>, record: SessionClientRecord): void {
+    if (this.current === session && session.onScreenRecord() === record) this.replayAuth();
+  }
+
+  retryTokenFetchesNow(): void {
+    this.current?.retryTokenFetchesNow();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
