@@ -1,0 +1,62 @@
+// Ends recorder helpers left running by an earlier run of the app (their parent became process 1).
+
+export interface OrphanCleanupDeps {
+  /** `ps -axww -o pid=,ppid=,command=` output. */
+  listProcesses(): Promise<string>;
+  kill(pid: number, signal: NodeJS.Signals): void;
+  log?: { info(message: string, detail?: unknown): void; warn(message: string, detail?: unknown): void };
+}
+
+export const PROCESS_LIST_MAX_BYTES = 8 * 1024 * 1024;
+
+export function parseProcessList(output: string): { pid: number; ppid: number; command: string }[] {
+  const rows: { pid: number; ppid: number; command: string }[] = [];
+  for (const line of output.split("\n")) {
+    const match = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
+    if (!match?.[1] || !match[2] || match[3] === undefined) continue;
+    rows.push({ pid: Number(match[1]), ppid: Number(match[2]), command: match[3] });
+  }
+  return rows;
+}
+
+export async function killOrphanRecorderProcesses(
+  recorderPath: string,
+  deps: OrphanCleanupDeps,
+): Promise<number[]> {
+  let output: string;
+  try {
+    output = await deps.listProcesses();
+  } catch (error) {
+    deps.log?.warn("[OrphanRecorderCleanup] Failed to scan for orphaned recorders", { error: String(error) });
+    return [];
+  }
+  const signalled: number[] = [];
+  for (const row of parseProcessList(output)) {
+    if (row.ppid !== 1 || !row.command.startsWith(`${recorderPath} `)) continue;
+    try {
+      deps.kill(row.pid, "SIGTERM");
+      signalled.push(row.pid);
+    } catch {
+      // Gone already, or not ours to signal.
+    }
+  }
+  if (signalled.length > 0) {
+    deps.log?.info("[OrphanRecorderCleanup] Sent SIGTERM to orphaned Recorder processes", {
+      pids: signalled,
+    });
+  }
+  return signalled;
+}
+
+/** The real process list through `ps`, with the output cap. */
+export async function listRecorderCandidates(): Promise<string> {
+  const { execFile } = await import("node:child_process");
+  return new Promise((resolve, reject) => {
+    execFile(
+      "ps",
+      ["-axww", "-o", "pid=,ppid=,command="],
+      { maxBuffer: PROCESS_LIST_MAX_BYTES, timeout: 10_000 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+}

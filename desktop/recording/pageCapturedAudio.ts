@@ -1,0 +1,166 @@
+import { basename } from "node:path";
+import type { TrackType } from "./recordingEvent.ts";
+import {
+  MainProcessWavChunker,
+  nextFreeChunkIndex,
+  type PcmFrameInfo,
+  validateChunkLengths,
+  type WavChunkInfo,
+} from "./wavChunker.ts";
+
+// The main side of audio that the main window's page captures: its start, sample, stop and error
+// messages become chunk files, PCM frames and levels, one chunker per track.
+
+export const FOREIGN_FOLDER_MESSAGE = "Refusing a recording folder outside this app's environment";
+export const INVALID_PREFIX_MESSAGE = "Invalid recording file name prefix";
+
+export interface PageCaptureCallbacks {
+  started(track: TrackType, folder: string): void;
+  stopped(track: TrackType): void;
+  chunk(track: TrackType, chunk: WavChunkInfo): void;
+  level(track: TrackType, level: number): void;
+  pcmFrame(track: TrackType, frame: PcmFrameInfo): void;
+  captureAnchor(track: TrackType, captureStartMs: number): void;
+  autoResumed(track: TrackType): void;
+  error(track: TrackType, code: string): void;
+}
+
+export interface PageCaptureDeps {
+  readonly callbacks: PageCaptureCallbacks;
+  /** The own-folder check; also re-checked here because the page names the folder. */
+  acceptsRecordingFolder(dir: string): boolean;
+  mkdir(dir: string): void;
+  now(): number;
+  readdir?(dir: string): string[];
+  writeFile?(path: string, bytes: Uint8Array): void;
+  warn?(message: string, detail?: unknown): void;
+}
+
+export interface PageStartRequest {
+  readonly type: TrackType;
+  readonly outputDir: string;
+  readonly filenamePrefix: string;
+  readonly firstChunkDurationSec?: number;
+  readonly chunkDurationSec?: number;
+  readonly chunkOverlapSec?: number;
+  readonly emitPcmStream?: boolean;
+}
+
+export type PageStartAnswer = { success: true } | { success: false; error: string };
+
+export function isTrackType(value: unknown): value is TrackType {
+  return value === "sys" || value === "mic";
+}
+
+/** Samples arrive as float arrays, typed-array bytes from the bridge, or plain number lists. */
+export function toFloat32Samples(value: unknown): Float32Array | null {
+  if (value instanceof Float32Array) return value;
+  if (value instanceof Uint8Array) {
+    if (value.byteLength % 4 !== 0) return null;
+    const copy = new Uint8Array(value.byteLength);
+    copy.set(value);
+    return new Float32Array(copy.buffer);
+  }
+  if (Array.isArray(value) && value.every((item) => typeof item === "number"))
+    return Float32Array.from(value);
+  return null;
+}
+
+export function createPageCapture(deps: PageCaptureDeps) {
+  const activeChunkers = new Map<TrackType, MainProcessWavChunker>();
+  const warn = deps.warn ?? ((message: string, detail?: unknown) => console.warn(message, detail));
+
+  return {
+    isActive: (track: TrackType) => activeChunkers.has(track),
+
+    /** Throws the user's sentence for a refused folder, prefix or chunk lengths. */
+    handleStart(request: PageStartRequest): PageStartAnswer {
+      const { type, outputDir, filenamePrefix } = request;
+      if (!isTrackType(type)) throw new Error("Unknown recording track.");
+      if (typeof outputDir !== "string" || !deps.acceptsRecordingFolder(outputDir)) {
+        throw new Error(FOREIGN_FOLDER_MESSAGE);
+      }
+      if (
+        typeof filenamePrefix !== "string" ||
+        filenamePrefix.length === 0 ||
+        basename(filenamePrefix) !== filenamePrefix ||
+        filenamePrefix.includes("\\") ||
+        filenamePrefix.startsWith(".")
+      ) {
+        throw new Error(INVALID_PREFIX_MESSAGE);
+      }
+      if (activeChunkers.has(type)) return { success: false, error: "Already recording" };
+      const first = request.firstChunkDurationSec ?? 2;
+      const length = request.chunkDurationSec ?? 5;
+      const overlap = request.chunkOverlapSec ?? 1;
+      validateChunkLengths(first, length, overlap);
+      deps.mkdir(outputDir);
+      const { callbacks } = deps;
+      const started = new MainProcessWavChunker({
+        outputDir,
+        filenamePrefix,
+        firstChunkDurationSec: first,
+        chunkDurationSec: length,
+        chunkOverlapSec: overlap,
+        // Read once the folder exists, so a restart into it continues the numbering.
+        firstFileIndex: nextFreeChunkIndex(outputDir, filenamePrefix, deps.readdir),
+        now: deps.now,
+        onChunk: (chunk) => callbacks.chunk(type, chunk),
+        onAudioLevel: (level) => callbacks.level(type, level),
+        onCaptureAnchor: (ms) => callbacks.captureAnchor(type, ms),
+        onAutoResumed: () => callbacks.autoResumed(type),
+        ...(request.emitPcmStream === false
+          ? {}
+          : { onPcmFrame: (f: PcmFrameInfo) => callbacks.pcmFrame(type, f) }),
+        ...(deps.writeFile ? { writeFile: deps.writeFile } : {}),
+      });
+      activeChunkers.set(type, started);
+      callbacks.started(type, outputDir);
+      return { success: true };
+    },
+
+    handleSamples(type: unknown, samples: unknown, sampleRate: unknown): void {
+      if (!isTrackType(type)) return;
+      const chunker = activeChunkers.get(type);
+      const pcm = toFloat32Samples(samples);
+      if (!chunker || !pcm || typeof sampleRate !== "number") return;
+      try {
+        chunker.appendSamples(pcm, sampleRate);
+      } catch (error) {
+        warn("[DesktopCapturer] Dropped a sample batch", { track: type, error: String(error) });
+      }
+    },
+
+    handleStop(type: unknown): { success: true } {
+      if (!isTrackType(type)) return { success: true };
+      const chunker = activeChunkers.get(type);
+      if (chunker) {
+        activeChunkers.delete(type);
+        try {
+          chunker.flush();
+        } finally {
+          deps.callbacks.stopped(type);
+        }
+      }
+      return { success: true };
+    },
+
+    handleError(type: unknown, code: unknown): void {
+      if (!isTrackType(type)) return;
+      const chunker = activeChunkers.get(type);
+      activeChunkers.delete(type);
+      try {
+        chunker?.flush();
+      } catch (error) {
+        warn("[DesktopCapturer] Could not write the last chunk after an error:", error);
+      }
+      deps.callbacks.error(type, typeof code === "string" && code ? code : "CAPTURE_ERROR");
+    },
+
+    setPaused(track: TrackType, paused: boolean): void {
+      activeChunkers.get(track)?.setPaused(paused);
+    },
+  };
+}
+
+export type PageCapture = ReturnType<typeof createPageCapture>;

@@ -1,0 +1,617 @@
+import type { ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import {
+  createPageCapture,
+  type PageCapture,
+  type PageStartAnswer,
+  type PageStartRequest,
+} from "./pageCapturedAudio.ts";
+import {
+  buildTrackRecordingArgs,
+  type ChunkLengths,
+  createLineSplitter,
+  FIRST_LIVE_WAV_CHUNK_SECONDS,
+  interpretRecorderMessage,
+  LIVE_WAV_CHUNK_OVERLAP_SECONDS,
+  LIVE_WAV_CHUNK_SECONDS,
+  type MicrophoneProcessing,
+  NATIVE_RECORDER_STOP_GRACE_MS,
+  type NoiseGateSettings,
+  PcmStreamFrameDecoder,
+  parseCaptureModeLine,
+  parseRecorderLine,
+  type SystemAudioCaptureMode,
+  type VoiceKeyboardMicrophoneChoice,
+} from "./recorderProtocol.ts";
+import {
+  makeRecordingEvent,
+  type RecordingEvent,
+  type RecordingEventBody,
+  type RecordingEventSink,
+  TRACK_TYPES,
+  type TrackStartOutcome,
+  type TrackType,
+} from "./recordingEvent.ts";
+import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
+import { createVoiceKeyboardRecorder, type VoiceKeyboardRecorder } from "./voiceKeyboardRecorder.ts";
+
+export const RECORDING_START_TIMEOUT_MS = 8000;
+export const MAX_PRESTART_PCM_BUFFER_MS = 10_000;
+
+export type TimerHandle = { unref?(): unknown };
+
+export interface RecorderTimers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export type RecorderSpawn = (command: string, args: readonly string[]) => ChildProcess;
+
+export interface RecorderLog {
+  info(message: string, detail?: unknown): void;
+  warn(message: string, detail?: unknown): void;
+  error(message: string, detail?: unknown): void;
+}
+
+/** The main window as page capture sees it: alive or not, and a one-way command to its page. */
+export interface CaptureWindow {
+  isDestroyed(): boolean;
+  send(command: "hv:desktopCapturer:startCapture" | "hv:desktopCapturer:stopCapture", payload: object): void;
+}
+
+export interface AudioRecordingServiceDeps {
+  /** The recorder helper's full path. */
+  readonly recorderPath: string;
+  /** The native-recorder setting: true runs a recorder per track, false asks the page to capture. */
+  nativeRecorderEnabled(): boolean;
+  readonly spawn: RecorderSpawn;
+  readonly timers: RecorderTimers;
+  /** Wall clock, epoch ms. */
+  now(): number;
+  randomBytes(size: number): Uint8Array;
+  readonly recordingsRootDir: string;
+  acceptsRecordingFolder(dir: string): boolean;
+  mkdir(dir: string): void;
+  readdir?(dir: string): string[];
+  writeFile?(path: string, bytes: Uint8Array): void;
+  readonly debugRecorder?: boolean;
+  readonly log?: RecorderLog;
+  /** Keeps a resident dictation recorder (on the native-recorder path only). */
+  readonly dictationRecorder?: boolean;
+}
+
+export interface StartWithEventsOptions {
+  readonly outputDir?: string;
+  readonly outputFilenameNoExt?: string;
+  readonly saveAudio?: boolean;
+  readonly microphoneProcessing?: MicrophoneProcessing;
+  readonly firstChunkSeconds?: number;
+  readonly chunkSeconds?: number;
+  readonly chunkOverlapSeconds?: number;
+  readonly emitPcmStream?: boolean;
+  readonly reuseNativeMicProcess?: boolean;
+}
+
+const consoleLog: RecorderLog = {
+  info: (message, detail) => console.info(message, detail ?? ""),
+  warn: (message, detail) => console.warn(message, detail ?? ""),
+  error: (message, detail) => console.error(message, detail ?? ""),
+};
+
+/** A once-settling outcome and the sink that settles it from the first terminal event. */
+export function createStartOutcome(sink: RecordingEventSink) {
+  let settle!: (outcome: TrackStartOutcome) => void;
+  let settled = false;
+  const promise = new Promise<TrackStartOutcome>((resolve) => {
+    settle = (outcome) => {
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
+  });
+  const wrapped: RecordingEventSink = (event) => {
+    sink(event);
+    if (event.type === "started") settle({ status: "started", path: event.path, timestamp: event.timestamp });
+    else if (event.type === "stopped") settle({ status: "stopped" });
+    else if (event.type === "error") settle({ status: "error", code: event.code });
+  };
+  return { promise, wrapped, settle, isSettled: () => settled };
+}
+
+export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
+  const log = deps.log ?? consoleLog;
+  const processes: Record<TrackType, ChildProcess | null> = { sys: null, mic: null };
+  const eventHandlers = new Map<TrackType, RecordingEventSink>();
+  const pinnedEventHandlers = new Map<TrackType, RecordingEventSink>();
+  const trackStartTokens = new Map<TrackType, number>();
+  const nativeStopEscalations = new Map<ChildProcess, TimerHandle>();
+  let nextTrackStartToken = 1;
+  let sessionDir: string | null = null;
+  let mainWindow: CaptureWindow | null = null;
+  let defaultOnEvent: RecordingEventSink | null = null;
+
+  let echoCancellation = true;
+  let duckingLevel = "off";
+  let noiseGate: NoiseGateSettings = { enabled: false, thresholdDb: -40, holdMs: 150 };
+  let systemAudioCaptureMode: SystemAudioCaptureMode = "core-audio";
+
+  const dictation: VoiceKeyboardRecorder | null = deps.dictationRecorder
+    ? createVoiceKeyboardRecorder({
+        recorderPath: deps.recorderPath,
+        spawn: deps.spawn,
+        timers: deps.timers,
+        now: deps.now,
+        meetingMicBusy: () => processes.mic !== null,
+        acceptsRecordingFolder: deps.acceptsRecordingFolder,
+        mkdir: deps.mkdir,
+        log,
+        ...(deps.debugRecorder ? { debugRecorder: true } : {}),
+      })
+    : null;
+
+  const timer = (callback: () => void, ms: number) => {
+    const handle = deps.timers.setTimeout(callback, ms);
+    handle.unref?.();
+    return handle;
+  };
+  const event = (track: TrackType, body: RecordingEventBody) => makeRecordingEvent(track, body, deps.now());
+
+  // ---- page capture ----------------------------------------------------------------------
+
+  const emitToHandler = (recordingEvent: RecordingEvent) => {
+    const track = recordingEvent.recordingType;
+    const sink = pinnedEventHandlers.get(track) ?? eventHandlers.get(track) ?? defaultOnEvent;
+    sink?.(recordingEvent);
+  };
+  const pageEnded = (track: TrackType) => {
+    eventHandlers.delete(track);
+    if (!TRACK_TYPES.some((t) => pageCapture.isActive(t))) sessionDir = null;
+  };
+  const pageCapture: PageCapture = createPageCapture({
+    acceptsRecordingFolder: deps.acceptsRecordingFolder,
+    mkdir: deps.mkdir,
+    now: deps.now,
+    ...(deps.readdir ? { readdir: deps.readdir } : {}),
+    ...(deps.writeFile ? { writeFile: deps.writeFile } : {}),
+    warn: log.warn,
+    callbacks: {
+      started: (track, folder) => emitToHandler(event(track, { type: "started", path: folder })),
+      stopped: (track) => {
+        pageEnded(track);
+        emitToHandler(event(track, { type: "stopped" }));
+      },
+      error: (track, code) => {
+        pageEnded(track);
+        emitToHandler(event(track, { type: "error", code }));
+      },
+      chunk: (track, c) => emitToHandler(event(track, { type: "wav_chunk", ...c })),
+      level: (track, level) => emitToHandler(event(track, { type: "audio_level", level })),
+      pcmFrame: (track, f) => emitToHandler(event(track, { type: "pcm_chunk", ...f })),
+      captureAnchor: (track, captureStartMs) =>
+        emitToHandler(event(track, { type: "capture_anchor", captureStartMs })),
+      autoResumed: (track) => emitToHandler(event(track, { type: "auto_resumed" })),
+    },
+  });
+
+  const sendCaptureCommand = (
+    command: "hv:desktopCapturer:startCapture" | "hv:desktopCapturer:stopCapture",
+    payload: object,
+  ) => {
+    if (!mainWindow || mainWindow.isDestroyed()) {
+      log.warn("[DesktopCapturer] Window is closed; skipped", { command });
+      return false;
+    }
+    mainWindow.send(command, payload);
+    return true;
+  };
+
+  // ---- recorder processes ----------------------------------------------------------------
+
+  const isRecording = (track: TrackType): boolean => {
+    if (!deps.nativeRecorderEnabled()) return pageCapture.isActive(track);
+    if (processes[track]) return true;
+    return track === "mic" && (dictation?.isBusy() ?? false);
+  };
+
+  const resolveOutputDir = (given: string | undefined) => {
+    if (given) return given;
+    sessionDir ??= join(
+      deps.recordingsRootDir,
+      buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
+    );
+    return sessionDir;
+  };
+
+  const clearTrack = (track: TrackType, proc: ChildProcess) => {
+    if (processes[track] === proc) processes[track] = null;
+    eventHandlers.delete(track);
+    if (!processes.sys && !processes.mic) sessionDir = null;
+    if (track === "mic") dictation?.applyDeferredWork();
+  };
+
+  const attachListeners = (track: TrackType, proc: ChildProcess, sink: RecordingEventSink) => {
+    const lines = createLineSplitter();
+    const errLines = createLineSplitter();
+    const decoder = new PcmStreamFrameDecoder();
+    const pcmPipe = proc.stdio[3] as Readable | null | undefined;
+    let pcmEnded = !pcmPipe;
+    let pendingStopped = false;
+    let started = false;
+    let anchored = false;
+    let held: RecordingEvent[] = [];
+    let heldMs = 0;
+    let terminal = false;
+
+    const release = () => {
+      if (!started || !anchored || held.length === 0) return;
+      const out = held;
+      held = [];
+      heldMs = 0;
+      for (const item of out) sink(item);
+    };
+    const deliverTerminal = (body: RecordingEventBody) => {
+      if (terminal) return;
+      terminal = true;
+      const escalation = nativeStopEscalations.get(proc);
+      if (escalation) deps.timers.clearTimeout(escalation);
+      nativeStopEscalations.delete(proc);
+      clearTrack(track, proc);
+      sink(event(track, body));
+    };
+    const markPcmEnded = () => {
+      if (pcmEnded) return;
+      pcmEnded = true;
+      if (pendingStopped) deliverTerminal({ type: "stopped" });
+    };
+    const handleLine = (line: string) => {
+      if (terminal) return;
+      const message = parseRecorderLine(line);
+      if (!message) return;
+      const meaning = interpretRecorderMessage(message, track);
+      switch (meaning.kind) {
+        case "started":
+          sink(event(track, { type: "started", path: meaning.path }));
+          started = true;
+          release();
+          return;
+        case "stopped":
+          pendingStopped = true;
+          if (pcmEnded) deliverTerminal({ type: "stopped" });
+          return;
+        case "event":
+          sink(event(track, meaning.body));
+          if (meaning.body.type === "capture_anchor") {
+            anchored = true;
+            release();
+          }
+          return;
+        case "error":
+        case "ready":
+          sink(
+            event(track, { type: "error", code: meaning.kind === "ready" ? "RECORDER_READY" : meaning.code }),
+          );
+          return;
+        default:
+          return;
+      }
+    };
+
+    proc.stdout?.setEncoding("utf8");
+    proc.stdout?.on("data", (text: string) => {
+      for (const line of lines.push(text)) handleLine(line);
+    });
+    proc.stdout?.on("end", () => {
+      for (const line of lines.end()) handleLine(line);
+    });
+    proc.stderr?.setEncoding("utf8");
+    proc.stderr?.on("data", (text: string) => {
+      for (const line of errLines.push(text)) {
+        if (line.includes("[CAPTURE_MODE]")) {
+          log.info(`[AudioRecording] ${track}: ${line}`);
+          const mode = parseCaptureModeLine(line);
+          if (mode && !terminal) sink(event(track, mode));
+        } else if (deps.debugRecorder) {
+          log.info(`[RECORDER-${track.toUpperCase()}] ${line}`);
+        }
+      }
+    });
+    if (pcmPipe) {
+      pcmPipe.on("data", (bytes: Buffer) => {
+        if (terminal) return;
+        for (const frame of decoder.push(bytes)) {
+          const pcmEvent = event(track, {
+            type: "pcm_chunk",
+            pcm: frame.pcm,
+            sampleRate: frame.sampleRate,
+            chunkStartMs: frame.captureStartMs,
+            chunkEndMs: frame.captureEndMs,
+          });
+          if (started && anchored) {
+            sink(pcmEvent);
+            continue;
+          }
+          held.push(pcmEvent);
+          heldMs += Math.max(0, frame.captureEndMs - frame.captureStartMs);
+          while (held.length > 1 && heldMs > MAX_PRESTART_PCM_BUFFER_MS) {
+            const dropped = held.shift();
+            if (dropped?.type === "pcm_chunk")
+              heldMs -= Math.max(0, dropped.chunkEndMs - dropped.chunkStartMs);
+          }
+        }
+      });
+      pcmPipe.on("end", markPcmEnded);
+      pcmPipe.on("close", markPcmEnded);
+      pcmPipe.on("error", (error) => {
+        log.warn("[AudioRecording] PCM stream pipe failed; WAV fallback remains active", {
+          track,
+          error: String(error),
+        });
+        markPcmEnded();
+      });
+    }
+    proc.on("exit", (code, signal) => {
+      log.info("[AudioRecording] Recorder process closed", { track, code, signal });
+      pcmEnded = true;
+      deliverTerminal({ type: "stopped" });
+    });
+    proc.on("error", (error) => {
+      log.error("[AudioRecording] Recorder process error", { track, error: String(error) });
+      deliverTerminal({ type: "error", code: "PROCESS_ERROR" });
+    });
+  };
+
+  interface LowLevelStart {
+    readonly outputDir: string;
+    readonly filename: string;
+    readonly saveAudio: boolean;
+    readonly chunks: ChunkLengths;
+    readonly emitPcmStream: boolean;
+    readonly microphoneProcessing: MicrophoneProcessing;
+    readonly noiseGateForPage: NoiseGateSettings;
+  }
+
+  const start = (track: TrackType, options: LowLevelStart): void => {
+    if (!deps.nativeRecorderEnabled()) {
+      if (!mainWindow) {
+        log.error("[AudioRecording] mainWindow not set, cannot use desktopCapturer");
+        return;
+      }
+      if (pageCapture.isActive(track)) return;
+      sendCaptureCommand("hv:desktopCapturer:startCapture", {
+        type: track,
+        outputDir: options.outputDir,
+        filenamePrefix: track,
+        firstChunkDurationSec: options.chunks.firstChunkSeconds,
+        chunkDurationSec: options.chunks.chunkSeconds,
+        chunkOverlapSec: options.chunks.chunkOverlapSeconds,
+        emitPcmStream: options.emitPcmStream,
+        ...(track === "mic" && options.noiseGateForPage.enabled
+          ? {
+              noiseGate: {
+                enabled: true,
+                thresholdDb: options.noiseGateForPage.thresholdDb,
+                holdTimeMs: options.noiseGateForPage.holdMs,
+              },
+            }
+          : {}),
+      });
+      return;
+    }
+    deps.mkdir(options.outputDir);
+    if (processes[track]) return;
+    const args = buildTrackRecordingArgs({
+      track,
+      outputDir: options.outputDir,
+      filename: options.filename,
+      saveAudio: options.saveAudio,
+      chunks: options.chunks,
+      emitPcmStream: options.emitPcmStream,
+      systemAudioCaptureMode,
+      microphoneProcessing: options.microphoneProcessing,
+      echoCancellation,
+      duckingLevel,
+      noiseGate,
+    });
+    log.info("[AudioRecording] Starting audio capture", {
+      track,
+      path: options.outputDir,
+      args,
+      echoCancellation,
+      duckingLevel,
+      noiseGate: noiseGate.enabled,
+      systemAudioCaptureMode,
+    });
+    try {
+      processes[track] = deps.spawn(deps.recorderPath, args);
+    } catch (error) {
+      log.error("[AudioRecording] Could not start the recorder", { track, error: String(error) });
+      processes[track] = null;
+    }
+  };
+
+  const stop = (track: TrackType): void => {
+    if (!deps.nativeRecorderEnabled()) {
+      if (mainWindow) sendCaptureCommand("hv:desktopCapturer:stopCapture", { type: track });
+      return;
+    }
+    if (track === "mic" && !processes.mic && dictation?.isBusy()) {
+      dictation.stop();
+      return;
+    }
+    const proc = processes[track];
+    if (!proc || nativeStopEscalations.has(proc)) return;
+    const escalation = timer(() => {
+      log.warn("[AudioRecording] Recorder did not stop after SIGINT; sending SIGKILL", {
+        track,
+        graceMs: NATIVE_RECORDER_STOP_GRACE_MS,
+      });
+      nativeStopEscalations.delete(proc);
+      try {
+        proc.kill("SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    }, NATIVE_RECORDER_STOP_GRACE_MS);
+    nativeStopEscalations.set(proc, escalation);
+    let sent = false;
+    try {
+      sent = proc.kill("SIGINT");
+    } catch {
+      sent = false;
+    }
+    if (!sent) {
+      deps.timers.clearTimeout(escalation);
+      nativeStopEscalations.delete(proc);
+    }
+  };
+
+  const signalPause = (track: TrackType, paused: boolean) => {
+    if (!isRecording(track)) return;
+    if (!deps.nativeRecorderEnabled()) {
+      pageCapture.setPaused(track, paused);
+      return;
+    }
+    const signal = paused ? "SIGUSR1" : "SIGUSR2";
+    const proc = processes[track];
+    try {
+      if (proc) proc.kill(signal);
+      else if (track === "mic") dictation?.signal(signal);
+    } catch {
+      // A lost signal is repaired by the next re-assertion.
+    }
+  };
+
+  const startWithEvents = (
+    track: TrackType,
+    sink: RecordingEventSink,
+    options: StartWithEventsOptions = {},
+  ): Promise<TrackStartOutcome> => {
+    if (deps.nativeRecorderEnabled() && track === "mic" && options.reuseNativeMicProcess && dictation) {
+      if (isRecording("mic")) return Promise.resolve({ status: "already_recording" });
+      pinnedEventHandlers.delete("mic");
+      eventHandlers.delete("mic");
+      trackStartTokens.set("mic", nextTrackStartToken++);
+      const outputDir = resolveOutputDir(options.outputDir);
+      return dictation.startDictation(sink, {
+        outputDir,
+        filename: options.outputFilenameNoExt ?? "mic",
+      });
+    }
+    if (isRecording(track)) return Promise.resolve({ status: "already_recording" });
+    pinnedEventHandlers.delete(track);
+    const token = nextTrackStartToken++;
+    trackStartTokens.set(track, token);
+    const outcome = createStartOutcome(sink);
+    const startTimer = timer(() => {
+      if (outcome.isSettled()) return;
+      outcome.settle({ status: "timeout" });
+      // A start answered as failed must not keep recording: reap it unless a newer start owns the track.
+      if (trackStartTokens.get(track) === token && isRecording(track)) {
+        log.warn("[AudioRecording] Track did not start in time; stopping it", { track });
+        stop(track);
+      }
+    }, RECORDING_START_TIMEOUT_MS);
+    void outcome.promise.then(() => deps.timers.clearTimeout(startTimer));
+    eventHandlers.set(track, outcome.wrapped);
+    const outputDir = resolveOutputDir(options.outputDir);
+    const filename = options.outputFilenameNoExt ?? track;
+    if (!deps.acceptsRecordingFolder(outputDir)) {
+      log.error("[AudioRecording] Refusing a recording folder outside this app's environment", { track });
+      eventHandlers.delete(track);
+      outcome.settle({ status: "error", code: "FOREIGN_RECORDING_FOLDER" });
+      return outcome.promise;
+    }
+    const chunks: ChunkLengths = {
+      firstChunkSeconds: options.firstChunkSeconds ?? FIRST_LIVE_WAV_CHUNK_SECONDS,
+      chunkSeconds: options.chunkSeconds ?? LIVE_WAV_CHUNK_SECONDS,
+      chunkOverlapSeconds: options.chunkOverlapSeconds ?? LIVE_WAV_CHUNK_OVERLAP_SECONDS,
+    };
+    try {
+      start(track, {
+        outputDir,
+        filename,
+        saveAudio: options.saveAudio ?? true,
+        chunks,
+        emitPcmStream: options.emitPcmStream ?? true,
+        microphoneProcessing: options.microphoneProcessing ?? "system",
+        noiseGateForPage: noiseGate,
+      });
+    } catch (error) {
+      log.error("[AudioRecording] Could not prepare the recording folder", { track, error: String(error) });
+    }
+    if (deps.nativeRecorderEnabled()) {
+      const proc = processes[track];
+      if (!proc) {
+        eventHandlers.delete(track);
+        outcome.settle({ status: "spawn_failed" });
+        return outcome.promise;
+      }
+      attachListeners(track, proc, outcome.wrapped);
+    }
+    return outcome.promise;
+  };
+
+  return {
+    startWithEvents,
+    stop,
+    pause: (track: TrackType) => signalPause(track, true),
+    resume: (track: TrackType) => signalPause(track, false),
+    isRecording,
+    pinEventHandler(track: TrackType): void {
+      const current = eventHandlers.get(track);
+      if (current) pinnedEventHandlers.set(track, current);
+    },
+    getTrackIdentity: (track: TrackType): number | null =>
+      isRecording(track) ? (trackStartTokens.get(track) ?? null) : null,
+
+    isEchoCancellationEnabled: () => echoCancellation,
+    setEchoCancellation(enabled: boolean) {
+      echoCancellation = enabled;
+    },
+    getDuckingLevel: () => duckingLevel,
+    setDuckingLevel(level: string) {
+      duckingLevel = level;
+    },
+    getNoiseGateSettings: (): NoiseGateSettings => ({ ...noiseGate }),
+    setNoiseGate(enabled: boolean, thresholdDb?: number, holdMs?: number) {
+      const next = {
+        enabled,
+        thresholdDb: thresholdDb ?? noiseGate.thresholdDb,
+        holdMs: holdMs ?? noiseGate.holdMs,
+      };
+      const changed =
+        next.enabled !== noiseGate.enabled ||
+        next.thresholdDb !== noiseGate.thresholdDb ||
+        next.holdMs !== noiseGate.holdMs;
+      noiseGate = next;
+      if (changed) dictation?.setNoiseGate(next);
+    },
+    getSystemAudioCaptureMode: () => systemAudioCaptureMode,
+    setSystemAudioCaptureMode(mode: unknown) {
+      systemAudioCaptureMode = mode === "screen-capture-kit" ? "screen-capture-kit" : "core-audio";
+    },
+    setVoiceKeyboardMicrophone(choice: VoiceKeyboardMicrophoneChoice) {
+      dictation?.setMicrophone(choice);
+    },
+    primeVoiceKeyboardRecorder: async (): Promise<boolean> =>
+      deps.nativeRecorderEnabled() && dictation ? dictation.prime() : false,
+    shutdownVoiceKeyboardRecorder: async (): Promise<void> => dictation?.shutdown(),
+
+    /** Windows and Linux: the main window becomes the page that captures; `sink` takes unrouted events. */
+    initDesktopCapturer(window: CaptureWindow, sink: RecordingEventSink) {
+      mainWindow = window;
+      defaultOnEvent = sink;
+    },
+    /** The page's capture messages; the bridge handlers check the sender before calling these. */
+    desktopCapturer: {
+      start: (request: PageStartRequest): PageStartAnswer => pageCapture.handleStart(request),
+      samples: (type: unknown, samples: unknown, sampleRate: unknown) =>
+        pageCapture.handleSamples(type, samples, sampleRate),
+      stop: (type: unknown) => pageCapture.handleStop(type),
+      error: (type: unknown, code: unknown) => pageCapture.handleError(type, code),
+    },
+  };
+}
+
+export type AudioRecordingService = ReturnType<typeof createAudioRecordingService>;
