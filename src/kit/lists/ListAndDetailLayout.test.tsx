@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ListCollapseJumpRail } from "../rails/ListCollapseJumpRail.tsx";
 import { forgetRememberedCollapse } from "./collapseStore.ts";
 import { ListAndDetailLayout, type ListAndDetailLayoutProps } from "./ListAndDetailLayout.tsx";
 import { useSearch } from "./listContexts.tsx";
@@ -20,6 +21,7 @@ function Layout(props: Partial<ListAndDetailLayoutProps>) {
     <ListAndDetailLayout
       listTitle="Notes"
       query="budget"
+      collapseToggleMode="collapsed-header"
       List={<SearchEcho />}
       Detail={<p>Detail body</p>}
       collapsible
@@ -59,6 +61,25 @@ describe("list and detail layout", () => {
     unmount();
     render(<Layout />);
     expect(screen.getByRole("button", { name: "Collapse list" })).toBeTruthy();
+  });
+
+  it("puts the collapse button on the jump rail, or in the header when the rail has too few entries", () => {
+    setViewportWidth(1400);
+    const rail = (count: number) => (
+      <ListCollapseJumpRail
+        items={Array.from({ length: count }, (_, index) => ({ id: `s${index}`, label: `Section ${index}` }))}
+        onSelect={() => {}}
+      />
+    );
+    const { rerender } = render(<Layout collapseToggleMode="edge" List={rail(1)} />);
+    const header = () => screen.getByRole("heading", { name: "Notes" }).parentElement as HTMLElement;
+    expect(header().querySelector('button[aria-label="Collapse list"]')).not.toBeNull();
+    rerender(<Layout collapseToggleMode="edge" List={rail(3)} />);
+    expect(header().querySelector('button[aria-label="Collapse list"]')).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Collapse list" })).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Collapse list" }));
+    expect(screen.queryByRole("button", { name: /Jump to/ })).toBeNull();
+    expect(screen.getByRole("button", { name: "Expand list" })).toBeTruthy();
   });
 
   it("shows one pane at a time below the breakpoint and hands the search text down", () => {

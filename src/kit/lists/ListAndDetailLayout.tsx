@@ -212,7 +212,7 @@ export function ListAndDetailLayout({
                 data-collapsed={collapsed ? "true" : "false"}
                 title={collapsed && foldedListLabel ? foldedListLabel : undefined}
                 className={cx(
-                  "group/list relative flex h-full min-h-0 shrink-0 grow-0 flex-col border-subtle bg-sidebar",
+                  "relative flex h-full min-h-0 shrink-0 grow-0 flex-col border-subtle bg-sidebar",
                   !noBorderTop && "border-t",
                   wide && !detailHidden && "border-r",
                   listWidth,
@@ -228,11 +228,6 @@ export function ListAndDetailLayout({
                 <div className="min-h-0 flex-1">
                   <SectionErrorBoundary>{List}</SectionErrorBoundary>
                 </div>
-                {collapsible && wide && collapseToggleMode === "edge" && !headerCollapse ? (
-                  <div className="absolute right-0 top-1/2 z-10 translate-x-1/2 -translate-y-1/2 opacity-0 transition-opacity focus-within:opacity-100 group-hover/list:opacity-100">
-                    <ListCollapseButton isCollapsed={collapsed} onClick={toggle} />
-                  </div>
-                ) : null}
               </section>
             ) : null}
             {showDetail ? (
