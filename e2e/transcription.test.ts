@@ -203,6 +203,60 @@ describe("on-device transcription of a recording", () => {
     await service.shutdown();
   });
 
+  it("streams PCM frames of a track, then replaces the streamed draft with a timed final transcript", {
+    timeout: 240_000,
+  }, async () => {
+    const session = join(root, "recordings", "2026-12-28_11-00-00_str123");
+    mkdirSync(session, { recursive: true });
+    writeSpokenWav(MIC_SCRIPT, join(root, "stream-speech.wav"));
+    const samples = readPcm16Wav(join(root, "stream-speech.wav")).samples;
+    const { service, events } = makeService(join(root, "data-stream"));
+    service.setSessionDir(session);
+    const chunks = layOutTrack(session, "mic", samples);
+    const frame = RATE / 10;
+    let chunkIndex = 0;
+    for (let first = 0; first < samples.length; first += frame) {
+      const end = Math.min(samples.length, first + frame);
+      const pcm = Float32Array.from(samples.subarray(first, end), (value) => value / 32768);
+      expect(
+        service.enqueuePcm({
+          recordingType: "mic",
+          pcm,
+          sampleRate: RATE,
+          chunkStartMs: (first / RATE) * 1000,
+          chunkEndMs: (end / RATE) * 1000,
+        }),
+      ).toBe(true);
+      // Chunk files arrive as the recorder closes them, beside the frames.
+      for (
+        let next = chunks[chunkIndex];
+        next && next.chunkEndMs <= (end / RATE) * 1000;
+        next = chunks[chunkIndex]
+      ) {
+        service.enqueue(next);
+        chunkIndex += 1;
+      }
+    }
+    await service.flush(180_000);
+    const draft = readFileSync(join(session, "mic.txt"), "utf8");
+    expect(wordErrorRate(MIC_SCRIPT, draft.replace(/\[[^\]]*\]/g, " "))).toBeLessThanOrEqual(0.3);
+    expect(events.some((event) => event.type === "transcription_preview")).toBe(true);
+    expect(service.streamedRecordingTypes.has("mic")).toBe(true);
+
+    const result = await finalizeRecordingSessionTranscripts({
+      sessionDir: session,
+      transcriptionService: service,
+    });
+    expect(result.transcribed).toBe(1);
+    const final = readFileSync(join(session, "mic.txt"), "utf8");
+    expect(wordErrorRate(MIC_SCRIPT, final.replace(/\[[^\]]*\]/g, " "))).toBeLessThanOrEqual(0.15);
+    expect(
+      parseRecordingTranscriptTimingJsonl(readFileSync(join(session, "mic.timing.jsonl"), "utf8")).length,
+    ).toBeGreaterThan(0);
+    service.stop();
+    await service.shutdown();
+  });
+
   it("repairs a session whose transcript is missing from its track file", { timeout: 240_000 }, async () => {
     const recordings = join(root, "backfill");
     const session = join(recordings, "2026-12-27_09-00-00_xyz789");

@@ -59,49 +59,62 @@ async function decode(samples: Float32Array, modelArgs: readonly string[]): Prom
   }
 }
 
+/** Audio that must arrive before the emulated stream decodes again. */
+export const EMULATED_STREAM_DECODE_INTERVAL_MS = 1000;
+
 /**
- * Streaming is emulated: each feed decodes all audio so far, and the words that two successive
- * decodes agree on (less the last, which may still change) become committed text.
+ * Streaming is emulated: the audio after the last committed word is decoded again once another
+ * second has arrived, and the words that two successive decodes agree on (less the last, which
+ * may still change) are committed. Each committed word is followed by a blank, so committed text
+ * only ever grows at its end.
  */
-function createEmulatedStream(modelArgs: readonly string[]): EngineStream {
+export function createEmulatedStream(
+  decodeWindow: (samples: Float32Array) => Promise<EngineRecognition>,
+  sampleRate = ENGINE_SAMPLE_RATE,
+): EngineStream {
+  // Only the audio after the last committed word is kept; `base` counts the samples let go.
   let audio = new Float32Array(0);
+  let base = 0;
   let revision = 0;
   let committedWords: string[] = [];
-  let previousWords: string[] = [];
-  let latestWords: string[] = [];
   let committedMs = 0;
-  let latestTimes: number[] = [];
-  const current = () => {
-    const committed = committedWords.join(" ");
-    const tentative = latestWords.slice(committedWords.length).join(" ");
-    return {
-      revision,
-      committed,
-      tentative,
-      audioCommittedMs: committedMs,
-      inputReceivedMs: Math.round((audio.length / ENGINE_SAMPLE_RATE) * 1000),
-    };
-  };
+  let windowStart = 0;
+  let decodedUpTo = 0;
+  let previous: string[] = [];
+  let tentative: string[] = [];
+  const msOf = (samples: number) => Math.round((samples / sampleRate) * 1000);
+  const current = () => ({
+    revision,
+    committed: committedWords.map((word) => `${word} `).join(""),
+    tentative: tentative.join(" "),
+    audioCommittedMs: committedMs,
+    inputReceivedMs: msOf(base + audio.length),
+  });
   const step = async (final: boolean) => {
-    const result = await decode(audio, modelArgs);
-    latestWords = (result.words ?? []).map((word) => String(word.text));
-    latestTimes = (result.words ?? []).map((word) => Number(word.t1Ms));
+    const total = base + audio.length;
+    const due = total - decodedUpTo >= (EMULATED_STREAM_DECODE_INTERVAL_MS * sampleRate) / 1000;
+    if (!final && !due) return { isFinal: false };
+    decodedUpTo = total;
+    const result = await decodeWindow(audio.subarray(windowStart - base));
+    const offsetMs = msOf(windowStart);
+    const words = (result.words ?? []).map((word) => ({
+      text: String(word.text),
+      endMs: offsetMs + Number(word.t1Ms),
+    }));
     let stable = 0;
-    while (
-      stable < latestWords.length &&
-      stable < previousWords.length &&
-      latestWords[stable] === previousWords[stable]
-    )
+    while (stable < words.length && stable < previous.length && words[stable]?.text === previous[stable])
       stable += 1;
-    const agreed = final ? latestWords.length : Math.max(0, stable - 1);
-    if (
-      agreed > committedWords.length &&
-      latestWords.slice(0, committedWords.length).join(" ") === committedWords.join(" ")
-    ) {
-      committedWords = latestWords.slice(0, agreed);
-      committedMs = latestTimes[agreed - 1] ?? committedMs;
+    const agreed = final ? words.length : Math.max(0, stable - 1);
+    if (agreed > 0) {
+      committedWords = [...committedWords, ...words.slice(0, agreed).map((word) => word.text)];
+      committedMs = Math.max(committedMs, words[agreed - 1]?.endMs ?? committedMs);
+      windowStart = Math.min(total, Math.max(windowStart, Math.round((committedMs / 1000) * sampleRate)));
+      audio = audio.slice(windowStart - base);
+      base = windowStart;
     }
-    previousWords = latestWords;
+    previous = words.slice(agreed).map((word) => word.text);
+    tentative = final ? [] : previous;
+    if (final) committedMs = msOf(base + audio.length);
     revision += 1;
     return { isFinal: final };
   };
@@ -117,10 +130,13 @@ function createEmulatedStream(modelArgs: readonly string[]): EngineStream {
     currentText: current,
     reset() {
       audio = new Float32Array(0);
+      base = 0;
       committedWords = [];
-      previousWords = [];
-      latestWords = [];
       committedMs = 0;
+      windowStart = 0;
+      decodedUpTo = 0;
+      previous = [];
+      tentative = [];
     },
   };
 }
@@ -145,7 +161,7 @@ export function createPocketsphinxBinding(): SpeechEngineBinding {
       });
       const session: EngineSession = {
         recognize: (samples) => decode(samples, modelArgs),
-        openStream: () => createEmulatedStream(modelArgs),
+        openStream: () => createEmulatedStream((samples) => decode(samples, modelArgs)),
         dispose() {},
       };
       return { canStream: true, createSession: () => session, dispose() {} };
