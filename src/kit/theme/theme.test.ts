@@ -13,12 +13,12 @@ describe("stored appearance", () => {
     ['"system"', "system", false],
     ["true", "dark", true],
     ["false", "light", true],
-    ["dark", "dark", true],
-    ["light", "light", true],
+    ["dark", "dark", false],
+    ["light", "light", false],
     ["purple", "system", false],
     ["", "system", false],
     ["1", "system", false],
-  ])("%j reads as %s (legacy form: %s)", (raw, preference, legacy) => {
+  ])("%j reads as %s (legacy boolean: %s)", (raw, preference, legacy) => {
     expect(normalizeThemePreference(raw)).toBe(preference);
     expect(isLegacyStoredPreference(raw)).toBe(legacy);
   });

@@ -16,9 +16,9 @@ export function normalizeThemePreference(raw: string | null | undefined): ThemeP
   return "system";
 }
 
-/** True when the stored text is a legacy form that should be rewritten as a quoted word. */
+/** True when the stored text is a legacy boolean, which is rewritten once as a quoted word. */
 export function isLegacyStoredPreference(raw: string | null | undefined): boolean {
-  return raw === "true" || raw === "false" || raw === "dark" || raw === "light";
+  return raw === "true" || raw === "false";
 }
 
 export function serializeThemePreference(preference: ThemePreference): string {
