@@ -9,6 +9,7 @@ import {
 import type { ContactRecord } from "./contactTypes.ts";
 
 export interface NameSpan {
+  part: "organization" | "givenName" | "surname" | "fallback";
   text: string;
   bold: boolean;
   italic: boolean;
@@ -51,16 +52,18 @@ export function contactListDisplay(
   const primary: NameSpan[] = [];
   let companyIsName = false;
   if (organization) {
-    primary.push({ text: getContactDisplayName(contact), bold: false, italic: false });
+    primary.push({ part: "organization", text: getContactDisplayName(contact), bold: false, italic: false });
   } else if (given || surname) {
     if (given)
       primary.push({
+        part: "givenName",
         text: given,
         bold: sortKey === "givenName" || sortKey === "_givenNameSort",
         italic: false,
       });
     if (surname)
       primary.push({
+        part: "surname",
         text: surname,
         bold: sortKey === "surname" || sortKey === "_surnameSort",
         italic: false,
@@ -68,7 +71,7 @@ export function contactListDisplay(
   } else {
     const fallback = company || firstValue(contact.emails) || firstValue(contact.phoneNumbers) || "No Name";
     companyIsName = company !== "";
-    primary.push({ text: fallback, bold: false, italic: true });
+    primary.push({ part: "fallback", text: fallback, bold: false, italic: true });
   }
   const title = primary
     .map((span) => span.text)

@@ -1,0 +1,159 @@
+import type { MouseEvent, ReactNode } from "react";
+import { Avatar } from "../../kit/avatars/Avatar.tsx";
+import { useListCollapsed, useSearch } from "../../kit/lists/listContexts.tsx";
+import { CompactListRow } from "../../kit/lists/listLayoutPieces.tsx";
+import { cx } from "../../kit/utilities/cx.ts";
+import { compactContactTitle, contactListDisplay } from "./contactListDisplay.ts";
+import { isOrganization } from "./contactNames.ts";
+import type { ContactRecord } from "./contactTypes.ts";
+
+export interface ContactListItemProps {
+  contact: ContactRecord | undefined;
+  sortKey?: string;
+  isSelected?: boolean;
+  isMultiSelected?: boolean;
+  compact?: boolean;
+  presence?: string;
+  meContactId?: string;
+  now?: Date;
+  onClickItem?: (event: MouseEvent) => void;
+  onClickToSelectItem?: (contact: ContactRecord) => void;
+  onClickToOpenItem?: () => void;
+  endContent?: ReactNode;
+  children?: ReactNode;
+}
+
+/** Marks the typed search words inside a text. */
+export function Highlighted({ text, search }: { text: string; search: string }) {
+  const words = search
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== "");
+  if (words.length === 0) return <>{text}</>;
+  const lower = text.toLowerCase();
+  const marks: [number, number][] = [];
+  for (const word of words) {
+    let at = lower.indexOf(word);
+    while (at !== -1) {
+      marks.push([at, at + word.length]);
+      at = lower.indexOf(word, at + word.length);
+    }
+  }
+  if (marks.length === 0) return <>{text}</>;
+  marks.sort((a, b) => a[0] - b[0]);
+  const pieces: ReactNode[] = [];
+  let cursor = 0;
+  for (const [start, end] of marks) {
+    if (start < cursor) continue;
+    if (start > cursor) pieces.push(text.slice(cursor, start));
+    pieces.push(
+      <mark key={start} className="rounded-sm bg-highlight text-fg">
+        {text.slice(start, end)}
+      </mark>,
+    );
+    cursor = end;
+  }
+  pieces.push(text.slice(cursor));
+  return <>{pieces}</>;
+}
+
+export function ContactListItem({
+  contact,
+  sortKey = "_surnameSort",
+  isSelected = false,
+  isMultiSelected = false,
+  compact = false,
+  presence,
+  meContactId,
+  now,
+  onClickItem,
+  onClickToSelectItem,
+  onClickToOpenItem,
+  endContent,
+  children,
+}: ContactListItemProps) {
+  const { isCollapsed } = useListCollapsed();
+  const search = useSearch();
+  if (!contact) return null;
+  const display = contactListDisplay(contact, sortKey, {
+    ...(meContactId ? { meContactId } : {}),
+    ...(now ? { now } : {}),
+  });
+  const fallback = isOrganization(contact) ? "organization" : "person";
+  const avatar = (
+    <Avatar
+      displayName={display.title}
+      firstName={contact.givenName ?? ""}
+      lastName={contact.surname ?? ""}
+      isVelled={contact.isDoNotSync === 1}
+      isMultiSelected={isMultiSelected}
+      fallback={fallback}
+      className={compact || isCollapsed ? "h-7 w-7" : "h-9 w-9"}
+      {...(presence ? { presence } : {})}
+      {...(onClickToSelectItem ? { onClickToSelectItem: () => onClickToSelectItem(contact) } : {})}
+      {...(onClickToOpenItem ? { onClickToOpenItem } : {})}
+    />
+  );
+  if (isCollapsed) {
+    return (
+      <CompactListRow
+        title={compactContactTitle(contact)}
+        isActive={isSelected || isMultiSelected}
+        onClick={() => undefined}
+      >
+        <span className="contents" onClickCapture={(event) => onClickItem?.(event)}>
+          {avatar}
+        </span>
+      </CompactListRow>
+    );
+  }
+  const showEmail =
+    contact.isDoNotSync === 1 &&
+    (!!contact.givenName?.trim() || !!contact.surname?.trim()) &&
+    typeof contact.emails?.[0]?.value === "string";
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the list pane handles the keyboard for its rows
+    // biome-ignore lint/a11y/noStaticElementInteractions: rows are chosen through the list pane's keyboard
+    <div
+      data-contact-id={contact.id}
+      data-selected={isSelected || isMultiSelected ? "true" : undefined}
+      onClick={(event) => onClickItem?.(event)}
+      className={cx(
+        "flex w-full cursor-pointer items-center gap-3 border-l-4 px-3 py-2",
+        isSelected || isMultiSelected ? "border-accent bg-selected" : "border-transparent hover:bg-hover",
+      )}
+    >
+      <div className="hidden shrink-0 lg:block">{avatar}</div>
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm text-fg">
+          {display.primary.map((span, index) => (
+            <span key={span.part} className={cx(span.bold && "font-semibold", span.italic && "italic")}>
+              {index > 0 ? " " : ""}
+              <Highlighted text={span.text} search={search} />
+            </span>
+          ))}
+          {display.badges.isMe ? <span className="ml-2 text-xs text-muted">(me)</span> : null}
+          {display.badges.birthdayToday ? (
+            <span className="ml-2" role="img" aria-label="Birthday today">
+              🎂
+            </span>
+          ) : null}
+        </p>
+        {display.secondaryLines.map((line) => (
+          <p key={line} className="truncate text-xs text-muted">
+            <Highlighted text={line} search={search} />
+          </p>
+        ))}
+        {showEmail ? (
+          <p className="truncate text-xs text-muted">
+            <Highlighted text={contact.emails?.[0]?.value ?? ""} search={search} />
+          </p>
+        ) : null}
+        {children}
+      </div>
+      {display.badges.lead ? <span className="rounded bg-inset px-1.5 text-xs text-muted">Lead</span> : null}
+      {endContent}
+    </div>
+  );
+}
