@@ -310,6 +310,33 @@ describe("the live chunk path", () => {
   });
 });
 
+describe("an engine that lost its model", () => {
+  it("stops counting as ready and is loaded again for the next chunk", async () => {
+    installModel();
+    const backends: FakeBackend[] = [];
+    const { subject, texts: announced } = service({
+      createTranscriptionBackend: () => {
+        const created = fakeBackend();
+        if (backends.length === 0) {
+          created.transcribe = async () => {
+            throw new Error("Transcription engine is not initialized");
+          };
+        }
+        backends.push(created);
+        return created;
+      },
+    });
+    subject.setSessionDir(session);
+    subject.enqueue(live(chunk("sys_chunk_1.wav", "lost"), "sys", 0));
+    await subject.flush(5000);
+    expect(subject.isPrepared()).toBe(false);
+    subject.enqueue(live(chunk("sys_chunk_2.wav", "loaded again"), "sys", 1000));
+    await subject.flush(5000);
+    expect(announced()).toEqual(["loaded again"]);
+    expect(backends.length).toBe(2);
+  });
+});
+
 describe("backup engines", () => {
   it("latches the local model for the session when the system recogniser gives no text", async () => {
     installModel();

@@ -607,8 +607,22 @@ export class TranscriptionService {
   }
 
   async transcribeLocalChunk(chunk: Pick<TranscriptionChunk, "path">): Promise<TranscriptionResult> {
-    if (!this.transcriptionBackend) throw new Error("Transcription engine is not initialized");
-    return asTranscriptionResult(await this.transcriptionBackend.transcribe({ path: chunk.path }));
+    const backend = this.transcriptionBackend;
+    if (!backend) throw new Error("Transcription engine is not initialized");
+    try {
+      return asTranscriptionResult(await backend.transcribe({ path: chunk.path }));
+    } catch (error) {
+      // An engine that lost its model (a replaced worker that could not reload it) no longer
+      // counts as ready, so the next chunk loads the model again instead of failing for good.
+      if (
+        error instanceof Error &&
+        error.message === "Transcription engine is not initialized" &&
+        this.transcriptionBackend === backend
+      ) {
+        this.#dropSharedBackend();
+      }
+      throw error;
+    }
   }
 
   async transcribeAppleLiveChunk(chunk: Pick<TranscriptionChunk, "path">): Promise<TranscriptionResult> {
