@@ -625,6 +625,36 @@ describe("final and saved-file passes", () => {
     expect(readFileSync(join(session, "sys.timing.jsonl"), "utf8").trim().split("\n")).toHaveLength(2);
   });
 
+  it("keeps the draft byte for byte when every piece of the final pass is silent or filler", async () => {
+    installModel();
+    const { subject, statuses } = service();
+    subject.setSessionDir(session);
+    writeFileSync(join(session, "sys.txt"), "[0.0s - 1.0s] draft\n");
+    subject.streamedRecordingTypes.add("sys");
+    const track = chunk("sys.wav", "um, uh", 12);
+    const samples = readPcm16Wav(track).samples;
+    samples.fill(0, 16000 * 10);
+    writePcm16Wav(track, { sampleRate: 16000, samples });
+    expect(
+      await subject.transcribeFinalAudioFile({ path: track, recordingType: "sys", sessionDir: session }),
+    ).toBe(false);
+    expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe("[0.0s - 1.0s] draft\n");
+    expect(statuses().at(-1)).toEqual(["ready", "The final pass produced no text; kept the live transcript"]);
+  });
+
+  it("answers false for a saved WAV without samples, without any status", async () => {
+    installModel();
+    const { subject, statuses } = service();
+    const empty = join(root, "empty.wav");
+    writePcm16Wav(empty, { sampleRate: 16000, samples: new Int16Array(0) });
+    await subject.ensureReady({ downloadIfMissing: false });
+    const before = statuses().length;
+    expect(
+      await subject.transcribeSavedWavFile({ path: empty, recordingType: "mic", sessionDir: session }),
+    ).toBe(false);
+    expect(statuses().length).toBe(before);
+  });
+
   it("leaves a draft that came from timed chunks alone", async () => {
     installModel();
     const { subject } = service();
