@@ -20,12 +20,12 @@ export type VadModelSettings = {
 
 const require = createRequire(import.meta.url);
 
-/** The model that the registry's Silero package ships; the frame may name another. */
+/** The model that the Silero package among our dependencies ships; settings may name another. The download location is configuration. */
 export const DEFAULT_VAD_MODEL: VadModelSettings = {
   fileName: "silero_vad_v5.onnx",
   totalBytes: 2327524,
   sha256: "2623a2953f6ff3d2c1e61740c6cdb7168133479b267dfef114a4a3cc5bdd788f",
-  downloadUrl: "https://github.com/snakers4/silero-vad/raw/v5.0/files/silero_vad.onnx",
+  downloadUrl: "https://models.halverine.invalid/silero-vad/v5/silero_vad_v5.onnx",
 };
 
 export function packagedVadModelPath(fileName: string = DEFAULT_VAD_MODEL.fileName): string | null {
