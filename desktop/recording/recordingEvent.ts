@@ -3,7 +3,7 @@
 export type TrackType = "sys" | "mic";
 export const TRACK_TYPES: readonly TrackType[] = ["sys", "mic"];
 
-interface EventBase {
+export interface EventBase {
   readonly recordingType: TrackType;
   /** Wall-clock ms at which the main process made the event. */
   readonly timestamp: number;

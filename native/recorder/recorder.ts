@@ -235,6 +235,8 @@ function startCapture(options: CaptureOptions) {
   if (options.track === "sys") log("[CAPTURE_MODE] source-active");
   const anchorMs = hostNowMs();
   let capturedSamples = 0;
+  // The chunker's clock is the capture clock, so levels are paced by audio time at any playback speed.
+  let captureNowMs = anchorMs;
   const chunker = new MainProcessWavChunker({
     outputDir: options.outputDir,
     filenamePrefix: options.filename,
@@ -242,7 +244,7 @@ function startCapture(options: CaptureOptions) {
     chunkDurationSec: options.chunk,
     chunkOverlapSec: options.overlap,
     firstFileIndex: nextFreeChunkIndex(options.outputDir, options.filename),
-    now: hostNowMs,
+    now: () => captureNowMs,
     onCaptureAnchor: (captureStartMs) => emit({ code: "CAPTURE_ANCHOR", captureStartMs }),
     onAudioLevel: (level) => emit({ code: "AUDIO_LEVEL", level }),
     onAutoResumed: () => emit({ code: "AUTO_RESUMED" }),
@@ -274,7 +276,8 @@ function startCapture(options: CaptureOptions) {
     capturedSamples += samples.length;
     saved?.append(samples, rate);
     // Capture times follow the audio itself, so a faster-than-real-time WAV keeps exact chunk spans.
-    chunker.appendSamples(samples, rate, anchorMs + (capturedSamples / rate) * 1000);
+    captureNowMs = anchorMs + (capturedSamples / rate) * 1000;
+    chunker.appendSamples(samples, rate, captureNowMs);
   });
   return {
     setPaused: (paused: boolean) => chunker.setPaused(paused),
