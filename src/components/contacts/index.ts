@@ -17,6 +17,7 @@ export * from "./contactSearchWorkerHandler.ts";
 export * from "./contactSearchWorkerProtocol.ts";
 export * from "./contactSources.ts";
 export * from "./contactTypes.ts";
+export * from "./debouncedSearchRunner.ts";
 export * from "./entityIds.ts";
 export * from "./guardedContactSql.ts";
 export * from "./matchKeys.ts";
