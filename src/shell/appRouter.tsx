@@ -1,0 +1,131 @@
+import {
+  createRootRouteWithContext,
+  createRoute,
+  createRouter,
+  Outlet,
+  type RouterHistory,
+  useNavigate,
+} from "@tanstack/react-router";
+import { useEffect } from "react";
+import { ToastHost } from "../kit/index.ts";
+import type { AuthContextValue } from "./auth/authContext.ts";
+import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
+import { SignedInHome } from "./pages/SignedInHome.tsx";
+import { SignInPage } from "./pages/SignInPage.tsx";
+import { SignoutPage } from "./pages/SignoutPage.tsx";
+import { AuthedOnly } from "./routes/AuthedOnly.tsx";
+
+export interface RouterContext {
+  auth: AuthContextValue;
+}
+
+type SignInSearch = { code?: string; state?: string; nonce?: string };
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+const signInSearch = (search: Record<string, unknown>): SignInSearch => {
+  const out: SignInSearch = {};
+  for (const key of ["code", "state", "nonce"] as const) {
+    const value = text(search[key]);
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+};
+
+/** The frame around every route: title bar slot, routed content, the toast layer. */
+export function RootFrame() {
+  return (
+    <div className="flex h-screen flex-col overflow-hidden bg-canvas text-primary">
+      <div data-slot="titlebar" />
+      <div className="flex min-h-0 flex-1 flex-col">
+        <div data-slot="top" />
+        <div className="min-h-0 flex-1 overflow-hidden">
+          <Outlet />
+        </div>
+      </div>
+      <ToastHost />
+    </div>
+  );
+}
+
+function RootIndexPage() {
+  const navigate = useNavigate();
+  return (
+    <AuthedOnly>
+      <Redirect to={() => void navigate({ to: "/dashboard", replace: true })} />
+    </AuthedOnly>
+  );
+}
+
+function Redirect({ to }: { to: () => void }) {
+  useEffect(() => to(), [to]);
+  return null;
+}
+
+function SignedInLayout() {
+  return (
+    <AuthedOnly>
+      <Outlet />
+    </AuthedOnly>
+  );
+}
+
+const rootRoute = createRootRouteWithContext<RouterContext>()({ component: RootFrame });
+const publicLayout = createRoute({ getParentRoute: () => rootRoute, id: "public", component: Outlet });
+const signInRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/signin",
+  validateSearch: signInSearch,
+  component: () => <SignInPage />,
+});
+const signUpRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/signup",
+  validateSearch: signInSearch,
+  component: () => <SignInPage mode="signup" />,
+});
+const signOutRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/signout",
+  component: SignoutPage,
+});
+const googleCallbackRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/auth/google/callback",
+  validateSearch: (search: Record<string, unknown>) => ({
+    code: text(search.code),
+    state: text(search.state),
+    error: text(search.error),
+  }),
+  component: function GoogleCallback() {
+    return <GoogleSignInCallbackPage search={googleCallbackRoute.useSearch()} />;
+  },
+});
+const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
+const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app", component: SignedInLayout });
+const dashboardRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/dashboard",
+  component: SignedInHome,
+});
+const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
+
+const routeTree = rootRoute.addChildren([
+  publicLayout.addChildren([signInRoute, signUpRoute, signOutRoute, googleCallbackRoute]),
+  indexRoute,
+  signedInLayout.addChildren([dashboardRoute, anyRoute]),
+]);
+
+export function createAppRouter(history?: RouterHistory) {
+  return createRouter({
+    routeTree,
+    context: { auth: undefined as unknown as AuthContextValue },
+    ...(history ? { history } : {}),
+  });
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+declare module "@tanstack/react-router" {
+  interface Register {
+    router: AppRouter;
+  }
+}

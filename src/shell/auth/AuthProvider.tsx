@@ -1,0 +1,200 @@
+import type { AuthClient, AuthUser } from "@halverine/api-contract";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { resetWorkspaceState } from "../../database/remote/actingIdentity.ts";
+import { resetCachedServerData, signOutThunk, useAppDispatch } from "../../database/remote/appStore.ts";
+import type { BackendSessions } from "../../database/remote/backendSessions.ts";
+import { setCrashReportUser } from "../crashReports.ts";
+import { setPostSignInRedirect } from "../routes/redirects.ts";
+import { AuthContext, type AuthContextValue, type AuthSession, type SignOutOptions } from "./authContext.ts";
+import { buildAuthSession, publishIdToken } from "./publishIdToken.ts";
+import { createSerialChain } from "./serialChain.ts";
+import { runSignOut } from "./signOutSequence.ts";
+
+export interface AuthProviderProps {
+  children: ReactNode;
+  authClient: AuthClient | null;
+  backendSessions: BackendSessions;
+  navigateToSignIn(): void;
+  /** Closes the local apps databases; answers the names that failed to close. */
+  closeLocalDatabases?(): Promise<{ failed: string[] }>;
+  /** A full page load that releases file handles (`/signin` with a redirect, else a reload). */
+  reloadPage?(toSignIn: boolean): void;
+}
+
+interface State {
+  user: AuthUser | null;
+  session: AuthSession | null;
+  isInitialLoading: boolean;
+}
+
+async function closeAppsDatabases(): Promise<{ failed: string[] }> {
+  const { destroyAllAppsDb } = await import("../../database/appsDb.ts");
+  return destroyAllAppsDb();
+}
+
+function defaultReload(toSignIn: boolean): void {
+  if (toSignIn) window.location.assign("/signin");
+  else window.location.reload();
+}
+
+/** The page's authority on who is signed in; see the auth state handling below. */
+export function AuthProvider(props: AuthProviderProps) {
+  const { authClient, backendSessions } = props;
+  const dispatch = useAppDispatch();
+  const [state, setState] = useState<State>({
+    user: null,
+    session: null,
+    isInitialLoading: authClient !== null,
+  });
+  const chain = useMemo(createSerialChain, []);
+  const generation = useRef(0);
+  const previousUid = useRef<string | null>(authClient?.currentUser?.uid ?? null);
+  const establishedUid = useRef<string | null>(null);
+  const pendingRedirect = useRef<string | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const teardown = useCallback(
+    (loading: boolean) => {
+      establishedUid.current = null;
+      backendSessions.setUser(null);
+      void publishIdToken(null, null);
+      resetWorkspaceState();
+      resetCachedServerData();
+      flushSync(() => setState({ user: null, session: null, isInitialLoading: loading }));
+    },
+    [backendSessions],
+  );
+
+  useEffect(() => {
+    if (!authClient) {
+      setState({ user: null, session: null, isInitialLoading: false });
+      return;
+    }
+    const currentUid = () => authClient.currentUser?.uid ?? null;
+    const onAuthState = async (user: AuthUser | null) => {
+      generation.current += 1;
+      const mine = generation.current;
+      const previous = previousUid.current;
+      previousUid.current = user?.uid ?? null;
+      console.info("[AuthContext] onAuthStateChanged fired, user:", user?.email ?? "null");
+      if (user) {
+        if (previous !== null && previous !== user.uid) teardown(true);
+        await chain.run(async () => {});
+        if (generation.current !== mine || currentUid() !== user.uid) return;
+        let session: AuthSession;
+        try {
+          session = await buildAuthSession(user);
+        } catch (error) {
+          console.warn("[AuthContext] Could not read the ID token", { message: String(error) });
+          return;
+        }
+        if (generation.current !== mine || currentUid() !== user.uid) return;
+        establishedUid.current = user.uid;
+        backendSessions.setUser(user.uid);
+        await publishIdToken(session.idToken, user.uid);
+        if (generation.current !== mine || currentUid() !== user.uid) return;
+        flushSync(() => setState({ user, session, isInitialLoading: false }));
+        return;
+      }
+      console.info("[AuthContext] User is null, clearing session");
+      teardown(true);
+      let failed: string[];
+      try {
+        failed = (await chain.run(() => (latest.current.closeLocalDatabases ?? closeAppsDatabases)())).failed;
+      } catch {
+        console.warn("[AuthContext] Local DB teardown rejected");
+        failed = ["unknown"];
+      }
+      if (generation.current !== mine || currentUid() !== null) return;
+      if (failed.length > 0) {
+        console.warn(`[AuthContext] Local apps DB teardown failed (${failed.join(", ")}); reloading.`);
+        const redirect = pendingRedirect.current;
+        if (redirect) setPostSignInRedirect(redirect);
+        (latest.current.reloadPage ?? defaultReload)(redirect !== null);
+        return;
+      }
+      setState((current) => ({ ...current, isInitialLoading: false }));
+    };
+    const onToken = async (user: AuthUser | null) => {
+      if (!user) {
+        if (!authClient.currentUser) void publishIdToken(null, null);
+        return;
+      }
+      const mine = generation.current;
+      let token: string;
+      try {
+        token = await user.getIdToken(false);
+      } catch {
+        return;
+      }
+      if (
+        !token ||
+        generation.current !== mine ||
+        currentUid() !== user.uid ||
+        establishedUid.current !== user.uid
+      )
+        return;
+      void publishIdToken(token, user.uid);
+      setState((current) =>
+        current.session?.sub === user.uid
+          ? { ...current, session: { ...current.session, idToken: token } }
+          : current,
+      );
+    };
+    const stopAuth = authClient.onAuthStateChanged((user) => void onAuthState(user));
+    const stopToken = authClient.onIdTokenChanged((user) => void onToken(user));
+    return () => {
+      stopAuth();
+      stopToken();
+      generation.current += 1;
+      resetWorkspaceState();
+    };
+  }, [authClient, backendSessions, chain, teardown]);
+
+  useEffect(() => {
+    setCrashReportUser(
+      state.session
+        ? {
+            id: state.session.sub,
+            displayName: state.session.displayName ?? "",
+            email: state.session.email ?? "",
+          }
+        : null,
+    );
+  }, [state.session]);
+
+  const signOut = useCallback(
+    (options: SignOutOptions = {}) =>
+      runSignOut(
+        {
+          authClient,
+          sessionUid: state.session?.sub ?? null,
+          signOutOfIdentity: async () => {
+            await dispatch(signOutThunk());
+          },
+          chainSettled: () => chain.settled(),
+          navigateToSignIn: () => latest.current.navigateToSignIn(),
+          setPendingRedirect: (path) => {
+            pendingRedirect.current = path;
+          },
+          clearSessionStorage: () => sessionStorage.clear(),
+        },
+        options,
+      ),
+    [authClient, chain, dispatch, state.session?.sub],
+  );
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      isAuthenticated: state.user !== null && state.session !== null,
+      isInitialLoading: state.isInitialLoading,
+      session: state.session,
+      user: state.user,
+      signOut,
+    }),
+    [state, signOut],
+  );
+  return <AuthContext.Provider value={value}>{props.children}</AuthContext.Provider>;
+}

@@ -1,0 +1,124 @@
+import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
+import { createBrowserHistory, type RouterHistory } from "@tanstack/react-router";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Provider } from "react-redux";
+import { appStore } from "../database/remote/appStore.ts";
+import { setAuthClient } from "../database/remote/authClientHolder.ts";
+import { BackendSessionsProvider } from "../database/remote/backendHooks.tsx";
+import { BackendSessions, type SessionClient } from "../database/remote/backendSessions.ts";
+import { getRuntimeConfig, setRuntimeConfig } from "../helpers/runtimeConfig.ts";
+import { applyInitialTheme } from "../kit/index.ts";
+import { type AppRouter, createAppRouter } from "./appRouter.tsx";
+import { AuthProvider } from "./auth/AuthProvider.tsx";
+import { initCrashReports } from "./crashReports.ts";
+import { desktopApi, getDesktopBridge } from "./desktopBridge/desktopApi.ts";
+import { CommitMarker, MainShell } from "./MainShell.tsx";
+import { MobileBackProvider } from "./MobileBackProvider.tsx";
+import {
+  createRendererPerformanceRecorder,
+  type RendererPerformanceRecorder,
+} from "./perf/rendererPerformance.ts";
+import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
+import { captureHandoff } from "./routes/handoff.ts";
+
+export interface MainPage {
+  router: AppRouter;
+  authClient: AuthClient;
+  backendSessions: BackendSessions;
+  perf: RendererPerformanceRecorder;
+  unmount(): void;
+}
+
+export interface MountOptions {
+  /** The backend address; by default the desktop's trusted API address, else the build's. */
+  apiBaseUrl?: string;
+  history?: RouterHistory;
+  storage?: Storage;
+}
+
+const API_ADDRESS_DEADLINE_MS = 5_000;
+
+function desktopPerformance(): { enabled: boolean; transport?: { record(event: unknown): void } } {
+  const bridge = getDesktopBridge() as { performance?: { enabled?: unknown; record?: unknown } } | null;
+  const record = bridge?.performance?.record;
+  if (bridge?.performance?.enabled !== true || typeof record !== "function") return { enabled: false };
+  return { enabled: true, transport: { record: (event) => (record as (event: unknown) => void)(event) } };
+}
+
+async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
+  if (given) return given;
+  if (getDesktopBridge()) {
+    const trusted = await Promise.race([
+      desktopApi.getTrustedApiBaseUrl().catch(() => null),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), API_ADDRESS_DEADLINE_MS)),
+    ]);
+    if (trusted) return trusted;
+  }
+  return getRuntimeConfig().apiBaseUrl;
+}
+
+/** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */
+export async function mountMainPage(root: HTMLElement, options: MountOptions = {}): Promise<MainPage> {
+  const perfSettings = desktopPerformance();
+  const perf = createRendererPerformanceRecorder({
+    enabled: perfSettings.enabled,
+    ...(perfSettings.transport
+      ? { transport: perfSettings.transport as { record(event: object): void } }
+      : {}),
+  });
+  perf.mark("renderer-entry");
+  const router = createAppRouter(options.history ?? createBrowserHistory());
+  initCrashReports(router);
+  applyInitialTheme();
+  captureHandoff();
+
+  const apiBaseUrl = await resolveApiBaseUrl(options.apiBaseUrl);
+  setRuntimeConfig({ apiBaseUrl });
+  const authClient = createAuthClient({ apiUrl: apiBaseUrl, storage: options.storage ?? localStorage });
+  setAuthClient(authClient);
+  const backendSessions: BackendSessions = new BackendSessions<SessionClient>(
+    () => new ReactiveClient({ url: apiBaseUrl }),
+    async (uid, forceRefresh) => {
+      const user = authClient.currentUser;
+      // Never another account's token: a session of a departed user gets none.
+      if (!user || user.uid !== uid) throw new Error("The signed-in account changed.");
+      return user.getIdToken(forceRefresh);
+    },
+  );
+  const navigateToSignIn = () => void router.navigate({ to: "/signin", search: {}, replace: true });
+
+  const reactRoot: Root = createRoot(root);
+  reactRoot.render(
+    <StrictMode>
+      <RootErrorBoundary>
+        <CommitMarker perf={perf} />
+        <BackendSessionsProvider sessions={backendSessions}>
+          <Provider store={appStore}>
+            <AuthProvider
+              authClient={authClient}
+              backendSessions={backendSessions}
+              navigateToSignIn={navigateToSignIn}
+            >
+              <MobileBackProvider>
+                <MainShell router={router} perf={perf} />
+              </MobileBackProvider>
+            </AuthProvider>
+          </Provider>
+        </BackendSessionsProvider>
+      </RootErrorBoundary>
+    </StrictMode>,
+  );
+  return {
+    router,
+    authClient,
+    backendSessions,
+    perf,
+    unmount() {
+      reactRoot.unmount();
+      authClient.dispose();
+      backendSessions.setUser(null);
+      setAuthClient(null);
+    },
+  };
+}

@@ -1,0 +1,265 @@
+import { appleCredential, authErrorMessage, googleCredential } from "@halverine/api-contract";
+import { useNavigate } from "@tanstack/react-router";
+import { type FormEvent, useEffect, useState } from "react";
+import { getAuthClient } from "../../database/remote/authClientHolder.ts";
+import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
+import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { useAuth } from "../auth/authContext.ts";
+import { startGoogleAuthCodeAttempt } from "../auth/googleAuthCode.ts";
+import { postSignInDestination } from "../auth/postSignIn.ts";
+import { desktopApi, getDesktopBridge } from "../desktopBridge/desktopApi.ts";
+import { getLastSignInMethod, setLastSignInMethod } from "../routes/lastSignInMethod.ts";
+
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 6;
+const NOT_CONFIGURED = "The sign-in service is not configured for this page.";
+
+export function canUseDesktopSignIn(scope: object = globalThis): boolean {
+  const bridge = getDesktopBridge(scope) as {
+    oauth?: { startGoogleSignIn?: unknown; onCallback?: unknown };
+  } | null;
+  return (
+    isDesktopApp() &&
+    typeof bridge?.oauth?.startGoogleSignIn === "function" &&
+    typeof bridge.oauth.onCallback === "function"
+  );
+}
+
+function dangerToast(title: string, description: string) {
+  showToast({ title, description, level: ToastLevel.Danger });
+}
+
+/** Leaves the sign-in page once the session exists. */
+function useLeaveWhenSignedIn() {
+  const { isAuthenticated } = useAuth();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (isAuthenticated) void navigate({ to: postSignInDestination(), replace: true });
+  }, [isAuthenticated, navigate]);
+}
+
+export function PasswordForm({ mode: initialMode = "signin" }: { mode?: "signin" | "signup" }) {
+  const [mode, setMode] = useState(initialMode);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const client = getAuthClient();
+    if (!client) {
+      setError(NOT_CONFIGURED);
+      return;
+    }
+    const address = email.trim();
+    if (!EMAIL_SHAPE.test(address)) {
+      setError("Please enter a valid email address.");
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setError(`Passwords must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      if (mode === "signup") await client.createUserWithEmailAndPassword(address, password);
+      else await client.signInWithEmailAndPassword(address, password);
+      setLastSignInMethod("password");
+    } catch (failure) {
+      setError(authErrorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form className="flex flex-col gap-3" onSubmit={(event) => void submit(event)} noValidate>
+      <TextInput
+        name="email"
+        label="Email address"
+        type="email"
+        autoComplete="email"
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+      />
+      <TextInput
+        name="password"
+        label="Password"
+        type="password"
+        autoComplete={mode === "signup" ? "new-password" : "current-password"}
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+      />
+      {error ? (
+        <p role="alert" className="text-sm text-danger">
+          {error}
+        </p>
+      ) : null}
+      <Button type="submit" variant={ButtonVariant.Primary} full disabled={busy}>
+        {mode === "signup" ? "Create account" : "Sign in"}
+      </Button>
+      <button
+        type="button"
+        className="text-sm underline"
+        onClick={() => {
+          setMode(mode === "signup" ? "signin" : "signup");
+          setError(null);
+        }}
+      >
+        {mode === "signup" ? "Already have an account? Sign in" : "New to Halverine? Create an account"}
+      </button>
+      <a
+        className="text-sm underline"
+        href={`/forgot-password${email ? `?email=${encodeURIComponent(email.trim())}` : ""}`}
+      >
+        Forgot password?
+      </a>
+    </form>
+  );
+}
+
+type CallbackPayload =
+  | { credentials?: { idToken?: string; accessToken?: string }; provider: "google" }
+  | {
+      provider: "apple";
+      appleCredential?: {
+        idToken?: string;
+        rawNonce?: string;
+        name?: { firstName?: string; lastName?: string };
+      };
+    }
+  | { error?: string; provider: string };
+
+/** Completes a sign-in that the system browser did; the desktop hands back only a credential. */
+export async function completeDesktopCallback(payload: unknown): Promise<string | null> {
+  const client = getAuthClient();
+  const data = (payload ?? {}) as CallbackPayload & { error?: unknown };
+  if (typeof data.error === "string") return data.error;
+  if (!client) return NOT_CONFIGURED;
+  try {
+    if (data.provider === "google" && "credentials" in data && data.credentials?.idToken) {
+      await client.signInWithCredential(
+        googleCredential(data.credentials.idToken, data.credentials.accessToken),
+      );
+      setLastSignInMethod("google");
+      return null;
+    }
+    if (
+      data.provider === "apple" &&
+      "appleCredential" in data &&
+      data.appleCredential?.idToken &&
+      data.appleCredential.rawNonce
+    ) {
+      const { user } = await client.signInWithCredential(
+        appleCredential({ idToken: data.appleCredential.idToken, rawNonce: data.appleCredential.rawNonce }),
+      );
+      const name = [data.appleCredential.name?.firstName, data.appleCredential.name?.lastName]
+        .filter((part) => part?.trim())
+        .join(" ")
+        .trim();
+      if (name && !user.displayName) {
+        await client.updateProfile(user, { displayName: name }).catch((error: unknown) => {
+          console.warn("[useAppleSignIn] Failed to set display name:", { message: String(error) });
+        });
+      }
+      setLastSignInMethod("apple");
+      return null;
+    }
+    return "Failed to complete sign in. Please try again.";
+  } catch (failure) {
+    return authErrorMessage(failure);
+  }
+}
+
+export function DesktopSignInScreen() {
+  const [pending, setPending] = useState<"google" | "apple" | null>(null);
+  useEffect(
+    () =>
+      desktopApi.oauth.onCallback((payload) => {
+        void completeDesktopCallback(payload).then((error) => {
+          setPending(null);
+          if (error) {
+            const provider = (payload as { provider?: unknown })?.provider === "apple" ? "Apple" : "Google";
+            dangerToast(`${provider} Sign In Error`, error);
+          }
+        });
+      }),
+    [],
+  );
+  const start = async (provider: "google" | "apple") => {
+    setPending(provider);
+    try {
+      if (provider === "google") await desktopApi.oauth.startGoogleSignIn();
+      else await desktopApi.oauth.startAppleSignIn();
+    } catch (failure) {
+      setPending(null);
+      dangerToast(
+        `${provider === "google" ? "Google" : "Apple"} Sign In Error`,
+        failure instanceof Error ? failure.message : String(failure),
+      );
+    }
+  };
+  const last = getLastSignInMethod();
+  return (
+    <div data-testid="desktop-signin" className="flex flex-col gap-4">
+      <Button
+        full
+        variant={ButtonVariant.Secondary}
+        onClick={() => void start("google")}
+        disabled={pending !== null}
+      >
+        {pending === "google" ? "Continue in your browser…" : "Continue with Google"}
+      </Button>
+      <Button
+        full
+        variant={ButtonVariant.Secondary}
+        onClick={() => void start("apple")}
+        disabled={pending !== null}
+      >
+        {pending === "apple" ? "Continue in your browser…" : "Sign in with Apple"}
+      </Button>
+      {last ? <p className="text-xs text-muted">Last signed in with {last}.</p> : null}
+      <div className="text-center text-xs text-muted">or with your email</div>
+      <PasswordForm />
+    </div>
+  );
+}
+
+function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
+  return (
+    <div data-testid="browser-signin" className="flex flex-col gap-4">
+      <Button
+        full
+        variant={ButtonVariant.Secondary}
+        onClick={() => {
+          try {
+            window.location.assign(startGoogleAuthCodeAttempt());
+          } catch (failure) {
+            dangerToast("Google Sign In Error", String(failure));
+          }
+        }}
+      >
+        {mode === "signup" ? "Continue with Google" : "Sign in with Google"}
+      </Button>
+      <div className="text-center text-xs text-muted">or with your email</div>
+      <PasswordForm mode={mode} />
+    </div>
+  );
+}
+
+export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) {
+  useLeaveWhenSignedIn();
+  useEffect(() => {
+    document.title = mode === "signup" ? "Sign Up - Halverine" : "Sign In - Halverine";
+  }, [mode]);
+  return (
+    <main className="mx-auto flex w-full max-w-sm flex-col gap-6 p-8">
+      <h1 className="text-xl font-semibold">
+        {mode === "signup" ? "Create your Halverine account" : "Sign in to Halverine"}
+      </h1>
+      {canUseDesktopSignIn() ? <DesktopSignInScreen /> : <BrowserSignInForm mode={mode} />}
+    </main>
+  );
+}
