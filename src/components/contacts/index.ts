@@ -20,6 +20,7 @@ export * from "./contactTypes.ts";
 export * from "./debouncedSearchRunner.ts";
 export * from "./entityIds.ts";
 export * from "./guardedContactSql.ts";
+export * from "./locationIndex.ts";
 export * from "./matchKeys.ts";
 export * from "./normalizeEmail.ts";
 export * from "./phoneNumbers.ts";
