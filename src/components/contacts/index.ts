@@ -5,6 +5,7 @@ export * from "./contactCsv.ts";
 export * from "./contactDates.ts";
 export * from "./contactFields.ts";
 export * from "./contactFilterSearch.ts";
+export * from "./contactGroupList.ts";
 export * from "./contactListDisplay.ts";
 export * from "./contactListRows.ts";
 export * from "./contactListSections.ts";
