@@ -177,13 +177,14 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     warn: log.warn,
     callbacks: {
       started: (track, folder) => emitToHandler(event(track, { type: "started", path: folder })),
+      // The start's own sink hears the end before it is removed.
       stopped: (track) => {
-        pageEnded(track);
         emitToHandler(event(track, { type: "stopped" }));
+        pageEnded(track);
       },
       error: (track, code) => {
-        pageEnded(track);
         emitToHandler(event(track, { type: "error", code }));
+        pageEnded(track);
       },
       chunk: (track, c) => emitToHandler(event(track, { type: "wav_chunk", ...c })),
       level: (track, level) => emitToHandler(event(track, { type: "audio_level", level })),
