@@ -1,0 +1,127 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppStore } from "../../database/remote/appStore.ts";
+import { setAuthClient } from "../../database/remote/authClientHolder.ts";
+import { BackendSessions, type SessionClient } from "../../database/remote/backendSessions.ts";
+import { AuthProvider } from "./AuthProvider.tsx";
+import { useAuth } from "./authContext.ts";
+import { createFakeIdentity } from "./fakeIdentity.testkit.ts";
+
+const scope = globalThis as { halverineDesktopAuth?: unknown };
+let published: [string | null, string | null][];
+let identity: ReturnType<typeof createFakeIdentity>;
+let sessions: BackendSessions;
+
+function Probe() {
+  const auth = useAuth();
+  return (
+    <div data-testid="probe">
+      {auth.isInitialLoading
+        ? "loading"
+        : auth.session
+          ? `in:${auth.session.sub}:${auth.session.idToken}`
+          : "out"}
+    </div>
+  );
+}
+
+function renderProvider(
+  closeLocalDatabases = async () => ({ failed: [] as string[] }),
+  reloadPage = vi.fn(),
+) {
+  render(
+    <Provider store={createAppStore()}>
+      <AuthProvider
+        authClient={identity.client}
+        backendSessions={sessions}
+        navigateToSignIn={() => {}}
+        closeLocalDatabases={closeLocalDatabases}
+        reloadPage={reloadPage}
+      >
+        <Probe />
+      </AuthProvider>
+    </Provider>,
+  );
+  return { reloadPage };
+}
+
+beforeEach(() => {
+  published = [];
+  scope.halverineDesktopAuth = {
+    setIdToken: async (token: string | null, uid: string | null) => {
+      published.push([token, uid]);
+    },
+  };
+  identity = createFakeIdentity();
+  setAuthClient(identity.client);
+  sessions = new BackendSessions(
+    () => ({}) as SessionClient,
+    async () => "t",
+  );
+});
+afterEach(() => {
+  delete scope.halverineDesktopAuth;
+  setAuthClient(null);
+});
+
+const probe = () => screen.getByTestId("probe").textContent;
+
+describe("AuthProvider", () => {
+  it("starts loading, settles signed out, then builds the session and hands the token to the desktop", async () => {
+    renderProvider();
+    expect(probe()).toBe("loading");
+    await waitFor(() => expect(probe()).toBe("out"));
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+    expect(published.at(-1)).toEqual(["token-a", "a"]);
+    expect(sessions.current?.uid).toBe("a");
+  });
+
+  it("switching accounts withdraws A's token and shows loading before B's session appears", async () => {
+    renderProvider();
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+    published = [];
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(probe() ?? ""));
+    observer.observe(screen.getByTestId("probe"), { childList: true, characterData: true, subtree: true });
+    await act(async () => identity.signInAs("b"));
+    await waitFor(() => expect(probe()).toBe("in:b:token-b"));
+    observer.disconnect();
+    expect(seen).toContain("loading");
+    expect(seen).not.toContain("in:a:token-a");
+    expect(published).toEqual([
+      [null, null],
+      ["token-b", "b"],
+    ]);
+  });
+
+  it("a token refresh that completes after an account switch is dropped", async () => {
+    renderProvider();
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+    let finishLate: (token: string) => void = () => {};
+    await act(async () =>
+      identity.refreshToken("a", new Promise<string>((resolve) => (finishLate = resolve))),
+    );
+    await act(async () => identity.signInAs("b"));
+    await waitFor(() => expect(probe()).toBe("in:b:token-b"));
+    published = [];
+    await act(async () => finishLate("late-a"));
+    expect(probe()).toBe("in:b:token-b");
+    expect(published).toEqual([]);
+  });
+
+  it("a local database that will not close on sign-out ends in a full page load", async () => {
+    const { reloadPage } = renderProvider(async () => ({ failed: ["apps-a"] }));
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await act(async () => identity.signOut());
+    await waitFor(() => expect(reloadPage).toHaveBeenCalledWith(false));
+    expect(warn).toHaveBeenCalledWith("[AuthContext] Local apps DB teardown failed (apps-a); reloading.");
+    expect(published.at(-1)).toEqual([null, null]);
+    warn.mockRestore();
+  });
+});
