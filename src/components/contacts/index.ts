@@ -11,6 +11,7 @@ export * from "./contactListRows.ts";
 export * from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export * from "./contactNames.ts";
+export * from "./contactPageState.ts";
 export * from "./contactPresence.ts";
 export * from "./contactSearch.ts";
 export * from "./contactSearchWorkerClient.ts";
