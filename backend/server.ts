@@ -7,6 +7,8 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
+import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
@@ -124,6 +126,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", identityRoutes(identity, now));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
+  app.route("/", recordingCaptureRoutes({ identity, store, now }));
+  app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
   app.route(
     "/",
