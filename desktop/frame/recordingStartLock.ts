@@ -1,0 +1,40 @@
+// The one gate every audio start passes: a second start while one is admitted is answered at once
+// with the caller's busy answer, never queued.
+
+export const RECORDING_START_BUSY_MESSAGE = "Another recording is already starting. Try again in a moment.";
+
+export interface RecordingStartLockDeps {
+  /** Notes the signed-in account as the requester (the new session's owner), even if the start fails. */
+  noteStartRequested(): void;
+  /** Aborts a running transcript backfill and settles when none runs. */
+  pauseMissingTranscriptBackfill(): Promise<void>;
+  warn?(message: string): void;
+}
+
+export function createRecordingStartLock(deps: RecordingStartLockDeps) {
+  const warn = deps.warn ?? ((message: string) => console.warn(message));
+  let inFlight = false;
+  return {
+    isStartInFlight: () => inFlight,
+    async withRecordingStartLock<T, B>(
+      label: string,
+      run: () => Promise<T>,
+      onBusy: () => B,
+    ): Promise<T | B> {
+      if (inFlight) {
+        warn(`[Recording] ${label} skipped: another recording start is in flight`);
+        return onBusy();
+      }
+      inFlight = true;
+      try {
+        deps.noteStartRequested();
+        await deps.pauseMissingTranscriptBackfill();
+        return await run();
+      } finally {
+        inFlight = false;
+      }
+    },
+  };
+}
+
+export type RecordingStartLock = ReturnType<typeof createRecordingStartLock>;

@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from "vitest";
+import { createRecordingStartLock } from "../frame/recordingStartLock.ts";
+import type { RecordingEventSink, TrackStartOutcome, TrackType } from "./recordingEvent.ts";
+import {
+  createRecordingStartStop,
+  type RecordingStartAttempt,
+  type RecordingStartStopDeps,
+} from "./recordingStartStop.ts";
+
+function harness(options: { refusal?: string | null; micAllowed?: boolean; startGate?: Promise<void> } = {}) {
+  const busy = new Set<TrackType>();
+  const opened: string[] = [];
+  const notices: string[] = [];
+  const commands: unknown[] = [];
+  const routed: string[] = [];
+  const lockDeps = {
+    noteStartRequested: vi.fn(),
+    pauseMissingTranscriptBackfill: vi.fn(async () => {}),
+    warn: () => {},
+  };
+  const lock = createRecordingStartLock(lockDeps);
+  let refusal = options.refusal ?? null;
+  const deps: RecordingStartStopDeps = {
+    lock,
+    tracks: {
+      isRecording: (track) => busy.has(track),
+      getTrackIdentity: (track) => (busy.has(track) ? 1 : null),
+      stopTrack: (track) => void busy.delete(track),
+      startWithEvents: async (track: TrackType, sink: RecordingEventSink): Promise<TrackStartOutcome> => {
+        await options.startGate;
+        if (busy.has(track)) return { status: "already_recording" };
+        busy.add(track);
+        sink({ type: "started", recordingType: track, timestamp: 1, path: `/rec/s/${track}.wav` });
+        return { status: "started", path: `/rec/s/${track}.wav`, timestamp: 1 };
+      },
+      pinEventHandler: () => {},
+    },
+    startRefusalCode: () => refusal,
+    acceptsRecordingsRoot: () => true,
+    createSessionDir: () => "/rec/2026-12-28_10-00-00_abc123",
+    removeSessionDir: async () => {},
+    removeTrackArtifacts: async () => {},
+    route: (event) => routed.push(`${event.recordingType}:${event.type}`),
+    permissions: {
+      systemAudioUsesScreenCapture: () => false,
+      checkScreen: async () => true,
+      ensureMicrophone: async () => options.micAllowed ?? true,
+      requestSheet: () => {},
+    },
+    session: {
+      activeSessionId: () => (busy.size > 0 ? "s1" : null),
+      activeSessionMeetingId: () => (busy.size > 0 ? "meeting-a" : null),
+      pageControlsActiveSession: () => true,
+      liveRecordsAnything: () => busy.size > 0,
+    },
+    applyLiveContext: () => {},
+    setStartupSummary: () => {},
+    storeStartupForSession: () => {},
+    storeContextForSession: () => {},
+    getSessionNoteId: () => null,
+    sendMeetingCaptureStartedCommand: (command) => commands.push(command),
+    onBackgroundCleanup: () => {},
+    openExternal: async (url) => {
+      opened.push(url);
+      return { ok: true };
+    },
+    notify: (title, body) => notices.push(`${title} / ${body}`),
+    appName: "Halverine",
+    now: () => 1000,
+    sleep: async () => {},
+    warn: () => {},
+  };
+  const starts = createRecordingStartStop(deps);
+  return {
+    starts,
+    deps,
+    busy,
+    opened,
+    notices,
+    commands,
+    routed,
+    lockDeps,
+    setRefusal: (code: string | null) => (refusal = code),
+  };
+}
+
+describe("the recording start lock", () => {
+  it("answers a concurrent second start at once with each caller's busy answer", async () => {
+    let release!: () => void;
+    const h = harness({ startGate: new Promise((resolve) => (release = resolve)) });
+    const first = h.starts.joinAndRecordMeetingFromMain({
+      joinUrl: "https://meet.example.test/a",
+      context: { meetingId: "m1" },
+    });
+    await vi.waitFor(() => expect(h.lockDeps.pauseMissingTranscriptBackfill).toHaveBeenCalled());
+    const second = await h.starts.joinAndRecordMeetingFromMain({
+      joinUrl: "https://meet.example.test/b",
+      context: {},
+    });
+    expect(second).toEqual({ status: "already_recording" });
+    expect(h.opened).toEqual(["https://meet.example.test/b"]);
+    expect(await h.starts.startRecordingFromMain("mic")).toEqual({ ok: false, reason: "busy" });
+    release();
+    expect((await first).status).toBe("started");
+    expect(h.commands).toHaveLength(1);
+    expect(h.commands[0]).toMatchObject({
+      commandId: "s1:1000",
+      sessionId: "s1",
+      meetingId: "m1",
+      sessionEnded: false,
+    });
+  });
+
+  it("is free again after a start body fails, and noted the requester", async () => {
+    const h = harness();
+    await expect(h.starts.startRecordingFromMain({} as never)).rejects.toThrow(
+      "Invalid recording start payload",
+    );
+    expect(h.lockDeps.noteStartRequested).toHaveBeenCalledOnce();
+    expect(await h.starts.startRecordingFromMain("sys")).toEqual({ ok: true });
+  });
+});
+
+describe("Join and Record", () => {
+  it.each([
+    {
+      name: "a non-web link is not opened",
+      url: "file:///etc/passwd",
+      openResult: { ok: true } as const,
+      opens: false,
+    },
+    {
+      name: "a script link is not opened",
+      url: "javascript:alert(1)",
+      openResult: { ok: true } as const,
+      opens: false,
+    },
+    {
+      name: "a link the system refuses",
+      url: "https://meet.example.test/x",
+      openResult: { ok: false, reason: "no browser" } as const,
+      opens: true,
+    },
+  ])("answers the running capture with a separate link error: $name", async ({ url, openResult, opens }) => {
+    const h = harness();
+    h.deps.openExternal = async (target) => {
+      h.opened.push(target);
+      return openResult;
+    };
+    const result = await h.starts.joinAndRecordMeetingFromMain({ joinUrl: url, context: {} });
+    expect(result.status).toBe("started");
+    expect(typeof result.joinUrlError).toBe("string");
+    expect(h.opened).toEqual(opens ? [url] : []);
+  });
+
+  it("refuses while acting for another account, still opens the link, and the tray says why", async () => {
+    const h = harness({ refusal: "ACTING_AS_ANOTHER_ACCOUNT" });
+    await h.starts.joinAndRecordMeetingFromTray({ joinUrl: "https://meet.example.test/a", title: "Sync" });
+    expect(h.opened).toEqual(["https://meet.example.test/a"]);
+    expect(h.notices).toEqual(["Recording didn't start / Switch to your account to record."]);
+    expect(h.busy.size).toBe(0);
+  });
+
+  it("starts degraded without the microphone and the command carries the reason", async () => {
+    const h = harness({ micAllowed: false });
+    await h.starts.joinAndRecordMeetingFromTray({ title: "Sync" });
+    expect(h.notices).toEqual(["Recording started / Recording system audio only — mic unavailable"]);
+    expect(h.commands[0]).toMatchObject({
+      degraded: { reason: "Recording system audio only — mic unavailable", code: "MIC_PERMISSION_DENIED" },
+    });
+  });
+});
+
+describe("explicit starts", () => {
+  it("refuses a start for another meeting and allows the same meeting's missing track", async () => {
+    const h = harness();
+    await h.starts.startRecordingFromMain({ recordingType: "sys", context: { meetingId: "meeting-a" } });
+    expect(
+      await h.starts.startRecordingFromMain({ recordingType: "mic", context: { meetingId: "meeting-b" } }),
+    ).toEqual({
+      ok: false,
+      reason: "session_conflict",
+      activeMeetingId: "meeting-a",
+    });
+    expect(
+      await h.starts.startRecordingFromMain({ recordingType: "mic", context: { meetingId: "meeting-a" } }),
+    ).toEqual({ ok: true });
+  });
+
+  it("routes an error event for a refused microphone and reports the track as degraded", async () => {
+    const h = harness({ micAllowed: false });
+    const attempt = await h.starts.startLiveTranscriptRecordingFromMain();
+    expect(attempt).toEqual({
+      ok: true,
+      degradedTracks: [{ recordingType: "mic", code: "MIC_PERMISSION_DENIED" }],
+    });
+    expect(h.routed).toContain("mic:error");
+  });
+
+  it.each<[RecordingStartAttempt, string]>([
+    [{ ok: false, reason: "busy" }, "Another recording is already starting. Try again in a moment."],
+    [
+      { ok: false, reason: "session_conflict", activeMeetingId: null },
+      "A different meeting is already being recorded. Stop that recording first.",
+    ],
+    [
+      { ok: false, reason: "failed", code: "VOICE_INJECTOR_UNAVAILABLE" },
+      "Text insertion is unavailable. Quit and reopen Halverine, then try again.",
+    ],
+    [
+      { ok: false, reason: "failed", code: "MIC_PERMISSION_DENIED" },
+      "Recording could not start (MIC_PERMISSION_DENIED).",
+    ],
+    [
+      { ok: false, reason: "failed", code: "ACTING_AS_ANOTHER_ACCOUNT" },
+      "Recording could not start (ACTING_AS_ANOTHER_ACCOUNT).",
+    ],
+  ])("describes %j", (attempt, sentence) => {
+    expect(harness().starts.describeRecordingStartFailure(attempt)).toBe(sentence);
+  });
+});

@@ -1,0 +1,479 @@
+import type { OpenResult } from "../platform/shell.ts";
+import {
+  buildStartupSummary,
+  type MeetingCaptureStartResult,
+  runMeetingCaptureStartTransaction,
+  startFailureCode,
+  summarizeTrackStartOutcomes,
+  type TrackStartResult,
+  type TrackStartSummary,
+} from "./meetingCaptureStart.ts";
+import type { RecordingStartupSummary } from "./recordingEntry.ts";
+import type { RecordingEvent, RecordingEventSink, TrackStartOutcome, TrackType } from "./recordingEvent.ts";
+import { TRACK_TYPES } from "./recordingEvent.ts";
+
+// Every way a recording starts or stops in the main process. Starts run under the start lock; a
+// meeting capture runs the start transaction for both tracks, an explicit start one track after another.
+
+export const ACCOUNT_GATE_CODE = "ACTING_AS_ANOTHER_ACCOUNT";
+export const ACCOUNT_GATE_MESSAGE = "Switch to your account to record.";
+
+export type RecordingContext = {
+  readonly meetingId?: string | null;
+  readonly calendarId?: string | null;
+  readonly remoteApiId?: string | null;
+  readonly meetingTitle?: string | null;
+  readonly noteId?: string | null;
+  readonly [field: string]: unknown;
+};
+
+/** A meeting capture's answer; `joinUrlError` tells a join link that could not be opened apart from the capture. */
+export type MeetingCaptureResult = MeetingCaptureStartResult & { joinUrlError?: string };
+
+export type RecordingStartAttempt =
+  | { ok: true; degradedTracks?: { recordingType: TrackType; code: string }[] }
+  | { ok: false; reason: "busy" }
+  | { ok: false; reason: "failed"; code: string }
+  | { ok: false; reason: "session_conflict"; activeMeetingId: string | null };
+
+export type StartPayload =
+  | TrackType
+  | {
+      recordingType: TrackType;
+      companionRecordingTypes?: readonly TrackType[];
+      context?: RecordingContext;
+      noteId?: string | null;
+    };
+
+export type MeetingCaptureCommand = {
+  commandId: string;
+  sessionId: string | null;
+  sessionDir: string;
+  meetingId: string | null;
+  calendarId: string | null;
+  remoteApiId: string | null;
+  meetingTitle: string | null;
+  degraded: { reason: string; code: string } | null;
+  existingNoteId: string | null;
+  sessionEnded: boolean;
+};
+
+export type TrayMeeting = {
+  readonly joinUrl?: string | null;
+  readonly meetingId?: string | null;
+  readonly calendarId?: string | null;
+  readonly remoteApiId?: string | null;
+  readonly title?: string | null;
+};
+
+/** Join links we hand to the system: the web, or a meeting client's own scheme. */
+export const JOIN_URL_SCHEMES: ReadonlySet<string> = new Set([
+  "https:",
+  "zoommtg:",
+  "zoomus:",
+  "msteams:",
+  "webex:",
+  "ciscowebex:",
+]);
+
+export function checkJoinUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return "The meeting link is not a valid address.";
+  }
+  return JOIN_URL_SCHEMES.has(parsed.protocol)
+    ? null
+    : "The meeting link uses an address type Halverine does not open.";
+}
+
+export interface RecordingTrackControl {
+  isRecording(track: TrackType): boolean;
+  getTrackIdentity(track: TrackType): unknown;
+  stopTrack(track: TrackType): void;
+  startWithEvents(
+    track: TrackType,
+    sink: RecordingEventSink,
+    options?: { outputDir?: string },
+  ): Promise<TrackStartOutcome>;
+  pinEventHandler(track: TrackType): void;
+}
+
+export interface RecordingStartStopDeps {
+  readonly lock: {
+    withRecordingStartLock<T, B>(label: string, run: () => Promise<T>, onBusy: () => B): Promise<T | B>;
+  };
+  readonly tracks: RecordingTrackControl;
+  /** The recording account gate: its refusal code while the page acts for another account, else null. */
+  startRefusalCode(): string | null;
+  acceptsRecordingsRoot(): boolean;
+  createSessionDir(): string | Promise<string>;
+  removeSessionDir(dir: string): Promise<void>;
+  removeTrackArtifacts(dir: string, track: TrackType): Promise<void>;
+  /** The event router's entry point. */
+  route(event: RecordingEvent): void;
+  readonly permissions: {
+    systemAudioUsesScreenCapture(): boolean;
+    checkScreen(): Promise<boolean>;
+    ensureMicrophone(): Promise<boolean>;
+    requestSheet(kind: "screen" | "microphone"): void;
+  };
+  readonly dictation?: { isActive(): boolean; finishing(): Promise<void> | null };
+  readonly listenOnly?: { isRunning(): boolean; stop(): Promise<void>; resumeIfWindowVisible(): void };
+  readonly session: {
+    activeSessionId(): string | null;
+    activeSessionMeetingId(): string | null;
+    /** False while the active session belongs to another account. */
+    pageControlsActiveSession(): boolean;
+    liveRecordsAnything(): boolean;
+  };
+  /** Live state, checklist and snapshot take the staged context (null clears it). */
+  applyLiveContext(context: RecordingContext | null): void;
+  setStartupSummary(summary: RecordingStartupSummary | null): void;
+  storeStartupForSession(sessionId: string, summary: RecordingStartupSummary): void;
+  storeContextForSession(sessionId: string, context: RecordingContext): void;
+  getSessionNoteId(sessionId: string | null): string | null;
+  sendMeetingCaptureStartedCommand(command: MeetingCaptureCommand): void;
+  onBackgroundCleanup(promise: Promise<void>): void;
+  openExternal(url: string): Promise<OpenResult>;
+  notify(title: string, body: string): void;
+  readonly appName: string;
+  /** Floating transcript surfaces; absent ones are skipped. */
+  hideLiveTranscriptWindow?(): void;
+  closeLiveTranscriptWindow?(): void;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  warn?(message: string, detail?: unknown): void;
+}
+
+const stringOrNull = (value: unknown) => (typeof value === "string" ? value : null);
+
+export function createRecordingStartStop(deps: RecordingStartStopDeps) {
+  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? ""));
+  let pendingRecordingContext: RecordingContext | null = null;
+  let stagedContext: RecordingContext | null = null;
+  let pendingRecordingSessionContinuity = false;
+  const pendingStopTypes = new Set<TrackType>();
+  const anyTrackBusy = () => TRACK_TYPES.some((track) => deps.tracks.isRecording(track));
+
+  const stageContext = (given: RecordingContext | undefined, noteId: string | null | undefined) => {
+    const { userId: _owner, ...context } = (given ?? {}) as RecordingContext & { userId?: unknown };
+    const merged: Record<string, unknown> = { ...(stagedContext ?? {}), ...context };
+    merged.noteId = noteId ?? context.noteId ?? null;
+    const meetingId = merged.meetingId;
+    merged.speakerIntelligence = { enabled: typeof meetingId === "string" && meetingId.trim() !== "" };
+    stagedContext = merged;
+    return merged as RecordingContext;
+  };
+
+  const waitForDictation = async () => {
+    for (let finishing = deps.dictation?.finishing(); finishing; finishing = deps.dictation?.finishing()) {
+      await finishing.catch(() => undefined);
+    }
+  };
+
+  const stopListenOnly = async () => {
+    if (!deps.listenOnly?.isRunning()) return false;
+    await deps.listenOnly.stop();
+    pendingRecordingSessionContinuity = true;
+    return true;
+  };
+
+  async function meetingCaptureBody(context: RecordingContext): Promise<MeetingCaptureStartResult> {
+    if (deps.startRefusalCode()) return { status: "error", code: ACCOUNT_GATE_CODE, trackOutcomes: null };
+    await waitForDictation();
+    if (!deps.acceptsRecordingsRoot()) {
+      warn("[MeetingCapture] Refusing a recordings folder outside this app's environment");
+      return { status: "error", code: "FOREIGN_RECORDING_FOLDER", trackOutcomes: null };
+    }
+    const displacedListen = await stopListenOnly();
+    if (anyTrackBusy()) {
+      pendingRecordingSessionContinuity = false;
+      return { status: "already_recording" };
+    }
+    const staged = stageContext(context, context.noteId);
+    let result: MeetingCaptureStartResult;
+    try {
+      result = await runMeetingCaptureStartTransaction({
+        isRecording: deps.tracks.isRecording,
+        getTrackIdentity: deps.tracks.getTrackIdentity,
+        stopTrack: deps.tracks.stopTrack,
+        startTrack: async (track, sink, options) => {
+          const outcome = deps.tracks.startWithEvents(track, sink, options);
+          deps.tracks.pinEventHandler(track);
+          return outcome;
+        },
+        getStartRefusalCode: deps.startRefusalCode,
+        checkSystemAudioPermission: () =>
+          deps.permissions.systemAudioUsesScreenCapture()
+            ? deps.permissions.checkScreen()
+            : Promise.resolve(true),
+        ensureMicrophonePermission: deps.permissions.ensureMicrophone,
+        createSessionDir: deps.createSessionDir,
+        removeSessionDir: deps.removeSessionDir,
+        removeTrackArtifacts: deps.removeTrackArtifacts,
+        commitEvent: deps.route,
+        onDecision: (decision) => {
+          const summary = buildStartupSummary(decision);
+          if (!summary) return;
+          pendingRecordingContext = staged;
+          deps.applyLiveContext(staged);
+          deps.setStartupSummary(summary);
+        },
+        onPermissionDenied: deps.permissions.requestSheet,
+        onBackgroundCleanup: deps.onBackgroundCleanup,
+        log: warn,
+        now: deps.now,
+        sleep: deps.sleep,
+      });
+    } catch (error) {
+      warn("[MeetingCapture] Start transaction failed", { error: String(error) });
+      result = { status: "error", code: "START_FAILED", trackOutcomes: null };
+    } finally {
+      pendingRecordingSessionContinuity = false;
+    }
+    if (result.status !== "started" && result.status !== "degraded") {
+      if (displacedListen && !anyTrackBusy()) deps.listenOnly?.resumeIfWindowVisible();
+      return result;
+    }
+    const summary = buildStartupSummary(result) as RecordingStartupSummary;
+    const sessionId = deps.session.activeSessionId();
+    if (sessionId) deps.storeStartupForSession(sessionId, summary);
+    deps.sendMeetingCaptureStartedCommand({
+      commandId: `${sessionId ?? result.sessionDir}:${deps.now()}`,
+      sessionId,
+      sessionDir: result.sessionDir,
+      meetingId: stringOrNull(context.meetingId),
+      calendarId: stringOrNull(context.calendarId),
+      remoteApiId: stringOrNull(context.remoteApiId),
+      meetingTitle: stringOrNull(context.meetingTitle),
+      degraded:
+        result.status === "degraded" ? { reason: result.degradedReason, code: result.micFailureCode } : null,
+      existingNoteId: deps.getSessionNoteId(sessionId),
+      sessionEnded: false,
+    });
+    return result;
+  }
+
+  const startMeetingCaptureFromMain = (context: RecordingContext): Promise<MeetingCaptureStartResult> =>
+    deps.lock.withRecordingStartLock(
+      "meeting capture",
+      () => meetingCaptureBody(context),
+      (): MeetingCaptureStartResult => ({ status: "already_recording" }),
+    );
+
+  async function joinAndRecordMeetingFromMain(payload: {
+    joinUrl?: string | null;
+    context?: RecordingContext;
+  }): Promise<MeetingCaptureResult> {
+    const result: MeetingCaptureResult = await startMeetingCaptureFromMain(payload.context ?? {});
+    const joinUrl = payload.joinUrl;
+    if (typeof joinUrl === "string" && joinUrl.trim() !== "") {
+      // The recording may well be running: a link that will not open is told apart, not as a failed capture.
+      const refused = checkJoinUrl(joinUrl.trim());
+      if (refused) return { ...result, joinUrlError: refused };
+      try {
+        const opened = await deps.openExternal(joinUrl.trim());
+        if (!opened.ok) return { ...result, joinUrlError: opened.reason };
+      } catch (error) {
+        return { ...result, joinUrlError: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    return result;
+  }
+
+  function notifyMeetingCaptureResult(result: MeetingCaptureStartResult): void {
+    if (result.status === "already_recording") {
+      deps.notify("Already recording", "The current recording session continues.");
+    } else if (result.status === "degraded") {
+      deps.notify("Recording started", result.degradedReason);
+    } else if (result.status === "error") {
+      const gate = result.code === ACCOUNT_GATE_CODE && deps.startRefusalCode() !== null;
+      deps.notify("Recording didn't start", gate ? ACCOUNT_GATE_MESSAGE : `Capture failed (${result.code}).`);
+    }
+  }
+
+  async function joinAndRecordMeetingFromTray(meeting: TrayMeeting): Promise<void> {
+    const result = await joinAndRecordMeetingFromMain({
+      joinUrl: meeting.joinUrl ?? null,
+      context: {
+        meetingId: meeting.meetingId ?? null,
+        calendarId: meeting.calendarId ?? null,
+        remoteApiId: meeting.remoteApiId ?? null,
+        meetingTitle: meeting.title ?? null,
+      },
+    });
+    if (result.joinUrlError)
+      warn("[MeetingCapture] Could not open the join link", { error: result.joinUrlError });
+    notifyMeetingCaptureResult(result);
+  }
+
+  async function startRecordingTypeFromMain(
+    track: TrackType,
+  ): Promise<{ ok: true } | { ok: false; code: string }> {
+    const fail = (code: string) => {
+      deps.route({ type: "error", recordingType: track, code, timestamp: deps.now() });
+      return { ok: false as const, code };
+    };
+    if (
+      track === "sys" &&
+      deps.permissions.systemAudioUsesScreenCapture() &&
+      !(await deps.permissions.checkScreen())
+    ) {
+      deps.permissions.requestSheet("screen");
+      return fail("PERMISSION_DENIED");
+    }
+    if (track === "mic" && !(await deps.permissions.ensureMicrophone())) {
+      deps.permissions.requestSheet("microphone");
+      return fail("MIC_PERMISSION_DENIED");
+    }
+    const refusal = deps.startRefusalCode();
+    if (refusal) return { ok: false, code: refusal };
+    const outcome = await deps.tracks.startWithEvents(track, deps.route);
+    if (outcome.status === "started" || outcome.status === "already_recording") return { ok: true };
+    return { ok: false, code: startFailureCode(outcome) };
+  }
+
+  async function explicitStartBody(payload: StartPayload): Promise<RecordingStartAttempt> {
+    if (deps.startRefusalCode()) return { ok: false, reason: "failed", code: ACCOUNT_GATE_CODE };
+    const types =
+      typeof payload === "string"
+        ? [payload]
+        : [...new Set([payload?.recordingType, ...(payload?.companionRecordingTypes ?? [])])].filter(
+            (type): type is TrackType => type === "sys" || type === "mic",
+          );
+    if (types.length === 0 || (typeof payload === "string" && !TRACK_TYPES.includes(payload))) {
+      throw new Error("Invalid recording start payload");
+    }
+    await stopListenOnly();
+    try {
+      for (;;) {
+        if (deps.dictation?.isActive()) return { ok: false, reason: "failed", code: "VOICE_KEYBOARD_ACTIVE" };
+        const finishing = deps.dictation?.finishing();
+        if (!finishing) break;
+        await finishing.catch(() => undefined);
+      }
+      if (typeof payload !== "string") {
+        const meetingId = stringOrNull(payload.context?.meetingId);
+        if (meetingId && anyTrackBusy()) {
+          const live = deps.session.activeSessionMeetingId() ?? stringOrNull(stagedContext?.meetingId);
+          if (live !== meetingId) {
+            warn("[Recording] Refusing to start: another meeting is already recording");
+            return { ok: false, reason: "session_conflict", activeMeetingId: live };
+          }
+        }
+        if (deps.session.activeSessionId() && !deps.session.pageControlsActiveSession()) {
+          warn("[Recording] Refusing to start: another account's recording is running");
+          return { ok: false, reason: "session_conflict", activeMeetingId: null };
+        }
+        const staged = stageContext(payload.context, payload.noteId);
+        pendingRecordingContext = staged;
+        deps.applyLiveContext(staged);
+        const sessionId = deps.session.activeSessionId();
+        if (sessionId) deps.storeContextForSession(sessionId, staged);
+      } else if (!anyTrackBusy()) {
+        stagedContext = null;
+        pendingRecordingContext = null;
+        deps.applyLiveContext(null);
+      }
+      const results: TrackStartResult[] = [];
+      for (const track of types) {
+        const started = await startRecordingTypeFromMain(track);
+        results.push(
+          started.ok
+            ? { recordingType: track, ok: true }
+            : { recordingType: track, ok: false, code: started.code },
+        );
+      }
+      const summary: TrackStartSummary = summarizeTrackStartOutcomes(results);
+      if (!summary.ok) {
+        if (pendingRecordingSessionContinuity && !deps.session.liveRecordsAnything() && !anyTrackBusy()) {
+          pendingRecordingSessionContinuity = false;
+          deps.listenOnly?.resumeIfWindowVisible();
+        }
+        return summary;
+      }
+      if (summary.degradedTracks.length > 0) {
+        warn("[Recording] Started without every requested track", { degradedTracks: summary.degradedTracks });
+        return { ok: true, degradedTracks: summary.degradedTracks };
+      }
+      return { ok: true };
+    } finally {
+      pendingRecordingSessionContinuity = false;
+    }
+  }
+
+  const startRecordingFromMain = (payload: StartPayload): Promise<RecordingStartAttempt> =>
+    deps.lock.withRecordingStartLock(
+      "legacy recording start",
+      () => explicitStartBody(payload),
+      (): RecordingStartAttempt => ({ ok: false, reason: "busy" }),
+    );
+
+  function describeRecordingStartFailure(attempt: RecordingStartAttempt): string {
+    if (attempt.ok) return "";
+    if (attempt.reason === "busy") return "Another recording is already starting. Try again in a moment.";
+    if (attempt.reason === "session_conflict") {
+      return "A different meeting is already being recorded. Stop that recording first.";
+    }
+    switch (attempt.code) {
+      case ACCOUNT_GATE_CODE:
+        if (deps.startRefusalCode() !== null) return ACCOUNT_GATE_MESSAGE;
+        break;
+      case "VOICE_KEYBOARD_ACTIVE":
+        return "The voice keyboard is listening. Finish dictating first.";
+      case "VOICE_TRY_AGAIN":
+        return "Permission granted. Return to your text field and hold the shortcut again.";
+      case "VOICE_INJECTOR_UNAVAILABLE":
+        return `Text insertion is unavailable. Quit and reopen ${deps.appName}, then try again.`;
+      case "VOICE_NO_TARGET":
+        return "Focus a text field and hold the shortcut again.";
+      case "VOICE_MODEL_NOT_PRIMED":
+        return "The transcription model is not ready yet. Try again in a moment.";
+      case "VOICE_UNSUPPORTED_PLATFORM":
+        return "Voice typing is currently available on macOS.";
+    }
+    return `Recording could not start (${attempt.code}).`;
+  }
+
+  function stopRecordingFromMain(track: TrackType): void {
+    pendingStopTypes.add(track);
+    deps.hideLiveTranscriptWindow?.();
+    deps.tracks.stopTrack(track);
+    if (TRACK_TYPES.every((type) => pendingStopTypes.has(type) || !deps.tracks.isRecording(type))) {
+      deps.closeLiveTranscriptWindow?.();
+    }
+    if (!deps.session.liveRecordsAnything()) pendingStopTypes.clear();
+  }
+
+  return {
+    startMeetingCaptureFromMain,
+    joinAndRecordMeetingFromMain,
+    joinAndRecordMeetingFromTray,
+    notifyMeetingCaptureResult,
+    startRecordingFromMain,
+    startRecordingTypeFromMain,
+    startLiveTranscriptRecordingFromMain: (context?: RecordingContext) =>
+      startRecordingFromMain({
+        recordingType: "sys",
+        companionRecordingTypes: ["mic"],
+        ...(context ? { context } : {}),
+      }),
+    describeRecordingStartFailure,
+    stopRecordingFromMain,
+    /** The router clears the staged context when a session is finalised. */
+    clearStagedContext() {
+      stagedContext = null;
+      pendingRecordingContext = null;
+    },
+    getPendingRecordingContext: () => pendingRecordingContext,
+    isSessionContinuityPending: () => pendingRecordingSessionContinuity,
+    pendingStopTypes: () => [...pendingStopTypes],
+    trackStopped(track: TrackType) {
+      pendingStopTypes.delete(track);
+    },
+  };
+}
+
+export type RecordingStartStop = ReturnType<typeof createRecordingStartStop>;
