@@ -5,6 +5,8 @@ import type { DelegationGrant } from "@halverine/api-contract";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { contactRoutes } from "./api/contactRoutes.ts";
+import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
@@ -124,7 +126,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }),
   );
   app.route("/", identityRoutes(identity, now));
+  app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
+  app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
   app.route("/", recordingTitleRoute({ identity, store, now }));

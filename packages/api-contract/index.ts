@@ -6,3 +6,5 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
 export * from "./userSchemas.ts";
+export * from "./contactSchemas.ts";
+export * from "./deviceSchemas.ts";

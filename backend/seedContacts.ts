@@ -1,0 +1,100 @@
+import type { ContactRecord } from "@halverine/api-contract";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "./api/contactData.ts";
+import { bumpRefreshSignal } from "./reactive/modules/accountModules.ts";
+import type { BackendStore } from "./store/store.ts";
+
+const GIVEN = [
+  "Ada",
+  "Bo",
+  "Cleo",
+  "Dev",
+  "Elif",
+  "Femi",
+  "Gus",
+  "Hana",
+  "Ivo",
+  "Juno",
+  "Kai",
+  "Lena",
+  "Milo",
+  "Nia",
+];
+const FAMILY = [
+  "Okafor",
+  "Park",
+  "Quinn",
+  "Rossi",
+  "Sato",
+  "Tanaka",
+  "Ueda",
+  "Varga",
+  "Weiss",
+  "Xu",
+  "Young",
+  "Zeller",
+];
+const COMPANIES = ["Northwind", "Bluefin Labs", "Cobalt & Co", "Driftwood", "Evergreen Mills", ""];
+
+export interface SeedContact {
+  id: string;
+  givenName: string;
+  surname: string;
+  companyName?: string;
+  emails: { value: string; isDefault?: boolean }[];
+  phoneNumbers: { value: string }[];
+}
+
+/** Deterministic generated contacts: the same count and seed give the same people. */
+export function generateContacts(count: number, seed = 1): SeedContact[] {
+  let state = seed >>> 0 || 1;
+  const next = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
+  return Array.from({ length: count }, (_, index) => {
+    const givenName = pick(GIVEN);
+    const surname = pick(FAMILY);
+    const companyName = pick(COMPANIES);
+    const handle = `${givenName}.${surname}.${index}`.toLowerCase();
+    return {
+      id: `seed-${seed}-${index}`,
+      givenName,
+      surname,
+      ...(companyName ? { companyName } : {}),
+      emails: [{ value: `${handle}@example.test`, isDefault: true }],
+      phoneNumbers: [{ value: `+1555${String(index).padStart(7, "0")}` }],
+    };
+  });
+}
+
+/** Writes generated contacts into an owner's account in one transaction and raises one refresh signal. */
+export function seedContacts(
+  store: BackendStore,
+  owner: string,
+  count: number,
+  now: () => number,
+  seed = 1,
+): number {
+  const contacts = generateContacts(count, seed);
+  store.transaction(() => {
+    for (const contact of contacts) {
+      const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
+      const record: ContactRecord = { ...contact, version: 1, updatedAt: at, createdAt: at };
+      putOwned(store, CONTACT_TABLE, contactDocId(owner, contact.id), owner, record, at);
+    }
+    bumpRefreshSignal(
+      {
+        get: store.getDoc.bind(store),
+        put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() }),
+      },
+      owner,
+      "contacts",
+      now(),
+      "seed",
+    );
+  });
+  return contacts.length;
+}

@@ -1,0 +1,101 @@
+import { z } from "zod";
+
+// Contact routes: records carry a per-contact `version`; a delete leaves a tombstone; list answers
+// carry the server's watermark in the `updated-at` header, which is the only valid delta cursor.
+
+export const CONTACTS_PATH = "/contacts";
+export const CONTACTS_BULK_PATH = "/contacts/bulk";
+export const CONTACT_METADATA_PATH = "/contacts/metadata";
+export const UPDATED_AT_HEADER = "updated-at";
+export const CONTACT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export const contactId = z.string().regex(CONTACT_ID_PATTERN);
+
+/** A contact as the server stores it; fields beyond the bookkeeping ones are the contact's own. */
+export const contactRecord = z
+  .object({
+    id: contactId,
+    version: z.number().int().nonnegative().optional(),
+    updatedAt: z.number().int().optional(),
+    createdAt: z.number().int().optional(),
+    isDeleted: z.union([z.literal(0), z.literal(1)]).optional(),
+  })
+  .catchall(z.unknown());
+export type ContactRecord = z.infer<typeof contactRecord> & {
+  version: number;
+  updatedAt: number;
+  createdAt: number;
+};
+
+export const contactChange = z.object({
+  op: z.enum(["set", "unset", "upsert", "remove"]),
+  key: z.string().max(400).optional(),
+  value: z.unknown().optional(),
+  keySpace: z.literal("identity").optional(),
+});
+export type ContactChange = z.infer<typeof contactChange>;
+
+export const contactChangeSet = z.object({
+  fields: z.record(z.string().max(100), z.unknown()).optional(),
+  members: z.record(z.string().max(100), z.array(contactChange)).optional(),
+});
+export type ContactChangeSet = z.infer<typeof contactChangeSet>;
+
+export const contactUpdateBody = z.object({
+  _changes: contactChangeSet,
+  baseVersion: z.number().int().nonnegative().optional(),
+  updateSource: z.string().max(100).optional(),
+  myCardBroadcastDecision: z.string().max(40).optional(),
+  publishedPageUpdateDecision: z.string().max(40).optional(),
+});
+export type ContactUpdateBody = z.infer<typeof contactUpdateBody>;
+
+export const contactDeleteBody = z.object({ baseVersion: z.number().int().nonnegative().optional() });
+
+export const contactBulkBody = z.object({ contacts: z.array(contactRecord).max(1000) });
+
+export interface ContactBulkAnswer {
+  created: string[];
+  alreadyExisted: string[];
+  failed: string[];
+}
+
+export interface ContactDeleteEntry {
+  id: string;
+  version: number;
+  updatedAt: number;
+}
+
+export interface ContactDeltaAnswer {
+  updated: ContactRecord[];
+  deleted: ContactDeleteEntry[];
+}
+
+/** 409 answers carry the server's copy so the client can rebase. */
+export interface ContactConflictAnswer {
+  code: "version_conflict";
+  message: string;
+  current: ContactRecord;
+}
+
+export const contactMetadataRow = z
+  .object({
+    contactId,
+    type: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+    upsertedAt: z.number().int().optional(),
+  })
+  .catchall(z.unknown());
+export type ContactMetadataRow = z.infer<typeof contactMetadataRow>;
+
+export interface ContactMetadataDeltaAnswer {
+  updated: ContactMetadataRow[];
+  deleted: { contactId: string; type: string; updatedAt: number }[];
+}
+
+/** Reads the watermark a list answer carries; null when absent or not a number. */
+export function readUpdatedAtHeader(headers: Pick<Headers, "get"> | undefined): number | null {
+  const raw = headers?.get(UPDATED_AT_HEADER);
+  if (raw === null || raw === undefined || raw.trim() === "") return null;
+  const value = Number(raw);
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
