@@ -1,4 +1,6 @@
 // The contacts feature's public surface: other features import only from here.
+
+export * from "./bulkGroupUpdates.ts";
 export * from "./ContactListItem.tsx";
 export * from "./ContactListView.tsx";
 export * from "./contactCsv.ts";
