@@ -1,0 +1,188 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
+import { createRecorderEventRouter, type RecorderEventRouterDeps } from "./recorderEventRouting.ts";
+import {
+  collect,
+  manualTimers,
+  RECORDER_PATH,
+  recorderSpawner,
+  until,
+  writeSpeechWav,
+} from "./recorderTestSupport.ts";
+import type { RecordingEvent, TrackType } from "./recordingEvent.ts";
+import { createRecordingSessionClock } from "./recordingSessionClock.ts";
+import { createAudioRecordingService } from "./trackRecorderService.ts";
+
+let root: string;
+let speechThenSilence: string;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "hv-router-"));
+  speechThenSilence = join(root, "speech.wav");
+  writeSpeechWav(speechThenSilence, "Thanks for joining. Let us go through the launch plan.", 15);
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function setup(options: { ownFolder?: (dir: string) => boolean } = {}) {
+  const spawner = recorderSpawner({
+    HV_RECORDER_SPEED: "10",
+    HV_RECORDER_SYS_WAV: speechThenSilence,
+    HV_RECORDER_MIC_WAV: speechThenSilence,
+  });
+  cleanups.push(spawner.killAll);
+  const recordingsRootDir = mkdtempSync(join(root, "rec-"));
+  const service = createAudioRecordingService({
+    recorderPath: RECORDER_PATH,
+    nativeRecorderEnabled: () => true,
+    spawn: spawner.spawnRecorder,
+    timers: manualTimers(),
+    now: Date.now,
+    randomBytes,
+    recordingsRootDir,
+    acceptsRecordingFolder: (dir) => dir.startsWith(recordingsRootDir),
+    mkdir: (dir) => mkdirSync(dir, { recursive: true }),
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+  let monotonic = 0;
+  let tick: (() => void) | null = null;
+  const autoPause = createRecordingAutoPause({
+    controller: createRecordingAutoPauseController(),
+    tracks: service,
+    monotonicNowMs: () => monotonic,
+    timers: {
+      setInterval: (callback) => {
+        tick = callback;
+        return {};
+      },
+      clearInterval: () => {
+        tick = null;
+      },
+    },
+    shouldTick: () => true,
+    log: () => {},
+  });
+  const calls: string[] = [];
+  const chunksQueued: Extract<RecordingEvent, { type: "wav_chunk" }>[] = [];
+  const page = collect();
+  const trackStarts: Partial<Record<TrackType, number>>[] = [];
+  let finalized = 0;
+  const clock = createRecordingSessionClock({ now: Date.now });
+  const deps: RecorderEventRouterDeps = {
+    clock,
+    tracks: service,
+    autoPause,
+    now: Date.now,
+    isOwnSessionFolder: options.ownFolder ?? ((dir) => dir.startsWith(recordingsRootDir)),
+    writeTrackStartTimes: (_dir, starts) => trackStarts.push(starts),
+    transcription: {
+      setSessionDir: (dir) => calls.push(`transcription:${dir}`),
+      prepare: async () => {},
+      pushPcm: () => {},
+      queueChunk: (chunk) => chunksQueued.push(chunk),
+    },
+    catalog: {
+      startOrUpdateSession: (dir) => {
+        calls.push("catalog:startOrUpdate");
+        return { id: dir.slice(recordingsRootDir.length + 1) };
+      },
+      updateFromStartedPath: (path) => ({ id: path }),
+      markError: () => null,
+      emit: (type) => calls.push(`catalog:${type}`),
+    },
+    live: {
+      opened: () => calls.push("live:opened"),
+      apply: () => {},
+      closed: () => calls.push("live:closed"),
+      audioLevel: () => {},
+    },
+    sendRecordingEvent: page.sink,
+    finalize: async () => {
+      finalized += 1;
+      calls.push("finalize");
+    },
+    onSessionEnded: () => calls.push("ended"),
+    log: () => {},
+  };
+  const router = createRecorderEventRouter(deps);
+  return {
+    service,
+    router,
+    calls,
+    chunksQueued,
+    page,
+    trackStarts,
+    session: join(recordingsRootDir, "2026-01-05_10-00-00_abc123"),
+    advance: (ms: number) => {
+      monotonic += ms;
+      tick?.();
+    },
+    finalized: () => finalized,
+  };
+}
+
+describe("recorder event routing", () => {
+  it("catalogs, transcribes and auto-pauses a two-track recording, then finalises once after the last stop", async () => {
+    const { service, router, calls, chunksQueued, page, trackStarts, session, advance, finalized } = setup();
+    const seen = collect();
+    const sink = (event: RecordingEvent) => {
+      seen.sink(event);
+      router.emitRecordingEvent(event);
+    };
+    const started = await Promise.all([
+      service.startWithEvents("sys", sink, { outputDir: session }),
+      service.startWithEvents("mic", sink, { outputDir: session }),
+    ]);
+    expect(started.map((o) => o.status)).toEqual(["started", "started"]);
+    expect(router.getActiveSessionId()).toBe("2026-01-05_10-00-00_abc123");
+    expect(calls.filter((c) => c === "live:opened")).toHaveLength(1);
+    expect(calls.filter((c) => c.startsWith("catalog:"))).toEqual([
+      "catalog:startOrUpdate",
+      "catalog:updated",
+      "catalog:startOrUpdate",
+      "catalog:updated",
+    ]);
+
+    // Speech gives chunks; once both tracks are quiet, ten seconds of silence pause them.
+    const quiet = (track: TrackType) => {
+      const levels = seen.of("audio_level").filter((l) => l.recordingType === track);
+      return levels.length > 20 && levels.slice(-10).every((l) => l.level <= 0.05);
+    };
+    await until(() => quiet("sys") && quiet("mic"), "silence on both tracks");
+    expect(Object.keys(trackStarts.at(-1) ?? {}).sort()).toEqual(["mic", "sys"]);
+    expect(chunksQueued.length).toBeGreaterThan(0);
+    expect(chunksQueued[0]?.chunkStartMs).toBeLessThan(1000);
+    advance(5000);
+    advance(5000);
+    const levelsAtPause = seen.of("audio_level").length;
+    await until(() => seen.of("audio_level").length > levelsAtPause + 10, "levels after the pause");
+    const chunksWhilePaused = seen.of("wav_chunk").length;
+    await until(() => seen.of("audio_level").length > levelsAtPause + 100, "levels while paused");
+    expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
+    expect(statSync(join(session, "sys.wav")).size).toBeGreaterThan(44);
+
+    service.stop("sys");
+    await until(() => !service.isRecording("sys"), "the sys stop");
+    expect(finalized()).toBe(0);
+    service.stop("mic");
+    await until(() => finalized() === 1, "the finalisation");
+    await router.getFinalizationPromise();
+    expect(calls.slice(-3)).toEqual(["live:closed", "ended", "finalize"]);
+    expect(page.types().filter((t) => t === "stopped")).toHaveLength(2);
+    expect(page.events.some((e) => e.type === "audio_level" || e.type === "pcm_chunk")).toBe(false);
+    expect(router.getActiveSessionId()).toBeNull();
+  });
+
+  it("stops a track that reports a folder outside this build's recordings and catalogs nothing", async () => {
+    const { service, router, calls, session } = setup({ ownFolder: () => false });
+    await service.startWithEvents("sys", router.emitRecordingEvent, { outputDir: session });
+    await until(() => !service.isRecording("sys"), "the refused track to stop");
+    expect(calls.filter((c) => c.startsWith("catalog:"))).toEqual([]);
+  });
+});
