@@ -1,15 +1,16 @@
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { chmod, mkdir } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Frame,
-  type Page,
-  type Request as PlaywrightRequest,
-  type Route,
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Frame,
+  Page,
+  Request as PlaywrightRequest,
+  Route,
 } from "playwright-core";
 import { displayMatching, nearestDisplayToPoint, primaryDisplay } from "../displayMath.ts";
 import { Emitter, preventableEvent } from "../emitter.ts";
@@ -58,17 +59,24 @@ import {
   UnavailableNotifications,
   UnavailableSecretStore,
 } from "../unavailableFacilities.ts";
+import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
+import type { PipeTransport } from "./pipeTransport.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
-import { bootPage, rootPage, SHELL_EVENT_BINDING, shellPageScript } from "./shellPageScript.ts";
+import {
+  BOOT_PATH,
+  bootPage,
+  ROOT_PATH,
+  rootPage,
+  SHELL_EVENT_BINDING,
+  shellPageScript,
+} from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, type WindowManagerState } from "./windowManager.ts";
 
-const ROOT_PATH = "/__shell/root";
-const BOOT_PATH = "/__shell/boot";
 const LAUNCH_DEADLINE_MS = 30_000;
 const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
@@ -100,6 +108,12 @@ const CDP_PERMISSION: Record<ShellPermission, string> = {
 };
 
 /**
+ * The pinned DevTools driver connects over a transport object as well as an endpoint URL; its type
+ * declarations only list the URL.
+ */
+type ConnectOverPipe = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
+
+/**
  * What of a failure crosses to the page: its type name and sentence. The stack would show the
  * main process's files and is dropped.
  */
@@ -109,6 +123,15 @@ export function pageSafeError(error: unknown): unknown {
   safe.name = error.name;
   safe.stack = `${error.name}: ${error.message}`;
   return safe;
+}
+
+/** True for a URL of one of the shell's own pages on the app origin (any query). */
+function isShellPage(url: string, path: string): boolean {
+  try {
+    return new URL(url).pathname === path;
+  } catch {
+    return false;
+  }
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
@@ -149,6 +172,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #hints: WindowManagerHints | null = null;
   readonly #xids = new WeakMap<ChromiumWindow, Promise<string | null>>();
   context: BrowserContext | null = null;
+  #browser: Browser | null = null;
+  #process: ChromiumProcess | null = null;
+  #rootFound: ((page: Page) => void) | null = null;
   rootPage: Page | null = null;
   rootCdp: CDPSession | null = null;
   pageServer: PageServer | null = null;
@@ -209,6 +235,34 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       extraSwitches,
     });
     this.devtoolsPort = plan.devtoolsPort;
+    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
+    await chmod(plan.userDataDir, 0o700);
+    const rootFound = new Promise<Page>((resolve) => {
+      this.#rootFound = resolve;
+    });
+
+    // Chromium boots in its own process while the driver's code loads and the probes run here.
+    const browserProcess = spawnChromium({
+      executablePath: plan.executablePath,
+      commandLine: plan.commandLine,
+      env: this.env,
+    });
+    this.#process = browserProcess;
+    const failedStart = browserProcess.exited.then((exit): never => {
+      console.warn("[ChromiumShell] Chromium ended while starting", {
+        code: exit.code,
+        signal: exit.signal,
+        output: browserProcess.stderrTail(),
+      });
+      throw new Error(
+        exit.error
+          ? `Chromium could not be started: ${exit.error.message}`
+          : "Chromium closed while starting. Check that it runs on this machine.",
+      );
+    });
+    failedStart.catch(() => {});
+    const driver = import("playwright-core");
+
     const windowManager = plan.headless
       ? undefined
       : await probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env);
@@ -221,48 +275,70 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // Only what the probe found is used.
     if (this.#capabilities.systemClipboard) this.clipboard = new LinuxClipboard(this.tools.xclip, this.env);
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
-    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
-    await chmod(plan.userDataDir, 0o700);
 
-    const context = await chromium.launchPersistentContext(plan.userDataDir, {
-      executablePath: plan.executablePath,
-      headless: plan.headless,
-      chromiumSandbox: plan.chromiumSandbox,
-      args: plan.args,
-      ignoreDefaultArgs: ["about:blank"],
-      viewport: null,
-      timeout: LAUNCH_DEADLINE_MS,
-      env: this.env as Record<string, string>,
-    });
+    const { chromium } = await driver;
+    const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
+    const browser = await withDeadline(
+      Promise.race([
+        connect.call(chromium, browserProcess.transport, { timeout: LAUNCH_DEADLINE_MS }),
+        failedStart,
+      ]),
+      LAUNCH_DEADLINE_MS,
+      "starting Chromium",
+    );
+    this.#browser = browser;
+    const context = browser.contexts()[0];
+    if (!context) throw new Error("Chromium started without its profile.");
     this.context = context;
-    context.on("close", () => this.#browserGone());
-    await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
-      this.bridge.dispatch(source.page, source.frame, message).catch((error: unknown) => {
-        throw pageSafeError(error);
-      }),
-    );
-    await context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
-      this.#onShellEvent(source.page, event),
-    );
-    await context.route("**/*", (route, request) => this.#onRoute(route, request));
-    context.on("page", (page) => this.#onPage(page));
-
-    const root =
-      context.pages().find((p) => p.url().includes(ROOT_PATH)) ??
-      (await withDeadline(context.waitForEvent("page"), LAUNCH_DEADLINE_MS, "the root page"));
-    this.rootPage = root;
-    // Reload so the root page's own script finds the bindings installed above.
-    await root.reload({ waitUntil: "load", timeout: LAUNCH_DEADLINE_MS });
-    this.rootCdp = await context.newCDPSession(root);
-    if (!plan.headless) await this.#parkRoot().catch(() => {});
-    await this.permissions.setOriginPermissions(this.pageOrigin, [
-      "audio-capture",
-      "clipboard-read",
-      "clipboard-write",
-      "window-management",
+    browser.on("disconnected", () => this.#browserGone());
+    void browserProcess.exited.then(() => this.#browserGone());
+    await Promise.all([
+      context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
+        this.bridge.dispatch(source.page, source.frame, message).catch((error: unknown) => {
+          throw pageSafeError(error);
+        }),
+      ),
+      context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
+        this.#onShellEvent(source.page, event),
+      ),
+      context.route("**/*", (route, request) => this.#onRoute(route, request)),
     ]);
-    await this.displays.refresh();
-    await this.nativeTheme.refresh();
+    context.on("page", (page) => this.#onPage(page));
+    // The root page, which the browser opened before the driver attached.
+    for (const page of context.pages()) void this.#adoptStartupPage(page);
+
+    const root = await withDeadline(rootFound, LAUNCH_DEADLINE_MS, "the root page");
+    this.#rootFound = null;
+    this.rootPage = root;
+    // The root page looks its bindings up when it reports, so it needs no reload to find them.
+    await root.waitForLoadState("load", { timeout: LAUNCH_DEADLINE_MS });
+    this.rootCdp = await context.newCDPSession(root);
+    await Promise.all([
+      plan.headless ? Promise.resolve() : this.#parkRoot().catch(() => {}),
+      this.permissions.setOriginPermissions(this.pageOrigin, [
+        "audio-capture",
+        "clipboard-read",
+        "clipboard-write",
+        "window-management",
+      ]),
+      this.displays.refresh(),
+      this.nativeTheme.refresh(),
+    ]);
+  }
+
+  #newNonce(): string {
+    return `${this.#nextWindowId}-${randomBytes(9).toString("base64url")}`;
+  }
+
+  /** A page that was still on its first, empty document when the driver attached waits for its URL. */
+  async #adoptStartupPage(page: Page): Promise<void> {
+    const blank = (url: string) => url === "" || url === "about:blank";
+    if (blank(page.url())) {
+      await page
+        .waitForURL((url) => !blank(url.href), { waitUntil: "commit", timeout: WINDOW_OPEN_DEADLINE_MS })
+        .catch(() => {});
+    }
+    if (!page.isClosed()) this.#onPage(page);
   }
 
   async #parkRoot(): Promise<void> {
@@ -278,9 +354,30 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
   async shutdown(): Promise<void> {
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
-    const context = this.context;
     this.context = null;
-    if (context) await withDeadline(context.close(), CLOSE_DEADLINE_MS, "closing Chromium").catch(() => {});
+    this.rootPage = null;
+    this.rootCdp = null;
+    const browser = this.#browser;
+    this.#browser = null;
+    const browserProcess = this.#process;
+    this.#process = null;
+    if (browser && browserProcess && !browserProcess.hasExited()) {
+      // Closed the way the browser closes itself, so that the profile is written out whole.
+      await withDeadline(
+        (async () => {
+          const session = await browser.newBrowserCDPSession();
+          await session.send("Browser.close");
+        })(),
+        CLOSE_DEADLINE_MS,
+        "closing Chromium",
+      ).catch(() => {});
+    }
+    if (browserProcess && !browserProcess.hasExited()) {
+      await withDeadline(browserProcess.exited, CLOSE_DEADLINE_MS, "closing Chromium").catch(() =>
+        browserProcess.kill(),
+      );
+    }
+    await browser?.close().catch(() => {});
     await this.pageServer?.close();
     this.pageServer = null;
   }
@@ -299,29 +396,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const context = this.context;
     const root = this.rootPage;
     if (!context || !root) throw new Error("Windows can only be opened once the app has started.");
-    const nonce = `${this.#nextWindowId}-${Math.random().toString(36).slice(2)}`;
     const width = Math.round(options.width ?? 800);
     const height = Math.round(options.height ?? 600);
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
-    const opened = new Promise<Page>((resolve) => this.#pendingOpens.set(nonce, resolve));
-    const features = `popup,noopener,width=${width},height=${height},left=${x},top=${y}`;
-    await withDeadline(
-      root.evaluate(
-        ({ url, features: f }) =>
-          (globalThis as unknown as { __hvRoot: { open(u: string, f: string): boolean } }).__hvRoot.open(
-            url,
-            f,
-          ),
-        { url: `${BOOT_PATH}?w=${encodeURIComponent(nonce)}`, features },
-      ),
-      CALL_DEADLINE_MS,
-      "opening a window",
-    );
-    const page = await withDeadline(opened, WINDOW_OPEN_DEADLINE_MS, "the new window").finally(() =>
-      this.#pendingOpens.delete(nonce),
-    );
+    const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
     const cdp = await context.newCDPSession(page);
     const { windowId } = await withDeadline(
       cdp.send("Browser.getWindowForTarget"),
@@ -369,6 +449,28 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     else window.takeFocus();
     this.emit("window-created", window);
     return window;
+  }
+
+  async #openPopup(root: Page, placement: string): Promise<Page> {
+    const nonce = this.#newNonce();
+    const opened = new Promise<Page>((resolve) => this.#pendingOpens.set(nonce, resolve));
+    try {
+      await withDeadline(
+        root.evaluate(
+          ({ url, features }) =>
+            (globalThis as unknown as { __hvRoot: { open(u: string, f: string): boolean } }).__hvRoot.open(
+              url,
+              features,
+            ),
+          { url: `${BOOT_PATH}?w=${encodeURIComponent(nonce)}`, features: `popup,noopener,${placement}` },
+        ),
+        CALL_DEADLINE_MS,
+        "opening a window",
+      );
+      return await withDeadline(opened, WINDOW_OPEN_DEADLINE_MS, "the new window");
+    } finally {
+      this.#pendingOpens.delete(nonce);
+    }
   }
 
   getWindow(id: WindowId): ChromiumWindow | undefined {
@@ -465,6 +567,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
   #onPage(page: Page): void {
     const url = page.url();
+    if (this.#rootFound && !this.rootPage && isShellPage(url, ROOT_PATH)) {
+      this.#rootFound(page);
+      return;
+    }
     const nonce = url.includes(BOOT_PATH) ? new URL(url).searchParams.get("w") : null;
     const pending = nonce ? this.#pendingOpens.get(nonce) : undefined;
     if (pending) {
@@ -977,16 +1083,18 @@ export class ChromiumPermissions implements ShellPermissions {
     this.#grants.set(origin, unique);
     const cdp = this.#shell.rootCdp;
     if (!cdp) return;
-    for (const [permission, name] of Object.entries(CDP_PERMISSION) as [ShellPermission, string][]) {
-      const setting = unique.includes(permission) ? "granted" : "denied";
-      await withDeadline(
-        cdp.send("Browser.setPermission", { permission: { name }, setting, origin }),
-        CALL_DEADLINE_MS,
-        "setting a permission",
-      ).catch((error: unknown) => {
-        console.warn("[ChromiumShell] A permission could not be set", { permission, setting, error });
-      });
-    }
+    await Promise.all(
+      (Object.entries(CDP_PERMISSION) as [ShellPermission, string][]).map(([permission, name]) => {
+        const setting = unique.includes(permission) ? "granted" : "denied";
+        return withDeadline(
+          cdp.send("Browser.setPermission", { permission: { name }, setting, origin }),
+          CALL_DEADLINE_MS,
+          "setting a permission",
+        ).catch((error: unknown) => {
+          console.warn("[ChromiumShell] A permission could not be set", { permission, setting, error });
+        });
+      }),
+    );
   }
 
   getOriginPermissions(origin: string): readonly ShellPermission[] {

@@ -18,6 +18,8 @@ export interface LaunchPlanInput {
 
 export interface LaunchPlan {
   executablePath: string;
+  /** The browser's whole command line after the program: `args` with the driver's own switches. */
+  commandLine: string[];
   userDataDir: string;
   headless: boolean;
   chromiumSandbox: boolean;
@@ -77,12 +79,87 @@ export function planLaunch(input: LaunchPlanInput): LaunchPlan {
     args.push(`--remote-debugging-port=${devtoolsPort}`, "--remote-debugging-address=127.0.0.1");
   }
   args.push(...input.extraSwitches);
+  const userDataDir = join(input.dataDir, "chromium");
+  const chromiumSandbox = !input.isRoot;
   return {
     executablePath,
-    userDataDir: join(input.dataDir, "chromium"),
+    commandLine: [
+      ...DRIVER_SWITCHES,
+      ...(headless ? HEADLESS_SWITCHES : []),
+      ...(chromiumSandbox ? [] : ["--no-sandbox"]),
+      ...args,
+      `--user-data-dir=${userDataDir}`,
+      "--remote-debugging-pipe",
+    ],
+    userDataDir,
     headless,
-    chromiumSandbox: !input.isRoot,
+    chromiumSandbox,
     args,
     devtoolsPort,
   };
 }
+
+/**
+ * The switches the DevTools driver's own launcher gives Chromium. The shell starts the browser
+ * itself (so that it boots while the driver's code loads) and keeps them, so that the browser
+ * behaves as it did under that launcher: no paint holding between our own pages, no
+ * back-forward cache hiding navigations from the navigation checks, no first-run or keyring
+ * prompts, no component or field-trial downloads.
+ */
+const DRIVER_SWITCHES: readonly string[] = [
+  "--disable-field-trial-config",
+  "--disable-background-networking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-component-update",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-extensions",
+  `--disable-features=${[
+    "AvoidUnnecessaryBeforeUnloadCheckSync",
+    "DestroyProfileOnBrowserClose",
+    "HttpsUpgrades",
+    "HttpsFirstBalancedModeAutoEnable",
+    "LensOverlay",
+    "MediaRouter",
+    "PaintHolding",
+    "SuppressFullscreenFromUnfocusedView",
+    "ThirdPartyStoragePartitioning",
+    "AvoidCorsURLLoaderRestartOnRedirect",
+    "OptimizationHints",
+    "NetworkTimeServiceQuerying",
+    "AimEnabled",
+    "PreconnectToSearch",
+  ].join(",")}`,
+  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--optimization-guide-performance-class=8",
+  "--no-first-run",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--unsafely-disable-devtools-self-xss-warnings",
+  "--enable-unsafe-swiftshader",
+  "--disable-stack-profiler",
+  "--disable-infobars",
+  "--disable-sync",
+];
+
+const HEADLESS_SWITCHES: readonly string[] = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];

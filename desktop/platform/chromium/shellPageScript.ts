@@ -1,5 +1,10 @@
 import { createHash } from "node:crypto";
 
+/** The shell's hidden root page, which opens the app windows. */
+export const ROOT_PATH = "/__shell/root";
+/** The first document of every app window; `?w=` carries the window's nonce. */
+export const BOOT_PATH = "/__shell/boot";
+
 /** The binding the shell's own page script reports through (window events, window opens). */
 export const SHELL_EVENT_BINDING = "__hvShellEvent";
 
@@ -69,13 +74,20 @@ function withInlineScript(title: string, script: string): InternalPage {
   };
 }
 
-/** The hidden root page: it opens app windows and reports the displays and the dark preference. */
+/**
+ * The hidden root page: it opens app windows and reports the displays and the dark preference.
+ * The browser loads it before the shell has attached, so it looks the shell's binding up when it
+ * reports rather than when it loads.
+ */
 export function rootPage(): InternalPage {
   return withInlineScript(
     "root",
     `
 (() => {
-  const report = window[${JSON.stringify(SHELL_EVENT_BINDING)}];
+  const report = (event) => {
+    const send = window[${JSON.stringify(SHELL_EVENT_BINDING)}];
+    if (typeof send === "function") send(event);
+  };
   const dark = matchMedia("(prefers-color-scheme: dark)");
   window.__hvRoot = {
     dark: () => dark.matches,
@@ -85,7 +97,7 @@ export function rootPage(): InternalPage {
         const details = await window.getScreenDetails();
         if (!window.__hvRoot.watching) {
           window.__hvRoot.watching = true;
-          const changed = () => typeof report === "function" && report({ type: "screens" });
+          const changed = () => report({ type: "screens" });
           details.addEventListener("screenschange", changed);
           for (const s of details.screens) s.addEventListener("change", changed);
         }
@@ -99,7 +111,7 @@ export function rootPage(): InternalPage {
       }
     },
   };
-  dark.addEventListener("change", () => typeof report === "function" && report({ type: "theme", dark: dark.matches }));
+  dark.addEventListener("change", () => report({ type: "theme", dark: dark.matches }));
 })();`,
   );
 }
