@@ -1,0 +1,141 @@
+import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
+import type { ShellTray, ShellTrays } from "../platform/shell.ts";
+import type { RecordingEvent, TrackType } from "../recording/recordingEvent.ts";
+import { TRACK_TYPES } from "../recording/recordingEvent.ts";
+import {
+  buildRecordingDockMenuTemplate,
+  buildRecordingTrayMenuTemplate,
+  type Dictation,
+  HALVERINE_TRAY_LOGO_DATA_URL,
+  type IndicatorTrack,
+  type MeetingForTray,
+  pickUpcomingMeeting,
+  type StartupSummaryView,
+  type TrayActions,
+  trayMenuSignature,
+  trayTooltip,
+} from "./trayMenu.ts";
+
+// The tray icon and its menu, rebuilt from the recording indicator only when what it shows changed.
+
+/** The tracks that record, with their start times, and how the current session started. */
+export interface RecordingIndicator {
+  snapshot(): readonly IndicatorTrack[];
+  startup(): StartupSummaryView;
+  setStartup(summary: StartupSummaryView): void;
+  /** A started track is added with its time, a stopped or failed one removed. */
+  apply(event: RecordingEvent): void;
+  clear(): void;
+}
+
+export function createRecordingIndicator(): RecordingIndicator {
+  const tracks = new Map<TrackType, number>();
+  let startup: StartupSummaryView = null;
+  return {
+    snapshot: () =>
+      TRACK_TYPES.filter((type) => tracks.has(type)).map((type) => ({
+        type,
+        startedAt: tracks.get(type) as number,
+      })),
+    startup: () => startup,
+    setStartup: (summary) => {
+      startup = summary;
+    },
+    apply(event) {
+      if (event.type === "started") tracks.set(event.recordingType, event.timestamp);
+      else if (event.type === "stopped" || event.type === "error") {
+        tracks.delete(event.recordingType);
+        // A later plain start must not show an old degraded reason.
+        if (tracks.size === 0) startup = null;
+      }
+    },
+    clear() {
+      tracks.clear();
+      startup = null;
+    },
+  };
+}
+
+const UNROUTED_TO_TRAY: ReadonlySet<RecordingEvent["type"]> = new Set([
+  "capture_anchor",
+  "pcm_chunk",
+  "auto_resumed",
+  "wav_chunk",
+]);
+
+export interface RecordingTrayDeps {
+  readonly trays: ShellTrays;
+  readonly platform: NodeJS.Platform;
+  readonly indicator: RecordingIndicator;
+  readonly record: RecordDiagnostic;
+  /** The image file, or null to use the embedded logo. */
+  trayImagePath(): string | null;
+  trackedMeetings(): readonly MeetingForTray[];
+  regionShortcut(): string | null;
+  readonly dictations: { list(): readonly Dictation[] };
+  readonly actions: TrayActions;
+  isQuitting(): boolean;
+  focusOrShowMainWindow(): void;
+  now(): number;
+}
+
+export function createRecordingTray(deps: RecordingTrayDeps) {
+  let tray: ShellTray | null = null;
+  let lastSignature: string | null = null;
+  const image = () => deps.trayImagePath() ?? HALVERINE_TRAY_LOGO_DATA_URL;
+
+  function refreshRecordingIndicator(): void {
+    const input = {
+      tracks: deps.indicator.snapshot(),
+      startup: deps.indicator.startup(),
+      dictations: deps.dictations.list(),
+      upcoming: pickUpcomingMeeting(deps.trackedMeetings(), deps.now()),
+      regionShortcut: deps.regionShortcut(),
+    };
+    const signature = trayMenuSignature(input);
+    if (signature === lastSignature) return;
+    lastSignature = signature;
+    const menu = buildRecordingTrayMenuTemplate(input, deps.actions);
+    if (tray && !tray.isDestroyed()) {
+      const recording = input.tracks.length > 0;
+      tray.setImage(image());
+      tray.setTitle(recording ? "REC" : "");
+      tray.setToolTip(trayTooltip(input.tracks, input.startup));
+      tray.setContextMenu(menu);
+    }
+    if (deps.platform === "darwin") deps.trays.setDockMenu(buildRecordingDockMenuTemplate(menu));
+  }
+
+  return {
+    setupTray(): void {
+      lastSignature = null;
+      if (tray && !tray.isDestroyed()) return;
+      tray = deps.trays.create({ image: image(), tooltip: "Halverine" });
+      deps.record("tray.created");
+      tray.on("menu-will-show", () => deps.record("tray.menu-open"));
+      tray.on("menu-will-close", () => deps.record("tray.menu-close"));
+      tray.on("click", () => {
+        deps.record("tray.click", { isQuitting: deps.isQuitting(), updateInstallQuitPending: false });
+        deps.focusOrShowMainWindow();
+      });
+      refreshRecordingIndicator();
+    },
+    refreshRecordingIndicator,
+    syncRecordingIndicator(event: RecordingEvent): void {
+      if (UNROUTED_TO_TRAY.has(event.type)) return;
+      deps.indicator.apply(event);
+      refreshRecordingIndicator();
+    },
+    /** The quit empties the indicator without a refresh; the tray goes with the app. */
+    clearForQuit(): void {
+      deps.indicator.clear();
+    },
+    destroy(): void {
+      tray?.destroy();
+      tray = null;
+    },
+    current: () => tray,
+  };
+}
+
+export type RecordingTray = ReturnType<typeof createRecordingTray>;
