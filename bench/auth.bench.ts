@@ -62,7 +62,94 @@ export async function runBackendSignIn(): Promise<{ signInsPerSecond: number; ha
   }
 }
 
+const PAGE_ROUNDS = 5;
+
+/**
+ * The page half: from the click on "Sign in" to the first frame painted with the signed-in home,
+ * against the bare identity request that the click makes, timed in the same page.
+ */
+export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareRequestMs: number } | null> {
+  const { chromiumPath, openSpinePage, startSigninHarness } = await import("../e2e/signinHarness.ts");
+  if (!chromiumPath) {
+    console.log("  page sign-in: skipped (no Chromium)");
+    return null;
+  }
+  const harness = await startSigninHarness();
+  try {
+    const email = "bench-page@example.test";
+    const password = "bench-password";
+    const created = await harness.backend.identity.signUp({ email, password });
+    if (!created.ok) throw new Error(`The benchmark account could not be created (${created.code}).`);
+    const page = await openSpinePage(harness, "/signin");
+    const clickToPaint: number[] = [];
+    for (let round = 0; round < PAGE_ROUNDS + 1; round += 1) {
+      await page.waitForURL("**/signin");
+      await page.getByLabel("Email address").fill(email);
+      await page.getByLabel("Password").fill(password);
+      const measured = page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let clickedAt = 0;
+            document.addEventListener("click", () => (clickedAt = performance.now()), {
+              capture: true,
+              once: true,
+            });
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector("[data-testid=signed-in-home]")) return;
+              observer.disconnect();
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => resolve(performance.now() - clickedAt)),
+              );
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+      await page.getByRole("button", { name: "Sign in", exact: true }).click();
+      const ms = await measured;
+      if (round > 0) clickToPaint.push(ms);
+      await page.goto(`${harness.pageUrl}/signout`);
+    }
+    const bare = await page.evaluate(
+      async ({ url, body, rounds }) => {
+        const times: number[] = [];
+        for (let i = 0; i < rounds + 1; i += 1) {
+          const start = performance.now();
+          const answer = await fetch(url, {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body,
+          });
+          await answer.arrayBuffer();
+          if (i > 0) times.push(performance.now() - start);
+        }
+        return times;
+      },
+      {
+        url: `${harness.backend.url}${IDENTITY_PATHS.signInWithPassword}`,
+        body: JSON.stringify({ email, password }),
+        rounds: PAGE_ROUNDS,
+      },
+    );
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const clickToPaintMs = median(clickToPaint);
+    const bareRequestMs = median(bare);
+    console.log(
+      `  click to first signed-in paint: ${clickToPaintMs.toFixed(1)} ms (median of ${PAGE_ROUNDS})`,
+    );
+    console.log(`  bare identity sign-in request from the page: ${bareRequestMs.toFixed(1)} ms`);
+    console.log(
+      `  ratio: the signed-in paint takes ${(clickToPaintMs / bareRequestMs).toFixed(2)}x the bare request`,
+    );
+    return { clickToPaintMs, bareRequestMs };
+  } finally {
+    await harness.close();
+  }
+}
+
 export async function run(): Promise<void> {
   console.log("backend sign-in throughput");
   await runBackendSignIn();
+  console.log("page sign-in");
+  await runPageSignIn();
 }
