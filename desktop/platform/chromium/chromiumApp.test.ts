@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SecondInstance } from "../shell.ts";
 import { createChromiumShell } from "./chromiumShell.ts";
 
@@ -75,4 +75,25 @@ describe("Chromium shell app", () => {
   it("refuses windows before it started", async () => {
     await expect(shellFor().createWindow("main")).rejects.toThrow(/once the app has started/);
   });
+
+  it.each([
+    ["a program that ends at once", "/bin/false", /Chromium closed while starting/],
+    ["a program that is not there", "/nonexistent/chromium", /Chromium could not be started: .*ENOENT/],
+  ])(
+    "fails to start with a sentence when Chromium is %s, and can be started again",
+    async (_name, path, message) => {
+      const shell = shellFor({ HV_CHROMIUM_PATH: path });
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await expect(shell.app.start()).rejects.toThrow(message);
+        expect(shell.app.isReady()).toBe(false);
+        expect(shell.pageServer).toBeNull();
+        expect(warn).toHaveBeenCalledWith("[ChromiumShell] Chromium ended while starting", expect.anything());
+        // A failed start leaves the app as it was: switches may still be set before the next try.
+        expect(() => shell.app.appendSwitch("lang", "en-GB")).not.toThrow();
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
 });

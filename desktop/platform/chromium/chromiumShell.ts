@@ -248,7 +248,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       env: this.env,
     });
     this.#process = browserProcess;
-    const failedStart = browserProcess.exited.then((exit): never => {
+    let starting = true;
+    const failedStart = browserProcess.exited.then((exit): Promise<never> => {
+      // Once connected, the browser's end is the quit path's or #browserGone's to handle.
+      if (!starting) return new Promise<never>(() => {});
       console.warn("[ChromiumShell] Chromium ended while starting", {
         code: exit.code,
         signal: exit.signal,
@@ -286,6 +289,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       LAUNCH_DEADLINE_MS,
       "starting Chromium",
     );
+    starting = false;
     this.#browser = browser;
     const context = browser.contexts()[0];
     if (!context) throw new Error("Chromium started without its profile.");

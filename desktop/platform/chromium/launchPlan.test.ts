@@ -56,6 +56,27 @@ describe("Chromium launch plan", () => {
     expect(plan({}, { isRoot }).chromiumSandbox).toBe(sandbox);
   });
 
+  it.each([
+    ["headed, sandboxed", { DISPLAY: ":0" }, false, false],
+    ["headless, as root", {}, true, true],
+  ])("drives the browser over its pipe on the app's profile (%s)", (_name, env, headless, isRoot) => {
+    const p = plan(env, { isRoot });
+    expect(p.commandLine).toEqual(
+      expect.arrayContaining([
+        "--remote-debugging-pipe",
+        "--user-data-dir=/home/u/.config/Halverine/chromium",
+        "--disable-back-forward-cache",
+        "--no-first-run",
+        ...p.args,
+      ]),
+    );
+    expect(p.commandLine.includes("--headless")).toBe(headless);
+    expect(p.commandLine.includes("--no-sandbox")).toBe(isRoot);
+    // Switches the app appends come after the shell's own, so that the app's win.
+    const extra = plan(env, { isRoot, extraSwitches: ["--lang=en-GB"] }).commandLine;
+    expect(extra.indexOf("--lang=en-GB")).toBeGreaterThan(extra.indexOf("--disable-popup-blocking"));
+  });
+
   it("opens no DevTools port unless asked, and then only on loopback", () => {
     expect(plan({}).args.some((a) => a.startsWith("--remote-debugging"))).toBe(false);
     const asked = plan({ HV_DEVTOOLS_PORT: "9333" });
