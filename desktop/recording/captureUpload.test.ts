@@ -253,3 +253,32 @@ it("asks for a title only for a completed recording without a summary", async ()
   ).toBeNull();
   expect(titleClient).toHaveBeenCalledTimes(1);
 });
+
+it("arms one retry after a failed put, which runs the whole pass again five minutes later", async () => {
+  recording("s1");
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  const timers: { run: () => void; ms: number }[] = [];
+  status = () => 503;
+  const capture = createDesktopRecordingCaptureSync({
+    catalog,
+    getAuth: () => auth,
+    getApiBase: () => "http://api.test",
+    client,
+    getActiveSessionId: () => null,
+    onDeletedOnServer: () => {},
+    now: () => now,
+    timers: { setTimeout: (run, ms) => timers.push({ run, ms }) },
+  });
+  await capture.request();
+  await capture.request();
+  expect(timers.map((timer) => timer.ms)).toEqual([300_000]);
+  status = () => 200;
+  timers[0]?.run();
+  await vi.waitFor(() => expect(catalog.getEntry("s1")?.syncedCaptureFingerprint).toBeDefined());
+  expect(puts).toHaveLength(3);
+  expect(warn).toHaveBeenCalledWith(
+    "[RecordingCapture] Metadata sync failed",
+    expect.objectContaining({ sessionId: "s1" }),
+  );
+  warn.mockRestore();
+});
