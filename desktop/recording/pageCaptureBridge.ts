@@ -1,7 +1,7 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Sender } from "../platform/shell.ts";
 import type { PageStartRequest } from "./pageCapturedAudio.ts";
-import type { AudioRecordingService } from "./trackRecorderService.ts";
+import type { AudioRecordingService, CaptureWindow } from "./trackRecorderService.ts";
 
 // The page-capture requests of the main window's page. The page names folders and writes files
 // through them, so only the live main window's top frame is heard.
@@ -56,4 +56,20 @@ export function registerPageCaptureHandlers(registry: BridgeRegistry, deps: Page
     if (!guard(sender, "getSources")) throw new Error(PAGE_CAPTURE_REFUSAL);
     return deps.listScreens ? deps.listScreens() : [];
   });
+}
+
+/** The main window as the track service's page-capture target: alive or not, and its commands. */
+export function mainWindowCaptureTarget(
+  window: { isDestroyed(): boolean },
+  sendToMainWindow: (
+    channel: "hv:desktopCapturer:startCapture" | "hv:desktopCapturer:stopCapture",
+    payload: object,
+  ) => boolean,
+): CaptureWindow {
+  return {
+    isDestroyed: () => window.isDestroyed(),
+    send: (command, payload) => {
+      sendToMainWindow(command, payload);
+    },
+  };
 }
