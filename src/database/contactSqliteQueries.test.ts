@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage } from "./pageModules.testkit.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+describe("contacts store", () => {
+  let page: Page;
+  let mod: typeof import("./contactSqliteQueries.ts");
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    page = await loadPage();
+    mod = await import("./contactSqliteQueries.ts");
+  });
+  afterEach(async () => {
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  const open = () =>
+    new mod.ContactSqliteQueries({ sqlite: page.contactsDb.getSqlite("ws"), workspaceKey: "ws" });
+  const row = async (store: InstanceType<typeof mod.ContactSqliteQueries>, id: string) =>
+    (await store.getContactsByIds([id]))[0];
+
+  it("does not revive a tombstone acknowledged at version 7 with version 7, and does with version 8", async () => {
+    const store = open();
+    await store.applyServerConfirmedDeletes([{ id: "c1", version: 7, updatedAt: 1_000 }], undefined, "owner");
+    expect(await row(store, "c1")).toMatchObject({
+      isDeleted: 1,
+      _syncAckKind: "delete",
+      _syncAckVersion: 7,
+    });
+
+    const guardTime = 5_000;
+    expect(
+      await store.bulkUpsertContacts(
+        [{ id: "c1", userId: "owner", version: 7, updatedAt: 900, givenName: "Old" }],
+        guardTime,
+      ),
+    ).toEqual([]);
+    expect((await row(store, "c1"))?.isDeleted).toBe(1);
+
+    const revived = await store.bulkUpsertContacts(
+      [{ id: "c1", userId: "owner", version: 8, updatedAt: 1_100, givenName: "New", isDeleted: 0 }],
+      guardTime,
+    );
+    expect(revived.map((r) => r.id)).toEqual(["c1"]);
+    expect(await row(store, "c1")).toMatchObject({ isDeleted: 0, givenName: "New", version: 8 });
+  });
+
+  it("keeps a row edited after the guard time and an upsert acknowledgement newer than the incoming copy", async () => {
+    const store = open();
+    await store.upsertContact({
+      id: "edited",
+      userId: "u",
+      version: 1,
+      updatedAt: 9_000,
+      givenName: "Local",
+    });
+    await store.upsertContact({ id: "acked", userId: "u", version: 3, updatedAt: 100, givenName: "Mine" });
+    await store.markContactSyncAcknowledgedBatch([{ contactId: "acked", kind: "upsert", version: 3 }]);
+    const landed = await store.bulkUpsertContacts(
+      [
+        { id: "edited", userId: "u", version: 2, updatedAt: 200, givenName: "Server" },
+        { id: "acked", userId: "u", version: 2, updatedAt: 150, givenName: "Stale" },
+      ],
+      5_000,
+    );
+    expect(landed).toEqual([]);
+    expect((await row(store, "edited"))?.givenName).toBe("Local");
+    expect((await row(store, "acked"))?.givenName).toBe("Mine");
+  });
+
+  it.each([
+    ["a newer version removes an unacknowledged row", { version: 3 }, [], ["c"]],
+    ["an equal version keeps it", { version: 2 }, ["c"], []],
+    ["a delete without version or time keeps it", {}, ["c"], []],
+  ])("guarded delta delete: %s", async (_label, stamp, retained, deleted) => {
+    const store = open();
+    await store.upsertContact({ id: "c", userId: "u", version: 2, updatedAt: 100 });
+    const result = await store.applyContactDeltaDeletes([{ id: "c", ...stamp }], 5_000);
+    expect(result).toEqual({ deleted, retainedIds: retained });
+  });
+
+  it("settles a server delete of an unknown id as a tombstone, and refuses delete acknowledgements without an owner", async () => {
+    const store = open();
+    expect(await store.applyServerConfirmedDeletes([{ id: "ghost", version: 4 }], undefined, "u")).toEqual({
+      settledIds: ["ghost"],
+      retainedIds: [],
+    });
+    expect(await row(store, "ghost")).toMatchObject({ userId: "u", isDeleted: 1, _syncAckVersion: 4 });
+    await expect(
+      store.markContactSyncAcknowledgedBatch([{ contactId: "x", kind: "delete" }]),
+    ).rejects.toThrow("Cannot persist contact delete acknowledgements without a workspace owner");
+    expect(await store.markContactSyncAcknowledged("missing", { kind: "upsert", version: 1 })).toEqual([]);
+  });
+
+  it("never deletes on a snapshot without a valid build time", async () => {
+    const store = open();
+    await store.upsertContact({ id: "a", userId: "u", version: 1, updatedAt: 10 });
+    const input = {
+      rowsToUpsert: [],
+      idsToDelete: ["a"],
+      deleteIfUnchangedSince: 100,
+      upsertIfUnchangedSince: 100,
+    };
+    expect(await store.reconcileContactsSnapshot({ ...input, snapshotBuildTime: null })).toEqual({
+      upsertedIds: [],
+      deletedIds: [],
+    });
+    expect((await store.reconcileContactsSnapshot({ ...input, snapshotBuildTime: 50 })).deletedIds).toEqual([
+      "a",
+    ]);
+  });
+
+  it("rebuilds search rows that a crash left journalled when the store opens again", async () => {
+    const connection = page.contactsDb.getSqlite("ws");
+    await page.contactsDb.getSchemaPromise(page.contactsDb.contactsDbFileName("ws"));
+    const first = open();
+    await first.waitForSchema();
+    // A crash after the write committed and before the index caught up leaves the id journalled.
+    await connection.transaction(async (tx) => {
+      await tx.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'late', 'Grace')");
+      await tx.sql("INSERT INTO contactFtsDirty (id) VALUES ('late')");
+    });
+    const reopened = open();
+    await reopened.waitForSchema();
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+    expect(
+      await connection.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH 'fullName:(grac*)'"),
+    ).toEqual([{ id: "late" }]);
+  });
+});
+
+describe("download helpers", () => {
+  it("keeps only the delete when the same id is updated and later deleted", async () => {
+    const { dedupeContactDelta } = await import("./contactSqliteQueries.ts");
+    expect(
+      dedupeContactDelta(
+        [
+          { id: "a", version: 2 },
+          { id: "a", version: 3 },
+          { id: "b", version: 1 },
+        ],
+        [{ id: "a", version: 4 }],
+      ),
+    ).toEqual({ updated: [{ id: "b", version: 1 }], deleted: [{ id: "a", version: 4 }] });
+  });
+
+  it.each([
+    ["an empty database", 0, { snapshotCreatedAt: 50 }, { mode: "full" }],
+    ["no cursor", 3, {}, { mode: "full" }],
+    ["a fresh cursor", 3, { snapshotCreatedAt: 90 }, { mode: "partial", updatedAt: 90 }],
+    ["a replay request", 3, { requiresFullHistoryReplay: true }, { mode: "partial", updatedAt: 1 }],
+  ])("chooses the download for %s", async (_label, count, metadata, expected) => {
+    const { chooseContactSyncMode } = await import("./contactSqliteQueries.ts");
+    expect(chooseContactSyncMode(count, metadata, 100)).toEqual(expected);
+  });
+
+  it("keeps excluded local rows that the snapshot lacks", async () => {
+    const { processSnapshotDataForSync } = await import("./contactSqliteQueries.ts");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const apply = vi.fn(async () => {});
+    await processSnapshotDataForSync(
+      [{ id: "s" }],
+      async () => [{ id: "pending" }, { id: "gone" }],
+      apply,
+      "contact",
+      new Set(["pending"]),
+    );
+    expect(apply).toHaveBeenCalledWith([{ id: "s" }], ["gone"]);
+  });
+});
