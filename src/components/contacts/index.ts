@@ -35,6 +35,7 @@ export * from "./relationshipStrength.ts";
 export * from "./savedSearches.ts";
 export * from "./searchFilters.ts";
 export * from "./sqlConditions.ts";
+export * from "./useContactSearch.ts";
 export * from "./useLiveContactList.ts";
 export * from "./vCardContact.ts";
 export * from "./vCardReader.ts";
