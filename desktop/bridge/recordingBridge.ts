@@ -1,0 +1,105 @@
+import { channelSpec, type RequestChannel } from "@halverine/desktop-bridge";
+import type { Sender, WindowId } from "../platform/shell.ts";
+import type { TrackType } from "../recording/recordingEvent.ts";
+import type {
+  MeetingCaptureResult,
+  RecordingContext,
+  RecordingStartAttempt,
+  StartPayload,
+} from "../recording/recordingStartStop.ts";
+import { type BridgeRegistry, isMainWindowSender, type RequestHandler } from "./bridgeRegistry.ts";
+
+// The recording family of the main window's bridge. Every member answers only the live main window's
+// top frame: any other sender gets the channel's neutral answer and reaches no service.
+
+export interface RecordingBridgeDeps {
+  getMainWindowId(): WindowId | null;
+  startRecording(payload: StartPayload): Promise<RecordingStartAttempt>;
+  describeFailure(attempt: RecordingStartAttempt): string;
+  joinAndRecord(payload: {
+    joinUrl?: string | null;
+    context?: RecordingContext;
+  }): Promise<MeetingCaptureResult>;
+  stopRecording(track: TrackType): void;
+  isRecording(track: TrackType): boolean;
+  isListenOnlyRunning(): boolean;
+  pageControlsActiveSession(): boolean;
+  acknowledgeCommand(commandId: unknown): void;
+  commandBridgeReady(): {
+    sessionActive: boolean;
+    session: { sessionId: string | null; meetingId: string | null; noteId: string | null } | null;
+  };
+  activeSessionId(): string | null;
+  /** The family's other members, from the recording store's handlers. */
+  readonly more?: Partial<Record<RequestChannel, (...args: never[]) => unknown>>;
+  warn?(message: string, detail?: Record<string, unknown>): void;
+}
+
+const isTrack = (value: unknown): value is TrackType => value === "sys" || value === "mic";
+
+function isStartPayload(value: unknown): value is StartPayload {
+  if (isTrack(value)) return true;
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  const companions = record.companionRecordingTypes;
+  return (
+    isTrack(record.recordingType) &&
+    (companions === undefined || (Array.isArray(companions) && companions.every(isTrack))) &&
+    (record.context === undefined || (typeof record.context === "object" && record.context !== null))
+  );
+}
+
+export function registerRecordingBridge(registry: BridgeRegistry, deps: RecordingBridgeDeps): void {
+  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? {}));
+  const mainOnly = <C extends RequestChannel>(channel: C, handler: (...args: never[]) => unknown) => {
+    const neutral = channelSpec(channel)?.neutral;
+    const guarded = ((sender: Sender, ...args: unknown[]) => {
+      if (!isMainWindowSender(sender, deps.getMainWindowId())) {
+        warn("[Recording] Ignoring a recording request from outside the main window", { channel });
+        return neutral;
+      }
+      return (handler as (...a: unknown[]) => unknown)(...args);
+    }) as RequestHandler<C>;
+    registry.handle(channel, guarded);
+  };
+
+  mainOnly("hv:recording:start", async (payload: unknown) => {
+    if (!isStartPayload(payload)) throw new Error("Invalid recording start payload");
+    const attempt = await deps.startRecording(payload);
+    if (!attempt.ok) throw new Error(deps.describeFailure(attempt));
+  });
+  mainOnly("hv:recording:joinAndRecord", (payload: unknown) => {
+    const record = (typeof payload === "object" && payload !== null ? payload : {}) as Record<
+      string,
+      unknown
+    >;
+    const context = typeof record.context === "object" && record.context !== null ? record.context : {};
+    return deps.joinAndRecord({
+      joinUrl: typeof record.joinUrl === "string" ? record.joinUrl : null,
+      context: context as RecordingContext,
+    });
+  });
+  mainOnly("hv:recording:stop", (track: unknown) => {
+    if (!isTrack(track) || !deps.pageControlsActiveSession()) return;
+    deps.stopRecording(track);
+  });
+  mainOnly("hv:recording:isRecording", (track: unknown) => {
+    if (!isTrack(track)) return false;
+    if (track === "sys" && deps.isListenOnlyRunning()) return false;
+    if (!deps.pageControlsActiveSession()) return false;
+    return deps.isRecording(track);
+  });
+  mainOnly("hv:recording:meetingCaptureStartedAck", (commandId: unknown) =>
+    deps.acknowledgeCommand(commandId),
+  );
+  mainOnly("hv:recording:commandBridgeReady", () => deps.commandBridgeReady());
+  mainOnly("hv:recording:getActiveSessionId", () =>
+    deps.pageControlsActiveSession() ? deps.activeSessionId() : null,
+  );
+  for (const [channel, handler] of Object.entries(deps.more ?? {}) as [
+    RequestChannel,
+    (...a: never[]) => unknown,
+  ][]) {
+    if (channel.startsWith("hv:recording:")) mainOnly(channel, handler);
+  }
+}
