@@ -7,7 +7,7 @@ import { appStore } from "../database/remote/appStore.ts";
 import { setAuthClient } from "../database/remote/authClientHolder.ts";
 import { BackendSessionsProvider } from "../database/remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../database/remote/backendSessions.ts";
-import { getRuntimeConfig, setRuntimeConfig } from "../helpers/runtimeConfig.ts";
+import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../helpers/runtimeConfig.ts";
 import { applyInitialTheme } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
 import { AuthProvider } from "./auth/AuthProvider.tsx";
@@ -86,6 +86,13 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
       return user.getIdToken(forceRefresh);
     },
   );
+  // The desktop build has no browser extension; browser builds accept one over its own channel.
+  const extension = isDesktopApp()
+    ? undefined
+    : {
+        confirm: (question: string) =>
+          typeof window.confirm === "function" ? window.confirm(question) : false,
+      };
   const navigateToSignIn = () => void router.navigate({ to: "/signin", search: {}, replace: true });
 
   const reactRoot: Root = createRoot(root);

@@ -7,6 +7,7 @@ import type { BackendSessions } from "../../database/remote/backendSessions.ts";
 import { setCrashReportUser } from "../crashReports.ts";
 import { setPostSignInRedirect } from "../routes/redirects.ts";
 import { AuthContext, type AuthContextValue, type AuthSession, type SignOutOptions } from "./authContext.ts";
+import { type ExtensionDeps, listenForExtensionConnections } from "./extensionMessages.ts";
 import { buildAuthSession, publishIdToken } from "./publishIdToken.ts";
 import { createSerialChain } from "./serialChain.ts";
 import { runSignOut } from "./signOutSequence.ts";
@@ -20,6 +21,8 @@ export interface AuthProviderProps {
   closeLocalDatabases?(): Promise<{ failed: string[] }>;
   /** A full page load that releases file handles (`/signin` with a redirect, else a reload). */
   reloadPage?(toSignIn: boolean): void;
+  /** Browser builds: what the browser extension's authenticated channel may reach. */
+  extension?: Omit<ExtensionDeps, "authClient">;
 }
 
 interface State {
@@ -152,6 +155,12 @@ export function AuthProvider(props: AuthProviderProps) {
       resetWorkspaceState();
     };
   }, [authClient, backendSessions, chain, teardown]);
+
+  const extension = props.extension;
+  useEffect(() => {
+    if (!extension || typeof window === "undefined") return;
+    return listenForExtensionConnections({ ...extension, authClient });
+  }, [extension, authClient]);
 
   useEffect(() => {
     setCrashReportUser(
