@@ -25,7 +25,6 @@ function harness(over: Partial<RecordingBridgeDeps> = {}) {
     pageControlsActiveSession: () => true,
     acknowledgeCommand: vi.fn(),
     commandBridgeReady: () => ({ sessionActive: false, session: null }),
-    activeSessionId: () => "s1",
     warn: () => {},
     ...over,
   };

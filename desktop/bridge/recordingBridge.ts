@@ -29,9 +29,6 @@ export interface RecordingBridgeDeps {
     sessionActive: boolean;
     session: { sessionId: string | null; meetingId: string | null; noteId: string | null } | null;
   };
-  activeSessionId(): string | null;
-  /** The family's other members, from the recording store's handlers. */
-  readonly more?: Partial<Record<RequestChannel, (...args: never[]) => unknown>>;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -49,19 +46,39 @@ function isStartPayload(value: unknown): value is StartPayload {
   );
 }
 
-export function registerRecordingBridge(registry: BridgeRegistry, deps: RecordingBridgeDeps): void {
-  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? {}));
-  const mainOnly = <C extends RequestChannel>(channel: C, handler: (...args: never[]) => unknown) => {
-    const neutral = channelSpec(channel)?.neutral;
-    const guarded = ((sender: Sender, ...args: unknown[]) => {
-      if (!isMainWindowSender(sender, deps.getMainWindowId())) {
-        warn("[Recording] Ignoring a recording request from outside the main window", { channel });
-        return neutral;
-      }
-      return (handler as (...a: unknown[]) => unknown)(...args);
-    }) as RequestHandler<C>;
-    registry.handle(channel, guarded);
+/**
+ * A registry whose handlers run only for the live main window's top frame; any other sender gets the
+ * channel's neutral answer. The recording store's handlers register through it too.
+ */
+export function mainWindowOnlyRegistry(
+  registry: Pick<BridgeRegistry, "handle">,
+  getMainWindowId: () => WindowId | null,
+  warn: (message: string, detail?: Record<string, unknown>) => void = (message, detail) =>
+    console.warn(message, detail ?? {}),
+): Pick<BridgeRegistry, "handle"> {
+  return {
+    handle(channel, handler, options) {
+      const neutral = channelSpec(channel)?.neutral;
+      const guarded = ((sender: Sender, ...args: unknown[]) => {
+        if (!isMainWindowSender(sender, getMainWindowId())) {
+          warn("[Recording] Ignoring a recording request from outside the main window", { channel });
+          return neutral;
+        }
+        return (handler as (sender: Sender, ...a: unknown[]) => unknown)(sender, ...args);
+      }) as typeof handler;
+      registry.handle(channel, guarded, options);
+    },
   };
+}
+
+export function registerRecordingBridge(
+  registry: Pick<BridgeRegistry, "handle">,
+  deps: RecordingBridgeDeps,
+): void {
+  const guardedRegistry = mainWindowOnlyRegistry(registry, deps.getMainWindowId, deps.warn);
+  const mainOnly = <C extends RequestChannel>(channel: C, handler: (...args: never[]) => unknown) =>
+    guardedRegistry.handle(channel, ((_sender: Sender, ...args: unknown[]) =>
+      (handler as (...a: unknown[]) => unknown)(...args)) as RequestHandler<C>);
 
   mainOnly("hv:recording:start", async (payload: unknown) => {
     if (!isStartPayload(payload)) throw new Error("Invalid recording start payload");
@@ -93,13 +110,4 @@ export function registerRecordingBridge(registry: BridgeRegistry, deps: Recordin
     deps.acknowledgeCommand(commandId),
   );
   mainOnly("hv:recording:commandBridgeReady", () => deps.commandBridgeReady());
-  mainOnly("hv:recording:getActiveSessionId", () =>
-    deps.pageControlsActiveSession() ? deps.activeSessionId() : null,
-  );
-  for (const [channel, handler] of Object.entries(deps.more ?? {}) as [
-    RequestChannel,
-    (...a: never[]) => unknown,
-  ][]) {
-    if (channel.startsWith("hv:recording:")) mainOnly(channel, handler);
-  }
 }
