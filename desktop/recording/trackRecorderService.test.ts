@@ -216,4 +216,13 @@ describe("a track recorded through the recorder stand-in", () => {
     service.stop("sys");
     await until(() => first.types().includes("stopped"), "the stop");
   });
+
+  it("lists the helper's microphones and runs its screen permission check", async () => {
+    const { service } = setup({});
+    expect(await service.listMicrophones()).toEqual({
+      defaultUid: "default",
+      devices: [{ uid: "default", name: "Default input", transport: "virtual" }],
+    });
+    expect(await service.checkScreenPermissions()).toBe(true);
+  });
 });

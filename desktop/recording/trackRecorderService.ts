@@ -13,13 +13,17 @@ import {
   createLineSplitter,
   FIRST_LIVE_WAV_CHUNK_SECONDS,
   interpretRecorderMessage,
+  isNativeRecorderMessage,
+  LIST_MICROPHONES_TIMEOUT_MS,
   LIVE_WAV_CHUNK_OVERLAP_SECONDS,
   LIVE_WAV_CHUNK_SECONDS,
+  type MicrophoneList,
   type MicrophoneProcessing,
   NATIVE_RECORDER_STOP_GRACE_MS,
   type NoiseGateSettings,
   PcmStreamFrameDecoder,
   parseCaptureModeLine,
+  parseMicrophoneList,
   parseRecorderLine,
   type SystemAudioCaptureMode,
   type VoiceKeyboardMicrophoneChoice,
@@ -38,6 +42,8 @@ import { createVoiceKeyboardRecorder, type VoiceKeyboardRecorder } from "./voice
 
 export const RECORDING_START_TIMEOUT_MS = 8000;
 export const MAX_PRESTART_PCM_BUFFER_MS = 10_000;
+/** The helper answers the check at once; the limit only keeps a hung helper from holding a start. */
+export const SCREEN_PERMISSION_CHECK_TIMEOUT_MS = 10_000;
 
 export type TimerHandle = { unref?(): unknown };
 
@@ -553,9 +559,65 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     return outcome.promise;
   };
 
+  /** Runs the helper in a mode that ends by itself; killed when it outlives `limitMs`. */
+  const runOnce = (args: readonly string[], limitMs: number) =>
+    new Promise<{ code: number | null; stdout: string }>((resolvePromise, reject) => {
+      let child: ChildProcess;
+      try {
+        child = deps.spawn(deps.recorderPath, args);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      let stdout = "";
+      let done = false;
+      const finish = (result: { code: number | null; stdout: string } | Error) => {
+        if (done) return;
+        done = true;
+        deps.timers.clearTimeout(limit);
+        if (result instanceof Error) reject(result);
+        else resolvePromise(result);
+      };
+      const limit = timer(() => {
+        child.kill("SIGTERM");
+        finish(new Error("The recorder helper did not answer in time."));
+      }, limitMs);
+      child.stdout?.setEncoding("utf8");
+      child.stdout?.on("data", (text: string) => {
+        stdout += text;
+      });
+      child.on("error", (error) => finish(error));
+      child.on("close", (code) => finish({ code, stdout }));
+    });
+
+  const listMicrophones = async (): Promise<MicrophoneList | null> => {
+    if (!deps.nativeRecorderEnabled()) return null;
+    try {
+      const { code, stdout } = await runOnce(["--list-mics"], LIST_MICROPHONES_TIMEOUT_MS);
+      if (code !== 0) throw new Error(`The microphone list ended with status ${code}.`);
+      const list = parseMicrophoneList(stdout);
+      if (!list) throw new Error("The microphone list could not be read.");
+      return list;
+    } catch (error) {
+      log.warn("[AudioRecording] Could not list microphones", { error: String(error) });
+      return null;
+    }
+  };
+
+  const checkScreenPermissions = async (): Promise<boolean> => {
+    if (!deps.nativeRecorderEnabled()) return true;
+    const { code, stdout } = await runOnce(["--check-permissions"], SCREEN_PERMISSION_CHECK_TIMEOUT_MS);
+    if (code !== 0) throw new Error(`The screen permission check ended with status ${code}.`);
+    const value: unknown = JSON.parse(stdout.trim());
+    if (!isNativeRecorderMessage(value)) throw new Error("The screen permission check gave no answer.");
+    return value.code === "PERMISSION_GRANTED";
+  };
+
   return {
     startWithEvents,
     stop,
+    listMicrophones,
+    checkScreenPermissions,
     pause: (track: TrackType) => signalPause(track, true),
     resume: (track: TrackType) => signalPause(track, false),
     isRecording,

@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { resolveRecorderSettings } from "./recorderSettings.ts";
+
+describe("recorder settings", () => {
+  it.each([
+    ["linux", {}, "page"],
+    ["linux", { HV_RECORDER_MODE: "native" }, "native"],
+    ["linux", { HV_RECORDER_MODE: "yes" }, "page"],
+    ["win32", {}, "page"],
+    ["darwin", { HV_RECORDER_MODE: "page" }, "native"],
+  ] as const)("on %s with %j takes the %s path", (platform, env, mode) => {
+    expect(resolveRecorderSettings({ env, platform, appRoot: "/repo", packaged: false }).mode).toBe(mode);
+  });
+
+  it("finds the stand-in in the repository, the helper in the resources folder, or the one the setting names", () => {
+    expect(
+      resolveRecorderSettings({ env: {}, platform: "linux", appRoot: "/repo", packaged: false }).recorderPath,
+    ).toBe("/repo/native/recorder/recorder");
+    expect(
+      resolveRecorderSettings({ env: {}, platform: "darwin", appRoot: "/App/Resources", packaged: true })
+        .recorderPath,
+    ).toBe("/App/Resources/Recorder");
+    expect(
+      resolveRecorderSettings({
+        env: { HV_RECORDER_PATH: "/opt/rec", HV_DEBUG_RECORDER: "1" },
+        platform: "linux",
+        appRoot: "/repo",
+        packaged: false,
+      }),
+    ).toMatchObject({ recorderPath: "/opt/rec", debugRecorder: true });
+  });
+});

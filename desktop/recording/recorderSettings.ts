@@ -1,0 +1,37 @@
+import { resolve } from "node:path";
+
+// Which capture path the main process takes and where the recorder helper lies.
+
+export type RecorderMode = "native" | "page";
+
+export interface RecorderSettings {
+  /** "native" runs the recorder helper per track; "page" has the main window's page capture. */
+  readonly mode: RecorderMode;
+  readonly recorderPath: string;
+  /** `HV_DEBUG_RECORDER` is "1": the helper's other log lines reach the main-process log. */
+  readonly debugRecorder: boolean;
+}
+
+/**
+ * macOS always records through the helper. Elsewhere page capture is the default and
+ * `HV_RECORDER_MODE=native` selects the helper (on Linux the stand-in in `native/recorder`).
+ * `HV_RECORDER_PATH` points at another helper program.
+ */
+export function resolveRecorderSettings(options: {
+  readonly env: NodeJS.ProcessEnv;
+  readonly platform: NodeJS.Platform;
+  /** The repository (unpackaged) or the application's resources folder (packaged). */
+  readonly appRoot: string;
+  readonly packaged: boolean;
+}): RecorderSettings {
+  const { env, platform } = options;
+  const mode: RecorderMode = platform === "darwin" || env.HV_RECORDER_MODE === "native" ? "native" : "page";
+  const bundled = options.packaged
+    ? resolve(options.appRoot, platform === "win32" ? "Recorder.exe" : "Recorder")
+    : resolve(options.appRoot, "native", "recorder", "recorder");
+  return {
+    mode,
+    recorderPath: env.HV_RECORDER_PATH ? resolve(env.HV_RECORDER_PATH) : bundled,
+    debugRecorder: env.HV_DEBUG_RECORDER === "1",
+  };
+}
