@@ -1,0 +1,98 @@
+import { useMemo, useState } from "react";
+import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
+import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
+import { ContactListView } from "./ContactListView.tsx";
+import { buildContactListRows } from "./contactListRows.ts";
+import {
+  contactMatchesScope,
+  countContactsByScope,
+  type ScopeChipValue,
+  scopeChipOptions,
+  showsScopeChips,
+} from "./contactScopes.ts";
+import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { useLiveContactList } from "./useLiveContactList.ts";
+
+export interface PeopleListPaneProps {
+  allContacts: readonly SortedContact[];
+  idToContact: ReadonlyMap<string, SortedContact>;
+  contactSearchRevision?: number;
+  lastUpdatedAt?: number;
+  pinnedIds?: ReadonlySet<string>;
+  selectedContactId?: string | null;
+  onSelectContact: (contact: ContactRecord) => void;
+  multiSelectedContactIds?: readonly string[];
+  onMultiSelect?: (contactIds: string[]) => void;
+  belongsToOrg?: boolean;
+  initialScope?: ScopeChipValue;
+  now?: number;
+}
+
+/** The people list: search field, scope chips, and the grouped list of what they select. */
+export function PeopleListPane(props: PeopleListPaneProps) {
+  const [scope, setScope] = useState<ScopeChipValue>(props.initialScope ?? "all");
+  const list = useLiveContactList({
+    idToContact: props.idToContact,
+    allContacts: props.allContacts,
+    ...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {}),
+    ...(props.contactSearchRevision !== undefined
+      ? { contactSearchRevision: props.contactSearchRevision }
+      : {}),
+  });
+  const counts = useMemo(() => countContactsByScope(props.allContacts), [props.allContacts]);
+  const inScope = useMemo(
+    () => list.filteredContacts.filter((contact) => contactMatchesScope(contact, scope)),
+    [list.filteredContacts, scope],
+  );
+  const now = props.now ?? Date.now();
+  const rows = useMemo(
+    () =>
+      buildContactListRows({
+        contacts: inScope,
+        pinnedIds: props.pinnedIds ?? new Set<string>(),
+        searchQuery: list.query,
+        now,
+      }),
+    [inScope, props.pinnedIds, list.query, now],
+  );
+  return (
+    <SearchTextContext.Provider value={list.query}>
+      <div className="flex h-full min-h-0 flex-col">
+        <div className="flex flex-col gap-2 border-b border-subtle p-3">
+          <input
+            id="search"
+            type="search"
+            aria-label="Search contacts"
+            placeholder="Search name, email, phone or company"
+            value={list.query}
+            onChange={(event) => list.setQuery(event.target.value)}
+            className="w-full rounded border border-subtle bg-transparent px-2 py-1 text-sm"
+          />
+          {showsScopeChips(list.query) ? (
+            <FilterChipBar<ScopeChipValue>
+              dataTour="contacts-filter"
+              activeValue={scope}
+              options={scopeChipOptions({
+                activeScope: scope,
+                counts,
+                belongsToOrg: props.belongsToOrg ?? false,
+              })}
+              onChange={setScope}
+            />
+          ) : null}
+        </div>
+        <ContactListView
+          rows={rows}
+          isLoaded
+          now={now}
+          selectedContactId={props.selectedContactId ?? null}
+          onKeySelectContactItem={props.onSelectContact}
+          {...(props.multiSelectedContactIds
+            ? { multiSelectedContactIds: props.multiSelectedContactIds }
+            : {})}
+          {...(props.onMultiSelect ? { onMultiSelect: props.onMultiSelect } : {})}
+        />
+      </div>
+    </SearchTextContext.Provider>
+  );
+}
