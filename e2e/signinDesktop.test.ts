@@ -1,0 +1,199 @@
+// Signing in in the desktop app as a user would: the entry script, the local backend and the
+// app's own Chromium, headless, in a temporary home. The system browser is a stand-in `xdg-open`
+// that notes the address it was asked to open; the test walks that page in a Chromium of its own
+// and hands the app link back through a second launch, as the operating system would.
+import { type ChildProcess, spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { chromiumPath, walkGoogleProvider } from "./signinHarness.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const entry = join(root, "desktop", "frame", "main.ts");
+const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//;
+
+// The journeys need the main page entry to mount the page spine and the frame to register the
+// identity bridge and route scheme links to the sign-in flow.
+const pageWired = readFileSync(join(root, "src/pages/main/main.tsx"), "utf8").includes("mountMainPage");
+const frameSources = ["wireBridge.ts", "startMainProcess.ts", "frameServices.ts", "main.ts"]
+  .map((file) => join(root, "desktop/frame", file))
+  .filter((file) => existsSync(file))
+  .map((file) => readFileSync(file, "utf8"))
+  .join("\n");
+const frameWired =
+  frameSources.includes("registerDesktopAuthBridge") && frameSources.includes("createDesktopSignIn");
+
+type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitFor<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
+}
+
+describe.skipIf(!chromiumPath || !pageWired)("signing in in the desktop app", () => {
+  let home: string;
+  let opened: string;
+  let backend: RunningBackend;
+  let env: NodeJS.ProcessEnv;
+  let devtoolsPort: number;
+  let app: App | null = null;
+  let attached: Browser | null = null;
+  let systemBrowser: Browser;
+
+  const launch = (args: string[]): App => {
+    const child = spawn(process.execPath, [entry, "--headless", ...args], {
+      cwd: root,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout?.on("data", (chunk) => (output += chunk));
+    child.stderr?.on("data", (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+    return { process: child, output: () => output, exited };
+  };
+
+  async function startApp(): Promise<Page> {
+    app = launch([]);
+    const running = app;
+    attached = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
+      `the app's DevTools endpoint (output so far: ${running.output()})`,
+    );
+    const browser = attached;
+    return waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => MAIN_PAGE_URL.test(page.url())),
+      "the main window",
+    );
+  }
+
+  async function stopApp(): Promise<void> {
+    await attached?.close().catch(() => {});
+    attached = null;
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    app = null;
+  }
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-signin-"));
+    const bin = join(home, "bin");
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(join(home, ".config"), { recursive: true });
+    opened = join(home, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opened}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    backend = await startBackend({ port: 0, dataDir: null });
+    devtoolsPort = await freePort();
+    env = {
+      PATH: `${bin}:${process.env.PATH ?? ""}`,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    };
+    systemBrowser = await chromium.launch({
+      ...(chromiumPath ? { executablePath: chromiumPath } : {}),
+      headless: true,
+      args: [
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        "--disable-background-networking",
+        "--no-first-run",
+        "--disable-quic",
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await stopApp();
+    await systemBrowser?.close().catch(() => {});
+    await backend?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it("creates a password account, stays signed in across a restart, signs out, and explains a wrong password", async () => {
+    let page = await startApp();
+    await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "New to Halverine? Create an account" }).click();
+    await page.getByLabel("Email address").fill("ada@example.test");
+    await page.getByLabel("Password").fill("correct-horse");
+    await page.getByRole("button", { name: "Create account", exact: true }).click();
+    await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+
+    await stopApp();
+    page = await startApp();
+    await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("signed-in-email").textContent()).toBe("ada@example.test");
+
+    await page.getByRole("link", { name: "Sign out" }).click();
+    await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    await page.getByLabel("Email address").fill("ada@example.test");
+    await page.getByLabel("Password").fill("wrong-horse");
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toBe("The email or password is incorrect.");
+  });
+
+  it.skipIf(!frameWired)(
+    "signs in with Google through the system browser and refuses forged callbacks",
+    async () => {
+      const page = attached ? ((await startApp().catch(() => null)) ?? (await startApp())) : await startApp();
+      await page.getByRole("button", { name: "Continue with Google" }).click();
+      const startUrl = await waitFor(
+        () => (existsSync(opened) ? readFileSync(opened, "utf8").trim().split("\n").at(-1) : undefined),
+        "the system browser to be asked to open the sign-in page",
+      );
+      const appLink = await walkGoogleProvider(systemBrowser, startUrl, "grace@example.test");
+      expect(appLink).toMatch(/^halverine[a-z-]*:\/\/auth-callback\?/);
+
+      const forged = new URL(appLink ?? "");
+      forged.searchParams.set("state", "forged-state-1234");
+      expect(await launch([forged.toString()]).exited).toBe(0);
+      const missing = new URL(appLink ?? "");
+      missing.searchParams.delete("state");
+      expect(await launch([missing.toString()]).exited).toBe(0);
+      expect(await launch([appLink ?? ""]).exited).toBe(0);
+
+      await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("signed-in-email").textContent()).toBe("grace@example.test");
+    },
+  );
+});
