@@ -25,6 +25,7 @@ export * from "./contactSources.ts";
 export * from "./contactTypes.ts";
 export * from "./debouncedSearchRunner.ts";
 export * from "./entityIds.ts";
+export * from "./filterPopoverModel.ts";
 export * from "./guardedContactSql.ts";
 export * from "./locationIndex.ts";
 export * from "./matchKeys.ts";
