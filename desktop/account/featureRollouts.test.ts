@@ -32,6 +32,14 @@ describe("rollout table", () => {
   ])("%s in %s is %s", (feature, environment, on) => {
     expect(isFeatureEnabledIn(feature, environment)).toBe(on);
   });
+
+  it.each([
+    ["mailCalendarAlerts", false],
+    ["tasksLinear", false],
+    ["portals", true],
+  ])("reads %s in the main process's production column when no environment is named", (feature, on) => {
+    expect(isFeatureEnabledIn(feature)).toBe(on);
+  });
 });
 
 describe("environment resolution", () => {

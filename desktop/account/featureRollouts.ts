@@ -143,7 +143,8 @@ export function isEnvironmentLabel(value: unknown): value is EnvironmentLabel {
 
 const has = (record: object, key: string) => Object.hasOwn(record, key);
 
-export function isFeatureEnabledIn(feature: string, environment: string): boolean {
+/** Without an environment, the main process's own: fixed when this module loads. */
+export function isFeatureEnabledIn(feature: string, environment: string = MAIN_PROCESS_ENVIRONMENT): boolean {
   if (!has(ENVIRONMENT_FEATURE_ROLLOUTS, feature) || !isEnvironmentLabel(environment)) return false;
   return ENVIRONMENT_FEATURE_ROLLOUTS[feature]?.[environment] === true;
 }
@@ -205,6 +206,8 @@ export function defaultMainProcessEnvironment(): EnvironmentLabel {
   return resolveWebBuildEnvironment();
 }
 
+const MAIN_PROCESS_ENVIRONMENT: EnvironmentLabel = defaultMainProcessEnvironment();
+
 export function resolvePortalFeatureEnvironment(
   identityEnvironment: string | null | undefined,
 ): EnvironmentLabel {
@@ -235,7 +238,7 @@ export type LoadTimeSwitches = {
   readonly useSyncedMeetingReminderSettings: boolean;
 };
 
-export function resolveLoadTimeSwitches(environment = defaultMainProcessEnvironment()): LoadTimeSwitches {
+export function resolveLoadTimeSwitches(environment = MAIN_PROCESS_ENVIRONMENT): LoadTimeSwitches {
   return Object.freeze({
     USE_LIVE_ASSIST_DRIVE_SEARCH: isFeatureEnabledIn("liveAssistDriveSearch", environment),
     USE_CHECKLIST_RESOLUTION_BLOCKS: isFeatureEnabledIn("checklistResolutionBlocks", environment),
