@@ -7,6 +7,7 @@ import { type BridgeRegistry, isMainWindowSender } from "./bridgeRegistry.ts";
 import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
 import { createFakePage } from "./fakePage.ts";
 import { registerPlaceholderHandlers } from "./mainWindowBridge.ts";
+import { createBridgedTitlebarShortcuts } from "./titlebarShortcuts.ts";
 
 const request = (channel: string, args: unknown[] = [], id = 1) => ({
   v: 1,
@@ -287,6 +288,39 @@ describe("events to windows", () => {
     const id = await target();
     expect(bridge.events.sendToLiveRendererFrame(id, channel as EventChannel, 1)).toBe(false);
     for (const window of windows.values()) expect(window.sent).toEqual([]);
+  });
+});
+
+describe("title bar shortcuts on the bridge", () => {
+  const eventsOf = (kind: WindowKind) =>
+    ((windows.get(kind)?.sent ?? []) as { channel: string; args: unknown[] }[]).map((m) => [
+      m.channel,
+      ...m.args,
+    ]);
+
+  it("tells every window with the key hook about the flag and sends actions to the main page only", () => {
+    const titlebar = createBridgedTitlebarShortcuts(bridge.events, {
+      platform: "linux",
+      hasLiveMainWindow: () => true,
+      isRecording: () => false,
+      focusOrShowMainWindow: async () => {},
+    });
+    titlebar.setEnabled(true);
+    titlebar.handleInput(
+      { type: "keyDown", key: "L", shift: true, alt: false, control: true, meta: false, isAutoRepeat: false },
+      "inspector",
+    );
+    titlebar.reset();
+    expect(eventsOf("main")).toEqual([
+      ["hv:titlebar:shortcutsEnabled", true],
+      ["hv:titlebar:shortcut", "showLiveAi"],
+      ["hv:titlebar:shortcutsEnabled", false],
+    ]);
+    expect(eventsOf("inspector")).toEqual([
+      ["hv:titlebar:shortcutsEnabled", true],
+      ["hv:titlebar:shortcutsEnabled", false],
+    ]);
+    expect(eventsOf("voice-hud")).toEqual([]);
   });
 });
 

@@ -1,8 +1,11 @@
 import {
   type KeyInput,
+  TITLEBAR_KEY_HOOK_KINDS,
   TITLEBAR_SHORTCUT_CHANNEL,
+  TITLEBAR_SHORTCUTS_ENABLED_CHANNEL,
   type TitlebarShortcutAction,
 } from "@halverine/desktop-bridge";
+import type { EventForwarder } from "./eventForwarding.ts";
 
 export type { KeyInput };
 
@@ -73,4 +76,20 @@ export function createTitlebarShortcuts(deps: TitlebarShortcutsDeps): TitlebarSh
       return true;
     },
   };
+}
+
+/**
+ * The shortcuts on the bridge's own event sender: actions go to the main page, and every change of
+ * the flag goes to each window whose page holds keys back, without which no key is ever consumed.
+ */
+export function createBridgedTitlebarShortcuts(
+  events: Pick<EventForwarder, "sendToMainWindow" | "sendToKinds">,
+  deps: Omit<TitlebarShortcutsDeps, "sendToMainWindow" | "broadcastEnabled">,
+): TitlebarShortcuts {
+  return createTitlebarShortcuts({
+    ...deps,
+    sendToMainWindow: (channel, action) => events.sendToMainWindow(channel, action),
+    broadcastEnabled: (enabled) =>
+      void events.sendToKinds(TITLEBAR_KEY_HOOK_KINDS, TITLEBAR_SHORTCUTS_ENABLED_CHANNEL, enabled),
+  });
 }
