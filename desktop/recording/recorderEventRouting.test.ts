@@ -161,9 +161,10 @@ describe("recorder event routing", () => {
     advance(5000);
     advance(5000);
     const levelsAtPause = seen.of("audio_level").length;
-    await until(() => seen.of("audio_level").length > levelsAtPause + 10, "levels after the pause");
+    // Lines written before the recorders handled the signal drain first; give them a wide margin.
+    await until(() => seen.of("audio_level").length > levelsAtPause + 100, "levels after the pause");
     const chunksWhilePaused = seen.of("wav_chunk").length;
-    await until(() => seen.of("audio_level").length > levelsAtPause + 100, "levels while paused");
+    await until(() => seen.of("audio_level").length > levelsAtPause + 200, "levels while paused");
     expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
     expect(statSync(join(session, "sys.wav")).size).toBeGreaterThan(44);
 

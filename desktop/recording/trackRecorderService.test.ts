@@ -105,10 +105,11 @@ describe("a track recorded through the recorder stand-in", () => {
     service.pause("mic");
     service.pause("mic");
     const levelsAtPause = seen.of("audio_level").length;
-    await until(() => seen.of("audio_level").length >= levelsAtPause + 5, "levels after the pause");
+    // Lines written before the recorder handled the signal drain first; give them a wide margin.
+    await until(() => seen.of("audio_level").length >= levelsAtPause + 30, "levels after the pause");
     const chunksWhilePaused = seen.of("wav_chunk").length;
-    // Forty levels are four seconds of audio, twice the first chunk's length.
-    await until(() => seen.of("audio_level").length >= levelsAtPause + 45, "levels while paused");
+    // Forty more levels are four seconds of audio, twice the first chunk's length.
+    await until(() => seen.of("audio_level").length >= levelsAtPause + 70, "levels while paused");
     expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
     service.resume("mic");
     await until(() => seen.of("wav_chunk").length > chunksWhilePaused, "a chunk after resuming");

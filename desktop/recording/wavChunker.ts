@@ -138,21 +138,67 @@ export function nextFreeChunkIndex(
   return next;
 }
 
-function concat(a: Float32Array, b: Float32Array): Float32Array<ArrayBuffer> {
-  if (a.length === 0) return Float32Array.from(b);
-  const out = new Float32Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
+/**
+ * A growable sample queue: appends copy once into spare room and taking from the front moves an
+ * offset, so a 5 s chunk at 48 kHz is not re-copied on every 85 ms batch.
+ */
+class SampleQueue {
+  private buffer = new Float32Array(0);
+  private head = 0;
+  private tail = 0;
+
+  get length(): number {
+    return this.tail - this.head;
+  }
+
+  push(samples: Float32Array): void {
+    const length = this.length;
+    if (this.tail + samples.length > this.buffer.length) {
+      const needed = length + samples.length;
+      const next =
+        needed > this.buffer.length / 2 ? new Float32Array(Math.max(needed * 2, 4096)) : this.buffer;
+      if (next === this.buffer) this.buffer.copyWithin(0, this.head, this.tail);
+      else next.set(this.buffer.subarray(this.head, this.tail));
+      this.buffer = next;
+      this.head = 0;
+      this.tail = length;
+    }
+    this.buffer.set(samples, this.tail);
+    this.tail += samples.length;
+  }
+
+  /** A copy of the first `count` samples. */
+  peek(count: number): Float32Array {
+    return this.buffer.slice(this.head, this.head + count);
+  }
+
+  drop(count: number): void {
+    this.head = Math.min(this.tail, this.head + count);
+    if (this.head === this.tail) {
+      this.head = 0;
+      this.tail = 0;
+    }
+  }
+
+  takeAll(): Float32Array {
+    const all = this.peek(this.length);
+    this.clear();
+    return all;
+  }
+
+  clear(): void {
+    this.head = 0;
+    this.tail = 0;
+  }
 }
 
 export class MainProcessWavChunker {
   private readonly options: WavChunkerOptions;
   private nextFileIndex: number;
   private chunkIndex = 0;
-  private accumulatedSamples: Float32Array = new Float32Array(0);
+  private readonly accumulatedSamples = new SampleQueue();
   private currentChunkStartMs: number | null = null;
-  private pcmStreamSamples: Float32Array = new Float32Array(0);
+  private readonly pcmStreamSamples = new SampleQueue();
   private pcmStreamStartMs: number | null = null;
   private pcmStreamSampleRate: number | null = null;
   private anchorEmitted = false;
@@ -201,7 +247,7 @@ export class MainProcessWavChunker {
       this.currentChunkStartMs = batchStartMs;
     }
     this.feedPcm(samples, sampleRate, batchStartMs);
-    this.accumulatedSamples = concat(this.accumulatedSamples, samples);
+    this.accumulatedSamples.push(samples);
     this.cutChunks(sampleRate);
   }
 
@@ -219,9 +265,7 @@ export class MainProcessWavChunker {
   flush(): void {
     this.flushPcm();
     if (this.accumulatedSamples.length > 0) {
-      const samples = this.accumulatedSamples;
-      this.accumulatedSamples = new Float32Array(0);
-      this.writeChunk(samples, this.lastKnownSampleRate, 0);
+      this.writeChunk(this.accumulatedSamples.takeAll(), this.lastKnownSampleRate, 0);
     }
   }
 
@@ -232,8 +276,8 @@ export class MainProcessWavChunker {
       const needed = Math.floor(seconds * rate);
       if (needed <= 0 || this.accumulatedSamples.length < needed) return;
       const keptOverlap = this.chunkIndex === 0 ? 0 : Math.floor(overlap * rate);
-      const samples = this.accumulatedSamples.slice(0, needed);
-      this.accumulatedSamples = this.accumulatedSamples.slice(Math.max(1, needed - keptOverlap));
+      const samples = this.accumulatedSamples.peek(needed);
+      this.accumulatedSamples.drop(Math.max(1, needed - keptOverlap));
       this.writeChunk(samples, rate, keptOverlap);
     }
   }
@@ -256,11 +300,11 @@ export class MainProcessWavChunker {
     if (this.pcmStreamSampleRate !== null && this.pcmStreamSampleRate !== rate) this.flushPcm();
     if (this.pcmStreamSamples.length === 0) this.pcmStreamStartMs = batchStartMs;
     this.pcmStreamSampleRate = rate;
-    this.pcmStreamSamples = concat(this.pcmStreamSamples, samples);
+    this.pcmStreamSamples.push(samples);
     const frameSize = Math.max(1, Math.round(rate * PCM_FRAME_SECONDS));
     while (this.pcmStreamSamples.length >= frameSize) {
-      const frame = this.pcmStreamSamples.slice(0, frameSize);
-      this.pcmStreamSamples = this.pcmStreamSamples.slice(frameSize);
+      const frame = this.pcmStreamSamples.peek(frameSize);
+      this.pcmStreamSamples.drop(frameSize);
       this.emitFrame(frame, rate);
       this.pcmStreamStartMs = (this.pcmStreamStartMs ?? batchStartMs) + (frameSize / rate) * 1000;
     }
@@ -268,9 +312,9 @@ export class MainProcessWavChunker {
 
   private flushPcm(): void {
     if (this.options.onPcmFrame && this.pcmStreamSamples.length > 0 && this.pcmStreamSampleRate !== null) {
-      this.emitFrame(this.pcmStreamSamples, this.pcmStreamSampleRate);
+      this.emitFrame(this.pcmStreamSamples.takeAll(), this.pcmStreamSampleRate);
     }
-    this.pcmStreamSamples = new Float32Array(0);
+    this.pcmStreamSamples.clear();
     this.pcmStreamStartMs = null;
     this.pcmStreamSampleRate = null;
   }
