@@ -1,0 +1,117 @@
+import type { DelegationRow, MeAnswer } from "@halverine/api-contract";
+import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ActingIdentityChangedError,
+  getActingGrantFingerprint,
+  getActingIdentity,
+  onWorkspaceReset,
+  SELF_GRANT_FINGERPRINT,
+  setDelegatedUser,
+} from "./actingIdentity.ts";
+import { useActingScopePublisher } from "./actingScopeHooks.tsx";
+import { createAppStore } from "./appStore.ts";
+import { setAuthClient } from "./authClientHolder.ts";
+import { actingQuery } from "./backendHooks.tsx";
+import type { SessionClient } from "./backendSessions.ts";
+import { fakeAuthClient } from "./testAuthClient.testkit.ts";
+import { userApi } from "./userApi.ts";
+
+const profile = { email: null, displayName: "Owner", givenName: null, surname: null, photoUrl: null };
+const row = (delegatedUserId: string, scopes: DelegationRow["scopes"]): DelegationRow => ({
+  delegatedUserId,
+  profile,
+  expiresAt: null,
+  access: "custom",
+  scopes,
+});
+
+const scope = globalThis as { halverineDesktop?: unknown };
+let notices: unknown[];
+beforeEach(() => {
+  localStorage.clear();
+  setAuthClient(fakeAuthClient("user-a").client);
+  notices = [];
+  scope.halverineDesktop = {
+    isDesktop: true,
+    setActingWorkspace: (payload: unknown) => notices.push(payload),
+  };
+});
+afterEach(() => {
+  setDelegatedUser(null);
+  setAuthClient(null);
+  delete scope.halverineDesktop;
+});
+
+function storeWith(delegations: DelegationRow[]) {
+  const store = createAppStore();
+  store.dispatch(
+    userApi.util.upsertQueryData("getUser", undefined, {
+      user: { id: "user-a" },
+      supportStaff: false,
+      userDelegations: delegations,
+    } as unknown as MeAnswer),
+  );
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  return wrapper;
+}
+
+describe("choosing the acting workspace", () => {
+  it("stores the choice with its chooser, and the own workspace as an empty choice", () => {
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    expect(localStorage.getItem("delegatedUserId")).toBe("owner-x");
+    expect(localStorage.getItem("delegatedUserOwnerUid")).toBe("user-a");
+    setDelegatedUser(null);
+    expect(localStorage.getItem("delegatedUserId")).toBe("");
+    expect(localStorage.getItem("delegatedUserOwnerUid")).toBeNull();
+  });
+
+  it("runs the workspace resets only when the choice changes", () => {
+    const reset = vi.fn();
+    const stop = onWorkspaceReset(reset);
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    expect(reset).toHaveBeenCalledOnce();
+    stop();
+  });
+
+  it("a choice made by another account does not apply", () => {
+    localStorage.setItem("delegatedUserId", "owner-x");
+    localStorage.setItem("delegatedUserOwnerUid", "user-b");
+    expect(getActingIdentity().delegatedUserId).toBe("");
+  });
+});
+
+describe("the scope publisher", () => {
+  it("publishes the grant fingerprint and tells the desktop which workspace the window acts in", async () => {
+    const wrapper = storeWith([row("owner-x", { contacts: "edit" })]);
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    const { result, unmount } = renderHook(() => useActingScopePublisher("user-a"), { wrapper });
+    await waitFor(() => expect(result.current).toBe(JSON.stringify(["custom", "owner-x", [["contacts", "edit"]], []])));
+    expect(getActingGrantFingerprint()).toBe(result.current);
+    await waitFor(() => expect(notices.at(-1)).toEqual({ ownerUserId: "owner-x", selectedByUid: "user-a" }));
+    unmount();
+    expect(getActingGrantFingerprint()).toBe(SELF_GRANT_FINGERPRINT);
+  });
+
+  it("a delegation whose grant has not arrived is unresolved", () => {
+    const wrapper = storeWith([]);
+    setDelegatedUser({ delegatedUserId: "owner-y" });
+    const { result } = renderHook(() => useActingScopePublisher("user-a"), { wrapper });
+    expect(result.current).toBe('["unresolved","owner-y"]');
+  });
+});
+
+describe("one-shot acting reads", () => {
+  it("throw when the user chose another workspace while the read ran", async () => {
+    const client = {
+      query: async () => {
+        setDelegatedUser({ delegatedUserId: "owner-z" });
+        return ["row"];
+      },
+    } as unknown as SessionClient;
+    await expect(actingQuery(client, "notes.list")).rejects.toBeInstanceOf(ActingIdentityChangedError);
+  });
+});

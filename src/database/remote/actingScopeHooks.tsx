@@ -1,0 +1,130 @@
+import type { AccessLevel, DelegationRow } from "@halverine/api-contract";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import {
+  type ActingArea,
+  type ActingScope,
+  canUseArea,
+  getActingGrantFingerprint,
+  grantFingerprintOf,
+  publishActingScope,
+  readStoredDelegatedUserId,
+  SELF_GRANT_FINGERPRINT,
+  scopeOfDelegation,
+  setDelegatedUser,
+  subscribeDelegationChoice,
+} from "./actingIdentity.ts";
+import { useAppDispatch } from "./appStore.ts";
+import { currentAuthUid } from "./authClientHolder.ts";
+import { restApi, useGetUserQuery, userApi } from "./userApi.ts";
+
+function useStoredChoice(uid: string | null): string {
+  return useSyncExternalStore(
+    subscribeDelegationChoice,
+    () => readStoredDelegatedUserId(uid),
+    () => "",
+  );
+}
+
+/** The acting scope: own workspace, a chosen delegation whose grant is not known yet, or its grants. */
+export function useActingScope(uid: string | null = currentAuthUid()): ActingScope {
+  const chosen = useStoredChoice(uid);
+  const { data } = useGetUserQuery(undefined, { skip: !uid });
+  return useMemo(() => {
+    if (!chosen) return { kind: "self" };
+    const row = data?.userDelegations.find((each) => each.delegatedUserId === chosen);
+    return row ? scopeOfDelegation(row) : { kind: "unresolved", delegatedUserId: chosen };
+  }, [chosen, data]);
+}
+
+export function useDelegatedUser(uid: string | null = currentAuthUid()): {
+  delegatedUserId: string | undefined;
+  delegatedUser: DelegationRow | undefined;
+  setDelegatedUser: (row: Pick<DelegationRow, "delegatedUserId"> | null) => void;
+} {
+  const chosen = useStoredChoice(uid);
+  const { data } = useGetUserQuery(undefined, { skip: !uid });
+  const row = chosen ? data?.userDelegations.find((each) => each.delegatedUserId === chosen) : undefined;
+  return { delegatedUserId: chosen || undefined, delegatedUser: row, setDelegatedUser };
+}
+
+export function useCanAccessArea(area: ActingArea | "any", level: AccessLevel = "view"): boolean {
+  return canUseArea(useActingScope(), area, level);
+}
+
+export function useDelegatedScopeDenied(area: ActingArea, level: AccessLevel = "view"): boolean {
+  const scope = useActingScope();
+  return scope.kind !== "self" && !canUseArea(scope, area, level);
+}
+
+/** "skip" while the decision is not ready or refused, else the identity arguments of backend reads. */
+export function useConvexUserArgs(area: ActingArea): "skip" | { forUserId?: string } {
+  const scope = useActingScope();
+  if (scope.kind === "self") return {};
+  return canUseArea(scope, area, "view") ? { forUserId: scope.delegatedUserId } : "skip";
+}
+
+export function useConvexMutationUserArgs(area: ActingArea): "skip" | "denied" | { forUserId?: string } {
+  const scope = useActingScope();
+  if (scope.kind === "self") return {};
+  if (scope.kind === "unresolved") return "skip";
+  return canUseArea(scope, area, "edit") ? { forUserId: scope.delegatedUserId } : "denied";
+}
+
+export function useActingGrantFingerprint(): string {
+  return grantFingerprintOf(useActingScope());
+}
+
+export function useSwitchActingWorkspace(): (row: Pick<DelegationRow, "delegatedUserId"> | null) => void {
+  return useCallback((row) => setDelegatedUser(row), []);
+}
+
+type ActingNotice = (payload: { ownerUserId: string | null; selectedByUid: string | null }) => void;
+
+function desktopActingNotice(): ActingNotice | null {
+  const bridge = (globalThis as { halverineDesktop?: { isDesktop?: unknown; setActingWorkspace?: unknown } })
+    .halverineDesktop;
+  return bridge?.isDesktop === true && typeof bridge.setActingWorkspace === "function"
+    ? (bridge.setActingWorkspace as ActingNotice)
+    : null;
+}
+
+/**
+ * Publishes the acting scope for code outside components and to the desktop; mounted once while
+ * a user is signed in. The fingerprint is published before paint, so effects of the same update
+ * already carry it.
+ */
+export function useActingScopePublisher(uid: string | null = currentAuthUid()): string {
+  const scope = useActingScope(uid);
+  const fingerprint = grantFingerprintOf(scope);
+  const dispatch = useAppDispatch();
+  const previous = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    publishActingScope(scope);
+  }, [scope]);
+  useLayoutEffect(() => () => publishActingScope(null), []);
+  const owner = scope.kind === "self" ? null : scope.delegatedUserId;
+  useEffect(() => {
+    desktopActingNotice()?.({ ownerUserId: owner, selectedByUid: uid });
+  }, [owner, uid]);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = fingerprint;
+    if (before === null || before === fingerprint || scope.kind === "self") return;
+    dispatch(
+      invalidateDelegatedBootstrap({ delegatedUserId: scope.delegatedUserId, grantFingerprint: fingerprint }),
+    );
+  }, [fingerprint, scope, dispatch]);
+  return fingerprint;
+}
+
+/** Refetches the delegated bootstrap of exactly those arguments when it has settled before. */
+export function invalidateDelegatedBootstrap(args: { delegatedUserId: string; grantFingerprint: string }) {
+  return (dispatchInner: (action: unknown) => unknown, getState: () => unknown) => {
+    const entry = userApi.endpoints.getDelegatedUser.select(args)(getState() as never);
+    if (entry.status === "fulfilled" || entry.status === "rejected") {
+      dispatchInner(restApi.util.invalidateTags([{ type: "DelegatedUser", id: args.delegatedUserId }]));
+    }
+  };
+}
+
+export { getActingGrantFingerprint, SELF_GRANT_FINGERPRINT };
