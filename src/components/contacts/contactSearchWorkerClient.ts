@@ -81,3 +81,12 @@ export function createContactSearchWorkerClient(
     },
   };
 }
+
+/** Starts the search worker beside the page and returns its client. */
+export function startContactSearchWorker(options: { timeoutMs?: number } = {}) {
+  const worker = new Worker(new URL("./contactSearch.worker.ts", import.meta.url), {
+    type: "module",
+    name: "contact-search",
+  });
+  return createContactSearchWorkerClient(worker as unknown as WorkerPort, options);
+}
