@@ -142,6 +142,15 @@ describe("requests", () => {
       [{ enabled: true, thresholdDb: -40, holdMs: 200 }],
     ],
     ["halverinePortalAgent.sendTurn('s1', 'hi')", [{ sessionId: "s1", prompt: "hi" }]],
+    [
+      "halverineDesktop.recording.setActingWorkspace({ ownerUserId: 'o1', selectedByUid: 'u1', members: ['x'] })",
+      [{ ownerUserId: "o1", selectedByUid: "u1" }],
+    ],
+    [
+      "halverineDesktop.recording.setActingWorkspace({ ownerUserId: null, selectedByUid: 'u1' })",
+      [{ ownerUserId: null, selectedByUid: "u1" }],
+    ],
+    ["halverineDesktop.recording.setActingWorkspace(null)", [null]],
   ])("%s sends %j", async (call, args) => {
     const { page, sent } = mainPage(ok());
     await page.run(call);

@@ -255,6 +255,15 @@ export function installDesktopBridge(config: BridgeScriptConfig): void {
         params[i] === undefined && send.nullWhenAbsent === true ? null : params[i],
       );
     }
+    if (isPlain(send) && Array.isArray(send.fields)) {
+      const value = params[0];
+      if (typeof value !== "object" || value === null || Array.isArray(value)) return [value];
+      const picked: Record<string, unknown> = {};
+      for (const name of send.fields as string[]) {
+        if (name in value) picked[name] = (value as Record<string, unknown>)[name];
+      }
+      return [picked];
+    }
     if (isPlain(send) && Array.isArray(send.packed)) {
       const packed: Record<string, unknown> = {};
       const flag = isPlain(send.trueFlag) ? (send.trueFlag as { param: string; field: string }) : null;

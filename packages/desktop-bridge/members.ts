@@ -7,7 +7,8 @@ import type { BridgeObjectName } from "./windowKinds.ts";
  * - `oneOrNull`: its first parameter, with an absent one sent as null;
  * - `positional`: the named parameters as separate values (absent ones as null with `nullWhenAbsent`);
  * - `packed`: the named parameters packed into one object; with `trueFlag`, the parameter of that
- *   name is an options object of which only one flag is sent, and only as true or false.
+ *   name is an options object of which only one flag is sent, and only as true or false;
+ * - `fields`: its first parameter, an object of which only these fields are sent.
  */
 export type SendForm =
   | "none"
@@ -18,7 +19,8 @@ export type SendForm =
   | {
       readonly packed: readonly string[];
       readonly trueFlag?: { readonly param: string; readonly field: string };
-    };
+    }
+  | { readonly fields: readonly string[] };
 
 export type MemberSpec =
   | { readonly kind: "value"; readonly value: "isDesktop" | "performanceEnabled" }
@@ -124,7 +126,7 @@ const halverineDesktop = {
     isRecording: R1("hv:recording:isRecording"),
     start: Rn1("hv:recording:start"),
     stop: Rn1("hv:recording:stop"),
-    setActingWorkspace: N("hv:session:actingWorkspace"),
+    setActingWorkspace: N("hv:session:actingWorkspace", { fields: ["ownerUserId", "selectedByUid"] }),
     joinAndRecordMeeting: R1("hv:recording:joinAndRecord"),
     onMeetingCaptureStarted: S("hv:recording:meetingCaptureStarted"),
     clearNoteLink: Rn1("hv:recording:clearNoteLink"),
