@@ -173,6 +173,19 @@ describe("page-captured audio", () => {
     expect(errors).toContain("[DesktopCapturer] Window is closed; skipped");
   });
 
+  it("stops a page capture that starts only after its start timed out", async () => {
+    const { service, window, unrouted, commands, timers } = setup();
+    service.initDesktopCapturer(window, unrouted.sink);
+    const seen = collect();
+    const outcome = service.startWithEvents("mic", seen.sink, { outputDir: join(root, "s") });
+    const [startCommand] = commands.splice(0);
+    timers.fire(8000);
+    expect(await outcome).toEqual({ status: "timeout" });
+    service.desktopCapturer.start(startCommand?.payload as never);
+    expect(seen.types()).toEqual(["started"]);
+    expect(commands).toEqual([{ command: "hv:desktopCapturer:stopCapture", payload: { type: "mic" } }]);
+  });
+
   it("shares one default session folder between starts and names a new one once both tracks ended", async () => {
     const { service, window, unrouted, commands, pageStarts } = setup();
     service.initDesktopCapturer(window, unrouted.sink);

@@ -509,11 +509,22 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     pinnedEventHandlers.delete(track);
     const token = nextTrackStartToken++;
     trackStartTokens.set(track, token);
-    const outcome = createStartOutcome(sink);
+    // A start answered as timed out must not go on recording: it is reaped at the time-out, and a
+    // late "started" (a page that answered after the deadline) is stopped again, unless a newer
+    // start owns the track by then.
+    let timedOut = false;
+    const reapLateStart: RecordingEventSink = (event) => {
+      sink(event);
+      if (timedOut && event.type === "started" && trackStartTokens.get(track) === token) {
+        log.warn("[AudioRecording] Track started after its start timed out; stopping it", { track });
+        stop(track);
+      }
+    };
+    const outcome = createStartOutcome(reapLateStart);
     const startTimer = timer(() => {
       if (outcome.isSettled()) return;
+      timedOut = true;
       outcome.settle({ status: "timeout" });
-      // A start answered as failed must not keep recording: reap it unless a newer start owns the track.
       if (trackStartTokens.get(track) === token && isRecording(track)) {
         log.warn("[AudioRecording] Track did not start in time; stopping it", { track });
         stop(track);
