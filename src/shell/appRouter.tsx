@@ -7,8 +7,9 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { useEffect } from "react";
+import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
 import { ToastHost } from "../kit/index.ts";
-import type { AuthContextValue } from "./auth/authContext.ts";
+import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
@@ -60,9 +61,16 @@ function Redirect({ to }: { to: () => void }) {
   return null;
 }
 
+function ActingScopePublisher() {
+  const { session } = useAuth();
+  useActingScopePublisher(session?.sub ?? null);
+  return null;
+}
+
 function SignedInLayout() {
   return (
     <AuthedOnly>
+      <ActingScopePublisher />
       <Outlet />
     </AuthedOnly>
   );
