@@ -58,7 +58,8 @@ export function mainWindowOnlyRegistry(
 ): Pick<BridgeRegistry, "handle"> {
   return {
     handle(channel, handler, options) {
-      const neutral = channelSpec(channel)?.neutral;
+      const spec = channelSpec(channel);
+      const neutral = spec && "neutral" in spec ? spec.neutral : undefined;
       const guarded = ((sender: Sender, ...args: unknown[]) => {
         if (!isMainWindowSender(sender, getMainWindowId())) {
           warn("[Recording] Ignoring a recording request from outside the main window", { channel });

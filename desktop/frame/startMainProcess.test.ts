@@ -85,7 +85,11 @@ describe("start-up", () => {
     expect(main?.isVisible()).toBe(false);
     expect(main?.getUrl()).toBe("http://app.halverine.localhost/main/");
     expect(shell().app.getName()).toBe("Halverine Dev");
-    expect(logEvents(started.dataDir).map((l) => l.event)).toEqual(["process.start", "window.created"]);
+    expect(logEvents(started.dataDir).map((l) => l.event)).toEqual([
+      "process.start",
+      "tray.created",
+      "window.created",
+    ]);
   });
 
   it("hides the main window on close until a quit, then logs the quit through process exit", async () => {
@@ -99,20 +103,30 @@ describe("start-up", () => {
     await Promise.resolve();
     expect(main.isVisible()).toBe(false);
     shell().app.quit(0);
+    await vi.waitFor(() => expect(shell().app.quitting).toBe(true));
     deps.exit(0);
     expect(exit).toHaveBeenCalledWith(0);
-    const events = logEvents(started.dataDir).map((l) => l.event);
-    expect(events).toEqual([
+    const events = logEvents(started.dataDir).map((l) => (l.name ? `${l.event}:${l.name}` : l.event));
+    expect(
+      events.filter(
+        (event) => !event.startsWith("quit.") && !/step\.(start|complete):(?!quit\.prepare)/.test(event),
+      ),
+    ).toEqual([
       "process.start",
+      "tray.created",
       "window.created",
       "window.close",
       "window.close-result",
+      "app.before-quit",
+      "step.start:quit.prepare",
+      "step.complete:quit.prepare",
       "app.before-quit",
       "app.will-quit",
       "window.closed",
       "app.quit",
       "process.exit",
     ]);
+    expect(events).toContain("step.complete:flushRendererBeforeQuit");
     expect(logEvents(started.dataDir).find((l) => l.event === "window.close-result")?.prevented).toBe(true);
   });
 

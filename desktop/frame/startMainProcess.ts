@@ -8,6 +8,8 @@ import {
 } from "../account/desktopDiagnostics.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
+import type { RecordingSession } from "../recording/recordingServices.ts";
+import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
@@ -28,6 +30,9 @@ import { createMainWindowController, type MainPageLoad, type MainWindowControlle
 import { createMainWindowStateStore } from "./mainWindowState.ts";
 import { DEFAULT_PORTAL_USERCONTENT_HOST, getExternalBrowserUrl } from "./navigationPolicy.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
+import { createQuitPreparation, installBeforeQuit } from "./quitPreparation.ts";
+import { openQuitProgressWindow } from "./quitProgressWindow.ts";
+import { createRecordingTray, type RecordingTray } from "./recordingTray.ts";
 import {
   type BuildEnvironment,
   type DesktopAppIdentity,
@@ -112,6 +117,8 @@ export type StartedMainProcess =
       quitHeldWork: ReturnType<typeof createQuitHeldWork>;
       sessionEnd: ReturnType<typeof createSessionEndWaiters>;
       heldEvents: ReturnType<typeof createHeldMainWindowEvents>;
+      recording: RecordingSession;
+      tray: RecordingTray;
       /** Settles when the ready sequence (background start-up included) has run. */
       ready: Promise<{ mainPage: MainPageLoad }>;
     };
@@ -284,6 +291,109 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     deps.openDeepLink ??
     ((url: string) => console.info("[DeepLink] Received a link", { target: describeDeepLink(url) }));
 
+  // Recording: starts, the tray and what the quit asks of them.
+  const recording = services.recording.connect({
+    record,
+    appName,
+    sendToMainPage: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      return window ? (bridge?.sendEvent(window, channel, payload) ?? false) : false;
+    },
+    sendOrHold: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      if (window && bridge?.sendEvent(window, channel, payload)) return;
+      heldEvents.hold(channel, payload);
+    },
+    hasMainWindow: () => mainWindow.getMainWindow() !== null,
+    signedInUserId: () => null,
+    openExternal,
+    notify: (title, body) => {
+      if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
+    },
+    scheduleBackfill: (reason) => void services.transcription.scheduleMissingTranscriptBackfill(reason),
+    refreshTray: () => tray.refreshRecordingIndicator(),
+    now: deps.now ?? Date.now,
+  });
+  const showMainWindow = () =>
+    void mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) =>
+        console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
+      );
+  const dictations: { id: string; text: string }[] = [];
+  const tray = createRecordingTray({
+    trays: shell.tray,
+    platform: deps.platform,
+    indicator: {
+      snapshot: () =>
+        recording.indicator
+          .getSnapshot()
+          .map((track) => ({ type: track.recordingType, startedAt: track.startedAt })),
+      startup: () => recording.indicator.getStartup(),
+      setStartup: (summary) => recording.indicator.setStartup(summary as never),
+      apply: (event) => recording.indicator.applyEvent(event),
+      clear: () => recording.indicator.clear(),
+    },
+    record,
+    trayImagePath: () => null,
+    trackedMeetings: () => [],
+    regionShortcut: () => null,
+    dictations: { list: () => dictations },
+    actions: {
+      startRecording: () =>
+        void (async () => {
+          for (const track of ["sys", "mic"] as const) {
+            const attempt = await recording.starts
+              .startRecordingFromMain(track)
+              .catch((): RecordingStartAttempt => ({ ok: false, reason: "failed", code: "START_FAILED" }));
+            if (!attempt.ok)
+              recordingNotify(
+                "Recording didn't start",
+                recording.starts.describeRecordingStartFailure(attempt),
+              );
+          }
+        })(),
+      stopRecording: () => {
+        for (const track of recording.indicator.getSnapshot())
+          recording.starts.stopRecordingFromMain(track.recordingType);
+      },
+      joinAndRecord: (meeting) => void recording.starts.joinAndRecordMeetingFromTray(meeting).catch(() => {}),
+      openTodaySchedule: () => {
+        showMainWindow();
+        const event = { type: "today_schedule_requested" };
+        const window = mainWindow.getMainWindow();
+        if (!window || !bridge?.sendEvent(window, "hv:meetingNotifications:event", event)) {
+          heldEvents.hold("hv:meetingNotifications:event", event);
+        }
+      },
+      captureRegion: () => {},
+      showLiveAi: () => {},
+      copyDictation: (id) => {
+        const index = dictations.findIndex((dictation) => dictation.id === id);
+        const [taken] = index >= 0 ? dictations.splice(index, 1) : [];
+        if (!taken) return;
+        dictations.unshift(taken);
+        void shell.clipboard.writeText(taken.text).catch(() => {});
+        tray.refreshRecordingIndicator();
+      },
+      clearDictations: () => {
+        dictations.length = 0;
+        tray.refreshRecordingIndicator();
+      },
+      openMainWindow: showMainWindow,
+      quit: () => {
+        state.isQuitting = true;
+        shell.app.quit();
+      },
+    },
+    isQuitting: () => state.isQuitting,
+    focusOrShowMainWindow: showMainWindow,
+    now: deps.now ?? Date.now,
+  });
+  const recordingNotify = (title: string, body: string) => {
+    if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
+  };
+
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -292,6 +402,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     getMainWindowId,
     mainWindow,
     recording: services.recording,
+    recordingSession: recording,
     getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
     openExternal,
   });
@@ -324,15 +435,76 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   shell.app.on("window-all-closed", () => record("app.window-all-closed"));
 
   const intervals: unknown[] = [];
-  shell.app.on("before-quit", () => {
-    record("app.before-quit", {
-      preparationStarted: false,
-      isQuitting: state.isQuitting,
-      updateInstallQuitPending: false,
-    });
-    state.isQuitting = true;
+  const quitTimers = { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout };
+  const quitPreparation = createQuitPreparation({
+    record,
+    step: (name, work) => diagnostics.step(name, work),
+    timers: quitTimers,
+    now: deps.now ?? Date.now,
+    isHeadless,
+    setQuitting: () => {
+      state.isQuitting = true;
+    },
+    closeTabs: () => services.browser.closeAllTabs(),
+    stopLocalServer: () => services.portals.stopLocalServer(),
+    closeFloatingWindows: () => {
+      services.callOffers.stop();
+    },
+    unregisterShortcuts: () => services.liveAi.inspector.unregisterShortcuts(),
+    shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
+    recordings: recording.quit,
+    closeTextInjector: () => services.voiceKeyboard.closeTextInjector(),
+    clearRecordingIndicator: () => tray.clearForQuit(),
+    stopAlerts: () => services.alerts.alerts.stop(),
+    stopTimers: () => {
+      for (const handle of intervals.splice(0)) timers.clearInterval(handle);
+    },
+    transcription: (() => {
+      let tornDown = false;
+      return {
+        claimTeardown: () => {
+          if (tornDown) return false;
+          tornDown = true;
+          return true;
+        },
+        hasPendingWork: () => services.transcription.hasPendingWork(),
+        flush: () => services.transcription.flush(),
+        stop: () => void services.transcription.shutdown().catch(() => {}),
+        shutdown: () => services.transcription.shutdown(),
+      };
+    })(),
+    flushMainPage: (deadlineMs) => {
+      const window = mainWindow.getMainWindow();
+      if (!window || window.isDestroyed()) return null;
+      return shell.bridge
+        .callPageGlobal(window.id, ["__halverineFlushBeforeQuit"], [], deadlineMs)
+        .then((result) =>
+          result.ok
+            ? { ok: true as const, value: result.value }
+            : result.reason === "missing"
+              ? { ok: true as const, value: [] }
+              : { ok: false as const, message: result.message },
+        );
+    },
+    collectPendingWork: () => [
+      ...recording.quit.pendingWork(),
+      quitHeldWork.size > 0 ? quitHeldWork.drain() : null,
+    ],
+    progressWindow: {
+      kind: () => (recording.indicator.getSnapshot().length > 0 ? "recording" : "generic"),
+      open: (kind) => openQuitProgressWindow(shell, kind),
+    },
+  });
+  installBeforeQuit({
+    onBeforeQuit: (listener) => shell.app.on("before-quit", listener),
+    quit: () => shell.app.quit(),
+    preparation: quitPreparation,
+    record,
+    isQuitting: () => state.isQuitting,
+    updateInstallQuitPending: () => false,
   });
   shell.app.on("will-quit", () => {
+    tray.destroy();
     for (const handle of intervals) timers.clearInterval(handle);
     services.callOffers.stop();
     services.alerts.alerts.stop();
@@ -363,7 +535,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     await services.alerts.alerts
       .start()
       .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
-    services.recording.refreshRecordingIndicator();
+    tray.setupTray();
     intervals.push(
       timers.setInterval(() => {
         meetings.tick();
@@ -471,6 +643,8 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     quitHeldWork,
     sessionEnd,
     heldEvents,
+    recording,
+    tray,
     ready,
   };
 }

@@ -3,10 +3,11 @@ import { hostname } from "node:os";
 import type { EventChannel } from "@halverine/desktop-bridge";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
+import { registerRecordingBridge } from "../bridge/recordingBridge.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
-import type { RecordingServices } from "../recording/recordingServices.ts";
+import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
 import type { MainWindowController } from "./mainWindow.ts";
 
 export type BridgeWiringDeps = {
@@ -17,6 +18,7 @@ export type BridgeWiringDeps = {
   getMainWindowId(): WindowId | null;
   mainWindow: MainWindowController;
   recording: RecordingServices;
+  recordingSession: RecordingSession;
   getTrustedApiBaseUrl(): string | null;
   openExternal(url: string): Promise<OpenResult>;
 };
@@ -46,6 +48,27 @@ export function wireBridge(deps: BridgeWiringDeps) {
     downloadsDir: () => deps.shell.app.getPath("downloads"),
     writeFile: (path, bytes) => writeFile(path, bytes),
     titlebar,
+  });
+  const session = deps.recordingSession;
+  registerRecordingBridge(bridge.registry, {
+    getMainWindowId: deps.getMainWindowId,
+    startRecording: (payload) => session.starts.startRecordingFromMain(payload),
+    describeFailure: (attempt) => session.starts.describeRecordingStartFailure(attempt),
+    joinAndRecord: (payload) => session.starts.joinAndRecordMeetingFromMain(payload),
+    stopRecording: (track) => session.starts.stopRecordingFromMain(track),
+    isRecording: (track) => deps.recording.audio.isRecording(track),
+    isListenOnlyRunning: () => false,
+    pageControlsActiveSession: () => session.pageControlsActiveSession(),
+    acknowledgeCommand: (commandId) => session.commands.acknowledge(commandId),
+    commandBridgeReady: () => {
+      session.commands.commandBridgeReady();
+      const sessionId = session.activeSessionId();
+      const sessionActive = sessionId !== null && session.pageControlsActiveSession();
+      return {
+        sessionActive,
+        session: sessionActive ? { sessionId, meetingId: null, noteId: null } : null,
+      };
+    },
   });
   return {
     bridge,

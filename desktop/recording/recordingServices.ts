@@ -1,8 +1,38 @@
-// The meeting recording services that the frame drives. The recording subsystem replaces the inert
-// implementation; until then nothing records and every read is empty.
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { basename, join, resolve } from "node:path";
+import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
+import type { PendingWork } from "../frame/quitPreparation.ts";
+import { createRecordingStartLock, type RecordingStartLock } from "../frame/recordingStartLock.ts";
+import type { OpenResult } from "../platform/shell.ts";
+import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
+import { createMeetingCaptureCommands, type MeetingCaptureCommands } from "./meetingCaptureCommand.ts";
+import { killOrphanRecorderProcesses, listRecorderCandidates } from "./orphanRecorderCleanup.ts";
+import { createRecorderEventRouter, type RecorderEventRouter } from "./recorderEventRouting.ts";
+import { isVisibleTo, RecordingCatalog, withTrackLocalAvailability } from "./recordingCatalog.ts";
+import type { RecordingCatalogEntry, RecordingStartupSummary } from "./recordingEntry.ts";
+import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEvent.ts";
+import { RecordingIndicatorState } from "./recordingIndicatorState.ts";
+import { createRecordingSchemeHandler } from "./recordingPlayback.ts";
+import { createRecordingSessionClock } from "./recordingSessionClock.ts";
+import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
+import { getTrackTypeFromName } from "./recordingSessionFolder.ts";
+import type { MeetingCaptureCommand } from "./recordingStartStop.ts";
+import {
+  createRecordingStartStop,
+  type RecordingStartStop,
+  type RecordingTrackControl,
+} from "./recordingStartStop.ts";
+import {
+  createAudioRecordingService,
+  type AudioRecordingService as TrackService,
+} from "./trackRecorderService.ts";
 
-export type TrackType = "sys" | "mic";
-export const RECORDING_TYPES: readonly TrackType[] = ["sys", "mic"];
+// The meeting recording services the frame drives, and how they are joined to the frame's windows,
+// tray and bridge. Transcription, Live AI and diarization are reached through the frame's link.
+
+export type { TrackType };
+export const RECORDING_TYPES: readonly TrackType[] = TRACK_TYPES;
 
 export type RecordingWindowHandle = { readonly id: number };
 
@@ -12,6 +42,42 @@ export interface AudioRecordingService {
   /** Windows and Linux: the main window becomes the page that captures audio. */
   initDesktopCapturer(window: RecordingWindowHandle): void;
   shutdownVoiceKeyboardRecorder(): Promise<void>;
+}
+
+/** What the frame lends the recording services once its windows, bridge and tray exist. */
+export interface RecordingFrameLink {
+  readonly record: RecordDiagnostic;
+  readonly appName: string;
+  /** Sends to the live main page; false when there is none. */
+  sendToMainPage(channel: string, payload: unknown): boolean;
+  /** Sends, or keeps in order for the next main window. */
+  sendOrHold(channel: string, payload: unknown): void;
+  hasMainWindow(): boolean;
+  signedInUserId(): string | null;
+  openExternal(url: string): Promise<OpenResult>;
+  notify(title: string, body: string): void;
+  scheduleBackfill(reason: string): void;
+  /** The tray shows what the indicator holds. */
+  refreshTray(): void;
+  now(): number;
+}
+
+/** The services joined to the frame: starts, stops, capture commands and what the quit asks of them. */
+export interface RecordingSession {
+  readonly lock: RecordingStartLock;
+  readonly starts: RecordingStartStop;
+  readonly commands: MeetingCaptureCommands;
+  readonly indicator: RecordingIndicatorState;
+  readonly router: RecorderEventRouter | null;
+  activeSessionId(): string | null;
+  pageControlsActiveSession(): boolean;
+  readonly quit: {
+    tracksToStop(): TrackType[];
+    liveShowsRecording(): boolean;
+    waitForSessionEnd(): Promise<void>;
+    stopTrack(track: TrackType): void;
+    pendingWork(): PendingWork[];
+  };
 }
 
 export interface RecordingServices {
@@ -26,9 +92,219 @@ export interface RecordingServices {
   resolvePlaybackRequest(request: Request): Promise<Response>;
   /** Refreshes the tray's recording indicator from the indicator state. */
   refreshRecordingIndicator(): void;
+  /** Joins the services to the frame; called once. */
+  connect(link: RecordingFrameLink): RecordingSession;
 }
 
+const NO_TRACKS: RecordingTrackControl = {
+  isRecording: () => false,
+  getTrackIdentity: () => null,
+  stopTrack: () => {},
+  startWithEvents: async () => ({ status: "spawn_failed" }),
+  pinEventHandler: () => {},
+};
+
+function createSessionEndWaiters() {
+  let waiters: (() => void)[] = [];
+  return {
+    wait: () => new Promise<void>((resolve) => waiters.push(resolve)),
+    settle() {
+      const current = waiters;
+      waiters = [];
+      for (const resolve of current) resolve();
+    },
+  };
+}
+
+type SessionParts = {
+  tracks: RecordingTrackControl;
+  catalog: RecordingCatalog | null;
+  recordingsRoot: string | null;
+  acceptsRecordingsRoot(): boolean;
+  createSessionDir(): string;
+  /** Builds the router over the parts the session made. */
+  buildRouter?(hooks: {
+    applyToIndicator(event: RecordingEvent): void;
+    sendRecordingEvent(event: RecordingEvent): void;
+    emitCatalog(type: "created" | "updated" | "finalized" | "error", entry: RecordingCatalogEntry): void;
+    ownerForNewSession(): string | null;
+    context(): Record<string, unknown> | null;
+    onSessionEnded(): void;
+    afterFinalized(): void;
+  }): RecorderEventRouter;
+};
+
+function connectSession(parts: SessionParts, link: RecordingFrameLink): RecordingSession {
+  const indicator = new RecordingIndicatorState();
+  const sessionEnd = createSessionEndWaiters();
+  const cleanups = new Set<Promise<void>>();
+  let requester: string | null = null;
+  let router: RecorderEventRouter | null = null;
+  const activeSessionId = () => router?.getActiveSessionId() ?? null;
+  const entryOf = (sessionId: string | null) =>
+    sessionId ? (parts.catalog?.getEntry(sessionId) ?? null) : null;
+  const showsSession = (sessionId: string | null) => {
+    if (!sessionId) return true;
+    const entry = entryOf(sessionId);
+    return entry !== null && isVisibleTo(entry, link.signedInUserId());
+  };
+  const pageControlsActiveSession = () => showsSession(activeSessionId());
+  const route = (event: RecordingEvent) => {
+    if (router) router.emitRecordingEvent(event);
+    else {
+      indicator.applyEvent(event);
+      link.refreshTray();
+    }
+  };
+  const emitCatalog = (type: string, entry: RecordingCatalogEntry) => {
+    if (!isVisibleTo(entry, link.signedInUserId())) return;
+    link.sendOrHold("hv:recording:catalog:event", { type, entry: withTrackLocalAvailability(entry) });
+  };
+
+  const lock = createRecordingStartLock({
+    noteStartRequested: () => {
+      requester = link.signedInUserId();
+    },
+    pauseMissingTranscriptBackfill: async () => {},
+  });
+  const commands = createMeetingCaptureCommands({
+    hasMainWindow: link.hasMainWindow,
+    sendCommand: (command: MeetingCaptureCommand) =>
+      void link.sendToMainPage("hv:recording:meetingCaptureStarted", command),
+    sendEnded: () => void link.sendToMainPage("hv:recording:meetingCaptureEnded", {}),
+    showsSession,
+    getSessionNoteId: (sessionId) => entryOf(sessionId)?.noteId ?? null,
+    isRecordingSessionActive: () =>
+      activeSessionId() !== null && TRACK_TYPES.some((track) => parts.tracks.isRecording(track)),
+    activeSessionId,
+    signedInUserId: link.signedInUserId,
+    listOwnRecordings: () => {
+      const catalog = parts.catalog;
+      if (!catalog) return [];
+      catalog.refreshFromRecordingsRoot(parts.recordingsRoot);
+      return catalog.listAllOwnedBy(link.signedInUserId()).map((entry) => ({
+        sessionId: entry.sessionId,
+        sessionDir: entry.sessionDir,
+        meetingId: entry.meetingId,
+        calendarId: entry.calendarId,
+        remoteApiId: entry.remoteApiId,
+        meetingTitle: entry.meetingTitle,
+        title: entry.title,
+        status: entry.status,
+        noteId: entry.noteId,
+        startedAt: entry.startedAt ?? 0,
+      }));
+    },
+    now: link.now,
+  });
+  const starts = createRecordingStartStop({
+    lock,
+    tracks: parts.tracks,
+    startRefusalCode: () => null,
+    acceptsRecordingsRoot: parts.acceptsRecordingsRoot,
+    createSessionDir: parts.createSessionDir,
+    removeSessionDir: (dir) => rm(dir, { recursive: true, force: true }),
+    removeTrackArtifacts: async (dir, track) => {
+      let names: string[] = [];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        if (!name.toLowerCase().startsWith(track)) continue;
+        try {
+          rmSync(join(dir, name), { force: true });
+        } catch (error) {
+          console.warn("[MeetingCapture] Failed to remove partial track artifact", {
+            dir,
+            name,
+            error: String(error),
+          });
+        }
+      }
+    },
+    route,
+    permissions: {
+      systemAudioUsesScreenCapture: () => false,
+      checkScreen: async () => true,
+      ensureMicrophone: async () => true,
+      requestSheet: (kind) =>
+        void link.sendToMainPage("hv:permissions:showSheet", { kind, feature: "recording" }),
+    },
+    session: {
+      activeSessionId,
+      activeSessionMeetingId: () => entryOf(activeSessionId())?.meetingId ?? null,
+      pageControlsActiveSession,
+      liveRecordsAnything: () => indicator.getSnapshot().length > 0,
+    },
+    applyLiveContext: () => {},
+    setStartupSummary: (summary: RecordingStartupSummary | null) => indicator.setStartup(summary),
+    storeStartupForSession: (sessionId, summary) => {
+      const entry = parts.catalog?.setStartupForSession(sessionId, summary);
+      if (entry) emitCatalog("updated", entry);
+    },
+    storeContextForSession: (sessionId, context) => {
+      const entry = parts.catalog?.setContextForSession(sessionId, context as never);
+      if (entry) emitCatalog("updated", entry);
+    },
+    getSessionNoteId: (sessionId) => entryOf(sessionId)?.noteId ?? null,
+    sendMeetingCaptureStartedCommand: commands.sendMeetingCaptureStartedCommand,
+    onBackgroundCleanup: (promise) => {
+      cleanups.add(promise);
+      void promise.finally(() => cleanups.delete(promise));
+    },
+    openExternal: link.openExternal,
+    notify: link.notify,
+    appName: link.appName,
+    now: link.now,
+    sleep: (ms) => new Promise((done) => setTimeout(done, ms).unref()),
+  });
+
+  router =
+    parts.buildRouter?.({
+      applyToIndicator: (event) => {
+        indicator.applyEvent(event);
+        link.refreshTray();
+      },
+      sendRecordingEvent: (event) => {
+        if (pageControlsActiveSession()) link.sendToMainPage("hv:recording:event", event);
+      },
+      emitCatalog,
+      ownerForNewSession: () => requester,
+      context: () => starts.getPendingRecordingContext(),
+      onSessionEnded: () => {
+        sessionEnd.settle();
+        commands.notifyRendererMeetingCaptureEnded();
+      },
+      afterFinalized: () => {
+        starts.clearStagedContext();
+        link.scheduleBackfill("recording-finalized");
+      },
+    }) ?? null;
+
+  return {
+    lock,
+    starts,
+    commands,
+    indicator,
+    router,
+    activeSessionId,
+    pageControlsActiveSession,
+    quit: {
+      tracksToStop: () => TRACK_TYPES.filter((track) => parts.tracks.isRecording(track)),
+      liveShowsRecording: () => indicator.getSnapshot().length > 0,
+      waitForSessionEnd: sessionEnd.wait,
+      stopTrack: (track) => starts.stopRecordingFromMain(track),
+      pendingWork: () => [router?.getFinalizationPromise(), ...cleanups],
+    },
+  };
+}
+
+/** Nothing records and every read is empty; starts answer that the recorder could not start. */
 export function createInertRecordingServices(): RecordingServices {
+  let session: RecordingSession | null = null;
+  let link: RecordingFrameLink | null = null;
   return {
     audio: {
       isRecording: () => false,
@@ -39,6 +315,196 @@ export function createInertRecordingServices(): RecordingServices {
     loadRecordingCatalog: async () => {},
     runRecordingExpirySweep: async () => {},
     resolvePlaybackRequest: async () => new Response("Not found", { status: 404 }),
-    refreshRecordingIndicator: () => {},
+    refreshRecordingIndicator: () => link?.refreshTray(),
+    connect(given) {
+      link = given;
+      session ??= connectSession(
+        {
+          tracks: NO_TRACKS,
+          catalog: null,
+          recordingsRoot: null,
+          acceptsRecordingsRoot: () => true,
+          createSessionDir: () => {
+            throw new Error("Recording is not available in this build.");
+          },
+        },
+        given,
+      );
+      return session;
+    },
+  };
+}
+
+export interface RecordingServicesDeps {
+  readonly dataDir: string;
+  readonly recordingsRoot: string;
+  readonly foreignRecordingsRoots: readonly string[];
+  readonly env: Readonly<Record<string, string | undefined>>;
+  now(): number;
+  randomBytes(size: number): Uint8Array;
+  readonly spawn: Parameters<typeof createAudioRecordingService>[0]["spawn"];
+}
+
+/** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
+export const DEFAULT_RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
+
+/**
+ * The real services. `HV_NATIVE_RECORDER=1` selects the recorder helper per track; otherwise the
+ * main window's page captures audio, as this system's default is.
+ */
+export function createRecordingServices(deps: RecordingServicesDeps): RecordingServices {
+  const recorderPath = deps.env.HV_RECORDER_PATH || DEFAULT_RECORDER_PATH;
+  const roots = { recordingsRoot: deps.recordingsRoot, foreignRoots: deps.foreignRecordingsRoots };
+  const catalog = new RecordingCatalog(join(deps.dataDir, "recordings", "catalog-v1.json"), {
+    roots,
+    now: deps.now,
+  });
+  const tracks: TrackService = createAudioRecordingService({
+    recorderPath,
+    nativeRecorderEnabled: () => deps.env.HV_NATIVE_RECORDER === "1",
+    spawn: deps.spawn,
+    timers: {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    },
+    now: deps.now,
+    randomBytes: deps.randomBytes,
+    recordingsRootDir: deps.recordingsRoot,
+    acceptsRecordingFolder: (dir) => catalog.isOwnRecordingFolder(dir),
+    mkdir: (dir) => void mkdirSync(dir, { recursive: true, mode: 0o700 }),
+    readdir: (dir) => readdirSync(dir),
+    writeFile: (path, bytes) => writeFileSync(path, bytes),
+  });
+  let link: RecordingFrameLink | null = null;
+  const playback = createRecordingSchemeHandler({
+    isLocalPlaybackAllowed: () => true,
+    getSignedInUserId: () => link?.signedInUserId() ?? null,
+    resolveTrackPath: (sessionId, trackId, viewerId) =>
+      catalog.resolveTrackPath(sessionId, trackId, viewerId),
+  });
+  let session: RecordingSession | null = null;
+
+  const trackControl: RecordingTrackControl = {
+    isRecording: (track) => tracks.isRecording(track),
+    getTrackIdentity: (track) => tracks.getTrackIdentity(track),
+    stopTrack: (track) => tracks.stop(track),
+    startWithEvents: (track, sink, options) => tracks.startWithEvents(track, sink, options ?? {}),
+    pinEventHandler: (track) => tracks.pinEventHandler(track),
+  };
+
+  return {
+    audio: {
+      isRecording: (track) => tracks.isRecording(track),
+      initDesktopCapturer: () => {},
+      shutdownVoiceKeyboardRecorder: () => tracks.shutdownVoiceKeyboardRecorder(),
+    },
+    killOrphanRecorderProcesses: async () => {
+      await killOrphanRecorderProcesses(recorderPath, {
+        listProcesses: listRecorderCandidates,
+        kill: (pid, signal) => process.kill(pid, signal),
+      });
+    },
+    loadRecordingCatalog: async () => {
+      catalog.ensureLoaded();
+      catalog.refreshFromRecordingsRoot(deps.recordingsRoot);
+    },
+    runRecordingExpirySweep: async () => {},
+    resolvePlaybackRequest: (request) => playback(request),
+    refreshRecordingIndicator: () => link?.refreshTray(),
+    connect(given) {
+      link = given;
+      session ??= connectSession(
+        {
+          tracks: trackControl,
+          catalog,
+          recordingsRoot: deps.recordingsRoot,
+          acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
+          createSessionDir: () => {
+            const dir = join(
+              deps.recordingsRoot,
+              buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
+            );
+            if (!catalog.isOwnRecordingFolder(dir)) {
+              throw new Error("Refusing a recording folder outside this app's environment");
+            }
+            mkdirSync(dir, { recursive: true, mode: 0o700 });
+            return dir;
+          },
+          buildRouter: (hooks) =>
+            createRecorderEventRouter({
+              clock: createRecordingSessionClock({ now: deps.now }),
+              tracks: {
+                isRecording: (track) => tracks.isRecording(track),
+                stop: (track) => tracks.stop(track),
+              },
+              autoPause: createRecordingAutoPause({
+                controller: createRecordingAutoPauseController(),
+                tracks: {
+                  isRecording: (track) => tracks.isRecording(track),
+                  pause: (track) => tracks.pause(track),
+                  resume: (track) => tracks.resume(track),
+                },
+                monotonicNowMs: () => performance.now(),
+                timers: {
+                  setInterval: (run, ms) => setInterval(run, ms),
+                  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+                },
+                shouldTick: () => TRACK_TYPES.some((track) => tracks.isRecording(track)),
+              }),
+              now: deps.now,
+              isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),
+              writeTrackStartTimes: () => {},
+              transcription: {
+                setSessionDir: () => {},
+                prepare: async () => {},
+                pushPcm: () => {},
+                queueChunk: () => {},
+              },
+              catalog: {
+                startOrUpdateSession: (dir, startedAt) => {
+                  const context = hooks.context() ?? {};
+                  const entry = catalog.startSession({
+                    sessionId: basename(dir),
+                    sessionDir: dir,
+                    startedAt,
+                    context: { ...context, userId: hooks.ownerForNewSession() } as never,
+                  });
+                  hooks.emitCatalog("created", entry);
+                  return { id: entry.sessionId };
+                },
+                updateFromStartedPath: (path) => {
+                  const id = session?.activeSessionId() ?? basename(resolve(path, ".."));
+                  const track = getTrackTypeFromName(basename(path));
+                  if (track !== "sys" && track !== "mic") return null;
+                  const entry = catalog.updateFromStartedPath(id, track, path);
+                  return entry ? { id: entry.sessionId } : null;
+                },
+                markError: () => {
+                  const id = session?.activeSessionId();
+                  const entry = id ? catalog.markSessionError(id) : null;
+                  return entry ? { id: entry.sessionId } : null;
+                },
+                emit: (type, routed) => {
+                  const entry = catalog.getEntry(routed.id);
+                  if (entry) hooks.emitCatalog(type, entry);
+                },
+              },
+              applyToIndicator: hooks.applyToIndicator,
+              sendRecordingEvent: hooks.sendRecordingEvent,
+              onSessionEnded: hooks.onSessionEnded,
+              finalize: async ({ sessionId }) => {
+                if (sessionId) {
+                  const entry = catalog.finalizeSession(sessionId, deps.now());
+                  if (entry) hooks.emitCatalog("finalized", entry);
+                }
+                hooks.afterFinalized();
+              },
+              sessionIdOf: (dir) => basename(dir),
+            }),
+        },
+        given,
+      );
+      return session;
+    },
   };
 }

@@ -1,0 +1,43 @@
+import type { Shell } from "../platform/shell.ts";
+import { getQuitProgressWindowBounds, type QuitProgressKind } from "./quitPreparation.ts";
+
+// The small window that tells the user the app is finishing: never focused, clicks pass through it.
+
+export const QUIT_PROGRESS_PAGE_PATH = "/quit-progress/";
+
+export async function openQuitProgressWindow(
+  shell: Pick<Shell, "createWindow" | "displays">,
+  kind: QuitProgressKind,
+): Promise<{ close(): void } | null> {
+  const pointer = await shell.displays.getPointerPosition().catch(() => null);
+  const display = pointer ? shell.displays.getNearestToPoint(pointer) : shell.displays.getPrimary();
+  const bounds = getQuitProgressWindowBounds(display.workArea);
+  const window = await shell.createWindow("quit-progress", {
+    ...bounds,
+    show: false,
+    frame: false,
+    transparent: true,
+    backgroundColor: "#00000000",
+    hasShadow: false,
+    skipTaskbar: true,
+    resizable: false,
+    alwaysOnTop: true,
+    alwaysOnTopLevel: "floating",
+    visibleOnAllWorkspaces: true,
+    visibleOnFullScreen: true,
+    focusable: false,
+    ignoreMouseEvents: true,
+    title: "Halverine",
+  });
+  const close = () => {
+    if (!window.isDestroyed()) void window.destroy().catch(() => {});
+  };
+  const loaded = await window.loadPage(
+    `${QUIT_PROGRESS_PAGE_PATH}${kind === "recording" ? "#recording" : ""}`,
+  );
+  if (!loaded.ok)
+    console.error("[Desktop] Failed to load quit progress window", { error: loaded.description });
+  if (window.isDestroyed()) return null;
+  await window.showInactive();
+  return { close };
+}
