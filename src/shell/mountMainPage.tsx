@@ -106,6 +106,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
               authClient={authClient}
               backendSessions={backendSessions}
               navigateToSignIn={navigateToSignIn}
+              {...(extension ? { extension } : {})}
             >
               <MobileBackProvider>
                 <MainShell router={router} perf={perf} />

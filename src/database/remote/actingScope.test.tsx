@@ -89,7 +89,9 @@ describe("the scope publisher", () => {
     const wrapper = storeWith([row("owner-x", { contacts: "edit" })]);
     setDelegatedUser({ delegatedUserId: "owner-x" });
     const { result, unmount } = renderHook(() => useActingScopePublisher("user-a"), { wrapper });
-    await waitFor(() => expect(result.current).toBe(JSON.stringify(["custom", "owner-x", [["contacts", "edit"]], []])));
+    await waitFor(() =>
+      expect(result.current).toBe(JSON.stringify(["custom", "owner-x", [["contacts", "edit"]], []])),
+    );
     expect(getActingGrantFingerprint()).toBe(result.current);
     await waitFor(() => expect(notices.at(-1)).toEqual({ ownerUserId: "owner-x", selectedByUid: "user-a" }));
     unmount();

@@ -15,5 +15,5 @@ export function AuthedOnly({ children }: { children: ReactNode }) {
     setPostSignInRedirect(href);
     void navigate({ to: "/signin", search: {} });
   }, [session, isInitialLoading, path, href, navigate]);
-  return session ? <>{children}</> : null;
+  return session ? children : null;
 }
