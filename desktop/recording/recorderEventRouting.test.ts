@@ -186,4 +186,70 @@ describe("recorder event routing", () => {
     await until(() => !service.isRecording("sys"), "the refused track to stop");
     expect(calls.filter((c) => c.startsWith("catalog:"))).toEqual([]);
   });
+
+  it("catalogs a session from a chunk that comes before any start and marks it failed on a track error", () => {
+    const calls: string[] = [];
+    const busy = new Set<TrackType>(["sys"]);
+    const clock = createRecordingSessionClock({ now: () => 10_000 });
+    const router = createRecorderEventRouter({
+      clock,
+      tracks: { isRecording: (track) => busy.has(track), stop: (track) => calls.push(`stop:${track}`) },
+      autoPause: {
+        noteSessionStarted: () => {},
+        noteSessionEnded: () => {},
+        observeLevel: () => {},
+        noteLocalResume: () => {},
+      },
+      now: () => 10_000,
+      isOwnSessionFolder: (dir) => dir === "/rec/s1",
+      writeTrackStartTimes: (dir, starts) => calls.push(`starts:${dir}:${JSON.stringify(starts)}`),
+      transcription: {
+        setSessionDir: () => {},
+        prepare: async () => {},
+        pushPcm: () => {},
+        queueChunk: (chunk) => calls.push(`chunk:${chunk.chunkStartMs}-${chunk.chunkEndMs}`),
+      },
+      catalog: {
+        startOrUpdateSession: (dir) => {
+          calls.push(`catalog:${dir}`);
+          return { id: "s1" };
+        },
+        updateFromStartedPath: () => null,
+        markError: () => ({ id: "s1" }),
+        emit: (type) => calls.push(`emit:${type}`),
+      },
+      sendRecordingEvent: (event) => calls.push(`page:${event.type}`),
+      finalize: async () => {
+        calls.push("finalize");
+      },
+      log: () => {},
+    });
+    router.emitRecordingEvent({
+      type: "capture_anchor",
+      recordingType: "sys",
+      timestamp: 1,
+      captureStartMs: 500,
+    });
+    router.emitRecordingEvent({
+      type: "wav_chunk",
+      recordingType: "sys",
+      timestamp: 1,
+      path: "/rec/s1/sys_chunk_0.wav",
+      chunkStartMs: 500,
+      chunkEndMs: 2500,
+      overlapMs: 0,
+    });
+    busy.delete("sys");
+    router.emitRecordingEvent({ type: "error", recordingType: "sys", timestamp: 2, code: "DEVICE_LOST" });
+    expect(calls).toEqual([
+      "catalog:/rec/s1",
+      'starts:/rec/s1:{"sys":500}',
+      "chunk:0-2000",
+      "page:wav_chunk",
+      "page:error",
+      "emit:error",
+      "finalize",
+    ]);
+    expect(router.getActiveSessionId()).toBe("s1");
+  });
 });
