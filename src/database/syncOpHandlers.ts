@@ -226,6 +226,12 @@ const simple = (
     api(path(dataOf(op)), method, withBody ? op.data : undefined, requestOptions(op)),
   );
 
+// One handler serves both signature types.
+const importGmailSignature: SingleHandler = async (op, api) =>
+  op.type === "userEmailSignatureGmailSync" || op.type === "userEmailSignatureGmailAccountSync"
+    ? api("/me/signatures/gmail/import", "POST", op.data, requestOptions(op))
+    : {};
+
 export const syncOpHandlers: Record<string, Partial<Record<HandlerKind, SingleHandler | BulkHandler>>> = {
   contact: {
     create: ofType("contact", (op, api) => {
@@ -304,16 +310,10 @@ export const syncOpHandlers: Record<string, Partial<Record<HandlerKind, SingleHa
     }),
   },
   userEmailSignatureGmailSync: {
-    upsert: async (op, api) =>
-      op.type === "userEmailSignatureGmailSync" || op.type === "userEmailSignatureGmailAccountSync"
-        ? api("/me/signatures/gmail/import", "POST", op.data, requestOptions(op))
-        : {},
+    upsert: importGmailSignature,
   },
   userEmailSignatureGmailAccountSync: {
-    upsert: async (op, api) =>
-      op.type === "userEmailSignatureGmailSync" || op.type === "userEmailSignatureGmailAccountSync"
-        ? api("/me/signatures/gmail/import", "POST", op.data, requestOptions(op))
-        : {},
+    upsert: importGmailSignature,
   },
   userDataFilter: {
     upsert: simple("userDataFilter", "POST", () => "/me/dataFilters"),
