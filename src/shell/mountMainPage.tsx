@@ -1,5 +1,6 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
 import { createBrowserHistory, type RouterHistory } from "@tanstack/react-router";
+import "../kit/theme/kit.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
