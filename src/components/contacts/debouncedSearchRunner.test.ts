@@ -78,14 +78,14 @@ describe("filter search chain", () => {
     let finish!: (ids: string[]) => void;
     const onSlow = vi.fn();
     const onResult = vi.fn();
-    const chain = createFilterSearchChain({
+    const chain = createFilterSearchChain();
+    const running = chain.start({
       search: () => new Promise((resolve) => (finish = resolve)),
       isCurrent: () => true,
       onResult,
       onSlow,
       onError: vi.fn(),
     });
-    const running = chain.start();
     await vi.advanceTimersByTimeAsync(31_000);
     expect(onSlow).toHaveBeenCalledTimes(1);
     finish(["a"]);
@@ -94,19 +94,45 @@ describe("filter search chain", () => {
     expect(onSlow).toHaveBeenCalledTimes(1);
   });
 
+  it("starts the next run only after the previous settles, unless that one ran too long", async () => {
+    const chain = createFilterSearchChain();
+    const order: string[] = [];
+    let finishFirst!: (ids: string[]) => void;
+    const base = {
+      isCurrent: () => true,
+      onResult: () => undefined,
+      onSlow: () => undefined,
+      onError: () => undefined,
+    };
+    const first = chain.start({ ...base, search: () => new Promise((resolve) => (finishFirst = resolve)) });
+    const second = chain.start({
+      ...base,
+      search: async () => {
+        order.push("second");
+        return [];
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(order).toEqual(["second"]);
+    finishFirst([]);
+    await Promise.all([first, second]);
+  });
+
   it("lets a run that is no longer current change nothing", async () => {
     let current = true;
     const onResult = vi.fn();
     const onError = vi.fn();
     let finish!: (ids: string[]) => void;
-    const chain = createFilterSearchChain({
+    const chain = createFilterSearchChain();
+    const running = chain.start({
       search: () => new Promise((resolve) => (finish = resolve)),
       isCurrent: () => current,
       onResult,
       onSlow: vi.fn(),
       onError,
     });
-    const running = chain.start();
     await vi.advanceTimersByTimeAsync(0);
     current = false;
     finish(["a"]);

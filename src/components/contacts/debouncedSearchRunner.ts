@@ -75,44 +75,44 @@ export function createDebouncedSearchRunner(options: {
 
 export const SLOW_FILTER_SEARCH_MS = 30_000;
 
-/**
- * A filter search that waits for the previous run to settle, and after its time limit reports
- * itself slow once and keeps waiting; only the run whose counter is current sets the result.
- */
-export function createFilterSearchChain(options: {
+export interface FilterSearchRun {
   search(): Promise<string[]>;
   isCurrent(): boolean;
   onResult(ids: Set<string>): void;
   onSlow(): void;
   onError(error: unknown): void;
-  timers?: SearchRunnerTimers;
-  slowAfterMs?: number;
-}) {
+}
+
+/**
+ * Filter searches one after another: a run waits for the previous one to settle, and after its
+ * time limit reports itself slow once and keeps waiting, while the next run no longer waits for
+ * it. Only the run whose counter is current sets the result.
+ */
+export function createFilterSearchChain(options: { timers?: SearchRunnerTimers; slowAfterMs?: number } = {}) {
   const timers = options.timers ?? realTimers;
   let previous: Promise<unknown> = Promise.resolve();
   return {
-    async start(): Promise<void> {
+    async start(run: FilterSearchRun): Promise<void> {
       const waitFor = previous;
       let release!: () => void;
       previous = new Promise<void>((resolve) => {
         release = resolve;
       });
       await waitFor.catch(() => undefined);
-      if (!options.isCurrent()) {
+      if (!run.isCurrent()) {
         release();
         return;
       }
-      const search = options.search();
+      const search = run.search();
       const slowTimer = timers.setTimeout(() => {
-        // The next run does not wait for a run that passed its limit.
         release();
-        if (options.isCurrent()) options.onSlow();
+        if (run.isCurrent()) run.onSlow();
       }, options.slowAfterMs ?? SLOW_FILTER_SEARCH_MS);
       try {
         const ids = await search;
-        if (options.isCurrent()) options.onResult(new Set(ids));
+        if (run.isCurrent()) run.onResult(new Set(ids));
       } catch (error) {
-        if (options.isCurrent()) options.onError(error);
+        if (run.isCurrent()) run.onError(error);
       } finally {
         timers.clearTimeout(slowTimer);
         release();

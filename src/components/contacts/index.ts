@@ -38,6 +38,7 @@ export * from "./relationshipStrength.ts";
 export * from "./savedSearches.ts";
 export * from "./searchFilters.ts";
 export * from "./sqlConditions.ts";
+export * from "./useContactFilterSearch.ts";
 export * from "./useContactSearch.ts";
 export * from "./useLiveContactList.ts";
 export * from "./vCardContact.ts";
