@@ -1,7 +1,7 @@
 // Linux stand-in for the recorder helper: the same command lines, standard-output lines, signals, chunk
 // files and PCM frames, with audio from a WAV file per track or from PulseAudio/PipeWire. Fault
 // settings are environment variables (README.md).
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -164,6 +164,9 @@ function openSource(track: Track): Source {
     if (!wav) throw new Error(`HV_RECORDER_${track.toUpperCase()}_WAV is not set`);
     return wavSource(wav);
   }
+  if (spawnSync("parecord", ["--version"], { stdio: "ignore" }).error) {
+    throw Object.assign(new Error("parecord is not installed"), { code: "CAPTURE_SOURCE_UNAVAILABLE" });
+  }
   return pulseSource(track);
 }
 
@@ -221,6 +224,8 @@ interface CaptureOptions {
 }
 
 function startCapture(options: CaptureOptions) {
+  // The source opens first, so a missing source is an error code instead of a started line.
+  const source = openSource(options.track);
   mkdirSync(options.outputDir, { recursive: true });
   const savedPath = options.saveAudio ? join(options.outputDir, `${options.filename}.wav`) : null;
   const saved = savedPath ? openSavedTrack(savedPath) : null;
@@ -271,7 +276,6 @@ function startCapture(options: CaptureOptions) {
         }
       : {}),
   });
-  const source = openSource(options.track);
   source.start((samples, rate) => {
     capturedSamples += samples.length;
     saved?.append(samples, rate);
@@ -287,6 +291,18 @@ function startCapture(options: CaptureOptions) {
       saved?.close();
     },
   };
+}
+
+/** Starts a capture, or writes the failure's code (and, for a track, exits). */
+function startOrFail(options: CaptureOptions): ReturnType<typeof startCapture> | null {
+  try {
+    return startCapture(options);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    emit({ code: typeof code === "string" ? code : "CAPTURE_FAILED", message: String(error) });
+    if (!has("--voice-keyboard")) process.exit(1);
+    return null;
+  }
 }
 
 function openPcmPipe(): number | null {
@@ -342,7 +358,7 @@ async function runTrack(): Promise<void> {
     emit({ code: startError });
     process.exit(1);
   }
-  capture = startCapture({
+  capture = startOrFail({
     track,
     outputDir,
     filename: value("--filename") ?? track,
@@ -375,7 +391,7 @@ async function runDictation(): Promise<void> {
         emit({ code: startError });
         return;
       }
-      capture = startCapture({
+      capture = startOrFail({
         track: "mic",
         outputDir: String(command.outputDir),
         filename: String(command.filename ?? "voice"),
