@@ -8,6 +8,7 @@ import {
 import { setupListeners } from "@reduxjs/toolkit/query";
 import { useDispatch } from "react-redux";
 import { getAuthClient } from "./authClientHolder.ts";
+import { installQueryCacheListeners } from "./queryCacheListeners.ts";
 import { restApi } from "./userApi.ts";
 
 const appUi = createSlice({
@@ -50,7 +51,7 @@ export function createAppStore() {
 }
 
 export const appStore = createAppStore();
-setupListeners(appStore.dispatch);
+setupListeners(appStore.dispatch, installQueryCacheListeners);
 
 export type AppStore = ReturnType<typeof createAppStore>;
 export type AppDispatch = AppStore["dispatch"];
