@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createContactLocalMutationLock } from "./contactLocalMutationLock.ts";
+import { loadPage } from "./pageModules.testkit.ts";
+import type { ApiRequest } from "./syncOpHandlers.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+describe("outbound write queue", () => {
+  let page: Page;
+  let clock: number;
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    page = await loadPage();
+    clock = 1_000_000;
+  });
+  afterEach(async () => {
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  async function setup(
+    api: ApiRequest,
+    identity: { current: { authUid: string; delegatedUserId: string } | null },
+  ) {
+    const { ContactSqliteQueries } = await import("./contactSqliteQueries.ts");
+    const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
+    const { createContactWrites } = await import("./contactWrites.ts");
+    const storage = await import("./syncOpsStorage.ts");
+    const store = new ContactSqliteQueries({ sqlite: page.contactsDb.getSqlite("u1"), workspaceKey: "u1" });
+    await store.waitForSchema();
+    const apps = page.appsDb.getAppsDb("u1");
+    await apps.schemaReady;
+    const handle = storage.makeSyncOpsDbHandle(apps.queryBuilder);
+    const reports: unknown[] = [];
+    const stopped = vi.fn();
+    const queue = createSyncOpsQueue({
+      handle,
+      api,
+      workspaceKey: "u1",
+      ownerUserId: "u1",
+      delegatedUserId: "",
+      currentIdentity: () => identity.current,
+      lock: createContactLocalMutationLock(undefined),
+      contacts: () => store,
+      now: () => clock,
+      report: (failure) => reports.push(failure),
+      onStopped: stopped,
+    });
+    const writes = createContactWrites({ store, queue, ownerUserId: "u1", now: () => clock });
+    const rows = () => storage.listUndoneSyncOpsInOrder(handle);
+    return { store, queue, writes, rows, reports, stopped, handle, storage };
+  }
+
+  const me = { authUid: "u1", delegatedUserId: "" };
+  const ok: ApiRequest = async (_path, _method, body) => ({
+    data: { ...(body as object), version: 1, updatedAt: 5 },
+  });
+
+  it("leaves no outbox row when the local commit fails, and shows the local error", async () => {
+    const { queue, rows } = await setup(ok, { current: me });
+    await expect(
+      queue.enqueueContactWrite(me, [{ kind: "create", data: { id: "c1" } }], async () => {
+        throw new Error("disk full");
+      }),
+    ).rejects.toThrow("disk full");
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ["no initiating identity", null, me, "without its initiation-time identity"],
+    [
+      "a workspace switch since the capture",
+      me,
+      { authUid: "u1", delegatedUserId: "boss" },
+      "active workspace or signed-in owner changed",
+    ],
+    ["a sign-out since the capture", me, null, "active workspace or signed-in owner changed"],
+  ])("refuses to enqueue with %s and writes nothing", async (_label, captured, current, message) => {
+    const { writes, rows, store } = await setup(ok, { current });
+    await expect(writes.createContact(captured, { givenName: "A" })).rejects.toThrow(message);
+    expect(await rows()).toEqual([]);
+    expect(await store.getAllContacts()).toEqual([]);
+  });
+
+  it("retries a 503 with back-off, reports only type, id, status and retry count, and gives up visibly", async () => {
+    const api: ApiRequest = async () => ({
+      error: new Error("HTTP 503: Service Unavailable"),
+      errorText: '{"secret":"body"}',
+      response: new Response(null, { status: 503 }),
+    });
+    const { writes, queue, rows, reports, stopped } = await setup(api, { current: me });
+    await writes.createContact(me, { id: "c1", givenName: "Private Name" });
+    await queue.drain();
+    const [first] = await rows();
+    expect(first?.record).toMatchObject({
+      _opRetryCount: 1,
+      _opLastErrorStatus: 503,
+      _opNextRetryAt: clock + 1000,
+    });
+    expect(reports).toEqual([
+      { type: "contact", id: "create:c1", status: 503, retryCount: 1, failureType: "api" },
+    ]);
+    await queue.drain();
+    expect(reports).toHaveLength(1);
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      clock += 10 * 60_000;
+      await queue.drain();
+    }
+    const [last] = await rows();
+    expect(last?.record._opExhaustedAt).toBeDefined();
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(reports)).not.toMatch(/Private|secret/);
+  });
+
+  it("keeps an op with an invalid contact id unsent and given up, without a request", async () => {
+    const api = vi.fn(ok);
+    const { queue, rows } = await setup(api, { current: me });
+    await queue.enqueueContactWrite(
+      me,
+      [{ kind: "update", data: { id: "bad id!" }, _changes: { fields: { a: 1 } } }],
+      async () => {},
+    );
+    await queue.drain();
+    expect(api).not.toHaveBeenCalled();
+    const [row] = await rows();
+    expect(row?.record).toMatchObject({ _opFailureReason: "invalid_contact_id", _opIsDone: 0 });
+    expect(row?.record._opExhaustedAt).toBeDefined();
+  });
+
+  it("classifies a disconnected network as retryable", async () => {
+    const { classifySyncFailure } = await import("./syncOpsQueue.ts");
+    expect(classifySyncFailure({ error: new Error("net::ERR_INTERNET_DISCONNECTED") }, 0)).toMatchObject({
+      type: "network",
+      retryable: true,
+    });
+    expect(
+      classifySyncFailure({ error: new Error("x"), response: new Response(null, { status: 400 }) }, 0),
+    ).toMatchObject({ type: "api", retryable: false });
+    const limited = new Response(null, { status: 429, headers: { "Retry-After": "7" } });
+    expect(classifySyncFailure({ error: new Error("x"), response: limited }, 0)).toMatchObject({
+      retryable: true,
+      retryAfterMs: 7000,
+    });
+  });
+
+  it("brings a repeated delete of a given-up op back with its first creation time and no failure", async () => {
+    let failing = true;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const api: ApiRequest = async () => {
+      if (failing) return { error: new Error("HTTP 400"), response: new Response(null, { status: 400 }) };
+      await gate;
+      return { data: { id: "c1", version: 2, isDeleted: 1 } };
+    };
+    const { writes, queue, rows, store } = await setup(api, { current: me });
+    await store.upsertContact({ id: "c1", userId: "u1", version: 1, updatedAt: 1 });
+    await writes.deleteContact(me, "c1");
+    await queue.drain();
+    const firstCreatedAt = (await rows())[0]?.record.createdAt;
+    clock += 5000;
+    await store.upsertContact({ id: "c1", userId: "u1", version: 1, updatedAt: 2, isDeleted: 0 });
+    failing = false;
+    await writes.deleteContact(me, "c1");
+    const [again] = await rows();
+    expect(await rows()).toHaveLength(1);
+    expect(again?.record).toMatchObject({ createdAt: firstCreatedAt });
+    expect(again?.record._opExhaustedAt).toBeUndefined();
+    expect(again?.record._opRetryCount).toBeUndefined();
+    open();
+    await queue.drain();
+    expect(await rows()).toEqual([]);
+    expect((await store.getContactsByIds(["c1"]))[0]).toMatchObject({
+      isDeleted: 1,
+      _syncAckKind: "delete",
+      _syncAckVersion: 2,
+    });
+  });
+
+  it("replays and promotes a prepared op that a crash left between its prepare and promotion", async () => {
+    const { queue, rows, store, writes, storage, handle } = await setup(ok, { current: me });
+    await storage.upsertSyncOpRows(handle, "create", [
+      {
+        id: "create:c9",
+        type: "contact",
+        data: { id: "c9", givenName: "Recovered" },
+        createdAt: clock - 10,
+        _opIsDone: 0,
+        _opAuthUid: "u1",
+        _opDelegatedUserId: "",
+        _opPreparedAt: clock - 10,
+        _opPrepareToken: "t",
+      },
+    ]);
+    await queue.drain();
+    expect((await rows()).length).toBe(1);
+    expect(await queue.recoverPreparedOps(writes.replayPreparedContactOp)).toBe(1);
+    await queue.drain();
+    expect(await rows()).toEqual([]);
+    expect((await store.getContactsByIds(["c9"]))[0]).toMatchObject({
+      givenName: "Recovered",
+      _syncAckKind: "upsert",
+      _syncAckVersion: 1,
+    });
+  });
+});
+
+describe("contact lock", () => {
+  it("orders two holders of one workspace and lets another workspace through", async () => {
+    const lock = createContactLocalMutationLock(undefined);
+    const order: string[] = [];
+    let releaseFirst: () => void = () => {};
+    const first = lock("ws", async () => {
+      order.push("first start");
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      order.push("first end");
+    });
+    const second = lock("ws", async () => {
+      order.push("second");
+    });
+    await lock("other", async () => {
+      order.push("other");
+    });
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(order).toEqual(["first start", "other", "first end", "second"]);
+  });
+
+  it("fails a wait past its deadline and keeps the chain for later holders", async () => {
+    vi.useFakeTimers();
+    try {
+      const lock = createContactLocalMutationLock(undefined);
+      let release: () => void = () => {};
+      const held = lock(
+        "ws",
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          }),
+      );
+      const waiting = lock("ws", async () => "never", 50);
+      const assertion = expect(waiting).rejects.toThrow("took longer than 50 ms");
+      await vi.advanceTimersByTimeAsync(60);
+      await assertion;
+      const later = lock("ws", async () => "ran");
+      release();
+      await held;
+      await expect(later).resolves.toBe("ran");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("uses the browser's cross-tab locks under one name per workspace", async () => {
+    const names: string[] = [];
+    const locks = {
+      request: async <T>(name: string, _options: unknown, task: () => Promise<T>) => {
+        names.push(name);
+        return task();
+      },
+    };
+    const lock = createContactLocalMutationLock(locks);
+    await lock("", async () => {});
+    await lock("ws", async () => {});
+    expect(names).toEqual(["hv-contact-local-mutation:self", "hv-contact-local-mutation:ws"]);
+  });
+});
