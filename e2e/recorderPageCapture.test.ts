@@ -23,6 +23,7 @@ import {
 } from "../desktop/recording/trackRecorderService.ts";
 
 let root: string;
+let pagesDir: string;
 let recordings: string;
 let shell: ChromiumShell;
 let bridge: DesktopBridge;
@@ -34,7 +35,7 @@ const unrouted = collect();
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "hv-e2e-pagecap-"));
   recordings = join(root, "Halverine Recordings");
-  const pagesDir = join(root, "pages");
+  pagesDir = join(root, "pages");
   const home = join(root, "home");
   for (const dir of [pagesDir, home, recordings, join(root, "data")]) mkdirSync(dir, { recursive: true });
   const wav = join(root, "meeting.wav");
@@ -115,6 +116,16 @@ describe("page-captured audio in Chromium", () => {
     expect(second?.overlapMs).toBe(1000);
     expect(seen.of("audio_level").some((level) => level.level > 0.05)).toBe(true);
     expect(seen.of("pcm_chunk").length).toBeGreaterThan(10);
+    expect(service.isRecording("sys")).toBe(false);
+  }, 60_000);
+
+  it("fails the system track with the page's code when no monitor source is listed", async () => {
+    writeFileSync(join(pagesDir, "capture.js"), pageAudioCaptureScript({ systemAudioSource: "monitor" }));
+    const reloaded = await mainWindow.loadPage("/index.html");
+    expect(reloaded.ok).toBe(true);
+    const seen = collect();
+    const outcome = await service.startWithEvents("sys", seen.sink, { outputDir: join(recordings, "s2") });
+    expect(outcome).toEqual({ status: "error", code: "SYSTEM_AUDIO_UNAVAILABLE" });
     expect(service.isRecording("sys")).toBe(false);
   }, 60_000);
 });

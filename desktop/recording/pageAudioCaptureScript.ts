@@ -24,6 +24,8 @@ export function pageAudioCaptureScript(options: PageAudioCaptureScriptOptions): 
   if (!bridge || window.__hvPageAudioCapture) return;
   const active = new Map();
   const starting = new Set();
+  // A stop that comes while the capture is still opening cancels it before it reports a start.
+  const cancelled = new Set();
 
   const release = (capture) => {
     try { capture.node.disconnect(); } catch {}
@@ -56,6 +58,7 @@ export function pageAudioCaptureScript(options: PageAudioCaptureScriptOptions): 
     const type = command && command.type;
     if ((type !== "sys" && type !== "mic") || active.has(type) || starting.has(type)) return;
     starting.add(type);
+    cancelled.delete(type);
     let capture = null;
     try {
       const deviceId = await findDevice(type);
@@ -67,6 +70,10 @@ export function pageAudioCaptureScript(options: PageAudioCaptureScriptOptions): 
       const source = context.createMediaStreamSource(stream);
       const node = context.createScriptProcessor(config.batchSize, 1, 1);
       capture = { stream, context, source, node };
+      if (cancelled.has(type)) {
+        release(capture);
+        return;
+      }
       const answer = await bridge.desktopCapturerStart({
         type,
         outputDir: command.outputDir,
@@ -78,6 +85,12 @@ export function pageAudioCaptureScript(options: PageAudioCaptureScriptOptions): 
       });
       if (answer && answer.success === false) {
         release(capture);
+        return;
+      }
+      if (cancelled.has(type)) {
+        // The main process started a chunker after the stop went out; end it too.
+        release(capture);
+        await bridge.desktopCapturerStop(type);
         return;
       }
       const applyGate = type === "mic" ? gate(command.noiseGate) : null;
@@ -108,6 +121,7 @@ export function pageAudioCaptureScript(options: PageAudioCaptureScriptOptions): 
 
   const stop = async (command) => {
     const type = command && command.type;
+    if (starting.has(type)) cancelled.add(type);
     const capture = active.get(type);
     active.delete(type);
     if (capture) release(capture);
