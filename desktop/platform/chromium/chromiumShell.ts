@@ -377,6 +377,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       ).catch(() => {});
     }
     if (browserProcess && !browserProcess.hasExited()) {
+      // A browser the driver never reached (a failed start) has nobody to ask and is ended at once.
+      if (!browser) browserProcess.kill();
       await withDeadline(browserProcess.exited, CLOSE_DEADLINE_MS, "closing Chromium").catch(() =>
         browserProcess.kill(),
       );
