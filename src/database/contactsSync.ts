@@ -7,6 +7,7 @@ import {
   dedupeContactDelta,
   processSnapshotDataForSync,
 } from "./contactSqliteQueries.ts";
+import type { ApiResult } from "./remote/apiFetch.ts";
 import type { ApiRequest } from "./syncOpHandlers.ts";
 import { isValidContactId } from "./syncOpHandlers.ts";
 
@@ -108,7 +109,9 @@ export function createContactsSync(deps: ContactsSyncDeps) {
 
   async function fullDownload(): Promise<SyncPassResult> {
     const startedAt = now();
-    const answer = await deps.api<ContactRecord[]>("/contacts", "GET", undefined, requestOptions());
+    const answer = (await deps.api("/contacts", "GET", undefined, requestOptions())) as ApiResult<
+      ContactRecord[]
+    >;
     if (answer.error || !Array.isArray(answer.data)) {
       await writeWatermark({ snapshotCreatedAt: 0, updateFetchedAt: 0, mode: "advance", failed: true });
       return { ok: false, reason: answer.error?.message ?? "Invalid contact snapshot body: /contacts" };
@@ -175,12 +178,12 @@ export function createContactsSync(deps: ContactsSyncDeps) {
 
   async function delta(cursor: number): Promise<SyncPassResult> {
     const protect = now();
-    const answer = await deps.api<ContactDeltaAnswer>(
+    const answer = (await deps.api(
       `/contacts?updatedAt=${cursor}`,
       "GET",
       undefined,
       requestOptions(),
-    );
+    )) as ApiResult<ContactDeltaAnswer>;
     if (
       answer.error ||
       !answer.data ||

@@ -64,8 +64,7 @@ export async function openSyncClient(options: SyncClientOptions) {
     })();
     requests.add(run);
     try {
-      // biome-ignore lint/suspicious/noExplicitAny: the test transport answers whatever the caller expects.
-      return (await run) as any;
+      return await run;
     } finally {
       requests.delete(run);
     }

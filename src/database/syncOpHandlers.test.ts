@@ -148,10 +148,8 @@ describe("outbox handlers", () => {
       op("contact", { id: "b", data: { id: "b" } }),
       op("userMessaging"),
     ];
-    await (syncOpHandlers.contact?.bulkUpsert as (o: SyncOpRecord[], a: ApiRequest) => Promise<unknown>)(
-      ops,
-      api,
-    );
+    const bulk = syncOpHandlers.contact?.bulkUpsert as (o: SyncOpRecord[], a: ApiRequest) => Promise<unknown>;
+    await bulk(ops, api);
     expect(calls[0]).toMatchObject({
       path: "/contacts/bulk",
       body: { contacts: [{ id: "a" }, { id: "b" }] },

@@ -5,12 +5,12 @@ import type { SyncOpRecord } from "./syncOpsStorage.ts";
 // The one place where the outbox meets the REST API: each op type and handler kind turns an op
 // into at most one request.
 
-export type ApiRequest = <T = unknown>(
+export type ApiRequest = (
   path: string,
   method?: string,
   body?: unknown,
   options?: ApiFetchOptions,
-) => Promise<ApiResult<T>>;
+) => Promise<ApiResult>;
 
 /** A result the queue must not treat as success although no request was made. */
 export interface HandlerResult extends ApiResult {

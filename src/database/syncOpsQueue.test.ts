@@ -114,7 +114,7 @@ describe("outbound write queue", () => {
   });
 
   it("keeps an op with an invalid contact id unsent and given up, without a request", async () => {
-    const api = vi.fn(ok);
+    const api = vi.fn<ApiRequest>(ok);
     const { queue, rows } = await setup(api, { current: me });
     await queue.enqueueContactWrite(
       me,
