@@ -66,12 +66,14 @@ const [
   { createChromiumShell },
   shellPages,
   { inlineScriptHashSources },
+  { recordingServicesForBuild },
 ] = await Promise.all([
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
   import("../platform/chromium/chromiumShell.ts"),
   import("../platform/chromium/shellPageScript.ts"),
   import("./contentSecurityPolicy.ts"),
+  import("./recordingServicesForBuild.ts"),
 ]);
 const { bootPageHtml, rootPageHtml } = shellPages;
 
@@ -81,6 +83,13 @@ const pagesDir = join(repoRoot, "dist", "pages");
 // The page build keeps each window's page under its folder name, nested as in the sources.
 const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
 
+const buildEnvironment = thisBuildEnvironment();
+const recording = recordingServicesForBuild({
+  buildEnvironment,
+  platform: process.platform,
+  homeDir: homedir(),
+  env: process.env,
+});
 const started = await startMainProcess({
   argv: process.argv,
   env: process.env,
@@ -91,13 +100,13 @@ const started = await startMainProcess({
   pid: process.pid,
   version,
   entryPath: import.meta.filename,
-  buildEnvironment: thisBuildEnvironment(),
+  buildEnvironment,
   mainPagePath,
   // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
   shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
   createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
     createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
-  services: createFrameServices(),
+  services: createFrameServices(recording ? { recording } : {}),
   onProcessExit: (listener) => process.on("exit", listener),
   onUncaughtException: (listener) =>
     process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),

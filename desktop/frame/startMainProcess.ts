@@ -100,6 +100,8 @@ export type MainProcessDeps = {
   shellScriptHashSources?: readonly string[];
   /** Path of the main page on the app origin; "/main/" by default. */
   mainPagePath?: string;
+  /** The account signed in on this device; nobody until the account services answer it. */
+  signedInUserId?(): string | null;
   /** Where the development tree keeps the shipped skill file. */
   skillSourcePath?: string;
 };
@@ -305,7 +307,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       heldEvents.hold(channel, payload);
     },
     hasMainWindow: () => mainWindow.getMainWindow() !== null,
-    signedInUserId: () => null,
+    signedInUserId: () => deps.signedInUserId?.() ?? null,
     openExternal,
     notify: (title, body) => {
       if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
@@ -476,8 +478,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     flushMainPage: (deadlineMs) => {
       const window = mainWindow.getMainWindow();
       if (!window || window.isDestroyed()) return null;
+      // The preparation cuts the flush at its own bound; the transport's later deadline only frees the call.
       return shell.bridge
-        .callPageGlobal(window.id, ["__halverineFlushBeforeQuit"], [], deadlineMs)
+        .callPageGlobal(window.id, ["__halverineFlushBeforeQuit"], [], deadlineMs + 1_000)
         .then((result) =>
           result.ok
             ? { ok: true as const, value: result.value }
