@@ -53,7 +53,7 @@ async function until(predicate: () => boolean, what: string, limitMs = 30_000): 
 }
 
 describe("recording and quit with the recorder helper", () => {
-  it("records a meeting, refuses a concurrent start, and a quit stops, finalises and ends despite a hanging page flush", async () => {
+  it("records a meeting, refuses a concurrent start, and the tray's Quit stops, finalises and ends despite a hanging page flush", async () => {
     const env = { XDG_CONFIG_HOME: join(home, "cfg"), HV_NATIVE_RECORDER: "1" };
     const buildEnvironment = thisBuildEnvironment();
     const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
@@ -115,7 +115,9 @@ describe("recording and quit with the recorder helper", () => {
     expect(names).toContain("recording.json");
     expect(names.some((name) => name.startsWith("mic"))).toBe(true);
 
-    memory.app.quit(0);
+    const tray = memory.tray.current;
+    expect(tray?.getContextMenu()?.[0]?.label).toBe("Recording system audio + microphone");
+    tray?.clickItem("recording-menu-quit-halverine");
     await until(() => memory.app.quitting, "the quit to go through", 40_000);
 
     const events = logEvents(started.dataDir);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MenuItem } from "../platform/shell.ts";
 import { TrayModels } from "../platform/trayModel.ts";
-import { createRecordingIndicator, createRecordingTray } from "./recordingTray.ts";
+import { RecordingIndicatorState } from "../recording/recordingIndicatorState.ts";
+import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
   buildRecordingDockMenuTemplate,
   dictationLabel,
@@ -15,7 +16,7 @@ const MIN = 60_000;
 
 function harness(platform: NodeJS.Platform = "linux") {
   const trays = new TrayModels();
-  const indicator = createRecordingIndicator();
+  const indicator = trayIndicatorOf(new RecordingIndicatorState());
   const actions: TrayActions = {
     startRecording: vi.fn(),
     stopRecording: vi.fn(),
@@ -79,7 +80,11 @@ describe("tray menu", () => {
 
   it("shows a degraded system-audio recording in the first lines and the tooltip", () => {
     const h = harness();
-    h.indicator.setStartup({ degradedReason: "Recording system audio only — mic unavailable" });
+    h.indicator.setStartup({
+      requestedTracks: ["sys", "mic"],
+      trackOutcomes: { sys: "started", mic: "error:MIC_PERMISSION_DENIED" },
+      degradedReason: "Recording system audio only — mic unavailable",
+    });
     h.tray.syncRecordingIndicator({
       type: "started",
       recordingType: "sys",

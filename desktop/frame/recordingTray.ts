@@ -1,7 +1,8 @@
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { ShellTray, ShellTrays } from "../platform/shell.ts";
-import type { RecordingEvent, TrackType } from "../recording/recordingEvent.ts";
-import { TRACK_TYPES } from "../recording/recordingEvent.ts";
+import type { RecordingStartupSummary } from "../recording/recordingEntry.ts";
+import type { RecordingEvent } from "../recording/recordingEvent.ts";
+import type { RecordingIndicatorState } from "../recording/recordingIndicatorState.ts";
 import {
   buildRecordingDockMenuTemplate,
   buildRecordingTrayMenuTemplate,
@@ -22,37 +23,21 @@ import {
 export interface RecordingIndicator {
   snapshot(): readonly IndicatorTrack[];
   startup(): StartupSummaryView;
-  setStartup(summary: StartupSummaryView): void;
+  setStartup(summary: RecordingStartupSummary | null): void;
   /** A started track is added with its time, a stopped or failed one removed. */
   apply(event: RecordingEvent): void;
   clear(): void;
 }
 
-export function createRecordingIndicator(): RecordingIndicator {
-  const tracks = new Map<TrackType, number>();
-  let startup: StartupSummaryView = null;
+/** The tray's view of the recording indicator state. */
+export function trayIndicatorOf(state: RecordingIndicatorState): RecordingIndicator {
   return {
     snapshot: () =>
-      TRACK_TYPES.filter((type) => tracks.has(type)).map((type) => ({
-        type,
-        startedAt: tracks.get(type) as number,
-      })),
-    startup: () => startup,
-    setStartup: (summary) => {
-      startup = summary;
-    },
-    apply(event) {
-      if (event.type === "started") tracks.set(event.recordingType, event.timestamp);
-      else if (event.type === "stopped" || event.type === "error") {
-        tracks.delete(event.recordingType);
-        // A later plain start must not show an old degraded reason.
-        if (tracks.size === 0) startup = null;
-      }
-    },
-    clear() {
-      tracks.clear();
-      startup = null;
-    },
+      state.getSnapshot().map((track) => ({ type: track.recordingType, startedAt: track.startedAt })),
+    startup: () => state.getStartup(),
+    setStartup: (summary) => state.setStartup(summary),
+    apply: (event) => state.applyEvent(event),
+    clear: () => state.clear(),
   };
 }
 

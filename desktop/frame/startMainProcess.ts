@@ -32,7 +32,7 @@ import { DEFAULT_PORTAL_USERCONTENT_HOST, getExternalBrowserUrl } from "./naviga
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
 import { createQuitPreparation, installBeforeQuit } from "./quitPreparation.ts";
 import { openQuitProgressWindow } from "./quitProgressWindow.ts";
-import { createRecordingTray, type RecordingTray } from "./recordingTray.ts";
+import { createRecordingTray, type RecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
   type BuildEnvironment,
   type DesktopAppIdentity,
@@ -326,16 +326,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const tray = createRecordingTray({
     trays: shell.tray,
     platform: deps.platform,
-    indicator: {
-      snapshot: () =>
-        recording.indicator
-          .getSnapshot()
-          .map((track) => ({ type: track.recordingType, startedAt: track.startedAt })),
-      startup: () => recording.indicator.getStartup(),
-      setStartup: (summary) => recording.indicator.setStartup(summary as never),
-      apply: (event) => recording.indicator.applyEvent(event),
-      clear: () => recording.indicator.clear(),
-    },
+    indicator: trayIndicatorOf(recording.indicator),
     record,
     trayImagePath: () => null,
     trackedMeetings: () => [],
