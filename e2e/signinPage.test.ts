@@ -22,6 +22,14 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** The page's route, whether the router keeps it in the path or (in the desktop) in the fragment. */
+function routeOf(page: Page): string {
+  const url = new URL(page.url());
+  return url.hash.startsWith("#/") ? (url.hash.slice(1).split("?")[0] ?? "") : url.pathname;
+}
+const waitForRoute = (page: Page, path: string) =>
+  expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe(path);
+
 async function fillPasswordForm(page: Page, email: string, password: string, create: boolean) {
   if (create) await page.getByRole("button", { name: "New to Halverine? Create an account" }).click();
   await page.getByLabel("Email address").fill(email);
@@ -191,7 +199,8 @@ describe.skipIf(!chromiumPath)("desktop sign-in through the system browser", () 
       await page.getByRole("button", { name: "Continue with Google" }).click();
       await expect.poll(() => desktop.flows.length).toBe(1);
       await desktop.flows[0];
-      await page.waitForURL("**/dashboard");
+      // The window opened on its root, which leads a signed-in user to the contacts area.
+      await waitForRoute(page, "/people");
       await expect.poll(() => page.getByTestId("signed-in-email").textContent()).toBe("grace@example.test");
       const pageUid = await page.evaluate(async () => {
         const mounted = await (
@@ -229,11 +238,11 @@ describe.skipIf(!chromiumPath)("desktop sign-in through the system browser", () 
 
       // Switching accounts resets the previous account's state on the desktop.
       await page.getByRole("link", { name: "Sign out" }).click();
-      await page.waitForURL("**/signin");
+      await waitForRoute(page, "/signin");
       await expect.poll(() => identity.getCachedRendererUserId()).toBeNull();
       expect(desktop.accountChanges).toContain(`revoke:${pageUid}`);
       await fillPasswordForm(page, "hopper@example.test", "correct-horse", true);
-      await page.waitForURL("**/dashboard");
+      await waitForRoute(page, "/dashboard");
       await expect.poll(() => identity.getCachedRendererUserId()).not.toBeNull();
       expect(identity.getCachedRendererUserId()).not.toBe(pageUid);
       expect(identity.getRendererIdentityGeneration()).toBe(3);

@@ -51,7 +51,7 @@ function RootIndexPage() {
   const navigate = useNavigate();
   return (
     <AuthedOnly>
-      <Redirect to={() => void navigate({ to: "/dashboard", replace: true })} />
+      <Redirect to={() => void navigate({ to: "/$", params: { _splat: "people" }, replace: true })} />
     </AuthedOnly>
   );
 }

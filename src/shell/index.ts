@@ -6,6 +6,7 @@ export * from "./crashReports.ts";
 export * from "./desktopBridge/desktopApi.ts";
 export * from "./desktopBridge/formatHotkey.ts";
 export * from "./desktopBridge/restartBlockers.ts";
+export * from "./desktopDownloads.ts";
 export { initLocalServerBridge } from "./localServerBridge.ts";
 export { type MainPage, type MountOptions, mountMainPage } from "./mountMainPage.tsx";
 export * from "./routes/handoff.ts";

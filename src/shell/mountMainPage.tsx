@@ -1,5 +1,5 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
-import { createBrowserHistory, type RouterHistory } from "@tanstack/react-router";
+import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
 import "../kit/theme/kit.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -69,7 +69,11 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
       : {}),
   });
   perf.mark("renderer-entry");
-  const router = createAppRouter(options.history ?? createBrowserHistory());
+  // The desktop serves each page as files with no fallback for other paths, so routes live in the
+  // address's fragment there and a reload always finds the page.
+  const router = createAppRouter(
+    options.history ?? (getDesktopBridge() ? createHashHistory() : createBrowserHistory()),
+  );
   initCrashReports(router);
   applyInitialTheme();
   captureHandoff();

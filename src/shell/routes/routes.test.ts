@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { desktopPlatform } from "../desktopDownloads.ts";
 import { captureHandoff, takeCapturedHandoff } from "./handoff.ts";
 import { mapLegacyAgendaPath, mapLegacyMailPath } from "./legacyPaths.ts";
 import { isAuthPagePath, toSafeRedirectPath } from "./redirects.ts";
@@ -139,5 +140,24 @@ describe("legacy paths", () => {
     ["", "", "/mail"],
   ])("mail %s → %s", (path, suffix, mapped) => {
     expect(mapLegacyMailPath(path, suffix)).toBe(mapped);
+  });
+});
+
+describe("desktop download copy", () => {
+  it.each([
+    [
+      "Mozilla/5.0 (Windows NT 10.0; Win64; x64)",
+      "windows",
+      "https://site.test/download/windows",
+      "system tray",
+    ],
+    ["Mozilla/5.0 (X11; Linux x86_64)", "mac", "https://site.test/download/mac", "menu bar"],
+    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)", "mac", "https://site.test/download/mac", "menu bar"],
+  ])("%s gets the %s copy", (agent, platform, url, launcher) => {
+    expect(desktopPlatform(agent, "https://site.test/")).toMatchObject({
+      platform,
+      downloadUrl: url,
+      launcher,
+    });
   });
 });
