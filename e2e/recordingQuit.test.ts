@@ -115,6 +115,16 @@ describe("recording and quit with the recorder helper", () => {
     expect(names).toContain("recording.json");
     expect(names.some((name) => name.startsWith("mic"))).toBe(true);
 
+    const listed = (await call(3, "hv:recording:listAll", [])) as unknown as {
+      value: { sessionId: string }[];
+    };
+    expect(listed.value.map((entry) => entry.sessionId)).toEqual([folder]);
+    const fromSubFrame = (await memory.bridge.call(
+      { windowId: main.id, frame: "sub", frameUrl: "https://portal.example.test/" },
+      { v: 1, type: "request", id: 4, channel: "hv:recording:listAll", args: [] },
+    )) as { ok: boolean; value?: unknown[] };
+    expect(fromSubFrame.value ?? []).toEqual([]);
+
     const tray = memory.tray.current;
     expect(tray?.getContextMenu()?.[0]?.label).toBe("Recording system audio + microphone");
     tray?.clickItem("recording-menu-quit-halverine");

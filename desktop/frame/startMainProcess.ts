@@ -315,6 +315,19 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     scheduleBackfill: (reason) => void services.transcription.scheduleMissingTranscriptBackfill(reason),
     refreshTray: () => tray.refreshRecordingIndicator(),
     now: deps.now ?? Date.now,
+    pageUrlForScheme: (schemeUrl) => {
+      const parsed = new URL(schemeUrl);
+      return shell.schemes.buildUrl(parsed.protocol.slice(0, -1), `${parsed.host}${parsed.pathname}`);
+    },
+    chooseSavePath: async (fileName) => {
+      const answer = await shell.dialogs.showSaveDialog({
+        title: "Save recording",
+        defaultPath: join(shell.app.getPath("downloads"), fileName),
+      });
+      return answer.canceled ? null : answer.filePath;
+    },
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    openPath: (path) => shell.openPath(path),
   });
   const showMainWindow = () =>
     void mainWindow

@@ -3,10 +3,11 @@ import { hostname } from "node:os";
 import type { EventChannel } from "@halverine/desktop-bridge";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
-import { registerRecordingBridge } from "../bridge/recordingBridge.ts";
+import { mainWindowOnlyRegistry, registerRecordingBridge } from "../bridge/recordingBridge.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
 import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
 import type { MainWindowController } from "./mainWindow.ts";
 
@@ -70,6 +71,12 @@ export function wireBridge(deps: BridgeWiringDeps) {
       };
     },
   });
+  if (session.storeHandlers) {
+    registerRecordingStoreHandlers(
+      mainWindowOnlyRegistry(bridge.registry, deps.getMainWindowId),
+      session.storeHandlers,
+    );
+  }
   return {
     bridge,
     titlebar,

@@ -9,6 +9,11 @@ import { createRecordingAutoPause, createRecordingAutoPauseController } from "./
 import { createMeetingCaptureCommands, type MeetingCaptureCommands } from "./meetingCaptureCommand.ts";
 import { killOrphanRecorderProcesses, listRecorderCandidates } from "./orphanRecorderCleanup.ts";
 import { createRecorderEventRouter, type RecorderEventRouter } from "./recorderEventRouting.ts";
+import {
+  createRecordingIpcHandlers,
+  createRevealInOs,
+  type RecordingIpcHandlers,
+} from "./recordingBridgeHandlers.ts";
 import { isVisibleTo, RecordingCatalog, withTrackLocalAvailability } from "./recordingCatalog.ts";
 import type { RecordingCatalogEntry, RecordingStartupSummary } from "./recordingEntry.ts";
 import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEvent.ts";
@@ -60,6 +65,11 @@ export interface RecordingFrameLink {
   /** The tray shows what the indicator holds. */
   refreshTray(): void;
   now(): number;
+  /** The page's address for an `hv-recording:` URL. */
+  pageUrlForScheme(schemeUrl: string): string;
+  chooseSavePath(fileName: string): Promise<string | null>;
+  showItemInFolder(path: string): Promise<OpenResult>;
+  openPath(path: string): Promise<OpenResult>;
 }
 
 /** The services joined to the frame: starts, stops, capture commands and what the quit asks of them. */
@@ -69,6 +79,8 @@ export interface RecordingSession {
   readonly commands: MeetingCaptureCommands;
   readonly indicator: RecordingIndicatorState;
   readonly router: RecorderEventRouter | null;
+  /** The family's store requests (lists, playback, notes, deletes); none without a catalog. */
+  readonly storeHandlers: RecordingIpcHandlers | null;
   activeSessionId(): string | null;
   pageControlsActiveSession(): boolean;
   readonly quit: {
@@ -122,6 +134,7 @@ type SessionParts = {
   recordingsRoot: string | null;
   acceptsRecordingsRoot(): boolean;
   createSessionDir(): string;
+  buildSessionDirName?(): string;
   /** Builds the router over the parts the session made. */
   buildRouter?(hooks: {
     applyToIndicator(event: RecordingEvent): void;
@@ -283,12 +296,38 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
       },
     }) ?? null;
 
+  const catalog = parts.catalog;
+  const recordingsRoot = parts.recordingsRoot;
+  const buildSessionDirName = parts.buildSessionDirName;
+  const storeHandlers =
+    catalog && recordingsRoot && buildSessionDirName
+      ? createRecordingIpcHandlers({
+          catalog,
+          refreshCatalog: () => catalog.refreshFromRecordingsRoot(recordingsRoot),
+          getSignedInUserId: link.signedInUserId,
+          isLocalPlaybackAllowed: () => true,
+          hydrateForRenderer: (entry) => withTrackLocalAvailability(entry),
+          toPageUrl: link.pageUrlForScheme,
+          chooseSavePath: link.chooseSavePath,
+          emitCatalogEvent: emitCatalog,
+          getActiveSessionId: activeSessionId,
+          onNoteLinkCleared: (noteId) => commands.forgetDeletedNote(noteId),
+          onDeleted: () => {},
+          revealInOs: createRevealInOs({ showItemInFolder: link.showItemInFolder, openPath: link.openPath }),
+          getRecordingsRoot: () => recordingsRoot,
+          buildSessionDirName,
+          setCurrentSessionDir: () => {},
+          isSessionActive: () => activeSessionId() !== null,
+        })
+      : null;
+
   return {
     lock,
     starts,
     commands,
     indicator,
     router,
+    storeHandlers,
     activeSessionId,
     pageControlsActiveSession,
     quit: {
@@ -419,6 +458,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           catalog,
           recordingsRoot: deps.recordingsRoot,
           acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
+          buildSessionDirName: () => buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
           createSessionDir: () => {
             const dir = join(
               deps.recordingsRoot,
