@@ -271,21 +271,22 @@ export function createContactsSync(deps: ContactsSyncDeps) {
     }
     const run = (async () => {
       let result: SyncPassResult;
-      do {
-        again = false;
-        try {
-          result = await pass();
-        } catch (error) {
-          console.warn("Error in fetchContactPartialUpdate:", { message: (error as Error).message });
-          result = { ok: false, reason: (error as Error).message };
-        }
-      } while (again);
+      try {
+        do {
+          again = false;
+          try {
+            result = await pass();
+          } catch (error) {
+            console.warn("Error in fetchContactPartialUpdate:", { message: (error as Error).message });
+            result = { ok: false, reason: (error as Error).message };
+          }
+        } while (again);
+      } finally {
+        running = undefined;
+      }
       return result;
     })();
     running = run;
-    void run.finally(() => {
-      if (running === run) running = undefined;
-    });
     return run;
   }
 

@@ -346,11 +346,16 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     });
   }
 
-  function ackFor(kind: string, op: SyncOpRecord, payload: Record<string, unknown> | undefined): ContactAck {
+  function ackFor(
+    kind: string,
+    op: SyncOpRecord,
+    payload: Record<string, unknown> | undefined,
+    deletedOnServer = false,
+  ): ContactAck {
     const contactId = String((op.data as { id: string }).id);
     const version = typeof payload?.version === "number" ? payload.version : undefined;
     const updatedAt = typeof payload?.updatedAt === "number" ? payload.updatedAt : undefined;
-    const deleted = kind === "delete" || payload?.isDeleted === 1;
+    const deleted = deletedOnServer || kind === "delete" || payload?.isDeleted === 1;
     return {
       contactId,
       kind: deleted ? "delete" : "upsert",
@@ -363,9 +368,14 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     await writeOp(kind, { ...withoutFailure(op), _opIsDone: 1, updatedAt: now() });
   }
 
-  async function finishContact(kind: string, op: SyncOpRecord, payload: Record<string, unknown> | undefined) {
+  async function finishContact(
+    kind: string,
+    op: SyncOpRecord,
+    payload: Record<string, unknown> | undefined,
+    deletedOnServer = false,
+  ) {
     try {
-      await persistContactAcknowledgements([{ op, ack: ackFor(kind, op, payload) }]);
+      await persistContactAcknowledgements([{ op, ack: ackFor(kind, op, payload, deletedOnServer) }]);
     } catch (error) {
       // The server has the change; sending it again would not help. The next delta repairs the row.
       console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
@@ -444,11 +454,12 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
         return resolveStaleContactUpdate(kind, op, current);
       }
       if (status === 410 && kind === "update") {
-        await finishContact("delete", op, current);
+        // The contact was deleted elsewhere: the delete wins and the edit is settled.
+        await finishContact(kind, op, current, true);
         return "done";
       }
       if (status === 404 && kind === "delete") {
-        await finishContact("delete", op, undefined);
+        await finishContact(kind, op, undefined, true);
         return "done";
       }
     }
@@ -482,20 +493,22 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
       again = true;
       return running;
     }
+    // The flight ends inside the run, so a call arriving as it finishes starts a new one.
     const run = (async () => {
-      do {
-        again = false;
-        try {
-          while (await runOnce()) {}
-        } catch (error) {
-          console.warn("[SyncOpsProvider] Drain failed", { message: (error as Error).message });
-        }
-      } while (again);
+      try {
+        do {
+          again = false;
+          try {
+            while (await runOnce()) {}
+          } catch (error) {
+            console.warn("[SyncOpsProvider] Drain failed", { message: (error as Error).message });
+          }
+        } while (again);
+      } finally {
+        running = undefined;
+      }
     })();
     running = run;
-    void run.finally(() => {
-      if (running === run) running = undefined;
-    });
     return run;
   }
 
