@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   buildContactSearchFtsInsert,
+  cityStateKey,
+  cityStateKeySql,
   deleteContactSearchFtsRows,
   insertContactSearchFtsRows,
   upgradeContactSearchFtsCelebrationDays,
@@ -139,5 +141,45 @@ describe("contact full-text rows", () => {
     const columns = await db.sql<{ name: string }>("SELECT name FROM pragma_table_info('contactSearchFts')");
     expect(columns.map((column) => column.name)).toContain("celebrationDays");
     expect(await upgradeContactSearchFtsCelebrationDays(db)).toBe(false);
+  });
+
+  it("lists each address under the same city-state key that a place lookup forms", async () => {
+    const places: [string, string][] = [
+      ["St. Louis", "Missouri"],
+      ["San José", " ca "],
+      ["Coeur d’Alene", "Idaho"],
+      ["Washington, D.C.", "district of columbia"],
+      ["Straße", "Bayern"],
+      ["ÉVORA", "Évora"],
+      ["東京", "Tōkyō"],
+    ];
+    await insert({
+      id: "c",
+      physicalAddresses: json(places.map(([city, state]) => ({ city, state }))),
+    });
+    await db.query(buildContactSearchFtsInsert({ all: true }));
+    expect((await ftsRow("c"))?.cityStateLookupKeys).toBe(
+      places.map(([city, state]) => cityStateKey(city, state)).join(" "),
+    );
+    expect(cityStateKey("St. Louis", "Missouri")).toBe("stlouis_MO");
+  });
+
+  it("forms the same key in SQL as in code for generated cities and states", async () => {
+    const alphabet = [..."aZé É.-'’,ßİı東_@+2", "é", "  "];
+    let seed = 11;
+    const pick = () => {
+      seed = (seed * 48271) % 2147483647;
+      return alphabet[seed % alphabet.length] as string;
+    };
+    const text = (length: number) => Array.from({ length }, pick).join("");
+    const pairs = Array.from({ length: 300 }, (_, index) => [text(1 + (index % 9)), text(index % 4)]);
+    pairs.push(["Dallas", "texas"], ["Reno", "NEVADA "]);
+    const [row] = await db.sql<{ keys: string }>(
+      `SELECT json_group_array(${cityStateKeySql("json_extract(p.value, '$[0]')", "json_extract(p.value, '$[1]')")}) AS keys FROM json_each(?) p`,
+      [json(pairs)],
+    );
+    expect(JSON.parse(row?.keys ?? "[]")).toEqual(
+      pairs.map(([city, state]) => cityStateKey(city ?? "", state ?? "")),
+    );
   });
 });

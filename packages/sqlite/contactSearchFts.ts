@@ -29,7 +29,112 @@ const STRIPPED_PHONE = ["-", "(", ")", " ", ".", "x", "X", "+"].reduce(
 const phoneValues = (separator: string) =>
   `(SELECT group_concat(p.stripped, '${separator}' ORDER BY p.key) FROM (SELECT e.key AS key, ${STRIPPED_PHONE} AS stripped FROM ${jsonList("phoneNumbers")} e WHERE e.type = 'object' AND json_extract(e.value, '$.value') IS NOT NULL) p WHERE trim(p.stripped) <> '')`;
 
-const CITY_STATE_KEYS = `(SELECT group_concat(lower(replace(replace(replace(json_extract(e.value, '$.city'), ' ', ''), '-', ''), '''', '')) || '_' || upper(json_extract(e.value, '$.state')), ' ' ORDER BY e.key) FROM ${jsonList("physicalAddresses")} e WHERE e.type = 'object' AND json_extract(e.value, '$.city') IS NOT NULL AND trim(json_extract(e.value, '$.city')) <> '' AND json_extract(e.value, '$.state') IS NOT NULL AND trim(json_extract(e.value, '$.state')) <> '')`;
+/** State codes by their names, for the state part of a city-state key. */
+export const US_STATES: Readonly<Record<string, string>> = {
+  AL: "Alabama",
+  AK: "Alaska",
+  AS: "American Samoa",
+  AZ: "Arizona",
+  AR: "Arkansas",
+  CA: "California",
+  CO: "Colorado",
+  CT: "Connecticut",
+  DE: "Delaware",
+  DC: "District Of Columbia",
+  FM: "Federated States Of Micronesia",
+  FL: "Florida",
+  GA: "Georgia",
+  GU: "Guam",
+  HI: "Hawaii",
+  ID: "Idaho",
+  IL: "Illinois",
+  IN: "Indiana",
+  IA: "Iowa",
+  KS: "Kansas",
+  KY: "Kentucky",
+  LA: "Louisiana",
+  ME: "Maine",
+  MH: "Marshall Islands",
+  MD: "Maryland",
+  MA: "Massachusetts",
+  MI: "Michigan",
+  MN: "Minnesota",
+  MS: "Mississippi",
+  MO: "Missouri",
+  MT: "Montana",
+  NE: "Nebraska",
+  NV: "Nevada",
+  NH: "New Hampshire",
+  NJ: "New Jersey",
+  NM: "New Mexico",
+  NY: "New York",
+  NC: "North Carolina",
+  ND: "North Dakota",
+  MP: "Northern Mariana Islands",
+  OH: "Ohio",
+  OK: "Oklahoma",
+  OR: "Oregon",
+  PW: "Palau",
+  PA: "Pennsylvania",
+  PR: "Puerto Rico",
+  RI: "Rhode Island",
+  SC: "South Carolina",
+  SD: "South Dakota",
+  TN: "Tennessee",
+  TX: "Texas",
+  UT: "Utah",
+  VT: "Vermont",
+  VI: "Virgin Islands",
+  VA: "Virginia",
+  WA: "Washington",
+  WV: "West Virginia",
+  WI: "Wisconsin",
+  WY: "Wyoming",
+};
+
+// The city-state key exists twice: as SQL when full-text rows are built and in TypeScript when a
+// place filter looks it up. Both use only operations that give the same text in either language
+// (ASCII case mapping, removal of listed characters, trimming blanks, counting code points), so
+// the two are equal for every input; whatever else a city holds is left to the tokenizer, which
+// treats both sides alike.
+const CITY_KEY_REMOVED = [" ", "-", "'", "\u2019", ".", ","] as const;
+const STATE_CODE_BY_LOWER_NAME = new Map(
+  Object.entries(US_STATES).map(([code, name]) => [name.toLowerCase(), code]),
+);
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+const asciiUpper = (text: string) => text.replace(/[a-z]/g, (letter) => letter.toUpperCase());
+const trimBlanks = (text: string) => text.replace(/^ +| +$/g, "");
+
+/** The state part of a city-state key: a two-character text upper-cased, a state name as its code. */
+export function cityStateKeyState(state: string): string {
+  const trimmed = trimBlanks(state);
+  if ([...trimmed].length === 2) return asciiUpper(trimmed);
+  return STATE_CODE_BY_LOWER_NAME.get(asciiLower(trimmed)) ?? asciiUpper(trimmed);
+}
+
+/** The key under which the full-text row lists an address's city and state. */
+export function cityStateKey(city: string, state: string): string {
+  let cityPart = city;
+  for (const character of CITY_KEY_REMOVED) cityPart = cityPart.split(character).join("");
+  return `${asciiLower(cityPart)}_${cityStateKeyState(state)}`;
+}
+
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** cityStateKey as a SQL expression over two text expressions. */
+export function cityStateKeySql(city: string, state: string): string {
+  const cityPart = CITY_KEY_REMOVED.reduce(
+    (expression, character) => `replace(${expression}, ${sqlText(character)}, '')`,
+    city,
+  );
+  const trimmed = `trim(${state}, ' ')`;
+  const byName = [...STATE_CODE_BY_LOWER_NAME]
+    .map(([name, code]) => `WHEN ${sqlText(name)} THEN ${sqlText(code)}`)
+    .join(" ");
+  return `lower(${cityPart}) || '_' || (CASE WHEN length(${trimmed}) = 2 THEN upper(${trimmed}) ELSE (CASE lower(${trimmed}) ${byName} ELSE upper(${trimmed}) END) END)`;
+}
+
+const CITY_STATE_KEYS = `(SELECT group_concat(${cityStateKeySql("json_extract(e.value, '$.city')", "json_extract(e.value, '$.state')")}, ' ' ORDER BY e.key) FROM ${jsonList("physicalAddresses")} e WHERE e.type = 'object' AND json_extract(e.value, '$.city') IS NOT NULL AND trim(json_extract(e.value, '$.city')) <> '' AND json_extract(e.value, '$.state') IS NOT NULL AND trim(json_extract(e.value, '$.state')) <> '')`;
 
 const FULL_NAME = `trim((CASE WHEN c.contactKind = 'organization' AND c.companyName IS NOT NULL THEN c.companyName || ' ' ELSE '' END) || coalesce(c.prefix || ' ', '') || coalesce(c.givenName || ' ', '') || coalesce(c.middleName || ' ', '') || coalesce(c.surname || ' ', '') || coalesce(c.suffix, ''))`;
 

@@ -44,6 +44,7 @@ beforeAll(async () => {
     },
     { id: "dee", givenName: "Dee", surname: "Annis", physicalAddresses: [{ city: "Boston", state: "MA" }] },
     { id: "other", userId: "u2", givenName: "Ann", companyName: "Acme" },
+    { id: "eve", givenName: "Eve", physicalAddresses: [{ city: "St. Louis", state: "Missouri" }] },
   ]);
 });
 afterAll(() => file.close());
@@ -90,6 +91,11 @@ describe("filter search", () => {
       "an accented city through one key form",
       [{ type: "location", selected: { id: "x", type: "city", name: "San Jose", stateKey: "CA" } }],
       ["ann"],
+    ],
+    [
+      "a dotted city whose state is written out",
+      [{ type: "location", selected: { id: "w", type: "city", name: "St. Louis", stateKey: "MO" } }],
+      ["eve"],
     ],
     [
       "an area through its cities",

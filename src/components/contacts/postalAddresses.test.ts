@@ -158,7 +158,8 @@ describe("place keys", () => {
   });
 
   it.each([
-    ["San José", "California", "sanjose_CA"],
+    ["San José", "California", "sanjosé_CA"],
+    ["St. Louis", "Missouri", "stlouis_MO"],
     ["New York", "ny", "newyork_NY"],
     ["Coeur d'Alene", "ID", "coeurdalene_ID"],
     ["Springfield", "Ontario", "springfield_ONTARIO"],

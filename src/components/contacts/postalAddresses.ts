@@ -1,3 +1,4 @@
+import { cityStateKey, US_STATES } from "@halverine/sqlite";
 import type { PhysicalAddress } from "./contactTypes.ts";
 
 export const ADDRESS_PARTS = ["poBox", "street", "line2", "city", "state", "postalCode", "country"] as const;
@@ -6,67 +7,7 @@ export type AddressPart = (typeof ADDRESS_PARTS)[number];
 
 type Member = PhysicalAddress | Record<string, unknown>;
 
-export const US_STATES: Readonly<Record<string, string>> = {
-  AL: "Alabama",
-  AK: "Alaska",
-  AS: "American Samoa",
-  AZ: "Arizona",
-  AR: "Arkansas",
-  CA: "California",
-  CO: "Colorado",
-  CT: "Connecticut",
-  DE: "Delaware",
-  DC: "District Of Columbia",
-  FM: "Federated States Of Micronesia",
-  FL: "Florida",
-  GA: "Georgia",
-  GU: "Guam",
-  HI: "Hawaii",
-  ID: "Idaho",
-  IL: "Illinois",
-  IN: "Indiana",
-  IA: "Iowa",
-  KS: "Kansas",
-  KY: "Kentucky",
-  LA: "Louisiana",
-  ME: "Maine",
-  MH: "Marshall Islands",
-  MD: "Maryland",
-  MA: "Massachusetts",
-  MI: "Michigan",
-  MN: "Minnesota",
-  MS: "Mississippi",
-  MO: "Missouri",
-  MT: "Montana",
-  NE: "Nebraska",
-  NV: "Nevada",
-  NH: "New Hampshire",
-  NJ: "New Jersey",
-  NM: "New Mexico",
-  NY: "New York",
-  NC: "North Carolina",
-  ND: "North Dakota",
-  MP: "Northern Mariana Islands",
-  OH: "Ohio",
-  OK: "Oklahoma",
-  OR: "Oregon",
-  PW: "Palau",
-  PA: "Pennsylvania",
-  PR: "Puerto Rico",
-  RI: "Rhode Island",
-  SC: "South Carolina",
-  SD: "South Dakota",
-  TN: "Tennessee",
-  TX: "Texas",
-  UT: "Utah",
-  VT: "Vermont",
-  VI: "Virgin Islands",
-  VA: "Virginia",
-  WA: "Washington",
-  WV: "West Virginia",
-  WI: "Wisconsin",
-  WY: "Wyoming",
-};
+export { US_STATES };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -421,18 +362,7 @@ export function toStateKey(text: string | undefined | null): string {
   return STATE_CODE_BY_NAME.get(trimmed.toLowerCase()) ?? trimmed.toUpperCase();
 }
 
-/**
- * The city part of a place key. Accents are folded rather than dropped, so that the key agrees
- * with the full-text token of the same city (the index folds diacritics too).
- */
-export function normalizeCityKey(city: string): string {
-  return city
-    .normalize("NFKD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, "");
-}
-
+/** The full-text token of a city and state: the index builds it with the same rules. */
 export function getCityStateLookupKey(city: string, state: string): string {
-  return `${normalizeCityKey(city)}_${toStateKey(state)}`;
+  return cityStateKey(city, state);
 }
