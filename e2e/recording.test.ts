@@ -126,9 +126,11 @@ describe("a 30 s meeting recording with the recorder helper", () => {
       overlapMs: number;
     }[];
     expect(chunks.length).toBeGreaterThanOrEqual(2);
-    expect(chunks[0]?.chunkEndMs - (chunks[0]?.chunkStartMs ?? 0)).toBe(2000);
-    expect(chunks[1]?.chunkEndMs - (chunks[1]?.chunkStartMs ?? 0)).toBe(5000);
-    expect(chunks[1]?.overlapMs).toBe(1000);
+    const spans = chunks.map((chunk) => [chunk.chunkEndMs - chunk.chunkStartMs, chunk.overlapMs]);
+    expect(spans.slice(0, 2)).toEqual([
+      [2000, 0],
+      [5000, 1000],
+    ]);
     // Speech ends within 5 s; after 10 s of silence on both tracks no chunk is written until the stop.
     expect(Math.max(...chunks.map((chunk) => chunk.chunkEndMs))).toBeLessThan(22_000);
 

@@ -1,12 +1,14 @@
 import { writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import type { EventChannel } from "@halverine/desktop-bridge";
+import { isMainWindowSender } from "../bridge/bridgeRegistry.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
 import { mainWindowOnlyRegistry, registerRecordingBridge } from "../bridge/recordingBridge.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
 import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
 import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
 import type { MainWindowController } from "./mainWindow.ts";
@@ -63,14 +65,20 @@ export function wireBridge(deps: BridgeWiringDeps) {
     acknowledgeCommand: (commandId) => session.commands.acknowledge(commandId),
     commandBridgeReady: () => {
       session.commands.commandBridgeReady();
-      const sessionId = session.activeSessionId();
-      const sessionActive = sessionId !== null && session.pageControlsActiveSession();
-      return {
-        sessionActive,
-        session: sessionActive ? { sessionId, meetingId: null, noteId: null } : null,
-      };
+      const info = session.activeSessionInfo();
+      const sessionActive =
+        info !== null &&
+        session.pageControlsActiveSession() &&
+        (deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"));
+      return { sessionActive, session: sessionActive ? info : null };
     },
   });
+  if (session.pageCapture) {
+    registerPageCaptureHandlers(bridge.registry, {
+      audio: session.pageCapture,
+      isMainTopFrame: (sender) => isMainWindowSender(sender, deps.getMainWindowId()),
+    });
+  }
   if (session.storeHandlers) {
     registerRecordingStoreHandlers(
       mainWindowOnlyRegistry(bridge.registry, deps.getMainWindowId),

@@ -8,6 +8,7 @@ import type { OpenResult } from "../platform/shell.ts";
 import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
 import { createMeetingCaptureCommands, type MeetingCaptureCommands } from "./meetingCaptureCommand.ts";
 import { killOrphanRecorderProcesses, listRecorderCandidates } from "./orphanRecorderCleanup.ts";
+import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
 import { createRecorderEventRouter, type RecorderEventRouter } from "./recorderEventRouting.ts";
 import {
   createRecordingIpcHandlers,
@@ -39,7 +40,7 @@ import {
 export type { TrackType };
 export const RECORDING_TYPES: readonly TrackType[] = TRACK_TYPES;
 
-export type RecordingWindowHandle = { readonly id: number };
+export type RecordingWindowHandle = { readonly id: number; isDestroyed(): boolean };
 
 export interface AudioRecordingService {
   /** True while that track's capture runs. */
@@ -81,6 +82,10 @@ export interface RecordingSession {
   readonly router: RecorderEventRouter | null;
   /** The family's store requests (lists, playback, notes, deletes); none without a catalog. */
   readonly storeHandlers: RecordingIpcHandlers | null;
+  /** The page-capture messages of the main page; none without a track service. */
+  readonly pageCapture: Pick<TrackService, "desktopCapturer"> | null;
+  /** The running session as the page's command bridge is told it. */
+  activeSessionInfo(): { sessionId: string; meetingId: string | null; noteId: string | null } | null;
   activeSessionId(): string | null;
   pageControlsActiveSession(): boolean;
   readonly quit: {
@@ -135,6 +140,9 @@ type SessionParts = {
   acceptsRecordingsRoot(): boolean;
   createSessionDir(): string;
   buildSessionDirName?(): string;
+  pageCapture?: Pick<TrackService, "desktopCapturer">;
+  /** The router's entry point becomes known to the track service's page-capture sink. */
+  onRoute?(route: (event: RecordingEvent) => void): void;
   /** Builds the router over the parts the session made. */
   buildRouter?(hooks: {
     applyToIndicator(event: RecordingEvent): void;
@@ -142,6 +150,7 @@ type SessionParts = {
     emitCatalog(type: "created" | "updated" | "finalized" | "error", entry: RecordingCatalogEntry): void;
     ownerForNewSession(): string | null;
     context(): Record<string, unknown> | null;
+    stopPending(): boolean;
     onSessionEnded(): void;
     afterFinalized(): void;
   }): RecorderEventRouter;
@@ -286,6 +295,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
       emitCatalog,
       ownerForNewSession: () => requester,
       context: () => starts.getPendingRecordingContext(),
+      stopPending: () => starts.pendingStopTypes().length > 0,
       onSessionEnded: () => {
         sessionEnd.settle();
         commands.notifyRendererMeetingCaptureEnded();
@@ -328,6 +338,19 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     indicator,
     router,
     storeHandlers,
+    pageCapture: parts.pageCapture ?? null,
+    activeSessionInfo: () => {
+      const sessionId = activeSessionId();
+      if (!sessionId) return null;
+      const entry = entryOf(sessionId);
+      const staged = starts.getPendingRecordingContext();
+      const text = (value: unknown) => (typeof value === "string" ? value : null);
+      return {
+        sessionId,
+        meetingId: entry?.meetingId ?? text(staged?.meetingId),
+        noteId: entry?.noteId ?? text(staged?.noteId),
+      };
+    },
     activeSessionId,
     pageControlsActiveSession,
     quit: {
@@ -422,6 +445,18 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       catalog.resolveTrackPath(sessionId, trackId, viewerId),
   });
   let session: RecordingSession | null = null;
+  let captureWindow: RecordingWindowHandle | null = null;
+  let routeEvent: ((event: RecordingEvent) => void) | null = null;
+  // Page capture needs both the main window and the router; whichever comes last joins them.
+  const attachCapturer = () => {
+    const window = captureWindow;
+    const route = routeEvent;
+    if (!window || !route) return;
+    tracks.initDesktopCapturer(
+      mainWindowCaptureTarget(window, (channel, payload) => link?.sendToMainPage(channel, payload) ?? false),
+      route,
+    );
+  };
 
   const trackControl: RecordingTrackControl = {
     isRecording: (track) => tracks.isRecording(track),
@@ -434,7 +469,10 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   return {
     audio: {
       isRecording: (track) => tracks.isRecording(track),
-      initDesktopCapturer: () => {},
+      initDesktopCapturer: (window) => {
+        captureWindow = window;
+        attachCapturer();
+      },
       shutdownVoiceKeyboardRecorder: () => tracks.shutdownVoiceKeyboardRecorder(),
     },
     killOrphanRecorderProcesses: async () => {
@@ -459,6 +497,11 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           recordingsRoot: deps.recordingsRoot,
           acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
           buildSessionDirName: () => buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
+          pageCapture: tracks,
+          onRoute: (route) => {
+            routeEvent = route;
+            attachCapturer();
+          },
           createSessionDir: () => {
             const dir = join(
               deps.recordingsRoot,
@@ -489,7 +532,8 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
                   setInterval: (run, ms) => setInterval(run, ms),
                   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
                 },
-                shouldTick: () => TRACK_TYPES.some((track) => tracks.isRecording(track)),
+                shouldTick: () =>
+                  TRACK_TYPES.some((track) => tracks.isRecording(track)) && !hooks.stopPending(),
               }),
               now: deps.now,
               isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),
