@@ -96,8 +96,8 @@ export function AuthProvider(props: AuthProviderProps) {
         if (generation.current !== mine || currentUid() !== user.uid) return;
         establishedUid.current = user.uid;
         backendSessions.setUser(user.uid);
-        await publishIdToken(session.idToken, user.uid);
-        if (generation.current !== mine || currentUid() !== user.uid) return;
+        // Not awaited: a desktop that is slow to take the token must not hold the session back.
+        void publishIdToken(session.idToken, user.uid);
         flushSync(() => setState({ user, session, isInitialLoading: false }));
         return;
       }
