@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
-import { launchKitChromium, startKitFixtureServer } from "../e2e/fixtures/kit/kitFixtureServer.ts";
+import { startKitFixtureServer } from "../e2e/fixtures/kit/kitFixtureServer.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
 
 // Time from mounting a grouped virtual list to its first painted frame, in headless Chromium,
 // for 10,000 rows against 100 rows measured in the same run. Virtualisation should keep the
@@ -34,7 +35,7 @@ declare global {
 
 export async function run(): Promise<void> {
   const server = await startKitFixtureServer();
-  const browser = await launchKitChromium();
+  const browser = await launchChromium();
   try {
     // One warm-up of each so module loading and compilation are not measured.
     await firstPaint(browser, server.url, 100);

@@ -2,7 +2,7 @@ import { performance } from "node:perf_hooks";
 import { buildContactSearchFtsInsert } from "../packages/sqlite/contactSearchFts.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { createTemporaryNodeEngineFactory } from "../packages/sqlite/nodeDriver.ts";
-import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 
 // 50,000 contacts loaded in bulk, the full-text index rebuilt once, then 100 prefix searches:
 // through the page worker on the private file storage in Chromium, and through bare node:sqlite
@@ -167,34 +167,7 @@ window.benchReady = true;
 `;
 
 async function runPage(): Promise<Timings> {
-  const harness = await startPageHarness({ "local-db-bench": PAGE });
-  try {
-    const page = await harness.context.newPage();
-    await page.goto(harness.pageUrl("local-db-bench"));
-    await page.waitForFunction(
-      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
-      throw new Error("The bench page is not cross-origin isolated, so the OPFS VFS is unavailable.");
-    }
-    return (await page.evaluate(
-      ([count, searches, columns, chunk, searchSql]) =>
-        (window as unknown as { runBench: (...args: unknown[]) => Promise<unknown> }).runBench(
-          count,
-          searches,
-          columns,
-          chunk,
-          searchSql,
-        ),
-      [ROWS, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL] as const,
-    )) as Timings;
-  } finally {
-    await harness.close();
-  }
+  return runBenchPage<Timings>("local-db-bench", PAGE, [ROWS, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL]);
 }
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;

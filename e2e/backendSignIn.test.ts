@@ -3,30 +3,18 @@
 // redirect (a headless browser cannot hand it to an app).
 import { randomUUID } from "node:crypto";
 import { createAuthClient, googleCredential } from "@halverine/api-contract";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
 
-const executablePath = findChromium();
-
-describe.skipIf(!executablePath)("desktop Google sign-in in Chromium", () => {
+describe.skipIf(!findChromium())("desktop Google sign-in in Chromium", () => {
   let browser: Browser;
   let backend: RunningBackend;
   beforeAll(async () => {
     backend = await startBackend({ dataDir: null });
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-      ],
-    });
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

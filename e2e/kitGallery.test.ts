@@ -2,7 +2,8 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchKitChromium, startKitFixtureServer } from "./fixtures/kit/kitFixtureServer.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
+import { startKitFixtureServer } from "./fixtures/kit/kitFixtureServer.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/kit");
 const colours = {
@@ -17,7 +18,7 @@ describe("kit gallery in headless Chromium", () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     server = await startKitFixtureServer();
-    browser = await launchKitChromium();
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

@@ -1,26 +1,13 @@
-import { accessSync, constants } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { launchChromium } from "../../../test-support/launchChromium.ts";
 
 // A cross-origin isolated page served by Vite from the repository root, opened in the machine's
 // Chromium, for journeys and benchmarks that need the page worker on the private file storage.
 
 const repositoryRoot = resolve(import.meta.dirname, "../../..");
-
-function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.HV_CHROMIUM_PATH) return env.HV_CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {}
-    }
-  }
-  return undefined;
-}
 
 export interface PageHarness {
   origin: string;
@@ -73,19 +60,7 @@ export async function startPageHarness(pages: Record<string, string>): Promise<P
   await server.listen();
   const address = server.httpServer?.address() as AddressInfo;
   const origin = `http://127.0.0.1:${address.port}`;
-  const executablePath = findChromium();
-  const browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext();
   return {
     origin,
