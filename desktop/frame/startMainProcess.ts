@@ -314,6 +314,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     scheduleBackfill: (reason) => void services.transcription.scheduleMissingTranscriptBackfill(reason),
     refreshTray: () => tray.refreshRecordingIndicator(),
+    sessionEnd,
     now: deps.now ?? Date.now,
     pageUrlForScheme: (schemeUrl) => {
       const parsed = new URL(schemeUrl);

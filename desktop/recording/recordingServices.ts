@@ -65,6 +65,11 @@ export interface RecordingFrameLink {
   scheduleBackfill(reason: string): void;
   /** The tray shows what the indicator holds. */
   refreshTray(): void;
+  /** The frame's waiters for the end of a recording session (the quit registers one). */
+  readonly sessionEnd: {
+    waitForRecordingSessionEnd(): Promise<void>;
+    settleRecordingSessionEndWaiters(): void;
+  };
   now(): number;
   /** The page's address for an `hv-recording:` URL. */
   pageUrlForScheme(schemeUrl: string): string;
@@ -121,18 +126,6 @@ const NO_TRACKS: RecordingTrackControl = {
   pinEventHandler: () => {},
 };
 
-function createSessionEndWaiters() {
-  let waiters: (() => void)[] = [];
-  return {
-    wait: () => new Promise<void>((resolve) => waiters.push(resolve)),
-    settle() {
-      const current = waiters;
-      waiters = [];
-      for (const resolve of current) resolve();
-    },
-  };
-}
-
 type SessionParts = {
   tracks: RecordingTrackControl;
   catalog: RecordingCatalog | null;
@@ -158,7 +151,6 @@ type SessionParts = {
 
 function connectSession(parts: SessionParts, link: RecordingFrameLink): RecordingSession {
   const indicator = new RecordingIndicatorState();
-  const sessionEnd = createSessionEndWaiters();
   const cleanups = new Set<Promise<void>>();
   let requester: string | null = null;
   let router: RecorderEventRouter | null = null;
@@ -297,7 +289,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
       context: () => starts.getPendingRecordingContext(),
       stopPending: () => starts.pendingStopTypes().length > 0,
       onSessionEnded: () => {
-        sessionEnd.settle();
+        link.sessionEnd.settleRecordingSessionEndWaiters();
         commands.notifyRendererMeetingCaptureEnded();
       },
       afterFinalized: () => {
@@ -356,7 +348,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     quit: {
       tracksToStop: () => TRACK_TYPES.filter((track) => parts.tracks.isRecording(track)),
       liveShowsRecording: () => indicator.getSnapshot().length > 0,
-      waitForSessionEnd: sessionEnd.wait,
+      waitForSessionEnd: () => link.sessionEnd.waitForRecordingSessionEnd(),
       stopTrack: (track) => starts.stopRecordingFromMain(track),
       pendingWork: () => [router?.getFinalizationPromise(), ...cleanups],
     },
