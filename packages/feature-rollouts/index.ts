@@ -1,0 +1,3 @@
+export * from "./featureRollouts.ts";
+export * from "./portalFeatures.ts";
+export * from "./webBuildEnvironment.ts";
