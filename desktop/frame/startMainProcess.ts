@@ -275,6 +275,14 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     isQuitting: () => state.isQuitting,
     openExternal,
     heldEvents,
+    // A catalog event held while no window existed reaches only the account signed in at replay.
+    replayGates: {
+      "hv:recording:catalog:event": (event) => {
+        const entry = (event.payload as { entry?: { userId?: unknown } } | null)?.entry;
+        const viewer = deps.signedInUserId?.() ?? null;
+        return viewer !== null && (entry?.userId === viewer || !entry?.userId);
+      },
+    },
     sendHeldEvent: (window, channel, payload) => bridge?.sendEvent(window, channel, payload) ?? false,
     afterPageLoaded: (window) => {
       services.recording.refreshRecordingIndicator();
