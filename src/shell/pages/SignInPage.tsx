@@ -4,6 +4,7 @@ import { type FormEvent, useEffect, useState } from "react";
 import { getAuthClient } from "../../database/remote/authClientHolder.ts";
 import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { completeAppleWebCallback, startAppleWebSignIn } from "../auth/appleSignIn.ts";
 import { useAuth } from "../auth/authContext.ts";
 import { startGoogleAuthCodeAttempt } from "../auth/googleAuthCode.ts";
 import { postSignInDestination } from "../auth/postSignIn.ts";
@@ -227,7 +228,24 @@ export function DesktopSignInScreen() {
   );
 }
 
+let appleReturnHandled = false;
+
+/** Completes an Apple return once per page load; the fragment leaves the address before any request. */
+function useAppleReturn() {
+  useEffect(() => {
+    if (appleReturnHandled) return;
+    const fragment = location.hash;
+    if (!/(^#|&)(appleToken|appleError)=/.test(fragment)) return;
+    appleReturnHandled = true;
+    history.replaceState(history.state, "", `${location.pathname}${location.search}`);
+    void completeAppleWebCallback(fragment).then(({ error }) => {
+      if (error) dangerToast("Apple Sign In Error", error);
+    });
+  }, []);
+}
+
 function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
+  useAppleReturn();
   return (
     <div data-testid="browser-signin" className="flex flex-col gap-4">
       <Button
@@ -242,6 +260,18 @@ function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
         }}
       >
         {mode === "signup" ? "Continue with Google" : "Sign in with Google"}
+      </Button>
+      <Button
+        full
+        variant={ButtonVariant.Secondary}
+        onClick={() => {
+          startAppleWebSignIn(mode === "signup" ? "/signup" : "/signin").catch((error: unknown) => {
+            console.warn("[useAppleSignIn] Failed to start Apple sign-in:", { message: String(error) });
+            dangerToast("Apple Sign In Error", "Could not start Apple sign-in. Please try again.");
+          });
+        }}
+      >
+        Sign in with Apple
       </Button>
       <div className="text-center text-xs text-muted">or with your email</div>
       <PasswordForm mode={mode} />
