@@ -3,6 +3,7 @@
 export * from "./bulkGroupUpdates.ts";
 export * from "./ContactListItem.tsx";
 export * from "./ContactListView.tsx";
+export * from "./ContactPicker.tsx";
 export * from "./contactCsv.ts";
 export * from "./contactDates.ts";
 export * from "./contactFields.ts";
@@ -16,6 +17,7 @@ export * from "./contactNames.ts";
 export * from "./contactPageState.ts";
 export * from "./contactPicker.ts";
 export * from "./contactPresence.ts";
+export * from "./contactRecordsContext.ts";
 export * from "./contactScopes.ts";
 export * from "./contactSearch.ts";
 export * from "./contactSearchWorkerClient.ts";
