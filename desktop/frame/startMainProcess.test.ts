@@ -208,3 +208,20 @@ describe("start-up", () => {
     expect(shell().permissions.getOriginPermissions(shell().pageOrigin)).toContain("audio-capture");
   });
 });
+
+describe("tray", () => {
+  it("tells the user why the tray's Start Recording could not start either track", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const tray = shell().tray.current;
+    expect(tray?.getContextMenu()?.[0]?.label).toBe("Start Recording");
+    tray?.clickItem("Start Recording");
+    await vi.waitFor(() => expect(shell().notifications.shown).toHaveLength(2));
+    expect(shell().notifications.shown.map((n) => `${n.options.title} / ${n.options.body}`)).toEqual([
+      "Recording didn't start / Recording could not start (SPAWN_FAILED).",
+      "Recording didn't start / Recording could not start (SPAWN_FAILED).",
+    ]);
+  });
+});

@@ -507,7 +507,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       quitHeldWork.size > 0 ? quitHeldWork.drain() : null,
     ],
     progressWindow: {
-      kind: () => (recording.indicator.getSnapshot().length > 0 ? "recording" : "generic"),
+      kind: () =>
+        recording.indicator.getSnapshot().length > 0 || recording.router?.getFinalizationPromise()
+          ? "recording"
+          : "generic",
       open: (kind) => openQuitProgressWindow(shell, kind),
     },
   });
