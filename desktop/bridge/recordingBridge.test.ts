@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Sender } from "../platform/shell.ts";
+import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
 import { createBridgeRegistry } from "./bridgeRegistry.ts";
-import { type RecordingBridgeDeps, registerRecordingBridge } from "./recordingBridge.ts";
+import {
+  type LiveAiRecordingBridgeDeps,
+  type RecordingBridgeDeps,
+  registerLiveAiRecordingBridge,
+  registerRecordingBridge,
+} from "./recordingBridge.ts";
 
 const MAIN: Sender = {
   windowId: 1,
@@ -74,5 +80,58 @@ describe("recording bridge", () => {
     await h.call("hv:recording:stop", ["sys"]);
     expect(h.deps.stopRecording).not.toHaveBeenCalled();
     expect(await h.call("hv:recording:isRecording", ["sys"])).toMatchObject({ ok: true, value: false });
+  });
+});
+
+describe("Live AI window recording members", () => {
+  const LIVE_AI: Sender = { ...MAIN, windowId: 5, windowKind: "inspector" };
+  function live(over: Partial<LiveAiRecordingBridgeDeps> = {}) {
+    const registry = createBridgeRegistry({ getMainWindowId: () => 1, warn: () => {} });
+    const deps: LiveAiRecordingBridgeDeps = {
+      startLiveTranscriptRecording: vi.fn(async () => ({
+        ok: true as const,
+        degradedTracks: [{ recordingType: "mic" as const, code: "MIC_PERMISSION_DENIED" }],
+      })),
+      startMicrophone: vi.fn(async () => ({ ok: true as const })),
+      describeFailure: () => "failed",
+      describeDegraded: describeDegradedRecordingStart,
+      stopRecordings: vi.fn(),
+      stopMicrophone: vi.fn(),
+      isSessionRecording: () => true,
+      pageControlsActiveSession: () => true,
+      warn: () => {},
+      ...over,
+    };
+    registerLiveAiRecordingBridge(registry, deps);
+    const call = (channel: string, sender: Sender = LIVE_AI) =>
+      registry.dispatch(sender, { v: 1, type: "request", id: 1, channel, args: [] });
+    return { deps, call };
+  }
+
+  it("starts recording from the Live AI window with the microphone warning", async () => {
+    const h = live();
+    expect(await h.call("hv:liveTranscript:startRecording")).toMatchObject({
+      ok: true,
+      value: {
+        warning:
+          "Recording system audio only. Allow Microphone access in System Settings, then turn on the microphone.",
+      },
+    });
+  });
+
+  it("answers no other window, and a sub-frame of the Live AI window neither", async () => {
+    const h = live();
+    await h.call("hv:liveTranscript:startRecording", MAIN);
+    await h.call("hv:liveTranscript:startMicrophone", { ...LIVE_AI, isTopFrame: false, frameId: "sub" });
+    expect(h.deps.startLiveTranscriptRecording).not.toHaveBeenCalled();
+    expect(h.deps.startMicrophone).not.toHaveBeenCalled();
+  });
+
+  it("leaves another account's session alone", async () => {
+    const h = live({ pageControlsActiveSession: () => false });
+    await h.call("hv:liveTranscript:stopRecording");
+    await h.call("hv:liveTranscript:startMicrophone");
+    expect(h.deps.stopRecordings).not.toHaveBeenCalled();
+    expect(h.deps.startMicrophone).not.toHaveBeenCalled();
   });
 });

@@ -112,3 +112,56 @@ export function registerRecordingBridge(
   );
   mainOnly("hv:recording:commandBridgeReady", () => deps.commandBridgeReady());
 }
+
+export interface LiveAiRecordingBridgeDeps {
+  startLiveTranscriptRecording(): Promise<RecordingStartAttempt>;
+  startMicrophone(): Promise<RecordingStartAttempt>;
+  describeFailure(attempt: RecordingStartAttempt): string;
+  describeDegraded(degradedTracks: readonly { recordingType: TrackType; code: string }[]): string | null;
+  /** Stops every track the live session records. */
+  stopRecordings(): void;
+  stopMicrophone(): void;
+  isSessionRecording(): boolean;
+  pageControlsActiveSession(): boolean;
+  warn?(message: string, detail?: Record<string, unknown>): void;
+}
+
+/**
+ * The four recording members of the Live AI window (the live transcript window has the stop only,
+ * by its allow-list); each answers only that window's top frame.
+ */
+export function registerLiveAiRecordingBridge(
+  registry: Pick<BridgeRegistry, "handle">,
+  deps: LiveAiRecordingBridgeDeps,
+): void {
+  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? {}));
+  const fromLiveWindow = (sender: Sender, channel: string) => {
+    if (sender.isTopFrame && (sender.windowKind === "inspector" || sender.windowKind === "live-transcript")) {
+      return true;
+    }
+    warn("[Recording] Ignoring a recording request from an unexpected window", { channel });
+    return false;
+  };
+  registry.handle("hv:liveTranscript:startRecording", async (sender) => {
+    if (!fromLiveWindow(sender, "hv:liveTranscript:startRecording")) return { warning: null };
+    const attempt = await deps.startLiveTranscriptRecording();
+    if (!attempt.ok) throw new Error(deps.describeFailure(attempt));
+    return { warning: deps.describeDegraded(attempt.degradedTracks ?? []) };
+  });
+  registry.handle("hv:liveTranscript:stopRecording", (sender) => {
+    if (!fromLiveWindow(sender, "hv:liveTranscript:stopRecording") || !deps.pageControlsActiveSession())
+      return;
+    deps.stopRecordings();
+  });
+  registry.handle("hv:liveTranscript:startMicrophone", async (sender) => {
+    if (!fromLiveWindow(sender, "hv:liveTranscript:startMicrophone")) return;
+    if (!deps.isSessionRecording() || !deps.pageControlsActiveSession()) return;
+    const attempt = await deps.startMicrophone();
+    if (!attempt.ok) throw new Error(deps.describeFailure(attempt));
+  });
+  registry.handle("hv:liveTranscript:stopMicrophone", (sender) => {
+    if (!fromLiveWindow(sender, "hv:liveTranscript:stopMicrophone") || !deps.pageControlsActiveSession())
+      return;
+    deps.stopMicrophone();
+  });
+}

@@ -4,10 +4,15 @@ import type { EventChannel } from "@halverine/desktop-bridge";
 import { isMainWindowSender } from "../bridge/bridgeRegistry.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
-import { mainWindowOnlyRegistry, registerRecordingBridge } from "../bridge/recordingBridge.ts";
+import {
+  mainWindowOnlyRegistry,
+  registerLiveAiRecordingBridge,
+  registerRecordingBridge,
+} from "../bridge/recordingBridge.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
 import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
 import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
@@ -72,6 +77,22 @@ export function wireBridge(deps: BridgeWiringDeps) {
         (deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"));
       return { sessionActive, session: sessionActive ? info : null };
     },
+  });
+  const recordingTracks = () =>
+    (["sys", "mic"] as const).filter((track) => deps.recording.audio.isRecording(track));
+  registerLiveAiRecordingBridge(bridge.registry, {
+    startLiveTranscriptRecording: () => session.starts.startLiveTranscriptRecordingFromMain(),
+    startMicrophone: () => session.starts.startRecordingFromMain("mic"),
+    describeFailure: (attempt) => session.starts.describeRecordingStartFailure(attempt),
+    describeDegraded: describeDegradedRecordingStart,
+    stopRecordings: () => {
+      for (const track of recordingTracks()) session.starts.stopRecordingFromMain(track);
+    },
+    stopMicrophone: () => {
+      if (deps.recording.audio.isRecording("mic")) session.starts.stopRecordingFromMain("mic");
+    },
+    isSessionRecording: () => session.activeSessionId() !== null && recordingTracks().length > 0,
+    pageControlsActiveSession: () => session.pageControlsActiveSession(),
   });
   if (session.pageCapture) {
     registerPageCaptureHandlers(bridge.registry, {
