@@ -46,7 +46,8 @@ export interface ContactSqliteQueriesOptions {
 const YES = 1;
 const READ_CHUNK = 500;
 const DELETE_CHUNK = 50;
-const WRITE_CHUNK = 15;
+const WRITE_CHUNK = 500;
+const UPSERT_PARAMETERS = 30_000;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
 const JSON_COLUMNS = new Set(CONTACT_COLUMNS.filter((column) => column.kind === "json").map((c) => c.name));
@@ -293,21 +294,49 @@ export class ContactSqliteQueries {
     whereParams: unknown[],
   ): Promise<string[]> {
     const affected: string[] = [];
-    for (const row of rows) {
-      const normalized = normalizeContactRow(row);
-      const columns = Object.keys(normalized);
-      if (!columns.includes("id")) continue;
+    // Rows with the same columns go in one statement; an id repeated within it starts a new one,
+    // since one upsert statement may not touch a row twice.
+    let batch: Record<string, unknown>[] = [];
+    let signature = "";
+    let ids = new Set<unknown>();
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const columns = Object.keys(batch[0] as object);
       const updates = columns.filter((name) => !KEEP_ON_CONFLICT.has(name));
       const conflict =
         updates.length === 0
           ? "DO NOTHING"
           : `DO UPDATE SET ${updates.map((name) => `${name} = excluded.${name}`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
+      const placeholders = `(${columns.map(() => "?").join(", ")})`;
       const result = await tx.sql<{ id: string }>(
-        `INSERT INTO contacts (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")}) ON CONFLICT(id) ${conflict} RETURNING id`,
-        [...columns.map((name) => normalized[name]), ...(where ? whereParams : [])],
+        `INSERT INTO contacts (${columns.join(", ")}) VALUES ${batch.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
+        [
+          ...batch.flatMap((row) => columns.map((name) => row[name])),
+          ...(where && updates.length > 0 ? whereParams : []),
+        ],
       );
       for (const { id } of result) affected.push(id);
+      batch = [];
+      ids = new Set();
+    };
+    for (const row of rows) {
+      const normalized = normalizeContactRow(row);
+      if (typeof normalized.id !== "string") continue;
+      const columns = Object.keys(normalized).sort();
+      const sorted = Object.fromEntries(columns.map((name) => [name, normalized[name]]));
+      const key = columns.join(",");
+      if (
+        key !== signature ||
+        ids.has(sorted.id) ||
+        (batch.length + 1) * columns.length > UPSERT_PARAMETERS
+      ) {
+        await flush();
+        signature = key;
+      }
+      batch.push(sorted);
+      ids.add(sorted.id);
     }
+    await flush();
     return affected;
   }
 
