@@ -43,7 +43,6 @@ export interface ContactSqliteQueriesOptions {
   onSchemaMismatchReset?: () => Promise<void>;
 }
 
-const YES = 1;
 const READ_CHUNK = 500;
 const DELETE_CHUNK = 50;
 const WRITE_CHUNK = 500;
@@ -741,7 +740,7 @@ export async function processSnapshotDataForSync<R extends { id: string }>(
     return { contactsUpserted: 0, contactsDeleted: 0, snapshotLength: 0 };
   }
   const index = new Map<string, number>();
-  snapshot.forEach((row, at) => index.set(row.id, at));
+  for (const [at, row] of snapshot.entries()) index.set(row.id, at);
   const upserts: R[] = [];
   const deletes: string[] = [];
   for (const local of await getLocalRows()) {
