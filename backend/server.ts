@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import type { DelegationGrant } from "@halverine/api-contract";
+import { APP_SCHEMES, type DelegationGrant } from "@halverine/api-contract";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -64,6 +64,9 @@ export interface RunningBackend {
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+// The desktop serves its pages from one portless loopback origin per app scheme.
+const DESKTOP_PAGE_ORIGINS = new Set(APP_SCHEMES.map((scheme) => `http://app.${scheme}.localhost`));
+const isAllowedOrigin = (origin: string) => LOOPBACK_ORIGIN.test(origin) || DESKTOP_PAGE_ORIGINS.has(origin);
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const now = options.clock ?? (() => Date.now());
@@ -105,7 +108,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.use(
     "*",
     cors({
-      origin: (origin) => (LOOPBACK_ORIGIN.test(origin) ? origin : null),
+      origin: (origin) => (isAllowedOrigin(origin) ? origin : null),
       credentials: true,
       allowHeaders: [
         "Authorization",

@@ -188,7 +188,9 @@ describe("delegation", () => {
 describe("cross-origin pages", () => {
   it.each([
     ["a loopback page origin", "http://127.0.0.1:5173", "http://127.0.0.1:5173"],
+    ["the desktop's page origin", "http://app.halverine.localhost", "http://app.halverine.localhost"],
     ["an outside origin", "https://pages.example.test", null],
+    ["a look-alike of the desktop's origin", "http://app.halverine.localhost.example.test", null],
   ])("answers the preflight of %s", async (_case, origin, allowed) => {
     const answer = await fetch(`${backend.url}/me`, {
       method: "OPTIONS",
