@@ -1,6 +1,7 @@
 // The contacts feature's public surface: other features import only from here.
 
 export * from "./bulkGroupUpdates.ts";
+export * from "./ContactBulkActionsPanel.tsx";
 export * from "./ContactListItem.tsx";
 export * from "./ContactListView.tsx";
 export * from "./ContactPicker.tsx";
