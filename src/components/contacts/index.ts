@@ -31,6 +31,7 @@ export * from "./entityIds.ts";
 export * from "./filterPopoverModel.ts";
 export * from "./guardedContactSql.ts";
 export * from "./locationIndex.ts";
+export * from "./locationList.ts";
 export * from "./matchKeys.ts";
 export * from "./normalizeEmail.ts";
 export * from "./PeopleListPane.tsx";
