@@ -103,6 +103,7 @@ export async function openSyncClient(options: SyncClientOptions) {
     writes,
     sync,
     handle,
+    apps: apps.sqlClient,
     failures,
     page,
     unsent: () => countUndoneContactSyncOps(handle, options.uid),
