@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { PRE_PAINT_THEME_SCRIPT } from "./src/kit/theme/prePaintThemeScript.ts";
 
 const pagesRoot = resolve(import.meta.dirname, "src/pages");
 
@@ -16,12 +17,32 @@ function pageEntries(): Record<string, string> {
   return entries;
 }
 
+const PRE_PAINT_FILE = "theme-prepaint.js";
+
+// The stored theme must apply before the first paint, so every page runs a classic script in its head.
+// The page policy allows no inline script, so it is emitted as a file of its own.
+function prePaintTheme(): Plugin {
+  return {
+    name: "hv-pre-paint-theme",
+    configureServer(server) {
+      server.middlewares.use(`/${PRE_PAINT_FILE}`, (_req, res) => {
+        res.setHeader("Content-Type", "text/javascript");
+        res.end(PRE_PAINT_THEME_SCRIPT);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: PRE_PAINT_FILE, source: PRE_PAINT_THEME_SCRIPT });
+    },
+    transformIndexHtml: () => [{ tag: "script", attrs: { src: `/${PRE_PAINT_FILE}` }, injectTo: "head" }],
+  };
+}
+
 export default defineConfig({
   // Rooted at the pages folder so that each window's page lands at dist/pages/<window>/.
   root: pagesRoot,
   base: "/",
   server: { fs: { allow: [import.meta.dirname] } },
-  plugins: [react(), tailwindcss()],
+  plugins: [prePaintTheme(), react(), tailwindcss()],
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,

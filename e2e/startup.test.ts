@@ -116,10 +116,15 @@ describe("desktop start-up", () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  it("shows the main page with the app info the bridge answered", async () => {
-    await mainPage.getByText("0.1.0").first().waitFor({ timeout: 30_000 });
-    const text = await mainPage.locator("body").innerText();
-    expect(text).toContain("linux");
+  it("shows the main page, whose bridge answers the app info", async () => {
+    // Signed out, the main page opens on its sign-in form.
+    await mainPage.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    const info = await mainPage.evaluate(() =>
+      (
+        window as unknown as { halverineDesktop: { getAppInfo(): Promise<Record<string, unknown>> } }
+      ).halverineDesktop.getAppInfo(),
+    );
+    expect(info).toMatchObject({ version: "0.1.0", platform: "linux" });
     const shots = join(root, "test-results");
     mkdirSync(shots, { recursive: true });
     await mainPage.screenshot({ path: join(shots, "startup-main-window.png") });

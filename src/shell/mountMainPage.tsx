@@ -1,6 +1,6 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
-import "../kit/theme/kit.css";
+import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";

@@ -159,6 +159,8 @@ const DRIVER_SWITCHES: readonly string[] = [
 
 const HEADLESS_SWITCHES: readonly string[] = [
   "--headless",
+  // Without a screen, headless Chromium reports an 800x600 one: give windows a desktop-sized display.
+  "--screen-info={0,0 1920x1080 workAreaTop=25}",
   "--hide-scrollbars",
   "--mute-audio",
   "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",

@@ -1,13 +1,4 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { getDesktopBridge } from "./desktopBridge.ts";
-import { MainPlaceholder } from "./MainPlaceholder.tsx";
+import { mountMainPage } from "../../shell/index.ts";
 
 const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <MainPlaceholder bridge={getDesktopBridge()} />
-    </StrictMode>,
-  );
-}
+if (root) void mountMainPage(root);
