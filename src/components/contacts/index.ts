@@ -39,6 +39,7 @@ export * from "./phoneNumbers.ts";
 export * from "./pipelineAddResult.ts";
 export * from "./postalAddresses.ts";
 export * from "./relationshipStrength.ts";
+export * from "./SearchSelectFilter.tsx";
 export * from "./savedSearches.ts";
 export * from "./searchFilters.ts";
 export * from "./sqlConditions.ts";
