@@ -103,6 +103,7 @@ export async function openSyncClient(options: SyncClientOptions) {
     writes,
     sync,
     handle,
+    connection,
     apps: apps.sqlClient,
     failures,
     page,

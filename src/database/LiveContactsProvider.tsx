@@ -1,0 +1,109 @@
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import {
+  type ContactActions,
+  ContactActionsContext,
+  type ContactData,
+  ContactDataContext,
+  ContactLoadStateContext,
+  DEFAULT_CONTACT_ACTIONS,
+} from "./ContactsContext.tsx";
+import type { ContactRow } from "./contactSqliteQueries.ts";
+import { createLiveContacts, type LiveContacts, type LiveContactsDeps } from "./liveContacts.ts";
+
+const NO_IDENTITY = "This change cannot be saved: sign in again and retry.";
+
+/** Mounts the live contacts of the workspace the deps describe; a new deps object means a new workspace. */
+export function LiveContactsProvider(props: {
+  deps: Omit<LiveContactsDeps, "onChange"> | null;
+  onReady?: (live: LiveContacts) => void;
+  children?: ReactNode;
+}) {
+  const { deps, onReady, children } = props;
+  const [contacts, setContacts] = useState<ContactRow[]>([]);
+  const [live, setLive] = useState<LiveContacts | null>(null);
+  const [isLoaded, setLoaded] = useState(false);
+  const [lastUpdatedAt, setLastUpdatedAt] = useState(0);
+
+  useEffect(() => {
+    if (!deps) return;
+    setContacts([]);
+    setLoaded(false);
+    const controller = createLiveContacts({
+      ...deps,
+      onChange: (rows) => {
+        setContacts(rows);
+        setLastUpdatedAt(Date.now());
+      },
+    });
+    setLive(controller);
+    onReady?.(controller);
+    void controller.start().then(
+      () => setLoaded(true),
+      (error: unknown) => console.warn("[LiveContacts] start failed", { message: (error as Error).message }),
+    );
+    return () => {
+      controller.stop();
+      setLive(null);
+    };
+  }, [deps, onReady]);
+
+  const actions = useMemo<ContactActions>(() => {
+    if (!live || !deps) return DEFAULT_CONTACT_ACTIONS;
+    const identity = () => {
+      const current = deps.currentIdentity();
+      if (!current) throw new Error(NO_IDENTITY);
+      return current;
+    };
+    return {
+      ...DEFAULT_CONTACT_ACTIONS,
+      fetchContactPartialUpdate: async () => {
+        await live.sync.sync();
+      },
+      populateConnections: async () => {
+        await live.sync.sync();
+      },
+      forceFtsUpdate: () => live.store.forceFtsUpdate(),
+      createContact: (fields) => live.writes.createContact(identity(), fields),
+      editContact: (id, patch) => live.writes.updateContact(identity(), id, patch),
+      deleteContact: (id) => live.writes.deleteContact(identity(), id),
+      bulkEditContacts: async (items) => {
+        for (const { id, ...patch } of items) await live.writes.updateContact(identity(), id, patch);
+      },
+      bulkDeleteContact: async (ids) => {
+        for (const id of ids) await live.writes.deleteContact(identity(), id);
+      },
+      bulkUpsertContact: async (rows) => {
+        for (const row of rows) await live.writes.createContact(identity(), row);
+      },
+      applyServerContacts: async (rows) => ({
+        landedIds: (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id),
+      }),
+      isFtsActive: () => true,
+    };
+  }, [live, deps]);
+
+  const data = useMemo<ContactData>(
+    () => ({
+      ...actions,
+      isLoaded,
+      contacts: contacts.filter((row) => row.isReadOnly !== 1),
+      prospects: contacts.filter((row) => row.isReadOnly === 1),
+      allConnections: contacts,
+      idToContact: new Map(contacts.map((row) => [row.id, row])),
+      lastUpdatedAt,
+    }),
+    [actions, contacts, isLoaded, lastUpdatedAt],
+  );
+  const loadState = useMemo(
+    () => ({ isLoaded, snapshotMetadata: {}, contactSearchRevision: lastUpdatedAt }),
+    [isLoaded, lastUpdatedAt],
+  );
+
+  return (
+    <ContactActionsContext.Provider value={actions}>
+      <ContactLoadStateContext.Provider value={loadState}>
+        <ContactDataContext.Provider value={data}>{children}</ContactDataContext.Provider>
+      </ContactLoadStateContext.Provider>
+    </ContactActionsContext.Provider>
+  );
+}

@@ -1,0 +1,128 @@
+import { createContactLocalMutationLock, type LockManagerLike } from "./contactLocalMutationLock.ts";
+import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
+import type { ContactsConnection } from "./contactsDb.ts";
+import { createContactsSync } from "./contactsSync.ts";
+import { createContactWrites } from "./contactWrites.ts";
+import type { ApiRequest } from "./syncOpHandlers.ts";
+import { createSyncOpsQueue, type InitiatingIdentity, type SyncFailureReport } from "./syncOpsQueue.ts";
+import { countUndoneContactSyncOps, type SyncOpsDbHandle } from "./syncOpsStorage.ts";
+
+// One workspace's contacts on the device, live: the store, the outbox and sync wired together,
+// started once the databases are ready and stopped when the workspace changes.
+
+export interface LiveContactsDeps {
+  workspaceKey: string;
+  authUid: string;
+  delegatedUserId: string;
+  /** The user whose workspace this is: the delegating owner, or the signed-in user. */
+  ownerUserId: string;
+  contactsConnection: ContactsConnection;
+  outbox: SyncOpsDbHandle;
+  api: ApiRequest;
+  currentIdentity: () => InitiatingIdentity | null;
+  locks?: LockManagerLike;
+  now?: () => number;
+  setTimer?: (work: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+  onChange?: (contacts: ContactRow[]) => void;
+  onStopped?: () => void;
+  report?: (failure: SyncFailureReport) => void;
+}
+
+export function createLiveContacts(deps: LiveContactsDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const setTimer = deps.setTimer ?? ((work, ms) => setTimeout(work, ms));
+  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const lock = createContactLocalMutationLock(deps.locks);
+  let stopped = false;
+  let retryTimer: unknown;
+  let publishing: Promise<void> | undefined;
+
+  const publish = () => {
+    if (stopped || !deps.onChange || publishing) return;
+    publishing = (async () => {
+      await Promise.resolve();
+      publishing = undefined;
+      if (!stopped) deps.onChange?.(await store.getAllConnections());
+    })().catch((error: unknown) => {
+      publishing = undefined;
+      console.warn("[LiveContacts] Could not read contacts", { message: (error as Error).message });
+    });
+  };
+
+  const store = new ContactSqliteQueries({
+    sqlite: deps.contactsConnection,
+    workspaceKey: deps.workspaceKey,
+    delegatedUserId: deps.delegatedUserId,
+    onUpdated: publish,
+    onDeleted: publish,
+  });
+  const queue = createSyncOpsQueue({
+    handle: deps.outbox,
+    api: deps.api,
+    workspaceKey: deps.workspaceKey,
+    ownerUserId: deps.ownerUserId,
+    delegatedUserId: deps.delegatedUserId,
+    currentIdentity: deps.currentIdentity,
+    lock,
+    contacts: () => (stopped ? undefined : store),
+    now,
+    ...(deps.report ? { report: deps.report } : {}),
+    ...(deps.onStopped ? { onStopped: deps.onStopped } : {}),
+  });
+  const writes = createContactWrites({ store, queue, ownerUserId: deps.ownerUserId, now });
+  const sync = createContactsSync({
+    store,
+    api: deps.api,
+    workspaceKey: deps.workspaceKey,
+    ownerUserId: deps.ownerUserId,
+    authUid: deps.authUid,
+    delegatedUserId: deps.delegatedUserId,
+    lock,
+    pendingContactIds: () => queue.undoneContactIds(),
+    now,
+    onChanged: publish,
+  });
+
+  async function scheduleRetry(): Promise<void> {
+    if (stopped) return;
+    if (retryTimer !== undefined) clearTimer(retryTimer);
+    retryTimer = undefined;
+    const at = await queue.nextRetryAt();
+    if (at === undefined || stopped) return;
+    retryTimer = setTimer(() => void flush(), Math.max(0, at - now()));
+  }
+
+  /** Sends what is due, then pulls what changed on the server. */
+  async function flush(): Promise<void> {
+    if (stopped) return;
+    await queue.drain();
+    await sync.sync();
+    await scheduleRetry();
+  }
+
+  return {
+    store,
+    queue,
+    writes,
+    sync,
+    async start(): Promise<void> {
+      await store.waitForSchema();
+      await queue.recoverPreparedOps(writes.replayPreparedContactOp);
+      publish();
+      await sync.sync();
+      await flush();
+    },
+    flush,
+    /** A refresh signal of the contacts scope moved: someone changed contacts on the server. */
+    refreshSignalChanged: () => void sync.sync(),
+    unsent: () => countUndoneContactSyncOps(deps.outbox, deps.ownerUserId),
+    stop(): void {
+      stopped = true;
+      if (retryTimer !== undefined) clearTimer(retryTimer);
+      store.destroy();
+    },
+  };
+}
+
+export type LiveContacts = ReturnType<typeof createLiveContacts>;
