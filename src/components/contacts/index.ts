@@ -4,6 +4,7 @@ export * from "./bulkGroupUpdates.ts";
 export * from "./ContactBulkActionsPanel.tsx";
 export * from "./ContactListItem.tsx";
 export * from "./ContactListView.tsx";
+export * from "./ContactMultiSelectionDialogs.tsx";
 export * from "./ContactPicker.tsx";
 export * from "./contactCsv.ts";
 export * from "./contactDates.ts";
