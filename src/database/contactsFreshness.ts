@@ -1,0 +1,136 @@
+// When local contact data is brought up to date: backend refresh signals, focus, the page becoming
+// visible and the network coming back turn into debounced delta passes and metadata refreshes.
+
+export const DELTA_WAIT_MS = 2_000;
+export const DELTA_MAX_WAIT_MS = 10_000;
+export const MIN_FOCUS_INTERVAL_MS = 30_000;
+export const DEDUPE_RELOAD_AFTER_MS = 5 * 60_000;
+
+export interface Timers {
+  now: () => number;
+  setTimer: (work: () => void, ms: number) => unknown;
+  clearTimer: (timer: unknown) => void;
+}
+
+/**
+ * Leading and trailing debounce with a maximum wait. Hand-rolled because no debounce library is
+ * installed and the timers must be injectable for tests.
+ */
+export function debounced(work: () => Promise<void>, wait: number, maxWait: number, timers: Timers) {
+  let timer: unknown;
+  let firstPendingAt: number | undefined;
+  let lastRunAt = Number.NEGATIVE_INFINITY;
+  let waiters: (() => void)[] = [];
+  const fire = () => {
+    timer = undefined;
+    firstPendingAt = undefined;
+    lastRunAt = timers.now();
+    const done = waiters;
+    waiters = [];
+    void work()
+      .catch((error: unknown) =>
+        console.warn("[useLiveDatabase] refresh failed", { message: (error as Error).message }),
+      )
+      .finally(() => {
+        for (const resolve of done) resolve();
+      });
+  };
+  const call = (): Promise<void> => {
+    const at = timers.now();
+    const result = new Promise<void>((resolve) => waiters.push(resolve));
+    if (timer === undefined && at - lastRunAt >= wait) {
+      fire();
+      return result;
+    }
+    firstPendingAt ??= at;
+    if (timer !== undefined) timers.clearTimer(timer);
+    const due = Math.min(wait, Math.max(0, firstPendingAt + maxWait - at));
+    timer = timers.setTimer(fire, due);
+    return result;
+  };
+  return {
+    call,
+    cancel() {
+      if (timer !== undefined) timers.clearTimer(timer);
+      timer = undefined;
+      firstPendingAt = undefined;
+      const done = waiters;
+      waiters = [];
+      for (const resolve of done) resolve();
+    },
+  };
+}
+
+export interface ContactsFreshnessDeps extends Timers {
+  fetchContactPartialUpdate: () => Promise<void>;
+  refreshContactMetadata: () => Promise<void>;
+  loadDedupeSnapshots?: () => Promise<void>;
+  pendingOpsReady: () => boolean;
+}
+
+export function createContactsFreshness(deps: ContactsFreshnessDeps) {
+  const delta = debounced(deps.fetchContactPartialUpdate, DELTA_WAIT_MS, DELTA_MAX_WAIT_MS, deps);
+  let lastFocusPass = Number.NEGATIVE_INFINITY;
+  let lastDedupeLoad = 0;
+  let metadataOwed = false;
+  let previousDelegatedUser: string | undefined;
+
+  const refreshMetadata = async () => {
+    if (!deps.pendingOpsReady()) {
+      metadataOwed = true;
+      console.warn(
+        "[useLiveDatabase] Deferring contact metadata refresh while the outbox view is incomplete",
+      );
+      return;
+    }
+    metadataOwed = false;
+    await deps.refreshContactMetadata();
+  };
+
+  async function focusPass(): Promise<void> {
+    const now = deps.now();
+    if (now - lastFocusPass < MIN_FOCUS_INTERVAL_MS) return;
+    lastFocusPass = now;
+    await delta.call();
+    if (now - lastDedupeLoad >= DEDUPE_RELOAD_AFTER_MS) {
+      lastDedupeLoad = now;
+      await Promise.all([deps.loadDedupeSnapshots?.(), refreshMetadata()]);
+    }
+  }
+
+  return {
+    contactsSignal: () => delta.call(),
+    metadataSignal: () => refreshMetadata(),
+    focusPass,
+    pendingOpsReadyChanged: () =>
+      metadataOwed && deps.pendingOpsReady() ? refreshMetadata() : Promise.resolve(),
+    /** A new acting workspace cancels what the old one scheduled and pulls for the new one. */
+    delegatedUserSeen(delegatedUserId: string): Promise<void> {
+      const previous = previousDelegatedUser;
+      previousDelegatedUser = delegatedUserId;
+      if (previous === undefined || previous === delegatedUserId) return Promise.resolve();
+      console.info("delegated user changed, loading contact snapshot...");
+      delta.cancel();
+      return delta.call();
+    },
+    /** Installs the focus, visibility and online listeners; returns their removal. */
+    install(
+      target: Pick<Window, "addEventListener" | "removeEventListener">,
+      page: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState">,
+    ) {
+      const onFocus = () => void focusPass();
+      const onVisibility = () => {
+        if (page.visibilityState === "visible") void focusPass();
+      };
+      target.addEventListener("focus", onFocus);
+      target.addEventListener("online", onFocus);
+      page.addEventListener("visibilitychange", onVisibility);
+      return () => {
+        target.removeEventListener("focus", onFocus);
+        target.removeEventListener("online", onFocus);
+        page.removeEventListener("visibilitychange", onVisibility);
+      };
+    },
+    stop: () => delta.cancel(),
+  };
+}
