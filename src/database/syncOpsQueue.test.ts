@@ -128,6 +128,19 @@ describe("outbound write queue", () => {
     expect(row?.record._opExhaustedAt).toBeDefined();
   });
 
+  it("counts a 204 answer to a metadata removal as sent", async () => {
+    const api = vi.fn<ApiRequest>(async () => ({ response: new Response(null, { status: 204 }) }));
+    const { queue, rows } = await setup(api, { current: me });
+    await queue.enqueue(
+      "delete",
+      [{ id: "c1_gender", type: "contactMetadata", data: { contactId: "c1", type: "gender" } }],
+      me,
+    );
+    await queue.drain();
+    expect(api).toHaveBeenCalledWith("/contacts/c1/gender", "DELETE", undefined, expect.anything());
+    expect(await rows()).toEqual([]);
+  });
+
   it("classifies a disconnected network as retryable", async () => {
     const { classifySyncFailure } = await import("./syncOpsQueue.ts");
     expect(classifySyncFailure({ error: new Error("net::ERR_INTERNET_DISCONNECTED") }, 0)).toMatchObject({

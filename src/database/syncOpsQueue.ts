@@ -289,6 +289,40 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return result;
   }
 
+  /** Queues ops that have no local contact row to order with (metadata, groups, drafts, merges). */
+  async function enqueue(
+    kind: SyncOpKind,
+    records: readonly (Omit<SyncOpRecord, "createdAt" | "updatedAt"> & { createdAt?: number })[],
+    identity: InitiatingIdentity | null | undefined,
+  ): Promise<void> {
+    const needsIdentity =
+      kind === "dedupe" || records.some((op) => op.type === "contact" || op.type === "contactMetadata");
+    const held = needsIdentity || identity ? checkIdentity(identity) : deps.currentIdentity();
+    if (!held) throw new Error("[SyncOpsProvider] Cannot enqueue sync op without a signed-in owner");
+    await serialise(async () => {
+      checkIdentity(held);
+      const at = now();
+      const ops = records.map((record) => {
+        if (record._opAuthUid !== undefined && record._opAuthUid !== held.authUid) {
+          throw new Error(
+            "[SyncOpsProvider] Cannot enqueue sync op: operation owner stamp differs from its captured owner",
+          );
+        }
+        return {
+          ...record,
+          createdAt: record.createdAt ?? at,
+          updatedAt: at,
+          userId: deps.ownerUserId,
+          _opIsDone: 0,
+          _opAuthUid: held.authUid,
+          _opDelegatedUserId: held.delegatedUserId,
+        } as SyncOpRecord;
+      });
+      await upsertSyncOpRows(deps.handle, kind, ops);
+    });
+    void drain();
+  }
+
   /** Replays and promotes prepared ops a crash left behind; `replay` re-applies the local write. */
   async function recoverPreparedOps(
     replay: (kind: string, op: SyncOpRecord) => Promise<void>,
@@ -542,6 +576,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   }
 
   return {
+    enqueue,
     enqueueContactWrite,
     recoverPreparedOps,
     persistContactAcknowledgements,
