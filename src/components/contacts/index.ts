@@ -35,6 +35,7 @@ export * from "./locationIndex.ts";
 export * from "./locationList.ts";
 export * from "./matchKeys.ts";
 export * from "./normalizeEmail.ts";
+export * from "./PeopleArea.tsx";
 export * from "./PeopleListPane.tsx";
 export * from "./phoneNumbers.ts";
 export * from "./pipelineAddResult.ts";

@@ -1,0 +1,105 @@
+import { type ReactNode, useMemo, useState } from "react";
+import {
+  type BulkOperation,
+  ContactBulkActionsPanel,
+  type ContactBulkActionsPanelProps,
+} from "./ContactBulkActionsPanel.tsx";
+import {
+  ContactMultiSelectionDialogs,
+  type ContactMultiSelectionDialogsProps,
+} from "./ContactMultiSelectionDialogs.tsx";
+import { compareSortKeys, getContactSortFields } from "./contactNames.ts";
+import { useContactRecords } from "./contactRecordsContext.ts";
+import type { ScopeChipValue } from "./contactScopes.ts";
+import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { PeopleListPane } from "./PeopleListPane.tsx";
+
+type SelectionOwned = "curOp" | "setCurOp" | "selectedIds" | "setSelectedIds";
+type DialogsOwned =
+  | "selectedIds"
+  | "setSelectedIds"
+  | "isAddToGroupOpen"
+  | "setAddToGroupOpen"
+  | "isDeleteOpen"
+  | "setDeleteOpen";
+
+export interface PeopleAreaProps {
+  initialScope?: ScopeChipValue;
+  selectedContactId?: string | null;
+  onOpenContact: (contact: ContactRecord) => void;
+  /** The opened contact's pane, shown while fewer than two contacts are selected. */
+  detail?: ReactNode;
+  /** The page store's multi-selection; the area keeps its own when none is given. */
+  multiSelectedContactIds?: readonly string[];
+  setMultiSelectedContactIds?: (ids: string[]) => void;
+  pinnedIds?: ReadonlySet<string>;
+  belongsToOrg?: boolean;
+  lastUpdatedAt?: number;
+  bulk: Omit<ContactBulkActionsPanelProps, SelectionOwned | "onOpenGroupDialog" | "onOpenDeleteConfirm">;
+  dialogs: Omit<ContactMultiSelectionDialogsProps, DialogsOwned>;
+}
+
+/** The people area: the list beside the opened contact, or beside the bulk actions of a selection. */
+export function PeopleArea(props: PeopleAreaProps) {
+  const { idToContact, contactSearchRevision } = useContactRecords();
+  const [ownSelection, setOwnSelection] = useState<string[]>([]);
+  const selectedIds = props.multiSelectedContactIds ?? ownSelection;
+  const setSelectedIds = props.setMultiSelectedContactIds ?? setOwnSelection;
+  const [curOp, setCurOp] = useState<BulkOperation>("viewContact");
+  const [groupOpen, setGroupOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+
+  const sorted = useMemo(() => {
+    const withKeys = new Map<string, SortedContact>();
+    for (const [id, contact] of idToContact)
+      withKeys.set(id, { ...contact, ...getContactSortFields(contact) });
+    const all = [...withKeys.values()].sort((a, b) => compareSortKeys(a._surnameSort, b._surnameSort));
+    return { all, byId: withKeys };
+  }, [idToContact]);
+
+  const showsBulk = selectedIds.length > 1 || props.bulk.enrichment !== undefined;
+  return (
+    <div className="flex h-full min-h-0">
+      <div className="w-80 shrink-0 border-r border-subtle">
+        <PeopleListPane
+          allContacts={sorted.all}
+          idToContact={sorted.byId}
+          {...(contactSearchRevision !== undefined ? { contactSearchRevision } : {})}
+          {...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {})}
+          {...(props.pinnedIds ? { pinnedIds: props.pinnedIds } : {})}
+          {...(props.initialScope ? { initialScope: props.initialScope } : {})}
+          {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
+          selectedContactId={props.selectedContactId ?? null}
+          onSelectContact={props.onOpenContact}
+          multiSelectedContactIds={selectedIds}
+          onMultiSelect={setSelectedIds}
+        />
+      </div>
+      <div className="min-w-0 flex-1">
+        {showsBulk ? (
+          <ContactBulkActionsPanel
+            {...props.bulk}
+            curOp={curOp}
+            setCurOp={setCurOp}
+            selectedIds={selectedIds}
+            setSelectedIds={setSelectedIds}
+            onOpenGroupDialog={() => setGroupOpen(true)}
+            onOpenDeleteConfirm={() => setDeleteOpen(true)}
+            dialogOpen={groupOpen || deleteOpen || props.bulk.dialogOpen === true}
+          />
+        ) : (
+          props.detail
+        )}
+      </div>
+      <ContactMultiSelectionDialogs
+        {...props.dialogs}
+        selectedIds={selectedIds}
+        setSelectedIds={setSelectedIds}
+        isAddToGroupOpen={groupOpen}
+        setAddToGroupOpen={setGroupOpen}
+        isDeleteOpen={deleteOpen}
+        setDeleteOpen={setDeleteOpen}
+      />
+    </div>
+  );
+}
