@@ -60,7 +60,6 @@ async function startApp() {
     onProcessExit: () => {},
     onUncaughtException: () => {},
     exit: () => {},
-    signedInUserId: () => USER,
   });
   if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
   await started.ready;
@@ -77,6 +76,17 @@ async function startApp() {
       .map((message) => message as Sent)
       .filter((message) => message.channel === channel)
       .map((message) => message.args?.[0] ?? {});
+  // The page hands over its account and says it acts in its own workspace, as it does once signed in.
+  await call("hv:auth:setIdToken", ["id-token-ada", USER]);
+  await memory.bridge.call(
+    { windowId: main.id },
+    {
+      v: 1,
+      type: "notice",
+      channel: "hv:session:actingWorkspace",
+      args: [{ ownerUserId: null, selectedByUid: USER }],
+    },
+  );
   return { started, memory, main, call, sent };
 }
 

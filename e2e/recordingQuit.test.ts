@@ -85,6 +85,16 @@ describe("recording and quit with the recorder helper", () => {
     const memory = shell;
     const main = memory.fake.windows("main")[0] as MemoryWindow;
     main.hangPageGlobal(["__halverineFlushBeforeQuit"]);
+    // The page acts in its own workspace, as it says once signed in; until then recording waits.
+    await memory.bridge.call(
+      { windowId: main.id },
+      {
+        v: 1,
+        type: "notice",
+        channel: "hv:session:actingWorkspace",
+        args: [{ ownerUserId: null, selectedByUid: "user-ada" }],
+      },
+    );
 
     const call = (id: number, channel: string, args: unknown[]) =>
       memory.bridge.call({ windowId: main.id }, { v: 1, type: "request", id, channel, args }) as Promise<{

@@ -3,7 +3,16 @@
 // that notes the address it was asked to open; the test walks that page in a Chromium of its own
 // and hands the app link back through a second launch, as the operating system would.
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -28,6 +37,17 @@ const frameWired =
   frameSources.includes("registerDesktopAuthBridge") && frameSources.includes("createDesktopSignIn");
 
 type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
+
+/** The accounts the main process saw signed in on this device, oldest first, from its own file. */
+function deviceAccounts(configDir: string): (string | null)[] {
+  for (const folder of existsSync(configDir) ? readdirSync(configDir) : []) {
+    const file = join(configDir, folder, "recordings", "accounts-v1.json");
+    if (!existsSync(file)) continue;
+    const { records } = JSON.parse(readFileSync(file, "utf8")) as { records: { userId: string | null }[] };
+    return records.map((record) => record.userId);
+  }
+  return [];
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -69,6 +89,7 @@ describe.skipIf(!chromiumPath || !pageWired)("signing in in the desktop app", ()
   let app: App | null = null;
   let attached: Browser | null = null;
   let systemBrowser: Browser;
+  let googlePage: Page | null = null;
 
   const launch = (args: string[]): App => {
     const child = spawn(process.execPath, [entry, "--headless", ...args], {
@@ -194,6 +215,57 @@ describe.skipIf(!chromiumPath || !pageWired)("signing in in the desktop app", ()
 
       await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
       expect(await page.getByTestId("signed-in-email").textContent()).toBe("grace@example.test");
+      googlePage = page;
+    },
+  );
+
+  it.skipIf(!frameWired)(
+    "keeps the main process on the main page's account: a sub-frame's token changes nothing, a sign-out clears it",
+    async () => {
+      const page = googlePage ?? (await startApp());
+      await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+      const configDir = join(home, ".config");
+      // Ada signed up and out, then Grace signed in: each change of account is one record.
+      const grace = await waitFor(() => {
+        const accounts = deviceAccounts(configDir);
+        return accounts.length >= 3 && accounts.at(-2) === null ? accounts.at(-1) : undefined;
+      }, "the main process to note Grace's account");
+      expect(new Set(deviceAccounts(configDir).filter((id) => id !== null)).size).toBe(2);
+
+      await page.evaluate(() => {
+        const frame = document.createElement("iframe");
+        frame.src = location.href;
+        frame.id = "intruder";
+        document.body.append(frame);
+      });
+      const child = await waitFor(
+        () => page.frames().find((frame) => frame !== page.mainFrame()),
+        `the sub-frame (frames: ${page.frames().map((frame) => frame.url())})`,
+      );
+      const answer = await waitFor(
+        () =>
+          child.evaluate(() => {
+            const call = (window as { __hvBridgeCall?: (message: unknown) => Promise<unknown> })
+              .__hvBridgeCall;
+            return call?.({
+              v: 1,
+              type: "request",
+              id: 1,
+              channel: "hv:auth:setIdToken",
+              args: ["forged-token", "mallory"],
+            });
+          }),
+        "the sub-frame's answer",
+      );
+      expect(answer).toMatchObject({ ok: true });
+      await page.evaluate(() => document.getElementById("intruder")?.remove());
+      expect(deviceAccounts(configDir).at(-1)).toBe(grace);
+      expect(deviceAccounts(configDir)).not.toContain("mallory");
+
+      await page.getByRole("link", { name: "Sign out" }).click();
+      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+      await waitFor(() => deviceAccounts(configDir).at(-1) === null, "the main process to note the sign-out");
+      expect(deviceAccounts(configDir)).not.toContain("mallory");
     },
   );
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import { createInertPortalServices } from "../portals/portalServices.ts";
 import { createFrameServices } from "./frameServices.ts";
+import { recordingServicesForBuild } from "./recordingServicesForBuild.ts";
 import { type MainProcessDeps, startMainProcess, type Timers } from "./startMainProcess.ts";
 import { NO_IDENTITY_MESSAGE, thisBuildEnvironment } from "./thisBuild.ts";
 
@@ -223,5 +224,70 @@ describe("tray", () => {
       "Recording didn't start / Recording could not start (SPAWN_FAILED).",
       "Recording didn't start / Recording could not start (SPAWN_FAILED).",
     ]);
+  });
+});
+
+describe("the page's account and the recording gate", () => {
+  type Step = { notice: string | null } | { token: [string | null, string | null] };
+  const ACTING = "ACTING_AS_ANOTHER_ACCOUNT";
+
+  async function startWithRecorder() {
+    const env = {
+      XDG_CONFIG_HOME: join(home, "cfg"),
+      HV_NATIVE_RECORDER: "1",
+      HV_RECORDER_PATH: join(home, "no-recorder"),
+    };
+    const buildEnvironment = thisBuildEnvironment();
+    const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
+    const { deps, shell } = setup({ env, services: createFrameServices(recording ? { recording } : {}) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    let id = 0;
+    const send = (type: "request" | "notice", channel: string, args: unknown[]) =>
+      shell().bridge.call({ windowId: main.id }, { v: 1, type, id: ++id, channel, args }) as Promise<{
+        value?: { status?: string; code?: string };
+      }>;
+    return {
+      apply: async (step: Step) => {
+        if ("notice" in step)
+          await send("notice", "hv:session:actingWorkspace", [
+            { ownerUserId: step.notice, selectedByUid: "user-ada" },
+          ]);
+        else await send("request", "hv:auth:setIdToken", step.token);
+      },
+      startCode: async () =>
+        (await send("request", "hv:recording:joinAndRecord", [{ joinUrl: null, context: {} }])).value?.code,
+    };
+  }
+
+  it.each<[string, Step[], boolean]>([
+    ["before the page said anything on a first start", [], true],
+    ["while the page acts in another account's workspace", [{ notice: "user-boss" }], true],
+    ["once the page acts in its own workspace", [{ notice: null }], false],
+    [
+      "after a sign-out ends acting for another account",
+      [{ notice: "user-boss" }, { token: [null, null] }],
+      false,
+    ],
+    [
+      "when a signed-in hand-over alone arrives while acting",
+      [{ notice: "user-boss" }, { token: ["t", "user-ada"] }],
+      true,
+    ],
+  ])("a recording start %s is refused: %s", async (_case, steps, refused) => {
+    const app = await startWithRecorder();
+    for (const step of steps) await app.apply(step);
+    const code = await app.startCode();
+    if (refused) expect(code).toBe(ACTING);
+    else expect(code).toEqual(expect.stringMatching(/^(?!ACTING)[A-Z_]+$/));
+  });
+
+  it("keeps the page's decision for the next start of the app", async () => {
+    const first = await startWithRecorder();
+    await first.apply({ notice: null });
+    const again = await startWithRecorder();
+    expect(await again.startCode()).not.toBe(ACTING);
   });
 });

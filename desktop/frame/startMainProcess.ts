@@ -258,6 +258,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const sessionEnd = createSessionEndWaiters();
   const windowState = createMainWindowStateStore(dataDir);
   let bridge: ReturnType<typeof wireBridge> | undefined;
+  // Who the main page says is signed in; a test may name the account instead.
+  const signedInUserId = (): string | null =>
+    deps.signedInUserId ? deps.signedInUserId() : (bridge?.identity.getCachedRendererUserId() ?? null);
   // The signed-in opener of app pages replaces this plain one with the account services.
   const openExternal = async (url: string): Promise<OpenResult> => {
     const external = getExternalBrowserUrl(url);
@@ -279,7 +282,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     replayGates: {
       "hv:recording:catalog:event": (event) => {
         const entry = (event.payload as { entry?: { userId?: unknown } } | null)?.entry;
-        const viewer = deps.signedInUserId?.() ?? null;
+        const viewer = signedInUserId();
         return viewer !== null && (entry?.userId === viewer || !entry?.userId);
       },
     },
@@ -295,11 +298,19 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   });
   const getMainWindowId = () => mainWindow.getMainWindow()?.id ?? null;
   const pageCallDeps = { bridge: shell.bridge, getLiveMainWindow: mainWindow.getMainWindow };
-  const getToken = createRendererTokenGetter({ ...pageCallDeps, getCachedToken: () => null });
+  const getToken = createRendererTokenGetter({
+    ...pageCallDeps,
+    getCachedToken: () => bridge?.identity.getCachedRendererFirebaseToken() ?? null,
+  });
   const searchCallbacks = createLocalServerSearchCallbacks(pageCallDeps);
   const openDeepLink =
     deps.openDeepLink ??
-    ((url: string) => console.info("[DeepLink] Received a link", { target: describeDeepLink(url) }));
+    ((url: string) => {
+      console.info("[DeepLink] Received a link", { target: describeDeepLink(url) });
+      void bridge?.signIn
+        .handleDeepLink(url)
+        .catch((error) => console.warn("[DeepLink] The link was not handled", { error: String(error) }));
+    });
 
   // Recording: starts, the tray and what the quit asks of them.
   const recording = services.recording.connect({
@@ -315,7 +326,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       heldEvents.hold(channel, payload);
     },
     hasMainWindow: () => mainWindow.getMainWindow() !== null,
-    signedInUserId: () => deps.signedInUserId?.() ?? null,
+    signedInUserId,
     openExternal,
     notify: (title, body) => {
       if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
@@ -420,6 +431,8 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     recordingSession: recording,
     getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
     openExternal,
+    urlScheme: scheme,
+    getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {

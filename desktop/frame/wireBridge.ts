@@ -1,9 +1,13 @@
 import { writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import type { EventChannel } from "@halverine/desktop-bridge";
+import { createDesktopSignIn } from "../account/deepLinks.ts";
+import { createIdentityCache } from "../account/identityCache.ts";
 import { isMainWindowSender } from "../bridge/bridgeRegistry.ts";
+import { registerDesktopAuthBridge } from "../bridge/desktopAuthBridge.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
+import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
 import {
   mainWindowOnlyRegistry,
   registerLiveAiRecordingBridge,
@@ -29,7 +33,12 @@ export type BridgeWiringDeps = {
   recordingSession: RecordingSession;
   getTrustedApiBaseUrl(): string | null;
   openExternal(url: string): Promise<OpenResult>;
+  /** The build's URL scheme, on which sign-in results come back. */
+  urlScheme: string;
+  getAuthAppOrigin(): string | null;
 };
+
+export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
 
 /** The page bridge on the shell's transport with the handlers the frame owns. */
 export function wireBridge(deps: BridgeWiringDeps) {
@@ -106,9 +115,53 @@ export function wireBridge(deps: BridgeWiringDeps) {
       session.storeHandlers,
     );
   }
+  const account = deps.recording.account;
+  const identity = createIdentityCache({
+    now: Date.now,
+    callPageGlobal: (name) =>
+      callMainPageGlobal(
+        { shell: deps.shell, getMainWindowId: deps.getMainWindowId },
+        { path: [name], fallback: null, deadlineMs: PAGE_IDENTITY_DEADLINE_MS },
+      ),
+    ...(account
+      ? {
+          setRecordingActing: (acting: boolean) => account.setRecordingActing(acting),
+          recordSignedInAccount: (userId: string | null, atMs: number) =>
+            account.recordSignedInAccount(userId, atMs),
+          claimOwnerlessRecordings: (userId: string) => account.claimOwnerlessRecordings(userId),
+        }
+      : {}),
+  });
+  const signIn = createDesktopSignIn({
+    scheme: deps.urlScheme,
+    getAuthAppOrigin: deps.getAuthAppOrigin,
+    openExternal: async (url) => {
+      const result = await deps.openExternal(url);
+      if (!result.ok) throw new Error(result.reason);
+    },
+    postJson: (url, body, signal) =>
+      fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        signal,
+      }),
+    sendToMainWindow: (channel, payload) => bridge.events.sendToMainWindow(channel, payload),
+    focusMainWindow: () =>
+      void deps.mainWindow
+        .focusOrShowMainWindow()
+        .catch((error) =>
+          console.warn("[MainWindow] Could not focus the main window", { error: String(error) }),
+        ),
+    showMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
+    now: Date.now,
+  });
+  registerDesktopAuthBridge(bridge.registry, { identity, signIn });
   return {
     bridge,
     titlebar,
+    identity,
+    signIn,
     sendEvent: (window: ShellWindow, channel: string, payload: unknown) =>
       bridge.events.sendToLiveRendererFrame(window.id, channel as EventChannel, payload),
   };

@@ -19,6 +19,12 @@ import { isVisibleTo, RecordingCatalog, withTrackLocalAvailability } from "./rec
 import type { RecordingCatalogEntry, RecordingStartupSummary } from "./recordingEntry.ts";
 import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEvent.ts";
 import { RecordingIndicatorState } from "./recordingIndicatorState.ts";
+import {
+  claimProvenOwnerlessRecordings,
+  DeviceAccountHistory,
+  initRecordingAccountGate,
+  type RecordingAccountGate,
+} from "./recordingOwnership.ts";
 import { createRecordingSchemeHandler } from "./recordingPlayback.ts";
 import { createRecordingSessionClock } from "./recordingSessionClock.ts";
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
@@ -29,6 +35,7 @@ import {
   type RecordingStartStop,
   type RecordingTrackControl,
 } from "./recordingStartStop.ts";
+import { recordingStorePaths } from "./recordingStorePaths.ts";
 import {
   createAudioRecordingService,
   type AudioRecordingService as TrackService,
@@ -63,6 +70,8 @@ export interface RecordingFrameLink {
   openExternal(url: string): Promise<OpenResult>;
   notify(title: string, body: string): void;
   scheduleBackfill(reason: string): void;
+  /** Aborts a running transcript backfill; a recording start waits for it. */
+  pauseBackfill?(): Promise<void>;
   /** The tray shows what the indicator holds. */
   refreshTray(): void;
   /** The frame's waiters for the end of a recording session (the quit registers one). */
@@ -114,8 +123,19 @@ export interface RecordingServices {
   resolvePlaybackRequest(request: Request): Promise<Response>;
   /** Refreshes the tray's recording indicator from the indicator state. */
   refreshRecordingIndicator(): void;
+  /** What the main page's account hand-overs reach; none where nothing is recorded. */
+  readonly account?: RecordingAccountHooks;
   /** Joins the services to the frame; called once. */
   connect(link: RecordingFrameLink): RecordingSession;
+}
+
+/** The recording side of an account change, in the order the identity cache calls it. */
+export interface RecordingAccountHooks {
+  /** The account gate: whether the main page acts in another account's workspace. */
+  setRecordingActing(acting: boolean): void;
+  recordSignedInAccount(userId: string | null, atMs: number): void;
+  /** Claims finished ownerless recordings the device history proves are this user's. */
+  claimOwnerlessRecordings(userId: string): number;
 }
 
 const NO_TRACKS: RecordingTrackControl = {
@@ -131,6 +151,8 @@ type SessionParts = {
   catalog: RecordingCatalog | null;
   recordingsRoot: string | null;
   acceptsRecordingsRoot(): boolean;
+  /** Refuses starts and hides local recordings while the page acts for another account. */
+  gate?: Pick<RecordingAccountGate, "getRecordingStartRefusal" | "isLocalRecordingPlaybackAllowed">;
   createSessionDir(): string;
   buildSessionDirName?(): string;
   pageCapture?: Pick<TrackService, "desktopCapturer">;
@@ -179,7 +201,13 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     noteStartRequested: () => {
       requester = link.signedInUserId();
     },
-    pauseMissingTranscriptBackfill: async () => {},
+    pauseMissingTranscriptBackfill: async () => {
+      await link
+        .pauseBackfill?.()
+        .catch((error: unknown) =>
+          console.warn("[Recording] Could not pause the transcript backfill", { error: String(error) }),
+        );
+    },
   });
   const commands = createMeetingCaptureCommands({
     hasMainWindow: link.hasMainWindow,
@@ -214,7 +242,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
   const starts = createRecordingStartStop({
     lock,
     tracks: parts.tracks,
-    startRefusalCode: () => null,
+    startRefusalCode: () => parts.gate?.getRecordingStartRefusal()?.code ?? null,
     acceptsRecordingsRoot: parts.acceptsRecordingsRoot,
     createSessionDir: parts.createSessionDir,
     removeSessionDir: (dir) => rm(dir, { recursive: true, force: true }),
@@ -307,7 +335,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
           catalog,
           refreshCatalog: () => catalog.refreshFromRecordingsRoot(recordingsRoot),
           getSignedInUserId: link.signedInUserId,
-          isLocalPlaybackAllowed: () => true,
+          isLocalPlaybackAllowed: () => parts.gate?.isLocalRecordingPlaybackAllowed() ?? true,
           hydrateForRenderer: (entry) => withTrackLocalAvailability(entry),
           toPageUrl: link.pageUrlForScheme,
           chooseSavePath: link.chooseSavePath,
@@ -409,10 +437,11 @@ export const DEFAULT_RECORDER_PATH = resolve(import.meta.dirname, "../../native/
 export function createRecordingServices(deps: RecordingServicesDeps): RecordingServices {
   const recorderPath = deps.env.HV_RECORDER_PATH || DEFAULT_RECORDER_PATH;
   const roots = { recordingsRoot: deps.recordingsRoot, foreignRoots: deps.foreignRecordingsRoots };
-  const catalog = new RecordingCatalog(join(deps.dataDir, "recordings", "catalog-v1.json"), {
-    roots,
-    now: deps.now,
-  });
+  const paths = recordingStorePaths(deps.dataDir);
+  const catalog = new RecordingCatalog(paths.catalog, { roots, now: deps.now });
+  // Undecided on a first start: recording waits for the page's first account hand-over or notice.
+  const gate = initRecordingAccountGate(paths.accountGate);
+  const history = new DeviceAccountHistory(paths.deviceAccountHistory);
   const tracks: TrackService = createAudioRecordingService({
     recorderPath,
     nativeRecorderEnabled: () => deps.env.HV_NATIVE_RECORDER === "1",
@@ -431,7 +460,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   });
   let link: RecordingFrameLink | null = null;
   const playback = createRecordingSchemeHandler({
-    isLocalPlaybackAllowed: () => true,
+    isLocalPlaybackAllowed: () => gate.isLocalRecordingPlaybackAllowed(),
     getSignedInUserId: () => link?.signedInUserId() ?? null,
     resolveTrackPath: (sessionId, trackId, viewerId) =>
       catalog.resolveTrackPath(sessionId, trackId, viewerId),
@@ -480,12 +509,21 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     runRecordingExpirySweep: async () => {},
     resolvePlaybackRequest: (request) => playback(request),
     refreshRecordingIndicator: () => link?.refreshTray(),
+    account: {
+      setRecordingActing: (acting) => gate.setActingAsAnotherAccount(acting),
+      recordSignedInAccount: (userId, atMs) => history.recordSignedInAccount(userId, atMs),
+      claimOwnerlessRecordings: (userId) => {
+        catalog.ensureLoaded();
+        return claimProvenOwnerlessRecordings(catalog, history, userId).length;
+      },
+    },
     connect(given) {
       link = given;
       session ??= connectSession(
         {
           tracks: trackControl,
           catalog,
+          gate,
           recordingsRoot: deps.recordingsRoot,
           acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
           buildSessionDirName: () => buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),

@@ -36,7 +36,7 @@ beforeEach(() => {
   notices = [];
   scope.halverineDesktop = {
     isDesktop: true,
-    setActingWorkspace: (payload: unknown) => notices.push(payload),
+    recording: { setActingWorkspace: (payload: unknown) => notices.push(payload) },
   };
 });
 afterEach(() => {

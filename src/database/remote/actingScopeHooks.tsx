@@ -81,11 +81,11 @@ export function useSwitchActingWorkspace(): (row: Pick<DelegationRow, "delegated
 type ActingNotice = (payload: { ownerUserId: string | null; selectedByUid: string | null }) => void;
 
 function desktopActingNotice(): ActingNotice | null {
-  const bridge = (globalThis as { halverineDesktop?: { isDesktop?: unknown; setActingWorkspace?: unknown } })
-    .halverineDesktop;
-  return bridge?.isDesktop === true && typeof bridge.setActingWorkspace === "function"
-    ? (bridge.setActingWorkspace as ActingNotice)
-    : null;
+  const bridge = (
+    globalThis as { halverineDesktop?: { isDesktop?: unknown; recording?: { setActingWorkspace?: unknown } } }
+  ).halverineDesktop;
+  const notice = bridge?.recording?.setActingWorkspace;
+  return bridge?.isDesktop === true && typeof notice === "function" ? (notice as ActingNotice) : null;
 }
 
 /**
