@@ -149,7 +149,7 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
       bareHits += (await client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [words.map((w) => quoteFtsText(w, true)).join(" AND "), limit])).length;
       bare.push(performance.now() - started);
     }
-    return { ours, bare, ourHits, bareHits };
+    return { ours, bare, ourHits, bareHits, keystrokes };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
@@ -163,6 +163,7 @@ interface Result {
   bare: number[];
   ourHits: number;
   bareHits: number;
+  keystrokes: string[];
 }
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -210,9 +211,22 @@ export async function run(): Promise<void> {
   );
   console.log(`hits: ours ${result.ourHits}, bare FTS5 ${result.bareHits}`);
   console.log("per keystroke   our search   bare FTS5   ratio");
-  for (const [label, ours, bare] of rows) {
+  const line = (label: string, ours: number, bare: number) =>
     console.log(
       `${label.padEnd(15)} ${`${ours.toFixed(2)} ms`.padStart(10)}   ${`${bare.toFixed(2)} ms`.padStart(9)}   ${bare > 0 ? `${(ours / bare).toFixed(2)}x` : "n/a"}`,
     );
+  for (const [label, ours, bare] of rows) line(label, ours, bare);
+  // Where the time goes: one- and two-character prefixes match nearly every row, and ranking
+  // them is most of the cost; longer prefixes match few rows.
+  for (const [label, keep] of [
+    ["1-2 chars", (text: string) => text.trim().length <= 2],
+    ["3+ chars", (text: string) => text.trim().length > 2],
+  ] as const) {
+    const picked = result.keystrokes.flatMap((text, index) => (keep(text) ? [index] : []));
+    const ours = picked.map((index) => result.ours[index] as number);
+    const bare = picked.map((index) => result.bare[index] as number);
+    line(`p95 ${label}`, percentile(ours, 0.95), percentile(bare, 0.95));
+    line(`p50 ${label}`, percentile(ours, 0.5), percentile(bare, 0.5));
+    console.log(`  (${picked.length} keystrokes)`);
   }
 }

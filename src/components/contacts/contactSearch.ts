@@ -1,4 +1,4 @@
-import type { SqlExecutor } from "@halverine/sqlite";
+import { CONTACT_SEARCH_FTS_COLUMNS, type SqlExecutor } from "@halverine/sqlite";
 import {
   type ContactListScope,
   getScopeCondition,
@@ -166,6 +166,32 @@ export async function searchContactsByCityState(
   return runFtsSearch(db, `cityStateLookupKeys:${quoteFtsText(query)}`, options);
 }
 
+// The digit search is a substring scan over every row. Scanning the index's own content table
+// reads each row once; going through the full-text table reads it with one lookup per row, which
+// is several times slower. The content table is used only when its layout is the declared one
+// (verified once per connection and kept only when it holds, since upgrades only move a file
+// towards that layout); otherwise the scan goes through the full-text table.
+const declaredContentLayout = new WeakMap<object, true>();
+
+async function hasDeclaredContentLayout(db: SqlExecutor): Promise<boolean> {
+  if (declaredContentLayout.has(db)) return true;
+  const rows = await db
+    .sql<{ cid: number; name: string; hasContent: number }>(
+      "SELECT cid, name, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'contactSearchFts_content') AS hasContent FROM pragma_table_info('contactSearchFts')",
+    )
+    .catch(() => []);
+  const declared =
+    rows.length === CONTACT_SEARCH_FTS_COLUMNS.length &&
+    rows.every(
+      (row) => Number(row.hasContent) === 1 && CONTACT_SEARCH_FTS_COLUMNS[Number(row.cid)] === row.name,
+    );
+  if (declared) declaredContentLayout.set(db, true);
+  return declared;
+}
+
+const contentColumn = (name: (typeof CONTACT_SEARCH_FTS_COLUMNS)[number]) =>
+  `contactSearchFtsContent.c${CONTACT_SEARCH_FTS_COLUMNS.indexOf(name)}`;
+
 export async function searchContactsByPhone(
   db: SqlExecutor,
   query: string,
@@ -175,9 +201,16 @@ export async function searchContactsByPhone(
   const digits = query.replace(/[^0-9]/g, "");
   if (digits === "") return [];
   const where = commonSearchConditions(options);
+  const viaContent = !options.ownerScopedFts && (await hasDeclaredContentLayout(db));
+  const source = viaContent
+    ? `FROM contactSearchFts_content AS contactSearchFtsContent JOIN contacts ON contacts.id = ${contentColumn("id")}`
+    : JOIN(options);
+  const digitsColumn = viaContent
+    ? contentColumn("phoneDigitsForLike")
+    : "contactSearchFts.phoneDigitsForLike";
   // The column holds each number between bars, so the digits must sit inside one number.
   return db.sql<ContactSearchHit>(
-    `SELECT contacts.id AS id ${JOIN(options)} WHERE contactSearchFts.phoneDigitsForLike LIKE ? AND ${where.sql} ORDER BY contacts.surname, contacts.givenName, contacts.id LIMIT ? OFFSET ?`,
+    `SELECT contacts.id AS id ${source} WHERE ${digitsColumn} LIKE ? AND ${where.sql} ORDER BY contacts.surname, contacts.givenName, contacts.id LIMIT ? OFFSET ?`,
     [`%${digits}%`, ...where.parameters, toSqlLimit(options.limit), toSqlOffset(options.offset)],
   );
 }
