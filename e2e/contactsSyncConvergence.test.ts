@@ -69,6 +69,7 @@ describe("two pages of one account converge with the backend", () => {
     let clock = Date.now();
     const offline = [false, false];
     const acked: Acked = { creates: new Set(), deletes: new Set(), updates: new Map() };
+    const createdLocally = new Set<string>();
     console.info(`[contactsSyncConvergence] seed ${SEED}, ${STEPS} steps`);
 
     const fetchFor =
@@ -147,12 +148,14 @@ describe("two pages of one account converge with the backend", () => {
           if (step === reloadAt) {
             // A reload while a write is on its way: the request may land, its answer never arrives here.
             schedule.push(`c${index} reload mid-write`);
-            await client.writes.createContact(client.identity, { givenName: word() });
+            createdLocally.add(await client.writes.createContact(client.identity, { givenName: word() }));
             await Promise.all([...background]);
             await client.close();
             clients[index] = await open(index, clientFolders[index] as string);
           } else if (action < 0.3 || live.length === 0) {
-            await client.writes.createContact(client.identity, { givenName: word(), companyName: word() });
+            createdLocally.add(
+              await client.writes.createContact(client.identity, { givenName: word(), companyName: word() }),
+            );
           } else if (action < 0.6) {
             const target = pick(live);
             await client.writes.updateContact(client.identity, target.id, { [pick(FIELDS)]: word() });
