@@ -212,8 +212,10 @@ describe("two pages of one account converge with the backend", () => {
         expect(Object.fromEntries(rows.map((row) => [row.id, project(row)])), report()).toEqual(expected);
       }
 
-      for (const id of acked.creates)
+      // Every contact made on a page reached the backend, whether it lives on or was deleted there.
+      for (const id of new Set([...acked.creates, ...createdLocally])) {
         expect((await serverCall(`/contacts/${id}`)).status, `${id}\n${report()}`).toBe(200);
+      }
       for (const id of acked.deletes)
         expect((await serverCall(`/contacts/${id}`)).body.isDeleted, report()).toBe(1);
       for (const [id, update] of acked.updates) {
