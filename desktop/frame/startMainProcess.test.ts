@@ -6,7 +6,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platf
 import { createInertPortalServices } from "../portals/portalServices.ts";
 import { createFrameServices } from "./frameServices.ts";
 import { recordingServicesForBuild } from "./recordingServicesForBuild.ts";
-import { type MainProcessDeps, startMainProcess, type Timers } from "./startMainProcess.ts";
+import { devServerOrigins, type MainProcessDeps, startMainProcess, type Timers } from "./startMainProcess.ts";
 import { NO_IDENTITY_MESSAGE, thisBuildEnvironment } from "./thisBuild.ts";
 
 let home: string;
@@ -262,21 +262,21 @@ describe("the page's account and the recording gate", () => {
     };
   }
 
-  it.each<[string, Step[], boolean]>([
-    ["before the page said anything on a first start", [], true],
-    ["while the page acts in another account's workspace", [{ notice: "user-boss" }], true],
-    ["once the page acts in its own workspace", [{ notice: null }], false],
+  it.each<[string, boolean, Step[]]>([
+    ["before the page said anything on a first start", true, []],
+    ["while the page acts in another account's workspace", true, [{ notice: "user-boss" }]],
+    ["once the page acts in its own workspace", false, [{ notice: null }]],
     [
       "after a sign-out ends acting for another account",
-      [{ notice: "user-boss" }, { token: [null, null] }],
       false,
+      [{ notice: "user-boss" }, { token: [null, null] }],
     ],
     [
-      "when a signed-in hand-over alone arrives while acting",
-      [{ notice: "user-boss" }, { token: ["t", "user-ada"] }],
+      "when only a signed-in hand-over follows acting for another account",
       true,
+      [{ notice: "user-boss" }, { token: ["t", "user-ada"] }],
     ],
-  ])("a recording start %s is refused: %s", async (_case, steps, refused) => {
+  ])("a recording start %s is refused: %s", async (_case, refused, steps) => {
     const app = await startWithRecorder();
     for (const step of steps) await app.apply(step);
     const code = await app.startCode();
@@ -289,5 +289,77 @@ describe("the page's account and the recording gate", () => {
     await first.apply({ notice: null });
     const again = await startWithRecorder();
     expect(await again.startCode()).not.toBe(ACTING);
+  });
+});
+
+describe("the main page's bridge", () => {
+  const sentOn = (window: MemoryWindow, channel: string) =>
+    window.sent
+      .map((message) => message as { channel?: string; args?: unknown[] })
+      .filter((message) => message.channel === channel)
+      .map((message) => message.args?.[0]);
+
+  it("tells the main window when its page turns the title bar shortcuts on and off", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const notice = (value: unknown) =>
+      shell().bridge.call(
+        { windowId: main.id },
+        { v: 1, type: "notice", channel: "hv:titlebar:setShortcutsEnabled", args: [value] },
+      );
+    await notice(true);
+    await notice("yes");
+    expect(sentOn(main, "hv:titlebar:shortcutsEnabled")).toEqual([true, false]);
+  });
+
+  it.each([
+    ["a development server's page", "http://localhost:5173/pages/main/", true],
+    ["the app's own page without a development server", undefined, true],
+  ] as const)("answers %s", async (_case, devServerUrl, answers) => {
+    const env = {
+      XDG_CONFIG_HOME: join(home, "cfg"),
+      ...(devServerUrl ? { HV_DEV_SERVER_URL: devServerUrl } : {}),
+    };
+    const { deps, shell } = setup({ env });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    if (devServerUrl) expect(main.getUrl()).toBe(devServerUrl);
+    const answer = (await shell().bridge.call(
+      { windowId: main.id },
+      { v: 1, type: "request", id: 1, channel: "hv:getAppInfo", args: [] },
+    )) as { ok: boolean; value?: unknown };
+    expect(answer.ok).toBe(true);
+    expect(answer.value ?? null).toEqual(answers ? expect.objectContaining({ version: "0.1.0" }) : null);
+  });
+
+  it("gives a page of another origin no answers", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    await main.loadUrl("http://localhost:5173/pages/main/");
+    const answer = (await shell().bridge.call(
+      { windowId: main.id },
+      { v: 1, type: "request", id: 1, channel: "hv:getAppInfo", args: [] },
+    )) as { ok: boolean; value?: unknown };
+    expect(answer.value ?? null).toBeNull();
+  });
+});
+
+describe("development server origins", () => {
+  it.each([
+    ["http://localhost:5173/pages/main/", ["http://localhost:5173"]],
+    ["https://dev.example.test:8443/x?y", ["https://dev.example.test:8443"]],
+    ["not a url", []],
+    ["file:///tmp/index.html", []],
+    [null, []],
+  ])("%s keeps the bridge for %j", (url, origins) => {
+    expect(devServerOrigins(url)).toEqual(origins);
   });
 });

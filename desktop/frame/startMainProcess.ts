@@ -142,6 +142,17 @@ function describeDeepLink(url: string): string {
   }
 }
 
+/** The development server's origin, whose pages keep the bridge; none for an unusable address. */
+export function devServerOrigins(devServerUrl: string | null): string[] {
+  if (!devServerUrl) return [];
+  try {
+    const { origin, protocol } = new URL(devServerUrl);
+    return (protocol === "http:" || protocol === "https:") && origin !== "null" ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 function windowDiagnosticEvents(window: ShellWindow): DiagnosticWindowEvents {
   return {
     id: window.id,
@@ -267,11 +278,12 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     if (!external) throw new Error(`Unsupported external URL: ${url}`);
     return shell.openExternal(external);
   };
+  const devServerUrl = isPackaged ? null : (deps.env.HV_DEV_SERVER_URL ?? null) || null;
   const mainWindow = createMainWindowController({
     shell,
     store: windowState,
     mainPagePath: deps.mainPagePath ?? MAIN_PAGE_PATH,
-    devServerUrl: isPackaged ? null : (deps.env.HV_DEV_SERVER_URL ?? null) || null,
+    devServerUrl,
     isHeadless,
     isMac: deps.platform === "darwin",
     iconPath: null,
@@ -432,6 +444,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
     openExternal,
     urlScheme: scheme,
+    extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.

@@ -14,7 +14,7 @@ import {
   registerRecordingBridge,
 } from "../bridge/recordingBridge.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
-import { createTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
+import { createBridgedTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
 import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
@@ -36,6 +36,8 @@ export type BridgeWiringDeps = {
   /** The build's URL scheme, on which sign-in results come back. */
   urlScheme: string;
   getAuthAppOrigin(): string | null;
+  /** Origins whose pages keep the bridge beside the app's own (a development server's). */
+  extraPageOrigins?: readonly string[];
 };
 
 export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -46,10 +48,10 @@ export function wireBridge(deps: BridgeWiringDeps) {
     shell: deps.shell,
     getMainWindowId: deps.getMainWindowId,
     performanceEnabled: deps.performanceEnabled,
+    ...(deps.extraPageOrigins ? { extraPageOrigins: deps.extraPageOrigins } : {}),
   });
-  const titlebar = createTitlebarShortcuts({
+  const titlebar = createBridgedTitlebarShortcuts(bridge.events, {
     platform: deps.platform,
-    sendToMainWindow: (channel, action) => bridge.events.sendToMainWindow(channel, action),
     hasLiveMainWindow: () => deps.getMainWindowId() !== null,
     isRecording: () => deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"),
     focusOrShowMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
