@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { contactLockName } from "../database/contactLocalMutationLock.ts";
+import { contactWorkspaceKey } from "../database/workspaceKeys.ts";
 import {
   createSignOutUnsentWrites,
   type FenceLocks,
@@ -60,7 +62,7 @@ describe("sign-out with unsent writes", () => {
     const signOut = createSignOutUnsentWrites({ locks: () => locks, countUnsentWrites: async () => 0 });
     signOut.registerContactOutboxGuard("u1", { drain: async () => {}, audit: async () => true });
     expect(await signOut.checkContactOutboxBeforeSignOut("u1")).toBe(true);
-    expect([...held]).toEqual(["hv-contact-local-mutation:u1"]);
+    expect([...held]).toEqual([contactLockName(contactWorkspaceKey({ authUserId: "u1" }))]);
     expect(await signOut.checkContactOutboxBeforeSignOut("u1")).toBe(true);
     await signOut.releaseSignOutFence("u1");
     expect(held.size).toBe(0);

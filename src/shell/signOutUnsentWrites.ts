@@ -1,4 +1,5 @@
 import { contactLockName } from "../database/contactLocalMutationLock.ts";
+import { contactWorkspaceKey } from "../database/workspaceKeys.ts";
 
 // The sign-out checks of the local data layer: drain what the contact outbox can send, hold the
 // owner's contact write lock in every tab so nothing new is queued, count what is still unsent and
@@ -40,7 +41,8 @@ export function unsentWritesConfirmText(count: number): string {
 export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
   let guard: { ownerUid: string; guard: ContactOutboxGuard } | null = null;
   let held: HeldFence | null = null;
-  const keyOf = deps.workspaceKeyOf ?? ((uid: string) => uid);
+  // The same lock the outbox takes around a local contact write of the owner's own workspace.
+  const keyOf = deps.workspaceKeyOf ?? ((uid: string) => contactWorkspaceKey({ authUserId: uid }));
 
   function confirmSignOutWithUnsentWrites(count: number): boolean {
     if (!deps.confirm) return false;
