@@ -268,6 +268,29 @@ describe("contact lock", () => {
     }
   });
 
+  it("orders two tabs' writes of one workspace through the cross-tab lock", async () => {
+    const tabA = createContactLocalMutationLock(navigator.locks);
+    const tabB = createContactLocalMutationLock(navigator.locks);
+    const order: string[] = [];
+    let releaseA: () => void = () => {};
+    const a = tabA("ws-tabs", async () => {
+      order.push("A start");
+      await new Promise<void>((resolve) => {
+        releaseA = resolve;
+      });
+      order.push("A end");
+    });
+    await vi.waitFor(() => expect(order).toEqual(["A start"]));
+    const b = tabB("ws-tabs", async () => {
+      order.push("B");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual(["A start"]);
+    releaseA();
+    await Promise.all([a, b]);
+    expect(order).toEqual(["A start", "A end", "B"]);
+  });
+
   it("uses the browser's cross-tab locks under one name per workspace", async () => {
     const names: string[] = [];
     const locks = {
