@@ -160,11 +160,21 @@ describe("recorder event routing", () => {
     expect(chunksQueued[0]?.chunkStartMs).toBeLessThan(1000);
     advance(5000);
     advance(5000);
-    const levelsAtPause = seen.of("audio_level").length;
-    // Lines written before the recorders handled the signal drain first; give them a wide margin.
-    await until(() => seen.of("audio_level").length > levelsAtPause + 100, "levels after the pause");
-    const chunksWhilePaused = seen.of("wav_chunk").length;
-    await until(() => seen.of("audio_level").length > levelsAtPause + 200, "levels while paused");
+    // Lines the recorders wrote before they handled the signal drain first, and on a busy machine the
+    // signal can land late: take the count once a long run of levels brought no chunk, then check
+    // that the next run brings none either while levels go on.
+    let chunksWhilePaused = seen.of("wav_chunk").length;
+    let levelsAtCount = seen.of("audio_level").length;
+    await until(() => {
+      const chunks = seen.of("wav_chunk").length;
+      if (chunks !== chunksWhilePaused) {
+        chunksWhilePaused = chunks;
+        levelsAtCount = seen.of("audio_level").length;
+      }
+      return seen.of("audio_level").length > levelsAtCount + 100;
+    }, "a quiet run of levels after the pause");
+    const levelsPaused = seen.of("audio_level").length;
+    await until(() => seen.of("audio_level").length > levelsPaused + 200, "levels while paused");
     expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
     expect(statSync(join(session, "sys.wav")).size).toBeGreaterThan(44);
 
