@@ -10,7 +10,7 @@ import { createInertRecordingServices, type RecordingServices } from "../recordi
 import { type RecognizeScreenText, recognizeNoScreenText } from "../screen-capture/screenTextRecognition.ts";
 import {
   createInertTranscriptionServices,
-  type TranscriptionServices,
+  type FrameTranscriptionServices,
 } from "../transcription/transcriptionServices.ts";
 import {
   createInertVoiceKeyboardServices,
@@ -20,7 +20,7 @@ import {
 /** Every neighbouring service the frame builds and drives, in construction order. */
 export type FrameServices = {
   readonly recording: RecordingServices;
-  readonly transcription: TranscriptionServices;
+  readonly transcription: FrameTranscriptionServices;
   readonly liveAi: LiveAiServices;
   readonly browser: BrowserHost;
   readonly callOffers: CallOfferService;

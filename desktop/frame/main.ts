@@ -67,6 +67,7 @@ const [
   shellPages,
   { inlineScriptHashSources },
   { recordingServicesForBuild },
+  { transcriptionServicesForBuild },
 ] = await Promise.all([
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
@@ -74,6 +75,7 @@ const [
   import("../platform/chromium/shellPageScript.ts"),
   import("./contentSecurityPolicy.ts"),
   import("./recordingServicesForBuild.ts"),
+  import("./transcriptionServicesForBuild.ts"),
 ]);
 const { bootPageHtml, rootPageHtml } = shellPages;
 
@@ -85,6 +87,12 @@ const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/"
 
 const buildEnvironment = thisBuildEnvironment();
 const recording = recordingServicesForBuild({
+  buildEnvironment,
+  platform: process.platform,
+  homeDir: homedir(),
+  env: process.env,
+});
+const transcription = transcriptionServicesForBuild({
   buildEnvironment,
   platform: process.platform,
   homeDir: homedir(),
@@ -106,7 +114,10 @@ const started = await startMainProcess({
   shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
   createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
     createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
-  services: createFrameServices(recording ? { recording } : {}),
+  services: createFrameServices({
+    ...(recording ? { recording } : {}),
+    ...(transcription ? { transcription } : {}),
+  }),
   onProcessExit: (listener) => process.on("exit", listener),
   onUncaughtException: (listener) =>
     process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),

@@ -344,6 +344,8 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
     },
     scheduleBackfill: (reason) => void services.transcription.scheduleMissingTranscriptBackfill(reason),
+    pauseBackfill: () => services.transcription.pauseMissingTranscriptBackfill(),
+    transcription: services.transcription.recording,
     refreshTray: () => tray.refreshRecordingIndicator(),
     sessionEnd,
     now: deps.now ?? Date.now,
@@ -360,6 +362,19 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     showItemInFolder: (path) => shell.showItemInFolder(path),
     openPath: (path) => shell.openPath(path),
+  });
+  services.transcription.connect({
+    isCaptureBusy: () =>
+      recording.lock.isStartInFlight() ||
+      recording.activeSessionId() !== null ||
+      services.recording.audio.isRecording("sys") ||
+      services.recording.audio.isRecording("mic"),
+    currentSessionDir: () => recording.router?.getCurrentSessionDir() ?? null,
+    sendOrHold: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      if (window && bridge?.sendEvent(window, channel, payload)) return;
+      heldEvents.hold(channel, payload);
+    },
   });
   const showMainWindow = () =>
     void mainWindow

@@ -5,6 +5,7 @@ import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { PendingWork } from "../frame/quitPreparation.ts";
 import { createRecordingStartLock, type RecordingStartLock } from "../frame/recordingStartLock.ts";
 import type { OpenResult } from "../platform/shell.ts";
+import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
 import { createMeetingCaptureCommands, type MeetingCaptureCommands } from "./meetingCaptureCommand.ts";
 import { killOrphanRecorderProcesses, listRecorderCandidates } from "./orphanRecorderCleanup.ts";
@@ -72,6 +73,8 @@ export interface RecordingFrameLink {
   scheduleBackfill(reason: string): void;
   /** Aborts a running transcript backfill; a recording start waits for it. */
   pauseBackfill?(): Promise<void>;
+  /** The live transcription of the session's audio and its final pass after the stop. */
+  readonly transcription?: RecordingTranscription;
   /** The tray shows what the indicator holds. */
   refreshTray(): void;
   /** The frame's waiters for the end of a recording session (the quit registers one). */
@@ -568,7 +571,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               now: deps.now,
               isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),
               writeTrackStartTimes: () => {},
-              transcription: {
+              transcription: given.transcription ?? {
                 setSessionDir: () => {},
                 prepare: async () => {},
                 pushPcm: () => {},
@@ -606,11 +609,15 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               applyToIndicator: hooks.applyToIndicator,
               sendRecordingEvent: hooks.sendRecordingEvent,
               onSessionEnded: hooks.onSessionEnded,
-              finalize: async ({ sessionId }) => {
-                if (sessionId) {
+              finalize: async ({ sessionId, dir }) => {
+                const finalizeCatalog = () => {
+                  if (!sessionId) return null;
                   const entry = catalog.finalizeSession(sessionId, deps.now());
                   if (entry) hooks.emitCatalog("finalized", entry);
-                }
+                  return entry;
+                };
+                if (given.transcription) await given.transcription.finalizeSession(dir, finalizeCatalog);
+                else finalizeCatalog();
                 hooks.afterFinalized();
               },
               sessionIdOf: (dir) => basename(dir),

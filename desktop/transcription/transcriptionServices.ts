@@ -1,6 +1,46 @@
-// The transcription services that the frame drives; the transcription subsystem replaces the inert one.
+// The transcription services that the frame drives; the inert ones stand in where none is built.
 
 export type BackfillReason = "startup" | "recording-finalized" | (string & {});
+
+type Track = "sys" | "mic";
+
+/** What the recording session hands to transcription while it runs and once it stops. */
+export interface RecordingTranscription {
+  /** A new session folder: transcripts of the session's chunks are written there. */
+  setSessionDir(dir: string): void;
+  /** Prepares the engine and the selected model, downloads allowed. */
+  prepare(): Promise<void>;
+  /** Audio the main page captured, for a streaming engine. */
+  pushPcm(frame: {
+    recordingType: Track;
+    pcm: Float32Array;
+    sampleRate: number;
+    chunkStartMs: number;
+    chunkEndMs: number;
+  }): void;
+  /** A chunk file the recorder wrote, on the session's clock. */
+  queueChunk(chunk: {
+    path: string;
+    recordingType: Track;
+    chunkStartMs: number;
+    chunkEndMs: number;
+    overlapMs?: number;
+  }): void;
+  /**
+   * After the last track stopped: the live queue drains, the final pass covers the chunks it did not
+   * reach, and the catalog's finalisation runs last, whatever failed before it.
+   */
+  finalizeSession(sessionDir: string | null, finalizeCatalog: () => unknown): Promise<void>;
+}
+
+/** What the frame lends transcription once its windows and recording session exist. */
+export interface TranscriptionFrameLink {
+  /** A recording start in flight or a track recording: the backfill keeps out of the way. */
+  isCaptureBusy(): boolean;
+  currentSessionDir(): string | null;
+  /** Sends to the main page, or keeps it in order for the next main window. */
+  sendOrHold(channel: "hv:transcription:event", payload: unknown): void;
+}
 
 export interface TranscriptionServices {
   /** Schedules the backfill of missing transcripts; answers whether one was scheduled. */
@@ -13,12 +53,32 @@ export interface TranscriptionServices {
   shutdown(): Promise<void>;
 }
 
-export function createInertTranscriptionServices(): TranscriptionServices {
+/** The services as the frame holds them: joined to its windows and to the recording session. */
+export interface FrameTranscriptionServices extends TranscriptionServices {
+  /** Aborts a running backfill and settles when none runs; every recording start waits for it. */
+  pauseMissingTranscriptBackfill(): Promise<void>;
+  readonly recording: RecordingTranscription;
+  /** Joins the services to the frame; called once, before any recording starts. */
+  connect(link: TranscriptionFrameLink): void;
+}
+
+export function createInertTranscriptionServices(): FrameTranscriptionServices {
   return {
     scheduleMissingTranscriptBackfill: () => false,
+    pauseMissingTranscriptBackfill: async () => {},
     refreshModelStatus: async () => {},
     hasPendingWork: () => false,
     flush: async () => {},
     shutdown: async () => {},
+    recording: {
+      setSessionDir: () => {},
+      prepare: async () => {},
+      pushPcm: () => {},
+      queueChunk: () => {},
+      finalizeSession: async (_dir, finalizeCatalog) => {
+        await finalizeCatalog();
+      },
+    },
+    connect: () => {},
   };
 }

@@ -1,0 +1,121 @@
+import {
+  createTranscriptionServices,
+  type RealTranscriptionServices,
+  readTranscriptionSettings,
+} from "../transcription/createTranscriptionServices.ts";
+import {
+  finalizeRecordingSessionTranscripts,
+  runRecordingStopFinalization,
+} from "../transcription/transcriptFinalization.ts";
+import type {
+  FrameTranscriptionServices,
+  TranscriptionFrameLink,
+} from "../transcription/transcriptionServices.ts";
+import {
+  type BuildEnvironment,
+  resolveAppDataDir,
+  resolveDesktopRecordingsRootDir,
+  resolveDesktopUserDataPath,
+} from "./thisBuild.ts";
+
+export const TRANSCRIPTION_EVENT_CHANNEL = "hv:transcription:event";
+
+/**
+ * The transcription services joined to the frame. Events raised before the frame joins (a model
+ * status at start-up) wait for it; after that they go to the main page or wait for its window.
+ */
+export function joinTranscriptionToFrame(
+  build: (hooks: {
+    isCaptureBusy(): boolean;
+    currentSessionDir(): string | null;
+    onEvent(event: unknown): void;
+  }) => RealTranscriptionServices,
+): FrameTranscriptionServices {
+  let link: TranscriptionFrameLink | null = null;
+  const early: unknown[] = [];
+  const real = build({
+    isCaptureBusy: () => link?.isCaptureBusy() ?? false,
+    currentSessionDir: () => link?.currentSessionDir() ?? null,
+    onEvent: (event) => {
+      if (link) link.sendOrHold(TRANSCRIPTION_EVENT_CHANNEL, event);
+      else early.push(event);
+    },
+  });
+  const { service, backfill } = real;
+  return {
+    scheduleMissingTranscriptBackfill: (reason) => real.scheduleMissingTranscriptBackfill(reason),
+    pauseMissingTranscriptBackfill: () => backfill.pauseMissingTranscriptBackfill(),
+    refreshModelStatus: () => real.refreshModelStatus(),
+    hasPendingWork: () => real.hasPendingWork(),
+    flush: () => real.flush(),
+    shutdown: () => real.shutdown(),
+    recording: {
+      setSessionDir: (dir) => service.setSessionDir(dir),
+      prepare: async () => {
+        await service.prepareSelectedModel({ downloadIfMissing: true });
+      },
+      pushPcm: (frame) => void service.enqueuePcm(frame),
+      queueChunk: (chunk) =>
+        service.enqueue({
+          path: chunk.path,
+          recordingType: chunk.recordingType,
+          chunkStartMs: chunk.chunkStartMs,
+          chunkEndMs: chunk.chunkEndMs,
+          ...(chunk.overlapMs !== undefined ? { overlapMs: chunk.overlapMs } : {}),
+        }),
+      finalizeSession: async (sessionDir, finalizeCatalog) => {
+        await runRecordingStopFinalization({
+          sessionDir,
+          flushTranscription: () => service.flush(),
+          releaseQueueForFinalization: () => service.releaseQueueForFinalization(),
+          finalizeTranscripts: (dir, leftoverChunkTimings) =>
+            finalizeRecordingSessionTranscripts({
+              sessionDir: dir,
+              transcriptionService: service,
+              leftoverChunkTimings,
+              onError: (error, context) =>
+                console.warn("[Recording] Failed to finalize recording transcription", {
+                  ...context,
+                  error: String(error),
+                }),
+            }),
+          stopTranscription: () => service.stop(),
+          finalizeCatalogSession: finalizeCatalog,
+          runSpeakerDiarization: () => {},
+        });
+      },
+    },
+    connect(given) {
+      link = given;
+      for (const event of early.splice(0)) given.sendOrHold(TRANSCRIPTION_EVENT_CHANNEL, event);
+    },
+  };
+}
+
+/** The real transcription services of this build's identity; none for a build without one. */
+export function transcriptionServicesForBuild(input: {
+  buildEnvironment: BuildEnvironment | null;
+  platform: NodeJS.Platform;
+  homeDir: string;
+  env: Readonly<Record<string, string | undefined>>;
+  resourcesDir?: string | null;
+}): FrameTranscriptionServices | undefined {
+  const identity = input.buildEnvironment?.desktopApp;
+  if (!identity) return undefined;
+  const dataDir = resolveDesktopUserDataPath(
+    resolveAppDataDir(input.platform, input.homeDir, input.env),
+    identity,
+  );
+  const recordingsRoot = resolveDesktopRecordingsRootDir(input.homeDir, identity);
+  return joinTranscriptionToFrame((hooks) =>
+    createTranscriptionServices({
+      dataDir,
+      recordingsRootDir: () => recordingsRoot,
+      resourcesDir: input.resourcesDir ?? null,
+      isCaptureBusy: hooks.isCaptureBusy,
+      currentSessionDir: hooks.currentSessionDir,
+      onEvent: hooks.onEvent,
+      settings: readTranscriptionSettings(input.env as NodeJS.ProcessEnv),
+    }),
+  );
+}
