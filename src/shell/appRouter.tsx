@@ -11,10 +11,14 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
+import { PeoplePage } from "./pages/PeoplePage.tsx";
 import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
+import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
+import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
+import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
 
 export interface RouterContext {
   auth: AuthContextValue;
@@ -67,11 +71,23 @@ function ActingScopePublisher() {
   return null;
 }
 
+function SignedInData() {
+  const { session } = useAuth();
+  if (!session) return null;
+  // Keyed by account: nothing of one account's local data survives into another's.
+  return (
+    <LocalDataLayer key={session.sub} uid={session.sub}>
+      <DeviceHeartbeat uid={session.sub} />
+      <Outlet />
+    </LocalDataLayer>
+  );
+}
+
 function SignedInLayout() {
   return (
     <AuthedOnly>
       <ActingScopePublisher />
-      <Outlet />
+      <SignedInData />
     </AuthedOnly>
   );
 }
@@ -114,12 +130,45 @@ const dashboardRoute = createRoute({
   path: "/dashboard",
   component: SignedInHome,
 });
+const peopleRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/$",
+  component: function PeopleRoute() {
+    const { _splat } = peopleRoute.useParams();
+    return (
+      <PeoplePage
+        view={parsePeopleRemainder(_splat)}
+        baseUri="people"
+        documentTitle="Halverine | All Contacts"
+        pageTitle="Contacts"
+        pageDescription="Everyone from your address books, plus people found in your email and calendar."
+      />
+    );
+  },
+});
+const syncedPeopleRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/synced/$",
+  component: function SyncedPeopleRoute() {
+    const { _splat } = syncedPeopleRoute.useParams();
+    return (
+      <PeoplePage
+        view={parseSyncedRemainder(_splat)}
+        baseUri="people/synced"
+        documentTitle="Halverine | Synced Contacts"
+        pageTitle="Synced"
+        pageDescription="Contains only contacts that are synced from your address books."
+        syncedOnly
+      />
+    );
+  },
+});
 const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
 
 const routeTree = rootRoute.addChildren([
   publicLayout.addChildren([signInRoute, signUpRoute, signOutRoute, googleCallbackRoute]),
   indexRoute,
-  signedInLayout.addChildren([dashboardRoute, anyRoute]),
+  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, anyRoute]),
 ]);
 
 export function createAppRouter(history?: RouterHistory) {

@@ -22,6 +22,9 @@ import {
 } from "./perf/rendererPerformance.ts";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
 import { captureHandoff } from "./routes/handoff.ts";
+import { SignOutUnsentWritesContext } from "./signedIn/signOutGuardContext.ts";
+import { countOwnUnsentWrites } from "./signedIn/unsentWriteCounts.ts";
+import { createSignOutUnsentWrites } from "./signOutUnsentWrites.ts";
 
 export interface MainPage {
   router: AppRouter;
@@ -98,6 +101,16 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
         confirm: (question: string) =>
           typeof window.confirm === "function" ? window.confirm(question) : false,
       };
+  const unsentWrites = createSignOutUnsentWrites({
+    locks: () => globalThis.navigator?.locks,
+    countUnsentWrites: countOwnUnsentWrites,
+    confirm: (question) => (typeof window.confirm === "function" ? window.confirm(question) : false),
+  });
+  const signOutChecks = {
+    before: (uid: string) => unsentWrites.checkContactOutboxBeforeSignOut(uid),
+    after: (uid: string) => unsentWrites.releaseSignOutFence(uid),
+  };
+  const onSignOutDeclined = () => void router.navigate({ to: "/", replace: true });
   const navigateToSignIn = () => void router.navigate({ to: "/signin", search: {}, replace: true });
 
   const reactRoot: Root = createRoot(root);
@@ -111,11 +124,15 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
               authClient={authClient}
               backendSessions={backendSessions}
               navigateToSignIn={navigateToSignIn}
+              signOutChecks={signOutChecks}
+              onSignOutDeclined={onSignOutDeclined}
               {...(extension ? { extension } : {})}
             >
-              <MobileBackProvider>
-                <MainShell router={router} perf={perf} />
-              </MobileBackProvider>
+              <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                <MobileBackProvider>
+                  <MainShell router={router} perf={perf} />
+                </MobileBackProvider>
+              </SignOutUnsentWritesContext.Provider>
             </AuthProvider>
           </Provider>
         </BackendSessionsProvider>

@@ -21,6 +21,13 @@ export interface AuthProviderProps {
   closeLocalDatabases?(): Promise<{ failed: string[] }>;
   /** A full page load that releases file handles (`/signin` with a redirect, else a reload). */
   reloadPage?(toSignIn: boolean): void;
+  /**
+   * The local data layer's checks around a sign-out: `before` answers whether to go on (false keeps
+   * the session and every local write), `after` lets go of what `before` held.
+   */
+  signOutChecks?: { before(uid: string): Promise<boolean>; after(uid: string): Promise<void> };
+  /** Where the page goes when the user keeps the session at the unsent-writes question. */
+  onSignOutDeclined?(): void;
   /** Browser builds: what the browser extension's authenticated channel may reach. */
   extension?: Omit<ExtensionDeps, "authClient">;
 }
@@ -175,23 +182,35 @@ export function AuthProvider(props: AuthProviderProps) {
   }, [state.session]);
 
   const signOut = useCallback(
-    (options: SignOutOptions = {}) =>
-      runSignOut(
-        {
-          authClient,
-          sessionUid: state.session?.sub ?? null,
-          signOutOfIdentity: async () => {
-            await dispatch(signOutThunk());
+    async (options: SignOutOptions = {}) => {
+      const uid = state.session?.sub ?? null;
+      const checks = latest.current.signOutChecks;
+      if (uid && checks && !(await checks.before(uid))) {
+        console.info("[signOut] Kept the session: unsent writes stay on this device");
+        latest.current.onSignOutDeclined?.();
+        return;
+      }
+      try {
+        await runSignOut(
+          {
+            authClient,
+            sessionUid: state.session?.sub ?? null,
+            signOutOfIdentity: async () => {
+              await dispatch(signOutThunk());
+            },
+            chainSettled: () => chain.settled(),
+            navigateToSignIn: () => latest.current.navigateToSignIn(),
+            setPendingRedirect: (path) => {
+              pendingRedirect.current = path;
+            },
+            clearSessionStorage: () => sessionStorage.clear(),
           },
-          chainSettled: () => chain.settled(),
-          navigateToSignIn: () => latest.current.navigateToSignIn(),
-          setPendingRedirect: (path) => {
-            pendingRedirect.current = path;
-          },
-          clearSessionStorage: () => sessionStorage.clear(),
-        },
-        options,
-      ),
+          options,
+        );
+      } finally {
+        if (uid && checks) await checks.after(uid).catch(() => {});
+      }
+    },
     [authClient, chain, dispatch, state.session?.sub],
   );
 

@@ -1,0 +1,72 @@
+import { useEffect, useRef } from "react";
+import { apiFetch } from "../../database/remote/apiFetch.ts";
+import { currentAuthUid } from "../../database/remote/authClientHolder.ts";
+import { getInstallId } from "../../helpers/installId.ts";
+import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import { useAuth } from "../auth/authContext.ts";
+import {
+  createDeviceHeartbeatClient,
+  type RevocationToast,
+  revokedDeviceSignOut,
+  startDeviceHeartbeat,
+} from "../deviceHeartbeat.ts";
+import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
+
+const LEVELS = { info: ToastLevel.Info, warning: ToastLevel.Warning, danger: ToastLevel.Danger } as const;
+
+function showRevocationToast(toast: RevocationToast): void {
+  showToast({
+    id: toast.id,
+    title: toast.title,
+    description: toast.description,
+    level: LEVELS[toast.level],
+    duration: toast.duration,
+  });
+}
+
+/** Beats for the signed-in user while the layout is shown; a revoked device signs out. */
+export function DeviceHeartbeat({ uid }: { uid: string }) {
+  const { signOut } = useAuth();
+  const signOutRef = useRef(signOut);
+  signOutRef.current = signOut;
+  const checks = useSignOutUnsentWrites();
+  useEffect(() => {
+    const client = createDeviceHeartbeatClient({
+      api: apiFetch,
+      installId: getInstallId,
+      isDesktop: isDesktopApp,
+    });
+    let revoking = false;
+    return startDeviceHeartbeat({
+      client,
+      uid,
+      isVisible: () => document.visibilityState !== "hidden",
+      onVisibilityChange: (listener) => {
+        document.addEventListener("visibilitychange", listener);
+        return () => document.removeEventListener("visibilitychange", listener);
+      },
+      onDeviceId: () => {},
+      onRevoked: () => {
+        if (revoking) return;
+        revoking = true;
+        void revokedDeviceSignOut(
+          uid,
+          () => signOutRef.current(),
+          () => currentAuthUid() !== uid,
+          {
+            forceSignOutFence: (owner) =>
+              checks ? checks.forceSignOutFence(owner) : Promise.resolve({ discardedCount: 0 }),
+            resetDeviceHeartbeat: client.resetDeviceHeartbeat,
+            showToast: showRevocationToast,
+          },
+        ).finally(() => {
+          revoking = false;
+        });
+      },
+      setTimer: (work, ms) => setTimeout(work, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
+  }, [uid, checks]);
+  return null;
+}

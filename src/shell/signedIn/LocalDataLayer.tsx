@@ -1,0 +1,122 @@
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { ContactRecordsContext } from "../../components/contacts/index.ts";
+import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
+import { useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
+import { LiveContactsProvider } from "../../database/LiveContactsProvider.tsx";
+import type { LiveContacts, LiveContactsDeps } from "../../database/liveContacts.ts";
+import { setLocalDataServices } from "../../database/localDataServices.ts";
+import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../database/remote/apiFetch.ts";
+import { currentAuthUid } from "../../database/remote/authClientHolder.ts";
+import { useSqliteDb } from "../../database/SqliteDbContext.ts";
+import { SqliteDbProvider } from "../../database/SqliteDbProvider.tsx";
+import { SignedInUserIdContext } from "../../database/signedInUser.ts";
+import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
+import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
+import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
+
+/** The signed-in user's local databases and live contacts, around the signed-in routes. */
+export function LocalDataLayer({ uid, children }: { uid: string; children: ReactNode }) {
+  const { delegatedUserId } = useDelegatedUser(uid);
+  useEffect(() => setLocalDataServices({ signedInUserId: () => currentAuthUid() ?? undefined }), []);
+  return (
+    <SignedInUserIdContext.Provider value={uid}>
+      <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
+        <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""}>
+          {children}
+        </LiveContactsMount>
+      </SqliteDbProvider>
+    </SignedInUserIdContext.Provider>
+  );
+}
+
+function useOutboxHandle(workspaceKey: string | undefined): SyncOpsDbHandle | undefined {
+  const [ready, setReady] = useState<{ key: string; handle: SyncOpsDbHandle } | undefined>(undefined);
+  useEffect(() => {
+    if (!workspaceKey) return;
+    let active = true;
+    const file = getSyncOpsSqlite(workspaceAppsDbKey(workspaceKey));
+    file.schemaReady.then(
+      () => {
+        if (active) setReady({ key: workspaceKey, handle: file.handle });
+      },
+      (error: unknown) =>
+        console.warn("[LocalDataLayer] The outbox could not be opened", {
+          message: (error as Error).message,
+        }),
+    );
+    return () => {
+      active = false;
+    };
+  }, [workspaceKey]);
+  return ready?.key === workspaceKey ? ready?.handle : undefined;
+}
+
+function LiveContactsMount(props: { uid: string; delegatedUserId: string; children: ReactNode }) {
+  const { uid, delegatedUserId } = props;
+  const { sqliteDb, isDbReady, workspaceKey } = useSqliteDb();
+  const outbox = useOutboxHandle(isDbReady ? workspaceKey : undefined);
+  const signOutChecks = useSignOutUnsentWrites();
+  const [live, setLive] = useState<LiveContacts | null>(null);
+
+  const deps = useMemo<Omit<LiveContactsDeps, "onChange"> | null>(() => {
+    if (!isDbReady || !sqliteDb || !workspaceKey || !outbox) return null;
+    const locks = globalThis.navigator?.locks;
+    return {
+      workspaceKey,
+      authUid: uid,
+      delegatedUserId,
+      ownerUserId: delegatedUserId || uid,
+      contactsConnection: sqliteDb,
+      outbox,
+      api: apiFetch,
+      // A write made after another account signed in must never be sent as this one.
+      currentIdentity: () => (currentAuthUid() === uid ? { authUid: uid, delegatedUserId } : null),
+      ...(locks ? { locks } : {}),
+    };
+  }, [isDbReady, sqliteDb, workspaceKey, outbox, uid, delegatedUserId]);
+
+  const onReady = useCallback((controller: LiveContacts) => setLive(controller), []);
+
+  useEffect(() => {
+    if (!live) return;
+    const restore = setLocalDataServices({ flushOutbox: () => live.flush() });
+    // The sign-out checks fence the own workspace; a delegated one is counted from its file.
+    const unregister =
+      signOutChecks && delegatedUserId === ""
+        ? signOutChecks.registerContactOutboxGuard(uid, {
+            drain: () => live.queue.drain(),
+            audit: async () => (await live.unsent()) === 0,
+            countPending: () => live.unsent(),
+          })
+        : undefined;
+    return () => {
+      unregister?.();
+      restore();
+    };
+  }, [live, signOutChecks, uid, delegatedUserId]);
+
+  useEntityRefreshSignal({
+    scope: "contacts",
+    enabled: live !== null,
+    onBump: () => live?.refreshSignalChanged(),
+  });
+
+  return (
+    <LiveContactsProvider deps={deps} onReady={onReady}>
+      <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+    </LiveContactsProvider>
+  );
+}
+
+/** Feeds the people components from the contacts context. */
+function ContactRecordsBridge({ children }: { children: ReactNode }) {
+  const { idToContact } = useContext(ContactDataContext);
+  const { contactSearchRevision } = useContext(ContactLoadStateContext);
+  const value = useMemo(
+    () => ({ idToContact: idToContact as ReadonlyMap<string, never>, contactSearchRevision }),
+    [idToContact, contactSearchRevision],
+  );
+  return <ContactRecordsContext.Provider value={value}>{children}</ContactRecordsContext.Provider>;
+}
