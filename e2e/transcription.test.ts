@@ -25,17 +25,10 @@ import {
   parseRecordingTranscriptTimingJsonl,
   parseTranscriptText,
 } from "../desktop/transcription/transcriptTiming.ts";
+import { MIC_SCRIPT, SYS_SCRIPT, wordErrorRate, words } from "./transcriptionFixtures.ts";
 
 // The live path end to end: chunk files as the recorder lays them out, the real voice-activity
 // model, and pocketsphinx in the engine worker, on speech spoken by festival at test time.
-
-const SYS_SCRIPT =
-  "Good morning everyone. Thank you for joining the call today. We will look at the sales numbers for the last quarter. " +
-  "The team closed twelve new accounts and the pipeline looks strong for next year. " +
-  "Our biggest customer asked for a longer contract, and we agreed to send a new price list on Friday. " +
-  "Before we finish, let us talk about hiring two more people for the support team.";
-const MIC_SCRIPT =
-  "Thanks for the update. Please send me the slides after the meeting so I can share them with my manager.";
 
 const CHUNK_MS = 10_000;
 const OVERLAP_MS = 1_000;
@@ -43,33 +36,6 @@ const RATE = 16_000;
 const MODEL_FILE = "parakeet-unified-en-0.6b-Q8_0.gguf";
 
 let root: string;
-
-const words = (text: string) =>
-  text
-    .toLowerCase()
-    .replace(/[^a-z0-9' ]+/g, " ")
-    .split(/\s+/)
-    .filter(Boolean);
-
-function wordErrorRate(reference: string, hypothesis: string): number {
-  const ref = words(reference);
-  const hyp = words(hypothesis);
-  let row = Array.from({ length: hyp.length + 1 }, (_, index) => index);
-  for (let i = 1; i <= ref.length; i += 1) {
-    const next = [i];
-    for (let j = 1; j <= hyp.length; j += 1) {
-      next.push(
-        Math.min(
-          (row[j] as number) + 1,
-          (next[j - 1] as number) + 1,
-          (row[j - 1] as number) + (ref[i - 1] === hyp[j - 1] ? 0 : 1),
-        ),
-      );
-    }
-    row = next;
-  }
-  return (row[hyp.length] as number) / ref.length;
-}
 
 /** Writes a track file and its overlapping chunk files; answers the chunks in capture order. */
 function layOutTrack(session: string, track: "sys" | "mic", samples: Int16Array) {

@@ -1,0 +1,224 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createFrameServices } from "../desktop/frame/frameServices.ts";
+import { recordingServicesForBuild } from "../desktop/frame/recordingServicesForBuild.ts";
+import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
+import {
+  resolveAppDataDir,
+  resolveDesktopUserDataPath,
+  thisBuildEnvironment,
+} from "../desktop/frame/thisBuild.ts";
+import { transcriptionServicesForBuild } from "../desktop/frame/transcriptionServicesForBuild.ts";
+import { createMemoryShell, type MemoryShell } from "../desktop/platform/memory/index.ts";
+import type { MemoryWindow } from "../desktop/platform/memory/memoryWindow.ts";
+import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
+import { createAudioToolset } from "../desktop/transcription/audioTools.ts";
+import { readPcm16Wav } from "../desktop/transcription/pcm16Wav.ts";
+import {
+  DEFAULT_LOCAL_MODEL_ID,
+  FILES_BY_MODEL,
+  MODEL_TOTAL_BYTES,
+  modelDirOf,
+} from "../desktop/transcription/transcriptionModels.ts";
+import {
+  parseRecordingTranscriptTimingJsonl,
+  parseTranscriptText,
+} from "../desktop/transcription/transcriptTiming.ts";
+import { MIC_SCRIPT, SYS_SCRIPT, wordErrorRate, words } from "./transcriptionFixtures.ts";
+
+// A meeting recorded with the recorder helper on festival speech, transcribed on the device by
+// pocketsphinx as the chunks arrive, then finalised: the app's own services, frame and bridge.
+
+const USER = "user-ada";
+const RATE = 16_000;
+let home = "";
+const savedEnv = { ...process.env };
+const durations = { sys: 0, mic: 0 };
+
+beforeAll(() => {
+  home = mkdtempSync(join(tmpdir(), "hv-recording-transcription-"));
+  const sys = join(home, "sys.wav");
+  const mic = join(home, "mic.wav");
+  writeSpokenWav(SYS_SCRIPT, sys);
+  writeSpokenWav(MIC_SCRIPT, mic);
+  durations.sys = (readPcm16Wav(sys).samples.length / RATE) * 1000;
+  durations.mic = (readPcm16Wav(mic).samples.length / RATE) * 1000;
+  Object.assign(process.env, { HV_RECORDER_SYS_WAV: sys, HV_RECORDER_MIC_WAV: mic, HV_RECORDER_SPEED: "1" });
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
+  rmSync(home, { recursive: true, force: true });
+});
+
+type Answer = { ok: boolean; value?: unknown };
+type Sent = { channel?: string; args?: Record<string, unknown>[] };
+
+/** pocketsphinx loads no model file; a sparse stand-in of the catalogue's size passes the presence check. */
+function installModelStandIn(dataDir: string) {
+  const folder = modelDirOf(dataDir, DEFAULT_LOCAL_MODEL_ID);
+  mkdirSync(folder, { recursive: true });
+  for (const file of FILES_BY_MODEL[DEFAULT_LOCAL_MODEL_ID] ?? []) {
+    const path = join(folder, file);
+    writeFileSync(path, "");
+    truncateSync(path, MODEL_TOTAL_BYTES[DEFAULT_LOCAL_MODEL_ID] ?? 0);
+  }
+}
+
+async function startApp() {
+  const env = {
+    XDG_CONFIG_HOME: join(home, "cfg"),
+    HV_NATIVE_RECORDER: "1",
+    HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+  };
+  const buildEnvironment = thisBuildEnvironment();
+  const identity = buildEnvironment?.desktopApp;
+  if (!identity) throw new Error("expected a build identity");
+  installModelStandIn(resolveDesktopUserDataPath(resolveAppDataDir("linux", home, env), identity));
+  const input = { buildEnvironment, platform: "linux" as const, homeDir: home, env };
+  const recording = recordingServicesForBuild(input);
+  const transcription = transcriptionServicesForBuild(input);
+  let shell: MemoryShell | undefined;
+  const started = await startMainProcess({
+    argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
+    env,
+    platform: "linux",
+    homeDir: home,
+    cwd: "/repo",
+    execPath: "/usr/bin/node",
+    pid: process.pid,
+    version: "0.1.0",
+    entryPath: "/repo/desktop/frame/main.ts",
+    buildEnvironment,
+    createShell: (given) => {
+      shell = createMemoryShell({ identity: given.identity, home });
+      return shell;
+    },
+    services: createFrameServices({
+      ...(recording ? { recording } : {}),
+      ...(transcription ? { transcription } : {}),
+    }),
+    onProcessExit: () => {},
+    onUncaughtException: () => {},
+    exit: () => {},
+  });
+  if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
+  await started.ready;
+  const memory = shell;
+  const main = memory.fake.windows("main")[0] as MemoryWindow;
+  let id = 0;
+  const call = (channel: string, args: unknown[] = []) =>
+    memory.bridge.call(
+      { windowId: main.id },
+      { v: 1, type: "request", id: ++id, channel, args },
+    ) as Promise<Answer>;
+  const sent = (channel: string) =>
+    main.sent
+      .map((message) => message as Sent)
+      .filter((message) => message.channel === channel)
+      .map((message) => message.args?.[0] ?? {});
+  await call("hv:auth:setIdToken", ["id-token-ada", USER]);
+  await memory.bridge.call(
+    { windowId: main.id },
+    {
+      v: 1,
+      type: "notice",
+      channel: "hv:session:actingWorkspace",
+      args: [{ ownerUserId: null, selectedByUid: USER }],
+    },
+  );
+  return { memory, call, sent };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(predicate: () => boolean, what: string, limitMs = 60_000): Promise<void> {
+  const began = Date.now();
+  while (!predicate()) {
+    if (Date.now() - began > limitMs) throw new Error(`Timed out waiting for ${what}.`);
+    await sleep(100);
+  }
+}
+
+const TRACKS = [
+  ["sys", SYS_SCRIPT],
+  ["mic", MIC_SCRIPT],
+] as const;
+
+describe("a recorded meeting transcribed on the device", () => {
+  it("writes both tracks' transcripts while recording, then final timed transcripts and the combined recording after the stop", {
+    timeout: 300_000,
+  }, async () => {
+    expect(durations.sys + durations.mic).toBeGreaterThanOrEqual(30_000);
+    const app = await startApp();
+    const began = Date.now();
+    const answer = await app.call("hv:recording:joinAndRecord", [
+      {
+        joinUrl: "https://meet.example.test/weekly",
+        context: { meetingId: "m1", meetingTitle: "Weekly sync" },
+      },
+    ]);
+    const { status, sessionDir } = answer.value as { status: string; sessionDir: string };
+    expect(status).toBe("started");
+
+    // Live: the drafts of both tracks grow while the recording runs; timings come with the final pass.
+    const hasText = (name: string) =>
+      existsSync(join(sessionDir, name)) && words(readFileSync(join(sessionDir, name), "utf8")).length > 0;
+    await until(
+      () => TRACKS.every(([track]) => hasText(`${track}.txt`)),
+      "live transcripts of both tracks",
+    ).catch((error: Error) => {
+      const seen = existsSync(sessionDir) ? readdirSync(sessionDir) : [];
+      const events = app.sent("hv:transcription:event").map((event) => event.type ?? event);
+      throw new Error(`${error.message} Folder: ${seen.join(", ")}. Events: ${JSON.stringify(events)}`);
+    });
+    await sleep(Math.max(0, Math.max(durations.sys, durations.mic) + 2_000 - (Date.now() - began)));
+    await app.call("hv:recording:stop", ["sys"]);
+    await app.call("hv:recording:stop", ["mic"]);
+    await until(
+      () => app.sent("hv:recording:catalog:event").some((event) => event.type === "finalized"),
+      "finalisation",
+      240_000,
+    );
+
+    for (const [track, script] of TRACKS) {
+      const lines = parseTranscriptText(readFileSync(join(sessionDir, `${track}.txt`), "utf8")).filter(
+        (line) => line.kind === "timed",
+      );
+      expect(wordErrorRate(script, lines.map((line) => line.text).join(" "))).toBeLessThanOrEqual(0.15);
+      // Overlapping chunks never leave the boundary word twice.
+      for (let index = 1; index < lines.length; index += 1) {
+        expect(words(lines[index]?.text ?? "")[0]).not.toBe(words(lines[index - 1]?.text ?? "").at(-1));
+      }
+      const timing = parseRecordingTranscriptTimingJsonl(
+        readFileSync(join(sessionDir, `${track}.timing.jsonl`), "utf8"),
+      );
+      expect(timing.length).toBe(lines.length);
+    }
+    const chunkPaths = app
+      .sent("hv:recording:event")
+      .filter((event) => event.type === "wav_chunk")
+      .map((event) => event.path as string);
+    expect(chunkPaths.length).toBeGreaterThan(2);
+    expect(chunkPaths.filter((path) => existsSync(path))).toEqual([]);
+    expect(app.sent("hv:transcription:event").some((event) => event.type === "transcription")).toBe(true);
+    const probe = await createAudioToolset().probe(join(sessionDir, "recording.m4a"));
+    expect(probe).toMatchObject({ codecId: "aac" });
+
+    app.memory.app.quit(0);
+    await until(() => app.memory.app.quitting, "the quit");
+  });
+});
