@@ -4,6 +4,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import { createInertPortalServices } from "../portals/portalServices.ts";
+import {
+  createInertTranscriptionServices,
+  type FrameTranscriptionServices,
+  type TranscriptionFrameLink,
+} from "../transcription/transcriptionServices.ts";
 import { createFrameServices } from "./frameServices.ts";
 import { recordingServicesForBuild } from "./recordingServicesForBuild.ts";
 import { devServerOrigins, type MainProcessDeps, startMainProcess, type Timers } from "./startMainProcess.ts";
@@ -361,5 +366,43 @@ describe("development server origins", () => {
     [null, []],
   ])("%s keeps the bridge for %j", (url, origins) => {
     expect(devServerOrigins(url)).toEqual(origins);
+  });
+});
+
+describe("transcription in the frame", () => {
+  it("pauses the backfill for a recording start, sends its events to the main page and flushes on quit", async () => {
+    const calls: string[] = [];
+    let link: TranscriptionFrameLink | null = null;
+    const transcription: FrameTranscriptionServices = {
+      ...createInertTranscriptionServices(),
+      pauseMissingTranscriptBackfill: async () => void calls.push("pause"),
+      hasPendingWork: () => true,
+      flush: async () => void calls.push("flush"),
+      shutdown: async () => void calls.push("shutdown"),
+      connect: (given) => {
+        link = given;
+      },
+    };
+    const { deps, shell } = setup({ services: createFrameServices({ transcription }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+
+    expect(link).not.toBeNull();
+    (link as TranscriptionFrameLink | null)?.sendOrHold("hv:transcription:event", { type: "status" });
+    expect(main.sent).toContainEqual(
+      expect.objectContaining({ channel: "hv:transcription:event", args: [{ type: "status" }] }),
+    );
+
+    await shell().bridge.call(
+      { windowId: main.id },
+      { v: 1, type: "request", id: 1, channel: "hv:recording:start", args: ["mic"] },
+    );
+    expect(calls).toEqual(["pause"]);
+
+    shell().app.quit(0);
+    await vi.waitFor(() => expect(calls).toContain("shutdown"));
+    expect(calls.indexOf("flush")).toBeLessThan(calls.indexOf("shutdown"));
   });
 });
