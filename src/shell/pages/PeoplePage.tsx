@@ -11,6 +11,7 @@ import { ContactActionsContext } from "../../database/ContactsContext.tsx";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { PeopleView } from "../routes/peopleRemainder.ts";
+import { ContactDetailPane } from "./ContactDetailPane.tsx";
 
 export interface PeoplePageProps {
   view: PeopleView;
@@ -110,11 +111,7 @@ export function PeoplePage(props: PeoplePageProps) {
             }
             detail={
               opened ? (
-                <section data-testid="contact-detail" className="p-6">
-                  <h2 className="text-lg font-semibold">
-                    {[opened.givenName, opened.surname].filter(Boolean).join(" ") || opened.companyName}
-                  </h2>
-                </section>
+                <ContactDetailPane key={opened.id} contact={opened} canEdit={canEdit} />
               ) : (
                 <EmptyState title="No contact selected" description="Choose someone from the list." />
               )

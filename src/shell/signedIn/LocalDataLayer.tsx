@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
+import { isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
 import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
 import { LiveContactsProvider } from "../../database/LiveContactsProvider.tsx";
@@ -36,6 +37,9 @@ function useOutboxHandle(workspaceKey: string | undefined): SyncOpsDbHandle | un
   useEffect(() => {
     if (!workspaceKey) return;
     let active = true;
+    // A signed-out teardown closes the apps databases; this layer only mounts for a session that
+    // was established after it, so opening them again is safe here.
+    if (isAppsDbLayerClosed()) reopenAppsDb();
     const file = getSyncOpsSqlite(workspaceAppsDbKey(workspaceKey));
     file.schemaReady.then(
       () => {

@@ -1,0 +1,238 @@
+// The people list of the signed-in main page in Chromium against the real backend: a seeded
+// account's contacts in letter sections, search as you type, keyboard and multi-selection.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { findChromium } from "../test-support/chromiumPath.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..");
+const chromiumPath = findChromium();
+
+interface Harness {
+  backend: RunningBackend;
+  pageUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+// The main page from source with the page server's isolation headers, which the local databases'
+// storage needs, and the backend in-process; both on free loopback ports.
+async function startHarness(): Promise<Harness> {
+  const backend = await startBackend({ dataDir: null });
+  const root = mkdtempSync(join(tmpdir(), "hv-people-page-"));
+  writeFileSync(
+    join(root, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><title>Halverine</title></head><body><div id="root"></div>
+<script type="module">
+import { mountMainPage } from "/@fs${repoRoot}/src/shell/index.ts";
+window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: window.__hvApiBaseUrl });
+</script></body></html>`,
+  );
+  const opened: { vite?: ViteDevServer; browser?: Browser } = {};
+  const close = async () => {
+    await opened.browser?.close().catch(() => {});
+    await opened.vite?.close().catch(() => {});
+    await backend.close().catch(() => {});
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    opened.vite = await createServer({
+      configFile: false,
+      root,
+      logLevel: "error",
+      plugins: [react(), tailwindcss()],
+      server: {
+        host: "127.0.0.1",
+        port: 0,
+        strictPort: false,
+        fs: { allow: [repoRoot, root] },
+        headers: {
+          "Cross-Origin-Opener-Policy": "same-origin",
+          "Cross-Origin-Embedder-Policy": "require-corp",
+        },
+      },
+      worker: { format: "es" },
+      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    });
+    await opened.vite.listen();
+    const address = opened.vite.httpServer?.address() as AddressInfo;
+    opened.browser = await chromium.launch({
+      ...(chromiumPath ? { executablePath: chromiumPath } : {}),
+      headless: true,
+      args: [
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+      ],
+    });
+    return { backend, browser: opened.browser, pageUrl: `http://127.0.0.1:${address.port}`, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function openPage(harness: Harness, path: string): Promise<Page> {
+  const context = await harness.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript((apiBaseUrl) => {
+    (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+  }, harness.backend.url);
+  await page.goto(`${harness.pageUrl}${path}`);
+  return page;
+}
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "people");
+const EMAIL = "people@example.test";
+const PASSWORD = "correct-horse";
+
+const SEED = 7;
+const people = generateContacts(5000, SEED);
+let harness: Harness;
+let uid: string;
+beforeAll(async () => {
+  harness = await startHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  seedContacts(harness.backend.store, uid, 5000, () => Date.now(), SEED);
+  mkdirSync(shots, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const rows = (page: Page) => page.locator("[data-contact-id]");
+const routeOf = (page: Page) => new URL(page.url()).pathname;
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+async function visibleContactIds(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-contact-id") ?? ""));
+}
+
+async function search(page: Page, text: string) {
+  await page.getByLabel("Search contacts").fill(text);
+}
+
+async function signIn(page: Page) {
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
+  it("shows letter sections with a jump rail, filters as you type, follows the arrow keys and multi-selects", async () => {
+    const page = await openPage(harness, "/people");
+    try {
+      await signIn(page);
+      await page.waitForURL("**/people");
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
+      // Every surname's initial is a stop of the rail and a section of the list.
+      for (const letter of ["O", "P", "Q", "R", "S", "T", "U", "V", "W", "X", "Y", "Z"]) {
+        await expect
+          .poll(() => page.getByRole("button", { name: new RegExp(`^Jump to ${letter}(?![A-Za-z])`) }).count())
+          .toBe(1);
+      }
+      await shot(page, "sections");
+
+      await page.getByRole("button", { name: /^Jump to Z(?![A-Za-z])/ }).click();
+      await expect
+        .poll(async () => {
+          const ids = await visibleContactIds(page);
+          return ids.some((id) => people.find((person) => person.id === id)?.surname === "Zeller");
+        })
+        .toBe(true);
+      await shot(page, "jumped-to-z");
+
+      const sample = people[1234] as (typeof people)[number];
+      const withCompany = people.find((person) => person.companyName === "Evergreen Mills");
+      const digits = sample.phoneNumbers[0]?.value.slice(2) ?? "";
+      const cases: { name: string; query: string; matches: (person: (typeof people)[number]) => boolean }[] =
+        [
+          {
+            name: "name",
+            query: `${sample.givenName} ${sample.surname}`,
+            matches: (person) => person.givenName === sample.givenName && person.surname === sample.surname,
+          },
+          {
+            name: "email",
+            query: sample.emails[0]?.value ?? "",
+            matches: (person) => person.id === sample.id,
+          },
+          {
+            name: "phone-dashed",
+            query: `${digits.slice(0, 3)}-${digits.slice(3, 6)}-${digits.slice(6)}`,
+            matches: (person) => person.id === sample.id,
+          },
+          {
+            name: "phone-international",
+            query: `+1 (${digits.slice(0, 3)}) ${digits.slice(3, 6)} ${digits.slice(6)}`,
+            matches: (person) => person.id === sample.id,
+          },
+          {
+            name: "company",
+            query: withCompany?.companyName ?? "",
+            matches: (person) => person.companyName === withCompany?.companyName,
+          },
+        ];
+      for (const entry of cases) {
+        await search(page, entry.query);
+        await expect
+          .poll(
+            async () => {
+              const ids = await visibleContactIds(page);
+              const shown = ids.map((id) => people.find((person) => person.id === id));
+              return ids.length > 0 && shown.every((person) => person !== undefined && entry.matches(person));
+            },
+            { timeout: 15_000, message: `search by ${entry.name}: ${entry.query}` },
+          )
+          .toBe(true);
+        if (entry.matches === cases[1]?.matches || entry.name.startsWith("phone")) {
+          expect(await visibleContactIds(page)).toEqual([sample.id]);
+        }
+        await shot(page, `search-${entry.name}`);
+      }
+      await search(page, "");
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
+
+      // Arrow keys move the selection and the route with it.
+      const first = rows(page).nth(0);
+      const firstId = (await first.getAttribute("data-contact-id")) ?? "";
+      await first.click();
+      await expect.poll(() => routeOf(page)).toBe(`/people/${firstId}`);
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => routeOf(page)).not.toBe(`/people/${firstId}`);
+      const movedTo = decodeURIComponent(routeOf(page).split("/")[2] ?? "");
+      await expect
+        .poll(() => page.locator(`[data-contact-id="${movedTo}"]`).first().getAttribute("data-selected"))
+        .toBe("true");
+      await shot(page, "keyboard-selection");
+
+      // Ctrl-click adds to the selection and the bulk actions replace the opened contact.
+      await rows(page)
+        .nth(3)
+        .click({ modifiers: ["Control"] });
+      await rows(page)
+        .nth(5)
+        .click({ modifiers: ["Control"] });
+      await expect.poll(() => page.getByText(/^\d+ (people|contacts) selected$/).count()).toBe(1);
+      await expect.poll(() => page.getByTestId("contact-detail").count()).toBe(0);
+      await shot(page, "multi-selection");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+});
