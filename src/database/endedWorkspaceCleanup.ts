@@ -51,13 +51,15 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 
 export async function removeEndedWorkspaceFiles(
   input: EndedWorkspaceInput,
-  ops: EndedWorkspaceFileOps,
+  fileOps?: EndedWorkspaceFileOps,
 ): Promise<string[]> {
   const now = input.now ?? (() => Date.now());
   const uid = input.authUid;
   remembered.set(uid, { activeKey: input.activeKey, liveRows: input.liveRows });
   const removed: string[] = [];
   try {
+    // Loaded on demand so that callers with their own operations never touch the real files.
+    const ops = fileOps ?? (await import("./endedWorkspaceFileOps.ts")).defaultEndedWorkspaceFileOps;
     const present = new Set(await ops.listFileKeys());
     for (const key of [...present]) {
       if (!isEnded(uid, key, now())) continue;
