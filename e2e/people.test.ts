@@ -9,6 +9,7 @@ import react from "@vitejs/plugin-react";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId } from "../backend/api/contactData.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
@@ -125,9 +126,9 @@ async function search(page: Page, text: string) {
   await page.getByLabel("Search contacts").fill(text);
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, email = EMAIL) {
   await page.waitForURL("**/signin");
-  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password").fill(PASSWORD);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
@@ -142,7 +143,9 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
       // Every surname's initial is a stop of the rail and a section of the list.
       for (const letter of ["O", "P", "Q", "R", "S", "T", "U", "V", "W", "X", "Y", "Z"]) {
         await expect
-          .poll(() => page.getByRole("button", { name: new RegExp(`^Jump to ${letter}(?![A-Za-z])`) }).count())
+          .poll(() =>
+            page.getByRole("button", { name: new RegExp(`^Jump to ${letter}(?![A-Za-z])`) }).count(),
+          )
           .toBe(1);
       }
       await shot(page, "sections");
@@ -231,6 +234,71 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
       await expect.poll(() => page.getByText(/^\d+ (people|contacts) selected$/).count()).toBe(1);
       await expect.poll(() => page.getByTestId("contact-detail").count()).toBe(0);
       await shot(page, "multi-selection");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+});
+
+describe.skipIf(!chromiumPath)("a contact edited while the backend is down", () => {
+  it('stays queued and shown, asks "1 change is still stored…" at sign-out, keeps it when declined, and delivers it after recovery', async () => {
+    const email = "outage@example.test";
+    const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    const owner = created.value.user.uid;
+    seedContacts(harness.backend.store, owner, 3, () => Date.now(), 11);
+    const onBackend = (id: string) =>
+      harness.backend.store.getDoc<{ givenName?: string }>(CONTACT_TABLE, contactDocId(owner, id))?.value
+        .givenName;
+
+    const page = await openPage(harness, "/people");
+    const backendOrigin = new URL(harness.backend.url).origin;
+    let down = false;
+    await page.context().route(
+      (url) => url.origin === backendOrigin && url.pathname.startsWith("/contacts"),
+      (route) =>
+        down
+          ? route.fulfill({ status: 503, contentType: "application/json", body: '{"code":"unavailable"}' })
+          : route.continue(),
+    );
+    const questions: string[] = [];
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    try {
+      await signIn(page, email);
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(0);
+      const id = (await rows(page).first().getAttribute("data-contact-id")) ?? "";
+      await rows(page).first().click();
+      await expect.poll(() => routeOf(page)).toBe(`/people/${id}`);
+
+      down = true;
+      await page.getByLabel("First name").fill("Renamed");
+      await page.getByRole("button", { name: "Save" }).click();
+      const row = page.locator(`[data-contact-id="${id}"]`).first();
+      await expect.poll(() => row.textContent()).toContain("Renamed");
+      expect(onBackend(id)).not.toBe("Renamed");
+      await shot(page, "edited-while-down");
+
+      await page.evaluate(() =>
+        (
+          window as unknown as { __hvPage: Promise<{ router: { navigate(to: object): Promise<void> } }> }
+        ).__hvPage.then((mounted) => mounted.router.navigate({ to: "/signout" })),
+      );
+      await expect.poll(() => questions.length, { timeout: 30_000 }).toBe(1);
+      expect(questions[0]).toBe(
+        "1 change is still stored on this device and may not be synced. Signing out will erase local data. Sign out anyway?",
+      );
+      await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(`/people/${id}`);
+      await expect
+        .poll(() => page.locator(`[data-contact-id="${id}"]`).first().textContent())
+        .toContain("Renamed");
+      expect(onBackend(id)).not.toBe("Renamed");
+      await shot(page, "sign-out-declined");
+
+      down = false;
+      await expect.poll(() => onBackend(id), { timeout: 60_000 }).toBe("Renamed");
     } finally {
       await page.context().close();
     }

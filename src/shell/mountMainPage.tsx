@@ -110,7 +110,11 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
     before: (uid: string) => unsentWrites.checkContactOutboxBeforeSignOut(uid),
     after: (uid: string) => unsentWrites.releaseSignOutFence(uid),
   };
-  const onSignOutDeclined = () => void router.navigate({ to: "/", replace: true });
+  // Kept the session: back to the page the user left for the sign-out.
+  const onSignOutDeclined = () => {
+    if (router.history.canGoBack()) router.history.back();
+    else void router.navigate({ to: "/", replace: true });
+  };
   const navigateToSignIn = () => void router.navigate({ to: "/signin", search: {}, replace: true });
 
   const reactRoot: Root = createRoot(root);

@@ -1,7 +1,13 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
 import { isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
-import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
+import {
+  type ContactActions,
+  ContactActionsContext,
+  type ContactData,
+  ContactDataContext,
+  ContactLoadStateContext,
+} from "../../database/ContactsContext.tsx";
 import { useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
 import { LiveContactsProvider } from "../../database/LiveContactsProvider.tsx";
 import type { LiveContacts, LiveContactsDeps } from "../../database/liveContacts.ts";
@@ -107,10 +113,54 @@ function LiveContactsMount(props: { uid: string; delegatedUserId: string; childr
     onBump: () => live?.refreshSignalChanged(),
   });
 
+  useEffect(() => {
+    if (!live) return;
+    const sendNow = () => void live.flush();
+    window.addEventListener("online", sendNow);
+    return () => window.removeEventListener("online", sendNow);
+  }, [live]);
+
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
-      <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+      <SendAfterWrites live={live}>
+        <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+      </SendAfterWrites>
     </LiveContactsProvider>
+  );
+}
+
+const WRITE_ACTIONS = [
+  "createContact",
+  "editContact",
+  "deleteContact",
+  "restoreContact",
+  "bulkUpsertContact",
+  "bulkEditContacts",
+  "bulkDeleteContact",
+] as const;
+
+/** The outbox only sends when asked: each local write asks once it is stored. */
+function SendAfterWrites({ live, children }: { live: LiveContacts | null; children: ReactNode }) {
+  const actions = useContext(ContactActionsContext);
+  const data = useContext(ContactDataContext);
+  const sending = useMemo(() => {
+    if (!live) return actions;
+    const wrapped: ContactActions = { ...actions };
+    for (const name of WRITE_ACTIONS) {
+      const write = actions[name] as (...args: never[]) => Promise<unknown>;
+      (wrapped as unknown as Record<string, unknown>)[name] = async (...args: never[]) => {
+        const result = await write(...args);
+        void live.flush();
+        return result;
+      };
+    }
+    return wrapped;
+  }, [actions, live]);
+  const sendingData = useMemo<ContactData>(() => ({ ...data, ...sending }), [data, sending]);
+  return (
+    <ContactActionsContext.Provider value={sending}>
+      <ContactDataContext.Provider value={sendingData}>{children}</ContactDataContext.Provider>
+    </ContactActionsContext.Provider>
   );
 }
 
