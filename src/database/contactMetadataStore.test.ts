@@ -90,3 +90,125 @@ describe("contact metadata store", () => {
     expect(api).not.toHaveBeenCalled();
   });
 });
+
+// Just past the area index's freshness window after the first apply at 10 000.
+const AREA_INDEX_STALE_AT = 10_000 + 30 * 24 * 60 * 60_000;
+
+describe("contact metadata snapshot apply", () => {
+  let page: Page;
+  let mod: typeof import("./contactMetadataStore.ts");
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    page = await loadPage();
+    mod = await import("./contactMetadataStore.ts");
+  });
+  afterEach(async () => {
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  async function apps() {
+    const handle = page.appsDb.getAppsDb("u1");
+    await handle.schemaReady;
+    return handle.sqlClient;
+  }
+  const rows = async (db: Awaited<ReturnType<typeof apps>>) =>
+    (await db.sql<{ rowJson: string }>("SELECT rowJson FROM contact_metadata ORDER BY contactId, type")).map(
+      (row) => JSON.parse(row.rowJson) as Record<string, unknown>,
+    );
+  const locations = {
+    success: true,
+    msaIdIndexRows: [{ id: "NY", data: { Metro: 1 } }],
+    msaCityIndexRows: [{ id: "1", data: [{ city: "New York", stateKey: "NY" }] }],
+    locationCache: { mappableLocations: { m: 1 }, flattenedLocations: { f: 1 } },
+  };
+
+  it("replaces the rows with the snapshot, minus a row an unsent delete removes, and keeps a newer interaction time", async () => {
+    const db = await apps();
+    await mod.upsertContactMetadataRows(db, [
+      { contactId: "c0", type: "gender", values: ["x"], upsertedAt: 1 },
+      { contactId: "c2", type: "lastInteractionAt", values: 900, upsertedAt: 900 },
+    ]);
+    const pendingDelete = async () => [
+      { kind: "delete" as const, op: op("c1_industry", { contactId: "c1", type: "industry" }) },
+    ];
+    const answer = await mod.applyContactMetadataSnapshot(
+      db,
+      {
+        contactMetadata: {
+          success: true,
+          rows: [
+            { contactId: "c1", type: "industry", values: ["law"], upsertedAt: 5 },
+            { contactId: "c1", type: "gender", values: ["f"], upsertedAt: 5 },
+            { contactId: "c2", type: "lastInteractionAt", values: 100, upsertedAt: 100 },
+          ],
+          snapshotCreatedAt: 4_000,
+          delegatedUserId: "",
+        },
+        msa: { success: false },
+      },
+      pendingDelete,
+    );
+    expect(answer.contactMetadataApplied).toBe(true);
+    expect(await rows(db)).toEqual([
+      expect.objectContaining({ contactId: "c1", type: "gender" }),
+      expect.objectContaining({ contactId: "c2", type: "lastInteractionAt", upsertedAt: 900 }),
+    ]);
+    expect(await mod.readContactMetadataState(db)).toMatchObject({
+      snapshotCreatedAt: 4_000,
+      updateFetchedAt: 4_000,
+      didRefreshFail: false,
+      count: 2,
+    });
+  });
+
+  it("keeps the rows and marks the refresh failed when the metadata failed, still storing the locations", async () => {
+    const db = await apps();
+    await mod.upsertContactMetadataRows(db, [
+      { contactId: "c0", type: "gender", values: ["x"], upsertedAt: 1 },
+    ]);
+    const answer = await mod.applyContactMetadataSnapshot(
+      db,
+      { contactMetadata: { success: false, error: "HTTP 503" }, msa: locations },
+      async () => [],
+      10_000,
+    );
+    expect(answer.contactMetadataApplied).toBe(false);
+    expect(await rows(db)).toHaveLength(1);
+    expect((await mod.readContactMetadataState(db)).didRefreshFail).toBe(true);
+    expect(await db.sql("SELECT id FROM contact_location_cache ORDER BY id")).toEqual([
+      { id: "flattenedLocations" },
+      { id: "mappableLocations" },
+    ]);
+    expect(await mod.getMsaIndexStats(db)).toEqual({ idCount: 1, cityCount: 1, createdAt: 10_000 });
+  });
+
+  it.each([
+    ["keeps", "an area index that is fresh with the same counts", locations, 20_000, 10_000],
+    [
+      "keeps",
+      "the area index when the download lacks a row list",
+      { ...locations, msaCityIndexRows: undefined },
+      AREA_INDEX_STALE_AT,
+      10_000,
+    ],
+    [
+      "replaces",
+      "an area index older than its freshness window",
+      locations,
+      AREA_INDEX_STALE_AT,
+      AREA_INDEX_STALE_AT,
+    ],
+  ])("%s %s", async (_verb, _label, msa, at, createdAt) => {
+    const db = await apps();
+    const failed = { success: false as const };
+    await mod.applyContactMetadataSnapshot(
+      db,
+      { contactMetadata: failed, msa: locations },
+      async () => [],
+      10_000,
+    );
+    await mod.applyContactMetadataSnapshot(db, { contactMetadata: failed, msa }, async () => [], at);
+    expect((await mod.getMsaIndexStats(db)).createdAt).toBe(createdAt);
+  });
+});

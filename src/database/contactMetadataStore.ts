@@ -104,6 +104,15 @@ export interface PendingMetadataOp {
   op: SyncOpRecord;
 }
 
+function pendingKeys(ops: readonly PendingMetadataOp[]): MetadataKey[] {
+  return ops.flatMap(({ op }) => {
+    const data = (op.data ?? {}) as Partial<MetadataKey>;
+    return typeof data.contactId === "string" && typeof data.type === "string"
+      ? [{ contactId: data.contactId, type: data.type }]
+      : [];
+  });
+}
+
 /** Lays unsent metadata ops, in order, over incoming rows and removals. */
 export function overlayPendingContactMetadataOps(
   incoming: readonly ContactMetadataRow[],
@@ -152,22 +161,25 @@ export function overlayPendingContactMetadataOps(
  * Applies one delta. `cursor` is the server's watermark of the answer; a delta older than the
  * stored one changes nothing, so an answer arriving late cannot move the cursor back.
  */
-export async function applyContactMetadataDelta(
+export function applyContactMetadataDelta(
   db: SqlClient,
   delta: { updated: readonly ContactMetadataRow[]; deleted: readonly MetadataKey[]; cursor: number },
   pending: () => Promise<readonly PendingMetadataOp[]>,
   now = Date.now(),
 ): Promise<boolean> {
+  return serialised(db, () => applyDelta(db, delta, pending, now));
+}
+
+async function applyDelta(
+  db: SqlClient,
+  delta: { updated: readonly ContactMetadataRow[]; deleted: readonly MetadataKey[]; cursor: number },
+  pending: () => Promise<readonly PendingMetadataOp[]>,
+  now: number,
+): Promise<boolean> {
   const state = await readContactMetadataState(db);
   if (typeof state.updateFetchedAt === "number" && delta.cursor < state.updateFetchedAt) return false;
   const ops = await pending();
-  const keys = ops.flatMap(({ op }) => {
-    const data = (op.data ?? {}) as Partial<MetadataKey>;
-    return typeof data.contactId === "string" && typeof data.type === "string"
-      ? [{ contactId: data.contactId, type: data.type }]
-      : [];
-  });
-  const local = await readContactMetadataByKeys(db, keys);
+  const local = await readContactMetadataByKeys(db, pendingKeys(ops));
   const { rows, deleted } = overlayPendingContactMetadataOps(delta.updated, delta.deleted, local, ops);
   await db.transaction(async (tx) => {
     await upsertContactMetadataRows(tx, rows);
@@ -211,4 +223,170 @@ export async function pullContactMetadataDelta(deps: {
     },
     deps.pending,
   );
+}
+
+/**
+ * Replaces every metadata row and the snapshot state in one transaction. A row of the newer-wins
+ * type that is stored with a later time than the incoming one stays.
+ */
+export async function replaceContactMetadataRows(
+  db: SqlClient,
+  rows: readonly ContactMetadataRow[],
+  state: ContactMetadataState,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const stored = new Map<string, { upsertedAt: number; rowJson: string }>();
+    for (const row of await tx.sql<{ contactId: string; upsertedAt: number; rowJson: string }>(
+      "SELECT contactId, upsertedAt, rowJson FROM contact_metadata WHERE type = ?",
+      [NEWER_WINS_METADATA_TYPE],
+    ))
+      stored.set(row.contactId, row);
+    const kept = rows.map((row) => {
+      if (row.type !== NEWER_WINS_METADATA_TYPE) return row;
+      const mine = stored.get(row.contactId);
+      if (!mine || mine.upsertedAt <= (row.upsertedAt ?? 0)) return row;
+      return parse(mine.rowJson) ?? row;
+    });
+    await tx.sql("DELETE FROM contact_metadata");
+    await upsertContactMetadataRows(tx, kept);
+    await writeState(tx, state, now);
+  });
+}
+
+/** The location results of a snapshot download, as the snapshot worker answers them. */
+export interface SnapshotLocationDownload {
+  success: boolean;
+  msaIdIndexRows?: readonly { id: string; data: unknown }[];
+  msaCityIndexRows?: readonly { id: string; data: unknown }[];
+  locationCache?: { mappableLocations: unknown; flattenedLocations: unknown } | null;
+}
+
+export interface ContactMetadataSnapshotDownload {
+  contactMetadata:
+    | {
+        success: true;
+        rows: readonly ContactMetadataRow[];
+        snapshotCreatedAt: number;
+        delegatedUserId: string;
+      }
+    | { success: false; error?: string };
+  msa: SnapshotLocationDownload;
+}
+
+// The area index changes rarely; a stored one with the same row counts is kept this long.
+export const MSA_INDEX_FRESH_MS = 30 * 24 * 60 * 60_000;
+
+export async function getMsaIndexStats(
+  db: Pick<SqlClient, "sql">,
+): Promise<{ idCount: number; cityCount: number; createdAt: number | undefined }> {
+  const [row] = await db.sql<{ idCount: number; cityCount: number; payloadJson: string | null }>(
+    `SELECT (SELECT count(*) FROM msa_id_index) AS idCount, (SELECT count(*) FROM msa_city_index) AS cityCount,
+            (SELECT payloadJson FROM snapshot_metadata WHERE domain = 'msaIndex') AS payloadJson`,
+  );
+  const createdAt = row?.payloadJson
+    ? (parse(row.payloadJson) as { createdAt?: unknown } | undefined)?.createdAt
+    : undefined;
+  return {
+    idCount: Number(row?.idCount ?? 0),
+    cityCount: Number(row?.cityCount ?? 0),
+    createdAt: typeof createdAt === "number" ? createdAt : undefined,
+  };
+}
+
+async function storeLocations(db: SqlClient, msa: SnapshotLocationDownload, now: number): Promise<void> {
+  const cache = msa.locationCache;
+  const idRows = msa.msaIdIndexRows;
+  const cityRows = msa.msaCityIndexRows;
+  const stats = idRows && cityRows ? await getMsaIndexStats(db) : undefined;
+  const fresh =
+    !!stats &&
+    stats.createdAt !== undefined &&
+    now - stats.createdAt < MSA_INDEX_FRESH_MS &&
+    stats.idCount === idRows?.length &&
+    stats.cityCount === cityRows?.length;
+  await db.transaction(async (tx) => {
+    if (cache) {
+      for (const [id, data] of [
+        ["mappableLocations", cache.mappableLocations],
+        ["flattenedLocations", cache.flattenedLocations],
+      ] as const) {
+        if (data === undefined) continue;
+        await tx.sql(
+          "INSERT INTO contact_location_cache (id, dataJson) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET dataJson = excluded.dataJson",
+          [id, JSON.stringify(data)],
+        );
+      }
+    }
+    if (!idRows || !cityRows || fresh) return;
+    await tx.sql("DELETE FROM msa_id_index");
+    await tx.sql("DELETE FROM msa_city_index");
+    for (const row of idRows)
+      await tx.sql("INSERT OR REPLACE INTO msa_id_index (id, dataJson) VALUES (?, ?)", [
+        row.id,
+        JSON.stringify(row.data),
+      ]);
+    for (const row of cityRows)
+      await tx.sql("INSERT OR REPLACE INTO msa_city_index (id, dataJson) VALUES (?, ?)", [
+        row.id,
+        JSON.stringify(row.data),
+      ]);
+    await tx.sql(
+      "INSERT INTO snapshot_metadata (domain, payloadJson, updatedAt) VALUES ('msaIndex', ?, ?) ON CONFLICT(domain) DO UPDATE SET payloadJson = excluded.payloadJson, updatedAt = excluded.updatedAt",
+      [JSON.stringify({ createdAt: now }), now],
+    );
+  });
+}
+
+const snapshotQueues = new WeakMap<SqlClient, Promise<unknown>>();
+
+/** Runs snapshot and delta work for one database one task at a time, in call order. */
+function serialised<T>(db: SqlClient, work: () => Promise<T>): Promise<T> {
+  const previous = snapshotQueues.get(db) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  snapshotQueues.set(
+    db,
+    next.catch(() => {}),
+  );
+  return next;
+}
+
+/**
+ * Stores a full snapshot download: the metadata rows merged with unsent ops, and the location data.
+ * Each part lands on its own, so a failed area file never holds back the metadata and vice versa.
+ */
+export function applyContactMetadataSnapshot(
+  db: SqlClient,
+  download: ContactMetadataSnapshotDownload,
+  pending: () => Promise<readonly PendingMetadataOp[]>,
+  now = Date.now(),
+): Promise<{ contactMetadataApplied: boolean }> {
+  return serialised(db, async () => {
+    const metadata = download.contactMetadata;
+    let contactMetadataApplied = false;
+    if (metadata.success) {
+      const ops = await pending();
+      const local = await readContactMetadataByKeys(db, pendingKeys(ops));
+      const { rows } = overlayPendingContactMetadataOps(metadata.rows, [], local, ops);
+      await replaceContactMetadataRows(
+        db,
+        rows,
+        {
+          delegatedUserId: metadata.delegatedUserId,
+          snapshotCreatedAt: metadata.snapshotCreatedAt,
+          updateFetchedAt: metadata.snapshotCreatedAt,
+          isLoading: false,
+          didRefreshFail: false,
+          count: rows.length,
+        },
+        now,
+      );
+      contactMetadataApplied = true;
+    } else {
+      const state = await readContactMetadataState(db);
+      await writeState(db, { ...state, didRefreshFail: true }, now);
+    }
+    if (download.msa.success) await storeLocations(db, download.msa, now);
+    return { contactMetadataApplied };
+  });
 }
