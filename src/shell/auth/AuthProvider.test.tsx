@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../database/remote/appStore.ts";
 import { setAuthClient } from "../../database/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../../database/remote/backendSessions.ts";
-import { AuthProvider } from "./AuthProvider.tsx";
+import { AuthProvider, type AuthProviderProps } from "./AuthProvider.tsx";
 import { useAuth } from "./authContext.ts";
 import { createFakeIdentity } from "./fakeIdentity.testkit.ts";
 
@@ -22,6 +22,9 @@ function Probe() {
         : auth.session
           ? `in:${auth.session.sub}:${auth.session.idToken}`
           : "out"}
+      <button type="button" onClick={() => void auth.signOut()}>
+        Sign out
+      </button>
     </div>
   );
 }
@@ -29,6 +32,7 @@ function Probe() {
 function renderProvider(
   closeLocalDatabases = async () => ({ failed: [] as string[] }),
   reloadPage = vi.fn(),
+  extra: Partial<AuthProviderProps> = {},
 ) {
   render(
     <Provider store={createAppStore()}>
@@ -38,6 +42,7 @@ function renderProvider(
         navigateToSignIn={() => {}}
         closeLocalDatabases={closeLocalDatabases}
         reloadPage={reloadPage}
+        {...extra}
       >
         <Probe />
       </AuthProvider>
@@ -65,7 +70,7 @@ afterEach(() => {
   setAuthClient(null);
 });
 
-const probe = () => screen.getByTestId("probe").textContent;
+const probe = () => screen.getByTestId("probe").firstChild?.textContent;
 
 describe("AuthProvider", () => {
   it("starts loading, settles signed out, then builds the session and hands the token to the desktop", async () => {
@@ -123,5 +128,42 @@ describe("AuthProvider", () => {
     expect(warn).toHaveBeenCalledWith("[AuthContext] Local apps DB teardown failed (apps-a); reloading.");
     expect(published.at(-1)).toEqual([null, null]);
     warn.mockRestore();
+  });
+
+  describe("the local data checks around a sign-out", () => {
+    it("declining keeps the session and goes back; nothing was held, so nothing is let go", async () => {
+      const checks = { before: vi.fn(async () => false), after: vi.fn(async () => {}) };
+      const onSignOutDeclined = vi.fn();
+      const navigateToSignIn = vi.fn();
+      renderProvider(undefined, undefined, { signOutChecks: checks, onSignOutDeclined, navigateToSignIn });
+      await act(async () => identity.signInAs("a"));
+      await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+      await act(async () => screen.getByRole("button", { name: "Sign out" }).click());
+      await waitFor(() => expect(onSignOutDeclined).toHaveBeenCalledTimes(1));
+      expect(checks.before).toHaveBeenCalledWith("a");
+      expect(checks.after).not.toHaveBeenCalled();
+      expect(navigateToSignIn).not.toHaveBeenCalled();
+      expect(probe()).toBe("in:a:token-a");
+      expect(identity.client.currentUser?.uid).toBe("a");
+    });
+
+    it("going on signs out, and what the check held is let go only once the sign-out ran", async () => {
+      const order: string[] = [];
+      const checks = {
+        before: vi.fn(async () => true),
+        after: vi.fn(async (uid: string) => {
+          order.push(`after:${uid}`);
+        }),
+      };
+      renderProvider(undefined, undefined, {
+        signOutChecks: checks,
+        navigateToSignIn: () => order.push("to-sign-in"),
+      });
+      await act(async () => identity.signInAs("a"));
+      await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+      await act(async () => screen.getByRole("button", { name: "Sign out" }).click());
+      await waitFor(() => expect(order).toEqual(["to-sign-in", "after:a"]));
+      expect(probe()).toBe("out");
+    });
   });
 });

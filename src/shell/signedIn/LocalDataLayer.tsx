@@ -1,13 +1,7 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
 import { isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
-import {
-  type ContactActions,
-  ContactActionsContext,
-  type ContactData,
-  ContactDataContext,
-  ContactLoadStateContext,
-} from "../../database/ContactsContext.tsx";
+import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
 import { LiveContactsProvider } from "../../database/LiveContactsProvider.tsx";
 import type { LiveContacts, LiveContactsDeps } from "../../database/liveContacts.ts";
@@ -21,6 +15,7 @@ import { SignedInUserIdContext } from "../../database/signedInUser.ts";
 import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 
 /** The signed-in user's local databases and live contacts, around the signed-in routes. */
@@ -126,41 +121,6 @@ function LiveContactsMount(props: { uid: string; delegatedUserId: string; childr
         <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
       </SendAfterWrites>
     </LiveContactsProvider>
-  );
-}
-
-const WRITE_ACTIONS = [
-  "createContact",
-  "editContact",
-  "deleteContact",
-  "restoreContact",
-  "bulkUpsertContact",
-  "bulkEditContacts",
-  "bulkDeleteContact",
-] as const;
-
-/** The outbox only sends when asked: each local write asks once it is stored. */
-function SendAfterWrites({ live, children }: { live: LiveContacts | null; children: ReactNode }) {
-  const actions = useContext(ContactActionsContext);
-  const data = useContext(ContactDataContext);
-  const sending = useMemo(() => {
-    if (!live) return actions;
-    const wrapped: ContactActions = { ...actions };
-    for (const name of WRITE_ACTIONS) {
-      const write = actions[name] as (...args: never[]) => Promise<unknown>;
-      (wrapped as unknown as Record<string, unknown>)[name] = async (...args: never[]) => {
-        const result = await write(...args);
-        void live.flush();
-        return result;
-      };
-    }
-    return wrapped;
-  }, [actions, live]);
-  const sendingData = useMemo<ContactData>(() => ({ ...data, ...sending }), [data, sending]);
-  return (
-    <ContactActionsContext.Provider value={sending}>
-      <ContactDataContext.Provider value={sendingData}>{children}</ContactDataContext.Provider>
-    </ContactActionsContext.Provider>
   );
 }
 
