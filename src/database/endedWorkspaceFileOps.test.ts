@@ -17,7 +17,7 @@ function folderRoot(folder: string) {
     async *keys() {
       for (const name of await readdir(folder)) yield name;
     },
-    removeEntry: (name: string) => rm(join(folder, name)),
+    removeEntry: (name: string) => rm(join(dir, name)),
   };
 }
 
@@ -45,15 +45,22 @@ describe("ended workspace file names", () => {
 
 describe("ended workspace clean-up on the page's real files", () => {
   let close: (() => Promise<void>) | undefined;
+  let folder: string | undefined;
   afterEach(async () => {
     await close?.();
     close = undefined;
+    if (folder) await rm(folder, { recursive: true, force: true });
+    folder = undefined;
     vi.restoreAllMocks();
   });
 
   it("deletes the ended workspace's files, reports its unsent operations and keeps every live file", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "hv-ended-"));
-    const page = await loadPage({ folder, platform: { opfsRoot: async () => folderRoot(folder) as never } });
+    const dir = await mkdtemp(join(tmpdir(), "hv-ended-"));
+    folder = dir;
+    const page = await loadPage({
+      folder: dir,
+      platform: { opfsRoot: async () => folderRoot(dir) as never },
+    });
     close = page.close;
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -67,10 +74,10 @@ describe("ended workspace clean-up on the page's real files", () => {
       { id: "b", type: "contacts", _opIsDone: 0 },
       { id: "c", type: "contacts", _opIsDone: 1 },
     ]);
-    await writeFile(join(folder, appsDbFileName(ownerFileKey("o1"))), "");
-    await writeFile(join(folder, appsDbFileName(ownerFileKey("o2"))), "");
-    await writeFile(join(folder, `${ws("o1")}_halverine.sqlite`), "");
-    await writeFile(join(folder, `${ws("o2")}_halverine.sqlite`), "");
+    await writeFile(join(dir, appsDbFileName(ownerFileKey("o1"))), "");
+    await writeFile(join(dir, appsDbFileName(ownerFileKey("o2"))), "");
+    await writeFile(join(dir, `${ws("o1")}_halverine.sqlite`), "");
+    await writeFile(join(dir, `${ws("o2")}_halverine.sqlite`), "");
 
     const removed = await cleanup.removeEndedWorkspaceFiles({
       authUid: "u1",
@@ -79,7 +86,7 @@ describe("ended workspace clean-up on the page's real files", () => {
     });
 
     expect(removed).toEqual([ws("o1"), ownerFileKey("o1"), ws("o1")]);
-    const left = await readdir(folder);
+    const left = await readdir(dir);
     expect(left.filter((name) => name.includes(encodeKeyPart("o1")))).toEqual([]);
     expect(left).toEqual(
       expect.arrayContaining([
