@@ -17,7 +17,7 @@ function folderRoot(folder: string) {
     async *keys() {
       for (const name of await readdir(folder)) yield name;
     },
-    removeEntry: (name: string) => rm(join(dir, name)),
+    removeEntry: (name: string) => rm(join(folder, name)),
   };
 }
 
