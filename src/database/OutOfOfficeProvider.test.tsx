@@ -1,6 +1,7 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ContactDataContext } from "./ContactsContext.tsx";
 import {
   OutOfOfficeProvider,
   type OutOfOfficeProviderProps,
@@ -96,6 +97,19 @@ describe("OutOfOfficeProvider", () => {
     await mount({ appsDb: table.appsDb });
     expect([...latest().byContact.keys()]).toEqual(["ada"]);
     expect([...latest().byEmail.keys()].sort()).toEqual(["ada@home.test", "ada@work.test"]);
+  });
+
+  it("reads the contacts of the surrounding contacts provider when given none", async () => {
+    const table = fakeTable([notice("ada", "ada@work.test")]);
+    render(
+      <ContactDataContext.Provider value={{ allConnections: CONTACTS } as never}>
+        <OutOfOfficeProvider appsDb={table.appsDb} signedInUserId="me">
+          <Probe />
+        </OutOfOfficeProvider>
+      </ContactDataContext.Provider>,
+    );
+    await act(async () => {});
+    expect([...latest().byContact.keys()]).toEqual(["ada"]);
   });
 
   it.each<[string, Partial<OutOfOfficeProviderProps>]>([

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { AppsDbHandle } from "./appsDb.ts";
+import { ContactDataContext } from "./ContactsContext.tsx";
 import {
   OUT_OF_OFFICE_MAX_INTERVAL_MS,
   outOfOfficeNextChangeAt,
@@ -43,7 +44,8 @@ const sameIndex = (a: OutOfOfficeIndex, b: OutOfOfficeIndex) =>
   sameMap(a.byContact, b.byContact) && sameMap(a.byEmail, b.byEmail);
 
 export interface OutOfOfficeProviderProps {
-  contacts: readonly IndexedContact[];
+  /** Defaults to every connection of the surrounding contacts provider. */
+  contacts?: readonly IndexedContact[];
   /** The acting workspace's apps database; absent while it is not open. */
   appsDb?: Pick<AppsDbHandle, "sqlClient" | "schemaReady"> | null;
   /** Not empty while acting in another user's workspace, where nobody shows as away. */
@@ -58,6 +60,8 @@ export interface OutOfOfficeProviderProps {
 /** Offers every contact screen who is away, by contact and by address, and a clock for their statuses. */
 export function OutOfOfficeProvider(props: OutOfOfficeProviderProps) {
   const contextUserId = useSignedInUserId();
+  const contactData = useContext(ContactDataContext);
+  const contacts = (props.contacts ?? contactData.allConnections) as readonly IndexedContact[];
   const signedInUserId = props.signedInUserId ?? contextUserId;
   const clock = props.clock ?? Date.now;
   const nextChangeAt = props.nextChangeAt ?? outOfOfficeNextChangeAt;
@@ -86,7 +90,7 @@ export function OutOfOfficeProvider(props: OutOfOfficeProviderProps) {
     const next =
       appsDb && data && signedInUserId
         ? buildOutOfOfficeIndex(
-            props.contacts,
+            contacts,
             data.map((row) => row.rowJson),
             signedInUserId,
           )
@@ -94,7 +98,7 @@ export function OutOfOfficeProvider(props: OutOfOfficeProviderProps) {
     if (sameIndex(previous.current, next)) return previous.current;
     previous.current = next;
     return next;
-  }, [appsDb, data, signedInUserId, props.contacts]);
+  }, [appsDb, data, signedInUserId, contacts]);
 
   // A new object per reading, so that a clock that has not moved still re-arms the timer.
   const [reading, setReading] = useState(() => ({ now: clock() }));

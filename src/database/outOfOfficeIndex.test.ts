@@ -31,4 +31,17 @@ describe("out-of-office index", () => {
     expect(index.byContact.size).toBe(0);
     expect(index.byEmail.get("team@x.test")).toBeUndefined();
   });
+
+  it("still indexes the others when a contact's address list arrives as unreadable text", () => {
+    const index = buildOutOfOfficeIndex(
+      [
+        { id: "c1", emails: "[{broken" },
+        { id: "c2", emails: [{ value: "bo@x.test" }] },
+      ],
+      [row("c1", "ada@x.test"), row("c2", "bo@x.test")],
+      "me",
+    );
+    expect([...index.byContact.keys()]).toEqual(["c2"]);
+    expect([...index.byEmail.keys()]).toEqual(["bo@x.test"]);
+  });
 });

@@ -13,7 +13,7 @@ export interface OutOfOfficeIndex {
 
 export interface IndexedContact {
   id: string;
-  emails?: readonly { value?: unknown }[] | null;
+  emails?: readonly { value?: unknown }[] | string | null;
 }
 
 export const OUT_OF_OFFICE_TYPE = "outOfOffice";
@@ -63,8 +63,11 @@ export function buildOutOfOfficeIndex(
 
   const withNotice = new Set(kept.map((entry) => entry.contactId));
   const candidates = new Set(kept.map((entry) => entry.email));
+  // A list column whose JSON could not be read arrives as text; such a contact has no addresses here.
   const emailsOf = (contact: IndexedContact) =>
-    (contact.emails ?? []).map((entry) => normalizeEmail(entry?.value)).filter((email) => email !== "");
+    (Array.isArray(contact.emails) ? contact.emails : [])
+      .map((entry) => normalizeEmail(entry?.value))
+      .filter((email) => email !== "");
   for (const contact of contacts) {
     if (withNotice.has(contact.id)) for (const email of emailsOf(contact)) candidates.add(email);
   }
