@@ -1,98 +1,15 @@
 // The people list of the signed-in main page in Chromium against the real backend: a seeded
 // account's contacts in letter sections, search as you type, keyboard and multi-selection.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId } from "../backend/api/contactData.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
-import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { findChromium } from "../test-support/chromiumPath.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
-const chromiumPath = findChromium();
-
-interface Harness {
-  backend: RunningBackend;
-  pageUrl: string;
-  browser: Browser;
-  close(): Promise<void>;
-}
-
-// The main page from source with the page server's isolation headers, which the local databases'
-// storage needs, and the backend in-process; both on free loopback ports.
-async function startHarness(): Promise<Harness> {
-  const backend = await startBackend({ dataDir: null });
-  const root = mkdtempSync(join(tmpdir(), "hv-people-page-"));
-  writeFileSync(
-    join(root, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><title>Halverine</title></head><body><div id="root"></div>
-<script type="module">
-import { mountMainPage } from "/@fs${repoRoot}/src/shell/index.ts";
-window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: window.__hvApiBaseUrl });
-</script></body></html>`,
-  );
-  const opened: { vite?: ViteDevServer; browser?: Browser } = {};
-  const close = async () => {
-    await opened.browser?.close().catch(() => {});
-    await opened.vite?.close().catch(() => {});
-    await backend.close().catch(() => {});
-    rmSync(root, { recursive: true, force: true });
-  };
-  try {
-    opened.vite = await createServer({
-      configFile: false,
-      root,
-      logLevel: "error",
-      plugins: [react(), tailwindcss()],
-      server: {
-        host: "127.0.0.1",
-        port: 0,
-        strictPort: false,
-        fs: { allow: [repoRoot, root] },
-        headers: {
-          "Cross-Origin-Opener-Policy": "same-origin",
-          "Cross-Origin-Embedder-Policy": "require-corp",
-        },
-      },
-      worker: { format: "es" },
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-    });
-    await opened.vite.listen();
-    const address = opened.vite.httpServer?.address() as AddressInfo;
-    opened.browser = await chromium.launch({
-      ...(chromiumPath ? { executablePath: chromiumPath } : {}),
-      headless: true,
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-      ],
-    });
-    return { backend, browser: opened.browser, pageUrl: `http://127.0.0.1:${address.port}`, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
-
-async function openPage(harness: Harness, path: string): Promise<Page> {
-  const context = await harness.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript((apiBaseUrl) => {
-    (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
-  }, harness.backend.url);
-  await page.goto(`${harness.pageUrl}${path}`);
-  return page;
-}
+const openPage = (harness: SigninHarness, path: string) =>
+  openSpinePage(harness, path, { width: 1280, height: 800 });
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "people");
 const EMAIL = "people@example.test";
@@ -100,10 +17,10 @@ const PASSWORD = "correct-horse";
 
 const SEED = 7;
 const people = generateContacts(5000, SEED);
-let harness: Harness;
+let harness: SigninHarness;
 let uid: string;
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startSigninHarness();
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;

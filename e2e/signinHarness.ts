@@ -1,16 +1,18 @@
-// Serves the main page spine from source with Vite (a throwaway entry that calls `mountMainPage`)
-// and the backend in-process, both on free loopback ports; Chromium drives the page. Used by the
-// sign-in journeys and the sign-in benchmark until the main page entry mounts the spine itself.
+// Serves the main page spine from source with Vite (a throwaway entry that calls `mountMainPage`),
+// with the page server's isolation headers that the local databases' storage needs, and the backend
+// in-process, both on free loopback ports; Chromium drives the page. Used by the page journeys and
+// the sign-in benchmark.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -42,23 +44,22 @@ window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: w
       root,
       logLevel: "error",
       plugins: [react(), tailwindcss()],
-      server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [repoRoot, root] } },
+      server: {
+        host: "127.0.0.1",
+        port: 0,
+        strictPort: false,
+        fs: { allow: [repoRoot, root] },
+        headers: {
+          "Cross-Origin-Opener-Policy": "same-origin",
+          "Cross-Origin-Embedder-Policy": "require-corp",
+        },
+      },
+      worker: { format: "es" },
       optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     });
     await vite.listen();
     const address = vite.httpServer?.address() as AddressInfo;
-    browser = await chromium.launch({
-      ...(chromiumPath ? { executablePath: chromiumPath } : {}),
-      headless: true,
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-      ],
-    });
+    browser = await launchChromium();
     const started = { backend, browser, vite };
     return {
       backend,
@@ -81,8 +82,12 @@ window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: w
 }
 
 /** A page of the spine that talks to the harness's backend. */
-export async function openSpinePage(harness: SigninHarness, path = "/"): Promise<Page> {
-  const context = await harness.browser.newContext();
+export async function openSpinePage(
+  harness: SigninHarness,
+  path = "/",
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const context = await harness.browser.newContext(viewport ? { viewport } : {});
   const page = await context.newPage();
   await page.addInitScript((apiBaseUrl) => {
     (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;

@@ -201,13 +201,20 @@ describe.skipIf(!chromiumPath)("desktop sign-in through the system browser", () 
       await desktop.flows[0];
       // The window opened on its root, which leads a signed-in user to the contacts area.
       await waitForRoute(page, "/people");
-      await expect.poll(() => page.getByTestId("signed-in-email").textContent()).toBe("grace@example.test");
-      const pageUid = await page.evaluate(async () => {
-        const mounted = await (
-          window as unknown as { __hvPage: Promise<{ authClient: { currentUser: { uid: string } | null } }> }
-        ).__hvPage;
-        return mounted.authClient.currentUser?.uid ?? null;
-      });
+      const signedIn = () =>
+        page.evaluate(async () => {
+          const mounted = await (
+            window as unknown as {
+              __hvPage: Promise<{
+                authClient: { currentUser: { uid: string; email: string | null } | null };
+              }>;
+            }
+          ).__hvPage;
+          const user = mounted.authClient.currentUser;
+          return user ? { uid: user.uid, email: user.email } : null;
+        });
+      await expect.poll(async () => (await signedIn())?.email).toBe("grace@example.test");
+      const pageUid = (await signedIn())?.uid ?? null;
       await expect.poll(() => identity.getCachedRendererUserId()).toBe(pageUid);
       expect(identity.getCachedRendererFirebaseToken()).toMatch(/^eyJ/);
 
@@ -237,6 +244,17 @@ describe.skipIf(!chromiumPath)("desktop sign-in through the system browser", () 
       expect(desktop.delivered.length).toBe(before);
 
       // Switching accounts resets the previous account's state on the desktop.
+      // The people area has no sign-out control of its own yet: go by the signed-in home.
+      await page.evaluate(() => {
+        if (location.hash.startsWith("#/")) location.hash = "#/dashboard";
+        else {
+          history.pushState({}, "", "/dashboard");
+          dispatchEvent(new PopStateEvent("popstate"));
+        }
+      });
+      // Behind the stand-in bridge the page's offline queues may not be countable yet, and the
+      // sign-out then asks first: the user goes ahead.
+      page.on("dialog", (dialog) => void dialog.accept());
       await page.getByRole("link", { name: "Sign out" }).click();
       await waitForRoute(page, "/signin");
       await expect.poll(() => identity.getCachedRendererUserId()).toBeNull();
