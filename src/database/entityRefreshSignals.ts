@@ -68,7 +68,8 @@ export function observeRefreshSignal(
   return { state: next, shouldNotify };
 }
 
-export type UserArgs = "skip" | ({ forUserId: string } & Record<string, unknown>);
+/** "skip", or the identity arguments of backend reads: no `forUserId` in the own workspace. */
+export type UserArgs = "skip" | ({ forUserId?: string } & Record<string, unknown>);
 
 /** The reactive-backend side the watcher needs; the backend session subsystem provides it. */
 export interface RefreshSignalBackend {

@@ -8,6 +8,7 @@ import {
 } from "@tanstack/react-router";
 import { useEffect } from "react";
 import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
+import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
@@ -68,6 +69,7 @@ function Redirect({ to }: { to: () => void }) {
 function ActingScopePublisher() {
   const { session } = useAuth();
   useActingScopePublisher(session?.sub ?? null);
+  useEndedWorkspaceCleanup();
   return null;
 }
 

@@ -1,11 +1,13 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
-import { isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
+import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
 import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
-import { useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
+import { RefreshSignalBackendContext, useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
 import { LiveContactsProvider } from "../../database/LiveContactsProvider.tsx";
 import type { LiveContacts, LiveContactsDeps } from "../../database/liveContacts.ts";
 import { setLocalDataServices } from "../../database/localDataServices.ts";
+import { OutOfOfficeProvider } from "../../database/OutOfOfficeProvider.tsx";
+import { reactiveRefreshSignalBackend } from "../../database/reactiveRefreshSignals.ts";
 import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { currentAuthUid } from "../../database/remote/authClientHolder.ts";
@@ -24,11 +26,13 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
   useEffect(() => setLocalDataServices({ signedInUserId: () => currentAuthUid() ?? undefined }), []);
   return (
     <SignedInUserIdContext.Provider value={uid}>
-      <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
-        <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""}>
-          {children}
-        </LiveContactsMount>
-      </SqliteDbProvider>
+      <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
+        <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
+          <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""}>
+            {children}
+          </LiveContactsMount>
+        </SqliteDbProvider>
+      </RefreshSignalBackendContext.Provider>
     </SignedInUserIdContext.Provider>
   );
 }
@@ -82,6 +86,12 @@ function LiveContactsMount(props: { uid: string; delegatedUserId: string; childr
     };
   }, [isDbReady, sqliteDb, workspaceKey, outbox, uid, delegatedUserId]);
 
+  // Opened only once the outbox is, which reopens the apps databases after a sign-out closed them.
+  const appsDb = useMemo(
+    () => (workspaceKey && outbox ? getAppsDb(workspaceAppsDbKey(workspaceKey)) : null),
+    [workspaceKey, outbox],
+  );
+
   const onReady = useCallback((controller: LiveContacts) => setLive(controller), []);
 
   useEffect(() => {
@@ -117,9 +127,11 @@ function LiveContactsMount(props: { uid: string; delegatedUserId: string; childr
 
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
-      <SendAfterWrites live={live}>
-        <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
-      </SendAfterWrites>
+      <OutOfOfficeProvider appsDb={appsDb} delegatedUserId={delegatedUserId}>
+        <SendAfterWrites live={live}>
+          <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+        </SendAfterWrites>
+      </OutOfOfficeProvider>
     </LiveContactsProvider>
   );
 }
