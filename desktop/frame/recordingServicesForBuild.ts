@@ -31,5 +31,6 @@ export function recordingServicesForBuild(input: {
     // The recorder writes its PCM frames on descriptor 3.
     spawn: (command, args) =>
       spawn(command, args, { stdio: ["pipe", "pipe", "pipe", "pipe"], env: { ...process.env } }),
+    fetch: (url, init) => fetch(url, init),
   });
 }

@@ -362,6 +362,14 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     showItemInFolder: (path) => shell.showItemInFolder(path),
     openPath: (path) => shell.openPath(path),
+    trashItem: (path) => shell.trashItem(path),
+    // The page renews an expired token (a machine that slept); the pushed one is the fallback.
+    captureAuth: async () => {
+      const identity = bridge?.identity;
+      if (!identity) return null;
+      return (await identity.getAuthContextFromRenderer()) ?? identity.getCachedAuthContext();
+    },
+    apiBaseUrl: accessors.getDesktopApiBaseUrl,
   });
   services.transcription.connect({
     isCaptureBusy: () =>

@@ -131,6 +131,7 @@ export function wireBridge(deps: BridgeWiringDeps) {
           recordSignedInAccount: (userId: string | null, atMs: number) =>
             account.recordSignedInAccount(userId, atMs),
           claimOwnerlessRecordings: (userId: string) => account.claimOwnerlessRecordings(userId),
+          requestCaptureSync: () => account.requestCaptureSync(),
         }
       : {}),
   });

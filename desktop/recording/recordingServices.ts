@@ -7,6 +7,12 @@ import { createRecordingStartLock, type RecordingStartLock } from "../frame/reco
 import type { OpenResult } from "../platform/shell.ts";
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
+import {
+  type CaptureSyncAuth,
+  createDesktopRecordingCaptureSync,
+  createServerDeletionHandler,
+  type HttpClient,
+} from "./captureUpload.ts";
 import { createMeetingCaptureCommands, type MeetingCaptureCommands } from "./meetingCaptureCommand.ts";
 import { killOrphanRecorderProcesses, listRecorderCandidates } from "./orphanRecorderCleanup.ts";
 import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
@@ -88,6 +94,12 @@ export interface RecordingFrameLink {
   chooseSavePath(fileName: string): Promise<string | null>;
   showItemInFolder(path: string): Promise<OpenResult>;
   openPath(path: string): Promise<OpenResult>;
+  /** Moves a path to the Trash. */
+  trashItem(path: string): Promise<OpenResult>;
+  /** The signed-in account's id and token for backend calls; null when nobody is signed in. */
+  captureAuth(): Promise<CaptureSyncAuth | null>;
+  /** The build's REST API base URL. */
+  apiBaseUrl(): string | null;
 }
 
 /** The services joined to the frame: starts, stops, capture commands and what the quit asks of them. */
@@ -139,6 +151,8 @@ export interface RecordingAccountHooks {
   recordSignedInAccount(userId: string | null, atMs: number): void;
   /** Claims finished ownerless recordings the device history proves are this user's. */
   claimOwnerlessRecordings(userId: string): number;
+  /** Asks for an upload of the finished recordings' captures; it runs in the background. */
+  requestCaptureSync(): void;
 }
 
 const NO_TRACKS: RecordingTrackControl = {
@@ -159,13 +173,18 @@ type SessionParts = {
   createSessionDir(): string;
   buildSessionDirName?(): string;
   pageCapture?: Pick<TrackService, "desktopCapturer">;
+  /** Capture uploads in flight, which the quit waits for. */
+  uploadsInFlight?(): PendingWork[];
   /** The router's entry point becomes known to the track service's page-capture sink. */
   onRoute?(route: (event: RecordingEvent) => void): void;
   /** Builds the router over the parts the session made. */
   buildRouter?(hooks: {
     applyToIndicator(event: RecordingEvent): void;
     sendRecordingEvent(event: RecordingEvent): void;
-    emitCatalog(type: "created" | "updated" | "finalized" | "error", entry: RecordingCatalogEntry): void;
+    emitCatalog(
+      type: "created" | "updated" | "finalized" | "error" | "deleted",
+      entry: RecordingCatalogEntry,
+    ): void;
     ownerForNewSession(): string | null;
     context(): Record<string, unknown> | null;
     stopPending(): boolean;
@@ -381,7 +400,11 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
       liveShowsRecording: () => indicator.getSnapshot().length > 0,
       waitForSessionEnd: () => link.sessionEnd.waitForRecordingSessionEnd(),
       stopTrack: (track) => starts.stopRecordingFromMain(track),
-      pendingWork: () => [router?.getFinalizationPromise(), ...cleanups],
+      pendingWork: () => [
+        router?.getFinalizationPromise(),
+        ...cleanups,
+        ...(parts.uploadsInFlight?.() ?? []),
+      ],
     },
   };
 }
@@ -428,6 +451,8 @@ export interface RecordingServicesDeps {
   now(): number;
   randomBytes(size: number): Uint8Array;
   readonly spawn: Parameters<typeof createAudioRecordingService>[0]["spawn"];
+  /** The HTTP client of the capture upload. */
+  readonly fetch: HttpClient;
 }
 
 /** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
@@ -469,6 +494,35 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       catalog.resolveTrackPath(sessionId, trackId, viewerId),
   });
   let session: RecordingSession | null = null;
+  let emitCatalogEvent: ((type: "deleted", entry: RecordingCatalogEntry) => void) | null = null;
+  // The router names a session active until its finalisation settles; once the finalisation has
+  // done its work the session is finished and may be uploaded.
+  let finalizedSessionId: string | null = null;
+  const uploadActiveSessionId = () => {
+    const active = session?.activeSessionId() ?? null;
+    return active !== null && active === finalizedSessionId ? null : active;
+  };
+  const captureSync = createDesktopRecordingCaptureSync({
+    catalog,
+    getAuth: () => link?.captureAuth() ?? null,
+    getApiBase: () => link?.apiBaseUrl() ?? null,
+    client: deps.fetch,
+    getActiveSessionId: uploadActiveSessionId,
+    onDeletedOnServer: createServerDeletionHandler({
+      catalog,
+      trashItem: async (path) =>
+        link ? link.trashItem(path) : { ok: false, reason: "No shell is connected." },
+      emitDeleted: (entry) => emitCatalogEvent?.("deleted", entry),
+    }),
+  });
+  const uploads = new Set<Promise<void>>();
+  const requestCaptureSync = () => {
+    const run = captureSync.request().catch((error: unknown) => {
+      console.warn("[RecordingCapture] Capture upload failed", { error: String(error) });
+    });
+    uploads.add(run);
+    void run.finally(() => uploads.delete(run));
+  };
   let captureWindow: RecordingWindowHandle | null = null;
   let routeEvent: ((event: RecordingEvent) => void) | null = null;
   // Page capture needs both the main window and the router; whichever comes last joins them.
@@ -519,6 +573,10 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         catalog.ensureLoaded();
         return claimProvenOwnerlessRecordings(catalog, history, userId).length;
       },
+      requestCaptureSync: () => {
+        catalog.ensureLoaded();
+        requestCaptureSync();
+      },
     },
     connect(given) {
       link = given;
@@ -531,6 +589,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
           buildSessionDirName: () => buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
           pageCapture: tracks,
+          uploadsInFlight: () => [...uploads],
           onRoute: (route) => {
             routeEvent = route;
             attachCapturer();
@@ -546,8 +605,9 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
             mkdirSync(dir, { recursive: true, mode: 0o700 });
             return dir;
           },
-          buildRouter: (hooks) =>
-            createRecorderEventRouter({
+          buildRouter: (hooks) => {
+            emitCatalogEvent = hooks.emitCatalog;
+            return createRecorderEventRouter({
               clock: createRecordingSessionClock({ now: deps.now }),
               tracks: {
                 isRecording: (track) => tracks.isRecording(track),
@@ -619,9 +679,12 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
                 if (given.transcription) await given.transcription.finalizeSession(dir, finalizeCatalog);
                 else finalizeCatalog();
                 hooks.afterFinalized();
+                finalizedSessionId = sessionId;
+                requestCaptureSync();
               },
               sessionIdOf: (dir) => basename(dir),
-            }),
+            });
+          },
         },
         given,
       );
