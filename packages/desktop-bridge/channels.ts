@@ -12,7 +12,7 @@ import {
   oneArg,
   optionalOne,
   request,
-} from "./channelSpec.ts";
+} from "./channelDefinition.ts";
 import { keyInputSchema, saveBytesPayloadSchema } from "./payloads.ts";
 
 const mainOnly = "mainTopFrame" as const;

@@ -1,4 +1,4 @@
-export * from "./channelSpec.ts";
+export * from "./channelDefinition.ts";
 export * from "./channels.ts";
 export * from "./kindObjects.ts";
 export * from "./members.ts";
