@@ -221,3 +221,75 @@ describe.skipIf(!chromiumPath)("a contact edited while the backend is down", () 
     }
   }, 180_000);
 });
+
+describe.skipIf(!chromiumPath)("a contact created elsewhere for the signed-in account", () => {
+  it("appears in the open list without a reload", async () => {
+    const email = "elsewhere@example.test";
+    const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    seedContacts(harness.backend.store, created.value.user.uid, 3, () => Date.now(), 13);
+    const page = await openPage(harness, "/people");
+    let loads = 0;
+    page.on("load", () => {
+      loads += 1;
+    });
+    // The change must land after the page has settled: its start-up pulls are done and its watch
+    // of the contacts signal has had a first answer, so only the signal can bring the contact in.
+    const pulledDelta = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/contacts" && response.url().includes("updatedAt="),
+      { timeout: 60_000 },
+    );
+    let signalAnswered = false;
+    page.on("websocket", (socket) => {
+      const watching = new Set<number>();
+      socket.on("framesent", ({ payload }) => {
+        const message = JSON.parse(String(payload)) as {
+          type?: string;
+          id?: number;
+          path?: string;
+          args?: { scope?: string };
+        };
+        if (
+          message.type === "subscribe" &&
+          message.path === "entityRefreshSignals.getForCurrentUser" &&
+          message.args?.scope === "contacts" &&
+          message.id !== undefined
+        )
+          watching.add(message.id);
+      });
+      socket.on("framereceived", ({ payload }) => {
+        const message = JSON.parse(String(payload)) as { type?: string; id?: number; ok?: boolean };
+        if (
+          (message.type === "update" || message.type === "result") &&
+          message.ok &&
+          watching.has(message.id ?? -1)
+        )
+          signalAnswered = true;
+      });
+    });
+    try {
+      await signIn(page, email);
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(3);
+      await pulledDelta;
+      await expect.poll(() => signalAnswered, { timeout: 30_000 }).toBe(true);
+      const loadsBefore = loads;
+
+      const fresh = { ...(generateContacts(1, 29)[0] as (typeof people)[number]), id: "made-elsewhere-1" };
+      const response = await fetch(new URL("/contacts", harness.backend.url), {
+        method: "POST",
+        headers: { authorization: `Bearer ${created.value.idToken}`, "content-type": "application/json" },
+        body: JSON.stringify(fresh),
+      });
+      expect(response.status).toBe(200);
+
+      await expect
+        .poll(() => page.locator(`[data-contact-id="${fresh.id}"]`).count(), { timeout: 30_000 })
+        .toBe(1);
+      expect(await rows(page).count()).toBe(4);
+      expect(loads).toBe(loadsBefore);
+      await shot(page, "created-elsewhere");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+});
