@@ -2,7 +2,6 @@
 // app's own Chromium, headless, in a temporary home. The system browser is a stand-in `xdg-open`
 // that notes the address it was asked to open; the test walks that page in a Chromium of its own
 // and hands the app link back through a second launch, as the operating system would.
-import { type ChildProcess, spawn } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -13,30 +12,13 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { type App, freePort, launchApp, MAIN_PAGE_URL, waitFor } from "./appHarness.ts";
 import { chromiumPath, walkGoogleProvider } from "./signinHarness.ts";
-
-const root = resolve(import.meta.dirname, "..");
-const entry = join(root, "desktop", "frame", "main.ts");
-const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//;
-
-// The journeys need the main page entry to mount the page spine and the frame to register the
-// identity bridge and route scheme links to the sign-in flow.
-const pageWired = readFileSync(join(root, "src/pages/main/main.tsx"), "utf8").includes("mountMainPage");
-const frameSources = ["wireBridge.ts", "startMainProcess.ts", "frameServices.ts", "main.ts"]
-  .map((file) => join(root, "desktop/frame", file))
-  .filter((file) => existsSync(file))
-  .map((file) => readFileSync(file, "utf8"))
-  .join("\n");
-const frameWired =
-  frameSources.includes("registerDesktopAuthBridge") && frameSources.includes("createDesktopSignIn");
-
-type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
 
 /** The accounts the main process saw signed in on this device, oldest first, from its own file. */
 function deviceAccounts(configDir: string): (string | null)[] {
@@ -49,38 +31,7 @@ function deviceAccounts(configDir: string): (string | null)[] {
   return [];
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  while (Date.now() < deadline) {
-    try {
-      const value = await probe();
-      if (value) return value as NonNullable<T>;
-    } catch (error) {
-      lastError = error;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
-}
-
-describe.skipIf(!chromiumPath || !pageWired)("signing in in the desktop app", () => {
+describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
   let home: string;
   let opened: string;
   let backend: RunningBackend;
@@ -91,18 +42,7 @@ describe.skipIf(!chromiumPath || !pageWired)("signing in in the desktop app", ()
   let systemBrowser: Browser;
   let googlePage: Page | null = null;
 
-  const launch = (args: string[]): App => {
-    const child = spawn(process.execPath, [entry, "--headless", ...args], {
-      cwd: root,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    child.stdout?.on("data", (chunk) => (output += chunk));
-    child.stderr?.on("data", (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-    return { process: child, output: () => output, exited };
-  };
+  const launch = (args: string[]): App => launchApp(["--headless", ...args], env);
 
   async function startApp(): Promise<Page> {
     app = launch([]);
@@ -193,79 +133,72 @@ describe.skipIf(!chromiumPath || !pageWired)("signing in in the desktop app", ()
       .toBe("The email or password is incorrect.");
   });
 
-  it.skipIf(!frameWired)(
-    "signs in with Google through the system browser and refuses forged callbacks",
-    async () => {
-      const page = attached ? ((await startApp().catch(() => null)) ?? (await startApp())) : await startApp();
-      await page.getByRole("button", { name: "Continue with Google" }).click();
-      const startUrl = await waitFor(
-        () => (existsSync(opened) ? readFileSync(opened, "utf8").trim().split("\n").at(-1) : undefined),
-        "the system browser to be asked to open the sign-in page",
-      );
-      const appLink = await walkGoogleProvider(systemBrowser, startUrl, "grace@example.test");
-      expect(appLink).toMatch(/^halverine[a-z-]*:\/\/auth-callback\?/);
+  it("signs in with Google through the system browser and refuses forged callbacks", async () => {
+    const page = attached ? ((await startApp().catch(() => null)) ?? (await startApp())) : await startApp();
+    await page.getByRole("button", { name: "Continue with Google" }).click();
+    const startUrl = await waitFor(
+      () => (existsSync(opened) ? readFileSync(opened, "utf8").trim().split("\n").at(-1) : undefined),
+      "the system browser to be asked to open the sign-in page",
+    );
+    const appLink = await walkGoogleProvider(systemBrowser, startUrl, "grace@example.test");
+    expect(appLink).toMatch(/^halverine[a-z-]*:\/\/auth-callback\?/);
 
-      const forged = new URL(appLink ?? "");
-      forged.searchParams.set("state", "forged-state-1234");
-      expect(await launch([forged.toString()]).exited).toBe(0);
-      const missing = new URL(appLink ?? "");
-      missing.searchParams.delete("state");
-      expect(await launch([missing.toString()]).exited).toBe(0);
-      expect(await launch([appLink ?? ""]).exited).toBe(0);
+    const forged = new URL(appLink ?? "");
+    forged.searchParams.set("state", "forged-state-1234");
+    expect(await launch([forged.toString()]).exited).toBe(0);
+    const missing = new URL(appLink ?? "");
+    missing.searchParams.delete("state");
+    expect(await launch([missing.toString()]).exited).toBe(0);
+    expect(await launch([appLink ?? ""]).exited).toBe(0);
 
-      await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId("signed-in-email").textContent()).toBe("grace@example.test");
-      googlePage = page;
-    },
-  );
+    await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("signed-in-email").textContent()).toBe("grace@example.test");
+    googlePage = page;
+  });
 
-  it.skipIf(!frameWired)(
-    "keeps the main process on the main page's account: a sub-frame's token changes nothing, a sign-out clears it",
-    async () => {
-      const page = googlePage ?? (await startApp());
-      await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
-      const configDir = join(home, ".config");
-      // Ada signed up and out, then Grace signed in: each change of account is one record.
-      const grace = await waitFor(() => {
-        const accounts = deviceAccounts(configDir);
-        return accounts.length >= 3 && accounts.at(-2) === null ? accounts.at(-1) : undefined;
-      }, "the main process to note Grace's account");
-      expect(new Set(deviceAccounts(configDir).filter((id) => id !== null)).size).toBe(2);
+  it("keeps the main process on the main page's account: a sub-frame's token changes nothing, a sign-out clears it", async () => {
+    const page = googlePage ?? (await startApp());
+    await page.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+    const configDir = join(home, ".config");
+    // Ada signed up and out, then Grace signed in: each change of account is one record.
+    const grace = await waitFor(() => {
+      const accounts = deviceAccounts(configDir);
+      return accounts.length >= 3 && accounts.at(-2) === null ? accounts.at(-1) : undefined;
+    }, "the main process to note Grace's account");
+    expect(new Set(deviceAccounts(configDir).filter((id) => id !== null)).size).toBe(2);
 
-      await page.evaluate(() => {
-        const frame = document.createElement("iframe");
-        frame.src = location.href;
-        frame.id = "intruder";
-        document.body.append(frame);
-      });
-      const child = await waitFor(
-        () => page.frames().find((frame) => frame !== page.mainFrame()),
-        `the sub-frame (frames: ${page.frames().map((frame) => frame.url())})`,
-      );
-      const answer = await waitFor(
-        () =>
-          child.evaluate(() => {
-            const call = (window as { __hvBridgeCall?: (message: unknown) => Promise<unknown> })
-              .__hvBridgeCall;
-            return call?.({
-              v: 1,
-              type: "request",
-              id: 1,
-              channel: "hv:auth:setIdToken",
-              args: ["forged-token", "mallory"],
-            });
-          }),
-        "the sub-frame's answer",
-      );
-      expect(answer).toMatchObject({ ok: true });
-      await page.evaluate(() => document.getElementById("intruder")?.remove());
-      expect(deviceAccounts(configDir).at(-1)).toBe(grace);
-      expect(deviceAccounts(configDir)).not.toContain("mallory");
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.src = location.href;
+      frame.id = "intruder";
+      document.body.append(frame);
+    });
+    const child = await waitFor(
+      () => page.frames().find((frame) => frame !== page.mainFrame()),
+      `the sub-frame (frames: ${page.frames().map((frame) => frame.url())})`,
+    );
+    const answer = await waitFor(
+      () =>
+        child.evaluate(() => {
+          const call = (window as { __hvBridgeCall?: (message: unknown) => Promise<unknown> }).__hvBridgeCall;
+          return call?.({
+            v: 1,
+            type: "request",
+            id: 1,
+            channel: "hv:auth:setIdToken",
+            args: ["forged-token", "mallory"],
+          });
+        }),
+      "the sub-frame's answer",
+    );
+    expect(answer).toMatchObject({ ok: true });
+    await page.evaluate(() => document.getElementById("intruder")?.remove());
+    expect(deviceAccounts(configDir).at(-1)).toBe(grace);
+    expect(deviceAccounts(configDir)).not.toContain("mallory");
 
-      await page.getByRole("link", { name: "Sign out" }).click();
-      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
-      await waitFor(() => deviceAccounts(configDir).at(-1) === null, "the main process to note the sign-out");
-      expect(deviceAccounts(configDir)).not.toContain("mallory");
-    },
-  );
+    await page.getByRole("link", { name: "Sign out" }).click();
+    await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    await waitFor(() => deviceAccounts(configDir).at(-1) === null, "the main process to note the sign-out");
+    expect(deviceAccounts(configDir)).not.toContain("mallory");
+  });
 });

@@ -1,72 +1,22 @@
 // The desktop app started as a user would: the entry script, the local backend and real Chromium,
 // headless, in a temporary home. The test attaches to the app's own Chromium through the loopback
 // DevTools endpoint that HV_DEVTOOLS_PORT opens.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackend } from "../backend/server.ts";
-
-const root = resolve(import.meta.dirname, "..");
-const entry = join(root, "desktop", "frame", "main.ts");
-// The page build nests each page under its folder; either layout is the main page.
-const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//;
-
-type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-function launch(args: string[], env: NodeJS.ProcessEnv): App {
-  const child = spawn(process.execPath, [entry, ...args], {
-    cwd: root,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk) => (output += chunk));
-  child.stderr?.on("data", (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
-  return { process: child, output: () => output, exited };
-}
-
-async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  while (Date.now() < deadline) {
-    try {
-      const value = await probe();
-      if (value) return value as NonNullable<T>;
-    } catch (error) {
-      lastError = error;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
-}
-
-const logPath = (configHome: string) => join(configHome, "Halverine", "logs", "desktop-lifecycle.jsonl");
-const logEvents = (configHome: string) =>
-  readFileSync(logPath(configHome), "utf8")
-    .trim()
-    .split("\n")
-    .map((line) => JSON.parse(line) as { event: string; [field: string]: unknown });
+import {
+  type App,
+  freePort,
+  launchApp as launch,
+  lifecycleEvents as logEvents,
+  lifecycleLogPath as logPath,
+  MAIN_PAGE_URL,
+  repoRoot as root,
+  waitFor,
+} from "./appHarness.ts";
 
 describe("desktop start-up", () => {
   let home: string;

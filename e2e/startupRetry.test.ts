@@ -1,7 +1,6 @@
 // A main page that fails to load shows the retry page in real Chromium, the background start-up
 // still runs, and Retry brings the main page once it can be served.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
@@ -14,17 +13,7 @@ import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.
 import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
 import type { Shell } from "../desktop/platform/shell.ts";
 import { createInertPortalServices } from "../desktop/portals/portalServices.ts";
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+import { freePort } from "./appHarness.ts";
 
 describe("main page load failure", () => {
   const home = mkdtempSync(join(tmpdir(), "hv-e2e-retry-"));
