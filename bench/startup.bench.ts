@@ -2,23 +2,13 @@
 // page on the same machine in the same run; both read the paint time from the page itself.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { findChromium } from "../test-support/chromiumPath.ts";
+import { appEntry, freePort, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
 
 const ROUNDS = 5;
-const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/(pages\/)?main\//;
-const root = resolve(import.meta.dirname, "..");
-const CHROMIUM_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,17 +17,6 @@ const median = (values: number[]) => {
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 async function until<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 60_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -65,11 +44,7 @@ async function firstPaintEpoch(page: Page): Promise<number> {
 
 async function chromiumAlone(): Promise<number> {
   const started = Date.now();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto("data:text/html,<p>blank</p>");
@@ -85,8 +60,8 @@ async function appStart(home: string): Promise<number> {
   let browser: Browser | undefined;
   try {
     const started = Date.now();
-    child = spawn(process.execPath, [join(root, "desktop", "frame", "main.ts"), "--headless"], {
-      cwd: root,
+    child = spawn(process.execPath, [appEntry, "--headless"], {
+      cwd: repoRoot,
       stdio: "ignore",
       env: {
         ...process.env,

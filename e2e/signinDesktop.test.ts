@@ -17,7 +17,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { type App, freePort, launchApp, MAIN_PAGE_URL, waitFor } from "./appHarness.ts";
+import { type App, freePort, launchApp, MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, walkGoogleProvider } from "./signinHarness.ts";
 
 /** The accounts the main process saw signed in on this device, oldest first, from its own file. */

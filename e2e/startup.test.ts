@@ -16,7 +16,7 @@ import {
   MAIN_PAGE_URL,
   repoRoot as root,
   waitFor,
-} from "./appHarness.ts";
+} from "../test-support/appHarness.ts";
 
 describe("desktop start-up", () => {
   let home: string;

@@ -13,7 +13,7 @@ import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.
 import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
 import type { Shell } from "../desktop/platform/shell.ts";
 import { createInertPortalServices } from "../desktop/portals/portalServices.ts";
-import { freePort } from "./appHarness.ts";
+import { freePort } from "../test-support/appHarness.ts";
 
 describe("main page load failure", () => {
   const home = mkdtempSync(join(tmpdir(), "hv-e2e-retry-"));
