@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -35,6 +37,9 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+type Answer = { ok: boolean; value?: unknown };
+type Sent = { channel?: string; args?: Record<string, unknown>[] };
+
 async function until(predicate: () => boolean, what: string, limitMs = 30_000): Promise<void> {
   const began = Date.now();
   while (!predicate()) {
@@ -43,87 +48,128 @@ async function until(predicate: () => boolean, what: string, limitMs = 30_000): 
   }
 }
 
-type Answer = { ok: boolean; value?: unknown };
-type Sent = { channel?: string; args?: Record<string, unknown>[] };
+async function startApp(uid: string, idToken: string, apiOrigin = backend.url) {
+  const env = {
+    XDG_CONFIG_HOME: join(home, "cfg"),
+    HV_NATIVE_RECORDER: "1",
+    [DEV_BACKEND_ORIGIN_VARIABLE]: apiOrigin,
+  };
+  const buildEnvironment = thisBuildEnvironment();
+  const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
+  let shell: MemoryShell | undefined;
+  const started = await startMainProcess({
+    argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
+    env,
+    platform: "linux",
+    homeDir: home,
+    cwd: "/repo",
+    execPath: "/usr/bin/node",
+    pid: process.pid,
+    version: "0.1.0",
+    entryPath: "/repo/desktop/frame/main.ts",
+    buildEnvironment,
+    createShell: (input) => {
+      shell = createMemoryShell({ identity: input.identity, home });
+      return shell;
+    },
+    services: createFrameServices(recording ? { recording } : {}),
+    onProcessExit: () => {},
+    onUncaughtException: () => {},
+    exit: () => {},
+  });
+  if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
+  await started.ready;
+  const memory = shell;
+  const main = memory.fake.windows("main")[0] as MemoryWindow;
+  let id = 0;
+  const call = (channel: string, args: unknown[] = []) =>
+    memory.bridge.call(
+      { windowId: main.id },
+      { v: 1, type: "request", id: ++id, channel, args },
+    ) as Promise<Answer>;
+  await call("hv:auth:setIdToken", [idToken, uid]);
+  await memory.bridge.call(
+    { windowId: main.id },
+    {
+      v: 1,
+      type: "notice",
+      channel: "hv:session:actingWorkspace",
+      args: [{ ownerUserId: null, selectedByUid: uid }],
+    },
+  );
+  const catalogEvents = () =>
+    main.sent
+      .map((message) => message as Sent)
+      .filter((message) => message.channel === "hv:recording:catalog:event")
+      .map((message) => message.args?.[0]?.type);
+  const record = async (meetingId: string, meetingTitle: string) => {
+    const answer = await call("hv:recording:joinAndRecord", [
+      { joinUrl: "https://meet.example.test/standup", context: { meetingId, meetingTitle } },
+    ]);
+    const { status, sessionDir } = answer.value as { status: string; sessionDir: string };
+    expect(status).toBe("started");
+    await until(() => catalogEvents().includes("updated"), "the tracks' first update");
+    return sessionDir.split("/").at(-1) as string;
+  };
+  return { memory, call, catalogEvents, record };
+}
+
+/** Forwards to the backend, holding every capture put until the test lets it through. */
+async function startHoldingProxy() {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let heldPuts = 0;
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", async () => {
+      if (request.method === "PUT" && request.url?.endsWith("/capture")) {
+        heldPuts += 1;
+        await released;
+      }
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (typeof value === "string" && name !== "host" && name !== "content-length")
+          headers.set(name, value);
+      }
+      const answer = await fetch(`${backend.url}${request.url}`, {
+        method: request.method ?? "GET",
+        headers,
+        ...(chunks.length > 0 ? { body: Buffer.concat(chunks) } : {}),
+      });
+      response.writeHead(answer.status, {
+        "content-type": answer.headers.get("content-type") ?? "text/plain",
+      });
+      response.end(Buffer.from(await answer.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    heldPuts: () => heldPuts,
+    release,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const captureOf = (uid: string, folder: string) =>
+  backend.store.getDoc<StoredDesktopCapture>(DESKTOP_CAPTURES_TABLE, `${uid}/${folder}`)?.value ?? null;
 
 describe("the capture upload of a finished recording", () => {
   it("puts the stopped recording's capture to the backend under the account the page handed over", async () => {
     const { uid, idToken } = await backend.signUp("ada@example.test");
-    const env = {
-      XDG_CONFIG_HOME: join(home, "cfg"),
-      HV_NATIVE_RECORDER: "1",
-      [DEV_BACKEND_ORIGIN_VARIABLE]: backend.url,
-    };
-    const buildEnvironment = thisBuildEnvironment();
-    const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
-    let shell: MemoryShell | undefined;
-    const started = await startMainProcess({
-      argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
-      env,
-      platform: "linux",
-      homeDir: home,
-      cwd: "/repo",
-      execPath: "/usr/bin/node",
-      pid: process.pid,
-      version: "0.1.0",
-      entryPath: "/repo/desktop/frame/main.ts",
-      buildEnvironment,
-      createShell: (input) => {
-        shell = createMemoryShell({ identity: input.identity, home });
-        return shell;
-      },
-      services: createFrameServices(recording ? { recording } : {}),
-      onProcessExit: () => {},
-      onUncaughtException: () => {},
-      exit: () => {},
-    });
-    if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
-    await started.ready;
-    const memory = shell;
-    const main = memory.fake.windows("main")[0] as MemoryWindow;
-    let id = 0;
-    const call = (channel: string, args: unknown[] = []) =>
-      memory.bridge.call(
-        { windowId: main.id },
-        { v: 1, type: "request", id: ++id, channel, args },
-      ) as Promise<Answer>;
-    await call("hv:auth:setIdToken", [idToken, uid]);
-    await memory.bridge.call(
-      { windowId: main.id },
-      {
-        v: 1,
-        type: "notice",
-        channel: "hv:session:actingWorkspace",
-        args: [{ ownerUserId: null, selectedByUid: uid }],
-      },
-    );
-
-    const answer = await call("hv:recording:joinAndRecord", [
-      {
-        joinUrl: "https://meet.example.test/standup",
-        context: { meetingId: "m-standup", meetingTitle: "Stand-up" },
-      },
-    ]);
-    const { status, sessionDir } = answer.value as { status: string; sessionDir: string };
-    expect(status).toBe("started");
-    const folder = sessionDir.split("/").at(-1) as string;
-    const captureOf = () =>
-      backend.store.getDoc<StoredDesktopCapture>(DESKTOP_CAPTURES_TABLE, `${uid}/${folder}`)?.value ?? null;
-
-    const catalogEvents = () =>
-      main.sent
-        .map((message) => message as Sent)
-        .filter((message) => message.channel === "hv:recording:catalog:event")
-        .map((message) => message.args?.[0]?.type);
-    await until(() => catalogEvents().includes("updated"), "the tracks' first update");
+    const app = await startApp(uid, idToken);
+    const folder = await app.record("m-standup", "Stand-up");
     // Nothing of a running recording goes out, even when a token push asks for an upload.
-    await call("hv:auth:setIdToken", [idToken, uid]);
-    await call("hv:recording:stop", ["sys"]);
-    await call("hv:recording:stop", ["mic"]);
-    await until(() => catalogEvents().includes("finalized"), "finalisation");
-    await until(() => captureOf() !== null, "the capture on the backend");
+    await app.call("hv:auth:setIdToken", [idToken, uid]);
+    await app.call("hv:recording:stop", ["sys"]);
+    await app.call("hv:recording:stop", ["mic"]);
+    await until(() => app.catalogEvents().includes("finalized"), "finalisation");
+    await until(() => captureOf(uid, folder) !== null, "the capture on the backend");
 
-    const capture = captureOf() as StoredDesktopCapture;
+    const capture = captureOf(uid, folder) as StoredDesktopCapture;
     expect(capture.deletedAt).toBeNull();
     expect(capture.metadata).toMatchObject({
       origin: "desktop",
@@ -133,7 +179,29 @@ describe("the capture upload of a finished recording", () => {
     });
     expect(capture.metadata.durationMs).toBeGreaterThan(0);
 
-    memory.app.quit(0);
-    await until(() => memory.app.quitting, "the quit");
+    app.memory.app.quit(0);
+    await until(() => app.memory.app.quitting, "the quit");
+  }, 60_000);
+
+  it("holds a quit during a recording until the finished recording's capture is on the backend", async () => {
+    const { uid, idToken } = await backend.signUp("grace@example.test");
+    const proxy = await startHoldingProxy();
+    try {
+      const app = await startApp(uid, idToken, proxy.origin);
+      const folder = await app.record("m-review", "Review");
+
+      app.memory.app.quit(0);
+      await until(() => proxy.heldPuts() > 0, "the capture put");
+      expect(app.memory.app.quitting).toBe(false);
+      proxy.release();
+      await until(() => app.memory.app.quitting, "the quit");
+      expect(captureOf(uid, folder)?.metadata).toMatchObject({
+        linkedMeetingId: "m-review",
+        title: "Review",
+      });
+    } finally {
+      proxy.release();
+      await proxy.close();
+    }
   }, 60_000);
 });
