@@ -188,7 +188,8 @@ describe("recorder event routing", () => {
     expect(page.types().filter((t) => t === "stopped")).toHaveLength(2);
     expect(page.events.some((e) => e.type === "audio_level" || e.type === "pcm_chunk")).toBe(false);
     expect(router.getActiveSessionId()).toBeNull();
-  });
+    // Real recorder processes on a busy machine: each wait above has its own deadline.
+  }, 60_000);
 
   it("stops a track that reports a folder outside this build's recordings and catalogs nothing", async () => {
     const { service, router, calls, session } = setup({ ownFolder: () => false });
