@@ -290,7 +290,12 @@ export function createContactsSync(deps: ContactsSyncDeps) {
     return run;
   }
 
-  return { sync, fullDownload, readWatermark };
+  /** Settles once no pass runs (a re-run asked for meanwhile included). */
+  async function idle(): Promise<void> {
+    while (running) await running.catch(() => undefined);
+  }
+
+  return { sync, fullDownload, readWatermark, idle };
 }
 
 export type ContactsSync = ReturnType<typeof createContactsSync>;

@@ -42,7 +42,10 @@ describe("useEntityRefreshSignal", () => {
     current.signal = { version: 2, updatedAt: 20, triggerSource: "import" };
     rerender({ onBump: second });
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith({ version: 2, updatedAt: 20, triggerSource: "import" });
+    expect(second).toHaveBeenCalledWith(
+      { version: 2, updatedAt: 20, triggerSource: "import" },
+      { initial: false },
+    );
   });
 
   it("queries nothing while the scope's access area is not granted", () => {

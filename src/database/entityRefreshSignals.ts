@@ -88,11 +88,20 @@ const inactiveBackend: RefreshSignalBackend = {
 
 export const RefreshSignalBackendContext = createContext<RefreshSignalBackend>(inactiveBackend);
 
+export interface RefreshBumpContext {
+  /**
+   * The first reading after subscribing (only called with `notifyOnInitialPresent`). It may
+   * predate or follow the caller's own start-up pull, so the caller compares it with what that
+   * pull established instead of treating it as a change.
+   */
+  initial: boolean;
+}
+
 export interface EntityRefreshSignalOptions {
   scope: keyof typeof ENTITY_REFRESH_SCOPES;
   enabled: boolean;
   notifyOnInitialPresent?: boolean;
-  onBump: (signal: RefreshSignal) => void;
+  onBump: (signal: RefreshSignal, context: RefreshBumpContext) => void;
 }
 
 export function useEntityRefreshSignal({
@@ -115,7 +124,9 @@ export function useEntityRefreshSignal({
   const onBumpRef = useRef(onBump);
   onBumpRef.current = onBump;
   useEffect(() => {
-    const { state, shouldNotify } = observeRefreshSignal(stateRef.current, {
+    const previous = stateRef.current;
+    const initial = previous.subscriptionKey !== subscriptionKey || previous.phase === "unresolved";
+    const { state, shouldNotify } = observeRefreshSignal(previous, {
       enabled: active,
       subscriptionKey,
       signal: active ? signal : undefined,
@@ -123,12 +134,15 @@ export function useEntityRefreshSignal({
     });
     stateRef.current = state;
     if (shouldNotify && signal) {
-      onBumpRef.current({
-        version: signal.version,
-        updatedAt: signal.updatedAt,
-        ...(signal.triggerSource !== undefined ? { triggerSource: signal.triggerSource } : {}),
-        ...(signal.remoteApiId !== undefined ? { remoteApiId: signal.remoteApiId } : {}),
-      });
+      onBumpRef.current(
+        {
+          version: signal.version,
+          updatedAt: signal.updatedAt,
+          ...(signal.triggerSource !== undefined ? { triggerSource: signal.triggerSource } : {}),
+          ...(signal.remoteApiId !== undefined ? { remoteApiId: signal.remoteApiId } : {}),
+        },
+        { initial },
+      );
     }
   }, [active, notifyOnInitialPresent, signal, subscriptionKey]);
 }

@@ -37,6 +37,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
   let stopped = false;
   let retryTimer: unknown;
   let publishing: Promise<void> | undefined;
+  let started: Promise<void> | undefined;
 
   const publish = () => {
     if (stopped || !deps.onChange || publishing) return;
@@ -106,16 +107,33 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     queue,
     writes,
     sync,
-    async start(): Promise<void> {
-      await store.waitForSchema();
-      await queue.recoverPreparedOps(writes.replayPreparedContactOp);
-      publish();
-      await sync.sync();
-      await flush();
+    start(): Promise<void> {
+      started ??= (async () => {
+        await store.waitForSchema();
+        await queue.recoverPreparedOps(writes.replayPreparedContactOp);
+        publish();
+        await sync.sync();
+        await flush();
+      })();
+      return started;
     },
     flush,
     /** A refresh signal of the contacts scope moved: someone changed contacts on the server. */
     refreshSignalChanged: () => void sync.sync(),
+    /**
+     * The watch's first reading. It may come before or after the start-up pull, so it is compared
+     * with the watermark that pull left: a signal raised after it means a change the pull missed.
+     * Both times are the server's.
+     */
+    async firstSignalSeen(signal: { updatedAt: number }): Promise<void> {
+      await started?.catch(() => undefined);
+      await sync.idle();
+      if (stopped) return;
+      const watermark = await sync.readWatermark().catch(() => undefined);
+      const cursor = watermark?.snapshotCreatedAt;
+      if (typeof cursor === "number" && cursor > 0 && signal.updatedAt <= cursor) return;
+      if (!stopped) await sync.sync();
+    },
     unsent: () => countUndoneContactSyncOps(deps.outbox, deps.ownerUserId),
     stop(): void {
       stopped = true;

@@ -61,7 +61,7 @@ async function createContact(idToken: string, id: string): Promise<ContactRecord
 function Watcher(props: {
   scope: keyof typeof ENTITY_REFRESH_SCOPES;
   notifyOnInitialPresent?: boolean;
-  onBump: (signal: unknown) => void;
+  onBump: (signal: unknown, context: { initial: boolean }) => void;
 }) {
   useEntityRefreshSignal({ ...props, enabled: true });
   // The same live query as the watcher's: its first answer shows the subscription is in place.
@@ -80,6 +80,7 @@ function mountWatcher(
   props: Omit<Parameters<typeof Watcher>[0], "onBump">,
 ) {
   const bumps: unknown[] = [];
+  const initial: boolean[] = [];
   const sessions = new BackendSessions<SessionClient>(
     () => new ReactiveClient({ url: backend.url }),
     async (uid) => (uid === user.uid ? user.idToken : null),
@@ -91,7 +92,13 @@ function mountWatcher(
       <Provider store={createAppStore()}>
         <SignedInUserIdContext.Provider value={user.uid}>
           <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
-            <Watcher {...props} onBump={(signal) => bumps.push(signal)} />
+            <Watcher
+              {...props}
+              onBump={(signal, context) => {
+                bumps.push(signal);
+                initial.push(context.initial);
+              }}
+            />
           </RefreshSignalBackendContext.Provider>
         </SignedInUserIdContext.Provider>
       </Provider>
@@ -99,6 +106,8 @@ function mountWatcher(
   );
   return {
     bumps,
+    /** Per call, whether it was the first reading after subscribing. */
+    initial,
     /** Waits for the live query's first answer, before the server changes anything. */
     subscribed: () =>
       waitFor(() => expect(view.getByTestId(`seen-${props.scope}`).textContent).not.toBe("loading")),
@@ -142,6 +151,8 @@ describe("refresh signals watched on the reactive backend", () => {
         await waitFor(() => expect(watcher.bumps).toHaveLength(atMount + 1));
         expect(watcher.bumps.at(-1)).toMatchObject({ version: 2 });
         if (atMount) expect(watcher.bumps[0]).toMatchObject({ version: 1 });
+        // Only the reading at mount is marked first, so a caller can weigh it against its own pull.
+        expect(watcher.initial).toEqual(atMount ? [true, false] : [false]);
       } finally {
         watcher.unmount();
       }

@@ -112,10 +112,17 @@ function LiveContactsMount(props: { uid: string; delegatedUserId: string; childr
     };
   }, [live, signOutChecks, uid, delegatedUserId]);
 
+  // The first reading counts too: a change made between the start-up pull and the watch's first
+  // answer would otherwise wait for the next focus, write or reconnect.
   useEntityRefreshSignal({
     scope: "contacts",
     enabled: live !== null,
-    onBump: () => live?.refreshSignalChanged(),
+    notifyOnInitialPresent: true,
+    onBump: (signal, { initial }) => {
+      if (!live) return;
+      if (initial) void live.firstSignalSeen(signal);
+      else live.refreshSignalChanged();
+    },
   });
 
   useEffect(() => {
