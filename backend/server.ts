@@ -11,6 +11,7 @@ import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
+import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
@@ -148,6 +149,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       defaultName: settings.fakeProviderName,
     })),
   );
+  app.route("/", cdnRoutes());
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });

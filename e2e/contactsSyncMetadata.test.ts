@@ -3,6 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { createContactMetadataSnapshotLoader } from "../src/database/contactMetadataSnapshotLoader.ts";
+import type { ContactMetadataSnapshotReply } from "../src/database/contactMetadataSnapshotProtocol.ts";
+import { createContactMetadataSnapshotHandler } from "../src/database/contactMetadataSnapshotWorkerHandler.ts";
 import {
   applyContactMetadataDelta,
   pullContactMetadataDelta,
@@ -11,7 +14,8 @@ import {
 import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
 
 // A device whose clock runs a day ahead of the server still receives every metadata change,
-// because its delta cursor is the watermark the server sent.
+// because its delta cursor is the watermark the server sent. The snapshot worker's two halves read
+// the backend: the metadata snapshot from the API and the area file from its content host.
 
 let backend: TestBackend;
 let account: { uid: string; idToken: string };
@@ -98,5 +102,58 @@ describe("contact metadata deltas", () => {
       ["gender", ["m"]],
       ["industry", ["mills"]],
     ]);
+  });
+
+  it("loads the snapshot and the area file from the backend and stores metadata, area indexes and locations", async () => {
+    await post("/contacts/c1/metadata", { type: "industry", values: ["mills"] });
+    const requested: string[] = [];
+    const handler = createContactMetadataSnapshotHandler({
+      fetch: async (input, init) => {
+        requested.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+      post: (reply) => replies.get(reply.requestId)?.(reply),
+    });
+    const replies = new Map<string, (reply: ContactMetadataSnapshotReply) => void>();
+    let next = 0;
+    const loader = createContactMetadataSnapshotLoader({
+      client: {
+        request: (body) =>
+          new Promise((resolve) => {
+            const requestId = `r${++next}`;
+            replies.set(requestId, resolve);
+            void handler.handle({ ...body, requestId });
+          }),
+      },
+      workspaceGeneration: () => 1,
+      appsDb: () => client.apps,
+      pending: async () => [],
+      endpoints: () => ({ baseUrl: backend.url, cdnBaseUrl: `${backend.url}/cdn` }),
+      idToken: async () => account.idToken,
+      delegatedUserId: () => "",
+      contacts: () => [
+        { id: "c1", givenName: "Ada", physicalAddresses: [{ state: "New Jersey", city: "newark" }] },
+      ],
+      now: () => backend.clock.now(),
+    });
+
+    expect(await loader.load()).toEqual({ status: "applied", contactMetadataApplied: true });
+    expect(requested.sort()).toEqual(["/cdn/geojson/msa/usa/index.json", "/contacts/metadata"]);
+    const stored = await readContactMetadataByKeys(client.apps, [{ contactId: "c1", type: "industry" }]);
+    expect(stored.map((row) => row.values)).toEqual([["mills"]]);
+    const [nj] = await client.apps.sql<{ dataJson: string }>(
+      "SELECT dataJson FROM msa_id_index WHERE id = 'NJ'",
+    );
+    expect(JSON.parse(nj?.dataJson ?? "{}")).toMatchObject({ "New York-Newark-Jersey City": 35620 });
+    const [cities] = await client.apps.sql<{ dataJson: string }>(
+      "SELECT dataJson FROM msa_city_index WHERE id = '35620'",
+    );
+    expect(JSON.parse(cities?.dataJson ?? "[]")).toContainEqual({ city: "Newark", stateKey: "NJ" });
+    const [cache] = await client.apps.sql<{ dataJson: string }>(
+      "SELECT dataJson FROM contact_location_cache WHERE id = 'flattenedLocations'",
+    );
+    const places = (JSON.parse(cache?.dataJson ?? "{}") as { flattenedLocations: { id: string }[] })
+      .flattenedLocations;
+    expect(places.map((place) => place.id)).toEqual(["NJ_New York-Newark-Jersey City_35620", "NJ_Newark"]);
   });
 });
