@@ -5,7 +5,7 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
-import type { ShellWindow } from "../desktop/platform/shell.ts";
+import type { PageDialogRecord, ShellWindow } from "../desktop/platform/shell.ts";
 import {
   CONTRACT_INIT_SCRIPT,
   describeShellContract,
@@ -190,6 +190,25 @@ describe("chromium shell launch", () => {
     await window.destroy();
   });
 
+  it("answers page dialogs itself when headless, as a browser without dialogs, and notes each", async () => {
+    expect(shell.pageDialogPolicy).toBe("dismiss");
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const records: PageDialogRecord[] = [];
+    window.on("page-dialog-closed", (record) => records.push(record));
+    const answers = await window.page.evaluate(() => {
+      alert("Saved.");
+      return [confirm("Sign out anyway?"), prompt("Name?", "Ada")];
+    });
+    expect(answers).toEqual([false, null]);
+    expect(records.map((r) => [r.dialog.type, r.dialog.message, r.answeredBy, r.answer?.accept])).toEqual([
+      ["alert", "Saved.", "shell", true],
+      ["confirm", "Sign out anyway?", "shell", false],
+      ["prompt", "Name?", "shell", false],
+    ]);
+    await window.destroy();
+  });
+
   it("grants the app origin exactly the permissions set for it", async () => {
     const window = (await shell.createWindow("main")) as ChromiumWindow;
     await window.loadPage("/index.html");
@@ -259,6 +278,70 @@ describe("chromium shell DevTools setting", () => {
       await quit;
       await rm(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe("chromium shell page dialogs left to a caller", () => {
+  let shell: ChromiumShell;
+  let root: string;
+  let port: number;
+
+  beforeAll(async () => {
+    port = 20_000 + Math.floor(Math.random() * 20_000);
+    ({ shell, root } = await startShell({ HV_PAGE_DIALOGS: "caller", HV_DEVTOOLS_PORT: String(port) }));
+  });
+
+  afterAll(async () => {
+    const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+    shell.app.quit(0);
+    await quit;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  async function windowWithPage(): Promise<ChromiumWindow> {
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    return window;
+  }
+
+  it("keeps a dialog open until answerDialog answers it, and the page gets that answer", async () => {
+    const window = await windowWithPage();
+    const opened = new Promise((resolve) => window.once("page-dialog", resolve));
+    const answer = window.page.evaluate(() => prompt("Name?", "Ada"));
+    expect(await opened).toEqual({ type: "prompt", message: "Name?", defaultPrompt: "Ada" });
+    expect(window.getPendingDialog()).toMatchObject({ type: "prompt" });
+    expect(await window.answerDialog({ accept: true, promptText: "Grace" })).toBe(true);
+    expect(await answer).toBe("Grace");
+    expect(window.getPendingDialog()).toBeNull();
+    expect(await window.answerDialog({ accept: true })).toBe(false);
+    await window.destroy();
+  });
+
+  it("lets a journey attached over DevTools answer the dialog, and notes it as answered outside", async () => {
+    const window = await windowWithPage();
+    const records: PageDialogRecord[] = [];
+    window.on("page-dialog-closed", (record) => records.push(record));
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url() === "http://app.halverine.localhost/index.html");
+      if (!page) throw new Error("the window's page is not reachable over DevTools");
+      const seen: string[] = [];
+      page.on("dialog", (dialog) => {
+        seen.push(dialog.message());
+        void dialog.accept();
+      });
+      expect(await window.page.evaluate(() => confirm("1 change is still stored. Sign out anyway?"))).toBe(
+        true,
+      );
+      expect(seen).toEqual(["1 change is still stored. Sign out anyway?"]);
+      await expect.poll(() => records.map((r) => [r.answeredBy, r.answer])).toEqual([["outside", null]]);
+    } finally {
+      await browser.close();
+    }
+    await window.destroy();
   });
 });
 

@@ -115,6 +115,28 @@ describe.skipIf(!available)("chromium shell under a window manager", () => {
     await window.destroy();
   });
 
+  it("leaves a page dialog to the user of a headed window, and does not take the waiting page for hung", async () => {
+    expect(shell.pageDialogPolicy).toBe("user");
+    const window = (await shell.createWindow("main", { width: 600, height: 400 })) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const unresponsive: unknown[] = [];
+    window.on("unresponsive", () => unresponsive.push(true));
+    const opened = new Promise((resolve) => window.once("page-dialog", resolve));
+    const answer = window.page.evaluate(() => confirm("Sign out anyway?"));
+    await opened;
+    // Longer than the shell waits for a page that stopped answering.
+    await new Promise((resolve) => setTimeout(resolve, 7500));
+    expect(window.getPendingDialog()).toEqual({
+      type: "confirm",
+      message: "Sign out anyway?",
+      defaultPrompt: "",
+    });
+    expect(unresponsive).toEqual([]);
+    expect(await window.answerDialog({ accept: true })).toBe(true);
+    expect(await answer).toBe(true);
+    await window.destroy();
+  });
+
   it("hides a window out of sight and brings it back where it was", async () => {
     const window = await shell.createWindow("main", { x: 100, y: 80, width: 600, height: 400 });
     await window.loadPage("/index.html");

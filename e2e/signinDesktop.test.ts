@@ -14,7 +14,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Dialog, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { type App, freePort, launchApp, MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
@@ -57,15 +57,8 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
 
   const launch = (args: string[]): App => launchApp(["--headless", ...args], env);
 
-  async function startApp(): Promise<Page> {
-    app = launch([]);
-    const running = app;
-    attached = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-      `the app's DevTools endpoint (output so far: ${running.output()})`,
-    );
-    const browser = attached;
-    return waitFor(
+  const mainWindowOf = (browser: Browser): Promise<Page> =>
+    waitFor(
       () =>
         browser
           .contexts()
@@ -73,6 +66,25 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
           .find((page) => MAIN_PAGE_URL.test(page.url())),
       "the main window",
     );
+
+  async function startApp(): Promise<Page> {
+    app = launch([]);
+    const running = app;
+    attached = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
+      `the app's DevTools endpoint (output so far: ${running.output()})`,
+    );
+    return mainWindowOf(attached);
+  }
+
+  /**
+   * The running app's main window through the one attached driver. A second driver attached and
+   * forgotten would dismiss every page dialog, as the driver does where nobody listens for them.
+   */
+  async function runningApp(): Promise<Page> {
+    if (app && app.process.exitCode === null && attached?.isConnected()) return mainWindowOf(attached);
+    await stopApp();
+    return startApp();
   }
 
   async function stopApp(): Promise<void> {
@@ -101,6 +113,8 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
       XDG_CONFIG_HOME: join(home, ".config"),
       HV_DEV_BACKEND_ORIGIN: backend.url,
       HV_DEVTOOLS_PORT: String(devtoolsPort),
+      // Headless, the app would decline every page question itself; this journey answers them.
+      HV_PAGE_DIALOGS: "caller",
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
     };
     systemBrowser = await chromium.launch({
@@ -147,7 +161,7 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
   });
 
   it("signs in with Google through the system browser and refuses forged callbacks", async () => {
-    const page = attached ? ((await startApp().catch(() => null)) ?? (await startApp())) : await startApp();
+    const page = await runningApp();
     await page.getByRole("button", { name: "Continue with Google" }).click();
     const startUrl = await waitFor(
       () => (existsSync(opened) ? readFileSync(opened, "utf8").trim().split("\n").at(-1) : undefined),
@@ -170,7 +184,7 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
   });
 
   it("keeps the main process on the main page's account: a sub-frame's token changes nothing, a sign-out clears it", async () => {
-    const page = googlePage ?? (await startApp());
+    const page = googlePage ?? (await runningApp());
     await openSignedInHome(page);
     const configDir = join(home, ".config");
     // Ada signed up and out, then Grace signed in: each change of account is one record.
@@ -211,14 +225,25 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
     googlePage = page;
   });
 
-  // Known fault: after this Google sign-in the sign-out cannot count the offline queues and asks
-  // first, and the browser driver in the main process dismisses every page dialog, so the sign-out
-  // never goes ahead. This case fails until that is mended; then it must become a plain case.
-  it.fails("signs out, and the main process notes it", async () => {
-    const page = googlePage ?? (await startApp());
+  // After this Google sign-in the sign-out cannot count the offline queues and asks first.
+  it("signs out once its question is answered yes, and the main process notes it", async () => {
+    const page = googlePage ?? (await runningApp());
     const configDir = join(home, ".config");
-    await page.getByRole("link", { name: "Sign out" }).click();
-    await page.getByLabel("Email address").waitFor({ timeout: 10_000 });
+    const questions: string[] = [];
+    const answerYes = (dialog: Dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    };
+    page.on("dialog", answerYes);
+    try {
+      await page.getByRole("link", { name: "Sign out" }).click();
+      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    } finally {
+      page.off("dialog", answerYes);
+    }
+    expect(questions.length).toBeGreaterThan(0);
+    for (const question of questions)
+      expect(question).toMatch(/Signing out will erase local data\. Sign out anyway\?$/);
     await waitFor(() => deviceAccounts(configDir).at(-1) === null, "the main process to note the sign-out");
-  }, 20_000);
+  });
 });

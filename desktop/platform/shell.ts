@@ -215,7 +215,42 @@ export type WindowOpenAnswer = { action: "deny" } | { action: "allow" };
 
 export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenAnswer;
 
+/** A page's `alert`, `confirm`, `prompt` or leave-page question. */
+export type PageDialogType = "alert" | "confirm" | "prompt" | "beforeunload";
+
+export interface PageDialog {
+  readonly type: PageDialogType;
+  readonly message: string;
+  /** The prompt's prefilled text ("" for the others). */
+  readonly defaultPrompt: string;
+}
+
+/** `accept` is OK (or "leave" for beforeunload); `promptText` is what a prompt returns. */
+export interface PageDialogAnswer {
+  readonly accept: boolean;
+  readonly promptText?: string;
+}
+
+/**
+ * Who answers a page dialog. "user": the user, in the window (headed). "accept" and "dismiss":
+ * the shell at once, for there is nobody to ask ("dismiss" answers as a browser that shows no
+ * dialogs: alert and leave-page go on, confirm and prompt are declined). "caller": left open for
+ * `answerDialog` or a DevTools client, and dismissed if nobody answers in time.
+ */
+export type PageDialogPolicy = "user" | "accept" | "dismiss" | "caller";
+
+export interface PageDialogRecord {
+  readonly dialog: PageDialog;
+  /** "shell" by its policy or deadline, "caller" through `answerDialog`, "outside" in the window or over DevTools. */
+  readonly answeredBy: "shell" | "caller" | "outside";
+  /** The answer, where the shell gave it; an answer given outside is not reported back. */
+  readonly answer: PageDialogAnswer | null;
+}
+
 export type WindowEvents = {
+  /** A page dialog opened; the page waits until it is answered. */
+  "page-dialog": [dialog: PageDialog];
+  "page-dialog-closed": [record: PageDialogRecord];
   /** The user or `close()` asks to close; preventDefault keeps the window. */
   close: [event: PreventableEvent];
   closed: [];
@@ -290,6 +325,11 @@ export interface ShellWindow extends EventSource<WindowEvents> {
 
   /** Decides window opens and target links of this window's frames; without one, opens are denied. */
   setWindowOpenHandler(handler: WindowOpenHandler | null): void;
+
+  /** The page dialog waiting for an answer, or null. */
+  getPendingDialog(): PageDialog | null;
+  /** Answers the waiting page dialog; false when none is waiting (or it was answered meanwhile). */
+  answerDialog(answer: PageDialogAnswer): Promise<boolean>;
 }
 
 export type ShellEvents = {
@@ -628,6 +668,8 @@ export interface Shell extends EventSource<ShellEvents> {
   /** Probed once at start; before `app.start()` every optional facility reads false. */
   readonly capabilities: Readonly<ShellCapabilities>;
   readonly app: ShellApp;
+  /** Who answers the windows' page dialogs (settled once started). */
+  readonly pageDialogPolicy: PageDialogPolicy;
 
   /** The app's own page origin, e.g. "http://app.halverine.localhost". */
   readonly pageOrigin: string;

@@ -16,6 +16,7 @@ import { displayMatching, nearestDisplayToPoint, primaryDisplay } from "../displ
 import { Emitter, preventableEvent } from "../emitter.ts";
 import { acquireInstanceLock } from "../instanceLock.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
+import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
 import { type PageServer, startPageServer } from "../pageServer.ts";
 import { ProtocolClient } from "../protocolClient.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
@@ -30,6 +31,7 @@ import {
   type DisplayEvents,
   minimalCapabilities,
   type OpenResult,
+  type PageDialogPolicy,
   type PageGlobalResult,
   type PathName,
   type Point,
@@ -162,6 +164,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   readonly tools: ToolPaths;
   readonly schemeRegistry: SchemeRegistry;
   #capabilities: ShellCapabilities = minimalCapabilities();
+  /** Settled at launch, once it is known whether the browser is headless. */
+  #pageDialogPolicy: PageDialogPolicy = "dismiss";
   readonly #windows = new Map<WindowId, ChromiumWindow>();
   readonly #byPage = new Map<Page, ChromiumWindow>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
@@ -204,6 +208,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     return this.#capabilities;
   }
 
+  get pageDialogPolicy(): PageDialogPolicy {
+    return this.#pageDialogPolicy;
+  }
+
   pageUrl(pathOnAppOrigin: string): string {
     return new URL(pathOnAppOrigin, `${this.pageOrigin}/`).toString();
   }
@@ -235,6 +243,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       extraSwitches,
     });
     this.devtoolsPort = plan.devtoolsPort;
+    // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
+    this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
     await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
     await chmod(plan.userDataDir, 0o700);
     const rootFound = new Promise<Page>((resolve) => {
@@ -425,6 +435,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       options,
       host: {
         capabilities: () => this.#capabilities,
+        pageDialogPolicy: () => this.#pageDialogPolicy,
         setWindowManagerState: (w, state, on) => this.#setWindowManagerState(w, state, on),
         pageUrl: (path) => this.pageUrl(path),
         windowClosed: (w) => this.#windowClosed(w),

@@ -1,10 +1,14 @@
 import type { CDPSession, Page } from "playwright-core";
 import { Emitter, preventableEvent } from "../emitter.ts";
 import { unappliedOptions } from "../optionSupport.ts";
+import { PageDialogSlot } from "../pageDialogSlot.ts";
 import type {
   AlwaysOnTopLevel,
   LoadResult,
   NavigationEvent,
+  PageDialog,
+  PageDialogAnswer,
+  PageDialogPolicy,
   Rectangle,
   ShellCapabilities,
   ShellWindow,
@@ -30,6 +34,8 @@ const PARKED = { left: -30_000, top: -30_000 };
 
 export interface ChromiumWindowHost {
   capabilities(): ShellCapabilities;
+  /** Who answers this window's page dialogs. */
+  pageDialogPolicy(): PageDialogPolicy;
   /** Sets a window-manager state where the capabilities say it works. */
   setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
   pageUrl(path: string): string;
@@ -70,6 +76,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   readonly #heartbeatTimer: ReturnType<typeof setInterval>;
   #beating = false;
   #unresponsive = false;
+  readonly #dialogs: PageDialogSlot;
 
   constructor(args: {
     id: WindowId;
@@ -95,6 +102,32 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
     });
     this.page.on("close", () => this.#closedByBrowser());
+    this.#dialogs = new PageDialogSlot({
+      policy: () => this.#host.pageDialogPolicy(),
+      emit: (event, ...rest) => this.emit(event, ...rest),
+      setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      component: `ChromiumWindow:${args.kind}`,
+    });
+    // With a listener here the driver no longer dismisses every dialog on its own; the slot
+    // decides who answers. The driver's own session holds the dialog, so answers go through it.
+    this.page.on("dialog", (dialog) => {
+      const type = dialog.type();
+      this.#dialogs.opened(
+        {
+          type: type === "alert" || type === "prompt" || type === "beforeunload" ? type : "confirm",
+          message: dialog.message(),
+          defaultPrompt: dialog.defaultValue(),
+        },
+        (answer) =>
+          withDeadline(
+            answer.accept ? dialog.accept(answer.promptText) : dialog.dismiss(),
+            CDP_DEADLINE_MS,
+            "answering a page dialog",
+          ),
+      );
+    });
+    this.page.on("dialogclosed", () => this.#dialogs.closedOutside());
     this.#pollTimer = setInterval(() => void this.#pollMove(), MOVE_POLL_MS);
     this.#pollTimer.unref?.();
     this.#heartbeatTimer = setInterval(() => void this.#heartbeat(), HEARTBEAT_MS);
@@ -331,6 +364,14 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#openHandler = handler;
   }
 
+  getPendingDialog(): PageDialog | null {
+    return this.#dialogs.pending();
+  }
+
+  answerDialog(answer: PageDialogAnswer): Promise<boolean> {
+    return this.#dialogs.answer(answer);
+  }
+
   // --- used by the shell -----------------------------------------------------------------------
 
   isPageAlive(): boolean {
@@ -402,6 +443,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#pageAlive = false;
     clearInterval(this.#pollTimer);
     clearInterval(this.#heartbeatTimer);
+    this.#dialogs.closedOutside();
     this.emit("closed");
     this.#host.windowClosed(this);
   }
@@ -421,7 +463,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   async #heartbeat(): Promise<void> {
-    if (this.#beating || !this.isPageAlive()) return;
+    // A page waiting on its own dialog cannot answer, and is not hung.
+    if (this.#beating || !this.isPageAlive() || this.#dialogs.isOpen()) return;
     this.#beating = true;
     const answer = this.page.evaluate(() => true);
     try {
@@ -432,7 +475,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       }
     } catch (error) {
       // A failed evaluation (the page navigating, say) is an answer; only silence counts.
-      if (!(error instanceof DeadlineError) || !this.isPageAlive()) return;
+      if (!(error instanceof DeadlineError) || !this.isPageAlive() || this.#dialogs.isOpen()) return;
       if (!this.#unresponsive) {
         this.#unresponsive = true;
         this.emit("unresponsive");

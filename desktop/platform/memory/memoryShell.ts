@@ -11,6 +11,7 @@ import {
   type DisplayEvents,
   type IdleState,
   type OpenResult,
+  type PageDialogPolicy,
   type PageGlobalResult,
   type PathName,
   type Point,
@@ -65,6 +66,8 @@ export interface MemoryShellOptions {
   home?: string;
   /** The per-run secret of scheme URLs (random when absent). */
   schemeSecret?: string;
+  /** Who answers page dialogs; "user" (the test, through `userAnswersDialog`) by default. */
+  pageDialogPolicy?: PageDialogPolicy;
 }
 
 export type OpenKind = "external" | "folder" | "path" | "trash";
@@ -159,6 +162,8 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
   readonly utilityProcess: MemoryUtilityProcesses;
 
   #capabilities: ShellCapabilities;
+  readonly pageDialogPolicy: PageDialogPolicy;
+  readonly #timers: MemoryTimers;
   readonly #windows = new Map<WindowId, MemoryWindow>();
   #nextWindowId = 1;
   readonly opened: OpenRecord[] = [];
@@ -180,6 +185,8 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
       setTimeout: (cb, ms) => setTimeout(cb, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     };
+    this.#timers = timers;
+    this.pageDialogPolicy = options.pageDialogPolicy ?? "user";
     this.pageOrigin = pageOriginFor(identity.appId);
     this.app = new MemoryApp(identity, options.home ?? "/home/tester", this);
     this.bridge = new MemoryBridge(this, timers);
@@ -214,6 +221,9 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
     const id = this.#nextWindowId++;
     const window = new MemoryWindow(id, kind, options, {
       capabilities: () => this.#capabilities,
+      pageDialogPolicy: () => this.pageDialogPolicy,
+      setTimeout: (callback, ms) => this.#timers.setTimeout(callback, ms),
+      clearTimeout: (handle) => this.#timers.clearTimeout(handle),
       pageUrl: (path) => this.pageUrl(path),
       windowDestroyed: (w) => this.#windowDestroyed(w),
       windowFocused: (w) => {

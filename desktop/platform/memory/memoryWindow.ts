@@ -1,10 +1,14 @@
 import { Emitter, preventableEvent } from "../emitter.ts";
 import { unappliedOptions } from "../optionSupport.ts";
+import { PageDialogSlot } from "../pageDialogSlot.ts";
 import type {
   AlwaysOnTopLevel,
   LoadFailure,
   LoadResult,
   NavigationEvent,
+  PageDialog,
+  PageDialogAnswer,
+  PageDialogPolicy,
   Rectangle,
   RenderProcessGone,
   ShellCapabilities,
@@ -23,6 +27,9 @@ export type PageGlobal = (...args: unknown[]) => unknown;
 
 interface WindowHost {
   capabilities(): ShellCapabilities;
+  pageDialogPolicy(): PageDialogPolicy;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   pageUrl(path: string): string;
   windowDestroyed(window: MemoryWindow): void;
   windowFocused(window: MemoryWindow): void;
@@ -49,12 +56,22 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
   readonly #sent: unknown[] = [];
   readonly #globals = new Map<string, PageGlobal>();
   #openHandler: WindowOpenHandler | null = null;
+  readonly #dialogs: PageDialogSlot;
+  /** How the page waiting on its dialog hears the answer given outside the shell. */
+  #userAnswers: ((answer: PageDialogAnswer) => void) | null = null;
 
   constructor(id: WindowId, kind: WindowKind, options: WindowOptions, host: WindowHost) {
     super(`MemoryWindow:${kind}`);
     this.id = id;
     this.kind = kind;
     this.#host = host;
+    this.#dialogs = new PageDialogSlot({
+      policy: () => host.pageDialogPolicy(),
+      emit: (event, ...rest) => this.emit(event, ...rest),
+      setTimeout: (callback, ms) => host.setTimeout(callback, ms),
+      clearTimeout: (handle) => host.clearTimeout(handle),
+      component: `MemoryWindow:${kind}`,
+    });
     this.#requested = { ...options };
     this.#bounds = {
       x: options.x ?? 0,
@@ -179,6 +196,7 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.#focused = false;
     this.#pageAlive = false;
     this.#topFrameAlive = false;
+    this.#dialogs.closedOutside();
     this.emit("closed");
     this.#host.windowDestroyed(this);
   }
@@ -244,7 +262,47 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.#openHandler = handler;
   }
 
+  getPendingDialog(): PageDialog | null {
+    return this.#dialogs.pending();
+  }
+
+  answerDialog(answer: PageDialogAnswer): Promise<boolean> {
+    return this.#dialogs.answer(answer);
+  }
+
   // --- what tests do ---------------------------------------------------------------------------
+
+  /**
+   * The page opens a dialog and waits: resolves with the answer it gets, from the shell's policy,
+   * `answerDialog` or `userAnswersDialog`. A window closed meanwhile leaves it dismissed.
+   */
+  pageOpensDialog(
+    dialog: Pick<PageDialog, "type" | "message"> & { defaultPrompt?: string },
+  ): Promise<PageDialogAnswer> {
+    this.#assertAlive();
+    const full: PageDialog = { defaultPrompt: "", ...dialog };
+    return new Promise((resolve) => {
+      const off = this.once("page-dialog-closed", (record) => {
+        this.#userAnswers = null;
+        resolve(record.answer ?? { accept: false });
+      });
+      this.#userAnswers = (answer) => {
+        off();
+        this.#userAnswers = null;
+        resolve(answer);
+      };
+      this.#dialogs.opened(full, async () => {});
+    });
+  }
+
+  /** The user answers the open dialog in the window; false when none is open. */
+  userAnswersDialog(answer: PageDialogAnswer): boolean {
+    const hear = this.#userAnswers;
+    if (!hear || !this.#dialogs.isOpen()) return false;
+    hear(answer);
+    this.#dialogs.closedOutside();
+    return true;
+  }
 
   /** Every bounds the window had, the first one included. */
   get boundsHistory(): readonly Rectangle[] {
