@@ -159,7 +159,7 @@ const TRACKS = [
 ] as const;
 
 describe("a recorded meeting transcribed on the device", () => {
-  it("writes both tracks' transcripts while recording, then final timed transcripts and the combined recording after the stop", {
+  it("writes both tracks' transcripts and timing lines while recording, then final timed transcripts and the combined recording after the stop", {
     timeout: 300_000,
   }, async () => {
     expect(durations.sys + durations.mic).toBeGreaterThanOrEqual(30_000);
@@ -174,17 +174,27 @@ describe("a recorded meeting transcribed on the device", () => {
     const { status, sessionDir } = answer.value as { status: string; sessionDir: string };
     expect(status).toBe("started");
 
-    // Live: the drafts of both tracks grow while the recording runs; timings come with the final pass.
+    // Live: both tracks' transcripts and timing lines grow while the recording runs.
     const hasText = (name: string) =>
       existsSync(join(sessionDir, name)) && words(readFileSync(join(sessionDir, name), "utf8")).length > 0;
+    const liveTiming = (track: string) =>
+      existsSync(join(sessionDir, `${track}.timing.jsonl`))
+        ? parseRecordingTranscriptTimingJsonl(readFileSync(join(sessionDir, `${track}.timing.jsonl`), "utf8"))
+        : [];
     await until(
-      () => TRACKS.every(([track]) => hasText(`${track}.txt`)),
-      "live transcripts of both tracks",
+      () => TRACKS.every(([track]) => hasText(`${track}.txt`) && liveTiming(track).length > 0),
+      "live transcripts and timing lines of both tracks",
     ).catch((error: Error) => {
       const seen = existsSync(sessionDir) ? readdirSync(sessionDir) : [];
       const events = app.sent("hv:transcription:event").map((event) => event.type ?? event);
       throw new Error(`${error.message} Folder: ${seen.join(", ")}. Events: ${JSON.stringify(events)}`);
     });
+    for (const [track] of TRACKS) {
+      const live = parseTranscriptText(readFileSync(join(sessionDir, `${track}.txt`), "utf8")).map(
+        (line) => line.text,
+      );
+      for (const entry of liveTiming(track)) expect(live).toContain(entry.text);
+    }
     await sleep(Math.max(0, Math.max(durations.sys, durations.mic) + 2_000 - (Date.now() - began)));
     await app.call("hv:recording:stop", ["sys"]);
     await app.call("hv:recording:stop", ["mic"]);

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -169,7 +177,7 @@ describe("on-device transcription of a recording", () => {
     await service.shutdown();
   });
 
-  it("streams PCM frames of a track, then replaces the streamed draft with a timed final transcript", {
+  it("streams PCM frames of a track with live timing lines, then replaces the streamed draft with a timed final transcript", {
     timeout: 240_000,
   }, async () => {
     const session = join(root, "recordings", "2026-12-28_11-00-00_str123");
@@ -202,6 +210,27 @@ describe("on-device transcription of a recording", () => {
         service.enqueue(next);
         chunkIndex += 1;
       }
+    }
+    // Before any stop: committed words are already written with their timing lines.
+    const liveTiming = () =>
+      existsSync(join(session, "mic.timing.jsonl"))
+        ? parseRecordingTranscriptTimingJsonl(readFileSync(join(session, "mic.timing.jsonl"), "utf8"))
+        : [];
+    await vi.waitFor(() => expect(liveTiming().length).toBeGreaterThan(0), {
+      timeout: 120_000,
+      interval: 100,
+    });
+    const liveLines = parseTranscriptText(readFileSync(join(session, "mic.txt"), "utf8")).filter(
+      (line) => line.kind === "timed",
+    );
+    for (const entry of liveTiming()) {
+      expect(liveLines.map((line) => line.text)).toContain(entry.text);
+      expect(
+        entry.tokens
+          .map((token) => token.text)
+          .join("")
+          .trim(),
+      ).toBe(entry.text);
     }
     await service.flush(180_000);
     const draft = readFileSync(join(session, "mic.txt"), "utf8");

@@ -9,6 +9,9 @@ import type {
 } from "./speechEngineBinding.ts";
 import type { TranscriptionResult } from "./transcriptTiming.ts";
 
+/** One committed word of a stream with its time, in ms from the start of the stream. */
+export type StreamWordTime = { text: string; startMs: number; endMs: number };
+
 export type StreamUpdate = {
   revision: number;
   committed: string;
@@ -16,6 +19,12 @@ export type StreamUpdate = {
   isFinal: boolean;
   audioCommittedMs: number;
   inputReceivedMs: number;
+  /**
+   * Engines that know word times give them for the last words of `committed` (one per run of
+   * non-blank characters, oldest first, ending with the last committed word); the list may
+   * leave out older words.
+   */
+  committedWordTimes?: StreamWordTime[];
   [field: string]: unknown;
 };
 

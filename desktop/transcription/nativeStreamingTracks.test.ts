@@ -1,13 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import type { StreamUpdate } from "./localTranscriptionEngine.ts";
-import { getPublishableStreamingCommitLength } from "./nativeStreamingTracks.ts";
+import { committedWordTimesBetween, getPublishableStreamingCommitLength } from "./nativeStreamingTracks.ts";
 import type { StreamingTranscriptionBackend } from "./transcriptionBackend.ts";
 import { DEFAULT_LOCAL_MODEL_ID } from "./transcriptionModels.ts";
 import { type TranscriptionEvent, TranscriptionService } from "./transcriptionService.ts";
+import { parseRecordingTranscriptTimingJsonl } from "./transcriptTiming.ts";
 
 let root: string;
 let dataDir: string;
@@ -150,7 +151,98 @@ describe("publishable committed text", () => {
   });
 });
 
+describe("committed word times of a published piece", () => {
+  const times = [
+    { text: "we", startMs: 0, endMs: 100 },
+    { text: "agreed", startMs: 120, endMs: 400 },
+    { text: "to", startMs: 420, endMs: 500 },
+  ];
+  it.each([
+    ["the piece's words, aligned from the end", "we agreed to ", 3, 13, times, ["agreed", "to"]],
+    ["a list that leaves out older words", "so we agreed to ", 6, 16, times, ["agreed", "to"]],
+    ["no times", "we agreed to ", 0, 13, undefined, null],
+    ["a word the engine spelled otherwise", "we agree to ", 0, 12, times, null],
+    ["more words than times", "and so we agreed to ", 0, 20, times, null],
+  ])("%s", (_, committed, from, to, given, expected) => {
+    expect(committedWordTimesBetween(committed, from, to, given)?.map((word) => word.text) ?? null).toEqual(
+      expected,
+    );
+  });
+});
+
 describe("native streaming tracks", () => {
+  it("writes a timing line beside each published piece when the engine gives committed word times", async () => {
+    const backend = scriptedStream([
+      {
+        committed: "hello wor",
+        audioCommittedMs: 300,
+        committedWordTimes: [
+          { text: "hello", startMs: 20, endMs: 280 },
+          { text: "wor", startMs: 300, endMs: 390 },
+        ],
+      },
+      {
+        committed: "hello world again ",
+        audioCommittedMs: 700,
+        committedWordTimes: [
+          { text: "hello", startMs: 20, endMs: 280 },
+          { text: "world", startMs: 300, endMs: 520 },
+          { text: "again", startMs: 540, endMs: 700 },
+        ],
+      },
+    ]);
+    const { service, events } = setup(backend);
+    // The track's audio starts 5 s into the session: times land on the session's clock.
+    service.enqueuePcm(frame(5000, 400));
+    service.enqueuePcm(frame(5400, 400));
+    await service.streaming.tracks.get("sys")?.initialization;
+    await service.streaming.tracks.get("sys")?.feedChain;
+    expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe(
+      "[5.0s - 5.3s] hello\n[5.0s - 5.7s] world again\n",
+    );
+    expect(
+      parseRecordingTranscriptTimingJsonl(readFileSync(join(session, "sys.timing.jsonl"), "utf8")),
+    ).toEqual([
+      {
+        version: 1,
+        text: "hello",
+        chunkStartMs: 5000,
+        chunkEndMs: 5300,
+        tokens: [{ text: "hello", startMs: 5020, endMs: 5280 }],
+      },
+      {
+        version: 1,
+        text: "world again",
+        chunkStartMs: 5000,
+        chunkEndMs: 5700,
+        tokens: [
+          { text: "world", startMs: 5300, endMs: 5520 },
+          { text: " again", startMs: 5540, endMs: 5700 },
+        ],
+      },
+    ]);
+    expect(events.find((event) => event.type === "transcription")).toMatchObject({ text: "hello" });
+  });
+
+  it("writes a piece without a timing line when the engine's word times do not spell it", async () => {
+    const backend = scriptedStream([
+      {
+        committed: "hello world ",
+        audioCommittedMs: 300,
+        committedWordTimes: [
+          { text: "hallo", startMs: 20, endMs: 150 },
+          { text: "world", startMs: 160, endMs: 280 },
+        ],
+      },
+    ]);
+    const { service } = setup(backend);
+    service.enqueuePcm(frame(0, 400));
+    await service.streaming.tracks.get("sys")?.initialization;
+    await service.streaming.tracks.get("sys")?.feedChain;
+    expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe("[0.0s - 0.3s] hello world\n");
+    expect(existsSync(join(session, "sys.timing.jsonl"))).toBe(false);
+  });
+
   it("refuses frames at another rate, logging the reason once", () => {
     const { service, logs } = setup(scriptedStream([]));
     expect(service.enqueuePcm(frame(0, 200, "sys", 48000))).toBe(false);

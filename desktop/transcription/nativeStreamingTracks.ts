@@ -1,5 +1,5 @@
 import { unlinkSync } from "node:fs";
-import type { StreamUpdate } from "./localTranscriptionEngine.ts";
+import type { StreamUpdate, StreamWordTime } from "./localTranscriptionEngine.ts";
 import { normalizeTimingMarks, type TimingMark } from "./timingMarks.ts";
 import {
   type BackendInitConfig,
@@ -114,6 +114,39 @@ export function getPublishableStreamingCommitLength(committed: string, isFinal: 
   let end = 0;
   for (const match of committed.matchAll(PUBLISHABLE)) end = match.index + match[0].length;
   return end;
+}
+
+const WORD = /\S+/gu;
+
+/**
+ * The times of the words in `committed` between `from` and `to`, aligned on the engine's word
+ * list from its end; null when the engine gave none or its words do not spell the text.
+ */
+export function committedWordTimesBetween(
+  committed: string,
+  from: number,
+  to: number,
+  times: readonly StreamWordTime[] | undefined,
+): (StreamWordTime & { endOffset: number })[] | null {
+  if (!Array.isArray(times) || times.length === 0) return null;
+  const piece = [...committed.slice(from, to).matchAll(WORD)];
+  const after = [...committed.slice(to).matchAll(WORD)].length;
+  const first = times.length - after - piece.length;
+  if (piece.length === 0 || first < 0) return null;
+  const words: (StreamWordTime & { endOffset: number })[] = [];
+  for (const [index, match] of piece.entries()) {
+    const time = times[first + index];
+    if (
+      !time ||
+      time.text !== match[0] ||
+      !Number.isFinite(time.startMs) ||
+      !Number.isFinite(time.endMs) ||
+      time.endMs < time.startMs
+    )
+      return null;
+    words.push({ ...time, endOffset: match.index + match[0].length });
+  }
+  return words;
 }
 
 const deleteFile = (path: string) => {
@@ -366,11 +399,53 @@ export class NativeStreamingTracks {
   }
 
   #offset(state: StreamingTrackState, update: StreamUpdate): StreamUpdate {
+    const offset = state.nativeStreamInputOffsetMs;
+    const { committedWordTimes, ...rest } = update;
     return {
-      ...update,
-      inputReceivedMs: (update.inputReceivedMs ?? 0) + state.nativeStreamInputOffsetMs,
-      audioCommittedMs: (update.audioCommittedMs ?? 0) + state.nativeStreamInputOffsetMs,
+      ...rest,
+      inputReceivedMs: (update.inputReceivedMs ?? 0) + offset,
+      audioCommittedMs: (update.audioCommittedMs ?? 0) + offset,
+      ...(Array.isArray(committedWordTimes)
+        ? {
+            committedWordTimes: committedWordTimes.map((word) => ({
+              text: word.text,
+              startMs: word.startMs + offset,
+              endMs: word.endMs + offset,
+            })),
+          }
+        : {}),
     };
+  }
+
+  /**
+   * The piece as an engine result with word times relative to its start, so that the text
+   * handler writes its timing line as it does for a chunk; plain text when times are unknown.
+   */
+  #timedPiece(
+    state: StreamingTrackState,
+    committed: string,
+    times: readonly StreamWordTime[] | undefined,
+    from: number,
+    to: number,
+    pieceStartMs: number,
+  ): TranscriptionResult {
+    const text = committed.slice(from, to);
+    const words = committedWordTimesBetween(committed, from, to, times);
+    if (!words) return { text };
+    const tokens: string[] = [];
+    const timestamps: number[] = [];
+    const durations: number[] = [];
+    let cursor = 0;
+    for (const word of words) {
+      const end = word.endOffset;
+      tokens.push(text.slice(cursor, end));
+      cursor = end;
+      const startMs = this.captureTimeForStreamInput(state, word.startMs);
+      const endMs = Math.max(startMs, this.captureTimeForStreamInput(state, word.endMs));
+      timestamps.push(Math.max(0, startMs - pieceStartMs) / 1000);
+      durations.push(Math.max(0, endMs - Math.max(startMs, pieceStartMs)) / 1000);
+    }
+    return { text, tokens, timestamps, durations };
   }
 
   captureTimeForStreamInput(state: StreamingTrackState, inputMs: number): number {
@@ -447,7 +522,14 @@ export class NativeStreamingTracks {
           chunkStartMs: pieceStart,
           chunkEndMs: Math.max(pieceStart, committedEnd),
         },
-        { text: fresh },
+        this.#timedPiece(
+          state,
+          committed,
+          update.committedWordTimes,
+          state.publishedCommittedLength,
+          publishable,
+          pieceStart,
+        ),
         latencySec,
         state.modelId,
         { dedupeAgainstTail: false, ...(marks ? { marks } : {}) },

@@ -52,6 +52,11 @@ describe("the emulated stream", () => {
       expect(committed[index]?.startsWith(committed[index - 1] as string)).toBe(true);
     expect(committed.at(-1)).toBe("we will send ");
     expect(stream.currentText().audioCommittedMs).toBe(1400);
+    expect(stream.currentText().committedWordTimes).toEqual([
+      { text: "we", startMs: 0, endMs: 400 },
+      { text: "will", startMs: 500, endMs: 900 },
+      { text: "send", startMs: 1000, endMs: 1400 },
+    ]);
     expect(fake.windows.at(-1)).toBeLessThan(3000);
     await stream.finalize();
     expect(stream.currentText()).toMatchObject({

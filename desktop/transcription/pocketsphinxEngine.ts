@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ENGINE_SAMPLE_RATE } from "./localTranscriptionEngine.ts";
+import { ENGINE_SAMPLE_RATE, type StreamWordTime } from "./localTranscriptionEngine.ts";
 import { writePcm16Wav } from "./pcm16Wav.ts";
 import type {
   EngineRecognition,
@@ -61,6 +61,8 @@ async function decode(samples: Float32Array, modelArgs: readonly string[]): Prom
 
 /** Audio that must arrive before the emulated stream decodes again. */
 export const EMULATED_STREAM_DECODE_INTERVAL_MS = 1000;
+/** Committed words whose times each update carries; the tracks publish far fewer at a time. */
+export const EMULATED_STREAM_WORD_TIMES = 64;
 
 /**
  * Streaming is emulated: the audio after the last committed word is decoded again once another
@@ -77,6 +79,7 @@ export function createEmulatedStream(
   let base = 0;
   let revision = 0;
   let committedWords: string[] = [];
+  let committedTimes: StreamWordTime[] = [];
   let committedMs = 0;
   let windowStart = 0;
   let decodedUpTo = 0;
@@ -89,6 +92,7 @@ export function createEmulatedStream(
     tentative: tentative.join(" "),
     audioCommittedMs: committedMs,
     inputReceivedMs: msOf(base + audio.length),
+    committedWordTimes: committedTimes.map((word) => ({ ...word })),
   });
   const step = async (final: boolean) => {
     const total = base + audio.length;
@@ -99,6 +103,7 @@ export function createEmulatedStream(
     const offsetMs = msOf(windowStart);
     const words = (result.words ?? []).map((word) => ({
       text: String(word.text),
+      startMs: offsetMs + Number(word.t0Ms),
       endMs: offsetMs + Number(word.t1Ms),
     }));
     let stable = 0;
@@ -106,7 +111,9 @@ export function createEmulatedStream(
       stable += 1;
     const agreed = final ? words.length : Math.max(0, stable - 1);
     if (agreed > 0) {
-      committedWords = [...committedWords, ...words.slice(0, agreed).map((word) => word.text)];
+      const fresh = words.slice(0, agreed);
+      committedWords = [...committedWords, ...fresh.map((word) => word.text)];
+      committedTimes = [...committedTimes, ...fresh].slice(-EMULATED_STREAM_WORD_TIMES);
       committedMs = Math.max(committedMs, words[agreed - 1]?.endMs ?? committedMs);
       windowStart = Math.min(total, Math.max(windowStart, Math.round((committedMs / 1000) * sampleRate)));
       audio = audio.slice(windowStart - base);
@@ -132,6 +139,7 @@ export function createEmulatedStream(
       audio = new Float32Array(0);
       base = 0;
       committedWords = [];
+      committedTimes = [];
       committedMs = 0;
       windowStart = 0;
       decodedUpTo = 0;

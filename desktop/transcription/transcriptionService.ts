@@ -190,7 +190,7 @@ export class TranscriptionService {
   readonly #downloadsInFlight = new Map<string, Promise<boolean>>();
   #appleRefresh: Promise<void> | null = null;
   #appleInstall: Promise<boolean> | null = null;
-  /** Tracks whose live draft lacks audio (streamed without word times, or skipped while behind). */
+  /** Tracks whose live draft gets the final pass after stop (streamed, or skipped while behind). */
   readonly streamedRecordingTypes = new Set<RecordingTrack>();
   readonly pendingBackendDisposals = new Set<Promise<void>>();
   #idleModelUnloadTimer: ReturnType<typeof setTimeout> | null = null;
