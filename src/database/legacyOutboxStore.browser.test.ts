@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   closeLegacyOutboxConnections,
+  openLegacyOutbox,
   openLegacyOutboxStore,
   sweepLegacyOutboxStore,
 } from "./legacyOutboxStore.ts";
@@ -12,7 +13,8 @@ function createLegacy(name: string, rows: number): Promise<void> {
       const db = request.result;
       db.createObjectStore("update", { keyPath: "id" });
       const store = db.createObjectStore("create", { keyPath: "id" });
-      for (let index = 0; index < rows; index++) store.put({ id: `op-${index}` });
+      for (let index = 0; index < rows; index++)
+        store.put({ id: `op-${index}`, type: "contact", data: { id: `c${index}` } });
     };
     request.onsuccess = () => {
       request.result.close();
@@ -59,4 +61,47 @@ describe("legacy outbox in the indexed database", () => {
     expect(await sweepLegacyOutboxStore(2, legacy, 200)).toBe("blocked");
     holder.close();
   });
+
+  it("reads each kind's queue, deletes only the rows unchanged since the read, and deletes the database once empty", async () => {
+    const legacy = name();
+    await createLegacy(legacy, 3);
+    const outbox = await openLegacyOutbox(legacy);
+    if (!outbox) throw new Error("expected the legacy outbox");
+    expect(outbox.queues.map((queue) => queue.kind)).toEqual(["create", "update"]);
+    const create = outbox.queues[0];
+    if (!create) throw new Error("expected the create queue");
+    const read = await create.readAll();
+    expect(read.map((op) => op.id)).toEqual(["op-0", "op-1", "op-2"]);
+
+    // Another tab of an earlier build rewrites one op while it is copied.
+    await putRow(legacy, "create", { id: "op-1", type: "contact", data: { id: "c1", givenName: "Ada" } });
+    expect(await create.deleteExact(read)).toBe(2);
+    expect((await create.readAll()).map((op) => op.data)).toEqual([{ id: "c1", givenName: "Ada" }]);
+    expect(await outbox.finish()).toBe("rows-remaining");
+
+    const again = await openLegacyOutbox(legacy);
+    const left = again?.queues[0];
+    if (!again || !left) throw new Error("expected the legacy outbox again");
+    expect(await left.deleteExact(await left.readAll())).toBe(1);
+    expect(await again.finish()).toBe("deleted");
+    await expect(openLegacyOutbox(legacy)).resolves.toBeUndefined();
+  });
 });
+
+/** Writes a row over its own connection, as another tab would. */
+function putRow(name: string, storeName: string, row: object): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => {
+      const db = request.result;
+      const write = db.transaction(storeName, "readwrite");
+      write.objectStore(storeName).put(row);
+      write.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      write.onerror = () => reject(write.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}

@@ -27,6 +27,9 @@ export interface LiveContactsDeps {
   onChange?: (contacts: ContactRow[]) => void;
   onStopped?: () => void;
   report?: (failure: SyncFailureReport) => void;
+  /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
+  selfFile?: () => Promise<SyncOpsDbHandle>;
+  onParked?: () => void;
 }
 
 export function createLiveContacts(deps: LiveContactsDeps) {
@@ -70,6 +73,8 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     now,
     ...(deps.report ? { report: deps.report } : {}),
     ...(deps.onStopped ? { onStopped: deps.onStopped } : {}),
+    ...(deps.selfFile ? { selfFile: deps.selfFile } : {}),
+    ...(deps.onParked ? { onParked: deps.onParked } : {}),
   });
   const writes = createContactWrites({ store, queue, ownerUserId: deps.ownerUserId, now });
   const sync = createContactsSync({

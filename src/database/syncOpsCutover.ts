@@ -137,48 +137,82 @@ export interface CutoverResult {
   failedKinds: string[];
 }
 
+/** The legacy store as the cutover sees it: a queue per kind, a finish once moved, and a close. */
+export interface LegacyStore {
+  queues: readonly LegacyQueue[];
+  finish(): Promise<unknown>;
+  close(): void;
+}
+
+/**
+ * Moves the ops of the legacy store into their workspace files, then runs the relocation sweep and
+ * finishes the legacy store. The store is opened here and closed in every case.
+ */
 export async function runSyncOpsCutover(
-  deps: CutoverDeps & { legacy: readonly LegacyQueue[] },
+  deps: CutoverDeps & { openLegacy: () => Promise<LegacyStore | undefined> },
 ): Promise<CutoverResult> {
   const result: CutoverResult = { perKind: {}, failedKinds: [] };
-  let copied = 0;
-  let kept = 0;
-  for (const queue of deps.legacy) {
+  let legacy: LegacyStore | undefined;
+  try {
     try {
-      if (!deps.selfUid) throw new Error("[syncOpsCutover] selfUid is required to route self/unstamped ops");
-      const ops = await queue.readAll();
-      const byFile = new Map<string, SyncOpRecord[]>();
-      const valid = deps.isValidStamp ?? defaultValidStamp;
-      for (const op of ops) {
-        const stamp =
-          typeof op._opDelegatedUserId === "string" && valid(op._opDelegatedUserId)
-            ? op._opDelegatedUserId
-            : "";
-        byFile.set(stamp, [...(byFile.get(stamp) ?? []), op]);
-      }
-      for (const [stamp, group] of byFile) await copyInto(await deps.fileFor(stamp), queue.kind, group);
-      const deleted = ops.length === 0 ? 0 : await queue.deleteExact(ops);
-      result.perKind[queue.kind] = { copied: ops.length, kept: ops.length - deleted };
-      copied += ops.length;
-      kept += ops.length - deleted;
+      legacy = await deps.openLegacy();
     } catch (error) {
-      result.failedKinds.push(queue.kind);
-      console.warn(`[syncOpsCutover] queue "${queue.kind}" copy failed (legacy rows left intact):`, {
+      console.warn("[syncOpsCutover] legacy store could not be opened (legacy rows left intact):", {
         message: (error as Error).message,
       });
-      deps.report?.((error as Error).message, { syncOpsCutoverQueue: queue.kind });
+      deps.report?.((error as Error).message, { syncOpsCutoverStage: "open" });
     }
+    let copied = 0;
+    let kept = 0;
+    for (const queue of legacy?.queues ?? []) {
+      try {
+        if (!deps.selfUid)
+          throw new Error("[syncOpsCutover] selfUid is required to route self/unstamped ops");
+        const ops = await queue.readAll();
+        const byFile = new Map<string, SyncOpRecord[]>();
+        const valid = deps.isValidStamp ?? defaultValidStamp;
+        for (const op of ops) {
+          const stamp =
+            typeof op._opDelegatedUserId === "string" && valid(op._opDelegatedUserId)
+              ? op._opDelegatedUserId
+              : "";
+          byFile.set(stamp, [...(byFile.get(stamp) ?? []), op]);
+        }
+        for (const [stamp, group] of byFile) await copyInto(await deps.fileFor(stamp), queue.kind, group);
+        const deleted = ops.length === 0 ? 0 : await queue.deleteExact(ops);
+        result.perKind[queue.kind] = { copied: ops.length, kept: ops.length - deleted };
+        copied += ops.length;
+        kept += ops.length - deleted;
+      } catch (error) {
+        result.failedKinds.push(queue.kind);
+        console.warn(`[syncOpsCutover] queue "${queue.kind}" copy failed (legacy rows left intact):`, {
+          message: (error as Error).message,
+        });
+        deps.report?.((error as Error).message, { syncOpsCutoverQueue: queue.kind });
+      }
+    }
+    if (copied > 0) {
+      console.info(
+        `[syncOpsCutover] migrated ${copied} legacy sync ops to SQLite${kept > 0 ? ` (${kept} changed mid-copy, kept for next sweep)` : ""}`,
+      );
+      deps.report?.("[syncOpsCutover] bridged legacy sync ops", {
+        syncOpsCutoverStage: "bridge",
+        copied,
+        kept,
+      });
+    }
+    await relocateMisfiledSyncOps(deps);
+    if (legacy) {
+      try {
+        await legacy.finish();
+      } catch (error) {
+        console.warn("[syncOpsCutover] legacy store could not be finished:", {
+          message: (error as Error).message,
+        });
+      }
+    }
+    return result;
+  } finally {
+    legacy?.close();
   }
-  if (copied > 0) {
-    console.info(
-      `[syncOpsCutover] migrated ${copied} legacy sync ops to SQLite${kept > 0 ? ` (${kept} changed mid-copy, kept for next sweep)` : ""}`,
-    );
-    deps.report?.("[syncOpsCutover] bridged legacy sync ops", {
-      syncOpsCutoverStage: "bridge",
-      copied,
-      kept,
-    });
-  }
-  await relocateMisfiledSyncOps(deps);
-  return result;
 }

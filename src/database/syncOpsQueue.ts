@@ -73,6 +73,13 @@ export interface SyncOpsQueueDeps {
   onStopped?: () => void;
   /** Page-session start: prepared ops older than this were left by a crash. */
   sessionStartedAt?: number;
+  /**
+   * The signed-in user's own outbox file. Ops of another workspace whose file cannot be written
+   * are parked there, so nothing typed is lost, until the relocation sweep moves them home.
+   */
+  selfFile?: () => Promise<SyncOpsDbHandle>;
+  /** Ops were parked in the self file: start the relocation sweep. */
+  onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
 }
 
 export interface ContactOpInput {
@@ -157,6 +164,8 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   let again = false;
   let stoppedShown = false;
   let enqueueChain: Promise<unknown> = Promise.resolve();
+  /** Whether this page parked ops of this workspace in the self file. */
+  let parkedHere = false;
 
   const serialise = <T>(work: () => Promise<T>): Promise<T> => {
     const run = enqueueChain.then(work, work);
@@ -183,8 +192,12 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return identity;
   }
 
-  async function readOps(kind: string, ids: readonly string[]): Promise<Map<string, SyncOpRecord>> {
-    const rows = await deps.handle.queryBuilder
+  async function readOps(
+    kind: string,
+    ids: readonly string[],
+    handle: SyncOpsDbHandle = deps.handle,
+  ): Promise<Map<string, SyncOpRecord>> {
+    const rows = await handle.queryBuilder
       .selectFrom("sync_ops")
       .select(["opKind", "id", "rowJson"])
       .where("opKind", "=", kind)
@@ -195,8 +208,40 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return out;
   }
 
-  async function writeOp(kind: string, op: SyncOpRecord): Promise<void> {
-    await upsertSyncOpRows(deps.handle, kind, [op]);
+  async function writeOp(
+    kind: string,
+    op: SyncOpRecord,
+    handle: SyncOpsDbHandle = deps.handle,
+  ): Promise<void> {
+    await upsertSyncOpRows(handle, kind, [op]);
+  }
+
+  /** Ops of this workspace only: rows another workspace parked in this file wait for the sweep. */
+  const ownWorkspace = (record: SyncOpRecord) => (record._opDelegatedUserId ?? "") === deps.delegatedUserId;
+
+  /**
+   * Writes ops to this workspace's file, or, when that fails for another user's workspace, to the
+   * self file; answers the file that holds them. A failure in the self file fails the enqueue.
+   */
+  async function writeDurably(
+    kind: string,
+    opIds: string[],
+    write: (handle: SyncOpsDbHandle) => Promise<void>,
+  ): Promise<{ handle: SyncOpsDbHandle; parked: boolean }> {
+    try {
+      await write(deps.handle);
+      return { handle: deps.handle, parked: false };
+    } catch (error) {
+      if (!deps.selfFile || deps.delegatedUserId === "") throw error;
+      console.warn(
+        `[SyncOpsProvider] Failed writing ${kind} ops to workspace file "${deps.workspaceKey}" — durably falling back to the self file (relocated by the next sweep):`,
+        { message: (error as Error).message, syncOpsEnqueueFallback: kind, opIds },
+      );
+      const self = await deps.selfFile();
+      await write(self);
+      parkedHere = true;
+      return { handle: self, parked: true };
+    }
   }
 
   function buildContactOp(input: ContactOpInput, identity: InitiatingIdentity, at: number): SyncOpRecord {
@@ -248,18 +293,21 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
           }
           prepared.push({ kind: input.kind, op: { ...op, _opPreparedAt: at, _opPrepareToken: token } });
         }
-        await deps.handle.transaction(async (trx) => {
-          const handle = { queryBuilder: trx, transaction: deps.handle.transaction };
-          for (const { kind, op } of prepared) await upsertSyncOpRows(handle, kind, [op]);
-        });
+        const opIds = prepared.map(({ op }) => op.id);
+        const { handle: file, parked } = await writeDurably(inputs[0]?.kind ?? "contact", opIds, (target) =>
+          target.transaction(async (trx) => {
+            const handle = { queryBuilder: trx, transaction: target.transaction };
+            for (const { kind, op } of prepared) await upsertSyncOpRows(handle, kind, [op]);
+          }),
+        );
         let committed: T;
         try {
           committed = await localCommit();
         } catch (localError) {
           try {
             for (const { kind, op } of prepared) {
-              const stored = (await readOps(kind, [op.id])).get(op.id);
-              if (stored?._opPrepareToken === token) await deleteSyncOpRows(deps.handle, kind, [op.id]);
+              const stored = (await readOps(kind, [op.id], file)).get(op.id);
+              if (stored?._opPrepareToken === token) await deleteSyncOpRows(file, kind, [op.id]);
             }
           } catch (abortError) {
             console.warn(
@@ -273,8 +321,8 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
         }
         try {
           for (const { kind, op } of prepared) {
-            const stored = (await readOps(kind, [op.id])).get(op.id);
-            if (stored?._opPrepareToken === token) await writeOp(kind, withoutPrepare(stored));
+            const stored = (await readOps(kind, [op.id], file)).get(op.id);
+            if (stored?._opPrepareToken === token) await writeOp(kind, withoutPrepare(stored), file);
           }
         } catch (error) {
           console.warn(
@@ -282,6 +330,8 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
             { message: (error as Error).message },
           );
         }
+        if (parked)
+          deps.onParked?.({ kind: inputs[0]?.kind ?? "contact", workspaceKey: deps.workspaceKey, opIds });
         return committed;
       }),
     );
@@ -318,7 +368,9 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
           _opDelegatedUserId: held.delegatedUserId,
         } as SyncOpRecord;
       });
-      await upsertSyncOpRows(deps.handle, kind, ops);
+      const opIds = ops.map((op) => op.id);
+      const { parked } = await writeDurably(kind, opIds, (handle) => upsertSyncOpRows(handle, kind, ops));
+      if (parked) deps.onParked?.({ kind, workspaceKey: deps.workspaceKey, opIds });
     });
     void drain();
   }
@@ -331,6 +383,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     let recovered = 0;
     await deps.lock(deps.workspaceKey, async () => {
       for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+        if (!ownWorkspace(record)) continue;
         if (typeof record._opPreparedAt !== "number" || record._opPreparedAt >= started) continue;
         try {
           await replay(kind, record);
@@ -503,6 +556,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   async function runOnce(): Promise<boolean> {
     const blocked = new Set<string>();
     for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+      if (!ownWorkspace(record)) continue;
       const target = targetOf(record);
       if (blocked.has(target)) continue;
       if (typeof record._opPreparedAt === "number" || record._opExhaustedAt !== undefined) {
@@ -550,6 +604,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   async function nextRetryAt(): Promise<number | undefined> {
     let earliest: number | undefined;
     for (const { record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+      if (!ownWorkspace(record)) continue;
       if (record._opExhaustedAt !== undefined || typeof record._opNextRetryAt !== "number") continue;
       earliest = earliest === undefined ? record._opNextRetryAt : Math.min(earliest, record._opNextRetryAt);
     }
@@ -558,10 +613,15 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
 
   async function undoneContactIds(): Promise<Set<string>> {
     const ids = new Set<string>();
-    for (const { record } of await listUndoneSyncOpsInOrder(deps.handle)) {
-      const id = (record.data as { id?: unknown } | undefined)?.id;
-      if (record.type === "contact" && typeof id === "string") ids.add(id);
-    }
+    const collect = (rows: { record: SyncOpRecord }[]) => {
+      for (const { record } of rows) {
+        const id = (record.data as { id?: unknown } | undefined)?.id;
+        if (ownWorkspace(record) && record.type === "contact" && typeof id === "string") ids.add(id);
+      }
+    };
+    collect(await listUndoneSyncOpsInOrder(deps.handle));
+    // Parked ops are this workspace's pending intents too: a download must not overwrite them.
+    if (parkedHere && deps.selfFile) collect(await listUndoneSyncOpsInOrder(await deps.selfFile()));
     return ids;
   }
 

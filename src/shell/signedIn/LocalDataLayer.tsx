@@ -14,9 +14,13 @@ import { currentAuthUid } from "../../database/remote/authClientHolder.ts";
 import { useSqliteDb } from "../../database/SqliteDbContext.ts";
 import { SqliteDbProvider } from "../../database/SqliteDbProvider.tsx";
 import { SignedInUserIdContext } from "../../database/signedInUser.ts";
+import {
+  createSyncOpsCutoverRunner,
+  type SyncOpsCutoverRunner,
+} from "../../database/syncOpsCutoverRunner.ts";
 import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
-import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 
@@ -24,11 +28,12 @@ import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 export function LocalDataLayer({ uid, children }: { uid: string; children: ReactNode }) {
   const { delegatedUserId } = useDelegatedUser(uid);
   useEffect(() => setLocalDataServices({ signedInUserId: () => currentAuthUid() ?? undefined }), []);
+  const sweeps = useMemo(() => createSyncOpsCutoverRunner({ selfUid: uid }), [uid]);
   return (
     <SignedInUserIdContext.Provider value={uid}>
       <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
         <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
-          <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""}>
+          <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""} sweeps={sweeps}>
             {children}
           </LiveContactsMount>
         </SqliteDbProvider>
@@ -62,10 +67,27 @@ function useOutboxHandle(workspaceKey: string | undefined): SyncOpsDbHandle | un
   return ready?.key === workspaceKey ? ready?.handle : undefined;
 }
 
-function LiveContactsMount(props: { uid: string; delegatedUserId: string; children: ReactNode }) {
-  const { uid, delegatedUserId } = props;
+function LiveContactsMount(props: {
+  uid: string;
+  delegatedUserId: string;
+  sweeps: SyncOpsCutoverRunner;
+  children: ReactNode;
+}) {
+  const { uid, delegatedUserId, sweeps } = props;
   const { sqliteDb, isDbReady, workspaceKey } = useSqliteDb();
   const outbox = useOutboxHandle(isDbReady ? workspaceKey : undefined);
+  const outboxOpen = outbox !== undefined;
+
+  // Ops queued by earlier builds, or parked in the own file, move to their workspace files once
+  // per session, after the outbox files can be opened.
+  useEffect(() => {
+    if (!outboxOpen) return;
+    void sweeps
+      .cutover()
+      .catch((error: unknown) =>
+        console.warn("[syncOpsCutover] cutover failed", { message: (error as Error).message }),
+      );
+  }, [outboxOpen, sweeps]);
   const signOutChecks = useSignOutUnsentWrites();
   const [live, setLive] = useState<LiveContacts | null>(null);
 
@@ -83,8 +105,18 @@ function LiveContactsMount(props: { uid: string; delegatedUserId: string; childr
       // A write made after another account signed in must never be sent as this one.
       currentIdentity: () => (currentAuthUid() === uid ? { authUid: uid, delegatedUserId } : null),
       ...(locks ? { locks } : {}),
+      ...(delegatedUserId
+        ? {
+            selfFile: async () => {
+              const self = getSyncOpsSqlite(workspaceAppsDbKey(contactWorkspaceKey({ authUserId: uid })));
+              await self.schemaReady;
+              return self.handle;
+            },
+            onParked: () => void sweeps.relocate(),
+          }
+        : {}),
     };
-  }, [isDbReady, sqliteDb, workspaceKey, outbox, uid, delegatedUserId]);
+  }, [isDbReady, sqliteDb, workspaceKey, outbox, uid, delegatedUserId, sweeps]);
 
   // Opened only once the outbox is, which reopens the apps databases after a sign-out closed them.
   const appsDb = useMemo(
