@@ -1,0 +1,405 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ConvergenceDriver, ConvergenceRow } from "./fixtures/convergence/convergenceDriver.ts";
+import {
+  type ConvergenceHarness,
+  newClientContext,
+  openClientPage,
+  startConvergenceHarness,
+  waitUntilReady,
+} from "./fixtures/convergence/convergenceHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+// Two devices of one account, each a real Chromium page with its own private file storage (the
+// first device has a second tab on the same storage), write at random for a bounded time through
+// offline spells, 503s, slow answers, connections dropped before and after the server acted, and
+// one reload while a write is on its way. Once faults stop and the outboxes are empty, every page
+// must hold and show exactly the backend's contacts, and no write the server acknowledged may be
+// missing. Replay with HV_CONVERGENCE_SEED=<seed printed below>; the fault schedule of each run is
+// written to test-results/contacts-convergence/schedule.txt and shown on failure.
+
+const SEED = Number(process.env.HV_CONVERGENCE_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const RUN_MS = Number(process.env.HV_CONVERGENCE_MS ?? 35_000);
+const QUIESCE_DEADLINE_MS = 60_000;
+/** A jump of the pages' clocks past the longest outbox back-off, so waiting retries go at once. */
+const CLOCK_JUMP_MS = 5 * 60_000 + 1_000;
+const EMAIL = "convergence@example.test";
+const PASSWORD = "correct-horse";
+const FIELDS = ["givenName", "surname", "companyName"] as const;
+const results = resolve(import.meta.dirname, "..", "test-results", "contacts-convergence");
+
+function rng(seed: number) {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+interface Device {
+  name: string;
+  context: BrowserContext;
+  tabs: { name: string; page: Page }[];
+  /** Set by the journey: the next write request of this device lands and its page reloads. */
+  reloadArmed: { landed: () => void } | null;
+}
+
+interface Acked {
+  creates: Set<string>;
+  deletes: Set<string>;
+  updates: Map<string, { version: number; record: ConvergenceRow }>;
+}
+
+let harness: ConvergenceHarness;
+let token: string;
+
+beforeAll(async () => {
+  mkdirSync(results, { recursive: true });
+  harness = await startConvergenceHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  token = created.value.idToken;
+}, 120_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function server(path: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${harness.backend.url}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const project = (row: Record<string, unknown>): ConvergenceRow => ({
+  id: String(row.id),
+  givenName: (row.givenName as string | null | undefined) ?? null,
+  surname: (row.surname as string | null | undefined) ?? null,
+  companyName: (row.companyName as string | null | undefined) ?? null,
+});
+
+type Methods = {
+  [K in keyof ConvergenceDriver]: ConvergenceDriver[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof ConvergenceDriver];
+
+/** Calls the page's driver, as a user action or a look at what the page holds. */
+function call<K extends Methods>(
+  page: Page,
+  name: K,
+  ...args: Parameters<ConvergenceDriver[K]>
+): Promise<Awaited<ReturnType<ConvergenceDriver[K]>>> {
+  return page.evaluate(
+    ({ name, args }) => {
+      const driver = (window as unknown as { __hvConvergence: Record<string, (...a: unknown[]) => unknown> })
+        .__hvConvergence;
+      return driver[name]?.(...args);
+    },
+    { name, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<ConvergenceDriver[K]>>>;
+}
+
+describe.skipIf(!chromiumPath)("two devices of one account converge with the backend in Chromium", () => {
+  it("after random writes under faults, every page holds and shows the backend's contacts and no acknowledged write is lost", async () => {
+    const started = Date.now();
+    const schedule: string[] = [];
+    const log = (line: string) => schedule.push(`+${String(Date.now() - started).padStart(6)}ms ${line}`);
+    const acked: Acked = { creates: new Set(), deletes: new Set(), updates: new Map() };
+    const createdLocally = new Set<string>();
+    const pageErrors: string[] = [];
+    let faults = true;
+    console.info(`[contactsSyncConvergencePages] seed ${SEED}, ${RUN_MS} ms of writes`);
+
+    const account = { email: EMAIL, password: PASSWORD };
+    const devices: Device[] = [];
+    for (const name of ["A", "B"]) {
+      const context = await newClientContext(harness, account);
+      await context.clock.install();
+      devices.push({ name, context, tabs: [], reloadArmed: null });
+    }
+
+    const faultsFor = (device: Device, index: number) => {
+      const random = rng(SEED + 7919 * (index + 1));
+      return async (route: Route) => {
+        const request = route.request();
+        const method = request.method();
+        const path = request.url().slice(harness.backend.url.length);
+        if (method === "OPTIONS") return route.continue();
+        const write = method !== "GET";
+        const armed = write ? device.reloadArmed : null;
+        const roll = random();
+        try {
+          if (armed) {
+            // The request lands on the server; its answer never reaches the page, which reloads.
+            device.reloadArmed = null;
+            const response = await route.fetch();
+            log(`${device.name} reload-after-landing ${method} ${path} -> ${response.status()}`);
+            armed.landed();
+            await sleep(2_000);
+            await route.abort("connectionreset").catch(() => {});
+            return;
+          }
+          if (faults && roll < 0.1) {
+            log(`${device.name} 503 ${method} ${path}`);
+            return await route.fulfill({
+              status: 503,
+              contentType: "application/json",
+              headers: {
+                "access-control-allow-origin": request.headers().origin ?? "*",
+                "access-control-allow-credentials": "true",
+              },
+              body: '{"code":"unavailable","message":"The service is unavailable."}',
+            });
+          }
+          if (faults && roll < 0.15) {
+            log(`${device.name} drop-before ${method} ${path}`);
+            return await route.abort("connectionreset");
+          }
+          if (faults && roll < 0.27) {
+            const ms = Math.floor(random() * 1_500);
+            log(`${device.name} slow ${ms}ms ${method} ${path}`);
+            await sleep(ms);
+          }
+          if (!write && !(faults && roll > 0.95)) return await route.continue();
+          const response = await route.fetch();
+          if (faults && roll > 0.95) {
+            log(`${device.name} drop-after ${method} ${path} -> ${response.status()}`);
+            return await route.abort("connectionreset");
+          }
+          await route.fulfill({ response });
+          if (write && response.ok()) {
+            const body = (await response.json()) as Record<string, unknown>;
+            const id = String(body.id);
+            if (method === "POST" && path === "/contacts") acked.creates.add(id);
+            else if (method === "DELETE") acked.deletes.add(id);
+            else if (typeof body.version === "number") {
+              const earlier = acked.updates.get(id);
+              if (!earlier || earlier.version < body.version)
+                acked.updates.set(id, { version: body.version, record: project(body) });
+            }
+          }
+        } catch (error) {
+          // The page went away (a reload) while its request was held here.
+          log(`${device.name} route ${method} ${path} ended: ${(error as Error).message.split("\n")[0]}`);
+        }
+      };
+    };
+
+    const openTab = async (device: Device, name: string) => {
+      const page = await device.context.newPage();
+      page.on("pageerror", (error) => pageErrors.push(`${name}: ${error.message}`));
+      await openClientPage(harness, page);
+      device.tabs.push({ name, page });
+    };
+
+    try {
+      for (const [index, device] of devices.entries()) {
+        await device.context.route(
+          (url) => url.href.startsWith(`${harness.backend.url}/contacts`),
+          faultsFor(device, index),
+        );
+      }
+      const [first, second] = devices as [Device, Device];
+      await openTab(first, "A1");
+      await openTab(second, "B1");
+      await openTab(first, "A2");
+
+      const writesFrom = Date.now();
+      const deadline = writesFrom + RUN_MS;
+      const reloadTab = second.tabs[0] as { name: string; page: Page };
+      const reloadAt = writesFrom + RUN_MS / 2;
+      let reloaded = false;
+
+      const writer = async (device: Device, tab: { name: string; page: Page }, index: number) => {
+        const random = rng(SEED + 104_729 * (index + 1));
+        const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)] as T;
+        const word = () =>
+          pick(["Ada", "Bo", "Cleo", "Dev", "Elif", "Femi", "Gus", "Hana"]) + Math.floor(random() * 100);
+        while (Date.now() < deadline) {
+          const action = random();
+          try {
+            if (tab === reloadTab && !reloaded && Date.now() >= reloadAt) {
+              reloaded = true;
+              let landed = () => {};
+              const seen = new Promise<void>((done) => {
+                landed = done;
+              });
+              await device.context.setOffline(false);
+              device.reloadArmed = { landed };
+              const id = await call(tab.page, "create", {
+                givenName: word(),
+                companyName: "Reloaded",
+              });
+              createdLocally.add(id);
+              log(`${tab.name} create ${id} (then reload mid-write)`);
+              const landedInTime = await Promise.race([
+                seen.then(() => true),
+                sleep(10_000).then(() => false),
+              ]);
+              device.reloadArmed = null;
+              log(`${tab.name} reload${landedInTime ? "" : " (no write request seen)"}`);
+              await tab.page.reload();
+              await waitUntilReady(tab.page);
+              log(`${tab.name} reloaded`);
+              continue;
+            }
+            const shown = await call(tab.page, "shown");
+            if (action < 0.3 || shown.length === 0) {
+              const fields = { givenName: word(), companyName: word() };
+              const id = await call(tab.page, "create", fields);
+              createdLocally.add(id);
+              log(`${tab.name} create ${id} ${JSON.stringify(fields)}`);
+            } else if (action < 0.62) {
+              const target = pick(shown).id;
+              const patch = { [pick(FIELDS)]: word() };
+              await call(tab.page, "edit", target, patch);
+              log(`${tab.name} edit ${target} ${JSON.stringify(patch)}`);
+            } else if (action < 0.74) {
+              const target = pick(shown).id;
+              await call(tab.page, "remove", target);
+              log(`${tab.name} delete ${target}`);
+            } else if (action < 0.8) {
+              await call(tab.page, "pull");
+              log(`${tab.name} pull`);
+            } else if (action < 0.86) {
+              const ms = 300 + Math.floor(random() * 2_500);
+              log(`${device.name} offline ${ms}ms`);
+              await device.context.setOffline(true);
+              await sleep(ms);
+              await device.context.setOffline(false);
+              log(`${device.name} online`);
+            } else {
+              await sleep(Math.floor(random() * 400));
+            }
+          } catch (error) {
+            // A user action may fail as a whole (an edit of a contact another page just deleted).
+            log(`${tab.name} action failed: ${(error as Error).message.split("\n")[0]}`);
+          }
+        }
+      };
+      await Promise.all(
+        devices.flatMap((device) =>
+          device.tabs.map((tab, index) => writer(device, tab, devices.indexOf(device) * 2 + index)),
+        ),
+      );
+
+      faults = false;
+      for (const device of devices) await device.context.setOffline(false);
+      log("faults stop");
+      const tabs = devices.flatMap((device) => device.tabs.map((tab) => ({ device, ...tab })));
+      const quiesceBy = Date.now() + QUIESCE_DEADLINE_MS;
+      const report = () =>
+        `seed ${SEED}\nschedule:\n${schedule.join("\n")}\npage errors:\n${pageErrors.join("\n")}`;
+      let quiet = false;
+      let naturally: boolean | undefined;
+      let expected: Record<string, ConvergenceRow> = {};
+      const observe = async () => {
+        const serverRows = (await server("/contacts")).body as unknown as Record<string, unknown>[];
+        expected = Object.fromEntries(serverRows.map((row) => [String(row.id), project(row)]));
+        const states = [];
+        for (const tab of tabs) {
+          const unsent = await call(tab.page, "unsent");
+          const inFlight = await call(tab.page, "inFlight");
+          const stored = await call(tab.page, "stored");
+          const shown = await call(tab.page, "shown");
+          states.push({ tab, unsent, inFlight, stored, shown });
+        }
+        return states;
+      };
+      const matches = (rows: ConvergenceRow[]) =>
+        JSON.stringify(Object.fromEntries(rows.map((row) => [row.id, row]))) ===
+        JSON.stringify(
+          Object.fromEntries(
+            Object.keys(expected)
+              .sort()
+              .map((id) => [id, expected[id]]),
+          ),
+        );
+      let pulled = false;
+      while (!quiet && Date.now() < quiesceBy) {
+        const states = await observe();
+        const idle = states.every((state) => state.unsent === 0 && state.inFlight === 0);
+        const equal = states.every((state) => matches(state.stored) && matches(state.shown));
+        if (idle && equal) {
+          quiet = true;
+          naturally ??= !pulled;
+          break;
+        }
+        if (idle && !pulled) {
+          // The outboxes are empty: what is left is a delta a page missed while a pull failed, which
+          // the next refresh brings.
+          naturally = false;
+          log("pull on every page");
+          for (const tab of tabs) await call(tab.page, "pull");
+          pulled = true;
+          continue;
+        }
+        const waiting = states.filter((state) => (state.unsent ?? 1) > 0 && state.inFlight === 0);
+        if (waiting.length > 0) {
+          // Unsent ops wait out their back-off: move the clock of their device past it.
+          for (const device of new Set(waiting.map((state) => state.tab.device))) {
+            log(`${device.name} clock +${CLOCK_JUMP_MS}ms`);
+            await device.context.clock.fastForward(CLOCK_JUMP_MS);
+          }
+          for (const state of waiting) await call(state.tab.page, "flush");
+        }
+        await sleep(250);
+      }
+      const finalStates = await observe();
+      writeFileSync(join(results, "schedule.txt"), `${report()}\n`);
+      console.info(
+        `[contactsSyncConvergencePages] seed ${SEED}: ${createdLocally.size} creates, ${acked.updates.size} acknowledged edits, ${acked.deletes.size} acknowledged deletes; ${naturally ? "converged on refresh signals alone" : "converged after a final pull"}; schedule in ${join(results, "schedule.txt")}`,
+      );
+
+      const differences = (rows: ConvergenceRow[]) => {
+        const held = new Map(rows.map((row) => [row.id, row]));
+        const ids = new Set([...held.keys(), ...Object.keys(expected)]);
+        return [...ids]
+          .filter((id) => JSON.stringify(held.get(id)) !== JSON.stringify(expected[id]))
+          .map(
+            (id) => `    ${id}: page ${JSON.stringify(held.get(id))} server ${JSON.stringify(expected[id])}`,
+          );
+      };
+      const leftovers = finalStates.map((state) =>
+        [
+          `${state.tab.name}: unsent ${state.unsent}, in flight ${state.inFlight}`,
+          "  stored:",
+          ...differences(state.stored),
+          "  shown:",
+          ...differences(state.shown),
+        ].join("\n"),
+      );
+      if (!quiet) writeFileSync(join(results, "schedule.txt"), `${leftovers.join("\n")}\n${report()}\n`);
+      expect(quiet, `${leftovers.join("\n")}\n${report()}`).toBe(true);
+      for (const state of finalStates) {
+        const label = `${state.tab.name}\n${report()}`;
+        expect(Object.fromEntries(state.stored.map((row) => [row.id, row])), `stored on ${label}`).toEqual(
+          expected,
+        );
+        expect(Object.fromEntries(state.shown.map((row) => [row.id, row])), `shown on ${label}`).toEqual(
+          expected,
+        );
+      }
+
+      // Every contact written on a page reached the backend, whether it lives on or was deleted there.
+      for (const id of new Set([...acked.creates, ...createdLocally]))
+        expect((await server(`/contacts/${id}`)).status, `${id}\n${report()}`).toBe(200);
+      for (const id of acked.deletes)
+        expect((await server(`/contacts/${id}`)).body.isDeleted, `${id}\n${report()}`).toBe(1);
+      for (const [id, update] of acked.updates) {
+        const current = (await server(`/contacts/${id}`)).body;
+        expect(Number(current.version), `${id}\n${report()}`).toBeGreaterThanOrEqual(update.version);
+        if (current.version === update.version) expect(project(current), report()).toEqual(update.record);
+      }
+      expect(createdLocally.size).toBeGreaterThan(0);
+      expect(pageErrors, report()).toEqual([]);
+    } finally {
+      for (const device of devices) await device.context.close().catch(() => {});
+    }
+  }, 240_000);
+});
