@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -21,9 +22,72 @@ const SCRIPT =
   "Good morning everyone. Thank you for joining the call today. We will look at the sales numbers for the last quarter. " +
   "The team closed twelve new accounts and the pipeline looks strong for next year. " +
   "Our biggest customer asked for a longer contract, and we agreed to send a new price list on Friday.";
+const MIC_SCRIPT =
+  "Thanks for the update. Please send me the slides after the meeting so I can share them with my manager. " +
+  "I will check the numbers with finance and come back to you before the end of the week.";
 const RATE = 16000;
 const CHUNK_MS = 10000;
 const OVERLAP_MS = 1000;
+const FRAME_MS = 100;
+/** The figures are quoted for a machine of this many cores. */
+const TARGET_CORES = 8;
+const PINNED_ENV = "HV_BENCH_CPUS";
+const CHILD_DEADLINE_MS = 15 * 60 * 1000;
+
+/** The CPUs this process may run on, from the kernel's own list ("0-3,8,10-11"). */
+function allowedCpus(): number[] | null {
+  try {
+    const line = /^Cpus_allowed_list:\s*(\S+)$/m.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
+    if (!line) return null;
+    return line.split(",").flatMap((range) => {
+      const [from, to = from] = range.split("-").map(Number);
+      if (from === undefined || to === undefined || !Number.isInteger(from) || !Number.isInteger(to))
+        return [];
+      return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * On a machine with more cores than the target, runs this benchmark again pinned to the first
+ * eight CPUs it may use, so that the figures hold for the target machine. False when this
+ * process should measure itself (already pinned, few enough cores, or no way to pin).
+ */
+async function reranPinned(): Promise<boolean> {
+  if (process.env[PINNED_ENV] || availableParallelism() <= TARGET_CORES) return false;
+  const cpus = allowedCpus();
+  if (!cpus || cpus.length <= TARGET_CORES) return false;
+  if (spawnSync("taskset", ["--version"], { stdio: "ignore" }).error) return false;
+  const list = cpus.slice(0, TARGET_CORES).join(",");
+  const script = process.argv[1];
+  if (!script) return false;
+  const child = spawn(
+    "taskset",
+    ["-c", list, process.execPath, ...process.execArgv, script, "transcription"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, [PINNED_ENV]: list },
+    },
+  );
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGTERM");
+      reject(new Error("The pinned transcription benchmark did not finish in time."));
+    }, CHILD_DEADLINE_MS);
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on("exit", (exitCode) => {
+      clearTimeout(timer);
+      resolve(exitCode);
+    });
+  });
+  if (code !== 0) throw new Error(`The pinned transcription benchmark failed with exit code ${code}.`);
+  return true;
+}
 
 function cutChunks(folder: string, samples: Int16Array, track: "sys" | "mic") {
   const chunks: {
@@ -51,6 +115,7 @@ function cutChunks(folder: string, samples: Int16Array, track: "sys" | "mic") {
 }
 
 export async function run(): Promise<void> {
+  if (await reranPinned()) return;
   const root = mkdtempSync(join(tmpdir(), "hv-transcription-bench-"));
   const quiet = console.info;
   console.info = () => {};
@@ -105,7 +170,67 @@ export async function run(): Promise<void> {
     for (const chunk of liveChunks) service.enqueue(chunk);
     await service.flush(600_000);
     const liveMs = performance.now() - liveStart;
+    const backlogLatencies = latencies.splice(0);
+
+    // Paced as the recorder delivers them: each chunk arrives once the one before is done, so its
+    // latency is its own end-to-end time (the engine is faster than the 9 s between chunks).
+    const paced = join(root, "paced");
+    service.setSessionDir(paced);
+    for (const chunk of cutChunks(paced, samples, "mic")) {
+      service.enqueue(chunk);
+      await service.flush(600_000);
+    }
+    service.stop();
     await service.shutdown();
+
+    // The streaming path: both tracks' PCM frames at once, each track on a worker of its own,
+    // as while the recorder streams; finalised by the flush after the last frame.
+    const micSpeech = join(root, "mic.wav");
+    writeSpokenWav(MIC_SCRIPT, micSpeech);
+    const tracks = { sys: samples, mic: readPcm16Wav(micSpeech).samples };
+    const longestSec = Math.max(tracks.sys.length, tracks.mic.length) / RATE;
+    const streamService = new TranscriptionService({
+      dataDir,
+      engineBinding: "pocketsphinx",
+      appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
+        helperPath: "/nonexistent",
+        platform: "linux",
+      }),
+      modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 5 },
+      createSpeechActivityClassifier: () =>
+        new SileroSpeechActivityClassifier({ dataDir, extraCandidatePaths: [vadModel], log: () => {} }),
+      log: () => {},
+    });
+    let streamedLines = 0;
+    streamService.setEventHandler((event) => {
+      if (event.type === "transcription") streamedLines += 1;
+    });
+    streamService.setSessionDir(join(root, "stream-session"));
+    const frame = (RATE * FRAME_MS) / 1000;
+    const framesOf = (track: "sys" | "mic", audio: Int16Array, from: number, to: number) => {
+      for (let first = from; first < to; first += frame) {
+        const end = Math.min(audio.length, first + frame);
+        streamService.enqueuePcm({
+          recordingType: track,
+          pcm: Float32Array.from(audio.subarray(first, end), (value) => value / 32768),
+          sampleRate: RATE,
+          chunkStartMs: (first / RATE) * 1000,
+          chunkEndMs: (end / RATE) * 1000,
+        });
+      }
+    };
+    // The first frame opens each track's stream (the model loads while the recorder runs);
+    // the rest then arrive faster than real time, so the figure is the engines' own pace.
+    for (const [track, audio] of Object.entries(tracks) as ["sys" | "mic", Int16Array][])
+      framesOf(track, audio, 0, frame);
+    await Promise.all([...streamService.streaming.tracks.values()].map((state) => state.initialization));
+    const streamStart = performance.now();
+    for (const [track, audio] of Object.entries(tracks) as ["sys" | "mic", Int16Array][])
+      framesOf(track, audio, frame, audio.length);
+    await streamService.flush(600_000);
+    const streamMs = performance.now() - streamStart;
+    streamService.stop();
+    await streamService.shutdown();
 
     // Voice activity alone against reading the same chunks.
     const vad = new SileroSpeechActivityClassifier({
@@ -122,8 +247,12 @@ export async function run(): Promise<void> {
     for (const chunk of vadChunks) await vad.hasSpeech({ path: chunk.path });
     const vadMs = performance.now() - vadStart;
 
-    const median = [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length / 2)] ?? 0;
-    console.log(`cores: ${availableParallelism()} (figures are for this machine; the target is 8)`);
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+    const pinned = process.env[PINNED_ENV];
+    console.log(
+      `cores: ${availableParallelism()}${pinned ? ` (pinned to CPUs ${pinned})` : ""}; the target is ${TARGET_CORES}`,
+    );
     console.log(
       `audio: ${audioSec.toFixed(1)} s of speech in ${liveChunks.length} chunks of ${CHUNK_MS / 1000} s`,
     );
@@ -135,7 +264,13 @@ export async function run(): Promise<void> {
     );
     console.log(`live path / engine alone: ${(liveMs / engineMs).toFixed(2)}x`);
     console.log(
-      `chunk latency: median ${median.toFixed(2)} s, worst ${Math.max(0, ...latencies).toFixed(2)} s (enqueued all at once, so later chunks wait for earlier ones)`,
+      `chunk latency, arriving as recorded: median ${median(latencies).toFixed(2)} s, worst ${Math.max(0, ...latencies).toFixed(2)} s; engine alone ${(engineMs / baselineChunks.length / 1000).toFixed(2)} s per chunk`,
+    );
+    console.log(
+      `chunk latency, all enqueued at once: median ${median(backlogLatencies).toFixed(2)} s, worst ${Math.max(0, ...backlogLatencies).toFixed(2)} s (later chunks wait for earlier ones)`,
+    );
+    console.log(
+      `streaming path, two tracks at once on workers of their own: ${(streamMs / 1000).toFixed(1)} s for ${(tracks.sys.length / RATE).toFixed(1)} s (sys) and ${(tracks.mic.length / RATE).toFixed(1)} s (mic) of audio; real-time factor of the longer track ${(streamMs / 1000 / longestSec).toFixed(3)}; ${streamedLines} lines published`,
     );
     console.log(
       `voice activity: ${(vadMs / chunkAudioSec).toFixed(2)} ms per audio second; ${(vadMs / Math.max(readMs, 0.001)).toFixed(1)}x reading the chunks`,
