@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { APIResponse, BrowserContext, Page, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConvergenceDriver, ConvergenceRow } from "./fixtures/convergence/convergenceDriver.ts";
 import {
@@ -111,6 +111,20 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
     const log = (line: string) => schedule.push(`+${String(Date.now() - started).padStart(6)}ms ${line}`);
     const acked: Acked = { creates: new Set(), deletes: new Set(), updates: new Map() };
     const createdLocally = new Set<string>();
+    const deletedLocally = new Set<string>();
+    /** Each tab's edits of one field of one contact, in the order the tab stored them. */
+    const edited = new Map<string, { tab: string; value: string }[]>();
+    /** Edits the server applied (whether or not its answer reached the page), with their versions. */
+    const applied: { key: string; value: string; version: number }[] = [];
+    const landed = async (request: Request, response: APIResponse) => {
+      const id = /^\/contacts\/([^/?]+)$/.exec(new URL(request.url()).pathname)?.[1];
+      if (request.method() !== "POST" || !id || response.status() !== 200) return;
+      const fields = (request.postDataJSON() as { _changes?: { fields?: Record<string, unknown> } })._changes
+        ?.fields;
+      const { version } = (await response.json()) as { version: number };
+      for (const [field, value] of Object.entries(fields ?? {}))
+        applied.push({ key: `${id} ${field}`, value: String(value), version });
+    };
     const pageErrors: string[] = [];
     let faults = true;
     console.info(`[contactsSyncConvergencePages] seed ${SEED}, ${RUN_MS} ms of writes`);
@@ -138,6 +152,7 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
             // The request lands on the server; its answer never reaches the page, which reloads.
             device.reloadArmed = null;
             const response = await route.fetch();
+            await landed(request, response);
             log(`${device.name} reload-after-landing ${method} ${path} -> ${response.status()}`);
             armed.landed();
             await sleep(2_000);
@@ -167,6 +182,7 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
           }
           if (!write && !(faults && roll > 0.95)) return await route.continue();
           const response = await route.fetch();
+          await landed(request, response);
           if (faults && roll > 0.95) {
             log(`${device.name} drop-after ${method} ${path} -> ${response.status()}`);
             return await route.abort("connectionreset");
@@ -218,8 +234,12 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
       const writer = async (device: Device, tab: { name: string; page: Page }, index: number) => {
         const random = rng(SEED + 104_729 * (index + 1));
         const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)] as T;
-        const word = () =>
-          pick(["Ada", "Bo", "Cleo", "Dev", "Elif", "Femi", "Gus", "Hana"]) + Math.floor(random() * 100);
+        let written = 0;
+        // Every value is unique, so the server's copy tells which edit of which tab it holds.
+        const word = () => {
+          written += 1;
+          return `${pick(["Ada", "Bo", "Cleo", "Dev", "Elif", "Femi", "Gus", "Hana"])} ${tab.name}.${written}`;
+        };
         while (Date.now() < deadline) {
           const action = random();
           try {
@@ -256,12 +276,16 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
               log(`${tab.name} create ${id} ${JSON.stringify(fields)}`);
             } else if (action < 0.62) {
               const target = pick(shown).id;
-              const patch = { [pick(FIELDS)]: word() };
-              await call(tab.page, "edit", target, patch);
-              log(`${tab.name} edit ${target} ${JSON.stringify(patch)}`);
+              const field = pick(FIELDS);
+              const value = word();
+              await call(tab.page, "edit", target, { [field]: value });
+              const key = `${target} ${field}`;
+              edited.set(key, [...(edited.get(key) ?? []), { tab: tab.name, value }]);
+              log(`${tab.name} edit ${target} ${field}=${value}`);
             } else if (action < 0.74) {
               const target = pick(shown).id;
               await call(tab.page, "remove", target);
+              deletedLocally.add(target);
               log(`${tab.name} delete ${target}`);
             } else if (action < 0.8) {
               await call(tab.page, "pull");
@@ -396,6 +420,35 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
         expect(Number(current.version), `${id}\n${report()}`).toBeGreaterThanOrEqual(update.version);
         if (current.version === update.version) expect(project(current), report()).toEqual(update.record);
       }
+      const everything = (await server("/contacts?updatedAt=0")).body as { deleted: { id: string }[] };
+      const deletedOnServer = new Set(everything.deleted.map((entry) => entry.id));
+      const notDeleted = [...deletedLocally].filter((id) => !deletedOnServer.has(id));
+      expect(notDeleted, `deletes stored on a page but live on the server\n${report()}`).toEqual([]);
+      // A stored edit of a contact that lives on reached the server, and no edit of a tab was applied
+      // after a later edit of the same field from that tab (which would undo the later one).
+      const lost: string[] = [];
+      const overtaken: string[] = [];
+      for (const [key, edits] of edited) {
+        const onServer = applied.filter((entry) => entry.key === key).sort((x, y) => x.version - y.version);
+        if (!deletedOnServer.has(key.split(" ")[0] as string)) {
+          for (const edit of edits)
+            if (!onServer.some((entry) => entry.value === edit.value)) lost.push(`${key}=${edit.value}`);
+        }
+        const newest = new Map<string, number>();
+        for (const entry of onServer) {
+          const edit = edits.findIndex((candidate) => candidate.value === entry.value);
+          const tab = edits[edit]?.tab;
+          if (tab === undefined) continue;
+          const order = edits.filter((candidate, at) => candidate.tab === tab && at <= edit).length;
+          if (order < (newest.get(tab) ?? 0))
+            overtaken.push(
+              `${key}=${entry.value} applied at version ${entry.version} after a later edit of ${tab}`,
+            );
+          newest.set(tab, Math.max(order, newest.get(tab) ?? 0));
+        }
+      }
+      expect(lost, `edits stored on a page that never reached the server\n${report()}`).toEqual([]);
+      expect(overtaken, `edits applied out of their order\n${report()}`).toEqual([]);
       expect(createdLocally.size).toBeGreaterThan(0);
       expect(pageErrors, report()).toEqual([]);
     } finally {
