@@ -52,6 +52,7 @@ function setup(options: { ownFolder?: (dir: string) => boolean } = {}) {
   });
   let monotonic = 0;
   let tick: (() => void) | null = null;
+  const pausedStates: boolean[] = [];
   const autoPause = createRecordingAutoPause({
     controller: createRecordingAutoPauseController(),
     tracks: service,
@@ -66,6 +67,7 @@ function setup(options: { ownFolder?: (dir: string) => boolean } = {}) {
       },
     },
     shouldTick: () => true,
+    onPausedChanged: (paused) => pausedStates.push(paused),
     log: () => {},
   });
   const calls: string[] = [];
@@ -123,80 +125,93 @@ function setup(options: { ownFolder?: (dir: string) => boolean } = {}) {
       monotonic += ms;
       tick?.();
     },
+    pausedStates,
     finalized: () => finalized,
   };
 }
 
 describe("recorder event routing", () => {
-  // Drives two real recorder processes; on a fully loaded machine the auto-pause has been seen not
-  // to take hold in time, so CI leaves this one to local runs until that race is found.
-  it.skipIf(process.env.CI === "true")(
-    "catalogs, transcribes and auto-pauses a two-track recording, then finalises once after the last stop",
-    async () => {
-      const { service, router, calls, chunksQueued, page, trackStarts, session, advance, finalized } =
-        setup();
-      const seen = collect();
-      const sink = (event: RecordingEvent) => {
-        seen.sink(event);
-        router.emitRecordingEvent(event);
-      };
-      const started = await Promise.all([
-        service.startWithEvents("sys", sink, { outputDir: session }),
-        service.startWithEvents("mic", sink, { outputDir: session }),
-      ]);
-      expect(started.map((o) => o.status)).toEqual(["started", "started"]);
-      expect(router.getActiveSessionId()).toBe("2026-01-05_10-00-00_abc123");
-      expect(calls.filter((c) => c === "live:opened")).toHaveLength(1);
-      expect(calls.filter((c) => c.startsWith("catalog:"))).toEqual([
-        "catalog:startOrUpdate",
-        "catalog:updated",
-        "catalog:startOrUpdate",
-        "catalog:updated",
-      ]);
+  it("catalogs, transcribes and auto-pauses a two-track recording, then finalises once after the last stop", async () => {
+    const {
+      service,
+      router,
+      calls,
+      chunksQueued,
+      page,
+      trackStarts,
+      session,
+      advance,
+      pausedStates,
+      finalized,
+    } = setup();
+    const seen = collect();
+    const sink = (event: RecordingEvent) => {
+      seen.sink(event);
+      router.emitRecordingEvent(event);
+    };
+    const started = await Promise.all([
+      service.startWithEvents("sys", sink, { outputDir: session }),
+      service.startWithEvents("mic", sink, { outputDir: session }),
+    ]);
+    expect(started.map((o) => o.status)).toEqual(["started", "started"]);
+    expect(router.getActiveSessionId()).toBe("2026-01-05_10-00-00_abc123");
+    expect(calls.filter((c) => c === "live:opened")).toHaveLength(1);
+    expect(calls.filter((c) => c.startsWith("catalog:"))).toEqual([
+      "catalog:startOrUpdate",
+      "catalog:updated",
+      "catalog:startOrUpdate",
+      "catalog:updated",
+    ]);
 
-      // Speech gives chunks; once both tracks are quiet, ten seconds of silence pause them.
-      const quiet = (track: TrackType) => {
-        const levels = seen.of("audio_level").filter((l) => l.recordingType === track);
-        return levels.length > 20 && levels.slice(-10).every((l) => l.level <= 0.05);
-      };
-      await until(() => quiet("sys") && quiet("mic"), "silence on both tracks");
-      expect(Object.keys(trackStarts.at(-1) ?? {}).sort()).toEqual(["mic", "sys"]);
-      expect(chunksQueued.length).toBeGreaterThan(0);
-      expect(chunksQueued[0]?.chunkStartMs).toBeLessThan(1000);
-      advance(5000);
-      advance(5000);
-      // Lines the recorders wrote before they handled the signal drain first, and on a busy machine the
-      // signal can land late: take the count once a long run of levels brought no chunk, then check
-      // that the next run brings none either while levels go on.
-      let chunksWhilePaused = seen.of("wav_chunk").length;
-      let levelsAtCount = seen.of("audio_level").length;
-      await until(() => {
-        const chunks = seen.of("wav_chunk").length;
-        if (chunks !== chunksWhilePaused) {
-          chunksWhilePaused = chunks;
-          levelsAtCount = seen.of("audio_level").length;
-        }
-        return seen.of("audio_level").length > levelsAtCount + 100;
-      }, "a quiet run of levels after the pause");
-      const levelsPaused = seen.of("audio_level").length;
-      await until(() => seen.of("audio_level").length > levelsPaused + 200, "levels while paused");
-      expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
-      expect(statSync(join(session, "sys.wav")).size).toBeGreaterThan(44);
+    const levelsOf = (track: TrackType) => seen.of("audio_level").filter((l) => l.recordingType === track);
+    const quiet = (track: TrackType) => {
+      const levels = levelsOf(track);
+      return levels.length > 20 && levels.slice(-10).every((l) => l.level <= 0.05);
+    };
+    await until(() => quiet("sys") && quiet("mic"), "silence on both tracks");
+    expect(Object.keys(trackStarts.at(-1) ?? {}).sort()).toEqual(["mic", "sys"]);
+    expect(chunksQueued.length).toBeGreaterThan(0);
+    expect(chunksQueued[0]?.chunkStartMs).toBeLessThan(1000);
 
-      service.stop("sys");
-      await until(() => !service.isRecording("sys"), "the sys stop");
-      expect(finalized()).toBe(0);
-      service.stop("mic");
-      await until(() => finalized() === 1, "the finalisation");
-      await router.getFinalizationPromise();
-      expect(calls.slice(-3)).toEqual(["live:closed", "ended", "finalize"]);
-      expect(page.types().filter((t) => t === "stopped")).toHaveLength(2);
-      expect(page.events.some((e) => e.type === "audio_level" || e.type === "pcm_chunk")).toBe(false);
-      expect(router.getActiveSessionId()).toBeNull();
-      // Real recorder processes on a busy machine: each wait above has its own deadline.
-    },
-    60_000,
-  );
+    // The ticker runs on as the real one does, a second of the fake monotonic clock per beat. Each
+    // beat re-sends the wanted state, and that matters here: signals sent close together are not
+    // handled in the order sent (a pending SIGUSR1 can be taken before a pending SIGUSR2), so the
+    // resume of one beat and the pause of the next can leave a busy recorder running until the
+    // following beat repeats the pause.
+    const ticker = setInterval(() => advance(1000), 20);
+    cleanups.push(() => clearInterval(ticker));
+    // Levels and chunk lines of one track share its standard output, in order. A running track cuts
+    // a chunk every 5 s of audio (50 levels), so a longer run of levels without one proves the pause.
+    const levelsSinceChunk = (track: TrackType) => {
+      const own = seen.events.filter((e) => e.recordingType === track);
+      const lastChunk = own.findLastIndex((e) => e.type === "wav_chunk");
+      return own.slice(lastChunk + 1).filter((e) => e.type === "audio_level").length;
+    };
+    await until(
+      () => levelsSinceChunk("sys") > 80 && levelsSinceChunk("mic") > 80,
+      "both tracks to stop cutting chunks",
+    );
+    expect(pausedStates.at(-1)).toBe(true);
+    const chunksWhilePaused = seen.of("wav_chunk").length;
+    const levelsPaused = levelsOf("sys").length;
+    await until(() => levelsOf("sys").length > levelsPaused + 200, "levels while paused");
+    expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
+    expect(pausedStates.at(-1)).toBe(true);
+    clearInterval(ticker);
+    expect(statSync(join(session, "sys.wav")).size).toBeGreaterThan(44);
+
+    service.stop("sys");
+    await until(() => !service.isRecording("sys"), "the sys stop");
+    expect(finalized()).toBe(0);
+    service.stop("mic");
+    await until(() => finalized() === 1, "the finalisation");
+    await router.getFinalizationPromise();
+    expect(calls.slice(-3)).toEqual(["live:closed", "ended", "finalize"]);
+    expect(page.types().filter((t) => t === "stopped")).toHaveLength(2);
+    expect(page.events.some((e) => e.type === "audio_level" || e.type === "pcm_chunk")).toBe(false);
+    expect(router.getActiveSessionId()).toBeNull();
+    // Real recorder processes on a busy machine: each wait above has its own deadline.
+  }, 60_000);
 
   it("stops a track that reports a folder outside this build's recordings and catalogs nothing", async () => {
     const { service, router, calls, session } = setup({ ownFolder: () => false });
