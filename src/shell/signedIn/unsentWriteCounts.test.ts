@@ -40,4 +40,14 @@ describe("counting the unsent writes before a sign-out", () => {
     };
     expect(await countOwnUnsentWrites("u1", open)).toBeNull();
   });
+
+  it("counts the own file when the page started signed out and the signed-in layer has not reopened the files yet", async () => {
+    // This page's own module copies, which share its apps-database layer.
+    const { countOwnUnsentWrites } = await import("./unsentWriteCounts.ts");
+    await addOp("u1", "left-from-last-session", 0);
+    // The signed-out start of the page closes every apps database.
+    await page.appsDb.destroyAllAppsDb();
+    expect(page.appsDb.isAppsDbLayerClosed()).toBe(true);
+    expect(await countOwnUnsentWrites("u1")).toBe(1);
+  });
 });

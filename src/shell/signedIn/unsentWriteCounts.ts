@@ -1,3 +1,4 @@
+import { isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
 import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import { countUnsentWrites } from "../../database/unsentWrites.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
@@ -11,12 +12,19 @@ const COUNT_DEADLINE_MS = 10_000;
 export async function countOwnUnsentWrites(
   uid: string,
   open: typeof getSyncOpsSqlite = getSyncOpsSqlite,
+  layer: { isClosed(): boolean; reopen(): void } = { isClosed: isAppsDbLayerClosed, reopen: reopenAppsDb },
 ): Promise<number | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), COUNT_DEADLINE_MS);
   });
   const count = (async () => {
+    // A page that started signed out closed the apps databases, and the signed-in layer reopens
+    // them only once its contacts database is ready; a sign-out soon after a sign-in (a provider
+    // sign-in lands on a freshly mounted layer) would otherwise find every file closed and ask
+    // whether to erase queues it could not count. The question is only asked for an established
+    // session, whose sign-in waited for that teardown, so opening the files again is safe.
+    if (layer.isClosed()) layer.reopen();
     const file = open(workspaceAppsDbKey(contactWorkspaceKey({ authUserId: uid })));
     await file.schemaReady;
     return countUnsentWrites(file.sqlClient);
