@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { NativeAppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { downloadFile } from "./downloadFile.ts";
+import { type ModelDownloadSources, parseModelDownloadSources } from "./modelDownloadSources.ts";
 import {
   createDefaultSpeechActivityClassifier,
   DEFAULT_VAD_MODEL,
@@ -17,9 +18,14 @@ export type TranscriptionSettings = {
   /** Which engine the worker loads: "gguf" (the catalogue's models) or "pocketsphinx". */
   engineBinding: SpeechEngineBindingKind;
   vadModel: VadModelSettings;
+  modelSources?: ModelDownloadSources;
 };
 
-/** Settings from the environment: `HV_TRANSCRIPTION_ENGINE`, `HV_VAD_MODEL_FILE`, `HV_VAD_MODEL_BYTES`, `HV_VAD_MODEL_SHA256`. */
+/**
+ * Settings from the environment: `HV_TRANSCRIPTION_ENGINE`, `HV_TRANSCRIPTION_MODEL_SOURCES`
+ * (download bases and digests of the catalogue's models), `HV_VAD_MODEL_FILE`,
+ * `HV_VAD_MODEL_BYTES`, `HV_VAD_MODEL_SHA256` and `HV_VAD_MODEL_URL`.
+ */
 export function readTranscriptionSettings(env: NodeJS.ProcessEnv = process.env): TranscriptionSettings {
   const engine = env.HV_TRANSCRIPTION_ENGINE;
   const bytes = Number(env.HV_VAD_MODEL_BYTES);
@@ -29,8 +35,9 @@ export function readTranscriptionSettings(env: NodeJS.ProcessEnv = process.env):
       fileName: env.HV_VAD_MODEL_FILE || DEFAULT_VAD_MODEL.fileName,
       totalBytes: Number.isFinite(bytes) && bytes > 0 ? bytes : DEFAULT_VAD_MODEL.totalBytes,
       sha256: env.HV_VAD_MODEL_SHA256 || DEFAULT_VAD_MODEL.sha256,
-      downloadUrl: DEFAULT_VAD_MODEL.downloadUrl,
+      downloadUrl: env.HV_VAD_MODEL_URL || DEFAULT_VAD_MODEL.downloadUrl,
     },
+    modelSources: parseModelDownloadSources(env.HV_TRANSCRIPTION_MODEL_SOURCES),
   };
 }
 
@@ -61,6 +68,12 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
     dataDir: deps.dataDir,
     testMode: deps.testMode ?? false,
     engineBinding: settings.engineBinding,
+    ...(settings.modelSources
+      ? {
+          modelBaseUrlOverride: settings.modelSources.baseUrls,
+          modelFileSha256Override: settings.modelSources.sha256,
+        }
+      : {}),
     appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
       helperPath: join(helperDir, "AppleSpeechTranscriber"),
     }),

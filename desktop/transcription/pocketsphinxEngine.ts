@@ -47,7 +47,9 @@ async function decode(samples: Float32Array, modelArgs: readonly string[]): Prom
     const stdout = await new Promise<string>((resolve, reject) => {
       execFile(
         POCKETSPHINX_COMMAND,
-        ["-infile", wav, "-time", "yes", "-logfn", "/dev/null", ...modelArgs],
+        // The decoder's own silence removal clips the onset of a word after a pause ("thank" of
+        // "thank you"); the audio it gets has passed voice activity already, so it decodes it whole.
+        ["-infile", wav, "-time", "yes", "-remove_silence", "no", "-logfn", "/dev/null", ...modelArgs],
         { encoding: "utf8", timeout: DECODE_DEADLINE_MS, maxBuffer: 16 * 1024 * 1024 },
         (error, out, err) =>
           error ? reject(new Error(`pocketsphinx failed: ${err.trim() || error.message}`)) : resolve(out),

@@ -2,6 +2,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { computeFileSha256 } from "./downloadFile.ts";
+import { isFetchableDownloadUrl } from "./modelDownloadSources.ts";
 import { readPcm16WavAsFloat32 } from "./pcm16Wav.ts";
 
 export interface SpeechActivityClassifier {
@@ -25,7 +26,8 @@ export const DEFAULT_VAD_MODEL: VadModelSettings = {
   fileName: "silero_vad_v5.onnx",
   totalBytes: 2327524,
   sha256: "2623a2953f6ff3d2c1e61740c6cdb7168133479b267dfef114a4a3cc5bdd788f",
-  downloadUrl: "https://models.halverine.invalid/silero-vad/v5/silero_vad_v5.onnx",
+  // The packaged copy serves; a download address is configuration (`HV_VAD_MODEL_URL`).
+  downloadUrl: "",
 };
 
 export function packagedVadModelPath(fileName: string = DEFAULT_VAD_MODEL.fileName): string | null {
@@ -221,6 +223,12 @@ export class SileroSpeechActivityClassifier implements SpeechActivityClassifier 
     if (this.#downloading) return this.#downloading;
     const run = (async () => {
       const targetPath = this.getDownloadedVadModelPath();
+      if (!isFetchableDownloadUrl(this.#model.downloadUrl)) {
+        this.#log("Silero VAD model download is not configured; falling back to transcription", {
+          model: this.#model.fileName,
+        });
+        return false;
+      }
       try {
         mkdirSync(dirname(targetPath), { recursive: true });
         this.#log("Downloading Silero VAD model", {

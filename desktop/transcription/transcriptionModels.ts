@@ -63,11 +63,12 @@ export const MODEL_TOTAL_BYTES: Readonly<Record<string, number>> = {
   [MULTILINGUAL_MODEL_ID]: 751094240,
 };
 
-/** Download bases and digests are configuration; a fixed revision of each model's repository. */
-export const MODEL_BASE_URL: Readonly<Record<string, string>> = {
-  [DEFAULT_LOCAL_MODEL_ID]: "https://models.halverine.invalid/parakeet-unified-en-0.6b/resolve/3f1c2a9",
-  [MULTILINGUAL_MODEL_ID]: "https://models.halverine.invalid/nemotron-3.5-asr-streaming-0.6b/resolve/8b07d41",
-};
+/**
+ * Download bases and digests are configuration (`HV_TRANSCRIPTION_MODEL_SOURCES`): each a fixed
+ * revision of the model's repository. None is built in, so an unconfigured model answers
+ * "No download source configured" instead of fetching a made-up address.
+ */
+export const MODEL_BASE_URL: Readonly<Record<string, string>> = {};
 
 export const MODEL_FILE_SHA256: Readonly<Record<string, Readonly<Record<string, string>>>> = {};
 

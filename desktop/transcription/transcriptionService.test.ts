@@ -194,6 +194,25 @@ describe("the live chunk path", () => {
     expect([a, b, c].some(existsSync)).toBe(false);
   });
 
+  it("leaves a word cut at a chunk's end to the next chunk, which drops its own cut-off start", async () => {
+    installModel();
+    const { subject } = service();
+    subject.setSessionDir(session);
+    await subject.ensureReady({ downloadIfMissing: false });
+    // The fake engine times word n at 200n ms: the overlapping chunks' edges cut "to", "Friday"
+    // and "list", which the neighbouring chunk holds whole.
+    const first = chunk("sys_chunk_0.wav", "we agreed to send");
+    const a = chunk("sys_chunk_1.wav", "to send the price list on fried");
+    const b = chunk("sys_chunk_2.wav", "est on friday before we finish");
+    subject.enqueue({ path: first, recordingType: "sys", chunkStartMs: 0, chunkEndMs: 1200, overlapMs: 0 });
+    subject.enqueue({ path: a, recordingType: "sys", chunkStartMs: 800, chunkEndMs: 2200, overlapMs: 400 });
+    subject.enqueue({ path: b, recordingType: "sys", chunkStartMs: 1800, chunkEndMs: 3200, overlapMs: 400 });
+    await subject.flush(5000);
+    expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe(
+      "[0.0s - 1.2s] we agreed to send\n[0.8s - 2.2s] the price list on\n[1.8s - 3.2s] friday before we finish\n",
+    );
+  });
+
   it("deletes silent chunks and counts their new audio, also while no model is ready", async () => {
     const { subject, backend } = service();
     subject.setSessionDir(session);
@@ -482,14 +501,28 @@ describe("model downloads against a local server", () => {
     expect(existsSync(join(dataDir, "asr-models", DEFAULT_LOCAL_MODEL_ID, MODEL_FILE))).toBe(false);
   });
 
-  it.each([["an unknown model", "whisper-large", "Unknown model: whisper-large"]])(
-    "refuses %s",
-    async (_name, id, message) => {
-      const { subject, statuses } = service();
-      expect(await subject.downloadModel(id)).toBe(false);
-      expect(statuses().at(-1)).toEqual(["error", message]);
-    },
-  );
+  it.each([
+    ["an unknown model", "whisper-large", {}, "Unknown model: whisper-large"],
+    [
+      "a model without a configured source",
+      DEFAULT_LOCAL_MODEL_ID,
+      {},
+      `No download source configured for ${DEFAULT_LOCAL_MODEL_ID}`,
+    ],
+    [
+      "a model whose source is a placeholder",
+      DEFAULT_LOCAL_MODEL_ID,
+      { [DEFAULT_LOCAL_MODEL_ID]: "https://models.example.invalid/parakeet/resolve/abc" },
+      `No download source configured for ${DEFAULT_LOCAL_MODEL_ID}`,
+    ],
+  ])("refuses %s without fetching anything", async (_name, id, bases, message) => {
+    const download = vi.fn(async () => {});
+    const { subject, statuses } = service({ modelBaseUrlOverride: bases, downloadFile: download });
+    expect(await subject.downloadModel(id)).toBe(false);
+    expect(statuses().at(-1)).toEqual(["error", message]);
+    expect(download).not.toHaveBeenCalled();
+    expect(requests).toBe(0);
+  });
 });
 
 describe("flush, release, stop and idle unload", () => {

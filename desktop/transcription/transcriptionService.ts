@@ -6,6 +6,7 @@ import {
   type AppleSpeechTranscriber,
   buildAppleLiveModelResult,
 } from "./appleSpeechTranscriber.ts";
+import { dropCutWordsAtChunkEdges } from "./chunkEdgeWords.ts";
 import { recordChunkOffset } from "./chunkOffsets.ts";
 import { dropOverlapPrefixWithCount, stripFillers } from "./chunkTextReconciliation.ts";
 import {
@@ -14,6 +15,7 @@ import {
   downloadFile as defaultDownloadFile,
 } from "./downloadFile.ts";
 import { InProcessTranscriptionBackend } from "./inProcessTranscriptionBackend.ts";
+import { isFetchableDownloadUrl } from "./modelDownloadSources.ts";
 import {
   MAX_NATIVE_STREAM_INPUT_MS,
   NativeStreamingTracks,
@@ -450,9 +452,13 @@ export class TranscriptionService {
           remainingQueueLength: this.queue.length,
         });
         try {
-          const { result, modelId } = await this.withChunkTranscribeLock(() =>
+          const { result: heard, modelId } = await this.withChunkTranscribeLock(() =>
             this.transcribeLiveChunk(chunk, engine, chunk.retainOnModelUnavailable),
           );
+          const result = dropCutWordsAtChunkEdges(heard, {
+            overlapMs: chunk.overlapMs,
+            durationMs: chunk.chunkEndMs - chunk.chunkStartMs,
+          });
           const latencySec = (this.#now() - chunk.receivedAt) / 1000;
           const written = this.handleTranscribedText(chunk, result, latencySec, modelId);
           this.#log("Live chunk transcription finished", {
@@ -821,7 +827,7 @@ export class TranscriptionService {
     }
     if (kind === "apple") return this.installAppleSpeechAssets();
     const base = this.#modelBaseUrl[target];
-    if (!isLocalModelId(target) || !base) {
+    if (!isLocalModelId(target) || !isFetchableDownloadUrl(base)) {
       this.emitStatus("error", `No download source configured for ${target}`);
       return Promise.resolve(false);
     }
