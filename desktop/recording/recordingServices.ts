@@ -9,6 +9,7 @@ import type { RecordingTranscription } from "../transcription/transcriptionServi
 import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
 import {
   type CaptureSyncAuth,
+  type CaptureSyncTimers,
   createDesktopRecordingCaptureSync,
   createServerDeletionHandler,
   type HttpClient,
@@ -28,9 +29,12 @@ import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEve
 import { RecordingIndicatorState } from "./recordingIndicatorState.ts";
 import {
   claimProvenOwnerlessRecordings,
+  createRecordingOwnerTracker,
   DeviceAccountHistory,
   initRecordingAccountGate,
   type RecordingAccountGate,
+  type RecordingOwnerTracker,
+  resolveRecordingOwner,
 } from "./recordingOwnership.ts";
 import { createRecordingSchemeHandler } from "./recordingPlayback.ts";
 import { createRecordingSessionClock } from "./recordingSessionClock.ts";
@@ -148,6 +152,10 @@ export interface RecordingServices {
 export interface RecordingAccountHooks {
   /** The account gate: whether the main page acts in another account's workspace. */
   setRecordingActing(acting: boolean): void;
+  /**
+   * Every hand-over, signed out included: the owner tracker notes the account (an ownerless session
+   * learns who signed in during it), then the device history records it.
+   */
   recordSignedInAccount(userId: string | null, atMs: number): void;
   /** Claims finished ownerless recordings the device history proves are this user's. */
   claimOwnerlessRecordings(userId: string): number;
@@ -170,6 +178,14 @@ type SessionParts = {
   acceptsRecordingsRoot(): boolean;
   /** Refuses starts and hides local recordings while the page acts for another account. */
   gate?: Pick<RecordingAccountGate, "getRecordingStartRefusal" | "isLocalRecordingPlaybackAllowed">;
+  /** Who owns a new session; shared with the account hand-overs. */
+  owners?: RecordingOwnerTracker;
+  /** The scan of the recordings root followed by proven claims; a bare scan without it. */
+  refreshCatalog?(): void;
+  /** Asks for a capture upload; it runs in the background. */
+  requestCaptureSync?(): void;
+  /** Queues what the backend must hear of a recording the page deleted (release, cloud copy). */
+  releaseDeleted?(entry: RecordingCatalogEntry): void;
   createSessionDir(): string;
   buildSessionDirName?(): string;
   pageCapture?: Pick<TrackService, "desktopCapturer">;
@@ -186,6 +202,7 @@ type SessionParts = {
       entry: RecordingCatalogEntry,
     ): void;
     ownerForNewSession(): string | null;
+    ownerAtFinalize(): string | null;
     context(): Record<string, unknown> | null;
     stopPending(): boolean;
     onSessionEnded(): void;
@@ -196,7 +213,11 @@ type SessionParts = {
 function connectSession(parts: SessionParts, link: RecordingFrameLink): RecordingSession {
   const indicator = new RecordingIndicatorState();
   const cleanups = new Set<Promise<void>>();
-  let requester: string | null = null;
+  const owners = parts.owners ?? createRecordingOwnerTracker();
+  const refreshCatalog = () => {
+    if (parts.refreshCatalog) parts.refreshCatalog();
+    else parts.catalog?.refreshFromRecordingsRoot(parts.recordingsRoot);
+  };
   let router: RecorderEventRouter | null = null;
   const activeSessionId = () => router?.getActiveSessionId() ?? null;
   const entryOf = (sessionId: string | null) =>
@@ -215,14 +236,14 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     }
   };
   const emitCatalog = (type: string, entry: RecordingCatalogEntry) => {
+    // Whoever may see it, a changed, finished or failed recording may have a capture to upload.
+    if (type === "finalized" || type === "updated" || type === "error") parts.requestCaptureSync?.();
     if (!isVisibleTo(entry, link.signedInUserId())) return;
     link.sendOrHold("hv:recording:catalog:event", { type, entry: withTrackLocalAvailability(entry) });
   };
 
   const lock = createRecordingStartLock({
-    noteStartRequested: () => {
-      requester = link.signedInUserId();
-    },
+    noteStartRequested: () => owners.noteStartRequested(link.signedInUserId()),
     pauseMissingTranscriptBackfill: async () => {
       await link
         .pauseBackfill?.()
@@ -245,7 +266,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     listOwnRecordings: () => {
       const catalog = parts.catalog;
       if (!catalog) return [];
-      catalog.refreshFromRecordingsRoot(parts.recordingsRoot);
+      refreshCatalog();
       return catalog.listAllOwnedBy(link.signedInUserId()).map((entry) => ({
         sessionId: entry.sessionId,
         sessionDir: entry.sessionDir,
@@ -335,7 +356,8 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
         if (pageControlsActiveSession()) link.sendToMainPage("hv:recording:event", event);
       },
       emitCatalog,
-      ownerForNewSession: () => requester,
+      ownerForNewSession: () => owners.takeOwnerForNewSession(link.signedInUserId()),
+      ownerAtFinalize: () => owners.takeOwnerAtFinalize(),
       context: () => starts.getPendingRecordingContext(),
       stopPending: () => starts.pendingStopTypes().length > 0,
       onSessionEnded: () => {
@@ -355,7 +377,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     catalog && recordingsRoot && buildSessionDirName
       ? createRecordingIpcHandlers({
           catalog,
-          refreshCatalog: () => catalog.refreshFromRecordingsRoot(recordingsRoot),
+          refreshCatalog,
           getSignedInUserId: link.signedInUserId,
           isLocalPlaybackAllowed: () => parts.gate?.isLocalRecordingPlaybackAllowed() ?? true,
           hydrateForRenderer: (entry) => withTrackLocalAvailability(entry),
@@ -364,7 +386,17 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
           emitCatalogEvent: emitCatalog,
           getActiveSessionId: activeSessionId,
           onNoteLinkCleared: (noteId) => commands.forgetDeletedNote(noteId),
-          onDeleted: () => {},
+          onDeleted: (entry) => {
+            try {
+              parts.releaseDeleted?.(entry);
+            } catch (error) {
+              console.warn("[RecordingCapture] Could not queue the release of a deleted recording", {
+                sessionId: entry.sessionId,
+                error: String(error),
+              });
+            }
+            emitCatalog("deleted", entry);
+          },
           revealInOs: createRevealInOs({ showItemInFolder: link.showItemInFolder, openPath: link.openPath }),
           getRecordingsRoot: () => recordingsRoot,
           buildSessionDirName,
@@ -376,7 +408,13 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
   return {
     lock,
     starts,
-    commands,
+    commands: {
+      ...commands,
+      commandBridgeReady: () => {
+        commands.commandBridgeReady();
+        parts.requestCaptureSync?.();
+      },
+    },
     indicator,
     router,
     storeHandlers,
@@ -453,6 +491,8 @@ export interface RecordingServicesDeps {
   readonly spawn: Parameters<typeof createAudioRecordingService>[0]["spawn"];
   /** The HTTP client of the capture upload. */
   readonly fetch: HttpClient;
+  /** The capture upload's retry timer; real, unreferenced timers when absent. */
+  readonly captureTimers?: CaptureSyncTimers;
 }
 
 /** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
@@ -470,6 +510,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   // Undecided on a first start: recording waits for the page's first account hand-over or notice.
   const gate = initRecordingAccountGate(paths.accountGate);
   const history = new DeviceAccountHistory(paths.deviceAccountHistory);
+  const owners = createRecordingOwnerTracker();
   const tracks: TrackService = createAudioRecordingService({
     recorderPath,
     nativeRecorderEnabled: () => deps.env.HV_NATIVE_RECORDER === "1",
@@ -514,6 +555,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         link ? link.trashItem(path) : { ok: false, reason: "No shell is connected." },
       emitDeleted: (entry) => emitCatalogEvent?.("deleted", entry),
     }),
+    ...(deps.captureTimers ? { timers: deps.captureTimers } : {}),
   });
   const uploads = new Set<Promise<void>>();
   const requestCaptureSync = () => {
@@ -522,6 +564,14 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     });
     uploads.add(run);
     void run.finally(() => uploads.delete(run));
+  };
+  // A scan can bring back ownerless recordings the device history proves are the signed-in account's.
+  const refreshLocalRecordingCatalog = () => {
+    catalog.refreshFromRecordingsRoot(deps.recordingsRoot);
+    const signedIn = link?.signedInUserId() ?? null;
+    if (signedIn && claimProvenOwnerlessRecordings(catalog, history, signedIn).length > 0) {
+      requestCaptureSync();
+    }
   };
   let captureWindow: RecordingWindowHandle | null = null;
   let routeEvent: ((event: RecordingEvent) => void) | null = null;
@@ -561,14 +611,17 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     },
     loadRecordingCatalog: async () => {
       catalog.ensureLoaded();
-      catalog.refreshFromRecordingsRoot(deps.recordingsRoot);
+      refreshLocalRecordingCatalog();
     },
     runRecordingExpirySweep: async () => {},
     resolvePlaybackRequest: (request) => playback(request),
     refreshRecordingIndicator: () => link?.refreshTray(),
     account: {
       setRecordingActing: (acting) => gate.setActingAsAnotherAccount(acting),
-      recordSignedInAccount: (userId, atMs) => history.recordSignedInAccount(userId, atMs),
+      recordSignedInAccount: (userId, atMs) => {
+        owners.noteSignedIn(userId);
+        history.recordSignedInAccount(userId, atMs);
+      },
       claimOwnerlessRecordings: (userId) => {
         catalog.ensureLoaded();
         return claimProvenOwnerlessRecordings(catalog, history, userId).length;
@@ -585,6 +638,16 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           tracks: trackControl,
           catalog,
           gate,
+          owners,
+          refreshCatalog: refreshLocalRecordingCatalog,
+          requestCaptureSync,
+          releaseDeleted: (entry) => {
+            captureSync.queueRelease(entry);
+            const cloudRecordingId = entry.cloud?.recordingId;
+            if (cloudRecordingId) captureSync.queueSourceDelete(entry, cloudRecordingId);
+            // The queueing asked for a run already; this one joins it, so the quit waits for it too.
+            requestCaptureSync();
+          },
           recordingsRoot: deps.recordingsRoot,
           acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
           buildSessionDirName: () => buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
@@ -639,14 +702,17 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               },
               catalog: {
                 startOrUpdateSession: (dir, startedAt) => {
-                  const context = hooks.context() ?? {};
+                  const sessionId = basename(dir);
+                  const existing = catalog.getEntry(sessionId) ?? null;
+                  // Only a new session asks the tracker, so a second track never moves the owner.
+                  const owner = existing ? null : hooks.ownerForNewSession();
                   const entry = catalog.startSession({
-                    sessionId: basename(dir),
+                    sessionId,
                     sessionDir: dir,
-                    startedAt,
-                    context: { ...context, userId: hooks.ownerForNewSession() } as never,
+                    startedAt: existing?.startedAt ?? startedAt,
+                    context: resolveRecordingOwner(hooks.context() as never, existing, owner) ?? null,
                   });
-                  hooks.emitCatalog("created", entry);
+                  hooks.emitCatalog(existing ? "updated" : "created", entry);
                   return { id: entry.sessionId };
                 },
                 updateFromStartedPath: (path) => {
@@ -671,8 +737,14 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               onSessionEnded: hooks.onSessionEnded,
               finalize: async ({ sessionId, dir }) => {
                 const finalizeCatalog = () => {
+                  const ownerAtFinalize = hooks.ownerAtFinalize();
                   if (!sessionId) return null;
-                  const entry = catalog.finalizeSession(sessionId, deps.now());
+                  let entry = catalog.finalizeSession(sessionId, deps.now());
+                  // A session started signed out belongs to the one account seen signing in during it.
+                  if (entry && !entry.userId && ownerAtFinalize) {
+                    catalog.claimOwnerless(ownerAtFinalize, (candidate) => candidate.sessionId === sessionId);
+                    entry = catalog.getEntry(sessionId) ?? entry;
+                  }
                   if (entry) hooks.emitCatalog("finalized", entry);
                   return entry;
                 };
