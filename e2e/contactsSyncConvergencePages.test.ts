@@ -25,6 +25,8 @@ const RUN_MS = Number(process.env.HV_CONVERGENCE_MS ?? 35_000);
 const QUIESCE_DEADLINE_MS = 60_000;
 /** A jump of the pages' clocks past the longest outbox back-off, so waiting retries go at once. */
 const CLOCK_JUMP_MS = 5 * 60_000 + 1_000;
+/** How long quiet pages may wait for refresh signals before the journey pulls on each. */
+const SIGNAL_WAIT_MS = 5_000;
 const EMAIL = "convergence@example.test";
 const PASSWORD = "correct-horse";
 const FIELDS = ["givenName", "surname", "companyName"] as const;
@@ -126,6 +128,7 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
         applied.push({ key: `${id} ${field}`, value: String(value), version });
     };
     const pageErrors: string[] = [];
+    const pageWarnings: string[] = [];
     let faults = true;
     console.info(`[contactsSyncConvergencePages] seed ${SEED}, ${RUN_MS} ms of writes`);
 
@@ -209,6 +212,12 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
     const openTab = async (device: Device, name: string) => {
       const page = await device.context.newPage();
       page.on("pageerror", (error) => pageErrors.push(`${name}: ${error.message}`));
+      page.on("console", (message) => {
+        const text = message.text();
+        if (text.startsWith("Failed to load resource")) return;
+        if (message.type() === "error" || message.type() === "warning")
+          pageWarnings.push(`${name} ${message.type()}: ${text.slice(0, 300)}`);
+      });
       await openClientPage(harness, page);
       device.tabs.push({ name, page });
     };
@@ -318,7 +327,7 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
       const tabs = devices.flatMap((device) => device.tabs.map((tab) => ({ device, ...tab })));
       const quiesceBy = Date.now() + QUIESCE_DEADLINE_MS;
       const report = () =>
-        `seed ${SEED}\nschedule:\n${schedule.join("\n")}\npage errors:\n${pageErrors.join("\n")}`;
+        `seed ${SEED}\nschedule:\n${schedule.join("\n")}\npage errors:\n${pageErrors.join("\n")}\npage warnings (last 40):\n${pageWarnings.slice(-40).join("\n")}`;
       let quiet = false;
       let naturally: boolean | undefined;
       let expected: Record<string, ConvergenceRow> = {};
@@ -345,39 +354,38 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
           ),
         );
       let pulled = false;
+      let idleSince: number | undefined;
       while (!quiet && Date.now() < quiesceBy) {
         const states = await observe();
         const idle = states.every((state) => state.unsent === 0 && state.inFlight === 0);
         const equal = states.every((state) => matches(state.stored) && matches(state.shown));
         if (idle && equal) {
           quiet = true;
-          naturally ??= !pulled;
+          naturally = !pulled;
           break;
         }
-        if (idle && !pulled) {
-          // The outboxes are empty: what is left is a delta a page missed while a pull failed, which
-          // the next refresh brings.
-          naturally = false;
+        idleSince = idle ? (idleSince ?? Date.now()) : undefined;
+        if (idleSince !== undefined && Date.now() - idleSince > SIGNAL_WAIT_MS && !pulled) {
+          // Empty outboxes and nothing moving: a page missed a delta whose pull failed and no signal
+          // came since; a refresh brings it.
           log("pull on every page");
           for (const tab of tabs) await call(tab.page, "pull");
           pulled = true;
           continue;
         }
         const waiting = states.filter((state) => (state.unsent ?? 1) > 0 && state.inFlight === 0);
-        if (waiting.length > 0) {
-          // Unsent ops wait out their back-off: move the clock of their device past it.
-          for (const device of new Set(waiting.map((state) => state.tab.device))) {
-            log(`${device.name} clock +${CLOCK_JUMP_MS}ms`);
-            await device.context.clock.fastForward(CLOCK_JUMP_MS);
-          }
-          for (const state of waiting) await call(state.tab.page, "flush");
+        // Unsent ops wait out their back-off: move their device's clock past it, so the page's own
+        // retry timer sends them.
+        for (const device of new Set(waiting.map((state) => state.tab.device))) {
+          log(`${device.name} clock +${CLOCK_JUMP_MS}ms`);
+          await device.context.clock.fastForward(CLOCK_JUMP_MS);
         }
-        await sleep(250);
+        await sleep(waiting.length > 0 ? 1_000 : 250);
       }
       const finalStates = await observe();
       writeFileSync(join(results, "schedule.txt"), `${report()}\n`);
       console.info(
-        `[contactsSyncConvergencePages] seed ${SEED}: ${createdLocally.size} creates, ${acked.updates.size} acknowledged edits, ${acked.deletes.size} acknowledged deletes; ${naturally ? "converged on refresh signals alone" : "converged after a final pull"}; schedule in ${join(results, "schedule.txt")}`,
+        `[contactsSyncConvergencePages] seed ${SEED}: ${createdLocally.size} creates, ${[...edited.values()].flat().length} edits, ${deletedLocally.size} deletes stored on pages; ${applied.length} field edits applied on the server; ${quiet ? (naturally ? "converged on refresh signals alone" : "converged after a pull on each page") : "did not converge"}; schedule in ${join(results, "schedule.txt")}`,
       );
 
       const differences = (rows: ConvergenceRow[]) => {
