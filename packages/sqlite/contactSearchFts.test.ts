@@ -5,9 +5,11 @@ import {
   cityStateKeySql,
   deleteContactSearchFtsRows,
   insertContactSearchFtsRows,
-  upgradeContactSearchFtsCelebrationDays,
+  rebuildContactSearchFtsRows,
+  upgradeContactSearchFts,
 } from "./contactSearchFts.ts";
-import { CONTACTS_BASE_STATEMENTS } from "./contactsSchema.ts";
+import { CONTACT_SEARCH_FTS_TABLE, CONTACTS_BASE_STATEMENTS } from "./contactsSchema.ts";
+import { createFts5Statement } from "./declaredSchema.ts";
 import { createTemporaryNodeEngineFactory, openNodeClient } from "./nodeDriver.ts";
 import type { SqlClient } from "./sqlClient.ts";
 
@@ -133,14 +135,82 @@ describe("contact full-text rows", () => {
     await insert({ id: "a" }, { id: "b" });
     await db.sql("DROP TABLE contactSearchFts");
     await db.sql("CREATE VIRTUAL TABLE contactSearchFts USING fts5(id UNINDEXED, givenName)");
-    expect(await upgradeContactSearchFtsCelebrationDays(db)).toBe(true);
+    expect(await upgradeContactSearchFts(db)).toBe(true);
     expect((await db.sql("SELECT id FROM contactFtsDirty ORDER BY id")).map((row) => row.id)).toEqual([
       "a",
       "b",
     ]);
     const columns = await db.sql<{ name: string }>("SELECT name FROM pragma_table_info('contactSearchFts')");
     expect(columns.map((column) => column.name)).toContain("celebrationDays");
-    expect(await upgradeContactSearchFtsCelebrationDays(db)).toBe(false);
+    expect(await upgradeContactSearchFts(db)).toBe(false);
+  });
+
+  describe("a file whose rows hold the city-state tokens of an earlier build", () => {
+    // The earlier key: blanks, hyphens and apostrophes dropped, the state upper-cased as stored.
+    const OLD_KEY = `lower(replace(replace(replace(json_extract(e.value, '$.city'), ' ', ''), '-', ''), '''', '')) || '_' || upper(json_extract(e.value, '$.state'))`;
+    const placeHits = (key: string) =>
+      db.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ?", [
+        `cityStateLookupKeys:"${key}"`,
+      ]);
+
+    async function writeOldFile(layout: "without prefix indexes" | "declared") {
+      await insert(
+        { id: "stl", physicalAddresses: json([{ city: "St. Louis", state: "Missouri" }]) },
+        { id: "dc", physicalAddresses: json([{ city: "Washington, D.C.", state: "dc" }]) },
+      );
+      if (layout === "without prefix indexes") {
+        await db.sql("DROP TABLE contactSearchFts");
+        await db.sql(createFts5Statement({ ...CONTACT_SEARCH_FTS_TABLE, prefix: [] }));
+      }
+      await db.query(buildContactSearchFtsInsert({ all: true }));
+      await db.sql(
+        `UPDATE contactSearchFts SET cityStateLookupKeys = (SELECT group_concat(${OLD_KEY}, ' ') FROM contacts c, json_each(c.physicalAddresses) e WHERE c.id = contactSearchFts.id)`,
+      );
+      await db.sql("DELETE FROM schemaMeta");
+    }
+
+    async function drainDirtyRows() {
+      const ids = (await db.sql<{ id: string }>("SELECT id FROM contactFtsDirty")).map((row) => row.id);
+      await rebuildContactSearchFtsRows(db, ids);
+      await db.sql("DELETE FROM contactFtsDirty");
+    }
+
+    it.each(["without prefix indexes", "declared"] as const)(
+      "matches today's place filter once its rows are rebuilt (table %s)",
+      async (layout) => {
+        await writeOldFile(layout);
+        expect(await placeHits("st.louis_MISSOURI")).toEqual([{ id: "stl" }]);
+        expect(await placeHits(cityStateKey("St. Louis", "Missouri"))).toEqual([]);
+
+        expect(await db.transaction((tx) => upgradeContactSearchFts(tx))).toBe(true);
+        expect((await db.sql("SELECT id FROM contactFtsDirty ORDER BY id")).map((row) => row.id)).toEqual([
+          "dc",
+          "stl",
+        ]);
+        await drainDirtyRows();
+
+        expect(await placeHits(cityStateKey("St. Louis", "Missouri"))).toEqual([{ id: "stl" }]);
+        expect(await placeHits(cityStateKey("Washington, D.C.", "dc"))).toEqual([{ id: "dc" }]);
+        expect(await placeHits("st.louis_MISSOURI")).toEqual([]);
+        expect(await upgradeContactSearchFts(db)).toBe(false);
+        expect(await db.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+      },
+    );
+
+    it("keeps the earlier rows searchable until they are rebuilt when the layout is unchanged", async () => {
+      await writeOldFile("declared");
+      await upgradeContactSearchFts(db);
+      expect(await placeHits("st.louis_MISSOURI")).toEqual([{ id: "stl" }]);
+    });
+
+    it("gives the rebuilt table its prefix indexes", async () => {
+      await writeOldFile("without prefix indexes");
+      await upgradeContactSearchFts(db);
+      const [table] = await db.sql<{ sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE name = 'contactSearchFts'",
+      );
+      expect(table?.sql).toContain("prefix='1 2'");
+    });
   });
 
   it("lists each address under the same city-state key that a place lookup forms", async () => {

@@ -2,6 +2,7 @@ import {
   CONTACT_FTS_DIRTY_CREATE_STATEMENT,
   CONTACT_SEARCH_FTS_COLUMNS,
   CONTACT_SEARCH_FTS_CREATE_STATEMENT,
+  CONTACT_SEARCH_INDEX_REVISION,
 } from "./contactsSchema.ts";
 import type { CompiledSql, SqlExecutor } from "./types.ts";
 
@@ -236,13 +237,42 @@ export async function rebuildContactSearchFtsRows(
   if (insert) await tx.query(insert);
 }
 
-/** Adds the celebrationDays column to an older full-text table; every contact becomes dirty. */
-export async function upgradeContactSearchFtsCelebrationDays(tx: SqlExecutor): Promise<boolean> {
-  const columns = await tx.sql<{ name: string }>("SELECT name FROM pragma_table_info('contactSearchFts')");
-  if (columns.length === 0 || columns.some((column) => column.name === "celebrationDays")) return false;
-  await tx.sql("DROP TABLE contactSearchFts");
-  await tx.sql(CONTACT_SEARCH_FTS_CREATE_STATEMENT);
+/** The schemaMeta key that holds the revision of the full-text rows a file was built with. */
+export const CONTACT_SEARCH_INDEX_REVISION_KEY = "contact_search_index_revision";
+
+// SQLite keeps a table's statement as written, without IF NOT EXISTS.
+const DECLARED_FTS_STATEMENT = CONTACT_SEARCH_FTS_CREATE_STATEMENT.replace(" IF NOT EXISTS", "");
+
+/**
+ * Brings the full-text table of a file to the declared layout and row form, in the caller's
+ * transaction, after the base statements ran. A table of another layout (an older column list,
+ * other prefix indexes) is dropped and recreated; rows written by an older revision of the row
+ * builder stay searchable but are marked dirty, so the index upkeep rebuilds them with today's
+ * tokens. Answers whether anything was marked.
+ */
+export async function upgradeContactSearchFts(tx: SqlExecutor): Promise<boolean> {
+  const [table] = await tx.sql<{ sql: string | null }>(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'contactSearchFts'",
+  );
+  if (!table) return false;
+  const [stored] = await tx.sql<{ value: string | null }>("SELECT value FROM schemaMeta WHERE key = ?", [
+    CONTACT_SEARCH_INDEX_REVISION_KEY,
+  ]);
+  const storedRevision = Number(stored?.value ?? 0);
+  const sameLayout = table.sql === DECLARED_FTS_STATEMENT;
+  if (sameLayout && storedRevision >= CONTACT_SEARCH_INDEX_REVISION) return false;
+  if (!sameLayout) {
+    await tx.sql("DROP TABLE contactSearchFts");
+    await tx.sql(CONTACT_SEARCH_FTS_CREATE_STATEMENT);
+  }
   await tx.sql(CONTACT_FTS_DIRTY_CREATE_STATEMENT);
   await tx.sql("INSERT OR IGNORE INTO contactFtsDirty(id) SELECT id FROM contacts");
+  await tx.sql(
+    "INSERT INTO schemaMeta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    [CONTACT_SEARCH_INDEX_REVISION_KEY, String(CONTACT_SEARCH_INDEX_REVISION)],
+  );
   return true;
 }
+
+/** The upgrade under its earlier name, which the contacts file's schema step still calls. */
+export const upgradeContactSearchFtsCelebrationDays = upgradeContactSearchFts;

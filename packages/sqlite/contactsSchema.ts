@@ -14,6 +14,12 @@ export const CONTACTS_SCHEMA_VERSION = "1.6.1";
 /** The declared schema's label; logged, never stored. */
 export const CONTACTS_DECLARED_SCHEMA_VERSION = "1.15.0";
 export const CELEBRATION_DAYS_UPGRADE_REVISION = 1;
+/**
+ * The form of the full-text rows. Raise it when the row builder writes other tokens for the same
+ * columns (revision 2: the city-state key with the state's code and no dots or commas); a file
+ * stored with a lower one has every row rebuilt once.
+ */
+export const CONTACT_SEARCH_INDEX_REVISION = 2;
 
 export type ContactColumnKind = "text" | "integer" | "json" | "flag";
 
@@ -213,6 +219,7 @@ export const CONTACT_SEARCH_FTS_TABLE: DeclaredFts5Table = {
   columns: CONTACT_SEARCH_FTS_COLUMNS,
   unindexedColumns: ["id", "phoneDigitsForLike"],
   tokenize: "unicode61 remove_diacritics 2 tokenchars '.-_@+'",
+  prefix: [1, 2],
 };
 
 /** The declared contacts schema the synchroniser brings a file to. */
@@ -254,7 +261,19 @@ export const CONTACTS_SCHEMA_FINGERPRINT = JSON.stringify({
   contactMatchingReviewIndexes: CONTACT_MATCHING_REVIEW_INDEX_STATEMENTS,
   contactSearchFtsTable: CONTACT_SEARCH_FTS_CREATE_STATEMENT,
   celebrationDaysUpgradeRevision: CELEBRATION_DAYS_UPGRADE_REVISION,
+  contactSearchIndexRevision: CONTACT_SEARCH_INDEX_REVISION,
 });
+
+/**
+ * Statements every connection to a contacts file runs when it opens. Ranking a type-ahead
+ * search reads index pages all over the file; with the default page cache of about 2 MB those
+ * reads go back to the private file storage on every keystroke, so the cache holds 64 MB.
+ */
+export const CONTACTS_CONNECTION_SETUP_STATEMENTS: readonly string[] = [
+  "PRAGMA journal_mode=TRUNCATE",
+  "PRAGMA FOREIGN_KEYS=OFF",
+  "PRAGMA cache_size=-65536",
+];
 
 /** Base schema statements before the full-text upgrade, in their run order. */
 export const CONTACTS_BASE_STATEMENTS: readonly string[] = [

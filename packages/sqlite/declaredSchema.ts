@@ -27,6 +27,8 @@ export interface DeclaredFts5Table {
   columns: readonly string[];
   unindexedColumns?: readonly string[];
   tokenize?: string;
+  /** Prefix lengths kept as their own index entries, so that short prefix queries read one list. */
+  prefix?: readonly number[];
 }
 
 export interface DeclaredSchema {
@@ -70,5 +72,6 @@ export function createFts5Statement(table: DeclaredFts5Table): string {
   const unindexed = new Set(table.unindexedColumns ?? []);
   const columns = table.columns.map((name) => (unindexed.has(name) ? `${name} UNINDEXED` : name)).join(", ");
   const tokenize = table.tokenize ? `, tokenize="${table.tokenize}"` : "";
-  return `CREATE VIRTUAL TABLE IF NOT EXISTS ${table.name} USING fts5(${columns}${tokenize})`;
+  const prefix = table.prefix?.length ? `, prefix='${table.prefix.join(" ")}'` : "";
+  return `CREATE VIRTUAL TABLE IF NOT EXISTS ${table.name} USING fts5(${columns}${tokenize}${prefix})`;
 }
