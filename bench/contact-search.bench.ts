@@ -111,7 +111,7 @@ function makeKeystrokes(count: number): string[] {
 
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
-import { CONTACTS_BASE_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
+import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
 import { searchContactsSmart, queryWords, quoteFtsText } from "/src/components/contacts/contactSearch.ts";
 const makeContacts = ${makeContacts.toString()};
@@ -120,7 +120,7 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
   const fileName = "bench-search-" + crypto.randomUUID() + ".sqlite";
   const contacts = makeContacts(count);
   const keystrokes = makeKeystrokes(keystrokeCount);
-  const client = await openWorkerClient({ fileName, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  const client = await openWorkerClient({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
   try {
     await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
     const columns = Object.keys(contacts[0]);
@@ -228,5 +228,15 @@ export async function run(): Promise<void> {
     line(`p95 ${label}`, percentile(ours, 0.95), percentile(bare, 0.95));
     line(`p50 ${label}`, percentile(ours, 0.5), percentile(bare, 0.5));
     console.log(`  (${picked.length} keystrokes)`);
+  }
+  const slowest = result.keystrokes
+    .map((text, index) => ({ text, ours: result.ours[index] as number, bare: result.bare[index] as number }))
+    .sort((a, b) => b.ours - a.ours)
+    .slice(0, 10);
+  console.log("slowest keystrokes (ours / bare):");
+  for (const entry of slowest) {
+    console.log(
+      `  ${JSON.stringify(entry.text).padEnd(16)} ${entry.ours.toFixed(2)} ms / ${entry.bare.toFixed(2)} ms`,
+    );
   }
 }

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  type ContactSearchOptions,
+  generalMatchExpression,
+  RANKED_BLOCK_FLOOR,
   searchContactsByCityState,
   searchContactsByCompany,
   searchContactsByName,
@@ -165,5 +168,78 @@ describe("phrase splitting", () => {
     ['"open only', [], ['"open', "only"]],
   ])("splits %j", (query, phrases, terms) => {
     expect(splitSearchPhrases(query)).toEqual({ phrases, terms });
+  });
+});
+
+describe("searches over more matches than one ranked block", () => {
+  let large: TestContactsDb;
+  const matches = RANKED_BLOCK_FLOOR * 2 + 100;
+
+  beforeAll(async () => {
+    large = await openTestContactsDb("large_halverine.sqlite");
+    await large.insert(
+      Array.from({ length: matches }, (_, index) => ({
+        id: `c${String(index).padStart(4, "0")}`,
+        givenName: `Person${index}`,
+        surname: `S${String((index * 7919) % matches).padStart(4, "0")}`,
+        notes: index % 3 === 0 ? "monday meeting, monthly" : "monday",
+        phoneNumbers: [{ value: `+1 555 ${String(index).padStart(4, "0")}` }],
+      })),
+    );
+    // Inserted last, so they sit at the end of the index order, past the first block.
+    await large.insert([
+      { id: "morgan", givenName: "Morgan", surname: "Zed" },
+      { id: "moira", givenName: "Moira", notes: "monday" },
+    ]);
+  });
+  afterAll(() => large.close());
+
+  it.each([
+    ["general", (options: ContactSearchOptions) => searchContactsGeneral(large.db, "mo", options)],
+    ["phone", (options: ContactSearchOptions) => searchContactsByPhone(large.db, "555", options)],
+    ["smart", (options: ContactSearchOptions) => searchContactsSmart(large.db, "mo", options)],
+  ])("pages a %s search without skipping or repeating a hit", async (_name, search) => {
+    const all = new Set<string>();
+    let pages = 0;
+    for (let offset = 0; ; offset += 150) {
+      const page = ids(await search({ offset, limit: 150 }));
+      if (page.length === 0) break;
+      for (const id of page) {
+        expect(all.has(id)).toBe(false);
+        all.add(id);
+      }
+      pages += 1;
+    }
+    expect(pages).toBeGreaterThan(5);
+    expect(all.size).toBe(ids(await search({})).length);
+  });
+
+  it("lists full-name hits first when the matches fill more than a block", async () => {
+    expect(
+      ids(await searchContactsGeneral(large.db, "mo", { limit: 5 }))
+        .slice(0, 2)
+        .sort(),
+    ).toEqual(["moira", "morgan"]);
+  });
+
+  it("ranks matches that fit in one block exactly as the index ranks them", async () => {
+    const ranked = await large.db.sql<{ id: string }>(
+      "SELECT contacts.id AS id FROM contactSearchFts JOIN contacts ON contacts.id = contactSearchFts.id WHERE contactSearchFts MATCH ? ORDER BY contactSearchFts.rank",
+      [generalMatchExpression("monthly")],
+    );
+    expect(ranked.length).toBeLessThan(RANKED_BLOCK_FLOOR);
+    expect(ids(await searchContactsGeneral(large.db, "monthly", { limit: 1000 }))).toEqual(ids(ranked));
+  });
+
+  it("orders each block of phone hits by surname, given name and id", async () => {
+    const page = await large.db.sql<{ id: string; surname: string }>(
+      "SELECT id, surname FROM contacts WHERE id IN (SELECT value FROM json_each(?))",
+      [JSON.stringify(ids(await searchContactsByPhone(large.db, "555", { limit: 50 })))],
+    );
+    const surnames = new Map(page.map((row) => [row.id, row.surname]));
+    const listed = ids(await searchContactsByPhone(large.db, "555", { limit: 50 })).map((id) =>
+      surnames.get(id),
+    );
+    expect(listed).toEqual([...listed].sort());
   });
 });
