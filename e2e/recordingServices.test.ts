@@ -57,6 +57,7 @@ function seedRecording(
   sessionId: string,
   owner: string | null,
   change?: (catalog: RecordingCatalog) => void,
+  endedAt = NOW - 60_000,
 ): string {
   const catalog = new RecordingCatalog(recordingStorePaths(dataDir).catalog, {
     roots: { recordingsRoot, foreignRoots: [] },
@@ -68,10 +69,10 @@ function seedRecording(
   catalog.startSession({
     sessionId,
     sessionDir: dir,
-    startedAt: NOW - 120_000,
+    startedAt: endedAt - 60_000,
     context: owner ? { userId: owner } : {},
   });
-  catalog.finalizeSession(sessionId, NOW - 60_000);
+  catalog.finalizeSession(sessionId, endedAt);
   change?.(catalog);
   return dir;
 }
@@ -79,6 +80,7 @@ function seedRecording(
 function startServices(apiBase: () => string) {
   const retries: (() => void)[] = [];
   const pageEvents: { type: string; entry: RecordingCatalogEntry }[] = [];
+  const trashed: string[] = [];
   const account = { signedIn: uid as string | null };
   const services = createRecordingServices({
     dataDir,
@@ -114,7 +116,11 @@ function startServices(apiBase: () => string) {
     chooseSavePath: async () => null,
     showItemInFolder: refused,
     openPath: refused,
-    trashItem: refused,
+    trashItem: async (path) => {
+      trashed.push(path);
+      rmSync(path, { recursive: true });
+      return { ok: true };
+    },
     captureAuth: async () =>
       account.signedIn === uid ? { uid, token: idToken, installId: "install-1" } : null,
     apiBaseUrl: apiBase,
@@ -126,7 +132,7 @@ function startServices(apiBase: () => string) {
   // The page reports its own workspace, which lets local recordings show and change.
   hooks.setRecordingActing(false);
   started.push(session);
-  return { services, session, hooks, handlers, account, retries, pageEvents };
+  return { services, session, hooks, handlers, account, retries, pageEvents, trashed };
 }
 
 const captureOf = (recordingId: string) =>
@@ -252,6 +258,33 @@ describe("deleting a recording from the page", () => {
       "an empty outbox",
     );
   });
+});
+
+it("moves a recording past its retention to the Trash and releases it on the backend, keeping a pinned one", async () => {
+  const expired = sessionName("exp001");
+  const pinned = sessionName("exp002");
+  const recent = sessionName("exp003");
+  const day = 86_400_000;
+  const expiredDir = seedRecording(expired, uid, undefined, NOW - 31 * day);
+  seedRecording(pinned, uid, (catalog) => catalog.setPinnedForSession(pinned, true), NOW - 31 * day);
+  seedRecording(recent, uid, undefined, NOW - 29 * day);
+  await putKnownCapture(expired);
+  const app = startServices(() => backend.url);
+  await app.services.runRecordingExpirySweep();
+  expect(app.trashed).toEqual([expiredDir]);
+  expect(app.pageEvents.filter((event) => event.type === "deleted").map((e) => e.entry.sessionId)).toEqual([
+    expired,
+  ]);
+  expect(
+    app.handlers
+      .listAll()
+      .map((entry) => entry.sessionId)
+      .sort(),
+  ).toEqual([pinned, recent]);
+  await until(
+    () => captureOf(expired)?.metadata.audioDevice === null,
+    "the release of the expired recording",
+  );
 });
 
 describe("what asks for an upload", () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
@@ -37,6 +37,7 @@ import {
   resolveRecordingOwner,
 } from "./recordingOwnership.ts";
 import { createRecordingSchemeHandler } from "./recordingPlayback.ts";
+import { createRecordingExpirySweep } from "./recordingRetention.ts";
 import { createRecordingSessionClock } from "./recordingSessionClock.ts";
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
 import { getTrackTypeFromName } from "./recordingSessionFolder.ts";
@@ -493,6 +494,8 @@ export interface RecordingServicesDeps {
   readonly fetch: HttpClient;
   /** The capture upload's retry timer; real, unreferenced timers when absent. */
   readonly captureTimers?: CaptureSyncTimers;
+  /** The live settings' `recordingLocalRetention` as stored; the default retention when absent. */
+  readRecordingLocalRetention?(): unknown;
 }
 
 /** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
@@ -573,6 +576,27 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       requestCaptureSync();
     }
   };
+  const runRecordingExpirySweep = createRecordingExpirySweep({
+    catalog: {
+      listAll: () => {
+        catalog.ensureLoaded();
+        return catalog.listAll();
+      },
+      getEntry: (sessionId) => catalog.getEntry(sessionId),
+      forgetSession: (sessionId) => catalog.forgetSession(sessionId),
+    },
+    readRetentionSetting: () => deps.readRecordingLocalRetention?.(),
+    now: deps.now,
+    getActiveSessionId: () => session?.activeSessionId() ?? null,
+    folderExists: existsSync,
+    trashItem: async (path) =>
+      link ? link.trashItem(path) : { ok: false, reason: "No shell is connected." },
+    queueRelease: (entry) => {
+      captureSync.queueRelease(entry);
+      requestCaptureSync();
+    },
+    emitDeleted: (entry) => emitCatalogEvent?.("deleted", entry),
+  });
   let captureWindow: RecordingWindowHandle | null = null;
   let routeEvent: ((event: RecordingEvent) => void) | null = null;
   // Page capture needs both the main window and the router; whichever comes last joins them.
@@ -613,7 +637,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       catalog.ensureLoaded();
       refreshLocalRecordingCatalog();
     },
-    runRecordingExpirySweep: async () => {},
+    runRecordingExpirySweep,
     resolvePlaybackRequest: (request) => playback(request),
     refreshRecordingIndicator: () => link?.refreshTray(),
     account: {
