@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
 import type {
   AccountRow,
@@ -126,10 +126,20 @@ export function openSqliteStore(location: string): BackendStore {
   let depth = 0;
   let pending = new Set<string>();
 
-  const get = (sql: string, ...params: SQLInputValue[]) => db.prepare(sql).get(...params) as Row | undefined;
-  const all = (sql: string, ...params: SQLInputValue[]) => db.prepare(sql).all(...params) as Row[];
+  // The store's statements are a fixed set of texts: each is compiled once and reused.
+  const statements = new Map<string, StatementSync>();
+  const prepared = (sql: string): StatementSync => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const get = (sql: string, ...params: SQLInputValue[]) => prepared(sql).get(...params) as Row | undefined;
+  const all = (sql: string, ...params: SQLInputValue[]) => prepared(sql).all(...params) as Row[];
   const run = (tables: string[], sql: string, ...params: SQLInputValue[]) => {
-    db.prepare(sql).run(...params);
+    prepared(sql).run(...params);
     for (const table of tables) pending.add(table);
     if (depth === 0) flush();
   };

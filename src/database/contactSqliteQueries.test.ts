@@ -113,6 +113,49 @@ describe("contacts store", () => {
     ]);
   });
 
+  it("writes rows of differing fields in one call, the later of two writes of one id winning", async () => {
+    const store = open();
+    await store.waitForSchema();
+    // The later write of "a" has the columns of the first row's statement, which is sent first.
+    const landed = await store.bulkUpsertContacts([
+      { userId: "u", id: "b", companyName: "Mills", version: 1, updatedAt: 1 },
+      { userId: "u", id: "a", givenName: "First", version: 1, updatedAt: 1 },
+      { userId: "u", id: "a", companyName: "Forge", version: 2, updatedAt: 2 },
+      { userId: "u", id: "c", givenName: "Cleo", version: 1, updatedAt: 1 },
+    ]);
+    expect(new Set(landed.map((contact) => contact.id))).toEqual(new Set(["a", "b", "c"]));
+    expect(await row(store, "a")).toMatchObject({ givenName: "First", companyName: "Forge", version: 2 });
+    expect(await row(store, "b")).toMatchObject({ companyName: "Mills" });
+  });
+
+  it("keeps one search row per contact across a backlog larger than a chunk, rewritten in part", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const many = Array.from({ length: 1_200 }, (_, index) => ({
+      userId: "u",
+      id: `p${String(index).padStart(4, "0")}`,
+      givenName: "Ada",
+      version: 1,
+      updatedAt: 1,
+    }));
+    await store.bulkUpsertContacts(many);
+    await store.forceFtsUpdate();
+    await store.bulkUpsertContacts(
+      many.slice(0, 700).map((contact) => ({ ...contact, givenName: "Grace", version: 2, updatedAt: 2 })),
+    );
+    await store.forceFtsUpdate();
+    const connection = page.contactsDb.getSqlite("ws");
+    const count = async (sql: string) => Number((await connection.sql<{ n: number }>(sql))[0]?.n);
+    expect(await count("SELECT count(*) AS n FROM contactSearchFts")).toBe(1_200);
+    expect(await count("SELECT count(DISTINCT id) AS n FROM contactSearchFts")).toBe(1_200);
+    expect(
+      await count(
+        "SELECT count(*) AS n FROM contactSearchFts WHERE contactSearchFts MATCH 'fullName:(grac*)'",
+      ),
+    ).toBe(700);
+    expect(await count("SELECT count(*) AS n FROM contactFtsDirty")).toBe(0);
+  });
+
   it("rebuilds search rows that a crash left journalled when the store opens again", async () => {
     const connection = page.contactsDb.getSqlite("ws");
     await page.contactsDb.getSchemaPromise(page.contactsDb.contactsDbFileName("ws"));

@@ -45,7 +45,7 @@ export interface ContactSqliteQueriesOptions {
 
 const READ_CHUNK = 500;
 const DELETE_CHUNK = 50;
-const WRITE_CHUNK = 500;
+const WRITE_CHUNK = 2_000;
 const UPSERT_PARAMETERS = 30_000;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
@@ -293,14 +293,14 @@ export class ContactSqliteQueries {
     whereParams: unknown[],
   ): Promise<string[]> {
     const affected: string[] = [];
-    // Rows with the same columns go in one statement; an id repeated within it starts a new one,
-    // since one upsert statement may not touch a row twice.
-    let batch: Record<string, unknown>[] = [];
-    let signature = "";
-    let ids = new Set<unknown>();
-    const flush = async () => {
+    // Rows with the same columns go in one statement, whatever their order (rows of a download
+    // differ in which optional fields they carry); an id seen again first sends everything held,
+    // since one upsert statement may not touch a row twice and a later write of a row must land
+    // after the earlier one.
+    const buckets = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+    const held = new Set<unknown>();
+    const send = async (columns: string[], batch: Record<string, unknown>[]) => {
       if (batch.length === 0) return;
-      const columns = Object.keys(batch[0] as object);
       const updates = columns.filter((name) => !KEEP_ON_CONFLICT.has(name));
       const conflict =
         updates.length === 0
@@ -315,27 +315,31 @@ export class ContactSqliteQueries {
         ],
       );
       for (const { id } of result) affected.push(id);
-      batch = [];
-      ids = new Set();
+    };
+    const sendAll = async () => {
+      for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
+      buckets.clear();
+      held.clear();
     };
     for (const row of rows) {
       const normalized = normalizeContactRow(row);
       if (typeof normalized.id !== "string") continue;
+      if (held.has(normalized.id)) await sendAll();
       const columns = Object.keys(normalized).sort();
-      const sorted = Object.fromEntries(columns.map((name) => [name, normalized[name]]));
       const key = columns.join(",");
-      if (
-        key !== signature ||
-        ids.has(sorted.id) ||
-        (batch.length + 1) * columns.length > UPSERT_PARAMETERS
-      ) {
-        await flush();
-        signature = key;
+      let bucket = buckets.get(key);
+      if (!bucket) {
+        bucket = { columns, rows: [] };
+        buckets.set(key, bucket);
+      } else if ((bucket.rows.length + 1) * columns.length > UPSERT_PARAMETERS) {
+        await send(bucket.columns, bucket.rows);
+        for (const sent of bucket.rows) held.delete(sent.id);
+        bucket.rows = [];
       }
-      batch.push(sorted);
-      ids.add(sorted.id);
+      bucket.rows.push(normalized);
+      held.add(normalized.id);
     }
-    await flush();
+    await sendAll();
     return affected;
   }
 

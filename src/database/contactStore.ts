@@ -11,6 +11,12 @@ import { type ContactsConnection, contactsDbFileName, getSchemaPromise, resetSch
 // rebuilds those rows afterwards. A full download loads rows in bulk and rebuilds the index once.
 
 export const CONTACT_FTS_CHUNK = 500;
+/**
+ * Chunk size once a drain finds a backlog (a full download, a journal start). Each chunk's delete
+ * of stale full-text rows scans the whole table (the id column is not indexed), so small chunks
+ * over a large backlog cost the square of its size; a bulk chunk keeps that to a few scans.
+ */
+export const CONTACT_FTS_BULK_CHUNK = 5_000;
 const INSERT_CHUNK = 15;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const JOURNAL_MARKER = "contact_fts_journal_v1";
@@ -70,7 +76,7 @@ export class ContactFtsManager {
     this.#connection = connection;
   }
 
-  /** Rebuilds the full-text rows of every dirty id, one transaction per chunk. */
+  /** Rebuilds the full-text rows of every dirty id, one transaction per chunk (larger over a backlog). */
   drain(): Promise<void> {
     if (this.#running) {
       this.#again = true;
@@ -79,13 +85,15 @@ export class ContactFtsManager {
     const run = (async () => {
       do {
         this.#again = false;
+        let size = CONTACT_FTS_CHUNK;
         for (;;) {
           const ids = (
             await this.#connection.sql<{ id: string }>("SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?", [
-              CONTACT_FTS_CHUNK,
+              size,
             ])
           ).map((row) => row.id);
           if (ids.length === 0) break;
+          if (ids.length === size) size = CONTACT_FTS_BULK_CHUNK;
           await this.#connection.transaction(async (tx) => {
             await rebuildContactSearchFtsRows(tx, ids);
             await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [

@@ -155,14 +155,15 @@ export function createContactsSync(deps: ContactsSyncDeps) {
       if (header !== null) {
         const landed = new Set(upserted);
         const notLanded = records.filter((record) => excluded.has(record.id));
-        // Rows the guard kept are not known to match the server: keep them after the cursor.
+        // Rows the guard kept are not known to match the server: keep them after the cursor. Only
+        // those are read back; a first download lands every row and reads none.
+        const kept = snapshot.filter((row) => !landed.has(row.id));
         const localRows = new Map(
-          (await store.getContactsByIds(snapshot.map((row) => row.id))).map((row) => [row.id, row]),
+          (await store.getContactsByIds(kept.map((row) => row.id))).map((row) => [row.id, row]),
         );
-        for (const row of snapshot) {
+        for (const row of kept) {
           const local = localRows.get(row.id);
-          if (!landed.has(row.id) && local && local.version !== row.version)
-            notLanded.push(row as ContactRecord);
+          if (local && local.version !== row.version) notLanded.push(row as ContactRecord);
         }
         await writeWatermark({
           snapshotCreatedAt: cursorAfter(header, notLanded),
