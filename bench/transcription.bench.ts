@@ -131,6 +131,8 @@ export async function run(): Promise<void> {
     mkdirSync(baselineDir);
     const engine = await createLocalTranscriptionEngine("", createPocketsphinxBinding());
     const baselineChunks = cutChunks(baselineDir, samples, "sys");
+    // One untimed decode first, so that neither side pays for loading the decoder's files cold.
+    await engine.transcribe((baselineChunks[0] as { path: string }).path);
     const engineStart = performance.now();
     for (const chunk of baselineChunks) await engine.transcribe(chunk.path);
     const engineMs = performance.now() - engineStart;
