@@ -119,6 +119,12 @@ function wavSource(path: string): Source {
   };
 }
 
+/** Reports a source that failed after the start; a track ends with it, the resident dictation recorder stays. */
+function failCapture(message: string): void {
+  emit({ code: "CAPTURE_SOURCE_FAILED", message });
+  if (!has("--voice-keyboard")) process.exit(1);
+}
+
 /** Captures from the default monitor (`sys`) or the default source (`mic`) with parecord. */
 function pulseSource(track: Track): Source {
   const rate = 48000;
@@ -142,11 +148,15 @@ function pulseSource(track: Track): Source {
         onBatch(out, rate);
       });
       child.on("error", (error) => {
-        emit({ code: "CAPTURE_SOURCE_FAILED", message: String(error) });
-        process.exit(1);
+        child = null;
+        failCapture(String(error));
       });
-      child.on("exit", (code) => {
-        if (child) log(`[recorder] parecord exited with ${code}`);
+      child.on("exit", (code, signal) => {
+        if (!child) return;
+        // The capture ended under a running track (server gone, device lost): a failure, never a stop.
+        child = null;
+        log(`[recorder] parecord exited with ${code ?? signal}`);
+        failCapture(`parecord exited with ${code ?? signal}`);
       });
     },
     close() {
