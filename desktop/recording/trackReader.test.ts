@@ -156,14 +156,19 @@ describe("track reader", () => {
     expect(micProc.signals).toEqual(["SIGINT"]);
   });
 
-  it("signals pause and resume only to a busy track, as often as asked", () => {
+  it("signals pause and resume only to a busy track that announced its start, as often as asked", async () => {
     const { service, procs } = setup();
     service.pause("sys");
     void service.startWithEvents("sys", () => {});
+    const proc = procs[0] as ScriptedRecorder;
+    service.resume("sys");
+    expect(proc.signals).toEqual([]);
+    proc.line({ code: "CAPTURE_STARTED", systemPath: join(root, "sys.flac") });
+    await flush();
     service.pause("sys");
     service.pause("sys");
     service.resume("sys");
-    expect(procs[0]?.signals).toEqual(["SIGUSR1", "SIGUSR1", "SIGUSR2"]);
+    expect(proc.signals).toEqual(["SIGUSR1", "SIGUSR1", "SIGUSR2"]);
   });
 
   it("turns a capture-mode log line into an event and an unknown code into a non-terminal error", async () => {

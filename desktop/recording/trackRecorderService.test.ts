@@ -104,17 +104,36 @@ describe("a track recorded through the recorder stand-in", () => {
     await until(() => seen.of("audio_level").length >= 3, "first levels");
     service.pause("mic");
     service.pause("mic");
-    const levelsAtPause = seen.of("audio_level").length;
-    // Lines written before the recorder handled the signal drain first; give them a wide margin.
-    await until(() => seen.of("audio_level").length >= levelsAtPause + 30, "levels after the pause");
+    // Lines the recorder wrote before it handled the signal drain first. Levels and chunk lines share
+    // its standard output in order, and a running track cuts a chunk every 5 s of audio (50 levels):
+    // a longer run of levels without a chunk shows the pause took hold.
+    const levelsSinceChunk = () => {
+      const lastChunk = seen.events.findLastIndex((e) => e.type === "wav_chunk");
+      return seen.events.slice(lastChunk + 1).filter((e) => e.type === "audio_level").length;
+    };
+    await until(() => levelsSinceChunk() > 60, "a run of levels without chunks");
     const chunksWhilePaused = seen.of("wav_chunk").length;
-    // Forty more levels are four seconds of audio, twice the first chunk's length.
-    await until(() => seen.of("audio_level").length >= levelsAtPause + 70, "levels while paused");
+    const levelsPaused = seen.of("audio_level").length;
+    await until(() => seen.of("audio_level").length >= levelsPaused + 40, "levels while paused");
     expect(seen.of("wav_chunk")).toHaveLength(chunksWhilePaused);
     service.resume("mic");
     await until(() => seen.of("wav_chunk").length > chunksWhilePaused, "a chunk after resuming");
     service.stop("mic");
     await until(() => !service.isRecording("mic"), "the stop");
+  });
+
+  it("holds pause and resume from a recorder until it has announced its start, which they would end", async () => {
+    const { service, session, spawner } = setup({ HV_RECORDER_SYS_WAV: speech });
+    const seen = collect();
+    const starting = service.startWithEvents("sys", seen.sink, { outputDir: session });
+    expect(service.isRecording("sys")).toBe(true);
+    service.resume("sys");
+    service.pause("sys");
+    expect(await starting).toMatchObject({ status: "started" });
+    await until(() => seen.of("wav_chunk").length > 0, "chunks of the unpaused track");
+    expect(spawner.spawned[0]?.signalCode).toBeNull();
+    service.stop("sys");
+    await until(() => !service.isRecording("sys"), "the stop");
   });
 
   it("kills a recorder that ignores SIGINT when the 3 s grace ends, and reports one stop", async () => {

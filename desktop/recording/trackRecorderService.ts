@@ -132,6 +132,8 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   const pinnedEventHandlers = new Map<TrackType, RecordingEventSink>();
   const trackStartTokens = new Map<TrackType, number>();
   const nativeStopEscalations = new Map<ChildProcess, TimerHandle>();
+  // Recorders that announced their start; only they have their pause and resume handlers in place.
+  const announced = new WeakSet<ChildProcess>();
   let nextTrackStartToken = 1;
   let sessionDir: string | null = null;
   let mainWindow: CaptureWindow | null = null;
@@ -278,6 +280,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       const meaning = interpretRecorderMessage(message, track);
       switch (meaning.kind) {
         case "started":
+          announced.add(proc);
           sink(event(track, { type: "started", path: meaning.path }));
           started = true;
           release();
@@ -481,6 +484,9 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     }
     const signal = paused ? "SIGUSR1" : "SIGUSR2";
     const proc = processes[track];
+    // Before its start line a recorder may not handle the user signals yet, and their default actions
+    // would end it (SIGUSR2) or open a debugger port (SIGUSR1). The next re-assertion catches it up.
+    if (proc && !announced.has(proc)) return;
     try {
       if (proc) proc.kill(signal);
       else if (track === "mic") dictation?.signal(signal);

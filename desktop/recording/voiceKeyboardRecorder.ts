@@ -366,7 +366,8 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     },
 
     signal(signal) {
-      proc?.kill(signal);
+      // Only a recorder that reported ready has its signal handlers in place.
+      if (primed) proc?.kill(signal);
     },
 
     setNoiseGate(gate) {

@@ -386,6 +386,9 @@ async function runDictation(): Promise<void> {
   let capture: ReturnType<typeof startCapture> | null = null;
   process.on("SIGINT", () => process.exit(0));
   process.on("SIGTERM", () => process.exit(143));
+  // A meeting's microphone track can run on the dictation recorder; auto-pause reaches it the same way.
+  process.on("SIGUSR1", () => capture?.setPaused(true));
+  process.on("SIGUSR2", () => capture?.setPaused(false));
   emit({ code: "RECORDER_READY" });
   const lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
