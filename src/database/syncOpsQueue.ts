@@ -217,7 +217,11 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   }
 
   /** Ops of this workspace only: rows another workspace parked in this file wait for the sweep. */
-  const ownWorkspace = (record: SyncOpRecord) => (record._opDelegatedUserId ?? "") === deps.delegatedUserId;
+  const ownWorkspace = (record: SyncOpRecord) => {
+    const stamp = record._opDelegatedUserId ?? "";
+    // The own workspace may also be stamped with the user's own id, as the relocation sweep reads it.
+    return stamp === deps.delegatedUserId || (deps.delegatedUserId === "" && stamp === deps.ownerUserId);
+  };
 
   /**
    * Writes ops to this workspace's file, or, when that fails for another user's workspace, to the
