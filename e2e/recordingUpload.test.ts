@@ -183,6 +183,24 @@ describe("the capture upload of a finished recording", () => {
     await until(() => app.memory.app.quitting, "the quit");
   }, 60_000);
 
+  it("releases the capture on the backend when the page deletes the finished recording", async () => {
+    const { uid, idToken } = await backend.signUp("katherine@example.test");
+    const app = await startApp(uid, idToken);
+    const folder = await app.record("m-retro", "Retro");
+    await app.call("hv:recording:stop", ["sys"]);
+    await app.call("hv:recording:stop", ["mic"]);
+    await until(() => captureOf(uid, folder) !== null, "the capture on the backend");
+    expect(captureOf(uid, folder)?.metadata.audioDevice).not.toBeNull();
+
+    expect(await app.call("hv:recording:deleteSession", [folder])).toMatchObject({ ok: true });
+    expect(app.catalogEvents()).toContain("deleted");
+    await until(() => captureOf(uid, folder)?.metadata.audioDevice === null, "the release on the backend");
+    expect(captureOf(uid, folder)?.metadata).toMatchObject({ linkedMeetingId: "m-retro", title: "Retro" });
+
+    app.memory.app.quit(0);
+    await until(() => app.memory.app.quitting, "the quit");
+  }, 60_000);
+
   it("holds a quit during a recording until the finished recording's capture is on the backend", async () => {
     const { uid, idToken } = await backend.signUp("grace@example.test");
     const proxy = await startHoldingProxy();
