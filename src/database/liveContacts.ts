@@ -29,7 +29,7 @@ export interface LiveContactsDeps {
   report?: (failure: SyncFailureReport) => void;
   /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
   selfFile?: () => Promise<SyncOpsDbHandle>;
-  onParked?: () => void;
+  onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
 }
 
 export function createLiveContacts(deps: LiveContactsDeps) {

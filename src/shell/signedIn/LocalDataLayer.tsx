@@ -21,6 +21,7 @@ import {
 import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { reportError } from "../crashReports.ts";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 
@@ -28,7 +29,22 @@ import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 export function LocalDataLayer({ uid, children }: { uid: string; children: ReactNode }) {
   const { delegatedUserId } = useDelegatedUser(uid);
   useEffect(() => setLocalDataServices({ signedInUserId: () => currentAuthUid() ?? undefined }), []);
-  const sweeps = useMemo(() => createSyncOpsCutoverRunner({ selfUid: uid }), [uid]);
+  const sweeps = useMemo(
+    () =>
+      createSyncOpsCutoverRunner({
+        selfUid: uid,
+        report: (message, tags) => {
+          const text: Record<string, string> = {};
+          const extra: Record<string, unknown> = {};
+          for (const [key, value] of Object.entries(tags)) {
+            if (typeof value === "string") text[key] = value;
+            else extra[key] = value;
+          }
+          reportError(new Error(message), { tags: text, extra });
+        },
+      }),
+    [uid],
+  );
   return (
     <SignedInUserIdContext.Provider value={uid}>
       <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
@@ -112,7 +128,16 @@ function LiveContactsMount(props: {
               await self.schemaReady;
               return self.handle;
             },
-            onParked: () => void sweeps.relocate(),
+            onParked: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => {
+              reportError(
+                new Error(`[SyncOpsProvider] Failed writing ${parked.kind} ops to workspace file`),
+                {
+                  tags: { syncOpsEnqueueFallback: parked.kind },
+                  extra: { fileKey: parked.workspaceKey, opIds: parked.opIds },
+                },
+              );
+              void sweeps.relocate();
+            },
           }
         : {}),
     };
