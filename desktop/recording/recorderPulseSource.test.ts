@@ -116,15 +116,23 @@ describe.skipIf(!available)("the recorder's PulseAudio source", () => {
     ]);
     expect(started.map((outcome) => outcome.status)).toEqual(["started", "started"]);
 
-    execFileSync("paplay", ["--device=hv_sys", speech], {
-      env: { ...process.env, PULSE_SERVER: `unix:${socket}` },
-      timeout: 20_000,
-    });
+    const play = (sink: string) =>
+      execFileSync("paplay", [`--device=${sink}`, speech], {
+        env: { ...process.env, PULSE_SERVER: `unix:${socket}` },
+        timeout: 20_000,
+      });
+    const loud = (levels: { level: number }[]) => levels.some((event) => event.level > 0.05);
+    play("hv_sys");
     await until(() => sys.of("wav_chunk").length > 0, "a chunk of the system audio", 20_000);
-    expect(sys.of("audio_level").some((event) => event.level > 0.05)).toBe(true);
-    // Nothing played to the microphone's sink: its track heard only silence.
+    expect(loud(sys.of("audio_level"))).toBe(true);
+    // Nothing was played to the microphone's sink yet: its track heard only silence.
     expect(mic.of("audio_level").length).toBeGreaterThan(0);
-    expect(mic.of("audio_level").every((event) => event.level <= 0.05)).toBe(true);
+    expect(loud(mic.of("audio_level"))).toBe(false);
+
+    const sysLevelsBefore = sys.of("audio_level").length;
+    play("hv_mic");
+    await until(() => loud(mic.of("audio_level")), "sound on the microphone", 20_000);
+    expect(loud(sys.of("audio_level").slice(sysLevelsBefore + 5))).toBe(false);
 
     service.stop("sys");
     service.stop("mic");
