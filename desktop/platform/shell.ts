@@ -2,6 +2,8 @@
 // uses, behind one interface. Two implementations: `chromium/` (the real one) and `memory/` (tests).
 // A facility that cannot work here reports false in `ShellCapabilities`; callers take their fallback.
 
+import type { WindowKind } from "@halverine/desktop-bridge/windowKinds.ts";
+
 // ---------------------------------------------------------------------------------------------
 // Events
 
@@ -76,19 +78,8 @@ export interface ShellCapabilities {
 // ---------------------------------------------------------------------------------------------
 // Windows, frames and senders
 
-export const WINDOW_KINDS = [
-  "main",
-  "inspector",
-  "live-transcript",
-  "voice-hud",
-  "call-offer",
-  "region-selector",
-  "quit-progress",
-  "permission-panel",
-  "sheets-picker",
-] as const;
-
-export type WindowKind = (typeof WINDOW_KINDS)[number];
+// The kinds are the bridge catalogue's, which decides from the kind alone what a page may use.
+export { WINDOW_KINDS, type WindowKind } from "@halverine/desktop-bridge/windowKinds.ts";
 
 /** Unique for the life of the shell; never reused. */
 export type WindowId = number;
