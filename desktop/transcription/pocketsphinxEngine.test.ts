@@ -66,6 +66,27 @@ describe("the emulated stream", () => {
     });
   });
 
+  it("commits the last word once a pause follows it, and keeps decoding short windows through the silence", async () => {
+    // "we will send", then twenty seconds of silence.
+    let fed = 0;
+    const windows: number[] = [];
+    const stream = createEmulatedStream(async (samples) => {
+      const start = fed - samples.length;
+      windows.push(samples.length);
+      const words = ["we", "will", "send"]
+        .map((text, index) => ({ text, t0Ms: index * 500, t1Ms: index * 500 + 400 }))
+        .filter((word) => word.t0Ms >= start && word.t1Ms <= fed)
+        .map((word) => ({ ...word, t0Ms: word.t0Ms - start, t1Ms: word.t1Ms - start }));
+      return { text: words.map((word) => word.text).join(" "), words };
+    }, rate);
+    for (let second = 0; second < 23; second += 1) {
+      fed += 1000;
+      await stream.feed(new Float32Array(1000));
+    }
+    expect(stream.currentText()).toMatchObject({ committed: "we will send ", tentative: "" });
+    expect(Math.max(...windows.slice(5))).toBeLessThanOrEqual(2500);
+  });
+
   it("decodes at most once per second of new audio", async () => {
     const fake = decoder();
     const stream = createEmulatedStream(fake.decode, rate);

@@ -66,11 +66,17 @@ export const EMULATED_STREAM_DECODE_INTERVAL_MS = 1000;
 /** Committed words whose times each update carries; the tracks publish far fewer at a time. */
 export const EMULATED_STREAM_WORD_TIMES = 64;
 
+/** A pause this long after an agreed word settles it, so the last word of a sentence commits. */
+export const EMULATED_STREAM_SETTLED_MS = 800;
+/** Audio kept at the end of a window without uncommitted words, where a word may be starting. */
+export const EMULATED_STREAM_KEEP_MS = 1500;
+
 /**
  * Streaming is emulated: the audio after the last committed word is decoded again once another
  * second has arrived, and the words that two successive decodes agree on (less the last, which
- * may still change) are committed. Each committed word is followed by a blank, so committed text
- * only ever grows at its end.
+ * may still change, unless a pause follows it) are committed. Each committed word is followed by
+ * a blank, so committed text only ever grows at its end. Silence after the committed words is
+ * let go but for its last moments, so each decode stays short however long a pause lasts.
  */
 export function createEmulatedStream(
   decodeWindow: (samples: Float32Array) => Promise<EngineRecognition>,
@@ -111,13 +117,23 @@ export function createEmulatedStream(
     let stable = 0;
     while (stable < words.length && stable < previous.length && words[stable]?.text === previous[stable])
       stable += 1;
-    const agreed = final ? words.length : Math.max(0, stable - 1);
+    let agreed = final ? words.length : Math.max(0, stable - 1);
+    const lastStable = words[stable - 1];
+    const pauseEndMs = words[stable]?.startMs ?? msOf(total);
+    if (agreed < stable && lastStable && pauseEndMs - lastStable.endMs >= EMULATED_STREAM_SETTLED_MS)
+      agreed = stable;
+    let nextStart = windowStart;
     if (agreed > 0) {
       const fresh = words.slice(0, agreed);
       committedWords = [...committedWords, ...fresh.map((word) => word.text)];
       committedTimes = [...committedTimes, ...fresh].slice(-EMULATED_STREAM_WORD_TIMES);
       committedMs = Math.max(committedMs, words[agreed - 1]?.endMs ?? committedMs);
-      windowStart = Math.min(total, Math.max(windowStart, Math.round((committedMs / 1000) * sampleRate)));
+      nextStart = Math.max(nextStart, Math.round((committedMs / 1000) * sampleRate));
+    }
+    if (agreed === words.length)
+      nextStart = Math.max(nextStart, total - Math.round((EMULATED_STREAM_KEEP_MS * sampleRate) / 1000));
+    windowStart = Math.min(total, nextStart);
+    if (windowStart > base) {
       audio = audio.slice(windowStart - base);
       base = windowStart;
     }
