@@ -10,6 +10,7 @@ import {
   RECORDING_SOURCES_TABLE,
   type StoredDesktopCapture,
 } from "../backend/api/recordingCaptureRoutes.ts";
+import { deterministicRecordingTitle } from "../backend/api/recordingTitleRoute.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { readOutbox } from "../desktop/recording/captureUpload.ts";
 import { until } from "../desktop/recording/recorderTestSupport.ts";
@@ -34,6 +35,7 @@ let uid: string;
 let idToken: string;
 const NOW = Date.now();
 const started: RecordingSession[] = [];
+let titleRequests: string[] = [];
 
 beforeEach(async () => {
   home = mkdtempSync(join(tmpdir(), "hv-recording-services-"));
@@ -42,6 +44,7 @@ beforeEach(async () => {
   mkdirSync(recordingsRoot, { recursive: true });
   backend = await startTestBackend();
   ({ uid, idToken } = await backend.signUp("ada@example.test"));
+  titleRequests = [];
 });
 afterEach(async () => {
   // Uploads still in flight finish before the backend goes.
@@ -92,7 +95,10 @@ function startServices(apiBase: () => string) {
     spawn: () => {
       throw new Error("No recorder runs in this test.");
     },
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => {
+      if (url.endsWith("/meeting/recording-title")) titleRequests.push(url);
+      return fetch(url, init);
+    },
     captureTimers: { setTimeout: (run) => retries.push(run) },
   });
   const refused = async () => ({ ok: false as const, reason: "Not in this test." });
@@ -315,37 +321,39 @@ describe("what asks for an upload", () => {
   });
 });
 
-describe("the owner of a session", () => {
-  function record(app: ReturnType<typeof startServices>, sessionId: string) {
-    const router = app.session.router;
-    if (!router) throw new Error("expected a router");
-    const dir = join(recordingsRoot, sessionId);
-    mkdirSync(dir, { recursive: true });
-    const started: TrackType[] = [];
-    const start = (track: TrackType) => {
-      started.push(track);
-      writeFileSync(join(dir, `${track}.wav`), "RIFF");
-      router.emitRecordingEvent({
-        type: "started",
-        recordingType: track,
-        path: join(dir, `${track}.wav`),
-        timestamp: Date.now(),
-      });
-    };
-    const stop = async () => {
-      for (const track of started.splice(0))
-        router.emitRecordingEvent({ type: "stopped", recordingType: track, timestamp: Date.now() });
-      await router.getFinalizationPromise();
-    };
-    return { start, stop };
-  }
-  const storedOwner = (sessionId: string) => {
-    const stored = JSON.parse(readFileSync(recordingStorePaths(dataDir).catalog, "utf8")) as {
-      entries: RecordingCatalogEntry[];
-    };
-    return stored.entries.find((entry) => entry.sessionId === sessionId)?.userId;
+/** A session driven through the router with the events its recorders would send. */
+function record(app: ReturnType<typeof startServices>, sessionId: string) {
+  const router = app.session.router;
+  if (!router) throw new Error("expected a router");
+  const dir = join(recordingsRoot, sessionId);
+  mkdirSync(dir, { recursive: true });
+  const started: TrackType[] = [];
+  const start = (track: TrackType) => {
+    started.push(track);
+    writeFileSync(join(dir, `${track}.wav`), "RIFF");
+    router.emitRecordingEvent({
+      type: "started",
+      recordingType: track,
+      path: join(dir, `${track}.wav`),
+      timestamp: Date.now(),
+    });
   };
+  const stop = async () => {
+    for (const track of started.splice(0))
+      router.emitRecordingEvent({ type: "stopped", recordingType: track, timestamp: Date.now() });
+    await router.getFinalizationPromise();
+  };
+  return { start, stop };
+}
+const storedEntry = (sessionId: string) => {
+  const stored = JSON.parse(readFileSync(recordingStorePaths(dataDir).catalog, "utf8")) as {
+    entries: RecordingCatalogEntry[];
+  };
+  return stored.entries.find((entry) => entry.sessionId === sessionId);
+};
+const storedOwner = (sessionId: string) => storedEntry(sessionId)?.userId;
 
+describe("the owner of a session", () => {
   it.each([
     [["A"], "A"],
     [["A", "A"], "A"],
@@ -404,5 +412,64 @@ describe("the owner of a session", () => {
     expect(storedOwner(id)).toBe(uid);
     await session.stop();
     expect(storedOwner(id)).toBe(uid);
+  });
+});
+
+describe("AI titles", () => {
+  const spoken = "We agreed on the launch plan for March. Dana owns the rollout.";
+  const expected = deterministicRecordingTitle(`You: ${spoken}`);
+
+  it("titles the signed-in owner's recording once it is finalised, and the page and the backend hear it", async () => {
+    const app = startServices(() => backend.url);
+    const id = sessionName("ttl001");
+    const session = record(app, id);
+    await app.session.lock.withRecordingStartLock(
+      "Test start",
+      async () => session.start("mic"),
+      () => null,
+    );
+    writeFileSync(join(recordingsRoot, id, "mic.txt"), `${spoken}\n`);
+    await session.stop();
+    await until(() => storedEntry(id)?.summary === expected?.summary, "the generated summary");
+    expect(storedEntry(id)).toMatchObject({ title: expected?.title, titleSource: "ai" });
+    expect(app.pageEvents.some((event) => event.type === "updated" && event.entry.titleSource === "ai")).toBe(
+      true,
+    );
+    await until(() => captureOf(id)?.metadata.titleSource === "ai", "the titled capture on the backend");
+    expect(titleRequests).toHaveLength(1);
+  });
+
+  it("hydrates the page's entries with their transcripts, and titles by a list only what its owner may send", async () => {
+    const transcript = { "mic.txt": `${spoken}\n` };
+    const own = sessionName("ttl002");
+    const ownerless = sessionName("ttl003");
+    const summarised = sessionName("ttl004");
+    for (const [id, owner] of [
+      [own, uid],
+      [ownerless, null],
+      [summarised, uid],
+    ] as const) {
+      seedRecording(id, owner, (catalog) => {
+        writeFileSync(join(recordingsRoot, id, "mic.txt"), transcript["mic.txt"]);
+        catalog.setContextForSession(id, { meetingId: "m-plan" });
+        if (id === summarised)
+          catalog.setGeneratedMetadataForSession(id, { title: "Kept", summary: "Known." });
+      });
+    }
+    const app = startServices(() => backend.url);
+    const listed = (await app.handlers.listByMeeting({ meetingId: "m-plan" })) as {
+      sessionId: string;
+      transcriptText: { mic: string | null };
+    }[];
+    expect(listed.map((entry) => entry.transcriptText.mic)).toEqual(
+      [spoken, spoken, spoken].map((t) => `${t}\n`),
+    );
+    app.handlers.listAll();
+    // Linked to a meeting, the recording keeps the meeting's title and takes only the summary.
+    await until(() => storedEntry(own)?.summary === expected?.summary, "the owned recording's summary");
+    await Promise.allSettled(app.session.quit.pendingWork());
+    expect(titleRequests).toHaveLength(1);
+    expect(storedEntry(ownerless)?.summary ?? null).toBeNull();
+    expect(storedEntry(summarised)?.summary).toBe("Known.");
   });
 });

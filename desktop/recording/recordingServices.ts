@@ -48,6 +48,7 @@ import {
   type RecordingTrackControl,
 } from "./recordingStartStop.ts";
 import { recordingStorePaths } from "./recordingStorePaths.ts";
+import { createRecordingTitleGeneration } from "./recordingTitleGeneration.ts";
 import {
   createAudioRecordingService,
   type AudioRecordingService as TrackService,
@@ -187,6 +188,10 @@ type SessionParts = {
   requestCaptureSync?(): void;
   /** Queues what the backend must hear of a recording the page deleted (release, cloud copy). */
   releaseDeleted?(entry: RecordingCatalogEntry): void;
+  /** An entry as the page receives it from a list or the active session; with availability alone without it. */
+  hydrateForRenderer?(entry: RecordingCatalogEntry): Promise<unknown>;
+  /** The page listed these entries (the title sweep runs over them). */
+  onListed?(entries: RecordingCatalogEntry[]): void;
   createSessionDir(): string;
   buildSessionDirName?(): string;
   pageCapture?: Pick<TrackService, "desktopCapturer">;
@@ -381,7 +386,8 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
           refreshCatalog,
           getSignedInUserId: link.signedInUserId,
           isLocalPlaybackAllowed: () => parts.gate?.isLocalRecordingPlaybackAllowed() ?? true,
-          hydrateForRenderer: (entry) => withTrackLocalAvailability(entry),
+          hydrateForRenderer: parts.hydrateForRenderer ?? ((entry) => withTrackLocalAvailability(entry)),
+          ...(parts.onListed ? { onListed: parts.onListed } : {}),
           toPageUrl: link.pageUrlForScheme,
           chooseSavePath: link.chooseSavePath,
           emitCatalogEvent: emitCatalog,
@@ -538,7 +544,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       catalog.resolveTrackPath(sessionId, trackId, viewerId),
   });
   let session: RecordingSession | null = null;
-  let emitCatalogEvent: ((type: "deleted", entry: RecordingCatalogEntry) => void) | null = null;
+  let emitCatalogEvent: ((type: "updated" | "deleted", entry: RecordingCatalogEntry) => void) | null = null;
   // The router names a session active until its finalisation settles; once the finalisation has
   // done its work the session is finished and may be uploaded.
   let finalizedSessionId: string | null = null;
@@ -561,13 +567,26 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     ...(deps.captureTimers ? { timers: deps.captureTimers } : {}),
   });
   const uploads = new Set<Promise<void>>();
-  const requestCaptureSync = () => {
-    const run = captureSync.request().catch((error: unknown) => {
-      console.warn("[RecordingCapture] Capture upload failed", { error: String(error) });
-    });
+  /** Work the quit waits for. */
+  const trackUpload = (run: Promise<void> | null) => {
+    if (!run) return;
     uploads.add(run);
     void run.finally(() => uploads.delete(run));
   };
+  const requestCaptureSync = () => {
+    trackUpload(
+      captureSync.request().catch((error: unknown) => {
+        console.warn("[RecordingCapture] Capture upload failed", { error: String(error) });
+      }),
+    );
+  };
+  const titles = createRecordingTitleGeneration({
+    catalog,
+    client: deps.fetch,
+    getApiBase: () => link?.apiBaseUrl() ?? null,
+    getAuth: () => link?.captureAuth() ?? null,
+    emitUpdated: (entry) => emitCatalogEvent?.("updated", entry),
+  });
   // A scan can bring back ownerless recordings the device history proves are the signed-in account's.
   const refreshLocalRecordingCatalog = () => {
     catalog.refreshFromRecordingsRoot(deps.recordingsRoot);
@@ -665,6 +684,18 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           owners,
           refreshCatalog: refreshLocalRecordingCatalog,
           requestCaptureSync,
+          hydrateForRenderer: async (entry) => {
+            const texts = await catalog.readTranscriptTextAsync(
+              entry.sessionId,
+              link?.signedInUserId() ?? null,
+            );
+            trackUpload(titles.schedule(entry, texts));
+            return {
+              ...withTrackLocalAvailability(entry),
+              transcriptText: { sys: texts.sys, mic: texts.mic },
+            };
+          },
+          onListed: (entries) => titles.sweep(entries, link?.signedInUserId() ?? null),
           releaseDeleted: (entry) => {
             captureSync.queueRelease(entry);
             const cloudRecordingId = entry.cloud?.recordingId;
@@ -769,7 +800,10 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
                     catalog.claimOwnerless(ownerAtFinalize, (candidate) => candidate.sessionId === sessionId);
                     entry = catalog.getEntry(sessionId) ?? entry;
                   }
-                  if (entry) hooks.emitCatalog("finalized", entry);
+                  if (entry) {
+                    hooks.emitCatalog("finalized", entry);
+                    trackUpload(titles.schedule(entry, catalog.getTranscriptText(entry.sessionId)));
+                  }
                   return entry;
                 };
                 if (given.transcription) await given.transcription.finalizeSession(dir, finalizeCatalog);
