@@ -157,6 +157,64 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
   }, 180_000);
 });
 
+describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
+  it("comes back after a restart of the page, listed in the filter popover, and applies", async () => {
+    const surname = "Zeller";
+    const expected = new Set(
+      people.filter((person) => person.surname === surname).map((person) => person.id),
+    );
+    expect(expected.size).toBeGreaterThan(0);
+    // The list draws only the rows in view: every drawn row must be one of the matches.
+    const showsOnlyMatches = async () => {
+      const ids = await visibleContactIds(page);
+      return ids.length > 0 && ids.every((id) => expected.has(id));
+    };
+    const page = await openPage(harness, "/people");
+    try {
+      await signIn(page);
+      await page.waitForURL("**/people");
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
+      await search(page, surname);
+      await expect.poll(showsOnlyMatches, { timeout: 15_000 }).toBe(true);
+      // Leaving the search bar (here for the list) stores its row.
+      await rows(page).first().click();
+      // Stored before the restart: with the field cleared, the popover reads it back.
+      await search(page, "");
+      await expect
+        .poll(
+          () =>
+            page
+              .getByRole("region", { name: "History" })
+              .getByRole("button", { name: surname, exact: true })
+              .count(),
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+
+      await page.reload();
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
+      expect(await showsOnlyMatches()).toBe(false);
+      expect(await page.getByLabel("Search contacts").inputValue()).toBe("");
+      await page.getByLabel("Search contacts").focus();
+      const history = page.getByRole("region", { name: "History" });
+      await expect
+        .poll(() => history.getByRole("button", { name: surname, exact: true }).count(), {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      expect(await history.getByRole("heading").textContent()).toMatch(/^History \(\d+\)$/);
+      await shot(page, "saved-search-after-restart");
+
+      await history.getByRole("button", { name: surname, exact: true }).click();
+      await expect.poll(() => page.getByLabel("Search contacts").inputValue()).toBe(surname);
+      await expect.poll(showsOnlyMatches, { timeout: 15_000 }).toBe(true);
+      await shot(page, "saved-search-applied");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+});
+
 describe.skipIf(!chromiumPath)("a contact edited while the backend is down", () => {
   it('stays queued and shown, asks "1 change is still stored…" at sign-out, keeps it when declined, and delivers it after recovery', async () => {
     const email = "outage@example.test";
