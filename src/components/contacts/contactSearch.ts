@@ -108,8 +108,6 @@ type PartOptions = ContactSearchOptions & { blockLimit?: number };
 
 const blockSizeOf = (options: PartOptions, limit: number) => rankedBlockSize(options.blockLimit ?? limit);
 
-type Counted<R> = R & { candidateCount?: number };
-
 /** One statement: one block of candidates, ranked by `order`. */
 async function rankedBlock<R extends ContactSearchHit>(
   db: SqlExecutor,
@@ -119,15 +117,11 @@ async function rankedBlock<R extends ContactSearchHit>(
   size: number,
   index: number,
 ): Promise<{ hits: R[]; full: boolean }> {
-  const rows = await db.sql<Counted<R>>(
-    `WITH candidates AS MATERIALIZED (${candidates} LIMIT ? OFFSET ?) SELECT *, (SELECT count(*) FROM candidates) AS candidateCount FROM candidates ORDER BY ${order}`,
+  const hits = await db.sql<R>(
+    `WITH candidates AS MATERIALIZED (${candidates} LIMIT ? OFFSET ?) SELECT * FROM candidates ORDER BY ${order}`,
     [...parameters, size, index * size],
   );
-  const hits = rows.map((row) => {
-    const { candidateCount: _count, ...hit } = row;
-    return hit as unknown as R;
-  });
-  return { hits, full: rows.length === size };
+  return { hits, full: hits.length === size };
 }
 
 /**
