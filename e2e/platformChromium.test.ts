@@ -5,7 +5,6 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
-import { startChromiumHeadStart } from "../desktop/platform/chromium/headStart.ts";
 import type { PageDialogRecord, ShellWindow } from "../desktop/platform/shell.ts";
 import {
   CONTRACT_INIT_SCRIPT,
@@ -351,100 +350,6 @@ describe("chromium shell page dialogs left to a caller", () => {
       await browser.close();
     }
     await window.destroy();
-  });
-});
-
-describe("chromium shell started ahead by the entry script", () => {
-  async function startAhead(root: string) {
-    const dataDir = join(root, "data");
-    const headStart = await startChromiumHeadStart({
-      appId: "halverine",
-      productName: "Halverine",
-      dataDir,
-      headless: true,
-      argv: ["node", "main.ts"],
-      cwd: root,
-      env: process.env,
-    });
-    if (!headStart.acquired || !headStart.browser) throw new Error("the browser was not started ahead");
-    const shell = createChromiumShell({
-      appId: "halverine",
-      productName: "Halverine",
-      version: "0.0.0-test",
-      isPackaged: false,
-      dataDir,
-      pagesDir: await makePages(root),
-      contentSecurityPolicy: "default-src 'self'; frame-src 'self'",
-      headless: true,
-      env: process.env,
-      headStart,
-    });
-    shell.bridge.setInitScript(CONTRACT_INIT_SCRIPT);
-    return { shell, headStart, browser: headStart.browser, dataDir };
-  }
-
-  async function quit(shell: ChromiumShell): Promise<void> {
-    const quitted = new Promise((resolve) => shell.app.once("quit", resolve));
-    shell.app.quit(0);
-    await quitted;
-  }
-
-  it("takes the lock and the browser, and its first window is the one opened during the start", async () => {
-    const root = await mkdtemp(join(tmpdir(), "hv-chromium-ahead-"));
-    const { shell, browser, dataDir } = await startAhead(root);
-    try {
-      expect(await shell.app.requestSingleInstanceLock(["node", "main.ts"])).toBe(true);
-      const handed: string[][] = [];
-      shell.app.on("second-instance", ({ argv }) => handed.push([...argv]));
-      await shell.app.start();
-      expect(browser.process.hasExited()).toBe(false);
-
-      // The root page and the window opened during the start; the first app window is that one.
-      const pages = () => shell.context?.pages().length ?? 0;
-      const first = await shell.createWindow("main", { width: 640, height: 480 });
-      expect(pages()).toBe(2);
-      expect(await first.loadPage("/index.html")).toMatchObject({ ok: true });
-      expect(
-        await (first as ChromiumWindow).page.evaluate(
-          () => typeof (window as { __hvBridgeCall?: unknown }).__hvBridgeCall,
-        ),
-      ).toBe("function");
-      expect(await first.getBounds()).toMatchObject({ width: 640, height: 480 });
-      const second = await shell.createWindow("main");
-      expect(pages()).toBe(3);
-      expect(await second.loadPage("/index.html")).toMatchObject({ ok: true });
-
-      const again = await startChromiumHeadStart({
-        appId: "halverine",
-        productName: "Halverine",
-        dataDir,
-        headless: true,
-        argv: ["node", "main.ts", "halverine://open"],
-        cwd: root,
-        env: process.env,
-      });
-      expect(again).toEqual({ acquired: false });
-      await expect.poll(() => handed).toEqual([["node", "main.ts", "halverine://open"]]);
-    } finally {
-      await quit(shell);
-      await rm(root, { recursive: true, force: true });
-    }
-    expect(browser.process.hasExited()).toBe(true);
-  });
-
-  it("ends a browser started with another command line than the shell's, and starts its own", async () => {
-    const root = await mkdtemp(join(tmpdir(), "hv-chromium-ahead-"));
-    const { shell, browser } = await startAhead(root);
-    try {
-      shell.app.appendSwitch("lang", "en-GB");
-      await shell.app.start();
-      await browser.process.exited;
-      const window = await shell.createWindow("main");
-      expect(await window.loadPage("/index.html")).toMatchObject({ ok: true });
-    } finally {
-      await quit(shell);
-      await rm(root, { recursive: true, force: true });
-    }
   });
 });
 

@@ -3,12 +3,11 @@ import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import module from "node:module";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { isHeadlessLaunch, STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
+import { STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
 import {
   compileCacheRoot,
   requireDesktopAppIdentity,
   resolveAppDataDir,
-  resolveApplicationName,
   resolveDesktopUserDataPath,
   STARTUP_TAG,
   thisBuildEnvironment,
@@ -60,21 +59,6 @@ function pruneCompileCache(): void {
   }
 }
 
-const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
-  .version;
-
-// Before anything else loads: the lock, and the browser, which boots while the rest loads here.
-const { startChromiumHeadStart } = await import("../platform/chromium/headStart.ts");
-const headStart = await startChromiumHeadStart({
-  appId: identity.urlScheme,
-  productName: resolveApplicationName({ isPackaged: false, shellProductName: identity.productName, version }),
-  dataDir,
-  headless: isHeadlessLaunch(process.argv),
-  argv: process.argv,
-  cwd: process.cwd(),
-  env: process.env,
-});
-
 // Loaded after the cache is on, so the main module and everything it imports are cached.
 const [
   { startMainProcess },
@@ -95,6 +79,8 @@ const [
 ]);
 const { bootPageHtml, rootPageHtml } = shellPages;
 
+const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
+  .version;
 const pagesDir = join(repoRoot, "dist", "pages");
 // The page build keeps each window's page under its folder name, nested as in the sources.
 const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
@@ -127,14 +113,7 @@ const started = await startMainProcess({
   // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
   shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
   createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
-    createChromiumShell({
-      ...shellIdentity,
-      pagesDir,
-      contentSecurityPolicy,
-      headless,
-      env: process.env,
-      headStart,
-    }),
+    createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
   services: createFrameServices({
     ...(recording ? { recording } : {}),
     ...(transcription ? { transcription } : {}),

@@ -16,13 +16,7 @@ export interface PageServerOptions {
   contentSecurityPolicy: string;
   schemes: SchemeRegistry;
   /** Pages of the shell itself, by exact path (for example the hidden root page), with their own policy. */
-  internalPages?: InternalPages;
-  /** A loopback socket already listening (taken before the browser started); its own otherwise. */
-  listener?: {
-    readonly port: number;
-    serve(handler: (req: IncomingMessage, res: ServerResponse) => void): void;
-    close(): Promise<void>;
-  };
+  internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string }>;
 }
 
 export interface PageServer {
@@ -59,32 +53,6 @@ function securityHeaders(csp: string): Record<string, string> {
     "Referrer-Policy": "same-origin",
     "Cache-Control": "no-cache",
   };
-}
-
-export type InternalPages = ReadonlyMap<string, { html: string; contentSecurityPolicy: string }>;
-
-/**
- * Answers a GET or HEAD of one of the shell's own pages on the page host; false for any other
- * request. Their own policy stands in for the app's, whose hashes they do not carry.
- */
-export function answerInternalPage(
-  req: IncomingMessage,
-  res: ServerResponse,
-  host: string,
-  pages: InternalPages,
-): boolean {
-  if ((req.headers.host ?? "").toLowerCase() !== host.toLowerCase()) return false;
-  if (req.method !== "GET" && req.method !== "HEAD") return false;
-  const target = req.url ?? "/";
-  if (!target.startsWith("/")) return false;
-  const page = pages.get(new URL(target, `http://${host}`).pathname);
-  if (page === undefined) return false;
-  res.writeHead(200, {
-    ...securityHeaders(page.contentSecurityPolicy),
-    "Content-Type": "text/html; charset=utf-8",
-  });
-  res.end(req.method === "HEAD" ? undefined : page.html);
-  return true;
 }
 
 function send(res: ServerResponse, status: number, body: string, headers: Record<string, string>): void {
@@ -193,7 +161,16 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 405, "Method not allowed", { ...headers, Allow: "GET, HEAD" });
       return;
     }
-    if (options.internalPages && answerInternalPage(req, res, expectedHost, options.internalPages)) return;
+    const internal = options.internalPages?.get(url.pathname);
+    if (internal !== undefined) {
+      res.writeHead(200, {
+        ...headers,
+        "Content-Security-Policy": internal.contentSecurityPolicy,
+        "Content-Type": "text/html; charset=utf-8",
+      });
+      res.end(req.method === "HEAD" ? undefined : internal.html);
+      return;
+    }
     const file = await resolvePageFile(pagesRoot, url.pathname);
     if (!file) {
       send(res, 404, "Not found", headers);
@@ -214,7 +191,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     await pipeline(createReadStream(file), res).catch(() => {});
   };
 
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+  const server: Server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       // Scheme paths carry the run's secret: never log them.
       const path = req.url?.split("?")[0] ?? "";
@@ -225,12 +202,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       if (!res.headersSent) send(res, 500, "Internal error", headers);
       else res.destroy();
     });
-  };
-  if (options.listener) {
-    options.listener.serve(onRequest);
-    return { port: options.listener.port, close: () => options.listener?.close() ?? Promise.resolve() };
-  }
-  const server: Server = createServer(onRequest);
+  });
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolveListen());

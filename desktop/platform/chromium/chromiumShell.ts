@@ -64,10 +64,10 @@ import {
 import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
-import { connectDriver, sameLaunch } from "./headStart.ts";
 import { planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
+import type { PipeTransport } from "./pipeTransport.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
 import {
   BOOT_PATH,
@@ -108,6 +108,12 @@ const CDP_PERMISSION: Record<ShellPermission, string> = {
   midi: "midi",
   "local-fonts": "local-fonts",
 };
+
+/**
+ * The pinned DevTools driver connects over a transport object as well as an endpoint URL; its type
+ * declarations only list the URL.
+ */
+type ConnectOverPipe = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
 
 /**
  * What of a failure crosses to the page: its type name and sentence. The stack would show the
@@ -163,8 +169,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   readonly #windows = new Map<WindowId, ChromiumWindow>();
   readonly #byPage = new Map<Page, ChromiumWindow>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
-  /** The first app window's page, opened while the launch finishes and the app readies itself. */
-  #spare: Promise<Page | null> | null = null;
   readonly #frameIds = new WeakMap<Frame, string>();
   #nextFrameId = 1;
   #nextWindowId = 1;
@@ -217,9 +221,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   async launch(extraSwitches: readonly string[]): Promise<void> {
     // The data folder as the app last set it (userData), which is where the lock lives too.
     const dataDir = this.app.getPath("userData");
-    const headStart = this.options.headStart?.acquired ? this.options.headStart : null;
     this.pageServer = await startPageServer({
-      ...(headStart ? { listener: headStart.pages } : {}),
       pagesDir: this.options.pagesDir,
       host: this.pageHost,
       contentSecurityPolicy: this.options.contentSecurityPolicy,
@@ -243,26 +245,18 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     this.devtoolsPort = plan.devtoolsPort;
     // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
     this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
+    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
+    await chmod(plan.userDataDir, 0o700);
     const rootFound = new Promise<Page>((resolve) => {
       this.#rootFound = resolve;
     });
 
-    // Chromium boots in its own process while the driver's code loads and the probes run here;
-    // one started ahead by the entry script is taken when it runs as this plan would start it.
-    const ahead = headStart?.browser ?? null;
-    let browserProcess: ChromiumProcess;
-    if (ahead && sameLaunch(ahead.plan, plan) && !ahead.process.hasExited()) {
-      browserProcess = ahead.process;
-    } else {
-      ahead?.process.kill();
-      await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
-      await chmod(plan.userDataDir, 0o700);
-      browserProcess = spawnChromium({
-        executablePath: plan.executablePath,
-        commandLine: plan.commandLine,
-        env: this.env,
-      });
-    }
+    // Chromium boots in its own process while the driver's code loads and the probes run here.
+    const browserProcess = spawnChromium({
+      executablePath: plan.executablePath,
+      commandLine: plan.commandLine,
+      env: this.env,
+    });
     this.#process = browserProcess;
     let starting = true;
     const failedStart = browserProcess.exited.then((exit): Promise<never> => {
@@ -280,9 +274,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       );
     });
     failedStart.catch(() => {});
-    const connection = connectDriver(browserProcess);
-    // Awaited below, beside the browser's end; a failure before then is not lost.
-    connection.catch(() => {});
+    const driver = import("playwright-core");
 
     const windowManager = plan.headless
       ? undefined
@@ -297,8 +289,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     if (this.#capabilities.systemClipboard) this.clipboard = new LinuxClipboard(this.tools.xclip, this.env);
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
 
+    const { chromium } = await driver;
+    const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
     const browser = await withDeadline(
-      Promise.race([connection, failedStart]),
+      Promise.race([
+        connect.call(chromium, browserProcess.transport, { timeout: LAUNCH_DEADLINE_MS }),
+        failedStart,
+      ]),
       LAUNCH_DEADLINE_MS,
       "starting Chromium",
     );
@@ -330,8 +327,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // The root page looks its bindings up when it reports, so it needs no reload to find them.
     await root.waitForLoadState("load", { timeout: LAUNCH_DEADLINE_MS });
     this.rootCdp = await context.newCDPSession(root);
-    // Opened beside the rest of the start, after the bindings and routes every window needs.
-    this.#spare = this.#openPopup(root, "width=800,height=600").catch(() => null);
     await Promise.all([
       plan.headless ? Promise.resolve() : this.#parkRoot().catch(() => {}),
       this.permissions.setOriginPermissions(this.pageOrigin, [
@@ -372,9 +367,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   async shutdown(): Promise<void> {
-    // One still opening goes with the browser.
-    void this.#spare?.then((page) => page?.close().catch(() => {}));
-    this.#spare = null;
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;
     this.rootPage = null;
@@ -425,13 +417,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
-    const spare = await this.#spare;
-    this.#spare = null;
-    // The spare gets its place from setBounds below, like every window.
-    const page =
-      spare && !spare.isClosed()
-        ? spare
-        : await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
+    const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
     const cdp = await context.newCDPSession(page);
     const { windowId } = await withDeadline(
       cdp.send("Browser.getWindowForTarget"),
@@ -722,7 +708,6 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
   readonly #paths: Record<PathName, string>;
   readonly #switches: string[] = [];
   #releaseLock: (() => Promise<void>) | null = null;
-  #headStartAnswered = false;
   readonly #protocol: ProtocolClient;
   /** Ends the process; replaced in tests. */
   exitProcess: (code: number) => void = (code) => process.exit(code);
@@ -840,15 +825,6 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
 
   async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
     if (this.#releaseLock) return true;
-    const headStart = this.#shell.options.headStart;
-    if (headStart && !this.#headStartAnswered) {
-      // The entry script asked first; a second launch was handed over then.
-      this.#headStartAnswered = true;
-      if (!headStart.acquired) return false;
-      this.#releaseLock = headStart.releaseLock;
-      headStart.onSecondInstance((details) => this.emit("second-instance", details));
-      return true;
-    }
     const result = await acquireInstanceLock(
       {
         socketPath: join(this.#paths.userData, "instance.sock"),

@@ -1,5 +1,4 @@
 import type { ShellIdentity } from "../shell.ts";
-import type { ChromiumHeadStart } from "./headStart.ts";
 
 export interface ChromiumShellOptions extends ShellIdentity {
   /** The built pages (for example `dist/pages`), served on the page origin. */
@@ -10,6 +9,4 @@ export interface ChromiumShellOptions extends ShellIdentity {
   headless?: boolean;
   /** Defaults to `process.env`; reads HV_CHROMIUM_PATH, HV_DEVTOOLS_PORT, DISPLAY, PATH, HOME, XDG_*. */
   env?: NodeJS.ProcessEnv;
-  /** The lock and browser the entry script took and started ahead, adopted by the shell. */
-  headStart?: ChromiumHeadStart;
 }
