@@ -50,8 +50,8 @@ interface Device {
   name: string;
   context: BrowserContext;
   tabs: { name: string; page: Page }[];
-  /** Set by the journey: the next write request of this device lands and its page reloads. */
-  reloadArmed: { landed: () => void } | null;
+  /** Set by the journey: the request that carries `marker` lands and its page reloads. */
+  reloadArmed: { marker: string; landed: () => void } | null;
 }
 
 interface Acked {
@@ -152,7 +152,10 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
         const path = request.url().slice(harness.backend.url.length);
         if (method === "OPTIONS") return route.continue();
         const write = method !== "GET";
-        const armed = write ? device.reloadArmed : null;
+        const armed =
+          write && device.reloadArmed && request.postData()?.includes(device.reloadArmed.marker)
+            ? device.reloadArmed
+            : null;
         const roll = random();
         try {
           if (armed) {
@@ -263,11 +266,9 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
                 landed = done;
               });
               await device.context.setOffline(false);
-              device.reloadArmed = { landed };
-              const id = await call(tab.page, "create", {
-                givenName: word(),
-                companyName: "Reloaded",
-              });
+              const givenName = word();
+              device.reloadArmed = { marker: givenName, landed };
+              const id = await call(tab.page, "create", { givenName, companyName: "Reloaded" });
               createdLocally.add(id);
               log(`${tab.name} create ${id} (then reload mid-write)`);
               const landedInTime = await Promise.race([
@@ -275,7 +276,7 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
                 sleep(10_000).then(() => false),
               ]);
               device.reloadArmed = null;
-              log(`${tab.name} reload${landedInTime ? "" : " (no write request seen)"}`);
+              log(`${tab.name} reload${landedInTime ? "" : " (its create was not sent in time)"}`);
               await tab.page.reload();
               await waitUntilReady(tab.page);
               log(`${tab.name} reloaded`);
