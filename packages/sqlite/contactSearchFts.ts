@@ -273,6 +273,3 @@ export async function upgradeContactSearchFts(tx: SqlExecutor): Promise<boolean>
   );
   return true;
 }
-
-/** The upgrade under its earlier name, which the contacts file's schema step still calls. */
-export const upgradeContactSearchFtsCelebrationDays = upgradeContactSearchFts;

@@ -1,6 +1,7 @@
-import { upgradeContactSearchFtsCelebrationDays } from "@halverine/sqlite/contactSearchFts.ts";
+import { upgradeContactSearchFts } from "@halverine/sqlite/contactSearchFts.ts";
 import {
   CONTACTS_BASE_STATEMENTS,
+  CONTACTS_CONNECTION_SETUP_STATEMENTS,
   CONTACTS_SCHEMA_FINGERPRINT,
   CONTACTS_SCHEMA_VERSION,
   type ContactsDatabase,
@@ -88,8 +89,7 @@ export function getSqlite(prefix = DEFAULT_CONTACTS_PREFIX, onReady?: () => void
     fileName,
     reactive: true,
     setupStatements: [
-      "PRAGMA journal_mode=TRUNCATE",
-      "PRAGMA FOREIGN_KEYS=OFF",
+      ...CONTACTS_CONNECTION_SETUP_STATEMENTS,
       `PRAGMA busy_timeout=${WEB_SQLITE_BUSY_TIMEOUT_MS}`,
     ],
   });
@@ -248,7 +248,7 @@ export async function applySchema(
       const needsBackfill =
         present.has("contacts") && (!present.has("contactSearchFts") || !present.has("contactFtsDirty"));
       for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement);
-      await upgradeContactSearchFtsCelebrationDays(tx);
+      await upgradeContactSearchFts(tx);
       if (needsBackfill) await tx.sql("INSERT OR IGNORE INTO contactFtsDirty(id) SELECT id FROM contacts");
       await tx.sql(
         "INSERT INTO schemaMeta (key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type ContactSearchOptions,
   generalMatchExpression,
-  RANKED_BLOCK_FLOOR,
   searchContactsByCityState,
   searchContactsByCompany,
   searchContactsByName,
@@ -171,9 +170,9 @@ describe("phrase splitting", () => {
   });
 });
 
-describe("searches over more matches than one ranked block", () => {
+describe("searches over large match sets", () => {
   let large: TestContactsDb;
-  const matches = RANKED_BLOCK_FLOOR * 2 + 100;
+  const matches = 900;
 
   beforeAll(async () => {
     large = await openTestContactsDb("large_halverine.sqlite");
@@ -214,32 +213,22 @@ describe("searches over more matches than one ranked block", () => {
     expect(all.size).toBe(ids(await search({})).length);
   });
 
-  it("lists full-name hits first when the matches fill more than a block", async () => {
-    expect(
-      ids(await searchContactsGeneral(large.db, "mo", { limit: 5 }))
-        .slice(0, 2)
-        .sort(),
-    ).toEqual(["moira", "morgan"]);
-  });
-
-  it("ranks matches that fit in one block exactly as the index ranks them", async () => {
+  it("ranks a capped page over every match, not over the first rows found", async () => {
     const ranked = await large.db.sql<{ id: string }>(
       "SELECT contacts.id AS id FROM contactSearchFts JOIN contacts ON contacts.id = contactSearchFts.id WHERE contactSearchFts MATCH ? ORDER BY contactSearchFts.rank",
-      [generalMatchExpression("monthly")],
+      [generalMatchExpression("mo")],
     );
-    expect(ranked.length).toBeLessThan(RANKED_BLOCK_FLOOR);
-    expect(ids(await searchContactsGeneral(large.db, "monthly", { limit: 1000 }))).toEqual(ids(ranked));
+    expect(ranked.length).toBeGreaterThan(matches);
+    expect(ids(await searchContactsGeneral(large.db, "mo", { limit: 20 }))).toEqual(ids(ranked).slice(0, 20));
+    // The two late rows rank first on their short names, however late they were written.
+    expect(ids(ranked).slice(0, 2).sort()).toEqual(["moira", "morgan"]);
   });
 
-  it("orders each block of phone hits by surname, given name and id", async () => {
-    const page = await large.db.sql<{ id: string; surname: string }>(
-      "SELECT id, surname FROM contacts WHERE id IN (SELECT value FROM json_each(?))",
-      [JSON.stringify(ids(await searchContactsByPhone(large.db, "555", { limit: 50 })))],
+  it("orders phone hits by surname, given name and id across the whole match set", async () => {
+    // Every generated contact holds a 555 number; the two late ones hold none.
+    const expected = await large.db.sql<{ id: string }>(
+      "SELECT id FROM contacts WHERE id GLOB 'c[0-9]*' ORDER BY surname, givenName, id LIMIT 50",
     );
-    const surnames = new Map(page.map((row) => [row.id, row.surname]));
-    const listed = ids(await searchContactsByPhone(large.db, "555", { limit: 50 })).map((id) =>
-      surnames.get(id),
-    );
-    expect(listed).toEqual([...listed].sort());
+    expect(ids(await searchContactsByPhone(large.db, "555", { limit: 50 }))).toEqual(ids(expected));
   });
 });

@@ -91,105 +91,16 @@ export function commonSearchConditions(options: ContactSearchOptions): SqlCondit
 const JOIN = (options: ContactSearchOptions) =>
   `FROM contactSearchFts JOIN contacts ON contacts.id = contactSearchFts.id${options.ownerScopedFts ? " AND contacts.userId = contactSearchFts.userId" : ""}`;
 
-/**
- * Ranking costs a score per matching row, and a one- or two-letter prefix over a large file
- * matches tens of thousands of rows. A capped search therefore ranks its matches in blocks: the
- * matches that pass every condition, in index order, cut into blocks of `rankedBlockSize`; each
- * block is ranked on its own and the blocks follow one another. Fewer matches than one block are
- * ranked exactly as a whole; a keystroke over a large file ranks one or two blocks whatever the
- * file size. The blocks depend only on the limit, so pages of one limit never skip or repeat.
- */
-export const RANKED_BLOCK_FLOOR = 400;
-
-export const rankedBlockSize = (limit: number) => Math.max(RANKED_BLOCK_FLOOR, 2 * limit);
-
-/** The smart search's parts take offset + limit rows but keep the blocks of the caller's limit. */
-type PartOptions = ContactSearchOptions & { blockLimit?: number };
-
-const blockSizeOf = (options: PartOptions, limit: number) => rankedBlockSize(options.blockLimit ?? limit);
-
-/** One statement: one block of candidates, ranked by `order`. */
-async function rankedBlock<R extends ContactSearchHit>(
-  db: SqlExecutor,
-  candidates: string,
-  parameters: readonly unknown[],
-  order: string,
-  size: number,
-  index: number,
-): Promise<{ hits: R[]; full: boolean }> {
-  const hits = await db.sql<R>(
-    `WITH candidates AS MATERIALIZED (${candidates} LIMIT ? OFFSET ?) SELECT * FROM candidates ORDER BY ${order}`,
-    [...parameters, size, index * size],
-  );
-  return { hits, full: hits.length === size };
-}
-
-/**
- * The page `offset`..`offset + limit` of the blocks' list; `lists` are read one after another,
- * each block by block, and a contact already listed is skipped.
- */
-async function blockedPage<R extends ContactSearchHit>(
-  lists: readonly ((index: number) => Promise<{ hits: R[]; full: boolean }>)[],
-  offset: number,
-  limit: number,
-): Promise<R[]> {
-  const merged: R[] = [];
-  const seen = new Set<string>();
-  for (const block of lists) {
-    for (let index = 0; merged.length < offset + limit; index++) {
-      const { hits, full } = await block(index);
-      for (const hit of hits) {
-        if (seen.has(hit.id)) continue;
-        seen.add(hit.id);
-        merged.push(hit);
-      }
-      if (!full) break;
-    }
-  }
-  return merged.slice(offset, offset + limit);
-}
-
 async function runFtsSearch<R extends ContactSearchHit>(
   db: SqlExecutor,
   match: string,
-  options: PartOptions,
+  options: ContactSearchOptions,
   columns = "contacts.id AS id, contactSearchFts.rank AS rank",
-  /** Listed first when the matches fill more than one block: the stricter part of `match`. */
-  preferredMatch?: string,
 ): Promise<R[]> {
   const where = commonSearchConditions(options);
-  const limit = toSqlLimit(options.limit);
-  const offset = toSqlOffset(options.offset);
-  if (limit === -1) {
-    return db.sql<R>(
-      `SELECT ${columns} ${JOIN(options)} WHERE contactSearchFts MATCH ? AND ${where.sql} ORDER BY contactSearchFts.rank LIMIT -1 OFFSET ?`,
-      [match, ...where.parameters, offset],
-    );
-  }
-  const size = blockSizeOf(options, limit);
-  const blocks = (expression: string) => (index: number) =>
-    rankedBlock<R>(
-      db,
-      `SELECT ${columns} ${JOIN(options)} WHERE contactSearchFts MATCH ? AND ${where.sql} ORDER BY contactSearchFts.rowid`,
-      [expression, ...where.parameters],
-      "rank",
-      size,
-      index,
-    );
-  const first = await blocks(match)(0);
-  if (!first.full) return first.hits.slice(offset, offset + limit);
-  const whole = blocks(match);
-  const wholeFromCache = (index: number) => (index === 0 ? Promise.resolve(first) : whole(index));
-  return blockedPage(
-    preferredMatch
-      ? [
-          (index: number) =>
-            index === 0 ? blocks(preferredMatch)(0) : Promise.resolve({ hits: [], full: false }),
-          wholeFromCache,
-        ]
-      : [wholeFromCache],
-    offset,
-    limit,
+  return db.sql<R>(
+    `SELECT ${columns} ${JOIN(options)} WHERE contactSearchFts MATCH ? AND ${where.sql} ORDER BY contactSearchFts.rank LIMIT ? OFFSET ?`,
+    [match, ...where.parameters, toSqlLimit(options.limit), toSqlOffset(options.offset)],
   );
 }
 
@@ -209,17 +120,8 @@ export async function searchContactsGeneral(
   options: ContactSearchOptions = {},
 ): Promise<ContactSearchHit[]> {
   if (isBlank(query)) return [];
-  const words = queryWords(query);
-  if (words.length === 0) return [];
-  // A full-name hit outranks a hit elsewhere in the row; over a bounded candidate set the
-  // full-name part is ranked first so that typing a name keeps showing names.
-  return runFtsSearch(
-    db,
-    generalMatchExpression(query) as string,
-    options,
-    undefined,
-    `fullName:${wordsGroup(words)}`,
-  );
+  const match = generalMatchExpression(query);
+  return match ? runFtsSearch(db, match, options) : [];
 }
 
 export async function searchContactsByName(
@@ -293,7 +195,7 @@ const contentColumn = (name: (typeof CONTACT_SEARCH_FTS_COLUMNS)[number]) =>
 async function phoneSearch(
   db: SqlExecutor,
   query: string,
-  options: PartOptions,
+  options: ContactSearchOptions,
   viaContent: boolean,
 ): Promise<ContactSearchHit[]> {
   if (isBlank(query)) return [];
@@ -307,33 +209,10 @@ async function phoneSearch(
     ? contentColumn("phoneDigitsForLike")
     : "contactSearchFts.phoneDigitsForLike";
   // The column holds each number between bars, so the digits must sit inside one number.
-  const select = `SELECT contacts.id AS id, contacts.surname AS surname, contacts.givenName AS givenName ${source} WHERE ${digitsColumn} LIKE ? AND ${where.sql}`;
-  const parameters = [`%${digits}%`, ...where.parameters];
-  const limit = toSqlLimit(options.limit);
-  const offset = toSqlOffset(options.offset);
-  const order = "surname, givenName, id";
-  const rows =
-    limit === -1
-      ? await db.sql<ContactSearchHit>(`${select} ORDER BY ${order} LIMIT -1 OFFSET ?`, [
-          ...parameters,
-          offset,
-        ])
-      : await blockedPage(
-          [
-            (index: number) =>
-              rankedBlock<ContactSearchHit>(
-                db,
-                select,
-                parameters,
-                order,
-                blockSizeOf(options, limit),
-                index,
-              ),
-          ],
-          offset,
-          limit,
-        );
-  return rows.map((row) => ({ id: row.id }));
+  return db.sql<ContactSearchHit>(
+    `SELECT contacts.id AS id ${source} WHERE ${digitsColumn} LIKE ? AND ${where.sql} ORDER BY contacts.surname, contacts.givenName, contacts.id LIMIT ? OFFSET ?`,
+    [`%${digits}%`, ...where.parameters, toSqlLimit(options.limit), toSqlOffset(options.offset)],
+  );
 }
 
 export async function searchContactsByPhone(
@@ -421,11 +300,10 @@ export async function searchContactsSmart(
   const offset = toSqlOffset(options.offset);
   // Each part takes offset + limit from its start; the page is cut from the merged list, so
   // paging never skips or repeats a hit.
-  const partOptions: PartOptions = {
+  const partOptions: ContactSearchOptions = {
     ...options,
     offset: 0,
     limit: limit === -1 ? undefined : offset + limit,
-    blockLimit: limit,
   };
   const digits = query.replace(/[^0-9]/g, "");
   const viaContent = digits.length >= 3 && !options.ownerScopedFts && (await hasDeclaredContentLayout(db));
