@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { APIResponse, BrowserContext, Page, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConvergenceDriver, ConvergenceRow } from "./fixtures/convergence/convergenceDriver.ts";
+import { callDriver } from "./fixtures/convergence/callDriver.ts";
+import type { ConvergenceRow } from "./fixtures/convergence/convergenceDriver.ts";
 import {
   type ConvergenceHarness,
   newClientContext,
@@ -88,25 +89,7 @@ const project = (row: Record<string, unknown>): ConvergenceRow => ({
   companyName: (row.companyName as string | null | undefined) ?? null,
 });
 
-type Methods = {
-  [K in keyof ConvergenceDriver]: ConvergenceDriver[K] extends (...args: never[]) => unknown ? K : never;
-}[keyof ConvergenceDriver];
-
-/** Calls the page's driver, as a user action or a look at what the page holds. */
-function call<K extends Methods>(
-  page: Page,
-  name: K,
-  ...args: Parameters<ConvergenceDriver[K]>
-): Promise<Awaited<ReturnType<ConvergenceDriver[K]>>> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const driver = (window as unknown as { __hvConvergence: Record<string, (...a: unknown[]) => unknown> })
-        .__hvConvergence;
-      return driver[name]?.(...args);
-    },
-    { name, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<ConvergenceDriver[K]>>>;
-}
+const call = callDriver;
 
 describe.skipIf(!chromiumPath)("two devices of one account converge with the backend in Chromium", () => {
   it("after random writes under faults, every page holds and shows the backend's contacts and no acknowledged write is lost", async () => {

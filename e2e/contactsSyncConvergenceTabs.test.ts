@@ -1,6 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConvergenceDriver } from "./fixtures/convergence/convergenceDriver.ts";
+import { callDriver } from "./fixtures/convergence/callDriver.ts";
 import {
   type ConvergenceHarness,
   newClientContext,
@@ -9,10 +9,9 @@ import {
 } from "./fixtures/convergence/convergenceHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
-// Two tabs of one device share one workspace file and so one outbox, and each tab sends it. When
-// one tab's send of an edit is slow, the other sends the same edit and then a later one; the slow
-// copy then meets a newer version, is rebased and sent again, and undoes the later edit (which, as
-// the tabs go on rebasing each other's copies, may or may not come back).
+// Two tabs of one device share one workspace file, so one outbox and one delta cursor, and each
+// tab runs its own sends and pulls over them. Both cases below are known faults and held as failing
+// cases until tabs that share a file stay in step.
 
 const EMAIL = "tabs@example.test";
 const PASSWORD = "correct-horse";
@@ -30,24 +29,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-type Methods = {
-  [K in keyof ConvergenceDriver]: ConvergenceDriver[K] extends (...args: never[]) => unknown ? K : never;
-}[keyof ConvergenceDriver];
-
-function call<K extends Methods>(
-  page: Page,
-  name: K,
-  ...args: Parameters<ConvergenceDriver[K]>
-): Promise<Awaited<ReturnType<ConvergenceDriver[K]>>> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const driver = (window as unknown as { __hvConvergence: Record<string, (...a: unknown[]) => unknown> })
-        .__hvConvergence;
-      return driver[name]?.(...args);
-    },
-    { name, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<ConvergenceDriver[K]>>>;
-}
+const call = callDriver;
 
 async function onServer(id: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${harness.backend.url}/contacts/${id}`, {
@@ -56,8 +38,10 @@ async function onServer(id: string): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
 }
 
-describe.skipIf(!chromiumPath)("two tabs sending one outbox", () => {
-  // Fails while each tab drains the shared outbox on its own: the later edit is lost for good.
+describe.skipIf(!chromiumPath)("two tabs of one device sharing a workspace file", () => {
+  // When one tab's send of an edit is slow, the other sends the same edit and then a later one; the
+  // slow copy then meets a newer version, is rebased and sent again, and undoes the later edit
+  // (which, as the tabs go on rebasing each other's copies, may or may not come back).
   it.fails("keep a later edit when one tab's send of an earlier edit of the same field is slow", async () => {
     const context = await newClientContext(harness, { email: EMAIL, password: PASSWORD });
     try {
@@ -108,6 +92,40 @@ describe.skipIf(!chromiumPath)("two tabs sending one outbox", () => {
       // Once the later edit is applied, the earlier one never is again, and the later one stands.
       expect(applied.slice(applied.indexOf("Hedy"))).not.toContain("Grace");
       expect((await onServer(id)).givenName).toBe("Hedy");
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  // Fails while a tab learns of stored contacts only from its own writes and pulls: the other tab
+  // already moved the shared file's delta cursor past them, so this tab's pull finds nothing new.
+  it.fails("show in one tab the contacts another tab of the device pulled and stored", async () => {
+    const context = await newClientContext(harness, { email: EMAIL, password: PASSWORD });
+    try {
+      const first = await context.newPage();
+      const second = await context.newPage();
+      await openClientPage(harness, first);
+      await openClientPage(harness, second);
+      // The second tab's pulls fail until the first has stored the change and pulled past it.
+      let pullsFail = true;
+      await second.route(
+        (url) => url.href.startsWith(`${harness.backend.url}/contacts`),
+        (route) =>
+          pullsFail && route.request().method() === "GET" ? route.abort("connectionreset") : route.continue(),
+      );
+      const id = await call(first, "create", { givenName: "Lin" });
+      await call(first, "edit", id, { surname: "Ortiz" });
+      await expect.poll(async () => (await onServer(id)).surname, { timeout: 20_000 }).toBe("Ortiz");
+      await expect.poll(() => call(first, "unsent"), { timeout: 20_000 }).toBe(0);
+      await call(first, "pull");
+      pullsFail = false;
+      await call(second, "pull");
+
+      const row = { id, givenName: "Lin", surname: "Ortiz", companyName: null };
+      expect((await call(second, "stored")).find((stored) => stored.id === id)).toEqual(row);
+      await expect
+        .poll(async () => (await call(second, "shown")).find((shown) => shown.id === id), { timeout: 10_000 })
+        .toEqual(row);
     } finally {
       await context.close();
     }
