@@ -226,6 +226,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   deps.onProcessExit((code) => record("process.exit", { code }));
   shell.app.on("will-quit", () => record("app.will-quit"));
   shell.app.on("quit", (code) => record("app.quit", { code }));
+  shell.app.on("launch-retry", ({ reason }) => record("shell.launch-retry", { reason }));
   shell.on("window-created", (window) => installWindowDiagnostics(windowDiagnosticEvents(window), record));
 
   // URL scheme registration.

@@ -16,7 +16,7 @@ export interface PageServerOptions {
   contentSecurityPolicy: string;
   schemes: SchemeRegistry;
   /** Pages of the shell itself, by exact path (for example the hidden root page), with their own policy. */
-  internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string }>;
+  internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string; onServe?: () => void }>;
 }
 
 export interface PageServer {
@@ -169,6 +169,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         "Content-Type": "text/html; charset=utf-8",
       });
       res.end(req.method === "HEAD" ? undefined : internal.html);
+      internal.onServe?.();
       return;
     }
     const file = await resolvePageFile(pagesRoot, url.pathname);

@@ -346,6 +346,8 @@ export type AppEvents = {
   /** The last window closed; the app stays alive (tray) until a quit. */
   "window-all-closed": [];
   "second-instance": [details: SecondInstance];
+  /** The browser did not answer while starting and was started once more. */
+  "launch-retry": [details: { reason: string }];
 };
 
 export interface ShellApp extends EventSource<AppEvents> {

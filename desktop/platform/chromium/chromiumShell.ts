@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type {
   Browser,
   BrowserContext,
+  BrowserType,
   CDPSession,
   Frame,
   Page,
@@ -64,7 +65,7 @@ import {
 import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
-import { planLaunch } from "./launchPlan.ts";
+import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import type { PipeTransport } from "./pipeTransport.ts";
@@ -72,6 +73,7 @@ import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilitie
 import {
   BOOT_PATH,
   bootPage,
+  ROOT_LOADED_PATH,
   ROOT_PATH,
   rootPage,
   SHELL_EVENT_BINDING,
@@ -80,6 +82,8 @@ import {
 import { probeWindowManager, WindowManagerHints, type WindowManagerState } from "./windowManager.ts";
 
 const LAUNCH_DEADLINE_MS = 30_000;
+/** For each start of the browser: its root page's load, then the driver's attach. */
+const START_DEADLINE_MS = 15_000;
 const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
@@ -114,6 +118,16 @@ const CDP_PERMISSION: Record<ShellPermission, string> = {
  * declarations only list the URL.
  */
 type ConnectOverPipe = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
+
+interface BrowserAttempt {
+  process: ChromiumProcess;
+  /** Rejects when the browser ends before it is connected. */
+  failed: Promise<never>;
+  /** Settles when the root page has told the page server it loaded. */
+  rootLoaded: Promise<void>;
+  /** From now on its end is no failed start (connected, or given up on). */
+  settle(): void;
+}
 
 /**
  * What of a failure crosses to the page: its type name and sentence. The stack would show the
@@ -179,6 +193,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #browser: Browser | null = null;
   #process: ChromiumProcess | null = null;
   #rootFound: ((page: Page) => void) | null = null;
+  #rootLoaded: (() => void) | null = null;
   rootPage: Page | null = null;
   rootCdp: CDPSession | null = null;
   pageServer: PageServer | null = null;
@@ -229,6 +244,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       internalPages: new Map([
         [ROOT_PATH, rootPage()],
         [BOOT_PATH, bootPage()],
+        [
+          ROOT_LOADED_PATH,
+          { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => this.#rootLoaded?.() },
+        ],
       ]),
     });
     const plan = planLaunch({
@@ -252,28 +271,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     });
 
     // Chromium boots in its own process while the driver's code loads and the probes run here.
-    const browserProcess = spawnChromium({
-      executablePath: plan.executablePath,
-      commandLine: plan.commandLine,
-      env: this.env,
-    });
-    this.#process = browserProcess;
-    let starting = true;
-    const failedStart = browserProcess.exited.then((exit): Promise<never> => {
-      // Once connected, the browser's end is the quit path's or #browserGone's to handle.
-      if (!starting) return new Promise<never>(() => {});
-      console.warn("[ChromiumShell] Chromium ended while starting", {
-        code: exit.code,
-        signal: exit.signal,
-        output: browserProcess.stderrTail(),
-      });
-      throw new Error(
-        exit.error
-          ? `Chromium could not be started: ${exit.error.message}`
-          : "Chromium closed while starting. Check that it runs on this machine.",
-      );
-    });
-    failedStart.catch(() => {});
+    let attempt = this.#startBrowser(plan);
     const driver = import("playwright-core");
 
     const windowManager = plan.headless
@@ -290,22 +288,30 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
 
     const { chromium } = await driver;
-    const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
-    const browser = await withDeadline(
-      Promise.race([
-        connect.call(chromium, browserProcess.transport, { timeout: LAUNCH_DEADLINE_MS }),
-        failedStart,
-      ]),
-      LAUNCH_DEADLINE_MS,
-      "starting Chromium",
-    );
-    starting = false;
+    let browser: Browser;
+    try {
+      browser = await this.#connect(chromium, attempt);
+    } catch (error) {
+      if (!(error instanceof DeadlineError)) throw error;
+      // A browser that never answers its pipe is not coming back: it is ended and started once more.
+      console.warn("[ChromiumShell] Chromium did not answer while starting; starting it again", {
+        output: attempt.process.stderrTail(),
+      });
+      this.app.emit("launch-retry", { reason: error.message });
+      attempt.settle();
+      attempt.process.kill();
+      // Its profile lock is taken over only once its owner has gone.
+      await withDeadline(attempt.process.exited, CLOSE_DEADLINE_MS, "ending Chromium").catch(() => {});
+      attempt = this.#startBrowser(plan);
+      browser = await this.#connect(chromium, attempt);
+    }
+    attempt.settle();
     this.#browser = browser;
     const context = browser.contexts()[0];
     if (!context) throw new Error("Chromium started without its profile.");
     this.context = context;
     browser.on("disconnected", () => this.#browserGone());
-    void browserProcess.exited.then(() => this.#browserGone());
+    void attempt.process.exited.then(() => this.#browserGone());
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
         this.bridge.dispatch(source.page, source.frame, message).catch((error: unknown) => {
@@ -338,6 +344,70 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       this.displays.refresh(),
       this.nativeTheme.refresh(),
     ]);
+  }
+
+  /** Starts the browser once; `failed` rejects if it ends before `settle()` is called. */
+  #startBrowser(plan: LaunchPlan): BrowserAttempt {
+    let loaded: () => void = () => {};
+    const rootLoaded = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    this.#rootLoaded = loaded;
+    const browserProcess = spawnChromium({
+      executablePath: plan.executablePath,
+      commandLine: plan.commandLine,
+      env: this.env,
+    });
+    this.#process = browserProcess;
+    let starting = true;
+    const failed = browserProcess.exited.then((exit): Promise<never> => {
+      // Once connected, the browser's end is the quit path's or #browserGone's to handle.
+      if (!starting) return new Promise<never>(() => {});
+      console.warn("[ChromiumShell] Chromium ended while starting", {
+        code: exit.code,
+        signal: exit.signal,
+        output: browserProcess.stderrTail(),
+      });
+      throw new Error(
+        exit.error
+          ? `Chromium could not be started: ${exit.error.message}`
+          : "Chromium closed while starting. Check that it runs on this machine.",
+      );
+    });
+    failed.catch(() => {});
+    return {
+      process: browserProcess,
+      failed,
+      rootLoaded,
+      settle: () => {
+        starting = false;
+      },
+    };
+  }
+
+  /**
+   * Attaches the driver once the root page has loaded. Attached while the browser's first
+   * navigation is still under way, the driver can miss that navigation's commit and then waits
+   * for the page for ever; the root page reports its load to the page server, and a root page that
+   * never reports only delays the attach by the deadline.
+   */
+  async #connect(chromium: BrowserType, attempt: BrowserAttempt): Promise<Browser> {
+    const deadlineMs = this.options.startDeadlineMs ?? START_DEADLINE_MS;
+    await withDeadline(Promise.race([attempt.rootLoaded, attempt.failed]), deadlineMs, "the root page").catch(
+      (error: unknown) => {
+        if (!(error instanceof DeadlineError)) throw error;
+        console.warn("[ChromiumShell] The root page did not report its load; attaching anyway");
+      },
+    );
+    const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
+    return withDeadline(
+      Promise.race([
+        connect.call(chromium, attempt.process.transport, { timeout: deadlineMs }),
+        attempt.failed,
+      ]),
+      deadlineMs,
+      "starting Chromium",
+    );
   }
 
   #newNonce(): string {

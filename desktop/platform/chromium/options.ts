@@ -9,4 +9,9 @@ export interface ChromiumShellOptions extends ShellIdentity {
   headless?: boolean;
   /** Defaults to `process.env`; reads HV_CHROMIUM_PATH, HV_DEVTOOLS_PORT, DISPLAY, PATH, HOME, XDG_*. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * How long one start of the browser may take to load its root page and then to answer the
+   * driver before it is ended and started once more (15 s). Shortened by tests of that retry.
+   */
+  startDeadlineMs?: number;
 }

@@ -5,6 +5,9 @@ export const ROOT_PATH = "/__shell/root";
 /** The first document of every app window; `?w=` carries the window's nonce. */
 export const BOOT_PATH = "/__shell/boot";
 
+/** Asked for by the root page once it has loaded: the browser's first navigation is over. */
+export const ROOT_LOADED_PATH = "/__shell/root-loaded";
+
 /** The binding the shell's own page script reports through (window events, window opens). */
 export const SHELL_EVENT_BINDING = "__hvShellEvent";
 
@@ -64,20 +67,23 @@ export interface InternalPage {
   html: string;
   /** Its own policy: the app's would not allow the page's inline script. */
   contentSecurityPolicy: string;
+  /** Called each time the page server has sent it. */
+  onServe?: () => void;
 }
 
-function withInlineScript(title: string, script: string): InternalPage {
+function withInlineScript(title: string, script: string, extraPolicy = ""): InternalPage {
   const hash = createHash("sha256").update(script, "utf8").digest("base64");
   return {
     html: `<!doctype html><meta charset="utf-8"><title>${title}</title><script>${script}</script>`,
-    contentSecurityPolicy: `default-src 'none'; script-src 'sha256-${hash}'`,
+    contentSecurityPolicy: `default-src 'none'; script-src 'sha256-${hash}'${extraPolicy}`,
   };
 }
 
 /**
  * The hidden root page: it opens app windows and reports the displays and the dark preference.
  * The browser loads it before the shell has attached, so it looks the shell's binding up when it
- * reports rather than when it loads.
+ * reports rather than when it loads. Once loaded it tells the page server, since the DevTools driver
+ * must not attach while this first navigation is still under way (see `ChromiumShell.launch`).
  */
 export function rootPage(): InternalPage {
   return withInlineScript(
@@ -112,7 +118,11 @@ export function rootPage(): InternalPage {
     },
   };
   dark.addEventListener("change", () => report({ type: "theme", dark: dark.matches }));
+  const loaded = () => { fetch(${JSON.stringify(ROOT_LOADED_PATH)}, { cache: "no-store" }).catch(() => {}); };
+  if (document.readyState === "complete") loaded();
+  else addEventListener("load", loaded, { once: true });
 })();`,
+    "; connect-src 'self'",
   );
 }
 
