@@ -125,6 +125,7 @@ describe.skipIf(!chromiumPath)("two devices of one account converge with the bac
     const devices: Device[] = [];
     for (const name of ["A", "B"]) {
       const context = await newClientContext(harness, account);
+      // A clock the journey can move, so ops waiting out their back-off need not be waited for.
       await context.clock.install();
       devices.push({ name, context, tabs: [], reloadArmed: null });
     }
