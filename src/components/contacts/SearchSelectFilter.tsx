@@ -96,7 +96,8 @@ function useArrowIndex(count: number, onMove: (index: number) => void, startUnse
   return [index, setIndex] as const;
 }
 
-function PopoverFrame(props: { filter: SearchFilter; children: ReactNode }) {
+/** The popover's box; a filter chip without a query tells how to remove it. */
+export function PopoverFrame(props: { filter: SearchFilter; children: ReactNode }) {
   const showHint = props.filter.type !== "keyword" && !props.filter.query;
   return (
     <div
@@ -310,7 +311,8 @@ export function SearchFilterCompanyName(props: SearchSelectFilterProps) {
     props.pendingFilter.set(name === undefined ? undefined : companyFilterValue(name));
   };
   useArrowIndex(names.length, (index) => focus(names[index]));
-  if (names.length === 0) return null;
+  // An empty chip still says how to remove it; a query without companies draws nothing.
+  if (names.length === 0) return query ? null : <PopoverFrame filter={props.filter}>{null}</PopoverFrame>;
   return (
     <PopoverFrame filter={props.filter}>
       <OfferRows
