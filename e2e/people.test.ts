@@ -127,6 +127,35 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
       await search(page, "");
       await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
 
+      // A typed "co:" starts a company chip; a taken company fills it and filters the list, and a
+      // double Backspace in the emptied chip removes it again.
+      const companyName = withCompany?.companyName ?? "";
+      await page.getByLabel("Search contacts").pressSequentially("co:");
+      const companyChip = page.getByLabel("Filter company");
+      await expect.poll(() => companyChip.evaluate((node) => node === document.activeElement)).toBe(true);
+      await companyChip.pressSequentially(companyName.slice(0, 6));
+      const offers = page.getByRole("region", { name: "Companies" });
+      await offers.getByRole("button", { name: companyName, exact: true }).click({ timeout: 15_000 });
+      await expect.poll(() => companyChip.inputValue()).toBe(companyName);
+      await expect
+        .poll(
+          async () => {
+            const ids = await visibleContactIds(page);
+            return (
+              ids.length > 0 &&
+              ids.every((id) => people.find((person) => person.id === id)?.companyName === companyName)
+            );
+          },
+          { timeout: 15_000, message: `company chip: ${companyName}` },
+        )
+        .toBe(true);
+      await shot(page, "filter-chip");
+      await companyChip.fill("");
+      await companyChip.press("Backspace");
+      await companyChip.press("Backspace");
+      await expect.poll(() => page.locator('[data-filter-chip="co:"]').count()).toBe(0);
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
+
       // Arrow keys move the selection and the route with it.
       const first = rows(page).nth(0);
       const firstId = (await first.getAttribute("data-contact-id")) ?? "";
