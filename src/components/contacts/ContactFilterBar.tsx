@@ -67,6 +67,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
   const [pendingFilter, setPendingFilter] = useState<SearchFilter>();
   const [pendingSavedSearch, setPendingSavedSearch] = useState<SavedSearch>();
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const popoverBox = useRef<HTMLDivElement | null>(null);
   const [caretRequest, setCaretRequest] = useState<{ index: number; openPopover: boolean }>();
   const keepPopoverClosed = useRef(false);
 
@@ -156,14 +157,13 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
   };
 
   const onChipKeyDown = (event: KeyboardEvent<HTMLInputElement>, index: number) => {
-    const popoverShown = popoverOpen && focusedIndex === index;
     if (event.key === "Escape") {
       setPopoverOpen(false);
       return;
     }
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      // With the popover open the arrows move through its offers, not the list below.
-      if (popoverShown) markListKeyHandled(event.nativeEvent);
+      // While the popover lists offers the arrows move through them, not the list below.
+      if (popoverBox.current?.querySelector("li")) markListKeyHandled(event.nativeEvent);
       return;
     }
     if (event.key === "Backspace" && !event.repeat && event.currentTarget.value === "") {
@@ -180,7 +180,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
     const hasOwnPopover =
       filter.type === "keyword" || (filter.token !== undefined && CHIP_KINDS_WITH_POPOVER.has(filter.token));
     return (
-      <div className="absolute left-0 top-full z-20 mt-1 w-80 max-w-[calc(100vw-2rem)]">
+      <div ref={popoverBox} className="absolute left-0 top-full z-20 mt-1 w-80 max-w-[calc(100vw-2rem)]">
         {hasOwnPopover ? (
           <SearchSelectFilter
             filter={filter}

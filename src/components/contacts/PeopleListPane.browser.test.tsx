@@ -121,4 +121,48 @@ describe("people list pane on the page worker", () => {
     await act(async () => root.unmount());
     host.remove();
   });
+
+  it("leaves the arrow keys to the list unless the filter popover lists offers", async () => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    root = createRoot(host);
+    const chosen: string[] = [];
+    const context = {
+      sqliteDb: client,
+      isDbReady: true,
+      workspaceKey: "w1",
+    } as unknown as SqliteDbContextValue;
+    await act(async () =>
+      root.render(
+        <SqliteDbContext.Provider value={context}>
+          <div style={{ height: 600, width: 520, display: "flex", flexDirection: "column" }}>
+            <PeopleListPane
+              allContacts={records}
+              idToContact={idToContact}
+              onSelectContact={(contact) => chosen.push(contact.id)}
+              savedSearchLimit={0}
+            />
+          </div>
+        </SqliteDbContext.Provider>,
+      ),
+    );
+    await waitFor(() => shownIds().length === 4);
+    const search = document.getElementById("search") as HTMLInputElement;
+    // No token offer matches a name, so the popover is closed and the arrows drive the list.
+    await userEvent.type(search, "acme");
+    await waitFor(() => shownIds().join() === "ann,cy");
+    await userEvent.keyboard("{ArrowDown}");
+    await waitFor(() => chosen.length > 0);
+    const moved = chosen.length;
+    // An empty free-text chip lists the token offers: the arrows move through them instead.
+    await userEvent.clear(search);
+    await waitFor(() => shownIds().length === 4);
+    await userEvent.keyboard("{ArrowDown}");
+    await waitFor(() => document.querySelector("li[data-hovered]") !== null);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(chosen).toHaveLength(moved);
+    expect(document.querySelector("li[data-hovered]")?.textContent).toBe("ai:AI search");
+    await act(async () => root.unmount());
+    host.remove();
+  });
 });
