@@ -110,6 +110,8 @@ describe("the contact filter bar of the people list", () => {
     expect(company).toHaveValue("Acme");
     expect(chips()).toEqual(["co:", "keyword"]);
     expect(screen.queryByText("Companies (1)")).toBeNull();
+    await user.click(company);
+    expect(await screen.findByText("Companies (1)")).toBeInTheDocument();
   });
 
   it("turns a free-text token offer into a chip in the same place", async () => {

@@ -146,9 +146,17 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
     leave.current();
   };
 
-  const focusChip = (index: number, opens = true) => {
+  const focusChip = (index: number) => {
     setBarFocused(true);
-    if (opens && !keepPopoverClosed.current) setPopoverOpen(true);
+    if (!keepPopoverClosed.current) {
+      setPopoverOpen(true);
+      // A chip whose value was taken closed its popover; coming back to it opens it again.
+      const chip = row[index];
+      if (chip?.hidePopover) {
+        const { hidePopover: _hide, ...shown } = chip;
+        props.setSelectedFilters(row.map((each, at) => (at === index ? shown : each)));
+      }
+    }
     if (index !== focusedIndex) {
       setFocusedIndex(index);
       setPendingFilter(undefined);

@@ -2,6 +2,7 @@
 
 export * from "./bulkGroupUpdates.ts";
 export * from "./ContactBulkActionsPanel.tsx";
+export * from "./ContactFilterBar.tsx";
 export * from "./ContactListItem.tsx";
 export * from "./ContactListView.tsx";
 export * from "./ContactMultiSelectionDialogs.tsx";
