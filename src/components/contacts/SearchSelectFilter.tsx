@@ -103,7 +103,7 @@ export function PopoverFrame(props: { filter: SearchFilter; children: ReactNode 
     <div
       role="dialog"
       aria-label="Filter options"
-      className="flex flex-col gap-2 rounded-lg border border-border bg-bg p-2 text-sm shadow"
+      className="flex flex-col gap-2 rounded-lg border border-subtle bg-floating p-2 text-sm text-fg shadow-lg"
     >
       {props.children}
       {showHint ? (
@@ -148,7 +148,7 @@ function FreeTextOffers(props: SearchSelectFilterProps) {
                 key={search.id}
                 ref={hover === index ? hoveredRow : undefined}
                 data-hovered={hover === index || undefined}
-                className="flex items-center gap-2"
+                className="flex items-center gap-2 rounded px-1 data-[hovered]:bg-hover"
               >
                 <button
                   type="button"
@@ -173,7 +173,11 @@ function FreeTextOffers(props: SearchSelectFilterProps) {
         <h3 className="text-xs font-semibold text-muted">Filter options</h3>
         <ul>
           {popover.tokens.map((offer, index) => (
-            <li key={offer.token} data-hovered={hover === popover.savedSearches.length + index || undefined}>
+            <li
+              key={offer.token}
+              data-hovered={hover === popover.savedSearches.length + index || undefined}
+              className="rounded px-1 data-[hovered]:bg-hover"
+            >
               <button
                 type="button"
                 className="flex w-full gap-2 text-left"
@@ -210,7 +214,11 @@ function OfferRows<T>(props: {
       </h3>
       <ul>
         {props.offers.map((offer) => (
-          <li key={props.keyOf(offer)} data-focused={props.focusedKey === props.keyOf(offer) || undefined}>
+          <li
+            key={props.keyOf(offer)}
+            data-focused={props.focusedKey === props.keyOf(offer) || undefined}
+            className="rounded px-1 data-[focused]:bg-hover"
+          >
             <button
               type="button"
               className="w-full text-left"
