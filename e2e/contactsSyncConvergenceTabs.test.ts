@@ -10,8 +10,8 @@ import {
 import { chromiumPath } from "./signinHarness.ts";
 
 // Two tabs of one device share one workspace file, so one outbox and one delta cursor, and each
-// tab runs its own sends and pulls over them. Both cases below are known faults and held as failing
-// cases until tabs that share a file stay in step.
+// tab runs its own sends and pulls over them. The second case is a known fault, held as failing
+// until a tab hears of contacts another tab stored.
 
 const EMAIL = "tabs@example.test";
 const PASSWORD = "correct-horse";
@@ -39,10 +39,9 @@ async function onServer(id: string): Promise<Record<string, unknown>> {
 }
 
 describe.skipIf(!chromiumPath)("two tabs of one device sharing a workspace file", () => {
-  // When one tab's send of an edit is slow, the other sends the same edit and then a later one; the
-  // slow copy then meets a newer version, is rebased and sent again, and undoes the later edit
-  // (which, as the tabs go on rebasing each other's copies, may or may not come back).
-  it.fails("keep a later edit when one tab's send of an earlier edit of the same field is slow", async () => {
+  // One tab at a time sends the shared outbox: were both to send, the slow copy of the earlier edit
+  // would meet a newer version, be rebased and sent again over the later edit.
+  it("keep a later edit when one tab's send of an earlier edit of the same field is slow", async () => {
     const context = await newClientContext(harness, { email: EMAIL, password: PASSWORD });
     try {
       const first = await context.newPage();
@@ -80,13 +79,14 @@ describe.skipIf(!chromiumPath)("two tabs of one device sharing a workspace file"
 
       await call(first, "edit", id, { givenName: "Grace" });
       await holding;
-      // The second tab sends the same queued edit, then a later one of its own.
-      await call(second, "flush");
-      await expect.poll(async () => (await onServer(id)).givenName, { timeout: 20_000 }).toBe("Grace");
+      // The second tab asks to send the shared outbox while the first tab's send is held, and
+      // makes a later edit of its own.
+      const flushing = call(second, "flush");
       await call(second, "edit", id, { givenName: "Hedy" });
+      release();
+      await flushing;
       await expect.poll(async () => (await onServer(id)).givenName, { timeout: 20_000 }).toBe("Hedy");
 
-      release();
       const busy = async (page: Page) => ((await call(page, "unsent")) ?? 1) + (await call(page, "inFlight"));
       await expect.poll(async () => (await busy(first)) + (await busy(second)), { timeout: 20_000 }).toBe(0);
       // Once the later edit is applied, the earlier one never is again, and the later one stands.

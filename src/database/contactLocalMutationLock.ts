@@ -21,12 +21,28 @@ interface ChainEntry {
   holders: number;
 }
 
+/** The lock under which one tab at a time sends a workspace file's outbox. */
+export function syncOpsDrainLockName(workspaceKey: string): string {
+  return `hv-sync-ops-drain:${workspaceKey || "self"}`;
+}
+
+export const SYNC_OPS_DRAIN_LOCK_WAIT_MS = 120_000;
+
 /** A lock over the browser's cross-tab locks, or an in-page chain where they are missing. */
 export function createContactLocalMutationLock(locks: LockManagerLike | undefined) {
+  return createCrossTabLock(locks, contactLockName, CONTACT_LOCK_WAIT_MS);
+}
+
+/** An exclusive lock per key across the windows of the origin, named by `nameFor`. */
+export function createCrossTabLock(
+  locks: LockManagerLike | undefined,
+  nameFor: (key: string) => string,
+  defaultWaitMs: number,
+) {
   const chains = new Map<string, ChainEntry>();
 
   const timeoutError = (name: string, ms: number) =>
-    new Error(`Waiting for the contact write lock ${name} took longer than ${ms} ms.`);
+    new Error(`Waiting for the lock ${name} took longer than ${ms} ms.`);
 
   async function viaChain<T>(name: string, ms: number, task: () => Promise<T>): Promise<T> {
     const entry = chains.get(name) ?? { tail: Promise.resolve(), holders: 0 };
@@ -73,9 +89,9 @@ export function createContactLocalMutationLock(locks: LockManagerLike | undefine
   return async function withContactLocalMutationLock<T>(
     workspaceKey: string,
     task: () => Promise<T>,
-    callerTimeoutMs = CONTACT_LOCK_WAIT_MS,
+    callerTimeoutMs = defaultWaitMs,
   ): Promise<T> {
-    const name = contactLockName(workspaceKey);
+    const name = nameFor(workspaceKey);
     const ms = Math.max(1, callerTimeoutMs);
     if (!locks) return viaChain(name, ms, task);
     const controller = new AbortController();

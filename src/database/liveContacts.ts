@@ -1,4 +1,10 @@
-import { createContactLocalMutationLock, type LockManagerLike } from "./contactLocalMutationLock.ts";
+import {
+  createContactLocalMutationLock,
+  createCrossTabLock,
+  type LockManagerLike,
+  SYNC_OPS_DRAIN_LOCK_WAIT_MS,
+  syncOpsDrainLockName,
+} from "./contactLocalMutationLock.ts";
 import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 import type { ContactsConnection } from "./contactsDb.ts";
 import { createContactsSync } from "./contactsSync.ts";
@@ -69,6 +75,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     delegatedUserId: deps.delegatedUserId,
     currentIdentity: deps.currentIdentity,
     lock,
+    drainLock: createCrossTabLock(deps.locks, syncOpsDrainLockName, SYNC_OPS_DRAIN_LOCK_WAIT_MS),
     contacts: () => (stopped ? undefined : store),
     now,
     ...(deps.report ? { report: deps.report } : {}),

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createContactLocalMutationLock } from "./contactLocalMutationLock.ts";
+import {
+  createContactLocalMutationLock,
+  createCrossTabLock,
+  syncOpsDrainLockName,
+  type WithContactLocalMutationLock,
+} from "./contactLocalMutationLock.ts";
 import { loadPage } from "./pageModules.testkit.ts";
 import type { ApiRequest } from "./syncOpHandlers.ts";
 
@@ -22,6 +27,7 @@ describe("outbound write queue", () => {
   async function setup(
     api: ApiRequest,
     identity: { current: { authUid: string; delegatedUserId: string } | null },
+    drainLock?: WithContactLocalMutationLock,
   ) {
     const { ContactSqliteQueries } = await import("./contactSqliteQueries.ts");
     const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
@@ -46,10 +52,30 @@ describe("outbound write queue", () => {
       now: () => clock,
       report: (failure) => reports.push(failure),
       onStopped: stopped,
+      ...(drainLock ? { drainLock } : {}),
     });
     const writes = createContactWrites({ store, queue, ownerUserId: "u1", now: () => clock });
     const rows = () => storage.listUndoneSyncOpsInOrder(handle);
-    return { store, queue, writes, rows, reports, stopped, handle, storage };
+    /** Another tab of the device: its own queue over the same outbox file and contacts database. */
+    const otherTab = (tabLock?: WithContactLocalMutationLock) => {
+      const other = createSyncOpsQueue({
+        handle,
+        api,
+        workspaceKey: "u1",
+        ownerUserId: "u1",
+        delegatedUserId: "",
+        currentIdentity: () => identity.current,
+        lock: createContactLocalMutationLock(undefined),
+        contacts: () => store,
+        now: () => clock,
+        ...(tabLock ? { drainLock: tabLock } : {}),
+      });
+      return {
+        queue: other,
+        writes: createContactWrites({ store, queue: other, ownerUserId: "u1", now: () => clock }),
+      };
+    };
+    return { store, queue, writes, rows, reports, stopped, handle, storage, otherTab };
   }
 
   const me = { authUid: "u1", delegatedUserId: "" };
@@ -190,6 +216,69 @@ describe("outbound write queue", () => {
       _syncAckKind: "delete",
       _syncAckVersion: 2,
     });
+  });
+
+  // Two tabs share one outbox file. Tab A's send of an edit is slow; tab B then edits the same field
+  // again. The slow copy must never be rebased and sent over the later edit.
+  const sharedDrainLock = () => createCrossTabLock(navigator.locks, syncOpsDrainLockName, 10_000);
+  const noDrainLock: WithContactLocalMutationLock = (_key, task) => task();
+  it.each([
+    ["one tab sends at a time under the cross-tab drain lock", sharedDrainLock, sharedDrainLock],
+    [
+      "without the lock, a copy another tab already finished is not rebased",
+      () => noDrainLock,
+      () => noDrainLock,
+    ],
+  ])("keeps a later edit over a slow send of an earlier one: %s", async (_label, lockA, lockB) => {
+    const server = { version: 1, givenName: "Ada" };
+    const applied: string[] = [];
+    let holdNext = true;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sawHeld: () => void = () => {};
+    const holding = new Promise<void>((resolve) => {
+      sawHeld = resolve;
+    });
+    const api: ApiRequest = async (_path, method, body) => {
+      if (method !== "POST") return { data: { ...server, id: "c1" } };
+      if (holdNext) {
+        holdNext = false;
+        sawHeld();
+        await held;
+      }
+      const request = body as { baseVersion?: number; _changes: { fields: { givenName: string } } };
+      if (request.baseVersion !== server.version) {
+        return {
+          error: new Error("HTTP 409: Conflict"),
+          errorText: JSON.stringify({ current: { ...server, id: "c1" } }),
+          response: new Response(null, { status: 409 }),
+        };
+      }
+      server.version += 1;
+      server.givenName = request._changes.fields.givenName;
+      applied.push(server.givenName);
+      return { data: { ...server, id: "c1", updatedAt: clock } };
+    };
+    const { store, writes, queue, rows, otherTab } = await setup(api, { current: me }, lockA());
+    await store.upsertContact({ id: "c1", userId: "u1", givenName: "Ada", version: 1, updatedAt: 1 });
+    const tabB = otherTab(lockB());
+
+    await writes.updateContact(me, "c1", { givenName: "Grace" });
+    await holding;
+    const sendingB = tabB.queue.drain();
+    clock += 1;
+    await tabB.writes.updateContact(me, "c1", { givenName: "Hedy" });
+    // Without the lock tab B sends both edits while tab A's copy is held.
+    if (lockB() === noDrainLock) await vi.waitFor(() => expect(applied).toEqual(["Grace", "Hedy"]));
+    release();
+    await Promise.all([queue.drain(), sendingB, tabB.queue.drain()]);
+    await Promise.all([queue.drain(), tabB.queue.drain()]);
+
+    expect(applied).toEqual(["Grace", "Hedy"]);
+    expect(server.givenName).toBe("Hedy");
+    expect(await rows()).toEqual([]);
   });
 
   it("replays and promotes a prepared op that a crash left between its prepare and promotion", async () => {

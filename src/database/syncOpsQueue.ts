@@ -1,4 +1,9 @@
-import type { WithContactLocalMutationLock } from "./contactLocalMutationLock.ts";
+import {
+  createCrossTabLock,
+  SYNC_OPS_DRAIN_LOCK_WAIT_MS,
+  syncOpsDrainLockName,
+  type WithContactLocalMutationLock,
+} from "./contactLocalMutationLock.ts";
 import type { ContactAck, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandlers.ts";
 import {
@@ -65,6 +70,11 @@ export interface SyncOpsQueueDeps {
   /** The identity in effect now; null while signed out or switching. */
   currentIdentity: () => InitiatingIdentity | null;
   lock: WithContactLocalMutationLock;
+  /**
+   * Held while sending, so that of all tabs sharing this file one sends at a time: two senders of
+   * one op would rebase each other's stale copies over later edits. An in-page chain by default.
+   */
+  drainLock?: WithContactLocalMutationLock;
   contacts: () => ContactSqliteQueries | undefined;
   now?: () => number;
   newId?: () => string;
@@ -160,6 +170,8 @@ type Outcome = "done" | "retry" | "again" | "stopped";
 export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   const now = deps.now ?? (() => Date.now());
   const newId = deps.newId ?? (() => crypto.randomUUID());
+  const drainLock =
+    deps.drainLock ?? createCrossTabLock(undefined, syncOpsDrainLockName, SYNC_OPS_DRAIN_LOCK_WAIT_MS);
   let running: Promise<void> | undefined;
   let again = false;
   let stoppedShown = false;
@@ -214,6 +226,21 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     handle: SyncOpsDbHandle = deps.handle,
   ): Promise<void> {
     await upsertSyncOpRows(handle, kind, [op]);
+  }
+
+  /**
+   * Writes `next` over the op as it was read, in one transaction; an op that is gone, done, or
+   * changed since (by another tab, or a repeated delete) is left as it stands. Answers whether it wrote.
+   */
+  async function writeOverRead(kind: string, read: SyncOpRecord, next: SyncOpRecord): Promise<boolean> {
+    const expected = JSON.stringify(read);
+    return deps.handle.transaction(async (trx) => {
+      const handle = { queryBuilder: trx, transaction: deps.handle.transaction };
+      const stored = (await readOps(kind, [read.id], handle)).get(read.id);
+      if (!stored || Number(stored._opIsDone) === 1 || JSON.stringify(stored) !== expected) return false;
+      await upsertSyncOpRows(handle, kind, [next]);
+      return true;
+    });
   }
 
   /** Ops of this workspace only: rows another workspace parked in this file wait for the sweep. */
@@ -502,7 +529,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     } else {
       next._opNextRetryAt = at + (failure.retryAfterMs ?? backoffMs(retryCount));
     }
-    await writeOp(kind, next);
+    if (!(await writeOverRead(kind, op, next))) return "retry";
     deps.report?.({
       type: op.type,
       id: op.id,
@@ -522,8 +549,9 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     const retryCount = Number(op._opRetryCount ?? 0) + 1;
     if (retryCount >= MAX_SYNC_ATTEMPTS)
       return fail(kind, op, { type: "api", message: "HTTP 409", status: 409, retryable: false });
-    await writeOp(kind, { ...op, baseVersion: current.version, _opRetryCount: retryCount });
-    return "again" as const;
+    const rebased = { ...op, baseVersion: current.version, _opRetryCount: retryCount };
+    // A copy already sent, or replaced meanwhile, must not be sent again over a later edit.
+    return (await writeOverRead(kind, op, rebased)) ? ("again" as const) : ("retry" as const);
   }
 
   async function sendOne(kind: string, op: SyncOpRecord): Promise<Outcome> {
@@ -591,7 +619,9 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
         do {
           again = false;
           try {
-            while (await runOnce()) {}
+            await drainLock(deps.workspaceKey, async () => {
+              while (await runOnce()) {}
+            });
           } catch (error) {
             console.warn("[SyncOpsProvider] Drain failed", { message: (error as Error).message });
           }
