@@ -10,8 +10,7 @@ import {
 import { chromiumPath } from "./signinHarness.ts";
 
 // Two tabs of one device share one workspace file, so one outbox and one delta cursor, and each
-// tab runs its own sends and pulls over them. The second case is a known fault, held as failing
-// until a tab hears of contacts another tab stored.
+// tab runs its own sends and pulls over them.
 
 const EMAIL = "tabs@example.test";
 const PASSWORD = "correct-horse";
@@ -97,9 +96,9 @@ describe.skipIf(!chromiumPath)("two tabs of one device sharing a workspace file"
     }
   }, 120_000);
 
-  // Fails while a tab learns of stored contacts only from its own writes and pulls: the other tab
-  // already moved the shared file's delta cursor past them, so this tab's pull finds nothing new.
-  it.fails("show in one tab the contacts another tab of the device pulled and stored", async () => {
+  // The other tab already moved the shared file's delta cursor past the change, so this tab's own
+  // pull finds nothing new: it shows the change because the other tab told it of what it stored.
+  it("show in one tab the contacts another tab of the device pulled and stored", async () => {
     const context = await newClientContext(harness, { email: EMAIL, password: PASSWORD });
     try {
       const first = await context.newPage();

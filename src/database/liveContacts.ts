@@ -38,6 +38,10 @@ export interface LiveContactsDeps {
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
 }
 
+export function contactsChangedChannelName(contactsFileName: string): string {
+  return `hv-contacts-changed:${contactsFileName}`;
+}
+
 export function createLiveContacts(deps: LiveContactsDeps) {
   const now = deps.now ?? (() => Date.now());
   const setTimer = deps.setTimer ?? ((work, ms) => setTimeout(work, ms));
@@ -48,24 +52,47 @@ export function createLiveContacts(deps: LiveContactsDeps) {
   let publishing: Promise<void> | undefined;
   let started: Promise<void> | undefined;
 
-  const publish = () => {
-    if (stopped || !deps.onChange || publishing) return;
+  // Tabs of one workspace share its contacts file but each holds its own shown list: a tab that
+  // stored changes tells the others, which read the file again. The message carries nothing.
+  const channel =
+    typeof BroadcastChannel === "undefined"
+      ? undefined
+      : new BroadcastChannel(contactsChangedChannelName(deps.contactsConnection.fileName));
+  (channel as unknown as { unref?: () => void } | undefined)?.unref?.();
+  let announce = false;
+
+  /** Refreshes the shown list; `fromHere` when this tab's own store changed. */
+  const publish = (fromHere = true) => {
+    if (fromHere) announce = true;
+    if (stopped || publishing) return;
     publishing = (async () => {
       await Promise.resolve();
       publishing = undefined;
-      if (!stopped) deps.onChange?.(await store.getAllConnections());
+      if (announce) {
+        announce = false;
+        try {
+          channel?.postMessage(null);
+        } catch (error) {
+          console.warn("[LiveContacts] Could not tell other tabs of stored contacts", {
+            message: (error as Error).message,
+          });
+        }
+      }
+      if (!stopped && deps.onChange) deps.onChange(await store.getAllConnections());
     })().catch((error: unknown) => {
       publishing = undefined;
       console.warn("[LiveContacts] Could not read contacts", { message: (error as Error).message });
     });
   };
 
+  if (channel) channel.onmessage = () => publish(false);
+
   const store = new ContactSqliteQueries({
     sqlite: deps.contactsConnection,
     workspaceKey: deps.workspaceKey,
     delegatedUserId: deps.delegatedUserId,
-    onUpdated: publish,
-    onDeleted: publish,
+    onUpdated: () => publish(),
+    onDeleted: () => publish(),
   });
   const queue = createSyncOpsQueue({
     handle: deps.outbox,
@@ -94,7 +121,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     lock,
     pendingContactIds: () => queue.undoneContactIds(),
     now,
-    onChanged: publish,
+    onChanged: () => publish(),
   });
 
   async function scheduleRetry(): Promise<void> {
@@ -149,6 +176,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     unsent: () => countUndoneContactSyncOps(deps.outbox, deps.ownerUserId),
     stop(): void {
       stopped = true;
+      channel?.close();
       if (retryTimer !== undefined) clearTimer(retryTimer);
       store.destroy();
     },
