@@ -99,7 +99,9 @@ describe("outbox handlers", () => {
     const handler = handlerFor(type, kind);
     expect(handler).toBeDefined();
     await handler?.(op(type, fields as Partial<SyncOpRecord>), api);
-    expect(calls).toEqual([{ path, method, body, options: { expectedAuthUid: "u1", delegatedUserId: "" } }]);
+    expect(calls).toEqual([
+      { path, method, body, options: { expectedAuthUid: "u1", delegatedUserId: "", timeoutMs: 30_000 } },
+    ]);
   });
 
   it("sends nothing for an op of another type", async () => {

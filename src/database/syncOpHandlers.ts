@@ -36,9 +36,12 @@ const enc = encodeURIComponent;
 const dataOf = (op: SyncOpRecord) => (op.data ?? {}) as Record<string, unknown>;
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+/** A send that gets no answer in this time fails its attempt, and the retry schedule goes on. */
+export const SYNC_OP_SEND_TIMEOUT_MS = 30_000;
+
 export function requestOptions(op: SyncOpRecord | undefined): ApiFetchOptions {
-  if (!op) return {};
-  const options: ApiFetchOptions = {};
+  const options: ApiFetchOptions = { timeoutMs: SYNC_OP_SEND_TIMEOUT_MS };
+  if (!op) return options;
   if (typeof op._opAuthUid === "string") options.expectedAuthUid = op._opAuthUid;
   options.delegatedUserId = typeof op._opDelegatedUserId === "string" ? op._opDelegatedUserId : "";
   return options;

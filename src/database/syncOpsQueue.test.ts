@@ -167,6 +167,40 @@ describe("outbound write queue", () => {
     expect(await rows()).toEqual([]);
   });
 
+  it("fails an attempt whose send gets no answer by its deadline and schedules the retry", async () => {
+    const { apiFetch } = await import("./remote/apiFetch.ts");
+    const { setRuntimeConfig } = await import("../helpers/runtimeConfig.ts");
+    const { setAuthClient } = await import("./remote/authClientHolder.ts");
+    setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:9" });
+    const signedIn = { currentUser: { uid: "u1", getIdToken: async () => "token" } };
+    setAuthClient(signedIn as unknown as Parameters<typeof setAuthClient>[0]);
+    const hung: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+      );
+    const api: ApiRequest = (path, method, body, options) =>
+      apiFetch(path, method, body, { ...options, fetch: hung });
+    const { writes, queue, rows } = await setup(api, { current: me });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await writes.createContact(me, { id: "c1", givenName: "A" });
+      const draining = queue.drain();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await draining;
+    } finally {
+      vi.useRealTimers();
+      setAuthClient(null);
+    }
+    const [row] = await rows();
+    expect(row?.record).toMatchObject({
+      _opIsDone: 0,
+      _opRetryCount: 1,
+      _opLastErrorType: "network",
+      _opNextRetryAt: clock + 1000,
+    });
+    expect(String(row?.record._opFailureReason)).toContain("timed out after 30000ms");
+  });
+
   it("classifies a disconnected network as retryable", async () => {
     const { classifySyncFailure } = await import("./syncOpsQueue.ts");
     expect(classifySyncFailure({ error: new Error("net::ERR_INTERNET_DISCONNECTED") }, 0)).toMatchObject({

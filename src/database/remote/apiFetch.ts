@@ -18,9 +18,13 @@ export interface ApiResult<T = unknown> {
   scopeDenied?: true;
 }
 
+/** The deadline of a request whose caller names none. */
+export const DEFAULT_API_TIMEOUT_MS = 60_000;
+
 export interface ApiFetchOptions {
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Default `DEFAULT_API_TIMEOUT_MS`. */
   timeoutMs?: number;
   expectedAuthUid?: string;
   /** "" sends the request for the user's own account even while a delegation is chosen. */
@@ -110,8 +114,8 @@ export async function apiFetch<T = unknown>(
   try {
     if (options.signal?.aborted) onCallerAbort();
     else options.signal?.addEventListener("abort", onCallerAbort, { once: true });
-    if (typeof options.timeoutMs === "number" && options.timeoutMs > 0) {
-      const ms = options.timeoutMs;
+    const ms = options.timeoutMs ?? DEFAULT_API_TIMEOUT_MS;
+    if (ms > 0) {
       timer = setTimeout(() => abort(undefined, `Request timed out after ${ms}ms: ${path}`), ms);
     }
     const work = async (): Promise<ApiResult<T>> => {
