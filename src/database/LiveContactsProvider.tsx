@@ -57,10 +57,10 @@ export function LiveContactsProvider(props: {
     return {
       ...DEFAULT_CONTACT_ACTIONS,
       fetchContactPartialUpdate: async () => {
-        await live.sync.sync();
+        await live.pull();
       },
       populateConnections: async () => {
-        await live.sync.sync();
+        await live.pull();
       },
       forceFtsUpdate: () => live.store.forceFtsUpdate(),
       createContact: (fields) => live.writes.createContact(identity(), fields),

@@ -7,7 +7,7 @@ import {
 } from "./contactLocalMutationLock.ts";
 import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 import type { ContactsConnection } from "./contactsDb.ts";
-import { createContactsSync } from "./contactsSync.ts";
+import { createContactsSync, type SyncPassResult } from "./contactsSync.ts";
 import { createContactWrites } from "./contactWrites.ts";
 import type { ApiRequest } from "./syncOpHandlers.ts";
 import { createSyncOpsQueue, type InitiatingIdentity, type SyncFailureReport } from "./syncOpsQueue.ts";
@@ -37,6 +37,9 @@ export interface LiveContactsDeps {
   selfFile?: () => Promise<SyncOpsDbHandle>;
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
 }
+
+export const PULL_RETRY_BASE_MS = 5_000;
+export const PULL_RETRY_MAX_MS = 5 * 60_000;
 
 export function contactsChangedChannelName(contactsFileName: string): string {
   return `hv-contacts-changed:${contactsFileName}`;
@@ -124,6 +127,26 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     onChanged: () => publish(),
   });
 
+  // A failed pull is tried again with back-off, so a change missed while the backend was away
+  // does not wait for the next focus, write or signal.
+  let pullRetryTimer: unknown;
+  let pullFailures = 0;
+  async function pull(): Promise<SyncPassResult> {
+    const result = await sync.sync();
+    if (pullRetryTimer !== undefined) clearTimer(pullRetryTimer);
+    pullRetryTimer = undefined;
+    if (result.ok) pullFailures = 0;
+    else if (!stopped) {
+      pullFailures += 1;
+      const wait = Math.min(PULL_RETRY_MAX_MS, PULL_RETRY_BASE_MS * 2 ** (pullFailures - 1));
+      pullRetryTimer = setTimer(() => {
+        pullRetryTimer = undefined;
+        if (!stopped) void pull();
+      }, wait);
+    }
+    return result;
+  }
+
   async function scheduleRetry(): Promise<void> {
     if (stopped) return;
     if (retryTimer !== undefined) clearTimer(retryTimer);
@@ -137,7 +160,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
   async function flush(): Promise<void> {
     if (stopped) return;
     await queue.drain();
-    await sync.sync();
+    await pull();
     await scheduleRetry();
   }
 
@@ -150,15 +173,17 @@ export function createLiveContacts(deps: LiveContactsDeps) {
       started ??= (async () => {
         await store.waitForSchema();
         await queue.recoverPreparedOps(writes.replayPreparedContactOp);
-        publish();
-        await sync.sync();
+        publish(false);
+        await pull();
         await flush();
       })();
       return started;
     },
     flush,
+    /** Pulls what changed on the server; a failed pull is tried again later. */
+    pull,
     /** A refresh signal of the contacts scope moved: someone changed contacts on the server. */
-    refreshSignalChanged: () => void sync.sync(),
+    refreshSignalChanged: () => void pull(),
     /**
      * The watch's first reading. It may come before or after the start-up pull, so it is compared
      * with the watermark that pull left: a signal raised after it means a change the pull missed.
@@ -171,13 +196,14 @@ export function createLiveContacts(deps: LiveContactsDeps) {
       const watermark = await sync.readWatermark().catch(() => undefined);
       const cursor = watermark?.snapshotCreatedAt;
       if (typeof cursor === "number" && cursor > 0 && signal.updatedAt <= cursor) return;
-      if (!stopped) await sync.sync();
+      if (!stopped) await pull();
     },
     unsent: () => countUndoneContactSyncOps(deps.outbox, deps.ownerUserId),
     stop(): void {
       stopped = true;
       channel?.close();
       if (retryTimer !== undefined) clearTimer(retryTimer);
+      if (pullRetryTimer !== undefined) clearTimer(pullRetryTimer);
       store.destroy();
     },
   };

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState }
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
 import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
+import { createContactsFreshness } from "../../database/contactsFreshness.ts";
 import { RefreshSignalBackendContext, useEntityRefreshSignal } from "../../database/entityRefreshSignals.ts";
 import { LiveContactsProvider } from "../../database/LiveContactsProvider.tsx";
 import type { LiveContacts, LiveContactsDeps } from "../../database/liveContacts.ts";
@@ -169,6 +170,35 @@ function LiveContactsMount(props: {
     };
   }, [live, signOutChecks, uid, delegatedUserId]);
 
+  // Focus, the page becoming visible and the network coming back pull what changed meanwhile;
+  // bursts of these and of refresh signals share one debounced pull.
+  const freshness = useMemo(
+    () =>
+      live
+        ? createContactsFreshness({
+            now: () => Date.now(),
+            setTimer: (work, ms) => setTimeout(work, ms),
+            clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+            fetchContactPartialUpdate: async () => {
+              await live.pull();
+            },
+            // Contact metadata has no page-side refresh yet: its snapshot arrives with the contacts.
+            refreshContactMetadata: async () => {},
+            // The live contacts are made once the outbox is open and its view complete.
+            pendingOpsReady: () => true,
+          })
+        : null,
+    [live],
+  );
+  useEffect(() => {
+    if (!freshness) return;
+    const remove = freshness.install(window, document);
+    return () => {
+      remove();
+      freshness.stop();
+    };
+  }, [freshness]);
+
   // The first reading counts too: a change made between the start-up pull and the watch's first
   // answer would otherwise wait for the next focus, write or reconnect.
   useEntityRefreshSignal({
@@ -178,6 +208,7 @@ function LiveContactsMount(props: {
     onBump: (signal, { initial }) => {
       if (!live) return;
       if (initial) void live.firstSignalSeen(signal);
+      else if (freshness) void freshness.contactsSignal();
       else live.refreshSignalChanged();
     },
   });
