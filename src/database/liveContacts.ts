@@ -147,6 +147,16 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     return result;
   }
 
+  async function retryStopped(): Promise<void> {
+    try {
+      await queue.retryStopped();
+    } catch (error) {
+      console.warn("[SyncOpsProvider] Given-up ops could not be brought back", {
+        message: (error as Error).message,
+      });
+    }
+  }
+
   async function scheduleRetry(): Promise<void> {
     if (stopped) return;
     if (retryTimer !== undefined) clearTimer(retryTimer);
@@ -175,11 +185,19 @@ export function createLiveContacts(deps: LiveContactsDeps) {
         await queue.recoverPreparedOps(writes.replayPreparedContactOp);
         publish(false);
         await pull();
+        // Ops given up in an earlier session get another round of attempts in this one.
+        await retryStopped();
         await flush();
       })();
       return started;
     },
     flush,
+    /** Brings given-up ops back (as when the network returns) and sends what is due. */
+    async retryStoppedAndFlush(): Promise<void> {
+      if (stopped) return;
+      await retryStopped();
+      await flush();
+    },
     /** Pulls what changed on the server; a failed pull is tried again later. */
     pull,
     /** A refresh signal of the contacts scope moved: someone changed contacts on the server. */

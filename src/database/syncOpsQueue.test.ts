@@ -137,6 +137,14 @@ describe("outbound write queue", () => {
     expect(last?.record._opExhaustedAt).toBeDefined();
     expect(stopped).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(reports)).not.toMatch(/Private|secret/);
+
+    // Brought back (a new session, or the network returning), it is sent again from a clean slate.
+    await queue.retryStopped();
+    const [revived] = await rows();
+    expect(revived?.record._opExhaustedAt).toBeUndefined();
+    expect(revived?.record._opRetryCount).toBeUndefined();
+    await queue.drain();
+    expect((await rows())[0]?.record._opRetryCount).toBe(1);
   });
 
   it("keeps an op with an invalid contact id unsent and given up, without a request", async () => {

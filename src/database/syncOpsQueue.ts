@@ -661,11 +661,15 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
 
   /** Brings given-up ops back to pending so the next drain tries them again. */
   async function retryStopped(): Promise<void> {
-    for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
-      if (record._opExhaustedAt !== undefined && record._opFailureReason !== "invalid_contact_id") {
-        await writeOp(kind, withoutFailure(record));
+    // Under the sending lock, so no tab is sending an op while it is brought back.
+    await drainLock(deps.workspaceKey, async () => {
+      for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+        if (!ownWorkspace(record)) continue;
+        if (record._opExhaustedAt !== undefined && record._opFailureReason !== "invalid_contact_id") {
+          await writeOverRead(kind, record, withoutFailure(record));
+        }
       }
-    }
+    });
     stoppedShown = false;
   }
 

@@ -25,6 +25,7 @@ import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspac
 import { reportError } from "../crashReports.ts";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
+import { notifySyncStopped } from "./syncStoppedNotice.tsx";
 
 /** The signed-in user's local databases and live contacts, around the signed-in routes. */
 export function LocalDataLayer({ uid, children }: { uid: string; children: ReactNode }) {
@@ -121,6 +122,7 @@ function LiveContactsMount(props: {
       api: apiFetch,
       // A write made after another account signed in must never be sent as this one.
       currentIdentity: () => (currentAuthUid() === uid ? { authUid: uid, delegatedUserId } : null),
+      onStopped: notifySyncStopped,
       ...(locks ? { locks } : {}),
       ...(delegatedUserId
         ? {
@@ -215,7 +217,8 @@ function LiveContactsMount(props: {
 
   useEffect(() => {
     if (!live) return;
-    const sendNow = () => void live.flush();
+    // Ops given up while the network was away get another round once it is back.
+    const sendNow = () => void live.retryStoppedAndFlush();
     window.addEventListener("online", sendNow);
     return () => window.removeEventListener("online", sendNow);
   }, [live]);
