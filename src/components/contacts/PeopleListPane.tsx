@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { useContext, useMemo, useState } from "react";
 import type { AppsDbHandle } from "../../database/appsDb.ts";
 import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
@@ -13,7 +13,9 @@ import {
   showsScopeChips,
 } from "./contactScopes.ts";
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 import { useLiveContactList } from "./useLiveContactList.ts";
+import { placeListFor, useLocationSource } from "./useLocations.ts";
 
 export interface PeopleListPaneProps {
   allContacts: readonly SortedContact[];
@@ -31,13 +33,24 @@ export interface PeopleListPaneProps {
   /** Milliseconds now for the filter bar's key timing. */
   clock?: () => number;
   savedSearchLimit?: number;
+  /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
 }
 
 /** The people list: search field, scope chips, and the grouped list of what they select. */
 export function PeopleListPane(props: PeopleListPaneProps) {
   const [scope, setScope] = useState<ScopeChipValue>(props.initialScope ?? "all");
+  const places = useLocationSource(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {});
+  const outerSources = useContext(SearchFilterSourcesContext);
+  const sources = useMemo<SearchFilterSources>(
+    () => ({
+      ...outerSources,
+      searchPlaces: (text: string) => placeListFor(places, text).flattenedLocations,
+    }),
+    [outerSources, places],
+  );
   const list = useLiveContactList({
+    ...(places.msaIndex ? { msaIndex: places.msaIndex } : {}),
     idToContact: props.idToContact,
     allContacts: props.allContacts,
     ...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {}),
@@ -65,14 +78,16 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     <SearchTextContext.Provider value={list.query}>
       <div className="flex h-full min-h-0 flex-col">
         <div className="flex flex-col gap-2 border-b border-subtle p-3">
-          <ContactFilterBar
-            selectedFilters={list.selectedFilters}
-            setSelectedFilters={list.setSelectedFilters}
-            placeholder="Search name, email, phone or company"
-            {...(props.savedSearchLimit !== undefined ? { savedSearchLimit: props.savedSearchLimit } : {})}
-            {...(props.clock ? { now: props.clock } : {})}
-            {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
-          />
+          <SearchFilterSourcesContext.Provider value={sources}>
+            <ContactFilterBar
+              selectedFilters={list.selectedFilters}
+              setSelectedFilters={list.setSelectedFilters}
+              placeholder="Search name, email, phone or company"
+              {...(props.savedSearchLimit !== undefined ? { savedSearchLimit: props.savedSearchLimit } : {})}
+              {...(props.clock ? { now: props.clock } : {})}
+              {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
+            />
+          </SearchFilterSourcesContext.Provider>
           {showsScopeChips(list.query) ? (
             <FilterChipBar<ScopeChipValue>
               dataTour="contacts-filter"

@@ -206,6 +206,9 @@ function OfferRows<T>(props: {
   onFocus: (offer: T | undefined) => void;
   onTake: (offer: T) => void;
 }) {
+  const focusedRow = useRef<HTMLLIElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: scrolled whenever the focus moves
+  useEffect(() => focusedRow.current?.scrollIntoView?.({ block: "nearest" }), [props.focusedKey]);
   if (props.offers.length === 0) return null;
   return (
     <section aria-label={props.heading}>
@@ -216,6 +219,7 @@ function OfferRows<T>(props: {
         {props.offers.map((offer) => (
           <li
             key={props.keyOf(offer)}
+            ref={props.focusedKey === props.keyOf(offer) ? focusedRow : undefined}
             data-focused={props.focusedKey === props.keyOf(offer) || undefined}
             className="rounded px-1 data-[focused]:bg-hover"
           >
@@ -281,8 +285,11 @@ function InChipOffers(props: SearchSelectFilterProps) {
   );
   return (
     <PopoverFrame filter={props.filter}>
-      {rows("Groups", groups)}
-      {rows("Locations", places)}
+      {/* Every place of the workspace is offered before a name is typed. */}
+      <div className="flex max-h-80 flex-col gap-2 overflow-y-auto">
+        {rows("Groups", groups)}
+        {rows("Locations", places)}
+      </div>
     </PopoverFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLocationNameIndex, getContactsByLocation } from "./locationIndex.ts";
+import { buildLocationNameIndex, createLocationNameIndex, getContactsByLocation } from "./locationIndex.ts";
 import type { LocationPlace } from "./searchFilters.ts";
 
 const places: LocationPlace[] = [
@@ -18,17 +18,31 @@ describe("place name search", () => {
     expect([...createLocationNameIndex(places).search(text)].sort()).toEqual([...ids].sort());
   });
 
+  const many = Array.from(
+    { length: 300 },
+    (_, index): LocationPlace => ({
+      id: `s${index}`,
+      type: "city",
+      name: `Springfield ${index}`,
+      stateKey: "IL",
+    }),
+  );
+
   it("stops at the limit", () => {
-    const many = Array.from(
-      { length: 300 },
-      (_, index): LocationPlace => ({
-        id: `s${index}`,
-        type: "city",
-        name: `Springfield ${index}`,
-        stateKey: "IL",
-      }),
-    );
     expect(createLocationNameIndex(many).search("field")).toHaveLength(200);
+  });
+
+  it("built a chunk at a time, finds what the whole index finds", async () => {
+    const index = await buildLocationNameIndex([...many, ...places], () => true, 64);
+    expect(index?.search("field")).toEqual(createLocationNameIndex([...many, ...places]).search("field"));
+    expect(index?.search("ose")).toEqual(["CA_San José"]);
+  });
+
+  it("abandons a build once a newer place list has superseded it", async () => {
+    let current = true;
+    const build = buildLocationNameIndex(many, () => current, 64);
+    current = false;
+    expect(await build).toBeUndefined();
   });
 });
 

@@ -15,9 +15,13 @@ function suffixTokens(text: string): string[] {
   return tokens;
 }
 
-/** A name search over places that matches any part of a word, in the index's relevance order. */
-export function createLocationNameIndex(places: readonly LocationPlace[]) {
-  const index = new MiniSearch<LocationPlace>({
+export interface LocationNameIndex {
+  /** Place ids whose names match any part of the text, best first, at most `limit`. */
+  search(text: string, limit?: number): string[];
+}
+
+function newPlaceSearch() {
+  return new MiniSearch<LocationPlace>({
     idField: "id",
     fields: ["name"],
     tokenize: suffixTokens,
@@ -30,9 +34,15 @@ export function createLocationNameIndex(places: readonly LocationPlace[]) {
           .filter(Boolean),
     },
   });
+}
+
+function uniquePlaces(places: readonly LocationPlace[]): LocationPlace[] {
   const unique = new Map<string, LocationPlace>();
   for (const place of places) if (!unique.has(place.id)) unique.set(place.id, place);
-  index.addAll([...unique.values()]);
+  return [...unique.values()];
+}
+
+function asNameIndex(index: MiniSearch<LocationPlace>): LocationNameIndex {
   return {
     search(text: string, limit = LOCATION_SEARCH_LIMIT): string[] {
       if (text.trim() === "") return [];
@@ -42,6 +52,35 @@ export function createLocationNameIndex(places: readonly LocationPlace[]) {
         .map((hit) => String(hit.id));
     },
   };
+}
+
+/** A name search over places that matches any part of a word, in the index's relevance order. */
+export function createLocationNameIndex(places: readonly LocationPlace[]): LocationNameIndex {
+  const index = newPlaceSearch();
+  index.addAll(uniquePlaces(places));
+  return asNameIndex(index);
+}
+
+export const LOCATION_INDEX_CHUNK = 500;
+
+/**
+ * The same index built a chunk at a time, yielding to the page between chunks. A build whose
+ * `isCurrent` turns false (a newer place list arrived) stops and resolves to nothing. The index
+ * library's own asynchronous adding cannot be abandoned half way, hence the chunks here.
+ */
+export async function buildLocationNameIndex(
+  places: readonly LocationPlace[],
+  isCurrent: () => boolean,
+  chunkSize = LOCATION_INDEX_CHUNK,
+): Promise<LocationNameIndex | undefined> {
+  const index = newPlaceSearch();
+  const unique = uniquePlaces(places);
+  for (let start = 0; start < unique.length; start += chunkSize) {
+    if (start > 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (!isCurrent()) return undefined;
+    index.addAll(unique.slice(start, start + chunkSize));
+  }
+  return isCurrent() ? asNameIndex(index) : undefined;
 }
 
 type ContactRef = string | { id?: string; contactId?: string };

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { type AppsDbHandle, getAppsDb } from "../../database/appsDb.ts";
+import type { AppsDbHandle } from "../../database/appsDb.ts";
 import { useAppsDbConnectionGeneration, useReactiveQuery } from "../../database/useReactiveQuery.ts";
+import { getWorkspaceAppsDb } from "../../database/workspacePreferences.ts";
 import {
   deleteSavedSearch,
   pickSavedSearches,
@@ -36,7 +37,7 @@ function openHandle(open: (key: string) => AppsDbHandle, workspaceKey: string): 
 export function useSavedSearches(
   workspaceKey: string | undefined,
   wanted: boolean,
-  open: (key: string) => AppsDbHandle = getAppsDb,
+  open: (key: string) => AppsDbHandle = getWorkspaceAppsDb,
 ): SavedSearchesState {
   const generation = useAppsDbConnectionGeneration();
   const [opened, setOpened] = useState<{ key: string; generation: number; handle: AppsDbHandle }>();
