@@ -1,6 +1,6 @@
 import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
@@ -13,13 +13,35 @@ import { ContactRecordsContext } from "./contactRecordsContext.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
 import { PeopleListPane } from "./PeopleListPane.tsx";
+import { createPlaceTables, writePlaceRows } from "./placeRows.testkit.ts";
 import { saveSearch } from "./savedSearches.ts";
 import type { SearchFilter } from "./searchFilters.ts";
 
 const people: ContactRecord[] = [
-  { userId: "u1", id: "ann", givenName: "Ann", surname: "Archer", companyName: "Acme" },
-  { userId: "u1", id: "bob", givenName: "Bob", surname: "Baker", companyName: "Globex" },
-  { userId: "u1", id: "cy", givenName: "Cy", surname: "Cole", companyName: "Acme" },
+  {
+    userId: "u1",
+    id: "ann",
+    givenName: "Ann",
+    surname: "Archer",
+    companyName: "Acme",
+    physicalAddresses: [{ city: "Boston", state: "MA" }],
+  },
+  {
+    userId: "u1",
+    id: "bob",
+    givenName: "Bob",
+    surname: "Baker",
+    companyName: "Globex",
+    physicalAddresses: [{ city: "Cambridge", state: "Massachusetts" }],
+  },
+  {
+    userId: "u1",
+    id: "cy",
+    givenName: "Cy",
+    surname: "Cole",
+    companyName: "Acme",
+    physicalAddresses: [{ city: "Austin", state: "TX" }],
+  },
   { userId: "u1", id: "dee", givenName: "Dee", surname: "Dunn", companyName: "Initech" },
 ];
 const records: SortedContact[] = people.map((person) => ({ ...person, ...getContactSortFields(person) }));
@@ -40,6 +62,22 @@ beforeEach(async () => {
   apps = await openNodeClient(files.folder, { fileName: "apps.sqlite", reactive: true });
   await apps.sql(
     "CREATE TABLE search_history (workspace text NOT NULL, id text NOT NULL, createdAt integer NOT NULL DEFAULT 0, filtersJson text NOT NULL, PRIMARY KEY (workspace, id))",
+  );
+  await createPlaceTables(apps);
+  await writePlaceRows(
+    apps,
+    people.map((person) => ({ id: person.id, physicalAddresses: person.physicalAddresses ?? [] })),
+    {
+      MA: {
+        "Greater Boston": {
+          id: 14460,
+          cities: [
+            { city: "Boston", stateKey: "MA" },
+            { city: "Cambridge", stateKey: "MA" },
+          ],
+        },
+      },
+    },
   );
   const handle = { sqlClient: apps, queryBuilder: undefined, schemaReady: Promise.resolve() };
   openAppsDb = () => handle as unknown as AppsDbHandle;
@@ -113,6 +151,25 @@ describe("the contact filter bar of the people list", () => {
     await user.click(company);
     expect(await screen.findByText("Companies (1)")).toBeInTheDocument();
   });
+
+  it.each([
+    ["a city", "bost", "Boston, MA", "Boston, MA", ["ann"]],
+    ["a metropolitan area", "greater", "Greater Boston, MA (MSA)", "Greater Boston, MA", ["ann", "bob"]],
+  ])(
+    "offers %s under Locations for a typed in: place name and filters the list by the taken one",
+    async (_case, typed, offer, chipText, ids) => {
+      const user = userEvent.setup();
+      renderPane();
+      await user.type(screen.getByLabelText("Search contacts"), "in:");
+      expect(chips()).toEqual(["in:", "keyword"]);
+      await user.keyboard(typed);
+      const locations = await screen.findByRole("region", { name: "Locations" });
+      await waitFor(() => expect(within(locations).getByRole("button", { name: offer })).toBeInTheDocument());
+      await user.click(within(locations).getByRole("button", { name: offer }));
+      await waitFor(() => expect(shownIds()).toEqual(ids));
+      expect(screen.getByLabelText("Filter group, location")).toHaveValue(chipText);
+    },
+  );
 
   it("turns a free-text token offer into a chip in the same place", async () => {
     const user = userEvent.setup();
