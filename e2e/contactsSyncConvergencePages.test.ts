@@ -20,18 +20,16 @@ import { chromiumPath } from "./signinHarness.ts";
 // write a page stored or the server acknowledged may be missing or undone by an older one. Replay
 // with HV_CONVERGENCE_SEED=<seed printed below> (the browser's timing still varies); the fault
 // schedule of each run is written to test-results/contacts-convergence/schedule.txt and shown on
-// failure. HV_CONVERGENCE_SECOND_TAB=1 gives the first device a second tab on the same storage.
+// failure. The first device runs a second tab on the same storage; HV_CONVERGENCE_SECOND_TAB=0
+// leaves it out.
 
 const SEED = Number(process.env.HV_CONVERGENCE_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const RUN_MS = Number(process.env.HV_CONVERGENCE_MS ?? 35_000);
 const QUIESCE_DEADLINE_MS = 60_000;
 /** How long quiet pages may wait for refresh signals before the journey pulls on each. */
 const SIGNAL_WAIT_MS = 5_000;
-/**
- * A second tab on the first device's storage: two pages sharing one workspace file and outbox. Off
- * by default while the two faults of such tabs in contactsSyncConvergenceTabs.test.ts stand.
- */
-const SECOND_TAB = process.env.HV_CONVERGENCE_SECOND_TAB === "1";
+/** A second tab on the first device's storage: two pages sharing one workspace file and outbox. */
+const SECOND_TAB = process.env.HV_CONVERGENCE_SECOND_TAB !== "0";
 const EMAIL = "convergence@example.test";
 const PASSWORD = "correct-horse";
 const FIELDS = ["givenName", "surname", "companyName"] as const;
