@@ -138,6 +138,29 @@ describe("in: chip popover", () => {
   });
 });
 
+describe("scrolling the focused offer into view", () => {
+  it.each([
+    ["an in: chip's places", { token: "in:" }],
+    ["the free-text chip's saved searches", { type: "keyword", query: "" }],
+  ] as const)("leaves %s to close cleanly where scrolling answers a promise", (_case, filter) => {
+    const scroll = vi
+      .spyOn(HTMLElement.prototype, "scrollIntoView")
+      .mockImplementation(() => Promise.resolve() as never);
+    const failures = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const { unmount } = render(<Bar filter={filter} log={{}} sources={{ searchPlaces: () => [austin] }} />);
+      press("ArrowDown");
+      press("ArrowDown");
+      unmount();
+      expect(scroll).toHaveBeenCalled();
+      expect(failures).not.toHaveBeenCalled();
+    } finally {
+      scroll.mockRestore();
+      failures.mockRestore();
+    }
+  });
+});
+
 describe("co: chip popover", () => {
   let file: TestContactsDb;
   const people: ContactRecord[] = [

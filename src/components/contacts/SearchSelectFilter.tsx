@@ -135,7 +135,10 @@ function FreeTextOffers(props: SearchSelectFilterProps) {
   const [hover] = useArrowIndex(popover.savedSearches.length + popover.tokens.length, focusAt);
   const hoveredRow = useRef<HTMLLIElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: scrolled whenever the hover moves
-  useEffect(() => hoveredRow.current?.scrollIntoView?.({ block: "nearest" }), [hover]);
+  useEffect(() => {
+    // Newer browsers answer a promise here, which an effect must not return.
+    void hoveredRow.current?.scrollIntoView?.({ block: "nearest" });
+  }, [hover]);
   if (!popover.visible) return null;
   return (
     <PopoverFrame filter={props.filter}>
@@ -208,7 +211,9 @@ function OfferRows<T>(props: {
 }) {
   const focusedRow = useRef<HTMLLIElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: scrolled whenever the focus moves
-  useEffect(() => focusedRow.current?.scrollIntoView?.({ block: "nearest" }), [props.focusedKey]);
+  useEffect(() => {
+    void focusedRow.current?.scrollIntoView?.({ block: "nearest" });
+  }, [props.focusedKey]);
   if (props.offers.length === 0) return null;
   return (
     <section aria-label={props.heading}>
