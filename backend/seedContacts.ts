@@ -1,5 +1,6 @@
 import type { ContactRecord } from "@halverine/api-contract";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "./api/contactData.ts";
+import { METRO_AREA_FILES } from "./cdn/metroAreas.ts";
 import { bumpRefreshSignal } from "./reactive/modules/accountModules.ts";
 import type { BackendStore } from "./store/store.ts";
 
@@ -113,23 +114,63 @@ export interface SeedContact {
   companyName?: string;
   emails: { value: string; isDefault?: boolean }[];
   phoneNumbers: { value: string }[];
+  physicalAddresses?: SeedAddress[];
 }
 
-/** Deterministic generated contacts: the same count and seed give the same people. */
-export function generateContacts(count: number, seed = 1): SeedContact[] {
+export interface SeedAddress {
+  type: string;
+  street: string;
+  city: string;
+  state: string;
+  postalCode: string;
+  country: string;
+}
+
+/** Roughly this share of generated people get a postal address. */
+export const SEED_ADDRESS_SHARE = 0.4;
+
+// Addresses lie in the cities of the bundled area file, so the people list has places to offer.
+const SEED_CITIES: readonly { city: string; state: string }[] = Object.values(METRO_AREA_FILES.usa ?? {})
+  .flatMap((areas) => Object.values(areas))
+  .flatMap((area) => area.cities.map(({ city, stateKey }) => ({ city, state: stateKey })));
+
+const STREETS = [
+  "Main St",
+  "Oak Ave",
+  "Harbor Rd",
+  "Elm St",
+  "Market St",
+  "Park Blvd",
+  "Cedar Ln",
+  "2nd Ave",
+];
+
+function xorshift(seed: number) {
   let state = seed >>> 0 || 1;
-  const next = () => {
+  return () => {
     state ^= state << 13;
     state ^= state >>> 17;
     state ^= state << 5;
     return (state >>> 0) / 0x1_0000_0000;
   };
-  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
+}
+
+/** Deterministic generated contacts: the same count and seed give the same people. */
+export function generateContacts(count: number, seed = 1): SeedContact[] {
+  const next = xorshift(seed);
+  // A stream of its own, so that adding addresses left every name, e-mail, phone and company as it was.
+  const nextPlace = xorshift((seed ^ 0x9e37_79b9) >>> 0);
+  const pick = <T>(items: readonly T[], from = next) => items[Math.floor(from() * items.length)] as T;
   return Array.from({ length: count }, (_, index) => {
     const givenName = pick(GIVEN);
     const surname = pick(FAMILY);
     const companyName = pick(COMPANIES);
     const handle = `${givenName}.${surname}.${index}`.toLowerCase();
+    const withAddress = nextPlace() < SEED_ADDRESS_SHARE && SEED_CITIES.length > 0;
+    const place = pick(SEED_CITIES, nextPlace);
+    const houseNumber = 1 + Math.floor(nextPlace() * 9_000);
+    const street = pick(STREETS, nextPlace);
+    const postalCode = String(10_000 + Math.floor(nextPlace() * 89_999));
     return {
       id: `seed-${seed}-${index}`,
       givenName,
@@ -137,6 +178,20 @@ export function generateContacts(count: number, seed = 1): SeedContact[] {
       ...(companyName ? { companyName } : {}),
       emails: [{ value: `${handle}@example.test`, isDefault: true }],
       phoneNumbers: [{ value: `+1555${String(index).padStart(7, "0")}` }],
+      ...(withAddress
+        ? {
+            physicalAddresses: [
+              {
+                type: "work",
+                street: `${houseNumber} ${street}`,
+                city: place.city,
+                state: place.state,
+                postalCode,
+                country: "United States",
+              },
+            ],
+          }
+        : {}),
     };
   });
 }
