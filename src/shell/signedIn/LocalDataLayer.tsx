@@ -23,6 +23,7 @@ import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { reportError } from "../crashReports.ts";
+import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 import { notifySyncStopped } from "./syncStoppedNotice.tsx";
@@ -225,6 +226,13 @@ function LiveContactsMount(props: {
 
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
+      <ContactMetadataSnapshot
+        uid={uid}
+        delegatedUserId={delegatedUserId}
+        appsDb={appsDb}
+        outbox={outbox}
+        selfFile={deps?.selfFile}
+      />
       <OutOfOfficeProvider appsDb={appsDb} delegatedUserId={delegatedUserId}>
         <SendAfterWrites live={live}>
           <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
