@@ -186,6 +186,51 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
   }, 180_000);
 });
 
+describe.skipIf(!chromiumPath)("the place filter of the people list", () => {
+  it('offers a typed "in:" city under Locations and, once taken, lists only the people of that city', async () => {
+    const city = { city: "Denver", state: "CO" };
+    const expected = new Set(
+      people
+        .filter((person) =>
+          person.physicalAddresses?.some(
+            (address) => address.city === city.city && address.state === city.state,
+          ),
+        )
+        .map((person) => person.id),
+    );
+    expect(expected.size).toBeGreaterThan(0);
+    const page = await openPage(harness, "/people");
+    try {
+      await signIn(page);
+      await page.waitForURL("**/people");
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
+      await page.getByLabel("Search contacts").pressSequentially("in:");
+      const placeChip = page.getByLabel("Filter group, location");
+      await expect.poll(() => placeChip.evaluate((node) => node === document.activeElement)).toBe(true);
+      await placeChip.pressSequentially(city.city);
+      // The places come from the metadata snapshot, which runs once the contacts are loaded.
+      const offer = page
+        .getByRole("region", { name: "Locations" })
+        .getByRole("button", { name: `${city.city}, ${city.state}`, exact: true });
+      await offer.waitFor({ timeout: 60_000 });
+      await offer.click();
+      await expect.poll(() => placeChip.inputValue()).toBe(`${city.city}, ${city.state}`);
+      await expect
+        .poll(
+          async () => {
+            const ids = await visibleContactIds(page);
+            return ids.length > 0 && ids.every((id) => expected.has(id));
+          },
+          { timeout: 15_000, message: `place chip: ${city.city}, ${city.state}` },
+        )
+        .toBe(true);
+      await shot(page, "place-filter");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+});
+
 describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
   it("comes back after a restart of the page, listed in the filter popover, and applies", async () => {
     const surname = "Zeller";
