@@ -202,6 +202,10 @@ export async function pullContactMetadataDelta(deps: {
   delegatedUserId: string;
   pending: () => Promise<readonly PendingMetadataOp[]>;
   cursor?: number;
+  /** Deadline of the request; the page's default applies without it. */
+  timeoutMs?: number;
+  /** Asked once the answer is in: a pull that was overtaken or whose workspace closed lands nowhere. */
+  stillCurrent?: () => boolean;
 }): Promise<boolean> {
   const state = await readContactMetadataState(deps.db);
   const cursor = deps.cursor ?? Math.max(state.snapshotCreatedAt ?? 0, state.updateFetchedAt ?? 0);
@@ -209,7 +213,9 @@ export async function pullContactMetadataDelta(deps: {
   const answer = await deps.api(`/contacts/metadata?updatedAt=${cursor}`, "GET", undefined, {
     expectedAuthUid: deps.authUid,
     delegatedUserId: deps.delegatedUserId,
+    ...(deps.timeoutMs !== undefined ? { timeoutMs: deps.timeoutMs } : {}),
   });
+  if (deps.stillCurrent && !deps.stillCurrent()) return false;
   const data = answer.data as ContactMetadataDeltaAnswer | undefined;
   if (answer.error || !data || !Array.isArray(data.updated) || !Array.isArray(data.deleted)) return false;
   const watermark = readUpdatedAtHeader(answer.response?.headers);
