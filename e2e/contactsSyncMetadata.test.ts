@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createContactMetadataSnapshotLoader } from "../src/database/contactMetadataSnapshotLoader.ts";
@@ -12,6 +13,9 @@ import {
   readContactMetadataByKeys,
 } from "../src/database/contactMetadataStore.ts";
 import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
+import type { RefreshSignal } from "../src/database/entityRefreshSignals.ts";
+import { parseApiResponse } from "../src/database/remote/apiFetch.ts";
+import { createContactMetadataDeltaRun } from "../src/shell/signedIn/contactMetadataDeltaRun.ts";
 
 // A device whose clock runs a day ahead of the server still receives every metadata change,
 // because its delta cursor is the watermark the server sent. The snapshot worker's two halves read
@@ -102,6 +106,68 @@ describe("contact metadata deltas", () => {
       ["gender", ["m"]],
       ["industry", ["mills"]],
     ]);
+  });
+
+  it("reach the page's store without a reload when the backend's metadata refresh signal moves", async () => {
+    await post("/contacts/c1/metadata", { type: "gender", values: ["f"] });
+    const first = await fetch(`${backend.url}/contacts/metadata`, {
+      headers: { Authorization: `Bearer ${account.idToken}` },
+    });
+    const cursor = Number(first.headers.get("updated-at"));
+    await applyContactMetadataDelta(
+      client.apps,
+      { updated: await first.json(), deleted: [], cursor },
+      async () => [],
+    );
+    const pulls: string[] = [];
+    const run = createContactMetadataDeltaRun({
+      authUid: account.uid,
+      delegatedUserId: "",
+      appsDb: { sqlClient: client.apps, schemaReady: Promise.resolve() },
+      api: async (path, method, _body, options) => {
+        pulls.push(path);
+        const response = await fetch(`${backend.url}${path}`, {
+          method: method ?? "GET",
+          headers: { Authorization: `Bearer ${account.idToken}` },
+          ...(options?.signal ? { signal: options.signal } : {}),
+        });
+        return parseApiResponse(response);
+      },
+      pending: async () => [],
+      now: () => Date.now(),
+      setTimer: (work, ms) => setTimeout(work, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
+    const reactive = new ReactiveClient({ url: backend.url });
+    reactive.setAuth(async () => account.idToken);
+    const readings: RefreshSignal[] = [];
+    const watch = reactive.watchQuery<RefreshSignal | null>("entityRefreshSignals.getForCurrentUser", {
+      scope: "contact_metadata",
+    });
+    const unwatch = watch.onUpdate(() => {
+      const signal = watch.localQueryResult();
+      if (!signal || signal.version === readings.at(-1)?.version) return;
+      readings.push(signal);
+      if (readings.length === 1) void run.firstSignalSeen(signal);
+      else void run.refresh();
+    });
+    try {
+      await vi.waitFor(() => expect(readings).toHaveLength(1));
+      // The snapshot already holds the change the first reading announces.
+      expect(pulls).toEqual([]);
+
+      backend.clock.advance(1000);
+      await post("/contacts/c1/metadata", { type: "industry", values: ["mills"] });
+      await vi.waitFor(async () => {
+        const rows = await readContactMetadataByKeys(client.apps, [{ contactId: "c1", type: "industry" }]);
+        expect(rows.map((row) => row.values)).toEqual([["mills"]]);
+      });
+      expect(pulls).toEqual([`/contacts/metadata?updatedAt=${cursor}`]);
+    } finally {
+      unwatch();
+      reactive.close();
+      run.stop();
+    }
   });
 
   it("loads the snapshot and the area file from the backend and stores metadata, area indexes and locations", async () => {
