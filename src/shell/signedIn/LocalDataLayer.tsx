@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
 import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
@@ -24,11 +24,10 @@ import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { reportError } from "../crashReports.ts";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
-import { type ContactMetadataDeltaRun, createContactMetadataDeltaRun } from "./contactMetadataDeltaRun.ts";
-import { listPendingContactMetadataOps } from "./contactMetadataSnapshotRun.ts";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 import { notifySyncStopped } from "./syncStoppedNotice.tsx";
+import { useContactMetadataPulls } from "./useContactMetadataPulls.ts";
 
 /** The signed-in user's local databases and live contacts, around the signed-in routes. */
 export function LocalDataLayer({ uid, children }: { uid: string; children: ReactNode }) {
@@ -157,32 +156,14 @@ function LiveContactsMount(props: {
 
   const onReady = useCallback((controller: LiveContacts) => setLive(controller), []);
 
-  // Metadata changes made elsewhere are pulled from the workspace's server cursor; the run ends
-  // with the workspace (a switch or sign-out unmounts or replaces it).
-  const selfFile = deps?.selfFile;
-  const [metadataRun, setMetadataRun] = useState<ContactMetadataDeltaRun | null>(null);
-  const metadataRunRef = useRef<ContactMetadataDeltaRun | null>(null);
-  useEffect(() => {
-    if (!appsDb || !outbox) return;
-    const run = createContactMetadataDeltaRun({
-      authUid: uid,
-      delegatedUserId,
-      appsDb,
-      api: apiFetch,
-      pending: async () =>
-        listPendingContactMetadataOps(selfFile ? [outbox, await selfFile()] : [outbox], uid, delegatedUserId),
-      now: () => Date.now(),
-      setTimer: (work, ms) => setTimeout(work, ms),
-      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-    });
-    metadataRunRef.current = run;
-    setMetadataRun(run);
-    return () => {
-      run.stop();
-      if (metadataRunRef.current === run) metadataRunRef.current = null;
-      setMetadataRun(null);
-    };
-  }, [appsDb, outbox, selfFile, uid, delegatedUserId]);
+  // Metadata changes made elsewhere are pulled from the workspace's server cursor.
+  const refreshContactMetadata = useContactMetadataPulls({
+    uid,
+    delegatedUserId,
+    appsDb,
+    outbox,
+    selfFile: deps?.selfFile,
+  });
 
   useEffect(() => {
     if (!live) return;
@@ -214,12 +195,12 @@ function LiveContactsMount(props: {
             fetchContactPartialUpdate: async () => {
               await live.pull();
             },
-            refreshContactMetadata: () => metadataRunRef.current?.refresh() ?? Promise.resolve(),
+            refreshContactMetadata,
             // The live contacts are made once the outbox is open and its view complete.
             pendingOpsReady: () => true,
           })
         : null,
-    [live],
+    [live, refreshContactMetadata],
   );
   useEffect(() => {
     if (!freshness) return;
@@ -241,19 +222,6 @@ function LiveContactsMount(props: {
       if (initial) void live.firstSignalSeen(signal);
       else if (freshness) void freshness.contactsSignal();
       else live.refreshSignalChanged();
-    },
-  });
-
-  // As for the contacts, the first reading is weighed against the cursor the snapshot left.
-  useEntityRefreshSignal({
-    scope: "contactMetadata",
-    enabled: metadataRun !== null,
-    notifyOnInitialPresent: true,
-    onBump: (signal, { initial }) => {
-      if (!metadataRun) return;
-      if (initial) void metadataRun.firstSignalSeen(signal);
-      else if (freshness) void freshness.metadataSignal();
-      else void metadataRun.refresh();
     },
   });
 
