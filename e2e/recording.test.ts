@@ -2,13 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFrameServices } from "../desktop/frame/frameServices.ts";
-import { recordingServicesForBuild } from "../desktop/frame/recordingServicesForBuild.ts";
-import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
-import { thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
-import { createMemoryShell, type MemoryShell } from "../desktop/platform/memory/index.ts";
-import type { MemoryWindow } from "../desktop/platform/memory/memoryWindow.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { startRecordingApp, until } from "./recordingApp.ts";
 
 // Join and Record from the main page for 30 s with the recorder helper on WAV sources in real time:
 // the session folder and its chunks, the catalog events, the auto-pause in silence, the stop, and the
@@ -33,72 +28,16 @@ afterAll(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-type Answer = { ok: boolean; value?: unknown; message?: string };
-type Sent = { channel?: string; args?: Record<string, unknown>[] };
-
 async function startApp() {
-  const env = { XDG_CONFIG_HOME: join(home, "cfg"), HV_NATIVE_RECORDER: "1" };
-  const buildEnvironment = thisBuildEnvironment();
-  const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
-  let shell: MemoryShell | undefined;
-  const started = await startMainProcess({
-    argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
-    env,
-    platform: "linux",
-    homeDir: home,
-    cwd: "/repo",
-    execPath: "/usr/bin/node",
-    pid: process.pid,
-    version: "0.1.0",
-    entryPath: "/repo/desktop/frame/main.ts",
-    buildEnvironment,
-    createShell: (input) => {
-      shell = createMemoryShell({ identity: input.identity, home });
-      return shell;
-    },
-    services: createFrameServices(recording ? { recording } : {}),
-    onProcessExit: () => {},
-    onUncaughtException: () => {},
-    exit: () => {},
+  const app = await startRecordingApp({
+    home,
+    env: { XDG_CONFIG_HOME: join(home, "cfg"), HV_NATIVE_RECORDER: "1" },
   });
-  if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
-  await started.ready;
-  const memory = shell;
-  const main = memory.fake.windows("main")[0] as MemoryWindow;
-  let id = 0;
-  const call = (channel: string, args: unknown[] = []) =>
-    memory.bridge.call(
-      { windowId: main.id },
-      { v: 1, type: "request", id: ++id, channel, args },
-    ) as Promise<Answer>;
-  const sent = (channel: string) =>
-    main.sent
-      .map((message) => message as Sent)
-      .filter((message) => message.channel === channel)
-      .map((message) => message.args?.[0] ?? {});
-  // The page hands over its account and says it acts in its own workspace, as it does once signed in.
-  await call("hv:auth:setIdToken", ["id-token-ada", USER]);
-  await memory.bridge.call(
-    { windowId: main.id },
-    {
-      v: 1,
-      type: "notice",
-      channel: "hv:session:actingWorkspace",
-      args: [{ ownerUserId: null, selectedByUid: USER }],
-    },
-  );
-  return { started, memory, main, call, sent };
+  await app.signIn("id-token-ada", USER);
+  return app;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(predicate: () => boolean, what: string, limitMs = 30_000): Promise<void> {
-  const began = Date.now();
-  while (!predicate()) {
-    if (Date.now() - began > limitMs) throw new Error(`Timed out waiting for ${what}.`);
-    await sleep(50);
-  }
-}
 
 describe("a 30 s meeting recording with the recorder helper", () => {
   it("records both tracks in chunks, pauses in silence, finalises on stop, and keeps owner, title and pin across a restart", async () => {

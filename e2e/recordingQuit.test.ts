@@ -2,13 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFrameServices } from "../desktop/frame/frameServices.ts";
-import { recordingServicesForBuild } from "../desktop/frame/recordingServicesForBuild.ts";
-import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
-import { thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
-import { createMemoryShell, type MemoryShell } from "../desktop/platform/memory/index.ts";
-import type { MemoryWindow } from "../desktop/platform/memory/memoryWindow.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { startRecordingApp, until } from "./recordingApp.ts";
 
 // Join and Record from the main page with the recorder helper on WAV sources, then a quit while the
 // recording runs and the page's flush hangs.
@@ -44,46 +39,16 @@ function logEvents(dataDir: string): string[] {
     .map((line) => (line.name ? `${line.event}:${line.name}` : line.event));
 }
 
-async function until(predicate: () => boolean, what: string, limitMs = 30_000): Promise<void> {
-  const started = Date.now();
-  while (!predicate()) {
-    if (Date.now() - started > limitMs) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe("recording and quit with the recorder helper", () => {
   it("records a meeting, refuses a concurrent start, and the tray's Quit stops, finalises and ends despite a hanging page flush", async () => {
     const env = { XDG_CONFIG_HOME: join(home, "cfg"), HV_NATIVE_RECORDER: "1" };
-    const buildEnvironment = thisBuildEnvironment();
-    const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
-    let shell: MemoryShell | undefined;
     const exits: number[] = [];
-    const started = await startMainProcess({
-      argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
+    const { started, memory, main } = await startRecordingApp({
+      home,
       env,
-      platform: "linux",
-      homeDir: home,
-      cwd: "/repo",
-      execPath: "/usr/bin/node",
-      pid: process.pid,
-      version: "0.1.0",
-      entryPath: "/repo/desktop/frame/main.ts",
-      buildEnvironment,
-      createShell: (input) => {
-        shell = createMemoryShell({ identity: input.identity, home });
-        return shell;
-      },
-      services: createFrameServices(recording ? { recording } : {}),
-      onProcessExit: () => {},
-      onUncaughtException: () => {},
       exit: (code) => void exits.push(code),
       signedInUserId: () => "user-ada",
     });
-    if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
-    await started.ready;
-    const memory = shell;
-    const main = memory.fake.windows("main")[0] as MemoryWindow;
     main.hangPageGlobal(["__halverineFlushBeforeQuit"]);
     // The page acts in its own workspace, as it says once signed in; until then recording waits.
     await memory.bridge.call(

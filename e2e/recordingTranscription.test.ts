@@ -11,17 +11,11 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createFrameServices } from "../desktop/frame/frameServices.ts";
-import { recordingServicesForBuild } from "../desktop/frame/recordingServicesForBuild.ts";
-import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
 import {
   resolveAppDataDir,
   resolveDesktopUserDataPath,
   thisBuildEnvironment,
 } from "../desktop/frame/thisBuild.ts";
-import { transcriptionServicesForBuild } from "../desktop/frame/transcriptionServicesForBuild.ts";
-import { createMemoryShell, type MemoryShell } from "../desktop/platform/memory/index.ts";
-import type { MemoryWindow } from "../desktop/platform/memory/memoryWindow.ts";
 import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
 import { createAudioToolset } from "../desktop/transcription/audioTools.ts";
 import { readPcm16Wav } from "../desktop/transcription/pcm16Wav.ts";
@@ -35,6 +29,7 @@ import {
   parseRecordingTranscriptTimingJsonl,
   parseTranscriptText,
 } from "../desktop/transcription/transcriptTiming.ts";
+import { startRecordingApp } from "./recordingApp.ts";
 import { MIC_SCRIPT, SYS_SCRIPT, wordErrorRate, words } from "./transcriptionFixtures.ts";
 
 // A meeting recorded with the recorder helper on festival speech, transcribed on the device by
@@ -64,9 +59,6 @@ afterAll(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-type Answer = { ok: boolean; value?: unknown };
-type Sent = { channel?: string; args?: Record<string, unknown>[] };
-
 /** pocketsphinx loads no model file; a sparse stand-in of the catalogue's size passes the presence check. */
 function installModelStandIn(dataDir: string) {
   const folder = modelDirOf(dataDir, DEFAULT_LOCAL_MODEL_ID);
@@ -88,58 +80,8 @@ async function startApp() {
   const identity = buildEnvironment?.desktopApp;
   if (!identity) throw new Error("expected a build identity");
   installModelStandIn(resolveDesktopUserDataPath(resolveAppDataDir("linux", home, env), identity));
-  const input = { buildEnvironment, platform: "linux" as const, homeDir: home, env };
-  const recording = recordingServicesForBuild(input);
-  const transcription = transcriptionServicesForBuild(input);
-  let shell: MemoryShell | undefined;
-  const started = await startMainProcess({
-    argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
-    env,
-    platform: "linux",
-    homeDir: home,
-    cwd: "/repo",
-    execPath: "/usr/bin/node",
-    pid: process.pid,
-    version: "0.1.0",
-    entryPath: "/repo/desktop/frame/main.ts",
-    buildEnvironment,
-    createShell: (given) => {
-      shell = createMemoryShell({ identity: given.identity, home });
-      return shell;
-    },
-    services: createFrameServices({
-      ...(recording ? { recording } : {}),
-      ...(transcription ? { transcription } : {}),
-    }),
-    onProcessExit: () => {},
-    onUncaughtException: () => {},
-    exit: () => {},
-  });
-  if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
-  await started.ready;
-  const memory = shell;
-  const main = memory.fake.windows("main")[0] as MemoryWindow;
-  let id = 0;
-  const call = (channel: string, args: unknown[] = []) =>
-    memory.bridge.call(
-      { windowId: main.id },
-      { v: 1, type: "request", id: ++id, channel, args },
-    ) as Promise<Answer>;
-  const sent = (channel: string) =>
-    main.sent
-      .map((message) => message as Sent)
-      .filter((message) => message.channel === channel)
-      .map((message) => message.args?.[0] ?? {});
-  await call("hv:auth:setIdToken", ["id-token-ada", USER]);
-  await memory.bridge.call(
-    { windowId: main.id },
-    {
-      v: 1,
-      type: "notice",
-      channel: "hv:session:actingWorkspace",
-      args: [{ ownerUserId: null, selectedByUid: USER }],
-    },
-  );
+  const { memory, call, sent, signIn } = await startRecordingApp({ home, env, withTranscription: true });
+  await signIn("id-token-ada", USER);
   return { memory, call, sent };
 }
 

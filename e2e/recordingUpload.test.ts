@@ -6,13 +6,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_CAPTURES_TABLE, type StoredDesktopCapture } from "../backend/api/recordingCaptureRoutes.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { createFrameServices } from "../desktop/frame/frameServices.ts";
-import { recordingServicesForBuild } from "../desktop/frame/recordingServicesForBuild.ts";
-import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
-import { DEV_BACKEND_ORIGIN_VARIABLE, thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
-import { createMemoryShell, type MemoryShell } from "../desktop/platform/memory/index.ts";
-import type { MemoryWindow } from "../desktop/platform/memory/memoryWindow.ts";
+import { DEV_BACKEND_ORIGIN_VARIABLE } from "../desktop/frame/thisBuild.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { startRecordingApp, until } from "./recordingApp.ts";
 
 // A short meeting recorded with the recorder helper against the real local backend: once the
 // recording stops and finalises, the backend holds its capture under the signed-in account.
@@ -37,16 +33,7 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-type Answer = { ok: boolean; value?: unknown };
 type Sent = { channel?: string; args?: Record<string, unknown>[] };
-
-async function until(predicate: () => boolean, what: string, limitMs = 30_000): Promise<void> {
-  const began = Date.now();
-  while (!predicate()) {
-    if (Date.now() - began > limitMs) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function startApp(uid: string, idToken: string, apiOrigin = backend.url) {
   const env = {
@@ -54,49 +41,8 @@ async function startApp(uid: string, idToken: string, apiOrigin = backend.url) {
     HV_NATIVE_RECORDER: "1",
     [DEV_BACKEND_ORIGIN_VARIABLE]: apiOrigin,
   };
-  const buildEnvironment = thisBuildEnvironment();
-  const recording = recordingServicesForBuild({ buildEnvironment, platform: "linux", homeDir: home, env });
-  let shell: MemoryShell | undefined;
-  const started = await startMainProcess({
-    argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "--headless"],
-    env,
-    platform: "linux",
-    homeDir: home,
-    cwd: "/repo",
-    execPath: "/usr/bin/node",
-    pid: process.pid,
-    version: "0.1.0",
-    entryPath: "/repo/desktop/frame/main.ts",
-    buildEnvironment,
-    createShell: (input) => {
-      shell = createMemoryShell({ identity: input.identity, home });
-      return shell;
-    },
-    services: createFrameServices(recording ? { recording } : {}),
-    onProcessExit: () => {},
-    onUncaughtException: () => {},
-    exit: () => {},
-  });
-  if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
-  await started.ready;
-  const memory = shell;
-  const main = memory.fake.windows("main")[0] as MemoryWindow;
-  let id = 0;
-  const call = (channel: string, args: unknown[] = []) =>
-    memory.bridge.call(
-      { windowId: main.id },
-      { v: 1, type: "request", id: ++id, channel, args },
-    ) as Promise<Answer>;
-  await call("hv:auth:setIdToken", [idToken, uid]);
-  await memory.bridge.call(
-    { windowId: main.id },
-    {
-      v: 1,
-      type: "notice",
-      channel: "hv:session:actingWorkspace",
-      args: [{ ownerUserId: null, selectedByUid: uid }],
-    },
-  );
+  const { memory, main, call, signIn } = await startRecordingApp({ home, env });
+  await signIn(idToken, uid);
   const catalogEvents = () =>
     main.sent
       .map((message) => message as Sent)
