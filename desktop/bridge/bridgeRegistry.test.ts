@@ -251,8 +251,8 @@ describe("payloads and handlers", () => {
     registerPlaceholderHandlers(registry);
     await expect(from("main")(request("hv:recording:listAll"))).resolves.toEqual({
       id: 1,
-      ok: true,
-      value: [],
+      ok: false,
+      message: "This recording feature is not available yet.",
     });
     registry.handle("hv:recording:listAll", () => ["one"]);
     registerPlaceholderHandlers(registry);

@@ -246,13 +246,12 @@ describe("theme, API base URL and placeholders", () => {
   });
 
   it.each([
-    ["hv:recording:listAll", [], []],
-    ["hv:recording:getTranscriptText", ["s1"], { sys: null, mic: null }],
-    ["hv:inspector:getListenState", [], { listening: false }],
-    ["hv:auth:registerDeviceKey", [null], false],
-  ])("answers %s with its neutral value until its service exists", async (channel, args, value) => {
+    ["hv:recording:listAll", [], { ok: false, message: "This recording feature is not available yet." }],
+    ["hv:inspector:getListenState", [], { ok: false, message: "Live AI is not available yet." }],
+    ["hv:updates:getState", [], { ok: true, value: { status: "disabled", feedUrl: null } }],
+  ])("answers %s as unbuilt until its service registers", async (channel, args, answer) => {
     registerMainWindowBridge(registry, deps());
-    await expect(call(channel, args)).resolves.toEqual({ id: 1, ok: true, value });
+    await expect(call(channel, args)).resolves.toEqual({ id: 1, ...answer });
   });
 });
 

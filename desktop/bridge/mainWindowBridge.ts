@@ -1,7 +1,6 @@
 import { join } from "node:path";
 import {
   CHANNELS,
-  type ChannelSpec,
   type DesktopAppInfo,
   isThemePreference,
   type NoticeChannel,
@@ -15,6 +14,7 @@ import { type ComputerNameDeps, getComputerName } from "./computerName.ts";
 import type { RendererRequests } from "./rendererRequests.ts";
 import { cleanSaveFileName } from "./saveFileName.ts";
 import type { TitlebarShortcuts } from "./titlebarShortcuts.ts";
+import { unbuiltAnswer } from "./unbuiltChannels.ts";
 
 export interface MainWindowBridgeDeps {
   readonly version: string;
@@ -34,7 +34,7 @@ export interface MainWindowBridgeDeps {
   readonly rendererRequests?: Pick<RendererRequests, "respond">;
 }
 
-/** Registers the handlers the frame owns; every other channel answers its neutral value for now. */
+/** Registers the handlers the frame owns; every other channel answers as unbuilt until its service takes over. */
 export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWindowBridgeDeps): void {
   // One lookup per run, shared by concurrent first requests.
   let computerName: Promise<string> | null = null;
@@ -79,19 +79,33 @@ export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWin
   if (rendererRequests)
     registry.handle("hv:alerts:respond", (_sender, answer) => rendererRequests.respond(answer));
 
-  registerPlaceholderHandlers(registry);
+  registerPlaceholderHandlers(registry, deps.platform);
 }
 
 /**
- * Every channel without a service yet answers its neutral value (and every notice is accepted and
- * ignored), so pages see a quiet desktop rather than missing handlers. A real handler replaces it.
+ * Every channel without a service yet answers as unbuilt (`unbuiltAnswer`): a request fails with
+ * "… not available yet" unless its answer for the missing facility is a truthful neutral value, and
+ * a notice is dropped. A real handler registered later replaces it.
  */
-export function registerPlaceholderHandlers(registry: BridgeRegistry): void {
-  for (const [channel, spec] of Object.entries(CHANNELS) as [string, ChannelSpec][]) {
-    if (spec.kind === "request") {
-      const neutral = spec.neutral;
-      registry.handle(channel as RequestChannel, () => neutral, { placeholder: true });
-    } else if (spec.kind === "notice") {
+export function registerPlaceholderHandlers(
+  registry: BridgeRegistry,
+  platform: string = process.platform,
+): void {
+  for (const channel of Object.keys(CHANNELS)) {
+    const answer = unbuiltAnswer(channel, platform);
+    if (answer?.form === "fail") {
+      const message = answer.message;
+      registry.handle(
+        channel as RequestChannel,
+        () => {
+          throw new Error(message);
+        },
+        { placeholder: true },
+      );
+    } else if (answer?.form === "neutral") {
+      const value = answer.value;
+      registry.handle(channel as RequestChannel, () => value, { placeholder: true });
+    } else if (answer?.form === "drop") {
       registry.on(channel as NoticeChannel, () => {}, { placeholder: true });
     }
   }

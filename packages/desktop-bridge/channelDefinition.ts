@@ -25,7 +25,7 @@ export interface RequestChannelSpec<A extends ArgsSchema = ArgsSchema> {
   readonly args: A;
   readonly guard: SenderGuard;
   readonly refusal: Refusal;
-  /** Answered when refused in the neutral form, and by placeholder handlers until a service takes over. */
+  /** Answered when a refused sender gets the neutral form. */
   readonly neutral: unknown;
   /** The channel also takes the same message as a notice. */
   readonly alsoNotice?: true;
