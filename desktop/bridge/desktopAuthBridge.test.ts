@@ -12,7 +12,14 @@ let shell: MemoryShell;
 let identity: IdentityCache;
 let main: MemoryWindow;
 let inspector: MemoryWindow;
-const revoke = vi.fn(async () => {});
+const revoke = vi.fn(async (_userId: string, _token?: string | null) => "revoked" as const);
+const ensureRegistered = vi.fn(async (_userId: string, _options?: unknown) => true);
+const signPortalRequest = vi.fn(async (_request: unknown) => ({
+  deviceId: "d",
+  timestamp: "1",
+  nonce: "n",
+  signature: "s",
+}));
 
 beforeEach(async () => {
   shell = createMemoryShell();
@@ -29,6 +36,8 @@ beforeEach(async () => {
   registerPlaceholderHandlers(bridge.registry);
   identity = createIdentityCache({ now: () => 0 });
   revoke.mockClear();
+  ensureRegistered.mockClear();
+  signPortalRequest.mockClear();
   registerDesktopAuthBridge(bridge.registry, {
     identity,
     signIn: createDesktopSignIn({
@@ -41,7 +50,7 @@ beforeEach(async () => {
       showMainWindow: () => {},
       now: () => 0,
     }),
-    revokeDeviceKey: revoke,
+    deviceKeys: { revokeForUser: revoke, ensureRegistered, signPortalRequest },
   });
 });
 
@@ -63,12 +72,57 @@ describe("halverineDesktopAuth handlers", () => {
     expect(identity.getCachedAuthContext()).toEqual({ uid: "user-a", token: "tok" });
   });
 
-  it("revokes the device key only for the user the desktop holds", async () => {
+  it("revokes the device key only for the user the desktop holds, and answers what happened", async () => {
     await call(main, "top", request("hv:auth:setIdToken", ["tok", "user-a"]));
-    await call(main, "top", request("hv:auth:revokeDeviceKey", [{ expectedUserId: "user-b" }]));
+    await expect(
+      call(main, "top", request("hv:auth:revokeDeviceKey", [{ expectedUserId: "user-b" }])),
+    ).resolves.toMatchObject({ ok: true, value: { status: "refused" } });
     expect(revoke).not.toHaveBeenCalled();
-    await call(main, "top", request("hv:auth:revokeDeviceKey", [{ expectedUserId: " user-a ", token: " " }]));
+    await expect(
+      call(main, "top", request("hv:auth:revokeDeviceKey", [{ expectedUserId: " user-a ", token: " " }])),
+    ).resolves.toMatchObject({ ok: true, value: { status: "revoked" } });
     expect(revoke).toHaveBeenCalledWith("user-a", "tok");
+  });
+
+  it("a revocation that fails reaches the page as the request's error", async () => {
+    await call(main, "top", request("hv:auth:setIdToken", ["tok", "user-a"]));
+    revoke.mockRejectedValueOnce(new Error("The key store is unreadable."));
+    await expect(
+      call(main, "top", request("hv:auth:revokeDeviceKey", [{ expectedUserId: "user-a" }])),
+    ).resolves.toMatchObject({ ok: false, message: "The key store is unreadable." });
+  });
+
+  it("a revoke from another window is refused with a value that says so", async () => {
+    await expect(
+      call(inspector, "top", request("hv:auth:revokeDeviceKey", [{ expectedUserId: "user-a" }])),
+    ).resolves.toMatchObject({ ok: true, value: { status: "refused" } });
+  });
+
+  it("registers by force for the signed-in user only, passing a finite server time", async () => {
+    await expect(call(main, "top", request("hv:auth:registerDeviceKey", [null]))).resolves.toMatchObject({
+      value: false,
+    });
+    expect(ensureRegistered).not.toHaveBeenCalled();
+    await call(main, "top", request("hv:auth:setIdToken", ["tok", "user-a"]));
+    ensureRegistered.mockClear();
+    await call(main, "top", request("hv:auth:registerDeviceKey", [{ serverTimeMs: 5 }]));
+    await call(main, "top", request("hv:auth:registerDeviceKey", [{ serverTimeMs: "5" }]));
+    expect(ensureRegistered.mock.calls).toEqual([
+      ["user-a", { force: true, serverTimeMs: 5 }],
+      ["user-a", { force: true }],
+    ]);
+  });
+
+  it.each([
+    [{ method: "GET" }],
+    [{ method: 1, path: "/me/portals" }],
+    [{ method: "GET", path: "/me/portals", bodySha256: 7 }],
+  ])("signs nothing for the malformed request %j", async (payload) => {
+    await expect(call(main, "top", request("hv:auth:signPortalRequest", [payload]))).resolves.toMatchObject({
+      ok: true,
+      value: null,
+    });
+    expect(signPortalRequest).not.toHaveBeenCalled();
   });
 
   it("a sign-in start without a sign-in origin fails with the handler's sentence", async () => {

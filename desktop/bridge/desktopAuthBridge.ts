@@ -1,4 +1,6 @@
+import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
 import type { DesktopSignIn } from "../account/deepLinks.ts";
+import type { DeviceKeyManager } from "../account/deviceKeyManager.ts";
 import type { IdentityCache } from "../account/identityCache.ts";
 import { normalizeId } from "../account/identityCache.ts";
 import type { BridgeRegistry } from "./bridgeRegistry.ts";
@@ -6,10 +8,9 @@ import type { BridgeRegistry } from "./bridgeRegistry.ts";
 export interface DesktopAuthBridgeDeps {
   readonly identity: IdentityCache;
   readonly signIn: DesktopSignIn;
-  /** Device key revocation of that user with that token (the device key manager). */
-  revokeDeviceKey?(userId: string, token: string | null): Promise<unknown>;
+  /** Without it the device key channels stay unbuilt and say so. */
+  readonly deviceKeys?: DeviceKeyManager;
   cleanupPortalAgentForUser?(userId: string): Promise<unknown>;
-  warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
 /**
@@ -18,30 +19,12 @@ export interface DesktopAuthBridgeDeps {
  * answers its neutral value and never reaches these handlers.
  */
 export function registerDesktopAuthBridge(registry: BridgeRegistry, deps: DesktopAuthBridgeDeps): void {
-  const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
-
   registry.handle("hv:auth:setIdToken", (_sender, ...args: unknown[]) => {
     deps.identity.setIdToken(args[0] ?? null, args[1] ?? null);
   });
 
-  registry.handle("hv:auth:revokeDeviceKey", async (_sender, request) => {
-    const record =
-      typeof request === "object" && request !== null ? (request as Record<string, unknown>) : {};
-    const expected = normalizeId(record.expectedUserId);
-    const cached = deps.identity.getCachedRendererUserId();
-    if (!expected || cached !== expected) return;
-    const token = normalizeId(record.token) ?? deps.identity.getCachedRendererFirebaseToken();
-    try {
-      await deps.revokeDeviceKey?.(expected, token);
-    } catch (error) {
-      warn("[DeviceKey] Revocation failed", { error: String(error) });
-    }
-    try {
-      await deps.cleanupPortalAgentForUser?.(expected);
-    } catch (error) {
-      warn("[PortalAgent] Cleanup after revocation failed", { error: String(error) });
-    }
-  });
+  const deviceKeys = deps.deviceKeys;
+  if (deviceKeys) registerDeviceKeyHandlers(registry, deps, deviceKeys);
 
   registry.on("hv:session:actingWorkspace", (_sender, payload) => {
     deps.identity.setActingWorkspace(payload);
@@ -49,4 +32,54 @@ export function registerDesktopAuthBridge(registry: BridgeRegistry, deps: Deskto
 
   registry.handle("hv:oauth:startGoogleSignIn", () => deps.signIn.startGoogleSignIn());
   registry.handle("hv:oauth:startAppleSignIn", () => deps.signIn.startAppleSignIn());
+}
+
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+
+function registerDeviceKeyHandlers(
+  registry: BridgeRegistry,
+  deps: DesktopAuthBridgeDeps,
+  deviceKeys: DeviceKeyManager,
+): void {
+  registry.handle("hv:auth:signPortalRequest", (_sender, request) => {
+    const { method, path, bodySha256 } = record(request);
+    if (typeof method !== "string" || typeof path !== "string") return null;
+    if (bodySha256 !== undefined && typeof bodySha256 !== "string") return null;
+    return deviceKeys.signPortalRequest({
+      method,
+      path,
+      ...(bodySha256 !== undefined ? { bodySha256 } : {}),
+    });
+  });
+
+  registry.handle("hv:auth:registerDeviceKey", (_sender, request) => {
+    const userId = deps.identity.getCachedRendererUserId();
+    if (!userId) return false;
+    const { serverTimeMs } = record(request);
+    return deviceKeys.ensureRegistered(userId, {
+      force: true,
+      ...(typeof serverTimeMs === "number" && Number.isFinite(serverTimeMs) ? { serverTimeMs } : {}),
+    });
+  });
+
+  // The answer says what happened: an unconfirmed revocation is kept and retried, and says so.
+  registry.handle("hv:auth:revokeDeviceKey", async (_sender, request): Promise<DeviceKeyRevocation> => {
+    const fields = record(request);
+    const expected = normalizeId(fields.expectedUserId);
+    const cached = deps.identity.getCachedRendererUserId();
+    if (!expected || cached !== expected) return { status: "refused" };
+    const token = normalizeId(fields.token) ?? deps.identity.getCachedRendererFirebaseToken();
+    let status: DeviceKeyRevocation["status"] = "pending";
+    let failure: unknown = null;
+    try {
+      status = await deviceKeys.revokeForUser(expected, token);
+    } catch (error) {
+      failure = error;
+    }
+    // Runs whatever the revocation's outcome; its own failure reaches the page.
+    await deps.cleanupPortalAgentForUser?.(expected);
+    if (failure) throw failure;
+    return { status };
+  });
 }

@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import type { EventChannel } from "@halverine/desktop-bridge";
 import { createDesktopSignIn } from "../account/deepLinks.ts";
-import { createIdentityCache } from "../account/identityCache.ts";
+import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
+import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
+import { createMachineIdHash } from "../account/machineIdHash.ts";
 import { isMainWindowSender } from "../bridge/bridgeRegistry.ts";
 import { registerDesktopAuthBridge } from "../bridge/desktopAuthBridge.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
@@ -118,7 +121,30 @@ export function wireBridge(deps: BridgeWiringDeps) {
     );
   }
   const account = deps.recording.account;
+  let identityRef: IdentityCache | null = null;
+  const deviceKeys = createDeviceKeyManager({
+    dataDir: deps.shell.app.getPath("userData"),
+    secretStore: deps.shell.capabilities.secretStore ? deps.shell.secretStore : null,
+    getApiBaseUrl: deps.getTrustedApiBaseUrl,
+    getCachedToken: () => identityRef?.getCachedRendererFirebaseToken() ?? null,
+    getCachedUserId: () => identityRef?.getCachedRendererUserId() ?? null,
+    fetch: (url, init) => fetch(url, init),
+    now: Date.now,
+    machineIdHash: createMachineIdHash({
+      platform: deps.platform,
+      readTextFile: (path) => {
+        try {
+          return readFileSync(path, "utf8");
+        } catch {
+          return null;
+        }
+      },
+      runCommand: runCommandWithDeadline,
+    }),
+  });
   const identity = createIdentityCache({
+    registerDeviceKey: (userId) => deviceKeys.ensureRegistered(userId),
+    revokeDeviceKey: (userId, token) => deviceKeys.revokeForUser(userId, token),
     now: Date.now,
     callPageGlobal: (name) =>
       callMainPageGlobal(
@@ -159,7 +185,8 @@ export function wireBridge(deps: BridgeWiringDeps) {
     showMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
     now: Date.now,
   });
-  registerDesktopAuthBridge(bridge.registry, { identity, signIn });
+  identityRef = identity;
+  registerDesktopAuthBridge(bridge.registry, { identity, signIn, deviceKeys });
   return {
     bridge,
     titlebar,

@@ -245,7 +245,8 @@ export const CHANNELS = {
   "hv:auth:setIdToken": authRequest(anyArgs(2), nothing),
   "hv:auth:signPortalRequest": authRequest(anyOne, null),
   "hv:auth:registerDeviceKey": authRequest(anyOne, false),
-  "hv:auth:revokeDeviceKey": authRequest(anyOne, nothing),
+  // A refused revoke says so: an empty answer would read as revoked.
+  "hv:auth:revokeDeviceKey": authRequest(anyOne, { status: "refused" }),
 
   // Portal agent.
   "hv:portalAgent:startSession": portalFails(

@@ -229,7 +229,7 @@ const halverineDesktopAuth = {
   setIdToken: Rn("hv:auth:setIdToken", { positional: ["token", "userId"], nullWhenAbsent: true }),
   signPortalRequest: R1("hv:auth:signPortalRequest"),
   registerDeviceKey: R("hv:auth:registerDeviceKey", "oneOrNull"),
-  revokeDeviceKey: Rn1("hv:auth:revokeDeviceKey"),
+  revokeDeviceKey: R1("hv:auth:revokeDeviceKey"),
 } as const satisfies MemberGroup;
 
 const halverinePortalAgent = {

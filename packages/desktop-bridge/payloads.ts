@@ -67,3 +67,12 @@ export const keyInputSchema = z.object({
   isAutoRepeat: z.boolean(),
 });
 export type KeyInput = z.infer<typeof keyInputSchema>;
+
+/**
+ * Answer of `revokeDeviceKey`: `revoked` once the backend confirmed it, `no-key` when this desktop
+ * held none for the account, `pending` when it is kept and retried later, `refused` for another
+ * account or sender.
+ */
+export interface DeviceKeyRevocation {
+  readonly status: "revoked" | "no-key" | "pending" | "refused";
+}

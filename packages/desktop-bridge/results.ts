@@ -1,5 +1,5 @@
 import type { ChannelName } from "./channels.ts";
-import type { DesktopAppInfo, TitlebarShortcutAction } from "./payloads.ts";
+import type { DesktopAppInfo, DeviceKeyRevocation, TitlebarShortcutAction } from "./payloads.ts";
 
 /** Result and event payload types known so far; other channels carry `unknown` until their owners type them. */
 export interface KnownChannelValues {
@@ -10,6 +10,8 @@ export interface KnownChannelValues {
   "hv:files:saveBytesAs": string | null;
   "hv:titlebar:shortcut": TitlebarShortcutAction;
   "hv:mainWindow:navigate": { route: string };
+  "hv:auth:registerDeviceKey": boolean;
+  "hv:auth:revokeDeviceKey": DeviceKeyRevocation;
 }
 
 export type ChannelValue<C extends ChannelName> = C extends keyof KnownChannelValues

@@ -198,7 +198,11 @@ export const desktopApi = {
 /** The identity bridge object; absent in a browser. */
 export interface DesktopAuthBridge {
   setIdToken?(token: string | null, userId: string | null): Promise<void>;
-  revokeDeviceKey?(request: { expectedUserId: string; token?: string | null }): Promise<void>;
+  /** Answers what happened; an older desktop answers nothing. */
+  revokeDeviceKey?(request: {
+    expectedUserId: string;
+    token?: string | null;
+  }): Promise<{ status: "revoked" | "no-key" | "pending" | "refused" } | undefined>;
 }
 
 export function getDesktopAuthBridge(scope: object = globalThis): DesktopAuthBridge | null {

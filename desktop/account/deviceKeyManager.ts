@@ -1,0 +1,433 @@
+import {
+  createHash,
+  createPrivateKey,
+  randomUUID as cryptoRandomUUID,
+  generateKeyPairSync,
+  type KeyObject,
+  sign,
+} from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { DEVICE_KEY_REQUEST_TAG, DEVICE_KEYS_PATH, deviceKeyRegisterMessage } from "@halverine/api-contract";
+import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../files/jsonStore.ts";
+import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import type { ShellSecretStore } from "../platform/shell.ts";
+
+// One Ed25519 key per account that signs in on this desktop: registered with the backend with a
+// proof, used to sign portal requests, revoked when the account leaves. A revocation the backend
+// has not confirmed is kept on disk (device ids only) and retried at the next registration or
+// revocation. The private key reaches the disk only through a real secret store.
+
+export type DeviceKeyHttp = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface DeviceKeyManagerDeps {
+  readonly dataDir: string;
+  /** Null where the system has no secret store: keys then live in memory for the run. */
+  readonly secretStore: ShellSecretStore | null;
+  getApiBaseUrl(): string | null;
+  getCachedToken(): string | null;
+  getCachedUserId(): string | null;
+  readonly fetch: DeviceKeyHttp;
+  now(): number;
+  machineIdHash(): Promise<string | null>;
+  randomUUID?(): string;
+  /** Deadline of each backend request. */
+  readonly requestTimeoutMs?: number;
+}
+
+export interface DevicePortalSignature {
+  readonly deviceId: string;
+  readonly timestamp: string;
+  readonly nonce: string;
+  readonly signature: string;
+}
+
+export interface DeviceKeyManager {
+  ensureRegistered(userId: string, options?: { force?: boolean; serverTimeMs?: unknown }): Promise<boolean>;
+  signPortalRequest(request: {
+    method: string;
+    path: string;
+    bodySha256?: string;
+  }): Promise<DevicePortalSignature | null>;
+  /** Settles once the revocation was tried: revoked, nothing to revoke, or kept pending for a retry. */
+  revokeForUser(userId: string, token?: string | null): Promise<DeviceKeyRevocation["status"]>;
+}
+
+interface HeldKey {
+  readonly deviceId: string;
+  readonly publicKey: string;
+  readonly privateKey: KeyObject;
+  registered: boolean;
+}
+
+type Attempt = { ok: true } | { ok: false; status: number; serverTime?: number; conflict?: boolean };
+
+export const MAX_PENDING_REVOCATIONS_PER_USER = 50;
+export const DEVICE_KEY_REQUEST_TIMEOUT_MS = 15_000;
+const EMPTY_SHA256 = createHash("sha256").update("").digest("hex");
+const PLACEHOLDER_ORIGIN = "https://portal.invalid";
+
+export const userHash = (userId: string) => createHash("sha256").update(userId, "utf8").digest("hex");
+
+export function isValidSha256Hex(value: unknown): value is string {
+  return typeof value === "string" && /^[0-9a-f]{64}$/.test(value);
+}
+
+/** The normalised path and query of a portal authoring target, or null for anything else. */
+export function parsePortalTarget(path: string): { path: string; query: string } | null {
+  let url: URL;
+  try {
+    url = new URL(path, PLACEHOLDER_ORIGIN);
+  } catch {
+    return null;
+  }
+  if (url.origin !== PLACEHOLDER_ORIGIN) return null;
+  if (url.pathname !== "/me/portals" && !url.pathname.startsWith("/me/portals/")) return null;
+  return { path: url.pathname, query: url.search };
+}
+
+export function deviceKeyRequestMessage(parts: {
+  method: string;
+  path: string;
+  query: string;
+  timestamp: string;
+  nonce: string;
+  bodySha256: string;
+  userId: string;
+}): string {
+  return [
+    DEVICE_KEY_REQUEST_TAG,
+    parts.method.toUpperCase(),
+    parts.path,
+    parts.query,
+    parts.timestamp,
+    parts.nonce,
+    parts.bodySha256.toLowerCase(),
+    parts.userId,
+  ].join("\n");
+}
+
+export function signEd25519Message(privateKey: KeyObject, message: string): string {
+  return sign(null, Buffer.from(message, "utf8"), privateKey).toString("base64url");
+}
+
+function generateKey(deviceId: string): HeldKey {
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  const spki = publicKey.export({ format: "der", type: "spki" });
+  if (spki.length < 32) throw new Error("Unexpected Ed25519 public key length");
+  return {
+    deviceId,
+    publicKey: spki.subarray(spki.length - 32).toString("base64url"),
+    privateKey,
+    registered: false,
+  };
+}
+
+export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyManager {
+  const keys = new Map<string, HeldKey>();
+  const inFlight = new Map<string, Promise<boolean>>();
+  const epochs = new Map<string, number>();
+  let clockOffsetMs = 0;
+  const newId = deps.randomUUID ?? cryptoRandomUUID;
+  const timeoutMs = deps.requestTimeoutMs ?? DEVICE_KEY_REQUEST_TIMEOUT_MS;
+  const keyDir = join(deps.dataDir, "device-keys");
+  const keyFilePath = (userId: string) => join(keyDir, `${userHash(userId)}.json`);
+  const pendingPath = join(keyDir, "pending-revocations.json");
+
+  const adjustedNow = () => deps.now() + clockOffsetMs;
+  const syncClockOffset = (serverTimeMs: unknown) => {
+    if (typeof serverTimeMs === "number" && Number.isFinite(serverTimeMs)) {
+      clockOffsetMs = Math.round(serverTimeMs - deps.now());
+    }
+  };
+  const epochOf = (userId: string) => epochs.get(userId) ?? 0;
+
+  const canEncryptForDisk = () => {
+    const store = deps.secretStore;
+    if (!store) return false;
+    try {
+      return store.isEncryptionAvailable() && store.getSelectedStorageBackend() !== "basic_text";
+    } catch {
+      return false;
+    }
+  };
+
+  const writePrivate = (path: string, value: unknown) => {
+    mkdirSync(keyDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    writeFileAtomicSync(path, JSON.stringify(value));
+    try {
+      chmodSync(path, PRIVATE_FILE_MODE);
+    } catch {
+      // The atomic writer already made the file; a mode it cannot take is not worth a failure.
+    }
+  };
+
+  const readPending = (): Record<string, string[]> => {
+    try {
+      const parsed = JSON.parse(readFileSync(pendingPath, "utf8")) as {
+        version?: unknown;
+        byUserHash?: unknown;
+      };
+      if (parsed.version !== 1 || typeof parsed.byUserHash !== "object" || parsed.byUserHash === null)
+        return {};
+      const out: Record<string, string[]> = {};
+      for (const [hash, list] of Object.entries(parsed.byUserHash as Record<string, unknown>)) {
+        if (!Array.isArray(list)) continue;
+        const ids = list.filter((id): id is string => typeof id === "string" && id !== "");
+        if (ids.length > 0) out[hash] = ids.slice(-MAX_PENDING_REVOCATIONS_PER_USER);
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  };
+  const writePending = (byUserHash: Record<string, string[]>) => {
+    try {
+      if (Object.keys(byUserHash).length === 0) rmSync(pendingPath, { force: true });
+      else writePrivate(pendingPath, { version: 1, byUserHash });
+    } catch {
+      // The next drain finds what it finds; a pending list never fails its caller.
+    }
+  };
+  const addPending = (userId: string, deviceId: string) => {
+    const all = readPending();
+    const hash = userHash(userId);
+    const list = (all[hash] ?? []).filter((id) => id !== deviceId);
+    all[hash] = [...list, deviceId].slice(-MAX_PENDING_REVOCATIONS_PER_USER);
+    writePending(all);
+  };
+  const removePending = (userId: string, deviceId: string) => {
+    const all = readPending();
+    const hash = userHash(userId);
+    const list = (all[hash] ?? []).filter((id) => id !== deviceId);
+    if (list.length > 0) all[hash] = list;
+    else delete all[hash];
+    writePending(all);
+  };
+
+  const request = (path: string, init: RequestInit) =>
+    deps.fetch(`${(deps.getApiBaseUrl() ?? "").replace(/\/+$/, "")}${path}`, {
+      ...init,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+
+  const sendRevocation = async (deviceId: string, token: string): Promise<boolean> => {
+    try {
+      const answer = await request(`${DEVICE_KEYS_PATH}/${encodeURIComponent(deviceId)}`, {
+        method: "DELETE",
+        headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+      });
+      return answer.ok || answer.status === 404;
+    } catch {
+      return false;
+    }
+  };
+
+  const drainPending = async (userId: string, token: string) => {
+    for (const deviceId of readPending()[userHash(userId)] ?? []) {
+      if (await sendRevocation(deviceId, token)) removePending(userId, deviceId);
+    }
+  };
+
+  const tryLoadFromDisk = async (userId: string): Promise<HeldKey | null> => {
+    const store = deps.secretStore;
+    if (!store || !canEncryptForDisk()) return null;
+    try {
+      const file = JSON.parse(readFileSync(keyFilePath(userId), "utf8")) as Record<string, unknown>;
+      const { version, deviceId, publicKey, encryptedPrivateKey } = file;
+      if (version !== 1 || typeof deviceId !== "string" || typeof publicKey !== "string") return null;
+      if (typeof encryptedPrivateKey !== "string") return null;
+      const pkcs8 = await store.decryptString(Buffer.from(encryptedPrivateKey, "base64"));
+      const privateKey = createPrivateKey({
+        key: Buffer.from(pkcs8, "base64"),
+        format: "der",
+        type: "pkcs8",
+      });
+      return { deviceId, publicKey, privateKey, registered: false };
+    } catch {
+      return null;
+    }
+  };
+
+  const persistKey = async (userId: string, key: HeldKey) => {
+    const store = deps.secretStore;
+    if (!store || !canEncryptForDisk()) return;
+    const pkcs8 = key.privateKey.export({ format: "der", type: "pkcs8" }).toString("base64");
+    const encrypted = await store.encryptString(pkcs8);
+    writePrivate(keyFilePath(userId), {
+      version: 1,
+      deviceId: key.deviceId,
+      publicKey: key.publicKey,
+      encryptedPrivateKey: Buffer.from(encrypted).toString("base64"),
+    });
+  };
+
+  const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey> => {
+    if (!regenerate) {
+      const held = keys.get(userId);
+      if (held) return held;
+      const loaded = await tryLoadFromDisk(userId);
+      if (loaded) {
+        keys.set(userId, loaded);
+        return loaded;
+      }
+    }
+    const key = generateKey(newId());
+    await persistKey(userId, key);
+    keys.set(userId, key);
+    return key;
+  };
+
+  const attempt = async (
+    userId: string,
+    token: string,
+    epoch: number,
+    regenerate: boolean,
+  ): Promise<Attempt> => {
+    const key = await getOrCreateKey(userId, regenerate);
+    const proofTimestamp = String(adjustedNow());
+    const machineIdHash = await deps.machineIdHash();
+    const changed = () => epochOf(userId) !== epoch || deps.getCachedUserId() !== userId;
+    let answer: Response;
+    try {
+      answer = await request(DEVICE_KEYS_PATH, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${token}`,
+          "Content-Type": "application/json",
+          Accept: "application/json",
+        },
+        body: JSON.stringify({
+          deviceId: key.deviceId,
+          publicKey: key.publicKey,
+          proofTimestamp,
+          proofSignature: signEd25519Message(
+            key.privateKey,
+            deviceKeyRegisterMessage(key.deviceId, proofTimestamp, userId),
+          ),
+          ...(machineIdHash ? { machineIdHash } : {}),
+        }),
+      });
+    } catch {
+      if (changed()) {
+        addPending(userId, key.deviceId);
+        void sendRevocation(key.deviceId, token).then((ok) => ok && removePending(userId, key.deviceId));
+      }
+      return { ok: false, status: 0 };
+    }
+    if (changed()) {
+      // The account left while the key was on its way: the backend must not keep it.
+      if (answer.ok) {
+        addPending(userId, key.deviceId);
+        if (await sendRevocation(key.deviceId, token)) removePending(userId, key.deviceId);
+      } else if (answer.status >= 500) {
+        addPending(userId, key.deviceId);
+        void sendRevocation(key.deviceId, token).then((ok) => ok && removePending(userId, key.deviceId));
+      }
+      return { ok: false, status: answer.status, conflict: true };
+    }
+    if (answer.ok) {
+      if (keys.get(userId) === key) key.registered = true;
+      return { ok: true };
+    }
+    let serverTime: number | undefined;
+    if (answer.status === 400) {
+      try {
+        const body = (await answer.json()) as { serverTime?: unknown };
+        if (typeof body.serverTime === "number" && Number.isFinite(body.serverTime))
+          serverTime = body.serverTime;
+      } catch {
+        // No server time to learn from.
+      }
+    }
+    return { ok: false, status: answer.status, ...(serverTime !== undefined ? { serverTime } : {}) };
+  };
+
+  const registerNow = async (userId: string, force: boolean): Promise<boolean> => {
+    try {
+      const token = deps.getCachedToken();
+      if (!deps.getApiBaseUrl() || !token || deps.getCachedUserId() !== userId) return false;
+      const epoch = epochOf(userId);
+      await drainPending(userId, token);
+      const gone = () => epochOf(userId) !== epoch || deps.getCachedUserId() !== userId;
+      if (gone()) return false;
+      const first = await attempt(userId, token, epoch, false);
+      if (first.ok) return true;
+      if (gone() || first.conflict) return false;
+      if (first.status === 400 && first.serverTime !== undefined) {
+        syncClockOffset(first.serverTime);
+        return (await attempt(userId, token, epoch, false)).ok;
+      }
+      if (first.status === 409) return (await attempt(userId, token, epoch, true)).ok;
+      const held = keys.get(userId);
+      if (force && held) held.registered = false;
+      return false;
+    } catch {
+      return false;
+    }
+  };
+
+  const ensureRegistered: DeviceKeyManager["ensureRegistered"] = (userId, options = {}) => {
+    syncClockOffset(options.serverTimeMs);
+    if (keys.get(userId)?.registered && !options.force) return Promise.resolve(true);
+    const running = inFlight.get(userId);
+    if (running) return running;
+    const started = registerNow(userId, options.force === true).finally(() => {
+      if (inFlight.get(userId) === started) inFlight.delete(userId);
+    });
+    inFlight.set(userId, started);
+    return started;
+  };
+
+  return {
+    ensureRegistered,
+
+    async signPortalRequest({ method, path, bodySha256 }) {
+      const userId = deps.getCachedUserId();
+      if (!userId) return null;
+      const target = parsePortalTarget(path);
+      if (!target) return null;
+      const digest = bodySha256 ?? EMPTY_SHA256;
+      if (!isValidSha256Hex(digest)) return null;
+      if (!(await ensureRegistered(userId)) || deps.getCachedUserId() !== userId) return null;
+      const key = keys.get(userId);
+      if (!key) return null;
+      const timestamp = String(adjustedNow());
+      const nonce = newId();
+      const message = deviceKeyRequestMessage({
+        method,
+        ...target,
+        timestamp,
+        nonce,
+        bodySha256: digest,
+        userId,
+      });
+      return {
+        deviceId: key.deviceId,
+        timestamp,
+        nonce,
+        signature: signEd25519Message(key.privateKey, message),
+      };
+    },
+
+    async revokeForUser(userId, token) {
+      epochs.set(userId, epochOf(userId) + 1);
+      inFlight.delete(userId);
+      const key = keys.get(userId) ?? (await tryLoadFromDisk(userId));
+      keys.delete(userId);
+      try {
+        rmSync(keyFilePath(userId), { force: true });
+      } catch {
+        // A key file left behind is read again only to be revoked.
+      }
+      if (key) addPending(userId, key.deviceId);
+      const pendingBefore = readPending()[userHash(userId)] ?? [];
+      if (pendingBefore.length === 0) return "no-key";
+      const bearer = (typeof token === "string" && token.trim()) || deps.getCachedToken();
+      if (!deps.getApiBaseUrl() || !bearer) return "pending";
+      await drainPending(userId, bearer);
+      return (readPending()[userHash(userId)] ?? []).length === 0 ? "revoked" : "pending";
+    },
+  };
+}

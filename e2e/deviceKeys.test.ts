@@ -1,0 +1,209 @@
+import { createPublicKey, verify } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import {
+  createDeviceKeyManager,
+  type DeviceKeyHttp,
+  type DeviceKeyManagerDeps,
+  deviceKeyRequestMessage,
+  parsePortalTarget,
+  userHash,
+} from "../desktop/account/deviceKeyManager.ts";
+import { MemorySecretStore } from "../desktop/platform/memory/memoryFacilities.ts";
+
+let backend: TestBackend;
+let dataDir: string;
+let user: { uid: string; idToken: string };
+let signedIn: { uid: string | null; token: string | null };
+let requests: string[];
+let offline: boolean;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  dataDir = mkdtempSync(join(tmpdir(), "hv-device-keys-"));
+  user = await backend.signUp("ada@example.test");
+  signedIn = { uid: user.uid, token: user.idToken };
+  requests = [];
+  offline = false;
+});
+afterEach(async () => {
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const http: DeviceKeyHttp = async (url, init) => {
+  requests.push(`${init.method} ${new URL(url).pathname}`);
+  if (offline) throw new TypeError("fetch failed");
+  return fetch(url, init);
+};
+
+function manager(over: Partial<DeviceKeyManagerDeps> = {}) {
+  return createDeviceKeyManager({
+    dataDir,
+    secretStore: null,
+    getApiBaseUrl: () => backend.url,
+    getCachedToken: () => signedIn.token,
+    getCachedUserId: () => signedIn.uid,
+    fetch: http,
+    now: backend.clock.now,
+    machineIdHash: async () => "a".repeat(64),
+    ...over,
+  });
+}
+
+const pendingFile = () => join(dataDir, "device-keys", "pending-revocations.json");
+const pendingIds = () =>
+  existsSync(pendingFile())
+    ? ((JSON.parse(readFileSync(pendingFile(), "utf8")) as { byUserHash: Record<string, string[]> })
+        .byUserHash[userHash(user.uid)] ?? [])
+    : [];
+const storedKeys = () =>
+  backend.store.listDocs<{ deviceId: string; publicKey: string }>("deviceKeys", user.uid, { limit: 100 });
+
+describe("registering and signing", () => {
+  it("registers once with a proof the backend checks, then signs portal requests with that key", async () => {
+    const keys = manager();
+    const [a, b] = await Promise.all([keys.ensureRegistered(user.uid), keys.ensureRegistered(user.uid)]);
+    expect([a, b]).toEqual([true, true]);
+    expect(await keys.ensureRegistered(user.uid)).toBe(true);
+    expect(requests).toEqual(["POST /me/device-keys"]);
+
+    const signature = await keys.signPortalRequest({ method: "post", path: "/me/portals/a/../b?x=1" });
+    const [stored] = storedKeys();
+    expect(signature?.deviceId).toBe(stored?.value.deviceId);
+    const key = createPublicKey({
+      key: { kty: "OKP", crv: "Ed25519", x: stored?.value.publicKey ?? "" },
+      format: "jwk",
+    });
+    const message = deviceKeyRequestMessage({
+      method: "POST",
+      path: "/me/portals/b",
+      query: "?x=1",
+      timestamp: signature?.timestamp ?? "",
+      nonce: signature?.nonce ?? "",
+      bodySha256: "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855",
+      userId: user.uid,
+    });
+    expect(
+      verify(null, Buffer.from(message), key, Buffer.from(signature?.signature ?? "", "base64url")),
+    ).toBe(true);
+  });
+
+  it.each([
+    ["another path", "/me/portalsx", undefined],
+    ["an absolute address", "https://evil.test/me/portals", undefined],
+    ["a protocol-relative address", "//evil.test/me/portals", undefined],
+    ["an upper-case digest", "/me/portals", "E".repeat(64)],
+  ])("signs nothing for %s", async (_case, path, bodySha256) => {
+    const signature = await manager().signPortalRequest({
+      method: "GET",
+      path,
+      ...(bodySha256 ? { bodySha256 } : {}),
+    });
+    expect(signature).toBeNull();
+  });
+
+  it("reads /me/portals and below as portal targets, with the query apart", () => {
+    expect(parsePortalTarget("/me/portals")).toEqual({ path: "/me/portals", query: "" });
+    expect(parsePortalTarget("/me/portals/p1?a=b")).toEqual({ path: "/me/portals/p1", query: "?a=b" });
+  });
+
+  it("corrects its clock from the backend's answer and tries once more", async () => {
+    const keys = manager({ now: () => backend.clock.now() - 3_600_000 });
+    expect(await keys.ensureRegistered(user.uid)).toBe(true);
+    expect(requests).toEqual(["POST /me/device-keys", "POST /me/device-keys"]);
+  });
+
+  it.each([
+    ["signed out", () => (signedIn = { uid: null, token: null })],
+    ["another account cached", () => (signedIn = { uid: "someone-else", token: user.idToken })],
+    ["no API address", () => {}],
+  ])("answers false and sends nothing when %s", async (name, arrange) => {
+    arrange();
+    const keys = manager(name === "no API address" ? { getApiBaseUrl: () => null } : {});
+    expect(await keys.ensureRegistered(user.uid)).toBe(false);
+    expect(requests).toEqual([]);
+  });
+
+  it("answers false when the backend cannot be reached", async () => {
+    offline = true;
+    expect(await manager().ensureRegistered(user.uid, { force: true })).toBe(false);
+  });
+});
+
+describe("revoking", () => {
+  it("deletes the registered key on the backend and says it was revoked", async () => {
+    const keys = manager();
+    await keys.ensureRegistered(user.uid);
+    expect(await keys.revokeForUser(user.uid)).toBe("revoked");
+    expect(storedKeys()).toEqual([]);
+    expect(existsSync(pendingFile())).toBe(false);
+  });
+
+  it("says there was nothing to revoke when this desktop held no key", async () => {
+    expect(await manager().revokeForUser(user.uid)).toBe("no-key");
+    expect(requests).toEqual([]);
+  });
+
+  it("keeps an unconfirmed revocation pending and sends it at the next registration", async () => {
+    const keys = manager();
+    await keys.ensureRegistered(user.uid);
+    offline = true;
+    expect(await keys.revokeForUser(user.uid)).toBe("pending");
+    expect(pendingIds()).toHaveLength(1);
+    expect(storedKeys()).toHaveLength(1);
+
+    offline = false;
+    expect(await manager().ensureRegistered(user.uid)).toBe(true);
+    expect(pendingIds()).toEqual([]);
+    expect(existsSync(pendingFile())).toBe(false);
+    expect(storedKeys()).toHaveLength(1);
+  });
+
+  it("a revocation while the registration is on its way leaves no key on the backend", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const keys = manager({
+      fetch: async (url, init) => {
+        const answer = await http(url, init);
+        if (init.method === "POST") await gate;
+        return answer;
+      },
+    });
+    const registering = keys.ensureRegistered(user.uid);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const revoking = keys.revokeForUser(user.uid);
+    release();
+    expect(await registering).toBe(false);
+    await revoking;
+    expect(storedKeys()).toEqual([]);
+    expect(pendingIds()).toEqual([]);
+  });
+});
+
+describe("keys on disk", () => {
+  it("keeps the key through a restart only with a real secret store", async () => {
+    const secretStore = new MemorySecretStore("real");
+    await manager({ secretStore }).ensureRegistered(user.uid);
+    const first = storedKeys()[0]?.value.deviceId;
+    await manager({ secretStore }).ensureRegistered(user.uid);
+    expect(storedKeys().map((row) => row.value.deviceId)).toEqual([first]);
+    const file = readFileSync(join(dataDir, "device-keys", `${userHash(user.uid)}.json`), "utf8");
+    expect(file).not.toContain("PRIVATE");
+  });
+
+  it("writes no key file with the plain-text store, so every start registers a new key", async () => {
+    const secretStore = new MemorySecretStore("basic_text");
+    await manager({ secretStore }).ensureRegistered(user.uid);
+    await manager({ secretStore }).ensureRegistered(user.uid);
+    expect(storedKeys()).toHaveLength(2);
+    expect(existsSync(join(dataDir, "device-keys")) ? readdirSync(join(dataDir, "device-keys")) : []).toEqual(
+      [],
+    );
+  });
+});
