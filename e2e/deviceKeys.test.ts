@@ -2,7 +2,9 @@ import { createPublicKey, verify } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromium } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startBackend } from "../backend/server.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   createDeviceKeyManager,
@@ -13,6 +15,8 @@ import {
   userHash,
 } from "../desktop/account/deviceKeyManager.ts";
 import { MemorySecretStore } from "../desktop/platform/memory/memoryFacilities.ts";
+import { freePort, launchApp, MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
+import { findChromium } from "../test-support/chromiumPath.ts";
 
 let backend: TestBackend;
 let dataDir: string;
@@ -205,5 +209,60 @@ describe("keys on disk", () => {
     expect(existsSync(join(dataDir, "device-keys")) ? readdirSync(join(dataDir, "device-keys")) : []).toEqual(
       [],
     );
+  });
+});
+
+describe.skipIf(!findChromium())("the desktop app's device key", () => {
+  it("is registered when the account signs in and deleted on the backend when it signs out", async () => {
+    const home = mkdtempSync(join(tmpdir(), "hv-e2e-device-key-"));
+    const running = await startBackend({ port: 0, dataDir: null });
+    const devtoolsPort = await freePort();
+    const account = await running.identity.signUp({ email: "kim@example.test", password: "correct horse" });
+    if (!account.ok) throw new Error(`sign-up failed: ${account.code}`);
+    const uid = account.value.user.uid;
+    const keysOnBackend = () => running.store.listDocs("deviceKeys", uid, { limit: 10 }).length;
+    const app = launchApp(["--headless"], {
+      PATH: process.env.PATH ?? "",
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: running.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      HV_PAGE_DIALOGS: "accept",
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    });
+    const attached = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
+      "the app's DevTools endpoint",
+    );
+    try {
+      const page = await waitFor(
+        () =>
+          attached
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
+        "the main window",
+      );
+      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+      await page.getByLabel("Email address").fill("kim@example.test");
+      await page.getByLabel("Password").fill("correct horse");
+      await page.getByRole("button", { name: "Sign in", exact: true }).click();
+      await waitFor(() => keysOnBackend() === 1, "the device key on the backend");
+
+      await page.evaluate(() => {
+        location.hash = "#/dashboard";
+      });
+      await page.getByRole("link", { name: "Sign out" }).click();
+      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+      await waitFor(() => keysOnBackend() === 0, "the device key's deletion");
+    } finally {
+      await attached.close().catch(() => {});
+      if (app.process.exitCode === null) {
+        app.process.kill("SIGTERM");
+        await app.exited;
+      }
+      await running.close();
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { desktopApi, openExternalInBrowser } from "./desktopApi.ts";
+import { DEFAULT_LIVE_AI_SETTINGS, desktopApi, openExternalInBrowser } from "./desktopApi.ts";
 import { formatHotkey } from "./formatHotkey.ts";
 import { hasRestartBlockers, registerRestartBlocker, whenNoRestartBlockers } from "./restartBlockers.ts";
 
@@ -51,6 +51,40 @@ describe("desktopApi", () => {
     expect(installUpdate).not.toHaveBeenCalled();
     remove();
     expect(await desktopApi.updates.installUpdate()).toEqual({ status: "installing", feedUrl: "f" });
+  });
+});
+
+describe("a desktop that has not built a service yet", () => {
+  const notYet = () => Promise.reject(new Error("Live AI is not available yet."));
+
+  it("answers the browser fallback for reads and honest 'not done' actions", async () => {
+    scope.halverineDesktop = {
+      isDesktop: true,
+      inspector: { getSettings: notYet, getVoiceSnippets: notYet, listVoiceMicrophones: notYet },
+      transcription: { getModels: notYet, setModel: notYet, downloadModel: notYet },
+      updates: { getState: notYet },
+    };
+    expect(await desktopApi.inspector.getSettings()).toEqual(DEFAULT_LIVE_AI_SETTINGS);
+    expect(await desktopApi.inspector.getVoiceSnippets()).toEqual([]);
+    expect(await desktopApi.inspector.listVoiceMicrophones()).toBeNull();
+    expect(await desktopApi.transcription.getModels()).toEqual([]);
+    expect(await desktopApi.transcription.setModel("m")).toBe(false);
+    expect(await desktopApi.transcription.downloadModel("m")).toBe(false);
+    expect(await desktopApi.updates.getState()).toEqual({ status: "disabled", feedUrl: null });
+  });
+
+  it("lets an action's refusal reach its caller, and any other failure of a read", async () => {
+    scope.halverineDesktop = {
+      isDesktop: true,
+      inspector: {
+        setSettings: notYet,
+        show: notYet,
+        getSettings: () => Promise.reject(new Error("The settings file is unreadable.")),
+      },
+    };
+    await expect(desktopApi.inspector.setSettings({})).rejects.toThrow("Live AI is not available yet.");
+    await expect(desktopApi.inspector.show()).rejects.toThrow("Live AI is not available yet.");
+    await expect(desktopApi.inspector.getSettings()).rejects.toThrow("The settings file is unreadable.");
   });
 });
 

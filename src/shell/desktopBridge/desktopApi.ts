@@ -49,10 +49,33 @@ function member(path: string): AnyFn | null {
   return typeof node === "function" ? (node as AnyFn) : null;
 }
 
+/** The sentence a desktop answers for a channel whose service it has not built yet. */
+export function isNotAvailableYet(error: unknown): boolean {
+  return error instanceof Error && error.message.includes("not available yet");
+}
+
 async function call<T>(path: string, fallback: () => T | Promise<T>, ...args: unknown[]): Promise<T> {
   const fn = member(path);
   if (!fn) return fallback();
   return (await fn(...args)) as T;
+}
+
+/**
+ * For reads, and actions whose fallback says nothing was done (false): a desktop that has not built
+ * the service answers the browser's fallback, so a page that asks at start-up keeps working. Other
+ * actions use `call`, whose refusal reaches the caller rather than passing for done.
+ */
+async function callOrFallback<T>(
+  path: string,
+  fallback: () => T | Promise<T>,
+  ...args: unknown[]
+): Promise<T> {
+  try {
+    return await call(path, fallback, ...args);
+  } catch (error) {
+    if (isNotAvailableYet(error)) return fallback();
+    throw error;
+  }
 }
 
 function subscribe(path: string, listener: (payload: never) => void): Remover {
@@ -85,7 +108,7 @@ export const desktopApi = {
     return isDesktopBridgePresent();
   },
   getAppInfo: () =>
-    call<{ version: string; platform: string; deviceLabel?: string; isDesktop?: boolean }>(
+    callOrFallback<{ version: string; platform: string; deviceLabel?: string; isDesktop?: boolean }>(
       "getAppInfo",
       () => ({
         version: "0.0.0",
@@ -93,12 +116,14 @@ export const desktopApi = {
         isDesktop: false,
       }),
     ),
-  getTrustedApiBaseUrl: () => call<string | null>("getTrustedApiBaseUrl", () => null),
+  getTrustedApiBaseUrl: () => callOrFallback<string | null>("getTrustedApiBaseUrl", () => null),
   openExternal: (url: string) => call<void>("openExternal", () => openExternalInBrowser(url), url),
   updates: {
-    getState: () => call<DesktopUpdateState>("updates.getState", () => DISABLED_UPDATES),
-    checkForUpdates: () => call<DesktopUpdateState>("updates.checkForUpdates", () => DISABLED_UPDATES),
-    downloadUpdate: () => call<DesktopUpdateState>("updates.downloadUpdate", () => DISABLED_UPDATES),
+    getState: () => callOrFallback<DesktopUpdateState>("updates.getState", () => DISABLED_UPDATES),
+    checkForUpdates: () =>
+      callOrFallback<DesktopUpdateState>("updates.checkForUpdates", () => DISABLED_UPDATES),
+    downloadUpdate: () =>
+      callOrFallback<DesktopUpdateState>("updates.downloadUpdate", () => DISABLED_UPDATES),
     async installUpdate(): Promise<DesktopUpdateState> {
       if (!member("updates.installUpdate")) return DISABLED_UPDATES;
       if (hasRestartBlockers()) return call<DesktopUpdateState>("updates.getState", () => DISABLED_UPDATES);
@@ -121,7 +146,7 @@ export const desktopApi = {
     minimize: () => call<void>("window.minimize", () => undefined),
     maximize: () => call<void>("window.maximize", () => undefined),
     close: () => call<void>("window.close", () => window.close()),
-    isMaximized: () => call<boolean>("window.isMaximized", () => false),
+    isMaximized: () => callOrFallback<boolean>("window.isMaximized", () => false),
   },
   oauth: {
     startGoogleSignIn: (options?: unknown) =>
@@ -161,10 +186,10 @@ export const desktopApi = {
         b,
       ),
     getSettings: () =>
-      call<unknown>("inspector.getSettings", () => structuredClone(DEFAULT_LIVE_AI_SETTINGS)),
+      callOrFallback<unknown>("inspector.getSettings", () => structuredClone(DEFAULT_LIVE_AI_SETTINGS)),
     setSettings: (settings: unknown) => call<void>("inspector.setSettings", () => undefined, settings),
-    getVoiceSnippets: () => call<unknown[]>("inspector.getVoiceSnippets", () => []),
-    listVoiceMicrophones: () => call<unknown>("inspector.listVoiceMicrophones", () => null),
+    getVoiceSnippets: () => callOrFallback<unknown[]>("inspector.getVoiceSnippets", () => []),
+    listVoiceMicrophones: () => callOrFallback<unknown>("inspector.listVoiceMicrophones", () => null),
     saveVoiceSnippets: (snippets: unknown) =>
       call<unknown>(
         "inspector.saveVoiceSnippets",
@@ -180,12 +205,12 @@ export const desktopApi = {
       call<void>("inspector.resolveContactCreateRequest", () => undefined, answer),
   },
   transcription: {
-    getModels: () => call<unknown[]>("transcription.getModels", () => []),
-    getSelectedModel: () => call<string>("transcription.getSelectedModel", () => ""),
-    setModel: (id: string) => call<boolean>("transcription.setModel", () => false, id),
-    downloadModel: (id: string) => call<boolean>("transcription.downloadModel", () => false, id),
+    getModels: () => callOrFallback<unknown[]>("transcription.getModels", () => []),
+    getSelectedModel: () => callOrFallback<string>("transcription.getSelectedModel", () => ""),
+    setModel: (id: string) => callOrFallback<boolean>("transcription.setModel", () => false, id),
+    downloadModel: (id: string) => callOrFallback<boolean>("transcription.downloadModel", () => false, id),
     getModelStatus: () =>
-      call<unknown>("transcription.getModelStatus", () => ({
+      callOrFallback<unknown>("transcription.getModelStatus", () => ({
         modelId: "",
         downloaded: false,
         ready: false,
