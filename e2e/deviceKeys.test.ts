@@ -1,5 +1,14 @@
 import { createPublicKey, verify } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -197,8 +206,34 @@ describe("keys on disk", () => {
     const first = storedKeys()[0]?.value.deviceId;
     await manager({ secretStore }).ensureRegistered(user.uid);
     expect(storedKeys().map((row) => row.value.deviceId)).toEqual([first]);
-    const file = readFileSync(join(dataDir, "device-keys", `${userHash(user.uid)}.json`), "utf8");
-    expect(file).not.toContain("PRIVATE");
+    const path = join(dataDir, "device-keys", `${userHash(user.uid)}.json`);
+    expect(readFileSync(path, "utf8")).not.toContain("PRIVATE");
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dataDir, "device-keys")).mode & 0o777).toBe(0o700);
+  });
+
+  it("treats a damaged key file as absent and replaces it with a new key", async () => {
+    const secretStore = new MemorySecretStore("real");
+    await manager({ secretStore }).ensureRegistered(user.uid);
+    const path = join(dataDir, "device-keys", `${userHash(user.uid)}.json`);
+    writeFileSync(path, "{not json");
+    expect(await manager({ secretStore }).ensureRegistered(user.uid)).toBe(true);
+    expect(storedKeys()).toHaveLength(2);
+    expect((JSON.parse(readFileSync(path, "utf8")) as { version: number }).version).toBe(1);
+  });
+
+  it("keeps the 50 newest unconfirmed revocations of an account", async () => {
+    const keys = manager();
+    const old = Array.from({ length: 50 }, (_, i) => `old-${i}`);
+    mkdirSync(join(dataDir, "device-keys"), { recursive: true });
+    writeFileSync(pendingFile(), JSON.stringify({ version: 1, byUserHash: { [userHash(user.uid)]: old } }));
+    offline = true;
+    expect(await keys.ensureRegistered(user.uid)).toBe(false);
+    expect(await keys.revokeForUser(user.uid)).toBe("pending");
+    const ids = pendingIds();
+    expect(ids).toHaveLength(50);
+    expect(ids[0]).toBe("old-1");
+    expect(ids.at(-1)).not.toMatch(/^old-/);
   });
 
   it("writes no key file with the plain-text store, so every start registers a new key", async () => {

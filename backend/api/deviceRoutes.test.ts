@@ -56,6 +56,7 @@ describe("device keys", () => {
     const body = registration(ada.uid, { key });
     expect((await call("POST", "/me/device-keys", ada.idToken, body)).status).toBe(201);
     expect((await call("POST", "/me/device-keys", ada.idToken, body)).status).toBe(201);
+    expect((await call("DELETE", `/me/device-keys/${body.deviceId}`, null)).status).toBe(401);
     expect((await call("DELETE", `/me/device-keys/${body.deviceId}`, bob.idToken)).status).toBe(404);
     expect((await call("DELETE", `/me/device-keys/${body.deviceId}`, ada.idToken)).status).toBe(204);
     expect((await call("DELETE", `/me/device-keys/${body.deviceId}`, ada.idToken)).status).toBe(404);

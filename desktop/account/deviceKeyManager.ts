@@ -155,11 +155,12 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
 
   const writePrivate = (path: string, value: unknown) => {
     mkdirSync(keyDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-    writeFileAtomicSync(path, JSON.stringify(value));
+    writeFileAtomicSync(path, JSON.stringify(value), { mode: PRIVATE_FILE_MODE });
     try {
+      // The creation mode passes through the umask; this makes it exact.
       chmodSync(path, PRIVATE_FILE_MODE);
     } catch {
-      // The atomic writer already made the file; a mode it cannot take is not worth a failure.
+      // The file exists and is no wider than the umask allowed; not worth a failure.
     }
   };
 
