@@ -9,3 +9,4 @@ export * from "./rendererRequests.ts";
 export * from "./runCommand.ts";
 export * from "./saveFileName.ts";
 export * from "./titlebarShortcuts.ts";
+export * from "./unbuiltAnswer.ts";

@@ -14,7 +14,7 @@ import { type ComputerNameDeps, getComputerName } from "./computerName.ts";
 import type { RendererRequests } from "./rendererRequests.ts";
 import { cleanSaveFileName } from "./saveFileName.ts";
 import type { TitlebarShortcuts } from "./titlebarShortcuts.ts";
-import { unbuiltAnswer } from "./unbuiltChannels.ts";
+import { unbuiltAnswer } from "./unbuiltAnswer.ts";
 
 export interface MainWindowBridgeDeps {
   readonly version: string;

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Sender } from "../platform/shell.ts";
 import { createBridgeRegistry, isSenderAllowed } from "./bridgeRegistry.ts";
 import { registerPlaceholderHandlers } from "./mainWindowBridge.ts";
-import { NOT_AVAILABLE_YET, unbuiltAnswer } from "./unbuiltChannels.ts";
+import { NOT_AVAILABLE_YET, unbuiltAnswer } from "./unbuiltAnswer.ts";
 
 // Every channel of the catalogue with what it answers while no service handles it, on Linux.
 const TODAY: readonly (readonly [string, string])[] = [
