@@ -176,6 +176,7 @@ export function normalizeCatalogEntry(value: unknown): RecordingCatalogEntry | n
   const chosenAt = finite(value.meetingChosenAt);
   if (chosenAt !== undefined) entry.meetingChosenAt = chosenAt;
   if (typeof value.isPinned === "boolean") entry.isPinned = value.isPinned;
+  if (value.interrupted === true) entry.interrupted = true;
   const cloud = normalizeCloud(value.cloud);
   if (cloud) entry.cloud = cloud;
   for (const key of [
@@ -744,7 +745,11 @@ export class RecordingCatalog {
     return this.#commit(entry, false);
   }
 
-  finalizeSession(sessionId: string, endedAt: number): RecordingCatalogEntry | null {
+  finalizeSession(
+    sessionId: string,
+    endedAt: number,
+    options: { interrupted?: boolean } = {},
+  ): RecordingCatalogEntry | null {
     return this.#mutate(
       sessionId,
       (entry) => {
@@ -752,6 +757,7 @@ export class RecordingCatalog {
         this.refreshTranscriptFilesFromDisk(entry);
         entry.endedAt = endedAt;
         entry.status = "completed";
+        if (options.interrupted) entry.interrupted = true;
         return true;
       },
       true,
