@@ -649,7 +649,19 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
 
   // Sessions an earlier run left active: finished once, at start-up, after the catalog has loaded.
   const recoverInterrupted = async () => {
-    const finished = await recoverInterruptedSessions({
+    // Under the start lock: the late finalisation drives the one transcription service, which a
+    // start or a backfill in the meantime would share; they wait (a start is answered busy).
+    const lock = session?.lock;
+    const finished = lock
+      ? await lock.withRecordingStartLock("interrupted session recovery", recoverUnlocked, () => [])
+      : await recoverUnlocked();
+    if (finished.length > 0) {
+      requestCaptureSync();
+      link?.scheduleBackfill("recording-recovered");
+    }
+  };
+  const recoverUnlocked = () =>
+    recoverInterruptedSessions({
       activeEntries: () => catalog.listAll().filter((entry) => entry.status === "active"),
       isLive: (sessionId) => session?.activeSessionId() === sessionId,
       stopWriters: (dir) =>
@@ -675,11 +687,6 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       },
       log: console,
     });
-    if (finished.length > 0) {
-      requestCaptureSync();
-      link?.scheduleBackfill("recording-recovered");
-    }
-  };
 
   const trackControl: RecordingTrackControl = {
     isRecording: (track) => tracks.isRecording(track),
