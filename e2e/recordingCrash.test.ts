@@ -111,7 +111,13 @@ beforeAll(() => {
   const mic = join(home, "mic.wav");
   writeSpokenWav(SYS_SCRIPT, sys);
   writeSpokenWav(MIC_SCRIPT, mic);
-  Object.assign(process.env, { HV_RECORDER_SYS_WAV: sys, HV_RECORDER_MIC_WAV: mic, HV_RECORDER_SPEED: "1" });
+  Object.assign(process.env, {
+    HV_RECORDER_SYS_WAV: sys,
+    HV_RECORDER_MIC_WAV: mic,
+    HV_RECORDER_SPEED: "1",
+    // The microphone's recorder outlives the killed run and keeps writing until the next start ends it.
+    HV_RECORDER_MIC_OUTLIVE_PARENT: "1",
+  });
   installModelStandIn();
   // The restarted run logs into the journey's folder; a passing journey prints nothing.
   const restartLog = join(home, "second-run.log");
@@ -179,6 +185,8 @@ describe("a recording whose main process is killed", () => {
     );
     closeSync(log);
 
+    await new Promise((done) => setTimeout(done, 500));
+    expect(recordersWritingInto(sessionDir).length).toBeGreaterThan(0);
     // A crash leaves playable files: the headers the recorder kept up to date while it wrote.
     for (const track of ["sys", "mic"]) {
       expect(declaredWavSeconds(join(sessionDir, `${track}.wav`))).toBeGreaterThan(KILL_AFTER_MS / 1000 - 8);
@@ -205,8 +213,9 @@ describe("a recording whose main process is killed", () => {
       240_000,
     );
     expect(entry).toMatchObject({ status: "completed", interrupted: true });
+    // The orphaned microphone recorder wrote on until the restart ended it; the session ends with it.
     expect(entry?.endedAt).toBeGreaterThanOrEqual(killedAt - 5_000);
-    expect(entry?.endedAt).toBeLessThanOrEqual(killedAt + 2_000);
+    expect(entry?.endedAt).toBeLessThanOrEqual(Date.now());
     expect(entry?.tracks.map((track) => track.recordingType).sort()).toEqual(["combined", "mic", "sys"]);
     expect(JSON.parse(readFileSync(join(sessionDir, "recording.json"), "utf8"))).toMatchObject({
       interrupted: true,

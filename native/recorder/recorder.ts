@@ -33,12 +33,20 @@ const faultMs = (track: Track, name: string) => {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
 };
 
+/** Synchronous, so a line is out before a following exit or signal. */
+function writeLine(fd: number, text: string): void {
+  try {
+    writeSync(fd, `${text}\n`);
+  } catch (error) {
+    // With the main process gone the pipes are broken; a recorder told to outlive it keeps capturing.
+    if (fault(has("--mic") ? "mic" : "sys", "OUTLIVE_PARENT") !== "1") throw error;
+  }
+}
 function emit(line: Json): void {
-  // Synchronous, so a line is out before a following exit or signal.
-  writeSync(1, `${JSON.stringify(line)}\n`);
+  writeLine(1, JSON.stringify(line));
 }
 function log(text: string): void {
-  writeSync(2, `${text}\n`);
+  writeLine(2, text);
 }
 
 const hostNowMs = () => performance.timeOrigin + performance.now();
