@@ -20,8 +20,9 @@ import {
 import type { EventChannel } from "../packages/desktop-bridge/channels.ts";
 
 // A two-track recording started as the page starts one, with no recorder helper: the recording
-// services send the capture commands to the main window's page, which captures both tracks from
-// Chromium's fake device fed by a WAV, and the session is catalogued and finalised on stop.
+// services send the capture commands to the main window's page, whose capture half the bridge
+// installs; it captures both tracks from Chromium's fake device fed by a WAV, and the session is
+// catalogued and finalised on stop.
 
 const USER = "user-ada";
 let root: string;
@@ -45,11 +46,7 @@ beforeAll(async () => {
     10,
     48000,
   );
-  writeFileSync(
-    join(pagesDir, "index.html"),
-    '<!doctype html><meta charset="utf-8"><title>main</title><script src="/capture.js"></script>',
-  );
-  writeFileSync(join(pagesDir, "capture.js"), pageAudioCaptureScript({ systemAudioSource: "default-input" }));
+  writeFileSync(join(pagesDir, "index.html"), '<!doctype html><meta charset="utf-8"><title>main</title>');
 
   shell = createChromiumShell({
     appId: "halverine",
@@ -66,7 +63,14 @@ beforeAll(async () => {
   shell.app.appendSwitch("use-fake-ui-for-media-stream");
   shell.app.appendSwitch("use-file-for-fake-audio-capture", wav);
   shell.app.appendSwitch("autoplay-policy", "no-user-gesture-required");
-  const bridge = createDesktopBridge({ shell, getMainWindowId: () => mainId, performanceEnabled: false });
+  // The bridge gives the main window's pages their half of the capture, as the frame's wiring does
+  // (there with the sink's monitor as system audio; here Chromium's fake device serves both tracks).
+  const bridge = createDesktopBridge({
+    shell,
+    getMainWindowId: () => mainId,
+    performanceEnabled: false,
+    mainPageScript: pageAudioCaptureScript({ systemAudioSource: "default-input" }),
+  });
 
   const services = createRecordingServices({
     platform: "linux",
