@@ -12,6 +12,8 @@ export interface DesktopBridgeDeps {
   readonly performanceEnabled: boolean;
   /** The system the shortcuts are matched for; this process's own by default. */
   readonly platform?: string;
+  /** Runs in the main window's pages after the bridge objects exist (the page half of audio capture). */
+  readonly mainPageScript?: string;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -24,12 +26,15 @@ export interface DesktopBridge {
 export function createDesktopBridge(deps: DesktopBridgeDeps): DesktopBridge {
   const pageOrigins = [deps.shell.pageOrigin, ...(deps.extraPageOrigins ?? [])];
   const registry = createBridgeRegistry({ ...deps, pageOrigins });
-  registry.attach(deps.shell.bridge, (kind) =>
-    bridgeInitScript(kind, {
+  registry.attach(deps.shell.bridge, (kind) => {
+    const script = bridgeInitScript(kind, {
       performanceEnabled: deps.performanceEnabled,
       pageOrigins,
       ...(deps.platform ? { platform: deps.platform } : {}),
-    }),
-  );
+    });
+    return script !== null && kind === "main" && deps.mainPageScript
+      ? `${script}\n${deps.mainPageScript}`
+      : script;
+  });
   return { registry, events: createEventForwarder(deps) };
 }

@@ -19,6 +19,7 @@ export function recordingServicesForBuild(input: {
   const identity = input.buildEnvironment?.desktopApp;
   if (!identity) return undefined;
   return createRecordingServices({
+    platform: input.platform,
     dataDir: resolveDesktopUserDataPath(
       resolveAppDataDir(input.platform, input.homeDir, input.env),
       identity,

@@ -20,6 +20,7 @@ import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createBridgedTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
 import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
+import { pageAudioCaptureScript } from "../recording/pageAudioCaptureScript.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
 import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
 import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
@@ -52,6 +53,10 @@ export function wireBridge(deps: BridgeWiringDeps) {
     getMainWindowId: deps.getMainWindowId,
     performanceEnabled: deps.performanceEnabled,
     ...(deps.extraPageOrigins ? { extraPageOrigins: deps.extraPageOrigins } : {}),
+    // Off macOS the main page captures the recording's audio; system audio is the sink's monitor.
+    ...(deps.platform !== "darwin"
+      ? { mainPageScript: pageAudioCaptureScript({ systemAudioSource: "monitor" }) }
+      : {}),
   });
   const titlebar = createBridgedTitlebarShortcuts(bridge.events, {
     platform: deps.platform,

@@ -60,3 +60,64 @@ export async function listRecorderCandidates(): Promise<string> {
     );
   });
 }
+
+export interface FolderRecorderStopDeps extends OrphanCleanupDeps {
+  sleep(ms: number): Promise<void>;
+  /** How long a recorder has to exit after SIGTERM before SIGKILL; as long again after SIGKILL. */
+  readonly graceMs?: number;
+}
+
+/**
+ * Ends every recorder still writing into a session folder, whoever its parent is now: a session
+ * left active by a run that died is finished only once nothing appends to its files. Answers the
+ * ids that were still running after SIGKILL (none when every recorder ended).
+ */
+export async function stopRecordersWritingInto(
+  recorderPath: string,
+  sessionDir: string,
+  deps: FolderRecorderStopDeps,
+): Promise<number[]> {
+  const graceMs = deps.graceMs ?? 3_000;
+  const prefix = `${recorderPath} --record ${sessionDir} `;
+  const writers = async (): Promise<number[]> => {
+    try {
+      return parseProcessList(await deps.listProcesses())
+        .filter((row) => row.command.startsWith(prefix))
+        .map((row) => row.pid);
+    } catch (error) {
+      deps.log?.warn("[OrphanRecorderCleanup] Failed to scan for orphaned recorders", {
+        error: String(error),
+      });
+      return [];
+    }
+  };
+  const signal = (pids: number[], name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        deps.kill(pid, name);
+      } catch {
+        // Gone already.
+      }
+    }
+  };
+  const waitGone = async (): Promise<number[]> => {
+    const steps = Math.max(1, Math.ceil(graceMs / 100));
+    let left = await writers();
+    for (let step = 0; step < steps && left.length > 0; step += 1) {
+      await deps.sleep(100);
+      left = await writers();
+    }
+    return left;
+  };
+  const found = await writers();
+  if (found.length === 0) return [];
+  deps.log?.info("[OrphanRecorderCleanup] Ending recorders still writing into an unfinished session", {
+    sessionDir,
+    pids: found,
+  });
+  signal(found, "SIGTERM");
+  const stubborn = await waitGone();
+  if (stubborn.length === 0) return [];
+  signal(stubborn, "SIGKILL");
+  return waitGone();
+}

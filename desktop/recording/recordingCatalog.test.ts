@@ -9,8 +9,8 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RecordingCatalog } from "./recordingCatalog.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CATALOG_WRITE_FAILED, RecordingCatalog } from "./recordingCatalog.ts";
 
 let home: string;
 let root: string;
@@ -111,6 +111,35 @@ describe("catalog file", () => {
     const reloaded = open();
     expect(reloaded.getEntry("s1")).toBeUndefined();
     expect(reloaded.getEntry("s2")?.tracks).toEqual([]);
+  });
+  it("keeps the interrupted mark of a finished session across a restart and a rebuilt catalog", () => {
+    const catalog = open();
+    catalog.startSession({ sessionId: "s1", sessionDir: session("s1"), startedAt: 10 });
+    catalog.finalizeSession("s1", 20, { interrupted: true });
+    expect(open().getEntry("s1")).toMatchObject({ status: "completed", endedAt: 20, interrupted: true });
+    writeFileSync(catalogPath, "{ broken");
+    const spy = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const rebuilt = open();
+    rebuilt.refreshFromRecordingsRoot(root);
+    spy.mockRestore();
+    expect(rebuilt.getEntry("s1")?.interrupted).toBe(true);
+  });
+
+  it("a catalog path that is a folder reads as empty and fails changes with a sentence, its path only in the log", () => {
+    mkdirSync(catalogPath, { recursive: true });
+    const warnings: unknown[][] = [];
+    const spy = vi.spyOn(console, "warn").mockImplementation((...args) => void warnings.push(args));
+    try {
+      const catalog = open();
+      expect(catalog.listAll()).toEqual([]);
+      expect(() => catalog.startSession({ sessionId: "s1", sessionDir: session("s1") })).toThrow(
+        new Error(CATALOG_WRITE_FAILED),
+      );
+      expect(CATALOG_WRITE_FAILED).not.toContain("/");
+      expect(JSON.stringify(warnings)).toContain(catalogPath);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

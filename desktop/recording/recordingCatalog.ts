@@ -176,6 +176,7 @@ export function normalizeCatalogEntry(value: unknown): RecordingCatalogEntry | n
   const chosenAt = finite(value.meetingChosenAt);
   if (chosenAt !== undefined) entry.meetingChosenAt = chosenAt;
   if (typeof value.isPinned === "boolean") entry.isPinned = value.isPinned;
+  if (value.interrupted === true) entry.interrupted = true;
   const cloud = normalizeCloud(value.cloud);
   if (cloud) entry.cloud = cloud;
   for (const key of [
@@ -203,6 +204,8 @@ export function normalizeEntries(entries: Iterable<RecordingCatalogEntry>): Reco
 
 const isAsset = (name: string) =>
   !isTemporaryTranscriptionChunk(name) && (isAudioFile(name) || /^(sys|mic)\.txt$/i.test(name));
+
+export const CATALOG_WRITE_FAILED = "The list of recordings could not be saved on this device.";
 
 /** Files of a session folder that deleting the session may remove; anything else stays. */
 const DELETABLE_FILE = /^[A-Za-z0-9_.-]+\.(flac|wav|mp3|m4a|ogg|webm|txt|json|jsonl|tmp)$/i;
@@ -272,7 +275,11 @@ export class RecordingCatalog {
     } catch (error) {
       console.warn("[RecordingCatalog] The catalog file was unreadable and starts empty", { error });
       this.#entries.clear();
-      this.persistDocument(EMPTY_DOC);
+      try {
+        this.persistDocument(EMPTY_DOC);
+      } catch {
+        // Logged with its path; the catalog works from the empty map and the next scan refills it.
+      }
     }
   }
 
@@ -744,7 +751,11 @@ export class RecordingCatalog {
     return this.#commit(entry, false);
   }
 
-  finalizeSession(sessionId: string, endedAt: number): RecordingCatalogEntry | null {
+  finalizeSession(
+    sessionId: string,
+    endedAt: number,
+    options: { interrupted?: boolean } = {},
+  ): RecordingCatalogEntry | null {
     return this.#mutate(
       sessionId,
       (entry) => {
@@ -752,6 +763,7 @@ export class RecordingCatalog {
         this.refreshTranscriptFilesFromDisk(entry);
         entry.endedAt = endedAt;
         entry.status = "completed";
+        if (options.interrupted) entry.interrupted = true;
         return true;
       },
       true,
@@ -856,8 +868,17 @@ export class RecordingCatalog {
     this.persistDocument({ version: 1, entries: normalizeEntries(this.#entries.values()) });
   }
 
+  /** Fails with a sentence for the page; the path and the system's error go to the log only. */
   persistDocument(document: { version: number; entries: RecordingCatalogEntry[] }): void {
-    mkdirSync(dirname(this.#path), { recursive: true });
-    writeFileAtomicSync(this.#path, `${JSON.stringify(document, null, 2)}\n`);
+    try {
+      mkdirSync(dirname(this.#path), { recursive: true });
+      writeFileAtomicSync(this.#path, `${JSON.stringify(document, null, 2)}\n`);
+    } catch (error) {
+      console.warn("[RecordingCatalog] Could not write the catalog file", {
+        path: this.#path,
+        error: String(error),
+      });
+      throw new Error(CATALOG_WRITE_FAILED);
+    }
   }
 }

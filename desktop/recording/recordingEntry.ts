@@ -56,6 +56,8 @@ export interface RecordingCatalogEntry {
   syncedTranscriptFingerprint?: string;
   transcriptAbsentSeenAt?: number;
   serverSyncRefusedAt?: number;
+  /** The app ended while this session recorded; its audio stops where the recorder last wrote. */
+  interrupted?: boolean;
 }
 
 export interface RecordingTranscriptTimingToken {

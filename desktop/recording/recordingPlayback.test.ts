@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
-async function play(sessionId: string, trackId: string, range?: string) {
+async function play(sessionId: string, trackId: string, range?: string, method = "GET") {
   const shell = createMemoryShell();
   shell.schemes.registerPrivilegedScheme(
     RECORDING_PROTOCOL_SCHEME,
@@ -53,9 +53,12 @@ async function play(sessionId: string, trackId: string, range?: string) {
     RECORDING_PROTOCOL_SCHEME,
     schemeUrl.slice(`${RECORDING_PROTOCOL_SCHEME}://`.length),
   );
-  const response = await shell.schemes.request(new Request(pageUrl, range ? { headers: { range } } : {}));
+  const response = await shell.schemes.request(
+    new Request(pageUrl, { method, ...(range ? { headers: { range } } : {}) }),
+  );
   return {
     status: response.status,
+    allow: response.headers.get("allow"),
     range: response.headers.get("content-range"),
     length: response.headers.get("content-length"),
     body: Buffer.from(await response.arrayBuffer()),
@@ -78,6 +81,26 @@ describe("playback through the recording scheme", () => {
   it("serves the whole file without a range", async () => {
     const answer = await play("s1", "sys:sys.wav");
     expect([answer.status, answer.length, answer.body.length]).toEqual([200, "300", 300]);
+  });
+
+  it("answers HEAD with the headers of GET and no body", async () => {
+    const answer = await play("s1", "sys:sys.wav", "bytes=100-", "HEAD");
+    expect([answer.status, answer.range, answer.length, answer.body.length]).toEqual([
+      206,
+      "bytes 100-299/300",
+      "200",
+      0,
+    ]);
+  });
+
+  it.each(["POST", "PUT", "DELETE", "PATCH"])("refuses %s with 405, before any lookup", async (method) => {
+    viewer = null;
+    const answer = await play("s1", "sys:sys.wav", undefined, method);
+    expect([answer.status, answer.allow, answer.body.toString()]).toEqual([
+      405,
+      "GET, HEAD",
+      "Method not allowed",
+    ]);
   });
 
   it("an empty track answers 416 with size 0 for a range and 200 without one", async () => {

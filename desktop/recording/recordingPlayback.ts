@@ -124,11 +124,19 @@ export function resolvePlaybackRequest(url: string, deps: PlaybackDeps): Playbac
 /** The handler the shell registers for the playback scheme. */
 export function createRecordingSchemeHandler(deps: PlaybackDeps): (request: Request) => Promise<Response> {
   return async (request) => {
+    // Playback only reads; a page has no business sending anything else to a recording.
+    const method = request.method.toUpperCase();
+    if (method !== "GET" && method !== "HEAD") {
+      return new Response("Method not allowed", { status: 405, headers: { allow: "GET, HEAD" } });
+    }
     try {
       const resolved = resolvePlaybackRequest(request.url, deps);
       if (resolved.kind === "invalid") return new Response("Invalid request", { status: 400 });
       if (resolved.kind === "notFound") return new Response("Not found", { status: 404 });
-      return await buildRecordingFileResponse(resolved.filePath, request.headers.get("range"));
+      const response = await buildRecordingFileResponse(resolved.filePath, request.headers.get("range"));
+      if (method !== "HEAD") return response;
+      await response.body?.cancel();
+      return new Response(null, { status: response.status, headers: response.headers });
     } catch (error) {
       console.warn("[RecordingPlayback] Failed to resolve recording", { error });
       return new Response("Failed to resolve recording", { status: 500 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
@@ -14,8 +14,13 @@ import {
   createServerDeletionHandler,
   type HttpClient,
 } from "./captureUpload.ts";
+import { recoverInterruptedSessions } from "./interruptedSessionRecovery.ts";
 import { createMeetingCaptureCommands, type MeetingCaptureCommands } from "./meetingCaptureCommand.ts";
-import { killOrphanRecorderProcesses, listRecorderCandidates } from "./orphanRecorderCleanup.ts";
+import {
+  killOrphanRecorderProcesses,
+  listRecorderCandidates,
+  stopRecordersWritingInto,
+} from "./orphanRecorderCleanup.ts";
 import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
 import { createRecorderEventRouter, type RecorderEventRouter } from "./recorderEventRouting.ts";
 import {
@@ -36,6 +41,7 @@ import {
   type RecordingOwnerTracker,
   resolveRecordingOwner,
 } from "./recordingOwnership.ts";
+import { createRecordingPermissionChecks, type RecordingPermissionChecks } from "./recordingPermissions.ts";
 import { createRecordingSchemeHandler } from "./recordingPlayback.ts";
 import { createRecordingExpirySweep } from "./recordingRetention.ts";
 import { createRecordingSessionClock } from "./recordingSessionClock.ts";
@@ -53,6 +59,7 @@ import {
   createAudioRecordingService,
   type AudioRecordingService as TrackService,
 } from "./trackRecorderService.ts";
+import { repairWavHeader } from "./wavHeaderRepair.ts";
 
 // The meeting recording services the frame drives, and how they are joined to the frame's windows,
 // tray and bridge. Transcription, Live AI and diarization are reached through the frame's link.
@@ -175,6 +182,8 @@ const NO_TRACKS: RecordingTrackControl = {
 
 type SessionParts = {
   tracks: RecordingTrackControl;
+  /** What the system says of the screen and microphone permissions. */
+  permissions: RecordingPermissionChecks;
   catalog: RecordingCatalog | null;
   recordingsRoot: string | null;
   acceptsRecordingsRoot(): boolean;
@@ -318,8 +327,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     route,
     permissions: {
       systemAudioUsesScreenCapture: () => false,
-      checkScreen: async () => true,
-      ensureMicrophone: async () => true,
+      ...parts.permissions,
       requestSheet: (kind) =>
         void link.sendToMainPage("hv:permissions:showSheet", { kind, feature: "recording" }),
     },
@@ -375,6 +383,8 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
         link.scheduleBackfill("recording-finalized");
       },
     }) ?? null;
+  // Page capture reports through the router; until a window and this route meet, no capturer exists.
+  parts.onRoute?.(route);
 
   const catalog = parts.catalog;
   const recordingsRoot = parts.recordingsRoot;
@@ -474,6 +484,10 @@ export function createInertRecordingServices(): RecordingServices {
       session ??= connectSession(
         {
           tracks: NO_TRACKS,
+          permissions: createRecordingPermissionChecks({
+            platform: process.platform,
+            checkScreenPermissions: async () => false,
+          }),
           catalog: null,
           recordingsRoot: null,
           acceptsRecordingsRoot: () => true,
@@ -489,6 +503,8 @@ export function createInertRecordingServices(): RecordingServices {
 }
 
 export interface RecordingServicesDeps {
+  /** The platform whose permission gates apply; this process's when absent. */
+  readonly platform?: NodeJS.Platform;
   readonly dataDir: string;
   readonly recordingsRoot: string;
   readonly foreignRecordingsRoots: readonly string[];
@@ -544,7 +560,9 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       catalog.resolveTrackPath(sessionId, trackId, viewerId),
   });
   let session: RecordingSession | null = null;
-  let emitCatalogEvent: ((type: "updated" | "deleted", entry: RecordingCatalogEntry) => void) | null = null;
+  let emitCatalogEvent:
+    | ((type: "updated" | "deleted" | "finalized", entry: RecordingCatalogEntry) => void)
+    | null = null;
   // The router names a session active until its finalisation settles; once the finalisation has
   // done its work the session is finished and may be uploaded.
   let finalizedSessionId: string | null = null;
@@ -629,6 +647,47 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     );
   };
 
+  // Sessions an earlier run left active: finished once, at start-up, after the catalog has loaded.
+  const recoverInterrupted = async () => {
+    // Under the start lock: the late finalisation drives the one transcription service, which a
+    // start or a backfill in the meantime would share; they wait (a start is answered busy).
+    const lock = session?.lock;
+    const finished = lock
+      ? await lock.withRecordingStartLock("interrupted session recovery", recoverUnlocked, () => [])
+      : await recoverUnlocked();
+    if (finished.length > 0) {
+      requestCaptureSync();
+      link?.scheduleBackfill("recording-recovered");
+    }
+  };
+  const recoverUnlocked = () =>
+    recoverInterruptedSessions({
+      activeEntries: () => catalog.listAll().filter((entry) => entry.status === "active"),
+      isLive: (sessionId) => session?.activeSessionId() === sessionId,
+      stopWriters: (dir) =>
+        stopRecordersWritingInto(recorderPath, dir, {
+          listProcesses: listRecorderCandidates,
+          kill: (pid, signal) => process.kill(pid, signal),
+          sleep: (ms) => new Promise((done) => setTimeout(done, ms).unref()),
+          log: console,
+        }),
+      listFolder: (dir) => readdirSync(dir),
+      modifiedAtMs: (path) => statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? null,
+      repairWavHeader,
+      finalize: async (dir, finalizeCatalog) => {
+        const transcription = link?.transcription;
+        if (transcription) await transcription.finalizeSession(dir, finalizeCatalog);
+        else finalizeCatalog();
+      },
+      finalizeCatalog: (sessionId, endedAt) => {
+        const entry = catalog.finalizeSession(sessionId, endedAt, { interrupted: true });
+        if (!entry) return;
+        emitCatalogEvent?.("finalized", entry);
+        trackUpload(titles.schedule(entry, catalog.getTranscriptText(entry.sessionId)));
+      },
+      log: console,
+    });
+
   const trackControl: RecordingTrackControl = {
     isRecording: (track) => tracks.isRecording(track),
     getTrackIdentity: (track) => tracks.getTrackIdentity(track),
@@ -655,6 +714,12 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     loadRecordingCatalog: async () => {
       catalog.ensureLoaded();
       refreshLocalRecordingCatalog();
+      const recovery = recoverInterrupted().catch((error: unknown) => {
+        console.warn("[Recording] Could not finish the sessions of an earlier run", { error: String(error) });
+      });
+      // The quit waits for it like an upload: it ends in the catalog's finalisation.
+      trackUpload(recovery);
+      await recovery;
     },
     runRecordingExpirySweep,
     resolvePlaybackRequest: (request) => playback(request),
@@ -679,6 +744,10 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       session ??= connectSession(
         {
           tracks: trackControl,
+          permissions: createRecordingPermissionChecks({
+            platform: deps.platform ?? process.platform,
+            checkScreenPermissions: () => tracks.checkScreenPermissions(),
+          }),
           catalog,
           gate,
           owners,

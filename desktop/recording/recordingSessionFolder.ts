@@ -147,6 +147,7 @@ export function writeRecordingStateMetadata(entry: RecordingCatalogEntry): void 
     isPinned: entry.isPinned === true,
     startup: entry.startup ?? null,
     speakerIntelligence: { enabled: optionalString(meetingId) !== null },
+    ...(entry.interrupted ? { interrupted: true } : {}),
   };
   mkdirSync(entry.sessionDir, { recursive: true });
   writeFileAtomicSync(
@@ -180,4 +181,5 @@ export function applyRecordingStateMetadata(entry: RecordingCatalogEntry): void 
   entry.summary = optionalString(state.summary) ?? entry.summary ?? null;
   const startup = normalizeStartupState(state.startup);
   if (startup) entry.startup = startup;
+  if (state.interrupted === true) entry.interrupted = true;
 }

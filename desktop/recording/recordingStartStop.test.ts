@@ -43,8 +43,8 @@ function harness(options: { refusal?: string | null; micAllowed?: boolean; start
     route: (event) => routed.push(`${event.recordingType}:${event.type}`),
     permissions: {
       systemAudioUsesScreenCapture: () => false,
-      checkScreen: async () => true,
-      ensureMicrophone: async () => options.micAllowed ?? true,
+      checkScreen: async () => "not-required",
+      ensureMicrophone: async () => (options.micAllowed === false ? "denied" : "not-required"),
       requestSheet: () => {},
     },
     session: {

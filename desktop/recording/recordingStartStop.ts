@@ -11,6 +11,7 @@ import {
 import type { RecordingStartupSummary } from "./recordingEntry.ts";
 import type { RecordingEvent, RecordingEventSink, TrackStartOutcome, TrackType } from "./recordingEvent.ts";
 import { TRACK_TYPES } from "./recordingEvent.ts";
+import { permissionAllowsCapture, type RecordingPermissionStatus } from "./recordingPermissions.ts";
 
 // Every way a recording starts or stops in the main process. Starts run under the start lock; a
 // meeting capture runs the start transaction for both tracks, an explicit start one track after another.
@@ -115,8 +116,8 @@ export interface RecordingStartStopDeps {
   route(event: RecordingEvent): void;
   readonly permissions: {
     systemAudioUsesScreenCapture(): boolean;
-    checkScreen(): Promise<boolean>;
-    ensureMicrophone(): Promise<boolean>;
+    checkScreen(): Promise<RecordingPermissionStatus>;
+    ensureMicrophone(): Promise<RecordingPermissionStatus>;
     requestSheet(kind: "screen" | "microphone"): void;
   };
   readonly dictation?: { isActive(): boolean; finishing(): Promise<void> | null };
@@ -205,11 +206,11 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
           return outcome;
         },
         getStartRefusalCode: deps.startRefusalCode,
-        checkSystemAudioPermission: () =>
-          deps.permissions.systemAudioUsesScreenCapture()
-            ? deps.permissions.checkScreen()
-            : Promise.resolve(true),
-        ensureMicrophonePermission: deps.permissions.ensureMicrophone,
+        checkSystemAudioPermission: async () =>
+          !deps.permissions.systemAudioUsesScreenCapture() ||
+          permissionAllowsCapture(await deps.permissions.checkScreen()),
+        ensureMicrophonePermission: async () =>
+          permissionAllowsCapture(await deps.permissions.ensureMicrophone()),
         createSessionDir: deps.createSessionDir,
         removeSessionDir: deps.removeSessionDir,
         removeTrackArtifacts: deps.removeTrackArtifacts,
@@ -319,12 +320,12 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     if (
       track === "sys" &&
       deps.permissions.systemAudioUsesScreenCapture() &&
-      !(await deps.permissions.checkScreen())
+      !permissionAllowsCapture(await deps.permissions.checkScreen())
     ) {
       deps.permissions.requestSheet("screen");
       return fail("PERMISSION_DENIED");
     }
-    if (track === "mic" && !(await deps.permissions.ensureMicrophone())) {
+    if (track === "mic" && !permissionAllowsCapture(await deps.permissions.ensureMicrophone())) {
       deps.permissions.requestSheet("microphone");
       return fail("MIC_PERMISSION_DENIED");
     }

@@ -33,12 +33,20 @@ const faultMs = (track: Track, name: string) => {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
 };
 
+/** Synchronous, so a line is out before a following exit or signal. */
+function writeLine(fd: number, text: string): void {
+  try {
+    writeSync(fd, `${text}\n`);
+  } catch (error) {
+    // With the main process gone the pipes are broken; a recorder told to outlive it keeps capturing.
+    if (fault(has("--mic") ? "mic" : "sys", "OUTLIVE_PARENT") !== "1") throw error;
+  }
+}
 function emit(line: Json): void {
-  // Synchronous, so a line is out before a following exit or signal.
-  writeSync(1, `${JSON.stringify(line)}\n`);
+  writeLine(1, JSON.stringify(line));
 }
 function log(text: string): void {
-  writeSync(2, `${text}\n`);
+  writeLine(2, text);
 }
 
 const hostNowMs = () => performance.timeOrigin + performance.now();
@@ -47,6 +55,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---- sources -------------------------------------------------------------------------------
 
 interface Source {
+  /** The rate the source delivers at. */
+  readonly rate: number;
   /** Calls `onBatch` with mono float samples until `close`. */
   start(onBatch: (samples: Float32Array, rate: number) => void): void;
   close(): void;
@@ -104,6 +114,7 @@ function wavSource(path: string): Source {
   let timer: NodeJS.Timeout | null = null;
   let offset = 0;
   return {
+    rate,
     start(onBatch) {
       timer = setInterval(() => {
         const batch = new Float32Array(block);
@@ -131,6 +142,7 @@ function pulseSource(track: Track): Source {
   let child: ChildProcess | null = null;
   let pending = Buffer.alloc(0);
   return {
+    rate,
     start(onBatch) {
       const device = track === "sys" ? "@DEFAULT_MONITOR@" : "@DEFAULT_SOURCE@";
       child = spawn(
@@ -182,39 +194,53 @@ function openSource(track: Track): Source {
 
 // ---- saved track ---------------------------------------------------------------------------
 
-/** A 16-bit WAV written as capture goes, its header completed at the end. */
-function openSavedTrack(path: string) {
+/** How often the saved track's header catches up with the data, so a killed recorder leaves a playable file. */
+const HEADER_REFRESH_MS = 2000;
+
+function wavHeader(rate: number, dataBytes: number): Buffer {
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0, "ascii");
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write("WAVEfmt ", 8, "ascii");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "ascii");
+  header.writeUInt32LE(dataBytes, 40);
+  return header;
+}
+
+/** A 16-bit WAV written as capture goes; its header is valid from the start and refreshed as it grows. */
+function openSavedTrack(path: string, sourceRate: number) {
   const fd = openSync(path, "w");
-  let rate = 0;
+  let rate = sourceRate;
   let dataBytes = 0;
-  writeSync(fd, Buffer.alloc(44));
+  let headerAt = hostNowMs();
+  const writeHeader = () => {
+    writeSync(fd, wavHeader(rate, dataBytes), 0, 44, 0);
+    headerAt = hostNowMs();
+  };
+  writeSync(fd, wavHeader(rate, 0));
   return {
     append(samples: Float32Array, sampleRate: number) {
-      rate ||= sampleRate;
       const out = Buffer.alloc(samples.length * 2);
       for (let i = 0; i < samples.length; i++) {
         const s = Math.min(1, Math.max(-1, samples[i] ?? 0));
         out.writeInt16LE(Math.floor(s * 32767), i * 2);
       }
-      writeSync(fd, out);
+      writeSync(fd, out, 0, out.length, 44 + dataBytes);
       dataBytes += out.length;
+      if (sampleRate !== rate && dataBytes === out.length) {
+        rate = sampleRate;
+        writeHeader();
+      } else if (hostNowMs() - headerAt >= HEADER_REFRESH_MS) writeHeader();
     },
     close() {
-      const header = Buffer.alloc(44);
-      const r = rate || 16000;
-      header.write("RIFF", 0, "ascii");
-      header.writeUInt32LE(36 + dataBytes, 4);
-      header.write("WAVEfmt ", 8, "ascii");
-      header.writeUInt32LE(16, 16);
-      header.writeUInt16LE(1, 20);
-      header.writeUInt16LE(1, 22);
-      header.writeUInt32LE(r, 24);
-      header.writeUInt32LE(r * 2, 28);
-      header.writeUInt16LE(2, 32);
-      header.writeUInt16LE(16, 34);
-      header.write("data", 36, "ascii");
-      header.writeUInt32LE(dataBytes, 40);
-      writeSync(fd, header, 0, 44, 0);
+      writeHeader();
       closeSync(fd);
     },
   };
@@ -238,7 +264,7 @@ function startCapture(options: CaptureOptions) {
   const source = openSource(options.track);
   mkdirSync(options.outputDir, { recursive: true });
   const savedPath = options.saveAudio ? join(options.outputDir, `${options.filename}.wav`) : null;
-  const saved = savedPath ? openSavedTrack(savedPath) : null;
+  const saved = savedPath ? openSavedTrack(savedPath, source.rate) : null;
   const garbage = fault(options.track, "GARBAGE_FRAMES") === "1";
   const reported = savedPath ?? options.outputDir;
   emit({
