@@ -1,6 +1,7 @@
 import type { SchemaSynchronizer } from "@halverine/sqlite/schemaSynchronizer.ts";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ContactsConnection, contactsDbFileName, getQueryBuilder } from "./contactsDb.ts";
+import { pendingAccountErasures } from "./departedAccountData.ts";
 import { cachedWorkspaceDb, forgetWorkspaceDb, openWorkspaceContactsDb } from "./openWorkspaceContactsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { checkAndClearOpfsIfNeeded, isOpfsClearPending, resetAllDatabases } from "./resetAllDatabases.ts";
@@ -39,7 +40,8 @@ export function SqliteDbProvider({
     ? contactWorkspaceKey({ authUserId: signedInUserId, delegatedUserId })
     : undefined;
   const [storage, setStorage] = useState<"pending" | "ready" | "failed">(() => {
-    if (storageKnownClear || !isOpfsClearPending()) {
+    // A signed-out account's files that could not be removed yet go before this account's open.
+    if ((storageKnownClear || !isOpfsClearPending()) && pendingAccountErasures().length === 0) {
       storageKnownClear = true;
       return "ready";
     }
