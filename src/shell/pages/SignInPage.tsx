@@ -1,5 +1,5 @@
 import { appleCredential, authErrorMessage, googleCredential } from "@halverine/api-contract";
-import { useNavigate } from "@tanstack/react-router";
+import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, useEffect, useState } from "react";
 import { getAuthClient } from "../../database/remote/authClientHolder.ts";
 import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
@@ -39,8 +39,7 @@ function useLeaveWhenSignedIn() {
   }, [isAuthenticated, navigate]);
 }
 
-export function PasswordForm({ mode: initialMode = "signin" }: { mode?: "signin" | "signup" }) {
-  const [mode, setMode] = useState(initialMode);
+export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -101,22 +100,17 @@ export function PasswordForm({ mode: initialMode = "signin" }: { mode?: "signin"
       <Button type="submit" variant={ButtonVariant.Primary} full disabled={busy}>
         {mode === "signup" ? "Create account" : "Sign in"}
       </Button>
-      <button
-        type="button"
-        className="text-sm underline"
-        onClick={() => {
-          setMode(mode === "signup" ? "signin" : "signup");
-          setError(null);
-        }}
-      >
+      {/* Routes, not page loads: the desktop keeps routes in the address's fragment. */}
+      <Link to={mode === "signup" ? "/signin" : "/signup"} search={{}} className="text-sm underline">
         {mode === "signup" ? "Already have an account? Sign in" : "New to Halverine? Create an account"}
-      </button>
-      <a
+      </Link>
+      <Link
+        to="/forgot-password"
+        search={email.trim() ? { email: email.trim() } : {}}
         className="text-sm underline"
-        href={`/forgot-password${email ? `?email=${encodeURIComponent(email.trim())}` : ""}`}
       >
         Forgot password?
-      </a>
+      </Link>
     </form>
   );
 }
@@ -174,7 +168,7 @@ export async function completeDesktopCallback(payload: unknown): Promise<string 
   }
 }
 
-export function DesktopSignInScreen() {
+export function DesktopSignInScreen({ mode = "signin" }: { mode?: "signin" | "signup" }) {
   const [pending, setPending] = useState<"google" | "apple" | null>(null);
   useEffect(
     () =>
@@ -223,7 +217,7 @@ export function DesktopSignInScreen() {
       </Button>
       {last ? <p className="text-xs text-muted">Last signed in with {last}.</p> : null}
       <div className="text-center text-xs text-muted">or with your email</div>
-      <PasswordForm />
+      <PasswordForm mode={mode} />
     </div>
   );
 }
@@ -289,7 +283,7 @@ export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) 
       <h1 className="text-xl font-semibold">
         {mode === "signup" ? "Create your Halverine account" : "Sign in to Halverine"}
       </h1>
-      {canUseDesktopSignIn() ? <DesktopSignInScreen /> : <BrowserSignInForm mode={mode} />}
+      {canUseDesktopSignIn() ? <DesktopSignInScreen mode={mode} /> : <BrowserSignInForm mode={mode} />}
     </main>
   );
 }
