@@ -1,9 +1,9 @@
 import type { SchemaSynchronizer } from "@halverine/sqlite/schemaSynchronizer.ts";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ContactsConnection, contactsDbFileName, getQueryBuilder } from "./contactsDb.ts";
-import { pendingAccountErasures } from "./departedAccountData.ts";
 import { cachedWorkspaceDb, forgetWorkspaceDb, openWorkspaceContactsDb } from "./openWorkspaceContactsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
+import { pendingAccountErasures } from "./pendingAccountErasure.ts";
 import { checkAndClearOpfsIfNeeded, isOpfsClearPending, resetAllDatabases } from "./resetAllDatabases.ts";
 import { SchemaProgressToastHost } from "./SchemaProgressToast.tsx";
 import { useSlowUpdateDialog } from "./SlowUpdateDialog.tsx";

@@ -6,10 +6,9 @@ import {
   eraseDepartedAccountData,
   finishPendingAccountErasures,
   ownerOfEntry,
-  PENDING_ERASURE_KEY,
-  pendingAccountErasures,
 } from "./departedAccountData.ts";
 import { setPagePlatform } from "./pagePlatform.ts";
+import { PENDING_ERASURE_KEY, pendingAccountErasures } from "./pendingAccountErasure.ts";
 import { MemoryStorage } from "./testPlatform.ts";
 import { contactWorkspaceKey } from "./workspaceKeys.ts";
 

@@ -3,6 +3,11 @@ import { DEFAULT_CONTACTS_PREFIX, destroyAllSqliteDb } from "./contactsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./endedWorkspaceFileOps.ts";
 import { closeLegacyOutboxConnections } from "./legacyOutboxStore.ts";
 import { pagePlatform } from "./pagePlatform.ts";
+import {
+  finishedAccountErasure,
+  notePendingAccountErasure,
+  pendingAccountErasures,
+} from "./pendingAccountErasure.ts";
 import { contactWorkspaceKey, ownWorkspaceUser, parseWorkspaceKey } from "./workspaceKeys.ts";
 
 // What a sign-out erases of the departing account on this device: its database files in the
@@ -11,7 +16,6 @@ import { contactWorkspaceKey, ownWorkspaceUser, parseWorkspaceKey } from "./work
 // closes midway, or a file that cannot be removed now, is finished at the next start before any
 // database opens.
 
-export const PENDING_ERASURE_KEY = "halverine_pending_account_erasure";
 const PREFIX_REGISTRY_KEY = "allDbPrefixes";
 const DELEGATED_USER_KEY = "delegatedUserId";
 const DELEGATED_USER_OWNER_KEY = "delegatedUserOwner";
@@ -108,45 +112,6 @@ export function eraseAccountStorage(uid: string, storage: Storage | undefined): 
     if (kept.length > 0) storage.setItem(PREFIX_REGISTRY_KEY, kept.join(","));
     else storage.removeItem(PREFIX_REGISTRY_KEY);
   }
-}
-
-function readPending(storage: Storage | undefined): string[] {
-  try {
-    const parsed: unknown = JSON.parse(storage?.getItem(PENDING_ERASURE_KEY) ?? "[]");
-    return Array.isArray(parsed)
-      ? parsed.filter((uid): uid is string => typeof uid === "string" && uid !== "")
-      : [];
-  } catch {
-    return [];
-  }
-}
-
-function writePending(storage: Storage | undefined, uids: readonly string[]): void {
-  try {
-    if (uids.length > 0) storage?.setItem(PENDING_ERASURE_KEY, JSON.stringify(uids));
-    else storage?.removeItem(PENDING_ERASURE_KEY);
-  } catch (error) {
-    console.warn("[signOut] Could not note the pending erasure", { message: (error as Error).message });
-  }
-}
-
-/** Accounts whose erasure a sign-out began and has not finished. */
-export function pendingAccountErasures(): string[] {
-  return readPending(pagePlatform().storage());
-}
-
-export function notePendingAccountErasure(uid: string): void {
-  const storage = pagePlatform().storage();
-  const pending = readPending(storage);
-  if (!pending.includes(uid)) writePending(storage, [...pending, uid]);
-}
-
-function finishedAccountErasure(uid: string): void {
-  const storage = pagePlatform().storage();
-  writePending(
-    storage,
-    readPending(storage).filter((pending) => pending !== uid),
-  );
 }
 
 /** Closes every database connection of the page; answers the files that would not close. */

@@ -4,7 +4,6 @@ import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
-import { countAccountUnsentWrites } from "../database/accountUnsentWrites.ts";
 import { appStore } from "../database/remote/appStore.ts";
 import { setAuthClient } from "../database/remote/authClientHolder.ts";
 import { BackendSessionsProvider } from "../database/remote/backendHooks.tsx";
@@ -106,7 +105,8 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   const unsentWrites = createSignOutUnsentWrites({
     locks: () => globalThis.navigator?.locks,
     countUnsentWrites: countOwnUnsentWrites,
-    countAllUnsentWrites: countAccountUnsentWrites,
+    countAllUnsentWrites: async (uid) =>
+      (await import("../database/accountUnsentWrites.ts")).countAccountUnsentWrites(uid),
     confirm: (question) => (typeof window.confirm === "function" ? window.confirm(question) : false),
   });
   const signOutChecks = {

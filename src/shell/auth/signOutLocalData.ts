@@ -1,8 +1,8 @@
 import {
   eraseDepartedAccountData,
   finishPendingAccountErasures,
-  notePendingAccountErasure,
 } from "../../database/departedAccountData.ts";
+import { notePendingAccountErasure, pendingAccountErasures } from "../../database/pendingAccountErasure.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { SignOutLocalData } from "./signOutSequence.ts";
 
@@ -30,6 +30,7 @@ export function reportErasureFailure(failed: string[]): void {
  * Bounded; what is still left waits for the local databases' own gate, which runs it again.
  */
 export async function finishErasureAtStart(): Promise<void> {
+  if (pendingAccountErasures().length === 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([

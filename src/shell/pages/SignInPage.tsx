@@ -1,6 +1,11 @@
-import { appleCredential, authErrorMessage, googleCredential } from "@halverine/api-contract";
+import {
+  appleCredential,
+  authErrorMessage,
+  googleCredential,
+  PENDING_SIGNIN_TTL_MS,
+} from "@halverine/api-contract";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { getAuthClient } from "../../database/remote/authClientHolder.ts";
 import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
@@ -168,22 +173,46 @@ export async function completeDesktopCallback(payload: unknown): Promise<string 
   }
 }
 
-export function DesktopSignInScreen({ mode = "signin" }: { mode?: "signin" | "signup" }) {
+/** How long the screen waits for the browser: as long as the web sign-in keeps the attempt. */
+export const BROWSER_SIGN_IN_DEADLINE_MS = PENDING_SIGNIN_TTL_MS;
+
+export function DesktopSignInScreen({
+  mode = "signin",
+  deadlineMs = BROWSER_SIGN_IN_DEADLINE_MS,
+}: {
+  mode?: "signin" | "signup";
+  deadlineMs?: number;
+}) {
   const [pending, setPending] = useState<"google" | "apple" | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  // A provider the user gave up on: its late answer must not sign anyone in.
+  const cancelled = useRef<"google" | "apple" | null>(null);
   useEffect(
     () =>
       desktopApi.oauth.onCallback((payload) => {
+        const provider = (payload as { provider?: unknown })?.provider === "apple" ? "apple" : "google";
+        if (cancelled.current === provider) {
+          console.info("[DesktopSignIn] Ignored the answer of a cancelled browser sign-in", { provider });
+          return;
+        }
         void completeDesktopCallback(payload).then((error) => {
           setPending(null);
-          if (error) {
-            const provider = (payload as { provider?: unknown })?.provider === "apple" ? "Apple" : "Google";
-            dangerToast(`${provider} Sign In Error`, error);
-          }
+          if (error) dangerToast(`${provider === "apple" ? "Apple" : "Google"} Sign In Error`, error);
         });
       }),
     [],
   );
+  useEffect(() => {
+    if (!pending) return;
+    const timer = setTimeout(() => {
+      setPending(null);
+      setNotice("The browser did not finish signing in. Try again.");
+    }, deadlineMs);
+    return () => clearTimeout(timer);
+  }, [pending, deadlineMs]);
   const start = async (provider: "google" | "apple") => {
+    cancelled.current = null;
+    setNotice(null);
     setPending(provider);
     try {
       if (provider === "google") await desktopApi.oauth.startGoogleSignIn();
@@ -195,6 +224,10 @@ export function DesktopSignInScreen({ mode = "signin" }: { mode?: "signin" | "si
         failure instanceof Error ? failure.message : String(failure),
       );
     }
+  };
+  const cancel = () => {
+    cancelled.current = pending;
+    setPending(null);
   };
   const last = getLastSignInMethod();
   return (
@@ -215,6 +248,16 @@ export function DesktopSignInScreen({ mode = "signin" }: { mode?: "signin" | "si
       >
         {pending === "apple" ? "Continue in your browser…" : "Sign in with Apple"}
       </Button>
+      {pending ? (
+        <Button full variant={ButtonVariant.Secondary} onClick={cancel}>
+          Cancel
+        </Button>
+      ) : null}
+      {notice ? (
+        <p role="status" className="text-sm">
+          {notice}
+        </p>
+      ) : null}
       {last ? <p className="text-xs text-muted">Last signed in with {last}.</p> : null}
       <div className="text-center text-xs text-muted">or with your email</div>
       <PasswordForm mode={mode} />
