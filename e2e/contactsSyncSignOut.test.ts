@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTACT_TABLE, contactDocId } from "../backend/api/contactData.ts";
-import { seedContacts } from "../backend/seedContacts.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
 import type { ApiRequest } from "../src/database/syncOpHandlers.ts";
@@ -277,7 +277,7 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
       needles.some((needle) => entry.toLowerCase().includes(needle.toLowerCase())),
     );
 
-  it("keeps everything when declined; once confirmed leaves no file, row or key of A, and B sees only B's contacts", async () => {
+  it("keeps everything when declined; once confirmed leaves no file, row or key of A, and B sees only B's contacts and none of A's saved searches", async () => {
     const accounts = await Promise.all(
       ["leaving-a@example.test", "arriving-b@example.test"].map(async (email) => {
         const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
@@ -308,6 +308,7 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
       questions.push(dialog.message());
       void (answer ? dialog.accept() : dialog.dismiss());
     });
+    const history = () => page.getByRole("region", { name: "History" });
     const edit = async (id: string, givenName: string) => {
       await page.locator(`[data-contact-id="${id}"]`).first().click();
       await page.getByLabel("First name").fill(givenName);
@@ -319,6 +320,18 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
     try {
       await signIn(page, a.email);
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(3);
+      // A saved search of A: leaving the search bar stores its row.
+      const searched = generateContacts(3, 21)[2]?.surname ?? "";
+      await page.getByLabel("Search contacts").fill(searched);
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await rows(page).first().click();
+      await page.getByLabel("Search contacts").fill("");
+      await expect
+        .poll(() => history().getByRole("button", { name: searched, exact: true }).count(), {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      await page.keyboard.press("Escape");
       await edit("seed-21-0", "Sent");
       await expect.poll(() => onBackend("seed-21-0"), { timeout: 30_000 }).toBe("Sent");
       down = true;
@@ -353,6 +366,9 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
         nodes.map((node) => node.getAttribute("data-contact-id") ?? ""),
       );
       expect(new Set(shown)).toEqual(new Set(["seed-22-0", "seed-22-1"]));
+      await page.getByLabel("Search contacts").focus();
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      expect(await history().getByRole("button", { name: searched, exact: true }).count()).toBe(0);
       expect(mentions(await deviceState(page), [a.uid, a.email])).toEqual([]);
     } finally {
       await page.context().close();
