@@ -1,5 +1,5 @@
-import { destroyAllAppsDb } from "./appsDb.ts";
-import { DEFAULT_CONTACTS_PREFIX, destroyAllSqliteDb } from "./contactsDb.ts";
+import { destroyAllAppsDb, destroyAppsDb } from "./appsDb.ts";
+import { DEFAULT_CONTACTS_PREFIX, destroyAllSqliteDb, destroySqliteDb } from "./contactsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./endedWorkspaceFileOps.ts";
 import { closeLegacyOutboxConnections } from "./legacyOutboxStore.ts";
 import { pagePlatform } from "./pagePlatform.ts";
@@ -44,6 +44,18 @@ export function ownerOfEntry(name: string): string | "shared" | undefined {
   return undefined;
 }
 
+/** A connection this page still holds on the file (a sign-out interrupted by another sign-in). */
+async function closeConnectionOf(name: string): Promise<void> {
+  const base = name.replace(SIDE_FILE, "");
+  const appsKey = appsDbKeyOfFileName(base);
+  if (appsKey !== undefined) {
+    if (!(await destroyAppsDb(appsKey))) throw new Error(`The apps database ${appsKey} could not be closed.`);
+    return;
+  }
+  const contactsKey = contactsKeyOfFileName(base);
+  if (contactsKey !== undefined) await destroySqliteDb(contactsKey);
+}
+
 async function listEntries(directory: Directory): Promise<string[]> {
   const names: string[] = [];
   if (directory.keys) for await (const name of directory.keys()) names.push(name);
@@ -78,6 +90,7 @@ export async function eraseAccountFiles(uid: string): Promise<{ failed: string[]
     const owner = owners.get(name);
     if (owner !== uid && !(owner === "shared" && !othersRemain)) continue;
     try {
+      await closeConnectionOf(name);
       await directory.removeEntry(name, { recursive: true });
     } catch (error) {
       failed.push(name);

@@ -60,6 +60,22 @@ describe("the sign-out sequence", () => {
     },
   );
 
+  it("leaves the erasure noted, not run, when another account signed in during the identity sign-out", async () => {
+    const { deps, calls } = steps({ status: "erased" });
+    let current: string | null = "u1";
+    deps.authClient = {
+      get currentUser() {
+        return current ? { uid: current } : null;
+      },
+    } as never;
+    deps.signOutOfIdentity = async () => {
+      calls.push("identity");
+      current = "u2";
+    };
+    expect(await runSignOut(deps)).toBe("stopped");
+    expect(calls).toEqual(["recheck:u1", "pending:u1", "identity", "teardown"]);
+  });
+
   it("keeps everything when the second check is declined", async () => {
     const { deps, calls } = steps({ status: "erased" }, false);
     expect(await runSignOut(deps)).toBe("cancelled");

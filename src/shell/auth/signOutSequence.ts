@@ -123,6 +123,9 @@ export async function runSignOut(
     await deps.signOutOfIdentity();
     console.info("[signOut] signOut thunk completed");
     await deps.chainSettled().catch(() => {});
+    // Closing every database now would pull the files from under the newcomer; the departed
+    // account stays noted, so the next start or database gate finishes its erasure.
+    if (stopped()) return "stopped";
     console.info("[signOut] Clearing all storage...");
     let erasure: LocalDataErasure = { status: "erased" };
     if (departing && deps.localData) {
