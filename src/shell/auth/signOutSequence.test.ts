@@ -49,7 +49,7 @@ describe("the sign-out sequence", () => {
     },
     {
       erasure: { status: "reload", failed: ["contactsDb"] },
-      tail: ["erase:u1", "reload:false"],
+      tail: ["erase:u1", "reload:true"],
     },
   ])(
     "re-checks, notes the erasure, signs out, then erases after the teardown ($erasure.status)",

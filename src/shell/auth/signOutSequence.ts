@@ -145,7 +145,8 @@ export async function runSignOut(
     console.info("[signOut] All storage cleared");
     if (safe) setPostSignInRedirect(safe);
     if (erasure.status === "reload" && deps.reloadPage) {
-      deps.reloadPage(safe !== null);
+      // To the sign-in page either way: reloading the sign-out route would start another sign-out.
+      deps.reloadPage(true);
       return "signed-out";
     }
     if (erasure.status !== "erased") deps.reportErasureFailure?.(erasure.failed);
