@@ -22,39 +22,39 @@ describe("generated seed contacts", () => {
     expect(new Set(placed.map((person) => person.physicalAddresses?.[0]?.city)).size).toBeGreaterThan(20);
   });
 
-  it("keeps the names, e-mails, phones and companies a seed made before addresses were added", () => {
+  it("gives every person a name of their own, in several scripts, with companies, titles and ASCII addresses", () => {
+    const people = generateContacts(5_000, 7);
+    const fullName = (person: (typeof people)[number]) =>
+      [person.givenName, person.middleName, person.surname].filter(Boolean).join(" ");
+    expect(new Set(people.map(fullName)).size).toBe(people.length);
+    expect(new Set(people.map((person) => person.givenName)).size).toBeGreaterThan(100);
+    expect(new Set(people.map((person) => person.surname)).size).toBeGreaterThan(100);
+    const scripts = [
+      /\p{Script=Cyrillic}/u,
+      /\p{Script=Greek}/u,
+      /\p{Script=Han}/u,
+      /\p{Script=Arabic}/u,
+      /\p{Script=Hangul}/u,
+    ];
+    for (const script of scripts) expect(people.some((person) => script.test(fullName(person)))).toBe(true);
     expect(
-      generateContacts(3, 1).map(({ givenName, surname, companyName, emails, phoneNumbers }) => ({
-        givenName,
-        surname,
-        companyName,
-        email: emails[0]?.value,
-        phone: phoneNumbers[0]?.value,
-      })),
-    ).toMatchInlineSnapshot(`
-      [
-        {
-          "companyName": "Juniper Health",
-          "email": "ada.abara.0@example.test",
-          "givenName": "Ada",
-          "phone": "+15550000000",
-          "surname": "Abara",
-        },
-        {
-          "companyName": "Bluefin Labs",
-          "email": "bruno.weiss.1@example.test",
-          "givenName": "Bruno",
-          "phone": "+15550000001",
-          "surname": "Weiss",
-        },
-        {
-          "companyName": "Harbor Analytics",
-          "email": "dev.eze.2@example.test",
-          "givenName": "Dev",
-          "phone": "+15550000002",
-          "surname": "Eze",
-        },
-      ]
-    `);
+      people.some(
+        (person) =>
+          /[\u00c0-\u024f\u1e00-\u1eff]/.test(fullName(person)) && /\p{Script=Latin}/u.test(fullName(person)),
+      ),
+    ).toBe(true);
+    const employed = people.filter((person) => person.companyName);
+    expect(employed.length / people.length).toBeGreaterThan(0.8);
+    expect(new Set(employed.map((person) => person.companyName)).size).toBeGreaterThan(30);
+    expect(employed.every((person) => person.jobTitle)).toBe(true);
+    expect(new Set(employed.map((person) => person.jobTitle)).size).toBeGreaterThan(20);
+    for (const person of people) expect(person.emails[0]?.value).toMatch(/^[a-z.]+\.\d+@[a-z-]+\.test$/);
+  });
+
+  it("still finds a name of its own once the plain pairs of given name and surname run out", () => {
+    const people = generateContacts(30_000, 3);
+    const names = people.map((person) => [person.givenName, person.middleName, person.surname].join(" "));
+    expect(new Set(names).size).toBe(people.length);
+    expect(people.some((person) => person.middleName)).toBe(true);
   });
 });

@@ -25,6 +25,8 @@ import { accountModules } from "./reactive/modules/accountModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
+import { emailActionRoutes } from "./web/emailActionRoutes.ts";
+import { notFoundAnswer, serverErrorAnswer } from "./web/errorPages.ts";
 import { integrationLandings } from "./web/integrationLandings.ts";
 import { signInRoutes } from "./web/signInRoutes.ts";
 
@@ -136,6 +138,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
   app.route("/", recordingTitleRoute({ identity, store, now }));
+  app.route("/", emailActionRoutes(identity));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
   app.route(
     "/",
@@ -153,8 +156,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });
-    return c.json({ code: "internal", message: "The server could not complete this request." }, 500);
+    return serverErrorAnswer(c);
   });
+  app.notFound(notFoundAnswer);
 
   const host = options.host ?? "127.0.0.1";
   const server = await new Promise<ServerType>((resolveServer, reject) => {

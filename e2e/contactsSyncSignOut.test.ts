@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONTACT_TABLE, contactDocId } from "../backend/api/contactData.ts";
-import { seedContacts } from "../backend/seedContacts.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
 import type { ApiRequest } from "../src/database/syncOpHandlers.ts";
@@ -221,4 +221,157 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
       await page.context().close();
     }
   }, 180_000);
+});
+
+describe.skipIf(!chromiumPath)("signing out erases the departing account from the device", () => {
+  let harness: SigninHarness;
+  beforeAll(async () => {
+    harness = await startSigninHarness();
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const rows = (page: Page) => page.locator("[data-contact-id]");
+  async function signIn(page: Page, email: string) {
+    await page.waitForURL("**/signin");
+    await page.getByLabel("Email address").fill(email);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  }
+  const goTo = (page: Page, to: string) =>
+    page.evaluate(
+      (path) =>
+        (
+          window as unknown as { __hvPage: Promise<{ router: { navigate(to: object): Promise<void> } }> }
+        ).__hvPage.then((mounted) => mounted.router.navigate({ to: path })),
+      to,
+    );
+  /** Every file and directory of the private file storage, and every web storage key with its value. */
+  const deviceState = (page: Page) =>
+    page.evaluate(async () => {
+      const files: string[] = [];
+      const walk = async (directory: FileSystemDirectoryHandle, path: string) => {
+        for await (const [name, handle] of (
+          directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          files.push(`${path}${name}`);
+          if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        }
+      };
+      await walk(await navigator.storage.getDirectory(), "");
+      const stored = (storage: Storage) =>
+        Array.from({ length: storage.length }, (_, index) => storage.key(index) ?? "").map(
+          (key) => `${key}=${storage.getItem(key) ?? ""}`,
+        );
+      const databases = (await indexedDB.databases()).map((database) => database.name ?? "");
+      return {
+        files: files.sort(),
+        local: stored(localStorage).sort(),
+        session: stored(sessionStorage).sort(),
+        databases: databases.sort(),
+      };
+    });
+  const mentions = (state: Awaited<ReturnType<typeof deviceState>>, needles: string[]) =>
+    [...state.files, ...state.local, ...state.session, ...state.databases].filter((entry) =>
+      needles.some((needle) => entry.toLowerCase().includes(needle.toLowerCase())),
+    );
+
+  it("keeps everything when declined; once confirmed leaves no file, row or key of A, and B sees only B's contacts and none of A's saved searches", async () => {
+    const accounts = await Promise.all(
+      ["leaving-a@example.test", "arriving-b@example.test"].map(async (email) => {
+        const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
+        if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+        return { email, uid: created.value.user.uid };
+      }),
+    );
+    const [a, b] = accounts as [(typeof accounts)[0], (typeof accounts)[0]];
+    seedContacts(harness.backend.store, a.uid, 3, () => Date.now(), 21);
+    seedContacts(harness.backend.store, b.uid, 2, () => Date.now(), 22);
+    const onBackend = (id: string) =>
+      harness.backend.store.getDoc<{ givenName?: string }>(CONTACT_TABLE, contactDocId(a.uid, id))?.value
+        .givenName;
+
+    const page = await openSpinePage(harness, "/people", { width: 1280, height: 800 });
+    const backendOrigin = new URL(harness.backend.url).origin;
+    let down = false;
+    await page.context().route(
+      (url) => url.origin === backendOrigin && url.pathname.startsWith("/contacts"),
+      (route) =>
+        down
+          ? route.fulfill({ status: 503, contentType: "application/json", body: '{"code":"unavailable"}' })
+          : route.continue(),
+    );
+    let answer = false;
+    const questions: string[] = [];
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    const history = () => page.getByRole("region", { name: "History" });
+    const edit = async (id: string, givenName: string) => {
+      await page.locator(`[data-contact-id="${id}"]`).first().click();
+      await page.getByLabel("First name").fill(givenName);
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect
+        .poll(() => page.locator(`[data-contact-id="${id}"]`).first().textContent())
+        .toContain(givenName);
+    };
+    try {
+      await signIn(page, a.email);
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(3);
+      // A saved search of A: leaving the search bar stores its row.
+      const searched = generateContacts(3, 21)[2]?.surname ?? "";
+      await page.getByLabel("Search contacts").fill(searched);
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await rows(page).first().click();
+      await page.getByLabel("Search contacts").fill("");
+      await expect
+        .poll(() => history().getByRole("button", { name: searched, exact: true }).count(), {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      await page.keyboard.press("Escape");
+      await edit("seed-21-0", "Sent");
+      await expect.poll(() => onBackend("seed-21-0"), { timeout: 30_000 }).toBe("Sent");
+      down = true;
+      await edit("seed-21-1", "Unsent");
+
+      const before = await deviceState(page);
+      expect(mentions(before, [a.uid]).length).toBeGreaterThan(0);
+      await goTo(page, "/signout");
+      await expect.poll(() => questions.length, { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).not.toBe("/signout");
+      // SQLite's rollback journals come and go with each transaction.
+      const lasting = (state: typeof before) => ({
+        ...state,
+        files: state.files.filter((name) => !name.endsWith("-journal")),
+      });
+      expect(lasting(await deviceState(page))).toEqual(lasting(before));
+      expect(onBackend("seed-21-1")).not.toBe("Unsent");
+
+      answer = true;
+      await goTo(page, "/signout");
+      await page.waitForURL("**/signin", { timeout: 30_000 });
+      expect(questions).toEqual([SIGN_OUT_QUESTION, SIGN_OUT_QUESTION]);
+      const after = await deviceState(page);
+      expect(mentions(after, [a.uid, a.email])).toEqual([]);
+
+      down = false;
+      await signIn(page, b.email);
+      await page.waitForURL((url) => url.pathname !== "/signin", { timeout: 30_000 });
+      await goTo(page, "/people");
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
+      const shown = await rows(page).evaluateAll((nodes) =>
+        nodes.map((node) => node.getAttribute("data-contact-id") ?? ""),
+      );
+      expect(new Set(shown)).toEqual(new Set(["seed-22-0", "seed-22-1"]));
+      await page.getByLabel("Search contacts").focus();
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      expect(await history().getByRole("button", { name: searched, exact: true }).count()).toBe(0);
+      expect(mentions(await deviceState(page), [a.uid, a.email])).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  }, 240_000);
 });

@@ -139,7 +139,7 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
   it("creates a password account, stays signed in across a restart, signs out, and explains a wrong password", async () => {
     let page = await startApp();
     await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "New to Halverine? Create an account" }).click();
+    await page.getByRole("link", { name: "New to Halverine? Create an account" }).click();
     await page.getByLabel("Email address").fill("ada@example.test");
     await page.getByLabel("Password").fill("correct-horse");
     await page.getByRole("button", { name: "Create account", exact: true }).click();

@@ -31,7 +31,7 @@ const waitForRoute = (page: Page, path: string) =>
   expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe(path);
 
 async function fillPasswordForm(page: Page, email: string, password: string, create: boolean) {
-  if (create) await page.getByRole("button", { name: "New to Halverine? Create an account" }).click();
+  if (create) await page.getByRole("link", { name: "New to Halverine? Create an account" }).click();
   await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password").fill(password);
   await page.getByRole("button", { name: create ? "Create account" : "Sign in", exact: true }).click();

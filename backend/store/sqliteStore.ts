@@ -117,6 +117,15 @@ function toDoc<T>(row: Row): DocRow<T> {
   };
 }
 
+const OTHER_CONNECTIONS_POLL_MS = 1_000;
+// Every name a change can carry: the store's own tables and each document table (walked through
+// the primary key one name at a time, so a large table is not scanned).
+const CHANGE_TABLES_SQL = `WITH RECURSIVE doc_tables(name) AS (
+  SELECT min(tbl) FROM docs
+  UNION ALL SELECT (SELECT min(tbl) FROM docs WHERE tbl > doc_tables.name) FROM doc_tables WHERE name IS NOT NULL
+) SELECT name FROM doc_tables WHERE name IS NOT NULL
+UNION SELECT name FROM sqlite_master WHERE type = 'table'`;
+
 /** The SQLite store: a file in the data folder, or ":memory:" for tests. */
 export function openSqliteStore(location: string): BackendStore {
   const db = new DatabaseSync(location);
@@ -156,6 +165,27 @@ export function openSqliteStore(location: string): BackendStore {
     }
   };
 
+  // Another process may commit to the same file (`npm run seed` while the app's backend runs):
+  // SQLite's data version moves only for such commits, and then every table counts as changed.
+  let othersTimer: ReturnType<typeof setInterval> | undefined;
+  const dataVersion = () => Number(get("PRAGMA data_version")?.data_version ?? 0);
+  const watchOtherConnections = () => {
+    if (othersTimer || location === ":memory:") return;
+    let seen = dataVersion();
+    othersTimer = setInterval(() => {
+      const now = dataVersion();
+      if (now === seen) return;
+      seen = now;
+      for (const row of all(CHANGE_TABLES_SQL)) pending.add(String(row.name));
+      if (depth === 0) flush();
+    }, OTHER_CONNECTIONS_POLL_MS);
+    othersTimer.unref?.();
+  };
+  const stopWatchingOthers = () => {
+    clearInterval(othersTimer);
+    othersTimer = undefined;
+  };
+
   return {
     transaction(work) {
       if (depth > 0) return work();
@@ -176,7 +206,11 @@ export function openSqliteStore(location: string): BackendStore {
     },
     onChange(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      watchOtherConnections();
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) stopWatchingOthers();
+      };
     },
 
     insertAccount(row) {
@@ -379,6 +413,7 @@ export function openSqliteStore(location: string): BackendStore {
     },
 
     close() {
+      stopWatchingOthers();
       listeners.clear();
       db.close();
     },

@@ -99,6 +99,8 @@ describe("page server files", () => {
   ])("answers 404 for %s", async (_name, path) => {
     const answer = await get(server.port, path);
     expect(answer.status).toBe(404);
+    expect(answer.body).toContain('<html lang="en">');
+    expect(answer.body).toContain("<title>Not found - Halverine</title>");
     expect(answer.body).not.toContain("outside");
     expect(answer.body).not.toContain("SECRET");
   });

@@ -55,8 +55,10 @@ function securityHeaders(csp: string): Record<string, string> {
   };
 }
 
-function send(res: ServerResponse, status: number, body: string, headers: Record<string, string>): void {
-  res.writeHead(status, { ...headers, "Content-Type": "text/plain; charset=utf-8" });
+/** An error answer as a page a window can show: titled, with its language. `text` is always ours. */
+function send(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
+  const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${text} - Halverine</title></head><body><h1>${text}</h1></body></html>`;
+  res.writeHead(status, { ...headers, "Content-Type": "text/html; charset=utf-8" });
   res.end(res.req.method === "HEAD" ? undefined : body);
 }
 

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { type ContactsConnection, contactsDbFileName, getQueryBuilder } from "./contactsDb.ts";
 import { cachedWorkspaceDb, forgetWorkspaceDb, openWorkspaceContactsDb } from "./openWorkspaceContactsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
+import { pendingAccountErasures } from "./pendingAccountErasure.ts";
 import { checkAndClearOpfsIfNeeded, isOpfsClearPending, resetAllDatabases } from "./resetAllDatabases.ts";
 import { SchemaProgressToastHost } from "./SchemaProgressToast.tsx";
 import { useSlowUpdateDialog } from "./SlowUpdateDialog.tsx";
@@ -39,7 +40,8 @@ export function SqliteDbProvider({
     ? contactWorkspaceKey({ authUserId: signedInUserId, delegatedUserId })
     : undefined;
   const [storage, setStorage] = useState<"pending" | "ready" | "failed">(() => {
-    if (storageKnownClear || !isOpfsClearPending()) {
+    // A signed-out account's files that could not be removed yet go before this account's open.
+    if ((storageKnownClear || !isOpfsClearPending()) && pendingAccountErasures().length === 0) {
       storageKnownClear = true;
       return "ready";
     }

@@ -1,5 +1,6 @@
 import { destroyAllAppsDb, openAppsDbHandles } from "./appsDb.ts";
 import { destroyAllSqliteDb } from "./contactsDb.ts";
+import { finishPendingAccountErasures } from "./departedAccountData.ts";
 import { localDataServices } from "./localDataServices.ts";
 import { clearOpfsFiles } from "./opfsFiles.ts";
 import { pagePlatform } from "./pagePlatform.ts";
@@ -139,13 +140,18 @@ export function resetAllDatabases(): Promise<void> {
   return run;
 }
 
-/** Phase 2, before any database opens: clear the private file storage if a reset asked for it. */
+/**
+ * Phase 2, before any database opens: clear the private file storage if a reset asked for it, and
+ * finish erasing what a signed-out account left behind.
+ */
 export async function checkAndClearOpfsIfNeeded(): Promise<void> {
-  if (!isOpfsClearPending()) return;
-  console.log("🧹 Previous reset detected. Clearing OPFS before initialization...");
-  await clearOpfsFiles({ throwOnFailure: true });
-  pagePlatform().storage()?.removeItem(OPFS_CLEAR_FLAG);
-  console.log("✓ OPFS cleared. Proceeding with fresh initialization.");
+  if (isOpfsClearPending()) {
+    console.log("🧹 Previous reset detected. Clearing OPFS before initialization...");
+    await clearOpfsFiles({ throwOnFailure: true });
+    pagePlatform().storage()?.removeItem(OPFS_CLEAR_FLAG);
+    console.log("✓ OPFS cleared. Proceeding with fresh initialization.");
+  }
+  await finishPendingAccountErasures();
 }
 
 /** For tests: forget a finished phase 1 (in a page the reload does this). */

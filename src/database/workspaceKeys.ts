@@ -74,7 +74,7 @@ export function parseWorkspaceKey(key: string): { authUserId: string; delegatedU
 }
 
 /** The signed-in user's id behind an own workspace's key; nothing for any other text. */
-function ownWorkspaceUser(key: string): string | undefined {
+export function ownWorkspaceUser(key: string): string | undefined {
   if (!key.startsWith(OWN_PREFIX)) return undefined;
   const auth = readKeyPart(key, OWN_PREFIX.length);
   return auth && auth.next === key.length ? auth.value : undefined;

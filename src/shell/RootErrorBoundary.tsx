@@ -1,7 +1,10 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, type ErrorInfo, type ReactNode, useEffect } from "react";
 import { reportError } from "./crashReports.ts";
 
 export function RootErrorFallback() {
+  useEffect(() => {
+    document.title = "Something went wrong - Halverine";
+  }, []);
   return (
     <main role="alert" className="p-8">
       <h1 className="text-lg font-semibold">Something went wrong</h1>

@@ -49,7 +49,7 @@ describe("route guards", () => {
     await waitFor(() => expect(router.state.location.pathname).toBe("/signin"));
     expect(screen.queryByTestId("signed-in-home")).toBeNull();
     const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "New to Halverine? Create an account" }));
+    await user.click(screen.getByRole("link", { name: "New to Halverine? Create an account" }));
     await user.type(screen.getByLabelText("Email address"), "ada@example.test");
     await user.type(screen.getByLabelText("Password"), "correct-horse");
     await user.click(screen.getByRole("button", { name: "Create account" }));

@@ -11,6 +11,7 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
 import { SignedInHome } from "./pages/SignedInHome.tsx";
@@ -108,6 +109,17 @@ const signUpRoute = createRoute({
   validateSearch: signInSearch,
   component: () => <SignInPage mode="signup" />,
 });
+const forgotPasswordRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/forgot-password",
+  validateSearch: (search: Record<string, unknown>): { email?: string } => {
+    const email = text(search.email);
+    return email === undefined ? {} : { email };
+  },
+  component: function ForgotPassword() {
+    return <ForgotPasswordPage email={forgotPasswordRoute.useSearch().email} />;
+  },
+});
 const signOutRoute = createRoute({
   getParentRoute: () => publicLayout,
   path: "/signout",
@@ -168,7 +180,13 @@ const syncedPeopleRoute = createRoute({
 const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
 
 const routeTree = rootRoute.addChildren([
-  publicLayout.addChildren([signInRoute, signUpRoute, signOutRoute, googleCallbackRoute]),
+  publicLayout.addChildren([
+    signInRoute,
+    signUpRoute,
+    forgotPasswordRoute,
+    signOutRoute,
+    googleCallbackRoute,
+  ]),
   indexRoute,
   signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, anyRoute]),
 ]);

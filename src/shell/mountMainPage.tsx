@@ -12,6 +12,7 @@ import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../helpers/run
 import { applyInitialTheme } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
 import { AuthProvider } from "./auth/AuthProvider.tsx";
+import { finishErasureAtStart, pageSignOutLocalData, reportErasureFailure } from "./auth/signOutLocalData.ts";
 import { initCrashReports } from "./crashReports.ts";
 import { desktopApi, getDesktopBridge } from "./desktopBridge/desktopApi.ts";
 import { CommitMarker, MainShell } from "./MainShell.tsx";
@@ -104,10 +105,13 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   const unsentWrites = createSignOutUnsentWrites({
     locks: () => globalThis.navigator?.locks,
     countUnsentWrites: countOwnUnsentWrites,
+    countAllUnsentWrites: async (uid) =>
+      (await import("../database/accountUnsentWrites.ts")).countAccountUnsentWrites(uid),
     confirm: (question) => (typeof window.confirm === "function" ? window.confirm(question) : false),
   });
   const signOutChecks = {
     before: (uid: string) => unsentWrites.checkContactOutboxBeforeSignOut(uid),
+    recheck: (uid: string) => unsentWrites.recheckUnsentWritesBeforeSignOut(uid),
     after: (uid: string) => unsentWrites.releaseSignOutFence(uid),
   };
   // Kept the session: back to the page the user left for the sign-out.
@@ -117,6 +121,8 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   };
   const navigateToSignIn = () => void router.navigate({ to: "/signin", search: {}, replace: true });
 
+  // A sign-out whose erasure did not end finishes before anything of the page is shown.
+  await finishErasureAtStart();
   const reactRoot: Root = createRoot(root);
   reactRoot.render(
     <StrictMode>
@@ -130,6 +136,8 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
               navigateToSignIn={navigateToSignIn}
               signOutChecks={signOutChecks}
               onSignOutDeclined={onSignOutDeclined}
+              localData={pageSignOutLocalData}
+              reportErasureFailure={reportErasureFailure}
               {...(extension ? { extension } : {})}
             >
               <SignOutUnsentWritesContext.Provider value={unsentWrites}>

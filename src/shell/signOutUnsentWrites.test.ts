@@ -80,4 +80,30 @@ describe("sign-out with unsent writes", () => {
     expect(await signOut.forceSignOutFence("u1")).toEqual({ discardedCount: 2 });
     vi.restoreAllMocks();
   });
+
+  it.each([
+    { name: "a clean outbox and nothing new", first: 0, audit: true, second: 0, asked: null },
+    { name: "a clean outbox and a write since", first: 0, audit: true, second: 2, asked: 2 },
+    { name: "the agreed write and nothing new", first: 1, audit: false, second: 1, asked: null },
+    { name: "more than was agreed", first: 1, audit: false, second: 3, asked: 3 },
+    { name: "a count that could not be made twice", first: null, audit: false, second: null, asked: null },
+    { name: "a count that can no longer be made", first: 1, audit: false, second: null, asked: 0 },
+  ])("the second check, after $name, asks about $asked", async ({ first, audit, second, asked }) => {
+    const { locks } = memoryLocks();
+    const confirm = vi.fn(() => true);
+    const signOut = createSignOutUnsentWrites({
+      locks: () => locks,
+      countUnsentWrites: async () => first,
+      countAllUnsentWrites: async () => second,
+      confirm,
+    });
+    signOut.registerContactOutboxGuard("u1", { drain: async () => {}, audit: async () => audit });
+    expect(await signOut.checkContactOutboxBeforeSignOut("u1")).toBe(true);
+    confirm.mockClear();
+    confirm.mockReturnValue(false);
+    expect(await signOut.recheckUnsentWritesBeforeSignOut("u1")).toBe(asked === null);
+    if (asked === null) expect(confirm).not.toHaveBeenCalled();
+    else expect(confirm).toHaveBeenCalledWith(unsentWritesConfirmText(asked));
+    await signOut.releaseSignOutFence("u1");
+  });
 });

@@ -25,8 +25,13 @@ export interface SignOutUnsentWritesDeps {
   locks: () => FenceLocks | undefined;
   /** The workspace key whose contact writes the fence stops (the owner's own workspace by default). */
   workspaceKeyOf?: (uid: string) => string;
-  /** Unsent writes of every workspace file of the owner; null when a file could not be counted. */
+  /** Unsent writes of the owner's own workspace file; null when it could not be counted. */
   countUnsentWrites: (uid: string) => Promise<number | null>;
+  /**
+   * Unsent writes of every workspace file of the owner on this device, for the second check; null
+   * when a file could not be counted. The own file's count serves when absent.
+   */
+  countAllUnsentWrites?: (uid: string) => Promise<number | null>;
   /** The page's confirmation; false where it has none. */
   confirm?: (text: string) => boolean;
 }
@@ -41,6 +46,9 @@ export function unsentWritesConfirmText(count: number): string {
 export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
   let guard: { ownerUid: string; guard: ContactOutboxGuard } | null = null;
   let held: HeldFence | null = null;
+  // What the user agreed to lose at the first check, per owner: a count, or null when the count
+  // could not be made. The second check asks again only when more is at stake.
+  const accepted = new Map<string, number | null>();
   // The same lock the outbox takes around a local contact write of the owner's own workspace.
   const keyOf = deps.workspaceKeyOf ?? ((uid: string) => contactWorkspaceKey({ authUserId: uid }));
 
@@ -115,6 +123,7 @@ export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
   }
 
   async function releaseSignOutFence(uid: string): Promise<void> {
+    accepted.delete(uid);
     if (held?.ownerUid !== uid) return;
     const fence = held;
     held = null;
@@ -124,9 +133,13 @@ export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
   /** True to go on; then the owner's fence is held. Declining keeps the session and all data. */
   async function checkContactOutboxBeforeSignOut(uid: string): Promise<boolean> {
     if (held?.ownerUid === uid) return true;
-    if (await prepareSignOutFence(uid)) return true;
+    if (await prepareSignOutFence(uid)) {
+      accepted.set(uid, 0);
+      return true;
+    }
     const count = await deps.countUnsentWrites(uid);
     if (!confirmSignOutWithUnsentWrites(count ?? 0)) return false;
+    accepted.set(uid, count);
     try {
       held = await acquireSignOutFence(uid);
     } catch (error) {
@@ -135,10 +148,18 @@ export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
     return true;
   }
 
-  async function recheckUnsentWritesBeforeSignOut(uid: string, acceptedCount = 0): Promise<boolean> {
-    const count = await deps.countUnsentWrites(uid);
-    if (count !== null && count <= acceptedCount) return true;
-    return confirmSignOutWithUnsentWrites(count ?? 0);
+  /**
+   * The second check, just before the sign-out undoes anything: counts every workspace file of the
+   * owner again and asks only when more is unsent than the user agreed to lose (or when a count
+   * that was made cannot be made now). Declining keeps the session and every write.
+   */
+  async function recheckUnsentWritesBeforeSignOut(uid: string): Promise<boolean> {
+    const agreed = accepted.has(uid) ? (accepted.get(uid) ?? null) : 0;
+    const count = await (deps.countAllUnsentWrites ?? deps.countUnsentWrites)(uid);
+    if (count === null ? agreed === null : agreed === null || count <= agreed) return true;
+    const answer = confirmSignOutWithUnsentWrites(count ?? 0);
+    if (answer) accepted.set(uid, count);
+    return answer;
   }
 
   async function forceSignOutFence(uid: string | undefined): Promise<{ discardedCount: number }> {

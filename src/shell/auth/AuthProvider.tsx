@@ -10,7 +10,7 @@ import { AuthContext, type AuthContextValue, type AuthSession, type SignOutOptio
 import { type ExtensionDeps, listenForExtensionConnections } from "./extensionMessages.ts";
 import { buildAuthSession, publishIdToken } from "./publishIdToken.ts";
 import { createSerialChain } from "./serialChain.ts";
-import { runSignOut } from "./signOutSequence.ts";
+import { runSignOut, type SignOutLocalData } from "./signOutSequence.ts";
 
 export interface AuthProviderProps {
   children: ReactNode;
@@ -25,7 +25,16 @@ export interface AuthProviderProps {
    * The local data layer's checks around a sign-out: `before` answers whether to go on (false keeps
    * the session and every local write), `after` lets go of what `before` held.
    */
-  signOutChecks?: { before(uid: string): Promise<boolean>; after(uid: string): Promise<void> };
+  signOutChecks?: {
+    before(uid: string): Promise<boolean>;
+    /** The second check, just before the sign-out undoes anything; false keeps everything. */
+    recheck?(uid: string): Promise<boolean>;
+    after(uid: string): Promise<void>;
+  };
+  /** Erases the departing account's local data once the user agreed to sign out. */
+  localData?: SignOutLocalData;
+  /** Tells the user which local data of the departed account could not be erased yet. */
+  reportErasureFailure?(failed: string[]): void;
   /** Where the page goes when the user keeps the session at the unsent-writes question. */
   onSignOutDeclined?(): void;
   /** Browser builds: what the browser extension's authenticated channel may reach. */
@@ -43,9 +52,11 @@ async function closeAppsDatabases(): Promise<{ failed: string[] }> {
   return destroyAllAppsDb();
 }
 
-function defaultReload(toSignIn: boolean): void {
-  if (toSignIn) window.location.assign("/signin");
-  else window.location.reload();
+function defaultReload(toSignIn: boolean, navigateToSignIn: () => void): void {
+  // The desktop keeps routes in the address's fragment, so a path load would miss the page: move
+  // to the sign-in route first, then load the page afresh.
+  if (toSignIn) navigateToSignIn();
+  setTimeout(() => window.location.reload(), 0);
 }
 
 /** The page's authority on who is signed in; see the auth state handling below. */
@@ -64,6 +75,11 @@ export function AuthProvider(props: AuthProviderProps) {
   const pendingRedirect = useRef<string | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const reload = useCallback((toSignIn: boolean) => {
+    const given = latest.current.reloadPage;
+    if (given) given(toSignIn);
+    else defaultReload(toSignIn, () => latest.current.navigateToSignIn());
+  }, []);
 
   const teardown = useCallback(
     (loading: boolean) => {
@@ -122,7 +138,7 @@ export function AuthProvider(props: AuthProviderProps) {
         console.warn(`[AuthContext] Local apps DB teardown failed (${failed.join(", ")}); reloading.`);
         const redirect = pendingRedirect.current;
         if (redirect) setPostSignInRedirect(redirect);
-        (latest.current.reloadPage ?? defaultReload)(redirect !== null);
+        reload(redirect !== null);
         return;
       }
       setState((current) => ({ ...current, isInitialLoading: false }));
@@ -161,7 +177,7 @@ export function AuthProvider(props: AuthProviderProps) {
       generation.current += 1;
       resetWorkspaceState();
     };
-  }, [authClient, backendSessions, chain, teardown]);
+  }, [authClient, backendSessions, chain, reload, teardown]);
 
   const extension = props.extension;
   useEffect(() => {
@@ -191,7 +207,7 @@ export function AuthProvider(props: AuthProviderProps) {
         return;
       }
       try {
-        await runSignOut(
+        const outcome = await runSignOut(
           {
             authClient,
             sessionUid: state.session?.sub ?? null,
@@ -204,14 +220,21 @@ export function AuthProvider(props: AuthProviderProps) {
               pendingRedirect.current = path;
             },
             clearSessionStorage: () => sessionStorage.clear(),
+            ...(checks?.recheck ? { recheckUnsentWrites: checks.recheck } : {}),
+            ...(latest.current.localData ? { localData: latest.current.localData } : {}),
+            ...(latest.current.reportErasureFailure
+              ? { reportErasureFailure: latest.current.reportErasureFailure }
+              : {}),
+            reloadPage: reload,
           },
           options,
         );
+        if (outcome === "cancelled") latest.current.onSignOutDeclined?.();
       } finally {
         if (uid && checks) await checks.after(uid).catch(() => {});
       }
     },
-    [authClient, chain, dispatch, state.session?.sub],
+    [authClient, chain, dispatch, reload, state.session?.sub],
   );
 
   const value = useMemo<AuthContextValue>(

@@ -58,15 +58,40 @@ export async function revokeDesktopDeviceKey(
   }
 }
 
+/** "cancelled": the user kept the session; "stopped": another account signed in meanwhile. */
+export type SignOutOutcome = "signed-out" | "cancelled" | "stopped";
+
+/** What became of the departing account's local data (the local data layer's erasure). */
+export type LocalDataErasure =
+  { status: "erased" } | { status: "reload"; failed: string[] } | { status: "incomplete"; failed: string[] };
+
+export interface SignOutLocalData {
+  /** Before the identity sign-out: a page that goes away from here on finishes at its next start. */
+  notePending(uid: string): void;
+  /** After the provider's teardown: closes every database and erases the account's files and keys. */
+  erase(uid: string): Promise<LocalDataErasure>;
+}
+
+export interface SignOutSteps {
+  /** The second unsent-writes check, just before anything is undone; false keeps everything. */
+  recheckUnsentWrites?(uid: string): Promise<boolean>;
+  localData?: SignOutLocalData;
+  /** A full page load that releases file handles (`/signin` with a redirect, else a reload). */
+  reloadPage?(toSignIn: boolean): void;
+  /** Tells the user what could not be erased. */
+  reportErasureFailure?(failed: string[]): void;
+}
+
 /**
- * Signs the page out. The unsent-writes checks and the local data erasure belong to the local data
- * layer; here the device key is revoked, the identity service signed out, the provider's teardown
- * awaited, and the page returns to the sign-in route.
+ * Signs the page out, once the caller's first unsent-writes check let it go on: the second check,
+ * the device key, the identity service, the provider's teardown, then the erasure of the departing
+ * account's local data and the return to the sign-in route. Another account signing in meanwhile
+ * stops it before anything of that account is touched.
  */
 export async function runSignOut(
-  deps: SignOutDeps,
+  deps: SignOutDeps & SignOutSteps,
   options: { postAuthRedirect?: unknown } = {},
-): Promise<void> {
+): Promise<SignOutOutcome> {
   const redirect = typeof options.postAuthRedirect === "string" ? options.postAuthRedirect : null;
   console.info("[signOut] Starting signout process...");
   const departing = deps.sessionUid ?? deps.authClient?.currentUser?.uid ?? null;
@@ -74,34 +99,60 @@ export async function runSignOut(
     const current = deps.authClient?.currentUser?.uid ?? null;
     return current !== null && departing !== null && current !== departing;
   };
+  const stopped = () => {
+    if (!otherSignedIn()) return false;
+    console.info("[signOut] Stopped: another account signed in while signing out");
+    return true;
+  };
   try {
-    if (otherSignedIn()) {
-      console.info("[signOut] Stopped: another account signed in while signing out");
-      return;
+    if (stopped()) return "stopped";
+    if (departing && deps.recheckUnsentWrites && !(await deps.recheckUnsentWrites(departing))) {
+      console.info("[signOut] Cancelled: changes made since the check are not synced");
+      return "cancelled";
     }
+    if (stopped()) return "stopped";
     await revokeDesktopDeviceKey(deps.authClient, departing, REVOKE_TIMEOUT_MS, () => !otherSignedIn());
-    if (otherSignedIn()) {
-      console.info("[signOut] Stopped: another account signed in while signing out");
-      return;
-    }
+    if (stopped()) return "stopped";
     const safe = toSafeRedirectPath(redirect);
     if (safe) {
       deps.setPendingRedirect(safe);
       setPostSignInRedirect(safe);
     }
+    if (departing) deps.localData?.notePending(departing);
     console.info("[signOut] Dispatching signOut thunk...");
     await deps.signOutOfIdentity();
     console.info("[signOut] signOut thunk completed");
     await deps.chainSettled().catch(() => {});
+    // Closing every database now would pull the files from under the newcomer; the departed
+    // account stays noted, so the next start or database gate finishes its erasure.
+    if (stopped()) return "stopped";
     console.info("[signOut] Clearing all storage...");
-    try {
-      deps.clearSessionStorage?.();
-    } catch {
-      // Session storage failures never stop a sign-out.
+    let erasure: LocalDataErasure = { status: "erased" };
+    if (departing && deps.localData) {
+      try {
+        erasure = await deps.localData.erase(departing);
+      } catch (error) {
+        console.warn("[signOut] Erasing local data failed", { message: String(error) });
+        erasure = { status: "incomplete", failed: [String(error)] };
+      }
+    } else {
+      try {
+        deps.clearSessionStorage?.();
+      } catch {
+        // Session storage failures never stop a sign-out.
+      }
     }
+    console.info("[signOut] All storage cleared");
     if (safe) setPostSignInRedirect(safe);
+    if (erasure.status === "reload" && deps.reloadPage) {
+      // To the sign-in page either way: reloading the sign-out route would start another sign-out.
+      deps.reloadPage(true);
+      return "signed-out";
+    }
+    if (erasure.status !== "erased") deps.reportErasureFailure?.(erasure.failed);
     console.info("[signOut] Navigating to signin...");
     deps.navigateToSignIn();
+    return "signed-out";
   } finally {
     deps.setPendingRedirect(null);
   }

@@ -1,6 +1,11 @@
-import { appleCredential, authErrorMessage, googleCredential } from "@halverine/api-contract";
-import { useNavigate } from "@tanstack/react-router";
-import { type FormEvent, useEffect, useState } from "react";
+import {
+  appleCredential,
+  authErrorMessage,
+  googleCredential,
+  PENDING_SIGNIN_TTL_MS,
+} from "@halverine/api-contract";
+import { Link, useNavigate } from "@tanstack/react-router";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { getAuthClient } from "../../database/remote/authClientHolder.ts";
 import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
@@ -39,8 +44,7 @@ function useLeaveWhenSignedIn() {
   }, [isAuthenticated, navigate]);
 }
 
-export function PasswordForm({ mode: initialMode = "signin" }: { mode?: "signin" | "signup" }) {
-  const [mode, setMode] = useState(initialMode);
+export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -101,22 +105,17 @@ export function PasswordForm({ mode: initialMode = "signin" }: { mode?: "signin"
       <Button type="submit" variant={ButtonVariant.Primary} full disabled={busy}>
         {mode === "signup" ? "Create account" : "Sign in"}
       </Button>
-      <button
-        type="button"
-        className="text-sm underline"
-        onClick={() => {
-          setMode(mode === "signup" ? "signin" : "signup");
-          setError(null);
-        }}
-      >
+      {/* Routes, not page loads: the desktop keeps routes in the address's fragment. */}
+      <Link to={mode === "signup" ? "/signin" : "/signup"} search={{}} className="text-sm underline">
         {mode === "signup" ? "Already have an account? Sign in" : "New to Halverine? Create an account"}
-      </button>
-      <a
+      </Link>
+      <Link
+        to="/forgot-password"
+        search={email.trim() ? { email: email.trim() } : {}}
         className="text-sm underline"
-        href={`/forgot-password${email ? `?email=${encodeURIComponent(email.trim())}` : ""}`}
       >
         Forgot password?
-      </a>
+      </Link>
     </form>
   );
 }
@@ -174,22 +173,46 @@ export async function completeDesktopCallback(payload: unknown): Promise<string 
   }
 }
 
-export function DesktopSignInScreen() {
+/** How long the screen waits for the browser: as long as the web sign-in keeps the attempt. */
+export const BROWSER_SIGN_IN_DEADLINE_MS = PENDING_SIGNIN_TTL_MS;
+
+export function DesktopSignInScreen({
+  mode = "signin",
+  deadlineMs = BROWSER_SIGN_IN_DEADLINE_MS,
+}: {
+  mode?: "signin" | "signup";
+  deadlineMs?: number;
+}) {
   const [pending, setPending] = useState<"google" | "apple" | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  // A provider the user gave up on: its late answer must not sign anyone in.
+  const cancelled = useRef<"google" | "apple" | null>(null);
   useEffect(
     () =>
       desktopApi.oauth.onCallback((payload) => {
+        const provider = (payload as { provider?: unknown })?.provider === "apple" ? "apple" : "google";
+        if (cancelled.current === provider) {
+          console.info("[DesktopSignIn] Ignored the answer of a cancelled browser sign-in", { provider });
+          return;
+        }
         void completeDesktopCallback(payload).then((error) => {
           setPending(null);
-          if (error) {
-            const provider = (payload as { provider?: unknown })?.provider === "apple" ? "Apple" : "Google";
-            dangerToast(`${provider} Sign In Error`, error);
-          }
+          if (error) dangerToast(`${provider === "apple" ? "Apple" : "Google"} Sign In Error`, error);
         });
       }),
     [],
   );
+  useEffect(() => {
+    if (!pending) return;
+    const timer = setTimeout(() => {
+      setPending(null);
+      setNotice("The browser did not finish signing in. Try again.");
+    }, deadlineMs);
+    return () => clearTimeout(timer);
+  }, [pending, deadlineMs]);
   const start = async (provider: "google" | "apple") => {
+    cancelled.current = null;
+    setNotice(null);
     setPending(provider);
     try {
       if (provider === "google") await desktopApi.oauth.startGoogleSignIn();
@@ -201,6 +224,10 @@ export function DesktopSignInScreen() {
         failure instanceof Error ? failure.message : String(failure),
       );
     }
+  };
+  const cancel = () => {
+    cancelled.current = pending;
+    setPending(null);
   };
   const last = getLastSignInMethod();
   return (
@@ -221,9 +248,19 @@ export function DesktopSignInScreen() {
       >
         {pending === "apple" ? "Continue in your browser…" : "Sign in with Apple"}
       </Button>
+      {pending ? (
+        <Button full variant={ButtonVariant.Secondary} onClick={cancel}>
+          Cancel
+        </Button>
+      ) : null}
+      {notice ? (
+        <p role="status" className="text-sm">
+          {notice}
+        </p>
+      ) : null}
       {last ? <p className="text-xs text-muted">Last signed in with {last}.</p> : null}
       <div className="text-center text-xs text-muted">or with your email</div>
-      <PasswordForm />
+      <PasswordForm mode={mode} />
     </div>
   );
 }
@@ -289,7 +326,7 @@ export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) 
       <h1 className="text-xl font-semibold">
         {mode === "signup" ? "Create your Halverine account" : "Sign in to Halverine"}
       </h1>
-      {canUseDesktopSignIn() ? <DesktopSignInScreen /> : <BrowserSignInForm mode={mode} />}
+      {canUseDesktopSignIn() ? <DesktopSignInScreen mode={mode} /> : <BrowserSignInForm mode={mode} />}
     </main>
   );
 }
