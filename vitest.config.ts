@@ -8,7 +8,9 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   test: {
-    reporters: ["default", "./test-support/countReporter.ts"],
+    // A passing test prints nothing: only failures, their console output and the closing count.
+    reporters: ["minimal", "./test-support/countReporter.ts"],
+    silent: "passed-only",
     projects: [
       {
         test: {
