@@ -21,6 +21,7 @@ export default defineConfig({
             "backend/**/*.test.ts",
             "packages/**/*.test.ts",
             "src/**/*.test.ts",
+            "scripts/**/*.test.ts",
           ],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
         },
