@@ -23,9 +23,7 @@ async function startLocalBackend(): Promise<Backend | null> {
     return null;
   }
   const dataDir = process.env.HV_BACKEND_DATA_DIR ?? join(root, ".local", "backend");
-  const backend = await server.startBackend({ port: 0, dataDir });
-  if (process.env.HV_DEBUG_STARTUP === "1") console.info(`[start] local backend on ${backend.url}`);
-  return backend;
+  return server.startBackend({ port: 0, dataDir });
 }
 
 let backend: Backend | null;
