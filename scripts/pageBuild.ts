@@ -1,11 +1,14 @@
 // The page build, redone only when the built pages are missing or older than what they are built from.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const BUILD_DEADLINE_MS = 5 * 60_000;
 
 export const pagesDirOf = (root: string) => join(root, "dist", "pages");
+// Written after a build that succeeded, beside its output: a build that failed half-way leaves new
+// files but an old stamp.
+export const buildStampOf = (root: string) => join(root, "dist", "pages.built");
 
 function newestMtime(path: string): number {
   let stat: ReturnType<typeof statSync>;
@@ -24,13 +27,12 @@ function newestMtime(path: string): number {
 }
 
 export function pagesAreStale(root: string): boolean {
-  const pagesDir = pagesDirOf(root);
-  if (!existsSync(join(pagesDir, "main", "index.html"))) return true;
+  if (!existsSync(join(pagesDirOf(root), "main", "index.html"))) return true;
   const sourcesChanged = Math.max(
     ...["src", "packages", "vite.config.ts", "package-lock.json"].map((p) => newestMtime(join(root, p))),
   );
-  // Every built file is written after the sources it came from, so the newest one dates the build.
-  return newestMtime(pagesDir) < sourcesChanged;
+  const built = newestMtime(buildStampOf(root));
+  return built === 0 || built < sourcesChanged;
 }
 
 /** Builds the pages; answers the build's own output when it failed, or null. */
@@ -44,7 +46,10 @@ export function buildPages(root: string): string | null {
     stdio: ["ignore", "pipe", "pipe"],
     maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status === 0) return null;
+  if (result.status === 0) {
+    writeFileSync(buildStampOf(root), `${new Date().toISOString()}\n`);
+    return null;
+  }
   const output = `${result.stdout ?? ""}${result.stderr ?? ""}`.trim();
   return output || String(result.error ?? "the build ended without output");
 }

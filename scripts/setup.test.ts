@@ -53,6 +53,7 @@ describe("set-up of the system packages, as a command", () => {
   }
   mkdirSync(join(root, "dist", "pages", "main"), { recursive: true });
   writeFileSync(join(root, "dist", "pages", "main", "index.html"), "<!doctype html>");
+  writeFileSync(join(root, "dist", "pages.built"), "");
   const bin = join(work, "bin");
   mkdirSync(bin);
   writeFileSync(join(bin, "dpkg-query"), FAKE_DPKG_QUERY, { mode: 0o755 });
@@ -187,8 +188,12 @@ describe("set-up decisions", () => {
     }
   });
 
-  it("dates the build by its newest file against the sources, the lock file included", () => {
+  it("dates the build by its last success against the sources, the lock file included", () => {
     const root = mkdtempSync(join(tmpdir(), "hv-pages-"));
+    const touch = (path: string, ageMs: number) => {
+      const at = new Date(Date.now() - ageMs);
+      utimesSync(join(root, path), at, at);
+    };
     try {
       expect(pagesAreStale(root)).toBe(true);
       mkdirSync(join(root, "src"));
@@ -196,8 +201,10 @@ describe("set-up decisions", () => {
       writeFileSync(join(root, "package-lock.json"), "{}");
       mkdirSync(join(root, "dist", "pages", "main"), { recursive: true });
       writeFileSync(join(root, "dist", "pages", "main", "index.html"), "");
-      const old = new Date(Date.now() - 60_000);
-      for (const path of ["src/main.tsx", "src", "package-lock.json"]) utimesSync(join(root, path), old, old);
+      for (const path of ["src/main.tsx", "src", "package-lock.json"]) touch(path, 60_000);
+      // Output without the stamp of a finished build: one that failed half-way.
+      expect(pagesAreStale(root)).toBe(true);
+      writeFileSync(join(root, "dist", "pages.built"), "");
       expect(pagesAreStale(root)).toBe(false);
       writeFileSync(join(root, "package-lock.json"), '{"changed":true}');
       expect(pagesAreStale(root)).toBe(true);
