@@ -8,7 +8,9 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   test: {
-    reporters: ["default", "./test-support/countReporter.ts"],
+    // A passing test prints nothing: only failures, their console output and the closing count.
+    reporters: ["minimal", "./test-support/countReporter.ts"],
+    silent: "passed-only",
     projects: [
       {
         test: {
@@ -19,6 +21,7 @@ export default defineConfig({
             "backend/**/*.test.ts",
             "packages/**/*.test.ts",
             "src/**/*.test.ts",
+            "scripts/**/*.test.ts",
           ],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
         },

@@ -1,11 +1,13 @@
 // Time from process start to the main page's first paint, beside Chromium alone opening a blank
-// page on the same machine in the same run; both read the paint time from the page itself.
+// page on the same machine in the same run; both read the paint time from the page itself. The app's
+// time is also split where the lifecycle log allows: until the main module has loaded ("process.start"),
+// then the browser's launch up to the main window ("window.created"), then the page up to its paint.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { appEntry, freePort, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
+import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 
 const ROUNDS = 5;
@@ -54,7 +56,19 @@ async function chromiumAlone(): Promise<number> {
   }
 }
 
-async function appStart(home: string): Promise<number> {
+type AppStart = { total: number; moduleLoaded: number; mainWindow: number; page: number };
+
+/** When this launch (its process id) recorded each event first, in epoch ms. */
+function lifecycleTimes(configHome: string, pid: number | undefined): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const line of readFileSync(lifecycleLogPath(configHome), "utf8").trim().split("\n")) {
+    const record = JSON.parse(line) as { timestamp: string; pid: number; event: string };
+    if (record.pid === pid && !times.has(record.event)) times.set(record.event, Date.parse(record.timestamp));
+  }
+  return times;
+}
+
+async function appStart(home: string): Promise<AppStart> {
   const port = await freePort();
   let child: ChildProcess | undefined;
   let browser: Browser | undefined;
@@ -78,7 +92,16 @@ async function appStart(home: string): Promise<number> {
         .flatMap((c) => c.pages())
         .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
-    return (await firstPaintEpoch(page)) - started;
+    const painted = await firstPaintEpoch(page);
+    const times = lifecycleTimes(join(home, ".config"), child.pid);
+    const loaded = times.get("process.start") ?? Number.NaN;
+    const window = times.get("window.created") ?? Number.NaN;
+    return {
+      total: painted - started,
+      moduleLoaded: loaded - started,
+      mainWindow: window - loaded,
+      page: painted - window,
+    };
   } finally {
     await browser?.close().catch(() => {});
     if (child && child.exitCode === null) {
@@ -92,14 +115,14 @@ async function appStart(home: string): Promise<number> {
 
 export async function run(): Promise<void> {
   const baseline: number[] = [];
-  const app: number[] = [];
+  const app: AppStart[] = [];
   // One home for every launch, as on a user's machine: the first launch fills the compiled-code
   // cache and the browser profile, the measured ones reuse them.
   const home = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
   try {
     const firstLaunch = await appStart(home);
     console.log(
-      `first launch (empty caches), process start to main page first paint: ${firstLaunch.toFixed(0)} ms`,
+      `first launch (empty caches), process start to main page first paint: ${firstLaunch.total.toFixed(0)} ms`,
     );
     // Alternate the two so that machine drift touches both alike.
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -110,12 +133,16 @@ export async function run(): Promise<void> {
     rmSync(home, { recursive: true, force: true });
   }
   const baselineMs = median(baseline);
-  const appMs = median(app);
+  const appMs = median(app.map((a) => a.total));
   console.log(
     `chromium alone, blank page first paint: median ${baselineMs.toFixed(0)} ms (${baseline.map((v) => v.toFixed(0)).join(", ")})`,
   );
   console.log(
-    `app process start to main page first paint: median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(", ")})`,
+    `app process start to main page first paint: median ${appMs.toFixed(0)} ms (${app.map((a) => a.total.toFixed(0)).join(", ")})`,
+  );
+  const phase = (pick: (a: AppStart) => number) => median(app.map(pick)).toFixed(0);
+  console.log(
+    `  of which, medians: main module loaded ${phase((a) => a.moduleLoaded)} ms, browser up to the main window ${phase((a) => a.mainWindow)} ms, main page to first paint ${phase((a) => a.page)} ms`,
   );
   console.log(`ratio: ${(appMs / baselineMs).toFixed(2)} (aim: under 1.5)`);
 }

@@ -75,6 +75,12 @@ describe("desktop start-up", () => {
       ).halverineDesktop.getAppInfo(),
     );
     expect(info).toMatchObject({ version: "0.1.0", platform: "linux" });
+    // A start that needs nothing of the user tells nothing; the facilities not built are logged.
+    await waitFor(
+      () => logEvents(configHome).some((l) => l.event === "local-server.unavailable"),
+      "the background start-up in the lifecycle log",
+    );
+    expect(app.output()).toBe("");
     const shots = join(root, "test-results");
     mkdirSync(shots, { recursive: true });
     await mainPage.screenshot({ path: join(shots, "startup-main-window.png") });

@@ -1,47 +1,11 @@
-// `npm start`: builds the pages when they are missing or older than their sources, starts the local
-// backend on a free loopback port, then runs the main process against it, passing signals through.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+// `npm start`, after its set-up (scripts/setup.ts): starts the local backend on a free loopback port,
+// then runs the main process against it, passing signals through and ending with its exit code.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const root = resolve(import.meta.dirname, "..");
-const pagesDir = join(root, "dist", "pages");
-
-function newestMtime(path: string): number {
-  let stat: ReturnType<typeof statSync>;
-  try {
-    stat = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === "node_modules") continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-function buildPagesIfStale(): void {
-  const sourcesChanged = Math.max(newestMtime(join(root, "src")), newestMtime(join(root, "vite.config.ts")));
-  // Every built file is written after the sources it came from, so the newest one dates the build.
-  if (existsSync(pagesDir) && newestMtime(pagesDir) >= sourcesChanged) return;
-  console.info("[start] building the pages");
-  const result = spawnSync(
-    process.execPath,
-    [join(root, "node_modules", "vite", "bin", "vite.js"), "build"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
-  if (result.status !== 0) {
-    console.error("[start] the page build failed");
-    process.exit(result.status ?? 1);
-  }
-}
 
 type Backend = { url: string; close(): Promise<void> };
 
@@ -59,13 +23,22 @@ async function startLocalBackend(): Promise<Backend | null> {
     return null;
   }
   const dataDir = process.env.HV_BACKEND_DATA_DIR ?? join(root, ".local", "backend");
-  const backend = await server.startBackend({ port: 0, dataDir });
-  console.info(`[start] local backend on ${backend.url}`);
-  return backend;
+  return server.startBackend({ port: 0, dataDir });
 }
 
-buildPagesIfStale();
-const backend = await startLocalBackend();
+let backend: Backend | null;
+try {
+  backend = await startLocalBackend();
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const unwritable = code === "EACCES" || code === "EPERM" || code === "EROFS" || code === "ENOTDIR";
+  console.error(
+    unwritable
+      ? `The local backend's data folder cannot be written (${code}); make it writable or set HV_BACKEND_DATA_DIR to a folder that is.`
+      : `The local backend could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
 
 const child = spawn(process.execPath, [join(root, "desktop", "frame", "main.ts"), ...process.argv.slice(2)], {
   cwd: root,

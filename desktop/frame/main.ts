@@ -3,7 +3,19 @@ import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import module from "node:module";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
+import {
+  DesktopDiagnostics,
+  describeErrorClass,
+  resolveLifecycleLogPath,
+} from "../account/desktopDiagnostics.ts";
 import { STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
+import {
+  describeStartupFailure,
+  devtoolsPortProblem,
+  findStartupProblem,
+  type StartupProblem,
+  StartupProblemError,
+} from "./startupProblems.ts";
 import {
   compileCacheRoot,
   requireDesktopAppIdentity,
@@ -27,6 +39,34 @@ const dataDir = resolveDesktopUserDataPath(
   resolveAppDataDir(process.platform, homedir(), process.env),
   identity,
 );
+const logPath = resolveLifecycleLogPath(dataDir);
+const pagesDir = join(repoRoot, "dist", "pages");
+
+/** A start that cannot complete: one sentence on the terminal, the details in the lifecycle log. */
+function recordStartupFailure(problem: StartupProblem, error?: unknown): void {
+  new DesktopDiagnostics({ filePath: logPath }).record("process.startup-failed", {
+    reason: problem.reason,
+    ...(error === undefined || error instanceof StartupProblemError
+      ? {}
+      : {
+          errorName: describeErrorClass(error),
+          stack: error instanceof Error ? error.stack : String(error),
+        }),
+  });
+  console.error(problem.sentence);
+}
+
+const problem = findStartupProblem({
+  env: process.env,
+  pagesDir,
+  dataDir,
+  usesDevServer: Boolean(process.env.HV_DEV_SERVER_URL),
+});
+if (problem) {
+  recordStartupFailure(problem);
+  process.exit(1);
+}
+
 const cacheRoot = compileCacheRoot(dataDir);
 try {
   const enabled = module.enableCompileCache(cacheRoot);
@@ -81,7 +121,6 @@ const { bootPageHtml, rootPageHtml } = shellPages;
 
 const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
   .version;
-const pagesDir = join(repoRoot, "dist", "pages");
 // The page build keeps each window's page under its folder name, nested as in the sources.
 const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
 
@@ -98,31 +137,41 @@ const transcription = transcriptionServicesForBuild({
   homeDir: homedir(),
   env: process.env,
 });
-const started = await startMainProcess({
-  argv: process.argv,
-  env: process.env,
-  platform: process.platform,
-  homeDir: homedir(),
-  cwd: process.cwd(),
-  execPath: process.execPath,
-  pid: process.pid,
-  version,
-  entryPath: import.meta.filename,
-  buildEnvironment,
-  mainPagePath,
-  // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
-  shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
-  createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
-    createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
-  services: createFrameServices({
-    ...(recording ? { recording } : {}),
-    ...(transcription ? { transcription } : {}),
-  }),
-  onProcessExit: (listener) => process.on("exit", listener),
-  onUncaughtException: (listener) =>
-    process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),
-  exit: (code) => process.exit(code),
-});
+let started: Awaited<ReturnType<typeof startMainProcess>>;
+try {
+  started = await startMainProcess({
+    argv: process.argv,
+    env: process.env,
+    platform: process.platform,
+    homeDir: homedir(),
+    cwd: process.cwd(),
+    execPath: process.execPath,
+    pid: process.pid,
+    version,
+    entryPath: import.meta.filename,
+    buildEnvironment,
+    mainPagePath,
+    // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
+    shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
+    createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
+      createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
+    services: createFrameServices({
+      ...(recording ? { recording } : {}),
+      ...(transcription ? { transcription } : {}),
+    }),
+    onProcessExit: (listener) => process.on("exit", listener),
+    onUncaughtException: (listener) =>
+      process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),
+    exit: (code) => process.exit(code),
+    beforeShellStart: async () => {
+      const portProblem = await devtoolsPortProblem(process.env);
+      if (portProblem) throw new StartupProblemError(portProblem);
+    },
+  });
+} catch (error) {
+  recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
+  process.exit(1);
+}
 
 if (started.kind === "running") {
   const { shell } = started;
@@ -148,15 +197,15 @@ if (started.kind === "running") {
   });
   started.ready.then(
     ({ mainPage }) => {
-      if (mainPage.ok) console.info(`${STARTUP_TAG} main window ready`);
-      else
+      if (!mainPage.ok)
         console.warn(`${STARTUP_TAG} main page failed to load; showing the retry page`, {
           reason: mainPage.reason,
         });
     },
     (error: unknown) => {
-      console.error(`${STARTUP_TAG} start-up failed`, error);
-      shell.app.quit(1);
+      recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
+      // Nothing was started that a quit would need to wind down.
+      shell.app.exit(1);
     },
   );
 }

@@ -18,6 +18,7 @@ let home: string;
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), "hv-start-"));
   vi.spyOn(console, "info").mockImplementation(() => {});
+  vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -93,9 +94,42 @@ describe("start-up", () => {
     expect(shell().app.getName()).toBe("Halverine Dev");
     expect(logEvents(started.dataDir).map((l) => l.event)).toEqual([
       "process.start",
+      "protocol-client.register",
       "tray.created",
       "window.created",
+      "local-server.unavailable",
     ]);
+  });
+
+  it("prints nothing on a start that needs nothing of the user; facilities not built are logged", async () => {
+    const { deps } = setup({ argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts"] });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    for (const method of ["info", "warn", "error", "log"] as const) {
+      expect(console[method]).not.toHaveBeenCalled();
+    }
+    const events = logEvents(started.dataDir);
+    expect(events.find((l) => l.event === "voice-keyboard.prime-incomplete")).toMatchObject({
+      transcriptionReady: false,
+      injectorReady: false,
+    });
+    expect(events.find((l) => l.event === "protocol-client.register")).toMatchObject({ accepted: true });
+    expect(events.map((l) => l.event)).toContain("local-server.unavailable");
+  });
+
+  it("tells of a local server that failed to start, and goes on without it", async () => {
+    const portals = createInertPortalServices();
+    vi.spyOn(portals, "startLocalServer").mockRejectedValue(new Error("listen EADDRINUSE"));
+    const { deps } = setup({ services: createFrameServices({ portals }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await expect(started.ready).resolves.toEqual({ mainPage: { ok: true } });
+    expect(console.warn).toHaveBeenCalledWith("[LocalServer] Failed to start:", "Error: listen EADDRINUSE");
+    expect(logEvents(started.dataDir).find((l) => l.event === "local-server.failed")).toMatchObject({
+      errorName: "Error",
+    });
+    expect(started.state.localServerPort).toBeNull();
   });
 
   it("hides the main window on close until a quit, then logs the quit through process exit", async () => {
@@ -119,8 +153,10 @@ describe("start-up", () => {
       ),
     ).toEqual([
       "process.start",
+      "protocol-client.register",
       "tray.created",
       "window.created",
+      "local-server.unavailable",
       "window.close",
       "window.close-result",
       "app.before-quit",

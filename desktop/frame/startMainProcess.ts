@@ -3,11 +3,13 @@ import { createBuildEnvironmentAccessors } from "../account/buildEnvironmentAcce
 import {
   DesktopDiagnostics,
   type DiagnosticWindowEvents,
+  describeErrorClass,
   installWindowDiagnostics,
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
+import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
@@ -83,7 +85,7 @@ export type MainProcessDeps = {
   pid: number;
   version: string;
   isPackaged?: boolean;
-  /** The entry script's file path, for the start-up log line. */
+  /** The entry script's file path. */
   entryPath: string;
   buildEnvironment: BuildEnvironment | null;
   createShell(input: ShellFactoryInput): Shell;
@@ -96,6 +98,8 @@ export type MainProcessDeps = {
   onProcessExit(listener: (code: number) => void): void;
   onUncaughtException(listener: (origin: string) => void): void;
   exit(code: number): void;
+  /** Runs once this process holds the single-instance lock, before the shell starts; a rejection ends the start. */
+  beforeShellStart?(): Promise<void>;
   /** Hash sources of inline scripts the shell's own pages carry, allowed by the page policy. */
   shellScriptHashSources?: readonly string[];
   /** Path of the main page on the app origin; "/main/" by default. */
@@ -202,11 +206,6 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       scriptHashSources: deps.shellScriptHashSources ?? [],
     }),
   });
-  console.info(`${STARTUP_TAG} main loaded`, {
-    file: deps.entryPath,
-    platform: deps.platform,
-    pid: deps.pid,
-  });
   shell.app.setName(appName);
   shell.app.setPath("userData", dataDir);
 
@@ -249,8 +248,8 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     }
   };
   const initialRegistration = registerScheme().then((accepted) => {
-    if (accepted) console.info(`[OAuth] Successfully registered ${scheme}:// protocol handler`);
-    else
+    record("protocol-client.register", { accepted });
+    if (!accepted)
       console.error(
         `[OAuth] Failed to register ${scheme}:// protocol handler - OAuth callbacks may not work`,
       );
@@ -654,8 +653,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
           const transcriptionReady =
             readiness.transcriptionReady ||
             (await services.voiceKeyboard.reprimeTranscription().catch(() => false));
+          // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
           if (!transcriptionReady || !readiness.injectorReady) {
-            console.warn("[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast", {
+            record("voice-keyboard.prime-incomplete", {
               transcriptionReady,
               injectorReady: readiness.injectorReady,
             });
@@ -679,7 +679,12 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         apiBaseUrl: accessors.getDesktopApiBaseUrl(),
       });
     } catch (error) {
-      console.warn("[LocalServer] Failed to start:", String(error));
+      // A build without the local server runs without it by design; only a real failure is told.
+      const unavailable = error instanceof LocalServerUnavailableError;
+      record(unavailable ? "local-server.unavailable" : "local-server.failed", {
+        errorName: unavailable ? undefined : describeErrorClass(error),
+      });
+      if (!unavailable) console.warn("[LocalServer] Failed to start:", String(error));
     }
     const skillTarget = join(deps.homeDir, ".halverine", "skills", "halverine.md");
     await services.portals
@@ -700,7 +705,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     return { mainPage };
   };
 
-  const ready = shell.app.start().then(runReadySequence);
+  const ready = (deps.beforeShellStart?.() ?? Promise.resolve())
+    .then(() => shell.app.start())
+    .then(runReadySequence);
   return {
     kind: "running",
     shell,

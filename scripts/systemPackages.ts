@@ -1,0 +1,112 @@
+// The Debian packages each command needs, which of them are missing, and what to do about it.
+import { spawnSync } from "node:child_process";
+
+/** What the app itself runs: its browser, desktop integration, recording and transcription tools. */
+export const START_PACKAGES: readonly string[] = [
+  "chromium", // the app's windows
+  "xdg-utils", // xdg-open and xdg-mime: links in the browser, the URL scheme for sign-in callbacks
+  "ffmpeg", // recorded tracks normalised, encoded and probed
+  "pocketsphinx", // on-device transcription
+  "pocketsphinx-en-us", // its US English model
+  "pulseaudio-utils", // parecord: the recorder's capture of system audio and microphone
+];
+
+/** The app's packages, then what only the tests use. */
+export const TEST_PACKAGES: readonly string[] = [
+  ...START_PACKAGES,
+  "xvfb", // a display for the window-manager tests
+  "openbox", // an EWMH window manager for those tests
+  "wmctrl", // window-manager hints
+  "x11-utils", // xprop
+  "espeak-ng", // speech fixtures made at test time
+  "sox", // silence, tones and conversions of fixtures
+  "festival", // spoken transcription fixtures
+  "festvox-us-slt-hts", // festival's slt voice
+  "pulseaudio", // a test's own sound server for the recorder's capture source
+];
+
+export type SetupTarget = "start" | "test";
+
+/** The packages a command needs; a browser named by HV_CHROMIUM_PATH stands in for Debian's. */
+export function packagesFor(
+  target: SetupTarget,
+  env: Readonly<Record<string, string | undefined>>,
+): string[] {
+  const all = target === "start" ? START_PACKAGES : TEST_PACKAGES;
+  return env.HV_CHROMIUM_PATH ? all.filter((name) => name !== "chromium") : [...all];
+}
+
+export type CommandRun = (
+  command: string,
+  args: readonly string[],
+  timeoutMs: number,
+) => { status: number | null; stdout: string; stderr: string; missingProgram: boolean };
+
+export const runCommand: CommandRun = (command, args, timeoutMs) => {
+  const result = spawnSync(command, args, {
+    encoding: "utf8",
+    timeout: timeoutMs,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const code = (result.error as NodeJS.ErrnoException | undefined)?.code;
+  return {
+    status: result.status,
+    stdout: result.stdout ?? "",
+    stderr: result.stderr ?? "",
+    missingProgram: code === "ENOENT",
+  };
+};
+
+/** The packages of the list that dpkg does not report installed; null when the machine has no dpkg. */
+export function findMissingPackages(packages: readonly string[], run: CommandRun): string[] | null {
+  if (packages.length === 0) return [];
+  // dpkg-query lists the known packages and complains on stderr about unknown ones; both count as missing unless "ii".
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format fields
+  const answer = run("dpkg-query", ["-W", "-f", "${Package} ${db:Status-Abbrev}\\n", ...packages], 30_000);
+  if (answer.missingProgram) return null;
+  const installed = new Set<string>();
+  for (const line of answer.stdout.split("\n")) {
+    const [name, status] = line.trim().split(/\s+/);
+    if (name && status === "ii") installed.add(name.replace(/:.*$/, ""));
+  }
+  return packages.filter((name) => !installed.has(name));
+}
+
+export type PackagePlan =
+  | { kind: "ready" }
+  | { kind: "install"; packages: string[] }
+  | { kind: "ask"; packages: string[]; command: string };
+
+export function planPackages(missing: readonly string[], isRoot: boolean): PackagePlan {
+  if (missing.length === 0) return { kind: "ready" };
+  if (isRoot) return { kind: "install", packages: [...missing] };
+  return {
+    kind: "ask",
+    packages: [...missing],
+    command: `sudo apt-get install -y --no-install-recommends ${missing.join(" ")}`,
+  };
+}
+
+const UPDATE_DEADLINE_MS = 5 * 60_000;
+const INSTALL_DEADLINE_MS = 15 * 60_000;
+
+/** Installs the packages with apt-get; answers a sentence saying what failed, or null. */
+export function installPackages(packages: readonly string[], run: CommandRun): string | null {
+  const update = run("apt-get", ["update", "-qq"], UPDATE_DEADLINE_MS);
+  if (update.missingProgram) return "apt-get was not found, so the packages cannot be installed here.";
+  if (update.status !== 0) return `apt-get update failed: ${lastLine(update.stderr)}`;
+  const install = run(
+    "apt-get",
+    ["install", "-y", "-qq", "--no-install-recommends", ...packages],
+    INSTALL_DEADLINE_MS,
+  );
+  if (install.status !== 0) return `apt-get install failed: ${lastLine(install.stderr)}`;
+  return null;
+}
+
+function lastLine(text: string): string {
+  const lines = text.trim().split("\n").filter(Boolean);
+  return lines.at(-1) ?? "no message (it may have run past its deadline).";
+}
