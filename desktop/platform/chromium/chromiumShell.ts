@@ -1,8 +1,5 @@
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir } from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
-import { join } from "node:path";
 import type {
   Browser,
   BrowserContext,
@@ -13,45 +10,22 @@ import type {
   Request as PlaywrightRequest,
   Route,
 } from "playwright-core";
-import { displayMatching, nearestDisplayToPoint, primaryDisplay } from "../displayMath.ts";
-import { Emitter, preventableEvent } from "../emitter.ts";
-import { acquireInstanceLock } from "../instanceLock.ts";
+import { Emitter } from "../emitter.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
 import { type PageServer, startPageServer } from "../pageServer.ts";
-import { ProtocolClient } from "../protocolClient.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import {
-  type AppEvents,
   assertExternalUrl,
   BRIDGE_BINDING,
-  BRIDGE_RECEIVE,
-  type BridgeCallHandler,
-  type BridgeInitScriptSource,
-  type Display,
-  type DisplayEvents,
   minimalCapabilities,
   type OpenResult,
   type PageDialogPolicy,
-  type PageGlobalResult,
-  type PathName,
-  type Point,
   pageOriginFor,
-  type Rectangle,
-  type SchemeHandler,
   type Sender,
   type Shell,
-  type ShellApp,
-  type ShellBridge,
   type ShellCapabilities,
-  type ShellDisplays,
   type ShellEvents,
-  type ShellNativeTheme,
-  type ShellPermission,
-  type ShellPermissions,
-  type ShellSchemes,
-  type ThemeEvents,
-  type ThemeSource,
   type WindowId,
   type WindowKind,
   type WindowOptions,
@@ -62,7 +36,13 @@ import {
   UnavailableNotifications,
   UnavailableSecretStore,
 } from "../unavailableFacilities.ts";
+import { ChromiumApp } from "./chromiumApp.ts";
+import { ChromiumBridge, pageSafeError } from "./chromiumBridge.ts";
+import { ChromiumDisplays } from "./chromiumDisplays.ts";
+import { ChromiumNativeTheme } from "./chromiumNativeTheme.ts";
+import { ChromiumPermissions } from "./chromiumPermissions.ts";
 import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
+import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
@@ -100,19 +80,6 @@ type ShellPageEvent =
       referrer: string;
     };
 
-const CDP_PERMISSION: Record<ShellPermission, string> = {
-  "audio-capture": "microphone",
-  "video-capture": "camera",
-  "display-capture": "display-capture",
-  "clipboard-read": "clipboard-read",
-  "clipboard-write": "clipboard-write",
-  notifications: "notifications",
-  "window-management": "window-management",
-  geolocation: "geolocation",
-  midi: "midi",
-  "local-fonts": "local-fonts",
-};
-
 /**
  * The pinned DevTools driver connects over a transport object as well as an endpoint URL; its type
  * declarations only list the URL.
@@ -129,19 +96,6 @@ interface BrowserAttempt {
   settle(): void;
 }
 
-/**
- * What of a failure crosses to the page: its type name and sentence. The stack would show the
- * main process's files and is dropped.
- */
-export function pageSafeError(error: unknown): unknown {
-  if (!(error instanceof Error)) return error;
-  const safe = new Error(error.message);
-  safe.name = error.name;
-  safe.stack = `${error.name}: ${error.message}`;
-  return safe;
-}
-
-/** True for a URL of one of the shell's own pages on the app origin (any query). */
 function isShellPage(url: string, path: string): boolean {
   try {
     return new URL(url).pathname === path;
@@ -763,444 +717,5 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
   trashItem(path: string): Promise<OpenResult> {
     return this.#openers.trash(path);
-  }
-}
-
-// --- app -------------------------------------------------------------------------------------------
-
-export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
-  readonly isPackaged: boolean;
-  readonly #shell: ChromiumShell;
-  #name: string;
-  #state: "idle" | "starting" | "ready" | "quitting" | "done" = "idle";
-  #startPromise: Promise<void> | null = null;
-  readonly #readyWaiters: (() => void)[] = [];
-  readonly #paths: Record<PathName, string>;
-  readonly #switches: string[] = [];
-  #releaseLock: (() => Promise<void>) | null = null;
-  readonly #protocol: ProtocolClient;
-  /** Ends the process; replaced in tests. */
-  exitProcess: (code: number) => void = (code) => process.exit(code);
-
-  constructor(shell: ChromiumShell) {
-    super("ChromiumApp");
-    this.#shell = shell;
-    const { options, env } = shell;
-    this.isPackaged = options.isPackaged;
-    this.#name = options.productName;
-    const home = env.HOME || homedir();
-    this.#paths = {
-      appData: env.XDG_CONFIG_HOME || join(home, ".config"),
-      userData: options.dataDir,
-      home,
-      temp: tmpdir(),
-      downloads: env.XDG_DOWNLOAD_DIR || join(home, "Downloads"),
-      exe: process.execPath,
-      logs: join(options.dataDir, "logs"),
-    };
-    this.#protocol = new ProtocolClient({ appId: options.appId, productName: options.productName, env });
-  }
-
-  get quitting(): boolean {
-    return this.#state === "quitting" || this.#state === "done";
-  }
-
-  start(): Promise<void> {
-    if (!this.#startPromise) {
-      this.#state = "starting";
-      this.#startPromise = this.#shell.launch(this.#switches).then(
-        () => {
-          this.#state = "ready";
-          this.emit("ready");
-          for (const waiter of this.#readyWaiters.splice(0)) waiter();
-        },
-        async (error: unknown) => {
-          await this.#shell.shutdown().catch(() => {});
-          this.#state = "idle";
-          throw error;
-        },
-      );
-    }
-    return this.#startPromise;
-  }
-
-  whenReady(): Promise<void> {
-    if (this.#state === "ready") return Promise.resolve();
-    return new Promise((resolve) => this.#readyWaiters.push(resolve));
-  }
-
-  isReady(): boolean {
-    return this.#state === "ready";
-  }
-
-  quit(exitCode = 0): void {
-    if (this.#state === "quitting" || this.#state === "done") return;
-    const event = preventableEvent();
-    this.emit("before-quit", event);
-    if (event.defaultPrevented) return;
-    this.#state = "quitting";
-    this.emit("will-quit");
-    void (async () => {
-      await this.#shell.shutdown().catch((error: unknown) => {
-        console.warn("[ChromiumShell] Closing Chromium failed", { error });
-      });
-      await this.releaseSingleInstanceLock();
-      this.#state = "done";
-      this.emit("quit", exitCode);
-    })();
-  }
-
-  exit(code: number): void {
-    this.#state = "done";
-    void (async () => {
-      await withDeadline(this.#shell.shutdown(), 2000, "closing Chromium").catch(() => {});
-      await this.releaseSingleInstanceLock();
-      this.exitProcess(code);
-    })();
-  }
-
-  relaunch(options?: { args?: readonly string[] }): void {
-    const args = options?.args ? [...options.args] : process.argv.slice(1);
-    const child = spawn(process.execPath, [...process.execArgv, ...args], {
-      detached: true,
-      stdio: "ignore",
-    });
-    child.unref();
-  }
-
-  getVersion(): string {
-    return this.#shell.options.version;
-  }
-  getName(): string {
-    return this.#name;
-  }
-  setName(name: string): void {
-    this.#name = name;
-  }
-  getPath(name: PathName): string {
-    return this.#paths[name];
-  }
-  setPath(name: PathName, value: string): void {
-    if (name === "userData" && this.#state !== "idle") {
-      throw new Error("The data folder can only be changed before the app starts.");
-    }
-    this.#paths[name] = value;
-  }
-
-  appendSwitch(name: string, value?: string): void {
-    if (this.#state !== "idle") throw new Error("Browser switches can only be set before the app starts.");
-    if (!/^[a-z0-9][a-z0-9-]*$/i.test(name)) throw new Error(`"${name}" is not a browser switch.`);
-    this.#switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
-  }
-
-  async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
-    if (this.#releaseLock) return true;
-    const result = await acquireInstanceLock(
-      {
-        socketPath: join(this.#paths.userData, "instance.sock"),
-        onSecondInstance: (details) => this.emit("second-instance", details),
-      },
-      { argv: [...argv], cwd: process.cwd() },
-    );
-    if (!result.acquired) return false;
-    this.#releaseLock = result.release;
-    return true;
-  }
-
-  async releaseSingleInstanceLock(): Promise<void> {
-    const release = this.#releaseLock;
-    this.#releaseLock = null;
-    await release?.();
-  }
-
-  async setAsDefaultProtocolClient(
-    scheme: string,
-    executable?: string,
-    args?: readonly string[],
-  ): Promise<boolean> {
-    return this.#protocol.register(scheme, executable ?? process.execPath, args ?? []);
-  }
-
-  isDefaultProtocolClient(scheme: string): Promise<boolean> {
-    return this.#protocol.isDefault(scheme);
-  }
-}
-
-// --- bridge ----------------------------------------------------------------------------------------
-
-export class ChromiumBridge implements ShellBridge {
-  readonly #shell: ChromiumShell;
-  #initScript: BridgeInitScriptSource | null = null;
-  #handler: BridgeCallHandler | null = null;
-
-  constructor(shell: ChromiumShell) {
-    this.#shell = shell;
-  }
-
-  setInitScript(source: BridgeInitScriptSource): void {
-    this.#initScript = source;
-  }
-
-  onCall(handler: BridgeCallHandler): void {
-    this.#handler = handler;
-  }
-
-  initScriptFor(kind: WindowKind): string | null {
-    return this.#initScript ? this.#initScript(kind) : null;
-  }
-
-  async dispatch(page: Page, frame: Frame, message: unknown): Promise<unknown> {
-    const sender = this.#shell.senderFor(page, frame);
-    if (!sender) throw new Error("This window has no bridge.");
-    if (this.initScriptFor(sender.windowKind) === null) throw new Error("This window has no bridge.");
-    if (!this.#handler) throw new Error("The app is not ready to answer yet.");
-    return this.#handler(sender, message);
-  }
-
-  sendToTopFrame(windowId: WindowId, message: unknown): boolean {
-    try {
-      const target = this.#shell.getWindow(windowId);
-      if (!target?.isPageAlive()) return false;
-      const frame = target.page.mainFrame();
-      if (frame.isDetached()) return false;
-      frame
-        .evaluate(
-          ({ name, payload }) => {
-            const receive = (globalThis as unknown as Record<string, unknown>)[name];
-            if (typeof receive === "function") receive(payload);
-          },
-          { name: BRIDGE_RECEIVE, payload: message },
-        )
-        .catch(() => {});
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async callPageGlobal(
-    windowId: WindowId,
-    path: readonly string[],
-    args: readonly unknown[],
-    deadlineMs: number,
-  ): Promise<PageGlobalResult> {
-    const target = this.#shell.getWindow(windowId);
-    const name = path.join(".");
-    if (!target?.isPageAlive()) return { ok: false, reason: "gone", message: "The window is gone." };
-    type Answer = { kind: "ok"; value: unknown } | { kind: "missing" } | { kind: "threw"; message: string };
-    const call = target.page.mainFrame().evaluate(
-      async ({ path: keys, args: values }): Promise<Answer> => {
-        let owner: unknown = globalThis;
-        for (const key of keys.slice(0, -1)) {
-          owner = owner === null || owner === undefined ? undefined : (owner as Record<string, unknown>)[key];
-        }
-        const last = keys[keys.length - 1] ?? "";
-        const fn =
-          owner === null || owner === undefined ? undefined : (owner as Record<string, unknown>)[last];
-        if (typeof fn !== "function") return { kind: "missing" };
-        try {
-          return { kind: "ok", value: await fn.apply(owner, values) };
-        } catch (error) {
-          return { kind: "threw", message: error instanceof Error ? error.message : String(error) };
-        }
-      },
-      { path: [...path], args: [...args] },
-    );
-    try {
-      const answer = await withDeadline(call, deadlineMs, name);
-      if (answer.kind === "ok") return { ok: true, value: answer.value };
-      if (answer.kind === "missing")
-        return { ok: false, reason: "missing", message: `The page has no ${name}.` };
-      return { ok: false, reason: "threw", message: answer.message };
-    } catch (error) {
-      call.catch(() => {});
-      if (!target.isPageAlive()) return { ok: false, reason: "gone", message: "The window is gone." };
-      const message = error instanceof Error ? error.message : String(error);
-      if (error instanceof DeadlineError) return { ok: false, reason: "timeout", message };
-      return { ok: false, reason: "gone", message };
-    }
-  }
-}
-
-// --- displays and theme ----------------------------------------------------------------------------
-
-interface ScreenInfo {
-  label: string;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  scale: number;
-  primary: boolean;
-}
-
-const FALLBACK_DISPLAY: Display = {
-  id: "0",
-  label: "",
-  bounds: { x: 0, y: 0, width: 1280, height: 800 },
-  workArea: { x: 0, y: 0, width: 1280, height: 800 },
-  scaleFactor: 1,
-  isPrimary: true,
-};
-
-function sameDisplay(a: Display, b: Display): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-export class ChromiumDisplays extends Emitter<DisplayEvents> implements ShellDisplays {
-  readonly #shell: ChromiumShell;
-  #displays: Display[] = [FALLBACK_DISPLAY];
-
-  constructor(shell: ChromiumShell) {
-    super("ChromiumDisplays");
-    this.#shell = shell;
-  }
-
-  async refresh(): Promise<void> {
-    const root = this.#shell.rootPage;
-    if (!root) return;
-    const screens = await withDeadline(
-      root.evaluate(() =>
-        (globalThis as unknown as { __hvRoot: { screens(): Promise<ScreenInfo[]> } }).__hvRoot.screens(),
-      ),
-      CALL_DEADLINE_MS,
-      "reading the displays",
-    ).catch(() => null);
-    if (!screens || screens.length === 0) return;
-    const next = screens.map(
-      (s, index): Display => ({
-        id: String(index),
-        label: s.label,
-        bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
-        workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
-        scaleFactor: s.scale,
-        isPrimary: s.primary,
-      }),
-    );
-    if (!next.some((d) => d.isPrimary) && next[0]) next[0] = { ...next[0], isPrimary: true };
-    const before = this.#displays;
-    this.#displays = next;
-    if (!this.#shell.app.isReady()) return;
-    for (const display of next) {
-      const old = before.find((d) => d.id === display.id);
-      if (!old) this.emit("display-added", display);
-      else if (!sameDisplay(old, display)) this.emit("display-metrics-changed", display);
-    }
-    for (const old of before) if (!next.some((d) => d.id === old.id)) this.emit("display-removed", old);
-  }
-
-  getAll(): readonly Display[] {
-    return this.#displays;
-  }
-  getPrimary(): Display {
-    return primaryDisplay(this.#displays);
-  }
-  getNearestToPoint(point: Point): Display {
-    return nearestDisplayToPoint(this.#displays, point);
-  }
-  getMatching(rect: Rectangle): Display {
-    return displayMatching(this.#displays, rect);
-  }
-  async getPointerPosition(): Promise<Point | null> {
-    return null;
-  }
-}
-
-export class ChromiumNativeTheme extends Emitter<ThemeEvents> implements ShellNativeTheme {
-  readonly #shell: ChromiumShell;
-  #systemDark = false;
-  #source: ThemeSource = "system";
-
-  constructor(shell: ChromiumShell) {
-    super("ChromiumNativeTheme");
-    this.#shell = shell;
-  }
-
-  async refresh(): Promise<void> {
-    const root = this.#shell.rootPage;
-    if (!root) return;
-    const dark = await withDeadline(
-      root.evaluate(() => (globalThis as unknown as { __hvRoot: { dark(): boolean } }).__hvRoot.dark()),
-      CALL_DEADLINE_MS,
-      "reading the colour preference",
-    ).catch(() => null);
-    if (dark !== null) this.#systemDark = dark;
-  }
-
-  systemChanged(dark: boolean): void {
-    if (dark === this.#systemDark) return;
-    this.#systemDark = dark;
-    this.emit("updated");
-  }
-
-  get shouldUseDarkColors(): boolean {
-    return this.#source === "system" ? this.#systemDark : this.#source === "dark";
-  }
-
-  get themeSource(): ThemeSource {
-    return this.#source;
-  }
-
-  setThemeSource(source: ThemeSource): void {
-    this.#source = source;
-    // The pages' prefers-color-scheme follows the chosen source, as the system's would.
-    for (const window of this.#shell.getAllWindows()) {
-      void window.page.emulateMedia({ colorScheme: source === "system" ? null : source }).catch(() => {});
-    }
-    this.emit("updated");
-  }
-}
-
-// --- permissions and schemes -----------------------------------------------------------------------
-
-export class ChromiumPermissions implements ShellPermissions {
-  readonly #shell: ChromiumShell;
-  readonly #grants = new Map<string, readonly ShellPermission[]>();
-
-  constructor(shell: ChromiumShell) {
-    this.#shell = shell;
-  }
-
-  async setOriginPermissions(origin: string, granted: readonly ShellPermission[]): Promise<void> {
-    const unique = [...new Set(granted)];
-    this.#grants.set(origin, unique);
-    const cdp = this.#shell.rootCdp;
-    if (!cdp) return;
-    await Promise.all(
-      (Object.entries(CDP_PERMISSION) as [ShellPermission, string][]).map(([permission, name]) => {
-        const setting = unique.includes(permission) ? "granted" : "denied";
-        return withDeadline(
-          cdp.send("Browser.setPermission", { permission: { name }, setting, origin }),
-          CALL_DEADLINE_MS,
-          "setting a permission",
-        ).catch((error: unknown) => {
-          console.warn("[ChromiumShell] A permission could not be set", { permission, setting, error });
-        });
-      }),
-    );
-  }
-
-  getOriginPermissions(origin: string): readonly ShellPermission[] {
-    return this.#grants.get(origin) ?? [];
-  }
-}
-
-export class ChromiumSchemes implements ShellSchemes {
-  readonly #registry: SchemeRegistry;
-
-  constructor(registry: SchemeRegistry) {
-    this.#registry = registry;
-  }
-
-  registerPrivilegedScheme(scheme: string, handler: SchemeHandler): void {
-    this.#registry.register(scheme, handler);
-  }
-
-  buildUrl(scheme: string, path: string): string {
-    return this.#registry.buildUrl(scheme, path);
   }
 }
