@@ -85,6 +85,8 @@ describe("main window", () => {
     const { main } = controller();
     await main.createMainWindow();
     const first = main.getMainWindow() as MemoryWindow;
+    // The browser is already taking the window down: hiding it fails, and that must not end the app.
+    first.hide = () => Promise.reject(new Error("Target page, context or browser has been closed"));
     expect(first.userClose().prevented).toBe(true);
     await first.destroy();
     await vi.waitFor(() => expect(main.getMainWindow()).not.toBeNull());

@@ -171,7 +171,9 @@ export function createMainWindowController(deps: MainWindowDeps) {
       if (!deps.isQuitting()) {
         hideWanted = true;
         event.preventDefault();
-        void window.hide();
+        void window
+          .hide()
+          .catch((error: unknown) => warn("[MainWindow] Could not hide the main window", error));
       }
       void persistSizeIfEnlarged(window);
     });
@@ -183,7 +185,10 @@ export function createMainWindowController(deps: MainWindowDeps) {
       // that closing still only hides the app's window.
       if (hideWanted && !deps.isQuitting() && deps.shell.capabilities.preventableClose !== "reliable") {
         hiddenReplacement = true;
-        void controller.createMainWindow().finally(() => (hiddenReplacement = false));
+        void controller
+          .createMainWindow()
+          .catch((error: unknown) => warn("[MainWindow] Could not replace the closed main window", error))
+          .finally(() => (hiddenReplacement = false));
       }
     });
     const loaded = await loadWithDeadline(window, mainPageUrl());

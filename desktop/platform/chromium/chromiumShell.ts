@@ -150,6 +150,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #rootLoaded: (() => void) | null = null;
   rootPage: Page | null = null;
   rootCdp: CDPSession | null = null;
+  /** Set while a root page closed from outside is being replaced; windows open once it settles. */
+  #rootReplacement: Promise<void> | null = null;
+  #headless = true;
   pageServer: PageServer | null = null;
   devtoolsPort: number | null = null;
 
@@ -284,6 +287,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const root = await withDeadline(rootFound, LAUNCH_DEADLINE_MS, "the root page");
     this.#rootFound = null;
     this.rootPage = root;
+    this.#headless = plan.headless;
+    root.on("close", () => this.#rootClosed(root));
     // The root page looks its bindings up when it reports, so it needs no reload to find them.
     await root.waitForLoadState("load", { timeout: LAUNCH_DEADLINE_MS });
     this.rootCdp = await context.newCDPSession(root);
@@ -379,6 +384,38 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     if (!page.isClosed()) this.#onPage(page);
   }
 
+  /**
+   * The root page has a window of its own, which the window manager lists and can close. Without
+   * it no window can be opened, and the browser ends with its last window: a new one takes its place.
+   */
+  #rootClosed(root: Page): void {
+    if (this.rootPage !== root || this.context === null || this.app.quitting) return;
+    this.rootPage = null;
+    this.rootCdp = null;
+    console.warn("[ChromiumShell] The root page was closed; opening it again");
+    const replacement = this.#openRoot().catch((error: unknown) => {
+      console.warn("[ChromiumShell] The root page could not be opened again", { error });
+    });
+    this.#rootReplacement = replacement.finally(() => {
+      this.#rootReplacement = null;
+    });
+  }
+
+  async #openRoot(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    const page = await withDeadline(context.newPage(), WINDOW_OPEN_DEADLINE_MS, "the root page");
+    await page.goto(this.pageUrl(ROOT_PATH), { waitUntil: "load", timeout: WINDOW_OPEN_DEADLINE_MS });
+    if (this.context !== context || this.app.quitting) {
+      await page.close().catch(() => {});
+      return;
+    }
+    this.rootPage = page;
+    page.on("close", () => this.#rootClosed(page));
+    this.rootCdp = await context.newCDPSession(page);
+    if (!this.#headless) await this.#parkRoot().catch(() => {});
+  }
+
   async #parkRoot(): Promise<void> {
     const cdp = this.rootCdp;
     if (!cdp) return;
@@ -433,6 +470,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   // --- windows ---------------------------------------------------------------------------------
 
   async createWindow(kind: WindowKind, options: WindowOptions = {}): Promise<ChromiumWindow> {
+    if (this.#rootReplacement) await this.#rootReplacement;
     const context = this.context;
     const root = this.rootPage;
     if (!context || !root) throw new Error("Windows can only be opened once the app has started.");
@@ -607,6 +645,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   #onPage(page: Page): void {
+    // The replacement root page, opened by the shell itself.
+    if (this.#rootReplacement) return;
     const url = page.url();
     if (this.#rootFound && !this.rootPage && isShellPage(url, ROOT_PATH)) {
       this.#rootFound(page);

@@ -65,6 +65,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #maximized = false;
   #focused = false;
   #destroyed = false;
+  /** The browser is closing the window (its close button, say): it goes whatever listeners do. */
+  #closing = false;
   #pageAlive = true;
   /** Bounds while shown; kept while parked so that show() puts the window back. */
   #bounds: Rectangle;
@@ -175,7 +177,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   // --- bounds ----------------------------------------------------------------------------------
 
   async getBounds(): Promise<Rectangle> {
-    if (this.#destroyed || !this.#visible || this.#minimized) return { ...this.#bounds };
+    if (this.#destroyed || this.#closing || !this.#visible || this.#minimized) return { ...this.#bounds };
     const { bounds } = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
       windowId: this.#cdpWindowId,
     });
@@ -232,7 +234,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   async hide(): Promise<void> {
     this.#assertAlive();
-    if (!this.#visible) return;
+    // Hiding is what a close listener does to keep a window; one the browser is closing goes anyway.
+    if (!this.#visible || this.#closing) return;
     await this.#park();
     this.#visible = false;
     this.#loseFocus();
@@ -435,6 +438,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (this.#destroyed) return;
     if (!this.#closingOurselves) {
       // Closed by the user through the window manager: listeners hear of it, but it cannot be kept.
+      this.#closing = true;
       this.emit("close", preventableEvent());
     }
     this.#destroyed = true;
