@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -281,6 +282,33 @@ describe("chromium shell DevTools setting", () => {
       const quit = new Promise((resolve) => shell.app.once("quit", resolve));
       shell.app.quit(0);
       await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell with its DevTools port taken", () => {
+  it("fails the start with a sentence instead of listening elsewhere", async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const port = (holder.address() as AddressInfo).port;
+    const root = await mkdtemp(join(tmpdir(), "hv-chromium-port-"));
+    try {
+      const shell = createChromiumShell({
+        appId: "halverine",
+        productName: "Halverine",
+        version: "0.0.0-test",
+        isPackaged: false,
+        dataDir: join(root, "data"),
+        pagesDir: await makePages(root),
+        contentSecurityPolicy: "default-src 'self'",
+        headless: true,
+        env: { ...process.env, HV_DEVTOOLS_PORT: String(port) },
+      });
+      await expect(shell.app.start()).rejects.toThrow(`DevTools port ${port} is in use.`);
+      expect(shell.app.isReady()).toBe(false);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
       await rm(root, { recursive: true, force: true });
     }
   });

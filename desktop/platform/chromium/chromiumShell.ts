@@ -45,6 +45,7 @@ import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
 import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
+import { assertDevtoolsPortFree, DevtoolsPortInUseError, listensOnLoopbackPort } from "./devtoolsPort.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
@@ -67,6 +68,8 @@ const START_DEADLINE_MS = 15_000;
 const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
+/** The browser reports its DevTools endpoint as it starts, well before the driver attaches. */
+const DEVTOOLS_REPORT_DEADLINE_MS = 5000;
 
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
@@ -219,6 +222,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       extraSwitches,
     });
     this.devtoolsPort = plan.devtoolsPort;
+    if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
     // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
     this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
     await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
@@ -264,6 +268,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     }
     attempt.settle();
     this.#browser = browser;
+    if (plan.devtoolsPort !== null) await this.#checkDevtoolsEndpoint(attempt.process, plan.devtoolsPort);
     const context = browser.contexts()[0];
     if (!context) throw new Error("Chromium started without its profile.");
     this.context = context;
@@ -367,6 +372,16 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       deadlineMs,
       "starting Chromium",
     );
+  }
+
+  /** The port was free when checked; another program may have taken it before the browser did. */
+  async #checkDevtoolsEndpoint(browserProcess: ChromiumProcess, port: number): Promise<void> {
+    const endpoint = await withDeadline(
+      browserProcess.devtoolsEndpoint,
+      DEVTOOLS_REPORT_DEADLINE_MS,
+      "the DevTools endpoint",
+    ).catch(() => null);
+    if (endpoint === null || !listensOnLoopbackPort(endpoint, port)) throw new DevtoolsPortInUseError(port);
   }
 
   #newNonce(): string {
