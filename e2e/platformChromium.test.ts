@@ -6,7 +6,7 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
-import type { PageDialogRecord, ShellWindow } from "../desktop/platform/shell.ts";
+import type { PageDialogRecord, Sender, ShellWindow } from "../desktop/platform/shell.ts";
 import {
   CONTRACT_INIT_SCRIPT,
   describeShellContract,
@@ -278,6 +278,40 @@ describe("chromium shell DevTools setting", () => {
       } finally {
         await browser.close();
       }
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell window whose page process died", () => {
+  it("loads again in a new page of the same window, whose bridge calls still name the window", async () => {
+    const { shell, root } = await startShell();
+    const calls: Sender[] = [];
+    shell.bridge.onCall(async (sender) => {
+      calls.push(sender);
+      return "ok";
+    });
+    try {
+      const window = (await shell.createWindow("main", { width: 640, height: 480 })) as ChromiumWindow;
+      await window.loadPage("/index.html");
+      const gone = new Promise((resolve) => window.once("render-process-gone", resolve));
+      const cdp = await window.page.context().newCDPSession(window.page);
+      void cdp.send("Page.crash").catch(() => {});
+      expect(await gone).toEqual({ reason: "crashed", exitCode: -1 });
+
+      expect(await window.loadPage("/index.html")).toMatchObject({ ok: true });
+      expect(await window.page.locator("p").first().textContent()).toBe("main page");
+      await window.page.evaluate(() =>
+        (window as unknown as { __hvBridgeCall(m: unknown): unknown }).__hvBridgeCall({}),
+      );
+      expect(calls).toMatchObject([{ windowId: window.id, windowKind: "main", isTopFrame: true }]);
+      expect(shell.getAllWindows()).toEqual([window]);
+      expect((await window.getBounds()).width).toBe(640);
+      await window.destroy();
     } finally {
       const quit = new Promise((resolve) => shell.app.once("quit", resolve));
       shell.app.quit(0);

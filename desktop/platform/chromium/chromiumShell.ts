@@ -22,6 +22,7 @@ import {
   type OpenResult,
   type PageDialogPolicy,
   pageOriginFor,
+  type Rectangle,
   type Sender,
   type Shell,
   type ShellCapabilities,
@@ -146,6 +147,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   readonly #openers: LinuxOpeners;
   #hints: WindowManagerHints | null = null;
   readonly #xids = new WeakMap<ChromiumWindow, Promise<string | null>>();
+  /** Each window page's DevTools target, by which a page that can no longer be driven is closed. */
+  readonly #targetIds = new WeakMap<Page, string>();
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
   #process: ChromiumProcess | null = null;
@@ -494,13 +497,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
-    const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
-    const cdp = await context.newCDPSession(page);
-    const { windowId } = await withDeadline(
-      cdp.send("Browser.getWindowForTarget"),
-      CALL_DEADLINE_MS,
-      "window id",
-    );
+    const {
+      page,
+      cdp,
+      cdpWindowId: windowId,
+    } = await this.#openWindowPage(context, root, { x, y, width, height });
     const id = this.#nextWindowId++;
     const window = new ChromiumWindow({
       id,
@@ -515,6 +516,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
         pageDialogPolicy: () => this.#pageDialogPolicy,
         setWindowManagerState: (w, state, on) => this.#setWindowManagerState(w, state, on),
         pageUrl: (path) => this.pageUrl(path),
+        renewPage: (w, bounds) => this.#renewPage(w, bounds),
         windowClosed: (w) => this.#windowClosed(w),
         windowFocused: (w) => {
           for (const other of this.#windows.values()) if (other !== w) other.loseFocusQuietly();
@@ -523,12 +525,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     });
     this.#windows.set(id, window);
     this.#byPage.set(page, window);
-    await page.addInitScript({ content: shellPageScript() });
-    const bridgeScript = this.bridge.initScriptFor(kind);
-    if (bridgeScript !== null) await page.addInitScript({ content: bridgeScript });
-    if (this.nativeTheme.themeSource !== "system") {
-      await page.emulateMedia({ colorScheme: this.nativeTheme.themeSource }).catch(() => {});
-    }
+    await this.#preparePage(page, kind);
     await window.setBounds({ x, y, width, height }).catch(() => {});
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title).catch(() => {});
@@ -543,6 +540,62 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     else window.takeFocus();
     this.emit("window-created", window);
     return window;
+  }
+
+  async #openWindowPage(
+    context: BrowserContext,
+    root: Page,
+    bounds: Rectangle,
+  ): Promise<{ page: Page; cdp: CDPSession; cdpWindowId: number }> {
+    const { x, y, width, height } = bounds;
+    const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
+    const cdp = await context.newCDPSession(page);
+    const [{ windowId }, { targetInfo }] = await withDeadline(
+      Promise.all([cdp.send("Browser.getWindowForTarget"), cdp.send("Target.getTargetInfo")]),
+      CALL_DEADLINE_MS,
+      "window id",
+    );
+    this.#targetIds.set(page, targetInfo.targetId);
+    return { page, cdp, cdpWindowId: windowId };
+  }
+
+  /** What every page of an app window gets before its first document: the shell's and the bridge's scripts. */
+  async #preparePage(page: Page, kind: WindowKind): Promise<void> {
+    await page.addInitScript({ content: shellPageScript() });
+    const bridgeScript = this.bridge.initScriptFor(kind);
+    if (bridgeScript !== null) await page.addInitScript({ content: bridgeScript });
+    if (this.nativeTheme.themeSource !== "system") {
+      await page.emulateMedia({ colorScheme: this.nativeTheme.themeSource }).catch(() => {});
+    }
+  }
+
+  /**
+   * A page whose process died cannot be driven again, so the window gets a new one where it was:
+   * its id, kind and listeners stay, and the dead page's browser window is closed.
+   */
+  async #renewPage(
+    window: ChromiumWindow,
+    bounds: Rectangle,
+  ): Promise<{ page: Page; cdp: CDPSession; cdpWindowId: number }> {
+    if (this.#rootReplacement) await this.#rootReplacement;
+    const context = this.context;
+    const root = this.rootPage;
+    if (!context || !root) throw new Error("The window cannot be opened again while the app is quitting.");
+    const dead = window.page;
+    const fresh = await this.#openWindowPage(context, root, bounds);
+    this.#byPage.delete(dead);
+    this.#byPage.set(fresh.page, window);
+    this.#xids.delete(window);
+    await this.#preparePage(fresh.page, window.kind);
+    const targetId = this.#targetIds.get(dead);
+    if (targetId && this.#browser) {
+      const session = await this.#browser.newBrowserCDPSession().catch(() => null);
+      await session
+        ?.send("Target.closeTarget", { targetId })
+        .catch(() => {})
+        .finally(() => session.detach().catch(() => {}));
+    }
+    return fresh;
   }
 
   async #openPopup(root: Page, placement: string): Promise<Page> {
