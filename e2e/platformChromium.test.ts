@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bridgeInitScript } from "../desktop/bridge/bridgePageScript.ts";
+import { BRIDGE_CALL_TOO_LARGE } from "../desktop/platform/bridgeCallLimit.ts";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
 import type { PageDialogRecord, Sender, ShellWindow } from "../desktop/platform/shell.ts";
@@ -311,6 +313,46 @@ describe("chromium shell window whose page process died", () => {
       expect(calls).toMatchObject([{ windowId: window.id, windowKind: "main", isTopFrame: true }]);
       expect(shell.getAllWindows()).toEqual([window]);
       expect((await window.getBounds()).width).toBe(640);
+      await window.destroy();
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell bridge calls larger than the transport carries", () => {
+  it("refuses them in the page with a sentence, where sending them would end the page's process", async () => {
+    const { shell, root } = await startShell();
+    shell.bridge.setInitScript((kind) => bridgeInitScript(kind, { performanceEnabled: false }));
+    const channels: unknown[] = [];
+    shell.bridge.onCall(async (_sender, message) => {
+      const { id, channel } = message as { id: number; channel: string };
+      channels.push(channel);
+      return { id, ok: true, value: "/saved/a.wav" };
+    });
+    try {
+      const window = (await shell.createWindow("main")) as ChromiumWindow;
+      await window.loadPage("/index.html");
+      const crashed: unknown[] = [];
+      window.on("render-process-gone", (details) => crashed.push(details));
+      const answers = await window.page.evaluate(async () => {
+        type Save = (payload: Record<string, unknown>) => Promise<unknown>;
+        const { saveBuffer } = (
+          window as unknown as { halverineDesktop: { recording: { saveBuffer: Save } } }
+        ).halverineDesktop.recording;
+        const save = (bytes: number) =>
+          saveBuffer({ dir: "/r", filename: "a", ext: "wav", buffer: new Uint8Array(bytes) }).then(
+            (path) => path,
+            (error: Error) => error.message,
+          );
+        return [await save(200 * 1024 * 1024), await save(1024)];
+      });
+      expect(answers).toEqual([BRIDGE_CALL_TOO_LARGE, "/saved/a.wav"]);
+      expect(channels).toEqual(["hv:recording:saveBuffer"]);
+      expect(crashed).toEqual([]);
       await window.destroy();
     } finally {
       const quit = new Promise((resolve) => shell.app.once("quit", resolve));
