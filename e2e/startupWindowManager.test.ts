@@ -140,6 +140,9 @@ describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager
       "the signed-in frame",
     );
     expect(app.process.exitCode, app.output()).toBeNull();
+    // Opened from an app window, the new root and the windows it opens have no browser UI either,
+    // whose windows the browser titles with its own name.
+    expect(execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" })).not.toContain("Chromium");
 
     app.process.kill("SIGTERM");
     expect(await app.exited).toBe(0);

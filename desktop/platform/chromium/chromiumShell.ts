@@ -422,8 +422,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   async #openRoot(): Promise<void> {
     const context = this.context;
     if (!context) return;
-    const page = await withDeadline(context.newPage(), WINDOW_OPEN_DEADLINE_MS, "the root page");
-    await page.goto(this.pageUrl(ROOT_PATH), { waitUntil: "load", timeout: WINDOW_OPEN_DEADLINE_MS });
+    const opener = [...this.#windows.values()].find((w) => w.isPageAlive());
+    const popup = opener ? await this.#openRootFrom(context, opener.page).catch(() => null) : null;
+    // With no app window to open it from, a plain browser window will do.
+    const page = popup ?? (await withDeadline(context.newPage(), WINDOW_OPEN_DEADLINE_MS, "the root page"));
+    if (popup) await page.waitForLoadState("load", { timeout: WINDOW_OPEN_DEADLINE_MS });
+    else await page.goto(this.pageUrl(ROOT_PATH), { waitUntil: "load", timeout: WINDOW_OPEN_DEADLINE_MS });
     if (this.context !== context || this.app.quitting) {
       await page.close().catch(() => {});
       return;
@@ -432,6 +436,39 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     page.on("close", () => this.#rootClosed(page));
     this.rootCdp = await context.newCDPSession(page);
     if (!this.#headless) await this.#parkRoot().catch(() => {});
+  }
+
+  /**
+   * Opens the root page as a popup of an app window, so that it and the windows it opens have no
+   * browser UI. The page's own window.open is the shell script's, so a world of the shell's own
+   * calls the browser's.
+   */
+  async #openRootFrom(context: BrowserContext, opener: Page): Promise<Page> {
+    const nonce = this.#newNonce();
+    const opened = new Promise<Page>((resolve) => this.#pendingOpens.set(nonce, resolve));
+    const cdp = await context.newCDPSession(opener);
+    try {
+      const { frameTree } = await withDeadline(cdp.send("Page.getFrameTree"), CALL_DEADLINE_MS, "frame tree");
+      const { executionContextId } = await withDeadline(
+        cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "hv-shell" }),
+        CALL_DEADLINE_MS,
+        "a world of the shell's own",
+      );
+      const url = `${ROOT_PATH}?w=${encodeURIComponent(nonce)}`;
+      await withDeadline(
+        cdp.send("Runtime.evaluate", {
+          expression: `void window.open(${JSON.stringify(url)}, "_blank", "popup,noopener,left=-30000,top=-30000,width=1,height=1")`,
+          contextId: executionContextId,
+          userGesture: true,
+        }),
+        CALL_DEADLINE_MS,
+        "opening the root page",
+      );
+      return await withDeadline(opened, WINDOW_OPEN_DEADLINE_MS, "the root page");
+    } finally {
+      this.#pendingOpens.delete(nonce);
+      await cdp.detach().catch(() => {});
+    }
   }
 
   async #parkRoot(): Promise<void> {
@@ -713,19 +750,20 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   #onPage(page: Page): void {
-    // The replacement root page, opened by the shell itself.
-    if (this.#rootReplacement) return;
     const url = page.url();
     if (this.#rootFound && !this.rootPage && isShellPage(url, ROOT_PATH)) {
       this.#rootFound(page);
       return;
     }
-    const nonce = url.includes(BOOT_PATH) ? new URL(url).searchParams.get("w") : null;
+    const opened = url.includes(BOOT_PATH) || isShellPage(url, ROOT_PATH);
+    const nonce = opened ? new URL(url).searchParams.get("w") : null;
     const pending = nonce ? this.#pendingOpens.get(nonce) : undefined;
     if (pending) {
       pending(page);
       return;
     }
+    // A replacement root page the shell opens itself.
+    if (this.#rootReplacement) return;
     if (page === this.rootPage) return;
     // A window the page opened past our script (it should never happen): ask its opener's window.
     void this.#strayPage(page);
