@@ -313,7 +313,16 @@ describe("chromium shell window whose page process died", () => {
       expect(calls).toMatchObject([{ windowId: window.id, windowKind: "main", isTopFrame: true }]);
       expect(shell.getAllWindows()).toEqual([window]);
       expect((await window.getBounds()).width).toBe(640);
+
+      // The dead page's browser window went; the new one is the window's only one.
+      const browserSession = await window.page.context().browser()?.newBrowserCDPSession();
+      const pageTargets = async () =>
+        (await browserSession?.send("Target.getTargets"))?.targetInfos.filter(
+          (t) => t.type === "page" && !t.url.includes("/__shell/"),
+        ).length;
+      await expect.poll(pageTargets).toBe(1);
       await window.destroy();
+      await expect.poll(pageTargets).toBe(0);
     } finally {
       const quit = new Promise((resolve) => shell.app.once("quit", resolve));
       shell.app.quit(0);

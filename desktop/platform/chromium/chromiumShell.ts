@@ -147,8 +147,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   readonly #openers: LinuxOpeners;
   #hints: WindowManagerHints | null = null;
   readonly #xids = new WeakMap<ChromiumWindow, Promise<string | null>>();
-  /** Each window page's DevTools target, by which a page that can no longer be driven is closed. */
-  readonly #targetIds = new WeakMap<Page, string>();
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
   #process: ChromiumProcess | null = null;
@@ -587,12 +585,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const { x, y, width, height } = bounds;
     const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
     const cdp = await context.newCDPSession(page);
-    const [{ windowId }, { targetInfo }] = await withDeadline(
-      Promise.all([cdp.send("Browser.getWindowForTarget"), cdp.send("Target.getTargetInfo")]),
+    const { windowId } = await withDeadline(
+      cdp.send("Browser.getWindowForTarget"),
       CALL_DEADLINE_MS,
       "window id",
     );
-    this.#targetIds.set(page, targetInfo.targetId);
     return { page, cdp, cdpWindowId: windowId };
   }
 
@@ -624,14 +621,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     this.#byPage.set(fresh.page, window);
     this.#xids.delete(window);
     await this.#preparePage(fresh.page, window.kind);
-    const targetId = this.#targetIds.get(dead);
-    if (targetId && this.#browser) {
-      const session = await this.#browser.newBrowserCDPSession().catch(() => null);
-      await session
-        ?.send("Target.closeTarget", { targetId })
-        .catch(() => {})
-        .finally(() => session.detach().catch(() => {}));
-    }
+    // The driver still closes a page it no longer drives.
+    await withDeadline(dead.close({ runBeforeUnload: false }), CALL_DEADLINE_MS, "closing a dead page").catch(
+      () => {},
+    );
     return fresh;
   }
 
