@@ -3,7 +3,6 @@ import { chmod, mkdir } from "node:fs/promises";
 import type {
   Browser,
   BrowserContext,
-  BrowserType,
   CDPSession,
   Frame,
   Page,
@@ -37,20 +36,20 @@ import {
   UnavailableNotifications,
   UnavailableSecretStore,
 } from "../unavailableFacilities.ts";
+import { type BrowserAttempt, connectOverPipe, startBrowserAttempt } from "./browserAttempt.ts";
 import { ChromiumApp } from "./chromiumApp.ts";
 import { ChromiumBridge, pageSafeError } from "./chromiumBridge.ts";
 import { ChromiumDisplays } from "./chromiumDisplays.ts";
 import { ChromiumNativeTheme } from "./chromiumNativeTheme.ts";
 import { ChromiumPermissions } from "./chromiumPermissions.ts";
-import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
+import type { ChromiumProcess } from "./chromiumProcess.ts";
 import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
-import { assertDevtoolsPortFree, DevtoolsPortInUseError, listensOnLoopbackPort } from "./devtoolsPort.ts";
+import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
-import type { PipeTransport } from "./pipeTransport.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
 import {
   BOOT_PATH,
@@ -69,8 +68,6 @@ const START_DEADLINE_MS = 15_000;
 const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
-/** The browser reports its DevTools endpoint as it starts, well before the driver attaches. */
-const DEVTOOLS_REPORT_DEADLINE_MS = 5000;
 
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
@@ -83,22 +80,6 @@ type ShellPageEvent =
       disposition: string;
       referrer: string;
     };
-
-/**
- * The pinned DevTools driver connects over a transport object as well as an endpoint URL; its type
- * declarations only list the URL.
- */
-type ConnectOverPipe = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
-
-interface BrowserAttempt {
-  process: ChromiumProcess;
-  /** Rejects when the browser ends before it is connected. */
-  failed: Promise<never>;
-  /** Settles when the root page has told the page server it loaded. */
-  rootLoaded: Promise<void>;
-  /** From now on its end is no failed start (connected, or given up on). */
-  settle(): void;
-}
 
 function isShellPage(url: string, path: string): boolean {
   try {
@@ -250,9 +231,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
 
     const { chromium } = await driver;
+    const deadlineMs = this.options.startDeadlineMs ?? START_DEADLINE_MS;
     let browser: Browser;
     try {
-      browser = await this.#connect(chromium, attempt);
+      browser = await connectOverPipe(chromium, attempt, deadlineMs);
     } catch (error) {
       if (!(error instanceof DeadlineError)) throw error;
       // A browser that never answers its pipe is not coming back: it is ended and started once more.
@@ -265,11 +247,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       // Its profile lock is taken over only once its owner has gone.
       await withDeadline(attempt.process.exited, CLOSE_DEADLINE_MS, "ending Chromium").catch(() => {});
       attempt = this.#startBrowser(plan);
-      browser = await this.#connect(chromium, attempt);
+      browser = await connectOverPipe(chromium, attempt, deadlineMs);
     }
     attempt.settle();
     this.#browser = browser;
-    if (plan.devtoolsPort !== null) await this.#checkDevtoolsEndpoint(attempt.process, plan.devtoolsPort);
+    if (plan.devtoolsPort !== null) await assertListensOnLoopback(attempt.process, plan.devtoolsPort);
     const context = browser.contexts()[0];
     if (!context) throw new Error("Chromium started without its profile.");
     this.context = context;
@@ -311,78 +293,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     ]);
   }
 
-  /** Starts the browser once; `failed` rejects if it ends before `settle()` is called. */
   #startBrowser(plan: LaunchPlan): BrowserAttempt {
-    let loaded: () => void = () => {};
-    const rootLoaded = new Promise<void>((resolve) => {
-      loaded = resolve;
-    });
-    this.#rootLoaded = loaded;
-    const browserProcess = spawnChromium({
-      executablePath: plan.executablePath,
-      commandLine: plan.commandLine,
-      env: this.env,
-    });
-    this.#process = browserProcess;
-    let starting = true;
-    const failed = browserProcess.exited.then((exit): Promise<never> => {
-      // Once connected, the browser's end is the quit path's or #browserGone's to handle.
-      if (!starting) return new Promise<never>(() => {});
-      console.warn("[ChromiumShell] Chromium ended while starting", {
-        code: exit.code,
-        signal: exit.signal,
-        output: browserProcess.stderrTail(),
-      });
-      throw new Error(
-        exit.error
-          ? `Chromium could not be started: ${exit.error.message}`
-          : "Chromium closed while starting. Check that it runs on this machine.",
-      );
-    });
-    failed.catch(() => {});
-    return {
-      process: browserProcess,
-      failed,
-      rootLoaded,
-      settle: () => {
-        starting = false;
-      },
-    };
-  }
-
-  /**
-   * Attaches the driver once the root page has loaded. Attached while the browser's first
-   * navigation is still under way, the driver can miss that navigation's commit and then waits
-   * for the page for ever; the root page reports its load to the page server, and a root page that
-   * never reports only delays the attach by the deadline.
-   */
-  async #connect(chromium: BrowserType, attempt: BrowserAttempt): Promise<Browser> {
-    const deadlineMs = this.options.startDeadlineMs ?? START_DEADLINE_MS;
-    await withDeadline(Promise.race([attempt.rootLoaded, attempt.failed]), deadlineMs, "the root page").catch(
-      (error: unknown) => {
-        if (!(error instanceof DeadlineError)) throw error;
-        console.warn("[ChromiumShell] The root page did not report its load; attaching anyway");
-      },
-    );
-    const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
-    return withDeadline(
-      Promise.race([
-        connect.call(chromium, attempt.process.transport, { timeout: deadlineMs }),
-        attempt.failed,
-      ]),
-      deadlineMs,
-      "starting Chromium",
-    );
-  }
-
-  /** The port was free when checked; another program may have taken it before the browser did. */
-  async #checkDevtoolsEndpoint(browserProcess: ChromiumProcess, port: number): Promise<void> {
-    const endpoint = await withDeadline(
-      browserProcess.devtoolsEndpoint,
-      DEVTOOLS_REPORT_DEADLINE_MS,
-      "the DevTools endpoint",
-    ).catch(() => null);
-    if (endpoint === null || !listensOnLoopbackPort(endpoint, port)) throw new DevtoolsPortInUseError(port);
+    const attempt = startBrowserAttempt(plan, this.env);
+    this.#rootLoaded = attempt.markRootLoaded;
+    this.#process = attempt.process;
+    return attempt;
   }
 
   #newNonce(): string {

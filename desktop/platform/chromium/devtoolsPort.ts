@@ -1,4 +1,9 @@
 import { createServer } from "node:net";
+import type { ChromiumProcess } from "./chromiumProcess.ts";
+import { withDeadline } from "./deadline.ts";
+
+/** The browser reports its DevTools endpoint as it starts, well before the driver attaches. */
+const DEVTOOLS_REPORT_DEADLINE_MS = 5000;
 
 /** The start-up failure of a DevTools port that another program holds; its message is the sentence. */
 export class DevtoolsPortInUseError extends Error {
@@ -27,9 +32,15 @@ export function assertDevtoolsPortFree(port: number): Promise<void> {
 }
 
 /**
- * Whether the browser's own report of where DevTools listen ("DevTools listening on ws://…")
- * names the loopback port asked for: it may have lost the port to another program after the check.
+ * Throws unless the browser's own report of where DevTools listen ("DevTools listening on ws://…")
+ * names the loopback port asked for: another program may have taken it after the check above.
  */
-export function listensOnLoopbackPort(endpoint: string, port: number): boolean {
-  return endpoint.startsWith(`ws://127.0.0.1:${port}/`);
+export async function assertListensOnLoopback(browser: ChromiumProcess, port: number): Promise<void> {
+  const endpoint = await withDeadline(
+    browser.devtoolsEndpoint,
+    DEVTOOLS_REPORT_DEADLINE_MS,
+    "the DevTools endpoint",
+  ).catch(() => null);
+  if (endpoint === null || !endpoint.startsWith(`ws://127.0.0.1:${port}/`))
+    throw new DevtoolsPortInUseError(port);
 }
