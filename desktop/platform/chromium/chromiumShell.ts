@@ -60,7 +60,7 @@ import {
   SHELL_EVENT_BINDING,
   shellPageScript,
 } from "./shellPageScript.ts";
-import { probeWindowManager, WindowManagerHints, type WindowManagerState } from "./windowManager.ts";
+import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
 
 const LAUNCH_DEADLINE_MS = 30_000;
 /** For each start of the browser: its root page's load, then the driver's attach. */
@@ -126,8 +126,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #nextFrameId = 1;
   #nextWindowId = 1;
   readonly #openers: LinuxOpeners;
-  #hints: WindowManagerHints | null = null;
-  readonly #xids = new WeakMap<ChromiumWindow, Promise<string | null>>();
+  #windowStates: WindowStates | null = null;
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
   #process: ChromiumProcess | null = null;
@@ -225,7 +224,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       this.tools,
       windowManager,
     );
-    if (this.tools.wmctrl) this.#hints = new WindowManagerHints(this.tools.wmctrl, this.env);
+    if (this.tools.wmctrl)
+      this.#windowStates = new WindowStates(new WindowManagerHints(this.tools.wmctrl, this.env));
     // Only what the probe found is used.
     if (this.#capabilities.systemClipboard) this.clipboard = new LinuxClipboard(this.tools.xclip, this.env);
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
@@ -464,7 +464,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       host: {
         capabilities: () => this.#capabilities,
         pageDialogPolicy: () => this.#pageDialogPolicy,
-        setWindowManagerState: (w, state, on) => this.#setWindowManagerState(w, state, on),
+        setWindowManagerState: async (w, state, on) => this.#windowStates?.set(w, state, on),
         pageUrl: (path) => this.pageUrl(path),
         renewPage: (w, bounds) => this.#renewPage(w, bounds),
         windowClosed: (w) => this.#windowClosed(w),
@@ -534,7 +534,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const fresh = await this.#openWindowPage(context, root, bounds);
     this.#byPage.delete(dead);
     this.#byPage.set(fresh.page, window);
-    this.#xids.delete(window);
+    // The new page's browser window has an X id of its own.
+    this.#windowStates?.forget(window);
     await this.#preparePage(fresh.page, window.kind);
     // The driver still closes a page it no longer drives.
     await withDeadline(dead.close({ runBeforeUnload: false }), CALL_DEADLINE_MS, "closing a dead page").catch(
@@ -602,53 +603,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       frameUrl,
       origin,
     };
-  }
-
-  async #setWindowManagerState(
-    window: ChromiumWindow,
-    state: WindowManagerState,
-    on: boolean,
-  ): Promise<void> {
-    const hints = this.#hints;
-    if (!hints) return;
-    let xid = this.#xids.get(window);
-    if (!xid) {
-      xid = this.#findXid(window, hints);
-      this.#xids.set(window, xid);
-    }
-    const id = await xid;
-    if (!id || !(await hints.setState(id, state, on))) {
-      console.warn("[ChromiumShell] The window manager did not take a window state", {
-        state,
-        kind: window.kind,
-      });
-    }
-  }
-
-  /** Finds the window's X id by giving it, for a moment, a title no other window has. */
-  async #findXid(window: ChromiumWindow, hints: WindowManagerHints): Promise<string | null> {
-    const marker = `hv-window-${window.id}-${Math.random().toString(36).slice(2)}`;
-    type Doc = { document: { title: string } };
-    const before = await window.page
-      .evaluate((m) => {
-        const doc = (globalThis as unknown as Doc).document;
-        const title = doc.title;
-        doc.title = m;
-        return title;
-      }, marker)
-      .catch(() => null);
-    if (before === null) return null;
-    const id = await hints.findWindow(marker);
-    await window.page
-      .evaluate(
-        ({ m, t }) => {
-          const doc = (globalThis as unknown as Doc).document;
-          if (doc.title === m) doc.title = t;
-        },
-        { m: marker, t: before },
-      )
-      .catch(() => {});
-    return id;
   }
 
   #windowClosed(window: ChromiumWindow): void {
