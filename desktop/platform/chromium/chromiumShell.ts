@@ -520,7 +520,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
   /**
    * A page whose process died cannot be driven again, so the window gets a new one where it was:
-   * its id, kind and listeners stay, and the dead page's browser window is closed.
+   * its id, kind and listeners stay; the window closes the dead page once it holds the new one.
    */
   async #renewPage(
     window: ChromiumWindow,
@@ -537,10 +537,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // The new page's browser window has an X id of its own.
     this.#windowStates?.forget(window);
     await this.#preparePage(fresh.page, window.kind);
-    // The driver still closes a page it no longer drives.
-    await withDeadline(dead.close({ runBeforeUnload: false }), CALL_DEADLINE_MS, "closing a dead page").catch(
-      () => {},
-    );
     return fresh;
   }
 

@@ -459,16 +459,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** Swaps the dead page for a new one where the window was, shown or parked as it was. */
   async #renewPage(): Promise<void> {
     const dead = this.page;
-    dead.removeAllListeners();
-    this.#dialogs.closedOutside();
     const bounds =
       this.#visible && !this.#minimized ? this.#bounds : { ...this.#bounds, x: PARKED.left, y: PARKED.top };
     const fresh = await this.#host.renewPage(this, bounds);
+    // The dead page's close is no longer the window's.
+    dead.removeAllListeners();
+    this.#dialogs.closedOutside();
     this.page = fresh.page;
     this.#cdp = fresh.cdp;
     this.#cdpWindowId = fresh.cdpWindowId;
     this.#crashed = false;
     this.#attach(fresh.page);
+    // The driver still closes a page it no longer drives.
+    await withDeadline(dead.close({ runBeforeUnload: false }), CDP_DEADLINE_MS, "closing a dead page").catch(
+      () => {},
+    );
     const { backgroundColor, alwaysOnTop, alwaysOnTopLevel, skipTaskbar, visibleOnAllWorkspaces } =
       this.#requested;
     if (backgroundColor) await this.setBackgroundColor(backgroundColor);
