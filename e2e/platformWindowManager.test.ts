@@ -106,6 +106,31 @@ describe.skipIf(!windowManagerAvailable)("chromium shell under a window manager"
     await window.destroy();
   });
 
+  it("lets close listeners of a window the window manager closes hide it without failing, then reports it closed", async () => {
+    const window = (await shell.createWindow("main", { width: 500, height: 300 })) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const seen: string[] = [];
+    window.on("close", (event) => {
+      event.preventDefault();
+      seen.push("close");
+      void window.hide().then(
+        () => seen.push("hidden quietly"),
+        (error: Error) => seen.push(error.message),
+      );
+      void window.getBounds().then((b) => seen.push(`bounds ${b.width}`));
+    });
+    const closed = new Promise<void>((resolve) => window.once("closed", () => resolve()));
+    await window.setTitle(`wm-close-${window.id}`);
+    const xid = await new WindowManagerHints("wmctrl", env).findWindow(`wm-close-${window.id}`);
+    if (!xid) throw new Error("window not found");
+    execFileSync("wmctrl", ["-i", "-c", xid], { env });
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(new Set(seen)).toEqual(new Set(["close", "hidden quietly", "bounds 500"]));
+    expect(window.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).not.toContain(window);
+  });
+
   it("hides a window out of sight and brings it back where it was", async () => {
     const window = await shell.createWindow("main", { x: 100, y: 80, width: 600, height: 400 });
     await window.loadPage("/index.html");
