@@ -1,11 +1,14 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bridgeInitScript } from "../desktop/bridge/bridgePageScript.ts";
+import { BRIDGE_CALL_TOO_LARGE } from "../desktop/platform/bridgeCallLimit.ts";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
-import type { PageDialogRecord, ShellWindow } from "../desktop/platform/shell.ts";
+import type { PageDialogRecord, Sender, ShellWindow } from "../desktop/platform/shell.ts";
 import {
   CONTRACT_INIT_SCRIPT,
   describeShellContract,
@@ -281,6 +284,116 @@ describe("chromium shell DevTools setting", () => {
       const quit = new Promise((resolve) => shell.app.once("quit", resolve));
       shell.app.quit(0);
       await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell window whose page process died", () => {
+  it("loads again in a new page of the same window, whose bridge calls still name the window", async () => {
+    const { shell, root } = await startShell();
+    const calls: Sender[] = [];
+    shell.bridge.onCall(async (sender) => {
+      calls.push(sender);
+      return "ok";
+    });
+    try {
+      const window = (await shell.createWindow("main", { width: 640, height: 480 })) as ChromiumWindow;
+      await window.loadPage("/index.html");
+      const gone = new Promise((resolve) => window.once("render-process-gone", resolve));
+      const cdp = await window.page.context().newCDPSession(window.page);
+      void cdp.send("Page.crash").catch(() => {});
+      expect(await gone).toEqual({ reason: "crashed", exitCode: -1 });
+
+      expect(await window.loadPage("/index.html")).toMatchObject({ ok: true });
+      expect(await window.page.locator("p").first().textContent()).toBe("main page");
+      await window.page.evaluate(() =>
+        (window as unknown as { __hvBridgeCall(m: unknown): unknown }).__hvBridgeCall({}),
+      );
+      expect(calls).toMatchObject([{ windowId: window.id, windowKind: "main", isTopFrame: true }]);
+      expect(shell.getAllWindows()).toEqual([window]);
+      expect((await window.getBounds()).width).toBe(640);
+
+      // The dead page's browser window went; the new one is the window's only one.
+      const browserSession = await window.page.context().browser()?.newBrowserCDPSession();
+      const pageTargets = async () =>
+        (await browserSession?.send("Target.getTargets"))?.targetInfos.filter(
+          (t) => t.type === "page" && !t.url.includes("/__shell/"),
+        ).length;
+      await expect.poll(pageTargets).toBe(1);
+      await window.destroy();
+      await expect.poll(pageTargets).toBe(0);
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell bridge calls larger than the transport carries", () => {
+  it("refuses them in the page with a sentence, where sending them would end the page's process", async () => {
+    const { shell, root } = await startShell();
+    shell.bridge.setInitScript((kind) => bridgeInitScript(kind, { performanceEnabled: false }));
+    const channels: unknown[] = [];
+    shell.bridge.onCall(async (_sender, message) => {
+      const { id, channel } = message as { id: number; channel: string };
+      channels.push(channel);
+      return { id, ok: true, value: "/saved/a.wav" };
+    });
+    try {
+      const window = (await shell.createWindow("main")) as ChromiumWindow;
+      await window.loadPage("/index.html");
+      const crashed: unknown[] = [];
+      window.on("render-process-gone", (details) => crashed.push(details));
+      const answers = await window.page.evaluate(async () => {
+        type Save = (payload: Record<string, unknown>) => Promise<unknown>;
+        const { saveBuffer } = (
+          window as unknown as { halverineDesktop: { recording: { saveBuffer: Save } } }
+        ).halverineDesktop.recording;
+        const save = (bytes: number) =>
+          saveBuffer({ dir: "/r", filename: "a", ext: "wav", buffer: new Uint8Array(bytes) }).then(
+            (path) => path,
+            (error: Error) => error.message,
+          );
+        return [await save(200 * 1024 * 1024), await save(1024)];
+      });
+      expect(answers).toEqual([BRIDGE_CALL_TOO_LARGE, "/saved/a.wav"]);
+      expect(channels).toEqual(["hv:recording:saveBuffer"]);
+      expect(crashed).toEqual([]);
+      await window.destroy();
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("chromium shell with its DevTools port taken", () => {
+  it("fails the start with a sentence instead of listening elsewhere", async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const port = (holder.address() as AddressInfo).port;
+    const root = await mkdtemp(join(tmpdir(), "hv-chromium-port-"));
+    try {
+      const shell = createChromiumShell({
+        appId: "halverine",
+        productName: "Halverine",
+        version: "0.0.0-test",
+        isPackaged: false,
+        dataDir: join(root, "data"),
+        pagesDir: await makePages(root),
+        contentSecurityPolicy: "default-src 'self'",
+        headless: true,
+        env: { ...process.env, HV_DEVTOOLS_PORT: String(port) },
+      });
+      await expect(shell.app.start()).rejects.toThrow(`DevTools port ${port} is in use.`);
+      expect(shell.app.isReady()).toBe(false);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
       await rm(root, { recursive: true, force: true });
     }
   });

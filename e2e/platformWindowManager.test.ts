@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,53 +6,23 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
 import { WindowManagerHints } from "../desktop/platform/chromium/windowManager.ts";
-import { findOnPath } from "../desktop/platform/systemTools.ts";
+import {
+  startWindowManagerSession,
+  type WindowManagerSession,
+  windowManagerAvailable,
+} from "./platformWindowManagerSession.ts";
 
 // Window-manager states need a real X display with an EWMH window manager: a private Xvfb with
 // openbox. Machines without them skip this file.
-const tools = ["Xvfb", "openbox", "wmctrl", "xprop"].map((t) => findOnPath(t, process.env));
-const available = tools.every((t) => t !== null) && findOnPath("chromium", process.env) !== null;
-
-function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 10_000);
-    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
-      clearTimeout(timer);
-      resolve({ xvfb, display: `:${chunk.toString().trim()}` });
-    });
-    xvfb.on("error", reject);
-  });
-}
-
-async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    try {
-      execFileSync("wmctrl", ["-m"], { env, stdio: "ignore" });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error("openbox did not start");
-}
-
-describe.skipIf(!available)("chromium shell under a window manager", () => {
-  let xvfb: ChildProcess;
-  let openbox: ChildProcess;
+describe.skipIf(!windowManagerAvailable)("chromium shell under a window manager", () => {
+  let session: WindowManagerSession;
   let shell: ChromiumShell;
   let root: string;
   let env: NodeJS.ProcessEnv;
 
   beforeAll(async () => {
-    const started = await startXvfb();
-    xvfb = started.xvfb;
-    env = { ...process.env, DISPLAY: started.display };
-    delete env.WAYLAND_DISPLAY;
-    openbox = spawn("openbox", [], { env, stdio: "ignore" });
-    await waitForWindowManager(env);
+    session = await startWindowManagerSession();
+    env = session.env;
     root = await mkdtemp(join(tmpdir(), "hv-wm-"));
     await mkdir(join(root, "pages"));
     await writeFile(join(root, "pages", "index.html"), "<!doctype html><title>floating</title><p>hud</p>");
@@ -76,8 +46,7 @@ describe.skipIf(!available)("chromium shell under a window manager", () => {
       shell.app.quit(0);
       await quit;
     }
-    openbox?.kill();
-    xvfb?.kill();
+    session?.stop();
     if (root) await rm(root, { recursive: true, force: true });
   });
 
@@ -135,6 +104,31 @@ describe.skipIf(!available)("chromium shell under a window manager", () => {
     expect(await window.answerDialog({ accept: true })).toBe(true);
     expect(await answer).toBe(true);
     await window.destroy();
+  });
+
+  it("lets close listeners of a window the window manager closes hide it without failing, then reports it closed", async () => {
+    const window = (await shell.createWindow("main", { width: 500, height: 300 })) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const seen: string[] = [];
+    window.on("close", (event) => {
+      event.preventDefault();
+      seen.push("close");
+      void window.hide().then(
+        () => seen.push("hidden quietly"),
+        (error: Error) => seen.push(error.message),
+      );
+      void window.getBounds().then((b) => seen.push(`bounds ${b.width}`));
+    });
+    const closed = new Promise<void>((resolve) => window.once("closed", () => resolve()));
+    await window.setTitle(`wm-close-${window.id}`);
+    const xid = await new WindowManagerHints("wmctrl", env).findWindow(`wm-close-${window.id}`);
+    if (!xid) throw new Error("window not found");
+    execFileSync("wmctrl", ["-i", "-c", xid], { env });
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(new Set(seen)).toEqual(new Set(["close", "hidden quietly", "bounds 500"]));
+    expect(window.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).not.toContain(window);
   });
 
   it("hides a window out of sight and brings it back where it was", async () => {

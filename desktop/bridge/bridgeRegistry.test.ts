@@ -1,9 +1,10 @@
 import type { EventChannel, RequestChannel } from "@halverine/desktop-bridge";
 import { beforeEach, describe, expect, it } from "vitest";
+import { BRIDGE_CALL_TOO_LARGE } from "../platform/bridgeCallLimit.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import type { Sender, WindowKind } from "../platform/shell.ts";
 import { bridgeInitScript } from "./bridgePageScript.ts";
-import { type BridgeRegistry, isMainWindowSender } from "./bridgeRegistry.ts";
+import { type BridgeRegistry, createBridgeRegistry, isMainWindowSender } from "./bridgeRegistry.ts";
 import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
 import { createFakePage } from "./fakePage.ts";
 import { registerPlaceholderHandlers } from "./mainWindowBridge.ts";
@@ -262,6 +263,32 @@ describe("payloads and handlers", () => {
       value: ["one"],
     });
     expect(() => registry.handle("hv:recording:listAll", () => [])).toThrow("registered already");
+  });
+});
+
+describe("calls larger than the transport carries", () => {
+  const main: Sender = {
+    windowId: 1,
+    windowKind: "main",
+    frameId: "f1",
+    isTopFrame: true,
+    frameUrl: "http://app.halverine.localhost/main/",
+    origin: "http://app.halverine.localhost",
+  };
+  // Base64 of n bytes, as the page sends a byte buffer.
+  const bytes = (n: number) => ({ $hvBytes: Buffer.alloc(n).toString("base64") });
+
+  it.each([
+    ["bytes past the limit", [{ dir: "/r", filename: "a", ext: "wav", buffer: bytes(1200) }], false],
+    ["text past the limit", [{ dir: "/r".repeat(600), filename: "a", ext: "wav", buffer: bytes(1) }], false],
+    ["bytes within it", [{ dir: "/r", filename: "a", ext: "wav", buffer: bytes(900) }], true],
+  ])("refuses %s with a sentence before the handler runs, whatever the channel", async (_, args, runs) => {
+    const seen: unknown[] = [];
+    const limited = createBridgeRegistry({ getMainWindowId: () => 1, maxCallBytes: 1024, warn: () => {} });
+    limited.handle("hv:recording:saveBuffer", (_sender, payload) => seen.push(payload));
+    const answer = await limited.dispatch(main, request("hv:recording:saveBuffer", args, 7));
+    expect(seen).toHaveLength(runs ? 1 : 0);
+    if (!runs) expect(answer).toEqual({ id: 7, ok: false, message: BRIDGE_CALL_TOO_LARGE });
   });
 });
 

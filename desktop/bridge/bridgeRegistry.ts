@@ -1,4 +1,5 @@
 import {
+  BYTES_TAG,
   type ChannelArgs,
   type ChannelSpec,
   channelSpec,
@@ -12,6 +13,11 @@ import {
   type RequestChannel,
   type SenderGuard,
 } from "@halverine/desktop-bridge";
+import {
+  BRIDGE_CALL_TOO_LARGE,
+  MAX_BRIDGE_CALL_BYTES,
+  wireMessageSize,
+} from "../platform/bridgeCallLimit.ts";
 import type { BridgeInitScriptSource, Sender, ShellBridge, WindowId } from "../platform/shell.ts";
 
 export type RequestHandler<C extends RequestChannel> = (
@@ -26,6 +32,8 @@ export interface BridgeRegistryDeps {
   getMainWindowId(): WindowId | null;
   /** The origins whose pages keep the bridge (the app's own); without it, any origin. */
   readonly pageOrigins?: readonly string[];
+  /** The most one call may carry; larger ones are refused before anything reads them. */
+  readonly maxCallBytes?: number;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -151,6 +159,12 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps): BridgeRegistry {
   };
 
   const dispatch = async (sender: Sender, raw: unknown): Promise<RequestAnswer | NoticeAck> => {
+    const maxBytes = deps.maxCallBytes ?? MAX_BRIDGE_CALL_BYTES;
+    if (wireMessageSize(raw, BYTES_TAG, maxBytes) > maxBytes) {
+      const { id, channel } = (raw ?? {}) as { id?: unknown; channel?: unknown };
+      warn("[Bridge] Refused a call too large to carry", { channel, windowKind: sender.windowKind });
+      return { id: typeof id === "number" ? id : -1, ok: false, message: BRIDGE_CALL_TOO_LARGE };
+    }
     const parsed = pageMessageSchema.safeParse(raw);
     if (!parsed.success) {
       warn("[Bridge] Ignored a malformed message", { windowKind: sender.windowKind });

@@ -85,6 +85,8 @@ describe("main window", () => {
     const { main } = controller();
     await main.createMainWindow();
     const first = main.getMainWindow() as MemoryWindow;
+    // The browser is already taking the window down: hiding it fails, and that must not end the app.
+    first.hide = () => Promise.reject(new Error("Target page, context or browser has been closed"));
     expect(first.userClose().prevented).toBe(true);
     await first.destroy();
     await vi.waitFor(() => expect(main.getMainWindow()).not.toBeNull());
@@ -123,6 +125,37 @@ describe("main window", () => {
     expect((main.getMainWindow() as MemoryWindow).getOptionRecord().requested.backgroundColor).toBe(
       "#1d1c1b",
     );
+  });
+
+  it("loads a page whose process died again, then after three reloads in five minutes shows the error page", async () => {
+    let clock = 1_000_000;
+    const loaded: string[] = [];
+    const { main } = controller({ now: () => clock, afterPageLoaded: (w) => loaded.push(w.getUrl()) });
+    await main.createMainWindow();
+    const window = main.getMainWindow() as MemoryWindow;
+    const mainUrl = main.mainPageUrl();
+    for (const minutes of [0, 1, 2]) {
+      clock = 1_000_000 + minutes * 60_000;
+      window.crash();
+      // Loaded again, with the work that follows a load (capturer, indicator) done again too.
+      await vi.waitFor(() => expect(loaded).toHaveLength(minutes + 2));
+      expect(window.loads).toHaveLength(minutes + 2);
+      expect(window.loads.at(-1)).toBe(mainUrl);
+    }
+
+    clock = 1_000_000 + 4 * 60_000;
+    window.crash();
+    await vi.waitFor(() => expect(window.loads).toHaveLength(5));
+    expect(window.loads.at(-1)).toMatch(/^data:text\/html/);
+    expect(decodeURIComponent(window.loads.at(-1) ?? "")).toContain(">Retry</button>");
+    await flush();
+
+    // Five minutes after the first reload, a crash is reloaded again.
+    clock = 1_000_000 + 5 * 60_000;
+    window.crash();
+    await vi.waitFor(() => expect(window.loads).toHaveLength(6));
+    expect(window.loads.at(-1)).toBe(mainUrl);
+    expect(main.getMainWindow()).toBe(window);
   });
 
   it("answers a load that never finishes with a failure at its deadline, and bounds the retry page too", async () => {

@@ -16,6 +16,9 @@ import {
 } from "./navigationPolicy.ts";
 
 export const MAIN_PAGE_LOAD_DEADLINE_MS = 30_000;
+/** A page whose process died is loaded again at most this often in `CRASH_RELOAD_PERIOD_MS`. */
+export const CRASH_RELOAD_LIMIT = 3;
+export const CRASH_RELOAD_PERIOD_MS = 5 * 60_000;
 
 export type MainWindowDeps = {
   shell: Shell;
@@ -38,6 +41,8 @@ export type MainWindowDeps = {
   loadDeadlineMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** Milliseconds since the epoch; counts the reloads after crashes. */
+  now?: () => number;
   warn?: (message: string, detail?: unknown) => void;
 };
 
@@ -84,6 +89,11 @@ export function createMainWindowController(deps: MainWindowDeps) {
 
   const live = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   let hiddenReplacement = false;
+  const now = deps.now ?? Date.now;
+  /** When the page was loaded again after its process died, oldest first. */
+  const crashReloads: number[] = [];
+  let recovering = false;
+  let crashedAgain = false;
 
   async function persistSizeIfEnlarged(window: ShellWindow): Promise<void> {
     if (window.isDestroyed()) return;
@@ -144,6 +154,53 @@ export function createMainWindowController(deps: MainWindowDeps) {
     if (!shown.ok) warn("[MainWindow] The error page failed to load", { reason: shown.reason });
   }
 
+  /**
+   * A page whose process died shows nothing until it is loaded again. A page that keeps dying is
+   * not reloaded for ever: past the limit the error page offers Retry instead.
+   */
+  function pageGone(window: ShellWindow, details: unknown): void {
+    if (window.isDestroyed() || deps.isQuitting() || mainWindow !== window) return;
+    warn("[MainWindow] The main page's process is gone", details);
+    // A page that dies while the window is first loaded is that load's failure, shown as such.
+    if (creating) return;
+    if (recovering) {
+      crashedAgain = true;
+      return;
+    }
+    recovering = true;
+    void reloadAfterCrash(window)
+      .catch((error: unknown) => warn("[MainWindow] The main page could not be loaded again", error))
+      .finally(() => (recovering = false));
+  }
+
+  async function reloadAfterCrash(window: ShellWindow): Promise<void> {
+    do {
+      crashedAgain = false;
+      if (window.isDestroyed() || deps.isQuitting()) return;
+      const at = now();
+      while (crashReloads.length > 0 && at - (crashReloads[0] ?? at) >= CRASH_RELOAD_PERIOD_MS) {
+        crashReloads.shift();
+      }
+      if (crashReloads.length >= CRASH_RELOAD_LIMIT) {
+        await showLoadFailure(
+          window,
+          `The main page stopped working ${CRASH_RELOAD_LIMIT + 1} times in five minutes.`,
+        );
+        return;
+      }
+      crashReloads.push(at);
+      const loaded = await loadWithDeadline(window, mainPageUrl());
+      if (crashedAgain) continue;
+      if (window.isDestroyed()) return;
+      if (!loaded.ok) {
+        await showLoadFailure(window, loaded.reason);
+        return;
+      }
+      pageLoaded(window);
+      return;
+    } while (crashedAgain);
+  }
+
   async function create(): Promise<MainPageLoad> {
     const storedSize = deps.store.loadMainWindowSize();
     const options = getMainWindowOptions({
@@ -171,11 +228,14 @@ export function createMainWindowController(deps: MainWindowDeps) {
       if (!deps.isQuitting()) {
         hideWanted = true;
         event.preventDefault();
-        void window.hide();
+        void window
+          .hide()
+          .catch((error: unknown) => warn("[MainWindow] Could not hide the main window", error));
       }
       void persistSizeIfEnlarged(window);
     });
     window.on("resized", () => void persistSizeIfEnlarged(window));
+    window.on("render-process-gone", (details) => pageGone(window, details));
     window.on("closed", () => {
       if (mainWindow === window) mainWindow = null;
       deps.onClosed?.();
@@ -183,7 +243,10 @@ export function createMainWindowController(deps: MainWindowDeps) {
       // that closing still only hides the app's window.
       if (hideWanted && !deps.isQuitting() && deps.shell.capabilities.preventableClose !== "reliable") {
         hiddenReplacement = true;
-        void controller.createMainWindow().finally(() => (hiddenReplacement = false));
+        void controller
+          .createMainWindow()
+          .catch((error: unknown) => warn("[MainWindow] Could not replace the closed main window", error))
+          .finally(() => (hiddenReplacement = false));
       }
     });
     const loaded = await loadWithDeadline(window, mainPageUrl());

@@ -712,8 +712,16 @@ export interface ShellIdentity {
 /** Schemes `openExternal` accepts. */
 export const EXTERNAL_SCHEMES: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
 
+/**
+ * The longest address handed to the system's opener: the address travels as a program argument,
+ * and far longer ones fail there with the system's own error.
+ */
+export const MAX_EXTERNAL_URL_LENGTH = 32 * 1024;
+
 /** Throws the user's sentence unless the URL may be opened outside the app. */
 export function assertExternalUrl(url: string): URL {
+  const tooLong = "This link cannot be opened outside the app because it is longer than 32 KB.";
+  if (url.length > MAX_EXTERNAL_URL_LENGTH) throw new Error(tooLong);
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -723,6 +731,8 @@ export function assertExternalUrl(url: string): URL {
   if (!EXTERNAL_SCHEMES.includes(parsed.protocol)) {
     throw new Error(`Links starting with "${parsed.protocol}" cannot be opened outside the app.`);
   }
+  // Normalising escapes characters, which can make the address longer than it was given.
+  if (parsed.toString().length > MAX_EXTERNAL_URL_LENGTH) throw new Error(tooLong);
   return parsed;
 }
 

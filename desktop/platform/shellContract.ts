@@ -258,8 +258,17 @@ export function describeShellContract(name: string, makeHarness: () => Promise<S
         "halverine://auth-callback",
         "data:text/html,x",
         "nonsense",
-      ])("refuses to open %s outside the app", async (url) => {
+        `https://example.test/?q=${"a".repeat(5 * 1024 * 1024)}`,
+        // Within the limit as given, beyond it once its blanks are escaped.
+        `https://example.test/?q=${" ".repeat(16 * 1024)}x`,
+      ])("refuses to open %.60s outside the app", async (url) => {
         await expect(h.shell.openExternal(url)).rejects.toThrow(/cannot be opened/);
+      });
+
+      it("refuses a link over 32 KB with a sentence rather than the opener's failure", async () => {
+        await expect(h.shell.openExternal(`https://example.test/${"a".repeat(40_000)}`)).rejects.toThrow(
+          "This link cannot be opened outside the app because it is longer than 32 KB.",
+        );
       });
 
       it("follows the chosen theme source over the system's preference", () => {

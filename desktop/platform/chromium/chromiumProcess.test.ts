@@ -49,6 +49,19 @@ describe.skipIf(process.platform === "win32")("Chromium process", () => {
     expect(browser.transport.closed).toBe(true);
   });
 
+  it("hears where the browser's DevTools listen, from a report split over two writes", async () => {
+    const browser = spawnChromium({
+      executablePath: "/bin/sh",
+      commandLine: [
+        "-c",
+        "printf 'noise\\nDevTools lis' >&2; sleep 0.1; printf 'tening on ws://[::1]:9333/devtools/browser/x\\n' >&2",
+      ],
+      env: { PATH: process.env.PATH },
+    });
+    expect(await browser.devtoolsEndpoint).toBe("ws://[::1]:9333/devtools/browser/x");
+    await browser.exited;
+  });
+
   it("reports a program that cannot be started as an exit with its error", async () => {
     const browser = spawnChromium({ executablePath: "/nonexistent/chromium", commandLine: [], env: {} });
     const exit = await browser.exited;

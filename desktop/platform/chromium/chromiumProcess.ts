@@ -20,6 +20,8 @@ export interface ChromiumProcess {
   hasExited(): boolean;
   /** The end of what the browser wrote on its error stream, for a start-up failure. */
   stderrTail(): string;
+  /** The first DevTools endpoint the browser reports listening on ("ws://…"), when it opens one. */
+  readonly devtoolsEndpoint: Promise<string>;
   /** Ends the browser and its helper processes at once. */
   kill(): void;
 }
@@ -50,9 +52,21 @@ export function spawnChromium(input: SpawnChromiumInput): ChromiumProcess {
   });
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let tail = "";
+  let line = "";
+  let reportEndpoint: (endpoint: string) => void = () => {};
+  const devtoolsEndpoint = new Promise<string>((resolve) => {
+    reportEndpoint = resolve;
+  });
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (text: string) => {
     tail = (tail + text).slice(-STDERR_TAIL_CHARS);
+    // Whole lines only: the report can arrive split over two reads.
+    const lines = (line + text).split("\n");
+    line = (lines.pop() ?? "").slice(-STDERR_TAIL_CHARS);
+    for (const full of lines) {
+      const endpoint = /^DevTools listening on (ws:\/\/\S+)/.exec(full.trim())?.[1];
+      if (endpoint) reportEndpoint(endpoint);
+    }
   });
   let done = false;
   const kill = () => {
@@ -88,6 +102,7 @@ export function spawnChromium(input: SpawnChromiumInput): ChromiumProcess {
     exited,
     hasExited: () => done,
     stderrTail: () => tail,
+    devtoolsEndpoint,
     kill,
   };
 }

@@ -39,6 +39,11 @@ export interface ChromiumWindowHost {
   /** Sets a window-manager state where the capabilities say it works. */
   setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
   pageUrl(path: string): string;
+  /** A new page for a window whose page process died, in a browser window at these bounds. */
+  renewPage(
+    window: ChromiumWindow,
+    bounds: Rectangle,
+  ): Promise<{ page: Page; cdp: CDPSession; cdpWindowId: number }>;
   windowClosed(window: ChromiumWindow): void;
   windowFocused(window: ChromiumWindow): void;
 }
@@ -55,9 +60,10 @@ interface CdpBounds {
 export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow {
   readonly id: WindowId;
   readonly kind: WindowKind;
-  readonly page: Page;
-  readonly #cdp: CDPSession;
-  readonly #cdpWindowId: number;
+  /** Replaced when the page's process died and the window is loaded again. */
+  page: Page;
+  #cdp: CDPSession;
+  #cdpWindowId: number;
   readonly #host: ChromiumWindowHost;
   #requested: WindowOptions;
   #visible = true;
@@ -65,7 +71,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #maximized = false;
   #focused = false;
   #destroyed = false;
+  /** The browser is closing the window (its close button, say): it goes whatever listeners do. */
+  #closing = false;
   #pageAlive = true;
+  /** The page's process died: the driver will not drive this page again. */
+  #crashed = false;
   /** Bounds while shown; kept while parked so that show() puts the window back. */
   #bounds: Rectangle;
   #ownLoadUrl: string | null = null;
@@ -97,11 +107,6 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#bounds = args.bounds;
     this.#requested = { ...args.options };
     this.#host = args.host;
-    this.page.on("crash", () => {
-      this.#pageAlive = false;
-      this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
-    });
-    this.page.on("close", () => this.#closedByBrowser());
     this.#dialogs = new PageDialogSlot({
       policy: () => this.#host.pageDialogPolicy(),
       emit: (event, ...rest) => this.emit(event, ...rest),
@@ -109,25 +114,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       component: `ChromiumWindow:${args.kind}`,
     });
-    // With a listener here the driver no longer dismisses every dialog on its own; the slot
-    // decides who answers. The driver's own session holds the dialog, so answers go through it.
-    this.page.on("dialog", (dialog) => {
-      const type = dialog.type();
-      this.#dialogs.opened(
-        {
-          type: type === "alert" || type === "prompt" || type === "beforeunload" ? type : "confirm",
-          message: dialog.message(),
-          defaultPrompt: dialog.defaultValue(),
-        },
-        (answer) =>
-          withDeadline(
-            answer.accept ? dialog.accept(answer.promptText) : dialog.dismiss(),
-            CDP_DEADLINE_MS,
-            "answering a page dialog",
-          ),
-      );
-    });
-    this.page.on("dialogclosed", () => this.#dialogs.closedOutside());
+    this.#attach(this.page);
     this.#pollTimer = setInterval(() => void this.#pollMove(), MOVE_POLL_MS);
     this.#pollTimer.unref?.();
     this.#heartbeatTimer = setInterval(() => void this.#heartbeat(), HEARTBEAT_MS);
@@ -144,6 +131,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#assertAlive();
     this.#ownLoadUrl = url;
     try {
+      if (this.#crashed) await this.#renewPage();
       const response = await this.page.goto(url, { waitUntil: "load", timeout: LOAD_DEADLINE_MS });
       this.#pageAlive = true;
       const status = response?.status() ?? 200;
@@ -175,7 +163,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   // --- bounds ----------------------------------------------------------------------------------
 
   async getBounds(): Promise<Rectangle> {
-    if (this.#destroyed || !this.#visible || this.#minimized) return { ...this.#bounds };
+    if (this.#destroyed || this.#closing || !this.#visible || this.#minimized) return { ...this.#bounds };
     const { bounds } = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
       windowId: this.#cdpWindowId,
     });
@@ -232,7 +220,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   async hide(): Promise<void> {
     this.#assertAlive();
-    if (!this.#visible) return;
+    // Hiding is what a close listener does to keep a window; one the browser is closing goes anyway.
+    if (!this.#visible || this.#closing) return;
     await this.#park();
     this.#visible = false;
     this.#loseFocus();
@@ -431,10 +420,74 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   // --- internals -------------------------------------------------------------------------------
 
+  #attach(page: Page): void {
+    page.on("crash", () => {
+      this.#pageAlive = false;
+      this.#crashed = true;
+      this.emit("render-process-gone", { reason: "crashed", exitCode: -1 });
+    });
+    page.on("close", () => this.#closedByBrowser());
+    // Loads the page started itself (a link, a reload, a retry button) finish like the shell's own.
+    page.on("load", () => {
+      const url = page.url();
+      if (this.#ownLoadUrl !== null || this.#destroyed || url.startsWith(this.#host.pageUrl("/__shell/")))
+        return;
+      this.#pageAlive = true;
+      this.emit("did-finish-load", url);
+    });
+    // With a listener here the driver no longer dismisses every dialog on its own; the slot
+    // decides who answers. The driver's own session holds the dialog, so answers go through it.
+    page.on("dialog", (dialog) => {
+      const type = dialog.type();
+      this.#dialogs.opened(
+        {
+          type: type === "alert" || type === "prompt" || type === "beforeunload" ? type : "confirm",
+          message: dialog.message(),
+          defaultPrompt: dialog.defaultValue(),
+        },
+        (answer) =>
+          withDeadline(
+            answer.accept ? dialog.accept(answer.promptText) : dialog.dismiss(),
+            CDP_DEADLINE_MS,
+            "answering a page dialog",
+          ),
+      );
+    });
+    page.on("dialogclosed", () => this.#dialogs.closedOutside());
+  }
+
+  /** Swaps the dead page for a new one where the window was, shown or parked as it was. */
+  async #renewPage(): Promise<void> {
+    const dead = this.page;
+    const bounds =
+      this.#visible && !this.#minimized ? this.#bounds : { ...this.#bounds, x: PARKED.left, y: PARKED.top };
+    const fresh = await this.#host.renewPage(this, bounds);
+    // The dead page's close is no longer the window's.
+    dead.removeAllListeners();
+    this.#dialogs.closedOutside();
+    this.page = fresh.page;
+    this.#cdp = fresh.cdp;
+    this.#cdpWindowId = fresh.cdpWindowId;
+    this.#crashed = false;
+    this.#attach(fresh.page);
+    // The driver still closes a page it no longer drives.
+    await withDeadline(dead.close({ runBeforeUnload: false }), CDP_DEADLINE_MS, "closing a dead page").catch(
+      () => {},
+    );
+    const { backgroundColor, alwaysOnTop, alwaysOnTopLevel, skipTaskbar, visibleOnAllWorkspaces } =
+      this.#requested;
+    if (backgroundColor) await this.setBackgroundColor(backgroundColor);
+    if (alwaysOnTop) await this.setAlwaysOnTop(true, alwaysOnTopLevel);
+    if (skipTaskbar) await this.setSkipTaskbar(true);
+    if (visibleOnAllWorkspaces) await this.setVisibleOnAllWorkspaces(true);
+    if (this.#visible && !this.#minimized) await this.focus();
+  }
+
   #closedByBrowser(): void {
     if (this.#destroyed) return;
     if (!this.#closingOurselves) {
       // Closed by the user through the window manager: listeners hear of it, but it cannot be kept.
+      this.#closing = true;
       this.emit("close", preventableEvent());
     }
     this.#destroyed = true;

@@ -1,4 +1,7 @@
 import { createHash } from "node:crypto";
+import { BYTES_TAG } from "@halverine/desktop-bridge";
+import { BRIDGE_CALL_TOO_LARGE, MAX_BRIDGE_CALL_BYTES, wireMessageSize } from "../bridgeCallLimit.ts";
+import { BRIDGE_BINDING } from "../shell.ts";
 
 /** The shell's hidden root page, which opens the app windows. */
 export const ROOT_PATH = "/__shell/root";
@@ -60,6 +63,27 @@ export function shellPageScript(): string {
     window.addEventListener("blur", () => void send({ type: "blur" }));
     window.addEventListener("resize", () => void send({ type: "resize" }));
   }
+})();
+${bridgeCallGuard()}`;
+}
+
+/**
+ * Wraps the bridge binding so that a message larger than the transport carries is refused in the
+ * page with a sentence, before the browser would end the page's process over it. The bridge script
+ * runs after this one and keeps the wrapped binding.
+ */
+function bridgeCallGuard(): string {
+  return `(() => {
+  const name = ${JSON.stringify(BRIDGE_BINDING)};
+  const call = window[name];
+  if (typeof call !== "function") return;
+  const size = ${wireMessageSize.toString()};
+  const limit = ${MAX_BRIDGE_CALL_BYTES};
+  const guarded = function (message) {
+    if (size(message, ${JSON.stringify(BYTES_TAG)}, limit) > limit) throw new Error(${JSON.stringify(BRIDGE_CALL_TOO_LARGE)});
+    return call(message);
+  };
+  try { Object.defineProperty(window, name, { value: guarded, configurable: true, writable: true }); } catch {}
 })();`;
 }
 

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { runTool } from "../systemTools.ts";
 
 /** The EWMH states this shell sets, as the window manager names them. */
@@ -65,5 +66,68 @@ export class WindowManagerHints {
       timeoutMs: 2000,
     });
     return result.ok;
+  }
+}
+
+/** An app window as far as its window-manager states go. */
+export interface StatefulWindow {
+  readonly id: number;
+  readonly kind: string;
+  readonly page: Page;
+}
+
+/** Sets window-manager states on app windows, finding each window's X id once. */
+export class WindowStates {
+  readonly #hints: WindowManagerHints;
+  readonly #xids = new WeakMap<StatefulWindow, Promise<string | null>>();
+
+  constructor(hints: WindowManagerHints) {
+    this.#hints = hints;
+  }
+
+  async set(window: StatefulWindow, state: WindowManagerState, on: boolean): Promise<void> {
+    let xid = this.#xids.get(window);
+    if (!xid) {
+      xid = this.#findXid(window);
+      this.#xids.set(window, xid);
+    }
+    const id = await xid;
+    if (!id || !(await this.#hints.setState(id, state, on))) {
+      console.warn("[ChromiumShell] The window manager did not take a window state", {
+        state,
+        kind: window.kind,
+      });
+    }
+  }
+
+  /** Forgets a window's X id, once its page lives in another browser window. */
+  forget(window: StatefulWindow): void {
+    this.#xids.delete(window);
+  }
+
+  /** Finds the window's X id by giving it, for a moment, a title no other window has. */
+  async #findXid(window: StatefulWindow): Promise<string | null> {
+    const marker = `hv-window-${window.id}-${Math.random().toString(36).slice(2)}`;
+    type Doc = { document: { title: string } };
+    const before = await window.page
+      .evaluate((m) => {
+        const doc = (globalThis as unknown as Doc).document;
+        const title = doc.title;
+        doc.title = m;
+        return title;
+      }, marker)
+      .catch(() => null);
+    if (before === null) return null;
+    const id = await this.#hints.findWindow(marker);
+    await window.page
+      .evaluate(
+        ({ m, t }) => {
+          const doc = (globalThis as unknown as Doc).document;
+          if (doc.title === m) doc.title = t;
+        },
+        { m: marker, t: before },
+      )
+      .catch(() => {});
+    return id;
   }
 }

@@ -1,0 +1,90 @@
+import type { Browser, BrowserType } from "playwright-core";
+import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
+import { DeadlineError, withDeadline } from "./deadline.ts";
+import type { LaunchPlan } from "./launchPlan.ts";
+import type { PipeTransport } from "./pipeTransport.ts";
+
+/**
+ * The pinned DevTools driver connects over a transport object as well as an endpoint URL; its type
+ * declarations only list the URL.
+ */
+type ConnectOverPipe = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
+
+/** One start of the browser, until the driver is attached to it or it is given up on. */
+export interface BrowserAttempt {
+  process: ChromiumProcess;
+  /** Rejects when the browser ends before it is connected. */
+  failed: Promise<never>;
+  /** Settles when the root page has told the page server it loaded. */
+  rootLoaded: Promise<void>;
+  /** Called when the page server has served the root page's load report. */
+  markRootLoaded(): void;
+  /** From now on its end is no failed start (connected, or given up on). */
+  settle(): void;
+}
+
+/** Starts the browser once; `failed` rejects if it ends before `settle()` is called. */
+export function startBrowserAttempt(plan: LaunchPlan, env: NodeJS.ProcessEnv): BrowserAttempt {
+  let markRootLoaded: () => void = () => {};
+  const rootLoaded = new Promise<void>((resolve) => {
+    markRootLoaded = resolve;
+  });
+  const browserProcess = spawnChromium({
+    executablePath: plan.executablePath,
+    commandLine: plan.commandLine,
+    env,
+  });
+  let starting = true;
+  const failed = browserProcess.exited.then((exit): Promise<never> => {
+    // Once connected, the browser's end is the quit path's or the shell's to handle.
+    if (!starting) return new Promise<never>(() => {});
+    console.warn("[ChromiumShell] Chromium ended while starting", {
+      code: exit.code,
+      signal: exit.signal,
+      output: browserProcess.stderrTail(),
+    });
+    throw new Error(
+      exit.error
+        ? `Chromium could not be started: ${exit.error.message}`
+        : "Chromium closed while starting. Check that it runs on this machine.",
+    );
+  });
+  failed.catch(() => {});
+  return {
+    process: browserProcess,
+    failed,
+    rootLoaded,
+    markRootLoaded,
+    settle: () => {
+      starting = false;
+    },
+  };
+}
+
+/**
+ * Attaches the driver once the root page has loaded. Attached while the browser's first
+ * navigation is still under way, the driver can miss that navigation's commit and then waits
+ * for the page for ever; the root page reports its load to the page server, and a root page that
+ * never reports only delays the attach by the deadline.
+ */
+export async function connectOverPipe(
+  chromium: BrowserType,
+  attempt: BrowserAttempt,
+  deadlineMs: number,
+): Promise<Browser> {
+  await withDeadline(Promise.race([attempt.rootLoaded, attempt.failed]), deadlineMs, "the root page").catch(
+    (error: unknown) => {
+      if (!(error instanceof DeadlineError)) throw error;
+      console.warn("[ChromiumShell] The root page did not report its load; attaching anyway");
+    },
+  );
+  const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
+  return withDeadline(
+    Promise.race([
+      connect.call(chromium, attempt.process.transport, { timeout: deadlineMs }),
+      attempt.failed,
+    ]),
+    deadlineMs,
+    "starting Chromium",
+  );
+}

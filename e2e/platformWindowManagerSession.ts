@@ -1,0 +1,81 @@
+// A private X display with an EWMH window manager (Xvfb and openbox), for the journeys that need
+// what only a window manager does: window states, and windows closed from outside the app.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { findOnPath } from "../desktop/platform/systemTools.ts";
+
+export const windowManagerAvailable =
+  ["Xvfb", "openbox", "wmctrl", "xprop"].every((t) => findOnPath(t, process.env) !== null) &&
+  findOnPath("chromium", process.env) !== null;
+
+export interface WindowManagerSession {
+  /** The caller's environment with DISPLAY set to the private display. */
+  env: NodeJS.ProcessEnv;
+  stop(): void;
+}
+
+function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 10_000);
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      clearTimeout(timer);
+      resolve({ xvfb, display: `:${chunk.toString().trim()}` });
+    });
+    xvfb.on("error", reject);
+  });
+}
+
+async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    try {
+      execFileSync("wmctrl", ["-m"], { env, stdio: "ignore" });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error("openbox did not start");
+}
+
+export async function startWindowManagerSession(
+  base: NodeJS.ProcessEnv = process.env,
+): Promise<WindowManagerSession> {
+  const { xvfb, display } = await startXvfb();
+  const env: NodeJS.ProcessEnv = { ...base, DISPLAY: display };
+  delete env.WAYLAND_DISPLAY;
+  const openbox = spawn("openbox", [], { env, stdio: "ignore" });
+  try {
+    await waitForWindowManager(env);
+  } catch (error) {
+    openbox.kill();
+    xvfb.kill();
+    throw error;
+  }
+  return {
+    env,
+    stop() {
+      openbox.kill();
+      xvfb.kill();
+    },
+  };
+}
+
+/** The X id of the window whose title is exactly `title`, as the window manager lists it. */
+export async function windowWithTitle(env: NodeJS.ProcessEnv, title: string, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const list = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
+    const line = list.split("\n").find((l) => l.trimEnd().endsWith(` ${title}`));
+    const id = line?.split(/\s+/)[0];
+    if (id) return id;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No window is titled ${title}`);
+}
+
+/** Closes a window as its close button would: the window manager asks the program to close it. */
+export function closeThroughWindowManager(env: NodeJS.ProcessEnv, xid: string): void {
+  execFileSync("wmctrl", ["-i", "-c", xid], { env, stdio: "ignore" });
+}
