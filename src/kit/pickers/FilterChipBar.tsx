@@ -32,6 +32,7 @@ export function FilterChipBar<V extends string>({
   dataTour,
   className,
   trailing,
+  wrap = false,
 }: {
   activeValue: V;
   options: readonly FilterChipOption<V>[];
@@ -39,12 +40,18 @@ export function FilterChipBar<V extends string>({
   dataTour?: string;
   className?: string;
   trailing?: ReactNode;
+  /** Chips that do not fit go to a next line instead of scrolling sideways. */
+  wrap?: boolean;
 }) {
   return (
     <div
       data-tour={dataTour}
-      data-scrolls-sideways=""
-      className={cx("hv-no-scrollbar flex items-center gap-1.5 overflow-x-auto", className)}
+      {...(wrap ? {} : { "data-scrolls-sideways": "" })}
+      className={cx(
+        "flex items-center gap-1.5",
+        wrap ? "flex-wrap" : "overflow-x-auto [scrollbar-width:thin]",
+        className,
+      )}
     >
       {options.map((option) => {
         const pressed = option.value === activeValue;
