@@ -150,11 +150,38 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
         )
         .toBe(true);
       await shot(page, "filter-chip");
+      // The scope chips count what the filters let through, and every chip stays within the pane.
+      const scopeChips = page.locator("[data-tour=contacts-filter]");
+      const contactsCount = scopeChips.locator("button", { hasText: /^Contacts/ }).locator("span");
+      // The list search stops at 200 hits, and then the counts say "at least".
+      const atCompany = people.filter((person) => person.companyName === companyName).length;
+      await expect
+        .poll(() => contactsCount.textContent())
+        .toBe(atCompany >= 200 ? "200+" : String(atCompany));
+      const bar = (await page.getByRole("search", { name: "Contact filters" }).boundingBox()) ?? {
+        x: 0,
+        width: 0,
+      };
+      const chipEdges = await scopeChips
+        .locator("button")
+        .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().right));
+      expect(chipEdges.length).toBeGreaterThan(3);
+      for (const right of chipEdges) expect(right).toBeLessThanOrEqual(bar.x + bar.width + 1);
+
+      // As the hint says: emptied, the chip goes with a double Backspace at a person's pace, and
+      // not with a single one.
       await companyChip.fill("");
       await companyChip.press("Backspace");
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-filter-chip="co:"]').count()).toBe(1);
+      await companyChip.press("Backspace");
+      await page.waitForTimeout(120);
       await companyChip.press("Backspace");
       await expect.poll(() => page.locator('[data-filter-chip="co:"]').count()).toBe(0);
       await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
+      await expect
+        .poll(() => contactsCount.textContent())
+        .toBe(new Intl.NumberFormat().format(people.length));
 
       // Arrow keys move the selection and the route with it.
       const first = rows(page).nth(0);

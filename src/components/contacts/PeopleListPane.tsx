@@ -4,6 +4,7 @@ import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
+import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import { buildContactListRows } from "./contactListRows.ts";
 import {
   contactMatchesScope,
@@ -71,6 +72,7 @@ export function PeopleListPane(props: PeopleListPaneProps) {
       ? { contactSearchRevision: props.contactSearchRevision }
       : {}),
   });
+  const filtering = list.selectedFilters.some((filter) => !!filter.query?.trim() || !!filter.selected);
   // The chips count what the filters let through, so each tells what choosing it would show.
   const counts = useMemo(() => countContactsByScope(list.filteredContacts), [list.filteredContacts]);
   const inScope = useMemo(
@@ -118,6 +120,7 @@ export function PeopleListPane(props: PeopleListPaneProps) {
               options={scopeChipOptions({
                 activeScope: scope,
                 counts,
+                countsAtLeast: filtering && list.filteredContacts.length >= LIST_SEARCH_CAP,
                 belongsToOrg: props.belongsToOrg ?? false,
               })}
               onChange={setScope}
