@@ -4,8 +4,8 @@ import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
-import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import { buildContactListRows } from "./contactListRows.ts";
+import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import {
   contactMatchesScope,
   countContactsByScope,
