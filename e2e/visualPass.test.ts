@@ -1,44 +1,15 @@
 // Every landed page of the main window in Chromium, light and dark: a screenshot of each under
 // test-results/visual/ and an accessibility audit that allows no serious or critical finding.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedContacts } from "../backend/seedContacts.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "visual");
-const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const PASSWORD = "correct-horse";
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: unknown[] }[];
-}
-
-/** Runs the audit on the page as it stands; answers the serious and critical findings. */
-async function audit(page: Page, name: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown }> } })
-      .axe;
-    return (await axe.run(document)).violations;
-  });
-  const findings = violations as AxeFinding[];
-  writeFileSync(join(shots, `${name}.axe.json`), JSON.stringify(findings, null, 2));
-  return findings
-    .filter((finding) => finding.impact === "serious" || finding.impact === "critical")
-    .map(
-      (finding) =>
-        `${name}: ${finding.id} (${finding.impact}) ${finding.help} at ${finding.nodes
-          .slice(0, 3)
-          .map((node) => JSON.stringify(node.target))
-          .join(", ")}`,
-    );
-}
 
 const themes = ["light", "dark"] as const;
 let harness: SigninHarness;
@@ -89,7 +60,7 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
       const visit = async (page: Page, name: string) => {
         await settle(page);
         await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-        findings.push(...(await audit(page, `${name}-${theme}`)));
+        findings.push(...(await auditPage(page, shots, `${name}-${theme}`)));
       };
       const rows = (page: Page) => page.locator("[data-contact-id]");
 
@@ -101,6 +72,10 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await page.waitForURL("**/signin");
         await page.getByLabel("Email address").waitFor();
         await visit(page, "sign-in");
+        await page.getByRole("button", { name: "New to Halverine? Create an account" }).click();
+        await page.getByRole("button", { name: "Create account" }).waitFor();
+        await visit(page, "sign-up");
+        await page.getByRole("button", { name: "Already have an account? Sign in" }).click();
 
         await signIn(page, accounts.seeded);
         await page.waitForURL("**/people");
@@ -126,6 +101,15 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await page.getByRole("button", { name: "Cancel" }).click();
         await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
+        await page.getByRole("navigation", { name: "People" }).getByRole("link", { name: "Synced" }).click();
+        await page.waitForURL((url) => url.pathname.startsWith("/people/synced"));
+        await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
+        await visit(page, "people-synced");
+        await page.getByRole("navigation", { name: "People" }).getByRole("link", { name: "Inbound" }).click();
+        await page.getByText("Nobody is waiting for review").waitFor();
+        await visit(page, "people-inbound");
+
+        // The sidebar leads home, and home back to the contacts.
         await page.getByRole("link", { name: "Home" }).click();
         await page.getByTestId("signed-in-home").waitFor();
         await visit(page, "home");
