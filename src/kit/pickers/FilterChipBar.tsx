@@ -48,7 +48,7 @@ export function FilterChipBar<V extends string>({
       data-tour={dataTour}
       {...(wrap ? {} : { "data-scrolls-sideways": "" })}
       className={cx(
-        "flex items-center gap-1.5",
+        "flex items-center gap-2",
         wrap ? "flex-wrap" : "overflow-x-auto [scrollbar-width:thin]",
         className,
       )}
@@ -63,7 +63,7 @@ export function FilterChipBar<V extends string>({
             aria-pressed={pressed}
             onClick={() => onChange(option.value)}
             className={cx(
-              "inline-flex h-7 shrink-0 items-center gap-1.5 rounded-full border px-3 text-xs font-medium transition-colors",
+              "inline-flex h-7 shrink-0 items-center gap-1 rounded-full border px-3 text-xs font-medium transition-colors",
               pressed
                 ? "border-transparent bg-selected text-accent"
                 : "border-subtle text-muted hover:bg-hover hover:text-fg",

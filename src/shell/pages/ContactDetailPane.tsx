@@ -104,7 +104,7 @@ export function ContactDetailPane({ contact, canEdit }: { contact: ContactRecord
           lastName={contact.surname ?? ""}
           className="size-16 text-xl"
         />
-        <div className="flex min-w-0 flex-col gap-0.5">
+        <div className="flex min-w-0 flex-col gap-1">
           <h2 className="hv-heading truncate">{name}</h2>
           {role || (personName && contact.companyName) ? (
             <p className="truncate text-muted">
@@ -171,7 +171,7 @@ export function ContactDetailPane({ contact, canEdit }: { contact: ContactRecord
             <h3 id={`name-form-${contact.id}`} className="hv-subheading">
               Name
             </h3>
-            <label className="flex flex-col gap-1.5 text-sm font-medium">
+            <label className="flex flex-col gap-2 text-sm font-medium">
               First name
               <input
                 className="hv-input font-normal"
@@ -179,7 +179,7 @@ export function ContactDetailPane({ contact, canEdit }: { contact: ContactRecord
                 onChange={(e) => setGivenName(e.target.value)}
               />
             </label>
-            <label className="flex flex-col gap-1.5 text-sm font-medium">
+            <label className="flex flex-col gap-2 text-sm font-medium">
               Last name
               <input
                 className="hv-input font-normal"

@@ -83,7 +83,7 @@ function PageHeader({
 }) {
   return (
     <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
-      <div className="flex flex-col gap-0.5">
+      <div className="flex flex-col gap-1">
         <h1 className="hv-heading">{title}</h1>
         <p className="text-muted">{description}</p>
       </div>

@@ -5,7 +5,7 @@ import { cx } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
 
 const NAV_LINK =
-  "flex h-8 items-center gap-2.5 rounded-md px-2.5 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
+  "flex h-8 items-center gap-2 rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
 const NAV_ACTIVE = "bg-selected text-accent hover:bg-selected hover:text-accent";
 
 /** Who is signed in, as the sidebar and the home page name them. */
@@ -23,7 +23,7 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
         aria-label="Halverine"
         className="flex w-52 shrink-0 flex-col gap-6 border-r border-subtle bg-sidebar px-3 py-4"
       >
-        <div className="flex items-center gap-2 px-2.5">
+        <div className="flex items-center gap-2 px-3">
           <span aria-hidden className="size-6 rounded-md bg-primary" />
           <span className="text-base font-semibold text-fg">Halverine</span>
         </div>
@@ -48,7 +48,7 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
           </Link>
         </nav>
         <div className="mt-auto flex flex-col gap-1 border-t border-subtle pt-4">
-          <p className="truncate px-2.5 text-xs text-muted" title={who}>
+          <p className="truncate px-3 text-xs text-muted" title={who}>
             {who}
           </p>
           <Link to="/signout" className={cx(NAV_LINK)}>

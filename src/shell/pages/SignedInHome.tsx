@@ -32,7 +32,7 @@ export function SignedInHome() {
           <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-tone-accent-surface text-tone-accent">
             <Users aria-hidden className="size-5" />
           </span>
-          <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <div className="flex min-w-0 flex-1 flex-col gap-1">
             <h2 id="home-contacts" className="hv-subheading">
               Contacts
             </h2>
