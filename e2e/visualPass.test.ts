@@ -64,7 +64,17 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
       };
       const rows = (page: Page) => page.locator("[data-contact-id]");
 
+      const signUp = await openThemed("/signup", theme);
+      try {
+        await signUp.getByLabel("Email address").waitFor();
+        await visit(signUp, "sign-up");
+      } finally {
+        await signUp.context().close();
+      }
+
       const page = await openThemed("/people", theme);
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
       try {
         expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(
           theme === "dark",
@@ -72,10 +82,6 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await page.waitForURL("**/signin");
         await page.getByLabel("Email address").waitFor();
         await visit(page, "sign-in");
-        await page.getByRole("button", { name: "New to Halverine? Create an account" }).click();
-        await page.getByRole("button", { name: "Create account" }).waitFor();
-        await visit(page, "sign-up");
-        await page.getByRole("button", { name: "Already have an account? Sign in" }).click();
 
         await signIn(page, accounts.seeded);
         await page.waitForURL("**/people");
@@ -85,6 +91,10 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await rows(page).nth(2).click();
         await page.getByTestId("contact-detail").waitFor();
         await visit(page, "contact-detail");
+        // A narrower window: the detail stacks its name form under the fields.
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await visit(page, "contact-detail-1024");
+        await page.setViewportSize({ width: 1280, height: 800 });
 
         await rows(page)
           .nth(4)
@@ -131,6 +141,7 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
       } finally {
         await empty.context().close();
       }
+      expect(errors).toEqual([]);
       expect(findings).toEqual([]);
     },
     240_000,
