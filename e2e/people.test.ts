@@ -188,10 +188,11 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
       const firstId = (await first.getAttribute("data-contact-id")) ?? "";
       await first.click();
       await expect.poll(() => routeOf(page)).toBe(`/people/${firstId}`);
+      // Two rows down; the route may pass the row between on its way.
+      const movedTo = (await page.locator('[data-row-index="2"]').getAttribute("data-contact-id")) ?? "";
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("ArrowDown");
-      await expect.poll(() => routeOf(page)).not.toBe(`/people/${firstId}`);
-      const movedTo = decodeURIComponent(routeOf(page).split("/")[2] ?? "");
+      await expect.poll(() => routeOf(page)).toBe(`/people/${encodeURIComponent(movedTo)}`);
       await expect
         .poll(() => page.locator(`[data-contact-id="${movedTo}"]`).first().getAttribute("data-selected"))
         .toBe("true");
@@ -294,7 +295,10 @@ describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
 
       await page.reload();
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
-      expect(await showsOnlyMatches()).toBe(false);
+      // The whole list is back (the rail has every letter again), opened where the open contact is.
+      await expect
+        .poll(() => page.getByRole("button", { name: /^Jump to A(?![A-Za-z])/ }).count(), { timeout: 15_000 })
+        .toBe(1);
       expect(await page.getByLabel("Search contacts").inputValue()).toBe("");
       await page.getByLabel("Search contacts").focus();
       const history = page.getByRole("region", { name: "History" });
