@@ -198,7 +198,11 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
         .toBe("true");
       await shot(page, "keyboard-selection");
 
-      // Ctrl-click adds to the selection and the bulk actions replace the opened contact.
+      // Ctrl-click adds to the selection and the bulk actions replace the opened contact, which
+      // then no longer looks selected.
+      const picked = await Promise.all(
+        [3, 5].map(async (at) => (await rows(page).nth(at).getAttribute("data-contact-id")) ?? ""),
+      );
       await rows(page)
         .nth(3)
         .click({ modifiers: ["Control"] });
@@ -207,6 +211,10 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
         .click({ modifiers: ["Control"] });
       await expect.poll(() => page.getByText(/^\d+ (people|contacts) selected$/).count()).toBe(1);
       await expect.poll(() => page.getByTestId("contact-detail").count()).toBe(0);
+      const looksSelected = await page
+        .locator('[data-selected="true"]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-contact-id")));
+      expect(new Set(looksSelected)).toEqual(new Set(picked));
       await shot(page, "multi-selection");
     } finally {
       await page.context().close();

@@ -147,10 +147,13 @@ export function ContactListView({
       if (!contact) return null;
       const selectedId = selectedContactId ?? undefined;
       // Of a contact listed twice, only the occurrence under the cursor is highlighted while it is there.
+      // While several people are selected the pane shows them, not the opened contact: only they
+      // look selected.
       const highlighted =
         multiIds.has(contact.id) ||
-        index === cursor ||
-        (cursorContactId !== selectedId && selectedId !== undefined && contact.id === selectedId);
+        (multiIds.size < 2 &&
+          (index === cursor ||
+            (cursorContactId !== selectedId && selectedId !== undefined && contact.id === selectedId)));
       const presence = presenceOf?.(contact.id);
       return (
         <ContactListItem
