@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { auditPage } from "./axeAudit.ts";
 import { startKitFixtureServer } from "./fixtures/kit/kitFixtureServer.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/kit");
@@ -80,7 +81,9 @@ describe("kit gallery in headless Chromium", () => {
       expect(await page.getByRole("button", { name: "More" }).isVisible()).toBe(width < 1200);
     }
 
+    const findings = await auditPage(page, shots, `${scene}-${theme}${width === 1440 ? "" : `-${width}`}`);
     await page.close();
     expect(errors).toEqual([]);
+    expect(findings).toEqual([]);
   });
 });

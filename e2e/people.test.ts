@@ -150,27 +150,59 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
         )
         .toBe(true);
       await shot(page, "filter-chip");
+      // The scope chips count what the filters let through, and every chip stays within the pane.
+      const scopeChips = page.locator("[data-tour=contacts-filter]");
+      const contactsCount = scopeChips.locator("button", { hasText: /^Contacts/ }).locator("span");
+      // The list search stops at 200 hits, and then the counts say "at least".
+      const atCompany = people.filter((person) => person.companyName === companyName).length;
+      await expect
+        .poll(() => contactsCount.textContent())
+        .toBe(atCompany >= 200 ? "200+" : String(atCompany));
+      const bar = (await page.getByRole("search", { name: "Contact filters" }).boundingBox()) ?? {
+        x: 0,
+        width: 0,
+      };
+      const chipEdges = await scopeChips
+        .locator("button")
+        .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().right));
+      expect(chipEdges.length).toBeGreaterThan(3);
+      for (const right of chipEdges) expect(right).toBeLessThanOrEqual(bar.x + bar.width + 1);
+
+      // As the hint says: emptied, the chip goes with a double Backspace at a person's pace, and
+      // not with a single one.
       await companyChip.fill("");
       await companyChip.press("Backspace");
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-filter-chip="co:"]').count()).toBe(1);
+      await companyChip.press("Backspace");
+      await page.waitForTimeout(120);
       await companyChip.press("Backspace");
       await expect.poll(() => page.locator('[data-filter-chip="co:"]').count()).toBe(0);
       await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
+      await expect
+        .poll(() => contactsCount.textContent())
+        .toBe(new Intl.NumberFormat().format(people.length));
 
       // Arrow keys move the selection and the route with it.
       const first = rows(page).nth(0);
       const firstId = (await first.getAttribute("data-contact-id")) ?? "";
       await first.click();
       await expect.poll(() => routeOf(page)).toBe(`/people/${firstId}`);
+      // Two rows down; the route may pass the row between on its way.
+      const movedTo = (await page.locator('[data-row-index="2"]').getAttribute("data-contact-id")) ?? "";
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("ArrowDown");
-      await expect.poll(() => routeOf(page)).not.toBe(`/people/${firstId}`);
-      const movedTo = decodeURIComponent(routeOf(page).split("/")[2] ?? "");
+      await expect.poll(() => routeOf(page)).toBe(`/people/${encodeURIComponent(movedTo)}`);
       await expect
         .poll(() => page.locator(`[data-contact-id="${movedTo}"]`).first().getAttribute("data-selected"))
         .toBe("true");
       await shot(page, "keyboard-selection");
 
-      // Ctrl-click adds to the selection and the bulk actions replace the opened contact.
+      // Ctrl-click adds to the selection and the bulk actions replace the opened contact, which
+      // then no longer looks selected.
+      const picked = await Promise.all(
+        [3, 5].map(async (at) => (await rows(page).nth(at).getAttribute("data-contact-id")) ?? ""),
+      );
       await rows(page)
         .nth(3)
         .click({ modifiers: ["Control"] });
@@ -179,6 +211,10 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
         .click({ modifiers: ["Control"] });
       await expect.poll(() => page.getByText(/^\d+ (people|contacts) selected$/).count()).toBe(1);
       await expect.poll(() => page.getByTestId("contact-detail").count()).toBe(0);
+      const looksSelected = await page
+        .locator('[data-selected="true"]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-contact-id")));
+      expect(new Set(looksSelected)).toEqual(new Set(picked));
       await shot(page, "multi-selection");
     } finally {
       await page.context().close();
@@ -267,7 +303,10 @@ describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
 
       await page.reload();
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
-      expect(await showsOnlyMatches()).toBe(false);
+      // The whole list is back (the rail has every letter again), opened where the open contact is.
+      await expect
+        .poll(() => page.getByRole("button", { name: /^Jump to A(?![A-Za-z])/ }).count(), { timeout: 15_000 })
+        .toBe(1);
       expect(await page.getByLabel("Search contacts").inputValue()).toBe("");
       await page.getByLabel("Search contacts").focus();
       const history = page.getByRole("region", { name: "History" });

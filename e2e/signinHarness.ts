@@ -30,7 +30,7 @@ export async function startSigninHarness(): Promise<SigninHarness> {
   const root = mkdtempSync(join(tmpdir(), "hv-signin-page-"));
   writeFileSync(
     join(root, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><title>Halverine</title></head><body><div id="root"></div>
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Halverine</title></head><body><div id="root"></div>
 <script type="module">
 import { mountMainPage } from "/@fs${repoRoot}/src/shell/index.ts";
 window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: window.__hvApiBaseUrl });

@@ -40,7 +40,7 @@ const signInSearch = (search: Record<string, unknown>): SignInSearch => {
 /** The frame around every route: title bar slot, routed content, the toast layer. */
 export function RootFrame() {
   return (
-    <div className="flex h-screen flex-col overflow-hidden bg-canvas text-primary">
+    <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
       <div data-slot="titlebar" />
       <div className="flex min-h-0 flex-1 flex-col">
         <div data-slot="top" />

@@ -211,7 +211,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
         ref={bar}
         aria-label="Contact filters"
         className={cx(
-          "flex flex-wrap items-center gap-1 rounded border border-subtle px-1 py-0.5",
+          "flex min-h-9 flex-wrap items-center gap-1 rounded-md border border-strong bg-canvas px-2 py-1 transition-shadow focus-within:border-focus focus-within:ring-3 focus-within:ring-focus/25",
           props.className,
         )}
         onFocus={() => setBarFocused(true)}
@@ -231,7 +231,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
                 "relative flex items-center",
                 isKeyword
                   ? "min-w-[8rem] flex-1"
-                  : "gap-1 rounded-full bg-selected px-2 py-0.5 text-xs font-medium text-accent",
+                  : "gap-1 rounded-full bg-selected px-2.5 py-0.5 text-xs font-medium text-accent",
               )}
             >
               {filter.token ? <span className="font-mono">{filter.token}</span> : null}

@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from "react";
+import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { Avatar } from "../../kit/avatars/Avatar.tsx";
 import { useListCollapsed, useSearch } from "../../kit/lists/listContexts.tsx";
 import { CompactListRow } from "../../kit/lists/listLayoutPieces.tsx";
@@ -17,6 +17,10 @@ export interface ContactListItemProps {
   meContactId?: string;
   now?: Date;
   onClickItem?: (event: MouseEvent) => void;
+  /** The row's place in the list, and whether Tab stops on it (0) or not (-1). */
+  rowIndex?: number;
+  tabIndex?: number;
+  onKeyDown?: (event: KeyboardEvent) => void;
   onClickToSelectItem?: (contact: ContactRecord) => void;
   onClickToOpenItem?: () => void;
   endContent?: ReactNode;
@@ -68,6 +72,9 @@ export function ContactListItem({
   meContactId,
   now,
   onClickItem,
+  rowIndex,
+  tabIndex,
+  onKeyDown,
   onClickToSelectItem,
   onClickToOpenItem,
   endContent,
@@ -113,14 +120,16 @@ export function ContactListItem({
     (!!contact.givenName?.trim() || !!contact.surname?.trim()) &&
     typeof contact.emails?.[0]?.value === "string";
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the list pane handles the keyboard for its rows
     // biome-ignore lint/a11y/noStaticElementInteractions: rows are chosen through the list pane's keyboard
     <div
       data-contact-id={contact.id}
+      data-row-index={rowIndex}
       data-selected={isSelected || isMultiSelected ? "true" : undefined}
+      tabIndex={tabIndex}
       onClick={(event) => onClickItem?.(event)}
+      onKeyDown={onKeyDown}
       className={cx(
-        "flex w-full cursor-pointer items-center gap-3 border-l-4 px-3 py-2",
+        "flex w-full cursor-pointer items-center gap-3 border-l-4 px-3 py-2 outline-none focus-visible:bg-hover focus-visible:shadow-[inset_0_0_0_2px_var(--hv-focus)]",
         isSelected || isMultiSelected ? "border-accent bg-selected" : "border-transparent hover:bg-hover",
       )}
     >

@@ -1,4 +1,12 @@
-import { type MouseEvent, useCallback, useMemo, useRef } from "react";
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { GroupedVirtualizedList } from "../../kit/lists/GroupedVirtualizedList.tsx";
 import { useListCollapsed } from "../../kit/lists/listContexts.tsx";
 import { useGroupedListControls } from "../../kit/lists/useListControls.ts";
@@ -25,7 +33,9 @@ export interface ContactListViewProps {
   disableMultiSelection?: boolean;
   presenceOf?: (contactId: string) => string | undefined;
   onVisibleContactIdsChange?: (contactIds: string[]) => void;
-  emptyState?: string;
+  emptyState?: ReactNode;
+  /** Names the shown results (search, filters, scope): new results open at their top. */
+  resultsKey?: string;
   now?: number;
   className?: string;
 }
@@ -46,6 +56,7 @@ export function ContactListView({
   presenceOf,
   onVisibleContactIdsChange,
   emptyState,
+  resultsKey = "",
   now,
   className,
 }: ContactListViewProps) {
@@ -67,6 +78,8 @@ export function ContactListView({
     wrapperEnabled: true,
     navigateEveryRow: true,
     preferFirstOccurrence: true,
+    // With nothing open no row is under the cursor, so the first ArrowDown opens the first row.
+    firstItemAsDefault: false,
     multiSelectedItems: disableMultiSelection ? [] : multiSelected,
     ...(disableMultiSelection || !onMultiSelect
       ? {}
@@ -93,6 +106,38 @@ export function ContactListView({
   }, [rows.labels, rows.labelCounts, rows.recencyGroupsCount, clockNow]);
   const cursor = controls.currentItemIndex;
   const cursorContactId = cursor >= 0 ? items[cursor]?.id : undefined;
+  // One row takes part in the Tab order: the one under the cursor, else the first.
+  const tabStop = cursor >= 0 && cursor < items.length ? cursor : 0;
+
+  // New results open at their top. A cursor left from the previous results (the opened contact
+  // is not among the new ones) would otherwise put the list back where that row was, which in a
+  // shorter list is its bottom.
+  const shownResults = useRef(resultsKey);
+  const newResults = shownResults.current !== resultsKey;
+  shownResults.current = resultsKey;
+  const resultsMount = useRef(0);
+  if (newResults) resultsMount.current += 1;
+  const openedAt = selectedContactId ? items.findIndex((contact) => contact.id === selectedContactId) : -1;
+  const { setCurrentItemIndex } = controls;
+  const opened = useRef(openedAt);
+  opened.current = openedAt;
+  const mount = resultsMount.current;
+  useEffect(() => {
+    if (mount > 0) setCurrentItemIndex(opened.current);
+  }, [mount, setCurrentItemIndex]);
+  const initialTop = mount === 0 && openedAt >= 0 ? openedAt : 0;
+
+  // Focus follows the arrows while it is on a row, so Tab leaves from the row that is open.
+  const wrapper = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const box = wrapper.current;
+    if (!box || cursor < 0 || !box.contains(document.activeElement)) return;
+    if (!(document.activeElement as HTMLElement | null)?.hasAttribute("data-row-index")) return;
+    const frame = requestAnimationFrame(() =>
+      box.querySelector<HTMLElement>(`[data-row-index="${cursor}"]`)?.focus({ preventScroll: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [cursor]);
   const multiIds = useMemo(() => new Set(multiSelectedContactIds), [multiSelectedContactIds]);
   const today = useMemo(() => new Date(clockNow), [clockNow]);
 
@@ -102,10 +147,13 @@ export function ContactListView({
       if (!contact) return null;
       const selectedId = selectedContactId ?? undefined;
       // Of a contact listed twice, only the occurrence under the cursor is highlighted while it is there.
+      // While several people are selected the pane shows them, not the opened contact: only they
+      // look selected.
       const highlighted =
         multiIds.has(contact.id) ||
-        index === cursor ||
-        (cursorContactId !== selectedId && selectedId !== undefined && contact.id === selectedId);
+        (multiIds.size < 2 &&
+          (index === cursor ||
+            (cursorContactId !== selectedId && selectedId !== undefined && contact.id === selectedId)));
       const presence = presenceOf?.(contact.id);
       return (
         <ContactListItem
@@ -115,7 +163,14 @@ export function ContactListView({
           isMultiSelected={multiIds.has(contact.id)}
           now={today}
           {...(presence ? { presence } : {})}
+          rowIndex={index}
+          tabIndex={index === tabStop ? 0 : -1}
           onClickItem={(event: MouseEvent) => latest.current.onClickItem(event, contact, index)}
+          onKeyDown={(event: KeyboardEvent) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            latest.current.onClickItem(event as unknown as MouseEvent, contact, index);
+          }}
           {...(disableSelection
             ? {}
             : { onClickToSelectItem: (picked: ContactRecord) => latest.current.onClickToSelectItem(picked) })}
@@ -128,6 +183,7 @@ export function ContactListView({
       multiIds,
       cursor,
       cursorContactId,
+      tabStop,
       presenceOf,
       sortKey,
       today,
@@ -136,9 +192,16 @@ export function ContactListView({
   );
 
   return (
-    <div className={className ?? "flex h-full min-h-0 w-full"} ref={controls.wrapperRef as never}>
+    <div
+      className={className ?? "flex h-full min-h-0 w-full"}
+      ref={(node) => {
+        wrapper.current = node;
+        (controls.wrapperRef as { current: HTMLElement | null }).current = node;
+      }}
+    >
       <nav id="contacts" aria-label="Contacts" className="min-h-0 min-w-0 flex-1">
         <GroupedVirtualizedList<ContactRecord>
+          key={mount}
           refHandle={controls.ref as never}
           items={items}
           isLoaded={isLoaded}
@@ -147,7 +210,7 @@ export function ContactListView({
           showGroupCount
           itemContent={itemContent}
           {...(emptyState ? { EmptyState: emptyState } : {})}
-          initialTopMostItemIndex={Math.max(0, cursor)}
+          initialTopMostItemIndex={initialTop}
           onRangeChanged={(range) => {
             if (!onVisibleContactIdsChange) return;
             onVisibleContactIdsChange(

@@ -24,6 +24,8 @@ type DialogsOwned =
   | "setDeleteOpen";
 
 export interface PeopleAreaProps {
+  /** False while the contacts are still being read: the list says so instead of showing none. */
+  isLoaded?: boolean;
   initialScope?: ScopeChipValue;
   selectedContactId?: string | null;
   onOpenContact: (contact: ContactRecord) => void;
@@ -60,7 +62,7 @@ export function PeopleArea(props: PeopleAreaProps) {
   const showsBulk = selectedIds.length > 1 || props.bulk.enrichment !== undefined;
   return (
     <div className="flex h-full min-h-0">
-      <div className="w-80 shrink-0 border-r border-subtle">
+      <div className="w-96 shrink-0 border-r border-subtle">
         <PeopleListPane
           allContacts={sorted.all}
           idToContact={sorted.byId}
@@ -69,6 +71,7 @@ export function PeopleArea(props: PeopleAreaProps) {
           {...(props.pinnedIds ? { pinnedIds: props.pinnedIds } : {})}
           {...(props.initialScope ? { initialScope: props.initialScope } : {})}
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
+          {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
           selectedContactId={props.selectedContactId ?? null}
           onSelectContact={props.onOpenContact}
           multiSelectedContactIds={selectedIds}

@@ -5,6 +5,7 @@ import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
 import { buildContactListRows } from "./contactListRows.ts";
+import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import {
   contactMatchesScope,
   countContactsByScope,
@@ -18,6 +19,8 @@ import { useLiveContactList } from "./useLiveContactList.ts";
 import { placeListFor, useLocationSource } from "./useLocations.ts";
 
 export interface PeopleListPaneProps {
+  /** False while the contacts are still being read (default true). */
+  isLoaded?: boolean;
   allContacts: readonly SortedContact[];
   idToContact: ReadonlyMap<string, SortedContact>;
   contactSearchRevision?: number;
@@ -35,6 +38,17 @@ export interface PeopleListPaneProps {
   savedSearchLimit?: number;
   /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
+}
+
+function ListEmptyState({ filtered }: { filtered: boolean }) {
+  return (
+    <div data-testid="people-list-empty" className="flex flex-col items-center gap-1 px-6 py-10 text-center">
+      <p className="font-medium text-fg">{filtered ? "No one matches" : "Nobody here yet"}</p>
+      {filtered ? (
+        <p className="text-xs text-muted">Check the spelling, or remove a filter to see more people.</p>
+      ) : null}
+    </div>
+  );
 }
 
 /** The people list: search field, scope chips, and the grouped list of what they select. */
@@ -58,12 +72,22 @@ export function PeopleListPane(props: PeopleListPaneProps) {
       ? { contactSearchRevision: props.contactSearchRevision }
       : {}),
   });
-  const counts = useMemo(() => countContactsByScope(props.allContacts), [props.allContacts]);
+  const filtering = list.selectedFilters.some((filter) => !!filter.query?.trim() || !!filter.selected);
+  // The chips count what the filters let through, so each tells what choosing it would show.
+  const counts = useMemo(() => countContactsByScope(list.filteredContacts), [list.filteredContacts]);
   const inScope = useMemo(
     () => list.filteredContacts.filter((contact) => contactMatchesScope(contact, scope)),
     [list.filteredContacts, scope],
   );
   const now = props.now ?? Date.now();
+  const resultsKey = useMemo(
+    () =>
+      JSON.stringify([
+        scope,
+        list.selectedFilters.map(({ type, token, query, selected }) => [type, token, query, selected]),
+      ]),
+    [scope, list.selectedFilters],
+  );
   const rows = useMemo(
     () =>
       buildContactListRows({
@@ -88,13 +112,15 @@ export function PeopleListPane(props: PeopleListPaneProps) {
               {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
             />
           </SearchFilterSourcesContext.Provider>
-          {showsScopeChips(list.query) ? (
+          {showsScopeChips(list.query) && props.allContacts.length > 0 ? (
             <FilterChipBar<ScopeChipValue>
               dataTour="contacts-filter"
+              wrap
               activeValue={scope}
               options={scopeChipOptions({
                 activeScope: scope,
                 counts,
+                countsAtLeast: filtering && list.filteredContacts.length >= LIST_SEARCH_CAP,
                 belongsToOrg: props.belongsToOrg ?? false,
               })}
               onChange={setScope}
@@ -103,7 +129,9 @@ export function PeopleListPane(props: PeopleListPaneProps) {
         </div>
         <ContactListView
           rows={rows}
-          isLoaded
+          isLoaded={props.isLoaded ?? true}
+          resultsKey={resultsKey}
+          emptyState={<ListEmptyState filtered={props.allContacts.length > 0} />}
           now={now}
           selectedContactId={props.selectedContactId ?? null}
           onKeySelectContactItem={props.onSelectContact}

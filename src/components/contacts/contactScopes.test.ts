@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { chipCountText } from "../../kit/pickers/FilterChipBar.tsx";
 import {
   contactMatchesScope,
   countContactsByScope,
@@ -50,6 +51,12 @@ describe("scope membership", () => {
       label: "Deleted",
       count: 3,
     });
+    // Counts of a capped search read as "at least"; the deleted count is not a search's.
+    const capped = scopeChipOptions({ activeScope: "all", counts, countsAtLeast: true, deletedCount: 3 });
+    expect(capped.filter((o) => o.countAtLeast).map((o) => o.value)).toEqual(
+      capped.filter((o) => o.value !== "all" && o.value !== "deleted").map((o) => o.value),
+    );
+    expect(chipCountText(capped.find((o) => o.value === "contacts") ?? {})).toBe(`${counts.contacts}+`);
     expect(showsScopeChips("  ")).toBe(true);
     expect(showsScopeChips(" a")).toBe(false);
   });

@@ -84,6 +84,8 @@ export function scopeChipOptions(options: {
   activeScope: ScopeChipValue;
   belongsToOrg?: boolean;
   counts: ScopeCounts;
+  /** The counts come from a capped search and may be short of the true numbers. */
+  countsAtLeast?: boolean;
   deletedCount?: number;
 }): FilterChipOption<ScopeChipValue>[] {
   const withOrg = options.belongsToOrg === true || options.activeScope === "shared";
@@ -101,7 +103,12 @@ export function scopeChipOptions(options: {
     value: scope,
     label: SCOPE_LABELS[scope].label,
     description: SCOPE_LABELS[scope].description,
-    ...(scope === "all" ? {} : { count: options.counts[scope as keyof ScopeCounts] }),
+    ...(scope === "all"
+      ? {}
+      : {
+          count: options.counts[scope as keyof ScopeCounts],
+          ...(options.countsAtLeast ? { countAtLeast: true } : {}),
+        }),
   }));
   chips.push({
     value: DELETED_SCOPE,

@@ -32,8 +32,8 @@ export function FieldLayout({
     <div
       className={cx(
         singleColumn
-          ? "flex flex-col gap-1.5"
-          : "flex flex-col gap-1.5 sm:grid sm:grid-cols-3 sm:items-start sm:gap-4",
+          ? "flex flex-col gap-2"
+          : "flex flex-col gap-2 sm:grid sm:grid-cols-3 sm:items-start sm:gap-4",
         className,
       )}
     >

@@ -170,7 +170,7 @@ function VirtualList<T>({
     return (
       <div role="status" className="flex h-full items-center justify-center gap-2 text-sm text-muted">
         <span className="size-4 animate-spin rounded-full border-2 border-accent border-t-transparent" />
-        Loading...
+        Loading…
       </div>
     );
   }

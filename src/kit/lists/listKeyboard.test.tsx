@@ -205,7 +205,11 @@ describe("jump rail keyboard", () => {
     const buttons = screen.getAllByRole("button");
     expect(buttons.map((button) => button.tabIndex)).toEqual([-1, -1, 0, -1, -1]);
     expect(buttons[2]?.getAttribute("aria-current")).toBe("true");
-    const focused = () => (document.activeElement as HTMLElement).getAttribute("aria-label");
+    // The button's spoken name, whether it comes from a label or from hidden text.
+    const focused = () => {
+      const button = document.activeElement as HTMLElement;
+      return button.getAttribute("aria-label") ?? button.querySelector(".sr-only")?.textContent;
+    };
     act(() => buttons[0]?.focus());
     const press = (key: string) => fireEvent.keyDown(document.activeElement as Element, { key });
     press("PageDown");

@@ -32,6 +32,7 @@ export function FilterChipBar<V extends string>({
   dataTour,
   className,
   trailing,
+  wrap = false,
 }: {
   activeValue: V;
   options: readonly FilterChipOption<V>[];
@@ -39,12 +40,18 @@ export function FilterChipBar<V extends string>({
   dataTour?: string;
   className?: string;
   trailing?: ReactNode;
+  /** Chips that do not fit go to a next line instead of scrolling sideways. */
+  wrap?: boolean;
 }) {
   return (
     <div
       data-tour={dataTour}
-      data-scrolls-sideways=""
-      className={cx("hv-no-scrollbar flex items-center gap-1.5 overflow-x-auto", className)}
+      {...(wrap ? {} : { "data-scrolls-sideways": "" })}
+      className={cx(
+        "flex items-center gap-2",
+        wrap ? "flex-wrap" : "overflow-x-auto [scrollbar-width:thin]",
+        className,
+      )}
     >
       {options.map((option) => {
         const pressed = option.value === activeValue;
@@ -56,7 +63,7 @@ export function FilterChipBar<V extends string>({
             aria-pressed={pressed}
             onClick={() => onChange(option.value)}
             className={cx(
-              "inline-flex h-7 shrink-0 items-center gap-1.5 rounded-full border px-3 text-xs font-medium transition-colors",
+              "inline-flex h-7 shrink-0 items-center gap-1 rounded-full border px-3 text-xs font-medium transition-colors",
               pressed
                 ? "border-transparent bg-selected text-accent"
                 : "border-subtle text-muted hover:bg-hover hover:text-fg",

@@ -95,6 +95,7 @@ export function ListJumpRail({ items, onSelect, activeId, className }: JumpRailP
         const active = item.id === activeId;
         const variant = item.variant ?? "anchor";
         const text = item.shortLabel ?? labelGlyph(item.label);
+        const name = item.ariaLabel ?? `Jump to ${item.label}`;
         return (
           <div key={item.id} className="flex flex-col items-center">
             {item.yearLabel ? (
@@ -107,7 +108,9 @@ export function ListJumpRail({ items, onSelect, activeId, className }: JumpRailP
               }}
               type="button"
               tabIndex={item.id === tabId ? 0 : -1}
-              aria-label={item.ariaLabel ?? `Jump to ${item.label}`}
+              // A glyph such as "F" is not a word of "Jump to February": the name is spoken from
+              // hidden text instead, so what is seen never contradicts what is heard.
+              aria-label={variant === "tick" ? name : undefined}
               aria-current={active ? "true" : undefined}
               aria-describedby={shownTip?.id === item.id ? tooltipId : undefined}
               data-variant={variant}
@@ -136,7 +139,10 @@ export function ListJumpRail({ items, onSelect, activeId, className }: JumpRailP
                   className={cx("block h-0.5 rounded-full", active ? "w-4 bg-accent" : "w-2 bg-strong")}
                 />
               ) : (
-                text
+                <>
+                  <span aria-hidden>{text}</span>
+                  <span className="sr-only">{name}</span>
+                </>
               )}
             </button>
           </div>

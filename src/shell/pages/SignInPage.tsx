@@ -322,7 +322,7 @@ export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) 
     document.title = mode === "signup" ? "Sign Up - Halverine" : "Sign In - Halverine";
   }, [mode]);
   return (
-    <main className="mx-auto flex w-full max-w-sm flex-col gap-6 p-8">
+    <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-6 p-8">
       <h1 className="text-xl font-semibold">
         {mode === "signup" ? "Create your Halverine account" : "Sign in to Halverine"}
       </h1>

@@ -1,0 +1,35 @@
+// The accessibility audit the browser journeys run on what a page shows: the engine's findings
+// are kept beside the screenshots, and the serious and critical ones come back as sentences.
+import { writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+
+const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+/** Audits the page as it stands; writes every finding to `dir/name.axe.json`, answers the grave ones. */
+export async function auditPage(page: Page, dir: string, name: string): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  const findings = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  })) as AxeFinding[];
+  writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify(findings, null, 2));
+  return findings
+    .filter((finding) => finding.impact === "serious" || finding.impact === "critical")
+    .map(
+      (finding) =>
+        `${name}: ${finding.id} (${finding.impact}) ${finding.help} at ${finding.nodes
+          .slice(0, 3)
+          .map((node) => JSON.stringify(node.target))
+          .join(", ")}`,
+    );
+}
