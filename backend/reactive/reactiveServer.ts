@@ -7,6 +7,7 @@ import {
   REACTIVE_PATH,
   type ReactiveErrorPayload,
   type ServerMessage,
+  TOO_MANY_SUBSCRIPTIONS_CODE,
   UNKNOWN_FUNCTION_MESSAGE,
 } from "@halverine/api-contract";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -20,13 +21,16 @@ import {
   ReactiveError,
   type ReactiveFunction,
 } from "./functions.ts";
+import { createReadIndex, emptyReads, type QueryReads } from "./readIndex.ts";
 
 const MAX_MESSAGE_BYTES = 1_000_000;
 
 interface Subscription {
+  connection: Connection;
+  id: number;
   path: string;
   args: Record<string, unknown>;
-  tables: Set<string>;
+  reads: QueryReads;
   last: string | null;
 }
 
@@ -61,10 +65,18 @@ export function createReactiveServer(deps: {
   identity: IdentityService;
   now: () => number;
   modules: FunctionModules;
+  /** Watched queries one connection may hold; read at each subscribe, so a setting change applies. */
+  maxSubscriptionsPerConnection: () => number;
 }): ReactiveServer {
   const { store, identity, now, modules } = deps;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<Connection>();
+  const watchers = createReadIndex<Subscription>();
+
+  function forget(sub: Subscription): void {
+    watchers.remove(sub, sub.reads);
+    sub.reads = emptyReads();
+  }
 
   function lookup(path: string, kind: FunctionKind): ReactiveFunction {
     const fn = Object.hasOwn(modules, path) ? modules[path] : undefined;
@@ -90,7 +102,7 @@ export function createReactiveServer(deps: {
     );
   }
 
-  function context(uid: string | null, reads: Set<string>): FunctionContext {
+  function context(uid: string | null, reads: QueryReads): FunctionContext {
     return { auth: uid ? { uid } : null, db: createReactiveDb(store, now, reads), store, now };
   }
 
@@ -99,7 +111,7 @@ export function createReactiveServer(deps: {
     kind: FunctionKind,
     path: string,
     args: Record<string, unknown>,
-    reads: Set<string>,
+    reads: QueryReads,
   ): Promise<unknown> {
     const fn = lookup(path, kind);
     const parsed = parseArgs(fn, path, args) as never;
@@ -113,8 +125,8 @@ export function createReactiveServer(deps: {
     }
     const ctx: ActionContext = {
       ...context(uid, reads),
-      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, new Set()),
-      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, new Set()),
+      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, emptyReads()),
+      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, emptyReads()),
     };
     return fn.handler(ctx, parsed);
   }
@@ -137,7 +149,7 @@ export function createReactiveServer(deps: {
   async function evaluate(connection: Connection, id: number): Promise<void> {
     const sub = connection.subscriptions.get(id);
     if (!sub) return;
-    const reads = new Set<string>();
+    const reads = emptyReads();
     let message: ServerMessage;
     try {
       const value = await run(connection.uid, "query", sub.path, sub.args, reads);
@@ -146,7 +158,9 @@ export function createReactiveServer(deps: {
       message = { type: "update", id, ok: false, error: toPayload(error, sub.path) };
     }
     if (connection.subscriptions.get(id) !== sub) return;
-    sub.tables = reads;
+    watchers.remove(sub, sub.reads);
+    sub.reads = reads;
+    watchers.add(sub, reads);
     const text = JSON.stringify(message);
     if (text === sub.last) return;
     sub.last = text;
@@ -165,18 +179,14 @@ export function createReactiveServer(deps: {
     });
   }
 
-  const stopWatching = store.onChange((tables) => {
-    for (const connection of connections) {
-      for (const [id, sub] of connection.subscriptions) {
-        for (const table of sub.tables) {
-          if (tables.has(table)) {
-            connection.dirty.add(id);
-            break;
-          }
-        }
-      }
-      if (connection.dirty.size > 0) scheduleFlush(connection);
+  const stopWatching = store.onChange((changes) => {
+    const woken = new Set<Connection>();
+    for (const sub of watchers.affected(changes)) {
+      if (sub.connection.subscriptions.get(sub.id) !== sub) continue;
+      sub.connection.dirty.add(sub.id);
+      woken.add(sub.connection);
     }
+    for (const connection of woken) scheduleFlush(connection);
   });
 
   async function handle(connection: Connection, message: ClientMessage): Promise<void> {
@@ -216,7 +226,7 @@ export function createReactiveServer(deps: {
         const uid = connection.uid;
         void (async () => {
           try {
-            const value = await run(uid, message.kind, message.path, message.args, new Set());
+            const value = await run(uid, message.kind, message.path, message.args, emptyReads());
             send(connection, { type: "result", id: message.id, ok: true, value: value ?? null });
           } catch (error) {
             send(connection, {
@@ -231,19 +241,39 @@ export function createReactiveServer(deps: {
       }
       case "subscribe": {
         checkExpiry(connection);
+        const previous = connection.subscriptions.get(message.id);
+        const limit = deps.maxSubscriptionsPerConnection();
+        if (!previous && connection.subscriptions.size >= limit) {
+          send(connection, {
+            type: "update",
+            id: message.id,
+            ok: false,
+            error: {
+              message: `TooManySubscriptions: a connection may watch at most ${limit} queries at once`,
+              data: { code: TOO_MANY_SUBSCRIPTIONS_CODE, limit },
+            },
+          });
+          return;
+        }
+        if (previous) forget(previous);
         connection.subscriptions.set(message.id, {
+          connection,
+          id: message.id,
           path: message.path,
           args: message.args,
-          tables: new Set(),
+          reads: emptyReads(),
           last: null,
         });
         await evaluate(connection, message.id);
         return;
       }
-      case "unsubscribe":
+      case "unsubscribe": {
+        const sub = connection.subscriptions.get(message.id);
+        if (sub) forget(sub);
         connection.subscriptions.delete(message.id);
         connection.dirty.delete(message.id);
         return;
+      }
     }
   }
 
@@ -278,8 +308,14 @@ export function createReactiveServer(deps: {
           console.warn("[ReactiveServer] message handling failed", { error: String(error) });
         });
     });
-    socket.on("close", () => connections.delete(connection));
-    socket.on("error", () => connections.delete(connection));
+    const drop = () => {
+      connections.delete(connection);
+      for (const sub of connection.subscriptions.values()) forget(sub);
+      connection.subscriptions.clear();
+      connection.dirty.clear();
+    };
+    socket.on("close", drop);
+    socket.on("error", drop);
   });
 
   return {
