@@ -13,10 +13,12 @@ import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
+import { bodyLimits } from "./http/bodyLimits.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
 import { createIdentityService, type IdentityService } from "./identity/identityService.ts";
 import { createMailOutbox, type MailOutbox } from "./identity/mailOutbox.ts";
+import { createPasswordThrottle } from "./identity/passwordThrottle.ts";
 import { providerRoutes } from "./identity/providerRoutes.ts";
 import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
 import { createTokenSigner } from "./identity/tokens.ts";
@@ -69,6 +71,12 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 const DESKTOP_PAGE_ORIGINS = new Set(APP_SCHEMES.map((scheme) => `http://app.${scheme}.localhost`));
 const isAllowedOrigin = (origin: string) => LOOPBACK_ORIGIN.test(origin) || DESKTOP_PAGE_ORIGINS.has(origin);
 
+// Routes whose bodies may pass the default JSON limit: a recording's whole transcript travels in one.
+const ROUTE_BODY_LIMITS = [
+  { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },
+  { method: "POST", path: /^\/meeting\/recording-title$/, maxBytes: 24 * 1024 * 1024 },
+];
+
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const now = options.clock ?? (() => Date.now());
   const dataDir = options.dataDir === null ? null : resolve(options.dataDir);
@@ -97,12 +105,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     outbox,
     providers,
     appOrigin,
+    throttle: createPasswordThrottle({ now, settings: () => settings.passwordThrottle }),
   });
   const reactive = createReactiveServer({
     store,
     identity,
     now,
     modules: { ...accountModules, ...options.modules },
+    maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
   });
 
   const app = new Hono();
@@ -129,6 +139,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     }),
   );
+  app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
   app.route("/", identityRoutes(identity, now));
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));

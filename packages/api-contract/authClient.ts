@@ -158,9 +158,11 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     if (!response.ok) {
       const code = (json as { code?: unknown }).code;
       const message = (json as { message?: unknown }).message;
+      const retryAfter = Number(response.headers.get("retry-after") ?? Number.NaN);
       throw new AuthError(
         isAuthErrorCode(code) ? code : "auth/internal-error",
         typeof message === "string" ? message : undefined,
+        Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined,
       );
     }
     return json as T;
