@@ -54,6 +54,8 @@ export interface RunningBackend {
   outbox: MailOutbox;
   providers: FakeProviders;
   settings: BackendSettings;
+  /** Every route the server answers (method and pattern), for tests that walk them all. */
+  routes: ReadonlyArray<{ method: string; path: string }>;
   admin: {
     /** `ownerId` lets `delegateId` act in its workspace. */
     grantDelegation(
@@ -190,6 +192,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     outbox,
     providers,
     settings,
+    routes: [
+      ...new Map(
+        app.routes
+          .filter((route) => route.method !== "ALL" && route.path !== "/*")
+          .map((route) => [`${route.method} ${route.path}`, { method: route.method, path: route.path }]),
+      ).values(),
+    ],
     admin: {
       grantDelegation(ownerId, delegateId, grant, expiresAt = null) {
         store.putDelegation({ ownerId, delegateId, grant, expiresAt, createdAt: now() });
