@@ -137,7 +137,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         "x-filename",
         "If-None-Match",
       ],
-      exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code"],
+      exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code", "Retry-After"],
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     }),
   );

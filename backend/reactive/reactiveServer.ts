@@ -11,6 +11,7 @@ import {
   UNKNOWN_FUNCTION_MESSAGE,
 } from "@halverine/api-contract";
 import { type WebSocket, WebSocketServer } from "ws";
+import { parseJsonText } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
@@ -41,6 +42,9 @@ interface Connection {
   subscriptions: Map<number, Subscription>;
   dirty: Set<number>;
   flushScheduled: boolean;
+  /** Subscribes and unsubscribes received but not handled yet, for the early cap check. */
+  queuedSubscribes: number;
+  queuedUnsubscribes: number;
 }
 
 export interface ReactiveServer {
@@ -189,6 +193,43 @@ export function createReactiveServer(deps: {
     for (const connection of woken) scheduleFlush(connection);
   });
 
+  function refuseSubscription(connection: Connection, id: number): void {
+    const limit = deps.maxSubscriptionsPerConnection();
+    send(connection, {
+      type: "update",
+      id,
+      ok: false,
+      error: {
+        message: `TooManySubscriptions: a connection may watch at most ${limit} queries at once`,
+        data: { code: TOO_MANY_SUBSCRIPTIONS_CODE, limit },
+      },
+    });
+  }
+
+  /**
+   * Checks a subscribe against the cap as it arrives, counting the ones still queued, so that a
+   * flood is refused without queueing work and memory for each message. Answers "refused", or the
+   * count the message was entered in (left again when it is handled).
+   */
+  function admit(
+    connection: Connection,
+    message: ClientMessage,
+  ): "refused" | "subscribe" | "unsubscribe" | null {
+    if (message.type === "unsubscribe") {
+      if (!connection.subscriptions.has(message.id)) return null;
+      connection.queuedUnsubscribes += 1;
+      return "unsubscribe";
+    }
+    if (message.type !== "subscribe" || connection.subscriptions.has(message.id)) return null;
+    const held = connection.subscriptions.size + connection.queuedSubscribes - connection.queuedUnsubscribes;
+    if (held >= deps.maxSubscriptionsPerConnection()) {
+      refuseSubscription(connection, message.id);
+      return "refused";
+    }
+    connection.queuedSubscribes += 1;
+    return "subscribe";
+  }
+
   async function handle(connection: Connection, message: ClientMessage): Promise<void> {
     switch (message.type) {
       case "authenticate": {
@@ -242,17 +283,8 @@ export function createReactiveServer(deps: {
       case "subscribe": {
         checkExpiry(connection);
         const previous = connection.subscriptions.get(message.id);
-        const limit = deps.maxSubscriptionsPerConnection();
-        if (!previous && connection.subscriptions.size >= limit) {
-          send(connection, {
-            type: "update",
-            id: message.id,
-            ok: false,
-            error: {
-              message: `TooManySubscriptions: a connection may watch at most ${limit} queries at once`,
-              data: { code: TOO_MANY_SUBSCRIPTIONS_CODE, limit },
-            },
-          });
+        if (!previous && connection.subscriptions.size >= deps.maxSubscriptionsPerConnection()) {
+          refuseSubscription(connection, message.id);
           return;
         }
         if (previous) forget(previous);
@@ -285,25 +317,29 @@ export function createReactiveServer(deps: {
       subscriptions: new Map(),
       dirty: new Set(),
       flushScheduled: false,
+      queuedSubscribes: 0,
+      queuedUnsubscribes: 0,
     };
     connections.add(connection);
     // Messages of one connection are handled in order, as the client sent them.
     let chain = Promise.resolve();
     socket.on("message", (data) => {
-      let parsed: ClientMessage;
-      try {
-        const result = clientMessage.safeParse(JSON.parse(String(data)));
-        if (!result.success) throw new Error(result.error.issues[0]?.message ?? "invalid message");
-        parsed = result.data;
-      } catch (error) {
-        send(connection, {
-          type: "protocolError",
-          message: `Unreadable message: ${error instanceof Error ? error.message : String(error)}`,
-        });
+      const text = parseJsonText(String(data));
+      const result = text.ok ? clientMessage.safeParse(text.value) : null;
+      if (!result?.success) {
+        const reason = text.ok ? (result?.error.issues[0]?.message ?? "invalid message") : text.message;
+        send(connection, { type: "protocolError", message: `Unreadable message: ${reason}` });
         return;
       }
+      const parsed = result.data;
+      const counted = admit(connection, parsed);
+      if (counted === "refused") return;
       chain = chain
-        .then(() => handle(connection, parsed))
+        .then(() => {
+          if (counted === "subscribe") connection.queuedSubscribes -= 1;
+          if (counted === "unsubscribe") connection.queuedUnsubscribes -= 1;
+          return handle(connection, parsed);
+        })
         .catch((error: unknown) => {
           console.warn("[ReactiveServer] message handling failed", { error: String(error) });
         });
