@@ -1,4 +1,9 @@
-import { REACTIVE_PATH, type ServerMessage, TOO_MANY_SUBSCRIPTIONS_CODE } from "@halverine/api-contract";
+import {
+  REACTIVE_PATH,
+  type ServerMessage,
+  TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON,
+  TOO_MANY_SUBSCRIPTIONS_CODE,
+} from "@halverine/api-contract";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { z } from "zod";
@@ -62,7 +67,10 @@ async function connect(email: string) {
   const send = (message: object) => socket.send(JSON.stringify(message));
   send({ type: "authenticate", token: idToken });
   await next((message) => message.type === "auth");
-  return { uid, send, next };
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.once("close", (code, reason) => resolve({ code, reason: String(reason) })),
+  );
+  return { uid, send, next, closed, messages };
 }
 
 describe("reactive subscriptions", () => {
@@ -86,6 +94,19 @@ describe("reactive subscriptions", () => {
     flood.send({ type: "unsubscribe", id: 1 });
     flood.send({ type: "subscribe", id: 8, path: "fixture.notes.count", args: {} });
     expect(await flood.next((m) => m.type === "update" && m.id === 8)).toMatchObject({ ok: true });
+  });
+
+  it("closes a connection that goes on subscribing past the cap, and serves the others", async () => {
+    backend = await startTestBackend({ modules, settings: { reactiveSubscriptionsPerConnection: 5 } });
+    const flood = await connect("flood@example.test");
+    const other = await connect("other@example.test");
+    for (let id = 1; id <= 100_000; id += 1)
+      flood.send({ type: "subscribe", id, path: "fixture.notes.count", args: {} });
+    expect(await flood.closed).toEqual({ code: 1008, reason: TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON });
+    const refusals = flood.messages.filter((m) => m.type === "update" && !m.ok).length;
+    expect(refusals).toBeLessThanOrEqual(100);
+    other.send({ type: "subscribe", id: 1, path: "fixture.notes.count", args: {} });
+    expect(await other.next((m) => m.type === "update" && m.id === 1)).toMatchObject({ ok: true, value: 0 });
   });
 
   it("wakes only the queries of the owner whose rows changed", async () => {

@@ -7,6 +7,7 @@ import {
   REACTIVE_PATH,
   type ReactiveErrorPayload,
   type ServerMessage,
+  TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON,
   TOO_MANY_SUBSCRIPTIONS_CODE,
   UNKNOWN_FUNCTION_MESSAGE,
 } from "@halverine/api-contract";
@@ -25,6 +26,12 @@ import {
 import { createReadIndex, emptyReads, type QueryReads } from "./readIndex.ts";
 
 const MAX_MESSAGE_BYTES = 1_000_000;
+/**
+ * Refused subscribes in a row after which a connection is closed (1008): a client that keeps
+ * subscribing past the cap is flooding, and answering each message would cost everyone else.
+ */
+const MAX_REFUSALS_IN_A_ROW = 100;
+const CLOSE_GRACE_MS = 1_000;
 
 interface Subscription {
   connection: Connection;
@@ -45,6 +52,7 @@ interface Connection {
   /** Subscribes and unsubscribes received but not handled yet, for the early cap check. */
   queuedSubscribes: number;
   queuedUnsubscribes: number;
+  refusedInARow: number;
 }
 
 export interface ReactiveServer {
@@ -195,6 +203,16 @@ export function createReactiveServer(deps: {
 
   function refuseSubscription(connection: Connection, id: number): void {
     const limit = deps.maxSubscriptionsPerConnection();
+    connection.refusedInARow += 1;
+    if (connection.refusedInARow > MAX_REFUSALS_IN_A_ROW) {
+      const { socket } = connection;
+      if (socket.readyState !== socket.OPEN) return;
+      socket.close(1008, TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON);
+      // Nothing more of the flood is read, not even to drop it; the socket goes soon after.
+      socket.pause();
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      return;
+    }
     send(connection, {
       type: "update",
       id,
@@ -288,6 +306,7 @@ export function createReactiveServer(deps: {
           return;
         }
         if (previous) forget(previous);
+        connection.refusedInARow = 0;
         connection.subscriptions.set(message.id, {
           connection,
           id: message.id,
@@ -302,6 +321,7 @@ export function createReactiveServer(deps: {
       case "unsubscribe": {
         const sub = connection.subscriptions.get(message.id);
         if (sub) forget(sub);
+        connection.refusedInARow = 0;
         connection.subscriptions.delete(message.id);
         connection.dirty.delete(message.id);
         return;
@@ -319,11 +339,14 @@ export function createReactiveServer(deps: {
       flushScheduled: false,
       queuedSubscribes: 0,
       queuedUnsubscribes: 0,
+      refusedInARow: 0,
     };
     connections.add(connection);
     // Messages of one connection are handled in order, as the client sent them.
     let chain = Promise.resolve();
     socket.on("message", (data) => {
+      // A connection being closed reads nothing more of what is still buffered.
+      if (socket.readyState !== socket.OPEN) return;
       const text = parseJsonText(String(data));
       const result = text.ok ? clientMessage.safeParse(text.value) : null;
       if (!result?.success) {
