@@ -46,6 +46,8 @@ interface Connection {
   socket: WebSocket;
   uid: string | null;
   tokenExpiresAt: number | null;
+  /** Epoch seconds, from the token's `iat`. */
+  tokenIssuedAt: number | null;
   subscriptions: Map<number, Subscription>;
   dirty: Set<number>;
   flushScheduled: boolean;
@@ -148,11 +150,21 @@ export function createReactiveServer(deps: {
       connection.socket.send(JSON.stringify(message));
   }
 
-  /** An expired token signs the connection out before the next call runs. */
+  /** Whether the account ended the sessions this token belongs to (or went away) since it was issued. */
+  function tokenRevoked(connection: Connection): boolean {
+    if (!connection.uid) return false;
+    const account = store.accountById(connection.uid);
+    if (!account || account.disabled) return true;
+    return account.tokensValidAfter !== null && (connection.tokenIssuedAt ?? 0) < account.tokensValidAfter;
+  }
+
+  /** A token that lapsed or was revoked signs the connection out before the next call runs. */
   function checkExpiry(connection: Connection): void {
-    if (connection.uid && connection.tokenExpiresAt !== null && connection.tokenExpiresAt <= now()) {
+    const lapsed = connection.tokenExpiresAt !== null && connection.tokenExpiresAt <= now();
+    if (connection.uid && (lapsed || tokenRevoked(connection))) {
       connection.uid = null;
       connection.tokenExpiresAt = null;
+      connection.tokenIssuedAt = null;
       send(connection, { type: "auth", ok: false, reason: "expired" });
       for (const id of connection.subscriptions.keys()) connection.dirty.add(id);
     }
@@ -260,6 +272,7 @@ export function createReactiveServer(deps: {
           if (verified.ok) {
             connection.uid = verified.value.account.uid;
             connection.tokenExpiresAt = verified.value.claims.exp * 1000;
+            connection.tokenIssuedAt = verified.value.claims.iat;
             send(connection, { type: "auth", ok: true, uid: connection.uid });
           } else {
             connection.uid = null;
@@ -334,6 +347,7 @@ export function createReactiveServer(deps: {
       socket,
       uid: null,
       tokenExpiresAt: null,
+      tokenIssuedAt: null,
       subscriptions: new Map(),
       dirty: new Set(),
       flushScheduled: false,
