@@ -31,7 +31,10 @@ async function reactiveSession(token: string) {
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
   const waitFor = (accept: (message: (typeof messages)[number]) => boolean) =>
     new Promise<void>((resolve) => {
-      const look = () => (messages.some(accept) ? resolve() : (wake = look));
+      const look = () => {
+        if (messages.some(accept)) resolve();
+        else wake = look;
+      };
       look();
     });
   socket.send(JSON.stringify({ type: "authenticate", token }));
