@@ -13,10 +13,12 @@ import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
+import { bodyLimits } from "./http/bodyLimits.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
 import { createIdentityService, type IdentityService } from "./identity/identityService.ts";
 import { createMailOutbox, type MailOutbox } from "./identity/mailOutbox.ts";
+import { createPasswordThrottle } from "./identity/passwordThrottle.ts";
 import { providerRoutes } from "./identity/providerRoutes.ts";
 import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
 import { createTokenSigner } from "./identity/tokens.ts";
@@ -54,6 +56,8 @@ export interface RunningBackend {
   outbox: MailOutbox;
   providers: FakeProviders;
   settings: BackendSettings;
+  /** Every route the server answers (method and pattern), for tests that walk them all. */
+  routes: ReadonlyArray<{ method: string; path: string }>;
   admin: {
     /** `ownerId` lets `delegateId` act in its workspace. */
     grantDelegation(
@@ -70,6 +74,12 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 // The desktop serves its pages from one portless loopback origin per app scheme.
 const DESKTOP_PAGE_ORIGINS = new Set(APP_SCHEMES.map((scheme) => `http://app.${scheme}.localhost`));
 const isAllowedOrigin = (origin: string) => LOOPBACK_ORIGIN.test(origin) || DESKTOP_PAGE_ORIGINS.has(origin);
+
+// Routes whose bodies may pass the default JSON limit: a recording's whole transcript travels in one.
+const ROUTE_BODY_LIMITS = [
+  { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },
+  { method: "POST", path: /^\/meeting\/recording-title$/, maxBytes: 24 * 1024 * 1024 },
+];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const now = options.clock ?? (() => Date.now());
@@ -99,12 +109,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     outbox,
     providers,
     appOrigin,
+    throttle: createPasswordThrottle({ now, settings: () => settings.passwordThrottle }),
   });
   const reactive = createReactiveServer({
     store,
     identity,
     now,
     modules: { ...accountModules, ...options.modules },
+    maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
   });
 
   const app = new Hono();
@@ -127,10 +139,11 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         "x-filename",
         "If-None-Match",
       ],
-      exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code"],
+      exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code", "Retry-After"],
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     }),
   );
+  app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
   app.route("/", identityRoutes(identity, now));
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
@@ -183,6 +196,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     outbox,
     providers,
     settings,
+    routes: [
+      ...new Map(
+        app.routes
+          .filter((route) => route.method !== "ALL" && route.path !== "/*")
+          .map((route) => [`${route.method} ${route.path}`, { method: route.method, path: route.path }]),
+      ).values(),
+    ],
     admin: {
       grantDelegation(ownerId, delegateId, grant, expiresAt = null) {
         store.putDelegation({ ownerId, delegateId, grant, expiresAt, createdAt: now() });

@@ -31,6 +31,8 @@ export interface TestBackend extends RunningBackend {
   authClient(storage?: AuthStorage): ReturnType<typeof createAuthClient>;
   /** Signs up a fresh account and answers its uid and a current ID token. */
   signUp(email: string, password?: string): Promise<{ uid: string; idToken: string }>;
+  /** An ID token of the fake Google or Apple provider for `email`, as its sign-in would hand back. */
+  providerIdToken(provider: "google" | "apple", email: string, options?: { nonce?: string }): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -58,6 +60,29 @@ export async function startTestBackend(options: Partial<StartBackendOptions> = {
       const result = await backend.identity.signUp({ email, password });
       if (!result.ok) throw new Error(`sign-up failed: ${result.code}`);
       return { uid: result.value.user.uid, idToken: result.value.idToken };
+    },
+    async providerIdToken(provider, email, tokenOptions = {}) {
+      const redirectUri = `${backend.url}/__test/provider-return`;
+      const clientId = backend.providers.clientId(provider);
+      const target = new URL(
+        backend.providers.allow(
+          provider,
+          {
+            clientId,
+            redirectUri,
+            state: "test",
+            ...(tokenOptions.nonce ? { nonce: tokenOptions.nonce } : {}),
+          },
+          { email, name: email.split("@")[0] ?? email },
+        ),
+      );
+      const exchanged = await backend.providers.exchangeCode(provider, {
+        code: target.searchParams.get("code") ?? "",
+        clientId,
+        redirectUri,
+      });
+      if (!exchanged.ok) throw new Error(`The fake provider refused its own code (${exchanged.error}).`);
+      return exchanged.tokens.id_token;
     },
     async stop() {
       for (const client of clients) client.dispose();

@@ -6,15 +6,17 @@ import {
   type ContactRecord,
   contactBulkBody,
   contactDeleteBody,
-  contactMetadataRow,
+  contactMetadataBody,
   contactRecord,
+  contactRecordTooLarge,
   contactUpdateBody,
+  contactValueProblem,
   DELEGATED_USER_HEADER,
   UPDATED_AT_HEADER,
 } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
-import { z } from "zod";
-import { readJsonBody } from "../http/validation.ts";
+import type { z } from "zod";
+import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { bumpRefreshSignal } from "../reactive/modules/accountModules.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -38,6 +40,16 @@ interface MetadataDoc {
 }
 
 const TYPE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A write that would take one contact past the data model's limits. */
+class ContactTooLargeError extends Error {
+  constructor(detail?: string) {
+    super(`The contact would pass the limits of one contact${detail ? ` (${detail})` : ""}.`);
+    this.name = "ContactTooLargeError";
+  }
+}
+const tooLarge = (c: Context, error: ContactTooLargeError) =>
+  c.json({ code: "invalid_body", message: error.message }, 400);
 
 export interface ContactRouteDeps {
   identity: IdentityService;
@@ -148,6 +160,7 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     if (existing) return { record: existing, created: false };
     const { version: _v, updatedAt: _u, createdAt: _c, isDeleted: _d, ...fields } = input;
     const record: ContactRecord = { ...fields, id: input.id, version: 1, updatedAt: at, createdAt: at };
+    if (contactRecordTooLarge(record)) throw new ContactTooLargeError();
     writeContact(ownerId, record);
     return { record, created: true };
   };
@@ -183,11 +196,17 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     const body = await readJsonBody(c, contactRecord);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const ownerId = owner(c);
-    const record = store.transaction(() => {
-      const result = createOne(ownerId, body.value, nextChangeAt(store, CONTACT_TABLE, ownerId, now()));
-      if (result.created) changed(ownerId, "contacts", now());
-      return result.record;
-    });
+    let record: ContactRecord;
+    try {
+      record = store.transaction(() => {
+        const result = createOne(ownerId, body.value, nextChangeAt(store, CONTACT_TABLE, ownerId, now()));
+        if (result.created) changed(ownerId, "contacts", now());
+        return result.record;
+      });
+    } catch (error) {
+      if (error instanceof ContactTooLargeError) return tooLarge(c, error);
+      throw error;
+    }
     return c.json(record);
   });
 
@@ -221,11 +240,15 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
         version: current.version + 1,
         updatedAt: at,
       };
+      // Each change may be small while the lists it grows are not.
+      const problem = contactValueProblem(next, "contact");
+      if (problem || contactRecordTooLarge(next)) return { status: 400 as const, problem };
       writeContact(ownerId, next);
       changed(ownerId, "contacts", at);
       return { status: 200 as const, current: next };
     });
     if (outcome.status === 404) return notFound(c);
+    if (outcome.status === 400) return tooLarge(c, new ContactTooLargeError(outcome.problem ?? undefined));
     if (outcome.status === 410) {
       return c.json(
         { code: "contact_deleted", message: "This contact was deleted.", current: outcome.current },
@@ -250,14 +273,9 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     if (denied) return denied;
     const id = c.req.param("id");
     if (!CONTACT_ID_PATTERN.test(id)) return badId(c);
-    let baseVersion: number | undefined;
-    const text = await c.req.text();
-    if (text.trim() !== "") {
-      const parsed = contactDeleteBody.safeParse(JSON.parse(text));
-      if (!parsed.success)
-        return c.json({ code: "invalid_body", message: "baseVersion must be a version." }, 400);
-      baseVersion = parsed.data.baseVersion;
-    }
+    const body = await readOptionalJsonBody(c, contactDeleteBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const baseVersion = body.value?.baseVersion;
     const ownerId = owner(c);
     const outcome = store.transaction(() => {
       const current = getContact(store, ownerId, id);
@@ -297,10 +315,10 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     if (denied) return denied;
     const id = c.req.param("id");
     if (!CONTACT_ID_PATTERN.test(id)) return badId(c);
-    const body = await readJsonBody(c, contactMetadataRow.extend({ contactId: z.string().optional() }));
+    const body = await readJsonBody(c, contactMetadataBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const ownerId = owner(c);
-    const row = store.transaction(() => {
+    const row = store.transaction((): ContactMetadataRow | null => {
       const at = nextChangeAt(store, METADATA_TABLE, ownerId, now());
       const stored = store.getDoc<MetadataDoc>(METADATA_TABLE, metadataDocId(ownerId, id, body.value.type));
       const base = stored && !stored.value.deleted ? stored.value.row : {};
@@ -311,6 +329,7 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
         type: body.value.type,
         upsertedAt: at,
       };
+      if (contactRecordTooLarge(next)) return null;
       putOwned<MetadataDoc>(
         store,
         METADATA_TABLE,
@@ -322,6 +341,7 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
       changed(ownerId, "contact_metadata", at);
       return next;
     });
+    if (!row) return tooLarge(c, new ContactTooLargeError());
     return c.json(row);
   });
 

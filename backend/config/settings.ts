@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { z } from "zod";
+import { DEFAULT_PASSWORD_THROTTLE } from "../identity/passwordThrottle.ts";
 
 // Settings of the local hosted services, in `settings.json` of the data folder. Values that would
 // be secrets or per-installation ids are generated at first run, never built in.
@@ -13,6 +14,18 @@ const settingsSchema = z.object({
   fakeProviderAutoConsent: z.boolean().default(false),
   fakeProviderEmail: z.string().default("alex.rivera@example.test"),
   fakeProviderName: z.string().default("Alex Rivera"),
+  /** Token buckets of wrong passwords, per account and per client address. */
+  passwordThrottle: z
+    .object({
+      accountBurst: z.number().int().positive(),
+      accountRefillSeconds: z.number().positive(),
+      addressBurst: z.number().int().positive(),
+      addressRefillSeconds: z.number().positive(),
+      trustedAddressDays: z.number().nonnegative(),
+    })
+    .default(DEFAULT_PASSWORD_THROTTLE),
+  /** Watched queries one reactive connection may hold at once. */
+  reactiveSubscriptionsPerConnection: z.number().int().positive().default(1000),
 });
 export type BackendSettings = z.infer<typeof settingsSchema>;
 
@@ -23,6 +36,8 @@ function generated(): BackendSettings {
     fakeProviderAutoConsent: false,
     fakeProviderEmail: "alex.rivera@example.test",
     fakeProviderName: "Alex Rivera",
+    passwordThrottle: DEFAULT_PASSWORD_THROTTLE,
+    reactiveSubscriptionsPerConnection: 1000,
   };
 }
 

@@ -16,6 +16,7 @@ import {
   signUpBody,
   updateProfileBody,
 } from "@halverine/api-contract";
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
 import { Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
@@ -24,10 +25,31 @@ import type { IdentityResult, IdentityService } from "./identityService.ts";
 
 function answer<T>(c: Context, result: IdentityResult<T>, shape: (value: T) => unknown = (value) => value) {
   if (result.ok) return c.json(shape(result.value) as object);
+  const { retryAfterSeconds } = result;
+  if (retryAfterSeconds === undefined) {
+    return c.json(
+      { code: result.code, message: authErrorMessage(result.code) },
+      result.status as ContentfulStatusCode,
+    );
+  }
+  c.header("Retry-After", String(retryAfterSeconds));
   return c.json(
-    { code: result.code, message: authErrorMessage(result.code) },
+    {
+      code: result.code,
+      message: authErrorMessage({ code: result.code, retryAfterSeconds }),
+      retryAfterSeconds,
+    },
     result.status as ContentfulStatusCode,
   );
+}
+
+/** The caller's address as the socket reports it; forwarding headers are not trusted here. */
+function clientAddress(c: Context): string | null {
+  try {
+    return getConnInfo(c).remote.address ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function invalid(c: Context, message: string) {
@@ -69,7 +91,7 @@ export function identityRoutes(identity: IdentityService, now: () => number): Ho
   app.post(IDENTITY_PATHS.signInWithPassword, async (c) => {
     const body = await readJsonBody(c, signInWithPasswordBody);
     if (!body.ok) return invalid(c, body.message);
-    return answer(c, await identity.signInWithPassword(body.value));
+    return answer(c, await identity.signInWithPassword({ ...body.value, clientAddress: clientAddress(c) }));
   });
   app.post(IDENTITY_PATHS.signInWithCustomToken, async (c) => {
     const body = await readJsonBody(c, signInWithCustomTokenBody);

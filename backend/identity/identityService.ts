@@ -15,9 +15,20 @@ import type { AccountRow, BackendStore } from "../store/store.ts";
 import type { FakeProviders, ProviderName } from "./fakeProviders.ts";
 import type { MailOutbox } from "./mailOutbox.ts";
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from "./passwordHash.ts";
+import type { PasswordThrottle } from "./passwordThrottle.ts";
 import type { TokenSigner } from "./tokens.ts";
 
-export type IdentityResult<T> = { ok: true; value: T } | { ok: false; code: AuthErrorCode; status: number };
+export type IdentityFailure = {
+  ok: false;
+  code: AuthErrorCode;
+  status: number;
+  /** Set on throttled answers: how long until another attempt is taken. */
+  retryAfterSeconds?: number;
+};
+export type IdentityResult<T> = { ok: true; value: T } | IdentityFailure;
+
+/** What the audit log records when a provider sign-in takes over an address nobody had proven. */
+export const UNVERIFIED_ACCOUNT_LINKED = "identity.unverified-account-linked";
 
 const VERIFY_CODE_TTL_MS = 3 * 24 * 3_600_000;
 const RESET_CODE_TTL_MS = 3_600_000;
@@ -28,11 +39,7 @@ interface ActionCodeData {
   email: string;
 }
 
-const fail = (code: AuthErrorCode, status = 400): { ok: false; code: AuthErrorCode; status: number } => ({
-  ok: false,
-  code,
-  status,
-});
+const fail = (code: AuthErrorCode, status = 400): IdentityFailure => ({ ok: false, code, status });
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -55,7 +62,12 @@ export interface IdentityService {
     password: string;
     displayName?: string;
   }): Promise<IdentityResult<TokenAnswer>>;
-  signInWithPassword(input: { email: string; password: string }): Promise<IdentityResult<TokenAnswer>>;
+  /** `clientAddress` is the caller's network address, which the wrong-password throttle counts. */
+  signInWithPassword(input: {
+    email: string;
+    password: string;
+    clientAddress?: string | null;
+  }): Promise<IdentityResult<TokenAnswer>>;
   signInWithCustomToken(token: string): Promise<IdentityResult<TokenAnswer>>;
   signInWithIdp(input: {
     providerId: "google.com" | "apple.com";
@@ -89,8 +101,9 @@ export function createIdentityService(deps: {
   providers: FakeProviders;
   /** Origin of the web application, where e-mail action links land. */
   appOrigin: () => string;
+  throttle: PasswordThrottle;
 }): IdentityService {
-  const { store, now, signer, outbox, providers } = deps;
+  const { store, now, signer, outbox, providers, throttle } = deps;
 
   async function issueSession(
     account: AccountRow,
@@ -143,6 +156,7 @@ export function createIdentityService(deps: {
       disabled: false,
       createdAt: now(),
       lastSignInAt: null,
+      tokensValidAfter: null,
     };
     store.insertAccount(row);
     return row;
@@ -173,6 +187,27 @@ export function createIdentityService(deps: {
           ? `Follow this link to verify your email address: ${link}`
           : `Follow this link to reset your Halverine password: ${link}\nIf you did not ask for this, ignore this mail.`,
       createdAt: now(),
+    });
+  }
+
+  /**
+   * The provider proved the address that someone signed up with but never verified: whoever set
+   * that password may not be its owner, so the password goes and every session of the account
+   * ends, ID tokens included.
+   */
+  function takeOverUnverified(account: AccountRow, providerId: string): void {
+    const at = now();
+    store.updateAccount(account.uid, {
+      emailVerified: true,
+      passwordHash: null,
+      tokensValidAfter: Math.floor(at / 1000),
+    });
+    store.revokeRefreshTokensOf(account.uid, at);
+    store.appendAudit({
+      at,
+      uid: account.uid,
+      kind: UNVERIFIED_ACCOUNT_LINKED,
+      detail: { providerId, hadPassword: account.passwordHash !== null },
     });
   }
 
@@ -207,6 +242,10 @@ export function createIdentityService(deps: {
     async signInWithPassword(input) {
       const email = input.email.trim().toLowerCase();
       if (!EMAIL_PATTERN.test(email)) return fail("auth/invalid-email");
+      // Counted by address whether or not an account has it, so the throttle reveals nothing either.
+      const ticket = throttle.begin(email, input.clientAddress ?? null);
+      if (!ticket.ok)
+        return { ...fail("auth/too-many-requests", 429), retryAfterSeconds: ticket.retryAfterSeconds };
       const account = store.accountByEmail(email);
       const matches = await verifyPassword(
         input.password,
@@ -214,6 +253,7 @@ export function createIdentityService(deps: {
       );
       // Unknown address and wrong password answer alike, so the form cannot probe for accounts.
       if (!account?.passwordHash || !matches) return fail("auth/invalid-credential");
+      ticket.release(true);
       if (account.disabled) return fail("auth/user-disabled");
       return { ok: true, value: await issueSession(account, "password") };
     },
@@ -238,11 +278,14 @@ export function createIdentityService(deps: {
       }
       let account = store.accountByProvider(input.providerId, claims.sub);
       if (!account) {
-        const email = claims.email?.toLowerCase() ?? null;
-        const byEmail = email && claims.email_verified ? store.accountByEmail(email) : null;
+        const email = claims.email?.trim().toLowerCase() || null;
+        if (email !== null && !EMAIL_PATTERN.test(email)) return fail("auth/invalid-email");
+        const taken = email ? store.accountByEmail(email) : null;
+        // An address the provider has not proven is not enough to join, or take, an account.
+        if (taken && claims.email_verified !== true) return fail("auth/email-already-in-use");
         account = store.transaction(() => {
           const target =
-            byEmail ??
+            taken ??
             createAccount({
               email,
               passwordHash: null,
@@ -250,8 +293,8 @@ export function createIdentityService(deps: {
               emailVerified: claims.email_verified === true,
             });
           store.linkProvider(input.providerId, claims.sub, target.uid);
-          if (byEmail && !byEmail.emailVerified) store.updateAccount(byEmail.uid, { emailVerified: true });
-          return target;
+          if (taken && !taken.emailVerified) takeOverUnverified(taken, input.providerId);
+          return store.accountById(target.uid) ?? target;
         });
       }
       if (account.disabled) return fail("auth/user-disabled");
@@ -283,6 +326,8 @@ export function createIdentityService(deps: {
       const account = store.accountById(verified.claims.sub);
       if (!account) return fail("auth/user-not-found", 401);
       if (account.disabled) return fail("auth/user-disabled", 401);
+      if (account.tokensValidAfter !== null && verified.claims.iat < account.tokensValidAfter)
+        return fail("auth/user-token-expired", 401);
       return { ok: true, value: { claims: verified.claims, account } };
     },
 

@@ -9,6 +9,7 @@ import {
 import type { z } from "zod";
 import { grantAllows, resolveActing } from "../api/delegationAccess.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
+import { noteRead, type QueryReads } from "./readIndex.ts";
 
 // How backend function modules are written: each function is a query, mutation or action under a
 // module path ("notes.notes.create"). Reads go through `ctx.db`, which records the tables a
@@ -136,22 +137,22 @@ function decodeCursor(cursor: string): { sortKey: string; id: string } {
   throw new ReactiveError("InvalidCursor: the pagination cursor is not valid", { code: INVALID_CURSOR_CODE });
 }
 
-/** `ctx.db` over the store; `reads` collects the tables a query touched. */
-export function createReactiveDb(store: BackendStore, now: () => number, reads: Set<string>): ReactiveDb {
+/** `ctx.db` over the store; `reads` collects the documents and owners' lists a query touched. */
+export function createReactiveDb(store: BackendStore, now: () => number, reads: QueryReads): ReactiveDb {
   return {
     get(table, id) {
-      reads.add(table);
+      noteRead(reads.ids, table, id);
       return store.getDoc(table, id);
     },
     list(table, owner, options = {}) {
-      reads.add(table);
+      noteRead(reads.owners, table, owner);
       return store.listDocs(table, owner, {
         limit: options.limit ?? 1000,
         descending: options.descending ?? false,
       });
     },
     paginate<T>(table: string, owner: string, opts: PaginationOpts, options: { descending?: boolean } = {}) {
-      reads.add(table);
+      noteRead(reads.owners, table, owner);
       const after = opts.cursor === null ? undefined : decodeCursor(opts.cursor);
       const rows = store.listDocs<T>(table, owner, {
         limit: opts.numItems + 1,

@@ -7,9 +7,12 @@ import {
   REACTIVE_PATH,
   type ReactiveErrorPayload,
   type ServerMessage,
+  TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON,
+  TOO_MANY_SUBSCRIPTIONS_CODE,
   UNKNOWN_FUNCTION_MESSAGE,
 } from "@halverine/api-contract";
 import { type WebSocket, WebSocketServer } from "ws";
+import { parseJsonText } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
@@ -20,13 +23,22 @@ import {
   ReactiveError,
   type ReactiveFunction,
 } from "./functions.ts";
+import { createReadIndex, emptyReads, type QueryReads } from "./readIndex.ts";
 
 const MAX_MESSAGE_BYTES = 1_000_000;
+/**
+ * Refused subscribes in a row after which a connection is closed (1008): a client that keeps
+ * subscribing past the cap is flooding, and answering each message would cost everyone else.
+ */
+const MAX_REFUSALS_IN_A_ROW = 100;
+const CLOSE_GRACE_MS = 1_000;
 
 interface Subscription {
+  connection: Connection;
+  id: number;
   path: string;
   args: Record<string, unknown>;
-  tables: Set<string>;
+  reads: QueryReads;
   last: string | null;
 }
 
@@ -34,9 +46,15 @@ interface Connection {
   socket: WebSocket;
   uid: string | null;
   tokenExpiresAt: number | null;
+  /** Epoch seconds, from the token's `iat`. */
+  tokenIssuedAt: number | null;
   subscriptions: Map<number, Subscription>;
   dirty: Set<number>;
   flushScheduled: boolean;
+  /** Subscribes and unsubscribes received but not handled yet, for the early cap check. */
+  queuedSubscribes: number;
+  queuedUnsubscribes: number;
+  refusedInARow: number;
 }
 
 export interface ReactiveServer {
@@ -61,10 +79,18 @@ export function createReactiveServer(deps: {
   identity: IdentityService;
   now: () => number;
   modules: FunctionModules;
+  /** Watched queries one connection may hold; read at each subscribe, so a setting change applies. */
+  maxSubscriptionsPerConnection: () => number;
 }): ReactiveServer {
   const { store, identity, now, modules } = deps;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<Connection>();
+  const watchers = createReadIndex<Subscription>();
+
+  function forget(sub: Subscription): void {
+    watchers.remove(sub, sub.reads);
+    sub.reads = emptyReads();
+  }
 
   function lookup(path: string, kind: FunctionKind): ReactiveFunction {
     const fn = Object.hasOwn(modules, path) ? modules[path] : undefined;
@@ -90,7 +116,7 @@ export function createReactiveServer(deps: {
     );
   }
 
-  function context(uid: string | null, reads: Set<string>): FunctionContext {
+  function context(uid: string | null, reads: QueryReads): FunctionContext {
     return { auth: uid ? { uid } : null, db: createReactiveDb(store, now, reads), store, now };
   }
 
@@ -99,7 +125,7 @@ export function createReactiveServer(deps: {
     kind: FunctionKind,
     path: string,
     args: Record<string, unknown>,
-    reads: Set<string>,
+    reads: QueryReads,
   ): Promise<unknown> {
     const fn = lookup(path, kind);
     const parsed = parseArgs(fn, path, args) as never;
@@ -113,8 +139,8 @@ export function createReactiveServer(deps: {
     }
     const ctx: ActionContext = {
       ...context(uid, reads),
-      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, new Set()),
-      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, new Set()),
+      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, emptyReads()),
+      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, emptyReads()),
     };
     return fn.handler(ctx, parsed);
   }
@@ -124,11 +150,21 @@ export function createReactiveServer(deps: {
       connection.socket.send(JSON.stringify(message));
   }
 
-  /** An expired token signs the connection out before the next call runs. */
+  /** Whether the account ended the sessions this token belongs to (or went away) since it was issued. */
+  function tokenRevoked(connection: Connection): boolean {
+    if (!connection.uid) return false;
+    const account = store.accountById(connection.uid);
+    if (!account || account.disabled) return true;
+    return account.tokensValidAfter !== null && (connection.tokenIssuedAt ?? 0) < account.tokensValidAfter;
+  }
+
+  /** A token that lapsed or was revoked signs the connection out before the next call runs. */
   function checkExpiry(connection: Connection): void {
-    if (connection.uid && connection.tokenExpiresAt !== null && connection.tokenExpiresAt <= now()) {
+    const lapsed = connection.tokenExpiresAt !== null && connection.tokenExpiresAt <= now();
+    if (connection.uid && (lapsed || tokenRevoked(connection))) {
       connection.uid = null;
       connection.tokenExpiresAt = null;
+      connection.tokenIssuedAt = null;
       send(connection, { type: "auth", ok: false, reason: "expired" });
       for (const id of connection.subscriptions.keys()) connection.dirty.add(id);
     }
@@ -137,7 +173,7 @@ export function createReactiveServer(deps: {
   async function evaluate(connection: Connection, id: number): Promise<void> {
     const sub = connection.subscriptions.get(id);
     if (!sub) return;
-    const reads = new Set<string>();
+    const reads = emptyReads();
     let message: ServerMessage;
     try {
       const value = await run(connection.uid, "query", sub.path, sub.args, reads);
@@ -146,7 +182,9 @@ export function createReactiveServer(deps: {
       message = { type: "update", id, ok: false, error: toPayload(error, sub.path) };
     }
     if (connection.subscriptions.get(id) !== sub) return;
-    sub.tables = reads;
+    watchers.remove(sub, sub.reads);
+    sub.reads = reads;
+    watchers.add(sub, reads);
     const text = JSON.stringify(message);
     if (text === sub.last) return;
     sub.last = text;
@@ -165,19 +203,62 @@ export function createReactiveServer(deps: {
     });
   }
 
-  const stopWatching = store.onChange((tables) => {
-    for (const connection of connections) {
-      for (const [id, sub] of connection.subscriptions) {
-        for (const table of sub.tables) {
-          if (tables.has(table)) {
-            connection.dirty.add(id);
-            break;
-          }
-        }
-      }
-      if (connection.dirty.size > 0) scheduleFlush(connection);
+  const stopWatching = store.onChange((changes) => {
+    const woken = new Set<Connection>();
+    for (const sub of watchers.affected(changes)) {
+      if (sub.connection.subscriptions.get(sub.id) !== sub) continue;
+      sub.connection.dirty.add(sub.id);
+      woken.add(sub.connection);
     }
+    for (const connection of woken) scheduleFlush(connection);
   });
+
+  function refuseSubscription(connection: Connection, id: number): void {
+    const limit = deps.maxSubscriptionsPerConnection();
+    connection.refusedInARow += 1;
+    if (connection.refusedInARow > MAX_REFUSALS_IN_A_ROW) {
+      const { socket } = connection;
+      if (socket.readyState !== socket.OPEN) return;
+      socket.close(1008, TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON);
+      // Nothing more of the flood is read, not even to drop it; the socket goes soon after.
+      socket.pause();
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      return;
+    }
+    send(connection, {
+      type: "update",
+      id,
+      ok: false,
+      error: {
+        message: `TooManySubscriptions: a connection may watch at most ${limit} queries at once`,
+        data: { code: TOO_MANY_SUBSCRIPTIONS_CODE, limit },
+      },
+    });
+  }
+
+  /**
+   * Checks a subscribe against the cap as it arrives, counting the ones still queued, so that a
+   * flood is refused without queueing work and memory for each message. Answers "refused", or the
+   * count the message was entered in (left again when it is handled).
+   */
+  function admit(
+    connection: Connection,
+    message: ClientMessage,
+  ): "refused" | "subscribe" | "unsubscribe" | null {
+    if (message.type === "unsubscribe") {
+      if (!connection.subscriptions.has(message.id)) return null;
+      connection.queuedUnsubscribes += 1;
+      return "unsubscribe";
+    }
+    if (message.type !== "subscribe" || connection.subscriptions.has(message.id)) return null;
+    const held = connection.subscriptions.size + connection.queuedSubscribes - connection.queuedUnsubscribes;
+    if (held >= deps.maxSubscriptionsPerConnection()) {
+      refuseSubscription(connection, message.id);
+      return "refused";
+    }
+    connection.queuedSubscribes += 1;
+    return "subscribe";
+  }
 
   async function handle(connection: Connection, message: ClientMessage): Promise<void> {
     switch (message.type) {
@@ -191,6 +272,7 @@ export function createReactiveServer(deps: {
           if (verified.ok) {
             connection.uid = verified.value.account.uid;
             connection.tokenExpiresAt = verified.value.claims.exp * 1000;
+            connection.tokenIssuedAt = verified.value.claims.iat;
             send(connection, { type: "auth", ok: true, uid: connection.uid });
           } else {
             connection.uid = null;
@@ -216,7 +298,7 @@ export function createReactiveServer(deps: {
         const uid = connection.uid;
         void (async () => {
           try {
-            const value = await run(uid, message.kind, message.path, message.args, new Set());
+            const value = await run(uid, message.kind, message.path, message.args, emptyReads());
             send(connection, { type: "result", id: message.id, ok: true, value: value ?? null });
           } catch (error) {
             send(connection, {
@@ -231,19 +313,32 @@ export function createReactiveServer(deps: {
       }
       case "subscribe": {
         checkExpiry(connection);
+        const previous = connection.subscriptions.get(message.id);
+        if (!previous && connection.subscriptions.size >= deps.maxSubscriptionsPerConnection()) {
+          refuseSubscription(connection, message.id);
+          return;
+        }
+        if (previous) forget(previous);
+        connection.refusedInARow = 0;
         connection.subscriptions.set(message.id, {
+          connection,
+          id: message.id,
           path: message.path,
           args: message.args,
-          tables: new Set(),
+          reads: emptyReads(),
           last: null,
         });
         await evaluate(connection, message.id);
         return;
       }
-      case "unsubscribe":
+      case "unsubscribe": {
+        const sub = connection.subscriptions.get(message.id);
+        if (sub) forget(sub);
+        connection.refusedInARow = 0;
         connection.subscriptions.delete(message.id);
         connection.dirty.delete(message.id);
         return;
+      }
     }
   }
 
@@ -252,34 +347,48 @@ export function createReactiveServer(deps: {
       socket,
       uid: null,
       tokenExpiresAt: null,
+      tokenIssuedAt: null,
       subscriptions: new Map(),
       dirty: new Set(),
       flushScheduled: false,
+      queuedSubscribes: 0,
+      queuedUnsubscribes: 0,
+      refusedInARow: 0,
     };
     connections.add(connection);
     // Messages of one connection are handled in order, as the client sent them.
     let chain = Promise.resolve();
     socket.on("message", (data) => {
-      let parsed: ClientMessage;
-      try {
-        const result = clientMessage.safeParse(JSON.parse(String(data)));
-        if (!result.success) throw new Error(result.error.issues[0]?.message ?? "invalid message");
-        parsed = result.data;
-      } catch (error) {
-        send(connection, {
-          type: "protocolError",
-          message: `Unreadable message: ${error instanceof Error ? error.message : String(error)}`,
-        });
+      // A connection being closed reads nothing more of what is still buffered.
+      if (socket.readyState !== socket.OPEN) return;
+      const text = parseJsonText(String(data));
+      const result = text.ok ? clientMessage.safeParse(text.value) : null;
+      if (!result?.success) {
+        const reason = text.ok ? (result?.error.issues[0]?.message ?? "invalid message") : text.message;
+        send(connection, { type: "protocolError", message: `Unreadable message: ${reason}` });
         return;
       }
+      const parsed = result.data;
+      const counted = admit(connection, parsed);
+      if (counted === "refused") return;
       chain = chain
-        .then(() => handle(connection, parsed))
+        .then(() => {
+          if (counted === "subscribe") connection.queuedSubscribes -= 1;
+          if (counted === "unsubscribe") connection.queuedUnsubscribes -= 1;
+          return handle(connection, parsed);
+        })
         .catch((error: unknown) => {
           console.warn("[ReactiveServer] message handling failed", { error: String(error) });
         });
     });
-    socket.on("close", () => connections.delete(connection));
-    socket.on("error", () => connections.delete(connection));
+    const drop = () => {
+      connections.delete(connection);
+      for (const sub of connection.subscriptions.values()) forget(sub);
+      connection.subscriptions.clear();
+      connection.dirty.clear();
+    };
+    socket.on("close", drop);
+    socket.on("error", drop);
   });
 
   return {

@@ -2,11 +2,13 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlit
 import type { UserRecord } from "@halverine/api-contract";
 import type {
   AccountRow,
+  AuditRow,
   BackendStore,
   ChangeListener,
   DelegationRowStored,
   DocRow,
   OneTimeRow,
+  StoreChange,
 } from "./store.ts";
 
 const SCHEMA = `
@@ -66,7 +68,20 @@ CREATE TABLE IF NOT EXISTS docs (
   PRIMARY KEY (tbl, id)
 );
 CREATE INDEX IF NOT EXISTS docs_order ON docs(tbl, owner, sort_key, id);
+CREATE TABLE IF NOT EXISTS audit_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  uid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS audit_log_uid ON audit_log(uid, seq);
 `;
+
+// Columns added after the first release: data folders made before them gain them on open.
+const ADDED_COLUMNS: Array<{ table: string; column: string; definition: string }> = [
+  { table: "accounts", column: "tokens_valid_after", definition: "INTEGER" },
+];
 
 type Row = Record<string, SQLInputValue>;
 
@@ -82,6 +97,10 @@ function toAccount(row: Row | undefined): AccountRow | null {
     disabled: Number(row.disabled) === 1,
     createdAt: Number(row.created_at),
     lastSignInAt: row.last_sign_in_at === null ? null : Number(row.last_sign_in_at),
+    tokensValidAfter:
+      row.tokens_valid_after === null || row.tokens_valid_after === undefined
+        ? null
+        : Number(row.tokens_valid_after),
   };
 }
 
@@ -94,6 +113,7 @@ const ACCOUNT_COLUMNS: Record<keyof Omit<AccountRow, "uid">, string> = {
   disabled: "disabled",
   createdAt: "created_at",
   lastSignInAt: "last_sign_in_at",
+  tokensValidAfter: "tokens_valid_after",
 };
 
 function toDelegation(row: Row): DelegationRowStored {
@@ -131,9 +151,14 @@ export function openSqliteStore(location: string): BackendStore {
   const db = new DatabaseSync(location);
   db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
   db.exec(SCHEMA);
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Row[];
+    if (!columns.some((info) => info.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   const listeners = new Set<ChangeListener>();
   let depth = 0;
-  let pending = new Set<string>();
+  let pending = new Map<string, StoreChange>();
 
   // The store's statements are a fixed set of texts: each is compiled once and reused.
   const statements = new Map<string, StatementSync>();
@@ -147,15 +172,20 @@ export function openSqliteStore(location: string): BackendStore {
   };
   const get = (sql: string, ...params: SQLInputValue[]) => prepared(sql).get(...params) as Row | undefined;
   const all = (sql: string, ...params: SQLInputValue[]) => prepared(sql).all(...params) as Row[];
-  const run = (tables: string[], sql: string, ...params: SQLInputValue[]) => {
+  const note = (changes: readonly StoreChange[]) => {
+    for (const change of changes)
+      pending.set(`${change.table}\u0000${change.owner}\u0000${change.id}`, change);
+  };
+  const run = (changes: readonly StoreChange[], sql: string, ...params: SQLInputValue[]) => {
     prepared(sql).run(...params);
-    for (const table of tables) pending.add(table);
+    note(changes);
     if (depth === 0) flush();
   };
+  const tableChange = (table: string): StoreChange => ({ table, owner: null, id: null });
   const flush = () => {
     if (pending.size === 0) return;
-    const changed = pending;
-    pending = new Set();
+    const changed = [...pending.values()];
+    pending = new Map();
     for (const listener of [...listeners]) {
       try {
         listener(changed);
@@ -200,7 +230,7 @@ export function openSqliteStore(location: string): BackendStore {
       } catch (error) {
         db.exec("ROLLBACK");
         depth -= 1;
-        pending = new Set();
+        pending = new Map();
         throw error;
       }
     },
@@ -215,7 +245,7 @@ export function openSqliteStore(location: string): BackendStore {
 
     insertAccount(row) {
       run(
-        ["accounts"],
+        [tableChange("accounts")],
         `INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, email_verified, disabled, created_at, last_sign_in_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         row.uid,
@@ -239,12 +269,12 @@ export function openSqliteStore(location: string): BackendStore {
       const values = entries.map(([, value]) =>
         typeof value === "boolean" ? (value ? 1 : 0) : (value as SQLInputValue),
       );
-      run(["accounts"], `UPDATE accounts SET ${sets} WHERE uid = ?`, ...values, uid);
+      run([tableChange("accounts")], `UPDATE accounts SET ${sets} WHERE uid = ?`, ...values, uid);
     },
 
     linkProvider(providerId, providerUid, uid) {
       run(
-        ["accounts"],
+        [tableChange("accounts")],
         "INSERT OR REPLACE INTO provider_links (provider_id, provider_uid, uid) VALUES (?, ?, ?)",
         providerId,
         providerUid,
@@ -322,13 +352,33 @@ export function openSqliteStore(location: string): BackendStore {
       run([], "DELETE FROM one_time WHERE expires_at < ?", now);
     },
 
+    appendAudit(row) {
+      run(
+        [],
+        "INSERT INTO audit_log (at, uid, kind, detail) VALUES (?, ?, ?, ?)",
+        row.at,
+        row.uid,
+        row.kind,
+        JSON.stringify(row.detail),
+      );
+    },
+    auditOf: (uid) =>
+      all("SELECT at, uid, kind, detail FROM audit_log WHERE uid = ? ORDER BY seq", uid).map(
+        (row): AuditRow => ({
+          at: Number(row.at),
+          uid: String(row.uid),
+          kind: String(row.kind),
+          detail: JSON.parse(String(row.detail)) as Record<string, unknown>,
+        }),
+      ),
+
     userRecord(id) {
       const row = get("SELECT record FROM user_records WHERE id = ?", id);
       return row ? (JSON.parse(String(row.record)) as UserRecord) : null;
     },
     putUserRecord(record) {
       run(
-        ["users"],
+        [tableChange("users")],
         "INSERT OR REPLACE INTO user_records (id, record) VALUES (?, ?)",
         record.id,
         JSON.stringify(record),
@@ -337,7 +387,7 @@ export function openSqliteStore(location: string): BackendStore {
 
     putDelegation(row) {
       run(
-        ["delegations"],
+        [tableChange("delegations")],
         `INSERT OR REPLACE INTO delegations (owner_id, delegate_id, grant_json, expires_at, created_at) VALUES (?, ?, ?, ?, ?)`,
         row.ownerId,
         row.delegateId,
@@ -348,7 +398,7 @@ export function openSqliteStore(location: string): BackendStore {
     },
     removeDelegation(ownerId, delegateId) {
       run(
-        ["delegations"],
+        [tableChange("delegations")],
         "DELETE FROM delegations WHERE owner_id = ? AND delegate_id = ?",
         ownerId,
         delegateId,
@@ -372,8 +422,12 @@ export function openSqliteStore(location: string): BackendStore {
       return row ? toDoc<T>(row) : null;
     },
     putDoc(row) {
+      // A document that moves to another owner changes what the former owner's lists read too.
+      const before = get("SELECT owner FROM docs WHERE tbl = ? AND id = ?", row.table, row.id);
+      if (before && String(before.owner) !== row.owner)
+        note([{ table: row.table, owner: String(before.owner), id: row.id }]);
       run(
-        [row.table],
+        [{ table: row.table, owner: row.owner, id: row.id }],
         "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
         row.table,
         row.id,
@@ -384,7 +438,10 @@ export function openSqliteStore(location: string): BackendStore {
       );
     },
     deleteDoc(table, id) {
-      run([table], "DELETE FROM docs WHERE tbl = ? AND id = ?", table, id);
+      const removed = get("DELETE FROM docs WHERE tbl = ? AND id = ? RETURNING owner", table, id);
+      if (!removed) return;
+      note([{ table, owner: String(removed.owner), id }]);
+      if (depth === 0) flush();
     },
     listDocs<T>(
       table: string,

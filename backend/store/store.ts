@@ -14,6 +14,16 @@ export interface AccountRow {
   disabled: boolean;
   createdAt: number;
   lastSignInAt: number | null;
+  /** Epoch seconds: ID tokens issued before this are refused (null: none are). */
+  tokensValidAfter: number | null;
+}
+
+/** A security-relevant event of an account, kept for whoever looks into it later. */
+export interface AuditRow {
+  at: number;
+  uid: string;
+  kind: string;
+  detail: Record<string, unknown>;
 }
 
 export interface RefreshTokenRow {
@@ -48,8 +58,18 @@ export interface DocRow<T = unknown> {
   updatedAt: number;
 }
 
-/** Tables whose change re-runs the watched queries that read them. */
-export type ChangeListener = (tables: ReadonlySet<string>) => void;
+/**
+ * One changed row: its table, and the owner and id of a document (null where the change is not a
+ * document's, which then concerns every reader of the table).
+ */
+export interface StoreChange {
+  table: string;
+  owner: string | null;
+  id: string | null;
+}
+
+/** Hears the changes of each committed write, so watched queries re-run only when they read one. */
+export type ChangeListener = (changes: readonly StoreChange[]) => void;
 
 export interface BackendStore {
   /** Runs `work` atomically; changes are announced once it commits. */
@@ -75,6 +95,9 @@ export interface BackendStore {
   /** Removes and returns the row, whether or not it expired; the caller judges the expiry. */
   takeOneTime<T>(kind: string, key: string): OneTimeRow<T> | null;
   purgeExpiredOneTime(now: number): void;
+
+  appendAudit(row: AuditRow): void;
+  auditOf(uid: string): AuditRow[];
 
   userRecord(id: string): UserRecord | null;
   putUserRecord(record: UserRecord): void;

@@ -158,9 +158,14 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     if (!response.ok) {
       const code = (json as { code?: unknown }).code;
       const message = (json as { message?: unknown }).message;
+      // The header, or the body's copy of it where a cross-origin page cannot read headers.
+      const retryAfter = Number(
+        response.headers.get("retry-after") ?? (json as { retryAfterSeconds?: unknown }).retryAfterSeconds,
+      );
       throw new AuthError(
         isAuthErrorCode(code) ? code : "auth/internal-error",
         typeof message === "string" ? message : undefined,
+        Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined,
       );
     }
     return json as T;

@@ -47,23 +47,31 @@ export function isAuthErrorCode(value: unknown): value is AuthErrorCode {
   return typeof value === "string" && (AUTH_ERROR_CODES as readonly string[]).includes(value);
 }
 
+/** The throttled sign-in's sentence, with the wait the identity service answered. */
+export function tooManyAttemptsMessage(retryAfterSeconds: number): string {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return `Too many attempts. Try again in ${seconds} ${seconds === 1 ? "second" : "seconds"}.`;
+}
+
 /** The sentence shown to the user for an identity error (a code, or an error carrying one). */
 export function authErrorMessage(error: unknown): string {
-  const code =
-    typeof error === "string"
-      ? error
-      : typeof error === "object" && error !== null && "code" in error
-        ? (error as { code: unknown }).code
-        : undefined;
+  const record = typeof error === "object" && error !== null ? (error as Record<string, unknown>) : null;
+  const code = typeof error === "string" ? error : record?.code;
+  const wait = record?.retryAfterSeconds;
+  if (code === "auth/too-many-requests" && typeof wait === "number" && Number.isFinite(wait) && wait > 0)
+    return tooManyAttemptsMessage(wait);
   return isAuthErrorCode(code) ? MESSAGES[code] : MESSAGES["auth/internal-error"];
 }
 
 /** An identity failure as the client raises it: `code` is one of AUTH_ERROR_CODES. */
 export class AuthError extends Error {
   readonly code: AuthErrorCode;
-  constructor(code: AuthErrorCode, message?: string) {
-    super(message ?? MESSAGES[code]);
+  /** Seconds the identity service asked to wait before the next attempt, when it throttled one. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(code: AuthErrorCode, message?: string, retryAfterSeconds?: number) {
+    super(message ?? authErrorMessage({ code, retryAfterSeconds }));
     this.name = "AuthError";
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }

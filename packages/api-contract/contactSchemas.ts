@@ -11,6 +11,49 @@ export const CONTACT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 export const contactId = z.string().regex(CONTACT_ID_PATTERN);
 
+/** Limits of the contact data model: every text value, every list, every field name, a whole record. */
+export const CONTACT_TEXT_MAX_CHARS = 10_000;
+export const CONTACT_LIST_MAX_ITEMS = 1_000;
+export const CONTACT_FIELD_NAME_MAX_CHARS = 100;
+export const CONTACT_RECORD_MAX_BYTES = 256 * 1024;
+
+/** The first place where a contact value passes the data model's limits, as a sentence; null when none. */
+export function contactValueProblem(value: unknown, path = "value"): string | null {
+  if (typeof value === "string") {
+    return value.length > CONTACT_TEXT_MAX_CHARS
+      ? `${path} is longer than ${CONTACT_TEXT_MAX_CHARS} characters`
+      : null;
+  }
+  if (Array.isArray(value)) {
+    if (value.length > CONTACT_LIST_MAX_ITEMS) return `${path} has more than ${CONTACT_LIST_MAX_ITEMS} items`;
+    for (let i = 0; i < value.length; i += 1) {
+      const problem = contactValueProblem(value[i], `${path}.${i}`);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  if (typeof value === "object" && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      if (key.length > CONTACT_FIELD_NAME_MAX_CHARS) {
+        return `${path} has a field name longer than ${CONTACT_FIELD_NAME_MAX_CHARS} characters`;
+      }
+      const problem = contactValueProblem(item, `${path}.${key}`);
+      if (problem) return problem;
+    }
+  }
+  return null;
+}
+
+/** Whether a record as stored stays within the byte limit of one contact. */
+export function contactRecordTooLarge(record: unknown): boolean {
+  return new TextEncoder().encode(JSON.stringify(record) ?? "").length > CONTACT_RECORD_MAX_BYTES;
+}
+
+const withinContactLimits = (value: unknown, ctx: z.RefinementCtx) => {
+  const problem = contactValueProblem(value, "contact");
+  if (problem) ctx.addIssue({ code: "custom", message: problem });
+};
+
 /** A contact as the server stores it; fields beyond the bookkeeping ones are the contact's own. */
 export const contactRecord = z
   .object({
@@ -20,7 +63,8 @@ export const contactRecord = z
     createdAt: z.number().int().optional(),
     isDeleted: z.union([z.literal(0), z.literal(1)]).optional(),
   })
-  .catchall(z.unknown());
+  .catchall(z.unknown())
+  .superRefine(withinContactLimits);
 export type ContactRecord = z.infer<typeof contactRecord> & {
   version: number;
   updatedAt: number;
@@ -35,10 +79,17 @@ export const contactChange = z.object({
 });
 export type ContactChange = z.infer<typeof contactChange>;
 
-export const contactChangeSet = z.object({
-  fields: z.record(z.string().max(100), z.unknown()).optional(),
-  members: z.record(z.string().max(100), z.array(contactChange)).optional(),
-});
+export const contactChangeSet = z
+  .object({
+    fields: z.record(z.string().max(CONTACT_FIELD_NAME_MAX_CHARS), z.unknown()).optional(),
+    members: z
+      .record(
+        z.string().max(CONTACT_FIELD_NAME_MAX_CHARS),
+        z.array(contactChange).max(CONTACT_LIST_MAX_ITEMS),
+      )
+      .optional(),
+  })
+  .superRefine(withinContactLimits);
 export type ContactChangeSet = z.infer<typeof contactChangeSet>;
 
 export const contactUpdateBody = z.object({
@@ -78,14 +129,21 @@ export interface ContactConflictAnswer {
   current: ContactRecord;
 }
 
+const metadataFields = {
+  type: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  upsertedAt: z.number().int().optional(),
+};
 export const contactMetadataRow = z
-  .object({
-    contactId,
-    type: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
-    upsertedAt: z.number().int().optional(),
-  })
-  .catchall(z.unknown());
+  .object({ contactId, ...metadataFields })
+  .catchall(z.unknown())
+  .superRefine(withinContactLimits);
 export type ContactMetadataRow = z.infer<typeof contactMetadataRow>;
+
+/** POST /contacts/<id>/metadata: a row whose contact id comes from the path. */
+export const contactMetadataBody = z
+  .object({ contactId: z.string().optional(), ...metadataFields })
+  .catchall(z.unknown())
+  .superRefine(withinContactLimits);
 
 export interface ContactMetadataDeltaAnswer {
   updated: ContactMetadataRow[];

@@ -23,8 +23,18 @@ export const EMAIL_ACTION_PATH = "/auth/action";
 export const PASSWORD_RESET_REQUEST_PATH = "/pub/auth/password-reset";
 
 export const MIN_PASSWORD_LENGTH = 6;
-/** The e-mail shape the sign-in form accepts; the server holds addresses to the same rule. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * The e-mail shape the sign-in form accepts; the server holds addresses to the same rule. Control
+ * characters (NUL among them) are no part of an address.
+ */
+export const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+
+/** A picture address a page may load: http or https only, so no `javascript:` or `data:` link is kept. */
+export const PHOTO_URL_PATTERN = /^https?:\/\/[^\s\p{Cc}]+$/iu;
+export const photoUrl = z
+  .string()
+  .max(2048)
+  .regex(PHOTO_URL_PATTERN, "photoUrl must be an http or https address");
 
 const email = z.string().trim().max(320);
 const password = z.string().max(4096);
@@ -43,7 +53,10 @@ export const signOutBody = z.object({ refreshToken: z.string().min(1).max(512) }
 export const updateProfileBody = z
   .object({
     displayName: z.string().max(256).nullable().optional(),
-    photoUrl: z.string().max(2048).nullable().optional(),
+    photoUrl: z
+      .union([photoUrl, z.literal("")])
+      .nullable()
+      .optional(),
   })
   .strict();
 export const sendOobCodeBody = z.discriminatedUnion("requestType", [

@@ -5,6 +5,10 @@ import { z } from "zod";
 export const REACTIVE_PATH = "/reactive";
 export const UNKNOWN_FUNCTION_MESSAGE = "Could not find public function";
 export const INVALID_CURSOR_CODE = "InvalidCursor";
+/** `error.data.code` of a subscription refused because its connection already watches the most it may. */
+export const TOO_MANY_SUBSCRIPTIONS_CODE = "TOO_MANY_SUBSCRIPTIONS";
+/** Close reason (code 1008) of a connection that went on subscribing past the cap. */
+export const TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON = "Too many subscriptions";
 
 export type FunctionKind = "query" | "mutation" | "action";
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { photoUrl } from "./identitySchemas.ts";
 
 // The user record at `/me`, its settings and the delegations granted to the user.
 
@@ -78,7 +79,7 @@ const writableProfile = {
   displayName: z.string().max(256).nullable().optional(),
   givenName: z.string().max(256).nullable().optional(),
   surname: z.string().max(256).nullable().optional(),
-  photoUrl: z.string().max(2048).nullable().optional(),
+  photoUrl: photoUrl.nullable().optional(),
   myContactId: z.string().max(200).nullable().optional(),
   onboardedAt: z.number().nullable().optional(),
 } as const;
