@@ -12,7 +12,7 @@ describe("the SQLite store", () => {
     const seeding = openSqliteStore(file);
     try {
       const changes: string[][] = [];
-      const stop = serving.onChange((tables) => changes.push([...tables]));
+      const stop = serving.onChange((changed) => changes.push(changed.map((change) => change.table)));
       seeding.putDoc({ table: "contacts", id: "c1", owner: "u1", sortKey: "c1", value: {}, updatedAt: 1 });
       await vi.waitFor(() => expect(changes.some((tables) => tables.includes("contacts"))).toBe(true), {
         timeout: 5_000,

@@ -206,7 +206,7 @@ export function openSqliteStore(location: string): BackendStore {
       const now = dataVersion();
       if (now === seen) return;
       seen = now;
-      for (const row of all(CHANGE_TABLES_SQL)) pending.add(String(row.name));
+      for (const row of all(CHANGE_TABLES_SQL)) note([tableChange(String(row.name))]);
       if (depth === 0) flush();
     }, OTHER_CONNECTIONS_POLL_MS);
     othersTimer.unref?.();
