@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 
 /** JSON bodies of every route that names no limit of its own. */
@@ -8,6 +8,17 @@ export interface RouteBodyLimit {
   method: string;
   path: RegExp;
   maxBytes: number;
+}
+
+function tooLarge(c: Context, maxBytes: number) {
+  c.header("Connection", "close");
+  return c.json(
+    {
+      code: "payload_too_large",
+      message: `The request body is larger than this route accepts (${maxBytes} bytes).`,
+    },
+    413,
+  );
 }
 
 /**
@@ -23,25 +34,21 @@ export function bodyLimits(
   const guardFor = (maxBytes: number) => {
     let guard = guards.get(maxBytes);
     if (!guard) {
-      guard = bodyLimit({
-        maxSize: maxBytes,
-        onError: (c) => {
-          c.header("Connection", "close");
-          return c.json(
-            {
-              code: "payload_too_large",
-              message: `The request body is larger than this route accepts (${maxBytes} bytes).`,
-            },
-            413,
-          );
-        },
-      });
+      guard = bodyLimit({ maxSize: maxBytes, onError: (c) => tooLarge(c, maxBytes) });
       guards.set(maxBytes, guard);
     }
     return guard;
   };
   return (c, next) => {
     const route = routes.find((limit) => limit.method === c.req.method && limit.path.test(c.req.path));
-    return guardFor(route?.maxBytes ?? fallback)(c, next);
+    const maxBytes = route?.maxBytes ?? fallback;
+    // An announced length is judged from the header alone: asking for the body stream would build a
+    // whole Request from the incoming message, which the node adapter otherwise reads directly.
+    const length = c.req.header("content-length");
+    if (length !== undefined && c.req.header("transfer-encoding") === undefined) {
+      return Number.parseInt(length, 10) > maxBytes ? tooLarge(c, maxBytes) : next();
+    }
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    return guardFor(maxBytes)(c, next);
   };
 }
