@@ -110,15 +110,21 @@ describe("virtualised grouped list of 10,000 rows in Chromium", () => {
     await waitFor(() => selected() === "row-9998");
   });
 
+  /** A rail button by the name it is spoken by (hidden text beside its glyph). */
+  const railButton = (name: string) =>
+    [...(host?.querySelectorAll("button") ?? [])].find(
+      (button) => button.querySelector(".sr-only")?.textContent === name,
+    ) as HTMLElement;
+
   it("jumps to a group from the rail and marks it active", async () => {
     await mount(null);
-    const jump = host?.querySelector('button[aria-label="Jump to Group 15"]') as HTMLElement;
+    const jump = railButton("Jump to Group 15");
     await userEvent.click(jump);
     await waitFor(() => isShown("row-7000"));
     await waitFor(() => jump.getAttribute("aria-current") === "true");
     // The rail keeps its own keys: End reaches the last group.
     jump.focus();
     await userEvent.keyboard("{End}");
-    expect(document.activeElement?.getAttribute("aria-label")).toBe("Jump to Group 20");
+    expect(document.activeElement).toBe(railButton("Jump to Group 20"));
   });
 });
