@@ -74,7 +74,7 @@ describe("a start that cannot complete", () => {
       const run = await start({ HOME: home, XDG_CONFIG_HOME: configHome, HV_DEVTOOLS_PORT: String(port) });
       expect(run.code).toBe(1);
       expect(run.output).toBe(
-        `Port ${port} (HV_DEVTOOLS_PORT) is in use by another program; end that program or choose another port.\n`,
+        `DevTools port ${port} is in use. End the program that holds it, or set HV_DEVTOOLS_PORT to another port.\n`,
       );
       const failure = lifecycleEvents(configHome).find((l) => l.event === "process.startup-failed");
       expect(failure).toEqual(expect.objectContaining({ reason: "port-in-use" }));

@@ -82,7 +82,7 @@ describe("what keeps a start from completing", () => {
     }
     const portProblem = await devtoolsPortProblem({ HV_DEVTOOLS_PORT: String(port) });
     expect(portProblem?.sentence).toBe(
-      `Port ${port} (HV_DEVTOOLS_PORT) is in use by another program; end that program or choose another port.`,
+      `DevTools port ${port} is in use. End the program that holds it, or set HV_DEVTOOLS_PORT to another port.`,
     );
     expect(await devtoolsPortProblem({ HV_DEVTOOLS_PORT: String(await freedPort()) })).toBeNull();
     expect(await devtoolsPortProblem({})).toBeNull();

@@ -92,7 +92,7 @@ export async function devtoolsPortProblem(env: NodeJS.ProcessEnv): Promise<Start
   return inUse
     ? {
         reason: "port-in-use",
-        sentence: `Port ${port} (HV_DEVTOOLS_PORT) is in use by another program; end that program or choose another port.`,
+        sentence: `DevTools port ${port} is in use. End the program that holds it, or set HV_DEVTOOLS_PORT to another port.`,
       }
     : null;
 }
