@@ -87,7 +87,7 @@ describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager
   it("keeps running when the window manager closes the main window, and a second launch shows it again with its account", async () => {
     const first = await waitFor(() => mainPages()[0], "the main window");
     await first.getByLabel("Email address").waitFor({ timeout: 30_000 });
-    await first.getByRole("button", { name: "New to Halverine? Create an account" }).click();
+    await first.getByRole("link", { name: "New to Halverine? Create an account" }).click();
     await first.getByLabel("Email address").fill("ada@example.test");
     await first.getByLabel("Password").fill("correct-horse");
     await first.getByRole("button", { name: "Create account", exact: true }).click();
