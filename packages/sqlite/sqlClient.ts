@@ -54,6 +54,7 @@ export class SqlClient implements SqlExecutor {
   #mutex = new AsyncMutex();
   #closed = false;
   #closing: Promise<void> | undefined;
+  #writeGeneration = 0;
 
   constructor(engine: SqlEngine, options: OpenOptions) {
     this.#engine = engine;
@@ -64,6 +65,15 @@ export class SqlClient implements SqlExecutor {
 
   get isClosed(): boolean {
     return this.#closed;
+  }
+
+  /**
+   * Advances whenever a statement on this connection writes (committed or not) and when a
+   * transaction that wrote rolls back. With `PRAGMA data_version`, which only moves for other
+   * connections' commits, it tells whether the file may read differently than before.
+   */
+  get writeGeneration(): number {
+    return this.#writeGeneration;
   }
 
   async session(): Promise<SqlSession> {
@@ -80,6 +90,7 @@ export class SqlClient implements SqlExecutor {
     const pending = new Set<string>();
     const note = (writtenTables: readonly string[]) => {
       if (writtenTables.length === 0) return;
+      this.#writeGeneration += 1;
       if (depth > 0) for (const table of writtenTables) pending.add(table);
       else publishTableChanges(this.fileName, writtenTables);
     };
@@ -145,6 +156,7 @@ export class SqlClient implements SqlExecutor {
       },
       rollback: async () => {
         depth = 0;
+        if (pending.size > 0) this.#writeGeneration += 1;
         pending.clear();
         if (beginPending) {
           beginPending = false;
