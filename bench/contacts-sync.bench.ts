@@ -97,6 +97,7 @@ async function runScale(ROWS: number): Promise<void> {
     // Baseline: the same rows, as the server sent them, in one bare transaction of inserts.
     const answer = await fetch(`${backend.url}/contacts`, { headers: { Authorization: `Bearer ${token}` } });
     const rows = (await answer.json()) as Record<string, unknown>[];
+    const header = answer.headers.get("updated-at") ?? String(Date.now());
     const bare = await openNodeClient(join(dir, "bare"), { fileName: "bare.sqlite" });
     for (const statement of CONTACTS_BASE_STATEMENTS) await bare.sql(statement);
     const columns = BARE_COLUMNS;
@@ -132,8 +133,7 @@ async function runScale(ROWS: number): Promise<void> {
     await store.forceFtsUpdate();
     const deltaMs = performance.now() - deltaStarted;
     if (!delta.ok || delta.updated !== DELTA) throw new Error(`delta landed ${JSON.stringify(delta)}`);
-
-    const header = answer.headers.get("updated-at") ?? String(Date.now());
+    // Last, so that no idle connection to the backend is left waiting through it.
     const inPage = await runPageVariant(rows, uid, header);
 
     console.log(`contacts-sync: ${ROWS} contacts`);
