@@ -292,8 +292,12 @@ export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/
 
 /** Everything a smart search's answer depends on besides the file; same key, same answer. */
 function smartSearchKey(query: string, options: ContactSearchOptions): string {
+  // Without a phrase, an "@" or three digits only the general search runs, and its expression is
+  // made of the query's words alone, so "M", "m" and "m " share one answer.
+  const generalOnly =
+    !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
   return JSON.stringify([
-    query,
+    generalOnly ? ["words", ...queryWords(query)] : ["query", query],
     toSqlLimit(options.limit),
     toSqlOffset(options.offset),
     options.contactIds ?? null,

@@ -119,7 +119,7 @@ describe("type-ahead answers", () => {
     expect((await searchContactsSmart(db, "acm", OPTIONS)).length).toBe(200);
     await expectSameAsRanked();
     matchStatements.length = 0;
-    for (const prefix of ["a", "j", "ac", "jo", "zo"]) await searchContactsSmart(db, prefix, OPTIONS);
+    for (const prefix of ["a", "J", " ac ", "jo", "zo"]) await searchContactsSmart(db, prefix, OPTIONS);
     expect(matchStatements).toEqual([]);
   });
 
