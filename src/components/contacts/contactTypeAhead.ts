@@ -14,7 +14,8 @@ export interface TypeAheadHit {
   rank?: number;
 }
 
-const KEPT_LIMIT = 4000;
+/** Answers kept for typed queries beyond the ones computed ahead; the oldest goes first. */
+const TYPED_LIMIT = 2000;
 /** Background work waits this long after the last typed search, so it never delays typing. */
 const FOREGROUND_QUIET_MS = 200;
 /** Changes arrive in bursts (a sync writes in chunks); the warm-up starts over once they settle. */
@@ -22,7 +23,9 @@ const REWARM_DELAY_MS = 500;
 
 interface KeptResults {
   version: string | undefined;
-  results: Map<string, readonly TypeAheadHit[]>;
+  /** Answers computed ahead; they stay until the file changes. */
+  ahead: Map<string, readonly TypeAheadHit[]>;
+  typed: Map<string, readonly TypeAheadHit[]>;
   lastForegroundAt: number;
 }
 
@@ -47,7 +50,7 @@ function keptFor(db: SqlClient): KeptResults {
   let kept = keptByConnection.get(db);
   if (!kept) {
     noticesFor(db.fileName);
-    kept = { version: undefined, results: new Map(), lastForegroundAt: 0 };
+    kept = { version: undefined, ahead: new Map(), typed: new Map(), lastForegroundAt: 0 };
     keptByConnection.set(db, kept);
   }
   return kept;
@@ -74,14 +77,25 @@ export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   const version = versionOf(db);
   if (kept.version !== version) {
     kept.version = version;
-    kept.results.clear();
+    kept.ahead.clear();
+    kept.typed.clear();
   }
-  const hit = kept.results.get(key);
-  if (hit) return copy(hit) as H[];
+  const hit = kept.ahead.get(key) ?? kept.typed.get(key);
+  if (hit) {
+    // An answer first typed and then wanted ahead is kept as one computed ahead.
+    if (background && !kept.ahead.has(key)) kept.ahead.set(key, hit);
+    return copy(hit) as H[];
+  }
   const rows = await db.transaction(run);
   if (versionOf(db) === version && kept.version === version) {
-    if (kept.results.size >= KEPT_LIMIT) kept.results.clear();
-    kept.results.set(key, copy(rows));
+    if (background) kept.ahead.set(key, copy(rows));
+    else {
+      kept.typed.set(key, copy(rows));
+      if (kept.typed.size > TYPED_LIMIT) {
+        const oldest = kept.typed.keys().next().value;
+        if (oldest !== undefined) kept.typed.delete(oldest);
+      }
+    }
   }
   return rows;
 }
