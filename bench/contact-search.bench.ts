@@ -1,11 +1,13 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 
-// 50,000 generated contacts in the page worker on the private file storage. 200 type-ahead
-// keystrokes (prefixes of 1 to 12 characters of names, companies, addresses and phones) run
-// through our smart search and, as the baseline, through a bare FTS5 prefix query for the same
-// words on the same file. Both are timed per keystroke.
+// 5,000, 50,000 and 200,000 generated contacts (BENCH_ROWS=5000,50000 picks scales) in the page
+// worker on the private file storage. 200 type-ahead keystrokes (prefixes of 1 to 12 characters
+// of names, companies, addresses and phones) run through our smart search, once the one- and
+// two-character prefixes are computed ahead, and, as the baseline, through a bare FTS5 prefix
+// query for the same words on the same file. Both are timed per keystroke; every answer of ours is
+// also checked against the ranked query run directly.
 
-const ROWS = 50_000;
+const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
 const KEYSTROKES = 200;
 const INSERT_CHUNK = 400;
 const SEARCH_LIMIT = 200;
@@ -113,7 +115,7 @@ const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
-import { searchContactsSmart, queryWords, quoteFtsText } from "/src/components/contacts/contactSearch.ts";
+import { searchContactsSmart, keepContactTypeAheadWarm, queryWords, quoteFtsText } from "/src/components/contacts/contactSearch.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk, limit) => {
@@ -137,19 +139,29 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
     const bare = [];
     let ourHits = 0;
     let bareHits = 0;
+    const options = { limit, userId: "bench-user", isDeleted: 0 };
     // Warm both paths once so that statement preparation is not counted.
     await searchContactsSmart(client, "warm", { limit });
+    const warmStarted = performance.now();
+    const warmer = keepContactTypeAheadWarm(client, options);
+    await warmer.ready();
+    const warmMs = performance.now() - warmStarted;
+    let mismatches = 0;
     for (const text of keystrokes) {
       let started = performance.now();
-      ourHits += (await searchContactsSmart(client, text, { limit, userId: "bench-user", isDeleted: 0 })).length;
+      const hits = await searchContactsSmart(client, text, options);
       ours.push(performance.now() - started);
+      ourHits += hits.length;
+      const direct = await client.transaction((tx) => searchContactsSmart(tx, text, options));
+      if (JSON.stringify(direct) !== JSON.stringify(hits)) mismatches += 1;
       const words = queryWords(text);
       if (words.length === 0) { bare.push(0); continue; }
       started = performance.now();
       bareHits += (await client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [words.map((w) => quoteFtsText(w, true)).join(" AND "), limit])).length;
       bare.push(performance.now() - started);
     }
-    return { ours, bare, ourHits, bareHits, keystrokes };
+    warmer.stop();
+    return { ours, bare, ourHits, bareHits, keystrokes, warmMs, mismatches };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
@@ -164,6 +176,8 @@ interface Result {
   ourHits: number;
   bareHits: number;
   keystrokes: string[];
+  warmMs: number;
+  mismatches: number;
 }
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -174,6 +188,10 @@ function percentile(values: readonly number[], fraction: number): number {
 }
 
 export async function run(): Promise<void> {
+  for (const rows of SCALES) await runScale(rows);
+}
+
+async function runScale(ROWS: number): Promise<void> {
   const harness = await startPageHarness({ "contact-search-bench": PAGE });
   let result: Result;
   try {
@@ -210,6 +228,9 @@ export async function run(): Promise<void> {
     `contact-search: ${ROWS} contacts, ${KEYSTROKES} type-ahead keystrokes (limit ${SEARCH_LIMIT})`,
   );
   console.log(`hits: ours ${result.ourHits}, bare FTS5 ${result.bareHits}`);
+  console.log(
+    `answers differing from the ranked query: ${result.mismatches}; prefixes computed ahead in ${result.warmMs.toFixed(0)} ms`,
+  );
   console.log("per keystroke   our search   bare FTS5   ratio");
   const line = (label: string, ours: number, bare: number) =>
     console.log(

@@ -6,14 +6,29 @@ import { seedContacts } from "../backend/seedContacts.ts";
 import { startBackend } from "../backend/server.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 
-// The full download of 50,000 contacts from the backend into the local contacts database (the
-// guarded reconcile, the search journal and the index rebuild included), against a bare bulk
-// insert of the same rows into the same table; then the rate at which a delta of changed
-// contacts is applied.
+// The full download of 5,000, 50,000 and 200,000 contacts (BENCH_ROWS=5000,50000 picks scales)
+// from the backend into the local contacts database (the guarded reconcile, the search journal
+// and the index rebuild included), against a bare bulk insert of the same rows into the same
+// table; then the rate at which a delta of changed contacts is applied. The page-worker variant
+// lands the same server answer in a page's own database on the private file storage, against a
+// bare bulk insert in the same worker, and reports the page's longest main-thread task.
 
-const ROWS = 50_000;
-const DELTA = 5_000;
+const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
+const DELTA_SHARE = 0.1;
+const BARE_COLUMNS = [
+  "userId",
+  "id",
+  "givenName",
+  "surname",
+  "companyName",
+  "emails",
+  "phoneNumbers",
+  "version",
+  "updatedAt",
+  "createdAt",
+];
 
 function peakSampler() {
   let peak = process.memoryUsage().rss;
@@ -31,6 +46,11 @@ function peakSampler() {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 export async function run(): Promise<void> {
+  for (const rows of SCALES) await runScale(rows);
+}
+
+async function runScale(ROWS: number): Promise<void> {
+  const DELTA = Math.max(1, Math.round(ROWS * DELTA_SHARE));
   const dir = mkdtempSync(join(tmpdir(), "hv-bench-sync-"));
   const backend = await startBackend({ dataDir: join(dir, "backend") });
   try {
@@ -77,20 +97,10 @@ export async function run(): Promise<void> {
     // Baseline: the same rows, as the server sent them, in one bare transaction of inserts.
     const answer = await fetch(`${backend.url}/contacts`, { headers: { Authorization: `Bearer ${token}` } });
     const rows = (await answer.json()) as Record<string, unknown>[];
+    const header = answer.headers.get("updated-at") ?? String(Date.now());
     const bare = await openNodeClient(join(dir, "bare"), { fileName: "bare.sqlite" });
     for (const statement of CONTACTS_BASE_STATEMENTS) await bare.sql(statement);
-    const columns = [
-      "userId",
-      "id",
-      "givenName",
-      "surname",
-      "companyName",
-      "emails",
-      "phoneNumbers",
-      "version",
-      "updatedAt",
-      "createdAt",
-    ];
+    const columns = BARE_COLUMNS;
     const bareStarted = performance.now();
     await bare.transaction(async (tx) => {
       for (let at = 0; at < rows.length; at += 50) {
@@ -123,12 +133,18 @@ export async function run(): Promise<void> {
     await store.forceFtsUpdate();
     const deltaMs = performance.now() - deltaStarted;
     if (!delta.ok || delta.updated !== DELTA) throw new Error(`delta landed ${JSON.stringify(delta)}`);
+    // Last, so that no idle connection to the backend is left waiting through it.
+    const inPage = await runPageVariant(rows, uid, header);
 
+    console.log(`contacts-sync: ${ROWS} contacts`);
     console.log(
       `full download of ${ROWS} contacts: ${downloadMs.toFixed(0)} ms, peak memory ${mb(downloadPeak)} (+${mb(downloadPeak - before)})`,
     );
     console.log(`bare bulk insert of the same rows: ${bareMs.toFixed(0)} ms`);
     console.log(`ratio download / bare insert: ${(downloadMs / bareMs).toFixed(2)}`);
+    console.log(
+      `page worker: download into the page's database ${inPage.syncMs.toFixed(0)} ms, bare bulk insert in the same worker ${inPage.bareMs.toFixed(0)} ms, ratio ${(inPage.syncMs / inPage.bareMs).toFixed(2)}; per 1,000 rows ${((inPage.syncMs / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
+    );
     console.log(
       `delta of ${DELTA} changed contacts applied in ${deltaMs.toFixed(0)} ms: ${((DELTA / deltaMs) * 1000).toFixed(0)} contacts/s`,
     );
@@ -137,5 +153,103 @@ export async function run(): Promise<void> {
   } finally {
     await backend.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const PAGE = `
+import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
+import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
+import { ContactSqliteQueries } from "/src/database/contactSqliteQueries.ts";
+import { createContactsSync } from "/src/database/contactsSync.ts";
+window.rows = [];
+window.addRows = (part) => { for (const row of part) window.rows.push(row); };
+const open = async (prefix) => {
+  const fileName = prefix + crypto.randomUUID() + "_halverine.sqlite";
+  const client = await openWorkerClient({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
+  await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
+  return { client, fileName };
+};
+const remove = async (fileName) => (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+window.runBench = async (uid, header, columns) => {
+  const rows = window.rows;
+  let longestTaskMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  const synced = await open("bench-sync-");
+  const store = new ContactSqliteQueries({ sqlite: synced.client, workspaceKey: uid });
+  await store.waitForSchema();
+  const sync = createContactsSync({
+    store, workspaceKey: uid, ownerUserId: uid, authUid: uid, delegatedUserId: "",
+    lock: (_key, work) => work(), pendingContactIds: async () => new Set(),
+    api: async () => ({ data: rows, response: new Response(null, { headers: { "updated-at": header } }) }),
+  });
+  const started = performance.now();
+  const result = await sync.sync();
+  await store.forceFtsUpdate();
+  const syncMs = performance.now() - started;
+  observer.disconnect();
+  store.destroy();
+  await synced.client.destroy();
+  await remove(synced.fileName);
+  if (!result.ok || result.updated !== rows.length) throw new Error("download landed " + JSON.stringify(result));
+  const bare = await open("bench-bare-");
+  const bareStarted = performance.now();
+  await bare.client.transaction(async (tx) => {
+    for (let at = 0; at < rows.length; at += 50) {
+      const chunk = rows.slice(at, at + 50);
+      await tx.sql(
+        "INSERT INTO contacts (" + columns.join(", ") + ") VALUES " + chunk.map(() => "(" + columns.map(() => "?").join(", ") + ")").join(", "),
+        chunk.flatMap((row) => columns.map((column) => {
+          if (column === "userId") return uid;
+          const value = row[column];
+          return value !== null && typeof value === "object" ? JSON.stringify(value) : (value ?? null);
+        })),
+      );
+    }
+  });
+  const bareMs = performance.now() - bareStarted;
+  await bare.client.destroy();
+  await remove(bare.fileName);
+  return { syncMs, bareMs, longestTaskMs };
+};
+window.benchReady = true;
+`;
+
+async function runPageVariant(
+  rows: readonly Record<string, unknown>[],
+  uid: string,
+  header: string,
+): Promise<{ syncMs: number; bareMs: number; longestTaskMs: number }> {
+  const harness = await startPageHarness({ "contacts-sync-bench": PAGE });
+  try {
+    const page = await harness.context.newPage();
+    await page.goto(harness.pageUrl("contacts-sync-bench"));
+    await page.waitForFunction(
+      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    for (let at = 0; at < rows.length; at += 10_000) {
+      const part = rows.slice(at, at + 10_000);
+      await page.evaluate(
+        (values) => (window as unknown as { addRows: (v: unknown) => void }).addRows(values),
+        part,
+      );
+    }
+    return (await page.evaluate(
+      ([owner, updatedAt, columns]) =>
+        (window as unknown as { runBench: (...values: unknown[]) => Promise<unknown> }).runBench(
+          owner,
+          updatedAt,
+          columns,
+        ),
+      [uid, header, BARE_COLUMNS] as const,
+    )) as { syncMs: number; bareMs: number; longestTaskMs: number };
+  } finally {
+    await harness.close();
   }
 }

@@ -4,11 +4,12 @@ import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { createTemporaryNodeEngineFactory } from "../packages/sqlite/nodeDriver.ts";
 import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 
-// 50,000 contacts loaded in bulk, the full-text index rebuilt once, then 100 prefix searches:
-// through the page worker on the private file storage in Chromium, and through bare node:sqlite
-// on the same rows as the baseline.
+// 5,000, 50,000 and 200,000 contacts (BENCH_ROWS=5000,50000 picks scales) loaded in bulk, the
+// full-text index rebuilt once, then 100 prefix searches: through the page worker on the private
+// file storage in Chromium, and through bare node:sqlite on the same rows as the baseline. The
+// cost per 1,000 rows shows how each step grows with the data.
 
-const ROWS = 50_000;
+const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
 const SEARCHES = 100;
 const INSERT_CHUNK = 500;
 const COLUMNS = ["userId", "id", "givenName", "surname", "companyName", "emails", "phoneNumbers", "birthday"];
@@ -166,18 +167,22 @@ window.runBench = async (count, searches, columns, chunk, searchSql) => {
 window.benchReady = true;
 `;
 
-async function runPage(): Promise<Timings> {
-  return runBenchPage<Timings>("local-db-bench", PAGE, [ROWS, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL]);
+async function runPage(rows: number): Promise<Timings> {
+  return runBenchPage<Timings>("local-db-bench", PAGE, [rows, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL]);
 }
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (ours: number, base: number) => (base > 0 ? `${(ours / base).toFixed(2)}x` : "n/a");
 
 export async function run(): Promise<void> {
+  for (const rows of SCALES) await runScale(rows);
+}
+
+async function runScale(ROWS: number): Promise<void> {
   const rows = makeRows(ROWS);
   const queries = makeQueries(SEARCHES);
   const node = await runNode(rows, queries);
-  const page = await runPage();
+  const page = await runPage(ROWS);
   if (page.hits !== node.hits) {
     console.warn("[bench] local-db: the two runs found different numbers of hits", {
       page: page.hits,
@@ -185,19 +190,20 @@ export async function run(): Promise<void> {
     });
   }
   console.log(`local-db: ${ROWS} contacts, ${SEARCHES} prefix searches (${node.hits} hits)`);
-  console.log("step                 page worker (OPFS)   node:sqlite   ratio");
+  console.log("step                 page worker (OPFS)   node:sqlite   ratio   page ms per 1,000 rows");
+  const perThousand = (ms: number) => `${((ms / ROWS) * 1000).toFixed(1)}`;
   for (const [label, key] of [
     ["bulk load", "loadMs"],
     ["index rebuild", "indexMs"],
     ["100 prefix searches", "searchMs"],
   ] as const) {
     console.log(
-      `${label.padEnd(20)} ${format(page[key]).padStart(18)}   ${format(node[key]).padStart(11)}   ${ratio(page[key], node[key])}`,
+      `${label.padEnd(20)} ${format(page[key]).padStart(18)}   ${format(node[key]).padStart(11)}   ${ratio(page[key], node[key]).padStart(5)}   ${perThousand(page[key]).padStart(8)}`,
     );
   }
   const pageTotal = page.loadMs + page.indexMs + page.searchMs;
   const nodeTotal = node.loadMs + node.indexMs + node.searchMs;
   console.log(
-    `${"total".padEnd(20)} ${format(pageTotal).padStart(18)}   ${format(nodeTotal).padStart(11)}   ${ratio(pageTotal, nodeTotal)}`,
+    `${"total".padEnd(20)} ${format(pageTotal).padStart(18)}   ${format(nodeTotal).padStart(11)}   ${ratio(pageTotal, nodeTotal).padStart(5)}`,
   );
 }

@@ -26,6 +26,13 @@ interface PreparedEntry {
 
 const STATEMENT_CACHE_LIMIT = 200;
 
+/** A batch's failure names the tables its earlier statements wrote, so they are still announced. */
+function withEarlierWrites(error: unknown, outcomes: readonly StatementOutcome[]): unknown {
+  const writtenTables = [...new Set(outcomes.flatMap((outcome) => outcome.writtenTables))];
+  if (writtenTables.length > 0 && error instanceof Error) Object.assign(error, { writtenTables });
+  return error;
+}
+
 /** node:sqlite behind the same engine interface as the page worker; for Node tests and benches. */
 export function createNodeEngine(path: string, options: OpenOptions): SqlEngine {
   const db = new DatabaseSync(path, { readOnly: options.readOnly ?? false });
@@ -81,6 +88,17 @@ export function createNodeEngine(path: string, options: OpenOptions): SqlEngine 
   for (const statement of options.setupStatements ?? []) runSync(statement, []);
   return {
     execute: async (sql, parameters) => runSync(sql, parameters),
+    executeBatch: async (statements) => {
+      const outcomes: StatementOutcome[] = [];
+      for (const statement of statements) {
+        try {
+          outcomes.push(runSync(statement.sql, statement.parameters));
+        } catch (error) {
+          throw withEarlierWrites(error, outcomes);
+        }
+      }
+      return outcomes;
+    },
     close: async () => {
       cache.clear();
       if (db.isOpen) db.close();

@@ -1,6 +1,7 @@
 import { AsyncMutex } from "./asyncMutex.ts";
 import { publishTableChanges, subscribeTableChanges } from "./tableChanges.ts";
 import type {
+  BatchStatement,
   CompiledSql,
   OpenOptions,
   ReactiveQuery,
@@ -27,6 +28,7 @@ function toSqlValues(parameters: readonly unknown[] | undefined): SqlValue[] {
 /** A lock-holding view of a connection: statements run directly, writes are tracked per transaction. */
 export interface SqlSession {
   execute(text: string, parameters?: readonly unknown[]): Promise<StatementOutcome>;
+  batch(statements: readonly BatchStatement[]): Promise<StatementOutcome[]>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
@@ -52,6 +54,7 @@ export class SqlClient implements SqlExecutor {
   #mutex = new AsyncMutex();
   #closed = false;
   #closing: Promise<void> | undefined;
+  #writeGeneration = 0;
 
   constructor(engine: SqlEngine, options: OpenOptions) {
     this.#engine = engine;
@@ -64,6 +67,15 @@ export class SqlClient implements SqlExecutor {
     return this.#closed;
   }
 
+  /**
+   * Advances whenever a statement on this connection writes (committed or not) and when a
+   * transaction that wrote rolls back. With `PRAGMA data_version`, which only moves for other
+   * connections' commits, it tells whether the file may read differently than before.
+   */
+  get writeGeneration(): number {
+    return this.#writeGeneration;
+  }
+
   async session(): Promise<SqlSession> {
     if (this.#closed) throw new ClosedConnectionError(this.fileName);
     const release = await this.#mutex.lock();
@@ -72,23 +84,70 @@ export class SqlClient implements SqlExecutor {
       throw new ClosedConnectionError(this.fileName);
     }
     let depth = 0;
+    // BEGIN travels with the transaction's first statement instead of costing an exchange of its
+    // own; a transaction that ran nothing sends neither BEGIN nor COMMIT.
+    let beginPending = false;
     const pending = new Set<string>();
-    const run = async (text: string, parameters?: readonly unknown[]): Promise<StatementOutcome> => {
+    const note = (writtenTables: readonly string[]) => {
+      if (writtenTables.length === 0) return;
+      this.#writeGeneration += 1;
+      if (depth > 0) for (const table of writtenTables) pending.add(table);
+      else publishTableChanges(this.fileName, writtenTables);
+    };
+    const runAll = async (
+      statements: readonly { sql: string; parameters: SqlValue[] }[],
+    ): Promise<StatementOutcome[]> => {
       if (this.#closed) throw new ClosedConnectionError(this.fileName);
-      const outcome = await this.#engine.execute(text, toSqlValues(parameters));
-      if (outcome.writtenTables.length > 0) {
-        if (depth > 0) for (const table of outcome.writtenTables) pending.add(table);
-        else publishTableChanges(this.fileName, outcome.writtenTables);
+      const withBegin = beginPending;
+      beginPending = false;
+      const sent = withBegin ? [{ sql: "BEGIN", parameters: [] }, ...statements] : statements;
+      let outcomes: StatementOutcome[];
+      try {
+        if (sent.length === 1 && sent[0]) {
+          outcomes = [await this.#engine.execute(sent[0].sql, sent[0].parameters)];
+        } else if (this.#engine.executeBatch) {
+          outcomes = await this.#engine.executeBatch(sent);
+        } else {
+          outcomes = [];
+          for (const statement of sent) {
+            outcomes.push(await this.#engine.execute(statement.sql, statement.parameters));
+          }
+        }
+      } catch (error) {
+        note((error as { writtenTables?: readonly string[] }).writtenTables ?? []);
+        throw error;
       }
+      for (const outcome of outcomes) note(outcome.writtenTables);
+      return withBegin ? outcomes.slice(1) : outcomes;
+    };
+    const run = async (text: string, parameters?: readonly unknown[]): Promise<StatementOutcome> => {
+      const [outcome] = await runAll([{ sql: text, parameters: toSqlValues(parameters) }]);
+      if (!outcome) throw new Error("The database engine answered no outcome for a statement.");
       return outcome;
     };
     return {
       execute: run,
+      batch: (statements) =>
+        statements.length === 0
+          ? Promise.resolve([])
+          : runAll(
+              statements.map((statement) => ({
+                sql: statement.sql,
+                parameters: toSqlValues(statement.parameters),
+              })),
+            ),
       begin: async () => {
-        await run("BEGIN");
+        if (this.#closed) throw new ClosedConnectionError(this.fileName);
+        beginPending = true;
         depth = 1;
       },
       commit: async () => {
+        if (beginPending) {
+          beginPending = false;
+          depth = 0;
+          pending.clear();
+          return;
+        }
         await run("COMMIT");
         depth = 0;
         const tables = [...pending];
@@ -97,7 +156,12 @@ export class SqlClient implements SqlExecutor {
       },
       rollback: async () => {
         depth = 0;
+        if (pending.size > 0) this.#writeGeneration += 1;
         pending.clear();
+        if (beginPending) {
+          beginPending = false;
+          return;
+        }
         await run("ROLLBACK");
       },
       release,
@@ -117,6 +181,15 @@ export class SqlClient implements SqlExecutor {
     return (await this.execute(text, parameters)).rows as R[];
   }
 
+  async batch(statements: readonly BatchStatement[]): Promise<StatementOutcome[]> {
+    const session = await this.session();
+    try {
+      return await session.batch(statements);
+    } finally {
+      session.release();
+    }
+  }
+
   query<R extends SqlRow = SqlRow>(compiled: CompiledSql): Promise<R[]> {
     return this.sql<R>(compiled.sql, compiled.parameters);
   }
@@ -131,6 +204,7 @@ export class SqlClient implements SqlExecutor {
           (await session.execute(text, parameters)).rows as R[],
         query: async <R extends SqlRow = SqlRow>(compiled: CompiledSql) =>
           (await session.execute(compiled.sql, compiled.parameters)).rows as R[],
+        batch: (statements) => session.batch(statements),
         transaction: (nested) => nested(handle),
       };
       let result: T;
@@ -233,6 +307,14 @@ export function lazyEngine(opening: Promise<SqlEngine>): SqlEngine {
   opening.catch(() => {});
   return {
     execute: async (sql, parameters) => (await opening).execute(sql, parameters),
+    executeBatch: async (statements) => {
+      const engine = await opening;
+      if (engine.executeBatch) return engine.executeBatch(statements);
+      const outcomes: StatementOutcome[] = [];
+      for (const statement of statements)
+        outcomes.push(await engine.execute(statement.sql, statement.parameters));
+      return outcomes;
+    },
     close: async () => {
       let engine: SqlEngine;
       try {

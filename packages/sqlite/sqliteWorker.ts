@@ -9,8 +9,9 @@ import {
   type StatementTables,
   tableList,
 } from "./authorizerTables.ts";
-import type { SqlRow, SqlValue, StatementOutcome } from "./types.ts";
-import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+import type { SqlValue } from "./types.ts";
+import { createWasmStatementIo, type WasmEngineModule, type WasmStatementIo } from "./wasmStatementIo.ts";
+import type { WorkerOutcome, WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -27,9 +28,17 @@ let db: Database | undefined;
 let collecting: StatementTables | undefined;
 const cache = new Map<string, PreparedEntry>();
 const CACHE_LIMIT = 200;
+// Every page write and read goes through the private file storage's proxy, one exchange per
+// page; SQLite's default 2 MB page cache sends bulk work there again and again (a 50,000-row
+// load spilled and re-read pages throughout). A connection's own setup may still change it.
+const DEFAULT_CACHE_STATEMENT = "PRAGMA cache_size=-65536";
+let statementIo: WasmStatementIo | undefined;
 
 function sqlite(): Promise<Sqlite3> {
-  sqlite3Promise ??= sqlite3InitModule();
+  sqlite3Promise ??= sqlite3InitModule().then((sqlite3) => {
+    statementIo = createWasmStatementIo(sqlite3 as unknown as WasmEngineModule);
+    return sqlite3;
+  });
   return sqlite3Promise;
 }
 
@@ -70,30 +79,51 @@ function prepare(database: Database, sql: string): { entry: PreparedEntry; cache
   return { entry, cached: true };
 }
 
-async function execute(sql: string, parameters: SqlValue[]): Promise<StatementOutcome> {
+function execute(sqlite3: Sqlite3, sql: string, parameters: SqlValue[]): WorkerOutcome {
   if (!db) throw new Error("The database is not open.");
-  const sqlite3 = await sqlite();
   const { entry, cached } = prepare(db, sql);
   const { statement } = entry;
-  const rows: SqlRow[] = [];
+  const pointer = statement.pointer as unknown as number;
+  const values: SqlValue[][] = [];
+  let columns: string[] = [];
   try {
     statement.clearBindings();
-    if (parameters.length > 0) statement.bind(parameters as never);
-    const returnsRows = statement.columnCount > 0;
+    if (statementIo) {
+      const rc = statementIo.bind(pointer, parameters);
+      if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+    } else if (parameters.length > 0) statement.bind(parameters as never);
+    const columnCount = statement.columnCount;
+    if (columnCount > 0) columns = statement.getColumnNames();
     while (statement.step()) {
-      if (returnsRows) rows.push(statement.get({}) as SqlRow);
+      if (columnCount === 0) continue;
+      values.push(
+        statementIo ? statementIo.readRow(pointer, columnCount) : (statement.get([]) as SqlValue[]),
+      );
     }
   } finally {
     if (cached) statement.reset();
     else statement.finalize();
   }
   return {
-    rows,
+    columns,
+    values,
     changes: db.changes(),
     lastInsertRowid: sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never) as number | bigint,
     readTables: tableList(entry.tables.read),
     writtenTables: tableList(entry.tables.written),
   };
+}
+
+class BatchStatementError extends Error {
+  readonly failedAt: number;
+  override readonly cause: unknown;
+  readonly writtenTables: string[];
+  constructor(failedAt: number, cause: unknown, earlier: readonly WorkerOutcome[]) {
+    super((cause as { message?: string }).message ?? String(cause));
+    this.failedAt = failedAt;
+    this.cause = cause;
+    this.writtenTables = [...new Set(earlier.flatMap((outcome) => outcome.writtenTables))];
+  }
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
@@ -110,11 +140,24 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         },
         0 as never,
       );
-      for (const statement of request.options.setupStatements ?? []) await execute(statement, []);
+      for (const statement of [DEFAULT_CACHE_STATEMENT, ...(request.options.setupStatements ?? [])])
+        execute(sqlite3, statement, []);
       return { id: request.id, ok: true, vfs: opened.vfs };
     }
     case "execute":
-      return { id: request.id, ok: true, outcome: await execute(request.sql, request.parameters) };
+      return { id: request.id, ok: true, outcome: execute(await sqlite(), request.sql, request.parameters) };
+    case "batch": {
+      const sqlite3 = await sqlite();
+      const outcomes: WorkerOutcome[] = [];
+      for (const [index, statement] of request.statements.entries()) {
+        try {
+          outcomes.push(execute(sqlite3, statement.sql, statement.parameters));
+        } catch (error) {
+          throw new BatchStatementError(index, error, outcomes);
+        }
+      }
+      return { id: request.id, ok: true, outcomes };
+    }
     case "close":
       finalizeAll();
       db?.close();
@@ -132,14 +175,21 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = await handle(request);
     } catch (error) {
-      const failure = error as { name?: string; message?: string; resultCode?: number };
+      const batchError = error instanceof BatchStatementError ? error : undefined;
+      const failedAt = batchError?.failedAt;
+      const cause = error instanceof BatchStatementError ? error.cause : error;
+      const failure = cause as { name?: string; message?: string; resultCode?: number };
       response = {
         id: request.id,
         ok: false,
         error: {
           name: failure.name ?? "Error",
-          message: failure.message ?? String(error),
+          message: failure.message ?? String(cause),
           ...(failure.resultCode !== undefined ? { code: String(failure.resultCode) } : {}),
+          ...(failedAt !== undefined ? { failedAt } : {}),
+          ...(batchError && batchError.writtenTables.length > 0
+            ? { writtenTables: batchError.writtenTables }
+            : {}),
         },
       };
     }

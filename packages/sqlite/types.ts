@@ -18,9 +18,21 @@ export interface StatementOutcome {
   writtenTables: string[];
 }
 
+export interface BatchStatement {
+  readonly sql: string;
+  readonly parameters?: readonly unknown[];
+}
+
 /** The raw single-threaded executor a connection wraps (a worker on the page, node:sqlite in tests). */
 export interface SqlEngine {
   execute(sql: string, parameters: readonly SqlValue[]): Promise<StatementOutcome>;
+  /**
+   * Runs statements in order in one exchange with the engine; it stops at the first failure,
+   * after the statements before it ran.
+   */
+  executeBatch?(
+    statements: readonly { sql: string; parameters: readonly SqlValue[] }[],
+  ): Promise<StatementOutcome[]>;
   close(): Promise<void>;
 }
 
@@ -45,6 +57,11 @@ export interface SqlExecutor {
   sql<R extends SqlRow = SqlRow>(text: string, parameters?: readonly unknown[]): Promise<R[]>;
   execute(text: string, parameters?: readonly unknown[]): Promise<StatementOutcome>;
   query<R extends SqlRow = SqlRow>(compiled: CompiledSql): Promise<R[]>;
+  /**
+   * Runs statements in order in one exchange with the engine (one worker round trip on the page),
+   * answering each one's outcome; it stops at the first failure. Not a transaction by itself.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<StatementOutcome[]>;
   /** Runs nested work in the surrounding transaction. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }

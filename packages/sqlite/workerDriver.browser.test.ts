@@ -55,4 +55,68 @@ describe("page worker on the private file storage", () => {
     await writer.client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(name);
   });
+
+  it("hands every kind of value through unchanged and runs a batch in order, stopping at its failure", async () => {
+    const name = `values-${crypto.randomUUID()}.sqlite`;
+    const { client } = await openOpfs(name);
+    await client.sql("CREATE TABLE v (id INTEGER PRIMARY KEY, value ANY)");
+    const values = [
+      null,
+      0,
+      -2147483649,
+      2 ** 53 - 1,
+      2n ** 62n,
+      1.5,
+      "",
+      "Zoë Núñez — 東京 🙂",
+      new Uint8Array([0, 1, 255]),
+      new Uint8Array(),
+    ];
+    await client.transaction(async (tx) => {
+      for (const value of values) await tx.sql("INSERT INTO v (value) VALUES (?)", [value]);
+    });
+    const rows = await client.sql<{ value: unknown; type: string }>(
+      "SELECT value, typeof(value) AS type FROM v ORDER BY id",
+    );
+    expect(rows.map((row) => row.value)).toEqual(values);
+    expect(rows.map((row) => row.type)).toEqual([
+      "null",
+      "integer",
+      "integer",
+      "integer",
+      "integer",
+      "real",
+      "text",
+      "text",
+      "blob",
+      "blob",
+    ]);
+    await expect(client.sql("SELECT ?", [1, 2])).rejects.toThrow();
+
+    const outcomes = await client.batch([
+      { sql: "INSERT INTO v (value) VALUES (?)", parameters: ["batched"] },
+      { sql: "SELECT count(*) AS n FROM v" },
+    ]);
+    expect(outcomes.map((outcome) => outcome.rows)).toEqual([[], [{ n: values.length + 1 }]]);
+    await expect(
+      client.batch([
+        { sql: "INSERT INTO v (value) VALUES (?)", parameters: ["kept"] },
+        { sql: "INSERT INTO missing VALUES (1)" },
+        { sql: "INSERT INTO v (value) VALUES (?)", parameters: ["never"] },
+      ]),
+    ).rejects.toThrow(/no such table/);
+    expect(await client.sql("SELECT value FROM v WHERE value IN ('kept', 'never')")).toEqual([
+      { value: "kept" },
+    ]);
+    // A transaction whose first statement fails leaves nothing behind and the connection usable.
+    await expect(
+      client.transaction(async (tx) => {
+        await tx.sql("INSERT INTO missing VALUES (1)");
+      }),
+    ).rejects.toThrow(/no such table/);
+    await client.transaction(async () => {});
+    expect(await client.sql("SELECT count(*) AS n FROM v")).toEqual([{ n: values.length + 2 }]);
+    await client.destroy();
+    await (await navigator.storage.getDirectory()).removeEntry(name);
+  });
 });

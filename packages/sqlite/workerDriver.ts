@@ -1,22 +1,52 @@
 import { SqlClient } from "./sqlClient.ts";
-import type { OpenOptions, SqlEngine, SqlEngineFactory, SqlValue } from "./types.ts";
-import type { WorkerRequest, WorkerResponse } from "./workerProtocol.ts";
+import type {
+  OpenOptions,
+  SqlEngine,
+  SqlEngineFactory,
+  SqlRow,
+  SqlValue,
+  StatementOutcome,
+} from "./types.ts";
+import type { WorkerOutcome, WorkerRequest, WorkerResponse, WorkerStatement } from "./workerProtocol.ts";
 
 export const SQLITE_WORKER_REQUEST_TIMEOUT_MS = 60_000;
 
 export class SqliteWorkerError extends Error {
   readonly code: string | undefined;
-  constructor(message: string, name: string, code?: string) {
+  /** In a failed batch, the tables its earlier statements wrote. */
+  readonly writtenTables: readonly string[] | undefined;
+  constructor(message: string, name: string, code?: string, writtenTables?: readonly string[]) {
     super(message);
     this.name = name === "Error" ? "SqliteWorkerError" : name;
     this.code = code;
+    this.writtenTables = writtenTables;
   }
 }
 
 type WorkerRequestBody =
   | { type: "open"; options: OpenOptions }
   | { type: "execute"; sql: string; parameters: SqlValue[] }
+  | { type: "batch"; statements: WorkerStatement[] }
   | { type: "close" };
+
+/** Rows arrive as arrays beside their column names; callers get one object per row. */
+function toStatementOutcome(outcome: WorkerOutcome): StatementOutcome {
+  const { columns, values } = outcome;
+  const rows: SqlRow[] = new Array(values.length);
+  for (let index = 0; index < values.length; index++) {
+    const value = values[index] as SqlValue[];
+    const row: SqlRow = {};
+    for (let column = 0; column < columns.length; column++) row[columns[column] as string] = value[column];
+    rows[index] = row;
+  }
+  return {
+    rows,
+    changes: outcome.changes,
+    lastInsertRowid: outcome.lastInsertRowid,
+    readTables: outcome.readTables,
+    writtenTables: outcome.writtenTables,
+  };
+}
 
 function spawnWorker(): Worker {
   return new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module", name: "hv-sqlite" });
@@ -66,7 +96,12 @@ export async function openWorkerEngine(
       worker.postMessage({ id, ...body } as WorkerRequest);
     }).then((response) => {
       if (!response.ok)
-        throw new SqliteWorkerError(response.error.message, response.error.name, response.error.code);
+        throw new SqliteWorkerError(
+          response.error.message,
+          response.error.name,
+          response.error.code,
+          response.error.writtenTables,
+        );
       return response;
     });
   };
@@ -89,7 +124,21 @@ export async function openWorkerEngine(
       const response = await request({ type: "execute", sql, parameters: [...parameters] });
       if (!response.ok || !response.outcome)
         throw new SqliteWorkerError("The database worker sent no result.", "Error");
-      return response.outcome;
+      return toStatementOutcome(response.outcome);
+    },
+    executeBatch: async (statements) => {
+      if (closed)
+        throw new SqliteWorkerError(`The database connection to ${options.fileName} is closed.`, "Error");
+      const response = await request({
+        type: "batch",
+        statements: statements.map((statement) => ({
+          sql: statement.sql,
+          parameters: [...statement.parameters],
+        })),
+      });
+      if (!response.ok || !response.outcomes || response.outcomes.length !== statements.length)
+        throw new SqliteWorkerError("The database worker sent no result.", "Error");
+      return response.outcomes.map(toStatementOutcome);
     },
     close: async () => {
       if (closed) return;

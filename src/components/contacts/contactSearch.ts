@@ -1,4 +1,4 @@
-import { CONTACT_SEARCH_FTS_COLUMNS, type SqlExecutor } from "@halverine/sqlite";
+import { CONTACT_SEARCH_FTS_COLUMNS, type SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import {
   type ContactListScope,
   getScopeCondition,
@@ -6,6 +6,7 @@ import {
   notInReviewCondition,
   type SourceFilter,
 } from "./contactSources.ts";
+import { keepTypeAheadWarm, keptTypeAheadSearch, type TypeAheadWarmer } from "./contactTypeAhead.ts";
 import type { YesNoFlag } from "./contactTypes.ts";
 import { andConditions, condition, FALSE_CONDITION, type SqlCondition } from "./sqlConditions.ts";
 
@@ -289,13 +290,98 @@ export async function searchContactsByPhrase(
 
 export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/u.test(query);
 
+/** Everything a smart search's answer depends on besides the file; same key, same answer. */
+function smartSearchKey(query: string, options: ContactSearchOptions): string {
+  // Without a phrase, an "@" or three digits only the general search runs, and its expression is
+  // made of the query's words alone, so "M", "m" and "m " share one answer.
+  const generalOnly =
+    !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
+  return JSON.stringify([
+    generalOnly ? ["words", ...queryWords(query)] : ["query", query],
+    toSqlLimit(options.limit),
+    toSqlOffset(options.offset),
+    options.contactIds ?? null,
+    options.filter ?? null,
+    options.orgLinkedCopyIds ?? null,
+    options.sources ? [...options.sources].sort() : null,
+    options.userId ?? null,
+    options.isDeleted ?? null,
+    options.isReadOnly ?? null,
+    options.isDoNotSync ?? null,
+    options.ownerScopedFts ?? false,
+  ]);
+}
+
 export async function searchContactsSmart(
   db: SqlExecutor,
   query: string,
   options: ContactSearchOptions = {},
 ): Promise<ContactSearchHit[]> {
+  return smartSearch(db, query, options, false);
+}
+
+const sharedWarmers = new WeakMap<SqlClient, Map<string, { warmer: TypeAheadWarmer; users: number }>>();
+
+/**
+ * Keeps the smart search's results for one- and two-character prefixes with these options
+ * computed ahead on the connection, and current as its file changes. Callers with the same
+ * options share one warm-up; it stops when the last of them stops.
+ */
+export function keepContactTypeAheadWarm(db: SqlClient, options: ContactSearchOptions): TypeAheadWarmer {
+  const key = smartSearchKey("", options);
+  let byKey = sharedWarmers.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    sharedWarmers.set(db, byKey);
+  }
+  const warmers = byKey;
+  let shared = warmers.get(key);
+  if (!shared) {
+    shared = { warmer: keepTypeAheadWarm(db, (prefix) => smartSearch(db, prefix, options, true)), users: 0 };
+    warmers.set(key, shared);
+  }
+  const entry = shared;
+  entry.users += 1;
+  let stopped = false;
+  return {
+    ready: () => entry.warmer.ready(),
+    stop: () => {
+      if (stopped) return;
+      stopped = true;
+      entry.users -= 1;
+      if (entry.users > 0) return;
+      entry.warmer.stop();
+      if (warmers.get(key) === entry) warmers.delete(key);
+    },
+  };
+}
+
+async function smartSearch(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions,
+  background: boolean,
+): Promise<ContactSearchHit[]> {
   if (isBlank(query)) return [];
-  if (isPhraseQuery(query)) return searchContactsByPhrase(db, query, options);
+  const phrase = isPhraseQuery(query);
+  const digits = query.replace(/[^0-9]/g, "");
+  const viaContent =
+    !phrase && digits.length >= 3 && !options.ownerScopedFts && (await hasDeclaredContentLayout(db));
+  return keptTypeAheadSearch(
+    db,
+    smartSearchKey(query, options),
+    (tx) =>
+      phrase ? searchContactsByPhrase(tx, query, options) : smartParts(tx, query, options, viaContent),
+    background,
+  );
+}
+
+async function smartParts(
+  db: SqlExecutor,
+  query: string,
+  options: ContactSearchOptions,
+  viaContent: boolean,
+): Promise<ContactSearchHit[]> {
   const limit = toSqlLimit(options.limit);
   const offset = toSqlOffset(options.offset);
   // Each part takes offset + limit from its start; the page is cut from the merged list, so
@@ -306,15 +392,12 @@ export async function searchContactsSmart(
     limit: limit === -1 ? undefined : offset + limit,
   };
   const digits = query.replace(/[^0-9]/g, "");
-  const viaContent = digits.length >= 3 && !options.ownerScopedFts && (await hasDeclaredContentLayout(db));
-  // One read transaction for the parts: one snapshot, and the file lock is taken once.
-  const [byEmail, byPhone, general] = await db.transaction((tx) =>
-    Promise.all([
-      query.includes("@") ? searchContactsByEmail(tx, query, partOptions) : Promise.resolve([]),
-      digits.length >= 3 ? phoneSearch(tx, query, partOptions, viaContent) : Promise.resolve([]),
-      searchContactsGeneral(tx, query, partOptions),
-    ]),
-  );
+  // The parts run in the caller's read transaction: one snapshot, and the file lock is taken once.
+  const [byEmail, byPhone, general] = await Promise.all([
+    query.includes("@") ? searchContactsByEmail(db, query, partOptions) : Promise.resolve([]),
+    digits.length >= 3 ? phoneSearch(db, query, partOptions, viaContent) : Promise.resolve([]),
+    searchContactsGeneral(db, query, partOptions),
+  ]);
   const merged: ContactSearchHit[] = [];
   const seen = new Set<string>();
   for (const hit of [...byEmail, ...byPhone, ...general]) {

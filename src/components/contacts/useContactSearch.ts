@@ -1,7 +1,7 @@
-import type { SqlExecutor } from "@halverine/sqlite";
+import { SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { SqliteDbContext } from "../../database/SqliteDbContext.ts";
-import { searchContactsSmart } from "./contactSearch.ts";
+import { keepContactTypeAheadWarm, searchContactsSmart } from "./contactSearch.ts";
 import type { YesNoFlag } from "./contactTypes.ts";
 import { createDebouncedSearchRunner, type SearchRunnerResult } from "./debouncedSearchRunner.ts";
 
@@ -38,6 +38,13 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
     return () => clearTimeout(timer);
   }, [input.query]);
 
+  // The first letters typed are answered from results computed ahead for these options.
+  useEffect(() => {
+    if (!(db instanceof SqlClient)) return;
+    const warmer = keepContactTypeAheadWarm(db, searchOptions(input.isReadOnly, input.isDeleted));
+    return () => warmer.stop();
+  }, [db, input.isReadOnly, input.isDeleted]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new index revision searches again on purpose
   useEffect(() => {
     if (!db) {
@@ -47,13 +54,9 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
     const runner = createDebouncedSearchRunner({
       debounceMs: 0,
       run: async () =>
-        (
-          await searchContactsSmart(db, debouncedQuery, {
-            limit: CONTACT_SEARCH_LIMIT,
-            ...(input.isReadOnly !== undefined ? { isReadOnly: input.isReadOnly } : {}),
-            ...(input.isDeleted !== undefined ? { isDeleted: input.isDeleted } : {}),
-          })
-        ).map((hit) => hit.id),
+        (await searchContactsSmart(db, debouncedQuery, searchOptions(input.isReadOnly, input.isDeleted))).map(
+          (hit) => hit.id,
+        ),
       onResult: (result) =>
         setKept((previous) =>
           result === undefined ? undefined : sameResult(previous, result) ? previous : result,
@@ -72,6 +75,14 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
     });
   }, [debouncedQuery, kept, key, input.idToContact]);
   return { contacts };
+}
+
+function searchOptions(isReadOnly: YesNoFlag | undefined, isDeleted: YesNoFlag | undefined) {
+  return {
+    limit: CONTACT_SEARCH_LIMIT,
+    ...(isReadOnly !== undefined ? { isReadOnly } : {}),
+    ...(isDeleted !== undefined ? { isDeleted } : {}),
+  };
 }
 
 function sameResult(a: SearchRunnerResult | undefined, b: SearchRunnerResult): boolean {

@@ -1,0 +1,161 @@
+import {
+  CONTACTS_BASE_STATEMENTS,
+  rebuildContactSearchFtsRows,
+  SqlClient,
+  type SqlEngine,
+  type SqlExecutor,
+} from "@halverine/sqlite";
+import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ContactSearchOptions, keepContactTypeAheadWarm, searchContactsSmart } from "./contactSearch.ts";
+import { contactRowValues, INSERT_CONTACT_SQL } from "./contactsTestDb.ts";
+import type { TypeAheadWarmer } from "./contactTypeAhead.ts";
+import type { ContactRecord } from "./contactTypes.ts";
+
+const FILE = "typeahead_halverine.sqlite";
+const OPTIONS: ContactSearchOptions = { limit: 200, userId: "u1", isDeleted: 0 };
+// One letter, two letters, a company prefix thousands of rows share, diacritics, phone fragments,
+// an e-mail prefix and a phrase.
+const PREFIXES = [
+  "a",
+  "j",
+  "z",
+  "ac",
+  "jo",
+  "acm",
+  "acme",
+  "josé",
+  "zoë",
+  "é",
+  "415 55",
+  "0042",
+  "ada.",
+  '"acme',
+];
+
+const given = ["Ada", "José", "Zoë", "Jon", "Margaret", "Adrian", "Élodie", "Zed"];
+const family = ["Lovelace", "Núñez", "Hopper", "Acheson", "Zamora", "Jones"];
+
+function makeContacts(count: number, from = 0): Partial<ContactRecord>[] {
+  return Array.from({ length: count }, (_, offset) => {
+    const index = from + offset;
+    const first = given[index % given.length] as string;
+    const last = `${family[(index * 7) % family.length]}${index % 13}`;
+    return {
+      id: `c${index}`,
+      givenName: first,
+      surname: last,
+      companyName: index % 3 === 2 ? "Globex" : "Acme Works",
+      jobTitle: index % 5 === 0 ? "Accountant" : "Engineer",
+      emails: [{ value: `${first}.${last}${index}@example.test`.toLowerCase() }],
+      phoneNumbers: [{ value: `+1 (415) 55${index % 10}-${String(index % 10000).padStart(4, "0")}` }],
+    };
+  });
+}
+
+let folder: ReturnType<typeof createTemporaryNodeEngineFactory>;
+let db: SqlClient;
+let other: SqlClient;
+let warmer: TypeAheadWarmer;
+const matchStatements: string[] = [];
+
+// Counts the ranked statements that reach the engine, to show which answers were kept ones.
+function counting(engine: SqlEngine): SqlEngine {
+  return {
+    execute: (sql, parameters) => {
+      if (sql.includes(" MATCH ")) matchStatements.push(sql);
+      return engine.execute(sql, parameters);
+    },
+    close: () => engine.close(),
+  };
+}
+
+async function write(client: SqlClient, contacts: readonly Partial<ContactRecord>[]) {
+  await client.transaction(async (tx) => {
+    for (const contact of contacts)
+      await tx.execute(INSERT_CONTACT_SQL, contactRowValues({ userId: "u1", ...contact }));
+    await rebuildContactSearchFtsRows(
+      tx,
+      contacts.map((contact) => contact.id as string),
+    );
+  });
+}
+
+/** The ranked query itself, past every kept result (a transaction handle is not a connection). */
+const ranked = (query: string) =>
+  db.transaction((tx: SqlExecutor) => searchContactsSmart(tx, query, OPTIONS));
+
+async function expectSameAsRanked() {
+  for (const prefix of PREFIXES) {
+    const fast = await searchContactsSmart(db, prefix, OPTIONS);
+    expect({ prefix, hits: fast }).toEqual({ prefix, hits: await ranked(prefix) });
+  }
+}
+
+async function settleAndWarm() {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await warmer.ready();
+}
+
+beforeAll(async () => {
+  folder = createTemporaryNodeEngineFactory();
+  db = new SqlClient(counting(await folder.factory.openEngine({ fileName: FILE })), { fileName: FILE });
+  for (const statement of CONTACTS_BASE_STATEMENTS) await db.execute(statement);
+  await write(db, makeContacts(3000));
+  other = new SqlClient(await folder.factory.openEngine({ fileName: FILE }), { fileName: FILE });
+  warmer = keepContactTypeAheadWarm(db, OPTIONS);
+  await warmer.ready();
+}, 60_000);
+
+afterAll(async () => {
+  warmer.stop();
+  await other.destroy();
+  await db.destroy();
+  folder.remove();
+});
+
+describe("type-ahead answers", () => {
+  it("are exactly the ranked query's hits in its order, short prefixes answered from results computed ahead", async () => {
+    expect((await searchContactsSmart(db, "acm", OPTIONS)).length).toBe(200);
+    await expectSameAsRanked();
+    matchStatements.length = 0;
+    for (const prefix of ["a", "J", " ac ", "jo", "zo"]) await searchContactsSmart(db, prefix, OPTIONS);
+    expect(matchStatements).toEqual([]);
+  });
+
+  it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {
+    const short = [
+      { id: "new-1", givenName: "Al", companyName: "Acme" },
+      { id: "new-2", givenName: "Jo", surname: "Zé" },
+    ];
+    await write(db, short);
+    await expectSameAsRanked();
+    expect((await searchContactsSmart(db, "a", OPTIONS)).map((hit) => hit.id)).toContain("new-1");
+
+    // Another connection's commit is seen through the file's data version.
+    await write(other, [{ id: "new-1", givenName: "Bert", companyName: "Globex" }]);
+    await expectSameAsRanked();
+    expect((await searchContactsSmart(db, "a", OPTIONS)).map((hit) => hit.id)).not.toContain("new-1");
+
+    await other.transaction(async (tx) => {
+      await tx.execute("UPDATE contacts SET isDeleted = 1 WHERE id = ?", ["new-2"]);
+      await rebuildContactSearchFtsRows(tx, ["new-2"]);
+    });
+    await expectSameAsRanked();
+    expect((await searchContactsSmart(db, "jo", OPTIONS)).map((hit) => hit.id)).not.toContain("new-2");
+
+    await db.transaction(async (tx) => {
+      await tx.execute("DELETE FROM contacts WHERE id IN ('c0', 'c1', 'c2')");
+      await rebuildContactSearchFtsRows(tx, ["c0", "c1", "c2"]);
+    });
+    await expectSameAsRanked();
+
+    // After the changes settle the short prefixes are computed ahead again.
+    await settleAndWarm();
+    matchStatements.length = 0;
+    await expectSameAsRanked();
+    const typed = matchStatements.length;
+    for (const prefix of ["a", "j", "ac", "jo"]) await searchContactsSmart(db, prefix, OPTIONS);
+    expect(matchStatements.length).toBe(typed);
+  }, 60_000);
+});

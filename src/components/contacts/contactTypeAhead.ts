@@ -1,0 +1,183 @@
+import { SqlClient, type SqlExecutor, subscribeTableChanges } from "@halverine/sqlite";
+
+// Ranking every contact that matches a one- or two-letter prefix costs far more than a frame, so
+// type-ahead answers come from results kept per connection. A kept result is exactly what the
+// ranked query returned, and it is only answered while nothing was written to the file since:
+// the connection's own write generation and the count of change notices for the file (every
+// connection announces its commits, in this page at once and from other tabs over their channel)
+// must both be unchanged. Answering a kept result touches no file: on the private file storage
+// every read transaction costs a file lock of several milliseconds. Short prefixes are computed
+// ahead in the background and again after every change.
+
+export interface TypeAheadHit {
+  id: string;
+  rank?: number;
+}
+
+/** Answers kept for typed queries beyond the ones computed ahead; the oldest goes first. */
+const TYPED_LIMIT = 2000;
+/** Background work waits this long after the last typed search, so it never delays typing. */
+const FOREGROUND_QUIET_MS = 200;
+/** Changes arrive in bursts (a sync writes in chunks); the warm-up starts over once they settle. */
+const REWARM_DELAY_MS = 500;
+
+interface KeptResults {
+  version: string | undefined;
+  /** Answers computed ahead; they stay until the file changes. */
+  ahead: Map<string, readonly TypeAheadHit[]>;
+  typed: Map<string, readonly TypeAheadHit[]>;
+  lastForegroundAt: number;
+}
+
+const keptByConnection = new WeakMap<SqlClient, KeptResults>();
+const noticesByFile = new Map<string, { count: number }>();
+
+function noticesFor(fileName: string): { count: number } {
+  let notices = noticesByFile.get(fileName);
+  if (!notices) {
+    const counter = { count: 0 };
+    notices = counter;
+    noticesByFile.set(fileName, counter);
+    // Kept for the page's lifetime: one counter per file name, however many connections come and go.
+    subscribeTableChanges(fileName, () => {
+      counter.count += 1;
+    });
+  }
+  return notices;
+}
+
+function keptFor(db: SqlClient): KeptResults {
+  let kept = keptByConnection.get(db);
+  if (!kept) {
+    noticesFor(db.fileName);
+    kept = { version: undefined, ahead: new Map(), typed: new Map(), lastForegroundAt: 0 };
+    keptByConnection.set(db, kept);
+  }
+  return kept;
+}
+
+const versionOf = (db: SqlClient) => `${db.writeGeneration}:${noticesFor(db.fileName).count}`;
+
+const copy = (hits: readonly TypeAheadHit[]) => hits.map((hit) => ({ ...hit }));
+
+/**
+ * Answers `run` through the kept results of the connection: a kept answer for `key` while the
+ * file is unchanged since it was computed, else `run`'s answer in one read transaction, kept when
+ * nothing changed meanwhile. Executors other than a connection (a transaction handle) just run.
+ */
+export async function keptTypeAheadSearch<H extends TypeAheadHit>(
+  db: SqlExecutor,
+  key: string | undefined,
+  run: (tx: SqlExecutor) => Promise<H[]>,
+  background = false,
+): Promise<H[]> {
+  if (!(db instanceof SqlClient) || key === undefined) return db.transaction(run);
+  const kept = keptFor(db);
+  if (!background) kept.lastForegroundAt = Date.now();
+  const version = versionOf(db);
+  if (kept.version !== version) {
+    kept.version = version;
+    kept.ahead.clear();
+    kept.typed.clear();
+  }
+  const hit = kept.ahead.get(key) ?? kept.typed.get(key);
+  if (hit) {
+    // An answer first typed and then wanted ahead is kept as one computed ahead.
+    if (background && !kept.ahead.has(key)) kept.ahead.set(key, hit);
+    return copy(hit) as H[];
+  }
+  const rows = await db.transaction(run);
+  if (versionOf(db) === version && kept.version === version) {
+    if (background) kept.ahead.set(key, copy(rows));
+    else {
+      kept.typed.set(key, copy(rows));
+      if (kept.typed.size > TYPED_LIMIT) {
+        const oldest = kept.typed.keys().next().value;
+        if (oldest !== undefined) kept.typed.delete(oldest);
+      }
+    }
+  }
+  return rows;
+}
+
+/** One- and two-character prefixes of the letters and digits people type first. */
+export const TYPE_AHEAD_WARM_PREFIXES: readonly string[] = (() => {
+  const alphabet = "abcdefghijklmnopqrstuvwxyz0123456789".split("");
+  return [...alphabet, ...alphabet.flatMap((first) => alphabet.map((second) => first + second))];
+})();
+
+export interface TypeAheadWarmer {
+  /** Resolves when every prefix has a kept result for the file as it reads now. */
+  ready(): Promise<void>;
+  stop(): void;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Keeps the results of `search` for the warm prefixes current on one connection: computed now,
+ * one at a time in the background, and computed again after the file changed.
+ */
+export function keepTypeAheadWarm(
+  db: SqlClient,
+  search: (prefix: string) => Promise<unknown>,
+  prefixes: readonly string[] = TYPE_AHEAD_WARM_PREFIXES,
+): TypeAheadWarmer {
+  const kept = keptFor(db);
+  let stopped = false;
+  let round = 0;
+  let rewarm: ReturnType<typeof setTimeout> | undefined;
+  let settled: Promise<void> = Promise.resolve();
+  let waiters: (() => void)[] = [];
+  let warm = false;
+  const release = () => {
+    for (const resolve of waiters) resolve();
+    waiters = [];
+  };
+
+  const warmUp = async (mine: number) => {
+    warm = false;
+    for (const prefix of prefixes) {
+      while (!stopped && mine === round && Date.now() - kept.lastForegroundAt < FOREGROUND_QUIET_MS) {
+        await sleep(FOREGROUND_QUIET_MS);
+      }
+      if (stopped || mine !== round || db.isClosed) return;
+      try {
+        await search(prefix);
+      } catch (error) {
+        if (!db.isClosed)
+          console.warn("[contactTypeAhead] Computing a type-ahead result ahead failed", { prefix, error });
+        // Typed searches still answer from the file; nobody waits for a warm-up that cannot finish.
+        release();
+        return;
+      }
+    }
+    if (mine !== round || stopped) return;
+    warm = true;
+    release();
+  };
+  const start = () => {
+    round += 1;
+    const mine = round;
+    settled = settled.then(() => warmUp(mine));
+  };
+  const unsubscribe = subscribeTableChanges(db.fileName, () => {
+    if (stopped) return;
+    warm = false;
+    if (rewarm !== undefined) clearTimeout(rewarm);
+    rewarm = setTimeout(() => {
+      rewarm = undefined;
+      start();
+    }, REWARM_DELAY_MS);
+  });
+  start();
+  return {
+    ready: () => (warm ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
+    stop: () => {
+      stopped = true;
+      if (rewarm !== undefined) clearTimeout(rewarm);
+      unsubscribe();
+      release();
+    },
+  };
+}
