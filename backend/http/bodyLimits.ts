@@ -39,7 +39,7 @@ export function bodyLimits(
     }
     return guard;
   };
-  return (c, next) => {
+  return async (c, next) => {
     const route = routes.find((limit) => limit.method === c.req.method && limit.path.test(c.req.path));
     const maxBytes = route?.maxBytes ?? fallback;
     // An announced length is judged from the header alone: asking for the body stream would build a
