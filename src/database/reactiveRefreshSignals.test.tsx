@@ -36,7 +36,9 @@ beforeAll(async () => {
     startBackend(options: { dataDir: null }): Promise<InProcessBackend>;
   };
   backend = await startBackend({ dataDir: null });
-});
+  // The whole backend is transformed for this page environment on first import, which on a busy
+  // machine outlasts the default hook deadline.
+}, 60_000);
 afterAll(async () => {
   for (const sessions of sessionsMade) sessions.setUser(null);
   await backend?.close();

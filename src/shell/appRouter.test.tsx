@@ -2,7 +2,7 @@ import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../database/remote/appStore.ts";
 import { setAuthClient } from "../database/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../database/remote/backendSessions.ts";
@@ -37,11 +37,17 @@ function renderApp(path: string) {
 }
 
 beforeEach(() => {
+  // The signed-in layout calls the backend; none runs here, so it is answered as unavailable
+  // rather than left to connection errors on the test origin.
+  vi.stubGlobal("fetch", async () => new Response(null, { status: 503 }));
   identity = createFakeIdentity();
   setAuthClient(identity.client);
   sessionStorage.clear();
 });
-afterEach(() => setAuthClient(null));
+afterEach(() => {
+  setAuthClient(null);
+  vi.unstubAllGlobals();
+});
 
 describe("route guards", () => {
   it("sends a signed-out visitor to the sign-in page and back to where they were going after signing in", async () => {
