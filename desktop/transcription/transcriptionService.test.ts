@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppleSpeechStatus, AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { readPcm16Wav, writePcm16Wav } from "./pcm16Wav.ts";
 import type { TranscriptionBackend } from "./transcriptionBackend.ts";
-import { DEFAULT_LOCAL_MODEL_ID } from "./transcriptionModels.ts";
+import { DEFAULT_LOCAL_MODEL_ID, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import {
   type TranscriptionEvent,
   TranscriptionService,
@@ -139,6 +139,7 @@ function service(options: Partial<TranscriptionServiceOptions> & { backend?: Fak
     modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 4 },
     createTranscriptionBackend: () => backend,
     createSpeechActivityClassifier: () => ({ hasSpeech: silentIsNoSpeech }),
+    probeSystemEngine: async () => false,
     log: (message, detail) => logs.push([message, detail]),
     ...options,
   });
@@ -427,6 +428,52 @@ describe("models", () => {
       false,
     );
     expect(events.length).toBe(before);
+  });
+
+  it("starts on the system's pocketsphinx with no model file, listed as installed once the engine itself says so", async () => {
+    let probes = 0;
+    const inits: unknown[] = [];
+    const backend = fakeBackend({ init: async (config) => void inits.push(config) });
+    const { subject } = service({
+      backend,
+      defaultModelId: POCKETSPHINX_MODEL_ID,
+      probeSystemEngine: async () => {
+        probes += 1;
+        return true;
+      },
+    });
+    expect(subject.getSelectedModel()).toBe(POCKETSPHINX_MODEL_ID);
+    await subject.refreshModelStatus();
+    const row = subject.getAvailableModels().find((model) => model.id === POCKETSPHINX_MODEL_ID);
+    expect(row).toMatchObject({ downloaded: true, available: true, managedBy: "system" });
+    expect(await subject.prepareSelectedModel({ downloadIfMissing: true })).toBe(true);
+    expect(inits).toEqual([
+      { engine: "pocketsphinx", modelId: POCKETSPHINX_MODEL_ID, modelPath: "pocketsphinx:en-us" },
+    ]);
+    expect(subject.getModelStatus()).toMatchObject({ downloaded: true, ready: true });
+    expect(existsSync(join(dataDir, "asr-models"))).toBe(false);
+    expect(probes).toBe(1);
+  });
+
+  it("says the system engine is not installed, downloads nothing and asks the engine again next time", async () => {
+    let installed = false;
+    let probes = 0;
+    const { subject, statuses, backend } = service({
+      defaultModelId: POCKETSPHINX_MODEL_ID,
+      probeSystemEngine: async () => {
+        probes += 1;
+        return installed;
+      },
+    });
+    expect(await subject.ensureReady({ downloadIfMissing: true })).toBe(false);
+    expect(statuses()).toEqual([
+      ["not_downloaded", "Pocketsphinx (US English) is not installed on this system"],
+    ]);
+    expect(subject.isModelDownloaded(POCKETSPHINX_MODEL_ID)).toBe(false);
+    await subject.probeSystemEngine();
+    installed = true;
+    expect(await subject.ensureReady({ downloadIfMissing: true })).toBe(true);
+    expect([backend.inits, probes]).toEqual([1, 3]);
   });
 
   it("reports a model that fails to load and leaves nothing ready", async () => {

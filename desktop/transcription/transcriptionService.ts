@@ -23,6 +23,7 @@ import {
   type StreamingPreviewEvent,
 } from "./nativeStreamingTracks.ts";
 import { getPcm16SignalStats, readPcm16Wav, readPcm16WavHead, writePcm16Wav } from "./pcm16Wav.ts";
+import { probePocketsphinx } from "./pocketsphinxEngine.ts";
 import { normalizeToPcm16Wav } from "./recordingAudioFiles.ts";
 import { getRecordingTrackOffsetMs } from "./recordingState.ts";
 import {
@@ -54,6 +55,7 @@ import {
   MODEL_TOTAL_BYTES,
   modelDirOf,
   modelDisplayName,
+  POCKETSPHINX_MODEL_ID,
   saveSelectedModelToDisk,
   type TranscriptionModelRow,
   WHISPER_MODELS,
@@ -131,7 +133,10 @@ export type TranscriptionServiceOptions = {
   createStreamingTranscriptionBackend?: () => TranscriptionBackend;
   maxNativeStreamInputMsOverride?: number;
   createSpeechActivityClassifier?: () => SpeechActivityClassifier;
+  /** The binding that serves the GGUF engine kind ("gguf", or the scripted fake in tests). */
   engineBinding?: SpeechEngineBindingKind;
+  /** Asks the system's pocketsphinx whether it can decode with its model; its presence test. */
+  probeSystemEngine?: () => Promise<boolean>;
   downloadFile?: (url: string, destinationPath: string, onProgress?: DownloadProgress) => Promise<void>;
   now?: () => number;
   /** Live chunks waiting beyond this are skipped; the final pass covers their audio. */
@@ -170,6 +175,9 @@ export class TranscriptionService {
   readonly #modelSha256: Record<string, Record<string, string>>;
   readonly #modelBaseUrl: Record<string, string>;
   readonly #appleSpeech: AppleSpeechTranscriber;
+  readonly #probeSystemEngine: () => Promise<boolean>;
+  #systemEngineProbe: Promise<boolean> | null = null;
+  #systemEngineInstalled = false;
   readonly #createBackend: () => TranscriptionBackend;
   readonly speechActivityClassifier: SpeechActivityClassifier;
 
@@ -211,6 +219,7 @@ export class TranscriptionService {
     rmSync(join(options.dataDir, "parakeet"), { recursive: true, force: true });
     this.#appleSpeech = options.appleSpeechTranscriber;
     this.appleSpeechStatus = this.#appleSpeech.getPlatformStatus();
+    this.#probeSystemEngine = options.probeSystemEngine ?? probePocketsphinx;
     this.#modelTotalBytes = { ...MODEL_TOTAL_BYTES, ...options.modelTotalBytesOverride };
     const sha: Record<string, Record<string, string>> = {};
     for (const id of Object.keys(FILES_BY_MODEL))
@@ -223,6 +232,8 @@ export class TranscriptionService {
         ? options.defaultModelId
         : DEFAULT_LOCAL_MODEL_ID;
     this.selectedModel = getSelectedModelFromDisk(options.dataDir, wantedDefault);
+    // Asked at once, so the first frames of a recording already find the engine present.
+    if (this.selectedModel === POCKETSPHINX_MODEL_ID) void this.probeSystemEngine();
     const binding = options.engineBinding ?? "gguf";
     this.#createBackend =
       options.createTranscriptionBackend ??
@@ -780,7 +791,26 @@ export class TranscriptionService {
   }
 
   isModelDownloaded(modelId: string): boolean {
+    if (modelId === POCKETSPHINX_MODEL_ID) {
+      void this.probeSystemEngine();
+      return this.#systemEngineInstalled;
+    }
     return isModelPresent(this.#options.dataDir, modelId, this.#modelTotalBytes[modelId]);
+  }
+
+  /**
+   * The system engine's presence comes from the engine itself, asked once (a failed answer is
+   * asked again next time); until it answers, the engine counts as absent.
+   */
+  probeSystemEngine(): Promise<boolean> {
+    this.#systemEngineProbe ??= this.#probeSystemEngine()
+      .catch(() => false)
+      .then((installed) => {
+        this.#systemEngineInstalled = installed;
+        if (!installed) this.#systemEngineProbe = null;
+        return installed;
+      });
+    return this.#systemEngineProbe;
   }
 
   isReadyForModel(modelId: string): boolean {
@@ -923,6 +953,11 @@ export class TranscriptionService {
     const name = modelDisplayName(modelId);
     let backend: TranscriptionBackend | null = null;
     try {
+      // The system engine comes with the OS packages: there is nothing to download.
+      if (modelId === POCKETSPHINX_MODEL_ID && !(await this.probeSystemEngine())) {
+        this.emitStatus("not_downloaded", `${name} is not installed on this system`);
+        return false;
+      }
       if (!this.isModelDownloaded(modelId)) {
         if (!options.downloadIfMissing) {
           this.emitStatus("not_downloaded", `${name} is not downloaded`);
@@ -959,11 +994,17 @@ export class TranscriptionService {
 
   // ---- Apple Speech -------------------------------------------------------------------------
 
+  /** Asks Apple Speech for its status anew, and the system engine whether it is installed. */
   refreshModelStatus(): Promise<void> {
     if (this.#appleRefresh) return this.#appleRefresh;
-    const run = this.#appleSpeech.getStatus().then((status) => {
-      this.appleSpeechStatus = status;
-    });
+    const probe = this.probeSystemEngine();
+    const run = this.#appleSpeech
+      .getStatus()
+      .then((status) => {
+        this.appleSpeechStatus = status;
+      })
+      .then(() => probe)
+      .then(() => {});
     this.#appleRefresh = run;
     void run.finally(() => {
       if (this.#appleRefresh === run) this.#appleRefresh = null;
@@ -1027,7 +1068,7 @@ export class TranscriptionService {
     const sessionDir = input.sessionDir ?? dirname(input.path);
     const engine = this.latchedFallbackEngine ?? this.selectedModel;
     const kind = engineKindOf(engine);
-    if (kind === "local-gguf") {
+    if (kind === "local-gguf" || kind === "pocketsphinx") {
       if (!this.streamedRecordingTypes.has(input.recordingType)) return false;
       return this.transcribeFinalAudioFileWithLocalModel({
         audioPath: input.path,
