@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -15,6 +16,14 @@ import {
   downloadFile as defaultDownloadFile,
 } from "./downloadFile.ts";
 import { InProcessTranscriptionBackend } from "./inProcessTranscriptionBackend.ts";
+import {
+  chunkWordsOfWindow,
+  LIVE_CONTEXT_MS,
+  type LiveChunkWindow,
+  liveChunkWindow,
+  type TrackAudio,
+  trackAudioAfter,
+} from "./liveChunkSeams.ts";
 import { isFetchableDownloadUrl } from "./modelDownloadSources.ts";
 import {
   MAX_NATIVE_STREAM_INPUT_MS,
@@ -139,6 +148,8 @@ export type TranscriptionServiceOptions = {
   probeSystemEngine?: () => Promise<boolean>;
   downloadFile?: (url: string, destinationPath: string, onProgress?: DownloadProgress) => Promise<void>;
   now?: () => number;
+  /** Track audio heard before each live chunk as its context (`LIVE_CONTEXT_MS`); 0 for none. */
+  liveContextMs?: number;
   /** Live chunks waiting beyond this are skipped; the final pass covers their audio. */
   maxLiveBacklogChunks?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
@@ -189,6 +200,8 @@ export class TranscriptionService {
   sessionDir: string | null = null;
   #onEvent: ((event: TranscriptionEvent) => void) | null = null;
   lastTailByRecordingType: Record<RecordingTrack, string> = { sys: "", mic: "" };
+  /** Per track, the audio of the last live chunk: the next chunk's context and where its words begin. */
+  liveTrackAudio: Partial<Record<RecordingTrack, TrackAudio>> = {};
   latchedFallbackEngine: string | null = null;
   noSpeechSkippedMs = 0;
   selectedModel: string;
@@ -326,6 +339,7 @@ export class TranscriptionService {
       this.streamedRecordingTypes.clear();
       this.noSpeechSkippedMs = 0;
       this.latchedFallbackEngine = null;
+      this.liveTrackAudio = {};
     }
     this.sessionDir = dir;
     createEmptyTranscriptFiles(dir);
@@ -423,6 +437,7 @@ export class TranscriptionService {
         this.emitStatus("processing");
         if (!(await this.shouldTranscribeChunk(chunk))) {
           this.noSpeechSkippedMs += Math.max(0, chunk.chunkEndMs - chunk.chunkStartMs - chunk.overlapMs);
+          this.#liveWindowOf(chunk);
           this.#removeFromQueue(chunk);
           deleteChunkFile(chunk.path);
           this.#log("Skipped live chunk with no detected speech", {
@@ -462,13 +477,35 @@ export class TranscriptionService {
           chunkEndMs: chunk.chunkEndMs,
           remainingQueueLength: this.queue.length,
         });
+        const window = engineKindOf(engine) === "apple" ? null : this.#liveWindowOf(chunk);
+        // A window without context is the chunk itself.
+        const windowPath =
+          window && window.startMs < chunk.chunkStartMs
+            ? join(tmpdir(), `hv-live-window-${randomUUID()}.wav`)
+            : null;
         try {
-          const { result: heard, modelId } = await this.withChunkTranscribeLock(() =>
-            this.transcribeLiveChunk(chunk, engine, chunk.retainOnModelUnavailable),
-          );
-          const result = dropCutWordsAtChunkEdges(heard, {
-            overlapMs: chunk.overlapMs,
-            durationMs: chunk.chunkEndMs - chunk.chunkStartMs,
+          const { result, modelId } = await this.withChunkTranscribeLock(async () => {
+            if (window) {
+              if (windowPath)
+                writePcm16Wav(windowPath, { sampleRate: window.sampleRate, samples: window.samples });
+              const heard = await this.transcribeLiveChunk(
+                { path: windowPath ?? chunk.path },
+                engine,
+                chunk.retainOnModelUnavailable,
+              );
+              const own = chunkWordsOfWindow(heard.result, window, chunk.chunkStartMs);
+              if (own) return { result: own, modelId: heard.modelId };
+              if (!windowPath) return { result: heard.result, modelId: heard.modelId };
+            }
+            // Without word times the window's words cannot be told apart: the chunk alone it is.
+            const heard = await this.transcribeLiveChunk(chunk, engine, chunk.retainOnModelUnavailable);
+            return {
+              result: dropCutWordsAtChunkEdges(heard.result, {
+                overlapMs: chunk.overlapMs,
+                durationMs: chunk.chunkEndMs - chunk.chunkStartMs,
+              }),
+              modelId: heard.modelId,
+            };
           });
           const latencySec = (this.#now() - chunk.receivedAt) / 1000;
           const written = this.handleTranscribedText(chunk, result, latencySec, modelId);
@@ -490,6 +527,7 @@ export class TranscriptionService {
           this.emitStatus("error", `Transcription failed: ${errorText(error)}`);
         } finally {
           deleteChunkFile(chunk.path);
+          if (windowPath) deleteChunkFile(windowPath);
         }
       }
       this.processing = false;
@@ -499,6 +537,28 @@ export class TranscriptionService {
       this.#examining = null;
       this.processing = false;
     }
+  }
+
+  /**
+   * The chunk's window of the track's audio, which also becomes the context of the track's next
+   * chunk; null when the chunk's audio cannot be read as 16-bit PCM.
+   */
+  #liveWindowOf(chunk: TranscriptionChunk): LiveChunkWindow | null {
+    let window: LiveChunkWindow | null = null;
+    try {
+      const audio = readPcm16Wav(chunk.path);
+      const context = this.#options.liveContextMs ?? LIVE_CONTEXT_MS;
+      window = liveChunkWindow(this.liveTrackAudio[chunk.recordingType] ?? null, chunk, audio, context);
+    } catch {
+      // The engine reports the broken file itself.
+    }
+    if (window)
+      this.liveTrackAudio[chunk.recordingType] = trackAudioAfter(
+        window,
+        this.#options.liveContextMs ?? LIVE_CONTEXT_MS,
+      );
+    else delete this.liveTrackAudio[chunk.recordingType];
+    return window;
   }
 
   #removeFromQueue(chunk: TranscriptionChunk): boolean {
@@ -1467,6 +1527,7 @@ export class TranscriptionService {
     for (const chunk of this.queue.splice(0)) deleteChunkFile(chunk.path);
     this.sessionDir = null;
     this.lastTailByRecordingType = { sys: "", mic: "" };
+    this.liveTrackAudio = {};
     this.latchedFallbackEngine = null;
     return disposals;
   }
