@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import { MainProcessWavChunker } from "../desktop/recording/wavChunker.ts";
 import { NativeAppleSpeechTranscriber } from "../desktop/transcription/appleSpeechTranscriber.ts";
 import { createLocalTranscriptionEngine } from "../desktop/transcription/localTranscriptionEngine.ts";
@@ -168,13 +169,17 @@ async function transcribeLive(root: string, meeting: string): Promise<string> {
       onAutoResumed: () => {},
       now: () => 0,
     });
+    // In real time, as the recorder brings the audio: the service may only spend on context what
+    // the engine's pace leaves it.
     const batch = (RATE * BATCH_MS) / 1000;
+    const began = performance.now();
     for (let first = 0; first < samples.length; first += batch) {
       const end = Math.min(samples.length, first + batch);
+      const endMs = (end / RATE) * 1000;
+      const wait = began + endMs - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const pcm = Float32Array.from(samples.subarray(first, end), (value) => value / 32768);
-      chunker.appendSamples(pcm, RATE, (end / RATE) * 1000);
-      // Chunks reach the service as the recorder closes them, not all at once.
-      if (service.queue.length > 2) await service.flush(600_000);
+      chunker.appendSamples(pcm, RATE, endMs);
     }
     chunker.flush();
     await service.flush(600_000);
@@ -217,7 +222,7 @@ export async function run(): Promise<void> {
       console.log(`reference: ${meeting.reference}\nwhole file: ${whole}\nlive chunks: ${live}`);
     }
     console.log(
-      `recording: ${audioSec.toFixed(1)} s (${meeting.speechSec.toFixed(1)} s of speech, ${meeting.speakers} speakers, ${words(meeting.reference).length} words), chunks of ${CHUNK_SEC} s with ${OVERLAP_SEC} s overlap`,
+      `recording: ${audioSec.toFixed(1)} s (${meeting.speechSec.toFixed(1)} s of speech, ${meeting.speakers} speakers, ${words(meeting.reference).length} words), chunks of ${CHUNK_SEC} s with ${OVERLAP_SEC} s overlap, fed in real time`,
     );
     console.log(`word error rate, engine once over the whole file: ${(wholeWer * 100).toFixed(1)}%`);
     console.log(`word error rate, live chunk path: ${(liveWer * 100).toFixed(1)}%`);

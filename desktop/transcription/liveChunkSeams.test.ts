@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { chunkWordsOfWindow, liveChunkWindow, type TrackAudio, trackAudioAfter } from "./liveChunkSeams.ts";
+import {
+  affordableContextMs,
+  chunkWordsOfWindow,
+  liveChunkWindow,
+  type TrackAudio,
+  trackAudioAfter,
+} from "./liveChunkSeams.ts";
 
 const RATE = 16000;
 const audio = (ms: number, rate = RATE) => ({
@@ -63,5 +69,18 @@ describe("the chunk's own words of its window", () => {
     ["an empty answer stays empty", { text: "" }, { text: "" }],
   ])("%s", (_case, result, expected) => {
     expect(chunkWordsOfWindow(result, window, 4000)).toEqual(expected);
+  });
+});
+
+describe("the context a chunk can afford", () => {
+  const chunk = { chunkStartMs: 0, chunkEndMs: 5000, overlapMs: 1000 };
+  it.each([
+    ["no measure yet: the whole context", null, 10_000],
+    ["a fast engine: the whole context", 0.1, 10_000],
+    // 0.8 of the 4 s of new audio at 0.4 ms per ms: an 8 s window, 3 s of it context.
+    ["a slower engine: what fits", 0.4, 3000],
+    ["an engine slower than the recorder: none", 1, 0],
+  ])("%s", (_case, pace, expected) => {
+    expect(affordableContextMs(chunk, pace, 10_000)).toBe(expected);
   });
 });

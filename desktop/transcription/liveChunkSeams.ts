@@ -6,8 +6,10 @@ import type { TranscriptionResult } from "./transcriptTiming.ts";
 // time instead of by comparing texts: a word belongs to the chunk whose part of the track holds
 // its middle. The track's audio before the seam is only context.
 
-/** Audio before a chunk that the engine hears with it. */
-export const LIVE_CONTEXT_MS = 6000;
+/** The most audio before a chunk that the engine hears with it. */
+export const LIVE_CONTEXT_MS = 10_000;
+/** Share of a chunk's new audio that its decode may take, so the live path keeps pace with the recorder. */
+const DECODE_BUDGET = 0.8;
 /** Words this close to a chunk's end, inside the part the next chunk repeats, are left to that chunk. */
 export const SEAM_HOLD_MS = 500;
 /** Audio kept beyond the context, so that the next chunk, which repeats the end of this one, still finds its context. */
@@ -80,6 +82,23 @@ export function liveChunkWindow(
     fromMs: history.seamMs,
     untilMs,
   };
+}
+
+/**
+ * How much context a chunk can afford: the window's decode, at the engine's measured pace (ms of
+ * decoding per ms of audio), must fit in the time the recorder takes to bring the next chunk.
+ * Without a measure yet, the whole context.
+ */
+export function affordableContextMs(
+  chunk: Chunk,
+  decodeMsPerAudioMs: number | null,
+  maxContextMs = LIVE_CONTEXT_MS,
+): number {
+  if (decodeMsPerAudioMs === null || !(decodeMsPerAudioMs > 0)) return maxContextMs;
+  const durationMs = chunk.chunkEndMs - chunk.chunkStartMs;
+  const newAudioMs = Math.max(0, durationMs - chunk.overlapMs);
+  const windowMs = (DECODE_BUDGET * newAudioMs) / decodeMsPerAudioMs;
+  return Math.round(Math.max(0, Math.min(maxContextMs, windowMs - durationMs)));
 }
 
 /** The track's audio after a chunk: the end of its window, as context for the next chunk. */

@@ -225,29 +225,21 @@ describe("the live chunk path", () => {
       writePcm16Wav(path, { sampleRate: 16000, samples: track.slice(fromMs * 16, toMs * 16) });
       return path;
     };
-    // As the recorder cuts them: the middle chunk's end repeats at the start of the last one.
-    subject.enqueue({
-      path: piece("sys_chunk_1.wav", 0, 1000),
-      recordingType: "sys",
-      chunkStartMs: 0,
-      chunkEndMs: 1000,
-      overlapMs: 0,
-    });
-    subject.enqueue({
-      path: piece("sys_chunk_2.wav", 1000, 2000),
-      recordingType: "sys",
-      chunkStartMs: 1000,
-      chunkEndMs: 2000,
-      overlapMs: 400,
-    });
-    subject.enqueue({
-      path: piece("sys_chunk_3.wav", 1600, 3000),
-      recordingType: "sys",
-      chunkStartMs: 1600,
-      chunkEndMs: 3000,
-      overlapMs: 0,
-    });
-    await subject.flush(5000);
+    // As the recorder brings them, each after the one before was heard; the middle chunk's end
+    // repeats at the start of the last one.
+    const chunks = [
+      { name: "sys_chunk_1.wav", chunkStartMs: 0, chunkEndMs: 1000, overlapMs: 0 },
+      { name: "sys_chunk_2.wav", chunkStartMs: 1000, chunkEndMs: 2000, overlapMs: 400 },
+      { name: "sys_chunk_3.wav", chunkStartMs: 1600, chunkEndMs: 3000, overlapMs: 0 },
+    ];
+    for (const { name, ...times } of chunks) {
+      subject.enqueue({
+        path: piece(name, times.chunkStartMs, times.chunkEndMs),
+        recordingType: "sys",
+        ...times,
+      });
+      await subject.flush(5000);
+    }
     expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe(
       "[0.0s - 1.0s] w1 w2 w3 w4 w5\n[1.0s - 2.0s] w6 w7 w8\n[1.6s - 3.0s] w9 w10 w11 w12 w13 w14 w15\n",
     );

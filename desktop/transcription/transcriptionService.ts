@@ -17,6 +17,7 @@ import {
 } from "./downloadFile.ts";
 import { InProcessTranscriptionBackend } from "./inProcessTranscriptionBackend.ts";
 import {
+  affordableContextMs,
   chunkWordsOfWindow,
   LIVE_CONTEXT_MS,
   type LiveChunkWindow,
@@ -202,6 +203,8 @@ export class TranscriptionService {
   lastTailByRecordingType: Record<RecordingTrack, string> = { sys: "", mic: "" };
   /** Per track, the audio of the last live chunk: the next chunk's context and where its words begin. */
   liveTrackAudio: Partial<Record<RecordingTrack, TrackAudio>> = {};
+  /** The engine's measured pace on live windows: ms of decoding per ms of audio. */
+  #liveDecodeMsPerAudioMs: number | null = null;
   latchedFallbackEngine: string | null = null;
   noSpeechSkippedMs = 0;
   selectedModel: string;
@@ -477,7 +480,8 @@ export class TranscriptionService {
           chunkEndMs: chunk.chunkEndMs,
           remainingQueueLength: this.queue.length,
         });
-        const window = engineKindOf(engine) === "apple" ? null : this.#liveWindowOf(chunk);
+        const window =
+          engineKindOf(engine) === "apple" ? null : this.#liveWindowOf(chunk, this.queue.length === 0);
         // A window without context is the chunk itself.
         const windowPath =
           window && window.startMs < chunk.chunkStartMs
@@ -488,11 +492,18 @@ export class TranscriptionService {
             if (window) {
               if (windowPath)
                 writePcm16Wav(windowPath, { sampleRate: window.sampleRate, samples: window.samples });
+              const began = this.#now();
               const heard = await this.transcribeLiveChunk(
                 { path: windowPath ?? chunk.path },
                 engine,
                 chunk.retainOnModelUnavailable,
               );
+              const windowMs = (window.samples.length / window.sampleRate) * 1000;
+              if (windowMs > 0) {
+                const pace = (this.#now() - began) / windowMs;
+                const last = this.#liveDecodeMsPerAudioMs;
+                this.#liveDecodeMsPerAudioMs = last === null ? pace : (last + pace) / 2;
+              }
               const own = chunkWordsOfWindow(heard.result, window, chunk.chunkStartMs);
               if (own) return { result: own, modelId: heard.modelId };
               if (!windowPath) return { result: heard.result, modelId: heard.modelId };
@@ -543,11 +554,13 @@ export class TranscriptionService {
    * The chunk's window of the track's audio, which also becomes the context of the track's next
    * chunk; null when the chunk's audio cannot be read as 16-bit PCM.
    */
-  #liveWindowOf(chunk: TranscriptionChunk): LiveChunkWindow | null {
+  #liveWindowOf(chunk: TranscriptionChunk, withContext = true): LiveChunkWindow | null {
     let window: LiveChunkWindow | null = null;
     try {
       const audio = readPcm16Wav(chunk.path);
-      const context = this.#options.liveContextMs ?? LIVE_CONTEXT_MS;
+      const most = this.#options.liveContextMs ?? LIVE_CONTEXT_MS;
+      // Chunks already waiting are heard alone, so that the live path catches up.
+      const context = withContext ? affordableContextMs(chunk, this.#liveDecodeMsPerAudioMs, most) : 0;
       window = liveChunkWindow(this.liveTrackAudio[chunk.recordingType] ?? null, chunk, audio, context);
     } catch {
       // The engine reports the broken file itself.
