@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -12,7 +12,7 @@ import {
   packagedVadModelPath,
   SileroSpeechActivityClassifier,
 } from "../desktop/transcription/speechActivityClassifier.ts";
-import { DEFAULT_LOCAL_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
+import { POCKETSPHINX_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
 import { TranscriptionService } from "../desktop/transcription/transcriptionService.ts";
 
 // Real-time factor of the live path (voice activity, the engine worker, overlap removal and the
@@ -144,18 +144,14 @@ export async function run(): Promise<void> {
 
     // The live path: enqueue every chunk as the recorder would, then flush.
     const dataDir = join(root, "data");
-    const modelDir = join(dataDir, "asr-models", DEFAULT_LOCAL_MODEL_ID);
-    mkdirSync(modelDir, { recursive: true });
-    writeFileSync(join(modelDir, "parakeet-unified-en-0.6b-Q8_0.gguf"), "bench");
     const latencies: number[] = [];
     const service = new TranscriptionService({
       dataDir,
-      engineBinding: "pocketsphinx",
+      defaultModelId: POCKETSPHINX_MODEL_ID,
       appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
         helperPath: "/nonexistent",
         platform: "linux",
       }),
-      modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 5 },
       createSpeechActivityClassifier: () =>
         new SileroSpeechActivityClassifier({ dataDir, extraCandidatePaths: [vadModel], log: () => {} }),
       log: () => {},
@@ -193,12 +189,11 @@ export async function run(): Promise<void> {
     const longestSec = Math.max(tracks.sys.length, tracks.mic.length) / RATE;
     const streamService = new TranscriptionService({
       dataDir,
-      engineBinding: "pocketsphinx",
+      defaultModelId: POCKETSPHINX_MODEL_ID,
       appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
         helperPath: "/nonexistent",
         platform: "linux",
       }),
-      modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 5 },
       createSpeechActivityClassifier: () =>
         new SileroSpeechActivityClassifier({ dataDir, extraCandidatePaths: [vadModel], log: () => {} }),
       log: () => {},

@@ -1,30 +1,10 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  truncateSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  resolveAppDataDir,
-  resolveDesktopUserDataPath,
-  thisBuildEnvironment,
-} from "../desktop/frame/thisBuild.ts";
 import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
 import { createAudioToolset } from "../desktop/transcription/audioTools.ts";
 import { readPcm16Wav } from "../desktop/transcription/pcm16Wav.ts";
-import {
-  DEFAULT_LOCAL_MODEL_ID,
-  FILES_BY_MODEL,
-  MODEL_TOTAL_BYTES,
-  modelDirOf,
-} from "../desktop/transcription/transcriptionModels.ts";
 import {
   parseRecordingTranscriptTimingJsonl,
   parseTranscriptText,
@@ -59,27 +39,9 @@ afterAll(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-/** pocketsphinx loads no model file; a sparse stand-in of the catalogue's size passes the presence check. */
-function installModelStandIn(dataDir: string) {
-  const folder = modelDirOf(dataDir, DEFAULT_LOCAL_MODEL_ID);
-  mkdirSync(folder, { recursive: true });
-  for (const file of FILES_BY_MODEL[DEFAULT_LOCAL_MODEL_ID] ?? []) {
-    const path = join(folder, file);
-    writeFileSync(path, "");
-    truncateSync(path, MODEL_TOTAL_BYTES[DEFAULT_LOCAL_MODEL_ID] ?? 0);
-  }
-}
-
 async function startApp() {
-  const env = {
-    XDG_CONFIG_HOME: join(home, "cfg"),
-    HV_NATIVE_RECORDER: "1",
-    HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
-  };
-  const buildEnvironment = thisBuildEnvironment();
-  const identity = buildEnvironment?.desktopApp;
-  if (!identity) throw new Error("expected a build identity");
-  installModelStandIn(resolveDesktopUserDataPath(resolveAppDataDir("linux", home, env), identity));
+  // A fresh data folder and no transcription setting: the start picks the engine on its own.
+  const env = { XDG_CONFIG_HOME: join(home, "cfg"), HV_NATIVE_RECORDER: "1" };
   const { memory, call, sent, signIn } = await startRecordingApp({ home, env, withTranscription: true });
   await signIn("id-token-ada", USER);
   return { memory, call, sent };

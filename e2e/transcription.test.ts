@@ -1,12 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -24,7 +16,7 @@ import {
   finalizeRecordingSessionTranscripts,
   runRecordingStopFinalization,
 } from "../desktop/transcription/transcriptFinalization.ts";
-import { DEFAULT_LOCAL_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
+import { POCKETSPHINX_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
 import {
   type TranscriptionEvent,
   TranscriptionService,
@@ -41,7 +33,6 @@ import { MIC_SCRIPT, SYS_SCRIPT, wordErrorRate, words } from "./transcriptionFix
 const CHUNK_MS = 10_000;
 const OVERLAP_MS = 1_000;
 const RATE = 16_000;
-const MODEL_FILE = "parakeet-unified-en-0.6b-Q8_0.gguf";
 
 let root: string;
 
@@ -74,19 +65,14 @@ function layOutTrack(session: string, track: "sys" | "mic", samples: Int16Array)
 }
 
 function makeService(dataDir: string) {
-  const folder = join(dataDir, "asr-models", DEFAULT_LOCAL_MODEL_ID);
-  mkdirSync(folder, { recursive: true });
-  // pocketsphinx needs no model file of its own; a stand-in satisfies the presence check.
-  writeFileSync(join(folder, MODEL_FILE), "pocketsphinx");
   const events: TranscriptionEvent[] = [];
   const service = new TranscriptionService({
     dataDir,
-    engineBinding: "pocketsphinx",
+    defaultModelId: POCKETSPHINX_MODEL_ID,
     appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
       helperPath: "/nonexistent",
       platform: "linux",
     }),
-    modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: "pocketsphinx".length },
     createSpeechActivityClassifier: () =>
       new SileroSpeechActivityClassifier({
         dataDir,
@@ -185,6 +171,8 @@ describe("on-device transcription of a recording", () => {
     writeSpokenWav(MIC_SCRIPT, join(root, "stream-speech.wav"));
     const samples = readPcm16Wav(join(root, "stream-speech.wav")).samples;
     const { service, events } = makeService(join(root, "data-stream"));
+    // The recorder's first frames come after the start has asked the engine whether it is installed.
+    expect(await service.probeSystemEngine()).toBe(true);
     service.setSessionDir(session);
     const chunks = layOutTrack(session, "mic", samples);
     const frame = RATE / 10;

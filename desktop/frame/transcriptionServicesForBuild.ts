@@ -115,7 +115,7 @@ export function transcriptionServicesForBuild(input: {
       isCaptureBusy: hooks.isCaptureBusy,
       currentSessionDir: hooks.currentSessionDir,
       onEvent: hooks.onEvent,
-      settings: readTranscriptionSettings(input.env as NodeJS.ProcessEnv),
+      settings: readTranscriptionSettings(input.env as NodeJS.ProcessEnv, input.platform),
     }),
   );
 }

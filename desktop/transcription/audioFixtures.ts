@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 
-// Test audio made on the spot with festival and sox, never committed.
+// Test audio made on the spot with festival, espeak-ng and sox, never committed.
 
 /** Speech in festival's slt voice, as 16 kHz mono 16-bit PCM. */
 export function writeSpokenWav(text: string, outputPath: string, sampleRate = 16000): void {
@@ -12,6 +12,21 @@ export function writeSpokenWav(text: string, outputPath: string, sampleRate = 16
   });
   try {
     execFileSync("sox", [raw, "-r", String(sampleRate), "-c", "1", "-b", "16", outputPath]);
+  } finally {
+    rmSync(raw, { force: true });
+  }
+}
+
+/** Speech in espeak-ng's US English voice (its klatt variant), as 16 kHz mono 16-bit PCM. */
+export function writeEspeakWav(text: string, outputPath: string, sampleRate = 16000): void {
+  const raw = `${outputPath}.voice.wav`;
+  execFileSync("espeak-ng", ["-v", "en-us+klatt", "-s", "150", "-w", raw, "--stdin"], {
+    input: text,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  try {
+    // espeak-ng peaks at full scale; the guard keeps the resampler from clipping.
+    execFileSync("sox", ["-G", raw, "-r", String(sampleRate), "-c", "1", "-b", "16", outputPath]);
   } finally {
     rmSync(raw, { force: true });
   }

@@ -3,34 +3,52 @@ import { fileURLToPath } from "node:url";
 import { NativeAppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { downloadFile } from "./downloadFile.ts";
 import { type ModelDownloadSources, parseModelDownloadSources } from "./modelDownloadSources.ts";
+import { isPocketsphinxOnPath } from "./pocketsphinxEngine.ts";
 import {
   createDefaultSpeechActivityClassifier,
   DEFAULT_VAD_MODEL,
   packagedVadModelPath,
   type VadModelSettings,
 } from "./speechActivityClassifier.ts";
-import { isSpeechEngineBindingKind, type SpeechEngineBindingKind } from "./speechEngineBinding.ts";
 import { TranscriptBackfillScheduler } from "./transcriptFinalization.ts";
+import { DEFAULT_LOCAL_MODEL_ID, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import { type TranscriptionEvent, TranscriptionService } from "./transcriptionService.ts";
 import type { BackfillReason, TranscriptionServices } from "./transcriptionServices.ts";
 
 export type TranscriptionSettings = {
-  /** Which engine the worker loads: "gguf" (the catalogue's models) or "pocketsphinx". */
-  engineBinding: SpeechEngineBindingKind;
+  /** The model a start uses until the user selects one (a stored selection wins). */
+  defaultModelId: string;
   vadModel: VadModelSettings;
   modelSources?: ModelDownloadSources;
 };
+
+/**
+ * The default engine: `HV_TRANSCRIPTION_ENGINE` "gguf" or "pocketsphinx" when set; otherwise
+ * pocketsphinx on Linux where it is installed, since it needs no download, and the GGUF model elsewhere.
+ */
+export function defaultTranscriptionModelId(
+  engine: string | undefined,
+  platform: NodeJS.Platform,
+  pocketsphinxInstalled: () => boolean,
+): string {
+  if (engine === "gguf") return DEFAULT_LOCAL_MODEL_ID;
+  if (engine === "pocketsphinx") return POCKETSPHINX_MODEL_ID;
+  return platform === "linux" && pocketsphinxInstalled() ? POCKETSPHINX_MODEL_ID : DEFAULT_LOCAL_MODEL_ID;
+}
 
 /**
  * Settings from the environment: `HV_TRANSCRIPTION_ENGINE`, `HV_TRANSCRIPTION_MODEL_SOURCES`
  * (download bases and digests of the catalogue's models), `HV_VAD_MODEL_FILE`,
  * `HV_VAD_MODEL_BYTES`, `HV_VAD_MODEL_SHA256` and `HV_VAD_MODEL_URL`.
  */
-export function readTranscriptionSettings(env: NodeJS.ProcessEnv = process.env): TranscriptionSettings {
-  const engine = env.HV_TRANSCRIPTION_ENGINE;
+export function readTranscriptionSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  pocketsphinxInstalled: () => boolean = () => isPocketsphinxOnPath(env.PATH ?? process.env.PATH),
+): TranscriptionSettings {
   const bytes = Number(env.HV_VAD_MODEL_BYTES);
   return {
-    engineBinding: isSpeechEngineBindingKind(engine) && engine !== "scripted" ? engine : "gguf",
+    defaultModelId: defaultTranscriptionModelId(env.HV_TRANSCRIPTION_ENGINE, platform, pocketsphinxInstalled),
     vadModel: {
       fileName: env.HV_VAD_MODEL_FILE || DEFAULT_VAD_MODEL.fileName,
       totalBytes: Number.isFinite(bytes) && bytes > 0 ? bytes : DEFAULT_VAD_MODEL.totalBytes,
@@ -67,7 +85,7 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
   const service = new TranscriptionService({
     dataDir: deps.dataDir,
     testMode: deps.testMode ?? false,
-    engineBinding: settings.engineBinding,
+    defaultModelId: settings.defaultModelId,
     ...(settings.modelSources
       ? {
           modelBaseUrlOverride: settings.modelSources.baseUrls,

@@ -3,17 +3,21 @@ import {
   type LocalTranscriptionEngine,
   type StreamUpdate,
 } from "./localTranscriptionEngine.ts";
-import type { SpeechEngineBinding } from "./speechEngineBinding.ts";
+import { loadSpeechEngineBinding, type SpeechEngineBinding } from "./speechEngineBinding.ts";
 import {
   type BackendInitConfig,
   modelKeyOf,
+  POCKETSPHINX_ENGINE,
   type StreamingTranscriptionBackend,
 } from "./transcriptionBackend.ts";
 import type { TranscriptionResult } from "./transcriptTiming.ts";
 
 const NOT_INITIALIZED = "Transcription engine is not initialized";
 
-/** Runs the engine on the calling thread; callers serialise their requests. */
+/**
+ * Runs the engine on the calling thread; callers serialise their requests. `binding` serves the
+ * GGUF engine kind; the pocketsphinx kind always runs pocketsphinx.
+ */
 export class InProcessTranscriptionBackend implements StreamingTranscriptionBackend {
   #binding: () => Promise<SpeechEngineBinding>;
   #engine: LocalTranscriptionEngine | null = null;
@@ -21,6 +25,10 @@ export class InProcessTranscriptionBackend implements StreamingTranscriptionBack
 
   constructor(binding: () => Promise<SpeechEngineBinding>) {
     this.#binding = binding;
+  }
+
+  #bindingFor(engine: string): Promise<SpeechEngineBinding> {
+    return engine === POCKETSPHINX_ENGINE ? loadSpeechEngineBinding("pocketsphinx") : this.#binding();
   }
 
   #loaded(): LocalTranscriptionEngine {
@@ -34,7 +42,10 @@ export class InProcessTranscriptionBackend implements StreamingTranscriptionBack
     this.#engine?.dispose();
     this.#engine = null;
     this.#key = null;
-    this.#engine = await createLocalTranscriptionEngine(config.modelPath, await this.#binding());
+    this.#engine = await createLocalTranscriptionEngine(
+      config.modelPath,
+      await this.#bindingFor(config.engine),
+    );
     this.#key = key;
   }
 

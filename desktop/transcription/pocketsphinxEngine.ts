@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { ENGINE_SAMPLE_RATE, type StreamWordTime } from "./localTranscriptionEngine.ts";
 import { writePcm16Wav } from "./pcm16Wav.ts";
 import type {
@@ -39,7 +39,11 @@ function toInt16(samples: Float32Array): Int16Array {
   return out;
 }
 
-async function decode(samples: Float32Array, modelArgs: readonly string[]): Promise<EngineRecognition> {
+async function decode(
+  samples: Float32Array,
+  modelArgs: readonly string[],
+  deadlineMs = DECODE_DEADLINE_MS,
+): Promise<EngineRecognition> {
   const folder = mkdtempSync(join(tmpdir(), "hv-pocketsphinx-"));
   try {
     const wav = join(folder, "input.wav");
@@ -50,7 +54,7 @@ async function decode(samples: Float32Array, modelArgs: readonly string[]): Prom
         // The decoder's own silence removal clips the onset of a word after a pause ("thank" of
         // "thank you"); the audio it gets has passed voice activity already, so it decodes it whole.
         ["-infile", wav, "-time", "yes", "-remove_silence", "no", "-logfn", "/dev/null", ...modelArgs],
-        { encoding: "utf8", timeout: DECODE_DEADLINE_MS, maxBuffer: 16 * 1024 * 1024 },
+        { encoding: "utf8", timeout: deadlineMs, maxBuffer: 16 * 1024 * 1024 },
         (error, out, err) =>
           error ? reject(new Error(`pocketsphinx failed: ${err.trim() || error.message}`)) : resolve(out),
       );
@@ -58,6 +62,35 @@ async function decode(samples: Float32Array, modelArgs: readonly string[]): Prom
     return parsePocketsphinxOutput(stdout);
   } finally {
     rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const PROBE_DEADLINE_MS = 30_000;
+
+/** Whether the decoder's command is on `PATH`: cheap enough to decide the default engine at start-up. */
+export function isPocketsphinxOnPath(pathVariable: string | undefined = process.env.PATH): boolean {
+  for (const folder of (pathVariable ?? "").split(delimiter)) {
+    if (!folder) continue;
+    try {
+      accessSync(join(folder, POCKETSPHINX_COMMAND), constants.X_OK);
+      return true;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return false;
+}
+
+/**
+ * Asks the decoder itself whether it can transcribe: it loads its default model and decodes a
+ * moment of silence. True only when that succeeds, so a missing model package answers false.
+ */
+export async function probePocketsphinx(): Promise<boolean> {
+  try {
+    await decode(new Float32Array(ENGINE_SAMPLE_RATE / 5), [], PROBE_DEADLINE_MS);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -2,6 +2,10 @@ import type { StreamUpdate } from "./localTranscriptionEngine.ts";
 import type { TranscriptionResult } from "./transcriptTiming.ts";
 
 export const LOCAL_GGUF_ENGINE = "local-gguf";
+export const POCKETSPHINX_ENGINE = "pocketsphinx";
+/** The engine kinds the worker serves; each init names one, and the worker loads that engine. */
+export const WORKER_ENGINE_KINDS = [LOCAL_GGUF_ENGINE, POCKETSPHINX_ENGINE] as const;
+export type WorkerEngineKind = (typeof WORKER_ENGINE_KINDS)[number];
 
 export type BackendInitConfig = { engine: string; modelId: string; modelPath: string };
 

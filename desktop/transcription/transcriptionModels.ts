@@ -1,13 +1,15 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
-import { type BackendInitConfig, LOCAL_GGUF_ENGINE } from "./transcriptionBackend.ts";
+import { type BackendInitConfig, LOCAL_GGUF_ENGINE, POCKETSPHINX_ENGINE } from "./transcriptionBackend.ts";
 
 export const DEFAULT_LOCAL_MODEL_ID = "parakeet-unified-en-0.6b";
 export const MULTILINGUAL_MODEL_ID = "nemotron-3.5-asr-streaming-0.6b";
 export const APPLE_SPEECH_MODEL_ID = "apple-speech-transcriber";
+/** The system's pocketsphinx with its US English model: nothing to download, installed with the OS packages. */
+export const POCKETSPHINX_MODEL_ID = "pocketsphinx-en-us";
 
-export type EngineKind = typeof LOCAL_GGUF_ENGINE | "apple";
+export type EngineKind = typeof LOCAL_GGUF_ENGINE | typeof POCKETSPHINX_ENGINE | "apple";
 
 export type TranscriptionModelRow = {
   id: string;
@@ -15,7 +17,7 @@ export type TranscriptionModelRow = {
   engine: EngineKind;
   size: string;
   sizeBytes: number;
-  managedBy: "halverine" | "macos";
+  managedBy: "halverine" | "macos" | "system";
   recommended?: true;
   description: string;
 };
@@ -40,6 +42,16 @@ export const WHISPER_MODELS: readonly TranscriptionModelRow[] = [
     managedBy: "halverine",
     description:
       "On-device transcription for 28 languages: English, Spanish, French, German, Italian, Portuguese, Dutch, Turkish, Russian, Arabic, Hindi, Japanese, Korean, Vietnamese, Ukrainian, Polish, Swedish, Czech, Norwegian, Danish, Bulgarian, Finnish, Croatian, Slovak, Mandarin, Hungarian, Romanian, Estonian.",
+  },
+  {
+    id: POCKETSPHINX_MODEL_ID,
+    name: "Pocketsphinx (US English)",
+    engine: POCKETSPHINX_ENGINE,
+    size: "Installed with the system",
+    sizeBytes: 0,
+    managedBy: "system",
+    description:
+      "On-device English transcription by the system's pocketsphinx package. Used on Linux when it is installed; no download.",
   },
   {
     id: APPLE_SPEECH_MODEL_ID,
@@ -76,8 +88,9 @@ export function engineKindOf(modelId: string): EngineKind | null {
   return WHISPER_MODELS.find((row) => row.id === modelId)?.engine ?? null;
 }
 
+/** Models the engine worker runs: the GGUF ones with their files and the system's pocketsphinx. */
 export function isLocalModelId(modelId: string): boolean {
-  return Object.hasOwn(FILES_BY_MODEL, modelId);
+  return Object.hasOwn(FILES_BY_MODEL, modelId) || modelId === POCKETSPHINX_MODEL_ID;
 }
 
 export function isLiveTranscriptionEngine(modelId: string): boolean {
@@ -92,7 +105,12 @@ export function modelDirOf(dataDir: string, modelId: string): string {
   return join(dataDir, "asr-models", modelId);
 }
 
+/** What the pocketsphinx engine takes as its model: its own default US English model. */
+export const POCKETSPHINX_DEFAULT_MODEL_PATH = "pocketsphinx:en-us";
+
 export function buildBackendInitConfig(modelId: string, modelDir: string): BackendInitConfig {
+  if (modelId === POCKETSPHINX_MODEL_ID)
+    return { engine: POCKETSPHINX_ENGINE, modelId, modelPath: POCKETSPHINX_DEFAULT_MODEL_PATH };
   const file = FILES_BY_MODEL[modelId]?.[0] ?? `${modelId}.gguf`;
   return { engine: LOCAL_GGUF_ENGINE, modelId, modelPath: join(modelDir, file) };
 }

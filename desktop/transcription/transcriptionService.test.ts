@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppleSpeechStatus, AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { readPcm16Wav, writePcm16Wav } from "./pcm16Wav.ts";
 import type { TranscriptionBackend } from "./transcriptionBackend.ts";
-import { DEFAULT_LOCAL_MODEL_ID } from "./transcriptionModels.ts";
+import { DEFAULT_LOCAL_MODEL_ID, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import {
   type TranscriptionEvent,
   TranscriptionService,
   type TranscriptionServiceOptions,
 } from "./transcriptionService.ts";
-import type { TranscriptionResult } from "./transcriptTiming.ts";
+import { parseRecordingTranscriptTimingJsonl, type TranscriptionResult } from "./transcriptTiming.ts";
 
 const MODEL_FILE = "parakeet-unified-en-0.6b-Q8_0.gguf";
 let root: string;
@@ -139,6 +139,9 @@ function service(options: Partial<TranscriptionServiceOptions> & { backend?: Fak
     modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 4 },
     createTranscriptionBackend: () => backend,
     createSpeechActivityClassifier: () => ({ hasSpeech: silentIsNoSpeech }),
+    probeSystemEngine: async () => false,
+    // The fake engine names its text by a file's first sample, so chunks are heard without context.
+    liveContextMs: 0,
     log: (message, detail) => logs.push([message, detail]),
     ...options,
   });
@@ -194,23 +197,66 @@ describe("the live chunk path", () => {
     expect([a, b, c].some(existsSync)).toBe(false);
   });
 
-  it("leaves a word cut at a chunk's end to the next chunk, which drops its own cut-off start", async () => {
+  it("hears each chunk with the track's audio before it and keeps only the words whose middle lies in its own part", async () => {
     installModel();
-    const { subject } = service();
+    // A track of 200 ms blocks, block n saying word n; the fake engine hears a file block by block.
+    const heardSeconds: number[] = [];
+    const backend = fakeBackend({
+      async transcribe({ path }) {
+        const samples = readPcm16Wav(path).samples;
+        heardSeconds.push(samples.length / 16000);
+        const words: string[] = [];
+        for (let first = 0; first + 3200 <= samples.length; first += 3200) words.push(`w${samples[first]}`);
+        return {
+          text: words.join(" "),
+          tokens: words.map((word, index) => (index === 0 ? word : ` ${word}`)),
+          timestamps: words.map((_, index) => index * 0.2),
+          durations: words.map(() => 0.2),
+        };
+      },
+    });
+    const { subject } = service({ backend, liveContextMs: 1000 });
     subject.setSessionDir(session);
     await subject.ensureReady({ downloadIfMissing: false });
-    // The fake engine times word n at 200n ms: the overlapping chunks' edges cut "to", "Friday"
-    // and "list", which the neighbouring chunk holds whole.
-    const first = chunk("sys_chunk_0.wav", "we agreed to send");
-    const a = chunk("sys_chunk_1.wav", "to send the price list on fried");
-    const b = chunk("sys_chunk_2.wav", "est on friday before we finish");
-    subject.enqueue({ path: first, recordingType: "sys", chunkStartMs: 0, chunkEndMs: 1200, overlapMs: 0 });
-    subject.enqueue({ path: a, recordingType: "sys", chunkStartMs: 800, chunkEndMs: 2200, overlapMs: 400 });
-    subject.enqueue({ path: b, recordingType: "sys", chunkStartMs: 1800, chunkEndMs: 3200, overlapMs: 400 });
-    await subject.flush(5000);
+    const track = new Int16Array(15 * 3200);
+    for (let block = 0; block < 15; block += 1) track.fill(block + 1, block * 3200, (block + 1) * 3200);
+    const piece = (name: string, fromMs: number, toMs: number) => {
+      const path = join(session, name);
+      writePcm16Wav(path, { sampleRate: 16000, samples: track.slice(fromMs * 16, toMs * 16) });
+      return path;
+    };
+    // As the recorder brings them, each after the one before was heard; the middle chunk's end
+    // repeats at the start of the last one.
+    const chunks = [
+      { name: "sys_chunk_1.wav", chunkStartMs: 0, chunkEndMs: 1000, overlapMs: 0 },
+      { name: "sys_chunk_2.wav", chunkStartMs: 1000, chunkEndMs: 2000, overlapMs: 400 },
+      { name: "sys_chunk_3.wav", chunkStartMs: 1600, chunkEndMs: 3000, overlapMs: 0 },
+    ];
+    for (const { name, ...times } of chunks) {
+      subject.enqueue({
+        path: piece(name, times.chunkStartMs, times.chunkEndMs),
+        recordingType: "sys",
+        ...times,
+      });
+      await subject.flush(5000);
+    }
     expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe(
-      "[0.0s - 1.2s] we agreed to send\n[0.8s - 2.2s] the price list on\n[1.8s - 3.2s] friday before we finish\n",
+      "[0.0s - 1.0s] w1 w2 w3 w4 w5\n[1.0s - 2.0s] w6 w7 w8\n[1.6s - 3.0s] w9 w10 w11 w12 w13 w14 w15\n",
     );
+    // The first chunk has nothing before it; the others are heard with a second of context.
+    expect(heardSeconds).toEqual([1, 2, 2.4]);
+    const timing = parseRecordingTranscriptTimingJsonl(
+      readFileSync(join(session, "sys.timing.jsonl"), "utf8"),
+    );
+    expect(timing[2]?.tokens.map((token) => [token.text.trim(), token.startMs])).toEqual([
+      ["w9", 1600],
+      ["w10", 1800],
+      ["w11", 2000],
+      ["w12", 2200],
+      ["w13", 2400],
+      ["w14", 2600],
+      ["w15", 2800],
+    ]);
   });
 
   it("deletes silent chunks and counts their new audio, also while no model is ready", async () => {
@@ -427,6 +473,52 @@ describe("models", () => {
       false,
     );
     expect(events.length).toBe(before);
+  });
+
+  it("starts on the system's pocketsphinx with no model file, listed as installed once the engine itself says so", async () => {
+    let probes = 0;
+    const inits: unknown[] = [];
+    const backend = fakeBackend({ init: async (config) => void inits.push(config) });
+    const { subject } = service({
+      backend,
+      defaultModelId: POCKETSPHINX_MODEL_ID,
+      probeSystemEngine: async () => {
+        probes += 1;
+        return true;
+      },
+    });
+    expect(subject.getSelectedModel()).toBe(POCKETSPHINX_MODEL_ID);
+    await subject.refreshModelStatus();
+    const row = subject.getAvailableModels().find((model) => model.id === POCKETSPHINX_MODEL_ID);
+    expect(row).toMatchObject({ downloaded: true, available: true, managedBy: "system" });
+    expect(await subject.prepareSelectedModel({ downloadIfMissing: true })).toBe(true);
+    expect(inits).toEqual([
+      { engine: "pocketsphinx", modelId: POCKETSPHINX_MODEL_ID, modelPath: "pocketsphinx:en-us" },
+    ]);
+    expect(subject.getModelStatus()).toMatchObject({ downloaded: true, ready: true });
+    expect(existsSync(join(dataDir, "asr-models"))).toBe(false);
+    expect(probes).toBe(1);
+  });
+
+  it("says the system engine is not installed, downloads nothing and asks the engine again next time", async () => {
+    let installed = false;
+    let probes = 0;
+    const { subject, statuses, backend } = service({
+      defaultModelId: POCKETSPHINX_MODEL_ID,
+      probeSystemEngine: async () => {
+        probes += 1;
+        return installed;
+      },
+    });
+    expect(await subject.ensureReady({ downloadIfMissing: true })).toBe(false);
+    expect(statuses()).toEqual([
+      ["not_downloaded", "Pocketsphinx (US English) is not installed on this system"],
+    ]);
+    expect(subject.isModelDownloaded(POCKETSPHINX_MODEL_ID)).toBe(false);
+    await subject.probeSystemEngine();
+    installed = true;
+    expect(await subject.ensureReady({ downloadIfMissing: true })).toBe(true);
+    expect([backend.inits, probes]).toEqual([1, 3]);
   });
 
   it("reports a model that fails to load and leaves nothing ready", async () => {

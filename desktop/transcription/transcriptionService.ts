@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -15,6 +16,15 @@ import {
   downloadFile as defaultDownloadFile,
 } from "./downloadFile.ts";
 import { InProcessTranscriptionBackend } from "./inProcessTranscriptionBackend.ts";
+import {
+  affordableContextMs,
+  chunkWordsOfWindow,
+  LIVE_CONTEXT_MS,
+  type LiveChunkWindow,
+  liveChunkWindow,
+  type TrackAudio,
+  trackAudioAfter,
+} from "./liveChunkSeams.ts";
 import { isFetchableDownloadUrl } from "./modelDownloadSources.ts";
 import {
   MAX_NATIVE_STREAM_INPUT_MS,
@@ -23,6 +33,7 @@ import {
   type StreamingPreviewEvent,
 } from "./nativeStreamingTracks.ts";
 import { getPcm16SignalStats, readPcm16Wav, readPcm16WavHead, writePcm16Wav } from "./pcm16Wav.ts";
+import { probePocketsphinx } from "./pocketsphinxEngine.ts";
 import { normalizeToPcm16Wav } from "./recordingAudioFiles.ts";
 import { getRecordingTrackOffsetMs } from "./recordingState.ts";
 import {
@@ -54,6 +65,7 @@ import {
   MODEL_TOTAL_BYTES,
   modelDirOf,
   modelDisplayName,
+  POCKETSPHINX_MODEL_ID,
   saveSelectedModelToDisk,
   type TranscriptionModelRow,
   WHISPER_MODELS,
@@ -131,9 +143,14 @@ export type TranscriptionServiceOptions = {
   createStreamingTranscriptionBackend?: () => TranscriptionBackend;
   maxNativeStreamInputMsOverride?: number;
   createSpeechActivityClassifier?: () => SpeechActivityClassifier;
+  /** The binding that serves the GGUF engine kind ("gguf", or the scripted fake in tests). */
   engineBinding?: SpeechEngineBindingKind;
+  /** Asks the system's pocketsphinx whether it can decode with its model; its presence test. */
+  probeSystemEngine?: () => Promise<boolean>;
   downloadFile?: (url: string, destinationPath: string, onProgress?: DownloadProgress) => Promise<void>;
   now?: () => number;
+  /** Track audio heard before each live chunk as its context (`LIVE_CONTEXT_MS`); 0 for none. */
+  liveContextMs?: number;
   /** Live chunks waiting beyond this are skipped; the final pass covers their audio. */
   maxLiveBacklogChunks?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
@@ -170,6 +187,9 @@ export class TranscriptionService {
   readonly #modelSha256: Record<string, Record<string, string>>;
   readonly #modelBaseUrl: Record<string, string>;
   readonly #appleSpeech: AppleSpeechTranscriber;
+  readonly #probeSystemEngine: () => Promise<boolean>;
+  #systemEngineProbe: Promise<boolean> | null = null;
+  #systemEngineInstalled = false;
   readonly #createBackend: () => TranscriptionBackend;
   readonly speechActivityClassifier: SpeechActivityClassifier;
 
@@ -181,6 +201,10 @@ export class TranscriptionService {
   sessionDir: string | null = null;
   #onEvent: ((event: TranscriptionEvent) => void) | null = null;
   lastTailByRecordingType: Record<RecordingTrack, string> = { sys: "", mic: "" };
+  /** Per track, the audio of the last live chunk: the next chunk's context and where its words begin. */
+  liveTrackAudio: Partial<Record<RecordingTrack, TrackAudio>> = {};
+  /** The engine's measured pace on live windows: ms of decoding per ms of audio. */
+  #liveDecodeMsPerAudioMs: number | null = null;
   latchedFallbackEngine: string | null = null;
   noSpeechSkippedMs = 0;
   selectedModel: string;
@@ -211,6 +235,7 @@ export class TranscriptionService {
     rmSync(join(options.dataDir, "parakeet"), { recursive: true, force: true });
     this.#appleSpeech = options.appleSpeechTranscriber;
     this.appleSpeechStatus = this.#appleSpeech.getPlatformStatus();
+    this.#probeSystemEngine = options.probeSystemEngine ?? probePocketsphinx;
     this.#modelTotalBytes = { ...MODEL_TOTAL_BYTES, ...options.modelTotalBytesOverride };
     const sha: Record<string, Record<string, string>> = {};
     for (const id of Object.keys(FILES_BY_MODEL))
@@ -223,6 +248,8 @@ export class TranscriptionService {
         ? options.defaultModelId
         : DEFAULT_LOCAL_MODEL_ID;
     this.selectedModel = getSelectedModelFromDisk(options.dataDir, wantedDefault);
+    // Asked at once, so the first frames of a recording already find the engine present.
+    if (this.selectedModel === POCKETSPHINX_MODEL_ID) void this.probeSystemEngine();
     const binding = options.engineBinding ?? "gguf";
     this.#createBackend =
       options.createTranscriptionBackend ??
@@ -315,6 +342,7 @@ export class TranscriptionService {
       this.streamedRecordingTypes.clear();
       this.noSpeechSkippedMs = 0;
       this.latchedFallbackEngine = null;
+      this.liveTrackAudio = {};
     }
     this.sessionDir = dir;
     createEmptyTranscriptFiles(dir);
@@ -412,6 +440,7 @@ export class TranscriptionService {
         this.emitStatus("processing");
         if (!(await this.shouldTranscribeChunk(chunk))) {
           this.noSpeechSkippedMs += Math.max(0, chunk.chunkEndMs - chunk.chunkStartMs - chunk.overlapMs);
+          this.#liveWindowOf(chunk);
           this.#removeFromQueue(chunk);
           deleteChunkFile(chunk.path);
           this.#log("Skipped live chunk with no detected speech", {
@@ -451,13 +480,43 @@ export class TranscriptionService {
           chunkEndMs: chunk.chunkEndMs,
           remainingQueueLength: this.queue.length,
         });
+        const window =
+          engineKindOf(engine) === "apple" ? null : this.#liveWindowOf(chunk, this.queue.length === 0);
+        // A window without context is the chunk itself.
+        const windowPath =
+          window && window.startMs < chunk.chunkStartMs
+            ? join(tmpdir(), `hv-live-window-${randomUUID()}.wav`)
+            : null;
         try {
-          const { result: heard, modelId } = await this.withChunkTranscribeLock(() =>
-            this.transcribeLiveChunk(chunk, engine, chunk.retainOnModelUnavailable),
-          );
-          const result = dropCutWordsAtChunkEdges(heard, {
-            overlapMs: chunk.overlapMs,
-            durationMs: chunk.chunkEndMs - chunk.chunkStartMs,
+          const { result, modelId } = await this.withChunkTranscribeLock(async () => {
+            if (window) {
+              if (windowPath)
+                writePcm16Wav(windowPath, { sampleRate: window.sampleRate, samples: window.samples });
+              const began = this.#now();
+              const heard = await this.transcribeLiveChunk(
+                { path: windowPath ?? chunk.path },
+                engine,
+                chunk.retainOnModelUnavailable,
+              );
+              const windowMs = (window.samples.length / window.sampleRate) * 1000;
+              if (windowMs > 0) {
+                const pace = (this.#now() - began) / windowMs;
+                const last = this.#liveDecodeMsPerAudioMs;
+                this.#liveDecodeMsPerAudioMs = last === null ? pace : (last + pace) / 2;
+              }
+              const own = chunkWordsOfWindow(heard.result, window, chunk.chunkStartMs);
+              if (own) return { result: own, modelId: heard.modelId };
+              if (!windowPath) return { result: heard.result, modelId: heard.modelId };
+            }
+            // Without word times the window's words cannot be told apart: the chunk alone it is.
+            const heard = await this.transcribeLiveChunk(chunk, engine, chunk.retainOnModelUnavailable);
+            return {
+              result: dropCutWordsAtChunkEdges(heard.result, {
+                overlapMs: chunk.overlapMs,
+                durationMs: chunk.chunkEndMs - chunk.chunkStartMs,
+              }),
+              modelId: heard.modelId,
+            };
           });
           const latencySec = (this.#now() - chunk.receivedAt) / 1000;
           const written = this.handleTranscribedText(chunk, result, latencySec, modelId);
@@ -479,6 +538,7 @@ export class TranscriptionService {
           this.emitStatus("error", `Transcription failed: ${errorText(error)}`);
         } finally {
           deleteChunkFile(chunk.path);
+          if (windowPath) deleteChunkFile(windowPath);
         }
       }
       this.processing = false;
@@ -488,6 +548,30 @@ export class TranscriptionService {
       this.#examining = null;
       this.processing = false;
     }
+  }
+
+  /**
+   * The chunk's window of the track's audio, which also becomes the context of the track's next
+   * chunk; null when the chunk's audio cannot be read as 16-bit PCM.
+   */
+  #liveWindowOf(chunk: TranscriptionChunk, withContext = true): LiveChunkWindow | null {
+    let window: LiveChunkWindow | null = null;
+    try {
+      const audio = readPcm16Wav(chunk.path);
+      const most = this.#options.liveContextMs ?? LIVE_CONTEXT_MS;
+      // Chunks already waiting are heard alone, so that the live path catches up.
+      const context = withContext ? affordableContextMs(chunk, this.#liveDecodeMsPerAudioMs, most) : 0;
+      window = liveChunkWindow(this.liveTrackAudio[chunk.recordingType] ?? null, chunk, audio, context);
+    } catch {
+      // The engine reports the broken file itself.
+    }
+    if (window)
+      this.liveTrackAudio[chunk.recordingType] = trackAudioAfter(
+        window,
+        this.#options.liveContextMs ?? LIVE_CONTEXT_MS,
+      );
+    else delete this.liveTrackAudio[chunk.recordingType];
+    return window;
   }
 
   #removeFromQueue(chunk: TranscriptionChunk): boolean {
@@ -780,7 +864,26 @@ export class TranscriptionService {
   }
 
   isModelDownloaded(modelId: string): boolean {
+    if (modelId === POCKETSPHINX_MODEL_ID) {
+      void this.probeSystemEngine();
+      return this.#systemEngineInstalled;
+    }
     return isModelPresent(this.#options.dataDir, modelId, this.#modelTotalBytes[modelId]);
+  }
+
+  /**
+   * The system engine's presence comes from the engine itself, asked once (a failed answer is
+   * asked again next time); until it answers, the engine counts as absent.
+   */
+  probeSystemEngine(): Promise<boolean> {
+    this.#systemEngineProbe ??= this.#probeSystemEngine()
+      .catch(() => false)
+      .then((installed) => {
+        this.#systemEngineInstalled = installed;
+        if (!installed) this.#systemEngineProbe = null;
+        return installed;
+      });
+    return this.#systemEngineProbe;
   }
 
   isReadyForModel(modelId: string): boolean {
@@ -923,6 +1026,11 @@ export class TranscriptionService {
     const name = modelDisplayName(modelId);
     let backend: TranscriptionBackend | null = null;
     try {
+      // The system engine comes with the OS packages: there is nothing to download.
+      if (modelId === POCKETSPHINX_MODEL_ID && !(await this.probeSystemEngine())) {
+        this.emitStatus("not_downloaded", `${name} is not installed on this system`);
+        return false;
+      }
       if (!this.isModelDownloaded(modelId)) {
         if (!options.downloadIfMissing) {
           this.emitStatus("not_downloaded", `${name} is not downloaded`);
@@ -959,11 +1067,17 @@ export class TranscriptionService {
 
   // ---- Apple Speech -------------------------------------------------------------------------
 
+  /** Asks Apple Speech for its status anew, and the system engine whether it is installed. */
   refreshModelStatus(): Promise<void> {
     if (this.#appleRefresh) return this.#appleRefresh;
-    const run = this.#appleSpeech.getStatus().then((status) => {
-      this.appleSpeechStatus = status;
-    });
+    const probe = this.probeSystemEngine();
+    const run = this.#appleSpeech
+      .getStatus()
+      .then((status) => {
+        this.appleSpeechStatus = status;
+      })
+      .then(() => probe)
+      .then(() => {});
     this.#appleRefresh = run;
     void run.finally(() => {
       if (this.#appleRefresh === run) this.#appleRefresh = null;
@@ -1027,7 +1141,7 @@ export class TranscriptionService {
     const sessionDir = input.sessionDir ?? dirname(input.path);
     const engine = this.latchedFallbackEngine ?? this.selectedModel;
     const kind = engineKindOf(engine);
-    if (kind === "local-gguf") {
+    if (kind === "local-gguf" || kind === "pocketsphinx") {
       if (!this.streamedRecordingTypes.has(input.recordingType)) return false;
       return this.transcribeFinalAudioFileWithLocalModel({
         audioPath: input.path,
@@ -1426,6 +1540,7 @@ export class TranscriptionService {
     for (const chunk of this.queue.splice(0)) deleteChunkFile(chunk.path);
     this.sessionDir = null;
     this.lastTailByRecordingType = { sys: "", mic: "" };
+    this.liveTrackAudio = {};
     this.latchedFallbackEngine = null;
     return disposals;
   }

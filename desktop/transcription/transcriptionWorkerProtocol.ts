@@ -1,6 +1,6 @@
 import { createLocalTranscriptionEngine, type LocalTranscriptionEngine } from "./localTranscriptionEngine.ts";
 import type { SpeechEngineBinding } from "./speechEngineBinding.ts";
-import { LOCAL_GGUF_ENGINE, modelKeyOf } from "./transcriptionBackend.ts";
+import { modelKeyOf, WORKER_ENGINE_KINDS, type WorkerEngineKind } from "./transcriptionBackend.ts";
 
 export type WorkerRequestType =
   | "init"
@@ -22,7 +22,7 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  * (each handled only after the previous answer was posted).
  */
 export function createTranscriptionWorkerHandler(
-  loadBinding: () => Promise<SpeechEngineBinding>,
+  loadBinding: (engine: WorkerEngineKind) => Promise<SpeechEngineBinding>,
   post: (answer: WorkerAnswer) => void,
 ): (request: WorkerRequest) => void {
   let engine: LocalTranscriptionEngine | null = null;
@@ -39,17 +39,18 @@ export function createTranscriptionWorkerHandler(
     if (disposed && request.type !== "dispose") throw new Error("Transcription worker is disposed");
     switch (request.type) {
       case "init": {
-        if (request.engine !== LOCAL_GGUF_ENGINE) {
-          const kind = typeof request.engine === "string" && request.engine ? request.engine : "none";
+        const kind = WORKER_ENGINE_KINDS.find((known) => known === request.engine);
+        if (!kind) {
+          const given = typeof request.engine === "string" && request.engine ? request.engine : "none";
           throw new Error(
-            `Unsupported transcription engine "${kind}": only ${LOCAL_GGUF_ENGINE} is supported.`,
+            `Unsupported transcription engine "${given}": only ${WORKER_ENGINE_KINDS.join(" and ")} are supported.`,
           );
         }
         if (typeof request.modelPath !== "string" || request.modelPath === "") {
           throw new Error("A transcription model path is required.");
         }
         const key = modelKeyOf({
-          engine: request.engine,
+          engine: kind,
           modelId: String(request.modelId),
           modelPath: request.modelPath,
         });
@@ -57,7 +58,7 @@ export function createTranscriptionWorkerHandler(
         engine?.dispose();
         engine = null;
         modelKey = null;
-        engine = await createLocalTranscriptionEngine(request.modelPath, await loadBinding());
+        engine = await createLocalTranscriptionEngine(request.modelPath, await loadBinding(kind));
         modelKey = key;
         return {};
       }

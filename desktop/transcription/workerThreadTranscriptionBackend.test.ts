@@ -2,9 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { writeSpokenWav } from "./audioFixtures.ts";
 import { writePcm16Wav } from "./pcm16Wav.ts";
 import type { SpeechEngineScript } from "./scriptedSpeechEngine.ts";
 import { LOCAL_GGUF_ENGINE } from "./transcriptionBackend.ts";
+import { buildBackendInitConfig, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import type { WorkerAnswer } from "./transcriptionWorkerProtocol.ts";
 import {
   type TranscriptionWorkerHandle,
@@ -109,6 +111,17 @@ describe("worker thread backend with the scripted engine", () => {
     await expect(run(subject)).rejects.toThrow(message);
   });
 
+  it("runs the system's pocketsphinx for its engine kind, whatever binding serves the GGUF kind", {
+    timeout: 60_000,
+  }, async () => {
+    const subject = backend();
+    await subject.init(buildBackendInitConfig(POCKETSPHINX_MODEL_ID, folder));
+    const speech = join(folder, "speech.wav");
+    writeSpokenWav("Thank you very much for coming today.", speech);
+    const result = await subject.transcribe({ path: speech });
+    expect(typeof result === "string" ? result : result.text).toMatch(/thank you/);
+  });
+
   it("answers false for a model without streaming and refuses to start a stream", async () => {
     const subject = backend();
     await subject.init(init(script("a", { canStream: false })));
@@ -125,7 +138,7 @@ describe("worker thread backend with the scripted engine", () => {
       "Transcription engine is not initialized",
     );
     await expect(subject.init({ engine: "whisper", modelId: "m", modelPath: "/x" })).rejects.toThrow(
-      '"whisper": only local-gguf',
+      '"whisper": only local-gguf and pocketsphinx are supported',
     );
     await expect(subject.init({ engine: LOCAL_GGUF_ENGINE, modelId: "m", modelPath: "" })).rejects.toThrow(
       "model path is required",

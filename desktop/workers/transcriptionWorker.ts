@@ -4,16 +4,22 @@ import {
   loadSpeechEngineBinding,
   type SpeechEngineBinding,
 } from "../transcription/speechEngineBinding.ts";
+import { POCKETSPHINX_ENGINE, type WorkerEngineKind } from "../transcription/transcriptionBackend.ts";
 import {
   createTranscriptionWorkerHandler,
   type WorkerRequest,
 } from "../transcription/transcriptionWorkerProtocol.ts";
 
-// The engine is loaded once per thread; a failed load is remembered for the thread's life.
-const kind = isSpeechEngineBindingKind(workerData?.engineBinding) ? workerData.engineBinding : "gguf";
-let binding: Promise<SpeechEngineBinding> | null = null;
-const loadBinding = () => {
-  binding ??= loadSpeechEngineBinding(kind);
+// Each engine is loaded once per thread; a failed load is remembered for the thread's life. The
+// GGUF engine kind runs the binding the worker was started with (the scripted one in tests).
+const ggufBinding = isSpeechEngineBindingKind(workerData?.engineBinding) ? workerData.engineBinding : "gguf";
+const bindings = new Map<WorkerEngineKind, Promise<SpeechEngineBinding>>();
+const loadBinding = (engine: WorkerEngineKind) => {
+  let binding = bindings.get(engine);
+  if (!binding) {
+    binding = loadSpeechEngineBinding(engine === POCKETSPHINX_ENGINE ? "pocketsphinx" : ggufBinding);
+    bindings.set(engine, binding);
+  }
   return binding;
 };
 
