@@ -10,6 +10,7 @@ import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
+import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
@@ -456,6 +457,51 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
   };
 
+  const updates = createDesktopUpdateServices({
+    env: deps.env,
+    isPackaged,
+    version: deps.version,
+    dataDir,
+    cdnBaseUrl: accessors.getDesktopCdnOrigin(),
+    record,
+    listWindows: () => shell.getAllWindows(),
+    sendToWindow: (window, state) => void bridge?.sendEvent(window, "hv:updates:event", state),
+    onWindowFocus: (listener) => {
+      const offs = shell.getAllWindows().map((window) => window.on("focus", listener));
+      const offCreated = shell.on("window-created", (window) => void offs.push(window.on("focus", listener)));
+      return () => {
+        offCreated();
+        for (const off of offs) off();
+      };
+    },
+    isQuitting: () => state.isQuitting,
+    setQuitting: (quitting) => {
+      state.isQuitting = quitting;
+    },
+    prepareDesktopForQuitOnce: () => quitPreparation.prepareDesktopForQuitOnce(),
+    quit: () => shell.app.quit(),
+    activity: {
+      voiceTypingActive: () => false,
+      liveTranscriptRecording: () => recording.activeSessionId() !== null,
+      recorderCapturing: () =>
+        services.recording.audio.isRecording("sys") || services.recording.audio.isRecording("mic"),
+      liveAiListeningActive: () => false,
+      finishingWork: () =>
+        Boolean(recording.router?.getFinalizationPromise()) ||
+        recording.quit.pendingWork().some(Boolean) ||
+        services.transcription.hasPendingWork(),
+      inspectorTaskActive: () => false,
+    },
+    watchFields: () => ({
+      windows: shell.getAllWindows().length,
+      recordingFinalization: Boolean(recording.router?.getFinalizationPromise()),
+      heldWork: quitHeldWork.size,
+    }),
+  });
+  shell.on("window-created", (window) => {
+    if (window.kind === "main") updates.watchMainWindow(window);
+  });
+
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -470,6 +516,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
+    services: [updates],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
@@ -500,6 +547,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   shell.app.on("window-all-closed", () => record("app.window-all-closed"));
 
   const intervals: unknown[] = [];
+  let stopUpdateChecks = () => {};
   const quitTimers = { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout };
   const quitPreparation = createQuitPreparation({
     record,
@@ -523,6 +571,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     stopAlerts: () => services.alerts.alerts.stop(),
     stopTimers: () => {
       for (const handle of intervals.splice(0)) timers.clearInterval(handle);
+      stopUpdateChecks();
     },
     transcription: (() => {
       let tornDown = false;
@@ -570,7 +619,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     preparation: quitPreparation,
     record,
     isQuitting: () => state.isQuitting,
-    updateInstallQuitPending: () => false,
+    updateInstallQuitPending: () => updates.installer.updateInstallQuitPending(),
   });
   shell.app.on("will-quit", () => {
     tray.destroy();
@@ -605,6 +654,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       .start()
       .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
     tray.setupTray();
+    stopUpdateChecks = updates.startSchedule();
     intervals.push(
       timers.setInterval(() => {
         meetings.tick();
