@@ -20,6 +20,7 @@ import { AuthedOnly } from "./routes/AuthedOnly.tsx";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
+import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
 
 export interface RouterContext {
   auth: AuthContextValue;
@@ -48,6 +49,7 @@ export function RootFrame() {
         </div>
       </div>
       <ToastHost />
+      <DesktopUpdatePrompts />
     </div>
   );
 }
