@@ -1,4 +1,4 @@
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { createBuildEnvironmentAccessors } from "../account/buildEnvironmentAccessors.ts";
 import {
   DesktopDiagnostics,
@@ -6,6 +6,7 @@ import {
   installWindowDiagnostics,
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
+import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
@@ -210,6 +211,20 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   });
   shell.app.setName(appName);
   shell.app.setPath("userData", dataDir);
+  let mainWindowIdForPerformance: () => number | null = () => null;
+  const perf = createDesktopPerformance({
+    env: deps.env,
+    shell,
+    platform: deps.platform,
+    isPackaged,
+    outputDir: isPackaged
+      ? join(dataDir, "perf-runs")
+      : join(dirname(deps.entryPath), "..", "..", "dist", "pages", "perf-runs"),
+    getMainWindowId: () => mainWindowIdForPerformance(),
+  });
+  shell.on("window-created", (window) => {
+    if (window.kind === "main") perf.mainWindowCreated(window);
+  });
 
   const diagnostics = new DesktopDiagnostics({
     filePath: resolveLifecycleLogPath(dataDir),
@@ -311,6 +326,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     clearTimer: (handle) => timers.clearTimeout(handle),
   });
   const getMainWindowId = () => mainWindow.getMainWindow()?.id ?? null;
+  mainWindowIdForPerformance = getMainWindowId;
   const pageCallDeps = { bridge: shell.bridge, getLiveMainWindow: mainWindow.getMainWindow };
   const getToken = createRendererTokenGetter({
     ...pageCallDeps,
@@ -506,7 +522,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     shell,
     platform: deps.platform,
     version: deps.version,
-    performanceEnabled: deps.env.HV_PERF_DIAGNOSTICS === "1",
+    performanceEnabled: perf.enabled,
     getMainWindowId,
     mainWindow,
     recording: services.recording,
@@ -516,7 +532,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates],
+    services: [updates, perf],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
@@ -622,6 +638,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     updateInstallQuitPending: () => updates.installer.updateInstallQuitPending(),
   });
   shell.app.on("will-quit", () => {
+    perf.exportRun();
     tray.destroy();
     for (const handle of intervals) timers.clearInterval(handle);
     services.callOffers.stop();
@@ -686,6 +703,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
 
     // A main page that fails to load shows its error page; the background start-up still runs.
     const mainPage = await mainWindow.createMainWindow();
+    perf.startSampling();
 
     void services.recording
       .loadRecordingCatalog()
@@ -750,7 +768,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     return { mainPage };
   };
 
-  const ready = shell.app.start().then(runReadySequence);
+  const ready = shell.app.start().then(() => {
+    perf.appReady();
+    return runReadySequence();
+  });
   return {
     kind: "running",
     shell,

@@ -49,6 +49,7 @@ import {
   type ShellNativeTheme,
   type ShellPermission,
   type ShellPermissions,
+  type ShellProcessInfo,
   type ShellSchemes,
   type ThemeEvents,
   type ThemeSource,
@@ -65,6 +66,9 @@ import {
 import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
+
+const PROCESS_INFO_DEADLINE_MS = 2_000;
+
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import type { ChromiumShellOptions } from "./options.ts";
@@ -747,6 +751,27 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   // --- opening ---------------------------------------------------------------------------------
+
+  /** The browser's processes as DevTools lists them (`SystemInfo.getProcessInfo`). */
+  async getProcessInfo(): Promise<readonly ShellProcessInfo[]> {
+    const browser = this.#browser;
+    if (!browser) return [];
+    return withDeadline(
+      (async () => {
+        const session = await browser.newBrowserCDPSession();
+        try {
+          const answer = (await session.send("SystemInfo.getProcessInfo")) as {
+            processInfo: { id: number; type: string; cpuTime: number }[];
+          };
+          return answer.processInfo.map(({ id, type, cpuTime }) => ({ id, type, cpuTime }));
+        } finally {
+          await session.detach().catch(() => {});
+        }
+      })(),
+      PROCESS_INFO_DEADLINE_MS,
+      "listing Chromium's processes",
+    );
+  }
 
   async openExternal(url: string): Promise<OpenResult> {
     const parsed = assertExternalUrl(url);
