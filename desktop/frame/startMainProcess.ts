@@ -8,6 +8,8 @@ import {
 } from "../account/desktopDiagnostics.ts";
 import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
+import { createMacPermissionServices } from "../account/macPermissionServices.ts";
+import { runPermissionRelaunch } from "../account/macPermissions.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
@@ -496,6 +498,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     prepareDesktopForQuitOnce: () => quitPreparation.prepareDesktopForQuitOnce(),
     quit: () => shell.app.quit(),
+    revivePermissions: () => permissions.service.revive(),
     activity: {
       voiceTypingActive: () => false,
       liveTranscriptRecording: () => recording.activeSessionId() !== null,
@@ -517,6 +520,43 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   shell.on("window-created", (window) => {
     if (window.kind === "main") updates.watchMainWindow(window);
   });
+  const permissions = createMacPermissionServices({
+    platform: deps.platform,
+    headless: isHeadless,
+    executablePath: deps.execPath,
+    // This build has no native Recorder program to probe or to watch System Settings with.
+    recorderPath: null,
+    openExternal: (url) => shell.openExternal(url),
+    isQuitting: () => state.isQuitting,
+    showMainWindow: () => mainWindow.focusOrShowMainWindow(),
+    sendToMainWindow: (request) => {
+      const window = mainWindow.getMainWindow();
+      if (window) bridge?.sendEvent(window, "hv:permissions:sheetRequested", request);
+    },
+    sendSnapshot: (windowId, snapshot) => {
+      const window = shell.getWindow(windowId);
+      if (window && !window.isDestroyed()) bridge?.sendEvent(window, "hv:permissions:snapshot", snapshot);
+    },
+    onWindowDestroyed: (windowId, listener) => {
+      const window = shell.getWindow(windowId);
+      if (!window || window.isDestroyed()) listener();
+      else window.once("closed", listener);
+    },
+    relaunch: () =>
+      runPermissionRelaunch({
+        isQuitting: () => state.isQuitting,
+        getUpdateState: () => updates.installer.getDesktopUpdateState(),
+        installStagedUpdate: () => updates.installer.installStagedDesktopUpdate(),
+        installHandedOver: () => updates.installer.updateInstallQuitPending(),
+        record,
+        setQuitting: () => {
+          state.isQuitting = true;
+        },
+        prepareDesktopForQuitOnce: () => quitPreparation.prepareDesktopForQuitOnce(),
+        relaunch: () => shell.app.relaunch(),
+        quit: () => shell.app.quit(),
+      }),
+  });
 
   bridge = wireBridge({
     shell,
@@ -532,7 +572,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf],
+    services: [updates, perf, permissions],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
@@ -578,6 +618,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     stopLocalServer: () => services.portals.stopLocalServer(),
     closeFloatingWindows: () => {
       services.callOffers.stop();
+      permissions.shutdown();
     },
     unregisterShortcuts: () => services.liveAi.inspector.unregisterShortcuts(),
     shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
@@ -770,6 +811,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
 
   const ready = shell.app.start().then(() => {
     perf.appReady();
+    permissions.captureScreenGrantedAtLaunch();
     return runReadySequence();
   });
   return {
