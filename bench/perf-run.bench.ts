@@ -6,7 +6,6 @@
 //   once a second through the recorder, against the same process left idle beside the same browser.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -93,7 +92,13 @@ async function eventLoopP99(browser: Browser, sampling: boolean): Promise<number
             processInfo: { id: number; type: string; cpuTime: number }[];
           }
         ).processInfo,
-      readProcFile: (path) => readFile(path, "utf8").catch(() => null),
+      readProcFile: async (path) => {
+        try {
+          return readFileSync(path, "utf8");
+        } catch {
+          return null;
+        }
+      },
       mainPid: process.pid,
       mainCpuSeconds: () => {
         const usage = process.cpuUsage();

@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import { release } from "node:os";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Shell, ShellWindow } from "../platform/shell.ts";
@@ -36,7 +36,14 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
   if (enabled) windowKinds.enable();
   const readMetrics = createProcessMetricsReader({
     getProcessInfo: () => deps.shell.getProcessInfo?.() ?? Promise.resolve([]),
-    readProcFile: (path) => readFile(path, "utf8").catch(() => null),
+    // /proc files are read in a few microseconds; the thread pool would cost far more than that.
+    readProcFile: async (path) => {
+      try {
+        return readFileSync(path, "utf8");
+      } catch {
+        return null;
+      }
+    },
     mainPid: deps.mainPid ?? process.pid,
     mainCpuSeconds: () => {
       const usage = process.cpuUsage();

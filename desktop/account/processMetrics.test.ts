@@ -4,8 +4,7 @@ import { createProcessMetricsReader } from "./processMetrics.ts";
 describe("process metrics", () => {
   it("reads memory from /proc, turns CPU time into a share since the last read, and skips ended processes", async () => {
     const files: Record<string, string> = {
-      "/proc/10/status": "Name:\tnode\nVmHWM:\t  2048 kB\nVmRSS:\t  1024 kB\n",
-      "/proc/10/smaps_rollup": "Rss: 1024 kB\nPrivate_Clean:   100 kB\nPrivate_Dirty:   300 kB\n",
+      "/proc/10/status": "Name:\tnode\nVmHWM:\t  2048 kB\nVmRSS:\t  1024 kB\nRssAnon:\t   400 kB\n",
       "/proc/20/status": "VmRSS:\t  512 kB\n",
     };
     let clock = 0;

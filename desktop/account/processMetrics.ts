@@ -23,8 +23,12 @@ export interface ProcessMetricsDeps {
   now(): number;
 }
 
-function kib(status: string, field: string): number | undefined {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status);
+const FIELD_PATTERNS = new Map(
+  ["VmRSS", "VmHWM", "RssAnon"].map((field) => [field, new RegExp(`^${field}:\\s+(\\d+) kB`, "m")]),
+);
+
+function kib(status: string, field: "VmRSS" | "VmHWM" | "RssAnon"): number | undefined {
+  const match = FIELD_PATTERNS.get(field)?.exec(status);
   return match ? Number(match[1]) : undefined;
 }
 
@@ -42,19 +46,17 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     return Math.max(0, ((seconds - last.seconds) * 100_000) / (atMs - last.atMs));
   };
 
+  // One small file per process: resident and peak sizes, and the anonymous (private) share of
+  // the resident set. The mapping tables (smaps) would say more but cost far more to read.
   const memoryOf = async (pid: number): Promise<AppProcessMetric["memory"] | null> => {
     const status = await deps.readProcFile(`/proc/${pid}/status`);
     if (status === null) return null;
-    const rollup = await deps.readProcFile(`/proc/${pid}/smaps_rollup`);
-    const privateKib =
-      rollup === null
-        ? undefined
-        : (kib(rollup, "Private_Clean") ?? 0) + (kib(rollup, "Private_Dirty") ?? 0) || undefined;
     const rss = kib(status, "VmRSS") ?? 0;
+    const anonymous = kib(status, "RssAnon");
     return {
       workingSetSize: rss,
       peakWorkingSetSize: kib(status, "VmHWM") ?? rss,
-      ...(privateKib !== undefined ? { privateBytes: privateKib } : {}),
+      ...(anonymous !== undefined ? { privateBytes: anonymous } : {}),
     };
   };
 

@@ -752,25 +752,28 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
   // --- opening ---------------------------------------------------------------------------------
 
+  // One browser-level DevTools session, kept for the browser's life: a sample a second would
+  // otherwise pay for opening and closing a session each time.
+  #processInfoSession: Promise<CDPSession> | null = null;
+
   /** The browser's processes as DevTools lists them (`SystemInfo.getProcessInfo`). */
   async getProcessInfo(): Promise<readonly ShellProcessInfo[]> {
     const browser = this.#browser;
     if (!browser) return [];
-    return withDeadline(
-      (async () => {
-        const session = await browser.newBrowserCDPSession();
-        try {
-          const answer = (await session.send("SystemInfo.getProcessInfo")) as {
-            processInfo: { id: number; type: string; cpuTime: number }[];
-          };
-          return answer.processInfo.map(({ id, type, cpuTime }) => ({ id, type, cpuTime }));
-        } finally {
-          await session.detach().catch(() => {});
-        }
-      })(),
-      PROCESS_INFO_DEADLINE_MS,
-      "listing Chromium's processes",
-    );
+    this.#processInfoSession ??= browser.newBrowserCDPSession();
+    const pending = this.#processInfoSession;
+    try {
+      const answer = (await withDeadline(
+        pending.then((session) => session.send("SystemInfo.getProcessInfo")),
+        PROCESS_INFO_DEADLINE_MS,
+        "listing Chromium's processes",
+      )) as { processInfo: { id: number; type: string; cpuTime: number }[] };
+      return answer.processInfo.map(({ id, type, cpuTime }) => ({ id, type, cpuTime }));
+    } catch (error) {
+      // A session that failed is opened afresh by the next call.
+      if (this.#processInfoSession === pending) this.#processInfoSession = null;
+      throw error;
+    }
   }
 
   async openExternal(url: string): Promise<OpenResult> {
