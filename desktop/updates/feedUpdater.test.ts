@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -97,6 +97,8 @@ describe("feed updater", () => {
     check(failure);
     expect(notices.at(-1)).toBe("error");
     expect(() => updater.quitAndInstall(true, true)).toThrow("No downloaded update");
+    const downloads = join(dir, `downloads-${channel}`);
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
   });
 
   it("refuses a feed whose artefact path leaves the feed's folder", async () => {

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Emitter } from "../platform/emitter.ts";
 import type { ShellUpdater, ShellUpdaterNotices, UpdateInfo } from "./shellUpdater.ts";
@@ -116,32 +116,37 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): ShellUpdater {
       try {
         const response = await fetchChecked(`${feedUrl}/${feed.path}`, FEED_DOWNLOAD_DEADLINE_MS);
         const total = Number(response.headers.get("content-length")) || feed.size || 0;
-        const hash = createHash("sha512");
-        const chunks: Uint8Array[] = [];
-        let transferred = 0;
-        const reader = response.body?.getReader();
-        while (reader) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          hash.update(value);
-          chunks.push(value);
-          transferred += value.byteLength;
-          notices.emit("download-progress", {
-            transferred,
-            total,
-            percent: total > 0 ? (transferred / total) * 100 : undefined,
-          });
-        }
-        if (hash.digest("base64") !== feed.sha512) {
-          throw new Error("The downloaded update does not match its sha512 checksum.");
-        }
         await mkdir(deps.downloadDir, { recursive: true, mode: 0o700 });
         const file = join(deps.downloadDir, feed.path);
-        await writeFile(`${file}.partial`, Buffer.concat(chunks), { mode: 0o600 });
-        await rename(`${file}.partial`, file).catch(async (error: unknown) => {
-          await rm(`${file}.partial`, { force: true });
+        const partial = `${file}.partial`;
+        // Written as it arrives, so a large release is never held in memory whole.
+        const handle = await open(partial, "w", 0o600);
+        const hash = createHash("sha512");
+        let transferred = 0;
+        try {
+          const reader = response.body?.getReader();
+          while (reader) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            hash.update(value);
+            await handle.write(value);
+            transferred += value.byteLength;
+            notices.emit("download-progress", {
+              transferred,
+              total,
+              percent: total > 0 ? (transferred / total) * 100 : undefined,
+            });
+          }
+          await handle.close();
+          if (hash.digest("base64") !== feed.sha512) {
+            throw new Error("The downloaded update does not match its sha512 checksum.");
+          }
+          await rename(partial, file);
+        } catch (error) {
+          await handle.close().catch(() => {});
+          await rm(partial, { force: true });
           throw error;
-        });
+        }
         downloaded = { feed, file };
         notices.emit("update-downloaded", info(feed));
         return [file];
