@@ -165,7 +165,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       defaultName: settings.fakeProviderName,
     })),
   );
-  app.route("/", cdnRoutes());
+  app.route("/", cdnRoutes({ releasesDir: file("releases") }));
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });

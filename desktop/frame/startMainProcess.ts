@@ -1,4 +1,4 @@
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { createBuildEnvironmentAccessors } from "../account/buildEnvironmentAccessors.ts";
 import {
   DesktopDiagnostics,
@@ -7,11 +7,15 @@ import {
   installWindowDiagnostics,
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
+import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
+import { createMacPermissionServices } from "../account/macPermissionServices.ts";
+import { runPermissionRelaunch } from "../account/macPermissions.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
+import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
@@ -208,6 +212,20 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   });
   shell.app.setName(appName);
   shell.app.setPath("userData", dataDir);
+  let mainWindowIdForPerformance: () => number | null = () => null;
+  const perf = createDesktopPerformance({
+    env: deps.env,
+    shell,
+    platform: deps.platform,
+    isPackaged,
+    outputDir: isPackaged
+      ? join(dataDir, "perf-runs")
+      : join(dirname(deps.entryPath), "..", "..", "dist", "pages", "perf-runs"),
+    getMainWindowId: () => mainWindowIdForPerformance(),
+  });
+  shell.on("window-created", (window) => {
+    if (window.kind === "main") perf.mainWindowCreated(window);
+  });
 
   const diagnostics = new DesktopDiagnostics({
     filePath: resolveLifecycleLogPath(dataDir),
@@ -309,6 +327,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     clearTimer: (handle) => timers.clearTimeout(handle),
   });
   const getMainWindowId = () => mainWindow.getMainWindow()?.id ?? null;
+  mainWindowIdForPerformance = getMainWindowId;
   const pageCallDeps = { bridge: shell.bridge, getLiveMainWindow: mainWindow.getMainWindow };
   const getToken = createRendererTokenGetter({
     ...pageCallDeps,
@@ -455,11 +474,94 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
   };
 
+  const updates = createDesktopUpdateServices({
+    env: deps.env,
+    isPackaged,
+    version: deps.version,
+    dataDir,
+    cdnBaseUrl: accessors.getDesktopCdnOrigin(),
+    record,
+    listWindows: () => shell.getAllWindows(),
+    sendToWindow: (window, state) => void bridge?.sendEvent(window, "hv:updates:event", state),
+    onWindowFocus: (listener) => {
+      const offs = shell.getAllWindows().map((window) => window.on("focus", listener));
+      const offCreated = shell.on("window-created", (window) => void offs.push(window.on("focus", listener)));
+      return () => {
+        offCreated();
+        for (const off of offs) off();
+      };
+    },
+    isQuitting: () => state.isQuitting,
+    setQuitting: (quitting) => {
+      state.isQuitting = quitting;
+    },
+    prepareDesktopForQuitOnce: () => quitPreparation.prepareDesktopForQuitOnce(),
+    quit: () => shell.app.quit(),
+    revivePermissions: () => permissions.service.revive(),
+    activity: {
+      voiceTypingActive: () => false,
+      liveTranscriptRecording: () => recording.activeSessionId() !== null,
+      recorderCapturing: () =>
+        services.recording.audio.isRecording("sys") || services.recording.audio.isRecording("mic"),
+      liveAiListeningActive: () => false,
+      finishingWork: () =>
+        Boolean(recording.router?.getFinalizationPromise()) ||
+        recording.quit.pendingWork().some(Boolean) ||
+        services.transcription.hasPendingWork(),
+      inspectorTaskActive: () => false,
+    },
+    watchFields: () => ({
+      windows: shell.getAllWindows().length,
+      recordingFinalization: Boolean(recording.router?.getFinalizationPromise()),
+      heldWork: quitHeldWork.size,
+    }),
+  });
+  shell.on("window-created", (window) => {
+    if (window.kind === "main") updates.watchMainWindow(window);
+  });
+  const permissions = createMacPermissionServices({
+    platform: deps.platform,
+    headless: isHeadless,
+    executablePath: deps.execPath,
+    // This build has no native Recorder program to probe or to watch System Settings with.
+    recorderPath: null,
+    openExternal: (url) => shell.openExternal(url),
+    isQuitting: () => state.isQuitting,
+    showMainWindow: () => mainWindow.focusOrShowMainWindow(),
+    sendToMainWindow: (request) => {
+      const window = mainWindow.getMainWindow();
+      if (window) bridge?.sendEvent(window, "hv:permissions:sheetRequested", request);
+    },
+    sendSnapshot: (windowId, snapshot) => {
+      const window = shell.getWindow(windowId);
+      if (window && !window.isDestroyed()) bridge?.sendEvent(window, "hv:permissions:snapshot", snapshot);
+    },
+    onWindowDestroyed: (windowId, listener) => {
+      const window = shell.getWindow(windowId);
+      if (!window || window.isDestroyed()) listener();
+      else window.once("closed", listener);
+    },
+    relaunch: () =>
+      runPermissionRelaunch({
+        isQuitting: () => state.isQuitting,
+        getUpdateState: () => updates.installer.getDesktopUpdateState(),
+        installStagedUpdate: () => updates.installer.installStagedDesktopUpdate(),
+        installHandedOver: () => updates.installer.updateInstallQuitPending(),
+        record,
+        setQuitting: () => {
+          state.isQuitting = true;
+        },
+        prepareDesktopForQuitOnce: () => quitPreparation.prepareDesktopForQuitOnce(),
+        relaunch: () => shell.app.relaunch(),
+        quit: () => shell.app.quit(),
+      }),
+  });
+
   bridge = wireBridge({
     shell,
     platform: deps.platform,
     version: deps.version,
-    performanceEnabled: deps.env.HV_PERF_DIAGNOSTICS === "1",
+    performanceEnabled: perf.enabled,
     getMainWindowId,
     mainWindow,
     recording: services.recording,
@@ -469,6 +571,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
+    services: [updates, perf, permissions],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
@@ -499,6 +602,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   shell.app.on("window-all-closed", () => record("app.window-all-closed"));
 
   const intervals: unknown[] = [];
+  let stopUpdateChecks = () => {};
   const quitTimers = { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout };
   const quitPreparation = createQuitPreparation({
     record,
@@ -513,6 +617,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     stopLocalServer: () => services.portals.stopLocalServer(),
     closeFloatingWindows: () => {
       services.callOffers.stop();
+      permissions.shutdown();
     },
     unregisterShortcuts: () => services.liveAi.inspector.unregisterShortcuts(),
     shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
@@ -522,6 +627,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     stopAlerts: () => services.alerts.alerts.stop(),
     stopTimers: () => {
       for (const handle of intervals.splice(0)) timers.clearInterval(handle);
+      stopUpdateChecks();
     },
     transcription: (() => {
       let tornDown = false;
@@ -569,9 +675,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     preparation: quitPreparation,
     record,
     isQuitting: () => state.isQuitting,
-    updateInstallQuitPending: () => false,
+    updateInstallQuitPending: () => updates.installer.updateInstallQuitPending(),
   });
   shell.app.on("will-quit", () => {
+    perf.exportRun();
     tray.destroy();
     for (const handle of intervals) timers.clearInterval(handle);
     services.callOffers.stop();
@@ -604,6 +711,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       .start()
       .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
     tray.setupTray();
+    stopUpdateChecks = updates.startSchedule();
     intervals.push(
       timers.setInterval(() => {
         meetings.tick();
@@ -635,6 +743,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
 
     // A main page that fails to load shows its error page; the background start-up still runs.
     const mainPage = await mainWindow.createMainWindow();
+    perf.startSampling();
 
     void services.recording
       .loadRecordingCatalog()
@@ -707,7 +816,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
 
   const ready = (deps.beforeShellStart?.() ?? Promise.resolve())
     .then(() => shell.app.start())
-    .then(runReadySequence);
+    .then(() => {
+      perf.appReady();
+      permissions.captureScreenGrantedAtLaunch();
+      return runReadySequence();
+    });
   return {
     kind: "running",
     shell,

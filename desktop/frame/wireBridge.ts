@@ -6,7 +6,7 @@ import { createDesktopSignIn } from "../account/deepLinks.ts";
 import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
 import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
 import { createMachineIdHash } from "../account/machineIdHash.ts";
-import { isMainWindowSender } from "../bridge/bridgeRegistry.ts";
+import { type BridgeRegistry, isMainWindowSender } from "../bridge/bridgeRegistry.ts";
 import { registerDesktopAuthBridge } from "../bridge/desktopAuthBridge.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
@@ -42,6 +42,8 @@ export type BridgeWiringDeps = {
   getAuthAppOrigin(): string | null;
   /** Origins whose pages keep the bridge beside the app's own (a development server's). */
   extraPageOrigins?: readonly string[];
+  /** Services that serve their own bridge channels in place of the unbuilt answers. */
+  services?: readonly { register(registry: BridgeRegistry): void }[];
 };
 
 export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -192,6 +194,7 @@ export function wireBridge(deps: BridgeWiringDeps) {
   });
   identityRef = identity;
   registerDesktopAuthBridge(bridge.registry, { identity, signIn, deviceKeys });
+  for (const service of deps.services ?? []) service.register(bridge.registry);
   return {
     bridge,
     titlebar,

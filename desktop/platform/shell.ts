@@ -657,6 +657,13 @@ export interface ShellBridge {
 // ---------------------------------------------------------------------------------------------
 // The shell
 
+/** A browser process as DevTools lists it; `cpuTime` in seconds since it started. */
+export interface ShellProcessInfo {
+  readonly id: number;
+  readonly type: string;
+  readonly cpuTime: number;
+}
+
 export interface Shell extends EventSource<ShellEvents> {
   /** Probed once at start; before `app.start()` every optional facility reads false. */
   readonly capabilities: Readonly<ShellCapabilities>;
@@ -674,6 +681,8 @@ export interface Shell extends EventSource<ShellEvents> {
   /** Live windows, in creation order. */
   getAllWindows(): readonly ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
+  /** The browser's own processes, where the shell runs a browser. */
+  getProcessInfo?(): Promise<readonly ShellProcessInfo[]>;
 
   readonly bridge: ShellBridge;
   readonly displays: ShellDisplays;

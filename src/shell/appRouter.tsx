@@ -21,6 +21,7 @@ import { AuthedOnly } from "./routes/AuthedOnly.tsx";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
+import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
 
 export interface RouterContext {
   auth: AuthContextValue;
@@ -49,6 +50,7 @@ export function RootFrame() {
         </div>
       </div>
       <ToastHost />
+      <DesktopUpdatePrompts />
     </div>
   );
 }

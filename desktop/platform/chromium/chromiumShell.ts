@@ -26,6 +26,7 @@ import {
   type Shell,
   type ShellCapabilities,
   type ShellEvents,
+  type ShellProcessInfo,
   type WindowId,
   type WindowKind,
   type WindowOptions,
@@ -61,6 +62,8 @@ import {
   shellPageScript,
 } from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
+
+const PROCESS_INFO_DEADLINE_MS = 2_000;
 
 const LAUNCH_DEADLINE_MS = 30_000;
 /** For each start of the browser: its root page's load, then the driver's attach. */
@@ -705,6 +708,30 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   // --- opening ---------------------------------------------------------------------------------
+
+  // One browser-level DevTools session, kept for the browser's life: a sample a second would
+  // otherwise pay for opening and closing a session each time.
+  #processInfoSession: Promise<CDPSession> | null = null;
+
+  /** The browser's processes as DevTools lists them (`SystemInfo.getProcessInfo`). */
+  async getProcessInfo(): Promise<readonly ShellProcessInfo[]> {
+    const browser = this.#browser;
+    if (!browser) return [];
+    this.#processInfoSession ??= browser.newBrowserCDPSession();
+    const pending = this.#processInfoSession;
+    try {
+      const answer = (await withDeadline(
+        pending.then((session) => session.send("SystemInfo.getProcessInfo")),
+        PROCESS_INFO_DEADLINE_MS,
+        "listing Chromium's processes",
+      )) as { processInfo: { id: number; type: string; cpuTime: number }[] };
+      return answer.processInfo.map(({ id, type, cpuTime }) => ({ id, type, cpuTime }));
+    } catch (error) {
+      // A session that failed is opened afresh by the next call.
+      if (this.#processInfoSession === pending) this.#processInfoSession = null;
+      throw error;
+    }
+  }
 
   async openExternal(url: string): Promise<OpenResult> {
     const parsed = assertExternalUrl(url);

@@ -1,0 +1,114 @@
+import { readFileSync } from "node:fs";
+import { release } from "node:os";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import type { Shell, ShellWindow } from "../platform/shell.ts";
+import {
+  createDesktopPerformanceRecorder,
+  createDesktopWindowKindRegistry,
+  recordDesktopRendererPerformanceEvent,
+} from "./desktopPerformanceRecorder.ts";
+import { exportDesktopPerformanceRun } from "./performanceRunExport.ts";
+import { createProcessMetricsReader } from "./processMetrics.ts";
+
+export const PERF_DIAGNOSTICS_VARIABLE = "HV_PERF_DIAGNOSTICS";
+
+export interface DesktopPerformanceDeps {
+  env: Readonly<Record<string, string | undefined>>;
+  shell: Pick<Shell, "getProcessInfo">;
+  platform: string;
+  isPackaged: boolean;
+  /** Where run files go: `perf-runs` of the data folder, or of the page build when unpackaged. */
+  outputDir: string;
+  getMainWindowId(): number | null;
+  mainPid?: number;
+  now?: () => number;
+  wallClock?: () => number;
+}
+
+/**
+ * Measured launches: content-free start-up marks, a resource sample a second and the pages' own
+ * marks, written as one run file at quit. Off unless the variable is exactly "1".
+ */
+export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
+  const enabled = deps.env[PERF_DIAGNOSTICS_VARIABLE] === "1";
+  const startedAtUnixMs = enabled ? Math.floor((deps.wallClock ?? Date.now)()) : 0;
+  const windowKinds = createDesktopWindowKindRegistry();
+  if (enabled) windowKinds.enable();
+  const readMetrics = createProcessMetricsReader({
+    getProcessInfo: () => deps.shell.getProcessInfo?.() ?? Promise.resolve([]),
+    // /proc files are read in a few microseconds; the thread pool would cost far more than that.
+    readProcFile: async (path) => {
+      try {
+        return readFileSync(path, "utf8");
+      } catch {
+        return null;
+      }
+    },
+    mainPid: deps.mainPid ?? process.pid,
+    mainCpuSeconds: () => {
+      const usage = process.cpuUsage();
+      return (usage.user + usage.system) / 1e6;
+    },
+    now: deps.now ?? (() => performance.now()),
+  });
+  const recorder = createDesktopPerformanceRecorder({
+    enabled,
+    getAppMetrics: readMetrics,
+    getRendererWindowKinds: () => windowKinds.rendererWindowKinds(),
+    ...(deps.now ? { now: deps.now } : {}),
+  });
+  recorder.mark("desktop-process-entry");
+  let detach: (() => void) | null = null;
+  let exported = false;
+
+  return {
+    enabled,
+    recorder,
+    appReady(): void {
+      recorder.measure("desktop-app-ready", "desktop-process-entry");
+    },
+    mainWindowCreated(window: ShellWindow): void {
+      if (!enabled) return;
+      // This shell does not report a page's process id, so page samples are counted as untracked.
+      windowKinds.tag({ isDestroyed: () => window.isDestroyed(), pagePid: () => null }, "main");
+      recorder.measure("desktop-window-created", "desktop-process-entry");
+      const off = window.on("did-finish-load", () => {
+        off();
+        recorder.measure("desktop-dom-ready", "desktop-window-created");
+      });
+    },
+    startSampling(): void {
+      if (enabled && detach === null && recorder.consumerCount === 0) detach = recorder.attachConsumer();
+    },
+    register(registry: BridgeRegistry): void {
+      if (!enabled) return;
+      registry.on("hv:performance:record", (sender, candidate) => {
+        const main = deps.getMainWindowId();
+        const topFrame = sender.isTopFrame ? sender.frameId : null;
+        recordDesktopRendererPerformanceEvent(
+          recorder,
+          candidate,
+          { pageId: sender.windowId, frameId: topFrame },
+          { pageId: main, mainFrameId: sender.windowId === main ? topFrame : null },
+        );
+      });
+    },
+    /** At the shell's will-quit, once. */
+    exportRun(): string | null {
+      if (!enabled || exported) return null;
+      exported = true;
+      return exportDesktopPerformanceRun({
+        recorder,
+        detachConsumer: () => detach?.(),
+        env: deps.env,
+        platform: deps.platform,
+        osRelease: release(),
+        isPackaged: deps.isPackaged,
+        startedAtUnixMs,
+        outputDir: deps.outputDir,
+      });
+    },
+  };
+}
+
+export type DesktopPerformance = ReturnType<typeof createDesktopPerformance>;
