@@ -1,5 +1,6 @@
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PCM16_WAV_HEADER_BYTES, pcm16MonoWavHeader } from "./pcm16WavHeader.ts";
 import { MAX_SAMPLE_RATE, MIN_SAMPLE_RATE } from "./recorderProtocol.ts";
 
 // Turns one track's sample batches into 16 kHz WAV chunk files, 200 ms PCM frames and levels.
@@ -92,20 +93,8 @@ export function resample(samples: Float32Array, from: number, to: number): Float
 /** 16-bit mono PCM WAV at `sampleRate`, header and samples in one buffer. */
 export function encodeWav16(samples: Float32Array, sampleRate = TARGET_SAMPLE_RATE): Buffer {
   const dataSize = samples.length * 2;
-  const out = Buffer.alloc(44 + dataSize);
-  out.write("RIFF", 0, "ascii");
-  out.writeUInt32LE(36 + dataSize, 4);
-  out.write("WAVE", 8, "ascii");
-  out.write("fmt ", 12, "ascii");
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(sampleRate, 24);
-  out.writeUInt32LE(sampleRate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36, "ascii");
-  out.writeUInt32LE(dataSize, 40);
+  const out = Buffer.alloc(PCM16_WAV_HEADER_BYTES + dataSize);
+  pcm16MonoWavHeader(sampleRate, dataSize).copy(out, 0);
   for (let i = 0; i < samples.length; i++) {
     const clamped = Math.min(1, Math.max(-1, samples[i] ?? 0));
     out.writeInt16LE(Math.floor(clamped * 32767), 44 + 2 * i);

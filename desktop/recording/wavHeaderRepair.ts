@@ -1,4 +1,5 @@
 import { closeSync, fstatSync, openSync, readSync, writeSync } from "node:fs";
+import { pcm16MonoWavHeader } from "./pcm16WavHeader.ts";
 
 // A track WAV whose writer died keeps its samples but not its sizes: the header still describes the
 // file as it was at the writer's last refresh (or is all zeros, from writers that filled it in only
@@ -12,23 +13,6 @@ export type WavRepairOutcome =
   | { readonly kind: "repaired"; readonly dataBytes: number; readonly sampleRate: number }
   | { readonly kind: "unchanged"; readonly dataBytes: number; readonly sampleRate: number }
   | { readonly kind: "not-wav" };
-
-function standardHeader(rate: number, dataBytes: number): Buffer {
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + dataBytes, 4);
-  header.write("WAVEfmt ", 8, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(dataBytes, 40);
-  return header;
-}
 
 /** Where the data chunk's size field sits, the data's start and the frame size; null when not found. */
 function locateData(
@@ -67,7 +51,7 @@ export function repairWavHeader(path: string): WavRepairOutcome {
     if (!found) {
       if (length < 44 || head.subarray(0, 44).some((byte) => byte !== 0)) return { kind: "not-wav" };
       const dataBytes = length - 44 - ((length - 44) % 2);
-      writeSync(fd, standardHeader(FALLBACK_RATE, dataBytes), 0, 44, 0);
+      writeSync(fd, pcm16MonoWavHeader(FALLBACK_RATE, dataBytes), 0, 44, 0);
       return { kind: "repaired", dataBytes, sampleRate: FALLBACK_RATE };
     }
     const available = Math.max(0, length - found.dataAt);

@@ -1,4 +1,5 @@
 import { closeSync, openSync, readFileSync, readSync, writeFileSync } from "node:fs";
+import { PCM16_WAV_HEADER_BYTES, pcm16MonoWavHeader } from "../recording/pcm16WavHeader.ts";
 
 /** Signed 16-bit mono samples at `sampleRate` samples per second. */
 export type Pcm16Audio = { sampleRate: number; samples: Int16Array };
@@ -99,20 +100,8 @@ export function readPcm16WavDurationSec(filePath: string): number {
 
 export function encodePcm16Wav(wav: Pcm16Audio): Buffer {
   const dataSize = wav.samples.length * 2;
-  const buffer = Buffer.alloc(44 + dataSize);
-  buffer.write("RIFF", 0, "ascii");
-  buffer.writeUInt32LE(36 + dataSize, 4);
-  buffer.write("WAVE", 8, "ascii");
-  buffer.write("fmt ", 12, "ascii");
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(wav.sampleRate, 24);
-  buffer.writeUInt32LE(wav.sampleRate * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write("data", 36, "ascii");
-  buffer.writeUInt32LE(dataSize, 40);
+  const buffer = Buffer.alloc(PCM16_WAV_HEADER_BYTES + dataSize);
+  pcm16MonoWavHeader(wav.sampleRate, dataSize).copy(buffer, 0);
   for (let index = 0; index < wav.samples.length; index += 1) {
     const value = Math.max(-32768, Math.min(32767, wav.samples[index] as number));
     buffer.writeInt16LE(value, 44 + index * 2);

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { pcm16MonoWavHeader } from "../../desktop/recording/pcm16WavHeader.ts";
 import { encodePcmStreamFrame } from "../../desktop/recording/recorderProtocol.ts";
 import { MainProcessWavChunker, nextFreeChunkIndex } from "../../desktop/recording/wavChunker.ts";
 
@@ -197,23 +198,6 @@ function openSource(track: Track): Source {
 /** How often the saved track's header catches up with the data, so a killed recorder leaves a playable file. */
 const HEADER_REFRESH_MS = 2000;
 
-function wavHeader(rate: number, dataBytes: number): Buffer {
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + dataBytes, 4);
-  header.write("WAVEfmt ", 8, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(dataBytes, 40);
-  return header;
-}
-
 /** A 16-bit WAV written as capture goes; its header is valid from the start and refreshed as it grows. */
 function openSavedTrack(path: string, sourceRate: number) {
   const fd = openSync(path, "w");
@@ -221,10 +205,10 @@ function openSavedTrack(path: string, sourceRate: number) {
   let dataBytes = 0;
   let headerAt = hostNowMs();
   const writeHeader = () => {
-    writeSync(fd, wavHeader(rate, dataBytes), 0, 44, 0);
+    writeSync(fd, pcm16MonoWavHeader(rate, dataBytes), 0, 44, 0);
     headerAt = hostNowMs();
   };
-  writeSync(fd, wavHeader(rate, 0));
+  writeSync(fd, pcm16MonoWavHeader(rate, 0));
   return {
     append(samples: Float32Array, sampleRate: number) {
       const out = Buffer.alloc(samples.length * 2);
