@@ -205,6 +205,8 @@ describe("set-up decisions", () => {
       // Output without the stamp of a finished build: one that failed half-way.
       expect(pagesAreStale(root)).toBe(true);
       writeFileSync(join(root, "dist", "pages.built"), "");
+      // Dated back, so a source written next is newer whatever the clock's granularity.
+      touch("dist/pages.built", 30_000);
       expect(pagesAreStale(root)).toBe(false);
       writeFileSync(join(root, "package-lock.json"), '{"changed":true}');
       expect(pagesAreStale(root)).toBe(true);
