@@ -5,17 +5,17 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
+  connectToApp,
   freePort,
   launchApp,
   lifecycleEvents,
-  MAIN_PAGE_URL,
+  mainWindowPage,
   repoRoot,
-  waitFor,
 } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
@@ -56,20 +56,9 @@ describe.skipIf(!chromiumPath)("desktop updates", () => {
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
       ...extraEnv,
     });
-    const running = app;
-    attached = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-      `the app's DevTools endpoint (output so far: ${running.output()})`,
-    );
+    attached = await connectToApp(devtoolsPort, app);
     const browser = attached;
-    const page = await waitFor(
-      () =>
-        browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
-      "the main window",
-    );
+    const page = await mainWindowPage(browser);
     await page.waitForFunction(() => "halverineDesktop" in window, undefined, { timeout: 30_000 });
     return page;
   }

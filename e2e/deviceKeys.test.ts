@@ -11,7 +11,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startBackend } from "../backend/server.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
@@ -24,7 +23,7 @@ import {
   userHash,
 } from "../desktop/account/deviceKeyManager.ts";
 import { MemorySecretStore } from "../desktop/platform/memory/memoryFacilities.ts";
-import { freePort, launchApp, MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
+import { connectToApp, freePort, launchApp, mainWindowPage, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 
 let backend: TestBackend;
@@ -265,19 +264,9 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       HV_PAGE_DIALOGS: "accept",
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
     });
-    const attached = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-      "the app's DevTools endpoint",
-    );
+    const attached = await connectToApp(devtoolsPort, app);
     try {
-      const page = await waitFor(
-        () =>
-          attached
-            .contexts()
-            .flatMap((context) => context.pages())
-            .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
-        "the main window",
-      );
+      const page = await mainWindowPage(attached);
       await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
       await page.getByLabel("Email address").fill("kim@example.test");
       await page.getByLabel("Password").fill("correct horse");

@@ -3,18 +3,18 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { isClientPerformanceRun } from "../desktop/account/clientPerformanceSchema.ts";
 import { REQUIRED_DESKTOP_RUN_EVENTS } from "../desktop/account/desktopPerformanceRecorder.ts";
 import {
   type App,
+  connectToApp,
   freePort,
   launchApp,
-  MAIN_PAGE_URL,
+  mainWindowPage,
   repoRoot,
-  waitFor,
 } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
@@ -44,19 +44,9 @@ describe.skipIf(!chromiumPath)("performance runs", () => {
     });
     let attached: Browser | null = null;
     try {
-      attached = await waitFor(
-        () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-        `the app's DevTools endpoint (output so far: ${app.output()})`,
-      );
+      attached = await connectToApp(devtoolsPort, app);
       const browser = attached;
-      const page = await waitFor(
-        () =>
-          browser
-            .contexts()
-            .flatMap((context) => context.pages())
-            .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
-        "the main window",
-      );
+      const page = await mainWindowPage(browser);
       await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
       await whileRunning(page);
     } finally {

@@ -3,10 +3,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { type App, freePort, launchApp, MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
+import { type App, connectToApp, freePort, launchApp, mainWindowPage } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 type Permissions = {
@@ -48,20 +48,9 @@ describe.skipIf(!chromiumPath)("permissions off macOS", () => {
       HV_DEVTOOLS_PORT: String(devtoolsPort),
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
     });
-    const running = app;
-    attached = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-      `the app's DevTools endpoint (output so far: ${running.output()})`,
-    );
+    attached = await connectToApp(devtoolsPort, app);
     const browser = attached;
-    const page = await waitFor(
-      () =>
-        browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
-      "the main window",
-    );
+    const page = await mainWindowPage(browser);
     await page.waitForFunction(() => "halverinePermissions" in window, undefined, { timeout: 30_000 });
     const answers = await page.evaluate(async () => {
       const permissions = (window as unknown as { halverinePermissions: Permissions }).halverinePermissions;

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const appEntry = join(repoRoot, "desktop", "frame", "main.ts");
@@ -66,3 +67,23 @@ export const lifecycleEvents = (configHome: string) =>
     .trim()
     .split("\n")
     .map((line) => JSON.parse(line) as { event: string; [field: string]: unknown });
+
+/** The app's DevTools endpoint that HV_DEVTOOLS_PORT opened, once it answers. */
+export function connectToApp(devtoolsPort: number, app: App): Promise<Browser> {
+  return waitFor(
+    () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
+    `the app's DevTools endpoint (output so far: ${app.output()})`,
+  );
+}
+
+/** The main window's page among the attached browser's pages, once it is there. */
+export function mainWindowPage(browser: Browser): Promise<Page> {
+  return waitFor(
+    () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
+    "the main window",
+  );
+}
