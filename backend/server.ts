@@ -9,6 +9,7 @@ import { contactRoutes } from "./api/contactRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
@@ -165,6 +166,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", identityRoutes(identity, now));
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
+  app.route("/", portalRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
