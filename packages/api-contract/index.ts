@@ -1,5 +1,6 @@
 export * from "./authClient.ts";
 export * from "./authErrors.ts";
+export * from "./authFlowPaths.ts";
 export * from "./contactSchemas.ts";
 export * from "./desktopAuth.ts";
 export * from "./deviceSchemas.ts";
