@@ -13,6 +13,7 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { HandoffPage } from "./handoff/HandoffPage.tsx";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
@@ -21,6 +22,7 @@ import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
+import { HANDOFF_PATH } from "./routes/handoff.ts";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
@@ -142,6 +144,11 @@ const googleCallbackRoute = createRoute({
     return <GoogleSignInCallbackPage search={googleCallbackRoute.useSearch()} />;
   },
 });
+const handoffRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: HANDOFF_PATH,
+  component: HandoffPage,
+});
 const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
 const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app", component: SignedInLayout });
 const dashboardRoute = createRoute({
@@ -203,6 +210,7 @@ const routeTree = rootRoute.addChildren([
     forgotPasswordRoute,
     signOutRoute,
     googleCallbackRoute,
+    handoffRoute,
   ]),
   indexRoute,
   signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, settingsRoute, anyRoute]),
