@@ -39,6 +39,7 @@ import {
 import { emailActionRoutes } from "./web/emailActionRoutes.ts";
 import { notFoundAnswer, serverErrorAnswer } from "./web/errorPages.ts";
 import { integrationLandings } from "./web/integrationLandings.ts";
+import { sheetsPickerPage } from "./web/sheetsPickerPage.ts";
 import { signInRoutes } from "./web/signInRoutes.ts";
 
 export interface StartBackendOptions {
@@ -188,6 +189,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     })),
   );
   app.route("/", cdnRoutes({ releasesDir: file("releases") }));
+  app.route("/", sheetsPickerPage());
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });

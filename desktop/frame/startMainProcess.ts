@@ -11,6 +11,7 @@ import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
+import { createSheetsPickerService } from "../account/sheetsPickerService.ts";
 import { createOpenExternalFromMain } from "../account/webHandoff.ts";
 import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
@@ -564,6 +565,12 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       }),
   });
 
+  const sheetsPicker = createSheetsPickerService({
+    shell,
+    pairedAppOrigin: () => buildRecord.pairedAppOrigin,
+    isPackaged,
+    getMainWindowId,
+  });
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -578,7 +585,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions],
+    services: [updates, perf, permissions, sheetsPicker],
+    kindPageOrigins: () => {
+      const origin = sheetsPicker.pageOrigin();
+      return { "sheets-picker": origin ? [origin] : [] };
+    },
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
