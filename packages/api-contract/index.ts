@@ -2,6 +2,7 @@ export * from "./authClient.ts";
 export * from "./authErrors.ts";
 export * from "./contactSchemas.ts";
 export * from "./desktopAuth.ts";
+export * from "./desktopQueues.ts";
 export * from "./deviceSchemas.ts";
 export * from "./identitySchemas.ts";
 export * from "./reactiveClient.ts";
