@@ -18,7 +18,7 @@ import {
 } from "@halverine/api-contract";
 import { z } from "zod";
 import type { BackendStore } from "../../store/store.ts";
-import type { TestControls } from "../../testControls/testControls.ts";
+import type { FaultSwitch, TestControls } from "../../testControls/testControls.ts";
 import {
   createReactiveDb,
   type FunctionContext,
@@ -115,7 +115,10 @@ function enqueueCommand(ctx: FunctionContext, request: DesktopCommandRequest): s
   return commandId;
 }
 
-const commandModules: FunctionModules = {
+/** The named fault point of a device's command claim, for journeys that make one claim fail. */
+export const claimFaultPoint = (deviceId: string) => `reactive:desktopCommands.claim/${deviceId}`;
+
+const commandModules = (faults: FaultSwitch | null): FunctionModules => ({
   "desktopCommands.enqueue": mutation({
     args: commandRequest,
     handler: (ctx, args) => enqueueCommand(ctx, args),
@@ -143,6 +146,8 @@ const commandModules: FunctionModules = {
     args: z.object({ commandId: id, deviceId: id }),
     handler(ctx, args): DesktopCommand | null {
       const uid = requireUser(ctx);
+      if (faults?.take(claimFaultPoint(args.deviceId)))
+        throw new ReactiveError("Injected fault: the claim failed", { code: "standin_fault" });
       const row = ownRow<CommandRow>(ctx.db, COMMANDS, args.commandId, uid);
       if (row?.value.state !== "pending") return null;
       ctx.db.put<CommandRow>({
@@ -182,7 +187,7 @@ const commandModules: FunctionModules = {
       return { status: state, ok, error, claimedByDeviceId, completedAt };
     },
   }),
-};
+});
 
 // ---- presence ----
 
@@ -469,11 +474,9 @@ const requestModules: FunctionModules = {
   }),
 };
 
-export const desktopQueueModules: FunctionModules = {
-  ...commandModules,
-  ...presenceModules,
-  ...requestModules,
-};
+export function desktopQueueModules(deps: { faults: FaultSwitch | null }): FunctionModules {
+  return { ...commandModules(deps.faults), ...presenceModules, ...requestModules };
+}
 
 const seedSearch = z.object({
   ownerId: id,

@@ -12,5 +12,5 @@ export function signedInFrameModules(deps: {
   now: () => number;
 }): FunctionModules {
   registerDesktopQueueSeeds(deps);
-  return { ...desktopQueueModules, ...groupModules, ...notesStandInModules };
+  return { ...desktopQueueModules({ faults: deps.testControls.faults }), ...groupModules, ...notesStandInModules };
 }
