@@ -12,5 +12,9 @@ export function signedInFrameModules(deps: {
   now: () => number;
 }): FunctionModules {
   registerDesktopQueueSeeds(deps);
-  return { ...desktopQueueModules({ faults: deps.testControls.faults }), ...groupModules, ...notesStandInModules };
+  return {
+    ...desktopQueueModules({ faults: deps.testControls.faults }),
+    ...groupModules,
+    ...notesStandInModules,
+  };
 }

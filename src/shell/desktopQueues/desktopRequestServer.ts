@@ -38,16 +38,34 @@ export function servesOwnWorkspace(
   );
 }
 
+const SETTLED_MEMORY = 1_000;
+
+function remember(set: Set<string>, id: string): void {
+  set.add(id);
+  if (set.size > SETTLED_MEMORY) set.delete(set.values().next().value as string);
+}
+
 export function createDesktopRequestServer<Claimed>(deps: DesktopRequestServerDeps<Claimed>) {
   const scope = deps.scope ?? (globalThis as unknown as Globals);
   const inFlight = new Set<string>();
+  // Claimed here or lost: the backend holds them now, whatever the last list said.
+  const settled = new Set<string>();
+  // Their claim call failed: tried again once the list changes.
+  const failed = new Set<string>();
   let pending: readonly PendingDesktopRequest[] = [];
   let disposed = false;
 
   async function serve(id: string): Promise<void> {
     try {
       const claimToken = deps.newToken();
-      const claimed = await deps.claim({ id, claimToken });
+      let claimed: Claimed | null;
+      try {
+        claimed = await deps.claim({ id, claimToken });
+      } catch (error) {
+        failed.add(id);
+        throw error;
+      }
+      remember(settled, id);
       if (claimed === null) return;
       let result: Record<string, unknown>;
       try {
@@ -68,7 +86,7 @@ export function createDesktopRequestServer<Claimed>(deps: DesktopRequestServerDe
     if (disposed) return;
     for (const request of pending) {
       if (!servesOwnWorkspace(scope, deps.answerGlobal, deps.signedInUserId(), request.userId)) continue;
-      if (inFlight.has(request._id)) continue;
+      if (inFlight.has(request._id) || settled.has(request._id) || failed.has(request._id)) continue;
       if (inFlight.size >= deps.cap) break;
       inFlight.add(request._id);
       void serve(request._id);
@@ -78,6 +96,7 @@ export function createDesktopRequestServer<Claimed>(deps: DesktopRequestServerDe
   return {
     pendingUpdated(list: readonly PendingDesktopRequest[]): void {
       pending = list;
+      failed.clear();
       examine();
     },
     dispose(): void {
