@@ -11,6 +11,7 @@ import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
+import { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
 import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
@@ -557,6 +558,13 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       }),
   });
 
+  const pageBridges = createPageBridgeServices({
+    getMainWindowId,
+    sendToMainPage: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      return window ? (bridge?.sendEvent(window, channel, payload) ?? false) : false;
+    },
+  });
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -571,7 +579,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions],
+    services: [updates, perf, permissions, pageBridges],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {

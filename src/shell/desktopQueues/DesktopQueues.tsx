@@ -9,8 +9,12 @@ import {
   NOTES_STAND_IN_PATHS,
   type PendingDesktopRequest,
 } from "@halverine/api-contract";
-import { Fragment, useEffect, useState } from "react";
-import { ConvexFailOpenBoundary, isMissingBackendFunctionError } from "../../database/ContactsContext.tsx";
+import { Fragment, useContext, useEffect, useRef, useState } from "react";
+import {
+  ContactActionsContext,
+  ConvexFailOpenBoundary,
+  isMissingBackendFunctionError,
+} from "../../database/ContactsContext.tsx";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import type { SessionClient } from "../../database/remote/backendSessions.ts";
 import { getInstallId } from "../../helpers/installId.ts";
@@ -27,6 +31,7 @@ import {
   listUpcomingDatesForDesktop,
   searchContactIdsForDesktop,
 } from "./desktopRequestServer.ts";
+import { answerContactCreateRequest } from "./liveAiContactCreation.ts";
 import { startMeetingCaptureBridge } from "./meetingCaptureBridge.ts";
 import { readMeetingEventStandIn } from "./meetingEventRead.ts";
 import { checkNoteExists } from "./notesServices.ts";
@@ -218,6 +223,28 @@ function DesktopContactDateQueryBridge({ client, uid }: { client: SessionClient;
   return null;
 }
 
+/** Makes the contacts Live AI asks for in the open workspace and answers the main process. */
+function LiveAiContactCreator() {
+  const actions = useContext(ContactActionsContext);
+  const createRef = useRef(actions.createContact);
+  createRef.current = actions.createContact;
+  useEffect(
+    () =>
+      desktopApi.inspector.onContactCreateRequest((request) => {
+        void answerContactCreateRequest(request, (fields) => createRef.current(fields)).then((answer) => {
+          if (!answer) return;
+          desktopApi.inspector
+            .resolveContactCreateRequest(answer)
+            .catch((error: unknown) =>
+              warn("[LiveAiContactCreator] answer failed", { message: (error as Error).message }),
+            );
+        });
+      }),
+    [],
+  );
+  return null;
+}
+
 const clientKeys = new WeakMap<SessionClient, number>();
 let nextClientKey = 0;
 function keyOf(client: SessionClient, uid: string): string {
@@ -248,6 +275,7 @@ export function DesktopQueues() {
       <DesktopContactSearchBridge client={client} uid={uid} />
       <DesktopContactDateQueryBridge client={client} uid={uid} />
       <ChecklistWriteBridge />
+      <LiveAiContactCreator />
     </Fragment>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { contactFromLiveAiEntity } from "./contactFromLiveAiEntity.ts";
+import { answerContactCreateRequest, NO_CONTACT_DETAILS } from "./liveAiContactCreation.ts";
 import { type ScreenCaptureState, screenCaptureReducer } from "./useScreenCaptureState.ts";
 
 describe("contact from Live AI data", () => {
@@ -69,5 +70,34 @@ describe("screen capture state", () => {
       error: "Unknown error",
     });
     expect(screenCaptureReducer(state, { type: "something_else" })).toBe(state);
+  });
+});
+
+type Create = (fields: Record<string, unknown>) => Promise<string>;
+const created: Create = async () => "c1";
+
+describe("contact creation for Live AI", () => {
+  it.each<[string, unknown, Create, unknown]>([
+    ["a created contact", { givenName: "Ada" }, created, { requestId: "r1", ok: true, contactId: "c1" }],
+    [
+      "data without a person",
+      { phoneticFirstName: "Ay" },
+      created,
+      { requestId: "r1", ok: false, message: NO_CONTACT_DETAILS },
+    ],
+    [
+      "a refused write",
+      { surname: "Lovelace" },
+      async () => Promise.reject(new Error("This change cannot be saved: sign in again and retry.")),
+      { requestId: "r1", ok: false, message: "This change cannot be saved: sign in again and retry." },
+    ],
+  ])("answers %s", async (_name, entityData, createContact, answer) => {
+    expect(await answerContactCreateRequest({ requestId: "r1", entityData }, createContact)).toEqual(answer);
+  });
+
+  it("ignores a request without an id, which nobody waits for", async () => {
+    expect(
+      await answerContactCreateRequest({ entityData: { givenName: "Ada" } }, async () => "c1"),
+    ).toBeNull();
   });
 });
