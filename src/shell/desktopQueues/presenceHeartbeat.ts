@@ -1,6 +1,7 @@
 import type { RecordingPresence } from "./recordingPresence.ts";
 
 export const PRESENCE_HEARTBEAT_INTERVAL_MS = 60_000;
+const APP_INFO_WAIT_MS = 2_000;
 
 export interface HeartbeatArgs {
   deviceId: string;
@@ -30,6 +31,7 @@ export function startPresenceHeartbeat(deps: PresenceHeartbeatDeps): () => void 
   let appVersion = "";
   let deviceName: string | undefined;
   let beganBeating = false;
+  const hydrated = deps.hydrated.catch(() => {});
 
   const beat = () => {
     if (stopped) return;
@@ -59,8 +61,9 @@ export function startPresenceHeartbeat(deps: PresenceHeartbeatDeps): () => void 
     },
     () => {},
   );
-  void Promise.race([info, new Promise((done) => setTimeout(done, 2_000))])
-    .then(() => deps.hydrated.catch(() => {}))
+  // The version goes with the first beat when it comes soon; the name may take longer.
+  void Promise.race([info, new Promise((done) => setTimeout(done, APP_INFO_WAIT_MS))])
+    .then(() => hydrated)
     .then(() => {
       if (stopped) return;
       beganBeating = true;
