@@ -97,6 +97,23 @@ describe("contact groups", () => {
     expect((refused as ReactiveFunctionError).data).toMatchObject({ code: "ACCESS_DENIED" });
   });
 
+  it("takes the page's forms too: a group named by id and flags as YES or NO", async () => {
+    const { client } = await signedIn("ada@example.test");
+    await client.mutation("groups.groups.create", { id: "g1", name: "Clients", isPinned: "NO" });
+    await client.mutation("groups.groups.update", { id: "g1", isPinned: "YES" });
+    expect(await client.query("groups.groups.getByGroupId", { groupId: "g1" })).toMatchObject({
+      isPinned: true,
+    });
+    await client.mutation("groups.groups.remove", { id: "g1" });
+    expect(await client.query("groups.groups.getByGroupId", { groupId: "g1" })).toMatchObject({
+      isDeleted: true,
+    });
+    const unnamed = await client
+      .mutation("groups.groups.update", { isPinned: true })
+      .catch((error: unknown) => error);
+    expect((unnamed as ReactiveFunctionError).data).toMatchObject({ code: "INVALID_ARGUMENTS" });
+  });
+
   it("refuses a stale cursor and an update of a missing group", async () => {
     const { client } = await signedIn("ada@example.test");
     for (const [path, args, code] of [

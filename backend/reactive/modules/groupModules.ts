@@ -23,6 +23,18 @@ type GroupValue = Omit<ContactGroupRecord, "_id">;
 const groupId = z.string().min(1).max(200);
 const forUserId = z.string().max(200).optional();
 const contactIds = z.array(z.string().min(1).max(200)).max(50_000);
+// Pages hold flags as YES or NO; either form is taken.
+const flag = z
+  .union([z.boolean(), z.enum(["YES", "NO"])])
+  .transform((value) => value === true || value === "YES");
+// A group is named by `groupId`, or by `id` as the page's group records carry it.
+const named = { groupId: groupId.optional(), id: groupId.optional() };
+function targetOf(args: { groupId?: string | undefined; id?: string | undefined }): string {
+  const target = args.groupId ?? args.id;
+  if (target === undefined)
+    throw new ReactiveError("ArgumentValidationError: groupId is required", { code: "INVALID_ARGUMENTS" });
+  return target;
+}
 
 // Listed by the lower-cased trimmed name, as the pages sort groups.
 const nameKey = (name: string) => name.trim().toLowerCase();
@@ -118,8 +130,8 @@ export const groupModules: FunctionModules = {
       id: groupId.optional(),
       name: z.string().min(1).max(300),
       contactIds: contactIds.optional(),
-      isPinned: z.boolean().optional(),
-      isSmartGroup: z.boolean().optional(),
+      isPinned: flag.optional(),
+      isSmartGroup: flag.optional(),
       smartGroupQuery: z.string().max(10_000).optional(),
     }),
     handler(ctx, args) {
@@ -151,15 +163,15 @@ export const groupModules: FunctionModules = {
   "groups.groups.update": mutation({
     args: z.object({
       forUserId,
-      groupId,
+      ...named,
       name: z.string().min(1).max(300).optional(),
       contactIds: contactIds.optional(),
-      isPinned: z.boolean().optional(),
+      isPinned: flag.optional(),
       smartGroupQuery: z.string().max(10_000).nullable().optional(),
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "contacts", "edit");
-      const row = readGroup(ctx, owner, args.groupId);
+      const row = readGroup(ctx, owner, targetOf(args));
       if (!row || row.value.isDeleted)
         throw new ReactiveError("The group does not exist", { code: "NOT_FOUND" });
       const at = ctx.now();
@@ -176,10 +188,10 @@ export const groupModules: FunctionModules = {
     },
   }),
   "groups.groups.remove": mutation({
-    args: z.object({ forUserId, groupId }),
+    args: z.object({ forUserId, ...named }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "contacts", "edit");
-      const row = readGroup(ctx, owner, args.groupId);
+      const row = readGroup(ctx, owner, targetOf(args));
       if (!row || row.value.isDeleted) return null;
       const at = ctx.now();
       ctx.db.put<GroupValue>({
