@@ -37,7 +37,12 @@ export const DESKTOP_CONTACT_DATE_QUERY_PATHS = {
 export const DESKTOP_SEARCH_LIMIT_MAX = 200;
 export const DESKTOP_URL_MAX_CHARS = 4096;
 
-/** What `enqueue` takes: the two kinds of work a desktop can be asked to do. */
+/**
+ * What `enqueue` takes: the two kinds of work a desktop can be asked to do. `enqueueStartCapture`
+ * {title?} is the second kind alone. Contact searches enqueue {query, limit}, date queries
+ * {today, days, limit, after?}; both answer their id, and `getResult` {id} reads the outcome.
+ * Claims of searches and date queries take {id, claimToken}; completions repeat both.
+ */
 export type DesktopCommandRequest =
   | { action: "openMeeting"; url: string; record?: boolean; meetingId?: string; calendarId?: string }
   | { action: "startCapture"; title?: string };
@@ -122,6 +127,14 @@ export const NOT_CLAIMED_CODE = "NOT_CLAIMED";
 // Stand-ins of the notes, tasks and groups stores that the signed-in frame reads before those
 // subsystems land.
 
+/**
+ * Notes and tasks stand-ins, each with an optional `forUserId`:
+ * `saveMeetingTranscriptNote` {title, linkedMeetingId, transcript} → id;
+ * `saveRecordingTranscriptNote` {clientRecordingId, title, transcript} → id; `getById` {id} → the
+ * note or null (the existence check reads it); `listPinnedByUser` {paginationOpts} → pinned notes
+ * (`_id`, `title`, `updatedAt`, `revision`); `noteCounters.summary` {} → `{ready, notes, tags}`;
+ * `tasks.countTabs` {todayStart, dayEnd} → `{all_open: {count, capped}}`.
+ */
 export const NOTES_STAND_IN_PATHS = {
   saveMeetingTranscriptNote: "notes.notes.saveMeetingTranscriptNote",
   saveRecordingTranscriptNote: "notes.notes.saveRecordingTranscriptNote",
@@ -145,6 +158,17 @@ export interface StandInNote {
   updatedAt: number;
 }
 
+/**
+ * Group functions; every one takes an optional `forUserId` (the workspace acted in):
+ * - `listActive` / `listActiveByUser` {} → `{groups: ContactGroupRecord[], isComplete}`, by name;
+ * - `getByGroupId` {groupId} → the group (removed ones with `isDeleted` true) or null;
+ * - `listPinnedByUser` {paginationOpts} → a page of pinned, not removed groups, by name;
+ * - `create` {id?, name, contactIds?, isPinned?, isSmartGroup?, smartGroupQuery?} → the id; a
+ *   create with an id that exists answers that id and changes nothing;
+ * - `update` {groupId | id, name?, contactIds?, isPinned?, smartGroupQuery?} → `{updatedAt}`;
+ * - `remove` {groupId | id} → null; the group stays readable with `isDeleted` true.
+ * Flags are booleans or "YES"/"NO".
+ */
 export const GROUP_PATHS = {
   listActive: "groups.groups.listActive",
   listActiveByUser: "groups.groups.listActiveByUser",
