@@ -1,4 +1,5 @@
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionClient } from "../../database/remote/backendSessions.ts";
 
@@ -62,6 +63,45 @@ describe("the desktop queue servers", () => {
     expect(fake.watched).toEqual(
       expect.arrayContaining(["desktopContactSearches.listPending", "desktopContactDateQueries.listPending"]),
     );
+  });
+
+  it("keep claiming after a development double mount", async () => {
+    const listeners: (() => void)[] = [];
+    let pending: unknown[] = [
+      { _id: "c1", action: "openMeeting", url: "https://meet.example.test/1", createdAt: 0 },
+    ];
+    const claims: unknown[] = [];
+    state.client = {
+      watchQuery(path: string) {
+        return {
+          onUpdate: (listener: () => void) => {
+            if (path === "desktopCommands.listPending") listeners.push(listener);
+            return () => {};
+          },
+          localQueryResult: () => (path === "desktopCommands.listPending" ? pending : []),
+        };
+      },
+      mutation: async (path: string, args: { commandId?: string }) => {
+        if (path === "desktopCommands.claim") claims.push(args.commandId);
+        return null;
+      },
+      query: async () => null,
+    } as unknown as SessionClient;
+    render(
+      <StrictMode>
+        <DesktopQueues />
+      </StrictMode>,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    pending = [
+      ...pending,
+      { _id: "c2", action: "openMeeting", url: "https://meet.example.test/2", createdAt: 0 },
+    ];
+    await act(async () => {
+      for (const listener of listeners) listener();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(claims).toContain("c2");
   });
 
   it("serve nothing outside the desktop, where the bridge object is absent", () => {

@@ -46,16 +46,27 @@ const REQUEST_CAP = 4;
 const warn = (message: string, detail?: Record<string, unknown>) => console.warn(message, detail ?? {});
 const info = (message: string, detail?: Record<string, unknown>) => console.info(message, detail ?? {});
 
-/** Follows a live query; a missing backend function is thrown into the render for the boundary. */
-function useLiveList<T>(client: SessionClient | null, path: string, onList: ((list: T) => void) | null) {
+interface QueueServer<T> {
+  pendingUpdated(list: T): void;
+  dispose(): void;
+}
+
+/**
+ * Serves one live queue: the server is made and disposed with the subscription, so a remount (or
+ * a development double mount) always has a live one. A missing backend function is thrown into
+ * the render for the boundary.
+ */
+function useServedQueue<T>(client: SessionClient, path: string, makeServer: () => QueueServer<T>) {
   const [missing, setMissing] = useState<unknown>(null);
+  const makeRef = useRef(makeServer);
+  makeRef.current = makeServer;
   useEffect(() => {
-    if (!client || !onList) return;
+    const server = makeRef.current();
     const watch = client.watchQuery<T>(path, {});
     const read = () => {
       try {
         const value = watch.localQueryResult();
-        if (value !== undefined) onList(value);
+        if (value !== undefined) server.pendingUpdated(value);
       } catch (error) {
         if (isMissingBackendFunctionError(error)) setMissing(error);
         else warn(`[DesktopQueues] ${path} failed`, { message: (error as Error).message });
@@ -63,8 +74,11 @@ function useLiveList<T>(client: SessionClient | null, path: string, onList: ((li
     };
     const stop = watch.onUpdate(read);
     read();
-    return stop;
-  }, [client, path, onList]);
+    return () => {
+      stop();
+      server.dispose();
+    };
+  }, [client, path]);
   if (missing) throw missing;
 }
 
@@ -80,7 +94,7 @@ function hydrationDeps(client: SessionClient): HydrationDeps {
 }
 
 function DesktopCommandBridge({ client }: { client: SessionClient }) {
-  const [claimer] = useState(() =>
+  useServedQueue<DesktopCommand[]>(client, DESKTOP_COMMAND_PATHS.listPending, () =>
     createCommandClaimer({
       handledIds: pageHandledCommandIds,
       claim: (commandId) =>
@@ -111,8 +125,6 @@ function DesktopCommandBridge({ client }: { client: SessionClient }) {
       warn,
     }),
   );
-  useEffect(() => () => claimer.dispose(), [claimer]);
-  useLiveList<DesktopCommand[]>(client, DESKTOP_COMMAND_PATHS.listPending, claimer.pendingUpdated);
 
   useEffect(() => {
     if (!getDesktopBridge()) return;
@@ -173,7 +185,7 @@ function MeetingCaptureBridge({ client }: { client: SessionClient }) {
 }
 
 function DesktopContactSearchBridge({ client, uid }: { client: SessionClient; uid: string }) {
-  const [server] = useState(() =>
+  useServedQueue<PendingDesktopRequest[]>(client, DESKTOP_CONTACT_SEARCH_PATHS.listPending, () =>
     createDesktopRequestServer<ClaimedContactSearch>({
       label: "DesktopContactSearchBridge",
       cap: REQUEST_CAP,
@@ -189,17 +201,11 @@ function DesktopContactSearchBridge({ client, uid }: { client: SessionClient; ui
       warn,
     }),
   );
-  useEffect(() => () => server.dispose(), [server]);
-  useLiveList<PendingDesktopRequest[]>(
-    client,
-    DESKTOP_CONTACT_SEARCH_PATHS.listPending,
-    server.pendingUpdated,
-  );
   return null;
 }
 
 function DesktopContactDateQueryBridge({ client, uid }: { client: SessionClient; uid: string }) {
-  const [server] = useState(() =>
+  useServedQueue<PendingDesktopRequest[]>(client, DESKTOP_CONTACT_DATE_QUERY_PATHS.listPending, () =>
     createDesktopRequestServer<ClaimedContactDateQuery>({
       label: "DesktopContactDateQueryBridge",
       cap: REQUEST_CAP,
@@ -213,12 +219,6 @@ function DesktopContactDateQueryBridge({ client, uid }: { client: SessionClient;
       newToken: () => crypto.randomUUID(),
       warn,
     }),
-  );
-  useEffect(() => () => server.dispose(), [server]);
-  useLiveList<PendingDesktopRequest[]>(
-    client,
-    DESKTOP_CONTACT_DATE_QUERY_PATHS.listPending,
-    server.pendingUpdated,
   );
   return null;
 }

@@ -216,3 +216,31 @@ describe("meeting capture bridge", () => {
     expect(h.states).toEqual([{ recording: false }]);
   });
 });
+
+describe("presence hydration", () => {
+  it("is shared by its callers, and runs again for a later caller when a newer generation cut it short", async () => {
+    const presence = createRecordingPresence();
+    let calls = 0;
+    let answer: (value: CommandBridgeReadyAnswer) => void = () => {};
+    const deps = {
+      commandBridgeReady: () => {
+        calls += 1;
+        return new Promise<CommandBridgeReadyAnswer>((resolve) => (answer = resolve));
+      },
+      checkNote: async () => "present" as const,
+      warn: () => {},
+    };
+    const first = presence.hydrate(deps);
+    expect(presence.hydrate(deps)).toBe(first);
+    presence.advanceGeneration();
+    answer({ sessionActive: true, session: { sessionId: "s1", meetingId: "m1", noteId: "n1" } });
+    await first;
+    expect(presence.get().recording).toBe(false);
+    const second = presence.hydrate(deps);
+    expect(calls).toBe(2);
+    answer({ sessionActive: true, session: { sessionId: "s1", meetingId: "m1", noteId: "n1" } });
+    await second;
+    expect(presence.get()).toEqual({ recording: true, noteId: "n1", meetingId: "m1" });
+    expect(presence.hydrate(deps)).toBe(second);
+  });
+});

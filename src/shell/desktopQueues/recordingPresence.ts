@@ -36,15 +36,16 @@ export function createRecordingPresence(): RecordingPresence {
   let generation = 0;
   let hydration: Promise<void> | null = null;
 
-  async function hydrate(deps: HydrationDeps): Promise<void> {
+  /** Answers false when a newer generation cut it short, so that a later caller runs it again. */
+  async function hydrate(deps: HydrationDeps): Promise<boolean> {
     try {
       const began = generation;
       const answer = await deps.commandBridgeReady();
-      if (generation !== began) return;
+      if (generation !== began) return false;
       if (answer.sessionActive && answer.session && !state.recording) {
         let noteId = answer.session.noteId;
         if (noteId && (await deps.checkNote(noteId)) === "absent") noteId = null;
-        if (generation !== began) return;
+        if (generation !== began) return false;
         state = { recording: true, noteId, meetingId: answer.session.meetingId };
       } else if (!answer.sessionActive && state.recording) {
         state = NOT_RECORDING;
@@ -52,6 +53,7 @@ export function createRecordingPresence(): RecordingPresence {
     } catch (error) {
       deps.warn("[MeetingCaptureBridge] presence hydration failed", { message: (error as Error).message });
     }
+    return true;
   }
 
   return {
@@ -67,7 +69,12 @@ export function createRecordingPresence(): RecordingPresence {
       generation += 1;
     },
     hydrate(deps) {
-      hydration ??= hydrate(deps);
+      if (!hydration) {
+        const run: Promise<void> = hydrate(deps).then((finished) => {
+          if (!finished && hydration === run) hydration = null;
+        });
+        hydration = run;
+      }
       return hydration;
     },
   };
