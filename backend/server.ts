@@ -26,6 +26,7 @@ import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
 import { createTokenSigner } from "./identity/tokens.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
+import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
@@ -134,7 +135,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     store,
     identity,
     now,
-    modules: { ...accountModules, ...options.modules },
+    modules: { ...accountModules, ...signedInFrameModules({ testControls, store, now }), ...options.modules },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
   });
 

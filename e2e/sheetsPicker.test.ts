@@ -95,10 +95,8 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
 
   it("cancels the first of two quick picks and refuses a malformed request at once", async () => {
     const first = askForPick();
-    await waitFor(
-      async () => await pickerPage().then(async ({ viewer }) => (await viewer.close(), true)),
-      "the first window",
-    );
+    // The first window is open before the second pick is asked for.
+    await (await pickerPage()).viewer.close();
     const second = askForPick();
     expect(await first).toEqual({ status: "cancelled" });
     const { viewer, page } = await pickerPage();

@@ -13,6 +13,7 @@ import { createMacPermissionServices } from "../account/macPermissionServices.ts
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
 import { createSheetsPickerService } from "../account/sheetsPickerService.ts";
 import { createOpenExternalFromMain } from "../account/webHandoff.ts";
+import { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
 import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
@@ -571,6 +572,13 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     isPackaged,
     getMainWindowId,
   });
+  const pageBridges = createPageBridgeServices({
+    getMainWindowId,
+    sendToMainPage: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      return window ? (bridge?.sendEvent(window, channel, payload) ?? false) : false;
+    },
+  });
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -585,7 +593,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions, sheetsPicker],
+    services: [updates, perf, permissions, pageBridges, sheetsPicker],
     kindPageOrigins: () => {
       const origin = sheetsPicker.pageOrigin();
       return { "sheets-picker": origin ? [origin] : [] };
