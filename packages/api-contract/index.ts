@@ -1,5 +1,7 @@
+export * from "./accountSchemas.ts";
 export * from "./authClient.ts";
 export * from "./authErrors.ts";
+export * from "./avatarSchemas.ts";
 export * from "./contactSchemas.ts";
 export * from "./desktopAuth.ts";
 export * from "./deviceSchemas.ts";
