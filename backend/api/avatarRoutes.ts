@@ -168,7 +168,7 @@ export function avatarRoutes(deps: AvatarRouteDeps): Hono<AuthEnv> {
       return fail(c, 409, AVATAR_LIMIT_REACHED, `You can keep at most ${MAX_AVATARS} profile pictures.`);
     let file: unknown;
     try {
-      file = (await c.req.parseBody())["file"];
+      file = (await c.req.parseBody()).file;
     } catch {
       return fail(c, 400, "invalid_body", "The upload must be a multipart form with one field named file.");
     }

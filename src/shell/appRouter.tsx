@@ -24,6 +24,7 @@ import { AuthedOnly } from "./routes/AuthedOnly.tsx";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
+import { TimeZoneAutoUpdate } from "./signedIn/TimeZoneAutoUpdate.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
 
 export interface RouterContext {
@@ -86,6 +87,7 @@ function SignedInData() {
   return (
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
+      <TimeZoneAutoUpdate />
       <Outlet />
     </LocalDataLayer>
   );

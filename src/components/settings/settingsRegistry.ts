@@ -220,8 +220,8 @@ const placeholder = () => import("./SettingsPlaceholderPage.tsx");
 
 /** The page of each section, loaded when first shown. */
 export const pages: Record<SettingsSectionKey, SettingsPage> = {
-  general: lazy(placeholder),
-  notifications: lazy(placeholder),
+  general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
+  notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(placeholder),
   memory: lazy(placeholder),
   backups: lazy(placeholder),
