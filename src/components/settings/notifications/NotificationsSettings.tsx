@@ -76,7 +76,7 @@ function DeliveryTime({
   const options = times.includes(current) ? times : [current, ...times];
   return (
     <div className="flex items-center justify-between gap-4 pl-4">
-      <label htmlFor={id} className="text-sm text-muted">
+      <label htmlFor={id} className="whitespace-nowrap text-sm text-muted">
         Delivery Time
       </label>
       <select
@@ -84,7 +84,7 @@ function DeliveryTime({
         value={current}
         disabled={saver.isSaving(settingKey)}
         onChange={(event) => void saver.save(settingKey, { [settingKey]: event.target.value })}
-        className={cx(FIELD_SURFACE, "h-8 px-2 text-sm")}
+        className={cx(FIELD_SURFACE, "h-8 w-28 px-2 text-sm")}
       >
         {options.map((time) => (
           <option key={time} value={time}>
