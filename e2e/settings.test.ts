@@ -232,6 +232,9 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
   });
 
   it("saves a meeting lead time as one write and shows the stored value after a failed save", async () => {
+    // The earlier steps' notices stay while the headless window has no focus.
+    for (const close of await page.getByRole("button", { name: "Close", exact: true }).all())
+      await close.click();
     await open("#/settings/notifications");
     const lead = page.getByRole("button", { name: /^Upcoming meeting notifications/ });
     await lead.waitFor();
@@ -247,6 +250,19 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
       "the chosen lead time",
     );
 
+    const previews = page.getByRole("tablist", { name: "Email previews" });
+    await previews.scrollIntoViewIfNeeded();
+    await page
+      .frameLocator('iframe[title="Morning Digest email preview"]')
+      .getByText("Good morning")
+      .waitFor();
+    await previews.getByRole("tab", { name: "Evening Digest" }).click();
+    await page
+      .frameLocator('iframe[title="Evening Digest email preview"]')
+      .getByText("Good evening")
+      .waitFor();
+    await shot("09-digest-preview");
+
     backend.testControls.faults.add({ route: "POST /me", status: 500 });
     try {
       await lead.click();
@@ -256,7 +272,8 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
         async () => (await lead.textContent())?.includes("15 minutes before"),
         "the stored lead time",
       );
-      await shot("09-notifications-failed-save");
+      await lead.scrollIntoViewIfNeeded();
+      await shot("10-notifications-failed-save");
     } finally {
       backend.testControls.faults.clear();
     }
@@ -286,7 +303,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
       ),
     ).toBe(0);
     expect(await controls.locator("input, select").count()).toBeGreaterThan(2);
-    await shot("10-acting-profile-view-only");
+    await shot("11-acting-profile-view-only");
 
     await page.evaluate(() => {
       localStorage.removeItem("delegatedUserId");
@@ -313,7 +330,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     try {
       await button.click();
       await page.getByText("We could not start your account deletion. Please try again or email").waitFor();
-      await shot("11-deletion-failed");
+      await shot("12-deletion-failed");
     } finally {
       backend.testControls.faults.clear();
     }
@@ -324,6 +341,6 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
     expect(backend.store.accountById(me.uid)?.disabled).toBe(true);
     expect(backend.outbox.sent().map((mail) => mail.kind)).toContain("accountDeletionFinished");
-    await shot("12-signed-out-after-deletion");
+    await shot("13-signed-out-after-deletion");
   });
 });

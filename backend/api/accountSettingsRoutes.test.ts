@@ -65,6 +65,20 @@ describe("account deletion", () => {
     ]);
   });
 
+  it("closes the deleted account's workspace to its delegates", async () => {
+    const delegate = await backend.signUp("delegate@example.test");
+    backend.admin.grantDelegation(ada.uid, delegate.uid, { access: "edit" });
+    const asDelegate = () =>
+      fetch(`${backend.url}/me`, {
+        headers: { Authorization: `Bearer ${delegate.idToken}`, "delegated-user-id": ada.uid },
+      });
+    expect((await asDelegate()).status).toBe(200);
+    expect((await send("/me", "DELETE", ada.idToken)).status).toBe(202);
+    expect((await asDelegate()).status).toBe(403);
+    const own = (await (await send("/me", "GET", delegate.idToken)).json()) as MeAnswer;
+    expect(own.userDelegations).toEqual([]);
+  });
+
   it("is refused to a delegate acting in the owner's workspace", async () => {
     const owner = await backend.signUp("owner@example.test");
     backend.admin.grantDelegation(owner.uid, ada.uid, { access: "edit" });

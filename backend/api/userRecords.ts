@@ -45,6 +45,7 @@ export function delegationRowsFor(store: BackendStore, delegateId: string, now: 
   return store
     .delegationsFor(delegateId)
     .filter((row) => row.expiresAt === null || row.expiresAt > now)
+    .filter((row) => store.accountById(row.ownerId)?.disabled === false)
     .map((row) => {
       const owner = ensureUserRecord(store, row.ownerId, now);
       return {
