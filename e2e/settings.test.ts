@@ -1,7 +1,8 @@
 // The settings pages in the desktop app as a user meets them: the entry script, headless, in a
 // temporary home, against the local backend with its test controls. Screenshots of every step go
 // to test-results/settings/.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
@@ -20,9 +21,11 @@ import {
   waitFor,
 } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { auditPage } from "./axeAudit.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/settings");
 const EMAIL = "kim@example.test";
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const PASSWORD = "correct horse";
 
 /** A PNG of smooth colour with a coarse checker, so it is a real picture and not one flat colour. */
@@ -86,6 +89,11 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     }, hash);
   };
   const hash = () => new URL(page.url()).hash;
+  /** The page's policy refuses injected script tags; the driver's own evaluation is not a page script. */
+  const audit = async (name: string) => {
+    if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+    return auditPage(page, shots, name);
+  };
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
@@ -143,6 +151,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     expect(hash()).toBe("#/settings/");
     expect(await page.getByRole("heading", { name: "General", level: 1 }).count()).toBe(0);
     await shot("02-narrow-list");
+    expect(await audit("narrow-list")).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 860 });
   });
 
@@ -170,6 +179,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     await waitFor(async () => (await picker.inputValue()) === "", "the automatic choice");
     expect(await page.getByLabel("Lock timezone (prevent automatic updates)").count()).toBe(0);
     await shot("04-time-zone-automatic");
+    expect(await audit("general")).toEqual([]);
   });
 
   it("stores a cropped 5000 px picture as a 1024 px WebP and refuses the 25th and a text file", async () => {
@@ -262,6 +272,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
       .getByText("Good evening")
       .waitFor();
     await shot("09-digest-preview");
+    expect(await audit("notifications")).toEqual([]);
 
     backend.testControls.faults.add({ route: "POST /me", status: 500 });
     try {
@@ -304,6 +315,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     ).toBe(0);
     expect(await controls.locator("input, select").count()).toBeGreaterThan(2);
     await shot("11-acting-profile-view-only");
+    expect(await audit("acting-profile")).toEqual([]);
 
     await page.evaluate(() => {
       localStorage.removeItem("delegatedUserId");

@@ -5,6 +5,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useDropzone } from "react-dropzone";
 import { workspaceKeyOf } from "../../../database/remote/actingIdentity.ts";
 import { useCanAccessArea, useDelegatedUser } from "../../../database/remote/actingScopeHooks.tsx";
+import { useAppDispatch } from "../../../database/remote/appStore.ts";
+import { restApi } from "../../../database/remote/userApi.ts";
 import {
   Button,
   ButtonVariant,
@@ -134,11 +136,14 @@ function PicturesPanel() {
     };
   }, [reload]);
 
+  const dispatch = useAppDispatch();
   const run = async (work: () => Promise<unknown>, title: string) => {
     if (busy) return;
     setBusy(true);
     try {
       await work();
+      // The default picture is the record's photo: the cached record is stale now.
+      dispatch(restApi.util.invalidateTags(["User", "DelegatedUser"]));
     } catch (error) {
       failed(title)(error);
     } finally {
@@ -168,9 +173,12 @@ function PicturesPanel() {
         });
     }
   }, []);
-  const { getRootProps, getInputProps, isDragActive } = useDropzone({
+  // The circle is a real button that opens the picker; the drop target around it takes files dropped on it.
+  const { getRootProps, getInputProps, isDragActive, open } = useDropzone({
     accept: ACCEPTED,
     multiple: false,
+    noClick: true,
+    noKeyboard: true,
     disabled: !canAdd,
     onDrop: (files) => void onDrop(files),
   });
@@ -217,22 +225,24 @@ function PicturesPanel() {
         ))}
         {canEdit && !full ? (
           <li>
-            <div
-              {...getRootProps({
-                className: cx(
-                  "flex size-20 cursor-pointer flex-col items-center justify-center gap-1 rounded-full border border-dashed text-muted transition-colors",
+            <div {...getRootProps()}>
+              <input {...getInputProps()} data-testid="profile-picture-input" />
+              <button
+                type="button"
+                aria-label="Add a profile picture"
+                disabled={!canAdd}
+                onClick={open}
+                className={cx(
+                  "flex size-20 flex-col items-center justify-center gap-1 rounded-full border border-dashed text-muted transition-colors",
                   isDragActive
                     ? "border-accent bg-selected text-accent"
                     : "border-strong hover:bg-hover hover:text-fg",
                   !canAdd && "cursor-not-allowed opacity-50",
-                ),
-                "aria-label": "Add a profile picture",
-                role: "button",
-              })}
-            >
-              <input {...getInputProps()} data-testid="profile-picture-input" />
-              <ImagePlus aria-hidden className="size-5" />
-              <span className="text-xs">Add</span>
+                )}
+              >
+                <ImagePlus aria-hidden className="size-5" />
+                <span className="text-xs">Add</span>
+              </button>
             </div>
           </li>
         ) : null}
