@@ -101,7 +101,7 @@ const liveAi: SettingsSectionDefinition = {
   name: "Live AI",
   description: "Meeting assistant, voice typing and transcription",
   icon: Sparkles,
-  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey microphone snippets",
+  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey snippets",
   subsections: [
     { name: "Live AI", keywords: "live ai assistant shortcut hotkey offers transcript history" },
     MAC_PERMISSIONS_SUBSECTION,
