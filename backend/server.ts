@@ -1,12 +1,15 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { APP_SCHEMES, type DelegationGrant } from "@halverine/api-contract";
+import { APP_SCHEMES, type DelegationGrant, MAX_AVATAR_BYTES } from "@halverine/api-contract";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { accountDeletionRoutes } from "./api/accountDeletionRoutes.ts";
+import { avatarRoutes } from "./api/avatarRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
+import { digestPreviewRoutes } from "./api/digestPreviewRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { portalRoutes } from "./api/portalSignatureCheck.ts";
@@ -96,6 +99,8 @@ const isAllowedOrigin = (origin: string) => LOOPBACK_ORIGIN.test(origin) || DESK
 const ROUTE_BODY_LIMITS = [
   { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },
   { method: "POST", path: /^\/meeting\/recording-title$/, maxBytes: 24 * 1024 * 1024 },
+  // A picture of the largest accepted size with its multipart framing.
+  { method: "POST", path: /^\/me\/avatars$/, maxBytes: MAX_AVATAR_BYTES + 64 * 1024 },
 ];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
@@ -171,6 +176,18 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", portalRoutes({ identity, store, now }));
+  app.route("/", accountDeletionRoutes({ identity, store, outbox, now }));
+  app.route(
+    "/",
+    avatarRoutes({
+      identity,
+      store,
+      now,
+      publicOrigin: () => selfOrigin,
+      googlePhotoDomain: () => settings.googlePhotoDomain,
+    }),
+  );
+  app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));

@@ -26,6 +26,7 @@ import { HANDOFF_PATH } from "./routes/handoff.ts";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
+import { TimeZoneAutoUpdate } from "./signedIn/TimeZoneAutoUpdate.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
 
 export interface RouterContext {
@@ -88,6 +89,7 @@ function SignedInData() {
   return (
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
+      <TimeZoneAutoUpdate />
       <Outlet />
     </LocalDataLayer>
   );
