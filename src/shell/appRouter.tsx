@@ -11,6 +11,9 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { AreaPage } from "./frame/AreaPage.tsx";
+import { SignedInChrome } from "./frame/SignedInChrome.tsx";
+import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
@@ -42,7 +45,9 @@ const signInSearch = (search: Record<string, unknown>): SignInSearch => {
 export function RootFrame() {
   return (
     <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
-      <div data-slot="titlebar" />
+      <div data-slot="titlebar">
+        <DesktopTitleBar />
+      </div>
       <div className="flex min-h-0 flex-1 flex-col">
         <div data-slot="top" />
         <div className="min-h-0 flex-1 overflow-hidden">
@@ -83,7 +88,9 @@ function SignedInData() {
   return (
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
-      <Outlet />
+      <SignedInChrome>
+        <Outlet />
+      </SignedInChrome>
     </LocalDataLayer>
   );
 }
@@ -179,6 +186,16 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
+const mailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/mail/$",
+  component: () => <AreaPage area="mail" />,
+});
+const agendaRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/$",
+  component: () => <AreaPage area="agenda" />,
+});
 const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
 
 const routeTree = rootRoute.addChildren([
@@ -190,7 +207,14 @@ const routeTree = rootRoute.addChildren([
     googleCallbackRoute,
   ]),
   indexRoute,
-  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, anyRoute]),
+  signedInLayout.addChildren([
+    dashboardRoute,
+    peopleRoute,
+    syncedPeopleRoute,
+    mailRoute,
+    agendaRoute,
+    anyRoute,
+  ]),
 ]);
 
 export function createAppRouter(history?: RouterHistory) {

@@ -1,0 +1,16 @@
+import type { ReactNode } from "react";
+import { OfflineBanner } from "./OfflineBanner.tsx";
+import { Sidebar } from "./Sidebar.tsx";
+
+/** The signed-in area's lasting frame: the sidebar beside the routed page, under the offline banner. */
+export function SignedInChrome({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex h-full min-h-0">
+      <Sidebar />
+      <main className="flex min-h-0 min-w-0 flex-1 flex-col">
+        <OfflineBanner />
+        <div className="flex min-h-0 flex-1 flex-col">{children}</div>
+      </main>
+    </div>
+  );
+}
