@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   DEFAULT_SIDEBAR_STATE,
   dragSidebar,
-  dragStartWidth,
   effectiveSidebarWidth,
   parseSidebarState,
   SIDEBAR_DEFAULT_WIDTH,
@@ -10,6 +9,7 @@ import {
   SIDEBAR_MAX_WIDTH,
   SIDEBAR_MIN_WIDTH,
   SIDEBAR_RAIL_WIDTH,
+  startSidebarDrag,
 } from "./sidebarWidth.ts";
 
 describe("the sidebar's width", () => {
@@ -66,14 +66,17 @@ describe("the sidebar's width", () => {
       { width: SIDEBAR_MIN_WIDTH, isCollapsed: false },
     ],
   ])("a drag %s", (_name, state, travel, expected) => {
-    expect(dragSidebar(state, dragStartWidth(state), travel)).toEqual(expected);
+    expect(dragSidebar(state, startSidebarDrag(state), travel)).toEqual(expected);
   });
 
-  it("unfolds to the width it had before it was folded", () => {
-    const chosen = dragSidebar(DEFAULT_SIDEBAR_STATE, SIDEBAR_DEFAULT_WIDTH, 70);
-    const folded = dragSidebar(chosen, dragStartWidth(chosen), -250);
-    expect(folded.isCollapsed).toBe(true);
-    const unfolded = { ...folded, isCollapsed: false };
-    expect(effectiveSidebarWidth(unfolded.width)).toBe(310);
+  it("unfolds to the width it had before a drag that passed the minimum on its way to the fold", () => {
+    const chosen = dragSidebar(DEFAULT_SIDEBAR_STATE, startSidebarDrag(DEFAULT_SIDEBAR_STATE), 70);
+    const drag = startSidebarDrag(chosen);
+    let state = chosen;
+    for (const travel of [-60, -110, -160, -250]) state = dragSidebar(state, drag, travel);
+    expect(state).toEqual({ width: 310, isCollapsed: true });
+    expect(effectiveSidebarWidth({ ...state, isCollapsed: false }.width)).toBe(310);
+    // Dragging back out of the rail in the same drag unfolds at the dragged width again.
+    expect(dragSidebar(state, drag, -100)).toEqual({ width: 210, isCollapsed: false });
   });
 });

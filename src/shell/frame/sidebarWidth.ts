@@ -25,10 +25,25 @@ export function dragStartWidth(state: SidebarWidthState): number {
   return state.isCollapsed ? SIDEBAR_RAIL_WIDTH : effectiveSidebarWidth(state.width);
 }
 
-/** One mouse move of a drag that started at `startWidth` and has travelled `deltaX` pixels. */
-export function dragSidebar(state: SidebarWidthState, startWidth: number, deltaX: number): SidebarWidthState {
-  const candidate = startWidth + deltaX;
-  if (candidate < SIDEBAR_FOLD_THRESHOLD) return state.isCollapsed ? state : { ...state, isCollapsed: true };
+export interface SidebarDrag {
+  /** The width the drag started from: the rail's when folded. */
+  startWidth: number;
+  /** The stored width when the drag started. */
+  startStoredWidth: number;
+}
+
+export function startSidebarDrag(state: SidebarWidthState): SidebarDrag {
+  return { startWidth: dragStartWidth(state), startStoredWidth: state.width };
+}
+
+/**
+ * One mouse move of a drag that has travelled `deltaX` pixels. A fold keeps the width the drag
+ * started with: on its way to the threshold the edge passes the minimum width, and keeping that
+ * would unfold the rail narrower than the user had it.
+ */
+export function dragSidebar(state: SidebarWidthState, drag: SidebarDrag, deltaX: number): SidebarWidthState {
+  const candidate = drag.startWidth + deltaX;
+  if (candidate < SIDEBAR_FOLD_THRESHOLD) return { width: drag.startStoredWidth, isCollapsed: true };
   return { width: effectiveSidebarWidth(candidate), isCollapsed: false };
 }
 

@@ -2,12 +2,13 @@ import { type MouseEvent as ReactMouseEvent, useCallback, useEffect, useRef, use
 import { SafeLocalStorage } from "../../kit/index.ts";
 import {
   dragSidebar,
-  dragStartWidth,
   effectiveSidebarWidth,
   parseSidebarState,
   SIDEBAR_RAIL_WIDTH,
   SIDEBAR_WIDTH_STORAGE_KEY,
+  type SidebarDrag,
   type SidebarWidthState,
+  startSidebarDrag,
 } from "./sidebarWidth.ts";
 
 export function useSidebarWidth() {
@@ -16,7 +17,7 @@ export function useSidebarWidth() {
   );
   const [isDragging, setIsDragging] = useState(false);
   const [isHovering, setIsHovering] = useState(false);
-  const drag = useRef<{ startX: number; startWidth: number } | null>(null);
+  const drag = useRef<(SidebarDrag & { startX: number }) | null>(null);
 
   useEffect(() => {
     SafeLocalStorage.setItem(SIDEBAR_WIDTH_STORAGE_KEY, JSON.stringify(state));
@@ -27,7 +28,7 @@ export function useSidebarWidth() {
     const move = (event: MouseEvent) => {
       const start = drag.current;
       if (!start) return;
-      setState((current) => dragSidebar(current, start.startWidth, event.clientX - start.startX));
+      setState((current) => dragSidebar(current, start, event.clientX - start.startX));
     };
     const up = () => {
       drag.current = null;
@@ -44,7 +45,7 @@ export function useSidebarWidth() {
   const handleMouseDown = useCallback(
     (event: ReactMouseEvent) => {
       event.preventDefault();
-      drag.current = { startX: event.clientX, startWidth: dragStartWidth(state) };
+      drag.current = { startX: event.clientX, ...startSidebarDrag(state) };
       setIsDragging(true);
     },
     [state],
