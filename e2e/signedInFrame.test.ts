@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { METADATA_TABLE, metadataDocId } from "../backend/api/contactData.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
@@ -37,6 +38,13 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
   let app: App | null = null;
   let browser: Browser | null = null;
   let page: Page;
+  let uid: string;
+  /** The pin row as the backend holds it: what a reload downloads. */
+  const storedPin = (contactId: string) =>
+    backend.store.getDoc<{ row?: { values?: string } }>(
+      METADATA_TABLE,
+      metadataDocId(uid, contactId, "isPinned"),
+    )?.value.row?.values;
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-frame-"));
@@ -50,7 +58,8 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     const owner = await backend.identity.signUp({ email: OWNER_EMAIL, password: PASSWORD });
     if (!user.ok || !owner.ok) throw new Error("sign-up failed");
-    seedContacts(backend.store, user.value.user.uid, 5000, () => Date.now(), SEED);
+    uid = user.value.user.uid;
+    seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
     backend.admin.grantDelegation(owner.value.user.uid, user.value.user.uid, { access: "edit" });
     const devtoolsPort = await freePort();
     app = launchApp(["--headless"], {
@@ -137,16 +146,8 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.getByText("Contact pinned").waitFor();
     const pinned = page.getByRole("region", { name: "Pinned" });
     await pinned.getByRole("link", { name: `${name}, contact` }).waitFor();
-    // The pin must have reached the server before the reload throws the page's memory away.
-    await waitFor(
-      () =>
-        page.evaluate(async () => {
-          const dbs = await indexedDB.databases?.();
-          return dbs !== undefined;
-        }),
-      "the page to settle",
-    );
-    await new Promise((r) => setTimeout(r, 1500));
+    // The pin is sent by the outbox; the reload must find it on the server, not in the page's memory.
+    await waitFor(() => storedPin(person.id) === "YES", "the pin to reach the backend");
     await page.reload();
     await sidebar(page).waitFor({ timeout: 60_000 });
     await pinned.getByRole("link", { name: `${name}, contact` }).waitFor({ timeout: 60_000 });
@@ -157,6 +158,7 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await pinned.getByRole("button", { name: `Unpin ${name}, contact` }).click();
     await page.getByText("Contact unpinned").waitFor();
     await expect.poll(() => pinned.count()).toBe(0);
+    await waitFor(() => storedPin(person.id) === "NO", "the unpin to reach the backend");
   });
 
   it("shows the offline banner without network and says Back online once on return", async () => {

@@ -66,17 +66,17 @@ describe("the sidebar's width", () => {
       { width: SIDEBAR_MIN_WIDTH, isCollapsed: false },
     ],
   ])("a drag %s", (_name, state, travel, expected) => {
-    expect(dragSidebar(state, startSidebarDrag(state), travel)).toEqual(expected);
+    expect(dragSidebar(startSidebarDrag(state), travel)).toEqual(expected);
   });
 
   it("unfolds to the width it had before a drag that passed the minimum on its way to the fold", () => {
-    const chosen = dragSidebar(DEFAULT_SIDEBAR_STATE, startSidebarDrag(DEFAULT_SIDEBAR_STATE), 70);
+    const chosen = dragSidebar(startSidebarDrag(DEFAULT_SIDEBAR_STATE), 70);
     const drag = startSidebarDrag(chosen);
     let state = chosen;
-    for (const travel of [-60, -110, -160, -250]) state = dragSidebar(state, drag, travel);
+    for (const travel of [-60, -110, -160, -250]) state = dragSidebar(drag, travel);
     expect(state).toEqual({ width: 310, isCollapsed: true });
     expect(effectiveSidebarWidth({ ...state, isCollapsed: false }.width)).toBe(310);
     // Dragging back out of the rail in the same drag unfolds at the dragged width again.
-    expect(dragSidebar(state, drag, -100)).toEqual({ width: 210, isCollapsed: false });
+    expect(dragSidebar(drag, -100)).toEqual({ width: 210, isCollapsed: false });
   });
 });

@@ -41,7 +41,7 @@ export function startSidebarDrag(state: SidebarWidthState): SidebarDrag {
  * started with: on its way to the threshold the edge passes the minimum width, and keeping that
  * would unfold the rail narrower than the user had it.
  */
-export function dragSidebar(state: SidebarWidthState, drag: SidebarDrag, deltaX: number): SidebarWidthState {
+export function dragSidebar(drag: SidebarDrag, deltaX: number): SidebarWidthState {
   const candidate = drag.startWidth + deltaX;
   if (candidate < SIDEBAR_FOLD_THRESHOLD) return { width: drag.startStoredWidth, isCollapsed: true };
   return { width: effectiveSidebarWidth(candidate), isCollapsed: false };

@@ -28,7 +28,7 @@ export function useSidebarWidth() {
     const move = (event: MouseEvent) => {
       const start = drag.current;
       if (!start) return;
-      setState((current) => dragSidebar(current, start, event.clientX - start.startX));
+      setState(dragSidebar(start, event.clientX - start.startX));
     };
     const up = () => {
       drag.current = null;

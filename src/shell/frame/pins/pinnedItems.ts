@@ -1,4 +1,4 @@
-import { Pin, PinOff } from "lucide-react";
+import { Pin } from "lucide-react";
 import { createElement } from "react";
 
 // Pinned items of every kind, as the sidebar lists them, and the pin action of detail pages.
@@ -78,7 +78,7 @@ export function pinAction(options: {
   return {
     id: "pin",
     label: isPinned ? "Pinned" : "Pin",
-    icon: createElement(isPinned ? Pin : PinOff, {
+    icon: createElement(Pin, {
       "aria-hidden": true,
       className: "size-4",
       fill: isPinned ? "currentColor" : "none",
