@@ -14,6 +14,7 @@ import { useNotesContext } from "../neighbours/notesContext.ts";
 import { useTasksContext } from "../neighbours/tasksContext.ts";
 import { type RecordingEntry, useRecording } from "../recording/useRecording.ts";
 import { PIN_METADATA_TYPE, pinnedContactRows, useContactMetadataWriter } from "./contactPins.tsx";
+import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
 import {
   newestFirst,
   type PinKind,
@@ -114,44 +115,19 @@ export function usePinnedItems(): {
   const recordings = useLocalPinnedRecordings();
 
   const pinnedItems = useMemo<PinnedItems>(() => {
-    const contacts = (contactRows ?? []).flatMap((row): PinnedItem[] => {
-      const contact = idToContact.get(row.contactId);
-      if (!contact) return [];
-      return [
-        {
-          id: row.contactId,
-          label: getContactDisplayName(contact as never),
-          href: contactHref(row.contactId),
-          updatedAt: row.upsertedAt,
-        },
-      ];
-    });
-    const local = new Map(notes.notes.map((note) => [note.id, note]));
-    const noteItems: PinnedItem[] = [];
-    for (const note of serverNotes.results) {
-      if (local.has(note._id)) continue;
-      noteItems.push({
-        id: note._id,
-        label: note.title || "Untitled Note",
-        href: noteHref(note._id),
-        updatedAt: note.updatedAt ?? 0,
-      });
-    }
-    for (const note of notes.notes) {
-      if (note.isPinned && !note.isDeleted)
-        noteItems.push({
-          id: note.id,
-          label: note.title || "Untitled Note",
-          href: noteHref(note.id),
-          updatedAt: note.updatedAt ?? 0,
-        });
-    }
+    const contacts = pinnedContactItems(
+      contactRows ?? [],
+      idToContact,
+      (contact) => getContactDisplayName(contact as never),
+      contactHref,
+    );
+    const noteItems = pinnedNoteItems({ server: serverNotes.results, local: notes.notes, href: noteHref });
     return {
-      contacts: newestFirst(contacts),
+      contacts,
       groups: newestFirst(
         groups.groups.map((group) => ({ ...group, label: group.name, href: groupHref(group.id) })),
       ),
-      notes: newestFirst(noteItems),
+      notes: noteItems,
       tasks: newestFirst(
         tasks.tasks
           .filter((task) => task.isPinned === true)

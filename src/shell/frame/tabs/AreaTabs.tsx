@@ -1,5 +1,6 @@
-import { TabButton } from "../../../kit/index.ts";
+import { KitRouterProvider, TabButton } from "../../../kit/index.ts";
 import type { AreaSubRoute } from "./agendaTabs.ts";
+import { FRAME_KIT_ROUTER } from "./routerLinks.tsx";
 
 export interface AreaRoute {
   title: string;
@@ -16,23 +17,24 @@ export function AreaTabs(props: { route: AreaRoute; subRoutes: readonly AreaSubR
   const anySubCurrent = subRoutes.some((sub) => sub.isCurrent(pathname));
   const baseActive = route.isCurrent(pathname) || (route.isActive(pathname) && !anySubCurrent);
   return (
-    <nav aria-label={`${route.title} views`} className="flex items-center gap-1 overflow-x-auto">
-      {route.hideBaseTab ? null : (
-        <TabButton key={route.href} to="/$" params={{ _splat: route.href.slice(1) }} active={baseActive}>
-          {route.baseTabTitle ?? "All"}
-        </TabButton>
-      )}
-      {subRoutes.map((sub) => (
-        <TabButton
-          key={sub.href}
-          to="/$"
-          params={{ _splat: sub.href.slice(1) }}
-          active={sub.isCurrent(pathname)}
-          {...(sub.badge !== undefined && sub.badge !== 0 ? { badge: sub.badge } : {})}
-        >
-          {sub.title}
-        </TabButton>
-      ))}
-    </nav>
+    <KitRouterProvider router={FRAME_KIT_ROUTER}>
+      <nav aria-label={`${route.title} views`} className="flex items-center gap-1 overflow-x-auto">
+        {route.hideBaseTab ? null : (
+          <TabButton key={route.href} to={route.href} active={baseActive}>
+            {route.baseTabTitle ?? "All"}
+          </TabButton>
+        )}
+        {subRoutes.map((sub) => (
+          <TabButton
+            key={sub.href}
+            to={sub.href}
+            active={sub.isCurrent(pathname)}
+            {...(sub.badge !== undefined && sub.badge !== 0 ? { badge: sub.badge } : {})}
+          >
+            {sub.title}
+          </TabButton>
+        ))}
+      </nav>
+    </KitRouterProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { useOptionalQuery } from "../../../components/groups/index.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
+import { mailSectionItems } from "../mailSectionItems.ts";
 import { useNoteCounterSummary } from "./noteCounters.ts";
 
 export interface AreaSubRoute {
@@ -79,8 +80,10 @@ export function useAgendaSubRoutes(): AreaSubRoute[] {
   }, [canMeetings, canTasks, canNotes, canCaptures, meetings, counts.value, summary]);
 }
 
-export const MAIL_SUB_ROUTES: readonly AreaSubRoute[] = [
-  { title: "Sequences", href: "/mail/outreach", isCurrent: at("/mail/outreach") },
-  { title: "Snippets", href: "/mail/snippets", isCurrent: at("/mail/snippets") },
-  { title: "Signatures", href: "/mail/signatures", isCurrent: at("/mail/signatures") },
-];
+export const MAIL_SUB_ROUTES: readonly AreaSubRoute[] = mailSectionItems().map(
+  ({ title, href, isCurrent }) => ({
+    title,
+    href,
+    isCurrent,
+  }),
+);
