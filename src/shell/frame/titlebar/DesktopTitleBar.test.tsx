@@ -22,7 +22,10 @@ function fakeRecorder(recording: boolean) {
     },
   };
   (window as unknown as { halverineDesktop?: unknown }).halverineDesktop = bridge;
-  const emit = () => act(() => listeners.forEach((listener) => listener()));
+  const emit = () =>
+    act(() => {
+      for (const listener of listeners) listener();
+    });
   return { state, stop, emit };
 }
 
