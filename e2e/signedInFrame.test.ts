@@ -123,11 +123,13 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.locator("body").click({ position: { x: 900, y: 40 } });
     await page.keyboard.press("Control+3");
     await waitFor(() => hashPath(page) === "/mail/outreach", "Ctrl+3 to open mail");
-    await page.getByRole("navigation", { name: "Mail views" }).waitFor();
+    const mailViews = page.getByRole("navigation", { name: "Mail views" });
+    await mailViews.getByRole("link", { name: "Snippets" }).click();
+    await waitFor(() => hashPath(page) === "/mail/snippets", "the Snippets tab");
     await shot(page, "mail-area");
     await page.keyboard.press("Control+Shift+2");
     await new Promise((r) => setTimeout(r, 300));
-    expect(hashPath(page)).toBe("/mail/outreach");
+    expect(hashPath(page)).toBe("/mail/snippets");
     await page.keyboard.press("Control+4");
     await waitFor(() => hashPath(page) === "/agenda", "Ctrl+4 to open the agenda");
     await page.keyboard.press("Control+2");
@@ -151,6 +153,12 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.reload();
     await sidebar(page).waitFor({ timeout: 60_000 });
     await pinned.getByRole("link", { name: `${name}, contact` }).waitFor({ timeout: 60_000 });
+    await page.evaluate(() => {
+      location.hash = "#/dashboard";
+    });
+    await pinned.getByRole("link", { name: `${name}, contact` }).click();
+    await waitFor(() => hashPath(page) === `/people/${person.id}`, "the pinned contact's page");
+    await detail.waitFor();
     await shot(page, "pinned-contact");
 
     await pinned.getByRole("button", { name: "Edit pinned items" }).click();
