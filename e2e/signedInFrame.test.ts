@@ -1,7 +1,8 @@
 // The signed-in frame in the desktop app as a user meets it: the entry script against the local
 // backend with an account of 5,000 contacts, the app's own Chromium attached over DevTools, and
 // the recorder helper on spoken WAV files so a real recording can run and be stopped.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -18,6 +19,7 @@ import {
   mainWindowPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "signed-in-frame");
@@ -28,7 +30,15 @@ const SEED = 11;
 const people = generateContacts(5000, SEED);
 
 const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, "").split("?")[0] ?? "";
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const findings: string[] = [];
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+/** A screenshot to look at, and the accessibility audit of what it shows. */
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+  // The desktop page's policy refuses injected script tags; DevTools evaluation is not a page script.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  findings.push(...(await auditPage(page, shots, name)));
+};
 const sidebar = (page: Page) => page.getByTestId("sidebar");
 const sidebarWidth = async (page: Page) => (await sidebar(page).boundingBox())?.width ?? 0;
 
@@ -86,6 +96,7 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
   }, 240_000);
 
   afterAll(async () => {
+    expect(findings).toEqual([]);
     await browser?.close().catch(() => {});
     if (app && app.process.exitCode === null) {
       app.process.kill("SIGTERM");
@@ -186,7 +197,7 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
 
   it("switches to the owner's workspace and back through Switch Accounts", async () => {
     const switchTo = async (email: string) => {
-      await page.getByRole("button", { name: "Account menu" }).click();
+      await page.getByTestId("account-menu").click();
       await page.getByRole("menuitem", { name: "Switch Accounts" }).click();
       await page.getByRole("menuitemradio", { name: email }).click();
     };

@@ -122,7 +122,7 @@ export function Sidebar() {
         <button
           type="button"
           onClick={openPalette}
-          aria-label={`Search (${sign}K)`}
+          aria-label={isCollapsed ? `Search (${sign}K)` : undefined}
           className={cx(
             "flex h-8 items-center gap-2 rounded-md border border-subtle bg-canvas text-sm text-muted hover:text-fg",
             isCollapsed ? "w-9 justify-center" : "px-3",

@@ -61,7 +61,7 @@ export function SidebarNavItem(props: {
             </span>
           ) : null}
           {route.shortcut ? (
-            <Kbd className="opacity-70">{`${modifierSign}${actionTitle ?? route.shortcut.display}`}</Kbd>
+            <Kbd className="border-current/25 bg-transparent text-current">{`${modifierSign}${actionTitle ?? route.shortcut.display}`}</Kbd>
           ) : actionTitle ? (
             <span className="text-xs text-muted">{actionTitle}</span>
           ) : null}

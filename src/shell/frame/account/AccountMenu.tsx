@@ -51,7 +51,8 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger
-        aria-label="Account menu"
+        aria-label={isCollapsed ? "Account menu" : undefined}
+        data-testid="account-menu"
         className={cx(
           "flex h-11 min-w-0 items-center gap-2 rounded-md text-left hover:bg-hover",
           isCollapsed ? "w-9 justify-center self-center" : "px-2",
