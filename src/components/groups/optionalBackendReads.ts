@@ -43,7 +43,9 @@ export function useOptionalQuery<T>(path: string, args: Args | "skip"): Optional
     return stop;
   }, [client, path, argsKey, key]);
   if (argsKey === "skip") return { value: undefined, isLoaded: false };
-  return state.key === key ? state : { value: undefined, isLoaded: false };
+  return state.key === key
+    ? { value: state.value, isLoaded: state.isLoaded }
+    : { value: undefined, isLoaded: false };
 }
 
 /** Every page of a paginated read, fetched page by page until the list is exhausted. */
@@ -83,5 +85,7 @@ export function useOptionalPaginatedAll<T>(
     return stop;
   }, [client, path, argsKey, key, pageSize]);
   if (argsKey === "skip") return { results: [], isLoaded: false };
-  return state.key === key ? state : { results: [], isLoaded: false };
+  return state.key === key
+    ? { results: state.results, isLoaded: state.isLoaded }
+    : { results: [], isLoaded: false };
 }
