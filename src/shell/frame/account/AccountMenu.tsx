@@ -1,6 +1,7 @@
 import type { DelegationRow } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { ChevronsUpDown } from "lucide-react";
+import { useRef } from "react";
 import { useDelegatedUser, useSwitchActingWorkspace } from "../../../database/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../../database/remote/userApi.ts";
 import {
@@ -34,7 +35,12 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   const [theme, setTheme] = useThemePreference();
   const ownEmail = session?.email ?? null;
   const delegations = data?.userDelegations ?? [];
-  const actingEmail = delegatedUser?.profile?.email ?? "";
+  // A grant withdrawn while acting drops its row; the address it had is still the one to show.
+  const knownEmails = useRef(new Map<string, string>());
+  const rowEmail = delegatedUser?.profile?.email;
+  if (delegatedUserId && rowEmail) knownEmails.current.set(delegatedUserId, rowEmail);
+  const actingEmail =
+    rowEmail ?? (delegatedUserId ? knownEmails.current.get(delegatedUserId) : undefined) ?? "";
   const shownName = delegatedUserId
     ? actingEmail || "Shared workspace"
     : (session?.displayName ?? ownEmail ?? "");

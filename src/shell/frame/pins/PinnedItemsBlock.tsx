@@ -3,14 +3,20 @@ import { CheckSquare, Clapperboard, FileText, Pencil, Pin, UserRound, Users, X }
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../../database/remote/actingScopeHooks.tsx";
 import { cx, Popover, PopoverContent, PopoverTrigger } from "../../../kit/index.ts";
-import { isLocalCaptureKey, type PinKind, type PinnedItem, pinKindLabel } from "./pinnedItems.ts";
+import {
+  isLocalCaptureKey,
+  type PinKind,
+  type PinnedItem,
+  type PinnedItems,
+  pinKindLabel,
+} from "./pinnedItems.ts";
 import { usePinnedItems } from "./usePinnedItems.ts";
 
 export const PINNED_ITEMS_PER_KIND = 5;
 
 interface KindView {
   kind: PinKind;
-  list: keyof ReturnType<typeof usePinnedItems>["pinnedItems"];
+  list: keyof PinnedItems;
   noun: string;
   icon: ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 }
@@ -110,8 +116,10 @@ function KindList(props: {
   );
 }
 
-function PinnedSection({ inPopover = false }: { inPopover?: boolean }) {
-  const { pinnedItems, unpinItem } = usePinnedItems();
+type Pins = ReturnType<typeof usePinnedItems>;
+
+function PinnedSection({ pins, inPopover = false }: { pins: Pins; inPopover?: boolean }) {
+  const { pinnedItems, unpinItem } = pins;
   const canEditContacts = useCanAccessArea("contacts", "edit");
   const canEditNotes = useCanAccessArea("notes", "edit");
   const canEditTasks = useCanAccessArea("tasks", "edit");
@@ -167,9 +175,9 @@ function PinnedSection({ inPopover = false }: { inPopover?: boolean }) {
 
 /** The sidebar's "Pinned" block; folded, a button opens it beside the rail. */
 export function PinnedItemsBlock({ isCollapsed }: { isCollapsed: boolean }) {
-  const { hasPinnedItems } = usePinnedItems();
-  if (!hasPinnedItems) return null;
-  if (!isCollapsed) return <PinnedSection />;
+  const pins = usePinnedItems();
+  if (!pins.hasPinnedItems) return null;
+  if (!isCollapsed) return <PinnedSection pins={pins} />;
   return (
     <Popover placement="right-start">
       <PopoverTrigger
@@ -179,7 +187,7 @@ export function PinnedItemsBlock({ isCollapsed }: { isCollapsed: boolean }) {
         <Pin aria-hidden className="size-4" />
       </PopoverTrigger>
       <PopoverContent>
-        <PinnedSection inPopover />
+        <PinnedSection pins={pins} inPopover />
       </PopoverContent>
     </Popover>
   );
