@@ -4,6 +4,7 @@ import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { useGetUserQuery, useUpdateUserTimeZoneMutation } from "../../database/remote/userApi.ts";
 import { LoadingSpinner } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
+import { timeZoneToSend } from "./autoTimeZone.ts";
 import { createGoToTasksSequence, TASKS_PATH } from "./goToTasks.ts";
 import { LayoutServices } from "./LayoutServices.tsx";
 
@@ -38,19 +39,17 @@ export function useAutoTimeZoneUpdate(): void {
   const { delegatedUserId } = useDelegatedUser(uid);
   const [updateTimeZone] = useUpdateUserTimeZoneMutation();
   const user = data?.user;
-  const locked = user?.["setting.disableAutoTimezoneUpdate"] === "YES";
-  const stored = user?.timeZone;
   useEffect(() => {
-    if (!user || delegatedUserId || locked) return;
+    if (!user) return;
     const check = () => {
-      const zone = deviceTimeZone();
+      const zone = timeZoneToSend(user, delegatedUserId, deviceTimeZone());
       // A failed write is not reported; the next focus tries again.
-      if (zone && zone !== stored) void updateTimeZone(zone);
+      if (zone) void updateTimeZone(zone);
     };
     check();
     window.addEventListener("focus", check);
     return () => window.removeEventListener("focus", check);
-  }, [user, delegatedUserId, locked, stored, updateTimeZone]);
+  }, [user, delegatedUserId, updateTimeZone]);
 }
 
 /** The frame every signed-in page renders around its own content. */
