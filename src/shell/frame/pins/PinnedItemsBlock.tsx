@@ -116,22 +116,21 @@ function KindList(props: {
   );
 }
 
-type Pins = ReturnType<typeof usePinnedItems>;
+export interface PinnedSectionProps {
+  pinnedItems: PinnedItems;
+  unpinItem: (kind: PinKind, id: string) => unknown;
+  /** Whether the acting identity may edit each kind's area. */
+  kindCanUnpin: Record<PinKind, boolean>;
+  inPopover?: boolean;
+}
 
-function PinnedSection({ pins, inPopover = false }: { pins: Pins; inPopover?: boolean }) {
-  const { pinnedItems, unpinItem } = pins;
-  const canEditContacts = useCanAccessArea("contacts", "edit");
-  const canEditNotes = useCanAccessArea("notes", "edit");
-  const canEditTasks = useCanAccessArea("tasks", "edit");
-  const canEditRecordings = useCanAccessArea("recordings", "edit");
+export function PinnedSection({
+  pinnedItems,
+  unpinItem,
+  kindCanUnpin,
+  inPopover = false,
+}: PinnedSectionProps) {
   const [editing, setEditing] = useState(false);
-  const kindCanUnpin: Record<PinKind, boolean> = {
-    contact: canEditContacts,
-    group: canEditContacts,
-    note: canEditNotes,
-    task: canEditTasks,
-    recording: canEditRecordings,
-  };
   const canUnpin = (kind: PinKind) => (item: PinnedItem) =>
     kindCanUnpin[kind] || (kind === "recording" && isLocalCaptureKey(item.id));
   const unpinnable = KINDS.some((view) => pinnedItems[view.list].some(canUnpin(view.kind)));
@@ -175,9 +174,18 @@ function PinnedSection({ pins, inPopover = false }: { pins: Pins; inPopover?: bo
 
 /** The sidebar's "Pinned" block; folded, a button opens it beside the rail. */
 export function PinnedItemsBlock({ isCollapsed }: { isCollapsed: boolean }) {
-  const pins = usePinnedItems();
-  if (!pins.hasPinnedItems) return null;
-  if (!isCollapsed) return <PinnedSection pins={pins} />;
+  const { pinnedItems, unpinItem, hasPinnedItems } = usePinnedItems();
+  const canEditContacts = useCanAccessArea("contacts", "edit");
+  const kindCanUnpin: Record<PinKind, boolean> = {
+    contact: canEditContacts,
+    group: canEditContacts,
+    note: useCanAccessArea("notes", "edit"),
+    task: useCanAccessArea("tasks", "edit"),
+    recording: useCanAccessArea("recordings", "edit"),
+  };
+  if (!hasPinnedItems) return null;
+  const section = { pinnedItems, unpinItem, kindCanUnpin };
+  if (!isCollapsed) return <PinnedSection {...section} />;
   return (
     <Popover placement="right-start">
       <PopoverTrigger
@@ -187,7 +195,7 @@ export function PinnedItemsBlock({ isCollapsed }: { isCollapsed: boolean }) {
         <Pin aria-hidden className="size-4" />
       </PopoverTrigger>
       <PopoverContent>
-        <PinnedSection pins={pins} inPopover />
+        <PinnedSection {...section} inPopover />
       </PopoverContent>
     </Popover>
   );
