@@ -7,6 +7,7 @@ import {
   PanelLeftClose,
   PanelLeftOpen,
   Search,
+  Settings,
   Users,
 } from "lucide-react";
 import { cx, isMacPlatform, Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
@@ -65,6 +66,9 @@ export const NAVIGATION: readonly NavigationRoute[] = AREAS.map((route) => {
   const shortcut = typeof route.href === "string" ? shortcutFor(route.href) : undefined;
   return shortcut && typeof route.href === "string" ? { ...route, shortcut } : route;
 });
+
+const FOOTER_LINK =
+  "flex h-8 items-center gap-2 rounded-md text-sm font-medium text-muted hover:bg-hover hover:text-fg";
 
 const RAIL_BUTTON =
   "flex size-8 items-center justify-center rounded-md text-muted transition-colors hover:bg-hover hover:text-fg";
@@ -152,12 +156,20 @@ export function Sidebar() {
       <div className="flex flex-col gap-1 border-t border-subtle pt-3">
         <AccountMenu isCollapsed={isCollapsed} />
         <Link
+          to="/settings/$"
+          params={{ _splat: "" }}
+          aria-label={isCollapsed ? "Settings" : undefined}
+          activeOptions={{ includeSearch: false }}
+          activeProps={{ className: "bg-selected text-accent", "aria-current": "page" }}
+          className={cx(FOOTER_LINK, isCollapsed ? "w-9 justify-center self-center" : "px-3")}
+        >
+          <Settings aria-hidden className="size-4" />
+          {isCollapsed ? null : "Settings"}
+        </Link>
+        <Link
           to="/signout"
           aria-label={isCollapsed ? "Sign out" : undefined}
-          className={cx(
-            "flex h-8 items-center gap-2 rounded-md text-sm font-medium text-muted hover:bg-hover hover:text-fg",
-            isCollapsed ? "w-9 justify-center self-center" : "px-3",
-          )}
+          className={cx(FOOTER_LINK, isCollapsed ? "w-9 justify-center self-center" : "px-3")}
         >
           <LogOut aria-hidden className="size-4" />
           {isCollapsed ? null : "Sign out"}

@@ -8,7 +8,10 @@ export function useSignedInName(): string {
   return session?.email ?? session?.displayName ?? session?.sub ?? "";
 }
 
-/** A signed-in page's own frame; the sidebar and the offline banner belong to the signed-in layout. */
+/**
+ * A signed-in page's own frame. The sidebar, the offline banner and the desktop queues belong to
+ * the signed-in layout, which stays mounted from page to page.
+ */
 export function SignedInFrame({ children }: { children: ReactNode }) {
   return <AppLayout>{children}</AppLayout>;
 }
