@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { METADATA_TABLE, metadataDocId } from "../backend/api/contactData.ts";
@@ -71,6 +72,14 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     uid = user.value.user.uid;
     seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
     backend.admin.grantDelegation(owner.value.user.uid, user.value.user.uid, { access: "edit" });
+    // A group pinned from another client of the account.
+    const reactive = new ReactiveClient({ url: backend.url });
+    reactive.setAuth(async () => user.value.idToken);
+    try {
+      await reactive.mutation("groups.groups.create", { name: "Board members", isPinned: "YES" });
+    } finally {
+      reactive.close();
+    }
     const devtoolsPort = await freePort();
     app = launchApp(["--headless"], {
       PATH: process.env.PATH ?? "",
@@ -147,7 +156,7 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await waitFor(() => hashPath(page).startsWith("/people"), "Ctrl+2 to open contacts");
   });
 
-  it("shows a contact pinned from its page under Pinned after a reload, and unpins it from Edit pinned items", async () => {
+  it("shows a contact pinned from its page under Pinned after a reload beside a pinned group, and unpins both from Edit pinned items", async () => {
     const person = people[321] as (typeof people)[number];
     await page.evaluate((id) => {
       location.hash = `#/people/${id}`;
@@ -164,6 +173,7 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.reload();
     await sidebar(page).waitFor({ timeout: 60_000 });
     await pinned.getByRole("link", { name: `${name}, contact` }).waitFor({ timeout: 60_000 });
+    await pinned.getByRole("link", { name: "Board members, group" }).waitFor();
     await page.evaluate(() => {
       location.hash = "#/dashboard";
     });
@@ -176,6 +186,8 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await shot(page, "editing-pins");
     await pinned.getByRole("button", { name: `Unpin ${name}, contact` }).click();
     await page.getByText("Contact unpinned").waitFor();
+    await pinned.getByRole("button", { name: "Unpin Board members, group" }).click();
+    await page.getByText("Group unpinned").waitFor();
     await expect.poll(() => pinned.count()).toBe(0);
     await waitFor(() => storedPin(person.id) === "NO", "the unpin to reach the backend");
   });

@@ -1,3 +1,4 @@
+import { GROUP_PATHS } from "@halverine/api-contract";
 import { useCallback } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
@@ -17,7 +18,7 @@ export async function editContactGroup(
 ): Promise<void> {
   if (userArgs === "denied") throw new Error("You can't edit groups in this workspace.");
   if (userArgs === "skip" || !client) throw new Error("Groups can't be saved until the workspace is ready.");
-  await client.mutation("groups.groups.update", { ...userArgs, ...edit });
+  await client.mutation(GROUP_PATHS.update, { ...userArgs, ...edit });
 }
 
 export function useEditContactGroup(): (edit: ContactGroupEdit) => Promise<void> {

@@ -1,3 +1,4 @@
+import { GROUP_PATHS } from "@halverine/api-contract";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
 import { useOptionalQuery } from "./optionalBackendReads.ts";
@@ -9,7 +10,7 @@ export function useContactGroupPinState(groupId: string | undefined): {
 } {
   const userArgs = useConvexUserArgs("contacts");
   const { value } = useOptionalQuery<GroupRecord | null>(
-    "groups.groups.getByGroupId",
+    GROUP_PATHS.getByGroupId,
     groupId && userArgs !== "skip" ? { ...userArgs, groupId } : "skip",
   );
   if (!value || isYes(value.isDeleted)) return { isPinned: false, groupId: undefined };

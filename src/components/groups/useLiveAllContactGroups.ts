@@ -1,3 +1,4 @@
+import { GROUP_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
@@ -24,7 +25,7 @@ export function useLiveAllContactGroups(options: LiveAllContactGroupsOptions = {
   const { sortKey = "_sortableName", sortDirection = "asc", enabled = true } = options;
   const userArgs = useConvexUserArgs("contacts");
   const { value, isLoaded } = useOptionalQuery<{ groups?: GroupRecord[] } | GroupRecord[]>(
-    "groups.groups.listActive",
+    GROUP_PATHS.listActive,
     enabled ? userArgs : "skip",
   );
   const contactGroups = useMemo(() => {

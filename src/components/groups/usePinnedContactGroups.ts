@@ -1,3 +1,4 @@
+import { GROUP_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
@@ -13,7 +14,7 @@ export interface PinnedGroup {
 export function usePinnedContactGroups(): { groups: PinnedGroup[]; isLoaded: boolean } {
   const userArgs = useConvexUserArgs("contacts");
   const { results, isLoaded } = useOptionalPaginatedAll<GroupRecord>(
-    "groups.groups.listPinnedByUser",
+    GROUP_PATHS.listPinnedByUser,
     userArgs,
     50,
   );

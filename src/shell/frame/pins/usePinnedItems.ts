@@ -1,3 +1,4 @@
+import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { getContactDisplayName } from "../../../components/contacts/index.ts";
 import {
@@ -111,7 +112,11 @@ export function usePinnedItems(): {
   const tasks = useTasksContext();
   const { setSessionPinned } = useRecording();
   const notesArgs = useConvexUserArgs("notes");
-  const serverNotes = useOptionalPaginatedAll<ServerNote>("notes.notes.listPinnedByUser", notesArgs, 50);
+  const serverNotes = useOptionalPaginatedAll<ServerNote>(
+    NOTES_STAND_IN_PATHS.listPinnedByUser,
+    notesArgs,
+    50,
+  );
   const recordings = useLocalPinnedRecordings();
 
   const pinnedItems = useMemo<PinnedItems>(() => {

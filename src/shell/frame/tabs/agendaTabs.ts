@@ -1,3 +1,4 @@
+import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useOptionalQuery } from "../../../components/groups/index.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
@@ -41,7 +42,7 @@ export function useAgendaSubRoutes(): AreaSubRoute[] {
   const taskArgs = useConvexUserArgs("tasks");
   const day = startOfDay(new Date());
   const counts = useOptionalQuery<{ all_open?: { count: number; capped?: boolean } }>(
-    "tasks.countTabs",
+    NOTES_STAND_IN_PATHS.countTaskTabs,
     taskArgs === "skip" || !canTasks
       ? "skip"
       : { ...taskArgs, todayStart: day, dayEnd: day + 86_400_000 - 1 },

@@ -1,3 +1,4 @@
+import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useOptionalQuery } from "../../../components/groups/index.ts";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 
@@ -32,7 +33,7 @@ export function aggregateTagCounts(summary: NoteCounterSummary, noteKind?: strin
 export function useNoteCounterSummary(enabled = true): NoteCounterSummary | null | undefined {
   const userArgs = useConvexUserArgs("notes");
   const { value, isLoaded } = useOptionalQuery<NoteCounterSummary>(
-    "notes.noteCounters.summary",
+    NOTES_STAND_IN_PATHS.counterSummary,
     enabled ? userArgs : "skip",
   );
   if (!enabled || userArgs === "skip") return null;
