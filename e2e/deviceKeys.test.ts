@@ -13,7 +13,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deviceKeyRequestMessage, PORTAL_SIGNATURE_PROBE_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackend } from "../backend/server.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   createDeviceKeyManager,

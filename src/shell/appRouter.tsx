@@ -13,6 +13,9 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { AreaPage } from "./frame/AreaPage.tsx";
+import { SignedInChrome } from "./frame/SignedInChrome.tsx";
+import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
 import { HandoffPage } from "./handoff/HandoffPage.tsx";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
@@ -48,7 +51,9 @@ const signInSearch = (search: Record<string, unknown>): SignInSearch => {
 export function RootFrame() {
   return (
     <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
-      <div data-slot="titlebar" />
+      <div data-slot="titlebar">
+        <DesktopTitleBar />
+      </div>
       <div className="flex min-h-0 flex-1 flex-col">
         <div data-slot="top" />
         <div className="min-h-0 flex-1 overflow-hidden">
@@ -90,7 +95,9 @@ function SignedInData() {
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
       <TimeZoneAutoUpdate />
-      <Outlet />
+      <SignedInChrome>
+        <Outlet />
+      </SignedInChrome>
     </LocalDataLayer>
   );
 }
@@ -191,6 +198,16 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
+const mailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/mail/$",
+  component: () => <AreaPage area="mail" />,
+});
+const agendaRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/$",
+  component: () => <AreaPage area="agenda" />,
+});
 const settingsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/settings/$",
@@ -215,7 +232,15 @@ const routeTree = rootRoute.addChildren([
     handoffRoute,
   ]),
   indexRoute,
-  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, settingsRoute, anyRoute]),
+  signedInLayout.addChildren([
+    dashboardRoute,
+    peopleRoute,
+    syncedPeopleRoute,
+    mailRoute,
+    agendaRoute,
+    settingsRoute,
+    anyRoute,
+  ]),
 ]);
 
 export function createAppRouter(history?: RouterHistory) {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { useActingScope } from "../../database/remote/actingScopeHooks.tsx";
 import { useGetUserQuery, useUpdateUserMutation } from "../../database/remote/userApi.ts";
 import { browserTimeZone } from "../../kit/index.ts";
+import { timeZoneToSend } from "../frame/autoTimeZone.ts";
 
 /**
  * Keeps the account's time zone on this browser's, on start and on every window focus, unless the
@@ -20,10 +21,9 @@ export function TimeZoneAutoUpdate() {
     if (!userId) return;
     const check = () => {
       const { user, acting: isActing } = latest.current;
-      if (!user || isActing || sending.current) return;
-      if (user["setting.disableAutoTimezoneUpdate"] === "YES") return;
-      const zone = browserTimeZone();
-      if (!zone || zone === user.timeZone) return;
+      if (sending.current) return;
+      const zone = timeZoneToSend(user, isActing ? "acting" : undefined, browserTimeZone() ?? "");
+      if (!zone || !user) return;
       sending.current = true;
       void updateUser({ id: user.id, timeZone: zone }).finally(() => {
         sending.current = false;
