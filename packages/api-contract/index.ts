@@ -8,3 +8,4 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
 export * from "./userSchemas.ts";
+export * from "./voicePendingActionSchemas.ts";
