@@ -9,6 +9,7 @@ import { contactRoutes } from "./api/contactRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { voicePendingActionRoutes } from "./api/voicePendingActionRoutes.ts";
@@ -28,6 +29,13 @@ import { accountModules } from "./reactive/modules/accountModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
+import {
+  createTestControls,
+  faultMiddleware,
+  type TestClock,
+  type TestControls,
+  testControlRoutes,
+} from "./testControls/testControls.ts";
 import { emailActionRoutes } from "./web/emailActionRoutes.ts";
 import { notFoundAnswer, serverErrorAnswer } from "./web/errorPages.ts";
 import { integrationLandings } from "./web/integrationLandings.ts";
@@ -41,6 +49,10 @@ export interface StartBackendOptions {
   dataDir: string | null;
   /** Epoch milliseconds; tests inject a clock to move time. */
   clock?: () => number;
+  /** A clock tests move by hand, also over `POST /__standin/clock`; it wins over `clock`. */
+  testClock?: TestClock;
+  /** Serves the test controls over HTTP (`/__standin/*`): journeys and tests only. */
+  testControls?: boolean;
   /** Origin of the web application pages (e-mail links, web sign-in returns); this server by default. */
   appOrigin?: string;
   settings?: Partial<BackendSettings>;
@@ -57,6 +69,8 @@ export interface RunningBackend {
   outbox: MailOutbox;
   providers: FakeProviders;
   settings: BackendSettings;
+  /** The fault switch, test clock and seed hooks (reachable over HTTP only when enabled). */
+  testControls: TestControls;
   /** Every route the server answers (method and pattern), for tests that walk them all. */
   routes: ReadonlyArray<{ method: string; path: string }>;
   admin: {
@@ -83,7 +97,8 @@ const ROUTE_BODY_LIMITS = [
 ];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
-  const now = options.clock ?? (() => Date.now());
+  const now = options.testClock?.now ?? options.clock ?? (() => Date.now());
+  const testControls = createTestControls({ clock: options.testClock ?? null });
   const dataDir = options.dataDir === null ? null : resolve(options.dataDir);
   const file = (name: string) => (dataDir ? join(dataDir, name) : null);
   // The folder holds password hashes and signing keys: only this user may read it.
@@ -94,7 +109,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     loadOrCreateSigningKey(file("keys/identity-signing-key.json")),
     loadOrCreateSigningKey(file("keys/provider-signing-key.json")),
   ]);
-  const outbox = createMailOutbox(file("mail-outbox.jsonl"));
+  const outbox = createMailOutbox(file("mail-outbox.jsonl"), {
+    failing: (mail) => testControls.faults.take(`mail:${mail.kind}`) !== null,
+  });
   let selfOrigin = "";
   const appOrigin = () => options.appOrigin ?? selfOrigin;
   const providers = createFakeProviders({
@@ -144,10 +161,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     }),
   );
+  if (options.testControls) app.route("/", testControlRoutes(testControls, outbox));
+  app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
   app.route("/", identityRoutes(identity, now));
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
+  app.route("/", portalRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
@@ -198,6 +218,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     outbox,
     providers,
     settings,
+    testControls,
     routes: [
       ...new Map(
         app.routes
@@ -232,7 +253,11 @@ if (import.meta.main) {
       ? join(process.env.HV_DATA_DIR, "backend")
       : join(import.meta.dirname, "..", ".local", "backend"));
   const port = Number(process.env.HV_BACKEND_PORT ?? 0);
-  const backend = await startBackend({ dataDir, port: Number.isInteger(port) && port > 0 ? port : 0 });
+  const backend = await startBackend({
+    dataDir,
+    port: Number.isInteger(port) && port > 0 ? port : 0,
+    testControls: process.env.HV_BACKEND_TEST_CONTROLS === "1",
+  });
   console.log(`[backend] listening on ${backend.url}`);
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once("SIGINT", stop);

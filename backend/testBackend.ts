@@ -3,17 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type AuthStorage, createAuthClient } from "@halverine/api-contract";
 import { type RunningBackend, type StartBackendOptions, startBackend } from "./server.ts";
+import { createTestClock, type TestClock } from "./testControls/testControls.ts";
 
 /** A clock tests move by hand. */
-export function manualClock(start = Date.UTC(2026, 0, 5, 9, 0, 0)) {
-  let now = start;
-  return {
-    now: () => now,
-    advance(ms: number) {
-      now += ms;
-    },
-  };
-}
+export const manualClock = createTestClock;
 
 export function memoryStorage(): AuthStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -26,7 +19,7 @@ export function memoryStorage(): AuthStorage & { data: Map<string, string> } {
 }
 
 export interface TestBackend extends RunningBackend {
-  clock: ReturnType<typeof manualClock>;
+  clock: TestClock;
   dataDir: string;
   authClient(storage?: AuthStorage): ReturnType<typeof createAuthClient>;
   /** Signs up a fresh account and answers its uid and a current ID token. */
@@ -40,7 +33,7 @@ export interface TestBackend extends RunningBackend {
 export async function startTestBackend(options: Partial<StartBackendOptions> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "hv-backend-"));
   const clock = manualClock();
-  const backend = await startBackend({ dataDir, clock: clock.now, ...options });
+  const backend = await startBackend({ dataDir, testClock: clock, testControls: true, ...options });
   const clients: Array<ReturnType<typeof createAuthClient>> = [];
   return {
     ...backend,

@@ -7,24 +7,31 @@ export interface OutboxMail {
   text: string;
   /** The action link the mail carries, for tests and the developer reading the outbox. */
   link: string;
-  kind: "verifyEmail" | "resetPassword";
+  /** What the mail is for (`verifyEmail`, `resetPassword`, invitations…); a fault rule `mail:<kind>` makes its sending fail. */
+  kind: string;
   createdAt: number;
 }
 
 export interface MailOutbox {
-  send(mail: OutboxMail): void;
+  /** False when the mail could not be sent (a test fault); nothing is written then. */
+  send(mail: OutboxMail): boolean;
   /** Mails written during this run, newest last. */
   sent(): readonly OutboxMail[];
 }
 
 /** No mail leaves the machine: each one becomes a JSON line in `file` (0600). */
-export function createMailOutbox(file: string | null): MailOutbox {
+export function createMailOutbox(
+  file: string | null,
+  options: { failing?: (mail: OutboxMail) => boolean } = {},
+): MailOutbox {
   const sent: OutboxMail[] = [];
   if (file) mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   return {
     send(mail) {
+      if (options.failing?.(mail)) return false;
       sent.push(mail);
       if (file) appendFileSync(file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
+      return true;
     },
     sent: () => sent,
   };
