@@ -119,3 +119,31 @@ describe("voice pending actions", () => {
     expect(readVoiceAction(backend.store, ada.uid, action.id)?.status).toBe("rejected");
   });
 });
+
+describe("the seed hook", () => {
+  it("creates a pending action for an account named by e-mail, and faults fail the approval", async () => {
+    const seeded = await fetch(`${backend.url}/__standin/seed/voicePendingAction`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        email: "Ada@Example.test",
+        actionType: "create_contact",
+        platform: "google",
+        speechSummary: "Add Linus",
+      }),
+    });
+    const { result } = (await seeded.json()) as { result: { id: string } };
+    const listed = await call("GET", "/me/voice/pending-actions", ada.idToken);
+    expect(listed.body?.actions).toEqual([expect.objectContaining({ id: result.id, platform: "google" })]);
+
+    backend.testControls.faults.add({
+      route: "POST /me/voice/pending-actions/*/approve",
+      status: 503,
+      times: 1,
+    });
+    expect((await call("POST", `/me/voice/pending-actions/${result.id}/approve`, ada.idToken)).status).toBe(
+      503,
+    );
+    expect(readVoiceAction(backend.store, ada.uid, result.id)?.status).toBe("pending");
+  });
+});

@@ -147,3 +147,21 @@ export function voicePendingActionRoutes(deps: {
   app.post(`${VOICE_PENDING_ACTIONS_PATH}/:id/reject`, (c) => decide(c, "rejected"));
   return app;
 }
+
+/**
+ * Seed hook: `{ uid | email, actionType, platform, intent?, speechSummary, entityPayload? }`
+ * creates one pending action in that account and answers it.
+ */
+export function voicePendingActionSeedHook(store: BackendStore, now: () => number) {
+  return (body: Record<string, unknown>): VoicePendingAction => {
+    const { uid, email, ...seed } = body;
+    const owner =
+      typeof uid === "string"
+        ? uid
+        : typeof email === "string"
+          ? store.accountByEmail(email.toLowerCase())?.uid
+          : undefined;
+    if (!owner || !store.accountById(owner)) throw new Error("Name an existing account by uid or email.");
+    return createVoicePendingAction(store, owner, seed as VoicePendingActionSeed, now());
+  };
+}
