@@ -1,6 +1,8 @@
 import { Link } from "@tanstack/react-router";
 import { House, LogOut, Users } from "lucide-react";
 import type { ReactNode } from "react";
+import { CommandPaletteHost, UniversalSearchBridge } from "../../components/search/index.ts";
+import { VoicePendingActionsStack } from "../../components/voiceActions/index.ts";
 import { cx } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
 
@@ -58,6 +60,9 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
         </div>
       </aside>
       <main className="flex min-h-0 min-w-0 flex-1 flex-col">{children}</main>
+      <CommandPaletteHost />
+      <UniversalSearchBridge />
+      <VoicePendingActionsStack />
     </div>
   );
 }

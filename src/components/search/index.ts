@@ -1,0 +1,13 @@
+// The command palette and universal search: other features import only from here.
+
+export * from "./CommandPaletteHost.tsx";
+export * from "./htmlToPlainText.ts";
+export * from "./meetingTimeText.ts";
+export * from "./navTabs.ts";
+export * from "./paletteContextSection.ts";
+export * from "./searchShortcutRanking.ts";
+export * from "./searchShortcutStore.ts";
+export * from "./splitRecipientList.ts";
+export * from "./UniversalSearchBridge.tsx";
+export * from "./universalSearch.ts";
+export * from "./universalSearchSources.ts";
