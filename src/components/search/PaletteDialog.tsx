@@ -130,7 +130,10 @@ export function PaletteDialog({
     });
   }, [submenu, query, section, history, results, expanded]);
   const selectable = useMemo(() => rows.filter(isSelectable), [rows]);
-  const active = selectable.find((row) => row.key === activeKey) ?? selectable[0];
+  const active =
+    selectable.find((row) => row.key === activeKey) ??
+    selectable.find((row) => row.kind !== "header") ??
+    selectable[0];
   const activeItem = active && active.kind !== "header" ? active : undefined;
 
   useEffect(() => {
