@@ -17,6 +17,7 @@ import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { bodyLimits } from "./http/bodyLimits.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
+import { handoffRoutes } from "./identity/handoffRoutes.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
 import { createIdentityService, type IdentityService } from "./identity/identityService.ts";
 import { createMailOutbox, type MailOutbox } from "./identity/mailOutbox.ts";
@@ -165,6 +166,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
   app.route("/", identityRoutes(identity, now));
+  app.route("/", handoffRoutes({ identity, store, now, appOrigins: () => [appOrigin()] }));
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", portalRoutes({ identity, store, now }));

@@ -7,17 +7,22 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { useEffect } from "react";
+import { SettingsPage } from "../components/settings/SettingsPage.tsx";
+import { parseSettingsSplat } from "../components/settings/settingsRoute.ts";
 import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { HandoffPage } from "./handoff/HandoffPage.tsx";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
+import { SignedInFrame } from "./pages/SignedInFrame.tsx";
 import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
+import { HANDOFF_PATH } from "./routes/handoff.ts";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
@@ -139,6 +144,11 @@ const googleCallbackRoute = createRoute({
     return <GoogleSignInCallbackPage search={googleCallbackRoute.useSearch()} />;
   },
 });
+const handoffRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: HANDOFF_PATH,
+  component: HandoffPage,
+});
 const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
 const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app", component: SignedInLayout });
 const dashboardRoute = createRoute({
@@ -179,6 +189,18 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
+const settingsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/settings/$",
+  component: function SettingsRoute() {
+    const { sectionKey, nestedId } = parseSettingsSplat(settingsRoute.useParams()._splat);
+    return (
+      <SignedInFrame>
+        <SettingsPage sectionKey={sectionKey} nestedId={nestedId} />
+      </SignedInFrame>
+    );
+  },
+});
 const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
 
 const routeTree = rootRoute.addChildren([
@@ -188,9 +210,10 @@ const routeTree = rootRoute.addChildren([
     forgotPasswordRoute,
     signOutRoute,
     googleCallbackRoute,
+    handoffRoute,
   ]),
   indexRoute,
-  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, anyRoute]),
+  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, settingsRoute, anyRoute]),
 ]);
 
 export function createAppRouter(history?: RouterHistory) {
