@@ -1,8 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NodePage, startNodePage } from "../../database/testPlatform.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
+import {
+  clearPaletteContextSection,
+  type PaletteSection,
+  setPaletteContextSection,
+  usePaletteContextSection,
+} from "./paletteContextSection.ts";
 import { paletteKeyOf } from "./paletteHotkeys.ts";
 import { forgetLastRecordedNavKey, listRecentShortcuts } from "./searchShortcutStore.ts";
 import { createContactSource, sourcesWith } from "./universalSearchSources.ts";
@@ -25,7 +31,7 @@ afterEach(() => {
   page.restore();
 });
 
-function renderPalette() {
+function renderPalette(section: PaletteSection | null = null) {
   const navigate = vi.fn();
   const close = vi.fn();
   const sources = sourcesWith({
@@ -39,7 +45,7 @@ function renderPalette() {
     <PaletteDialog
       workspace={workspace}
       sources={sources}
-      section={null}
+      section={section}
       contactById={(id) => (id === "c1" ? ada : undefined)}
       navigate={navigate}
       close={close}
@@ -83,6 +89,55 @@ describe("the palette dialog", () => {
     expect(close).not.toHaveBeenCalled();
     fireEvent.keyDown(input, { key: "Escape" });
     expect(close).toHaveBeenCalled();
+  });
+});
+
+describe("the page's own actions in the palette", () => {
+  const stage = vi.fn();
+  const section: PaletteSection = {
+    id: "contact",
+    title: "Ada Lovelace",
+    actions: [
+      {
+        id: "pipeline",
+        label: "Add to pipeline…",
+        children: [
+          { id: "sales", label: "Sales", hint: "Lead", run: () => stage("sales") },
+          { id: "hiring", label: "Hiring", run: () => stage("hiring") },
+        ],
+      },
+      { id: "loading", label: "Loading pipelines…" },
+    ],
+  };
+
+  it("opens a submenu with Right, returns with Left to its first item, and runs a chosen action after closing", () => {
+    const { close, input } = renderPalette(section);
+    const active = () =>
+      screen.getAllByRole("option").find((row) => row.getAttribute("aria-selected") === "true");
+    expect(active()?.textContent).toContain("Add to pipeline…");
+    fireEvent.keyDown(input, { key: "ArrowRight" });
+    expect(active()?.textContent).toContain("Sales");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    fireEvent.keyDown(input, { key: "ArrowLeft" });
+    expect(active()?.textContent).toContain("Add to pipeline…");
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(active()?.textContent).toContain("Hiring");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(close).toHaveBeenCalledOnce();
+    expect(stage).toHaveBeenCalledWith("hiring");
+  });
+
+  it("keeps the section of the page that published last when an older owner clears", () => {
+    const { result } = renderHook(() => usePaletteContextSection());
+    const first = Symbol("first");
+    const second = Symbol("second");
+    act(() => setPaletteContextSection(first, { ...section, title: "First" }));
+    act(() => setPaletteContextSection(second, { ...section, title: "Second" }));
+    act(() => clearPaletteContextSection(first));
+    expect(result.current?.title).toBe("Second");
+    act(() => clearPaletteContextSection(second));
+    expect(result.current).toBeNull();
   });
 });
 

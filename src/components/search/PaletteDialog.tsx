@@ -1,4 +1,16 @@
-import { ChevronRight, Compass, History, Search, TerminalSquare } from "lucide-react";
+import {
+  CalendarDays,
+  ChevronRight,
+  CircleCheck,
+  Compass,
+  History,
+  MessageSquare,
+  Search,
+  StickyNote,
+  TerminalSquare,
+  UsersRound,
+  Workflow,
+} from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { cx, Kbd } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
@@ -7,6 +19,7 @@ import { defaultNavSections, matchNavTab, navTabKey } from "./navTabs.ts";
 import { PalettePreview } from "./PalettePreview.tsx";
 import type { PaletteAction, PaletteSection } from "./paletteContextSection.ts";
 import { buildPaletteRows, isSelectable, type PaletteItem, type PaletteRow } from "./paletteRows.ts";
+import { recordRoute, recordRowLines } from "./resultTexts.ts";
 import type { ShortcutVisit } from "./searchShortcutRanking.ts";
 import {
   listRecentShortcuts,
@@ -68,10 +81,10 @@ function destination(item: PaletteItem): { uri: string; visit?: ShortcutVisit } 
       return visit ? { uri, visit } : { uri };
     }
     case "result": {
-      if (item.result.type !== "contact") return undefined;
-      const contact = item.result.data as ContactRecord;
-      const uri = `/people/${encodeURIComponent(contact.id)}`;
-      return { uri, visit: { key: item.result.id, kind: "contact", title: item.result.title, uri } };
+      const { type, id, title } = item.result;
+      if (type === "setting" || type === "navigation") return undefined;
+      const uri = recordRoute(type, id.startsWith(`${type}:`) ? id.slice(type.length + 1) : id);
+      return uri ? { uri, visit: { key: id, kind: type, title, uri } } : undefined;
     }
     default:
       return undefined;
@@ -322,11 +335,21 @@ function HeaderRow({
   );
 }
 
+const RECORD_ICONS: Record<string, typeof Search> = {
+  meeting: CalendarDays,
+  message: MessageSquare,
+  group: UsersRound,
+  note: StickyNote,
+  task: CircleCheck,
+  crm: Workflow,
+};
+
 function itemLook(item: PaletteItem): {
   icon: ReactNode;
   title: string;
   detail?: string;
   keys?: readonly string[];
+  done?: boolean;
 } {
   const iconBox = (node: ReactNode) => (
     <span className="flex size-7 shrink-0 items-center justify-center rounded-md bg-inset text-muted">
@@ -360,15 +383,21 @@ function itemLook(item: PaletteItem): {
         keys: ["G", item.command.key.toUpperCase()],
       };
     case "result": {
-      const contact = item.result.type === "contact" ? (item.result.data as ContactRecord) : undefined;
+      const { type, data, title, subtitle } = item.result;
+      if (type === "contact") {
+        return {
+          icon: <ContactAvatar contact={data as ContactRecord} name={title} className="size-7 text-xs" />,
+          title,
+          ...(subtitle ? { detail: subtitle } : {}),
+        };
+      }
+      const lines = recordRowLines(type, data);
+      const Icon = RECORD_ICONS[type] ?? Search;
       return {
-        icon: contact ? (
-          <ContactAvatar contact={contact} name={item.result.title} className="size-7 text-xs" />
-        ) : (
-          iconBox(<Search aria-hidden className="size-4" />)
-        ),
-        title: item.result.title,
-        ...(item.result.subtitle ? { detail: item.result.subtitle } : {}),
+        icon: iconBox(<Icon aria-hidden className={cx("size-4", lines.done && "text-tone-success")} />),
+        title: lines.title || title,
+        ...(lines.detail ? { detail: lines.detail } : {}),
+        ...(lines.done ? { done: true } : {}),
       };
     }
   }
@@ -398,7 +427,9 @@ function ItemRow(props: { item: PaletteItem; active: boolean; onHover: () => voi
     >
       {look.icon}
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate text-sm font-medium">{look.title}</span>
+        <span className={cx("truncate text-sm font-medium", look.done && "text-muted line-through")}>
+          {look.title}
+        </span>
         {look.detail ? <span className="truncate text-xs text-muted">{look.detail}</span> : null}
       </span>
       {submenu ? (
