@@ -27,6 +27,7 @@ import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
 import { createTokenSigner } from "./identity/tokens.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
+import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
@@ -40,6 +41,7 @@ import {
 import { emailActionRoutes } from "./web/emailActionRoutes.ts";
 import { notFoundAnswer, serverErrorAnswer } from "./web/errorPages.ts";
 import { integrationLandings } from "./web/integrationLandings.ts";
+import { sheetsPickerPage } from "./web/sheetsPickerPage.ts";
 import { signInRoutes } from "./web/signInRoutes.ts";
 
 export interface StartBackendOptions {
@@ -134,7 +136,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     store,
     identity,
     now,
-    modules: { ...accountModules, ...options.modules },
+    modules: { ...accountModules, ...signedInFrameModules({ testControls, store, now }), ...options.modules },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
   });
 
@@ -191,6 +193,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     })),
   );
   app.route("/", cdnRoutes({ releasesDir: file("releases") }));
+  app.route("/", sheetsPickerPage());
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });

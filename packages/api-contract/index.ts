@@ -3,6 +3,7 @@ export * from "./authErrors.ts";
 export * from "./authFlowPaths.ts";
 export * from "./contactSchemas.ts";
 export * from "./desktopAuth.ts";
+export * from "./desktopQueues.ts";
 export * from "./deviceSchemas.ts";
 export * from "./handoffSchemas.ts";
 export * from "./identitySchemas.ts";

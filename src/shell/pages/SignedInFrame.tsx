@@ -5,6 +5,7 @@ import { CommandPaletteHost, UniversalSearchBridge } from "../../components/sear
 import { VoicePendingActionsStack } from "../../components/voiceActions/index.ts";
 import { cx } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
+import { DesktopQueues } from "../desktopQueues/DesktopQueues.tsx";
 
 const NAV_LINK =
   "flex h-8 items-center gap-2 rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
@@ -21,6 +22,7 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
   const who = useSignedInName();
   return (
     <div className="flex h-full min-h-0">
+      <DesktopQueues />
       <aside
         aria-label="Halverine"
         className="flex w-52 shrink-0 flex-col gap-6 border-r border-subtle bg-sidebar px-3 py-4"
