@@ -19,7 +19,7 @@ import { defaultNavSections, matchNavTab, navTabKey } from "./navTabs.ts";
 import { PalettePreview } from "./PalettePreview.tsx";
 import type { PaletteAction, PaletteSection } from "./paletteContextSection.ts";
 import { buildPaletteRows, isSelectable, type PaletteItem, type PaletteRow } from "./paletteRows.ts";
-import { recordRoute, recordRowLines } from "./resultTexts.ts";
+import { type EmailLookup, recordRoute, recordRowLines } from "./resultTexts.ts";
 import type { ShortcutVisit } from "./searchShortcutRanking.ts";
 import {
   listRecentShortcuts,
@@ -45,6 +45,7 @@ export interface PaletteDialogProps {
   sources: SearchSources | undefined;
   section: PaletteSection | null;
   contactById: (id: string) => ContactRecord | undefined;
+  contactByEmail?: EmailLookup;
   navigate: (uri: string) => void;
   close: () => void;
 }
@@ -96,6 +97,7 @@ export function PaletteDialog({
   sources,
   section,
   contactById,
+  contactByEmail,
   navigate,
   close,
 }: PaletteDialogProps) {
@@ -299,7 +301,12 @@ export function PaletteDialog({
             ) : null}
           </div>
           <div className="min-w-0 flex-1 border-l border-subtle bg-raised">
-            <PalettePreview item={activeItem} contactById={contactById} onOpen={openItem} />
+            <PalettePreview
+              item={activeItem}
+              contactById={contactById}
+              {...(contactByEmail ? { contactByEmail } : {})}
+              onOpen={openItem}
+            />
           </div>
         </div>
       </div>

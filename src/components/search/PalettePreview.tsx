@@ -4,6 +4,8 @@ import { Button, ButtonVariant } from "../../kit/index.ts";
 import { type ContactRecord, getContactDisplayName } from "../contacts/index.ts";
 import { ContactAvatar } from "./ContactAvatar.tsx";
 import type { PaletteItem } from "./paletteRows.ts";
+import { RECORD_PREVIEWS } from "./RecordPreviews.tsx";
+import type { EmailLookup } from "./resultTexts.ts";
 
 function OpenButton({ label, onOpen }: { label: string; onOpen: () => void }) {
   return (
@@ -81,15 +83,31 @@ function PlacePreview(props: {
 export interface PalettePreviewProps {
   item: PaletteItem | undefined;
   contactById: (id: string) => ContactRecord | undefined;
+  contactByEmail?: EmailLookup;
   onOpen: (item: PaletteItem) => void;
 }
 
-export function PalettePreview({ item, contactById, onOpen }: PalettePreviewProps) {
+const noContact: EmailLookup = () => undefined;
+
+export function PalettePreview({
+  item,
+  contactById,
+  contactByEmail = noContact,
+  onOpen,
+}: PalettePreviewProps) {
   if (!item || item.kind === "action") return null;
   const open = () => onOpen(item);
   let body: ReactNode = null;
   if (item.kind === "result" && item.result.type === "contact") {
     body = <ContactPreview contact={item.result.data as ContactRecord} onOpen={open} />;
+  } else if (item.kind === "result" && RECORD_PREVIEWS[item.result.type]) {
+    const preview = RECORD_PREVIEWS[item.result.type];
+    body = (
+      <>
+        {preview?.render((item.result.data ?? {}) as Record<string, unknown>, contactByEmail)}
+        <OpenButton label={preview?.open ?? "Open"} onOpen={open} />
+      </>
+    );
   } else if (item.kind === "shortcut") {
     const contact =
       item.shortcut.kind === "contact" ? contactById(item.shortcut.key.replace(/^contact:/, "")) : undefined;
