@@ -2,6 +2,7 @@
 
 export * from "./CommandPaletteHost.tsx";
 export * from "./htmlToPlainText.ts";
+export * from "./meetingSource.ts";
 export * from "./meetingTimeText.ts";
 export * from "./navTabs.ts";
 export * from "./paletteContextSection.ts";

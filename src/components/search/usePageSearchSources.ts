@@ -6,7 +6,11 @@ import {
   searchContactsSmart,
   useContactRecords,
 } from "../contacts/index.ts";
+import { createMeetingSource, type MeetingRecord } from "./meetingSource.ts";
 import { createContactSource, type SearchSources, sourcesWith } from "./universalSearchSources.ts";
+
+// The calendar area fills this when it lands.
+const NO_EVENTS: readonly MeetingRecord[] = [];
 
 export function contactSubtitle(contact: ContactRecord): string | undefined {
   const company = (contact.companyName ?? "").trim();
@@ -29,6 +33,7 @@ export function usePageSearchSources(): SearchSources | undefined {
         title: getContactDisplayName,
         subtitle: contactSubtitle,
       }),
+      meeting: createMeetingSource(() => NO_EVENTS),
     });
   }, [sqliteDb, isDbReady, idToContact]);
 }
