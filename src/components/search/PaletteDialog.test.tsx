@@ -11,6 +11,7 @@ import {
 } from "./paletteContextSection.ts";
 import { paletteKeyOf } from "./paletteHotkeys.ts";
 import { forgetLastRecordedNavKey, listRecentShortcuts } from "./searchShortcutStore.ts";
+import { createSettingsResults } from "./settingsResults.ts";
 import { createContactSource, sourcesWith } from "./universalSearchSources.ts";
 
 const workspace = { workspaceStorageKey: "own", isSelfWorkspace: true };
@@ -31,7 +32,7 @@ afterEach(() => {
   page.restore();
 });
 
-function renderPalette(section: PaletteSection | null = null) {
+function renderPalette(section: PaletteSection | null = null, withSettings = false) {
   const navigate = vi.fn();
   const close = vi.fn();
   const sources = sourcesWith({
@@ -47,6 +48,21 @@ function renderPalette(section: PaletteSection | null = null) {
       sources={sources}
       section={section}
       contactById={(id) => (id === "c1" ? ada : undefined)}
+      {...(withSettings
+        ? {
+            settingsResults: createSettingsResults({
+              signature: () => "",
+              build: () => [
+                {
+                  sectionId: "mail",
+                  sectionName: "Mail",
+                  subsectionName: "Signatures",
+                  searchText: "mail signatures",
+                },
+              ],
+            }),
+          }
+        : {})}
       navigate={navigate}
       close={close}
     />,
@@ -71,6 +87,15 @@ describe("the palette dialog", () => {
         uri: "/people/c1",
       }),
     ]);
+  });
+
+  it("opens a matching setting at its section and remembers it", () => {
+    const { navigate, input } = renderPalette(null, true);
+    fireEvent.change(input, { target: { value: "signatures" } });
+    expect(screen.getByRole("option", { name: /Mail > Signatures/ })).toBeTruthy();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(navigate).toHaveBeenCalledWith("/settings/mail");
+    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({ kind: "setting", uri: "/settings/mail" });
   });
 
   it("offers the default places before there is history, and moves through them with the arrows", () => {

@@ -6,6 +6,7 @@ import {
   History,
   MessageSquare,
   Search,
+  Settings,
   StickyNote,
   TerminalSquare,
   UsersRound,
@@ -46,6 +47,8 @@ export interface PaletteDialogProps {
   section: PaletteSection | null;
   contactById: (id: string) => ContactRecord | undefined;
   contactByEmail?: EmailLookup;
+  /** The settings area's matches; absent until that area provides its search index. */
+  settingsResults?: (query: string) => UniversalSearchResult[];
   navigate: (uri: string) => void;
   close: () => void;
 }
@@ -83,7 +86,11 @@ function destination(item: PaletteItem): { uri: string; visit?: ShortcutVisit } 
     }
     case "result": {
       const { type, id, title } = item.result;
-      if (type === "setting" || type === "navigation") return undefined;
+      if (type === "setting") {
+        const uri = (item.result.data as { uri?: string }).uri;
+        return uri ? { uri, visit: { key: id, kind: "setting", title, uri } } : undefined;
+      }
+      if (type === "navigation") return undefined;
       const uri = recordRoute(type, id.startsWith(`${type}:`) ? id.slice(type.length + 1) : id);
       return uri ? { uri, visit: { key: id, kind: type, title, uri } } : undefined;
     }
@@ -98,6 +105,7 @@ export function PaletteDialog({
   section,
   contactById,
   contactByEmail,
+  settingsResults,
   navigate,
   close,
 }: PaletteDialogProps) {
@@ -142,8 +150,9 @@ export function PaletteDialog({
       results: results.query === query.trim() ? results.found : {},
       expanded,
       resultLimit: PALETTE_KIND_LIMIT,
+      ...(settingsResults && query.trim() ? { settings: settingsResults(query.trim()) } : {}),
     });
-  }, [submenu, query, section, history, results, expanded]);
+  }, [submenu, query, section, history, results, expanded, settingsResults]);
   const selectable = useMemo(() => rows.filter(isSelectable), [rows]);
   const active =
     selectable.find((row) => row.key === activeKey) ??
@@ -343,6 +352,7 @@ function HeaderRow({
 }
 
 const RECORD_ICONS: Record<string, typeof Search> = {
+  setting: Settings,
   meeting: CalendarDays,
   message: MessageSquare,
   group: UsersRound,
@@ -403,7 +413,7 @@ function itemLook(item: PaletteItem): {
       return {
         icon: iconBox(<Icon aria-hidden className={cx("size-4", lines.done && "text-tone-success")} />),
         title: lines.title || title,
-        ...(lines.detail ? { detail: lines.detail } : {}),
+        ...(lines.detail || subtitle ? { detail: lines.detail || subtitle } : {}),
         ...(lines.done ? { done: true } : {}),
       };
     }

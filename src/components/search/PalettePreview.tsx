@@ -108,6 +108,9 @@ export function PalettePreview({
         <OpenButton label={preview?.open ?? "Open"} onOpen={open} />
       </>
     );
+  } else if (item.kind === "result" && item.result.type === "setting") {
+    const path = (item.result.data as { path?: string }).path ?? "";
+    body = <PlacePreview icon="place" title={item.result.title} detail={path || "Settings"} onOpen={open} />;
   } else if (item.kind === "shortcut") {
     const contact =
       item.shortcut.kind === "contact" ? contactById(item.shortcut.key.replace(/^contact:/, "")) : undefined;

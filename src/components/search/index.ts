@@ -9,6 +9,7 @@ export * from "./paletteContextSection.ts";
 export * from "./SearchIndexContext.tsx";
 export * from "./searchShortcutRanking.ts";
 export * from "./searchShortcutStore.ts";
+export * from "./settingsResults.ts";
 export * from "./splitRecipientList.ts";
 export * from "./UniversalSearchBridge.tsx";
 export * from "./universalSearch.ts";

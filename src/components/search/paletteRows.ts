@@ -47,6 +47,7 @@ export interface PaletteRowsInput {
   results: Partial<Record<UniversalSearchKind, readonly UniversalSearchResult[]>>;
   expanded: UniversalSearchKind | null;
   resultLimit: number;
+  settings?: readonly UniversalSearchResult[];
 }
 
 const includes = (text: string, query: string) => text.toLowerCase().includes(query);
@@ -75,6 +76,11 @@ export function buildPaletteRows(input: PaletteRowsInput): PaletteRow[] {
       ...(hidden > 0 ? { hidden } : {}),
     });
     for (const result of shown) rows.push({ kind: "result", key: result.id, result });
+  }
+  if (query && input.settings && input.settings.length > 0) {
+    rows.push({ kind: "header", key: "header:settings", title: "Settings" });
+    for (const result of input.settings.slice(0, RESULTS_PER_GROUP))
+      rows.push({ kind: "result", key: result.id, result });
   }
   if (query) pushRecent(rows, recent);
   if (query) {
