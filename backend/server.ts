@@ -15,6 +15,7 @@ import { meRoutes } from "./api/meRoutes.ts";
 import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
+import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { bodyLimits } from "./http/bodyLimits.ts";
@@ -192,6 +193,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
   app.route("/", recordingTitleRoute({ identity, store, now }));
+  app.route("/", voicePendingActionRoutes({ identity, store, now }));
+  testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", emailActionRoutes(identity));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
   app.route(

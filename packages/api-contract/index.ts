@@ -13,3 +13,4 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
 export * from "./userSchemas.ts";
+export * from "./voicePendingActionSchemas.ts";

@@ -3,7 +3,6 @@ import { type ReactNode, useEffect } from "react";
 import { LoadingSpinner } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
 import { createGoToTasksSequence, TASKS_PATH } from "./goToTasks.ts";
-import { LayoutServices } from "./LayoutServices.tsx";
 
 export function useGoToTasksHotkey(): void {
   const navigate = useNavigate();
@@ -25,10 +24,5 @@ export function AppLayout({ children }: { children: ReactNode }) {
   useGoToTasksHotkey();
   const { session } = useAuth();
   if (!session) return <LoadingSpinner />;
-  return (
-    <>
-      <LayoutServices />
-      <div className="flex min-h-0 min-w-0 flex-1 flex-col overflow-hidden">{children}</div>
-    </>
-  );
+  return <div className="flex min-h-0 min-w-0 flex-1 flex-col overflow-hidden">{children}</div>;
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { DesktopQueues } from "../desktopQueues/DesktopQueues.tsx";
+import { LayoutServices } from "./LayoutServices.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";
 import { Sidebar } from "./Sidebar.tsx";
 
@@ -8,6 +9,7 @@ export function SignedInChrome({ children }: { children: ReactNode }) {
   return (
     <div className="flex h-full min-h-0">
       <DesktopQueues />
+      <LayoutServices />
       <Sidebar />
       <main className="flex min-h-0 min-w-0 flex-1 flex-col">
         <OfflineBanner />
