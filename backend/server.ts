@@ -11,6 +11,7 @@ import { contactRoutes } from "./api/contactRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { digestPreviewRoutes } from "./api/digestPreviewRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
+import { mcpAuthorizationRoutes } from "./api/mcpAuthorizationRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
@@ -177,6 +178,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", portalRoutes({ identity, store, now }));
+  app.route("/", mcpAuthorizationRoutes({ identity, store, now, testControls }));
   app.route("/", accountDeletionRoutes({ identity, store, outbox, now }));
   app.route(
     "/",

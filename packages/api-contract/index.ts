@@ -9,6 +9,7 @@ export * from "./desktopQueues.ts";
 export * from "./deviceSchemas.ts";
 export * from "./handoffSchemas.ts";
 export * from "./identitySchemas.ts";
+export * from "./mcpAuthorizationSchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
