@@ -7,4 +7,5 @@ export * from "./identitySchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
+export * from "./syncStatusSchemas.ts";
 export * from "./userSchemas.ts";
