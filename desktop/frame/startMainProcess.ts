@@ -17,6 +17,7 @@ import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
 import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
+import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
   findDesktopDeepLinkArgument,
@@ -557,6 +558,14 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       }),
   });
 
+  const desktopSettings = createDesktopSettingsServices({
+    dataDir,
+    platform: deps.platform,
+    shortcuts: shell.globalShortcuts,
+    globalShortcutsSupported: shell.capabilities.globalShortcuts,
+    sendToMainWindow: (channel, payload) => void bridge?.bridge.events.sendToMainWindow(channel, payload),
+    warn: (message, detail) => console.warn(message, detail),
+  });
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -571,7 +580,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions],
+    services: [updates, perf, permissions, desktopSettings],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
@@ -619,7 +628,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       services.callOffers.stop();
       permissions.shutdown();
     },
-    unregisterShortcuts: () => services.liveAi.inspector.unregisterShortcuts(),
+    unregisterShortcuts: () =>
+      Promise.all([
+        services.liveAi.inspector.unregisterShortcuts(),
+        desktopSettings.inspector.unregisterShortcuts(),
+      ]),
     shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
     recordings: recording.quit,
     closeTextInjector: () => services.voiceKeyboard.closeTextInjector(),
@@ -770,6 +783,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
             });
           }
           await services.liveAi.inspector.registerShortcuts();
+          await desktopSettings.inspector.registerShortcuts();
           const reapply = () => services.liveAi.reapplyInspectorLayout();
           shell.displays.on("display-metrics-changed", reapply);
           shell.displays.on("display-added", reapply);
