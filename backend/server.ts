@@ -10,6 +10,7 @@ import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/conta
 import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
@@ -17,6 +18,7 @@ import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { bodyLimits } from "./http/bodyLimits.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
+import { handoffRoutes } from "./identity/handoffRoutes.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
 import { createIdentityService, type IdentityService } from "./identity/identityService.ts";
 import { createMailOutbox, type MailOutbox } from "./identity/mailOutbox.ts";
@@ -165,8 +167,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
   app.route("/", identityRoutes(identity, now));
+  app.route("/", handoffRoutes({ identity, store, now, appOrigins: () => [appOrigin()] }));
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", meRoutes({ identity, store, now }));
+  app.route("/", portalRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", syncStatusRoutes({ identity, store, now }));
   app.route("/", contactSnapshotRoutes({ identity, store, now }));
