@@ -1,26 +1,21 @@
 import { Cloud, RefreshCw } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { SettingsDetailPage, SettingsSection } from "../../../kit/avatars/SettingsFrames.tsx";
 import { Button } from "../../../kit/buttons/Button.tsx";
 import { LoadingSpinner } from "../../../kit/inputs/LoadingSpinner.tsx";
 import { type DesktopUpdateState, desktopApi } from "../../../shell/desktopBridge/desktopApi.ts";
 import { useHasRestartBlockers } from "../../../shell/desktopBridge/restartBlockers.ts";
-import { OutboxOpCard } from "./OutboxOpCard.tsx";
+import { OutboxRowCard } from "./OutboxOpCard.tsx";
 import { StatusDot, SyncStateLine } from "./SyncStateLine.tsx";
 import { useGetSyncStatusQuery } from "./syncStatusApi.ts";
-import {
-  accountLine,
-  formatBytes,
-  isSyncOpExhausted,
-  type OutboxOp,
-  type SyncState,
-  updateStatusText,
-} from "./syncTexts.ts";
-import { useOutboxOps } from "./useOutboxOps.ts";
+import { accountLine, formatBytes, type SyncState, updateStatusText } from "./syncTexts.ts";
+import { type OutboxRow, useOutboxOps } from "./useOutboxOps.ts";
 
-// Tall enough for a few cards; the list scrolls inside it so a long outbox renders only what shows.
-const OUTBOX_VIEW_HEIGHT = 560;
+// A long outbox scrolls inside a box of this height and renders only the cards in view; a short
+// one is drawn whole.
+const OUTBOX_VIEW_HEIGHT = 640;
+const DRAWN_WHOLE_UP_TO = 20;
 const ESTIMATED_CARD_HEIGHT = 240;
 
 function Empty({ children }: { children: string }) {
@@ -71,11 +66,10 @@ function AccountsSection() {
   );
 }
 
-function outboxState(ops: readonly OutboxOp[], online: boolean): SyncState {
+function outboxState(rows: readonly OutboxRow[], online: boolean): SyncState {
   if (!online) return "offline";
-  if (ops.some((op) => isSyncOpExhausted(op.record) || typeof op.record._opLastErrorStatus === "number"))
-    return "error";
-  return ops.length > 0 ? "syncing" : "synced";
+  if (rows.some((row) => row.exhausted || row.failed)) return "error";
+  return rows.length > 0 ? "syncing" : "synced";
 }
 
 function useOnline(): boolean {
@@ -93,14 +87,14 @@ function useOnline(): boolean {
 }
 
 function OutboxSection() {
-  const { ops, isLoading } = useOutboxOps();
+  const { rows: ops, isLoading } = useOutboxOps();
   const online = useOnline();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 15_000);
     return () => clearInterval(timer);
   }, []);
-  const exhausted = ops.filter((op) => isSyncOpExhausted(op.record)).length;
+  const exhausted = useMemo(() => ops.reduce((count, row) => count + (row.exhausted ? 1 : 0), 0), [ops]);
   return (
     <SettingsSection
       title="Outbox"
@@ -117,17 +111,23 @@ function OutboxSection() {
             {ops.length} {ops.length === 1 ? "change" : "changes"} waiting
             {exhausted > 0 ? `, ${exhausted} stopped retrying` : ""}.
           </p>
-          <Virtuoso
-            style={{ height: Math.min(OUTBOX_VIEW_HEIGHT, ops.length * ESTIMATED_CARD_HEIGHT + 40) }}
-            data={ops}
-            defaultItemHeight={ESTIMATED_CARD_HEIGHT}
-            computeItemKey={(_index, op) => `${op.record.id}:${op.position}`}
-            itemContent={(_index, op) => (
-              <div className="pb-3">
-                <OutboxOpCard op={op} now={now} />
-              </div>
-            )}
-          />
+          {ops.length <= DRAWN_WHOLE_UP_TO ? (
+            ops.map((row, index) => (
+              <OutboxRowCard key={`${row.opKind}:${row.id}`} row={row} position={index} now={now} />
+            ))
+          ) : (
+            <Virtuoso
+              style={{ height: OUTBOX_VIEW_HEIGHT }}
+              data={ops}
+              defaultItemHeight={ESTIMATED_CARD_HEIGHT}
+              computeItemKey={(_index, row) => `${row.opKind}:${row.id}`}
+              itemContent={(index, row) => (
+                <div className="pb-3">
+                  <OutboxRowCard row={row} position={index} now={now} />
+                </div>
+              )}
+            />
+          )}
         </div>
       )}
     </SettingsSection>

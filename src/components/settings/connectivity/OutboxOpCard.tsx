@@ -1,6 +1,8 @@
+import { useMemo } from "react";
 import { ToneBadge } from "../../../kit/inputs/ToneBadge.tsx";
 import { cx } from "../../../kit/utilities/cx.ts";
 import { type OutboxOp, syncOpChips, syncOpPayloadText, syncOpTitle } from "./syncTexts.ts";
+import { type OutboxRow, parseOutboxRow } from "./useOutboxOps.ts";
 
 const PAYLOAD_LIMIT = 3000;
 const when = (ms: number) => new Date(ms).toLocaleString();
@@ -25,6 +27,12 @@ function Folded({ title, text }: { title: string; text: string }) {
       </pre>
     </details>
   );
+}
+
+/** The card of one stored row, parsed only once it is drawn. */
+export function OutboxRowCard({ row, position, now }: { row: OutboxRow; position: number; now: number }) {
+  const op = useMemo(() => parseOutboxRow(row, position), [row, position]);
+  return op ? <OutboxOpCard op={op} now={now} /> : null;
 }
 
 /** One pending or failed outbox operation with everything known about its last attempt. */

@@ -130,7 +130,9 @@ export function isSyncOpExhausted(op: OutboxOp["record"]): boolean {
 /** "Create contact Ada Lovelace", from the operation's data where it names the contact. */
 export function syncOpTitle(op: OutboxOp): string {
   const data = op.record.data ?? {};
-  const name = [data.firstName, data.lastName].filter((part) => typeof part === "string" && part).join(" ");
+  const name = [data.givenName ?? data.firstName, data.surname ?? data.lastName]
+    .filter((part) => typeof part === "string" && part)
+    .join(" ");
   const subject =
     name || (typeof data.email === "string" && data.email) || (typeof data.id === "string" ? data.id : "");
   const verb = ACTION_VERBS[op.kind] ?? syncOpActionLabel(op.kind);

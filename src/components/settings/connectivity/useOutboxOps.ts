@@ -1,43 +1,64 @@
 import { sql } from "kysely";
 import { useContext, useMemo } from "react";
+import type { AppsDbQueryBuilder } from "../../../database/appsDb.ts";
 import { SqliteDbContext } from "../../../database/SqliteDbContext.ts";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { useContactAppsDb } from "../../contacts/index.ts";
 import type { OutboxOp } from "./syncTexts.ts";
 
-type Row = { opKind: string; rowJson: string };
+/**
+ * One undone operation as read: its stored JSON stays text until its card is drawn, so a long
+ * outbox costs the page one read and the few cards in view, not a parse of every operation.
+ */
+export type OutboxRow = {
+  opKind: string;
+  id: string;
+  rowJson: string;
+  exhausted: number;
+  failed: number;
+};
+
+/** Every undone operation of the outbox, oldest first, with what the summary counts. */
+export function outboxOpsQuery(queryBuilder: AppsDbQueryBuilder) {
+  return queryBuilder
+    .selectFrom("sync_ops")
+    .select([
+      "opKind",
+      "id",
+      "rowJson",
+      sql<number>`json_type(rowJson, '$._opExhaustedAt') IS NOT NULL`.as("exhausted"),
+      sql<number>`json_type(rowJson, '$._opLastErrorStatus') IS NOT NULL`.as("failed"),
+    ])
+    .where("isDone", "=", 0)
+    .where(sql<boolean>`json_valid(rowJson)`)
+    .orderBy("createdAt", "asc")
+    .orderBy("id", "asc")
+    .compile();
+}
 
 /** Every pending or failed operation of the workspace's outbox, oldest first, kept live. */
-export function useOutboxOps(): { ops: OutboxOp[]; isLoading: boolean } {
+export function useOutboxOps(): { rows: readonly OutboxRow[]; isLoading: boolean } {
   const { workspaceKey } = useContext(SqliteDbContext);
   const appsDb = useContactAppsDb(workspaceKey);
   const input = useMemo(() => {
     if (!appsDb) return undefined;
-    const compiled = appsDb.queryBuilder
-      .selectFrom("sync_ops")
-      .select(["opKind", "rowJson"])
-      .where("isDone", "=", 0)
-      .where(sql<boolean>`json_valid(rowJson)`)
-      .orderBy("createdAt", "asc")
-      .orderBy("id", "asc")
-      .compile();
+    const compiled = outboxOpsQuery(appsDb.queryBuilder);
     return { sqlClient: appsDb.sqlClient, compiled, schemaReady: appsDb.schemaReady };
   }, [appsDb]);
-  const result = useReactiveQuery<Row>(input);
-  const ops = useMemo(() => parseOutboxRows(result.data ?? []), [result.data]);
-  return { ops, isLoading: result.isLoading };
+  const result = useReactiveQuery<OutboxRow>(input);
+  return { rows: result.data ?? NO_ROWS, isLoading: result.isLoading };
 }
 
-export function parseOutboxRows(rows: readonly Row[]): OutboxOp[] {
-  const ops: OutboxOp[] = [];
-  for (const row of rows) {
-    try {
-      const record = JSON.parse(row.rowJson) as OutboxOp["record"];
-      if (record && typeof record === "object" && typeof record.id === "string")
-        ops.push({ kind: row.opKind, position: ops.length, record });
-    } catch {
-      // A row that is not JSON is the outbox's to repair; the page shows the others.
-    }
+const NO_ROWS: readonly OutboxRow[] = [];
+
+/** The operation of a row, or null for a row that is not an operation (the outbox repairs those). */
+export function parseOutboxRow(row: OutboxRow, position: number): OutboxOp | null {
+  try {
+    const record = JSON.parse(row.rowJson) as OutboxOp["record"];
+    return record && typeof record === "object" && typeof record.id === "string"
+      ? { kind: row.opKind, position, record }
+      : null;
+  } catch {
+    return null;
   }
-  return ops;
 }

@@ -87,7 +87,8 @@ export function VoiceKeyboardMicrophone({ disabled = false }: { disabled?: boole
   const external = (list?.devices ?? []).filter((device) => device.transport !== "builtIn");
   const missing =
     shown?.kind === "device" && !external.some((device) => device.uid === shown.uid) ? shown : null;
-  const notes = shown ? microphoneNotes(shown, list) : [];
+  // Without a device list (this system lists none) there is nothing true to say about fallbacks.
+  const notes = shown && list ? microphoneNotes(shown, list) : [];
   return (
     <div className="flex flex-col gap-1.5">
       <label htmlFor="voice-keyboard-microphone" className="text-sm font-medium text-fg">
