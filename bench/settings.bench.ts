@@ -1,4 +1,3 @@
-import { performance } from "node:perf_hooks";
 import type { CDPSession, Page } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 
@@ -36,11 +35,12 @@ import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/database/syncOpsStor
 import { contactWorkspaceKey } from "/src/database/workspaceKeys.ts";
 import { SqliteDbContext } from "/src/database/SqliteDbContext.ts";
 import { createAppStore } from "/src/database/remote/appStore.ts";
-import { outboxOpsQuery } from "/src/components/settings/connectivity/useOutboxOps.ts";
+import { outboxRowsQuery } from "/src/components/settings/connectivity/useOutboxOps.ts";
 import ConnectivitySettings from "/src/components/settings/connectivity/ConnectivitySettings.tsx";
 import { buildSettingsSearchEntries, searchSettings } from "/src/components/settings/settingsSearchIndex.ts";
 
 const workspaceKey = contactWorkspaceKey({ authUserId: "bench-user" });
+const emptyWorkspaceKey = contactWorkspaceKey({ authUserId: "bench-empty" });
 const appsDb = getWorkspaceAppsDb(workspaceKey);
 const store = createAppStore();
 
@@ -72,7 +72,7 @@ window.seedOps = async (count) => {
 };
 
 window.bareRead = async () => {
-  const compiled = outboxOpsQuery(appsDb.queryBuilder);
+  const compiled = outboxRowsQuery(appsDb.queryBuilder);
   const started = performance.now();
   const rows = await appsDb.sqlClient.query(compiled);
   const ms = performance.now() - started;
@@ -80,14 +80,22 @@ window.bareRead = async () => {
 };
 
 window.openPage = async (count) => {
+  const key = count === 0 ? emptyWorkspaceKey : workspaceKey;
+  if (count === 0) await getWorkspaceAppsDb(key).schemaReady;
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  const wanted = count + " changes waiting";
+  const wanted = count === 0 ? "Nothing waiting." : count + " changes waiting";
+  const isShown = () =>
+    count === 0
+      ? host.querySelector("section") !== null && host.textContent.includes(wanted)
+      : host.querySelector("article[data-op-id]") !== null &&
+        host.querySelector("[data-outbox-placeholder]") === null &&
+        host.textContent.includes(wanted);
   const started = performance.now();
   const shown = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (host.textContent.includes(wanted) && host.querySelector("article[data-op-id]")) {
+      if (isShown()) {
         observer.disconnect();
         resolve(performance.now() - started);
       }
@@ -96,7 +104,7 @@ window.openPage = async (count) => {
   });
   root.render(
     createElement(Provider, { store },
-      createElement(SqliteDbContext.Provider, { value: { workspaceKey } },
+      createElement(SqliteDbContext.Provider, { value: { workspaceKey: key } },
         createElement(ConnectivitySettings))),
   );
   const ms = await shown;
@@ -113,17 +121,20 @@ window.searchBench = (typed, repeats) => {
     return texts.filter((text) => text.includes(needle));
   };
   const ours = (query) => searchSettings(query, entries);
+  // Each keystroke's time is its median over the runs, so a collection pause of the engine does
+  // not pass for the search; the slowest keystroke is the largest of those medians.
   const timeRuns = (work) => {
-    let worst = 0;
+    const times = typed.map(() => []);
     const started = performance.now();
     for (let repeat = 0; repeat < repeats; repeat++) {
-      for (const query of typed) {
+      typed.forEach((query, index) => {
         const one = performance.now();
         work(query);
-        worst = Math.max(worst, performance.now() - one);
-      }
+        times[index].push(performance.now() - one);
+      });
     }
-    return { perKeystroke: (performance.now() - started) / (repeats * typed.length), worst };
+    const medians = times.map((each) => each.sort((a, b) => a - b)[each.length >> 1]);
+    return { perKeystroke: (performance.now() - started) / (repeats * typed.length), worst: Math.max(...medians) };
   };
   timeRuns(bareScan);
   timeRuns(ours);
@@ -189,11 +200,8 @@ async function benchConnectivity(): Promise<void> {
     type Bare = { ms: number; rows: number };
     type Open = { ms: number; cards: number };
     const bare = () => page.evaluate(() => (window as unknown as { bareRead(): Promise<Bare> }).bareRead());
-    const open = () =>
-      page.evaluate(
-        (count) => (window as unknown as { openPage(n: number): Promise<Open> }).openPage(count),
-        OPS,
-      );
+    const open = (count = OPS) =>
+      page.evaluate((n) => (window as unknown as { openPage(n: number): Promise<Open> }).openPage(n), count);
     // Warm-up: module compilation and the first statement preparation are not measured.
     await bare();
     await open();
@@ -215,6 +223,13 @@ async function benchConnectivity(): Promise<void> {
       openMs.push(opened.ms);
       cards = opened.cards;
     }
+    const emptyWorkMs: number[] = [];
+    await open(0);
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await taskMs(cdp);
+      await open(0);
+      emptyWorkMs.push((await taskMs(cdp)) - before);
+    }
     const baseline = median(bareMs);
     const measured = median(openMs);
     const work = median(mainThreadMs);
@@ -226,6 +241,7 @@ async function benchConnectivity(): Promise<void> {
     console.log(`  ratio page / bare read:           ${(measured / baseline).toFixed(2)} (limit 1.5)`);
     console.log(`  main-thread work while opening:   ${work.toFixed(1)} ms (limit 100)`);
     console.log(`  main-thread work of the bare read: ${median(bareWorkMs).toFixed(1)} ms`);
+    console.log(`  main-thread work, empty outbox:   ${median(emptyWorkMs).toFixed(1)} ms`);
     await benchSearch(page);
   } finally {
     await harness.close();

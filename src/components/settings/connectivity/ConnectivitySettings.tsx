@@ -10,13 +10,15 @@ import { OutboxRowCard } from "./OutboxOpCard.tsx";
 import { StatusDot, SyncStateLine } from "./SyncStateLine.tsx";
 import { useGetSyncStatusQuery } from "./syncStatusApi.ts";
 import { accountLine, formatBytes, type SyncState, updateStatusText } from "./syncTexts.ts";
-import { type OutboxRow, useOutboxOps } from "./useOutboxOps.ts";
+import { type OutboxIndexRow, outboxRowKey, useOutboxIndex, useOutboxOps } from "./useOutboxOps.ts";
 
 // A long outbox scrolls inside a box of this height and renders only the cards in view; a short
 // one is drawn whole.
 const OUTBOX_VIEW_HEIGHT = 640;
 const DRAWN_WHOLE_UP_TO = 20;
-const ESTIMATED_CARD_HEIGHT = 240;
+const READ_BLOCK = 10;
+const FIRST_RANGE_END = 3;
+const ESTIMATED_CARD_HEIGHT = 330;
 
 function Empty({ children }: { children: string }) {
   return <p className="rounded-lg bg-inset px-3 py-4 text-center text-sm text-muted">{children}</p>;
@@ -66,7 +68,7 @@ function AccountsSection() {
   );
 }
 
-function outboxState(rows: readonly OutboxRow[], online: boolean): SyncState {
+function outboxState(rows: readonly OutboxIndexRow[], online: boolean): SyncState {
   if (!online) return "offline";
   if (rows.some((row) => row.exhausted || row.failed)) return "error";
   return rows.length > 0 ? "syncing" : "synced";
@@ -87,7 +89,7 @@ function useOnline(): boolean {
 }
 
 function OutboxSection() {
-  const { rows: ops, isLoading } = useOutboxOps();
+  const { rows: ops, isLoading } = useOutboxIndex();
   const online = useOnline();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -95,6 +97,15 @@ function OutboxSection() {
     return () => clearInterval(timer);
   }, []);
   const exhausted = useMemo(() => ops.reduce((count, row) => count + (row.exhausted ? 1 : 0), 0), [ops]);
+  const [range, setRange] = useState({ start: 0, end: FIRST_RANGE_END });
+  // Read in blocks around the cards in view, so scrolling within a block reads nothing again.
+  const blockStart = Math.max(0, Math.floor(range.start / READ_BLOCK) * READ_BLOCK - READ_BLOCK);
+  const blockEnd = (Math.floor(range.end / READ_BLOCK) + 2) * READ_BLOCK;
+  const drawn = useMemo(
+    () => (ops.length <= DRAWN_WHOLE_UP_TO ? ops : ops.slice(blockStart, blockEnd)),
+    [ops, blockStart, blockEnd],
+  );
+  const opsByKey = useOutboxOps(drawn);
   return (
     <SettingsSection
       title="Outbox"
@@ -112,18 +123,25 @@ function OutboxSection() {
             {exhausted > 0 ? `, ${exhausted} stopped retrying` : ""}.
           </p>
           {ops.length <= DRAWN_WHOLE_UP_TO ? (
-            ops.map((row, index) => (
-              <OutboxRowCard key={`${row.opKind}:${row.id}`} row={row} position={index} now={now} />
+            ops.map((row) => (
+              <OutboxRowCard key={outboxRowKey(row)} op={opsByKey.get(outboxRowKey(row))} now={now} />
             ))
           ) : (
             <Virtuoso
               style={{ height: OUTBOX_VIEW_HEIGHT }}
               data={ops}
               defaultItemHeight={ESTIMATED_CARD_HEIGHT}
-              computeItemKey={(_index, row) => `${row.opKind}:${row.id}`}
-              itemContent={(index, row) => (
+              computeItemKey={(_index, row) => outboxRowKey(row)}
+              rangeChanged={({ startIndex, endIndex }) =>
+                setRange((shown) =>
+                  shown.start === startIndex && shown.end === endIndex
+                    ? shown
+                    : { start: startIndex, end: endIndex },
+                )
+              }
+              itemContent={(_index, row) => (
                 <div className="pb-3">
-                  <OutboxRowCard row={row} position={index} now={now} />
+                  <OutboxRowCard op={opsByKey.get(outboxRowKey(row))} now={now} />
                 </div>
               )}
             />

@@ -1,8 +1,6 @@
-import { useMemo } from "react";
 import { ToneBadge } from "../../../kit/inputs/ToneBadge.tsx";
 import { cx } from "../../../kit/utilities/cx.ts";
 import { type OutboxOp, syncOpChips, syncOpPayloadText, syncOpTitle } from "./syncTexts.ts";
-import { type OutboxRow, parseOutboxRow } from "./useOutboxOps.ts";
 
 const PAYLOAD_LIMIT = 3000;
 const when = (ms: number) => new Date(ms).toLocaleString();
@@ -29,10 +27,13 @@ function Folded({ title, text }: { title: string; text: string }) {
   );
 }
 
-/** The card of one stored row, parsed only once it is drawn. */
-export function OutboxRowCard({ row, position, now }: { row: OutboxRow; position: number; now: number }) {
-  const op = useMemo(() => parseOutboxRow(row, position), [row, position]);
-  return op ? <OutboxOpCard op={op} now={now} /> : null;
+/** The card of an operation being read, or its stand-in until then. */
+export function OutboxRowCard({ op, now }: { op: OutboxOp | undefined; now: number }) {
+  return op ? (
+    <OutboxOpCard op={op} now={now} />
+  ) : (
+    <div data-outbox-placeholder className="h-80 rounded-xl border border-subtle bg-raised" />
+  );
 }
 
 /** One pending or failed outbox operation with everything known about its last attempt. */
