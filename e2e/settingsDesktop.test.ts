@@ -246,6 +246,18 @@ describe.skipIf(!findChromium())("the desktop's settings pages", () => {
     await page.getByText(`"${sixWords}": Trigger must be at most 5 words (got 6).`).waitFor();
     expect(await page.getByPlaceholder("my address").inputValue()).toBe(sixWords);
     expect(await page.getByRole("button", { name: "Save snippets" }).isEnabled()).toBe(true);
+    const engines = page.getByLabel("Live AI transcription engine");
+    await waitFor(async () => (await engines.locator("option").count()) > 1, "the transcription engines");
+    const options = await engines
+      .locator("option")
+      .evaluateAll((all) =>
+        (all as HTMLOptionElement[]).map((option) => ({ text: option.text, disabled: option.disabled })),
+      );
+    expect(
+      options.filter((option) => option.text.endsWith(" (unavailable)")).every((option) => option.disabled),
+    ).toBe(true);
+    expect(options.filter((option) => option.text.endsWith(" (unavailable)")).length).toBeGreaterThan(0);
+    expect(options.find((option) => option.text.startsWith("Pocketsphinx"))?.disabled).toBe(false);
     await shot("live-ai");
   });
 });

@@ -16,6 +16,7 @@ import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../plat
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
+import { transcriptionModelChannels } from "../transcription/transcriptionBridge.ts";
 import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
@@ -587,7 +588,13 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions, desktopSettings],
+    services: [
+      updates,
+      perf,
+      permissions,
+      desktopSettings,
+      ...transcriptionModelChannels(services.transcription.models),
+    ],
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {
