@@ -102,7 +102,7 @@ const liveAi: SettingsSectionDefinition = {
   name: "Live AI",
   description: "Meeting assistant, voice typing and transcription",
   icon: Sparkles,
-  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey microphone snippets",
+  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey snippets",
   subsections: [
     { name: "Shortcuts", keywords: "shortcut shortcuts hotkey hotkeys keyboard global toggle layout" },
     { name: "Offers", keywords: "offers call calendar meeting before reminder lead time" },
@@ -233,8 +233,8 @@ const placeholder = () => import("./SettingsPlaceholderPage.tsx");
 
 /** The page of each section, loaded when first shown. */
 export const pages: Record<SettingsSectionKey, SettingsPage> = {
-  general: lazy(placeholder),
-  notifications: lazy(placeholder),
+  general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
+  notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
   memory: lazy(placeholder),
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
