@@ -237,6 +237,8 @@ describe.skipIf(!findChromium())("the desktop's settings pages", () => {
       .getByText("This desktop does not offer global shortcuts.")
       .first()
       .waitFor({ timeout: 15_000 });
+    await page.getByRole("heading", { name: "Shortcuts" }).scrollIntoViewIfNeeded();
+    await shot("live-ai-shortcuts");
 
     await page.getByRole("button", { name: "Add snippet" }).click();
     const sixWords = "please type my whole home address";
