@@ -13,5 +13,6 @@ export * from "./mcpAuthorizationSchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
+export * from "./syncStatusSchemas.ts";
 export * from "./userSchemas.ts";
 export * from "./voicePendingActionSchemas.ts";
