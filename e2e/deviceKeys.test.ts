@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from "node:crypto";
+import { createHash, createPublicKey, verify } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -11,6 +11,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deviceKeyRequestMessage, PORTAL_SIGNATURE_PROBE_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startBackend } from "../backend/server.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
@@ -18,7 +19,6 @@ import {
   createDeviceKeyManager,
   type DeviceKeyHttp,
   type DeviceKeyManagerDeps,
-  deviceKeyRequestMessage,
   parsePortalTarget,
   userHash,
 } from "../desktop/account/deviceKeyManager.ts";
@@ -102,6 +102,31 @@ describe("registering and signing", () => {
     expect(
       verify(null, Buffer.from(message), key, Buffer.from(signature?.signature ?? "", "base64url")),
     ).toBe(true);
+  });
+
+  it("signs a portal request that the backend's signature check passes", async () => {
+    const keys = manager();
+    expect(await keys.ensureRegistered(user.uid)).toBe(true);
+    const body = JSON.stringify({ probe: true });
+    const bodySha256 = createHash("sha256").update(body).digest("hex");
+    const signature = await keys.signPortalRequest({
+      method: "POST",
+      path: PORTAL_SIGNATURE_PROBE_PATH,
+      bodySha256,
+    });
+    const answer = await fetch(`${backend.url}${PORTAL_SIGNATURE_PROBE_PATH}`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${user.idToken}`,
+        "content-type": "application/json",
+        "x-hv-device-id": signature?.deviceId ?? "",
+        "x-hv-device-timestamp": signature?.timestamp ?? "",
+        "x-hv-device-nonce": signature?.nonce ?? "",
+        "x-hv-device-signature": signature?.signature ?? "",
+      },
+      body,
+    });
+    expect(answer.status).toBe(200);
   });
 
   it.each([
@@ -255,6 +280,14 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
     if (!account.ok) throw new Error(`sign-up failed: ${account.code}`);
     const uid = account.value.user.uid;
     const keysOnBackend = () => running.store.listDocs("deviceKeys", uid, { limit: 10 }).length;
+    const freshToken = async () => {
+      const signedIn = await running.identity.signInWithPassword({
+        email: "kim@example.test",
+        password: "correct horse",
+      });
+      if (!signedIn.ok) throw new Error(`sign-in failed: ${signedIn.code}`);
+      return signedIn.value.idToken;
+    };
     const app = launchApp(["--headless"], {
       PATH: process.env.PATH ?? "",
       HOME: home,
@@ -272,6 +305,39 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       await page.getByLabel("Password").fill("correct horse");
       await page.getByRole("button", { name: "Sign in", exact: true }).click();
       await waitFor(() => keysOnBackend() === 1, "the device key on the backend");
+      // The page signs through the main process and the backend's check passes the request.
+      const probeStatus = await page.evaluate(
+        async ({ apiUrl, probePath, token }) => {
+          const body = JSON.stringify({ probe: true });
+          const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(body));
+          const bodySha256 = [...new Uint8Array(digest)]
+            .map((byte) => byte.toString(16).padStart(2, "0"))
+            .join("");
+          const auth = (
+            window as unknown as Record<
+              string,
+              { signPortalRequest(r: object): Promise<Record<string, string> | null> }
+            >
+          ).halverineDesktopAuth;
+          const signed = await auth?.signPortalRequest({ method: "POST", path: probePath, bodySha256 });
+          if (!signed) return 0;
+          const answer = await fetch(`${apiUrl}${probePath}`, {
+            method: "POST",
+            headers: {
+              authorization: `Bearer ${token}`,
+              "content-type": "application/json",
+              "x-hv-device-id": signed.deviceId ?? "",
+              "x-hv-device-timestamp": signed.timestamp ?? "",
+              "x-hv-device-nonce": signed.nonce ?? "",
+              "x-hv-device-signature": signed.signature ?? "",
+            },
+            body,
+          });
+          return answer.status;
+        },
+        { apiUrl: running.url, probePath: PORTAL_SIGNATURE_PROBE_PATH, token: await freshToken() },
+      );
+      expect(probeStatus).toBe(200);
 
       await page.evaluate(() => {
         location.hash = "#/dashboard";

@@ -225,6 +225,40 @@ describe.skipIf(!chromiumPath)("signing in in the desktop app", () => {
     googlePage = page;
   });
 
+  it("opens a page of the web application in the system browser through a one-time hand-off for the signed-in account", async () => {
+    const page = googlePage ?? (await runningApp());
+    const before = existsSync(opened) ? readFileSync(opened, "utf8") : "";
+    const asked = Date.now();
+    await page.evaluate(async (address) => {
+      const desktop = (
+        window as unknown as { halverineDesktop: { openExternal(url: string): Promise<unknown> } }
+      ).halverineDesktop;
+      await desktop.openExternal(address);
+    }, `${backend.url}/people/42?view=table#notes`);
+    const handoff = await waitFor(() => {
+      const now = existsSync(opened) ? readFileSync(opened, "utf8") : "";
+      return now.length > before.length ? now.trim().split("\n").at(-1) : undefined;
+    }, "the system browser to be asked to open the hand-off page");
+    expect(Date.now() - asked).toBeLessThan(3000);
+    const url = new URL(handoff ?? "");
+    const fragment = new URLSearchParams(url.hash.slice(1));
+    expect([url.origin + url.pathname, url.search, [...fragment.keys()], fragment.get("to")]).toEqual([
+      `${backend.url}/auth/handoff`,
+      "",
+      ["code", "to"],
+      "/people/42?view=table#notes",
+    ]);
+    const exchanged = await fetch(`${backend.url}/auth/handoff/exchange`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ code: fragment.get("code") }),
+    });
+    expect(((await exchanged.json()) as { account: { email: string } }).account.email).toBe(
+      "grace@example.test",
+    );
+    googlePage = page;
+  });
+
   // After this Google sign-in the sign-out may not be able to count the offline queues; then it
   // asks first, and goes ahead once the question is answered yes.
   it("signs out once its question is answered yes, and the main process notes it", async () => {

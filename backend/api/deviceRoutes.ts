@@ -46,7 +46,7 @@ export interface DeviceKeyDoc {
 const KEY_TABLE = "deviceKeys";
 
 /** True when `signature` (base64url) is the Ed25519 signature of `message` by `publicKey` (raw, base64url). */
-function verifiesEd25519(publicKey: string, message: string, signature: string): boolean {
+export function verifiesEd25519(publicKey: string, message: string, signature: string): boolean {
   try {
     const key = createPublicKey({ key: { kty: "OKP", crv: "Ed25519", x: publicKey }, format: "jwk" });
     return verify(null, Buffer.from(message, "utf8"), key, Buffer.from(signature, "base64url"));

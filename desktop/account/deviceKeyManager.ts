@@ -8,7 +8,7 @@ import {
 } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { DEVICE_KEY_REQUEST_TAG, DEVICE_KEYS_PATH, deviceKeyRegisterMessage } from "@halverine/api-contract";
+import { DEVICE_KEYS_PATH, deviceKeyRegisterMessage, deviceKeyRequestMessage } from "@halverine/api-contract";
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../files/jsonStore.ts";
 import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
@@ -85,27 +85,6 @@ export function parsePortalTarget(path: string): { path: string; query: string }
   if (url.origin !== PLACEHOLDER_ORIGIN) return null;
   if (url.pathname !== "/me/portals" && !url.pathname.startsWith("/me/portals/")) return null;
   return { path: url.pathname, query: url.search };
-}
-
-export function deviceKeyRequestMessage(parts: {
-  method: string;
-  path: string;
-  query: string;
-  timestamp: string;
-  nonce: string;
-  bodySha256: string;
-  userId: string;
-}): string {
-  return [
-    DEVICE_KEY_REQUEST_TAG,
-    parts.method.toUpperCase(),
-    parts.path,
-    parts.query,
-    parts.timestamp,
-    parts.nonce,
-    parts.bodySha256.toLowerCase(),
-    parts.userId,
-  ].join("\n");
 }
 
 export function signEd25519Message(privateKey: KeyObject, message: string): string {

@@ -11,7 +11,8 @@ import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
-import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
+import { createOpenExternalFromMain } from "../account/webHandoff.ts";
+import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
@@ -34,7 +35,7 @@ import {
 } from "./mainProcessState.ts";
 import { createMainWindowController, type MainPageLoad, type MainWindowController } from "./mainWindow.ts";
 import { createMainWindowStateStore } from "./mainWindowState.ts";
-import { DEFAULT_PORTAL_USERCONTENT_HOST, getExternalBrowserUrl } from "./navigationPolicy.ts";
+import { DEFAULT_PORTAL_USERCONTENT_HOST } from "./navigationPolicy.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
 import { createQuitPreparation, installBeforeQuit } from "./quitPreparation.ts";
 import { openQuitProgressWindow } from "./quitProgressWindow.ts";
@@ -290,12 +291,18 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   // Who the main page says is signed in; a test may name the account instead.
   const signedInUserId = (): string | null =>
     deps.signedInUserId ? deps.signedInUserId() : (bridge?.identity.getCachedRendererUserId() ?? null);
-  // The signed-in opener of app pages replaces this plain one with the account services.
-  const openExternal = async (url: string): Promise<OpenResult> => {
-    const external = getExternalBrowserUrl(url);
-    if (!external) throw new Error(`Unsupported external URL: ${url}`);
-    return shell.openExternal(external);
-  };
+  // Pages of the web application open signed in as this desktop's account when a hand-off can be had.
+  const openExternal = createOpenExternalFromMain({
+    appOrigins: () => buildRecord.appOrigins,
+    apiBaseUrl: accessors.getDesktopApiBaseUrl,
+    getAuthContextFromRenderer: async () => (await bridge?.identity.getAuthContextFromRenderer()) ?? null,
+    getCachedAuthContext: () => bridge?.identity.getCachedAuthContext() ?? null,
+    getCachedUserId: () => bridge?.identity.getCachedRendererUserId() ?? null,
+    getActingOwnerUserId: () => bridge?.identity.getCachedActingOwnerUserId() ?? null,
+    getIdentityGeneration: () => bridge?.identity.getRendererIdentityGeneration() ?? 0,
+    fetch: (url, init) => fetch(url, init),
+    open: (url) => shell.openExternal(url),
+  });
   const devServerUrl = isPackaged ? null : (deps.env.HV_DEV_SERVER_URL ?? null) || null;
   const mainWindow = createMainWindowController({
     shell,

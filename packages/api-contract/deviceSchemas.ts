@@ -43,3 +43,33 @@ export type DeviceKeyRegisterBody = z.infer<typeof deviceKeyRegisterBody>;
 export function deviceKeyRegisterMessage(deviceId: string, proofTimestamp: string, uid: string): string {
   return [DEVICE_KEY_REGISTER_TAG, deviceId, proofTimestamp, uid].join("\n");
 }
+
+/** How old a signed portal request may be, by the backend's clock, before it is refused as expired. */
+export const DEVICE_SIGNATURE_MAX_AGE_MS = 5 * 60_000;
+export const DEVICE_KEY_UNKNOWN = "device_key_unknown";
+export const DESKTOP_SIGNATURE_EXPIRED = "desktop_signature_expired";
+export const DESKTOP_SIGNATURE_INVALID = "desktop_signature_invalid";
+/** The portal route that only checks a signature, for the desktop to prove its key works. */
+export const PORTAL_SIGNATURE_PROBE_PATH = "/me/portals/signature-probe";
+
+/** The text a desktop signs for one portal request; desktop and backend must build it alike. */
+export function deviceKeyRequestMessage(parts: {
+  method: string;
+  path: string;
+  query: string;
+  timestamp: string;
+  nonce: string;
+  bodySha256: string;
+  userId: string;
+}): string {
+  return [
+    DEVICE_KEY_REQUEST_TAG,
+    parts.method.toUpperCase(),
+    parts.path,
+    parts.query,
+    parts.timestamp,
+    parts.nonce,
+    parts.bodySha256.toLowerCase(),
+    parts.userId,
+  ].join("\n");
+}

@@ -4,6 +4,7 @@ export * from "./authErrors.ts";
 export * from "./contactSchemas.ts";
 export * from "./desktopAuth.ts";
 export * from "./deviceSchemas.ts";
+export * from "./handoffSchemas.ts";
 export * from "./identitySchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";

@@ -7,6 +7,8 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { useEffect } from "react";
+import { SettingsPage } from "../components/settings/SettingsPage.tsx";
+import { parseSettingsSplat } from "../components/settings/settingsRoute.ts";
 import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
@@ -14,6 +16,7 @@ import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
+import { SignedInFrame } from "./pages/SignedInFrame.tsx";
 import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
@@ -179,6 +182,18 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
+const settingsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/settings/$",
+  component: function SettingsRoute() {
+    const { sectionKey, nestedId } = parseSettingsSplat(settingsRoute.useParams()._splat);
+    return (
+      <SignedInFrame>
+        <SettingsPage sectionKey={sectionKey} nestedId={nestedId} />
+      </SignedInFrame>
+    );
+  },
+});
 const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
 
 const routeTree = rootRoute.addChildren([
@@ -190,7 +205,7 @@ const routeTree = rootRoute.addChildren([
     googleCallbackRoute,
   ]),
   indexRoute,
-  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, anyRoute]),
+  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, settingsRoute, anyRoute]),
 ]);
 
 export function createAppRouter(history?: RouterHistory) {

@@ -1,5 +1,5 @@
 import { Link } from "@tanstack/react-router";
-import { House, LogOut, Users } from "lucide-react";
+import { House, LogOut, Settings, Users } from "lucide-react";
 import type { ReactNode } from "react";
 import { cx } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
@@ -51,6 +51,16 @@ export function SignedInFrame({ children }: { children: ReactNode }) {
           <p className="truncate px-3 text-xs text-muted" title={who}>
             {who}
           </p>
+          <Link
+            to="/settings/$"
+            params={{ _splat: "" }}
+            className={NAV_LINK}
+            activeOptions={{ includeSearch: false }}
+            activeProps={{ className: NAV_ACTIVE, "aria-current": "page" }}
+          >
+            <Settings aria-hidden className="size-4" />
+            Settings
+          </Link>
           <Link to="/signout" className={cx(NAV_LINK)}>
             <LogOut aria-hidden className="size-4" />
             Sign out

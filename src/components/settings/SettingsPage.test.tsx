@@ -1,0 +1,90 @@
+import { createMemoryHistory } from "@tanstack/react-router";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppStore } from "../../database/remote/appStore.ts";
+import { setAuthClient } from "../../database/remote/authClientHolder.ts";
+import { BackendSessions, type SessionClient } from "../../database/remote/backendSessions.ts";
+import { createAppRouter } from "../../shell/appRouter.tsx";
+import { AuthProvider } from "../../shell/auth/AuthProvider.tsx";
+import { createFakeIdentity } from "../../shell/auth/fakeIdentity.testkit.ts";
+import { MainShell } from "../../shell/MainShell.tsx";
+import { createRendererPerformanceRecorder } from "../../shell/perf/rendererPerformance.ts";
+
+let identity: ReturnType<typeof createFakeIdentity>;
+
+function renderAt(path: string) {
+  const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
+  render(
+    <Provider store={createAppStore()}>
+      <AuthProvider
+        authClient={identity.client}
+        backendSessions={
+          new BackendSessions(
+            () => ({}) as SessionClient,
+            async () => "t",
+          )
+        }
+        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+        closeLocalDatabases={async () => ({ failed: [] })}
+      >
+        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+      </AuthProvider>
+    </Provider>,
+  );
+  return router;
+}
+
+function setViewportWidth(width: number) {
+  vi.stubGlobal(
+    "matchMedia",
+    (query: string) =>
+      ({
+        matches: /min-width:\s*([\d.]+)rem/.test(query) ? width >= Number(RegExp.$1) * 16 : false,
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+        onchange: null,
+        dispatchEvent: () => false,
+      }) as MediaQueryList,
+  );
+}
+
+beforeEach(async () => {
+  vi.stubGlobal("fetch", async () => new Response(null, { status: 503 }));
+  identity = createFakeIdentity();
+  setAuthClient(identity.client);
+  await act(async () => identity.signInAs("a", "a@example.test"));
+});
+afterEach(() => {
+  setAuthClient(null);
+  vi.unstubAllGlobals();
+});
+
+describe("settings frame routes", () => {
+  it.each(["/settings/bogus/x", "/settings/bogus"])(
+    "replaces the unknown section of %s by general",
+    async (path) => {
+      setViewportWidth(1280);
+      const router = renderAt(path);
+      await waitFor(() => expect(router.state.location.pathname).toBe("/settings/general"));
+      expect(router.history.length).toBe(1);
+    },
+  );
+
+  it("opens the first section on a wide window and keeps the list on a narrow one", async () => {
+    setViewportWidth(1280);
+    const wide = renderAt("/settings/");
+    await waitFor(() => expect(wide.state.location.pathname).toBe("/settings/general"));
+    document.body.innerHTML = "";
+
+    setViewportWidth(700);
+    const narrow = renderAt("/settings/");
+    expect(await screen.findByRole("navigation", { name: "Settings sections" })).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(narrow.state.location.pathname).toBe("/settings/");
+    expect(screen.queryByTestId("settings-placeholder")).toBeNull();
+  });
+});

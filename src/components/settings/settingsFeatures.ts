@@ -1,0 +1,18 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
+import { isMacPlatform } from "../../kit/index.ts";
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The environment this page build was made for; a build that names none is a local one. */
+function buildEnvironment(): string {
+  return env.VITE_HV_ENVIRONMENT ?? "local";
+}
+
+export function isOrganizationsFeatureAvailable(): boolean {
+  return isFeatureEnabledIn("orgs", buildEnvironment());
+}
+
+export function isMacDesktopBuild(): boolean {
+  return isDesktopApp() && isMacPlatform();
+}

@@ -1,0 +1,237 @@
+import {
+  AtSign,
+  Bell,
+  Bot,
+  Brain,
+  Building2,
+  CalendarClock,
+  DatabaseBackup,
+  FlaskConical,
+  MonitorSmartphone,
+  Plug,
+  RefreshCw,
+  Sparkles,
+  UserRound,
+  Users,
+} from "lucide-react";
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { isMacDesktopBuild } from "./settingsFeatures.ts";
+import type {
+  SettingsSectionDefinition,
+  SettingsSectionKey,
+  SettingsSectionPageProps,
+  SettingsSubsectionDefinition,
+} from "./settingsTypes.ts";
+
+// Each section's search words, subsections and items stand beside its entry; the owner of a
+// section's page keeps them in step with what the page shows.
+
+export const MAC_PERMISSIONS_SUBSECTION: SettingsSubsectionDefinition = {
+  name: "macOS permissions",
+  keywords: "permissions privacy security system settings macos allow access grant tcc denied",
+  isOffered: isMacDesktopBuild,
+  items: [
+    {
+      title: "Microphone",
+      description: "Meeting audio and voice typing",
+      keywords: "microphone mic permission audio access",
+    },
+    {
+      title: "Screen & System Audio Recording",
+      description: "Live AI capture and meeting audio",
+      keywords: "screen recording system audio capture permission restart",
+    },
+    {
+      title: "Accessibility",
+      description: "Voice typing into other apps",
+      keywords: "accessibility voice typing paste permission",
+    },
+    {
+      title: "Notifications",
+      description: "Meeting reminders",
+      keywords: "notifications reminders alerts permission",
+    },
+  ],
+};
+
+const general: SettingsSectionDefinition = {
+  id: "general",
+  name: "General",
+  description: "Your profile, pictures, time zone and account",
+  icon: UserRound,
+  keywords: "account profile",
+  subsections: [
+    { name: "Profile", keywords: "name first last given surname" },
+    { name: "Profile Pictures", keywords: "avatar photo picture image upload crop default google" },
+    { name: "Time & Date", keywords: "timezone time zone lock automatic" },
+    {
+      name: "Email privacy",
+      keywords: "email mail remote images trackers tracking pixels block",
+    },
+    { name: "Delete account", keywords: "delete remove close erase account" },
+  ],
+};
+
+const notifications: SettingsSectionDefinition = {
+  id: "notifications",
+  name: "Notifications",
+  description: "Alerts, digests and the e-mails we send you",
+  icon: Bell,
+  keywords: "notifications alerts email emails",
+  subsections: [
+    {
+      name: "Calendar",
+      keywords: "calendar meeting event invite invitation reminder upcoming sound",
+    },
+    { name: "Signing alerts", keywords: "signing signature viewed signed document" },
+    {
+      name: "Digest Emails",
+      keywords: "digest morning evening summary delivery time daily",
+    },
+    { name: "Email Previews", keywords: "preview digest email" },
+    {
+      name: "Marketing Emails",
+      keywords: "marketing product updates offers discounts newsletter",
+    },
+  ],
+};
+
+const liveAi: SettingsSectionDefinition = {
+  id: "liveAi",
+  name: "Live AI",
+  description: "Meeting assistant, voice typing and transcription",
+  icon: Sparkles,
+  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey microphone snippets",
+  subsections: [
+    { name: "Live AI", keywords: "live ai assistant shortcut hotkey offers transcript history" },
+    MAC_PERMISSIONS_SUBSECTION,
+  ],
+};
+
+const memory: SettingsSectionDefinition = {
+  id: "memory",
+  name: "Memory",
+  description: "What the assistant remembers for you",
+  icon: Brain,
+  keywords: "memory assistant remember facts",
+};
+
+const collaboration: SettingsSectionDefinition = {
+  id: "collaboration",
+  name: "Collaboration",
+  description: "People who can act in your workspace",
+  icon: Users,
+  keywords: "delegate delegates assistant share access invite collaborator",
+};
+
+const organizations: SettingsSectionDefinition = {
+  id: "organizations",
+  name: "Organizations",
+  description: "Shared spaces with your team",
+  icon: Building2,
+  keywords: "organization organisations team space spaces members",
+};
+
+const integrations: SettingsSectionDefinition = {
+  id: "integrations",
+  name: "Integrations",
+  description: "Connected accounts and apps",
+  icon: Plug,
+  keywords: "integrations google microsoft icloud connect accounts calendar contacts",
+};
+
+const availability: SettingsSectionDefinition = {
+  id: "availability",
+  name: "Availability",
+  description: "Booking hours and meeting types",
+  icon: CalendarClock,
+  keywords: "availability booking schedule hours meeting types",
+};
+
+const sendingDomains: SettingsSectionDefinition = {
+  id: "sendingDomains",
+  name: "Sending Domains",
+  description: "Domains you send e-mail from",
+  icon: AtSign,
+  keywords: "sending domain domains dns dkim spf verify email",
+};
+
+const devices: SettingsSectionDefinition = {
+  id: "devices",
+  name: "Devices",
+  description: "Computers and phones signed in to your account",
+  icon: MonitorSmartphone,
+  keywords: "devices sessions sign in signed computers phones",
+};
+
+const mcp: SettingsSectionDefinition = {
+  id: "mcp",
+  name: "Authorized Agents",
+  description: "AI agents allowed to use your account",
+  icon: Bot,
+  keywords: "mcp agents ai authorized connections revoke",
+};
+
+const connectivity: SettingsSectionDefinition = {
+  id: "connectivity",
+  name: "Connectivity",
+  description: "Sync status and pending changes",
+  icon: RefreshCw,
+};
+
+const backups: SettingsSectionDefinition = {
+  id: "backups",
+  name: "Backups",
+  description: "Snapshots and exports of your contacts",
+  icon: DatabaseBackup,
+  keywords: "backup backups snapshot restore export csv vcard",
+};
+
+const experimental: SettingsSectionDefinition = {
+  id: "experimental",
+  name: "Experimental",
+  description: "Features in preview and appearance",
+  icon: FlaskConical,
+  keywords: "experimental preview beta features",
+  subsections: [{ name: "Appearance", keywords: "appearance theme dark light system mode" }],
+};
+
+/** Every section, in the order the list shows them. */
+export const settingsSections: readonly SettingsSectionDefinition[] = [
+  general,
+  notifications,
+  liveAi,
+  collaboration,
+  organizations,
+  devices,
+  mcp,
+  integrations,
+  availability,
+  memory,
+  sendingDomains,
+  connectivity,
+  backups,
+  experimental,
+];
+
+type SettingsPage = LazyExoticComponent<ComponentType<SettingsSectionPageProps>>;
+
+const placeholder = () => import("./SettingsPlaceholderPage.tsx");
+
+/** The page of each section, loaded when first shown. */
+export const pages: Record<SettingsSectionKey, SettingsPage> = {
+  general: lazy(placeholder),
+  notifications: lazy(placeholder),
+  liveAi: lazy(placeholder),
+  memory: lazy(placeholder),
+  backups: lazy(placeholder),
+  integrations: lazy(placeholder),
+  availability: lazy(placeholder),
+  mcp: lazy(placeholder),
+  connectivity: lazy(placeholder),
+  devices: lazy(placeholder),
+  collaboration: lazy(placeholder),
+  organizations: lazy(placeholder),
+  sendingDomains: lazy(placeholder),
+  experimental: lazy(placeholder),
+};

@@ -1,0 +1,113 @@
+import { Bell } from "lucide-react";
+import { describe, expect, it } from "vitest";
+import { MAC_PERMISSIONS_SUBSECTION, settingsSections } from "./settingsRegistry.ts";
+import {
+  buildSettingsSearchEntries,
+  offeredSettingsFingerprint,
+  searchableSettingsSections,
+  searchSettings,
+  settingsResultLabel,
+} from "./settingsSearchIndex.ts";
+import type { SettingsSectionDefinition } from "./settingsTypes.ts";
+
+function fixture(mac: boolean, beta = false): SettingsSectionDefinition[] {
+  return [
+    { id: "general", name: "General", description: "Your profile", icon: Bell, keywords: "account" },
+    {
+      id: "liveAi",
+      name: "Live AI",
+      description: "Assistant",
+      icon: Bell,
+      subsections: [
+        { name: "Shortcuts", keywords: "hotkey" },
+        { ...MAC_PERMISSIONS_SUBSECTION, isOffered: () => mac },
+      ],
+    },
+    { id: "memory", name: "Memory", description: "Remembered", icon: Bell, subsections: [] },
+    {
+      id: "backups",
+      name: "Backups",
+      description: "Snapshots",
+      icon: Bell,
+      subsections: [
+        { name: "Exports", items: [] },
+        { name: "Beta restore", isOffered: () => beta },
+      ],
+    },
+  ];
+}
+
+const labels = (mac: boolean, query: string) =>
+  searchSettings(query, buildSettingsSearchEntries(fixture(mac))).map(settingsResultLabel);
+
+describe("settings search", () => {
+  it("builds one entry per section, offered subsection or item, with lower-cased joined text", () => {
+    const entries = buildSettingsSearchEntries(fixture(true));
+    expect(entries.map(settingsResultLabel)).toEqual([
+      "General",
+      "Live AI > Shortcuts",
+      "Live AI > macOS permissions > Microphone",
+      "Live AI > macOS permissions > Screen & System Audio Recording",
+      "Live AI > macOS permissions > Accessibility",
+      "Live AI > macOS permissions > Notifications",
+    ]);
+    expect(entries[0]?.searchText).toBe("general your profile account");
+    expect(entries[1]?.searchText).toBe("live ai assistant shortcuts hotkey");
+    expect(entries[2]).toMatchObject({
+      sectionId: "liveAi",
+      subsectionName: "macOS permissions",
+      itemTitle: "Microphone",
+      itemDescription: "Meeting audio and voice typing",
+    });
+    expect(entries[2]?.searchText).toBe(
+      "live ai assistant macos permissions permissions privacy security system settings macos allow access grant tcc denied microphone meeting audio and voice typing microphone mic permission audio access",
+    );
+    expect(buildSettingsSearchEntries(fixture(false)).map(settingsResultLabel)).toEqual([
+      "General",
+      "Live AI > Shortcuts",
+    ]);
+  });
+
+  it.each([
+    { mac: true, query: "", found: [] },
+    { mac: true, query: "  ", found: [] },
+    { mac: true, query: "mic PERMISSION", found: ["Live AI > macOS permissions > Microphone"] },
+    { mac: false, query: "mic PERMISSION", found: [] },
+    {
+      mac: true,
+      query: "audio",
+      found: [
+        "Live AI > macOS permissions > Microphone",
+        "Live AI > macOS permissions > Screen & System Audio Recording",
+      ],
+    },
+    { mac: true, query: "  HOT   live ", found: ["Live AI > Shortcuts"] },
+    { mac: true, query: "ccoun", found: ["General"] },
+    { mac: true, query: "account hotkey", found: [] },
+  ])("$query (mac $mac) finds $found", ({ mac, query, found }) => {
+    expect(labels(mac, query)).toEqual(found);
+  });
+
+  it.each([
+    { mac: true, beta: true, fingerprint: "11" },
+    { mac: false, beta: true, fingerprint: "01" },
+    { mac: true, beta: false, fingerprint: "10" },
+  ])("fingerprints offered subsections: mac $mac, beta $beta", ({ mac, beta, fingerprint }) => {
+    expect(offeredSettingsFingerprint(fixture(mac, beta))).toBe(fingerprint);
+  });
+
+  it("searches every section but connectivity, organizations only when offered, experimental with a standing subsection", () => {
+    const keys = (orgs: boolean, sections = settingsSections) =>
+      searchableSettingsSections(sections, orgs).map((section) => section.id);
+    expect(keys(true)).not.toContain("connectivity");
+    expect(keys(true)).toContain("organizations");
+    expect(keys(false)).not.toContain("organizations");
+    expect(keys(false)).toContain("experimental");
+    const optionalOnly = settingsSections.map((section) =>
+      section.id === "experimental"
+        ? { ...section, subsections: [{ name: "Preview", isOffered: () => true }] }
+        : section,
+    );
+    expect(keys(true, optionalOnly)).not.toContain("experimental");
+  });
+});
