@@ -1,5 +1,6 @@
 import { DELEGATE_INVITE_EXISTS, type DelegateAccess } from "@halverine/api-contract";
 import { type MessageRecipient, recipientAddresses } from "./recipientAddresses.ts";
+import { runPooled } from "./runPooled.ts";
 
 export const MAX_DELEGATE_INVITES = 25;
 export const DELEGATE_INVITE_CONCURRENCY = 5;
@@ -81,20 +82,6 @@ function isConflict(error: unknown): boolean {
   return failureText(error) === DELEGATE_INVITE_EXISTS;
 }
 
-/** Runs `work` over `items`, at most `limit` at once; outcomes keep the items' order. */
-async function pooled<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
 export async function sendDelegateInvites(
   input: SendInvitesInput,
   deps: SendInvitesDeps,
@@ -124,7 +111,7 @@ export async function sendDelegateInvites(
   }
   input.inFlight.current = true;
   try {
-    const outcomes = await pooled(
+    const outcomes = await runPooled(
       addresses,
       DELEGATE_INVITE_CONCURRENCY,
       async (address): Promise<InviteOutcome> => {
