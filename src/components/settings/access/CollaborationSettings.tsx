@@ -171,7 +171,7 @@ export default function CollaborationSettings({ nestedId, user }: SettingsSectio
         detailId={multi.size > 0 ? "bulk-selection" : (selected?.id ?? null)}
         onBackToList={() => select(null)}
         isLoading={invites.isLoading}
-        responsiveContainerMinWidth={1024}
+        responsiveContainerMinWidth={720}
       />
       {InviteModal}
       <BulkConfirm

@@ -227,7 +227,7 @@ export function CollaboratorAccessEditor({
         <p className="bg-inset px-3 py-1.5 text-xs font-semibold text-muted uppercase">Account</p>
         {ACCOUNT_AREAS.map((area) => (area === "mail" ? mailRow() : areaRow(area)))}
         <p className="px-3 py-2 text-xs text-muted">
-          Delegates act as you in each area they can open. Changes apply at once.
+          Delegates act as you in each area they can open.
         </p>
       </div>
       {empty ? (
