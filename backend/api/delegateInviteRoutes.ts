@@ -210,12 +210,13 @@ export function delegateInviteRoutes(deps: {
     if (email === store.accountById(owner.uid)?.email) {
       return refuse(c, 400, "self_invite", "You cannot invite yourself as a delegate.");
     }
+    // One write per invitation: the check, the mail and the record commit together.
     const created = store.transaction(() => {
       const exists = store
         .listDocs<InviteDoc>(INVITES, owner.uid, { limit: MAX_ROWS })
         .some((row) => row.value.recipientEmail === email);
       if (exists) return null;
-      const doc: InviteDoc = {
+      const doc = notify(owner.uid, {
         id: randomBytes(18).toString("base64url"),
         recipientEmail: email,
         createdAt: now(),
@@ -223,13 +224,12 @@ export function delegateInviteRoutes(deps: {
         grant,
         expiresAt,
         alerts: { ...DEFAULT_DELEGATE_ALERTS },
-      };
+      });
       putInvite(owner.uid, doc);
       return doc;
     });
     if (!created) return refuse(c, 409, "invite_exists", DELEGATE_INVITE_EXISTS);
-    const notified = notify(owner.uid, created);
-    putInvite(owner.uid, notified);
+    const notified = created;
     return c.json({ invite: inviteRecord(notified) }, 201);
   });
 

@@ -20,9 +20,7 @@ import {
   sharedMailLevel,
 } from "./delegateGrants.ts";
 import type { NewAccessMarkers } from "./newAccess.ts";
-
-const shortDate = (ms: number) =>
-  new Date(ms).toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
+import { shortDate } from "./shortDate.ts";
 
 function NewMark() {
   return (
@@ -226,9 +224,7 @@ export function CollaboratorAccessEditor({
         {CONTENT_AREAS.map(areaRow)}
         <p className="bg-inset px-3 py-1.5 text-xs font-semibold text-muted uppercase">Account</p>
         {ACCOUNT_AREAS.map((area) => (area === "mail" ? mailRow() : areaRow(area)))}
-        <p className="px-3 py-2 text-xs text-muted">
-          Delegates act as you in each area they can open.
-        </p>
+        <p className="px-3 py-2 text-xs text-muted">Delegates act as you in each area they can open.</p>
       </div>
       {empty ? (
         <p role="status" className="text-sm text-tone-danger">

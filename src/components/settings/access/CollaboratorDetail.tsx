@@ -28,11 +28,9 @@ import { type OwnerMailAccount, summaryLabel } from "./delegateGrants.ts";
 import { findNewAccess, hasNewAccess, type NewAccessMarkers } from "./newAccess.ts";
 import { delegateFirstName, inviteFirstName, personInitials } from "./peopleNames.ts";
 import { failureText } from "./sendDelegateInvites.ts";
+import { shortDate } from "./shortDate.ts";
 import { useGrantSave } from "./useGrantSave.ts";
 import { useThreadContactMatches } from "./useThreadContactMatches.ts";
-
-const shortDate = (ms: number) =>
-  new Date(ms).toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
 
 /** The end of a picked day (YYYY-MM-DD) in the owner's time zone: the last instant before midnight there. */
 export function endOfDayInZone(day: string, timeZone: string): number {

@@ -19,9 +19,7 @@ import {
 } from "./collaboratorItems.ts";
 import { AREA_META } from "./delegateAreaMeta.tsx";
 import { areaLevel, type DelegateScopes, LEVEL_WORDS, summaryLabel } from "./delegateGrants.ts";
-
-const shortDate = (ms: number) =>
-  new Date(ms).toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
+import { shortDate } from "./shortDate.ts";
 
 export function AccessIcons({ scopes }: { scopes: DelegateScopes }) {
   return (
