@@ -238,24 +238,27 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
 
   it("opens the first of two organisations and resends an invitation within the day's limit", async () => {
     await control("/__standin/seed/spaces", { email: OWNER, count: 2, namePrefix: "Team" });
+    const first = (await api(owner, "GET", "/me/spaces?limit=200")).body.spaces[0];
     await open("organizations");
-    await page.getByRole("heading", { name: "Team 1", level: 1 }).waitFor({ timeout: 15_000 });
+    await page.getByRole("heading", { name: first.name, level: 1 }).waitFor({ timeout: 15_000 });
     await page.getByLabel("E-mail to invite").fill("cy@example.test");
     await page.getByRole("button", { name: "Invite", exact: true }).click();
     await toast("Invite sent");
     const invite = page.getByTestId("org-invite").first();
     await invite.waitFor();
-    const resend = invite.getByRole("button", { name: "Resend" });
-    await resend.click();
-    await toast("Invite sent");
+    const resend = invite.getByRole("button", { name: "Resend", exact: true });
+    const resendAndSee = async (text: string) => {
+      const toasts = page.getByText(text, { exact: true });
+      const before = await toasts.count();
+      await resend.click();
+      await waitFor(async () => (await toasts.count()) > before, `the toast "${text}"`);
+    };
+    await resendAndSee("Invite sent");
     await control("/__standin/faults", { route: "mail:orgInvite", times: 1 });
-    await resend.click();
-    await toast("Email not sent.");
+    await resendAndSee("Email not sent.");
     await shot("organizations-email-not-sent");
-    await resend.click();
-    await page.waitForTimeout(300);
-    await resend.click();
-    await toast("Three resends a day. Try again tomorrow.");
+    await resendAndSee("Invite sent");
+    await resendAndSee("Three resends a day. Try again tomorrow.");
     await shot("organizations");
   });
 
@@ -351,5 +354,20 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
       "the editor to fall back",
     );
     await shot("collaboration-refused");
+
+    await open("collaboration");
+    const pendingRows = page.locator('[data-testid="collaborator-row"][data-type="pending"]');
+    await pendingRows.first().hover();
+    await pendingRows.nth(0).getByRole("checkbox", { name: "Select invitation" }).check();
+    await pendingRows.nth(1).getByRole("checkbox", { name: "Select invitation" }).check();
+    await page.getByTestId("bulk-panel").waitFor();
+    await shot("collaboration-bulk");
+    await page.getByRole("button", { name: "Remove (2)" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
+    await toast("Removed 2");
+    const after = await api(owner, "GET", "/me/delegates/invites");
+    expect(after.body.invites).toHaveLength(3);
+    expect(after.body.delegates).toHaveLength(1);
+    await shot("collaboration-list");
   });
 });

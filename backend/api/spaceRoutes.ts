@@ -96,12 +96,15 @@ export function spaceRoutes(deps: {
   app.use(SPACES_PATH, requireSignedIn(deps));
   app.use(`${SPACES_PATH}/*`, requireSignedIn(deps));
 
+  let joined = 0;
   const membership = (spaceId: string, userId: string) =>
     store.getDoc<MemberDoc>(MEMBERSHIPS, `${userId}:${spaceId}`)?.value ?? null;
 
   function addMember(space: SpaceDoc, userId: string, role: OrgRole, at: number) {
     const member: MemberDoc = { spaceId: space.spaceId, userId, role, createdAt: at };
-    const sortKey = `${String(at).padStart(15, "0")}:${space.spaceId}`;
+    // Joined in the same millisecond, spaces keep the order they were joined in.
+    joined += 1;
+    const sortKey = `${String(at).padStart(15, "0")}:${String(joined).padStart(9, "0")}:${space.spaceId}`;
     store.putDoc({
       table: MEMBERSHIPS,
       id: `${userId}:${space.spaceId}`,

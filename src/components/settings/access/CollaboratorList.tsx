@@ -1,6 +1,6 @@
 import { DELEGATE_AREAS } from "@halverine/api-contract";
 import { Check, Clock, UserCheck, UserRound } from "lucide-react";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import {
   cx,
   InfoBadge,
@@ -101,19 +101,13 @@ export function CollaboratorRow({
   const title = itemTitle(collaborator);
   const selectable = collaborator.type !== "sharedWithMe";
   const select = () => setSelectedCollaboratorId(collaborator.id);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      select();
-    }
-  };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds a checkbox, which a button may not
+    // The row takes pointer clicks anywhere; its main button takes the keyboard. A button could not
+    // hold the row: its content is presentational, and the row holds a checkbox.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keyboard reaches the same action through the row's button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the row's button handles Enter and Space
     <div
-      role="button"
-      tabIndex={0}
       onClick={select}
-      onKeyDown={onKeyDown}
       data-testid="collaborator-row"
       data-type={collaborator.type}
       className={cx(
@@ -138,25 +132,35 @@ export function CollaboratorRow({
       ) : (
         <span className="size-4 shrink-0" />
       )}
-      <span
-        className={cx(
-          "flex size-8 shrink-0 items-center justify-center rounded-full",
-          TONES[collaborator.type],
-        )}
+      <button
+        type="button"
+        aria-current={isSelected || undefined}
+        onClick={(event) => {
+          event.stopPropagation();
+          select();
+        }}
+        className="flex min-w-0 flex-1 items-center gap-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-focus"
       >
-        <Icon aria-hidden className="size-4" />
-      </span>
-      <span className="min-w-0 flex-1">
-        <span className="flex items-center gap-2">
-          <span className="truncate text-sm font-medium text-fg">{title}</span>
-          {isSelected ? <Check aria-label="Selected" className="size-3.5 shrink-0 text-accent" /> : null}
+        <span
+          className={cx(
+            "flex size-8 shrink-0 items-center justify-center rounded-full",
+            TONES[collaborator.type],
+          )}
+        >
+          <Icon aria-hidden className="size-4" />
         </span>
-        <span className="block truncate text-xs text-muted">{rowSecondLine(collaborator)}</span>
-        <span className="mt-1 flex items-center gap-2">
-          <SummaryBadge label={rowBadge(collaborator, accountIds)} />
-          <AccessIcons scopes={itemScopes(collaborator)} />
+        <span className="min-w-0 flex-1">
+          <span className="flex items-center gap-2">
+            <span className="truncate text-sm font-medium text-fg">{title}</span>
+            {isSelected ? <Check aria-label="Selected" className="size-3.5 shrink-0 text-accent" /> : null}
+          </span>
+          <span className="block truncate text-xs text-muted">{rowSecondLine(collaborator)}</span>
+          <span className="mt-1 flex items-center gap-2">
+            <SummaryBadge label={rowBadge(collaborator, accountIds)} />
+            <AccessIcons scopes={itemScopes(collaborator)} />
+          </span>
         </span>
-      </span>
+      </button>
     </div>
   );
 }
