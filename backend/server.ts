@@ -1,14 +1,17 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { APP_SCHEMES, type DelegationGrant } from "@halverine/api-contract";
+import { APP_SCHEMES, type DelegationGrant, MAX_AVATAR_BYTES } from "@halverine/api-contract";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { accountDeletionRoutes } from "./api/accountDeletionRoutes.ts";
+import { avatarRoutes } from "./api/avatarRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
 import { delegateInviteRoutes } from "./api/delegateInviteRoutes.ts";
 import { deviceListRoutes } from "./api/deviceListRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
+import { digestPreviewRoutes } from "./api/digestPreviewRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
 import { mcpRoutes } from "./api/mcpRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
@@ -16,6 +19,7 @@ import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
+import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { bodyLimits } from "./http/bodyLimits.ts";
@@ -30,6 +34,7 @@ import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
 import { createTokenSigner } from "./identity/tokens.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
+import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
@@ -43,6 +48,7 @@ import {
 import { emailActionRoutes } from "./web/emailActionRoutes.ts";
 import { notFoundAnswer, serverErrorAnswer } from "./web/errorPages.ts";
 import { integrationLandings } from "./web/integrationLandings.ts";
+import { sheetsPickerPage } from "./web/sheetsPickerPage.ts";
 import { signInRoutes } from "./web/signInRoutes.ts";
 
 export interface StartBackendOptions {
@@ -98,6 +104,8 @@ const isAllowedOrigin = (origin: string) => LOOPBACK_ORIGIN.test(origin) || DESK
 const ROUTE_BODY_LIMITS = [
   { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },
   { method: "POST", path: /^\/meeting\/recording-title$/, maxBytes: 24 * 1024 * 1024 },
+  // A picture of the largest accepted size with its multipart framing.
+  { method: "POST", path: /^\/me\/avatars$/, maxBytes: MAX_AVATAR_BYTES + 64 * 1024 },
 ];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
@@ -137,7 +145,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     store,
     identity,
     now,
-    modules: { ...accountModules, ...options.modules },
+    modules: { ...accountModules, ...signedInFrameModules({ testControls, store, now }), ...options.modules },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
   });
 
@@ -177,10 +185,24 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", delegateInviteRoutes({ identity, store, now, outbox, appOrigin }));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", portalRoutes({ identity, store, now }));
+  app.route("/", accountDeletionRoutes({ identity, store, outbox, now }));
+  app.route(
+    "/",
+    avatarRoutes({
+      identity,
+      store,
+      now,
+      publicOrigin: () => selfOrigin,
+      googlePhotoDomain: () => settings.googlePhotoDomain,
+    }),
+  );
+  app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
   app.route("/", recordingTitleRoute({ identity, store, now }));
+  app.route("/", voicePendingActionRoutes({ identity, store, now }));
+  testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", emailActionRoutes(identity));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
   app.route(
@@ -196,6 +218,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     })),
   );
   app.route("/", cdnRoutes({ releasesDir: file("releases") }));
+  app.route("/", sheetsPickerPage());
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });

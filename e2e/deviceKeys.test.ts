@@ -13,7 +13,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deviceKeyRequestMessage, PORTAL_SIGNATURE_PROBE_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackend } from "../backend/server.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   createDeviceKeyManager,
@@ -23,7 +22,14 @@ import {
   userHash,
 } from "../desktop/account/deviceKeyManager.ts";
 import { MemorySecretStore } from "../desktop/platform/memory/memoryFacilities.ts";
-import { connectToApp, freePort, launchApp, mainWindowPage, waitFor } from "../test-support/appHarness.ts";
+import {
+  connectToApp,
+  freePort,
+  launchApp,
+  mainWindowPage,
+  repoRoot,
+  waitFor,
+} from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 
 let backend: TestBackend;
@@ -272,14 +278,26 @@ describe("keys on disk", () => {
 });
 
 describe.skipIf(!findChromium())("the desktop app's device key", () => {
-  it("is registered when the account signs in and deleted on the backend when it signs out", async () => {
+  it("is registered at sign-in and at every start, signs portal requests, and keeps an unconfirmed revocation until the next sign-in", async () => {
     const home = mkdtempSync(join(tmpdir(), "hv-e2e-device-key-"));
-    const running = await startBackend({ port: 0, dataDir: null });
+    const shots = join(repoRoot, "test-results", "account-services");
+    mkdirSync(shots, { recursive: true });
+    const running = await startTestBackend();
     const devtoolsPort = await freePort();
-    const account = await running.identity.signUp({ email: "kim@example.test", password: "correct horse" });
-    if (!account.ok) throw new Error(`sign-up failed: ${account.code}`);
-    const uid = account.value.user.uid;
-    const keysOnBackend = () => running.store.listDocs("deviceKeys", uid, { limit: 10 }).length;
+    const account = await running.signUp("kim@example.test");
+    const uid = account.uid;
+    const keysOnBackend = () =>
+      running.store
+        .listDocs<{ deviceId: string }>("deviceKeys", uid, { limit: 10 })
+        .map((row) => row.value.deviceId);
+    const pendingFile = join(home, ".config", "Halverine", "device-keys", "pending-revocations.json");
+    const pendingOnDevice = () =>
+      existsSync(pendingFile)
+        ? Object.values(
+            (JSON.parse(readFileSync(pendingFile, "utf8")) as { byUserHash: Record<string, string[]> })
+              .byUserHash,
+          ).flat()
+        : [];
     const freshToken = async () => {
       const signedIn = await running.identity.signInWithPassword({
         email: "kim@example.test",
@@ -288,7 +306,7 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       if (!signedIn.ok) throw new Error(`sign-in failed: ${signedIn.code}`);
       return signedIn.value.idToken;
     };
-    const app = launchApp(["--headless"], {
+    const env = {
       PATH: process.env.PATH ?? "",
       HOME: home,
       XDG_CONFIG_HOME: join(home, ".config"),
@@ -296,15 +314,36 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       HV_DEVTOOLS_PORT: String(devtoolsPort),
       HV_PAGE_DIALOGS: "accept",
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
-    });
-    const attached = await connectToApp(devtoolsPort, app);
-    try {
-      const page = await mainWindowPage(attached);
+    };
+    let app = launchApp(["--headless"], env);
+    let attached = await connectToApp(devtoolsPort, app);
+    const stop = async () => {
+      await attached.close().catch(() => {});
+      if (app.process.exitCode === null) {
+        app.process.kill("SIGTERM");
+        await app.exited;
+      }
+    };
+    const signIn = async (page: Awaited<ReturnType<typeof mainWindowPage>>) => {
       await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
       await page.getByLabel("Email address").fill("kim@example.test");
       await page.getByLabel("Password").fill("correct horse");
       await page.getByRole("button", { name: "Sign in", exact: true }).click();
-      await waitFor(() => keysOnBackend() === 1, "the device key on the backend");
+    };
+    const signOut = async (page: Awaited<ReturnType<typeof mainWindowPage>>) => {
+      await page.evaluate(() => {
+        location.hash = "#/dashboard";
+      });
+      await page.getByRole("link", { name: "Sign out" }).click();
+      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    };
+    try {
+      let page = await mainWindowPage(attached);
+      await signIn(page);
+      const [first] = await waitFor(
+        () => (keysOnBackend().length === 1 ? keysOnBackend() : null),
+        "the device key on the backend",
+      );
       // The page signs through the main process and the backend's check passes the request.
       const probeStatus = await page.evaluate(
         async ({ apiUrl, probePath, token }) => {
@@ -338,20 +377,39 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
         { apiUrl: running.url, probePath: PORTAL_SIGNATURE_PROBE_PATH, token: await freshToken() },
       );
       expect(probeStatus).toBe(200);
+      await page.screenshot({ path: join(shots, "signed-in-with-device-key.png") });
 
-      await page.evaluate(() => {
-        location.hash = "#/dashboard";
+      // Without a secret store the key lives in memory: a restart registers another; the old one stays.
+      await stop();
+      app = launchApp(["--headless"], env);
+      attached = await connectToApp(devtoolsPort, app);
+      page = await mainWindowPage(attached);
+      const second = (
+        await waitFor(
+          () => (keysOnBackend().length === 2 ? keysOnBackend() : null),
+          "a second key after the restart",
+        )
+      ).find((id) => id !== first);
+      expect(keysOnBackend()).toContain(first);
+
+      running.testControls.faults.add({ route: "DELETE /me/device-keys/*", status: 503 });
+      await signOut(page);
+      await waitFor(() => pendingOnDevice().length === 1, "the unconfirmed revocation on disk");
+      expect([keysOnBackend().length, statSync(pendingFile).mode & 0o777]).toEqual([2, 0o600]);
+      await page.screenshot({ path: join(shots, "signed-out-revocation-pending.png") });
+
+      running.testControls.faults.clear();
+      await signIn(page);
+      await waitFor(() => pendingOnDevice().length === 0, "the pending revocation sent at the next sign-in");
+      await waitFor(() => !keysOnBackend().includes(second ?? ""), "the revoked key gone").catch((error) => {
+        throw new Error(
+          `${error} (keys ${JSON.stringify(keysOnBackend())}, first ${first}, second ${second})`,
+        );
       });
-      await page.getByRole("link", { name: "Sign out" }).click();
-      await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
-      await waitFor(() => keysOnBackend() === 0, "the device key's deletion");
+      expect(keysOnBackend()).toContain(first);
     } finally {
-      await attached.close().catch(() => {});
-      if (app.process.exitCode === null) {
-        app.process.kill("SIGTERM");
-        await app.exited;
-      }
-      await running.close();
+      await stop();
+      await running.stop();
       rmSync(home, { recursive: true, force: true });
     }
   });

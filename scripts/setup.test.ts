@@ -48,7 +48,7 @@ describe("set-up of the system packages, as a command", () => {
   // A checkout of the scripts alone, whose pages are built and newer than any source.
   const root = join(work, "checkout");
   mkdirSync(join(root, "scripts"), { recursive: true });
-  for (const file of ["setup.ts", "systemPackages.ts", "pageBuild.ts"]) {
+  for (const file of ["setup.ts", "systemPackages.ts", "pageBuild.ts", "platformPackages.ts"]) {
     copyFileSync(join(here, file), join(root, "scripts", file));
   }
   mkdirSync(join(root, "dist", "pages", "main"), { recursive: true });

@@ -1,9 +1,10 @@
 // `node scripts/setup.ts start|test`: what `npm start` and `npm test` do first, and `.ci/run` after
 // `npm ci`. Installs the missing Debian packages of that command (as root; otherwise prints the one
 // line to run and stops), then builds the pages when they are missing or stale. Silent when there
-// is nothing to do.
+// is nothing to do. Fills in the npm packages that an npm on an older Node left out.
 import { resolve } from "node:path";
 import { buildPages, pagesAreStale } from "./pageBuild.ts";
+import { completePlatformPackages } from "./platformPackages.ts";
 import {
   type CommandRun,
   findMissingPackages,
@@ -24,6 +25,8 @@ export type SetupDeps = {
   fail(line: string): void;
   /** The page build; the checkout's own by default. */
   pages?: { isStale(): boolean; build(): string | null };
+  /** Fills in npm packages an older Node's npm left out; the checkout's own by default. */
+  npmPackages?: () => string | null;
 };
 
 /** Answers the exit code. */
@@ -45,6 +48,12 @@ export function runSetup(deps: SetupDeps): number {
       deps.fail(`The Debian packages could not be installed. ${failure}`);
       return 1;
     }
+  }
+
+  const npmFailure = (deps.npmPackages ?? (() => completePlatformPackages(deps)))();
+  if (npmFailure) {
+    deps.fail(npmFailure);
+    return 1;
   }
 
   const pages = deps.pages ?? {

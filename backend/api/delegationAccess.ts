@@ -36,7 +36,12 @@ export function resolveActing(
 ): ActingResolution {
   if (!delegatedUserId || delegatedUserId === uid) return { ok: true, ownerId: uid, delegation: null };
   const delegation = store.delegation(delegatedUserId, uid);
-  if (!delegation || (delegation.expiresAt !== null && delegation.expiresAt <= now)) {
+  // A deleted (disabled) owner's workspace is closed to its delegates as well.
+  if (
+    !delegation ||
+    (delegation.expiresAt !== null && delegation.expiresAt <= now) ||
+    store.accountById(delegatedUserId)?.disabled !== false
+  ) {
     return { ok: false, reason: "not_granted" };
   }
   return { ok: true, ownerId: delegatedUserId, delegation };

@@ -1,4 +1,9 @@
-import type { DelegationRow, UserPatch, UserRecord } from "@halverine/api-contract";
+import {
+  type DelegationRow,
+  isUserSettingKey,
+  type UserPatch,
+  type UserRecord,
+} from "@halverine/api-contract";
 import type { BackendStore } from "../store/store.ts";
 
 /** The user record, made from the account on first use. */
@@ -29,7 +34,7 @@ export function applyUserPatch(record: UserRecord, patch: UserPatch, now: number
   const next: Record<string, unknown> = { ...record };
   for (const [key, value] of Object.entries(patch)) {
     if (key === "id" || value === undefined) continue;
-    if ((key.startsWith("setting.") || key.startsWith("alerts.")) && value === null) delete next[key];
+    if (value === null && isUserSettingKey(key)) delete next[key];
     else next[key] = value;
   }
   next.updatedAt = now;
@@ -40,6 +45,7 @@ export function delegationRowsFor(store: BackendStore, delegateId: string, now: 
   return store
     .delegationsFor(delegateId)
     .filter((row) => row.expiresAt === null || row.expiresAt > now)
+    .filter((row) => store.accountById(row.ownerId)?.disabled === false)
     .map((row) => {
       const owner = ensureUserRecord(store, row.ownerId, now);
       return {

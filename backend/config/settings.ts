@@ -26,6 +26,8 @@ const settingsSchema = z.object({
     .default(DEFAULT_PASSWORD_THROTTLE),
   /** Watched queries one reactive connection may hold at once. */
   reactiveSubscriptionsPerConnection: z.number().int().positive().default(1000),
+  /** The only host (and its subdomains) whose https photos a Google picture import fetches. */
+  googlePhotoDomain: z.string().min(1).default("googleusercontent.com"),
 });
 export type BackendSettings = z.infer<typeof settingsSchema>;
 
@@ -38,6 +40,7 @@ function generated(): BackendSettings {
     fakeProviderName: "Alex Rivera",
     passwordThrottle: DEFAULT_PASSWORD_THROTTLE,
     reactiveSubscriptionsPerConnection: 1000,
+    googlePhotoDomain: "googleusercontent.com",
   };
 }
 

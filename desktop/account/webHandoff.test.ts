@@ -1,8 +1,8 @@
+import { isAuthFlowPath } from "@halverine/api-contract";
 import { describe, expect, it, vi } from "vitest";
 import {
   buildWebHandoffUrl,
   createOpenExternalFromMain,
-  isAuthFlowPath,
   readTokenExpiryMs,
   shouldHandOffDesktopUrl,
   type WebHandoffDeps,

@@ -1,11 +1,10 @@
-import { HANDOFF_MINT_PATH, ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract";
+import { HANDOFF_MINT_PATH, isAuthFlowPath, ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract";
+
 import type { CachedAuthContext } from "./identityCache.ts";
 
 export const WEB_HANDOFF_PATH = "/auth/handoff";
 export const WEB_HANDOFF_MINT_TIMEOUT_MS = 3000;
 export const TOKEN_EXPIRY_SKEW_MS = 30_000;
-const AUTH_FLOW_PREFIXES = ["/auth", "/oauth", "/resetpass"];
-const AUTH_FLOW_PAGES = ["/signin", "/signup", "/signout", "/forgot-password"];
 const EXTERNAL_BROWSER_PROTOCOLS = ["http:", "https:", "mailto:", "tel:"];
 
 export type HandoffFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -27,27 +26,6 @@ export interface WebHandoffDeps {
 
 export function isOneTimeHandoffSecret(value: unknown): value is string {
   return typeof value === "string" && ONE_TIME_SECRET_PATTERN.test(value);
-}
-
-function decodePathSegments(path: string): string | null {
-  if (/%(2f|5c)/i.test(path)) return null;
-  try {
-    return path
-      .split("/")
-      .map((segment) => decodeURIComponent(segment))
-      .join("/");
-  } catch {
-    return null;
-  }
-}
-
-/** Sign-in pages open unsigned: handing them off would sign in over the flow the user asked for. */
-export function isAuthFlowPath(path: string): boolean {
-  const decoded = decodePathSegments(path);
-  if (decoded === null) return true;
-  const normal = decoded.toLowerCase().replace(/\/+$/, "") || "/";
-  if (AUTH_FLOW_PAGES.includes(normal)) return true;
-  return AUTH_FLOW_PREFIXES.some((prefix) => normal === prefix || normal.startsWith(`${prefix}/`));
 }
 
 export function shouldHandOffDesktopUrl(address: string, appOrigins: readonly string[]): boolean {

@@ -56,12 +56,20 @@ describe("installing the objects", () => {
     expect(foreign.window.halverineDesktop).toBeUndefined();
   });
 
-  it.each(["quit-progress", "region-selector", "sheets-picker"] as const)(
-    "has no script for %s windows",
-    (kind) => {
-      expect(bridgeInitScript(kind, { performanceEnabled: false })).toBeNull();
-    },
-  );
+  it("gives the spreadsheet picker only its own object, with its two calls", () => {
+    const page = createFakePage(bridgeInitScript("sheets-picker", { performanceEnabled: false }), {
+      transport: () => ({ ok: true }),
+    });
+    const picker = page.window.halverineSheetsPicker as Record<string, unknown> | undefined;
+    expect([Object.keys(picker ?? {}).sort(), page.window.halverineDesktop]).toEqual([
+      ["finish", "start"],
+      undefined,
+    ]);
+  });
+
+  it.each(["quit-progress", "region-selector"] as const)("has no script for %s windows", (kind) => {
+    expect(bridgeInitScript(kind, { performanceEnabled: false })).toBeNull();
+  });
 
   it("gives a floating window only the members its kind may call", () => {
     const page = createFakePage(bridgeInitScript("inspector", { performanceEnabled: false }), {

@@ -12,6 +12,7 @@ import {
   type RequestAnswer,
   type RequestChannel,
   type SenderGuard,
+  type WindowKind,
 } from "@halverine/desktop-bridge";
 import {
   BRIDGE_CALL_TOO_LARGE,
@@ -30,8 +31,8 @@ export type NoticeListener<C extends NoticeChannel> = (sender: Sender, ...args: 
 export interface BridgeRegistryDeps {
   /** The live main window's id, or null while there is none. */
   getMainWindowId(): WindowId | null;
-  /** The origins whose pages keep the bridge (the app's own); without it, any origin. */
-  readonly pageOrigins?: readonly string[];
+  /** The origins whose pages keep the bridge (the app's own), or those of each window kind; without it, any origin. */
+  readonly pageOrigins?: readonly string[] | ((kind: WindowKind) => readonly string[]);
   /** The most one call may carry; larger ones are refused before anything reads them. */
   readonly maxCallBytes?: number;
   warn?(message: string, detail?: Record<string, unknown>): void;
@@ -89,12 +90,13 @@ export function isSenderAllowed(
   channel: string,
   sender: Sender,
   mainWindowId: WindowId | null,
-  pageOrigins?: readonly string[],
+  pageOrigins?: readonly string[] | ((kind: WindowKind) => readonly string[]),
 ) {
   if (spec.kind === "event") return false;
+  const origins = typeof pageOrigins === "function" ? pageOrigins(sender.windowKind) : pageOrigins;
   return (
     sender.isTopFrame &&
-    (!pageOrigins || pageOrigins.includes(sender.origin)) &&
+    (!origins || origins.includes(sender.origin)) &&
     isChannelAllowedForKind(sender.windowKind, channel) &&
     passesGuard(spec.guard, sender, mainWindowId)
   );

@@ -1,3 +1,4 @@
+import type { WindowKind } from "@halverine/desktop-bridge";
 import type { Shell, WindowId } from "../platform/shell.ts";
 import { bridgeInitScript } from "./bridgePageScript.ts";
 import { type BridgeRegistry, createBridgeRegistry } from "./bridgeRegistry.ts";
@@ -7,6 +8,8 @@ export interface DesktopBridgeDeps {
   readonly shell: Pick<Shell, "bridge" | "getWindow" | "getAllWindows" | "pageOrigin">;
   /** Origins that keep the bridge beside the shell's page origin (a development server's, say). */
   readonly extraPageOrigins?: readonly string[];
+  /** A window kind whose pages come from elsewhere (the spreadsheet picker's): its origins alone. */
+  kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
   getMainWindowId(): WindowId | null;
   /** True exactly when `HV_PERF_DIAGNOSTICS` is "1". */
   readonly performanceEnabled: boolean;
@@ -24,12 +27,13 @@ export interface DesktopBridge {
 
 /** The registry attached to the shell's transport with the page script, and the event sender. */
 export function createDesktopBridge(deps: DesktopBridgeDeps): DesktopBridge {
-  const pageOrigins = [deps.shell.pageOrigin, ...(deps.extraPageOrigins ?? [])];
+  const appOrigins = [deps.shell.pageOrigin, ...(deps.extraPageOrigins ?? [])];
+  const pageOrigins = (kind: WindowKind) => deps.kindPageOrigins?.()[kind] ?? appOrigins;
   const registry = createBridgeRegistry({ ...deps, pageOrigins });
   registry.attach(deps.shell.bridge, (kind) => {
     const script = bridgeInitScript(kind, {
       performanceEnabled: deps.performanceEnabled,
-      pageOrigins,
+      pageOrigins: pageOrigins(kind),
       ...(deps.platform ? { platform: deps.platform } : {}),
     });
     return script !== null && kind === "main" && deps.mainPageScript

@@ -21,6 +21,8 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:liveTranscript:hintDetailStored", "fails: The live transcript is not available yet."],
   ["hv:liveTranscript:dropHintDetailWorkspace", "fails: The live transcript is not available yet."],
   ["hv:sheetsPicker:open", "fails: The spreadsheet picker is not available yet."],
+  ["hv:sheetsPicker:start", "fails: The spreadsheet picker is not available yet."],
+  ["hv:sheetsPicker:finish", "fails: The spreadsheet picker is not available yet."],
   ["hv:mainWindow:navigate", "event"],
   ["hv:files:saveBytesAs", "fails: Saving files is not available yet."],
   ["hv:performance:record", "dropped"],

@@ -11,7 +11,9 @@ import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
+import { createSheetsPickerService } from "../account/sheetsPickerService.ts";
 import { createOpenExternalFromMain } from "../account/webHandoff.ts";
+import { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
 import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
@@ -564,6 +566,19 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       }),
   });
 
+  const sheetsPicker = createSheetsPickerService({
+    shell,
+    pairedAppOrigin: () => buildRecord.pairedAppOrigin,
+    isPackaged,
+    getMainWindowId,
+  });
+  const pageBridges = createPageBridgeServices({
+    getMainWindowId,
+    sendToMainPage: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      return window ? (bridge?.sendEvent(window, channel, payload) ?? false) : false;
+    },
+  });
   bridge = wireBridge({
     shell,
     platform: deps.platform,
@@ -578,7 +593,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions],
+    services: [updates, perf, permissions, pageBridges, sheetsPicker],
+    kindPageOrigins: () => {
+      const origin = sheetsPicker.pageOrigin();
+      return { "sheets-picker": origin ? [origin] : [] };
+    },
   });
   // Title bar shortcuts start off in every new main window and after each navigation or crash.
   shell.on("window-created", (window) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
-import type { EventChannel } from "@halverine/desktop-bridge";
+import type { EventChannel, WindowKind } from "@halverine/desktop-bridge";
 import { createDesktopSignIn } from "../account/deepLinks.ts";
 import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
 import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
@@ -44,6 +44,8 @@ export type BridgeWiringDeps = {
   extraPageOrigins?: readonly string[];
   /** Services that serve their own bridge channels in place of the unbuilt answers. */
   services?: readonly { register(registry: BridgeRegistry): void }[];
+  /** Window kinds whose pages come from another origin, with that origin alone. */
+  kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
 };
 
 export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -55,6 +57,7 @@ export function wireBridge(deps: BridgeWiringDeps) {
     getMainWindowId: deps.getMainWindowId,
     performanceEnabled: deps.performanceEnabled,
     ...(deps.extraPageOrigins ? { extraPageOrigins: deps.extraPageOrigins } : {}),
+    ...(deps.kindPageOrigins ? { kindPageOrigins: deps.kindPageOrigins } : {}),
     // Off macOS the main page captures the recording's audio; system audio is the sink's monitor.
     ...(deps.platform !== "darwin"
       ? { mainPageScript: pageAudioCaptureScript({ systemAudioSource: "monitor" }) }

@@ -157,6 +157,8 @@ export interface WindowOptions {
   titleBarStyle?: "default" | "hidden" | "hiddenInset";
   trafficLightPosition?: Point;
   acceptFirstMouse?: boolean;
+  /** A storage partition of its own: cookies and storage apart from the app's, no downloads. */
+  partition?: string;
 }
 
 /** An option that was asked for and could not be applied here, and why. */
@@ -677,6 +679,8 @@ export interface Shell extends EventSource<ShellEvents> {
   pageUrl(pathOnAppOrigin: string): string;
 
   createWindow(kind: WindowKind, options?: WindowOptions): Promise<ShellWindow>;
+  /** Discards a partition's storage (its windows close); false when it could not. */
+  clearPartition(name: string): Promise<boolean>;
   getWindow(id: WindowId): ShellWindow | undefined;
   /** Live windows, in creation order. */
   getAllWindows(): readonly ShellWindow[];

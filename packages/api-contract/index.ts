@@ -1,8 +1,12 @@
 export * from "./accessSchemas.ts";
+export * from "./accountSchemas.ts";
 export * from "./authClient.ts";
 export * from "./authErrors.ts";
+export * from "./authFlowPaths.ts";
+export * from "./avatarSchemas.ts";
 export * from "./contactSchemas.ts";
 export * from "./desktopAuth.ts";
+export * from "./desktopQueues.ts";
 export * from "./deviceSchemas.ts";
 export * from "./handoffSchemas.ts";
 export * from "./identitySchemas.ts";
@@ -10,3 +14,4 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./restErrors.ts";
 export * from "./userSchemas.ts";
+export * from "./voicePendingActionSchemas.ts";

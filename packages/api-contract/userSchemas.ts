@@ -67,6 +67,20 @@ export type YesNo = z.infer<typeof yesNo>;
 
 const settingKey = /^setting\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const alertKey = /^alerts\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const digestKey = /^digest\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const emailKey = /^email\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/** Remote-image rule keys: the prefix, the escaped mailbox owner, "__", the escaped sender address. */
+export const EMAIL_IMAGE_SENDER_KEY_PREFIX = "setting.emailImageSender.";
+export const MAX_EMAIL_IMAGE_SENDER_KEY_LENGTH = 512;
+const emailImageSenderKey = /^setting\.emailImageSender\.[A-Za-z0-9_]+$/;
+
+/** Whether `key` names a setting of a family the user record keeps. */
+export function isUserSettingKey(key: string): boolean {
+  if (key.startsWith(EMAIL_IMAGE_SENDER_KEY_PREFIX))
+    return key.length <= MAX_EMAIL_IMAGE_SENDER_KEY_LENGTH && emailImageSenderKey.test(key);
+  return settingKey.test(key) || alertKey.test(key) || digestKey.test(key) || emailKey.test(key);
+}
 const settingValue = z.union([yesNo, z.number().finite(), z.string().max(1000), z.boolean(), z.null()]);
 
 /** Profile fields a client may write; `id` and `email` are the identity service's. */
@@ -94,8 +108,9 @@ function isKnownTimeZone(zone: string): boolean {
 }
 
 /**
- * POST /me body: a partial record. Known profile fields plus `setting.*` and `alerts.*` keys; any
- * other key is refused so that a typo never lands silently.
+ * POST /me body: a partial record. Known profile fields plus the `setting.*`, `alerts.*`, `digest.*`
+ * and `email.*` keys and the remote-image rules; any other key is refused so that a typo never
+ * lands silently. A null setting removes it.
  */
 export const userPatchBody = z
   .object({ id: z.string().min(1).max(200), ...writableProfile })
@@ -103,7 +118,7 @@ export const userPatchBody = z
   .superRefine((value, ctx) => {
     for (const key of Object.keys(value)) {
       if (key === "id" || key in writableProfile) continue;
-      if (!settingKey.test(key) && !alertKey.test(key)) {
+      if (!isUserSettingKey(key)) {
         ctx.addIssue({ code: "custom", path: [key], message: `unknown user field "${key}"` });
       }
     }
@@ -122,7 +137,12 @@ export interface UserRecord {
   onboardedAt: number | null;
   createdAt: number;
   updatedAt: number;
-  [settingOrAlert: `setting.${string}` | `alerts.${string}`]: YesNo | number | string | boolean | null;
+  [setting: `setting.${string}` | `alerts.${string}` | `digest.${string}` | `email.${string}`]:
+    | YesNo
+    | number
+    | string
+    | boolean
+    | null;
 }
 
 export interface MeAnswer {

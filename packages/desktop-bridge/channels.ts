@@ -73,6 +73,9 @@ export const CHANNELS = {
     refusal: { form: "fail", message: "Only the main window can open the Picker." },
     neutral: null,
   }),
+  // The picker window's own two; the controller checks that the sender is the active picker page.
+  "hv:sheetsPicker:start": request(noArgs, { neutral: null }),
+  "hv:sheetsPicker:finish": request(anyOne, { neutral: nothing }),
   "hv:mainWindow:navigate": event,
   "hv:files:saveBytesAs": request(oneArg(saveBytesPayloadSchema), { neutral: null }),
   "hv:performance:record": notice(anyOne, { guard: mainOnly, refusal: DROP }),

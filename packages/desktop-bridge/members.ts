@@ -389,6 +389,11 @@ const halverineCallOffers = {
   resize: N("hv:callOffer:resize"),
 } as const satisfies MemberGroup;
 
+const halverineSheetsPicker = {
+  start: R("hv:sheetsPicker:start"),
+  finish: Rn1("hv:sheetsPicker:finish"),
+} as const satisfies MemberGroup;
+
 export const BRIDGE_OBJECTS = {
   halverineDesktop,
   halverineDesktopAuth,
@@ -399,6 +404,7 @@ export const BRIDGE_OBJECTS = {
   halverineVoiceHud,
   halverinePermissions,
   halverineCallOffers,
+  halverineSheetsPicker,
 } as const satisfies Readonly<Record<BridgeObjectName, MemberGroup>>;
 
 /** Every member of an object with its path, for walking the tables. */

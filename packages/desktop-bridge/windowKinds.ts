@@ -24,11 +24,12 @@ export const BRIDGE_OBJECT_NAMES = [
   "halverineVoiceHud",
   "halverinePermissions",
   "halverineCallOffers",
+  "halverineSheetsPicker",
 ] as const;
 
 export type BridgeObjectName = (typeof BRIDGE_OBJECT_NAMES)[number];
 
-/** The picker window's own one-object bridge, served by its own browser; never installed by this script. */
+/** The spreadsheet picker window's one object: take the pick's request, hand back its outcome. */
 export const SHEETS_PICKER_OBJECT_NAME = "halverineSheetsPicker";
 
 export const BRIDGE_FAMILIES = [
@@ -128,7 +129,11 @@ export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> 
   "call-offer": { objects: ["halverineCallOffers"], families: ["callOffer"], channels: [] },
   "quit-progress": NO_ACCESS,
   "region-selector": NO_ACCESS,
-  "sheets-picker": NO_ACCESS,
+  "sheets-picker": {
+    objects: ["halverineSheetsPicker"],
+    families: [],
+    channels: ["hv:sheetsPicker:start", "hv:sheetsPicker:finish"],
+  },
 };
 
 /** `hv:recording:catalog:event` belongs to `recording`; the two bare channels have no family. */

@@ -13,6 +13,10 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { AreaPage } from "./frame/AreaPage.tsx";
+import { SignedInChrome } from "./frame/SignedInChrome.tsx";
+import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
+import { HandoffPage } from "./handoff/HandoffPage.tsx";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
@@ -21,9 +25,11 @@ import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
+import { HANDOFF_PATH } from "./routes/handoff.ts";
 import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
+import { TimeZoneAutoUpdate } from "./signedIn/TimeZoneAutoUpdate.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
 
 export interface RouterContext {
@@ -45,7 +51,9 @@ const signInSearch = (search: Record<string, unknown>): SignInSearch => {
 export function RootFrame() {
   return (
     <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
-      <div data-slot="titlebar" />
+      <div data-slot="titlebar">
+        <DesktopTitleBar />
+      </div>
       <div className="flex min-h-0 flex-1 flex-col">
         <div data-slot="top" />
         <div className="min-h-0 flex-1 overflow-hidden">
@@ -86,7 +94,10 @@ function SignedInData() {
   return (
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
-      <Outlet />
+      <TimeZoneAutoUpdate />
+      <SignedInChrome>
+        <Outlet />
+      </SignedInChrome>
     </LocalDataLayer>
   );
 }
@@ -142,6 +153,11 @@ const googleCallbackRoute = createRoute({
     return <GoogleSignInCallbackPage search={googleCallbackRoute.useSearch()} />;
   },
 });
+const handoffRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: HANDOFF_PATH,
+  component: HandoffPage,
+});
 const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
 const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app", component: SignedInLayout });
 const dashboardRoute = createRoute({
@@ -182,6 +198,16 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
+const mailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/mail/$",
+  component: () => <AreaPage area="mail" />,
+});
+const agendaRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/$",
+  component: () => <AreaPage area="agenda" />,
+});
 const settingsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/settings/$",
@@ -203,9 +229,18 @@ const routeTree = rootRoute.addChildren([
     forgotPasswordRoute,
     signOutRoute,
     googleCallbackRoute,
+    handoffRoute,
   ]),
   indexRoute,
-  signedInLayout.addChildren([dashboardRoute, peopleRoute, syncedPeopleRoute, settingsRoute, anyRoute]),
+  signedInLayout.addChildren([
+    dashboardRoute,
+    peopleRoute,
+    syncedPeopleRoute,
+    mailRoute,
+    agendaRoute,
+    settingsRoute,
+    anyRoute,
+  ]),
 ]);
 
 export function createAppRouter(history?: RouterHistory) {

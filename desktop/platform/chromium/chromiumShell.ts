@@ -132,6 +132,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #windowStates: WindowStates | null = null;
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
+  readonly #partitions = new Map<string, BrowserContext>();
   #process: ChromiumProcess | null = null;
   #rootFound: ((page: Page) => void) | null = null;
   #rootLoaded: (() => void) | null = null;
@@ -454,7 +455,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       page,
       cdp,
       cdpWindowId: windowId,
-    } = await this.#openWindowPage(context, root, { x, y, width, height });
+    } = options.partition
+      ? await this.#openPartitionPage(options.partition)
+      : await this.#openWindowPage(context, root, { x, y, width, height });
     const id = this.#nextWindowId++;
     const window = new ChromiumWindow({
       id,
@@ -493,6 +496,63 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     else window.takeFocus();
     this.emit("window-created", window);
     return window;
+  }
+
+  /**
+   * A partition is a browser context of its own: its cookies and storage are apart from the app's,
+   * it takes no downloads, and clearing it discards it whole.
+   */
+  async #partitionContext(name: string): Promise<BrowserContext> {
+    const known = this.#partitions.get(name);
+    if (known) return known;
+    const browser = this.#browser;
+    if (!browser) throw new Error("Windows can only be opened once the app has started.");
+    const context = await withDeadline(
+      browser.newContext({ acceptDownloads: false }),
+      WINDOW_OPEN_DEADLINE_MS,
+      "a storage partition",
+    );
+    await Promise.all([
+      context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
+        this.bridge.dispatch(source.page, source.frame, message).catch((error: unknown) => {
+          throw pageSafeError(error);
+        }),
+      ),
+      context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
+        this.#onShellEvent(source.page, event),
+      ),
+      context.route("**/*", (route, request) => this.#onRoute(route, request)),
+    ]);
+    this.#partitions.set(name, context);
+    return context;
+  }
+
+  async #openPartitionPage(name: string): Promise<{ page: Page; cdp: CDPSession; cdpWindowId: number }> {
+    const context = await this.#partitionContext(name);
+    const page = await withDeadline(context.newPage(), WINDOW_OPEN_DEADLINE_MS, "a partition window");
+    // A page it opens past the shell's script is decided by its window, as in the app's own context.
+    context.on("page", (opened) => {
+      if (opened !== page && !this.#byPage.has(opened)) void this.#strayPage(opened);
+    });
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = await withDeadline(
+      cdp.send("Browser.getWindowForTarget"),
+      CALL_DEADLINE_MS,
+      "window id",
+    );
+    return { page, cdp, cdpWindowId: windowId };
+  }
+
+  async clearPartition(name: string): Promise<boolean> {
+    const context = this.#partitions.get(name);
+    if (!context) return true;
+    this.#partitions.delete(name);
+    try {
+      await withDeadline(context.close(), CLOSE_DEADLINE_MS, "closing a storage partition");
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async #openWindowPage(

@@ -236,6 +236,22 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
     return window;
   }
 
+  /** Partitions discarded so far, in order; a test may make the next clearing fail. */
+  readonly clearedPartitions: string[] = [];
+  failNextPartitionClear = false;
+
+  async clearPartition(name: string): Promise<boolean> {
+    for (const window of [...this.#windows.values()]) {
+      if (window.getOptionRecord().requested.partition === name) await window.destroy();
+    }
+    if (this.failNextPartitionClear) {
+      this.failNextPartitionClear = false;
+      return false;
+    }
+    this.clearedPartitions.push(name);
+    return true;
+  }
+
   getWindow(id: WindowId): MemoryWindow | undefined {
     return this.#windows.get(id);
   }

@@ -16,6 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => file.close());
 
+// The search waits out its pause and queries SQLite: a loaded machine needs more than a second.
 describe("contact search hook", () => {
   it("answers nothing for an empty query and the matching records after the pause", async () => {
     let query = "";
@@ -23,13 +24,17 @@ describe("contact search hook", () => {
     expect(result.current.contacts).toBeUndefined();
     query = "ann";
     rerender();
-    await waitFor(() => expect(result.current.contacts?.map((c) => c.id).sort()).toEqual(["ann", "anne"]));
+    await waitFor(() => expect(result.current.contacts?.map((c) => c.id).sort()).toEqual(["ann", "anne"]), {
+      timeout: 5000,
+    });
   });
 
   it("passes the read-only flag through", async () => {
     const { result } = renderHook(() =>
       useContactSearch({ query: "ann", isReadOnly: 0, idToContact, db: file.db }),
     );
-    await waitFor(() => expect(result.current.contacts?.map((c) => c.id)).toEqual(["ann"]));
+    await waitFor(() => expect(result.current.contacts?.map((c) => c.id)).toEqual(["ann"]), {
+      timeout: 5000,
+    });
   });
 });

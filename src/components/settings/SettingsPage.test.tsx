@@ -61,6 +61,7 @@ beforeEach(async () => {
 afterEach(() => {
   setAuthClient(null);
   vi.unstubAllGlobals();
+  localStorage.clear();
 });
 
 describe("settings frame routes", () => {
@@ -86,5 +87,14 @@ describe("settings frame routes", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(narrow.state.location.pathname).toBe("/settings/");
     expect(screen.queryByTestId("settings-placeholder")).toBeNull();
+  });
+
+  it("tells an acting user without grants that nothing is shared, in the list and the detail pane", async () => {
+    setViewportWidth(1280);
+    localStorage.setItem("delegatedUserId", "owner-1");
+    localStorage.setItem("delegatedUserOwnerUid", "a");
+    const router = renderAt("/settings/devices");
+    await waitFor(() => expect(screen.getAllByText("No settings shared")).toHaveLength(2));
+    expect(router.state.location.pathname).toBe("/settings/devices");
   });
 });

@@ -68,7 +68,9 @@ export function SettingsPage({
   const selected = chosen ?? first;
 
   let detail: React.ReactNode;
-  if (!data) detail = <LoadingSpinner spinnerSize="md" />;
+  // An acting user without grants may not read the owner's record at all: say so rather than wait.
+  if (!selected && acting) detail = <NoSettingsShared />;
+  else if (!data) detail = <LoadingSpinner spinnerSize="md" />;
   else if (!selected) detail = <NoSettingsShared />;
   else {
     const Page = pages[selected.id];

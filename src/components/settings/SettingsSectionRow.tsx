@@ -10,7 +10,7 @@ function Highlighted({ text, words }: { text: string; words: readonly string[] }
       {highlightWords(text, words).map((segment, index) =>
         segment.match ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: segments of one fixed text
-          <mark key={index} className="rounded-sm bg-selected text-fg">
+          <mark key={index} className="rounded-sm bg-highlight text-fg">
             {segment.text}
           </mark>
         ) : (

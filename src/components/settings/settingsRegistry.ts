@@ -101,7 +101,7 @@ const liveAi: SettingsSectionDefinition = {
   name: "Live AI",
   description: "Meeting assistant, voice typing and transcription",
   icon: Sparkles,
-  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey microphone snippets",
+  keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey snippets",
   subsections: [
     { name: "Live AI", keywords: "live ai assistant shortcut hotkey offers transcript history" },
     MAC_PERMISSIONS_SUBSECTION,
@@ -227,8 +227,8 @@ const placeholder = () => import("./SettingsPlaceholderPage.tsx");
 
 /** The page of each section, loaded when first shown. */
 export const pages: Record<SettingsSectionKey, SettingsPage> = {
-  general: lazy(placeholder),
-  notifications: lazy(placeholder),
+  general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
+  notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(placeholder),
   memory: lazy(placeholder),
   backups: lazy(placeholder),

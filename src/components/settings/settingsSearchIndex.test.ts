@@ -1,5 +1,5 @@
 import { Bell } from "lucide-react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAC_PERMISSIONS_SUBSECTION, settingsSections } from "./settingsRegistry.ts";
 import {
   buildSettingsSearchEntries,
@@ -109,5 +109,40 @@ describe("settings search", () => {
         : section,
     );
     expect(keys(true, optionalOnly)).not.toContain("experimental");
+  });
+
+  describe("over the registry", () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const registryLabels = (userAgent: string, query: string) => {
+      vi.stubGlobal("navigator", { userAgent });
+      return searchSettings(query, buildSettingsSearchEntries()).map(settingsResultLabel);
+    };
+
+    it.each([
+      [
+        "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)",
+        "mic PERMISSION",
+        ["Live AI > macOS permissions > Microphone"],
+      ],
+      ["Mozilla/5.0 (X11; Linux x86_64)", "mic PERMISSION", []],
+      [
+        "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)",
+        "audio",
+        [
+          "Live AI > macOS permissions > Microphone",
+          "Live AI > macOS permissions > Screen & System Audio Recording",
+        ],
+      ],
+      ["Mozilla/5.0 (X11; Linux x86_64)", "sync status", []],
+    ])("on %s, %j finds %j", (userAgent, query, found) => {
+      expect(registryLabels(userAgent, query)).toEqual(found);
+    });
+
+    it("offers the macOS subsection only in the desktop build on a Mac", () => {
+      vi.stubGlobal("navigator", { userAgent: "Intel Mac OS X" });
+      const mac = offeredSettingsFingerprint();
+      vi.stubGlobal("navigator", { userAgent: "Linux" });
+      expect([mac, offeredSettingsFingerprint()]).toEqual(["1", "0"]);
+    });
   });
 });

@@ -8,6 +8,7 @@ import {
 } from "../../components/contacts/index.ts";
 import { ContactActionsContext } from "../../database/ContactsContext.tsx";
 import { Avatar, showToast, ToastLevel } from "../../kit/index.ts";
+import { ContactPinButton } from "../frame/pins/ContactPinButton.tsx";
 
 const readable = (text: string | undefined) =>
   text ? text.charAt(0).toUpperCase() + text.slice(1).toLowerCase() : undefined;
@@ -104,7 +105,7 @@ export function ContactDetailPane({ contact, canEdit }: { contact: ContactRecord
           lastName={contact.surname ?? ""}
           className="size-16 text-xl"
         />
-        <div className="flex min-w-0 flex-col gap-1">
+        <div className="flex min-w-0 flex-1 flex-col gap-1">
           <h2 className="hv-heading truncate">{name}</h2>
           {role || (personName && contact.companyName) ? (
             <p className="truncate text-muted">
@@ -113,6 +114,7 @@ export function ContactDetailPane({ contact, canEdit }: { contact: ContactRecord
           ) : null}
           {contact.nickname ? <p className="hv-caption">“{contact.nickname}”</p> : null}
         </div>
+        <ContactPinButton contactId={contact.id} disabled={!canEdit} />
       </header>
 
       <div className="grid gap-8 px-8 py-6 @2xl:grid-cols-[minmax(0,1fr)_18rem]">

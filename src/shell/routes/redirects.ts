@@ -1,3 +1,5 @@
+import { AUTH_FLOW_PAGES, isAuthFlowPath } from "@halverine/api-contract";
+
 // Where a sign-in may send the user back to. Only paths of this page pass: no other origin, no
 // protocol-relative or backslash tricks, no control characters, and no authentication page.
 
@@ -7,8 +9,6 @@ const hasControlCharacter = (text: string) =>
     const code = char.charCodeAt(0);
     return code <= 0x1f || code === 0x7f;
   });
-const REFUSED_PATHS = new Set(["/signin", "/signup", "/signout", "/forgot-password"]);
-const AUTH_PREFIXES = ["/auth", "/oauth", "/resetpass"];
 const POST_SIGN_IN_KEY = "halverine.postSignInRedirect";
 
 export function toSafeRedirectPath(value: unknown): string | null {
@@ -22,27 +22,14 @@ export function toSafeRedirectPath(value: unknown): string | null {
   }
   if (url.origin !== SAFE_BASE) return null;
   const trimmed = url.pathname.replace(/\/+$/, "") || "/";
-  if (REFUSED_PATHS.has(trimmed.toLowerCase())) return null;
+  if (AUTH_FLOW_PAGES.includes(trimmed.toLowerCase())) return null;
   const result = `${url.pathname}${url.search}${url.hash}`;
   if (result.startsWith("//") || result.startsWith("/\\")) return null;
   return result;
 }
 
-export function isAuthPagePath(path: string): boolean {
-  if (/%(2f|5c)/i.test(path)) return true;
-  let decoded: string;
-  try {
-    decoded = path
-      .split("/")
-      .map((segment) => decodeURIComponent(segment))
-      .join("/");
-  } catch {
-    return true;
-  }
-  const normal = decoded.toLowerCase().replace(/\/+$/, "") || "/";
-  if (REFUSED_PATHS.has(normal)) return true;
-  return AUTH_PREFIXES.some((prefix) => normal === prefix || normal.startsWith(`${prefix}/`));
-}
+/** Sign-in pages and flows; never a destination after a sign-in or a hand-off. */
+export const isAuthPagePath = isAuthFlowPath;
 
 function session(): Storage | null {
   try {

@@ -23,6 +23,7 @@ import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { reportError } from "../crashReports.ts";
+import { ContactMetadataWriterProvider } from "../frame/pins/contactPins.tsx";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
@@ -155,6 +156,10 @@ function LiveContactsMount(props: {
   );
 
   const onReady = useCallback((controller: LiveContacts) => setLive(controller), []);
+  const pinIdentity = useCallback(
+    () => (currentAuthUid() === uid ? { authUid: uid, delegatedUserId } : null),
+    [uid, delegatedUserId],
+  );
 
   // Metadata changes made elsewhere are pulled from the workspace's server cursor.
   const refreshContactMetadata = useContactMetadataPulls({
@@ -244,7 +249,9 @@ function LiveContactsMount(props: {
       />
       <OutOfOfficeProvider appsDb={appsDb} delegatedUserId={delegatedUserId}>
         <SendAfterWrites live={live}>
-          <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+          <ContactMetadataWriterProvider appsDb={appsDb} queue={live?.queue ?? null} identity={pinIdentity}>
+            <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+          </ContactMetadataWriterProvider>
         </SendAfterWrites>
       </OutOfOfficeProvider>
     </LiveContactsProvider>

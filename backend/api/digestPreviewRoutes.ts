@@ -1,0 +1,88 @@
+import {
+  DIGEST_PREVIEW_PATH,
+  DIGEST_TYPES,
+  type DigestPreview,
+  type DigestPreviewAnswer,
+  type DigestType,
+  type UserRecord,
+} from "@halverine/api-contract";
+import { Hono } from "hono";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
+import { ensureUserRecord } from "./userRecords.ts";
+
+const isDigestType = (value: string | undefined): value is DigestType =>
+  (DIGEST_TYPES as readonly string[]).includes(value ?? "");
+
+/** The template data of one digest for this user; the stand-in keeps no dates or tasks, so its lists are empty. */
+export function digestPreviewFor(user: UserRecord, digestType: DigestType): DigestPreview {
+  const name = user.givenName?.trim() || user.displayName?.trim() || user.email || "there";
+  const footer = "You get this e-mail because digests are on in your notification settings.";
+  if (digestType === "morning")
+    return {
+      digestType,
+      subject: "Your morning digest",
+      greeting: `Good morning, ${name}`,
+      intro: "Here is what your day holds.",
+      sections: [
+        {
+          heading: "Birthdays and anniversaries",
+          items: [],
+          emptyText: "No birthdays or anniversaries today.",
+        },
+        { heading: "Tasks due today", items: [], emptyText: "No tasks are due today." },
+      ],
+      footer,
+    };
+  if (digestType === "eod")
+    return {
+      digestType,
+      subject: "Your evening digest",
+      greeting: `Good evening, ${name}`,
+      intro: "A recap of today and a look at tomorrow.",
+      sections: [
+        { heading: "Done today", items: [], emptyText: "Nothing was recorded today." },
+        { heading: "Tomorrow's important dates", items: [], emptyText: "No important dates tomorrow." },
+      ],
+      footer,
+    };
+  return {
+    digestType,
+    subject: "Your contact sync summary",
+    greeting: `Hello ${name}`,
+    intro: "What your last contact sync changed.",
+    sections: [
+      {
+        heading: "Changes",
+        items: ["Imported", "Updated", "Merged", "Deleted"].map((title) => ({ title, detail: "0 contacts" })),
+        emptyText: "",
+      },
+    ],
+    footer,
+  };
+}
+
+export function digestPreviewRoutes(deps: {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+}): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+  app.use(DIGEST_PREVIEW_PATH, requireSignedIn(deps));
+  app.get(DIGEST_PREVIEW_PATH, (c) => {
+    const denied = denyUnlessGranted(c, "profile", "view");
+    if (denied) return denied;
+    const digestType = c.req.query("digestType");
+    if (!isDigestType(digestType))
+      return c.json(
+        { code: "invalid_query", message: `digestType must be one of ${DIGEST_TYPES.join(", ")}.` },
+        400,
+      );
+    const user = ensureUserRecord(deps.store, c.get("auth").ownerId, deps.now());
+    if (!user) return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
+    const answer: DigestPreviewAnswer = { preview: digestPreviewFor(user, digestType) };
+    return c.json(answer);
+  });
+  return app;
+}

@@ -1,0 +1,57 @@
+import { Hono } from "hono";
+import { html, raw } from "hono/html";
+import { page } from "./pages.ts";
+
+export const SHEETS_PICKER_PAGE_PATH = "/desktop/google-sheets-picker";
+
+/** The spreadsheets the stand-in picker offers to any access token. */
+export const STAND_IN_SPREADSHEETS: ReadonlyArray<{ id: string; name: string }> = [
+  { id: "sheet_leads_2026", name: "Leads 2026" },
+  { id: "sheet_conference", name: "Conference contacts" },
+  { id: "sheet_customers", name: "Customers" },
+];
+
+// The page takes the pick's request from the desktop, lists the spreadsheets, and hands back the
+// choice. It leaves a cookie, so a journey can see that the next pick starts with fresh storage.
+const SCRIPT = `
+(async () => {
+  const picker = window.halverineSheetsPicker;
+  const status = document.getElementById("status");
+  if (!picker) { status.textContent = "Open this page from the desktop app."; return; }
+  document.body.dataset.previousPick = document.cookie.includes("hv_picker_seen=1") ? "yes" : "no";
+  document.cookie = "hv_picker_seen=1; path=/; max-age=3600";
+  let request;
+  try { request = await picker.start(); } catch { status.textContent = "This pick has ended."; return; }
+  if (!request || !request.accessToken) { await picker.finish({ status: "failed" }); return; }
+  status.textContent = "Choose a spreadsheet";
+  for (const button of document.querySelectorAll("[data-file-id]")) {
+    button.disabled = false;
+    button.addEventListener("click", () =>
+      picker.finish({ status: "picked", fileId: button.dataset.fileId, name: button.dataset.name }));
+  }
+  document.getElementById("cancel").addEventListener("click", () => picker.finish({ status: "cancelled" }));
+})();
+`;
+
+export function sheetsPickerPage(): Hono {
+  const app = new Hono();
+  app.get(SHEETS_PICKER_PAGE_PATH, (c) => {
+    c.header("Cache-Control", "no-store");
+    return c.html(
+      page(
+        "Choose a spreadsheet",
+        html`<h1>Google Sheets</h1>
+          <p id="status">Loading…</p>
+          <ul style="list-style:none;padding:0">
+            ${STAND_IN_SPREADSHEETS.map(
+              (sheet) =>
+                html`<li><button type="button" disabled data-file-id="${sheet.id}" data-name="${sheet.name}">${sheet.name}</button></li>`,
+            )}
+          </ul>
+          <button type="button" id="cancel">Cancel</button>
+          <script>${raw(SCRIPT)}</script>`,
+      ),
+    );
+  });
+  return app;
+}

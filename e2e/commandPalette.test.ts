@@ -1,0 +1,220 @@
+// The command palette and the assistant's pending actions in the desktop app, as a user meets
+// them: the entry script, the local backend with its test controls and the app's own Chromium,
+// headless, in a temporary home, with an account of 5,000 seeded contacts.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readVoiceAction } from "../backend/api/voicePendingActionRoutes.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  connectToApp,
+  freePort,
+  launchApp,
+  mainWindowPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const EMAIL = "palette@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 3;
+const SURNAME = "Okafor";
+const shots = resolve(import.meta.dirname, "..", "test-results", "signed-in-frame");
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `palette-${name}.png`) });
+const route = (page: Page) => new URL(page.url()).hash.replace(/^#/, "").split("?")[0];
+
+describe.skipIf(!chromiumPath)("the command palette and assistant actions in the desktop app", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let attached: Browser | null = null;
+  let page: Page;
+  let uid: string;
+
+  const seedAction = async (speechSummary: string) => {
+    const answer = await fetch(`${backend.url}/__standin/seed/voicePendingAction`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        email: EMAIL,
+        actionType: "create_contact",
+        platform: "alexa",
+        speechSummary,
+        entityPayload: { givenName: "Grace", surname: "Hopper", emails: ["grace@navy.test"] },
+      }),
+    });
+    return ((await answer.json()) as { result: { id: string } }).result.id;
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-palette-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: null, testControls: true });
+    const created = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    uid = created.value.user.uid;
+    seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
+    const devtoolsPort = await freePort();
+    app = launchApp(["--headless"], {
+      PATH: process.env.PATH ?? "",
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    });
+    attached = await connectToApp(devtoolsPort, app);
+    page = await mainWindowPage(attached);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    await page.getByLabel("Email address").fill(EMAIL);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await waitFor(() => route(page)?.startsWith("/people"), "the signed-in people page");
+  }, 120_000);
+
+  afterAll(async () => {
+    await attached?.close().catch(() => {});
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  const palette = () => page.getByTestId("command-palette");
+  const paletteInput = () => palette().getByRole("combobox", { name: "Search" });
+
+  it("finds a seeded contact by surname, opens it, and lists the visit first next time", async () => {
+    const expected = generateContacts(5000, SEED).filter((person) => person.surname === SURNAME);
+    expect(expected.length).toBeGreaterThan(5);
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().waitFor();
+    await shot(page, "open-empty");
+    await paletteInput().fill(SURNAME);
+    const firstContact = palette().getByRole("option").filter({ hasText: SURNAME }).first();
+    await firstContact.waitFor({ timeout: 60_000 });
+    // The first answers may come while the download still fills the local database.
+    await expect
+      .poll(() => palette().getByRole("option").filter({ hasText: SURNAME }).count(), { timeout: 60_000 })
+      .toBe(5);
+    await shot(page, "contact-results");
+    const name = ((await firstContact.locator("span.font-medium").textContent()) ?? "").trim();
+    await page.keyboard.press("Enter");
+    await palette().waitFor({ state: "detached" });
+    const opened = expected.find((person) => route(page) === `/people/${person.id}`);
+    expect(opened, `the route ${route(page)}`).toBeDefined();
+
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).filter(([key]) => key.startsWith("halverine.searchShortcuts.v2:")),
+    );
+    expect(stored).toHaveLength(1);
+    const [key, value] = stored[0] as [string, string];
+    expect(key.length).toBeGreaterThan("halverine.searchShortcuts.v2:".length);
+    expect(JSON.parse(value)).toContainEqual(
+      expect.objectContaining({
+        key: `contact:${opened?.id}`,
+        kind: "contact",
+        uri: `/people/${opened?.id}`,
+      }),
+    );
+
+    await page.keyboard.press("Control+k");
+    await paletteInput().waitFor();
+    const firstRow = palette().getByRole("option").first();
+    await expect.poll(() => firstRow.textContent()).toContain(name);
+    await shot(page, "recent-first");
+    await page.keyboard.press("Escape");
+    await palette().waitFor({ state: "detached" });
+  });
+
+  it('types "/" in the search field, and G then T opens the tasks page', async () => {
+    await page.evaluate(() => {
+      location.hash = "#/people";
+    });
+    const search = page.getByLabel("Search contacts");
+    await search.click();
+    await page.keyboard.type("ab/c");
+    expect(await search.inputValue()).toBe("ab/c");
+    expect(await palette().count()).toBe(0);
+    await search.fill("");
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("/");
+    await paletteInput().waitFor();
+    expect(await paletteInput().inputValue()).toBe("");
+    await page.keyboard.press("Escape");
+    await palette().waitFor({ state: "detached" });
+    await page.keyboard.press("g");
+    await page.keyboard.press("t");
+    await waitFor(() => route(page) === "/agenda/tasks", `the tasks route (at ${route(page)})`);
+    await shot(page, "go-to-tasks");
+  });
+
+  it("answers the main process's universal search with at most the asked number of contacts", async () => {
+    const answer = (await page.evaluate(
+      ([query]) =>
+        (
+          window as unknown as {
+            __halverineUniversalSearch: (q: string, kinds: string[], limit: number) => Promise<unknown>;
+          }
+        ).__halverineUniversalSearch(query as string, ["contact"], 5),
+      [SURNAME],
+    )) as { results: { type: string; title: string }[]; failed: string[] };
+    expect(answer.failed).toEqual([]);
+    expect(answer.results).toHaveLength(5);
+    for (const hit of answer.results) {
+      expect(hit.type).toBe("contact");
+      expect(hit.title).toContain(SURNAME);
+    }
+  });
+
+  it("shows a seeded assistant action, approves it with reviewed e-mail addresses, and keeps a card whose approval fails", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/people";
+    });
+    const reviewedId = await seedAction("Add Grace Hopper, the admiral");
+    const card = page.getByTestId("voice-action-card").filter({ hasText: "Add Grace Hopper, the admiral" });
+    await card.waitFor({ timeout: 30_000 });
+    await shot(page, "voice-card");
+    await card.getByRole("button", { name: "Review" }).click();
+    const form = page.getByRole("form", { name: "Review Contact" });
+    await form.getByLabel("Email").fill("a@x.test, , b@x.test");
+    await shot(page, "voice-review");
+    await form.getByRole("button", { name: "Create Contact" }).click();
+    await form.waitFor({ state: "detached" });
+    await waitFor(
+      () => readVoiceAction(backend.store, uid, reviewedId)?.status === "approved",
+      "the approval",
+    );
+    expect(readVoiceAction(backend.store, uid, reviewedId)?.approvedPayload).toEqual({
+      givenName: "Grace",
+      surname: "Hopper",
+      emails: ["a@x.test", "b@x.test"],
+    });
+    await card.waitFor({ state: "detached" });
+
+    const failingId = await seedAction("Add Linus Pauling");
+    const failing = page.getByTestId("voice-action-card").filter({ hasText: "Add Linus Pauling" });
+    await failing.waitFor({ timeout: 30_000 });
+    await fetch(`${backend.url}/__standin/faults`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ route: "POST /me/voice/pending-actions/*/approve", status: 503, times: 1 }),
+    });
+    const approving = page.waitForResponse((response) => response.url().includes(`/${failingId}/approve`));
+    await failing.getByRole("button", { name: "Approve" }).click();
+    expect((await approving).status()).toBe(503);
+    await page.waitForTimeout(500);
+    expect(await failing.count()).toBe(1);
+    expect(await page.locator(".Toastify__toast").count()).toBe(0);
+    expect(readVoiceAction(backend.store, uid, failingId)?.status).toBe("pending");
+    await shot(page, "voice-approve-failed");
+  });
+});

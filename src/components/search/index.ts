@@ -1,0 +1,17 @@
+// The command palette and universal search: other features import only from here.
+
+export * from "./CommandPaletteHost.tsx";
+export * from "./htmlToPlainText.ts";
+export * from "./meetingSource.ts";
+export * from "./meetingTimeText.ts";
+export * from "./navTabs.ts";
+export * from "./paletteContextSection.ts";
+export * from "./SearchIndexContext.tsx";
+export * from "./searchShortcutRanking.ts";
+export * from "./searchShortcutStore.ts";
+export * from "./settingsResults.ts";
+export * from "./splitRecipientList.ts";
+export * from "./UniversalSearchBridge.tsx";
+export * from "./universalSearch.ts";
+export * from "./universalSearchSources.ts";
+export * from "./useSearch.ts";

@@ -1,0 +1,68 @@
+import type { UniversalSearchResult } from "./universalSearch.ts";
+import type { SearchSource } from "./universalSearchSources.ts";
+
+export interface MeetingRecord {
+  id: string;
+  summary?: unknown;
+  description?: unknown;
+  location?: unknown;
+  attendees?: unknown;
+  startDateTime?: unknown;
+}
+
+/** Matching ignores letter case; fields that are not text never match. */
+export const textMatches = (field: unknown, query: string) =>
+  typeof field === "string" && field.toLowerCase().includes(query.toLowerCase());
+
+export function meetingMatchTexts(meeting: MeetingRecord): unknown[] {
+  const attendees = Array.isArray(meeting.attendees) ? meeting.attendees : [];
+  return [
+    meeting.summary,
+    meeting.description,
+    meeting.location,
+    ...attendees.flatMap((attendee: { displayName?: unknown; email?: unknown } | null) => [
+      attendee?.displayName,
+      attendee?.email,
+    ]),
+  ].filter((value) => value !== undefined && value !== null && value !== "");
+}
+
+export function meetingSubtitle(meeting: MeetingRecord, locale?: string): string | undefined {
+  const location = typeof meeting.location === "string" ? meeting.location.trim() : "";
+  const start = typeof meeting.startDateTime === "string" ? new Date(meeting.startDateTime) : undefined;
+  const when =
+    start && !Number.isNaN(start.getTime())
+      ? new Intl.DateTimeFormat(locale, {
+          month: "short",
+          day: "numeric",
+          hour: "numeric",
+          minute: "2-digit",
+        }).format(start)
+      : "";
+  const parts = [location, when].filter((part) => part !== "");
+  return parts.length > 0 ? parts.join(" • ") : undefined;
+}
+
+/** The calendar's events matched on their texts; the calendar area hands its events in. */
+export function createMeetingSource(events: () => readonly MeetingRecord[]): SearchSource {
+  return async (query, limit) => {
+    const found: UniversalSearchResult[] = [];
+    for (const meeting of events()) {
+      if (found.length >= limit) break;
+      if (!meetingMatchTexts(meeting).some((text) => textMatches(text, query))) continue;
+      const subtitle = meetingSubtitle(meeting);
+      found.push({
+        id: `meeting:${meeting.id}`,
+        type: "meeting",
+        rank: found.length,
+        title:
+          typeof meeting.summary === "string" && meeting.summary.trim()
+            ? meeting.summary
+            : "Untitled meeting",
+        ...(subtitle ? { subtitle } : {}),
+        data: meeting,
+      });
+    }
+    return found;
+  };
+}

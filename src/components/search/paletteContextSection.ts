@@ -1,0 +1,50 @@
+import { useSyncExternalStore } from "react";
+
+export interface PaletteAction {
+  id: string;
+  label: string;
+  hint?: string;
+  keys?: readonly string[];
+  danger?: boolean;
+  children?: readonly PaletteAction[];
+  /** Absent for placeholders (such as a loading row): choosing one does nothing. */
+  run?: () => void;
+}
+
+export interface PaletteSection {
+  id: string;
+  title: string;
+  actions: readonly PaletteAction[];
+}
+
+let current: { owner: unknown; section: PaletteSection } | null = null;
+const listeners = new Set<() => void>();
+const notify = () => {
+  for (const listener of [...listeners]) listener();
+};
+
+/** The page in front publishes its actions; the last publisher wins. */
+export function setPaletteContextSection(owner: unknown, section: PaletteSection): void {
+  current = { owner, section };
+  notify();
+}
+
+/** Clears only a section this owner still holds. */
+export function clearPaletteContextSection(owner: unknown): void {
+  if (!current || current.owner !== owner) return;
+  current = null;
+  notify();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+export function usePaletteContextSection(): PaletteSection | null {
+  return useSyncExternalStore(
+    subscribe,
+    () => current?.section ?? null,
+    () => null,
+  );
+}

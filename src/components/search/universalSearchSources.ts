@@ -1,0 +1,76 @@
+import {
+  rankSourceResults,
+  UNIVERSAL_SEARCH_KINDS,
+  type UniversalSearchKind,
+  type UniversalSearchResult,
+  withTimeout,
+} from "./universalSearch.ts";
+
+// The sources of one universal search. Each runs against its deadline; one that fails or passes
+// it contributes nothing while the others still answer.
+
+export type SearchSource = (query: string, limit: number) => Promise<UniversalSearchResult[]>;
+export type SearchSources = Record<UniversalSearchKind, SearchSource>;
+
+/** A source whose subsystem has not landed: loaded, nothing. */
+export const emptySource: SearchSource = async () => [];
+
+export interface ContactSourceDeps<C> {
+  search: (query: string, limit: number) => Promise<ReadonlyArray<{ id: string; rank?: number }>>;
+  record: (id: string) => C | undefined;
+  title: (contact: C) => string;
+  subtitle?: (contact: C) => string | undefined;
+}
+
+export function createContactSource<C>(deps: ContactSourceDeps<C>): SearchSource {
+  return async (query, limit) => {
+    const hits = await deps.search(query, limit);
+    return hits.flatMap((hit, index) => {
+      const contact = deps.record(hit.id);
+      if (!contact) return [];
+      const title = deps.title(contact);
+      const subtitle = deps.subtitle?.(contact);
+      return [
+        {
+          id: `contact:${hit.id}`,
+          type: "contact" as const,
+          rank: hit.rank ?? index,
+          title,
+          ...(subtitle ? { subtitle } : {}),
+          data: contact,
+        },
+      ];
+    });
+  };
+}
+
+export function sourcesWith(overrides: Partial<SearchSources>): SearchSources {
+  const sources = {} as SearchSources;
+  for (const kind of UNIVERSAL_SEARCH_KINDS) sources[kind] = overrides[kind] ?? emptySource;
+  return sources;
+}
+
+export type UniversalSearchRun = {
+  results: Partial<Record<UniversalSearchKind, UniversalSearchResult[]>>;
+  failed: UniversalSearchKind[];
+};
+
+export async function runUniversalSearch(
+  sources: SearchSources,
+  query: string,
+  kinds: readonly UniversalSearchKind[],
+  limit: number,
+  options: { deadlineMs?: number; timeout?: typeof withTimeout } = {},
+): Promise<UniversalSearchRun> {
+  const timeout = options.timeout ?? withTimeout;
+  const settled = await Promise.allSettled(
+    kinds.map((kind) => timeout(sources[kind](query, limit), options.deadlineMs)),
+  );
+  const run: UniversalSearchRun = { results: {}, failed: [] };
+  settled.forEach((outcome, index) => {
+    const kind = kinds[index] as UniversalSearchKind;
+    if (outcome.status === "rejected") run.failed.push(kind);
+    else run.results[kind] = rankSourceResults(kind, outcome.value).slice(0, limit);
+  });
+  return run;
+}

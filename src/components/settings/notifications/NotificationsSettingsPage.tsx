@@ -1,0 +1,8 @@
+import { LoadingSpinner } from "../../../kit/index.ts";
+import type { SettingsSectionPageProps } from "../settingsTypes.ts";
+import { NotificationsSettings } from "./NotificationsSettings.tsx";
+
+export default function NotificationsSettingsPage({ user }: SettingsSectionPageProps) {
+  if (!user) return <LoadingSpinner spinnerSize="md" />;
+  return <NotificationsSettings user={user} />;
+}

@@ -1,0 +1,4 @@
+// The voice assistant's pending actions: other features import only from here.
+
+export * from "./useVoicePendingActions.ts";
+export * from "./VoicePendingActionsStack.tsx";

@@ -1,0 +1,67 @@
+import { useLocation } from "@tanstack/react-router";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type AreaRoute, AreaTabs } from "./AreaTabs.tsx";
+import { type AreaSubRoute, MAIL_SUB_ROUTES, useAgendaSubRoutes } from "./agendaTabs.ts";
+
+const within = (prefix: string) => (pathname: string) =>
+  pathname === prefix || pathname.startsWith(`${prefix}/`);
+
+export const MAIL_ROUTE: AreaRoute = {
+  title: "Mail",
+  href: "/mail",
+  isCurrent: (pathname) => pathname === "/mail",
+  isActive: within("/mail"),
+  hideBaseTab: true,
+};
+
+export const AGENDA_ROUTE: AreaRoute = {
+  title: "Agenda",
+  href: "/agenda",
+  isCurrent: (pathname) => pathname === "/agenda",
+  isActive: within("/agenda"),
+  baseTabTitle: "Overview",
+};
+
+const REM = 16;
+
+/** The top of an area's pages: its title and, where the area has views, the tabs. */
+export function TopNavLayout(props: {
+  title: ReactNode;
+  mobileTitle?: ReactNode;
+  description?: ReactNode;
+  tabs?: { route: AreaRoute; subRoutes: readonly AreaSubRoute[] };
+  children?: ReactNode;
+}) {
+  const { pathname } = useLocation();
+  const agenda = useAgendaSubRoutes();
+  const header = useRef<HTMLElement | null>(null);
+  const [wide, setWide] = useState(true);
+  useEffect(() => {
+    const element = header.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => setWide((entry?.contentRect.width ?? 0) >= 20 * REM));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const tabs =
+    props.tabs ??
+    (pathname.startsWith("/mail")
+      ? { route: MAIL_ROUTE, subRoutes: MAIL_SUB_ROUTES }
+      : pathname === "/agenda" || pathname.startsWith("/agenda/")
+        ? { route: AGENDA_ROUTE, subRoutes: agenda }
+        : undefined);
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <header ref={header} className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
+        <div className="flex flex-col gap-1">
+          <h1 className="hv-heading truncate">{wide ? props.title : (props.mobileTitle ?? props.title)}</h1>
+          {props.description ? <p className="text-muted">{props.description}</p> : null}
+        </div>
+        {tabs && tabs.subRoutes.length > 0 ? (
+          <AreaTabs route={tabs.route} subRoutes={tabs.subRoutes} pathname={pathname} />
+        ) : null}
+      </header>
+      <div className="min-h-0 flex-1">{props.children}</div>
+    </div>
+  );
+}
