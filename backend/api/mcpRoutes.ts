@@ -90,8 +90,9 @@ export function mcpRoutes(deps: {
 
   app.get(MCP_STATUS_PATH, (c) => {
     const origin = deps.selfOrigin();
+    // The stand-in names the address agents would use but runs no agent server behind it.
     const status: McpStatus = {
-      enabled: true,
+      enabled: false,
       serverUrl: `${origin}/mcp`,
       transport: "streamable-http",
       authorizationUrl: `${origin}/authorize`,

@@ -8,6 +8,7 @@ import {
   EmptyDetailCallout,
   formatRelativeTime,
   LoadingSpinner,
+  NeutralBadge,
   SettingsDetailPage,
   SettingsSection,
   SuccessBadge,
@@ -167,7 +168,15 @@ export default function McpSettings(_props: SettingsSectionPageProps) {
       <div className="flex flex-col gap-4">
         <SettingsSection
           title="Connection"
-          actions={status.data?.enabled ? <SuccessBadge>Server on</SuccessBadge> : undefined}
+          actions={
+            status.data ? (
+              status.data.enabled ? (
+                <SuccessBadge>Server on</SuccessBadge>
+              ) : (
+                <NeutralBadge>Server off</NeutralBadge>
+              )
+            ) : undefined
+          }
         >
           {serverUrl ? (
             <div className="flex flex-col gap-3">
