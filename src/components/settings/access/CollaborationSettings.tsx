@@ -174,12 +174,14 @@ export default function CollaborationSettings({ nestedId, user }: SettingsSectio
         responsiveContainerMinWidth={720}
       />
       {InviteModal}
-      <BulkConfirm
-        open={confirmingBulk}
-        count={selectedItems.length}
-        onCancel={() => setConfirmingBulk(false)}
-        onConfirm={() => void removeSelected()}
-      />
+      {confirmingBulk ? (
+        <BulkConfirm
+          open
+          count={selectedItems.length}
+          onCancel={() => setConfirmingBulk(false)}
+          onConfirm={() => void removeSelected()}
+        />
+      ) : null}
     </>
   );
 }

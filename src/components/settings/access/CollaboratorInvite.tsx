@@ -241,7 +241,8 @@ export function useInviteDialog(timeZone: string) {
       Add
     </Button>
   );
-  const InviteModal = (
+  // Mounted only while open: the closed dialog would cost every opening of the page.
+  const InviteModal = isShowInviteOpen ? (
     <AlertDialog
       isAlertOpen={isShowInviteOpen}
       onClose={setShowInviteClosed}
@@ -253,6 +254,6 @@ export function useInviteDialog(timeZone: string) {
     >
       {isShowInviteOpen ? <CollaboratorInvite onSent={setShowInviteClosed} timeZone={timeZone} /> : null}
     </AlertDialog>
-  );
+  ) : null;
   return { InviteButton, InviteModal, isShowInviteOpen, setShowInviteOpen, setShowInviteClosed };
 }
