@@ -97,12 +97,7 @@ export function CollaboratorAccessEditor({
     if (anyNewAccount) setMailOpen(true);
   }, [anyNewAccount]);
   const inForce = presetInForce(scopes, accountIds);
-  const empty =
-    !readOnly &&
-    (emptyRefused ||
-      (Object.keys(scopes.mail ?? {}).length === 0 &&
-        CONTENT_AREAS.every((a) => !scopes[a]) &&
-        !scopes.profile));
+  const empty = !readOnly && (emptyRefused || isEmptyScopes(scopes));
   const rowPad = compact ? "py-1.5" : "py-2.5";
 
   const areaRow = (area: DelegateLevelArea) => {
