@@ -241,6 +241,16 @@ describe("delegates", () => {
     ]);
     const acting = { "delegated-user-id": ada.uid };
     expect((await call("GET", "/me/delegates/invites", bob.idToken, undefined, acting)).status).toBe(403);
+    const twoMembers = { expiresAt: null, alerts: { live: true } };
+    expect((await call("PATCH", `/me/delegates/${bob.uid}`, ada.idToken, twoMembers)).status).toBe(400);
+    expect(
+      (
+        await call("PATCH", `/me/delegates/${bob.uid}`, ada.idToken, {
+          access: { preset: "custom", scopes: {} },
+        })
+      ).status,
+    ).toBe(400);
+    expect(backend.store.delegation(ada.uid, bob.uid)?.expiresAt).toBe(expiresAt);
     const patched = await call("PATCH", `/me/delegates/${bob.uid}`, ada.idToken, { alerts: { live: true } });
     expect(patched.body.delegate.alerts.live).toBe(true);
     expect((await call("GET", "/contacts", bob.idToken, undefined, acting)).status).toBe(200);
