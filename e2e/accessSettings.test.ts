@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import { type Browser, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantAllows } from "../backend/api/delegationAccess.ts";
@@ -323,6 +324,16 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
     ]);
     const acting = { "delegated-user-id": owner.uid };
     expect((await api(delegate, "GET", "/contacts", undefined, acting)).status).toBe(200);
+    const token = await delegate.token();
+    const reactive = new ReactiveClient({ url: backend.url });
+    try {
+      reactive.setAuth(async () => token);
+      await expect(
+        reactive.query("notes.notes.getById", { forUserId: owner.uid, id: "any" }),
+      ).rejects.toThrow("Access denied: no view access to notes in this workspace");
+    } finally {
+      reactive.close();
+    }
     const grant = backend.store.delegation(owner.uid, delegate.uid)?.grant;
     expect(grant && grantAllows(grant, "contacts", "edit")).toBe(true);
     expect(grant && grantAllows(grant, "notes", "view")).toBe(false);
