@@ -61,6 +61,19 @@ describe("set-up of the system packages, as a command", () => {
 
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+  // A checkout under root's home is closed to other users: the run as nobody gets its own Node.
+  const nodeFor = (uid: number | undefined) => {
+    if (uid === undefined) return process.execPath;
+    const probe = spawnSync(process.execPath, ["-e", ""], { uid, gid: uid, timeout: 30_000 });
+    if (probe.status === 0) return process.execPath;
+    const copy = join(work, "node");
+    if (!existsSync(copy)) {
+      copyFileSync(process.execPath, copy);
+      chmodSync(copy, 0o755);
+    }
+    return copy;
+  };
+
   function setup(
     target: "start" | "test",
     installed: readonly string[],
@@ -71,7 +84,7 @@ describe("set-up of the system packages, as a command", () => {
     const installedFile = join(state, "installed");
     const aptLog = join(state, "apt.log");
     writeFileSync(installedFile, installed.map((name) => `${name}\n`).join(""), { mode: 0o666 });
-    const result = spawnSync(process.execPath, [join(root, "scripts", "setup.ts"), target], {
+    const result = spawnSync(nodeFor(options.uid), [join(root, "scripts", "setup.ts"), target], {
       encoding: "utf8",
       timeout: 30_000,
       cwd: work,
