@@ -147,6 +147,10 @@ describe("spaces", () => {
       await call("POST", `/me/spaces/${space.spaceId}/invites`, ada.idToken, { email: "cy@example.test" })
     ).body.invite;
     expect(invite.emailed).toBe(true);
+    const repeat = await call("POST", `/me/spaces/${space.spaceId}/invites`, ada.idToken, {
+      email: "CY@example.test",
+    });
+    expect(repeat.status).toBe(409);
     const resend = () => call("POST", `/me/spaces/${space.spaceId}/invites/${invite.id}/resend`, ada.idToken);
     backend.testControls.faults.add({ route: "mail:orgInvite", times: 1 });
     expect((await resend()).body.invite.emailed).toBe(false);
@@ -200,6 +204,12 @@ describe("delegates", () => {
       status: 409,
       body: expect.objectContaining({ message: "Invite already exists" }),
     });
+    expect((await call("DELETE", `/me/delegates/invites/${created.id}`, ada.idToken)).status).toBe(204);
+    const again = (await invite("cy@example.test")).body.invite;
+    expect(again.id).not.toBe(created.id);
+    expect((await invite("CY@example.test")).status).toBe(409);
+    await call("DELETE", `/me/delegates/invites/${again.id}`, ada.idToken);
+    Object.assign(created, (await invite("cy@example.test")).body.invite);
     const path = `/me/delegates/invites/${created.id}`;
     for (const patch of [
       {},

@@ -27,6 +27,9 @@ import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 const INVITES = "delegateInvites";
 /** What the owner keeps about each delegate beside the grant the access checks read. */
 const GRANTS = "delegateGrants";
+/** One row per owner and invited address, so a second invitation is found without a scan. */
+const ADDRESSES = "delegateInviteAddresses";
+const addressKey = (ownerId: string, email: string) => `${ownerId}\u0000${email}`;
 const MAX_ROWS = 1000;
 
 interface InviteDoc {
@@ -212,10 +215,8 @@ export function delegateInviteRoutes(deps: {
     }
     // One write per invitation: the check, the mail and the record commit together.
     const created = store.transaction(() => {
-      const exists = store
-        .listDocs<InviteDoc>(INVITES, owner.uid, { limit: MAX_ROWS })
-        .some((row) => row.value.recipientEmail === email);
-      if (exists) return null;
+      const held = store.getDoc<{ inviteId: string }>(ADDRESSES, addressKey(owner.uid, email));
+      if (held && store.getDoc<InviteDoc>(INVITES, held.value.inviteId)) return null;
       const doc = notify(owner.uid, {
         id: randomBytes(18).toString("base64url"),
         recipientEmail: email,
@@ -226,6 +227,14 @@ export function delegateInviteRoutes(deps: {
         alerts: { ...DEFAULT_DELEGATE_ALERTS },
       });
       putInvite(owner.uid, doc);
+      store.putDoc({
+        table: ADDRESSES,
+        id: addressKey(owner.uid, email),
+        owner: owner.uid,
+        sortKey: email,
+        value: { inviteId: doc.id },
+        updatedAt: now(),
+      });
       return doc;
     });
     if (!created) return refuse(c, 409, "invite_exists", DELEGATE_INVITE_EXISTS);
@@ -266,7 +275,10 @@ export function delegateInviteRoutes(deps: {
     if (!owner.ok) return owner.answer;
     const row = ownInvite(owner.uid, c.req.param("id"));
     if (!row) return refuse(c, 404, "not_found", "This invitation is not known.");
-    store.deleteDoc(INVITES, row.id);
+    store.transaction(() => {
+      store.deleteDoc(INVITES, row.id);
+      store.deleteDoc(ADDRESSES, addressKey(owner.uid, row.value.recipientEmail));
+    });
     return c.body(null, 204);
   });
 
@@ -304,6 +316,7 @@ export function delegateInviteRoutes(deps: {
         updatedAt: at,
       });
       store.deleteDoc(INVITES, row.id);
+      store.deleteDoc(ADDRESSES, addressKey(row.owner, doc.recipientEmail));
     });
     return c.json({ delegatedUserId: row.owner }, 201);
   });

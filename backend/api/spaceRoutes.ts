@@ -26,6 +26,9 @@ const MEMBERSHIPS = "spaceMemberships";
 /** The same rows owned by the space: a space's members are one listing. */
 const MEMBERS = "spaceMembers";
 const INVITES = "spaceInvites";
+/** One row per space and invited address, so a second invitation is found without a scan. */
+const INVITE_ADDRESSES = "spaceInviteAddresses";
+const addressKey = (spaceId: string, email: string) => `${spaceId}\u0000${email}`;
 const DAY_MS = 86_400_000;
 const MAX_PAGE = 200;
 
@@ -275,32 +278,36 @@ export function spaceRoutes(deps: {
     const body = await readJsonBody(c, orgInviteBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const email = body.value.email.toLowerCase();
-    const existing = store
-      .listDocs<InviteDoc>(INVITES, found.space.spaceId, { limit: MAX_PAGE })
-      .some((row) => row.value.email === email);
-    if (existing) return c.json({ code: "invite_exists", message: "This address is invited already." }, 409);
+    const spaceId = found.space.spaceId;
     const at = now();
-    const invite: InviteDoc = {
-      id: randomUUID(),
-      spaceId: found.space.spaceId,
-      email,
-      role: body.value.role,
-      createdAt: at,
-      lastSentAt: null,
-      emailed: false,
-      token: randomBytes(24).toString("base64url"),
-      resentAt: [],
-    };
-    const emailed = sendInviteMail(found.space, invite);
-    const stored: InviteDoc = { ...invite, emailed, lastSentAt: emailed ? at : null };
-    store.putDoc({
-      table: INVITES,
-      id: invite.id,
-      owner: found.space.spaceId,
-      sortKey: `${at}`,
-      value: stored,
-      updatedAt: at,
+    const stored = store.transaction(() => {
+      const held = store.getDoc<{ inviteId: string }>(INVITE_ADDRESSES, addressKey(spaceId, email));
+      if (held && store.getDoc<InviteDoc>(INVITES, held.value.inviteId)) return null;
+      const invite: InviteDoc = {
+        id: randomUUID(),
+        spaceId,
+        email,
+        role: body.value.role,
+        createdAt: at,
+        lastSentAt: null,
+        emailed: false,
+        token: randomBytes(24).toString("base64url"),
+        resentAt: [],
+      };
+      const emailed = sendInviteMail(found.space, invite);
+      const value: InviteDoc = { ...invite, emailed, lastSentAt: emailed ? at : null };
+      store.putDoc({ table: INVITES, id: invite.id, owner: spaceId, sortKey: `${at}`, value, updatedAt: at });
+      store.putDoc({
+        table: INVITE_ADDRESSES,
+        id: addressKey(spaceId, email),
+        owner: spaceId,
+        sortKey: email,
+        value: { inviteId: invite.id },
+        updatedAt: at,
+      });
+      return value;
     });
+    if (!stored) return c.json({ code: "invite_exists", message: "This address is invited already." }, 409);
     return c.json({ invite: publicInvite(stored) }, 201);
   });
 
@@ -335,7 +342,10 @@ export function spaceRoutes(deps: {
     if (!found.ok) return found.answer;
     const row = inviteOf(found.space.spaceId, c.req.param("inviteId"));
     if (!row) return c.json({ code: "not_found", message: "This invitation is not known." }, 404);
-    store.deleteDoc(INVITES, row.id);
+    store.transaction(() => {
+      store.deleteDoc(INVITES, row.id);
+      store.deleteDoc(INVITE_ADDRESSES, addressKey(row.owner, row.value.email));
+    });
     return c.body(null, 204);
   });
 
