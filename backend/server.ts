@@ -8,17 +8,20 @@ import { cors } from "hono/cors";
 import { accountDeletionRoutes } from "./api/accountDeletionRoutes.ts";
 import { avatarRoutes } from "./api/avatarRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
+import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/contactSnapshotRoutes.ts";
 import { delegateInviteRoutes } from "./api/delegateInviteRoutes.ts";
 import { deviceListRoutes } from "./api/deviceListRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { digestPreviewRoutes } from "./api/digestPreviewRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
+import { mcpAuthorizationRoutes } from "./api/mcpAuthorizationRoutes.ts";
 import { mcpRoutes } from "./api/mcpRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
+import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
 import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
@@ -185,6 +188,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", delegateInviteRoutes({ identity, store, now, outbox, appOrigin }));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", portalRoutes({ identity, store, now }));
+  app.route("/", mcpAuthorizationRoutes({ identity, store, now, testControls }));
   app.route("/", accountDeletionRoutes({ identity, store, outbox, now }));
   app.route(
     "/",
@@ -198,6 +202,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   );
   app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
+  app.route("/", syncStatusRoutes({ identity, store, now }));
+  app.route("/", contactSnapshotRoutes({ identity, store, now }));
+  registerContactSnapshotSeeds(testControls.seeds, { store, now });
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
   app.route("/", recordingTitleRoute({ identity, store, now }));

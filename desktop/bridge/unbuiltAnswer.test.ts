@@ -147,7 +147,7 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:inspector:setSettings", "fails: Live AI is not available yet."],
   ["hv:voiceKeyboard:getSnippets", "fails: The voice keyboard is not available yet."],
   ["hv:voiceKeyboard:saveSnippets", "fails: The voice keyboard is not available yet."],
-  ["hv:voiceKeyboard:listMicrophones", "fails: The voice keyboard is not available yet."],
+  ["hv:voiceKeyboard:listMicrophones", "answers null"],
   ["hv:inspector:publishAnalysisResult", "fails: Live AI is not available yet."],
   ["hv:inspector:event", "event"],
   ["hv:inspector:contactCreateRequest", "event"],
@@ -330,6 +330,7 @@ describe("channels whose subsystem is missing", () => {
   it.each([
     ["hv:permissions:getSnapshot", "fails: Permission settings are not available yet."],
     ["hv:permissions:reset", "fails: Permission settings are not available yet."],
+    ["hv:voiceKeyboard:listMicrophones", "fails: The voice keyboard is not available yet."],
     ["hv:updates:getState", 'answers {"status":"disabled","feedUrl":null}'],
   ])("on macOS, where permissions have a service to wait for, %s %s", async (channel, expected) => {
     await expect(answerToday(channel, "darwin")).resolves.toBe(expected);

@@ -75,8 +75,8 @@ const MISSING_FACILITY_ANSWERS: Readonly<Record<string, UnbuiltAnswer>> = {
   "hv:portalAgent:clearCodexSiwcCredentials": neutral(undefined, "no credentials are held"),
 };
 
-// Only where the system has no permission gates; on macOS they wait for their service.
-const OFF_MAC_PERMISSION_ANSWERS: Readonly<Record<string, UnbuiltAnswer>> = {
+// Only where the system has no permission gates and no microphone list; on macOS they wait for their service.
+const OFF_MAC_ANSWERS: Readonly<Record<string, UnbuiltAnswer>> = {
   "hv:permissions:getSnapshot": neutral(EMPTY_MAC_PERMISSIONS_SNAPSHOT, NO_SYSTEM_PERMISSIONS),
   "hv:permissions:request": neutral(EMPTY_MAC_PERMISSIONS_SNAPSHOT, NO_SYSTEM_PERMISSIONS),
   "hv:permissions:openSettings": neutral(undefined, NO_SYSTEM_PERMISSIONS),
@@ -88,6 +88,8 @@ const OFF_MAC_PERMISSION_ANSWERS: Readonly<Record<string, UnbuiltAnswer>> = {
   "hv:permissions:takeSheetRequests": neutral([], "no permission is ever refused here, so none is queued"),
   "hv:permissions:getPanelState": neutral(null, "the guide panel exists only beside macOS settings"),
   "hv:permissions:closePanel": neutral(undefined, "the guide panel exists only beside macOS settings"),
+  // The Recorder helper that lists microphones exists on macOS only.
+  "hv:voiceKeyboard:listMicrophones": neutral(null, "no microphone list exists off macOS"),
 };
 
 const NEUTRAL_REFUSALS_KEPT: Readonly<Record<string, string>> = {
@@ -104,8 +106,7 @@ export function unbuiltAnswer(channel: string, platform: string): UnbuiltAnswer 
   if (spec.kind === "event") return { form: "event" };
   if (spec.kind === "notice") return { form: "drop" };
   const missing =
-    MISSING_FACILITY_ANSWERS[channel] ??
-    (platform === "darwin" ? undefined : OFF_MAC_PERMISSION_ANSWERS[channel]);
+    MISSING_FACILITY_ANSWERS[channel] ?? (platform === "darwin" ? undefined : OFF_MAC_ANSWERS[channel]);
   if (missing) return missing;
   // The channel's own neutral refusal where that value says nothing was done; where the page
   // would read it as done (a report taken, a setting stored), the channel fails like the rest.

@@ -18,8 +18,10 @@ import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../plat
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
+import { transcriptionModelChannels } from "../transcription/transcriptionBridge.ts";
 import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
+import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
   findDesktopDeepLinkArgument,
@@ -566,6 +568,14 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       }),
   });
 
+  const desktopSettings = createDesktopSettingsServices({
+    dataDir,
+    platform: deps.platform,
+    shortcuts: shell.globalShortcuts,
+    globalShortcutsSupported: shell.capabilities.globalShortcuts,
+    sendToMainWindow: (channel, payload) => void bridge?.bridge.events.sendToMainWindow(channel, payload),
+    warn: (message, detail) => console.warn(message, detail),
+  });
   const sheetsPicker = createSheetsPickerService({
     shell,
     pairedAppOrigin: () => buildRecord.pairedAppOrigin,
@@ -593,7 +603,15 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     urlScheme: scheme,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
-    services: [updates, perf, permissions, pageBridges, sheetsPicker],
+    services: [
+      updates,
+      perf,
+      permissions,
+      pageBridges,
+      sheetsPicker,
+      desktopSettings,
+      ...transcriptionModelChannels(services.transcription.models),
+    ],
     kindPageOrigins: () => {
       const origin = sheetsPicker.pageOrigin();
       return { "sheets-picker": origin ? [origin] : [] };
@@ -645,7 +663,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       services.callOffers.stop();
       permissions.shutdown();
     },
-    unregisterShortcuts: () => services.liveAi.inspector.unregisterShortcuts(),
+    unregisterShortcuts: () =>
+      Promise.all([
+        services.liveAi.inspector.unregisterShortcuts(),
+        desktopSettings.inspector.unregisterShortcuts(),
+      ]),
     shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
     recordings: recording.quit,
     closeTextInjector: () => services.voiceKeyboard.closeTextInjector(),
@@ -796,6 +818,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
             });
           }
           await services.liveAi.inspector.registerShortcuts();
+          await desktopSettings.inspector.registerShortcuts();
           const reapply = () => services.liveAi.reapplyInspectorLayout();
           shell.displays.on("display-metrics-changed", reapply);
           shell.displays.on("display-added", reapply);

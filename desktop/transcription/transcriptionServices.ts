@@ -1,5 +1,7 @@
 // The transcription services that the frame drives; the inert ones stand in where none is built.
 
+import type { TranscriptionModelsPort } from "./transcriptionBridge.ts";
+
 export type BackfillReason = "startup" | "recording-finalized" | (string & {});
 
 type Track = "sys" | "mic";
@@ -55,6 +57,8 @@ export interface TranscriptionServices {
 
 /** The services as the frame holds them: joined to its windows and to the recording session. */
 export interface FrameTranscriptionServices extends TranscriptionServices {
+  /** The engine catalogue and selection the settings page shows; absent in the inert services. */
+  readonly models?: TranscriptionModelsPort;
   /** Aborts a running backfill and settles when none runs; every recording start waits for it. */
   pauseMissingTranscriptBackfill(): Promise<void>;
   readonly recording: RecordingTranscription;

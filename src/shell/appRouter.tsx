@@ -13,6 +13,7 @@ import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
 import { ToastHost } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
+import { AuthorizePage } from "./authorize/AuthorizePage.tsx";
 import { AreaPage } from "./frame/AreaPage.tsx";
 import { SignedInChrome } from "./frame/SignedInChrome.tsx";
 import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
@@ -153,6 +154,17 @@ const googleCallbackRoute = createRoute({
     return <GoogleSignInCallbackPage search={googleCallbackRoute.useSearch()} />;
   },
 });
+const authorizeRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/authorize",
+  validateSearch: (search: Record<string, unknown>): { oauthRequest?: string } => {
+    const oauthRequest = text(search.oauthRequest);
+    return oauthRequest === undefined ? {} : { oauthRequest };
+  },
+  component: function Authorize() {
+    return <AuthorizePage oauthRequest={authorizeRoute.useSearch().oauthRequest} />;
+  },
+});
 const handoffRoute = createRoute({
   getParentRoute: () => publicLayout,
   path: HANDOFF_PATH,
@@ -230,6 +242,7 @@ const routeTree = rootRoute.addChildren([
     signOutRoute,
     googleCallbackRoute,
     handoffRoute,
+    authorizeRoute,
   ]),
   indexRoute,
   signedInLayout.addChildren([

@@ -18,8 +18,15 @@ export interface PageHarness {
   close(): Promise<void>;
 }
 
-/** Starts Vite on a free loopback port with the given page scripts, and a headless Chromium. */
-export async function startPageHarness(pages: Record<string, string>): Promise<PageHarness> {
+/**
+ * Starts Vite on a free loopback port with the given page scripts, and a headless Chromium.
+ * `prebundle` names the CommonJS packages a page imports (React and its kin), which Vite must
+ * turn into modules first.
+ */
+export async function startPageHarness(
+  pages: Record<string, string>,
+  options: { prebundle?: readonly string[] } = {},
+): Promise<PageHarness> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: repositoryRoot,
@@ -34,7 +41,11 @@ export async function startPageHarness(pages: Record<string, string>): Promise<P
       },
       hmr: false,
     },
-    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], noDiscovery: true, include: [] },
+    optimizeDeps: {
+      exclude: ["@sqlite.org/sqlite-wasm"],
+      noDiscovery: true,
+      include: [...(options.prebundle ?? [])],
+    },
     worker: { format: "es" },
     plugins: [
       {

@@ -15,6 +15,7 @@ import {
   Users,
 } from "lucide-react";
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { EXPERIMENTAL_SWITCHES } from "./experimental/experimentalSwitches.ts";
 import { isMacDesktopBuild } from "./settingsFeatures.ts";
 import type {
   SettingsSectionDefinition,
@@ -103,7 +104,12 @@ const liveAi: SettingsSectionDefinition = {
   icon: Sparkles,
   keywords: "live ai assistant voice keyboard dictation transcription shortcut hotkey snippets",
   subsections: [
-    { name: "Live AI", keywords: "live ai assistant shortcut hotkey offers transcript history" },
+    { name: "Shortcuts", keywords: "shortcut shortcuts hotkey hotkeys keyboard global toggle layout" },
+    { name: "Offers", keywords: "offers call calendar meeting before reminder lead time" },
+    { name: "Transcript History", keywords: "transcript history retention keep delete days storage cap" },
+    { name: "Voice keyboard", keywords: "voice keyboard dictation microphone mic input" },
+    { name: "Voice snippets", keywords: "snippets shorthand trigger expansion dictation" },
+    { name: "Transcription", keywords: "transcription engine model speech pocketsphinx download" },
     MAC_PERMISSIONS_SUBSECTION,
   ],
 };
@@ -200,7 +206,14 @@ const experimental: SettingsSectionDefinition = {
   description: "Features in preview and appearance",
   icon: FlaskConical,
   keywords: "experimental preview beta features",
-  subsections: [{ name: "Appearance", keywords: "appearance theme dark light system mode" }],
+  subsections: [
+    { name: "Appearance", keywords: "appearance theme dark light system mode" },
+    ...EXPERIMENTAL_SWITCHES.map((entry) => ({
+      name: entry.title,
+      keywords: entry.description.toLowerCase(),
+      isOffered: entry.isOffered,
+    })),
+  ],
 };
 
 /** Every section, in the order the list shows them. */
@@ -229,16 +242,16 @@ const placeholder = () => import("./SettingsPlaceholderPage.tsx");
 export const pages: Record<SettingsSectionKey, SettingsPage> = {
   general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
   notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
-  liveAi: lazy(placeholder),
+  liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
   memory: lazy(placeholder),
-  backups: lazy(placeholder),
+  backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
   integrations: lazy(placeholder),
   availability: lazy(placeholder),
   mcp: lazy(() => import("./access/McpSettings.tsx")),
-  connectivity: lazy(placeholder),
+  connectivity: lazy(() => import("./connectivity/ConnectivitySettings.tsx")),
   devices: lazy(() => import("./access/DevicesSettings.tsx")),
   collaboration: lazy(() => import("./access/CollaborationSettings.tsx")),
   organizations: lazy(() => import("./access/OrganizationsSettings.tsx")),
   sendingDomains: lazy(placeholder),
-  experimental: lazy(placeholder),
+  experimental: lazy(() => import("./experimental/ExperimentalSettings.tsx")),
 };

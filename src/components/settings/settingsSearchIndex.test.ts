@@ -142,7 +142,8 @@ describe("settings search", () => {
       vi.stubGlobal("navigator", { userAgent: "Intel Mac OS X" });
       const mac = offeredSettingsFingerprint();
       vi.stubGlobal("navigator", { userAgent: "Linux" });
-      expect([mac, offeredSettingsFingerprint()]).toEqual(["1", "0"]);
+      // The macOS subsection first; then the experimental switches, none offered in this build.
+      expect([mac, offeredSettingsFingerprint()]).toEqual(["1000", "0000"]);
     });
   });
 });

@@ -1,0 +1,60 @@
+import { registerMeetingReminderBridge } from "../alerts/meetingReminderBridge.ts";
+import { createMeetingReminderSettings } from "../alerts/meetingReminderSettings.ts";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { registerCallOfferBridge } from "../call-offers/callOfferBridge.ts";
+import { type CallOfferSettingsSnapshot, createCallOfferSettings } from "../call-offers/callOfferSettings.ts";
+import { registerInspectorSettingsBridge } from "../live-ai/inspectorSettingsBridge.ts";
+import {
+  createInspectorSettingsService,
+  type HotkeyFailureEvent,
+  type InspectorSettingsService,
+} from "../live-ai/inspectorSettingsService.ts";
+import { createInspectorSettingsStore } from "../live-ai/inspectorSettingsStore.ts";
+import type { ShellGlobalShortcuts } from "../platform/shell.ts";
+import { registerVoiceKeyboardBridge } from "../voice-keyboard/voiceKeyboardBridge.ts";
+import { createVoiceSnippetStore } from "../voice-keyboard/voiceSnippets.ts";
+
+export interface DesktopSettingsServicesDeps {
+  dataDir: string;
+  platform: string;
+  shortcuts: Pick<ShellGlobalShortcuts, "register" | "unregister">;
+  globalShortcutsSupported: boolean;
+  sendToMainWindow(channel: "hv:inspector:event" | "hv:callOffers:settings", payload: unknown): void;
+  warn(message: string, detail?: unknown): void;
+}
+
+/** The desktop settings the Live AI settings page edits, with their bridge channels. */
+export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps): {
+  inspector: InspectorSettingsService;
+  register(registry: BridgeRegistry): void;
+} {
+  const { dataDir, warn } = deps;
+  const inspector = createInspectorSettingsService({
+    store: createInspectorSettingsStore({ dataDir, warn }),
+    shortcuts: deps.shortcuts,
+    globalShortcutsSupported: deps.globalShortcutsSupported,
+    onHotkey: () => {},
+    sendEvent: (event: HotkeyFailureEvent) => deps.sendToMainWindow("hv:inspector:event", event),
+    warn,
+  });
+  const callOffers = createCallOfferSettings({
+    dataDir,
+    // Call detection watches call apps' audio, which only the macOS helper can see.
+    inCallSupported: () => false,
+    pushSnapshot: (snapshot: CallOfferSettingsSnapshot) =>
+      deps.sendToMainWindow("hv:callOffers:settings", snapshot),
+    warn,
+  });
+  const snippets = createVoiceSnippetStore({ dataDir, warn });
+  const reminders = createMeetingReminderSettings({ dataDir, warn });
+  return {
+    inspector,
+    register(registry) {
+      registerInspectorSettingsBridge(registry, inspector);
+      registerCallOfferBridge(registry, callOffers);
+      // The Recorder helper that lists microphones exists on macOS only.
+      registerVoiceKeyboardBridge(registry, { snippets, listMicrophones: async () => null });
+      registerMeetingReminderBridge(registry, reminders);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import type { ShellGlobalShortcuts } from "../platform/shell.ts";
+import {
+  DEFAULT_HOTKEYS,
+  type HotkeyName,
+  type InspectorHotkeys,
+  type InspectorSettings,
+  type InspectorSettingsStore,
+} from "./inspectorSettingsStore.ts";
+
+export const HOTKEY_REGISTER_FAILED = "HOTKEY_REGISTER_FAILED";
+export const RIGHT_OPTION_HOLD = "RightOption";
+
+export type HotkeyFailureEvent = {
+  type: "error";
+  code: typeof HOTKEY_REGISTER_FAILED;
+  message: string;
+  hotkey: HotkeyName;
+};
+
+export interface InspectorSettingsServiceDeps {
+  store: InspectorSettingsStore;
+  shortcuts: Pick<ShellGlobalShortcuts, "register" | "unregister">;
+  /** Whether the desktop registers global shortcuts and watches held keys at all. */
+  globalShortcutsSupported: boolean;
+  /** What a shortcut does once registered; the Live AI windows fill these in. */
+  onHotkey(name: HotkeyName): void;
+  sendEvent(event: HotkeyFailureEvent): void;
+  warn(message: string, detail?: unknown): void;
+}
+
+const HOTKEY_NAMES: readonly HotkeyName[] = ["region", "toggleLayout", "voiceKeyboard"];
+
+function failureMessage(hotkey: HotkeyName, accelerator: string, reason: string): string {
+  if (reason === "unsupported") return "This desktop does not offer global shortcuts.";
+  if (reason === "taken") return `${accelerator} is already used by another app.`;
+  return `${accelerator} cannot be used as a shortcut for ${hotkey}.`;
+}
+
+/**
+ * The Live AI settings as the pages read and write them. A change of the shortcuts unregisters the
+ * old ones first and registers the stored ones after, even when storing failed, so the registered
+ * set always matches the file; each shortcut the system refuses is reported to the main window.
+ */
+export function createInspectorSettingsService(deps: InspectorSettingsServiceDeps) {
+  const registered = new Map<HotkeyName, string>();
+  // The last refusal of each shortcut, told again to a page that reads the settings later.
+  const failures = new Map<HotkeyName, HotkeyFailureEvent>();
+
+  async function unregisterShortcuts(): Promise<void> {
+    for (const [name, accelerator] of [...registered]) {
+      registered.delete(name);
+      if (accelerator !== RIGHT_OPTION_HOLD) await deps.shortcuts.unregister(accelerator).catch(() => {});
+    }
+  }
+
+  async function registerShortcuts(hotkeys: InspectorHotkeys = deps.store.read().hotkeys): Promise<void> {
+    for (const name of HOTKEY_NAMES) {
+      const accelerator = hotkeys[name] || DEFAULT_HOTKEYS[name];
+      const reason = await registerOne(name, accelerator);
+      if (reason === null) {
+        registered.set(name, accelerator);
+        failures.delete(name);
+        continue;
+      }
+      const event: HotkeyFailureEvent = {
+        type: "error",
+        code: HOTKEY_REGISTER_FAILED,
+        message: failureMessage(name, accelerator, reason),
+        hotkey: name,
+      };
+      failures.set(name, event);
+      deps.sendEvent(event);
+    }
+  }
+
+  async function registerOne(name: HotkeyName, accelerator: string): Promise<string | null> {
+    // The right Option hold is a held-key watch, which exists only where shortcuts do.
+    if (accelerator === RIGHT_OPTION_HOLD) return deps.globalShortcutsSupported ? null : "unsupported";
+    try {
+      const result = await deps.shortcuts.register(accelerator, () => deps.onHotkey(name));
+      return result.ok ? null : result.reason;
+    } catch (error) {
+      deps.warn("[InspectorSettings] Shortcut registration threw", { hotkey: name, error: String(error) });
+      return "invalid";
+    }
+  }
+
+  return {
+    getSettings: (): InspectorSettings => deps.store.read(),
+    async updateSettings(update: unknown): Promise<void> {
+      const touchesHotkeys = !!update && typeof update === "object" && "hotkeys" in update;
+      if (!touchesHotkeys) {
+        deps.store.write(update);
+        return;
+      }
+      await unregisterShortcuts();
+      try {
+        deps.store.write(update);
+      } finally {
+        await registerShortcuts();
+      }
+    },
+    registerShortcuts: () => registerShortcuts(),
+    /** Tells the main window again which shortcuts are not registered. */
+    reportFailures(): void {
+      for (const event of failures.values()) deps.sendEvent(event);
+    },
+    unregisterShortcuts,
+  };
+}
+
+export type InspectorSettingsService = ReturnType<typeof createInspectorSettingsService>;

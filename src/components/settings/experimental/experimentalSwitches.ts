@@ -1,0 +1,33 @@
+// The switches of features still in testing. None of these features is built in this release, so
+// none is offered; each predicate is where its availability check goes once it lands.
+
+export type ExperimentalSwitch = {
+  key: string;
+  title: string;
+  description: string;
+  isOffered: () => boolean;
+};
+
+export const EXPERIMENTAL_SWITCHES: readonly ExperimentalSwitch[] = [
+  {
+    key: "setting.experimentalBrowserAssistant",
+    title: "Browser assistant",
+    description: "Let the assistant work websites in a desktop tab.",
+    isOffered: () => false,
+  },
+  {
+    key: "setting.experimentalPortals",
+    title: "Portals",
+    description: "Turn a spreadsheet into a small app with one sentence.",
+    isOffered: () => false,
+  },
+  {
+    key: "setting.experimentalPeopleSpreadsheet",
+    title: "Spreadsheet view",
+    description: "People, dates, groups and places as a spreadsheet.",
+    isOffered: () => false,
+  },
+];
+
+export const isSwitchOn = (record: Readonly<Record<string, unknown>> | null | undefined, key: string) =>
+  record?.[key] === "YES";

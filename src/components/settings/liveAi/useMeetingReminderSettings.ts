@@ -1,0 +1,40 @@
+import { useCallback, useEffect, useState } from "react";
+import { getDesktopBridge } from "../../../shell/desktopBridge/desktopApi.ts";
+
+export const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
+type Reminders = { getSettings?: () => Promise<unknown>; setSettings?: (update: unknown) => Promise<void> };
+
+const reminders = (): Reminders | null =>
+  (getDesktopBridge()?.meetingNotifications as Reminders | undefined) ?? null;
+
+/** The meeting reminder settings of this device, over the meeting reminder bridge operations. */
+export function useMeetingReminderSettings() {
+  const [enabled, setEnabledShown] = useState(false);
+  const [leadTimeMinutes, setLeadShown] = useState(5);
+  useEffect(() => {
+    let live = true;
+    reminders()
+      ?.getSettings?.()
+      .then(
+        (value) => {
+          if (!live || !value || typeof value !== "object") return;
+          const settings = value as { enabled?: unknown; leadTimeMinutes?: unknown };
+          if (typeof settings.enabled === "boolean") setEnabledShown(settings.enabled);
+          if (typeof settings.leadTimeMinutes === "number") setLeadShown(settings.leadTimeMinutes);
+        },
+        (error) => console.warn("[MeetingReminderSettings] Failed to load", error),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const setLeadTime = useCallback(async (minutes: number) => {
+    await reminders()?.setSettings?.({ leadTimeMinutes: minutes });
+    setLeadShown(minutes);
+  }, []);
+  const setEnabled = useCallback(async (next: boolean) => {
+    await reminders()?.setSettings?.({ enabled: next });
+    setEnabledShown(next);
+  }, []);
+  return { enabled, leadTimeMinutes, setEnabled, setLeadTime };
+}
