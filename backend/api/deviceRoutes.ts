@@ -15,6 +15,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
+import { deviceFromUserAgent } from "./userAgentDevice.ts";
 
 export interface UserDeviceDoc {
   deviceId: string;
@@ -24,9 +25,16 @@ export interface UserDeviceDoc {
   deviceLabel?: string;
   heartbeatAt: number;
   revokedAt?: number;
+  /** The name the user gave; absent when none. */
+  customName?: string;
+  osName?: string;
+  osVersion?: string;
+  browserName?: string;
+  browserVersion?: string;
 }
 
-const TABLE = "userDevices";
+export const USER_DEVICES_TABLE = "userDevices";
+const TABLE = USER_DEVICES_TABLE;
 
 export interface DeviceKeyDoc {
   deviceId: string;
@@ -129,7 +137,13 @@ export function deviceRoutes(deps: { identity: IdentityService; store: BackendSt
     const at = now();
     const doc = store.transaction(() => {
       const current = store.getDoc<UserDeviceDoc>(TABLE, id)?.value;
-      const next: UserDeviceDoc = { ...current, ...body.value, deviceId, heartbeatAt: at };
+      const next: UserDeviceDoc = {
+        ...current,
+        ...body.value,
+        ...deviceFromUserAgent(c.req.header("user-agent")),
+        deviceId,
+        heartbeatAt: at,
+      };
       store.putDoc<UserDeviceDoc>({
         table: TABLE,
         id,

@@ -1,3 +1,4 @@
+export * from "./accessSchemas.ts";
 export * from "./accountSchemas.ts";
 export * from "./authClient.ts";
 export * from "./authErrors.ts";

@@ -128,6 +128,10 @@ const collaboration: SettingsSectionDefinition = {
   description: "People who can act in your workspace",
   icon: Users,
   keywords: "delegate delegates assistant share access invite collaborator",
+  subsections: [
+    { name: "Delegates", keywords: "invitations pending active remove" },
+    { name: "Shared areas", keywords: "grant view edit contacts notes mail expiration alerts" },
+  ],
 };
 
 const organizations: SettingsSectionDefinition = {
@@ -136,6 +140,7 @@ const organizations: SettingsSectionDefinition = {
   description: "Shared spaces with your team",
   icon: Building2,
   keywords: "organization organisations team space spaces members",
+  subsections: [{ name: "Members and invitations", keywords: "invite resend revoke remove" }],
 };
 
 const integrations: SettingsSectionDefinition = {
@@ -168,6 +173,7 @@ const devices: SettingsSectionDefinition = {
   description: "Computers and phones signed in to your account",
   icon: MonitorSmartphone,
   keywords: "devices sessions sign in signed computers phones",
+  subsections: [{ name: "Signed-in devices", keywords: "rename sign out browser desktop" }],
 };
 
 const mcp: SettingsSectionDefinition = {
@@ -176,6 +182,7 @@ const mcp: SettingsSectionDefinition = {
   description: "AI agents allowed to use your account",
   icon: Bot,
   keywords: "mcp agents ai authorized connections revoke",
+  subsections: [{ name: "Agents", keywords: "scopes tool calls server address" }],
 };
 
 const connectivity: SettingsSectionDefinition = {
@@ -240,11 +247,11 @@ export const pages: Record<SettingsSectionKey, SettingsPage> = {
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
   integrations: lazy(placeholder),
   availability: lazy(placeholder),
-  mcp: lazy(placeholder),
+  mcp: lazy(() => import("./access/McpSettings.tsx")),
   connectivity: lazy(() => import("./connectivity/ConnectivitySettings.tsx")),
-  devices: lazy(placeholder),
-  collaboration: lazy(placeholder),
-  organizations: lazy(placeholder),
+  devices: lazy(() => import("./access/DevicesSettings.tsx")),
+  collaboration: lazy(() => import("./access/CollaborationSettings.tsx")),
+  organizations: lazy(() => import("./access/OrganizationsSettings.tsx")),
   sendingDomains: lazy(placeholder),
   experimental: lazy(() => import("./experimental/ExperimentalSettings.tsx")),
 };

@@ -5,6 +5,7 @@ import { getInstallId } from "../../helpers/installId.ts";
 import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { useAuth } from "../auth/authContext.ts";
+import { desktopApi } from "../desktopBridge/desktopApi.ts";
 import {
   createDeviceHeartbeatClient,
   type RevocationToast,
@@ -36,6 +37,8 @@ export function DeviceHeartbeat({ uid }: { uid: string }) {
       api: apiFetch,
       installId: getInstallId,
       isDesktop: isDesktopApp,
+      // The desktop names the computer and its version, so the devices page can show them.
+      appInfo: () => desktopApi.getAppInfo(),
     });
     let revoking = false;
     return startDeviceHeartbeat({

@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import type { Browser } from "playwright-core";
+import { build, preview } from "vite";
+import { startTestBackend } from "../backend/testBackend.ts";
+import { sendDelegateInvites } from "../src/components/settings/access/sendDelegateInvites.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
+
+// Two figures of the collaboration page. Opening it over 500 invitations and 500 delegates, in
+// headless Chromium, against the same 1,000 rows in a bare list pane in the same run (a budget of
+// 100 ms and 1.5 times the bare list). Sending 25 invitations to a backend that holds each for
+// 200 ms, against five rounds of 200 ms (a budget of 5.5 rounds, never more than five in flight).
+const ROUNDS = 7;
+const PAGE_DEADLINE_MS = 30_000;
+const HOLD_MS = 200;
+const INVITES = 25;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+declare global {
+  interface Window {
+    __openMs?: number;
+    __open?: () => void;
+  }
+}
+
+/** Main-thread task time from the render call until the first frame, in ms (the DevTools task metric). */
+async function openTime(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const failed = (what: string) => (error: unknown) => {
+    throw new Error(`The fixture page did not ${what} (${errors.join("; ") || String(error)}).`);
+  };
+  try {
+    await page.goto(url, { waitUntil: "load", timeout: PAGE_DEADLINE_MS });
+    await page
+      .waitForFunction(() => typeof window.__open === "function", undefined, { timeout: PAGE_DEADLINE_MS })
+      .catch(failed("start"));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")
+        ?.value ?? 0;
+    const openOnce = async () => {
+      const before = await taskSeconds();
+      await page.evaluate(() => window.__open?.());
+      await page
+        .waitForFunction(() => window.__openMs, undefined, { timeout: PAGE_DEADLINE_MS })
+        .catch(failed("open"));
+      return ((await taskSeconds()) - before) * 1000;
+    };
+    const cold = await openOnce();
+    return { cold, warm: await openOnce() };
+  } finally {
+    await page.close();
+  }
+}
+
+async function pageFigures(): Promise<void> {
+  const root = resolve(import.meta.dirname, "accessSettingsFixture");
+  // A production build, as the app ships its pages: development checks would dominate the figure.
+  const outDir = mkdtempSync(join(tmpdir(), "hv-bench-access-"));
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    plugins: [react(), tailwindcss()],
+    build: { outDir, emptyOutDir: true, minify: true },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The fixture server did not get a port.");
+  const url = `http://127.0.0.1:${address.port}/index.html`;
+  const browser = await launchChromium();
+  try {
+    await openTime(browser, url);
+    await openTime(browser, `${url}?bare`);
+    const page: Array<{ cold: number; warm: number }> = [];
+    const bare: Array<{ cold: number; warm: number }> = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      page.push(await openTime(browser, url));
+      bare.push(await openTime(browser, `${url}?bare`));
+    }
+    for (const kind of ["cold", "warm"] as const) {
+      const measured = median(page.map((figure) => figure[kind]));
+      const baseline = median(bare.map((figure) => figure[kind]));
+      const when = kind === "cold" ? "first open" : "second open";
+      console.log(
+        `${when}, the page's 1,000 rows in a bare list pane (baseline): ${baseline.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
+      );
+      console.log(
+        `${when}, collaboration page with 500 invitations and 500 delegates: ${measured.toFixed(1)} ms (budget 100 ms)`,
+      );
+      console.log(`${when}, ratio page / bare list: ${(measured / baseline).toFixed(2)} (budget 1.50)`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function sendFigures(): Promise<void> {
+  const backend = await startTestBackend();
+  try {
+    const owner = await backend.signUp("bench-owner@example.test");
+    backend.testControls.faults.add({ route: "POST /me/delegates/invites", delayMs: HOLD_MS });
+    // One request first, so start-up costs of the backend are not measured.
+    await fetch(`${backend.url}/me/delegates/invites`, {
+      headers: { Authorization: `Bearer ${owner.idToken}` },
+    });
+    let inFlight = 0;
+    let peak = 0;
+    const started = performance.now();
+    const result = await sendDelegateInvites(
+      {
+        entries: Array.from({ length: INVITES }, (_, i) => ({
+          kind: "address",
+          address: `bench${i}@example.test`,
+        })),
+        access: { preset: "editAll" },
+        emptyGrant: false,
+        expiresAt: null,
+        now: Date.now(),
+        inFlight: { current: false },
+      },
+      {
+        async invite(body) {
+          inFlight += 1;
+          peak = Math.max(peak, inFlight);
+          try {
+            const answer = await fetch(`${backend.url}/me/delegates/invites`, {
+              method: "POST",
+              headers: { "Content-Type": "application/json", Authorization: `Bearer ${owner.idToken}` },
+              body: JSON.stringify(body),
+              signal: AbortSignal.timeout(10_000),
+            });
+            if (!answer.ok) throw { status: answer.status, data: await answer.text() };
+          } finally {
+            inFlight -= 1;
+          }
+        },
+        confirm: async () => true,
+        toast: () => {},
+        log: () => {},
+      },
+    );
+    const elapsed = performance.now() - started;
+    const baseline = 5 * HOLD_MS;
+    if (result.kind !== "sent") throw new Error(`The invitations were not all sent (${result.kind}).`);
+    console.log(
+      `send ${INVITES} invitations, each held ${HOLD_MS} ms (baseline five rounds): ${baseline} ms`,
+    );
+    console.log(
+      `send ${INVITES} invitations: ${elapsed.toFixed(0)} ms, at most ${peak} in flight (budget ${5.5 * HOLD_MS} ms, 5)`,
+    );
+    console.log(`ratio send / five rounds: ${(elapsed / baseline).toFixed(2)} (budget 1.10)`);
+  } finally {
+    await backend.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  await pageFigures();
+  await sendFigures();
+}

@@ -1,0 +1,157 @@
+import type { DelegateInviteRecord, DelegateRecord, MeAnswer } from "@halverine/api-contract";
+import {
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  Outlet,
+  RouterProvider,
+} from "@tanstack/react-router";
+import { type ReactNode, useLayoutEffect } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Provider } from "react-redux";
+import { accessApi } from "../../src/components/settings/access/accessApi.ts";
+import CollaborationSettings from "../../src/components/settings/access/CollaborationSettings.tsx";
+import { CollaboratorList } from "../../src/components/settings/access/CollaboratorList.tsx";
+import { buildCollaboratorItems } from "../../src/components/settings/access/collaboratorItems.ts";
+import { createAppStore } from "../../src/database/remote/appStore.ts";
+import { userApi } from "../../src/database/remote/userApi.ts";
+import { setRuntimeConfig } from "../../src/helpers/runtimeConfig.ts";
+import "./fixture.css";
+
+// The collaboration page opened over 500 invitations and 500 delegates already in the cache, or
+// (?bare) the same 1,000 rows in a bare list pane, timed from the render call to the first frame.
+
+declare global {
+  interface Window {
+    __openMs?: number;
+    __open?: () => void;
+  }
+}
+
+const COUNT = 500;
+const scopes = {
+  contacts: "edit",
+  meetings: "view",
+  notes: "edit",
+  tasks: "edit",
+  profile: "view",
+  mail: {},
+} as const;
+const invites: DelegateInviteRecord[] = Array.from({ length: COUNT }, (_, i) => ({
+  id: `inv-${i}`,
+  recipientEmail: `invitee${i}@example.test`,
+  createdAt: 0,
+  notifiedCount: 1,
+  lastNotified: Date.UTC(2026, 0, 1) + i * 60_000,
+  userDelegation: { scopes, expiresAt: null, alerts: { start: true, live: false, digest: true } },
+}));
+const delegates: DelegateRecord[] = Array.from({ length: COUNT }, (_, i) => ({
+  userId: `user-${i}`,
+  profile: {
+    displayName: `Delegate ${i}`,
+    givenName: null,
+    surname: null,
+    email: `d${i}@example.test`,
+    photoUrl: null,
+  },
+  scopes,
+  expiresAt: i % 3 === 0 ? Date.UTC(2027, 0, 1) : null,
+  alerts: { start: true, live: false, digest: true },
+  areasReviewedAt: Date.UTC(2026, 0, 1),
+}));
+
+function Measured({ started, children }: { started: number; children: ReactNode }) {
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        window.__openMs = performance.now() - started;
+      }, 0);
+    });
+  }, [started]);
+  return <>{children}</>;
+}
+
+/** The page's own rows, in a bare list pane without the page around them. */
+function BareList() {
+  const { items, groups } = buildCollaboratorItems(invites, delegates, []);
+  return (
+    <CollaboratorList
+      collaborators={items}
+      groups={groups}
+      selectedCollaboratorId={null}
+      setSelectedCollaboratorId={() => {}}
+      multiSelectedIds={new Set()}
+      onToggleSelect={() => {}}
+      accountIds={[]}
+    />
+  );
+}
+
+setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:9" });
+const bare = new URLSearchParams(location.search).has("bare");
+const store = createAppStore();
+store.dispatch(accessApi.util.upsertQueryData("getInvites", undefined, { invites, delegates }));
+const me = {
+  user: { id: "owner", email: "owner@example.test", timeZone: "UTC" },
+  supportStaff: false,
+  userDelegations: [],
+};
+store.dispatch(userApi.util.upsertQueryData("getUser", undefined, me as unknown as MeAnswer));
+
+/** The router and store around a page, as the settings frame holds them. */
+function mount(element: HTMLElement, content: () => ReactNode): Root {
+  const rootRoute = createRootRoute({ component: Outlet });
+  const page = createRoute({ getParentRoute: () => rootRoute, path: "/settings/$", component: content });
+  const router = createRouter({
+    routeTree: rootRoute.addChildren([page]),
+    history: createMemoryHistory({ initialEntries: ["/settings/collaboration"] }),
+  });
+  const root = createRoot(element);
+  root.render(
+    <Provider store={store}>
+      <RouterProvider router={router} />
+    </Provider>,
+  );
+  return root;
+}
+
+function Warm({ onShown }: { onShown(): void }) {
+  useLayoutEffect(() => requestAnimationFrame(onShown), [onShown]);
+  return (
+    <ul>
+      {Array.from({ length: 50 }, (_, i) => `Row ${i}`).map((row) => (
+        <li key={row}>{row}</li>
+      ))}
+    </ul>
+  );
+}
+
+const element = document.getElementById("root");
+// React and the router run once before the measured open, as they have in the running app; the
+// page's own code is met for the first time in the measured open.
+if (element) {
+  const warm = mount(element, () => (
+    <Warm
+      onShown={() => {
+        warm.unmount();
+        let shown: Root | null = null;
+        window.__open = () => {
+          // A second open meets the page's code warm: the figure without first-use compilation.
+          shown?.unmount();
+          window.__openMs = undefined;
+          const started = performance.now();
+          shown = mount(element, () => (
+            <Measured started={started}>
+              {bare ? (
+                <BareList />
+              ) : (
+                <CollaborationSettings nestedId={null} user={me.user as unknown as MeAnswer["user"]} />
+              )}
+            </Measured>
+          ));
+        };
+      }}
+    />
+  ));
+}
