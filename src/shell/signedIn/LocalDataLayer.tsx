@@ -25,6 +25,7 @@ import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspac
 import { reportError } from "../crashReports.ts";
 import { ContactMetadataWriterProvider } from "../frame/pins/contactPins.tsx";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
+import { DesktopContactGlobals } from "./DesktopContactGlobals.tsx";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 import { notifySyncStopped } from "./syncStoppedNotice.tsx";
@@ -240,6 +241,7 @@ function LiveContactsMount(props: {
 
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
+      <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}
