@@ -48,6 +48,6 @@ export function DesktopContactGlobals({ ownerUid }: { ownerUid: string }) {
       current = false;
       remove();
     };
-  }, [isDbReady, sqliteDb, workspaceKey, ownerUid, loaded]);
+  }, [isDbReady, sqliteDb, workspaceKey, ownerUid]);
   return null;
 }
