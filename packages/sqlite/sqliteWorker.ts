@@ -201,8 +201,8 @@ function rollbackQuietly(): void {
 function installAuthorizer(database: Database): void {
   engine().capi.sqlite3_set_authorizer(
     database.pointer as never,
-    (_app, code, arg1, arg2) => {
-      if (collecting) noteAuthorizerAction(collecting, code, arg1 || null, arg2 || null);
+    (_app, code, arg1, arg2, database) => {
+      if (collecting) noteAuthorizerAction(collecting, code, arg1 || null, arg2 || null, database || null);
       return 0;
     },
     0 as never,

@@ -1,4 +1,5 @@
 import { CONTACT_SEARCH_FTS_COLUMNS, type SqlClient, type SqlExecutor } from "@halverine/sqlite";
+import { readPrefixVocabulary } from "./contactPrefixVocabulary.ts";
 import {
   type ContactListScope,
   getScopeCondition,
@@ -6,7 +7,13 @@ import {
   notInReviewCondition,
   type SourceFilter,
 } from "./contactSources.ts";
-import { keepTypeAheadWarm, keptTypeAheadSearch, type TypeAheadWarmer } from "./contactTypeAhead.ts";
+import {
+  keepTypeAheadTwins,
+  keepTypeAheadWarm,
+  keptTypeAheadSearch,
+  TYPE_AHEAD_WARM_PREFIXES,
+  type TypeAheadWarmer,
+} from "./contactTypeAhead.ts";
 import type { YesNoFlag } from "./contactTypes.ts";
 import { andConditions, condition, FALSE_CONDITION, type SqlCondition } from "./sqlConditions.ts";
 
@@ -337,7 +344,31 @@ export function keepContactTypeAheadWarm(db: SqlClient, options: ContactSearchOp
   const warmers = byKey;
   let shared = warmers.get(key);
   if (!shared) {
-    shared = { warmer: keepTypeAheadWarm(db, (prefix) => smartSearch(db, prefix, options, true)), users: 0 };
+    // Longer words that match many rows are ranked ahead too, except those whose answer is a
+    // shorter word's (see contactPrefixVocabulary.ts).
+    const further = async () => {
+      let heavy: string[] = [];
+      const kept = await keepTypeAheadTwins(db, async (tx) => {
+        const vocabulary = await readPrefixVocabulary(tx);
+        heavy = vocabulary.heavy;
+        return new Map(
+          [...vocabulary.twins].map(([word, twin]) => [
+            smartSearchKey(word, options),
+            smartSearchKey(twin, options),
+          ]),
+        );
+      });
+      return kept ? heavy : [];
+    };
+    shared = {
+      warmer: keepTypeAheadWarm(
+        db,
+        (prefix) => smartSearch(db, prefix, options, true),
+        TYPE_AHEAD_WARM_PREFIXES,
+        further,
+      ),
+      users: 0,
+    };
     warmers.set(key, shared);
   }
   const entry = shared;

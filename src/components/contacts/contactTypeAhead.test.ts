@@ -14,8 +14,9 @@ import type { ContactRecord } from "./contactTypes.ts";
 
 const FILE = "typeahead_halverine.sqlite";
 const OPTIONS: ContactSearchOptions = { limit: 200, userId: "u1", isDeleted: 0 };
-// One letter, two letters, a company prefix thousands of rows share, diacritics, phone fragments,
-// an e-mail prefix and a phrase.
+// One letter, two letters, company and title prefixes thousands of rows share (with longer
+// words that start exactly the same terms), diacritics, phone fragments, an e-mail prefix, two
+// words and a phrase.
 const PREFIXES = [
   "a",
   "j",
@@ -24,6 +25,11 @@ const PREFIXES = [
   "jo",
   "acm",
   "acme",
+  "acme w",
+  "eng",
+  "engin",
+  "engineer",
+  "glob",
   "josé",
   "zoë",
   "é",
@@ -121,6 +127,10 @@ describe("type-ahead answers", () => {
     matchStatements.length = 0;
     for (const prefix of ["a", "J", " ac ", "jo", "zo"]) await searchContactsSmart(db, prefix, OPTIONS);
     expect(matchStatements).toEqual([]);
+    // Costly longer words were ranked ahead, or answer what a shorter word with the same terms does.
+    for (const prefix of ["acm", "ACME", "eng", "engin", "engineer ", "glo", "globex"])
+      await searchContactsSmart(db, prefix, OPTIONS);
+    expect(matchStatements).toEqual([]);
   });
 
   it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {
@@ -155,7 +165,18 @@ describe("type-ahead answers", () => {
     matchStatements.length = 0;
     await expectSameAsRanked();
     const typed = matchStatements.length;
-    for (const prefix of ["a", "j", "ac", "jo"]) await searchContactsSmart(db, prefix, OPTIONS);
+    for (const prefix of ["a", "j", "ac", "jo", "acm", "acme", "engineer"])
+      await searchContactsSmart(db, prefix, OPTIONS);
     expect(matchStatements.length).toBe(typed);
+
+    // A new term starting "acm" but not "acme" parts the two words: "acme" no longer answers
+    // what "acm" does, at once and once computed ahead again.
+    await write(other, [{ id: "new-3", givenName: "Ola", companyName: "Acmx" }]);
+    await expectSameAsRanked();
+    await settleAndWarm();
+    await expectSameAsRanked();
+    const acm = (await searchContactsSmart(db, "acm", OPTIONS)).map((hit) => hit.id);
+    expect(acm).toContain("new-3");
+    expect((await searchContactsSmart(db, "acme", OPTIONS)).map((hit) => hit.id)).not.toContain("new-3");
   }, 60_000);
 });

@@ -7,7 +7,9 @@ import { SqlClient, type SqlExecutor, subscribeTableChanges } from "@halverine/s
 // connection announces its commits, in this page at once and from other tabs over their channel)
 // must both be unchanged. Answering a kept result touches no file: on the private file storage
 // every read transaction costs a file lock of several milliseconds. Short prefixes are computed
-// ahead in the background and again after every change.
+// ahead in the background and again after every change, and so are longer ones that match many
+// rows; a key may name another key whose answer is provably the same (its twin), kept with the
+// answers for the same state of the file.
 
 export interface TypeAheadHit {
   id: string;
@@ -26,6 +28,8 @@ interface KeptResults {
   /** Answers computed ahead; they stay until the file changes. */
   ahead: Map<string, readonly TypeAheadHit[]>;
   typed: Map<string, readonly TypeAheadHit[]>;
+  /** Key -> the key of a provably equal answer. */
+  twins: Map<string, string>;
   lastForegroundAt: number;
 }
 
@@ -50,7 +54,7 @@ function keptFor(db: SqlClient): KeptResults {
   let kept = keptByConnection.get(db);
   if (!kept) {
     noticesFor(db.fileName);
-    kept = { version: undefined, ahead: new Map(), typed: new Map(), lastForegroundAt: 0 };
+    kept = { version: undefined, ahead: new Map(), typed: new Map(), twins: new Map(), lastForegroundAt: 0 };
     keptByConnection.set(db, kept);
   }
   return kept;
@@ -59,6 +63,33 @@ function keptFor(db: SqlClient): KeptResults {
 const versionOf = (db: SqlClient) => `${db.writeGeneration}:${noticesFor(db.fileName).count}`;
 
 const copy = (hits: readonly TypeAheadHit[]) => hits.map((hit) => ({ ...hit }));
+
+function syncVersion(kept: KeptResults, version: string): void {
+  if (kept.version === version) return;
+  kept.version = version;
+  kept.ahead.clear();
+  kept.typed.clear();
+  kept.twins.clear();
+}
+
+const keptAnswer = (kept: KeptResults, key: string) => kept.ahead.get(key) ?? kept.typed.get(key);
+
+/**
+ * Reads, in one read transaction, which keys answer exactly what other keys answer, and keeps
+ * that for as long as the file reads as it did; answers false when it changed meanwhile.
+ */
+export async function keepTypeAheadTwins(
+  db: SqlClient,
+  read: (tx: SqlExecutor) => Promise<Map<string, string>>,
+): Promise<boolean> {
+  const kept = keptFor(db);
+  const version = versionOf(db);
+  const twins = await db.transaction(read);
+  if (versionOf(db) !== version) return false;
+  syncVersion(kept, version);
+  for (const [key, twin] of twins) if (key !== twin) kept.twins.set(key, twin);
+  return true;
+}
 
 /**
  * Answers `run` through the kept results of the connection: a kept answer for `key` while the
@@ -75,12 +106,9 @@ export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   const kept = keptFor(db);
   if (!background) kept.lastForegroundAt = Date.now();
   const version = versionOf(db);
-  if (kept.version !== version) {
-    kept.version = version;
-    kept.ahead.clear();
-    kept.typed.clear();
-  }
-  const hit = kept.ahead.get(key) ?? kept.typed.get(key);
+  syncVersion(kept, version);
+  const twin = kept.twins.get(key);
+  const hit = keptAnswer(kept, key) ?? (twin === undefined ? undefined : keptAnswer(kept, twin));
   if (hit) {
     // An answer first typed and then wanted ahead is kept as one computed ahead.
     if (background && !kept.ahead.has(key)) kept.ahead.set(key, hit);
@@ -116,12 +144,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Keeps the results of `search` for the warm prefixes current on one connection: computed now,
- * one at a time in the background, and computed again after the file changed.
+ * one at a time in the background, and computed again after the file changed. `further`, asked
+ * once the warm prefixes are done, names more prefixes to compute for the file as it reads now.
  */
 export function keepTypeAheadWarm(
   db: SqlClient,
   search: (prefix: string) => Promise<unknown>,
   prefixes: readonly string[] = TYPE_AHEAD_WARM_PREFIXES,
+  further?: () => Promise<readonly string[]>,
 ): TypeAheadWarmer {
   const kept = keptFor(db);
   let stopped = false;
@@ -137,20 +167,40 @@ export function keepTypeAheadWarm(
 
   const warmUp = async (mine: number) => {
     warm = false;
-    for (const prefix of prefixes) {
+    const quiet = async () => {
       while (!stopped && mine === round && Date.now() - kept.lastForegroundAt < FOREGROUND_QUIET_MS) {
         await sleep(FOREGROUND_QUIET_MS);
       }
-      if (stopped || mine !== round || db.isClosed) return;
+      return !stopped && mine === round && !db.isClosed;
+    };
+    const failed = (what: string, error: unknown) => {
+      if (!db.isClosed) console.warn(`[contactTypeAhead] Computing ${what} ahead failed`, error);
+      // Typed searches still answer from the file; nobody waits for a warm-up that cannot finish.
+      release();
+    };
+    const warmAll = async (list: readonly string[]) => {
+      for (const prefix of list) {
+        if (!(await quiet())) return false;
+        try {
+          await search(prefix);
+        } catch (error) {
+          failed(`the type-ahead result for ${JSON.stringify(prefix)}`, error);
+          return false;
+        }
+      }
+      return true;
+    };
+    if (!(await warmAll(prefixes))) return;
+    if (further) {
+      if (!(await quiet())) return;
+      let more: readonly string[];
       try {
-        await search(prefix);
+        more = await further();
       } catch (error) {
-        if (!db.isClosed)
-          console.warn("[contactTypeAhead] Computing a type-ahead result ahead failed", { prefix, error });
-        // Typed searches still answer from the file; nobody waits for a warm-up that cannot finish.
-        release();
+        failed("the costly type-ahead prefixes", error);
         return;
       }
+      if (!(await warmAll(more))) return;
     }
     if (mine !== round || stopped) return;
     warm = true;
