@@ -70,6 +70,8 @@ describe("page worker on the private file storage", () => {
       1.5,
       "",
       "Zoë Núñez — 東京 🙂",
+      "plain ascii then é",
+      "long ".repeat(80),
       new Uint8Array([0, 1, 255]),
       new Uint8Array(),
     ];
@@ -87,6 +89,8 @@ describe("page worker on the private file storage", () => {
       "integer",
       "integer",
       "real",
+      "text",
+      "text",
       "text",
       "text",
       "blob",
