@@ -297,14 +297,15 @@ export async function searchContactsByPhrase(
 
 export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/u.test(query);
 
+// Without a phrase, an "@" or three digits only the general search runs, and its expression is
+// made of the query's words alone, so "M", "m" and "m " share one answer.
+const generalOnly = (query: string) =>
+  !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
+
 /** Everything a smart search's answer depends on besides the file; same key, same answer. */
 function smartSearchKey(query: string, options: ContactSearchOptions): string {
-  // Without a phrase, an "@" or three digits only the general search runs, and its expression is
-  // made of the query's words alone, so "M", "m" and "m " share one answer.
-  const generalOnly =
-    !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
   return JSON.stringify([
-    generalOnly ? ["words", ...queryWords(query)] : ["query", query],
+    generalOnly(query) ? ["words", ...queryWords(query)] : ["query", query],
     toSqlLimit(options.limit),
     toSqlOffset(options.offset),
     options.contactIds ?? null,
@@ -317,6 +318,27 @@ function smartSearchKey(query: string, options: ContactSearchOptions): string {
     options.isDoNotSync ?? null,
     options.ownerScopedFts ?? false,
   ]);
+}
+
+/**
+ * The key of the query with each word replaced by its twin, a word starting exactly the same index
+ * terms: each word's prefix term matches the same rows with the same hits, so ranks and order are
+ * the same (see contactPrefixVocabulary.ts). Undefined when no word has a twin.
+ */
+function twinQueryKey(
+  query: string,
+  options: ContactSearchOptions,
+  twinOf: (word: string) => string | undefined,
+): string | undefined {
+  const words = queryWords(query);
+  let changed = false;
+  const twins = words.map((word) => {
+    const twin = twinOf(word);
+    if (twin === undefined) return word;
+    changed = true;
+    return twin;
+  });
+  return changed ? smartSearchKey(twins.join(" "), options) : undefined;
 }
 
 export async function searchContactsSmart(
@@ -351,12 +373,7 @@ export function keepContactTypeAheadWarm(db: SqlClient, options: ContactSearchOp
       const kept = await keepTypeAheadTwins(db, async (tx) => {
         const vocabulary = await readPrefixVocabulary(tx);
         heavy = vocabulary.heavy;
-        return new Map(
-          [...vocabulary.twins].map(([word, twin]) => [
-            smartSearchKey(word, options),
-            smartSearchKey(twin, options),
-          ]),
-        );
+        return vocabulary.twins;
       });
       return kept ? heavy : [];
     };
@@ -404,6 +421,7 @@ async function smartSearch(
     (tx) =>
       phrase ? searchContactsByPhrase(tx, query, options) : smartParts(tx, query, options, viaContent),
     background,
+    generalOnly(query) ? (twinOf) => twinQueryKey(query, options, twinOf) : undefined,
   );
 }
 

@@ -26,6 +26,8 @@ const PREFIXES = [
   "acm",
   "acme",
   "acme w",
+  "acme wor",
+  "acm wo",
   "eng",
   "engin",
   "engineer",
@@ -131,6 +133,12 @@ describe("type-ahead answers", () => {
     for (const prefix of ["acm", "ACME", "eng", "engin", "engineer ", "glo", "globex"])
       await searchContactsSmart(db, prefix, OPTIONS);
     expect(matchStatements).toEqual([]);
+    // Words with twins make twin queries: "acm wo" was answered above, and so are all of these.
+    const twinned = await searchContactsSmart(db, "acme work", OPTIONS);
+    for (const query of ["acm wor", "acme works", "ACM WO"])
+      expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(twinned);
+    expect(matchStatements).toEqual([]);
+    expect(twinned).toEqual(await ranked("acme work"));
   });
 
   it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {

@@ -8,8 +8,8 @@ import { SqlClient, type SqlExecutor, subscribeTableChanges } from "@halverine/s
 // must both be unchanged. Answering a kept result touches no file: on the private file storage
 // every read transaction costs a file lock of several milliseconds. Short prefixes are computed
 // ahead in the background and again after every change, and so are longer ones that match many
-// rows; a key may name another key whose answer is provably the same (its twin), kept with the
-// answers for the same state of the file.
+// rows. Words that provably answer what other words do (their twins) are kept with the answers for
+// the same state of the file, so a query can be answered with the kept answer of its twin query.
 
 export interface TypeAheadHit {
   id: string;
@@ -28,7 +28,7 @@ interface KeptResults {
   /** Answers computed ahead; they stay until the file changes. */
   ahead: Map<string, readonly TypeAheadHit[]>;
   typed: Map<string, readonly TypeAheadHit[]>;
-  /** Key -> the key of a provably equal answer. */
+  /** Word -> a word that provably gives every query the same answer. */
   twins: Map<string, string>;
   lastForegroundAt: number;
 }
@@ -75,7 +75,7 @@ function syncVersion(kept: KeptResults, version: string): void {
 const keptAnswer = (kept: KeptResults, key: string) => kept.ahead.get(key) ?? kept.typed.get(key);
 
 /**
- * Reads, in one read transaction, which keys answer exactly what other keys answer, and keeps
+ * Reads, in one read transaction, which words answer exactly what other words answer, and keeps
  * that for as long as the file reads as it did; answers false when it changed meanwhile.
  */
 export async function keepTypeAheadTwins(
@@ -87,27 +87,46 @@ export async function keepTypeAheadTwins(
   const twins = await db.transaction(read);
   if (versionOf(db) !== version) return false;
   syncVersion(kept, version);
-  for (const [key, twin] of twins) if (key !== twin) kept.twins.set(key, twin);
+  for (const [word, twin] of twins) if (word !== twin) kept.twins.set(word, twin);
   return true;
+}
+
+/** Builds a query's twin key from the twins of its words; undefined when it has none. */
+export type TwinKey = (twinOf: (word: string) => string | undefined) => string | undefined;
+
+function keep(kept: KeptResults, key: string, rows: readonly TypeAheadHit[], background: boolean): void {
+  if (background) {
+    kept.ahead.set(key, copy(rows));
+    return;
+  }
+  kept.typed.delete(key);
+  kept.typed.set(key, copy(rows));
+  if (kept.typed.size > TYPED_LIMIT) {
+    const oldest = kept.typed.keys().next().value;
+    if (oldest !== undefined) kept.typed.delete(oldest);
+  }
 }
 
 /**
  * Answers `run` through the kept results of the connection: a kept answer for `key` while the
  * file is unchanged since it was computed, else `run`'s answer in one read transaction, kept when
- * nothing changed meanwhile. Executors other than a connection (a transaction handle) just run.
+ * nothing changed meanwhile. `twinKey` names the key of a query that provably answers the same,
+ * whose kept answer serves too and which keeps this one's answer as well. Executors other than a
+ * connection (a transaction handle) just run.
  */
 export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   db: SqlExecutor,
   key: string | undefined,
   run: (tx: SqlExecutor) => Promise<H[]>,
   background = false,
+  twinKey?: TwinKey,
 ): Promise<H[]> {
   if (!(db instanceof SqlClient) || key === undefined) return db.transaction(run);
   const kept = keptFor(db);
   if (!background) kept.lastForegroundAt = Date.now();
   const version = versionOf(db);
   syncVersion(kept, version);
-  const twin = kept.twins.get(key);
+  const twin = kept.twins.size > 0 ? twinKey?.((word) => kept.twins.get(word)) : undefined;
   const hit = keptAnswer(kept, key) ?? (twin === undefined ? undefined : keptAnswer(kept, twin));
   if (hit) {
     // An answer first typed and then wanted ahead is kept as one computed ahead.
@@ -116,14 +135,8 @@ export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   }
   const rows = await db.transaction(run);
   if (versionOf(db) === version && kept.version === version) {
-    if (background) kept.ahead.set(key, copy(rows));
-    else {
-      kept.typed.set(key, copy(rows));
-      if (kept.typed.size > TYPED_LIMIT) {
-        const oldest = kept.typed.keys().next().value;
-        if (oldest !== undefined) kept.typed.delete(oldest);
-      }
-    }
+    keep(kept, key, rows, background);
+    if (twin !== undefined && twin !== key) keep(kept, twin, rows, background);
   }
   return rows;
 }
