@@ -302,10 +302,27 @@ export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/
 const generalOnly = (query: string) =>
   !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
 
+/**
+ * The one term the tokenizer makes of an ASCII word with separators around it ("(415)" is
+ * "415"), which a quoted prefix query matches exactly as it matches the word; other words stay.
+ */
+function termOfWord(word: string): string {
+  if (!/^[\x21-\x7e]+$/.test(word)) return word;
+  const terms = word.split(/[^a-z0-9._@+-]+/).filter((term) => term !== "");
+  return terms.length === 1 ? (terms[0] as string) : word;
+}
+
 /** Everything a smart search's answer depends on besides the file; same key, same answer. */
 function smartSearchKey(query: string, options: ContactSearchOptions): string {
+  // Without a phrase or an "@", the answer is the digit search's (on three digits or more) and
+  // the general search's, whose expression is made of the words' terms alone: "M", "m " and
+  // "(m" share one answer, and so do "(415" and "(415) ".
+  const digits = query.replace(/[^0-9]/g, "");
+  const plain = !isPhraseQuery(query) && !query.includes("@");
   return JSON.stringify([
-    generalOnly(query) ? ["words", ...queryWords(query)] : ["query", query],
+    plain
+      ? ["words", digits.length >= 3 ? digits : "", ...queryWords(query).map(termOfWord)]
+      : ["query", query],
     toSqlLimit(options.limit),
     toSqlOffset(options.offset),
     options.contactIds ?? null,
@@ -330,7 +347,7 @@ function twinQueryKey(
   options: ContactSearchOptions,
   twinOf: (word: string) => string | undefined,
 ): string | undefined {
-  const words = queryWords(query);
+  const words = queryWords(query).map(termOfWord);
   let changed = false;
   const twins = words.map((word) => {
     const twin = twinOf(word);

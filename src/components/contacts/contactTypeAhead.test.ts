@@ -36,6 +36,9 @@ const PREFIXES = [
   "zoë",
   "é",
   "415 55",
+  "(415",
+  "(415) ",
+  "(ac",
   "0042",
   "ada.",
   '"acme',
@@ -139,6 +142,12 @@ describe("type-ahead answers", () => {
       expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(twinned);
     expect(matchStatements).toEqual([]);
     expect(twinned).toEqual(await ranked("acme work"));
+    // Separators around a word's one term change nothing: "(415" answers what "415" does.
+    const phone = await searchContactsSmart(db, "(415", OPTIONS);
+    const ranking = matchStatements.length;
+    for (const query of ["(415) ", "415", " 415)"])
+      expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(phone);
+    expect(matchStatements).toHaveLength(ranking);
   });
 
   it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {
