@@ -164,7 +164,7 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
     return { ours, bare, ourHits, bareHits, keystrokes, warmMs, mismatches };
   } finally {
     await client.destroy();
-    await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+    await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
   }
 };
 window.benchReady = true;

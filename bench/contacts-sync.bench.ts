@@ -169,7 +169,7 @@ const open = async (prefix) => {
   await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
   return { client, fileName };
 };
-const remove = async (fileName) => (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+const remove = async (fileName) => (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
 window.runBench = async (uid, header, columns) => {
   const rows = window.rows;
   let longestTaskMs = 0;

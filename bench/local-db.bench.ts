@@ -161,7 +161,7 @@ window.runBench = async (count, searches, columns, chunk, searchSql) => {
     return { loadMs: loaded - started, indexMs: indexed - loaded, searchMs: searched - indexed, hits };
   } finally {
     await client.destroy();
-    await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+    await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
   }
 };
 window.benchReady = true;

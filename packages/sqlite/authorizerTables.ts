@@ -24,7 +24,10 @@ export function noteAuthorizerAction(
   code: number,
   arg1: string | null | undefined,
   arg2: string | null | undefined,
+  database?: string | null,
 ): void {
+  // Temporary tables belong to one connection: nobody else can read them, so nobody is told.
+  if (database === "temp") return;
   switch (code) {
     case SQLITE_READ:
       if (arg1) into.read.add(arg1);

@@ -231,10 +231,26 @@ export async function rebuildContactSearchFtsRows(
   tx: SqlExecutor,
   contactIds: readonly string[],
 ): Promise<void> {
-  const remove = deleteContactSearchFtsRows(contactIds);
   const insert = insertContactSearchFtsRows(contactIds);
-  if (remove) await tx.query(remove);
-  if (insert) await tx.query(insert);
+  if (!insert) return;
+  // The id column is not indexed, so finding stale rows scans the table. An empty table (a first
+  // download) has none; otherwise the index's own content table is scanned, which holds the id
+  // as its first column and reads each row once instead of with a lookup per row.
+  const [table] = await tx
+    .sql<{ hasRows: number; firstColumn: string | null }>(
+      "SELECT EXISTS (SELECT 1 FROM contactSearchFts_content) AS hasRows, (SELECT name FROM pragma_table_info('contactSearchFts') WHERE cid = 0) AS firstColumn",
+    )
+    .catch(() => []);
+  if (!table || Number(table.hasRows) !== 0) {
+    const ids = JSON.stringify(contactIds);
+    if (table?.firstColumn === "id")
+      await tx.sql(
+        "DELETE FROM contactSearchFts WHERE rowid IN (SELECT id FROM contactSearchFts_content WHERE c0 IN (SELECT value FROM json_each(?)))",
+        [ids],
+      );
+    else await tx.query(deleteContactSearchFtsRows(contactIds) as CompiledSql);
+  }
+  await tx.query(insert);
 }
 
 /** The schemaMeta key that holds the revision of the full-text rows a file was built with. */

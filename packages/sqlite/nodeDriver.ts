@@ -37,8 +37,8 @@ function withEarlierWrites(error: unknown, outcomes: readonly StatementOutcome[]
 export function createNodeEngine(path: string, options: OpenOptions): SqlEngine {
   const db = new DatabaseSync(path, { readOnly: options.readOnly ?? false });
   let collecting: StatementTables | undefined;
-  db.setAuthorizer((code, arg1, arg2) => {
-    if (collecting) noteAuthorizerAction(collecting, code, arg1, arg2);
+  db.setAuthorizer((code, arg1, arg2, database) => {
+    if (collecting) noteAuthorizerAction(collecting, code, arg1, arg2, database);
     return 0;
   });
   const cache = new Map<string, PreparedEntry>();

@@ -12,6 +12,9 @@ const SQLITE_BLOB = 4;
 const SQLITE_RANGE = 25;
 /** The destructor value that makes SQLite copy a bound text or blob at once. */
 const SQLITE_TRANSIENT = -1;
+/** Longer texts go to the encoder, which is faster per character. */
+const ASCII_COPY_LIMIT = 256;
+const ASCII_READ_LIMIT = 64;
 
 interface RawExports {
   sqlite3_malloc(bytes: number): number;
@@ -85,6 +88,20 @@ export function createWasmStatementIo(module: WasmEngineModule): WasmStatementIo
     return scratch;
   };
 
+  // As when binding: short ASCII texts are copied, not decoded.
+  const readText = (heap: Uint8Array, pointer: number, length: number): string => {
+    if (length <= ASCII_READ_LIMIT) {
+      let text = "";
+      for (let offset = 0; offset < length; offset++) {
+        const byte = heap[pointer + offset] as number;
+        if (byte >= 0x80) return decoder.decode(heap.subarray(pointer, pointer + length));
+        text += String.fromCharCode(byte);
+      }
+      return text;
+    }
+    return decoder.decode(heap.subarray(pointer, pointer + length));
+  };
+
   const bindNumber = (statement: number, index: number, value: number): number => {
     if (isInt32(value)) return raw.sqlite3_bind_int(statement, index, value);
     if (Number.isInteger(value)) {
@@ -120,8 +137,25 @@ export function createWasmStatementIo(module: WasmEngineModule): WasmStatementIo
         let rc: number;
         if (value === null || value === undefined) rc = raw.sqlite3_bind_null(statement, index);
         else if (typeof value === "string") {
-          const { written } = encoder.encodeInto(value, heap.subarray(at, at + value.length * 3));
-          rc = raw.sqlite3_bind_text(statement, index, at, written, SQLITE_TRANSIENT);
+          // Most values are short and plain ASCII: copying their code units beats a call into the
+          // encoder (and the view it needs) per value. Anything else goes through the encoder.
+          const start = at;
+          const length = value.length;
+          let ascii = length <= ASCII_COPY_LIMIT;
+          if (ascii) {
+            for (let offset = 0; offset < length; offset++) {
+              const code = value.charCodeAt(offset);
+              if (code >= 0x80) {
+                ascii = false;
+                break;
+              }
+              heap[start + offset] = code;
+            }
+          }
+          const written = ascii
+            ? length
+            : encoder.encodeInto(value, heap.subarray(start, start + length * 3)).written;
+          rc = raw.sqlite3_bind_text(statement, index, start, written, SQLITE_TRANSIENT);
           at += written;
         } else if (typeof value === "number") rc = bindNumber(statement, index, value);
         else if (typeof value === "bigint") {
@@ -155,7 +189,7 @@ export function createWasmStatementIo(module: WasmEngineModule): WasmStatementIo
             const pointer = raw.sqlite3_column_text(statement, column);
             const length = raw.sqlite3_column_bytes(statement, column);
             heap = wasm.heap8u();
-            row[column] = length === 0 ? "" : decoder.decode(heap.subarray(pointer, pointer + length));
+            row[column] = length === 0 ? "" : readText(heap, pointer, length);
             break;
           }
           case SQLITE_BLOB: {

@@ -12,7 +12,7 @@ describe("page worker on the private file storage", () => {
     expect(globalThis.crossOriginIsolated).toBe(true);
     const name = `probe-${crypto.randomUUID()}.sqlite`;
     const { engine, client } = await openOpfs(name);
-    expect(engine.vfs).toBe("opfs");
+    expect(engine.vfs).toBe("opfs-sahpool");
     await client.sql("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)");
     await client.transaction(async (tx) => {
       await tx.sql("INSERT INTO t (name) VALUES (?)", ["a"]);
@@ -26,9 +26,10 @@ describe("page worker on the private file storage", () => {
     ).rejects.toThrow("abandon");
     expect(await client.sql("SELECT name FROM t ORDER BY id")).toEqual([{ name: "a" }, { name: "b" }]);
     await client.destroy();
+    // The file's pool sits where the plain file would, under the database's own name.
     const root = await navigator.storage.getDirectory();
-    await root.getFileHandle(name);
-    await root.removeEntry(name);
+    await root.getDirectoryHandle(name);
+    await root.removeEntry(name, { recursive: true });
   });
 
   it("re-runs a reactive query when a second connection to the file writes", async () => {
@@ -53,7 +54,7 @@ describe("page worker on the private file storage", () => {
     unsubscribe();
     await reader.client.destroy();
     await writer.client.destroy();
-    await (await navigator.storage.getDirectory()).removeEntry(name);
+    await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
   });
 
   it("hands every kind of value through unchanged and runs a batch in order, stopping at its failure", async () => {
@@ -69,6 +70,8 @@ describe("page worker on the private file storage", () => {
       1.5,
       "",
       "Zoë Núñez — 東京 🙂",
+      "plain ascii then é",
+      "long ".repeat(80),
       new Uint8Array([0, 1, 255]),
       new Uint8Array(),
     ];
@@ -86,6 +89,8 @@ describe("page worker on the private file storage", () => {
       "integer",
       "integer",
       "real",
+      "text",
+      "text",
       "text",
       "text",
       "blob",
@@ -117,6 +122,6 @@ describe("page worker on the private file storage", () => {
     await client.transaction(async () => {});
     expect(await client.sql("SELECT count(*) AS n FROM v")).toEqual([{ n: values.length + 2 }]);
     await client.destroy();
-    await (await navigator.storage.getDirectory()).removeEntry(name);
+    await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
   });
 });

@@ -48,16 +48,20 @@ function toStatementOutcome(outcome: WorkerOutcome): StatementOutcome {
   };
 }
 
-function spawnWorker(): Worker {
+export function spawnSqliteWorker(): Worker {
   return new Worker(new URL("./sqliteWorker.ts", import.meta.url), { type: "module", name: "hv-sqlite" });
 }
 
-/** The page engine: a dedicated worker per connection; every request has a deadline. */
+/**
+ * The page engine: a dedicated worker per connection; every request has a deadline. The worker
+ * comes from `spawn`, so a test can end it as a closing tab would.
+ */
 export async function openWorkerEngine(
   options: OpenOptions,
   timeoutMs = SQLITE_WORKER_REQUEST_TIMEOUT_MS,
+  spawn: () => Worker = spawnSqliteWorker,
 ): Promise<SqlEngine & { vfs: string }> {
-  const worker = spawnWorker();
+  const worker = spawn();
   let nextId = 1;
   const waiting = new Map<
     number,
@@ -153,6 +157,7 @@ export async function openWorkerEngine(
   };
 }
 
+/** A database is a directory (its pool) or, in the earlier layout, a plain file: either counts. */
 async function opfsFileExists(fileName: string): Promise<boolean> {
   const storage = globalThis.navigator?.storage;
   if (!storage?.getDirectory) return true;

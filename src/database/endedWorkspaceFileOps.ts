@@ -3,19 +3,20 @@ import { contactsDbFileName, destroySqliteDb } from "./contactsDb.ts";
 import type { EndedWorkspaceFileOps } from "./endedWorkspaceCleanup.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 
-// The clean-up's operations on the page's real files. Databases are files at the root of the
-// private file storage: "hv_apps_<key, file-name safe>.sqlite" and "<workspace key>_halverine.sqlite".
+// The clean-up's operations on the page's real files. Databases sit at the root of the private
+// file storage under "hv_apps_<key, file-name safe>.sqlite" and "<workspace key>_halverine.sqlite":
+// a directory holding the file's pool, or a plain file in the earlier layout.
 
 const APPS_PREFIX = "hv_apps_";
 const SQLITE_SUFFIX = ".sqlite";
 const CONTACTS_SUFFIX = "_halverine.sqlite";
-// Side files SQLite may leave beside a database.
-const SIDE_FILES = ["-journal", "-wal", "-shm"];
+// Side files SQLite may leave beside a database, and the copy of one being moved into its pool.
+const SIDE_FILES = ["-journal", "-wal", "-shm", ".hv-moving"];
 
 interface RootDirectory {
   keys?: () => AsyncIterable<string>;
   entries?: () => AsyncIterable<[string, unknown]>;
-  removeEntry(name: string): Promise<void>;
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
 }
 
 async function root(): Promise<RootDirectory> {
@@ -67,9 +68,9 @@ export function contactsKeyOfFileName(name: string): string | undefined {
 
 async function removeDatabaseFile(fileName: string): Promise<void> {
   const directory = await root();
-  await directory.removeEntry(fileName);
+  await directory.removeEntry(fileName, { recursive: true });
   for (const side of SIDE_FILES) {
-    await directory.removeEntry(`${fileName}${side}`).catch(() => {});
+    await directory.removeEntry(`${fileName}${side}`, { recursive: true }).catch(() => {});
   }
 }
 

@@ -1,17 +1,21 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
-import type { Browser, BrowserContext } from "playwright-core";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { launchChromium } from "../../../test-support/launchChromium.ts";
+import { findChromium } from "../../../test-support/chromiumPath.ts";
+import { testChromiumArgs } from "../../../test-support/launchChromium.ts";
 
 // A cross-origin isolated page served by Vite from the repository root, opened in the machine's
 // Chromium, for journeys and benchmarks that need the page worker on the private file storage.
+// The browser keeps a profile on disk, as the app's does: in a profile-less context the private
+// file storage lives in memory behind the browser process, and every file access crosses to it.
 
 const repositoryRoot = resolve(import.meta.dirname, "../../..");
 
 export interface PageHarness {
   origin: string;
-  browser: Browser;
   context: BrowserContext;
   /** The address of a page whose only content is the given module script. */
   pageUrl(name: string): string;
@@ -71,17 +75,30 @@ export async function startPageHarness(
   await server.listen();
   const address = server.httpServer?.address() as AddressInfo;
   const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium();
-  const context = await browser.newContext();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium was not found; set HV_CHROMIUM_PATH.");
+  const profile = mkdtempSync(join(tmpdir(), "hv-page-harness-"));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: testChromiumArgs(),
+      timeout: 30_000,
+    });
+  } catch (error) {
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
   return {
     origin,
-    browser,
     context,
     pageUrl: (name) => `${origin}/__harness/${name}.html`,
     close: async () => {
       await context.close().catch(() => {});
-      await browser.close().catch(() => {});
       await server.close();
+      rmSync(profile, { recursive: true, force: true });
     },
   };
 }

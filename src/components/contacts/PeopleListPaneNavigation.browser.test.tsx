@@ -48,7 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await client.destroy();
-  await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+  await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 5000) {

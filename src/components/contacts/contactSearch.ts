@@ -1,4 +1,5 @@
 import { CONTACT_SEARCH_FTS_COLUMNS, type SqlClient, type SqlExecutor } from "@halverine/sqlite";
+import { readPrefixVocabulary } from "./contactPrefixVocabulary.ts";
 import {
   type ContactListScope,
   getScopeCondition,
@@ -6,7 +7,13 @@ import {
   notInReviewCondition,
   type SourceFilter,
 } from "./contactSources.ts";
-import { keepTypeAheadWarm, keptTypeAheadSearch, type TypeAheadWarmer } from "./contactTypeAhead.ts";
+import {
+  keepTypeAheadTwins,
+  keepTypeAheadWarm,
+  keptTypeAheadSearch,
+  TYPE_AHEAD_WARM_PREFIXES,
+  type TypeAheadWarmer,
+} from "./contactTypeAhead.ts";
 import type { YesNoFlag } from "./contactTypes.ts";
 import { andConditions, condition, FALSE_CONDITION, type SqlCondition } from "./sqlConditions.ts";
 
@@ -290,14 +297,32 @@ export async function searchContactsByPhrase(
 
 export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/u.test(query);
 
+// Without a phrase, an "@" or three digits only the general search runs, and its expression is
+// made of the query's words alone, so "M", "m" and "m " share one answer.
+const generalOnly = (query: string) =>
+  !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
+
+/**
+ * The one term the tokenizer makes of an ASCII word with separators around it ("(415)" is
+ * "415"), which a quoted prefix query matches exactly as it matches the word; other words stay.
+ */
+function termOfWord(word: string): string {
+  if (!/^[\x21-\x7e]+$/.test(word)) return word;
+  const terms = word.split(/[^a-z0-9._@+-]+/).filter((term) => term !== "");
+  return terms.length === 1 ? (terms[0] as string) : word;
+}
+
 /** Everything a smart search's answer depends on besides the file; same key, same answer. */
 function smartSearchKey(query: string, options: ContactSearchOptions): string {
-  // Without a phrase, an "@" or three digits only the general search runs, and its expression is
-  // made of the query's words alone, so "M", "m" and "m " share one answer.
-  const generalOnly =
-    !isPhraseQuery(query) && !query.includes("@") && query.replace(/[^0-9]/g, "").length < 3;
+  // Without a phrase or an "@", the answer is the digit search's (on three digits or more) and
+  // the general search's, whose expression is made of the words' terms alone: "M", "m " and
+  // "(m" share one answer, and so do "(415" and "(415) ".
+  const digits = query.replace(/[^0-9]/g, "");
+  const plain = !isPhraseQuery(query) && !query.includes("@");
   return JSON.stringify([
-    generalOnly ? ["words", ...queryWords(query)] : ["query", query],
+    plain
+      ? ["words", digits.length >= 3 ? digits : "", ...queryWords(query).map(termOfWord)]
+      : ["query", query],
     toSqlLimit(options.limit),
     toSqlOffset(options.offset),
     options.contactIds ?? null,
@@ -310,6 +335,27 @@ function smartSearchKey(query: string, options: ContactSearchOptions): string {
     options.isDoNotSync ?? null,
     options.ownerScopedFts ?? false,
   ]);
+}
+
+/**
+ * The key of the query with each word replaced by its twin, a word starting exactly the same index
+ * terms: each word's prefix term matches the same rows with the same hits, so ranks and order are
+ * the same (see contactPrefixVocabulary.ts). Undefined when no word has a twin.
+ */
+function twinQueryKey(
+  query: string,
+  options: ContactSearchOptions,
+  twinOf: (word: string) => string | undefined,
+): string | undefined {
+  const words = queryWords(query).map(termOfWord);
+  let changed = false;
+  const twins = words.map((word) => {
+    const twin = twinOf(word);
+    if (twin === undefined) return word;
+    changed = true;
+    return twin;
+  });
+  return changed ? smartSearchKey(twins.join(" "), options) : undefined;
 }
 
 export async function searchContactsSmart(
@@ -337,7 +383,26 @@ export function keepContactTypeAheadWarm(db: SqlClient, options: ContactSearchOp
   const warmers = byKey;
   let shared = warmers.get(key);
   if (!shared) {
-    shared = { warmer: keepTypeAheadWarm(db, (prefix) => smartSearch(db, prefix, options, true)), users: 0 };
+    // Longer words that match many rows are ranked ahead too, except those whose answer is a
+    // shorter word's (see contactPrefixVocabulary.ts).
+    const further = async () => {
+      let heavy: string[] = [];
+      const kept = await keepTypeAheadTwins(db, async (tx) => {
+        const vocabulary = await readPrefixVocabulary(tx);
+        heavy = vocabulary.heavy;
+        return vocabulary.twins;
+      });
+      return kept ? heavy : [];
+    };
+    shared = {
+      warmer: keepTypeAheadWarm(
+        db,
+        (prefix) => smartSearch(db, prefix, options, true),
+        TYPE_AHEAD_WARM_PREFIXES,
+        further,
+      ),
+      users: 0,
+    };
     warmers.set(key, shared);
   }
   const entry = shared;
@@ -373,6 +438,7 @@ async function smartSearch(
     (tx) =>
       phrase ? searchContactsByPhrase(tx, query, options) : smartParts(tx, query, options, viaContent),
     background,
+    generalOnly(query) ? (twinOf) => twinQueryKey(query, options, twinOf) : undefined,
   );
 }
 

@@ -45,7 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await page.destroy();
-  await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
+  await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
 });
 
 describe("contact search worker in the page", () => {

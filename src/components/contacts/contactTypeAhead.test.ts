@@ -14,8 +14,9 @@ import type { ContactRecord } from "./contactTypes.ts";
 
 const FILE = "typeahead_halverine.sqlite";
 const OPTIONS: ContactSearchOptions = { limit: 200, userId: "u1", isDeleted: 0 };
-// One letter, two letters, a company prefix thousands of rows share, diacritics, phone fragments,
-// an e-mail prefix and a phrase.
+// One letter, two letters, company and title prefixes thousands of rows share (with longer
+// words that start exactly the same terms), diacritics, phone fragments, an e-mail prefix, two
+// words and a phrase.
 const PREFIXES = [
   "a",
   "j",
@@ -24,10 +25,20 @@ const PREFIXES = [
   "jo",
   "acm",
   "acme",
+  "acme w",
+  "acme wor",
+  "acm wo",
+  "eng",
+  "engin",
+  "engineer",
+  "glob",
   "josé",
   "zoë",
   "é",
   "415 55",
+  "(415",
+  "(415) ",
+  "(ac",
   "0042",
   "ada.",
   '"acme',
@@ -121,6 +132,22 @@ describe("type-ahead answers", () => {
     matchStatements.length = 0;
     for (const prefix of ["a", "J", " ac ", "jo", "zo"]) await searchContactsSmart(db, prefix, OPTIONS);
     expect(matchStatements).toEqual([]);
+    // Costly longer words were ranked ahead, or answer what a shorter word with the same terms does.
+    for (const prefix of ["acm", "ACME", "eng", "engin", "engineer ", "glo", "globex"])
+      await searchContactsSmart(db, prefix, OPTIONS);
+    expect(matchStatements).toEqual([]);
+    // Words with twins make twin queries: "acm wo" was answered above, and so are all of these.
+    const twinned = await searchContactsSmart(db, "acme work", OPTIONS);
+    for (const query of ["acm wor", "acme works", "ACM WO"])
+      expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(twinned);
+    expect(matchStatements).toEqual([]);
+    expect(twinned).toEqual(await ranked("acme work"));
+    // Separators around a word's one term change nothing: "(415" answers what "415" does.
+    const phone = await searchContactsSmart(db, "(415", OPTIONS);
+    const ranking = matchStatements.length;
+    for (const query of ["(415) ", "415", " 415)"])
+      expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(phone);
+    expect(matchStatements).toHaveLength(ranking);
   });
 
   it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {
@@ -155,7 +182,18 @@ describe("type-ahead answers", () => {
     matchStatements.length = 0;
     await expectSameAsRanked();
     const typed = matchStatements.length;
-    for (const prefix of ["a", "j", "ac", "jo"]) await searchContactsSmart(db, prefix, OPTIONS);
+    for (const prefix of ["a", "j", "ac", "jo", "acm", "acme", "engineer"])
+      await searchContactsSmart(db, prefix, OPTIONS);
     expect(matchStatements.length).toBe(typed);
+
+    // A new term starting "acm" but not "acme" parts the two words: "acme" no longer answers
+    // what "acm" does, at once and once computed ahead again.
+    await write(other, [{ id: "new-3", givenName: "Ola", companyName: "Acmx" }]);
+    await expectSameAsRanked();
+    await settleAndWarm();
+    await expectSameAsRanked();
+    const acm = (await searchContactsSmart(db, "acm", OPTIONS)).map((hit) => hit.id);
+    expect(acm).toContain("new-3");
+    expect((await searchContactsSmart(db, "acme", OPTIONS)).map((hit) => hit.id)).not.toContain("new-3");
   }, 60_000);
 });

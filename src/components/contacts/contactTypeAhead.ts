@@ -7,7 +7,9 @@ import { SqlClient, type SqlExecutor, subscribeTableChanges } from "@halverine/s
 // connection announces its commits, in this page at once and from other tabs over their channel)
 // must both be unchanged. Answering a kept result touches no file: on the private file storage
 // every read transaction costs a file lock of several milliseconds. Short prefixes are computed
-// ahead in the background and again after every change.
+// ahead in the background and again after every change, and so are longer ones that match many
+// rows. Words that provably answer what other words do (their twins) are kept with the answers for
+// the same state of the file, so a query can be answered with the kept answer of its twin query.
 
 export interface TypeAheadHit {
   id: string;
@@ -26,6 +28,8 @@ interface KeptResults {
   /** Answers computed ahead; they stay until the file changes. */
   ahead: Map<string, readonly TypeAheadHit[]>;
   typed: Map<string, readonly TypeAheadHit[]>;
+  /** Word -> a word that provably gives every query the same answer. */
+  twins: Map<string, string>;
   lastForegroundAt: number;
 }
 
@@ -50,7 +54,7 @@ function keptFor(db: SqlClient): KeptResults {
   let kept = keptByConnection.get(db);
   if (!kept) {
     noticesFor(db.fileName);
-    kept = { version: undefined, ahead: new Map(), typed: new Map(), lastForegroundAt: 0 };
+    kept = { version: undefined, ahead: new Map(), typed: new Map(), twins: new Map(), lastForegroundAt: 0 };
     keptByConnection.set(db, kept);
   }
   return kept;
@@ -60,27 +64,70 @@ const versionOf = (db: SqlClient) => `${db.writeGeneration}:${noticesFor(db.file
 
 const copy = (hits: readonly TypeAheadHit[]) => hits.map((hit) => ({ ...hit }));
 
+function syncVersion(kept: KeptResults, version: string): void {
+  if (kept.version === version) return;
+  kept.version = version;
+  kept.ahead.clear();
+  kept.typed.clear();
+  kept.twins.clear();
+}
+
+const keptAnswer = (kept: KeptResults, key: string) => kept.ahead.get(key) ?? kept.typed.get(key);
+
+/**
+ * Reads, in one read transaction, which words answer exactly what other words answer, and keeps
+ * that for as long as the file reads as it did; answers false when it changed meanwhile.
+ */
+export async function keepTypeAheadTwins(
+  db: SqlClient,
+  read: (tx: SqlExecutor) => Promise<Map<string, string>>,
+): Promise<boolean> {
+  const kept = keptFor(db);
+  const version = versionOf(db);
+  const twins = await db.transaction(read);
+  if (versionOf(db) !== version) return false;
+  syncVersion(kept, version);
+  for (const [word, twin] of twins) if (word !== twin) kept.twins.set(word, twin);
+  return true;
+}
+
+/** Builds a query's twin key from the twins of its words; undefined when it has none. */
+export type TwinKey = (twinOf: (word: string) => string | undefined) => string | undefined;
+
+function keep(kept: KeptResults, key: string, rows: readonly TypeAheadHit[], background: boolean): void {
+  if (background) {
+    kept.ahead.set(key, copy(rows));
+    return;
+  }
+  kept.typed.delete(key);
+  kept.typed.set(key, copy(rows));
+  if (kept.typed.size > TYPED_LIMIT) {
+    const oldest = kept.typed.keys().next().value;
+    if (oldest !== undefined) kept.typed.delete(oldest);
+  }
+}
+
 /**
  * Answers `run` through the kept results of the connection: a kept answer for `key` while the
  * file is unchanged since it was computed, else `run`'s answer in one read transaction, kept when
- * nothing changed meanwhile. Executors other than a connection (a transaction handle) just run.
+ * nothing changed meanwhile. `twinKey` names the key of a query that provably answers the same,
+ * whose kept answer serves too and which keeps this one's answer as well. Executors other than a
+ * connection (a transaction handle) just run.
  */
 export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   db: SqlExecutor,
   key: string | undefined,
   run: (tx: SqlExecutor) => Promise<H[]>,
   background = false,
+  twinKey?: TwinKey,
 ): Promise<H[]> {
   if (!(db instanceof SqlClient) || key === undefined) return db.transaction(run);
   const kept = keptFor(db);
   if (!background) kept.lastForegroundAt = Date.now();
   const version = versionOf(db);
-  if (kept.version !== version) {
-    kept.version = version;
-    kept.ahead.clear();
-    kept.typed.clear();
-  }
-  const hit = kept.ahead.get(key) ?? kept.typed.get(key);
+  syncVersion(kept, version);
+  const twin = kept.twins.size > 0 ? twinKey?.((word) => kept.twins.get(word)) : undefined;
+  const hit = keptAnswer(kept, key) ?? (twin === undefined ? undefined : keptAnswer(kept, twin));
   if (hit) {
     // An answer first typed and then wanted ahead is kept as one computed ahead.
     if (background && !kept.ahead.has(key)) kept.ahead.set(key, hit);
@@ -88,14 +135,8 @@ export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   }
   const rows = await db.transaction(run);
   if (versionOf(db) === version && kept.version === version) {
-    if (background) kept.ahead.set(key, copy(rows));
-    else {
-      kept.typed.set(key, copy(rows));
-      if (kept.typed.size > TYPED_LIMIT) {
-        const oldest = kept.typed.keys().next().value;
-        if (oldest !== undefined) kept.typed.delete(oldest);
-      }
-    }
+    keep(kept, key, rows, background);
+    if (twin !== undefined && twin !== key) keep(kept, twin, rows, background);
   }
   return rows;
 }
@@ -116,12 +157,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Keeps the results of `search` for the warm prefixes current on one connection: computed now,
- * one at a time in the background, and computed again after the file changed.
+ * one at a time in the background, and computed again after the file changed. `further`, asked
+ * once the warm prefixes are done, names more prefixes to compute for the file as it reads now.
  */
 export function keepTypeAheadWarm(
   db: SqlClient,
   search: (prefix: string) => Promise<unknown>,
   prefixes: readonly string[] = TYPE_AHEAD_WARM_PREFIXES,
+  further?: () => Promise<readonly string[]>,
 ): TypeAheadWarmer {
   const kept = keptFor(db);
   let stopped = false;
@@ -137,20 +180,40 @@ export function keepTypeAheadWarm(
 
   const warmUp = async (mine: number) => {
     warm = false;
-    for (const prefix of prefixes) {
+    const quiet = async () => {
       while (!stopped && mine === round && Date.now() - kept.lastForegroundAt < FOREGROUND_QUIET_MS) {
         await sleep(FOREGROUND_QUIET_MS);
       }
-      if (stopped || mine !== round || db.isClosed) return;
+      return !stopped && mine === round && !db.isClosed;
+    };
+    const failed = (what: string, error: unknown) => {
+      if (!db.isClosed) console.warn(`[contactTypeAhead] Computing ${what} ahead failed`, error);
+      // Typed searches still answer from the file; nobody waits for a warm-up that cannot finish.
+      release();
+    };
+    const warmAll = async (list: readonly string[]) => {
+      for (const prefix of list) {
+        if (!(await quiet())) return false;
+        try {
+          await search(prefix);
+        } catch (error) {
+          failed(`the type-ahead result for ${JSON.stringify(prefix)}`, error);
+          return false;
+        }
+      }
+      return true;
+    };
+    if (!(await warmAll(prefixes))) return;
+    if (further) {
+      if (!(await quiet())) return;
+      let more: readonly string[];
       try {
-        await search(prefix);
+        more = await further();
       } catch (error) {
-        if (!db.isClosed)
-          console.warn("[contactTypeAhead] Computing a type-ahead result ahead failed", { prefix, error });
-        // Typed searches still answer from the file; nobody waits for a warm-up that cannot finish.
-        release();
+        failed("the costly type-ahead prefixes", error);
         return;
       }
+      if (!(await warmAll(more))) return;
     }
     if (mine !== round || stopped) return;
     warm = true;

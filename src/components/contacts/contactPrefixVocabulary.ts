@@ -1,0 +1,66 @@
+import type { SqlExecutor } from "@halverine/sqlite";
+
+// Which typed words of three or more characters are costly to rank, and which of them provably
+// answer exactly what a shorter word answers. A prefix query matches the rows holding any index
+// term that starts with the word; when a word and the word one character shorter start exactly
+// the same terms (the longer one's terms are among the shorter one's, so equal counts suffice),
+// both match the same rows with the same hits per column, so their ranks and order are the same.
+// Read from the full-text index's vocabulary, once per state of the file, in the background.
+
+/** A word whose terms occur in at least this many rows is worth ranking ahead. */
+export const HEAVY_PREFIX_MIN_ROWS = 1000;
+const MAX_PREFIX_LENGTH = 16;
+const VOCABULARY_TABLE = "temp.hvContactSearchTerms";
+
+/**
+ * Words the tokenizer keeps as one term, exactly as typed (lower case; its token characters
+ * are . - _ @ +). "@" is left out, and so are words of three digits or more: queries holding them
+ * also run other searches than the full-text one.
+ */
+const PLAIN_WORD = /^[a-z0-9._+-]+$/;
+const plainWord = (word: string) => PLAIN_WORD.test(word) && word.replace(/[^0-9]/g, "").length < 3;
+
+export interface PrefixVocabulary {
+  /** Costly words without a shorter twin, longest last. */
+  heavy: string[];
+  /** Word -> the shortest word with the same terms (a two-character word at the least). */
+  twins: Map<string, string>;
+}
+
+type LevelRow = { prefix: string; terms: number };
+
+async function level(tx: SqlExecutor, length: number, minRows: number): Promise<LevelRow[]> {
+  return tx.sql<LevelRow>(
+    `SELECT substr(term, 1, ?) AS prefix, count(*) AS terms FROM ${VOCABULARY_TABLE} WHERE length(term) >= ? GROUP BY prefix HAVING sum(doc) >= ?`,
+    [length, length, minRows],
+  );
+}
+
+/** The vocabulary of the file as `tx` reads it. */
+export async function readPrefixVocabulary(
+  tx: SqlExecutor,
+  minRows = HEAVY_PREFIX_MIN_ROWS,
+): Promise<PrefixVocabulary> {
+  // A table of this connection only; nothing is written to the file.
+  await tx.sql(
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCABULARY_TABLE} USING fts5vocab(main, contactSearchFts, row)`,
+  );
+  const heavy: string[] = [];
+  const twins = new Map<string, string>();
+  // A costly word's shorter words are all costly too, so each length only needs the one before.
+  let shorter = new Map((await level(tx, 2, minRows)).map((row) => [row.prefix, Number(row.terms)]));
+  for (let length = 3; length <= MAX_PREFIX_LENGTH && shorter.size > 0; length++) {
+    const current = new Map<string, number>();
+    for (const row of await level(tx, length, minRows)) {
+      const terms = Number(row.terms);
+      current.set(row.prefix, terms);
+      if (!plainWord(row.prefix)) continue;
+      const parent = row.prefix.slice(0, -1);
+      if (shorter.get(parent) === terms && plainWord(parent))
+        twins.set(row.prefix, twins.get(parent) ?? parent);
+      else heavy.push(row.prefix);
+    }
+    shorter = current;
+  }
+  return { heavy, twins };
+}
