@@ -11,12 +11,15 @@ const workers: Worker[] = [];
 
 async function connect(fileName: string, options: { readOnly?: boolean } = {}) {
   let worker: Worker | undefined;
-  const engine = await openWorkerEngine({ fileName, ...options }, 20_000, () => {
+  const engine = await openWorkerEngine({ fileName, pool: true, ...options }, 20_000, () => {
     worker = spawnSqliteWorker();
     workers.push(worker);
     return worker;
   });
-  return { client: new SqlClient(engine, { fileName, ...options }), closeTab: () => worker?.terminate() };
+  return {
+    client: new SqlClient(engine, { fileName, pool: true, ...options }),
+    closeTab: () => worker?.terminate(),
+  };
 }
 
 function newFileName(label: string): string {

@@ -533,7 +533,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       fileName = request.options.fileName;
       readOnly = request.options.readOnly ?? false;
       setupStatements = [DEFAULT_CACHE_STATEMENT, ...(request.options.setupStatements ?? [])];
-      if (poolAvailable()) {
+      if (request.options.pool === true && poolAvailable()) {
         await openShared();
         return { id: request.id, ok: true, vfs: "opfs-sahpool" };
       }

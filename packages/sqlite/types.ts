@@ -44,6 +44,12 @@ export interface OpenOptions {
   setupStatements?: readonly string[];
   /** Whether reactive queries are offered on this connection. */
   reactive?: boolean;
+  /**
+   * Holds the file in an `opfs-sahpool` pool owned by one worker of the origin, which every other
+   * connection reaches through it. Off by default: a pooled file cannot be removed while any
+   * connection to it lives, and the pages' erasure paths do not yet close every one first.
+   */
+  pool?: boolean;
 }
 
 export interface SqlEngineFactory {

@@ -3,7 +3,7 @@ import { SqlClient } from "./sqlClient.ts";
 import { openWorkerEngine } from "./workerDriver.ts";
 
 async function openOpfs(fileName: string, options: { reactive?: boolean } = {}) {
-  const engine = await openWorkerEngine({ fileName, ...options });
+  const engine = await openWorkerEngine({ fileName, pool: true, ...options });
   return { engine, client: new SqlClient(engine, { fileName, ...options }) };
 }
 
