@@ -63,6 +63,27 @@ async function listEntries(directory: Directory): Promise<string[]> {
   return names;
 }
 
+// A database's pool lets go of its file handles a moment after its connection closed.
+const RELEASE_ATTEMPTS = 20;
+const RELEASE_PAUSE_MS = 100;
+
+async function removeWhenReleased(directory: Directory, name: string): Promise<void> {
+  const remove = directory.removeEntry;
+  if (!remove) return;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await remove.call(directory, name, { recursive: true });
+      return;
+    } catch (error) {
+      const held =
+        error instanceof Error &&
+        /NoModificationAllowed|InvalidState|locked/i.test(`${error.name} ${error.message}`);
+      if (!held || attempt >= RELEASE_ATTEMPTS) throw error;
+      await new Promise((done) => setTimeout(done, RELEASE_PAUSE_MS));
+    }
+  }
+}
+
 /** The apps database keys of the account's files in the private file storage. */
 export async function listAccountAppsFileKeys(uid: string): Promise<string[]> {
   const directory = (await pagePlatform().opfsRoot()) as Directory | undefined;
@@ -91,7 +112,7 @@ export async function eraseAccountFiles(uid: string): Promise<{ failed: string[]
     if (owner !== uid && !(owner === "shared" && !othersRemain)) continue;
     try {
       await closeConnectionOf(name);
-      await directory.removeEntry(name, { recursive: true });
+      await removeWhenReleased(directory, name);
     } catch (error) {
       failed.push(name);
       console.warn("[signOut] Could not remove a local file of the departing account", {

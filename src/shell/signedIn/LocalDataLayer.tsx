@@ -25,7 +25,6 @@ import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspac
 import { reportError } from "../crashReports.ts";
 import { ContactMetadataWriterProvider } from "../frame/pins/contactPins.tsx";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
-import { DesktopContactGlobals } from "./DesktopContactGlobals.tsx";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 import { notifySyncStopped } from "./syncStoppedNotice.tsx";
@@ -64,14 +63,17 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
   );
 }
 
-function useOutboxHandle(workspaceKey: string | undefined): SyncOpsDbHandle | undefined {
+function useOutboxHandle(uid: string, workspaceKey: string | undefined): SyncOpsDbHandle | undefined {
   const [ready, setReady] = useState<{ key: string; handle: SyncOpsDbHandle } | undefined>(undefined);
   useEffect(() => {
     if (!workspaceKey) return;
     let active = true;
-    // A signed-out teardown closes the apps databases; this layer only mounts for a session that
-    // was established after it, so opening them again is safe here.
-    if (isAppsDbLayerClosed()) reopenAppsDb();
+    // A signed-out teardown closes the apps databases. A session established after it may open
+    // them again; the departing one, still mounted while its sign-out erases its files, may not.
+    if (isAppsDbLayerClosed()) {
+      if (currentAuthUid() !== uid) return;
+      reopenAppsDb();
+    }
     const file = getSyncOpsSqlite(workspaceAppsDbKey(workspaceKey));
     file.schemaReady.then(
       () => {
@@ -85,7 +87,7 @@ function useOutboxHandle(workspaceKey: string | undefined): SyncOpsDbHandle | un
     return () => {
       active = false;
     };
-  }, [workspaceKey]);
+  }, [uid, workspaceKey]);
   return ready?.key === workspaceKey ? ready?.handle : undefined;
 }
 
@@ -97,7 +99,7 @@ function LiveContactsMount(props: {
 }) {
   const { uid, delegatedUserId, sweeps } = props;
   const { sqliteDb, isDbReady, workspaceKey } = useSqliteDb();
-  const outbox = useOutboxHandle(isDbReady ? workspaceKey : undefined);
+  const outbox = useOutboxHandle(uid, isDbReady ? workspaceKey : undefined);
   const outboxOpen = outbox !== undefined;
 
   // Ops queued by earlier builds, or parked in the own file, move to their workspace files once
@@ -241,7 +243,6 @@ function LiveContactsMount(props: {
 
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
-      <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}
