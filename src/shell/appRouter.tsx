@@ -11,7 +11,7 @@ import { SettingsPage } from "../components/settings/SettingsPage.tsx";
 import { parseSettingsSplat } from "../components/settings/settingsRoute.ts";
 import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
 import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
-import { ToastHost } from "../kit/index.ts";
+import { ToastHost, useDarkMode } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { AuthorizePage } from "./authorize/AuthorizePage.tsx";
 import { AreaPage } from "./frame/AreaPage.tsx";
@@ -49,6 +49,12 @@ const signInSearch = (search: Record<string, unknown>): SignInSearch => {
 };
 
 /** The frame around every route: title bar slot, routed content, the toast layer. */
+/** Keeps the document's theme on the stored appearance as it changes, not only at start. */
+function DocumentTheme() {
+  useDarkMode();
+  return null;
+}
+
 export function RootFrame() {
   return (
     <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
@@ -63,6 +69,7 @@ export function RootFrame() {
       </div>
       <ToastHost />
       <DesktopUpdatePrompts />
+      <DocumentTheme />
     </div>
   );
 }
