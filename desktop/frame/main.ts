@@ -99,88 +99,32 @@ function pruneCompileCache(): void {
   }
 }
 
-// Loaded after the cache is on, so the main module and everything it imports are cached. What the
-// browser's start needs comes first: the browser boots while the rest of the main process loads.
-const [
-  { createChromiumShell },
-  { bootPageHtml, rootPageHtml },
-  { inlineScriptHashSources },
-  { shellFactoryInputFor },
-  { startShellEarly },
-] = await Promise.all([
-  import("../platform/chromium/chromiumShell.ts"),
-  import("../platform/chromium/shellPageScript.ts"),
-  import("./contentSecurityPolicy.ts"),
-  import("./shellFactoryInput.ts"),
-  import("./shellHeadStart.ts"),
-]);
-
-const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
-  .version;
-const buildEnvironment = thisBuildEnvironment();
-// The shell's hidden root and boot pages run inline scripts under the same enforced policy.
-const shellScriptHashSources = inlineScriptHashSources([rootPageHtml(), bootPageHtml()]);
-const shellInput = shellFactoryInputFor({
-  argv: process.argv,
-  env: process.env,
-  platform: process.platform,
-  homeDir: homedir(),
-  version,
-  isPackaged: false,
-  buildEnvironment,
-  shellScriptHashSources,
-});
-function startShell() {
-  const shell = createChromiumShell({
-    ...shellInput.identity,
-    pagesDir,
-    contentSecurityPolicy: shellInput.contentSecurityPolicy,
-    headless: shellInput.headless,
-    env: process.env,
-  });
-  shell.app.setName(shellInput.identity.productName);
-  shell.app.setPath("userData", shellInput.identity.dataDir);
-  const headStart = startShellEarly(shell.app, {
-    argv: process.argv,
-    beforeStart: async () => {
-      const portProblem = await devtoolsPortProblem(process.env);
-      if (portProblem) throw new StartupProblemError(portProblem);
-    },
-    browserSpawned: () => shell.browserSpawned,
-  });
-  return { shell, headStart };
-}
-let early: ReturnType<typeof startShell>;
-try {
-  early = startShell();
-} catch (error) {
-  recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
-  process.exit(1);
-}
-const { shell, headStart } = early;
-// The browser boots while the rest loads.
-await headStart.outcome.catch(() => {});
-
+// Loaded after the cache is on, so the main module and everything it imports are cached.
 const [
   { startMainProcess },
   { createFrameServices },
+  { createChromiumShell },
+  shellPages,
+  { inlineScriptHashSources },
   { recordingServicesForBuild },
   { transcriptionServicesForBuild },
 ] = await Promise.all([
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
+  import("../platform/chromium/chromiumShell.ts"),
+  import("../platform/chromium/shellPageScript.ts"),
+  import("./contentSecurityPolicy.ts"),
   import("./recordingServicesForBuild.ts"),
   import("./transcriptionServicesForBuild.ts"),
 ]);
-// A launch that lost the lock has handed its command line to the running instance already.
-if ((await headStart.outcome.catch(() => null)) === "second-instance") {
-  console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
-  process.exit(0);
-}
+const { bootPageHtml, rootPageHtml } = shellPages;
 
+const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
+  .version;
 // The page build keeps each window's page under its folder name, nested as in the sources.
 const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
 
+const buildEnvironment = thisBuildEnvironment();
 const recording = recordingServicesForBuild({
   buildEnvironment,
   platform: process.platform,
@@ -207,9 +151,10 @@ try {
     entryPath: import.meta.filename,
     buildEnvironment,
     mainPagePath,
-    shellScriptHashSources,
-    // Built from the same input before the start-up loaded, and already starting.
-    createShell: () => shell,
+    // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
+    shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
+    createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
+      createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
     services: createFrameServices({
       ...(recording ? { recording } : {}),
       ...(transcription ? { transcription } : {}),
@@ -219,16 +164,17 @@ try {
       process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),
     exit: (code) => process.exit(code),
     beforeShellStart: async () => {
-      await headStart.outcome;
+      const portProblem = await devtoolsPortProblem(process.env);
+      if (portProblem) throw new StartupProblemError(portProblem);
     },
   });
-  headStart.releaseHeldLaunches();
 } catch (error) {
   recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
   process.exit(1);
 }
 
 if (started.kind === "running") {
+  const { shell } = started;
   let quitRequested = false;
   const quit = () => {
     if (quitRequested) return;

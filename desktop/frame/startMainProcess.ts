@@ -11,15 +11,17 @@ import { createDesktopPerformance } from "../account/desktopPerformance.ts";
 import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
-import type { OpenResult, Shell, ShellPermission, ShellWindow } from "../platform/shell.ts";
+import type { OpenResult, Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
 import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
+import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import type { FrameServices } from "./frameServices.ts";
 import {
   findDesktopDeepLinkArgument,
   findDevMainArgument,
+  isHeadlessLaunch,
   LAUNCH_DEEP_LINK_DELAY_MS,
   type ProtocolClientRegistration,
   resolveProtocolClientRegistration,
@@ -37,12 +39,14 @@ import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./p
 import { createQuitPreparation, installBeforeQuit } from "./quitPreparation.ts";
 import { openQuitProgressWindow } from "./quitProgressWindow.ts";
 import { createRecordingTray, type RecordingTray, trayIndicatorOf } from "./recordingTray.ts";
-import { type ShellFactoryInput, shellFactoryInputFor } from "./shellFactoryInput.ts";
 import {
   type BuildEnvironment,
   type DesktopAppIdentity,
   requireDesktopAppIdentity,
+  resolveAppDataDir,
+  resolveApplicationName,
   resolveDesktopLocalServerFilePath,
+  resolveDesktopUserDataPath,
   STARTUP_TAG,
   withDevelopmentBackend,
 } from "./thisBuild.ts";
@@ -69,7 +73,11 @@ export const unrefTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 
-export type { ShellFactoryInput } from "./shellFactoryInput.ts";
+export type ShellFactoryInput = {
+  identity: ShellIdentity;
+  headless: boolean;
+  contentSecurityPolicy: string;
+};
 
 export type MainProcessDeps = {
   argv: readonly string[];
@@ -178,23 +186,32 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   });
   const accessors = createBuildEnvironmentAccessors(() => buildRecord);
   const switches = resolveLoadTimeSwitches();
-  const shellInput = shellFactoryInputFor({
-    argv: deps.argv,
-    env: deps.env,
-    platform: deps.platform,
-    homeDir: deps.homeDir,
-    version: deps.version,
+  const isHeadless = isHeadlessLaunch(deps.argv);
+  const dataDir = resolveDesktopUserDataPath(
+    resolveAppDataDir(deps.platform, deps.homeDir, deps.env),
+    identity,
+  );
+  const appName = resolveApplicationName({
     isPackaged,
-    buildEnvironment: deps.buildEnvironment,
-    shellScriptHashSources: deps.shellScriptHashSources ?? [],
+    shellProductName: identity.productName,
+    version: deps.version,
   });
-  const isHeadless = shellInput.headless;
-  const { dataDir, productName: appName } = shellInput.identity;
 
-  const shell = deps.createShell(shellInput);
+  const shell = deps.createShell({
+    identity: { appId: identity.urlScheme, productName: appName, version: deps.version, isPackaged, dataDir },
+    headless: isHeadless,
+    contentSecurityPolicy: buildContentSecurityPolicy({
+      env: {
+        apiBaseUrl: buildRecord.apiBaseUrl,
+        cdnBaseUrl: buildRecord.cdnBaseUrl,
+        backendUrl: buildRecord.pairedAppOrigin,
+        authDomain: buildRecord.authAppOrigin ?? null,
+      },
+      scriptHashSources: deps.shellScriptHashSources ?? [],
+    }),
+  });
   shell.app.setName(appName);
-  // A shell the entry started early was given this folder before its start.
-  if (shell.app.getPath("userData") !== dataDir) shell.app.setPath("userData", dataDir);
+  shell.app.setPath("userData", dataDir);
   let mainWindowIdForPerformance: () => number | null = () => null;
   const perf = createDesktopPerformance({
     env: deps.env,

@@ -49,23 +49,6 @@ describe("Chromium shell app", () => {
     await second.app.releaseSingleInstanceLock();
   });
 
-  it("answers a lock request made again, by the entry and then the start-up, with the one lock", async () => {
-    const first = shellFor();
-    const other = shellFor();
-    try {
-      const [early, later] = [
-        first.app.requestSingleInstanceLock(["node", "main.ts"]),
-        first.app.requestSingleInstanceLock(["node", "main.ts"]),
-      ];
-      expect(await early).toBe(true);
-      expect(await later).toBe(true);
-      expect(await first.app.requestSingleInstanceLock(["node", "main.ts"])).toBe(true);
-      expect(await other.app.requestSingleInstanceLock(["node", "main.ts"])).toBe(false);
-    } finally {
-      await first.app.releaseSingleInstanceLock();
-    }
-  });
-
   it("derives its folders from the environment and the data folder", () => {
     const shell = shellFor({ XDG_CONFIG_HOME: join(root, "cfg") });
     expect(shell.app.getPath("appData")).toBe(join(root, "cfg"));

@@ -18,7 +18,6 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
   readonly #paths: Record<PathName, string>;
   readonly #switches: string[] = [];
   #releaseLock: (() => Promise<void>) | null = null;
-  #lockRequest: Promise<boolean> | null = null;
   readonly #protocol: ProtocolClient;
   /** Ends the process; replaced in tests. */
   exitProcess: (code: number) => void = (code) => process.exit(code);
@@ -134,39 +133,23 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
     this.#switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   }
 
-  /** A request made while another is under way, or once the lock is held, shares that answer. */
-  requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
-    if (!this.#lockRequest) {
-      const request = acquireInstanceLock(
-        {
-          socketPath: join(this.#paths.userData, "instance.sock"),
-          onSecondInstance: (details) => this.emit("second-instance", details),
-        },
-        { argv: [...argv], cwd: process.cwd() },
-      ).then(
-        (result) => {
-          if (!result.acquired) {
-            // Lost: a later request may find the other instance gone.
-            this.#lockRequest = null;
-            return false;
-          }
-          this.#releaseLock = result.release;
-          return true;
-        },
-        (error: unknown) => {
-          this.#lockRequest = null;
-          throw error;
-        },
-      );
-      this.#lockRequest = request;
-    }
-    return this.#lockRequest;
+  async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
+    if (this.#releaseLock) return true;
+    const result = await acquireInstanceLock(
+      {
+        socketPath: join(this.#paths.userData, "instance.sock"),
+        onSecondInstance: (details) => this.emit("second-instance", details),
+      },
+      { argv: [...argv], cwd: process.cwd() },
+    );
+    if (!result.acquired) return false;
+    this.#releaseLock = result.release;
+    return true;
   }
 
   async releaseSingleInstanceLock(): Promise<void> {
     const release = this.#releaseLock;
     this.#releaseLock = null;
-    this.#lockRequest = null;
     await release?.();
   }
 

@@ -72,11 +72,6 @@ const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
 
-type OpenedWindowPage = { page: Page; cdp: CDPSession; cdpWindowId: number };
-
-/** Where the spare window waits until a window takes it: off every screen, as the root page. */
-const SPARE_BOUNDS: Rectangle = { x: -30_000, y: -30_000, width: 1, height: 1 };
-
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
   | { type: "theme"; dark: boolean }
@@ -145,19 +140,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   /** Set while a root page closed from outside is being replaced; windows open once it settles. */
   #rootReplacement: Promise<void> | null = null;
   #headless = true;
-  /**
-   * A window page opened as soon as the browser is attached, while the app's start-up still runs:
-   * the browser takes a while to open a window, and the first window asked for (the main one)
-   * takes this one instead of waiting for its own.
-   */
-  #spare: Promise<OpenedWindowPage | null> | null = null;
   pageServer: PageServer | null = null;
   devtoolsPort: number | null = null;
-  #browserSpawned: () => void = () => {};
-  /** Settles once the launch has started the browser's process; a launch that fails first never settles it. */
-  readonly browserSpawned = new Promise<void>((resolve) => {
-    this.#browserSpawned = resolve;
-  });
 
   constructor(options: ChromiumShellOptions) {
     super("ChromiumShell");
@@ -233,7 +217,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
     // Chromium boots in its own process while the driver's code loads and the probes run here.
     let attempt = this.#startBrowser(plan);
-    this.#browserSpawned();
     const driver = import("playwright-core");
 
     const windowManager = plan.headless
@@ -249,6 +232,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // Only what the probe found is used.
     if (this.#capabilities.systemClipboard) this.clipboard = new LinuxClipboard(this.tools.xclip, this.env);
     if (this.#capabilities.idleTime) this.idle = new LinuxIdle(this.tools.xprintidle, this.env);
+
     const { chromium } = await driver;
     const deadlineMs = this.options.startDeadlineMs ?? START_DEADLINE_MS;
     let browser: Browser;
@@ -290,6 +274,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     context.on("page", (page) => this.#onPage(page));
     // The root page, which the browser opened before the driver attached.
     for (const page of context.pages()) void this.#adoptStartupPage(page);
+
     const root = await withDeadline(rootFound, LAUNCH_DEADLINE_MS, "the root page");
     this.#rootFound = null;
     this.rootPage = root;
@@ -309,18 +294,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       this.displays.refresh(),
       this.nativeTheme.refresh(),
     ]);
-    this.#spare = this.#openWindowPage(context, root, SPARE_BOUNDS).catch(() => null);
-  }
-
-  /** The spare window page, once; null when there is none or it did not survive. */
-  async #takeSpare(context: BrowserContext): Promise<OpenedWindowPage | null> {
-    const spare = this.#spare;
-    this.#spare = null;
-    const opened = spare ? await spare : null;
-    if (!opened) return null;
-    if (this.context === context && !opened.page.isClosed()) return opened;
-    await opened.page.close().catch(() => {});
-    return null;
   }
 
   #startBrowser(plan: LaunchPlan): BrowserAttempt {
@@ -426,9 +399,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   async shutdown(): Promise<void> {
-    const spare = this.#spare;
-    this.#spare = null;
-    void spare?.then((opened) => opened?.page.close().catch(() => {}));
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;
     this.rootPage = null;
@@ -484,8 +454,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       page,
       cdp,
       cdpWindowId: windowId,
-    } = (await this.#takeSpare(context)) ??
-    (await this.#openWindowPage(context, root, { x, y, width, height }));
+    } = await this.#openWindowPage(context, root, { x, y, width, height });
     const id = this.#nextWindowId++;
     const window = new ChromiumWindow({
       id,
@@ -526,7 +495,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     return window;
   }
 
-  async #openWindowPage(context: BrowserContext, root: Page, bounds: Rectangle): Promise<OpenedWindowPage> {
+  async #openWindowPage(
+    context: BrowserContext,
+    root: Page,
+    bounds: Rectangle,
+  ): Promise<{ page: Page; cdp: CDPSession; cdpWindowId: number }> {
     const { x, y, width, height } = bounds;
     const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
     const cdp = await context.newCDPSession(page);
