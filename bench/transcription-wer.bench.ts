@@ -20,9 +20,11 @@ import { TranscriptionService } from "../desktop/transcription/transcriptionServ
 import { parseTranscriptText } from "../desktop/transcription/transcriptTiming.ts";
 import { wordErrorRate, words } from "../e2e/transcriptionFixtures.ts";
 
-// Accuracy of the live chunk path against the engine run once over the whole recording, on real
-// recorded speech of several speakers: the ratio of the two word error rates shows what the chunk
-// seams cost. The recording is laid out at run time from Debian's pocketsphinx-testdata, never committed.
+// Accuracy of the live path against the engine run once over the whole recording, on real recorded
+// speech of several speakers, fed in real time: the ratio of the word error rates shows what hearing
+// the audio as it comes costs. Both live paths a recording has are measured: the recorder's PCM
+// stream (what a recording uses) and its WAV chunks alone (what it falls back to when the stream
+// fails). The recording is laid out at run time from Debian's pocketsphinx-testdata, never committed.
 
 const TESTDATA = "/usr/share/pocketsphinx/test/data";
 const RATE = 16_000;
