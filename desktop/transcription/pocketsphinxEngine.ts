@@ -114,11 +114,6 @@ export function spawnStreamingDecoder(modelArgs: readonly string[]): DecoderProc
       "yes",
       "-logfn",
       "/dev/null",
-      // An utterance ends after 0.2 s without speech rather than 0.5 s, so that words are
-      // committed at the short pauses between sentences too; on recorded meeting speech it
-      // decodes as accurately.
-      "-vad_postspeech",
-      "20",
       ...modelArgs,
     ],
     { stdio: ["pipe", "pipe", "pipe"], detached: true },
