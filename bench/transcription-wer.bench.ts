@@ -20,9 +20,11 @@ import { TranscriptionService } from "../desktop/transcription/transcriptionServ
 import { parseTranscriptText } from "../desktop/transcription/transcriptTiming.ts";
 import { wordErrorRate, words } from "../e2e/transcriptionFixtures.ts";
 
-// Accuracy of the live chunk path against the engine run once over the whole recording, on real
-// recorded speech of several speakers: the ratio of the two word error rates shows what the chunk
-// seams cost. The recording is laid out at run time from Debian's pocketsphinx-testdata, never committed.
+// Accuracy of the live path against the engine run once over the whole recording, on real recorded
+// speech of several speakers, fed in real time: the ratio of the word error rates shows what hearing
+// the audio as it comes costs. Both live paths a recording has are measured: the recorder's PCM
+// stream (what a recording uses) and its WAV chunks alone (what it falls back to when the stream
+// fails). The recording is laid out at run time from Debian's pocketsphinx-testdata, never committed.
 
 const TESTDATA = "/usr/share/pocketsphinx/test/data";
 const RATE = 16_000;
@@ -131,10 +133,14 @@ export function layOutMeeting(folder: string): {
   };
 }
 
-/** The live path as a recording drives it: the recorder's chunker, voice activity, the engine worker. */
-async function transcribeLive(root: string, meeting: string): Promise<string> {
-  const dataDir = join(root, "data");
-  const session = join(root, "session");
+/**
+ * The live path as a recording drives it: the recorder's chunker, voice activity, the engine
+ * worker. A recording hands the engine the recorder's PCM frames as a stream, with the WAV chunks
+ * held in case the stream fails; `chunksOnly` drives the chunks alone, as that fallback does.
+ */
+async function transcribeLive(root: string, meeting: string, chunksOnly: boolean): Promise<string> {
+  const dataDir = join(root, chunksOnly ? "data-chunks" : "data");
+  const session = join(root, chunksOnly ? "session-chunks" : "session");
   mkdirSync(session, { recursive: true });
   const service = new TranscriptionService({
     dataDir,
@@ -164,6 +170,9 @@ async function transcribeLive(root: string, meeting: string): Promise<string> {
       chunkOverlapSec: OVERLAP_SEC,
       firstFileIndex: 1,
       onChunk: (chunk) => service.enqueue({ ...chunk, recordingType: "sys" }),
+      ...(chunksOnly
+        ? {}
+        : { onPcmFrame: (frame) => void service.enqueuePcm({ ...frame, recordingType: "sys" }) }),
       onAudioLevel: () => {},
       onCaptureAnchor: () => {},
       onAutoResumed: () => {},
@@ -213,20 +222,30 @@ export async function run(): Promise<void> {
     const whole = (await engine.transcribe(meeting.path)).text;
     engine.dispose();
     progress("whole file transcribed");
-    const live = await transcribeLive(root, meeting.path);
+    // One after the other: each in real time, with the machine to itself.
+    const live = await transcribeLive(root, meeting.path, false);
+    progress("live stream transcribed");
+    const chunks = await transcribeLive(root, meeting.path, true);
     progress("live chunks transcribed");
 
     const wholeWer = wordErrorRate(meeting.reference, whole);
     const liveWer = wordErrorRate(meeting.reference, live);
+    const chunksWer = wordErrorRate(meeting.reference, chunks);
     if (debug) {
-      console.log(`reference: ${meeting.reference}\nwhole file: ${whole}\nlive chunks: ${live}`);
+      console.log(
+        `reference: ${meeting.reference}\nwhole file: ${whole}\nlive stream: ${live}\nlive chunks alone: ${chunks}`,
+      );
     }
     console.log(
       `recording: ${audioSec.toFixed(1)} s (${meeting.speechSec.toFixed(1)} s of speech, ${meeting.speakers} speakers, ${words(meeting.reference).length} words), chunks of ${CHUNK_SEC} s with ${OVERLAP_SEC} s overlap, fed in real time`,
     );
     console.log(`word error rate, engine once over the whole file: ${(wholeWer * 100).toFixed(1)}%`);
-    console.log(`word error rate, live chunk path: ${(liveWer * 100).toFixed(1)}%`);
-    console.log(`live chunk path / whole file: ${(liveWer / wholeWer).toFixed(2)}x`);
+    console.log(`word error rate, live path (PCM stream, chunks held): ${(liveWer * 100).toFixed(1)}%`);
+    console.log(
+      `word error rate, live WAV chunks alone (the stream's fallback): ${(chunksWer * 100).toFixed(1)}%`,
+    );
+    console.log(`live path / whole file: ${(liveWer / wholeWer).toFixed(2)}x (aim: at most 1.1x)`);
+    console.log(`live WAV chunks alone / whole file: ${(chunksWer / wholeWer).toFixed(2)}x`);
   } finally {
     console.info = quiet;
     rmSync(root, { recursive: true, force: true });

@@ -204,10 +204,24 @@ describe("on-device transcription of a recording", () => {
       existsSync(join(session, "mic.timing.jsonl"))
         ? parseRecordingTranscriptTimingJsonl(readFileSync(join(session, "mic.timing.jsonl"), "utf8"))
         : [];
-    await vi.waitFor(() => expect(liveTiming().length).toBeGreaterThan(0), {
-      timeout: 120_000,
-      interval: 100,
-    });
+    // The recorder keeps sending frames, silence too, until the recording stops: each one brings
+    // the stream's latest committed words back with it.
+    const silence = new Float32Array(frame);
+    let silenceFrom = samples.length;
+    await vi.waitFor(
+      () => {
+        service.enqueuePcm({
+          recordingType: "mic",
+          pcm: silence,
+          sampleRate: RATE,
+          chunkStartMs: (silenceFrom / RATE) * 1000,
+          chunkEndMs: ((silenceFrom + frame) / RATE) * 1000,
+        });
+        silenceFrom += frame;
+        expect(liveTiming().length).toBeGreaterThan(0);
+      },
+      { timeout: 120_000, interval: 100 },
+    );
     const liveLines = parseTranscriptText(readFileSync(join(session, "mic.txt"), "utf8")).filter(
       (line) => line.kind === "timed",
     );
@@ -223,7 +237,9 @@ describe("on-device transcription of a recording", () => {
     await service.flush(180_000);
     const draft = readFileSync(join(session, "mic.txt"), "utf8");
     expect(wordErrorRate(MIC_SCRIPT, draft.replace(/\[[^\]]*\]/g, " "))).toBeLessThanOrEqual(0.3);
-    expect(events.some((event) => event.type === "transcription_preview")).toBe(true);
+    // The system decoder gives no partial results: its words reach the transcript as each
+    // utterance ends, with nothing to preview before that.
+    expect(events.filter((event) => event.type === "transcription_preview" && event.text)).toEqual([]);
     expect(service.streamedRecordingTypes.has("mic")).toBe(true);
 
     const result = await finalizeRecordingSessionTranscripts({

@@ -1,15 +1,11 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { ENGINE_SAMPLE_RATE, type StreamWordTime } from "./localTranscriptionEngine.ts";
+import { ENGINE_SAMPLE_RATE } from "./localTranscriptionEngine.ts";
 import { writePcm16Wav } from "./pcm16Wav.ts";
-import type {
-  EngineRecognition,
-  EngineSession,
-  EngineStream,
-  SpeechEngineBinding,
-} from "./speechEngineBinding.ts";
+import { createDecoderStream, type DecoderProcess } from "./pocketsphinxStream.ts";
+import type { EngineRecognition, EngineSession, SpeechEngineBinding } from "./speechEngineBinding.ts";
 
 export const POCKETSPHINX_COMMAND = "pocketsphinx_continuous";
 const DECODE_DEADLINE_MS = 5 * 60 * 1000;
@@ -94,108 +90,71 @@ export async function probePocketsphinx(): Promise<boolean> {
   }
 }
 
-/** Audio that must arrive before the emulated stream decodes again. */
-export const EMULATED_STREAM_DECODE_INTERVAL_MS = 1000;
-/** Committed words whose times each update carries; the tracks publish far fewer at a time. */
-export const EMULATED_STREAM_WORD_TIMES = 64;
-
-/** A pause this long after an agreed word settles it, so the last word of a sentence commits. */
-export const EMULATED_STREAM_SETTLED_MS = 800;
-/** Audio kept at the end of a window without uncommitted words, where a word may be starting. */
-export const EMULATED_STREAM_KEEP_MS = 1500;
+const STDERR_TAIL_CHARS = 2000;
 
 /**
- * Streaming is emulated: the audio after the last committed word is decoded again once another
- * second has arrived, and the words that two successive decodes agree on (less the last, which
- * may still change, unless a pause follows it) are committed. Each committed word is followed by
- * a blank, so committed text only ever grows at its end. Silence after the committed words is
- * let go but for its last moments, so each decode stays short however long a pause lasts.
+ * The decoder reading a stream on its standard input: raw 16-bit samples at the engine's rate,
+ * split into utterances at pauses by its own voice activity detection (which a stream needs to
+ * know when an utterance is over), each printed with its word times as soon as it ends.
  */
-export function createEmulatedStream(
-  decodeWindow: (samples: Float32Array) => Promise<EngineRecognition>,
-  sampleRate = ENGINE_SAMPLE_RATE,
-): EngineStream {
-  // Only the audio after the last committed word is kept; `base` counts the samples let go.
-  let audio = new Float32Array(0);
-  let base = 0;
-  let revision = 0;
-  let committedWords: string[] = [];
-  let committedTimes: StreamWordTime[] = [];
-  let committedMs = 0;
-  let windowStart = 0;
-  let decodedUpTo = 0;
-  let previous: string[] = [];
-  let tentative: string[] = [];
-  const msOf = (samples: number) => Math.round((samples / sampleRate) * 1000);
-  const current = () => ({
-    revision,
-    committed: committedWords.map((word) => `${word} `).join(""),
-    tentative: tentative.join(" "),
-    audioCommittedMs: committedMs,
-    inputReceivedMs: msOf(base + audio.length),
-    committedWordTimes: committedTimes.map((word) => ({ ...word })),
+export function spawnStreamingDecoder(modelArgs: readonly string[]): DecoderProcess {
+  // The decoder opens its input by name, which a socket (what a child's standard input is made
+  // of here) cannot be opened by: `cat` hands the stream on through a plain pipe. The group is
+  // ended together.
+  const child = spawn(
+    "sh",
+    [
+      "-c",
+      'cat | exec "$@"',
+      "sh",
+      POCKETSPHINX_COMMAND,
+      "-infile",
+      "/dev/stdin",
+      "-time",
+      "yes",
+      "-logfn",
+      "/dev/null",
+      ...modelArgs,
+    ],
+    { stdio: ["pipe", "pipe", "pipe"], detached: true },
+  );
+  let stderr = "";
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (text: string) => {
+    stderr = (stderr + text).slice(-STDERR_TAIL_CHARS);
   });
-  const step = async (final: boolean) => {
-    const total = base + audio.length;
-    const due = total - decodedUpTo >= (EMULATED_STREAM_DECODE_INTERVAL_MS * sampleRate) / 1000;
-    if (!final && !due) return { isFinal: false };
-    decodedUpTo = total;
-    const result = await decodeWindow(audio.subarray(windowStart - base));
-    const offsetMs = msOf(windowStart);
-    const words = (result.words ?? []).map((word) => ({
-      text: String(word.text),
-      startMs: offsetMs + Number(word.t0Ms),
-      endMs: offsetMs + Number(word.t1Ms),
-    }));
-    let stable = 0;
-    while (stable < words.length && stable < previous.length && words[stable]?.text === previous[stable])
-      stable += 1;
-    let agreed = final ? words.length : Math.max(0, stable - 1);
-    const lastStable = words[stable - 1];
-    const pauseEndMs = words[stable]?.startMs ?? msOf(total);
-    if (agreed < stable && lastStable && pauseEndMs - lastStable.endMs >= EMULATED_STREAM_SETTLED_MS)
-      agreed = stable;
-    let nextStart = windowStart;
-    if (agreed > 0) {
-      const fresh = words.slice(0, agreed);
-      committedWords = [...committedWords, ...fresh.map((word) => word.text)];
-      committedTimes = [...committedTimes, ...fresh].slice(-EMULATED_STREAM_WORD_TIMES);
-      committedMs = Math.max(committedMs, words[agreed - 1]?.endMs ?? committedMs);
-      nextStart = Math.max(nextStart, Math.round((committedMs / 1000) * sampleRate));
-    }
-    if (agreed === words.length)
-      nextStart = Math.max(nextStart, total - Math.round((EMULATED_STREAM_KEEP_MS * sampleRate) / 1000));
-    windowStart = Math.min(total, nextStart);
-    if (windowStart > base) {
-      audio = audio.slice(windowStart - base);
-      base = windowStart;
-    }
-    previous = words.slice(agreed).map((word) => word.text);
-    tentative = final ? [] : previous;
-    if (final) committedMs = msOf(base + audio.length);
-    revision += 1;
-    return { isFinal: final };
-  };
+  child.stdout.setEncoding("utf8");
+  // A decoder that died cannot take more input; its end is reported through `exited`.
+  child.stdin.on("error", () => {});
+  const exited = new Promise<{ failure: string | null }>((resolve) => {
+    child.once("error", (error) =>
+      resolve({ failure: `pocketsphinx could not be started: ${error.message}` }),
+    );
+    // After its output has been read to the end.
+    child.once("close", (code, signal) =>
+      resolve({
+        failure:
+          code === 0
+            ? null
+            : code === 127
+              ? "pocketsphinx is not installed on this machine."
+              : `pocketsphinx stopped (${signal ?? `exit code ${code}`})${stderr.trim() ? `: ${stderr.trim()}` : ""}`,
+      }),
+    );
+  });
   return {
-    async feed(samples) {
-      const joined = new Float32Array(audio.length + samples.length);
-      joined.set(audio);
-      joined.set(samples, audio.length);
-      audio = joined;
-      return step(false);
+    write: (bytes) => {
+      if (child.stdin.writable) child.stdin.write(bytes);
     },
-    finalize: () => step(true),
-    currentText: current,
-    reset() {
-      audio = new Float32Array(0);
-      base = 0;
-      committedWords = [];
-      committedTimes = [];
-      committedMs = 0;
-      windowStart = 0;
-      decodedUpTo = 0;
-      previous = [];
-      tentative = [];
+    end: () => child.stdin.end(),
+    onOutput: (listener) => child.stdout.on("data", listener),
+    exited,
+    kill: () => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
     },
   };
 }
@@ -220,7 +179,7 @@ export function createPocketsphinxBinding(): SpeechEngineBinding {
       });
       const session: EngineSession = {
         recognize: (samples) => decode(samples, modelArgs),
-        openStream: () => createEmulatedStream((samples) => decode(samples, modelArgs)),
+        openStream: () => createDecoderStream(() => spawnStreamingDecoder(modelArgs), ENGINE_SAMPLE_RATE),
         dispose() {},
       };
       return { canStream: true, createSession: () => session, dispose() {} };
