@@ -13,11 +13,10 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { putMcpConnection } from "./mcpRoutes.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 
 const REQUESTS = "mcpAuthorizationRequests";
-// The authorised agents' list reads these; the shape is that list's.
-const CONNECTIONS = "mcpConnections";
 const REQUEST_OWNER = "mcp-authorization";
 
 interface AuthorizationRequestDoc {
@@ -103,23 +102,7 @@ export function mcpAuthorizationRoutes(deps: {
     if (body.value.decision === "cancel") {
       callback.searchParams.set("error", "access_denied");
     } else {
-      const at = now();
-      const connectionId = randomUUID();
-      store.putDoc({
-        table: CONNECTIONS,
-        id: `${uid}:${connectionId}`,
-        owner: uid,
-        sortKey: connectionId,
-        value: {
-          id: connectionId,
-          clientName: request.clientName,
-          createdAtMs: at,
-          scope: body.value.scopes,
-          toolCallCount: 0,
-          lastUsedAtMs: null,
-        },
-        updatedAt: at,
-      });
+      putMcpConnection(store, uid, now(), { clientName: request.clientName, scope: body.value.scopes });
       callback.searchParams.set("code", randomBytes(32).toString("hex"));
     }
     const answer: McpAuthorizationCompleteAnswer = { callback: callback.toString() };

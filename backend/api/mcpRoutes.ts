@@ -16,13 +16,39 @@ import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 const TABLE = "mcpConnections";
 const MAX_CONNECTIONS = 200;
 
-interface McpConnectionDoc {
+export interface McpConnectionDoc {
   id: string;
   clientName?: string;
   createdAtMs: number;
   scope: string[];
   toolCallCount: number;
   lastUsedAtMs: number | null;
+}
+
+/** Stores a new authorised agent of `uid`; the seed hook and the consent page both add them here. */
+export function putMcpConnection(
+  store: BackendStore,
+  uid: string,
+  at: number,
+  fields: { clientName?: string; scope: string[] },
+): McpConnectionDoc {
+  const doc: McpConnectionDoc = {
+    id: randomUUID(),
+    createdAtMs: at,
+    scope: fields.scope,
+    toolCallCount: 0,
+    lastUsedAtMs: null,
+    ...(fields.clientName !== undefined ? { clientName: fields.clientName } : {}),
+  };
+  store.putDoc({
+    table: TABLE,
+    id: `${uid}:${doc.id}`,
+    owner: uid,
+    sortKey: doc.id,
+    value: doc,
+    updatedAt: at,
+  });
+  return doc;
 }
 
 const connectionSeed = z.object({
@@ -58,21 +84,9 @@ export function mcpRoutes(deps: {
   deps.testControls.seeds.register("mcpConnection", (body) => {
     const seed = connectionSeed.parse(body);
     const uid = uidOf(seed.email);
-    const doc: McpConnectionDoc = {
-      id: randomUUID(),
-      createdAtMs: now(),
+    const doc = putMcpConnection(store, uid, now(), {
       scope: seed.scope,
-      toolCallCount: 0,
-      lastUsedAtMs: null,
       ...(seed.clientName !== undefined ? { clientName: seed.clientName } : {}),
-    };
-    store.putDoc({
-      table: TABLE,
-      id: `${uid}:${doc.id}`,
-      owner: uid,
-      sortKey: doc.id,
-      value: doc,
-      updatedAt: now(),
     });
     return { connectionId: doc.id };
   });

@@ -1,11 +1,11 @@
 import { HANDOFF_MINT_PATH, isAuthFlowPath, ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract";
 
+import { getExternalBrowserUrl } from "../frame/navigationPolicy.ts";
 import type { CachedAuthContext } from "./identityCache.ts";
 
 export const WEB_HANDOFF_PATH = "/auth/handoff";
 export const WEB_HANDOFF_MINT_TIMEOUT_MS = 3000;
 export const TOKEN_EXPIRY_SKEW_MS = 30_000;
-const EXTERNAL_BROWSER_PROTOCOLS = ["http:", "https:", "mailto:", "tel:"];
 
 export type HandoffFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -161,17 +161,9 @@ export async function resolveWebHandoffUrl(address: string, deps: WebHandoffDeps
  */
 export function createOpenExternalFromMain<R>(deps: WebHandoffDeps & { open(url: string): Promise<R> }) {
   return async (address: string): Promise<R> => {
-    const trimmed = typeof address === "string" ? address.trim() : "";
-    let url: URL | null = null;
-    try {
-      url = trimmed ? new URL(trimmed) : null;
-    } catch {
-      url = null;
-    }
-    if (!url || !EXTERNAL_BROWSER_PROTOCOLS.includes(url.protocol)) {
-      throw new Error(`Unsupported external URL: ${address}`);
-    }
-    const handedOff = await resolveWebHandoffUrl(url.href, deps);
-    return deps.open(handedOff ?? url.href);
+    const external = getExternalBrowserUrl(address);
+    if (!external) throw new Error(`Unsupported external URL: ${address}`);
+    const handedOff = await resolveWebHandoffUrl(external, deps);
+    return deps.open(handedOff ?? external);
   };
 }
