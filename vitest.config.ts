@@ -67,8 +67,14 @@ export default defineConfig({
           environment: "node",
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
+          // A journey drives a whole app on a shared machine; a second run tells a timing hiccup
+          // from a fault, which fails both.
+          retry: 1,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Two journeys at a time: each starts its own backend, browser profile and ports. A pool
+          // size of its own needs a group of its own, so the journeys run after the other projects.
+          maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,24 +1,58 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { seedCalendar } from "./calendar/calendarSeeds.ts";
+import { seedInbound } from "./capture/captureSimulator.ts";
+import { seedMail } from "./mail/seedMail.ts";
+import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
+import { seedTasks } from "./reactive/modules/tasksModules.ts";
+import { seedContactHistory } from "./seedContactHistory.ts";
 import { seedContacts } from "./seedContacts.ts";
+import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
+import { seedNotes } from "./seedNotes.ts";
+import { seedPeopleSignals } from "./seedPeopleSignals.ts";
 import { startBackend } from "./server.ts";
 
-// npm run seed -- --contacts 5000 [--email someone@example.test] [--password …] [--seed 1]
+// npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history]
+//   [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
+//   [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
-// contacts, creating the account when it does not exist.
+// contacts, tasks and notes, creating the account when it does not exist. Without a count of
+// contacts, tasks or notes it writes 1,000 contacts.
 
 const { values } = parseArgs({
   options: {
-    contacts: { type: "string", default: "1000" },
+    contacts: { type: "string" },
+    inbound: { type: "string" },
+    tasks: { type: "string", default: "0" },
+    notes: { type: "string", default: "0" },
+    calendar: { type: "string" },
     email: { type: "string" },
     password: { type: "string", default: "correct horse" },
     seed: { type: "string", default: "1" },
+    history: { type: "boolean", default: false },
+    duplicates: { type: "string", default: "0" },
+    pipelines: { type: "string", default: "0" },
+    entries: { type: "string", default: "200" },
+    companies: { type: "string", default: "0" },
+    "pipeline-history": { type: "string", default: "0" },
+    "mail-account": { type: "string" },
   },
 });
-const count = Number(values.contacts);
+const count = Number(
+  values.contacts ??
+    (values.notes === "0" && values.tasks === "0" && values.calendar === undefined ? "1000" : "0"),
+);
+const noteCount = Number(values.notes);
 const seed = Number(values.seed);
 if (!Number.isSafeInteger(count) || count < 0 || count > 1_000_000) {
   throw new Error("--contacts must be a whole number between 0 and 1,000,000.");
+}
+const taskCount = Number(values.tasks);
+if (!Number.isSafeInteger(taskCount) || taskCount < 0 || taskCount > 100_000) {
+  throw new Error("--tasks must be a whole number between 0 and 100,000.");
+}
+if (!Number.isSafeInteger(noteCount) || noteCount < 0 || noteCount > 100_000) {
+  throw new Error("--notes must be a whole number between 0 and 100,000.");
 }
 const dataDir =
   process.env.HV_BACKEND_DATA_DIR ??
@@ -43,6 +77,99 @@ try {
     Number.isSafeInteger(seed) ? seed : 1,
   );
   console.log(`[seed] wrote ${written} contacts for ${email} in ${dataDir}`);
+  if (values.history) {
+    const history = seedContactHistory(backend.store, uid, () => Date.now());
+    console.log(
+      `[seed] wrote the history of ${history.imported} contacts (${history.edited} edited, one merge)`,
+    );
+  }
+  if (values.inbound !== undefined) {
+    const found = Number(values.inbound);
+    if (!Number.isSafeInteger(found) || found < 0 || found > 5000)
+      throw new Error("--inbound must be a whole number between 0 and 5,000.");
+    const inbound = seedInbound(backend.store, {
+      owner: uid,
+      ownerEmail: email,
+      count: found,
+      now: Date.now(),
+      seed,
+    });
+    console.log(
+      `[seed] wrote ${inbound.captured.length} found people, ${inbound.earlier.length} earlier people and ${inbound.submissions.length} shared updates`,
+    );
+    const extras = seedPeopleSignals(backend.store, uid, () => Date.now(), { outOfOffice: found });
+    console.log(
+      `[seed] interactions ${extras.interactions}, dates ${extras.dates}, away notices ${extras.outOfOffice}`,
+    );
+  }
+  const duplicateGroups = Number(values.duplicates);
+  if (!Number.isSafeInteger(duplicateGroups) || duplicateGroups < 0 || duplicateGroups > 10_000)
+    throw new Error("--duplicates must be a whole number between 0 and 10,000.");
+  if (duplicateGroups > 0) {
+    const dupes = seedDuplicates(backend.store, uid, duplicateCountsOf(duplicateGroups), () => Date.now());
+    console.log(
+      `[seed] wrote ${dupes.contacts} contacts in duplicate groups; the finder opened ${dupes.reviews} reviews`,
+    );
+  }
+  if (taskCount > 0) {
+    const { ids } = seedTasks(
+      backend.store,
+      uid,
+      taskCount,
+      () => Date.now(),
+      Number.isSafeInteger(seed) ? seed : 1,
+    );
+    console.log(`[seed] wrote ${ids.length} tasks for ${email}`);
+  }
+  if (values.pipelines !== "0") {
+    const [pipelines, entries, companies] = [values.pipelines, values.entries, values.companies].map(Number);
+    const historyMonths = Number(values["pipeline-history"]);
+    if (!Number.isSafeInteger(historyMonths) || historyMonths < 0 || historyMonths > 60)
+      throw new Error("--pipeline-history must be a whole number of months up to 60.");
+    const whole = (n: number | undefined, max: number) =>
+      Number.isSafeInteger(n) && (n as number) >= 0 && (n as number) <= max;
+    if (!whole(pipelines, 50) || !whole(entries, 50_000) || !whole(companies, 20_000))
+      throw new Error(
+        "--pipelines (≤ 50), --entries (≤ 50,000) and --companies (≤ 20,000) must be whole numbers.",
+      );
+    const result = seedPipelines(backend.store, uid, {
+      pipelines: pipelines as number,
+      entries: entries as number,
+      companies: companies as number,
+      now: Date.now(),
+      seed,
+      contactIds: contactIdsOf(backend.store, uid, entries as number),
+      ...(historyMonths > 0 ? { historyMonths } : {}),
+    });
+    console.log(
+      `[seed] wrote ${result.pipelines.length} pipelines of ${entries} entries and ${companies} companies`,
+    );
+  }
+  if (noteCount > 0) {
+    const notes = seedNotes(
+      backend.store,
+      uid,
+      noteCount,
+      () => Date.now(),
+      Number.isSafeInteger(seed) ? seed : 1,
+    );
+    console.log(`[seed] wrote ${notes} notes for ${email} in ${dataDir}`);
+  }
+  if (values.calendar !== undefined) {
+    const meetings = Number(values.calendar);
+    if (!Number.isSafeInteger(meetings) || meetings < 0 || meetings > 100_000)
+      throw new Error("--calendar must be a whole number between 0 and 100,000.");
+    const calendar = seedCalendar(
+      { store: backend.store, now: () => Date.now() },
+      { ownerId: uid, email, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, extra: meetings },
+    );
+    console.log(`[seed] connected two Google calendars and Zoom with ${calendar.events} events for ${email}`);
+  }
+  if (values["mail-account"]) {
+    const address = values["mail-account"].trim().toLowerCase();
+    seedMail(backend.store, uid, { address, now: Date.now() });
+    console.log(`[seed] wrote a signature and a snippet for the mail account ${address}`);
+  }
 } finally {
   await backend.close();
 }

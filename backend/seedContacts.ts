@@ -426,7 +426,7 @@ const OTHER_SCRIPTS: readonly { given: readonly Name[]; family: readonly Name[] 
 /** The share of people whose name is in a script other than Latin. */
 const OTHER_SCRIPT_SHARE = 0.12;
 
-const COMPANIES: readonly { name: string; domain: string }[] = [
+export const COMPANIES: readonly { name: string; domain: string }[] = [
   { name: "Northwind", domain: "northwind.test" },
   { name: "Bluefin Labs", domain: "bluefinlabs.test" },
   { name: "Cobalt & Co", domain: "cobalt.test" },
@@ -699,7 +699,16 @@ export function seedContacts(
   now: () => number,
   seed = 1,
 ): number {
-  const contacts = generateContacts(count, seed);
+  return writeSeedContacts(store, owner, generateContacts(count, seed), now);
+}
+
+/** Writes the given contacts into an owner's account in one transaction and raises one refresh signal. */
+export function writeSeedContacts(
+  store: BackendStore,
+  owner: string,
+  contacts: readonly SeedContact[],
+  now: () => number,
+): number {
   store.transaction(() => {
     for (const contact of contacts) {
       const at = nextChangeAt(store, CONTACT_TABLE, owner, now());

@@ -1,58 +1,115 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { APP_SCHEMES, type DelegationGrant, MAX_AVATAR_BYTES } from "@halverine/api-contract";
+import {
+  APP_SCHEMES,
+  ATTACHMENT_UPLOAD_LIMIT_BYTES,
+  type DelegationGrant,
+  MAX_AVATAR_BYTES,
+} from "@halverine/api-contract";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { alertRecentRoutes, registerAlertSeeds } from "./alerts/alertRecentRoutes.ts";
 import { accountDeletionRoutes } from "./api/accountDeletionRoutes.ts";
+import { attachmentRoutes, removeAttachment } from "./api/attachmentRoutes.ts";
 import { avatarRoutes } from "./api/avatarRoutes.ts";
+import { captureRoutes } from "./api/captureRoutes.ts";
+import { catalogRoutes } from "./api/catalogRoutes.ts";
+import { companyRoutes } from "./api/companyRoutes.ts";
+import { contactHistoryRoutes } from "./api/contactHistoryRoutes.ts";
+import { contactPresenceRoutes, registerContactPresenceSeeds } from "./api/contactPresenceRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
+import { contactSignalRoutes } from "./api/contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/contactSnapshotRoutes.ts";
 import { delegateInviteRoutes } from "./api/delegateInviteRoutes.ts";
 import { deviceListRoutes } from "./api/deviceListRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { digestPreviewRoutes } from "./api/digestPreviewRoutes.ts";
+import { driveRoutes } from "./api/driveRoutes.ts";
+import { duplicateRoutes } from "./api/duplicateRoutes.ts";
+import { editorImageRoutes } from "./api/editorImageRoutes.ts";
+import { enrichRoutes } from "./api/enrichRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
+import { IMPORT_BODY_LIMITS, importRoutes } from "./api/importRoutes.ts";
+import { inboundRoutes } from "./api/inboundRoutes.ts";
+import { inspectorRoutes } from "./api/inspectorRoutes.ts";
+import { inviteClaimRoutes } from "./api/inviteClaimRoutes.ts";
 import { mcpAuthorizationRoutes } from "./api/mcpAuthorizationRoutes.ts";
 import { mcpRoutes } from "./api/mcpRoutes.ts";
+import { meetingAssistRoutes } from "./api/meetingAssistRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { noteTagRoutes } from "./api/noteTagRoutes.ts";
+import { orgInviteRoutes } from "./api/orgInviteRoutes.ts";
 import { portalRoutes } from "./api/portalSignatureCheck.ts";
+import { prospectRoutes } from "./api/prospectRoutes.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
 import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
 import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
+import { calendarModules } from "./calendar/calendarModules.ts";
+import { calendarRoutes } from "./calendar/calendarRoutes.ts";
+import { registerCalendarSeeds } from "./calendar/calendarSeeds.ts";
+import { registerInboundSeeds } from "./capture/inboundSeeds.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
+import { logoTileRoutes } from "./cdn/logoTileRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
 import { bodyLimits } from "./http/bodyLimits.ts";
 import { createFakeProviders, type FakeProviders } from "./identity/fakeProviders.ts";
 import { handoffRoutes } from "./identity/handoffRoutes.ts";
 import { identityRoutes } from "./identity/identityRoutes.ts";
 import { createIdentityService, type IdentityService } from "./identity/identityService.ts";
+import { integrationProviderRoutes } from "./identity/integrationProviderRoutes.ts";
+import { createIntegrationProviders } from "./identity/integrationProviders.ts";
 import { createMailOutbox, type MailOutbox } from "./identity/mailOutbox.ts";
 import { createPasswordThrottle } from "./identity/passwordThrottle.ts";
 import { providerRoutes } from "./identity/providerRoutes.ts";
 import { loadOrCreateSigningKey } from "./identity/signingKey.ts";
 import { createTokenSigner } from "./identity/tokens.ts";
+import { integrationsModule } from "./integrations/integrationsModule.ts";
+import { createSecretBox } from "./integrations/secretBox.ts";
+import { createAttachmentFiles } from "./mail/attachmentFiles.ts";
+import { inboxModules, inboxRoutes, registerInboxSeeds } from "./mail/inboxRoutes.ts";
+import { mailAiRoutes } from "./mail/mailAiRoutes.ts";
+import { MAX_CSV_BYTES, mailMergeDataRoutes } from "./mail/mailMergeDataRoutes.ts";
+import { sendDueMergeCopies } from "./mail/mailMergeDispatch.ts";
+import { mailProviderRoutes, registerMailboxSeeds } from "./mail/mailProviderRoutes.ts";
+import { messageReadRoutes, putSendingDomain } from "./mail/messageReadRoutes.ts";
+import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts";
+import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
+import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
+import { trackingRoutes } from "./mail/trackingLinks.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
+import { crmModules } from "./reactive/modules/crm/index.ts";
+import { seedPipelinesHook } from "./reactive/modules/crm/seedPipelines.ts";
+import { groupMemberModules } from "./reactive/modules/groupMemberModules.ts";
+import { messagesModules } from "./reactive/modules/messagesModules.ts";
+import { messagesSettingsModules } from "./reactive/modules/messagesSettingsModules.ts";
 import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
+import { seedContactHistory } from "./seedContactHistory.ts";
+import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
   createTestControls,
+  type FaultRule,
   faultMiddleware,
+  faultRuleSchema,
+  requestLogMiddleware,
   type TestClock,
   type TestControls,
   testControlRoutes,
+  withFunctionFaults,
 } from "./testControls/testControls.ts";
 import { emailActionRoutes } from "./web/emailActionRoutes.ts";
 import { notFoundAnswer, serverErrorAnswer } from "./web/errorPages.ts";
 import { integrationLandings } from "./web/integrationLandings.ts";
 import { sheetsPickerPage } from "./web/sheetsPickerPage.ts";
 import { signInRoutes } from "./web/signInRoutes.ts";
+import { webBuild } from "./web/webBuild.ts";
 
 export interface StartBackendOptions {
   /** 0 (the default) takes a free port. */
@@ -71,6 +128,8 @@ export interface StartBackendOptions {
   settings?: Partial<BackendSettings>;
   /** Further reactive function modules (tests, later subsystems). */
   modules?: FunctionModules;
+  /** The built web pages served on this origin; the checkout's page build by default, null for none. */
+  webBuildDir?: string | null;
 }
 
 export interface RunningBackend {
@@ -87,6 +146,8 @@ export interface RunningBackend {
   /** Every route the server answers (method and pattern), for tests that walk them all. */
   routes: ReadonlyArray<{ method: string; path: string }>;
   admin: {
+    /** A fault for a route, as `POST /__standin/faults` takes it: a status, a delay, a count. */
+    addFault(rule: FaultRule): void;
     /** `ownerId` lets `delegateId` act in its workspace. */
     grantDelegation(
       ownerId: string,
@@ -107,8 +168,13 @@ const isAllowedOrigin = (origin: string) => LOOPBACK_ORIGIN.test(origin) || DESK
 const ROUTE_BODY_LIMITS = [
   { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },
   { method: "POST", path: /^\/meeting\/recording-title$/, maxBytes: 24 * 1024 * 1024 },
+  // A screen capture travels as a base64 PNG.
+  { method: "POST", path: /^\/inspector\/analyze$/, maxBytes: 24 * 1024 * 1024 },
   // A picture of the largest accepted size with its multipart framing.
   { method: "POST", path: /^\/me\/avatars$/, maxBytes: MAX_AVATAR_BYTES + 64 * 1024 },
+  ...IMPORT_BODY_LIMITS,
+  { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
+  { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
 ];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
@@ -135,6 +201,15 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     key: providerKey,
     clientIds: { google: settings.googleClientId, apple: settings.appleClientId },
   });
+  const integrationProviders = createIntegrationProviders({
+    store,
+    now,
+    clientIds: {
+      google: settings.googleClientId,
+      slack: settings.slackClientId,
+      zoom: settings.zoomClientId,
+    },
+  });
   const identity = createIdentityService({
     store,
     now,
@@ -144,12 +219,28 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     appOrigin,
     throttle: createPasswordThrottle({ now, settings: () => settings.passwordThrottle }),
   });
+  const attachmentFiles = createAttachmentFiles(file("attachments"));
   const reactive = createReactiveServer({
     store,
     identity,
     now,
-    modules: { ...accountModules, ...signedInFrameModules({ testControls, store, now }), ...options.modules },
+    modules: {
+      ...accountModules,
+      ...signedInFrameModules({ testControls, store, now }),
+      ...withFunctionFaults(testControls.faults, { ...crmModules, ...groupMemberModules }),
+      ...calendarModules,
+      ...inboxModules(),
+      ...messagesModules({
+        faults: testControls.faults,
+        removeAttachment: (ownerId, storageId) =>
+          removeAttachment({ store, files: attachmentFiles }, ownerId, storageId),
+      }),
+      ...messagesSettingsModules,
+      ...messageTrackingModules,
+      ...options.modules,
+    },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
+    faults: testControls.faults,
   });
 
   const app = new Hono();
@@ -177,6 +268,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }),
   );
   if (options.testControls) app.route("/", testControlRoutes(testControls, outbox));
+  app.use("*", requestLogMiddleware(testControls.requests));
   app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
   app.route("/", identityRoutes(identity, now));
@@ -186,6 +278,21 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", mcpRoutes({ identity, store, now, selfOrigin: () => selfOrigin, testControls }));
   app.route("/", spaceRoutes({ identity, store, now, outbox, appOrigin, testControls }));
   app.route("/", delegateInviteRoutes({ identity, store, now, outbox, appOrigin }));
+  app.route(
+    "/",
+    integrationsModule({
+      identity,
+      store,
+      now,
+      providers: integrationProviders,
+      secrets: createSecretBox(file("keys/integration-secrets.key")),
+      selfOrigin: () => selfOrigin,
+      listingDelaySec: () => settings.integrationListingDelaySec,
+      testControls,
+    }),
+  );
+  app.route("/", inviteClaimRoutes({ identity, store, now }));
+  app.route("/", orgInviteRoutes({ identity, store, now, outbox, appOrigin, testControls }));
   app.route("/", meRoutes({ identity, store, now }));
   app.route("/", portalRoutes({ identity, store, now }));
   app.route("/", mcpAuthorizationRoutes({ identity, store, now, testControls }));
@@ -200,16 +307,89 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       googlePhotoDomain: () => settings.googlePhotoDomain,
     }),
   );
+  app.route("/", attachmentRoutes({ identity, store, now, files: attachmentFiles }));
+  app.route("/", mailMergeDataRoutes({ identity, store, now }));
+  const mailDeps = {
+    store,
+    outbox,
+    files: attachmentFiles,
+    faults: testControls.faults,
+    now,
+    publicOrigin: () => selfOrigin,
+  };
+  app.route("/", messageSendRoutes({ ...mailDeps, identity }));
+  app.route("/", mailProviderRoutes(mailDeps));
+  app.route("/", messageReadRoutes({ identity, store, now }));
+  app.route("/", trackingRoutes({ store, now }));
+  registerMailboxSeeds(testControls, mailDeps);
+  testControls.seeds.register("sending-domain", (body) => {
+    const owner = String(body.ownerId ?? "");
+    const domain = String(body.domain ?? "");
+    if (!owner || !/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(domain))
+      throw new Error("A sending domain needs {ownerId, domain}.");
+    putSendingDomain(store, owner, { domain, status: String(body.status ?? "verified") }, now());
+    return { domain };
+  });
+  testControls.seeds.register("tracking", (body) => {
+    recordTracking(store, { ...trackingSeedBody.parse(body), at: now() });
+    return { recorded: true };
+  });
+  testControls.afterClockMove.add(() => sendDueMessages(mailDeps));
+  testControls.afterClockMove.add(() => sendDueMergeCopies(mailDeps));
+  const dueSends = setInterval(() => {
+    void sendDueMessages(mailDeps).catch(() => {});
+    void sendDueMergeCopies(mailDeps).catch(() => {});
+  }, 15_000);
+  dueSends.unref();
+  app.route("/", mailAiRoutes({ identity, store, now }));
+  app.route("/", signatureImportRoutes({ identity, store, now }));
+  app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
+  app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
+  // Before the contact routes, whose `/contacts/:id` would take these paths.
+  app.route("/", contactPresenceRoutes({ identity, store, now }));
+  app.route("/", duplicateRoutes({ identity, store, now, seeds: testControls.seeds }));
+  app.route("/", prospectRoutes({ identity, store, now, seeds: testControls.seeds }));
+  app.route("/", contactHistoryRoutes({ identity, store, now }));
+  app.route("/", inboundRoutes({ identity, store, now }));
+  registerInboundSeeds(testControls.seeds, { store, now });
+  app.route("/", enrichRoutes({ identity, store, now }));
+  app.route("/", contactSignalRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", contactRoutes({ identity, store, now }));
+  app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", syncStatusRoutes({ identity, store, now }));
   app.route("/", contactSnapshotRoutes({ identity, store, now }));
+  app.route("/", companyRoutes({ identity, store, now }));
+  app.route("/", catalogRoutes({ identity, store, now }));
+  app.route("/", logoTileRoutes());
   registerContactSnapshotSeeds(testControls.seeds, { store, now });
+  registerContactPresenceSeeds(testControls, store, now);
+  testControls.seeds.register("contact-history", (body) =>
+    seedContactHistory(store, String(body.ownerId ?? ""), now),
+  );
+  registerPeopleSignalsSeeds(testControls.seeds, { store, now });
+  testControls.seeds.register("pipelines", (body) => seedPipelinesHook(store, now, body));
   app.route("/", imageSessionRoutes({ identity, store, now }));
   app.route("/", recordingCaptureRoutes({ identity, store, now }));
+  app.route("/", meetingAssistRoutes({ identity, store, now, faults: testControls.faults }));
+  const drive = driveRoutes({ identity, store, now });
+  app.route("/", drive.app);
+  testControls.seeds.register("driveConnection", drive.seedConnection);
+  const inspector = inspectorRoutes({ identity, store, now });
+  app.route("/", inspector.app);
+  testControls.seeds.register("inspectorImage", inspector.seedImageFixture);
+  const captures = captureRoutes({ identity, store, now });
+  app.route("/", captures.app);
+  testControls.seeds.register("liveCapture", captures.seedCapture);
   app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
+  app.route("/", calendarRoutes({ identity, store, now, faults: testControls.faults }));
+  registerCalendarSeeds(testControls, { store, now });
+  app.route("/", inboxRoutes({ identity, store, now }));
+  registerInboxSeeds(testControls, { store, now });
+  app.route("/", alertRecentRoutes({ identity, store, now }));
+  registerAlertSeeds(testControls, store, now);
   app.route("/", emailActionRoutes(identity));
   app.route("/", signInRoutes({ store, now, providers, selfOrigin: () => selfOrigin, appOrigin }));
   app.route(
@@ -224,14 +404,32 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       defaultName: settings.fakeProviderName,
     })),
   );
+  app.route(
+    "/",
+    integrationProviderRoutes(
+      integrationProviders,
+      () => ({
+        autoConsent: settings.fakeProviderAutoConsent,
+        defaultEmail: settings.fakeProviderEmail,
+        defaultName: settings.fakeProviderName,
+      }),
+      () => selfOrigin,
+    ),
+  );
   app.route("/", cdnRoutes({ releasesDir: file("releases") }));
   app.route("/", sheetsPickerPage());
   app.get("/health", (c) => c.json({ ok: true }));
+  const pages = webBuild(
+    options.webBuildDir === undefined
+      ? join(import.meta.dirname, "..", "dist", "pages")
+      : options.webBuildDir,
+  );
+  app.route("/", pages.routes);
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });
     return serverErrorAnswer(c);
   });
-  app.notFound(notFoundAnswer);
+  app.notFound(pages.pageOr(notFoundAnswer));
 
   const host = options.host ?? "127.0.0.1";
   const server = await new Promise<ServerType>((resolveServer, reject) => {
@@ -265,6 +463,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       ).values(),
     ],
     admin: {
+      addFault: (rule) => testControls.faults.add(faultRuleSchema.parse(rule)),
       grantDelegation(ownerId, delegateId, grant, expiresAt = null) {
         store.putDelegation({ ownerId, delegateId, grant, expiresAt, createdAt: now() });
       },
@@ -272,6 +471,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     },
     close() {
       closing ??= (async () => {
+        clearInterval(dueSends);
         await reactive.close();
         await new Promise<void>((done) => {
           server.close(() => done());

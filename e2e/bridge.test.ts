@@ -173,6 +173,8 @@ beforeAll(async () => {
     dialogs: shell.dialogs,
     downloadsDir: () => join(home, "Downloads"),
     writeFile: (path, bytes) => writeFile(path, bytes),
+    canShowSaveDialog: () => true,
+    writeNewFile: (path, bytes) => writeFile(path, bytes, { flag: "wx" }),
     titlebar,
   });
 

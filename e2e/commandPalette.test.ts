@@ -9,14 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readVoiceAction } from "../backend/api/voicePendingActionRoutes.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import {
-  type App,
-  connectToApp,
-  freePort,
-  launchApp,
-  mainWindowPage,
-  waitFor,
-} from "../test-support/appHarness.ts";
+import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "palette@example.test";
@@ -59,17 +52,14 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
     uid = created.value.user.uid;
     seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
-    const devtoolsPort = await freePort();
-    app = launchApp(["--headless"], {
-      PATH: process.env.PATH ?? "",
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
-    });
-    attached = await connectToApp(devtoolsPort, app);
-    page = await mainWindowPage(attached);
+    ({
+      app,
+      browser: attached,
+      page,
+    } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+    }));
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
     await page.getByLabel("Email address").fill(EMAIL);
@@ -79,11 +69,7 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
   }, 120_000);
 
   afterAll(async () => {
-    await attached?.close().catch(() => {});
-    if (app && app.process.exitCode === null) {
-      app.process.kill("SIGTERM");
-      await app.exited;
-    }
+    await closeAttachedApp({ browser: attached, app });
     await backend?.close();
     if (home) rmSync(home, { recursive: true, force: true });
   });
@@ -137,7 +123,7 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
 
   it('types "/" in the search field, and G then T opens the tasks page', async () => {
     await page.evaluate(() => {
-      location.hash = "#/people";
+      location.hash = "#/people/all";
     });
     const search = page.getByLabel("Search contacts");
     await search.click();
@@ -177,7 +163,7 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
 
   it("shows a seeded assistant action, approves it with reviewed e-mail addresses, and keeps a card whose approval fails", async () => {
     await page.evaluate(() => {
-      location.hash = "#/people";
+      location.hash = "#/people/all";
     });
     const reviewedId = await seedAction("Add Grace Hopper, the admiral");
     const card = page.getByTestId("voice-action-card").filter({ hasText: "Add Grace Hopper, the admiral" });

@@ -16,6 +16,14 @@ import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } f
 // out from another one, against the real backend; in Chromium, a sign-out right after a sign-in
 // on a page that started signed out.
 
+/** Renames the contact open in the list's pane through its Edit and Save. */
+async function editInPane(page: Page, givenName: string): Promise<void> {
+  const pane = page.getByTestId("contact-detail");
+  await pane.getByRole("button", { name: "Edit", exact: true }).click({ timeout: 30_000 });
+  await pane.getByRole("textbox", { name: "First", exact: true }).fill(givenName);
+  await pane.getByRole("button", { name: "Save", exact: true }).click();
+}
+
 describe("signing out of an account with contacts on the device", () => {
   let backend: TestBackend;
   let account: { uid: string; idToken: string };
@@ -172,7 +180,7 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
       harness.backend.store.getDoc<{ givenName?: string }>(CONTACT_TABLE, contactDocId(owner, id))?.value
         .givenName;
 
-    const page = await openSpinePage(harness, "/people", { width: 1280, height: 800 });
+    const page = await openSpinePage(harness, "/people/all", { width: 1280, height: 800 });
     const backendOrigin = new URL(harness.backend.url).origin;
     let down = false;
     await page.context().route(
@@ -193,8 +201,7 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
       const id = (await rows(page).first().getAttribute("data-contact-id")) ?? "";
       await rows(page).first().click();
       down = true;
-      await page.getByLabel("First name").fill("Unsent");
-      await page.getByRole("button", { name: "Save" }).click();
+      await editInPane(page, "Unsent");
       await expect
         .poll(() => page.locator(`[data-contact-id="${id}"]`).first().textContent())
         .toContain("Unsent");
@@ -212,7 +219,7 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
       // Declined: still signed in, and the edit is still on the device and not on the server.
       expect(await signedInUid(page)).toBe(owner);
       await expect.poll(() => routeOf(page), { timeout: 15_000 }).not.toBe("/signout");
-      await goTo(page, `/people/${id}`);
+      await goTo(page, `/people/all/${id}`);
       await expect
         .poll(() => page.locator(`[data-contact-id="${id}"]`).first().textContent(), { timeout: 60_000 })
         .toContain("Unsent");
@@ -292,7 +299,7 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
       harness.backend.store.getDoc<{ givenName?: string }>(CONTACT_TABLE, contactDocId(a.uid, id))?.value
         .givenName;
 
-    const page = await openSpinePage(harness, "/people", { width: 1280, height: 800 });
+    const page = await openSpinePage(harness, "/people/all", { width: 1280, height: 800 });
     const backendOrigin = new URL(harness.backend.url).origin;
     let down = false;
     await page.context().route(
@@ -311,8 +318,7 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
     const history = () => page.getByRole("region", { name: "History" });
     const edit = async (id: string, givenName: string) => {
       await page.locator(`[data-contact-id="${id}"]`).first().click();
-      await page.getByLabel("First name").fill(givenName);
-      await page.getByRole("button", { name: "Save" }).click();
+      await editInPane(page, givenName);
       await expect
         .poll(() => page.locator(`[data-contact-id="${id}"]`).first().textContent())
         .toContain(givenName);
@@ -360,7 +366,7 @@ describe.skipIf(!chromiumPath)("signing out erases the departing account from th
       down = false;
       await signIn(page, b.email);
       await page.waitForURL((url) => url.pathname !== "/signin", { timeout: 30_000 });
-      await goTo(page, "/people");
+      await goTo(page, "/people/all");
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(2);
       const shown = await rows(page).evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute("data-contact-id") ?? ""),

@@ -17,14 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { claimFaultPoint } from "../backend/reactive/modules/desktopQueueModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import {
-  type App,
-  connectToApp,
-  freePort,
-  launchApp,
-  mainWindowPage,
-  waitFor,
-} from "../test-support/appHarness.ts";
+import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "ada@example.test";
@@ -67,21 +60,21 @@ describe.skipIf(!chromiumPath)("the desktop's request queues", () => {
     writeSpeechWav(sys, "The weekly review starts now.", 4);
     writeSpeechWav(mic, "Thanks everyone.", 2);
     backend = await startBackend({ port: 0, dataDir: null, testControls: true });
-    const devtoolsPort = await freePort();
-    app = launchApp(["--headless"], {
-      PATH: `${bin}:${process.env.PATH ?? ""}`,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-      HV_NATIVE_RECORDER: "1",
-      HV_RECORDER_SYS_WAV: sys,
-      HV_RECORDER_MIC_WAV: mic,
-      HV_RECORDER_SPEED: "4",
-      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
-    });
-    attached = await connectToApp(devtoolsPort, app);
-    page = await mainWindowPage(attached);
+    ({
+      app,
+      browser: attached,
+      page,
+    } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: {
+        PATH: `${bin}:${process.env.PATH ?? ""}`,
+        HV_NATIVE_RECORDER: "1",
+        HV_RECORDER_SYS_WAV: sys,
+        HV_RECORDER_MIC_WAV: mic,
+        HV_RECORDER_SPEED: "4",
+      },
+    }));
     page.on("console", (message) => consoleLines.push(message.text()));
 
     await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
@@ -110,11 +103,7 @@ describe.skipIf(!chromiumPath)("the desktop's request queues", () => {
 
   afterAll(async () => {
     phone?.close();
-    await attached?.close().catch(() => {});
-    if (app && app.process.exitCode === null) {
-      app.process.kill("SIGTERM");
-      await app.exited;
-    }
+    await closeAttachedApp({ browser: attached, app });
     await backend?.close();
     rmSync(home, { recursive: true, force: true });
   });
@@ -182,8 +171,25 @@ describe.skipIf(!chromiumPath)("the desktop's request queues", () => {
   });
 
   it("answers a contact search with at most its limit of ids, and leaves one for another user or another workspace pending", async () => {
-    // The page's contact search global as the contacts provider publishes it, answering more rows
-    // than asked for.
+    // The signed-in page publishes its workspace's search for the main process.
+    const published = await waitFor(
+      () =>
+        page.evaluate(async () => {
+          const scope = globalThis as unknown as Record<string, unknown>;
+          const search = scope.__halverineSearchContacts as
+            | ((q: string, limit: number) => Promise<unknown>)
+            | undefined;
+          if (typeof search !== "function") return null;
+          const hits = await search("smith", 3).catch(() => null);
+          return Array.isArray(hits)
+            ? { owner: scope.__halverineContactSearchOwner, count: hits.length }
+            : null;
+        }),
+      "the page's contact search global",
+    );
+    expect(published.owner).toBe(uid);
+    expect(published.count).toBeLessThanOrEqual(3);
+    // A stand-in that answers more rows than asked for.
     await page.evaluate((owner) => {
       const scope = globalThis as unknown as Record<string, unknown>;
       scope.__halverineSearchContacts = async () =>

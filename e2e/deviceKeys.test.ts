@@ -1,5 +1,6 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -12,6 +13,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deviceKeyRequestMessage, PORTAL_SIGNATURE_PROBE_PATH } from "@halverine/api-contract";
+import type { Browser, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
@@ -26,11 +28,13 @@ import {
   connectToApp,
   freePort,
   launchApp,
+  lifecycleEvents,
   mainWindowPage,
   repoRoot,
   waitFor,
 } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
 
 let backend: TestBackend;
 let dataDir: string;
@@ -412,5 +416,203 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       await running.stop();
       rmSync(home, { recursive: true, force: true });
     }
+  });
+});
+
+/** Signs in on the web sign-in page of a browser, which then leaves for where it was sent. */
+async function signInOnWeb(page: Page, email: string) {
+  await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+  await page.getByLabel("Email address").fill(email);
+  await page.getByLabel("Password").fill("correct horse");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+const pathOf = (page: Page) => {
+  const url = new URL(page.url());
+  return `${url.pathname}${url.search}${url.hash}`;
+};
+
+describe.skipIf(!findChromium())("the account pages in a second browser", () => {
+  const shots = join(repoRoot, "test-results", "account-services");
+  let running: TestBackend;
+  let browser: Browser;
+  beforeEach(async () => {
+    mkdirSync(shots, { recursive: true });
+    running = await startTestBackend();
+    // The desktop reads its tokens' expiry on its own clock: the backend's must agree with it.
+    running.clock.set(Date.now());
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await browser.close().catch(() => {});
+    await running.stop();
+  });
+
+  it("lands a web page the app opens signed in as the app's account on exactly that path, and asks when another account is signed in there", async () => {
+    const home = mkdtempSync(join(tmpdir(), "hv-e2e-handoff-"));
+    const bin = join(home, "bin");
+    mkdirSync(bin, { recursive: true });
+    const opened = join(home, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opened}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    const openedLines = () => (existsSync(opened) ? readFileSync(opened, "utf8").trim().split("\n") : []);
+    const kim = await running.signUp("kim@example.test");
+    await running.signUp("lee@example.test");
+    const devtoolsPort = await freePort();
+    const app = launchApp(["--headless"], {
+      PATH: `${bin}:${process.env.PATH ?? ""}`,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: running.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      HV_PAGE_DIALOGS: "accept",
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    });
+    const attached = await connectToApp(devtoolsPort, app);
+    try {
+      const desktop = await mainWindowPage(attached);
+      await signInOnWeb(desktop, "kim@example.test");
+      await waitFor(() => /^#\/(people|dashboard)/.test(new URL(desktop.url()).hash), "the signed-in frame");
+      // The main process has the account once its device key is registered.
+      await waitFor(
+        () => running.store.listDocs("deviceKeys", kim.uid, { limit: 1 }).length === 1,
+        "the main process to know the account",
+      );
+      const openFromApp = async () => {
+        const before = openedLines().length;
+        await desktop.evaluate(async (address) => {
+          const bridge = (
+            window as unknown as { halverineDesktop: { openExternal(url: string): Promise<unknown> } }
+          ).halverineDesktop;
+          await bridge.openExternal(address);
+        }, `${running.url}/people/42?view=table#notes`);
+        return waitFor(
+          () => (openedLines().length > before ? openedLines().at(-1) : undefined),
+          "the system browser to be asked to open the hand-off page",
+        );
+      };
+
+      const handoff = await openFromApp();
+      expect(handoff).toMatch(new RegExp(`^${running.url}/auth/handoff#code=[0-9a-f]{64}&to=`));
+      const context = await browser.newContext();
+      const web = await context.newPage();
+      await web.goto(handoff);
+      await web.getByRole("button", { name: /kim@example\.test/ }).click();
+      await waitFor(() => pathOf(web) === "/people/42?view=table#notes", `the wanted page (at ${web.url()})`);
+      const signedInAs = await web.evaluate(() =>
+        Object.keys(localStorage).some((key) =>
+          (localStorage.getItem(key) ?? "").includes("kim@example.test"),
+        ),
+      );
+      expect(signedInAs).toBe(true);
+      await web.screenshot({ path: join(shots, "handoff-landed-signed-in.png") });
+
+      // Another account in this browser: the next hand-off asks which one to use.
+      const other = await browser.newContext();
+      const second = await other.newPage();
+      await second.goto(`${running.url}/signin`);
+      await signInOnWeb(second, "lee@example.test");
+      await waitFor(() => !pathOf(second).startsWith("/signin"), "the browser's own sign-in");
+      await second.goto(await openFromApp());
+      await second.getByRole("heading", { name: "Two accounts are signed in" }).waitFor({ timeout: 30_000 });
+      expect(
+        await second
+          .getByText("Choosing kim@example.test signs this browser out of lee@example.test")
+          .count(),
+      ).toBe(1);
+      await second.screenshot({ path: join(shots, "handoff-two-accounts.png") });
+      await second.getByRole("button", { name: /kim@example\.test/ }).click();
+      await waitFor(
+        () => pathOf(second) === "/people/42?view=table#notes",
+        "the wanted page after the choice",
+      );
+
+      // The quit signal ends the app, signed in with its page globals published, without waiting
+      // out any drain.
+      await attached.close().catch(() => {});
+      app.process.kill("SIGTERM");
+      expect(await app.exited).toBe(0);
+      const events = lifecycleEvents(join(home, ".config")).map((line) => line.event);
+      expect(events).toContain("app.quit");
+      expect(events).not.toContain("quit.drain-gave-up");
+    } finally {
+      await attached.close().catch(() => {});
+      if (app.process.exitCode === null) {
+        app.process.kill("SIGTERM");
+        await app.exited;
+      }
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it("accepts a delegate invitation from its mail and moves on after 2 s, and shows a paused organisation invitation as unavailable", async () => {
+    const owner = await running.signUp("owner@example.test");
+    const kim = await running.signUp("kim@example.test");
+    running.store.updateAccount(kim.uid, { emailVerified: true });
+    const created = await fetch(`${running.url}/me/delegates/invites`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${owner.idToken}` },
+      body: JSON.stringify({
+        recipientEmail: "kim@example.test",
+        access: { preset: "viewAll" },
+        userDelegation: {},
+        inviteType: "delegation",
+        claimed: "NO",
+        notifiedCount: 0,
+      }),
+    });
+    expect(created.status).toBe(201);
+    const link = running.outbox.sent().find((mail) => mail.kind === "delegateInvite")?.link ?? "";
+
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(link);
+    await page.getByRole("heading", { name: "You're invited to Halverine" }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, "claim-invite-signed-out.png") });
+    await page.getByRole("button", { name: "I have an account" }).click();
+    await signInOnWeb(page, "kim@example.test");
+    await page.getByRole("heading", { name: "Accept your invitation" }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, "claim-invite-ready.png") });
+    await page.getByRole("button", { name: "Accept invitation" }).click();
+    await page.getByText("Invite Accepted!").waitFor({ timeout: 10_000 });
+    const toastAt = Date.now();
+    expect(pathOf(page)).toMatch(/^\/claim-invite\?/);
+    await page.screenshot({ path: join(shots, "claim-invite-accepted.png") });
+    await waitFor(() => pathOf(page) === "/dashboard", "the move to the signed-in home");
+    expect(Date.now() - toastAt).toBeGreaterThan(1_000);
+    expect(running.store.delegation(owner.uid, kim.uid)).not.toBeNull();
+
+    // A verdict this backend never gives: the page does not guess, it says the invitation is unavailable.
+    const { token } = (await running.testControls.seeds.run("orgInvite", {
+      ownerEmail: "owner@example.test",
+      email: "kim@example.test",
+      orgName: "Northwind",
+    })) as { token: string };
+    // Signed out, the link previews the invitation without its full address.
+    const visitor = await (await browser.newContext()).newPage();
+    await visitor.goto(`${running.url}/invites/org/${token}`);
+    await visitor.getByRole("heading", { name: "Join Northwind" }).waitFor({ timeout: 30_000 });
+    expect(await visitor.getByText("owner@example.test invited k•••@example.test as a member.").count()).toBe(
+      1,
+    );
+    await visitor.screenshot({ path: join(shots, "org-invite-signed-out.png") });
+    await page.route(`${running.url}/me/invites/org/${token}`, (route) =>
+      route.fulfill({
+        json: {
+          orgName: "Northwind",
+          inviterName: "Owner",
+          role: "member",
+          email: "kim@example.test",
+          state: "paused",
+        },
+      }),
+    );
+    await page.goto(`${running.url}/invites/org/${token}`);
+    await page.getByRole("heading", { name: "This invitation is unavailable" }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, "org-invite-paused-unavailable.png") });
+    await page.unroute(`${running.url}/me/invites/org/${token}`);
+    await page.reload();
+    await page.getByRole("button", { name: "Join Northwind" }).click();
+    await page.getByRole("heading", { name: "Welcome to Northwind" }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, "org-invite-joined.png") });
   });
 });

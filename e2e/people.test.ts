@@ -52,10 +52,10 @@ async function signIn(page: Page, email = EMAIL) {
 
 describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
   it("shows letter sections with a jump rail, filters as you type, follows the arrow keys and multi-selects", async () => {
-    const page = await openPage(harness, "/people");
+    const page = await openPage(harness, "/people/all");
     try {
       await signIn(page);
-      await page.waitForURL("**/people");
+      await page.waitForURL("**/people/all");
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
       // Every surname's initial is a stop of the rail and a section of the list.
       for (const letter of ["O", "P", "Q", "R", "S", "T", "U", "V", "W", "X", "Y", "Z"]) {
@@ -184,15 +184,18 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
         .toBe(new Intl.NumberFormat().format(people.length));
 
       // Arrow keys move the selection and the route with it.
-      const first = rows(page).nth(0);
-      const firstId = (await first.getAttribute("data-contact-id")) ?? "";
-      await first.click();
-      await expect.poll(() => routeOf(page)).toBe(`/people/${firstId}`);
-      // Two rows down; the route may pass the row between on its way.
-      const movedTo = (await page.locator('[data-row-index="2"]').getAttribute("data-contact-id")) ?? "";
-      await page.keyboard.press("ArrowDown");
-      await page.keyboard.press("ArrowDown");
-      await expect.poll(() => routeOf(page)).toBe(`/people/${encodeURIComponent(movedTo)}`);
+      const atRow = (index: number) => page.locator(`[data-row-index="${index}"]`).first();
+      const firstId = (await atRow(0).getAttribute("data-contact-id")) ?? "";
+      await atRow(0).click();
+      await expect.poll(() => routeOf(page)).toBe(`/people/all/${firstId}`);
+      // Two rows down, a key at a time as a person presses them: new results put the cursor back on
+      // the opened row, and a busy page may still be settling the list the click opened.
+      for (const index of [1, 2]) {
+        await page.keyboard.press("ArrowDown");
+        await expect.poll(() => atRow(index).getAttribute("data-selected")).toBe("true");
+      }
+      const movedTo = (await atRow(2).getAttribute("data-contact-id")) ?? "";
+      await expect.poll(() => routeOf(page)).toBe(`/people/all/${encodeURIComponent(movedTo)}`);
       await expect
         .poll(() => page.locator(`[data-contact-id="${movedTo}"]`).first().getAttribute("data-selected"))
         .toBe("true");
@@ -235,10 +238,10 @@ describe.skipIf(!chromiumPath)("the place filter of the people list", () => {
         .map((person) => person.id),
     );
     expect(expected.size).toBeGreaterThan(0);
-    const page = await openPage(harness, "/people");
+    const page = await openPage(harness, "/people/all");
     try {
       await signIn(page);
-      await page.waitForURL("**/people");
+      await page.waitForURL("**/people/all");
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
       await page.getByLabel("Search contacts").pressSequentially("in:");
       const placeChip = page.getByLabel("Filter group, location");
@@ -279,10 +282,10 @@ describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
       const ids = await visibleContactIds(page);
       return ids.length > 0 && ids.every((id) => expected.has(id));
     };
-    const page = await openPage(harness, "/people");
+    const page = await openPage(harness, "/people/all");
     try {
       await signIn(page);
-      await page.waitForURL("**/people");
+      await page.waitForURL("**/people/all");
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
       await search(page, surname);
       await expect.poll(showsOnlyMatches, { timeout: 15_000 }).toBe(true);
@@ -339,7 +342,7 @@ describe.skipIf(!chromiumPath)("a contact edited while the backend is down", () 
       harness.backend.store.getDoc<{ givenName?: string }>(CONTACT_TABLE, contactDocId(owner, id))?.value
         .givenName;
 
-    const page = await openPage(harness, "/people");
+    const page = await openPage(harness, "/people/all");
     const backendOrigin = new URL(harness.backend.url).origin;
     let down = false;
     await page.context().route(
@@ -359,11 +362,13 @@ describe.skipIf(!chromiumPath)("a contact edited while the backend is down", () 
       await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(0);
       const id = (await rows(page).first().getAttribute("data-contact-id")) ?? "";
       await rows(page).first().click();
-      await expect.poll(() => routeOf(page)).toBe(`/people/${id}`);
+      await expect.poll(() => routeOf(page)).toBe(`/people/all/${id}`);
 
       down = true;
-      await page.getByLabel("First name").fill("Renamed");
-      await page.getByRole("button", { name: "Save" }).click();
+      const pane = page.getByTestId("contact-detail");
+      await pane.getByRole("button", { name: "Edit" }).click();
+      await pane.getByRole("textbox", { name: "First", exact: true }).fill("Renamed");
+      await pane.getByRole("button", { name: "Save", exact: true }).click();
       const row = page.locator(`[data-contact-id="${id}"]`).first();
       await expect.poll(() => row.textContent()).toContain("Renamed");
       expect(onBackend(id)).not.toBe("Renamed");
@@ -378,7 +383,7 @@ describe.skipIf(!chromiumPath)("a contact edited while the backend is down", () 
       expect(questions[0]).toBe(
         "1 change is still stored on this device and may not be synced. Signing out will erase local data. Sign out anyway?",
       );
-      await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(`/people/${id}`);
+      await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(`/people/all/${id}`);
       await expect
         .poll(() => page.locator(`[data-contact-id="${id}"]`).first().textContent())
         .toContain("Renamed");
@@ -399,7 +404,7 @@ describe.skipIf(!chromiumPath)("a contact created elsewhere for the signed-in ac
     const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
     seedContacts(harness.backend.store, created.value.user.uid, 3, () => Date.now(), 13);
-    const page = await openPage(harness, "/people");
+    const page = await openPage(harness, "/people/all");
     let loads = 0;
     page.on("load", () => {
       loads += 1;

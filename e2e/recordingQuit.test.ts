@@ -2,6 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend } from "../backend/testBackend.ts";
+import { DEV_BACKEND_ORIGIN_VARIABLE } from "../desktop/frame/thisBuild.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { startRecordingApp, until } from "./recordingApp.ts";
 
@@ -140,5 +142,58 @@ describe("recording and quit with the recorder helper", () => {
       .filter((message) => message.channel === "hv:recording:meetingCaptureStarted");
     expect(commands[0]?.args?.[0]).toMatchObject({ sessionId: folder, meetingId: "m1" });
     expect(existsSync(join(sessionDir, "sys.wav"))).toBe(true);
+  }, 90_000);
+
+  it("quits promptly on the quit signal with the page's globals published while the capture upload gets no answer", async () => {
+    const backend = await startTestBackend();
+    backend.clock.set(Date.now());
+    const ada = await backend.signUp("ada@example.test");
+    // The backend takes the capture and never answers within the upload's own deadline.
+    backend.testControls.faults.add({ route: "PUT /me/recordings/*/capture", delayMs: 120_000 });
+    const env = {
+      XDG_CONFIG_HOME: join(home, "cfg-globals"),
+      HV_NATIVE_RECORDER: "1",
+      [DEV_BACKEND_ORIGIN_VARIABLE]: backend.url,
+    };
+    try {
+      const { started, memory, main, call } = await startRecordingApp({
+        home,
+        env,
+        signedInUserId: () => ada.uid,
+      });
+      // What the signed-in page publishes for the main process; its auth is what lets uploads run.
+      main.setPageGlobal(["__halverineSearchContacts"], async () => []);
+      main.setPageGlobal(["__halverineContactSearchOwner"], () => ada.uid);
+      main.setPageGlobal(["__halverineGetFirebaseToken"], async () => ada.idToken);
+      main.setPageGlobal(["__halverineGetAuthContext"], async () => ({ uid: ada.uid, token: ada.idToken }));
+      main.hangPageGlobal(["__halverineFlushBeforeQuit"]);
+      await memory.bridge.call(
+        { windowId: main.id },
+        {
+          v: 1,
+          type: "notice",
+          channel: "hv:session:actingWorkspace",
+          args: [{ ownerUserId: null, selectedByUid: ada.uid }],
+        },
+      );
+      const answer = await call("hv:recording:joinAndRecord", [
+        { joinUrl: "https://meet.example.test/weekly", context: { meetingId: "m2", meetingTitle: "Review" } },
+      ]);
+      expect((answer.value as { status: string }).status).toBe("started");
+      await until(
+        () => main.sent.some((message) => JSON.stringify(message).includes('"type":"updated"')),
+        "the recording's first update",
+      );
+
+      // The quit signal's path: the app quits, the preparation runs, and the upload is left behind.
+      memory.app.quit(0);
+      await until(() => memory.app.quitting, "the quit to go through before an upload deadline", 25_000);
+      const events = logEvents(started.dataDir);
+      expect(events).toContain("step.complete:stopExplicitRecordingForQuit");
+      expect(events).not.toContain("quit.drain-gave-up");
+      expect(events.indexOf("app.will-quit")).toBeGreaterThan(events.indexOf("step.complete:quit.prepare"));
+    } finally {
+      await backend.stop();
+    }
   }, 90_000);
 });

@@ -12,14 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inspectAvatarImage } from "../backend/api/avatarImages.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
-import {
-  type App,
-  connectToApp,
-  freePort,
-  launchApp,
-  mainWindowPage,
-  waitFor,
-} from "../test-support/appHarness.ts";
+import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 import { auditPage } from "./axeAudit.ts";
 
@@ -101,18 +94,15 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     backend = await startTestBackend({ testClock: createTestClock(Date.now()) });
     me = await backend.signUp(EMAIL, PASSWORD);
     home = mkdtempSync(join(tmpdir(), "hv-e2e-settings-"));
-    const devtoolsPort = await freePort();
-    app = launchApp(["--headless"], {
-      PATH: process.env.PATH ?? "",
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-      HV_PAGE_DIALOGS: "accept",
-      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
-    });
-    attached = await connectToApp(devtoolsPort, app);
-    page = await mainWindowPage(attached);
+    ({
+      app,
+      browser: attached,
+      page,
+    } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "accept" },
+    }));
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/me")
         userWrites.push(JSON.parse(request.postData() ?? "{}") as Record<string, unknown>);
@@ -126,11 +116,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
   }, 90_000);
 
   afterAll(async () => {
-    await attached?.close().catch(() => {});
-    if (app && app.process.exitCode === null) {
-      app.process.kill("SIGTERM");
-      await app.exited;
-    }
+    await closeAttachedApp({ browser: attached, app });
     await backend?.stop();
     if (home) rmSync(home, { recursive: true, force: true });
   });

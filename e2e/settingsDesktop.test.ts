@@ -113,10 +113,10 @@ describe.skipIf(!findChromium())("the desktop's settings pages", () => {
     await page.evaluate(() => {
       location.hash = "#/people/all/c-ada";
     });
-    const firstName = page.getByLabel("First name");
-    await firstName.waitFor({ timeout: 30_000 });
-    await firstName.fill("Augusta");
-    await page.getByRole("button", { name: "Save", exact: true }).click();
+    const pane = page.getByTestId("contact-detail");
+    await pane.getByRole("button", { name: "Edit", exact: true }).first().click({ timeout: 30_000 });
+    await pane.getByRole("textbox", { name: "First", exact: true }).fill("Augusta");
+    await pane.getByRole("button", { name: "Save", exact: true }).click();
 
     await open("connectivity");
     const card = page.locator("article[data-op-id]").first();
@@ -234,7 +234,7 @@ describe.skipIf(!findChromium())("the desktop's settings pages", () => {
       "Ctrl+Alt+O stored",
     );
     await page
-      .getByText("This desktop does not offer global shortcuts.")
+      .getByText("Live AI layout-toggle hotkey could not be registered")
       .first()
       .waitFor({ timeout: 15_000 });
     await page.getByRole("heading", { name: "Shortcuts" }).scrollIntoViewIfNeeded();

@@ -101,6 +101,10 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.getByLabel("Password").fill(PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await sidebar(page).waitFor({ timeout: 60_000 });
+    // The people area opens on Inbound; the list of contacts is its own tab.
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
     await waitFor(async () => (await page.locator("[data-contact-id]").count()) > 5, "the contacts", 90_000);
   }, 240_000);
 
@@ -161,9 +165,11 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.evaluate((id) => {
       location.hash = `#/people/${id}`;
     }, person.id);
-    const detail = page.getByTestId("contact-detail");
+    const detail = page.getByTestId("contact-page");
     await detail.waitFor({ timeout: 60_000 });
-    const name = (await detail.getAttribute("aria-label")) ?? "";
+    const heading = detail.getByRole("heading", { level: 1 });
+    await expect.poll(() => heading.textContent()).toContain(person.givenName);
+    const name = ((await heading.textContent()) ?? "").trim();
     await detail.getByRole("button", { name: "Pin", exact: true }).click();
     await page.getByText("Contact pinned").waitFor();
     const pinned = page.getByRole("region", { name: "Pinned" });
@@ -222,6 +228,10 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await expect
       .poll(() => page.getByTestId("acting-account").textContent(), { timeout: 30_000 })
       .not.toBe(OWNER_EMAIL);
+    // A switch lands on the people area, whose first view is Inbound; the list is its own tab.
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
     await expect
       .poll(() => page.locator("[data-contact-id]").count(), { timeout: 60_000 })
       .toBeGreaterThan(5);

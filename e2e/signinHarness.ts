@@ -25,8 +25,10 @@ export interface SigninHarness {
 
 export const chromiumPath = findChromium();
 
-export async function startSigninHarness(): Promise<SigninHarness> {
-  const backend = await startBackend({ dataDir: null });
+export async function startSigninHarness(
+  backendOptions: { clock?: () => number } = {},
+): Promise<SigninHarness> {
+  const backend = await startBackend({ dataDir: null, ...backendOptions });
   const root = mkdtempSync(join(tmpdir(), "hv-signin-page-"));
   writeFileSync(
     join(root, "index.html"),

@@ -72,7 +72,7 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await signUp.context().close();
       }
 
-      const page = await openThemed("/people", theme);
+      const page = await openThemed("/people/all", theme);
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       try {
@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await visit(page, "sign-in");
 
         await signIn(page, accounts.seeded);
-        await page.waitForURL("**/people");
+        await page.waitForURL("**/people/all");
         await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
         await visit(page, "people-list");
 
@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
         await visit(page, "people-synced");
         await page.getByRole("navigation", { name: "People" }).getByRole("link", { name: "Inbound" }).click();
-        await page.getByText("Nobody is waiting for review").waitFor();
+        await page.getByTestId("inbound-empty").waitFor();
         await visit(page, "people-inbound");
 
         // The sidebar leads home, and home back to the contacts.
@@ -132,10 +132,10 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await page.context().close();
       }
 
-      const empty = await openThemed("/people", theme);
+      const empty = await openThemed("/people/all", theme);
       try {
         await signIn(empty, accounts.empty);
-        await empty.waitForURL("**/people");
+        await empty.waitForURL("**/people/all");
         await empty.getByTestId("people-list-empty").waitFor({ timeout: 60_000 });
         await visit(empty, "people-empty");
       } finally {

@@ -22,6 +22,7 @@ export const TEST_PACKAGES: readonly string[] = [
   "sox", // silence, tones and conversions of fixtures
   "festival", // spoken transcription fixtures
   "festvox-us-slt-hts", // festival's slt voice
+  "festvox-kallpc16k", // festival's kal voice: the second speaker of the diarization fixtures
   "pulseaudio", // a test's own sound server for the recorder's capture source
 ];
 

@@ -87,3 +87,56 @@ export function mainWindowPage(browser: Browser): Promise<Page> {
     "the main window",
   );
 }
+
+export interface AttachedApp {
+  app: App;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * The app started headless in `home` against a backend, its main window attached over DevTools:
+ * the start most signed-in journeys share. `env` adds to (or overrides) the journey environment.
+ */
+export async function launchAttachedApp(options: {
+  home: string;
+  backendUrl: string;
+  env?: NodeJS.ProcessEnv;
+  viewport?: { width: number; height: number };
+}): Promise<AttachedApp> {
+  const devtoolsPort = await freePort();
+  const app = launchApp(["--headless"], {
+    PATH: process.env.PATH ?? "",
+    HOME: options.home,
+    XDG_CONFIG_HOME: join(options.home, ".config"),
+    HV_DEV_BACKEND_ORIGIN: options.backendUrl,
+    HV_DEVTOOLS_PORT: String(devtoolsPort),
+    ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    ...options.env,
+  });
+  const browser = await connectToApp(devtoolsPort, app);
+  const page = await mainWindowPage(browser);
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  return { app, browser, page };
+}
+
+/** Signs in on the app's own sign-in page and waits for the signed-in frame. */
+export async function signInOnPage(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email address").waitFor({ timeout: 60_000 });
+  await page.getByLabel("Email address").fill(email);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByTestId("sidebar").waitFor({ timeout: 60_000 });
+}
+
+/** Detaches the browser and ends the app, waiting for its exit. */
+export async function closeAttachedApp(attached: {
+  browser?: Browser | null;
+  app?: App | null;
+}): Promise<void> {
+  await attached.browser?.close().catch(() => {});
+  if (attached.app && attached.app.process.exitCode === null) {
+    attached.app.process.kill("SIGTERM");
+    await attached.app.exited;
+  }
+}

@@ -20,6 +20,7 @@ import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { bumpRefreshSignal } from "../reactive/modules/accountModules.ts";
 import type { BackendStore } from "../store/store.ts";
+import { provenanceOfUpdateSource, recordContactChange } from "./contactChangeLog.ts";
 import {
   applyChangeSet,
   CONTACT_TABLE,
@@ -162,6 +163,13 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     const record: ContactRecord = { ...fields, id: input.id, version: 1, updatedAt: at, createdAt: at };
     if (contactRecordTooLarge(record)) throw new ContactTooLargeError();
     writeContact(ownerId, record);
+    recordContactChange(store, ownerId, {
+      contactId: record.id,
+      at,
+      kind: "create",
+      before: null,
+      after: record,
+    });
     return { record, created: true };
   };
 
@@ -244,6 +252,14 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
       const problem = contactValueProblem(next, "contact");
       if (problem || contactRecordTooLarge(next)) return { status: 400 as const, problem };
       writeContact(ownerId, next);
+      recordContactChange(store, ownerId, {
+        contactId: id,
+        at,
+        kind: "update",
+        before: current,
+        after: next,
+        provenance: provenanceOfUpdateSource(body.value.updateSource),
+      });
       changed(ownerId, "contacts", at);
       return { status: 200 as const, current: next };
     });
@@ -293,6 +309,13 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
         isDeleted: 1,
       };
       writeContact(ownerId, tombstone);
+      recordContactChange(store, ownerId, {
+        contactId: id,
+        at,
+        kind: "delete",
+        before: current,
+        after: tombstone,
+      });
       changed(ownerId, "contacts", at);
       return { status: 200 as const, current: tombstone };
     });

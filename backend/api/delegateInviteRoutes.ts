@@ -143,7 +143,7 @@ export function delegateInviteRoutes(deps: {
       to: doc.recipientEmail,
       subject: `${owner?.displayName ?? owner?.email ?? "Someone"} invited you as a delegate`,
       text: "You were invited to work in their account as a delegate.",
-      link: `${deps.appOrigin()}/invites/delegate/${encodeURIComponent(doc.id)}`,
+      link: `${deps.appOrigin()}/claim-invite?${new URLSearchParams({ inviteId: doc.id, email: doc.recipientEmail })}`,
       kind: "delegateInvite",
       createdAt: now(),
     });
@@ -285,40 +285,13 @@ export function delegateInviteRoutes(deps: {
   app.post(DELEGATE_INVITE_CLAIM_PATH, async (c) => {
     const body = await readJsonBody(c, delegateClaimBody);
     if (!body.ok) return refuse(c, 400, "invalid_body", body.message);
-    const auth = c.get("auth");
-    const row = store.getDoc<InviteDoc>(INVITES, body.value.inviteId);
+    const claimed = claimDelegateInvite({ store, now }, body.value.inviteId, c.get("auth"));
     // An invitation is only for the address it was sent to.
-    if (!row || !auth.email || row.value.recipientEmail !== auth.email.toLowerCase()) {
+    if (claimed === "unknown" || claimed === "other_address") {
       return refuse(c, 404, "not_found", "This invitation is not known.");
     }
-    if (row.owner === auth.uid) return refuse(c, 400, "self_invite", "You cannot be your own delegate.");
-    const at = now();
-    const doc = row.value;
-    store.transaction(() => {
-      store.putDelegation({
-        ownerId: row.owner,
-        delegateId: auth.uid,
-        grant: doc.grant,
-        expiresAt: doc.expiresAt,
-        createdAt: at,
-      });
-      const grantDoc: GrantDoc = {
-        delegateId: auth.uid,
-        alerts: doc.alerts,
-        ...(doc.areasReviewedAt !== undefined ? { areasReviewedAt: doc.areasReviewedAt } : {}),
-      };
-      store.putDoc({
-        table: GRANTS,
-        id: `${row.owner}:${auth.uid}`,
-        owner: row.owner,
-        sortKey: auth.uid,
-        value: grantDoc,
-        updatedAt: at,
-      });
-      store.deleteDoc(INVITES, row.id);
-      store.deleteDoc(ADDRESSES, addressKey(row.owner, doc.recipientEmail));
-    });
-    return c.json({ delegatedUserId: row.owner }, 201);
+    if (claimed === "own") return refuse(c, 400, "self_invite", "You cannot be your own delegate.");
+    return c.json({ delegatedUserId: claimed.ownerId }, 201);
   });
 
   const ownGrant = (ownerId: string, delegateId: string) => {
@@ -366,3 +339,50 @@ export function delegateInviteRoutes(deps: {
 
   return app;
 }
+
+/**
+ * Turns the delegate invitation `inviteId` into a delegation of its owner to the signed-in user,
+ * with the invitation's grant, expiry and alerts; the invitation is used up.
+ */
+export function claimDelegateInvite(
+  deps: { store: BackendStore; now: () => number },
+  inviteId: string,
+  auth: { uid: string; email: string | null },
+): { ownerId: string } | "unknown" | "other_address" | "own" {
+  const { store } = deps;
+  const row = store.getDoc<InviteDoc>(INVITES, inviteId);
+  if (!row) return "unknown";
+  if (!auth.email || row.value.recipientEmail !== auth.email.toLowerCase()) return "other_address";
+  if (row.owner === auth.uid) return "own";
+  const at = deps.now();
+  const doc = row.value;
+  store.transaction(() => {
+    store.putDelegation({
+      ownerId: row.owner,
+      delegateId: auth.uid,
+      grant: doc.grant,
+      expiresAt: doc.expiresAt,
+      createdAt: at,
+    });
+    const grantDoc: GrantDoc = {
+      delegateId: auth.uid,
+      alerts: doc.alerts,
+      ...(doc.areasReviewedAt !== undefined ? { areasReviewedAt: doc.areasReviewedAt } : {}),
+    };
+    store.putDoc({
+      table: GRANTS,
+      id: `${row.owner}:${auth.uid}`,
+      owner: row.owner,
+      sortKey: auth.uid,
+      value: grantDoc,
+      updatedAt: at,
+    });
+    store.deleteDoc(INVITES, row.id);
+    store.deleteDoc(ADDRESSES, addressKey(row.owner, doc.recipientEmail));
+  });
+  return { ownerId: row.owner };
+}
+
+/** The address a delegate invitation was sent to; null when there is no such invitation. */
+export const delegateInviteAddress = (store: BackendStore, inviteId: string) =>
+  store.getDoc<InviteDoc>(INVITES, inviteId)?.value.recipientEmail ?? null;

@@ -11,6 +11,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { resolveActing } from "./delegationAccess.ts";
+import { actingMailAccountsOf } from "./integrationRoutes.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
 import { applyUserPatch, delegationRowsFor, ensureUserRecord } from "./userRecords.ts";
 
@@ -72,7 +73,10 @@ export function meRoutes(deps: {
     const delegatedUser = ensureUserRecord(store, acting.ownerId, now());
     if (!delegatedUser)
       return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
-    return c.json({ delegatedUser, mailAccounts: [] });
+    const mailAccounts = acting.delegation
+      ? actingMailAccountsOf(store, acting.ownerId, acting.delegation.grant)
+      : [];
+    return c.json({ delegatedUser, mailAccounts });
   });
 
   return app;

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import {
   createSpaceBody,
   ORG_INVITE_RESENDS_PER_DAY,
+  ORG_INVITE_TOKEN_PATTERN,
   type OrgInvite,
   type OrgMember,
   type OrgRole,
@@ -28,11 +29,13 @@ const MEMBERS = "spaceMembers";
 const INVITES = "spaceInvites";
 /** One row per space and invited address, so a second invitation is found without a scan. */
 const INVITE_ADDRESSES = "spaceInviteAddresses";
+/** One row per invitation token, so the invitation pages find an invitation by its link. */
+const INVITE_TOKENS = "spaceInviteTokens";
 const addressKey = (spaceId: string, email: string) => `${spaceId}\u0000${email}`;
 const DAY_MS = 86_400_000;
 const MAX_PAGE = 200;
 
-interface SpaceDoc {
+export interface SpaceDoc {
   spaceId: string;
   kind: string;
   name: string;
@@ -46,10 +49,159 @@ interface MemberDoc {
   createdAt: number;
 }
 
-interface InviteDoc extends OrgInvite {
+export interface InviteDoc extends OrgInvite {
   token: string;
   resentAt: number[];
+  /** Who sent it; absent on invitations stored before it was kept. */
+  inviterId?: string;
 }
+
+/** Invitation tokens are 64 hex characters; earlier ones were shorter and never had a page. */
+const newInviteToken = () => randomBytes(32).toString("hex");
+const hasCurrentToken = (invite: InviteDoc) => ORG_INVITE_TOKEN_PATTERN.test(invite.token);
+
+const memberJoins = new WeakMap<BackendStore, number>();
+
+export const spaceOf = (store: BackendStore, spaceId: string) =>
+  store.getDoc<SpaceDoc>(SPACES, spaceId)?.value ?? null;
+export const spaceMembership = (store: BackendStore, spaceId: string, userId: string) =>
+  store.getDoc<MemberDoc>(MEMBERSHIPS, `${userId}:${spaceId}`)?.value ?? null;
+
+export function addSpaceMember(
+  store: BackendStore,
+  space: SpaceDoc,
+  userId: string,
+  role: OrgRole,
+  at: number,
+) {
+  const member: MemberDoc = { spaceId: space.spaceId, userId, role, createdAt: at };
+  // Joined in the same millisecond, spaces keep the order they were joined in.
+  const joined = (memberJoins.get(store) ?? 0) + 1;
+  memberJoins.set(store, joined);
+  const sortKey = `${String(at).padStart(15, "0")}:${String(joined).padStart(9, "0")}:${space.spaceId}`;
+  store.putDoc({
+    table: MEMBERSHIPS,
+    id: `${userId}:${space.spaceId}`,
+    owner: userId,
+    sortKey,
+    value: member,
+    updatedAt: at,
+  });
+  store.putDoc({
+    table: MEMBERS,
+    id: `${space.spaceId}:${userId}`,
+    owner: space.spaceId,
+    sortKey: userId,
+    value: member,
+    updatedAt: at,
+  });
+}
+
+/** The invitation a link's token names, or null. */
+export function inviteByToken(store: BackendStore, token: string) {
+  if (!ORG_INVITE_TOKEN_PATTERN.test(token)) return null;
+  const held = store.getDoc<{ inviteId: string }>(INVITE_TOKENS, token);
+  const row = held ? store.getDoc<InviteDoc>(INVITES, held.value.inviteId) : null;
+  return row && row.value.token === token ? row : null;
+}
+
+function putInviteToken(store: BackendStore, invite: InviteDoc, at: number) {
+  store.putDoc({
+    table: INVITE_TOKENS,
+    id: invite.token,
+    owner: invite.spaceId,
+    sortKey: invite.token,
+    value: { inviteId: invite.id },
+    updatedAt: at,
+  });
+}
+
+/** Drops an invitation with its address and token rows. */
+export function removeInvite(store: BackendStore, invite: InviteDoc) {
+  store.transaction(() => {
+    store.deleteDoc(INVITES, invite.id);
+    store.deleteDoc(INVITE_ADDRESSES, addressKey(invite.spaceId, invite.email));
+    store.deleteDoc(INVITE_TOKENS, invite.token);
+  });
+}
+
+/** Stores a new invitation (its token findable) and mails it; false when the address is invited already. */
+export function storeOrgInvite(
+  store: BackendStore,
+  input: { space: SpaceDoc; email: string; role: OrgRole; inviterId: string; at: number },
+  mail: (invite: InviteDoc) => boolean,
+): InviteDoc | null {
+  const { space, at } = input;
+  const email = input.email.toLowerCase();
+  return store.transaction(() => {
+    const held = store.getDoc<{ inviteId: string }>(INVITE_ADDRESSES, addressKey(space.spaceId, email));
+    if (held && store.getDoc<InviteDoc>(INVITES, held.value.inviteId)) return null;
+    const invite: InviteDoc = {
+      id: randomUUID(),
+      spaceId: space.spaceId,
+      email,
+      role: input.role,
+      createdAt: at,
+      lastSentAt: null,
+      emailed: false,
+      token: newInviteToken(),
+      resentAt: [],
+      inviterId: input.inviterId,
+    };
+    const emailed = mail(invite);
+    const value: InviteDoc = { ...invite, emailed, lastSentAt: emailed ? at : null };
+    store.putDoc({
+      table: INVITES,
+      id: invite.id,
+      owner: space.spaceId,
+      sortKey: `${at}`,
+      value,
+      updatedAt: at,
+    });
+    store.putDoc({
+      table: INVITE_ADDRESSES,
+      id: addressKey(space.spaceId, email),
+      owner: space.spaceId,
+      sortKey: email,
+      value: { inviteId: invite.id },
+      updatedAt: at,
+    });
+    putInviteToken(store, value, at);
+    return value;
+  });
+}
+
+export function createSpaceWithOwner(
+  store: BackendStore,
+  userId: string,
+  name: string,
+  kind: string,
+  at: number,
+): SpaceDoc {
+  const space: SpaceDoc = { spaceId: randomUUID(), kind, name, createdAt: at };
+  store.transaction(() => {
+    store.putDoc({
+      table: SPACES,
+      id: space.spaceId,
+      owner: userId,
+      sortKey: space.spaceId,
+      value: space,
+      updatedAt: at,
+    });
+    addSpaceMember(store, space, userId, "owner", at);
+  });
+  return space;
+}
+
+/** The invitation mail; its link opens the organisation invite page. */
+export const orgInviteMail = (space: SpaceDoc, invite: InviteDoc, appOrigin: string, at: number) => ({
+  to: invite.email,
+  subject: `You're invited to join ${space.name}`,
+  text: `You have been invited to join the organization ${space.name}.`,
+  link: `${appOrigin}/invites/org/${invite.token}`,
+  kind: "orgInvite",
+  createdAt: at,
+});
 
 const seedSpaces = z.object({
   email: z.string().min(1),
@@ -79,7 +231,12 @@ function decodeCursor(cursor: string | null): { sortKey: string; id: string } | 
   }
 }
 
-const publicInvite = ({ token: _token, resentAt: _resentAt, ...invite }: InviteDoc): OrgInvite => invite;
+const publicInvite = ({
+  token: _token,
+  resentAt: _resentAt,
+  inviterId: _inviterId,
+  ...invite
+}: InviteDoc): OrgInvite => invite;
 
 /**
  * Spaces the user belongs to (organisations are those of kind `team`), their members and the
@@ -99,60 +256,12 @@ export function spaceRoutes(deps: {
   app.use(SPACES_PATH, requireSignedIn(deps));
   app.use(`${SPACES_PATH}/*`, requireSignedIn(deps));
 
-  let joined = 0;
-  const membership = (spaceId: string, userId: string) =>
-    store.getDoc<MemberDoc>(MEMBERSHIPS, `${userId}:${spaceId}`)?.value ?? null;
+  const membership = (spaceId: string, userId: string) => spaceMembership(store, spaceId, userId);
 
-  function addMember(space: SpaceDoc, userId: string, role: OrgRole, at: number) {
-    const member: MemberDoc = { spaceId: space.spaceId, userId, role, createdAt: at };
-    // Joined in the same millisecond, spaces keep the order they were joined in.
-    joined += 1;
-    const sortKey = `${String(at).padStart(15, "0")}:${String(joined).padStart(9, "0")}:${space.spaceId}`;
-    store.putDoc({
-      table: MEMBERSHIPS,
-      id: `${userId}:${space.spaceId}`,
-      owner: userId,
-      sortKey,
-      value: member,
-      updatedAt: at,
-    });
-    store.putDoc({
-      table: MEMBERS,
-      id: `${space.spaceId}:${userId}`,
-      owner: space.spaceId,
-      sortKey: userId,
-      value: member,
-      updatedAt: at,
-    });
-  }
-
-  function createSpace(userId: string, name: string, kind: string): SpaceDoc {
-    const at = now();
-    const space: SpaceDoc = { spaceId: randomUUID(), kind, name, createdAt: at };
-    store.transaction(() => {
-      store.putDoc({
-        table: SPACES,
-        id: space.spaceId,
-        owner: userId,
-        sortKey: space.spaceId,
-        value: space,
-        updatedAt: at,
-      });
-      addMember(space, userId, "owner", at);
-    });
-    return space;
-  }
-
-  function sendInviteMail(space: SpaceDoc, invite: InviteDoc): boolean {
-    return outbox.send({
-      to: invite.email,
-      subject: `You're invited to join ${space.name}`,
-      text: `You have been invited to join the organization ${space.name}.`,
-      link: `${deps.appOrigin()}/invites/org/${invite.token}`,
-      kind: "orgInvite",
-      createdAt: now(),
-    });
-  }
+  const createSpace = (userId: string, name: string, kind: string) =>
+    createSpaceWithOwner(store, userId, name, kind, now());
+  const sendInviteMail = (space: SpaceDoc, invite: InviteDoc) =>
+    outbox.send(orgInviteMail(space, invite, deps.appOrigin(), now()));
 
   deps.testControls.seeds.register("spaces", (body) => {
     const seed = seedSpaces.parse(body);
@@ -277,36 +386,17 @@ export function spaceRoutes(deps: {
     if (!found.ok) return found.answer;
     const body = await readJsonBody(c, orgInviteBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    const email = body.value.email.toLowerCase();
-    const spaceId = found.space.spaceId;
-    const at = now();
-    const stored = store.transaction(() => {
-      const held = store.getDoc<{ inviteId: string }>(INVITE_ADDRESSES, addressKey(spaceId, email));
-      if (held && store.getDoc<InviteDoc>(INVITES, held.value.inviteId)) return null;
-      const invite: InviteDoc = {
-        id: randomUUID(),
-        spaceId,
-        email,
+    const stored = storeOrgInvite(
+      store,
+      {
+        space: found.space,
+        email: body.value.email,
         role: body.value.role,
-        createdAt: at,
-        lastSentAt: null,
-        emailed: false,
-        token: randomBytes(24).toString("base64url"),
-        resentAt: [],
-      };
-      const emailed = sendInviteMail(found.space, invite);
-      const value: InviteDoc = { ...invite, emailed, lastSentAt: emailed ? at : null };
-      store.putDoc({ table: INVITES, id: invite.id, owner: spaceId, sortKey: `${at}`, value, updatedAt: at });
-      store.putDoc({
-        table: INVITE_ADDRESSES,
-        id: addressKey(spaceId, email),
-        owner: spaceId,
-        sortKey: email,
-        value: { inviteId: invite.id },
-        updatedAt: at,
-      });
-      return value;
-    });
+        inviterId: c.get("auth").uid,
+        at: now(),
+      },
+      (invite) => sendInviteMail(found.space, invite),
+    );
     if (!stored) return c.json({ code: "invite_exists", message: "This address is invited already." }, 409);
     return c.json({ invite: publicInvite(stored) }, 201);
   });
@@ -326,14 +416,21 @@ export function spaceRoutes(deps: {
     if (recent.length >= ORG_INVITE_RESENDS_PER_DAY) {
       return c.json({ code: "too_many_resends", message: "Three resends a day. Try again tomorrow." }, 429);
     }
-    const emailed = sendInviteMail(found.space, row.value);
+    // An invitation stored with an earlier, shorter token gets one its link can be opened with.
+    const current: InviteDoc = hasCurrentToken(row.value)
+      ? row.value
+      : { ...row.value, token: newInviteToken() };
+    const emailed = sendInviteMail(found.space, current);
     const value: InviteDoc = {
-      ...row.value,
+      ...current,
       resentAt: [...recent, at],
       emailed,
       lastSentAt: emailed ? at : row.value.lastSentAt,
     };
-    store.putDoc({ ...row, value, updatedAt: at });
+    store.transaction(() => {
+      store.putDoc({ ...row, value, updatedAt: at });
+      if (current !== row.value) putInviteToken(store, value, at);
+    });
     return c.json({ invite: publicInvite(value) });
   });
 
@@ -342,10 +439,7 @@ export function spaceRoutes(deps: {
     if (!found.ok) return found.answer;
     const row = inviteOf(found.space.spaceId, c.req.param("inviteId"));
     if (!row) return c.json({ code: "not_found", message: "This invitation is not known." }, 404);
-    store.transaction(() => {
-      store.deleteDoc(INVITES, row.id);
-      store.deleteDoc(INVITE_ADDRESSES, addressKey(row.owner, row.value.email));
-    });
+    removeInvite(store, row.value);
     return c.body(null, 204);
   });
 

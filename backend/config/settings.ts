@@ -28,6 +28,11 @@ const settingsSchema = z.object({
   reactiveSubscriptionsPerConnection: z.number().int().positive().default(1000),
   /** The only host (and its subdomains) whose https photos a Google picture import fetches. */
   googlePhotoDomain: z.string().min(1).default("googleusercontent.com"),
+  /** Integration OAuth clients of the fake Slack and Zoom providers. */
+  slackClientId: z.string().min(1).default("local-slack-client"),
+  zoomClientId: z.string().min(1).default("local-zoom-client"),
+  /** Seconds a newly added integration account stays out of the list (a slow hosted backend). */
+  integrationListingDelaySec: z.number().int().min(0).max(600).default(0),
 });
 export type BackendSettings = z.infer<typeof settingsSchema>;
 
@@ -41,6 +46,9 @@ function generated(): BackendSettings {
     passwordThrottle: DEFAULT_PASSWORD_THROTTLE,
     reactiveSubscriptionsPerConnection: 1000,
     googlePhotoDomain: "googleusercontent.com",
+    slackClientId: `${randomBytes(6).toString("hex")}.local-slack-client`,
+    zoomClientId: `${randomBytes(6).toString("hex")}.local-zoom-client`,
+    integrationListingDelaySec: 0,
   };
 }
 

@@ -12,11 +12,24 @@ export interface OutboxMail {
   createdAt: number;
 }
 
+/** A message the simulated mail providers accepted: its envelope and its MIME as sent. */
+export interface OutboxMime {
+  kind: "message";
+  provider: string;
+  envelope: { from: string; to: string[] };
+  messageId: string;
+  raw: string;
+  createdAt: number;
+}
+
 export interface MailOutbox {
   /** False when the mail could not be sent (a test fault); nothing is written then. */
   send(mail: OutboxMail): boolean;
   /** Mails written during this run, newest last. */
   sent(): readonly OutboxMail[];
+  sendMime(mail: OutboxMime): void;
+  /** Messages written during this run, newest last. */
+  sentMime(): readonly OutboxMime[];
 }
 
 /** No mail leaves the machine: each one becomes a JSON line in `file` (0600). */
@@ -25,6 +38,7 @@ export function createMailOutbox(
   options: { failing?: (mail: OutboxMail) => boolean } = {},
 ): MailOutbox {
   const sent: OutboxMail[] = [];
+  const sentMime: OutboxMime[] = [];
   if (file) mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   return {
     send(mail) {
@@ -34,5 +48,10 @@ export function createMailOutbox(
       return true;
     },
     sent: () => sent,
+    sendMime(mail) {
+      sentMime.push(mail);
+      if (file) appendFileSync(file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
+    },
+    sentMime: () => sentMime,
   };
 }

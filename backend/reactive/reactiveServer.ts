@@ -15,6 +15,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { parseJsonText } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
+import type { FaultSwitch } from "../testControls/testControls.ts";
 import {
   type ActionContext,
   createReactiveDb,
@@ -81,6 +82,12 @@ export function createReactiveServer(deps: {
   modules: FunctionModules;
   /** Watched queries one connection may hold; read at each subscribe, so a setting change applies. */
   maxSubscriptionsPerConnection: () => number;
+  /**
+   * Test faults on whole calls, at the point `reactive-call:<path>`: a rule with `status` fails the
+   * call, `delayMs` holds it, and a body `{loseAnswer: true}` runs it and then fails it, as when
+   * the answer is lost on the way back.
+   */
+  faults?: FaultSwitch | null;
 }): ReactiveServer {
   const { store, identity, now, modules } = deps;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -129,6 +136,30 @@ export function createReactiveServer(deps: {
   ): Promise<unknown> {
     const fn = lookup(path, kind);
     const parsed = parseArgs(fn, path, args) as never;
+    const fault = deps.faults?.take(`reactive-call:${path}`) ?? null;
+    if (fault) {
+      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+      const body = fault.body as { loseAnswer?: unknown; code?: unknown } | undefined;
+      if (fault.status)
+        throw new ReactiveError("Injected fault: the call failed", {
+          code: typeof body?.code === "string" ? body.code : "standin_fault",
+        });
+      const lose = body?.loseAnswer === true;
+      if (lose) {
+        await runCall(fn, uid, path, parsed, reads);
+        throw new ReactiveError("Injected fault: the answer was lost", { code: "standin_lost_answer" });
+      }
+    }
+    return runCall(fn, uid, path, parsed, reads);
+  }
+
+  async function runCall(
+    fn: ReactiveFunction,
+    uid: string | null,
+    path: string,
+    parsed: never,
+    reads: QueryReads,
+  ): Promise<unknown> {
     if (fn.kind === "query") return fn.handler(context(uid, reads), parsed);
     if (fn.kind === "mutation") {
       return store.transaction(() => {

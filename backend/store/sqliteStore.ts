@@ -149,7 +149,11 @@ UNION SELECT name FROM sqlite_master WHERE type = 'table'`;
 /** The SQLite store: a file in the data folder, or ":memory:" for tests. */
 export function openSqliteStore(location: string): BackendStore {
   const db = new DatabaseSync(location);
-  db.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
+  // In WAL mode NORMAL keeps every commit across a crash of the process; only a power cut can
+  // drop the newest ones, and it spares each write an fsync.
+  db.exec(
+    "PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;",
+  );
   db.exec(SCHEMA);
   for (const { table, column, definition } of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Row[];

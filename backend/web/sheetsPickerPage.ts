@@ -11,12 +11,30 @@ export const STAND_IN_SPREADSHEETS: ReadonlyArray<{ id: string; name: string }> 
   { id: "sheet_customers", name: "Customers" },
 ];
 
-// The page takes the pick's request from the desktop, lists the spreadsheets, and hands back the
-// choice. It leaves a cookie, so a journey can see that the next pick starts with fresh storage.
+// The page takes the pick's request from the desktop (or, in a browser popup, from its opener over
+// a broadcast channel), lists the spreadsheets, and hands back the choice. It leaves a cookie, so a journey can see that the next pick starts with fresh storage.
 const SCRIPT = `
 (async () => {
-  const picker = window.halverineSheetsPicker;
+  let picker = window.halverineSheetsPicker;
   const status = document.getElementById("status");
+  // A browser popup speaks to its opener over a broadcast channel named by the fragment.
+  const id = location.hash.slice(1);
+  if (!picker && /^[0-9a-f-]{36}$/.test(id) && typeof BroadcastChannel === "function") {
+    const channel = new BroadcastChannel("hv-sheets-picker:" + id);
+    let handed = null;
+    const request = new Promise((resolve) => {
+      channel.onmessage = (event) => {
+        const message = event.data;
+        if (!message || typeof message !== "object") return;
+        if (message.type === "request") resolve(message.request);
+        if (message.type === "close") { channel.close(); window.close(); }
+      };
+    });
+    picker = {
+      start: () => { channel.postMessage({ type: "start" }); return request; },
+      finish: async (outcome) => { if (handed) return; handed = outcome; channel.postMessage({ type: "finish", outcome }); },
+    };
+  }
   if (!picker) { status.textContent = "Open this page from the desktop app."; return; }
   document.body.dataset.previousPick = document.cookie.includes("hv_picker_seen=1") ? "yes" : "no";
   document.cookie = "hv_picker_seen=1; path=/; max-age=3600";

@@ -112,6 +112,29 @@ export function tagAuthorizeUrlWithAppScheme(authorizeUrl: string, scheme: strin
   return url.toString();
 }
 
+const NATIVE_LANDING_PATHS = [
+  "/auth/google/desktop/integration",
+  "/auth/slack/mobile/integration",
+  "/auth/zoom/mobile/integration",
+];
+
+/** An authorize address whose return lands on a native landing page of the app origins carries the scheme in its state. */
+export function tagNativeOAuthAuthorizeUrl(
+  address: string,
+  scheme: string,
+  appOrigins: readonly string[],
+): string {
+  try {
+    const url = new URL(address);
+    const redirect = new URL(url.searchParams.get("redirect_uri") ?? "");
+    if (!appOrigins.includes(redirect.origin) || !NATIVE_LANDING_PATHS.includes(redirect.pathname))
+      return address;
+    return tagAuthorizeUrlWithAppScheme(address, scheme);
+  } catch {
+    return address;
+  }
+}
+
 export function buildAppleSigninStartUrl(
   origin: string,
   flow: "web" | "desktop",

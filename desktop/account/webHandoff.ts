@@ -159,11 +159,13 @@ export async function resolveWebHandoffUrl(address: string, deps: WebHandoffDeps
  * application arrives signed in as the desktop's account when a hand-off can be had within the
  * deadline; every other case opens the address as it is.
  */
-export function createOpenExternalFromMain<R>(deps: WebHandoffDeps & { open(url: string): Promise<R> }) {
+export function createOpenExternalFromMain<R>(
+  deps: WebHandoffDeps & { open(url: string): Promise<R>; tagAuthorizeUrl?: (url: string) => string },
+) {
   return async (address: string): Promise<R> => {
     const external = getExternalBrowserUrl(address);
     if (!external) throw new Error(`Unsupported external URL: ${address}`);
     const handedOff = await resolveWebHandoffUrl(external, deps);
-    return deps.open(handedOff ?? external);
+    return deps.open(handedOff ?? deps.tagAuthorizeUrl?.(external) ?? external);
   };
 }

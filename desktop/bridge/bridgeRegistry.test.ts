@@ -83,6 +83,20 @@ describe("refused senders", () => {
     ["call-offer", "top", "hv:getAppInfo", [], { ok: false, message: "Not allowed from this window" }],
     ["main", "top", "hv:permissions:closePanel", [], { ok: false, message: "Not allowed from this window" }],
     ["main", "sub", "hv:getAppInfo", [], { ok: false, message: "Not allowed from this window" }],
+    [
+      "inspector",
+      "top",
+      "hv:inspector:resolveContactCreateRequest",
+      [{ requestId: "r1", ok: true, contactId: "c1" }],
+      { ok: false, message: "Not allowed from this window" },
+    ],
+    [
+      "inspector",
+      "top",
+      "hv:inspector:endSession",
+      [],
+      { ok: false, message: "Not allowed from this window" },
+    ],
   ] as const)(
     "%s (%s frame) calling %s is answered %j before the handler runs",
     async (kind, frame, channel, args, answer) => {

@@ -122,6 +122,7 @@ describe("Live AI contact requests", () => {
       { ok: false, message: "No name or e-mail found" },
     ],
     ["a refusal without one", { ok: false }, { ok: false, message: CONTACT_CREATE_FAILED }],
+    ["a success without a contact id", { ok: true }, { ok: false, message: CONTACT_CREATE_FAILED }],
   ])("answers %s", async (_name, answer, expected) => {
     const { registry, requests, sent } = contacts();
     const pending = requests.createContact({ entityData: { givenName: "Ada" }, captureId: "cap-1" });
@@ -144,8 +145,10 @@ describe("Live AI contact requests", () => {
   it("gives up after its deadline, and at once without a main page", async () => {
     const { requests, timers } = contacts();
     const pending = requests.createContact({ entityData: {} });
+    expect(requests.pendingCount()).toBe(1);
     timers[0]?.();
     expect(await pending).toEqual({ ok: false, message: CONTACT_CREATE_TIMED_OUT });
+    expect(requests.pendingCount()).toBe(0);
     expect(await contacts(false).requests.createContact({ entityData: {} })).toEqual({
       ok: false,
       message: CONTACT_CREATE_FAILED,

@@ -36,6 +36,8 @@ export interface ChecklistWriteRelayDeps {
   ): boolean;
   onOutcome(outcome: ChecklistWriteOutcome): void;
   onInboundFlip(flip: ChecklistInboundFlip): void;
+  /** The page listens again; when given, it decides which writes go again instead of the relay. */
+  onBridgeReady?(): void;
   /** The live main window's top frame: only it may answer. */
   isMainTopFrame(sender: Parameters<Parameters<BridgeRegistry["on"]>[1]>[0]): boolean;
 }
@@ -82,6 +84,10 @@ export function createChecklistWriteRelay(deps: ChecklistWriteRelayDeps) {
       });
       registry.on("hv:liveTranscript:checklistBridgeReady", (sender) => {
         if (!deps.isMainTopFrame(sender)) return;
+        if (deps.onBridgeReady) {
+          deps.onBridgeReady();
+          return;
+        }
         for (const write of unanswered.values())
           deps.sendToMainPage("hv:liveTranscript:checklistWrite", write);
       });

@@ -41,6 +41,8 @@ export function createLiveAiContactRequests(deps: LiveAiContactRequestsDeps) {
   }
 
   return {
+    /** Creations the main page has not answered yet; while any waits, Live AI is working. */
+    pendingCount: () => waiting.size,
     /** The main page makes the contact; answers how that went, never rejects. */
     createContact(request: { entityData: unknown; captureId?: string | null; captureImage?: string | null }) {
       const requestId = newId();

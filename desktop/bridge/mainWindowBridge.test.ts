@@ -49,6 +49,12 @@ function deps(over: Partial<MainWindowBridgeDeps> = {}): MainWindowBridgeDeps {
       if (writeFailure) throw writeFailure;
       written.push([path, Array.from(bytes)]);
     },
+    canShowSaveDialog: () => true,
+    writeNewFile: async (path, bytes) => {
+      if (written.some(([taken]) => taken === path))
+        throw Object.assign(new Error("EEXIST: file already exists"), { code: "EEXIST" });
+      written.push([path, Array.from(bytes)]);
+    },
     titlebar: createTitlebarShortcuts({
       platform: "linux",
       sendToMainWindow: () => true,
@@ -183,6 +189,17 @@ describe("saving bytes", () => {
     });
     expect(shell.dialogs.calls).toEqual([{ title: "Save", defaultPath: "/home/tester/Downloads/a_b_" }]);
     expect(written).toEqual([["/home/tester/Desktop/notes.txt", [104, 105]]]);
+  });
+
+  it("writes straight to Downloads without a save dialog, never over a file already there", async () => {
+    registerMainWindowBridge(registry, deps({ canShowSaveDialog: () => false }));
+    const first = await call("hv:files:saveBytesAs", payload("Weekly sync.ics"));
+    const second = await call("hv:files:saveBytesAs", payload("Weekly sync.ics"));
+    expect([first, second].map((answer) => (answer as unknown as { value: unknown }).value)).toEqual([
+      "/home/tester/Downloads/Weekly sync.ics",
+      "/home/tester/Downloads/Weekly sync (1).ics",
+    ]);
+    expect(shell.dialogs.calls).toEqual([]);
   });
 
   it("answers null when the user cancels, writing nothing", async () => {

@@ -29,9 +29,31 @@ export interface MainWindowBridgeDeps {
   /** The user's downloads folder. */
   downloadsDir(): string;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Whether this system can show a save dialog at all. */
+  canShowSaveDialog(): boolean;
+  /** Writes a file that does not exist yet; fails with code EEXIST when it does. */
+  writeNewFile(path: string, bytes: Uint8Array): Promise<void>;
   readonly titlebar: TitlebarShortcuts;
   /** Main → page alert requests, answered by the page on `hv:alerts:respond`. */
   readonly rendererRequests?: Pick<RendererRequests, "respond">;
+}
+
+const SAVE_NAME_TRIES = 100;
+
+/** Without a save dialog the file goes to Downloads under a name no file there has yet. */
+async function saveInDownloads(deps: MainWindowBridgeDeps, name: string, bytes: Uint8Array): Promise<string> {
+  const dot = name.lastIndexOf(".");
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  for (let n = 0; n < SAVE_NAME_TRIES; n += 1) {
+    const path = join(deps.downloadsDir(), n === 0 ? name : `${stem} (${n})${ext}`);
+    try {
+      await deps.writeNewFile(path, bytes);
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  throw new Error(`Downloads already holds ${SAVE_NAME_TRIES} files named like ${name}.`);
 }
 
 /** Registers the handlers the frame owns; every other channel answers as unbuilt until its service takes over. */
@@ -60,6 +82,7 @@ export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWin
 
   registry.handle("hv:files:saveBytesAs", async (_sender, payload) => {
     const name = cleanSaveFileName(payload.defaultFileName);
+    if (!deps.canShowSaveDialog()) return saveInDownloads(deps, name, payload.buffer);
     const answer = await deps.dialogs.showSaveDialog({
       title: "Save",
       defaultPath: join(deps.downloadsDir(), name),

@@ -5,18 +5,24 @@ import { createLiveAiContactRequests } from "./liveAiContactRequests.ts";
 
 /**
  * What the main process asks of the signed-in main page for Live AI: checklist writes and contact
- * creation. The Live AI engine takes the outcomes and flips once it exists; until then they are
- * checked and dropped.
+ * creation. Outcomes and flips are checked here and go to the Live AI engine's checklist.
  */
 export function createPageBridgeServices(deps: {
   getMainWindowId(): WindowId | null;
   sendToMainPage(channel: string, payload: unknown): boolean;
+  /** The Live AI engine's checklist, which sends its own writes and takes their answers. */
+  checklist?: {
+    handleWriteOutcome(outcome: unknown): void;
+    handleInboundFlip(flip: unknown): void;
+    bridgeReady(): void;
+  };
 }) {
   const isMainTopFrame = (sender: Sender) => isMainWindowSender(sender, deps.getMainWindowId());
   const checklistWrites = createChecklistWriteRelay({
     sendToMainPage: deps.sendToMainPage,
-    onOutcome: () => {},
-    onInboundFlip: () => {},
+    onOutcome: (outcome) => deps.checklist?.handleWriteOutcome(outcome),
+    onInboundFlip: (flip) => deps.checklist?.handleInboundFlip(flip),
+    ...(deps.checklist ? { onBridgeReady: () => deps.checklist?.bridgeReady() } : {}),
     isMainTopFrame,
   });
   const contactRequests = createLiveAiContactRequests({

@@ -1,21 +1,18 @@
 // The call offer service that the frame starts; the call offers subsystem replaces the inert one.
 
-export type TrackedMeeting = {
-  readonly meetingId: string;
-  readonly title: string;
-  readonly joinUrl?: string | null;
-  readonly startDateTime: string;
-};
+import type { TrackedMeeting } from "../meetings/trackedMeetings.ts";
+
+export type { TrackedMeeting };
 
 export interface CallOfferService {
   /** Starts the evaluation tick and call audio detection. */
   start(): void;
   /** Stops call detection and offers. */
   stop(): void;
-  /** Offers to record or start Live AI for a meeting about to start. */
-  offerBeforeCall(meeting: TrackedMeeting): void;
+  /** Offers to record or start Live AI for a meeting about to start. False when the meeting has nothing to offer yet; true once offered, queued, or not wanted. */
+  offerBeforeCall(meeting: TrackedMeeting): boolean;
 }
 
 export function createInertCallOfferService(): CallOfferService {
-  return { start: () => {}, stop: () => {}, offerBeforeCall: () => {} };
+  return { start: () => {}, stop: () => {}, offerBeforeCall: () => true };
 }

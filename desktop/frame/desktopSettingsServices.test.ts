@@ -86,12 +86,17 @@ describe("the desktop settings behind the Live AI settings page", () => {
       "toggleLayout",
       "voiceKeyboard",
     ]);
+    expect(events.map(([, event]) => (event as { message: string }).message)).toEqual([
+      "Live AI region capture hotkey could not be registered",
+      "Live AI layout-toggle hotkey could not be registered",
+      "Voice keyboard hotkey could not be registered",
+    ]);
     expect(events[1]).toEqual([
       "hv:inspector:event",
       {
         type: "error",
         code: "HOTKEY_REGISTER_FAILED",
-        message: "This desktop does not offer global shortcuts.",
+        message: "Live AI layout-toggle hotkey could not be registered",
         hotkey: "toggleLayout",
       },
     ]);

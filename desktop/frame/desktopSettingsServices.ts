@@ -21,6 +21,10 @@ export interface DesktopSettingsServicesDeps {
   globalShortcutsSupported: boolean;
   sendToMainWindow(channel: "hv:inspector:event" | "hv:callOffers:settings", payload: unknown): void;
   warn(message: string, detail?: unknown): void;
+  /** The reminder settings channels of the running alerts; without them, the device's own file. */
+  registerReminders?(registry: BridgeRegistry): void;
+  /** After a page stored Live AI settings: the Live AI window takes its layout again. */
+  onInspectorSettingsChanged?(): void;
 }
 
 /** The desktop settings the Live AI settings page edits, with their bridge channels. */
@@ -50,11 +54,12 @@ export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps)
   return {
     inspector,
     register(registry) {
-      registerInspectorSettingsBridge(registry, inspector);
+      registerInspectorSettingsBridge(registry, inspector, () => deps.onInspectorSettingsChanged?.());
       registerCallOfferBridge(registry, callOffers);
       // The Recorder helper that lists microphones exists on macOS only.
       registerVoiceKeyboardBridge(registry, { snippets, listMicrophones: async () => null });
-      registerMeetingReminderBridge(registry, reminders);
+      if (deps.registerReminders) deps.registerReminders(registry);
+      else registerMeetingReminderBridge(registry, reminders);
     },
   };
 }

@@ -1,6 +1,6 @@
 import {
   createInertDesktopAlertServices,
-  type DesktopAlertServices,
+  type DesktopAlertServicesFactory,
 } from "../alerts/desktopAlertServices.ts";
 import { type BrowserHost, createInertBrowserHost } from "../browser/browserHost.ts";
 import { type CallOfferService, createInertCallOfferService } from "../call-offers/callOfferService.ts";
@@ -24,7 +24,7 @@ export type FrameServices = {
   readonly liveAi: LiveAiServices;
   readonly browser: BrowserHost;
   readonly callOffers: CallOfferService;
-  readonly alerts: DesktopAlertServices;
+  readonly alerts: DesktopAlertServicesFactory;
   readonly voiceKeyboard: VoiceKeyboardServices;
   readonly portals: PortalServices;
   readonly recognizeScreenText: RecognizeScreenText;
@@ -37,7 +37,7 @@ export function createFrameServices(overrides: Partial<FrameServices> = {}): Fra
     liveAi: overrides.liveAi ?? createInertLiveAiServices(),
     browser: overrides.browser ?? createInertBrowserHost(),
     callOffers: overrides.callOffers ?? createInertCallOfferService(),
-    alerts: overrides.alerts ?? createInertDesktopAlertServices(),
+    alerts: overrides.alerts ?? (() => createInertDesktopAlertServices()),
     voiceKeyboard: overrides.voiceKeyboard ?? createInertVoiceKeyboardServices(),
     portals: overrides.portals ?? createInertPortalServices(),
     recognizeScreenText: overrides.recognizeScreenText ?? recognizeNoScreenText,

@@ -108,6 +108,7 @@ const [
   { inlineScriptHashSources },
   { recordingServicesForBuild },
   { transcriptionServicesForBuild },
+  { createDesktopAlertServices },
 ] = await Promise.all([
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
@@ -116,6 +117,7 @@ const [
   import("./contentSecurityPolicy.ts"),
   import("./recordingServicesForBuild.ts"),
   import("./transcriptionServicesForBuild.ts"),
+  import("../alerts/desktopAlertServices.ts"),
 ]);
 const { bootPageHtml, rootPageHtml } = shellPages;
 
@@ -156,6 +158,7 @@ try {
     createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
       createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
     services: createFrameServices({
+      alerts: createDesktopAlertServices,
       ...(recording ? { recording } : {}),
       ...(transcription ? { transcription } : {}),
     }),

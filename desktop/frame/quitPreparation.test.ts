@@ -162,6 +162,43 @@ describe("quit preparation", () => {
   });
 });
 
+describe("the drains of a quit", () => {
+  it("hold the quit at most 15 s for work that never settles, and later drains skip it", async () => {
+    const h = harness();
+    h.pending.push(never());
+    let ended = false;
+    const done = createQuitPreparation(h.deps)
+      .prepareDesktopForQuitOnce()
+      .then(() => {
+        ended = true;
+      });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(h.records).not.toContain("quit.drain-gave-up");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(ended).toBe(true);
+    expect(h.records.filter((r) => r === "quit.drain-gave-up")).toHaveLength(1);
+    expect(h.records.filter((r) => r === "step.complete:drainQuitRecordingWork")).toHaveLength(2);
+  });
+
+  it("still waits in a later drain for work that appeared after the first gave up", async () => {
+    const h = harness();
+    h.pending.push(never());
+    let finish = () => {};
+    h.deps.flushMainPage = () => {
+      h.pending.push(new Promise<void>((resolve) => (finish = resolve)));
+      return Promise.resolve({ ok: true, value: [] });
+    };
+    const done = createQuitPreparation(h.deps).prepareDesktopForQuitOnce();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.records.at(-1)).not.toBe("step.complete:quit.prepare");
+    finish();
+    await done;
+    expect(h.records.filter((r) => r === "quit.drain-gave-up")).toHaveLength(1);
+  });
+});
+
 describe("quit progress window", () => {
   it.each([
     { name: "shows after 400 ms while the preparation runs", headless: false, work: 1_000, shown: true },

@@ -14,6 +14,11 @@ export const QUIT_PORTAL_AGENT_HOST_TIMEOUT_MS = 3_000;
 export const QUIT_DICTATION_FINISH_TIMEOUT_MS = 3_000;
 export const QUIT_INJECTION_DRAIN_TIMEOUT_MS = 1_500;
 export const QUIT_TRANSCRIPTION_FLUSH_TIMEOUT_MS = 60_000;
+/**
+ * One drain of pending work: long enough for a recording's finalisation, short enough that work
+ * which does not settle (an upload that keeps passing again) cannot hold the quit.
+ */
+export const QUIT_DRAIN_TIMEOUT_MS = 15_000;
 /** Every bound above in sequence, with room for the steps that have no bound of their own. */
 export const QUIT_PREPARATION_DEADLINE_MS = 120_000;
 
@@ -48,20 +53,36 @@ export type DrainResult = { rounds: number; gaveUp: boolean };
 /**
  * Waits round by round for pending work, collected afresh each round; a piece is never waited for
  * twice. Each round is also cut by `remainingMs`, so work that never settles cannot hold the quit.
+ * A piece still unsettled when a round is cut joins `abandoned`, which later drains skip.
  */
 export async function drainPendingWork(
   collect: () => Iterable<PendingWork>,
-  options: { maxRounds?: number; remainingMs(): number; timers: QuitTimers },
+  options: {
+    maxRounds?: number;
+    remainingMs(): number;
+    timers: QuitTimers;
+    abandoned?: WeakSet<Promise<unknown>>;
+  },
 ): Promise<DrainResult> {
   const maxRounds = options.maxRounds ?? QUIT_DRAIN_MAX_ROUNDS;
   const waited = new Set<Promise<unknown>>();
+  const settledPieces = new WeakSet<Promise<unknown>>();
   for (let round = 1; round <= maxRounds; round += 1) {
     const fresh: Promise<unknown>[] = [];
-    for (const piece of collect()) if (piece && !waited.has(piece)) fresh.push(piece);
+    for (const piece of collect()) {
+      if (piece && !waited.has(piece) && !options.abandoned?.has(piece)) fresh.push(piece);
+    }
     if (fresh.length === 0) return { rounds: round - 1, gaveUp: false };
-    for (const piece of fresh) waited.add(piece);
+    for (const piece of fresh) {
+      waited.add(piece);
+      const mark = () => void settledPieces.add(piece);
+      piece.then(mark, mark);
+    }
     const settled = await withBound(Promise.allSettled(fresh), options.remainingMs(), options.timers);
-    if (!settled.done) return { rounds: round, gaveUp: true };
+    if (!settled.done) {
+      for (const piece of fresh) if (!settledPieces.has(piece)) options.abandoned?.add(piece);
+      return { rounds: round, gaveUp: true };
+    }
   }
   return { rounds: maxRounds, gaveUp: true };
 }
@@ -227,10 +248,14 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
     }
   }
 
+  // Work one drain gave up on is not waited for again by the next.
+  const abandoned = new WeakSet<Promise<unknown>>();
   const drainQuitRecordingWork = async (): Promise<void> => {
+    const drainEnds = deps.now() + QUIT_DRAIN_TIMEOUT_MS;
     const result = await drainPendingWork(() => deps.collectPendingWork(), {
-      remainingMs,
+      remainingMs: () => Math.min(remainingMs(), Math.max(0, drainEnds - deps.now())),
       timers: deps.timers,
+      abandoned,
     });
     if (result.gaveUp) deps.record("quit.drain-gave-up", { rounds: result.rounds });
   };

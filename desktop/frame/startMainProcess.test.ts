@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createDesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import { createInertPortalServices } from "../portals/portalServices.ts";
 import {
@@ -132,6 +133,30 @@ describe("start-up", () => {
     expect(started.state.localServerPort).toBeNull();
   });
 
+  it("hands the local server the main page's coming contact dates, stamped with the workspace read", async () => {
+    const portals = createInertPortalServices();
+    const startLocalServer = vi.spyOn(portals, "startLocalServer");
+    const { deps, shell } = setup({ services: createFrameServices({ portals }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const options = startLocalServer.mock.calls[0]?.[0];
+    if (!options) throw new Error("expected the local server to be started");
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const question = { today: "2026-03-10", days: 30, limit: 50 };
+    await expect(options.listUpcomingContactDates(question)).resolves.toMatchObject({
+      ok: false,
+      reason: "not-ready",
+    });
+    const answer = { workspaceKey: "own", upcoming: [{ contactId: "c1" }], hasMore: false, indexing: false };
+    main.setPageGlobal(["__halverineListUpcomingContactDates"], () => answer);
+    await expect(options.listUpcomingContactDates(question, "own")).resolves.toEqual({ ok: true, answer });
+    await expect(options.listUpcomingContactDates(question, "delegated")).resolves.toMatchObject({
+      ok: false,
+      reason: "workspace-changed",
+    });
+  });
+
   it("hides the main window on close until a quit, then logs the quit through process exit", async () => {
     const { deps, shell, exit } = setup();
     const started = await startMainProcess(deps);
@@ -196,6 +221,71 @@ describe("start-up", () => {
     shell().fake.secondInstance(["/usr/bin/node", "main.ts", "halverine://auth-callback?code=abc"]);
     await vi.waitFor(() => expect(main.isVisible()).toBe(true));
     expect(openDeepLink).toHaveBeenCalledWith("halverine://auth-callback?code=abc");
+  });
+
+  it("consumes a second launch's alert action link without a nonce: no window comes forward, nothing is opened", async () => {
+    const openDeepLink = vi.fn();
+    const { deps, shell } = setup({
+      openDeepLink,
+      services: createFrameServices({ alerts: createDesktopAlertServices }),
+    });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    await main.hide();
+    shell().fake.secondInstance([
+      "/usr/bin/node",
+      "main.ts",
+      `halverine://alerts/action?n=${"a".repeat(32)}&a=archive`,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(main.isVisible()).toBe(false);
+    expect(openDeepLink).not.toHaveBeenCalled();
+    expect(
+      main.sent.filter((message) => (message as { channel?: string }).channel === "hv:alerts:request"),
+    ).toEqual([]);
+  });
+
+  it("names a tracked meeting with a join link 20 minutes ahead as Up Next in the tray", async () => {
+    const { deps, shell } = setup({ services: createFrameServices({ alerts: createDesktopAlertServices }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const startsAt = new Date(Date.now() + 20 * 60_000);
+    const answer = await shell().bridge.call(
+      { windowId: main.id },
+      {
+        v: 1,
+        type: "request",
+        id: 1,
+        channel: "hv:meetingNotifications:syncMeetings",
+        args: [
+          {
+            meetings: [
+              {
+                meetingId: "m1",
+                calendarId: "primary",
+                remoteApiId: "acc",
+                title: "Design review",
+                startDateTime: startsAt.toISOString(),
+                endDateTime: new Date(startsAt.getTime() + 30 * 60_000).toISOString(),
+                joinUrl: "https://meet.example.com/abc",
+                location: null,
+                attendeeCount: 2,
+                attendeeNames: [],
+              },
+            ],
+          },
+        ],
+      },
+    );
+    expect(answer).toMatchObject({ ok: true });
+    const labels = (shell().tray.current?.getContextMenu() ?? []).map((item) =>
+      item.type === "separator" ? "—" : item.label,
+    );
+    expect(labels).toContain("Up Next: Design review");
   });
 
   it("opens a launch deep link after the background start-up", async () => {

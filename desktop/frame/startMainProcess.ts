@@ -1,5 +1,6 @@
 import { dirname, join } from "node:path";
 import { createBuildEnvironmentAccessors } from "../account/buildEnvironmentAccessors.ts";
+import { tagNativeOAuthAuthorizeUrl } from "../account/deepLinks.ts";
 import {
   DesktopDiagnostics,
   type DiagnosticWindowEvents,
@@ -8,12 +9,17 @@ import {
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
 import { createDesktopPerformance } from "../account/desktopPerformance.ts";
-import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
+import { type EnvironmentLabel, resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
 import { createSheetsPickerService } from "../account/sheetsPickerService.ts";
 import { createOpenExternalFromMain } from "../account/webHandoff.ts";
+import { resolveAlertIcons } from "../alerts/alertIcons.ts";
+import { type DesktopAlertRuntime, onTrackedMeetingsSynced } from "../alerts/desktopAlertServices.ts";
+import { registerLiveAiWindowChannels } from "../bridge/liveAiWindowChannels.ts";
 import { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
+import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
+import { createTrackedMeetings } from "../meetings/trackedMeetings.ts";
 import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
@@ -23,6 +29,7 @@ import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
 import type { FrameServices } from "./frameServices.ts";
+import { createInspectorWindowController } from "./inspectorWindow.ts";
 import {
   findDesktopDeepLinkArgument,
   findDevMainArgument,
@@ -31,6 +38,7 @@ import {
   type ProtocolClientRegistration,
   resolveProtocolClientRegistration,
 } from "./launchArguments.ts";
+import { createFrameLiveAiEngine } from "./liveAiWiring.ts";
 import {
   createHeldMainWindowEvents,
   createQuitHeldWork,
@@ -55,6 +63,7 @@ import {
   STARTUP_TAG,
   withDevelopmentBackend,
 } from "./thisBuild.ts";
+import { createUpcomingContactDatesCall } from "./upcomingContactDatesCall.ts";
 import { wireBridge } from "./wireBridge.ts";
 
 export const MEETING_TICK_MS = 5_000;
@@ -115,6 +124,8 @@ export type MainProcessDeps = {
   mainPagePath?: string;
   /** The account signed in on this device; nobody until the account services answer it. */
   signedInUserId?(): string | null;
+  /** The rollout column the main process reads; this build's own unless given (journeys of staging). */
+  rolloutEnvironment?: EnvironmentLabel;
   /** Where the development tree keeps the shipped skill file. */
   skillSourcePath?: string;
 };
@@ -190,7 +201,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     env: deps.env,
   });
   const accessors = createBuildEnvironmentAccessors(() => buildRecord);
-  const switches = resolveLoadTimeSwitches();
+  const switches = resolveLoadTimeSwitches(deps.rolloutEnvironment);
   const isHeadless = isHeadlessLaunch(deps.argv);
   const dataDir = resolveDesktopUserDataPath(
     resolveAppDataDir(deps.platform, deps.homeDir, deps.env),
@@ -306,6 +317,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     getIdentityGeneration: () => bridge?.identity.getRendererIdentityGeneration() ?? 0,
     fetch: (url, init) => fetch(url, init),
     open: (url) => shell.openExternal(url),
+    tagAuthorizeUrl: (url) =>
+      tagNativeOAuthAuthorizeUrl(url, identity.urlScheme, [
+        ...(buildRecord.appOrigins ?? []),
+        ...(buildRecord.authAppOrigin ? [buildRecord.authAppOrigin] : []),
+      ]),
   });
   const devServerUrl = isPackaged ? null : (deps.env.HV_DEV_SERVER_URL ?? null) || null;
   const mainWindow = createMainWindowController({
@@ -332,8 +348,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       services.recording.refreshRecordingIndicator();
       if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
       void services.transcription.refreshModelStatus().catch(() => {});
+      liveAi?.mainPageLoaded();
     },
-    onClosed: () => services.liveAi.dropQueuedSessionSaves(),
+    onClosed: () => {
+      liveAi?.dropQueuedSessionSaves();
+    },
     setTimer: (run, ms) => timers.setTimeout(run, ms),
     clearTimer: (handle) => timers.clearTimeout(handle),
   });
@@ -345,6 +364,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     getCachedToken: () => bridge?.identity.getCachedRendererFirebaseToken() ?? null,
   });
   const searchCallbacks = createLocalServerSearchCallbacks(pageCallDeps);
+  const listUpcomingContactDates = createUpcomingContactDatesCall(pageCallDeps);
   const openDeepLink =
     deps.openDeepLink ??
     ((url: string) => {
@@ -354,8 +374,72 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         .catch((error) => console.warn("[DeepLink] The link was not handled", { error: String(error) }));
     });
 
+  // The live session and what runs on demand around it.
+  let recordingRef: RecordingSession | undefined;
+  const inspectorWindow = createInspectorWindowController({
+    shell,
+    isHeadless,
+    isMac: deps.platform === "darwin",
+    isWindows: deps.platform === "win32",
+    devServerUrl,
+    loadSettings: () => liveAi.settings.loadSettings(),
+    savePanelBounds: (panelBounds) => void liveAi.settings.saveSettings({ panelBounds }),
+    liveState: () => liveAi.session.getState(),
+    send: (window, channel, payload) => bridge?.sendEvent(window, channel, payload) ?? false,
+    now: deps.now ?? Date.now,
+    stopListen: () => void liveAi.listen.stop().catch(() => {}),
+    showMainWindow: (route) => {
+      showMainWindow();
+      if (typeof route !== "string" || !route.startsWith("/")) return;
+      const window = mainWindow.getMainWindow();
+      if (window) bridge?.sendEvent(window, "hv:mainWindow:navigate", { route });
+    },
+    replaceContext: (context) => liveAi.recorderHooks.applyContext(context),
+    recordingRuns: () => recordingRef?.activeSessionId() != null,
+    stopControlledRecording: () => {
+      const session = recordingRef;
+      if (!session?.pageControlsActiveSession()) return false;
+      for (const track of session.quit.tracksToStop()) session.starts.stopRecordingFromMain(track);
+      return true;
+    },
+  });
+  const liveAi = createFrameLiveAiEngine({
+    shell,
+    dataDir,
+    now: deps.now ?? Date.now,
+    getMainWindowId,
+    identity: () => bridge?.identity,
+    signedInUserId,
+    getToken,
+    apiBaseUrl: accessors.getDesktopApiBaseUrl,
+    recording: () => recordingRef,
+    transcription: () => services.transcription.recording,
+    tmpDir: shell.app.getPath("temp"),
+    createContact: (request) => pageBridges.contactRequests.createContact(request),
+    sendToMainWindow: (channel, payload) => bridge?.bridge.events.sendToMainWindow(channel, payload) ?? false,
+    recognizeScreenText: services.recognizeScreenText,
+    openExternal,
+    trackedMeetings: () => trackedMeetings.list(),
+    // A journey may show the surface without the window (unpackaged runs only).
+    surfaceShown: !isPackaged && deps.env.HV_LIVE_AI_SURFACE === "shown",
+    window: inspectorWindow,
+  });
+
   // Recording: starts, the tray and what the quit asks of them.
   const recording = services.recording.connect({
+    live: {
+      ...liveAi.recorderHooks,
+      apply: (event) => {
+        liveAi.recorderHooks.apply(event);
+        // A recording start brings the Live AI window up, lifting the user's dismissal.
+        if (event.type === "started") void inspectorWindow.show(true, true).catch(() => {});
+      },
+    },
+    listenOnly: {
+      isRunning: () => liveAi.listen.isListening(),
+      stop: () => liveAi.stopListeningForRecording(),
+      resumeIfWindowVisible: () => liveAi.resumeListening(),
+    },
     record,
     appName,
     sendToMainPage: (channel, payload) => {
@@ -401,7 +485,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
   });
+  recordingRef = recording;
   services.transcription.connect({
+    onLiveEvent: (event) => liveAi.onTranscriptionEvent(event),
     isCaptureBusy: () =>
       recording.lock.isStartInFlight() ||
       recording.activeSessionId() !== null ||
@@ -421,13 +507,17 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
       );
   const dictations: { id: string; text: string }[] = [];
+  const trackedMeetings = createTrackedMeetings({
+    getMainWindowId,
+    onChanged: () => onTrackedMeetingsSynced(alertServices, alertRuntime),
+  });
   const tray = createRecordingTray({
     trays: shell.tray,
     platform: deps.platform,
     indicator: trayIndicatorOf(recording.indicator),
     record,
     trayImagePath: () => null,
-    trackedMeetings: () => [],
+    trackedMeetings: () => trackedMeetings.forTray(),
     regionShortcut: () => null,
     dictations: { list: () => dictations },
     actions: {
@@ -458,7 +548,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         }
       },
       captureRegion: () => {},
-      showLiveAi: () => {},
+      showLiveAi: () => void inspectorWindow.show(true, true).catch(() => {}),
       copyDictation: (id) => {
         const index = dictations.findIndex((dictation) => dictation.id === id);
         const [taken] = index >= 0 ? dictations.splice(index, 1) : [];
@@ -514,12 +604,12 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       liveTranscriptRecording: () => recording.activeSessionId() !== null,
       recorderCapturing: () =>
         services.recording.audio.isRecording("sys") || services.recording.audio.isRecording("mic"),
-      liveAiListeningActive: () => false,
+      liveAiListeningActive: () => liveAi.listen.isListening(),
       finishingWork: () =>
         Boolean(recording.router?.getFinalizationPromise()) ||
         recording.quit.pendingWork().some(Boolean) ||
         services.transcription.hasPendingWork(),
-      inspectorTaskActive: () => false,
+      inspectorTaskActive: () => pageBridges.contactRequests.pendingCount() > 0,
     },
     watchFields: () => ({
       windows: shell.getAllWindows().length,
@@ -568,6 +658,37 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       }),
   });
 
+  const alertRuntime: DesktopAlertRuntime = {
+    dataDir,
+    platform: deps.platform,
+    scheme,
+    icons: resolveAlertIcons(deps.entryPath, isPackaged),
+    notifications: shell.notifications,
+    sendToMainWindow: (channel, payload) => {
+      const window = mainWindow.getMainWindow();
+      return window && !window.isDestroyed() ? (bridge?.sendEvent(window, channel, payload) ?? false) : false;
+    },
+    hasMainWindow: () => {
+      const window = mainWindow.getMainWindow();
+      return Boolean(window && !window.isDestroyed());
+    },
+    openTarget: (target) =>
+      void mainWindow
+        .focusOrShowMainWindow()
+        .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
+        .then(() => {
+          const window = mainWindow.getMainWindow();
+          if (!window || !bridge?.sendEvent(window, "hv:alerts:open", target))
+            heldEvents.hold("hv:alerts:open", target);
+        }),
+    signedInUserId: () => signedInUserId(),
+    offerBeforeCall: (meeting) => services.callOffers.offerBeforeCall(meeting),
+    trackedMeetings: () => trackedMeetings.list(),
+    refreshTray: () => tray.refreshRecordingIndicator(),
+    refreshMeetingLinkCandidates: () => liveAi.meetingsSynced(),
+    warn: (message, detail) => console.warn(message, detail),
+  };
+  const alertServices = services.alerts(alertRuntime);
   const desktopSettings = createDesktopSettingsServices({
     dataDir,
     platform: deps.platform,
@@ -575,6 +696,8 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     globalShortcutsSupported: shell.capabilities.globalShortcuts,
     sendToMainWindow: (channel, payload) => void bridge?.bridge.events.sendToMainWindow(channel, payload),
     warn: (message, detail) => console.warn(message, detail),
+    ...(alertServices.registerReminders ? { registerReminders: alertServices.registerReminders } : {}),
+    onInspectorSettingsChanged: () => void inspectorWindow.applyLayout().catch(() => {}),
   });
   const sheetsPicker = createSheetsPickerService({
     shell,
@@ -584,6 +707,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   });
   const pageBridges = createPageBridgeServices({
     getMainWindowId,
+    checklist: liveAi.checklist,
     sendToMainPage: (channel, payload) => {
       const window = mainWindow.getMainWindow();
       return window ? (bridge?.sendEvent(window, channel, payload) ?? false) : false;
@@ -601,6 +725,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
     openExternal,
     urlScheme: scheme,
+    alerts: alertServices.alerts,
     extraPageOrigins: devServerOrigins(devServerUrl),
     getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
     services: [
@@ -610,6 +735,16 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       pageBridges,
       sheetsPicker,
       desktopSettings,
+      alertServices,
+      liveAi,
+      inspectorWindow,
+      {
+        register: (registry) =>
+          registerLiveAiWindowChannels<LiveTranscriptState>(registry, {
+            update: (reduce) => liveAi.session.update(reduce),
+          }),
+      },
+      trackedMeetings,
       ...transcriptionModelChannels(services.transcription.models),
     ],
     kindPageOrigins: () => {
@@ -635,7 +770,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   }
   shell.app.on("second-instance", ({ argv }) => {
     const link = findDesktopDeepLinkArgument(argv, scheme);
-    if (link && services.alerts.alerts.handleProtocolUrl(link)) return;
+    if (link && alertServices.alerts.handleProtocolUrl(link)) return;
     void mainWindow
       .focusOrShowMainWindow()
       .catch((error) =>
@@ -659,6 +794,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     closeTabs: () => services.browser.closeAllTabs(),
     stopLocalServer: () => services.portals.stopLocalServer(),
+    listenOnly: {
+      isActiveOrStopping: () => liveAi.listen.isListening(),
+      stop: () => liveAi.listen.stop(),
+      purgeTemps: () => liveAi.purgeStaleListenOnlyFolders().then(() => {}),
+    },
     closeFloatingWindows: () => {
       services.callOffers.stop();
       permissions.shutdown();
@@ -672,7 +812,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     recordings: recording.quit,
     closeTextInjector: () => services.voiceKeyboard.closeTextInjector(),
     clearRecordingIndicator: () => tray.clearForQuit(),
-    stopAlerts: () => services.alerts.alerts.stop(),
+    stopAlerts: () => alertServices.alerts.stop(),
     stopTimers: () => {
       for (const handle of intervals.splice(0)) timers.clearInterval(handle);
       stopUpdateChecks();
@@ -691,6 +831,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         shutdown: () => services.transcription.shutdown(),
       };
     })(),
+    disposeDiarization: services.transcription.disposeDiarization
+      ? () => services.transcription.disposeDiarization?.() ?? Promise.resolve()
+      : null,
     flushMainPage: (deadlineMs) => {
       const window = mainWindow.getMainWindow();
       if (!window || window.isDestroyed()) return null;
@@ -707,6 +850,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     collectPendingWork: () => [
       ...recording.quit.pendingWork(),
+      ...liveAi.quitWork(),
       quitHeldWork.size > 0 ? quitHeldWork.drain() : null,
     ],
     progressWindow: {
@@ -730,7 +874,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     tray.destroy();
     for (const handle of intervals) timers.clearInterval(handle);
     services.callOffers.stop();
-    services.alerts.alerts.stop();
+    alertServices.alerts.stop();
   });
 
   const runReadySequence = async (): Promise<{ mainPage: MainPageLoad }> => {
@@ -751,11 +895,11 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         BACKFILL_AFTER_PRIME_MS,
       ),
     );
-    const meetings = services.alerts.createMeetingNotificationService({
+    const meetings = alertServices.createMeetingNotificationService({
       useSyncedSettings: switches.useSyncedMeetingReminderSettings,
     });
     services.callOffers.start();
-    await services.alerts.alerts
+    await alertServices.alerts
       .start()
       .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
     tray.setupTray();
@@ -770,7 +914,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         RECORDING_EXPIRY_SWEEP_MS,
       ),
       timers.setInterval(
-        () => void services.liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
+        () => void liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
         SESSION_RETENTION_SWEEP_MS,
       ),
     );
@@ -797,9 +941,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       .loadRecordingCatalog()
       .then(() => services.recording.runRecordingExpirySweep())
       .catch((error) => console.warn("[Recording] Catalog load failed", { error: String(error) }));
-    timers.setTimeout(() => void services.liveAi.purgeStaleListenOnlyFolders().catch(() => {}), 0);
+    timers.setTimeout(() => void liveAi.purgeStaleListenOnlyFolders().catch(() => {}), 0);
     timers.setTimeout(
-      () => void services.liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
+      () => void liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
       FIRST_RETENTION_SWEEP_DELAY_MS,
     );
 
@@ -819,7 +963,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
           }
           await services.liveAi.inspector.registerShortcuts();
           await desktopSettings.inspector.registerShortcuts();
-          const reapply = () => services.liveAi.reapplyInspectorLayout();
+          const reapply = () => {
+            services.liveAi.reapplyInspectorLayout();
+            void inspectorWindow.applyLayout().catch(() => {});
+          };
           shell.displays.on("display-metrics-changed", reapply);
           shell.displays.on("display-added", reapply);
           shell.displays.on("display-removed", reapply);
@@ -834,6 +981,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         getToken,
         searchContacts: searchCallbacks.searchContacts,
         universalSearch: searchCallbacks.universalSearch,
+        listUpcomingContactDates,
         apiBaseUrl: accessors.getDesktopApiBaseUrl(),
       });
     } catch (error) {

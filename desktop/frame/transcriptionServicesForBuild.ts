@@ -37,11 +37,12 @@ export function joinTranscriptionToFrame(
     isCaptureBusy: () => link?.isCaptureBusy() ?? false,
     currentSessionDir: () => link?.currentSessionDir() ?? null,
     onEvent: (event) => {
+      link?.onLiveEvent?.(event);
       if (link) link.sendOrHold(TRANSCRIPTION_EVENT_CHANNEL, event);
       else early.push(event);
     },
   });
-  const { service, backfill } = real;
+  const { service, backfill, speakers } = real;
   return {
     scheduleMissingTranscriptBackfill: (reason) => real.scheduleMissingTranscriptBackfill(reason),
     pauseMissingTranscriptBackfill: () => backfill.pauseMissingTranscriptBackfill(),
@@ -57,10 +58,22 @@ export function joinTranscriptionToFrame(
     hasPendingWork: () => real.hasPendingWork(),
     flush: () => real.flush(),
     shutdown: () => real.shutdown(),
+    disposeDiarization: async () => {
+      await speakers?.dispose();
+    },
     recording: {
+      ...(speakers ? { speakers: speakers.recording } : {}),
       setSessionDir: (dir) => service.setSessionDir(dir),
       prepare: async () => {
         await service.prepareSelectedModel({ downloadIfMissing: true });
+      },
+      prepareLive: async (folder) => {
+        service.setSessionDir(folder);
+        return service.prepareSelectedModel({ downloadIfMissing: true });
+      },
+      finishLive: async () => {
+        await service.flush();
+        service.stop();
       },
       pushPcm: (frame) => void service.enqueuePcm(frame),
       queueChunk: (chunk) =>
@@ -89,7 +102,7 @@ export function joinTranscriptionToFrame(
             }),
           stopTranscription: () => service.stop(),
           finalizeCatalogSession: finalizeCatalog,
-          runSpeakerDiarization: () => {},
+          runSpeakerDiarization: (dir, entry) => speakers?.runSpeakerDiarizationForSession(dir, entry),
         });
       },
     },

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
+import { dirname } from "node:path";
 import type { EventChannel, WindowKind } from "@halverine/desktop-bridge";
 import { createDesktopSignIn } from "../account/deepLinks.ts";
 import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
@@ -46,6 +47,8 @@ export type BridgeWiringDeps = {
   services?: readonly { register(registry: BridgeRegistry): void }[];
   /** Window kinds whose pages come from another origin, with that origin alone. */
   kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
+  /** Desktop alerts: the signed-in user changed, and the alert action links of the scheme. */
+  alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
 };
 
 export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -79,6 +82,11 @@ export function wireBridge(deps: BridgeWiringDeps) {
     dialogs: deps.shell.dialogs,
     downloadsDir: () => deps.shell.app.getPath("downloads"),
     writeFile: (path, bytes) => writeFile(path, bytes),
+    canShowSaveDialog: () => deps.shell.capabilities.nativeDialogs,
+    writeNewFile: async (path, bytes) => {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, bytes, { flag: "wx" });
+    },
     titlebar,
   });
   const session = deps.recordingSession;
@@ -170,6 +178,7 @@ export function wireBridge(deps: BridgeWiringDeps) {
           requestCaptureSync: () => account.requestCaptureSync(),
         }
       : {}),
+    ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
   });
   const signIn = createDesktopSignIn({
     scheme: deps.urlScheme,
@@ -193,6 +202,7 @@ export function wireBridge(deps: BridgeWiringDeps) {
           console.warn("[MainWindow] Could not focus the main window", { error: String(error) }),
         ),
     showMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
+    ...(deps.alerts ? { handleAlertAction: deps.alerts.handleProtocolUrl } : {}),
     now: Date.now,
   });
   identityRef = identity;

@@ -5,6 +5,7 @@ import type { InspectorSettingsService } from "./inspectorSettingsService.ts";
 export function registerInspectorSettingsBridge(
   registry: BridgeRegistry,
   service: InspectorSettingsService,
+  afterUpdate: () => void = () => {},
 ): void {
   registry.handle("hv:inspector:getSettings", () => {
     // After the answer, so the page that asked hears which shortcuts are not registered.
@@ -13,5 +14,6 @@ export function registerInspectorSettingsBridge(
   });
   registry.handle("hv:inspector:setSettings", async (_sender, update) => {
     await service.updateSettings(update);
+    afterUpdate();
   });
 }

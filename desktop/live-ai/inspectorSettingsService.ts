@@ -30,11 +30,11 @@ export interface InspectorSettingsServiceDeps {
 
 const HOTKEY_NAMES: readonly HotkeyName[] = ["region", "toggleLayout", "voiceKeyboard"];
 
-function failureMessage(hotkey: HotkeyName, accelerator: string, reason: string): string {
-  if (reason === "unsupported") return "This desktop does not offer global shortcuts.";
-  if (reason === "taken") return `${accelerator} is already used by another app.`;
-  return `${accelerator} cannot be used as a shortcut for ${hotkey}.`;
-}
+const REFUSAL_MESSAGES: Readonly<Record<HotkeyName, string>> = Object.freeze({
+  region: "Live AI region capture hotkey could not be registered",
+  toggleLayout: "Live AI layout-toggle hotkey could not be registered",
+  voiceKeyboard: "Voice keyboard hotkey could not be registered",
+});
 
 /**
  * The Live AI settings as the pages read and write them. A change of the shortcuts unregisters the
@@ -65,7 +65,7 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
       const event: HotkeyFailureEvent = {
         type: "error",
         code: HOTKEY_REGISTER_FAILED,
-        message: failureMessage(name, accelerator, reason),
+        message: REFUSAL_MESSAGES[name],
         hotkey: name,
       };
       failures.set(name, event);

@@ -1,5 +1,5 @@
-import { join } from "node:path";
-import { type JsonObject, readJsonStoreOrDefaults, writeJsonStore } from "../files/jsonStore.ts";
+import type { JsonObject } from "../files/jsonStore.ts";
+import { createInspectorSettingsFile } from "../liveAi/inspectorSettingsFile.ts";
 
 // The Live AI settings file. A read merges it over the defaults; a write merges a partial record
 // over the current one, normalising every field, so no caller can store a value the readers refuse.
@@ -27,8 +27,6 @@ export const DEFAULT_HOTKEYS: InspectorHotkeys = Object.freeze({
   voiceKeyboard: "RightOption",
 });
 
-const LEGACY_DICTATION_HOTKEY = "Alt+Space";
-const RETIRED_KEYS = new Set(["dictationHotkey", "legacyRetention"]);
 export const MIN_RETENTION_DAYS = 1;
 export const MAX_RETENTION_DAYS = 3650;
 
@@ -67,71 +65,23 @@ export function normalizeRetention(value: unknown, fallback: number | "always" =
   return fallback;
 }
 
-const hotkeyText = (value: unknown) => (typeof value === "string" && value.trim() ? value : null);
-
-function mergeSettings(current: InspectorSettings, update: JsonObject): InspectorSettings {
-  const next: InspectorSettings = { ...current };
-  for (const [key, value] of Object.entries(update)) {
-    if (RETIRED_KEYS.has(key) || key === "__proto__") continue;
-    next[key] = value;
-  }
-  const hotkeys = (update.hotkeys && typeof update.hotkeys === "object" ? update.hotkeys : {}) as JsonObject;
-  next.hotkeys = {
-    region: DEFAULT_HOTKEYS.region,
-    toggleLayout:
-      hotkeyText(hotkeys.toggleLayout) ?? current.hotkeys.toggleLayout ?? DEFAULT_HOTKEYS.toggleLayout,
-    voiceKeyboard:
-      hotkeyText(hotkeys.voiceKeyboard) ?? current.hotkeys.voiceKeyboard ?? DEFAULT_HOTKEYS.voiceKeyboard,
-  };
-  next.keepNonRecordedSessions =
-    typeof update.keepNonRecordedSessions === "boolean"
-      ? update.keepNonRecordedSessions
-      : current.keepNonRecordedSessions;
-  next.nonRecordedRetention =
-    "nonRecordedRetention" in update
-      ? normalizeRetention(update.nonRecordedRetention, current.nonRecordedRetention)
-      : current.nonRecordedRetention;
-  const cap = update.nonRecordedSessionsCapMb;
-  next.nonRecordedSessionsCapMb =
-    typeof cap === "number" && Number.isFinite(cap) && cap > 0 ? cap : current.nonRecordedSessionsCapMb;
-  next.voiceKeyboardMicrophone =
-    "voiceKeyboardMicrophone" in update
-      ? normalizeVoiceKeyboardMicrophone(update.voiceKeyboardMicrophone, current.voiceKeyboardMicrophone)
-      : current.voiceKeyboardMicrophone;
-  return next;
-}
-
 export interface InspectorSettingsStoreDeps {
   dataDir: string;
   warn(message: string, detail?: unknown): void;
 }
 
 export function createInspectorSettingsStore(deps: InspectorSettingsStoreDeps) {
-  const path = join(deps.dataDir, INSPECTOR_SETTINGS_FILE);
-  const read = (): InspectorSettings =>
-    readJsonStoreOrDefaults(
-      path,
-      defaultInspectorSettings(),
-      (stored, defaults) => {
-        const legacy = stored.hotkeys as JsonObject | undefined;
-        const migrated =
-          legacy && legacy.voiceKeyboard === LEGACY_DICTATION_HOTKEY
-            ? { ...stored, hotkeys: { ...legacy, voiceKeyboard: DEFAULT_HOTKEYS.voiceKeyboard } }
-            : stored;
-        return mergeSettings(defaults, migrated);
-      },
-      (error) => deps.warn("[InspectorSettings] Unreadable settings file; using defaults", String(error)),
-    );
+  // The whole file's rules (every key's merge and normaliser) live with the Live AI engine.
+  const file = createInspectorSettingsFile(deps);
+  const read = (): InspectorSettings => file.loadSettings() as unknown as InspectorSettings;
   return {
-    path,
+    path: file.getSettingsPath(),
     read,
     /** Stores `update` over the current record; throws when the file cannot be written. */
     write(update: unknown): InspectorSettings {
       if (!update || typeof update !== "object" || Array.isArray(update))
         throw new Error("Live AI settings must be an object.");
-      const next = mergeSettings(read(), update as JsonObject);
-      writeJsonStore(path, next);
-      return next;
+      return file.saveSettings(update as JsonObject) as unknown as InspectorSettings;
     },
   };
 }

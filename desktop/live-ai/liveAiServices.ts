@@ -1,4 +1,5 @@
-// The Live AI engine services that the frame drives; the Live AI subsystem replaces the inert one.
+// What the frame asks of the Live AI window's side: its hotkeys and its layout. The live session,
+// its history, listening and retention are the engine's (desktop/liveAi).
 
 export type LiveAiSettings = {
   readonly showFloatingWindows: boolean;
@@ -17,12 +18,6 @@ export interface InspectorService {
 
 export interface LiveAiServices {
   readonly inspector: InspectorService;
-  /** One retention sweep of saved Live AI sessions. */
-  runInspectorSessionRetentionSweep(): Promise<void>;
-  /** Forgets session saves queued for a main page that no longer exists. */
-  dropQueuedSessionSaves(): void;
-  /** Purges stale listen-only temporary folders unless a listen-only capture holds one. */
-  purgeStaleListenOnlyFolders(): Promise<void>;
   /** Re-applies the Live AI window's layout after a display change. */
   reapplyInspectorLayout(): void;
 }
@@ -39,9 +34,6 @@ export function createInertLiveAiServices(): LiveAiServices {
       registerShortcuts: async () => {},
       unregisterShortcuts: async () => {},
     },
-    runInspectorSessionRetentionSweep: async () => {},
-    dropQueuedSessionSaves: () => {},
-    purgeStaleListenOnlyFolders: async () => {},
     reapplyInspectorLayout: () => {},
   };
 }

@@ -467,6 +467,8 @@ export interface NotificationOptions {
   icon?: string;
   silent?: boolean;
   actions?: readonly string[];
+  /** Windows: the toast document, whose links activate the app through its URL scheme. */
+  toastXml?: string;
 }
 
 export type NotificationEvents = {

@@ -6,6 +6,14 @@ export type LocalServerOptions = {
   readonly getToken: () => Promise<string | null>;
   readonly searchContacts: (query: string, limit?: number) => Promise<unknown[]>;
   readonly universalSearch: (query: string, entities: string[] | null, limit?: number) => Promise<unknown>;
+  /** Coming contact dates, read by the main page; an answer of another workspace comes back refused. */
+  readonly listUpcomingContactDates: (
+    question: { today: string; days: number; limit: number; after?: Record<string, unknown> },
+    expectedWorkspaceKey?: string,
+  ) => Promise<
+    | { ok: true; answer: { workspaceKey: string; upcoming: unknown[]; hasMore: boolean; indexing: boolean } }
+    | { ok: false; reason: string; message: string }
+  >;
   readonly apiBaseUrl: string | null;
 };
 

@@ -43,6 +43,8 @@ export interface RecorderEventRouterDeps {
   };
   readonly diarization?: {
     pushPcm(track: TrackType, pcm: Float32Array, sampleRate: number, startMs: number, endMs: number): void;
+    /** The last track stopped: live speaker analysis ends with the recording. */
+    sessionClosed?(): void;
   };
   readonly catalog: {
     startOrUpdateSession(dir: string, startedAt: number): RoutedCatalogEntry | null;
@@ -165,6 +167,7 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
     if (wasRecording && activeTracks.size === 0) {
       deps.autoPause.noteSessionEnded();
       deps.live?.closed();
+      deps.diarization?.sessionClosed?.();
     }
     if (event.type !== "wav_chunk") deps.sendRecordingEvent(event);
 
@@ -202,6 +205,8 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
     emitRecordingEvent,
     getActiveSessionId: () => activeSessionId,
     getCurrentSessionDir: () => currentSessionDir,
+    /** The capture wall-clock time of a session offset; null before the session's clock has an origin. */
+    toWallclockMs: (offsetMs: number) => deps.clock.toWallclockMs(offsetMs),
     /** The running finalisation, for the quit drain; null when none. */
     getFinalizationPromise: () => recordingFinalizationPromise,
   };

@@ -52,6 +52,11 @@ export interface RecordingIpcDeps {
     entries: RecordingCatalogEntry[],
     query: { meetingId?: string; sessionId?: string },
   ) => SpeakerResult | null;
+  /** Names a recording's speaker (`hv:recording:assignSpeaker`); refusals are thrown as sentences. */
+  assignSpeaker?: (
+    payload: unknown,
+    context: { entries: RecordingCatalogEntry[]; signedInUserId: string | null },
+  ) => unknown;
   getRecordingsRoot: () => string;
   /** Date, time and six random base-36 characters, as capture starts name their folders. */
   buildSessionDirName: () => string;
@@ -239,6 +244,12 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
       });
     },
 
+    assignSpeaker(args: unknown): unknown {
+      if (!deps.assignSpeaker) throw new Error("This recording feature is not available yet.");
+      deps.refreshCatalog();
+      return deps.assignSpeaker(args, { entries: catalog.listAll(), signedInUserId: viewer() });
+    },
+
     async saveBuffer(args: unknown): Promise<string> {
       const { dir, filename, ext, buffer } = asRecord(args);
       if (
@@ -334,6 +345,7 @@ export function registerRecordingStoreHandlers(
   registry.handle("hv:recording:deleteSession", (_sender, args) => handlers.deleteSession(args));
   registry.handle("hv:recording:revealInOs", (_sender, args) => handlers.revealInOs(args));
   registry.handle("hv:recording:getSpeakers", (_sender, args) => handlers.getSpeakers(args));
+  registry.handle("hv:recording:assignSpeaker", (_sender, args) => handlers.assignSpeaker(args));
   registry.handle("hv:recording:saveBuffer", (_sender, args) => handlers.saveBuffer(args));
   registry.handle("hv:recording:getDefaultDir", () => handlers.getDefaultDir());
   registry.handle("hv:recording:createSessionDir", () => handlers.createSessionDir());

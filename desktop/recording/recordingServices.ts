@@ -1,10 +1,14 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { PendingWork } from "../frame/quitPreparation.ts";
 import { createRecordingStartLock, type RecordingStartLock } from "../frame/recordingStartLock.ts";
+import { isOwnListenFolder } from "../liveAi/listenOnlyCapture.ts";
 import type { OpenResult } from "../platform/shell.ts";
+import type { LiveSpeakerDiarizationUpdate } from "../speakers/liveSpeakerDiarizationService.ts";
+import { writeCaptureClockTrackStartMs } from "../transcription/recordingState.ts";
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
 import {
@@ -22,7 +26,11 @@ import {
   stopRecordersWritingInto,
 } from "./orphanRecorderCleanup.ts";
 import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
-import { createRecorderEventRouter, type RecorderEventRouter } from "./recorderEventRouting.ts";
+import {
+  createRecorderEventRouter,
+  type RecorderEventRouter,
+  type RecorderEventRouterDeps,
+} from "./recorderEventRouting.ts";
 import {
   createRecordingIpcHandlers,
   createRevealInOs,
@@ -113,6 +121,27 @@ export interface RecordingFrameLink {
   captureAuth(): Promise<CaptureSyncAuth | null>;
   /** The build's REST API base URL. */
   apiBaseUrl(): string | null;
+  /** Listen-only capture, which a recording start ends and a recording's end resumes. */
+  readonly listenOnly?: { isRunning(): boolean; stop(): Promise<void>; resumeIfWindowVisible(): void };
+  /** The live session (Live AI engine): the router's live hooks and the recording context it shows. */
+  readonly live?: NonNullable<RecorderEventRouterDeps["live"]> & {
+    applyContext(context: unknown): void;
+    /** Every track of the session is being stopped: the session ends before the recorder confirms it. */
+    stopRequested?(): void;
+    /** A live diarization update (the speakers' publisher). */
+    speakerUpdate?(update: LiveSpeakerDiarizationUpdate): void;
+    /**
+     * The catalog finalised the session: its history is kept and handed on, after the title
+     * generation that started for it, if any, has ended; `current` reads the entry as it is then.
+     */
+    finalized?(
+      entry: RecordingCatalogEntry,
+      titleRun: Promise<void> | null,
+      current: () => RecordingCatalogEntry | null,
+    ): void;
+    /** The main page's recording bridge is ready: the recordings it may hold history for. */
+    bridgeReady?(entries: readonly RecordingCatalogEntry[]): void;
+  };
 }
 
 /** The services joined to the frame: starts, stops, capture commands and what the quit asks of them. */
@@ -130,6 +159,15 @@ export interface RecordingSession {
   activeSessionInfo(): { sessionId: string; meetingId: string | null; noteId: string | null } | null;
   activeSessionId(): string | null;
   pageControlsActiveSession(): boolean;
+  /** The account gate's refusal: none only while the page is known to act in its own account. */
+  startRefusal(): { code: string; message: string } | null;
+  /** The system-audio track of listen-only capture, apart from recordings and their catalog. */
+  readonly listenTrack: {
+    /** Answers "started" or the start's failure code. */
+    start(folder: string, sink: (event: RecordingEvent) => void): Promise<string>;
+    stop(): void;
+    isRecording(): boolean;
+  };
   readonly quit: {
     tracksToStop(): TrackType[];
     liveShowsRecording(): boolean;
@@ -300,6 +338,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
   const starts = createRecordingStartStop({
     lock,
     tracks: parts.tracks,
+    ...(link.listenOnly ? { listenOnly: link.listenOnly } : {}),
     startRefusalCode: () => parts.gate?.getRecordingStartRefusal()?.code ?? null,
     acceptsRecordingsRoot: parts.acceptsRecordingsRoot,
     createSessionDir: parts.createSessionDir,
@@ -337,7 +376,8 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
       pageControlsActiveSession,
       liveRecordsAnything: () => indicator.getSnapshot().length > 0,
     },
-    applyLiveContext: () => {},
+    applyLiveContext: (context) => link.live?.applyContext(context),
+    closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),
     setStartupSummary: (summary: RecordingStartupSummary | null) => indicator.setStartup(summary),
     storeStartupForSession: (sessionId, summary) => {
       const entry = parts.catalog?.setStartupForSession(sessionId, summary);
@@ -381,6 +421,8 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
       afterFinalized: () => {
         starts.clearStagedContext();
         link.scheduleBackfill("recording-finalized");
+        // Listening takes the audio back once the recording has been made available.
+        link.listenOnly?.resumeIfWindowVisible();
       },
     }) ?? null;
   // Page capture reports through the router; until a window and this route meet, no capturer exists.
@@ -388,6 +430,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
 
   const catalog = parts.catalog;
   const recordingsRoot = parts.recordingsRoot;
+  const speakers = link.transcription?.speakers;
   const buildSessionDirName = parts.buildSessionDirName;
   const storeHandlers =
     catalog && recordingsRoot && buildSessionDirName
@@ -419,17 +462,42 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
           buildSessionDirName,
           setCurrentSessionDir: () => {},
           isSessionActive: () => activeSessionId() !== null,
+          ...(speakers
+            ? {
+                findSpeakers: (entries, query) => speakers.findSpeakers(entries, query),
+                assignSpeaker: (payload, context) => speakers.assignSpeaker(payload, context),
+                onActiveSessionAssigned: (_entry, assignment) =>
+                  speakers.meetingLinked(assignment.meetingId ? assignment.attendeeCount : null),
+              }
+            : {}),
         })
       : null;
 
   return {
     lock,
     starts,
+    listenTrack: {
+      async start(folder, sink) {
+        const outcome = await parts.tracks.startWithEvents("sys", sink, {
+          outputDir: folder,
+          outputFilenameNoExt: "listen-sys",
+          saveAudio: false,
+        });
+        if (outcome.status === "started") return "started";
+        return outcome.status === "error" ? outcome.code : outcome.status.toUpperCase();
+      },
+      stop: () => parts.tracks.stopTrack("sys"),
+      isRecording: () => parts.tracks.isRecording("sys"),
+    },
     commands: {
       ...commands,
       commandBridgeReady: () => {
         commands.commandBridgeReady();
         parts.requestCaptureSync?.();
+        const viewer = link.signedInUserId();
+        if (!link.live?.bridgeReady) return;
+        if (catalog && viewer) refreshCatalog();
+        link.live.bridgeReady(catalog && viewer ? catalog.listAllOwnedBy(viewer) : []);
       },
     },
     indicator,
@@ -450,6 +518,7 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
     },
     activeSessionId,
     pageControlsActiveSession,
+    startRefusal: () => parts.gate?.getRecordingStartRefusal() ?? null,
     quit: {
       tracksToStop: () => TRACK_TYPES.filter((track) => parts.tracks.isRecording(track)),
       liveShowsRecording: () => indicator.getSnapshot().length > 0,
@@ -520,6 +589,9 @@ export interface RecordingServicesDeps {
   readRecordingLocalRetention?(): unknown;
 }
 
+/** How long a quit waits for a capture upload or title that has not finished. */
+export const QUIT_UPLOAD_GRACE_MS = 3_000;
+
 /** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
 export const DEFAULT_RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
 
@@ -547,7 +619,8 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     now: deps.now,
     randomBytes: deps.randomBytes,
     recordingsRootDir: deps.recordingsRoot,
-    acceptsRecordingFolder: (dir) => catalog.isOwnRecordingFolder(dir),
+    // Listen-only capture records into a temporary folder of this process's own making.
+    acceptsRecordingFolder: (dir) => catalog.isOwnRecordingFolder(dir) || isOwnListenFolder(dir, tmpdir()),
     mkdir: (dir) => void mkdirSync(dir, { recursive: true, mode: 0o700 }),
     readdir: (dir) => readdirSync(dir),
     writeFile: (path, bytes) => writeFileSync(path, bytes),
@@ -591,12 +664,27 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     uploads.add(run);
     void run.finally(() => uploads.delete(run));
   };
-  const requestCaptureSync = () => {
-    trackUpload(
-      captureSync.request().catch((error: unknown) => {
-        console.warn("[RecordingCapture] Capture upload failed", { error: String(error) });
-      }),
+  // Capture runs and titles are sent again at the next start, and a capture run passes again for
+  // every request it gets meanwhile, each request with its own 30 s deadline: the quit waits for
+  // them only briefly. One run is one piece of work however often it is requested.
+  const resumable = new WeakMap<Promise<void>, Promise<void>>();
+  const captureRuns = new WeakMap<Promise<void>, Promise<void>>();
+  const trackResumable = (run: Promise<void> | null) => {
+    if (!run) return;
+    resumable.set(
+      run,
+      Promise.race([run, new Promise<void>((done) => setTimeout(done, QUIT_UPLOAD_GRACE_MS).unref())]),
     );
+    trackUpload(run);
+  };
+  const requestCaptureSync = () => {
+    const run = captureSync.request();
+    if (captureRuns.has(run)) return;
+    const logged = run.catch((error: unknown) => {
+      console.warn("[RecordingCapture] Capture upload failed", { error: String(error) });
+    });
+    captureRuns.set(run, logged);
+    trackResumable(logged);
   };
   const titles = createRecordingTitleGeneration({
     catalog,
@@ -683,7 +771,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         const entry = catalog.finalizeSession(sessionId, endedAt, { interrupted: true });
         if (!entry) return;
         emitCatalogEvent?.("finalized", entry);
-        trackUpload(titles.schedule(entry, catalog.getTranscriptText(entry.sessionId)));
+        trackResumable(titles.schedule(entry, catalog.getTranscriptText(entry.sessionId)));
       },
       log: console,
     });
@@ -741,6 +829,15 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     },
     connect(given) {
       link = given;
+      const speakers = given.transcription?.speakers;
+      speakers?.connect({
+        send: (channel, payload) => void given.sendToMainPage(channel, payload),
+        liveUpdate: (update) => given.live?.speakerUpdate?.(update),
+        liveSessionDir: () =>
+          TRACK_TYPES.some((track) => tracks.isRecording(track))
+            ? (session?.router?.getCurrentSessionDir() ?? null)
+            : null,
+      });
       session ??= connectSession(
         {
           tracks: trackControl,
@@ -758,7 +855,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               entry.sessionId,
               link?.signedInUserId() ?? null,
             );
-            trackUpload(titles.schedule(entry, texts));
+            trackResumable(titles.schedule(entry, texts));
             return {
               ...withTrackLocalAvailability(entry),
               transcriptText: { sys: texts.sys, mic: texts.mic },
@@ -776,7 +873,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           acceptsRecordingsRoot: () => catalog.isOwnRecordingFolder(join(deps.recordingsRoot, "probe")),
           buildSessionDirName: () => buildRecordingSessionDirName(new Date(deps.now()), deps.randomBytes),
           pageCapture: tracks,
-          uploadsInFlight: () => [...uploads],
+          uploadsInFlight: () => [...uploads].map((run) => resumable.get(run) ?? run),
           onRoute: (route) => {
             routeEvent = route;
             attachCapturer();
@@ -817,13 +914,22 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               }),
               now: deps.now,
               isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),
-              writeTrackStartTimes: () => {},
+              writeTrackStartTimes: (dir, trackStartMs) => writeCaptureClockTrackStartMs(dir, trackStartMs),
               transcription: given.transcription ?? {
                 setSessionDir: () => {},
                 prepare: async () => {},
                 pushPcm: () => {},
                 queueChunk: () => {},
               },
+              ...(speakers
+                ? {
+                    diarization: {
+                      pushPcm: (track, pcm, sampleRate, startMs, endMs) =>
+                        speakers.pushPcm(track, pcm, sampleRate, startMs, endMs),
+                      sessionClosed: () => speakers.sessionEnded(),
+                    },
+                  }
+                : {}),
               catalog: {
                 startOrUpdateSession: (dir, startedAt) => {
                   const sessionId = basename(dir);
@@ -837,6 +943,14 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
                     context: resolveRecordingOwner(hooks.context() as never, existing, owner) ?? null,
                   });
                   hooks.emitCatalog(existing ? "updated" : "created", entry);
+                  if (!existing) {
+                    speakers?.sessionStarted({
+                      sessionDir: dir,
+                      ownerUserId: entry.userId,
+                      meetingId: entry.meetingId,
+                      attendeeCount: entry.attendeeCount,
+                    });
+                  }
                   return { id: entry.sessionId };
                 },
                 updateFromStartedPath: (path) => {
@@ -857,6 +971,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
                 },
               },
               applyToIndicator: hooks.applyToIndicator,
+              ...(given.live ? { live: given.live } : {}),
               sendRecordingEvent: hooks.sendRecordingEvent,
               onSessionEnded: hooks.onSessionEnded,
               finalize: async ({ sessionId, dir }) => {
@@ -871,7 +986,9 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
                   }
                   if (entry) {
                     hooks.emitCatalog("finalized", entry);
-                    trackUpload(titles.schedule(entry, catalog.getTranscriptText(entry.sessionId)));
+                    const titleRun = titles.schedule(entry, catalog.getTranscriptText(entry.sessionId));
+                    trackResumable(titleRun);
+                    given.live?.finalized?.(entry, titleRun, () => catalog.getEntry(sessionId) ?? null);
                   }
                   return entry;
                 };

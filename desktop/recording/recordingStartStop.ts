@@ -96,7 +96,7 @@ export interface RecordingTrackControl {
   startWithEvents(
     track: TrackType,
     sink: RecordingEventSink,
-    options?: { outputDir?: string },
+    options?: { outputDir?: string; outputFilenameNoExt?: string; saveAudio?: boolean },
   ): Promise<TrackStartOutcome>;
   pinEventHandler(track: TrackType): void;
 }

@@ -3,10 +3,10 @@ import { rmSync } from "node:fs";
 
 // Test audio made on the spot with festival, espeak-ng and sox, never committed.
 
-/** Speech in festival's slt voice, as 16 kHz mono 16-bit PCM. */
-export function writeSpokenWav(text: string, outputPath: string, sampleRate = 16000): void {
+/** Speech in a festival voice (its selection expression, e.g. "(voice_kal_diphone)"), as mono 16-bit PCM. */
+export function writeFestivalWav(voice: string, text: string, outputPath: string, sampleRate = 16000): void {
   const raw = `${outputPath}.voice.wav`;
-  execFileSync("text2wave", ["-eval", "(voice_cmu_us_slt_arctic_hts)", "-o", raw], {
+  execFileSync("text2wave", ["-eval", voice, "-o", raw], {
     input: text,
     stdio: ["pipe", "ignore", "ignore"],
   });
@@ -17,10 +17,20 @@ export function writeSpokenWav(text: string, outputPath: string, sampleRate = 16
   }
 }
 
-/** Speech in espeak-ng's US English voice (its klatt variant), as 16 kHz mono 16-bit PCM. */
-export function writeEspeakWav(text: string, outputPath: string, sampleRate = 16000): void {
+/** Speech in festival's slt voice, as 16 kHz mono 16-bit PCM. */
+export function writeSpokenWav(text: string, outputPath: string, sampleRate = 16000): void {
+  writeFestivalWav("(voice_cmu_us_slt_arctic_hts)", text, outputPath, sampleRate);
+}
+
+/** Speech in one of espeak-ng's voices (e.g. "en-us+klatt"), as mono 16-bit PCM. */
+export function writeEspeakVoiceWav(
+  voice: string,
+  text: string,
+  outputPath: string,
+  sampleRate = 16000,
+): void {
   const raw = `${outputPath}.voice.wav`;
-  execFileSync("espeak-ng", ["-v", "en-us+klatt", "-s", "150", "-w", raw, "--stdin"], {
+  execFileSync("espeak-ng", ["-v", voice, "-s", "150", "-w", raw, "--stdin"], {
     input: text,
     stdio: ["pipe", "ignore", "ignore"],
   });
@@ -30,6 +40,11 @@ export function writeEspeakWav(text: string, outputPath: string, sampleRate = 16
   } finally {
     rmSync(raw, { force: true });
   }
+}
+
+/** Speech in espeak-ng's US English voice (its klatt variant), as 16 kHz mono 16-bit PCM. */
+export function writeEspeakWav(text: string, outputPath: string, sampleRate = 16000): void {
+  writeEspeakVoiceWav("en-us+klatt", text, outputPath, sampleRate);
 }
 
 export type SynthKind = "silence" | "tone" | "noise";

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createSpeakerServices, type SpeakerServices } from "../speakers/speakerServices.ts";
 import { NativeAppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { downloadFile } from "./downloadFile.ts";
 import { type ModelDownloadSources, parseModelDownloadSources } from "./modelDownloadSources.ts";
@@ -75,6 +76,7 @@ export type TranscriptionServicesDeps = {
 export type RealTranscriptionServices = TranscriptionServices & {
   service: TranscriptionService;
   backfill: TranscriptBackfillScheduler;
+  speakers: SpeakerServices;
 };
 
 /** Builds the transcription service and its backfill scheduler behind the frame's interface. */
@@ -107,7 +109,13 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
       }),
   });
   if (deps.onEvent) service.setEventHandler(deps.onEvent);
+  const speakers = createSpeakerServices({
+    dataDir: deps.dataDir,
+    resourcesDir: deps.resourcesDir ?? null,
+    recordingsRootDir: deps.recordingsRootDir,
+  });
   const backfill = new TranscriptBackfillScheduler({
+    relabelSession: (dir) => speakers.relabelSession(dir),
     recordingsRootDir: deps.recordingsRootDir,
     transcriptionService: service,
     isCaptureBusy: deps.isCaptureBusy,
@@ -117,6 +125,7 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
   return {
     service,
     backfill,
+    speakers,
     scheduleMissingTranscriptBackfill: (reason: BackfillReason) =>
       backfill.scheduleMissingTranscriptBackfill(reason) !== null,
     refreshModelStatus: () => service.refreshModelStatus(),

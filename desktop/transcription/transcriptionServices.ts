@@ -1,5 +1,6 @@
 // The transcription services that the frame drives; the inert ones stand in where none is built.
 
+import type { RecordingSpeakers } from "../speakers/speakerServices.ts";
 import type { TranscriptionModelsPort } from "./transcriptionBridge.ts";
 
 export type BackfillReason = "startup" | "recording-finalized" | (string & {});
@@ -12,6 +13,10 @@ export interface RecordingTranscription {
   setSessionDir(dir: string): void;
   /** Prepares the engine and the selected model, downloads allowed. */
   prepare(): Promise<void>;
+  /** Listen-only capture: transcripts go to the folder; answers whether a live engine is ready. */
+  prepareLive?(folder: string): Promise<boolean>;
+  /** Listen-only capture ended: its last audio is transcribed and the engine stops. */
+  finishLive?(): Promise<void>;
   /** Audio the main page captured, for a streaming engine. */
   pushPcm(frame: {
     recordingType: Track;
@@ -33,6 +38,8 @@ export interface RecordingTranscription {
    * reach, and the catalog's finalisation runs last, whatever failed before it.
    */
   finalizeSession(sessionDir: string | null, finalizeCatalog: () => unknown): Promise<void>;
+  /** Live and offline speaker diarization of the recording, and speaker naming. */
+  readonly speakers?: RecordingSpeakers;
 }
 
 /** What the frame lends transcription once its windows and recording session exist. */
@@ -42,6 +49,8 @@ export interface TranscriptionFrameLink {
   currentSessionDir(): string | null;
   /** Sends to the main page, or keeps it in order for the next main window. */
   sendOrHold(channel: "hv:transcription:event", payload: unknown): void;
+  /** The live session hears every transcription event first. */
+  onLiveEvent?(event: unknown): void;
 }
 
 export interface TranscriptionServices {
@@ -64,6 +73,8 @@ export interface FrameTranscriptionServices extends TranscriptionServices {
   readonly recording: RecordingTranscription;
   /** Joins the services to the frame; called once, before any recording starts. */
   connect(link: TranscriptionFrameLink): void;
+  /** Ends the live speaker diarization worker at quit; absent when there is none. */
+  disposeDiarization?(): Promise<void>;
 }
 
 export function createInertTranscriptionServices(): FrameTranscriptionServices {

@@ -1,5 +1,7 @@
 import { z } from "zod";
+import { alertFieldSchema } from "./alertSchemas.ts";
 import { photoUrl } from "./identitySchemas.ts";
+import type { ActingMailAccount } from "./mailAccountSchemas.ts";
 
 // The user record at `/me`, its settings and the delegations granted to the user.
 
@@ -79,8 +81,11 @@ const emailImageSenderKey = /^setting\.emailImageSender\.[A-Za-z0-9_]+$/;
 export function isUserSettingKey(key: string): boolean {
   if (key.startsWith(EMAIL_IMAGE_SENDER_KEY_PREFIX))
     return key.length <= MAX_EMAIL_IMAGE_SENDER_KEY_LENGTH && emailImageSenderKey.test(key);
+  if (isAccountAlertKey(key)) return true;
   return settingKey.test(key) || alertKey.test(key) || digestKey.test(key) || emailKey.test(key);
 }
+const accountAlertKey = /^alerts\.(mail|mutedCalendars)\.\S{1,255}$/;
+const isAccountAlertKey = (key: string) => accountAlertKey.test(key);
 const settingValue = z.union([yesNo, z.number().finite(), z.string().max(1000), z.boolean(), z.null()]);
 
 /** Profile fields a client may write; `id` and `email` are the identity service's. */
@@ -114,13 +119,23 @@ function isKnownTimeZone(zone: string): boolean {
  */
 export const userPatchBody = z
   .object({ id: z.string().min(1).max(200), ...writableProfile })
-  .catchall(settingValue)
+  .catchall(z.unknown())
   .superRefine((value, ctx) => {
-    for (const key of Object.keys(value)) {
+    for (const [key, field] of Object.entries(value)) {
       if (key === "id" || key in writableProfile) continue;
       if (!isUserSettingKey(key)) {
         ctx.addIssue({ code: "custom", path: [key], message: `unknown user field "${key}"` });
+        continue;
       }
+      // Alert keys carry their own shapes (a mail setting, a muted list); every other setting a scalar.
+      const schema = (field !== null ? alertFieldSchema(key) : null) ?? settingValue;
+      const checked = schema.safeParse(field);
+      if (!checked.success)
+        ctx.addIssue({
+          code: "custom",
+          path: [key],
+          message: checked.error.issues[0]?.message ?? `invalid value of "${key}"`,
+        });
     }
   });
 export type UserPatch = z.infer<typeof userPatchBody>;
@@ -163,5 +178,5 @@ export const delegatedBootstrapBody = z.object({
 });
 export interface DelegatedBootstrapAnswer {
   delegatedUser: UserRecord;
-  mailAccounts: Array<{ id: string; email: string }>;
+  mailAccounts: ActingMailAccount[];
 }

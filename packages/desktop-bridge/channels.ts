@@ -217,23 +217,24 @@ export const CHANNELS = {
   "hv:liveTranscript:setObjective": r1(),
   "hv:liveAssist:openDriveFile": r1(),
 
-  // Live AI from the main page.
-  "hv:inspector:show": request(optionalOne, { neutral: nothing }),
-  "hv:inspector:captureRegion": r0(null),
-  "hv:inspector:analyze": r1(null),
+  // Live AI from the main page. The Live AI window shares the settings only: it must not resolve
+  // its own contact creations or end the session the main page controls.
+  "hv:inspector:show": request(optionalOne, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:captureRegion": request(noArgs, { guard: mainOnly, neutral: null }),
+  "hv:inspector:analyze": request(anyOne, { guard: mainOnly, neutral: null }),
   "hv:inspector:getSettings": r0(null),
   "hv:inspector:setSettings": r1(),
   "hv:voiceKeyboard:getSnippets": r0([]),
   "hv:voiceKeyboard:saveSnippets": r1(null),
   "hv:voiceKeyboard:listMicrophones": r0(null),
-  "hv:inspector:publishAnalysisResult": r1(),
+  "hv:inspector:publishAnalysisResult": request(anyOne, { guard: mainOnly, neutral: nothing }),
   "hv:inspector:event": event,
   "hv:inspector:contactCreateRequest": event,
-  "hv:inspector:resolveContactCreateRequest": r1(),
-  "hv:inspector:getListenState": r0({ listening: false }),
+  "hv:inspector:resolveContactCreateRequest": request(anyOne, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:getListenState": request(noArgs, { guard: mainOnly, neutral: { listening: false } }),
   "hv:inspector:listenState": event,
-  "hv:inspector:endListen": r0(),
-  "hv:inspector:endSession": r0(),
+  "hv:inspector:endListen": request(noArgs, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:endSession": request(noArgs, { guard: mainOnly, neutral: nothing }),
 
   // Title bar.
   "hv:titlebar:setShortcutsEnabled": notice(anyOne, { guard: "mainContents", refusal: DROP }),

@@ -1,5 +1,6 @@
 import { Component, createContext, type ErrorInfo, type ReactNode } from "react";
 import type { ContactRow } from "./contactSqliteQueries.ts";
+import type { ContactSaveDecisions } from "./contactWrites.ts";
 
 // What the live contacts provider hands to the page, and what a component sees without one:
 // empty reads and writes that fail, so a change made outside the provider is never silently lost.
@@ -8,7 +9,11 @@ export interface ContactActions {
   fetchContactPartialUpdate: (minUpdatedAt?: number) => Promise<void>;
   populateConnections: () => Promise<void>;
   createContact: (fields: Record<string, unknown>) => Promise<string>;
-  editContact: (id: string, patch: Record<string, unknown>) => Promise<void>;
+  editContact: (
+    id: string,
+    patch: Record<string, unknown>,
+    decisions?: ContactSaveDecisions,
+  ) => Promise<void>;
   deleteContact: (id: string) => Promise<void>;
   restoreContact: (id: string) => Promise<void>;
   bulkUpsertContact: (rows: readonly Record<string, unknown>[]) => Promise<void>;

@@ -64,7 +64,7 @@ export function LiveContactsProvider(props: {
       },
       forceFtsUpdate: () => live.store.forceFtsUpdate(),
       createContact: (fields) => live.writes.createContact(identity(), fields),
-      editContact: (id, patch) => live.writes.updateContact(identity(), id, patch),
+      editContact: (id, patch, decisions) => live.writes.updateContact(identity(), id, patch, decisions),
       deleteContact: (id) => live.writes.deleteContact(identity(), id),
       bulkEditContacts: async (items) => {
         for (const { id, ...patch } of items) await live.writes.updateContact(identity(), id, patch);

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
+import { NOTES_SYNC_CREATE_STATEMENTS, NOTES_SYNC_TABLES } from "./notesSyncTables.ts";
 
 // The apps database's schema as one ordered list of named migrations. Every create is guarded
 // and every column addition checks the table first: the inbox mirror declares some of these
@@ -545,4 +546,28 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     down: (db) =>
       dropColumnsIfPresent(db as Db, "capture_generation", ["generation_lease_at", "generation_lease_owner"]),
   },
+  "0039_task_summary": {
+    up: (db) => addColumnsIfMissing(db as Db, "task_mirror", [["summary", "text"]]),
+    down: (db) => dropColumnsIfPresent(db as Db, "task_mirror", ["summary"]),
+  },
+  // The note tables of "0034_notes" were placeholders that nothing wrote: this step recreates
+  // them with the columns the note outbox, the document cache and the notes mirror use.
+  "0038_notes_sync": statements(
+    [...dropTables(...NOTES_SYNC_TABLES), ...NOTES_SYNC_CREATE_STATEMENTS],
+    dropTables(...NOTES_SYNC_TABLES),
+  ),
+  // Draft creates and edits the backend has not confirmed, replayed at the next start.
+  "0043_mail_drafts": statements(
+    [
+      "CREATE TABLE IF NOT EXISTS mail_draft_pending (record_key text PRIMARY KEY, kind text NOT NULL, draft_id text NOT NULL, pin_json text NOT NULL, payload_json text NOT NULL, updated_at integer NOT NULL DEFAULT 0)",
+    ],
+    dropTables("mail_draft_pending"),
+  ),
+  // Sends held for their undo window, posted at quit or at the next start if the page closed first.
+  "0049_mail_pending_sends": statements(
+    [
+      "CREATE TABLE IF NOT EXISTS mail_pending_sends (client_send_key text PRIMARY KEY, payload_json text NOT NULL, due_at integer NOT NULL DEFAULT 0)",
+    ],
+    dropTables("mail_pending_sends"),
+  ),
 };

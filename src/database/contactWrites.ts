@@ -6,6 +6,12 @@ import type { SyncOpRecord } from "./syncOpsStorage.ts";
 // Local contact writes: the row changes at once and the op is queued durably, in that order
 // under the contact lock, so that a crash between the two is repaired on the next start.
 
+/** How a save of the user's own card treats its broadcast and the published page. */
+export interface ContactSaveDecisions {
+  myCardBroadcastDecision?: "save_only";
+  publishedPageUpdateDecision?: "update_page" | "hold_page";
+}
+
 export interface ContactWritesDeps {
   store: ContactSqliteQueries;
   queue: SyncOpsQueue;
@@ -53,6 +59,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
     identity: InitiatingIdentity | null,
     id: string,
     patch: Record<string, unknown>,
+    decisions: ContactSaveDecisions = {},
   ): Promise<void> {
     const [current] = await store.getContactsByIds([id]);
     if (!current || current.isDeleted === 1) throw new Error("This contact no longer exists.");
@@ -68,6 +75,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
           data: { ...clean, id },
           _changes: demoteOtherDefaults(changes, current),
           ...(typeof current.version === "number" ? { baseVersion: current.version } : {}),
+          ...decisions,
         },
       ],
       async () => {

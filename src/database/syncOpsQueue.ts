@@ -97,6 +97,9 @@ export interface ContactOpInput {
   data: Record<string, unknown> & { id: string };
   baseVersion?: number;
   _changes?: unknown;
+  /** The own card's save decisions, sent with the update. */
+  myCardBroadcastDecision?: string;
+  publishedPageUpdateDecision?: string;
 }
 
 export function classifySyncFailure(result: HandlerResult, now: number): ClassifiedFailure {
@@ -295,6 +298,8 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     };
     if (input.baseVersion !== undefined) op.baseVersion = input.baseVersion;
     if (input._changes !== undefined) op._changes = input._changes;
+    if (input.myCardBroadcastDecision) op.myCardBroadcastDecision = input.myCardBroadcastDecision;
+    if (input.publishedPageUpdateDecision) op.publishedPageUpdateDecision = input.publishedPageUpdateDecision;
     return op;
   }
 

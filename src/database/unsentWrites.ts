@@ -5,6 +5,7 @@ const UNSENT_COUNTS: readonly { table: string; sql: string }[] = [
   { table: "sync_ops", sql: "SELECT count(*) AS n FROM sync_ops WHERE isDone = 0" },
   { table: "note_outbox", sql: "SELECT count(*) AS n FROM note_outbox" },
   { table: "task_pending_ops", sql: "SELECT count(*) AS n FROM task_pending_ops WHERE state = 'pending'" },
+  { table: "mail_draft_pending", sql: "SELECT count(*) AS n FROM mail_draft_pending" },
   {
     table: "outbox_entries",
     sql: "SELECT count(*) AS n FROM outbox_entries WHERE state IN ('queued', 'in_flight', 'undo_queued', 'undo_in_flight') OR (state = 'failed' AND fence_request_id IS NOT NULL)",

@@ -6,7 +6,12 @@ import {
   type RouterHistory,
   useNavigate,
 } from "@tanstack/react-router";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
+import { ContactPage } from "../components/contact/index.ts";
+import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
+import { ZoomOAuthReturnPage } from "../components/integrations/ZoomOAuthReturnPage.tsx";
+import { MailPage } from "../components/mail/MailPage.tsx";
+import { LazyNotesPage } from "../components/notes/index.ts";
 import { SettingsPage } from "../components/settings/SettingsPage.tsx";
 import { parseSettingsSplat } from "../components/settings/settingsRoute.ts";
 import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
@@ -18,16 +23,23 @@ import { AreaPage } from "./frame/AreaPage.tsx";
 import { SignedInChrome } from "./frame/SignedInChrome.tsx";
 import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
 import { HandoffPage } from "./handoff/HandoffPage.tsx";
+import { ClaimInvitePage } from "./invite/ClaimInvitePage.tsx";
+import { OrgInvitePage } from "./invite/OrgInvitePage.tsx";
 import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
 import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
+import { InboundRoutePage } from "./pages/InboundRoutePage.tsx";
 import { PeoplePage } from "./pages/PeoplePage.tsx";
 import { SignedInFrame } from "./pages/SignedInFrame.tsx";
 import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
+import { AgendaRoutePage, agendaSearch } from "./routes/agendaRoute.tsx";
 import { HANDOFF_PATH } from "./routes/handoff.ts";
-import { parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
+import { ImportContactsRoutePage } from "./routes/importContactsRoute.tsx";
+import { contactPageTarget, parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
+import { PipelinesRoutePage } from "./routes/pipelinesRoute.tsx";
+import { TasksRoutePage, tasksSearch } from "./routes/tasksRoute.tsx";
 import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
 import { TimeZoneAutoUpdate } from "./signedIn/TimeZoneAutoUpdate.tsx";
@@ -114,6 +126,7 @@ function SignedInLayout() {
   return (
     <AuthedOnly>
       <ActingScopePublisher />
+      <IntegrationCallbackListener />
       <SignedInData />
     </AuthedOnly>
   );
@@ -177,7 +190,37 @@ const handoffRoute = createRoute({
   path: HANDOFF_PATH,
   component: HandoffPage,
 });
+const claimInviteRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/claim-invite",
+  validateSearch: (search: Record<string, unknown>): { inviteId?: string; email?: string } => {
+    const out: { inviteId?: string; email?: string } = {};
+    const inviteId = text(search.inviteId);
+    const email = text(search.email);
+    if (inviteId) out.inviteId = inviteId;
+    if (email) out.email = email;
+    return out;
+  },
+  component: function ClaimInvite() {
+    const { inviteId, email } = claimInviteRoute.useSearch();
+    // Another invitation is another page: nothing of the last claim carries over.
+    return <ClaimInvitePage key={inviteId ?? ""} inviteId={inviteId} email={email} />;
+  },
+});
+const orgInviteRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/invites/org/$token",
+  component: function OrgInvite() {
+    const { token } = orgInviteRoute.useParams();
+    return <OrgInvitePage key={token} token={token} />;
+  },
+});
 const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
+const zoomReturnRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/oauth/zoom",
+  component: () => <ZoomOAuthReturnPage />,
+});
 const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app", component: SignedInLayout });
 const dashboardRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -189,16 +232,57 @@ const peopleRoute = createRoute({
   path: "/people/$",
   component: function PeopleRoute() {
     const { _splat } = peopleRoute.useParams();
+    const contactId = contactPageTarget(_splat);
+    if (contactId)
+      return (
+        <SignedInFrame>
+          <ContactPage key={contactId} contactId={contactId} />
+        </SignedInFrame>
+      );
     return (
       <PeoplePage
         view={parsePeopleRemainder(_splat)}
-        baseUri="people"
+        baseUri="people/all"
         documentTitle="Halverine | All Contacts"
         pageTitle="Contacts"
         pageDescription="Everyone from your address books, plus people found in your email and calendar."
       />
     );
   },
+});
+const DuplicatesPage = lazy(async () => ({
+  default: (await import("../components/contacts/duplicates/DuplicatesPage.tsx")).DuplicatesPage,
+}));
+const duplicatesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/duplicates",
+  component: () => (
+    <SignedInFrame>
+      <Suspense fallback={null}>
+        <DuplicatesPage />
+      </Suspense>
+    </SignedInFrame>
+  ),
+});
+const ContactOnboardingPage = lazy(async () => ({
+  default: (await import("../components/contacts/duplicates/ContactOnboardingPage.tsx"))
+    .ContactOnboardingPage,
+}));
+const contactOnboardingRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/onboarding/contacts",
+  component: () => (
+    <SignedInFrame>
+      <Suspense fallback={null}>
+        <ContactOnboardingPage />
+      </Suspense>
+    </SignedInFrame>
+  ),
+});
+const inboundRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/inbound",
+  component: InboundRoutePage,
 });
 const syncedPeopleRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -220,12 +304,51 @@ const syncedPeopleRoute = createRoute({
 const mailRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/mail/$",
-  component: () => <AreaPage area="mail" />,
+  component: () => <MailPage remainder={mailRoute.useParams()._splat ?? ""} />,
+});
+const tasksRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/tasks",
+  validateSearch: tasksSearch,
+  component: TasksRoutePage,
+});
+const taskDetailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/tasks/$id",
+  validateSearch: tasksSearch,
+  component: TasksRoutePage,
+});
+const pipelinesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/pipelines/$",
+  component: PipelinesRoutePage,
+});
+const notesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/notes/$",
+  component: function NotesRoute() {
+    const { _splat } = notesRoute.useParams();
+    return (
+      <SignedInFrame>
+        <LazyNotesPage routedNoteId={_splat ? decodeURIComponent(_splat) : null} />
+      </SignedInFrame>
+    );
+  },
+});
+const agendaMeetingsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda",
+  validateSearch: agendaSearch,
+  component: AgendaRoutePage,
 });
 const agendaRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/agenda/$",
-  component: () => <AreaPage area="agenda" />,
+  // The splat also takes the bare /agenda, which is the Meetings tab.
+  component: function AgendaRest() {
+    const { _splat } = agendaRoute.useParams();
+    return _splat ? <AreaPage area="agenda" /> : <AgendaRoutePage />;
+  },
 });
 const settingsRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -239,6 +362,11 @@ const settingsRoute = createRoute({
     );
   },
 });
+const importContactsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/import/contacts",
+  component: ImportContactsRoutePage,
+});
 const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
 
 const routeTree = rootRoute.addChildren([
@@ -250,15 +378,27 @@ const routeTree = rootRoute.addChildren([
     googleCallbackRoute,
     handoffRoute,
     authorizeRoute,
+    claimInviteRoute,
+    orgInviteRoute,
+    zoomReturnRoute,
   ]),
   indexRoute,
   signedInLayout.addChildren([
     dashboardRoute,
     peopleRoute,
+    duplicatesRoute,
+    contactOnboardingRoute,
+    inboundRoute,
     syncedPeopleRoute,
     mailRoute,
+    tasksRoute,
+    taskDetailRoute,
+    pipelinesRoute,
+    notesRoute,
+    agendaMeetingsRoute,
     agendaRoute,
     settingsRoute,
+    importContactsRoute,
     anyRoute,
   ]),
 ]);

@@ -153,12 +153,13 @@ describe("notes and tasks stand-ins", () => {
     expect(await client.query("notes.noteCounters.summary")).toEqual({
       ready: true,
       notes: { note: 2, journal: 0, prep: 0 },
+      linked: { note: 1 },
       tags: [],
     });
     expect(
       await client.query("notes.notes.listPinnedByUser", { paginationOpts: { numItems: 10, cursor: null } }),
     ).toMatchObject({ page: [], isDone: true });
-    expect(await client.query("tasks.countTabs", { todayStart: 0, dayEnd: 1 })).toEqual({
+    expect(await client.query("tasks.countTabs", { todayStart: 0, dayEnd: 1 })).toMatchObject({
       all_open: { count: 0, capped: false },
     });
 

@@ -3,18 +3,21 @@ import type { TestControls } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
-import { notesStandInModules } from "./notesStandInModules.ts";
+import { notesModules } from "./notesModules.ts";
+import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
-/** What the signed-in frame reads: the desktop queues, the group store and the notes stand-ins. */
+/** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
 export function signedInFrameModules(deps: {
   testControls: TestControls;
   store: BackendStore;
   now: () => number;
 }): FunctionModules {
   registerDesktopQueueSeeds(deps);
+  registerTaskSeeds(deps);
   return {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
     ...groupModules,
-    ...notesStandInModules,
+    ...notesModules({ faults: deps.testControls.faults }),
+    ...tasksModules({ faults: deps.testControls.faults }),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { devtoolsPortFrom, planLaunch } from "./launchPlan.ts";
+import { devtoolsPortFrom, headlessScreenInfo, planLaunch } from "./launchPlan.ts";
 
 const base = {
   dataDir: "/home/u/.config/Halverine",
@@ -88,6 +88,15 @@ describe("Chromium launch plan", () => {
 
   it.each(["", "0", "70000", "9222; rm -rf /", "12.5"])("ignores the DevTools setting %j", (raw) => {
     expect(devtoolsPortFrom({ HV_DEVTOOLS_PORT: raw })).toBeNull();
+  });
+
+  it.each([
+    [undefined, "{0,0 1920x1080 workAreaTop=25}"],
+    ["0,0 1920x1080 workAreaTop=25; 1920,0 1440x900", "{0,0 1920x1080 workAreaTop=25}{1920,0 1440x900}"],
+    ["0,0 1920x1080}{0,0 1x1", "{0,0 1920x1080 workAreaTop=25}"],
+    ["0,0 1920x1080 --no-sandbox", "{0,0 1920x1080 workAreaTop=25}"],
+  ])("gives headless Chromium the screens %j", (value, expected) => {
+    expect(headlessScreenInfo(value)).toBe(expected);
   });
 
   it("says how to fix a missing Chromium", () => {

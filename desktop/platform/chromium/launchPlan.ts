@@ -85,7 +85,9 @@ export function planLaunch(input: LaunchPlanInput): LaunchPlan {
     executablePath,
     commandLine: [
       ...DRIVER_SWITCHES,
-      ...(headless ? HEADLESS_SWITCHES : []),
+      ...(headless
+        ? [...HEADLESS_SWITCHES, `--screen-info=${headlessScreenInfo(input.env.HV_HEADLESS_SCREENS)}`]
+        : []),
       ...(chromiumSandbox ? [] : ["--no-sandbox"]),
       ...args,
       `--user-data-dir=${userDataDir}`,
@@ -157,10 +159,27 @@ const DRIVER_SWITCHES: readonly string[] = [
   "--disable-sync",
 ];
 
+const DEFAULT_HEADLESS_SCREENS = "{0,0 1920x1080 workAreaTop=25}";
+const HEADLESS_SCREEN =
+  /^-?\d{1,5},-?\d{1,5} \d{1,5}x\d{1,5}(?: workArea(?:Top|Bottom|Left|Right)=\d{1,4})*$/;
+
+/**
+ * Headless Chromium's screens: `HV_HEADLESS_SCREENS` lists them as "x,y WxH" with optional
+ * `workAreaTop=N` (and Bottom, Left, Right) parts, separated by ";". Without a screen, headless
+ * Chromium reports an 800x600 one, so the default is one desktop-sized display.
+ */
+export function headlessScreenInfo(value: string | undefined): string {
+  const screens = (value ?? "")
+    .split(";")
+    .map((screen) => screen.trim())
+    .filter(Boolean);
+  if (screens.length === 0 || !screens.every((screen) => HEADLESS_SCREEN.test(screen)))
+    return DEFAULT_HEADLESS_SCREENS;
+  return screens.map((screen) => `{${screen}}`).join("");
+}
+
 const HEADLESS_SWITCHES: readonly string[] = [
   "--headless",
-  // Without a screen, headless Chromium reports an 800x600 one: give windows a desktop-sized display.
-  "--screen-info={0,0 1920x1080 workAreaTop=25}",
   "--hide-scrollbars",
   "--mute-audio",
   "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",

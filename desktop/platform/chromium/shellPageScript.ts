@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { BYTES_TAG } from "@halverine/desktop-bridge";
+import { DESKTOP_APP_UA_TOKEN } from "@halverine/desktop-bridge/userAgentToken.ts";
 import { BRIDGE_CALL_TOO_LARGE, MAX_BRIDGE_CALL_BYTES, wireMessageSize } from "../bridgeCallLimit.ts";
 import { BRIDGE_BINDING } from "../shell.ts";
 
@@ -25,6 +26,14 @@ export function shellPageScript(): string {
   if (typeof report !== "function") return;
   try { delete window[${JSON.stringify(SHELL_EVENT_BINDING)}]; } catch {}
   const send = (event) => { try { return Promise.resolve(report(event)).catch(() => null); } catch { return Promise.resolve(null); } };
+  // The app's token in the user agent, so pages can name this device "Desktop App".
+  try {
+    const agent = navigator.userAgent;
+    if (!agent.includes(${JSON.stringify(DESKTOP_APP_UA_TOKEN)})) {
+      const withToken = agent + " " + ${JSON.stringify(`${DESKTOP_APP_UA_TOKEN}1`)};
+      Object.defineProperty(Navigator.prototype, "userAgent", { configurable: true, get: () => withToken });
+    }
+  } catch {}
   const nativeOpen = window.open;
   const absolute = (url) => {
     if (url === undefined || url === null || String(url) === "") return "about:blank";

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppsDbHandle } from "../../database/appsDb.ts";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../database/SqliteDbContext.ts";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
@@ -58,6 +58,11 @@ let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
 let apps: SqlClient;
 let openAppsDb: (key: string) => AppsDbHandle;
 beforeEach(async () => {
+  // The list asks the backend for the strength of the rows in view; no backend answers here.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response(null, { status: 503 })),
+  );
   files = createTemporaryNodeEngineFactory();
   apps = await openNodeClient(files.folder, { fileName: "apps.sqlite", reactive: true });
   await apps.sql(
@@ -83,6 +88,7 @@ beforeEach(async () => {
   openAppsDb = () => handle as unknown as AppsDbHandle;
 });
 afterEach(async () => {
+  vi.unstubAllGlobals();
   await apps.destroy();
   files.remove();
 });

@@ -33,6 +33,8 @@ export interface ContactListViewProps {
   disableMultiSelection?: boolean;
   presenceOf?: (contactId: string) => string | undefined;
   onVisibleContactIdsChange?: (contactIds: string[]) => void;
+  /** Shown at the end of a contact's row, such as its strength badge. */
+  endContentOf?: (contactId: string) => ReactNode;
   emptyState?: ReactNode;
   /** Names the shown results (search, filters, scope): new results open at their top. */
   resultsKey?: string;
@@ -55,6 +57,7 @@ export function ContactListView({
   disableMultiSelection = false,
   presenceOf,
   onVisibleContactIdsChange,
+  endContentOf,
   emptyState,
   resultsKey = "",
   now,
@@ -155,6 +158,7 @@ export function ContactListView({
           (index === cursor ||
             (cursorContactId !== selectedId && selectedId !== undefined && contact.id === selectedId)));
       const presence = presenceOf?.(contact.id);
+      const endContent = endContentOf?.(contact.id);
       return (
         <ContactListItem
           contact={contact}
@@ -163,6 +167,7 @@ export function ContactListView({
           isMultiSelected={multiIds.has(contact.id)}
           now={today}
           {...(presence ? { presence } : {})}
+          {...(endContent ? { endContent } : {})}
           rowIndex={index}
           tabIndex={index === tabStop ? 0 : -1}
           onClickItem={(event: MouseEvent) => latest.current.onClickItem(event, contact, index)}
@@ -185,6 +190,7 @@ export function ContactListView({
       cursorContactId,
       tabStop,
       presenceOf,
+      endContentOf,
       sortKey,
       today,
       disableSelection,

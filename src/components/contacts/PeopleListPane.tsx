@@ -1,9 +1,10 @@
-import { useContext, useMemo, useState } from "react";
+import { useCallback, useContext, useMemo, useState } from "react";
 import type { AppsDbHandle } from "../../database/appsDb.ts";
 import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
+import { ContactStrengthBadge } from "./ContactStrengthBadge.tsx";
 import { buildContactListRows } from "./contactListRows.ts";
 import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import {
@@ -15,6 +16,7 @@ import {
 } from "./contactScopes.ts";
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
+import { useVisibleContactStrength } from "./table/index.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
 import { placeListFor, useLocationSource } from "./useLocations.ts";
 
@@ -79,6 +81,16 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     () => list.filteredContacts.filter((contact) => contactMatchesScope(contact, scope)),
     [list.filteredContacts, scope],
   );
+  const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
+  const strengthKey = useVisibleContactStrength({
+    visibleContactIds: visibleIds,
+    contactsById: props.idToContact,
+    enabled: true,
+  });
+  const strengthOf = useCallback(
+    (contactId: string) => <ContactStrengthBadge workspaceKey={strengthKey} contactId={contactId} />,
+    [strengthKey],
+  );
   const now = props.now ?? Date.now();
   const resultsKey = useMemo(
     () =>
@@ -135,6 +147,8 @@ export function PeopleListPane(props: PeopleListPaneProps) {
           now={now}
           selectedContactId={props.selectedContactId ?? null}
           onKeySelectContactItem={props.onSelectContact}
+          onVisibleContactIdsChange={setVisibleIds}
+          endContentOf={strengthOf}
           {...(props.multiSelectedContactIds
             ? { multiSelectedContactIds: props.multiSelectedContactIds }
             : {})}

@@ -65,6 +65,15 @@ describe("reading CSV", () => {
   it.each([
     ["drops blank lines in the default mode", "name\nAnn\n\nBo\n", "drop", [["name"], ["Ann"], ["Bo"]]],
     [
+      "drops records of nothing but spaces, tabs and empty quotes in the default mode",
+      'a,b\r\n  ,\t\r\n" ",""\r\n1, \r\n',
+      "drop",
+      [
+        ["a", "b"],
+        ["1", " "],
+      ],
+    ],
+    [
       "keeps blank lines of a one-column file but not the final break",
       "\nname\nAnn\n\nBo\n",
       "keep",

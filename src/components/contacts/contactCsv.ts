@@ -35,14 +35,17 @@ export const CSV_EXPORT_FIELDS = [
 
 export type EmptyRecordMode = "keep" | "drop";
 
-const toTextRows = (data: unknown[]): string[][] =>
-  data.map((record) =>
-    Array.isArray(record)
-      ? record.map((cell) => (cell === undefined || cell === null ? "" : String(cell)))
-      : [],
-  );
+// Without a header row, typing or a transform the parser yields rows of strings only, so its own
+// rows are handed on rather than copied cell by cell.
+const parseRows = (body: string, config: Papa.ParseConfig<string[]>) => Papa.parse<string[]>(body, config);
 
 const isEmptyRecord = (record: readonly string[]) => record.length === 1 && record[0] === "";
+
+function isBlankRecord(record: readonly string[]): boolean {
+  for (let index = 0; index < record.length; index++)
+    if ((record[index] as string).trim() !== "") return false;
+  return true;
+}
 
 export function parseCsvText(
   text: string,
@@ -53,19 +56,34 @@ export function parseCsvText(
 } {
   const body = text.replace(/^\uFEFF/, "");
   if (options.emptyRecords !== "keep") {
-    const parsed = Papa.parse<unknown[]>(body, {
+    // The delimiter and line break are guessed as a blank-skipping parse guesses them; the blank
+    // records are then dropped here, cell by cell, rather than by the parser joining every row.
+    const sample = parseRows(body, {
       delimitersToGuess: CSV_DELIMITERS,
       skipEmptyLines: "greedy",
+      preview: 1,
     });
-    return { rows: toTextRows(parsed.data), delimiter: parsed.meta.delimiter };
+    const { delimiter, linebreak } = sample.meta;
+    const rows = parseRows(body, {
+      delimiter,
+      newline: linebreak as Papa.ParseConfig["newline"],
+      skipEmptyLines: false,
+    }).data;
+    let kept = 0;
+    for (let index = 0; index < rows.length; index++) {
+      const record = rows[index] as string[];
+      if (!isBlankRecord(record)) rows[kept++] = record;
+    }
+    rows.length = kept;
+    return { rows, delimiter };
   }
-  const sample = Papa.parse<unknown[]>(body, {
+  const sample = parseRows(body, {
     delimitersToGuess: CSV_DELIMITERS,
     skipEmptyLines: "greedy",
     preview: GUESS_SAMPLE_RECORDS,
   });
   const delimiter = sample.meta.delimiter;
-  const records = toTextRows(Papa.parse<unknown[]>(body, { delimiter, skipEmptyLines: false }).data);
+  const records = parseRows(body, { delimiter, skipEmptyLines: false }).data;
   const firstFilled = records.findIndex((record) => !isEmptyRecord(record));
   if (firstFilled === -1) return { rows: [], delimiter };
   if ((records[firstFilled] as string[]).length > 1) {

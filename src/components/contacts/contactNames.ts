@@ -156,7 +156,16 @@ export function getContactSortFields(contact: NameFields): ContactSortFields {
   };
 }
 
-const startsWithLatinLetter = (key: string) => /^[a-z]/.test(key.charAt(0).toLowerCase());
+function startsWithLatinLetter(key: string): boolean {
+  const code = key.charCodeAt(0);
+  // ASCII decides without building a lower-case copy; others lower-case as the rule reads (a
+  // dotted capital I lower-cases to "i" and a combining dot).
+  if (code < 128) return (code | 0x20) >= 97 && (code | 0x20) <= 122;
+  return /^[a-z]/.test(key.charAt(0).toLowerCase());
+}
+
+// The same order as `localeCompare` without its per-call set-up, which long sorts feel.
+const sortCollator = new Intl.Collator();
 
 export function compareSortKeys(a: string | undefined | null, b: string | undefined | null): number {
   const left = a ?? "";
@@ -164,7 +173,7 @@ export function compareSortKeys(a: string | undefined | null, b: string | undefi
   const leftLetter = startsWithLatinLetter(left);
   const rightLetter = startsWithLatinLetter(right);
   if (leftLetter !== rightLetter) return leftLetter ? -1 : 1;
-  return left.localeCompare(right);
+  return sortCollator.compare(left, right);
 }
 
 export function getShortName(contact: NameFields): string {

@@ -7,6 +7,7 @@ export * from "./ContactListItem.tsx";
 export * from "./ContactListView.tsx";
 export * from "./ContactMultiSelectionDialogs.tsx";
 export * from "./ContactPicker.tsx";
+export * from "./ContactStrengthBadge.tsx";
 export * from "./contactCsv.ts";
 export * from "./contactDates.ts";
 export * from "./contactFields.ts";

@@ -13,6 +13,11 @@ export function isOrganizationsFeatureAvailable(): boolean {
   return isFeatureEnabledIn("orgs", buildEnvironment());
 }
 
+/** The people table's rollout in this build; its "Spreadsheet view" switch exists only then. */
+export function isPeopleTableViewAvailable(): boolean {
+  return isFeatureEnabledIn("peopleTableView", buildEnvironment());
+}
+
 export function isMacDesktopBuild(): boolean {
   return isDesktopApp() && isMacPlatform();
 }

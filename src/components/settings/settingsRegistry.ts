@@ -245,7 +245,7 @@ export const pages: Record<SettingsSectionKey, SettingsPage> = {
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
   memory: lazy(placeholder),
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
-  integrations: lazy(placeholder),
+  integrations: lazy(() => import("../integrations/IntegrationsSettingsPage.tsx")),
   availability: lazy(placeholder),
   mcp: lazy(() => import("./access/McpSettings.tsx")),
   connectivity: lazy(() => import("./connectivity/ConnectivitySettings.tsx")),

@@ -142,8 +142,9 @@ describe("settings search", () => {
       vi.stubGlobal("navigator", { userAgent: "Intel Mac OS X" });
       const mac = offeredSettingsFingerprint();
       vi.stubGlobal("navigator", { userAgent: "Linux" });
-      // The macOS subsection first; then the experimental switches, none offered in this build.
-      expect([mac, offeredSettingsFingerprint()]).toEqual(["1000", "0000"]);
+      // The macOS subsection first; then the experimental switches, of which a local build offers
+      // only the spreadsheet view.
+      expect([mac, offeredSettingsFingerprint()]).toEqual(["1001", "0001"]);
     });
   });
 });

@@ -31,7 +31,7 @@ import {
   listUpcomingDatesForDesktop,
   searchContactIdsForDesktop,
 } from "./desktopRequestServer.ts";
-import { answerContactCreateRequest } from "./liveAiContactCreation.ts";
+import { answerContactCreateRequest, installLiveAiContactUpdate } from "./liveAiContactCreation.ts";
 import { startMeetingCaptureBridge } from "./meetingCaptureBridge.ts";
 import { readMeetingEventStandIn } from "./meetingEventRead.ts";
 import { checkNoteExists } from "./notesServices.ts";
@@ -228,6 +228,9 @@ function LiveAiContactCreator() {
   const actions = useContext(ContactActionsContext);
   const createRef = useRef(actions.createContact);
   createRef.current = actions.createContact;
+  const editRef = useRef(actions.editContact);
+  editRef.current = actions.editContact;
+  useEffect(() => installLiveAiContactUpdate((id, patch) => editRef.current(id, patch)), []);
   useEffect(
     () =>
       desktopApi.inspector.onContactCreateRequest((request) => {

@@ -32,3 +32,25 @@ export async function answerContactCreateRequest(
     return { requestId, ok: false, message: (error as Error)?.message ?? String(error) };
   }
 }
+
+/**
+ * The main process's `__halverineUpdateInspectorContact`: a later edit of a contact Live AI saved.
+ * Only the fields Live AI carries are written; the contact's id and history stay.
+ */
+export function installLiveAiContactUpdate(
+  editContact: (id: string, patch: Record<string, unknown>) => Promise<void>,
+  scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): () => void {
+  const update = async (contactId: unknown, entityData: unknown): Promise<boolean> => {
+    if (typeof contactId !== "string" || contactId === "") return false;
+    const record = contactFromLiveAiEntity(entityData);
+    if (!record) return false;
+    const { id: _id, userId: _userId, createdAt: _createdAt, updatedAt: _updatedAt, ...patch } = record;
+    await editContact(contactId, patch as Record<string, unknown>);
+    return true;
+  };
+  scope.__halverineUpdateInspectorContact = update;
+  return () => {
+    if (scope.__halverineUpdateInspectorContact === update) delete scope.__halverineUpdateInspectorContact;
+  };
+}

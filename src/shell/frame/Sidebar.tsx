@@ -2,6 +2,7 @@ import { Link } from "@tanstack/react-router";
 import {
   CalendarDays,
   House,
+  KanbanSquare,
   LogOut,
   Mail,
   PanelLeftClose,
@@ -44,7 +45,7 @@ const AREAS: NavigationRoute[] = [
     href: "/people",
     icon: Users,
     isCurrent: (pathname) => pathname === "/people" || pathname === "/people/",
-    isActive: within("/people", "/contacts"),
+    isActive: within("/people", "/contacts", "/import/contacts"),
   },
   {
     title: "Mail",
@@ -52,6 +53,13 @@ const AREAS: NavigationRoute[] = [
     icon: Mail,
     isCurrent: (pathname) => pathname === "/mail",
     isActive: within("/mail"),
+  },
+  {
+    title: "Pipelines",
+    href: "/pipelines",
+    icon: KanbanSquare,
+    isCurrent: (pathname) => pathname === "/pipelines",
+    isActive: within("/pipelines"),
   },
   {
     title: "Agenda",

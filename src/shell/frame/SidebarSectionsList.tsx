@@ -13,6 +13,23 @@ import { type SidebarSectionRow, useSidebarSections } from "./sidebarSections.ts
 function SectionRow({ row }: { row: SidebarSectionRow }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const dimmed = row.state === "excluded" || row.disabled;
+  const mark = row.swatch ? (
+    <span
+      aria-hidden
+      className="size-2.5 shrink-0 rounded-sm border"
+      style={
+        row.state === "excluded"
+          ? { borderColor: row.swatch }
+          : { borderColor: row.swatch, backgroundColor: row.swatch }
+      }
+    />
+  ) : (
+    row.leading
+  );
+  // A row with a name of its own keeps only its label inside the button, so that what is seen
+  // on the button is part of what it is called; its mark, description and count sit over it.
+  const overlaid = row.ariaLabel !== undefined;
+  const overlay = cx("pointer-events-none absolute", dimmed && "opacity-50");
   return (
     <li className="group relative flex items-center">
       <button
@@ -25,31 +42,35 @@ function SectionRow({ row }: { row: SidebarSectionRow }) {
         className={cx(
           "flex min-w-0 flex-1 items-center gap-2 rounded-md px-3 text-left text-sm text-muted hover:bg-hover hover:text-fg",
           row.description ? "h-11" : "h-8",
+          overlaid && mark ? "pl-10" : undefined,
+          overlaid && row.count !== undefined ? "pr-12" : undefined,
+          overlaid && row.description ? "items-start pt-1.5" : undefined,
           row.state === "active" && "bg-selected text-accent",
           dimmed && "opacity-50",
         )}
       >
-        {row.swatch ? (
-          <span
-            aria-hidden
-            className="size-2.5 shrink-0 rounded-sm border"
-            style={
-              row.state === "excluded"
-                ? { borderColor: row.swatch }
-                : { borderColor: row.swatch, backgroundColor: row.swatch }
-            }
-          />
-        ) : (
-          row.leading
-        )}
+        {overlaid ? null : mark}
         <span className="flex min-w-0 flex-1 flex-col">
           <span className="truncate">{row.label}</span>
-          {row.description ? <span className="truncate text-xs text-muted">{row.description}</span> : null}
+          {row.description && !overlaid ? (
+            <span className="truncate text-xs text-muted">{row.description}</span>
+          ) : null}
         </span>
-        {row.count !== undefined ? (
+        {row.count !== undefined && !overlaid ? (
           <span className="text-xs tabular-nums text-muted">{row.count}</span>
         ) : null}
       </button>
+      {overlaid && mark ? <span className={cx(overlay, "left-3 flex items-center")}>{mark}</span> : null}
+      {overlaid && row.description ? (
+        <span aria-hidden className={cx(overlay, "bottom-1.5 left-10 right-12 truncate text-xs text-muted")}>
+          {row.description}
+        </span>
+      ) : null}
+      {overlaid && row.count !== undefined ? (
+        <span aria-hidden className={cx(overlay, "right-3 text-xs tabular-nums text-muted")}>
+          {row.count}
+        </span>
+      ) : null}
       {row.menu && row.menu.length > 0 ? (
         <DropdownMenu open={menuOpen} onOpenChange={setMenuOpen}>
           <DropdownMenuTrigger

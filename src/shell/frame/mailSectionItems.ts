@@ -1,4 +1,4 @@
-import { FileSignature, Inbox, ListChecks, Send, TextQuote } from "lucide-react";
+import { FileSignature, Inbox, ListChecks, Mails, Send, TextQuote } from "lucide-react";
 import type { ComponentType } from "react";
 
 // The mail area's views, as the sidebar and the area tabs list them.
@@ -26,6 +26,7 @@ export function mailSectionItems(
   });
   return [
     ...(useMailInbox ? [item("Inbox", "/mail/inbox", Inbox)] : []),
+    item("Outgoing", "/mail/outgoing", Mails),
     item("Sequences", "/mail/outreach", Send),
     ...(useRecipientLists ? [item("Lists", "/mail/lists", ListChecks)] : []),
     item("Snippets", "/mail/snippets", TextQuote),

@@ -1,200 +1,188 @@
-import { Building2, Mail, MapPin, Phone } from "lucide-react";
-import { type FormEvent, type ReactNode, useContext, useState } from "react";
+import { X } from "lucide-react";
+import { type ReactNode, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { ContactEditControls } from "../../components/contact/ContactEditControls.tsx";
 import {
-  type ContactRecord,
-  formatPhoneNumber,
-  type PhysicalAddress,
-  type ValueMember,
-} from "../../components/contacts/index.ts";
+  ContactDetailView,
+  OpenContactButton,
+  OWN_CARD_DECISIONS,
+  type PaneAction,
+  PaneActionBar,
+  useContactSaveActionsForPane,
+  useDirectContactUpdate,
+  useEditorMetadata,
+  useKeepInTouchAction,
+  useNotContactActions,
+  useOriginAction,
+} from "../../components/contact/index.ts";
+import { ContactExtras, useContactMetadataEdit } from "../../components/contacts/extras/index.ts";
+import { type ContactRecord, YES } from "../../components/contacts/index.ts";
 import { ContactActionsContext } from "../../database/ContactsContext.tsx";
-import { Avatar, showToast, ToastLevel } from "../../kit/index.ts";
-import { ContactPinButton } from "../frame/pins/ContactPinButton.tsx";
+import { useGetUserQuery } from "../../database/remote/userApi.ts";
+import { usePaneEscape } from "./paneEscape.ts";
 
-const readable = (text: string | undefined) =>
-  text ? text.charAt(0).toUpperCase() + text.slice(1).toLowerCase() : undefined;
-
-/** The member's own label, else its kind ("work", "home"…), as the row's caption. */
-const memberLabel = (member: { label?: string; type?: string }) => member.label || readable(member.type);
-
-const filled = <T extends { value?: string }>(members: readonly T[] | undefined) =>
-  (members ?? []).filter((member) => member.value?.trim());
-
-function addressLines(address: PhysicalAddress): string[] {
-  const locality = [address.city, [address.state, address.postalCode].filter(Boolean).join(" ")]
-    .filter((part) => part?.trim())
-    .join(", ");
-  return [address.poBox, address.street, locality, address.country].filter(
-    (line): line is string => !!line?.trim(),
-  );
-}
-
-function FieldGroup({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
-  return (
-    <section aria-label={title} className="flex gap-3">
-      <span className="mt-0.5 text-muted">{icon}</span>
-      <div className="flex min-w-0 flex-1 flex-col gap-2">
-        <h3 className="hv-eyebrow">{title}</h3>
-        <dl className="flex flex-col gap-2">{children}</dl>
-      </div>
-    </section>
-  );
-}
-
-function FieldRow({ label, children }: { label: string | undefined; children: ReactNode }) {
-  return (
-    <div className="flex min-w-0 flex-col">
-      {label ? <dt className="hv-caption order-last">{label}</dt> : null}
-      <dd className="min-w-0 break-words text-fg">{children}</dd>
-    </div>
-  );
-}
-
-function ValueRows({ members, render }: { members: ValueMember[]; render: (value: string) => ReactNode }) {
-  return members.map((member, index) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: members have no identity of their own
-    <FieldRow key={index} label={memberLabel(member)}>
-      {render(member.value ?? "")}
-    </FieldRow>
-  ));
-}
-
-/** The opened contact: who they are and how to reach them, with its names editable where allowed. */
-export function ContactDetailPane({ contact, canEdit }: { contact: ContactRecord; canEdit: boolean }) {
-  const { editContact } = useContext(ContactActionsContext);
-  const [givenName, setGivenName] = useState(contact.givenName ?? "");
-  const [surname, setSurname] = useState(contact.surname ?? "");
-  const [saving, setSaving] = useState(false);
-  const personName = [contact.prefix, contact.givenName, contact.middleName, contact.surname, contact.suffix]
-    .filter((part) => part?.trim())
-    .join(" ");
-  const name = personName || contact.companyName || contact.emails?.[0]?.value || "Unnamed contact";
-  const role = [contact.jobTitle, contact.departmentName].filter((part) => part?.trim()).join(", ");
-  const emails = filled(contact.emails);
-  const phones = filled(contact.phoneNumbers);
-  const addresses = (contact.physicalAddresses ?? []).filter((address) => addressLines(address).length > 0);
-  const unchanged =
-    givenName.trim() === (contact.givenName ?? "") && surname.trim() === (contact.surname ?? "");
-
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
-    setSaving(true);
-    try {
-      // Saved on the device at once; the outbox sends it when the backend answers.
-      await editContact(contact.id, { givenName: givenName.trim(), surname: surname.trim() });
-    } catch (error) {
-      showToast({
-        title: "Couldn't save the contact",
-        description: (error as Error).message,
-        level: ToastLevel.Danger,
+/** The frame of a table row's detail: the content, and a rail with the close button. */
+export function TableDetailPane({
+  label,
+  onClose,
+  onEscape,
+  scopeRef,
+  escapeCloses = false,
+  returnFocus,
+  children,
+}: {
+  label: string;
+  onClose?: () => void;
+  /** Used instead of `onClose` for Escape. */
+  onEscape?: () => void;
+  /** The element whose keyboard events the pane answers. */
+  scopeRef?: RefObject<Element | null>;
+  escapeCloses?: boolean;
+  returnFocus?: () => void;
+  children: ReactNode;
+}) {
+  usePaneEscape({ enabled: escapeCloses, scopeRef, onEscape: onEscape ?? onClose });
+  const focusBack = useRef(returnFocus);
+  focusBack.current = returnFocus;
+  useEffect(
+    () => () => {
+      // Gone with the focus inside it, the pane hands the focus back instead of leaving it nowhere.
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) focusBack.current?.();
       });
-    } finally {
-      setSaving(false);
-    }
-  };
-
+    },
+    [],
+  );
   return (
     <section
-      data-testid="contact-detail"
-      aria-label={name}
-      className="@container flex h-full min-h-0 flex-col overflow-y-auto"
+      aria-label={label}
+      className="flex h-full min-h-0 motion-safe:animate-[hv-slide-in_200ms_ease-out]"
     >
-      <header className="flex items-center gap-4 border-b border-subtle px-8 py-6">
-        <Avatar
-          displayName={name}
-          firstName={contact.givenName ?? ""}
-          lastName={contact.surname ?? ""}
-          className="size-16 text-xl"
-        />
-        <div className="flex min-w-0 flex-1 flex-col gap-1">
-          <h2 className="hv-heading truncate">{name}</h2>
-          {role || (personName && contact.companyName) ? (
-            <p className="truncate text-muted">
-              {[role, personName ? contact.companyName : undefined].filter(Boolean).join(" · ")}
-            </p>
-          ) : null}
-          {contact.nickname ? <p className="hv-caption">“{contact.nickname}”</p> : null}
-        </div>
-        <ContactPinButton contactId={contact.id} disabled={!canEdit} />
-      </header>
-
-      <div className="grid gap-8 px-8 py-6 @2xl:grid-cols-[minmax(0,1fr)_18rem]">
-        <div className="flex flex-col gap-6">
-          {emails.length > 0 ? (
-            <FieldGroup icon={<Mail aria-hidden className="size-4" />} title="Email">
-              <ValueRows
-                members={emails}
-                render={(value) => (
-                  <a className="hv-link font-normal" href={`mailto:${value}`}>
-                    {value}
-                  </a>
-                )}
-              />
-            </FieldGroup>
-          ) : null}
-          {phones.length > 0 ? (
-            <FieldGroup icon={<Phone aria-hidden className="size-4" />} title="Phone">
-              <ValueRows members={phones} render={(value) => formatPhoneNumber(value)} />
-            </FieldGroup>
-          ) : null}
-          {addresses.length > 0 ? (
-            <FieldGroup icon={<MapPin aria-hidden className="size-4" />} title="Address">
-              {addresses.map((address, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: addresses have no identity of their own
-                <FieldRow key={index} label={memberLabel(address)}>
-                  {addressLines(address).map((line) => (
-                    <span key={line} className="block">
-                      {line}
-                    </span>
-                  ))}
-                </FieldRow>
-              ))}
-            </FieldGroup>
-          ) : null}
-          {contact.companyName || role ? (
-            <FieldGroup icon={<Building2 aria-hidden className="size-4" />} title="Work">
-              {contact.companyName ? <FieldRow label="Company">{contact.companyName}</FieldRow> : null}
-              {contact.jobTitle ? <FieldRow label="Title">{contact.jobTitle}</FieldRow> : null}
-              {contact.departmentName ? (
-                <FieldRow label="Department">{contact.departmentName}</FieldRow>
-              ) : null}
-            </FieldGroup>
-          ) : null}
-          {emails.length + phones.length + addresses.length === 0 && !contact.companyName ? (
-            <p className="text-muted">No e-mail, phone or address is stored for this contact yet.</p>
-          ) : null}
-        </div>
-
-        {canEdit ? (
-          <form
-            aria-labelledby={`name-form-${contact.id}`}
-            className="hv-card flex h-fit flex-col gap-4 p-5"
-            onSubmit={(event) => void save(event)}
+      <div className="min-w-0 flex-1 overflow-y-auto">{children}</div>
+      {onClose ? (
+        <div className="flex w-10 shrink-0 flex-col items-center border-l border-subtle pt-3">
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            className="flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover"
           >
-            <h3 id={`name-form-${contact.id}`} className="hv-subheading">
-              Name
-            </h3>
-            <label className="flex flex-col gap-2 text-sm font-medium">
-              First name
-              <input
-                className="hv-input font-normal"
-                value={givenName}
-                onChange={(e) => setGivenName(e.target.value)}
-              />
-            </label>
-            <label className="flex flex-col gap-2 text-sm font-medium">
-              Last name
-              <input
-                className="hv-input font-normal"
-                value={surname}
-                onChange={(e) => setSurname(e.target.value)}
-              />
-            </label>
-            <button type="submit" className="hv-button-primary self-start" disabled={saving || unchanged}>
-              {saving ? "Saving…" : "Save"}
-            </button>
-          </form>
+            <X aria-hidden className="size-4" />
+          </button>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+/** The opened contact of a table: its details and editor, with the pane's actions above them. */
+export function ContactDetailPane({
+  contact,
+  canEdit,
+  onClose,
+  scopeRef,
+  returnFocus,
+}: {
+  contact: ContactRecord;
+  canEdit: boolean;
+  /** Closes the pane: its Close button, and Escape within `scopeRef`. */
+  onClose?: () => void;
+  scopeRef?: RefObject<Element | null>;
+  returnFocus?: () => void;
+}) {
+  const { data } = useGetUserQuery();
+  const isMe = (data?.user as { myContactId?: string | null } | undefined)?.myContactId === contact.id;
+  const [isEditing, setIsEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const edit = useContactSaveActionsForPane(
+    contact,
+    isEditing,
+    (editing) => canEdit && setIsEditing(editing),
+  );
+  const metadata = useEditorMetadata(contact.id);
+  const extrasEdit = useContactMetadataEdit(contact.id);
+  const decisions = isMe ? OWN_CARD_DECISIONS : undefined;
+  const directUpdate = useDirectContactUpdate(contact.id, decisions);
+  const { editContact } = useContext(ContactActionsContext);
+  const saveNotes = useCallback(
+    (notes: string) => editContact(contact.id, { notes }, decisions),
+    [contact.id, editContact, decisions],
+  );
+  const origin = useOriginAction(contact.id, isMe);
+  const notContact = useNotContactActions(contact.id);
+  const keepInTouch = useKeepInTouchAction(contact);
+  const actions: PaneAction[] = [
+    ...(origin ? [origin] : []),
+    ...notContact,
+    ...(keepInTouch ? [keepInTouch] : []),
+  ];
+  const save = async () => {
+    setSaving(true);
+    const saved = await edit.save(decisions);
+    if (saved) await metadata.persist(contact.id);
+    // Fields that failed stay in edit mode so Save tries them again.
+    const extrasSaved = saved && (await extrasEdit.persist());
+    setSaving(false);
+    if (extrasSaved) setIsEditing(false);
+  };
+  return (
+    <TableDetailPane
+      label={`${contact.givenName ?? ""} ${contact.surname ?? ""}`.trim() || "Contact"}
+      {...(onClose ? { onClose, escapeCloses: true } : {})}
+      {...(scopeRef ? { scopeRef } : {})}
+      {...(returnFocus ? { returnFocus } : {})}
+    >
+      <div data-testid="contact-detail" className="@container flex flex-col gap-5 px-6 py-5">
+        <div className="flex flex-wrap items-center gap-2">
+          {canEdit && !isEditing ? <PaneActionBar actions={actions} /> : null}
+          <div className="ml-auto flex items-center gap-2">
+            <OpenContactButton contactId={contact.id} />
+            <ContactEditControls
+              contactId={contact.id}
+              canEdit={canEdit}
+              isEditing={isEditing}
+              saving={saving}
+              onEdit={() => setIsEditing(true)}
+              onCancel={() => {
+                metadata.reset();
+                extrasEdit.reset();
+                setIsEditing(false);
+              }}
+              onSave={() => void save()}
+              prospect={
+                contact.isReadOnly === YES
+                  ? {
+                      onConvert: () => void edit.convertProspect(),
+                      onArchive: () => void edit.archiveProspect().then((done) => done && onClose?.()),
+                    }
+                  : undefined
+              }
+            />
+          </div>
+        </div>
+        {edit.contactData ? (
+          <ContactDetailView
+            contactData={edit.contactData}
+            isEditing={isEditing}
+            dispatch={canEdit ? edit.dispatch : undefined}
+            focusedField={edit.focusedField}
+            onFocusField={canEdit ? edit.onFocusField : undefined}
+            readOnly={!canEdit}
+            isContactPage
+            isMeContact={isMe}
+            directlyUpdateContactData={directUpdate}
+            saveNotes={canEdit ? saveNotes : undefined}
+            contactMetadataValueMap={metadata.valueMap}
+            contactMetadataDispatch={metadata.dispatch}
+            canEditGroups={canEdit}
+            extras={
+              <ContactExtras contact={contact} canEdit={canEdit} isEditing={isEditing} edit={extrasEdit} />
+            }
+            singleCol
+            noContactHistory
+          />
         ) : null}
       </div>
-    </section>
+    </TableDetailPane>
   );
 }

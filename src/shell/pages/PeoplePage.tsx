@@ -1,18 +1,27 @@
-import { Link, useNavigate } from "@tanstack/react-router";
-import { Inbox, UserRound } from "lucide-react";
-import { type ReactNode, useContext, useEffect, useMemo } from "react";
+import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
+import { UserRound } from "lucide-react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { ContactSourcesSection, useConnectedAccounts } from "../../components/contact/index.ts";
+import { DatesPage } from "../../components/contacts/dates/DatesPage.tsx";
 import {
   type BulkActionsAccess,
   type ContactRecord,
   ContactRecordsContext,
+  contactMatchesSources,
+  countContactsBySource,
   PeopleArea,
+  type SourceFilter,
   YES,
 } from "../../components/contacts/index.ts";
+import { LocationsPage } from "../../components/contacts/locations/LocationsPage.tsx";
+import { PeopleTableArea } from "../../components/contacts/table/PeopleTableArea.tsx";
+import { usePeopleTableView } from "../../components/contacts/table/usePeopleTableView.ts";
 import { ContactActionsContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import type { PeopleView } from "../routes/peopleRemainder.ts";
 import { ContactDetailPane } from "./ContactDetailPane.tsx";
+import { InboundRoutePage } from "./InboundRoutePage.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
 
 export interface PeoplePageProps {
@@ -30,6 +39,8 @@ const TABS = [
   { label: "Contacts", to: "/people/$", splat: "all" },
   { label: "Synced", to: "/people/synced/$", splat: "" },
   { label: "Inbound", to: "/people/$", splat: "inbound" },
+  { label: "Dates", to: "/people/$", splat: "dates" },
+  { label: "Geo", to: "/people/$", splat: "locations" },
 ] as const;
 
 const SUPPORT_EMAIL = "support@halverine.app";
@@ -99,6 +110,11 @@ export function PeoplePage(props: PeoplePageProps) {
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
   const { isLoaded } = useContext(ContactLoadStateContext);
+  const wantsTable = useRouterState({
+    select: (state) => (state.location.search as Record<string, unknown>).view === "table",
+  });
+  const tableView = usePeopleTableView();
+  const tableAreaRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = props.documentTitle;
   }, [props.documentTitle]);
@@ -109,6 +125,17 @@ export function PeoplePage(props: PeoplePageProps) {
     for (const [id, contact] of records.idToContact) if (contact.isReadOnly !== YES) synced.set(id, contact);
     return { ...records, idToContact: synced };
   }, [records, props.syncedOnly]);
+  const [sourceSelection, setSourceSelection] = useState<SourceFilter>(undefined);
+  const accounts = useConnectedAccounts();
+  const sourceCounts = useMemo(() => countContactsBySource([...shown.idToContact.values()]), [shown]);
+  // The opened contact stays open when the sources filter leaves it out of the list.
+  const listed = useMemo(() => {
+    if (!sourceSelection) return shown;
+    const kept = new Map<string, ContactRecord>();
+    for (const [id, contact] of shown.idToContact)
+      if (contactMatchesSources(contact, sourceSelection)) kept.set(id, contact);
+    return { ...shown, idToContact: kept };
+  }, [shown, sourceSelection]);
 
   const access: BulkActionsAccess = {
     canEditPipelines: false,
@@ -118,26 +145,111 @@ export function PeoplePage(props: PeoplePageProps) {
     canDeleteContacts: canEdit,
   };
 
-  if (props.view.kind === "inbound") {
+  // `/people` itself is the review of people found in mail and calendar.
+  if (props.view.kind === "inbound") return <InboundRoutePage />;
+  if (props.view.kind === "dates" || props.view.kind === "locations") {
+    const kind = props.view.kind;
+    const pageContact = props.view.contactId ? shown.idToContact.get(props.view.contactId) : undefined;
+    const open = (contact: ContactRecord) =>
+      void navigate({ to: "/people/$", params: { _splat: `${kind}/${encodeURIComponent(contact.id)}` } });
+    const pageDetail = pageContact ? (
+      <ContactDetailPane key={pageContact.id} contact={pageContact} canEdit={canEdit} />
+    ) : null;
     return (
       <SignedInFrame>
-        <PageHeader
-          tab="Inbound"
-          title="Inbound"
-          description="People found in your email and calendar, waiting for review."
-        />
-        <div className="min-h-0 flex-1">
-          <EmptyState
-            icon={<Inbox aria-hidden className="size-6" />}
-            title="Nobody is waiting for review"
-            description="People found in your email and calendar appear here before they join your contacts."
-          />
+        <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
+          {kind === "dates" ? (
+            <PageHeader
+              tab="Dates"
+              title="Dates"
+              description="Birthdays, anniversaries and other dates of your contacts, month by month."
+            />
+          ) : (
+            <PageHeader
+              tab="Geo"
+              title="Locations"
+              description="Your contacts by city and metropolitan area."
+            />
+          )}
+          <div className="min-h-0 flex-1">
+            {kind === "dates" ? (
+              <DatesPage
+                selectedContactId={pageContact?.id ?? null}
+                onOpenContact={open}
+                onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
+                detail={pageDetail}
+              />
+            ) : (
+              <LocationsPage
+                selectedContactId={pageContact?.id ?? null}
+                onOpenContact={open}
+                detail={pageDetail}
+              />
+            )}
+          </div>
         </div>
       </SignedInFrame>
     );
   }
   const { contactId } = props.view;
   const opened = contactId ? shown.idToContact.get(contactId) : undefined;
+  const detail = opened ? (
+    <ContactDetailPane key={opened.id} contact={opened} canEdit={canEdit} />
+  ) : !isLoaded ? (
+    <EmptyState
+      icon={<UserRound aria-hidden className="size-6" />}
+      title="Loading your contacts…"
+      description="They are read from this device first, then brought up to date."
+    />
+  ) : shown.idToContact.size === 0 ? (
+    <EmptyState
+      icon={<UserRound aria-hidden className="size-6" />}
+      title="No contacts yet"
+      description="Contacts you add or sync from your address books appear here."
+    />
+  ) : (
+    <EmptyState
+      icon={<UserRound aria-hidden className="size-6" />}
+      title="No contact selected"
+      description="Choose someone from the list, or press Tab to reach it and move with the arrow keys."
+    />
+  );
+  if (wantsTable && tableView.viewOn) {
+    const closeTablePane = () => void navigate({ href: `/${props.baseUri}?view=table` });
+    return (
+      <SignedInFrame>
+        <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
+          <PageHeader
+            title={props.pageTitle}
+            description={props.pageDescription}
+            tab={props.syncedOnly ? "Synced" : "Contacts"}
+          />
+          <div ref={tableAreaRef} className="min-h-0 flex-1">
+            <PeopleTableArea
+              contacts={shown.idToContact}
+              isLoaded={isLoaded}
+              selectedContactId={contactId ?? null}
+              onOpenContact={(contact) =>
+                void navigate({ href: `/${props.baseUri}/${encodeURIComponent(contact.id)}?view=table` })
+              }
+              onClose={closeTablePane}
+              detail={
+                opened ? (
+                  <ContactDetailPane
+                    key={opened.id}
+                    contact={opened}
+                    canEdit={canEdit}
+                    onClose={closeTablePane}
+                    scopeRef={tableAreaRef}
+                  />
+                ) : null
+              }
+            />
+          </div>
+        </div>
+      </SignedInFrame>
+    );
+  }
   return (
     <SignedInFrame>
       <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
@@ -146,37 +258,21 @@ export function PeoplePage(props: PeoplePageProps) {
           description={props.pageDescription}
           tab={props.syncedOnly ? "Synced" : "Contacts"}
         />
+        <ContactSourcesSection
+          accounts={accounts}
+          sourceCounts={sourceCounts}
+          selection={sourceSelection}
+          onSelectionChange={setSourceSelection}
+        />
         <div className="min-h-0 flex-1">
-          <ContactRecordsContext.Provider value={shown}>
+          <ContactRecordsContext.Provider value={listed}>
             <PeopleArea
               isLoaded={isLoaded}
               selectedContactId={contactId ?? null}
               onOpenContact={(contact) =>
                 void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
               }
-              detail={
-                opened ? (
-                  <ContactDetailPane key={opened.id} contact={opened} canEdit={canEdit} />
-                ) : !isLoaded ? (
-                  <EmptyState
-                    icon={<UserRound aria-hidden className="size-6" />}
-                    title="Loading your contacts…"
-                    description="They are read from this device first, then brought up to date."
-                  />
-                ) : shown.idToContact.size === 0 ? (
-                  <EmptyState
-                    icon={<UserRound aria-hidden className="size-6" />}
-                    title="No contacts yet"
-                    description="Contacts you add or sync from your address books appear here."
-                  />
-                ) : (
-                  <EmptyState
-                    icon={<UserRound aria-hidden className="size-6" />}
-                    title="No contact selected"
-                    description="Choose someone from the list, or press Tab to reach it and move with the arrow keys."
-                  />
-                )
-              }
+              detail={detail}
               bulk={{ access, onShare: () => {}, onInvite: () => {} }}
               dialogs={{
                 deleteContact: (id) => actions.deleteContact(id),

@@ -1,5 +1,16 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { MeetingNotificationsSyncBridge } from "../../components/calendar/MeetingNotificationsSyncBridge.tsx";
+import { ContactDedupeProvider } from "../../components/contacts/duplicates/ContactDedupeProvider.tsx";
+import { ProspectDedupeProvider } from "../../components/contacts/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
+import { EmailDraftProvider } from "../../components/mail/EmailDraftProvider.tsx";
+import { NotesProvider } from "../../components/notes/index.ts";
+import {
+  DesktopAlerts,
+  DeviceNotificationsProvider,
+  useDeviceNotifications,
+} from "../../components/notifications/index.ts";
+import { TasksProvider } from "../../components/tasks/TasksProvider.tsx";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
 import { ContactDataContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { createContactsFreshness } from "../../database/contactsFreshness.ts";
@@ -25,6 +36,7 @@ import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspac
 import { reportError } from "../crashReports.ts";
 import { ContactMetadataWriterProvider } from "../frame/pins/contactPins.tsx";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
+import { DesktopContactGlobals } from "./DesktopContactGlobals.tsx";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 import { notifySyncStopped } from "./syncStoppedNotice.tsx";
@@ -55,7 +67,15 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
       <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
         <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
           <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""} sweeps={sweeps}>
-            {children}
+            <TasksProvider>
+              <NotesProvider>
+                <MeetingNotificationsSyncBridge />
+                <DesktopAlerts />
+                <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
+                  <EmailDraftProvider>{children}</EmailDraftProvider>
+                </DeviceNotificationsProvider>
+              </NotesProvider>
+            </TasksProvider>
           </LiveContactsMount>
         </SqliteDbProvider>
       </RefreshSignalBackendContext.Provider>
@@ -243,6 +263,7 @@ function LiveContactsMount(props: {
 
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
+      <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}
@@ -253,7 +274,11 @@ function LiveContactsMount(props: {
       <OutOfOfficeProvider appsDb={appsDb} delegatedUserId={delegatedUserId}>
         <SendAfterWrites live={live}>
           <ContactMetadataWriterProvider appsDb={appsDb} queue={live?.queue ?? null} identity={pinIdentity}>
-            <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+            <ContactDedupeProvider queue={live?.queue ?? null} identity={pinIdentity}>
+              <ProspectDedupeProvider userId={delegatedUserId || uid}>
+                <ContactRecordsBridge>{props.children}</ContactRecordsBridge>
+              </ProspectDedupeProvider>
+            </ContactDedupeProvider>
           </ContactMetadataWriterProvider>
         </SendAfterWrites>
       </OutOfOfficeProvider>

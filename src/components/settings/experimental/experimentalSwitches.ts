@@ -1,5 +1,6 @@
-// The switches of features still in testing. None of these features is built in this release, so
-// none is offered; each predicate is where its availability check goes once it lands.
+import { isPeopleTableViewAvailable } from "../settingsFeatures.ts";
+
+// The switches of features still in testing; each predicate says whether its feature is offered.
 
 export type ExperimentalSwitch = {
   key: string;
@@ -25,7 +26,7 @@ export const EXPERIMENTAL_SWITCHES: readonly ExperimentalSwitch[] = [
     key: "setting.experimentalPeopleSpreadsheet",
     title: "Spreadsheet view",
     description: "People, dates, groups and places as a spreadsheet.",
-    isOffered: () => false,
+    isOffered: isPeopleTableViewAvailable,
   },
 ];
 

@@ -1,8 +1,9 @@
 import type { UserRecord } from "@halverine/api-contract";
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../../database/remote/appStore.ts";
+import { ToastHost } from "../../../kit/index.ts";
 import { NotificationsSettings } from "./NotificationsSettings.tsx";
 import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
 
@@ -24,6 +25,7 @@ function show(settings: Record<string, unknown>) {
   render(
     <Provider store={createAppStore()}>
       <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
+      <ToastHost />
     </Provider>,
   );
 }
@@ -48,10 +50,21 @@ describe("notification settings", () => {
   it.each([
     [{ "alerts.meetingRemindersDisabled": "YES", "alerts.meetingLeadMinutes": 30 }, "Off"],
     [{ "alerts.meetingLeadMinutes": 30 }, "30 minutes before"],
-    [{ "alerts.meetingLeadMinutes": 7 }, "10 minutes before"],
+    [{ "alerts.meetingLeadMinutes": 7 }, "5 minutes before"],
   ])("shows the meeting choice of %j as %s", (settings, shown) => {
     show(settings);
     expect(screen.getByRole("button", { name: /^Upcoming meeting notifications/ }).textContent).toBe(shown);
+  });
+
+  it("a save the backend refuses says so, gives the control back and keeps the record's value", async () => {
+    show({ "alerts.calendarUpdatesDisabled": "NO" });
+    const toggle = switchOf("Invitation updates");
+    fireEvent.click(toggle);
+    expect(
+      await screen.findByText("Couldn't save notifications. Try again.", {}, { timeout: 5_000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(switchOf("Invitation updates").hasAttribute("disabled")).toBe(false));
+    expect(switchOf("Invitation updates").getAttribute("aria-checked")).toBe("true");
   });
 
   it("keeps a stored delivery time that is not among the offered ones", () => {

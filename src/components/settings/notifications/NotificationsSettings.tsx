@@ -7,6 +7,7 @@ import {
   SettingsSection,
   SliderToggleRow,
 } from "../../../kit/index.ts";
+import { useDeviceNotificationsState } from "../../notifications/index.ts";
 import { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./alertSettings.ts";
 import { ChoiceRow } from "./ChoiceRow.tsx";
 import { EmailPreviews } from "./EmailPreviews.tsx";
@@ -101,6 +102,7 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
   const alerts = readAlertSettings(user);
   const morningOn = value(user, "digest.morningDisabled") !== "YES";
   const eveningOn = value(user, "digest.eodDisabled") !== "YES";
+  const device = useDeviceNotificationsState();
 
   return (
     <SettingsDetailPage
@@ -108,6 +110,18 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
       description="Configure how and when you receive notifications"
     >
       <div className="flex flex-col gap-6">
+        {device ? (
+          <SettingsSection title="This computer">
+            <SliderToggleRow
+              title="Email notifications"
+              description="Show a desktop notification when new mail arrives"
+              isActive={device.status === "on"}
+              disabled={device.pending}
+              onEnable={() => device.setEnabled(true)}
+              onDisable={() => device.setEnabled(false)}
+            />
+          </SettingsSection>
+        ) : null}
         <SettingsSection title="Calendar">
           <div className="flex flex-col gap-4">
             <SliderToggleRow

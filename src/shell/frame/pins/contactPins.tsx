@@ -11,6 +11,8 @@ export const PIN_METADATA_TYPE = "isPinned";
 export interface ContactMetadataWriter {
   appsDb: AppsDbHandle | null;
   setContactPinned(contactId: string, pinned: boolean): Promise<void>;
+  /** Any other metadata type's values, written the same way. */
+  setContactMetadata(contactId: string, type: string, values: unknown): Promise<void>;
 }
 
 export function createContactMetadataWriter(deps: {
@@ -20,29 +22,29 @@ export function createContactMetadataWriter(deps: {
   now?: () => number;
 }): ContactMetadataWriter {
   const now = deps.now ?? Date.now;
+  const write = async (contactId: string, type: string, values: unknown, notOpen: string) => {
+    const { appsDb, queue } = deps;
+    const identity = deps.identity();
+    if (!appsDb || !queue || !identity) throw new Error(notOpen);
+    const row = { contactId, type, contactId_type: `${contactId}_${type}`, values, upsertedAt: now() };
+    // Queued first: a crash before the local write still sends the change, and the next download
+    // lays the queued op over what the server answers.
+    await queue.enqueue("update", [{ id: row.contactId_type, type: "contactMetadata", data: row }], identity);
+    await appsDb.schemaReady;
+    await upsertContactMetadataRows(appsDb.sqlClient, [row]);
+  };
   return {
     appsDb: deps.appsDb,
     async setContactPinned(contactId, pinned) {
-      const { appsDb, queue } = deps;
-      const identity = deps.identity();
-      if (!appsDb || !queue || !identity)
-        throw new Error("Pins can't be saved until your contacts are open.");
-      const row = {
+      await write(
         contactId,
-        type: PIN_METADATA_TYPE,
-        contactId_type: `${contactId}_${PIN_METADATA_TYPE}`,
-        values: pinned ? "YES" : "NO",
-        upsertedAt: now(),
-      };
-      // Queued first: a crash before the local write still sends the pin, and the next download
-      // lays the queued op over what the server answers.
-      await queue.enqueue(
-        "update",
-        [{ id: row.contactId_type, type: "contactMetadata", data: row }],
-        identity,
+        PIN_METADATA_TYPE,
+        pinned ? "YES" : "NO",
+        "Pins can't be saved until your contacts are open.",
       );
-      await appsDb.schemaReady;
-      await upsertContactMetadataRows(appsDb.sqlClient, [row]);
+    },
+    async setContactMetadata(contactId, type, values) {
+      await write(contactId, type, values, "Contact fields can't be saved until your contacts are open.");
     },
   };
 }

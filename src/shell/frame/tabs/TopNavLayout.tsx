@@ -20,6 +20,7 @@ export const AGENDA_ROUTE: AreaRoute = {
   isCurrent: (pathname) => pathname === "/agenda",
   isActive: within("/agenda"),
   baseTabTitle: "Overview",
+  hideBaseTab: true,
 };
 
 const REM = 16;

@@ -53,8 +53,8 @@ export function useAgendaSubRoutes(): AreaSubRoute[] {
     if (canMeetings)
       tabs.push({
         title: "Meetings",
-        href: "/agenda/meetings",
-        isCurrent: at("/agenda/meetings"),
+        href: "/agenda",
+        isCurrent: (pathname) => pathname === "/agenda",
         ...(meetings ? { badge: meetings } : {}),
       });
     if (canTasks) {

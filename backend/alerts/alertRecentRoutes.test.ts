@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+let backend: TestBackend;
+let ada: { uid: string; idToken: string };
+const ACCOUNT = "google-cal-1";
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ada = await backend.signUp("ada@example.test");
+  await backend.testControls.seeds.run("calendar", { ownerId: ada.uid, email: "ada@example.test" });
+  await backend.testControls.seeds.run("inbox", { ownerId: ada.uid, remoteApiId: ACCOUNT, action: "enable" });
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+const get = async (path: string) => {
+  const answer = await fetch(`${backend.url}${path}`, {
+    headers: { Authorization: `Bearer ${ada.idToken}` },
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+};
+const post = (path: string, body: unknown) =>
+  fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${ada.idToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+const deliver = (message: Record<string, unknown>) =>
+  backend.testControls.seeds.run("inbox", {
+    ownerId: ada.uid,
+    remoteApiId: ACCOUNT,
+    action: "deliver",
+    message,
+  });
+
+describe("recent desktop alerts", () => {
+  it("decides an unread inbox message from someone else, newest per thread, since the asked time", async () => {
+    const now = backend.clock.now();
+    await deliver({
+      id: "m1",
+      threadId: "t1",
+      from: ["Zoë Ångström <zoe@example.test>"],
+      subject: "Lunch?",
+      messagedAt: now - 60_000,
+    });
+    await deliver({
+      id: "m2",
+      threadId: "t2",
+      from: ["ada@example.test"],
+      subject: "Mine",
+      messagedAt: now - 60_000,
+    });
+    await deliver({
+      id: "m3",
+      threadId: "t3",
+      from: ["x@example.test"],
+      labelIds: ["INBOX", "UNREAD", "SPAM"],
+      messagedAt: now,
+    });
+    await deliver({ id: "m4", threadId: "t4", from: ["old@example.test"], messagedAt: now - 3_600_000 });
+    const { body } = await get(`/me/alerts/recent?since=${now - 900_000}&remoteApiId=${ACCOUNT}`);
+    expect(body.undecided).toBe(0);
+    expect(body.alerts).toEqual([
+      expect.objectContaining({
+        kind: "mail",
+        tag: `thread:${ACCOUNT}:t1`,
+        title: "Zoë Ångström",
+        subtitle: "ada@example.test",
+        body: "Lunch?",
+        messageId: "m1",
+        avatarInitials: "ZÅ",
+      }),
+    ]);
+  });
+
+  it("keeps new candidates undecided for the decision delay, and the mail setting none silences them", async () => {
+    const now = backend.clock.now();
+    await backend.testControls.seeds.run("alerts", { ownerId: ada.uid, action: "decisionDelay", ms: 5_000 });
+    await deliver({ id: "m1", threadId: "t1", from: ["zoe@example.test"], messagedAt: now });
+    expect((await get(`/me/alerts/recent?since=${now - 1}&remoteApiId=${ACCOUNT}`)).body).toMatchObject({
+      alerts: [],
+      undecided: 1,
+    });
+    backend.clock.advance(6_000);
+    expect((await get(`/me/alerts/recent?since=${now - 1}&remoteApiId=${ACCOUNT}`)).body.alerts).toHaveLength(
+      1,
+    );
+    const saved = await post("/me", { id: ada.uid, [`alerts.mail.${ACCOUNT}`]: { mode: "none" } });
+    expect(saved.status).toBe(200);
+    expect((await get(`/me/alerts/recent?since=${now - 1}&remoteApiId=${ACCOUNT}`)).body.alerts).toEqual([]);
+  });
+
+  it("refuses a query without an account or with more than 20 event keys", async () => {
+    expect((await get("/me/alerts/recent?since=1")).status).toBe(400);
+    const keys = Array.from({ length: 21 }, (_, i) => `event=k${i}`).join("&");
+    expect((await get(`/me/alerts/recent?since=1&${keys}`)).status).toBe(400);
+    expect((await get("/me/alerts/recent?since=1&event=a:b:c")).body).toMatchObject({
+      alerts: [],
+      undecided: 0,
+    });
+  });
+
+  it("archives a thread through triage, which takes it out of the inbox window", async () => {
+    await deliver({ id: "m1", threadId: "t1", from: ["zoe@example.test"] });
+    expect((await post(`/me/messages/inbox/${ACCOUNT}/thread/t1/triage`, { action: "archive" })).status).toBe(
+      200,
+    );
+    const { body } = await get(`/me/messages/inbox?remoteApiId=${ACCOUNT}&after=0&limit=100`);
+    expect(body).toMatchObject({ complete: true, nextCursor: null });
+    expect((body.messages as { labelIds: string[] }[])[0]?.labelIds).toEqual(["UNREAD"]);
+    expect(
+      (await post(`/me/messages/inbox/${ACCOUNT}/thread/none/triage`, { action: "archive" })).status,
+    ).toBe(404);
+  });
+
+  it.each([
+    [{ [`alerts.mutedCalendars.${ACCOUNT}`]: Array.from({ length: 51 }, (_, i) => `c${i}`) }, 400],
+    [{ [`alerts.mutedCalendars.${ACCOUNT}`]: ["a", "a"] }, 400],
+    [{ [`alerts.mutedCalendars.${ACCOUNT}`]: ["x".repeat(256)] }, 400],
+    [{ [`alerts.mutedCalendars.${ACCOUNT}`]: ["primary"] }, 200],
+    [{ [`alerts.mail.${ACCOUNT}`]: { mode: "splits", splitIds: ["a", "a"] } }, 400],
+    [{ [`alerts.mail.${ACCOUNT}`]: { mode: "loud" } }, 400],
+    [{ "alerts.meetingLeadMinutes": 20 }, 400],
+    [{ "alerts.meetingLeadMinutes": 10, "alerts.meetingRemindersDisabled": "YES" }, 200],
+  ])("the user record checks alert keys: %j answers %i", async (fields, status) => {
+    expect((await post("/me", { id: ada.uid, ...fields })).status).toBe(status);
+  });
+});

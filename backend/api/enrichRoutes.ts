@@ -1,0 +1,76 @@
+import { contactEnrichPath, type EnrichPersonAnswer, enrichPersonBody } from "@halverine/api-contract";
+import { Hono } from "hono";
+import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
+
+// Enrichment by fixed rules: what a people dataset or the open web would know about a person,
+// derived from their address so answers are stable from run to run.
+
+const THROWAWAY_DOMAINS = new Set(["throwaway.test", "tempmail.test", "mailinator.test", "discard.test"]);
+const PERSONAL_DOMAINS = new Set(["mail.test", "post.test", "inbox.test", "home.test", "example.test"]);
+const TITLES = ["Product manager", "Head of operations", "Software engineer", "Sales director", "Designer"];
+const CITIES = ["Portland", "Austin", "Denver", "Boston", "Chicago"];
+
+function hashOf(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return hash >>> 0;
+}
+
+const titleCase = (word: string) =>
+  word
+    .split(/[-_.]/)
+    .filter(Boolean)
+    .map((part) => part[0]?.toUpperCase() + part.slice(1))
+    .join(" ");
+
+/** The fixed rules: a throw-away or missing address matches nobody; a "fail" address is unavailable. */
+export function enrichByRules(body: {
+  emails: string[];
+  givenName?: string | undefined;
+  surname?: string | undefined;
+  companyName?: string | undefined;
+}): EnrichPersonAnswer | "unavailable" {
+  const email = body.emails.map((value) => value.trim().toLowerCase()).find((value) => value.includes("@"));
+  if (!email) return { status: "no_match" };
+  const [local = "", domain = ""] = email.split("@");
+  if (local.includes("fail")) return "unavailable";
+  if (THROWAWAY_DOMAINS.has(domain) || local.includes("nomatch")) return { status: "no_match" };
+  const hash = hashOf(email);
+  const [given, family] = local.split(".");
+  return {
+    status: "matched",
+    enrichedContact: {
+      givenName: body.givenName || titleCase(given ?? ""),
+      ...(family ? { surname: body.surname || titleCase(family) } : {}),
+      ...(PERSONAL_DOMAINS.has(domain)
+        ? {}
+        : { companyName: body.companyName || titleCase(domain.split(".")[0] ?? "") }),
+      jobTitle: TITLES[hash % TITLES.length],
+      webPages: [{ value: `https://profiles.example.test/${encodeURIComponent(local)}` }],
+      physicalAddresses: [{ city: CITIES[(hash >>> 3) % CITIES.length] }],
+    },
+  };
+}
+
+export function enrichRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
+  const app = new Hono<AuthEnv>();
+  for (const source of ["dataset", "web"] as const) {
+    const path = contactEnrichPath(source);
+    app.use(path, requireSignedIn(deps));
+    app.post(path, async (c) => {
+      const body = await readJsonBody(c, enrichPersonBody);
+      if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+      const answer = enrichByRules(body.value);
+      if (answer === "unavailable")
+        return c.json(
+          { code: "enrichment_unavailable", message: "Enrichment is unavailable right now." },
+          503,
+        );
+      return c.json(answer);
+    });
+  }
+  return app;
+}

@@ -1,0 +1,103 @@
+import type { IntegrationAlert } from "@halverine/api-contract";
+import { z } from "zod";
+import { putAlert } from "./alertRoutes.ts";
+import type { IntegrationDeps } from "./integrationDeps.ts";
+import { putStoredRow, storedRow } from "./integrationRows.ts";
+import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
+
+// Seed hooks of the test controls: what the hosted sync, a phone or Apple would do.
+
+const syncError = z.object({ reason: z.string().optional(), message: z.string().optional() });
+// Only sync telemetry may be written this way: never flags the user owns, never secrets.
+const telemetry = z
+  .object({
+    status: z.enum(["INIT", "FINALIZING", "READY"]),
+    contactFetchError: syncError.nullable(),
+    contactFetchLastSuccessSecAt: z.number().int(),
+    contactFetchLastRunSecAt: z.number().int(),
+    contactUpstreamError: syncError.nullable(),
+    contactUpstreamLastSuccessSecAt: z.number().int(),
+    contactUpstreamLastRunSecAt: z.number().int(),
+    contactUpstreamOverflowAt: z.number().int().nullable(),
+    contactSyncAutoDisabledSecAt: z.number().int().nullable(),
+    calendarFetchError: syncError.nullable(),
+    calendarFetchLastSuccessSecAt: z.number().int(),
+    calendarFetchLastRunSecAt: z.number().int(),
+    calendarUpstreamError: syncError.nullable(),
+    emailFetchError: syncError.nullable(),
+    emailFetchLastSuccessSecAt: z.number().int(),
+    emailFetchLastRunSecAt: z.number().int(),
+    emailSendError: syncError.nullable(),
+    persistentErrorFirstSecAt: z.number().int().nullable(),
+    authInvalidFirstSecAt: z.number().int().nullable(),
+    connectionAutoDisabledSecAt: z.number().int().nullable(),
+    whatsappConnectionState: z.enum(["pairing", "linked", "relink_required", "error"]).nullable(),
+    whatsappAuthInvalidSecAt: z.number().int().nullable(),
+    whatsappSyncLastSyncedSecAt: z.number().int(),
+    whatsappSyncLastAttemptSecAt: z.number().int(),
+    whatsappSyncNextRunSecAt: z.number().int(),
+    whatsappSyncLastResultCode: z.string(),
+    pdlPersonEnrichRateLimit: z.object({ totalLimitRemaining: z.number().int() }),
+  })
+  .partial()
+  .strict();
+
+const alertSeed = z.object({
+  ownerId: z.string().min(1),
+  alert: z.object({
+    id: z.string().min(1),
+    revision: z.number().int().nonnegative().default(1),
+    kind: z.string().default("auth"),
+    domain: z.string().min(1),
+    title: z.string().min(1),
+    body: z.string().default(""),
+    actionLabel: z.string().default("Fix"),
+    accountId: z.string().min(1),
+    createdAt: z.number().int().optional(),
+    isRead: z.boolean().default(false),
+    resolvedAt: z.number().int().optional(),
+  }),
+});
+
+export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: SimulatedIcloud): void {
+  const seeds = deps.testControls.seeds;
+  seeds.register("integrationTelemetry", (body) => {
+    const { ownerId, id, fields } = z
+      .object({ ownerId: z.string().min(1), id: z.string().min(1), fields: telemetry })
+      .parse(body);
+    const row = storedRow(deps.store, ownerId, id);
+    if (!row) throw new Error(`No integration account "${id}" for that user.`);
+    const next: Record<string, unknown> = { ...row };
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === null) delete next[key];
+      else next[key] = value;
+    }
+    putStoredRow(deps.store, ownerId, next as unknown as typeof row, deps.now());
+    return { ok: true };
+  });
+  seeds.register("integrationAlert", (body) => {
+    const { ownerId, alert } = alertSeed.parse(body);
+    const full: IntegrationAlert = {
+      ...alert,
+      createdAt: alert.createdAt ?? deps.now(),
+      ...(alert.resolvedAt !== undefined ? { resolvedAt: alert.resolvedAt } : {}),
+    };
+    putAlert(deps.store, ownerId, full, deps.now());
+    return { ok: true };
+  });
+  seeds.register("whatsappScan", (body) =>
+    scanWhatsappSession(deps, z.object({ sessionId: z.string().min(1) }).parse(body).sessionId),
+  );
+  seeds.register("icloudAppPassword", (body) => {
+    const { email, password } = z
+      .object({ email: z.string().min(1), password: z.string().min(1) })
+      .parse(body);
+    icloud.accept(email, password);
+    return { ok: true };
+  });
+  seeds.register("integrationExchanges", () => ({
+    google: deps.providers.exchangeCount("google"),
+    slack: deps.providers.exchangeCount("slack"),
+    zoom: deps.providers.exchangeCount("zoom"),
+  }));
+}

@@ -1,0 +1,340 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { INTEGRATION_PATHS, INTEGRATIONS_PATH } from "@halverine/api-contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+let backend: TestBackend;
+let token: string;
+let uid: string;
+
+beforeEach(async () => {
+  backend = await startTestBackend({ settings: { fakeProviderAutoConsent: true } });
+  ({ idToken: token, uid } = await backend.signUp("ada@example.test"));
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+async function call(path: string, method = "GET", body?: unknown, as = token) {
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${as}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
+    body: (text ? JSON.parse(text) : null) as any,
+  };
+}
+
+const BROWSER_RETURN = "http://127.0.0.1:9/settings/integrations";
+const seed = (name: string, body: Record<string, unknown>) => backend.testControls.seeds.run(name, body);
+
+/** Runs the provider's consent as the browser would, answering the code it redirects with. */
+async function consent(
+  authorizeUrl: string,
+): Promise<{ code: string | null; state: string | null; error: string | null }> {
+  const answer = await fetch(authorizeUrl, { redirect: "manual" });
+  const location = new URL(answer.headers.get("location") ?? "http://invalid/");
+  return {
+    code: location.searchParams.get("code"),
+    state: location.searchParams.get("state"),
+    error: location.searchParams.get("error"),
+  };
+}
+
+const googleAuthorize = (state: string, scope: string, extra: Record<string, string> = {}) => {
+  const url = new URL(`${backend.url}/auth/__provider/integration/google/authorize`);
+  url.searchParams.set("client_id", backend.settings.googleClientId);
+  url.searchParams.set("redirect_uri", BROWSER_RETURN);
+  url.searchParams.set("scope", scope);
+  url.searchParams.set("state", state);
+  for (const [key, value] of Object.entries(extra)) url.searchParams.set(key, value);
+  return url.toString();
+};
+
+async function connectGoogle(scope: string, extra: Record<string, string> = {}) {
+  const { state } = (await call(INTEGRATION_PATHS.googleState, "POST", { redirectUri: BROWSER_RETURN })).body;
+  const { code } = await consent(googleAuthorize(state, scope, extra));
+  return { state, code, answer: await call(INTEGRATION_PATHS.google, "POST", { code, state }) };
+}
+
+describe("Google exchange", () => {
+  it("adds the account once and refuses a replayed, unknown, foreign or expired state", async () => {
+    const { state, code, answer } = await connectGoogle("https://www.googleapis.com/auth/contacts");
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      email: "alex.rivera@example.test",
+      isContactEnabled: 1,
+      isEmailFetchEnabled: 0,
+    });
+    const replay = await call(INTEGRATION_PATHS.google, "POST", { code, state });
+    expect([replay.status, replay.body.reason]).toEqual([400, "unknown"]);
+    expect(await seed("integrationExchanges", {})).toMatchObject({ google: 1 });
+
+    const other = await backend.signUp("eve@example.test");
+    const stolen = (
+      await call(INTEGRATION_PATHS.googleState, "POST", { redirectUri: BROWSER_RETURN }, other.idToken)
+    ).body.state;
+    const foreign = await call(INTEGRATION_PATHS.google, "POST", { code: "x", state: stolen });
+    expect([foreign.status, foreign.body.reason]).toEqual([400, "foreign"]);
+
+    const late = (await call(INTEGRATION_PATHS.googleState, "POST", { redirectUri: BROWSER_RETURN })).body
+      .state;
+    backend.clock.advance(10 * 60_000 + 1);
+    expect((await call(INTEGRATION_PATHS.google, "POST", { code: "x", state: late })).body.reason).toBe(
+      "expired",
+    );
+    const crafted = await call(INTEGRATION_PATHS.google, "POST", { code: "x", state: "google:made-up" });
+    expect(crafted.body.reason).toBe("unknown");
+    expect(await seed("integrationExchanges", {})).toMatchObject({ google: 1 });
+    expect((await call(INTEGRATIONS_PATH)).body).toHaveLength(1);
+  });
+
+  it("refuses a return whose redirect is not the one its state was issued for", async () => {
+    const { state } = (await call(INTEGRATION_PATHS.googleState, "POST", { redirectUri: BROWSER_RETURN }))
+      .body;
+    const answer = await call(INTEGRATION_PATHS.google, "POST", {
+      code: "x",
+      state,
+      redirectUri: "http://127.0.0.1:9/auth/google/desktop/integration",
+    });
+    expect(answer.body.reason).toBe("foreign");
+  });
+
+  it("unions earlier grants when asked to include them", async () => {
+    await connectGoogle("https://www.googleapis.com/auth/contacts");
+    const second = await connectGoogle("https://www.googleapis.com/auth/calendar", {
+      include_granted_scopes: "true",
+    });
+    expect(second.answer.body.scope.split(" ").sort()).toEqual([
+      "https://www.googleapis.com/auth/calendar",
+      "https://www.googleapis.com/auth/contacts",
+    ]);
+    const rows = (await call(INTEGRATIONS_PATH)).body;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ isContactEnabled: 1, isCalendarEnabled: 1 });
+  });
+
+  it("passes a provider's rate limit on with its Retry-After", async () => {
+    backend.admin.addFault({
+      route: "POST /auth/__provider/integration/google/token",
+      status: 429,
+      retryAfter: 7,
+      times: 1,
+    });
+    const { answer } = await connectGoogle("https://www.googleapis.com/auth/contacts");
+    expect([answer.status, answer.headers.get("retry-after")]).toEqual([429, "7"]);
+  });
+
+  it("holds a new account out of the list for the configured delay", async () => {
+    backend.settings.integrationListingDelaySec = 6;
+    await connectGoogle("https://www.googleapis.com/auth/contacts");
+    expect((await call(INTEGRATIONS_PATH)).body).toEqual([]);
+    backend.clock.advance(6_000);
+    expect((await call(INTEGRATIONS_PATH)).body).toHaveLength(1);
+  });
+});
+
+describe("account rows", () => {
+  it("answers flags as 1 and 0 and never the stored secrets", async () => {
+    await seed("inbound", { uid, count: 1 });
+    const created = await call(INTEGRATIONS_PATH, "POST", {
+      id: "peopleDataLabs",
+      vendor: "peopleDataLabs",
+      auth: { apiKey: "pdl-secret-key-123" },
+    });
+    expect(created.status).toBe(201);
+    const rows = (await call(INTEGRATIONS_PATH)).body;
+    const text = JSON.stringify(rows);
+    expect(text).not.toContain("pdl-secret-key-123");
+    expect(text).not.toContain("_secrets");
+    const work = rows.find((row: { id: string }) => row.id === "acct-work");
+    expect(work).toMatchObject({ isActive: 1, isEmailFetchEnabled: 1, isDeleted: 0 });
+    const pdl = rows.find((row: { id: string }) => row.id === "peopleDataLabs");
+    expect(pdl.auth).toBeUndefined();
+  });
+
+  it("updates only the fields a user owns, then removes and purges", async () => {
+    await seed("inbound", { uid, count: 1 });
+    const refused = await call(`${INTEGRATIONS_PATH}/acct-work`, "PATCH", { authScope: "everything" });
+    expect(refused.status).toBe(400);
+    const patched = await call(`${INTEGRATIONS_PATH}/acct-work`, "PATCH", {
+      isActive: 0,
+      "setting.contactCapture": 0,
+    });
+    expect(patched.body).toMatchObject({ isActive: 0, "setting.contactCapture": 0 });
+    expect((await call(`${INTEGRATIONS_PATH}/acct-work`, "DELETE")).status).toBe(200);
+    expect((await call(INTEGRATIONS_PATH)).body.map((row: { id: string }) => row.id)).toEqual([
+      "acct-personal",
+    ]);
+    expect((await call(`${INTEGRATIONS_PATH}/acct-work/purge`, "POST")).status).toBe(200);
+    expect((await call(`${INTEGRATIONS_PATH}/acct-work/purge`, "POST")).status).toBe(404);
+  });
+});
+
+describe("the Google Sheets grant", () => {
+  it("completes only with its own state, once, and hands out a picker token for minutes", async () => {
+    const { answer } = await connectGoogle("https://www.googleapis.com/auth/contacts");
+    const accountId = answer.body.id;
+    const start = await call(INTEGRATION_PATHS.sheetsGrantStart, "POST", {
+      accountId,
+      redirectUri: BROWSER_RETURN,
+      listId: "list-7",
+    });
+    expect(start.body.state.startsWith("sheets:")).toBe(true);
+    const { code, state } = await consent(start.body.authorizeUrl);
+    const foreign = await call(INTEGRATION_PATHS.sheetsGrantComplete, "POST", {
+      code,
+      state: "sheets:made-up",
+    });
+    expect(foreign.status).toBe(400);
+    const done = await call(INTEGRATION_PATHS.sheetsGrantComplete, "POST", { code, state });
+    expect(done.body).toEqual({ listRoute: "list-7" });
+    expect((await call(INTEGRATION_PATHS.sheetsGrantComplete, "POST", { code, state })).status).toBe(400);
+    const picker = await call(INTEGRATION_PATHS.sheetsPickerToken, "POST", { accountId });
+    expect(picker.body).toMatchObject({
+      appId: expect.stringMatching(/^\d{1,32}$/),
+      developerKey: expect.stringMatching(/^[\w-]{1,256}$/),
+    });
+    const rows = JSON.stringify((await call(INTEGRATIONS_PATH)).body);
+    expect(rows).not.toContain(picker.body.accessToken);
+  });
+});
+
+describe("the telemetry hook", () => {
+  it.each([
+    [
+      "sync telemetry is written and cleared",
+      { contactFetchLastSuccessSecAt: 5, emailFetchError: { reason: "x" } },
+      true,
+    ],
+    ["a flag the user owns is refused", { isActive: 0 }, false],
+    ["a secret field is refused", { _secrets: { accessToken: "t" } }, false],
+  ])("%s", async (_name, fields, accepted) => {
+    await seed("inbound", { uid, count: 1 });
+    const write = seed("integrationTelemetry", { ownerId: uid, id: "acct-work", fields });
+    if (!accepted) {
+      await expect(write).rejects.toThrow();
+      return;
+    }
+    await write;
+    const row = (await call(INTEGRATIONS_PATH)).body.find(
+      (candidate: { id: string }) => candidate.id === "acct-work",
+    );
+    expect(row).toMatchObject(fields);
+    await seed("integrationTelemetry", { ownerId: uid, id: "acct-work", fields: { emailFetchError: null } });
+    const cleared = (await call(INTEGRATIONS_PATH)).body.find(
+      (candidate: { id: string }) => candidate.id === "acct-work",
+    );
+    expect(cleared.emailFetchError).toBeUndefined();
+  });
+});
+
+describe("Slack and Zoom", () => {
+  it("connects a Slack workspace only with the state it started", async () => {
+    const { state } = (await call(INTEGRATION_PATHS.slackStart, "POST")).body;
+    expect(state.startsWith("slack:")).toBe(true);
+    const url = new URL(`${backend.url}/auth/__provider/integration/slack/oauth/v2/authorize`);
+    url.searchParams.set("client_id", backend.settings.slackClientId);
+    url.searchParams.set("scope", "users:read,team:read");
+    url.searchParams.set("redirect_uri", BROWSER_RETURN);
+    url.searchParams.set("state", state);
+    const { code } = await consent(url.toString());
+    const wrong = await call(INTEGRATION_PATHS.slack, "POST", {
+      code,
+      state: "slack:other",
+      redirectUri: BROWSER_RETURN,
+    });
+    expect(wrong.status).toBe(400);
+    const ok = await call(INTEGRATION_PATHS.slack, "POST", { code, state, redirectUri: BROWSER_RETURN });
+    expect(ok.body.teamName).toBe("Example Workspace");
+  });
+
+  it("answers 409 for the same Zoom account and 403 for one another user holds", async () => {
+    const connect = async (as: string) => {
+      const { authorizeUrl } = (
+        await call(INTEGRATION_PATHS.zoomStart, "POST", { redirectUri: BROWSER_RETURN }, as)
+      ).body;
+      const { code, state } = await consent(authorizeUrl);
+      return call(INTEGRATION_PATHS.zoom, "POST", { code, state }, as);
+    };
+    expect((await connect(token)).status).toBe(200);
+    expect((await connect(token)).status).toBe(409);
+    const other = await backend.signUp("bob@example.test");
+    expect((await connect(other.idToken)).status).toBe(403);
+  });
+});
+
+describe("iCloud and WhatsApp", () => {
+  const PASSWORD = "abcd-efgh-ijkl-mnop";
+
+  it("adds an iCloud account with a checked password that no file of the backend holds", async () => {
+    await seed("icloudAppPassword", { email: "me@icloud.test", password: PASSWORD });
+    expect(
+      (
+        await call(INTEGRATION_PATHS.icloudCheck, "POST", {
+          email: "me@icloud.test",
+          password: "abcd-efgh-ijkl-zzzz",
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (await call(INTEGRATION_PATHS.icloudCheck, "POST", { email: "me@icloud.test", password: PASSWORD }))
+        .status,
+    ).toBe(200);
+    const created = await call(INTEGRATION_PATHS.icloud, "POST", {
+      email: "me@icloud.test",
+      appSpecificPassword: PASSWORD,
+      isPrimary: true,
+    });
+    expect(created.body).toMatchObject({ email: "me@icloud.test", isPrimary: 1 });
+    expect(JSON.stringify((await call(INTEGRATIONS_PATH)).body)).not.toContain(PASSWORD);
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) =>
+        statSync(join(dir, name)).isDirectory() ? files(join(dir, name)) : [join(dir, name)],
+      );
+    for (const file of files(backend.dataDir))
+      expect(readFileSync(file).includes(PASSWORD), file).toBe(false);
+    const key = files(backend.dataDir).find((file) => file.endsWith("integration-secrets.key")) ?? "";
+    expect(statSync(key).mode & 0o777).toBe(0o600);
+  });
+
+  it("links WhatsApp when the phone scans, and a cancelled code can no longer be scanned", async () => {
+    const session = (await call(INTEGRATION_PATHS.whatsappSessions, "POST")).body;
+    expect(session.qrImageDataUrl).toMatch(/^data:image\/png;base64,/);
+    expect(await seed("whatsappScan", { sessionId: session.id })).toEqual({ ok: true });
+    expect((await call(INTEGRATION_PATHS.whatsappSession(session.id))).body.linkState).toBe("linked");
+    expect((await call(INTEGRATIONS_PATH)).body[0]).toMatchObject({
+      id: session.id,
+      vendor: "whatsapp",
+      whatsappConnectionState: "linked",
+    });
+
+    const second = (await call(INTEGRATION_PATHS.whatsappSessions, "POST")).body;
+    await call(INTEGRATION_PATHS.whatsappCancel(second.id), "POST");
+    expect(await seed("whatsappScan", { sessionId: second.id })).toMatchObject({ ok: false });
+  });
+});
+
+describe("integration alerts", () => {
+  it("dismisses only the revision that was shown", async () => {
+    const alert = { id: "a1", domain: "emails", title: "Reconnect", accountId: "acct-work" };
+    await seed("integrationAlert", { ownerId: uid, alert });
+    const shown = (await call(INTEGRATION_PATHS.alerts)).body.alerts[0];
+    await seed("integrationAlert", { ownerId: uid, alert: { ...alert, title: "Still failing" } });
+    const stale = await call(INTEGRATION_PATHS.alertsDismiss, "POST", {
+      alerts: [{ id: "a1", revision: shown.revision }],
+    });
+    expect(stale.body.dismissed).toEqual([]);
+    const current = (await call(INTEGRATION_PATHS.alerts)).body.alerts[0];
+    await call(INTEGRATION_PATHS.alertsDismiss, "POST", {
+      alerts: [{ id: "a1", revision: current.revision }],
+    });
+    expect((await call(INTEGRATION_PATHS.alerts)).body.alerts).toEqual([]);
+  });
+});

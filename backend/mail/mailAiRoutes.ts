@@ -1,0 +1,70 @@
+import { EMAIL_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
+import { Hono } from "hono";
+import { z } from "zod";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+
+// Stand-ins for the AI around writing mail: the learnings an e-mail prompt would use, and a
+// deterministic answer to an e-mail prompt (no model runs here, so the same prompt always gives
+// the same text, which journeys can check).
+
+export const LEARNINGS_PATH = LEARNINGS_FOR_PROMPT_PATH;
+export { EMAIL_AI_PATH };
+export const LEARNINGS = "sequenceLearnings";
+const MAX_EXTRA_IDS = 100;
+
+export interface StoredLearning {
+  id: string;
+  insight: string;
+  topic: "subject" | "opening" | "angle" | "cta" | "timing" | "other";
+  label?: "small_sample" | "not_established" | "likely" | "established" | "observation";
+  origin?: "manual" | "learned";
+  createdAt: number;
+}
+
+const askBody = z.object({
+  instruction: z.string().min(1).max(4000),
+  subject: z.string().max(1000).optional(),
+  bodyText: z.string().max(50_000).optional(),
+  learningIds: z.array(z.string().max(200)).max(MAX_EXTRA_IDS).optional(),
+});
+
+export function mailAiRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
+  const app = new Hono<AuthEnv>();
+  app.use(LEARNINGS_PATH, requireSignedIn(deps));
+  app.use(EMAIL_AI_PATH, requireSignedIn(deps));
+  const learningsOf = (owner: string) =>
+    deps.store
+      .listDocs<StoredLearning>(LEARNINGS, owner, { limit: 1000, descending: true })
+      .map((row) => row.value);
+
+  app.get(LEARNINGS_PATH, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    // The newest extra ids are kept when more are asked for than the limit.
+    const extra = (c.req.query("ids") ?? "").split(",").filter(Boolean).slice(-MAX_EXTRA_IDS);
+    const all = learningsOf(c.get("auth").ownerId);
+    const chosen =
+      extra.length > 0 ? all.filter((learning) => extra.includes(learning.id)) : all.slice(0, 20);
+    return c.json({ learnings: chosen });
+  });
+
+  app.post(EMAIL_AI_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const parsed = askBody.safeParse(await c.req.json().catch(() => null));
+    if (!parsed.success)
+      return c.json({ code: "invalid_body", message: "The prompt is missing or too long." }, 400);
+    const { instruction, subject, learningIds } = parsed.data;
+    const known = new Set(learningsOf(c.get("auth").ownerId).map((learning) => learning.id));
+    const used = (learningIds ?? []).filter((id) => known.has(id));
+    const topic = instruction.trim().replace(/\s+/g, " ").slice(0, 80);
+    return c.json({
+      subject: subject?.trim() ? subject.trim() : `About ${topic.toLowerCase()}`,
+      text: `Hi {{givenName}},\n\nI wanted to follow up about ${topic.toLowerCase()}.\n\nBest regards`,
+      usedLearningIds: used,
+    });
+  });
+  return app;
+}

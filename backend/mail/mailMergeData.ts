@@ -1,0 +1,94 @@
+import type { MailMergeDataSourceRow } from "@halverine/api-contract";
+import Papa from "papaparse";
+
+// CSV data sources of mail merges: the header row names the columns, one column is the key a
+// recipient's address is matched against. On a repeated key the last row wins; rows without a key
+// are skipped; cells longer than the limit are cut.
+
+export const DATA_SOURCES = "mailMergeDataSources";
+export const DATA_SOURCE_ROWS = "mailMergeDataSourceRows";
+export const MAX_CELL_LENGTH = 2000;
+export const MAX_DATA_ROWS = 50_000;
+export const NO_HEADER_ROW = "We could not find a header row in that CSV.";
+
+export interface StoredDataSource extends MailMergeDataSourceRow {
+  keyColumnSlug: string | null;
+  updatedAt: number;
+}
+
+export function slugify(text: string): string {
+  const slug = text
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^A-Za-z0-9]+/g, "_")
+    .replace(/^_+|_+$/g, "")
+    .toLowerCase();
+  return /^[a-z]/.test(slug) ? slug : `c_${slug || "column"}`;
+}
+
+export type ParsedCsv =
+  | {
+      ok: true;
+      columns: Array<{ name: string; slug: string }>;
+      keyColumnSlug: string;
+      rows: Map<string, Record<string, string>>;
+      duplicateKeyCount: number;
+      skippedRowCount: number;
+      truncatedCellCount: number;
+    }
+  | { ok: false; message: string };
+
+export function parseMailMergeCsv(text: string, keyColumn?: string): ParsedCsv {
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: "greedy" });
+  const [header, ...records] = parsed.data;
+  const names = (header ?? []).map((cell) => String(cell ?? "").trim());
+  if (names.length === 0 || names.every((name) => name === "")) return { ok: false, message: NO_HEADER_ROW };
+  const used = new Set<string>();
+  const columns = names.map((name, index) => {
+    let slug = slugify(name || `column ${index + 1}`);
+    while (used.has(slug)) slug = `${slug}_${index + 1}`;
+    used.add(slug);
+    return { name, slug };
+  });
+  const wanted = keyColumn?.trim();
+  const keyIndex = Math.max(
+    0,
+    wanted ? names.indexOf(wanted) : names.findIndex((name) => /e-?mail/i.test(name)),
+  );
+  const rows = new Map<string, Record<string, string>>();
+  let duplicateKeyCount = 0;
+  let skippedRowCount = 0;
+  let truncatedCellCount = 0;
+  for (const record of records.slice(0, MAX_DATA_ROWS)) {
+    const key = String(record[keyIndex] ?? "")
+      .trim()
+      .toLowerCase();
+    if (key === "") {
+      skippedRowCount += 1;
+      continue;
+    }
+    const row: Record<string, string> = {};
+    columns.forEach((column, index) => {
+      let cell = String(record[index] ?? "").trim();
+      if (cell.length > MAX_CELL_LENGTH) {
+        cell = cell.slice(0, MAX_CELL_LENGTH);
+        truncatedCellCount += 1;
+      }
+      row[column.slug] = cell;
+    });
+    if (rows.has(key)) {
+      duplicateKeyCount += 1;
+      rows.delete(key);
+    }
+    rows.set(key, row);
+  }
+  return {
+    ok: true,
+    columns,
+    keyColumnSlug: (columns[keyIndex] as { slug: string }).slug,
+    rows,
+    duplicateKeyCount,
+    skippedRowCount,
+    truncatedCellCount,
+  };
+}

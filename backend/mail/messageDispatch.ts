@@ -1,0 +1,196 @@
+import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { FaultSwitch } from "../testControls/testControls.ts";
+import type { AttachmentFiles } from "./attachmentFiles.ts";
+import { readSendAs } from "./mailProviderSimulator.ts";
+import {
+  type BuiltMime,
+  buildMime,
+  domainOf,
+  isSendableAddress,
+  type MimeAddress,
+  type MimeAttachment,
+  newMessageId,
+} from "./mimeMessage.ts";
+import { deliverMime, findMailbox, type MailProvider } from "./providerMailboxes.ts";
+import { addTracking } from "./trackingLinks.ts";
+
+// From a stored message to MIME accepted by the sender's provider: the body rendered with the
+// recipient's merge values, the files read from the owner's uploads, one outbox line per message.
+
+export interface DispatchDeps {
+  store: BackendStore;
+  outbox: MailOutbox;
+  files: AttachmentFiles;
+  faults: FaultSwitch | null;
+  now: () => number;
+  /** Where open pixels and link redirects are served; without it no message is tracked. */
+  publicOrigin?: () => string;
+}
+
+export class ProviderRefusal extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`The mail provider refused the message (${status}).`);
+    this.status = status;
+  }
+}
+
+type Recipient = {
+  email?: unknown;
+  name?: unknown;
+  type?: unknown;
+  emailAddresses?: unknown;
+  contactNames?: unknown;
+  excludedContactIds?: unknown;
+};
+
+/** The addresses of one recipient field: people as they are, a group as its members not left out. */
+export function fieldAddresses(entries: unknown): MimeAddress[] {
+  const out: MimeAddress[] = [];
+  for (const entry of Array.isArray(entries) ? (entries as Recipient[]) : []) {
+    if (entry.type === "contactGroup") {
+      const emails = (entry.emailAddresses ?? {}) as Record<string, string>;
+      const names = (entry.contactNames ?? {}) as Record<string, string>;
+      const excluded = new Set(
+        Array.isArray(entry.excludedContactIds) ? (entry.excludedContactIds as string[]) : [],
+      );
+      for (const [contactId, address] of Object.entries(emails))
+        if (!excluded.has(contactId) && typeof address === "string")
+          out.push({ address: address.trim(), name: names[contactId] ?? "" });
+      continue;
+    }
+    if (typeof entry.email === "string" && entry.email.trim() !== "")
+      out.push({ address: entry.email.trim(), name: typeof entry.name === "string" ? entry.name : "" });
+  }
+  return out;
+}
+
+export function messageAudience(message: StoredMessage) {
+  return {
+    to: fieldAddresses(message.recipients?.to),
+    cc: fieldAddresses(message.recipients?.cc),
+    bcc: fieldAddresses(message.recipients?.bcc),
+  };
+}
+
+/** The first address no provider would take, or null. */
+export function unsendableAddress(message: StoredMessage): string | null {
+  const audience = messageAudience(message);
+  for (const entry of [...audience.to, ...audience.cc, ...audience.bcc])
+    if (!isSendableAddress(entry.address)) return entry.address;
+  return null;
+}
+
+async function readAttachments(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+): Promise<MimeAttachment[]> {
+  const out: MimeAttachment[] = [];
+  for (const file of (message.attachments ?? []) as Array<Record<string, unknown>>) {
+    const filename = String(file.filename ?? "Attachment");
+    const contentType = String(file.mimeType ?? "application/octet-stream");
+    if (typeof file.content === "string") {
+      out.push({ filename, contentType, content: Buffer.from(file.content, "utf8") });
+      continue;
+    }
+    const [fileOwner, fileId] = String(file.storageId ?? "").split("/", 2);
+    if (fileOwner !== owner || !fileId) continue;
+    const opened = await deps.files.open(owner, fileId);
+    if (!opened) continue;
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.stream()) chunks.push(Buffer.from(chunk as Uint8Array));
+    out.push({ filename, contentType, content: Buffer.concat(chunks) });
+  }
+  return out;
+}
+
+export interface Sender {
+  address: string;
+  name: string;
+  provider: MailProvider;
+}
+
+export function senderOf(store: BackendStore, owner: string, accountId: string, authUser: string): Sender {
+  const sendAs = readSendAs(store, owner, accountId);
+  return {
+    address: sendAs?.sendAsEmail || authUser,
+    name: sendAs?.displayName ?? "",
+    provider: findMailbox(store, authUser)?.provider ?? "gmail",
+  };
+}
+
+/** Renders one copy of `message`; `values` fills its merge fields (a merge recipient's, or none). */
+export async function renderMessage(
+  deps: DispatchDeps,
+  input: {
+    owner: string;
+    message: StoredMessage;
+    sender: Sender;
+    audience: { to: MimeAddress[]; cc: MimeAddress[]; bcc: MimeAddress[] };
+    values: Record<string, unknown>;
+    body?: unknown;
+  },
+): Promise<BuiltMime> {
+  const blocks = structuredClone(
+    Array.isArray(input.body ?? input.message.body) ? (input.body ?? input.message.body) : [],
+  ) as unknown[];
+  substituteMergeFields(blocks, input.values);
+  const rendered = blocksToEmailHtml(blocks);
+  const origin = deps.publicOrigin?.() ?? "";
+  const tracked = origin !== "" && (input.message.isTracked === true || input.message.isLinkTracked === true);
+  const html = tracked
+    ? addTracking(deps.store, {
+        html: rendered.html,
+        owner: input.owner,
+        messageId: input.message._id,
+        recipientEmail: input.audience.to[0]?.address ?? "",
+        origin,
+        opens: input.message.isTracked === true,
+        links: input.message.isLinkTracked === true,
+        now: deps.now(),
+      })
+    : rendered.html;
+  const text = rendered.text;
+  const references =
+    typeof input.message.references === "string" ? input.message.references.split(/\s+/).filter(Boolean) : [];
+  const inReplyTo = typeof input.message.inReplyTo === "string" ? input.message.inReplyTo : undefined;
+  return buildMime({
+    from: { address: input.sender.address, name: input.sender.name },
+    ...input.audience,
+    subject: input.message.subject ?? "",
+    html,
+    text,
+    attachments: await readAttachments(deps, input.owner, input.message),
+    messageId: newMessageId(domainOf(input.sender.address)),
+    inReplyTo,
+    references: inReplyTo && !references.includes(inReplyTo) ? [...references, inReplyTo] : references,
+    date: new Date(deps.now()),
+  });
+}
+
+/** What the provider does with accepted MIME: an outbox line, then every local mailbox it names. */
+export async function acceptMime(
+  deps: Pick<DispatchDeps, "store" | "outbox" | "faults" | "now">,
+  input: { provider: MailProvider; built: BuiltMime },
+): Promise<void> {
+  const rule = deps.faults?.take(`mail-provider:${input.provider}`);
+  if (rule?.status) throw new ProviderRefusal(rule.status);
+  deps.outbox.sendMime({
+    kind: "message",
+    provider: input.provider,
+    envelope: input.built.envelope,
+    messageId: input.built.messageId,
+    raw: input.built.raw.toString("utf8"),
+    createdAt: deps.now(),
+  });
+  await deliverMime(deps.store, {
+    raw: input.built.raw,
+    envelopeTo: input.built.envelope.to,
+    sender: input.built.envelope.from,
+    now: deps.now(),
+  });
+}

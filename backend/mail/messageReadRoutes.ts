@@ -1,0 +1,138 @@
+import { MESSAGES_REST_PATHS, SENDING_DOMAINS_PATH, type SendingDomain } from "@halverine/api-contract";
+import { Hono } from "hono";
+import { z } from "zod";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import type { BackendStore } from "../store/store.ts";
+import { ownMailAccount } from "./mailProviderSimulator.ts";
+import { listMailbox } from "./providerMailboxes.ts";
+
+// What the send bar and the schedule picker read: an account's sends today, a month's scheduled
+// sends and each recipient's best send time. Best times follow a fixed rule over the mailbox: the
+// hour of day at which the recipient last wrote, next time it comes round.
+
+export const DAILY_SEND_LIMIT = 2000;
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+export const SENDING_DOMAINS = "sendingDomains";
+
+/** A seeded sending domain of `owner`; no DNS is checked here. */
+export function putSendingDomain(
+  store: BackendStore,
+  owner: string,
+  domain: SendingDomain,
+  now: number,
+): void {
+  store.putDoc({
+    table: SENDING_DOMAINS,
+    id: `${owner}:${domain.domain}`,
+    owner,
+    sortKey: domain.domain,
+    value: domain,
+    updatedAt: now,
+  });
+}
+
+const bestTimesBody = z.object({
+  remoteApiId: z.string().min(1).max(200),
+  emails: z.array(z.string().max(320)).max(500),
+  timezone: z.string().max(100).optional(),
+  lookbackDays: z.number().int().min(1).max(365).optional(),
+});
+
+export function messageReadRoutes(deps: {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+}) {
+  const { store, now } = deps;
+  const app = new Hono<AuthEnv>();
+  app.use(`${MESSAGES_REST_PATHS.availability}/*`, requireSignedIn(deps));
+  app.use(`${MESSAGES_REST_PATHS.scheduledMonth}/*`, requireSignedIn(deps));
+  app.use(MESSAGES_REST_PATHS.bestSendTimes, requireSignedIn(deps));
+  app.use(SENDING_DOMAINS_PATH, requireSignedIn(deps));
+
+  app.get(SENDING_DOMAINS_PATH, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const domains = store
+      .listDocs<SendingDomain>(SENDING_DOMAINS, c.get("auth").ownerId, { limit: 100 })
+      .map((row) => row.value);
+    return c.json({ domains });
+  });
+  const messagesOf = (owner: string) =>
+    store.listDocs<StoredMessage>("messages", owner, { limit: 100_000 }).map((row) => row.value);
+
+  app.get(`${MESSAGES_REST_PATHS.availability}/:seg`, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const owner = c.get("auth").ownerId;
+    const accountId = c.req.param("seg");
+    if (!ownMailAccount(store, owner, accountId)) return c.json({ code: "NOT_FOUND" }, 404);
+    const dayStart = now() - (now() % DAY);
+    const sentToday = messagesOf(owner).filter(
+      (message) =>
+        message.fromEmailAccountId === accountId &&
+        message.type === "sent" &&
+        typeof message.sentAt === "number" &&
+        message.sentAt >= dayStart,
+    ).length;
+    return c.json({
+      remoteApiId: accountId,
+      sentToday,
+      dailyLimit: DAILY_SEND_LIMIT,
+      available: Math.max(0, DAILY_SEND_LIMIT - sentToday),
+    });
+  });
+
+  app.get(`${MESSAGES_REST_PATHS.scheduledMonth}/:seg`, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const month = c.req.param("seg");
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month))
+      return c.json({ code: "invalid_request", message: "The month is YYYY-MM." }, 400);
+    const days: Record<string, number> = {};
+    for (const message of messagesOf(c.get("auth").ownerId)) {
+      if (message.type !== "scheduled" || typeof message.scheduledAt !== "number") continue;
+      const day = new Date(message.scheduledAt).toISOString().slice(0, 10);
+      if (day.startsWith(month)) days[day] = (days[day] ?? 0) + 1;
+    }
+    return c.json({ month, days });
+  });
+
+  app.post(MESSAGES_REST_PATHS.bestSendTimes, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const parsed = bestTimesBody.safeParse(await c.req.json().catch(() => null));
+    if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
+    const account = ownMailAccount(store, c.get("auth").ownerId, parsed.data.remoteApiId);
+    if (!account) return c.json({ code: "NOT_FOUND" }, 404);
+    const lookbackDays = parsed.data.lookbackDays ?? 90;
+    const since = now() - lookbackDays * DAY;
+    const received = listMailbox(store, account.authUser).filter(
+      (message) => message.labelIds.includes("INBOX") && message.receivedAt >= since,
+    );
+    const recommendations: Record<string, unknown> = {};
+    for (const email of parsed.data.emails) {
+      const address = email.trim().toLowerCase();
+      const theirs = received.filter((message) => message.from.toLowerCase() === address);
+      const last = theirs.at(-1);
+      if (!last) {
+        recommendations[address] = { status: "insufficient_history", sampleSize: 0 };
+        continue;
+      }
+      const hourOfDay = Math.floor((last.receivedAt % DAY) / HOUR);
+      let next = now() - (now() % DAY) + hourOfDay * HOUR;
+      if (next <= now()) next += DAY;
+      recommendations[address] = {
+        status: "recommended",
+        nextRecommendedAt: next,
+        sampleSize: theirs.length,
+      };
+    }
+    return c.json({ timezone: parsed.data.timezone ?? "UTC", lookbackDays, recommendations });
+  });
+  return app;
+}

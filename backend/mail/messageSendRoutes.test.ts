@@ -1,0 +1,406 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { messageSendPath } from "@halverine/api-contract";
+import PostalMime from "postal-mime";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { connectMailAccount } from "./mailProviderSimulator.ts";
+import { listMailbox, openMailbox } from "./providerMailboxes.ts";
+
+let backend: TestBackend;
+let uid: string;
+let idToken: string;
+let accountId: string;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ uid, idToken } = await backend.signUp("alice@example.test"));
+  accountId = connectMailAccount(backend.store, uid, {
+    address: "alice@example.test",
+    displayName: "Alice Archer",
+    now: backend.clock.now(),
+  });
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+const paragraph = (text: string) => ({
+  type: "paragraph",
+  props: {},
+  content: [{ type: "text", text, styles: {} }],
+});
+
+function putDraft(fields: Partial<StoredMessage> = {}): string {
+  const id = `m${Math.random().toString(36).slice(2)}`;
+  const value = {
+    _id: id,
+    userId: uid,
+    type: "draft",
+    subject: "Quarterly notes",
+    body: [paragraph("Hello Bob, the figures are attached.")],
+    recipients: {
+      to: [{ type: "contact", id: "c1", name: "Bob Baker", email: "bob@example.test" }],
+      cc: [],
+      bcc: [],
+    },
+    isTemplate: false,
+    fromEmailAccountId: accountId,
+    attachments: [{ filename: "Zahlen für Q3.csv", mimeType: "text/csv", size: 9, content: "a,b\n1,2\n" }],
+    createdAt: 1,
+    updatedAt: 1,
+    _creationTime: 1,
+    ...fields,
+  } as StoredMessage;
+  backend.store.putDoc({ table: "messages", id, owner: uid, sortKey: "1", value, updatedAt: 1 });
+  return id;
+}
+
+const post = (path: string, body: unknown, token = idToken) =>
+  fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  }).then(async (response) => ({
+    status: response.status,
+    body: (await response.json()) as Record<string, unknown>,
+  }));
+
+const outbox = () =>
+  readFileSync(join(backend.dataDir, "mail-outbox.jsonl"), "utf8")
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as { kind?: string; raw: string; envelope: { to: string[] } })
+    .filter((line) => line.kind === "message");
+
+/** The shape every dispatched message must have on the wire. */
+function checkWireFormat(raw: string) {
+  const lines = raw.split("\r\n");
+  expect(raw.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
+  for (const line of lines) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(998);
+  expect([...raw].every((ch) => ch.charCodeAt(0) < 128)).toBe(true);
+  const head = raw.slice(0, raw.indexOf("\r\n\r\n"));
+  const date = /^Date: (.+)$/m.exec(head)?.[1] ?? "";
+  expect(Number.isNaN(Date.parse(date))).toBe(false);
+  expect(head).toMatch(/^Message-ID: <[^\s<>@]+@example\.test>$/m);
+  expect(head).not.toMatch(/^Bcc:/im);
+}
+
+describe("sending a message", () => {
+  it("sends once per clientSendKey as MIME that parses back, and files it for both sides", async () => {
+    openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
+    const id = putDraft({
+      recipients: {
+        to: [{ type: "contact", id: "c1", name: "Bob Baker", email: "bob@example.test" }],
+        cc: [],
+        bcc: [{ type: "contact", id: "c2", name: "Hidden", email: "carol@example.test" }],
+      },
+    });
+    const first = await post(messageSendPath("send", id), { clientSendKey: "send-key-1" });
+    const again = await post(messageSendPath("send", id), { clientSendKey: "send-key-1" });
+    expect(first).toEqual({ status: 200, body: { messageId: id, status: "sent", reservation: null } });
+    expect(again).toEqual(first);
+    const lines = outbox();
+    expect(lines).toHaveLength(1);
+    const line = lines[0] as { raw: string; envelope: { to: string[] } };
+    expect(line.envelope.to).toEqual(["bob@example.test", "carol@example.test"]);
+    checkWireFormat(line.raw);
+    const parsed = await PostalMime.parse(line.raw);
+    expect(parsed.subject).toBe("Quarterly notes");
+    expect(parsed.from).toMatchObject({ name: "Alice Archer", address: "alice@example.test" });
+    expect(parsed.to).toEqual([{ name: "Bob Baker", address: "bob@example.test" }]);
+    expect(parsed.html).toContain("Hello Bob, the figures are attached.");
+    expect(parsed.text).toContain("Hello Bob");
+    expect(parsed.attachments.map((file) => file.filename)).toEqual(["Zahlen für Q3.csv"]);
+    expect(statSync(join(backend.dataDir, "mail-outbox.jsonl")).mode & 0o777).toBe(0o600);
+    expect(listMailbox(backend.store, "bob@example.test").map((m) => m.labelIds)).toEqual([
+      ["INBOX", "UNREAD"],
+    ]);
+    expect(listMailbox(backend.store, "alice@example.test").map((m) => m.labelIds)).toEqual([["SENT"]]);
+    // A second send of the same row under another key is refused: it was sent.
+    expect(await post(messageSendPath("send", id), { clientSendKey: "send-key-2" })).toEqual({
+      status: 409,
+      body: { code: "NOT_A_DRAFT" },
+    });
+  });
+
+  it.each([
+    [
+      "an address holding CR LF",
+      { to: [{ type: "contact", id: "x", name: "X", email: "bob@example.test\r\nBcc: eve@example.test" }] },
+      "INVALID_RECIPIENT",
+    ],
+    ["no recipient", { to: [] }, "NO_RECIPIENTS"],
+  ])("refuses %s and keeps the draft", async (_name, recipients, reason) => {
+    const id = putDraft({
+      recipients: { cc: [], bcc: [], ...recipients } as StoredMessage["recipients"],
+    });
+    expect(await post(messageSendPath("send", id), { clientSendKey: "send-key-3" })).toEqual({
+      status: 400,
+      body: { code: "SEND_FAILED", reason },
+    });
+    expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
+  });
+
+  it("puts a subject with CR LF on one line and escapes merge values in the HTML", async () => {
+    const id = putDraft({
+      subject: "Hi\r\nBcc: eve@example.test",
+      body: [
+        {
+          type: "paragraph",
+          props: {},
+          content: [{ type: "text", text: "<script>alert(1)</script>", styles: {} }],
+        },
+      ],
+    });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "send-key-4" })).status).toBe(200);
+    const raw = (outbox()[0] as { raw: string }).raw;
+    checkWireFormat(raw);
+    const head = raw.slice(0, raw.indexOf("\r\n\r\n"));
+    expect(head.match(/^To:/gim)).toHaveLength(1);
+    const parsed = await PostalMime.parse(raw);
+    expect(parsed.subject).toBe("Hi Bcc: eve@example.test");
+    expect(parsed.html).not.toContain("<script>");
+    expect(parsed.html).toContain("&lt;script&gt;");
+  });
+
+  it("answers a provider outage as a failed send and keeps the draft", async () => {
+    backend.testControls.faults.add({ route: "mail-provider:gmail", status: 503, times: 1 });
+    const id = putDraft();
+    expect(await post(messageSendPath("send", id), { clientSendKey: "send-key-5" })).toEqual({
+      status: 502,
+      body: { code: "SEND_FAILED", reason: "PROVIDER_UNAVAILABLE" },
+    });
+    expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
+  });
+
+  it("threads a reply through the other provider's API back into the sender's thread", async () => {
+    const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
+    const id = putDraft();
+    await post(messageSendPath("send", id), { clientSendKey: "send-key-6" });
+    const [sentCopy] = listMailbox(backend.store, "alice@example.test");
+    const reply = [
+      "From: Bob Baker <bob@example.test>",
+      "To: alice@example.test",
+      "Subject: Re: Quarterly notes",
+      `Message-ID: <reply-1@example.test>`,
+      `In-Reply-To: ${sentCopy?.internetMessageId}`,
+      `References: ${sentCopy?.internetMessageId}`,
+      "Date: Mon, 05 Jan 2026 10:00:00 +0000",
+      "",
+      "Thanks!",
+      "",
+    ].join("\r\n");
+    const answer = await fetch(`${backend.url}/graph/v1.0/me/sendMail`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${bob.token}`, "content-type": "text/plain" },
+      body: Buffer.from(reply).toString("base64"),
+    });
+    expect(answer.status).toBe(202);
+    const alice = listMailbox(backend.store, "alice@example.test");
+    expect(alice.map((m) => [m.labelIds[0], m.threadId === sentCopy?.threadId])).toEqual([
+      ["SENT", true],
+      ["INBOX", true],
+    ]);
+    // The mailbox API sends from its own address only.
+    const spoof = await fetch(`${backend.url}/graph/v1.0/me/sendMail`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${bob.token}`, "content-type": "text/plain" },
+      body: Buffer.from(
+        reply.replace("From: Bob Baker <bob@example.test>", "From: alice@example.test"),
+      ).toString("base64"),
+    });
+    expect(spoof.status).toBe(403);
+  });
+});
+
+describe("scheduling and cancelling", () => {
+  it("sends a scheduled message when the clock reaches it; cancel makes it a draft again", async () => {
+    const later = backend.clock.now() + 3_600_000;
+    const first = putDraft();
+    const second = putDraft();
+    expect((await post(messageSendPath("schedule", first), { scheduledAt: later })).body).toEqual({
+      requestedAt: later,
+      actualScheduledAt: later,
+      delayReason: null,
+    });
+    await post(messageSendPath("schedule", second), { scheduledAt: later });
+    expect((await post(messageSendPath("cancel", second), {})).body).toEqual({ outcome: "cancelled" });
+    expect((await post(messageSendPath("cancel", second), {})).body).toEqual({ outcome: "draft" });
+    expect((await post(messageSendPath("reschedule", first), { scheduledAt: 5 })).status).toBe(400);
+    expect((await post(messageSendPath("reschedule", first), { scheduledAt: later + 60_000 })).body).toEqual({
+      outcome: "moved",
+      scheduledAt: later + 60_000,
+    });
+    await post("/__standin/clock", { advanceMs: 3_600_000 + 60_000 });
+    const again = await backend.identity.signInWithPassword({
+      email: "alice@example.test",
+      password: "correct horse",
+    });
+    if (again.ok) idToken = again.value.idToken;
+    expect(outbox()).toHaveLength(1);
+    expect(backend.store.getDoc<StoredMessage>("messages", first)?.value.type).toBe("sent");
+    expect(backend.store.getDoc<StoredMessage>("messages", second)?.value.type).toBe("draft");
+    expect((await post(messageSendPath("cancel", first), {})).body).toEqual({
+      outcome: "refused",
+      code: "ALREADY_SENT",
+    });
+    expect((await post(messageSendPath("reschedule", first), { scheduledAt: later * 2 })).body).toMatchObject(
+      {
+        outcome: "kept_original",
+      },
+    );
+  });
+});
+
+describe("reads beside sending", () => {
+  const get = (path: string) =>
+    fetch(`${backend.url}${path}`, { headers: { authorization: `Bearer ${idToken}` } }).then(
+      async (response) => ({
+        status: response.status,
+        body: (await response.json()) as Record<string, unknown>,
+      }),
+    );
+
+  it("lists the seeded sending domains of the owner only", async () => {
+    await backend.testControls.seeds.run("sending-domain", { ownerId: uid, domain: "mail.alice.test" });
+    await backend.testControls.seeds.run("sending-domain", { ownerId: "someone-else", domain: "other.test" });
+    expect((await get("/email/domains")).body).toEqual({
+      domains: [{ domain: "mail.alice.test", status: "verified" }],
+    });
+  });
+
+  it("counts today's sends, a month's scheduled sends and best times from replies", async () => {
+    const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
+    await post(messageSendPath("send", putDraft()), { clientSendKey: "send-key-7" });
+    const later = backend.clock.now() + 2 * 86_400_000;
+    await post(messageSendPath("schedule", putDraft()), { scheduledAt: later });
+    expect((await get(`/me/messages/availability/${encodeURIComponent(accountId)}`)).body).toMatchObject({
+      sentToday: 1,
+      available: 1999,
+    });
+    expect((await get(`/me/messages/availability/${encodeURIComponent("../x")}`)).status).toBe(404);
+    const month = new Date(later).toISOString().slice(0, 7);
+    expect((await get(`/me/messages/scheduled/month/${month}`)).body).toEqual({
+      month,
+      days: { [new Date(later).toISOString().slice(0, 10)]: 1 },
+    });
+
+    const reply = `From: bob@example.test\r\nTo: alice@example.test\r\nSubject: Re\r\nMessage-ID: <r2@example.test>\r\n\r\nok\r\n`;
+    await fetch(`${backend.url}/graph/v1.0/me/sendMail`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${bob.token}`, "content-type": "text/plain" },
+      body: Buffer.from(reply).toString("base64"),
+    });
+    const best = await post("/messages/best-send-times", {
+      remoteApiId: accountId,
+      emails: ["Bob@example.test", "nobody@example.test"],
+    });
+    const recommendations = best.body.recommendations as Record<
+      string,
+      { status: string; nextRecommendedAt?: number }
+    >;
+    expect(recommendations["nobody@example.test"]?.status).toBe("insufficient_history");
+    expect(recommendations["bob@example.test"]?.status).toBe("recommended");
+    expect(recommendations["bob@example.test"]?.nextRecommendedAt).toBeGreaterThan(backend.clock.now());
+  });
+});
+
+describe("a mail merge", () => {
+  it("sends one copy per recipient a few minutes apart, each to that recipient alone with its own values", async () => {
+    const chip = (field: string) => ({ type: "contactFieldPath", props: { field } });
+    const id = putDraft({
+      recipients: { to: [], cc: [], bcc: [] },
+      attachments: [],
+      body: [
+        { type: "paragraph", props: {}, content: ["Hi ", chip("givenName"), ", your plan: ", chip("plan")] },
+      ],
+    });
+    const people = [
+      ["ann@example.test", "Ann", "Gold"],
+      ["ben@example.test", "Ben", "<script>alert(1)</script>"],
+      ["cy@example.test", "Cy", "Silver"],
+    ];
+    const upload = await post(messageSendPath("mergeRecipients", id), {
+      recipients: people.map(([email, name, plan]) => ({
+        contactId: `c-${name}`,
+        recipientEmail: email,
+        recipientName: name,
+        mergeVariables: { givenName: name, plan },
+      })),
+    });
+    const ids = upload.body.ids as string[];
+    expect(ids).toHaveLength(3);
+    const sent = await post(messageSendPath("send", id), {
+      clientSendKey: "merge-key-1",
+      recipientRequestedSendTimes: [],
+    });
+    const reservation = sent.body.reservation as { slots: Array<{ scheduledAt: number }> };
+    expect(reservation.slots.map((slot) => slot.scheduledAt - backend.clock.now())).toEqual([
+      0, 180_000, 360_000,
+    ]);
+    expect(outbox()).toHaveLength(1);
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(outbox()).toHaveLength(2);
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    const lines = outbox();
+    expect(lines.map((line) => line.envelope.to)).toEqual([
+      ["ann@example.test"],
+      ["ben@example.test"],
+      ["cy@example.test"],
+    ]);
+    const parsed = await Promise.all(lines.map((line) => PostalMime.parse(line.raw)));
+    expect(new Set(parsed.map((mail) => mail.messageId)).size).toBe(3);
+    expect(parsed.map((mail) => mail.to?.length)).toEqual([1, 1, 1]);
+    expect(parsed[0]?.text).toContain("Hi Ann, your plan: Gold");
+    expect(parsed[1]?.html).toContain("&lt;script&gt;");
+    expect(parsed[1]?.html).not.toContain("<script>");
+    for (const line of lines) checkWireFormat(line.raw);
+    const stored = backend.store.getDoc<StoredMessage>("messages", id)?.value;
+    expect(stored?.type).toBe("sent");
+    expect(
+      ((stored?.mailMergePayload ?? []) as Array<{ status: string }>).map((entry) => entry.status),
+    ).toEqual(["sent", "sent", "sent"]);
+  });
+});
+
+describe("tracking", () => {
+  it("sends links through stored redirects and an open pixel, and records what the reader does", async () => {
+    const id = putDraft({
+      isTracked: true,
+      isLinkTracked: true,
+      attachments: [],
+      body: [
+        {
+          type: "paragraph",
+          props: {},
+          content: [
+            { type: "link", href: "https://example.test/offer?a=1&b=2", content: "the offer" },
+            { type: "link", href: "mailto:bob@example.test", content: "write" },
+          ],
+        },
+      ],
+    });
+    await post(messageSendPath("send", id), { clientSendKey: "send-key-8" });
+    const html = (await PostalMime.parse((outbox()[0] as { raw: string }).raw)).html ?? "";
+    const click = /href="([^"]*\/t\/c\/[0-9a-f]{32})"/.exec(html)?.[1] ?? "";
+    const pixel = /src="([^"]*\/t\/o\/[0-9a-f]{32}\.gif)"/.exec(html)?.[1] ?? "";
+    expect(html).toContain('href="mailto:bob@example.test"');
+    expect(html).not.toContain("example.test/offer");
+    expect((await fetch(pixel)).headers.get("content-type")).toBe("image/gif");
+    // Whatever the query says, the redirect goes where the stored link went.
+    const redirect = await fetch(`${click}?url=https://evil.test/`, { redirect: "manual" });
+    expect([redirect.status, redirect.headers.get("location")]).toEqual([
+      302,
+      "https://example.test/offer?a=1&b=2",
+    ]);
+    expect((await fetch(`${backend.url}/t/c/${"0".repeat(32)}`, { redirect: "manual" })).status).toBe(404);
+    const answer = await backend.testControls.seeds.run("tracking", {
+      messageId: id,
+      recipientEmail: "bob@example.test",
+      kind: "bounce",
+    });
+    expect(answer).toEqual({ recorded: true });
+  });
+});

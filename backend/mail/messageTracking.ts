@@ -1,0 +1,118 @@
+import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
+import { z } from "zod";
+import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { MergeEntry } from "./mailMergeDispatch.ts";
+
+// What happened to a sent message for each recipient: opens and clicks (one row per kind and
+// link, with a count), a reply, an unsubscribe or a bounce. The stand-in's tracking hook emits
+// them; the outgoing view reads them per recipient.
+
+export const TRACKING_ACTIVITY_PATH = MESSAGE_TRACKING_PATHS.listRecipientActivity;
+const EVENTS = "messageTrackingEvents";
+const MARKS = "messageTrackingMarks";
+
+export type TrackingKind = "open" | "click" | "reply" | "bounce" | "unsubscribe";
+
+interface StoredEvent {
+  type: "open" | "click" | "reply";
+  at: number;
+  firstAt: number;
+  count: number;
+  url?: string;
+}
+
+type Marks = { repliedAt?: number; bouncedAt?: number; unsubscribedAt?: number };
+
+const recipientKey = (messageId: string, email: string) => `${messageId}:${email.trim().toLowerCase()}`;
+
+export function recordTracking(
+  store: BackendStore,
+  input: { messageId: string; recipientEmail: string; kind: TrackingKind; url?: string; at: number },
+): void {
+  const row = store.getDoc<StoredMessage>("messages", input.messageId);
+  if (!row) throw new Error("No message has that id.");
+  const key = recipientKey(input.messageId, input.recipientEmail);
+  store.transaction(() => {
+    if (input.kind === "bounce" || input.kind === "unsubscribe" || input.kind === "reply") {
+      const marks = store.getDoc<Marks>(MARKS, key)?.value ?? {};
+      const field =
+        input.kind === "bounce" ? "bouncedAt" : input.kind === "reply" ? "repliedAt" : "unsubscribedAt";
+      store.putDoc({
+        table: MARKS,
+        id: key,
+        owner: row.owner,
+        sortKey: key,
+        value: { ...marks, [field]: input.at },
+        updatedAt: input.at,
+      });
+      if (input.kind !== "reply") return;
+    }
+    const type = input.kind as StoredEvent["type"];
+    const id = `${key}:${type}:${input.url ?? ""}`;
+    const earlier = store.getDoc<StoredEvent>(EVENTS, id)?.value;
+    const event: StoredEvent = {
+      type,
+      at: input.at,
+      firstAt: earlier?.firstAt ?? input.at,
+      count: (earlier?.count ?? 0) + 1,
+      ...(input.url ? { url: input.url } : {}),
+    };
+    store.putDoc({
+      table: EVENTS,
+      id,
+      owner: row.owner,
+      sortKey: `${key}:${String(input.at).padStart(16, "0")}`,
+      value: event,
+      updatedAt: input.at,
+    });
+  });
+}
+
+export const messageTrackingModules: FunctionModules = {
+  [TRACKING_ACTIVITY_PATH]: query({
+    args: z.object({
+      forUserId: z.string().max(200).optional(),
+      messageId: z.string().max(100),
+      recipientId: z.string().max(320),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const row = ctx.db.get<StoredMessage>("messages", args.messageId);
+      if (!row || row.owner !== owner) return null;
+      const entries = Array.isArray(row.value.mailMergePayload)
+        ? (row.value.mailMergePayload as MergeEntry[])
+        : [];
+      const entry = entries.find(
+        (each) => each.id === args.recipientId || each.recipientEmail === args.recipientId,
+      );
+      const email = entry?.recipientEmail ?? args.recipientId;
+      const key = recipientKey(args.messageId, email);
+      const marks = ctx.db.get<Marks>(MARKS, key)?.value ?? {};
+      const events = ctx.db
+        .list<StoredEvent>(EVENTS, owner, { limit: 10_000 })
+        .filter((doc) => doc.id.startsWith(`${key}:`))
+        .map((doc) => doc.value)
+        .sort((a, b) => b.at - a.at);
+      return {
+        recipient: {
+          _id: entry?.id ?? email,
+          contactId: entry?.contactId,
+          recipientEmail: email,
+          recipientName: entry?.recipientName,
+          sentAt: entry?.sentAt ?? (typeof row.value.sentAt === "number" ? row.value.sentAt : undefined),
+          ...marks,
+        },
+        events,
+      };
+    },
+  }),
+};
+
+export const trackingSeedBody = z.object({
+  messageId: z.string().min(1).max(100),
+  recipientEmail: z.string().min(3).max(320),
+  kind: z.enum(["open", "click", "reply", "bounce", "unsubscribe"]),
+  url: z.string().max(4000).optional(),
+});

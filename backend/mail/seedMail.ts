@@ -1,0 +1,91 @@
+import { randomBytes } from "node:crypto";
+import type { BackendStore } from "../store/store.ts";
+import { connectMailAccount } from "./mailProviderSimulator.ts";
+
+// A mail account's seed: a default signature and a snippet, and optionally a contact group, as a
+// journey or a local start needs them.
+
+export interface SeedMailOptions {
+  address: string;
+  now: number;
+  group?: { name: string; contactIds: string[] };
+}
+
+export function seedMail(store: BackendStore, owner: string, options: SeedMailOptions) {
+  const signatureId = randomBytes(12).toString("hex");
+  const name = options.address.split("@")[0] ?? "Me";
+  const html = `<p>Best regards,<br><b>${name.replace(/[<>&"']/g, "")}</b><br>${options.address.replace(/[<>&"']/g, "")}</p>`;
+  const snippetId = randomBytes(16).toString("hex");
+  const accountId = connectMailAccount(store, owner, {
+    address: options.address,
+    displayName: name,
+    signature: html,
+    now: options.now,
+  });
+  store.transaction(() => {
+    store.putDoc({
+      table: "emailSignatures",
+      id: signatureId,
+      owner,
+      sortKey: signatureId,
+      updatedAt: options.now,
+      value: {
+        _id: signatureId,
+        name: options.address,
+        body: html,
+        isDefault: true,
+        updatedAt: options.now,
+        remoteApiId: accountId,
+      },
+    });
+    store.putDoc({
+      table: "messages",
+      id: snippetId,
+      owner,
+      sortKey: String(options.now).padStart(16, "0"),
+      updatedAt: options.now,
+      value: {
+        _id: snippetId,
+        userId: owner,
+        type: "draft",
+        subject: "Meeting follow-up",
+        templateName: "Meeting follow-up",
+        isTemplate: true,
+        isTracked: false,
+        isLinkTracked: false,
+        provider: "gmail",
+        fromEmailAccountId: "",
+        recipients: { to: [], cc: [], bcc: [] },
+        body: [
+          { type: "paragraph", content: [{ type: "text", text: "Thanks for meeting today.", styles: {} }] },
+        ],
+        attachments: [],
+        createdAt: options.now,
+        updatedAt: options.now,
+        _creationTime: options.now,
+      },
+    });
+    if (options.group) {
+      const id = randomBytes(8).toString("hex");
+      store.putDoc({
+        table: "contactGroups",
+        id: `${owner}:${id}`,
+        owner,
+        sortKey: options.group.name.trim().toLowerCase(),
+        updatedAt: options.now,
+        value: {
+          id,
+          name: options.group.name,
+          contactIds: options.group.contactIds,
+          isPinned: false,
+          isDeleted: false,
+          isSmartGroup: false,
+          smartGroupQuery: null,
+          createdAt: options.now,
+          updatedAt: options.now,
+        },
+      });
+    }
+  });
+  return { signatureId, snippetId, accountId };
+}

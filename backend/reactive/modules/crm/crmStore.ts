@@ -1,0 +1,239 @@
+import { randomUUID } from "node:crypto";
+import type { FieldDefinition, PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
+import { isSampleId, SAMPLE_ID_PREFIX } from "@halverine/crm-model";
+import { z } from "zod";
+import { actingOwner, type FunctionContext, type ReactiveDb, ReactiveError } from "../../functions.ts";
+
+/** What the read helpers need: REST routes hand in the store, reactive functions their context. */
+export type ReadContext = { db: Pick<ReactiveDb, "get" | "list"> };
+
+// Where the pipeline records live. Rows of one pipeline share a list key of the owner and the
+// pipeline, so a board reads (and is woken by) its own pipeline only.
+
+export const TABLES = {
+  pipelines: "crmPipelines",
+  stages: "crmStages",
+  definitions: "crmFieldDefinitions",
+  columns: "crmPipelineFields",
+  entries: "crmPipelineEntries",
+  events: "crmStageEvents",
+  views: "crmPipelineViews",
+  companies: "crmCompanies",
+} as const;
+
+/** Rows read in one list call; a pipeline holds at most this many entries. */
+export const MAX_ROWS = 50_000;
+export const MAX_PIPELINES = 500;
+
+export interface StoredPipeline {
+  _id: string;
+  _creationTime: number;
+  userId: string;
+  name: string;
+  subjectKind: "contact" | "record";
+  recordNoun?: string;
+  attachedLabel?: string;
+  templateKey?: string;
+  templateLabel?: string;
+  description?: string;
+  viewMode?: "board" | "table";
+  externalRefId?: string;
+  trackingSequenceIds?: string[];
+  updatedAt: number;
+}
+
+export interface StageEvent {
+  _id: string;
+  entryId: string;
+  pipelineId: string;
+  fromStageId: string | null;
+  toStageId: string | null;
+  at: number;
+}
+
+export const forUserId = z.string().max(200).optional();
+export const docIdSchema = z.string().min(1).max(200);
+
+export const newId = (): string => randomUUID();
+export const listKey = (owner: string, pipelineId: string): string => `${owner}|${pipelineId}`;
+
+export function crmError(code: string, message: string, extra: Record<string, unknown> = {}): ReactiveError {
+  return new ReactiveError(message, { code, ...extra });
+}
+
+/** Refuses any call that names an example pipeline's ids: those are never stored. */
+export function refuseSampleIds(args: Record<string, unknown>): void {
+  const walk = (value: unknown, key: string): boolean => {
+    if (typeof value === "string")
+      return (key === "id" || key === "ids" || /Ids?$/.test(key)) && isSampleId(value);
+    if (Array.isArray(value)) return value.some((item) => walk(item, key));
+    if (value && typeof value === "object") return Object.entries(value).some(([k, v]) => walk(v, k));
+    return false;
+  };
+  if (walk(args, ""))
+    throw crmError(
+      "SAMPLE_WRITE_REFUSED",
+      `Sample pipelines are not saved (ids starting "${SAMPLE_ID_PREFIX}").`,
+    );
+}
+
+export const viewer = (ctx: FunctionContext, who: string | undefined) =>
+  actingOwner(ctx, who, "pipelines", "view");
+export const editor = (ctx: FunctionContext, who: string | undefined) =>
+  actingOwner(ctx, who, "pipelines", "edit");
+
+export function readPipeline(ctx: FunctionContext, owner: string, pipelineId: string): StoredPipeline {
+  const row = ctx.db.get<StoredPipeline>(TABLES.pipelines, pipelineId);
+  if (!row || row.owner !== owner) throw crmError("PIPELINE_NOT_FOUND", "The pipeline does not exist.");
+  return row.value;
+}
+
+export function putPipeline(ctx: FunctionContext, owner: string, pipeline: StoredPipeline): void {
+  ctx.db.put({
+    table: TABLES.pipelines,
+    id: pipeline._id,
+    owner,
+    sortKey: pipeline.name.toLowerCase(),
+    value: pipeline,
+  });
+}
+
+export const pipelinesOf = (ctx: ReadContext, owner: string): StoredPipeline[] =>
+  ctx.db.list<StoredPipeline>(TABLES.pipelines, owner, { limit: MAX_PIPELINES }).map((row) => row.value);
+
+export function stagesOf(ctx: ReadContext, owner: string, pipelineId: string): PipelineStage[] {
+  return ctx.db
+    .list<PipelineStage>(TABLES.stages, listKey(owner, pipelineId), { limit: 1000 })
+    .map((row) => row.value)
+    .sort((a, b) => a.position - b.position);
+}
+
+export function putStage(ctx: FunctionContext, owner: string, stage: PipelineStage): void {
+  ctx.db.put({
+    table: TABLES.stages,
+    id: stage._id,
+    owner: listKey(owner, stage.pipelineId),
+    sortKey: String(stage.position).padStart(6, "0"),
+    value: stage,
+  });
+}
+
+export function readStage(ctx: FunctionContext, owner: string, stageId: string): PipelineStage {
+  const row = ctx.db.get<PipelineStage>(TABLES.stages, stageId);
+  if (!row?.owner.startsWith(`${owner}|`)) throw crmError("STAGE_NOT_FOUND", "The stage does not exist.");
+  return row.value;
+}
+
+export const definitionsOf = (ctx: ReadContext, owner: string): FieldDefinition[] =>
+  ctx.db.list<FieldDefinition>(TABLES.definitions, owner, { limit: 5000 }).map((row) => row.value);
+
+export function readDefinition(ctx: FunctionContext, owner: string, id: string): FieldDefinition {
+  const row = ctx.db.get<FieldDefinition>(TABLES.definitions, id);
+  if (!row || row.owner !== owner) throw crmError("FIELD_NOT_FOUND", "The column does not exist.");
+  return row.value;
+}
+
+export function putDefinition(ctx: FunctionContext, owner: string, definition: FieldDefinition): void {
+  ctx.db.put({
+    table: TABLES.definitions,
+    id: definition._id,
+    owner,
+    sortKey: definition.name.toLowerCase(),
+    value: definition,
+  });
+}
+
+export type StoredColumn = Omit<PipelineField, "definition">;
+
+export function columnsOf(ctx: ReadContext, owner: string, pipelineId: string): PipelineField[] {
+  const rows = ctx.db
+    .list<StoredColumn>(TABLES.columns, listKey(owner, pipelineId), { limit: 1000 })
+    .map((row) => row.value)
+    .sort((a, b) => a.position - b.position);
+  const columns: PipelineField[] = [];
+  for (const column of rows) {
+    const definition = ctx.db.get<FieldDefinition>(TABLES.definitions, column.fieldDefinitionId);
+    if (definition && definition.owner === owner) columns.push({ ...column, definition: definition.value });
+  }
+  return columns;
+}
+
+export function putColumn(ctx: FunctionContext, owner: string, column: StoredColumn): void {
+  ctx.db.put({
+    table: TABLES.columns,
+    id: column._id,
+    owner: listKey(owner, column.pipelineId),
+    sortKey: String(column.position).padStart(6, "0"),
+    value: column,
+  });
+}
+
+/** Every entry of a pipeline, live and deleted. */
+export function entriesOf(ctx: ReadContext, owner: string, pipelineId: string): PipelineEntry[] {
+  return ctx.db
+    .list<PipelineEntry>(TABLES.entries, listKey(owner, pipelineId), { limit: MAX_ROWS })
+    .map((row) => row.value);
+}
+
+export const liveEntriesOf = (ctx: ReadContext, owner: string, pipelineId: string): PipelineEntry[] =>
+  entriesOf(ctx, owner, pipelineId).filter((entry) => entry.deletedAt === undefined);
+
+export function readEntry(ctx: FunctionContext, owner: string, entryId: string): PipelineEntry {
+  const row = ctx.db.get<PipelineEntry>(TABLES.entries, entryId);
+  if (!row || row.owner !== listKey(owner, row.value.pipelineId))
+    throw crmError("ENTRY_NOT_FOUND", "The entry does not exist.");
+  return row.value;
+}
+
+export function putEntry(ctx: FunctionContext, owner: string, entry: PipelineEntry): void {
+  ctx.db.put({
+    table: TABLES.entries,
+    id: entry._id,
+    owner: listKey(owner, entry.pipelineId),
+    sortKey: entry._id,
+    value: entry,
+  });
+}
+
+/** A write made against an older version of the entry is refused, never merged silently. */
+export function checkEntryVersion(entry: PipelineEntry, expectedUpdatedAt: number | undefined): void {
+  if (expectedUpdatedAt !== undefined && entry.updatedAt !== expectedUpdatedAt)
+    throw crmError("ENTRY_UPDATED_AT_CONFLICT", "This entry changed elsewhere. Reload it and try again.", {
+      updatedAt: entry.updatedAt,
+    });
+}
+
+/** The next version stamp of a record: later than the last, even within one millisecond. */
+export const nextVersion = (ctx: FunctionContext, previous: number): number =>
+  Math.max(ctx.now(), previous + 1);
+
+export function writeStageEvent(
+  ctx: FunctionContext,
+  owner: string,
+  entry: PipelineEntry,
+  fromStageId: string | null,
+  toStageId: string | null,
+  at: number,
+): void {
+  const event: StageEvent = {
+    _id: newId(),
+    entryId: entry._id,
+    pipelineId: entry.pipelineId,
+    fromStageId,
+    toStageId,
+    at,
+  };
+  ctx.db.put({
+    table: TABLES.events,
+    id: event._id,
+    owner: listKey(owner, entry.pipelineId),
+    sortKey: `${String(at).padStart(15, "0")}:${event._id}`,
+    value: event,
+  });
+}
+
+export function stageEventsOf(ctx: ReadContext, owner: string, pipelineId: string): StageEvent[] {
+  return ctx.db
+    .list<StageEvent>(TABLES.events, listKey(owner, pipelineId), { limit: MAX_ROWS })
+    .map((row) => row.value);
+}

@@ -1,0 +1,16 @@
+import type { FunctionModules } from "../../functions.ts";
+import { companyModules } from "./companyModules.ts";
+import { contactPipelineModules } from "./contactPipelineModules.ts";
+import { entryModules } from "./entryModules.ts";
+import { pipelineModules } from "./pipelineModules.ts";
+import { reportModules } from "./reportModules.ts";
+import { sequenceTrackingModules } from "./sequenceTracking.ts";
+
+export const crmModules: FunctionModules = {
+  ...pipelineModules,
+  ...entryModules,
+  ...companyModules,
+  ...sequenceTrackingModules,
+  ...reportModules,
+  ...contactPipelineModules,
+};

@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+let dir: string;
+let backend: TestBackend;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "hv-web-build-"));
+  mkdirSync(join(dir, "main"), { recursive: true });
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  writeFileSync(join(dir, "main", "index.html"), "<!doctype html><title>Main page</title>");
+  writeFileSync(join(dir, "assets", "main-abc.js"), "console.log(1)");
+  writeFileSync(join(dir, "secret.txt"), "not a page file");
+  backend = await startTestBackend({ webBuildDir: dir });
+});
+afterAll(async () => {
+  await backend.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (path: string, accept = "text/html") =>
+  fetch(`${backend.url}${path}`, { headers: { Accept: accept } });
+
+describe("the web build on the backend's origin", () => {
+  it.each([
+    "/auth/handoff",
+    "/people/42?view=table",
+    "/claim-invite?inviteId=a",
+    `/invites/org/${"a".repeat(64)}`,
+  ])("answers a browser's %s with the main page, cross-origin isolated", async (path) => {
+    const answer = await get(path);
+    expect([answer.status, await answer.text()]).toEqual([200, "<!doctype html><title>Main page</title>"]);
+    expect([
+      answer.headers.get("cross-origin-opener-policy"),
+      answer.headers.get("cross-origin-embedder-policy"),
+    ]).toEqual(["same-origin", "require-corp"]);
+    expect(answer.headers.get("content-security-policy")).toContain("object-src 'none'");
+  });
+
+  it("serves the build's scripts, and nothing outside its asset paths", async () => {
+    const script = await get("/assets/main-abc.js", "*/*");
+    expect([script.status, script.headers.get("content-type")]).toEqual([
+      200,
+      "text/javascript; charset=utf-8",
+    ]);
+    for (const path of ["/secret.txt", "/assets/../secret.txt", "/assets/%2e%2e/secret.txt"]) {
+      expect((await get(path, "*/*")).status).toBe(404);
+    }
+  });
+
+  it("leaves other addresses and callers to the backend's own answers", async () => {
+    expect((await get("/no/such/page")).status).toBe(404);
+    expect((await get("/people/42", "application/json")).status).toBe(404);
+    const api = await fetch(`${backend.url}/invites/org/${"a".repeat(64)}/preview`);
+    expect(api.status).toBe(404);
+  });
+});

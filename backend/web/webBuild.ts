@@ -1,0 +1,82 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
+
+// The web application's pages, served from the built page folder on this server's origin, so a
+// page the desktop opens in the system browser (the hand-off, invitations) is found here. Its
+// routes live in the path: a page address under one of the page table's first segments that no
+// route of this server answers gets the main page.
+
+/** The first path segments of the main page's routes (its route table in `src/shell/`). */
+const PAGE_SEGMENTS = new Set([
+  "",
+  "auth",
+  "authorize",
+  "claim-invite",
+  "invites",
+  "signin",
+  "signup",
+  "forgot-password",
+  "signout",
+  "dashboard",
+  "people",
+  "mail",
+  "agenda",
+  "settings",
+]);
+const isPagePath = (path: string) => PAGE_SEGMENTS.has(path.split("/")[1] ?? "");
+
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+// Cross-origin isolated, as the desktop serves them: the pages' databases need it.
+const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Content-Security-Policy": POLICY,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "same-origin",
+  "Cache-Control": "no-cache",
+};
+
+const withPageHeaders: MiddlewareHandler = async (c, next) => {
+  await next();
+  if (c.res.status === 200) for (const [name, value] of Object.entries(PAGE_HEADERS)) c.header(name, value);
+};
+
+/**
+ * The build's files under `/assets/` and beside them, and `pageOr`: the main page for a browser's
+ * page request that nothing else answered, else `fallback`. Without a build nothing is served.
+ */
+export function webBuild(dir: string | null) {
+  const app = new Hono();
+  const mainPage = dir ? join(dir, "main", "index.html") : null;
+  if (dir && existsSync(dir)) {
+    const files = serveStatic({ root: dir });
+    app.use("/assets/*", withPageHeaders, files);
+    app.use("/theme-prepaint.js", withPageHeaders, files);
+  }
+  const pageOr =
+    (fallback: (c: Context) => Response | Promise<Response>) =>
+    (c: Context): Response | Promise<Response> => {
+      const wantsPage =
+        (c.req.method === "GET" || c.req.method === "HEAD") &&
+        (c.req.header("accept") ?? "").includes("text/html") &&
+        isPagePath(c.req.path);
+      if (!wantsPage || !mainPage || !existsSync(mainPage)) return fallback(c);
+      return c.html(readFileSync(mainPage, "utf8"), 200, PAGE_HEADERS);
+    };
+  return { routes: app, pageOr };
+}

@@ -1,0 +1,108 @@
+import { performance } from "node:perf_hooks";
+import { SEEDED_GOOGLE_ACCOUNT, SEEDED_TEAM_CALENDAR } from "../backend/calendar/calendarSeeds.ts";
+import { startTestBackend } from "../backend/testBackend.ts";
+import { openTestCalendarCache } from "../src/database/calendarEventCache.testkit.ts";
+import { cachedEventRow } from "../src/database/calendarEventCache.ts";
+import { calendarScopeFingerprint } from "../src/database/calendarScopes.ts";
+import { fetchCalendarWindow } from "../src/database/meetingEventsSyncFetch.ts";
+
+// A 25,000-event window (50 pages of 500) paged from the backend's mirror and landed in the
+// calendar cache, against a bare bulk insert of the same rows into the same database; and a 304
+// on the unchanged window against its first landing. Runs on node:sqlite (the page's SQL).
+
+const EMAIL = "bench@example.test";
+
+export async function run(): Promise<void> {
+  const backend = await startTestBackend();
+  const user = await backend.signUp(EMAIL);
+  // The seeded account lists nine meetings of its own beside the generated ones.
+  await backend.testControls.seeds.run("calendar", { ownerId: user.uid, email: EMAIL, extra: 24_991 });
+  const scopes = [
+    { remoteApiId: SEEDED_GOOGLE_ACCOUNT, calendarId: EMAIL },
+    { remoteApiId: SEEDED_GOOGLE_ACCOUNT, calendarId: SEEDED_TEAM_CALENDAR },
+  ];
+  const window = { startDate: "2025-11-01", endDate: "2026-03-01" };
+  const request = {
+    type: "syncWindow" as const,
+    requestId: "bench",
+    baseUrl: backend.url,
+    authToken: user.idToken,
+    ...window,
+    expectedScopes: scopes,
+  };
+  const land = await openTestCalendarCache(backend.clock.now());
+  const bare = await openTestCalendarCache(backend.clock.now());
+  try {
+    const fetchStarted = performance.now();
+    const result = await fetchCalendarWindow(request);
+    const fetchMs = performance.now() - fetchStarted;
+    if (result.kind !== "events") throw new Error(`the window did not load: ${JSON.stringify(result)}`);
+
+    const landStarted = performance.now();
+    await land.cache.replaceCachedCalendarEventsInRange({
+      userId: user.uid,
+      ...window,
+      events: result.events,
+      syncStartedAt: backend.clock.now(),
+      scopeFingerprint: calendarScopeFingerprint(scopes),
+      expectedScopes: scopes,
+      successfulScopes: result.successfulScopes,
+      failedScopes: result.failedScopes,
+      outcome: { status: "synced" },
+    });
+    const landMs = performance.now() - landStarted;
+
+    const rows = result.events.map((event) => cachedEventRow(user.uid, event, backend.clock.now()));
+    const bareStarted = performance.now();
+    await bare.cache.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 40)
+        await trx
+          .insertInto("calendar_events")
+          .values(rows.slice(i, i + 40))
+          .execute();
+    });
+    const bareMs = performance.now() - bareStarted;
+
+    // An unchanged window: one conditional request and the range rewrite.
+    const narrow = { startDate: "2026-01-05T10:00:00.000Z", endDate: "2026-01-05T13:00:00.000Z" };
+    const smallStarted = performance.now();
+    const firstSmall = await fetchCalendarWindow({ ...request, ...narrow });
+    if (firstSmall.kind !== "events" || !firstSmall.etag) throw new Error("the small window gave no ETag");
+    const key = { userId: user.uid, ...narrow, scopeFingerprint: calendarScopeFingerprint(scopes) };
+    await land.cache.replaceCachedCalendarEventsInRange({
+      ...key,
+      events: firstSmall.events,
+      syncStartedAt: backend.clock.now(),
+      expectedScopes: scopes,
+      successfulScopes: firstSmall.successfulScopes,
+      failedScopes: [],
+      outcome: { status: "synced", etag: firstSmall.etag },
+    });
+    const smallMs = performance.now() - smallStarted;
+    const previous = await land.cache.getCalendarEventSyncRange(key);
+    const notModifiedStarted = performance.now();
+    const answer = await fetchCalendarWindow({ ...request, ...narrow, etag: firstSmall.etag });
+    if (answer.kind !== "not-modified") throw new Error("the unchanged window was not answered 304");
+    await land.cache.markCalendarEventRangeNotModified({
+      ...key,
+      syncStartedAt: backend.clock.now() + 1,
+      previousRange: previous,
+    });
+    const notModifiedMs = performance.now() - notModifiedStarted;
+
+    const first = fetchMs + landMs;
+    console.log(
+      `[bench] window: ${result.events.length} events in ${Math.ceil(result.events.length / 500)} pages`,
+    );
+    console.log(
+      `[bench] paging ${fetchMs.toFixed(0)} ms; landing ${landMs.toFixed(0)} ms vs bare bulk insert ${bareMs.toFixed(0)} ms: ${(landMs / bareMs).toFixed(2)}x (limit 2.5x)`,
+    );
+    console.log(
+      `[bench] 304 on an unchanged single-page window (${firstSmall.events.length} events) ${notModifiedMs.toFixed(1)} ms vs its first landing ${smallMs.toFixed(1)} ms: ${((notModifiedMs / smallMs) * 100).toFixed(1)} %; vs the 25,000-event landing ${first.toFixed(0)} ms: ${((notModifiedMs / first) * 100).toFixed(2)} % (limit 5 %)`,
+    );
+  } finally {
+    await land.close();
+    await bare.close();
+    await backend.stop();
+  }
+}

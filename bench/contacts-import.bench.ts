@@ -1,0 +1,234 @@
+import Papa from "papaparse";
+import type { CDPSession } from "playwright-core";
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { openTestContactsDb } from "../src/components/contacts/contactsTestDb.ts";
+import type { ContactRecord } from "../src/components/contacts/contactTypes.ts";
+import { getAllContactsFromCsv } from "../src/components/contacts/import/csvContactRecords.ts";
+import { guessColumnMapping } from "../src/components/contacts/import/guessColumnMapping.ts";
+import {
+  canonicalEmail,
+  probeImportedDuplicates,
+} from "../src/components/contacts/import/importDuplicateProbe.ts";
+import { readImportFile } from "../src/components/contacts/import/readImportFile.ts";
+
+// 1. A 50,000-row CSV in the contacts exporter's layout through decode, parse and map, against
+//    bare papaparse of the same text (ratio target ≤ 1.5).
+// 2. The duplicate probe of 5,000 imported records against 50,000 contacts on one contacts file,
+//    against a bare loop of one FTS5 statement per probe text (ratio target ≤ 1.5, under 3 s).
+// 3. The first render of a 50,000-record preview in Chromium: main-thread work from render to the
+//    first painted frame (target ≤ 100 ms), median of fresh mounts.
+// Each figure of 1 and 2 is the best of a few runs, both sides measured in the same process.
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
+const EXISTING = Number(process.env.BENCH_EXISTING ?? 50_000);
+const IMPORTED = Number(process.env.BENCH_IMPORTED ?? 5_000);
+const RUNS = 3;
+
+const GIVEN = ["Ada", "Grace", "Linus", "Barbara", "Ken", "Margaret", "Dennis", "Frances", "Émile", "Zoë"];
+const FAMILY = ["Lovelace", "Hopper", "Torvalds", "Liskov", "Thompson", "Hamilton", "Ritchie", "Müller"];
+
+function csvText(rows: number): string {
+  const lines = [
+    "Name,Given Name,Family Name,Nickname,Notes,E-mail 1 - Type,E-mail 1 - Value,Phone 1 - Type,Phone 1 - Value,Organization 1 - Name",
+  ];
+  for (let index = 0; index < rows; index++) {
+    const given = GIVEN[index % GIVEN.length] as string;
+    const family = `${FAMILY[index % FAMILY.length]}${index}`;
+    lines.push(
+      `${given} ${family},${given},${family},,"Met at ""the fair"", ${index}",* Home,${given.toLowerCase()}.${family.toLowerCase()}@example.org ::: ${index}@work.example,Mobile,+1 503 555 ${String(index % 10_000).padStart(4, "0")},Acme ${index % 97}`,
+    );
+  }
+  return `${lines.join("\r\n")}\r\n`;
+}
+
+async function best(label: string, work: () => unknown | Promise<unknown>): Promise<number> {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    await work();
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  console.log(`  ${label}: ${fastest.toFixed(1)} ms`);
+  return fastest;
+}
+
+async function csvPipeline() {
+  const text = csvText(ROWS);
+  const bytes = new TextEncoder().encode(text);
+  console.log(`csv: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`);
+  const baseline = await best("bare papaparse", () => Papa.parse(text, { skipEmptyLines: "greedy" }));
+  let records = 0;
+  const ours = await best("decode, parse and map", () => {
+    const file = readImportFile("contacts.csv", bytes);
+    if (!file.ok || file.kind !== "csv") throw new Error("The generated file did not read as CSV.");
+    const [headers = [], ...data] = file.rows;
+    records = getAllContactsFromCsv({
+      rows: file.rows,
+      hasHeaderRow: true,
+      mapping: guessColumnMapping(headers, data),
+    }).length;
+  });
+  if (records !== ROWS) throw new Error(`Expected ${ROWS} records, got ${records}.`);
+  console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5)`);
+}
+
+async function probe() {
+  const db = await openTestContactsDb("bench_import.sqlite");
+  try {
+    const existing: ContactRecord[] = [];
+    for (let index = 0; index < EXISTING; index++) {
+      const given = GIVEN[index % GIVEN.length] as string;
+      const family = `${FAMILY[index % FAMILY.length]}${index % 20_000}`;
+      existing.push({
+        id: `c-${index}`,
+        userId: "u1",
+        givenName: given,
+        surname: family,
+        emails: [{ value: `${given}.${family}.${index}@Example.org`, type: "home" }],
+      } as ContactRecord);
+    }
+    for (let start = 0; start < existing.length; start += 5_000)
+      await db.insert(existing.slice(start, start + 5_000));
+    // Every other imported record repeats an existing address in another case; the rest are new
+    // people whose names may meet existing ones.
+    const imported: Partial<ContactRecord>[] = Array.from({ length: IMPORTED }, (_, index) => {
+      const source = existing[(index * 7) % existing.length] as ContactRecord;
+      return index % 2 === 0
+        ? {
+            id: `csvRow_${index}`,
+            givenName: source.givenName,
+            surname: source.surname,
+            emails: [{ value: (source.emails?.[0]?.value ?? "").toUpperCase() }],
+          }
+        : {
+            id: `csvRow_${index}`,
+            givenName: "Nobody",
+            surname: `Newperson${index}`,
+            emails: [{ value: `new${index}@fresh.example` }],
+          };
+    });
+    console.log(`probe: ${IMPORTED} imported against ${EXISTING} contacts`);
+    const queries = new Set<string>();
+    for (const record of imported) {
+      for (const email of record.emails ?? []) {
+        queries.add(`emails:"${canonicalEmail(email.value ?? "")}"*`);
+        queries.add(`emails:"${(email.value ?? "").toLowerCase()}"*`);
+      }
+      queries.add(
+        `fullName:("${(record.givenName ?? "").toLowerCase()}"* AND "${(record.surname ?? "").toLowerCase()}"*)`,
+      );
+    }
+    const baseline = await best(`bare FTS5 loop (${queries.size} statements)`, async () => {
+      for (const query of queries)
+        await db.db.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ?", [query]);
+    });
+    let matches = 0;
+    const ours = await best("batched probe with confirmation", async () => {
+      matches = (await probeImportedDuplicates(db.db, existing, imported)).length;
+    });
+    console.log(`  ${matches} matches; ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5, under 3000 ms)`);
+  } finally {
+    await db.close();
+  }
+}
+
+const PREVIEW_RECORDS = 50_000;
+const PREVIEW_PAGE = `
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { ImportPreview } from "/src/components/contacts/import/ImportPreview.tsx";
+
+const records = [];
+for (let index = 0; index < ${PREVIEW_RECORDS}; index++) {
+  records.push({ id: "csvRow_" + index, givenName: "Given" + (index % 997), surname: "Family" + index, emails: [{ value: "p" + index + "@example.test", type: null }] });
+}
+const plan = { toCreate: records, toUpdate: [], toInclude: [], toMerge: [], isLoaded: true };
+// The page carries no utility styles: the list gets the height its class gives it in the app.
+const style = document.createElement("style");
+style.textContent = '[aria-label="Import contacts"] { height: 288px; overflow: hidden; }';
+document.head.appendChild(style);
+let root = null;
+let host = null;
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+window.mount = async () => {
+  host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;width:1280px;height:800px";
+  document.body.appendChild(host);
+  root = createRoot(host);
+  root.render(createElement(ImportPreview, {
+    title: "Contacts", records, selected: null, onSelectedChange: () => {}, onRecordChange: () => {},
+    plan, existingById: new Map(), onSettle: () => {},
+  }));
+  for (let waited = 0; !host.querySelector('[data-testid="import-row"]'); waited++) {
+    if (waited > 600) throw new Error("The preview drew no rows.");
+    await frame();
+  }
+  await frame();
+};
+window.unmount = () => { root.unmount(); host.remove(); };
+window.benchReady = true;
+`;
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+async function previewFirstRender() {
+  process.env.NODE_ENV = "production";
+  const harness = await startPageHarness(
+    { "import-preview-bench": PREVIEW_PAGE },
+    {
+      prebundle: [
+        "react",
+        "react/jsx-runtime",
+        "react/jsx-dev-runtime",
+        "react-dom",
+        "react-dom/client",
+        "react-virtuoso",
+        "lucide-react",
+        "@headlessui/react",
+        "@floating-ui/react",
+        "@tanstack/react-router",
+        "react-toastify",
+      ],
+    },
+  );
+  try {
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.pageUrl("import-preview-bench"));
+    await page.waitForFunction(
+      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    const cdp = await harness.context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const works: number[] = [];
+    for (let mount = 0; mount < 6; mount++) {
+      const before = await taskMs(cdp);
+      await page.evaluate(() => (window as unknown as { mount(): Promise<void> }).mount());
+      // The first mount loads modules and fonts and is not counted.
+      if (mount > 0) works.push((await taskMs(cdp)) - before);
+      await page.evaluate(() => (window as unknown as { unmount(): void }).unmount());
+    }
+    works.sort((a, b) => a - b);
+    console.log(`preview: first render of ${PREVIEW_RECORDS} records`);
+    console.log(
+      `  main-thread work: ${(works[Math.floor(works.length / 2)] ?? 0).toFixed(1)} ms (target ≤ 100 ms)`,
+    );
+  } finally {
+    await harness.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await csvPipeline();
+  await probe();
+  await previewFirstRender();
+}

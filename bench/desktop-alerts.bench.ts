@@ -1,0 +1,188 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PNG } from "pngjs";
+import {
+  createAlertPictureStore,
+  isDrawable,
+  parseAlertPicture,
+  pictureFileName,
+} from "../desktop/alerts/alertPictures.ts";
+import { createMeetingNotificationService } from "../desktop/alerts/meetingNotificationService.ts";
+import { writeFileAtomicSync } from "../desktop/files/writeFileAtomicSync.ts";
+import type { TrackedMeeting } from "../desktop/meetings/trackedMeetings.ts";
+import {
+  diffMailWindow,
+  type InboxWindowMessage,
+  type MailWatermark,
+  parseInboxWindowPage,
+} from "../src/components/notifications/mailAlertDiff.ts";
+
+// Three figures of desktop alerts, each beside a bare baseline of the same run:
+// - a mail pass over 10 accounts of 100 messages with 200 watched threads each (reading the
+//   answered pages and diffing them; the work the page does on its thread), against parsing the
+//   same inbox pages (budget 2x, and under 8 ms);
+// - a report shown with 20 pictures (check, decode, save, prune), against writing the same files
+//   with the atomic writer (budget 2x);
+// - a reminder tick over 500 tracked meetings, against parsing their start times (budget 2x, and
+//   under 1 ms).
+
+const NOW = Date.parse("2026-03-03T10:00:00Z");
+const FRESH = 60 * 60_000;
+
+function time(run: () => number, rounds: number): { perRound: number; sink: number } {
+  let sink = 0;
+  for (let i = 0; i < Math.min(20, rounds); i += 1) sink += run();
+  const started = performance.now();
+  for (let i = 0; i < rounds; i += 1) sink += run();
+  return { perRound: (performance.now() - started) / rounds, sink };
+}
+
+function inboxPage(account: number): string {
+  const messages: InboxWindowMessage[] = Array.from({ length: 100 }, (_, i) => ({
+    id: `a${account}-m${i}`,
+    threadId: `a${account}-t${i % 80}`,
+    messagedAt: NOW - i * 30_000,
+    labelIds: i % 3 === 0 ? ["INBOX"] : ["INBOX", "UNREAD"],
+    from: [i % 5 === 0 ? "Me <me@example.test>" : `Person ${i} <p${i}@example.test>`],
+  }));
+  return JSON.stringify({ messages, nextCursor: null, complete: false });
+}
+
+function watermark(account: number): MailWatermark {
+  const watched = new Map<string, number>();
+  for (let i = 0; i < 200; i += 1) watched.set(`a${account}-t${i}`, NOW - i * 60_000);
+  return { known: new Set(Array.from({ length: 60 }, (_, i) => `a${account}-m${i}`)), watched };
+}
+
+function mailFigures() {
+  const pages = Array.from({ length: 10 }, (_, account) => inboxPage(account));
+  const marks = Array.from({ length: 10 }, (_, account) => watermark(account));
+  const pass = time(() => {
+    let found = 0;
+    pages.forEach((text, account) => {
+      const page = parseInboxWindowPage(JSON.parse(text));
+      const diff = diffMailWindow({
+        watermark: marks[account] ?? null,
+        messages: page.messages,
+        complete: page.complete,
+        ownAddresses: ["me@example.test"],
+        now: NOW,
+        freshMs: FRESH,
+      });
+      found += diff.fresh.length + diff.read.length;
+    });
+    return found;
+  }, 200);
+  const bare = time(() => {
+    let count = 0;
+    for (const text of pages) count += (JSON.parse(text) as { messages: unknown[] }).messages.length;
+    return count;
+  }, 200);
+  console.log(
+    `mail pass, 10 accounts x 100 messages, 200 watched: ${pass.perRound.toFixed(3)} ms (budget 8 ms)`,
+  );
+  console.log(`parsing the same inbox pages: ${bare.perRound.toFixed(3)} ms`);
+  console.log(`ratio pass / parse: ${(pass.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+  return pass.sink + bare.sink;
+}
+
+function pictureFigures() {
+  const root = mkdtempSync(join(tmpdir(), "hv-bench-alerts-"));
+  try {
+    const pictures = Array.from({ length: 20 }, (_, i) => {
+      const image = new PNG({ width: 192, height: 192 });
+      // A drawn face: a flat disc on a transparent square, as the page draws initials.
+      for (let p = 0; p < image.data.length; p += 4) {
+        const x = (p / 4) % 192;
+        const y = Math.floor(p / 4 / 192);
+        const inside = (x - 96) ** 2 + (y - 96) ** 2 < 96 * 96;
+        image.data[p] = inside ? (i * 37) % 256 : 0;
+        image.data[p + 1] = inside ? 0xf1 : 0;
+        image.data[p + 2] = inside ? 0xea : 0;
+        image.data[p + 3] = inside ? 255 : 0;
+      }
+      return `data:image/png;base64,${PNG.sync.write(image).toString("base64")}`;
+    });
+    const dir = join(root, "alert-pictures");
+    const store = createAlertPictureStore({
+      dir,
+      files: {
+        mkdir: (d) => mkdirSync(d, { recursive: true }),
+        write: (p, b) => writeFileSync(p, b),
+        list: (d) => readdirSync(d),
+        mtimeMs: (p) => statSync(p).mtimeMs,
+        remove: (p) => rmSync(p, { force: true }),
+      },
+      isDrawable,
+      onError: (error) => {
+        throw error;
+      },
+    });
+    let round = 0;
+    const shown = time(() => {
+      round += 1;
+      let saved = 0;
+      pictures.forEach((picture, i) => {
+        const png = parseAlertPicture(picture);
+        if (png && store.save(`tag-${round}-${i}`, png)) saved += 1;
+      });
+      return saved;
+    }, 30);
+    const bareDir = join(root, "bare");
+    mkdirSync(bareDir, { recursive: true });
+    const bytes = pictures.map((picture) => Buffer.from(picture.slice(22), "base64"));
+    let bareRound = 0;
+    const bare = time(() => {
+      bareRound += 1;
+      for (const [i, png] of bytes.entries())
+        writeFileAtomicSync(join(bareDir, pictureFileName(`b-${bareRound}-${i}`)), png);
+      return bytes.length;
+    }, 30);
+    console.log(`a report shown with 20 pictures: ${shown.perRound.toFixed(3)} ms`);
+    console.log(`writing the same files atomically: ${bare.perRound.toFixed(3)} ms`);
+    console.log(`ratio shown / written: ${(shown.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+    return shown.sink + bare.sink;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+function tickFigures() {
+  const meetings: TrackedMeeting[] = Array.from({ length: 500 }, (_, i) => ({
+    meetingId: `m${i}`,
+    calendarId: "primary",
+    remoteApiId: "acc",
+    title: `Meeting ${i}`,
+    startDateTime: new Date(NOW + (i - 250) * 10 * 60_000).toISOString(),
+    endDateTime: new Date(NOW + (i - 250) * 10 * 60_000 + 30 * 60_000).toISOString(),
+    joinUrl: i % 2 ? "https://meet.example.com/x" : null,
+    location: i % 3 ? "Room 1" : null,
+    attendeeCount: 2,
+    attendeeNames: [],
+  }));
+  const service = createMeetingNotificationService({
+    notify: () => true,
+    store: { load: () => ({ enabled: true, leadTimeMinutes: 10 }), save: () => {} },
+    getNow: () => NOW,
+  });
+  service.setTrackedMeetings(meetings);
+  const tick = time(() => {
+    service.tick();
+    return 1;
+  }, 2_000);
+  const bare = time(() => {
+    let sum = 0;
+    for (const meeting of meetings) sum += Date.parse(meeting.startDateTime ?? "") > NOW ? 1 : 0;
+    return sum;
+  }, 2_000);
+  console.log(`a tick over 500 tracked meetings: ${tick.perRound.toFixed(4)} ms (budget 1 ms)`);
+  console.log(`parsing their start times: ${bare.perRound.toFixed(4)} ms`);
+  console.log(`ratio tick / parse: ${(tick.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+  return tick.sink + bare.sink;
+}
+
+export async function run(): Promise<void> {
+  const sink = mailFigures() + pictureFigures() + tickFigures();
+  if (sink < 0) console.log("unreachable");
+}

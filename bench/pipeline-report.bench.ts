@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { ReactiveClient } from "@halverine/api-contract";
+import { listKey, type StageEvent, TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
+import { seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
+import { startBackend } from "../backend/server.ts";
+
+// A pipeline report over a year of stage history (about 100,000 moves), the default window of
+// the last 90 days, asked of the backend, against a bare SQL aggregate (moves per target stage)
+// of the same window over a table of the same moves.
+
+const ENTRIES = Number(process.env.BENCH_REPORT_ENTRIES ?? 40_000);
+const DAY = 86_400_000;
+const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+export async function run(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), "hv-bench-report-"));
+  const backend = await startBackend({ dataDir: home, testControls: true });
+  try {
+    const user = await backend.identity.signUp({ email: "bench@example.test", password: "correct horse" });
+    if (!user.ok) throw new Error("sign-up failed");
+    const uid = user.value.user.uid;
+    const now = Date.now();
+    const [sales] = seedPipelines(backend.store, uid, {
+      pipelines: 1,
+      entries: ENTRIES,
+      companies: 0,
+      now,
+      historyMonths: 12,
+    }).pipelines;
+    if (!sales) throw new Error("The seed made no pipeline.");
+    const events = backend.store
+      .listDocs<StageEvent>(TABLES.events, listKey(uid, sales.id), { limit: 1_000_000 })
+      .map((row) => row.value);
+
+    const bare = new DatabaseSync(":memory:");
+    bare.exec("CREATE TABLE events (entryId TEXT, fromStageId TEXT, toStageId TEXT, at INTEGER)");
+    bare.exec("CREATE INDEX events_at ON events (at)");
+    const insert = bare.prepare("INSERT INTO events VALUES (?, ?, ?, ?)");
+    bare.exec("BEGIN");
+    for (const event of events) insert.run(event.entryId, event.fromStageId, event.toStageId, event.at);
+    bare.exec("COMMIT");
+    const aggregate = bare.prepare(
+      "SELECT toStageId, COUNT(DISTINCT entryId) AS n FROM events WHERE at >= ? AND at < ? GROUP BY toStageId",
+    );
+
+    const client = new ReactiveClient({ url: backend.url, now: () => Date.now(), callTimeoutMs: 60_000 });
+    await new Promise<void>((resolve) =>
+      client.setAuth(
+        async () => user.value.idToken,
+        () => resolve(),
+      ),
+    );
+    const window = { pipelineId: sales.id, from: now - 90 * DAY, to: now + 1 };
+    const ours: number[] = [];
+    const sql: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      let t = performance.now();
+      await client.query("crm.pipelineReports.summary", window);
+      ours.push(performance.now() - t);
+      t = performance.now();
+      aggregate.all(window.from, window.to);
+      sql.push(performance.now() - t);
+    }
+    client.close();
+    bare.close();
+    const a = median(ours);
+    const b = median(sql);
+    console.log(`pipeline-report: ${events.length} stage events, last 90 days`);
+    console.log(
+      `  summary (median)  ${a.toFixed(1)} ms  bare SQL aggregate ${b.toFixed(1)} ms  ${(a / b).toFixed(2)}x`,
+    );
+  } finally {
+    await backend.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}

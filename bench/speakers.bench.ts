@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import {
+  createInThreadWindowEngine,
+  type SpeakerWindowEngine,
+  type TrackAudio,
+} from "../desktop/speakers/offlineSpeakerDiarization.ts";
+import { createProductionSpeakerDiarizationDeps } from "../desktop/speakers/productionSpeakerDiarization.ts";
+import {
+  createOfflineSpeakerDiarizer,
+  createSpeakerEmbeddingExtractor,
+} from "../desktop/speakers/speakerClusterObservations.ts";
+import { writeDialogueWav } from "../desktop/speakers/speakerFixtures.ts";
+import { createSpeakerModelSupply } from "../desktop/speakers/speakerModels.ts";
+import { loadSpeakerToolkit } from "../desktop/speakers/speakerToolkit.ts";
+import { WorkerLiveSpeakerDiarizationBackend } from "../desktop/speakers/workerLiveSpeakerDiarizationBackend.ts";
+import { readPcm16WavAsFloat32 } from "../desktop/transcription/pcm16Wav.ts";
+import { resampleFloat32 } from "../desktop/transcription/resampleAudio.ts";
+
+// A 30-minute two-voice recording with the stand-in engine: offline diarization against the
+// embedder and detector alone on the same windows, the main loop's delay meanwhile against the
+// process idle, and the live worker's time per 48 kHz window against the embedder alone.
+
+const RATE = 16000;
+const WINDOW = RATE * 10;
+const MINUTES = Number(process.env.HV_BENCH_SPEAKERS_MINUTES ?? 30);
+
+function buildRecording(dir: string): TrackAudio {
+  const path = join(dir, "dialogue.wav");
+  writeDialogueWav(
+    [
+      { voice: "slt", text: "Good morning. I wanted to go over the launch plan with you before Friday." },
+      { voice: "kal", text: "Sure. I read the draft last night and the timeline looks fine to me." },
+      { voice: "slt", text: "Marketing asked for more money for the second phase of the campaign." },
+      { voice: "kal", text: "Then let us move some funds from travel and confirm it with finance." },
+    ],
+    path,
+    { pauseMs: 800 },
+  );
+  const piece = readPcm16WavAsFloat32(path).samples;
+  const samples = new Float32Array(MINUTES * 60 * RATE);
+  for (let offset = 0; offset < samples.length; offset += piece.length) {
+    samples.set(piece.subarray(0, Math.min(piece.length, samples.length - offset)), offset);
+  }
+  return { sampleRate: RATE, samples };
+}
+
+/** The main loop's delays while `work` runs: p99 of the event-loop delay and the longest gap between 10 ms ticks. */
+async function loopDelay(
+  work: () => Promise<unknown>,
+): Promise<{ p99Ms: number; stallMs: number; ms: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  let last = performance.now();
+  let stall = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last - 10);
+    last = now;
+  }, 10);
+  histogram.enable();
+  const began = performance.now();
+  await work();
+  const ms = performance.now() - began;
+  histogram.disable();
+  clearInterval(ticker);
+  return { p99Ms: histogram.percentile(99) / 1e6, stallMs: stall, ms };
+}
+
+const line = (name: string, value: number, baseline: number, unit: string, target: string) =>
+  console.log(
+    `  ${name}: ${value.toFixed(1)} ${unit} vs ${baseline.toFixed(1)} ${unit} baseline = ${(value / baseline).toFixed(2)}× (${target})`,
+  );
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "hv-bench-speakers-"));
+  try {
+    const audio = buildRecording(dir);
+    const paths = createSpeakerModelSupply({ dataDir: dir, engine: "standin" }).resolveModelPaths();
+    if (!paths) throw new Error("The packaged voice-activity model is missing.");
+    const toolkit = loadSpeakerToolkit("standin");
+    const diarizer = createOfflineSpeakerDiarizer(paths, toolkit);
+    const extractor = createSpeakerEmbeddingExtractor({ modelPath: paths.embeddingModelPath }, toolkit);
+    const alone: SpeakerWindowEngine = createInThreadWindowEngine(diarizer, () => extractor);
+
+    // Baseline: the detector and embedder alone over the same windows, on this thread.
+    const windows: Float32Array[] = [];
+    for (let first = 0; first < audio.samples.length; first += WINDOW) {
+      windows.push(audio.samples.slice(first, first + WINDOW));
+    }
+    let began = performance.now();
+    for (const window of windows) await alone.diarizeWindow(window.slice(), RATE);
+    const aloneMs = performance.now() - began;
+
+    // The offline run as a finished recording gets it, voice store and sidecar included.
+    const deps = createProductionSpeakerDiarizationDeps({
+      userDataDir: dir,
+      voiceSignatureStorePath: join(dir, "signatures.json"),
+      env: { HV_SPEAKER_ENGINE: "standin" },
+    });
+    const idle = await loopDelay(() => new Promise((resolve) => setTimeout(resolve, 3000)));
+    const offline = await loopDelay(() =>
+      deps.diarize({
+        sessionDir: dir,
+        gate: { enabled: true, meetingId: "bench" },
+        modelPaths: paths,
+        audio: { sys: audio, mic: null },
+      }),
+    );
+    console.log(`  recording: ${MINUTES} min, ${windows.length} windows`);
+    line("offline diarization", offline.ms / 1000, aloneMs / 1000, "s", "at most 1.3×");
+    line("main loop p99 delay", offline.p99Ms, idle.p99Ms, "ms", "under 50 ms");
+    line("longest main loop stall", offline.stallMs, idle.stallMs, "ms", "under 100 ms");
+
+    // Live: 10 s windows at the page capture's 48 kHz through the worker, against the embedder alone.
+    const live = new WorkerLiveSpeakerDiarizationBackend({ engine: "standin" });
+    await live.init(paths);
+    const sample = windows.slice(0, Math.min(12, windows.length));
+    const at48 = sample.map((window) => resampleFloat32(window, RATE, 48000));
+    began = performance.now();
+    for (const window of at48) await live.diarize(window.slice(), 48000);
+    const liveMs = (performance.now() - began) / sample.length;
+    await live.dispose();
+    began = performance.now();
+    for (const window of sample) await alone.diarizeWindow(window.slice(), RATE);
+    const embedderMs = (performance.now() - began) / sample.length;
+    line("live worker per window", liveMs, embedderMs, "ms", "at most 1.2×, under 1500 ms");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,186 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { AlertPayload } from "@halverine/api-contract";
+import type { NotificationOptions, ShellNotification } from "../platform/shell.ts";
+import { parseAlertPicture } from "./alertPictures.ts";
+import type { AlertAction } from "./desktopAlertService.ts";
+
+// One operating-system notification per alert tag, with Archive and Reply for mail where the
+// platform has buttons. Windows toasts act through links of our URL scheme; a link acts only with
+// the nonce of a notification still open, so no other program can archive mail through the scheme.
+
+export const MAX_OPEN_NOTIFICATIONS = 50;
+export const MAIL_BUTTONS = [
+  { action: "archive", text: "Archive" },
+  { action: "reply", text: "Reply" },
+] as const;
+export const PROTOCOL_HOST = "alerts";
+export const PROTOCOL_PATH = "/action";
+
+export type KindIcons = { mail: string; calendar: string };
+
+export interface DesktopAlertNotifierDeps {
+  platform: string;
+  scheme: string;
+  icons: KindIcons;
+  savePicture?(id: string, png: Uint8Array): string | null;
+  isSupported(): boolean;
+  create(options: NotificationOptions): ShellNotification;
+  onAction(alert: AlertPayload, action: AlertAction): void;
+  makeNonce?(): string;
+}
+
+type Entry = { notification: ShellNotification; alert: AlertPayload; nonce: string };
+
+export const collapseId = (tag: string) => createHash("sha256").update(tag).digest("hex").slice(0, 40);
+
+// Characters XML refuses: C0 controls but tab and line breaks, U+FFFE, U+FFFF, lone surrogates.
+const xmlAllows = (code: number) =>
+  code === 0x09 || code === 0x0a || code === 0x0d || (code >= 0x20 && code !== 0xfffe && code !== 0xffff);
+
+function withoutXmlForbidden(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text.slice(i, i + 2);
+        i++;
+      }
+      continue;
+    }
+    if (code >= 0xdc00 && code <= 0xdfff) continue;
+    if (xmlAllows(code)) out += text[i];
+  }
+  return out;
+}
+
+export function escapeXml(text: string): string {
+  return withoutXmlForbidden(text)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&apos;");
+}
+
+export function actionLink(scheme: string, nonce: string, action: AlertAction): string {
+  const query = new URLSearchParams({ n: nonce, a: action });
+  return `${scheme}://${PROTOCOL_HOST}${PROTOCOL_PATH}?${query}`;
+}
+
+export function toastDocument(
+  alert: AlertPayload,
+  link: (action: AlertAction) => string,
+  icon?: string,
+): string {
+  const texts = [
+    alert.title ? `<text>${escapeXml(alert.title)}</text>` : "",
+    alert.body ? `<text>${escapeXml(alert.body)}</text>` : "",
+    alert.subtitle ? `<text placement="attribution">${escapeXml(alert.subtitle)}</text>` : "",
+    icon ? `<image placement="appLogoOverride" src="${escapeXml(icon)}"/>` : "",
+  ].join("");
+  const actions =
+    alert.kind === "mail"
+      ? `<actions>${MAIL_BUTTONS.map(
+          (button) =>
+            `<action content="${escapeXml(button.text)}" activationType="protocol" arguments="${escapeXml(link(button.action))}"/>`,
+        ).join("")}</actions>`
+      : "";
+  return `<toast activationType="protocol" launch="${escapeXml(link("open"))}"><visual><binding template="ToastGeneric">${texts}</binding></visual>${actions}</toast>`;
+}
+
+export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
+  const open = new Map<string, Entry>();
+  const makeNonce = deps.makeNonce ?? (() => randomBytes(16).toString("hex"));
+
+  const forget = (id: string, entry: Entry) => {
+    if (open.get(id) === entry) open.delete(id);
+  };
+  const fire = (id: string, entry: Entry, action: AlertAction) => {
+    forget(id, entry);
+    // Acting on a notification dismisses it, as the systems that have notifications do themselves.
+    entry.notification.close();
+    deps.onAction(entry.alert, action);
+  };
+
+  return {
+    show(alert: AlertPayload): void {
+      if (!deps.isSupported()) return;
+      const { picture, ...shown } = alert;
+      const id = collapseId(alert.tag);
+      const previous = open.get(id);
+      if (previous) {
+        open.delete(id);
+        previous.notification.close();
+      }
+      const nonce = makeNonce();
+      const png = deps.savePicture && picture !== undefined ? parseAlertPicture(picture) : null;
+      const pictureFile = png && deps.savePicture ? (deps.savePicture(id, png) ?? undefined) : undefined;
+      const kindIcon = alert.kind === "mail" ? deps.icons.mail : deps.icons.calendar;
+      const icon = pictureFile ?? (deps.platform === "darwin" ? undefined : kindIcon);
+      const options: NotificationOptions = {
+        id,
+        title: alert.title,
+        body: alert.body,
+        silent: false,
+        ...(alert.subtitle ? { subtitle: alert.subtitle } : {}),
+        ...(icon ? { icon } : {}),
+        ...(deps.platform === "darwin" && alert.kind === "mail"
+          ? { actions: MAIL_BUTTONS.map((button) => button.text) }
+          : {}),
+        ...(deps.platform === "win32"
+          ? { toastXml: toastDocument(alert, (action) => actionLink(deps.scheme, nonce, action), icon) }
+          : {}),
+      };
+      const notification = deps.create(options);
+      const entry: Entry = { notification, alert: shown as AlertPayload, nonce };
+      notification.on("click", () => fire(id, entry, "open"));
+      notification.on("action", (index) => {
+        const button = MAIL_BUTTONS[index];
+        if (alert.kind === "mail" && button) fire(id, entry, button.action);
+      });
+      notification.on("close", () => forget(id, entry));
+      open.set(id, entry);
+      while (open.size > MAX_OPEN_NOTIFICATIONS) {
+        const oldest = open.keys().next().value;
+        if (oldest === undefined) break;
+        open.delete(oldest);
+      }
+    },
+    close(tag: string): void {
+      const id = collapseId(tag);
+      const entry = open.get(id);
+      if (!entry) return;
+      open.delete(id);
+      entry.notification.close();
+    },
+    handleProtocolUrl(url: string): boolean {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return false;
+      }
+      if (
+        parsed.protocol !== `${deps.scheme}:` ||
+        parsed.host !== PROTOCOL_HOST ||
+        parsed.pathname !== PROTOCOL_PATH
+      )
+        return false;
+      const nonce = parsed.searchParams.get("n");
+      const action = parsed.searchParams.get("a");
+      if (action !== "archive" && action !== "reply" && action !== "open") return true;
+      for (const [id, entry] of open) {
+        if (entry.nonce === nonce) {
+          fire(id, entry, action);
+          break;
+        }
+      }
+      return true;
+    },
+    openCount: () => open.size,
+  };
+}
+
+export type DesktopAlertNotifier = ReturnType<typeof createDesktopAlertNotifier>;

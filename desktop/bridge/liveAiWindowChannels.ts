@@ -1,0 +1,42 @@
+import type { BridgeRegistry } from "./bridgeRegistry.ts";
+
+// The Live AI window's requests that only change what it shows of the live session: panes, the
+// viewed thread and the session type. Its contact requests are the engine's.
+
+type ViewState = {
+  transcriptPaneVisible: boolean;
+  selectedThreadId: string | null;
+  activeThreadId: string | null;
+  threads: readonly { id: string }[];
+  threadingMode: "freeflow" | "meeting";
+  threadingModeUserSet: boolean;
+};
+
+export interface LiveAiWindowChannelsDeps<S extends ViewState> {
+  update(reduce: (state: S) => S): unknown;
+}
+
+export function registerLiveAiWindowChannels<S extends ViewState>(
+  registry: BridgeRegistry,
+  deps: LiveAiWindowChannelsDeps<S>,
+): void {
+  registry.handle("hv:liveTranscript:setTranscriptPaneVisible", (_sender, visible) => {
+    if (typeof visible !== "boolean") throw new Error("Invalid transcript pane visibility.");
+    deps.update((state) =>
+      state.transcriptPaneVisible === visible ? state : { ...state, transcriptPaneVisible: visible },
+    );
+  });
+  registry.handle("hv:liveTranscript:selectThread", (_sender, threadId) => {
+    if (typeof threadId !== "string" || !threadId) throw new Error("Invalid live transcript thread.");
+    deps.update((state) => {
+      if (!state.threads.some((thread) => thread.id === threadId)) return state;
+      // Viewing the live thread is following it: the selection clears.
+      const selected = threadId === state.activeThreadId ? null : threadId;
+      return state.selectedThreadId === selected ? state : { ...state, selectedThreadId: selected };
+    });
+  });
+  registry.handle("hv:liveTranscript:setThreadingMode", (_sender, mode) => {
+    if (mode !== "freeflow" && mode !== "meeting") throw new Error("Invalid live transcript threading mode.");
+    deps.update((state) => ({ ...state, threadingMode: mode, threadingModeUserSet: true }));
+  });
+}

@@ -1,0 +1,600 @@
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
+import type { Display, Shell, ShellWindow } from "../platform/shell.ts";
+import {
+  getAnchorBounds,
+  getInspectorWindowBounds,
+  getInspectorWindowPaneModeBounds,
+  getMovedInspectorWindowBounds,
+  getOnScreenInspectorWindowBounds,
+  getResizedInspectorWindowBounds,
+  getStickyInspectorWindowBounds,
+  INSPECTOR_WINDOW_HEIGHT,
+  INSPECTOR_WINDOW_MIN_HEIGHT,
+  INSPECTOR_WINDOW_MIN_WIDTH,
+  INSPECTOR_WINDOW_WIDTH,
+  type InspectorWindowResizeCorner,
+  isInspectorWindowPaneMode,
+  isInspectorWindowResizeCorner,
+} from "./inspectorWindowBounds.ts";
+import {
+  clearInspectorWindowScreenPermissionError,
+  createInspectorWindowState,
+  type InspectorWindowEvent,
+  type InspectorWindowState,
+  reduceInspectorWindowEvent,
+  reduceInspectorWindowLiveTranscriptSnapshot,
+  resetInspectorWindowTransientState,
+} from "./inspectorWindowState.ts";
+import {
+  areWindowBoundsEqual,
+  getDisplaysUnionBounds,
+  getResolvedWindowBounds,
+  roundBounds,
+  type WindowBounds,
+} from "./windowPlacement.ts";
+
+// The Live AI window: created once, shown and hidden around live sessions, placed, dragged and
+// resized by its page (it has no frame of its own where the desktop can give one), and fed one
+// state record that the page draws from.
+
+export const INSPECTOR_PAGE_PATH = "/inspector/";
+export const INSPECTOR_WINDOW_TITLE = "Halverine Live AI";
+const SAFE_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+export type InspectorWindowSettings = {
+  inspectorLayout?: unknown;
+  inspectorAlwaysOnTop?: unknown;
+  showFloatingWindows?: unknown;
+  panelBounds?: WindowBounds | null;
+};
+
+export type AmbientSeat = {
+  frame: WindowBounds;
+  displayId: string;
+  displays: { id: string; frame: WindowBounds }[];
+};
+
+export interface InspectorWindowDeps {
+  shell: Pick<Shell, "createWindow" | "displays" | "capabilities">;
+  isHeadless: boolean;
+  isMac: boolean;
+  isWindows?: boolean;
+  /** Unpackaged runs against a page server load the page from there. */
+  devServerUrl?: string | null;
+  loadSettings(): InspectorWindowSettings;
+  savePanelBounds(bounds: WindowBounds): void;
+  liveState(): LiveTranscriptState;
+  /** Delivers to the window's live top frame; false when it cannot take it. */
+  send(window: ShellWindow, channel: string, payload: unknown): boolean;
+  now(): number;
+  /** Listen-only capture for a shown window when nothing else captures. */
+  startListenForVisibleWindow?(): void;
+  /** Ends the listen-only session the window showed, without waiting for it. */
+  stopListen?(): void;
+  showMainWindow(route: unknown): void;
+  /** A context the main page passed with its show: the live session's meeting and prep note. */
+  replaceContext?(context: unknown): void;
+  /** Whether a recording runs, for the main page's end-listen and end-session requests. */
+  recordingRuns?(): boolean;
+  /** Stops the live recordings when the signed-in account controls them; false when it does not. */
+  stopControlledRecording?(): boolean;
+  log?(message: string, detail?: unknown): void;
+}
+
+export type InspectorWindowController = ReturnType<typeof createInspectorWindowController>;
+
+export function createInspectorWindowController(deps: InspectorWindowDeps) {
+  const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
+  let window: ShellWindow | null = null;
+  let creating: Promise<ShellWindow | null> | null = null;
+  let record: InspectorWindowState = createInspectorWindowState();
+  let lastLevels: unknown = null;
+  const flags = {
+    dismissed: false,
+    presented: false,
+    uiVisible: false,
+    hasUserBounds: false,
+    ambientActive: false,
+    captureFocus: false,
+    ambientDragActive: false,
+    panelBounds: null as WindowBounds | null,
+    positioning: false,
+    moveSession: null as WindowBounds | null,
+    resizeSession: null as { corner: InspectorWindowResizeCorner; start: WindowBounds } | null,
+    loadAttempt: 0,
+    loadFailed: false,
+    loadInFlight: false,
+    crashed: false,
+  };
+  const visibilityListeners = new Set<(shown: boolean) => void>();
+  // Window steps read the rectangle and then set it; one at a time, so drag steps never interleave.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => {});
+    return run;
+  };
+
+  const live = (): ShellWindow | null => (window && !window.isDestroyed() ? window : null);
+  const displays = (): readonly Display[] => deps.shell.displays.getAll();
+  const anchorOf = (display: Display) => getAnchorBounds(deps.isMac, display);
+  const settings = () => deps.loadSettings();
+  const storedLayout = () => (settings().inspectorLayout === "panel" ? "panel" : "ambient");
+  const ambientOverlayAvailable = () =>
+    deps.shell.capabilities.transparentWindows && deps.shell.capabilities.clickThrough;
+
+  function setUiVisible(next: boolean): void {
+    if (flags.uiVisible === next) return;
+    flags.uiVisible = next;
+    for (const listener of [...visibilityListeners]) listener(next);
+  }
+
+  function snapshotPayload() {
+    const stored = settings();
+    return {
+      ...record,
+      inspectorLayout: stored.inspectorLayout === "panel" ? "panel" : "ambient",
+      inspectorAlwaysOnTop: stored.inspectorAlwaysOnTop === true,
+      ambientOverlayAvailable: ambientOverlayAvailable(),
+    };
+  }
+
+  function sendSnapshot(): void {
+    const target = live();
+    if (target) deps.send(target, "hv:inspectorWindow:snapshot", snapshotPayload());
+  }
+
+  function sendSafeInsets(): void {
+    const target = live();
+    if (target) deps.send(target, "hv:inspectorWindow:safeInsets", SAFE_INSETS);
+  }
+
+  async function setBounds(target: ShellWindow, bounds: WindowBounds): Promise<void> {
+    flags.positioning = true;
+    try {
+      await target.setBounds(bounds);
+    } finally {
+      flags.positioning = false;
+    }
+  }
+
+  async function currentBounds(target: ShellWindow): Promise<WindowBounds> {
+    return roundBounds(await target.getBounds());
+  }
+
+  async function position(target: ShellWindow): Promise<void> {
+    if (!flags.hasUserBounds) {
+      const stored = settings().panelBounds;
+      if (stored) {
+        flags.hasUserBounds = true;
+        await setBounds(target, getOnScreenInspectorWindowBounds(stored, displays()));
+        return;
+      }
+    }
+    const anchor = anchorOf(deps.shell.displays.getPrimary());
+    const current = flags.hasUserBounds ? await currentBounds(target) : null;
+    await setBounds(target, getInspectorWindowBounds(anchor, current));
+  }
+
+  async function ensureOnScreen(target: ShellWindow): Promise<void> {
+    if (flags.ambientActive) return;
+    const current = await currentBounds(target);
+    const next = getOnScreenInspectorWindowBounds(current, displays());
+    if (!areWindowBoundsEqual(current, next)) await setBounds(target, next);
+  }
+
+  async function applyLayout(): Promise<void> {
+    const target = live();
+    if (!target) return;
+    const stored = settings();
+    // An opaque overlay over the work area would block the desktop: without the facilities, a panel.
+    const effective = flags.captureFocus || !ambientOverlayAvailable() ? "panel" : storedLayout();
+    if (effective === "ambient") {
+      const entering = !flags.ambientActive;
+      const current = await currentBounds(target);
+      if (entering) {
+        flags.panelBounds = current;
+        flags.ambientActive = true;
+      }
+      const display = deps.shell.displays.getMatching(current);
+      const frame = roundBounds(display.workArea);
+      if (!areWindowBoundsEqual(current, frame)) await setBounds(target, frame);
+      if (entering) await target.setIgnoreMouseEvents(true, { forward: true });
+    } else {
+      await target.setIgnoreMouseEvents(false);
+      flags.ambientDragActive = false;
+      if (flags.ambientActive) {
+        flags.ambientActive = false;
+        if (flags.panelBounds) {
+          const restored = getOnScreenInspectorWindowBounds(flags.panelBounds, displays());
+          flags.panelBounds = restored;
+          await setBounds(target, restored);
+        } else if (!flags.hasUserBounds) await position(target);
+      } else if (!flags.hasUserBounds) await position(target);
+      else await ensureOnScreen(target);
+    }
+    await target.setAlwaysOnTop(stored.inspectorAlwaysOnTop === true, deps.isMac ? "status" : "floating");
+    sendSnapshot();
+    sendSafeInsets();
+  }
+
+  async function applySticky(target: ShellWindow): Promise<void> {
+    if (flags.positioning || flags.moveSession || flags.resizeSession || flags.ambientActive) return;
+    const current = await currentBounds(target);
+    const anchor = anchorOf(deps.shell.displays.getMatching(current));
+    const next = getStickyInspectorWindowBounds(anchor, current);
+    flags.hasUserBounds = true;
+    if (!areWindowBoundsEqual(current, next)) await setBounds(target, next);
+  }
+
+  async function persistPanelBounds(): Promise<void> {
+    const target = live();
+    if (!target || flags.ambientActive) return;
+    deps.savePanelBounds(await currentBounds(target));
+  }
+
+  function load(target: ShellWindow): void {
+    flags.loadAttempt += 1;
+    const attempt = flags.loadAttempt;
+    flags.loadFailed = false;
+    flags.loadInFlight = true;
+    flags.crashed = false;
+    const isCurrent = () => attempt === flags.loadAttempt && live() === target;
+    const started = deps.devServerUrl
+      ? target.loadUrl(new URL("inspector/", deps.devServerUrl).toString())
+      : target.loadPage(INSPECTOR_PAGE_PATH);
+    void started
+      .then((result) => {
+        if (!result.ok) throw new Error(`${result.description} (${result.code})`);
+        if (attempt === flags.loadAttempt) flags.loadInFlight = false;
+        if (live() === target) {
+          try {
+            sendSnapshot();
+          } catch (error) {
+            log("[InspectorWindow] Post-load snapshot send failed:", String(error));
+          }
+        }
+      })
+      .catch((error: unknown) => {
+        if (isCurrent()) {
+          flags.loadFailed = true;
+          flags.loadInFlight = false;
+        }
+        log("[InspectorWindow] Failed to load window:", String(error));
+      });
+  }
+
+  function gone(): void {
+    window = null;
+    flags.presented = false;
+    setUiVisible(false);
+    flags.hasUserBounds = false;
+    flags.moveSession = null;
+    flags.resizeSession = null;
+    flags.ambientDragActive = false;
+    flags.ambientActive = false;
+    flags.captureFocus = false;
+    flags.loadFailed = false;
+    record = resetInspectorWindowTransientState(record, deps.now());
+  }
+
+  async function create(): Promise<ShellWindow | null> {
+    const captureHidden = settings().showFloatingWindows !== true;
+    const skipTaskbar = captureHidden && !deps.isMac;
+    const made = await deps.shell.createWindow("inspector", {
+      width: INSPECTOR_WINDOW_WIDTH,
+      height: INSPECTOR_WINDOW_HEIGHT,
+      minWidth: INSPECTOR_WINDOW_MIN_WIDTH,
+      minHeight: INSPECTOR_WINDOW_MIN_HEIGHT,
+      show: false,
+      acceptFirstMouse: true,
+      frame: false,
+      transparent: true,
+      backgroundColor: "#00000000",
+      hasShadow: false,
+      resizable: true,
+      alwaysOnTop: false,
+      title: INSPECTOR_WINDOW_TITLE,
+      skipTaskbar,
+      visibleOnAllWorkspaces: true,
+      visibleOnFullScreen: true,
+      ...(captureHidden && (deps.isMac || deps.isWindows) ? { contentProtection: true } : {}),
+    });
+    window = made;
+    await made.setBackgroundColor("#00000000");
+    if (skipTaskbar) await made.setSkipTaskbar(true);
+    await made.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    await serial(() => position(made));
+    const snap = () => {
+      if (live() === made) void serial(() => applySticky(made)).catch(() => {});
+    };
+    made.on("moved", snap);
+    made.on("resized", snap);
+    made.on("closed", () => {
+      if (window === made) gone();
+    });
+    // The window is not the user's to close: a close from the window manager only hides it.
+    made.on("close", (event) => {
+      if (window !== made) return;
+      event.preventDefault();
+      void hide(true);
+    });
+    made.on("hide", () => setUiVisible(false));
+    made.on("minimize", () => setUiVisible(false));
+    made.on("show", () => setUiVisible(true));
+    made.on("restore", () => setUiVisible(true));
+    made.on("render-process-gone", (details) => {
+      if (live() !== made) return;
+      flags.crashed = true;
+      log("[InspectorWindow] Renderer process gone:", details.reason);
+      if (!flags.loadInFlight) load(made);
+    });
+    load(made);
+    return made;
+  }
+
+  async function ensure(): Promise<ShellWindow | null> {
+    if (deps.isHeadless) return null;
+    const existing = live();
+    if (existing) return existing;
+    if (!creating)
+      creating = create().finally(() => {
+        creating = null;
+      });
+    return creating;
+  }
+
+  async function show(force: boolean, activate?: boolean): Promise<void> {
+    if (force) flags.dismissed = false;
+    else if (flags.dismissed) {
+      log("[InspectorWindow] Show suppressed: window dismissed by user");
+      sendSnapshot();
+      return;
+    }
+    const launch = !flags.presented || !live();
+    const target = await ensure();
+    if (!target) return;
+    if (!flags.loadInFlight && (flags.loadFailed || flags.crashed)) {
+      log("[InspectorWindow] Reloading dead renderer before show");
+      load(target);
+    }
+    await serial(async () => {
+      if (!flags.hasUserBounds) await position(target);
+      await applyLayout();
+    });
+    flags.presented = true;
+    const activates = activate ?? launch;
+    log("[InspectorWindow] Presenting", { forced: force, launch, activate: activates });
+    if (activates) {
+      await target.show();
+      await target.focus();
+    } else await target.showInactive();
+    setUiVisible(true);
+    deps.startListenForVisibleWindow?.();
+  }
+
+  async function hide(dismissedByUser: boolean): Promise<void> {
+    if (dismissedByUser) flags.dismissed = true;
+    flags.presented = false;
+    flags.ambientDragActive = false;
+    const target = live();
+    if (!target) return;
+    await target.hide();
+    setUiVisible(false);
+  }
+
+  function ambientDisplayFrames() {
+    return displays().map((display) => ({ id: display.id, frame: roundBounds(display.workArea) }));
+  }
+
+  async function reseatAmbientOverlay(displayId: unknown): Promise<AmbientSeat | null> {
+    const target = live();
+    if (!target || !flags.ambientActive || !target.isVisible()) return null;
+    const all = displays();
+    let display = typeof displayId === "string" ? all.find((d) => d.id === displayId) : undefined;
+    if (!display) {
+      // The pointer is unknown here: the primary display stands for the one nearest it.
+      const pointer = await deps.shell.displays.getPointerPosition().catch(() => null);
+      display = pointer ? deps.shell.displays.getNearestToPoint(pointer) : deps.shell.displays.getPrimary();
+    }
+    const frame = roundBounds(display.workArea);
+    const seat = { frame, displayId: display.id, displays: ambientDisplayFrames() };
+    if (areWindowBoundsEqual(await currentBounds(target), frame)) return seat;
+    await setBounds(target, frame);
+    sendSafeInsets();
+    sendSnapshot();
+    return seat;
+  }
+
+  const controller = {
+    ensure,
+    show: (force: boolean, activate?: boolean) => show(force, activate),
+    hide: (dismissedByUser: boolean) => hide(dismissedByUser),
+    applyLayout: () => serial(applyLayout),
+    getSnapshot: snapshotPayload,
+    window: live,
+    flags: () => ({ ...flags }),
+    /** The live session changed: fold it in, push it, and bring the window up for a recording. */
+    syncLiveTranscript(state: LiveTranscriptState): void {
+      record = reduceInspectorWindowLiveTranscriptSnapshot(record, state, deps.now());
+      sendSnapshot();
+      if (state.audioLevels !== lastLevels) {
+        lastLevels = state.audioLevels;
+        const target = live();
+        if (target)
+          deps.send(target, "hv:inspectorWindow:audioLevel", {
+            audioLevel: state.audioLevel,
+            audioLevels: state.audioLevels,
+          });
+      }
+      if (state.isRecording && !flags.dismissed && (!flags.presented || !live()))
+        void show(false).catch((error) => log("[InspectorWindow] Show failed:", String(error)));
+    },
+    /** A capture or analysis event of the engine. */
+    publishEvent(event: InspectorWindowEvent): void {
+      const next = reduceInspectorWindowEvent(record, event, deps.now());
+      if (next === record) return;
+      record = next;
+      sendSnapshot();
+      const quiet =
+        event.type === "capture_text_complete" ||
+        (event.type === "error" && (event.code === "CAPTURE_CANCELLED" || event.code === "ANALYSIS_TIMEOUT"));
+      if (quiet) return;
+      const permission = event.type === "error" && event.code === "PERMISSION_DENIED";
+      if (permission) flags.captureFocus = true;
+      void show(true, permission ? true : undefined).catch(() => {});
+    },
+    /** Whether the window shows, for the engine's automatic assist. */
+    surface: {
+      isShown: () => flags.uiVisible,
+      onChange(listener: (shown: boolean) => void) {
+        visibilityListeners.add(listener);
+        return () => void visibilityListeners.delete(listener);
+      },
+    },
+    register(registry: BridgeRegistry): void {
+      registry.handle("hv:inspector:show", async (_sender, ...args: unknown[]) => {
+        if (args.length > 0) deps.replaceContext?.(args[0] ?? null);
+        await show(true, true);
+      });
+      const endWithoutRecording = async () => {
+        deps.stopListen?.();
+        await hide(true);
+      };
+      registry.handle("hv:inspector:endListen", async () => {
+        if (!deps.recordingRuns?.()) await endWithoutRecording();
+      });
+      registry.handle("hv:inspector:endSession", async () => {
+        if (!deps.recordingRuns?.()) return endWithoutRecording();
+        if (deps.stopControlledRecording?.()) await hide(true);
+      });
+      registry.handle("hv:inspectorWindow:getSnapshot", () => snapshotPayload());
+      registry.handle("hv:inspectorWindow:getSafeInsets", () => SAFE_INSETS);
+      registry.handle("hv:inspectorWindow:hide", async () => {
+        deps.stopListen?.();
+        await hide(true);
+      });
+      registry.handle("hv:inspectorWindow:showMainWindow", (_sender, ...args: unknown[]) => {
+        deps.showMainWindow(args[0]);
+      });
+      registry.handle("hv:inspectorWindow:setCaptureFocus", async (_sender, payload) => {
+        const active = (payload as { active?: unknown } | undefined)?.active === true;
+        if (active === flags.captureFocus) return;
+        flags.captureFocus = active;
+        await serial(applyLayout);
+      });
+      registry.handle("hv:inspectorWindow:cancelScreenCapturePermission", () => {
+        const next = clearInspectorWindowScreenPermissionError(record, deps.now());
+        if (next === record) return;
+        record = next;
+        sendSnapshot();
+      });
+      registry.handle("hv:inspectorWindow:setMousePassthrough", async (_sender, passthrough) => {
+        const target = live();
+        if (!target || storedLayout() !== "ambient") return;
+        await target.setIgnoreMouseEvents(passthrough === true, { forward: true });
+      });
+      registry.handle("hv:inspectorWindow:startMove", () =>
+        serial(async () => {
+          const target = live();
+          if (!target) return;
+          flags.hasUserBounds = true;
+          flags.moveSession = await currentBounds(target);
+        }),
+      );
+      registry.handle("hv:inspectorWindow:move", (_sender, ...args: unknown[]) =>
+        serial(async () => {
+          const [deltaX, deltaY] = args;
+          const target = live();
+          if (!target) return;
+          const start = flags.moveSession ?? (await currentBounds(target));
+          const union = getDisplaysUnionBounds(displays());
+          flags.hasUserBounds = true;
+          await setBounds(target, getMovedInspectorWindowBounds(start, deltaX, deltaY, union));
+        }),
+      );
+      registry.handle("hv:inspectorWindow:endMove", () =>
+        serial(async () => {
+          const target = live();
+          if (target) {
+            const current = await currentBounds(target);
+            const next = getResolvedWindowBounds(current, displays(), deps.isMac ? "bounds" : "workArea", 0);
+            if (!areWindowBoundsEqual(current, next)) await setBounds(target, next);
+            await persistPanelBounds();
+          }
+          flags.moveSession = null;
+        }),
+      );
+      const checkCorner = (corner: unknown): InspectorWindowResizeCorner => {
+        if (!isInspectorWindowResizeCorner(corner))
+          throw new Error(`Invalid Live AI resize corner: ${String(corner)}`);
+        return corner;
+      };
+      registry.handle("hv:inspectorWindow:startResize", (_sender, given) => {
+        const corner = checkCorner(given);
+        return serial(async () => {
+          const target = live();
+          if (!target) return;
+          flags.hasUserBounds = true;
+          flags.resizeSession = { corner, start: await currentBounds(target) };
+        });
+      });
+      registry.handle("hv:inspectorWindow:resize", (_sender, ...args: unknown[]) => {
+        const [given, deltaX, deltaY] = args;
+        const corner = checkCorner(given);
+        return serial(async () => {
+          const target = live();
+          if (!target) return;
+          const session = flags.resizeSession;
+          const start = session && session.corner === corner ? session.start : await currentBounds(target);
+          const anchor = anchorOf(deps.shell.displays.getMatching(start));
+          flags.hasUserBounds = true;
+          await setBounds(target, getResizedInspectorWindowBounds(start, corner, deltaX, deltaY, anchor));
+        });
+      });
+      registry.handle("hv:inspectorWindow:endResize", () =>
+        serial(async () => {
+          await persistPanelBounds();
+          flags.resizeSession = null;
+        }),
+      );
+      registry.handle("hv:inspectorWindow:resizeForPaneMode", (_sender, mode) => {
+        if (!isInspectorWindowPaneMode(mode)) throw new Error(`Invalid Live AI pane mode: ${String(mode)}`);
+        return serial(async () => {
+          const target = live();
+          if (!target) return;
+          const current = await currentBounds(target);
+          const anchor = anchorOf(deps.shell.displays.getMatching(current));
+          flags.hasUserBounds = true;
+          await setBounds(target, getInspectorWindowPaneModeBounds(current, mode, anchor));
+          await persistPanelBounds();
+        });
+      });
+      registry.handle("hv:inspectorWindow:ambientDragBegin", () =>
+        serial(async (): Promise<AmbientSeat | null> => {
+          const target = live();
+          if (!target || !flags.ambientActive || !target.isVisible() || displays().length < 2) return null;
+          flags.ambientDragActive = true;
+          const frame = await currentBounds(target);
+          return {
+            frame,
+            displayId: deps.shell.displays.getMatching(frame).id,
+            displays: ambientDisplayFrames(),
+          };
+        }),
+      );
+      registry.handle("hv:inspectorWindow:ambientDragTrack", (_sender, displayId) =>
+        serial(async () => (flags.ambientDragActive ? reseatAmbientOverlay(displayId) : null)),
+      );
+      registry.handle("hv:inspectorWindow:ambientDragEnd", (_sender, displayId) =>
+        serial(async () => {
+          if (!flags.ambientDragActive) return null;
+          flags.ambientDragActive = false;
+          return reseatAmbientOverlay(displayId);
+        }),
+      );
+    },
+  };
+  return controller;
+}

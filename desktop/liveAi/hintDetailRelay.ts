@@ -1,0 +1,417 @@
+import {
+  boundLiveAssistMore,
+  buildHintDetailRequest,
+  type HintDetail,
+  type HintDetailEntry,
+  type HintDetailItem,
+  type HintDetailRequest,
+} from "@halverine/live-assist";
+import {
+  answerBeforeStored,
+  boundId,
+  type CaptureHintDetailAddress,
+  capturedHintDetailFor,
+  captureHintKey,
+  createHintDetailInFlight,
+  createKeyedSerialQueue,
+  createRecentHintAnswers,
+  createStoredSignals,
+  HINT_DETAIL_ERROR,
+  type HintDetailAnswer,
+  hintDetailOutcome,
+  parseCaptureHintDetailAddress,
+  parseHintDetailIpcTarget,
+  parseStoredHintPatchResult,
+  resolveHintDetailTarget,
+  type StoredHintPatchResult,
+  sessionHintKey,
+} from "./hintDetailTables.ts";
+
+// Answers the pages' hint detail requests: one backend call per hint at a time, answered from what a
+// saved session or a cloud capture already holds when it can, and an answer that comes back after an
+// account switch, or after its live session ended, lands in the right place or nowhere.
+
+export const HINT_DETAIL_TIMEOUT_MS = 60_000;
+export const CAPTURE_HINT_DETAIL_READ_TIMEOUT_MS = 15_000;
+export const CAPTURE_HINT_DETAIL_STORE_HOLD_MS = 30_000;
+export const HINT_DETAIL_CARD_STORE_WAIT_MS = 5_000;
+export const RECENT_CAPTURE_ANSWERS_TTL_MS = 600_000;
+export const RECENT_CAPTURE_ANSWERS_MAX = 64;
+
+type StoredItem = HintDetailItem & { more?: HintDetail };
+
+export type HintDetailRelayDeps = {
+  signedInUserId(): string | null;
+  /** The identity cache's generation: raised by every hand-over of the signed-in account. */
+  identityGeneration?(): number;
+  liveSessionKey(): string | null;
+  isLiveSessionId(id: string): boolean;
+  live: {
+    findItem(itemId: string): StoredItem | undefined;
+    context(): { entries: HintDetailEntry[]; assistMode?: string; meetingActive: boolean };
+    writeDetail(itemId: string, more: HintDetail): void;
+  };
+  /** The main page's Live AI session store; each call answers null without a main window. */
+  page: {
+    getInspectorSession(sessionId: string): Promise<unknown>;
+    patchInspectorSessionHint(
+      sessionId: string,
+      itemId: string,
+      moreJson: string,
+      uid: string,
+    ): Promise<unknown>;
+    pushInspectorSessionHintDetails(sessionId: string, uid: string): Promise<unknown>;
+  };
+  pendingSaves: {
+    reserve(): <T>(
+      sessionId: string,
+      task: () => Promise<T> | T,
+      whenDropped: () => Promise<T> | T,
+    ) => Promise<T>;
+    dropQueued(): void;
+  };
+  apiBaseUrl(): string | null;
+  getToken(): Promise<string | null>;
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  now(): number;
+  /** The quit waits for stored writes in progress. */
+  holdForQuit?(work: Promise<unknown>): void;
+  log?(message: string, detail?: unknown): void;
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function storedItemFrom(raw: Record<string, unknown>): StoredItem {
+  const item = { ...raw } as StoredItem & Record<string, unknown>;
+  item.sourceIds = Array.isArray(raw.sourceIds)
+    ? raw.sourceIds.filter((id): id is string => typeof id === "string")
+    : [];
+  if (Array.isArray(raw.highlights))
+    item.highlights = raw.highlights.filter(
+      (h): h is { text: string; explanation: string } =>
+        isRecord(h) && typeof h.text === "string" && typeof h.explanation === "string",
+    );
+  if (Array.isArray(raw.externalSources))
+    item.externalSources = raw.externalSources.filter(
+      (s): s is { title: string; url: string } =>
+        isRecord(s) && typeof s.title === "string" && typeof s.url === "string",
+    );
+  return item;
+}
+
+export function createHintDetailRelay(deps: HintDetailRelayDeps) {
+  const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
+  const inFlight = createHintDetailInFlight();
+  const writes = createKeyedSerialQueue();
+  const signals = createStoredSignals(CAPTURE_HINT_DETAIL_STORE_HOLD_MS);
+  const recent = createRecentHintAnswers({
+    ttlMs: RECENT_CAPTURE_ANSWERS_TTL_MS,
+    maxEntries: RECENT_CAPTURE_ANSWERS_MAX,
+    now: deps.now,
+  });
+  let resets = 0;
+  // Both counters only grow, so their sum changes whenever either does.
+  const currentGeneration = () => resets + (deps.identityGeneration?.() ?? 0);
+
+  async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+    return deps.fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  }
+
+  const base = () => {
+    const configured = deps.apiBaseUrl();
+    return configured ? configured.replace(/\/$/, "") : null;
+  };
+
+  async function readStored(sessionId: string, itemId: string) {
+    const row = await deps.page.getInspectorSession(sessionId);
+    if (!isRecord(row) || typeof row.payload !== "string") return null;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payload);
+    } catch {
+      return null;
+    }
+    if (!isRecord(payload)) return null;
+    const feed = Array.isArray(payload.feed) ? payload.feed : [];
+    const raw = feed.find(
+      (element) =>
+        isRecord(element) &&
+        element.id === itemId &&
+        typeof element.kind === "string" &&
+        typeof element.text === "string",
+    ) as Record<string, unknown> | undefined;
+    if (!raw) return null;
+    const entries: HintDetailEntry[] = (Array.isArray(payload.entries) ? payload.entries : [])
+      .filter(
+        (entry): entry is Record<string, unknown> =>
+          isRecord(entry) && typeof entry.id === "string" && typeof entry.text === "string",
+      )
+      .map((entry) => ({
+        id: entry.id as string,
+        text: entry.text as string,
+        recordingType: typeof entry.recordingType === "string" ? entry.recordingType : "sys",
+        ...(typeof entry.timestamp === "number" ? { timestamp: entry.timestamp } : {}),
+      }));
+    let assistMode: string | undefined;
+    for (const thread of Array.isArray(payload.threads) ? payload.threads : []) {
+      const mode = isRecord(thread) && isRecord(thread.assistant) ? thread.assistant.assistMode : undefined;
+      if (typeof mode === "string") assistMode = mode;
+    }
+    return { item: storedItemFrom(raw), entries, ...(assistMode !== undefined ? { assistMode } : {}) };
+  }
+
+  async function postDetail(
+    request: HintDetailRequest,
+    token: string,
+    delegatedUserId: string,
+  ): Promise<Response> {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      "Content-Type": "application/json",
+    };
+    if (delegatedUserId) headers["delegated-user-id"] = delegatedUserId;
+    return timedFetch(
+      `${base()}/meeting/hint-detail`,
+      { method: "POST", headers, body: JSON.stringify(request) },
+      HINT_DETAIL_TIMEOUT_MS,
+    );
+  }
+
+  async function parseDetail(response: Response): Promise<HintDetail | undefined> {
+    try {
+      const arrivedAt = deps.now();
+      const body = await response.json();
+      return boundLiveAssistMore(isRecord(body) ? { ...body, fetchedAt: arrivedAt } : body, deps.now);
+    } catch {
+      return undefined;
+    }
+  }
+
+  function storeHintDetail(input: {
+    uid: string;
+    sessionId: string;
+    itemId: string;
+    more: HintDetail;
+    isCurrent(): boolean;
+  }): Promise<StoredHintPatchResult> {
+    const missing: StoredHintPatchResult = { outcome: "missing" };
+    const afterSave = deps.pendingSaves.reserve();
+    return writes.run(`${input.uid}:${input.sessionId}`, async () => {
+      try {
+        if (!input.isCurrent()) return missing;
+        return await afterSave(
+          input.sessionId,
+          async () => {
+            if (deps.signedInUserId() !== input.uid || !input.isCurrent()) return missing;
+            const result = parseStoredHintPatchResult(
+              await deps.page.patchInspectorSessionHint(
+                input.sessionId,
+                input.itemId,
+                JSON.stringify(input.more),
+                input.uid,
+              ),
+            );
+            if (result.outcome !== "missing" && result.cloudCaptureId && input.isCurrent())
+              pushStoredHintDetailsToCloud(input.uid, input.sessionId);
+            return result;
+          },
+          () => missing,
+        );
+      } catch (error) {
+        log("[Inspector] Failed to store hint detail", error);
+        return missing;
+      }
+    });
+  }
+
+  function pushStoredHintDetailsToCloud(uid: string, sessionId: string): void {
+    if (deps.signedInUserId() !== uid) return;
+    void deps.page
+      .pushInspectorSessionHintDetails(sessionId, uid)
+      .catch((error) => log("[Inspector] Hint detail write-back failed", error));
+  }
+
+  async function requestSessionDetail(
+    target: { itemId: string; sessionId: string | null },
+    started: { uid: string; generation: number; liveSessionKey: string | null },
+    hold: (promise: Promise<unknown>) => void,
+  ): Promise<HintDetailAnswer> {
+    const isCurrent = () =>
+      deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
+    const resolved = await resolveHintDetailTarget({
+      itemId: target.itemId,
+      sessionId: target.sessionId,
+      liveSessionKey: started.liveSessionKey,
+      isLiveSessionId: deps.isLiveSessionId,
+      findLiveItem: deps.live.findItem,
+      liveContext: deps.live.context,
+      readStored,
+    });
+    if (!resolved || !isCurrent()) return HINT_DETAIL_ERROR;
+    if (resolved.item.more) {
+      const more = boundLiveAssistMore(resolved.item.more, deps.now);
+      if (more) return { ok: true, more };
+    }
+    const request = buildHintDetailRequest({
+      item: resolved.item,
+      entries: resolved.entries,
+      assistMode: resolved.assistMode,
+      meetingActive: resolved.meetingActive,
+    });
+    if (!request || !base()) return HINT_DETAIL_ERROR;
+    const token = await deps.getToken();
+    if (!token || !isCurrent()) return HINT_DETAIL_ERROR;
+    let response: Response;
+    try {
+      response = await postDetail(request, token, "");
+    } catch (error) {
+      log("[LiveTranscript] Hint detail request failed:", String(error));
+      return HINT_DETAIL_ERROR;
+    }
+    const outcome = () =>
+      hintDetailOutcome({
+        startedUid: started.uid,
+        currentUid: deps.signedInUserId(),
+        startedGeneration: started.generation,
+        currentGeneration: currentGeneration(),
+        startedLiveSessionKey: started.liveSessionKey,
+        currentLiveSessionKey: deps.liveSessionKey(),
+        source: resolved.source,
+      });
+    if (outcome() === "discard") {
+      log("[LiveTranscript] Dropped a hint detail that returned after an account switch");
+      return HINT_DETAIL_ERROR;
+    }
+    if (!response.ok) {
+      await response.text().catch(() => "");
+      log("[LiveTranscript] Hint detail request failed:", {
+        status: response.status,
+        statusText: response.statusText,
+      });
+      return HINT_DETAIL_ERROR;
+    }
+    const more = await parseDetail(response);
+    if (!more) return HINT_DETAIL_ERROR;
+    const after = outcome();
+    if (after === "discard") return HINT_DETAIL_ERROR;
+    if (after === "live") deps.live.writeDetail(target.itemId, more);
+    if (!resolved.storedSessionId) return { ok: true, more };
+    const stored = storeHintDetail({
+      uid: started.uid,
+      sessionId: resolved.storedSessionId,
+      itemId: target.itemId,
+      more,
+      isCurrent,
+    });
+    hold(stored);
+    deps.holdForQuit?.(stored);
+    const answer = await answerBeforeStored<HintDetail>({
+      stored: stored.then((result) => (result.outcome === "kept" ? result.more : more)),
+      inMemory: more,
+      waitMs: HINT_DETAIL_CARD_STORE_WAIT_MS,
+    });
+    return { ok: true, more: answer };
+  }
+
+  async function requestCaptureDetail(
+    target: CaptureHintDetailAddress & { request: HintDetailRequest },
+    started: { uid: string; generation: number },
+    hold: (promise: Promise<unknown>) => void,
+  ): Promise<HintDetailAnswer> {
+    const isCurrent = () =>
+      deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
+    const key = captureHintKey(started.uid, target);
+    const remembered = recent.get(started.uid, target);
+    if (remembered) {
+      hold(signals.wait(key));
+      return { ok: true, more: remembered };
+    }
+    const apiBase = base();
+    if (!apiBase) return HINT_DETAIL_ERROR;
+    const token = await deps.getToken();
+    if (!token || !isCurrent()) return HINT_DETAIL_ERROR;
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      "Content-Type": "application/json",
+    };
+    if (target.delegatedUserId) headers["delegated-user-id"] = target.delegatedUserId;
+    let captured: HintDetail | null;
+    try {
+      const response = await timedFetch(
+        `${apiBase}/me/captures/${encodeURIComponent(target.captureId)}`,
+        { method: "GET", headers },
+        CAPTURE_HINT_DETAIL_READ_TIMEOUT_MS,
+      );
+      if (!response.ok || !isCurrent()) return HINT_DETAIL_ERROR;
+      captured = capturedHintDetailFor(await response.json().catch(() => null), target.itemId);
+    } catch {
+      return HINT_DETAIL_ERROR;
+    }
+    if (captured) return { ok: true, more: captured, stored: true };
+    if (!isCurrent()) return HINT_DETAIL_ERROR;
+    let response: Response;
+    try {
+      response = await postDetail(target.request, token, target.delegatedUserId);
+    } catch (error) {
+      log("[LiveTranscript] Capture hint detail request failed:", String(error));
+      return HINT_DETAIL_ERROR;
+    }
+    if (!isCurrent()) return HINT_DETAIL_ERROR;
+    if (!response.ok) {
+      await response.text().catch(() => "");
+      return HINT_DETAIL_ERROR;
+    }
+    const more = await parseDetail(response);
+    if (!more || !isCurrent()) return HINT_DETAIL_ERROR;
+    recent.remember(started.uid, target, more);
+    hold(signals.wait(key));
+    return { ok: true, more };
+  }
+
+  return {
+    /** The page's `hintDetail`: never rejects. */
+    requestHintDetailOnce(payload: unknown): Promise<HintDetailAnswer> {
+      const target = parseHintDetailIpcTarget(payload);
+      const uid = deps.signedInUserId();
+      if (!target || !uid) return Promise.resolve(HINT_DETAIL_ERROR);
+      const started = { uid, generation: currentGeneration(), liveSessionKey: deps.liveSessionKey() };
+      const key =
+        target.form === "session"
+          ? sessionHintKey(uid, target.sessionId ?? started.liveSessionKey, target.itemId)
+          : captureHintKey(uid, target);
+      return inFlight.run(key, async (handle) => {
+        try {
+          return target.form === "session"
+            ? await requestSessionDetail(target, started, handle.holdUntil)
+            : await requestCaptureDetail(target, started, handle.holdUntil);
+        } catch (error) {
+          log("[LiveTranscript] Hint detail failed:", String(error));
+          return HINT_DETAIL_ERROR;
+        }
+      });
+    },
+    /** The page's `hintDetailStored`: frees the capture card's in-flight key. */
+    releaseCaptureHintDetail(payload: unknown): void {
+      const address = parseCaptureHintDetailAddress(payload);
+      const uid = deps.signedInUserId();
+      if (address && uid) signals.signal(captureHintKey(uid, address));
+    },
+    dropCaptureHintDetailWorkspace(payload: unknown): void {
+      const delegatedUserId = boundId(isRecord(payload) ? payload.delegatedUserId : undefined);
+      const uid = deps.signedInUserId();
+      if (delegatedUserId && uid) recent.dropWorkspace(uid, delegatedUserId);
+    },
+    pushStoredHintDetailsToCloud,
+    resetHintDetailForIdentityChange(): void {
+      resets += 1;
+      inFlight.clear();
+      signals.clear();
+      recent.clear();
+      deps.pendingSaves.dropQueued();
+    },
+    inFlightSize: () => inFlight.size(),
+  };
+}
+
+export type HintDetailRelay = ReturnType<typeof createHintDetailRelay>;

@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  createListenOnlyCapture,
+  isOwnListenFolder,
+  LISTEN_FOLDER_PREFIX,
+  LISTEN_OWNER_FILE,
+  type ListenOnlyCaptureDeps,
+  purgeStaleListenOnlyFolders,
+} from "./listenOnlyCapture.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+function tmp() {
+  const dir = mkdtempSync(join(tmpdir(), "hv-listen-test-"));
+  dirs.push(dir);
+  return dir;
+}
+const listenFolders = (dir: string) =>
+  readdirSync(dir).filter((name) => name.startsWith(LISTEN_FOLDER_PREFIX));
+
+function capture(over: Partial<ListenOnlyCaptureDeps> = {}) {
+  const published: boolean[] = [];
+  const tracks: string[] = [];
+  const deps: ListenOnlyCaptureDeps = {
+    tmpDir: tmp(),
+    pid: 4242,
+    isProcessAlive: () => false,
+    dictationActive: () => false,
+    startRefusalCode: () => null,
+    recordingRuns: () => false,
+    prepareLiveTranscription: async () => true,
+    startTrack: async (folder) => {
+      tracks.push(folder);
+      return "started";
+    },
+    stopTrack: async () => {},
+    resetSession: () => {},
+    publishListening: (value) => void published.push(value),
+    ...over,
+  };
+  return { listen: createListenOnlyCapture(deps), deps, published, tracks };
+}
+
+describe("listen-only starts", () => {
+  it.each<[string, Partial<ListenOnlyCaptureDeps>, string]>([
+    ["during dictation", { dictationActive: () => true }, "VOICE_KEYBOARD_ACTIVE"],
+    [
+      "for another account",
+      { startRefusalCode: () => "ACTING_AS_ANOTHER_ACCOUNT" },
+      "ACTING_AS_ANOTHER_ACCOUNT",
+    ],
+    ["without a transcription engine", { prepareLiveTranscription: async () => false }, "LISTEN_INIT_FAILED"],
+    ["when the track does not start", { startTrack: async () => "START_TIMEOUT" }, "START_TIMEOUT"],
+    [
+      "when starting the track throws",
+      {
+        startTrack: async () => {
+          throw new Error("spawn");
+        },
+      },
+      "LISTEN_START_THREW",
+    ],
+  ])("refuses %s and leaves no folder", async (_case, over, code) => {
+    const { listen, deps, published } = capture(over);
+    expect(await listen.start()).toEqual({ ok: false, reason: "failed", code });
+    expect(listenFolders(deps.tmpDir)).toEqual([]);
+    expect([listen.isListening(), published.includes(true)]).toEqual([false, false]);
+  });
+
+  it("listens into an owned folder, answers ok again while it runs, and removes it at the stop", async () => {
+    const { listen, deps, published, tracks } = capture();
+    expect(await listen.start()).toEqual({ ok: true });
+    expect(await listen.start()).toEqual({ ok: true });
+    expect(tracks).toHaveLength(1);
+    const [name] = listenFolders(deps.tmpDir);
+    expect(listen.sessionId()).toBe(name);
+    expect(readdirSync(join(deps.tmpDir, name as string))).toEqual([LISTEN_OWNER_FILE]);
+    await listen.stop();
+    expect([listenFolders(deps.tmpDir), published]).toEqual([[], [true, false]]);
+  });
+});
+
+describe("the purge of leftover listen folders", () => {
+  it("keeps the folder of another live process and deletes dead, ownerless and own leftovers", async () => {
+    const dir = tmp();
+    const make = (name: string, owner?: string) => {
+      mkdirSync(join(dir, name));
+      if (owner !== undefined) writeFileSync(join(dir, name, LISTEN_OWNER_FILE), owner);
+    };
+    make(`${LISTEN_FOLDER_PREFIX}live01`, "777");
+    make(`${LISTEN_FOLDER_PREFIX}dead01`, "888");
+    make(`${LISTEN_FOLDER_PREFIX}noown1`);
+    make(`${LISTEN_FOLDER_PREFIX}mine01`, "4242");
+    make("someone-elses-folder");
+    const removed = await purgeStaleListenOnlyFolders({
+      tmpDir: dir,
+      pid: 4242,
+      isProcessAlive: (pid) => pid === 777,
+    });
+    expect(removed.sort()).toEqual([
+      `${LISTEN_FOLDER_PREFIX}dead01`,
+      `${LISTEN_FOLDER_PREFIX}mine01`,
+      `${LISTEN_FOLDER_PREFIX}noown1`,
+    ]);
+    expect(readdirSync(dir).sort()).toEqual([`${LISTEN_FOLDER_PREFIX}live01`, "someone-elses-folder"]);
+  });
+});
+
+describe("the recorder's own listen folders", () => {
+  it.each<[string, (root: string) => string, boolean]>([
+    ["this process's folder", (root) => folderOf(root, `${LISTEN_FOLDER_PREFIX}aaaaaa`, "4242"), true],
+    ["another process's folder", (root) => folderOf(root, `${LISTEN_FOLDER_PREFIX}bbbbbb`, "17"), false],
+    ["a folder without owner", (root) => folderOf(root, `${LISTEN_FOLDER_PREFIX}cccccc`, null), false],
+    ["another prefix", (root) => folderOf(root, "recordings-dddddd", "4242"), false],
+    [
+      "a folder deeper down",
+      (root) => folderOf(join(root, "x"), `${LISTEN_FOLDER_PREFIX}eeeeee`, "4242"),
+      false,
+    ],
+  ])("accepts %s: %s", (_name, make, expected) => {
+    const root = tmp();
+    expect(isOwnListenFolder(make(root), root, 4242)).toBe(expected);
+  });
+});
+
+function folderOf(parent: string, name: string, owner: string | null): string {
+  const folder = join(parent, name);
+  mkdirSync(folder, { recursive: true });
+  if (owner !== null) writeFileSync(join(folder, LISTEN_OWNER_FILE), `${owner}\n`);
+  return folder;
+}

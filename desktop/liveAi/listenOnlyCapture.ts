@@ -1,0 +1,168 @@
+import { readFileSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+
+// Listen-only capture: while the Live AI window is open and nothing records, the system audio is
+// transcribed into the live session. Its only trace on disk is a temporary folder, deleted at the
+// end. Each folder names its owner's process, so a purge never deletes the folder of another
+// build running side by side.
+
+export const LISTEN_FOLDER_PREFIX = "halverine-inspector-listen-";
+export const LISTEN_OWNER_FILE = "owner.pid";
+export const NO_ENGINE_MESSAGE = "No live transcription engine is ready";
+
+export type ListenStartAnswer =
+  { ok: true } | { ok: false; reason: "failed"; code: string } | { ok: false; reason: "busy" };
+
+export type ListenOnlyCaptureDeps = {
+  tmpDir: string;
+  pid: number;
+  /** Whether a process of that id runs; a process that cannot be asked counts as running. */
+  isProcessAlive(pid: number): boolean;
+  dictationActive(): boolean;
+  /** The recording account gate's refusal code, or null. */
+  startRefusalCode(): string | null;
+  recordingRuns(): boolean;
+  prepareLiveTranscription(): Promise<boolean>;
+  /** Starts the system-audio track into the folder; answers "started" or the failure code. */
+  startTrack(folder: string): Promise<string>;
+  stopTrack(): Promise<void>;
+  /** A fresh live session for the capture (not when it preserves the view). */
+  resetSession(preserve: boolean): void;
+  publishListening(listening: boolean): void;
+  log?(message: string, detail?: unknown): void;
+};
+
+/** Whether the owner named in a folder is another process that still runs. */
+async function ownedByOtherLiveProcess(
+  folder: string,
+  deps: Pick<ListenOnlyCaptureDeps, "pid" | "isProcessAlive">,
+) {
+  const text = await readFile(join(folder, LISTEN_OWNER_FILE), "utf8").catch(() => "");
+  const owner = Number.parseInt(text.trim(), 10);
+  if (!Number.isSafeInteger(owner) || owner <= 0 || owner === deps.pid) return false;
+  return deps.isProcessAlive(owner);
+}
+
+/** Deletes leftover listen folders: this process's and dead owners', never a live process's. */
+export async function purgeStaleListenOnlyFolders(
+  deps: Pick<ListenOnlyCaptureDeps, "tmpDir" | "pid" | "isProcessAlive">,
+  keep: string | null = null,
+): Promise<string[]> {
+  const names = await readdir(deps.tmpDir).catch(() => [] as string[]);
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(LISTEN_FOLDER_PREFIX)) continue;
+    const folder = join(deps.tmpDir, name);
+    if (folder === keep || (await ownedByOtherLiveProcess(folder, deps))) continue;
+    await rm(folder, { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
+/** A listen folder directly in the temporary folder whose owner file names this process. */
+export function isOwnListenFolder(dir: string, tmpDir: string, pid: number = process.pid): boolean {
+  const folder = resolve(dir);
+  if (dirname(folder) !== resolve(tmpDir) || !basename(folder).startsWith(LISTEN_FOLDER_PREFIX)) return false;
+  try {
+    return readFileSync(join(folder, LISTEN_OWNER_FILE), "utf8").trim() === String(pid);
+  } catch {
+    return false;
+  }
+}
+
+export function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs under another user; only ESRCH says it is gone.
+    return (error as NodeJS.ErrnoException).code !== "ESRCH";
+  }
+}
+
+export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
+  const log = deps.log ?? (() => {});
+  let listening = false;
+  let folder: string | null = null;
+  let startedAt = 0;
+  let finishing: Promise<void> | null = null;
+
+  async function finish(): Promise<void> {
+    const ended = folder;
+    listening = false;
+    folder = null;
+    if (ended)
+      await rm(ended, { recursive: true, force: true }).catch((error) =>
+        log("[Inspector] Could not delete the listen folder", String(error)),
+      );
+    deps.publishListening(false);
+  }
+
+  async function start(options: { preserveSession?: boolean } = {}): Promise<ListenStartAnswer> {
+    if (deps.dictationActive()) return { ok: false, reason: "failed", code: "VOICE_KEYBOARD_ACTIVE" };
+    const refusal = deps.startRefusalCode();
+    if (refusal && !listening && !deps.recordingRuns()) return { ok: false, reason: "failed", code: refusal };
+    if (listening || deps.recordingRuns()) return { ok: true };
+    try {
+      await purgeStaleListenOnlyFolders(deps);
+      deps.resetSession(options.preserveSession === true);
+      folder = await mkdtemp(join(deps.tmpDir, LISTEN_FOLDER_PREFIX));
+      await writeFile(join(folder, LISTEN_OWNER_FILE), `${deps.pid}\n`);
+      startedAt = Date.now();
+      listening = true;
+      if (!(await deps.prepareLiveTranscription())) throw new Error(NO_ENGINE_MESSAGE);
+    } catch (error) {
+      log("[Inspector] Failed to initialize listen-only capture", String(error));
+      await finish();
+      return { ok: false, reason: "failed", code: "LISTEN_INIT_FAILED" };
+    }
+    try {
+      if (!listening) return { ok: true };
+      const refused = deps.startRefusalCode();
+      if (refused) {
+        await finish();
+        return { ok: false, reason: "failed", code: refused };
+      }
+      const started = await deps.startTrack(folder as string);
+      if (started !== "started") {
+        await deps.stopTrack().catch(() => {});
+        await finish();
+        return { ok: false, reason: "failed", code: started };
+      }
+    } catch (error) {
+      log("[Inspector] Listen-only capture could not start", String(error));
+      await deps.stopTrack().catch(() => {});
+      await finish();
+      return { ok: false, reason: "failed", code: "LISTEN_START_THREW" };
+    }
+    deps.publishListening(true);
+    return { ok: true };
+  }
+
+  return {
+    start,
+    /** Ends the capture and waits until its folder is gone; at once when none runs. */
+    stop(): Promise<void> {
+      if (!listening) return finishing ?? Promise.resolve();
+      finishing ??= (async () => {
+        await deps
+          .stopTrack()
+          .catch((error) => log("[Inspector] Could not stop the listen track", String(error)));
+        await finish();
+      })().finally(() => {
+        finishing = null;
+      });
+      return finishing;
+    },
+    isListening: () => listening,
+    folder: () => folder,
+    /** The ambient session's id: its folder's name. */
+    sessionId: () => (folder ? (folder.split(/[\\/]/).at(-1) ?? null) : null),
+    startedAt: () => startedAt,
+    purgeStale: () => purgeStaleListenOnlyFolders(deps, folder),
+  };
+}
+
+export type ListenOnlyCapture = ReturnType<typeof createListenOnlyCapture>;

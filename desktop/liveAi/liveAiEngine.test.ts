@@ -1,0 +1,707 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import {
+  createLiveAiEngine,
+  type ListenTrackEvent,
+  type LiveAiEngineDeps,
+  toLiveRecordingEvent,
+  toLiveTranscriptionEvent,
+} from "./liveAiEngine.ts";
+import type { LivePrompterEvent } from "./livePrompterEmitter.ts";
+
+// The engine joined to fakes of the frame: what reaches the main page, and what the bridge answers.
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+type ListenDeps = NonNullable<LiveAiEngineDeps["listenOnly"]>;
+/** Listen-only capture's frame side: a recorder and transcription that answer at once. */
+function listenDeps(tmpDir: string, over: Partial<ListenDeps> = {}): ListenDeps {
+  return {
+    tmpDir,
+    dictationActive: () => false,
+    startRefusalCode: () => null,
+    prepareLiveTranscription: async () => true,
+    startTrack: async () => "started",
+    stopTrack: async () => {},
+    queueChunk: () => {},
+    pushPcm: () => {},
+    finishTranscription: async () => {},
+    withStartLock: (run) => run(),
+    ...over,
+  };
+}
+
+function setup(overrides: Partial<LiveAiEngineDeps> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), "hv-live-ai-engine-"));
+  dirs.push(dataDir);
+  const world = {
+    session: null as string | null,
+    shown: true,
+    window: true,
+    stops: 0,
+    // The wall-clock time of the session clock's origin; null before the first capture anchor.
+    captureOrigin: 7_000_000 as number | null,
+  };
+  const sent: LivePrompterEvent[] = [];
+  let clock = 1_000_000;
+  const engine = createLiveAiEngine({
+    dataDir,
+    // Each reading is two seconds on, so the prompter feed's throttle never holds an update back.
+    now: () => {
+      clock += 2000;
+      return clock;
+    },
+    hostName: "ada-laptop.local",
+    signedInUserId: () => "u1",
+    identityGeneration: () => 1,
+    getToken: async () => "token",
+    apiBaseUrl: () => null,
+    fetch: async () => new Response("{}"),
+    recording: {
+      activeSessionId: () => world.session,
+      liveMeetingId: () => null,
+      showsActiveSession: () => world.shown,
+      stopAllTracks: () => {
+        world.stops += 1;
+      },
+      assignMeeting: () => false,
+      captureWallclockMs: (offsetMs) =>
+        world.captureOrigin === null ? null : world.captureOrigin + offsetMs,
+    },
+    trackedMeetings: () => [],
+    openExternal: async () => ({ ok: true }),
+    sendToMainWindow: (channel, payload) => {
+      if (!world.window) return false;
+      if (channel === "hv:livePrompter:event") sent.push(payload as LivePrompterEvent);
+      return true;
+    },
+    callMainPageGlobal: async (_name, _args, fallback) => fallback,
+    refusal: () => null,
+    screenCapture: {
+      selectRegion: async () => "",
+      captureScreenRegion: async () => "",
+      recognizeText: async () => null,
+    },
+    setTimer: () => 0,
+    log: () => {},
+    ...overrides,
+  });
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+  engine.register({
+    handle: (channel: string, handler: (...args: unknown[]) => unknown) =>
+      void handlers.set(channel, handler),
+  } as unknown as BridgeRegistry);
+  const call = (channel: string, ...args: unknown[]) =>
+    (handlers.get(channel) as (...given: unknown[]) => unknown)({}, ...args);
+  const start = (sessionId: string) => {
+    world.session = sessionId;
+    engine.recorderHooks.opened();
+    engine.recorderHooks.apply({ type: "started", recordingType: "sys" });
+  };
+  return { engine, world, sent, call, start, handlers };
+}
+
+describe("the engine in the frame", () => {
+  it("serves every channel it owns", () => {
+    expect([...setup().handlers.keys()].sort()).toEqual([
+      "hv:callOffer:act",
+      "hv:callOffer:get",
+      "hv:inspector:analyze",
+      "hv:inspectorWindow:analyzeImage",
+      "hv:inspectorWindow:captureRegion",
+      "hv:inspectorWindow:createContact",
+      "hv:inspectorWindow:deleteCapture",
+      "hv:inspectorWindow:enrichContact",
+      "hv:inspectorWindow:getRetentionDays",
+      "hv:inspectorWindow:loadCaptureHistory",
+      "hv:inspectorWindow:searchSessionHistory",
+      "hv:inspectorWindow:syncSession",
+      "hv:inspectorWindow:updateContact",
+      "hv:liveAssist:openDriveFile",
+      "hv:livePrompter:stopRequested",
+      "hv:liveTranscript:askAssistant",
+      "hv:liveTranscript:dismissMeetingLink",
+      "hv:liveTranscript:dropHintDetailWorkspace",
+      "hv:liveTranscript:getSnapshot",
+      "hv:liveTranscript:hintDetail",
+      "hv:liveTranscript:hintDetailStored",
+      "hv:liveTranscript:linkMeeting",
+      "hv:liveTranscript:setAssistantPaneVisible",
+      "hv:liveTranscript:setObjective",
+      "hv:liveTranscript:setPrepNote",
+      "hv:liveTranscript:setSidekickModeEnabled",
+      "hv:liveTranscript:toggleChecklistItem",
+      "hv:liveTranscript:undoThreading",
+      "hv:voiceHud:getSnapshot",
+    ]);
+  });
+
+  it("gives the quit nothing to wait for once its work is done, so the quit's drain can end", async () => {
+    const { engine, start, world } = setup();
+    expect(engine.quitWork()).toEqual([]);
+    start("s1");
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    world.session = null;
+    await Promise.all(engine.quitWork());
+    expect(engine.quitWork()).toEqual([]);
+  });
+
+  it("publishes the recording's prompter state from revision 1 with the device's name, and ends it at a remote stop", () => {
+    const { engine, sent, call, start, world } = setup();
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "hello",
+      chunkStartMs: 0,
+      chunkEndMs: 900,
+      timestamp: 5,
+    });
+    expect(sent[0]).toMatchObject({
+      type: "active",
+      snapshot: { sessionId: "rec-1", revision: 1, sourceDeviceName: "ada-laptop" },
+    });
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "again",
+      chunkStartMs: 3000,
+      chunkEndMs: 3900,
+      timestamp: 99,
+    });
+    const [first, second] = engine.session.getState().entries;
+    expect([first?.text, second?.text]).toEqual(["hello", "again"]);
+    // Entries carry their chunk's capture time on the session's clock, not their text's arrival.
+    expect([first?.timestamp, second?.timestamp]).toEqual([7_000_000, 7_003_000]);
+    expect(call("hv:livePrompter:stopRequested", "rec-2")).toBe(false);
+    expect(call("hv:livePrompter:stopRequested", "rec-1")).toBe(true);
+    expect(world.stops).toBe(1);
+    expect(sent.at(-1)).toEqual({ type: "ended", sessionId: "rec-1" });
+  });
+
+  it("keeps the event's own time for a line while the session clock has no origin", () => {
+    const { engine, start, world } = setup();
+    world.captureOrigin = null;
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "before any anchor",
+      chunkStartMs: 400,
+      chunkEndMs: 900,
+      timestamp: 5_555,
+    });
+    expect(engine.session.getState().entries[0]?.timestamp).toBe(5_555);
+  });
+
+  it("labels the live transcript from the speakers' updates while it records", () => {
+    const { engine, start } = setup();
+    const segment = {
+      track: "sys" as const,
+      speakerKey: "live_spk_1",
+      label: "Ada",
+      startMs: 0,
+      endMs: 1000,
+    };
+    const update = {
+      track: "sys" as const,
+      windowStartMs: 0,
+      windowEndMs: 1000,
+      segments: [segment],
+      snapshotSegments: [segment],
+      speakers: [],
+    };
+    engine.recorderHooks.speakerUpdate(update);
+    expect(engine.session.getState().speakerSegments).toEqual([]);
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "hello",
+      chunkStartMs: 0,
+      chunkEndMs: 900,
+      timestamp: 5,
+    });
+    engine.recorderHooks.speakerUpdate(update);
+    expect(engine.session.getState().entries[0]?.speaker).toBe("Ada");
+  });
+
+  it("ends the feed as soon as every track is asked to stop, and publishes nothing of that session after", () => {
+    const { engine, sent, start } = setup();
+    start("rec-1");
+    engine.recorderHooks.stopRequested();
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "late words",
+      chunkStartMs: 0,
+      chunkEndMs: 900,
+      timestamp: 5,
+    });
+    expect(sent.map((event) => event.type)).toEqual(["active", "ended"]);
+  });
+
+  it("keeps an active event from a page that may not see the session, but lets its end through", () => {
+    const { engine, sent, start, world } = setup();
+    world.shown = false;
+    start("rec-1");
+    expect(sent).toEqual([]);
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    expect(sent).toEqual([{ type: "ended", sessionId: "rec-1" }]);
+    world.shown = true;
+    start("rec-2");
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    expect(sent.map((event) => event.type)).toEqual(["ended", "active", "ended"]);
+  });
+
+  it("holds the one newest event while no main window exists and sends it once the page loaded", () => {
+    const { engine, sent, start, world } = setup();
+    world.window = false;
+    start("rec-1");
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    world.window = true;
+    engine.mainPageLoaded();
+    expect(sent).toEqual([{ type: "ended", sessionId: "rec-1" }]);
+  });
+
+  it("refuses an analysis without an image, and a capture hint with a 201-character id", async () => {
+    const { call } = setup();
+    expect(() => call("hv:inspector:analyze", { image: "" })).toThrow("Live AI image is missing.");
+    expect(() => call("hv:inspectorWindow:enrichContact", { entityData: [] })).toThrow(
+      "Live AI contact data is missing.",
+    );
+    expect(
+      await call("hv:liveTranscript:hintDetail", { itemId: "a", captureId: "c".repeat(201), request: {} }),
+    ).toEqual({ ok: false, code: "error" });
+  });
+});
+
+describe("the live state and call offers over the bridge", () => {
+  it("answers an empty live state while another account's recording runs", () => {
+    const { call, start, world, engine } = setup();
+    start("rec-other");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "secret",
+      chunkStartMs: 0,
+      chunkEndMs: 900,
+    });
+    expect((call("hv:liveTranscript:getSnapshot") as { entries: unknown[] }).entries).toHaveLength(1);
+    world.shown = false;
+    expect((call("hv:liveTranscript:getSnapshot") as { entries: unknown[] }).entries).toEqual([]);
+  });
+
+  it.each([
+    [42, "record"],
+    ["offer-1", "snooze"],
+  ])("refuses the offer action %j %j", (offerId, action) => {
+    const { call } = setup();
+    expect(() => call("hv:callOffer:act", offerId, action)).toThrow("Invalid call offer action.");
+    expect(call("hv:callOffer:get")).toBeNull();
+  });
+});
+
+describe("sidekick mode from the Live AI window", () => {
+  it.each<[string, unknown, Partial<LiveAiEngineDeps>, string]>([
+    ["a text instead of a boolean", "true", {}, "Invalid live transcript sidekick mode."],
+    ["no transcription engine", true, {}, "Recording could not start (LISTEN_INIT_FAILED)."],
+  ])("refuses %s, leaving no listen folder", async (_case, value, over, message) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const listenOnly = listenDeps(tmpDir, { prepareLiveTranscription: async () => false });
+    const { call, engine } = setup({ listenOnly, ...over });
+    await expect(call("hv:liveTranscript:setSidekickModeEnabled", value)).rejects.toThrow(message);
+    expect(readdirSync(tmpDir)).toEqual([]);
+    expect(engine.listen.isListening()).toBe(false);
+  });
+
+  it("starts a fresh listening session into an owned folder and removes it when switched off", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call, engine, start } = setup({
+      listenOnly: listenDeps(tmpDir),
+    });
+    start("rec-before");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "old",
+      chunkStartMs: 0,
+      chunkEndMs: 900,
+    });
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    expect(readdirSync(tmpDir)).toEqual([engine.listen.sessionId()]);
+    expect(engine.session.getState().entries).toEqual([]);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    expect([readdirSync(tmpDir), engine.listen.isListening()]).toEqual([[], false]);
+  });
+
+  it("refuses while dictating with the voice keyboard's sentence", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call } = setup({
+      listenOnly: listenDeps(tmpDir, { dictationActive: () => true }),
+    });
+    await expect(call("hv:liveTranscript:setSidekickModeEnabled", true)).rejects.toThrow(
+      "The voice keyboard is listening. Finish dictating first.",
+    );
+  });
+});
+
+describe("what the engine reads of the frame's events", () => {
+  it.each([
+    [
+      { type: "audio_level", recordingType: "mic", level: 0.5 },
+      { type: "audio_level", recordingType: "mic", level: 0.5 },
+    ],
+    [
+      { type: "capture_mode", recordingType: "sys", status: "idle" },
+      { type: "capture_mode", recordingType: "sys", status: "idle" },
+    ],
+    [{ type: "pcm_chunk", recordingType: "sys" }, null],
+    [{ type: "started", recordingType: "both" }, null],
+  ])("recorder %j reads as %j", (event, expected) => {
+    expect(toLiveRecordingEvent(event)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { type: "status", status: "ready", timestamp: 3 },
+      { type: "status", status: "ready", timestamp: 3 },
+    ],
+    [{ type: "transcription", recordingType: "sys", text: "x", chunkStartMs: "0", chunkEndMs: 1 }, null],
+    [
+      {
+        type: "transcription_preview",
+        recordingType: "mic",
+        text: "x",
+        revision: 2,
+        chunkStartMs: 0,
+        chunkEndMs: 1,
+        timestamp: 4,
+      },
+      {
+        type: "transcription_preview",
+        recordingType: "mic",
+        text: "x",
+        revision: 2,
+        chunkStartMs: 0,
+        chunkEndMs: 1,
+        timestamp: 4,
+      },
+    ],
+    [null, null],
+  ])("transcription %j reads as %j", (event, expected) => {
+    expect(toLiveTranscriptionEvent(event)).toEqual(expected);
+  });
+});
+
+describe("a recording's history at its finalisation", () => {
+  const entryOf = (dir: string, over: Record<string, unknown> = {}) =>
+    ({
+      sessionId: "rec-1",
+      userId: "u1",
+      sessionDir: dir,
+      startedAt: 5000,
+      endedAt: 9000,
+      title: "Generated",
+      titleSource: "ai",
+      meetingTitle: "Quarterly review",
+      summary: null,
+      noteId: "note-1",
+      ...over,
+    }) as never;
+
+  it("keeps it beside the recording until the page saved it, after the title generation ended", async () => {
+    const calls: [string, unknown[]][] = [];
+    let releaseTitle = () => {};
+    const title = new Promise<void>((resolve) => {
+      releaseTitle = resolve;
+    });
+    const { engine, start, world } = setup({
+      callMainPageGlobal: async (name, args, fallback) => {
+        calls.push([name, [...args]]);
+        return name === "__halverineSyncInspectorSession" ? { ok: false } : fallback;
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(dir);
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the budget grows in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    world.session = null;
+    engine.recorderHooks.finalized(entryOf(dir), title, () =>
+      entryOf(dir, { title: "Budget talk", titleSource: "user" }),
+    );
+    expect(readdirSync(dir)).toEqual(["inspector-history.pending.json"]);
+    expect(calls).toEqual([]);
+    releaseTitle();
+    await Promise.all(engine.quitWork());
+    const [name, [json]] = calls[0] as [string, [string]];
+    expect(name).toBe("__halverineSaveInspectorSession");
+    const saved = JSON.parse(json) as { title: string; source: string; payload: { metadata: unknown } };
+    expect(saved).toMatchObject({ title: "Budget talk", source: "recording" });
+    expect(saved.payload.metadata).toMatchObject({ recordingSessionId: "rec-1", noteId: "note-1" });
+    // The upload answered not ok; the page holds the record all the same.
+    expect(calls[1]?.[0]).toBe("__halverineSyncInspectorSession");
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("keeps the pending file when the page's save failed, and relays it at the next bridge-ready", async () => {
+    let pageTakes = false;
+    const { engine } = setup({
+      saveInspectorSession: async () => {
+        if (!pageTakes) throw new Error("The page has no __halverineSaveInspectorSession.");
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(dir);
+    engine.recorderHooks.finalized(entryOf(dir), null, () => null);
+    await Promise.all(engine.quitWork());
+    expect(readdirSync(dir)).toEqual(["inspector-history.pending.json"]);
+    pageTakes = true;
+    engine.recorderHooks.bridgeReady([entryOf(dir)]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(engine.quitWork());
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("waits beside an ownerless recording for the bridge-ready after an account claimed it", async () => {
+    const calls: string[] = [];
+    const { engine } = setup({
+      callMainPageGlobal: async (name, _args, fallback) => {
+        calls.push(name);
+        return fallback;
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(dir);
+    engine.recorderHooks.finalized(entryOf(dir, { userId: null }), null, () => null);
+    await Promise.all(engine.quitWork());
+    expect(calls).toEqual([]);
+    engine.recorderHooks.bridgeReady([entryOf(dir)]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(engine.quitWork());
+    expect(calls).toEqual(["__halverineSaveInspectorSession", "__halverineSyncInspectorSession"]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe("the meeting link offer", () => {
+  it("looks again after each sync of the main page's meetings", () => {
+    const meetings: { meetingId: string; calendarId: string; title: string; startDateTime: string }[] = [];
+    const { engine, start } = setup({ trackedMeetings: () => meetings });
+    start("s1");
+    expect(engine.session.getState().meetingLinkCandidates).toEqual([]);
+    meetings.push({
+      meetingId: "m1",
+      calendarId: "c1",
+      title: "Pricing",
+      startDateTime: new Date(1_000_000).toISOString(),
+    });
+    engine.meetingsSynced();
+    expect(engine.session.getState().meetingLinkCandidates?.map((c) => c.meetingId)).toEqual(["m1"]);
+  });
+});
+
+describe("listening to the system audio", () => {
+  it("transcribes the listen track's chunks, checkpoints 30 s after the first line and saves the session when the track stops", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const queued: { chunkStartMs: number }[] = [];
+    const saved: { id: string; endedAt: number | null }[] = [];
+    const timers: { run: () => void; ms: number }[] = [];
+    let emit: (event: ListenTrackEvent) => void = () => {};
+    let flushed = 0;
+    const { call, engine } = setup({
+      listenOnly: listenDeps(tmpDir, {
+        startTrack: async (_folder, onEvent) => {
+          emit = onEvent;
+          return "started";
+        },
+        queueChunk: (chunk) => void queued.push(chunk),
+        finishTranscription: async () => {
+          flushed += 1;
+        },
+      }),
+      setTimer: (run, ms) => timers.push({ run, ms }),
+      callMainPageGlobal: async (name, args, fallback) => {
+        if (name === "__halverineSaveInspectorSession") saved.push(JSON.parse(String(args[0])));
+        return fallback;
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    const id = engine.listen.sessionId();
+    emit({ type: "wav_chunk", path: join(tmpDir, "c1.wav"), chunkStartMs: 0, chunkEndMs: 4000 });
+    emit({ type: "audio_level", level: 2 });
+    expect(queued).toEqual([expect.objectContaining({ chunkStartMs: 0 })]);
+    expect(engine.session.getState().audioLevel).toBe(1);
+    for (const text of ["let us talk pricing", "and the roadmap"])
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: 0,
+        chunkEndMs: 4000,
+      });
+    const checkpoints = timers.filter((timer) => timer.ms === 30_000);
+    expect(checkpoints).toHaveLength(1);
+    checkpoints[0]?.run();
+    await Promise.all(engine.history.pendingWork());
+    expect(saved.map((record) => [record.id, record.endedAt])).toEqual([[id, null]]);
+    emit({ type: "stopped" });
+    await Promise.all(engine.quitWork());
+    expect(engine.listen.isListening()).toBe(false);
+    expect(flushed).toBe(1);
+    expect(saved.at(-1)?.id).toBe(id);
+    expect(saved.at(-1)?.endedAt).toEqual(expect.any(Number));
+    expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it("resumes with the view kept while the surface shows, retrying twice while another start holds the lock", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: { run: () => void; ms: number }[] = [];
+    let busy = 2;
+    const { engine } = setup({
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir, {
+        withStartLock: async (run) => (busy-- > 0 ? "busy" : run()),
+      }),
+      setTimer: (run, ms) => timers.push({ run, ms }),
+    });
+    engine.resumeListening();
+    for (let i = 0; i < 3; i++) {
+      const next = timers.shift();
+      next?.run();
+      expect(next?.ms).toBe(i === 0 ? 0 : 1000);
+      // The start answers on later turns: wait for the retry's timer, or for listening.
+      for (const began = Date.now(); timers.length === 0 && !engine.listen.isListening(); ) {
+        if (Date.now() - began > 5000) throw new Error("The resume neither retried nor listened.");
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    }
+    expect(engine.listen.isListening()).toBe(true);
+    await engine.listen.stop();
+  });
+});
+
+describe("the ambient sessions around a recording", () => {
+  it("judges the session a recording start ended as that recording's lead-in", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(tmpDir, dir);
+    const edges: string[] = [];
+    const { call, engine, start, world } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/ambient-boundary"))
+          edges.push((JSON.parse(String(init.body)) as { edge: string }).edge);
+        return Response.json({ boundary: { relation: "all", reason: "same" } });
+      },
+      listenOnly: listenDeps(tmpDir),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan for spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    await engine.stopListeningForRecording();
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan again",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    world.session = null;
+    engine.recorderHooks.finalized(
+      { sessionId: "rec-1", userId: "u1", sessionDir: dir, startedAt: 1, endedAt: 2 } as never,
+      null,
+      () => null,
+    );
+    await Promise.all(engine.quitWork());
+    expect(edges).toEqual(["lead-in"]);
+  });
+});
+
+describe("the user's objective", () => {
+  it("goes with the hint request though it was set before any hint state existed", async () => {
+    const bodies: { objective?: string }[] = [];
+    const { call, engine, start } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/realtime-assist")) bodies.push(JSON.parse(String(init.body)));
+        return Response.json({});
+      },
+    });
+    await call("hv:liveTranscript:setObjective", "  Close the pilot  ");
+    expect(engine.session.getState().assistant).toBeNull();
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text:
+        "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+        "and the launch date depends on all three. When does the pilot start for the northern region?",
+      chunkStartMs: 0,
+      chunkEndMs: 3000,
+    });
+    for (const began = Date.now(); bodies.length === 0 && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(bodies[0]?.objective).toBe("Close the pilot");
+  });
+});
+
+describe("the Live AI surface and listening", () => {
+  it("listens when the surface is shown while nothing records, and stops when it is hidden", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const listeners = new Set<(shown: boolean) => void>();
+    let shown = false;
+    const { engine } = setup({
+      surface: {
+        isShown: () => shown,
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      listenOnly: listenDeps(tmpDir),
+    });
+    const set = (next: boolean) => {
+      shown = next;
+      for (const listener of listeners) listener(next);
+    };
+    set(true);
+    for (const began = Date.now(); !engine.listen.isListening() && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(readdirSync(tmpDir)).toHaveLength(1);
+    set(false);
+    for (const began = Date.now(); engine.listen.isListening() && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    await Promise.all(engine.quitWork());
+    expect(readdirSync(tmpDir)).toEqual([]);
+  });
+});

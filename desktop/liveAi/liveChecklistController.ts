@@ -1,0 +1,735 @@
+import { randomUUID } from "node:crypto";
+import type {
+  ChecklistSnapshotLine,
+  ChecklistWindowSnapshot,
+  LiveAssistItem,
+} from "./liveTranscriptTypes.ts";
+
+// The prep note's checklist during a live session: checks items off from the model's verdicts,
+// asks the main page to write each check into the note and follows the outcome, tells its own
+// writes from the user's edits, nudges an uncovered item, and drops the active item three minutes
+// after the last transcript entry.
+
+export const LIVE_CHECKLIST_MAX_ITEMS = 40;
+export const LIVE_CHECKLIST_MAX_LINE_CHARS = 120;
+export const LIVE_CHECKLIST_MAX_NOTE_CHARS = 4000;
+export const CHECKLIST_RESOLUTION_MAX_QUOTE_CHARS = 280;
+export const LIVE_CHECKLIST_ACTIVE_EXPIRY_MS = 180_000;
+export const LIVE_CHECKLIST_TIME_NUDGE_INTERVAL_MS = 180_000;
+export const LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS = 300_000;
+export const LIVE_CHECKLIST_TIME_NUDGE_REMAINING_FRACTION = 0.25;
+export const LIVE_CHECKLIST_OFF_CHECKLIST_TRANSCRIPT_MS = 90_000;
+export const LIVE_CHECKLIST_TICK_MS = 30_000;
+export const LIVE_CHECKLIST_MAX_WRITE_RECORDS = 256;
+export const LIVE_CHECKLIST_NUDGE_DETAIL = "Not yet covered";
+export const CHECKLIST_NUDGE_KIND = "checklist_nudge";
+export const CHECKLIST_RESOLVED_KIND = "checklist_resolved";
+
+export type PrepNoteLine = ChecklistSnapshotLine;
+
+export type ChecklistItem = {
+  id: string;
+  text: string;
+  depth: number;
+  checked: boolean;
+  coveredAt?: number;
+  sourceId?: string;
+  summary?: string;
+  resolvedOffsetMs?: number;
+  clearBoundarySeq: number;
+  pendingWriteOpId?: string;
+};
+
+export type ChecklistState = {
+  noteId: string;
+  lines: PrepNoteLine[];
+  items: ChecklistItem[];
+  activeId: string | null;
+  activeSourceId: string | null;
+  nextId: string | null;
+  lastActiveChangedAt: number | null;
+};
+
+export type ChecklistResolution = {
+  blockId: string;
+  summary: string;
+  sessionId: string;
+  offsetMs: number;
+  spokenAt: string;
+  speaker: string;
+  quote: string;
+};
+
+export type ChecklistWriteRequest = {
+  opId: string;
+  noteId: string;
+  blockId: string;
+  checked: boolean;
+  origin: "auto" | "user";
+  resolution?: ChecklistResolution;
+};
+
+type WriteRecord = {
+  opId: string;
+  origin: "auto" | "user";
+  blockId: string;
+  checked: boolean;
+  cancelled: boolean;
+  request: ChecklistWriteRequest;
+  answered: boolean;
+  resent: boolean;
+};
+
+export type ChecklistWriteOutcome = { opId: string; status: string; reason?: string; message?: string };
+export type ChecklistInboundFlip = { noteId: string; blockId: string; checked: boolean; opId?: string };
+export type ChecklistVerdict = {
+  covered: { id: string; sourceId: string; summary?: string }[];
+  activeId?: string | null;
+  activeSourceId?: string | null;
+};
+export type JudgedChecklistWindow = {
+  entrySeqBySourceId: Record<string, number>;
+  newestChunkMs: number;
+  entryBySourceId?: Record<string, { speaker: string; text: string; timestamp: number }>;
+  recording: { sessionId: string; startedAtMs: number } | null;
+};
+export type ChecklistNudge = {
+  itemId: string;
+  text: string;
+  issuedAt: number;
+  reason: "off_checklist" | "time";
+};
+export type ChecklistResolvedItem = { itemId: string; text: string; summary: string; coveredAt: number };
+
+export function isChecklistLine(line: PrepNoteLine): boolean {
+  return typeof line.id === "string" && /^[^\s{}]+$/.test(line.id) && typeof line.checked === "boolean";
+}
+
+type Walked = { line: PrepNoteLine; cut: string; indent: string };
+
+/** The shared walk of the two caps: at most 40 checkbox lines and 4000 characters in all. */
+function walkCapped(lines: readonly PrepNoteLine[], render: (walked: Walked) => string): Walked[] {
+  const kept: Walked[] = [];
+  let checkboxes = 0;
+  let total = 0;
+  for (const line of lines) {
+    const cut = (line.text ?? "").slice(0, LIVE_CHECKLIST_MAX_LINE_CHARS);
+    const indent = "  ".repeat(Math.max(0, line.depth));
+    const checkbox = isChecklistLine(line);
+    if (checkbox) {
+      if (checkboxes >= LIVE_CHECKLIST_MAX_ITEMS) continue;
+    } else if (!cut.trim()) continue;
+    const walked = { line, cut, indent };
+    const cost = render(walked).length + 1;
+    if (total + cost > LIVE_CHECKLIST_MAX_NOTE_CHARS) break;
+    total += cost;
+    if (checkbox) checkboxes += 1;
+    kept.push(walked);
+  }
+  return kept;
+}
+
+const renderLine = ({ line, cut, indent }: Walked) =>
+  isChecklistLine(line) ? `${indent}[${line.checked ? "x" : " "}] {${line.id}} ${cut}` : `${indent}${cut}`;
+
+export function formatPrepNoteForModel(lines: readonly PrepNoteLine[]): string {
+  return walkCapped(lines, renderLine).map(renderLine).join("\n");
+}
+
+export function capPrepNoteLinesForPublish(lines: readonly PrepNoteLine[]): PrepNoteLine[] {
+  return walkCapped(lines, ({ cut }) => cut).map(({ line, cut }) => ({ ...line, text: cut }));
+}
+
+export function findNextUncheckedId(items: readonly ChecklistItem[], activeId: string | null): string | null {
+  if (items.length === 0) return null;
+  const at = activeId === null ? -1 : items.findIndex((item) => item.id === activeId);
+  for (let step = 1; step <= items.length; step += 1) {
+    const item = items[(at + step + items.length) % items.length] as ChecklistItem;
+    if (!item.checked) return item.id;
+  }
+  return null;
+}
+
+export function buildChecklistResolution(
+  covered: { sourceId: string; summary?: string },
+  judged: JudgedChecklistWindow,
+  blockId: string,
+): ChecklistResolution | null {
+  const entry = judged.entryBySourceId?.[covered.sourceId];
+  if (!entry || !covered.summary) return null;
+  return {
+    blockId,
+    summary: covered.summary,
+    sessionId: judged.recording?.sessionId ?? "",
+    offsetMs: judged.recording ? Math.max(0, entry.timestamp - judged.recording.startedAtMs) : 0,
+    spokenAt: new Date(entry.timestamp).toISOString(),
+    speaker: entry.speaker,
+    quote: entry.text.trim().slice(0, CHECKLIST_RESOLUTION_MAX_QUOTE_CHARS),
+  };
+}
+
+export function lineWithoutResolution(line: PrepNoteLine): PrepNoteLine {
+  if (!("resolvedSummary" in line) && !("resolvedOffsetMs" in line)) return line;
+  const { resolvedSummary: _summary, resolvedOffsetMs: _offset, ...rest } = line;
+  return rest;
+}
+
+export const withoutResolutionFields = (lines: readonly PrepNoteLine[]) => lines.map(lineWithoutResolution);
+
+export const isChecklistNudgeItem = (item: { kind: string }) =>
+  item.kind === CHECKLIST_NUDGE_KIND || item.kind === CHECKLIST_RESOLVED_KIND;
+
+export const filterChecklistNudgeItems = <T extends { kind: string }>(items: readonly T[]) =>
+  items.filter((item) => !isChecklistNudgeItem(item));
+
+export const checklistNudgeFeedItemId = (itemId: string) => `cn:${itemId}`;
+export const checklistResolvedFeedItemId = (itemId: string) => `cr:${itemId}`;
+
+export function reconcileChecklistNudgeFeed(
+  feed: LiveAssistItem[],
+  nudge: ChecklistNudge | null,
+  now: number,
+): LiveAssistItem[] {
+  const nudges = feed.filter((item) => item.kind === CHECKLIST_NUDGE_KIND);
+  const wanted = nudge ? checklistNudgeFeedItemId(nudge.itemId) : null;
+  if (nudges.length === 0 && !nudge) return feed;
+  if (nudges.length === 1 && nudge && nudges[0]?.id === wanted && nudges[0]?.text === nudge.text) return feed;
+  const first = feed.findIndex((item) => item.kind === CHECKLIST_NUDGE_KIND);
+  const rest = feed.filter((item) => item.kind !== CHECKLIST_NUDGE_KIND);
+  if (!nudge || !wanted) return rest;
+  const item: LiveAssistItem = {
+    id: wanted,
+    kind: CHECKLIST_NUDGE_KIND,
+    text: nudge.text,
+    detail: LIVE_CHECKLIST_NUDGE_DETAIL,
+    sourceIds: [],
+    updatedAt: now,
+  };
+  const at =
+    first < 0
+      ? rest.length
+      : feed.slice(0, first).filter((entry) => entry.kind !== CHECKLIST_NUDGE_KIND).length;
+  return [...rest.slice(0, at), item, ...rest.slice(at)];
+}
+
+export function reconcileChecklistResolvedFeed(
+  feed: LiveAssistItem[],
+  resolved: readonly ChecklistResolvedItem[],
+  now: number,
+): LiveAssistItem[] {
+  const wanted = new Map(
+    resolved.map((item) => [checklistResolvedFeedItemId(item.itemId), `${item.text}: ${item.summary}`]),
+  );
+  const seen = new Set<string>();
+  let changed = false;
+  const next: LiveAssistItem[] = [];
+  for (const item of feed) {
+    if (item.kind !== CHECKLIST_RESOLVED_KIND) {
+      next.push(item);
+      continue;
+    }
+    const text = wanted.get(item.id);
+    if (text === undefined || seen.has(item.id)) {
+      changed = true;
+      continue;
+    }
+    seen.add(item.id);
+    if (item.text !== text) {
+      changed = true;
+      next.push({ ...item, text, updatedAt: now });
+    } else next.push(item);
+  }
+  for (const item of resolved) {
+    const id = checklistResolvedFeedItemId(item.itemId);
+    if (seen.has(id)) continue;
+    changed = true;
+    next.push({
+      id,
+      kind: CHECKLIST_RESOLVED_KIND,
+      text: wanted.get(id) as string,
+      detail: "",
+      sourceIds: [],
+      updatedAt: now,
+    });
+  }
+  return changed ? next : feed;
+}
+
+export type LiveChecklistControllerDeps = {
+  sendWrite(request: ChecklistWriteRequest): boolean;
+  sendCancel(opId: string): void;
+  onChange(): void;
+  now?: () => number;
+  mintOpId?: () => string;
+  mintBlockId?: () => string;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+};
+
+export function createLiveChecklistController(deps: LiveChecklistControllerDeps) {
+  const now = deps.now ?? Date.now;
+  const mintOpId = deps.mintOpId ?? randomUUID;
+  const mintBlockId = deps.mintBlockId ?? randomUUID;
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms).unref());
+  const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
+
+  let state: ChecklistState | null = null;
+  let records = new Map<string, WriteRecord>();
+  let newestSeq = 0;
+  let lastEntryAt: number | null = null;
+  let highestJudgedSeq = 0;
+  let expiryTimer: unknown = null;
+  let nudge: ChecklistNudge | null = null;
+  let nudged = new Set<string>();
+  let lastTimeNudgeAt: number | null = null;
+  let streakCount = 0;
+  let streakStart: number | null = null;
+  let snapshot: ChecklistWindowSnapshot | null = null;
+  let dirty = true;
+
+  const markChanged = () => {
+    dirty = true;
+    deps.onChange();
+  };
+  const findItem = (blockId: string) => state?.items.find((item) => item.id === blockId);
+  const recomputeNext = () => {
+    if (state) state.nextId = findNextUncheckedId(state.items, state.activeId);
+  };
+  const clearEvidence = (item: ChecklistItem) => {
+    delete item.coveredAt;
+    delete item.sourceId;
+    delete item.summary;
+    delete item.resolvedOffsetMs;
+  };
+  const resetOffChecklistStreak = () => {
+    streakCount = 0;
+    streakStart = null;
+  };
+  const clearNudgeState = () => {
+    nudge = null;
+    nudged = new Set();
+    lastTimeNudgeAt = null;
+    resetOffChecklistStreak();
+  };
+  const clearActiveExpiryTimer = () => {
+    if (expiryTimer !== null) clearTimer(expiryTimer);
+    expiryTimer = null;
+  };
+
+  function pruneNudge(): boolean {
+    if (!nudge) return false;
+    const item = findItem(nudge.itemId);
+    if (item && !item.checked) {
+      if (item.text === nudge.text) return false;
+      nudge = { ...nudge, text: item.text };
+      return true;
+    }
+    nudge = null;
+    return true;
+  }
+
+  function rememberWrite(record: WriteRecord) {
+    records.set(record.opId, record);
+    while (records.size > LIVE_CHECKLIST_MAX_WRITE_RECORDS)
+      records.delete(records.keys().next().value as string);
+  }
+
+  function issueWrite(
+    item: ChecklistItem,
+    checked: boolean,
+    origin: "auto" | "user",
+    resolution?: ChecklistResolution,
+  ) {
+    if (!state) return false;
+    const request: ChecklistWriteRequest = {
+      opId: mintOpId(),
+      noteId: state.noteId,
+      blockId: item.id,
+      checked,
+      origin,
+      ...(resolution ? { resolution } : {}),
+    };
+    if (!deps.sendWrite(request)) return false;
+    rememberWrite({
+      opId: request.opId,
+      origin,
+      blockId: item.id,
+      checked,
+      cancelled: false,
+      request,
+      answered: false,
+      resent: false,
+    });
+    item.pendingWriteOpId = request.opId;
+    return true;
+  }
+
+  function finishItemChange() {
+    if (!state) return;
+    recomputeNext();
+    resetOffChecklistStreak();
+    pruneNudge();
+    markChanged();
+  }
+
+  function markUserChecked(item: ChecklistItem) {
+    item.checked = true;
+    clearEvidence(item);
+  }
+
+  function applyUserUncheck(item: ChecklistItem) {
+    item.checked = false;
+    clearEvidence(item);
+    item.clearBoundarySeq = newestSeq;
+    for (const record of records.values()) {
+      if (record.blockId !== item.id || record.origin !== "auto" || record.cancelled) continue;
+      if (record.opId !== item.pendingWriteOpId && !record.resent) continue;
+      record.cancelled = true;
+      deps.sendCancel(record.opId);
+    }
+    delete item.pendingWriteOpId;
+  }
+
+  function revertWrite(item: ChecklistItem, written: boolean) {
+    item.checked = !written;
+    clearEvidence(item);
+    delete item.pendingWriteOpId;
+  }
+
+  function expireActiveIfStale(at: number): boolean {
+    if (!state?.activeId || lastEntryAt === null || at - lastEntryAt < LIVE_CHECKLIST_ACTIVE_EXPIRY_MS)
+      return false;
+    state.activeId = null;
+    state.activeSourceId = null;
+    recomputeNext();
+    return true;
+  }
+
+  function armActiveExpiry() {
+    clearActiveExpiryTimer();
+    expiryTimer = setTimer(() => {
+      expiryTimer = null;
+      if (expireActiveIfStale(now())) markChanged();
+    }, LIVE_CHECKLIST_ACTIVE_EXPIRY_MS);
+  }
+
+  function noteOffChecklistVerdict(chunkMs: number | null): boolean {
+    if (!state?.items.some((item) => !item.checked)) return false;
+    streakCount += 1;
+    if (streakStart === null) {
+      streakStart = chunkMs;
+      return false;
+    }
+    if (streakCount < 2 || chunkMs === null) return false;
+    if (chunkMs - streakStart < LIVE_CHECKLIST_OFF_CHECKLIST_TRANSCRIPT_MS) return false;
+    streakStart = chunkMs;
+    return true;
+  }
+
+  function issueNudge(reason: ChecklistNudge["reason"], at: number): boolean {
+    if (!state) return false;
+    const unchecked = state.items.filter((item) => !item.checked);
+    if (unchecked.length === 0) return false;
+    if (reason === "time") lastTimeNudgeAt = at;
+    let start = unchecked.findIndex((item) => item.id === state?.nextId);
+    if (start < 0) start = 0;
+    let candidate: ChecklistItem | undefined;
+    for (let step = 0; step < unchecked.length; step += 1) {
+      const item = unchecked[(start + step) % unchecked.length] as ChecklistItem;
+      if (!nudged.has(item.id)) {
+        candidate = item;
+        break;
+      }
+    }
+    if (!candidate) return false;
+    nudged.add(candidate.id);
+    nudge = { itemId: candidate.id, text: candidate.text, issuedAt: at, reason };
+    return true;
+  }
+
+  function shouldTimeNudge(input: {
+    now: number;
+    meetingStartAt: number | null;
+    meetingEndAt: number | null;
+  }) {
+    if (input.meetingEndAt === null) return false;
+    const remaining = input.meetingEndAt - input.now;
+    if (remaining <= 0) return false;
+    const threshold =
+      input.meetingStartAt === null
+        ? LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS
+        : Math.max(
+            LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS,
+            (input.meetingEndAt - input.meetingStartAt) * LIVE_CHECKLIST_TIME_NUDGE_REMAINING_FRACTION,
+          );
+    if (remaining > threshold) return false;
+    if (lastTimeNudgeAt !== null && input.now - lastTimeNudgeAt < LIVE_CHECKLIST_TIME_NUDGE_INTERVAL_MS)
+      return false;
+    return true;
+  }
+
+  function linesWithLiveChecked(): PrepNoteLine[] {
+    if (!state) return [];
+    const byId = new Map(state.items.map((item) => [item.id, item]));
+    return state.lines.map((line) => {
+      const item = isChecklistLine(line) && line.id ? byId.get(line.id) : undefined;
+      if (!item) return line;
+      if (!item.checked) return { ...lineWithoutResolution(line), checked: false };
+      if (line.checked === true && item.summary === undefined) return line;
+      return {
+        ...line,
+        checked: true,
+        ...(item.summary !== undefined ? { resolvedSummary: item.summary } : {}),
+        ...(item.summary !== undefined && item.resolvedOffsetMs !== undefined
+          ? { resolvedOffsetMs: item.resolvedOffsetMs }
+          : {}),
+      };
+    });
+  }
+
+  function buildSnapshot(): ChecklistWindowSnapshot | null {
+    if (!state) return null;
+    return {
+      lines: linesWithLiveChecked(),
+      activeId: state.activeId,
+      nextId: state.nextId,
+      done: state.items.filter((item) => item.checked).length,
+      total: state.items.length,
+      items: state.items.map((item) => ({
+        id: item.id,
+        ...(item.coveredAt !== undefined ? { coveredAt: item.coveredAt } : {}),
+        ...(item.sourceId !== undefined ? { sourceId: item.sourceId } : {}),
+        ...(item.summary !== undefined ? { summary: item.summary } : {}),
+      })),
+      lastActiveChangedAt: state.lastActiveChangedAt,
+    };
+  }
+
+  return {
+    getState: () => state,
+    hasChecklist: () => state !== null,
+    getNudge: () => nudge,
+    getResolvedItems(): ChecklistResolvedItem[] {
+      if (!state) return [];
+      return state.items
+        .map((item, index) => ({ item, index }))
+        .filter(({ item }) => item.checked && item.summary !== undefined && item.coveredAt !== undefined)
+        .sort((a, b) => (a.item.coveredAt as number) - (b.item.coveredAt as number) || a.index - b.index)
+        .map(({ item }) => ({
+          itemId: item.id,
+          text: item.text,
+          summary: item.summary as string,
+          coveredAt: item.coveredAt as number,
+        }));
+    },
+    getWindowSnapshot(): ChecklistWindowSnapshot | null {
+      if (dirty) {
+        dirty = false;
+        snapshot = buildSnapshot();
+      }
+      return snapshot;
+    },
+    formatForModel: () => (state ? formatPrepNoteForModel(linesWithLiveChecked()) : undefined),
+    hasTranscriptSinceLastVerdict: () => state !== null && newestSeq > highestJudgedSeq,
+
+    setPrepNote(noteId: string | null, lines: readonly PrepNoteLine[] | null): boolean {
+      const checkboxes = (lines ?? []).filter(isChecklistLine);
+      if (!noteId || checkboxes.length === 0) {
+        if (!state) return false;
+        state = null;
+        clearNudgeState();
+        markChanged();
+        return true;
+      }
+      const previous = state && state.noteId === noteId ? state : null;
+      const known = new Map(previous?.items.map((item) => [item.id, item]));
+      const items = checkboxes.map((line): ChecklistItem => {
+        const existing = known.get(line.id as string);
+        if (existing) return { ...existing, text: line.text, depth: line.depth };
+        return {
+          id: line.id as string,
+          text: line.text,
+          depth: line.depth,
+          checked: line.checked === true,
+          clearBoundarySeq: 0,
+        };
+      });
+      const setChanged =
+        !previous ||
+        previous.items.length !== items.length ||
+        items.some((item, index) => previous.items[index]?.id !== item.id);
+      const activeSurvives =
+        previous?.activeId != null && items.some((item) => item.id === previous.activeId);
+      state = {
+        noteId,
+        lines: [...(lines ?? [])],
+        items,
+        activeId: activeSurvives ? (previous?.activeId ?? null) : null,
+        activeSourceId: activeSurvives ? (previous?.activeSourceId ?? null) : null,
+        nextId: null,
+        lastActiveChangedAt: previous?.lastActiveChangedAt ?? null,
+      };
+      recomputeNext();
+      if (setChanged) resetOffChecklistStreak();
+      pruneNudge();
+      markChanged();
+      return true;
+    },
+
+    resetSession(): void {
+      records = new Map();
+      clearActiveExpiryTimer();
+      newestSeq = 0;
+      highestJudgedSeq = 0;
+      lastEntryAt = null;
+      clearNudgeState();
+      if (!state) return;
+      state.items = state.items.map((item) => ({
+        id: item.id,
+        text: item.text,
+        checked: item.checked,
+        depth: item.depth,
+        clearBoundarySeq: 0,
+      }));
+      state.activeId = null;
+      state.activeSourceId = null;
+      state.lastActiveChangedAt = null;
+      recomputeNext();
+      markChanged();
+    },
+
+    noteTranscriptEntry(seq: number, at: number = now()): void {
+      newestSeq = Math.max(newestSeq, seq);
+      lastEntryAt = at;
+      armActiveExpiry();
+    },
+
+    applyVerdict(verdict: ChecklistVerdict, judged: JudgedChecklistWindow, at: number = now()): boolean {
+      if (!state) return false;
+      let changed = false;
+      const seqs = Object.values(judged.entrySeqBySourceId);
+      if (seqs.length > 0) highestJudgedSeq = Math.max(highestJudgedSeq, ...seqs);
+      for (const covered of verdict.covered ?? []) {
+        const item = findItem(covered.id);
+        if (!item || item.checked) continue;
+        const seq = judged.entrySeqBySourceId[covered.sourceId];
+        if (seq === undefined || seq <= item.clearBoundarySeq) continue;
+        item.checked = true;
+        item.coveredAt = at;
+        item.sourceId = covered.sourceId;
+        if (covered.summary !== undefined) item.summary = covered.summary;
+        else delete item.summary;
+        const resolution = buildChecklistResolution(covered, judged, mintBlockId()) ?? undefined;
+        if (resolution?.sessionId) item.resolvedOffsetMs = resolution.offsetMs;
+        else delete item.resolvedOffsetMs;
+        if (!issueWrite(item, true, "auto", resolution)) {
+          item.checked = false;
+          clearEvidence(item);
+          delete item.pendingWriteOpId;
+        }
+        changed = true;
+      }
+      const nextActive = verdict.activeId && findItem(verdict.activeId) ? verdict.activeId : null;
+      const nextSource = nextActive && verdict.activeSourceId ? verdict.activeSourceId : null;
+      if (nextActive !== state.activeId) {
+        state.activeId = nextActive;
+        state.lastActiveChangedAt = at;
+        changed = true;
+      }
+      if (nextSource !== state.activeSourceId) {
+        state.activeSourceId = nextSource;
+        changed = true;
+      }
+      recomputeNext();
+      if (nextActive) resetOffChecklistStreak();
+      else if (noteOffChecklistVerdict(judged.newestChunkMs) && issueNudge("off_checklist", at))
+        changed = true;
+      if (pruneNudge()) changed = true;
+      if (changed) markChanged();
+      return changed;
+    },
+
+    handleWriteOutcome(outcome: ChecklistWriteOutcome): boolean {
+      const record = records.get(outcome.opId);
+      if (!record) return false;
+      if (outcome.status === "queued") {
+        record.answered = true;
+        const item = findItem(record.blockId);
+        if (record.resent && item && item.pendingWriteOpId === record.opId) {
+          delete item.pendingWriteOpId;
+          finishItemChange();
+          return true;
+        }
+        return false;
+      }
+      records.delete(record.opId);
+      const item = findItem(record.blockId);
+      if (!item || item.pendingWriteOpId !== record.opId) return false;
+      delete item.pendingWriteOpId;
+      if (outcome.status === "error" || (outcome.status === "noop" && outcome.reason !== "unchanged"))
+        revertWrite(item, record.checked);
+      finishItemChange();
+      return true;
+    },
+
+    handleInboundFlip(flip: ChecklistInboundFlip): boolean {
+      if (!state || flip.noteId !== state.noteId) return false;
+      const item = findItem(flip.blockId);
+      if (!item) return false;
+      const record = flip.opId ? records.get(flip.opId) : undefined;
+      if (!record) {
+        if (flip.checked) markUserChecked(item);
+        else applyUserUncheck(item);
+      } else {
+        records.delete(record.opId);
+        if (item.pendingWriteOpId === record.opId) delete item.pendingWriteOpId;
+        if (record.origin === "auto" && record.cancelled && flip.checked && !item.checked)
+          issueWrite(item, false, "user");
+      }
+      finishItemChange();
+      return true;
+    },
+
+    resendUnansweredWrites(): boolean {
+      let reverted = false;
+      for (const record of [...records.values()]) {
+        if (record.answered || record.cancelled) continue;
+        const item = findItem(record.blockId);
+        if (!item || item.pendingWriteOpId !== record.opId) continue;
+        if (deps.sendWrite(record.request)) record.resent = true;
+        else {
+          records.delete(record.opId);
+          revertWrite(item, record.checked);
+          reverted = true;
+        }
+      }
+      if (reverted) finishItemChange();
+      return reverted;
+    },
+
+    toggleItem(blockId: string, checked: boolean): boolean {
+      const item = findItem(blockId);
+      if (!item || item.checked === checked) return false;
+      if (checked) markUserChecked(item);
+      else applyUserUncheck(item);
+      if (!issueWrite(item, checked, "user")) {
+        item.checked = !checked;
+        clearEvidence(item);
+      }
+      finishItemChange();
+      return true;
+    },
+
+    tick(input: { now: number; meetingStartAt: number | null; meetingEndAt: number | null }): boolean {
+      let changed = expireActiveIfStale(input.now);
+      if (shouldTimeNudge(input) && issueNudge("time", input.now)) changed = true;
+      if (pruneNudge()) changed = true;
+      if (changed) markChanged();
+      return changed;
+    },
+
+    linesWithLiveChecked,
+  };
+}
+
+export type LiveChecklistController = ReturnType<typeof createLiveChecklistController>;

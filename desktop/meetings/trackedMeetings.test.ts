@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from "vitest";
+import { pickUpcomingMeeting } from "../frame/trayMenu.ts";
+import { createTrackedMeetings } from "./trackedMeetings.ts";
+
+const NOW = Date.UTC(2026, 0, 5, 9, 0);
+const iso = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
+const meeting = (id: string, start: number, end: number, fields = {}) => ({
+  meetingId: id,
+  calendarId: "c",
+  title: `Meeting ${id}`,
+  startDateTime: iso(start),
+  endDateTime: iso(end),
+  joinUrl: `https://meet.example.test/${id}`,
+  ...fields,
+});
+
+describe("the tracked meetings list", () => {
+  it("replaces the whole list keyed by meeting id, trims places and tells the tray", () => {
+    const onChanged = vi.fn();
+    const tracked = createTrackedMeetings({ getMainWindowId: () => null, onChanged });
+    tracked.replace([
+      meeting("a", 5, 30, { location: "  Room 4 " }),
+      meeting("a", 6, 31),
+      meeting("b", 10, 20, { location: "   " }),
+    ]);
+    expect(tracked.list().map((m) => [m.meetingId, m.location])).toEqual([
+      ["a", null],
+      ["b", null],
+    ]);
+    tracked.replace([]);
+    expect([tracked.list(), onChanged.mock.calls.length]).toEqual([[], 2]);
+  });
+
+  it.each([
+    {
+      name: "a meeting due within 30 minutes is up next",
+      list: [meeting("soon", 20, 50)],
+      shown: "soon",
+      inProgress: false,
+    },
+    { name: "one ended before now is never shown", list: [meeting("over", -60, -1)], shown: null },
+    { name: "one due in 40 minutes is not yet shown", list: [meeting("later", 40, 60)], shown: null },
+    {
+      name: "a running one shows while nothing is due",
+      list: [meeting("now", -10, 20)],
+      shown: "now",
+      inProgress: true,
+    },
+  ])("$name", ({ list, shown, inProgress }) => {
+    const tracked = createTrackedMeetings({ getMainWindowId: () => null, onChanged: () => {} });
+    tracked.replace(list);
+    const upcoming = pickUpcomingMeeting(tracked.forTray(), NOW);
+    expect(upcoming?.meetingId ?? null).toBe(shown);
+    if (upcoming) expect(upcoming.inProgress).toBe(inProgress);
+  });
+});

@@ -1,0 +1,356 @@
+// The agenda in the desktop app: an account with two Google calendars, a Zoom account and a
+// booking, the app's own Chromium attached over DevTools, the recorder helper on WAV sources and
+// a stand-in `xdg-open` that notes each address. Provider changes, faults and stale accounts are
+// set through the backend's test controls while the page runs.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { startRecordingApp } from "./recordingApp.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "calendar");
+const EMAIL = "calendar@example.test";
+const PASSWORD = "correct-horse";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
+  let home: string;
+  let opened: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  const consoleLines: string[] = [];
+
+  const openedUrls = () =>
+    existsSync(opened) ? readFileSync(opened, "utf8").trim().split("\n").filter(Boolean) : [];
+  const seed = (body: Record<string, unknown>) =>
+    backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
+  const row = (eventId: string) => page.locator(`[data-agenda-row="${eventId}"]`);
+  const section = (title: string) => page.locator(`section[aria-label="${title}"]`);
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-calendar-"));
+    const bin = join(home, "bin");
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    opened = join(home, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opened}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    const sys = join(home, "sys.wav");
+    const mic = join(home, "mic.wav");
+    writeSpeechWav(sys, "The weekly sync starts now.", 4);
+    writeSpeechWav(mic, "Thanks everyone.", 2);
+    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    await seed({ email: EMAIL, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: {
+        PATH: `${bin}:${process.env.PATH ?? ""}`,
+        HV_NATIVE_RECORDER: "1",
+        HV_RECORDER_SYS_WAV: sys,
+        HV_RECORDER_MIC_WAV: mic,
+        HV_RECORDER_SPEED: "4",
+      },
+      viewport: { width: 1360, height: 880 },
+    }));
+    page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    try {
+      await page.getByTestId("agenda-page").waitFor({ timeout: 60_000 });
+      await row("evt-live").waitFor({ timeout: 60_000 });
+    } catch (error) {
+      await shot(page, "start-failed");
+      writeFileSync(join(shots, "start-failed.log"), consoleLines.join("\n"));
+      throw error;
+    }
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("shows yesterday, today and tomorrow, the rail's stops and the Calendars filter", async () => {
+    for (const title of ["Yesterday", "Today", "Tomorrow"]) expect(await section(title).count()).toBe(1);
+    const holds = (title: string, text: string) =>
+      waitFor(
+        async () => (await section(title).textContent())?.includes(text) === true,
+        `${text} under ${title}`,
+        30_000,
+      );
+    await holds("Yesterday", "Project kickoff");
+    // The live meeting began ten minutes ago: in the first minutes after midnight, yesterday.
+    const liveBegan = new Date(Date.now() - 10 * 60_000);
+    await holds(
+      liveBegan.getDate() === new Date().getDate() ? "Today" : "Yesterday",
+      "Weekly sync with Northwind",
+    );
+    await holds("Tomorrow", "Lunch with Emery");
+    // The all-day offsite sits on its own local days, not on the evening before.
+    await holds("Today", "Team offsite");
+    expect(await section("Yesterday").textContent()).not.toContain("Team offsite");
+    // A series shows its occurrences, not its own record as well.
+    expect(await page.locator('[data-agenda-row="series-standup"]').count()).toBe(0);
+    const rail = page.getByTestId("agenda-rail");
+    for (const stop of ["T", "Y", "W"])
+      await expect(rail.getByText(stop, { exact: true }).count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByText("Calendars", { exact: true }).count()).resolves.toBeGreaterThan(0);
+    await shot(page, "agenda");
+
+    await page
+      .getByRole("button", { name: /Team planning/ })
+      .first()
+      .click();
+    await waitFor(async () => (await row("evt-live").count()) === 0, "only the team calendar's meetings");
+    expect(await row("evt-next").count()).toBe(1);
+    await shot(page, "agenda-one-calendar");
+    await page.getByRole("button", { name: "Show all" }).click();
+    await row("evt-live").waitFor();
+  });
+
+  it("follows a provider change within two seconds, without a reload", async () => {
+    const began = Date.now();
+    await seed({ action: "renameEvent", eventId: "evt-lunch", summary: "Lunch with Emery and Blake" });
+    await waitFor(
+      async () => (await row("evt-lunch").textContent())?.includes("and Blake") === true,
+      "the renamed meeting",
+      5_000,
+    );
+    expect(Date.now() - began).toBeLessThan(2_000 + 500);
+  });
+
+  it("Join & Record on a live row records the meeting and opens its link", async () => {
+    await row("evt-live").getByRole("button", { name: "Join & Record" }).click();
+    await waitFor(
+      () => openedUrls().some((url) => url.startsWith("https://meet.example.test/")),
+      "the join link to open",
+    );
+    await row("evt-live").getByRole("button", { name: "Open Meeting" }).waitFor({ timeout: 20_000 });
+    const entries = (await page.evaluate(() =>
+      (
+        window as unknown as { halverineDesktop: { recording: { listAll(): Promise<unknown[]> } } }
+      ).halverineDesktop.recording.listAll(),
+    )) as Record<string, unknown>[];
+    const entry = entries.find((each) => each.meetingId === "evt-live");
+    expect(entry).toMatchObject({
+      meetingId: "evt-live",
+      calendarId: EMAIL,
+      meetingTitle: "Weekly sync with Northwind",
+    });
+    await shot(page, "agenda-recording");
+    await page.evaluate(async () => {
+      const recording = (
+        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
+      ).halverineDesktop.recording;
+      await recording.stop("sys");
+      await recording.stop("mic");
+    });
+    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+  });
+
+  it("keeps the meetings through a 503, shows Retry, and lands after the backoff", async () => {
+    backend.admin.addFault({ route: "GET /me/calendar-events", status: 503, times: 1 });
+    await seed({ action: "renameEvent", eventId: "evt-lunch", summary: "Lunch moved to Friday" });
+    const error = page.getByTestId("agenda-error");
+    await error.waitFor({ timeout: 10_000 });
+    expect(await error.getByRole("button", { name: "Retry loading meetings" }).count()).toBe(1);
+    expect(await row("evt-live").count()).toBe(1);
+    await shot(page, "agenda-error");
+    await waitFor(
+      async () => (await row("evt-lunch").textContent())?.includes("Friday") === true,
+      "the backoff run",
+      45_000,
+    );
+    await waitFor(async () => (await error.count()) === 0, "the error line to go", 5_000);
+  }, 60_000);
+
+  it("notes an account stale for two hours and a live refresh clears it", async () => {
+    await seed({
+      action: "health",
+      remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+      health: "stale",
+      sinceMs: Date.now() - 2 * 3_600_000,
+    });
+    const notice = page.getByTestId("agenda-freshness");
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toMatch(
+      // Two hours ago may be yesterday, which the notice names by its weekday.
+      new RegExp(`May be out of date · ${EMAIL} · last updated (\\w{3} )?\\d{1,2}:\\d{2} (am|pm)`),
+    );
+    await shot(page, "agenda-stale");
+    await notice.getByRole("button", { name: "Refresh" }).click();
+    await waitFor(async () => (await notice.count()) === 0, "the notice to go", 10_000);
+  });
+
+  it("drops unknown search values and skips unreadable events", async () => {
+    await seed({
+      action: "upsertRaw",
+      event: { calendarId: EMAIL, summary: "Nameless", startDateTime: new Date().toISOString() },
+    });
+    await seed({
+      action: "addMeeting",
+      id: "evt-late",
+      calendarId: EMAIL,
+      summary: "Late review",
+      startMs: Date.now() + 3 * 3_600_000,
+      endMs: Date.now() + 4 * 3_600_000,
+    });
+    await row("evt-late").waitFor({ timeout: 10_000 });
+    expect(await page.getByText("Nameless").count()).toBe(0);
+    await page.evaluate(() => {
+      location.hash = "#/agenda?bogus=1&kind=all&open=nothing-here&section=nowhere";
+    });
+    await page.getByText("Nothing selected").waitFor();
+    expect(await row("evt-live").count()).toBe(1);
+  });
+  it("in a delegated workspace shows the owner's meetings and refuses to record with the account sentence", async () => {
+    const owner = await backend.identity.signUp({ email: "boss@example.test", password: PASSWORD });
+    if (!owner.ok) throw new Error("owner sign-up failed");
+    backend.admin.grantDelegation(owner.value.user.uid, uid, { access: "edit" });
+    await backend.testControls.seeds.run("calendar", {
+      ownerId: owner.value.user.uid,
+      email: "boss@example.test",
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    await backend.testControls.seeds.run("calendar", {
+      ownerId: owner.value.user.uid,
+      action: "renameEvent",
+      eventId: "evt-live",
+      summary: "Board review",
+    });
+    await page.evaluate(
+      ([ownerUid, selfUid]) => {
+        localStorage.setItem("delegatedUserId", ownerUid as string);
+        localStorage.setItem("delegatedUserOwnerUid", selfUid as string);
+        location.hash = "#/agenda";
+      },
+      [owner.value.user.uid, uid],
+    );
+    await page.reload();
+    const live = row("evt-live");
+    await waitFor(
+      async () => (await live.textContent())?.includes("Board review") === true,
+      "the owner's meetings",
+      60_000,
+    );
+    expect(await row("evt-late").count()).toBe(0);
+    await live.getByRole("button", { name: "Join & Record" }).click();
+    await page.getByText("Switch to your account to record.").first().waitFor({ timeout: 20_000 });
+    await shot(page, "agenda-delegated");
+    await waitFor(() => openedUrls().length >= 2, "the owner's meeting to open");
+  }, 120_000);
+});
+
+describe("the tracked meetings in the main process", () => {
+  it("shows Up Next for a meeting due within 30 minutes, never an ended one, and clears on an empty list", async () => {
+    const home = mkdtempSync(join(tmpdir(), "hv-e2e-tracked-"));
+    try {
+      const { memory, call, signIn } = await startRecordingApp({
+        home,
+        env: { XDG_CONFIG_HOME: join(home, "cfg") },
+      });
+      await signIn("token", "user-1");
+      const now = Date.now();
+      const meeting = (id: string, startMin: number, endMin: number) => ({
+        meetingId: id,
+        calendarId: "work",
+        remoteApiId: "g",
+        title: id,
+        startDateTime: new Date(now + startMin * 60_000).toISOString(),
+        endDateTime: new Date(now + endMin * 60_000).toISOString(),
+        joinUrl: "https://meet.example.test/abc",
+        location: null,
+        attendeeCount: 2,
+        attendeeNames: ["Ada", "Bo"],
+      });
+      const labels = () => (memory.tray.current?.getContextMenu() ?? []).map((item) => item.label);
+      const answer = await call("hv:meetingNotifications:syncMeetings", [
+        { meetings: [meeting("Ended review", -60, -5), meeting("Design sync", 20, 50)] },
+      ]);
+      expect(answer.ok).toBe(true);
+      expect(labels()).toContain("Up Next: Design sync");
+      expect(labels().some((label) => label?.includes("Ended review"))).toBe(false);
+      await call("hv:meetingNotifications:syncMeetings", [{ meetings: [] }]);
+      expect(labels().some((label) => label?.startsWith("Up Next"))).toBe(false);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe.skipIf(!chromiumPath)("Join & Record when the recorder cannot start", () => {
+  it("shows the failure toast and still opens the meeting", async () => {
+    const home = mkdtempSync(join(tmpdir(), "hv-e2e-calendar-fail-"));
+    const bin = join(home, "bin");
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(join(home, ".config"), { recursive: true });
+    const opened = join(home, "opened.txt");
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opened}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    const backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    let attached: { app: App | null; browser: Browser | null } = { app: null, browser: null };
+    try {
+      const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+      if (!user.ok) throw new Error("sign-up failed");
+      await backend.testControls.seeds.run("calendar", {
+        ownerId: user.value.user.uid,
+        email: EMAIL,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
+      const launched = await launchAttachedApp({
+        home,
+        backendUrl: backend.url,
+        env: {
+          PATH: `${bin}:${process.env.PATH ?? ""}`,
+          HV_NATIVE_RECORDER: "1",
+          HV_RECORDER_START_ERROR: "START_FAILED",
+        },
+        viewport: { width: 1360, height: 880 },
+      });
+      attached = launched;
+      const page = launched.page;
+      await signInOnPage(page, EMAIL, PASSWORD);
+      await page.evaluate(() => {
+        location.hash = "#/agenda";
+      });
+      const live = page.locator('[data-agenda-row="evt-live"]');
+      await live.waitFor({ timeout: 60_000 });
+      await live.getByRole("button", { name: "Join & Record" }).click();
+      await page.getByText("Recording didn't start").first().waitFor({ timeout: 20_000 });
+      await page.getByText("Recording failed (START_FAILED).").first().waitFor();
+      await shot(page, "agenda-start-failed");
+      await waitFor(
+        () => existsSync(opened) && readFileSync(opened, "utf8").includes("https://meet.example.test/"),
+        "the join link to open",
+      );
+    } finally {
+      await closeAttachedApp(attached);
+      await backend.close();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 180_000);
+});

@@ -1,0 +1,406 @@
+// Writing mail in the desktop app as a user meets it: Alt+N opens a compose window with the
+// default signature; recipients come from the contacts and a group; merge fields and a snippet go
+// into the body; a file attaches with progress; after a reload Outgoing lists the draft, the
+// backend row holds every field and the file downloads with the same bytes. Then the faults: a
+// slow create, an outage of saves, a refused create, a file too large, a CSV without a header and
+// pasted HTML with scripts.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
+import { seedMail } from "../backend/mail/seedMail.ts";
+import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
+import { seedContacts } from "../backend/seedContacts.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "compose");
+const EMAIL = "compose@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 7;
+const CONTACTS = 200;
+// One of the 200 is Ann, whom "ann" in To must offer.
+const person = {
+  id: "contact-ann",
+  givenName: "Ann",
+  surname: "Whitfield",
+  emails: [{ value: "ann.whitfield@example.test", isDefault: true }],
+};
+const GROUP = "Board members";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const consoleLines: string[] = [];
+
+describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let idToken: string;
+  let accountId: string;
+
+  const drafts = () =>
+    backend.store
+      .listDocs<StoredMessage>("messages", uid, { limit: 100_000 })
+      .map((row) => row.value)
+      .filter((row) => row.type === "draft" && !row.isTemplate);
+  const hits = (key: string) => backend.testControls.faults.hits().filter((hit) => hit.key === key);
+  const composeWindow = () => page.getByTestId("compose-window").last();
+  const editor = () =>
+    composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
+  // The first line, above the signature's preview frame.
+  const firstLine = () => editor().locator(".bn-inline-content").first();
+  const openOutgoing = async () => {
+    await page.evaluate(() => {
+      location.hash = "#/mail/outgoing";
+    });
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 30_000 });
+  };
+  const newMessage = async () => {
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+  };
+  const closeAll = async () => {
+    for (let i = await page.getByTestId("compose-window").count(); i > 0; i--)
+      await composeWindow().getByRole("button", { name: "Close" }).click();
+  };
+  const pickFiles = (testId: string, name: string, size: number, text?: string) =>
+    page.evaluate(
+      ({ testId, name, size, text }) => {
+        const inputs = document.querySelectorAll(`[data-testid="${testId}"]`);
+        const input = inputs[inputs.length - 1] as HTMLInputElement;
+        const part = text ?? new Uint8Array(size);
+        const file = new File([part], name, {
+          type: text === undefined ? "application/octet-stream" : "text/csv",
+        });
+        const transfer = new DataTransfer();
+        transfer.items.add(file);
+        input.files = transfer.files;
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      },
+      { testId, name, size, text },
+    );
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-compose-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-compose-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    idToken = user.value.idToken;
+    seedContacts(backend.store, uid, CONTACTS - 1, () => Date.now(), SEED);
+    backend.store.transaction(() => {
+      const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());
+      putOwned(
+        backend.store,
+        CONTACT_TABLE,
+        contactDocId(uid, person.id),
+        uid,
+        { ...person, userId: uid, version: 1, createdAt: at, updatedAt: at },
+        at,
+      );
+    });
+    const contactIds = backend.store
+      .listDocs<{ id: string }>("contacts", uid, { limit: 10 })
+      .map((row) => row.value.id ?? row.id)
+      .slice(0, 4);
+    ({ accountId } = seedMail(backend.store, uid, {
+      address: "alice@example.test",
+      now: Date.now(),
+      group: { name: GROUP, contactIds },
+    }));
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1360, height: 860 },
+    }));
+    page.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
+    page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`.slice(0, 500)));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
+    await waitFor(
+      async () => (await page.locator("[data-contact-id]").count()) > 5,
+      "the contacts",
+      90_000,
+    ).catch(async (error) => {
+      await shot(page, "debug-start");
+      console.error("[compose journey] page:", (await page.locator("body").innerText()).slice(0, 2000));
+      console.error("[compose journey] console:", consoleLines.slice(-30).join("\n"));
+      throw error;
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("writes a draft with recipients, merge fields, a snippet and a file, and finds it all after a reload", async () => {
+    await openOutgoing();
+    await page.getByText("Nothing in Outgoing").waitFor();
+    await shot(page, "outgoing-empty");
+
+    await newMessage();
+    await composeWindow()
+      .frameLocator('iframe[title="HTML preview"]')
+      .getByText("Best regards")
+      .waitFor({ timeout: 15_000 });
+
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    await to.fill(person.givenName.slice(0, 3).toLowerCase());
+    const offered = page.getByRole("option", { name: new RegExp(person.givenName) }).first();
+    await offered.waitFor({ timeout: 15_000 });
+    await shot(page, "recipient-suggestions");
+    await offered.click();
+    await to.fill("board");
+    await page.getByRole("option", { name: new RegExp(GROUP) }).click();
+    const cc = composeWindow().getByRole("combobox", { name: "Cc" });
+    await composeWindow().getByText(GROUP).waitFor();
+    expect(await cc.locator("xpath=..").getByText(GROUP).count()).toBe(1);
+
+    await composeWindow().getByLabel("Subject").fill("Quarterly update");
+    await firstLine().click();
+    await page.keyboard.type("Hi ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type(",");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("[");
+    await page.getByRole("option", { name: "Meeting follow-up" }).click();
+    await composeWindow().getByText("Thanks for meeting today.").waitFor();
+    await shot(page, "body-with-chip-and-snippet");
+
+    backend.testControls.faults.add({ route: "PUT /me/attachments/upload", delayMs: 1500, times: 1 });
+    await pickFiles("attach-files", "report.bin", 5 * 1024 * 1024);
+    await composeWindow().getByRole("progressbar").waitFor({ timeout: 10_000 });
+    await shot(page, "upload-progress");
+    await composeWindow().getByText("report.bin").waitFor({ timeout: 30_000 });
+    await composeWindow().getByRole("button", { name: "Download report.bin" }).waitFor({ timeout: 30_000 });
+    await shot(page, "composed");
+
+    const row = await waitFor(
+      () => {
+        const [draft] = drafts();
+        const body = JSON.stringify(draft?.body ?? null);
+        return draft &&
+          draft.subject === "Quarterly update" &&
+          body.includes("contactFieldPath") &&
+          body.includes("Thanks for meeting") &&
+          (draft.attachments ?? []).length === 1
+          ? draft
+          : null;
+      },
+      "the whole draft on the backend",
+      30_000,
+    );
+    expect(row.recipients.to).toEqual([
+      expect.objectContaining({ type: "contact", name: expect.stringContaining(person.givenName) }),
+    ]);
+    expect(row.recipients.cc).toEqual([expect.objectContaining({ type: "contactGroup", name: GROUP })]);
+    expect(row.fromEmailAccountId).toBe(accountId);
+    const body = JSON.stringify(row.body);
+    expect(body).toContain('"field":"givenName"');
+    expect(body).toContain("sig-");
+    // The snippet went in above the cursor's line.
+    expect(body.indexOf("Thanks for meeting today.")).toBeLessThan(body.lastIndexOf("sig-"));
+
+    await page.reload();
+    await openOutgoing();
+    await page
+      .getByRole("navigation", { name: "Messages" })
+      .getByText("Quarterly update")
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "outgoing-after-reload");
+
+    const storageId = String(row.attachments?.[0]?.storageId);
+    const download = await fetch(`${backend.url}/me/attachments/${storageId}`, {
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    const bytes = new Uint8Array(await download.arrayBuffer());
+    expect(bytes.byteLength).toBe(5 * 1024 * 1024);
+    expect(bytes.every((byte) => byte === 0)).toBe(true);
+  }, 180_000);
+
+  it("sends one create and one update with what was typed while a slow create ran", async () => {
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: "messages:create", delayMs: 2000, times: 1 });
+    backend.testControls.faults.add({ route: "messages:update", delayMs: 1 });
+    const before = drafts().length;
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("Typed while the create ran");
+    await waitFor(() => (drafts().length === before + 1 ? true : null), "the slow create", 15_000);
+    await waitFor(() => (hits("messages:update").length > 0 ? true : null), "the update", 15_000);
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(hits("messages:create")).toHaveLength(1);
+    const updates = hits("messages:update").map((hit) => JSON.parse(hit.body).patch);
+    expect(updates).toEqual([{ subject: "Typed while the create ran" }]);
+    await closeAll();
+  }, 60_000);
+
+  it("keeps text typed during an outage of saves and saves it after recovery, across a reload", async () => {
+    backend.testControls.faults.clear();
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("Outage");
+    const target = await waitFor(
+      () => drafts().find((draft) => draft.subject === "Outage") ?? null,
+      "the draft",
+      15_000,
+    );
+    backend.testControls.faults.add({ route: "messages:update", status: 503 });
+    const started = Date.now();
+    await firstLine().click();
+    await page.keyboard.type("Written during the outage");
+    await composeWindow().getByText("Draft not saved").waitFor({ timeout: 15_000 });
+    await shot(page, "save-outage");
+    await page.reload();
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 60_000 });
+    await new Promise((done) => setTimeout(done, Math.max(0, 20_000 - (Date.now() - started))));
+    backend.testControls.faults.clear();
+    await waitFor(
+      () =>
+        JSON.stringify(drafts().find((draft) => draft._id === target._id)?.body).includes(
+          "Written during the outage",
+        )
+          ? true
+          : null,
+      "the outage's text on the backend",
+      40_000,
+    );
+  }, 120_000);
+
+  it("says a refused create is not saved and offers a retry", async () => {
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: "messages:create", status: 500, times: 3 });
+    await openOutgoing();
+    await newMessage();
+    const banner = composeWindow().getByRole("alert").filter({ hasText: "Draft not saved" });
+    await banner.waitFor({ timeout: 15_000 });
+    await expect(banner.getByRole("button", { name: "Retry" }).isVisible()).resolves.toBe(true);
+    await shot(page, "create-refused");
+    backend.testControls.faults.clear();
+    await banner.getByRole("button", { name: "Retry" }).click();
+    await banner.waitFor({ state: "detached", timeout: 20_000 });
+    await closeAll();
+  }, 60_000);
+
+  it("refuses a file past 100 MB and a CSV without a header before sending anything", async () => {
+    backend.testControls.faults.clear();
+    backend.testControls.requests.clear();
+    await newMessage();
+    await pickFiles("attach-files", "huge.bin", 104_857_601);
+    await composeWindow().getByText("Files must be under 100 MB").waitFor({ timeout: 20_000 });
+    await pickFiles("attach-data", "people.csv", 0, "\n\n");
+    await composeWindow()
+      .getByText("We could not find a header row in that CSV.")
+      .waitFor({ timeout: 10_000 });
+    await shot(page, "refused-files");
+    const sent = backend.testControls.requests
+      .list()
+      .filter((entry) => /attachments|mail-merge-data/.test(entry.path));
+    expect(sent).toEqual([]);
+    await closeAll();
+  }, 60_000);
+
+  it("pastes HTML into blocks without scripts, handlers or script links", async () => {
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("Pasted");
+    await firstLine().click();
+    await editor().evaluate((element) => {
+      const transfer = new DataTransfer();
+      transfer.setData(
+        "text/html",
+        '<p>Read <a href="javascript:alert(1)">this</a> and <a href="https://example.test/">that</a></p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">',
+      );
+      transfer.setData("text/plain", "Read this and that");
+      element.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    });
+    await composeWindow()
+      .getByText("that")
+      .waitFor({ timeout: 10_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-paste");
+        console.error("[compose journey] console:", consoleLines.slice(-20).join("\n"));
+        throw error;
+      });
+    await shot(page, "pasted");
+    const html = await editor().innerHTML();
+    expect(html).not.toMatch(/javascript:|onerror|<script/i);
+    expect(html).toContain("https://example.test/");
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    const row = await waitFor(
+      () =>
+        drafts().find((draft) => draft.subject === "Pasted" && JSON.stringify(draft.body).includes("that")) ??
+        null,
+      "the pasted draft",
+      20_000,
+    );
+    expect(JSON.stringify(row.body)).not.toMatch(/javascript|onerror|script/i);
+  }, 60_000);
+
+  it("attaches a group's contacts as vCard files", async () => {
+    backend.testControls.faults.clear();
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("Cards");
+    await composeWindow().getByRole("button", { name: "Attach contacts" }).click();
+    await page.getByRole("checkbox", { name: `Attach ${GROUP}` }).check();
+    await shot(page, "attach-contacts");
+    await page.getByRole("button", { name: "Attach 1 Contact" }).click();
+    const row = await waitFor(
+      () =>
+        drafts().find((draft) => draft.subject === "Cards" && (draft.attachments ?? []).length > 0) ?? null,
+      "the cards on the backend",
+      20_000,
+    );
+    const cards = (row.attachments ?? []) as Array<{ filename: string; content?: string; mimeType: string }>;
+    expect(cards.length).toBeGreaterThan(0);
+    expect(
+      cards.every((card) => card.mimeType === "text/vcard" && card.content?.startsWith("BEGIN:VCARD")),
+    ).toBe(true);
+    await closeAll();
+  }, 60_000);
+
+  it("says so when a snippet cannot be deleted, and shows the signatures", async () => {
+    backend.testControls.faults.clear();
+    await closeAll();
+    await page.evaluate(() => {
+      location.hash = "#/mail/snippets";
+    });
+    const remove = page.getByRole("button", { name: "Delete Meeting follow-up" });
+    await remove.waitFor({ timeout: 20_000 });
+    backend.testControls.faults.add({ route: "messages:remove", status: 500, times: 1 });
+    await remove.click();
+    await page.getByRole("alert").filter({ hasText: "Couldn't delete snippet" }).waitFor({ timeout: 10_000 });
+    await remove.waitFor();
+    await shot(page, "snippet-delete-failed");
+    await page.getByRole("tab", { name: "Signatures" }).click();
+    await page.getByText("Default").first().waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Import from accounts" }).click();
+    await page.getByText("Imported 1 signature").waitFor({ timeout: 15_000 });
+    await shot(page, "signatures");
+    const signatures = backend.store.listDocs<{ remoteApiId?: string }>("emailSignatures", uid, {
+      limit: 10,
+    });
+    expect(signatures.map((row) => row.value.remoteApiId)).toEqual([accountId]);
+  }, 60_000);
+});

@@ -1,0 +1,535 @@
+// Connecting a Google account in the desktop app for real: the catalogue starts Google's consent,
+// the main window hands the authorize address to the system browser (a stand-in that follows the
+// redirects and answers the consent form), and the web landing page's app link comes back through
+// a second launch of the app. Replayed and crafted links must attach nothing.
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { INTEGRATION_PATHS } from "@halverine/api-contract";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type AttachedApp,
+  appEntry,
+  closeAttachedApp,
+  launchApp,
+  launchAttachedApp,
+  repoRoot,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { findChromium } from "../test-support/chromiumPath.ts";
+import { openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const SHOTS = join(repoRoot, "test-results", "integrations");
+const EMAIL = "ada@example.test";
+const PASSWORD = "correct horse battery";
+const GOOGLE_EMAIL = "ada.work@example.test";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+// Toasts slide in from beyond the right edge: the picture waits until this one has arrived.
+const toastShot = async (page: Page, text: string, name: string) => {
+  const toast = page.getByText(text).filter({ visible: true }).last();
+  await expect
+    .poll(async () => {
+      const box = await toast.boundingBox();
+      const width = page.viewportSize()?.width ?? 0;
+      return box !== null && box.x >= 0 && box.x + box.width <= width;
+    })
+    .toBe(true);
+  await shot(page, name);
+};
+
+describe.skipIf(!findChromium())("connecting integration accounts in the desktop app", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let attached: AttachedApp;
+  let page: Page;
+  let browserLog: string;
+  let env: NodeJS.ProcessEnv;
+
+  const browserEntries = () =>
+    existsSync(browserLog)
+      ? readFileSync(browserLog, "utf8")
+          .trim()
+          .split("\n")
+          .map(
+            (line) =>
+              JSON.parse(line) as { opened?: string; appLink?: string; stoppedAt?: string; failed?: string },
+          )
+      : [];
+  const exchanges = async () =>
+    ((await backend.testControls.seeds.run("integrationExchanges")) as { google: number }).google;
+  // A second launch runs with the first one's environment, as the desktop would start it.
+  const secondLaunchEnv = (): NodeJS.ProcessEnv => ({
+    PATH: process.env.PATH ?? "",
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    HV_DEV_BACKEND_ORIGIN: backend.url,
+    ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    ...env,
+  });
+  const desktopShot = (name: string) => shot(page, name);
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-integrations-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    browserLog = join(home, "browser.jsonl");
+    const planFile = join(home, "browser-plan.json");
+    writeFileSync(planFile, JSON.stringify({ decision: "allow", email: GOOGLE_EMAIL }));
+    const fakeBrowser = join(home, "fake-browser");
+    writeFileSync(
+      fakeBrowser,
+      `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, "e2e", "fixtures", "integrations", "fakeSystemBrowser.ts")}" "$1"\n`,
+    );
+    chmodSync(fakeBrowser, 0o755);
+    backend = await startBackend({
+      port: 0,
+      dataDir: join(home, "backend"),
+      testControls: true,
+      settings: { integrationListingDelaySec: 6 },
+    });
+    await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    env = {
+      // No desktop session: xdg-open hands addresses to $BROWSER.
+      BROWSER: fakeBrowser,
+      DISPLAY: "",
+      XDG_CURRENT_DESKTOP: "",
+      HV_FAKE_BROWSER_LOG: browserLog,
+      HV_FAKE_BROWSER_PLAN: planFile,
+      HV_FAKE_BROWSER_APP_ENTRY: appEntry,
+    };
+    attached = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env,
+      viewport: { width: 1280, height: 860 },
+    });
+    page = attached.page;
+    await signInOnPage(page, EMAIL, PASSWORD);
+  }, 180_000);
+
+  afterAll(async () => {
+    await closeAttachedApp(attached ?? {});
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("connects Google through the system browser and shows the account before the backend lists it", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/settings/integrations";
+    });
+    const connect = page.getByRole("button", { name: "Connect Google", exact: true });
+    await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await page.getByText("No accounts connected yet").waitFor();
+    await desktopShot("catalogue");
+
+    const listings: Array<{ at: number; ids: string[] }> = [];
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.pathname !== "/me/integrations" || response.request().method() !== "GET") return;
+      void response
+        .json()
+        .then((rows: Array<{ id: string }>) =>
+          listings.push({ at: Date.now(), ids: rows.map((row) => row.id) }),
+        )
+        .catch(() => {});
+    });
+
+    await connect.click();
+    const appLink = await waitFor(
+      () => browserEntries().find((entry) => entry.appLink)?.appLink,
+      "the app link",
+      60_000,
+    ).catch(async (error) => {
+      await desktopShot("failed-before-app-link");
+      throw new Error(`${String(error)}; browser: ${JSON.stringify(browserEntries())}; page: ${page.url()}`);
+    });
+    const opened = new URL(browserEntries()[0]?.opened ?? "");
+    expect(opened.pathname).toBe("/auth/__provider/integration/google/authorize");
+    expect(opened.searchParams.get("state")).toMatch(/^hvapp\.halverine[a-z-]*\.google:[\w-]+$/);
+    expect(appLink).toMatch(/^halverine[a-z-]*:\/\/google-integration-callback\?/);
+
+    await page.getByText("Google account added").waitFor({ timeout: 30_000 });
+    const exchangedAt = Date.now();
+    const row = page.locator(`[data-testid="integration-account"]`).filter({ hasText: GOOGLE_EMAIL });
+    await row.waitFor({ timeout: 5_000 });
+    expect(listings.some((listing) => listing.ids.length > 0)).toBe(false);
+    await desktopShot("account-added");
+
+    // The backend lists the account 6 s after the exchange; the page confirms within four reads.
+    const confirmed = await waitFor(
+      () => listings.find((listing) => listing.ids.length > 0),
+      "a list read that shows the account",
+      30_000,
+    );
+    const readsAfterExchange = listings.filter(
+      (listing) => listing.at >= exchangedAt - 3_000 && listing.at <= confirmed.at,
+    );
+    expect(readsAfterExchange.length).toBeLessThanOrEqual(4);
+    await row.waitFor();
+    expect(await page.locator(`[data-testid="integration-account"]`).count()).toBe(1);
+    expect(await exchanges()).toBe(1);
+
+    // The same link again exchanges nothing.
+    expect(await launchApp(["--headless", appLink], secondLaunchEnv()).exited).toBe(0);
+    await page.waitForTimeout(2_000);
+    expect(await exchanges()).toBe(1);
+  }, 180_000);
+
+  it.each([
+    [
+      "a state this page never started",
+      async (link: URL) => link.searchParams.set("state", "google:crafted-by-someone"),
+    ],
+    [
+      "another user's state",
+      async (link: URL) => {
+        const other = await backend.identity.signUp({ email: "eve@example.test", password: PASSWORD });
+        if (!other.ok) throw new Error("The second account should be created.");
+        const answer = await fetch(`${backend.url}${INTEGRATION_PATHS.googleState}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${other.value.idToken}` },
+          body: JSON.stringify({ redirectUri: link.searchParams.get("redirectUri") ?? "" }),
+        });
+        link.searchParams.set("state", ((await answer.json()) as { state: string }).state);
+      },
+    ],
+  ])(
+    "refuses a link carrying %s with a danger toast",
+    async (_name, forge) => {
+      const appLink = browserEntries().find((entry) => entry.appLink)?.appLink ?? "";
+      const link = new URL(appLink);
+      link.searchParams.set("code", `forged-${Date.now()}`);
+      await forge(link);
+      const before = await exchanges();
+      expect(await launchApp(["--headless", link.toString()], secondLaunchEnv()).exited).toBe(0);
+      await page
+        .getByText("The sign-in request could not be verified. Please try connecting again.")
+        .last()
+        .waitFor({ timeout: 30_000 });
+      await desktopShot("forged-link-refused");
+      expect(await exchanges()).toBe(before);
+      expect(await page.locator(`[data-testid="integration-account"]`).count()).toBe(1);
+    },
+    120_000,
+  );
+
+  it("sets up iCloud, People Data Labs and WhatsApp inside the app, keeping the secrets out of every file", async () => {
+    const APP_PASSWORD = "wxyz-2345-abcd-6789";
+    const ICLOUD = "ada@icloud.test";
+    await page.evaluate(() => {
+      location.hash = "#/settings/integrations";
+    });
+    await page.getByRole("button", { name: "Connect iCloud", exact: true }).click();
+    await page.getByLabel("iCloud Email Address", { exact: true }).fill(ICLOUD);
+    const password = page.getByLabel("App-specific Password", { exact: true });
+    await password.fill("wxyz2345abcd6789");
+    await page.getByRole("button", { name: "Connect iCloud Account" }).click();
+    await page.getByText("App-specific password must be in the format xxxx-xxxx-xxxx-xxxx").waitFor();
+    await password.fill("aaaa-bbbb-cccc-dddd");
+    await page.getByRole("button", { name: "Connect iCloud Account" }).click();
+    await page
+      .getByText("iCloud sign-in failed. Please check your password and try again.")
+      .waitFor({ timeout: 30_000 });
+    await desktopShot("icloud-refused");
+    await backend.testControls.seeds.run("icloudAppPassword", { email: ICLOUD, password: APP_PASSWORD });
+    await password.fill(APP_PASSWORD);
+    await page.getByRole("button", { name: "Connect iCloud Account" }).click();
+    await page.getByText("iCloud account added").first().waitFor({ timeout: 30_000 });
+    await page
+      .locator(`[data-testid="integration-account"]`)
+      .filter({ hasText: ICLOUD })
+      .waitFor({ timeout: 30_000 });
+
+    await page.getByRole("button", { name: "Connect People Data Labs", exact: true }).click();
+    await page.getByLabel("API Key", { exact: true }).fill("pdl-live-key-0123456789");
+    await page.getByRole("button", { name: "Save Account" }).click();
+    await page.getByText("People Data Labs API Key added").first().waitFor({ timeout: 30_000 });
+    const signedIn = await backend.identity.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    if (!signedIn.ok) throw new Error("The journey's account should sign in.");
+    const listed = await fetch(`${backend.url}/me/integrations`, {
+      headers: { authorization: `Bearer ${signedIn.value.idToken}` },
+    }).then((answer) => answer.text());
+    expect(listed).toContain('"peopleDataLabs"');
+    expect(listed).not.toContain("pdl-live-key-0123456789");
+    expect(listed).not.toContain(APP_PASSWORD);
+
+    const sessions: string[] = [];
+    const polls: string[] = [];
+    page.on("response", (response) => {
+      if (
+        new URL(response.url()).pathname !== INTEGRATION_PATHS.whatsappSessions ||
+        response.request().method() !== "POST"
+      )
+        return;
+      void response
+        .json()
+        .then((session: { id: string }) => sessions.push(session.id))
+        .catch(() => {});
+    });
+    await page.getByRole("button", { name: "Connect WhatsApp", exact: true }).click();
+    await page.getByAltText("WhatsApp link QR code").waitFor({ timeout: 30_000 });
+    await desktopShot("whatsapp-qr");
+    const first = await waitFor(() => sessions.at(-1), "the link session");
+    // Closing the dialog first cancels the session: the phone can no longer scan it.
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.getByAltText("WhatsApp link QR code").waitFor({ state: "detached" });
+    await expect
+      .poll(
+        async () =>
+          ((await backend.testControls.seeds.run("whatsappScan", { sessionId: first })) as { ok: boolean })
+            .ok,
+      )
+      .toBe(false);
+
+    await page.getByRole("button", { name: "Connect WhatsApp", exact: true }).click();
+    await page.getByAltText("WhatsApp link QR code").waitFor({ timeout: 30_000 });
+    const second = await waitFor(
+      () => (sessions.length > 1 ? sessions.at(-1) : undefined),
+      "the second link session",
+    );
+    expect(sessions).toHaveLength(2);
+    expect(await backend.testControls.seeds.run("whatsappScan", { sessionId: second })).toEqual({ ok: true });
+    page.on("response", (response) => {
+      if (response.url().includes("/whatsapp/sessions/"))
+        void response.text().then((text) => polls.push(text.slice(0, 80)));
+    });
+    await page
+      .getByText("WhatsApp linked")
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error) => {
+        await desktopShot("whatsapp-failed");
+        throw new Error(
+          `${String(error)} polls=${JSON.stringify(polls)} sessions=${JSON.stringify(sessions)}`,
+        );
+      });
+    await waitFor(() => page.url().includes(`/settings/integrations/${second}`), "the account page");
+    await page
+      .locator(`[data-testid="integration-account"][data-account-id="${second}"]`)
+      .waitFor({ timeout: 30_000 });
+    await desktopShot("whatsapp-linked");
+
+    // Neither the password nor the key is in any file of the backend or the app, logs included.
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? files(join(dir, entry.name)) : entry.isFile() ? [join(dir, entry.name)] : [],
+      );
+    const holding = files(home).filter((file) => {
+      const bytes = readFileSync(file);
+      return bytes.includes(APP_PASSWORD) || bytes.includes("pdl-live-key-0123456789");
+    });
+    expect(holding).toEqual([]);
+  }, 180_000);
+
+  it("connects Slack and Zoom through the system browser and refuses a Slack return it did not start", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/settings/integrations";
+    });
+    const linksBefore = browserEntries().filter((entry) => entry.appLink).length;
+    await page.getByRole("button", { name: "Connect Slack", exact: true }).click();
+    const slackLink = await waitFor(
+      () => browserEntries().filter((entry) => entry.appLink)[linksBefore]?.appLink,
+      "the Slack app link",
+      60_000,
+    );
+    expect(slackLink).toMatch(/:\/\/slack-integration-callback\?/);
+    await page.getByText("Example Workspace connected successfully.").first().waitFor({ timeout: 30_000 });
+    await page.getByText("Slack workspace connected").first().waitFor();
+
+    const forged = new URL(slackLink);
+    forged.searchParams.set("state", "slack:not-started-here");
+    forged.searchParams.set("code", "forged-slack-code");
+    expect(await launchApp(["--headless", forged.toString()], secondLaunchEnv()).exited).toBe(0);
+    await page
+      .getByText("The sign-in request could not be verified. Please try connecting again.")
+      .last()
+      .waitFor({ timeout: 30_000 });
+    await desktopShot("slack-connected");
+
+    await page.getByRole("button", { name: "Connect Zoom", exact: true }).click();
+    await page.getByText("Zoom account connected").first().waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Connect Zoom", exact: true }).click();
+    await page.getByText("Zoom account already connected").first().waitFor({ timeout: 60_000 });
+    await toastShot(page, "Zoom account already connected", "zoom-already-connected");
+    expect(
+      await page
+        .locator(`[data-testid="integration-account"]`)
+        .filter({ hasText: "Example Workspace" })
+        .count(),
+    ).toBe(1);
+  }, 180_000);
+});
+
+describe.skipIf(!findChromium())("connecting Google in a browser", () => {
+  let harness: SigninHarness;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    harness = await startSigninHarness();
+    await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("returns to the integrations route in the tab, unions grants, and tells a denial", async () => {
+    const page = await openSpinePage(harness, "/signin", { width: 1280, height: 860 });
+    try {
+      await signInOnPage(page, EMAIL, PASSWORD);
+      await page.goto(`${harness.pageUrl}/settings/integrations`);
+      const consentAs = async (card: string, decision: "Allow" | "Deny") => {
+        const connect = page.getByRole("button", { name: `Connect ${card}`, exact: true });
+        await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
+        await connect.click();
+        await page.waitForURL(`${harness.backend.url}/auth/__provider/integration/google/authorize**`);
+        await page.getByRole("button", { name: decision }).click();
+        await page.waitForURL(`${harness.pageUrl}/settings/integrations**`);
+      };
+
+      await consentAs("Google Contacts", "Allow");
+      await page.getByText("Google account added").first().waitFor({ timeout: 30_000 });
+      await expect.poll(() => new URL(page.url()).search).toBe("");
+      await consentAs("Google Calendar", "Allow");
+      await page.getByText("Google account added").first().waitFor({ timeout: 30_000 });
+      const signedIn = await harness.backend.identity.signInWithPassword({
+        email: EMAIL,
+        password: PASSWORD,
+      });
+      if (!signedIn.ok) throw new Error("The journey's account should sign in.");
+      const rows = (await fetch(`${harness.backend.url}/me/integrations`, {
+        headers: { authorization: `Bearer ${signedIn.value.idToken}` },
+      }).then((answer) => answer.json())) as Array<{ vendor: string; authScope: string }>;
+      const google = rows.filter((row) => row.vendor === "google");
+      expect(google).toHaveLength(1);
+      expect(google[0]?.authScope.split(" ").sort()).toEqual(
+        expect.arrayContaining([
+          "https://www.googleapis.com/auth/calendar",
+          "https://www.googleapis.com/auth/contacts",
+          "https://www.googleapis.com/auth/contacts.other.readonly",
+        ]),
+      );
+      await shot(page, "browser-grants-unioned");
+
+      await consentAs("Gmail", "Deny");
+      await page.getByText("Google Sign In Error").first().waitFor({ timeout: 30_000 });
+      await shot(page, "browser-denied");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+
+  it("shows a failing account's banner on the mail and agenda pages", async () => {
+    const signedIn = await harness.backend.identity.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    if (!signedIn.ok) throw new Error("The journey's account should sign in.");
+    const uid = signedIn.value.user.uid;
+    const rows = (await fetch(`${harness.backend.url}/me/integrations`, {
+      headers: { authorization: `Bearer ${signedIn.value.idToken}` },
+    }).then((answer) => answer.json())) as Array<{ id: string; vendor: string; authUser?: string }>;
+    const failing = rows.find((row) => row.vendor === "google");
+    if (!failing) throw new Error("The Google account connected above should be listed.");
+    const alerts = [
+      { id: "mail-auth", domain: "emails", title: "Reconnect Google to keep receiving email" },
+      { id: "calendar-auth", domain: "calendar", title: "Reconnect Google to keep your calendar current" },
+    ];
+    for (const alert of alerts)
+      await harness.backend.testControls.seeds.run("integrationAlert", {
+        ownerId: uid,
+        alert: {
+          ...alert,
+          kind: "auth",
+          body: `${failing.authUser ?? "This account"} was signed out by Google.`,
+          actionLabel: "Reconnect",
+          accountId: failing.id,
+        },
+      });
+
+    const page = await openSpinePage(harness, "/signin", { width: 1280, height: 860 });
+    try {
+      await signInOnPage(page, EMAIL, PASSWORD);
+      const banner = page.getByRole("status", { name: "Integration account failures" });
+      for (const [path, shown, other, name] of [
+        ["/mail/outgoing", alerts[0]?.title, alerts[1]?.title, "banner-mail"],
+        ["/agenda", alerts[1]?.title, alerts[0]?.title, "banner-agenda"],
+      ] as const) {
+        await page.goto(`${harness.pageUrl}${path}`);
+        await banner.getByText(shown ?? "").waitFor({ timeout: 30_000 });
+        // Each page shows only the failures that stop its own data.
+        expect(await banner.getByText(other ?? "").count()).toBe(0);
+        expect(await banner.getByRole("link", { name: "Reconnect" }).getAttribute("href")).toContain(
+          `/settings/integrations/${encodeURIComponent(failing.id)}`,
+        );
+        await shot(page, name);
+      }
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
+
+  it("tells the user when the browser blocks the Zoom popup", async () => {
+    const page = await openSpinePage(harness, "/signin", { width: 1280, height: 860 });
+    try {
+      // A browser that blocks popups answers window.open with null.
+      await page.addInitScript(() => {
+        window.open = () => null;
+      });
+      await signInOnPage(page, EMAIL, PASSWORD);
+      await page.goto(`${harness.pageUrl}/settings/integrations`);
+      const connect = page.getByRole("button", { name: "Connect Zoom", exact: true });
+      await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await connect.click();
+      await page.getByText("Popup blocked").first().waitFor({ timeout: 30_000 });
+      await toastShot(page, "Popup blocked", "browser-zoom-popup-blocked");
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
+
+  it("picks a spreadsheet in the browser popup over its broadcast channel", async () => {
+    const context = await harness.browser.newContext();
+    try {
+      const opener = await context.newPage();
+      await opener.goto(`${harness.backend.url}/health`);
+      const popupOpened = context.waitForEvent("page");
+      const outcome = opener.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const id = crypto.randomUUID();
+            const channel = new BroadcastChannel(`hv-sheets-picker:${id}`);
+            channel.onmessage = (event) => {
+              const message = event.data as { type: string; outcome?: unknown };
+              if (message.type === "start")
+                channel.postMessage({
+                  type: "request",
+                  request: { accessToken: "tok", developerKey: "key", appId: "42" },
+                });
+              if (message.type === "finish") {
+                channel.close();
+                resolve(message.outcome);
+              }
+            };
+            window.open(
+              `/desktop/google-sheets-picker#${id}`,
+              `halverine-sheets-picker-${id}`,
+              "popup,width=1051,height=650",
+            );
+          }),
+      );
+      const popup = await popupOpened;
+      await popup.getByRole("button", { name: "Customers" }).click();
+      expect(await outcome).toEqual({ status: "picked", fileId: "sheet_customers", name: "Customers" });
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,203 @@
+// Listen-only capture in the app's own services: the Live AI surface shown, sidekick mode on, and
+// festival speech on the recorder stand-in's system track transcribed by pocketsphinx. The main
+// page is a session store stand-in that keeps every record it is handed. What the page received
+// goes to test-results/live-ai/.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestBackend } from "../backend/testBackend.ts";
+import { LISTEN_FOLDER_PREFIX, LISTEN_OWNER_FILE } from "../desktop/liveAi/listenOnlyCapture.ts";
+import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
+import { repoRoot } from "../test-support/appHarness.ts";
+import { startRecordingApp, until } from "./recordingApp.ts";
+
+const RESULTS = resolve(repoRoot, "test-results", "live-ai");
+const SPEECH =
+  "Good morning everyone, thank you for joining the call today. " +
+  "We will look at the sales numbers for the last quarter and the pipeline for next year. " +
+  "The team closed twelve new accounts, and our biggest customer asked for a longer contract. " +
+  "We agreed to send a new price list on Friday, and the support team needs two more people. " +
+  "Please send me the slides after the meeting so I can share them with my manager.";
+
+type Record = { id: string; endedAt: number | null; source: string; payload: { entries: unknown[] } };
+type Link = { linkedRecordingId: string; linkedEdge: string; boundaryEntryId: string | null };
+
+let home = "";
+// What the app warned about, written beside the journey's results.
+const warnings: string[] = [];
+// The shell's temporary folder is the system's; other runs may hold listen folders there too.
+const temp = tmpdir();
+const savedEnv = { ...process.env };
+
+beforeAll(() => {
+  mkdirSync(RESULTS, { recursive: true });
+  home = mkdtempSync(join(tmpdir(), "hv-e2e-live-listen-"));
+  const sys = join(home, "sys.wav");
+  const mic = join(home, "mic.wav");
+  writeSpokenWav(SPEECH, sys);
+  writeSpokenWav("Thanks, I will send the price list on Friday.", mic);
+  Object.assign(process.env, { HV_RECORDER_SYS_WAV: sys, HV_RECORDER_MIC_WAV: mic, HV_RECORDER_SPEED: "1" });
+  vi.spyOn(console, "info").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
+    warnings.push(args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" "));
+  });
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** The listen folders this process owns. */
+const listenFolders = () =>
+  readdirSync(temp).filter((name) => {
+    if (!name.startsWith(LISTEN_FOLDER_PREFIX)) return false;
+    try {
+      return readFileSync(join(temp, name, LISTEN_OWNER_FILE), "utf8").trim() === String(process.pid);
+    } catch {
+      return false;
+    }
+  });
+
+describe("listening to the system audio with the Live AI surface shown", () => {
+  it("transcribes into a folder it owns, checkpoints the session, saves it at the end and leaves no folder", {
+    timeout: 240_000,
+  }, async () => {
+    const env = {
+      XDG_CONFIG_HOME: join(home, "cfg"),
+      HV_NATIVE_RECORDER: "1",
+      HV_LIVE_AI_SURFACE: "shown",
+    };
+    const { main, call, sent, signIn } = await startRecordingApp({
+      home,
+      env,
+      withTranscription: true,
+    });
+    await signIn("id-token-ada", "user-ada");
+    const records: Record[] = [];
+    main.setPageGlobal(["__halverineSaveInspectorSession"], (json) => {
+      records.push(JSON.parse(String(json)) as Record);
+    });
+
+    const answer = await call("hv:liveTranscript:setSidekickModeEnabled", [true]);
+    expect(answer.ok, answer.message).toBe(true);
+    const [folder] = listenFolders();
+    expect(folder).toBeDefined();
+    expect(sent("hv:inspector:event")).toContainEqual({ type: "listen_state", listening: true });
+
+    // The first checkpoint lands 30 s after the first line, with the session still open.
+    await until(
+      () => records.some((record) => record.endedAt === null),
+      "a checkpoint of the session",
+      120_000,
+    );
+    const checkpoint = records.find((record) => record.endedAt === null) as Record;
+    expect(checkpoint).toMatchObject({ id: folder, source: "ambient" });
+    expect(checkpoint.payload.entries.length).toBeGreaterThan(0);
+
+    expect((await call("hv:liveTranscript:setSidekickModeEnabled", [false])).ok).toBe(true);
+    await until(() => records.some((record) => record.endedAt !== null), "the session's final save", 60_000);
+    const final = records.find((record) => record.endedAt !== null) as Record;
+    expect(final.id).toBe(folder);
+    expect(final.payload.entries.length).toBeGreaterThanOrEqual(checkpoint.payload.entries.length);
+    expect(sent("hv:inspector:event")).toContainEqual({ type: "listen_state", listening: false });
+    expect(listenFolders()).toEqual([]);
+    expect(existsSync(join(temp, folder as string))).toBe(false);
+    writeFileSync(join(RESULTS, "listen-records.json"), `${JSON.stringify(records, null, 2)}\n`);
+  });
+
+  it("hands listening over to a recording and back, saving the lead-in, the recording and the tail, linked", {
+    timeout: 300_000,
+  }, async () => {
+    const backend = await startTestBackend();
+    try {
+      const account = await backend.signUp("ada@example.test");
+      const env = {
+        XDG_CONFIG_HOME: join(home, "cfg-handover"),
+        HV_NATIVE_RECORDER: "1",
+        HV_LIVE_AI_SURFACE: "shown",
+        HV_DEV_BACKEND_ORIGIN: backend.url,
+      };
+      const { main, call, sent, signIn } = await startRecordingApp({ home, env, withTranscription: true });
+      await signIn(account.idToken, account.uid);
+      const records = new Map<string, Record>();
+      const links: [string, Link][] = [];
+      main.setPageGlobal(["__halverineSaveInspectorSession"], (json) => {
+        const record = JSON.parse(String(json)) as Record;
+        records.set(record.id, record);
+      });
+      main.setPageGlobal(["__halverineSyncInspectorSession"], () => ({ ok: true }));
+      main.setPageGlobal(["__halverineSetInspectorSessionMeetingLink"], (id, link) => {
+        links.push([String(id), link as Link]);
+        return 1;
+      });
+      const entries = async () =>
+        ((await call("hv:liveTranscript:getSnapshot")).value as { entries: unknown[] }).entries.length;
+      const listenStates = () =>
+        sent("hv:inspector:event")
+          .filter((event) => event.type === "listen_state")
+          .map((event) => event.listening);
+
+      expect((await call("hv:liveTranscript:setSidekickModeEnabled", [true])).ok).toBe(true);
+      const [leadIn] = listenFolders();
+      let heard = 0;
+      for (const began = Date.now(); heard === 0 && Date.now() - began < 90_000; ) {
+        heard = await entries();
+        if (heard === 0) await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      expect(heard).toBeGreaterThan(0);
+
+      // A recording start ends listening and saves its session before the recording runs.
+      const started = await call("hv:recording:joinAndRecord", [
+        {
+          joinUrl: "https://meet.example.test/sales",
+          context: { meetingId: "m-s", meetingTitle: "Sales review" },
+        },
+      ]);
+      const { status, sessionDir } = started.value as { status: string; sessionDir: string };
+      expect(status).toBe("started");
+      expect(records.get(leadIn as string)?.endedAt).toEqual(expect.any(Number));
+      expect(listenStates()).toEqual([true, false]);
+      const recordingId = sessionDir.split(/[\\/]/).at(-1) as string;
+      // The recording starts its own view; it stops once it has lines of its own.
+      for (const began = Date.now(); (await entries()) < 2 && Date.now() - began < 90_000; )
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      await call("hv:recording:stop", ["sys"]);
+      await call("hv:recording:stop", ["mic"]);
+      await until(() => records.get(recordingId)?.source === "recording", "the recording's history", 180_000);
+
+      // Listening resumes while the surface shows; switching it off saves the tail.
+      await until(() => listenStates().length === 3, "listening to resume", 60_000);
+      const tail = listenFolders().find((name) => name !== leadIn) as string;
+      expect(tail).toBeDefined();
+      const before = await entries();
+      for (const began = Date.now(); (await entries()) <= before && Date.now() - began < 90_000; )
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      expect((await call("hv:liveTranscript:setSidekickModeEnabled", [false])).ok).toBe(true);
+      await until(() => records.get(tail)?.endedAt != null, "the tail's final save", 60_000);
+      await until(() => links.length === 2, "both links", 60_000).finally(() =>
+        writeFileSync(
+          join(RESULTS, "listen-handover.json"),
+          `${JSON.stringify({ links, records: [...records.values()], warnings }, null, 2)}\n`,
+        ),
+      );
+      expect(links.sort(([a], [b]) => (a === leadIn ? -1 : b === leadIn ? 1 : 0))).toEqual([
+        [leadIn, expect.objectContaining({ linkedRecordingId: recordingId, linkedEdge: "lead-in" })],
+        [tail, expect.objectContaining({ linkedRecordingId: recordingId, linkedEdge: "tail" })],
+      ]);
+      expect(listenFolders()).toEqual([]);
+    } finally {
+      await backend.stop();
+    }
+  });
+});

@@ -1,0 +1,230 @@
+// A mail merge as a user meets it: three contacts and a first-name field; the preview shows each
+// copy and fills a missing last name, which reaches the contact; the send goes out one copy per
+// recipient as the backend's clock moves, and Outgoing's status line follows it.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import PostalMime from "postal-mime";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
+import { seedMail } from "../backend/mail/seedMail.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { createTestClock } from "../backend/testControls/testControls.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "mail-send");
+const EMAIL = "merge@example.test";
+const PASSWORD = "correct-horse";
+const people = [
+  { id: "contact-ada", givenName: "Ada", surname: "Lovelace", email: "ada@example.test" },
+  { id: "contact-bea", givenName: "Bea", surname: "", email: "bea@example.test" },
+  { id: "contact-cal", givenName: "Cal", surname: "Hollis", email: "cal@example.test" },
+];
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const consoleLines: string[] = [];
+
+describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  const clock = createTestClock(Date.now());
+
+  const messages = () => backend.outbox.sentMime();
+  const composeWindow = () => page.getByTestId("compose-window").last();
+  const contactSurname = (id: string) =>
+    backend.store.getDoc<{ surname?: string }>(CONTACT_TABLE, contactDocId(uid, id))?.value.surname ?? "";
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-merge-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-merge-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true, testClock: clock });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    seedMail(backend.store, uid, { address: EMAIL, now: clock.now() });
+    backend.store.transaction(() => {
+      for (const person of people) {
+        const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, clock.now());
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, person.id),
+          uid,
+          {
+            id: person.id,
+            givenName: person.givenName,
+            ...(person.surname ? { surname: person.surname } : {}),
+            emails: [{ value: person.email, isDefault: true }],
+            userId: uid,
+            version: 1,
+            createdAt: at,
+            updatedAt: at,
+          },
+          at,
+        );
+      }
+    });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      viewport: { width: 1360, height: 860 },
+    }));
+    page.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
+    await waitFor(async () => (await page.locator("[data-contact-id]").count()) >= 3, "the contacts", 90_000);
+    await page.evaluate(() => {
+      location.hash = "#/mail/outgoing";
+    });
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 30_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (process.env.HV_DEBUG_SEND_JOURNEY) console.error("[merge journey] console:", consoleLines.join("\n"));
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("previews each copy, writes a filled last name back, and sends one paced copy per recipient", async () => {
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await composeWindow()
+      .frameLocator('iframe[title="HTML preview"]')
+      .getByText("Best regards")
+      .waitFor({ timeout: 15_000 });
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    for (const person of people) {
+      await to.fill(person.givenName.toLowerCase());
+      await page
+        .getByRole("option", { name: new RegExp(person.givenName) })
+        .first()
+        .click();
+      await expect
+        .poll(() => composeWindow().getByTestId("recipient-chip").count())
+        .toBeGreaterThan(people.indexOf(person));
+    }
+    await composeWindow().getByLabel("Subject").fill("Your spring plan");
+    const editor = composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
+    await editor.locator(".bn-inline-content").first().click();
+    await page.keyboard.type("Dear ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "Last name" }).click();
+    await page.keyboard.type("here is your plan.");
+    const preview = composeWindow().getByRole("button", { name: "Preview Mail Merge" });
+    await preview.waitFor({ timeout: 15_000 });
+    await preview.click();
+
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    // The dialog's root has no box of its own: wait for what it shows.
+    await dialog.getByRole("navigation", { name: "Recipients" }).waitFor({ timeout: 15_000 });
+    const copy = () => dialog.frameLocator('iframe[title="Preview of this copy"]');
+    await copy()
+      .getByText(/Dear Ada\s+Lovelace\s+here is your plan\./)
+      .waitFor({ timeout: 15_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-merge-preview");
+        console.error(
+          "[merge journey] frame:",
+          await copy()
+            .locator("body")
+            .innerHTML()
+            .catch(() => "?"),
+        );
+        throw error;
+      });
+    await dialog.getByRole("button", { name: /Bea/ }).click();
+    await dialog.getByText("Fill in missing fields, or remove them for this recipient.").waitFor();
+    await shot(page, "merge-preview-missing");
+    await dialog.getByLabel("Last Name").pressSequentially("Marsh");
+    await copy()
+      .getByText(/Dear Bea\s+Marsh\s+here is your plan\./)
+      .waitFor({ timeout: 15_000 });
+    await waitFor(
+      () => (contactSurname("contact-bea") === "Marsh" ? true : null),
+      "the last name on the contact",
+      30_000,
+    );
+    await shot(page, "merge-preview-filled");
+
+    await dialog.getByRole("button", { name: "Send Mail Merge" }).click();
+    await page.locator(".Toastify").getByText("Your spring plan sent").first().waitFor({ timeout: 15_000 });
+    await waitFor(() => (messages().length === 1 ? true : null), "the first copy", 40_000);
+    await page
+      .locator(".Toastify")
+      .getByText(/^Mail merge queued — 3 messages, est\. completion /)
+      .waitFor({ timeout: 15_000 });
+    const status = page.getByTestId("merge-status").first();
+    await expect
+      .poll(() => status.textContent(), { timeout: 30_000 })
+      .toBe("Sending · 1 of 3 · a few minutes apart");
+    await shot(page, "merge-sending");
+    await fetch(`${backend.url}/__standin/clock`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ advanceMs: 180_000 }),
+    });
+    await expect
+      .poll(() => status.textContent(), { timeout: 30_000 })
+      .toBe("Sending · 2 of 3 · a few minutes apart");
+    await fetch(`${backend.url}/__standin/clock`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ advanceMs: 180_000 }),
+    });
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("Sent");
+    await shot(page, "merge-sent");
+
+    const lines = messages();
+    expect(lines.map((line) => line.envelope.to)).toEqual(people.map((person) => [person.email]));
+    const parsed = await Promise.all(lines.map((line) => PostalMime.parse(line.raw)));
+    expect(new Set(parsed.map((mail) => mail.messageId)).size).toBe(3);
+    expect(parsed.map((mail) => mail.text?.includes("Dear"))).toEqual([true, true, true]);
+    expect(parsed[1]?.text).toMatch(/Dear Bea\s+Marsh\s+here is your plan\./);
+
+    const merge = backend.store
+      .listDocs<{ subject?: string }>("messages", uid, { limit: 100 })
+      .find((doc) => doc.value.subject === "Your spring plan");
+    const track = (body: Record<string, unknown>) =>
+      fetch(`${backend.url}/__standin/tracking`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ messageId: merge?.id, recipientEmail: "ada@example.test", ...body }),
+      }).then((response) => expect(response.status).toBe(200));
+    await track({ kind: "open" });
+    await track({ kind: "open" });
+    await track({ kind: "click", url: "https://example.test/spring-plan" });
+    await track({ kind: "click", url: "javascript:alert(1)" });
+    await track({ kind: "reply" });
+    await page.getByRole("button", { name: /Ada Lovelace/ }).click();
+    const panel = page.getByRole("region", { name: "Activity of Ada Lovelace" });
+    await panel.getByText("Replied").waitFor({ timeout: 15_000 });
+    await panel.getByText("2 opens", { exact: false }).waitFor();
+    expect(await panel.getByRole("link", { name: "example.test/spring-plan" }).getAttribute("href")).toBe(
+      "https://example.test/spring-plan",
+    );
+    // An address that is not a web address is shown, never linked.
+    await panel.getByText("javascript:alert(1)").waitFor();
+    expect(await panel.getByRole("link").count()).toBe(1);
+    await shot(page, "merge-recipient-activity");
+  }, 240_000);
+});

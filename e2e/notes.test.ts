@@ -1,0 +1,331 @@
+// Notes in the desktop app as a user meets them: the entry script against the local backend, the
+// app's own Chromium attached over DevTools. A note is made, typed into with a heading, paragraphs
+// and a check list, given a contact chip and a tag, and read back after a reload, from this
+// device's cache and from the backend's document.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { noteDocPlainText, noteSchema } from "@halverine/note-editor";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredNote } from "../backend/reactive/modules/notesModules.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  lifecycleEvents,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "notes");
+const EMAIL = "notes@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 5;
+const people = generateContacts(40, SEED);
+const person = people.find((p) => /^[A-Za-z]+$/.test(p.givenName)) as (typeof people)[number];
+
+const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, "").split("?")[0] ?? "";
+const consoleLines: string[] = [];
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let port: number;
+  let firstNoteId = "";
+
+  const serverNotes = () =>
+    backend.store
+      .listDocs<StoredNote>("notes", uid, { limit: 1000 })
+      .map((row) => row.value)
+      .filter((note) => !note.isDeleted);
+  const serverText = (noteId: string) => {
+    const note = serverNotes().find((candidate) => candidate._id === noteId);
+    return note?.docJson ? noteDocPlainText(noteSchema.nodeFromJSON(JSON.parse(note.docJson))) : null;
+  };
+  const editor = () => page.getByTestId("note-editor").locator("[contenteditable=true]").first();
+  const routedNoteId = () => decodeURIComponent(hashPath(page).replace(/^\/agenda\/notes\/?/, ""));
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-notes-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-notes-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true });
+    port = backend.port;
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    seedContacts(backend.store, uid, 40, () => Date.now(), SEED);
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1280, height: 800 },
+    }));
+    page.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
+    await waitFor(
+      async () => (await page.locator("[data-contact-id]").count()) > 5,
+      "the contacts",
+      90_000,
+    ).catch(async (error) => {
+      await page
+        .getByText("Show Error")
+        .click()
+        .catch(() => {});
+      console.error(
+        "[notes journey] the page at start:",
+        (await page.locator("body").innerText()).slice(0, 3000),
+      );
+      throw error;
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("makes a note with a heading, paragraphs, a check list, a contact chip and a tag, kept after a reload and on the backend", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda/notes/";
+    });
+    await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 30_000 });
+    // The app's pages carry the shell's token, so copies made here say "Desktop App on Linux".
+    expect(await page.evaluate(() => navigator.userAgent)).toMatch(/Linux.* HalverineDesktop\/\d/);
+    await shot(page, "empty");
+    await page.getByRole("button", { name: "New Note" }).click();
+    await page.getByTestId("note-title").getByText("Untitled Note").waitFor();
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.type("/heading");
+    await page
+      .getByRole("option", { name: /Heading 1/ })
+      .first()
+      .waitFor();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Launch plan");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("We ship the first build on Friday.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Owner: ");
+    await page.keyboard.type("@");
+    await page.keyboard.type(person.givenName.slice(0, 4));
+    const chipItem = page.getByRole("option", { name: new RegExp(person.givenName) }).first();
+    await chipItem.waitFor({ timeout: 10_000 }).catch(async (error) => {
+      await shot(page, "debug-mention");
+      console.error("[notes journey] page console:", consoleLines.slice(-40).join("\n"));
+      throw error;
+    });
+    await shot(page, "mention-menu");
+    await chipItem.click();
+    await page.keyboard.type("and the team ");
+    await page.keyboard.type("#q3");
+    const addTag = page.getByRole("option", { name: "Add #q3" });
+    await addTag.waitFor({ timeout: 10_000 });
+    await shot(page, "tag-menu");
+    await addTag.click();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/check");
+    await page
+      .getByRole("option", { name: /Check List/i })
+      .first()
+      .waitFor();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Book the room");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Send the invite");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("See also ");
+    await page.keyboard.type("[[");
+    await page
+      .getByRole("option", { name: "Untitled Note" })
+      .or(page.getByText("No items found"))
+      .first()
+      .waitFor();
+    await shot(page, "note-filter");
+    await page.keyboard.press("Escape");
+    await page.getByRole("navigation", { name: "Notes" }).getByText("Today").waitFor();
+    await shot(page, "typed");
+
+    const noteId = await waitFor(
+      () => (routedNoteId().startsWith("local-") ? null : routedNoteId()),
+      "the server id in the route",
+    );
+    firstNoteId = noteId;
+    const expected = [
+      "Launch plan",
+      "We ship the first build on Friday.",
+      `Owner: @${person.givenName} ${person.surname}`.trim(),
+    ];
+    await waitFor(() => {
+      const text = serverText(noteId);
+      return text?.includes("Send the invite") && text.includes("See also") ? text : null;
+    }, "the typed text on the backend");
+    const text = serverText(noteId) ?? "";
+    expect(text).toContain(expected[0]);
+    expect(text).toContain(expected[1]);
+    expect(text).toContain("#q3");
+    expect(text).toContain("Book the room");
+    const stored = serverNotes().find((note) => note._id === noteId);
+    expect(stored?.tags).toEqual(["q3"]);
+    const blockTypes = JSON.parse(stored?.docJson ?? "{}").content[0].content.map(
+      (container: { content: { type: string }[] }) => container.content[0]?.type,
+    );
+    expect(blockTypes.slice(0, 5)).toEqual([
+      "heading",
+      "paragraph",
+      "paragraph",
+      "checkListItem",
+      "checkListItem",
+    ]);
+
+    await page.reload();
+    await editor().waitFor({ timeout: 60_000 });
+    await page.getByTestId("note-editor").getByText("Send the invite").waitFor({ timeout: 30_000 });
+    const shown = await page.getByTestId("note-editor").innerText();
+    expect(shown).toContain("We ship the first build on Friday.");
+    expect(shown).toContain("#q3");
+    await shot(page, "reloaded");
+  });
+
+  it("works offline: typed paragraphs and a second note survive a reload from the cache and reach the backend once it is back", async () => {
+    await backend.close();
+    await page.getByTestId("note-editor").getByText("See also").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Written while the backend was away.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("A second offline paragraph.");
+    // Pinning needs the backend: it fails and changes nothing.
+    await page.getByRole("button", { name: "Pin", exact: true }).click();
+    await page.getByText("Failed to pin note").waitFor();
+    await page.getByRole("button", { name: "New Note" }).click();
+    await waitFor(() => routedNoteId().startsWith("local-") && routedNoteId(), "the new note's local id");
+    const localId = routedNoteId();
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.type("Agenda for the offsite");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Travel and rooms.");
+    await page.getByRole("navigation", { name: "Notes" }).getByText("Today").waitFor();
+    await shot(page, "offline-second-note");
+    // A moment for the last keystrokes to be written, as a user pauses before reloading.
+    await new Promise((r) => setTimeout(r, 1000));
+
+    await page.reload();
+    await editor().waitFor({ timeout: 60_000 });
+    await page
+      .getByTestId("note-editor")
+      .getByText("Travel and rooms.")
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-offline-reload");
+        console.error(
+          "[notes journey] page console:",
+          consoleLines.filter((l) => /note|outbox|Apps|sign/i.test(l)).join("\n"),
+        );
+        throw error;
+      });
+    await page.evaluate((id) => {
+      location.hash = `#/agenda/notes/${id}`;
+    }, firstNoteId);
+    await page
+      .getByTestId("note-editor")
+      .getByText("A second offline paragraph.")
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "offline-reloaded");
+    // Sign-out asks about the unsent changes; declining keeps the session.
+    const asked = new Promise<string>((resolveAsked) =>
+      page.once("dialog", (dialog) => {
+        resolveAsked(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
+    await page.getByTestId("sidebar").getByText("Sign out", { exact: true }).click();
+    expect(await asked).toMatch(/unsent|not been sent|changes/i);
+    await page.getByTestId("sidebar").waitFor();
+
+    await page.evaluate((id) => {
+      location.hash = `#/agenda/notes/${id}`;
+    }, localId);
+    await page.getByTestId("note-editor").getByText("Travel and rooms.").waitFor({ timeout: 30_000 });
+    backend = await startBackend({ port, dataDir, testControls: true });
+    await waitFor(
+      () => serverText(firstNoteId)?.includes("A second offline paragraph."),
+      "the offline paragraphs on the backend",
+      60_000,
+    );
+    const second = await waitFor(
+      () => serverNotes().find((note) => serverText(note._id)?.includes("Travel and rooms.")),
+      "the offline note on the backend",
+      60_000,
+    );
+    expect(serverText(second._id)).toBe("Agenda for the offsite\nTravel and rooms.");
+    expect(serverText(firstNoteId)).toContain("Written while the backend was away.");
+    await page.locator(`[data-note-id="${second._id}"]`).waitFor({ timeout: 30_000 });
+  });
+
+  it("says so when a bulk delete is refused whole, and deletes nothing", async () => {
+    const rows = page.getByTestId("note-row");
+    await waitFor(async () => (await rows.count()) >= 2, "two notes in the list");
+    await rows.nth(0).click();
+    await rows.nth(1).click({ modifiers: ["Control"] });
+    backend.testControls.faults.add({
+      route: "reactive-call:notes.notes.bulkRemove",
+      status: 400,
+      body: { code: "INVALID_EXPECTATIONS" },
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Delete (2)" }).first().click();
+    await page.getByRole("button", { name: "Delete Notes" }).click();
+    await page.getByText("Could not delete the notes").waitFor();
+    await shot(page, "bulk-delete-refused");
+    expect(serverNotes().filter((note) => note.type === null)).toHaveLength(2);
+  });
+
+  it("sends queued edits in the quit flush of the real main process", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/agenda/notes/${id}`;
+    }, firstNoteId);
+    await page
+      .getByTestId("note-editor")
+      .getByText("A second offline paragraph.")
+      .click()
+      .catch(async (error) => {
+        await shot(page, "debug-quit");
+        throw error;
+      });
+    backend.testControls.faults.add({
+      route: "reactive-call:notes.noteSync.submitStepsGapAware",
+      status: 503,
+    });
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Typed just before quitting.");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(serverText(firstNoteId)).not.toContain("Typed just before quitting.");
+    backend.testControls.faults.clear();
+    app?.process.kill("SIGTERM");
+    await app?.exited;
+    expect(serverText(firstNoteId)).toContain("Typed just before quitting.");
+    const events = lifecycleEvents(join(home, ".config")).map((entry) => entry.event);
+    expect(events.filter((event) => event.startsWith("quit.renderer-flush"))).toEqual([]);
+  });
+});

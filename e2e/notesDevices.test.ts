@@ -1,0 +1,414 @@
+// One account on two devices: two browser contexts, each with its own storage, on the notes
+// route. Offline edits to different paragraphs meet on both without a reload, also as one merge
+// step over a trimmed step log; a paragraph rewritten on one device while the other typed inside
+// it keeps the server's text and leaves the other's in a dated conflicted copy.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-editor";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StoredNote, trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
+import { waitFor } from "../test-support/appHarness.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "notes-devices");
+const EMAIL = "devices@example.test";
+const PASSWORD = "correct-horse";
+
+describe.skipIf(!chromiumPath)("a note on two devices", () => {
+  let harness: SigninHarness;
+  let uid: string;
+  let a: Page;
+  let b: Page;
+  let noteId = "";
+  let skew = 0;
+
+  const serverNotes = () =>
+    harness.backend.store
+      .listDocs<StoredNote>("notes", uid, { limit: 1000 })
+      .map((row) => row.value)
+      .filter((note) => !note.isDeleted);
+  const serverNote = (id: string) => serverNotes().find((note) => note._id === id);
+  const serverText = (id: string) => {
+    const note = serverNote(id);
+    return note?.docJson ? noteDocPlainText(noteSchema.nodeFromJSON(JSON.parse(note.docJson))) : null;
+  };
+  const editor = (page: Page) => page.getByTestId("note-editor").locator("[contenteditable=true]").first();
+  const shown = (page: Page) => page.getByTestId("note-editor").innerText();
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: join(shots, `${name}.png`), animations: "disabled" });
+  /** Puts the caret at the end of the paragraph holding `text`. */
+  const caretAfter = async (page: Page, text: string) => {
+    await page.getByTestId("note-editor").getByText(text).click();
+    await page.keyboard.press("End");
+  };
+
+  async function signIn(page: Page) {
+    await page.waitForURL("**/signin");
+    await page.getByLabel("Email address").fill(EMAIL);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  }
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    // The backend's clock runs ahead on demand, so versions a minute apart need no waiting.
+    harness = await startSigninHarness({ clock: () => Date.now() + skew });
+    const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!created.ok) throw new Error("sign-up failed");
+    uid = created.value.user.uid;
+    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    await signIn(a);
+    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    await signIn(b);
+    for (const page of [a, b])
+      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    for (const page of [a, b]) await page?.context().close();
+    await harness?.close();
+  });
+
+  it("offline edits to the first and third paragraphs reach both devices without a reload", async () => {
+    await a.getByRole("button", { name: "New Note" }).click();
+    await editor(a).waitFor();
+    await editor(a).click();
+    for (const [i, line] of ["Alpha line", "Bravo line", "Charlie line"].entries()) {
+      if (i > 0) await a.keyboard.press("Enter");
+      await a.keyboard.type(line);
+    }
+    await waitFor(
+      () => {
+        const note = serverNotes().find((n) => serverText(n._id) === "Alpha line\nBravo line\nCharlie line");
+        if (note) noteId = note._id;
+        return note;
+      },
+      "the note on the backend",
+      90_000,
+    ).catch(async (error: unknown) => {
+      await shot(a, "debug-first-note");
+      throw new Error(
+        `${String(error)}; page A shows: ${(await a.locator("body").innerText()).slice(0, 600)}`,
+      );
+    });
+    await waitFor(
+      () => decodeURIComponent(new URL(a.url()).pathname).endsWith(noteId),
+      "A's route names the server id",
+    );
+    await b.goto(`${harness.pageUrl}/agenda/notes/${encodeURIComponent(noteId)}`);
+    await b.getByTestId("note-editor").getByText("Charlie line").waitFor({ timeout: 60_000 });
+
+    await a.context().setOffline(true);
+    await b.context().setOffline(true);
+    await caretAfter(a, "Alpha line");
+    await a.keyboard.type(" from A");
+    await caretAfter(b, "Charlie line");
+    await b.keyboard.type(" from B");
+    await a.getByTestId("note-editor").getByText("Alpha line from A").waitFor();
+    await b.getByTestId("note-editor").getByText("Charlie line from B").waitFor();
+    await shot(b, "offline-edits-b");
+
+    await a.context().setOffline(false);
+    await waitFor(() => serverText(noteId)?.includes("Alpha line from A"), "A's edit on the backend", 60_000);
+    await b.context().setOffline(false);
+    const both = "Alpha line from A\nBravo line\nCharlie line from B";
+    await waitFor(() => serverText(noteId) === both, "both edits on the backend", 60_000);
+    for (const page of [a, b]) {
+      await page.getByTestId("note-editor").getByText("Alpha line from A").waitFor({ timeout: 60_000 });
+      await page.getByTestId("note-editor").getByText("Charlie line from B").waitFor({ timeout: 60_000 });
+    }
+    await shot(a, "both-edits-a");
+    await shot(b, "both-edits-b");
+  }, 240_000);
+
+  it("over a trimmed step log the other device's edit lands as one merge step on the server's head", async () => {
+    await a.context().setOffline(true);
+    await b.context().setOffline(true);
+    await caretAfter(a, "Alpha line from A");
+    await a.keyboard.type(" again");
+    await caretAfter(b, "Charlie line from B");
+    await b.keyboard.type(" again");
+    await b.getByTestId("note-editor").getByText("Charlie line from B again").waitFor();
+    await a.context().setOffline(false);
+    await waitFor(
+      () => serverText(noteId)?.includes("from A again"),
+      "A's second edit on the backend",
+      60_000,
+    );
+    // A moment for A's last keystrokes to land, so the head no longer moves.
+    await waitFor(
+      async () =>
+        (await shown(a)).includes("Alpha line from A again") && serverText(noteId)?.includes("A again"),
+      "A settled",
+    );
+    const head = serverNote(noteId)?.version ?? 0;
+    harness.backend.testControls.faults.add({ route: trimLogFaultPoint(noteId), times: 1 });
+    await b.context().setOffline(false);
+    const both = "Alpha line from A again\nBravo line\nCharlie line from B again";
+    await waitFor(() => serverText(noteId) === both, "the merge on the backend", 60_000);
+    expect(serverNote(noteId)?.version).toBe(head + 1);
+    for (const page of [a, b])
+      await page
+        .getByTestId("note-editor")
+        .getByText("Charlie line from B again")
+        .waitFor({ timeout: 60_000 });
+    await a.getByTestId("note-editor").getByText("Alpha line from A again").waitFor();
+    await b.getByTestId("note-editor").getByText("Alpha line from A again").waitFor({ timeout: 60_000 });
+    await shot(b, "merged-b");
+  }, 240_000);
+
+  it("a paragraph rewritten on A while B typed inside it keeps the server's text on B and B's in a conflicted copy", async () => {
+    await b.context().setOffline(true);
+    await caretAfter(b, "Bravo line");
+    await b.keyboard.press("Home");
+    for (let i = 0; i < 3; i++) await b.keyboard.press("ArrowRight");
+    await b.keyboard.type("-b-");
+    await b.getByTestId("note-editor").getByText("Bra-b-vo line").waitFor();
+    await caretAfter(a, "Bravo line");
+    await a.keyboard.press("Shift+Home");
+    await a.keyboard.type("Rewritten by A");
+    await waitFor(() => serverText(noteId)?.includes("Rewritten by A"), "A's rewrite on the backend", 60_000);
+    await b.context().setOffline(false);
+    const server = "Alpha line from A again\nRewritten by A\nCharlie line from B again";
+    await b.getByTestId("note-editor").getByText("Rewritten by A").waitFor({ timeout: 60_000 });
+    expect(await shown(b)).not.toContain("Bra-b-vo");
+    expect(serverText(noteId)).toBe(server);
+    const date = new Date().toISOString().slice(0, 10);
+    const copy = await waitFor(
+      () =>
+        serverNotes().find(
+          (note) => note.title === `Untitled Note (conflicted copy from Chrome on Linux, ${date})`,
+        ),
+      "the conflicted copy",
+      60_000,
+    );
+    expect(serverText(copy._id)).toBe("Alpha line from A again\nBra-b-vo line\nCharlie line from B again");
+    await b
+      .getByText(`Untitled Note (conflicted copy from Chrome on Linux, ${date})`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await shot(b, "conflicted-copy-b");
+  }, 240_000);
+
+  it("lists the note's versions, restores the oldest here and on the other device, and keeps the dialog open when the backend refuses", async () => {
+    const typeLine = async (text: string) => {
+      await caretAfter(a, "Charlie line from B again");
+      await a.keyboard.press("Enter");
+      await a.keyboard.type(text);
+      await waitFor(() => serverText(noteId)?.includes(text), `"${text}" on the backend`, 60_000);
+    };
+    skew += 61_000;
+    await typeLine("Delta line");
+    skew += 61_000;
+    await typeLine("Echo line");
+    const history = a.getByRole("region", { name: "History" });
+    await history.getByRole("button", { name: /History/ }).click();
+    await waitFor(async () => (await history.getByRole("listitem").count()) === 3, "three versions", 30_000);
+    const rows = history.getByRole("listitem");
+    await expect.poll(() => rows.nth(0).innerText()).toMatch(/^Current/);
+    await expect.poll(() => rows.nth(1).innerText()).toMatch(/^v\d+\s+Untitled Note\s+Content edited/);
+    await expect.poll(() => rows.nth(2).innerText()).toMatch(/^v\d+\s+Untitled Note\s+Alpha line/);
+    await shot(a, "history");
+
+    harness.backend.testControls.faults.add({
+      route: "reactive-call:notes.noteHistory.getVersion",
+      status: 503,
+      times: 1,
+    });
+    await rows.nth(2).hover();
+    await rows
+      .nth(2)
+      .getByRole("button", { name: /Restore to version/ })
+      .click();
+    const dialog = a.getByRole("dialog");
+    await dialog.getByText("Restore Version").waitFor();
+    await dialog.getByRole("button", { name: "Restore", exact: true }).click();
+    await a.getByText("Couldn't restore this version. Try again.").waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText("Restore Version").isVisible()).toBe(true);
+    await shot(a, "restore-refused");
+    await dialog.getByRole("button", { name: "Restore", exact: true }).click();
+    await dialog.waitFor({ state: "hidden", timeout: 30_000 });
+    const oldest = "Alpha line from A again\nRewritten by A\nCharlie line from B again";
+    await waitFor(() => serverText(noteId) === oldest, "the restored body on the backend", 60_000);
+    for (const page of [a, b])
+      await waitFor(
+        async () => !(await shown(page)).includes("Echo line"),
+        "the restored body shown",
+        60_000,
+      );
+    expect(await shown(b)).toContain("Rewritten by A");
+    await shot(b, "restored-b");
+  }, 240_000);
+
+  it("renames a tag on the tags page while the other device's open editor keeps its queued edit and shows the new tag", async () => {
+    await caretAfter(a, "Rewritten by A");
+    await a.keyboard.type(" #q3");
+    const addTag = a.getByRole("option", { name: "Add #q3" });
+    await addTag.waitFor({ timeout: 10_000 });
+    await addTag.click();
+    await waitFor(() => serverNote(noteId)?.tags.includes("q3"), "the tag on the backend", 60_000);
+    await b.getByTestId("note-editor").getByText("#q3").waitFor({ timeout: 60_000 });
+
+    await b.context().setOffline(true);
+    await caretAfter(b, "Alpha line from A again");
+    await b.keyboard.type(" queued on B");
+    await b.getByTestId("note-editor").getByText("Alpha line from A again queued on B").waitFor();
+
+    await a.goto(`${harness.pageUrl}/agenda/notes/tags`);
+    const tags = a.getByRole("region", { name: "Tags" });
+    await tags.getByText("q3", { exact: true }).waitFor({ timeout: 60_000 });
+    await tags.getByText("q3", { exact: true }).hover();
+    await a.getByRole("button", { name: "Actions for #q3" }).click();
+    await a.getByRole("menuitem", { name: "Rename tag" }).click();
+    const field = a.getByRole("textbox", { name: "New name for #q3" });
+    await field.fill("q3 plans");
+    await a.getByRole("button", { name: "Rename in 1 note" }).click();
+    await a.getByRole("alert").getByText("No spaces. Use a dash.").waitFor();
+    await shot(a, "tags-refused");
+    await field.fill("quarter-3");
+    await a.getByRole("button", { name: "Rename in 1 note" }).click();
+    await tags.getByText("quarter-3", { exact: true }).waitFor({ timeout: 60_000 });
+    await waitFor(
+      () => serverNote(noteId)?.tags.join() === "quarter-3",
+      "the renamed tag on the backend",
+      60_000,
+    );
+    await shot(a, "tags-renamed");
+
+    await b.context().setOffline(false);
+    await b.getByTestId("note-editor").getByText("#quarter-3").waitFor({ timeout: 60_000 });
+    await waitFor(
+      () => serverText(noteId)?.includes("queued on B"),
+      "B's queued edit on the backend",
+      60_000,
+    );
+    expect(await shown(b)).toContain("Alpha line from A again queued on B");
+    await shot(b, "tag-renamed-b");
+  }, 240_000);
+
+  it("shows the notes a note links to, the note linking to it and its meeting beside the body", async () => {
+    const at = Date.now();
+    const put = (id: string, title: string, content: unknown[], linkedMeetingId: string | null = null) => {
+      const doc = noteSchema.nodeFromJSON({
+        type: "doc",
+        content: [
+          {
+            type: "blockGroup",
+            content: [
+              { type: "blockContainer", attrs: { id: `${id}-b` }, content: [{ type: "paragraph", content }] },
+            ],
+          },
+        ],
+      });
+      const text = noteDocPlainText(doc);
+      const found = noteDocMentions(doc);
+      const note: StoredNote = {
+        _id: id,
+        title,
+        type: null,
+        linkedMeetingId,
+        linkCaptureId: null,
+        clientRecordingId: null,
+        tags: found.tags,
+        isPinned: false,
+        isDeleted: false,
+        revision: 1,
+        docJson: JSON.stringify(doc.toJSON()),
+        version: 1,
+        logStart: 1,
+        log: [],
+        searchText: text,
+        previewText: text.slice(0, 300),
+        mentions: found.mentions,
+        history: [],
+        createdAt: at,
+        updatedAt: at,
+      };
+      harness.backend.store.putDoc({
+        table: "notes",
+        id,
+        owner: uid,
+        sortKey: String(at).padStart(16, "0") + id,
+        value: note,
+        updatedAt: at,
+      });
+    };
+    const ref = (noteId: string, noteTitle: string) => ({
+      type: "noteReference",
+      attrs: { noteId, noteTitle },
+    });
+    put("links-target-1", "Budget", [{ type: "text", text: "Numbers" }]);
+    put("links-target-2", "Hiring", [{ type: "text", text: "Roles" }]);
+    put(
+      "links-main",
+      "Planning",
+      [
+        { type: "text", text: "See " },
+        ref("links-target-1", "Budget"),
+        { type: "text", text: " and " },
+        ref("links-target-2", "Hiring"),
+      ],
+      "meeting-42",
+    );
+    put("links-from", "Weekly", [{ type: "text", text: "Follow up on " }, ref("links-main", "Planning")]);
+    await a.goto(`${harness.pageUrl}/agenda/notes/links-main`);
+    const panels = a.getByTestId("note-side-panels");
+    await panels.getByText("Outbound Links (2)").waitFor({ timeout: 60_000 });
+    await panels.getByText("Inbound Links (1)").waitFor({ timeout: 60_000 });
+    await panels.getByText("Linked Meeting (1)").waitFor();
+    await panels.getByRole("button", { name: /Budget/ }).waitFor();
+    await panels.getByRole("button", { name: /Hiring/ }).waitFor();
+    await panels.getByRole("button", { name: /Weekly/ }).waitFor();
+    await shot(a, "side-panels");
+    await panels.getByRole("button", { name: /Weekly/ }).click();
+    await a.getByTestId("note-editor").getByText("Follow up on").waitFor({ timeout: 60_000 });
+  }, 240_000);
+
+  it("opens today's journal on both devices at once as one note, and shows a day without an entry offline", async () => {
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+    await Promise.all([
+      a.goto(`${harness.pageUrl}/agenda/notes/journal`),
+      b.goto(`${harness.pageUrl}/agenda/notes/journal`),
+    ]);
+    for (const page of [a, b]) await editor(page).waitFor({ timeout: 90_000 });
+    const journals = () => serverNotes().filter((note) => note.type === "journal" && note.title === day);
+    await waitFor(() => journals().length === 1, "today's journal on the backend", 30_000);
+    expect(journals()).toHaveLength(1);
+    await editor(a).click();
+    await a.keyboard.type("Shipped the journal");
+    // The entry both opened is the one the backend keeps: read again, the other device shows
+    // what this one wrote there.
+    await waitFor(
+      () => serverText(journals()[0]?._id ?? "")?.includes("Shipped the journal"),
+      "the journal entry's text on the backend",
+      60_000,
+    );
+    await b.reload();
+    await b.getByTestId("note-editor").getByText("Shipped the journal").waitFor({ timeout: 90_000 });
+    const journal = a.getByRole("navigation", { name: "Journal" });
+    await journal.getByText("Shipped the journal").waitFor({ timeout: 60_000 });
+    const weekday = today.toLocaleDateString("en-US", { weekday: "short" }).toLowerCase();
+    await a.getByPlaceholder("Search journal entries...").fill(weekday);
+    await journal.getByText("Shipped the journal").waitFor();
+    await shot(a, "journal-search");
+    await a.getByPlaceholder("Search journal entries...").fill("no such words");
+    await a.getByText("No journal entries found").waitFor();
+
+    await b.context().setOffline(true);
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    const rest = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, "0")}-${String(yesterday.getDate()).padStart(2, "0")}`;
+    await b
+      .getByRole("navigation", { name: "Journal" })
+      .locator(`[id="${rest}"]`)
+      .getByRole("button")
+      .click();
+    await b.getByText("No entry for this day on this device.").waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => b.getByRole("navigation", { name: "Journal" }).locator(`[id="${rest}"]`).innerText())
+      .toContain("No entry");
+    await shot(b, "journal-offline");
+    await b.context().setOffline(false);
+  }, 240_000);
+});

@@ -1,0 +1,314 @@
+import { ReactiveClient } from "@halverine/api-contract";
+import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/note-editor";
+import type { Node as PmNode } from "prosemirror-model";
+import { Transform } from "prosemirror-transform";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
+import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { NoteOutbox } from "../src/components/notes/sync/noteOutbox.ts";
+import { NoteRevisionLedger } from "../src/components/notes/sync/noteRevisionLedger.ts";
+import { createNoteSyncStorage, type NoteSyncStorage } from "../src/components/notes/sync/noteSyncStorage.ts";
+import { openNotesTestDb } from "../src/components/notes/sync/notesAppsDb.testkit.ts";
+import { applyNoteSteps } from "../src/components/notes/sync/rebaseNoteSteps.ts";
+import { WebNoteSyncTransport } from "../src/components/notes/sync/webNoteSyncTransport.ts";
+
+// Note outboxes on node:sqlite against the real backend module: creates, remaps, seeds, claims,
+// delete expectations, rebases, lost answers and a seeded fuzz of two devices on one note.
+// Replay a fuzz failure with HV_NOTES_SEED=<seed>.
+
+const SEED = Number(process.env.HV_NOTES_SEED ?? 20261228);
+
+let backend: TestBackend;
+let idToken: string;
+const open: { close(): unknown }[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  ({ idToken } = await backend.signUp("notes-outbox@example.test"));
+});
+afterAll(() => backend.stop());
+afterEach(async () => {
+  backend.testControls.faults.clear();
+  for (const item of open.splice(0)) await item.close();
+  vi.restoreAllMocks();
+});
+
+interface Device {
+  client: ReactiveClient;
+  storage: NoteSyncStorage;
+  outbox: NoteOutbox;
+  conflicts: { noteId: string; degraded: boolean; upTo: number }[];
+  removed: string[];
+}
+
+async function device(sessionId: string): Promise<Device> {
+  const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      async () => idToken,
+      () => resolve(),
+    ),
+  );
+  const db = await openNotesTestDb();
+  open.push({ close: () => client.close() }, db);
+  const storage = createNoteSyncStorage(db.client);
+  const conflicts: Device["conflicts"] = [];
+  const removed: string[] = [];
+  const outbox = new NoteOutbox({
+    storage,
+    transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
+    schema: noteSchema,
+    sessionId,
+    // Until merges land, a conflict leaves the operations queued.
+    onConflict: (noteId, _doc, degraded, upTo) => void conflicts.push({ noteId, degraded, upTo }),
+    onNoteRemoved: (noteId) => void removed.push(noteId),
+    warn: () => {},
+  });
+  return { client, storage, outbox, conflicts, removed };
+}
+
+/** The note as this device shows it: the cached document with the queued steps applied. */
+async function shown(d: Device, noteId: string): Promise<{ doc: PmNode; version: number }> {
+  const cached = await d.storage.getDoc(noteId);
+  const queue = await d.storage.peekOutbox(noteId);
+  const pending = queue.flatMap((op) => (op.kind === "steps" ? op.steps : []));
+  const doc = applyNoteSteps(noteSchema, cached?.docJson ?? EMPTY_NOTE_DOC_JSON, pending);
+  return { doc, version: (cached?.version ?? 1) + pending.length };
+}
+
+let blockIds = 0;
+/** Types at the end of paragraph `index`, or adds a paragraph when there is none. */
+async function type(d: Device, noteId: string, index: number, text: string): Promise<void> {
+  const { doc, version } = await shown(d, noteId);
+  const group = doc.firstChild as PmNode;
+  const tr = new Transform(doc);
+  if (index >= group.childCount) {
+    const block = noteSchema.nodes.paragraph?.create(null, noteSchema.text(text));
+    tr.insert(
+      group.content.size + 1,
+      noteSchema.nodes.blockContainer?.create({ id: `b${++blockIds}` }, block) as PmNode,
+    );
+  } else {
+    let pos = 1;
+    for (let i = 0; i < index; i++) pos += group.child(i).nodeSize;
+    const paragraph = group.child(index).child(0);
+    tr.insert(pos + 1 + paragraph.nodeSize - 1, noteSchema.text(text));
+  }
+  await d.outbox.recordSteps(
+    noteId,
+    version,
+    tr.steps.map((step) => JSON.stringify(step.toJSON())),
+  );
+}
+
+async function serverText(d: Device, noteId: string): Promise<string> {
+  const state = await d.client.query<{ kind: string; content?: string }>("notes.notePull.pullNoteState", {
+    noteId,
+    sinceVersion: 0,
+  });
+  if (state.kind !== "snapshot" || !state.content) throw new Error(`no document for ${noteId}`);
+  return noteDocPlainText(noteSchema.nodeFromJSON(JSON.parse(state.content)));
+}
+
+async function createOffline(d: Device, title = "Plan"): Promise<string> {
+  const localId = `local-${crypto.randomUUID()}`;
+  await d.storage.putDoc(localId, EMPTY_NOTE_DOC_JSON, 1);
+  await d.outbox.recordCreate(localId, title, null);
+  return localId;
+}
+
+describe("the note outbox against the backend", () => {
+  it("sends a note made offline: the create, the seed at version 1, then its steps under the server id", async () => {
+    const d = await device("s-create");
+    const remaps: [string, string][] = [];
+    const localId = await createOffline(d);
+    await type(d, localId, 0, "first line");
+    await type(d, localId, 1, "second line");
+    const outbox = d.outbox as unknown as { drainNote: NoteOutbox["drainNote"] };
+    const first = await outbox.drainNote(localId);
+    expect(first.outcome).toBe("drained");
+    const serverId = first.noteId;
+    expect(serverId).not.toBe(localId);
+    remaps.push([localId, d.outbox.currentId(localId)]);
+    expect(remaps).toEqual([[localId, serverId]]);
+    expect(await d.storage.peekOutbox(serverId)).toEqual([]);
+    expect(await serverText(d, serverId)).toBe("first line\nsecond line");
+    expect(await d.storage.getDoc(serverId)).toMatchObject({ version: 3 });
+    // Sequence numbers keep rising after the earlier operations left.
+    expect(await d.outbox.recordSteps(serverId, 3, [])).toBeGreaterThan(3);
+  });
+
+  it("a create sent twice with one request id answers the same note, not created again", async () => {
+    const d = await device("s-claim");
+    const args = { title: "Once", type: null, clientRequestId: "req-1" };
+    const first = await d.client.mutation<{ noteId: string; created: boolean }>("notes.notes.create", args);
+    const again = await d.client.mutation<{ noteId: string; created: boolean }>("notes.notes.create", args);
+    expect(first.created).toBe(true);
+    expect(again).toEqual({ noteId: first.noteId, created: false });
+  });
+
+  it("a blank placeholder note answered as deleted leaves nothing behind", async () => {
+    const d = await device("s-blank");
+    const localId = await createOffline(d, "Untitled Note");
+    const created = await d.client.mutation<{ noteId: string }>("notes.notes.create", {
+      title: "x",
+      clientRequestId: "gone",
+    });
+    await d.client.mutation("notes.notes.remove", { id: created.noteId });
+    // The server names the note removed meanwhile: the same request id answers it.
+    const queue = await d.storage.peekOutbox(localId);
+    const create = queue[0];
+    if (create?.kind !== "create") throw new Error("expected a create");
+    await d.storage.replaceOutbox(localId, [{ ...create, clientRequestId: "gone" }]);
+    expect((await d.outbox.drainNote(localId)).outcome).toBe("drained");
+    expect(await d.storage.listOutboxNotes()).toEqual([]);
+    expect(await d.storage.getDoc(created.noteId)).toBeNull();
+    expect(d.conflicts).toEqual([]);
+  });
+
+  it("a delete queued behind accepted steps expects the revision those steps produced", async () => {
+    const d = await device("s-delete");
+    const localId = await createOffline(d);
+    expect((await d.outbox.drainNote(localId)).outcome).toBe("drained");
+    const noteId = d.outbox.currentId(localId);
+    const { revision } = (await d.client.query<{ revision: number }>("notes.notes.getById", {
+      id: noteId,
+    })) as {
+      revision: number;
+    };
+    await type(d, noteId, 0, "typed before the delete");
+    await d.outbox.recordDelete(noteId, revision);
+    expect((await d.outbox.drainNote(noteId)).outcome).toBe("drained");
+    expect(await d.client.query("notes.notes.getById", { id: noteId })).toBeNull();
+    expect(d.removed).toEqual([noteId]);
+  });
+
+  it("two devices editing different paragraphs both reach the server, the second rebased", async () => {
+    const a = await device("s-tab-a");
+    const b = await device("s-tab-b");
+    const localId = await createOffline(a);
+    await type(a, localId, 0, "alpha");
+    await type(a, localId, 1, "beta");
+    await a.outbox.drain();
+    const noteId = a.outbox.currentId(localId);
+    const cached = await a.storage.getDoc(noteId);
+    await b.storage.putDoc(noteId, cached?.docJson ?? "", cached?.version ?? 0);
+    await type(a, noteId, 0, " from a");
+    await type(b, noteId, 1, " from b");
+    await a.outbox.drain();
+    expect((await b.outbox.drain()).drained).toEqual([noteId]);
+    expect(await serverText(a, noteId)).toBe("alpha from a\nbeta from b");
+    expect(noteDocPlainText((await shown(b, noteId)).doc)).toBe("alpha from a\nbeta from b");
+  });
+
+  it("a batch whose answer was lost after the server applied it is sent again without doubling its text", async () => {
+    const a = await device("s-lost-a");
+    const b = await device("s-lost-b");
+    const localId = await createOffline(a);
+    await a.outbox.drain();
+    const noteId = a.outbox.currentId(localId);
+    const cached = await a.storage.getDoc(noteId);
+    await b.storage.putDoc(noteId, cached?.docJson ?? "", cached?.version ?? 0);
+    await type(a, noteId, 0, "written once");
+    backend.testControls.faults.add({
+      route: "reactive-call:notes.noteSync.submitStepsGapAware",
+      body: { loseAnswer: true },
+      times: 1,
+    });
+    expect((await a.outbox.drain()).drained).toEqual([]);
+    // Another writer lands after the lost answer, so the resend meets both.
+    await type(b, noteId, 1, "by b");
+    await b.outbox.drain();
+    await type(a, noteId, 0, ", then more");
+    expect((await a.outbox.drain()).drained).toEqual([noteId]);
+    expect(await serverText(a, noteId)).toBe("written once, then more\nby b");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+  });
+
+  it("a trimmed step log is a gap: the operations stay queued for the conflict handler, the text still shown", async () => {
+    const a = await device("s-gap-a");
+    const b = await device("s-gap-b");
+    const localId = await createOffline(a);
+    await a.outbox.drain();
+    const noteId = a.outbox.currentId(localId);
+    const cached = await a.storage.getDoc(noteId);
+    await b.storage.putDoc(noteId, cached?.docJson ?? "", cached?.version ?? 0);
+    await type(a, noteId, 0, "server side");
+    await a.outbox.drain();
+    await type(b, noteId, 0, "kept locally");
+    backend.testControls.faults.add({ route: trimLogFaultPoint(noteId), times: 1 });
+    expect((await b.outbox.drain()).conflicted).toEqual([noteId]);
+    expect(b.conflicts).toEqual([{ noteId, degraded: false, upTo: expect.any(Number) }]);
+    expect((await b.storage.peekOutbox(noteId)).length).toBe(1);
+    expect(noteDocPlainText((await shown(b, noteId)).doc)).toBe("kept locally");
+  });
+});
+
+function rng(seed: number) {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+describe("two note outboxes under faults", () => {
+  it("after random typing with slow calls, failures and lost answers, both devices hold the server's document and every word once", async () => {
+    const random = rng(SEED);
+    const devices = [await device(`fuzz-a-${SEED}`), await device(`fuzz-b-${SEED}`)];
+    const [a, b] = devices as [Device, Device];
+    const localId = await createOffline(a, "Fuzz");
+    await type(a, localId, 0, "start");
+    await a.outbox.drain();
+    const noteId = a.outbox.currentId(localId);
+    const seed = await a.storage.getDoc(noteId);
+    await b.storage.putDoc(noteId, seed?.docJson ?? "", seed?.version ?? 0);
+    const words: string[] = [];
+    const path = "reactive-call:notes.noteSync.submitStepsGapAware";
+    for (let step = 0; step < 80; step++) {
+      const d = devices[Math.floor(random() * 2)] as Device;
+      const roll = random();
+      if (roll < 0.6) {
+        const word = ` w${step}`;
+        words.push(word.trim());
+        const { doc } = await shown(d, noteId);
+        await type(d, noteId, Math.floor(random() * ((doc.firstChild?.childCount ?? 0) + 1)), word);
+      } else {
+        const fault = random();
+        if (fault < 0.15)
+          backend.testControls.faults.add({ route: path, body: { loseAnswer: true }, times: 1 });
+        else if (fault < 0.25) backend.testControls.faults.add({ route: path, status: 503, times: 1 });
+        else if (fault < 0.35) backend.testControls.faults.add({ route: path, delayMs: 20, times: 1 });
+        // Drains of both devices overlap, as two tabs do.
+        await Promise.all([
+          d.outbox.drain(),
+          random() < 0.3 ? (devices[0] === d ? b : a).outbox.drain() : null,
+        ]);
+      }
+    }
+    backend.testControls.faults.clear();
+    for (let round = 0; round < 10; round++) {
+      for (const d of devices) await d.outbox.drain();
+      if ((await a.storage.listOutboxNotes()).length + (await b.storage.listOutboxNotes()).length === 0)
+        break;
+    }
+    // A rebased batch overtaken once more goes to the conflict handler, which (until merges land)
+    // leaves it queued for the next drain; none may have lost its local document.
+    expect(a.conflicts.concat(b.conflicts).filter((conflict) => conflict.degraded)).toEqual([]);
+    const server = await serverText(a, noteId);
+    const tokens = server.split(/\s+/);
+    for (const word of words)
+      expect(tokens.filter((token) => token === word).length, `${word} in ${server}`).toBe(1);
+    for (const d of devices) {
+      expect(await d.storage.listOutboxNotes()).toEqual([]);
+      const state = await d.client.query<{ kind: string; content: string; version: number }>(
+        "notes.notePull.pullNoteState",
+        { noteId, sinceVersion: 0 },
+      );
+      await d.storage.commitDocIfOutboxEmpty(noteId, state.content, state.version);
+      expect(noteDocPlainText((await shown(d, noteId)).doc)).toBe(server);
+    }
+  });
+});

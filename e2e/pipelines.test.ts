@@ -1,0 +1,580 @@
+// Pipelines in the desktop app: a seeded "Sales" pipeline of 200 contact entries with a company
+// column and a dollar value column. Cards move by keyboard and pointer with an undo, entries are
+// added and edited in their drawer, stages and views are edited on the board, and companies are
+// made from the companies list, matched to the catalog.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { PipelineEntry } from "@halverine/crm-model";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/api/contactData.ts";
+import { listKey, TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
+import { type SeededPipeline, seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
+import { seedContacts } from "../backend/seedContacts.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines");
+const EMAIL = "pipelines@example.test";
+const PASSWORD = "correct-horse";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let sales: SeededPipeline;
+
+  const entries = () =>
+    backend.store
+      .listDocs<PipelineEntry>(TABLES.entries, listKey(uid, sales.id), { limit: 10_000 })
+      .map((row) => row.value);
+  const entry = (id: string) => entries().find((candidate) => candidate._id === id) as PipelineEntry;
+  const column = (name: string) => page.getByRole("region", { name: `${name} stage` });
+  const card = (id: string) => page.locator(`[data-entry-id="${id}"]`);
+  const putEntry = (value: PipelineEntry) =>
+    backend.store.transaction(() =>
+      backend.store.putDoc({
+        table: TABLES.entries,
+        id: value._id,
+        owner: listKey(uid, sales.id),
+        sortKey: value._id,
+        value,
+        updatedAt: Date.now(),
+      }),
+    );
+  const firstIn = (name: string) => column(name).locator("[data-entry-id]").first();
+  const cardTitle = async (locator: ReturnType<Page["locator"]>) =>
+    ((await locator.locator("button > div > div").first().textContent()) ?? "").trim();
+  const keyboardMove = async (id: string) => {
+    const handle = card(id).getByRole("button", { name: /^Move / });
+    const live = page.locator('[id^="DndLiveRegion"]');
+    const overNow = async () =>
+      /moved over droppable area (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
+    await handle.focus();
+    await page.keyboard.press("Space");
+    await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
+    // A busy page may not yet listen to the arrow, nor have moved the drag when the drop key comes.
+    await waitFor(async () => (await overNow()) === id, "the drag to be over its own place");
+    // An arrow that comes while the board is still measuring its columns leaves the drag where it
+    // is; only then is it pressed again, so the card never skips a column.
+    for (let attempt = 0; ; attempt += 1) {
+      await page.keyboard.press("ArrowRight");
+      const moved = await waitFor(
+        async () => {
+          const over = await overNow();
+          return over !== undefined && over !== id;
+        },
+        "the drag to reach the next column",
+        10_000,
+      ).catch((error: unknown) => {
+        if (attempt >= 2) throw error;
+        return false;
+      });
+      if (moved) break;
+    }
+    await page.keyboard.press("Space");
+  };
+  const open = async (hash: string) => {
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, hash);
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-pipelines-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    mkdirSync(join(shots, "..", "companies"), { recursive: true });
+    const port = await freePort();
+    backend = await startBackend({ port, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    seedContacts(backend.store, uid, 202, () => Date.now(), 3);
+    backend.store.transaction(() =>
+      putOwned(
+        backend.store,
+        CONTACT_TABLE,
+        contactDocId(uid, "ann"),
+        uid,
+        {
+          id: "ann",
+          givenName: "Ann",
+          surname: "Quillfeather",
+          emails: [{ value: "ann@quillfeather.test" }],
+          version: 1,
+          createdAt: Date.now(),
+          updatedAt: Date.now(),
+        } as never,
+        Date.now(),
+      ),
+    );
+    const contactIds = Array.from({ length: 200 }, (_, i) => `seed-3-${i}`);
+    sales = seedPipelines(backend.store, uid, {
+      pipelines: 1,
+      entries: 200,
+      companies: 12,
+      now: Date.now(),
+      contactIds,
+    }).pipelines[0] as SeededPipeline;
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1440, height: 900 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await open(`#/pipelines/${sales.id}`);
+    await page.getByTestId("pipelines-page").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await page.locator("[data-entry-id]").count()) >= 30, "the cards", 60_000);
+    await waitFor(
+      async () =>
+        (await page.getByText("Removed contact").count()) === 0 && (await cardTitle(firstIn("Lead"))) !== "",
+      "the contact names",
+      60_000,
+    );
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("shows every stage with its count and dollar total", async () => {
+    const lead = entries().filter((e) => e.stageId === sales.stageIds.Lead);
+    const total = lead.reduce(
+      (sum, e) => sum + ((e.fields[sales.valueFieldId] as { value: number }).value ?? 0),
+      0,
+    );
+    const text = await column("Lead").locator("[data-stage-count]").textContent();
+    expect(text).toBe(
+      `${lead.length} · ${new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" }).format(total)}`,
+    );
+    await shot(page, "board");
+  });
+
+  it("moves a card to the next stage by keyboard, undoes it, and keeps a move across a reload", async () => {
+    const id = (await firstIn("Lead").getAttribute("data-entry-id")) as string;
+    await keyboardMove(id);
+    await waitFor(() => entry(id).stageId === sales.stageIds.Qualified, "the move on the backend");
+    await column("Qualified").locator(`[data-entry-id="${id}"]`).waitFor();
+    await shot(page, "moved-with-undo");
+    await page.getByRole("button", { name: "Undo" }).click();
+    await waitFor(() => entry(id).stageId === sales.stageIds.Lead, "the undo on the backend");
+    await column("Lead").locator(`[data-entry-id="${id}"]`).waitFor();
+    await keyboardMove(id);
+    await waitFor(() => entry(id).stageId === sales.stageIds.Qualified, "the second move");
+    await page.reload();
+    await column("Qualified").locator(`[data-entry-id="${id}"]`).waitFor({ timeout: 60_000 });
+  });
+
+  it("drops three selected cards between two others, spread evenly", async () => {
+    const proposal = entries().filter(
+      (e) => e.stageId === sales.stageIds.Proposal && e.deletedAt === undefined,
+    );
+    const [low, high, ...rest] = proposal;
+    if (!low || !high) throw new Error("The seed left Proposal nearly empty.");
+    putEntry({ ...low, position: 10, updatedAt: low.updatedAt + 1 });
+    putEntry({ ...high, position: 20, updatedAt: high.updatedAt + 1 });
+    for (const other of rest)
+      putEntry({ ...other, stageId: sales.stageIds.Negotiation as string, updatedAt: other.updatedAt + 1 });
+    await waitFor(
+      async () => (await column("Proposal").locator("[data-entry-id]").count()) === 2,
+      "two cards in Proposal",
+    );
+    const picked = await column("Lead")
+      .locator("[data-entry-id]")
+      .evaluateAll((cards) => cards.slice(0, 3).map((c) => c.getAttribute("data-entry-id") as string));
+    for (const id of picked) await card(id).getByRole("checkbox").check();
+    await shot(page, "three-selected");
+    const from = await card(picked[1] as string).boundingBox();
+    const to = await card(high._id).boundingBox();
+    if (!from || !to) throw new Error("The cards are not on screen.");
+    await page.mouse.move(from.x + from.width / 2, from.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 4 });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height - 4, { steps: 12 });
+    await page.mouse.up();
+    await waitFor(
+      () => picked.every((id) => entry(id).stageId === sales.stageIds.Proposal),
+      "the three moves",
+    );
+    expect(picked.map((id) => entry(id).position)).toEqual([12.5, 15, 17.5]);
+    for (const id of picked) await card(id).getByRole("checkbox").uncheck();
+  });
+
+  it("adds Ann from the first column's panel, then offers her entry when she is chosen again", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("e");
+    const panel = page.getByRole("dialog", { name: "Add contact" });
+    await panel.waitFor();
+    await panel.getByRole("combobox").or(panel.getByRole("textbox")).first().fill("Ann Quill");
+    await panel.getByText("Ann Quillfeather").first().click();
+    await waitFor(() => entries().some((e) => e.contactId === "ann"), "Ann's entry");
+    await panel.getByText("Ann Quillfeather").first().click();
+    await panel.getByText("Already in · Lead").waitFor();
+    await panel.getByRole("button", { name: "Add again" }).waitFor();
+    await shot(page, "already-in");
+    await panel.getByRole("button", { name: "Open entry" }).click();
+    await page.getByRole("complementary", { name: "Ann Quillfeather entry" }).waitFor();
+  });
+
+  it("creates Acme from the drawer's company field and flags a follow-up of yesterday", async () => {
+    const drawer = page.getByRole("complementary", { name: "Ann Quillfeather entry" });
+    await drawer.getByRole("button", { name: "Choose Company" }).click();
+    const search = page.getByRole("textbox", { name: "Find a company for Company" });
+    await search.fill("Acme");
+    await page.getByRole("button", { name: "Create “Acme”" }).click();
+    await drawer.locator("[data-company-chip]", { hasText: "Acme" }).waitFor();
+    const ann = entries().find((e) => e.contactId === "ann") as PipelineEntry;
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    const text = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, "0")}-${String(yesterday.getDate()).padStart(2, "0")}`;
+    await drawer.getByRole("textbox", { name: "Follow-up" }).fill(text);
+    await drawer.getByRole("textbox", { name: "Follow-up" }).press("Tab");
+    // New entries go to the end of their stage, below the cards in view.
+    await column("Lead")
+      .locator("[data-virtuoso-scroller]")
+      .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    await card(ann._id).getByText("Overdue 1d").waitFor();
+    expect(typeof entry(ann._id).fields[sales.companyFieldId]).toBe("string");
+    await shot(page, "drawer");
+    await drawer.getByRole("button", { name: "Close entry" }).click();
+  });
+
+  const refuseMoves = (times: number) =>
+    backend.testControls.faults.add({
+      route: "reactive-call:crm.pipelineEntries.moveToStage",
+      status: 409,
+      times,
+      body: { code: "ENTRY_UPDATED_AT_CONFLICT" },
+    });
+
+  it("names the entry when a move is refused, and leaves the card where it was", async () => {
+    const id = (await firstIn("Lead").getAttribute("data-entry-id")) as string;
+    const name = await cardTitle(card(id));
+    refuseMoves(1);
+    await keyboardMove(id);
+    await page
+      .getByRole("alert")
+      .filter({ hasText: `${name}: Injected fault` })
+      .waitFor();
+    await column("Lead").locator(`[data-entry-id="${id}"]`).waitFor();
+    expect(entry(id).stageId).toBe(sales.stageIds.Lead);
+  });
+
+  it("reports two refused moves of five and undoes only the other three", async () => {
+    const five = await column("Negotiation")
+      .locator("[data-entry-id]")
+      .evaluateAll((cards) => cards.slice(0, 5).map((c) => c.getAttribute("data-entry-id") as string));
+    const before = new Map(five.map((id) => [id, entry(id).stageId]));
+    for (const id of five) await card(id).getByRole("checkbox").check();
+    refuseMoves(2);
+    await keyboardMove(five[0] as string);
+    await page.getByRole("alert").filter({ hasText: "2 entries were not moved. Injected fault" }).waitFor();
+    await waitFor(
+      () => five.filter((id) => entry(id).stageId === sales.stageIds.Won).length === 3,
+      "the three moves",
+    );
+    await shot(page, "two-of-five-refused");
+    await page.getByRole("button", { name: "Undo" }).last().click();
+    await waitFor(() => five.every((id) => entry(id).stageId === before.get(id)), "the undo of the three");
+    await page.getByRole("button", { name: "Clear" }).click();
+  });
+
+  it("bulk-edits every entry and counts those changed elsewhere", async () => {
+    const boxes = page.getByRole("checkbox", { name: /^Select every .* entry$/ });
+    for (const box of await boxes.all()) await box.check();
+    const total = entries().filter((e) => e.deletedAt === undefined).length;
+    await page.getByRole("toolbar", { name: "Selection" }).getByText(`${total} selected`).waitFor();
+    backend.testControls.faults.add({
+      route: "reactive-call:crm.pipelineEntries.setFollowUp",
+      status: 409,
+      times: 3,
+      body: { code: "ENTRY_UPDATED_AT_CONFLICT" },
+    });
+    await page.getByRole("toolbar", { name: "Selection" }).getByRole("button", { name: "Edit" }).click();
+    const dialog = page.getByRole("document", { name: "Edit entries" });
+    await dialog.getByRole("textbox", { name: "Follow-up for all" }).fill("2031-05-04");
+    await dialog.getByRole("button", { name: "Apply" }).click();
+    await dialog
+      .getByText(
+        `Applied to ${total - 3} of ${total}. 3 entries were changed elsewhere and left as they are.`,
+      )
+      .waitFor({ timeout: 60_000 });
+    await shot(page, "bulk-edit");
+    await dialog.getByRole("button", { name: "Done" }).click();
+    const day = new Date(2031, 4, 4, 9).getTime();
+    expect(entries().filter((e) => e.deletedAt === undefined && e.followUpAt === day)).toHaveLength(
+      total - 3,
+    );
+  });
+
+  it("adds a stage, moves it left and removes it into a fallback", async () => {
+    await page.getByRole("button", { name: "Add stage" }).click();
+    await page.getByRole("textbox", { name: "Stage name" }).fill("Demo");
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await column("Demo").waitFor();
+    await page.getByRole("button", { name: "Demo stage menu" }).click();
+    await page.getByRole("menuitem", { name: "Move left" }).click();
+    const order = async () =>
+      page
+        .locator("[data-stage-key]")
+        .evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label")));
+    await waitFor(async () => (await order()).at(-2) === "Demo stage", "Demo before Lost");
+    const qualified = entries().find(
+      (e) => e.stageId === sales.stageIds.Qualified && e.deletedAt === undefined,
+    ) as PipelineEntry;
+    const demoId = (await column("Demo").getAttribute("data-stage-key")) as string;
+    putEntry({ ...qualified, stageId: demoId, updatedAt: qualified.updatedAt + 1 });
+    await column("Demo").locator(`[data-entry-id="${qualified._id}"]`).waitFor();
+    await page.getByRole("button", { name: "Demo stage menu" }).click();
+    await page.getByRole("menuitem", { name: "Remove stage" }).click();
+    await page.getByRole("combobox", { name: "Move its entries to" }).selectOption({ label: "Qualified" });
+    await shot(page, "stage-removal");
+    await page.getByRole("button", { name: "Remove stage" }).click();
+    await column("Demo").waitFor({ state: "detached" });
+    expect(entry(qualified._id).stageId).toBe(sales.stageIds.Qualified);
+  });
+
+  it("colours a stage from its menu and clears the colour again", async () => {
+    const stageNamed = (name: string) =>
+      backend.store
+        .listDocs<{ name: string; color?: string }>(TABLES.stages, listKey(uid, sales.id), { limit: 100 })
+        .map((row) => row.value)
+        .find((stage) => stage.name === name);
+    await page.getByRole("button", { name: "Proposal stage menu" }).click();
+    await page.getByRole("menuitem", { name: "Colour" }).click();
+    await page.getByRole("menuitem", { name: "Teal" }).click();
+    await waitFor(() => stageNamed("Proposal")?.color === "#0e7c86", "the colour on the backend");
+    await column("Proposal").scrollIntoViewIfNeeded();
+    await shot(page, "stage-colour");
+    await page.getByRole("button", { name: "Proposal stage menu" }).click();
+    await page.getByRole("menuitem", { name: "Colour" }).click();
+    await page.getByRole("menuitem", { name: "No colour" }).click();
+    await waitFor(() => stageNamed("Proposal")?.color === undefined, "the colour cleared on the backend");
+  });
+
+  it("keeps the collapsed stages of a saved view", async () => {
+    page.once("dialog", (dialog) => void dialog.accept("Hot"));
+    await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("tab", { name: "Hot", selected: true }).waitFor();
+    await page.getByRole("button", { name: "Collapse Lost" }).click();
+    await page.getByRole("button", { name: /^Expand Lost, / }).waitFor();
+    await page.getByRole("tab", { name: "All" }).click();
+    await column("Lost").waitFor();
+    await page.getByRole("tab", { name: "Hot" }).click();
+    await page.getByRole("button", { name: /^Expand Lost, / }).waitFor();
+    await shot(page, "view-hot");
+    await page.getByRole("tab", { name: "All" }).click();
+  });
+
+  it("brings a removed entry back from the deleted entries", async () => {
+    const id = (await firstIn("Qualified").getAttribute("data-entry-id")) as string;
+    const name = await cardTitle(card(id));
+    await card(id)
+      .getByRole("button", { name: `${name} actions` })
+      .click();
+    await page.getByRole("menuitem", { name: "Remove" }).click();
+    await card(id).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Deleted entries" }).click();
+    const deleted = page.getByRole("region", { name: "Deleted entries" });
+    await shot(page, "deleted-entries");
+    await deleted.getByRole("button", { name: `Restore ${name}` }).click();
+    await waitFor(() => entry(id).deletedAt === undefined, "the restored entry");
+    await page.getByRole("button", { name: "Deleted entries" }).click();
+    await card(id).waitFor();
+  });
+
+  it("filters by stage and an or-group, keeps it in a saved view, and refuses a 21st condition", async () => {
+    await page.getByRole("button", { name: "Filter", exact: true }).click();
+    const editor = page.getByRole("dialog", { name: "Filter entries" });
+    const root = editor.getByRole("group", { name: "Filter group" });
+    await root.getByRole("button", { name: "Add condition" }).last().click();
+    const stageRow = root.getByRole("group", { name: "Condition" }).first();
+    for (const name of ["Lead", "Qualified"]) {
+      await stageRow.getByRole("checkbox", { name }).check();
+      await stageRow.getByRole("checkbox", { name, checked: true }).waitFor();
+    }
+    await root.getByRole("button", { name: "Add group" }).last().click();
+    const nested = root.getByRole("group", { name: "Nested group" });
+    await nested.getByRole("button", { name: "Add condition" }).click();
+    const contactRow = nested.getByRole("group", { name: "Condition" });
+    await contactRow.getByRole("combobox", { name: "Field" }).selectOption("contact");
+    await contactRow.getByRole("combobox", { name: "Operator" }).selectOption("is_not_empty");
+    await editor.getByRole("button", { name: "Apply filter" }).click();
+    const chips = page.getByRole("list", { name: "Active filters" });
+    await chips.getByText("Stage is any of Lead, Qualified").waitFor();
+    await chips.getByText("Any of 1 conditions").waitFor();
+    await page.getByRole("button", { name: "Filter (2)" }).waitFor();
+    await shot(page, "filter-chips");
+
+    page.once("dialog", (dialog) => void dialog.accept("Early"));
+    await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("tab", { name: "Early", selected: true }).waitFor();
+    await page.getByRole("tab", { name: "All" }).click();
+    await chips.waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "Early" }).click();
+    await chips.getByText("Stage is any of Lead, Qualified").waitFor();
+
+    await page.getByRole("button", { name: "Filter (2)" }).click();
+    for (let i = 0; i < 19; i += 1) await root.getByRole("button", { name: "Add condition" }).last().click();
+    await editor.getByRole("button", { name: "Apply filter" }).click();
+    await editor.getByRole("alert").getByText("A filter can hold at most 20 conditions.").waitFor();
+    await shot(page, "filter-limit");
+    await page.keyboard.press("Escape");
+    await editor.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Filter (2)" }).waitFor();
+    await page.getByRole("tab", { name: "All" }).click();
+  });
+
+  it("sorts a column by value, largest first, and back to manual order", async () => {
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Value" }).click();
+    await page.getByRole("button", { name: /^Sort · Value/ }).waitFor();
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Descending" }).click();
+    const values = async () => {
+      const ids = await column("Lead")
+        .locator("[data-entry-id]")
+        .evaluateAll((cards) =>
+          cards.slice(0, 5).map((card) => card.getAttribute("data-entry-id") as string),
+        );
+      return ids.map(
+        (id) => (entry(id).fields[sales.valueFieldId] as { value: number } | undefined)?.value ?? 0,
+      );
+    };
+    await waitFor(async () => {
+      const seen = await values();
+      return seen.length === 5 && seen.every((value, i) => i === 0 || value <= (seen[i - 1] as number));
+    }, "the Lead column by value, largest first");
+    await shot(page, "sorted-by-value");
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Manual order" }).click();
+    await page.getByRole("button", { name: /^Sort · Manual order/ }).waitFor();
+  });
+
+  it("adds the value to the cards up to the card-field limit, then resets to the default card", async () => {
+    await page.getByRole("button", { name: "Display" }).click();
+    const menu = page.getByRole("menu");
+    await menu.getByRole("menuitemcheckbox", { name: "Value" }).click();
+    await menu.getByRole("menuitemcheckbox", { name: "Value", checked: true }).waitFor();
+    const jobTitle = menu.getByRole("menuitemcheckbox", { name: "Job title" });
+    await waitFor(
+      async () => (await jobTitle.getAttribute("aria-disabled")) === "true",
+      "the limit to disable the rest",
+    );
+    await shot(page, "card-field-limit");
+    await menu.getByRole("menuitemcheckbox", { name: "Default card" }).click();
+    await menu.getByRole("menuitemcheckbox", { name: "Default card", checked: true }).waitFor();
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+  });
+
+  it("reports the moves made so far, as charts and as a table", async () => {
+    await page.getByRole("button", { name: "Reports" }).click();
+    const funnel = page.getByRole("list", { name: "Funnel by stage" });
+    await funnel.getByRole("listitem", { name: /^Qualified, Entered [1-9]/ }).waitFor();
+    await page.getByRole("region", { name: "Time in stage" }).waitFor();
+    await shot(page, "reports");
+    await page.getByRole("button", { name: "Table" }).click();
+    await page
+      .getByRole("table", { name: "Report by stage" })
+      .getByRole("cell", { name: "Qualified" })
+      .waitFor();
+    await page.getByRole("button", { name: "Table" }).click();
+    await page.getByRole("button", { name: "Board" }).click();
+    await column("Lead").waitFor();
+  });
+
+  it("makes Zoë Labs from the companies list, matched to the catalog, with two people", async () => {
+    await page.getByRole("link", { name: "Companies" }).click();
+    await page.getByTestId("companies-page").waitFor();
+    await page.getByRole("button", { name: "New company" }).click();
+    await page.getByRole("textbox", { name: "Company name" }).fill("Zoë");
+    await page
+      .getByRole("list", { name: "Catalog matches" })
+      .getByRole("button", { name: /Zoë Labs/ })
+      .click();
+    await page.locator("[data-catalog-match]").waitFor();
+    for (const person of ["Ann Quill", "Bo Szab"]) {
+      const picker = page
+        .getByRole("dialog")
+        .getByRole("combobox")
+        .or(page.getByRole("dialog").getByRole("textbox", { name: "Add a person" }))
+        .first();
+      await picker.fill(person);
+      await page
+        .getByRole("dialog")
+        .getByRole("option")
+        .first()
+        .or(page.getByRole("dialog").getByText(new RegExp(person)).last())
+        .first()
+        .click();
+    }
+    await shot(page, "new-company");
+    await page.getByRole("button", { name: "Create company" }).click();
+    await page.getByText("Zoë Labs created · 2 linked").waitFor();
+    const row = page.getByRole("row", { name: /Zoë Labs/ });
+    await row.getByText("Biotechnology").waitFor();
+    await row.getByText("51-200").waitFor();
+    await shot(page, "companies");
+
+    // The catalog's view of the match: facts, and the newest three of five articles.
+    await row.getByRole("button", { name: "Show Zoë Labs in the catalog" }).click();
+    const detail = page.getByRole("complementary", { name: "Zoë Labs in the catalog" });
+    await detail.getByRole("heading", { name: "Company Facts" }).waitFor();
+    const news = detail.getByRole("region", { name: "News" });
+    await news.getByRole("button", { name: "Show 2 more" }).waitFor();
+    expect(await news.getByRole("listitem").count()).toBe(3);
+    await detail.getByRole("status", { name: "Refreshing company data" }).waitFor({ state: "detached" });
+    await page.screenshot({ path: join(shots, "..", "companies", "catalog-detail.png") });
+  });
+
+  it("moves a card of an example pipeline on the page only, sending nothing", async () => {
+    const route = "reactive-call:crm.pipelineEntries.moveToStage";
+    // A rule that any move reaching the backend would spend.
+    backend.testControls.faults.add({ route, status: 500, times: 1 });
+    await page.getByRole("link", { name: /Example listings/ }).click();
+    const prep = column("Prep").locator("[data-entry-id]").first();
+    const id = (await prep.getAttribute("data-entry-id")) as string;
+    await keyboardMove(id);
+    await column("Listed").locator(`[data-entry-id="${id}"]`).waitFor();
+    await shot(page, "sample-pipeline");
+    expect(backend.testControls.faults.take(route)).not.toBeNull();
+  });
+
+  it("lists a contact's entry on its page, removes it from there and brings it back with Undo", async () => {
+    const member = entries().find(
+      (candidate) =>
+        candidate.contactId && candidate.deletedAt === undefined && candidate.stageId === sales.stageIds.Lead,
+    ) as PipelineEntry;
+    await open(`#/people/${member.contactId}`);
+    const section = page.locator("#pipelines");
+    const row = section.getByRole("listitem", { name: "Sales" });
+    await row.waitFor();
+    await row.getByText("Lead").waitFor();
+    await section.scrollIntoViewIfNeeded();
+    await shot(page, "contact-pipelines");
+    await row.getByRole("button", { name: "Remove from Sales" }).click();
+    await waitFor(() => entry(member._id).deletedAt !== undefined, "the removal on the backend");
+    await page.getByText("Removed from Sales").waitFor();
+    await page.getByRole("button", { name: "Undo" }).last().click();
+    await waitFor(() => entry(member._id).deletedAt === undefined, "the undo on the backend");
+    await section.getByRole("listitem", { name: "Sales" }).waitFor();
+  });
+});

@@ -1,0 +1,336 @@
+// The tasks page in the desktop app: an account with 200 seeded tasks, the app's own Chromium
+// attached over DevTools. Edits show before the backend answers, the board keeps its drops across
+// a reload, and changes made while the backend is unreachable survive a reload and reach it once.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { TASK_PATHS } from "@halverine/api-contract";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredTask } from "../backend/reactive/modules/tasksModules.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "tasks");
+const EMAIL = "tasks@example.test";
+const PASSWORD = "correct-horse";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let port: number;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+
+  const stored = () =>
+    backend.store.listDocs<StoredTask>("tasks", uid, { limit: 10_000 }).map((row) => row.value);
+  const storedTitled = (title: string) => stored().filter((task) => task.title === title);
+  const open = async (hash: string) => {
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, hash);
+  };
+  const row = (title: string) => page.locator("[data-task-row]", { hasText: title });
+  const groupCount = (key: string) => page.locator(`[data-group-header="${key}"] [data-group-count]`);
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-tasks-"));
+    dataDir = join(home, "backend");
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    port = await freePort();
+    backend = await startBackend({ port, dataDir, testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 200, seed: 7 });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      // The sign-out question about unsent changes is answered here.
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1280, height: 860 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    // The newest tasks first, so what this journey creates is in view.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "tasks.display.v1.all_open",
+        JSON.stringify({ ordering: "created", orderDirection: "desc" }),
+      ),
+    );
+    await open("#/agenda/tasks");
+    await page.getByTestId("tasks-page").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await page.locator("[data-task-row]").count()) > 5, "the task rows", 60_000);
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("shows the open tasks by status with their counts and the Done group", async () => {
+    const live = stored().filter((task) => task.isDeleted !== true);
+    const count = (status: string) => String(live.filter((task) => task.status === status).length);
+    await waitFor(async () => (await groupCount("todo").textContent()) === count("todo"), "the todo count");
+    await shot(page, "all-open");
+    const toggle = (key: string, name: RegExp) =>
+      page.locator(`[data-group-header="${key}"]`).getByRole("button", { name }).click();
+    await toggle("todo", /Collapse/);
+    expect(await groupCount("in_progress").textContent()).toBe(count("in_progress"));
+    await toggle("in_progress", /Collapse/);
+    const doneCount = stored().filter(
+      (task) => task.status === "done" && (task.closedAt as number) >= Date.now() - 3 * 86_400_000,
+    ).length;
+    expect(await groupCount("done").textContent()).toBe(`recent · ${doneCount}`);
+    await shot(page, "all-open-groups");
+    await toggle("in_progress", /Expand/);
+    await toggle("todo", /Expand/);
+  });
+
+  it("quick-adds a line with four phrases, showing the task before the backend answers", async () => {
+    const field = page.getByLabel("Task title");
+    await field.fill("Call supplier tomorrow at 3pm !! #sales");
+    await expect
+      .poll(() => page.locator("[data-quick-add-token]").allTextContents())
+      .toEqual(["tomorrow", "at 3pm", "!!", "#sales"]);
+    await shot(page, "quick-add-line");
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, delayMs: 4000, times: 1 });
+    await field.press("Enter");
+    await row("Call supplier").first().waitFor({ timeout: 3000 });
+    expect(storedTitled("Call supplier")).toEqual([]);
+    await waitFor(
+      () => storedTitled("Call supplier").length === 1,
+      "the created task in the backend",
+      20_000,
+    );
+    const created = storedTitled("Call supplier")[0] as StoredTask;
+    const due = new Date(created.dueDate as number);
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    expect([due.getDate(), due.getHours(), due.getMinutes()]).toEqual([tomorrow.getDate(), 15, 0]);
+    expect([created.priority, created.tags]).toEqual([1, ["sales"]]);
+    await waitFor(
+      async () => (await row("Call supplier").first().getAttribute("data-task-id")) === created._id,
+      "the local id moved to the server id",
+    );
+  });
+
+  it("keeps a completed task in place shown done until the view changes, then lists it under Done", async () => {
+    const target = row("Call supplier").first();
+    const before = await page
+      .locator("[data-task-row]")
+      .evaluateAll((rows) => rows.map((r) => r.textContent));
+    await target.getByRole("button", { name: "Mark done" }).click();
+    await expect
+      .poll(() => target.locator("[data-task-status]").getAttribute("data-task-status"))
+      .toBe("done");
+    const after = await page.locator("[data-task-row]").evaluateAll((rows) => rows.map((r) => r.textContent));
+    expect(after.findIndex((text) => text?.includes("Call supplier"))).toBe(
+      before.findIndex((text) => text?.includes("Call supplier")),
+    );
+    await page.getByText("1 task marked done").waitFor();
+    await shot(page, "completed-held");
+    await waitFor(() => storedTitled("Call supplier")[0]?.status === "done", "the completion in the backend");
+
+    await page.getByRole("tab", { name: /Today/ }).click();
+    await page.getByRole("tab", { name: /All open/ }).click();
+    for (const key of ["todo", "in_progress"])
+      await page
+        .locator(`[data-group-header="${key}"]`)
+        .getByRole("button", { name: /Collapse/ })
+        .click();
+    const doneRows = page.locator("[data-task-row]");
+    await expect.poll(() => doneRows.first().textContent()).toContain("Call supplier");
+    await shot(page, "completed-under-done");
+    for (const key of ["in_progress", "todo"])
+      await page
+        .locator(`[data-group-header="${key}"]`)
+        .getByRole("button", { name: /Expand/ })
+        .click();
+  });
+
+  it("switches to the board, and a card dragged from todo to in progress stays there after a reload", async () => {
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByText("Board", { exact: true }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    const todo = page.getByRole("region", { name: "Todo column" });
+    const progress = page.getByRole("region", { name: "In progress column" });
+    await todo.locator("[data-task-card]").first().waitFor();
+    await shot(page, "board");
+    const card = todo.locator("[data-task-card]").first();
+    const id = (await card.getAttribute("data-task-id")) as string;
+    const from = (await card.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const to = (await progress.boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.move(from.x + from.width / 2, from.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 5 });
+    await page.mouse.move(to.x + to.width / 2, to.y + 120, { steps: 15 });
+    await page.mouse.up();
+    await waitFor(
+      () => stored().find((task) => task._id === id)?.status === "in_progress",
+      "the dropped card's status in the backend",
+      20_000,
+    );
+    await page.reload();
+    await progress.locator(`[data-task-id="${id}"]`).waitFor({ timeout: 60_000 });
+    await shot(page, "board-after-drop");
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByText("List", { exact: true }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+  });
+
+  it("narrows the address's view and priority to matching rows with a Priority chip", async () => {
+    await open("#/agenda/tasks?view=today&priority=1");
+    await page.getByRole("button", { name: "Edit priority filter" }).waitFor();
+    const urgent = () =>
+      page
+        .locator("[data-task-row]")
+        .evaluateAll((list) =>
+          list.map((element) => element.querySelector('[title="Priority: Urgent"]') !== null),
+        );
+    await waitFor(async () => {
+      const rows = await urgent();
+      return rows.length > 0 && rows.every(Boolean);
+    }, "only urgent rows");
+    const live = stored().filter((task) => task.isDeleted !== true);
+    const tomorrow = new Date();
+    tomorrow.setHours(24, 0, 0, 0);
+    const expected = live.filter(
+      (task) =>
+        task.priority === 1 &&
+        (task.status === "in_progress" ||
+          (task.status === "todo" && typeof task.dueDate === "number" && task.dueDate < tomorrow.getTime())),
+    );
+    const ids = await page
+      .locator("[data-task-row]")
+      .evaluateAll((list) => list.map((element) => element.getAttribute("data-task-id")));
+    const allowed = new Set(expected.map((task) => task._id));
+    expect(ids.filter((id) => !allowed.has(id as string))).toEqual([]);
+    expect(ids.length).toBeGreaterThanOrEqual(Math.min(expected.length, 5));
+    await shot(page, "today-priority");
+    await open("#/agenda/tasks");
+  });
+
+  it("keeps the typed line when a quick create fails, rolls back a refused rename, and links a repeating task's next occurrence", async () => {
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, status: 500, times: 1 });
+    const field = page.getByLabel("Task title");
+    await field.fill("Order toner");
+    await field.press("Enter");
+    await page.getByText("Could not create task. Try again.").waitFor();
+    expect(await field.inputValue()).toBe("Order toner");
+    await shot(page, "quick-add-failed");
+
+    await field.fill("");
+
+    // A rename the backend refuses goes back to the confirmed title.
+    const first = page.locator('[data-task-row]:has([data-task-status="todo"])').first();
+    const firstId = (await first.getAttribute("data-task-id")) as string;
+    const before = stored().find((task) => task._id === firstId)?.title as string;
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.update}`, status: 500, times: 1 });
+    const target = page.locator(`[data-task-id="${firstId}"]`);
+    await target.locator('button[title="Double-click to rename"]').dblclick();
+    await target.getByLabel("Task title").fill("Refused name");
+    await page.keyboard.press("Enter");
+    await page.getByText("Could not save the change to a task").waitFor();
+    await expect
+      .poll(() => target.locator('button[title="Double-click to rename"]').textContent())
+      .toBe(before);
+
+    await field.fill("Stand-up every day");
+    await field.press("Enter");
+    await waitFor(() => storedTitled("Stand-up").length === 1, "the repeating task");
+    await waitFor(
+      async () =>
+        !((await row("Stand-up").first().getAttribute("data-task-id")) ?? "local:").startsWith("local:"),
+      "the repeating task's server id",
+    );
+    await row("Stand-up").first().getByRole("button", { name: "Mark done" }).click();
+    await page.getByText("1 task marked done · next occurrence").waitFor();
+    await shot(page, "next-occurrence");
+    await waitFor(() => storedTitled("Stand-up").length === 2, "the next occurrence");
+  });
+
+  it("keeps changes made while the backend is unreachable across a reload and sends each once", async () => {
+    const todoRows = page.locator('[data-task-row]:has([data-task-status="todo"])');
+    const ids = (
+      await todoRows.evaluateAll((list) => list.map((r) => r.getAttribute("data-task-id") ?? ""))
+    ).slice(0, 3);
+    const titleOf = new Map(stored().map((task) => [task._id, task.title]));
+    await backend.close();
+    const firstTwo = ids.slice(0, 2);
+    const renamedId = ids[2] as string;
+    for (const id of firstTwo) {
+      await page.locator(`[data-task-id="${id}"]`).getByRole("button", { name: "Mark done" }).click();
+      // The toast follows the recorded edit; the row's done look alone does not.
+      await page.getByText("1 task marked done").waitFor();
+      await page.waitForTimeout(300);
+    }
+    await page.locator(`[data-task-id="${renamedId}"] button[title="Double-click to rename"]`).dblclick();
+    await page.locator(`[data-task-id="${renamedId}"]`).getByLabel("Task title").fill("Renamed offline");
+    await page.keyboard.press("Enter");
+    await page.getByLabel("Task title").first().fill("Written offline");
+    await page.getByLabel("Task title").first().press("Enter");
+    await row("Written offline").first().waitFor();
+
+    await page.reload();
+    await page.getByTestId("tasks-page").waitFor({ timeout: 60_000 });
+    await row("Written offline").first().waitFor({ timeout: 60_000 });
+    await row("Renamed offline").first().waitFor();
+    await shot(page, "offline-after-reload");
+    for (const id of firstTwo) {
+      const title = titleOf.get(id) as string;
+      await open(`#/agenda/tasks?view=done&q=${encodeURIComponent(title)}`);
+      // A busy page indexes the reloaded mirror before its search answers.
+      await page.locator(`[data-task-id="${id}"] [data-task-status="done"]`).waitFor({ timeout: 90_000 });
+    }
+    await shot(page, "offline-done-search");
+    await open("#/agenda/tasks");
+
+    const asked = new Promise<string>((resolve) =>
+      page.once("dialog", (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
+    await page.getByRole("link", { name: "Sign out" }).click();
+    expect(await asked).toMatch(/changes? (is|are) still stored on this device/);
+    await open("#/agenda/tasks");
+    await row("Written offline").first().waitFor({ timeout: 60_000 });
+
+    backend = await startBackend({ port, dataDir, testControls: true });
+    await waitFor(
+      () => storedTitled("Written offline").length === 1,
+      "the offline task in the backend",
+      90_000,
+    );
+    await waitFor(() => storedTitled("Renamed offline").length === 1, "the offline rename", 30_000);
+    await waitFor(
+      () => firstTwo.every((id) => stored().find((task) => task._id === id)?.status === "done"),
+      "the offline completions",
+      30_000,
+    );
+    const created = storedTitled("Written offline")[0] as StoredTask;
+    await waitFor(
+      async () => (await row("Written offline").first().getAttribute("data-task-id")) === created._id,
+      "the offline task's server id",
+      30_000,
+    );
+    await new Promise((done) => setTimeout(done, 2000));
+    expect(storedTitled("Written offline")).toHaveLength(1);
+    await shot(page, "back-online");
+  });
+});

@@ -1,0 +1,301 @@
+// The tasks page worked from the keyboard: an account with 50 seeded tasks, the app's own
+// Chromium attached over DevTools. Focus moves with J and K, X selects, chords set priority and
+// status for the selection, deletion asks first and undoes, and the sheet and menu stay in view.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { TASK_PATHS } from "@halverine/api-contract";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredTask } from "../backend/reactive/modules/tasksModules.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "tasks-page");
+const EMAIL = "tasks-page@example.test";
+const PASSWORD = "correct-horse";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+
+  const stored = (id: string) =>
+    backend.store
+      .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
+      .map((row) => row.value)
+      .find((task) => task._id === id);
+  const focusedId = () => page.locator("[data-task-row][data-focused]").getAttribute("data-task-id");
+  const selectedIds = () =>
+    page
+      .locator('[data-task-row][aria-selected="true"]')
+      .evaluateAll((rows) => rows.map((row) => row.dataset.taskId));
+  const press = async (key: string, effect: () => Promise<boolean>, what: string) => {
+    await page.keyboard.press(key);
+    await waitFor(effect, what, 20_000);
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-tasks-page-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    const port = await freePort();
+    backend = await startBackend({ port, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 50, seed: 11 });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      viewport: { width: 1280, height: 860 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/agenda/tasks";
+    });
+    await page.getByTestId("tasks-page").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await page.locator("[data-task-row]").count()) > 5, "the task rows", 60_000);
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("moves, selects, sets priority and status, deletes after a question and undoes", async () => {
+    const rows = page.locator("[data-task-row]");
+    await rows.nth(0).locator("button").nth(1).click();
+    const first = await rows.nth(0).getAttribute("data-task-id");
+    const second = await rows.nth(1).getAttribute("data-task-id");
+    const third = await rows.nth(2).getAttribute("data-task-id");
+    await waitFor(async () => (await focusedId()) === first, "the clicked row in focus");
+    await press("j", async () => (await focusedId()) === second, "J to the second row");
+    await press("j", async () => (await focusedId()) === third, "J to the third row");
+    await press("k", async () => (await focusedId()) === second, "K back to the second row");
+    await press("x", async () => (await selectedIds()).length === 1, "X selecting the second row");
+    await press("j", async () => (await focusedId()) === third, "J to the third row");
+    await press("x", async () => (await selectedIds()).length === 2, "X selecting the third row");
+    const pair = [second, third] as string[];
+    await expect
+      .poll(() => page.getByTestId("task-selection-pane").textContent())
+      .toContain("2 tasks selected");
+    await shot(page, "two-selected");
+
+    await page.keyboard.press("p");
+    await page.keyboard.press("2");
+    await waitFor(async () => pair.every((id) => stored(id)?.priority === 2), "priority 2 on both", 20_000);
+    await page.keyboard.press("3");
+    await waitFor(async () => pair.every((id) => stored(id)?.status === "done"), "both marked done", 20_000);
+    await shot(page, "two-done");
+
+    await page.keyboard.press("Control+Backspace");
+    // The dialog element itself has no box; its panel holds the heading and buttons.
+    const dialog = page.getByRole("dialog", { name: "Delete 2 tasks?" });
+    await dialog.getByRole("heading", { name: "Delete 2 tasks?" }).waitFor();
+    await shot(page, "delete-question");
+    await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+    await waitFor(async () => pair.every((id) => stored(id)?.isDeleted === true), "both deleted", 20_000);
+    await waitFor(
+      async () => (await page.locator(`[data-task-id="${second}"], [data-task-id="${third}"]`).count()) === 0,
+      "both rows gone",
+      20_000,
+    );
+
+    await page.keyboard.press("Control+z");
+    await waitFor(async () => pair.every((id) => stored(id)?.isDeleted !== true), "both restored", 20_000);
+    // Done by now, they are back in the Done view.
+    await page.keyboard.press("Alt+4");
+    await waitFor(
+      async () => (await page.locator(`[data-task-id="${second}"], [data-task-id="${third}"]`).count()) === 2,
+      "both rows back in Done",
+      20_000,
+    );
+    await shot(page, "restored-in-done");
+    await page.keyboard.press("Alt+1");
+    await page.getByRole("tab", { name: /All open/, selected: true }).waitFor();
+
+    // A label added to two tasks joins each task's own labels.
+    await rows.nth(3).locator("button").nth(1).click();
+    const [one, two] = [
+      await rows.nth(3).getAttribute("data-task-id"),
+      await rows.nth(4).getAttribute("data-task-id"),
+    ];
+    await waitFor(async () => (await focusedId()) === one, "the fourth row in focus");
+    await press("x", async () => (await selectedIds()).length === 1, "X selecting a row");
+    await press("j", async () => (await focusedId()) === two, "J to the next row");
+    await press("x", async () => (await selectedIds()).length === 2, "X selecting the next row");
+    const labelsOf = (id: string | null) => (stored(id as string)?.labelIds ?? []) as string[];
+    const labelsBefore = [one, two].map(labelsOf);
+    const pane = page.getByTestId("task-selection-pane");
+    await pane.getByRole("button", { name: "Labels" }).click();
+    const internalId = backend.store
+      .listDocs<{ _id: string; name: string }>("taskLabels", uid, { limit: 100 })
+      .find((row) => row.value.name === "Internal")?.value._id as string;
+    await pane.getByRole("menuitemcheckbox", { name: "Internal" }).check();
+    const expected = labelsBefore.map((labels) => [...new Set([...labels, internalId])].sort());
+    await waitFor(
+      async () =>
+        [one, two].every(
+          (id, index) => JSON.stringify([...labelsOf(id)].sort()) === JSON.stringify(expected[index]),
+        ),
+      "the label added to both, their own kept",
+    );
+    await shot(page, "label-two");
+    await press(
+      "Escape",
+      async () => (await pane.getByRole("menu").count()) === 0,
+      "Escape closing the labels",
+    );
+    await press("Escape", async () => (await selectedIds()).length === 0, "Escape clearing the selection");
+  });
+
+  it("opens the shortcut sheet with Ctrl caps and a context menu inside the window", async () => {
+    await page.keyboard.press("Shift+Slash");
+    const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });
+    await sheet.getByRole("heading", { name: "Keyboard shortcuts" }).waitFor();
+    expect(await sheet.locator("kbd", { hasText: /^Ctrl$/ }).count()).toBeGreaterThan(3);
+    expect(await sheet.locator("kbd", { hasText: "⌘" }).count()).toBe(0);
+    await shot(page, "shortcuts-sheet");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    const size = page.viewportSize() ?? { width: 1280, height: 860 };
+    // The lowest row in view, pointed at near the window's right edge.
+    const y = await page.evaluate((height) => {
+      for (let at = height - 4; at > height / 2; at -= 8) {
+        const hit = document.elementFromPoint(window.innerWidth - 40, at)?.closest("[data-task-row]");
+        if (hit) return at;
+      }
+      return height - 40;
+    }, size.height);
+    await page.mouse.click(size.width - 40, y, { button: "right" });
+    const menu = page.getByRole("menu", { name: "Task actions" });
+    await menu.waitFor();
+    const placed = await menu.boundingBox();
+    expect(placed).not.toBeNull();
+    if (placed) {
+      expect(placed.x).toBeGreaterThanOrEqual(0);
+      expect(placed.y).toBeGreaterThanOrEqual(0);
+      expect(placed.x + placed.width).toBeLessThanOrEqual(size.width);
+      expect(placed.y + placed.height).toBeLessThanOrEqual(size.height);
+    }
+    await shot(page, "context-menu");
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+  });
+
+  it("lists the focused task's actions first in the palette, and Enter opens the task's own page", async () => {
+    const rows = page.locator("[data-task-row]");
+    await rows.nth(0).locator("button").nth(1).click();
+    const id = await rows.nth(0).getAttribute("data-task-id");
+    const title = (await rows.nth(0).locator("button").nth(1).textContent()) ?? "";
+    await waitFor(async () => (await focusedId()) === id, "the clicked row in focus");
+    await page.keyboard.press("Control+k");
+    const palette = page.getByRole("dialog").filter({ hasText: "Change status" });
+    await palette.getByText("Change status").waitFor();
+    await shot(page, "palette-task-actions");
+    await page.keyboard.press("Escape");
+    await palette.waitFor({ state: "detached" });
+
+    await rows.nth(0).locator("button").nth(1).click();
+    await waitFor(async () => (await focusedId()) === id, "the row in focus again");
+    await page.keyboard.press("m");
+    await page.keyboard.press("b");
+    const relation = page.getByRole("dialog", { name: "Add relation" });
+    await relation.getByRole("heading", { name: "Add relation" }).waitFor();
+    await relation.getByRole("textbox", { name: "Find a task" }).fill("hv12");
+    await waitFor(
+      async () => ((await relation.getByRole("option").first().textContent()) ?? "").includes("HV-12"),
+      "HV-12 offered first",
+    );
+    await shot(page, "add-relation");
+    await page.keyboard.press("Enter");
+    await relation.waitFor({ state: "detached" });
+    const relations = () =>
+      backend.store.listDocs<{ fromId: string; toId: string; kind: string }>("taskRelations", uid, {
+        limit: 100,
+      });
+    await waitFor(
+      async () => relations().some((row) => row.value.toId === id && row.value.kind === "blocks"),
+      "the relation stored",
+    );
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Space");
+    await page.getByRole("region", { name: "Relations" }).getByText("Blocked by").waitFor();
+    await shot(page, "peek-relations");
+    await page.keyboard.press("Control+Shift+O");
+    const subtask = page.getByRole("textbox", { name: "Sub-task title" });
+    for (const name of ["Draft the outline", "Ask legal", "Book the room"]) {
+      await subtask.fill(name);
+      await page.keyboard.press("Enter");
+      await waitFor(async () => (await subtask.inputValue()) === "", `the field emptied after ${name}`);
+    }
+    const heading = page.getByRole("region", { name: "Sub-tasks" });
+    await waitFor(
+      async () => ((await heading.locator("[data-subtask-progress]").textContent()) ?? "") === "0 of 3",
+      "0 of 3 sub-tasks",
+    );
+    await waitFor(
+      async () =>
+        backend.store
+          .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
+          .some((row) => row.value._id === id && row.value.subtaskCount === 3),
+      "the parent's count kept by the backend",
+    );
+    await shot(page, "peek-subtasks");
+    await subtask.press("Escape");
+
+    const activity = page.getByRole("region", { name: "Activity" });
+    await activity.getByText("created this task").waitFor();
+    const composer = activity.getByRole("textbox", { name: "Add a comment" });
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.addComment}`, status: 500, times: 1 });
+    await composer.fill("Waiting on legal");
+    await composer.press("Control+Enter");
+    await activity.getByText("Could not post the comment. Try again.").waitFor();
+    expect(await composer.inputValue()).toBe("Waiting on legal");
+    await composer.press("Control+Enter");
+    const comment = activity.locator("[data-comment-id]");
+    await comment.getByText("Waiting on legal").waitFor();
+    await waitFor(async () => (await composer.inputValue()) === "", "the composer emptied");
+    const order = await activity.evaluate((section) => {
+      const text = section.textContent ?? "";
+      return [text.indexOf("created this task"), text.indexOf("Waiting on legal")];
+    });
+    expect(order[0]).toBeLessThan(order[1] as number);
+    await comment.hover();
+    await comment.getByRole("button", { name: "Edit" }).click();
+    await comment.getByRole("textbox", { name: "Edit comment" }).fill("Waiting on legal until Friday");
+    await comment.getByRole("textbox", { name: "Edit comment" }).press("Control+Enter");
+    await comment.getByText("(edited)").waitFor();
+    await shot(page, "peek-activity");
+    await comment.hover();
+    await comment.getByRole("button", { name: "Delete" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete comment?" });
+    await confirm.getByRole("heading", { name: "Delete comment?" }).waitFor();
+    await confirm.getByRole("button", { name: "Delete", exact: true }).click();
+    await comment.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.getByRole("complementary", { name: "Task peek" }).waitFor({ state: "detached" });
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("task-page").getByRole("heading", { name: title }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toContain(`/agenda/tasks/${id}`);
+    await shot(page, "task-own-page");
+    await page.getByRole("button", { name: "Tasks", exact: true }).click();
+    await page.getByTestId("tasks-page").waitFor();
+  });
+});

@@ -1,0 +1,64 @@
+import { z } from "zod";
+
+// Per-contact signals computed by the backend from the interactions it knows of, and the facts of
+// e-mail domains.
+//
+// - POST /contacts/table-signals {contacts: [ids]} → {signals: {<id>: ContactSignals}} (contacts
+//   without interactions are left out); with {rank: {by: "strength" | "recency"}} instead →
+//   {ranked: [{contactId, score, lastAt}]}, every contact with interactions, best first.
+// - POST /contacts/strength {contacts: [ids]} → {strength: {<id>: ContactStrength}}.
+// - POST /contact/email/metadata [emails] → [{email, domain, isDisposable}], one per address
+//   that has a domain, in the order asked.
+
+export const CONTACT_SIGNAL_BATCH_MAX = 500;
+export const EMAIL_METADATA_BATCH_MAX = 200;
+
+export const TABLE_SIGNALS_PATH = "/contacts/table-signals";
+export const CONTACT_STRENGTH_PATH = "/contacts/strength";
+export const EMAIL_METADATA_PATH = "/contact/email/metadata";
+
+export const contactIdsBody = z.object({
+  contacts: z.array(z.string().min(1).max(200)).max(CONTACT_SIGNAL_BATCH_MAX),
+});
+
+export const tableRankBody = z.object({
+  rank: z.object({ by: z.enum(["strength", "recency"]) }),
+});
+export type TableRankBy = z.infer<typeof tableRankBody>["rank"]["by"];
+
+export const tableSignalsBody = z.union([tableRankBody, contactIdsBody]);
+
+export const emailMetadataBody = z.array(z.string().max(320)).max(EMAIL_METADATA_BATCH_MAX);
+
+export type StrengthBandName = "none" | "weak" | "moderate" | "strong" | "very strong";
+export type SignalChannel = "email" | "meeting" | "whatsapp";
+
+export interface ContactStrength {
+  band: StrengthBandName;
+  score: number;
+  emails: number;
+  meetings: number;
+  whatsapp: number;
+  activeMonths: number;
+}
+
+export interface ContactSignals {
+  strength: ContactStrength;
+  /** Interaction counts per month, oldest first, the current month last. */
+  activity: number[];
+  lastInTouch?: { at: number; direction?: "in" | "out"; channel: SignalChannel };
+  slack?: { teamName: string };
+  reach: ("email" | "linkedin" | "slack" | "phone")[];
+}
+
+export interface TableRankEntry {
+  contactId: string;
+  score: number;
+  lastAt: number;
+}
+
+export interface EmailFact {
+  email: string;
+  domain: string;
+  isDisposable: boolean;
+}

@@ -1,0 +1,73 @@
+// The notes functions of the reactive backend and the editor image route, as the pages and the
+// backend share them. Reactive functions take an optional `forUserId` (the workspace acted in).
+//
+// - `notes.notes.create` {title, type: "journal"|"prep"|null, clientRequestId?, linkedMeetingId?,
+//   tags?, linkCaptureId?} → {noteId, created}; a repeated clientRequestId answers the same note
+//   with created false.
+// - `notes.notes.remove` {id, expectedRevision?} → null; a guard that does not match fails with
+//   code "BODY_CHANGED"; removing a removed note succeeds.
+// - `notes.notes.bulkRemove` {ids, expected: [{id, revision}], unguarded?} → {conflicted: ids}; ids
+//   and expectations that do not match one to one fail whole with "INVALID_EXPECTATIONS".
+// - `notes.notes.update` {id, expectedRevision, title?, isPinned?, tags?} → {revision} or
+//   {conflict: true, revision}.
+// - `notes.noteSync.submitStepsGapAware` {id, version, clientId, steps} → {status: "synced",
+//   revision} | {status: "needs-rebase", steps, clientIds, version} | {status: "gap"}; `clientIds`
+//   names the client of each returned step, so a client can tell its own applied steps.
+// - `notes.noteSync.submitSnapshot` {id, version, content} → {status: "seeded"|"exists"|"deleted"};
+//   a snapshot only seeds a note without a document.
+// - `notes.noteSync.getSnapshot` / `getSteps` / `submitSteps`: the collab calls of the hosted path.
+// - `notes.notePull.pullNoteState` {noteId, sinceVersion} → {kind: "steps"|"snapshot"|"current"|"missing"}.
+// - `notes.noteWindow.listWindow` {limit?} → {rows, hasMore, revision}, newest change first.
+// - `notes.noteHistory.listVersions` {id} → NoteVersionEntry[], newest first; the first entry is
+//   the current version.
+// - `notes.noteHistory.getVersion` {id, version} → {version, title, docJson} or null.
+// - `POST /images/upload` (multipart field "file"): PNG, JPEG, GIF or WebP by their bytes, at most
+//   5 MB → 201 {url, name, mimeType}; 413 over the limit, 415 for anything else. Files are served
+//   from `GET /images/files/<id>` with their own type and `X-Content-Type-Options: nosniff`.
+
+export const NOTES_PATHS = {
+  create: "notes.notes.create",
+  remove: "notes.notes.remove",
+  bulkRemove: "notes.notes.bulkRemove",
+  update: "notes.notes.update",
+  submitSteps: "notes.noteSync.submitStepsGapAware",
+  submitSnapshot: "notes.noteSync.submitSnapshot",
+  pullNoteState: "notes.notePull.pullNoteState",
+  listWindow: "notes.noteWindow.listWindow",
+  listVersions: "notes.noteHistory.listVersions",
+  getVersion: "notes.noteHistory.getVersion",
+} as const;
+
+/** One saved version of a note, as the history lists it. */
+export interface NoteVersionEntry {
+  version: number;
+  title: string;
+  preview: string;
+  prevTitle: string;
+  titleChanged: boolean;
+  contentChanged: boolean;
+}
+
+export const EDITOR_IMAGE_UPLOAD_PATH = "/images/upload";
+export const MAX_EDITOR_IMAGE_BYTES = 5 * 1024 * 1024;
+
+export const NOTE_TAG_RENAME_PATH = "/me/notes/tags/rename";
+export const NOTE_TAG_REMOVE_PATH = "/me/notes/tags/remove";
+
+/** Answer of either tag rewrite path: one batch, and the cursor to go on with while more remain. */
+export interface NoteTagRewriteAnswer {
+  updated: number;
+  skipped: number;
+  cursor?: string | null;
+}
+
+/** A tag as typed: white space around it and one leading "#" dropped. */
+export const normalizeTagDraft = (draft: string) => draft.trim().replace(/^#/, "");
+
+/** The sentence a new tag name is refused with, or null when it can be used. */
+export function tagNameProblem(name: string): string | null {
+  if (name === "") return "Tag can't be empty";
+  if (/\s/.test(name)) return "No spaces. Use a dash.";
+  if (name.length > 100) return "Keep it under 100 characters";
+  return null;
+}

@@ -1,0 +1,6 @@
+export * from "./checklist.ts";
+export * from "./inlineContentToText.ts";
+export * from "./noteDocText.ts";
+export * from "./noteSchema.ts";
+export * from "./schemaFromLayout.ts";
+export * from "./validateNoteBlock.ts";

@@ -1,0 +1,142 @@
+import {
+  BlockNoteSchema,
+  createBlockSpec,
+  createInlineContentSpec,
+  defaultBlockSpecs,
+  defaultInlineContentSpecs,
+  defaultStyleSpecs,
+} from "@blocknote/core";
+
+// The note editor's block schema. Only the page loads this module (it pulls in the editor); the
+// backend and the sync code read the same schema from `noteSchemaLayout.json` through
+// `schemaFromSpec`, and a test keeps the two equal.
+
+function el(tag: string, className: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const text = { default: "" as string };
+
+function inlineBlock<const T extends string, const P extends Record<string, { default: string | number }>>(
+  type: T,
+  propSchema: P,
+  className: string,
+) {
+  return createBlockSpec(
+    { type, propSchema, content: "inline" },
+    {
+      render() {
+        const dom = el("div", className);
+        return { dom, contentDOM: dom };
+      },
+    },
+  )();
+}
+
+function atomBlock<const T extends string, const P extends Record<string, { default: string | number }>>(
+  type: T,
+  propSchema: P,
+  label: (props: Record<string, unknown>) => string,
+) {
+  return createBlockSpec(
+    { type, propSchema, content: "none" },
+    {
+      render(block) {
+        return { dom: el("div", `hv-note-${type}`, label(block.props as Record<string, unknown>)) };
+      },
+    },
+  )();
+}
+
+function chip<const T extends string, const P extends Record<string, { default: string }>>(
+  type: T,
+  propSchema: P,
+  label: (props: Record<string, string>) => string,
+) {
+  return createInlineContentSpec(
+    { type, propSchema, content: "none" },
+    {
+      render(inline) {
+        const dom = el(
+          "span",
+          `hv-note-chip hv-note-chip-${type}`,
+          label(inline.props as Record<string, string>),
+        );
+        dom.dataset.chip = type;
+        return { dom };
+      },
+    },
+  );
+}
+
+const { audio: _audio, video: _video, file: _file, ...noteDefaultBlocks } = defaultBlockSpecs;
+
+export const noteBlockSchema = BlockNoteSchema.create({
+  blockSpecs: {
+    ...noteDefaultBlocks,
+    checklistResolution: inlineBlock(
+      "checklistResolution",
+      { sessionId: text, offsetMs: { default: 0 }, spokenAt: text, speaker: text, quote: text },
+      "hv-note-resolution",
+    ),
+    captureTimestamp: inlineBlock(
+      "captureTimestamp",
+      { captureGroupId: text, capturedAt: text, meetingId: text, matchedTranscriptText: text },
+      "hv-note-capture-time",
+    ),
+    meetingUserNote: inlineBlock(
+      "meetingUserNote",
+      { editedAt: text, meetingId: text, source: text, matchedTranscriptText: text },
+      "hv-note-meeting-note",
+    ),
+    meetingTranscript: inlineBlock("meetingTranscript", { updatedAt: text }, "hv-note-transcript"),
+    screenCaptureGroup: atomBlock(
+      "screenCaptureGroup",
+      { groupStartedAt: text, groupEndedAt: text, capturesJson: { default: "[]" } },
+      () => "Screen captures",
+    ),
+    webClip: atomBlock("webClip", { clipId: text, title: text, url: text, archivedAt: text }, (p) =>
+      String(p.title || p.url || "Web clip"),
+    ),
+    spreadsheet: atomBlock(
+      "spreadsheet",
+      { data: { default: '{"columns":[],"rows":[]}' } },
+      () => "Spreadsheet",
+    ),
+  },
+  inlineContentSpecs: {
+    ...defaultInlineContentSpecs,
+    contactMention: chip(
+      "contactMention",
+      { contactId: text, contactName: text },
+      (p) => `@${p.contactName || p.contactId}`,
+    ),
+    groupMention: chip(
+      "groupMention",
+      { groupId: text, groupName: text },
+      (p) => `@${p.groupName || p.groupId}`,
+    ),
+    companyMention: chip(
+      "companyMention",
+      { companyName: text, companyId: text, companyDomain: text },
+      (p) => `@${p.companyName}`,
+    ),
+    taskMention: chip(
+      "taskMention",
+      { taskId: text, taskTitle: text, taskDueDate: text, taskStatus: text },
+      (p) => `@${p.taskTitle || p.taskId}`,
+    ),
+    noteReference: chip(
+      "noteReference",
+      { noteId: text, noteTitle: text },
+      (p) => `[[${p.noteTitle || p.noteId}]]`,
+    ),
+    noteTag: chip("noteTag", { tag: text }, (p) => `#${p.tag}`),
+  },
+  styleSpecs: defaultStyleSpecs,
+});
+
+export type NoteBlockSchema = typeof noteBlockSchema;

@@ -1,0 +1,99 @@
+import type { Node as PmNode } from "prosemirror-model";
+import { storedInlineNodeText } from "./inlineContentToText.ts";
+
+function inlineText(block: PmNode): string {
+  let out = "";
+  block.forEach((child) => {
+    if (child.isText) out += child.text ?? "";
+    else if (child.type.name === "hardBreak") out += "\n";
+    else out += storedInlineNodeText(child.type.name, child.attrs) ?? child.textContent;
+  });
+  return out;
+}
+
+function tableText(table: PmNode): string {
+  const rows: string[] = [];
+  table.forEach((row) => {
+    const cells: string[] = [];
+    row.forEach((cell) => {
+      const parts: string[] = [];
+      cell.forEach((p) => {
+        parts.push(inlineText(p));
+      });
+      cells.push(parts.join(" "));
+    });
+    rows.push(cells.join("\t"));
+  });
+  return rows.join("\n");
+}
+
+/** One line per block, nested blocks after their parent: the text search, previews and copy use. */
+export function noteDocToLines(doc: PmNode): string[] {
+  const lines: string[] = [];
+  const walkGroup = (group: PmNode) => {
+    group.forEach((container) => {
+      const block = container.firstChild;
+      if (block) {
+        if (block.type.name === "table") lines.push(tableText(block));
+        else if (block.type.name === "webClip")
+          lines.push(String(block.attrs.title || block.attrs.url || ""));
+        else if (block.inlineContent) lines.push(inlineText(block));
+      }
+      const children = container.childCount > 1 ? container.child(1) : null;
+      if (children?.type.name === "blockGroup") walkGroup(children);
+    });
+  };
+  const top = doc.firstChild;
+  if (top) walkGroup(top);
+  return lines;
+}
+
+export function noteDocPlainText(doc: PmNode): string {
+  return noteDocToLines(doc)
+    .filter((line) => line.trim() !== "")
+    .join("\n");
+}
+
+/** Tags and mentions the document holds, in document order, each once. */
+export function noteDocMentions(doc: PmNode): {
+  tags: string[];
+  mentions: { mentionType: string; entityId: string }[];
+} {
+  const tags: string[] = [];
+  const mentions: { mentionType: string; entityId: string }[] = [];
+  const seen = new Set<string>();
+  const add = (mentionType: string, entityId: unknown) => {
+    if (typeof entityId !== "string" || entityId.trim() === "") return;
+    const key = `${mentionType}\u0000${entityId}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    mentions.push({ mentionType, entityId });
+  };
+  doc.descendants((node) => {
+    switch (node.type.name) {
+      case "noteTag": {
+        const tag = String(node.attrs.tag ?? "").trim();
+        if (tag && !tags.includes(tag)) tags.push(tag);
+        add("tag", tag);
+        break;
+      }
+      case "contactMention":
+        add("contact", node.attrs.contactId);
+        break;
+      case "groupMention":
+        add("group", node.attrs.groupId);
+        break;
+      case "companyMention":
+        add("company", node.attrs.companyId || node.attrs.companyName);
+        break;
+      case "taskMention":
+        add("task", node.attrs.taskId);
+        break;
+      case "noteReference":
+        add("note_ref", node.attrs.noteId);
+        break;
+    }
+    return true;
+  });
+  return { tags, mentions };
+}

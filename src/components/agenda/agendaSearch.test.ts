@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { normalizeAgendaSearch } from "./agendaSearch.ts";
+
+describe("the agenda's search parameters", () => {
+  it.each([
+    { raw: { bogus: "1", kind: "all" }, expected: {} },
+    {
+      raw: { kind: "meetings", open: "m:1", section: "prep" },
+      expected: { kind: "meetings", open: "m:1", section: "prep" },
+    },
+    { raw: { section: "prep" }, expected: {} },
+    { raw: { open: "m:1", section: "elsewhere" }, expected: { open: "m:1" } },
+    { raw: { attendee: "a@example.test" }, expected: {} },
+    { raw: { compose: "meeting", attendeeName: "Ada" }, expected: { compose: "meeting" } },
+    {
+      raw: { compose: "meeting", attendee: "a@example.test", attendeeName: "Ada" },
+      expected: { compose: "meeting", attendee: "a@example.test", attendeeName: "Ada" },
+    },
+    { raw: { compose: "meeting", edit: "m:1", account: "g" }, expected: { compose: "meeting" } },
+    { raw: { edit: "m:1", account: "g" }, expected: { edit: "m:1", account: "g" } },
+    { raw: { account: "g", open: 5, kind: ["meetings"] }, expected: {} },
+  ])("$raw", ({ raw, expected }) => {
+    expect(normalizeAgendaSearch(raw)).toEqual(expected);
+  });
+});

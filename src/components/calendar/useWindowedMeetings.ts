@@ -1,0 +1,381 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { isCalendarCacheTargetCurrent, openCalendarEventCache } from "../../database/calendarCacheAccess.ts";
+import type { CalendarEventSyncRange } from "../../database/calendarEventCache.ts";
+import {
+  CALENDAR_ROW_CAP,
+  type CalendarCacheTarget,
+  type CalendarScope,
+  calendarScopeFingerprint,
+  type MeetingEvent,
+  PRIMARY_CALENDAR_ID,
+  scopeKey,
+} from "../../database/calendarScopes.ts";
+import {
+  activeCalendarRangeIds,
+  calendarStaleAccountsStore,
+  createRefreshCoalescer,
+  DIRTY_TRIGGERS,
+  decideCalendarWindowSync,
+  registerActiveCalendarWindow,
+  runCalendarWindowSync,
+  SerialRunQueue,
+} from "../../database/calendarWindowSync.ts";
+import {
+  createMeetingEventsSyncClient,
+  type MeetingEventsSyncClient,
+} from "../../database/meetingEventsSyncClient.ts";
+import { onWorkspaceReset } from "../../database/remote/actingIdentity.ts";
+import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
+import { getApiAuthHeaders } from "../../database/remote/apiFetch.ts";
+import { useAppDispatch } from "../../database/remote/appStore.ts";
+import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { useAppsDbConnectionGeneration } from "../../database/useReactiveQuery.ts";
+import { getApiBaseUrl } from "../../helpers/runtimeConfig.ts";
+import { meetingsApi } from "./calendarApi.ts";
+import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts";
+import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
+import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
+
+// The meetings of one date window for pages: the calendars of the enabled accounts as the expected
+// scopes, the window read from the cache, its sync through the worker when due, refresh signals,
+// retries after the backoff, and a live refresh.
+
+export interface CalendarOption {
+  remoteApiId: string;
+  calendarId: string;
+  summary: string;
+  accountName: string;
+  accountEmail: string;
+  backgroundColor?: string;
+}
+
+const UPKEEP_INTERVAL_MS = 24 * 3_600_000;
+const REFRESH_SIGNAL_PATH = "calendarRefreshSignals.getForCurrentUser";
+
+let sharedClient: MeetingEventsSyncClient | null = null;
+const syncQueue = new SerialRunQueue();
+const syncClient = () => {
+  sharedClient ??= createMeetingEventsSyncClient();
+  return sharedClient;
+};
+
+async function credentials(target: CalendarCacheTarget) {
+  const headers = await getApiAuthHeaders();
+  const authToken = (headers.Authorization ?? "").replace(/^Bearer\s+/i, "");
+  if (!authToken) throw new Error("Not signed in.");
+  const delegatedUserId = target.userId === target.fileKey ? undefined : target.userId;
+  return { baseUrl: getApiBaseUrl(), authToken, ...(delegatedUserId ? { delegatedUserId } : {}) };
+}
+
+/** Runs the task under a cross-tab lock when one is free; another tab already syncing lands it for both. */
+async function exclusive(name: string, task: () => Promise<void>): Promise<boolean> {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  if (!locks) {
+    await task();
+    return true;
+  }
+  let ran = false;
+  await locks.request(name, { ifAvailable: true }, async (lock) => {
+    if (!lock) return;
+    ran = true;
+    await task();
+  });
+  return ran;
+}
+
+interface ReadState {
+  key: string;
+  events: MeetingEvent[];
+  range: CalendarEventSyncRange | null;
+  error: Error | null;
+  loading: boolean;
+}
+
+export interface WindowedMeetings {
+  events: MeetingEvent[];
+  status: "loading" | "error" | "success";
+  error: string | null;
+  isCalendarConnected: boolean;
+  calendarIntegrations: AccountRow[];
+  calendarOptions: CalendarOption[];
+  range: CalendarEventSyncRange | null;
+  refreshFresh(): Promise<void>;
+  retryFailed(): Promise<void>;
+}
+
+export function useWindowedMeetings(window: { startDate: string; endDate: string }): WindowedMeetings {
+  const target = useMeetingCacheTarget();
+  const version = useCalendarCacheVersion();
+  // A read that found the apps database closed is tried again once it opens.
+  const connection = useAppsDbConnectionGeneration();
+  const rows = useCalendarAccountRows();
+  const dispatch = useAppDispatch();
+  const accounts = useMemo(() => (rows.data ?? []).filter((row) => isCalendarAccount(row)), [rows.data]);
+  // Kept while the enabled account ids stay the same, so the calendar lists are not fetched again.
+  const enabledIds = accounts
+    .filter((row) => isEnabledCalendarAccount(row))
+    .map((row) => row.id)
+    .join("\u001f");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ids decide; the rows are read from the same render.
+  const enabled = useMemo(() => accounts.filter((row) => isEnabledCalendarAccount(row)), [enabledIds]);
+  const [lists, setLists] = useState<Record<string, CalendarOption[]>>({});
+
+  useEffect(() => {
+    let active = true;
+    const next: Record<string, CalendarOption[]> = {};
+    void Promise.all(
+      enabled.map(async (account) => {
+        const request = dispatch(meetingsApi.endpoints.getCalendarList.initiate(account.id));
+        try {
+          const answer = await request.unwrap();
+          next[account.id] = answer.calendars.map((calendar) => ({
+            remoteApiId: account.id,
+            calendarId: calendar.id,
+            summary: calendar.summaryOverride || calendar.summary || "Untitled calendar",
+            accountName: account.displayName || account.vendor,
+            accountEmail: account.authUser,
+            ...(calendar.backgroundColor ? { backgroundColor: calendar.backgroundColor } : {}),
+          }));
+        } catch (error) {
+          console.warn("[useWindowedMeetings] Failed to load calendar list", {
+            accountId: account.id,
+            error,
+          });
+          next[account.id] = [];
+        } finally {
+          request.unsubscribe();
+        }
+      }),
+    ).then(() => {
+      if (active) setLists(next);
+    });
+    return () => {
+      active = false;
+    };
+  }, [enabled, dispatch]);
+
+  const { expectedScopes, provisional, calendarOptions } = useMemo(() => {
+    if (rows.data === undefined)
+      return { expectedScopes: undefined, provisional: false, calendarOptions: [] as CalendarOption[] };
+    const scopes: CalendarScope[] = [];
+    const options: CalendarOption[] = [];
+    let provisional = false;
+    for (const account of enabled) {
+      const listed = lists[account.id] ?? [];
+      if (listed.length === 0) {
+        provisional = true;
+        scopes.push({ remoteApiId: account.id, calendarId: PRIMARY_CALENDAR_ID });
+      }
+      for (const option of listed) {
+        scopes.push({ remoteApiId: option.remoteApiId, calendarId: option.calendarId });
+        options.push(option);
+      }
+    }
+    return { expectedScopes: scopes, provisional, calendarOptions: options };
+  }, [rows.data, enabled, lists]);
+  const fingerprint = calendarScopeFingerprint(expectedScopes ?? []);
+  const isCalendarConnected = enabled.length > 0;
+
+  const targetKey = target ? `${target.fileKey}\u001f${target.userId}` : "";
+  const windowKey = `${targetKey}\u001f${window.startDate}\u001f${window.endDate}\u001f${fingerprint}`;
+  const [read, setRead] = useState<ReadState | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const [ownError, setOwnError] = useState<string | null>(null);
+  const [tick, setTick] = useState(0);
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+
+  useEffect(() => {
+    void reloads;
+    void version;
+    void connection;
+    if (!target || expectedScopes === undefined) return;
+    let active = true;
+    setRead((previous) =>
+      previous && previous.key === windowKey ? { ...previous, loading: true } : previous,
+    );
+    void (async () => {
+      try {
+        const cache = await openCalendarEventCache(target);
+        const [capped, range] = await Promise.all([
+          cache.listCachedCalendarEventsCapped({
+            userId: target.userId,
+            ...window,
+            limit: CALENDAR_ROW_CAP,
+            nearMs: Date.now(),
+          }),
+          cache.getCalendarEventSyncRange({
+            userId: target.userId,
+            ...window,
+            scopeFingerprint: fingerprint,
+          }),
+        ]);
+        if (capped.isTruncated)
+          console.warn("[useLocalMeetings] range read cut at the row cap", {
+            ...window,
+            cap: CALENDAR_ROW_CAP,
+          });
+        const keys = new Set(expectedScopes.map(scopeKey));
+        const primaryOnly = new Set(
+          provisional
+            ? expectedScopes.filter((s) => s.calendarId === PRIMARY_CALENDAR_ID).map((s) => s.remoteApiId)
+            : [],
+        );
+        const events = capped.events.filter(
+          (event) =>
+            keys.has(
+              scopeKey({ remoteApiId: String(event.remoteApiId ?? ""), calendarId: event.calendarId }),
+            ) || primaryOnly.has(String(event.remoteApiId ?? "")),
+        );
+        if (active) setRead({ key: windowKey, events, range, error: null, loading: false });
+      } catch (error) {
+        if (!active) return;
+        setRead((previous) => ({
+          key: windowKey,
+          events: previous?.key === windowKey ? previous.events : [],
+          range: previous?.key === windowKey ? previous.range : null,
+          error: error instanceof Error ? error : new Error(String(error)),
+          loading: false,
+        }));
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [windowKey, version, reloads, connection, target, expectedScopes, provisional, fingerprint, window]);
+
+  const own = read && read.key === windowKey ? read : null;
+  const running = useRef(false);
+
+  const syncNow = useCallback(
+    async (forceFresh: boolean) => {
+      if (!target || !expectedScopes || expectedScopes.length === 0 || running.current) return;
+      running.current = true;
+      const runFor = targetKey;
+      try {
+        await syncQueue.run(async () => {
+          const lockName = `hv-calendar-sync:${target.fileKey}:${window.startDate}:${window.endDate}:${fingerprint}`;
+          await exclusive(lockName, async () => {
+            const cache = await openCalendarEventCache(target);
+            const failure = await runCalendarWindowSync({
+              cache,
+              target,
+              ...window,
+              expectedScopes,
+              scopeFingerprint: fingerprint,
+              scopesAreProvisional: provisional,
+              forceFresh,
+              credentials: () => credentials(target),
+              syncWindow: (request) => syncClient().syncWindow(request),
+              isCurrent: () => isCalendarCacheTargetCurrent(target),
+              now: () => Date.now(),
+              staleStore: calendarStaleAccountsStore,
+            });
+            setOwnError(failure && !failure.startsWith("Force-fresh") ? failure : null);
+            if (
+              await cache.claimCalendarUpkeep({
+                userId: target.userId,
+                now: Date.now(),
+                intervalMs: UPKEEP_INTERVAL_MS,
+              })
+            ) {
+              const keep = activeCalendarRangeIds(target.userId);
+              await cache.purgeCalendarEventSyncRanges({
+                userId: target.userId,
+                now: Date.now(),
+                keepIds: keep,
+              });
+              await cache.purgeExpiredCalendarEvents({
+                userId: target.userId,
+                now: Date.now(),
+                keepIds: keep,
+              });
+            }
+          });
+        });
+      } catch (error) {
+        if (runFor === targetKey) setOwnError(error instanceof Error ? error.message : String(error));
+      } finally {
+        running.current = false;
+        // Range writes are not announced: read the window again.
+        reload();
+      }
+    },
+    [target, targetKey, expectedScopes, fingerprint, provisional, window, reload],
+  );
+
+  useEffect(() => {
+    if (!target || !expectedScopes) return;
+    return registerActiveCalendarWindow(target.userId, { ...window, expectedScopes });
+  }, [target, expectedScopes, window]);
+
+  // A signed-out or reset workspace leaves no account report behind for the next one.
+  useEffect(() => onWorkspaceReset(() => calendarStaleAccountsStore.reset()), []);
+
+  // Automatic runs when the window is due; a failed one is tried again when its backoff ends.
+  useEffect(() => {
+    void tick;
+    if (!own || own.loading || !expectedScopes) return;
+    const now = Date.now();
+    const decision = decideCalendarWindowSync(own.range, fingerprint, expectedScopes, now);
+    if (decision.shouldSync) {
+      void syncNow(false);
+      return;
+    }
+    const next =
+      decision.backoffUntil ?? (decision.isSyncing && own.range ? own.range.requestedAt + 121_000 : null);
+    if (next === null || (!decision.isPartial && !decision.hasError && !decision.isSyncing)) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, next - now) + 50);
+    return () => clearTimeout(timer);
+  }, [own, expectedScopes, fingerprint, syncNow, tick]);
+
+  // The backend's refresh signal: a change after the window last completed brings a run.
+  const userArgs = useConvexUserArgs("meetings");
+  const signal = useActingQuery<{ version: number; updatedAt: number; triggerSource?: string | null } | null>(
+    REFRESH_SIGNAL_PATH,
+    isCalendarConnected && userArgs !== "skip" ? { ...userArgs, scope: "calendar_events" } : "skip",
+  );
+  const seen = useRef<{ key: string; version: number; updatedAt: number } | null>(null);
+  const syncRef = useRef(syncNow);
+  syncRef.current = syncNow;
+  const coalescer = useMemo(
+    () => createRefreshCoalescer((isDirty) => syncRef.current(false).then(() => void isDirty)),
+    [],
+  );
+  useEffect(() => () => coalescer.dispose(), [coalescer]);
+  const knownFreshAt = own ? (own.range?.completedAt ?? null) : "loading";
+  useEffect(() => {
+    if (!signal || knownFreshAt === "loading") return;
+    const last = seen.current;
+    seen.current = { key: targetKey, version: signal.version, updatedAt: signal.updatedAt };
+    const firstSight = !last || last.key !== targetKey;
+    const notify = firstSight
+      ? typeof knownFreshAt === "number" && signal.updatedAt >= knownFreshAt
+      : last.version !== signal.version || last.updatedAt !== signal.updatedAt;
+    if (notify) coalescer.signal(DIRTY_TRIGGERS.has(signal.triggerSource ?? ""));
+  }, [signal, knownFreshAt, targetKey, coalescer]);
+
+  const loaded =
+    own !== null &&
+    (expectedScopes?.length === 0 ||
+      (own.range !== null && own.range.status !== "syncing") ||
+      own.range?.completedAt != null ||
+      ownError !== null);
+  const rangeError =
+    own?.range?.status === "error" ? (own.range.errorMessage ?? "Meetings sync failed") : null;
+  const error = own?.error?.message ?? ownError ?? rangeError;
+  const events = own?.events ?? [];
+  return {
+    events,
+    status: !loaded && events.length === 0 ? "loading" : error ? "error" : "success",
+    error,
+    isCalendarConnected,
+    calendarIntegrations: accounts,
+    calendarOptions,
+    range: own?.range ?? null,
+    refreshFresh: () => syncNow(true),
+    retryFailed: async () => {
+      if (own?.error) reload();
+      await syncNow(false);
+    },
+  };
+}

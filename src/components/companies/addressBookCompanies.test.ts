@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildCompanyNameIndex,
+  groupContactsByCompany,
+  matchCompanyNames,
+  parseCompanyKey,
+} from "./addressBookCompanies.ts";
+
+const contact = (id: string, companyName: string | null, updatedAt = 0) => ({ id, companyName, updatedAt });
+
+describe("groupContactsByCompany", () => {
+  it("groups by catalog match, lets unmatched spellings join it, and names the group by its commonest spelling", () => {
+    const contacts = [
+      contact("a", "Zoë Labs", 1),
+      contact("b", "zoe labs", 5),
+      contact("c", "ZOE LABS ", 3),
+      contact("d", "Zoë Labs", 2),
+      contact("e", "Acme", 4),
+      contact("f", "  "),
+      contact("g", null),
+    ];
+    const groups = groupContactsByCompany(contacts, new Map([["a", "cat-zoelabs"]]));
+    expect(groups.map((group) => [group.key, group.name, group.contacts.map((c) => c.id)])).toEqual([
+      ["catalog:cat-zoelabs", "Zoë Labs", ["b", "c", "d", "a"]],
+      ["name:acme", "Acme", ["e"]],
+    ]);
+    expect(groups[0]?.spellings).toEqual(["Zoë Labs", "zoe labs", "ZOE LABS"]);
+    expect(groups[0]?.updatedAt).toBe(5);
+  });
+
+  it("sends an unmatched contact to the catalog id met most under its name, the smaller on a tie", () => {
+    const contacts = [contact("a", "Acme"), contact("b", "Acme"), contact("c", "Acme")];
+    const tie = groupContactsByCompany(
+      contacts,
+      new Map([
+        ["a", "cat-z"],
+        ["b", "cat-a"],
+      ]),
+    );
+    expect(tie.map((group) => [group.key, group.contacts.length])).toEqual([
+      ["catalog:cat-z", 1],
+      ["catalog:cat-a", 2],
+    ]);
+  });
+
+  it.each<[string, ReturnType<typeof parseCompanyKey>]>([
+    ["catalog:cat-acme", { kind: "catalog", catalogId: "cat-acme" }],
+    ["name:acme labs", { kind: "name", nameKey: "acme labs" }],
+    ["name:", null],
+    ["acme", null],
+  ])("parses the key %s", (key, parsed) => {
+    expect(parseCompanyKey(key)).toEqual(parsed);
+  });
+});
+
+describe("company name index", () => {
+  const index = buildCompanyNameIndex(
+    [contact("a", "Acme"), contact("b", "acme"), contact("c", "Bluefin"), contact("d", "Cobalt")],
+    ["Driftwood", "ACME"],
+  );
+  it("counts contacts per name in any case, lists extra names with none, largest first", () => {
+    expect(index).toEqual([
+      { name: "Acme", contactCount: 2 },
+      { name: "Bluefin", contactCount: 1 },
+      { name: "Cobalt", contactCount: 1 },
+      { name: "Driftwood", contactCount: 0 },
+    ]);
+  });
+  it("matches by a part of the name, up to the limit", () => {
+    expect(matchCompanyNames(index, " ", 2).map((entry) => entry.name)).toEqual(["Acme", "Bluefin"]);
+    expect(matchCompanyNames(index, "O", 2).map((entry) => entry.name)).toEqual(["Cobalt", "Driftwood"]);
+  });
+});

@@ -1,0 +1,18 @@
+// The contact page's public surface.
+
+export * from "./ContactDetailSection.tsx";
+export * from "./ContactDetailView.tsx";
+export * from "./ContactHeader.tsx";
+export * from "./ContactPage.tsx";
+export * from "./ContactPageTabPanels.tsx";
+export * from "./ContactPreviewCard.tsx";
+export * from "./ContactSourcesSection.tsx";
+export * from "./CreateContact.tsx";
+export * from "./contactPageSections.ts";
+export * from "./fieldLists.ts";
+export * from "./orgShareLinks.ts";
+export * from "./paneActions.tsx";
+export * from "./SectionNav.tsx";
+export { SourceGlyph, useConnectedAccounts } from "./SyncOptions.tsx";
+export * from "./useContactMetadataValues.ts";
+export * from "./useContactSaveActions.ts";

@@ -1,0 +1,7 @@
+// The dates page, its month groups and date smart groups, and the coming-dates query.
+export * from "./contactDateGroups.ts";
+export * from "./DateSmartGroupDialog.tsx";
+export * from "./DatesPage.tsx";
+export * from "./dateRail.ts";
+export * from "./upcomingContactDates.ts";
+export * from "./upcomingDatesAnswer.ts";

@@ -1,0 +1,166 @@
+import {
+  type DiscoveredProspectRecord,
+  PROSPECT_DISCOVERIES_PATH,
+  PROSPECT_MERGE_PATH,
+  PROSPECTS_PATH,
+  PROSPECTS_RESOLVE_PATH,
+} from "@halverine/api-contract/duplicateSchemas.ts";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { ContactActionsContext, ContactDataContext } from "../../../database/ContactsContext.tsx";
+import { acquireLeaderLock } from "../../../database/leaderLock.ts";
+import { getActingIdentity, isSameActingIdentity } from "../../../database/remote/actingIdentity.ts";
+import { useCanAccessArea } from "../../../database/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../../database/remote/apiFetch.ts";
+import { useSqliteDb } from "../../../database/SqliteDbContext.ts";
+import { reportError } from "../../../shell/crashReports.ts";
+import { searchContactsByEmail, searchContactsByName } from "../contactSearch.ts";
+import type { ContactRecord } from "../contactTypes.ts";
+import {
+  type DiscoveredProspect,
+  prospectLeaderLockName,
+  prospectPassKey,
+  runProspectPass,
+} from "./prospectDedupe.ts";
+
+type Matched = Partial<ContactRecord> & { id: string };
+type OnMergeable = (prospect: DiscoveredProspect, contact: Matched) => Promise<void>;
+
+const ProspectDedupeContext = createContext<{ onMergeable?: OnMergeable }>({});
+export const useProspectDedupe = () => useContext(ProspectDedupeContext);
+
+async function mustSucceed(answer: Promise<{ error?: Error }>) {
+  const { error } = await answer;
+  if (error) throw error;
+}
+
+/**
+ * Files the acting user's pending prospects once, in the one tab that holds the user's leader
+ * lock; closing that tab hands the work to another.
+ */
+export function ProspectDedupeProvider({
+  children,
+  userId,
+  onMergeable,
+}: {
+  children: ReactNode;
+  userId: string;
+  onMergeable?: OnMergeable;
+}) {
+  const canEdit = useCanAccessArea("contacts", "edit");
+  const mayRecord = useCanAccessArea("any", "view");
+  const { isLoaded, idToContact } = useContext(ContactDataContext);
+  const { bulkUpsertContact } = useContext(ContactActionsContext);
+  const { sqliteDb, isDbReady } = useSqliteDb();
+  const [leading, setLeading] = useState(false);
+  const [prospects, setProspects] = useState<DiscoveredProspect[]>([]);
+  const running = useRef(false);
+  const lastKey = useRef<string | undefined>(undefined);
+  const [passEnded, setPassEnded] = useState(0);
+
+  const merge: OnMergeable = useMemo(
+    () =>
+      onMergeable ??
+      ((prospect, contact) =>
+        mustSucceed(
+          apiFetch(PROSPECT_MERGE_PATH, "POST", {
+            contactId: contact.id,
+            candidate: prospect,
+            baseVersion: contact.version ?? 0,
+          }),
+        )),
+    [onMergeable],
+  );
+
+  const ready = canEdit && isDbReady && userId !== "";
+  useEffect(() => {
+    if (!ready) return;
+    const handle = acquireLeaderLock({
+      name: prospectLeaderLockName(userId),
+      onLeader: () => setLeading(true),
+      // A lock that cannot be had at all leaves no other tab leading either.
+      onError: (error) => {
+        console.warn("[ProspectDedupeProvider] leader lock error", error);
+        setLeading(true);
+      },
+    });
+    return () => {
+      handle.stop();
+      setLeading(false);
+    };
+  }, [ready, userId]);
+
+  // A pass that ended reads the pending prospects again: new ones may have arrived meanwhile.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: passEnded is the re-read trigger.
+  useEffect(() => {
+    if (!leading || !isLoaded) return;
+    let live = true;
+    const fetchPending = () =>
+      void apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH).then((answer) => {
+        if (!live || answer.error) return;
+        setProspects(
+          (answer.data?.prospects ?? []).filter(
+            (prospect) => prospect.status === "pending" && prospect.userId === userId,
+          ),
+        );
+      });
+    fetchPending();
+    window.addEventListener("focus", fetchPending);
+    return () => {
+      live = false;
+      window.removeEventListener("focus", fetchPending);
+    };
+  }, [leading, isLoaded, userId, passEnded]);
+
+  useEffect(() => {
+    if (!leading || !isLoaded || !sqliteDb || !canEdit || running.current || prospects.length === 0) return;
+    const key = prospectPassKey(userId, prospects);
+    if (key === lastKey.current) return;
+    lastKey.current = key;
+    running.current = true;
+    const start = getActingIdentity();
+    const actingUser = start.delegatedUserId || start.authUserId;
+    if (actingUser !== userId) {
+      running.current = false;
+      lastKey.current = undefined;
+      return;
+    }
+    void runProspectPass(prospects, {
+      userId,
+      hasDatabase: true,
+      isCurrent: () => isSameActingIdentity(start, getActingIdentity()),
+      now: () => Date.now(),
+      searchByEmail: async (email) => (await searchContactsByEmail(sqliteDb, email)).map((hit) => hit.id),
+      searchByName: async (name) => (await searchContactsByName(sqliteDb, name)).map((hit) => hit.id),
+      contactById: (id) => idToContact.get(id) as Matched | undefined,
+      onMergeable: merge,
+      bulkUpsert: (rows, defaults) => bulkUpsertContact(rows.map((row) => ({ ...defaults, ...row }))),
+      markResolved: (updates) => mustSucceed(apiFetch(PROSPECTS_RESOLVE_PATH, "POST", { updates })),
+      recordDiscovery: (people) => mustSucceed(apiFetch(PROSPECT_DISCOVERIES_PATH, "POST", { people })),
+      mayRecordDiscovery: () => mayRecord,
+      report: (error, stage, email) =>
+        reportError(error, { tags: { stage }, ...(email ? { extra: { email } } : {}) }),
+    })
+      .then((result) => {
+        if (result === "aborted") lastKey.current = undefined;
+      })
+      .catch((error: unknown) => console.warn("[ProspectDedupeProvider] batch pass failed", error))
+      .finally(() => {
+        running.current = false;
+        setPassEnded((count) => count + 1);
+      });
+  }, [
+    leading,
+    isLoaded,
+    sqliteDb,
+    canEdit,
+    prospects,
+    userId,
+    idToContact,
+    merge,
+    bulkUpsertContact,
+    mayRecord,
+  ]);
+
+  const value = useMemo(() => ({ onMergeable: merge }), [merge]);
+  return <ProspectDedupeContext.Provider value={value}>{children}</ProspectDedupeContext.Provider>;
+}

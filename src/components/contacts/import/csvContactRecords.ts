@@ -1,0 +1,385 @@
+import type { ContactRecord, PhysicalAddress } from "../contactTypes.ts";
+import type { ColumnMappingEntry, ExtractionInstruction } from "./columnMapping.ts";
+import { IMPORT_FIELD_OPTIONS } from "./importFieldOptions.ts";
+
+// CSV rows as contact records by the column mapping, with the optional name-splitting pass.
+
+export interface CsvSource {
+  rows: readonly (readonly string[])[];
+  hasHeaderRow: boolean;
+  mapping: readonly (ColumnMappingEntry | undefined)[];
+  addressGroupTypes?: Readonly<Record<string, string>>;
+}
+
+export interface RowBookkeeping {
+  rowNumbers: number[];
+  emptyRowNumbers: number[];
+}
+
+export interface ExtractFieldsBody {
+  rows: string[][];
+  headers: string[];
+  extractedFromNotes: ExtractionInstruction[];
+  chunkIndex: number;
+  totalChunks: number;
+}
+
+export type ImportedRecord = Partial<ContactRecord> & { id?: string };
+
+/** Google's exporter joins several values of one cell with this separator. */
+const MULTI_VALUE = " ::: ";
+const DEFAULT_ADDRESS_GROUP = "address-1";
+export const EXTRACTION_CHUNK_SIZE = 25;
+export const csvRowId = (rowIndex: number) => `csvRow_${rowIndex}`;
+
+export const columnName = (headers: readonly string[] | undefined, index: number) => {
+  const name = headers?.[index];
+  return typeof name === "string" && name.trim() !== "" ? name : `Column ${index + 1}`;
+};
+
+const LIST_MEMBER_FIELDS = new Set(["emails", "phoneNumbers", "webPages", "imHandles"]);
+
+type ColumnKind = "address" | "fullName" | "members" | "dates" | "parsed" | "text";
+
+interface ColumnPlan {
+  column: number;
+  key: string;
+  kind: ColumnKind;
+  type: string | null;
+  addressGroup: string;
+  addressPart: string;
+  parser: ((text: string) => string) | undefined;
+  /** The list entry one value of this column makes. */
+  member: (value: string) => Record<string, unknown>;
+}
+
+function memberMaker(key: string, type: string | null): (value: string) => Record<string, unknown> {
+  if (key === "dates" || key === "relatives") return (value) => ({ value, label: type });
+  if (key === "photos") return (url) => ({ url });
+  return (value) => ({ value, type });
+}
+
+// The mapping read once per file rather than once per row.
+const plans = new WeakMap<CsvSource["mapping"], ColumnPlan[]>();
+
+function columnPlans(mapping: CsvSource["mapping"]): ColumnPlan[] {
+  const cached = plans.get(mapping);
+  if (cached) return cached;
+  const planned = mapping.flatMap((entry, column): ColumnPlan[] => {
+    const option = entry?.selected;
+    if (!option || entry?.isDisabled) return [];
+    const key = option.key;
+    const kind: ColumnKind = key.startsWith("physicalAddresses.")
+      ? "address"
+      : key === "fullName"
+        ? "fullName"
+        : LIST_MEMBER_FIELDS.has(key) || key === "photos" || key === "relatives"
+          ? "members"
+          : key === "dates"
+            ? "dates"
+            : option.parser
+              ? "parsed"
+              : "text";
+    const type = entry.type?.trim().toLowerCase() || null;
+    return [
+      {
+        column,
+        key,
+        kind,
+        type,
+        addressGroup: entry.addressGroupUid ?? DEFAULT_ADDRESS_GROUP,
+        addressPart: kind === "address" ? key.slice("physicalAddresses.".length) : "",
+        parser: option.parser,
+        member: memberMaker(kind === "dates" ? "dates" : key, type),
+      },
+    ];
+  });
+  plans.set(mapping, planned);
+  return planned;
+}
+
+function pushMember(record: Record<string, unknown>, plan: ColumnPlan, value: string): boolean {
+  let text = value;
+  if (plan.kind === "dates") {
+    text = plan.parser ? plan.parser(value) : value;
+    if (!text) return false;
+  }
+  const list = record[plan.key] as Record<string, unknown>[] | undefined;
+  if (list) list.push(plan.member(text));
+  else record[plan.key] = [plan.member(text)];
+  return true;
+}
+
+// One cell may hold several values joined by the exporter's separator; each is trimmed and the
+// blank ones left out. The cell itself arrives trimmed and filled.
+function addMembers(record: Record<string, unknown>, plan: ColumnPlan, cell: string): boolean {
+  let at = cell.indexOf(MULTI_VALUE);
+  if (at === -1) return pushMember(record, plan, cell);
+  let added = false;
+  let start = 0;
+  for (;;) {
+    const value = cell.slice(start, at === -1 ? cell.length : at).trim();
+    if (value !== "" && pushMember(record, plan, value)) added = true;
+    if (at === -1) return added;
+    start = at + MULTI_VALUE.length;
+    at = cell.indexOf(MULTI_VALUE, start);
+  }
+}
+
+/** The record of a row, or undefined when the row fills no field. */
+function recordFromRow(
+  planned: readonly ColumnPlan[],
+  addressGroupTypes: CsvSource["addressGroupTypes"],
+  row: readonly string[],
+  rowIndex: number,
+): ImportedRecord | undefined {
+  const record: Record<string, unknown> = { id: csvRowId(rowIndex) };
+  let filled = false;
+  let addresses: Map<string, PhysicalAddress> | undefined;
+  let fullName: string | undefined;
+  for (let index = 0; index < planned.length; index++) {
+    const plan = planned[index] as ColumnPlan;
+    const raw = row[plan.column];
+    if (!raw) continue;
+    const cell = raw.trim();
+    if (cell === "") continue;
+    switch (plan.kind) {
+      case "address": {
+        addresses ??= new Map();
+        const address = addresses.get(plan.addressGroup) ?? {};
+        address[plan.addressPart] = cell;
+        addresses.set(plan.addressGroup, address);
+        break;
+      }
+      case "fullName":
+        fullName ??= cell;
+        break;
+      case "members":
+      case "dates":
+        if (addMembers(record, plan, cell)) filled = true;
+        break;
+      case "parsed": {
+        const parsed = (plan.parser as (text: string) => string)(cell);
+        if (parsed) {
+          record[plan.key] = parsed;
+          filled = true;
+        }
+        break;
+      }
+      default: {
+        const before = record[plan.key];
+        record[plan.key] = before === undefined ? cell : `${before} ${cell}`;
+        filled = true;
+      }
+    }
+  }
+  // A full name is kept whole in the given name: the name pass splits it, and a failed pass
+  // still leaves it readable.
+  if (fullName && !record.givenName && !record.surname) {
+    record.givenName = fullName;
+    filled = true;
+  }
+  if (addresses) {
+    filled = true;
+    record.physicalAddresses = [...addresses.entries()].map(([uid, address]) => {
+      const type = addressGroupTypes?.[uid];
+      return { ...address, type: type ? type.toLowerCase() : "home" };
+    });
+  }
+  return filled ? (record as ImportedRecord) : undefined;
+}
+
+/** The record one data row makes, before any name splitting. */
+export function buildCsvRecord(source: CsvSource, row: readonly string[], rowIndex: number): ImportedRecord {
+  return (
+    recordFromRow(columnPlans(source.mapping), source.addressGroupTypes, row, rowIndex) ?? {
+      id: csvRowId(rowIndex),
+    }
+  );
+}
+
+const dataStart = (source: CsvSource) => (source.hasHeaderRow ? 1 : 0);
+
+export function getAllContactsFromCsv(source: CsvSource): ImportedRecord[] {
+  const planned = columnPlans(source.mapping);
+  const records: ImportedRecord[] = [];
+  for (let index = dataStart(source); index < source.rows.length; index++) {
+    const record = recordFromRow(planned, source.addressGroupTypes, source.rows[index] as string[], index);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+const HINTS: Record<string, [string, string]> = {
+  fullName: [
+    "Extract the first/given name from the full name. Remove any parenthetical content like titles or roles. Example: 'Mira Castellan (Program Coordinator)' -> 'Mira'",
+    "Extract the last/family name from the full name. Remove any parenthetical content like titles or roles. Example: 'Mira Castellan (Program Coordinator)' -> 'Castellan'",
+  ],
+  givenName: [
+    "If this value looks like a full name (2+ words), extract only the first/given name. Otherwise, return the value as givenName.",
+    "If this value looks like a full name (2+ words), extract the last/family name. Otherwise, omit.",
+  ],
+  surname: [
+    "If this value looks like a full name (2+ words), extract the first/given name. Otherwise, omit.",
+    "If this value looks like a full name (2+ words), extract only the last/family name. Otherwise, return the value as surname.",
+  ],
+};
+
+export function extractionInstructions(
+  headers: readonly string[] | undefined,
+  mapping: readonly (ColumnMappingEntry | undefined)[],
+): ExtractionInstruction[] {
+  return mapping.flatMap((entry, index) => {
+    const key = entry?.selected?.key;
+    if (!key || entry?.isDisabled || !(key in HINTS)) return [];
+    const [givenHint, surnameHint] = HINTS[key] as [string, string];
+    const sourceColumns = [columnName(headers, index)];
+    return [
+      { sourceColumns, targetField: "givenName" as const, extractionHint: givenHint },
+      { sourceColumns: [...sourceColumns], targetField: "surname" as const, extractionHint: surnameHint },
+    ];
+  });
+}
+
+// An answer may name only fields a column could have been mapped to; anything else (ids, owners,
+// flags, sync bookkeeping) is dropped rather than written into the record.
+const ADDRESS_PARTS = new Set(
+  IMPORT_FIELD_OPTIONS.filter((option) => option.key.startsWith("physicalAddresses.")).map((option) =>
+    option.key.slice("physicalAddresses.".length),
+  ),
+);
+const EXTRACTABLE_KEYS = new Set(
+  IMPORT_FIELD_OPTIONS.map((option) => option.key).filter(
+    (key) => key !== "fullName" && !key.startsWith("physicalAddresses."),
+  ),
+);
+const MEMBER_LISTS = new Set(["emails", "phoneNumbers", "dates"]);
+
+const hasValue = (value: unknown) =>
+  value !== undefined && value !== null && !(typeof value === "string" && value.trim() === "");
+
+/** The base record with the extracted fields laid in where the file left them empty. */
+export function mergeExtractedFields(base: ImportedRecord, extracted: unknown): ImportedRecord {
+  const record: Record<string, unknown> = structuredClone(base) as Record<string, unknown>;
+  if (typeof extracted !== "object" || extracted === null || Array.isArray(extracted)) return record;
+  const answer = extracted as Record<string, unknown>;
+  const given = typeof answer.givenName === "string" ? answer.givenName.trim() : "";
+  const surname = typeof answer.surname === "string" ? answer.surname.trim() : "";
+  const baseGiven = typeof record.givenName === "string" ? record.givenName : "";
+  const baseSurname = typeof record.surname === "string" ? record.surname : "";
+  if (
+    given &&
+    surname &&
+    ((baseGiven.includes(" ") && !baseSurname) || (baseSurname.includes(" ") && !baseGiven))
+  ) {
+    record.givenName = given;
+    record.surname = surname;
+  }
+  const addressPatch: Record<string, string> = {};
+  for (const [key, rawValue] of Object.entries(answer)) {
+    if (!hasValue(rawValue)) continue;
+    const value = typeof rawValue === "string" ? rawValue.trim() : rawValue;
+    if (key.startsWith("physicalAddresses.")) {
+      const part = key.slice("physicalAddresses.".length);
+      if (ADDRESS_PARTS.has(part)) addressPatch[part] = String(value);
+      continue;
+    }
+    if (!EXTRACTABLE_KEYS.has(key) || hasValue(record[key])) continue;
+    if (MEMBER_LISTS.has(key) || key === "relatives") {
+      if (!Array.isArray(value)) continue;
+      record[key] = value
+        .filter((item) => typeof item === "string" && item.trim() !== "")
+        .map((item) => (key === "relatives" ? { value: item, label: null } : { value: item, type: null }));
+      continue;
+    }
+    if (LIST_MEMBER_FIELDS.has(key) || key === "photos") {
+      if (!Array.isArray(value)) continue;
+    }
+    record[key] = value;
+  }
+  if (Object.keys(addressPatch).length > 0) {
+    const addresses = Array.isArray(record.physicalAddresses)
+      ? (record.physicalAddresses as PhysicalAddress[])
+      : [];
+    if (addresses.length === 0) record.physicalAddresses = [{ ...addressPatch }];
+    else {
+      const first = { ...(addresses[0] as PhysicalAddress) };
+      for (const [part, value] of Object.entries(addressPatch))
+        if (!hasValue(first[part])) first[part] = value;
+      record.physicalAddresses = [first, ...addresses.slice(1)];
+    }
+  }
+  return record as ImportedRecord;
+}
+
+export interface ExtractionRun {
+  records: ImportedRecord[];
+  bookkeeping: RowBookkeeping;
+}
+
+export interface ExtractionOptions {
+  kind: "csv" | "vcf" | "whatsapp";
+  instructions: readonly ExtractionInstruction[];
+  extract: (body: ExtractFieldsBody) => Promise<{ extractedFields?: unknown[] } | undefined>;
+  onProgress?: (percent: number) => void;
+  log?: (message: string, detail?: unknown) => void;
+  chunkSize?: number;
+  enableExtractFromNotes?: boolean;
+}
+
+export async function getContactsWithExtraction(
+  source: CsvSource,
+  options: ExtractionOptions,
+): Promise<ExtractionRun> {
+  const log = options.log ?? (() => {});
+  log("[getContactsWithExtraction]", {
+    enableExtractFromNotes: options.enableExtractFromNotes ?? false,
+    instructions: options.instructions,
+  });
+  const pending: { record: ImportedRecord; row: string[] }[] = [];
+  const bookkeeping: RowBookkeeping = { rowNumbers: [], emptyRowNumbers: [] };
+  const planned = columnPlans(source.mapping);
+  for (let index = dataStart(source); index < source.rows.length; index++) {
+    const row = source.rows[index] as string[];
+    const record = recordFromRow(planned, source.addressGroupTypes, row, index);
+    if (record) {
+      pending.push({ record, row: [...row] });
+      bookkeeping.rowNumbers.push(index + 1);
+    } else bookkeeping.emptyRowNumbers.push(index + 1);
+  }
+  if (options.kind !== "csv" || options.instructions.length === 0) {
+    options.onProgress?.(100);
+    return { records: pending.map((item) => item.record), bookkeeping };
+  }
+  if (pending.length === 0) return { records: [], bookkeeping };
+  const size = options.chunkSize ?? EXTRACTION_CHUNK_SIZE;
+  const totalChunks = Math.ceil(pending.length / size);
+  const headers = [...(source.rows[0] ?? [])];
+  const records: ImportedRecord[] = [];
+  for (let chunkIndex = 0; chunkIndex < totalChunks; chunkIndex++) {
+    const chunk = pending.slice(chunkIndex * size, (chunkIndex + 1) * size);
+    let extracted: unknown[] | undefined;
+    try {
+      const answer = await options.extract({
+        rows: chunk.map((item) => item.row),
+        headers,
+        extractedFromNotes: [...options.instructions],
+        chunkIndex,
+        totalChunks,
+      });
+      extracted = Array.isArray(answer?.extractedFields) ? answer.extractedFields : undefined;
+    } catch (error) {
+      log("[getContactsWithExtraction] chunk failed", { chunkIndex, error: String(error) });
+    }
+    chunk.forEach((item, position) => {
+      if (!extracted) records.push(item.record);
+      else {
+        const merged = mergeExtractedFields(item.record, extracted[position] ?? {});
+        merged.id = item.record.id;
+        records.push(merged);
+      }
+    });
+    options.onProgress?.(Math.round(((chunkIndex + 1) / totalChunks) * 100));
+  }
+  return { records, bookkeeping };
+}

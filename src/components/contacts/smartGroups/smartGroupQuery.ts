@@ -1,0 +1,64 @@
+import { z } from "zod";
+import { getEntityId } from "../entityIds.ts";
+
+// The query a smart group keeps itself filled by, and the ids groups are created under.
+
+const locationSchema = z.object({
+  id: z.string(),
+  type: z.enum(["msa", "city"]),
+  extId: z.union([z.string(), z.number()]).optional(),
+  name: z.string(),
+  stateKey: z.string(),
+});
+export type SmartGroupLocation = z.infer<typeof locationSchema>;
+
+const dateSchema = z.object({
+  type: z.string().nullable().optional(),
+  range: z.union([z.literal("today"), z.literal("tomorrow"), z.number()]),
+});
+
+export const smartGroupQuerySchema = z
+  .object({
+    search: z.array(z.unknown()).optional(),
+    location: locationSchema.optional(),
+    date: dateSchema.optional(),
+    reminder: z.number().optional(),
+    reminderSuperSmart: z.enum(["weekly", "monthly"]).optional(),
+  })
+  .catchall(z.unknown());
+export type SmartGroupQuery = z.infer<typeof smartGroupQuerySchema>;
+
+export function isValidSmartGroupQuery(query: unknown): query is SmartGroupQuery {
+  return smartGroupQuerySchema.safeParse(query).success;
+}
+
+/** A stored query: the record itself, or its JSON text as the group store keeps it. */
+export function readSmartGroupQuery(stored: unknown): SmartGroupQuery | undefined {
+  let value = stored;
+  if (typeof stored === "string") {
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return undefined;
+    }
+  }
+  return isValidSmartGroupQuery(value) ? value : undefined;
+}
+
+export interface SmartGroupRecord {
+  id: string;
+  name: string;
+  contactIds: string[];
+  isAutoFilling: boolean;
+  autoFillQuery: SmartGroupQuery | undefined;
+}
+
+export const isDateSmartGroup = (group: Pick<SmartGroupRecord, "autoFillQuery">) =>
+  !!group.autoFillQuery?.date;
+export const isLocationSmartGroup = (group: Pick<SmartGroupRecord, "isAutoFilling" | "autoFillQuery">) =>
+  group.isAutoFilling && !!group.autoFillQuery?.location;
+
+/** The id a group of this user and name is created under. */
+export function getEntityGroupId({ userId, name }: { userId: string; name: string }): string {
+  return `${getEntityId(`${userId}_${name || "No Name"}`)}_group`;
+}

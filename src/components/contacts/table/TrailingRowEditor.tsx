@@ -1,0 +1,94 @@
+import { GridCellKind, type ProvideEditorComponent, type TextCell } from "@glideapps/glide-data-grid";
+import { createContext, useContext, useEffect, useRef } from "react";
+
+// The text editor of the grid's last row: it reports every change as typed, so the row can search
+// the workspace's contacts, and leaves Enter and the arrows to the search popup while it is open.
+
+export interface TrailingEditorLink {
+  fieldName: string;
+  onTypingChange(text: string, fieldName: string): void;
+  getPopoverVisible(): boolean;
+  onPopupKey(key: "Enter" | "ArrowDown" | "ArrowUp" | "Escape"): void;
+  /** Set while the editor is open: ends editing without a change. */
+  finish?: () => void;
+}
+
+/** The grid's side of the editor; the grid provides it around itself. */
+export const TrailingEditorLinkContext = createContext<TrailingEditorLink | null>(null);
+
+type EditorProps = Parameters<ProvideEditorComponent<TextCell>>[0];
+
+export function TrailingRowTextEditor({
+  value,
+  onChange,
+  onFinishedEditing,
+  isHighlighted,
+  initialValue,
+}: EditorProps) {
+  const link = useContext(TrailingEditorLinkContext) as TrailingEditorLink;
+  const area = useRef<HTMLTextAreaElement>(null);
+  const text = value.data;
+  useEffect(() => {
+    link.finish = () => onFinishedEditing(undefined, [0, 0]);
+    return () => {
+      link.finish = undefined;
+    };
+  }, [link, onFinishedEditing]);
+  // Opened once per editing session: the opening text is reported once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    element.focus();
+    if (isHighlighted) element.select();
+    else element.setSelectionRange(element.value.length, element.value.length);
+    const opened = initialValue ?? text;
+    if (opened) link.onTypingChange(opened, link.fieldName);
+  }, []);
+  return (
+    <textarea
+      ref={area}
+      aria-label="Cell text"
+      rows={1}
+      className="block w-full resize-none bg-transparent outline-none"
+      style={{
+        font: "13px/16px var(--gdg-font-family, inherit)",
+        color: "var(--gdg-text-dark)",
+        minWidth: 120,
+      }}
+      value={text}
+      onChange={(event) => {
+        const next = event.target.value;
+        event.target.style.height = "auto";
+        event.target.style.height = `${event.target.scrollHeight}px`;
+        onChange({ ...value, kind: GridCellKind.Text, data: next, displayData: next });
+        link.onTypingChange(next, link.fieldName);
+      }}
+      onKeyDown={(event) => {
+        const key = event.key;
+        if (
+          link.getPopoverVisible() &&
+          (key === "Enter" || key === "ArrowDown" || key === "ArrowUp" || key === "Escape")
+        ) {
+          event.preventDefault();
+          event.stopPropagation();
+          link.onPopupKey(key);
+          return;
+        }
+        if (key === "Enter") {
+          event.preventDefault();
+          event.stopPropagation();
+          onFinishedEditing(value, [0, 1]);
+        } else if (key === "Escape") {
+          event.preventDefault();
+          event.stopPropagation();
+          onFinishedEditing(undefined, [0, 0]);
+        } else if (key === "Tab") {
+          event.preventDefault();
+          event.stopPropagation();
+          onFinishedEditing(value, [event.shiftKey ? -1 : 1, 0]);
+        }
+      }}
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import type { TableRankBy, TableRankEntry } from "@halverine/api-contract";
+import { compareSortKeys, getContactSortFields } from "../contactNames.ts";
+import type { ContactRecord } from "../contactTypes.ts";
+import { orderByStrengthRank } from "../relationshipStrength.ts";
+
+// Which signal columns order the people table, by which server ranking, and the row order that
+// results.
+
+export type PeopleTableSort = "name" | TableRankBy;
+
+export const SIGNAL_SORT_TABLE: Readonly<Record<string, { sort: TableRankBy; direction: "desc" }>> = {
+  strength: { sort: "strength", direction: "desc" },
+  lastInTouch: { sort: "recency", direction: "desc" },
+};
+
+export const DIRECTION_LABELS = { desc: "Highest first" } as const;
+export const SORT_DIRECTION_TEXT: Record<TableRankBy, string> = {
+  strength: "Strongest first",
+  recency: "Most recent first",
+};
+
+/** Name order, or the server's ranking (ranked contacts first, the rest in name order). */
+export function orderTableRows(
+  contacts: readonly ContactRecord[],
+  sort: PeopleTableSort,
+  ranked: readonly TableRankEntry[] | undefined,
+): ContactRecord[] {
+  // Keys ride beside the contacts: copying ten thousand records to carry one field is most of
+  // the cost of opening the table.
+  const keyed = contacts.map((contact) => ({
+    id: contact.id,
+    _surnameSort: getContactSortFields(contact)._surnameSort,
+    contact,
+  }));
+  if (sort === "name" || !ranked) {
+    return keyed
+      .sort((a, b) => compareSortKeys(a._surnameSort, b._surnameSort))
+      .map((entry) => entry.contact);
+  }
+  const ranking = new Map(ranked.map((entry) => [entry.contactId, entry]));
+  return orderByStrengthRank(keyed, ranking, sort).map((entry) => entry.contact);
+}

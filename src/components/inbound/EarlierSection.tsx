@@ -1,0 +1,212 @@
+import type { IntegrationRecord } from "@halverine/api-contract";
+import { ArrowLeft, ChevronDown } from "lucide-react";
+import { useEffect, useRef } from "react";
+import {
+  Button,
+  ButtonVariant,
+  cx,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from "../../kit/index.ts";
+import { AccountBadge } from "./AccountBadge.tsx";
+import { shortDateIn } from "./dayKeys.ts";
+import { NOT_A_CONTACT_REASONS } from "./InboundBulkActions.tsx";
+import type { EarlierRow } from "./useEarlierPeople.ts";
+
+export function EarlierSection({
+  rows,
+  started,
+  hasMore,
+  loading,
+  error,
+  selectedIds,
+  onSelectedIdsChange,
+  onOpen,
+  openId,
+  onLoadMore,
+  accounts,
+  zone,
+  now,
+}: {
+  rows: readonly EarlierRow[];
+  started: boolean;
+  hasMore: boolean;
+  loading: boolean;
+  error: string | null;
+  selectedIds: readonly string[];
+  onSelectedIdsChange: (ids: string[]) => void;
+  onOpen: (id: string) => void;
+  openId: string | null;
+  onLoadMore: () => void;
+  accounts: ReadonlyMap<string, IntegrationRecord>;
+  zone: string;
+  now: number;
+}) {
+  const groups = new Map<string, EarlierRow[]>();
+  for (const row of rows) {
+    const account = row.person.origin.remoteApiId;
+    groups.set(account, [...(groups.get(account) ?? []), row]);
+  }
+  const footer = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = footer.current;
+    if (!element || !started || !hasMore || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onLoadMore();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [started, hasMore, onLoadMore]);
+  const toggle = (id: string, checked: boolean) =>
+    onSelectedIdsChange(checked ? [...selectedIds, id] : selectedIds.filter((each) => each !== id));
+  return (
+    <section aria-label="Earlier" className="flex flex-col gap-2">
+      {started ? (
+        <div className="flex items-baseline gap-2 px-2 pt-2">
+          <h3 className="font-semibold">Earlier</h3>
+          <span className="text-sm text-muted">before your discovery windows</span>
+        </div>
+      ) : null}
+      {[...groups].map(([accountId, list]) => (
+        <section key={accountId} aria-label="Earlier account" className="flex flex-col gap-1">
+          <div className="flex items-center gap-2 rounded-md bg-raised px-2 py-1.5 text-xs">
+            <AccountBadge account={accounts.get(accountId)} accountId={accountId} />
+            <span className="ml-auto text-muted">
+              {list.length} {list.length === 1 ? "person" : "people"}
+            </span>
+          </div>
+          <ul className="flex flex-col">
+            {list.map((row) => {
+              const open = openId === row.id;
+              const selected = selectedIds.includes(row.id);
+              const at = row.person.origin.at;
+              return (
+                <li
+                  key={row.id}
+                  aria-current={open ? "true" : undefined}
+                  data-inbound-id={row.id}
+                  className={cx(
+                    "flex items-center gap-2 rounded-lg px-2 py-2",
+                    open ? "bg-selected" : selected ? "bg-hover" : "hover:bg-hover",
+                  )}
+                >
+                  <input
+                    type="checkbox"
+                    aria-label={`Select ${row.person.name || row.person.email}`}
+                    checked={selected}
+                    onChange={(event) => toggle(row.id, event.target.checked)}
+                    className="size-4 accent-[var(--hv-accent)]"
+                  />
+                  <button
+                    type="button"
+                    onClick={() => onOpen(row.id)}
+                    className="flex min-w-0 flex-1 flex-col text-left"
+                  >
+                    <span className={cx("truncate font-medium", open && "text-accent")}>
+                      {row.person.name || row.person.email}
+                    </span>
+                    <span className="truncate text-sm text-muted">{row.person.email}</span>
+                  </button>
+                  {typeof at === "number" ? (
+                    <span className="text-xs text-muted">{shortDateIn(at, zone, now)}</span>
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ))}
+      {error ? (
+        <p role="alert" className="rounded-md bg-tone-danger-surface px-3 py-2 text-sm">
+          {error}
+        </p>
+      ) : null}
+      <div ref={footer} className="flex justify-center py-2">
+        {hasMore ? (
+          <Button small disabled={loading} onClick={onLoadMore}>
+            {loading ? "Loading" : "Load more"}
+          </Button>
+        ) : (
+          <span className="text-sm text-muted">All done</span>
+        )}
+      </div>
+    </section>
+  );
+}
+
+export function EarlierPersonDetail({
+  row,
+  busy,
+  error,
+  onSync,
+  onIgnore,
+  onBack,
+  accounts,
+  zone,
+  now,
+}: {
+  row: EarlierRow;
+  busy: boolean;
+  error: string | null;
+  onSync: () => void;
+  onIgnore: (reason: string) => void;
+  onBack: () => void;
+  accounts: ReadonlyMap<string, IntegrationRecord>;
+  zone: string;
+  now: number;
+}) {
+  const { person } = row;
+  const title = person.origin.kind === "email" ? person.origin.subject : person.origin.title;
+  return (
+    <article aria-label={person.name || person.email} className="flex flex-col gap-5 px-6 py-5">
+      <div>
+        <Button small variant={ButtonVariant.None} icon={<ArrowLeft />} onClick={onBack}>
+          Back
+        </Button>
+      </div>
+      <header className="flex flex-col gap-1">
+        <h2 className="hv-heading">{person.name || person.email}</h2>
+        <p className="text-muted">{person.email}</p>
+      </header>
+      <div className="flex flex-col gap-2 rounded-lg border border-subtle bg-raised p-3 text-sm">
+        <div className="flex items-center gap-2">
+          <span className="font-medium">{person.origin.kind === "email" ? "Emailed you" : "Met you"}</span>
+          <AccountBadge
+            account={accounts.get(person.origin.remoteApiId)}
+            accountId={person.origin.remoteApiId}
+          />
+        </div>
+        {title ? <span>“{title}”</span> : null}
+        {typeof person.origin.at === "number" ? (
+          <span className="text-muted">{shortDateIn(person.origin.at, zone, now)}</span>
+        ) : null}
+      </div>
+      {error ? (
+        <p role="alert" className="rounded-md bg-tone-danger-surface px-3 py-2 text-sm">
+          {error}
+        </p>
+      ) : null}
+      <div className="flex flex-wrap gap-2">
+        <Button variant={ButtonVariant.Primary} disabled={busy} onClick={onSync}>
+          Create contact
+        </Button>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild disabled={busy}>
+            <Button disabled={busy} endIcon={<ChevronDown />}>
+              Not a contact
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="start">
+            {NOT_A_CONTACT_REASONS.map((reason) => (
+              <DropdownMenuItem key={reason} onSelect={() => onIgnore(reason)}>
+                {reason}
+              </DropdownMenuItem>
+            ))}
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </div>
+    </article>
+  );
+}

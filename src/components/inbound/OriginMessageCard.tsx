@@ -1,0 +1,108 @@
+import { dateTimeIn } from "./dayKeys.ts";
+import { AddressLink } from "./OriginViews.tsx";
+import { parseAddress } from "./parseAddress.ts";
+import { SafeMessageView } from "./SafeMessageView.tsx";
+
+export interface ThreadMessage {
+  id: string;
+  from: string[];
+  to: string[];
+  cc: string[];
+  subject?: string;
+  snippet?: string;
+  messagedAt: number;
+  bodyHtml?: string;
+  bodyPlainText?: string;
+}
+
+/** One message of the conversation a found person came from; the originating one is open at first. */
+export function OriginMessageCard({
+  message,
+  userId,
+  mailboxId,
+  zone,
+  now,
+  originating,
+  cidUrls,
+}: {
+  message: ThreadMessage;
+  userId: string;
+  mailboxId: string;
+  zone: string;
+  now: number;
+  originating: boolean;
+  cidUrls?: ReadonlyMap<string, string>;
+}) {
+  const sender = message.from[0];
+  const senderAddress = sender ? parseAddress(sender) : null;
+  const senderName = senderAddress?.name || senderAddress?.email || "";
+  return (
+    <details
+      open={originating}
+      className={
+        originating
+          ? "rounded-lg border-2 border-accent bg-raised p-3"
+          : "rounded-lg border border-subtle bg-raised p-3"
+      }
+    >
+      <summary className="flex cursor-pointer flex-col gap-1 text-sm">
+        <span className="flex items-center gap-2">
+          {sender ? <AddressLink raw={sender} className="font-medium" /> : null}
+          {originating ? (
+            <span className="rounded bg-tone-accent-surface px-1.5 py-0.5 text-xs font-medium text-tone-accent">
+              Originating message
+            </span>
+          ) : null}
+          <span className="ml-auto text-xs text-muted">{dateTimeIn(message.messagedAt, zone, now)}</span>
+        </span>
+        {!originating && message.snippet ? (
+          <span className="truncate text-muted">{message.snippet}</span>
+        ) : null}
+      </summary>
+      <div className="mt-3 flex flex-col gap-3">
+        <dl className="grid grid-cols-[4rem_1fr] gap-x-2 gap-y-1 text-sm">
+          {(
+            [
+              ["To", message.to],
+              ["Cc", message.cc],
+            ] as const
+          ).map(([label, list]) =>
+            list.length ? (
+              <div key={label} className="contents">
+                <dt className="text-muted">{label}</dt>
+                <dd className="flex flex-wrap gap-x-2">
+                  {list.map((raw) => (
+                    <AddressLink key={raw} raw={raw} />
+                  ))}
+                </dd>
+              </div>
+            ) : null,
+          )}
+          {message.subject ? (
+            <div className="contents">
+              <dt className="text-muted">Subject</dt>
+              <dd>{message.subject}</dd>
+            </div>
+          ) : null}
+        </dl>
+        {message.bodyHtml ? (
+          <SafeMessageView
+            html={message.bodyHtml}
+            messageId={message.id}
+            mailboxId={mailboxId}
+            senderEmail={senderAddress?.email ?? null}
+            expectedUserId={userId}
+            title={senderName ? `Message from ${senderName}` : "Message"}
+            {...(message.bodyPlainText ? { plainTextFallback: message.bodyPlainText } : {})}
+            {...(cidUrls ? { cidUrls } : {})}
+            hideAppearanceControl
+          />
+        ) : message.bodyPlainText ? (
+          <pre className="text-sm whitespace-pre-wrap">{message.bodyPlainText}</pre>
+        ) : (
+          <p className="text-sm text-muted">{message.snippet || "No body available."}</p>
+        )}
+      </div>
+    </details>
+  );
+}

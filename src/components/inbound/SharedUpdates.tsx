@@ -1,0 +1,336 @@
+import { ArrowLeft, Info, RotateCcw } from "lucide-react";
+import { useEffect, useRef } from "react";
+import { Button, ButtonVariant, cx, ToneBadge } from "../../kit/index.ts";
+import { timeLabelIn } from "./dayKeys.ts";
+import { InboundListItem } from "./InboundListItem.tsx";
+import { updateSubmissionOutcome } from "./inboundLists.ts";
+import type { ContactProposal, ProposalRow } from "./useSharedUpdates.ts";
+
+const FIELD_LABELS: Record<string, string> = {
+  jobTitle: "Title",
+  companyName: "Company",
+  phoneNumbers: "Phone",
+  emails: "Email",
+  givenName: "First name",
+  surname: "Last name",
+  physicalAddresses: "Address",
+};
+export const fieldLabel = (fieldKey: string) => FIELD_LABELS[fieldKey] ?? fieldKey;
+
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined || value === "") return "—";
+  if (Array.isArray(value)) return value.map(valueText).join(", ");
+  if (typeof value === "object") return valueText((value as { value?: unknown }).value);
+  return String(value);
+}
+
+const STATE_BADGES: Record<string, { label: string; tone: "success" | "neutral" | "danger" | "warning" }> = {
+  applied: { label: "Applied", tone: "success" },
+  dismissed: { label: "Kept as is", tone: "neutral" },
+  reverted: { label: "Reverted", tone: "warning" },
+  failed: { label: "Failed", tone: "danger" },
+};
+
+export function proposalSummary(proposal: ContactProposal): string {
+  const fields = [...new Set(proposal.rows.map((row) => fieldLabel(row.fieldKey)))];
+  return `Shared ${fields.join(", ").toLowerCase() || "an update"}`;
+}
+
+export function ProposedChangesTable({
+  proposal,
+  checkedRowIds,
+  onCheckedRowIdsChange,
+  disabled,
+  readOnly,
+}: {
+  proposal: ContactProposal;
+  checkedRowIds: ReadonlySet<string>;
+  onCheckedRowIdsChange: (ids: Set<string>) => void;
+  disabled: boolean;
+  readOnly: boolean;
+}) {
+  const checkable = readOnly ? [] : proposal.rows.filter((row) => row.checkable);
+  const lastColumn =
+    checkable.length > 0 || proposal.rows.some((row) => !row.checkable && row.state !== "pending");
+  const checkedCount = checkable.filter((row) => checkedRowIds.has(row.id)).length;
+  const header = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (header.current) header.current.indeterminate = checkedCount > 0 && checkedCount < checkable.length;
+  }, [checkedCount, checkable.length]);
+  const toggle = (row: ProposalRow, on: boolean) => {
+    const next = new Set(checkedRowIds);
+    if (on) next.add(row.id);
+    else next.delete(row.id);
+    onCheckedRowIdsChange(next);
+  };
+  return (
+    <table aria-label="Proposed changes" className="w-full border-collapse text-sm">
+      <thead>
+        <tr className="border-b border-subtle text-left text-xs text-muted">
+          <th className="py-2 pr-3 font-medium">Field</th>
+          <th className="py-2 pr-3 font-medium">On file</th>
+          <th className="py-2 pr-3 font-medium">Proposed</th>
+          {lastColumn ? (
+            <th className="w-10 py-2">
+              {checkable.length > 0 ? (
+                <input
+                  ref={header}
+                  type="checkbox"
+                  aria-label={
+                    proposal.outcome === "update" ? "Select all pending changes" : "Select all fields"
+                  }
+                  checked={checkedCount === checkable.length}
+                  disabled={disabled}
+                  onChange={(event) =>
+                    onCheckedRowIdsChange(
+                      event.target.checked ? new Set(checkable.map((row) => row.id)) : new Set(),
+                    )
+                  }
+                  className="size-4 accent-[var(--hv-accent)]"
+                />
+              ) : null}
+            </th>
+          ) : null}
+        </tr>
+      </thead>
+      <tbody>
+        {proposal.rows.map((row, index) => {
+          const label = fieldLabel(row.fieldKey);
+          const sameField = proposal.rows[index - 1]?.fieldKey === row.fieldKey;
+          const isCheckable = checkable.includes(row);
+          const unchecked = isCheckable && !checkedRowIds.has(row.id);
+          const badge = STATE_BADGES[row.state];
+          return (
+            <tr key={row.id} className={cx("border-b border-subtle align-top", unchecked && "text-muted")}>
+              <td className={cx("py-2 pr-3", isCheckable ? "font-medium" : "font-normal")}>
+                {sameField ? "" : label}
+              </td>
+              <td className="py-2 pr-3">{valueText(row.onFile)}</td>
+              <td className="py-2 pr-3">
+                {valueText(row.proposed)}
+                {row.state === "failed" && row.error ? <div className="text-danger">{row.error}</div> : null}
+              </td>
+              {lastColumn ? (
+                <td className="py-2">
+                  {isCheckable ? (
+                    <input
+                      type="checkbox"
+                      aria-label={`Include ${label}: ${valueText(row.proposed)}`}
+                      checked={checkedRowIds.has(row.id)}
+                      disabled={disabled}
+                      onChange={(event) => toggle(row, event.target.checked)}
+                      className="size-4 accent-[var(--hv-accent)]"
+                    />
+                  ) : badge ? (
+                    <ToneBadge tone={badge.tone}>{badge.label}</ToneBadge>
+                  ) : null}
+                </td>
+              ) : null}
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+export function SharedUpdatesSection({
+  proposals,
+  selectedIds,
+  onSelectionChange,
+  openId,
+  onOpen,
+  zone,
+  now,
+  totalCount,
+  totalCapped,
+  canLoadMore,
+  onLoadMore,
+}: {
+  proposals: readonly ContactProposal[];
+  selectedIds: readonly string[];
+  onSelectionChange: (ids: string[], checked: boolean) => void;
+  openId: string | null;
+  onOpen: (id: string) => void;
+  zone: string;
+  now: number;
+  totalCount: number;
+  totalCapped: boolean;
+  canLoadMore: boolean;
+  onLoadMore: () => void;
+}) {
+  const total = Math.max(totalCount, proposals.length);
+  const totalText = `${totalCapped ? "at least " : ""}${total}`;
+  const selected = proposals.filter((proposal) => selectedIds.includes(proposal.id)).length;
+  const all = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (all.current) all.current.indeterminate = selected > 0 && selected < proposals.length;
+  }, [selected, proposals.length]);
+  return (
+    <section aria-label="Shared with you" className="flex flex-col gap-1">
+      <div className="flex items-center gap-2 rounded-md bg-raised px-2 py-1.5 text-sm">
+        <input
+          ref={all}
+          type="checkbox"
+          aria-label={`Select all ${proposals.length} shared with you`}
+          checked={selected === proposals.length && proposals.length > 0}
+          disabled={proposals.length === 0}
+          onChange={(event) =>
+            onSelectionChange(
+              proposals.map((proposal) => proposal.id),
+              event.target.checked,
+            )
+          }
+          className="size-4 accent-[var(--hv-accent)]"
+        />
+        <h3 className="font-semibold">Shared with you</h3>
+        <span className="text-muted">· {totalText}</span>
+        <span title="Contacts sent you updates about themselves. Nothing changes until you accept.">
+          <Info aria-label="About shared updates" className="size-3.5 text-muted" />
+        </span>
+        {selected > 0 ? (
+          <span className="ml-auto text-xs text-muted">{`${selected} of ${proposals.length} selected`}</span>
+        ) : null}
+      </div>
+      <ul className="flex flex-col">
+        {proposals.map((proposal) => {
+          const changed = proposal.rows.filter((row) => row.checkable).length;
+          return (
+            <InboundListItem
+              key={proposal.id}
+              id={proposal.id}
+              name={proposal.name}
+              timeLabel={timeLabelIn(proposal.at, zone, now)}
+              secondLine={<span className="block truncate">{proposalSummary(proposal)}</span>}
+              {...(changed > 0 ? { trailing: <span className="text-xs">{changed}</span> } : {})}
+              open={openId === proposal.id}
+              selected={selectedIds.includes(proposal.id)}
+              onSelect={(checked) => onSelectionChange([proposal.id], checked)}
+              onOpen={onOpen}
+            />
+          );
+        })}
+      </ul>
+      {canLoadMore ? (
+        <div className="flex justify-center py-1">
+          <Button small variant={ButtonVariant.Secondary} onClick={onLoadMore}>
+            Load more
+          </Button>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+/** The status bar of a one-by-one review of shared updates. */
+export function ReviewQueueBar({
+  remaining,
+  onSkip,
+  onStop,
+}: {
+  remaining: number;
+  onSkip: () => void;
+  onStop: () => void;
+}) {
+  return (
+    <div role="status" className="flex items-center gap-2 rounded-lg bg-tone-info-surface px-4 py-2 text-sm">
+      <span className="font-medium">Reviewing</span>
+      <span className="text-muted">· {Math.max(0, remaining - 1)} left after this</span>
+      <Button small className="ml-auto" onClick={onSkip}>
+        Skip
+      </Button>
+      <Button small onClick={onStop}>
+        Stop
+      </Button>
+    </div>
+  );
+}
+
+/** The next queue after `id` settled or was skipped: every id no longer pending leaves too. */
+export function advanceQueue(
+  queue: readonly string[],
+  id: string,
+  isPending: (id: string) => boolean,
+): string[] | null {
+  const next = queue.filter((each) => each !== id && isPending(each));
+  return next.length ? next : null;
+}
+
+export function ProposalDetail({
+  proposal,
+  queue,
+  busy,
+  readOnly,
+  checkedRowIds,
+  onCheckedRowIdsChange,
+  onAccept,
+  onDismiss,
+  onRevert,
+  onBack,
+}: {
+  proposal: ContactProposal;
+  busy: boolean;
+  readOnly: boolean;
+  checkedRowIds: ReadonlySet<string>;
+  onCheckedRowIdsChange: (ids: Set<string>) => void;
+  onAccept: (changeIds: string[]) => void;
+  onDismiss: () => void;
+  onRevert: () => void;
+  onBack: () => void;
+  queue?: { remaining: number; onSkip: () => void; onStop: () => void };
+}) {
+  const pending = proposal.submission.status === "pending";
+  const settled = updateSubmissionOutcome({ submission: proposal.submission });
+  const canRevert = !readOnly && proposal.rows.some((row) => row.state === "applied");
+  return (
+    <article aria-label={`Update from ${proposal.name}`} className="flex flex-col gap-5 px-6 py-5">
+      {queue ? <ReviewQueueBar {...queue} /> : null}
+      <div>
+        <Button small variant={ButtonVariant.None} icon={<ArrowLeft />} onClick={onBack}>
+          Back
+        </Button>
+      </div>
+      <header className="flex flex-col gap-1">
+        <h2 className="hv-heading">{proposal.name}</h2>
+        <p className="text-muted">
+          {proposal.contactGone
+            ? "This contact is not on this device yet."
+            : "Shared an update about themselves."}
+        </p>
+      </header>
+      <ProposedChangesTable
+        proposal={proposal}
+        checkedRowIds={checkedRowIds}
+        onCheckedRowIdsChange={onCheckedRowIdsChange}
+        disabled={busy}
+        readOnly={readOnly || !pending}
+      />
+      {settled ? (
+        <p className="text-sm text-muted">
+          {settled.outcome === "update" ? "Applied" : settled.outcome === "keep" ? "Kept as is" : "Reverted"}
+        </p>
+      ) : null}
+      <div className="flex flex-wrap gap-2">
+        {pending && !readOnly ? (
+          <>
+            <Button
+              variant={ButtonVariant.Primary}
+              disabled={busy || checkedRowIds.size === 0}
+              onClick={() => onAccept([...checkedRowIds])}
+            >
+              Accept
+            </Button>
+            <Button disabled={busy} onClick={onDismiss}>
+              Keep as is
+            </Button>
+          </>
+        ) : null}
+        {canRevert ? (
+          <Button disabled={busy} icon={<RotateCcw />} onClick={onRevert}>
+            Revert
+          </Button>
+        ) : null}
+      </div>
+    </article>
+  );
+}

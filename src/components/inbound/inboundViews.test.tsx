@@ -1,0 +1,274 @@
+import type { ContactOrigin } from "@halverine/api-contract";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { EnrichmentCell } from "./EnrichmentCell.tsx";
+import { InboundBulkActions } from "./InboundBulkActions.tsx";
+import { OriginMessageCard } from "./OriginMessageCard.tsx";
+import { AddressLink, EmailOriginSection, OriginSummary } from "./OriginViews.tsx";
+import { messageDocument } from "./SafeMessageView.tsx";
+import { advanceQueue, ProposedChangesTable } from "./SharedUpdates.tsx";
+import type { ContactProposal } from "./useSharedUpdates.ts";
+
+afterEach(cleanup);
+const ZONE = "UTC";
+const NOW = Date.UTC(2026, 2, 10, 12);
+
+describe("origins", () => {
+  const mail = (at: number, subject?: string): ContactOrigin => ({
+    ref: { kind: "email", remoteApiId: "acct", messageId: `m${at}`, ...(subject ? { subject } : {}), at },
+    available: true,
+  });
+  it.each([
+    ["loading", { origins: [], loading: true, unavailable: false }, "Loading…"],
+    [
+      "failed",
+      { origins: [], loading: false, unavailable: true },
+      "The origin could not be loaded right now.",
+    ],
+    ["none kept", { origins: [], loading: false, unavailable: false }, "Mail, Mar 9 · Message not kept"],
+    [
+      "newest with earlier ones",
+      {
+        origins: [mail(NOW - 3_600_000, "Hello"), mail(NOW - 5 * 86_400_000), mail(NOW - 9 * 86_400_000)],
+        loading: false,
+        unavailable: false,
+      },
+      "Emailed you · “Hello” · Mar 10, 11:002 earlier messages · first Mar 1",
+    ],
+  ])("summarises %s", (_case, origins, text) => {
+    const { container } = render(
+      <OriginSummary origins={origins} zone={ZONE} now={NOW} channel="email" capturedAt={NOW - 86_400_000} />,
+    );
+    expect(container.textContent).toBe(text);
+  });
+
+  it.each([
+    ["an https address", "https://mail.example.test/m/1", true],
+    ["a script address", "javascript:alert(document.cookie)", false],
+    ["a data address", "data:text/html,<script>1</script>", false],
+  ])("offers the provider's page only for web addresses: %s", (_case, url, offered) => {
+    render(
+      <EmailOriginSection
+        origin={{
+          ref: { kind: "email", remoteApiId: "acct", messageId: "m", url, at: NOW },
+          available: true,
+        }}
+        zone={ZONE}
+        now={NOW}
+        recordAccountId="acct"
+        accounts={new Map()}
+      />,
+    );
+    const links = screen.queryAllByRole("link").map((link) => link.getAttribute("href"));
+    expect(links.some((href) => href?.startsWith("javascript:") || href?.startsWith("data:"))).toBe(false);
+    expect(screen.queryByRole("link", { name: "Open email" }) !== null).toBe(offered);
+    expect(screen.queryByText("The conversation cannot be loaded from this account.") !== null).toBe(
+      !offered,
+    );
+  });
+});
+
+describe("message cards", () => {
+  const message = {
+    id: "m1",
+    from: ['"Lovelace, Ada" <ada@x.test>'],
+    to: ["Bob <bob@y.test>", "Just A Name"],
+    cc: [],
+    subject: "Plans",
+    snippet: "See you",
+    messagedAt: NOW,
+    bodyHtml: '<p onclick="x()">Hi <img src="cid:logo"><script>alert(1)</script></p>',
+  };
+  it("opens the originating message in a frame that runs no scripts and loads nothing remote", () => {
+    const view = render(
+      <OriginMessageCard message={message} userId="u" mailboxId="acct" zone={ZONE} now={NOW} originating />,
+    );
+    expect(view.getByText("Originating message")).toBeTruthy();
+    expect(view.getByRole("link", { name: "Lovelace, Ada" }).getAttribute("href")).toBe("mailto:ada@x.test");
+    // A bare name has no address: plain text, not a link.
+    expect(view.queryByRole("link", { name: "Just A Name" })).toBeNull();
+    const frame = view.getByTitle("Message from Lovelace, Ada");
+    expect(frame.getAttribute("sandbox")).not.toContain("allow-scripts");
+    expect(frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
+    view.rerender(
+      <OriginMessageCard
+        message={{ ...message, bodyHtml: "" }}
+        userId="u"
+        mailboxId="acct"
+        zone={ZONE}
+        now={NOW}
+        originating={false}
+      />,
+    );
+    expect(view.container.querySelector("details")?.open).toBe(false);
+    expect(view.getAllByText("See you").length).toBeGreaterThan(0);
+  });
+
+  it("lets only inline image addresses stand in for cid references", () => {
+    const cids = new Map([
+      ["logo", "data:image/png;base64,AAAA"],
+      ["track", "https://tracker.test/pixel"],
+    ]);
+    const doc = messageDocument('<img src="cid:logo"><img src="cid:track">', cids);
+    expect(doc).toContain('src="data:image/png;base64,AAAA"');
+    expect(doc).not.toContain("tracker.test");
+    expect(doc).toContain("default-src 'none'");
+  });
+
+  it("links an address that belongs to a contact to the contact", () => {
+    render(
+      <AddressLink
+        raw="Ada <ADA@x.test>"
+        contactIdOf={(email) => (email === "ada@x.test" ? "c1" : undefined)}
+      />,
+    );
+    expect(screen.getByRole("link", { name: "Ada" }).getAttribute("href")).toBe("/people/all/c1");
+  });
+});
+
+describe("bulk actions", () => {
+  const props = (selectedIds: string[]) => ({
+    selectedIds,
+    busy: false,
+    onDecide: vi.fn(),
+    onAcceptUpdates: vi.fn(),
+    onDismissUpdates: vi.fn(),
+    onReviewUpdates: vi.fn(),
+    reviewInProgress: false,
+    onClear: vi.fn(),
+    onRemove: vi.fn(),
+    onOpen: vi.fn(),
+    nameOf: (id: string) => `Name ${id}`,
+    canVell: false,
+    idle: <p>Idle</p>,
+  });
+  it("shows both regions with sub-headings only when both kinds are selected", () => {
+    const both = render(<InboundBulkActions {...props(["p1", "update:s1"])} />);
+    const fresh = within(both.getByRole("region", { name: "New contacts" }));
+    expect(fresh.getByText("1 new contact")).toBeTruthy();
+    expect(within(both.getByRole("region", { name: "Updates" })).getByText("1 update")).toBeTruthy();
+    expect(fresh.queryByRole("button", { name: "Vell" })).toBeNull();
+    both.unmount();
+    const one = render(<InboundBulkActions {...props(["p1", "p2"])} />);
+    expect(one.queryByText("2 new contacts")).toBeNull();
+    expect(one.queryByRole("region", { name: "Updates" })).toBeNull();
+  });
+
+  it("decides the new people and falls back to the idle content without a selection", () => {
+    const given = props(["p1", "update:s1"]);
+    const view = render(<InboundBulkActions {...given} />);
+    fireEvent.click(view.getByRole("button", { name: "Create contacts" }));
+    expect(given.onDecide).toHaveBeenCalledWith(["p1"], "sync");
+    fireEvent.click(view.getByRole("button", { name: "Review one by one" }));
+    expect(given.onReviewUpdates).toHaveBeenCalledWith(["update:s1"]);
+    view.rerender(<InboundBulkActions {...given} selectedIds={[]} />);
+    expect(view.getByText("Idle")).toBeTruthy();
+  });
+});
+
+describe("proposed changes", () => {
+  const proposal: ContactProposal = {
+    id: "update:s",
+    outcome: "update",
+    name: "Ann",
+    at: 0,
+    contactId: "c",
+    contactGone: false,
+    submission: { _id: "s", contactId: "c", name: "Ann", status: "pending", submittedAt: 0, changes: [] },
+    rows: [
+      {
+        id: "r1",
+        fieldKey: "phoneNumbers",
+        changeType: "add",
+        onFile: null,
+        proposed: "+1 1",
+        state: "pending",
+        checkable: true,
+      },
+      {
+        id: "r2",
+        fieldKey: "phoneNumbers",
+        changeType: "add",
+        onFile: null,
+        proposed: "+1 2",
+        state: "pending",
+        checkable: true,
+      },
+      {
+        id: "r3",
+        fieldKey: "jobTitle",
+        changeType: "set",
+        onFile: "A",
+        proposed: "B",
+        state: "applied",
+        checkable: false,
+      },
+    ],
+  };
+  it("labels a field once, checks all rows from the header and shows badges in read-only mode", () => {
+    const onChange = vi.fn();
+    const view = render(
+      <ProposedChangesTable
+        proposal={proposal}
+        checkedRowIds={new Set()}
+        onCheckedRowIdsChange={onChange}
+        disabled={false}
+        readOnly={false}
+      />,
+    );
+    expect(view.getAllByText("Phone")).toHaveLength(1);
+    const header = view.getByRole("checkbox", { name: "Select all pending changes" }) as HTMLInputElement;
+    expect([header.checked, header.indeterminate]).toEqual([false, false]);
+    fireEvent.click(header);
+    const checked = onChange.mock.calls[0]?.[0] as Set<string> | undefined;
+    expect([...(checked ?? [])]).toEqual(["r1", "r2"]);
+    view.rerender(
+      <ProposedChangesTable
+        proposal={proposal}
+        checkedRowIds={new Set()}
+        onCheckedRowIdsChange={onChange}
+        disabled={false}
+        readOnly
+      />,
+    );
+    expect(view.queryAllByRole("checkbox")).toHaveLength(0);
+    expect(view.getByText("Applied")).toBeTruthy();
+  });
+});
+
+describe("the review queue", () => {
+  it.each([
+    ["moves to the next pending update", ["a", "b", "c"], "a", ["b", "c"]],
+    ["drops updates settled meanwhile", ["a", "b", "c"], "a", ["c"], ["b"]],
+    ["ends after its last update", ["a"], "a", null],
+  ])("%s", (_case, queue, id, next, settled: string[] = []) => {
+    expect(advanceQueue(queue, id, (each) => !settled.includes(each))).toEqual(next);
+  });
+});
+
+describe("enrichment cell", () => {
+  const contact = { id: "c", userId: "u", jobTitle: "Mine" };
+  it.each([
+    [undefined, "Checking…"],
+    [{ key: "k", status: "no_match" as const }, "No match"],
+    [{ key: "k", status: "matched" as const, enrichedContact: { jobTitle: "Theirs" } }, "Nothing new"],
+    [
+      { key: "k", status: "matched" as const, enrichedContact: { companyName: "Acme" } },
+      "Company:AcmeSuggested",
+    ],
+  ])("shows %o as %s", (enrichment, text) => {
+    const { container } = render(
+      <EnrichmentCell contact={contact} enrichment={enrichment} onRetry={() => {}} />,
+    );
+    expect(container.textContent).toBe(text);
+  });
+
+  it("retries a failed check", () => {
+    const onRetry = vi.fn();
+    render(
+      <EnrichmentCell contact={contact} enrichment={{ key: "k", status: "failed" }} onRetry={onRetry} />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Retry enrichment" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,45 @@
+import { useEffect, useRef } from "react";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import { restErrorMessage, useCompleteSheetsGrantMutation } from "./integrationsApi.ts";
+import type { IntegrationReturnQuery } from "./useGoogleIntegrationCallback.ts";
+
+const TOAST = { id: "google-sheets-grant", title: "Google Sheets not allowed", level: ToastLevel.Danger };
+
+/** The return of a Google Sheets grant: the backend checks its state before it keeps the grant. */
+export function useGoogleSheetsGrantCallback(
+  query: IntegrationReturnQuery,
+  clearReturnKeys: () => Promise<void> | void,
+  navigateToList: (listRoute: string) => void,
+): void {
+  const [complete] = useCompleteSheetsGrantMutation();
+  const lastKey = useRef<string | undefined>(undefined);
+  const { code, error, state } = query;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each return value is acted on once per mount
+  useEffect(() => {
+    if (!state?.startsWith("sheets:")) return;
+    const key = code ?? error;
+    if (!key || key === lastKey.current) return;
+    lastKey.current = key;
+    if (error || !code) {
+      showToast({ ...TOAST, description: "Allow access to pick a sheet." });
+      void clearReturnKeys();
+      return;
+    }
+    void (async () => {
+      const answer = await complete({ code, state });
+      if (!answer.data) {
+        showToast({
+          ...TOAST,
+          ...(restErrorMessage(answer.error) ? { description: restErrorMessage(answer.error) } : {}),
+        });
+        await clearReturnKeys();
+        return;
+      }
+      if (!answer.data.listRoute) {
+        await clearReturnKeys();
+        return;
+      }
+      navigateToList(answer.data.listRoute);
+    })();
+  }, [code, error, state]);
+}

@@ -1,0 +1,391 @@
+import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
+import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
+import { Link } from "@tanstack/react-router";
+import { FileSignature, Mail, PenSquare, Send, TextQuote, Trash2 } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../database/remote/apiFetch.ts";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { AreaPage } from "../../shell/frame/AreaPage.tsx";
+import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
+import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
+import { useEmailDrafts } from "./EmailDraftProvider.tsx";
+import { OutgoingListView } from "./OutgoingListView.tsx";
+import { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
+import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
+
+// The Mail page: what is being written (Outgoing), snippets and signatures. The inbox and the
+// sequences have pages of their own that are not built here.
+
+type MailView = "outgoing" | "snippets" | "signatures";
+
+export function mailViewOf(remainder: string): MailView | null {
+  const first = remainder.split("/")[0] ?? "";
+  if (first === "" || first === "outgoing" || first === "sent" || first === "mail-merge") return "outgoing";
+  if (first === "snippets") return "snippets";
+  if (first === "signatures") return "signatures";
+  return null;
+}
+
+const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: typeof Send }> = [
+  { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
+  { view: "snippets", title: "Snippets", href: "/mail/snippets", icon: TextQuote },
+  { view: "signatures", title: "Signatures", href: "/mail/signatures", icon: FileSignature },
+];
+
+function EmptyState(props: { icon: typeof Send; title: string; text: string; action?: React.ReactNode }) {
+  const Icon = props.icon;
+  return (
+    <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+      <span className="rounded-full bg-inset p-3 text-muted">
+        <Icon aria-hidden className="size-6" />
+      </span>
+      <h2 className="text-base font-semibold text-fg">{props.title}</h2>
+      <p className="text-sm text-muted">{props.text}</p>
+      {props.action}
+    </div>
+  );
+}
+
+function ComposeButton() {
+  const mail = useEmailDrafts();
+  return (
+    <button
+      type="button"
+      disabled={!mail.canCompose}
+      onClick={() => void mail.compose()}
+      className="inline-flex items-center gap-2 rounded-lg bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+    >
+      <PenSquare aria-hidden className="size-4" />
+      New message
+      <kbd className="rounded bg-black/15 px-1 text-[0.7rem]">Alt N</kbd>
+    </button>
+  );
+}
+
+export function OutgoingList() {
+  const mail = useEmailDrafts();
+  const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+  if (!mail.isLoaded) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <MailMergeStatusView />
+      <ScheduledMessagesView />
+      {mail.drafts.length === 0 ? (
+        <EmptyState
+          icon={Mail}
+          title="Nothing in Outgoing"
+          text="Drafts you start appear here until they are sent."
+          action={<ComposeButton />}
+        />
+      ) : (
+        <div className="min-h-0 flex-1">
+          <OutgoingListView
+            drafts={mail.drafts}
+            canLoadMore={mail.canLoadMoreDrafts}
+            onOpen={open}
+            onEndReached={mail.loadMoreDrafts}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SnippetsView() {
+  const mail = useEmailDrafts();
+  const [error, setError] = useState<string | null>(null);
+  const [name, setName] = useState("");
+  const create = async () => {
+    const templateName = name.trim();
+    if (!templateName) return;
+    setName("");
+    const id = await mail.compose({
+      isTemplate: YES,
+      templateName,
+      subject: templateName,
+      body: [{ type: "paragraph", content: [] }],
+    });
+    if (!id) setError("Couldn't save snippet");
+  };
+  return (
+    <div className="px-6 py-4">
+      <form
+        className="mb-4 flex max-w-lg gap-2"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void create();
+        }}
+      >
+        <input
+          aria-label="Snippet name"
+          placeholder="Name a new snippet"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          className="flex-1 rounded-md border border-subtle bg-raised px-3 py-1.5 text-sm text-fg outline-none focus:border-focus"
+        />
+        <button
+          type="submit"
+          className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover"
+        >
+          New snippet
+        </button>
+      </form>
+      {error && (
+        <p role="alert" className="mb-3 text-sm text-tone-danger">
+          {error}
+        </p>
+      )}
+      {mail.templates.length === 0 ? (
+        <EmptyState
+          icon={TextQuote}
+          title="No snippets yet"
+          text="Type [ in a message to insert a snippet."
+        />
+      ) : (
+        <ul className="divide-y divide-subtle rounded-lg border border-subtle">
+          {mail.templates.map((snippet) => (
+            <li key={snippet.id} className="flex items-center gap-3 px-4 py-3">
+              <button
+                type="button"
+                className="min-w-0 flex-1 text-left"
+                onClick={() => mail.editDraft(snippet.id, { _isOpenedAt: Date.now(), _isMinimized: NO })}
+              >
+                <span className="block truncate text-sm font-medium text-fg">
+                  {snippet.templateName || "Untitled snippet"}
+                </span>
+                <span className="block truncate text-xs text-muted">
+                  {blocksPlainPreview(snippet.body, 120) || "Empty"}
+                </span>
+              </button>
+              <button
+                type="button"
+                aria-label={`Delete ${snippet.templateName || "snippet"}`}
+                className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-tone-danger"
+                onClick={() => {
+                  setError(null);
+                  void mail.deleteDraft(snippet.id).catch(() => setError("Couldn't delete snippet"));
+                }}
+              >
+                <Trash2 aria-hidden className="size-4" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function SignaturesView() {
+  const mail = useEmailDrafts();
+  const client = useConvexClient();
+  const mutationArgs = useConvexMutationUserArgs("mail");
+  const [name, setName] = useState("");
+  const [html, setHtml] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const canEdit = mutationArgs !== "denied" && mutationArgs !== "skip";
+  const args = canEdit ? (mutationArgs as Record<string, unknown>) : {};
+  const [isImporting, setIsImporting] = useState(false);
+  const importRun = useRef({ running: false, autoDone: "" });
+  const workspace = JSON.stringify(mutationArgs);
+  const runImport = useCallback(
+    async (mode: "auto" | "manual") => {
+      if (importRun.current.running || !canEdit) return;
+      importRun.current.running = true;
+      setIsImporting(true);
+      const started = workspace;
+      const result = await apiFetch<{ imported: number; notice?: { level: string; title: string } }>(
+        SIGNATURE_IMPORT_PATH,
+        "POST",
+        {},
+        { timeoutMs: 30_000 },
+      );
+      importRun.current.running = false;
+      setIsImporting(false);
+      // An answer for a workspace the user has left since is dropped.
+      if (started !== latestWorkspace.current) return;
+      if (result.error || !result.data) {
+        if (mode === "manual") showToast({ title: "Nothing imported", level: ToastLevel.Warning });
+        return;
+      }
+      const notice = result.data.notice;
+      if (notice && (mode === "manual" || result.data.imported > 0))
+        showToast({
+          title: notice.title,
+          level: notice.level === "success" ? ToastLevel.Success : ToastLevel.Warning,
+        });
+    },
+    [canEdit, workspace],
+  );
+  const latestWorkspace = useRef(workspace);
+  latestWorkspace.current = workspace;
+  // Once per workspace: an empty list brings in the accounts' signatures by itself.
+  useEffect(() => {
+    if (!mail.signaturesLoaded || importRun.current.autoDone === workspace) return;
+    importRun.current.autoDone = workspace;
+    if (mail.signatures.length === 0) void runImport("auto");
+  }, [mail.signaturesLoaded, mail.signatures.length, workspace, runImport]);
+  const save = async (input: {
+    id?: string;
+    name: string;
+    body: unknown[] | string;
+    isDefault?: boolean;
+  }) => {
+    try {
+      setError(null);
+      await client?.mutation(MESSAGE_PATHS.saveSignature, { ...args, ...input });
+    } catch {
+      setError("Couldn't save signature");
+    }
+  };
+  return (
+    <div className="grid gap-6 px-6 py-4 lg:grid-cols-[1fr_22rem]">
+      <section aria-label="Signatures">
+        {mail.signatures.length === 0 ? (
+          <EmptyState
+            icon={FileSignature}
+            title="No signatures yet"
+            text="A default signature goes into every new message."
+          />
+        ) : (
+          <ul className="flex flex-col gap-3">
+            {mail.signatures.map((signature) => (
+              <li key={signature._id} className="rounded-lg border border-subtle bg-raised p-4">
+                <div className="mb-2 flex items-center gap-2">
+                  <h3 className="flex-1 text-sm font-semibold text-fg">
+                    {signature.name || "Untitled"}
+                    {signature.remoteApiId && (
+                      <span className="ml-2 text-xs font-normal text-muted">Account-specific</span>
+                    )}
+                  </h3>
+                  {signature.isDefault ? (
+                    <span className="rounded bg-tone-accent-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-accent">
+                      Default
+                    </span>
+                  ) : (
+                    <button
+                      type="button"
+                      disabled={!canEdit}
+                      className="text-xs font-medium text-accent hover:underline"
+                      onClick={() =>
+                        void save({
+                          id: signature._id,
+                          name: signature.name,
+                          body: signature.body,
+                          isDefault: true,
+                        })
+                      }
+                    >
+                      Make default
+                    </button>
+                  )}
+                </div>
+                <iframe
+                  title={`${signature.name} preview`}
+                  sandbox=""
+                  srcDoc={previewDocument(signatureHtml(signature.body))}
+                  className="h-24 w-full rounded-md border border-subtle bg-white"
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      <form
+        aria-label="New signature"
+        className="flex flex-col gap-2 self-start rounded-lg border border-subtle bg-raised p-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!name.trim()) return;
+          void save({ name: name.trim(), body: html }).then(() => {
+            setName("");
+            setHtml("");
+          });
+        }}
+      >
+        <div className="flex items-center gap-2">
+          <h3 className="flex-1 text-sm font-semibold text-fg">New signature</h3>
+          <button
+            type="button"
+            disabled={!canEdit || isImporting}
+            onClick={() => void runImport("manual")}
+            className="text-xs font-medium text-accent hover:underline disabled:opacity-50"
+          >
+            {isImporting ? "Importing..." : "Import from accounts"}
+          </button>
+        </div>
+        <input
+          aria-label="Signature name"
+          placeholder="Name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          className="rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg outline-none focus:border-focus"
+        />
+        <textarea
+          aria-label="Signature HTML"
+          placeholder="<p>Best,<br>Ann</p>"
+          value={html}
+          rows={5}
+          onChange={(event) => setHtml(event.target.value)}
+          className="rounded-md border border-subtle bg-canvas px-3 py-1.5 font-mono text-xs text-fg outline-none focus:border-focus"
+        />
+        {error && (
+          <p role="alert" className="text-xs text-tone-danger">
+            {error}
+          </p>
+        )}
+        <button
+          type="submit"
+          disabled={!canEdit}
+          className="self-end rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+        >
+          Save signature
+        </button>
+      </form>
+    </div>
+  );
+}
+
+export function MailPage({ remainder }: { remainder: string }) {
+  const view = mailViewOf(remainder);
+  if (!view) return <AreaPage area="mail" />;
+  return (
+    <div className="flex h-full min-h-0 flex-col bg-canvas">
+      <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">
+        <h1 className="text-lg font-semibold text-fg">Mail</h1>
+        <div role="tablist" aria-label="Mail views" className="flex items-center gap-1">
+          {TABS.map((tab) => {
+            const Icon = tab.icon;
+            return (
+              <Link
+                key={tab.view}
+                role="tab"
+                aria-selected={tab.view === view}
+                to={tab.href}
+                className={cx(
+                  "inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
+                  tab.view === view
+                    ? "bg-selected font-medium text-fg"
+                    : "text-muted hover:bg-hover hover:text-fg",
+                )}
+              >
+                <Icon aria-hidden className="size-4" />
+                {tab.title}
+              </Link>
+            );
+          })}
+        </div>
+        <span className="flex-1" />
+        <ComposeButton />
+      </header>
+      <IntegrationFailureBanner domain="emails" className="mx-6 mt-3" />
+      <main className={cx("min-h-0 flex-1", view === "outgoing" ? "overflow-hidden" : "overflow-y-auto")}>
+        {view === "outgoing" && <OutgoingList />}
+        {view === "snippets" && <SnippetsView />}
+        {view === "signatures" && <SignaturesView />}
+      </main>
+    </div>
+  );
+}

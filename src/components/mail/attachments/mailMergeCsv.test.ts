@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import {
+  defaultKeyColumn,
+  mailMergeErrorMessage,
+  mailMergeUploadSummary,
+  readCsvHeaders,
+} from "./mailMergeCsv.ts";
+
+const fallback = "We could not upload that CSV. Please try again.";
+
+describe("mail-merge CSV files", () => {
+  it.each([
+    ["Name,Email\na,b", ["Name", "Email"]],
+    ["\n\n  Name , E-mail \n", ["Name", "E-mail"]],
+  ])("reads the header row of %j", async (text, headers) => {
+    await expect(readCsvHeaders(new Blob([text]))).resolves.toEqual(headers);
+  });
+
+  it.each(["", "\n\n", " , ,\n"])("refuses %j as having no header row", async (text) => {
+    await expect(readCsvHeaders(new Blob([text]))).rejects.toThrow(
+      "We could not find a header row in that CSV.",
+    );
+  });
+
+  it.each([
+    [["Name", "Work E-Mail"], "Work E-Mail"],
+    [["Name", "Phone"], "Name"],
+    [[], undefined],
+  ])("proposes the key column of %j", (headers, key) => {
+    expect(defaultKeyColumn(headers)).toBe(key);
+  });
+
+  it.each([
+    ['{"message":"Too big"}', "Too big"],
+    ['{"error":"Nope"}', "Nope"],
+    ["<html>502</html>", fallback],
+    ["", fallback],
+    ["plain words", "plain words"],
+  ])("tells the failure of %j", (body, text) => {
+    expect(mailMergeErrorMessage(body, fallback)).toBe(text);
+  });
+
+  it.each([
+    [{ rowCount: 1 }, 0, 0, 0, "Imported 1 row."],
+    [
+      { rowCount: 120 },
+      1,
+      2,
+      3,
+      "Imported 120 rows. 1 duplicate key replaced by its last row. 2 rows without a key skipped. 3 long cells shortened.",
+    ],
+    [
+      { rowCount: 5 },
+      2,
+      0,
+      1,
+      "Imported 5 rows. 2 duplicate keys replaced by their last row. 1 long cell shortened.",
+    ],
+  ])(
+    "sums up an upload of %j",
+    (dataSource, duplicateKeyCount, skippedRowCount, truncatedCellCount, text) => {
+      expect(
+        mailMergeUploadSummary({ dataSource, duplicateKeyCount, skippedRowCount, truncatedCellCount }),
+      ).toBe(text);
+    },
+  );
+});

@@ -1,0 +1,20 @@
+import { useOptionalEmailDrafts } from "../EmailDraftProvider.tsx";
+import { ComposeWindow } from "./ComposeWindow.tsx";
+
+// Open compose windows, side by side along the bottom right of the page.
+
+export function ComposeDrawer() {
+  const mail = useOptionalEmailDrafts();
+  const open = mail?.openedDrafts ?? [];
+  if (open.length === 0) return null;
+  return (
+    <div
+      className="pointer-events-none fixed right-4 bottom-0 z-40 flex flex-row-reverse items-end gap-3"
+      data-testid="compose-drawer"
+    >
+      {open.slice(-3).map((draft) => (
+        <ComposeWindow key={draft.id} draft={draft} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,476 @@
+import { hasMergeContent } from "@halverine/email-body";
+import {
+  AlertTriangle,
+  CalendarClock,
+  Contact,
+  Database,
+  Download,
+  Maximize2,
+  Minimize2,
+  Paperclip,
+  Send,
+  Trash2,
+  X,
+} from "lucide-react";
+import { useRef, useState } from "react";
+import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import {
+  deleteStoredAttachment,
+  downloadStoredAttachment,
+  UPLOAD_TOO_LARGE,
+  uploadAttachment,
+} from "../attachments/attachmentTransfer.ts";
+import {
+  defaultKeyColumn,
+  mailMergeUploadSummary,
+  readCsvHeaders,
+  uploadMailMergeData,
+} from "../attachments/mailMergeCsv.ts";
+import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
+import {
+  type DraftAttachment,
+  type EmailDraft,
+  type MessageRecipient,
+  NO,
+  YES,
+} from "../draft/draftRecord.ts";
+import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
+import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
+import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
+import { TrackingToggles } from "../send/TrackingToggles.tsx";
+import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { RecipientInput } from "./RecipientInput.tsx";
+
+// One compose window: recipients, subject, body and files. Every change is shown at once and
+// saved in the background; a draft the backend has not taken says so and offers a retry.
+
+/** A card carried inside the draft downloads from its text; an uploaded file from the backend. */
+async function downloadAttachment(attachment: DraftAttachment): Promise<void> {
+  if (attachment.storageId) return downloadStoredAttachment(attachment);
+  if (!attachment.content) return;
+  const url = URL.createObjectURL(new Blob([attachment.content], { type: attachment.mimeType }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = attachment.filename;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+interface Upload {
+  key: string;
+  filename: string;
+  size: number;
+  percent: number;
+}
+
+function IconButton(props: {
+  label: string;
+  onClick(): void;
+  children: React.ReactNode;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
+    >
+      {props.children}
+    </button>
+  );
+}
+
+export function ComposeWindow({ draft }: { draft: EmailDraft }) {
+  const mail = useEmailDrafts();
+  const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
+  const [uploads, setUploads] = useState<Upload[]>([]);
+  const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
+  const [attachingContacts, setAttachingContacts] = useState(false);
+  const [pickingTime, setPickingTime] = useState(false);
+  const [previewing, setPreviewing] = useState(false);
+  // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
+  const addressCount =
+    draft.to.length +
+    draft.cc.length +
+    draft.bcc.length +
+    [...draft.to, ...draft.cc, ...draft.bcc].reduce(
+      (sum, entry) =>
+        sum +
+        (entry.type === "contactGroup" ? Math.max(0, Object.keys(entry.emailAddresses ?? {}).length - 1) : 0),
+      0,
+    );
+  const isMerge = draft.scheduledAt === undefined && addressCount > 1 && hasMergeContent(draft.body);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const csvInput = useRef<HTMLInputElement>(null);
+  // The editor keeps its own document; it is mounted once per window, not per saved answer.
+  const [sessionBody] = useState(() => draft.body);
+  const latest = useRef(draft);
+  latest.current = draft;
+  const saveState = mail.saveState(draft.id);
+  const minimized = draft._isMinimized === YES;
+  const full = draft._isFullScreened === YES;
+  const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
+  const title = draft.subject.trim() || "New message";
+
+  const attach = async (files: FileList | null) => {
+    for (const file of Array.from(files ?? [])) {
+      if (file.size > UPLOAD_LIMIT) {
+        setNotice({ tone: "danger", text: UPLOAD_TOO_LARGE });
+        continue;
+      }
+      const key = crypto.randomUUID();
+      setUploads((list) => [...list, { key, filename: file.name, size: file.size, percent: 0 }]);
+      try {
+        const stored = await uploadAttachment(file, {
+          onProgress: (percent) =>
+            setUploads((list) =>
+              list.map((upload) => (upload.key === key ? { ...upload, percent } : upload)),
+            ),
+        });
+        const record: DraftAttachment = {
+          filename: stored.filename,
+          mimeType: stored.mimeType,
+          size: stored.size,
+          storageId: stored.storageId,
+          status: stored.status,
+          isRemote: YES,
+        };
+        mail.editDraft(latest.current.id, { attachments: [...(latest.current.attachments ?? []), record] });
+      } catch (error) {
+        if ((error as Error).name !== "AbortError")
+          setNotice({ tone: "danger", text: (error as Error).message });
+      } finally {
+        setUploads((list) => list.filter((upload) => upload.key !== key));
+      }
+    }
+  };
+
+  const attachCsv = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      const headers = await readCsvHeaders(file);
+      const result = await uploadMailMergeData(file, { keyColumn: defaultKeyColumn(headers) });
+      const ids = [...(latest.current.dataSourceIds ?? []), result.dataSource._id].slice(0, 5);
+      mail.editDraft(latest.current.id, { dataSourceIds: ids });
+      setNotice({ tone: "info", text: mailMergeUploadSummary(result) });
+    } catch (error) {
+      setNotice({ tone: "danger", text: (error as Error).message });
+    }
+  };
+
+  const removeAttachment = (attachment: DraftAttachment) => {
+    edit({ attachments: (draft.attachments ?? []).filter((each) => each !== attachment) });
+    if (attachment.storageId)
+      void deleteStoredAttachment(attachment.storageId, mail.resolveDraftId(draft.id));
+  };
+
+  const setRecipients = (field: "to" | "cc" | "bcc") => (entries: MessageRecipient[]) => {
+    // A group is addressed as a copy: it moves to Cc when picked in To.
+    if (field === "to" && entries.some((entry) => entry.type === "contactGroup")) {
+      const groups = entries.filter((entry) => entry.type === "contactGroup");
+      edit({ to: entries.filter((entry) => entry.type !== "contactGroup"), cc: [...draft.cc, ...groups] });
+      setShowCopies(true);
+      return;
+    }
+    edit({ [field]: entries });
+  };
+
+  if (minimized)
+    return (
+      <section
+        aria-label={title}
+        className="pointer-events-auto flex w-72 items-center gap-2 rounded-t-lg border border-subtle bg-raised px-3 py-2 shadow-lg"
+      >
+        <button
+          type="button"
+          className="min-w-0 flex-1 truncate text-left text-sm font-medium text-fg"
+          onClick={() => edit({ _isMinimized: NO })}
+        >
+          {title}
+        </button>
+        <IconButton label="Close" onClick={() => edit({ _isOpenedAt: 0 })}>
+          <X aria-hidden className="size-4" />
+        </IconButton>
+      </section>
+    );
+
+  return (
+    <section
+      aria-label={title}
+      data-testid="compose-window"
+      className={cx(
+        "pointer-events-auto flex flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
+        full ? "fixed inset-6 z-50 rounded-xl" : "h-[34rem] w-[36rem] max-w-[calc(100vw-2rem)]",
+      )}
+    >
+      <header className="flex items-center gap-2 border-b border-subtle bg-inset px-4 py-2">
+        <h2 className="min-w-0 flex-1 truncate text-sm font-semibold text-fg">{title}</h2>
+        <span className="text-xs text-muted" aria-live="polite">
+          {saveState === "saving" ? "Saving…" : saveState === "saved" ? "Saved" : ""}
+        </span>
+        <IconButton label="Minimize" onClick={() => edit({ _isMinimized: YES })}>
+          <Minimize2 aria-hidden className="size-4" />
+        </IconButton>
+        <IconButton
+          label={full ? "Exit full screen" : "Full screen"}
+          onClick={() => edit({ _isFullScreened: full ? NO : YES })}
+        >
+          <Maximize2 aria-hidden className="size-4" />
+        </IconButton>
+        <IconButton label="Close" onClick={() => edit({ _isOpenedAt: 0 })}>
+          <X aria-hidden className="size-4" />
+        </IconButton>
+      </header>
+      {saveState === "failed" && (
+        <div
+          role="alert"
+          className="flex items-center gap-2 border-b border-subtle bg-tone-danger-surface px-4 py-2 text-sm text-tone-danger"
+        >
+          <AlertTriangle aria-hidden className="size-4 shrink-0" />
+          <span className="flex-1 font-medium">Draft not saved</span>
+          <button
+            type="button"
+            className="rounded-md border border-current px-2 py-0.5 text-xs font-medium hover:bg-hover"
+            onClick={() => {
+              void mail.retryCreate(draft.id);
+              void mail.flushDraftSaves();
+            }}
+          >
+            Retry
+          </button>
+        </div>
+      )}
+      {mail.sendingAccounts.length > 0 && (
+        <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
+          <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
+            From
+          </label>
+          <select
+            id={`from-${draft.id}`}
+            className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
+            value={draft.remoteApiId ?? ""}
+            onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
+          >
+            {!draft.remoteApiId && <option value="">Choose an account</option>}
+            {mail.sendingAccounts.map((account) => (
+              <option key={account.id} value={account.id}>
+                {account.address}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      <div className="flex items-stretch">
+        <div className="min-w-0 flex-1">
+          <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
+        </div>
+        {!showCopies && (
+          <button
+            type="button"
+            className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
+            onClick={() => setShowCopies(true)}
+          >
+            Cc Bcc
+          </button>
+        )}
+      </div>
+      {showCopies && (
+        <>
+          <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
+          <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
+        </>
+      )}
+      <input
+        aria-label="Subject"
+        placeholder="Subject"
+        className="border-b border-subtle bg-transparent px-4 py-2.5 text-sm font-medium text-fg outline-none placeholder:text-muted"
+        value={draft.subject}
+        onChange={(event) => edit({ subject: event.target.value })}
+      />
+      {draft.scheduledAt !== undefined && (
+        <SendScheduleBanner
+          mode="draft"
+          scheduledAt={draft.scheduledAt}
+          isBusy={draft._isSending === YES}
+          onChangeTime={(at) => {
+            edit({ scheduledAt: at });
+            return undefined;
+          }}
+          onCancelSend={() => edit({ scheduledAt: undefined })}
+        />
+      )}
+      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+        <EmailBodyEditor
+          initialBody={sessionBody}
+          snippets={mail.templates.map((snippet) => ({
+            id: snippet.id,
+            name: snippet.templateName ?? snippet.subject,
+            body: snippet.body,
+          }))}
+          onChange={(body) => mail.editDraft(latest.current.id, { body })}
+        />
+      </div>
+      {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
+        <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
+          {(draft.attachments ?? []).map((attachment, index) => (
+            <li
+              key={attachment.storageId ?? `${index}:${attachment.filename}`}
+              className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+            >
+              <Paperclip aria-hidden className="size-3.5 text-muted" />
+              <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
+              <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
+              <IconButton
+                label={`Download ${attachment.filename}`}
+                onClick={() => void downloadAttachment(attachment)}
+              >
+                <Download aria-hidden className="size-3.5" />
+              </IconButton>
+              <IconButton
+                label={`Remove ${attachment.filename}`}
+                onClick={() => removeAttachment(attachment)}
+              >
+                <X aria-hidden className="size-3.5" />
+              </IconButton>
+            </li>
+          ))}
+          {uploads.map((upload) => (
+            <li
+              key={upload.key}
+              className="flex w-48 flex-col gap-1 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+            >
+              <span className="flex items-center gap-2">
+                <span className="min-w-0 flex-1 truncate font-medium text-fg">{upload.filename}</span>
+                <span className="tabular-nums text-muted">{upload.percent}%</span>
+              </span>
+              <div
+                role="progressbar"
+                aria-label={`Uploading ${upload.filename}`}
+                aria-valuenow={upload.percent}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                className="h-1.5 overflow-hidden rounded-full bg-subtle"
+              >
+                <div
+                  className="h-full bg-primary transition-[width]"
+                  style={{ width: `${upload.percent}%` }}
+                />
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+      {notice && (
+        <p
+          role={notice.tone === "danger" ? "alert" : "status"}
+          className={cx("px-4 py-1.5 text-xs", notice.tone === "danger" ? "text-tone-danger" : "text-muted")}
+        >
+          {notice.text}
+        </p>
+      )}
+      {previewing && (
+        <SendPreviewModal
+          draft={draft}
+          isOpen
+          onClose={() => setPreviewing(false)}
+          saveOverrides={(overrides) =>
+            mail.editDraft(latest.current.id, { contactRecipientOverride: overrides })
+          }
+          onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
+        />
+      )}
+      {attachingContacts && (
+        <AttachContactsDialog
+          onClose={() => setAttachingContacts(false)}
+          onAttach={(cards) =>
+            mail.editDraft(latest.current.id, {
+              attachments: [...(latest.current.attachments ?? []), ...cards],
+            })
+          }
+        />
+      )}
+      <footer className="relative flex items-center gap-1 border-t border-subtle px-3 py-2">
+        <Button
+          variant={ButtonVariant.Primary}
+          icon={
+            draft.scheduledAt !== undefined ? (
+              <CalendarClock aria-hidden className="size-4" />
+            ) : (
+              <Send aria-hidden className="size-4" />
+            )
+          }
+          disabled={draft._isSending === YES}
+          onClick={() => (isMerge ? setPreviewing(true) : void mail.sendDraft(draft.id))}
+        >
+          {draft.scheduledAt !== undefined ? "Schedule" : isMerge ? "Preview Mail Merge" : "Send"}
+        </Button>
+        {draft.scheduledAt === undefined && (
+          <IconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>
+            <CalendarClock aria-hidden className="size-4" />
+          </IconButton>
+        )}
+        {pickingTime && (
+          <SendTimePicker
+            currentAt={null}
+            placement="above-start"
+            onConfirm={(at) => {
+              edit({ scheduledAt: at });
+              return undefined;
+            }}
+            onClose={() => setPickingTime(false)}
+          />
+        )}
+        <span className="w-2" />
+        <IconButton label="Attach files" onClick={() => fileInput.current?.click()}>
+          <Paperclip aria-hidden className="size-4" />
+        </IconButton>
+        <IconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
+          <Contact aria-hidden className="size-4" />
+        </IconButton>
+        <IconButton label="Attach data" onClick={() => csvInput.current?.click()}>
+          <Database aria-hidden className="size-4" />
+        </IconButton>
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          data-testid="attach-files"
+          onChange={(event) => {
+            void attach(event.target.files);
+            event.target.value = "";
+          }}
+        />
+        <input
+          ref={csvInput}
+          type="file"
+          accept=".csv,text/csv"
+          hidden
+          data-testid="attach-data"
+          onChange={(event) => {
+            void attachCsv(event.target.files?.[0]);
+            event.target.value = "";
+          }}
+        />
+        <span className="flex-1" />
+        <TrackingToggles draft={draft} updateDraft={edit} />
+        <IconButton
+          label="Discard draft"
+          onClick={() => {
+            void mail
+              .deleteDraft(draft.id)
+              .catch((error: Error) =>
+                setNotice({ tone: "danger", text: `Couldn't discard draft: ${error.message}` }),
+              );
+          }}
+        >
+          <Trash2 aria-hidden className="size-4" />
+        </IconButton>
+      </footer>
+    </section>
+  );
+}

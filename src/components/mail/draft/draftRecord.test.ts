@@ -1,0 +1,190 @@
+import { describe, expect, it } from "vitest";
+import {
+  contactGroupMembers,
+  type DraftPatch,
+  draftFromMessageRow,
+  type EmailDraft,
+  hasGroupSnapshot,
+  keepOwnReplyTo,
+  messagePatchFromDraftPatch,
+  messageRowFromDraft,
+  newEmailDraft,
+  parseRecipientAddresses,
+  pickContactEmail,
+  readStoredAttachment,
+  recipientFromStored,
+  storedRecipient,
+  YES,
+} from "./draftRecord.ts";
+
+const ann = { type: "contact" as const, id: "r1", contactId: "c1", name: "Ann", email: "ann@x.test" };
+const bob = { type: "contact" as const, id: "r2", contactId: "c2", name: "Bob", email: "bob@x.test" };
+const base = newEmailDraft({ now: 1000, overrides: { id: "d1", to: [ann], remoteApiId: "acc1" } });
+const ses: EmailDraft = { ...base, provider: "ses", from: { email: "me@x.test", name: "Me" } };
+
+describe("draft patches become message patches", () => {
+  const all = (to: unknown[], cc: unknown[] = [], bcc: unknown[] = []) => ({ recipients: { to, cc, bcc } });
+  it.each<[string, DraftPatch, EmailDraft, Record<string, unknown>]>([
+    [
+      "only cc writes the whole recipient group",
+      { cc: [bob] },
+      base,
+      all([storedRecipient(ann)], [storedRecipient(bob)]),
+    ],
+    [
+      "from on a ses draft writes the sender",
+      { from: { email: "o@x.test", name: "O" } },
+      ses,
+      { fromEmailAccountId: "acc1", provider: "ses", sesFromAddress: "o@x.test", sesFromName: "O" },
+    ],
+    [
+      "from on a gmail draft writes no sender fields",
+      { from: { email: "o@x.test" } },
+      base,
+      { fromEmailAccountId: "acc1", provider: "gmail" },
+    ],
+    ["a schedule without a value clears it", { scheduledAt: undefined }, base, { scheduledAt: null }],
+    ["a snippet name without a value changes nothing", { templateName: undefined }, base, {}],
+    [
+      "window state alone gives nothing",
+      { _isOpenedAt: 5, _isMinimized: YES, _isFullScreened: YES },
+      base,
+      {},
+    ],
+    ["the subject alone never rewrites the body", { subject: "Hi" }, base, { subject: "Hi" }],
+    ["flags are booleans", { isTracked: YES, isTemplate: 0 }, base, { isTracked: true, isTemplate: false }],
+    ["a mail merge flag is fixed at creation", { isMailMerge: true }, base, {}],
+  ])("%s", (_label, patch, current, expected) => {
+    expect(messagePatchFromDraftPatch(patch, current)).toEqual(expected);
+  });
+
+  it("refuses a body that cannot be written as JSON", () => {
+    const body: Record<string, unknown> = {};
+    body.self = body;
+    expect(() => messagePatchFromDraftPatch({ body: [body] }, base)).toThrow(
+      "Value is not JSON serializable",
+    );
+  });
+});
+
+describe("rows and drafts", () => {
+  it("reads back what it wrote", () => {
+    const draft = {
+      ...base,
+      subject: "S",
+      cc: [bob],
+      isTracked: YES,
+      attachments: [{ filename: "a.pdf", mimeType: "application/pdf", size: 3, storageId: "u/1" }],
+    };
+    const back = draftFromMessageRow(messageRowFromDraft(draft, "u"));
+    expect(back).toMatchObject({
+      id: "d1",
+      subject: "S",
+      to: [ann],
+      cc: [bob],
+      isTracked: YES,
+      remoteApiId: "acc1",
+      provider: "gmail",
+    });
+    expect(back.attachments?.[0]).toMatchObject({ filename: "a.pdf", storageId: "u/1", isRemote: YES });
+  });
+
+  it.each([
+    [
+      "ses with an empty sender has no from",
+      { provider: "ses", sesFromAddress: "", sesReplyTo: "r@x.test" },
+      {},
+      ["from", "sesReplyTo"],
+    ],
+    ["an e-mail channel reads as none", { channel: "email" }, {}, ["channel"]],
+    ["a whatsapp channel stays", { channel: "whatsapp" }, { channel: "whatsapp" }, []],
+    ["a sent time marks an earlier send", { sentAt: 5 }, { hasEarlierSend: true }, []],
+  ])("%s", (_label, row, expected, absent) => {
+    const draft = draftFromMessageRow({ _id: "m1", ...row });
+    expect(draft).toMatchObject(expected);
+    for (const key of absent) expect(draft).not.toHaveProperty(key);
+  });
+});
+
+describe("recipient forms", () => {
+  it("reads a display name from the address and lower-cases it when written back", () => {
+    const entry = recipientFromStored({ type: "contact", id: "x", email: "Ann Lee <Ann@X.test>" });
+    expect(entry).toMatchObject({ name: "Ann Lee", email: "Ann@X.test" });
+    expect(storedRecipient(entry as typeof ann)).toMatchObject({ email: "ann@x.test" });
+  });
+
+  it.each([
+    ["nothing", null, null],
+    ["a number", 5, null],
+    ["a bare address", "bo@x.test", { type: "contact", id: "bo@x.test", name: "", email: "bo@x.test" }],
+  ])("reads %s", (_label, value, expected) => {
+    expect(recipientFromStored(value)).toEqual(expected);
+  });
+
+  it("parses a lenient address list with an at sign in a display name", () => {
+    expect(
+      parseRecipientAddresses('"a@b" <ann@x.test>, bob@x.test').map(
+        (entry) => entry.type === "contact" && entry.email,
+      ),
+    ).toEqual(["ann@x.test", "bob@x.test"]);
+    expect(parseRecipientAddresses("not an address")).toEqual([]);
+    // Read in part, this would have taken bob and dropped the header smuggled after him.
+    expect(parseRecipientAddresses("bob@x.test\r\nBcc: eve@x.test")).toEqual([]);
+  });
+});
+
+describe("choosing a contact's address", () => {
+  const emails = [{ value: "a@x.test" }, { value: "b@x.test" }];
+  it.each([
+    [
+      "the later last message wins a tie",
+      {
+        "a@x.test": { receivedCount: 2, lastReceivedAt: 1 },
+        "b@x.test": { receivedCount: 1, sentCount: 1, lastSentAt: 9 },
+      },
+      "b@x.test",
+    ],
+    [
+      "a full tie keeps the earlier entry",
+      { "a@x.test": { receivedCount: 2, lastReceivedAt: 5 }, "b@x.test": { sentCount: 2, lastSentAt: 5 } },
+      "a@x.test",
+    ],
+    ["no activity takes the first", {}, "a@x.test"],
+  ])("%s", (_label, activity, expected) => {
+    expect(pickContactEmail(emails, new Map(Object.entries(activity)))?.value).toBe(expected);
+  });
+
+  it("keeps a reply-to that is the user's own address as typed", () => {
+    expect(keepOwnReplyTo(" Me@X.test ", ["me@x.test"])).toBe(" Me@X.test ");
+    expect(keepOwnReplyTo("other@x.test", ["me@x.test"])).toBeNull();
+  });
+});
+
+it.each([
+  ["an empty snapshot listing an excluded contact", {}, ["c1"], true, []],
+  ["addresses minus the excluded", { c1: "a@x.test", c2: "b@x.test" }, ["c1"], true, ["b@x.test"]],
+  ["nothing at all", {}, [], false, []],
+])("groups: %s", (_label, emailAddresses, excludedContactIds, snapshot, members) => {
+  const entry = {
+    type: "contactGroup" as const,
+    id: "g",
+    contactGroupId: "g",
+    name: "G",
+    emailAddresses,
+    excludedContactIds,
+    contactNames: {},
+  };
+  expect(hasGroupSnapshot(entry)).toBe(snapshot);
+  expect(contactGroupMembers(entry).map((member) => member.email)).toEqual(members);
+});
+
+it.each([
+  ["content without a remote flag is not remote", { content: "BEGIN:VCARD" }, 0],
+  ["no content is remote", { storageId: "a/b" }, 1],
+])("attachments: %s", (_label, value, remote) => {
+  expect(readStoredAttachment(value)).toMatchObject({
+    filename: "Attachment",
+    mimeType: "application/octet-stream",
+    isRemote: remote,
+  });
+});

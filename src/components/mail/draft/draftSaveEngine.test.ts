@@ -1,0 +1,264 @@
+import { describe, expect, it } from "vitest";
+import { newEmailDraft, YES } from "./draftRecord.ts";
+import {
+  createDraftSaveEngine,
+  type DraftPin,
+  type DraftSaveEngineDeps,
+  type PendingDraftRecord,
+} from "./draftSaveEngine.ts";
+
+const pin: DraftPin = {};
+const flushMicrotasks = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function harness(overrides: Partial<DraftSaveEngineDeps> = {}) {
+  const timers: Array<{ run: () => void; at: number; id: number }> = [];
+  let now = 0;
+  let nextTimer = 1;
+  const calls: Array<{ kind: string; args: unknown[] }> = [];
+  const stored = new Map<string, PendingDraftRecord>();
+  const behaviour = {
+    create: async (_pin: DraftPin, fields: Record<string, unknown>): Promise<string | null> => {
+      calls.push({ kind: "create", args: [fields] });
+      return "m".repeat(24);
+    },
+    update: async (...args: unknown[]) => {
+      calls.push({ kind: "update", args });
+    },
+  };
+  const engine = createDraftSaveEngine({
+    create: (p, fields) => behaviour.create(p, fields),
+    update: (p, id, patch) => behaviour.update(p, id, patch),
+    remove: async (...args) => {
+      calls.push({ kind: "remove", args });
+      return { removed: true };
+    },
+    ownerId: () => "u1",
+    onChange: () => {},
+    debounceMs: 500,
+    retryDelaysMs: [1000, 2000],
+    setTimer: (run, ms) => {
+      const id = nextTimer++;
+      timers.push({ run, at: now + ms, id });
+      return id;
+    },
+    clearTimer: (id) => {
+      const index = timers.findIndex((timer) => timer.id === id);
+      if (index >= 0) timers.splice(index, 1);
+    },
+    persistence: {
+      put: async (record) => void stored.set(record.key, record),
+      drop: async (key) => void stored.delete(key),
+      list: async () => [...stored.values()],
+    },
+    log: () => {},
+    ...overrides,
+  });
+  const advance = async (ms: number) => {
+    now += ms;
+    for (;;) {
+      timers.sort((a, b) => a.at - b.at);
+      const due = timers[0];
+      if (!due || due.at > now) break;
+      timers.shift();
+      due.run();
+      await flushMicrotasks();
+    }
+    await flushMicrotasks();
+  };
+  return { engine, calls, behaviour, stored, advance };
+}
+
+const draft = () => newEmailDraft({ now: 1, overrides: { id: "0b6e5a8e-6c1f-4a56-9d1e-3c2b1a0f9e8d" } });
+
+describe("creating drafts", () => {
+  it("sends one create, then one save with what was typed while it ran", async () => {
+    const h = harness();
+    let answer: (id: string) => void = () => {};
+    h.behaviour.create = (_pin, fields) => {
+      h.calls.push({ kind: "create", args: [fields] });
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    const d = draft();
+    const created = h.engine.upsertDraft(d, pin);
+    h.engine.editDraft(d.id, { subject: "Hel" }, pin);
+    h.engine.editDraft(d.id, { subject: "Hello" }, pin);
+    await h.advance(2000);
+    expect(h.calls.map((call) => call.kind)).toEqual(["create"]);
+    answer("a".repeat(24));
+    expect(await created).toBe("a".repeat(24));
+    await h.advance(500);
+    expect(h.calls.map((call) => call.kind)).toEqual(["create", "update"]);
+    expect(h.calls[1]?.args.slice(1)).toEqual(["a".repeat(24), { subject: "Hello" }]);
+    expect(h.engine.view(d.id).subject).toBe("Hello");
+  });
+
+  it("retries a refused create with the same key until it is answered, saying it is unsaved meanwhile", async () => {
+    const h = harness();
+    let refusals = 2;
+    h.behaviour.create = async (_pin, fields) => {
+      h.calls.push({ kind: "create", args: [fields] });
+      if (refusals-- > 0) throw new Error("503");
+      return "b".repeat(24);
+    };
+    const d = draft();
+    expect(await h.engine.upsertDraft(d, pin)).toBeNull();
+    expect(h.engine.saveState(d.id)).toBe("failed");
+    expect(h.engine.unsavedCount()).toBe(1);
+    expect(h.stored.has(`create:${d.id}`)).toBe(true);
+    await h.advance(1000);
+    await h.advance(2000);
+    const keys = h.calls.map((call) => (call.args[0] as { clientDraftKey: string }).clientDraftKey);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(h.engine.saveState(d.id)).toBe("saved");
+    expect(h.engine.resolveId(d.id)).toBe("b".repeat(24));
+    expect(h.stored.size).toBe(0);
+  });
+});
+
+describe("saving edits", () => {
+  async function stored() {
+    const h = harness();
+    const d = draft();
+    await h.engine.upsertDraft(d, pin);
+    h.calls.length = 0;
+    return { h, id: "m".repeat(24), clientId: d.id };
+  }
+
+  it("retries a failed save on its own with everything typed before the pause", async () => {
+    const { h, id } = await stored();
+    let failing = true;
+    h.behaviour.update = async (...args) => {
+      h.calls.push({ kind: "update", args });
+      if (failing) throw new Error("503");
+    };
+    h.engine.editDraft(id, { subject: "Before the pause" }, pin);
+    await h.advance(500);
+    expect(h.engine.saveState(id)).toBe("failed");
+    expect([...h.stored.values()].map((record) => record.payload.patch)).toEqual([
+      { subject: "Before the pause" },
+    ]);
+    failing = false;
+    await h.advance(1000);
+    expect(h.calls.at(-1)?.args.slice(1)).toEqual([id, { subject: "Before the pause" }]);
+    expect(h.engine.saveState(id)).toBe("saved");
+    expect(h.stored.size).toBe(0);
+  });
+
+  it("keeps an edit typed while a save is in flight on the device until its own save", async () => {
+    const { h, id } = await stored();
+    let finish: () => void = () => {};
+    h.behaviour.update = (...args) => {
+      h.calls.push({ kind: "update", args });
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    h.engine.editDraft(id, { subject: "One" }, pin);
+    await h.advance(500);
+    h.engine.editDraft(id, { isTracked: YES }, pin);
+    finish();
+    await h.advance(0);
+    expect([...h.stored.values()].map((record) => record.payload.patch)).toEqual([{ isTracked: true }]);
+  });
+
+  it("merges a failed patch into the next edit, the newer value winning", async () => {
+    const { h, id } = await stored();
+    let failing = true;
+    h.behaviour.update = async (...args) => {
+      h.calls.push({ kind: "update", args });
+      if (failing) throw new Error("503");
+    };
+    h.engine.editDraft(id, { subject: "One", isTracked: YES }, pin);
+    await h.advance(500);
+    failing = false;
+    h.engine.editDraft(id, { subject: "Two" }, pin);
+    await h.advance(500);
+    expect(h.calls.at(-1)?.args.slice(1)).toEqual([id, { subject: "Two", isTracked: true }]);
+  });
+
+  it.each([
+    ["window state alone", { _isMinimized: YES }],
+    ["a snippet name without a value", { templateName: undefined }],
+  ])("%s schedules no save", async (_label, patch) => {
+    const { h, id } = await stored();
+    h.engine.editDraft(id, patch, pin);
+    await h.advance(5000);
+    expect(h.calls).toEqual([]);
+  });
+
+  it("drops a save waiting in the chain when the draft is deleted", async () => {
+    const { h, id } = await stored();
+    h.engine.editDraft(id, { subject: "Gone" }, pin);
+    await h.engine.deleteDraft(id, pin);
+    await h.advance(5000);
+    expect(h.calls.map((call) => call.kind)).toEqual(["remove"]);
+    expect(h.stored.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "a failed delete puts the draft back and sends its edit",
+      () => Promise.reject(new Error("offline")),
+      /offline/,
+      1,
+      "Kept?",
+    ],
+    [
+      "a refused delete keeps the draft for the send and drops its edit",
+      async () => ({ removed: false, currentType: "scheduled" }),
+      /is no longer a draft \(scheduled\)/,
+      0,
+      undefined,
+    ],
+  ])("%s", async (_label, remove, message, updates, subject) => {
+    const h = harness({ remove });
+    const d = draft();
+    await h.engine.upsertDraft(d, pin);
+    const id = h.engine.resolveId(d.id);
+    h.calls.length = 0;
+    h.engine.editDraft(id, { subject: "Kept?" }, pin);
+    await expect(h.engine.deleteDraft(id, pin)).rejects.toThrow(message);
+    expect(h.engine.view(id).subject).toBe(subject);
+    await h.advance(5000);
+    expect(h.calls.filter((call) => call.kind === "update")).toHaveLength(updates);
+  });
+
+  it("answers a flush with nothing pending at once, and false while a save fails", async () => {
+    const { h, id } = await stored();
+    expect(await h.engine.flushDraftSaves()).toBe(true);
+    h.behaviour.update = async () => {
+      throw new Error("503");
+    };
+    h.engine.editDraft(id, { subject: "x" }, pin);
+    expect(await h.engine.flushDraftSaves()).toBe(false);
+    expect(h.engine.unsavedCount()).toBe(1);
+  });
+
+  it("refuses to write where mail is view-only", async () => {
+    const h = harness();
+    await expect(h.engine.upsertDraft(draft(), "denied")).rejects.toThrow("Email is view-only here");
+  });
+});
+
+it("replays what a previous start left unsaved, each under its own workspace", async () => {
+  const first = harness();
+  const id = "c".repeat(24);
+  first.behaviour.update = async () => {
+    throw new Error("offline");
+  };
+  first.engine.editDraft(id, { subject: "Kept" }, { forUserId: "owner2" });
+  await first.advance(500);
+  first.engine.dispose();
+
+  const second = harness({
+    persistence: { put: async () => {}, drop: async () => {}, list: async () => [...first.stored.values()] },
+  });
+  expect(await second.engine.replayPersisted()).toBe(1);
+  await second.advance(0);
+  expect(second.calls.map((call) => call.args)).toEqual([[{ forUserId: "owner2" }, id, { subject: "Kept" }]]);
+});

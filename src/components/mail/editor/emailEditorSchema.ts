@@ -1,0 +1,60 @@
+import {
+  BlockNoteSchema,
+  createBlockSpec,
+  createInlineContentSpec,
+  defaultBlockSpecs,
+  defaultInlineContentSpecs,
+  defaultStyleSpecs,
+} from "@blocknote/core";
+import { mergeFieldTitle, previewDocument } from "@halverine/email-body";
+
+// The e-mail editor's schema: the default blocks, raw HTML (shown in a sandboxed preview, never
+// run), and merge fields as inline chips titled after their field.
+
+const mergeField = createInlineContentSpec(
+  {
+    type: "contactFieldPath",
+    propSchema: {
+      field: { default: "" },
+      isFieldMissing: { default: false },
+      contactId: { default: "Unknown" },
+    },
+    content: "none",
+  },
+  {
+    render(inline) {
+      const dom = document.createElement("span");
+      dom.className = "hv-merge-chip";
+      dom.dataset.field = String(inline.props.field);
+      dom.textContent = mergeFieldTitle(String(inline.props.field));
+      return { dom };
+    },
+  },
+);
+
+const rawHtml = createBlockSpec(
+  { type: "rawHtml", propSchema: { html: { default: "" }, headCss: { default: "" } }, content: "none" },
+  {
+    render(block) {
+      const dom = document.createElement("div");
+      dom.className = "hv-raw-html";
+      const frame = document.createElement("iframe");
+      frame.title = "HTML preview";
+      // No permission at all: scripts, forms and pop-ups never run in it.
+      frame.setAttribute("sandbox", "");
+      frame.srcdoc = previewDocument(String(block.props.html), String(block.props.headCss));
+      dom.append(frame);
+      return { dom };
+    },
+  },
+)();
+
+const { audio: _audio, video: _video, file: _file, ...blocks } = defaultBlockSpecs;
+
+export const emailEditorSchema = BlockNoteSchema.create({
+  blockSpecs: { ...blocks, rawHtml },
+  inlineContentSpecs: { ...defaultInlineContentSpecs, contactFieldPath: mergeField },
+  styleSpecs: defaultStyleSpecs,
+});
+
+export type EmailEditorSchema = typeof emailEditorSchema;

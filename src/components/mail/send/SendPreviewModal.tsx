@@ -1,0 +1,260 @@
+import {
+  blocksToEmailHtml,
+  collectMergeFieldPaths,
+  previewDocument,
+  substituteMergeFields,
+} from "@halverine/email-body";
+import { DialogTitle } from "@headlessui/react";
+import { AlertTriangle } from "lucide-react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { ContactDataContext } from "../../../database/ContactsContext.tsx";
+import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
+import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
+import { buildMailMergeRecipients, type MergeRecipientInput } from "./mailMergeRecipients.ts";
+
+// Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
+// lacks filled in for that recipient, and those values written back to the contacts.
+
+export const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
+  givenName: "First Name",
+  middleName: "Middle Name",
+  surname: "Last Name",
+  prefix: "Prefix",
+  suffix: "Suffix",
+  managerName: "Manager",
+  departmentName: "Department",
+  companyName: "Company",
+};
+
+const FLUSH_AFTER_MS = 1000;
+const FLUSH_AT_MOST_MS = 3000;
+
+type Overrides = Record<string, Record<string, string>>;
+
+/** The fields of the body a recipient has no value for, in the body's order. */
+export function missingFieldsOf(body: unknown, recipient: MergeRecipientInput): string[] {
+  return [...collectMergeFieldPaths(body)].filter((field) => !(recipient.mergeVariables[field] ?? "").trim());
+}
+
+/** Contact writes of a flush: only overrides that name a contact and carry a field of it. */
+export function contactWriteBacks(overrides: Overrides): Array<{ id: string } & Record<string, string>> {
+  const writes: Array<{ id: string } & Record<string, string>> = [];
+  for (const override of Object.values(overrides)) {
+    const { id, ...fields } = override;
+    const known = Object.fromEntries(
+      Object.entries(fields).filter(([field, value]) => field in MISSING_FIELD_LABELS && value.trim() !== ""),
+    );
+    if (id && Object.keys(known).length > 0) writes.push({ id, ...known });
+  }
+  return writes;
+}
+
+export function MissingFieldsForm(props: {
+  missingFields: string[];
+  contactOverride: Record<string, string>;
+  updateContactOverride(fields: Record<string, string>): void;
+}) {
+  if (props.missingFields.length === 0) return null;
+  return (
+    <div className="rounded-lg border border-subtle bg-tone-warning-surface p-3">
+      <p className="flex items-center gap-2 text-sm font-medium text-tone-warning">
+        <AlertTriangle aria-hidden className="size-4" />
+        Fill in missing fields, or remove them for this recipient.
+      </p>
+      <div className="mt-2 grid grid-cols-2 gap-2">
+        {props.missingFields.map((field) => (
+          <label key={field} className="flex flex-col gap-1 text-xs font-medium text-muted">
+            {MISSING_FIELD_LABELS[field] ?? field}
+            <input
+              value={props.contactOverride[field] ?? ""}
+              onChange={(event) => props.updateContactOverride({ [field]: event.target.value })}
+              className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg"
+            />
+          </label>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function SendPreviewModal(props: {
+  draft: EmailDraft;
+  isOpen: boolean;
+  onClose(): void;
+  /** Saves the dialog's per-recipient values on the draft. */
+  saveOverrides(overrides: Overrides): void;
+  onSend(recipients: MergeRecipientInput[]): void;
+}) {
+  const contacts = useContext(ContactDataContext);
+  const [overrides, setOverrides] = useState<Overrides>(() => ({
+    ...(props.draft.contactRecipientOverride ?? {}),
+  }));
+  const [selected, setSelected] = useState(0);
+  const dirty = useRef(false);
+  const timers = useRef<{ quiet?: ReturnType<typeof setTimeout>; cap?: ReturnType<typeof setTimeout> }>({});
+  const latest = useRef(overrides);
+  latest.current = overrides;
+
+  const previewDraft = useMemo(
+    () => ({ ...props.draft, contactRecipientOverride: overrides }),
+    [props.draft, overrides],
+  );
+  const { recipients } = useMemo(
+    () =>
+      buildMailMergeRecipients({
+        draft: previewDraft,
+        contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+      }),
+    [previewDraft, contacts.idToContact],
+  );
+  const current = recipients[Math.min(selected, recipients.length - 1)];
+
+  const flush = () => {
+    clearTimeout(timers.current.quiet);
+    clearTimeout(timers.current.cap);
+    timers.current = {};
+    props.saveOverrides(latest.current);
+    if (!dirty.current) return;
+    const writes = contactWriteBacks(latest.current);
+    if (writes.length === 0) return;
+    dirty.current = false;
+    void contacts.bulkEditContacts(writes).catch((error: unknown) => {
+      dirty.current = true;
+      console.warn("[SendPreviewModal] Failed to save contact overrides:", error);
+    });
+  };
+  const flushRef = useRef(flush);
+  flushRef.current = flush;
+  useEffect(
+    () => () => {
+      clearTimeout(timers.current.quiet);
+      clearTimeout(timers.current.cap);
+    },
+    [],
+  );
+
+  const update = (recipient: MergeRecipientInput, fields: Record<string, string>) => {
+    dirty.current = true;
+    setOverrides((all) => ({
+      ...all,
+      // Only a recipient that is one of the contacts gets its values written back.
+      [recipient.entryId]: {
+        ...(all[recipient.entryId] ?? {}),
+        ...fields,
+        ...(contacts.idToContact.has(recipient.contactId) ? { id: recipient.contactId } : {}),
+      },
+    }));
+    clearTimeout(timers.current.quiet);
+    timers.current.quiet = setTimeout(() => flushRef.current(), FLUSH_AFTER_MS);
+    timers.current.cap ??= setTimeout(() => flushRef.current(), FLUSH_AT_MOST_MS);
+  };
+  const close = () => {
+    flush();
+    props.onClose();
+  };
+
+  const html = useMemo(() => {
+    if (!current) return "";
+    const blocks = structuredClone(current.bodyOverride ?? props.draft.body) as unknown[];
+    substituteMergeFields(blocks, { ...current.mergeVariables, id: current.contactId });
+    return previewDocument(blocksToEmailHtml(blocks).html, "body{padding:12px 16px}p{margin:0 0 8px}");
+  }, [current, props.draft.body]);
+  // A field the user is filling stays in the form once it has a value, so typing goes on in it.
+  const missing = current
+    ? [
+        ...new Set([
+          ...missingFieldsOf(current.bodyOverride ?? props.draft.body, current),
+          ...Object.keys(overrides[current.entryId] ?? {}).filter((field) => field in MISSING_FIELD_LABELS),
+        ]),
+      ]
+    : [];
+
+  return (
+    <Modal isModalOpen={props.isOpen} setIsClosed={close} className="w-[56rem] max-w-full p-0">
+      <div className="border-b border-subtle px-6 pt-5 pb-4">
+        <DialogTitle className="text-base font-semibold text-fg">Preview Mail Merge</DialogTitle>
+        <p className="mt-1 text-sm text-muted">
+          Select a contact to preview the mail merge. Each email can be further edited before sending.
+        </p>
+        <div className="mt-3 empty:hidden">
+          <LargeSendDomainHint recipientCount={recipients.length} provider={props.draft.provider} />
+        </div>
+      </div>
+      <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
+        {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
+        <nav aria-label="Recipients" className="min-h-0 border-r border-subtle">
+          <Virtuoso
+            className="h-full"
+            totalCount={recipients.length}
+            computeItemKey={(index) => recipients[index]?.entryId ?? index}
+            itemContent={(index) => {
+              const recipient = recipients[index];
+              if (!recipient) return null;
+              const problems = missingFieldsOf(recipient.bodyOverride ?? props.draft.body, recipient).length;
+              return (
+                <div>
+                  <button
+                    type="button"
+                    aria-current={index === selected}
+                    onClick={() => setSelected(index)}
+                    className={cx(
+                      "flex w-full flex-col px-4 py-2 text-left hover:bg-hover",
+                      index === selected ? "bg-selected" : problems > 0 && "bg-tone-danger-surface",
+                    )}
+                  >
+                    <span className="truncate text-sm font-medium text-fg">
+                      {recipient.recipientName || recipient.recipientEmail}
+                    </span>
+                    <span className="truncate text-xs text-muted">{recipient.recipientEmail}</span>
+                    {problems > 0 && (
+                      <span className="mt-0.5 text-xs text-tone-danger">
+                        {problems === 1 ? "1 field missing" : `${problems} fields missing`}
+                      </span>
+                    )}
+                  </button>
+                </div>
+              );
+            }}
+          />
+        </nav>
+        <div className="flex min-h-0 flex-col gap-3 p-4">
+          {current && (
+            <>
+              <p className="text-sm text-muted">
+                To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
+                <span className="font-medium text-fg">{props.draft.subject || "(no subject)"}</span>
+              </p>
+              <MissingFieldsForm
+                missingFields={missing}
+                contactOverride={overrides[current.entryId] ?? {}}
+                updateContactOverride={(fields) => update(current, fields)}
+              />
+              <iframe
+                title="Preview of this copy"
+                sandbox=""
+                srcDoc={html}
+                className="min-h-0 w-full flex-1 rounded-lg border border-subtle bg-white"
+              />
+            </>
+          )}
+        </div>
+      </div>
+      <div className="flex items-center justify-end gap-2 border-t border-subtle px-6 py-3">
+        <Button onClick={close}>Close</Button>
+        <Button
+          variant={ButtonVariant.Primary}
+          disabled={recipients.length === 0}
+          onClick={() => {
+            flush();
+            props.onSend(recipients);
+            props.onClose();
+          }}
+        >
+          Send Mail Merge
+        </Button>
+      </div>
+    </Modal>
+  );
+}

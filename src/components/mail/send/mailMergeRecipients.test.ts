@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { type EmailDraft, newEmailDraft } from "../draft/draftRecord.ts";
+import { buildMailMergeRecipients } from "./mailMergeRecipients.ts";
+
+const draft = (overrides: Partial<EmailDraft>) =>
+  newEmailDraft({ now: 1, overrides: { id: "d1", ...overrides } });
+const person = (id: string, email: string, name = "") => ({
+  type: "contact" as const,
+  id,
+  contactId: id,
+  name,
+  email,
+});
+
+describe("buildMailMergeRecipients", () => {
+  it("lays the data row and the recipient's override over the contact's values, in entry order", () => {
+    const result = buildMailMergeRecipients({
+      draft: draft({
+        to: [person("c1", "ann@example.test", "Ann Archer"), person("c2", "Ben@Example.test")],
+        contactRecipientOverride: { c2: { surname: "Baker", id: "c2" } },
+        bodyOverride: { c1: [{ type: "paragraph", content: "Just for Ann" }] },
+        mailMergeRecipientScheduleOverrides: { c1: 1_800_000_000_000, c2: 1.5 },
+      }),
+      contacts: new Map([
+        ["c1", { givenName: "Ann", surname: "Archer", companyName: "Acme" }],
+        ["c2", { givenName: "Ben" }],
+      ]),
+      dataRows: new Map([["ann@example.test", { plan: "Gold" }]]),
+    });
+    expect(
+      result.recipients.map((r) => [r.recipientEmail, r.recipientName, r.mergeVariables, !!r.bodyOverride]),
+    ).toEqual([
+      [
+        "ann@example.test",
+        "Ann Archer",
+        { givenName: "Ann", surname: "Archer", companyName: "Acme", plan: "Gold" },
+        true,
+      ],
+      ["Ben@Example.test", "Ben", { givenName: "Ben", surname: "Baker" }, false],
+    ]);
+    // Only a safe positive integer is a send time of its own.
+    expect(result.pendingRecipientRequestedSendTimes).toEqual([
+      { recipientIndex: 0, recipientEmail: "ann@example.test", requestedSendAt: 1_800_000_000_000 },
+    ]);
+  });
+
+  it.each([
+    ["an invalid address", [person("c1", "not an address")], []],
+    ["an address with a line break", [person("c1", "a@x.test\r\nBcc: e@x.test")], []],
+    ["the same address twice", [person("c1", "a@x.test"), person("c2", "A@x.test")], ["a@x.test"]],
+  ])("skips %s", (_name, to, emails) => {
+    const result = buildMailMergeRecipients({ draft: draft({ to }), contacts: new Map() });
+    expect(result.recipients.map((r) => r.recipientEmail)).toEqual(emails);
+  });
+
+  it("sends to each member of a group except those left out", () => {
+    const group = {
+      type: "contactGroup" as const,
+      id: "g1",
+      contactGroupId: "grp",
+      name: "Board",
+      excludedContactIds: ["m2"],
+      emailAddresses: { m1: "m1@x.test", m2: "m2@x.test", m3: "m3@x.test" },
+      contactNames: { m1: "Mia One", m3: "Max Three" },
+    };
+    const result = buildMailMergeRecipients({ draft: draft({ cc: [group] }), contacts: new Map() });
+    expect(result.recipients.map((r) => [r.entryId, r.mergeVariables.givenName])).toEqual([
+      ["g1:m1", "Mia"],
+      ["g1:m3", "Max"],
+    ]);
+  });
+});

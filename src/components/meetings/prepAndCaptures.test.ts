@@ -1,0 +1,304 @@
+import { describe, expect, it, vi } from "vitest";
+import type { MeetingEvent } from "../../database/calendarScopes.ts";
+import type { ContactRecord } from "../contacts/index.ts";
+import { type CaptureBlock, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
+import {
+  assignTwoPartySpeakers,
+  buildMeetingScreenshotContext,
+  mergeConsecutiveTranscriptLines,
+  prepNoteLinesFromDocument,
+} from "./meetingRecordingContext.ts";
+import { pickPrepNote } from "./PrepTab.tsx";
+import {
+  buildPrepNoteBlocks,
+  describePrepAttendees,
+  findPreviousMeetings,
+  prepAttendeeLine,
+  prepNoteTitle,
+} from "./prepNotes.ts";
+
+const contact = (
+  id: string,
+  givenName: string,
+  surname: string,
+  email: string,
+  extra: Partial<ContactRecord> = {},
+) => ({ id, givenName, surname, emails: [{ value: email }], ...extra }) as ContactRecord;
+
+describe("prep notes", () => {
+  const meeting: MeetingEvent = {
+    id: "m1",
+    calendarId: "c",
+    summary: "Roadmap",
+    startDateTime: "2026-05-10T10:00:00Z",
+    recurringEventId: "s",
+    attendees: [
+      { email: "me@x.test", self: true },
+      { email: "ann@x.test", displayName: "Ann" },
+      { email: "bo@x.test", displayName: "Bo Dee" },
+      { email: "cy@x.test", displayName: "  Cy  " },
+    ],
+  };
+  const contacts = [
+    contact("1", "Ann", "Lee", "ANN@x.test", { jobTitle: "CTO", companyName: "Acme" }),
+    contact("2", "Bo", "Dee", "other@x.test", { jobTitle: "Designer" }),
+  ];
+
+  it.each([
+    [{ name: "Ann Lee", email: "a", title: "CTO", company: "Acme" }, "Ann Lee (CTO @ Acme)"],
+    [{ name: "Bo", email: "b", title: "Designer" }, "Bo (Designer)"],
+    [{ name: "Cy", email: "c" }, "Cy"],
+  ])("writes %j as %j", (info, line) => {
+    expect(prepAttendeeLine(info)).toBe(line);
+  });
+
+  it("describes the others by contact e-mail, then name, then what the invitation says", () => {
+    expect(describePrepAttendees(meeting, contacts)).toEqual([
+      { name: "Ann Lee", email: "ann@x.test", title: "CTO", company: "Acme" },
+      { name: "Bo Dee", email: "bo@x.test", title: "Designer" },
+      { name: "Cy", email: "cy@x.test" },
+    ]);
+    expect(prepNoteTitle({ summary: "" })).toBe("Prep: (No Title)");
+  });
+
+  it("finds earlier meetings of the series or with the same people, newest first", () => {
+    const earlier = (id: string, start: string, extra: Partial<MeetingEvent> = {}): MeetingEvent => ({
+      id,
+      calendarId: "c",
+      summary: id,
+      startDateTime: start,
+      ...extra,
+    });
+    const events = [
+      earlier("series-old", "2026-04-01T10:00:00Z", { recurringEventId: "s" }),
+      earlier("shared", "2026-05-01T10:00:00Z", { attendees: [{ email: "bo@x.test" }] }),
+      earlier("cancelled", "2026-05-02T10:00:00Z", { recurringEventId: "s", status: "cancelled" }),
+      earlier("unrelated", "2026-05-03T10:00:00Z", { attendees: [{ email: "z@x.test" }] }),
+      earlier("later", "2026-06-01T10:00:00Z", { recurringEventId: "s" }),
+    ];
+    expect(findPreviousMeetings(meeting, events, 5).map((m) => [m.title, m.date])).toEqual([
+      ["shared", "May 1, 2026"],
+      ["series-old", "Apr 1, 2026"],
+    ]);
+    expect(
+      findPreviousMeetings(
+        { ...meeting, recurringEventId: undefined, attendees: [{ email: "me@x.test", self: true }] },
+        events,
+        5,
+      ),
+    ).toEqual([]);
+  });
+
+  it("fills a new note with attendees, the agenda and previous meetings, and empty sections", () => {
+    const blocks = buildPrepNoteBlocks(
+      meeting,
+      describePrepAttendees(meeting, contacts),
+      [{ title: "Kickoff", date: "Apr 1, 2026" }],
+      [
+        { title: "Renewals", owner: "Ann", estimatedMinutes: 10, sourceRefs: ["Description"] },
+        { title: "  " },
+      ],
+    );
+    const text = blocks.map(
+      (block) => `${block.content[0].type}:${(block.content[0].content ?? []).map((r) => r.text).join("")}`,
+    );
+    expect(text).toEqual([
+      "heading:Attendees",
+      "bulletListItem:Ann Lee (CTO @ Acme)",
+      "bulletListItem:Bo Dee (Designer)",
+      "bulletListItem:Cy",
+      "heading:Agenda",
+      "bulletListItem:Renewals",
+      "paragraph:Ann · 10 min",
+      "paragraph:Source: Description",
+      "heading:Previous meetings",
+      "bulletListItem:Apr 1, 2026: Kickoff",
+      "heading:Talking points",
+      "bulletListItem:",
+      "heading:Questions",
+      "bulletListItem:",
+      "heading:Links",
+      "bulletListItem:",
+    ]);
+    const onlyMe = buildPrepNoteBlocks(
+      { ...meeting, attendees: [{ email: "me@x.test", self: true }], description: "- Budget" },
+      [],
+      [],
+      [],
+    );
+    expect(onlyMe[1]?.content[0].content?.[0]?.text).toBe("No other attendees.");
+    expect(onlyMe[3]?.content[0].content?.[0]?.text).toBe("Budget");
+  });
+
+  it("finds the prep note linked to the meeting, else one another device made with its title", () => {
+    const title = "Prep: Roadmap";
+    const other = { _id: "n2", title, linkedMeetingId: null };
+    expect(pickPrepNote("m1", title, [], [other])).toBe(other);
+    const linked = { _id: "n1", title: "Renamed", type: "prep", linkedMeetingId: "m1" };
+    expect(pickPrepNote("m1", title, [linked], [other])).toBe(linked);
+    expect(pickPrepNote("m1", title, [], [{ ...other, isDeleted: true }])).toBeNull();
+  });
+});
+
+describe("recording context", () => {
+  const container = (id: string, block: object, nested: object[] = []) => ({
+    type: "blockContainer",
+    attrs: { id },
+    content: [block, ...(nested.length ? [{ type: "blockGroup", content: nested }] : [])],
+  });
+  it("reads prep lines with depth, checks and a checklist resolution", () => {
+    const doc = {
+      type: "doc",
+      content: [
+        {
+          type: "blockGroup",
+          content: [
+            container("a", { type: "heading", content: [{ type: "text", text: "Agenda" }] }),
+            container(
+              "b",
+              {
+                type: "checkListItem",
+                attrs: { checked: true },
+                content: [{ type: "text", text: "Pricing" }],
+              },
+              [
+                container("r", {
+                  type: "checklistResolution",
+                  attrs: { offsetMs: 4200 },
+                  content: [{ type: "text", text: "Agreed on tiers" }],
+                }),
+                container("c", { type: "paragraph", content: [{ type: "text", text: "Ask about seats" }] }),
+              ],
+            ),
+          ],
+        },
+      ],
+    };
+    expect(prepNoteLinesFromDocument(doc)).toEqual([
+      { id: "a", text: "Agenda", depth: 0 },
+      {
+        id: "b",
+        text: "Pricing",
+        depth: 0,
+        checked: true,
+        resolution: { resolvedSummary: "Agreed on tiers", resolvedOffsetMs: 4200 },
+      },
+      { id: "c", text: "Ask about seats", depth: 1 },
+    ]);
+    expect(prepNoteLinesFromDocument("nope")).toEqual([]);
+  });
+
+  const two: MeetingEvent = {
+    id: "m",
+    calendarId: "c",
+    attendees: [
+      { email: "me@x.test", self: true },
+      { email: "ann@x.test", displayName: "Ann" },
+    ],
+  };
+  it.each([
+    [
+      "two people, one the user",
+      two,
+      [
+        ["You", "me@x.test"],
+        ["Speaker 1", "ann@x.test"],
+      ],
+    ],
+    ["three people", { ...two, attendees: [...(two.attendees ?? []), { email: "bo@x.test" }] }, null],
+    ["two, neither the user", { ...two, attendees: [{ email: "a@x.test" }, { email: "b@x.test" }] }, null],
+  ] as [string, MeetingEvent, string[][] | null][])(
+    "names two-party speakers: %s",
+    (_name, meeting, expected) => {
+      const answer = assignTwoPartySpeakers(
+        meeting,
+        ["You", "Speaker 1", "You", "Narrator"],
+        null,
+        () => null,
+      );
+      expect(answer?.map((a) => [a.speakerLabel, a.contactEmail]) ?? null).toEqual(expected);
+    },
+  );
+
+  it("merges close lines of one speaker and keeps the others apart", () => {
+    expect(
+      mergeConsecutiveTranscriptLines([
+        { speaker: "A", text: "Hello", chunkStartMs: 0, chunkEndMs: 500 },
+        { speaker: "A", text: "  there  ", chunkStartMs: 700, chunkEndMs: 1200 },
+        { speaker: "A", text: "   " },
+        { speaker: "B", text: "Hi", chunkStartMs: 1300, chunkEndMs: 1500 },
+        { speaker: "B", text: "later", chunkStartMs: 9000, chunkEndMs: 9500 },
+      ]),
+    ).toEqual([
+      { speaker: "A", text: "Hello there", chunkStartMs: 0, chunkEndMs: 1200 },
+      { speaker: "B", text: "Hi", chunkStartMs: 1300, chunkEndMs: 1500 },
+      { speaker: "B", text: "later", chunkStartMs: 9000, chunkEndMs: 9500 },
+    ]);
+  });
+
+  it("gives a bare meeting the two fixed context lines", () => {
+    expect(buildMeetingScreenshotContext({ event: null, attendees: [" "] }).split("\n")).toHaveLength(2);
+  });
+});
+
+describe("screen captures in the meeting note", () => {
+  const deferred = <T>() => {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  };
+  const setup = (uploads: Promise<{ ok: boolean; status: number; url?: string }>[]) => {
+    const appended: CaptureBlock[][] = [];
+    const log = vi.fn();
+    let n = 0;
+    const appender = createMeetingCaptureAppender({
+      getIdToken: async () => "token",
+      upload: () => uploads[n++] as Promise<{ ok: boolean; status: number; url?: string }>,
+      analyze: async () => ({ ok: false }),
+      now: () => new Date(Date.UTC(2026, 4, 1, 15, 7)),
+      newGroupId: () => `g${appended.length}`,
+      log,
+    });
+    const editor = { appendBlocks: (blocks: CaptureBlock[]) => void appended.push(blocks) };
+    return { appender, editor, appended, log };
+  };
+  const urls = (appended: CaptureBlock[][]) => appended.map((blocks) => blocks[1]?.props.url);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("appends in capture order when the second upload finishes first", async () => {
+    const first = deferred<{ ok: boolean; status: number; url?: string }>();
+    const second = deferred<{ ok: boolean; status: number; url?: string }>();
+    const { appender, editor, appended } = setup([first.promise, second.promise]);
+    appender.appendCapture(btoa("one"), editor, "m1");
+    appender.appendCapture(btoa("two"), editor, "m1");
+    second.resolve({ ok: true, status: 200, url: "https://cdn.test/2.png" });
+    await settle();
+    expect(appended).toHaveLength(0);
+    first.resolve({ ok: true, status: 200, url: "https://cdn.test/1.png" });
+    await settle();
+    await settle();
+    expect(urls(appended)).toEqual(["https://cdn.test/1.png", "https://cdn.test/2.png"]);
+    expect(appended[0]?.map((block) => block.type)).toEqual(["captureTimestamp", "image", "meetingUserNote"]);
+    expect(appended[0]?.[2]?.content?.[0]).toMatchObject({
+      text: "Analysis unavailable",
+      styles: { italic: true },
+    });
+  });
+
+  it("leaves out a failed upload between two good ones with one log line", async () => {
+    const { appender, editor, appended, log } = setup([
+      Promise.resolve({ ok: true, status: 200, url: "https://cdn.test/1.png" }),
+      Promise.resolve({ ok: false, status: 502 }),
+      Promise.resolve({ ok: true, status: 200, url: "https://cdn.test/3.png" }),
+    ]);
+    for (const name of ["one", "two", "three"]) appender.appendCapture(btoa(name), editor);
+    for (let i = 0; i < 5; i += 1) await settle();
+    expect(urls(appended)).toEqual(["https://cdn.test/1.png", "https://cdn.test/3.png"]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toBe("[CaptureAppend] Failed to process capture:");
+    expect(String(log.mock.calls[0]?.[1])).toContain("Upload failed: 502");
+    expect(appended[0]?.[0]?.props.meetingId).toBe("");
+  });
+});

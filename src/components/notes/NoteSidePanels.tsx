@@ -1,0 +1,239 @@
+import { noteSchema } from "@halverine/note-editor";
+import { useNavigate } from "@tanstack/react-router";
+import { ChevronDown, ChevronRight } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { useNotes } from "./NotesProvider.tsx";
+import { relativeTime } from "./relativeTime.ts";
+
+// The panels that tie a note to other notes and to its meeting: the notes that link to it, the
+// notes it links to, and the meeting it is attached to.
+
+function Panel({
+  heading,
+  open,
+  onToggle,
+  children,
+}: {
+  heading: string;
+  open: boolean;
+  onToggle(): void;
+  children: ReactNode;
+}) {
+  return (
+    <section className="px-6 py-2" aria-label={heading.replace(/ \(\d+\)$/, "")}>
+      <button
+        type="button"
+        className="flex items-center gap-2 text-sm font-medium text-muted hover:text-default"
+        aria-expanded={open}
+        onClick={onToggle}
+      >
+        {open ? (
+          <ChevronDown className="size-4" aria-hidden />
+        ) : (
+          <ChevronRight className="size-4" aria-hidden />
+        )}
+        <span>{heading}</span>
+      </button>
+      {open ? <div className="mt-1 pl-6">{children}</div> : null}
+    </section>
+  );
+}
+
+function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedAt: number | null }) {
+  const navigate = useNavigate();
+  return (
+    <button
+      type="button"
+      className="flex w-full items-baseline gap-3 rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
+      onClick={() => void navigate({ to: "/agenda/notes/$", params: { _splat: id } })}
+    >
+      <span className="min-w-0 flex-1 truncate">{title.trim() || "Untitled Note"}</span>
+      {updatedAt ? (
+        <span className="shrink-0 text-xs text-muted">{relativeTime(updatedAt, Date.now())}</span>
+      ) : null}
+    </button>
+  );
+}
+
+type WindowRow = { _id: string; title: string; updatedAt: number };
+
+export function InboundLinksPanel({ noteId }: { noteId: string }) {
+  const answer = useActingQuery<{ page: WindowRow[]; isDone: boolean }>(
+    "notes.noteWindow.listByMentionPage",
+    {
+      mentionType: "note_ref",
+      entityId: noteId,
+      paginationOpts: { numItems: 100, cursor: null },
+    },
+  );
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  const rows = answer?.page.filter((row) => row._id !== noteId) ?? null;
+  const open = toggled ?? !(rows && rows.length === 0);
+  return (
+    <Panel
+      heading={`Inbound Links${rows ? ` (${rows.length})` : ""}`}
+      open={open}
+      onToggle={() => setToggled(!open)}
+    >
+      {rows === null ? (
+        <p className="text-sm text-muted">Loading backlinks...</p>
+      ) : rows.length === 0 ? (
+        <p className="text-sm text-muted">No notes link to this note yet.</p>
+      ) : (
+        rows.map((row) => <NoteRow key={row._id} id={row._id} title={row.title} updatedAt={row.updatedAt} />)
+      )}
+    </Panel>
+  );
+}
+
+/** The notes a document references, each once, in document order. */
+export function noteReferencesIn(docJson: string): { targetNoteId: string; targetNoteTitle: string }[] {
+  const out: { targetNoteId: string; targetNoteTitle: string }[] = [];
+  noteSchema.nodeFromJSON(JSON.parse(docJson)).descendants((node) => {
+    if (node.type.name !== "noteReference") return true;
+    const id = String(node.attrs.noteId ?? "");
+    if (id && !out.some((ref) => ref.targetNoteId === id))
+      out.push({ targetNoteId: id, targetNoteTitle: String(node.attrs.noteTitle ?? "") });
+    return true;
+  });
+  return out;
+}
+
+export function OutboundLinksPanel({ noteId }: { noteId: string }) {
+  const { engine, db, mirrorVersion } = useNotes();
+  const [refs, setRefs] = useState<{ id: string; title: string; updatedAt: number | null }[] | null>(null);
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  const [docTick, setDocTick] = useState(0);
+  useEffect(() => {
+    if (!engine) return;
+    const bump = () => setDocTick((n) => n + 1);
+    const stopDocs = engine.subscribeDocUpdates(noteId, bump);
+    const stopAcks = engine.subscribeAcks(noteId, bump);
+    return () => {
+      stopDocs();
+      stopAcks();
+    };
+  }, [engine, noteId]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the mirror and the document changing read the links again
+  useEffect(() => {
+    if (!engine || !db) return;
+    let stale = false;
+    void (async () => {
+      try {
+        // A note not cached yet (its editor is still fetching it) is read from the server.
+        const docJson = await engine.getDocWithPending(noteId).then(
+          (loaded) => loaded.docJson,
+          async (error: unknown) => {
+            const state = await engine.transport.pullNoteState(noteId, 0);
+            if (state.kind !== "snapshot") throw error;
+            return state.content;
+          },
+        );
+        const found = noteReferencesIn(docJson);
+        const ids = found.map((ref) => ref.targetNoteId);
+        const rows = ids.length
+          ? await db.sql<{ note_id: string; title: string; updated_at: number }>(
+              `SELECT note_id, title, updated_at FROM note_meta_mirror WHERE note_id IN (${ids.map(() => "?").join(",")})`,
+              ids,
+            )
+          : [];
+        const byId = new Map(rows.map((row) => [row.note_id, row]));
+        if (stale) return;
+        setRefs(
+          found.map((ref) => {
+            const row = byId.get(ref.targetNoteId);
+            return {
+              id: ref.targetNoteId,
+              title: row?.title.trim() || ref.targetNoteTitle.trim(),
+              updatedAt: row ? Number(row.updated_at) : null,
+            };
+          }),
+        );
+      } catch (error) {
+        console.warn("Failed to load outbound links:", error);
+      }
+    })();
+    return () => {
+      stale = true;
+    };
+  }, [engine, db, noteId, mirrorVersion, docTick]);
+  const open = toggled ?? !(refs && refs.length === 0);
+  return (
+    <Panel
+      heading={`Outbound Links${refs ? ` (${refs.length})` : ""}`}
+      open={open}
+      onToggle={() => setToggled(!open)}
+    >
+      {refs === null ? (
+        <p className="text-sm text-muted">Loading outbound links...</p>
+      ) : refs.length === 0 ? (
+        <p className="text-sm text-muted">This note doesn't link to other notes yet.</p>
+      ) : (
+        refs.map((ref) => <NoteRow key={ref.id} id={ref.id} title={ref.title} updatedAt={ref.updatedAt} />)
+      )}
+    </Panel>
+  );
+}
+
+export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
+  const { db } = useNotes();
+  const navigate = useNavigate();
+  const [summary, setSummary] = useState<{ title: string; when: string | null } | null>(null);
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  useEffect(() => {
+    setSummary(null);
+    if (!db || !linkedMeetingId) return;
+    let stale = false;
+    db.sql<{ summary: string | null; startMs: number | null }>(
+      "SELECT summary, startMs FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
+      [linkedMeetingId, linkedMeetingId],
+    ).then(
+      ([row]) =>
+        !stale &&
+        setSummary({
+          title: row?.summary || "Meeting",
+          when: row?.startMs
+            ? new Date(Number(row.startMs)).toLocaleString("en-US", {
+                dateStyle: "medium",
+                timeStyle: "short",
+              })
+            : null,
+        }),
+      () => !stale && setSummary({ title: "Meeting", when: null }),
+    );
+    return () => {
+      stale = true;
+    };
+  }, [db, linkedMeetingId]);
+  if (!linkedMeetingId) return null;
+  const open = toggled ?? true;
+  return (
+    <Panel heading="Linked Meeting (1)" open={open} onToggle={() => setToggled(!open)}>
+      <button
+        type="button"
+        className="w-full rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
+        onClick={() => void navigate({ to: "/agenda" })}
+      >
+        {summary?.title ?? "Meeting"}
+        {summary?.when ? ` · ${summary.when}` : ""}
+      </button>
+    </Panel>
+  );
+}
+
+export function NoteSidePanels({
+  noteId,
+  linkedMeetingId,
+}: {
+  noteId: string;
+  linkedMeetingId: string | null;
+}) {
+  return (
+    <div className="border-t border-subtle py-2" data-testid="note-side-panels">
+      <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
+      <OutboundLinksPanel noteId={noteId} />
+      <InboundLinksPanel noteId={noteId} />
+    </div>
+  );
+}

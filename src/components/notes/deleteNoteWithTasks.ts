@@ -1,0 +1,30 @@
+export type LinkedTaskChoice = "keep" | "complete" | "delete";
+
+export interface LinkedTask {
+  id: string;
+  status: string;
+}
+
+const isOpen = (task: LinkedTask) => task.status === "todo" || task.status === "in_progress";
+
+/**
+ * Deletes a note that created tasks, then applies the user's choice to those tasks. The note goes
+ * first: a delete the backend refuses (the note changed meanwhile) then leaves the tasks as they
+ * were, instead of completed or deleted beside a note that is still there.
+ */
+export async function deleteNoteThenApplyTaskChoice(deps: {
+  choice: LinkedTaskChoice;
+  tasks: readonly LinkedTask[];
+  deleteNote(): Promise<boolean>;
+  bulkAction(kind: "complete" | "delete", ids: string[]): Promise<unknown>;
+}): Promise<{ deleted: boolean }> {
+  if (!(await deps.deleteNote())) return { deleted: false };
+  const ids =
+    deps.choice === "complete"
+      ? deps.tasks.filter(isOpen).map((task) => task.id)
+      : deps.choice === "delete"
+        ? deps.tasks.map((task) => task.id)
+        : [];
+  if (ids.length > 0 && deps.choice !== "keep") await deps.bulkAction(deps.choice, ids);
+  return { deleted: true };
+}

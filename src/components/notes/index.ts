@@ -1,0 +1,2 @@
+export { LazyNotesPage } from "./LazyNotesPage.tsx";
+export { NotesProvider, useNotes } from "./NotesProvider.tsx";

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import {
+  bulkDeleteSummary,
+  deleteCoveringText,
+  deleteDialogTitle,
+  deleteJournalEntries,
+  entriesByDay,
+  type JournalEntry,
+  journalMarkdown,
+  matchingDays,
+} from "./journalEntries.ts";
+
+const entry = (title: string, body = "", createdAt = 1, id = title): JournalEntry => ({
+  id,
+  title,
+  bodyPlainText: body,
+  createdAt,
+});
+
+describe("journal entries", () => {
+  it("keeps one entry per day, the older of two, and none deleted", () => {
+    const byDay = entriesByDay([
+      entry("2025-03-05", "later", 5, "b"),
+      entry("2025-03-05", "first", 2, "a"),
+      { ...entry("2025-03-06"), isDeleted: true },
+    ]);
+    expect([...byDay.values()].map((e) => e.id)).toEqual(["a"]);
+  });
+
+  const byDay = entriesByDay([
+    entry("2025-03-05", "Budget review"),
+    entry("2025-03-12", "Standup"),
+    entry("2025-03-13", "Offsite plans"),
+  ]);
+  const today = new Date(2025, 2, 14);
+  const earliest = new Date(2025, 0, 1);
+  it.each([
+    ["wed", ["2025-03-12", "2025-03-05"]],
+    ["march 13", ["2025-03-13"]],
+    ["BUDGET", ["2025-03-05"]],
+    ["2025-03-1", ["2025-03-13", "2025-03-12"]],
+    ["", ["2025-03-13", "2025-03-12", "2025-03-05"]],
+    ["nothing", []],
+  ])("a search for %j finds %j", (search, days) => {
+    expect(matchingDays(byDay, search, today, earliest)).toEqual(days);
+  });
+
+  it("exports the entries in title order, separated by a rule", () => {
+    expect(journalMarkdown([entry("2025-03-12", "Standup"), entry("2025-03-05", "")])).toBe(
+      "# 2025-03-05\n\n\n\n---\n\n# 2025-03-12\n\nStandup",
+    );
+  });
+
+  it.each([
+    [["2025-03-05"], "Delete 1 journal entry?", "2025-03-05"],
+    [["2025-03-12", "2025-03-05", "2025-03-09"], "Delete 3 journal entries?", "2025-03-05 to 2025-03-12"],
+  ])("names a delete of %j", (titles, title, covering) => {
+    expect(deleteDialogTitle(titles.length)).toBe(title);
+    expect(deleteCoveringText(titles)).toBe(covering);
+  });
+
+  it("deletes one after another and keeps the refused ones", async () => {
+    const order: string[] = [];
+    const result = await deleteJournalEntries(["a", "b", "c"], async (id) => {
+      order.push(id);
+      if (id === "c") throw new Error("offline");
+      return id !== "b";
+    });
+    expect(order).toEqual(["a", "b", "c"]);
+    expect(result).toEqual({ deleted: ["a"], failed: ["b", "c"] });
+    expect(bulkDeleteSummary(2, 1)).toBe("Deleted 2. 1 failed and stay selected.");
+  });
+});

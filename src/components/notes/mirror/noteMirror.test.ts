@@ -1,0 +1,191 @@
+import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openNotesTestDb } from "../sync/notesAppsDb.testkit.ts";
+import {
+  evictNotesOutsideWindow,
+  listMirroredNotes,
+  type NoteWindowRow,
+  noteSearchExpression,
+  noteWindowBounds,
+  onNoteMirrorChanged,
+  readMirroredNotes,
+  replaceNoteMentions,
+  searchMirroredNotes,
+  upsertNoteWindowRows,
+} from "./noteMirror.ts";
+
+let db: Awaited<ReturnType<typeof openNotesTestDb>>;
+let client: SqlClient;
+let changes = 0;
+beforeEach(async () => {
+  db = await openNotesTestDb();
+  client = db.client;
+  changes = 0;
+  onNoteMirrorChanged(client, () => changes++);
+});
+afterEach(() => db.close());
+
+const row = (noteId: string, over: Partial<NoteWindowRow> = {}): NoteWindowRow => ({
+  noteId,
+  title: `Title ${noteId}`,
+  noteType: null,
+  isPinned: false,
+  isDeleted: false,
+  searchText: "",
+  previewText: "",
+  linkedMeetingId: null,
+  version: 1,
+  revision: 1,
+  mentionsFingerprint: null,
+  createdAt: 1,
+  updatedAt: 100,
+  tags: [],
+  ...over,
+});
+const titles = async () => (await readMirroredNotes(client, null)).map((r) => `${r.noteId}:${r.title}`);
+
+describe("the local note mirror", () => {
+  it.each([
+    { label: "a newer updatedAt wins", incoming: { updatedAt: 101, title: "new" }, expected: ["n:new"] },
+    { label: "an older updatedAt loses", incoming: { updatedAt: 99, title: "old" }, expected: ["n:stored"] },
+    { label: "equal time, a larger version wins", incoming: { version: 2, title: "v2" }, expected: ["n:v2"] },
+    {
+      label: "equal time and version, a larger revision wins",
+      incoming: { revision: 2, title: "r2" },
+      expected: ["n:r2"],
+    },
+    { label: "an identical row writes nothing", incoming: { title: "same order" }, expected: ["n:stored"] },
+    { label: "a tombstone that ties deletes", incoming: { isDeleted: true }, expected: [] },
+    {
+      label: "an older tombstone is ignored",
+      incoming: { isDeleted: true, updatedAt: 50 },
+      expected: ["n:stored"],
+    },
+  ])("$label", async ({ incoming, expected }) => {
+    await upsertNoteWindowRows(client, [row("n", { title: "stored" })]);
+    const before = changes;
+    await upsertNoteWindowRows(client, [row("n", incoming)]);
+    expect(await titles()).toEqual(expected);
+    expect(changes - before).toBe(JSON.stringify(expected) === '["n:stored"]' ? 0 : 1);
+  });
+
+  it("a live row and a tombstone of one note in one batch delete it when they tie; a never-seen tombstone does nothing", async () => {
+    await upsertNoteWindowRows(client, [row("n"), row("n", { isDeleted: true })]);
+    expect(await titles()).toEqual([]);
+    await upsertNoteWindowRows(client, [row("ghost", { isDeleted: true })]);
+    expect(changes).toBe(0);
+  });
+
+  it("stores trimmed tags once each, sorted when read", async () => {
+    await upsertNoteWindowRows(client, [row("n", { tags: [" a", "a", "", "b "] })]);
+    expect((await readMirroredNotes(client, ["n"]))[0]?.tags).toEqual(["a", "b"]);
+  });
+
+  it("pages by updatedAt then id, continuing past notes that share one time", async () => {
+    await upsertNoteWindowRows(client, [
+      row("c", { updatedAt: 5 }),
+      row("a", { updatedAt: 5 }),
+      row("b", { updatedAt: 5 }),
+      row("d", { updatedAt: 9 }),
+    ]);
+    const first = await listMirroredNotes(client, { limit: 2 });
+    expect(first.map((r) => r.noteId)).toEqual(["d", "a"]);
+    const last = first[1] as NoteWindowRow;
+    const next = await listMirroredNotes(client, {
+      limit: 2,
+      cursor: { updatedAt: last.updatedAt, noteId: last.noteId },
+    });
+    expect(next.map((r) => r.noteId)).toEqual(["b", "c"]);
+  });
+
+  it.each([
+    {
+      label: "an empty window that may have more evicts nothing",
+      window: [],
+      hasMore: true,
+      revision: undefined,
+      left: ["k", "old", "mid", "new"],
+    },
+    {
+      label: "an empty complete window evicts every note not kept",
+      window: [],
+      hasMore: false,
+      revision: undefined,
+      left: ["k"],
+    },
+    {
+      label: "an incomplete window evicts only between its oldest and newest",
+      window: [row("w1", { updatedAt: 10 }), row("w2", { updatedAt: 30 })],
+      hasMore: true,
+      revision: undefined,
+      left: ["k", "old", "new"],
+    },
+    {
+      label: "notes changed after the window's revision stay",
+      window: [row("w1", { updatedAt: 10 })],
+      hasMore: false,
+      revision: 25,
+      left: ["k", "new"],
+    },
+  ])("$label", async ({ window, hasMore, revision, left }) => {
+    await upsertNoteWindowRows(client, [
+      row("k", { updatedAt: 20 }),
+      row("old", { updatedAt: 5 }),
+      row("mid", { updatedAt: 20 }),
+      row("new", { updatedAt: 40 }),
+    ]);
+    await client.execute("INSERT INTO note_doc_cache (note_id, doc_json, version) VALUES ('mid', '{}', 1)");
+    const evicted = await evictNotesOutsideWindow(
+      client,
+      noteWindowBounds(window, hasMore, revision),
+      new Set(["k"]),
+    );
+    const kept = (await readMirroredNotes(client, null)).map((r) => r.noteId);
+    expect(kept.sort()).toEqual([...left].sort());
+    if (evicted.includes("mid"))
+      expect(await client.sql("SELECT 1 FROM note_doc_cache WHERE note_id = 'mid'")).toEqual([]);
+  });
+
+  it.each([
+    ["Q3 plan, draft!", "q3* AND plan* AND draft*"],
+    ["Café-menu", "café* AND menu*"],
+    ["!!! ...", ""],
+    ["  Ünïcode   日本語 ", "ünïcode* AND 日本語*"],
+  ])("turns the query %j into the expression %j", (queryText, expression) => {
+    expect(noteSearchExpression(queryText)).toBe(expression);
+  });
+
+  it("finds a note by words joined with punctuation, by kind, and nothing for punctuation alone", async () => {
+    await upsertNoteWindowRows(client, [
+      row("menu", { title: "Dinner", searchText: "The café menu changes weekly" }),
+      row("journal", { title: "2026-01-05", noteType: "journal", searchText: "café visit" }),
+    ]);
+    expect((await searchMirroredNotes(client, "Café-menu")).map((hit) => hit.noteId)).toEqual(["menu"]);
+    expect(
+      (await searchMirroredNotes(client, "café", { noteKind: "note" })).map((hit) => hit.noteId),
+    ).toEqual(["menu"]);
+    expect(
+      (await searchMirroredNotes(client, "caf", { noteKind: "journal" })).map((hit) => hit.noteId),
+    ).toEqual(["journal"]);
+    expect(await searchMirroredNotes(client, "?!")).toEqual([]);
+    const [hit] = await searchMirroredNotes(client, "weekly");
+    expect(hit?.snippet).toContain("weekly");
+  });
+
+  it("replaces the mentions of the given notes only, and does not announce it", async () => {
+    await replaceNoteMentions(
+      client,
+      [
+        { noteId: "a", mentionType: "contact", entityId: "c1", metadata: null },
+        { noteId: "b", mentionType: "contact", entityId: "c2", metadata: null },
+      ],
+      ["a"],
+    );
+    expect(await client.sql("SELECT note_id, entity_id FROM note_mentions_mirror")).toEqual([
+      { note_id: "a", entity_id: "c1" },
+    ]);
+    await replaceNoteMentions(client, [], ["a"]);
+    expect(await client.sql("SELECT 1 FROM note_mentions_mirror")).toEqual([]);
+    expect(changes).toBe(0);
+  });
+});

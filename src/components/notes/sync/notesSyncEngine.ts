@@ -1,0 +1,258 @@
+import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
+import type { Node as PmNode } from "prosemirror-model";
+import { deviceLabelFromUserAgent } from "./conflictedCopy.ts";
+import {
+  type ConflictCopyRequest,
+  createNoteConflictResolver,
+  persistConflictCopy,
+} from "./noteConflictResolver.ts";
+import { stepBetween } from "./noteDocDiffStep.ts";
+import { NoteOutbox } from "./noteOutbox.ts";
+import { NotePullQueue } from "./notePullQueue.ts";
+import type { NoteSyncStorage } from "./noteSyncStorage.ts";
+import type { NoteSyncTransport } from "./noteSyncTransportTypes.ts";
+import { applyNoteSteps } from "./rebaseNoteSteps.ts";
+
+export type DocUpdateReason = "pull" | "commit" | "repair";
+
+export interface NotesSyncEngineDeps {
+  storage: NoteSyncStorage;
+  transport: NoteSyncTransport;
+  sessionId: string;
+  onNoteIdRemapped?(localId: string, serverId: string): void;
+  onNoteRemoved?(noteId: string): void;
+  onDeleteRefused?(noteId: string): void;
+  onDocUpdated?(noteId: string, docJson: string, version: number, reason: DocUpdateReason): void;
+  /** Names this device in conflicted copies; from the user agent when not given. */
+  deviceLabel?: string;
+  now?(): number;
+  /** The note's title as the mirror holds it, for naming its conflicted copy. */
+  resolveNoteTitle?(noteId: string): Promise<string | null> | string | null;
+  /** Persists a conflicted copy; the transport's create and seed when not given. */
+  onConflictCopy?(copy: ConflictCopyRequest): Promise<void>;
+  /** Runs a drain alone across the page's tabs (a Web Lock); plain call where there is none. */
+  exclusiveDrain?<T>(work: () => Promise<T>): Promise<T>;
+  warn?(message: string, error?: unknown): void;
+}
+
+export interface DocWithPending {
+  doc: PmNode;
+  docJson: string;
+  baseVersion: number;
+  confirmedVersion: number;
+}
+
+/** Keyed callbacks that can follow a note from its local id to its server id. */
+export function createKeyedSubscribers<F>() {
+  const sets = new Map<string, Set<{ key: string; callback: F }>>();
+  return {
+    subscribe(key: string, callback: F): () => string | null {
+      const entry = { key, callback };
+      let set = sets.get(key);
+      if (!set) {
+        set = new Set();
+        sets.set(key, set);
+      }
+      set.add(entry);
+      return () => {
+        const current = sets.get(entry.key);
+        if (!current?.delete(entry)) return null;
+        if (current.size === 0) sets.delete(entry.key);
+        return entry.key;
+      };
+    },
+    get: (key: string): F[] => [...(sets.get(key) ?? [])].map((entry) => entry.callback),
+    has: (key: string) => (sets.get(key)?.size ?? 0) > 0,
+    move(from: string, to: string) {
+      const old = sets.get(from);
+      if (!old) return;
+      sets.delete(from);
+      let target = sets.get(to);
+      if (!target) {
+        target = new Set();
+        sets.set(to, target);
+      }
+      for (const entry of old) {
+        entry.key = to;
+        target.add(entry);
+      }
+    },
+    clear: () => sets.clear(),
+  };
+}
+
+/**
+ * One per signed-in user's own workspace: the outbox, the notes as this device sees them (the
+ * cached document with the pending steps applied), acknowledgements, the drain loop, the
+ * conflict handler and the pull queue that brings other devices' edits in.
+ */
+export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
+  const warn = deps.warn ?? ((message: string, error?: unknown) => console.warn(message, error));
+  const acks = createKeyedSubscribers<(opSeq: number, version: number) => void>();
+  const docs = createKeyedSubscribers<(docJson: string, version: number, reason: DocUpdateReason) => void>();
+  let disposed = false;
+  const deviceLabel = deps.deviceLabel ?? deviceLabelFromUserAgent();
+  const docUpdated = (noteId: string, docJson: string, version: number, reason: DocUpdateReason) => {
+    if (disposed) return;
+    for (const callback of docs.get(noteId)) {
+      try {
+        callback(docJson, version, reason);
+      } catch (error) {
+        warn(`note-sync engine: document subscriber threw for ${noteId}:`, error);
+      }
+    }
+    deps.onDocUpdated?.(noteId, docJson, version, reason);
+  };
+  // The outbox and the resolver need each other: the resolver takes the outbox's note locks.
+  let resolver: ReturnType<typeof createNoteConflictResolver> | null = null;
+  const outbox = new NoteOutbox({
+    storage: deps.storage,
+    transport: deps.transport,
+    schema: noteSchema,
+    sessionId: deps.sessionId,
+    onConflict: (noteId, localDocJson, degraded, upTo) =>
+      resolver?.resolveNoteConflict(noteId, localDocJson, degraded, upTo),
+    repairedBaseDoc: (noteId, first) => resolver?.repairedBaseDoc(noteId, first) ?? null,
+    onDrained(noteId, opSeq, version) {
+      for (const callback of acks.get(noteId)) {
+        try {
+          callback(opSeq, version);
+        } catch (error) {
+          warn(`note-sync engine: ack subscriber threw for ${noteId}:`, error);
+        }
+      }
+    },
+    onNoteIdRemapped(localId, serverId) {
+      acks.move(localId, serverId);
+      docs.move(localId, serverId);
+      deps.onNoteIdRemapped?.(localId, serverId);
+    },
+    onNoteRemoved: (noteId) => deps.onNoteRemoved?.(noteId),
+    onDeleteRefused: (noteId) => deps.onDeleteRefused?.(noteId),
+    warn,
+  });
+  resolver = createNoteConflictResolver({
+    storage: deps.storage,
+    transport: deps.transport,
+    outbox,
+    schema: noteSchema,
+    sessionId: deps.sessionId,
+    deviceLabel,
+    now: deps.now ?? Date.now,
+    resolveNoteTitle: deps.resolveNoteTitle ?? (() => null),
+    onConflictCopy:
+      deps.onConflictCopy ??
+      (async (copy) => {
+        await persistConflictCopy(deps.transport, noteSchema, copy, warn);
+      }),
+    onRepaired: (noteId, docJson, version) => docUpdated(noteId, docJson, version, "repair"),
+    warn,
+  });
+  const pullQueue = new NotePullQueue({
+    storage: deps.storage,
+    transport: deps.transport,
+    schema: noteSchema,
+    onDocUpdated: (noteId, docJson, version) => docUpdated(noteId, docJson, version, "pull"),
+  });
+
+  async function getDocWithPending(noteId: string): Promise<DocWithPending> {
+    const id = outbox.currentId(noteId);
+    const [queue, cached] = await Promise.all([deps.storage.peekOutbox(id), deps.storage.getDoc(id)]);
+    if (queue.some((op) => op.kind === "delete")) throw new Error("note deletion is queued");
+    if (!cached) throw new Error("note is not in the local cache");
+    const pending = queue.flatMap((op) => (op.kind === "steps" ? [op] : []));
+    const first = pending[0];
+    if (first && first.baseVersion !== cached.version)
+      throw new Error("local cache is out of step with pending edits");
+    const steps = pending.flatMap((op) => op.steps);
+    let doc: PmNode;
+    try {
+      doc = applyNoteSteps(noteSchema, cached.docJson, steps);
+    } catch (error) {
+      throw new Error(
+        error instanceof SyntaxError
+          ? `cached doc failed to parse: ${error}`
+          : "pending edits do not apply to the cached doc",
+      );
+    }
+    return {
+      doc,
+      docJson: steps.length === 0 ? cached.docJson : JSON.stringify(doc.toJSON()),
+      baseVersion: cached.version + steps.length,
+      confirmedVersion: cached.version,
+    };
+  }
+
+  async function drain() {
+    if (disposed) return { drained: [], conflicted: [] };
+    const run = () => outbox.drain();
+    return deps.exclusiveDrain ? deps.exclusiveDrain(run) : run();
+  }
+
+  return {
+    outbox,
+    pullQueue,
+    conflicts: resolver,
+    deviceLabel,
+    storage: deps.storage,
+    transport: deps.transport,
+    sessionId: deps.sessionId,
+    drain,
+    getDocWithPending,
+    subscribeAcks: (noteId: string, callback: (opSeq: number, version: number) => void) =>
+      acks.subscribe(outbox.currentId(noteId), callback),
+    /** Open editors hear their document change when another device's edits or a repair land. */
+    subscribeDocUpdates: (
+      noteId: string,
+      callback: (docJson: string, version: number, reason: DocUpdateReason) => void,
+    ) => docs.subscribe(outbox.currentId(noteId), callback),
+    /**
+     * Replaces the note's body with `docJson` as one step through the outbox, so other devices
+     * receive it like any edit; open editors follow. Answers whether anything changed.
+     */
+    async replaceBody(noteId: string, docJson: string): Promise<boolean> {
+      const target = noteSchema.nodeFromJSON(JSON.parse(docJson));
+      const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
+        const now = await getDocWithPending(id);
+        const step = stepBetween(now.doc, target);
+        if (step === null) return null;
+        if (step === "invalid") throw new Error("That version does not fit this note's document.");
+        return {
+          baseVersion: now.baseVersion,
+          steps: [JSON.stringify(step.toJSON())],
+          confirmedVersion: now.confirmedVersion,
+        };
+      });
+      if (!recorded) return false;
+      const shown = await getDocWithPending(recorded.noteId);
+      docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
+      return true;
+    },
+    reconcile: (notes: readonly { noteId: string; version?: number }[]) =>
+      disposed ? Promise.resolve() : pullQueue.reconcile(notes),
+    /** Makes a note on this device: a local id, its empty document at version 1, a queued create. */
+    async createNote(
+      title: string,
+      options: { initialDocJson?: string; tags?: string[] } = {},
+    ): Promise<string> {
+      const noteId = `local-${crypto.randomUUID()}`;
+      await deps.storage.putDoc(noteId, options.initialDocJson ?? EMPTY_NOTE_DOC_JSON, 1);
+      await outbox.recordCreate(noteId, title, null, options.tags ? { tags: options.tags } : {});
+      return noteId;
+    },
+    outboxNoteIds: () => deps.storage.listOutboxNotes(),
+    async hasQueued(): Promise<boolean> {
+      return deps.storage.hasAnyOutbox();
+    },
+    dispose() {
+      disposed = true;
+      acks.clear();
+      docs.clear();
+    },
+    get disposed() {
+      return disposed;
+    },
+  };
+}
+
+export type NotesSyncEngine = ReturnType<typeof createNotesSyncEngine>;

@@ -1,0 +1,4 @@
+export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
+export { DesktopAlerts } from "./DesktopAlerts.tsx";
+export { DeviceNotificationsProvider, useDeviceNotificationsState } from "./DeviceNotificationsProvider.tsx";
+export { type DeviceNotifications, useDeviceNotifications } from "./useDeviceNotifications.ts";

@@ -1,0 +1,106 @@
+// What one inbox page says about alerts, against what the previous pass of the account saw:
+// threads with fresh mail from someone else, and watched threads that are no longer unread.
+
+export const MAX_WATCHED_THREADS = 200;
+export const DAY_MS = 86_400_000;
+
+export type InboxWindowMessage = {
+  id: string;
+  threadId?: string | null;
+  messagedAt: number;
+  labelIds?: readonly string[];
+  from?: readonly string[];
+};
+export type MailWatermark = { known: ReadonlySet<string>; watched: ReadonlyMap<string, number> };
+export type MailDiff = {
+  watermark: MailWatermark;
+  fresh: { threadId: string; messageId: string }[];
+  read: string[];
+};
+
+const SKIPPED = ["SENT", "DRAFT", "SPAM", "TRASH"];
+export const isUnreadInbox = (labels: readonly string[] = []) =>
+  labels.includes("INBOX") && labels.includes("UNREAD") && !SKIPPED.some((label) => labels.includes(label));
+export const senderAddress = (entry: string) => (entry.match(/<([^>]*)>/)?.[1] ?? entry).trim().toLowerCase();
+
+export function diffMailWindow(input: {
+  watermark: MailWatermark | null;
+  messages: readonly InboxWindowMessage[];
+  complete: boolean;
+  ownAddresses: readonly string[];
+  now: number;
+  freshMs: number;
+}): MailDiff {
+  const own = new Set(input.ownAddresses.map((address) => address.toLowerCase()).filter(Boolean));
+  const present = new Set<string>();
+  const latest = new Map<string, InboxWindowMessage>();
+  for (const message of input.messages) {
+    const threadId = message.threadId;
+    if (!threadId) continue;
+    present.add(threadId);
+    if (!isUnreadInbox(message.labelIds)) continue;
+    const kept = latest.get(threadId);
+    if (!kept || message.messagedAt > kept.messagedAt) latest.set(threadId, message);
+  }
+  const known = new Set<string>();
+  const watched = new Map<string, number>();
+  const fresh: MailDiff["fresh"] = [];
+  const read: string[] = [];
+  const previous = input.watermark;
+  for (const [threadId, message] of latest) {
+    known.add(message.id);
+    const fromOther = (message.from ?? []).some((entry) => !own.has(senderAddress(entry)));
+    if (
+      previous &&
+      fromOther &&
+      message.messagedAt >= input.now - input.freshMs &&
+      !previous.known.has(message.id)
+    ) {
+      fresh.push({ threadId, messageId: message.id });
+      watched.set(threadId, message.messagedAt);
+    }
+  }
+  for (const [threadId, since] of previous?.watched ?? []) {
+    if (watched.has(threadId)) continue;
+    const unread = latest.get(threadId);
+    if (unread) watched.set(threadId, Math.max(since, unread.messagedAt));
+    else if (present.has(threadId) || input.complete) read.push(threadId);
+    else if (since >= input.now - DAY_MS) watched.set(threadId, since);
+  }
+  // Only the cut needs the order: the newest are kept, and nothing else reads the map in order.
+  const kept =
+    watched.size <= MAX_WATCHED_THREADS
+      ? watched
+      : new Map([...watched].sort((a, b) => b[1] - a[1]).slice(0, MAX_WATCHED_THREADS));
+  return { watermark: { known, watched: kept }, fresh, read };
+}
+
+/** The query start of a pass: the freshness window, back to the oldest watched thread, at most a day. */
+export function inboxWindowStart(watermark: MailWatermark | null, now: number, freshMs: number): number {
+  let after = now - freshMs;
+  for (const since of watermark?.watched.values() ?? []) after = Math.min(after, since);
+  return Math.max(after, now - DAY_MS);
+}
+
+export function parseInboxWindowPage(body: unknown): {
+  messages: InboxWindowMessage[];
+  nextCursor: { messagedAt: number; id: string } | null;
+  complete: boolean;
+} {
+  const value = body as Record<string, unknown> | null;
+  const cursor = value?.nextCursor as { messagedAt?: unknown; id?: unknown } | null | undefined;
+  const cursorOk =
+    cursor === undefined ||
+    cursor === null ||
+    (typeof cursor === "object" &&
+      typeof cursor.messagedAt === "number" &&
+      typeof cursor.id === "string" &&
+      cursor.id !== "");
+  if (!value || !Array.isArray(value.messages) || typeof value.complete !== "boolean" || !cursorOk)
+    throw new Error("Malformed inbox window response");
+  return {
+    messages: value.messages as InboxWindowMessage[],
+    nextCursor: (cursor as { messagedAt: number; id: string } | null | undefined) ?? null,
+    complete: value.complete,
+  };
+}

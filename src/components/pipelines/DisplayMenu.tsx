@@ -1,0 +1,141 @@
+import { Check, ChevronDown } from "lucide-react";
+import {
+  Button,
+  cx,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+} from "../../kit/index.ts";
+import { toggleCardItem } from "./cardItems.ts";
+
+// The Display menu: the items board cards show, and whether the board hides No stage.
+
+export function MenuCheckItem(props: {
+  ticked: boolean;
+  disabled?: boolean;
+  label: string;
+  onSelect: () => void;
+}) {
+  return (
+    <DropdownMenuItem
+      role="menuitemcheckbox"
+      aria-checked={props.ticked}
+      disabled={props.disabled}
+      // Choosing an item leaves the menu open for the next one.
+      onSelect={(event) => {
+        event.preventDefault();
+        props.onSelect();
+      }}
+    >
+      <span
+        aria-hidden
+        className={cx(
+          "mr-2 flex size-3.5 items-center justify-center rounded border border-strong",
+          props.ticked && "border-[var(--color-accent)] bg-[var(--color-accent)] text-white",
+        )}
+      >
+        {props.ticked ? <Check className="size-3" /> : null}
+      </span>
+      {props.label}
+    </DropdownMenuItem>
+  );
+}
+
+export function MenuSwitchItem(props: { ticked: boolean; label: string; onSelect: () => void }) {
+  return (
+    <DropdownMenuItem
+      role="menuitemcheckbox"
+      aria-checked={props.ticked}
+      onSelect={(event) => {
+        event.preventDefault();
+        props.onSelect();
+      }}
+    >
+      <span className="flex-1">{props.label}</span>
+      <span
+        aria-hidden
+        className={cx(
+          "ml-3 flex h-4 w-7 items-center rounded-full p-0.5 motion-safe:transition-colors",
+          props.ticked ? "bg-[var(--color-accent)]" : "bg-[var(--color-strong)]",
+        )}
+      >
+        <span
+          className={cx(
+            "size-3 rounded-full bg-white motion-safe:transition-transform",
+            props.ticked && "translate-x-3",
+          )}
+        />
+      </span>
+    </DropdownMenuItem>
+  );
+}
+
+export interface CardFieldsSection {
+  limit: number;
+  isDefault: boolean;
+  onReset: () => void;
+  options: readonly { value: string; label: string }[];
+  value: readonly string[];
+  onChange: (tokens: string[]) => void;
+}
+
+export function DisplayMenu(props: {
+  cardFields?: CardFieldsSection;
+  hideNoStage?: { hidden: boolean; onChange: (hidden: boolean) => void };
+}) {
+  const { cardFields, hideNoStage } = props;
+  if (!cardFields && !hideNoStage) return null;
+  return (
+    <DropdownMenu modal={false}>
+      <DropdownMenuTrigger asChild>
+        <Button small>
+          <span className="flex items-center gap-1">
+            Display
+            <ChevronDown aria-hidden className="size-3.5" />
+          </span>
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" className="max-h-[70vh] overflow-auto">
+        {cardFields ? (
+          <>
+            <DropdownMenuLabel>Card fields · up to {cardFields.limit}</DropdownMenuLabel>
+            <MenuCheckItem
+              ticked={cardFields.isDefault}
+              label="Default card"
+              onSelect={() => {
+                if (!cardFields.isDefault) cardFields.onReset();
+              }}
+            />
+            {cardFields.options.map((option) => {
+              const ticked = cardFields.value.includes(option.value);
+              return (
+                <MenuCheckItem
+                  key={option.value}
+                  ticked={ticked}
+                  disabled={!ticked && cardFields.value.length >= cardFields.limit}
+                  label={option.label}
+                  onSelect={() =>
+                    cardFields.onChange(toggleCardItem(cardFields.value, option.value, cardFields.limit))
+                  }
+                />
+              );
+            })}
+          </>
+        ) : null}
+        {hideNoStage ? (
+          <>
+            {cardFields ? <DropdownMenuSeparator /> : null}
+            <MenuSwitchItem
+              ticked={hideNoStage.hidden}
+              label="Hide No stage"
+              onSelect={() => hideNoStage.onChange(!hideNoStage.hidden)}
+            />
+          </>
+        ) : null}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}

@@ -1,0 +1,321 @@
+import {
+  currencyValueOf,
+  formatCurrency,
+  NO_STAGE_LABEL,
+  type PipelineEntry,
+  type PipelineField,
+  type PipelineStage,
+  parseColumnValue,
+  parseDateText,
+  toDateText,
+  valueText,
+} from "@halverine/crm-model";
+import { X } from "lucide-react";
+import { useEffect, useState } from "react";
+import { Button, ButtonVariant } from "../../kit/index.ts";
+import { CompanyField } from "../companies/CompanyPieces.tsx";
+import { ContactPicker } from "../contacts/ContactPicker.tsx";
+import type { EntryEdit } from "./entryWrites.ts";
+
+// The add panel of a stage (pick a contact, or name a record) and the drawer of one entry.
+
+export function EntryAddPanel(props: {
+  subjectKind: "contact" | "record";
+  recordNoun?: string;
+  stageName: string;
+  entryOfContact: (contactId: string) => PipelineEntry | undefined;
+  stageNameOf: (entry: PipelineEntry) => string;
+  onAddContact: (contactId: string) => Promise<void>;
+  onAddAgain: (contactId: string) => Promise<void>;
+  onCreateRecord: (name: string) => Promise<void>;
+  onOpenEntry: (entry: PipelineEntry) => void;
+  onClose: () => void;
+}) {
+  const [already, setAlready] = useState<{ contactId: string; entry: PipelineEntry } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [name, setName] = useState("");
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+  if (props.subjectKind === "record") {
+    const noun = props.recordNoun?.trim() || "record";
+    return (
+      <form
+        className="flex flex-col gap-2"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (name.trim()) void run(() => props.onCreateRecord(name.trim())).then(() => setName(""));
+        }}
+      >
+        <h4 className="text-sm font-semibold text-fg">
+          New {noun} in {props.stageName}
+        </h4>
+        <input
+          // biome-ignore lint/a11y/noAutofocus: the panel opens to type a name
+          autoFocus
+          aria-label={`${noun} name`}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm"
+        />
+        {error ? (
+          <p role="alert" className="text-xs text-[var(--color-danger)]">
+            {error}
+          </p>
+        ) : null}
+        <Button type="submit" small variant={ButtonVariant.Primary} disabled={busy || !name.trim()}>
+          Create
+        </Button>
+      </form>
+    );
+  }
+  return (
+    <div className="flex flex-col gap-2">
+      <h4 className="text-sm font-semibold text-fg">Add to {props.stageName}</h4>
+      <ContactPicker
+        label="Find a contact"
+        placeholder="Search contacts"
+        autoFocus
+        keepQueryOnPick
+        onPick={(contact) => {
+          const present = props.entryOfContact(contact.id);
+          if (present) {
+            setAlready({ contactId: contact.id, entry: present });
+            return;
+          }
+          setAlready(null);
+          void run(() => props.onAddContact(contact.id));
+        }}
+      />
+      {already ? (
+        <div role="status" className="flex flex-col gap-2 rounded-md bg-inset p-2 text-sm">
+          <span className="text-fg">Already in · {props.stageNameOf(already.entry)}</span>
+          <div className="flex gap-2">
+            <Button small onClick={() => props.onOpenEntry(already.entry)}>
+              Open entry
+            </Button>
+            <Button
+              small
+              disabled={busy}
+              onClick={() => void run(() => props.onAddAgain(already.contactId)).then(() => setAlready(null))}
+            >
+              Add again
+            </Button>
+          </div>
+        </div>
+      ) : null}
+      {error ? (
+        <p role="alert" className="text-xs text-[var(--color-danger)]">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function editText(column: PipelineField, value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (column.definition.type === "currency") {
+    const money = currencyValueOf(value);
+    return money ? String(money.value) : typeof value === "number" ? String(value) : "";
+  }
+  return Array.isArray(value) ? value.join(", ") : typeof value === "object" ? "" : String(value);
+}
+
+/** One column value: typed as text and parsed by the column's rules, or picked for companies. */
+export function FieldValueEditor(props: {
+  column: PipelineField;
+  value: unknown;
+  disabled: boolean;
+  onCommit: (value: unknown) => void;
+  onInvalid: (message: string) => void;
+}) {
+  const { column } = props;
+  const type = column.definition.type;
+  const current = editText(column, props.value);
+  const [draft, setDraft] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  if (type === "magic") return <span className="text-sm text-fg">{valueText(props.value)}</span>;
+  if (type === "company")
+    return (
+      <CompanyField
+        label={column.definition.name}
+        value={typeof props.value === "string" ? props.value : null}
+        disabled={props.disabled}
+        onChange={(id) => props.onCommit(id)}
+      />
+    );
+  if (type === "select" && column.definition.options?.length) {
+    return (
+      <select
+        aria-label={column.definition.name}
+        disabled={props.disabled}
+        value={typeof props.value === "string" ? props.value : ""}
+        onChange={(event) => props.onCommit(event.target.value || null)}
+        className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
+      >
+        <option value="">Not set</option>
+        {column.definition.options.map((option) => (
+          <option key={option.label} value={option.label}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    );
+  }
+  const commit = () => {
+    if (draft === null) return;
+    const text = draft;
+    setDraft(null);
+    if (text.trim() === current.trim()) return;
+    const parsed = parseColumnValue(column, text, props.value, navigator.language);
+    if (parsed.ok) props.onCommit(parsed.value);
+    else props.onInvalid(parsed.message);
+  };
+  const money = type === "currency" ? currencyValueOf(props.value) : null;
+  const shown = draft ?? (!focused && money ? formatCurrency(money.value, money.code) : current);
+  const kind =
+    { date: "date", number: "number", url: "url", email: "email", phone: "tel" }[type as string] ?? "text";
+  return (
+    <input
+      aria-label={column.definition.name}
+      type={kind === "number" || kind === "date" ? "text" : kind}
+      inputMode={kind === "number" ? "decimal" : undefined}
+      placeholder={type === "multiselect" ? "One, two, three" : type === "date" ? "YYYY-MM-DD" : "-"}
+      disabled={props.disabled}
+      value={shown}
+      onFocus={() => setFocused(true)}
+      onChange={(event) => setDraft(event.target.value)}
+      onBlur={() => {
+        setFocused(false);
+        commit();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") commit();
+        if (event.key === "Escape") setDraft(null);
+      }}
+      className="w-full rounded-md border border-transparent bg-transparent px-2 py-1 text-sm text-fg hover:border-subtle focus:border-subtle focus:bg-raised"
+    />
+  );
+}
+
+export function EntryDrawer(props: {
+  entry: PipelineEntry;
+  title: string;
+  stages: PipelineStage[];
+  columns: PipelineField[];
+  canEdit: boolean;
+  errorLine: string | null;
+  onEdit: (edit: EntryEdit) => void;
+  onClose: () => void;
+}) {
+  const { entry } = props;
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const [followUp, setFollowUp] = useState(toDateText(entry.followUpAt));
+  useEffect(() => setFollowUp(toDateText(entry.followUpAt)), [entry.followUpAt]);
+  return (
+    <aside
+      aria-label={`${props.title} entry`}
+      className="flex h-full w-96 shrink-0 flex-col gap-4 overflow-y-auto border-l border-subtle bg-raised p-5"
+    >
+      <header className="flex items-start justify-between gap-2">
+        <h2 className="hv-subheading text-fg">{props.title}</h2>
+        <button
+          type="button"
+          aria-label="Close entry"
+          onClick={props.onClose}
+          className="rounded p-1 text-muted hover:bg-hover"
+        >
+          <X aria-hidden className="size-4" />
+        </button>
+      </header>
+      {props.errorLine || invalid ? (
+        <p
+          role="alert"
+          className="rounded-md bg-[var(--color-tone-danger-surface)] px-3 py-2 text-sm text-[var(--color-tone-danger)]"
+        >
+          {invalid ?? props.errorLine}
+        </p>
+      ) : null}
+      <dl className="grid grid-cols-[7rem_1fr] items-center gap-x-3 gap-y-2 text-sm">
+        <dt className="text-muted">Stage</dt>
+        <dd>
+          <select
+            aria-label="Stage"
+            disabled={!props.canEdit}
+            value={entry.stageId ?? ""}
+            onChange={(event) => props.onEdit({ kind: "stage", stageId: event.target.value || null })}
+            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
+          >
+            <option value="">{NO_STAGE_LABEL}</option>
+            {props.stages.map((stage) => (
+              <option key={stage._id} value={stage._id}>
+                {stage.name}
+              </option>
+            ))}
+          </select>
+        </dd>
+        <dt className="text-muted">Follow-up</dt>
+        <dd>
+          <input
+            aria-label="Follow-up"
+            placeholder="YYYY-MM-DD"
+            disabled={!props.canEdit}
+            value={followUp}
+            onChange={(event) => setFollowUp(event.target.value)}
+            onBlur={() => {
+              const text = followUp.trim();
+              if (text === toDateText(entry.followUpAt)) return;
+              if (!text) return props.onEdit({ kind: "followUp", followUpAt: null });
+              const day = parseDateText(text);
+              if (day === null) setInvalid("Follow-up must be an ISO date (YYYY-MM-DD).");
+              else {
+                setInvalid(null);
+                props.onEdit({ kind: "followUp", followUpAt: day + 9 * 3_600_000 });
+              }
+            }}
+            className="w-full rounded-md border border-transparent bg-transparent px-2 py-1 text-sm hover:border-subtle focus:border-subtle focus:bg-raised"
+          />
+        </dd>
+        {props.columns.map((column) => (
+          <FieldRow key={column._id} column={column} {...props} onInvalid={setInvalid} />
+        ))}
+      </dl>
+    </aside>
+  );
+}
+
+function FieldRow(props: {
+  column: PipelineField;
+  entry: PipelineEntry;
+  canEdit: boolean;
+  onEdit: (edit: EntryEdit) => void;
+  onInvalid: (message: string | null) => void;
+}) {
+  return (
+    <>
+      <dt className="truncate text-muted">{props.column.definition.name}</dt>
+      <dd className="min-w-0">
+        <FieldValueEditor
+          column={props.column}
+          value={props.entry.fields[props.column.fieldDefinitionId] ?? null}
+          disabled={!props.canEdit}
+          onInvalid={props.onInvalid}
+          onCommit={(value) => {
+            props.onInvalid(null);
+            props.onEdit({ kind: "field", fieldDefinitionId: props.column.fieldDefinitionId, value });
+          }}
+        />
+      </dd>
+    </>
+  );
+}

@@ -1,0 +1,606 @@
+import {
+  closestCorners,
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  type DragStartEvent,
+  type KeyboardCoordinateGetter,
+  KeyboardSensor,
+  PointerSensor,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import {
+  type CardMove,
+  currencyTotals,
+  DROP_ZONE_PREFIX,
+  followUpBadge,
+  lastTouchLabel,
+  NO_STAGE_KEY,
+  NO_STAGE_LABEL,
+  type PipelineEntry,
+  type PipelineField,
+  type PipelineStage,
+  planCardDropOnTarget,
+  stageToneByKind,
+  valueText,
+} from "@halverine/crm-model";
+import { ChevronsLeftRight, GripVertical, MoreHorizontal, Plus } from "lucide-react";
+import {
+  memo,
+  type PointerEventHandler,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Virtuoso } from "react-virtuoso";
+import {
+  cx,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+  useKitHotkeys,
+} from "../../kit/index.ts";
+
+// The board: a column per stage with its count and money totals, cards that drag between and
+// within stages (pointer or keyboard), and the add panel of each stage.
+
+const TONE_DOT: Record<string, string> = {
+  accent: "bg-[var(--color-tone-accent)]",
+  info: "bg-[var(--color-tone-info)]",
+  warning: "bg-[var(--color-tone-warning)]",
+  neutral: "bg-[var(--color-tone-neutral)]",
+  success: "bg-[var(--color-tone-success)]",
+  hover: "bg-[var(--color-strong)]",
+};
+
+export function StageDot({ stage, index }: { stage: PipelineStage | null; index: number }) {
+  if (stage?.color)
+    return (
+      <span aria-hidden className="size-2.5 shrink-0 rounded-full" style={{ background: stage.color }} />
+    );
+  const tone = stage ? stageToneByKind(stage.kind, index) : "hover";
+  return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", TONE_DOT[tone])} />;
+}
+
+export interface BoardColumn {
+  key: string;
+  stage: PipelineStage | null;
+  entries: PipelineEntry[];
+}
+
+export interface BoardProps {
+  columns: BoardColumn[];
+  allEntries: PipelineEntry[];
+  fields: PipelineField[];
+  currencyFieldId: string | null;
+  now: number;
+  labelOf: (entry: PipelineEntry) => string;
+  detailOf: (entry: PipelineEntry) => string | null;
+  selectedIds: ReadonlySet<string>;
+  pendingIds: ReadonlySet<string>;
+  openEntryId: string | null;
+  collapsedKeys: ReadonlySet<string>;
+  columnsComplete: boolean;
+  onOpen: (entry: PipelineEntry) => void;
+  onToggleSelect: (entry: PipelineEntry) => void;
+  onSelectColumn: (ids: string[], selected: boolean) => void;
+  onMoveMany: (moves: CardMove[]) => void;
+  onMoveOne: (entry: PipelineEntry, stageId: string | null) => void;
+  onRemove: (entry: PipelineEntry) => void;
+  onToggleCollapse: (key: string) => void;
+  renderAddPanel: (key: string, close: () => void) => ReactNode;
+  addLabel: string;
+  stageMenu?: (column: BoardColumn, index: number) => ReactNode;
+  canEdit: boolean;
+  /** Cards keep the place they are dropped at; under another sort a drop only changes the stage. */
+  manualOrder?: boolean;
+  /** Whether cards show the follow-up badge and the last touch (both unless told). */
+  cardShows?: { followUp: boolean; lastTouch: boolean };
+}
+
+const stageName = (column: StageChoice) => column.stage?.name ?? NO_STAGE_LABEL;
+
+/** A column as a card's menu offers it: a move target. */
+type StageChoice = Pick<BoardColumn, "key" | "stage">;
+
+/**
+ * What a card asks of the board. One object for the board's life, reading the latest props, so
+ * a board re-render (a drag over, a move's echo) leaves the cards whose own data held alone.
+ */
+interface CardActions {
+  open: (entry: PipelineEntry) => void;
+  toggleSelect: (entry: PipelineEntry) => void;
+  moveOne: (entry: PipelineEntry, stageId: string | null) => void;
+  remove: (entry: PipelineEntry) => void;
+}
+
+/**
+ * A column's card ids, kept the same array while they stay the same: a new one tells every
+ * sortable card of the column to re-render.
+ */
+function useStableIds(entries: PipelineEntry[]): string[] {
+  const kept = useRef<string[]>([]);
+  const previous = kept.current;
+  const same = previous.length === entries.length && entries.every((entry, i) => previous[i] === entry._id);
+  if (!same) kept.current = entries.map((entry) => entry._id);
+  return kept.current;
+}
+
+/** The board's stages as move targets, kept the same object while the stages stay the same. */
+function useStageChoices(columns: BoardColumn[]): StageChoice[] {
+  const kept = useRef<StageChoice[]>([]);
+  const previous = kept.current;
+  const same =
+    previous.length === columns.length &&
+    columns.every((column, i) => previous[i]?.key === column.key && previous[i]?.stage === column.stage);
+  if (!same) kept.current = columns.map((column) => ({ key: column.key, stage: column.stage }));
+  return kept.current;
+}
+
+interface CardProps {
+  entry: PipelineEntry;
+  label: string;
+  detail: string | null;
+  stageKind: PipelineStage["kind"] | null;
+  now: number;
+  selected: boolean;
+  anySelected: boolean;
+  pending: boolean;
+  open: boolean;
+  lifted?: boolean;
+  showFollowUp?: boolean;
+  showLastTouch?: boolean;
+}
+
+const BADGE_TONE = {
+  plain: "text-muted",
+  warning: "text-[var(--color-tone-warning)]",
+  danger: "text-[var(--color-tone-danger)]",
+};
+
+const CardBody = memo(function CardBody(props: CardProps) {
+  const badge = props.showFollowUp === false ? null : followUpBadge(props.entry, props.stageKind, props.now);
+  const touch = props.showLastTouch === false ? null : lastTouchLabel(props.entry, props.now);
+  return (
+    <div className="min-w-0 flex-1">
+      {props.label ? (
+        <div className="truncate text-sm font-medium text-fg">{props.label}</div>
+      ) : (
+        <div aria-hidden className="my-1 h-3 w-32 animate-pulse rounded bg-inset" />
+      )}
+      {props.detail ? <div className="mt-0.5 truncate text-xs text-muted">{props.detail}</div> : null}
+      {badge || touch ? (
+        <div className="mt-1.5 flex items-center justify-between gap-2 text-xs">
+          <span className="text-muted">{touch ?? ""}</span>
+          {badge ? <span className={cx("font-medium", BADGE_TONE[badge.tone])}>{badge.text}</span> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+type BoardCardProps = CardProps & { stages: StageChoice[]; canEdit: boolean; actions: CardActions };
+
+// Built once: a card re-rendered by a drag keeps its icons as they are.
+const GRIP_ICON = <GripVertical aria-hidden className="size-3.5" />;
+const MENU_ICON = <MoreHorizontal aria-hidden className="size-3.5" />;
+
+const SortableCard = memo(function SortableCard(props: BoardCardProps) {
+  // The menu is built only once it is asked for: a board holds thousands of cards.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({
+      id: props.entry._id,
+      disabled: !props.canEdit || props.pending,
+    });
+  return (
+    <div
+      ref={setNodeRef}
+      data-entry-id={props.entry._id}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+      aria-current={props.open ? "true" : undefined}
+      className={cx(
+        "group relative flex items-start gap-1.5 rounded-lg border border-subtle bg-raised p-2.5 shadow-sm",
+        isDragging && "opacity-35 outline-dashed outline-1 outline-strong",
+        props.open && "bg-selected",
+        props.pending && "opacity-60",
+      )}
+      // Pointer drags start anywhere on the card; keyboard drags only from the handle.
+      onPointerDown={listeners?.onPointerDown as PointerEventHandler<HTMLDivElement> | undefined}
+    >
+      <input
+        type="checkbox"
+        aria-label={`Select ${props.label}`}
+        checked={props.selected}
+        onChange={() => props.actions.toggleSelect(props.entry)}
+        onPointerDown={(event) => event.stopPropagation()}
+        className={cx(
+          "mt-0.5 size-3.5 shrink-0 accent-[var(--color-accent)]",
+          props.selected || props.anySelected ? "" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
+        )}
+      />
+      <button
+        type="button"
+        className="min-w-0 flex-1 text-left"
+        onClick={() => props.actions.open(props.entry)}
+      >
+        <CardBody {...props} />
+      </button>
+      {props.canEdit ? (
+        <button
+          type="button"
+          ref={setActivatorNodeRef}
+          aria-label={`Move ${props.label}`}
+          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
+          {...attributes}
+          {...listeners}
+        >
+          {GRIP_ICON}
+        </button>
+      ) : null}
+      {menuOpen ? (
+        <CardMenu {...props} onOpenChange={setMenuOpen} />
+      ) : (
+        <button
+          type="button"
+          aria-label={`${props.label} actions`}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={() => setMenuOpen(true)}
+          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
+        >
+          {MENU_ICON}
+        </button>
+      )}
+    </div>
+  );
+});
+
+function ColumnCheckbox(props: {
+  name: string;
+  ids: string[];
+  selectedIds: ReadonlySet<string>;
+  onChange: (ids: string[], selected: boolean) => void;
+}) {
+  const chosen = props.ids.filter((id) => props.selectedIds.has(id)).length;
+  const all = chosen === props.ids.length;
+  return (
+    <input
+      type="checkbox"
+      aria-label={`Select every ${props.name} entry`}
+      checked={all}
+      ref={(box) => {
+        if (box) box.indeterminate = chosen > 0 && !all;
+      }}
+      onChange={() => props.onChange(props.ids, !all)}
+      className={cx(
+        "size-3.5 shrink-0 accent-[var(--color-accent)]",
+        props.selectedIds.size > 0 ? "" : "opacity-0 hover:opacity-100 focus:opacity-100",
+      )}
+    />
+  );
+}
+
+function CardMenu(props: BoardCardProps & { onOpenChange: (open: boolean) => void }) {
+  const { actions, entry } = props;
+  return (
+    <DropdownMenu open onOpenChange={props.onOpenChange}>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          aria-label={`${props.label} actions`}
+          onPointerDown={(event) => event.stopPropagation()}
+          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
+        >
+          {MENU_ICON}
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end">
+        <DropdownMenuItem onSelect={() => actions.open(entry)}>Open</DropdownMenuItem>
+        {props.canEdit ? (
+          <>
+            <DropdownMenuSub>
+              <DropdownMenuSubTrigger disabled={props.pending}>Move to</DropdownMenuSubTrigger>
+              <DropdownMenuSubContent>
+                {props.stages.map((column, index) => (
+                  <DropdownMenuItem
+                    key={column.key}
+                    disabled={(props.entry.stageId ?? NO_STAGE_KEY) === column.key}
+                    onSelect={() => actions.moveOne(entry, column.stage?._id ?? null)}
+                  >
+                    <StageDot stage={column.stage} index={index} />
+                    <span className="ml-2">{stageName(column)}</span>
+                  </DropdownMenuItem>
+                ))}
+              </DropdownMenuSubContent>
+            </DropdownMenuSub>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem
+              disabled={props.pending}
+              onSelect={() => actions.remove(entry)}
+              className="text-[var(--color-danger)]"
+            >
+              Remove
+            </DropdownMenuItem>
+          </>
+        ) : null}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+function AddButton(props: {
+  label: string;
+  stageName: string;
+  hotkey: boolean;
+  renderPanel: (close: () => void) => ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  useKitHotkeys(props.hotkey ? ["e"] : [], () => setOpen(true), { enabled: props.hotkey });
+  return (
+    <Popover open={open} onOpenChange={setOpen} placement="bottom-start">
+      <PopoverTrigger asChild>
+        <button
+          type="button"
+          aria-label={`Add to ${props.stageName}`}
+          onClick={() => setOpen(!open)}
+          className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
+        >
+          <Plus aria-hidden className="size-3.5" />
+        </button>
+      </PopoverTrigger>
+      <PopoverContent
+        className="w-80 rounded-lg border border-subtle bg-floating p-3 shadow-lg"
+        aria-label={props.label}
+      >
+        {open ? props.renderPanel(() => setOpen(false)) : null}
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+function Column(
+  props: BoardProps & {
+    column: BoardColumn;
+    index: number;
+    hotkey: boolean;
+    stages: StageChoice[];
+    actions: CardActions;
+  },
+) {
+  const { column } = props;
+  const name = stageName(column);
+  const { setNodeRef, isOver } = useDroppable({ id: `${DROP_ZONE_PREFIX}${column.key}` });
+  const ids = useStableIds(column.entries);
+  const totals = currencyTotals(column.entries, props.currencyFieldId);
+  const count = `${column.entries.length}${totals.length ? ` · ${totals.join(" · ")}` : ""}`;
+  const tint = column.stage?.color ? { background: `${column.stage.color}21` } : undefined;
+  if (props.collapsedKeys.has(column.key)) {
+    return (
+      <button
+        type="button"
+        ref={setNodeRef}
+        onClick={() => props.onToggleCollapse(column.key)}
+        aria-label={`Expand ${name}, ${column.entries.length}`}
+        className={cx(
+          "flex h-full w-11 shrink-0 flex-col items-center gap-2 rounded-xl bg-inset py-3 text-xs text-muted hover:text-fg",
+          isOver && "ring-2 ring-[var(--color-accent)]",
+        )}
+      >
+        <StageDot stage={column.stage} index={props.index} />
+        <span className="[writing-mode:vertical-rl] font-medium">{name}</span>
+        <span className="tabular-nums">{column.entries.length}</span>
+      </button>
+    );
+  }
+  return (
+    <section
+      ref={setNodeRef}
+      aria-label={`${name} stage`}
+      data-stage-key={column.key}
+      style={tint}
+      className={cx(
+        "flex h-full w-72 shrink-0 flex-col rounded-xl",
+        tint ? "" : "bg-inset",
+        isOver && "ring-2 ring-[var(--color-accent)]",
+      )}
+    >
+      <header className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2">
+        <div className="flex items-center gap-2">
+          {column.entries.length > 0 ? (
+            <ColumnCheckbox
+              name={name}
+              ids={ids}
+              selectedIds={props.selectedIds}
+              onChange={props.onSelectColumn}
+            />
+          ) : null}
+          <StageDot stage={column.stage} index={props.index} />
+          <h3 className="min-w-0 truncate text-sm font-semibold text-fg">{name}</h3>
+          <span className="ml-auto flex shrink-0 items-center">
+            {props.canEdit ? (
+              <AddButton
+                label={props.addLabel}
+                stageName={name}
+                hotkey={props.hotkey}
+                renderPanel={(close) => props.renderAddPanel(column.key, close)}
+              />
+            ) : null}
+            <button
+              type="button"
+              aria-label={`Collapse ${name}`}
+              onClick={() => props.onToggleCollapse(column.key)}
+              className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
+            >
+              <ChevronsLeftRight aria-hidden className="size-3.5" />
+            </button>
+            {props.stageMenu?.(column, props.index)}
+          </span>
+        </div>
+        <span className="truncate pl-4.5 text-xs tabular-nums text-muted" data-stage-count>
+          {count}
+        </span>
+      </header>
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        {column.entries.length === 0 ? (
+          <p className="mx-2 mb-2 rounded-lg border border-dashed border-subtle px-3 py-6 text-center text-xs text-muted">
+            No entries
+          </p>
+        ) : (
+          // Only the cards in view (and a margin) are built, so a stage of thousands paints at once.
+          <div className="min-h-16 flex-1">
+            <Virtuoso
+              data={column.entries}
+              computeItemKey={(_index, entry) => entry._id}
+              increaseViewportBy={200}
+              defaultItemHeight={80}
+              itemContent={(_index, entry) => (
+                <div className="px-2 pb-2">
+                  <SortableCard
+                    entry={entry}
+                    label={props.labelOf(entry)}
+                    detail={props.detailOf(entry)}
+                    stageKind={column.stage?.kind ?? null}
+                    now={props.now}
+                    selected={props.selectedIds.has(entry._id)}
+                    anySelected={props.selectedIds.size > 0}
+                    pending={props.pendingIds.has(entry._id)}
+                    open={props.openEntryId === entry._id}
+                    showFollowUp={props.cardShows?.followUp ?? true}
+                    showLastTouch={props.cardShows?.lastTouch ?? true}
+                    stages={props.stages}
+                    canEdit={props.canEdit}
+                    actions={props.actions}
+                  />
+                </div>
+              )}
+            />
+          </div>
+        )}
+      </SortableContext>
+    </section>
+  );
+}
+
+/**
+ * Keyboard drags: left and right jump to the top of the neighbouring column, up and down step
+ * through the cards of the column.
+ */
+const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
+  const { droppableRects, droppableContainers, collisionRect } = args.context;
+  if ((event.code !== "ArrowRight" && event.code !== "ArrowLeft") || !collisionRect)
+    return sortableKeyboardCoordinates(event, args);
+  event.preventDefault();
+  const centre = collisionRect.left + collisionRect.width / 2;
+  const right = event.code === "ArrowRight";
+  let best: { left: number; top: number; width: number } | null = null;
+  for (const container of droppableContainers.getEnabled()) {
+    if (!String(container.id).startsWith(DROP_ZONE_PREFIX)) continue;
+    const rect = droppableRects.get(container.id);
+    if (!rect) continue;
+    const middle = rect.left + rect.width / 2;
+    if (right ? middle <= centre + 1 : middle >= centre - 1) continue;
+    if (!best || (right ? rect.left < best.left : rect.left > best.left)) best = rect;
+  }
+  if (!best) return undefined;
+  return { x: best.left + (best.width - collisionRect.width) / 2, y: best.top + 48 };
+};
+
+export function PipelineBoard(props: BoardProps) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: boardKeyboardCoordinates }),
+  );
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const actions = useMemo<CardActions>(
+    () => ({
+      open: (entry) => latest.current.onOpen(entry),
+      toggleSelect: (entry) => latest.current.onToggleSelect(entry),
+      moveOne: (entry, stageId) => latest.current.onMoveOne(entry, stageId),
+      remove: (entry) => latest.current.onRemove(entry),
+    }),
+    [],
+  );
+  const stages = useStageChoices(props.columns);
+  const active = activeId ? props.allEntries.find((entry) => entry._id === activeId) : undefined;
+  const stageOrder = props.columns.map((column) => column.key);
+  const onDragStart = (event: DragStartEvent) => setActiveId(String(event.active.id));
+  const onDragEnd = (event: DragEndEvent) => {
+    setActiveId(null);
+    const overId = event.over ? String(event.over.id) : null;
+    const moves = planCardDropOnTarget(props.allEntries, String(event.active.id), overId, {
+      selectedIds: props.selectedIds,
+      stageOrder,
+      manualOrder: props.manualOrder ?? true,
+      columnsComplete: props.columnsComplete,
+      now: Date.now(),
+    });
+    if (moves.length > 0) props.onMoveMany(moves);
+  };
+  const firstOpen = props.columns.find((column) => !props.collapsedKeys.has(column.key))?.key;
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCorners}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setActiveId(null)}
+    >
+      <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-pipeline-board>
+        {props.columns.map((column, index) => (
+          <Column
+            key={column.key}
+            {...props}
+            column={column}
+            index={index}
+            hotkey={column.key === firstOpen}
+            stages={stages}
+            actions={actions}
+          />
+        ))}
+      </div>
+      <DragOverlay>
+        {active ? (
+          <div className="w-68 rounded-lg border border-subtle bg-raised p-2.5 shadow-lg">
+            <CardBody
+              entry={active}
+              label={props.labelOf(active)}
+              detail={props.detailOf(active)}
+              stageKind={null}
+              now={props.now}
+              selected={false}
+              anySelected={false}
+              pending={false}
+              open={false}
+            />
+          </div>
+        ) : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+export const columnValueOf = (entry: PipelineEntry, field: PipelineField) =>
+  valueText(entry.fields[field.fieldDefinitionId]);

@@ -1,0 +1,1009 @@
+import {
+  buildSamplePipeline,
+  type CardMove,
+  columnValueText,
+  distinctTexts,
+  EMPTY_ENTRY_FILTER,
+  type EntrySortKey,
+  EXAMPLE_PIPELINES,
+  entryName,
+  NO_STAGE_KEY,
+  NO_STAGE_LABEL,
+  type PipelineEntry,
+  type PipelineEntryFilter,
+  type PipelineStage,
+  planStageRemoval,
+  type SamplePipeline,
+  STAGE_KIND_LABELS,
+  stageColorPalette,
+  stageKeyOf,
+} from "@halverine/crm-model";
+import { Link } from "@tanstack/react-router";
+import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw, Trash2 } from "lucide-react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { ContactLoadStateContext } from "../../database/ContactsContext.tsx";
+import {
+  Button,
+  ButtonVariant,
+  cx,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+  Modal,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
+import { CompaniesPage } from "../companies/CompaniesPage.tsx";
+import { useCompanyNames } from "../companies/companyData.ts";
+import { companyNameText } from "../companies/companyNames.ts";
+import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
+import { BulkEditDialog } from "./BulkEditDialog.tsx";
+import { CARD_ITEM_LIMIT, cardItemOptions, defaultCardItems, parseCardItems } from "./cardItems.ts";
+import { DisplayMenu } from "./DisplayMenu.tsx";
+import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
+import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
+import { createEntryEditor, type EntryEdit, type EntryMove, runMoves, undoMoves } from "./entryWrites.ts";
+import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
+import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./PipelineReportView.tsx";
+import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
+import { SortMenu } from "./SortMenu.tsx";
+
+// The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
+// editing, the entry drawer and the deleted entries.
+
+const POSITION_SORT: EntrySortKey = { key: "position", direction: "asc" };
+const ALL_VIEW = "all";
+
+interface StoredView {
+  _id: string;
+  name: string;
+  layout: "board" | "table";
+  filter: PipelineEntryFilter;
+  sort: EntrySortKey;
+  collapsedStageIds: string[];
+  cardItems?: string[];
+  hideNoStage?: boolean;
+  version: number;
+}
+
+function PipelinesList(props: {
+  rows: PipelineRow[] | null;
+  samples: SamplePipeline[];
+  onHideSamples: () => void;
+  selectedId: string | null;
+  onCompanies: boolean;
+}) {
+  return (
+    <nav
+      aria-label="Pipelines"
+      className="flex w-64 shrink-0 flex-col gap-1 border-r border-subtle bg-sidebar p-3"
+    >
+      <Link
+        to="/pipelines/$"
+        params={{ _splat: "companies" }}
+        className={cx(
+          "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm",
+          props.onCompanies ? "bg-selected text-fg" : "text-muted hover:bg-hover hover:text-fg",
+        )}
+      >
+        <Building2 aria-hidden className="size-4" />
+        Companies
+      </Link>
+      <h2 className="mt-3 px-2 text-xs font-semibold uppercase tracking-wide text-muted">Pipelines</h2>
+      {props.rows === null ? <p className="px-2 text-sm text-muted">Loading…</p> : null}
+      {props.rows?.length === 0 ? (
+        <p className="px-2 text-sm text-muted">
+          No pipelines yet. Pipelines keep contacts on a row of stages.
+        </p>
+      ) : null}
+      {props.rows?.map((row) => (
+        <Link
+          key={row._id}
+          to="/pipelines/$"
+          params={{ _splat: row._id }}
+          aria-current={row._id === props.selectedId ? "page" : undefined}
+          className={cx(
+            "flex flex-col gap-1 rounded-md px-2 py-1.5",
+            row._id === props.selectedId ? "bg-selected" : "hover:bg-hover",
+          )}
+        >
+          <span className="flex items-center gap-2 text-sm font-medium text-fg">
+            <KanbanSquare aria-hidden className="size-4 text-muted" />
+            <span className="truncate">{row.name}</span>
+            <span className="ml-auto text-xs tabular-nums text-muted">
+              {row.entryCount}
+              {row.countsTruncated ? "+" : ""}
+            </span>
+          </span>
+          {row.attention ? (
+            <span className="pl-6 text-xs text-[var(--color-tone-danger)]">{row.attention.label}</span>
+          ) : null}
+        </Link>
+      ))}
+      {props.samples.length > 0 ? (
+        <section aria-label="Samples" className="mt-4 flex flex-col gap-1">
+          <div className="flex items-center justify-between px-2">
+            <h2 className="text-xs font-semibold uppercase tracking-wide text-muted">
+              {props.rows?.length ? "Samples" : "Example pipelines"}
+            </h2>
+            <button
+              type="button"
+              aria-label="Hide samples"
+              onClick={props.onHideSamples}
+              className="text-xs text-muted hover:text-fg"
+            >
+              Hide
+            </button>
+          </div>
+          {props.rows?.length ? null : (
+            <p className="px-2 text-xs text-muted">Create a pipeline to see your own.</p>
+          )}
+          {props.samples.map((sample) => (
+            <Link
+              key={sample.id}
+              to="/pipelines/$"
+              params={{ _splat: sample.id }}
+              aria-current={sample.id === props.selectedId ? "page" : undefined}
+              className={cx(
+                "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm",
+                sample.id === props.selectedId
+                  ? "bg-selected text-fg"
+                  : "text-muted hover:bg-hover hover:text-fg",
+              )}
+            >
+              <KanbanSquare aria-hidden className="size-4" />
+              <span className="truncate">{sample.name}</span>
+              <span className="ml-auto rounded bg-inset px-1.5 text-[10px] uppercase">Sample</span>
+            </Link>
+          ))}
+        </section>
+      ) : null}
+    </nav>
+  );
+}
+
+/** An example pipeline: moves change the page's own copy and nothing is sent. */
+function SampleView({ sample }: { sample: SamplePipeline }) {
+  const [entries, setEntries] = useState(sample.entries);
+  const now = Date.now();
+  const columns: BoardColumn[] = sample.stages.map((stage) => ({
+    key: stage._id,
+    stage,
+    entries: entries.filter((entry) => entry.stageId === stage._id).sort((a, b) => a.position - b.position),
+  }));
+  const move = (moves: { entryId: string; stageId: string | null; position: number }[]) =>
+    setEntries((current) =>
+      current.map((entry) => {
+        const found = moves.find((each) => each.entryId === entry._id);
+        if (!found) return entry;
+        const { stageId: _old, ...rest } = entry;
+        return { ...rest, ...(found.stageId ? { stageId: found.stageId } : {}), position: found.position };
+      }),
+    );
+  const currency = sample.columns.find((column) => column.definition.type === "currency");
+  return (
+    <div className="flex min-w-0 flex-1 flex-col">
+      <header className="flex items-center gap-3 border-b border-subtle px-6 py-3">
+        <h1 className="hv-heading text-fg">{sample.name}</h1>
+        <span className="rounded bg-inset px-2 py-0.5 text-xs text-muted">Sample · not saved</span>
+      </header>
+      <PipelineBoard
+        columns={columns}
+        allEntries={entries}
+        fields={sample.columns}
+        currencyFieldId={currency?.fieldDefinitionId ?? null}
+        now={now}
+        labelOf={(entry) => entry.recordName ?? ""}
+        detailOf={(entry) =>
+          (entry.attachedContactIds ?? [])
+            .map((id) => sample.people[id])
+            .filter(Boolean)
+            .join(", ") || null
+        }
+        selectedIds={new Set()}
+        pendingIds={new Set()}
+        openEntryId={null}
+        collapsedKeys={new Set()}
+        columnsComplete
+        canEdit
+        addLabel={`New ${sample.recordNoun ?? "record"}`}
+        onOpen={() => {}}
+        onToggleSelect={() => {}}
+        onSelectColumn={() => {}}
+        onMoveMany={move}
+        onMoveOne={(entry, stageId) => move([{ entryId: entry._id, stageId, position: entry.position }])}
+        onRemove={() => {}}
+        onToggleCollapse={() => {}}
+        renderAddPanel={() => <p className="text-sm text-muted">Samples take no new entries.</p>}
+      />
+    </div>
+  );
+}
+
+function StageRemovalDialog(props: {
+  stageName: string;
+  options: { key: string; label: string }[];
+  defaultKey: string;
+  onConfirm: (fallbackKey: string) => Promise<void>;
+  onClose: () => void;
+}) {
+  const [choice, setChoice] = useState(props.defaultKey);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  return (
+    <Modal isModalOpen setIsClosed={() => (busy ? undefined : props.onClose())} className="max-w-sm">
+      <div className="flex flex-col gap-3">
+        <h2 className="hv-subheading">Remove {props.stageName}?</h2>
+        <label className="flex flex-col gap-1 text-sm text-muted">
+          Move its entries to
+          <select
+            aria-label="Move its entries to"
+            value={choice}
+            onChange={(event) => setChoice(event.target.value)}
+            className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-fg"
+          >
+            {props.options.map((option) => (
+              <option key={option.key} value={option.key}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        {error ? (
+          <p role="alert" className="text-sm text-[var(--color-danger)]">
+            {error}
+          </p>
+        ) : null}
+        <div className="flex justify-end gap-2">
+          <Button disabled={busy} onClick={props.onClose}>
+            Cancel
+          </Button>
+          <Button
+            variant={ButtonVariant.Danger}
+            disabled={busy}
+            onClick={() => {
+              setBusy(true);
+              props.onConfirm(choice).then(props.onClose, (failure: unknown) => {
+                setBusy(false);
+                setError(failure instanceof Error ? failure.message : String(failure));
+              });
+            }}
+          >
+            Remove stage
+          </Button>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+export function PipelineView({ pipelineId }: { pipelineId: string }) {
+  const { send, denied } = useCrmSend();
+  const canEdit = !denied;
+  const detail = useWatch<PipelineDetail | null>("crm.pipelines.get", { id: pipelineId });
+  const views = useWatch<StoredView[]>("crm.pipelineViews.listByPipeline", { pipelineId });
+  const storedViews = views.state === "ready" ? views.value : [];
+  const [viewId, setViewId] = useState(ALL_VIEW);
+  const activeView = storedViews.find((view) => view._id === viewId) ?? null;
+  const [allCollapsed, setAllCollapsed] = useState<string[]>([]);
+  const collapsed = new Set(activeView ? activeView.collapsedStageIds : allCollapsed);
+  // A filter applied from the editor holds for the view it was applied on until it is saved.
+  const [filterDraft, setFilterDraft] = useState<{
+    viewId: string;
+    filter?: PipelineEntryFilter;
+    sort?: EntrySortKey;
+    cardItems?: string[];
+    hideNoStage?: boolean;
+  } | null>(null);
+  const draft = filterDraft && filterDraft.viewId === viewId ? filterDraft : null;
+  const appliedFilter = draft?.filter ?? activeView?.filter ?? EMPTY_ENTRY_FILTER;
+  const appliedSort = draft?.sort ?? activeView?.sort ?? POSITION_SORT;
+  const manualOrder = appliedSort.key === "position";
+  const list = useEntryList({
+    pipelineId,
+    filter: appliedFilter,
+    sort: appliedSort,
+  });
+  const { idToContact } = useContactRecords();
+  const contactLabel = useContactLabelById();
+  const [errorLine, setErrorLine] = useState<string | null>(null);
+  const [pendingIds, setPendingIds] = useState<ReadonlySet<string>>(new Set());
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [showDeleted, setShowDeleted] = useState(false);
+  const [layout, setLayout] = useState<"board" | "reports">("board");
+  const report = usePipelineReport(pipelineId);
+  const [bulkOpen, setBulkOpen] = useState(false);
+  const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
+  const [newStage, setNewStage] = useState<string | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another pipeline starts from its built-in view
+  useEffect(() => {
+    setViewId(ALL_VIEW);
+    setSelected(new Set());
+    setOpenId(null);
+  }, [pipelineId]);
+
+  const info = detail.state === "ready" ? detail.value : null;
+  const stages = info?.stages ?? [];
+  const fields = info?.columns ?? [];
+  const recordNoun = info?.pipeline.recordNoun;
+  const companyColumn = fields.find((field) => field.definition.type === "company") ?? null;
+  const currencyColumn = fields.find((field) => field.definition.type === "currency") ?? null;
+  const companyNames = useCompanyNames(
+    companyColumn
+      ? list.items.map((entry) => entry.fields[companyColumn.fieldDefinitionId] as string | undefined)
+      : [],
+  );
+  const { isLoaded: contactsLoaded } = useContext(ContactLoadStateContext);
+  // While contacts load a contact entry's name is blank (the card shows a placeholder), and a
+  // contact that is gone once they have loaded reads as removed rather than unavailable.
+  const nameOf = (entry: PipelineEntry) =>
+    entryName(
+      entry,
+      (id) => (idToContact.has(id) ? contactLabel(id) : contactsLoaded ? "Removed contact" : ""),
+      recordNoun,
+    );
+  const chosenCardItems = draft?.cardItems ?? activeView?.cardItems;
+  const defaultItems = defaultCardItems(fields);
+  const cardTokens = chosenCardItems ?? defaultItems;
+  const cardIsDefault = chosenCardItems === undefined || chosenCardItems.join() === defaultItems.join();
+  const cardItems = parseCardItems(cardTokens, fields);
+  const cardShows = {
+    followUp: cardItems.some((item) => item.kind === "followUp"),
+    lastTouch: cardItems.some((item) => item.kind === "lastTouch"),
+  };
+  const chosenDetailOf = (entry: PipelineEntry) => {
+    const contact = entry.contactId ? idToContact.get(entry.contactId) : undefined;
+    const texts = cardItems.map((item) => {
+      if (item.kind === "field")
+        return columnValueText(item.column, entry.fields[item.column.fieldDefinitionId], contactLabel, (id) =>
+          companyNameText(companyNames, id),
+        );
+      if (item.kind === "contact") {
+        const value = (contact as Record<string, unknown> | undefined)?.[item.fieldName];
+        return typeof value === "string" ? value : undefined;
+      }
+      return undefined;
+    });
+    const shown = distinctTexts(
+      texts.filter((text) => text !== "-"),
+      nameOf(entry),
+    );
+    return shown.length ? shown.join(" · ") : null;
+  };
+  const defaultDetailOf = (entry: PipelineEntry) => {
+    const parts = fields
+      .filter((field) => field.definition.type === "company")
+      .map((field) =>
+        columnValueText(field, entry.fields[field.fieldDefinitionId], contactLabel, (id) =>
+          companyNameText(companyNames, id),
+        ),
+      )
+      .filter((text) => text !== "-");
+    const contact = entry.contactId ? idToContact.get(entry.contactId) : undefined;
+    const texts = distinctTexts(
+      [...parts, ...(parts.length ? [] : [contact?.jobTitle, contact?.companyName])],
+      nameOf(entry),
+    );
+    return texts.length ? texts.join(" · ") : null;
+  };
+  const detailOf = cardIsDefault ? defaultDetailOf : chosenDetailOf;
+
+  const editorRef = useRef<ReturnType<typeof createEntryEditor> | null>(null);
+  const nameRef = useRef(nameOf);
+  nameRef.current = nameOf;
+  editorRef.current ??= createEntryEditor({
+    send: (call) => send<{ updatedAt: number }>(call.path, call.args),
+    now: () => Date.now(),
+    nameOf: (entry) => nameRef.current(entry),
+    onError: setErrorLine,
+    onPendingChange: setPendingIds,
+  });
+  const editEntry = (entry: PipelineEntry, edit: EntryEdit) => void editorRef.current?.editEntry(entry, edit);
+
+  const moveEntries = async (moves: EntryMove[]) => {
+    if (moves.length === 0 || moves.some((move) => pendingIds.has(move.entry._id))) return;
+    setErrorLine(null);
+    setPendingIds(new Set([...pendingIds, ...moves.map((move) => move.entry._id)]));
+    const outcome = await runMoves(
+      moves,
+      (call) => send<{ updatedAt: number }>(call.path, call.args),
+      nameOf,
+    );
+    setPendingIds(
+      (current) => new Set([...current].filter((id) => !moves.some((move) => move.entry._id === id))),
+    );
+    setErrorLine(outcome.errorLine);
+    if (outcome.landed.length === 0) return;
+    const names = outcome.landed.map(({ move }) => nameOf(move.entry));
+    const title = names.length === 1 ? `Moved ${names[0]}` : `Moved ${names.length} entries`;
+    const toast = showToast({
+      title,
+      level: ToastLevel.Info,
+      duration: 10_000,
+      children: (
+        <button
+          type="button"
+          className="mt-1 text-sm font-medium text-accent"
+          onClick={() => {
+            toast.dismissToast();
+            void undoMoves(outcome.landed, (call) => send<{ updatedAt: number }>(call.path, call.args)).then(
+              (failure) => {
+                if (failure) showToast({ title: failure, level: ToastLevel.Danger });
+              },
+            );
+          }}
+        >
+          Undo
+        </button>
+      ),
+    });
+  };
+
+  const byId = new Map(list.items.map((entry) => [entry._id, entry]));
+  const columns: BoardColumn[] = [
+    { key: NO_STAGE_KEY, stage: null, entries: [] },
+    ...stages.map((stage) => ({ key: stage._id, stage, entries: [] as PipelineEntry[] })),
+  ];
+  const columnByKey = new Map(columns.map((column) => [column.key, column]));
+  for (const entry of list.items)
+    (columnByKey.get(stageKeyOf(entry.stageId)) ?? columns[0])?.entries.push(entry);
+  // In manual order a column reads by position; any other sort keeps the list's own order.
+  if (manualOrder)
+    for (const column of columns)
+      column.entries.sort((a, b) => a.position - b.position || (a._id < b._id ? -1 : 1));
+  const hideNoStage = draft?.hideNoStage ?? activeView?.hideNoStage ?? false;
+  const shownColumns = columns.filter(
+    (column) =>
+      column.key !== NO_STAGE_KEY || (!hideNoStage && (column.entries.length > 0 || stages.length === 0)),
+  );
+
+  const onMoveMany = (cardMoves: CardMove[]) =>
+    void moveEntries(
+      cardMoves.flatMap((move) => {
+        const entry = byId.get(move.entryId);
+        return entry ? [{ entry, stageId: move.stageId, position: move.position }] : [];
+      }),
+    );
+  const toggleCollapse = (key: string) => {
+    const next = collapsed.has(key) ? [...collapsed].filter((id) => id !== key) : [...collapsed, key];
+    if (!activeView) return setAllCollapsed(next);
+    send("crm.pipelineViews.setCollapsedStages", { id: activeView._id, collapsedStageIds: next }).catch(
+      (failure) => console.warn("Collapsed columns were not saved to the view", failure),
+    );
+  };
+  const saveView = async () => {
+    const name = window.prompt("View name")?.trim();
+    if (!name) return;
+    try {
+      const made = await send<{ id: string }>("crm.pipelineViews.create", {
+        pipelineId,
+        name,
+        layout: "board",
+        filter: appliedFilter,
+        sort: appliedSort,
+        ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
+        ...(hideNoStage ? { hideNoStage } : {}),
+        ...(collapsed.size ? { collapsedStageIds: [...collapsed] } : {}),
+      });
+      // The draft now lives in the saved view; the view it was drafted on goes back to its own.
+      setFilterDraft(null);
+      setViewId(made.id);
+    } catch (failure) {
+      setErrorLine(failure instanceof Error ? failure.message : "Unable to save the view.");
+    }
+  };
+  const stageMenu = (column: BoardColumn, index: number) => {
+    const stage = column.stage;
+    if (!stage || !canEdit) return null;
+    const ids = stages.map((each) => each._id);
+    const move = (offset: number) => {
+      const order = ids.slice();
+      const at = order.indexOf(stage._id);
+      const to = at + offset;
+      if (to < 0 || to >= order.length) return;
+      order.splice(at, 1);
+      order.splice(to, 0, stage._id);
+      send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
+        setErrorLine(String(failure.message)),
+      );
+    };
+    const updateStage = (change: { color?: string | null; kind?: PipelineStage["kind"] }) =>
+      send("crm.stages.update", { id: stage._id, ...change }).catch((failure) =>
+        setErrorLine(failure instanceof Error ? failure.message : "The stage could not be saved."),
+      );
+    return (
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <button
+            type="button"
+            aria-label={`${stage.name} stage menu`}
+            className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
+          >
+            <MoreHorizontal aria-hidden className="size-3.5" />
+          </button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end">
+          <DropdownMenuSub>
+            <DropdownMenuSubTrigger>Colour</DropdownMenuSubTrigger>
+            <DropdownMenuSubContent>
+              <DropdownMenuItem onSelect={() => updateStage({ color: null })}>No colour</DropdownMenuItem>
+              {stageColorPalette.map((colour) => (
+                <DropdownMenuItem key={colour.hex} onSelect={() => updateStage({ color: colour.hex })}>
+                  <span
+                    aria-hidden
+                    className="mr-2 size-2.5 rounded-full"
+                    style={{ background: colour.hex }}
+                  />
+                  {colour.name}
+                  {stage.color === colour.hex ? <span className="sr-only"> (current)</span> : null}
+                </DropdownMenuItem>
+              ))}
+            </DropdownMenuSubContent>
+          </DropdownMenuSub>
+          <DropdownMenuSub>
+            <DropdownMenuSubTrigger>Counts as {STAGE_KIND_LABELS[stage.kind]}</DropdownMenuSubTrigger>
+            <DropdownMenuSubContent>
+              {(["active", "won", "lost"] as const).map((kind) => (
+                <DropdownMenuItem
+                  key={kind}
+                  role="menuitemradio"
+                  aria-checked={stage.kind === kind}
+                  disabled={stage.kind === kind}
+                  onSelect={() => updateStage({ kind })}
+                >
+                  {STAGE_KIND_LABELS[kind]}
+                </DropdownMenuItem>
+              ))}
+            </DropdownMenuSubContent>
+          </DropdownMenuSub>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem disabled={index <= 1} onSelect={() => move(-1)}>
+            Move left
+          </DropdownMenuItem>
+          <DropdownMenuItem disabled={index >= stages.length} onSelect={() => move(1)}>
+            Move right
+          </DropdownMenuItem>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem
+            className="text-[var(--color-danger)]"
+            onSelect={() => setRemoving({ stageId: stage._id, name: stage.name })}
+          >
+            Remove stage
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+    );
+  };
+  const filterContext: FilterContext = {
+    stages,
+    columns: fields,
+    stageName: (id) => stages.find((stage) => stage._id === id)?.name ?? "Removed stage",
+    contactName: (id) => contactLabel(id) || "Removed contact",
+    companyName: (id) => companyNames.entries.get(id)?.name,
+    contactChoices: [
+      ...new Set(list.items.map((entry) => entry.contactId).filter((id): id is string => !!id)),
+    ]
+      .slice(0, 200)
+      .map((id) => ({ id, name: contactLabel(id) || id })),
+    companyChoices: [...companyNames.entries.values()].map((company) => ({
+      id: company._id,
+      name: company.name,
+    })),
+  };
+  const applyFilter = (filter: PipelineEntryFilter) => setFilterDraft({ ...draft, viewId, filter });
+  const applySort = (sort: EntrySortKey) => setFilterDraft({ ...draft, viewId, sort });
+  const applyCardItems = (tokens: string[]) => setFilterDraft({ ...draft, viewId, cardItems: tokens });
+  const open = openId ? byId.get(openId) : undefined;
+  if (detail.state === "ready" && detail.value === null)
+    return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
+  const removalPlan = removing
+    ? planStageRemoval(
+        stages.map((stage) => stage._id),
+        removing.stageId,
+        columnByKey.get(removing.stageId)?.entries.length ?? 0,
+      )
+    : null;
+  return (
+    <div className="flex min-w-0 flex-1 flex-col">
+      <header className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
+        <h1 className="hv-heading text-fg">{info?.pipeline.name ?? ""}</h1>
+        <div role="tablist" aria-label="Views" className="flex items-center gap-1">
+          {[{ _id: ALL_VIEW, name: "All" }, ...storedViews].map((view) => (
+            <button
+              key={view._id}
+              type="button"
+              role="tab"
+              aria-selected={view._id === (activeView?._id ?? ALL_VIEW)}
+              onClick={() => setViewId(view._id)}
+              className={cx(
+                "rounded-md px-2.5 py-1 text-sm",
+                view._id === (activeView?._id ?? ALL_VIEW)
+                  ? "bg-selected font-medium text-fg"
+                  : "text-muted hover:bg-hover",
+              )}
+            >
+              {view.name}
+            </button>
+          ))}
+        </div>
+        <div className="ml-auto flex items-center gap-2">
+          {layout === "board" ? (
+            <>
+              <SortMenu sort={appliedSort} columns={fields} onChange={applySort} />
+              <EntryFilterEditor filter={appliedFilter} context={filterContext} onApply={applyFilter} />
+              <DisplayMenu
+                cardFields={{
+                  limit: CARD_ITEM_LIMIT,
+                  isDefault: cardIsDefault,
+                  onReset: () => applyCardItems(defaultItems),
+                  options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
+                  value: cardItems.map((item) => item.token),
+                  onChange: applyCardItems,
+                }}
+                hideNoStage={{
+                  hidden: hideNoStage,
+                  onChange: (hidden) => setFilterDraft({ ...draft, viewId, hideNoStage: hidden }),
+                }}
+              />
+            </>
+          ) : null}
+          <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
+            {(["board", "reports"] as const).map((mode) => (
+              <button
+                key={mode}
+                type="button"
+                aria-pressed={layout === mode}
+                onClick={() => setLayout(mode)}
+                className={cx(
+                  "rounded px-2.5 py-0.5 text-sm",
+                  layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
+                )}
+              >
+                {mode === "board" ? "Board" : "Reports"}
+              </button>
+            ))}
+          </fieldset>
+          {canEdit ? (
+            <Button small onClick={() => void saveView()}>
+              Save as view
+            </Button>
+          ) : null}
+          {canEdit ? (
+            <Button small icon={<Plus aria-hidden />} onClick={() => setNewStage("")}>
+              Add stage
+            </Button>
+          ) : null}
+          <Button
+            small
+            isActive={showDeleted}
+            icon={<Trash2 aria-hidden />}
+            onClick={() => setShowDeleted((on) => !on)}
+          >
+            Deleted entries
+          </Button>
+        </div>
+      </header>
+      {layout === "board" ? (
+        <ActiveFilterChips filter={appliedFilter} labels={filterContext} onChange={applyFilter} />
+      ) : null}
+      {errorLine ? (
+        <p
+          role="alert"
+          className="mx-6 mt-3 rounded-md bg-[var(--color-tone-danger-surface)] px-3 py-2 text-sm text-[var(--color-tone-danger)]"
+        >
+          {errorLine}
+        </p>
+      ) : null}
+      {newStage !== null ? (
+        <form
+          className="mx-6 mt-3 flex items-center gap-2"
+          onSubmit={(event) => {
+            event.preventDefault();
+            const name = newStage.trim();
+            if (!name) return;
+            send("crm.stages.create", { pipelineId, name, kind: "active" }).then(
+              () => setNewStage(null),
+              (failure) =>
+                setErrorLine(failure instanceof Error ? failure.message : "Unable to add the stage."),
+            );
+          }}
+        >
+          <input
+            // biome-ignore lint/a11y/noAutofocus: the form opens to type the stage's name
+            autoFocus
+            aria-label="Stage name"
+            value={newStage}
+            onChange={(event) => setNewStage(event.target.value)}
+            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
+          />
+          <Button small type="submit" variant={ButtonVariant.Primary}>
+            Add
+          </Button>
+          <Button small onClick={() => setNewStage(null)}>
+            Cancel
+          </Button>
+        </form>
+      ) : null}
+      {selected.size > 0 ? (
+        <div
+          role="toolbar"
+          aria-label="Selection"
+          className="mx-6 mt-3 flex items-center gap-2 rounded-md bg-inset px-3 py-1.5 text-sm"
+        >
+          <span className="font-medium">{selected.size} selected</span>
+          {canEdit ? (
+            <Button small onClick={() => setBulkOpen(true)}>
+              Edit
+            </Button>
+          ) : null}
+          <Button
+            small
+            variant={ButtonVariant.Danger}
+            onClick={() => {
+              const ids = [...selected];
+              send("crm.pipelineEntries.removeMany", { ids }).then(
+                () => setSelected(new Set()),
+                (failure) =>
+                  setErrorLine(failure instanceof Error ? failure.message : "Unable to remove the entries."),
+              );
+            }}
+          >
+            Remove
+          </Button>
+          <Button small onClick={() => setSelected(new Set())}>
+            Clear
+          </Button>
+        </div>
+      ) : null}
+      <div className="flex min-h-0 flex-1">
+        <div className="min-w-0 flex-1">
+          {layout === "reports" ? (
+            <div className="flex h-full min-h-0 flex-col">
+              <ReportFilterBar state={report} />
+              <PipelineReportView state={report} stages={stages} onOpenBoard={() => setLayout("board")} />
+            </div>
+          ) : showDeleted ? (
+            <DeletedEntries
+              pipelineId={pipelineId}
+              nameOf={nameOf}
+              onRestore={(id) => send("crm.pipelineEntries.restore", { id })}
+            />
+          ) : list.loading ? (
+            <p className="p-8 text-muted">Loading entries…</p>
+          ) : (
+            <PipelineBoard
+              manualOrder={manualOrder}
+              cardShows={cardShows}
+              columns={shownColumns}
+              allEntries={list.items}
+              fields={fields}
+              currencyFieldId={currencyColumn?.fieldDefinitionId ?? null}
+              now={now}
+              labelOf={nameOf}
+              detailOf={detailOf}
+              selectedIds={selected}
+              pendingIds={pendingIds}
+              openEntryId={openId}
+              collapsedKeys={collapsed}
+              columnsComplete={list.complete}
+              canEdit={canEdit}
+              addLabel={
+                info?.pipeline.subjectKind === "record" ? `New ${recordNoun ?? "record"}` : "Add contact"
+              }
+              onOpen={(entry) => setOpenId(entry._id)}
+              onSelectColumn={(ids, on) =>
+                setSelected((current) => {
+                  const next = new Set(current);
+                  for (const id of ids) {
+                    if (on) next.add(id);
+                    else next.delete(id);
+                  }
+                  return next;
+                })
+              }
+              onToggleSelect={(entry) =>
+                setSelected((current) => {
+                  const next = new Set(current);
+                  if (next.has(entry._id)) next.delete(entry._id);
+                  else next.add(entry._id);
+                  return next;
+                })
+              }
+              onMoveMany={onMoveMany}
+              onMoveOne={(entry, stageId) => editEntry(entry, { kind: "stage", stageId })}
+              onRemove={(entry) =>
+                void send("crm.pipelineEntries.remove", { id: entry._id }).catch((f) =>
+                  setErrorLine(f.message),
+                )
+              }
+              onToggleCollapse={toggleCollapse}
+              stageMenu={stageMenu}
+              renderAddPanel={(key, close) => {
+                const stage = stages.find((each) => each._id === key) ?? null;
+                const stageArgs = stage ? { stageId: stage._id } : {};
+                return (
+                  <EntryAddPanel
+                    subjectKind={info?.pipeline.subjectKind ?? "contact"}
+                    {...(recordNoun ? { recordNoun } : {})}
+                    stageName={stage?.name ?? NO_STAGE_LABEL}
+                    entryOfContact={(contactId) => list.items.find((entry) => entry.contactId === contactId)}
+                    stageNameOf={(entry) =>
+                      stages.find((each) => each._id === entry.stageId)?.name ?? NO_STAGE_LABEL
+                    }
+                    onAddContact={async (contactId) => {
+                      await send("crm.pipelineEntries.addContacts", {
+                        pipelineId,
+                        contactIds: [contactId],
+                        ...stageArgs,
+                      });
+                    }}
+                    onAddAgain={async (contactId) => {
+                      await send("crm.pipelineEntries.create", {
+                        pipelineId,
+                        contactId,
+                        allowDuplicate: true,
+                        ...stageArgs,
+                      });
+                    }}
+                    onCreateRecord={async (recordName) => {
+                      await send("crm.pipelineEntries.create", { pipelineId, recordName, ...stageArgs });
+                    }}
+                    onOpenEntry={(entry) => {
+                      close();
+                      setOpenId(entry._id);
+                    }}
+                    onClose={close}
+                  />
+                );
+              }}
+            />
+          )}
+        </div>
+        {open ? (
+          <EntryDrawer
+            entry={open}
+            title={nameOf(open)}
+            stages={stages}
+            columns={fields}
+            canEdit={canEdit}
+            errorLine={errorLine}
+            onEdit={(edit) => editEntry(open, edit)}
+            onClose={() => setOpenId(null)}
+          />
+        ) : null}
+      </div>
+      {bulkOpen ? (
+        <BulkEditDialog
+          targets={[...selected].flatMap((id) => {
+            const item = byId.get(id);
+            return item ? [{ id, expectedUpdatedAt: item.updatedAt }] : [];
+          })}
+          stages={stages}
+          denied={denied}
+          send={(call) => send<{ updatedAt: number }>(call.path, call.args)}
+          onClose={() => {
+            setBulkOpen(false);
+            setSelected(new Set());
+          }}
+        />
+      ) : null}
+      {removing && removalPlan ? (
+        removalPlan.kind === "ready" ? (
+          <StageRemovalDialog
+            stageName={removing.name}
+            defaultKey={removalPlan.defaultFallbackId}
+            options={removalPlan.fallbackIds.map((key) => ({
+              key,
+              label:
+                key === NO_STAGE_KEY
+                  ? NO_STAGE_LABEL
+                  : (stages.find((stage) => stage._id === key)?.name ?? key),
+            }))}
+            onConfirm={(key) =>
+              send("crm.stages.remove", {
+                id: removing.stageId,
+                ...(key === NO_STAGE_KEY ? {} : { fallbackStageId: key }),
+              }).then(() => {})
+            }
+            onClose={() => setRemoving(null)}
+          />
+        ) : (
+          <Modal isModalOpen setIsClosed={() => setRemoving(null)} className="max-w-sm">
+            <div className="flex flex-col gap-3">
+              <h2 className="hv-subheading">{removing.name} cannot be removed</h2>
+              <p className="text-sm text-muted">
+                {removalPlan.kind === "tooLarge"
+                  ? `It holds more than ${removalPlan.limit.toLocaleString()} entries. Move some of them to another stage first.`
+                  : "A pipeline keeps at least one stage."}
+              </p>
+              <div className="flex justify-end">
+                <Button onClick={() => setRemoving(null)}>Close</Button>
+              </div>
+            </div>
+          </Modal>
+        )
+      ) : null}
+    </div>
+  );
+}
+
+function DeletedEntries(props: {
+  pipelineId: string;
+  nameOf: (entry: PipelineEntry) => string;
+  onRestore: (id: string) => Promise<unknown>;
+}) {
+  const deleted = useWatch<PipelineEntry[]>("crm.pipelineEntries.listDeleted", {
+    pipelineId: props.pipelineId,
+  });
+  const rows = deleted.state === "ready" ? deleted.value : [];
+  return (
+    <section aria-label="Deleted entries" className="flex flex-col gap-2 p-6">
+      <h2 className="hv-subheading">Deleted entries</h2>
+      {deleted.state === "ready" && rows.length === 0 ? (
+        <p className="text-sm text-muted">No deleted entries.</p>
+      ) : null}
+      <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
+        {rows.map((entry) => (
+          <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
+            <span>{props.nameOf(entry)}</span>
+            <Button small icon={<RotateCcw aria-hidden />} onClick={() => void props.onRestore(entry._id)}>
+              Restore {props.nameOf(entry)}
+            </Button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function PipelinesPage({ splat }: { splat: string }) {
+  const rows = useWatch<PipelineRow[]>("crm.pipelines.listWithCounts", {});
+  const [samplesHidden, setSamplesHidden] = useState(false);
+  const samples = useMemo(
+    () =>
+      samplesHidden ? [] : EXAMPLE_PIPELINES.map((definition) => buildSamplePipeline(definition, Date.now())),
+    [samplesHidden],
+  );
+  const sample = samples.find((each) => each.id === splat);
+  const summaries = rows.state === "ready" ? rows.value : null;
+  const onCompanies = splat === "companies";
+  const selectedId = onCompanies ? null : splat || summaries?.[0]?._id || null;
+  useEffect(() => {
+    document.title = "Halverine | Pipelines";
+  }, []);
+  return (
+    <div className="flex h-full min-h-0" data-testid="pipelines-page">
+      <PipelinesList
+        rows={summaries}
+        samples={samples}
+        onHideSamples={() => setSamplesHidden(true)}
+        selectedId={selectedId}
+        onCompanies={onCompanies}
+      />
+      {onCompanies ? (
+        <CompaniesPage />
+      ) : sample ? (
+        <SampleView key={sample.id} sample={sample} />
+      ) : selectedId ? (
+        <PipelineView key={selectedId} pipelineId={selectedId} />
+      ) : (
+        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center">
+          <StageDot stage={null} index={0} />
+          <h2 className="hv-subheading">No pipeline open</h2>
+          <p className="max-w-sm text-muted">Choose a pipeline on the left to see its board.</p>
+        </div>
+      )}
+    </div>
+  );
+}

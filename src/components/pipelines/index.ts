@@ -1,0 +1,1 @@
+export { ContactPipelinesSection } from "./ContactPipelinesSection.tsx";

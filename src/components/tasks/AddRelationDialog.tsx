@@ -1,0 +1,97 @@
+import { DialogTitle } from "@headlessui/react";
+import { useState } from "react";
+import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
+import { cx, Modal } from "../../kit/index.ts";
+import { rankRelationCandidates } from "./relationCandidates.ts";
+import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import type { TaskRelationKind } from "./taskListKeys.ts";
+
+const SUBTITLES: Record<TaskRelationKind, string> = {
+  related: "Related to",
+  "blocked-by": "Blocked by",
+  blocks: "Blocks",
+};
+
+export function AddRelationDialog(props: {
+  task: TaskRecord;
+  relation: TaskRelationKind;
+  tasks: readonly TaskRecord[];
+  onChoose: (other: TaskRecord) => Promise<void>;
+  onClose: () => void;
+}) {
+  const [query, setQuery] = useState("");
+  const [active, setActive] = useState(0);
+  const [error, setError] = useState<string | undefined>();
+  const candidates = rankRelationCandidates(query, props.tasks, props.task._id);
+  const choose = async (other: TaskRecord | undefined) => {
+    if (!other) return;
+    setError(undefined);
+    try {
+      await props.onChoose(other);
+      props.onClose();
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : "Could not add the relation. Try again.");
+    }
+  };
+  return (
+    <Modal isModalOpen setIsClosed={props.onClose} className="max-w-lg">
+      <DialogTitle as="h2" className="text-base font-semibold text-fg">
+        Add relation
+      </DialogTitle>
+      <p className="mt-1 text-sm text-muted">
+        {SUBTITLES[props.relation]} · {taskIdentifier(props.task)} {props.task.title}
+      </p>
+      <input
+        aria-label="Find a task"
+        placeholder="Find a task by title or ID"
+        // biome-ignore lint/a11y/noAutofocus: the dialog opens to type a task's name.
+        autoFocus
+        value={query}
+        onChange={(event) => {
+          setQuery(event.target.value);
+          setActive(0);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "ArrowDown") setActive((index) => Math.min(candidates.length - 1, index + 1));
+          else if (event.key === "ArrowUp") setActive((index) => Math.max(0, index - 1));
+          else if (event.key === "Enter") void choose(candidates[active]);
+          else return;
+          event.preventDefault();
+        }}
+        className="mt-4 w-full rounded-md border border-subtle bg-canvas px-3 py-2 text-sm text-fg outline-none focus:border-strong"
+      />
+      <div role="listbox" aria-label="Tasks" className="mt-2 max-h-72 overflow-y-auto">
+        {candidates.length === 0 ? (
+          <p className="px-3 py-6 text-center text-sm text-muted">No matching tasks</p>
+        ) : (
+          candidates.map((candidate, index) => (
+            <div
+              key={candidate._id}
+              role="option"
+              tabIndex={-1}
+              aria-selected={index === active}
+              onMouseEnter={() => setActive(index)}
+              onMouseDown={(event) => {
+                event.preventDefault();
+                void choose(candidate);
+              }}
+              className={cx(
+                "flex cursor-pointer items-center gap-2 rounded-md px-3 py-2 text-sm",
+                index === active ? "bg-hover text-fg" : "text-fg",
+              )}
+            >
+              <TaskStatusIcon status={candidate.status} />
+              <span className="w-14 shrink-0 font-mono text-xs text-muted">{taskIdentifier(candidate)}</span>
+              <span className="min-w-0 flex-1 truncate">{candidate.title}</span>
+            </div>
+          ))
+        )}
+      </div>
+      {error ? (
+        <p role="alert" className="mt-2 text-sm text-danger">
+          {error}
+        </p>
+      ) : null}
+    </Modal>
+  );
+}

@@ -1,0 +1,243 @@
+import { TASK_PATHS } from "@halverine/api-contract";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  useConvexMutationUserArgs,
+  useConvexUserArgs,
+  useDelegatedScopeDenied,
+} from "../../database/remote/actingScopeHooks.tsx";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { useSqliteDb } from "../../database/SqliteDbContext.ts";
+import type { TaskPatch } from "../../database/taskPendingOps.ts";
+import type { TaskRecord } from "../../database/taskRecord.ts";
+import { createTaskSender, type TaskSender } from "../../database/taskSender.ts";
+import { type TaskMirrorSession, useTaskMirror } from "../../database/useTaskMirror.ts";
+import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { TasksContext, type TasksContextValue } from "../../shell/frame/neighbours/tasksContext.ts";
+import { showTaskUndoToast } from "./TaskUndoToast.tsx";
+import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
+
+export type { CreateTaskInput };
+
+// The page's one way to read and change tasks: the shared mirror session, and every edit
+// recorded in the mirror first (so each list shows it at once) and then sent.
+
+export type BulkAction =
+  "cancel" | "complete" | "uncomplete" | "delete" | "setPriority" | "addLabel" | "removeLabel";
+
+export interface TasksApi {
+  session: TaskMirrorSession;
+  canEdit: boolean;
+  createTask(input: CreateTaskInput): Promise<TaskRecord>;
+  updateTask(id: string, patch: TaskPatch): Promise<void>;
+  setTaskStatus(id: string, status: string): Promise<void>;
+  bulkAction(action: BulkAction | string, ids: readonly string[], value?: unknown): Promise<void>;
+  reorderTask(id: string, position: number): Promise<void>;
+  /** Runs the undo of the newest change that offered one; false when there is none. */
+  undoLast(): boolean;
+  /** Relates two tasks: "blocked-by" stores the other task as blocking this one. */
+  relate(id: string, otherId: string, relation: "related" | "blocks" | "blocked-by"): Promise<void>;
+  addComment(taskId: string, body: unknown[]): Promise<void>;
+  editComment(commentId: string, body: unknown[]): Promise<void>;
+  removeComment(commentId: string): Promise<void>;
+}
+
+const TasksApiContext = createContext<TasksApi | null>(null);
+
+export function useTasks(): TasksApi {
+  const api = useContext(TasksApiContext);
+  if (!api) throw new Error("useTasks needs the tasks provider around it.");
+  return api;
+}
+
+export function useOptionalTasks(): TasksApi | null {
+  return useContext(TasksApiContext);
+}
+
+export function TasksProvider({ children }: { children: ReactNode }) {
+  const client = useConvexClient();
+  const { workspaceKey, isDbReady } = useSqliteDb();
+  const args = useConvexUserArgs("tasks");
+  const mutationArgs = useConvexMutationUserArgs("tasks");
+  const scopeDenied = useDelegatedScopeDenied("tasks");
+  const fileKey = isDbReady && workspaceKey ? workspaceAppsDbKey(workspaceKey) : undefined;
+  const session = useTaskMirror({ client, fileKey, args, scopeDenied });
+  const database = session.database;
+  const canEdit = mutationArgs !== "denied";
+
+  const latest = useRef({ client, mutationArgs });
+  latest.current = { client, mutationArgs };
+  const isConnected = useCallback(
+    () => latest.current.client?.connectionState().isWebSocketConnected === true,
+    [],
+  );
+  const userArgs = useCallback(() => {
+    const value = latest.current.mutationArgs;
+    return value === "skip" || value === "denied" ? undefined : (value as Record<string, unknown>);
+  }, []);
+  const call = useCallback(async (path: string, callArgs: Record<string, unknown>) => {
+    const current = latest.current.client;
+    if (!current) throw new Error("The backend is not reachable.");
+    return current.action(path, callArgs);
+  }, []);
+
+  const sender = useMemo<TaskSender | undefined>(
+    () =>
+      database
+        ? createTaskSender({
+            handle: database.handle,
+            call,
+            isConnected,
+            userArgs,
+            onRefused: (refusal) =>
+              showTaskUndoToast({
+                id: `refused-${refusal.taskId}`,
+                label: "Could not save the change to a task",
+              }),
+          })
+        : undefined,
+    [database, call, isConnected, userArgs],
+  );
+
+  // Unanswered changes go out once the mirror is cleaned up, and again whenever the connection returns.
+  useEffect(() => {
+    if (!sender || !client || !session.isReady) return;
+    void sender.drain();
+    let wasConnected = isConnected();
+    const stop = client.subscribeToConnectionState((state) => {
+      if (state.isWebSocketConnected && !wasConnected) void sender.drain();
+      wasConnected = state.isWebSocketConnected;
+    });
+    const timer = setInterval(() => void sender.drain(), 15_000);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [sender, client, session.isReady, isConnected]);
+
+  const lastUndo = useRef<(() => void) | undefined>(undefined);
+  const actions = useMemo(
+    () =>
+      database && sender
+        ? createTaskActions({
+            database,
+            sender,
+            call,
+            isConnected,
+            userArgs,
+            showToast: showTaskUndoToast,
+            offerUndo: (undo) => {
+              lastUndo.current = undo;
+            },
+          })
+        : undefined,
+    [database, sender, call, isConnected, userArgs],
+  );
+  const undoLast = useCallback(() => {
+    const undo = lastUndo.current;
+    lastUndo.current = undefined;
+    undo?.();
+    return undo !== undefined;
+  }, []);
+  const writable = useCallback(() => {
+    if (mutationArgs === "denied")
+      throw new Error("Access denied: you may only view tasks in this workspace.");
+    if (!actions) throw new Error("Tasks are not ready yet.");
+    return actions;
+  }, [mutationArgs, actions]);
+  const createTask = useCallback((input: CreateTaskInput) => writable().createTask(input), [writable]);
+  const updateTask = useCallback(
+    (id: string, patch: TaskPatch) => writable().updateTask(id, patch),
+    [writable],
+  );
+  const setTaskStatus = useCallback(
+    (id: string, status: string) => writable().setTaskStatus(id, status),
+    [writable],
+  );
+  const bulkAction = useCallback(
+    (action: string, ids: readonly string[], value?: unknown) => writable().bulkAction(action, ids, value),
+    [writable],
+  );
+  const reorderTask = useCallback(
+    (id: string, position: number) => writable().reorderTask(id, position),
+    [writable],
+  );
+
+  const relate = useCallback(
+    async (id: string, otherId: string, relation: "related" | "blocks" | "blocked-by") => {
+      writable();
+      const [fromId, toId] = relation === "blocked-by" ? [otherId, id] : [id, otherId];
+      await call(TASK_PATHS.addRelation, {
+        ...userArgs(),
+        fromId,
+        toId,
+        kind: relation === "related" ? "related" : "blocks",
+      });
+    },
+    [writable, call, userArgs],
+  );
+
+  const comments = useMemo(
+    () => ({
+      addComment: async (taskId: string, body: unknown[]) => {
+        writable();
+        await call(TASK_PATHS.addComment, { ...userArgs(), taskId, body });
+      },
+      editComment: async (id: string, body: unknown[]) => {
+        writable();
+        await call(TASK_PATHS.editComment, { ...userArgs(), id, body });
+      },
+      removeComment: async (id: string) => {
+        writable();
+        await call(TASK_PATHS.removeComment, { ...userArgs(), id });
+      },
+    }),
+    [writable, call, userArgs],
+  );
+
+  const api = useMemo<TasksApi>(
+    () => ({
+      session,
+      canEdit,
+      createTask,
+      updateTask,
+      setTaskStatus,
+      bulkAction,
+      reorderTask,
+      undoLast,
+      relate,
+      ...comments,
+    }),
+    [
+      session,
+      canEdit,
+      createTask,
+      updateTask,
+      setTaskStatus,
+      bulkAction,
+      reorderTask,
+      undoLast,
+      relate,
+      comments,
+    ],
+  );
+  const frame = useMemo<TasksContextValue>(
+    () => ({
+      tasks: [],
+      isLoaded: true,
+      updateTask: async (taskId, fields) => {
+        try {
+          await updateTask(taskId, fields);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    }),
+    [updateTask],
+  );
+  return (
+    <TasksApiContext.Provider value={api}>
+      <TasksContext.Provider value={frame}>{children}</TasksContext.Provider>
+    </TasksApiContext.Provider>
+  );
+}

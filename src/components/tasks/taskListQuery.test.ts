@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestTaskMirror, task } from "../../database/taskMirror.testkit.ts";
+import { applyServerTasks, type TaskMirrorDatabase } from "../../database/taskMirror.ts";
+import { readTaskRow } from "../../database/taskRecord.ts";
+import { buildTaskListQuery, dueBucket, type TaskListFilters, taskPageDescriptors } from "./taskListQuery.ts";
+import { normalizeTaskViewSettings, type TaskViewSettings } from "./taskViewSettings.ts";
+
+process.env.TZ = "UTC";
+// Sunday 11 January 2026, noon.
+const NOW = Date.UTC(2026, 0, 11, 12);
+const DAY = 86_400_000;
+const MIDNIGHT = Date.UTC(2026, 0, 11);
+
+let db: TaskMirrorDatabase;
+let close: () => Promise<void>;
+beforeAll(async () => {
+  ({ db, close } = await openTestTaskMirror());
+  await applyServerTasks(db.handle, [
+    task("overdue", { dueDate: MIDNIGHT - DAY, priority: 2 }),
+    task("today", { dueDate: MIDNIGHT + 9 * 3_600_000, priority: 1, tags: ["sales"] }),
+    task("monday", { dueDate: MIDNIGHT + DAY + 3_600_000, tags: ["sales", "ops", "x"] }),
+    task("tuesday", { dueDate: MIDNIGHT + 2 * DAY, tags: ["sales"] }),
+    task("undated", { status: "in_progress", title: "Supplier follow-up" }),
+    task("series", { seriesId: "root", recurrence: '{"freq":"daily","interval":1}' }),
+    task("root", { title: "Root of the series" }),
+    task("closed", { status: "done", closedAt: NOW - DAY }),
+    task("old-closed", { status: "done", closedAt: NOW - 30 * DAY }),
+    task("canceled", { status: "canceled", closedAt: NOW - DAY }),
+    task("gone", { isDeleted: true, updatedAt: 11 }),
+  ]);
+});
+afterAll(() => close());
+
+async function ids(filters: TaskListFilters, display: Partial<TaskViewSettings> = {}) {
+  const rows = await db.client.query(buildTaskListQuery(filters, normalizeTaskViewSettings(display), NOW));
+  return rows.map((row) => `${readTaskRow(row)._id}${display.grouping ? `@${row.group_key}` : ""}`);
+}
+
+describe("tasks page queries", () => {
+  it.each<{
+    name: string;
+    filters: TaskListFilters;
+    display?: Partial<TaskViewSettings>;
+    expected: string[];
+  }>([
+    {
+      name: "today holds what is due before tomorrow and what is in progress",
+      filters: { view: "today" },
+      expected: ["overdue", "today", "undated"],
+    },
+    { name: "overdue", filters: { view: "overdue" }, expected: ["overdue"] },
+    {
+      name: "due order puts undated tasks last in either direction",
+      filters: { view: "all_open" },
+      display: { grouping: "none", orderDirection: "desc" },
+      expected: [
+        "tuesday@all",
+        "monday@all",
+        "today@all",
+        "overdue@all",
+        "root@all",
+        "series@all",
+        "undated@all",
+      ],
+    },
+    {
+      name: "grouping by due on a Sunday: Monday is tomorrow, Tuesday later",
+      filters: { view: "all_open", status: ["todo"] },
+      display: { grouping: "due" },
+      expected: [
+        "overdue@overdue",
+        "today@today",
+        "monday@tomorrow",
+        "tuesday@later",
+        "root@no_date",
+        "series@no_date",
+      ],
+    },
+    {
+      name: "labels with all keep tasks that have both",
+      filters: { labels: { values: ["sales", "ops"], operator: "all" } },
+      expected: ["monday"],
+    },
+    {
+      name: "priority 0 means no priority",
+      filters: { priority: [0], status: ["todo"] },
+      expected: ["monday", "tuesday", "root", "series"],
+    },
+    { name: "an unparsable due filter empties the list", filters: { due: "before:soon" }, expected: [] },
+    { name: "search words are required prefixes", filters: { q: "supp-follow" }, expected: ["undated"] },
+    { name: "a text without words matches nothing", filters: { q: "!!" }, expected: [] },
+    { name: "a series holds its root", filters: { series: "root" }, expected: ["root", "series"] },
+    { name: "an open view never shows closed statuses", filters: { status: ["done"] }, expected: [] },
+    {
+      name: "done within the recent window, canceled when shown",
+      filters: { view: "done" },
+      display: { showCanceled: true, grouping: "none" },
+      expected: ["canceled@all", "closed@all"],
+    },
+    {
+      name: "done with window none matches nothing",
+      filters: { view: "done" },
+      display: { completedWindow: "none" },
+      expected: [],
+    },
+  ])("$name", async ({ filters, display, expected }) => {
+    expect(await ids(filters, display)).toEqual(expected);
+  });
+
+  it("answers every row with its labels and tags as lists", async () => {
+    const [row] = await db.client.query(
+      buildTaskListQuery({ view: "overdue" }, normalizeTaskViewSettings({}), NOW),
+    );
+    expect([row?.label_ids_json, row?.tags_json, row?.group_key]).toEqual(["[]", "[]", "todo"]);
+  });
+
+  it("buckets due dates by local day", () => {
+    expect(
+      [null, MIDNIGHT - 1, MIDNIGHT, MIDNIGHT + DAY, MIDNIGHT + 2 * DAY].map((at) => dueBucket(at, NOW)),
+    ).toEqual(["no_date", "overdue", "today", "tomorrow", "later"]);
+  });
+});
+
+describe("server page requests", () => {
+  it.each<{ name: string; view: "all_open" | "done"; filters: object; done: boolean; expected: object[] }>([
+    {
+      name: "the open view with its Done group",
+      view: "all_open",
+      filters: {},
+      done: true,
+      expected: [
+        { kind: "status", status: "todo" },
+        { kind: "status", status: "in_progress" },
+        { kind: "closed" },
+      ],
+    },
+    {
+      name: "one priority reads filtered pages",
+      view: "all_open",
+      filters: { priority: [1] },
+      done: false,
+      expected: [{ kind: "filtered", priority: 1 }],
+    },
+    {
+      name: "a sole closed status in an open view without Done reads nothing",
+      view: "all_open",
+      filters: { status: ["done"] },
+      done: false,
+      expected: [],
+    },
+    {
+      name: "two statuses fall back to status pages",
+      view: "done",
+      filters: { status: ["done", "todo"] },
+      done: false,
+      expected: [{ kind: "closed" }],
+    },
+  ])("$name", ({ view, filters, done, expected }) => {
+    expect(taskPageDescriptors({ view, filters }, done)).toEqual(expected);
+  });
+});

@@ -1,0 +1,145 @@
+import {
+  type AccessLevel,
+  type ActingMailAccount,
+  GMAIL_SCOPES,
+  INTEGRATIONS_PATH,
+  type IntegrationRecord,
+  NO,
+  type UserRecord,
+  YES,
+} from "@halverine/api-contract";
+import { useMemo } from "react";
+import { type ActingScope, ALL_MAIL_ACCOUNTS, canUseMailAccount } from "./actingIdentity.ts";
+import { useActingGrantFingerprint, useActingScope } from "./actingScopeHooks.tsx";
+import { restApi, useGetDelegatedUserQuery } from "./userApi.ts";
+
+// While the user acts in another user's workspace, the mail features see the owner's mail
+// accounts that the grant covers, as connected-account records limited to what it allows.
+
+const grants = (have: AccessLevel | undefined, want: AccessLevel) =>
+  have === "edit" || (have === "view" && want === "view");
+
+/** The mail accounts a scope allows at a level: undefined for every account, else the ids. */
+export function allowedMailAccountIdsOf(
+  scope: ActingScope,
+  level: AccessLevel = "view",
+): string[] | undefined {
+  if (scope.kind === "self") return undefined;
+  if (scope.kind === "unresolved") return [];
+  const mail = scope.scopes.mail ?? {};
+  if (grants(mail[ALL_MAIL_ACCOUNTS], level)) return undefined;
+  return Object.entries(mail)
+    .filter(([id, have]) => id !== ALL_MAIL_ACCOUNTS && grants(have, level))
+    .map(([id]) => id);
+}
+
+export function isMailAccountAllowed(accountId?: string, allowedIds?: readonly string[]): boolean {
+  if (!allowedIds) return true;
+  return accountId === undefined ? allowedIds.length > 0 : allowedIds.includes(accountId);
+}
+
+function ownerName(owner: Pick<UserRecord, "displayName" | "givenName" | "surname"> | undefined) {
+  if (!owner) return undefined;
+  if (owner.displayName?.trim()) return owner.displayName.trim();
+  const formed = [owner.givenName, owner.surname].filter((part) => part?.trim()).join(" ");
+  return formed || undefined;
+}
+
+/** The connected-account record the mail features use for one of the owner's granted accounts. */
+export function actingMailAccountRecord(
+  account: ActingMailAccount,
+  askedLevel: AccessLevel,
+  owner?: Pick<UserRecord, "displayName" | "givenName" | "surname">,
+): IntegrationRecord {
+  const level = account.level ?? askedLevel;
+  const scopes: string[] = [];
+  if (account.inbox) scopes.push(GMAIL_SCOPES.metadata, GMAIL_SCOPES.readonly);
+  if (level === "edit" && account.send) scopes.push(GMAIL_SCOPES.send);
+  if (level === "edit" && account.modify) scopes.push(GMAIL_SCOPES.modify);
+  const displayName = ownerName(owner);
+  return {
+    id: account.id,
+    vendor: "google",
+    authUser: account.address,
+    ...(displayName ? { displayName } : {}),
+    isActive: YES,
+    isDeleted: NO,
+    isEmailFetchEnabled: account.inbox ? YES : NO,
+    isSendMailEnabled: account.send && level === "edit" ? YES : NO,
+    authScope: scopes.join(" "),
+    createdAt: account.connectedAt ?? 0,
+    updatedAt: account.connectedAt ?? 0,
+  };
+}
+
+/** The records while acting: nothing until the bootstrap arrived, then the allowed mailboxes in its order. */
+export function actingMailAccountRecords(
+  mailAccounts: readonly ActingMailAccount[] | undefined,
+  allowedIds: readonly string[] | undefined,
+  level: AccessLevel,
+  owner?: Pick<UserRecord, "displayName" | "givenName" | "surname">,
+): IntegrationRecord[] | undefined {
+  if (!mailAccounts) return undefined;
+  return mailAccounts
+    .filter((account) => account.kind !== "domain" && isMailAccountAllowed(account.id, allowedIds))
+    .map((account) => actingMailAccountRecord(account, level, owner));
+}
+
+const integrationsApi = restApi.injectEndpoints({
+  endpoints: (build) => ({
+    getIntegrations: build.query<IntegrationRecord[], void>({ query: () => ({ url: INTEGRATIONS_PATH }) }),
+  }),
+});
+export const { useGetIntegrationsQuery } = integrationsApi;
+
+export function useActingMailAccounts(): ActingMailAccount[] | undefined {
+  const scope = useActingScope();
+  const grantFingerprint = useActingGrantFingerprint();
+  const delegatedUserId = scope.kind === "self" ? "" : scope.delegatedUserId;
+  const { data } = useGetDelegatedUserQuery(
+    { delegatedUserId, grantFingerprint },
+    { skip: !delegatedUserId },
+  );
+  return delegatedUserId ? data?.mailAccounts : undefined;
+}
+
+export function useAllowedMailAccountIds(level: AccessLevel = "view"): string[] | undefined {
+  const scope = useActingScope();
+  return useMemo(() => allowedMailAccountIdsOf(scope, level), [scope, level]);
+}
+
+export function useCanUseMailAccount(accountId: string | undefined, level: AccessLevel = "view"): boolean {
+  const scope = useActingScope();
+  if (scope.kind === "self") return true;
+  return accountId ? canUseMailAccount(scope, accountId, level) : false;
+}
+
+export function useAllowedMailAccounts<T extends { id: string }>(
+  accounts: readonly T[] | undefined,
+  level: AccessLevel = "view",
+) {
+  const allowed = useAllowedMailAccountIds(level);
+  return useMemo(
+    () => (accounts && allowed ? accounts.filter((account) => allowed.includes(account.id)) : accounts),
+    [accounts, allowed],
+  );
+}
+
+export function useVisibleMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {
+  const scope = useActingScope();
+  const acting = scope.kind !== "self";
+  const own = useGetIntegrationsQuery(undefined, { skip: acting });
+  const grantFingerprint = useActingGrantFingerprint();
+  const delegatedUserId = acting ? scope.delegatedUserId : "";
+  const bootstrap = useGetDelegatedUserQuery({ delegatedUserId, grantFingerprint }, { skip: !acting });
+  const allowed = useAllowedMailAccountIds(level);
+  return useMemo(() => {
+    if (!acting) return own.data;
+    return actingMailAccountRecords(
+      bootstrap.data?.mailAccounts,
+      allowed ?? undefined,
+      level,
+      bootstrap.data?.delegatedUser,
+    );
+  }, [acting, own.data, bootstrap.data, allowed, level]);
+}

@@ -1,0 +1,615 @@
+import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import type { BatchStatement, SqlExecutor } from "@halverine/sqlite/types.ts";
+import {
+  isLocalTaskId,
+  isValidPendingValue,
+  normalizeTags,
+  parseStoredTaskRow,
+  TASK_MIRROR_COLUMNS,
+  type TaskRecord,
+  taskIdentifier,
+  taskSearchContext,
+  toMirrorRow,
+  withoutBody,
+} from "./taskRecord.ts";
+
+// Every write of the task mirror's rows: the writer that lays this device's edits over the
+// confirmed row, the apply step for rows the backend delivers (the newer state wins), deletion,
+// eviction of rows the backend no longer returns, the start-up pass and the wipe.
+
+export const ID_BATCH = 200;
+const ROW_BATCH = 30;
+const PAIR_BATCH = 450;
+const FTS_BATCH = 150;
+export const OP_ID_BATCH = 500;
+
+export interface TaskMirrorHandle {
+  client: SqlClient;
+  /** Runs the change callbacks; every writer calls it once after its transaction committed. */
+  changed(): void;
+}
+
+export interface TaskMirrorDatabase {
+  client: SqlClient;
+  schemaReady: Promise<void>;
+  handle: TaskMirrorHandle;
+  subscribeChanges(callback: () => void): () => void;
+}
+
+export function createTaskMirrorDatabase(client: SqlClient, schemaReady: Promise<void>): TaskMirrorDatabase {
+  const callbacks = new Set<() => void>();
+  const changed = () => {
+    for (const callback of [...callbacks]) callback();
+  };
+  return {
+    client,
+    schemaReady,
+    handle: { client, changed },
+    subscribeChanges(callback) {
+      callbacks.add(callback);
+      return () => callbacks.delete(callback);
+    },
+  };
+}
+
+export function chunk<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const placeholders = (count: number) => Array.from({ length: count }, () => "?").join(", ");
+const idList = (ids: readonly string[]) => `(${placeholders(ids.length)})`;
+
+interface OpRow {
+  op_id: string;
+  task_id: string;
+  field: string;
+  value_json: string;
+  state: string;
+  ack_updated_at: number | null;
+}
+
+function parseOpValue(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isCreateValue(value: unknown): value is Record<string, unknown> {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.title === "string" && typeof record.status === "string";
+}
+
+/** The confirmed record with the given ops laid over it, in order; `dropped` lists corrupt ops. */
+export function layOps(confirmed: TaskRecord, ops: readonly OpRow[], dropped: string[]): TaskRecord {
+  let effective: Record<string, unknown> = { ...confirmed };
+  for (const op of ops) {
+    const parsed = parseOpValue(op.value_json);
+    if (!parsed.ok) {
+      console.warn("[task-mirror] dropping corrupt pending op", {
+        taskId: op.task_id,
+        opId: op.op_id,
+        field: op.field,
+      });
+      dropped.push(op.op_id);
+      continue;
+    }
+    if (op.field === "__create") {
+      if (!isCreateValue(parsed.value)) {
+        console.warn("[task-mirror] dropping malformed __create pending op", {
+          taskId: op.task_id,
+          opId: op.op_id,
+        });
+        dropped.push(op.op_id);
+        continue;
+      }
+      effective = { ...effective, ...parsed.value, _id: confirmed._id };
+      continue;
+    }
+    if (!isValidPendingValue(op.field, parsed.value)) {
+      console.warn("[task-mirror] dropping malformed pending op value", {
+        taskId: op.task_id,
+        opId: op.op_id,
+        field: op.field,
+      });
+      dropped.push(op.op_id);
+      continue;
+    }
+    effective[op.field] = parsed.value;
+  }
+  return effective as TaskRecord;
+}
+
+const UPSERT_SET = TASK_MIRROR_COLUMNS.filter((column) => column !== "task_id")
+  .map((column) => `${column} = excluded.${column}`)
+  .join(", ");
+const INSERT_HEAD = `INSERT INTO task_mirror (${TASK_MIRROR_COLUMNS.join(", ")}) VALUES `;
+const ROW_PLACEHOLDER = `(${placeholders(TASK_MIRROR_COLUMNS.length)})`;
+
+/** Writes these confirmed records' rows with their pending and acked ops laid over. */
+export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecord[]): Promise<void> {
+  for (const batch of chunk(records, ID_BATCH)) {
+    const ids = batch.map((record) => record._id);
+    const ops = await tx.sql<OpRow & Record<string, unknown>>(
+      `SELECT op_id, task_id, field, value_json, state, ack_updated_at FROM task_pending_ops WHERE task_id IN ${idList(ids)} AND state IN ('pending', 'acked') ORDER BY rowid`,
+      ids,
+    );
+    const opsByTask = new Map<string, OpRow[]>();
+    for (const op of ops) {
+      const list = opsByTask.get(op.task_id);
+      if (list) list.push(op);
+      else opsByTask.set(op.task_id, [op]);
+    }
+    const dropped: string[] = [];
+    const rows: unknown[][] = [];
+    const labels: [string, string][] = [];
+    const tags: [string, string][] = [];
+    const search: [string, string, string, string][] = [];
+    for (const record of batch) {
+      const confirmed = withoutBody(record);
+      const effective = withoutBody(layOps(confirmed, opsByTask.get(record._id) ?? [], dropped));
+      const row = toMirrorRow(effective);
+      row.row_json = JSON.stringify(confirmed);
+      row.effective_json = JSON.stringify(effective);
+      rows.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
+      const labelIds = Array.isArray(effective.labelIds) ? effective.labelIds : [];
+      for (const labelId of new Set(labelIds.filter((id) => typeof id === "string")))
+        labels.push([record._id, labelId]);
+      for (const tag of normalizeTags(effective.tags)) tags.push([record._id, tag]);
+      search.push([record._id, effective.title, taskIdentifier(effective), taskSearchContext(effective)]);
+    }
+    const statements: BatchStatement[] = [];
+    for (const ids of chunk(dropped, OP_ID_BATCH))
+      statements.push({ sql: `DELETE FROM task_pending_ops WHERE op_id IN ${idList(ids)}`, parameters: ids });
+    for (const part of chunk(rows, ROW_BATCH))
+      statements.push({
+        sql: `${INSERT_HEAD}${part.map(() => ROW_PLACEHOLDER).join(", ")} ON CONFLICT(task_id) DO UPDATE SET ${UPSERT_SET}`,
+        parameters: part.flat(),
+      });
+    statements.push({ sql: `DELETE FROM task_tags WHERE task_id IN ${idList(ids)}`, parameters: ids });
+    statements.push({ sql: `DELETE FROM task_labels WHERE task_id IN ${idList(ids)}`, parameters: ids });
+    for (const part of chunk(labels, PAIR_BATCH))
+      statements.push({
+        sql: `INSERT OR IGNORE INTO task_labels (task_id, label_id) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
+        parameters: part.flat(),
+      });
+    for (const part of chunk(tags, PAIR_BATCH))
+      statements.push({
+        sql: `INSERT OR IGNORE INTO task_tags (task_id, tag) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
+        parameters: part.flat(),
+      });
+    statements.push(ftsDeleteByRowid(ids));
+    for (const part of chunk(search, FTS_BATCH))
+      statements.push({
+        sql: `INSERT INTO task_search_fts (rowid, task_id, title, identifier, context) VALUES ${part.map(() => "((SELECT rowid FROM task_mirror WHERE task_id = ?), ?, ?, ?, ?)").join(", ")}`,
+        parameters: part.flatMap((entry) => [entry[0], ...entry]),
+      });
+    await tx.batch(statements);
+  }
+}
+
+// A task's full-text row shares its mirror row's rowid, so it is found without a full-text
+// query: a column filter on an id like "task-12" matches every row holding the word "task".
+function ftsDeleteByRowid(ids: readonly string[]): BatchStatement {
+  return {
+    sql: `DELETE FROM task_search_fts WHERE rowid IN (SELECT rowid FROM task_mirror WHERE task_id IN ${idList(ids)})`,
+    parameters: ids,
+  };
+}
+
+/** Removes the tasks from all five tables. */
+export async function deleteMirroredTasks(tx: SqlExecutor, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  for (const part of chunk(ids, ID_BATCH)) {
+    const list = idList(part);
+    await tx.batch([
+      { sql: `DELETE FROM task_labels WHERE task_id IN ${list}`, parameters: part },
+      { sql: `DELETE FROM task_tags WHERE task_id IN ${list}`, parameters: part },
+      ftsDeleteByRowid(part),
+      { sql: `DELETE FROM task_pending_ops WHERE task_id IN ${list}`, parameters: part },
+      { sql: `DELETE FROM task_mirror WHERE task_id IN ${list}`, parameters: part },
+    ]);
+  }
+}
+
+export interface StoredTaskState {
+  confirmed: TaskRecord | undefined;
+  rowUpdatedAt: number;
+  summary: string | null;
+  unsent: boolean;
+  acked: (number | null)[];
+}
+
+/** The stored state of a batch of tasks, read inside the running transaction. */
+export async function readStoredState(
+  tx: SqlExecutor,
+  ids: readonly string[],
+): Promise<Map<string, StoredTaskState>> {
+  const state = new Map<string, StoredTaskState>();
+  if (ids.length === 0) return state;
+  const [rows, ops] = await Promise.all([
+    tx.sql<{ task_id: string; updated_at: number; row_json: string; summary: string | null }>(
+      `SELECT task_id, updated_at, row_json, summary FROM task_mirror WHERE task_id IN ${idList(ids)}`,
+      ids,
+    ),
+    tx.sql<{ task_id: string; state: string; ack_updated_at: number | null }>(
+      `SELECT task_id, state, ack_updated_at FROM task_pending_ops WHERE task_id IN ${idList(ids)}`,
+      ids,
+    ),
+  ]);
+  for (const row of rows)
+    state.set(row.task_id, {
+      confirmed: parseStoredTaskRow(row.row_json, row.task_id),
+      rowUpdatedAt: Number(row.updated_at),
+      summary: row.summary,
+      unsent: false,
+      acked: [],
+    });
+  for (const op of ops) {
+    const entry = state.get(op.task_id);
+    if (!entry) continue;
+    if (op.state === "acked") entry.acked.push(op.ack_updated_at === null ? null : Number(op.ack_updated_at));
+    else entry.unsent = true;
+  }
+  return state;
+}
+
+/** Tasks with ops in state "pending" or "superseded" among the ids (tasks not mirrored included). */
+async function unsentIds(tx: SqlExecutor, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await tx.sql<{ task_id: string }>(
+    `SELECT DISTINCT task_id FROM task_pending_ops WHERE task_id IN ${idList(ids)} AND state IN ('pending', 'superseded')`,
+    ids,
+  );
+  return new Set(rows.map((row) => row.task_id));
+}
+
+const summaryOf = (record: TaskRecord) => (typeof record.summary === "string" ? record.summary : null);
+const countOf = (value: unknown) => (typeof value === "number" ? value : 0);
+
+/** Applies rows delivered by the backend: the newer state of each task wins. */
+export async function applyServerTasks(
+  handle: TaskMirrorHandle,
+  records: readonly TaskRecord[],
+  isActive: () => boolean = () => true,
+): Promise<boolean> {
+  const deletedAt = new Map<string, number>();
+  let changedAny = false;
+  for (const batch of chunk(records, ID_BATCH)) {
+    const changed = await handle.client.transaction(async (tx) => {
+      if (!isActive()) return false;
+      const ids = [...new Set(batch.map((record) => record._id))];
+      const stored = await readStoredState(tx, ids);
+      const unsent = await unsentIds(tx, ids);
+      const writes = new Map<string, TaskRecord>();
+      const deletions = new Set<string>();
+      const revived = new Set<string>();
+      const settle: { taskId: string; upTo: number }[] = [];
+      for (const incoming of batch) {
+        const id = incoming._id;
+        const entry = stored.get(id);
+        const storedTime = entry ? (entry.confirmed?.updatedAt ?? entry.rowUpdatedAt) : undefined;
+        if (storedTime !== undefined && storedTime > incoming.updatedAt) continue;
+        const deletedTime = deletedAt.get(id);
+        if (deletedTime !== undefined) {
+          if (incoming.isDeleted === true && incoming.updatedAt < deletedTime) continue;
+          if (incoming.isDeleted !== true && incoming.updatedAt <= deletedTime) continue;
+        }
+        if (incoming.isDeleted === true && !unsent.has(id)) {
+          deletedAt.set(id, incoming.updatedAt);
+          if (entry) {
+            writes.delete(id);
+            deletions.add(id);
+            stored.delete(id);
+          }
+          continue;
+        }
+        let settled = false;
+        if (entry?.acked.some((at) => at === null || at <= incoming.updatedAt)) {
+          settle.push({ taskId: id, upTo: incoming.updatedAt });
+          entry.acked = entry.acked.filter((at) => at !== null && at > incoming.updatedAt);
+          settled = true;
+        }
+        const confirmed = entry?.confirmed;
+        if (
+          confirmed &&
+          !settled &&
+          confirmed.updatedAt === incoming.updatedAt &&
+          countOf(incoming.subtaskCount) === countOf(confirmed.subtaskCount) &&
+          countOf(incoming.subtaskDoneCount) === countOf(confirmed.subtaskDoneCount) &&
+          summaryOf(incoming) === summaryOf(confirmed) &&
+          (entry.unsent || entry.acked.length > 0 || entry.summary === summaryOf(incoming))
+        )
+          continue;
+        const record = withoutBody(incoming);
+        writes.set(id, record);
+        if (deletions.delete(id)) revived.add(id);
+        if (deletedAt.has(id)) revived.add(id);
+        const next: StoredTaskState = entry ?? {
+          confirmed: record,
+          rowUpdatedAt: record.updatedAt,
+          summary: summaryOf(record),
+          unsent: false,
+          acked: [],
+        };
+        next.confirmed = record;
+        stored.set(id, next);
+      }
+      if (writes.size === 0 && deletions.size === 0 && settle.length === 0) return false;
+      const statements: BatchStatement[] = settle.map(({ taskId, upTo }) => ({
+        sql: "DELETE FROM task_pending_ops WHERE task_id = ? AND state = 'acked' AND (ack_updated_at IS NULL OR ack_updated_at <= ?)",
+        parameters: [taskId, upTo],
+      }));
+      const revivedIds = [...revived];
+      for (const part of chunk(revivedIds, ID_BATCH))
+        statements.push({
+          sql: `DELETE FROM task_pending_ops WHERE task_id IN ${idList(part)}`,
+          parameters: part,
+        });
+      if (statements.length > 0) await tx.batch(statements);
+      await deleteMirroredTasks(tx, [...deletions]);
+      await writeTaskRows(tx, [...writes.values()]);
+      return true;
+    });
+    changedAny ||= changed;
+  }
+  if (changedAny) handle.changed();
+  return changedAny;
+}
+
+export interface WindowResult {
+  tasks: TaskRecord[];
+  hasMore: boolean;
+  revision?: number;
+}
+
+export interface MissingScan {
+  present: ReadonlySet<string>;
+  keyColumn: "updated_at" | "closed_at";
+  lower?: { key: number; updatedAt: number };
+  upper?: { key: number; updatedAt: number };
+  updatedThrough?: number;
+  status?: string;
+  limit?: number;
+  remove: boolean;
+}
+
+/** Pages through the mirror by the scan's key; candidates not present are missing. */
+export async function evictMissingTasks(
+  handle: TaskMirrorHandle,
+  scan: MissingScan,
+  isActive: () => boolean = () => true,
+): Promise<string[]> {
+  const missing: string[] = [];
+  const key = scan.keyColumn;
+  let after: { key: number; id: string } | undefined;
+  for (;;) {
+    if (!isActive()) break;
+    const page = await handle.client.transaction(async (tx) => {
+      const conditions = [
+        `${key} IS NOT NULL`,
+        "task_id NOT LIKE 'local:%'",
+        "NOT EXISTS (SELECT 1 FROM task_pending_ops p WHERE p.task_id = m.task_id)",
+      ];
+      const parameters: unknown[] = [];
+      if (after) {
+        conditions.push(`(${key} > ? OR (${key} = ? AND task_id > ?))`);
+        parameters.push(after.key, after.key, after.id);
+      }
+      const rows = await tx.sql<{ task_id: string; k: number; updated_at: number; status: string }>(
+        `SELECT task_id, ${key} AS k, updated_at, status FROM task_mirror m WHERE ${conditions.join(" AND ")} ORDER BY ${key}, task_id LIMIT ${ID_BATCH}`,
+        parameters,
+      );
+      const found: string[] = [];
+      for (const row of rows) {
+        const k = Number(row.k);
+        const updatedAt = Number(row.updated_at);
+        if (scan.status !== undefined && row.status !== scan.status) continue;
+        if (scan.updatedThrough !== undefined && updatedAt > scan.updatedThrough) continue;
+        if (!withinPlaces(scan, k, updatedAt)) continue;
+        if (!scan.present.has(row.task_id)) found.push(row.task_id);
+      }
+      if (scan.remove) await deleteMirroredTasks(tx, found);
+      const last = rows.at(-1);
+      return { found, size: rows.length, last: last ? { key: Number(last.k), id: last.task_id } : undefined };
+    });
+    missing.push(...page.found);
+    after = page.last;
+    if (page.size < ID_BATCH) break;
+    if (scan.limit !== undefined && missing.length >= scan.limit) break;
+  }
+  if (scan.remove && missing.length > 0) handle.changed();
+  return scan.limit !== undefined ? missing.slice(0, scan.limit) : missing;
+}
+
+function withinPlaces(scan: MissingScan, key: number, updatedAt: number): boolean {
+  if (scan.keyColumn === "updated_at") {
+    if (scan.lower && !(updatedAt > scan.lower.updatedAt)) return false;
+    if (scan.upper && !(updatedAt < scan.upper.updatedAt)) return false;
+    return true;
+  }
+  if (scan.lower && !(key >= scan.lower.key && (key > scan.lower.key || updatedAt > scan.lower.updatedAt)))
+    return false;
+  if (scan.upper && !(key <= scan.upper.key && (key < scan.upper.key || updatedAt < scan.upper.updatedAt)))
+    return false;
+  return true;
+}
+
+/** Evicts what a window result shows the backend no longer has. */
+export function evictByWindow(
+  handle: TaskMirrorHandle,
+  result: WindowResult,
+  isActive?: () => boolean,
+): Promise<string[]> {
+  const times = result.tasks.map((task) => task.updatedAt);
+  const lower = result.hasMore
+    ? { key: 0, updatedAt: times.length > 0 ? Math.min(...times) : Number.POSITIVE_INFINITY }
+    : undefined;
+  const updatedThrough = result.revision ?? (times.length > 0 ? Math.max(...times) : undefined);
+  return evictMissingTasks(
+    handle,
+    {
+      present: new Set(result.tasks.map((task) => task._id)),
+      keyColumn: "updated_at",
+      ...(lower ? { lower } : {}),
+      ...(updatedThrough !== undefined ? { updatedThrough } : {}),
+      remove: true,
+    },
+    isActive,
+  );
+}
+
+export type TaskVersionSnapshot = Map<string, { updatedAt: number; ackedOpIds: string[] }>;
+
+export async function snapshotTaskVersions(
+  handle: TaskMirrorHandle,
+  ids: readonly string[],
+): Promise<TaskVersionSnapshot> {
+  const snapshot: TaskVersionSnapshot = new Map();
+  for (const part of chunk([...new Set(ids)], ID_BATCH)) {
+    const rows = await handle.client.sql<{ task_id: string; updated_at: number }>(
+      `SELECT task_id, updated_at FROM task_mirror WHERE task_id IN ${idList(part)}`,
+      part,
+    );
+    const ops = await handle.client.sql<{ task_id: string; op_id: string }>(
+      `SELECT task_id, op_id FROM task_pending_ops WHERE state = 'acked' AND task_id IN ${idList(part)}`,
+      part,
+    );
+    for (const row of rows) snapshot.set(row.task_id, { updatedAt: Number(row.updated_at), ackedOpIds: [] });
+    for (const op of ops) snapshot.get(op.task_id)?.ackedOpIds.push(op.op_id);
+  }
+  return snapshot;
+}
+
+/** Deletes the mirrored tasks among the ids that nothing changed since the snapshot. */
+export async function evictTasksIfUnchanged(
+  handle: TaskMirrorHandle,
+  ids: readonly string[],
+  asOf?: TaskVersionSnapshot,
+): Promise<string[]> {
+  const candidates = [...new Set(ids.filter((id) => !isLocalTaskId(id)))];
+  const deleted: string[] = [];
+  for (const part of chunk(candidates, ID_BATCH)) {
+    const gone = await handle.client.transaction(async (tx) => {
+      const stored = await readStoredState(tx, part);
+      const ackedIds = await tx.sql<{ task_id: string; op_id: string }>(
+        `SELECT task_id, op_id FROM task_pending_ops WHERE state = 'acked' AND task_id IN ${idList(part)}`,
+        part,
+      );
+      const out: string[] = [];
+      for (const id of part) {
+        const entry = stored.get(id);
+        if (!entry || entry.unsent) continue;
+        const storedTime = entry.confirmed?.updatedAt ?? entry.rowUpdatedAt;
+        if (asOf) {
+          const seen = asOf.get(id);
+          if (!seen || storedTime > seen.updatedAt) continue;
+          const known = new Set(seen.ackedOpIds);
+          if (ackedIds.some((op) => op.task_id === id && !known.has(op.op_id))) continue;
+        }
+        out.push(id);
+      }
+      await deleteMirroredTasks(tx, out);
+      return out;
+    });
+    deleted.push(...gone);
+  }
+  if (deleted.length > 0) handle.changed();
+  return deleted;
+}
+
+export interface UnsentTaskOp {
+  opId: string;
+  operationId: string;
+  taskId: string;
+  field: string;
+  value: unknown;
+}
+
+/**
+ * The start-up pass. Unsent edits and tasks created offline are kept so that they can be sent
+ * again: of each task's field only the newest unanswered op stays (the older ones it replaced are
+ * dropped), corrupt confirmed rows of tasks with edits are dropped, and the rows are rewritten.
+ */
+export async function cleanUpTaskMirror(handle: TaskMirrorHandle): Promise<boolean> {
+  const probe = await handle.client.sql(
+    "SELECT 1 FROM task_pending_ops WHERE state IN ('pending', 'superseded') LIMIT 1",
+  );
+  if (probe.length === 0) return false;
+  const changed = await handle.client.transaction(async (tx) => {
+    // A superseded op was replaced by a newer edit of its field: its value is never sent again.
+    const superseded = await tx.execute("DELETE FROM task_pending_ops WHERE state = 'superseded'");
+    const noted = await tx.sql<{ task_id: string }>(
+      "SELECT DISTINCT task_id FROM task_pending_ops WHERE state = 'pending'",
+    );
+    const ids = noted.map((row) => row.task_id);
+    let rewrote = false;
+    for (const part of chunk(ids, ID_BATCH)) {
+      const rows = await tx.sql<{ task_id: string; row_json: string }>(
+        `SELECT task_id, row_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
+        part,
+      );
+      const keep: TaskRecord[] = [];
+      const corrupt: string[] = [];
+      for (const row of rows) {
+        const record = parseStoredTaskRow(row.row_json, row.task_id);
+        if (record) keep.push(record);
+        else corrupt.push(row.task_id);
+      }
+      await deleteMirroredTasks(tx, corrupt);
+      await writeTaskRows(tx, keep);
+      rewrote ||= keep.length > 0 || corrupt.length > 0;
+    }
+    return rewrote || superseded.changes > 0;
+  });
+  if (changed) handle.changed();
+  return changed;
+}
+
+const cleanUps = new WeakMap<TaskMirrorHandle, Promise<void>>();
+
+/** The start-up pass, at most once per database instance; a failed run is tried again next time. */
+export function ensureTaskMirrorCleanedUp(handle: TaskMirrorHandle): Promise<void> {
+  const running = cleanUps.get(handle);
+  if (running) return running;
+  const run = cleanUpTaskMirror(handle).then(
+    () => undefined,
+    (error: unknown) => {
+      cleanUps.delete(handle);
+      throw error;
+    },
+  );
+  cleanUps.set(handle, run);
+  return run;
+}
+
+/** The unanswered ops to send again: local creations first, then field edits, in recorded order. */
+export async function readUnsentTaskOps(handle: TaskMirrorHandle): Promise<UnsentTaskOp[]> {
+  const rows = await handle.client.sql<{ op_id: string; task_id: string; field: string; value_json: string }>(
+    "SELECT op_id, task_id, field, value_json FROM task_pending_ops WHERE state = 'pending' ORDER BY CASE WHEN field = '__create' THEN 0 ELSE 1 END, rowid",
+  );
+  const out: UnsentTaskOp[] = [];
+  for (const row of rows) {
+    const parsed = parseOpValue(row.value_json);
+    if (!parsed.ok) continue;
+    const operationId =
+      row.field === "__create" ? row.task_id : row.op_id.slice(0, row.op_id.length - row.field.length - 1);
+    out.push({ opId: row.op_id, operationId, taskId: row.task_id, field: row.field, value: parsed.value });
+  }
+  return out;
+}
+
+export async function clearTaskMirror(handle: TaskMirrorHandle): Promise<void> {
+  await handle.client.transaction(async (tx) => {
+    await tx.batch(
+      ["task_pending_ops", "task_labels", "task_tags", "task_search_fts", "task_mirror"].map((table) => ({
+        sql: `DELETE FROM ${table}`,
+      })),
+    );
+  });
+  handle.changed();
+}

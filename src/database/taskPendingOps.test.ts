@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mirroredTasks, openTestTaskMirror, opStates, task } from "./taskMirror.testkit.ts";
+import { applyServerTasks, type TaskMirrorDatabase } from "./taskMirror.ts";
+import {
+  applyOpOutcome,
+  expandTaskPatch,
+  latestKnownUpdatedAt,
+  recordLocalCreate,
+  recordTaskEdit,
+  remapLocalTask,
+  type TaskPatch,
+} from "./taskPendingOps.ts";
+
+let db: TaskMirrorDatabase;
+let close: () => Promise<void>;
+beforeEach(async () => {
+  ({ db, close } = await openTestTaskMirror());
+});
+afterEach(() => close());
+
+describe("expanding an edit", () => {
+  it.each<{ name: string; patch: TaskPatch; fields: Record<string, unknown> }>([
+    {
+      name: "done closes the task",
+      patch: { status: "done" },
+      fields: { status: "done", completedAt: 7, canceledAt: null, closedAt: 7 },
+    },
+    {
+      name: "canceled closes without completing",
+      patch: { status: "canceled" },
+      fields: { status: "canceled", completedAt: null, canceledAt: 7, closedAt: 7 },
+    },
+    {
+      name: "a given close time is left alone",
+      patch: { status: "todo", closedAt: null },
+      fields: { status: "todo", closedAt: null },
+    },
+    {
+      name: "a new reminder re-arms",
+      patch: { reminderAt: 9 },
+      fields: { reminderAt: 9, reminderFiredAt: null },
+    },
+    {
+      name: "a body sets the summary",
+      patch: { body: [{ content: [{ type: "text", text: "Call Ana" }], children: [] }] },
+      fields: { body: expect.anything(), summary: "Call Ana" },
+    },
+  ])("$name", ({ patch, fields }) => {
+    expect(expandTaskPatch(patch, 7)).toEqual(fields);
+  });
+});
+
+describe("recording edits and their outcomes", () => {
+  beforeEach(() => applyServerTasks(db.handle, [task("a", { title: "server" })]).then(() => undefined));
+  const title = async (id = "a") => (await mirroredTasks(db)).get(id)?.title;
+
+  it("a patch with a body records only the summary", async () => {
+    const ops = await recordTaskEdit(db.handle, "a", "op", { body: [] });
+    expect(ops).toEqual(["op:summary"]);
+  });
+
+  it("shows the newest of two title edits, and the first when the second fails", async () => {
+    const first = await recordTaskEdit(db.handle, "a", "op1", { title: "one" });
+    const second = await recordTaskEdit(db.handle, "a", "op2", { title: "two" });
+    expect(await opStates(db)).toEqual(["a op1:title superseded", "a op2:title pending"]);
+    expect(await title()).toBe("two");
+    await applyOpOutcome(db.handle, second, { kind: "failed" });
+    await applyOpOutcome(db.handle, first, { kind: "acked", updatedAt: 30 });
+    expect(await title()).toBe("one");
+  });
+
+  it("rolls a refused edit back to the confirmed value", async () => {
+    const ops = await recordTaskEdit(db.handle, "a", "op1", { title: "mine", priority: 1 });
+    await applyOpOutcome(db.handle, ops, { kind: "failed" });
+    const record = (await mirroredTasks(db)).get("a");
+    expect([record?.title, record?.priority]).toEqual(["server", undefined]);
+    expect(await opStates(db)).toEqual([]);
+  });
+
+  it("settles at once an acknowledgement no newer than the confirmed row", async () => {
+    const ops = await recordTaskEdit(db.handle, "a", "op1", { title: "mine" });
+    await applyOpOutcome(db.handle, ops, { kind: "acked", updatedAt: 10 });
+    expect(await opStates(db)).toEqual([]);
+    expect(await latestKnownUpdatedAt(db.handle, "a")).toBe(10);
+  });
+
+  it("records nothing for a task that is not mirrored, and refuses a repeated op id whole", async () => {
+    expect(await recordTaskEdit(db.handle, "missing", "op1", { title: "x" })).toEqual([]);
+    await recordTaskEdit(db.handle, "a", "op1", { title: "x" });
+    await expect(recordTaskEdit(db.handle, "a", "op1", { title: "y", priority: 2 })).rejects.toThrow();
+    expect(await opStates(db)).toEqual(["a op1:title pending"]);
+  });
+});
+
+describe("local creation", () => {
+  const local = task("local:1", { title: "offline", createdAt: 5, updatedAt: 5 });
+
+  it("shows the task at once and moves it to its server id with the edit made meanwhile still to send", async () => {
+    await recordLocalCreate(db.handle, local);
+    await recordTaskEdit(db.handle, "local:1", "op1", { title: "renamed" });
+    expect((await mirroredTasks(db)).get("local:1")?.title).toBe("renamed");
+    await remapLocalTask(db.handle, "local:1", { id: "s1", updatedAt: 8 });
+    expect([...(await mirroredTasks(db)).keys()]).toEqual(["s1"]);
+    expect((await mirroredTasks(db)).get("s1")?.title).toBe("renamed");
+    expect(await opStates(db)).toEqual(["s1 local:1:create acked", "s1 op1:title pending"]);
+    await applyServerTasks(db.handle, [task("s1", { title: "offline", updatedAt: 8 })]);
+    expect((await mirroredTasks(db)).get("s1")?.title).toBe("renamed");
+    expect(await opStates(db)).toEqual(["s1 op1:title pending"]);
+  });
+
+  it("removes the task when its creation failed", async () => {
+    await recordLocalCreate(db.handle, local);
+    await remapLocalTask(db.handle, "local:1", undefined);
+    expect(await mirroredTasks(db)).toEqual(new Map());
+    expect(await opStates(db)).toEqual([]);
+  });
+});

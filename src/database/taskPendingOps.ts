@@ -1,0 +1,272 @@
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import {
+  chunk,
+  deleteMirroredTasks,
+  ID_BATCH,
+  OP_ID_BATCH,
+  type TaskMirrorHandle,
+  writeTaskRows,
+} from "./taskMirror.ts";
+import { parseStoredTaskRow, summarizeTaskBody, type TaskRecord, withoutBody } from "./taskRecord.ts";
+
+// The user's edits before the backend confirmed them: one op per changed field, laid over the
+// confirmed row by the row writer, acknowledged or failed by the backend's answer, and settled
+// once a confirmed row at least as new arrives.
+
+export type TaskOpOutcome = { kind: "failed" } | { kind: "acked"; updatedAt?: number };
+export type TaskPatch = Partial<Omit<TaskRecord, "_id">>;
+
+const idList = (ids: readonly string[]) => `(${ids.map(() => "?").join(", ")})`;
+
+async function confirmedRecord(tx: SqlExecutor, taskId: string): Promise<TaskRecord | undefined> {
+  const rows = await tx.sql<{ row_json: string }>("SELECT row_json FROM task_mirror WHERE task_id = ?", [
+    taskId,
+  ]);
+  return rows[0] ? parseStoredTaskRow(rows[0].row_json, taskId) : undefined;
+}
+
+/** The patch with the fields an edit implies (close times, the summary, a re-armed reminder). */
+export function expandTaskPatch(patch: TaskPatch, now: number): Record<string, unknown> {
+  const expanded: Record<string, unknown> = { ...patch };
+  if (Object.hasOwn(patch, "body")) expanded.summary = summarizeTaskBody(patch.body) ?? null;
+  if (patch.reminderAt !== undefined && !Object.hasOwn(patch, "reminderFiredAt"))
+    expanded.reminderFiredAt = null;
+  if (typeof patch.status === "string" && !Object.hasOwn(patch, "closedAt")) {
+    expanded.completedAt = patch.status === "done" ? now : null;
+    expanded.canceledAt = patch.status === "canceled" ? now : null;
+    expanded.closedAt = patch.status === "done" || patch.status === "canceled" ? now : null;
+  }
+  return expanded;
+}
+
+export interface TaskEdit {
+  id: string;
+  opId: string;
+  patch: TaskPatch;
+}
+
+/** Records each edit's fields as pending ops, in one transaction; answers the op ids per task. */
+export async function recordTaskEdits(
+  handle: TaskMirrorHandle,
+  edits: readonly TaskEdit[],
+  now = Date.now(),
+): Promise<Map<string, string[]>> {
+  const recorded = new Map<string, string[]>();
+  if (edits.length === 0) return recorded;
+  // A whole selection is one transaction of a few statements per 200 tasks, not several per task.
+  await handle.client.transaction(async (tx) => {
+    const confirmed = new Map<string, TaskRecord>();
+    for (const part of chunk([...new Set(edits.map((edit) => edit.id))], ID_BATCH)) {
+      const rows = await tx.sql<{ task_id: string; row_json: string }>(
+        `SELECT task_id, row_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
+        part,
+      );
+      for (const row of rows) {
+        const record = parseStoredTaskRow(row.row_json, row.task_id);
+        if (record) confirmed.set(row.task_id, record);
+      }
+    }
+    // The newest op of a task's field stays pending; earlier ones, stored or in this call, give way.
+    const ops: { opId: string; taskId: string; field: string; value: string }[] = [];
+    const newest = new Map<string, number>();
+    const fieldsByName = new Map<string, Set<string>>();
+    for (const edit of edits) {
+      if (!confirmed.has(edit.id)) continue;
+      const opIds: string[] = [];
+      for (const [field, value] of Object.entries(expandTaskPatch(edit.patch, now))) {
+        if (field === "body" || field === "searchText" || value === undefined) continue;
+        const opId = `${edit.opId}:${field}`;
+        newest.set(`${edit.id}\u0000${field}`, ops.length);
+        ops.push({ opId, taskId: edit.id, field, value: JSON.stringify(value) });
+        fieldsByName.set(field, (fieldsByName.get(field) ?? new Set()).add(edit.id));
+        opIds.push(opId);
+      }
+      recorded.set(edit.id, [...(recorded.get(edit.id) ?? []), ...opIds]);
+    }
+    for (const [field, taskIds] of fieldsByName)
+      for (const part of chunk([...taskIds], ID_BATCH))
+        await tx.batch([
+          {
+            sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE field = ? AND state = 'pending' AND task_id IN ${idList(part)}`,
+            parameters: [field, ...part],
+          },
+        ]);
+    for (let start = 0; start < ops.length; start += 100) {
+      const part = ops.slice(start, start + 100);
+      await tx.batch([
+        {
+          sql: `INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ")}`,
+          parameters: part.flatMap((op, index) => [
+            op.opId,
+            op.taskId,
+            op.field,
+            op.value,
+            now,
+            newest.get(`${op.taskId}\u0000${op.field}`) === start + index ? "pending" : "superseded",
+          ]),
+        },
+      ]);
+    }
+    await writeTaskRows(
+      tx,
+      [...recorded.keys()].flatMap((id) => confirmed.get(id) ?? []),
+    );
+  });
+  handle.changed();
+  return recorded;
+}
+
+export async function recordTaskEdit(
+  handle: TaskMirrorHandle,
+  taskId: string,
+  operationId: string,
+  patch: TaskPatch,
+  now?: number,
+): Promise<string[]> {
+  const recorded = await recordTaskEdits(handle, [{ id: taskId, opId: operationId, patch }], now);
+  return recorded.get(taskId) ?? [];
+}
+
+async function settleTasks(tx: SqlExecutor, taskIds: readonly string[]): Promise<void> {
+  for (const part of chunk(taskIds, ID_BATCH)) {
+    const rows = await tx.sql<{ task_id: string; row_json: string; is_deleted: number }>(
+      `SELECT task_id, row_json, is_deleted FROM task_mirror WHERE task_id IN ${idList(part)}`,
+      part,
+    );
+    const rewrite: TaskRecord[] = [];
+    const deleted: string[] = [];
+    for (const row of rows) {
+      const confirmed = parseStoredTaskRow(row.row_json, row.task_id);
+      if (!confirmed) continue;
+      await tx.execute(
+        "DELETE FROM task_pending_ops WHERE task_id = ? AND state = 'acked' AND ack_updated_at IS NOT NULL AND ack_updated_at <= ?",
+        [row.task_id, confirmed.updatedAt],
+      );
+      if (Number(row.is_deleted) === 1) {
+        const unsent = await tx.sql(
+          "SELECT 1 FROM task_pending_ops WHERE task_id = ? AND state IN ('pending', 'superseded') LIMIT 1",
+          [row.task_id],
+        );
+        if (unsent.length === 0) {
+          deleted.push(row.task_id);
+          continue;
+        }
+      }
+      rewrite.push(confirmed);
+    }
+    await writeTaskRows(tx, rewrite);
+    await deleteMirroredTasks(tx, deleted);
+  }
+}
+
+export async function applyOpOutcomes(
+  handle: TaskMirrorHandle,
+  entries: readonly { opIds: readonly string[]; outcome: TaskOpOutcome }[],
+): Promise<void> {
+  if (!entries.some((entry) => entry.opIds.length > 0)) return;
+  await handle.client.transaction(async (tx) => {
+    const tasks = new Set<string>();
+    for (const entry of entries) {
+      for (const part of chunk([...new Set(entry.opIds)], OP_ID_BATCH)) {
+        const owners = await tx.sql<{ task_id: string }>(
+          `SELECT DISTINCT task_id FROM task_pending_ops WHERE op_id IN ${idList(part)}`,
+          part,
+        );
+        for (const owner of owners) tasks.add(owner.task_id);
+        if (entry.outcome.kind === "failed")
+          await tx.execute(`DELETE FROM task_pending_ops WHERE op_id IN ${idList(part)}`, part);
+        else
+          await tx.execute(
+            `UPDATE task_pending_ops SET state = 'acked', ack_updated_at = ? WHERE op_id IN ${idList(part)}`,
+            [entry.outcome.updatedAt ?? null, ...part],
+          );
+      }
+    }
+    await settleTasks(tx, [...tasks]);
+  });
+  handle.changed();
+}
+
+export function applyOpOutcome(
+  handle: TaskMirrorHandle,
+  opIds: readonly string[],
+  outcome: TaskOpOutcome,
+): Promise<void> {
+  return applyOpOutcomes(handle, [{ opIds, outcome }]);
+}
+
+/** A task created on this device: its row shows at once, and any row from the backend is newer. */
+export async function recordLocalCreate(handle: TaskMirrorHandle, task: TaskRecord): Promise<void> {
+  const summary = summarizeTaskBody(task.body);
+  const record = withoutBody({ ...task, ...(summary !== undefined ? { summary } : {}) });
+  await handle.client.transaction(async (tx) => {
+    await tx.execute(
+      "INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES (?, ?, '__create', ?, ?, 'pending', NULL)",
+      [`${task._id}:create`, task._id, JSON.stringify(record), task.createdAt],
+    );
+    await writeTaskRows(tx, [{ ...record, updatedAt: -1 }]);
+  });
+  handle.changed();
+}
+
+/**
+ * Moves a local task to its server id once the backend created it, or removes it when the
+ * creation failed. Its creation becomes acknowledged; edits made to it meanwhile keep their state,
+ * so the ones still unsent are sent under the server id.
+ */
+export async function remapLocalTask(
+  handle: TaskMirrorHandle,
+  localId: string,
+  remap: { id: string; updatedAt?: number } | undefined,
+): Promise<void> {
+  await handle.client.transaction(async (tx) => {
+    const local = await confirmedRecord(tx, localId);
+    if (!local) return;
+    if (!remap) {
+      await deleteMirroredTasks(tx, [localId]);
+      return;
+    }
+    const confirmed = (await confirmedRecord(tx, remap.id)) ?? { ...local, _id: remap.id };
+    await tx.batch([
+      {
+        sql: "UPDATE task_pending_ops SET task_id = ?, state = 'acked', ack_updated_at = ? WHERE task_id = ? AND field = '__create'",
+        parameters: [remap.id, remap.updatedAt ?? null, localId],
+      },
+      {
+        sql: "UPDATE task_pending_ops SET task_id = ?, ack_updated_at = CASE WHEN state = 'acked' THEN ? ELSE ack_updated_at END WHERE task_id = ?",
+        parameters: [remap.id, remap.updatedAt ?? null, localId],
+      },
+      {
+        sql: "DELETE FROM task_pending_ops WHERE task_id = ? AND state = 'acked' AND ack_updated_at IS NOT NULL AND ack_updated_at <= ?",
+        parameters: [remap.id, confirmed.updatedAt],
+      },
+    ]);
+    await writeTaskRows(tx, [confirmed]);
+    await deleteMirroredTasks(tx, [localId]);
+  });
+  handle.changed();
+}
+
+export async function latestKnownUpdatedAt(
+  handle: TaskMirrorHandle,
+  taskId: string,
+): Promise<number | undefined> {
+  const rows = await handle.client.sql<{ row_json: string }>(
+    "SELECT row_json FROM task_mirror WHERE task_id = ?",
+    [taskId],
+  );
+  const acks = await handle.client.sql<{ at: number | null }>(
+    "SELECT max(ack_updated_at) AS at FROM task_pending_ops WHERE task_id = ? AND ack_updated_at IS NOT NULL",
+    [taskId],
+  );
+  const confirmed = rows[0] ? parseStoredTaskRow(rows[0].row_json, taskId) : undefined;
+  const times = [confirmed?.updatedAt, acks[0]?.at === null ? undefined : Number(acks[0]?.at)].filter(
+    (time): time is number => typeof time === "number" && Number.isFinite(time) && time >= 0,
+  );
+  return times.length > 0 ? Math.max(...times) : undefined;
+}
+
+export async function hasTaskOps(handle: TaskMirrorHandle, taskId: string): Promise<boolean> {
+  const rows = await handle.client.sql("SELECT 1 FROM task_pending_ops WHERE task_id = ? LIMIT 1", [taskId]);
+  return rows.length > 0;
+}

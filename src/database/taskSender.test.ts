@@ -1,0 +1,71 @@
+import { ReactiveFunctionError } from "@halverine/api-contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mirroredTasks, openTestTaskMirror, opStates, task } from "./taskMirror.testkit.ts";
+import { applyServerTasks, type TaskMirrorDatabase } from "./taskMirror.ts";
+import { recordLocalCreate, recordTaskEdit } from "./taskPendingOps.ts";
+import { createTaskSender, type TaskRefusal } from "./taskSender.ts";
+
+let db: TaskMirrorDatabase;
+let close: () => Promise<void>;
+beforeEach(async () => {
+  ({ db, close } = await openTestTaskMirror());
+});
+afterEach(() => close());
+
+function sender(answer: (path: string, args: Record<string, unknown>) => unknown) {
+  const calls: [string, Record<string, unknown>][] = [];
+  const refusals: TaskRefusal[] = [];
+  const state = { connected: false };
+  const send = createTaskSender({
+    handle: db.handle,
+    call: async (path, args) => {
+      calls.push([path, args]);
+      return answer(path, args);
+    },
+    isConnected: () => state.connected,
+    userArgs: () => ({}),
+    onRefused: (refusal) => refusals.push(refusal),
+  });
+  return { send, calls, refusals, state };
+}
+
+describe("sending task changes", () => {
+  it("waits for a connection, creates offline tasks under their local id, then sends the edits made to them", async () => {
+    const { send, calls, state } = sender((path) =>
+      path === "tasks.create" ? { id: "s1", updatedAt: 50 } : { updatedAt: 60 },
+    );
+    await recordLocalCreate(
+      db.handle,
+      task("local:1", { title: "Offline", createdAt: 5, updatedAt: 5, priority: 1 }),
+    );
+    await recordTaskEdit(db.handle, "local:1", "op1", { title: "Renamed" });
+    await send.drain();
+    expect(calls).toEqual([]);
+
+    state.connected = true;
+    await send.drain();
+    expect(calls).toEqual([
+      ["tasks.create", { title: "Offline", status: "todo", priority: 1, operationId: "local:1" }],
+      ["tasks.update", { id: "s1", operationId: "op1", patch: { title: "Renamed" } }],
+    ]);
+    expect(await opStates(db)).toEqual(["s1 local:1:create acked", "s1 op1:title acked"]);
+    await send.drain();
+    expect(calls).toHaveLength(2);
+  });
+
+  it("rolls a refused edit back and keeps one that met a broken connection", async () => {
+    await applyServerTasks(db.handle, [task("a", { title: "server" }), task("b", { title: "server" })]);
+    await recordTaskEdit(db.handle, "a", "op1", { title: "refused" });
+    await recordTaskEdit(db.handle, "b", "op2", { title: "kept" });
+    const { send, refusals, state } = sender((_path, args) => {
+      if (args.id === "a") throw new ReactiveFunctionError({ message: "No", data: { code: "NOT_FOUND" } });
+      throw new Error("The connection closed before the action answered.");
+    });
+    state.connected = true;
+    await send.drain();
+    const tasks = await mirroredTasks(db);
+    expect([tasks.get("a")?.title, tasks.get("b")?.title]).toEqual(["server", "kept"]);
+    expect(refusals.map((refusal) => [refusal.taskId, refusal.field])).toEqual([["a", "title"]]);
+    expect(await opStates(db)).toEqual(["b op2:title pending"]);
+  });
+});

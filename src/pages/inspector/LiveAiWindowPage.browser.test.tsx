@@ -1,0 +1,125 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import "./inspector.css";
+import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
+import { createStandInBridge } from "./fixtures/standInBridge.ts";
+import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
+
+const SHOTS = "../../../test-results/live-ai-window";
+let root: Root | null = null;
+let host: HTMLDivElement | null = null;
+
+async function mount(standIn: ReturnType<typeof createStandInBridge>, size = { width: 760, height: 540 }) {
+  await page.viewport(size.width, size.height);
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root?.render(<LiveAiWindowPage bridge={standIn.bridge} />));
+  await expect.element(page.getByRole("heading", { name: "Live AI" })).toBeVisible();
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+describe("the Live AI panel in Chromium", () => {
+  it("lays out the transcript and hints, opens a detail once, and shows unsafe sources as text", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    await mount(standIn);
+    await expect
+      .element(page.getByRole("separator", { name: /^New topic: Budget and hiring/ }))
+      .toBeVisible();
+    expect(document.querySelectorAll("[data-transcript-minute-marker]").length).toBeGreaterThan(0);
+    await expect.element(page.getByRole("button", { name: "Stop recording" })).toHaveTextContent("REC");
+    await page.screenshot({ path: `${SHOTS}/browser-panel.png` });
+
+    const toggle = page.getByRole("button", {
+      name: "More about The vendor delay threatens the launch date",
+      exact: true,
+    });
+    await toggle.click();
+    await expect
+      .element(page.getByText("The vendor has missed two delivery dates this quarter."))
+      .toBeVisible();
+    await toggle.click();
+    await toggle.click();
+    expect(standIn.calls.filter((call) => call.member === "hintDetail")).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/browser-hint-detail.png` });
+
+    const unsafe = document.querySelector("[data-source-text]");
+    expect(unsafe?.textContent).toContain("javascript:alert(1)");
+    expect(document.querySelector('a[href^="javascript:"]')).toBeNull();
+    expect(document.querySelector('a[href="https://reports.example.test/q1"]')).not.toBeNull();
+  });
+
+  it("keeps each push whole and asks questions with follow-ups", async () => {
+    const standIn = createStandInBridge(meetingSnapshot({ entries: 4, hints: 1 }));
+    await mount(standIn);
+    await act(async () => standIn.push(meetingSnapshot({ entries: 10, hints: 5 })));
+    await expect.element(page.getByText("Suggest a checkpoint with the vendor on Friday")).toBeVisible();
+    const field = page.getByLabelText("Ask about this conversation");
+    await field.fill("When do the devices arrive?");
+    await page.getByRole("button", { name: "Ask", exact: true }).click();
+    await expect.element(page.getByRole("heading", { name: "Your questions · 1" })).toBeVisible();
+    await expect.element(page.getByRole("group", { name: "Follow-up questions" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/browser-ask.png` });
+  });
+
+  it("draws the overlay where the window can be see-through, taking the mouse over its islands only", async () => {
+    const snapshot = {
+      ...meetingSnapshot(),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
+    await page.viewport(1280, 720);
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    await act(async () => root?.render(<LiveAiWindowPage bridge={standIn.bridge} />));
+    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+    await expect.element(page.getByRole("region", { name: "AI hints" })).toBeVisible();
+    const passthrough = () =>
+      standIn.calls.filter((call) => call.member === "setMousePassthrough").map((call) => call.args[0]);
+    expect(passthrough()).toEqual([true]);
+    await page.getByRole("region", { name: "AI hints" }).hover();
+    await expect.poll(passthrough).toEqual([true, false]);
+    await page.screenshot({ path: `${SHOTS}/browser-overlay.png` });
+    document.body.style.background = "";
+  });
+
+  it("offers the meeting to link and the session's settings with its engine", async () => {
+    const snapshot = meetingSnapshot();
+    snapshot.liveTranscript.meetingLinkCandidates = [
+      {
+        sessionId: "rec-1",
+        meetingId: "m-1",
+        title: "Quarterly review",
+        startDateTime: "2026-03-03T14:00:00.000Z",
+        endDateTime: "2026-03-03T15:00:00.000Z",
+      },
+    ];
+    const standIn = createStandInBridge(snapshot);
+    await mount(standIn);
+    await page.getByRole("button", { name: "Link meeting" }).click();
+    expect(standIn.calls.find((call) => call.member === "linkMeeting")?.args[0]).toMatchObject({
+      meetingId: "m-1",
+    });
+    await page.getByRole("button", { name: "Session settings" }).click();
+    await expect
+      .element(page.getByLabelText("Live AI transcription engine"))
+      .toHaveValue("pocketsphinx-en-us");
+    await expect.element(page.getByLabelText("Hint cadence")).toHaveValue("high");
+    await page.screenshot({ path: `${SHOTS}/browser-session-settings.png` });
+    await page.getByLabelText("Hint detail").selectOptions("verbose");
+    expect(standIn.calls.filter((call) => call.member === "setSettings").at(-1)?.args[0]).toEqual({
+      liveAssistDetailLevel: "verbose",
+    });
+  });
+});

@@ -1,0 +1,284 @@
+import { GripHorizontal, X } from "lucide-react";
+import { useCallback, useMemo, useState } from "react";
+import { AmbientOverlay } from "./ambient/AmbientOverlay.tsx";
+import { AssistantPane, type AssistantTab } from "./assistant/AssistantPane.tsx";
+import { isFeedHint } from "./assistant/hintKinds.ts";
+import { useAskConversation } from "./assistant/useAskConversation.ts";
+import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
+import { CaptureView } from "./capture/CaptureView.tsx";
+import { captureStatusText } from "./capture/captureStatus.ts";
+import { useImageDrop } from "./capture/useImageDrop.ts";
+import { type InspectorWindowBridge, inspectorBridge } from "./inspectorBridge.ts";
+import { keywordMapsFromFeed } from "./keywords/highlightKeywords.ts";
+import { type FeedItem, type LiveThread, type PaneMode, paneModeOf } from "./liveAiTypes.ts";
+import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
+import { RecordButton } from "./panel/RecordButton.tsx";
+import { ResizeZones } from "./panel/ResizeZones.tsx";
+import { SidekickWaveform } from "./panel/SidekickWaveform.tsx";
+import { ThreadTimeline } from "./panel/ThreadTimeline.tsx";
+import { usePointerGesture } from "./panel/usePointerGesture.ts";
+import { MeetingLinkBanner } from "./session/MeetingLinkBanner.tsx";
+import { SessionSettings } from "./session/SessionSettings.tsx";
+import { TranscriptPane } from "./transcript/TranscriptPane.tsx";
+import { computeTranscriptStats } from "./transcript/transcriptStats.ts";
+import { useWindowSnapshot } from "./useWindowSnapshot.ts";
+
+const NO_THREADS: LiveThread[] = [];
+
+function DragHandle({ bridge }: { bridge: InspectorWindowBridge }) {
+  const gesture = usePointerGesture({
+    start: () => bridge.startMove(),
+    move: (deltaX, deltaY) => bridge.move(deltaX, deltaY),
+    end: () => bridge.endMove(),
+  });
+  return (
+    <div
+      data-drag-handle=""
+      aria-hidden="true"
+      title="Drag to move"
+      className="flex h-8 w-7 cursor-grab items-center justify-center rounded text-muted hover:bg-hover active:cursor-grabbing"
+      {...gesture}
+    >
+      <GripHorizontal className="size-4" />
+    </div>
+  );
+}
+
+export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: InspectorWindowBridge | null }) {
+  const { snapshot, bridgeUsable } = useWindowSnapshot(bridge);
+  const expansion = useHintDetailExpansion(bridge);
+  const ask = useAskConversation(bridge);
+  const [tab, setTab] = useState<AssistantTab>("hints");
+  const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
+  const [notice, setNotice] = useState<string | null>(null);
+  const live = snapshot?.liveTranscript ?? null;
+  const entries = live?.entries ?? [];
+  const threads = live?.threads ?? NO_THREADS;
+  const feed = useMemo<FeedItem[]>(
+    () => (live?.assistant?.feed ?? []).filter((item) => isFeedHint(item.kind)),
+    [live?.assistant?.feed],
+  );
+  // The maps change only when a term or company hint does, so rendered text keeps its identity.
+  const keywordSource = useMemo(
+    () =>
+      JSON.stringify(
+        (live?.assistant?.feed ?? [])
+          .filter((item) => item.kind === "term" || item.kind === "company")
+          .map((item) => [item.kind, item.text, item.detail ?? ""]),
+      ),
+    [live?.assistant?.feed],
+  );
+  const keywordMaps = useMemo(
+    () =>
+      keywordMapsFromFeed(
+        (JSON.parse(keywordSource) as [string, string, string][]).map(([kind, text, detail]) => ({
+          kind,
+          text,
+          detail,
+        })),
+      ),
+    [keywordSource],
+  );
+  const knownTerms = useMemo(
+    () => [...keywordMaps.definitions.keys(), ...keywordMaps.companies.keys()],
+    [keywordMaps],
+  );
+  const stats = useMemo(() => computeTranscriptStats(entries, threads), [entries, threads]);
+  const entryCounts = useMemo(
+    () => new Map([...stats.threadStatsById].map(([id, thread]) => [id, thread.entryCount])),
+    [stats],
+  );
+  const closeAnswers = ask.close;
+  // A new capture takes the pane: its analysis is what the user waits for now.
+  const showCaptures = useCallback(() => {
+    setTab("captures");
+    closeAnswers();
+  }, [closeAnswers]);
+  const drop = useImageDrop(bridge, showCaptures);
+  const mode: PaneMode = live ? paneModeOf(live) : "both";
+  const subscribeLevels = useMemo(() => bridge?.onAudioLevel?.bind(bridge), [bridge]);
+  const openDriveFile = useMemo(
+    () =>
+      bridge?.openDriveFile
+        ? (itemId: string) => bridge.openDriveFile?.(itemId) ?? Promise.resolve()
+        : undefined,
+    [bridge],
+  );
+
+  const chooseMode = useCallback(
+    (next: PaneMode) => {
+      if (!bridge) return;
+      void bridge.setTranscriptPaneVisible(next !== "assistant").catch(() => {});
+      void bridge.setAssistantPaneVisible(next !== "transcript").catch(() => {});
+      void bridge.resizeForPaneMode(next).catch(() => {});
+    },
+    [bridge],
+  );
+
+  const toggleRecording = useCallback(() => {
+    if (!bridge || !live) return;
+    setNotice(null);
+    if (live.isRecording) {
+      void bridge.stopRecording().catch(() => {});
+      return;
+    }
+    bridge.startRecording().then(
+      (answer) => setNotice(answer?.warning ?? null),
+      (error: unknown) => setNotice(error instanceof Error ? error.message : "Recording could not start."),
+    );
+  }, [bridge, live]);
+
+  const onLocate = useCallback((ids: string[]) => {
+    setLocated(new Set(ids));
+    const target = ids
+      .map((id) => document.querySelector(`[data-entry-id="${CSS.escape(id)}"]`))
+      .find((element) => element !== null);
+    target?.scrollIntoView({ block: "center", behavior: "smooth" });
+  }, []);
+
+  if (!bridge || (!bridgeUsable && !snapshot))
+    return (
+      <main className="flex h-screen items-center justify-center bg-canvas p-6 text-center">
+        <div>
+          <p className="font-semibold text-fg text-sm">Live AI is not available here</p>
+          <p className="mt-1 text-muted text-xs">Open Live AI from the Halverine desktop app.</p>
+        </div>
+      </main>
+    );
+  if (!snapshot || !live)
+    return (
+      <main className="flex h-screen items-center justify-center bg-canvas">
+        <p className="animate-pulse text-muted text-xs">Connecting to the live session…</p>
+      </main>
+    );
+
+  const waveform = (
+    <SidekickWaveform
+      audioLevel={snapshot.liveTranscript.audioLevel ?? null}
+      audioLevels={snapshot.liveTranscript.audioLevels ?? []}
+      subscribe={subscribeLevels}
+    />
+  );
+  // An opaque overlay would block the desktop: it is drawn only where the window can be see-through.
+  if (snapshot.inspectorLayout === "ambient" && snapshot.ambientOverlayAvailable === true)
+    return (
+      <AmbientOverlay
+        bridge={bridge}
+        isRecording={live.isRecording}
+        entries={entries}
+        feed={feed}
+        expansion={expansion}
+        keywordMaps={keywordMaps}
+        knownTerms={knownTerms}
+        waveform={waveform}
+        onToggleRecording={toggleRecording}
+      />
+    );
+  const status = captureStatusText(snapshot);
+  const showTranscript = mode !== "assistant";
+  const showAssistant = mode !== "transcript";
+  const listening = !live.isRecording && live.audioCaptureStatus !== null;
+  const captureCount = drop.captures.length;
+  return (
+    <main
+      className="relative flex h-screen flex-col overflow-hidden bg-canvas text-fg"
+      data-layout="panel"
+      onDragOver={drop.onDragOver}
+      onDrop={drop.onDrop}
+    >
+      <ResizeZones bridge={bridge} disabled={false} />
+      <header className="flex items-center gap-2 border-subtle border-b bg-raised px-2 py-1.5">
+        <DragHandle bridge={bridge} />
+        <div className="min-w-0 flex-1">
+          <h1 className="font-semibold text-fg text-sm leading-tight">Live AI</h1>
+          <p role="status" className="truncate text-[11px] text-muted leading-tight">
+            {status}
+          </p>
+        </div>
+        {live.isRecording || live.audioCaptureStatus !== null ? waveform : null}
+        <PaneLayoutSwitch mode={mode} disabled={false} onModeChange={chooseMode} />
+        <RecordButton isRecording={live.isRecording} disabled={false} onClick={toggleRecording} />
+        <SessionSettings bridge={bridge} />
+        <button
+          type="button"
+          aria-label="Close Live AI"
+          title="Close"
+          onClick={() => void bridge.hide().catch(() => {})}
+          className="flex size-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg"
+        >
+          <X aria-hidden="true" className="size-4" />
+        </button>
+      </header>
+      {notice ? (
+        <p
+          role="alert"
+          className="border-subtle border-b bg-tone-warning-surface px-4 py-1.5 text-tone-warning text-xs"
+        >
+          {notice}
+        </p>
+      ) : null}
+      <MeetingLinkBanner
+        candidates={live.meetingLinkCandidates ?? []}
+        onLink={(candidate) => void bridge.linkMeeting?.(candidate).catch(() => {})}
+        onDismiss={() => {
+          const sessionId = live.meetingLinkCandidates?.[0]?.sessionId;
+          if (sessionId) void bridge.dismissMeetingLink?.(sessionId).catch(() => {});
+        }}
+      />
+      <ThreadTimeline
+        threads={threads}
+        entryCounts={entryCounts}
+        selectedThreadId={live.selectedThreadId}
+        activeThreadId={live.activeThreadId}
+        onSelectThread={(id) => void bridge.selectThread?.(id).catch(() => {})}
+      />
+      <div
+        className={`grid min-h-0 flex-1 ${
+          showTranscript && showAssistant
+            ? "grid-cols-[minmax(0,46fr)_1px_minmax(0,54fr)]"
+            : "grid-cols-[minmax(0,1fr)]"
+        }`}
+      >
+        {showTranscript ? (
+          <TranscriptPane
+            entries={entries}
+            threads={threads}
+            highlight={located}
+            knownTerms={knownTerms}
+            keywordMaps={keywordMaps}
+            listening={listening}
+          />
+        ) : null}
+        {showTranscript && showAssistant ? <div aria-hidden="true" className="bg-subtle" /> : null}
+        {showAssistant ? (
+          <AssistantPane
+            feed={feed}
+            entries={entries}
+            status={live.assistant?.status ?? null}
+            expansion={expansion}
+            ask={ask}
+            askDisabled={false}
+            tab={tab}
+            onSelectTab={setTab}
+            captureCount={captureCount}
+            captures={<CaptureView bridge={bridge} snapshot={snapshot} drop={drop} />}
+            onLocate={onLocate}
+            keywordMaps={keywordMaps}
+            objective={live.assistant?.objective ?? ""}
+            onOpenDriveFile={openDriveFile}
+            onObjectiveChange={
+              bridge.setLiveAssistObjective
+                ? (text) => void bridge.setLiveAssistObjective?.(text).catch(() => {})
+                : undefined
+            }
+          />
+        ) : null}
+      </div>
+      {drop.dragging ? (
+        <div className="pointer-events-none absolute inset-2 z-40 flex items-center justify-center rounded-xl border-2 border-accent border-dashed bg-tone-accent-surface/80">
+          <p className="font-medium text-accent text-sm">Drop an image to analyze it</p>
+        </div>
+      ) : null}
+    </main>
+  );
+}

@@ -1,0 +1,137 @@
+import { Sparkles } from "lucide-react";
+import { type ReactNode, useMemo, useRef } from "react";
+import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
+import type { FeedItem, LiveEntry } from "../liveAiTypes.ts";
+import { useLiveEdge } from "../transcript/useLiveEdge.ts";
+import { AskPanel } from "./AskPanel.tsx";
+import { FeedItemView, sourceQuote } from "./FeedItemView.tsx";
+import { SessionObjective } from "./SessionObjective.tsx";
+import type { AskConversation } from "./useAskConversation.ts";
+import type { HintDetailExpansion } from "./useHintDetailExpansion.ts";
+
+export type AssistantTab = "hints" | "captures";
+
+function Tabs({
+  tab,
+  hintCount,
+  captureCount,
+  onSelect,
+}: {
+  tab: AssistantTab;
+  hintCount: number;
+  captureCount: number;
+  onSelect(tab: AssistantTab): void;
+}) {
+  const tabs: { id: AssistantTab; label: string; count: number }[] = [
+    { id: "hints", label: "Hints", count: hintCount },
+    ...(captureCount > 0 ? [{ id: "captures" as const, label: "Captures", count: captureCount }] : []),
+  ];
+  return (
+    <div role="tablist" aria-label="Assistant view" className="flex gap-1 border-subtle border-b px-3">
+      {tabs.map((entry) => (
+        <button
+          key={entry.id}
+          type="button"
+          role="tab"
+          aria-selected={tab === entry.id}
+          onClick={() => onSelect(entry.id)}
+          className="-mb-px flex items-center gap-1.5 border-transparent border-b-2 px-2 py-2 font-medium text-muted text-xs hover:text-fg aria-selected:border-accent aria-selected:text-fg"
+        >
+          {entry.label}
+          {entry.count > 0 ? (
+            <span className="rounded-full bg-inset px-1.5 text-[10px] text-muted tabular-nums">
+              {entry.count}
+            </span>
+          ) : null}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function AssistantPane({
+  feed,
+  entries,
+  status,
+  expansion,
+  ask,
+  askDisabled,
+  tab,
+  onSelectTab,
+  captureCount,
+  captures,
+  onLocate,
+  keywordMaps,
+  objective = "",
+  onObjectiveChange,
+  onOpenDriveFile,
+}: {
+  feed: readonly FeedItem[];
+  entries: readonly LiveEntry[];
+  status: "loading" | "ready" | "error" | null;
+  expansion: HintDetailExpansion;
+  ask: AskConversation;
+  askDisabled: boolean;
+  tab: AssistantTab;
+  onSelectTab(tab: AssistantTab): void;
+  captureCount: number;
+  captures: ReactNode;
+  onLocate(sourceIds: string[]): void;
+  keywordMaps: KeywordMaps;
+  objective?: string;
+  onObjectiveChange?: ((text: string) => void) | undefined;
+  onOpenDriveFile?: ((itemId: string) => Promise<unknown>) | undefined;
+}) {
+  const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const edge = useLiveEdge(scroller, feed.length);
+  const shown = tab === "captures" && captureCount > 0 ? "captures" : "hints";
+  return (
+    <section aria-label="Assistant" className="relative flex min-h-0 min-w-0 flex-col">
+      <Tabs tab={shown} hintCount={feed.length} captureCount={captureCount} onSelect={onSelectTab} />
+      {shown === "hints" && onObjectiveChange ? (
+        <SessionObjective objective={objective} onObjectiveChange={onObjectiveChange} />
+      ) : null}
+      <div
+        ref={scroller}
+        data-scrolled-up={edge.scrolledUp ? "true" : undefined}
+        className="min-h-0 flex-1 overflow-y-auto px-3 py-3"
+      >
+        {shown === "captures" ? (
+          captures
+        ) : feed.length === 0 ? (
+          <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
+            <span className="flex size-9 items-center justify-center rounded-full bg-tone-accent-surface text-accent">
+              <Sparkles aria-hidden="true" className="size-4" />
+            </span>
+            <p className="font-medium text-fg text-sm">
+              {status === "loading" ? "Listening for something useful…" : "No hints yet"}
+            </p>
+            <p className="max-w-60 text-muted text-xs">
+              Hints, risks and facts worth checking appear here as the conversation goes on.
+            </p>
+          </div>
+        ) : (
+          <ul aria-label="Hints" className="flex flex-col gap-2">
+            {feed.map((item) => (
+              <FeedItemView
+                key={item.id}
+                item={item}
+                quote={sourceQuote(item, entriesById)}
+                expanded={expansion.expandedId === item.id}
+                detail={expansion.stateFor(item)}
+                onToggle={expansion.toggle}
+                onRetry={expansion.retry}
+                onLocate={onLocate}
+                onAsk={askDisabled ? undefined : ask.ask}
+                maps={keywordMaps}
+                onOpenDriveFile={onOpenDriveFile}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+      <AskPanel ask={ask} disabled={askDisabled} />
+    </section>
+  );
+}

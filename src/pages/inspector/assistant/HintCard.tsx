@@ -1,0 +1,120 @@
+import { ChevronDown } from "lucide-react";
+import type { KeyboardEvent, ReactNode } from "react";
+
+export type HintTone = "default" | "risk" | "action";
+
+export function HintCard({
+  label,
+  dotClass,
+  labelClass,
+  title,
+  body,
+  tone,
+  time,
+  source,
+  layout,
+  onClick,
+  expandable,
+  children,
+}: {
+  label: string;
+  dotClass: string;
+  labelClass: string;
+  title: ReactNode;
+  body?: string | undefined;
+  tone: HintTone;
+  time?: string | undefined;
+  source?: string | null | undefined;
+  layout: "stacked" | "inline";
+  onClick?: (() => void) | undefined;
+  expandable?: {
+    expanded: boolean;
+    controlsId: string;
+    titleText: string;
+    onToggle(): void;
+    content: ReactNode;
+  };
+  children?: ReactNode;
+}) {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (expandable && event.key === "Escape" && expandable.expanded) {
+      event.preventDefault();
+      expandable.onToggle();
+      return;
+    }
+    if (onClick && (event.key === "Enter" || event.key === " ")) {
+      event.preventDefault();
+      onClick();
+    }
+  };
+  const toggle = expandable ? (
+    <button
+      type="button"
+      aria-label={`More about ${expandable.titleText}`}
+      aria-expanded={expandable.expanded}
+      aria-controls={expandable.controlsId}
+      onClick={(event) => {
+        event.stopPropagation();
+        expandable.onToggle();
+      }}
+      className="ml-auto flex size-6 shrink-0 items-center justify-center rounded text-muted hover:bg-hover hover:text-fg"
+    >
+      <ChevronDown
+        aria-hidden="true"
+        className={`size-4 transition-transform ${expandable.expanded ? "rotate-180" : ""}`}
+      />
+    </button>
+  ) : null;
+  const toneClass =
+    tone === "risk"
+      ? "border-tone-danger/40 bg-tone-danger-surface/60"
+      : tone === "action"
+        ? "border-accent/40 bg-tone-accent-surface/60"
+        : "border-subtle bg-raised";
+  return (
+    <article
+      data-sidekick-hint-card=""
+      data-expanded={expandable?.expanded ? "true" : undefined}
+      {...(onClick ? { role: "button", tabIndex: 0, onClick, onKeyDown } : { onKeyDown })}
+      className={`min-w-0 rounded-lg border px-3 py-2.5 text-left shadow-xs transition-colors ${toneClass} ${
+        onClick ? "cursor-pointer hover:border-strong" : ""
+      }`}
+    >
+      {layout === "inline" ? (
+        <div className="flex items-start gap-2">
+          <p className="min-w-0 flex-1 text-[13px] text-fg leading-snug">
+            <span className="sr-only">{label}: </span>
+            <strong className={`font-semibold ${labelClass}`}>{title}</strong>
+            {body?.trim() ? <span className="text-muted"> · {body.trim()}</span> : null}
+          </p>
+          {toggle}
+        </div>
+      ) : (
+        <>
+          <div className="flex items-center gap-1.5">
+            <span aria-hidden="true" className={`size-1.5 rounded-full ${dotClass}`} />
+            <span className={`font-semibold text-[10px] uppercase tracking-wider ${labelClass}`}>
+              {label}
+            </span>
+            {time ? <span className="text-[11px] text-muted tabular-nums">{time}</span> : null}
+            {toggle}
+          </div>
+          <p className="mt-1 break-words font-semibold text-[13px] text-fg leading-snug">{title}</p>
+          {body ? <p className="mt-0.5 text-muted text-xs leading-relaxed">{body}</p> : null}
+        </>
+      )}
+      {expandable?.expanded ? (
+        <div id={expandable.controlsId} className="mt-2 border-subtle border-t pt-2">
+          {expandable.content}
+        </div>
+      ) : null}
+      {source ? (
+        <p className="mt-1.5 truncate text-[11px] text-muted">
+          <span aria-hidden="true">↳ </span>“{source}”
+        </p>
+      ) : null}
+      {children}
+    </article>
+  );
+}

@@ -1,0 +1,38 @@
+import { ExternalLink } from "lucide-react";
+import { openableUrl, openExternally } from "../inspectorBridge.ts";
+import type { HintSource } from "../liveAiTypes.ts";
+
+/** Sources open in the system browser; an address that is not a web page shows as text. */
+export function SourceLinkList({ sources }: { sources: readonly HintSource[] | undefined }) {
+  if (!sources || sources.length === 0) return null;
+  return (
+    <ul aria-label="Sources" className="mt-2 flex flex-col gap-1">
+      {sources.map((source) => {
+        const url = openableUrl(source.url);
+        const title = source.title.trim() || source.url;
+        return (
+          <li key={`${source.url}|${source.title}`} className="min-w-0 text-xs">
+            {url ? (
+              <a
+                href={url}
+                onClick={(event) => {
+                  event.preventDefault();
+                  event.stopPropagation();
+                  openExternally(url);
+                }}
+                className="inline-flex max-w-full items-center gap-1 text-accent hover:underline"
+              >
+                <span className="truncate">{title}</span>
+                <ExternalLink aria-hidden="true" className="size-3 shrink-0" />
+              </a>
+            ) : (
+              <span data-source-text="" className="break-all text-muted">
+                {title === source.url ? source.url : `${title} (${source.url})`}
+              </span>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

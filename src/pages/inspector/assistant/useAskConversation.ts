@@ -1,0 +1,70 @@
+import { useCallback, useRef, useState } from "react";
+import type { AskAnswer, InspectorWindowBridge } from "../inspectorBridge.ts";
+
+export type AskTurn = { id: number; question: string } & AskAnswer;
+export type AskStatus = "idle" | "loading" | "error";
+
+const FALLBACK_ERROR = "Could not answer that question.";
+
+/** The refusal's own sentence; a server's raw status line is no sentence for the user. */
+export function askFailureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message.trim() : "";
+  return message && !message.startsWith("API error") ? message : FALLBACK_ERROR;
+}
+
+/** The questions of this session and their answers; a failed question stays pending for a retry. */
+export function useAskConversation(bridge: InspectorWindowBridge | null) {
+  const [turns, setTurns] = useState<AskTurn[]>([]);
+  const [pending, setPending] = useState<string | null>(null);
+  const [status, setStatus] = useState<AskStatus>("idle");
+  const [error, setError] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
+  const generation = useRef(0);
+
+  const ask = useCallback(
+    (text: string) => {
+      const question = text.trim();
+      if (!bridge || !question) return;
+      generation.current += 1;
+      const mine = generation.current;
+      setPending(question);
+      setStatus("loading");
+      setError(null);
+      setOpen(true);
+      bridge.askAssistant(question).then(
+        (answer) => {
+          if (mine !== generation.current) return;
+          setTurns((all) => [...all, { id: mine, question, ...answer }]);
+          setPending(null);
+          setStatus("idle");
+        },
+        (failure: unknown) => {
+          if (mine !== generation.current) return;
+          setStatus("error");
+          setError(askFailureText(failure));
+        },
+      );
+    },
+    [bridge],
+  );
+
+  const close = useCallback(() => setOpen(false), []);
+  const reopen = useCallback(() => setOpen(true), []);
+  const retry = useCallback(() => {
+    if (pending) ask(pending);
+  }, [ask, pending]);
+
+  return {
+    turns,
+    pending,
+    status,
+    error,
+    open,
+    ask,
+    retry,
+    close,
+    reopen,
+  };
+}
+
+export type AskConversation = ReturnType<typeof useAskConversation>;

@@ -1,0 +1,86 @@
+import { useCallback, useRef, useState } from "react";
+import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { FeedItem, HintDetail } from "../liveAiTypes.ts";
+
+export type HintDetailLoad =
+  { status: "idle" } | { status: "loading" } | { status: "ready"; detail: HintDetail } | { status: "error" };
+
+const IDLE: HintDetailLoad = { status: "idle" };
+// One answer object per detail, so that a card whose detail did not change is not drawn again.
+const readyLoads = new WeakMap<HintDetail, HintDetailLoad>();
+function readyFor(detail: HintDetail): HintDetailLoad {
+  let load = readyLoads.get(detail);
+  if (!load) {
+    load = { status: "ready", detail };
+    readyLoads.set(detail, load);
+  }
+  return load;
+}
+
+// One card open at a time. A detail once loaded (or already carried by the pushed item) is kept,
+// so reopening a card asks nothing; a stale answer of a superseded request is dropped.
+export function useHintDetailExpansion(bridge: InspectorWindowBridge | null) {
+  const [expandedId, setExpandedId] = useState<string | null>(null);
+  const [loads, setLoads] = useState<Record<string, HintDetailLoad>>({});
+  const generation = useRef(new Map<string, number>());
+
+  const load = useCallback(
+    (item: FeedItem) => {
+      if (!bridge) return;
+      const next = (generation.current.get(item.id) ?? 0) + 1;
+      generation.current.set(item.id, next);
+      setLoads((all) => ({ ...all, [item.id]: { status: "loading" } }));
+      bridge.hintDetail({ itemId: item.id }).then(
+        (answer) => {
+          if (generation.current.get(item.id) !== next) return;
+          setLoads((all) => ({
+            ...all,
+            [item.id]: answer?.ok ? { status: "ready", detail: answer.more } : { status: "error" },
+          }));
+        },
+        () => {
+          if (generation.current.get(item.id) === next)
+            setLoads((all) => ({ ...all, [item.id]: { status: "error" } }));
+        },
+      );
+    },
+    [bridge],
+  );
+
+  const stateFor = useCallback(
+    (item: FeedItem): HintDetailLoad => {
+      const held = loads[item.id];
+      if (held && held.status !== "idle") return held;
+      return item.more ? readyFor(item.more) : IDLE;
+    },
+    [loads],
+  );
+
+  const toggle = useCallback(
+    (item: FeedItem) => {
+      if (expandedId === item.id) {
+        setExpandedId(null);
+        return;
+      }
+      setExpandedId(item.id);
+      const state = stateFor(item);
+      if (state.status === "idle" || state.status === "error") load(item);
+    },
+    [expandedId, load, stateFor],
+  );
+
+  // Stable callbacks, so that cards whose own data did not change skip rendering on a push.
+  const latest = useRef({ toggle, load });
+  latest.current = { toggle, load };
+  const stableToggle = useCallback((item: FeedItem) => latest.current.toggle(item), []);
+  const stableRetry = useCallback((item: FeedItem) => latest.current.load(item), []);
+  return {
+    expandedId,
+    toggle: stableToggle,
+    stateFor,
+    retry: stableRetry,
+    collapse: () => setExpandedId(null),
+  };
+}
+
+export type HintDetailExpansion = ReturnType<typeof useHintDetailExpansion>;

@@ -1,0 +1,33 @@
+import { Circle } from "lucide-react";
+
+export function RecordButton({
+  isRecording,
+  disabled,
+  onClick,
+}: {
+  isRecording: boolean;
+  disabled: boolean;
+  onClick(): void;
+}) {
+  const label = isRecording ? "Stop recording" : "Start recording";
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+      className={
+        isRecording
+          ? "flex h-8 items-center gap-1.5 rounded-md bg-danger px-3 font-semibold text-on-primary text-xs tracking-wide disabled:opacity-50"
+          : "flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 font-medium text-fg text-xs hover:bg-hover disabled:opacity-50"
+      }
+    >
+      <Circle
+        aria-hidden="true"
+        className={isRecording ? "hv-record-pulse size-2.5 fill-current" : "size-2.5 fill-record text-record"}
+      />
+      {isRecording ? "REC" : "Record"}
+    </button>
+  );
+}

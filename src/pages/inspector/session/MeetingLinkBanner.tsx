@@ -1,0 +1,95 @@
+import { CalendarCheck, ChevronDown, X } from "lucide-react";
+import { useState } from "react";
+import type { MeetingLinkCandidate } from "../liveAiTypes.ts";
+
+function timeText(candidate: MeetingLinkCandidate): string {
+  if (!candidate.startDateTime) return "";
+  const start = new Date(candidate.startDateTime);
+  if (Number.isNaN(start.getTime())) return "";
+  const at = (date: Date) => date.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+  const end = candidate.endDateTime ? new Date(candidate.endDateTime) : null;
+  return end && !Number.isNaN(end.getTime()) ? `${at(start)} – ${at(end)}` : at(start);
+}
+
+export function MeetingLinkBanner({
+  candidates,
+  onLink,
+  onDismiss,
+}: {
+  candidates: readonly MeetingLinkCandidate[];
+  onLink(candidate: MeetingLinkCandidate): void;
+  onDismiss(): void;
+}) {
+  const [open, setOpen] = useState(false);
+  const first = candidates[0];
+  if (!first) return null;
+  const several = candidates.length > 1;
+  return (
+    <section
+      aria-label="Meeting link suggestion"
+      className="relative flex items-center gap-3 border-subtle border-b bg-tone-info-surface/60 px-4 py-2"
+    >
+      <CalendarCheck aria-hidden="true" className="size-4 shrink-0 text-tone-info" />
+      <div className="min-w-0 flex-1">
+        {several ? (
+          <p className="text-fg text-xs">{candidates.length} meetings overlap this recording.</p>
+        ) : (
+          <>
+            <p className="truncate font-medium text-fg text-xs">{first.title ?? "Untitled meeting"}</p>
+            {timeText(first) ? <p className="text-[11px] text-muted">{timeText(first)}</p> : null}
+          </>
+        )}
+      </div>
+      {several ? (
+        <button
+          type="button"
+          aria-expanded={open}
+          onClick={() => setOpen((value) => !value)}
+          className="flex h-7 items-center gap-1 rounded-md bg-primary px-2.5 font-medium text-on-primary text-xs"
+        >
+          Choose meeting <ChevronDown aria-hidden="true" className="size-3.5" />
+        </button>
+      ) : (
+        <button
+          type="button"
+          onClick={() => onLink(first)}
+          className="h-7 rounded-md bg-primary px-2.5 font-medium text-on-primary text-xs"
+        >
+          Link meeting
+        </button>
+      )}
+      <button
+        type="button"
+        aria-label="Dismiss meeting suggestion"
+        onClick={onDismiss}
+        className="flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover"
+      >
+        <X aria-hidden="true" className="size-4" />
+      </button>
+      {several && open ? (
+        <div
+          role="menu"
+          aria-label="Overlapping meetings"
+          className="absolute top-full right-12 z-30 mt-1 w-64 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
+        >
+          {candidates.map((candidate) => (
+            <button
+              key={candidate.meetingId}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                onLink(candidate);
+              }}
+              className="flex w-full flex-col items-start rounded-md px-2.5 py-1.5 text-left hover:bg-hover"
+            >
+              <span className="font-medium text-fg text-xs">{candidate.title ?? "Untitled meeting"}</span>
+              <span className="text-[11px] text-muted">{timeText(candidate)}</span>
+            </button>
+          ))}
+          <p className="px-2.5 pt-1 pb-1.5 text-[10px] text-muted">Speaker cap follows the attendee count</p>
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,11 @@
+import { InboundPage } from "../../components/inbound/index.ts";
+import { SignedInFrame } from "./SignedInFrame.tsx";
+
+/** `/people/inbound`: the people found in mail and calendar and the shared updates, waiting for review. */
+export function InboundRoutePage() {
+  return (
+    <SignedInFrame>
+      <InboundPage />
+    </SignedInFrame>
+  );
+}
