@@ -158,6 +158,13 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
   }, async () => {
     const { main } = run as NonNullable<typeof run>;
     await live.getByRole("heading", { name: "Live AI" }).waitFor();
+    // A retry finds the window as the failed try left it: end its recording and bring the panel back.
+    const leftRecording = live.getByRole("button", { name: "Stop recording" });
+    if (await leftRecording.isVisible()) {
+      await leftRecording.click();
+      await live.getByRole("button", { name: "Start recording" }).waitFor({ timeout: 60_000 });
+    }
+    await main.evaluate(() => (window as unknown as MainPage).halverineDesktop.inspector.show());
     await waitFor(
       async () =>
         JSON.stringify(rect(await windowBounds(live))) ===

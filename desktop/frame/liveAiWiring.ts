@@ -103,7 +103,7 @@ export function createFrameLiveAiEngine(deps: {
       },
       stopTrack: async () => {
         const session = deps.recording();
-        if (session?.listenTrack.isRecording()) session.listenTrack.stop();
+        if (session?.listenTrack.isRecording()) await session.listenTrack.stop();
       },
       queueChunk: (chunk) => deps.transcription()?.queueChunk(chunk),
       pushPcm: (frame) => deps.transcription()?.pushPcm(frame),

@@ -31,6 +31,7 @@ import {
   type RecorderEventRouter,
   type RecorderEventRouterDeps,
 } from "./recorderEventRouting.ts";
+import { NATIVE_RECORDER_STOP_GRACE_MS } from "./recorderProtocol.ts";
 import {
   createRecordingIpcHandlers,
   createRevealInOs,
@@ -165,7 +166,8 @@ export interface RecordingSession {
   readonly listenTrack: {
     /** Answers "started" or the start's failure code. */
     start(folder: string, sink: (event: RecordingEvent) => void): Promise<string>;
-    stop(): void;
+    /** Settles once the recorder has exited (or the kill deadline passed), so the track is free again. */
+    stop(): Promise<void>;
     isRecording(): boolean;
   };
   readonly quit: {
@@ -486,7 +488,14 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
         if (outcome.status === "started") return "started";
         return outcome.status === "error" ? outcome.code : outcome.status.toUpperCase();
       },
-      stop: () => parts.tracks.stopTrack("sys"),
+      async stop() {
+        parts.tracks.stopTrack("sys");
+        // A recording that takes over from listening starts its own system-audio track next; while
+        // the listen recorder is still exiting that start would be refused as already recording.
+        const deadline = Date.now() + NATIVE_RECORDER_STOP_GRACE_MS + 2000;
+        while (parts.tracks.isRecording("sys") && Date.now() < deadline)
+          await new Promise((done) => setTimeout(done, 25));
+      },
       isRecording: () => parts.tracks.isRecording("sys"),
     },
     commands: {
