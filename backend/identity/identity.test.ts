@@ -159,6 +159,36 @@ describe("tokens", () => {
     auth.dispose();
   });
 
+  it("reads a token's lifetime on the service's clock when this machine's clock is far off", async () => {
+    backend = await startTestBackend();
+    const paths: string[] = [];
+    let local = backend.clock.now() + 300 * 86_400_000;
+    const auth = createAuthClient({
+      apiUrl: backend.url,
+      now: () => local,
+      fetch: (input, init) => {
+        paths.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    const refreshes = () => paths.filter((path) => path === "/identity/v1/token").length;
+    const { user } = await auth.createUserWithEmailAndPassword("ada@example.test", "s3cret!");
+    const first = await user.getIdToken();
+    // A token read as long expired used to be refreshed at once and again after every answer.
+    await new Promise((done) => setTimeout(done, 300));
+    expect(refreshes()).toBe(0);
+
+    local += 59 * 60_000;
+    expect(await user.getIdToken()).toBe(first);
+    local += 61_000;
+    backend.clock.advance(60 * 60_000);
+    const second = await user.getIdToken();
+    expect(second).not.toBe(first);
+    expect(refreshes()).toBe(1);
+    expect((await getMe(second)).status).toBe(200);
+    auth.dispose();
+  });
+
   it("ends the session on sign-out so that its refresh token no longer works", async () => {
     backend = await startTestBackend();
     const storage = memoryStorage();

@@ -75,7 +75,12 @@ interface StoredSession {
   refreshToken: string;
   idToken: string;
   user: IdentityUser;
+  /** The identity service's clock minus ours when the token came (absent in older stored sessions). */
+  clockSkewMs?: number;
 }
+
+/** Auto-refresh never fires sooner than this after it is scheduled, so no answer can start a loop. */
+const MIN_AUTO_REFRESH_DELAY_MS = 5_000;
 
 function decodeClaims(token: string): IdTokenClaims {
   const part = token.split(".")[1] ?? "";
@@ -171,6 +176,22 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     return json as T;
   }
 
+  /** A token as it arrives: its expiry is read on the service's clock, so the skew is kept with it. */
+  function received(answer: TokenAnswer): StoredSession {
+    const issuedAtMs = decodeClaims(answer.idToken).iat * 1000;
+    return {
+      refreshToken: answer.refreshToken,
+      idToken: answer.idToken,
+      user: answer.user,
+      clockSkewMs: Number.isFinite(issuedAtMs) ? issuedAtMs - now() : 0,
+    };
+  }
+
+  /** When the session's ID token expires on this machine's clock. */
+  function expiresAtMs(own: StoredSession): number {
+    return decodeClaims(own.idToken).exp * 1000 - (own.clockSkewMs ?? 0);
+  }
+
   function persist(): void {
     if (!options.storage) return;
     try {
@@ -189,8 +210,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     if (refreshTimer) clearTimeout(refreshTimer);
     refreshTimer = null;
     if (!autoRefresh || !session) return;
-    const expMs = decodeClaims(session.idToken).exp * 1000;
-    const delay = Math.max(0, expMs - now() - refreshLeadMs);
+    const delay = Math.max(MIN_AUTO_REFRESH_DELAY_MS, expiresAtMs(session) - now() - refreshLeadMs);
     refreshTimer = setTimeout(() => {
       refreshTimer = null;
       current?.getIdToken(true).catch(() => {});
@@ -220,8 +240,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     async getIdToken(forceRefresh = false): Promise<string> {
       const own = session;
       if (!own || own.user.uid !== this.uid) throw new AuthError("auth/user-token-expired");
-      const expMs = decodeClaims(own.idToken).exp * 1000;
-      if (!forceRefresh && expMs - now() > 30_000) return own.idToken;
+      if (!forceRefresh && expiresAtMs(own) - now() > 30_000) return own.idToken;
       return refresh(this.uid);
     }
     async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
@@ -256,7 +275,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
         if (!session || session.user.uid !== uid || session.refreshToken !== own.refreshToken) {
           throw new AuthError("auth/user-token-expired");
         }
-        session = { refreshToken: answer.refreshToken, idToken: answer.idToken, user: answer.user };
+        session = received(answer);
         persist();
         scheduleRefresh();
         emit(tokenListeners);
@@ -291,7 +310,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
 
   async function signIn(path: string, body: unknown): Promise<UserCredential> {
     const answer = await request<TokenAnswer>(path, body);
-    setSession({ refreshToken: answer.refreshToken, idToken: answer.idToken, user: answer.user });
+    setSession(received(answer));
     if (!current) throw new AuthError("auth/internal-error");
     return { user: current };
   }
