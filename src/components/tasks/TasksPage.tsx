@@ -6,7 +6,7 @@ import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
-import { AlertDialog, ButtonVariant, cx } from "../../kit/index.ts";
+import { AlertDialog, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { openExternalInBrowser } from "../../shell/desktopBridge/desktopApi.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
 import { publishTaskPalette } from "./publishTaskPalette.ts";
@@ -29,6 +29,7 @@ import {
   type CompletionHold,
   holdEntries,
   mergeHeldRows,
+  moveTaskByKeyboard,
   settleHolds,
   type TaskGroup,
 } from "./taskGroups.ts";
@@ -623,6 +624,14 @@ export function TasksPage() {
     onDelete: (targetIds) => setDeleting(targetIds),
     onUndo: () => void tasks.undoLast(),
     onToggleLayout: toggleLayout,
+    onMove: (id, direction) =>
+      void moveTaskByKeyboard({
+        groups,
+        ordering: state.display.ordering,
+        id,
+        direction,
+        reorder: tasks.reorderTask,
+      }).catch(() => showToast({ title: "Could not move the task. Try again.", level: ToastLevel.Danger })),
     onCopyId: copyId,
     onCopyLink: copyLink,
     onSource: openSource,

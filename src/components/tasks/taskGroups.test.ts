@@ -8,6 +8,7 @@ import {
   type GroupedTaskRow,
   holdEntries,
   mergeHeldRows,
+  moveTaskByKeyboard,
   newTaskDefaults,
   positionBetween,
   settleHolds,
@@ -192,5 +193,39 @@ describe("drops", () => {
     expect(positionBetween(10, 20)).toBe(15);
     expect(positionBetween(10, undefined)).toBeGreaterThan(10);
     expect(positionBetween(undefined, 10)).toBeLessThan(10);
+  });
+});
+
+describe("keyboard row moves", () => {
+  const list: TaskGroup[] = [
+    {
+      key: "todo",
+      label: "Todo",
+      kind: "status",
+      tasks: [task("a", { position: 10 }), task("b", { position: 20 }), task("c", { position: 30 })],
+    },
+    { key: "done", label: "Done", kind: "status", tasks: [task("d", { position: 5 })] },
+  ];
+  it.each<[string, "up" | "down" | "top" | "bottom", string, string | null]>([
+    ["b", "up", "manual", "b -1014"],
+    ["b", "down", "manual", "b 1054"],
+    ["c", "top", "manual", "c -1014"],
+    ["a", "bottom", "manual", "a 1054"],
+    ["c", "down", "manual", null],
+    ["a", "up", "manual", null],
+    ["a", "top", "manual", null],
+    ["d", "down", "manual", null],
+    ["b", "up", "dueDate", null],
+    ["zz", "up", "manual", null],
+  ])("%s %s with %s ordering", async (id, direction, ordering, expected) => {
+    const calls: string[] = [];
+    await moveTaskByKeyboard({
+      groups: list,
+      ordering,
+      id,
+      direction,
+      reorder: async (moved, position) => void calls.push(`${moved} ${position}`),
+    });
+    expect(calls).toEqual(expected ? [expected] : []);
   });
 });

@@ -484,3 +484,26 @@ export async function dropTask(input: {
   const position = (task: TaskRecord | undefined) => (task ? (task.position ?? task.createdAt) : undefined);
   await input.reorder(activeId, positionBetween(position(others[index - 1]), position(others[index])));
 }
+
+/**
+ * The keyboard row move: one step up or down within the task's shown group, or to its top or
+ * bottom. Only a manual ordering can be changed this way; elsewhere the keys do nothing.
+ */
+export async function moveTaskByKeyboard(input: {
+  groups: readonly TaskGroup[];
+  ordering: string;
+  id: string;
+  direction: "up" | "down" | "top" | "bottom";
+  reorder(id: string, position: number): Promise<void>;
+}): Promise<void> {
+  if (input.ordering !== "manual") return;
+  const group = input.groups.find((candidate) => candidate.tasks.some((task) => task._id === input.id));
+  if (!group) return;
+  const current = group.tasks.findIndex((task) => task._id === input.id);
+  const others = group.tasks.filter((task) => task._id !== input.id);
+  const step = { up: current - 1, down: current + 1, top: 0, bottom: others.length }[input.direction];
+  const target = Math.min(Math.max(step, 0), others.length);
+  if (target === current) return;
+  const position = (task: TaskRecord | undefined) => (task ? (task.position ?? task.createdAt) : undefined);
+  await input.reorder(input.id, positionBetween(position(others[target - 1]), position(others[target])));
+}
