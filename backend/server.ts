@@ -80,6 +80,9 @@ import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts"
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
 import { trackingRoutes } from "./mail/trackingLinks.ts";
+import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
+import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
+import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
 import { crmModules } from "./reactive/modules/crm/index.ts";
@@ -237,6 +240,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       }),
       ...messagesSettingsModules,
       ...messageTrackingModules,
+      ...withFunctionFaults(testControls.faults, hostedNotificationModules),
       ...options.modules,
     },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
@@ -346,6 +350,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
+  app.route("/", userNotificationRoutes({ identity, store, now }));
+  registerNotificationSeeds({ testControls, store, now });
   // Before the contact routes, whose `/contacts/:id` would take these paths.
   app.route("/", contactPresenceRoutes({ identity, store, now }));
   app.route("/", duplicateRoutes({ identity, store, now, seeds: testControls.seeds }));

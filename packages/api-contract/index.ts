@@ -32,6 +32,7 @@ export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
 export * from "./syncStatusSchemas.ts";
+export * from "./notificationPaths.ts";
 export * from "./taskPaths.ts";
 export * from "./userSchemas.ts";
 export * from "./voicePendingActionSchemas.ts";
