@@ -30,10 +30,8 @@ const sortKeyOf = (createdAt: number, id: string) => `${String(createdAt).padSta
 function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, level: AccessLevel): string {
   const uid = requireUser(ctx);
   const acting = resolveActing(ctx.store, uid, forUserId, ctx.now());
-  const allowed =
-    acting.ok &&
-    (!acting.delegation ||
-      DELEGATION_AREAS.some((area) => grantAllows(acting.delegation.grant, area, level)));
+  const grant = acting.ok ? acting.delegation?.grant : undefined;
+  const allowed = acting.ok && (!grant || DELEGATION_AREAS.some((area) => grantAllows(grant, area, level)));
   if (!acting.ok || !allowed)
     throw new ReactiveError(`Access denied: no ${level} access to notifications in this workspace`, {
       code: "ACCESS_DENIED",
@@ -108,6 +106,39 @@ export const hostedNotificationModules: FunctionModules = {
       const ownerId = notificationOwner(ctx, args.forUserId, "edit");
       if (ownRow(ctx, ownerId, args.id)) ctx.db.delete(NOTIFICATIONS_TABLE, args.id);
       return null;
+    },
+  }),
+  [NOTIFICATION_FUNCTIONS.answerConnectionRequest]: mutation({
+    args: z.object({
+      ...forUser,
+      id: z.string().min(1).max(200),
+      answer: z.enum(["accept", "decline"]),
+      alwaysAccept: z.boolean().default(false),
+      pick: z.string().max(200).optional(),
+    }),
+    handler(ctx, args) {
+      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
+      const doc = ownRow(ctx, ownerId, args.id);
+      if (!doc || doc.value.type !== HOSTED_NOTIFICATION_TYPES.connectionRequest)
+        throw new ReactiveError("This connection request no longer exists.", { code: "NOT_FOUND" });
+      const settled = typeof doc.value.metadata.outcome === "string" ? doc.value.metadata.outcome : null;
+      if (settled) return { outcome: settled };
+      const outcome = args.answer === "accept" ? "accepted" : "declined";
+      ctx.db.put({
+        ...doc,
+        value: {
+          ...doc.value,
+          isRead: true,
+          resolvedAt: ctx.now(),
+          metadata: {
+            ...doc.value.metadata,
+            outcome,
+            alwaysAccept: args.alwaysAccept,
+            ...(args.pick ? { pick: args.pick } : {}),
+          },
+        },
+      });
+      return { outcome };
     },
   }),
   [NOTIFICATION_FUNCTIONS.recordProspectDiscovery]: mutation({

@@ -1,9 +1,13 @@
+import type { YesNo } from "./userSchemas.ts";
+
 // The notification centre's sources.
 //
 // Hosted (reactive) functions, each with an optional `forUserId` (the acting workspace):
 // - `notifications.listRecent` {limit} → the newest rows, at most `limit` (≤ 50);
 // - `notifications.markRead` {id}, `notifications.dismiss` {id} (edit access);
-// - `notifications.recordProspectDiscovery` {people: [{contactId, name, source}]}.
+// - `notifications.recordProspectDiscovery` {people: [{contactId, name, source}]};
+// - `notifications.answerConnectionRequest` {id, answer: "accept" | "decline", alwaysAccept,
+//   pick?} → {outcome}: settles the request row with its outcome.
 // REST: the user's notifications under `/me/notifications` (list, read, delete); the waiting people
 // of a sequence list are settled in rounds by POST `/sequences/<id>/waiting` {action, listId},
 // answering {settled, more}.
@@ -13,6 +17,7 @@ export const NOTIFICATION_FUNCTIONS = {
   markRead: "notifications.markRead",
   dismiss: "notifications.dismiss",
   recordProspectDiscovery: "notifications.recordProspectDiscovery",
+  answerConnectionRequest: "notifications.answerConnectionRequest",
 } as const;
 
 export const HOSTED_NOTIFICATION_LIMIT = 50;
@@ -43,7 +48,6 @@ export interface HostedNotificationRow {
   resolvedAt?: number;
 }
 
-export type YesNo = "YES" | "NO";
 export type NotificationSeverity = "info" | "success" | "warning" | "error";
 
 export interface NotificationAction {
