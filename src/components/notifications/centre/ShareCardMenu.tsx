@@ -34,6 +34,8 @@ export function ShareCardMenu({
         <Menu.Content
           data-notifications-layer=""
           aria-label={label}
+          // The trigger's "Change" would otherwise name the menu.
+          aria-labelledby={undefined}
           align="start"
           side="bottom"
           sideOffset={4}

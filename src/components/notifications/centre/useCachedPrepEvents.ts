@@ -1,9 +1,7 @@
 import { useEffect, useState } from "react";
-import {
-  currentCalendarCacheTarget,
-  listCachedUpcomingCalendarEvents,
-  subscribeCalendarCacheChanges,
-} from "../../../database/calendarCacheAccess.ts";
+import { listCachedUpcomingCalendarEvents } from "../../../database/calendarCacheAccess.ts";
+import { useAppsDbConnectionGeneration } from "../../../database/useReactiveQuery.ts";
+import { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "../../calendar/index.ts";
 import type { PrepEvent } from "./meetingPrepNotices.ts";
 
 const localDate = (ms: number) => {
@@ -17,46 +15,39 @@ export function useCachedPrepEvents(
   nowMs: number,
   enabled: boolean,
 ): { events: PrepEvent[]; userId: string } {
-  const [state, setState] = useState<{ events: PrepEvent[]; userId: string; fileKey: string }>({
-    events: [],
-    userId: "",
-    fileKey: "",
-  });
-  const [version, setVersion] = useState(0);
+  const current = useMeetingCacheTargetIdentity();
+  const version = useCalendarCacheVersion();
+  // A read that found the apps database closed is tried again once it opens.
+  const connection = useAppsDbConnectionGeneration();
+  const [state, setState] = useState<{ events: PrepEvent[]; identity: string } | null>(null);
   const today = localDate(nowMs);
-  const tomorrow = localDate(new Date(nowMs).setDate(new Date(nowMs).getDate() + 1));
-  const target = enabled ? currentCalendarCacheTarget() : null;
-  const fileKey = target?.fileKey ?? "";
-  const userId = target?.userId ?? "";
+  const next = new Date(nowMs);
+  next.setDate(next.getDate() + 1);
+  const tomorrow = localDate(next.getTime());
+  const target = enabled ? (current?.target ?? null) : null;
+  const identity = enabled ? (current?.identity ?? null) : null;
 
-  useEffect(() => subscribeCalendarCacheChanges(() => setVersion((value) => value + 1)), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a cache change reads again
   useEffect(() => {
-    if (!fileKey) {
-      setState({ events: [], userId: "", fileKey: "" });
+    void version;
+    void connection;
+    if (!target || identity === null) {
+      setState(null);
       return;
     }
-    let cancelled = false;
-    void (async () => {
-      try {
-        const events = await listCachedUpcomingCalendarEvents({
-          fileKey,
-          userId,
-          startDate: today,
-          endDate: tomorrow,
-        });
-        if (!cancelled) setState({ events: events as PrepEvent[], userId, fileKey });
-      } catch (error) {
-        if (!cancelled) {
+    let active = true;
+    listCachedUpcomingCalendarEvents({ ...target, startDate: today, endDate: tomorrow })
+      .then((events) => {
+        if (active) setState({ events: events as PrepEvent[], identity });
+      })
+      .catch((error: unknown) => {
+        if (active)
           console.warn("[HeaderNotifications] Failed to load cached meetings", { message: String(error) });
-          setState({ events: [], userId, fileKey });
-        }
-      }
-    })();
+      });
     return () => {
-      cancelled = true;
+      active = false;
     };
-  }, [fileKey, userId, today, tomorrow, version]);
+  }, [target, identity, today, tomorrow, version, connection]);
   // Events read for another cache file are not this workspace's.
-  return state.fileKey === fileKey ? state : { events: [], userId };
+  const events = state && state.identity === identity ? state.events : [];
+  return { events, userId: target?.userId ?? "" };
 }
