@@ -1,8 +1,6 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
 import { integrationAlertCopy, integrationAlertSettingsPath } from "../../integrations/index.ts";
-import { HOSTED_SOURCE, type HostedNotification } from "./notificationEntries.ts";
-
-export const INTEGRATION_FAILURE_TYPE = "integration_failure";
+import { HOSTED_SOURCE, type HostedNotification, INTEGRATION_FAILURE_TYPE } from "./notificationEntries.ts";
 
 export function integrationFailureNotifications(
   alerts: readonly IntegrationAlert[],

@@ -1,6 +1,9 @@
 import type { NotificationRecord } from "@halverine/api-contract";
-import { INTEGRATION_FAILURE_TYPE } from "./integrationFailureNotifications.ts";
-import type { CentreEntry, HostedNotification } from "./notificationEntries.ts";
+import {
+  type CentreEntry,
+  type HostedNotification,
+  INTEGRATION_FAILURE_TYPE,
+} from "./notificationEntries.ts";
 
 // The REST kinds an integration failure already tells about, for the same account.
 const COVERED_REST_TYPES: ReadonlySet<string> = new Set([

@@ -11,6 +11,7 @@ import type {
 // the panel picks their read and dismiss calls and keys their rows apart.
 
 export const HOSTED_SOURCE = "hosted";
+export const INTEGRATION_FAILURE_TYPE = "integration_failure";
 
 export const LOCAL_NOTICE_TYPES = {
   meetingPrep: "MeetingPrep-Upcoming",

@@ -10,13 +10,16 @@ import { useGetUserQuery } from "../../../database/remote/userApi.ts";
 import { useAuth } from "../../../shell/index.ts";
 import { useIntegrationAlertsQuery } from "../../integrations/index.ts";
 import {
-  INTEGRATION_FAILURE_TYPE,
-  integrationFailureNotifications,
-} from "./integrationFailureNotifications.ts";
+  buildInspectorExpiryNotice,
+  buildInspectorHistoryNotice,
+  type InspectorSession,
+  type Retention,
+} from "./inspectorNotices.ts";
+import { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
 import { buildMeetingPrepNotices } from "./meetingPrepNotices.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
 import { useNotificationUserArgs } from "./notificationActing.ts";
-import type { CentreEntry } from "./notificationEntries.ts";
+import { type CentreEntry, INTEGRATION_FAILURE_TYPE } from "./notificationEntries.ts";
 import { useGetUserNotificationsQuery } from "./notificationsApi.ts";
 import { toHostedNotifications } from "./toHostedNotifications.ts";
 import { useCachedPrepEvents } from "./useCachedPrepEvents.ts";
@@ -40,6 +43,15 @@ export function useNotificationsReady(): boolean {
   const user = useGetUserQuery(undefined, { skip: !session });
   return !!session && user.data !== undefined;
 }
+
+// The Live AI session store is not on this page yet: its loaders answer "loaded, nothing".
+const useInspectorSessionExpiryData = (
+  _userId: string,
+): { sessions: InspectorSession[]; retentionDays: Retention } | null => null;
+const useInspectorHistoryNoticeData = (
+  _userId: string,
+): { hasSessions: boolean; noticeShown: boolean; retentionDays?: Retention } | null => null;
+const NO_DISMISSED: ReadonlySet<string> = new Set();
 
 export function useHeaderNotifications() {
   const ready = useNotificationsReady();
@@ -73,6 +85,8 @@ export function useHeaderNotifications() {
 
   const now = useMinuteClock();
   const cached = useCachedPrepEvents(now, ready);
+  const expiryData = useInspectorSessionExpiryData(uid);
+  const historyData = useInspectorHistoryNoticeData(uid);
   const hosted = useMemo(() => toHostedNotifications(hostedRows), [hostedRows]);
   const failureAlerts = failuresQuery.data?.notifications as IntegrationAlert[] | undefined;
   const failures = useMemo(
@@ -83,14 +97,13 @@ export function useHeaderNotifications() {
     () =>
       mergeNotifications({
         prepNotices: buildMeetingPrepNotices(cached.events, now, cached.userId),
-        // The Live AI session store is not on this page yet: its notices add nothing.
-        expiringNotice: null,
-        historyNotice: null,
+        expiringNotice: buildInspectorExpiryNotice(expiryData, now, uid, NO_DISMISSED),
+        historyNotice: buildInspectorHistoryNotice(historyData, now, uid),
         hosted,
         rest: restQuery.data ?? [],
         failures,
       }),
-    [cached, now, hosted, restQuery.data, failures],
+    [cached, now, uid, expiryData, historyData, hosted, restQuery.data, failures],
   );
   return {
     data,
