@@ -135,7 +135,7 @@ export function DigestStatGrid({ stats }: { stats: readonly DigestStat[] }) {
       {rows.map((row, index) => (
         <Row
           data-grid-row=""
-          key={`row-${index}`}
+          key={row[0]?.label ?? "row"}
           style={index < rows.length - 1 ? { marginBottom: 12 } : undefined}
         >
           {row.map((stat, cell) => (
@@ -207,9 +207,9 @@ export function ContactList({ contacts, title }: { contacts: readonly ContactLin
     <Section style={{ margin: "0 0 24px" }}>
       <SectionTitle>{title}</SectionTitle>
       <RowList
-        rows={contacts.map((contact, index) => (
+        rows={contacts.map((contact) => (
           <DigestRow
-            key={`${contact.name}-${index}`}
+            key={`${contact.name}\u0000${contact.companyName ?? ""}\u0000${contact.meta ?? ""}`}
             title={contact.name}
             subtitle={[contact.jobTitle, contact.companyName].filter(Boolean).join(" at ")}
             {...(contact.milestone ? { note: contact.milestone } : {})}

@@ -173,7 +173,9 @@ export function DigestSectionList({
   return (
     <>
       {sections.map((section, index) =>
-        section.node ? <Section key={`section-${index}`}>{section.node}</Section> : null,
+        // A template's section list is fixed, so its places are stable keys.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the order never changes within a render
+        section.node ? <Section key={index}>{section.node}</Section> : null,
       )}
     </>
   );
