@@ -83,6 +83,8 @@ import { trackingRoutes } from "./mail/trackingLinks.ts";
 import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
 import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
+import { registerActionTokenSeed } from "./push/alertActionTokens.ts";
+import { webActionRoutes } from "./push/webActionRoutes.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
 import { crmModules } from "./reactive/modules/crm/index.ts";
@@ -189,9 +191,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const settings = loadSettings(file("settings.json"), options.settings);
   const store = openSqliteStore(file("backend.sqlite") ?? ":memory:");
-  const [identityKey, providerKey] = await Promise.all([
+  const [identityKey, providerKey, alertActionKey] = await Promise.all([
     loadOrCreateSigningKey(file("keys/identity-signing-key.json")),
     loadOrCreateSigningKey(file("keys/provider-signing-key.json")),
+    loadOrCreateSigningKey(file("keys/alert-action-key.json")),
   ]);
   const outbox = createMailOutbox(file("mail-outbox.jsonl"), {
     failing: (mail) => testControls.faults.take(`mail:${mail.kind}`) !== null,
@@ -351,6 +354,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", userNotificationRoutes({ identity, store, now }));
+  app.route("/", webActionRoutes({ key: alertActionKey, store, now }));
+  registerActionTokenSeed(testControls, alertActionKey, now);
   registerNotificationSeeds({ testControls, store, now });
   // Before the contact routes, whose `/contacts/:id` would take these paths.
   app.route("/", contactPresenceRoutes({ identity, store, now }));
