@@ -84,6 +84,8 @@ import { hostedNotificationModules } from "./notifications/hostedNotifications.t
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
 import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
 import { registerActionTokenSeed } from "./push/alertActionTokens.ts";
+import { pushDeviceRoutes, registerBrowserAlertSeed } from "./push/browserPush.ts";
+import { loadOrCreateVapidKeys } from "./push/vapidKeys.ts";
 import { webActionRoutes } from "./push/webActionRoutes.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
@@ -355,6 +357,16 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", userNotificationRoutes({ identity, store, now }));
   app.route("/", webActionRoutes({ key: alertActionKey, store, now }));
+  const browserPush = {
+    identity,
+    store,
+    now,
+    vapid: loadOrCreateVapidKeys(file("keys/web-push-vapid.json")),
+    actionKey: alertActionKey,
+    outbox: file("push-outbox.jsonl"),
+  };
+  app.route("/", pushDeviceRoutes(browserPush));
+  registerBrowserAlertSeed(testControls, browserPush);
   registerActionTokenSeed(testControls, alertActionKey, now);
   registerNotificationSeeds({ testControls, store, now });
   // Before the contact routes, whose `/contacts/:id` would take these paths.
