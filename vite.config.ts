@@ -37,12 +37,39 @@ function prePaintTheme(): Plugin {
   };
 }
 
+// The offline shell of browser builds: its worker at the root as "/offline-shell.js", and the list
+// of every static file of the build, which the worker caches.
+function offlineShell(): Plugin {
+  return {
+    name: "hv-offline-shell",
+    apply: "build",
+    buildStart() {
+      this.emitFile({
+        type: "chunk",
+        id: resolve(import.meta.dirname, "offline-shell/offlineShell.worker.ts"),
+        fileName: "offline-shell.js",
+      });
+    },
+    generateBundle(_options, bundle) {
+      const resources = Object.keys(bundle)
+        .filter((name) => name.startsWith("assets/"))
+        .map((name) => `/${name}`)
+        .sort();
+      this.emitFile({
+        type: "asset",
+        fileName: "offline-shell-assets.json",
+        source: JSON.stringify({ resources }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // Rooted at the pages folder so that each window's page lands at dist/pages/<window>/.
   root: pagesRoot,
   base: "/",
   server: { fs: { allow: [import.meta.dirname] } },
-  plugins: [prePaintTheme(), react(), tailwindcss()],
+  plugins: [prePaintTheme(), offlineShell(), react(), tailwindcss()],
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,

@@ -22,6 +22,7 @@ export default defineConfig({
             "packages/**/*.test.ts",
             "src/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "offline-shell/**/*.test.ts",
           ],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
         },

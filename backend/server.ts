@@ -80,6 +80,13 @@ import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts"
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
 import { trackingRoutes } from "./mail/trackingLinks.ts";
+import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
+import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
+import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
+import { registerActionTokenSeed } from "./push/alertActionTokens.ts";
+import { pushDeviceRoutes, registerBrowserAlertSeed } from "./push/browserPush.ts";
+import { loadOrCreateVapidKeys } from "./push/vapidKeys.ts";
+import { webActionRoutes } from "./push/webActionRoutes.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
 import { crmModules } from "./reactive/modules/crm/index.ts";
@@ -186,9 +193,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const settings = loadSettings(file("settings.json"), options.settings);
   const store = openSqliteStore(file("backend.sqlite") ?? ":memory:");
-  const [identityKey, providerKey] = await Promise.all([
+  const [identityKey, providerKey, alertActionKey] = await Promise.all([
     loadOrCreateSigningKey(file("keys/identity-signing-key.json")),
     loadOrCreateSigningKey(file("keys/provider-signing-key.json")),
+    loadOrCreateSigningKey(file("keys/alert-action-key.json")),
   ]);
   const outbox = createMailOutbox(file("mail-outbox.jsonl"), {
     failing: (mail) => testControls.faults.take(`mail:${mail.kind}`) !== null,
@@ -237,6 +245,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       }),
       ...messagesSettingsModules,
       ...messageTrackingModules,
+      ...withFunctionFaults(testControls.faults, hostedNotificationModules),
       ...options.modules,
     },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
@@ -346,6 +355,20 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
+  app.route("/", userNotificationRoutes({ identity, store, now }));
+  app.route("/", webActionRoutes({ key: alertActionKey, store, now }));
+  const browserPush = {
+    identity,
+    store,
+    now,
+    vapid: loadOrCreateVapidKeys(file("keys/web-push-vapid.json")),
+    actionKey: alertActionKey,
+    outbox: file("push-outbox.jsonl"),
+  };
+  app.route("/", pushDeviceRoutes(browserPush));
+  registerBrowserAlertSeed(testControls, browserPush);
+  registerActionTokenSeed(testControls, alertActionKey, now);
+  registerNotificationSeeds({ testControls, store, now });
   // Before the contact routes, whose `/contacts/:id` would take these paths.
   app.route("/", contactPresenceRoutes({ identity, store, now }));
   app.route("/", duplicateRoutes({ identity, store, now, seeds: testControls.seeds }));

@@ -23,6 +23,29 @@ export function listAlerts(store: BackendStore, uid: string): IntegrationAlert[]
     .map(({ dismissedRevision: _seen, ...alert }) => alert);
 }
 
+/** The failure notifications of the centre: every alert not dismissed, resolved ones included. */
+export function listFailureNotifications(store: BackendStore, uid: string): IntegrationAlert[] {
+  return store
+    .listDocs<StoredAlert>(ALERTS, uid, { limit: 200 })
+    .map((doc) => doc.value)
+    .filter((alert) => alert.dismissedRevision !== alert.revision)
+    .map(({ dismissedRevision: _seen, ...alert }) => alert);
+}
+
+/** Dismisses a failure notification only once its account recovered. */
+export function dismissResolvedAlert(
+  store: BackendStore,
+  uid: string,
+  id: string,
+  now: number,
+): "dismissed" | "missing" | "unresolved" {
+  const doc = store.getDoc<StoredAlert>(ALERTS, `${uid}:${id}`);
+  if (!doc) return "missing";
+  if (doc.value.resolvedAt === undefined) return "unresolved";
+  store.putDoc({ ...doc, value: { ...doc.value, dismissedRevision: doc.value.revision }, updatedAt: now });
+  return "dismissed";
+}
+
 export function putAlert(store: BackendStore, uid: string, alert: IntegrationAlert, now: number): void {
   const earlier = store.getDoc<StoredAlert>(ALERTS, `${uid}:${alert.id}`)?.value;
   const revision = earlier ? Math.max(alert.revision, earlier.revision + 1) : alert.revision;
@@ -47,7 +70,11 @@ export function alertRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   app.get(INTEGRATION_PATHS.alerts, (c) => {
     c.header("Cache-Control", "no-store");
-    return c.json({ alerts: listAlerts(deps.store, c.get("auth").uid), notifications: [] });
+    const uid = c.get("auth").uid;
+    return c.json({
+      alerts: listAlerts(deps.store, uid),
+      notifications: listFailureNotifications(deps.store, uid),
+    });
   });
   app.post(INTEGRATION_PATHS.alertsDismiss, async (c) => {
     const body = await readJsonBody(c, dismissal);

@@ -358,6 +358,13 @@ export function withFunctionFaults<M extends Record<string, { handler: (...args:
       ...fn,
       handler: (...args: unknown[]) => {
         const rule = faults.take(`fn:${path}`);
+        // A rule without a status only counts the calls, so a test can tell how many were made.
+        if (rule)
+          faults.recordHit({
+            key: `fn:${path}`,
+            status: rule.status ?? null,
+            body: JSON.stringify(args[1] ?? null).slice(0, 4000),
+          });
         if (rule && rule.status !== undefined) {
           const message = (rule.body as { message?: unknown } | undefined)?.message;
           throw new Error(typeof message === "string" ? message : "Injected fault");

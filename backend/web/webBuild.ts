@@ -67,6 +67,13 @@ export function webBuild(dir: string | null) {
     const files = serveStatic({ root: dir });
     app.use("/assets/*", withPageHeaders, files);
     app.use("/theme-prepaint.js", withPageHeaders, files);
+    // The offline shell of browsers: its worker, its asset list, and the page it keeps.
+    app.use("/offline-shell.js", withPageHeaders, files);
+    app.use("/offline-shell-assets.json", withPageHeaders, files);
+    if (mainPage)
+      app.get("/index.html", (c) =>
+        existsSync(mainPage) ? c.html(readFileSync(mainPage, "utf8"), 200, PAGE_HEADERS) : c.notFound(),
+      );
   }
   const pageOr =
     (fallback: (c: Context) => Response | Promise<Response>) =>

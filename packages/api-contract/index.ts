@@ -27,6 +27,7 @@ export * from "./mcpAuthorizationSchemas.ts";
 export * from "./meetingAssistSchemas.ts";
 export * from "./messagePaths.ts";
 export * from "./notesContract.ts";
+export * from "./notificationPaths.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";

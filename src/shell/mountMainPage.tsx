@@ -4,6 +4,7 @@ import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
+import { registerOfflineShell } from "../components/notifications/index.ts";
 import { appStore } from "../database/remote/appStore.ts";
 import { setAuthClient } from "../database/remote/authClientHolder.ts";
 import { BackendSessionsProvider } from "../database/remote/backendHooks.tsx";
@@ -84,6 +85,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
 
   const apiBaseUrl = await resolveApiBaseUrl(options.apiBaseUrl);
   setRuntimeConfig({ apiBaseUrl });
+  registerOfflineShell();
   const authClient = createAuthClient({ apiUrl: apiBaseUrl, storage: options.storage ?? localStorage });
   setAuthClient(authClient);
   const backendSessions: BackendSessions = new BackendSessions<SessionClient>(

@@ -1,4 +1,6 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
+export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.tsx";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
 export { DeviceNotificationsProvider, useDeviceNotificationsState } from "./DeviceNotificationsProvider.tsx";
+export { registerOfflineShell } from "./push/registerOfflineShell.ts";
 export { type DeviceNotifications, useDeviceNotifications } from "./useDeviceNotifications.ts";

@@ -11,6 +11,7 @@ import {
   Settings,
   Users,
 } from "lucide-react";
+import { HeaderNotificationControl } from "../../components/notifications/index.ts";
 import { cx, isMacPlatform, Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
 import { AccountMenu } from "./account/AccountMenu.tsx";
 import { AREA_SHORTCUTS, primaryModifierSign } from "./areaShortcuts.ts";
@@ -162,6 +163,7 @@ export function Sidebar() {
       </div>
 
       <div className="flex flex-col gap-1 border-t border-subtle pt-3">
+        <HeaderNotificationControl isCollapsed={isCollapsed} />
         <AccountMenu isCollapsed={isCollapsed} />
         <Link
           to="/settings/$"

@@ -1,0 +1,183 @@
+import { randomUUID } from "node:crypto";
+import {
+  type AccessLevel,
+  DELEGATION_AREAS,
+  HOSTED_NOTIFICATION_LIMIT,
+  HOSTED_NOTIFICATION_TYPES,
+  type HostedNotificationRow,
+  NOTIFICATION_FUNCTIONS,
+} from "@halverine/api-contract";
+import { z } from "zod";
+import { grantAllows, resolveActing } from "../api/delegationAccess.ts";
+import {
+  type FunctionContext,
+  type FunctionModules,
+  mutation,
+  query,
+  ReactiveError,
+  requireUser,
+} from "../reactive/functions.ts";
+import type { BackendStore } from "../store/store.ts";
+
+// The hosted notification list: one row per matter that needs the user, newest first. A dismissed
+// row is deleted; a settled one keeps its place with `resolvedAt` set.
+
+export const NOTIFICATIONS_TABLE = "notifications";
+
+const sortKeyOf = (createdAt: number, id: string) => `${String(createdAt).padStart(15, "0")}:${id}`;
+
+/** The workspace the notification list belongs to; the centre spans every area, so any grant opens it. */
+function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, level: AccessLevel): string {
+  const uid = requireUser(ctx);
+  const acting = resolveActing(ctx.store, uid, forUserId, ctx.now());
+  const grant = acting.ok ? acting.delegation?.grant : undefined;
+  const allowed = acting.ok && (!grant || DELEGATION_AREAS.some((area) => grantAllows(grant, area, level)));
+  if (!acting.ok || !allowed)
+    throw new ReactiveError(`Access denied: no ${level} access to notifications in this workspace`, {
+      code: "ACCESS_DENIED",
+      area: "any",
+      level,
+    });
+  return acting.ownerId;
+}
+
+export function putHostedNotification(
+  store: BackendStore,
+  row: Omit<HostedNotificationRow, "_id" | "isRead"> & { _id?: string; isRead?: boolean },
+  now: number,
+): HostedNotificationRow {
+  const stored: HostedNotificationRow = { ...row, _id: row._id ?? randomUUID(), isRead: row.isRead ?? false };
+  store.putDoc({
+    table: NOTIFICATIONS_TABLE,
+    id: stored._id,
+    owner: stored.userId,
+    sortKey: sortKeyOf(stored.createdAt, stored._id),
+    value: stored,
+    updatedAt: now,
+  });
+  return stored;
+}
+
+/** Marks the row of `userId` settled, e.g. when every waiting person of an approval was approved. */
+export function resolveHostedNotifications(
+  store: BackendStore,
+  userId: string,
+  matches: (row: HostedNotificationRow) => boolean,
+  now: number,
+): void {
+  for (const doc of store.listDocs<HostedNotificationRow>(NOTIFICATIONS_TABLE, userId, { limit: 1000 }))
+    if (doc.value.resolvedAt === undefined && matches(doc.value))
+      store.putDoc({ ...doc, value: { ...doc.value, resolvedAt: now }, updatedAt: now });
+}
+
+const forUser = { forUserId: z.string().min(1).max(200).optional() };
+const idArgs = z.object({ ...forUser, id: z.string().min(1).max(200) });
+
+function ownRow(ctx: FunctionContext, ownerId: string, id: string) {
+  const doc = ctx.db.get<HostedNotificationRow>(NOTIFICATIONS_TABLE, id);
+  return doc && doc.owner === ownerId ? doc : null;
+}
+
+export const hostedNotificationModules: FunctionModules = {
+  [NOTIFICATION_FUNCTIONS.listRecent]: query({
+    args: z.object({ ...forUser, limit: z.number().int().min(1).max(HOSTED_NOTIFICATION_LIMIT).optional() }),
+    handler(ctx, args) {
+      const ownerId = notificationOwner(ctx, args.forUserId, "view");
+      return ctx.db
+        .list<HostedNotificationRow>(NOTIFICATIONS_TABLE, ownerId, {
+          limit: args.limit ?? HOSTED_NOTIFICATION_LIMIT,
+          descending: true,
+        })
+        .map((doc) => doc.value);
+    },
+  }),
+  [NOTIFICATION_FUNCTIONS.markRead]: mutation({
+    args: idArgs,
+    handler(ctx, args) {
+      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
+      const doc = ownRow(ctx, ownerId, args.id);
+      if (doc && !doc.value.isRead) ctx.db.put({ ...doc, value: { ...doc.value, isRead: true } });
+      return null;
+    },
+  }),
+  [NOTIFICATION_FUNCTIONS.dismiss]: mutation({
+    args: idArgs,
+    handler(ctx, args) {
+      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
+      if (ownRow(ctx, ownerId, args.id)) ctx.db.delete(NOTIFICATIONS_TABLE, args.id);
+      return null;
+    },
+  }),
+  [NOTIFICATION_FUNCTIONS.answerConnectionRequest]: mutation({
+    args: z.object({
+      ...forUser,
+      id: z.string().min(1).max(200),
+      answer: z.enum(["accept", "decline"]),
+      alwaysAccept: z.boolean().default(false),
+      pick: z.string().max(200).optional(),
+    }),
+    handler(ctx, args) {
+      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
+      const doc = ownRow(ctx, ownerId, args.id);
+      if (!doc || doc.value.type !== HOSTED_NOTIFICATION_TYPES.connectionRequest)
+        throw new ReactiveError("This connection request no longer exists.", { code: "NOT_FOUND" });
+      const settled = typeof doc.value.metadata.outcome === "string" ? doc.value.metadata.outcome : null;
+      if (settled) return { outcome: settled };
+      const outcome = args.answer === "accept" ? "accepted" : "declined";
+      ctx.db.put({
+        ...doc,
+        value: {
+          ...doc.value,
+          isRead: true,
+          resolvedAt: ctx.now(),
+          metadata: {
+            ...doc.value.metadata,
+            outcome,
+            alwaysAccept: args.alwaysAccept,
+            ...(args.pick ? { pick: args.pick } : {}),
+          },
+        },
+      });
+      return { outcome };
+    },
+  }),
+  [NOTIFICATION_FUNCTIONS.recordProspectDiscovery]: mutation({
+    args: z.object({
+      ...forUser,
+      people: z
+        .array(
+          z.object({
+            contactId: z.string().min(1).max(200),
+            name: z.string().max(300),
+            source: z.enum(["calendar", "email"]),
+          }),
+        )
+        .min(1)
+        .max(500),
+    }),
+    handler(ctx, args) {
+      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
+      const count = args.people.length;
+      const id = randomUUID();
+      const createdAt = ctx.now();
+      const row: HostedNotificationRow = {
+        _id: id,
+        userId: ownerId,
+        type: HOSTED_NOTIFICATION_TYPES.prospectDiscovery,
+        title: count === 1 ? "1 new contact found" : `${count} new contacts found`,
+        body: "People you met or wrote to were added to your contacts.",
+        metadata: { people: args.people, totalCount: count },
+        isRead: false,
+        createdAt,
+      };
+      ctx.db.put({
+        table: NOTIFICATIONS_TABLE,
+        id,
+        owner: ownerId,
+        sortKey: sortKeyOf(createdAt, id),
+        value: row,
+      });
+      return { id };
+    },
+  }),
+};

@@ -1,0 +1,141 @@
+import type { HostedNotificationRow, IntegrationAlert, NotificationRecord } from "@halverine/api-contract";
+import {
+  buildInspectorExpiryNotice,
+  type InspectorSession,
+} from "../src/components/notifications/centre/inspectorNotices.ts";
+import {
+  buildMeetingPrepNotices,
+  type PrepEvent,
+} from "../src/components/notifications/centre/meetingPrepNotices.ts";
+import { mergeNotifications } from "../src/components/notifications/centre/mergeNotifications.ts";
+import {
+  HOSTED_SOURCE,
+  type HostedNotification,
+} from "../src/components/notifications/centre/notificationEntries.ts";
+import { toHostedNotifications } from "../src/components/notifications/centre/toHostedNotifications.ts";
+
+// One recomputation of the notification centre's merged list (50 hosted rows, 100 REST
+// notifications, 1,000 expiry candidates, two days of cached meetings, a few failures) against
+// concatenating and sorting the same rows bare. Budget: 3x, and under 4 ms per recomputation.
+
+const NOW = Date.UTC(2026, 5, 10, 12, 0, 0);
+const MIN = 60_000;
+const ROUNDS = 400;
+const KINDS = [
+  "sequence_approval",
+  "connection_request",
+  "card_received",
+  "task_reminder",
+  "meeting_recordings",
+];
+
+const hostedRows: HostedNotificationRow[] = Array.from({ length: 50 }, (_, index) => ({
+  _id: `h-${index}`,
+  userId: "u1",
+  type: KINDS[index % KINDS.length] ?? "task_reminder",
+  title: `Hosted ${index}`,
+  body: "Something happened.",
+  metadata: {
+    sequenceId: `seq-${index}`,
+    listId: `list-${index}`,
+    count: index * 10,
+    requestId: `req-${index}`,
+    requesterDisplayName: `Person ${index}`,
+    taskId: `task-${index}`,
+    zoomKind: "imported",
+    recordings: [{ id: `r-${index}` }],
+  },
+  isRead: index % 3 === 0,
+  createdAt: NOW - index * 7 * MIN,
+}));
+const rest: NotificationRecord[] = Array.from({ length: 100 }, (_, index) => ({
+  userId: "u1",
+  id: `rest-${index}`,
+  createdAt: NOW - index * 5 * MIN,
+  isRead: index % 2 ? "YES" : "NO",
+  type: index % 4 ? "ContactFetch-InitialImport" : "ContactFetch-AuthExpired",
+  body: { matched: 1, created: 2, manualMatch: 3 },
+  remoteApiId: `acc-${index % 5}`,
+}));
+const alerts: IntegrationAlert[] = Array.from({ length: 3 }, (_, index) => ({
+  id: `fail-${index}`,
+  revision: 1,
+  kind: "auth",
+  domain: "emails",
+  title: "Reconnect",
+  body: "b",
+  actionLabel: "Fix",
+  accountId: `acc-${index}`,
+  createdAt: NOW - index * MIN,
+  isRead: false,
+}));
+const sessions: InspectorSession[] = Array.from({ length: 1000 }, (_, index) => ({
+  id: `s-${index}`,
+  title: `Session ${index}`,
+  startedAt: NOW - (index % 9) * 86_400_000 - index,
+}));
+// Two days of meetings, one every 20 minutes.
+const events: PrepEvent[] = Array.from({ length: 144 }, (_, index) => ({
+  id: `e-${index}`,
+  calendarId: "cal",
+  summary: `Meeting ${index}`,
+  startDateTime: new Date(NOW - 6 * 60 * MIN + index * 20 * MIN).toISOString(),
+  endDateTime: new Date(NOW - 6 * 60 * MIN + index * 20 * MIN + 30 * MIN).toISOString(),
+}));
+
+// The failure entries as the integrations feature hands them (its module is a page component).
+const failureEntry = (alert: IntegrationAlert): HostedNotification => ({
+  source: HOSTED_SOURCE,
+  id: alert.id,
+  userId: "u1",
+  type: "integration_failure",
+  title: alert.title,
+  description: alert.body,
+  metadata: {},
+  isRead: alert.isRead ? "YES" : "NO",
+  createdAt: alert.createdAt,
+  severity: "error",
+  integrationAlert: alert,
+});
+
+function recompute(): number {
+  const merged = mergeNotifications({
+    prepNotices: buildMeetingPrepNotices(events, NOW, "u1"),
+    expiringNotice: buildInspectorExpiryNotice({ sessions, retentionDays: 7 }, NOW, "u1", new Set()),
+    historyNotice: null,
+    hosted: toHostedNotifications(hostedRows),
+    rest,
+    failures: alerts.map(failureEntry),
+  });
+  return merged.length;
+}
+
+function baseline(): number {
+  const all: Array<{ createdAt: number }> = [
+    ...hostedRows,
+    ...rest,
+    ...alerts,
+    ...sessions.map((s) => ({ createdAt: s.startedAt })),
+  ];
+  for (const event of events) all.push({ createdAt: Date.parse(event.startDateTime ?? "") });
+  all.sort((a, b) => b.createdAt - a.createdAt);
+  return all.length;
+}
+
+function timePerRound(fn: () => number): number {
+  let sink = 0;
+  for (let i = 0; i < 20; i++) sink += fn();
+  const start = performance.now();
+  for (let i = 0; i < ROUNDS; i++) sink += fn();
+  const elapsed = (performance.now() - start) / ROUNDS;
+  if (sink < 0) console.log(sink);
+  return elapsed;
+}
+
+export async function run(): Promise<void> {
+  const merged = timePerRound(recompute);
+  const bare = timePerRound(baseline);
+  console.log(
+    `  merged list recomputation: ${merged.toFixed(3)} ms; concatenate and sort: ${bare.toFixed(3)} ms; ratio ${(merged / bare).toFixed(2)}x (budget 3x, under 4 ms)`,
+  );
+}

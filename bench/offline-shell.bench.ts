@@ -1,0 +1,83 @@
+import { answerNavigation } from "../offline-shell/shellFetch.ts";
+import { CACHE_NAME, MAX_ASSETS, refillShell, type ShellDeps } from "../offline-shell/shellRefill.ts";
+
+// Two figures of the offline shell over an in-memory cache and a simulated network (each answer
+// after a 2 ms round trip), each beside a baseline in the same run:
+// - a refill of 1,024 assets into an empty cache, against fetching the same assets 10 at a time
+//   without a cache (budget 1.5x);
+// - an offline mail navigation answered from the saved shell, against the same navigation online
+//   (budget 1.2x).
+
+const ORIGIN = "https://app.test";
+const ROUND_TRIP_MS = 2;
+const ISOLATED = { "cross-origin-embedder-policy": "require-corp" };
+const assets = Array.from({ length: MAX_ASSETS }, (_, i) => `/assets/chunk-${i}.js`);
+const html = `<html><script src="${assets[0]}"></script><link href="${assets[1]}"></html>`;
+const later = () => new Promise((done) => setTimeout(done, ROUND_TRIP_MS));
+
+const network = (async (input: RequestInfo | URL) => {
+  await later();
+  const path = new URL(String(input)).pathname;
+  if (path === "/offline-shell-assets.json") return Response.json({ resources: assets });
+  const type = path.endsWith(".html") || path.startsWith("/mail") ? "text/html" : "text/javascript";
+  return new Response(path.endsWith(".html") || path.startsWith("/mail") ? html : "x", {
+    headers: { "content-type": type, ...ISOLATED },
+  });
+}) as typeof fetch;
+const offline = (async () => {
+  throw new TypeError("Failed to fetch");
+}) as typeof fetch;
+
+function memoryCaches(): CacheStorage {
+  const stores = new Map<string, Map<string, Response>>();
+  return {
+    open: async (name: string) => {
+      const entries = stores.get(name) ?? new Map<string, Response>();
+      stores.set(name, entries);
+      return {
+        match: async (url: string) => entries.get(url)?.clone(),
+        put: async (url: string, response: Response) => void entries.set(url, response),
+        keys: async () => [...entries.keys()].map((url) => new Request(url)),
+        delete: async (request: Request | string) =>
+          entries.delete(typeof request === "string" ? request : request.url),
+      } as unknown as Cache;
+    },
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+  } as unknown as CacheStorage;
+}
+
+async function time(fn: () => Promise<unknown>, rounds: number): Promise<number> {
+  await fn();
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) await fn();
+  return (performance.now() - start) / rounds;
+}
+
+export async function run(): Promise<void> {
+  const refill = await time(async () => {
+    const result = await refillShell({ origin: ORIGIN, caches: memoryCaches(), fetch: network });
+    if (!result.ok) throw new Error(`The refill failed: ${result.reason}`);
+  }, 3);
+  const bare = await time(async () => {
+    for (let start = 0; start < assets.length; start += 10)
+      await Promise.all(
+        assets.slice(start, start + 10).map((path) => network(`${ORIGIN}${path}`).then((r) => r.text())),
+      );
+  }, 3);
+  console.log(
+    `  refill of ${assets.length} assets: ${refill.toFixed(1)} ms; fetching them 10 at a time: ${bare.toFixed(1)} ms; ratio ${(refill / bare).toFixed(2)}x (budget 1.5x)`,
+  );
+
+  const caches = memoryCaches();
+  await refillShell({ origin: ORIGIN, caches, fetch: network });
+  if (!(await (await caches.open(CACHE_NAME)).match(`${ORIGIN}/index.html`)))
+    throw new Error("No shell was saved.");
+  const deps = (fetcher: typeof fetch): ShellDeps => ({ origin: ORIGIN, caches, fetch: fetcher });
+  const url = `${ORIGIN}/mail/inbox/t1`;
+  const offlineMs = await time(async () => (await answerNavigation(deps(offline), url)).text(), 50);
+  const onlineMs = await time(async () => (await answerNavigation(deps(network), url)).text(), 50);
+  console.log(
+    `  offline mail navigation: ${offlineMs.toFixed(2)} ms; online: ${onlineMs.toFixed(2)} ms; ratio ${(offlineMs / onlineMs).toFixed(2)}x (budget 1.2x)`,
+  );
+}

@@ -1,0 +1,314 @@
+// The notification centre in the desktop app against the local backend: hosted rows of every kind,
+// a REST import notice, an integration failure and a meeting about to start, listed in one panel
+// that marks what it showed as read on close and answers approvals and connection requests inline.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { HostedNotificationRow, NotificationRecord } from "@halverine/api-contract";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitingDocId } from "../backend/notifications/userNotificationRoutes.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "notifications");
+const EMAIL = "centre@example.test";
+const BOSS = "boss@example.test";
+const PASSWORD = "correct-horse";
+const STEP = 60_000;
+const TEST_MS = 180_000;
+
+const IMPORT: Partial<NotificationRecord> = {
+  id: "import-1",
+  type: "ContactFetch-InitialImport",
+  body: { matched: 3, created: 2, manualMatch: 1 },
+};
+const FAILURE = {
+  id: "failure-1",
+  revision: 1,
+  kind: "auth",
+  domain: "emails",
+  title: "Reconnect your Google account",
+  body: "Halverine can no longer read mail from centre@example.test.",
+  actionLabel: "Reconnect",
+  accountId: "google-cal-1",
+  isRead: false,
+};
+
+describe.skipIf(!chromiumPath)("the notification centre", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let bossUid: string;
+
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  const panel = () => page.getByTestId("notification-panel");
+  const rows = () => panel().locator("[data-notification-row]");
+  const row = (id: string) => panel().locator(`[data-notification-row="${id}"]`);
+  const hostedRows = (ownerId: string) =>
+    backend.store
+      .listDocs<HostedNotificationRow>("notifications", ownerId, { limit: 100 })
+      .map((d) => d.value);
+  const markReadHits = () =>
+    backend.testControls.faults.hits().filter((hit) => hit.key === "fn:notifications.markRead");
+  const restReads = () =>
+    backend.testControls.requests
+      .list()
+      .filter((entry) => entry.method === "POST" && /^\/me\/notifications\/[^/]+\/read$/.test(entry.path));
+  const waiting = () =>
+    backend.store.getDoc<{ waiting: number }>("sequenceWaiting", waitingDocId(uid, "seq-1", "list-1"))?.value
+      .waiting;
+
+  /** Every seeded row as new, whatever an earlier try changed. */
+  const seed = async (ownerId: string, rest = true) => {
+    for (const doc of backend.store.listDocs("notifications", ownerId, { limit: 100 }))
+      backend.store.deleteDoc("notifications", doc.id);
+    await backend.testControls.seeds.run("notifications", {
+      ownerId,
+      allKinds: true,
+      rest: rest ? [{ ...IMPORT, isRead: "NO", createdAt: Date.now() - 60_000 }] : [],
+    });
+  };
+  const openPanel = async () => {
+    if (!(await panel().isVisible())) await page.getByTestId("notifications-control").click();
+    await panel().waitFor({ timeout: STEP });
+  };
+  const closePanel = async () => {
+    await page.keyboard.press("Escape");
+    await panel().waitFor({ state: "hidden", timeout: STEP });
+  };
+  /** Counts the hosted mark-reads from here on. */
+  const countMarkReads = () => {
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: "fn:notifications.markRead", times: 1000 });
+    backend.testControls.requests.clear();
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-notifications-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    const boss = await backend.identity.signUp({ email: BOSS, password: PASSWORD });
+    if (!user.ok || !boss.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    bossUid = boss.value.user.uid;
+    backend.admin.grantDelegation(bossUid, uid, { access: "view" });
+    await seed(uid);
+    await seed(bossUid, false);
+    await backend.testControls.seeds.run("integrationAlert", {
+      ownerId: uid,
+      alert: { ...FAILURE, createdAt: Date.now() - 30_000 },
+    });
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    await backend.testControls.seeds.run("calendar", { ownerId: uid, email: EMAIL, timeZone });
+    await backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "addMeeting",
+      id: "evt-design-sync",
+      calendarId: EMAIL,
+      summary: "Design sync",
+      startMs: Date.now() + 9 * 60_000,
+      endMs: Date.now() + 39 * 60_000,
+      timeZone,
+    });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      viewport: { width: 1280, height: 900 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    // The agenda fills the local calendar cache that the prep notices read.
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    await page.getByText("Design sync").first().waitFor({ timeout: STEP });
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it(
+    "lists the prep notice first, then the rest newest first, with the unread count and the import text",
+    async () => {
+      await seed(uid);
+      await page.reload();
+      await page.getByTestId("sidebar").waitFor({ timeout: STEP });
+      await waitFor(
+        async () =>
+          (await page
+            .getByTestId("notifications-unread")
+            .textContent()
+            .catch(() => "")) !== "",
+        "the unread count",
+        STEP,
+      );
+      await openPanel();
+      await row("failure-1").waitFor({ timeout: STEP });
+      await row("import-1").waitFor({ timeout: STEP });
+      await row("seed-approval").waitFor({ timeout: STEP });
+      // The cached meetings are read once the local database has opened after the reload.
+      await panel().locator('[data-notification-row^="meeting-prep:"]').first().waitFor({ timeout: STEP });
+      const ids = await rows().evaluateAll((items) =>
+        items.map((item) => item.getAttribute("data-notification-row")),
+      );
+      expect(ids[0]).toMatch(/^meeting-prep:/);
+      expect(ids.some((id) => id?.includes("evt-design-sync"))).toBe(true);
+      const dated = ids.filter((id) => !id?.startsWith("meeting-prep:"));
+      const times = await Promise.all(
+        dated.map(async (id) =>
+          Date.parse(
+            (await row(id ?? "")
+              .locator("time")
+              .getAttribute("datetime")) ?? "",
+          ),
+        ),
+      );
+      expect([...times].sort((a, b) => b - a)).toEqual(times);
+      // Every entry is unread but the delegate activity, seeded as read.
+      const unread = await panel().locator("[data-unread]").count();
+      expect(unread).toBe(ids.length - 1);
+      await panel().getByText(`${unread} new`, { exact: true }).waitFor({ timeout: STEP });
+      await panel()
+        .getByText("Processing 6 contacts. 3 matched, 2 new, 1 need review", { exact: true })
+        .waitFor();
+      await panel().getByRole("button", { name: "Approve all 1,234" }).waitFor();
+      await panel().getByText("Prep for upcoming meeting").first().waitFor();
+      await shot("panel-open");
+      await closePanel();
+    },
+    TEST_MS,
+  );
+
+  it(
+    "marks every listed entry read on close: one hosted mark per row and one REST read",
+    async () => {
+      await seed(uid);
+      countMarkReads();
+      await openPanel();
+      await row("import-1").waitFor({ timeout: STEP });
+      await row("seed-card").waitFor({ timeout: STEP });
+      const hostedListed = hostedRows(uid).length + 1; // the integration failure is hosted too
+      await closePanel();
+      await waitFor(async () => markReadHits().length >= hostedListed, "the hosted mark-reads", STEP);
+      await waitFor(async () => restReads().length >= 1, "the REST read", STEP);
+      const marked = markReadHits().map((hit) => (JSON.parse(hit.body) as { id: string }).id);
+      expect(new Set(marked).size).toBe(marked.length);
+      expect(marked).toHaveLength(hostedListed);
+      expect(restReads().map((entry) => entry.path)).toEqual(["/me/notifications/import-1/read"]);
+      await waitFor(async () => hostedRows(uid).every((r) => r.isRead), "every hosted row read", STEP);
+    },
+    TEST_MS,
+  );
+
+  it(
+    "settles everyone with Approve all across rounds, and a failing round shows the toast",
+    async () => {
+      await seed(uid);
+      await openPanel();
+      const approve = panel().getByRole("button", { name: "Approve all 1,234" });
+      await approve.waitFor({ timeout: STEP });
+      backend.testControls.faults.clear();
+      backend.testControls.faults.add({ route: "POST /sequences/seq-1/waiting", status: 500, times: 1 });
+      await approve.click();
+      await page.getByText("Couldn't approve. Try again.").first().waitFor({ timeout: STEP });
+      await shot("approve-failed");
+      expect(waiting()).toBe(1234);
+      backend.testControls.requests.clear();
+      await approve.click();
+      await waitFor(async () => waiting() === 0, "every waiting person settled", STEP);
+      const rounds = backend.testControls.requests
+        .list()
+        .filter((entry) => entry.path === "/sequences/seq-1/waiting" && entry.status === 200);
+      expect(rounds).toHaveLength(3);
+      await waitFor(
+        async () =>
+          (await panel()
+            .getByRole("button", { name: /^Approve all/ })
+            .count()) === 0,
+        "the approval row settled",
+        STEP,
+      );
+      await closePanel();
+    },
+    TEST_MS,
+  );
+
+  it(
+    "keeps the panel open while the card menu takes Escape, then closes on the next Escape",
+    async () => {
+      await seed(uid);
+      await openPanel();
+      const request = row("seed-connection");
+      await request.getByRole("button", { name: "Accept" }).waitFor({ timeout: STEP });
+      await request.getByRole("button", { name: "Change" }).click();
+      const menu = page.getByRole("menu", { name: /Card for Dana Whitfield/ });
+      await menu.waitFor({ timeout: STEP });
+      await shot("card-menu");
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "hidden", timeout: STEP });
+      expect(await panel().isVisible()).toBe(true);
+      await closePanel();
+    },
+    TEST_MS,
+  );
+
+  it(
+    "shows a view-only delegate no dismiss control on hosted rows and sends no mark-read",
+    async () => {
+      await seed(bossUid, false);
+      await page.evaluate(
+        ([ownerUid, selfUid]) => {
+          localStorage.setItem("delegatedUserId", ownerUid as string);
+          localStorage.setItem("delegatedUserOwnerUid", selfUid as string);
+        },
+        [bossUid, uid],
+      );
+      try {
+        await page.reload();
+        await page.getByTestId("sidebar").waitFor({ timeout: STEP });
+        countMarkReads();
+        await openPanel();
+        await row("seed-card").waitFor({ timeout: STEP });
+        await row("seed-task").waitFor({ timeout: STEP });
+        await shot("delegate-view");
+        for (const id of ["seed-card", "seed-task", "seed-approval", "seed-prospects"])
+          expect(await row(id).getByRole("button", { name: "Dismiss notification" }).count()).toBe(0);
+        expect(await row("seed-connection").getByRole("button", { name: "Accept" }).count()).toBe(0);
+        await closePanel();
+      } finally {
+        await page.evaluate(() => {
+          localStorage.removeItem("delegatedUserId");
+          localStorage.removeItem("delegatedUserOwnerUid");
+        });
+        await page.reload();
+      }
+      // Own-workspace reads after it travel the same way: once they arrived, a delegate's would have too.
+      await page.getByTestId("sidebar").waitFor({ timeout: STEP });
+      await openPanel();
+      await row("import-1").waitFor({ timeout: STEP });
+      await closePanel();
+      await waitFor(async () => markReadHits().length > 0, "the own workspace's mark-reads", STEP);
+      const forBoss = markReadHits().filter(
+        (hit) => (JSON.parse(hit.body) as { forUserId?: string }).forUserId === bossUid,
+      );
+      expect(forBoss).toEqual([]);
+      expect(hostedRows(bossUid).some((r) => r.isRead && r._id !== "seed-delegate")).toBe(false);
+    },
+    TEST_MS,
+  );
+});

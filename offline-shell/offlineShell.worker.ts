@@ -1,0 +1,169 @@
+import {
+  type AlertData,
+  ARCHIVE_ACTION,
+  alertApiBaseUrl,
+  alertCloseMatcher,
+  alertTargetUrl,
+  noticeForPush,
+} from "./alertPush.ts";
+import { answerAsset, answerNavigation, shellRoute } from "./shellFetch.ts";
+import { refillShell, type ShellDeps } from "./shellRefill.ts";
+
+// The offline shell's service worker: its events, wired to the rules beside it.
+
+declare const self: ServiceWorkerGlobalScope;
+
+const ALERT_ACCOUNT_CACHE = "halverine-alert-account";
+const ALERT_ACCOUNT_KEY = "/__alert-account";
+const ALERT_OPEN_ACK_TIMEOUT_MS = 1500;
+
+const origin = self.location.origin;
+const apiBase = alertApiBaseUrl(self.location.href);
+const deps = (): ShellDeps => ({ origin, caches: self.caches, fetch: (input, init) => fetch(input, init) });
+
+async function signedInAccount(): Promise<string | null> {
+  try {
+    const cache = await self.caches.open(ALERT_ACCOUNT_CACHE);
+    const entry = await cache.match(new URL(ALERT_ACCOUNT_KEY, origin).href);
+    const text = (await entry?.text())?.trim();
+    return text || null;
+  } catch {
+    return null;
+  }
+}
+
+// Draws and closes take turns: a listing of shown notifications must never overlap a draw.
+let turn: Promise<unknown> = Promise.resolve();
+function inAlertTurn<T>(work: () => Promise<T>): Promise<T> {
+  const next = turn.then(work, work);
+  turn = next.catch(() => {});
+  return next;
+}
+
+self.addEventListener("install", () => {
+  void self.skipWaiting();
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener("message", (event) => {
+  const message = event.data as { type?: unknown; criteria?: unknown } | null;
+  if (message?.type === "CACHE_MAIL_SHELL") {
+    event.waitUntil(refillShell(deps()));
+    return;
+  }
+  if (message?.type !== "ALERT_CLOSE") return;
+  const port = event.ports[0];
+  if (!port) return;
+  event.waitUntil(
+    inAlertTurn(async () => {
+      let answer: { status: "closed"; closed: number } | { status: "skipped" } | { status: "failed" };
+      try {
+        const matcher = alertCloseMatcher(message.criteria, await signedInAccount());
+        if (!matcher) answer = { status: "skipped" };
+        else {
+          let closed = 0;
+          for (const notification of await self.registration.getNotifications()) {
+            if (!matcher((notification.data ?? {}) as AlertData)) continue;
+            notification.close();
+            closed += 1;
+          }
+          answer = { status: "closed", closed };
+        }
+      } catch {
+        answer = { status: "failed" };
+      }
+      port.postMessage(answer);
+      port.close();
+    }),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  const route = shellRoute(
+    {
+      url: request.url,
+      method: request.method,
+      mode: request.mode,
+      hasAuthorization: request.headers.has("authorization"),
+    },
+    origin,
+  );
+  if (route === "navigation") event.respondWith(answerNavigation(deps(), request.url));
+  else if (route === "asset")
+    event.respondWith(answerAsset(deps(), request.url, (work) => event.waitUntil(work)));
+});
+
+self.addEventListener("push", (event) => {
+  let body: unknown = null;
+  try {
+    body = event.data?.json() ?? null;
+  } catch {
+    body = null;
+  }
+  event.waitUntil(
+    inAlertTurn(async () => {
+      const notice = noticeForPush(body, await signedInAccount(), apiBase);
+      await self.registration.showNotification(notice.title, notice.options);
+    }).catch(() => {}),
+  );
+});
+
+async function askTabToOpen(client: WindowClient, url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(false);
+    }, ALERT_OPEN_ACK_TIMEOUT_MS);
+    channel.port1.onmessage = () => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(true);
+    };
+    client.postMessage({ type: "ALERT_OPEN", url }, [channel.port2]);
+  });
+}
+
+async function focusAlertTarget(url: string): Promise<void> {
+  const windows = (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).filter(
+    (client) => new URL(client.url).origin === origin,
+  ) as WindowClient[];
+  const chosen = windows.find((client) => client.focused) ?? windows[0];
+  if (!chosen) {
+    await self.clients.openWindow(url);
+    return;
+  }
+  await chosen.focus().catch(() => {});
+  if (await askTabToOpen(chosen, url)) return;
+  const moved = await chosen.navigate(url).catch(() => null);
+  if (!moved) await self.clients.openWindow(url);
+}
+
+self.addEventListener("notificationclick", (event) => {
+  const data = (event.notification.data ?? {}) as AlertData;
+  event.notification.close();
+  if (event.action === ARCHIVE_ACTION) {
+    if (apiBase && data.actionToken)
+      event.waitUntil(
+        fetch(`${apiBase}/alerts/web-action`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ token: data.actionToken, action: "archive" }),
+          credentials: "omit",
+        }).catch(() => {}),
+      );
+    return;
+  }
+  event.waitUntil(focusAlertTarget(alertTargetUrl(data, origin, event.action || undefined)).catch(() => {}));
+});
+
+self.addEventListener("pushsubscriptionchange", (event) => {
+  (event as ExtendableEvent).waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((clients) => {
+      for (const client of clients) client.postMessage({ type: "PUSH_SUBSCRIPTION_CHANGE" });
+    }),
+  );
+});

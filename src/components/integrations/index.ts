@@ -1,0 +1,6 @@
+export {
+  integrationAlertCopy,
+  integrationAlertSettingsPath,
+} from "./IntegrationFailureBanner.tsx";
+export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./integrationsApi.ts";
+export { isOn } from "./remoteApi.ts";

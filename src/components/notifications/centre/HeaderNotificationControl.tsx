@@ -1,0 +1,53 @@
+import { Bell } from "lucide-react";
+import { useCallback, useRef, useState } from "react";
+import { NotificationPanel } from "./NotificationPanel.tsx";
+import { isUnread } from "./notificationEntries.ts";
+import { useHeaderNotifications } from "./useHeaderNotifications.ts";
+
+const countText = (count: number) => (count > 99 ? "99+" : String(count));
+
+/** The sidebar's way into the notification centre, with the unread count. */
+export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolean }) {
+  const { data } = useHeaderNotifications();
+  const [open, setOpen] = useState(false);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const unread = data.filter(isUnread).length;
+  const label = unread > 0 ? `Notifications, ${unread} unread` : "Notifications";
+  return (
+    <>
+      <button
+        ref={triggerRef}
+        type="button"
+        aria-label={label}
+        aria-expanded={open}
+        data-testid="notifications-control"
+        onClick={() => setOpen((value) => !value)}
+        className={`relative flex h-8 items-center gap-2 rounded-md text-sm font-medium text-muted hover:bg-hover hover:text-fg ${
+          isCollapsed ? "w-9 justify-center self-center" : "px-3"
+        } ${open ? "bg-selected text-fg" : ""}`}
+      >
+        <Bell aria-hidden className="size-4" />
+        {isCollapsed ? null : <span className="flex-1 text-left">Notifications</span>}
+        {unread > 0 ? (
+          <span
+            data-testid="notifications-unread"
+            className={`rounded-full bg-tone-danger px-1.5 text-[11px] leading-4 font-semibold text-white ${
+              isCollapsed ? "absolute -top-1 -right-1" : ""
+            }`}
+          >
+            {countText(unread)}
+          </span>
+        ) : null}
+      </button>
+      <NotificationPanel
+        show={open}
+        notifications={data}
+        onClose={close}
+        triggerRef={triggerRef}
+        appearance="sidebar"
+        activateActionsOnMouseDown
+      />
+    </>
+  );
+}

@@ -1,0 +1,49 @@
+import { RouteLink } from "../../../kit/index.ts";
+import type { ProspectPerson } from "./toHostedNotifications.ts";
+
+export const PEOPLE_CHIP_LIMIT = 3;
+
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const letters = words.length > 1 ? [words[0], words[words.length - 1]] : words;
+  return letters.map((word) => [...(word ?? "")][0]?.toUpperCase() ?? "").join("") || "?";
+}
+
+export function PeopleChips({
+  people,
+  totalCount,
+  displayName,
+  onFollow,
+}: {
+  people: readonly ProspectPerson[];
+  totalCount: number;
+  /** The local contact's name, when the contacts know it. */
+  displayName(contactId: string): string | undefined;
+  onFollow(): void;
+}) {
+  const shown = people.slice(0, PEOPLE_CHIP_LIMIT);
+  if (shown.length === 0) return null;
+  const more = Math.max(totalCount, people.length) - shown.length;
+  return (
+    <div className="mt-1 flex flex-wrap items-center gap-1.5">
+      {shown.map((person) => {
+        const name = displayName(person.contactId) ?? (person.name.trim() || "Unnamed contact");
+        return (
+          <RouteLink
+            key={person.contactId}
+            to="/people/$"
+            params={{ _splat: encodeURIComponent(person.contactId) }}
+            onClick={onFollow}
+            className="inline-flex max-w-44 items-center gap-1 rounded-full border border-subtle bg-raised py-0.5 pr-2 pl-0.5 text-xs text-fg hover:bg-hover"
+          >
+            <span className="inline-flex size-5 items-center justify-center rounded-full bg-tone-accent-surface text-[10px] font-semibold text-tone-accent">
+              {initialsOf(name)}
+            </span>
+            <span className="truncate">{name}</span>
+          </RouteLink>
+        );
+      })}
+      {more > 0 ? <span className="text-xs text-muted">+{more} more</span> : null}
+    </div>
+  );
+}

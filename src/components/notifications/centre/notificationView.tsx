@@ -1,0 +1,183 @@
+import type { NotificationRecord } from "@halverine/api-contract";
+import {
+  HOSTED_NOTIFICATION_TYPES as KIND,
+  type NotificationSeverity,
+  type RemoteApi,
+} from "@halverine/api-contract";
+import { CircleDot, FileAudio, ListChecks, Plug, Sparkles } from "lucide-react";
+import type { ReactNode } from "react";
+import { AlertIcon, Avatar, InfoIcon, SuccessIcon } from "../../../kit/index.ts";
+import { isOn } from "../../integrations/index.ts";
+import { listAlertTexts } from "./listAlertTexts.ts";
+import { notificationAccount, notificationCopy } from "./notificationCopy.ts";
+import { type CentreEntry, isHostedEntry, LOCAL_NOTICE_TYPES } from "./notificationEntries.ts";
+
+// How each entry looks in the panel: title, description and icon.
+
+export interface NotificationRowView {
+  title: ReactNode;
+  description: ReactNode;
+  icon: ReactNode;
+  isAvatar: boolean;
+}
+
+const ICON = "size-5";
+
+export function severityIcon(severity: NotificationSeverity | undefined): ReactNode {
+  if (severity === "error") return <AlertIcon className={`${ICON} text-tone-danger`} aria-hidden />;
+  if (severity === "warning") return <AlertIcon className={`${ICON} text-tone-warning`} aria-hidden />;
+  return <InfoIcon className={`${ICON} text-tone-info`} aria-hidden />;
+}
+
+const status = (tone: string) => <SuccessIcon className={`${ICON} ${tone}`} aria-hidden />;
+const alert = (tone: string) => <AlertIcon className={`${ICON} ${tone}`} aria-hidden />;
+const info = <InfoIcon className={`${ICON} text-tone-info`} aria-hidden />;
+
+/** The vendor's mark of an integration account, accent while the account is on. */
+export function IntegrationIcon({
+  integration,
+  className = ICON,
+}: {
+  integration?: RemoteApi;
+  className?: string;
+}) {
+  const tone = integration && !isOn(integration) ? "text-muted" : "text-tone-accent";
+  return <Plug className={`${className} ${tone}`} aria-hidden data-vendor={integration?.vendor ?? ""} />;
+}
+
+export function notificationIcon(record: NotificationRecord, account: RemoteApi | undefined): ReactNode {
+  if (account) return <IntegrationIcon integration={account} />;
+  const own = record.severity ? severityIcon(record.severity) : null;
+  switch (record.type) {
+    case "ContactFetch-InitialImport":
+      return status("text-tone-info");
+    case "ContactFetch-FinalizedImport":
+    case "CollaboratorInviteClaimed":
+    case "DocumentSigning-Signed":
+    case "DocumentSigning-SignerSigned":
+      return status("text-tone-success");
+    case "ContactFetch-UnretryableError":
+      return own ?? status("text-tone-danger");
+    case "ContactFetch-AuthExpired":
+      return own ?? alert("text-tone-danger");
+    case "ContactUpstreamQuotaExceeded":
+      return status("text-tone-warning");
+    case "SharedContact":
+    case "AutoProspectToContact":
+      return status("text-tone-accent");
+    case "DocumentSigning-Declined":
+    case "UserInviteDelayed":
+      return severityIcon("warning");
+    case "DocumentSigning-Viewed":
+    case "CollaboratorInviteSent":
+      return info;
+    case "ContactImport-Failed":
+      return alert("text-tone-danger");
+    default:
+      return own ?? <CircleDot className={`${ICON} text-muted`} aria-hidden />;
+  }
+}
+
+/** "+N more" after the titles of the expiring sessions the notice names. */
+export function expiringSessionsDescription(body: Record<string, unknown>): string {
+  const titles = Array.isArray(body.titles)
+    ? body.titles.filter((t): t is string => typeof t === "string")
+    : [];
+  const total = typeof body.totalCount === "number" ? body.totalCount : titles.length;
+  const more = total - titles.length;
+  return `${titles.join(", ")}${more > 0 ? ` +${more} more` : ""}`;
+}
+
+export function notificationView(
+  entry: CentreEntry,
+  accounts: readonly RemoteApi[] | undefined,
+  nowMs: number,
+): NotificationRowView {
+  if (isHostedEntry(entry)) {
+    if (entry.avatar)
+      return {
+        title: entry.title,
+        description: entry.description,
+        icon: (
+          <Avatar
+            displayName={entry.avatar.displayName}
+            {...(entry.avatar.photoUrl ? { imageUrl: entry.avatar.photoUrl } : {})}
+            className="size-9 text-sm"
+          />
+        ),
+        isAvatar: true,
+      };
+    if (entry.listAlert) {
+      const texts = listAlertTexts(entry, nowMs);
+      const waiting = entry.listAlert.kind === "waiting" && entry.listAlert.open;
+      return {
+        title: texts ? (
+          <>
+            <strong className="font-semibold">{texts.lead}</strong>
+            <span className="font-normal">{texts.rest}</span>
+          </>
+        ) : (
+          entry.title
+        ),
+        description: texts ? texts.body : entry.description,
+        icon: (
+          <ListChecks
+            className={`${ICON} ${waiting ? "text-tone-warning" : "text-tone-success"}`}
+            aria-hidden
+          />
+        ),
+        isAvatar: false,
+      };
+    }
+    if (entry.type === KIND.meetingRecordings)
+      return {
+        title: entry.title,
+        description:
+          entry.metadata.zoomKind === "transcribed" ? (
+            <>
+              {entry.description}{" "}
+              <Sparkles className="inline size-3.5 text-tone-accent" aria-label="transcribed" />
+            </>
+          ) : (
+            entry.description
+          ),
+        icon: <FileAudio className={`${ICON} text-tone-accent`} aria-hidden />,
+        isAvatar: false,
+      };
+    return {
+      title: entry.title,
+      description: entry.description,
+      icon: severityIcon(entry.severity ?? "info"),
+      isAvatar: false,
+    };
+  }
+  if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions)
+    return {
+      title: entry.userMsg ?? "",
+      description: expiringSessionsDescription(entry.body),
+      icon: severityIcon("warning"),
+      isAvatar: false,
+    };
+  if (entry.type === LOCAL_NOTICE_TYPES.history)
+    return {
+      title: "Transcript history",
+      description: entry.userMsg ?? "",
+      icon: severityIcon("info"),
+      isAvatar: false,
+    };
+  if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep)
+    return {
+      title: "Prep for upcoming meeting",
+      description: entry.userMsg ?? "",
+      icon: info,
+      isAvatar: false,
+    };
+  const accountRow = entry.remoteApiId ? accounts?.find((row) => row.id === entry.remoteApiId) : undefined;
+  const copy = notificationCopy(entry, notificationAccount(entry, accounts));
+  return {
+    title: copy.title,
+    description: copy.description,
+    icon: notificationIcon(entry, accountRow),
+    isAvatar: false,
+  };
+}
