@@ -206,11 +206,12 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       const ranked = pageOrder("strength", byName);
       await page.mouse.move(700, 500);
       await page.mouse.wheel(0, 2000);
-      harness.backend.testControls.faults.add({ route: "table-signals:rank", delayMs: 2500, times: 1 });
+      // Long enough that a loaded machine still reads the rows before the ranking lands.
+      harness.backend.testControls.faults.add({ route: "table-signals:rank", delayMs: 8000, times: 1 });
       await chooseSort(page, "Strength", "Strongest first");
       expect(await sortOf(page)).toBe("name");
       expect(await firstRows(page)).toEqual(byName.slice(0, 8));
-      await expect.poll(() => sortOf(page), { timeout: 15_000 }).toBe("strength");
+      await expect.poll(() => sortOf(page), { timeout: 30_000 }).toBe("strength");
       expect(await firstRows(page)).toEqual(ranked.slice(0, 8));
       await expect
         .poll(() =>
@@ -225,7 +226,7 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       await page.waitForTimeout(1500);
       expect(await sortOf(page)).toBe("name");
       await chooseSort(page, "Last interaction", "Most recent first");
-      await expect.poll(() => sortOf(page), { timeout: 15_000 }).toBe("recency");
+      await expect.poll(() => sortOf(page), { timeout: 30_000 }).toBe("recency");
       const recent = pageOrder("recency", byName);
       expect(await firstRows(page)).toEqual(recent.slice(0, 8));
 
