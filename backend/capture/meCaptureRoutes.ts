@@ -123,7 +123,7 @@ export function meCaptureRoutes(deps: { identity: IdentityService; store: Backen
     const denied = denyUnlessGranted(c, "recordings", "edit");
     if (denied) return denied;
     const record = owned(c, c.req.param("captureId"));
-    if (!record || record.origin !== "inspector") return c.json(notFound, 404);
+    if (record?.origin !== "inspector") return c.json(notFound, 404);
     save(c.get("auth").ownerId, { ...record, deletedAt: now() });
     return c.json({ ok: true });
   });
@@ -182,7 +182,7 @@ export function meCaptureRoutes(deps: { identity: IdentityService; store: Backen
     const denied = denyUnlessGranted(c, "recordings", "edit");
     if (denied) return denied;
     const record = owned(c, c.req.param("id"));
-    if (!record || record.origin !== "inspector") return c.json(notFound, 404);
+    if (record?.origin !== "inspector") return c.json(notFound, 404);
     const text = await c.req.text();
     try {
       JSON.parse(text);
