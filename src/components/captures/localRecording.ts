@@ -5,7 +5,7 @@ export interface LocalRecordingTrack {
   recordingType: "sys" | "mic" | "combined";
   fileName: string;
   mimeType?: string;
-  isAvailableLocally?: boolean;
+  localAvailable?: boolean;
 }
 
 export interface LocalRecordingCloud {
@@ -55,4 +55,16 @@ export function getLocalExpiryAtMs(entry: LocalRecording, retentionDays: number)
   if (cloud && (UPLOAD_PENDING.has(cloud.status) || (cloud.requested && cloud.status !== "uploaded")))
     return null;
   return entry.endedAt + retentionDays * 86_400_000;
+}
+
+/** The track to play: the combined "recording.m4a", else any combined track, else the first one here. */
+export function playableTrack(entry: LocalRecording): LocalRecordingTrack | null {
+  const here = (entry.tracks ?? []).filter((track) => track.localAvailable !== false);
+  const combined = here.filter((track) => track.recordingType === "combined");
+  return (
+    combined.find((track) => track.fileName.toLowerCase() === "recording.m4a") ??
+    combined[0] ??
+    here[0] ??
+    null
+  );
 }
