@@ -227,3 +227,12 @@ describe("provider recordings", () => {
     expect((one.body.recording as Record<string, unknown>).transcriptText).toBe("Ada: welcome");
   });
 });
+
+describe("the refused-connection fault", () => {
+  it("drops the connection so callers see the service as down, then answers again once cleared", async () => {
+    backend.testControls.faults.add({ route: "GET /me/captures", refuse: true });
+    await expect(call("GET", "/me/captures")).rejects.toThrow();
+    backend.testControls.faults.clear();
+    expect((await call("GET", "/me/captures")).status).toBe(200);
+  });
+});

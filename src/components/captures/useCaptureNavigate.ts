@@ -12,6 +12,14 @@ export function rawCaptureSplat(pathname: string): string {
   return pathname.startsWith(`${CAPTURES_BASE}/`) ? pathname.slice(CAPTURES_BASE.length + 1) : "";
 }
 
+/** The encoded path as the address holds it (after "#" under hash routing), when it is the captures'. */
+function addressPath(): string | null {
+  if (typeof window === "undefined") return null;
+  const { hash, pathname } = window.location;
+  const path = hash.startsWith("#/") ? (hash.slice(1).split("?")[0] ?? "") : pathname;
+  return path.startsWith(CAPTURES_BASE) ? path : null;
+}
+
 export function useCaptureRouting(): CaptureRouting {
   const location = useLocation();
   const raw =
