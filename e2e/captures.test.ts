@@ -226,6 +226,9 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await page.reload();
     await page.getByTestId("local-recording-detail").waitFor({ timeout: STEP });
     expect(await rowOf(`local:${sessionId}`).getAttribute("aria-current")).toBe("true");
+    // A key without a known prefix reads as a local recording's session id.
+    await go(`/agenda/captures/all/${encodeURIComponent(sessionId)}`);
+    await rowOf(`local:${sessionId}`).and(page.locator('[aria-current="true"]')).waitFor({ timeout: STEP });
   }, 180_000);
 
   it("merges the two tracks by time, plays from a word, and keeps a rename made while offline", async () => {

@@ -1,6 +1,6 @@
-import { CloudOff } from "lucide-react";
+import { AudioLines, CloudOff } from "lucide-react";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { ListAndDetailLayout, showToast, ToastLevel } from "../../kit/index.ts";
+import { EmptyDetailCallout, ListAndDetailLayout, showToast, ToastLevel } from "../../kit/index.ts";
 import { type SidebarSection, useSidebarSection } from "../../shell/frame/sidebarSections.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
 import { CaptureRow } from "./CaptureRow.tsx";
@@ -281,7 +281,13 @@ function CaptureListPage({
             <h2 className="hv-subheading">This capture isn't here</h2>
             <p className="text-muted">It may have been deleted, or it belongs to another workspace.</p>
           </div>
-        ) : null
+        ) : (
+          <EmptyDetailCallout
+            icon={<AudioLines aria-hidden className="size-6" />}
+            title="Choose a capture"
+            description="Open a recording, an upload or a Live AI session to read its transcript and play it back."
+          />
+        )
       }
     />
   );

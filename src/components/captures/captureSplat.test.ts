@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureSplat, parseCaptureSplat } from "./captureSplat.ts";
+import { rawCaptureSplat } from "./useCaptureNavigate.ts";
 
 describe("parseCaptureSplat", () => {
   const cases: [string, Partial<ReturnType<typeof parseCaptureSplat>>][] = [
@@ -30,5 +31,20 @@ describe("parseCaptureSplat", () => {
     expect(parseCaptureSplat("all", -1).routedSeekSeconds).toBeNull();
     const key = "server:odd/id?#";
     expect(parseCaptureSplat(captureSplat("all", key)).routedCaptureId).toBe(key);
+  });
+});
+
+describe("the captures address", () => {
+  it.each([
+    ["/agenda/captures", ""],
+    ["/agenda/captures/all/server%3Aa%2Fb", "all/server%3Aa%2Fb"],
+    ["/agenda/capturesx", ""],
+  ])("takes the encoded splat of %s", (path, splat) => {
+    expect(rawCaptureSplat(path)).toBe(splat);
+  });
+  it("keeps an encoded slash inside one item key", () => {
+    expect(parseCaptureSplat(rawCaptureSplat("/agenda/captures/all/server%3Aa%2Fb")).routedCaptureId).toBe(
+      "server:a/b",
+    );
   });
 });

@@ -22,10 +22,7 @@ function addressPath(): string | null {
 
 export function useCaptureRouting(): CaptureRouting {
   const location = useLocation();
-  const raw =
-    typeof window !== "undefined" && window.location.pathname.startsWith(CAPTURES_BASE)
-      ? window.location.pathname
-      : location.pathname;
+  const raw = addressPath() ?? location.pathname;
   const search = location.search as Record<string, unknown>;
   const seek = Number(search.t);
   return parseCaptureSplat(
