@@ -1,4 +1,4 @@
-import { groupByRecency } from "../../kit/index.ts";
+import { groupByRecency } from "../../kit/rails/recencyGroups.ts";
 
 // The dated groups of a capture list: Today, Yesterday, This Week, then months, newest first, and
 // the items without a date in one last "Undated" group in their given order.
