@@ -168,7 +168,14 @@ function CaptureDetail({
         <CloudSessionDetail key={item.id} capture={item.capture} canRename={workspace.canEditRecordings} />
       );
     case "inspector":
-      return <LocalSessionDetail key={item.id} session={item.inspector} retentionDays={null} />;
+      return (
+        <LocalSessionDetail
+          key={item.id}
+          session={item.inspector}
+          retentionDays={null}
+          workspace={workspace}
+        />
+      );
   }
 }
 

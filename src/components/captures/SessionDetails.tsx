@@ -1,9 +1,20 @@
-import { useMemo } from "react";
+import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
+import { useMemo, useState } from "react";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import { dateAtTime } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureTranscriptQuery, useRenameCaptureMutation } from "./capturesApi.ts";
+import { convertSessionToNote } from "./convertSessionToNote.ts";
 import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
-import { hintsOfPayload, type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
+import {
+  hintsOfPayload,
+  type LocalLiveAiSession,
+  liveAiSessionTitle,
+  parsePayload,
+} from "./liveAiSession.ts";
+import { linkInspectorSessionNote, readInspectorSessionRow } from "./localLiveAiSessions.ts";
+import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
 // and rebuilt from the transcript asset its upload stored.
@@ -21,20 +32,82 @@ export function localSessionStatus(
   return `Expires ${dateAtTime(expiry)} (in ${days} ${days === 1 ? "day" : "days"})`;
 }
 
+function noteIdOf(payloadText: string): string | null {
+  const payload = parsePayload(payloadText) as { metadata?: { noteId?: unknown } } | null;
+  const noteId = payload?.metadata?.noteId;
+  return typeof noteId === "string" && noteId ? noteId : null;
+}
+
 export function LocalSessionDetail({
   session,
   retentionDays,
+  workspace,
+  onChanged,
 }: {
   session: LocalLiveAiSession;
   retentionDays: number | null;
+  workspace: CaptureWorkspace;
+  onChanged?: () => void;
 }) {
+  const client = useConvexClient();
+  const [converting, setConverting] = useState(false);
+  const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
+  const title = liveAiSessionTitle(session);
+  const convert = async () => {
+    if (converting || !client) return;
+    setConverting(true);
+    try {
+      const created = await convertSessionToNote(
+        { id: session.id, linkedRecordingId: session.linkedRecordingId, title },
+        {
+          readSession: () => readInspectorSessionRow(workspace.fileKey, workspace.uid, session.id),
+          saveNote: (args) => client.mutation<string>(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
+          linkNote: (id) => linkInspectorSessionNote(workspace.fileKey, workspace.uid, session.id, id),
+        },
+      );
+      setNoteId(created);
+      onChanged?.();
+      showToast({
+        level: ToastLevel.Success,
+        title: "Note created",
+        description: "The session transcript is now editable in Notes.",
+      });
+    } catch (error) {
+      console.warn("[ActionableInspectorSessionDetail] Failed to convert session to note", error);
+      showToast({
+        level: ToastLevel.Danger,
+        title: "Couldn't create the note",
+        description: "The Live AI session is unchanged. Try again.",
+      });
+    } finally {
+      setConverting(false);
+    }
+  };
+  const action = noteId ? (
+    <a
+      href={`#/agenda/notes/${encodeURIComponent(noteId)}`}
+      className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
+    >
+      Open note
+    </a>
+  ) : workspace.delegatedUserId === "" ? (
+    <button
+      type="button"
+      disabled={converting || !client}
+      onClick={() => void convert()}
+      className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-60"
+    >
+      {converting ? "Creating note…" : "Convert to note"}
+    </button>
+  ) : null;
   return (
     <LiveAiSessionView
-      title={liveAiSessionTitle(session)}
+      title={title}
       subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
       status={localSessionStatus(session, Date.now(), retentionDays)}
       transcriptText={session.transcriptText}
       hints={sessionViewHints(session.hints, session.startedAt)}
+      actions={action}
     />
   );
 }

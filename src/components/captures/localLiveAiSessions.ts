@@ -89,3 +89,32 @@ export async function markInspectorSessionSynced(
     .executeTakeFirst();
   return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0);
 }
+
+/** Links a note to a saved session through its payload's metadata; 0 when the row is gone. */
+export async function linkInspectorSessionNote(
+  fileKey: string,
+  userId: string,
+  sessionId: string,
+  noteId: string,
+): Promise<number> {
+  const row = await readInspectorSessionRow(fileKey, userId, sessionId);
+  if (!row) return 0;
+  const payload = parsePayload(row.payload);
+  const base =
+    payload !== null && typeof payload === "object" && !Array.isArray(payload)
+      ? (payload as Record<string, unknown>)
+      : {};
+  const metadata =
+    base.metadata !== null && typeof base.metadata === "object"
+      ? (base.metadata as Record<string, unknown>)
+      : {};
+  const next = JSON.stringify({ ...base, metadata: { ...metadata, noteId } });
+  const handle = getAppsDb(fileKey);
+  const result = await handle.queryBuilder
+    .updateTable("inspector_sessions")
+    .set({ payload: next })
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .executeTakeFirst();
+  return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0);
+}
