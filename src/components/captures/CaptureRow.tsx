@@ -69,6 +69,30 @@ export function TranscriptStateBadge({ state }: { state: string | undefined }) {
   return <span className="shrink-0 rounded-full bg-inset px-2 py-0.5 text-xs text-muted">No transcript</span>;
 }
 
+/** The selection box over a row's tile: shown on hover or focus, and always while ticked. */
+export function RowSelectBox({
+  title,
+  checked,
+  onToggle,
+}: {
+  title: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <input
+      type="checkbox"
+      aria-label={`Select ${title}`}
+      checked={checked}
+      onChange={onToggle}
+      className={cx(
+        "absolute top-2 left-2 size-4 accent-[var(--hv-accent)]",
+        checked ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
+      )}
+    />
+  );
+}
+
 export interface CaptureRowProps {
   item: CaptureItem;
   isRouted: boolean;
@@ -115,16 +139,7 @@ export function CaptureRow({
           <CaptureLeadingIcon item={item} />
         </button>
         {onToggleSelected ? (
-          <input
-            type="checkbox"
-            aria-label={`Select ${title}`}
-            checked={isSelected}
-            onChange={onToggleSelected}
-            className={cx(
-              "absolute top-2 left-2 size-4 accent-[var(--hv-accent)]",
-              isSelected ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
-            )}
-          />
+          <RowSelectBox title={title} checked={isSelected} onToggle={onToggleSelected} />
         ) : null}
       </div>
       <button type="button" onClick={onOpen} className="min-w-0 flex-1 text-left">

@@ -1,6 +1,6 @@
-import { Pin, PinOff } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { clockText, dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
@@ -218,19 +218,12 @@ export function LocalRecordingDetail({
               {retention.text}
             </span>
           ) : null}
-          <button
-            type="button"
-            disabled={pinning}
-            onClick={() => void togglePin()}
-            className="inline-flex items-center gap-1 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover disabled:opacity-60"
-          >
-            {recording.isPinned ? (
-              <PinOff aria-hidden className="size-3.5" />
-            ) : (
-              <Pin aria-hidden className="size-3.5" />
-            )}
-            {recording.isPinned ? "Unpin" : "Pin to keep"}
-          </button>
+          <CapturePinButton
+            pinned={recording.isPinned === true}
+            pending={pinning}
+            onToggle={() => void togglePin()}
+            pinLabel="Pin to keep"
+          />
         </fieldset>
         {url ? (
           // biome-ignore lint/a11y/useMediaCaption: the merged transcript below is the recording's text

@@ -1,5 +1,6 @@
-import { Cloud, Pin, PinOff } from "lucide-react";
+import { Cloud } from "lucide-react";
 import { CaptureAudioPlayer } from "./CaptureAudioPlayer.tsx";
+import { CapturePinButton } from "./CapturePinButton.tsx";
 import { TranscriptStateBadge } from "./CaptureRow.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { dateAtTime, sizeText } from "./captureFormat.ts";
@@ -38,20 +39,11 @@ export function ServerCaptureDetail({
       <div className="border-b border-subtle px-6 pt-5 pb-4">
         <CaptureTitleHeader title={title} subtitle={subtitle} {...(onRename ? { onRename } : {})}>
           {onTogglePin ? (
-            <button
-              type="button"
-              disabled={isPinPending}
-              onClick={onTogglePin}
-              aria-pressed={capture.isPinned === true}
-              className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-60"
-            >
-              {capture.isPinned ? (
-                <PinOff aria-hidden className="size-3.5" />
-              ) : (
-                <Pin aria-hidden className="size-3.5" />
-              )}
-              {capture.isPinned ? "Unpin" : "Pin"}
-            </button>
+            <CapturePinButton
+              pinned={capture.isPinned === true}
+              pending={isPinPending}
+              onToggle={onTogglePin}
+            />
           ) : null}
         </CaptureTitleHeader>
         <div className="mt-4">

@@ -9,7 +9,7 @@ import {
 } from "../../kit/index.ts";
 import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
-import { CaptureLeadingIcon, TranscriptStateBadge } from "./CaptureRow.tsx";
+import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./CaptureRow.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
@@ -314,13 +314,7 @@ function ZoomCaptureRow({
       <div className="relative pt-0.5">
         <CaptureLeadingIcon item={asItem(capture)} />
         {onToggleSelected ? (
-          <input
-            type="checkbox"
-            aria-label={`Select ${title}`}
-            checked={isSelected}
-            onChange={onToggleSelected}
-            className={`absolute top-2 left-2 size-4 ${isSelected ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100"}`}
-          />
+          <RowSelectBox title={title} checked={isSelected} onToggle={onToggleSelected} />
         ) : null}
       </div>
       <button type="button" onClick={onOpen} className="min-w-0 flex-1 text-left">

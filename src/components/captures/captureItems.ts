@@ -1,3 +1,4 @@
+import { type CaptureKind as CaptureKeyKind, parseCaptureKey } from "../../shell/frame/pins/pinnedItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
@@ -39,24 +40,12 @@ export type CaptureItem =
   | { kind: "cloudInspector"; id: string; timestamp: number | null; capture: CaptureRecord }
   | { kind: "inspector"; id: string; timestamp: number | null; inspector: LocalLiveAiSession };
 
-export const KEY_PREFIXES = [
-  "local",
-  "server",
-  "cloud",
-  "cloud-session",
-  "session",
-  "screen",
-  "clip",
-] as const;
-export type KeyPrefix = (typeof KEY_PREFIXES)[number];
+export type KeyPrefix = CaptureKeyKind;
 
 /** A key's prefix and id; a key without a known prefix is a local recording's session id. */
 export function parseCaptureItemKey(key: string): { prefix: KeyPrefix; id: string } {
-  const colon = key.indexOf(":");
-  const prefix = colon > 0 ? key.slice(0, colon) : "";
-  if ((KEY_PREFIXES as readonly string[]).includes(prefix))
-    return { prefix: prefix as KeyPrefix, id: key.slice(colon + 1) };
-  return { prefix: "local", id: key };
+  const { kind, id } = parseCaptureKey(key);
+  return { prefix: kind, id };
 }
 
 const vendorLabel = (vendor: string) =>

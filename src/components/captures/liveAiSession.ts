@@ -1,3 +1,5 @@
+import type { InspectorSessionRow } from "./inspectorSessionCloudSync.ts";
+
 // A Live AI session saved on this device, as the captures read it from the local store.
 
 export interface LiveAiHint {
@@ -9,19 +11,10 @@ export interface LiveAiHint {
   timestampMs?: number | null;
 }
 
-export interface LocalLiveAiSession {
-  id: string;
-  userId: string;
-  title: string | null;
-  startedAt: number;
-  endedAt: number | null;
-  transcriptText: string;
-  payload: string;
+export interface LocalLiveAiSession extends InspectorSessionRow {
   pinned: boolean;
   source: "ambient" | "recording";
   linkedRecordingId: string | null;
-  cloudCaptureId: string | null;
-  cloudSyncedAt: number | null;
   hints: LiveAiHint[];
 }
 
