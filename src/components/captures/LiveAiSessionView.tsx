@@ -50,6 +50,7 @@ export function LiveAiSessionView({
   hints,
   onRename,
   actions,
+  audio,
 }: {
   title: string;
   subtitle: string;
@@ -58,6 +59,7 @@ export function LiveAiSessionView({
   hints: SessionViewHint[];
   onRename?: (title: string) => Promise<void>;
   actions?: React.ReactNode;
+  audio?: React.ReactNode;
 }) {
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
@@ -76,6 +78,7 @@ export function LiveAiSessionView({
           {actions}
         </CaptureTitleHeader>
         {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
+        {audio ? <div className="mt-3">{audio}</div> : null}
       </div>
       <div className="flex min-h-0 flex-1">
         <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">

@@ -6,6 +6,7 @@ import { dateAtTime } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureTranscriptQuery, useRenameCaptureMutation } from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
+import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
 import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
 import {
   hintsOfPayload,
@@ -108,6 +109,15 @@ export function LocalSessionDetail({
       transcriptText={session.transcriptText}
       hints={sessionViewHints(session.hints, session.startedAt)}
       actions={action}
+      audio={
+        session.source === "recording" && session.linkedRecordingId ? (
+          <InspectorSessionAudio
+            recordingSessionId={session.linkedRecordingId}
+            title={title}
+            workspace={workspace}
+          />
+        ) : null
+      }
     />
   );
 }
