@@ -359,6 +359,36 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     } finally {
       backend.testControls.faults.clear();
     }
+    // Once the API answers again the list leaves its saved copy by itself.
+    await page.getByTestId("captures-offline").waitFor({ state: "detached", timeout: STEP });
+    await rowOf("cloud:provider-1").waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("pins a selection of the All list in the stores that own each capture", async () => {
+    await go("/agenda/captures/all");
+    for (const key of ["server:phone-1", "server:zoom-3"]) {
+      const row = rowOf(key);
+      await row.waitFor({ timeout: STEP });
+      await row.hover();
+      const box = row.getByRole("checkbox");
+      if (!(await box.isChecked())) await box.check();
+    }
+    await page.getByText("2 captures").first().waitFor({ timeout: STEP });
+    await shot(page, "all-selection");
+    const pin = page.getByRole("button", { name: /^Pin \(/ });
+    if ((await pin.count()) > 0) await pin.first().click();
+    await waitFor(
+      () =>
+        ["phone-1", "zoom-3"].every(
+          (id) =>
+            backend.store.getDoc<{ isPinned: boolean }>("capture-records", `${uid}/${id}`)?.value.isPinned ===
+            true,
+        ),
+      "both captures pinned on the backend",
+      STEP,
+    );
+    await page.getByRole("button", { name: /^Unpin \(2\)/ }).waitFor({ timeout: STEP });
+    await page.keyboard.press("Escape");
   }, 180_000);
 
   it("sends the selected Zoom recordings in one batch and polls until they are transcribed", async () => {

@@ -13,6 +13,7 @@ import { recordingRetentionLabel } from "./recordingRetention.ts";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
 import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
+import { useCaptureSelection } from "./useCaptureSelection.tsx";
 import { useRecordingExpiryNotice, useRecordingLocalRetention } from "./useCaptureSettings.ts";
 import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./useCaptureSources.ts";
 import { ZoomCapturesPage } from "./ZoomCapturesPage.tsx";
@@ -211,6 +212,7 @@ function CaptureListPage({
     // The Recordings source addresses local recordings by their bare session id.
     return findCaptureItem(items, routedKey);
   }, [items, routedKey]);
+  const selection = useCaptureSelection(items, sources.allServerCaptures, workspace.canEditRecordings);
   const now = Date.now();
   const empty = EMPTY[source];
   const title = SOURCE_OPTIONS.find((option) => option.id === source)?.label ?? "All";
@@ -227,75 +229,81 @@ function CaptureListPage({
       </div>
     );
   return (
-    <ListAndDetailLayout
-      listTitle={title}
-      listSize={items.length}
-      alwaysShowListSize
-      query=""
-      collapsible
-      collapseStorageKey="meetings-captures"
-      listWideWidthClassName="w-[32rem]"
-      listNarrowWidthClassName="w-[26rem]"
-      isLoading={!sources.isLoaded}
-      detailId={routed?.id ?? null}
-      onBackToList={() => navigate(source)}
-      List={
-        <div className="flex h-full min-h-0 flex-col">
-          {banner}
-          <div className="min-h-0 flex-1">
-            <CaptureDateList
-              id="captures-list"
-              ariaLabel={`${title} captures`}
-              isLoaded={sources.isLoaded}
-              items={items}
-              getItemId={(item) => item.id}
-              getTimestamp={(item) => item.timestamp}
-              selectedId={routed?.id ?? null}
-              onSelectItem={(item) => navigate(captureSplat(source, item.id))}
-              emptyState={
-                <div className="text-center">
-                  <h3 className="hv-subheading">{empty.title}</h3>
-                  <p className="mt-1 max-w-xs text-sm text-muted">{empty.text}</p>
-                </div>
-              }
-              renderItem={(item) => (
-                <CaptureRow
-                  item={item}
-                  isRouted={item.id === routed?.id}
-                  onOpen={() => navigate(captureSplat(source, item.id))}
-                  expiryLabel={
-                    item.kind === "local"
-                      ? (recordingRetentionLabel(item.local, now, retentionDays)?.text ?? null)
-                      : null
-                  }
-                />
-              )}
+    <>
+      <ListAndDetailLayout
+        listTitle={title}
+        listSize={items.length}
+        alwaysShowListSize
+        query=""
+        collapsible
+        collapseStorageKey="meetings-captures"
+        listWideWidthClassName="w-[32rem]"
+        listNarrowWidthClassName="w-[26rem]"
+        isLoading={!sources.isLoaded}
+        detailId={selection.bar ? "selection" : (routed?.id ?? null)}
+        onBackToList={() => navigate(source)}
+        List={
+          <div className="flex h-full min-h-0 flex-col">
+            {banner}
+            <div className="min-h-0 flex-1">
+              <CaptureDateList
+                id="captures-list"
+                ariaLabel={`${title} captures`}
+                isLoaded={sources.isLoaded}
+                items={items}
+                getItemId={(item) => item.id}
+                getTimestamp={(item) => item.timestamp}
+                selectedId={routed?.id ?? null}
+                onSelectItem={(item) => navigate(captureSplat(source, item.id))}
+                emptyState={
+                  <div className="text-center">
+                    <h3 className="hv-subheading">{empty.title}</h3>
+                    <p className="mt-1 max-w-xs text-sm text-muted">{empty.text}</p>
+                  </div>
+                }
+                renderItem={(item) => (
+                  <CaptureRow
+                    item={item}
+                    isRouted={item.id === routed?.id}
+                    onOpen={() => navigate(captureSplat(source, item.id))}
+                    isSelected={selection.selected.includes(item.id)}
+                    {...(selection.toggle ? { onToggleSelected: () => selection.toggle?.(item.id) } : {})}
+                    expiryLabel={
+                      item.kind === "local"
+                        ? (recordingRetentionLabel(item.local, now, retentionDays)?.text ?? null)
+                        : null
+                    }
+                  />
+                )}
+              />
+            </div>
+          </div>
+        }
+        Detail={
+          selection.bar ??
+          (routed ? (
+            <CaptureDetail
+              item={routed}
+              workspace={workspace}
+              routing={routing}
+              sources={sources}
+              retentionDays={retentionDays}
             />
-          </div>
-        </div>
-      }
-      Detail={
-        routed ? (
-          <CaptureDetail
-            item={routed}
-            workspace={workspace}
-            routing={routing}
-            sources={sources}
-            retentionDays={retentionDays}
-          />
-        ) : routedKey && sources.isLoaded ? (
-          <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-            <h2 className="hv-subheading">This capture isn't here</h2>
-            <p className="text-muted">It may have been deleted, or it belongs to another workspace.</p>
-          </div>
-        ) : (
-          <EmptyDetailCallout
-            icon={<AudioLines aria-hidden className="size-6" />}
-            title="Choose a capture"
-            description="Open a recording, an upload or a Live AI session to read its transcript and play it back."
-          />
-        )
-      }
-    />
+          ) : routedKey && sources.isLoaded ? (
+            <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+              <h2 className="hv-subheading">This capture isn't here</h2>
+              <p className="text-muted">It may have been deleted, or it belongs to another workspace.</p>
+            </div>
+          ) : (
+            <EmptyDetailCallout
+              icon={<AudioLines aria-hidden className="size-6" />}
+              title="Choose a capture"
+              description="Open a recording, an upload or a Live AI session to read its transcript and play it back."
+            />
+          ))
+        }
+      />
+      {selection.dialog}
+    </>
   );
 }

@@ -14,6 +14,8 @@ import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
 // local Live AI store of the acting workspace, merged into one item per capture.
 
+export const OFFLINE_RETRY_MS = 10_000;
+
 export interface CaptureWorkspace {
   uid: string;
   delegatedUserId: string;
@@ -59,8 +61,14 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
   const [sessions, setSessions] = useState<LocalLiveAiSession[]>([]);
   const ownWorkspace = workspace !== null && workspace.delegatedUserId === "";
   const skip = !workspace?.canViewRecordings;
-  const captures = useListCapturesQuery({ fileKey: workspace?.fileKey ?? "" }, { skip });
-  const providers = useListProviderRecordingsQuery(undefined, { skip });
+  // While the list answers from the saved copy, it asks again now and then, so it comes back on
+  // its own once the API is reachable (focus and reconnect also refetch).
+  const [retrying, setRetrying] = useState(false);
+  const polling = { skip, pollingInterval: retrying ? OFFLINE_RETRY_MS : 0 };
+  const captures = useListCapturesQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
+  const providers = useListProviderRecordingsQuery(undefined, polling);
+  const offline = captures.data?.fromCache === true || providers.isError;
+  useEffect(() => setRetrying(offline), [offline]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a catalog change is what asks again
   useEffect(() => {
