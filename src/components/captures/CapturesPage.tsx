@@ -9,12 +9,16 @@ import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
 import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
 import { useRenameCaptureMutation, useSetCapturePinnedMutation } from "./capturesApi.ts";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
-import { recordingRetentionLabel } from "./recordingRetention.ts";
+import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
 import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
 import { useCaptureSelection } from "./useCaptureSelection.tsx";
-import { useRecordingExpiryNotice, useRecordingLocalRetention } from "./useCaptureSettings.ts";
+import {
+  useLiveAiSessionRetention,
+  useRecordingExpiryNotice,
+  useRecordingLocalRetention,
+} from "./useCaptureSettings.ts";
 import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./useCaptureSources.ts";
 import { ZoomCapturesPage } from "./ZoomCapturesPage.tsx";
 
@@ -117,12 +121,14 @@ function CaptureDetail({
   routing,
   sources,
   retentionDays,
+  liveAiRetention,
 }: {
   item: CaptureItem;
   workspace: CaptureWorkspace;
   routing: CaptureRouting;
   sources: ReturnType<typeof useCaptureSources>;
   retentionDays: number | null | undefined;
+  liveAiRetention: number | null | undefined;
 }) {
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
@@ -173,7 +179,7 @@ function CaptureDetail({
         <LocalSessionDetail
           key={item.id}
           session={item.inspector}
-          retentionDays={null}
+          retentionDays={liveAiRetention ?? null}
           workspace={workspace}
         />
       );
@@ -205,7 +211,17 @@ function CaptureListPage({
   const navigate = useCaptureNavigate();
   const sources = useCaptureSources(workspace);
   const retentionDays = useRecordingLocalRetention();
-  const items = useMemo(() => sources.items.filter(LIST_KINDS[source]), [sources.items, source]);
+  const liveAiRetention = useLiveAiSessionRetention();
+  const expiringOnly = source === "inspector" && routing.routedInspectorFilter === "expiring";
+  const items = useMemo(() => {
+    const now = Date.now();
+    return sources.items.filter(
+      (item) =>
+        LIST_KINDS[source](item) &&
+        (!expiringOnly ||
+          (item.kind === "inspector" && isExpiringSession(item.inspector, liveAiRetention ?? null, now))),
+    );
+  }, [sources.items, source, expiringOnly, liveAiRetention]);
   const routedKey = routing.routedCaptureId;
   const routed = useMemo(() => {
     if (!routedKey) return null;
@@ -288,6 +304,7 @@ function CaptureListPage({
               routing={routing}
               sources={sources}
               retentionDays={retentionDays}
+              liveAiRetention={liveAiRetention}
             />
           ) : routedKey && sources.isLoaded ? (
             <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">

@@ -8,7 +8,12 @@ import type { CaptureItem } from "./captureItems.ts";
 import { captureTranscribability } from "./captureTranscribability.ts";
 import { findClosestHint } from "./closestHint.ts";
 import type { LocalRecording } from "./localRecording.ts";
-import { recordingExpiryNotice, recordingRetentionLabel } from "./recordingRetention.ts";
+import {
+  isExpiringSession,
+  liveAiRetentionDays,
+  recordingExpiryNotice,
+  recordingRetentionLabel,
+} from "./recordingRetention.ts";
 import { fitWorkspaceLayout, readWorkspaceLayout, WORKSPACE_BOUNDS } from "./workspaceLayout.ts";
 
 const DAY = 86_400_000;
@@ -195,5 +200,31 @@ describe("workspace layout", () => {
     expect(tight.rightWidth).toBeGreaterThanOrEqual(b.right.min);
     expect(tight.leftWidth).toBeGreaterThanOrEqual(b.left.min);
     expect(fitWorkspaceLayout(layout, 600)).toBe(layout);
+  });
+});
+
+describe("Live AI retention", () => {
+  it.each([
+    [{ keepNonRecordedSessions: false, nonRecordedRetention: 30 }, null],
+    [{ nonRecordedRetention: "always" }, null],
+    [{ nonRecordedRetention: 2.6 }, 3],
+    [{ nonRecordedRetention: 99_999 }, 3650],
+    [{ nonRecordedRetention: 0 }, 1],
+    [{}, 7],
+    [null, 7],
+  ])("reads %j as %s days", (settings, days) => {
+    expect(liveAiRetentionDays(settings)).toBe(days);
+  });
+
+  const ambient = { pinned: false, source: "ambient", cloudCaptureId: null, startedAt: NOW - 5 * DAY };
+  it.each([
+    ["ending within three days", ambient, 7, true],
+    ["ending later", ambient, 30, false],
+    ["pinned", { ...ambient, pinned: true }, 7, false],
+    ["saved with a recording", { ...ambient, source: "recording" }, 7, false],
+    ["uploaded", { ...ambient, cloudCaptureId: "c" }, 7, false],
+    ["kept forever", ambient, null, false],
+  ])("an ambient session %s is expiring: %s", (_name, session, days, expiring) => {
+    expect(isExpiringSession(session, days, NOW)).toBe(expiring);
   });
 });

@@ -47,3 +47,30 @@ export function localRetentionDays(setting: unknown): number | null {
   const days = typeof setting === "number" ? setting : Number(setting);
   return Number.isFinite(days) && days > 0 ? days : 30;
 }
+
+export const LIVE_AI_RETENTION_DEFAULT_DAYS = 7;
+export const EXPIRING_WINDOW_DAYS = 3;
+
+/** Days unrecorded Live AI sessions are kept; null when kept forever (as the desktop reads it). */
+export function liveAiRetentionDays(
+  settings: { keepNonRecordedSessions?: unknown; nonRecordedRetention?: unknown } | null,
+): number | null {
+  if (settings?.keepNonRecordedSessions === false) return null;
+  const value = settings?.nonRecordedRetention;
+  if (value === "always") return null;
+  if (value === "sevenDays") return 7;
+  if (typeof value === "number" && Number.isFinite(value))
+    return Math.min(3650, Math.max(1, Math.floor(value + 0.5)));
+  return LIVE_AI_RETENTION_DEFAULT_DAYS;
+}
+
+/** An unpinned listen-only session, not uploaded, whose retention ends within the window. */
+export function isExpiringSession(
+  session: { pinned: boolean; source: string; cloudCaptureId: string | null; startedAt: number },
+  retentionDays: number | null,
+  nowMs: number,
+): boolean {
+  if (retentionDays === null || session.pinned || session.source === "recording" || session.cloudCaptureId)
+    return false;
+  return session.startedAt + retentionDays * DAY_MS - nowMs <= EXPIRING_WINDOW_DAYS * DAY_MS;
+}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { desktopApi, getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
-import { localRetentionDays, recordingExpiryNotice } from "./recordingRetention.ts";
+import { liveAiRetentionDays, localRetentionDays, recordingExpiryNotice } from "./recordingRetention.ts";
 
 // The desktop's Live AI settings as captures read them: the local retention of recordings, and the
 // notice, shown once per installation, that says where recordings stay.
@@ -59,4 +59,29 @@ export function useRecordingExpiryNotice(): void {
       alive = false;
     };
   }, []);
+}
+
+/** Days unrecorded Live AI sessions stay; null when kept forever or without the desktop. */
+export function useLiveAiSessionRetention(): number | null | undefined {
+  const [days, setDays] = useState<number | null | undefined>(undefined);
+  useEffect(() => {
+    const bridge = inspectorBridge();
+    if (!bridge?.getSettings) {
+      setDays(null);
+      return;
+    }
+    let alive = true;
+    bridge
+      .getSettings()
+      .then((settings) => {
+        if (alive) setDays(liveAiRetentionDays(settings as Settings | null));
+      })
+      .catch((error: unknown) =>
+        console.warn("[MeetingsInspectorCapturesPage] Failed to load retention settings", error),
+      );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return days;
 }
