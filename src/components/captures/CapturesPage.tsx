@@ -230,7 +230,12 @@ function CaptureListPage({
   }, [items, routedKey]);
   const selection = useCaptureSelection(items, sources.allServerCaptures, workspace.canEditRecordings);
   const now = Date.now();
-  const empty = EMPTY[source];
+  const empty = expiringOnly
+    ? {
+        title: "Nothing expires soon",
+        text: "Live AI sessions due for removal in the next few days appear here.",
+      }
+    : EMPTY[source];
   const title = SOURCE_OPTIONS.find((option) => option.id === source)?.label ?? "All";
   let banner: ReactNode = null;
   if (sources.fromCache)
