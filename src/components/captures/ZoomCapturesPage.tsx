@@ -1,12 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import {
-  BulkConfirmModal,
-  ButtonVariant,
-  ListAndDetailLayout,
-  SelectionPane,
-  showToast,
-  ToastLevel,
-} from "../../kit/index.ts";
+import { ListAndDetailLayout, SelectionPane, showToast, ToastLevel } from "../../kit/index.ts";
 import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
 import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./CaptureRow.tsx";
@@ -23,6 +16,7 @@ import {
 } from "./capturesApi.ts";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { serverRecordingTitle } from "./serverRecordingCaptures.ts";
+import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 import { useCaptureNavigate } from "./useCaptureNavigate.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
@@ -272,21 +266,14 @@ export function ZoomCapturesPage({
         }
         Detail={detail}
       />
-      <BulkConfirmModal
-        isOpen={confirming !== null}
-        title={`Transcribe ${confirming?.length ?? 0} ${confirming?.length === 1 ? "recording" : "recordings"}?`}
-        confirmLabel={`Transcribe ${confirming?.length ?? 0}`}
-        confirmVariant={ButtonVariant.Primary}
-        isWorking={working}
-        onConfirm={() => void run(confirming ?? [])}
-        onClose={() => {
-          if (!working) setConfirming(null);
-        }}
+      <TranscribeConfirmModal
+        targets={confirming}
+        working={working}
+        onConfirm={(targets) => void run([...targets])}
+        onCancel={() => setConfirming(null)}
       >
-        <p className="text-sm text-muted">
-          The backend transcribes them one after another; the list updates as each one finishes.
-        </p>
-      </BulkConfirmModal>
+        The backend transcribes them one after another; the list updates as each one finishes.
+      </TranscribeConfirmModal>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { BulkConfirmModal, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import { summarizeSelectedTranscriptions } from "./batchNotices.ts";
 import { type BatchCounts, CaptureBatchBar } from "./CaptureBatchBar.tsx";
 import type { CaptureItem } from "./captureItems.ts";
@@ -7,6 +7,7 @@ import type { CaptureRecord } from "./captureRecord.ts";
 import { useSetCapturePinnedMutation, useTranscribeRecordingMutation } from "./capturesApi.ts";
 import { captureTranscribability } from "./captureTranscribability.ts";
 import { setRecordingPinned } from "./recordingBridgeCalls.ts";
+import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 import { transcribeSelectedCaptures } from "./transcribeSelectedCaptures.ts";
 
 // The All page's multi-selection: the rows' check boxes, the batch bar, pinning each kind in the
@@ -129,21 +130,14 @@ export function useCaptureSelection(
     ) : null;
 
   const dialog = (
-    <BulkConfirmModal
-      isOpen={confirming !== null}
-      title={`Transcribe ${confirming?.length ?? 0} ${confirming?.length === 1 ? "recording" : "recordings"}?`}
-      confirmLabel={`Transcribe ${confirming?.length ?? 0}`}
-      confirmVariant={ButtonVariant.Primary}
-      isWorking={working}
-      onConfirm={() => void runTranscription(confirming ?? [])}
-      onClose={() => {
-        if (!working) setConfirming(null);
-      }}
+    <TranscribeConfirmModal
+      targets={confirming}
+      working={working}
+      onConfirm={(targets) => void runTranscription([...targets])}
+      onCancel={() => setConfirming(null)}
     >
-      <p className="text-sm text-muted">
-        Backed-up recordings are transcribed in the cloud; each one's transcript appears when it is ready.
-      </p>
-    </BulkConfirmModal>
+      Backed-up recordings are transcribed in the cloud; each one's transcript appears when it is ready.
+    </TranscribeConfirmModal>
   );
 
   return { selected, toggle: canEdit ? toggle : null, bar, dialog };
