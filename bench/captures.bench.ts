@@ -1,4 +1,5 @@
 import { groupItemsByDate } from "../src/components/captures/captureDateGroups.ts";
+import { dateAtTime } from "../src/components/captures/captureFormat.ts";
 import {
   buildAllCaptureItems,
   type CaptureItem,
@@ -116,6 +117,7 @@ export async function run(): Promise<void> {
       captureItemSubtitle(item);
       captureItemKindLabel(item);
       captureItemDurationMs(item);
+      if (item.timestamp !== null) dateAtTime(item.timestamp);
     }
   });
   const grouping = best(() => groupItemsByDate(itemsOnce, timestampOf, now));

@@ -20,10 +20,12 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
 
-export const dateText = (ms: number) =>
-  new Date(ms).toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
-export const timeText = (ms: number) =>
-  new Date(ms).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+// One formatter each: building them per row is what a long list's first paint would spend its time on.
+const DATE_FORMAT = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", year: "numeric" });
+const TIME_FORMAT = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
+
+export const dateText = (ms: number) => DATE_FORMAT.format(ms);
+export const timeText = (ms: number) => TIME_FORMAT.format(ms);
 export const dateAtTime = (ms: number) => `${dateText(ms)} at ${timeText(ms)}`;
 
 export function sizeText(bytes: number): string {

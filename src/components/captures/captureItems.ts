@@ -1,4 +1,5 @@
 import { type CaptureKind as CaptureKeyKind, parseCaptureKey } from "../../shell/frame/pins/pinnedItems.ts";
+import { timeText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
@@ -50,9 +51,6 @@ export function parseCaptureItemKey(key: string): { prefix: KeyPrefix; id: strin
 
 const vendorLabel = (vendor: string) =>
   vendor === "zoom" ? "Zoom" : vendor === "googleMeet" ? "Google Meet" : vendor;
-
-const timeText = (ms: number) =>
-  new Date(ms).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
 
 function providerStart(recording: ProviderRecording): number | null {
   const value = recording.startedAt;

@@ -1,3 +1,4 @@
+import { timeText } from "./captureFormat.ts";
 import type { InspectorSessionRow } from "./inspectorSessionCloudSync.ts";
 
 // A Live AI session saved on this device, as the captures read it from the local store.
@@ -17,9 +18,6 @@ export interface LocalLiveAiSession extends InspectorSessionRow {
   linkedRecordingId: string | null;
   hints: LiveAiHint[];
 }
-
-const timeText = (ms: number) =>
-  new Date(ms).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
 
 export function liveAiSessionTitle(
   session: Pick<LocalLiveAiSession, "title" | "source" | "startedAt">,
