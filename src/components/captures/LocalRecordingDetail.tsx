@@ -6,6 +6,7 @@ import { clockText, dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
+import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
 import {
   getRecordingPlaybackUrl,
   getRecordingTranscript,
@@ -152,18 +153,20 @@ export function LocalRecordingDetail({
     };
   }, [recording.sessionId]);
 
+  // Asked again only when the track changes: a catalog refresh hands a new entry of the same track.
+  const trackId = track?.id ?? null;
   useEffect(() => {
     let alive = true;
     setUrl("");
-    if (track)
-      void getRecordingPlaybackUrl(recording.sessionId, track.id).then(
+    if (trackId)
+      void getRecordingPlaybackUrl(recording.sessionId, trackId).then(
         (found) => alive && setUrl(found),
         () => {},
       );
     return () => {
       alive = false;
     };
-  }, [recording.sessionId, track?.id, track]);
+  }, [recording.sessionId, trackId]);
 
   const play = (seconds: number) => {
     const element = audio.current;
@@ -226,20 +229,17 @@ export function LocalRecordingDetail({
           />
         </fieldset>
         {url ? (
-          // biome-ignore lint/a11y/useMediaCaption: the merged transcript below is the recording's text
-          <audio
-            ref={audio}
-            controls
-            preload="metadata"
-            src={url}
-            aria-label={`${title} playback`}
-            className="mt-3 w-full"
-            data-testid="local-recording-audio"
-            onLoadedMetadata={(event) => {
-              if (startAtSeconds !== null) event.currentTarget.currentTime = startAtSeconds;
-            }}
-            onTimeUpdate={(event) => setPosition(event.currentTarget.currentTime)}
-          />
+          <div className="mt-3 rounded-lg border border-subtle px-3 py-2">
+            <RecordingPlayerControls
+              src={url}
+              label={title}
+              audioRef={audio}
+              onTimeUpdate={setPosition}
+              onSeek={setPosition}
+              startAtSeconds={startAtSeconds}
+              testId="local-recording-audio"
+            />
+          </div>
         ) : null}
       </div>
       <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
