@@ -14,7 +14,6 @@ import { alertRecentRoutes, registerAlertSeeds } from "./alerts/alertRecentRoute
 import { accountDeletionRoutes } from "./api/accountDeletionRoutes.ts";
 import { attachmentRoutes, removeAttachment } from "./api/attachmentRoutes.ts";
 import { avatarRoutes } from "./api/avatarRoutes.ts";
-import { captureRoutes } from "./api/captureRoutes.ts";
 import { catalogRoutes } from "./api/catalogRoutes.ts";
 import { companyRoutes } from "./api/companyRoutes.ts";
 import { contactHistoryRoutes } from "./api/contactHistoryRoutes.ts";
@@ -51,7 +50,10 @@ import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voic
 import { calendarModules } from "./calendar/calendarModules.ts";
 import { calendarRoutes } from "./calendar/calendarRoutes.ts";
 import { registerCalendarSeeds } from "./calendar/calendarSeeds.ts";
+import { registerCaptureSeeds } from "./capture/captureSeeds.ts";
 import { registerInboundSeeds } from "./capture/inboundSeeds.ts";
+import { meCaptureRoutes } from "./capture/meCaptureRoutes.ts";
+import { providerRecordingRoutes } from "./capture/providerRecordingRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { logoTileRoutes } from "./cdn/logoTileRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
@@ -401,9 +403,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const inspector = inspectorRoutes({ identity, store, now });
   app.route("/", inspector.app);
   testControls.seeds.register("inspectorImage", inspector.seedImageFixture);
-  const captures = captureRoutes({ identity, store, now });
-  app.route("/", captures.app);
-  testControls.seeds.register("liveCapture", captures.seedCapture);
+  app.route("/", meCaptureRoutes({ identity, store, now }));
+  app.route("/", providerRecordingRoutes({ identity, store, now }));
+  registerCaptureSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));

@@ -191,8 +191,6 @@ export function calendarRoutes(deps: {
   for (const path of [
     "/me/calendar-events",
     "/me/calendar-events/*",
-    "/me/meeting-recordings",
-    "/me/meeting-recordings/*",
     "/me/calendar-accounts",
     "/me/calendar-lists/*",
     "/me/availability",
@@ -677,20 +675,6 @@ export function calendarRoutes(deps: {
       );
     return c.json({ items: meetingAgendaItems(body.data) });
   });
-
-  app.get("/me/meeting-recordings", (c) => {
-    const denied = denyUnlessGranted(c, "meetings", "view");
-    return denied ?? c.json({ recordings: [] });
-  });
-  app.get("/me/meeting-recordings/:id", (c) =>
-    c.json({ code: "recording_not_found", message: "That recording is not on the server." }, 404),
-  );
-  app.patch("/me/meeting-recordings/:id/match", (c) =>
-    c.json({ code: "recording_not_found", message: "That recording is not on the server." }, 404),
-  );
-  app.patch("/me/meeting-recordings/:id/pin", (c) =>
-    c.json({ code: "recording_not_found", message: "That recording is not on the server." }, 404),
-  );
 
   app.get("/me/calendar-lists/:remoteApiId", (c) => {
     const denied = denyUnlessGranted(c, "meetings", "view");

@@ -41,6 +41,8 @@ export const faultRuleSchema = z.object({
   times: z.number().int().positive().optional(),
   /** Held this long before answering (a slow service). */
   delayMs: z.number().int().min(0).max(120_000).optional(),
+  /** Drop the connection without an answer, as a service that is down looks to its callers. */
+  refuse: z.literal(true).optional(),
   /** JSON answer body; `{code:"standin_fault"}` by default. */
   body: z.unknown().optional(),
 });
@@ -241,6 +243,11 @@ export function faultMiddleware(faults: FaultSwitch): MiddlewareHandler {
     const rule = faults.take(`${c.req.method} ${c.req.path}`);
     if (!rule) return next();
     if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.refuse) {
+      faults.recordHit({ key: `${c.req.method} ${c.req.path}`, status: null, body: "" });
+      (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
+      return new Response(null, { status: 503 });
+    }
     const body = rule.status === undefined ? "" : await c.req.text().catch(() => "");
     faults.recordHit({
       key: `${c.req.method} ${c.req.path}`,

@@ -7,6 +7,7 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { lazy, Suspense, useEffect } from "react";
+import { CapturesPage, InspectorSessionCloudSyncGlobal } from "../components/captures/index.ts";
 import { ContactPage } from "../components/contact/index.ts";
 import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
 import { ZoomOAuthReturnPage } from "../components/integrations/ZoomOAuthReturnPage.tsx";
@@ -19,8 +20,10 @@ import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.t
 import { ToastHost, useDarkMode } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { AuthorizePage } from "./authorize/AuthorizePage.tsx";
+import { AppLayout } from "./frame/AppLayout.tsx";
 import { AreaPage } from "./frame/AreaPage.tsx";
 import { SignedInChrome } from "./frame/SignedInChrome.tsx";
+import { TopNavLayout } from "./frame/tabs/TopNavLayout.tsx";
 import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
 import { HandoffPage } from "./handoff/HandoffPage.tsx";
 import { ClaimInvitePage } from "./invite/ClaimInvitePage.tsx";
@@ -127,6 +130,7 @@ function SignedInLayout() {
     <AuthedOnly>
       <ActingScopePublisher />
       <IntegrationCallbackListener />
+      <InspectorSessionCloudSyncGlobal />
       <SignedInData />
     </AuthedOnly>
   );
@@ -341,6 +345,17 @@ const agendaMeetingsRoute = createRoute({
   validateSearch: agendaSearch,
   component: AgendaRoutePage,
 });
+const capturesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/captures/$",
+  component: () => (
+    <AppLayout>
+      <TopNavLayout title="Agenda">
+        <CapturesPage />
+      </TopNavLayout>
+    </AppLayout>
+  ),
+});
 const agendaRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/agenda/$",
@@ -396,6 +411,7 @@ const routeTree = rootRoute.addChildren([
     pipelinesRoute,
     notesRoute,
     agendaMeetingsRoute,
+    capturesRoute,
     agendaRoute,
     settingsRoute,
     importContactsRoute,

@@ -1,0 +1,157 @@
+import { Cloud, Mic, MonitorSmartphone, Sparkles } from "lucide-react";
+import { cx } from "../../kit/index.ts";
+import { dateAtTime, formatDurationText } from "./captureFormat.ts";
+import {
+  type CaptureItem,
+  captureItemDurationMs,
+  captureItemKindLabel,
+  captureItemSubtitle,
+  captureItemTitle,
+} from "./captureItems.ts";
+
+// One row of a captures list: the leading tile, the title with its badge, the subtitle and the
+// meta line of duration, kind, date and expiry.
+
+export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem; small?: boolean }) {
+  const Icon =
+    item.kind === "inspector" || item.kind === "cloudInspector"
+      ? Sparkles
+      : item.kind === "cloud"
+        ? MonitorSmartphone
+        : Mic;
+  return (
+    <span
+      className={cx(
+        "flex shrink-0 items-center justify-center rounded-lg bg-inset text-muted",
+        small ? "size-7" : "size-9",
+        item.kind === "local" && "bg-tone-danger-surface text-danger",
+      )}
+    >
+      <Icon aria-hidden className={small ? "size-3.5" : "size-4"} />
+    </span>
+  );
+}
+
+function Badge({ item }: { item: CaptureItem }) {
+  const pill = "inline-flex shrink-0 items-center gap-1 rounded-full px-2 py-0.5 text-xs";
+  if (item.kind === "local") return <span className={cx(pill, "bg-inset text-muted")}>Local</span>;
+  if (item.kind === "server" && item.server.origin === "zoom")
+    return (
+      <>
+        <span className={cx(pill, "bg-tone-info-surface text-tone-info")}>Zoom</span>
+        <TranscriptStateBadge state={item.server.transcriptState} />
+      </>
+    );
+  if (item.kind === "server" || item.kind === "cloudInspector")
+    return (
+      <span className={cx(pill, "bg-inset text-muted")} title="Stored in Halverine">
+        <Cloud aria-label="Cloud" className="size-3" />
+      </span>
+    );
+  if (item.kind === "cloud")
+    return <span className={cx(pill, "bg-inset text-muted")}>{captureItemKindLabel(item)}</span>;
+  return null;
+}
+
+export function TranscriptStateBadge({ state }: { state: string | undefined }) {
+  if (state === "transcribing")
+    return (
+      <span className="shrink-0 rounded-full bg-tone-warning-surface px-2 py-0.5 text-xs text-tone-warning">
+        Transcribing
+      </span>
+    );
+  if (state === "transcribed")
+    return (
+      <span className="shrink-0 rounded-full bg-tone-success-surface px-2 py-0.5 text-xs text-tone-success">
+        Transcribed
+      </span>
+    );
+  return <span className="shrink-0 rounded-full bg-inset px-2 py-0.5 text-xs text-muted">No transcript</span>;
+}
+
+/** The selection box over a row's tile: shown on hover or focus, and always while ticked. */
+export function RowSelectBox({
+  title,
+  checked,
+  onToggle,
+}: {
+  title: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <input
+      type="checkbox"
+      aria-label={`Select ${title}`}
+      checked={checked}
+      onChange={onToggle}
+      className={cx(
+        "absolute top-2 left-2 size-4 accent-[var(--hv-accent)]",
+        checked ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
+      )}
+    />
+  );
+}
+
+export interface CaptureRowProps {
+  item: CaptureItem;
+  isRouted: boolean;
+  onOpen: () => void;
+  isSelected?: boolean;
+  onToggleSelected?: () => void;
+  expiryLabel?: string | null;
+}
+
+export function CaptureRow({
+  item,
+  isRouted,
+  onOpen,
+  isSelected = false,
+  onToggleSelected,
+  expiryLabel,
+}: CaptureRowProps) {
+  const title = captureItemTitle(item);
+  const subtitle = captureItemSubtitle(item);
+  const duration = formatDurationText(captureItemDurationMs(item));
+  const meta = [
+    duration,
+    item.kind === "local" || item.kind === "cloud" ? "" : captureItemKindLabel(item),
+    item.timestamp !== null ? dateAtTime(item.timestamp) : "",
+    expiryLabel ?? "",
+  ].filter(Boolean);
+  return (
+    <div
+      data-capture-key={item.id}
+      aria-current={isRouted ? "true" : undefined}
+      className={cx(
+        "group mx-2 my-0.5 flex items-start gap-3 rounded-lg px-3 py-2.5 transition-colors",
+        isRouted || isSelected ? "bg-selected" : "hover:bg-hover",
+      )}
+    >
+      <div className="relative pt-0.5">
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-hidden
+          onClick={onOpen}
+          className={cx(isSelected && "opacity-40")}
+        >
+          <CaptureLeadingIcon item={item} />
+        </button>
+        {onToggleSelected ? (
+          <RowSelectBox title={title} checked={isSelected} onToggle={onToggleSelected} />
+        ) : null}
+      </div>
+      <button type="button" onClick={onOpen} className="min-w-0 flex-1 text-left">
+        <div className="flex items-center gap-2">
+          <span className="truncate font-medium text-fg">{title}</span>
+          <Badge item={item} />
+        </div>
+        {subtitle ? <div className="mt-0.5 line-clamp-2 text-sm text-muted">{subtitle}</div> : null}
+        {meta.length > 0 ? (
+          <div className="mt-0.5 truncate text-xs text-muted">{meta.join(" · ")}</div>
+        ) : null}
+      </button>
+    </div>
+  );
+}

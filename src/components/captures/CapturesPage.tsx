@@ -1,0 +1,331 @@
+import { AudioLines, CloudOff } from "lucide-react";
+import { type ReactNode, useEffect, useMemo } from "react";
+import { EmptyDetailCallout, ListAndDetailLayout, showToast, ToastLevel } from "../../kit/index.ts";
+import { type SidebarSection, useSidebarSection } from "../../shell/frame/sidebarSections.ts";
+import { CaptureDateList } from "./CaptureDateList.tsx";
+import { CaptureRow } from "./CaptureRow.tsx";
+import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
+import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
+import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
+import { useRenameCaptureMutation, useSetCapturePinnedMutation } from "./capturesApi.ts";
+import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
+import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
+import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
+import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
+import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
+import { useCaptureSelection } from "./useCaptureSelection.tsx";
+import {
+  useLiveAiSessionRetention,
+  useRecordingExpiryNotice,
+  useRecordingLocalRetention,
+} from "./useCaptureSettings.ts";
+import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./useCaptureSources.ts";
+import { ZoomCapturesPage } from "./ZoomCapturesPage.tsx";
+
+// Everything meetings left behind, one source at a time: All, Recordings, Zoom, Live AI and Web,
+// with the sources in the sidebar, a dated list and the chosen capture's detail.
+
+export const SOURCE_OPTIONS: {
+  id: CaptureSource | "zoom-untranscribed" | "expiring";
+  label: string;
+  description: string;
+  splat: string;
+}[] = [
+  { id: "all", label: "All", description: "Every capture across sources, newest first", splat: "all" },
+  {
+    id: "recordings",
+    label: "Recordings",
+    description: "Audio sessions and provider recordings",
+    splat: "recordings",
+  },
+  { id: "zoom", label: "Zoom", description: "Cloud recordings imported from Zoom", splat: "zoom" },
+  {
+    id: "zoom-untranscribed",
+    label: "Not transcribed",
+    description: "Zoom recordings waiting for a transcript",
+    splat: "zoom/untranscribed",
+  },
+  {
+    id: "inspector",
+    label: "Live AI",
+    description: "Live AI audio sessions, AI hints, and captured screens",
+    splat: "inspector",
+  },
+  {
+    id: "expiring",
+    label: "Expiring",
+    description: "Live AI sessions that will be removed soon",
+    splat: "inspector/expiring",
+  },
+  { id: "web", label: "Web", description: "Pages saved with the Halverine browser extension", splat: "web" },
+];
+
+export function activeSourceOption(routing: CaptureRouting): string {
+  if (routing.captureSource === "zoom" && routing.routedZoomFilter) return "zoom-untranscribed";
+  if (routing.captureSource === "inspector" && routing.routedInspectorFilter) return "expiring";
+  return routing.captureSource;
+}
+
+const LIST_KINDS: Record<Exclude<CaptureSource, "zoom">, (item: CaptureItem) => boolean> = {
+  all: () => true,
+  recordings: (item) => item.kind === "local" || item.kind === "server" || item.kind === "cloud",
+  inspector: (item) => item.kind === "inspector" || item.kind === "cloudInspector",
+  web: () => false,
+};
+
+const EMPTY: Record<Exclude<CaptureSource, "zoom">, { title: string; text: string }> = {
+  all: {
+    title: "No captures yet",
+    text: "Recordings, Live AI sessions and uploads from your other devices gather here.",
+  },
+  recordings: {
+    title: "No recordings yet",
+    text: "Record a meeting with Join & Record and it appears here.",
+  },
+  inspector: {
+    title: "No Live AI sessions yet",
+    text: "Sessions you run with Live AI are kept here with their hints.",
+  },
+  web: {
+    title: "No web pages saved yet",
+    text: "Pages you save with the Halverine browser extension appear here.",
+  },
+};
+
+function useSourcesSidebar(routing: CaptureRouting) {
+  const navigate = useCaptureNavigate();
+  const active = activeSourceOption(routing);
+  const section = useMemo(
+    (): SidebarSection => ({
+      id: "captures-sources",
+      heading: "Sources",
+      rows: SOURCE_OPTIONS.map((option) => ({
+        key: option.id,
+        label: option.label,
+        description: option.description,
+        state: option.id === active ? "active" : "idle",
+        navigates: true,
+        onSelect: () => {
+          if (option.id !== active) navigate(option.splat);
+        },
+      })),
+    }),
+    [active, navigate],
+  );
+  useSidebarSection(section);
+}
+
+function CaptureDetail({
+  item,
+  workspace,
+  routing,
+  sources,
+  retentionDays,
+  liveAiRetention,
+}: {
+  item: CaptureItem;
+  workspace: CaptureWorkspace;
+  routing: CaptureRouting;
+  sources: ReturnType<typeof useCaptureSources>;
+  retentionDays: number | null | undefined;
+  liveAiRetention: number | null | undefined;
+}) {
+  const [rename] = useRenameCaptureMutation();
+  const [setPinned, pinState] = useSetCapturePinnedMutation();
+  const serverCaptures = useMemo(
+    () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
+    [sources.items],
+  );
+  switch (item.kind) {
+    case "local":
+      return (
+        <LocalRecordingDetail
+          key={item.id}
+          recording={item.local}
+          serverCaptures={sources.allServerCaptures}
+          retentionDays={retentionDays}
+          startAtSeconds={routing.routedSeekSeconds}
+        />
+      );
+    case "server":
+      return (
+        <ServerCaptureDetail
+          key={item.id}
+          capture={serverCaptures.find((capture) => capture.id === item.server.id) ?? item.server}
+          seekSeconds={routing.routedSeekSeconds}
+          {...(workspace.canEditRecordings
+            ? {
+                onRename: async (title: string) =>
+                  void (await rename({ captureId: item.server.id, title }).unwrap()),
+                onTogglePin: () => {
+                  if (pinState.isLoading) return;
+                  setPinned({ captureId: item.server.id, isPinned: !item.server.isPinned })
+                    .unwrap()
+                    .catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
+                },
+                isPinPending: pinState.isLoading,
+              }
+            : {})}
+        />
+      );
+    case "cloud":
+      return <CloudRecordingDetail key={item.id} recording={item.cloud} />;
+    case "cloudInspector":
+      return (
+        <CloudSessionDetail key={item.id} capture={item.capture} canRename={workspace.canEditRecordings} />
+      );
+    case "inspector":
+      return (
+        <LocalSessionDetail
+          key={item.id}
+          session={item.inspector}
+          retentionDays={liveAiRetention ?? null}
+          workspace={workspace}
+        />
+      );
+  }
+}
+
+export function CapturesPage() {
+  const routing = useCaptureRouting();
+  const workspace = useCaptureWorkspace();
+  useSourcesSidebar(routing);
+  useRecordingExpiryNotice();
+  useEffect(() => {
+    document.title = "Halverine | Captures";
+  }, []);
+  if (!workspace) return null;
+  if (routing.captureSource === "zoom") return <ZoomCapturesPage workspace={workspace} routing={routing} />;
+  return <CaptureListPage workspace={workspace} routing={routing} source={routing.captureSource} />;
+}
+
+function CaptureListPage({
+  workspace,
+  routing,
+  source,
+}: {
+  workspace: CaptureWorkspace;
+  routing: CaptureRouting;
+  source: Exclude<CaptureSource, "zoom">;
+}) {
+  const navigate = useCaptureNavigate();
+  const sources = useCaptureSources(workspace);
+  const retentionDays = useRecordingLocalRetention();
+  const liveAiRetention = useLiveAiSessionRetention();
+  const expiringOnly = source === "inspector" && routing.routedInspectorFilter === "expiring";
+  const items = useMemo(() => {
+    const now = Date.now();
+    return sources.items.filter(
+      (item) =>
+        LIST_KINDS[source](item) &&
+        (!expiringOnly ||
+          (item.kind === "inspector" && isExpiringSession(item.inspector, liveAiRetention ?? null, now))),
+    );
+  }, [sources.items, source, expiringOnly, liveAiRetention]);
+  const routedKey = routing.routedCaptureId;
+  const routed = useMemo(() => {
+    if (!routedKey) return null;
+    // The Recordings source addresses local recordings by their bare session id.
+    return findCaptureItem(items, routedKey);
+  }, [items, routedKey]);
+  const selection = useCaptureSelection(items, sources.allServerCaptures, workspace.canEditRecordings);
+  const now = Date.now();
+  const empty = expiringOnly
+    ? {
+        title: "Nothing expires soon",
+        text: "Live AI sessions due for removal in the next few days appear here.",
+      }
+    : EMPTY[source];
+  const title = SOURCE_OPTIONS.find((option) => option.id === source)?.label ?? "All";
+  let banner: ReactNode = null;
+  if (sources.fromCache)
+    banner = (
+      <div
+        role="status"
+        className="mx-3 mt-3 flex items-center gap-2 rounded-lg border border-subtle bg-tone-warning-surface px-3 py-2 text-sm text-fg"
+        data-testid="captures-offline"
+      >
+        <CloudOff aria-hidden className="size-4 shrink-0 text-tone-warning" />
+        Offline: showing the captures saved on this device.
+      </div>
+    );
+  return (
+    <>
+      <ListAndDetailLayout
+        listTitle={title}
+        listSize={items.length}
+        alwaysShowListSize
+        query=""
+        collapsible
+        collapseStorageKey="meetings-captures"
+        listWideWidthClassName="w-[32rem]"
+        listNarrowWidthClassName="w-[26rem]"
+        isLoading={!sources.isLoaded}
+        detailId={selection.bar ? "selection" : (routed?.id ?? null)}
+        onBackToList={() => navigate(source)}
+        List={
+          <div className="flex h-full min-h-0 flex-col">
+            {banner}
+            <div className="min-h-0 flex-1">
+              <CaptureDateList
+                id="captures-list"
+                ariaLabel={`${title} captures`}
+                isLoaded={sources.isLoaded}
+                items={items}
+                getItemId={(item) => item.id}
+                getTimestamp={(item) => item.timestamp}
+                selectedId={routed?.id ?? null}
+                onSelectItem={(item) => navigate(captureSplat(source, item.id))}
+                emptyState={
+                  <div className="text-center">
+                    <h3 className="hv-subheading">{empty.title}</h3>
+                    <p className="mt-1 max-w-xs text-sm text-muted">{empty.text}</p>
+                  </div>
+                }
+                renderItem={(item) => (
+                  <CaptureRow
+                    item={item}
+                    isRouted={item.id === routed?.id}
+                    onOpen={() => navigate(captureSplat(source, item.id))}
+                    isSelected={selection.selected.includes(item.id)}
+                    {...(selection.toggle ? { onToggleSelected: () => selection.toggle?.(item.id) } : {})}
+                    expiryLabel={
+                      item.kind === "local"
+                        ? (recordingRetentionLabel(item.local, now, retentionDays)?.text ?? null)
+                        : null
+                    }
+                  />
+                )}
+              />
+            </div>
+          </div>
+        }
+        Detail={
+          selection.bar ??
+          (routed ? (
+            <CaptureDetail
+              item={routed}
+              workspace={workspace}
+              routing={routing}
+              sources={sources}
+              retentionDays={retentionDays}
+              liveAiRetention={liveAiRetention}
+            />
+          ) : routedKey && sources.isLoaded ? (
+            <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+              <h2 className="hv-subheading">This capture isn't here</h2>
+              <p className="text-muted">It may have been deleted, or it belongs to another workspace.</p>
+            </div>
+          ) : (
+            <EmptyDetailCallout
+              icon={<AudioLines aria-hidden className="size-6" />}
+              title="Choose a capture"
+              description="Open a recording, an upload or a Live AI session to read its transcript and play it back."
+            />
+          ))
+        }
+      />
+      {selection.dialog}
+    </>
+  );
+}

@@ -1,0 +1,91 @@
+import { ExternalLink } from "lucide-react";
+import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
+import { dateAtTime, formatDurationText } from "./captureFormat.ts";
+import type { ProviderRecording } from "./captureItems.ts";
+import { useGetProviderRecordingQuery } from "./capturesApi.ts";
+
+// A recording the meeting provider made: its participants, the provider's transcript and a link
+// to play it at the provider.
+
+const vendorLabel = (vendor: string) =>
+  vendor === "zoom" ? "Zoom" : vendor === "googleMeet" ? "Google Meet" : vendor;
+
+function startMs(recording: ProviderRecording): number | null {
+  const value = recording.startedAt;
+  const ms = typeof value === "number" ? value : typeof value === "string" ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function CloudRecordingDetail({ recording }: { recording: ProviderRecording }) {
+  const detail = useGetProviderRecordingQuery(recording.id, { skip: !recording.hasTranscript });
+  const label = vendorLabel(recording.vendor);
+  const title = recording.topic?.trim() || `${label} recording`;
+  const start = startMs(recording);
+  const text = detail.data?.transcriptText?.trim();
+  return (
+    <article className="flex h-full min-h-0 flex-col" data-testid="provider-recording-detail">
+      <div className="border-b border-subtle px-6 pt-5 pb-4">
+        <CaptureTitleHeader
+          title={title}
+          subtitle={[
+            label,
+            start !== null ? dateAtTime(start) : "",
+            formatDurationText((recording.durationSec ?? 0) * 1000),
+          ]
+            .filter(Boolean)
+            .join(" · ")}
+        >
+          {recording.playUrl ? (
+            <a
+              href={recording.playUrl}
+              target="_blank"
+              rel="noreferrer noopener"
+              className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
+            >
+              <ExternalLink aria-hidden className="size-3.5" /> Open in {label}
+            </a>
+          ) : null}
+        </CaptureTitleHeader>
+        {recording.status === "pending" ? (
+          <span className="mt-2 inline-block rounded-full bg-tone-warning-surface px-2 py-0.5 text-xs text-tone-warning">
+            Transcript processing
+          </span>
+        ) : recording.status === "no_transcript" ? (
+          <span className="mt-2 inline-block rounded-full bg-inset px-2 py-0.5 text-xs text-muted">
+            No transcript
+          </span>
+        ) : null}
+        {recording.participants && recording.participants.length > 0 ? (
+          <div className="mt-3">
+            <div className="hv-caption mb-1 text-muted">Participants</div>
+            <div className="flex flex-wrap gap-1.5">
+              {recording.participants.map((participant) => (
+                <span key={participant.key} className="rounded-full bg-inset px-2.5 py-0.5 text-sm text-fg">
+                  {participant.label}
+                </span>
+              ))}
+            </div>
+          </div>
+        ) : null}
+      </div>
+      <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+        <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
+        {recording.hasTranscript ? (
+          text ? (
+            <pre className="font-sans text-sm leading-relaxed whitespace-pre-wrap text-fg">{text}</pre>
+          ) : (
+            <p className="text-sm text-muted">
+              {detail.isLoading ? "Loading transcript..." : "Failed to load the transcript."}
+            </p>
+          )
+        ) : (
+          <p className="text-sm text-muted">
+            {recording.status === "pending"
+              ? "The transcript is still processing. Check back soon."
+              : "No transcript is available for this recording."}
+          </p>
+        )}
+      </section>
+    </article>
+  );
+}

@@ -1,0 +1,255 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { CapturePinButton } from "./CapturePinButton.tsx";
+import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
+import { clockText, dateAtTime, formatDurationText } from "./captureFormat.ts";
+import type { CaptureRecord } from "./captureRecord.ts";
+import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
+import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
+import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
+import {
+  getRecordingPlaybackUrl,
+  getRecordingTranscript,
+  setRecordingPinned,
+  setRecordingTitle,
+} from "./recordingBridgeCalls.ts";
+import { recordingRetentionLabel } from "./recordingRetention.ts";
+import {
+  mergeRecordingTranscript,
+  type TranscriptBlock,
+  type TranscriptSpan,
+} from "./recordingTranscript.ts";
+import { useCaptureRename } from "./useCaptureRename.ts";
+
+// A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
+// and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a
+// button that plays from there.
+
+const TRACK_LABELS = { sys: "Others", mic: "You" } as const;
+const TRACK_TONES = { sys: "text-tone-info", mic: "text-accent" } as const;
+
+function hasSelection(): boolean {
+  const selection = typeof window === "undefined" ? null : window.getSelection();
+  return selection !== null && selection.toString().trim().length > 0;
+}
+
+function Span({
+  span,
+  active,
+  onPlay,
+}: {
+  span: TranscriptSpan;
+  active: boolean;
+  onPlay: (seconds: number) => void;
+}) {
+  if (span.startSeconds === null) return <span>{span.text}</span>;
+  const start = span.startSeconds;
+  return (
+    <button
+      type="button"
+      aria-label={`Play from ${clockText(start)}`}
+      data-start-seconds={start}
+      onClick={() => {
+        if (!hasSelection()) onPlay(start);
+      }}
+      className={cx(
+        "inline rounded px-0.5 text-left hover:bg-hover focus-visible:outline focus-visible:outline-accent",
+        active && "bg-tone-accent-surface text-fg",
+      )}
+    >
+      {span.text}
+    </button>
+  );
+}
+
+export function MergedTranscript({
+  blocks,
+  position,
+  onPlay,
+}: {
+  blocks: TranscriptBlock[];
+  position: number;
+  onPlay: (seconds: number) => void;
+}) {
+  if (blocks.length === 0)
+    return <p className="text-sm text-muted">No transcript was saved for this recording yet.</p>;
+  return (
+    <ol className="flex flex-col gap-4" data-testid="merged-transcript">
+      {blocks.map((block) => (
+        <li key={block.key} data-track={block.source}>
+          <div
+            className={cx("mb-1 text-xs font-semibold tracking-wide uppercase", TRACK_TONES[block.source])}
+          >
+            {TRACK_LABELS[block.source]}
+            {block.startSeconds !== null ? (
+              <span className="ml-2 font-normal text-muted">{clockText(block.startSeconds)}</span>
+            ) : null}
+          </div>
+          {block.paragraphs.map((paragraph, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a block's paragraphs never reorder
+            <p key={`${block.key}-${index}`} className="mb-2 leading-relaxed text-fg">
+              {paragraph.spans.map((span, spanIndex) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a paragraph's spans never reorder
+                <span key={`${spanIndex}-${span.startSeconds ?? "u"}`}>
+                  {spanIndex > 0 ? " " : null}
+                  <Span
+                    span={span}
+                    onPlay={onPlay}
+                    active={
+                      span.startSeconds !== null &&
+                      span.endSeconds !== null &&
+                      span.startSeconds <= position &&
+                      span.endSeconds > position
+                    }
+                  />
+                </span>
+              ))}
+            </p>
+          ))}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+export function LocalRecordingDetail({
+  recording,
+  serverCaptures,
+  retentionDays,
+  startAtSeconds = null,
+}: {
+  recording: LocalRecording;
+  serverCaptures: readonly CaptureRecord[];
+  retentionDays: number | null | undefined;
+  startAtSeconds?: number | null;
+}) {
+  const [blocks, setBlocks] = useState<TranscriptBlock[] | null>(null);
+  const [url, setUrl] = useState<string>("");
+  const [position, setPosition] = useState(0);
+  const [pinning, setPinning] = useState(false);
+  const audio = useRef<HTMLAudioElement | null>(null);
+  const track = playableTrack(recording);
+  const cloud = useGetCaptureIdForRecordingQuery(recording.sessionId);
+  const { renameLocalRecording } = useCaptureRename(setRecordingTitle);
+  const cloudIds = useMemo(() => {
+    const ids = new Set(
+      serverCaptures
+        .filter((capture) => capture.sourceId === recording.sessionId && capture.origin === "desktop")
+        .map((c) => c.id),
+    );
+    if (cloud.data?.captureId) ids.add(cloud.data.captureId);
+    return [...ids];
+  }, [serverCaptures, recording.sessionId, cloud.data]);
+
+  useEffect(() => {
+    let alive = true;
+    setBlocks(null);
+    getRecordingTranscript(recording.sessionId).then(
+      (sources) => alive && setBlocks(mergeRecordingTranscript(sources)),
+      () => alive && setBlocks([]),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [recording.sessionId]);
+
+  // Asked again only when the track changes: a catalog refresh hands a new entry of the same track.
+  const trackId = track?.id ?? null;
+  useEffect(() => {
+    let alive = true;
+    setUrl("");
+    if (trackId)
+      void getRecordingPlaybackUrl(recording.sessionId, trackId).then(
+        (found) => alive && setUrl(found),
+        () => {},
+      );
+    return () => {
+      alive = false;
+    };
+  }, [recording.sessionId, trackId]);
+
+  const play = (seconds: number) => {
+    const element = audio.current;
+    setPosition(seconds);
+    if (!element) return;
+    element.currentTime = seconds;
+    void element.play()?.catch(() => {});
+  };
+
+  const retention = recordingRetentionLabel(recording, Date.now(), retentionDays);
+  const title = localRecordingTitle(recording);
+  const duration = formatDurationText(
+    typeof recording.endedAt === "number" ? recording.endedAt - recording.startedAt : null,
+  );
+
+  const togglePin = async () => {
+    if (pinning) return;
+    setPinning(true);
+    try {
+      await setRecordingPinned(recording.sessionId, !recording.isPinned);
+    } catch {
+      showToast({
+        level: ToastLevel.Danger,
+        title: "Couldn't update the pin",
+        description: "Please try again.",
+      });
+    } finally {
+      setPinning(false);
+    }
+  };
+
+  return (
+    <article className="flex h-full min-h-0 flex-col" data-testid="local-recording-detail">
+      <div className="border-b border-subtle px-6 pt-5 pb-4">
+        <CaptureTitleHeader
+          title={title}
+          subtitle={[dateAtTime(recording.startedAt), duration, "On this device"].filter(Boolean).join(" · ")}
+          onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
+        />
+        <fieldset
+          aria-label="Recording retention"
+          className="m-0 mt-3 flex items-center gap-3 border-0 p-0 text-sm"
+        >
+          {retention ? (
+            <span className="inline-flex items-center gap-1.5 text-muted">
+              <span
+                className={cx(
+                  "size-2 rounded-full",
+                  retention.tone === "warn" ? "bg-[var(--hv-action-warning)]" : "bg-inset",
+                )}
+              />
+              {retention.text}
+            </span>
+          ) : null}
+          <CapturePinButton
+            pinned={recording.isPinned === true}
+            pending={pinning}
+            onToggle={() => void togglePin()}
+            pinLabel="Pin to keep"
+          />
+        </fieldset>
+        {url ? (
+          <div className="mt-3 rounded-lg border border-subtle px-3 py-2">
+            <RecordingPlayerControls
+              src={url}
+              label={title}
+              audioRef={audio}
+              onTimeUpdate={setPosition}
+              onSeek={setPosition}
+              startAtSeconds={startAtSeconds}
+              testId="local-recording-audio"
+            />
+          </div>
+        ) : null}
+      </div>
+      <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+        <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
+        {blocks === null ? (
+          <p className="text-sm text-muted">Loading transcript…</p>
+        ) : (
+          <MergedTranscript blocks={blocks} position={position} onPlay={play} />
+        )}
+      </section>
+    </article>
+  );
+}

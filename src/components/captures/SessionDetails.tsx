@@ -1,0 +1,184 @@
+import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
+import { useMemo, useState } from "react";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import { dateAtTime } from "./captureFormat.ts";
+import type { CaptureRecord } from "./captureRecord.ts";
+import { useGetCaptureTranscriptQuery, useRenameCaptureMutation } from "./capturesApi.ts";
+import { convertSessionToNote } from "./convertSessionToNote.ts";
+import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
+import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
+import {
+  hintsOfPayload,
+  type LocalLiveAiSession,
+  liveAiSessionTitle,
+  parsePayload,
+} from "./liveAiSession.ts";
+import { linkInspectorSessionNote, readInspectorSessionRow } from "./localLiveAiSessions.ts";
+import type { CaptureWorkspace } from "./useCaptureSources.ts";
+
+// The two Live AI session details: one saved on this device, and one kept only as a synced capture
+// and rebuilt from the transcript asset its upload stored.
+
+export function localSessionStatus(
+  session: LocalLiveAiSession,
+  nowMs: number,
+  retentionDays: number | null,
+): string | null {
+  if (session.source === "recording") return "Kept with recording";
+  if (session.pinned || session.cloudCaptureId) return "Kept forever";
+  if (retentionDays === null) return "Does not expire";
+  const expiry = session.startedAt + retentionDays * 86_400_000;
+  const days = Math.max(0, Math.round((expiry - nowMs) / 86_400_000));
+  return `Expires ${dateAtTime(expiry)} (in ${days} ${days === 1 ? "day" : "days"})`;
+}
+
+function noteIdOf(payloadText: string): string | null {
+  const payload = parsePayload(payloadText) as { metadata?: { noteId?: unknown } } | null;
+  const noteId = payload?.metadata?.noteId;
+  return typeof noteId === "string" && noteId ? noteId : null;
+}
+
+export function LocalSessionDetail({
+  session,
+  retentionDays,
+  workspace,
+  onChanged,
+}: {
+  session: LocalLiveAiSession;
+  retentionDays: number | null;
+  workspace: CaptureWorkspace;
+  onChanged?: () => void;
+}) {
+  const client = useConvexClient();
+  const [converting, setConverting] = useState(false);
+  const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
+  const title = liveAiSessionTitle(session);
+  const convert = async () => {
+    if (converting || !client) return;
+    setConverting(true);
+    try {
+      const created = await convertSessionToNote(
+        { id: session.id, linkedRecordingId: session.linkedRecordingId, title },
+        {
+          readSession: () => readInspectorSessionRow(workspace.fileKey, workspace.uid, session.id),
+          saveNote: (args) => client.mutation<string>(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
+          linkNote: (id) => linkInspectorSessionNote(workspace.fileKey, workspace.uid, session.id, id),
+        },
+      );
+      setNoteId(created);
+      onChanged?.();
+      showToast({
+        level: ToastLevel.Success,
+        title: "Note created",
+        description: "The session transcript is now editable in Notes.",
+      });
+    } catch (error) {
+      console.warn("[ActionableInspectorSessionDetail] Failed to convert session to note", error);
+      showToast({
+        level: ToastLevel.Danger,
+        title: "Couldn't create the note",
+        description: "The Live AI session is unchanged. Try again.",
+      });
+    } finally {
+      setConverting(false);
+    }
+  };
+  const action = noteId ? (
+    <a
+      href={`#/agenda/notes/${encodeURIComponent(noteId)}`}
+      className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
+    >
+      Open note
+    </a>
+  ) : workspace.delegatedUserId === "" ? (
+    <button
+      type="button"
+      disabled={converting || !client}
+      onClick={() => void convert()}
+      className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-60"
+    >
+      {converting ? "Creating note…" : "Convert to note"}
+    </button>
+  ) : null;
+  return (
+    <LiveAiSessionView
+      title={title}
+      subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
+      status={localSessionStatus(session, Date.now(), retentionDays)}
+      transcriptText={session.transcriptText}
+      hints={sessionViewHints(session.hints, session.startedAt)}
+      actions={action}
+      audio={
+        session.source === "recording" && session.linkedRecordingId ? (
+          <InspectorSessionAudio
+            recordingSessionId={session.linkedRecordingId}
+            title={title}
+            workspace={workspace}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+interface SyncedAsset {
+  title?: string | null;
+  startedAt?: number;
+  transcriptText?: string;
+  payload?: unknown;
+}
+
+function parseAsset(text: string | undefined): SyncedAsset | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value === "object" ? (value as SyncedAsset) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function CloudSessionDetail({ capture, canRename }: { capture: CaptureRecord; canRename: boolean }) {
+  const transcript = useGetCaptureTranscriptQuery(capture.id);
+  const [rename] = useRenameCaptureMutation();
+  const asset = useMemo(() => parseAsset(transcript.data), [transcript.data]);
+  if (transcript.isLoading)
+    return (
+      <div role="status" className="flex h-full items-center justify-center text-sm text-muted">
+        Loading synced session…
+      </div>
+    );
+  if (transcript.isError || !asset)
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+        <h2 className="hv-subheading">Couldn't load this session</h2>
+        <p className="text-muted">The synced transcript couldn't be fetched right now.</p>
+        <button
+          type="button"
+          onClick={() => void transcript.refetch()}
+          className="rounded-md px-3 py-1.5 font-medium text-fg hover:bg-hover"
+        >
+          Try again
+        </button>
+      </div>
+    );
+  const startedAt = typeof asset.startedAt === "number" ? asset.startedAt : capture.capturedAt;
+  const title =
+    capture.title?.trim() || liveAiSessionTitle({ title: asset.title ?? null, source: "ambient", startedAt });
+  return (
+    <LiveAiSessionView
+      title={title}
+      subtitle={`${dateAtTime(startedAt)} · Synced Live AI session`}
+      status="Synced to Halverine"
+      transcriptText={asset.transcriptText ?? ""}
+      hints={sessionViewHints(hintsOfPayload(asset.payload), startedAt)}
+      {...(canRename
+        ? {
+            onRename: async (next: string) =>
+              void (await rename({ captureId: capture.id, title: next }).unwrap()),
+          }
+        : {})}
+    />
+  );
+}

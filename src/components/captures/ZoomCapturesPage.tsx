@@ -1,0 +1,318 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { ListAndDetailLayout, SelectionPane, showToast, ToastLevel } from "../../kit/index.ts";
+import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
+import { CaptureDateList } from "./CaptureDateList.tsx";
+import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./CaptureRow.tsx";
+import { dateAtTime, formatDurationText } from "./captureFormat.ts";
+import type { CaptureItem } from "./captureItems.ts";
+import type { CaptureRecord } from "./captureRecord.ts";
+import type { CaptureRouting } from "./captureSplat.ts";
+import { zoomItemSplat } from "./captureSplat.ts";
+import {
+  useListCapturesQuery,
+  useRenameCaptureMutation,
+  useSetCapturePinnedMutation,
+  useTranscribeCaptureBatchMutation,
+} from "./capturesApi.ts";
+import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
+import { serverRecordingTitle } from "./serverRecordingCaptures.ts";
+import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
+import { useCaptureNavigate } from "./useCaptureNavigate.ts";
+import type { CaptureWorkspace } from "./useCaptureSources.ts";
+
+// The Zoom source: imported Zoom recordings with their transcript state, a selection that sends
+// them for transcription in batches, and a list that polls while the backend transcribes.
+
+export const ZOOM_BATCH_SIZE = 25;
+export const ZOOM_POLL_MS = 3_000;
+
+/** Only a recording without a transcript, and not already being transcribed, can be sent. */
+export const canTranscribeZoom = (capture: CaptureRecord) =>
+  capture.transcriptState !== "transcribed" && capture.transcriptState !== "transcribing";
+
+function asItem(capture: CaptureRecord): CaptureItem {
+  return { kind: "server", id: capture.id, timestamp: capture.capturedAt, server: capture };
+}
+
+export function ZoomCapturesPage({
+  workspace,
+  routing,
+  sourceFilter,
+}: {
+  workspace: CaptureWorkspace;
+  routing: CaptureRouting;
+  sourceFilter?: ReactNode;
+}) {
+  const navigate = useCaptureNavigate();
+  const untranscribed = routing.routedZoomFilter === "untranscribed";
+  const [polling, setPolling] = useState(false);
+  const list = useListCapturesQuery(
+    {
+      fileKey: workspace.fileKey,
+      origin: "zoom",
+      limit: 500,
+      ...(untranscribed
+        ? { transcript: "untranscribed" }
+        : routing.routedZoomAccountId
+          ? { account: routing.routedZoomAccountId }
+          : {}),
+    },
+    { skip: !workspace.canViewRecordings, pollingInterval: polling ? ZOOM_POLL_MS : 0 },
+  );
+  const captures = useMemo(
+    () =>
+      (list.data?.captures ?? [])
+        .filter((capture) => capture.origin === "zoom" && capture.kind === "audio")
+        .sort((a, b) => b.capturedAt - a.capturedAt),
+    [list.data],
+  );
+  const transcribing = captures.some((capture) => capture.transcriptState === "transcribing");
+  useEffect(() => setPolling(transcribing), [transcribing]);
+
+  const [selected, setSelected] = useState<string[]>([]);
+  useEffect(() => {
+    const ids = new Set(captures.map((capture) => capture.id));
+    setSelected((current) =>
+      current.every((id) => ids.has(id)) ? current : current.filter((id) => ids.has(id)),
+    );
+  }, [captures]);
+  const [confirming, setConfirming] = useState<string[] | null>(null);
+  const [working, setWorking] = useState(false);
+  const workingRef = useRef(false);
+  const [transcribe] = useTranscribeCaptureBatchMutation();
+  const [setPinned] = useSetCapturePinnedMutation();
+  const [rename] = useRenameCaptureMutation();
+  const pinning = useRef(new Set<string>());
+  const [, setPinTick] = useState(0);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const selectedCaptures = captures.filter((capture) => selected.includes(capture.id));
+  const targets = selectedCaptures.filter(canTranscribeZoom);
+  const totalMs = targets.reduce((sum, capture) => sum + (capture.durationMs ?? 0), 0);
+  const routed = captures.find((capture) => capture.id === routing.routedCaptureId) ?? null;
+
+  const run = async (ids: string[]) => {
+    if (workingRef.current || !workspace.canEditRecordings || ids.length === 0) return;
+    workingRef.current = true;
+    setWorking(true);
+    const outcomes: string[] = [];
+    const leaving = new Set<string>();
+    try {
+      for (const batch of batchesOf(ids, ZOOM_BATCH_SIZE)) {
+        try {
+          const answer = await transcribe({ captureIds: batch }).unwrap();
+          for (const result of answer.results) {
+            outcomes.push(result.outcome);
+            if (["started", "already_transcribing", "already_transcribed"].includes(result.outcome))
+              leaving.add(result.captureId);
+          }
+        } catch {
+          for (const _id of batch) outcomes.push("failed");
+        }
+      }
+      // Selected recordings that needed nothing count as already transcribed.
+      for (const capture of selectedCaptures) {
+        if (!ids.includes(capture.id) && capture.transcriptState === "transcribed") {
+          outcomes.push("already_transcribed");
+          leaving.add(capture.id);
+        }
+      }
+      if (!alive.current) return;
+      setSelected((current) => current.filter((id) => !leaving.has(id)));
+      const notice = summarizeBatchTranscriptionOutcomes(outcomes);
+      showToast({
+        level: notice.level === "success" ? ToastLevel.Success : ToastLevel.Warning,
+        title: notice.title,
+      });
+      setPolling(true);
+    } finally {
+      workingRef.current = false;
+      if (alive.current) {
+        setWorking(false);
+        setConfirming(null);
+      }
+    }
+  };
+
+  const togglePin = async (capture: CaptureRecord) => {
+    if (pinning.current.has(capture.id)) return;
+    pinning.current.add(capture.id);
+    setPinTick((tick) => tick + 1);
+    try {
+      await setPinned({ captureId: capture.id, isPinned: !capture.isPinned }).unwrap();
+    } catch {
+      if (alive.current) {
+        console.warn("[MeetingsZoomCapturesPage] Failed to update pin state");
+        showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" });
+      }
+    } finally {
+      pinning.current.delete(capture.id);
+      if (alive.current) setPinTick((tick) => tick + 1);
+    }
+  };
+
+  const count =
+    targets.length === selectedCaptures.length
+      ? `${targets.length}`
+      : `${targets.length} of ${selectedCaptures.length}`;
+  const detail =
+    selected.length > 0 ? (
+      <SelectionPane
+        noun={{ one: "recording", other: "recordings" }}
+        {...(totalMs > 0 ? { facts: [`${formatDurationText(totalMs)} of audio`] } : {})}
+        actions={[
+          {
+            id: "transcribe",
+            label: `Transcribe (${count})`,
+            disabled: working || targets.length === 0,
+            onSelect: () => setConfirming(targets.map((capture) => capture.id)),
+          },
+        ]}
+        onClear={() => setSelected([])}
+        suppressEscape={confirming !== null}
+        items={selectedCaptures}
+        getKey={(capture) => capture.id}
+        getTitle={serverRecordingTitle}
+        getMeta={(capture) =>
+          [dateAtTime(capture.capturedAt), formatDurationText(capture.durationMs)].filter(Boolean)
+        }
+        renderLeading={(capture) => (
+          <span className={canTranscribeZoom(capture) ? "" : "opacity-40"}>
+            <CaptureLeadingIcon item={asItem(capture)} small />
+          </span>
+        )}
+        onRemove={(capture) => setSelected((current) => current.filter((id) => id !== capture.id))}
+      />
+    ) : routed ? (
+      <ServerCaptureDetail
+        capture={routed}
+        seekSeconds={routing.routedSeekSeconds}
+        {...(workspace.canEditRecordings
+          ? {
+              onRename: async (title: string) =>
+                void (await rename({ captureId: routed.id, title }).unwrap()),
+              onTogglePin: () => void togglePin(routed),
+              isPinPending: pinning.current.has(routed.id),
+            }
+          : {})}
+      />
+    ) : null;
+
+  return (
+    <>
+      <ListAndDetailLayout
+        listTitle={untranscribed ? "Not transcribed" : "Zoom"}
+        listSize={captures.length}
+        alwaysShowListSize
+        query=""
+        collapsible
+        collapseStorageKey="meetings-captures"
+        dataTourList="meetings-captures-zoom-list"
+        dataTourDetail="meetings-captures-zoom-detail"
+        listWideWidthClassName="w-[30rem]"
+        listNarrowWidthClassName="w-[26rem]"
+        {...(sourceFilter ? { ListFilterBar: sourceFilter } : {})}
+        detailId={selected.length > 0 ? "selection" : (routed?.id ?? null)}
+        onBackToList={() => navigate("zoom")}
+        List={
+          <CaptureDateList
+            id="zoom-captures"
+            ariaLabel={untranscribed ? "Not transcribed" : "Zoom"}
+            isLoaded={!list.isLoading}
+            items={captures}
+            getItemId={(capture) => capture.id}
+            getTimestamp={(capture) => capture.capturedAt}
+            selectedId={routed?.id ?? null}
+            onSelectItem={(capture) => {
+              if (capture.id !== routing.routedCaptureId) navigate(zoomItemSplat(routing, capture.id));
+            }}
+            emptyState={
+              <div className="text-center">
+                <h3 className="hv-subheading">
+                  {untranscribed ? "Everything is transcribed" : "No Zoom recordings yet"}
+                </h3>
+                <p className="mt-1 text-sm text-muted">
+                  Recordings imported from Zoom appear here with their transcripts.
+                </p>
+              </div>
+            }
+            renderItem={(capture) => (
+              <ZoomCaptureRow
+                capture={capture}
+                isRouted={capture.id === routing.routedCaptureId}
+                isSelected={selected.includes(capture.id)}
+                {...(workspace.canEditRecordings
+                  ? {
+                      onToggleSelected: () =>
+                        setSelected((current) =>
+                          current.includes(capture.id)
+                            ? current.filter((id) => id !== capture.id)
+                            : [...current, capture.id],
+                        ),
+                    }
+                  : {})}
+                onOpen={() => {
+                  if (capture.id !== routing.routedCaptureId) navigate(zoomItemSplat(routing, capture.id));
+                }}
+              />
+            )}
+          />
+        }
+        Detail={detail}
+      />
+      <TranscribeConfirmModal
+        targets={confirming}
+        working={working}
+        onConfirm={(targets) => void run([...targets])}
+        onCancel={() => setConfirming(null)}
+      >
+        The backend transcribes them one after another; the list updates as each one finishes.
+      </TranscribeConfirmModal>
+    </>
+  );
+}
+
+function ZoomCaptureRow({
+  capture,
+  isRouted,
+  isSelected,
+  onToggleSelected,
+  onOpen,
+}: {
+  capture: CaptureRecord;
+  isRouted: boolean;
+  isSelected: boolean;
+  onToggleSelected?: () => void;
+  onOpen: () => void;
+}) {
+  const title = serverRecordingTitle(capture);
+  const duration = (capture.durationMs ?? 0) > 0 ? formatDurationText(capture.durationMs) : "";
+  return (
+    <div
+      data-capture-key={capture.id}
+      className={`group mx-2 my-0.5 flex items-start gap-3 rounded-lg px-3 py-2.5 ${isRouted || isSelected ? "bg-selected" : "hover:bg-hover"}`}
+    >
+      <div className="relative pt-0.5">
+        <CaptureLeadingIcon item={asItem(capture)} />
+        {onToggleSelected ? (
+          <RowSelectBox title={title} checked={isSelected} onToggle={onToggleSelected} />
+        ) : null}
+      </div>
+      <button type="button" onClick={onOpen} className="min-w-0 flex-1 text-left">
+        <div className="truncate font-medium text-fg">{title}</div>
+        <div className="mt-1 flex flex-wrap items-center gap-2 text-xs text-muted">
+          <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-tone-info">Zoom</span>
+          <span>{dateAtTime(capture.capturedAt)}</span>
+          {duration ? <span>{duration}</span> : null}
+          <TranscriptStateBadge state={capture.transcriptState} />
+        </div>
+      </button>
+    </div>
+  );
+}

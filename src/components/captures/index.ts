@@ -1,0 +1,3 @@
+// The captures feature's public surface.
+export { CapturesPage } from "./CapturesPage.tsx";
+export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";

@@ -1,0 +1,120 @@
+import { getAppsDb } from "../../database/appsDb.ts";
+import type { InspectorSessionRow } from "./inspectorSessionCloudSync.ts";
+import { hintsOfPayload, type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
+
+// The captures' own reads of the Live AI sessions saved in a workspace's apps database, and the
+// upload marks the session upload records on a row.
+
+const COLUMNS = [
+  "id",
+  "userId",
+  "title",
+  "startedAt",
+  "endedAt",
+  "transcriptText",
+  "payload",
+  "pinned",
+  "source",
+  "linkedRecordingId",
+  "cloudCaptureId",
+  "cloudSyncedAt",
+] as const;
+
+type Row = InspectorSessionRow & { pinned: number; source: string; linkedRecordingId: string | null };
+
+const toSession = (row: Row): LocalLiveAiSession => ({
+  id: row.id,
+  userId: row.userId,
+  title: row.title,
+  startedAt: Number(row.startedAt),
+  endedAt: row.endedAt === null ? null : Number(row.endedAt),
+  transcriptText: row.transcriptText ?? "",
+  payload: row.payload,
+  pinned: Number(row.pinned) !== 0,
+  source: row.source === "recording" ? "recording" : "ambient",
+  linkedRecordingId: row.linkedRecordingId,
+  cloudCaptureId: row.cloudCaptureId,
+  cloudSyncedAt: row.cloudSyncedAt === null ? null : Number(row.cloudSyncedAt),
+  hints: hintsOfPayload(parsePayload(row.payload)),
+});
+
+export async function listLocalLiveAiSessions(
+  fileKey: string,
+  userId: string,
+): Promise<LocalLiveAiSession[]> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const rows = (await handle.queryBuilder
+    .selectFrom("inspector_sessions")
+    .select([...COLUMNS])
+    .where("userId", "=", userId)
+    .where("endedAt", "is not", null)
+    .orderBy("startedAt", "desc")
+    .limit(2000)
+    .execute()) as Row[];
+  return rows.map(toSession);
+}
+
+export async function readInspectorSessionRow(
+  fileKey: string,
+  userId: string,
+  sessionId: string,
+): Promise<InspectorSessionRow | null> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const row = (await handle.queryBuilder
+    .selectFrom("inspector_sessions")
+    .select([...COLUMNS])
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .executeTakeFirst()) as Row | undefined;
+  return row
+    ? { ...row, startedAt: Number(row.startedAt), endedAt: row.endedAt === null ? null : Number(row.endedAt) }
+    : null;
+}
+
+export async function markInspectorSessionSynced(
+  fileKey: string,
+  userId: string,
+  sessionId: string,
+  marks: { cloudCaptureId: string; cloudSyncedAt: number },
+): Promise<number> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const result = await handle.queryBuilder
+    .updateTable("inspector_sessions")
+    .set({ cloudCaptureId: marks.cloudCaptureId, cloudSyncedAt: marks.cloudSyncedAt })
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .executeTakeFirst();
+  return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0);
+}
+
+/** Links a note to a saved session through its payload's metadata; 0 when the row is gone. */
+export async function linkInspectorSessionNote(
+  fileKey: string,
+  userId: string,
+  sessionId: string,
+  noteId: string,
+): Promise<number> {
+  const row = await readInspectorSessionRow(fileKey, userId, sessionId);
+  if (!row) return 0;
+  const payload = parsePayload(row.payload);
+  const base =
+    payload !== null && typeof payload === "object" && !Array.isArray(payload)
+      ? (payload as Record<string, unknown>)
+      : {};
+  const metadata =
+    base.metadata !== null && typeof base.metadata === "object"
+      ? (base.metadata as Record<string, unknown>)
+      : {};
+  const next = JSON.stringify({ ...base, metadata: { ...metadata, noteId } });
+  const handle = getAppsDb(fileKey);
+  const result = await handle.queryBuilder
+    .updateTable("inspector_sessions")
+    .set({ payload: next })
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .executeTakeFirst();
+  return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0);
+}

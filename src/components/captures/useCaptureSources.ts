@@ -1,0 +1,122 @@
+import { useEffect, useMemo, useState } from "react";
+import { canUseArea, workspaceKeyOf } from "../../database/remote/actingIdentity.ts";
+import { useActingScope } from "../../database/remote/actingScopeHooks.tsx";
+import { useSignedInUserId } from "../../database/signedInUser.ts";
+import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { useRecording } from "../../shell/frame/recording/useRecording.ts";
+import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
+import type { CaptureRecord } from "./captureRecord.ts";
+import { useListCapturesQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
+import type { LocalLiveAiSession } from "./liveAiSession.ts";
+import { listLocalLiveAiSessions } from "./localLiveAiSessions.ts";
+import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
+
+// Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
+// local Live AI store of the acting workspace, merged into one item per capture.
+
+export const OFFLINE_RETRY_MS = 10_000;
+
+export interface CaptureWorkspace {
+  uid: string;
+  delegatedUserId: string;
+  fileKey: string;
+  canViewRecordings: boolean;
+  canEditRecordings: boolean;
+}
+
+export function useCaptureWorkspace(): CaptureWorkspace | null {
+  const uid = useSignedInUserId();
+  const scope = useActingScope(uid ?? null);
+  const delegatedUserId = scope.kind === "self" ? "" : scope.delegatedUserId;
+  const canViewRecordings = canUseArea(scope, "recordings", "view");
+  const canEditRecordings = canUseArea(scope, "recordings", "edit");
+  return useMemo(
+    () =>
+      uid
+        ? {
+            uid,
+            delegatedUserId,
+            fileKey: workspaceAppsDbKey(workspaceKeyOf(uid, delegatedUserId)),
+            canViewRecordings,
+            canEditRecordings,
+          }
+        : null,
+    [uid, delegatedUserId, canViewRecordings, canEditRecordings],
+  );
+}
+
+export interface CaptureSourcesState {
+  items: CaptureItem[];
+  isLoaded: boolean;
+  fromCache: boolean;
+  error: boolean;
+  localRecordings: LocalRecording[];
+  /** Every server capture as listed, before the dedupe (the local recordings' cloud copies too). */
+  allServerCaptures: CaptureRecord[];
+}
+
+export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSourcesState {
+  const { catalogVersion, listAllRecordings, isDesktopAvailable } = useRecording();
+  const [local, setLocal] = useState<LocalRecording[] | null>(isDesktopAvailable ? null : []);
+  const [sessions, setSessions] = useState<LocalLiveAiSession[]>([]);
+  const ownWorkspace = workspace !== null && workspace.delegatedUserId === "";
+  const skip = !workspace?.canViewRecordings;
+  // While the list answers from the saved copy, it asks again now and then, so it comes back on
+  // its own once the API is reachable (focus and reconnect also refetch).
+  const [retrying, setRetrying] = useState(false);
+  const polling = { skip, pollingInterval: retrying ? OFFLINE_RETRY_MS : 0 };
+  const captures = useListCapturesQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
+  const providers = useListProviderRecordingsQuery(undefined, polling);
+  const offline = captures.data?.fromCache === true || providers.isError;
+  useEffect(() => setRetrying(offline), [offline]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a catalog change is what asks again
+  useEffect(() => {
+    if (!workspace || !isDesktopAvailable || !ownWorkspace) {
+      setLocal([]);
+      return;
+    }
+    let alive = true;
+    listAllRecordings(workspace.uid).then(
+      (entries) => alive && setLocal((entries as unknown[]).filter(isLocalRecording)),
+      () => alive && setLocal([]),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [workspace, isDesktopAvailable, ownWorkspace, listAllRecordings, catalogVersion]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a recording's end also saves its Live AI session
+  useEffect(() => {
+    if (!workspace || !ownWorkspace) return;
+    let alive = true;
+    listLocalLiveAiSessions(workspace.fileKey, workspace.uid).then(
+      (rows) => alive && setSessions(rows),
+      () => alive && setSessions([]),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [workspace, ownWorkspace, catalogVersion]);
+
+  const serverCaptures = captures.data?.captures;
+  const providerRecordings = providers.data;
+  const items = useMemo(
+    () =>
+      buildAllCaptureItems({
+        localRecordings: local ?? [],
+        serverCaptures: serverCaptures ?? [],
+        providerRecordings: providerRecordings ?? [],
+        liveAiSessions: sessions,
+      }),
+    [local, serverCaptures, providerRecordings, sessions],
+  );
+  return {
+    items,
+    isLoaded: local !== null && (skip || !captures.isLoading),
+    fromCache: captures.data?.fromCache === true,
+    error: captures.isError,
+    localRecordings: local ?? [],
+    allServerCaptures: serverCaptures ?? [],
+  };
+}
