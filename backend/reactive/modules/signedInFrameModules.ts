@@ -1,5 +1,5 @@
 import type { BackendStore } from "../../store/store.ts";
-import type { TestControls } from "../../testControls/testControls.ts";
+import { type TestControls, withFunctionFaults } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
@@ -16,7 +16,7 @@ export function signedInFrameModules(deps: {
   registerTaskSeeds(deps);
   return {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
-    ...groupModules,
+    ...withFunctionFaults(deps.testControls.faults, groupModules),
     ...notesModules({ faults: deps.testControls.faults }),
     ...tasksModules({ faults: deps.testControls.faults }),
   };
