@@ -111,7 +111,7 @@ export function CreateGroupDialog({
           void form.submit();
         }}
       >
-        <div role="radiogroup" aria-label="Group type" className="grid grid-cols-4 gap-2">
+        <div role="radiogroup" aria-label="Kind of group" className="grid grid-cols-4 gap-2">
           {TYPES.map(({ type, title, description, Icon }) => (
             // biome-ignore lint/a11y/useSemanticElements: cards acting as one radio group
             <button
