@@ -243,6 +243,32 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await shot("after-delete");
   }, 240_000);
 
+  it("saves the current people search as a smart group and refuses a name of blanks", async () => {
+    if ((await row("Evergreen people").count()) === 0) {
+      await go("/people/all");
+      await page.locator("[data-contact-id]").nth(2).waitFor({ timeout: STEP });
+      await page.getByLabel("Search contacts").fill("Evergreen Mills");
+      await page.getByRole("button", { name: "Save search as group" }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText(/^Save Search Result \(\d+\)$/).waitFor({ timeout: STEP });
+      await dialog.getByLabel("Group Name").fill("   ");
+      await dialog.getByRole("button", { name: "Save as Group" }).click();
+      await dialog.getByText("Group Name is required").waitFor({ timeout: STEP });
+      await dialog.getByLabel("Group Name").fill(" Evergreen people ");
+      await dialog.getByRole("radio", { name: /^Smart Group/ }).click();
+      await shot("save-search");
+      await dialog.getByRole("button", { name: "Save as Group" }).click();
+      await toast("Search saved as group").waitFor({ timeout: STEP });
+    }
+    await go("/groups");
+    await expect
+      .poll(() => row("Evergreen people").textContent(), { timeout: STEP })
+      .toContain("Saved search");
+    const expected = people.filter((person) => person.companyName === "Evergreen Mills").length;
+    await openGroup("Evergreen people");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(expected);
+  }, 180_000);
+
   it("reports a failed create with the fields kept and a failed write with its toast", async () => {
     await go("/groups/seed-charlie");
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Charlie");

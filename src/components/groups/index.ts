@@ -8,6 +8,8 @@ export * from "./groupKinds.ts";
 export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
 export * from "./optionalBackendReads.ts";
+export * from "./SaveSearchAsGroupDialog.tsx";
+export * from "./savedSearchGroup.ts";
 export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";
