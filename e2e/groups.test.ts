@@ -248,6 +248,23 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       await go("/people/all");
       await page.locator("[data-contact-id]").nth(2).waitFor({ timeout: STEP });
       await page.getByLabel("Search contacts").fill("Evergreen Mills");
+      const listed = page.locator("[data-contact-id]");
+      await expect
+        .poll(
+          async () => {
+            const shown = await listed.evaluateAll((nodes) =>
+              nodes.map((node) => node.getAttribute("data-contact-id")),
+            );
+            return (
+              shown.length > 0 &&
+              shown.every(
+                (id) => people.find((person) => person.id === id)?.companyName === "Evergreen Mills",
+              )
+            );
+          },
+          { timeout: STEP },
+        )
+        .toBe(true);
       await page.getByRole("button", { name: "Save search as group" }).click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText(/^Save Search Result \(\d+\)$/).waitFor({ timeout: STEP });
