@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addSpaceMember, createSpaceWithOwner } from "../backend/api/spaceRoutes.ts";
 import { seedContactGroups } from "../backend/reactive/modules/groupSeeds.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
@@ -51,6 +52,17 @@ beforeAll(async () => {
   uid = created.value.user.uid;
   seedContacts(harness.backend.store, uid, 5000, () => Date.now(), SEED);
   seedGroups(uid);
+  // One organisation with two colleagues who are among the user's contacts and one who is not.
+  const space = createSpaceWithOwner(harness.backend.store, uid, "Acme", "team", Date.now());
+  for (const [index, email] of [
+    [0, people[100]?.emails[0]?.value],
+    [1, people[101]?.emails[0]?.value],
+    [2, "stranger@elsewhere.test"],
+  ] as const) {
+    if (!email) continue;
+    const member = await harness.backend.identity.signUp({ email, password: `${PASSWORD}-${index}` });
+    if (member.ok) addSpaceMember(harness.backend.store, space, member.value.user.uid, "member", Date.now());
+  }
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
   await page.waitForURL("**/signin");
@@ -108,13 +120,18 @@ async function createGroup(
 describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
   it("opens the first group for an unknown id and lists groups by name with type counts", async () => {
     await go("/groups/not-a-group");
-    await expect.poll(routeOf, { timeout: STEP }).toBe("/groups/seed-alpha");
+    await expect.poll(routeOf, { timeout: STEP }).toMatch(/^\/groups\/org-members:/);
     await expect
       .poll(listedNames, { timeout: STEP })
-      .toEqual(["Alpha", "Bravo", "Charlie", "Delta", "Echo", "Foxtrot"]);
+      .toEqual(["Acme members", "Alpha", "Bravo", "Charlie", "Delta", "Echo", "Foxtrot"]);
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Acme members");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(2);
+    expect(await row("Acme members").textContent()).toContain("Follows membership");
+    await shot("org-members");
+    await openGroup("Alpha");
     const filter = page.getByRole("radiogroup", { name: "Group type" });
     for (const [label, count] of [
-      ["All", 6],
+      ["All", 7],
       ["Smart", 1],
       ["Static", 4],
       ["Combo", 1],
@@ -124,7 +141,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await filter.getByRole("radio", { name: /^Combo/ }).click();
     await expect.poll(listedNames, { timeout: STEP }).toEqual(["Foxtrot"]);
     await filter.getByRole("radio", { name: /^All/ }).click();
-    await expect.poll(listedNames, { timeout: STEP }).toHaveLength(6);
+    await expect.poll(listedNames, { timeout: STEP }).toHaveLength(7);
     await shot("list");
   }, 180_000);
 

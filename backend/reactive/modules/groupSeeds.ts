@@ -14,7 +14,12 @@ export interface SeedGroup {
   isPinned?: boolean;
 }
 
-export function seedContactGroups(store: BackendStore, owner: string, groups: readonly SeedGroup[], now: number) {
+export function seedContactGroups(
+  store: BackendStore,
+  owner: string,
+  groups: readonly SeedGroup[],
+  now: number,
+) {
   store.transaction(() => {
     for (const group of groups) {
       const value: GroupValue = {

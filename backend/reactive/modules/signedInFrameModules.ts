@@ -4,6 +4,7 @@ import type { FunctionModules } from "../functions.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
 import { notesModules } from "./notesModules.ts";
+import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
 /** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
@@ -18,6 +19,7 @@ export function signedInFrameModules(deps: {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
     ...withFunctionFaults(deps.testControls.faults, groupModules),
     ...notesModules({ faults: deps.testControls.faults }),
+    ...orgRefreshSignalModules,
     ...tasksModules({ faults: deps.testControls.faults }),
   };
 }

@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { Plus, Users } from "lucide-react";
 import { type MouseEvent, useEffect, useMemo, useState } from "react";
 import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
-import { groupContactGroupsForList } from "../contacts/contactGroupList.ts";
+import { groupContactGroupsForList, isOrgMemberGroupId } from "../contacts/contactGroupList.ts";
 import { useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { groupContactDatesByMonth } from "../contacts/dates/contactDateGroups.ts";
 import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
@@ -12,12 +12,14 @@ import { GroupListRow } from "./GroupListRow.tsx";
 import { GroupMultiSelectionSummary } from "./GroupMultiSelectionSummary.tsx";
 import { GroupTypeFilter } from "./GroupTypeFilter.tsx";
 import { countGroupsByType, type GroupTypeFilter as FilterValue, groupFilterType } from "./groupKinds.ts";
-import type { ContactGroupRow } from "./groupRows.ts";
+import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
 import { neighbourOf } from "./groupSelection.ts";
 import { countLocalMembers } from "./memberTexts.ts";
+import { OrgMemberGroupView } from "./OrgMemberGroupView.tsx";
 import { useContactGroupWrites } from "./useContactGroupWrites.ts";
 import { useCreateGroupForm } from "./useCreateGroupForm.ts";
 import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
+import { useOrgMemberGroups } from "./useOrgMemberGroups.ts";
 
 const go = (navigate: ReturnType<typeof useNavigate>, id: string | null, replace = false) =>
   void navigate({ to: id ? `/groups/${encodeURIComponent(id)}` : "/groups", replace });
@@ -49,15 +51,41 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     document.title = "Halverine | Groups";
   }, []);
 
+  const orgGroups = useOrgMemberGroups();
+  const memberRows = useMemo(
+    () =>
+      orgGroups.groups.map((group) => ({
+        ...convexGroupToDisplayRow({ _id: group.id, id: group.id, name: group.name }),
+        contactIds: group.contactIds,
+      })),
+    [orgGroups.groups],
+  );
   const listed = contactGroups;
-  const counts = useMemo(() => countGroupsByType(listed), [listed]);
+  const counts = useMemo(() => {
+    const byType = countGroupsByType(listed);
+    return { ...byType, all: byType.all + memberRows.length };
+  }, [listed, memberRows]);
   const filtered = useMemo(
     () => (filter === "all" ? listed : listed.filter((group) => groupFilterType(group) === filter)),
     [listed, filter],
   );
   const sections = useMemo(() => groupContactGroupsForList(filtered), [filtered]);
-  const ordered = sections.flattenedSortedContactGroups;
-  const byId = useMemo(() => new Map(listed.map((group) => [group.id, group])), [listed]);
+  // Organisation member groups lead the list; they follow rosters and never join a multi-selection.
+  const shownMembers = filter === "all" ? memberRows : [];
+  const ordered = useMemo(
+    () => [...shownMembers, ...sections.flattenedSortedContactGroups],
+    [shownMembers, sections],
+  );
+  const byId = useMemo(
+    () => new Map([...memberRows, ...listed].map((group) => [group.id, group])),
+    [memberRows, listed],
+  );
+  const memberGroupsById = useMemo(
+    () => new Map(orgGroups.groups.map((group) => [group.id, group])),
+    [orgGroups.groups],
+  );
+  const routedMemberPending =
+    !!routedGroupId && isOrgMemberGroupId(routedGroupId) && !orgGroups.isGroupSettled(routedGroupId);
   const routed = routedGroupId ? byId.get(routedGroupId) : undefined;
   const shown = multi.length === 1 ? byId.get(multi[0] as string) : routed;
   const dateItems = useMemo(
@@ -76,7 +104,7 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
 
   // A new group opens once it is listed; an unknown or vanished route opens the first group.
   useEffect(() => {
-    if (!isLoaded) return;
+    if (!isLoaded || routedMemberPending || !orgGroups.settled) return;
     if (created) {
       if (byId.has(created)) {
         setCreated(null);
@@ -87,12 +115,12 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     if (routedGroupId && byId.has(routedGroupId)) return;
     const first = ordered[0]?.id ?? null;
     if (first !== routedGroupId) go(navigate, first, true);
-  }, [isLoaded, created, routedGroupId, byId, ordered, navigate]);
+  }, [isLoaded, routedMemberPending, orgGroups.settled, created, routedGroupId, byId, ordered, navigate]);
 
   const choose = (group: ContactGroupRow, event: MouseEvent) => {
-    if (event.metaKey || event.ctrlKey) {
+    if ((event.metaKey || event.ctrlKey) && !isOrgMemberGroupId(group.id)) {
       setMulti((current) => {
-        const base = current.length === 0 && routed ? [routed.id] : current;
+        const base = current.length === 0 && routed && !isOrgMemberGroupId(routed.id) ? [routed.id] : current;
         return base.includes(group.id) ? base.filter((id) => id !== group.id) : [...base, group.id];
       });
       return;
@@ -114,9 +142,29 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
           No Groups
         </div>
       ) : null}
+      {shownMembers.length > 0 ? (
+        <section aria-label="Organisations">
+          <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+            Organisations
+            <span className="font-normal">{shownMembers.length}</span>
+          </h3>
+          {shownMembers.map((group) => (
+            <GroupListRow
+              key={group.id}
+              group={group}
+              memberCount={countLocalMembers(group.contactIds, idToContact)}
+              selected={multi.length === 0 && group.id === routedGroupId}
+              onSelect={(event) => choose(group, event)}
+            />
+          ))}
+        </section>
+      ) : null}
       {sections.labels.map((label, index) => {
         const start = sections.groupCounts.slice(0, index).reduce((sum, n) => sum + n, 0);
-        const rows = ordered.slice(start, start + (sections.groupCounts[index] ?? 0));
+        const rows = sections.flattenedSortedContactGroups.slice(
+          start,
+          start + (sections.groupCounts[index] ?? 0),
+        );
         return (
           <section key={label} aria-label={label}>
             <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
@@ -142,45 +190,49 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
   );
 
   const multiGroups = multi.length > 1 ? multi.flatMap((id) => byId.get(id) ?? []) : [];
-  const detail = !isLoaded ? (
-    <DetailSkeleton />
-  ) : multiGroups.length > 1 ? (
-    <GroupMultiSelectionSummary
-      groups={multiGroups}
-      canEdit={writes.canEdit}
-      onRemove={(id) => setMulti((current) => current.filter((each) => each !== id))}
-      onClear={() => setMulti([])}
-      onDelete={() => setDeleteManyOpen(true)}
-    />
-  ) : shown ? (
-    <ContactGroupDetail
-      key={shown.id}
-      group={shown}
-      groupsById={byId}
-      writes={writes}
-      onDeleted={() => afterDelete([shown.id])}
-    />
-  ) : (
-    <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
-      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-        <Users aria-hidden className="size-6" />
-      </span>
-      <h2 className="hv-subheading">
-        {listed.length > 0 ? "Select a group to view members" : "No groups yet"}
-      </h2>
-      {listed.length === 0 && writes.canEdit ? (
-        <Button small onClick={() => setCreateOpen(true)}>
-          New group
-        </Button>
-      ) : null}
-    </div>
-  );
+  const memberGroup = shown ? memberGroupsById.get(shown.id) : undefined;
+  const detail =
+    !isLoaded || routedMemberPending ? (
+      <DetailSkeleton />
+    ) : memberGroup ? (
+      <OrgMemberGroupView group={memberGroup} />
+    ) : multiGroups.length > 1 ? (
+      <GroupMultiSelectionSummary
+        groups={multiGroups}
+        canEdit={writes.canEdit}
+        onRemove={(id) => setMulti((current) => current.filter((each) => each !== id))}
+        onClear={() => setMulti([])}
+        onDelete={() => setDeleteManyOpen(true)}
+      />
+    ) : shown ? (
+      <ContactGroupDetail
+        key={shown.id}
+        group={shown}
+        groupsById={byId}
+        writes={writes}
+        onDeleted={() => afterDelete([shown.id])}
+      />
+    ) : (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+          <Users aria-hidden className="size-6" />
+        </span>
+        <h2 className="hv-subheading">
+          {listed.length > 0 ? "Select a group to view members" : "No groups yet"}
+        </h2>
+        {listed.length === 0 && writes.canEdit ? (
+          <Button small onClick={() => setCreateOpen(true)}>
+            New group
+          </Button>
+        ) : null}
+      </div>
+    );
 
   return (
     <div data-testid="groups-page" className="flex h-full min-h-0 flex-col">
       <ListAndDetailLayout
         listTitle="Groups"
-        listSize={filtered.length}
+        listSize={filtered.length + shownMembers.length}
         query=""
         isLoading={!isLoaded}
         collapsible
