@@ -10,6 +10,8 @@ export const MAX_MEMBERSHIPS = MEMBERSHIP_PAGE_SIZE * MAX_MEMBERSHIP_PAGES;
 
 export type AutoFillQuery = Record<string, unknown>;
 
+const NAME_ORDER = new Intl.Collator();
+
 export interface ContactGroupRow {
   userId: string;
   id: string;
@@ -180,27 +182,25 @@ export function assembleGroupRows(
   memberships: readonly GroupMembership[] | undefined,
   options: AssembleOptions = {},
 ): ContactGroupRow[] {
-  const members = new Map<string, string[]>();
-  const seen = new Set<string>();
+  // A set per group both drops repeated pairs and keeps first-seen order.
+  const members = new Map<string, Set<string>>();
   for (const entry of memberships ?? []) {
-    const key = `${entry.groupId}\u0000${entry.contactId}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const list = members.get(entry.groupId);
-    if (list) list.push(entry.contactId);
-    else members.set(entry.groupId, [entry.contactId]);
+    const set = members.get(entry.groupId);
+    if (set) set.add(entry.contactId);
+    else members.set(entry.groupId, new Set([entry.contactId]));
   }
   let rows = records.map((record) => ({
     ...convexGroupToDisplayRow(record),
-    contactIds: members.get(record._id) ?? [],
+    contactIds: [...(members.get(record._id) ?? [])],
   }));
   if (options.isDeleted === YES) rows = rows.filter((row) => row.isDeleted === YES);
   const order = (options.sortDirection ?? "asc") === "asc" ? 1 : -1;
   const byName = (options.sortKey ?? "_sortableName") === "_sortableName";
-  const sortable = (name: string) => name.toLowerCase().trim();
-  rows.sort((a, b) =>
-    byName ? sortable(a.name).localeCompare(sortable(b.name)) * order : (a.createdAt - b.createdAt) * order,
-  );
+  if (byName) {
+    const keyed = rows.map((row) => ({ row, key: row.name.toLowerCase().trim() }));
+    keyed.sort((a, b) => NAME_ORDER.compare(a.key, b.key) * order);
+    rows = keyed.map((entry) => entry.row);
+  } else rows.sort((a, b) => (a.createdAt - b.createdAt) * order);
   if (options.doNotReturnComboGroupContactIds) return rows;
   const index = new Map(rows.map((row) => [row.id, row]));
   return rows.map((row) =>
