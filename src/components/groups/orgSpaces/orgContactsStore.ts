@@ -343,35 +343,46 @@ export async function searchStoredOrgContacts(
   const expression = orgMatchExpression(query);
   const limit = Math.max(0, Math.min(500, Math.floor(options.limit)));
   if (!expression || limit === 0) return [];
-  const rows = await handle.db.sql<{
-    space_id: string;
-    id: string;
-    sort_name: string;
-    rank: number;
-    copy_id: string | null;
-  }>(
-    `SELECT c.space_id, c.id, c.sort_name, f.rank AS rank, l.personal_contact_id AS copy_id
-     FROM org_contact_fts f
-     JOIN org_contact c ON c.row_id = f.rowid AND c.owner_user_id = ?
-     JOIN org_space s ON s.owner_user_id = c.owner_user_id AND s.space_id = c.space_id AND s.lease_expires_at > ?
-     LEFT JOIN org_contact_link l ON l.owner_user_id = c.owner_user_id AND l.space_id = c.space_id
-       AND l.shared_contact_id = c.id AND l.state = 'active'
-     WHERE org_contact_fts MATCH ?
-     ORDER BY f.rank, c.sort_name, c.space_id, c.id`,
-    [handle.ownerUserId, options.now, expression],
-  );
   const copies = new Set(options.linkedCopyIds ?? []);
   const found = new Set(options.personalHitIds ?? []);
-  const taken = new Set<string>();
-  const hits: SharedSearchHit[] = [];
-  for (const row of rows) {
-    const copy = row.copy_id && copies.has(row.copy_id) ? row.copy_id : null;
-    if (copy && found.has(copy)) continue;
-    const key = copy ?? `${row.space_id}\u001f${row.id}`;
-    if (taken.has(key)) continue;
-    taken.add(key);
-    hits.push({ spaceId: row.space_id, sharedContactId: row.id, rank: row.rank, copyContactId: copy });
-    if (hits.length >= limit) break;
+  // Ranking every match of a short prefix is what costs; ask for a few more than needed and ask
+  // again, for more, only when filtering left too few.
+  let window = limit * 2 + found.size;
+  for (;;) {
+    // The cross join keeps the planner from scanning the contacts table for the few ranked hits.
+    const rows = await handle.db.sql<{
+      space_id: string;
+      id: string;
+      rank: number;
+      copy_id: string | null;
+    }>(
+      `SELECT c.space_id, c.id, f.r AS rank, l.personal_contact_id AS copy_id
+       FROM (SELECT rowid, rank AS r FROM org_contact_fts WHERE org_contact_fts MATCH ? ORDER BY rank LIMIT ?) f
+       CROSS JOIN org_contact c ON c.row_id = f.rowid AND c.owner_user_id = ?
+         AND EXISTS (SELECT 1 FROM org_space s WHERE s.owner_user_id = c.owner_user_id AND s.space_id = c.space_id AND s.lease_expires_at > ?)
+       LEFT JOIN org_contact_link l ON l.owner_user_id = c.owner_user_id AND l.space_id = c.space_id
+         AND l.shared_contact_id = c.id AND l.state = 'active'
+       ORDER BY f.r, c.sort_name, c.space_id, c.id`,
+      [expression, window, handle.ownerUserId, options.now],
+    );
+    const taken = new Set<string>();
+    const hits: SharedSearchHit[] = [];
+    for (const row of rows) {
+      const copy = row.copy_id && copies.has(row.copy_id) ? row.copy_id : null;
+      if (copy && found.has(copy)) continue;
+      const key = copy ?? `${row.space_id}\u001f${row.id}`;
+      if (taken.has(key)) continue;
+      taken.add(key);
+      hits.push({ spaceId: row.space_id, sharedContactId: row.id, rank: row.rank, copyContactId: copy });
+      if (hits.length >= limit) break;
+    }
+    if (hits.length >= limit) return hits;
+    // Fewer hits than wanted: more exist only when the ranked window was full.
+    const [fetched] = await handle.db.sql<{ n: number }>(
+      "SELECT count(*) AS n FROM (SELECT rowid FROM org_contact_fts WHERE org_contact_fts MATCH ? LIMIT ?)",
+      [expression, window],
+    );
+    if ((fetched?.n ?? 0) < window) return hits;
+    window *= 4;
   }
-  return hits;
 }
