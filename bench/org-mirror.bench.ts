@@ -1,6 +1,6 @@
 import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
-import { replaceOrgSpace } from "../src/components/groups/orgSpaces/orgContactsStore.ts";
+import { orgContactInsert, replaceOrgSpace } from "../src/components/groups/orgSpaces/orgContactsStore.ts";
 import { orgMatchExpression } from "../src/components/groups/orgSpaces/orgMatchExpression.ts";
 import {
   buildOrgContactRow,
@@ -83,23 +83,8 @@ export async function run(): Promise<void> {
             await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
             await tx.execute("DELETE FROM bare");
             for (let start = 0; start < rows.length; start += 80) {
-              const part = rows.slice(start, start + 80);
-              await tx.execute(
-                `INSERT INTO bare (owner_user_id, space_id, id, source_kind, source_user_id, version, contact_kind, sort_name, search_text, fields_json, updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
-                part.flatMap((row) => [
-                  "owner",
-                  row.space_id,
-                  row.id,
-                  row.source_kind,
-                  row.source_user_id,
-                  row.version,
-                  row.contact_kind,
-                  row.sort_name,
-                  row.search_text,
-                  row.fields_json,
-                  row.updated_at,
-                ]),
-              );
+              const insert = orgContactInsert("bare", "owner", rows.slice(start, start + 80));
+              await tx.execute(insert.text, insert.parameters);
             }
             await tx.execute(
               "INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare",

@@ -3,6 +3,7 @@ import { orgMatchExpression } from "./orgMatchExpression.ts";
 import {
   buildOrgContactRow,
   type ManifestSpace,
+  type OrgContactRowValues,
   type OrgSpaceHeader,
   orgLeaseExpiry,
   type SharedContact,
@@ -97,23 +98,8 @@ async function insertContacts(
     .filter((contact) => !seen.has(contact.id) && seen.add(contact.id))
     .map((c) => buildOrgContactRow(c, spaceId));
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
-    const part = rows.slice(start, start + INSERT_BATCH);
-    await tx.execute(
-      `INSERT INTO org_contact (owner_user_id, space_id, id, source_kind, source_user_id, version, contact_kind, sort_name, search_text, fields_json, updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
-      part.flatMap((row) => [
-        owner,
-        row.space_id,
-        row.id,
-        row.source_kind,
-        row.source_user_id,
-        row.version,
-        row.contact_kind,
-        row.sort_name,
-        row.search_text,
-        row.fields_json,
-        row.updated_at,
-      ]),
-    );
+    const insert = orgContactInsert("org_contact", owner, rows.slice(start, start + INSERT_BATCH));
+    await tx.execute(insert.text, insert.parameters);
   }
   await tx.execute(
     "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE owner_user_id = ? AND space_id = ?",
@@ -148,6 +134,26 @@ async function writeLinks(tx: SqlExecutor, owner: string, body: LinksBody) {
       ]),
     );
   }
+}
+
+/** One multi-row insert of built rows into `table` (the mirror's, or one of the same shape). */
+export function orgContactInsert(table: string, owner: string, rows: readonly OrgContactRowValues[]) {
+  return {
+    text: `INSERT INTO ${table} (owner_user_id, space_id, id, source_kind, source_user_id, version, contact_kind, sort_name, search_text, fields_json, updated_at) VALUES ${rows.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+    parameters: rows.flatMap((row) => [
+      owner,
+      row.space_id,
+      row.id,
+      row.source_kind,
+      row.source_user_id,
+      row.version,
+      row.contact_kind,
+      row.sort_name,
+      row.search_text,
+      row.fields_json,
+      row.updated_at,
+    ]),
+  };
 }
 
 /** A whole space at a new or current epoch: header, contacts and links together. */
