@@ -203,6 +203,10 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
         onRemove={(id) => setMulti((current) => current.filter((each) => each !== id))}
         onClear={() => setMulti([])}
         onDelete={() => setDeleteManyOpen(true)}
+        onCombine={() => {
+          form.startCombo(multiGroups);
+          setCreateOpen(true);
+        }}
       />
     ) : shown ? (
       <ContactGroupDetail

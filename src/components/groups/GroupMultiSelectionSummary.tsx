@@ -1,4 +1,4 @@
-import { Trash2 } from "lucide-react";
+import { Layers, Trash2 } from "lucide-react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { GroupListRow } from "./GroupListRow.tsx";
@@ -11,12 +11,14 @@ export function GroupMultiSelectionSummary({
   onRemove,
   onClear,
   onDelete,
+  onCombine,
 }: {
   groups: readonly ContactGroupRow[];
   canEdit: boolean;
   onRemove: (id: string) => void;
   onClear: () => void;
   onDelete: () => void;
+  onCombine: () => void;
 }) {
   const { idToContact } = useContactRecords();
   const { union, intersection } = getContactGroupContactIdsAsComboIntersect(groups);
@@ -31,6 +33,11 @@ export function GroupMultiSelectionSummary({
         </p>
       </header>
       <div className="flex gap-2">
+        {canEdit ? (
+          <Button small icon={<Layers aria-hidden />} hotkey={["alt+m"]} onClick={onCombine}>
+            Combo Group
+          </Button>
+        ) : null}
         {canEdit ? (
           <Button
             small

@@ -100,6 +100,18 @@ export function useCreateGroupForm(input: {
         : current.linkedIds.filter((each) => each !== id),
     }));
 
+  /** A combo of the given groups: plain groups linked, combo and intersect groups copied. */
+  const startCombo = (groups: readonly ContactGroupRow[]) => {
+    generation.current++;
+    const linkable = groups.filter((group) => !isComboGroup(group) && !isIntersectGroup(group));
+    setFields({
+      ...INITIAL,
+      type: "combo",
+      sourceIds: groups.map((group) => group.id),
+      linkedIds: linkable.map((group) => group.id),
+    });
+  };
+
   const reset = () => {
     generation.current++;
     setFields(INITIAL);
@@ -174,6 +186,7 @@ export function useCreateGroupForm(input: {
     addSource,
     removeSource,
     setLinked,
+    startCombo,
     reset,
     submit,
   };
