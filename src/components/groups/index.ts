@@ -4,6 +4,7 @@
 export * from "./buildComboGroup.ts";
 export { GROUPS_VIEW_ONLY_TEXT, type GroupDraft } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
+export * from "./groupEntityIds.ts";
 export * from "./groupKinds.ts";
 export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
