@@ -40,6 +40,7 @@ import { meetingAssistRoutes } from "./api/meetingAssistRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { noteTagRoutes } from "./api/noteTagRoutes.ts";
 import { orgInviteRoutes } from "./api/orgInviteRoutes.ts";
+import { orgSharingRoutes } from "./api/orgSharingRoutes.ts";
 import { portalRoutes } from "./api/portalSignatureCheck.ts";
 import { prospectRoutes } from "./api/prospectRoutes.ts";
 import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
@@ -287,6 +288,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", deviceRoutes({ identity, store, now }));
   app.route("/", deviceListRoutes({ identity, store, now }));
   app.route("/", mcpRoutes({ identity, store, now, selfOrigin: () => selfOrigin, testControls }));
+  app.route("/", orgSharingRoutes({ identity, store, now, testControls }));
   app.route("/", spaceRoutes({ identity, store, now, outbox, appOrigin, testControls }));
   app.route("/", delegateInviteRoutes({ identity, store, now, outbox, appOrigin }));
   app.route(

@@ -163,7 +163,20 @@ export const GROUP_MEMBER_PATHS = {
   getGroupsForContact: "groups.groupMembers.getGroupsForContact",
   addMemberByEntityId: "groups.groupMembers.addMemberByEntityId",
   removeMemberByEntityId: "groups.groupMembers.removeMemberByEntityId",
+  addMember: "groups.groupMembers.addMember",
+  removeMember: "groups.groupMembers.removeMember",
+  syncMembers: "groups.groupMembers.syncMembers",
+  listByGroup: "groups.groupMembers.listByGroup",
+  listForUserPage: "groups.groupMembers.listForUserPage",
+  listUncountedGroupMembers: "groups.groupMembers.listUncountedGroupMembers",
+  getResolvedContactIds: "groups.groupMembers.getResolvedContactIds",
 } as const;
+
+/** One contact in one group, keyed by the group's backend id. */
+export interface GroupMembership {
+  groupId: string;
+  contactId: string;
+}
 
 export const CONTACT_ALREADY_LINKED = "CONTACT_ALREADY_LINKED";
 

@@ -161,11 +161,14 @@ export interface StandInNote {
 /**
  * Group functions; every one takes an optional `forUserId` (the workspace acted in):
  * - `listActive` / `listActiveByUser` {} → `{groups: ContactGroupRecord[], isComplete}`, by name;
- * - `getByGroupId` {groupId} → the group (removed ones with `isDeleted` true) or null;
+ * - `getByGroupId` / `get` {groupId} → the group (removed ones with `isDeleted` true) or null;
  * - `listPinnedByUser` {paginationOpts} → a page of pinned, not removed groups, by name;
- * - `create` {id?, name, contactIds?, isPinned?, isSmartGroup?, smartGroupQuery?} → the id; a
- *   create with an id that exists answers that id and changes nothing;
- * - `update` {groupId | id, name?, contactIds?, isPinned?, smartGroupQuery?} → `{updatedAt}`;
+ * - `create` {id?, name, contactIds?, isPinned?, isSmartGroup?, smartGroupQuery?, isDoNotSync?,
+ *   subGroupIds?, intersectGroupIds?} → the id; an id that any group holds (removed ones too) is
+ *   refused with the code `GROUP_ID_TAKEN`;
+ * - `update` {groupId | id, name?, contactIds?, isPinned?, isSmartGroup?, smartGroupQuery?,
+ *   isDoNotSync?, subGroupIds?, intersectGroupIds?} → `{updatedAt}`;
+ * - `updateComboLinks` {groupId | id, subGroupIds?, intersectGroupIds?} → `{updatedAt}`;
  * - `remove` {groupId | id} → null; the group stays readable with `isDeleted` true.
  * Flags are booleans or "YES"/"NO".
  */
@@ -173,13 +176,29 @@ export const GROUP_PATHS = {
   listActive: "groups.groups.listActive",
   listActiveByUser: "groups.groups.listActiveByUser",
   getByGroupId: "groups.groups.getByGroupId",
+  get: "groups.groups.get",
   listPinnedByUser: "groups.groups.listPinnedByUser",
   create: "groups.groups.create",
   update: "groups.groups.update",
+  updateComboLinks: "groups.groups.updateComboLinks",
   remove: "groups.groups.remove",
 } as const;
 
-/** A contact group as every `groups.groups.*` read answers it. */
+export const GROUP_ID_TAKEN = "GROUP_ID_TAKEN";
+
+/** One change of a group field: a name set or a member added, removed or replaced. */
+export interface GroupFieldEntry {
+  timestamp: number;
+  item: string;
+  op?: "add" | "remove" | "replace";
+}
+
+export interface GroupFieldTimestamps {
+  name?: Record<string, GroupFieldEntry>;
+  contactIds?: Record<string, GroupFieldEntry>;
+}
+
+/** A contact group as every `groups.groups.*` read answers it; `contactIds` are its own members. */
 export interface ContactGroupRecord {
   _id: string;
   id: string;
@@ -189,6 +208,10 @@ export interface ContactGroupRecord {
   isDeleted: boolean;
   isSmartGroup: boolean;
   smartGroupQuery: string | null;
+  isDoNotSync?: boolean;
+  subGroupIds?: string[];
+  intersectGroupIds?: string[];
+  fieldTimestamps?: GroupFieldTimestamps;
   createdAt: number;
   updatedAt: number;
 }

@@ -305,6 +305,31 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
+const ContactGroupsPage = lazy(async () => ({
+  default: (await import("../components/groups/ContactGroupsPage.tsx")).ContactGroupsPage,
+}));
+function GroupsRoute({ splat }: { splat: string | undefined }) {
+  const first = splat?.split("/")[0];
+  return (
+    <SignedInFrame>
+      <Suspense fallback={null}>
+        <ContactGroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
+      </Suspense>
+    </SignedInFrame>
+  );
+}
+const groupsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/groups",
+  component: () => <GroupsRoute splat={undefined} />,
+});
+const groupRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/groups/$",
+  component: function GroupRoute() {
+    return <GroupsRoute splat={groupRoute.useParams()._splat} />;
+  },
+});
 const mailRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/mail/$",
@@ -405,6 +430,8 @@ const routeTree = rootRoute.addChildren([
     contactOnboardingRoute,
     inboundRoute,
     syncedPeopleRoute,
+    groupsRoute,
+    groupRoute,
     mailRoute,
     tasksRoute,
     taskDetailRoute,

@@ -38,8 +38,11 @@ describe("contact groups", () => {
     ] as const) {
       await client.mutation("groups.groups.create", { id, name, isPinned, contactIds: ["c1", "c2", "c1"] });
     }
-    // A create sent again answers the same group and changes nothing.
-    expect(await client.mutation("groups.groups.create", { id: "g-a", name: "Other" })).toBe("g-a");
+    // A taken id is refused, so a new group never inherits another's members.
+    const taken = await client
+      .mutation("groups.groups.create", { id: "g-a", name: "Other" })
+      .catch((error: unknown) => error);
+    expect((taken as ReactiveFunctionError).data).toMatchObject({ code: "GROUP_ID_TAKEN" });
 
     const active = await client.query<{
       groups: { id: string; contactIds: string[] }[];
@@ -128,6 +131,87 @@ describe("contact groups", () => {
       const error = await call.catch((caught: unknown) => caught);
       expect((error as ReactiveFunctionError).data).toMatchObject({ code });
     }
+  });
+});
+
+describe("group memberships and links", () => {
+  it("resolves combo and intersect links one level deep and keeps a change history", async () => {
+    const { client } = await signedIn("ada@example.test");
+    await client.mutation("groups.groups.create", { id: "a", name: "A", contactIds: ["c1", "c2"] });
+    await client.mutation("groups.groups.create", { id: "b", name: "B", contactIds: ["c2", "c3"] });
+    await client.mutation("groups.groups.create", {
+      id: "u",
+      name: "U",
+      contactIds: ["c9"],
+      subGroupIds: ["a"],
+    });
+    await client.mutation("groups.groups.create", {
+      id: "i",
+      name: "I",
+      intersectGroupIds: ["a", "b"],
+    });
+    await client.mutation("groups.groups.create", { id: "deep", name: "Deep", subGroupIds: ["u"] });
+    await client.mutation("groups.groups.create", {
+      id: "gone",
+      name: "Gone",
+      intersectGroupIds: ["a", "missing"],
+    });
+    const resolved = (groupId: string) =>
+      client.query<string[]>("groups.groupMembers.getResolvedContactIds", { groupId });
+    expect(await resolved("u")).toEqual(["c9", "c1", "c2"]);
+    expect(await resolved("i")).toEqual(["c2"]);
+    // Links are followed one level: Deep gains U's own member only.
+    expect(await resolved("deep")).toEqual(["c9"]);
+    expect(await resolved("gone")).toEqual([]);
+
+    // A member added to a linked group later shows in the combo.
+    await client.mutation("groups.groupMembers.addMemberByEntityId", { groupEntityId: "a", contactId: "c7" });
+    expect(await resolved("u")).toContain("c7");
+    await client.mutation("groups.groups.updateComboLinks", { id: "u", subGroupIds: ["b"] });
+    expect(await resolved("u")).toEqual(["c9", "c2", "c3"]);
+
+    await client.mutation("groups.groupMembers.syncMembers", {
+      groupId: "b",
+      contactIds: ["c3", "c4", "c5"],
+    });
+    await client.mutation("groups.groups.update", { id: "b", name: "Bee" });
+    const history = (
+      await client.query<{ fieldTimestamps: Record<string, Record<string, { op: string; item: string }>> }>(
+        "groups.groups.get",
+        { groupId: "b" },
+      )
+    ).fieldTimestamps;
+    const ops = Object.values(history.contactIds ?? {}).map((entry) => `${entry.op}:${entry.item}`);
+    expect(ops).toEqual(["add:c2", "add:c3", "add:c4", "add:c5", "remove:c2"]);
+    expect(Object.values(history.name ?? {}).map((entry) => entry.item)).toEqual(["B", "Bee"]);
+  });
+
+  it("pages every membership of the workspace and skips removed groups", async () => {
+    const { client } = await signedIn("ada@example.test");
+    await client.mutation("groups.groups.create", { id: "a", name: "A", contactIds: ["c1", "c2", "c3"] });
+    await client.mutation("groups.groups.create", { id: "b", name: "B", contactIds: ["c1", "c4"] });
+    await client.mutation("groups.groups.create", { id: "z", name: "Z", contactIds: ["c5"] });
+    await client.mutation("groups.groups.remove", { id: "z" });
+    type MemberPage = {
+      page: { groupId: string; contactId: string }[];
+      isDone: boolean;
+      continueCursor: string;
+    };
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    for (let pages = 0; pages < 10; pages++) {
+      const page: MemberPage = await client.query<MemberPage>("groups.groupMembers.listForUserPage", {
+        paginationOpts: { numItems: 2, cursor },
+      });
+      seen.push(...page.page.map((entry) => `${entry.groupId}/${entry.contactId}`));
+      if (page.isDone) break;
+      cursor = page.continueCursor;
+    }
+    expect(seen).toEqual(["a/c1", "a/c2", "a/c3", "b/c1", "b/c4"]);
+    expect(await client.query("groups.groupMembers.listUncountedGroupMembers")).toEqual({
+      memberships: [],
+      isComplete: true,
+    });
   });
 });
 

@@ -1,32 +1,48 @@
 import { randomUUID } from "node:crypto";
-import { type ContactGroupRecord, INVALID_CURSOR_CODE } from "@halverine/api-contract";
+import { type ContactGroupRecord, GROUP_ID_TAKEN, INVALID_CURSOR_CODE } from "@halverine/api-contract";
 import { z } from "zod";
 import {
   actingOwner,
-  type FunctionContext,
   type FunctionModules,
   mutation,
   paginationOpts,
   query,
   ReactiveError,
 } from "../functions.ts";
+import {
+  asRecord,
+  GROUP_TABLE,
+  type GroupValue,
+  groupDocId,
+  groupsOf,
+  MAX_GROUPS,
+  nameKey,
+  readActiveGroup,
+  readGroup,
+  uniqueIds,
+  withMembers,
+  withName,
+  writeGroup,
+} from "./groupStore.ts";
 
-// A plain store of contact groups per workspace: a name, the member contact ids and a pin. Smart
-// and combination groups keep their query as text and resolve nothing; the groups subsystem
-// replaces the insides of this module and keeps its function paths and answers.
-
-const TABLE = "contactGroups";
-const MAX_GROUPS = 5_000;
-
-type GroupValue = Omit<ContactGroupRecord, "_id">;
+// Contact groups per workspace: static groups with their own members, smart groups with their
+// saved query, and combo and intersect groups linking others by id. Members of a link are not
+// copied here; readers resolve them (see groupStore's `resolvedMembers`).
 
 const groupId = z.string().min(1).max(200);
 const forUserId = z.string().max(200).optional();
 const contactIds = z.array(z.string().min(1).max(200)).max(50_000);
+const linkIds = z.array(groupId).max(1_000);
 // Pages hold flags as YES or NO; either form is taken.
 const flag = z
   .union([z.boolean(), z.enum(["YES", "NO"])])
   .transform((value) => value === true || value === "YES");
+// Stored as JSON text; pages may send the query object itself.
+const smartQuery = z
+  .union([z.string().max(10_000), z.record(z.string(), z.unknown())])
+  .nullable()
+  .transform((value) => (value === null || typeof value === "string" ? value : JSON.stringify(value)))
+  .refine((value) => value === null || value.length <= 10_000, "The saved query is too long");
 // A group is named by `groupId`, or by `id` as the page's group records carry it.
 const named = { groupId: groupId.optional(), id: groupId.optional() };
 function targetOf(args: { groupId?: string | undefined; id?: string | undefined }): string {
@@ -34,26 +50,6 @@ function targetOf(args: { groupId?: string | undefined; id?: string | undefined 
   if (target === undefined)
     throw new ReactiveError("ArgumentValidationError: groupId is required", { code: "INVALID_ARGUMENTS" });
   return target;
-}
-
-// Listed by the lower-cased trimmed name, as the pages sort groups.
-const nameKey = (name: string) => name.trim().toLowerCase();
-const docId = (owner: string, id: string) => `${owner}:${id}`;
-
-/** Each member counted once, in first-seen order. */
-const uniqueIds = (ids: readonly string[]) => [...new Set(ids)];
-
-function asRecord(value: GroupValue): ContactGroupRecord {
-  return { ...value, _id: value.id };
-}
-
-function groupsOf(ctx: FunctionContext, owner: string): GroupValue[] {
-  return ctx.db.list<GroupValue>(TABLE, owner, { limit: MAX_GROUPS }).map((row) => row.value);
-}
-
-function readGroup(ctx: FunctionContext, owner: string, id: string) {
-  const row = ctx.db.get<GroupValue>(TABLE, docId(owner, id));
-  return row && row.owner === owner ? row : null;
 }
 
 function encodeCursor(group: GroupValue): string {
@@ -90,17 +86,22 @@ const listActive = query({
   },
 });
 
+const getOne = query({
+  args: z.object({ groupId, forUserId }),
+  handler(ctx, args): ContactGroupRecord | null {
+    const owner = actingOwner(ctx, args.forUserId, "contacts", "view");
+    const row = readGroup(ctx, owner, args.groupId);
+    return row ? asRecord(row.value) : null;
+  },
+});
+
+const links = { subGroupIds: linkIds.optional(), intersectGroupIds: linkIds.optional() };
+
 export const groupModules: FunctionModules = {
   "groups.groups.listActive": listActive,
   "groups.groups.listActiveByUser": listActive,
-  "groups.groups.getByGroupId": query({
-    args: z.object({ groupId, forUserId }),
-    handler(ctx, args): ContactGroupRecord | null {
-      const owner = actingOwner(ctx, args.forUserId, "contacts", "view");
-      const row = readGroup(ctx, owner, args.groupId);
-      return row ? asRecord(row.value) : null;
-    },
-  }),
+  "groups.groups.getByGroupId": getOne,
+  "groups.groups.get": getOne,
   "groups.groups.listPinnedByUser": query({
     args: z.object({ paginationOpts, forUserId }),
     handler(ctx, args) {
@@ -132,30 +133,43 @@ export const groupModules: FunctionModules = {
       contactIds: contactIds.optional(),
       isPinned: flag.optional(),
       isSmartGroup: flag.optional(),
-      smartGroupQuery: z.string().max(10_000).optional(),
+      smartGroupQuery: smartQuery.optional(),
+      isDoNotSync: flag.optional(),
+      ...links,
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "contacts", "edit");
       const id = args.id ?? randomUUID();
-      // A create sent again (an outbox retry) answers the group it made the first time.
-      if (readGroup(ctx, owner, id)) return id;
+      // Ids are derived from names, so a second group of a taken name would inherit the first
+      // one's members and history; the page derives another id and asks again.
+      if (readGroup(ctx, owner, id))
+        throw new ReactiveError("A group with this id exists", { code: GROUP_ID_TAKEN, id });
       const at = ctx.now();
-      ctx.db.put<GroupValue>({
-        table: TABLE,
-        id: docId(owner, id),
-        owner,
-        sortKey: nameKey(args.name),
-        value: {
+      const value: GroupValue = withMembers(
+        {
           id,
           name: args.name,
-          contactIds: uniqueIds(args.contactIds ?? []),
+          contactIds: [],
           isPinned: args.isPinned ?? false,
           isDeleted: false,
           isSmartGroup: args.isSmartGroup ?? false,
           smartGroupQuery: args.smartGroupQuery ?? null,
+          isDoNotSync: args.isDoNotSync ?? false,
+          subGroupIds: uniqueIds(args.subGroupIds ?? []),
+          intersectGroupIds: uniqueIds(args.intersectGroupIds ?? []),
+          fieldTimestamps: { name: { [`${at}-0`]: { timestamp: at, item: args.name, op: "replace" } } },
           createdAt: at,
           updatedAt: at,
         },
+        args.contactIds ?? [],
+        at,
+      );
+      ctx.db.put<GroupValue>({
+        table: GROUP_TABLE,
+        id: groupDocId(owner, id),
+        owner,
+        sortKey: nameKey(args.name),
+        value,
       });
       return id;
     },
@@ -167,24 +181,44 @@ export const groupModules: FunctionModules = {
       name: z.string().min(1).max(300).optional(),
       contactIds: contactIds.optional(),
       isPinned: flag.optional(),
-      smartGroupQuery: z.string().max(10_000).nullable().optional(),
+      isSmartGroup: flag.optional(),
+      smartGroupQuery: smartQuery.optional(),
+      isDoNotSync: flag.optional(),
+      ...links,
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "contacts", "edit");
-      const row = readGroup(ctx, owner, targetOf(args));
-      if (!row || row.value.isDeleted)
-        throw new ReactiveError("The group does not exist", { code: "NOT_FOUND" });
+      const row = readActiveGroup(ctx, owner, targetOf(args));
       const at = ctx.now();
+      let value: GroupValue = {
+        ...row.value,
+        ...(args.isPinned !== undefined ? { isPinned: args.isPinned } : {}),
+        ...(args.isSmartGroup !== undefined ? { isSmartGroup: args.isSmartGroup } : {}),
+        ...(args.smartGroupQuery !== undefined ? { smartGroupQuery: args.smartGroupQuery } : {}),
+        ...(args.isDoNotSync !== undefined ? { isDoNotSync: args.isDoNotSync } : {}),
+        ...(args.subGroupIds !== undefined ? { subGroupIds: uniqueIds(args.subGroupIds) } : {}),
+        ...(args.intersectGroupIds !== undefined
+          ? { intersectGroupIds: uniqueIds(args.intersectGroupIds) }
+          : {}),
+      };
+      if (args.name !== undefined) value = withName(value, args.name, at);
+      if (args.contactIds !== undefined) value = withMembers(value, args.contactIds, at);
+      return { updatedAt: writeGroup(ctx, row, value) };
+    },
+  }),
+  "groups.groups.updateComboLinks": mutation({
+    args: z.object({ forUserId, ...named, ...links }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "contacts", "edit");
+      const row = readActiveGroup(ctx, owner, targetOf(args));
       const value: GroupValue = {
         ...row.value,
-        ...(args.name !== undefined ? { name: args.name } : {}),
-        ...(args.contactIds !== undefined ? { contactIds: uniqueIds(args.contactIds) } : {}),
-        ...(args.isPinned !== undefined ? { isPinned: args.isPinned } : {}),
-        ...(args.smartGroupQuery !== undefined ? { smartGroupQuery: args.smartGroupQuery } : {}),
-        updatedAt: at,
+        ...(args.subGroupIds !== undefined ? { subGroupIds: uniqueIds(args.subGroupIds) } : {}),
+        ...(args.intersectGroupIds !== undefined
+          ? { intersectGroupIds: uniqueIds(args.intersectGroupIds) }
+          : {}),
       };
-      ctx.db.put<GroupValue>({ ...row, sortKey: nameKey(value.name), value, updatedAt: at });
-      return { updatedAt: at };
+      return { updatedAt: writeGroup(ctx, row, value) };
     },
   }),
   "groups.groups.remove": mutation({
@@ -193,12 +227,7 @@ export const groupModules: FunctionModules = {
       const owner = actingOwner(ctx, args.forUserId, "contacts", "edit");
       const row = readGroup(ctx, owner, targetOf(args));
       if (!row || row.value.isDeleted) return null;
-      const at = ctx.now();
-      ctx.db.put<GroupValue>({
-        ...row,
-        value: { ...row.value, isDeleted: true, updatedAt: at },
-        updatedAt: at,
-      });
+      writeGroup(ctx, row, { ...row.value, isDeleted: true });
       return null;
     },
   }),

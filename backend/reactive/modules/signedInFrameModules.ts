@@ -1,9 +1,10 @@
 import type { BackendStore } from "../../store/store.ts";
-import type { TestControls } from "../../testControls/testControls.ts";
+import { type TestControls, withFunctionFaults } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
 import { notesModules } from "./notesModules.ts";
+import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
 /** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
@@ -16,8 +17,9 @@ export function signedInFrameModules(deps: {
   registerTaskSeeds(deps);
   return {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
-    ...groupModules,
+    ...withFunctionFaults(deps.testControls.faults, groupModules),
     ...notesModules({ faults: deps.testControls.faults }),
+    ...orgRefreshSignalModules,
     ...tasksModules({ faults: deps.testControls.faults }),
   };
 }

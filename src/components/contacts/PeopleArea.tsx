@@ -12,7 +12,7 @@ import { compareSortKeys, getContactSortFields } from "./contactNames.ts";
 import { useContactRecords } from "./contactRecordsContext.ts";
 import type { ScopeChipValue } from "./contactScopes.ts";
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
-import { PeopleListPane } from "./PeopleListPane.tsx";
+import { PeopleListPane, type PeopleListPaneProps } from "./PeopleListPane.tsx";
 
 type SelectionOwned = "curOp" | "setCurOp" | "selectedIds" | "setSelectedIds";
 type DialogsOwned =
@@ -37,6 +37,8 @@ export interface PeopleAreaProps {
   pinnedIds?: ReadonlySet<string>;
   belongsToOrg?: boolean;
   lastUpdatedAt?: number;
+  /** Offered while a search is active, to save what it found as a group. */
+  onSaveSearchAsGroup?: PeopleListPaneProps["onSaveSearchAsGroup"];
   bulk: Omit<ContactBulkActionsPanelProps, SelectionOwned | "onOpenGroupDialog" | "onOpenDeleteConfirm">;
   dialogs: Omit<ContactMultiSelectionDialogsProps, DialogsOwned>;
 }
@@ -72,6 +74,7 @@ export function PeopleArea(props: PeopleAreaProps) {
           {...(props.initialScope ? { initialScope: props.initialScope } : {})}
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
+          {...(props.onSaveSearchAsGroup ? { onSaveSearchAsGroup: props.onSaveSearchAsGroup } : {})}
           selectedContactId={props.selectedContactId ?? null}
           onSelectContact={props.onOpenContact}
           multiSelectedContactIds={selectedIds}

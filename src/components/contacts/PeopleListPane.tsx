@@ -16,6 +16,7 @@ import {
 } from "./contactScopes.ts";
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
+import type { SearchFilter } from "./searchFilters.ts";
 import { useVisibleContactStrength } from "./table/index.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
 import { placeListFor, useLocationSource } from "./useLocations.ts";
@@ -38,6 +39,8 @@ export interface PeopleListPaneProps {
   /** Milliseconds now for the filter bar's key timing. */
   clock?: () => number;
   savedSearchLimit?: number;
+  /** Offered while a search is active: the contacts it found and its filters, to save as a group. */
+  onSaveSearchAsGroup?: (found: { contactIds: string[]; filters: SearchFilter[] }) => void;
   /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
 }
@@ -124,6 +127,20 @@ export function PeopleListPane(props: PeopleListPaneProps) {
               {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
             />
           </SearchFilterSourcesContext.Provider>
+          {filtering && props.onSaveSearchAsGroup ? (
+            <button
+              type="button"
+              onClick={() =>
+                props.onSaveSearchAsGroup?.({
+                  contactIds: inScope.map((contact) => contact.id),
+                  filters: list.selectedFilters,
+                })
+              }
+              className="self-start rounded-md px-2 py-1 text-xs font-medium text-accent hover:bg-hover"
+            >
+              Save search as group
+            </button>
+          ) : null}
           {showsScopeChips(list.query) && props.allContacts.length > 0 ? (
             <FilterChipBar<ScopeChipValue>
               dataTour="contacts-filter"

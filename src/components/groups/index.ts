@@ -1,8 +1,18 @@
-// The page side of contact groups: pinned groups, one group's pin, group edits and the live list.
+// The page side of contact groups: the group model, the live lists, group writes, pins and the
+// groups page.
 
+export * from "./buildComboGroup.ts";
+export { GROUPS_VIEW_ONLY_TEXT, type GroupDraft } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
+export * from "./groupEntityIds.ts";
+export * from "./groupKinds.ts";
+export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
 export * from "./optionalBackendReads.ts";
+export * from "./SaveSearchAsGroupDialog.tsx";
+export * from "./savedSearchGroup.ts";
 export * from "./useContactGroupPinState.ts";
+export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";
+export * from "./useLiveSearchedContactGroups.ts";
 export * from "./usePinnedContactGroups.ts";

@@ -14,8 +14,10 @@ import {
   YES,
 } from "../../components/contacts/index.ts";
 import { LocationsPage } from "../../components/contacts/locations/LocationsPage.tsx";
+import type { SearchFilter } from "../../components/contacts/searchFilters.ts";
 import { PeopleTableArea } from "../../components/contacts/table/PeopleTableArea.tsx";
 import { usePeopleTableView } from "../../components/contacts/table/usePeopleTableView.ts";
+import { SaveSearchAsGroupDialog, useContactGroupWrites } from "../../components/groups/index.ts";
 import { ContactActionsContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
@@ -44,7 +46,6 @@ const TABS = [
 ] as const;
 
 const SUPPORT_EMAIL = "support@halverine.app";
-const GROUPS_LATER = "Contact groups are not available yet.";
 
 function PeopleTabs({ current }: { current: (typeof TABS)[number]["label"] }) {
   return (
@@ -115,6 +116,10 @@ export function PeoplePage(props: PeoplePageProps) {
   });
   const tableView = usePeopleTableView();
   const tableAreaRef = useRef<HTMLDivElement>(null);
+  const groupWrites = useContactGroupWrites();
+  const [savingSearch, setSavingSearch] = useState<{ contactIds: string[]; filters: SearchFilter[] } | null>(
+    null,
+  );
   useEffect(() => {
     document.title = props.documentTitle;
   }, [props.documentTitle]);
@@ -139,7 +144,7 @@ export function PeoplePage(props: PeoplePageProps) {
 
   const access: BulkActionsAccess = {
     canEditPipelines: false,
-    canEditGroups: false,
+    canEditGroups: groupWrites.canEdit,
     canComposeEmail: false,
     canEditContacts: canEdit,
     canDeleteContacts: canEdit,
@@ -273,15 +278,13 @@ export function PeoplePage(props: PeoplePageProps) {
                 void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
               }
               detail={detail}
+              {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
               bulk={{ access, onShare: () => {}, onInvite: () => {} }}
               dialogs={{
                 deleteContact: (id) => actions.deleteContact(id),
-                addContactsToGroup: async () => {
-                  throw new Error(GROUPS_LATER);
-                },
-                createContactGroup: async () => {
-                  throw new Error(GROUPS_LATER);
-                },
+                addContactsToGroup: (groupId, contactIds) =>
+                  groupWrites.addContactsToGroup(groupId, contactIds),
+                createContactGroup: (group) => groupWrites.createContactGroup(group),
                 notify: (notice) =>
                   showToast({
                     title: notice.title,
@@ -292,6 +295,13 @@ export function PeoplePage(props: PeoplePageProps) {
             />
           </ContactRecordsContext.Provider>
         </div>
+        <SaveSearchAsGroupDialog
+          open={savingSearch !== null}
+          contactIds={savingSearch?.contactIds ?? []}
+          filters={savingSearch?.filters ?? []}
+          onClose={() => setSavingSearch(null)}
+          create={groupWrites.createContactGroup}
+        />
       </div>
     </SignedInFrame>
   );

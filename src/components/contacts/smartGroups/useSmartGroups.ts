@@ -3,8 +3,8 @@ import { useCallback, useMemo } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import type { SessionClient } from "../../../database/remote/backendSessions.ts";
-import { useOptionalQuery } from "../../groups/index.ts";
-import { getEntityGroupId, readSmartGroupQuery, type SmartGroupRecord } from "./smartGroupQuery.ts";
+import { findFreeGroupEntityId, useOptionalQuery } from "../../groups/index.ts";
+import { readSmartGroupQuery, type SmartGroupRecord } from "./smartGroupQuery.ts";
 
 export interface ContactGroupCreate {
   name: string;
@@ -25,7 +25,14 @@ export async function createContactGroup(
   if (userArgs === "denied") throw new Error("You can't edit groups in this workspace.");
   if (userArgs === "skip" || !client || !actingUserId)
     throw new Error("Groups can't be saved until the workspace is ready.");
-  const id = getEntityGroupId({ userId: actingUserId, name: group.name });
+  // A deleted or renamed group may hold the name's id; a new group never takes over its members.
+  const id = await findFreeGroupEntityId(actingUserId, group.name, async (candidate) => {
+    const held = await client.query<ContactGroupRecord | null>(GROUP_PATHS.getByGroupId, {
+      ...userArgs,
+      groupId: candidate,
+    });
+    return held !== null;
+  });
   const created = await client.mutation<string>(GROUP_PATHS.create, {
     ...userArgs,
     id,

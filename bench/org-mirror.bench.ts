@@ -1,0 +1,139 @@
+import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
+import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+import { orgContactInsert, replaceOrgSpace } from "../src/components/groups/orgSpaces/orgContactsStore.ts";
+import { orgMatchExpression } from "../src/components/groups/orgSpaces/orgMatchExpression.ts";
+import {
+  buildOrgContactRow,
+  type SharedContact,
+} from "../src/components/groups/orgSpaces/orgSnapshotPlan.ts";
+
+// 50,000 shared contacts (BENCH_ROWS picks another count) written as one space with its full-text
+// index, against a bare insert of the same prepared rows and index entries into fresh tables. Then
+// the mirror search for name prefixes and split phone numbers, against a bare FTS5 MATCH of the
+// same expressions on the same file. Figures are medians of the runs; search as p50 and p95.
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
+const WRITE_RUNS = 3;
+const GIVEN = ["Ada", "Bo", "Cleo", "Dmitri", "Emeka", "Farah", "Greta", "Hugo", "Ines", "Jonas"];
+const FAMILY = ["Lovelace", "Stone", "Okafor", "Berg", "Nakamura", "Silva", "Quinn", "Haddad"];
+
+function contacts(count: number): SharedContact[] {
+  return Array.from({ length: count }, (_, n) => ({
+    id: `shared-${n}`,
+    sourceKind: n % 3 === 0 ? "member_shared" : "org_common",
+    sourceUserId: n % 3 === 0 ? `member-${n % 17}` : null,
+    version: 1,
+    fields: {
+      givenName: `${GIVEN[n % GIVEN.length]}${n % 101}`,
+      surname: `${FAMILY[n % FAMILY.length]}${n % 97}`,
+      companyName: `Company ${n % 500}`,
+      emails: [{ value: `person${n}@example.test` }],
+      phoneNumbers: [
+        { value: `+1 (555) ${String(n % 1000).padStart(3, "0")}-${String(n).padStart(4, "0").slice(-4)}` },
+      ],
+    },
+    updatedAt: n,
+  }));
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const pct = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length * p)] ?? 0;
+
+async function timed(work: () => Promise<unknown>) {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export async function run(): Promise<void> {
+  const temporary = createTemporaryNodeEngineFactory();
+  const db = new SqlClient(await temporary.factory.openEngine({ fileName: "org-bench.sqlite" }), {
+    fileName: "org-bench.sqlite",
+  });
+  try {
+    for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+    await db.execute(
+      "CREATE TABLE bare (row_id INTEGER PRIMARY KEY, owner_user_id TEXT, space_id TEXT, id TEXT, source_kind TEXT, source_user_id TEXT, version INTEGER, contact_kind TEXT, sort_name TEXT, search_text TEXT, fields_json TEXT, updated_at INTEGER)",
+    );
+    await db.execute(
+      "CREATE VIRTUAL TABLE bare_fts USING fts5(search_text, content='', tokenize='unicode61 remove_diacritics 2')",
+    );
+    const shared = contacts(ROWS);
+    // The same rows as prepared values: what any mirror must at least write.
+    const rows = shared.map((contact) => buildOrgContactRow(contact, "s1"));
+    const handle = { ownerUserId: "owner", db };
+    const ours: number[] = [];
+    const base: number[] = [];
+    for (let n = 0; n < WRITE_RUNS; n++) {
+      ours.push(
+        await timed(() =>
+          replaceOrgSpace(handle, {
+            space: { spaceId: "s1", name: "Acme", epoch: n + 1, referenceRevision: 1, linkRevision: 1 },
+            seenEpoch: n === 0 ? null : n,
+            snapshot: { epoch: n + 1, referenceRevision: 1, contacts: shared },
+            links: { spaceId: "s1", linkRevision: 1, links: [] },
+            now: Date.now(),
+          }),
+        ),
+      );
+      base.push(
+        await timed(async () => {
+          await db.transaction(async (tx) => {
+            await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
+            await tx.execute("DELETE FROM bare");
+            for (let start = 0; start < rows.length; start += 80) {
+              const insert = orgContactInsert("bare", "owner", rows.slice(start, start + 80));
+              await tx.execute(insert.text, insert.parameters);
+            }
+            await tx.execute(
+              "INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare",
+            );
+          });
+        }),
+      );
+    }
+    console.log(
+      `runs: ours ${ours.map((n) => n.toFixed(0)).join(", ")}; bare ${base.map((n) => n.toFixed(0)).join(", ")}`,
+    );
+    const writeRatio = median(ours) / median(base);
+    console.log(
+      `replaceOrgSpace ${ROWS} shared contacts: ${median(ours).toFixed(0)} ms; bare insert ${median(base).toFixed(0)} ms; ratio ${writeRatio.toFixed(2)} (target ≤ 1.5)`,
+    );
+
+    const queries = [
+      ...GIVEN.flatMap((name) => [name.slice(0, 2), name.slice(0, 3), name]),
+      ...FAMILY.map((name) => name.slice(0, 4)),
+      ...Array.from(
+        { length: 20 },
+        (_, n) => `555 ${String(n * 37).padStart(3, "0")} ${String(n * 113).padStart(4, "0")}`,
+      ),
+      ...Array.from({ length: 10 }, (_, n) => `555-${String(n * 41).padStart(3, "0")}`),
+    ];
+    const search: number[] = [];
+    const bare: number[] = [];
+    const { searchStoredOrgContacts } = await import(
+      "../src/components/groups/orgSpaces/orgContactsStore.ts"
+    );
+    for (let round = 0; round < 3; round++)
+      for (const query of queries) {
+        const expression = orgMatchExpression(query) ?? "";
+        search.push(
+          await timed(() => searchStoredOrgContacts(handle, query, { now: Date.now(), limit: 50 })),
+        );
+        bare.push(
+          await timed(() =>
+            db.sql("SELECT rowid FROM org_contact_fts WHERE org_contact_fts MATCH ? ORDER BY rank LIMIT 50", [
+              expression,
+            ]),
+          ),
+        );
+      }
+    console.log(
+      `mirror search: p50 ${pct(search, 0.5).toFixed(2)} ms, p95 ${pct(search, 0.95).toFixed(2)} ms; bare MATCH p50 ${pct(bare, 0.5).toFixed(2)} ms, p95 ${pct(bare, 0.95).toFixed(2)} ms; ratio p50 ${(pct(search, 0.5) / pct(bare, 0.5)).toFixed(2)}, p95 ${(pct(search, 0.95) / pct(bare, 0.95)).toFixed(2)} (target ≤ 1.5)`,
+    );
+  } finally {
+    await db.destroy();
+    temporary.remove();
+  }
+}

@@ -1,0 +1,363 @@
+// The groups page in Chromium against the real backend: a seeded account's groups listed with type
+// counts, creating static, date, leads and combo groups, editing members in the detail, renaming,
+// deleting several groups, failures, and a view-only delegate.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addSpaceMember, createSpaceWithOwner } from "../backend/api/spaceRoutes.ts";
+import { seedContactGroups } from "../backend/reactive/modules/groupSeeds.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "groups");
+const EMAIL = "groups@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 11;
+const STEP = 60_000;
+const people = generateContacts(5000, SEED);
+const ids = (from: number, to: number) => people.slice(from, to).map((person) => person.id);
+
+let harness: SigninHarness;
+let uid: string;
+let page: Page;
+let viewerUid: string | null = null;
+
+function seedGroups(owner: string) {
+  seedContactGroups(
+    harness.backend.store,
+    owner,
+    [
+      { id: "seed-alpha", name: "Alpha", contactIds: ids(0, 10) },
+      { id: "seed-bravo", name: "Bravo", contactIds: [...ids(10, 20), people[5]?.id ?? ""] },
+      { id: "seed-charlie", name: "Charlie", contactIds: ids(20, 25) },
+      { id: "seed-delta", name: "Delta", contactIds: ids(25, 27) },
+      {
+        id: "seed-echo",
+        name: "Echo",
+        contactIds: ids(30, 34),
+        isSmartGroup: true,
+        smartGroupQuery: '{"search":[]}',
+      },
+      { id: "seed-fox", name: "Foxtrot", contactIds: ids(40, 41), subGroupIds: ["seed-charlie"] },
+    ],
+    Date.now(),
+  );
+}
+
+beforeAll(async () => {
+  harness = await startSigninHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  seedContacts(harness.backend.store, uid, 5000, () => Date.now(), SEED);
+  seedGroups(uid);
+  // One organisation with two colleagues who are among the user's contacts and one who is not.
+  const space = createSpaceWithOwner(harness.backend.store, uid, "Acme", "team", Date.now());
+  for (const [index, email] of [
+    [0, people[100]?.emails[0]?.value],
+    [1, people[101]?.emails[0]?.value],
+    [2, "stranger@elsewhere.test"],
+  ] as const) {
+    if (!email) continue;
+    const member = await harness.backend.identity.signUp({ email, password: `${PASSWORD}-${index}` });
+    if (member.ok) addSpaceMember(harness.backend.store, space, member.value.user.uid, "member", Date.now());
+  }
+  mkdirSync(shots, { recursive: true });
+  page = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+}, 240_000);
+afterAll(async () => {
+  await page?.context().close();
+  await harness?.close();
+});
+
+const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const routeOf = () => decodeURIComponent(new URL(page.url()).pathname);
+const groupList = () => page.getByRole("navigation", { name: "Contact Groups" });
+const listedNames = () =>
+  groupList()
+    .locator("[data-group-id] .font-medium")
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ""));
+const row = (name: string) => groupList().locator("[data-group-id]").filter({ hasText: name }).first();
+const detailHeading = () => page.getByTestId("group-detail").getByRole("heading", { level: 2 });
+const memberCount = async () => page.getByTestId("group-detail").locator("[data-member-id]").count();
+const toast = (text: string) => page.getByText(text, { exact: true }).first();
+
+async function go(path: string) {
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __hvPage: Promise<{ router: { navigate(options: object): Promise<void> } }> }
+      ).__hvPage.then((mounted) => mounted.router.navigate({ to })),
+    path,
+  );
+}
+
+async function openGroup(name: string) {
+  await row(name).getByRole("button").first().click();
+  await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe(name);
+}
+
+async function createGroup(
+  type: "Static" | "Dates" | "Leads" | "Combo",
+  name: string,
+  fill?: () => Promise<void>,
+) {
+  await page.getByRole("button", { name: "New Group" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByText("Create a new group").waitFor({ timeout: STEP });
+  await dialog.getByRole("radio", { name: new RegExp(`^${type}`) }).click();
+  if (name) await dialog.getByLabel("Name").fill(name);
+  await fill?.();
+  await dialog.getByRole("button", { name: "Create Group" }).click();
+}
+
+describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
+  it("opens the first group for an unknown id and lists groups by name with type counts", async () => {
+    await go("/groups/not-a-group");
+    await expect.poll(routeOf, { timeout: STEP }).toMatch(/^\/groups\/org-members:/);
+    await expect
+      .poll(listedNames, { timeout: STEP })
+      .toEqual(["Acme members", "Alpha", "Bravo", "Charlie", "Delta", "Echo", "Foxtrot"]);
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Acme members");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(2);
+    expect(await row("Acme members").textContent()).toContain("Follows membership");
+    await shot("org-members");
+    await openGroup("Alpha");
+    const filter = page.getByRole("radiogroup", { name: "Group type" });
+    for (const [label, count] of [
+      ["All", 7],
+      ["Smart", 1],
+      ["Static", 4],
+      ["Combo", 1],
+    ] as const)
+      await expect.poll(() => filter.getByRole("radio", { name: `${label} ${count}` }).count()).toBe(1);
+    await expect.poll(memberCount, { timeout: STEP }).toBe(10);
+    await filter.getByRole("radio", { name: /^Combo/ }).click();
+    await expect.poll(listedNames, { timeout: STEP }).toEqual(["Foxtrot"]);
+    await filter.getByRole("radio", { name: /^All/ }).click();
+    await expect.poll(listedNames, { timeout: STEP }).toHaveLength(7);
+    await shot("list");
+  }, 180_000);
+
+  it("creates static, birthday, leads and combo groups; the combo follows its linked group", async () => {
+    await go("/groups/seed-alpha");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Alpha");
+    const created: string[] = [];
+    for (const [type, name, shown] of [
+      ["Static", "Journey Static", "Journey Static"],
+      ["Dates", "", "Today's Birthdays"],
+      ["Leads", "", "This Week's Leads"],
+    ] as const) {
+      if ((await row(shown).count()) === 0) {
+        await createGroup(type, name);
+        await toast("Group created.").waitFor({ timeout: STEP });
+      } else await openGroup(shown);
+      await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe(shown);
+      created.push(shown);
+    }
+    if ((await row("Journey Combo").count()) === 0) {
+      await createGroup("Combo", "Journey Combo", async () => {
+        const dialog = page.getByRole("dialog");
+        for (const source of ["Alpha", "Bravo"]) {
+          await dialog.getByRole("combobox", { name: "Add Group" }).fill(source);
+          await dialog.getByRole("option", { name: source, exact: true }).click();
+        }
+        await expect.poll(() => dialog.getByRole("button", { name: "Unique contacts (20)" }).count()).toBe(1);
+        // Bravo is copied, Alpha stays linked.
+        await dialog.getByRole("switch", { name: "Link Bravo" }).click();
+        await shot("create-combo");
+      });
+      await toast("Group created.").waitFor({ timeout: STEP });
+    } else await openGroup("Journey Combo");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Journey Combo");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(20);
+    expect(await row("Journey Combo").textContent()).toContain("Combo");
+
+    // A contact added to Alpha later shows in the combo, through the link.
+    await openGroup("Journey Combo");
+    const comboBefore = await memberCount();
+    await openGroup("Alpha");
+    const before = await memberCount();
+    await page.getByRole("button", { name: "Add Contacts" }).click();
+    const dialog = page.getByRole("dialog");
+    const wanted = people[4000] as (typeof people)[number];
+    await dialog.getByLabel("Search contacts").fill(`${wanted.givenName} ${wanted.surname}`.slice(0, 40));
+    const boxes = dialog.getByRole("checkbox", { name: /^Add / });
+    await expect.poll(() => boxes.count(), { timeout: STEP }).toBeGreaterThan(0);
+    await dialog.getByLabel("Search contacts").fill(wanted.surname);
+    await expect.poll(() => boxes.count(), { timeout: STEP }).toBeGreaterThanOrEqual(3);
+    for (let n = 0; n < 3; n++) await boxes.first().click();
+    await shot("add-people");
+    await dialog.getByRole("button", { name: /^Add 3 contacts/ }).click();
+    await toast("Contacts Added").waitFor({ timeout: STEP });
+    await expect.poll(memberCount, { timeout: STEP }).toBe(before + 3);
+    await page.getByText("3 members added").first().waitFor({ timeout: STEP });
+    await openGroup("Journey Combo");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(comboBefore + 3);
+    await shot("combo-detail");
+  }, 240_000);
+
+  it("moves two members, renames without the blanks around the name and deletes three groups", async () => {
+    await go("/groups/seed-bravo");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Bravo");
+    await openGroup("Charlie");
+    const charlieBefore = await memberCount();
+    await openGroup("Bravo");
+    const bravoBefore = await memberCount();
+    const detail = page.getByTestId("group-detail");
+    const selects = detail.getByRole("checkbox", { name: /^Select (?!all)/ });
+    await selects.nth(0).check();
+    await selects.nth(1).check();
+    await detail.getByRole("button", { name: "Bulk Actions (2)" }).click();
+    await page.getByRole("menuitem", { name: "Move To Group (2)" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("combobox", { name: "Target group" }).fill("Charl");
+    await dialog.getByRole("option", { name: "Charlie", exact: true }).click();
+    await dialog.getByRole("button", { name: /^Move contacts to group/ }).click();
+    await expect.poll(memberCount, { timeout: STEP }).toBe(bravoBefore - 2);
+    await openGroup("Charlie");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(charlieBefore + 2);
+
+    if ((await row("Delta Renamed").count()) === 0) {
+      await openGroup("Delta");
+      await page.getByRole("button", { name: "Rename Group" }).click();
+      const rename = page.getByRole("dialog");
+      await rename.getByLabel("New group name").fill("   ");
+      expect(await rename.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
+      await rename.getByLabel("New group name").fill("  Delta Renamed  ");
+      await rename.getByRole("button", { name: "Save" }).click();
+    }
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta Renamed");
+
+    const doomed = ["Journey Static", "Today's Birthdays", "This Week's Leads"];
+    const present = [];
+    for (const name of doomed) if ((await row(name).count()) > 0) present.push(name);
+    if (present.length === 3) {
+      await row(present[0] as string)
+        .getByRole("button")
+        .first()
+        .click();
+      for (const name of present.slice(1))
+        await row(name)
+          .getByRole("button")
+          .first()
+          .click({ modifiers: ["Control"] });
+      await page.getByText("3 groups selected").waitFor({ timeout: STEP });
+      await shot("multi-selection");
+      await page.getByRole("button", { name: "Delete (3)" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Delete Groups" }).click();
+      await toast("3 Groups deleted.").waitFor({ timeout: STEP });
+    }
+    await expect
+      .poll(async () => (await listedNames()).filter((name) => doomed.includes(name)), { timeout: STEP })
+      .toEqual([]);
+    await shot("after-delete");
+  }, 240_000);
+
+  it("saves the current people search as a smart group and refuses a name of blanks", async () => {
+    if ((await row("Evergreen people").count()) === 0) {
+      await go("/people/all");
+      await page.locator("[data-contact-id]").nth(2).waitFor({ timeout: STEP });
+      await page.getByLabel("Search contacts").fill("Evergreen Mills");
+      const listed = page.locator("[data-contact-id]");
+      await expect
+        .poll(
+          async () => {
+            const shown = await listed.evaluateAll((nodes) =>
+              nodes.map((node) => node.getAttribute("data-contact-id")),
+            );
+            return (
+              shown.length > 0 &&
+              shown.every(
+                (id) => people.find((person) => person.id === id)?.companyName === "Evergreen Mills",
+              )
+            );
+          },
+          { timeout: STEP },
+        )
+        .toBe(true);
+      await page.getByRole("button", { name: "Save search as group" }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText(/^Save Search Result \(\d+\)$/).waitFor({ timeout: STEP });
+      await dialog.getByLabel("Group Name").fill("   ");
+      await dialog.getByRole("button", { name: "Save as Group" }).click();
+      await dialog.getByText("Group Name is required").waitFor({ timeout: STEP });
+      await dialog.getByLabel("Group Name").fill(" Evergreen people ");
+      await dialog.getByRole("radio", { name: /^Smart Group/ }).click();
+      await shot("save-search");
+      await dialog.getByRole("button", { name: "Save as Group" }).click();
+      await toast("Search saved as group").waitFor({ timeout: STEP });
+    }
+    await go("/groups");
+    await expect
+      .poll(() => row("Evergreen people").textContent(), { timeout: STEP })
+      .toContain("Saved search");
+    const expected = people.filter((person) => person.companyName === "Evergreen Mills").length;
+    await openGroup("Evergreen people");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(expected);
+  }, 180_000);
+
+  it("reports a failed create with the fields kept and a failed write with its toast", async () => {
+    await go("/groups/seed-charlie");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Charlie");
+    const faults = harness.backend.testControls.faults;
+    faults.add({ route: "fn:groups.groups.create", status: 500, times: 1 });
+    await createGroup("Static", "Will Fail");
+    await toast("Group creation failed. Please try again later.").waitFor({ timeout: STEP });
+    const dialog = page.getByRole("dialog");
+    expect(await dialog.getByLabel("Name").inputValue()).toBe("Will Fail");
+    await shot("create-failed");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+
+    faults.add({ route: "fn:groups.groups.update", status: 500, times: 1 });
+    await page.getByRole("button", { name: "Rename Group" }).click();
+    await page.getByRole("dialog").getByLabel("New group name").fill("Never Saved");
+    await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await toast("Couldn't update the group.").waitFor({ timeout: STEP });
+    expect(await detailHeading().textContent()).toBe("Charlie");
+    faults.clear();
+  }, 180_000);
+
+  it("shows a view-only delegate the members and no actions", async () => {
+    const email = "groups-viewer@example.test";
+    if (!viewerUid) {
+      const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
+      if (!created.ok) throw new Error(`viewer sign-up failed: ${created.code}`);
+      viewerUid = created.value.user.uid;
+      harness.backend.admin.grantDelegation(uid, viewerUid, { access: "view" });
+    }
+    const viewer = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
+    try {
+      await viewer.waitForURL("**/signin");
+      await viewer.getByLabel("Email address").fill(email);
+      await viewer.getByLabel("Password").fill(PASSWORD);
+      await viewer.getByRole("button", { name: "Sign in", exact: true }).click();
+      await viewer.waitForURL("**/people/**", { timeout: STEP });
+      await viewer.evaluate(
+        ([ownerUid, selfUid]) => {
+          localStorage.setItem("delegatedUserId", ownerUid as string);
+          localStorage.setItem("delegatedUserOwnerUid", selfUid as string);
+        },
+        [uid, viewerUid],
+      );
+      await viewer.goto(`${harness.pageUrl}/groups/seed-alpha`);
+      const heading = viewer.getByTestId("group-detail").getByRole("heading", { level: 2 });
+      await expect.poll(() => heading.textContent(), { timeout: 120_000 }).toBe("Alpha");
+      await expect
+        .poll(() => viewer.getByTestId("group-detail").locator("[data-member-id]").count(), { timeout: STEP })
+        .toBeGreaterThan(0);
+      expect(await viewer.getByRole("toolbar", { name: "Group actions" }).count()).toBe(0);
+      expect(await viewer.getByRole("button", { name: "New Group" }).count()).toBe(0);
+      await viewer.screenshot({ path: join(shots, "view-only.png") });
+    } finally {
+      await viewer.context().close();
+    }
+  }, 240_000);
+});

@@ -1,0 +1,90 @@
+import { ArrowRightLeft, ChevronDown, Copy, Layers, Pencil, Trash2, UserMinus, UserPlus } from "lucide-react";
+import {
+  Button,
+  ButtonVariant,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from "../../kit/index.ts";
+import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
+
+export type GroupDialogName = "add" | "copy" | "move" | "remove" | "rename" | "delete" | "combo";
+
+/** The open group's action bar; empty when the acting user may not write groups. */
+export function GroupDetailActions({
+  group,
+  canEdit,
+  selectedCount,
+  memberCount,
+  pinned,
+  onTogglePin,
+  open,
+}: {
+  group: ContactGroupRow;
+  canEdit: boolean;
+  selectedCount: number;
+  memberCount: number;
+  pinned: boolean;
+  onTogglePin: () => void;
+  open: (dialog: GroupDialogName) => void;
+}) {
+  if (!canEdit) return null;
+  const smart = isSmartGroup(group);
+  const combo = isComboGroup(group) || isIntersectGroup(group);
+  const d = selectedCount;
+  return (
+    <div role="toolbar" aria-label="Group actions" className="flex flex-wrap items-center gap-2">
+      {!smart ? (
+        <Button small icon={<UserPlus aria-hidden />} hotkey={["alt+c"]} onClick={() => open("add")}>
+          Add Contacts
+        </Button>
+      ) : null}
+      {d > 0 && memberCount > 0 ? (
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <button
+              type="button"
+              className="inline-flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 text-sm text-fg hover:bg-hover"
+            >
+              Bulk Actions ({d}) <ChevronDown aria-hidden className="size-3.5" />
+            </button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="start">
+            <DropdownMenuItem onSelect={() => open("copy")}>
+              <Copy aria-hidden className="size-4" /> Copy To Group ({d})
+            </DropdownMenuItem>
+            <DropdownMenuItem onSelect={() => open("move")}>
+              <ArrowRightLeft aria-hidden className="size-4" /> Move To Group ({d})
+            </DropdownMenuItem>
+            <DropdownMenuItem onSelect={() => open("remove")}>
+              <UserMinus aria-hidden className="size-4" /> Remove From Group ({d})
+            </DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      ) : null}
+      {!smart ? (
+        <Button small icon={<Pencil aria-hidden />} hotkey={["alt+r"]} onClick={() => open("rename")}>
+          Rename Group
+        </Button>
+      ) : null}
+      {combo ? (
+        <Button small icon={<Layers aria-hidden />} hotkey={["alt+m"]} onClick={() => open("combo")}>
+          Combo Group
+        </Button>
+      ) : null}
+      <Button small onClick={onTogglePin} aria-pressed={pinned}>
+        {pinned ? "Unpin" : "Pin"}
+      </Button>
+      <Button
+        small
+        variant={ButtonVariant.Danger}
+        icon={<Trash2 aria-hidden />}
+        hotkey={["alt+delete", "alt+backspace"]}
+        onClick={() => open("delete")}
+      >
+        Delete Group
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
+import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type LinksBody,
+  type OrgStoreHandle,
+  purgeOrgSpace,
+  readStoredOrgSpaces,
+  renewSpaceLeases,
+  replaceOrgSpace,
+  replaceSpaceBody,
+  replaceSpaceLinks,
+  type SnapshotBody,
+  searchStoredOrgContacts,
+  wipeOwnerRows,
+} from "./orgContactsStore.ts";
+import { ORG_LEASE_MS, type SharedContact } from "./orgSnapshotPlan.ts";
+
+let db: SqlClient;
+let remove: () => void;
+const owner: OrgStoreHandle = { ownerUserId: "u1", db: null as unknown as SqlClient };
+const other: OrgStoreHandle = { ownerUserId: "u2", db: null as unknown as SqlClient };
+
+beforeEach(async () => {
+  const temporary = createTemporaryNodeEngineFactory();
+  remove = temporary.remove;
+  db = new SqlClient(await temporary.factory.openEngine({ fileName: "org.sqlite" }), {
+    fileName: "org.sqlite",
+  });
+  for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+  owner.db = db;
+  other.db = db;
+});
+afterEach(async () => {
+  await db.destroy();
+  remove();
+});
+
+const contact = (id: string, fields: Record<string, unknown>): SharedContact => ({
+  id,
+  sourceKind: "org_common",
+  sourceUserId: null,
+  version: 1,
+  fields,
+  updatedAt: 1,
+});
+const space = (epoch = 1, referenceRevision = 1, linkRevision = 1) => ({
+  spaceId: "s1",
+  name: "Acme",
+  epoch,
+  referenceRevision,
+  linkRevision,
+});
+const snapshot = (epoch = 1, referenceRevision = 1, contacts: SharedContact[] = []): SnapshotBody => ({
+  epoch,
+  referenceRevision,
+  contacts,
+});
+const links = (linkRevision = 1, list: LinksBody["links"] = []): LinksBody => ({
+  spaceId: "s1",
+  linkRevision,
+  links: list,
+});
+const NOW = 1_000_000;
+
+async function load(handle = owner, contacts: SharedContact[] = []) {
+  return replaceOrgSpace(handle, {
+    space: space(),
+    seenEpoch: null,
+    snapshot: snapshot(1, 1, contacts),
+    links: links(),
+    now: NOW,
+  });
+}
+
+describe("organisation contacts store", () => {
+  it("stores a space once per contact id, finds it by name and phone, and hides it a millisecond after its lease", async () => {
+    expect(
+      await load(owner, [
+        contact("a", { givenName: "Ada", surname: "Lovelace", phoneNumbers: [{ value: "555-0142" }] }),
+        contact("a", { givenName: "Duplicate" }),
+        contact("b", { givenName: "Bo", surname: "Stone" }),
+      ]),
+    ).toBe("written");
+    const ids = async (query: string, now = NOW) =>
+      (await searchStoredOrgContacts(owner, query, { now, limit: 10 })).map((hit) => hit.sharedContactId);
+    expect(await ids("555-0142")).toEqual(["a"]);
+    expect(await ids("5550142")).toEqual(["a"]);
+    expect(await ids("lov")).toEqual(["a"]);
+    expect(await ids("Duplicate")).toEqual([]);
+    expect(await ids("ada", NOW + ORG_LEASE_MS - 1)).toEqual(["a"]);
+    expect(await ids("ada", NOW + ORG_LEASE_MS)).toEqual([]);
+    // Another owner's mirror sees nothing of this one.
+    expect(await searchStoredOrgContacts(other, "ada", { now: NOW, limit: 10 })).toEqual([]);
+  });
+
+  it("refuses writes that lost a race or run ahead of the body", async () => {
+    await load();
+    const stale = await replaceOrgSpace(owner, {
+      space: space(),
+      seenEpoch: null,
+      snapshot: snapshot(),
+      links: links(),
+      now: NOW,
+    });
+    expect(stale).toBe("superseded");
+    await replaceSpaceBody(owner, {
+      space: { spaceId: "s1", name: "Acme" },
+      snapshot: snapshot(1, 5),
+      now: NOW,
+    });
+    expect(
+      await replaceSpaceBody(owner, {
+        space: { spaceId: "s1", name: "Acme" },
+        snapshot: snapshot(1, 4),
+        now: NOW,
+      }),
+    ).toBe("superseded");
+    expect(
+      await replaceSpaceLinks(owner, {
+        space: { spaceId: "s1", epoch: 1, referenceRevision: 6 },
+        links: links(2),
+      }),
+    ).toBe("body_behind");
+    expect(
+      await replaceSpaceLinks(owner, {
+        space: { spaceId: "s1", epoch: 2, referenceRevision: 5 },
+        links: links(2),
+      }),
+    ).toBe("superseded");
+    expect(
+      await replaceSpaceLinks(owner, {
+        space: { spaceId: "s1", epoch: 1, referenceRevision: 5 },
+        links: links(2),
+      }),
+    ).toBe("written");
+    const [header] = await readStoredOrgSpaces(owner);
+    expect(header).toMatchObject({ epoch: 1, referenceRevision: 5, linkRevision: 2 });
+    await expect(
+      replaceOrgSpace(owner, {
+        space: space(2),
+        seenEpoch: 1,
+        snapshot: snapshot(3),
+        links: links(),
+        now: NOW,
+      }),
+    ).rejects.toThrow(/another membership/);
+  });
+
+  it("renews only a current body, keeps a newer membership from a purge, and wipes one owner", async () => {
+    await load();
+    await load(other);
+    await renewSpaceLeases(
+      owner,
+      [{ spaceId: "s1", name: "Acme 2", epoch: 1, referenceRevision: 9 }],
+      NOW + 10,
+    );
+    expect((await readStoredOrgSpaces(owner))[0]).toMatchObject({ name: "Acme", validatedAt: NOW });
+    await renewSpaceLeases(
+      owner,
+      [{ spaceId: "s1", name: "Acme 2", epoch: 1, referenceRevision: 1 }],
+      NOW + 10,
+    );
+    expect((await readStoredOrgSpaces(owner))[0]).toMatchObject({ name: "Acme 2", validatedAt: NOW + 10 });
+    expect(await purgeOrgSpace(owner, "s1", 0)).toBe(false);
+    expect(await purgeOrgSpace(owner, "s1", 1)).toBe(true);
+    expect(await readStoredOrgSpaces(owner)).toEqual([]);
+    await wipeOwnerRows(other);
+    expect(await readStoredOrgSpaces(other)).toEqual([]);
+  });
+
+  it("keeps one link per shared contact, the active one first", async () => {
+    await replaceOrgSpace(owner, {
+      space: space(),
+      seenEpoch: null,
+      snapshot: snapshot(1, 1, [contact("a", { givenName: "Ada" })]),
+      links: links(1, [
+        {
+          sharedContactId: "a",
+          linkId: "l1",
+          personalContactId: "p-old",
+          state: "revoked",
+          version: 1,
+          pending: false,
+        },
+        {
+          sharedContactId: "a",
+          linkId: "l2",
+          personalContactId: "p1",
+          state: "active",
+          version: 2,
+          pending: false,
+        },
+      ]),
+      now: NOW,
+    });
+    const hits = await searchStoredOrgContacts(owner, "ada", { now: NOW, linkedCopyIds: ["p1"], limit: 10 });
+    expect(hits.map((hit) => hit.copyContactId)).toEqual(["p1"]);
+    expect(
+      await searchStoredOrgContacts(owner, "ada", {
+        now: NOW,
+        linkedCopyIds: ["p1"],
+        personalHitIds: ["p1"],
+        limit: 10,
+      }),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,394 @@
+import type { SqlExecutor } from "@halverine/sqlite";
+import { orgMatchExpression } from "./orgMatchExpression.ts";
+import {
+  buildOrgContactRow,
+  type ManifestSpace,
+  type OrgContactRowValues,
+  type OrgSpaceHeader,
+  orgLeaseExpiry,
+  type SharedContact,
+} from "./orgSnapshotPlan.ts";
+
+// The device's mirror of the organisation spaces one owner may see. Every statement filters on the
+// owner; every write is one transaction whose guard answers "superseded" (or "body_behind")
+// instead of writing over something newer.
+
+export interface OrgStoreHandle {
+  ownerUserId: string;
+  db: SqlExecutor;
+}
+
+export interface SnapshotBody {
+  epoch: number;
+  referenceRevision: number;
+  contacts: SharedContact[];
+}
+
+export interface LinkEntry {
+  sharedContactId: string;
+  linkId: string;
+  personalContactId: string;
+  state: string;
+  version: number;
+  pending: boolean;
+}
+
+export interface LinksBody {
+  spaceId: string;
+  linkRevision: number;
+  links: LinkEntry[];
+}
+
+export type WriteOutcome = "written" | "superseded";
+
+// Below SQLite's bound-variable limit with the row's eleven columns.
+const INSERT_BATCH = 80;
+// Lower ranks win when one shared contact has several links.
+const LINK_STATE_ORDER = ["active", "pending", "revoked"];
+const stateRank = (state: string) => {
+  const at = LINK_STATE_ORDER.indexOf(state);
+  return at === -1 ? LINK_STATE_ORDER.length : at;
+};
+
+const isInteger = (value: unknown) => Number.isInteger(value);
+
+function validateSnapshot(space: { spaceId: string; epoch?: number }, body: SnapshotBody) {
+  if (!isInteger(body.epoch) || !isInteger(body.referenceRevision) || !Array.isArray(body.contacts))
+    throw new Error(`The shared contacts of space ${space.spaceId} are not readable.`);
+  if (space.epoch !== undefined && body.epoch !== space.epoch)
+    throw new Error(`The shared contacts of space ${space.spaceId} belong to another membership.`);
+  for (const contact of body.contacts)
+    if (typeof contact?.id !== "string" || !["org_common", "member_shared"].includes(contact.sourceKind))
+      throw new Error(`A shared contact of space ${space.spaceId} is not readable.`);
+}
+
+function validateLinks(spaceId: string, body: LinksBody) {
+  if (body.spaceId !== spaceId || !isInteger(body.linkRevision) || !Array.isArray(body.links))
+    throw new Error(`The links of space ${spaceId} are not readable.`);
+}
+
+async function storedHeader(tx: SqlExecutor, owner: string, spaceId: string) {
+  const [row] = await tx.sql<{
+    epoch: number;
+    reference_revision: number | null;
+    link_revision: number | null;
+  }>(
+    "SELECT epoch, reference_revision, link_revision FROM org_space WHERE owner_user_id = ? AND space_id = ?",
+    [owner, spaceId],
+  );
+  return row ?? null;
+}
+
+async function removeContacts(tx: SqlExecutor, owner: string, spaceId: string) {
+  await tx.execute(
+    "INSERT INTO org_contact_fts (org_contact_fts, rowid, search_text) SELECT 'delete', row_id, search_text FROM org_contact WHERE owner_user_id = ? AND space_id = ?",
+    [owner, spaceId],
+  );
+  await tx.execute("DELETE FROM org_contact WHERE owner_user_id = ? AND space_id = ?", [owner, spaceId]);
+}
+
+async function insertContacts(
+  tx: SqlExecutor,
+  owner: string,
+  spaceId: string,
+  contacts: readonly SharedContact[],
+) {
+  const seen = new Set<string>();
+  const rows = contacts
+    .filter((contact) => !seen.has(contact.id) && seen.add(contact.id))
+    .map((c) => buildOrgContactRow(c, spaceId));
+  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
+    const insert = orgContactInsert("org_contact", owner, rows.slice(start, start + INSERT_BATCH));
+    await tx.execute(insert.text, insert.parameters);
+  }
+  await tx.execute(
+    "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE owner_user_id = ? AND space_id = ?",
+    [owner, spaceId],
+  );
+}
+
+async function writeLinks(tx: SqlExecutor, owner: string, body: LinksBody) {
+  const kept = new Map<string, LinkEntry>();
+  for (const link of body.links) {
+    const held = kept.get(link.sharedContactId);
+    if (!held || stateRank(link.state) < stateRank(held.state)) kept.set(link.sharedContactId, link);
+  }
+  await tx.execute("DELETE FROM org_contact_link WHERE owner_user_id = ? AND space_id = ?", [
+    owner,
+    body.spaceId,
+  ]);
+  const links = [...kept.values()];
+  for (let start = 0; start < links.length; start += INSERT_BATCH) {
+    const part = links.slice(start, start + INSERT_BATCH);
+    await tx.execute(
+      `INSERT INTO org_contact_link (owner_user_id, space_id, shared_contact_id, link_id, personal_contact_id, state, version, pending) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+      part.flatMap((link) => [
+        owner,
+        body.spaceId,
+        link.sharedContactId,
+        link.linkId,
+        link.personalContactId,
+        link.state,
+        link.version,
+        link.pending ? 1 : 0,
+      ]),
+    );
+  }
+}
+
+/** One multi-row insert of built rows into `table` (the mirror's, or one of the same shape). */
+export function orgContactInsert(table: string, owner: string, rows: readonly OrgContactRowValues[]) {
+  return {
+    text: `INSERT INTO ${table} (owner_user_id, space_id, id, source_kind, source_user_id, version, contact_kind, sort_name, search_text, fields_json, updated_at) VALUES ${rows.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+    parameters: rows.flatMap((row) => [
+      owner,
+      row.space_id,
+      row.id,
+      row.source_kind,
+      row.source_user_id,
+      row.version,
+      row.contact_kind,
+      row.sort_name,
+      row.search_text,
+      row.fields_json,
+      row.updated_at,
+    ]),
+  };
+}
+
+/** A whole space at a new or current epoch: header, contacts and links together. */
+export async function replaceOrgSpace(
+  handle: OrgStoreHandle,
+  input: {
+    space: ManifestSpace;
+    seenEpoch: number | null;
+    snapshot: SnapshotBody;
+    links: LinksBody;
+    now: number;
+  },
+): Promise<WriteOutcome> {
+  const { space, snapshot, links, now } = input;
+  validateSnapshot(space, snapshot);
+  validateLinks(space.spaceId, links);
+  const owner = handle.ownerUserId;
+  return handle.db.transaction(async (tx) => {
+    const held = await storedHeader(tx, owner, space.spaceId);
+    // Another refresh wrote since this one planned, or what is held is newer.
+    if ((held?.epoch ?? null) !== input.seenEpoch) return "superseded";
+    if (held && held.epoch > snapshot.epoch) return "superseded";
+    if (held && held.epoch === snapshot.epoch && (held.reference_revision ?? -1) > snapshot.referenceRevision)
+      return "superseded";
+    await removeContacts(tx, owner, space.spaceId);
+    await tx.execute(
+      `INSERT INTO org_space (owner_user_id, space_id, name, epoch, reference_revision, link_revision, validated_at, lease_expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner_user_id, space_id) DO UPDATE SET name = excluded.name, epoch = excluded.epoch,
+         reference_revision = excluded.reference_revision, link_revision = excluded.link_revision,
+         validated_at = excluded.validated_at, lease_expires_at = excluded.lease_expires_at`,
+      [
+        owner,
+        space.spaceId,
+        space.name ?? "",
+        snapshot.epoch,
+        snapshot.referenceRevision,
+        links.linkRevision,
+        now,
+        orgLeaseExpiry(now),
+      ],
+    );
+    await insertContacts(tx, owner, space.spaceId, snapshot.contacts);
+    await writeLinks(tx, owner, links);
+    return "written";
+  });
+}
+
+/** A newer contacts body within the held epoch. */
+export async function replaceSpaceBody(
+  handle: OrgStoreHandle,
+  input: { space: { spaceId: string; name: string }; snapshot: SnapshotBody; now: number },
+): Promise<WriteOutcome> {
+  const { space, snapshot, now } = input;
+  validateSnapshot(space, snapshot);
+  const owner = handle.ownerUserId;
+  return handle.db.transaction(async (tx) => {
+    const held = await storedHeader(tx, owner, space.spaceId);
+    if (
+      !held ||
+      held.epoch !== snapshot.epoch ||
+      (held.reference_revision ?? -1) > snapshot.referenceRevision
+    )
+      return "superseded";
+    await removeContacts(tx, owner, space.spaceId);
+    await tx.execute(
+      "UPDATE org_space SET name = ?, reference_revision = ?, validated_at = ?, lease_expires_at = ? WHERE owner_user_id = ? AND space_id = ?",
+      [space.name, snapshot.referenceRevision, now, orgLeaseExpiry(now), owner, space.spaceId],
+    );
+    await insertContacts(tx, owner, space.spaceId, snapshot.contacts);
+    return "written";
+  });
+}
+
+/** Newer links, never ahead of the body they belong to. */
+export async function replaceSpaceLinks(
+  handle: OrgStoreHandle,
+  input: { space: { spaceId: string; epoch: number; referenceRevision: number }; links: LinksBody },
+): Promise<WriteOutcome | "body_behind"> {
+  const { space, links } = input;
+  validateLinks(space.spaceId, links);
+  const owner = handle.ownerUserId;
+  return handle.db.transaction(async (tx) => {
+    const held = await storedHeader(tx, owner, space.spaceId);
+    if (!held || held.epoch !== space.epoch || (held.link_revision ?? -1) > links.linkRevision)
+      return "superseded";
+    if (held.reference_revision === null || held.reference_revision < space.referenceRevision)
+      return "body_behind";
+    await writeLinks(tx, owner, links);
+    await tx.execute("UPDATE org_space SET link_revision = ? WHERE owner_user_id = ? AND space_id = ?", [
+      links.linkRevision,
+      owner,
+      space.spaceId,
+    ]);
+    return "written";
+  });
+}
+
+export async function renewSpaceLeases(
+  handle: OrgStoreHandle,
+  spaces: readonly { spaceId: string; name: string; epoch: number; referenceRevision: number }[],
+  now: number,
+): Promise<void> {
+  if (spaces.length === 0) return;
+  await handle.db.transaction(async (tx) => {
+    for (const space of spaces)
+      await tx.execute(
+        "UPDATE org_space SET name = ?, validated_at = ?, lease_expires_at = ? WHERE owner_user_id = ? AND space_id = ? AND epoch = ? AND reference_revision IS NOT NULL AND reference_revision >= ?",
+        [
+          space.name,
+          now,
+          orgLeaseExpiry(now),
+          handle.ownerUserId,
+          space.spaceId,
+          space.epoch,
+          space.referenceRevision,
+        ],
+      );
+  });
+}
+
+/** Removes a space unless a newer membership of it is held. */
+export async function purgeOrgSpace(
+  handle: OrgStoreHandle,
+  spaceId: string,
+  epoch: number,
+): Promise<boolean> {
+  const owner = handle.ownerUserId;
+  return handle.db.transaction(async (tx) => {
+    const held = await storedHeader(tx, owner, spaceId);
+    if (!held || held.epoch > epoch) return false;
+    await removeContacts(tx, owner, spaceId);
+    await tx.execute("DELETE FROM org_contact_link WHERE owner_user_id = ? AND space_id = ?", [
+      owner,
+      spaceId,
+    ]);
+    await tx.execute("DELETE FROM org_space WHERE owner_user_id = ? AND space_id = ?", [owner, spaceId]);
+    return true;
+  });
+}
+
+export async function wipeOwnerRows(handle: OrgStoreHandle): Promise<void> {
+  const owner = handle.ownerUserId;
+  await handle.db.transaction(async (tx) => {
+    await tx.execute(
+      "INSERT INTO org_contact_fts (org_contact_fts, rowid, search_text) SELECT 'delete', row_id, search_text FROM org_contact WHERE owner_user_id = ?",
+      [owner],
+    );
+    for (const table of ["org_contact_link", "org_contact", "org_space"])
+      await tx.execute(`DELETE FROM ${table} WHERE owner_user_id = ?`, [owner]);
+  });
+}
+
+export async function readStoredOrgSpaces(handle: OrgStoreHandle): Promise<OrgSpaceHeader[]> {
+  const rows = await handle.db.sql<{
+    space_id: string;
+    name: string;
+    epoch: number;
+    reference_revision: number | null;
+    link_revision: number | null;
+    validated_at: number;
+    lease_expires_at: number;
+  }>("SELECT * FROM org_space WHERE owner_user_id = ? ORDER BY space_id", [handle.ownerUserId]);
+  return rows.map((row) => ({
+    spaceId: row.space_id,
+    name: row.name,
+    epoch: row.epoch,
+    referenceRevision: row.reference_revision,
+    linkRevision: row.link_revision,
+    validatedAt: row.validated_at,
+    leaseExpiresAt: row.lease_expires_at,
+  }));
+}
+
+export interface SharedSearchHit {
+  spaceId: string;
+  sharedContactId: string;
+  rank: number;
+  copyContactId: string | null;
+}
+
+/** Shared contacts of live spaces matching the query, best first, one per contact or copy. */
+export async function searchStoredOrgContacts(
+  handle: OrgStoreHandle,
+  query: string,
+  options: {
+    now: number;
+    linkedCopyIds?: readonly string[];
+    personalHitIds?: readonly string[];
+    limit: number;
+  },
+): Promise<SharedSearchHit[]> {
+  const expression = orgMatchExpression(query);
+  const limit = Math.max(0, Math.min(500, Math.floor(options.limit)));
+  if (!expression || limit === 0) return [];
+  const copies = new Set(options.linkedCopyIds ?? []);
+  const found = new Set(options.personalHitIds ?? []);
+  // Ranking every match of a short prefix is what costs; ask for a few more than needed and ask
+  // again, for more, only when filtering left too few.
+  let window = limit * 2 + found.size;
+  for (;;) {
+    // The cross join keeps the planner from scanning the contacts table for the few ranked hits.
+    const rows = await handle.db.sql<{
+      space_id: string;
+      id: string;
+      rank: number;
+      copy_id: string | null;
+    }>(
+      `SELECT c.space_id, c.id, f.r AS rank, l.personal_contact_id AS copy_id
+       FROM (SELECT rowid, rank AS r FROM org_contact_fts WHERE org_contact_fts MATCH ? ORDER BY rank LIMIT ?) f
+       CROSS JOIN org_contact c ON c.row_id = f.rowid AND c.owner_user_id = ?
+         AND EXISTS (SELECT 1 FROM org_space s WHERE s.owner_user_id = c.owner_user_id AND s.space_id = c.space_id AND s.lease_expires_at > ?)
+       LEFT JOIN org_contact_link l ON l.owner_user_id = c.owner_user_id AND l.space_id = c.space_id
+         AND l.shared_contact_id = c.id AND l.state = 'active'
+       ORDER BY f.r, c.sort_name, c.space_id, c.id`,
+      [expression, window, handle.ownerUserId, options.now],
+    );
+    const taken = new Set<string>();
+    const hits: SharedSearchHit[] = [];
+    for (const row of rows) {
+      const copy = row.copy_id && copies.has(row.copy_id) ? row.copy_id : null;
+      if (copy && found.has(copy)) continue;
+      const key = copy ?? `${row.space_id}\u001f${row.id}`;
+      if (taken.has(key)) continue;
+      taken.add(key);
+      hits.push({ spaceId: row.space_id, sharedContactId: row.id, rank: row.rank, copyContactId: copy });
+      if (hits.length >= limit) break;
+    }
+    if (hits.length >= limit) return hits;
+    // Fewer hits than wanted: more exist only when the ranked window was full.
+    const [fetched] = await handle.db.sql<{ n: number }>(
+      "SELECT count(*) AS n FROM (SELECT rowid FROM org_contact_fts WHERE org_contact_fts MATCH ? LIMIT ?)",
+      [expression, window],
+    );
+    if ((fetched?.n ?? 0) < window) return hits;
+    window *= 4;
+  }
+}

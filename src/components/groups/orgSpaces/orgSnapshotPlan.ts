@@ -1,0 +1,168 @@
+import { getContactDisplayName, getContactSortFields } from "../../contacts/contactNames.ts";
+import type { ContactRecord } from "../../contacts/contactTypes.ts";
+
+// The pure rules of the organisation sharing mirror: one manifest entry per space, what a refresh
+// does for each space given what the device holds, the one-day lease, the sharing state, and the
+// stored row of a shared contact. No database, no network.
+
+export const ORG_LEASE_MS = 86_400_000;
+
+export interface ManifestSpace {
+  spaceId: string;
+  name: string;
+  epoch: number;
+  referenceRevision: number;
+  linkRevision: number;
+}
+
+export interface OrgSpaceHeader {
+  spaceId: string;
+  name: string;
+  epoch: number;
+  referenceRevision: number | null;
+  linkRevision: number | null;
+  validatedAt: number;
+  leaseExpiresAt: number;
+}
+
+export interface OrgRefreshPlan {
+  purge: string[];
+  load: string[];
+  fetchBody: string[];
+  fetchLinks: string[];
+  renew: string[];
+  heldNewer: string[];
+}
+
+export type OrgSharingState = "none" | "available" | "lapsed";
+
+/** One entry per space, in first-seen order: the highest epoch wins; equal epochs merge. */
+export function foldManifestSpaces(entries: readonly ManifestSpace[]): Map<string, ManifestSpace> {
+  const folded = new Map<string, ManifestSpace>();
+  for (const entry of entries) {
+    const taken = folded.get(entry.spaceId);
+    if (!taken || entry.epoch > taken.epoch) {
+      folded.set(entry.spaceId, { ...entry });
+      continue;
+    }
+    if (entry.epoch < taken.epoch) continue;
+    const base = entry.referenceRevision > taken.referenceRevision ? entry : taken;
+    folded.set(entry.spaceId, {
+      ...base,
+      referenceRevision: Math.max(entry.referenceRevision, taken.referenceRevision),
+      linkRevision: Math.max(entry.linkRevision, taken.linkRevision),
+    });
+  }
+  return folded;
+}
+
+/** The held value is absent, or the incoming one is greater. */
+const isNewer = (incoming: number, held: number | null) => held === null || incoming > held;
+
+export function planOrgRefresh(
+  entries: readonly ManifestSpace[],
+  stored: readonly OrgSpaceHeader[],
+): OrgRefreshPlan {
+  const plan: OrgRefreshPlan = {
+    purge: [],
+    load: [],
+    fetchBody: [],
+    fetchLinks: [],
+    renew: [],
+    heldNewer: [],
+  };
+  const folded = foldManifestSpaces(entries);
+  const held = new Map(stored.map((header) => [header.spaceId, header]));
+  for (const space of folded.values()) {
+    const header = held.get(space.spaceId);
+    if (header && header.epoch > space.epoch) plan.heldNewer.push(space.spaceId);
+    else if (!header || header.epoch !== space.epoch) plan.load.push(space.spaceId);
+    else {
+      (isNewer(space.referenceRevision, header.referenceRevision) ? plan.fetchBody : plan.renew).push(
+        space.spaceId,
+      );
+      if (isNewer(space.linkRevision, header.linkRevision)) plan.fetchLinks.push(space.spaceId);
+    }
+  }
+  const byId = [...stored].sort((a, b) => (a.spaceId < b.spaceId ? -1 : a.spaceId > b.spaceId ? 1 : 0));
+  for (const header of byId) if (!folded.has(header.spaceId)) plan.purge.push(header.spaceId);
+  return plan;
+}
+
+export const orgLeaseExpiry = (now: number) => now + ORG_LEASE_MS;
+
+export const isLiveOrgSpace = (header: Pick<OrgSpaceHeader, "leaseExpiresAt">, now: number) =>
+  header.leaseExpiresAt > now;
+
+export function orgSharingState(stored: readonly OrgSpaceHeader[], now: number): OrgSharingState {
+  if (stored.length === 0) return "none";
+  return stored.some((header) => isLiveOrgSpace(header, now)) ? "available" : "lapsed";
+}
+
+export interface SharedContact {
+  id: string;
+  sourceKind: "org_common" | "member_shared";
+  sourceUserId: string | null;
+  version: number;
+  contactKind?: string;
+  fields: Record<string, unknown>;
+  updatedAt: number;
+}
+
+export interface OrgContactRowValues {
+  space_id: string;
+  id: string;
+  source_kind: string;
+  source_user_id: string | null;
+  version: number;
+  contact_kind: string | null;
+  sort_name: string;
+  search_text: string;
+  fields_json: string;
+  updated_at: number;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const values = (list: unknown) =>
+  Array.isArray(list) ? list.map((entry) => text((entry as { value?: unknown } | null)?.value)) : [];
+
+/** The stored row of a shared contact: its sort key, its search tokens and its fields as received. */
+export function buildOrgContactRow(contact: SharedContact, spaceId: string): OrgContactRowValues {
+  const { contactKind: _ignored, ...rest } = contact.fields;
+  const fields = {
+    ...rest,
+    ...(contact.contactKind !== undefined ? { contactKind: contact.contactKind } : {}),
+  } as unknown as ContactRecord;
+  const phones = values(contact.fields.phoneNumbers);
+  const tokens = [
+    getContactDisplayName(fields),
+    ...[
+      "prefix",
+      "givenName",
+      "middleName",
+      "surname",
+      "suffix",
+      "nickname",
+      "companyName",
+      "jobTitle",
+      "departmentName",
+    ].map((key) => text(contact.fields[key])),
+    ...values(contact.fields.emails),
+    ...phones,
+    ...phones.map((phone) => phone.replace(/\D/g, "")),
+  ]
+    .map((token) => token.trim())
+    .filter((token) => token !== "");
+  return {
+    space_id: spaceId,
+    id: contact.id,
+    source_kind: contact.sourceKind,
+    source_user_id: contact.sourceUserId,
+    version: contact.version,
+    contact_kind: contact.contactKind ?? null,
+    sort_name: getContactSortFields(fields)._surnameSort,
+    search_text: [...new Set(tokens)].join(" "),
+    fields_json: JSON.stringify(contact.fields),
+    updated_at: contact.updatedAt,
+  };
+}
