@@ -327,7 +327,7 @@ export function GroupsField({
         disabled={!canEdit}
         tagItems={tags}
         suggestions={suggestions}
-        onClickTag={(tag) => navigate(`/people/groups/${encodeURIComponent(String(tag.id))}`)}
+        onClickTag={(tag) => navigate(`/groups/${encodeURIComponent(String(tag.id))}`)}
         onAddTag={(id) => {
           const group = groups.find((candidate) => candidate.id === id);
           if (group) add(group);

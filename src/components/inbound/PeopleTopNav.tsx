@@ -5,7 +5,7 @@ export const PEOPLE_TOP_TABS = [
   { label: "Inbound", to: "/people/inbound" },
   { label: "Contacts", to: "/people/all" },
   { label: "Companies", to: "/companies" },
-  { label: "Groups", to: "/people/groups" },
+  { label: "Groups", to: "/groups" },
   { label: "Dates", to: "/people/dates" },
   { label: "Geo", to: "/people/locations" },
   { label: "Duplicates", to: "/people/duplicates" },

@@ -26,7 +26,7 @@ import {
 } from "./pinnedItems.ts";
 
 export const contactHref = (id: string) => `/people/${encodeURIComponent(id)}`;
-export const groupHref = (id: string) => `/contacts/groups/${encodeURIComponent(id)}`;
+export const groupHref = (id: string) => `/groups/${encodeURIComponent(id)}`;
 export const noteHref = (id: string) => `/agenda/notes/${encodeURIComponent(id)}`;
 export const taskHref = (id: string) => `/agenda/tasks/${encodeURIComponent(id)}`;
 export const captureHref = (key: string) => `/agenda/captures/all/${encodeURIComponent(key)}`;
