@@ -20,6 +20,7 @@ import { companyRoutes } from "./api/companyRoutes.ts";
 import { contactHistoryRoutes } from "./api/contactHistoryRoutes.ts";
 import { contactPresenceRoutes, registerContactPresenceSeeds } from "./api/contactPresenceRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
+import { contactActivityRoutes, registerInteractionSeeds } from "./api/contactActivityRoutes.ts";
 import { contactSignalRoutes } from "./api/contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/contactSnapshotRoutes.ts";
 import { delegateInviteRoutes } from "./api/delegateInviteRoutes.ts";
@@ -355,6 +356,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerInboundSeeds(testControls.seeds, { store, now });
   app.route("/", enrichRoutes({ identity, store, now }));
   app.route("/", contactSignalRoutes({ identity, store, now, faults: testControls.faults }));
+  app.route("/", contactActivityRoutes({ identity, store, now }));
+  registerInteractionSeeds(testControls.seeds, { store, now });
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", syncStatusRoutes({ identity, store, now }));

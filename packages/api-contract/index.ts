@@ -11,6 +11,7 @@ export * from "./calendarPaths.ts";
 export * from "./companyContract.ts";
 export * from "./contactHistorySchemas.ts";
 export * from "./contactSchemas.ts";
+export * from "./contactInteractionSchemas.ts";
 export * from "./contactSignalSchemas.ts";
 export * from "./desktopAuth.ts";
 export * from "./desktopQueues.ts";

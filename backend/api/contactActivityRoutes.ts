@@ -1,0 +1,83 @@
+import {
+  CONTACT_INTERACTION_PATH,
+  type ContactRecord,
+  contactInteractionBody,
+  type InteractionCalendarEvent,
+  type InteractionEmailMessage,
+} from "@halverine/api-contract";
+import { Hono } from "hono";
+import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import { CONTACT_TABLE, listChangedSince } from "./contactData.ts";
+import {
+  type AddressHistory,
+  addressKeyOf,
+  interactionsFor,
+  readAddressHistory,
+  seedInteractionHistory,
+  writeAddressHistory,
+} from "./contactInteractionHistory.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
+
+export interface ContactActivityRouteDeps {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+}
+
+/** A contact's interactions: the mail messages and calendar events of its addresses. */
+export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+  app.use(CONTACT_INTERACTION_PATH, requireSignedIn(deps));
+  app.post(CONTACT_INTERACTION_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    const body = await readJsonBody(c, contactInteractionBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    return c.json(interactionsFor(deps.store, c.get("auth").ownerId, body.value));
+  });
+  return app;
+}
+
+type SeedRegistry = { register(name: string, hook: (body: Record<string, unknown>) => unknown): void };
+
+/** The account the simulated mail and meetings belong to. */
+export const simulatedAccountOf = (ownerAddress: string) => ({
+  remoteApiId: `mail-${addressKeyOf(ownerAddress)}`,
+  ownerAddress: addressKeyOf(ownerAddress),
+});
+
+/** Simulates the history of every contact of an owner. */
+export function seedOwnerInteractions(store: BackendStore, owner: string, ownerAddress: string, now: number) {
+  const contacts = listChangedSince<ContactRecord>(store, CONTACT_TABLE, owner).filter(
+    (contact) => contact.isDeleted !== 1,
+  );
+  return seedInteractionHistory(store, owner, contacts, simulatedAccountOf(ownerAddress), now);
+}
+
+/** Adds explicit messages and events to one address's history (tests that need exact rows). */
+export function addAddressHistory(
+  store: BackendStore,
+  owner: string,
+  address: string,
+  rows: { emailMessages?: InteractionEmailMessage[]; calendarEvents?: InteractionCalendarEvent[] },
+  at: number,
+): AddressHistory {
+  const held = readAddressHistory(store, owner, address) ?? { address, emailMessages: [], calendarEvents: [] };
+  const next: AddressHistory = {
+    address: held.address,
+    emailMessages: [...held.emailMessages, ...(rows.emailMessages ?? [])],
+    calendarEvents: [...held.calendarEvents, ...(rows.calendarEvents ?? [])],
+  };
+  writeAddressHistory(store, owner, next, at);
+  return next;
+}
+
+export function registerInteractionSeeds(seeds: SeedRegistry, deps: { store: BackendStore; now: () => number }) {
+  seeds.register("interactions", (body) => {
+    if (typeof body.uid !== "string") throw new Error("The interactions seed needs a uid.");
+    const ownerAddress = deps.store.accountById(body.uid)?.email ?? `${body.uid}@example.test`;
+    return seedOwnerInteractions(deps.store, body.uid, ownerAddress, deps.now());
+  });
+}

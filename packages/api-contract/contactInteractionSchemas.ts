@@ -1,0 +1,55 @@
+import { z } from "zod";
+
+// A contact's recent mail messages and calendar events, matched by the contact's addresses.
+//
+// - POST /contacts/interaction {emails, limit, min/maxEmailUpsertedAt?, min/maxCalendarEventUpsertedAt?}
+//   → {emailMessages, calendarEvents}, each newest first and at most `limit` long.
+
+export const CONTACT_INTERACTION_PATH = "/contacts/interaction";
+export const CONTACT_INTERACTION_LIMIT_MAX = 200;
+
+const bound = z.number().finite().optional();
+
+export const contactInteractionBody = z.object({
+  emails: z.array(z.string().max(320)).max(50),
+  limit: z.number().int().min(1).max(CONTACT_INTERACTION_LIMIT_MAX),
+  minEmailUpsertedAt: bound,
+  maxEmailUpsertedAt: bound,
+  minCalendarEventUpsertedAt: bound,
+  maxCalendarEventUpsertedAt: bound,
+});
+export type ContactInteractionBody = z.infer<typeof contactInteractionBody>;
+
+export interface InteractionEmailMessage {
+  id: string;
+  threadId?: string;
+  remoteApiId: string;
+  /** Address texts: a bare address or `Name <address>`. */
+  from: string[];
+  to: string[];
+  cc: string[];
+  subject?: string;
+  snippet?: string;
+  messagedAt: number;
+  labelIds: string[];
+  url?: string;
+  upsertedAt: number;
+}
+
+export interface InteractionCalendarEvent {
+  id: string;
+  calendarId: string;
+  summary?: string;
+  startDateTime?: string;
+  endDateTime?: string;
+  attendees: { email: string }[];
+  conferenceData?: { conferenceSolution?: { name?: string } };
+  hangoutLink?: string;
+  url?: string;
+  upsertedAt: number;
+}
+
+export interface ContactInteractionAnswer {
+  emailMessages: InteractionEmailMessage[];
+  calendarEvents: InteractionCalendarEvent[];
+}
