@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { seedOwnerInteractions } from "./api/contactActivityRoutes.ts";
 import { seedCalendar } from "./calendar/calendarSeeds.ts";
 import { seedInbound } from "./capture/captureSimulator.ts";
 import { seedMail } from "./mail/seedMail.ts";
 import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
 import { seedTasks } from "./reactive/modules/tasksModules.ts";
-import { seedOwnerInteractions } from "./api/contactActivityRoutes.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { seedContacts } from "./seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";

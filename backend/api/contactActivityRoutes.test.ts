@@ -45,7 +45,13 @@ const message = (id: string, messagedAt: number, upsertedAt = messagedAt) => ({
 describe("POST /contacts/interaction", () => {
   it("answers the messages and events of any address once, newest first, within the limit and bounds", async () => {
     const store = backend.store;
-    addAddressHistory(store, uid, "Grace@Example.test", { emailMessages: [message("m1", 1), message("m2", 3)] }, NOW);
+    addAddressHistory(
+      store,
+      uid,
+      "Grace@Example.test",
+      { emailMessages: [message("m1", 1), message("m2", 3)] },
+      NOW,
+    );
     addAddressHistory(
       store,
       uid,
@@ -64,11 +70,17 @@ describe("POST /contacts/interaction", () => {
       },
       NOW,
     );
-    const all = await call("/contacts/interaction", { emails: ["grace@example.test", "GRACE@work.test"], limit: 200 });
+    const all = await call("/contacts/interaction", {
+      emails: ["grace@example.test", "GRACE@work.test"],
+      limit: 200,
+    });
     expect(all.status).toBe(200);
     expect(all.body.emailMessages.map((row: { id: string }) => row.id)).toEqual(["m2", "m3", "m1"]);
     expect(all.body.calendarEvents).toHaveLength(1);
-    const limited = await call("/contacts/interaction", { emails: ["grace@example.test", "grace@work.test"], limit: 1 });
+    const limited = await call("/contacts/interaction", {
+      emails: ["grace@example.test", "grace@work.test"],
+      limit: 1,
+    });
     expect(limited.body.emailMessages.map((row: { id: string }) => row.id)).toEqual(["m2"]);
     const bounded = await call("/contacts/interaction", {
       emails: ["grace@work.test"],
@@ -87,9 +99,9 @@ describe("POST /contacts/interaction", () => {
   });
 
   it("simulates the same history for an address every time, and signals that count it", async () => {
-    expect(simulateAddressHistory("x@y.test", "X", { remoteApiId: "a", ownerAddress: "me@z.test" }, NOW)).toEqual(
-      simulateAddressHistory("X@y.test ", "X", { remoteApiId: "a", ownerAddress: "me@z.test" }, NOW),
-    );
+    expect(
+      simulateAddressHistory("x@y.test", "X", { remoteApiId: "a", ownerAddress: "me@z.test" }, NOW),
+    ).toEqual(simulateAddressHistory("X@y.test ", "X", { remoteApiId: "a", ownerAddress: "me@z.test" }, NOW));
     seedContacts(backend.store, uid, 40, () => NOW, 3);
     seedOwnerInteractions(backend.store, uid, "ada@example.test", NOW);
     const contacts = listChangedSince<{ id: string; emails?: unknown }>(backend.store, CONTACT_TABLE, uid);
@@ -97,7 +109,10 @@ describe("POST /contacts/interaction", () => {
     const strength = await call("/contacts/strength", { contacts: ids });
     let checked = 0;
     for (const contact of contacts) {
-      const answer = await call("/contacts/interaction", { emails: memberValues(contact.emails), limit: 200 });
+      const answer = await call("/contacts/interaction", {
+        emails: memberValues(contact.emails),
+        limit: 200,
+      });
       const entry = strength.body.strength[contact.id];
       const messages = answer.body.emailMessages.length;
       const meetings = answer.body.calendarEvents.filter(

@@ -64,7 +64,11 @@ export function addAddressHistory(
   rows: { emailMessages?: InteractionEmailMessage[]; calendarEvents?: InteractionCalendarEvent[] },
   at: number,
 ): AddressHistory {
-  const held = readAddressHistory(store, owner, address) ?? { address, emailMessages: [], calendarEvents: [] };
+  const held = readAddressHistory(store, owner, address) ?? {
+    address,
+    emailMessages: [],
+    calendarEvents: [],
+  };
   const next: AddressHistory = {
     address: held.address,
     emailMessages: [...held.emailMessages, ...(rows.emailMessages ?? [])],
@@ -74,7 +78,10 @@ export function addAddressHistory(
   return next;
 }
 
-export function registerInteractionSeeds(seeds: SeedRegistry, deps: { store: BackendStore; now: () => number }) {
+export function registerInteractionSeeds(
+  seeds: SeedRegistry,
+  deps: { store: BackendStore; now: () => number },
+) {
   seeds.register("interactions", (body) => {
     if (typeof body.uid !== "string") throw new Error("The interactions seed needs a uid.");
     const ownerAddress = deps.store.accountById(body.uid)?.email ?? `${body.uid}@example.test`;

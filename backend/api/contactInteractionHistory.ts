@@ -6,7 +6,12 @@ import type {
   InteractionEmailMessage,
 } from "@halverine/api-contract";
 import type { BackendStore } from "../store/store.ts";
-import { ACTIVITY_MONTHS, type ContactInteractions, memberValues, writeInteractions } from "./contactSignals.ts";
+import {
+  ACTIVITY_MONTHS,
+  type ContactInteractions,
+  memberValues,
+  writeInteractions,
+} from "./contactSignals.ts";
 
 // The mail and calendar history of each contact address, as a mail and calendar sync would leave
 // it. The signal rows are derived from the same history, so the table, strength and the contact
@@ -26,7 +31,11 @@ export interface AddressHistory {
 export const addressKeyOf = (address: string) => address.trim().toLowerCase();
 const historyDocId = (owner: string, address: string) => `${owner}:${addressKeyOf(address)}`;
 
-export function readAddressHistory(store: BackendStore, owner: string, address: string): AddressHistory | null {
+export function readAddressHistory(
+  store: BackendStore,
+  owner: string,
+  address: string,
+): AddressHistory | null {
   return store.getDoc<AddressHistory>(INTERACTION_HISTORY_TABLE, historyDocId(owner, address))?.value ?? null;
 }
 
@@ -73,7 +82,8 @@ export function interactionsFor(
 /** A small seeded generator, so one address always gets the same history. */
 function randomOf(text: string): () => number {
   let state = 2166136261;
-  for (let index = 0; index < text.length; index += 1) state = Math.imul(state ^ text.charCodeAt(index), 16777619);
+  for (let index = 0; index < text.length; index += 1)
+    state = Math.imul(state ^ text.charCodeAt(index), 16777619);
   return () => {
     state = (state + 0x6d2b79f5) | 0;
     let t = Math.imul(state ^ (state >>> 15), 1 | state);

@@ -1,7 +1,8 @@
-import { Activity, Building2, FileText, Globe, Network, Share2 } from "lucide-react";
+import { Building2, FileText, Globe, Network, Share2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
+import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
@@ -209,15 +210,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
       case "pipelines":
         return <div key={id}>{props.pipelinesSection}</div>;
       case "mentions":
-        return (
-          <Placeholder
-            key={id}
-            id={id}
-            title="Activities"
-            icon={<Activity />}
-            text="Notes, meetings and mail with this contact will show here."
-          />
-        );
+        return <ContactActivitySection key={id} contact={contact} />;
       case "relationship-graph":
         return (
           <Placeholder
