@@ -1,0 +1,192 @@
+// A contact's Activities in Chromium against the real backend, for an account of 5,000 seeded
+// contacts with simulated mail and meetings: threads and meetings by kind, links that open only
+// when they are web addresses, the last contact, and an interactions read that times out.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addAddressHistory, seedOwnerInteractions } from "../backend/api/contactActivityRoutes.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "contact-activity");
+const EMAIL = "contact-activity@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 13;
+const people = generateContacts(5000, SEED);
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+let harness: SigninHarness;
+let uid: string;
+const person = people[7] as (typeof people)[number];
+const slowPerson = people[8] as (typeof people)[number];
+const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
+
+beforeAll(async () => {
+  harness = await startSigninHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  const now = Date.now();
+  seedContacts(harness.backend.store, uid, 5000, () => now, SEED);
+  seedOwnerInteractions(harness.backend.store, uid, EMAIL, now);
+  const address = addressOf(person);
+  const message = (index: number, inbound: boolean) => ({
+    id: `journey-${index}`,
+    threadId: "journey-thread",
+    remoteApiId: "journey-account",
+    from: [inbound ? `${person.givenName} <${address}>` : EMAIL],
+    to: [inbound ? EMAIL : address],
+    cc: [],
+    subject: "Journey launch plan",
+    snippet: inbound ? "Sounds good, see you then." : "Here is the plan.",
+    messagedAt: now - 2 * HOUR + index * 60_000,
+    labelIds: index === 2 ? ["UNREAD"] : [],
+    url: "https://mail.example.test/thread/journey",
+    upsertedAt: now,
+  });
+  addAddressHistory(
+    harness.backend.store,
+    uid,
+    address,
+    {
+      emailMessages: [message(0, true), message(1, false), message(2, true)],
+      calendarEvents: [
+        {
+          id: "journey-review",
+          calendarId: EMAIL,
+          summary: "Journey review",
+          startDateTime: new Date(now - DAY).toISOString(),
+          endDateTime: new Date(now - DAY + HOUR).toISOString(),
+          attendees: [{ email: EMAIL }, { email: address }, { email: "third@example.test" }],
+          hangoutLink: "https://meet.example.test/abc",
+          url: "javascript:alert(1)",
+          upsertedAt: now,
+        },
+        {
+          id: "journey-next",
+          calendarId: EMAIL,
+          summary: "Journey follow-up",
+          startDateTime: new Date(now + 3 * DAY).toISOString(),
+          endDateTime: new Date(now + 3 * DAY + HOUR).toISOString(),
+          attendees: [{ email: address }],
+          url: "https://calendar.example.test/event/next",
+          upsertedAt: now,
+        },
+      ],
+    },
+    now,
+  );
+  addAddressHistory(
+    harness.backend.store,
+    uid,
+    addressOf(slowPerson),
+    { emailMessages: [{ ...message(0, true), id: "slow-0", threadId: "slow-thread", subject: "Slow hello" }] },
+    now,
+  );
+  mkdirSync(shots, { recursive: true });
+}, 180_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+async function signIn(page: Page) {
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+async function go(page: Page, path: string) {
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __hvPage: Promise<{ router: { navigate(options: object): Promise<void> } }> }
+      ).__hvPage.then((mounted) => mounted.router.navigate({ to })),
+    path,
+  );
+}
+
+async function openSignedIn() {
+  const page = await openSpinePage(harness, "/people/all", { width: 1280, height: 900 });
+  await signIn(page);
+  await page.locator("[data-contact-id]").nth(5).waitFor({ timeout: 90_000 });
+  return page;
+}
+
+const activities = (page: Page) => page.locator("section#mentions");
+const row = (page: Page, title: string) =>
+  activities(page).locator("li[data-activity-key]").filter({ hasText: title });
+
+describe.skipIf(!chromiumPath)("a contact's activities", () => {
+  it("lists the mail thread and meetings by kind, and opens only web links", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${person.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      const thread = row(page, "Journey launch plan");
+      await thread.waitFor({ timeout: 60_000 });
+      await expect.poll(() => thread.textContent(), { timeout: 30_000 }).toContain("3 messages");
+      expect(await thread.textContent()).toContain(`${person.givenName}: Sounds good, see you then.`);
+      expect(await thread.getByRole("img", { name: "Unread" }).count()).toBe(1);
+      // The thread opens its web address; the meeting whose link is not a web address does not open.
+      expect(await thread.getByRole("button").count()).toBe(1);
+      const review = row(page, "Journey review");
+      await review.waitFor({ timeout: 30_000 });
+      expect(await review.textContent()).toContain("3 attendees");
+      expect(await review.getByRole("button").count()).toBe(0);
+      const upcoming = row(page, "Journey follow-up");
+      expect(await upcoming.textContent()).toContain("Upcoming");
+      expect(await upcoming.getByRole("button").count()).toBe(1);
+      await expect
+        .poll(() => activities(page).locator("header, h2").first().textContent(), { timeout: 30_000 })
+        .toContain("Activities");
+      expect(await activities(page).textContent()).toContain("Last contact");
+      await activities(page).scrollIntoViewIfNeeded();
+      await shot(page, "activities");
+
+      // Kinds filter the list and carry their counts.
+      const kinds = activities(page).getByRole("group", { name: "Activity kinds" });
+      await kinds.getByRole("button", { name: /^Meeting/ }).click();
+      await expect
+        .poll(() => activities(page).locator("li[data-activity-type=email]").count(), { timeout: 30_000 })
+        .toBe(0);
+      expect(await activities(page).locator("li[data-activity-type=meeting]").count()).toBeGreaterThanOrEqual(
+        2,
+      );
+      await shot(page, "meetings-only");
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows no mail or meetings when the read times out, and reads again on the next visit", async () => {
+    const page = await openSignedIn();
+    try {
+      harness.backend.testControls.faults.add({
+        route: "POST /contacts/interaction",
+        delayMs: 25_000,
+        times: 1,
+      });
+      await go(page, `/people/${slowPerson.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      await activities(page)
+        .getByText("No notes, meetings or mail with this contact yet.")
+        .waitFor({ timeout: 60_000 });
+      await shot(page, "timed-out");
+      harness.backend.testControls.faults.clear();
+      await go(page, `/people/${person.id}`);
+      await row(page, "Journey launch plan").waitFor({ timeout: 60_000 });
+      await go(page, `/people/${slowPerson.id}`);
+      await expect
+        .poll(() => activities(page).locator("li[data-activity-key]").count(), { timeout: 60_000 })
+        .toBeGreaterThan(0);
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await page.close();
+    }
+  }, 240_000);
+});
