@@ -356,7 +356,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerInboundSeeds(testControls.seeds, { store, now });
   app.route("/", enrichRoutes({ identity, store, now }));
   app.route("/", contactSignalRoutes({ identity, store, now, faults: testControls.faults }));
-  app.route("/", contactActivityRoutes({ identity, store, now }));
+  app.route("/", contactActivityRoutes({ identity, store, now, faults: testControls.faults }));
   registerInteractionSeeds(testControls.seeds, { store, now });
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));

@@ -126,4 +126,55 @@ describe("POST /contacts/interaction", () => {
     }
     expect(checked).toBeGreaterThan(10);
   });
+
+  it("answers a graph whose score and counts are those of the strength answer, with connectors best first", async () => {
+    const at = backend.clock.now();
+    addAddressHistory(
+      backend.store,
+      uid,
+      "grace@example.test",
+      {
+        emailMessages: [
+          { ...message("g1", at - 86_400_000), cc: ["Priya <priya@x.test>"] },
+          { ...message("g2", at - 2 * 86_400_000), from: ["ada@example.test"], to: ["grace@example.test"] },
+        ],
+        calendarEvents: [
+          {
+            id: "e1",
+            calendarId: "c",
+            startDateTime: new Date(at - 3 * 86_400_000).toISOString(),
+            attendees: [
+              { email: "ada@example.test" },
+              { email: "grace@example.test" },
+              { email: "priya@x.test" },
+              { email: "tom@x.test" },
+            ],
+            upsertedAt: 1,
+          },
+        ],
+      },
+      at,
+    );
+    const graph = await call("/contacts/relationship-graph", {
+      contactEmails: ["Grace@example.test"],
+      lookbackDays: 365,
+    });
+    expect(graph.status).toBe(200);
+    expect(graph.body.strength.rawMetrics).toMatchObject({ distinctMessageCount: 2, sharedMeetingCount: 1 });
+    const connectors = graph.body.graph.nodes.filter((node: { type: string }) => node.type === "connector");
+    expect(connectors.map((node: { id: string; label: string }) => [node.id, node.label])).toEqual([
+      ["priya@x.test", "Priya"],
+      ["tom@x.test", ""],
+    ]);
+    expect(graph.body.meta.degraded).toBe(false);
+    backend.testControls.faults.add({ route: "relationship-graph:degraded", times: 1 });
+    const partial = await call("/contacts/relationship-graph", {
+      contactEmails: ["grace@example.test"],
+      lookbackDays: 365,
+    });
+    expect(partial.body.meta.degraded).toBe(true);
+    expect((await call("/contacts/relationship-graph", { contactEmails: [], lookbackDays: 0 })).status).toBe(
+      400,
+    );
+  });
 });

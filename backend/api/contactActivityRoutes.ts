@@ -4,11 +4,14 @@ import {
   contactInteractionBody,
   type InteractionCalendarEvent,
   type InteractionEmailMessage,
+  RELATIONSHIP_GRAPH_PATH,
+  relationshipGraphBody,
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
+import type { FaultSwitch } from "../testControls/testControls.ts";
 import { CONTACT_TABLE, listChangedSince } from "./contactData.ts";
 import {
   type AddressHistory,
@@ -18,13 +21,18 @@ import {
   seedInteractionHistory,
   writeAddressHistory,
 } from "./contactInteractionHistory.ts";
+import { relationshipGraphOf } from "./relationshipGraph.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
 
 export interface ContactActivityRouteDeps {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
+  /** The named point "relationship-graph:degraded" makes the graph answer a partial result. */
+  faults?: FaultSwitch;
 }
+
+export const GRAPH_DEGRADED_POINT = "relationship-graph:degraded";
 
 /** A contact's interactions: the mail messages and calendar events of its addresses. */
 export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<AuthEnv> {
@@ -36,6 +44,26 @@ export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<Auth
     const body = await readJsonBody(c, contactInteractionBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     return c.json(interactionsFor(deps.store, c.get("auth").ownerId, body.value));
+  });
+  app.use(RELATIONSHIP_GRAPH_PATH, requireSignedIn(deps));
+  app.post(RELATIONSHIP_GRAPH_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    const body = await readJsonBody(c, relationshipGraphBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const owner = c.get("auth").ownerId;
+    const addresses = [...new Set(body.value.contactEmails.map(addressKeyOf).filter(Boolean))];
+    const histories = addresses.flatMap((address) => readAddressHistory(deps.store, owner, address) ?? []);
+    return c.json(
+      relationshipGraphOf({
+        histories,
+        contactAddresses: addresses,
+        ownerAddress: deps.store.accountById(owner)?.email ?? "",
+        now: deps.now(),
+        lookbackDays: body.value.lookbackDays,
+        degraded: deps.faults?.take(GRAPH_DEGRADED_POINT) != null,
+      }),
+    );
   });
   return app;
 }

@@ -94,6 +94,14 @@ function randomOf(text: string): () => number {
 
 const SUBJECTS = ["Quarterly plan", "Catch-up", "Intro", "Contract draft", "Next steps", "Follow-up"];
 const MEETINGS = ["Weekly sync", "Project review", "Coffee chat", "Kick-off", "Planning"];
+/** People outside the address book who share some threads and meetings. */
+const CONNECTORS = [
+  "Priya Raman <priya.raman@northwind.test>",
+  "Tomas Berg <tomas.berg@fjordlabs.test>",
+  "Amara Okafor <amara.okafor@lumen.test>",
+  "Jonas Weber <jonas.weber@kestrel.test>",
+  "Lea Martin <lea.martin@atelier.test>",
+];
 
 export interface SimulatedAccount {
   remoteApiId: string;
@@ -116,6 +124,7 @@ export function simulateAddressHistory(
     const startedAt = now - Math.floor(random() * HISTORY_DAYS * DAY_MS);
     const count = 1 + Math.floor(random() * 4);
     const threadId = `t-${key}-${thread}`;
+    const connector = random() < 0.5 ? CONNECTORS[Math.floor(random() * CONNECTORS.length)] : undefined;
     for (let index = 0; index < count; index += 1) {
       const inbound = index % 2 === 0;
       const messagedAt = Math.min(now, startedAt + index * Math.floor(DAY_MS / 3));
@@ -125,7 +134,7 @@ export function simulateAddressHistory(
         remoteApiId: account.remoteApiId,
         from: [inbound ? contact : account.ownerAddress],
         to: [inbound ? account.ownerAddress : contact],
-        cc: [],
+        cc: connector ? [connector] : [],
         subject: SUBJECTS[(thread + count) % SUBJECTS.length] as string,
         snippet: inbound ? "Thanks, that works for me." : "Here is where we are.",
         messagedAt,
@@ -144,7 +153,13 @@ export function simulateAddressHistory(
       summary: MEETINGS[meeting % MEETINGS.length] as string,
       startDateTime: new Date(start).toISOString(),
       endDateTime: new Date(start + 30 * 60_000).toISOString(),
-      attendees: [{ email: account.ownerAddress }, { email: key }],
+      attendees: [
+        { email: account.ownerAddress },
+        { email: key },
+        ...(random() < 0.5
+          ? [{ email: /<([^>]+)>/.exec(CONNECTORS[meeting % CONNECTORS.length] ?? "")?.[1] ?? "" }]
+          : []),
+      ],
       upsertedAt: start,
     });
   }

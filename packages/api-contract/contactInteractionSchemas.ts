@@ -53,3 +53,50 @@ export interface ContactInteractionAnswer {
   emailMessages: InteractionEmailMessage[];
   calendarEvents: InteractionCalendarEvent[];
 }
+
+// - POST /contacts/relationship-graph {contactEmails, lookbackDays} → the score, band and counts of
+//   the contact's history, and the people who share it (connectors).
+
+export const RELATIONSHIP_GRAPH_PATH = "/contacts/relationship-graph";
+
+export const relationshipGraphBody = z.object({
+  contactEmails: z.array(z.string().max(320)).max(50),
+  lookbackDays: z.number().int().min(1).max(3650),
+});
+
+export interface RelationshipGraphNode {
+  id: string;
+  label: string;
+  type: "you" | "selected_contact" | "connector";
+  score: number;
+  email?: string;
+  emails?: string[];
+}
+
+export interface RelationshipGraphAnswer {
+  graph: {
+    nodes: RelationshipGraphNode[];
+    edges: {
+      source: string;
+      target: string;
+      weight: number;
+      evidence: { sharedMeetingCount: number; sharedMessageCount: number };
+    }[];
+    introPaths: unknown[];
+  };
+  strength: {
+    score: number;
+    band: string;
+    rawMetrics: {
+      distinctMessageCount: number;
+      sharedMeetingCount: number;
+      distinctActiveMonths: number;
+      inboundMessageCount: number;
+      outboundMessageCount: number;
+      lookbackMonths: number;
+    };
+    lastInteractionAt: number | null;
+    modelVersion: string;
+  };
+  meta: { generatedAt: number; lookbackDays: number; fromCache: boolean; queryMs: number; degraded: boolean };
+}
