@@ -5,7 +5,11 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addAddressHistory, seedOwnerInteractions } from "../backend/api/contactActivityRoutes.ts";
+import {
+  addAddressHistory,
+  refreshContactSignals,
+  seedOwnerInteractions,
+} from "../backend/api/contactActivityRoutes.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
@@ -21,6 +25,7 @@ let harness: SigninHarness;
 let uid: string;
 const person = people[7] as (typeof people)[number];
 const slowPerson = people[8] as (typeof people)[number];
+const connector = people[20] as (typeof people)[number];
 const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
 
 beforeAll(async () => {
@@ -38,7 +43,7 @@ beforeAll(async () => {
     remoteApiId: "journey-account",
     from: [inbound ? `${person.givenName} <${address}>` : EMAIL],
     to: [inbound ? EMAIL : address],
-    cc: [],
+    cc: index === 0 ? ["Priya Raman <priya.raman@northwind.test>"] : [],
     subject: "Journey launch plan",
     snippet: inbound ? "Sounds good, see you then." : "Here is the plan.",
     messagedAt: now - 2 * HOUR + index * 60_000,
@@ -59,7 +64,7 @@ beforeAll(async () => {
           summary: "Journey review",
           startDateTime: new Date(now - DAY).toISOString(),
           endDateTime: new Date(now - DAY + HOUR).toISOString(),
-          attendees: [{ email: EMAIL }, { email: address }, { email: "third@example.test" }],
+          attendees: [{ email: EMAIL }, { email: address }, { email: addressOf(connector) }],
           hangoutLink: "https://meet.example.test/abc",
           url: "javascript:alert(1)",
           upsertedAt: now,
@@ -82,9 +87,12 @@ beforeAll(async () => {
     harness.backend.store,
     uid,
     addressOf(slowPerson),
-    { emailMessages: [{ ...message(0, true), id: "slow-0", threadId: "slow-thread", subject: "Slow hello" }] },
+    {
+      emailMessages: [{ ...message(0, true), id: "slow-0", threadId: "slow-thread", subject: "Slow hello" }],
+    },
     now,
   );
+  for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
 }, 180_000);
 afterAll(async () => {
@@ -184,6 +192,41 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await expect
         .poll(() => activities(page).locator("li[data-activity-key]").count(), { timeout: 60_000 })
         .toBeGreaterThan(0);
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows the connection strength and who connects you, and recovers a failed graph with Retry", async () => {
+    const page = await openSignedIn();
+    try {
+      harness.backend.testControls.faults.add({
+        route: "POST /contacts/relationship-graph",
+        status: 500,
+        times: 1,
+      });
+      await go(page, `/people/${person.id}`);
+      const network = page.locator("section#relationship-graph");
+      await network.getByText("Failed to load relationship graph.").waitFor({ timeout: 60_000 });
+      const card = network.getByRole("region", { name: "Connection strength" });
+      await card.waitFor({ timeout: 30_000 });
+      await network.scrollIntoViewIfNeeded();
+      await shot(page, "network-failed");
+      await network.getByRole("button", { name: "Retry" }).click();
+      const connections = network.getByRole("list", { name: "Shared connections" });
+      await connections.waitFor({ timeout: 60_000 });
+      for (const figure of ["Emails", "Meetings", "WhatsApp", "Active months"])
+        expect(await card.textContent()).toContain(figure);
+      expect(await card.getByRole("img", { name: /^Connection strength: / }).count()).toBe(1);
+      // The graph's own score block gives way to the strength card.
+      expect(await network.getByText("Relationship score").count()).toBe(0);
+      await expect.poll(() => connections.textContent(), { timeout: 30_000 }).toContain("Priya Raman");
+      expect(await connections.textContent()).toContain(connector.givenName);
+      await network.scrollIntoViewIfNeeded();
+      await shot(page, "network");
+      await connections.getByRole("button", { name: new RegExp(connector.givenName) }).click();
+      await page.waitForURL(`**/people/${connector.id}`, { timeout: 30_000 });
     } finally {
       harness.backend.testControls.faults.clear();
       await page.close();

@@ -19,8 +19,10 @@ import {
   interactionsFor,
   readAddressHistory,
   seedInteractionHistory,
+  signalRowOf,
   writeAddressHistory,
 } from "./contactInteractionHistory.ts";
+import { memberValues, writeInteractions } from "./contactSignals.ts";
 import { relationshipGraphOf } from "./relationshipGraph.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
 
@@ -104,6 +106,21 @@ export function addAddressHistory(
   };
   writeAddressHistory(store, owner, next, at);
   return next;
+}
+
+/** Works the contact's signal row out again from the history of its addresses. */
+export function refreshContactSignals(
+  store: BackendStore,
+  owner: string,
+  contact: Pick<ContactRecord, "id" | "emails">,
+  ownerAddress: string,
+  at: number,
+): void {
+  const histories = memberValues(contact.emails).flatMap(
+    (address) => readAddressHistory(store, owner, address) ?? [],
+  );
+  const row = signalRowOf(contact.id, histories, addressKeyOf(ownerAddress), at);
+  if (row) writeInteractions(store, owner, row, at);
 }
 
 export function registerInteractionSeeds(

@@ -1,8 +1,9 @@
-import { Building2, FileText, Globe, Network, Share2 } from "lucide-react";
+import { Building2, FileText, Globe, Share2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
+import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
@@ -28,6 +29,7 @@ import {
   WEB_KIND,
 } from "./ListFields.tsx";
 import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
+import { NetworkSection } from "./network/NetworkSection.tsx";
 import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";
 import { SyncOptions } from "./SyncOptions.tsx";
 
@@ -150,6 +152,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     />
   );
 
+  const emailValues = contactAddresses(contact);
   const render = (id: ContactSectionId): ReactNode => {
     switch (id) {
       case "contact-info":
@@ -212,15 +215,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
       case "mentions":
         return <ContactActivitySection key={id} contact={contact} />;
       case "relationship-graph":
-        return (
-          <Placeholder
-            key={id}
-            id={id}
-            title="Network"
-            icon={<Network />}
-            text="Shared connections will show here."
-          />
-        );
+        return <NetworkSection key={id} contactEmails={emailValues} contact={contact} />;
       case "documents":
         return (
           <Placeholder
