@@ -18,6 +18,7 @@ import { captureRoutes } from "./api/captureRoutes.ts";
 import { catalogRoutes } from "./api/catalogRoutes.ts";
 import { companyRoutes } from "./api/companyRoutes.ts";
 import { contactActivityRoutes, registerInteractionSeeds } from "./api/contactActivityRoutes.ts";
+import { contactAwayRoutes } from "./api/contactAwayRoutes.ts";
 import { contactHistoryRoutes } from "./api/contactHistoryRoutes.ts";
 import { contactPresenceRoutes, registerContactPresenceSeeds } from "./api/contactPresenceRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
@@ -358,6 +359,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", contactSignalRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", contactActivityRoutes({ identity, store, now, faults: testControls.faults }));
   registerInteractionSeeds(testControls.seeds, { store, now });
+  app.route("/", contactAwayRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", syncStatusRoutes({ identity, store, now }));

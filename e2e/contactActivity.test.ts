@@ -10,7 +10,9 @@ import {
   refreshContactSignals,
   seedOwnerInteractions,
 } from "../backend/api/contactActivityRoutes.ts";
+import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contact-activity");
@@ -26,6 +28,9 @@ let uid: string;
 const person = people[7] as (typeof people)[number];
 const slowPerson = people[8] as (typeof people)[number];
 const connector = people[20] as (typeof people)[number];
+const away = people[30] as (typeof people)[number];
+const awayElsewhere = people[31] as (typeof people)[number];
+const awayBroken = people[32] as (typeof people)[number];
 const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
 
 beforeAll(async () => {
@@ -91,6 +96,37 @@ beforeAll(async () => {
       emailMessages: [{ ...message(0, true), id: "slow-0", threadId: "slow-thread", subject: "Slow hello" }],
     },
     now,
+  );
+  const awayValues = (who: (typeof people)[number], timezone = "Europe/Berlin") => ({
+    version: 1,
+    timezone,
+    observedAt: now - DAY,
+    staleAt: now + 20 * DAY,
+    startAt: now - 2 * DAY,
+    returnAt: now + 5 * DAY,
+    sourceRemoteApiId: "journey-account",
+    sourceMessageId: `away-${who.id}`,
+    matchedEmail: addressOf(who).toLowerCase(),
+    confidence: 0.9,
+  });
+  const clock = () => Date.now();
+  writeContactMetadata(harness.backend.store, uid, away.id, "outOfOffice", awayValues(away), clock);
+  writeContactMetadata(
+    harness.backend.store,
+    uid,
+    awayElsewhere.id,
+    "outOfOffice",
+    awayValues(awayElsewhere),
+    clock,
+  );
+  writeAwaySourceUrl(harness.backend.store, uid, awayElsewhere.id, "https://mail.elsewhere.test/reply", now);
+  writeContactMetadata(
+    harness.backend.store,
+    uid,
+    awayBroken.id,
+    "outOfOffice",
+    awayValues(awayBroken, "Mars/Olympus_Mons"),
+    clock,
   );
   for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
@@ -229,6 +265,54 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await page.waitForURL(`**/people/${connector.id}`, { timeout: 30_000 });
     } finally {
       harness.backend.testControls.faults.clear();
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows who is away, opens only the web mail reply, and marks them back", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${away.id}`);
+      const card = page.getByRole("region", { name: "Contact availability" });
+      await card.waitFor({ timeout: 60_000 });
+      expect(await card.textContent()).toContain("Detected from an automatic reply on");
+      await page.getByTestId("out-of-office-mark").waitFor({ timeout: 30_000 });
+      await shot(page, "away");
+      // The web mail host is not reachable here: the reply opens on a stand-in answer.
+      await page
+        .context()
+        .route("https://mail.google.com/**", (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<p>Automatic reply</p>" }),
+        );
+      const opened = page.waitForEvent("popup", { timeout: 30_000 });
+      await card.getByRole("button", { name: "View reply" }).click();
+      const popup = await opened;
+      await popup.waitForLoadState("domcontentloaded", { timeout: 30_000 });
+      expect(popup.url()).toContain(`mail.google.com/mail/u/0/#all/away-${away.id}`);
+      await popup.close();
+      await card.getByRole("button", { name: "Mark as back" }).click();
+      await card.waitFor({ state: "detached", timeout: 60_000 });
+      await page.getByTestId("out-of-office-mark").waitFor({ state: "detached", timeout: 30_000 });
+
+      await go(page, `/people/${awayElsewhere.id}`);
+      const other = page.getByRole("region", { name: "Contact availability" });
+      await other.waitFor({ timeout: 60_000 });
+      await other.getByRole("button", { name: "View reply" }).click();
+      await other
+        .getByRole("alert")
+        .filter({ hasText: "This reply is no longer available." })
+        .waitFor({ timeout: 30_000 });
+      await shot(page, "away-reply-elsewhere");
+
+      // A notice in an unknown time zone is not trusted: no card and no mark.
+      await go(page, `/people/${awayBroken.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      await expect
+        .poll(() => page.locator("[data-testid=contact-header] h1").textContent(), { timeout: 30_000 })
+        .toContain(awayBroken.givenName);
+      expect(await page.getByRole("region", { name: "Contact availability" }).count()).toBe(0);
+      expect(await page.getByTestId("out-of-office-mark").count()).toBe(0);
+    } finally {
       await page.close();
     }
   }, 240_000);

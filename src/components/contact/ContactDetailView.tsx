@@ -4,6 +4,7 @@ import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
 import { contactAddresses } from "./activity/useContactInteractions.ts";
+import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
@@ -169,6 +170,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
             >
               <div className="flex flex-col gap-6">
                 <ContactBasicsRows contact={contact} />
+                <OutOfOfficeCard contactId={contact.id} readOnly={readOnly} />
                 {notes.editable || notes.draft || contact._isLoadingNotes === 1 ? (
                   <ContactDetailSection title="Notes" cardClassName="p-4">
                     <ContactNotesBlock notes={notes} isLoading={contact._isLoadingNotes === 1} />
