@@ -21,6 +21,7 @@ import { contactActivityRoutes, registerInteractionSeeds } from "./api/contactAc
 import { contactAwayRoutes } from "./api/contactAwayRoutes.ts";
 import { contactHistoryRoutes } from "./api/contactHistoryRoutes.ts";
 import { contactPresenceRoutes, registerContactPresenceSeeds } from "./api/contactPresenceRoutes.ts";
+import { contactReferenceRoutes } from "./api/contactReferenceRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
 import { contactSignalRoutes } from "./api/contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/contactSnapshotRoutes.ts";
@@ -360,6 +361,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", contactActivityRoutes({ identity, store, now, faults: testControls.faults }));
   registerInteractionSeeds(testControls.seeds, { store, now });
   app.route("/", contactAwayRoutes({ identity, store, now }));
+  app.route("/", contactReferenceRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", syncStatusRoutes({ identity, store, now }));

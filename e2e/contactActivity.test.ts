@@ -11,6 +11,7 @@ import {
   seedOwnerInteractions,
 } from "../backend/api/contactActivityRoutes.ts";
 import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
+import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
@@ -128,6 +129,34 @@ beforeAll(async () => {
     awayValues(awayBroken, "Mars/Olympus_Mons"),
     clock,
   );
+  writeExternalReferences(
+    harness.backend.store,
+    uid,
+    person.id,
+    [
+      {
+        _id: "ref-crm",
+        provider: "crm",
+        providerEntityType: "Person",
+        providerUrl: "https://crm.example.test/people/journey",
+        providerSummary: {
+          Owner: "Sales team",
+          Stage: "Customer",
+          Region: "EMEA",
+          Score: "88",
+          Extra: "hidden",
+        },
+      },
+      {
+        _id: "ref-odd",
+        provider: "legacyTool",
+        providerEntityType: "Lead",
+        providerUrl: "javascript:alert(1)",
+        providerSummary: { Status: "Open" },
+      },
+    ],
+    now,
+  );
   for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
 }, 180_000);
@@ -191,6 +220,18 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       expect(await activities(page).textContent()).toContain("Last contact");
       await activities(page).scrollIntoViewIfNeeded();
       await shot(page, "activities");
+
+      // Outside records: a web link opens in a new window, any other link does not open.
+      const integrations = page.locator("section#integrations");
+      await integrations.waitFor({ timeout: 30_000 });
+      const links = integrations.locator("a[href]");
+      expect(await links.count()).toBe(1);
+      expect(await links.first().getAttribute("href")).toBe("https://crm.example.test/people/journey");
+      expect(await links.first().textContent()).toContain("Region: EMEA");
+      expect(await links.first().textContent()).not.toContain("Score: 88");
+      expect(await integrations.textContent()).toContain("legacyTool · Lead");
+      await integrations.scrollIntoViewIfNeeded();
+      await shot(page, "integrations");
 
       // Kinds filter the list and carry their counts.
       const kinds = activities(page).getByRole("group", { name: "Activity kinds" });

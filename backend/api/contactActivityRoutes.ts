@@ -22,6 +22,7 @@ import {
   signalRowOf,
   writeAddressHistory,
 } from "./contactInteractionHistory.ts";
+import { simulateExternalReferences, writeExternalReferences } from "./contactReferenceRoutes.ts";
 import { memberValues, writeInteractions } from "./contactSignals.ts";
 import { relationshipGraphOf } from "./relationshipGraph.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
@@ -83,6 +84,12 @@ export function seedOwnerInteractions(store: BackendStore, owner: string, ownerA
   const contacts = listChangedSince<ContactRecord>(store, CONTACT_TABLE, owner).filter(
     (contact) => contact.isDeleted !== 1,
   );
+  store.transaction(() => {
+    for (const contact of contacts) {
+      const references = simulateExternalReferences(contact);
+      if (references.length > 0) writeExternalReferences(store, owner, contact.id, references, now);
+    }
+  });
   return seedInteractionHistory(store, owner, contacts, simulatedAccountOf(ownerAddress), now);
 }
 

@@ -100,3 +100,18 @@ export interface RelationshipGraphAnswer {
   };
   meta: { generatedAt: number; lookbackDays: number; fromCache: boolean; queryMs: number; degraded: boolean };
 }
+
+// - GET /contacts/<id>/external-references → {references}: the contact's records in connected
+//   outside tools, newest first.
+
+export const contactExternalReferencesPath = (contactId: string) =>
+  `/contacts/${encodeURIComponent(contactId)}/external-references`;
+
+export interface ContactExternalReference {
+  _id: string;
+  provider: string;
+  providerEntityType: string;
+  providerUrl?: string;
+  /** Ordered facts: key to shown value. */
+  providerSummary: Record<string, string>;
+}

@@ -20,6 +20,8 @@ import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
 import { BirthdayField, DatesField, type MetadataProps } from "./DateFields.tsx";
 import type { GroupTag } from "./fieldLists.ts";
+import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
+import { useContactReferences } from "./integrations/useContactReferences.ts";
 import {
   ADDRESS_KIND,
   EMAIL_KIND,
@@ -98,11 +100,12 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     save: readOnly ? undefined : props.saveNotes,
     suspended: isEditing,
   });
+  const references = useContactReferences(contact.id);
   const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
   const sectionIds = contactPageSectionIds({
     isEditing,
     noContactHistory: props.noContactHistory ?? false,
-    hasIntegrations: false,
+    hasIntegrations: (references?.length ?? 0) > 0,
     isMeContact: props.isMeContact ?? false,
     isSharedReference: contact.isSharedReference === true,
     showPipelines: props.pipelinesSection !== undefined,
@@ -212,6 +215,8 @@ export function ContactDetailView(props: ContactDetailViewProps) {
             </div>
           </section>
         );
+      case "integrations":
+        return <ContactIntegrationsSection key={id} contactId={contact.id} />;
       case "pipelines":
         return <div key={id}>{props.pipelinesSection}</div>;
       case "mentions":
