@@ -8,8 +8,8 @@ import {
   mergeMeetingRecordings,
 } from "./meetingActivityItems.ts";
 import { extractMentionContext } from "./mentionContext.ts";
+import { mergeActivityKinds } from "./mergeActivityKinds.ts";
 import { buildNoteActivityItems, buildTaskActivityItems } from "./noteTaskActivityItems.ts";
-import { mergeActivityKinds } from "./useContactActivityFeed.ts";
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const naming = {

@@ -8,18 +8,51 @@ const dayStart = (at: number) => {
   return date.getTime();
 };
 
+// Building a formatter is far dearer than using one, and a feed formats thousands of times.
+const FORMATS = {
+  clock: { hour: "numeric", minute: "2-digit" },
+  day: { month: "short", day: "numeric" },
+  dayYear: { month: "short", day: "numeric", year: "numeric" },
+  weekday: { weekday: "short" },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+type FormatName = keyof typeof FORMATS;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function format(name: FormatName, at: number, locale: string | undefined): string {
+  const key = `${locale ?? ""}|${name}`;
+  let held = formatters.get(key);
+  if (!held) {
+    held = new Intl.DateTimeFormat(locale, FORMATS[name]);
+    formatters.set(key, held);
+  }
+  return held.format(at);
+}
+
+// The same local clock time or day always reads the same, so each is formatted once.
+const texts = new Map<string, string>();
+const TEXT_CACHE_MAX = 5_000;
+function cached(key: string, make: () => string): string {
+  let text = texts.get(key);
+  if (text === undefined) {
+    if (texts.size >= TEXT_CACHE_MAX) texts.clear();
+    text = make();
+    texts.set(key, text);
+  }
+  return text;
+}
+
 export function formatClock(at: number, locale?: string): string {
-  return new Date(at).toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  const date = new Date(at);
+  return cached(`${locale ?? ""}|c|${date.getHours()}:${date.getMinutes()}`, () =>
+    format("clock", at, locale),
+  );
 }
 
 export function formatDay(at: number, now: number, locale?: string): string {
   const date = new Date(at);
-  const sameYear = date.getFullYear() === new Date(now).getFullYear();
-  return date.toLocaleDateString(locale, {
-    month: "short",
-    day: "numeric",
-    ...(sameYear ? {} : { year: "numeric" }),
-  });
+  const name: FormatName = date.getFullYear() === new Date(now).getFullYear() ? "day" : "dayYear";
+  return cached(`${locale ?? ""}|${name}|${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`, () =>
+    format(name, at, locale),
+  );
 }
 
 /** "Mar 4, 10:00 – 10:30", or with the end's day when it ends on another day. */
@@ -44,7 +77,7 @@ export function formatDueDateLabel(due: number, now: number, locale?: string): s
   if (days === 0) return "Due today";
   if (days === 1) return "Due tomorrow";
   if (days === -1) return "Due yesterday";
-  if (days > 1 && days <= 6) return `Due ${new Date(due).toLocaleDateString(locale, { weekday: "short" })}`;
+  if (days > 1 && days <= 6) return `Due ${format("weekday", due, locale)}`;
   return `Due ${formatDay(due, now, locale)}`;
 }
 
