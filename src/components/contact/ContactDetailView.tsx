@@ -15,6 +15,7 @@ import {
   ContactSyncCard,
   useContactNotesAutosave,
 } from "./ContactOverview.tsx";
+import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
 import { useContactCompanyDetail } from "./contactCompanyDetail.ts";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
@@ -166,6 +167,13 @@ export function ContactDetailView(props: ContactDetailViewProps) {
               contactData={contact}
               {...(props.noCompanyDetail ? { noCompanyDetail: true } : {})}
             />
+            {props.isContactPage && !props.isMeContact ? (
+              <CompanyLinkNotice
+                contactId={contact.id}
+                companyName={contact.companyName ?? ""}
+                className="-mt-3 px-1"
+              />
+            ) : null}
             <div
               className={
                 props.singleCol ? "flex flex-col gap-6" : "grid gap-6 @3xl:grid-cols-[minmax(0,1fr)_20rem]"
