@@ -5,6 +5,7 @@ import type { ContactRecord } from "../contacts/index.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
 import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
+import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
@@ -207,6 +208,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                     <ListField kind={IM_KIND} {...shared} />
                     {groups}
                   </dl>
+                  <BestTimeToEmailField emails={emailValues} />
                 </ContactDetailSection>
                 {/* Blocks of other contact features (metadata editors, related contacts) mount here. */}
                 {props.extras ? <div data-contact-extras>{props.extras}</div> : null}
