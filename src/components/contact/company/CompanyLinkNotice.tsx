@@ -7,6 +7,17 @@ import { companyNamesMatch } from "./companyNameMatch.ts";
 
 const TEXT_BUTTON = "font-medium text-[var(--hv-accent)] hover:underline disabled:opacity-50";
 
+function TextAction({ label, disabled, onClick }: { label: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <>
+      {" · "}
+      <button type="button" disabled={disabled} className={TEXT_BUTTON} onClick={onClick}>
+        {label}
+      </button>
+    </>
+  );
+}
+
 /** Tells when the contact's company text no longer names the company it is linked to. */
 export function CompanyLinkNotice({
   contactId,
@@ -42,37 +53,25 @@ export function CompanyLinkNotice({
     <p data-testid="company-link-notice" className={cx("text-sm text-muted", className)}>
       Linked to {company.name}
       {canEdit && text ? (
-        <>
-          {" · "}
-          <button
-            type="button"
-            disabled={busy}
-            className={TEXT_BUTTON}
-            onClick={() =>
-              void act(
-                () => rename({ id: company._id, name: text, expectedUpdatedAt: company.updatedAt }),
-                "The company could not be renamed.",
-              )
-            }
-          >
-            Rename company
-          </button>
-        </>
+        <TextAction
+          label="Rename company"
+          disabled={busy}
+          onClick={() =>
+            void act(
+              () => rename({ id: company._id, name: text, expectedUpdatedAt: company.updatedAt }),
+              "The company could not be renamed.",
+            )
+          }
+        />
       ) : null}
       {canEdit ? (
-        <>
-          {" · "}
-          <button
-            type="button"
-            disabled={busy}
-            className={TEXT_BUTTON}
-            onClick={() =>
-              void act(() => unlink({ id: company._id, contactId }), "The contact could not be unlinked.")
-            }
-          >
-            Unlink
-          </button>
-        </>
+        <TextAction
+          label="Unlink"
+          disabled={busy}
+          onClick={() =>
+            void act(() => unlink({ id: company._id, contactId }), "The contact could not be unlinked.")
+          }
+        />
       ) : null}
     </p>
   );

@@ -1,4 +1,5 @@
 import type { ContactStrength } from "@halverine/api-contract";
+import type { ReactNode } from "react";
 import { cx } from "../../../kit/index.ts";
 
 export const BAND_LABELS: Record<string, string> = {
@@ -35,10 +36,14 @@ export function StrengthDots({ band, size = "row" }: { band: string; size?: "row
   );
 }
 
-function Figure({ label, value }: { label: string; value: number }) {
+/** One figure of a relationship: a small label (with an optional hint) over its number. */
+export function FigureTile({ label, value, hint }: { label: string; value: number; hint?: ReactNode }) {
   return (
     <div className="flex flex-col gap-0.5 rounded-lg bg-inset px-3 py-2">
-      <span className="text-xs text-muted">{label}</span>
+      <span className="flex items-center gap-1 text-xs text-muted">
+        {label}
+        {hint}
+      </span>
       <span className="text-base font-semibold text-default">{value}</span>
     </div>
   );
@@ -76,10 +81,10 @@ export function ConnectionStrengthCard({
       </div>
       {variant === "detail" ? (
         <div className="grid grid-cols-2 gap-2 @lg:grid-cols-4">
-          <Figure label="Emails" value={strength.emails} />
-          <Figure label="Meetings" value={strength.meetings} />
-          <Figure label="WhatsApp" value={strength.whatsapp} />
-          <Figure label="Active months" value={strength.activeMonths} />
+          <FigureTile label="Emails" value={strength.emails} />
+          <FigureTile label="Meetings" value={strength.meetings} />
+          <FigureTile label="WhatsApp" value={strength.whatsapp} />
+          <FigureTile label="Active months" value={strength.activeMonths} />
         </div>
       ) : null}
       <p className="text-xs text-muted">

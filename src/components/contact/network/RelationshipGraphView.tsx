@@ -4,7 +4,7 @@ import { Info } from "lucide-react";
 import { useMemo } from "react";
 import { cx } from "../../../kit/index.ts";
 import { type ContactRecord, getContactDisplayName, useContactRecords } from "../../contacts/index.ts";
-import { bandLabelOf } from "./ConnectionStrengthCard.tsx";
+import { bandLabelOf, FigureTile } from "./ConnectionStrengthCard.tsx";
 import { buildSharedConnections, emailKeyOf, type SharedConnection } from "./sharedConnections.ts";
 
 const BAND_TONES: Record<string, string> = {
@@ -19,18 +19,6 @@ function Hint({ text }: { text: string }) {
     <span title={text} aria-label={text} role="img" className="text-muted">
       <Info aria-hidden className="size-3.5" />
     </span>
-  );
-}
-
-function MetricTile({ label, value, hint }: { label: string; value: number; hint: string }) {
-  return (
-    <div className="flex flex-col gap-0.5 rounded-lg bg-inset px-3 py-2">
-      <span className="flex items-center gap-1 text-xs text-muted">
-        {label}
-        <Hint text={hint} />
-      </span>
-      <span className="text-base font-semibold text-default">{value}</span>
-    </div>
   );
 }
 
@@ -130,20 +118,20 @@ export function RelationshipGraphView({
             </span>
           </div>
           <div className="grid grid-cols-3 gap-2">
-            <MetricTile
+            <FigureTile
               label="Messages"
               value={strength.rawMetrics.distinctMessageCount}
-              hint="Messages you and this contact exchanged."
+              hint={<Hint text="Messages you and this contact exchanged." />}
             />
-            <MetricTile
+            <FigureTile
               label="Meetings"
               value={strength.rawMetrics.sharedMeetingCount}
-              hint="Meetings you both attended."
+              hint={<Hint text="Meetings you both attended." />}
             />
-            <MetricTile
+            <FigureTile
               label="Active months"
               value={strength.rawMetrics.distinctActiveMonths}
-              hint="Months with any mail or meeting between you."
+              hint={<Hint text="Months with any mail or meeting between you." />}
             />
           </div>
         </div>
