@@ -11,6 +11,7 @@ import {
   seedOwnerInteractions,
 } from "../backend/api/contactActivityRoutes.ts";
 import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
+import { getContact } from "../backend/api/contactData.ts";
 import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
@@ -32,6 +33,7 @@ const connector = people[20] as (typeof people)[number];
 const away = people[30] as (typeof people)[number];
 const awayElsewhere = people[31] as (typeof people)[number];
 const awayBroken = people[32] as (typeof people)[number];
+const enriched = people[40] as (typeof people)[number];
 const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
 
 beforeAll(async () => {
@@ -353,6 +355,36 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
         .toContain(awayBroken.givenName);
       expect(await page.getByRole("region", { name: "Contact availability" }).count()).toBe(0);
       expect(await page.getByTestId("out-of-office-mark").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("adds enrichment suggestions in one save and puts the contact back with Undo", async () => {
+    const page = await openSignedIn();
+    try {
+      const before = getContact(harness.backend.store, uid, enriched.id);
+      const pages = () =>
+        ((getContact(harness.backend.store, uid, enriched.id)?.webPages as unknown[] | undefined) ?? [])
+          .length;
+      const pagesBefore = ((before?.webPages as unknown[] | undefined) ?? []).length;
+      await go(page, `/people/${enriched.id}`);
+      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      await suggestions.waitFor({ timeout: 60_000 });
+      const website = suggestions.getByRole("button", { name: /^Add https:\/\/profiles\.example\.test\// });
+      await website.waitFor({ timeout: 30_000 });
+      await suggestions.scrollIntoViewIfNeeded();
+      await shot(page, "suggestions");
+      await suggestions.getByRole("button", { name: "Add all suggestions" }).click();
+      const toast = page.getByText("Suggestions applied");
+      await toast.waitFor({ timeout: 30_000 });
+      await expect.poll(pages, { timeout: 60_000 }).toBe(pagesBefore + 1);
+      await shot(page, "suggestions-applied");
+      await page.getByRole("button", { name: "Undo", exact: true }).click();
+      await expect.poll(pages, { timeout: 60_000 }).toBe(pagesBefore);
+      expect(getContact(harness.backend.store, uid, enriched.id)?.jobTitle ?? "").toBe(
+        before?.jobTitle ?? "",
+      );
     } finally {
       await page.close();
     }

@@ -21,6 +21,7 @@ import { useContactCompanyDetail } from "./contactCompanyDetail.ts";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
 import { BirthdayField, DatesField, type MetadataProps } from "./DateFields.tsx";
+import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
 import type { GroupTag } from "./fieldLists.ts";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
 import { useContactReferences } from "./integrations/useContactReferences.ts";
@@ -210,6 +211,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                   </dl>
                   <BestTimeToEmailField emails={emailValues} />
                 </ContactDetailSection>
+                {props.isContactPage && !props.isMeContact ? (
+                  <ContactSuggestions contact={contact} canEdit={!readOnly} />
+                ) : null}
                 {/* Blocks of other contact features (metadata editors, related contacts) mount here. */}
                 {props.extras ? <div data-contact-extras>{props.extras}</div> : null}
               </div>
