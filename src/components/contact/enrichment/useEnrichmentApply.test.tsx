@@ -40,7 +40,7 @@ function setup(save: (id: string, patch: Record<string, unknown>) => Promise<voi
 
 describe("adding suggestions", () => {
   it("saves them in one save, and Undo writes the values back", async () => {
-    const save = vi.fn(async () => {});
+    const save = vi.fn(async (_id: string, _patch: Record<string, unknown>) => {});
     const view = setup(save);
     await act(() => view.result.current.add("section:all", [title, phone]));
     expect(save).toHaveBeenCalledTimes(1);
@@ -52,7 +52,7 @@ describe("adding suggestions", () => {
   });
 
   it("writes nothing on Undo after the user edited an applied field", async () => {
-    const save = vi.fn(async () => {});
+    const save = vi.fn(async (_id: string, _patch: Record<string, unknown>) => {});
     const view = setup(save);
     await act(() => view.result.current.add("row", [title]));
     expect(toasts[0]).toMatchObject({ title: "Suggestion applied", description: "Job title: CTO" });
