@@ -304,8 +304,15 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       expect(await connections.textContent()).toContain(connector.givenName);
       await network.scrollIntoViewIfNeeded();
       await shot(page, "network");
+      // A known connection opens in a popover beside its row; "Open" leads to its page.
       await connections.getByRole("button", { name: new RegExp(connector.givenName) }).click();
+      const popover = page.getByRole("dialog", { name: "Contact" });
+      await popover.waitFor({ timeout: 30_000 });
+      await expect.poll(() => popover.textContent(), { timeout: 30_000 }).toContain(connector.givenName);
+      await shot(page, "connection-popover");
+      await popover.getByRole("button", { name: "Open" }).click();
       await page.waitForURL(`**/people/${connector.id}`, { timeout: 30_000 });
+      await popover.waitFor({ state: "detached", timeout: 30_000 });
     } finally {
       harness.backend.testControls.faults.clear();
       await page.close();

@@ -1,10 +1,10 @@
 import type { RelationshipGraphAnswer } from "@halverine/api-contract";
-import { useNavigate } from "@tanstack/react-router";
 import { Info } from "lucide-react";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import { cx } from "../../../kit/index.ts";
 import { type ContactRecord, getContactDisplayName, useContactRecords } from "../../contacts/index.ts";
 import { bandLabelOf, FigureTile } from "./ConnectionStrengthCard.tsx";
+import { ContactPopover } from "./ContactPopover.tsx";
 import { buildSharedConnections, emailKeyOf, type SharedConnection } from "./sharedConnections.ts";
 
 const BAND_TONES: Record<string, string> = {
@@ -41,7 +41,7 @@ function useContactsByEmail(): ReadonlyMap<string, ContactRecord> {
 }
 
 function ConnectionRow({ connection }: { connection: SharedConnection }) {
-  const navigate = useNavigate();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const { contact, displayEmail, displayLabel } = connection;
   const name = contact ? getContactDisplayName(contact) : displayLabel;
   const body = (
@@ -63,13 +63,22 @@ function ConnectionRow({ connection }: { connection: SharedConnection }) {
         <button
           type="button"
           className="flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left hover:bg-inset"
-          onClick={() => void navigate({ to: "/people/$", params: { _splat: contact.id } })}
+          aria-haspopup="dialog"
+          onClick={(event) => setAnchor(event.currentTarget)}
         >
           {body}
         </button>
       ) : (
         <div className="flex items-center gap-3 px-3 py-2">{body}</div>
       )}
+      {contact ? (
+        <ContactPopover
+          contactId={contact.id}
+          isOpen={anchor !== null}
+          anchorEl={anchor}
+          onClose={() => setAnchor(null)}
+        />
+      ) : null}
     </li>
   );
 }
