@@ -5,7 +5,10 @@ import { createAppStore } from "../../../database/remote/appStore.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
 
 const calls = vi.hoisted(() => ({ list: [] as { path: string; body: unknown }[], failGraph: 0 }));
-vi.mock("../../../database/remote/authClientHolder.ts", () => ({ currentAuthUid: () => "u1" }));
+vi.mock("../../../database/remote/authClientHolder.ts", () => ({
+  currentAuthUid: () => "u1",
+  getAuthClient: () => null,
+}));
 vi.mock("../../../database/remote/apiFetch.ts", () => ({
   apiFetch: async (path: string, _method: string, body: unknown) => {
     calls.list.push({ path, body });
@@ -14,6 +17,17 @@ vi.mock("../../../database/remote/apiFetch.ts", () => ({
       return ok({
         strength: {
           c1: { band: "strong", score: 70, emails: 12, meetings: 3, whatsapp: 0, activeMonths: 5 },
+        },
+      });
+    if (path === "/contacts/table-signals")
+      return ok({
+        signals: {
+          c1: {
+            strength: { band: "strong", score: 70, emails: 12, meetings: 3, whatsapp: 0, activeMonths: 5 },
+            activity: [0, 1, 0, 0, 0, 0],
+            lastInTouch: { at: Date.now(), channel: "email", direction: "in" },
+            reach: ["email", "phone"],
+          },
         },
       });
     if (calls.failGraph > 0) {
@@ -62,6 +76,13 @@ describe("the Network section", () => {
     expect(screen.getByText("42")).toBeTruthy();
     expect(screen.getByText("Partial result")).toBeTruthy();
     expect(screen.queryByText("Relationship score")).toBeNull();
+    // The tiles leave the strength to the card, and count one interaction in the singular.
+    expect((await screen.findByRole("group", { name: "Activity, last 6 months" })).textContent).toContain(
+      "1 interaction",
+    );
+    expect(screen.queryByRole("group", { name: "Relationship strength" })).toBeNull();
+    expect(screen.getByRole("group", { name: "Last in touch" }).textContent).toContain("From them");
+    expect(screen.getByRole("group", { name: "Reach" }).textContent).toContain("Email, Phone");
     expect(calls.list.find((call) => call.path === "/contacts/relationship-graph")?.body).toEqual({
       contactEmails: ["g@x.test"],
       lookbackDays: 365,
@@ -71,6 +92,7 @@ describe("the Network section", () => {
     await screen.findByText("Relationship score");
     expect(screen.getByText("70 / 100")).toBeTruthy();
     expect(screen.queryByRole("region", { name: "Connection strength" })).toBeNull();
+    expect(await screen.findByRole("group", { name: "Relationship strength" })).toBeTruthy();
   });
 
   it("offers Retry after a failed graph and recovers", async () => {

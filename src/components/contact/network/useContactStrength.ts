@@ -7,13 +7,16 @@ import { currentAuthUid } from "../../../database/remote/authClientHolder.ts";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
-/** Whether the connection strength card is rolled out for the user whose workspace is shown. */
-export function useContactStrengthRollout(environment = env.VITE_HV_ENVIRONMENT ?? "local"): boolean {
+/** Whether a contact rollout is on for the user whose workspace is shown. */
+export function useContactRollout(
+  feature: "CONTACT_STRENGTH" | "CONTACT_TABLE_VIEW",
+  environment = env.VITE_HV_ENVIRONMENT ?? "local",
+): boolean {
   const signedIn = currentAuthUid();
   const { delegatedUserId } = useDelegatedUser(signedIn);
   return isFeatureEnabledForUser({
-    feature: "CONTACT_STRENGTH",
-    environmentEnabled: isFeatureEnabledIn("CONTACT_STRENGTH", environment),
+    feature,
+    environmentEnabled: isFeatureEnabledIn(feature, environment),
     environment,
     getUserId: () => delegatedUserId ?? signedIn,
   });
