@@ -9,10 +9,10 @@ import { formatTouchDate, touchDetail } from "./formatTouchDate.ts";
 const BOX = { width: 96, height: 28, inset: 2 };
 const CHANNELS: Record<string, string> = { email: "Email", meeting: "Meeting", whatsapp: "WhatsApp" };
 const REACH: Record<string, { label: string; icon: ReactNode }> = {
-  email: { label: "Email", icon: <Mail /> },
-  linkedin: { label: "LinkedIn", icon: <Briefcase /> },
-  slack: { label: "Slack", icon: <MessageSquare /> },
-  phone: { label: "Phone", icon: <Phone /> },
+  email: { label: "Email", icon: <Mail className="size-4" /> },
+  linkedin: { label: "LinkedIn", icon: <Briefcase className="size-4" /> },
+  slack: { label: "Slack", icon: <MessageSquare className="size-4" /> },
+  phone: { label: "Phone", icon: <Phone className="size-4" /> },
 };
 
 /** The contact's table signals, read once per contact; null when it has none or the read failed. */
@@ -39,7 +39,7 @@ function SignalTile({ label, line, detail }: { label: string; line: ReactNode; d
   return (
     <fieldset aria-label={label} className="flex flex-col gap-1 rounded-lg border-0 bg-inset px-3 py-2">
       <span className="text-xs text-muted">{label}</span>
-      <span className="flex min-h-7 items-center gap-1.5 text-sm text-default [&_svg]:size-4">{line}</span>
+      <span className="flex min-h-7 items-center gap-1.5 text-sm text-default">{line}</span>
       <span className="text-xs text-muted">{detail}</span>
     </fieldset>
   );
@@ -76,7 +76,13 @@ export function ContactSignalTiles({
         key="activity"
         label="Activity, last 6 months"
         line={
-          <svg aria-hidden width={BOX.width} height={BOX.height} className="text-identity-blue">
+          <svg
+            aria-hidden
+            width={BOX.width}
+            height={BOX.height}
+            viewBox={`0 0 ${BOX.width} ${BOX.height}`}
+            className="text-identity-blue"
+          >
             <polyline
               points={points.map((point) => `${point.x},${point.y}`).join(" ")}
               fill="none"
@@ -96,8 +102,8 @@ export function ContactSignalTiles({
         label="Last in touch"
         line={
           <>
-            {touch.direction === "in" ? <ArrowDownLeft aria-hidden /> : null}
-            {touch.direction === "out" ? <ArrowUpRight aria-hidden /> : null}
+            {touch.direction === "in" ? <ArrowDownLeft aria-hidden className="size-4" /> : null}
+            {touch.direction === "out" ? <ArrowUpRight aria-hidden className="size-4" /> : null}
             {CHANNELS[touch.channel] ?? touch.channel} · {formatTouchDate(touch.at, now)}
           </>
         }
