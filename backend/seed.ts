@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { seedOwnerInteractions } from "./api/contactActivityRoutes.ts";
 import { seedCalendar } from "./calendar/calendarSeeds.ts";
 import { seedInbound } from "./capture/captureSimulator.ts";
 import { seedMail } from "./mail/seedMail.ts";
@@ -12,7 +13,7 @@ import { seedNotes } from "./seedNotes.ts";
 import { seedPeopleSignals } from "./seedPeopleSignals.ts";
 import { startBackend } from "./server.ts";
 
-// npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history]
+// npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
 //   [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
@@ -30,6 +31,7 @@ const { values } = parseArgs({
     password: { type: "string", default: "correct horse" },
     seed: { type: "string", default: "1" },
     history: { type: "boolean", default: false },
+    interactions: { type: "boolean", default: false },
     duplicates: { type: "string", default: "0" },
     pipelines: { type: "string", default: "0" },
     entries: { type: "string", default: "200" },
@@ -81,6 +83,12 @@ try {
     const history = seedContactHistory(backend.store, uid, () => Date.now());
     console.log(
       `[seed] wrote the history of ${history.imported} contacts (${history.edited} edited, one merge)`,
+    );
+  }
+  if (values.interactions) {
+    const seeded = seedOwnerInteractions(backend.store, uid, email, Date.now());
+    console.log(
+      `[seed] simulated ${seeded.messages} messages and ${seeded.events} meetings over ${seeded.addresses} addresses`,
     );
   }
   if (values.inbound !== undefined) {

@@ -134,6 +134,22 @@ describe("table signals and rankings", () => {
       a: { band: "none", score: 0, emails: 0, meetings: 0, whatsapp: 0, activeMonths: 0 },
     });
   });
+
+  it("ranks contacts by strength as keys, with the time the ranking was made", async () => {
+    await withContacts(["weak", "strong"]);
+    writeInteractions(backend.store, uid, interactions("strong"), NOW);
+    writeInteractions(
+      backend.store,
+      uid,
+      interactions("weak", { inbound: 1, outbound: 0, meetings: 0 }),
+      NOW,
+    );
+    const { status, body } = await call("/contacts/strength", { rank: { format: "keys" } });
+    expect(status).toBe(200);
+    expect(body.ranked).toEqual(["strong", "weak"]);
+    expect(body.meta.generatedAt).toBe(backend.clock.now());
+    expect((await call("/contacts/strength", { rank: { format: "rows" } })).status).toBe(400);
+  });
 });
 
 describe("e-mail domain facts", () => {

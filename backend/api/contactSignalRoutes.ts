@@ -2,7 +2,7 @@ import {
   CONTACT_STRENGTH_PATH,
   type ContactSignals,
   type ContactStrength,
-  contactIdsBody,
+  contactStrengthBody,
   EMAIL_METADATA_PATH,
   type EmailFact,
   emailMetadataBody,
@@ -62,10 +62,14 @@ export function contactSignalRoutes(deps: ContactSignalRouteDeps): Hono<AuthEnv>
   app.post(CONTACT_STRENGTH_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "contacts", "view");
     if (denied) return denied;
-    const body = await readJsonBody(c, contactIdsBody);
+    const body = await readJsonBody(c, contactStrengthBody);
     if (!body.ok) return c.json(invalid(body.message), 400);
     const owner = c.get("auth").ownerId;
     const at = now();
+    if ("rank" in body.value) {
+      const ranked = rankContacts(store, owner, "strength", at).map((row) => row.contactId);
+      return c.json({ ranked, meta: { generatedAt: at } });
+    }
     const strength: Record<string, ContactStrength> = {};
     for (const contactId of new Set(body.value.contacts)) {
       const row = readInteractions(store, owner, contactId);

@@ -28,6 +28,10 @@ export type TableRankBy = z.infer<typeof tableRankBody>["rank"]["by"];
 
 export const tableSignalsBody = z.union([tableRankBody, contactIdsBody]);
 
+/** POST /contacts/strength {rank: {format: "keys"}} → {ranked: [contact ids, strongest first], meta: {generatedAt}}. */
+export const strengthRankBody = z.object({ rank: z.object({ format: z.literal("keys") }) });
+export const contactStrengthBody = z.union([strengthRankBody, contactIdsBody]);
+
 export const emailMetadataBody = z.array(z.string().max(320)).max(EMAIL_METADATA_BATCH_MAX);
 
 export type StrengthBandName = "none" | "weak" | "moderate" | "strong" | "very strong";

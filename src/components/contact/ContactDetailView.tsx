@@ -1,7 +1,11 @@
-import { Activity, Building2, FileText, Globe, Network, Share2 } from "lucide-react";
+import { Building2, FileText, Globe, Share2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
+import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
+import { contactAddresses } from "./activity/useContactInteractions.ts";
+import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
+import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
@@ -12,11 +16,15 @@ import {
   ContactSyncCard,
   useContactNotesAutosave,
 } from "./ContactOverview.tsx";
+import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
 import { useContactCompanyDetail } from "./contactCompanyDetail.ts";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
 import { BirthdayField, DatesField, type MetadataProps } from "./DateFields.tsx";
+import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
 import type { GroupTag } from "./fieldLists.ts";
+import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
+import { useContactReferences } from "./integrations/useContactReferences.ts";
 import {
   ADDRESS_KIND,
   EMAIL_KIND,
@@ -27,6 +35,7 @@ import {
   WEB_KIND,
 } from "./ListFields.tsx";
 import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
+import { NetworkSection } from "./network/NetworkSection.tsx";
 import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";
 import { SyncOptions } from "./SyncOptions.tsx";
 
@@ -94,11 +103,12 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     save: readOnly ? undefined : props.saveNotes,
     suspended: isEditing,
   });
+  const references = useContactReferences(contact.id);
   const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
   const sectionIds = contactPageSectionIds({
     isEditing,
     noContactHistory: props.noContactHistory ?? false,
-    hasIntegrations: false,
+    hasIntegrations: (references?.length ?? 0) > 0,
     isMeContact: props.isMeContact ?? false,
     isSharedReference: contact.isSharedReference === true,
     showPipelines: props.pipelinesSection !== undefined,
@@ -149,6 +159,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     />
   );
 
+  const emailValues = contactAddresses(contact);
   const render = (id: ContactSectionId): ReactNode => {
     switch (id) {
       case "contact-info":
@@ -158,6 +169,13 @@ export function ContactDetailView(props: ContactDetailViewProps) {
               contactData={contact}
               {...(props.noCompanyDetail ? { noCompanyDetail: true } : {})}
             />
+            {props.isContactPage && !props.isMeContact ? (
+              <CompanyLinkNotice
+                contactId={contact.id}
+                companyName={contact.companyName ?? ""}
+                className="-mt-3 px-1"
+              />
+            ) : null}
             <div
               className={
                 props.singleCol ? "flex flex-col gap-6" : "grid gap-6 @3xl:grid-cols-[minmax(0,1fr)_20rem]"
@@ -165,6 +183,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
             >
               <div className="flex flex-col gap-6">
                 <ContactBasicsRows contact={contact} />
+                <OutOfOfficeCard contactId={contact.id} readOnly={readOnly} />
                 {notes.editable || notes.draft || contact._isLoadingNotes === 1 ? (
                   <ContactDetailSection title="Notes" cardClassName="p-4">
                     <ContactNotesBlock notes={notes} isLoading={contact._isLoadingNotes === 1} />
@@ -190,7 +209,11 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                     <ListField kind={IM_KIND} {...shared} />
                     {groups}
                   </dl>
+                  <BestTimeToEmailField emails={emailValues} />
                 </ContactDetailSection>
+                {props.isContactPage && !props.isMeContact ? (
+                  <ContactSuggestions contact={contact} canEdit={!readOnly} />
+                ) : null}
                 {/* Blocks of other contact features (metadata editors, related contacts) mount here. */}
                 {props.extras ? <div data-contact-extras>{props.extras}</div> : null}
               </div>
@@ -206,28 +229,14 @@ export function ContactDetailView(props: ContactDetailViewProps) {
             </div>
           </section>
         );
+      case "integrations":
+        return <ContactIntegrationsSection key={id} contactId={contact.id} />;
       case "pipelines":
         return <div key={id}>{props.pipelinesSection}</div>;
       case "mentions":
-        return (
-          <Placeholder
-            key={id}
-            id={id}
-            title="Activities"
-            icon={<Activity />}
-            text="Notes, meetings and mail with this contact will show here."
-          />
-        );
+        return <ContactActivitySection key={id} contact={contact} />;
       case "relationship-graph":
-        return (
-          <Placeholder
-            key={id}
-            id={id}
-            title="Network"
-            icon={<Network />}
-            text="Shared connections will show here."
-          />
-        );
+        return <NetworkSection key={id} contactEmails={emailValues} contact={contact} />;
       case "documents":
         return (
           <Placeholder

@@ -23,6 +23,7 @@ import { CreateContact } from "./CreateContact.tsx";
 import { useContactEditBuffer } from "./contactEditBuffer.ts";
 import { useSafeNavigate } from "./contactPageData.ts";
 import { contactPageSectionIds } from "./contactPageSections.ts";
+import { useContactReferences } from "./integrations/useContactReferences.ts";
 import { ContactSidebarNav } from "./SectionNav.tsx";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";
 import { OWN_CARD_DECISIONS, useContactSaveActions } from "./useContactSaveActions.ts";
@@ -131,10 +132,11 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   );
   const { onClickEditSave, onClickArchiveProspect, onClickConvertProspect } =
     useContactSaveActions(isEditing);
+  const references = useContactReferences(contact.id);
   const sections = contactPageSectionIds({
     isEditing,
     noContactHistory: false,
-    hasIntegrations: false,
+    hasIntegrations: (references?.length ?? 0) > 0,
     isMeContact,
   });
   const save = async () => {

@@ -1,0 +1,106 @@
+import { sortActivityItems } from "../src/components/contact/activity/activityItem.ts";
+import {
+  buildEmailActivityItems,
+  type InteractionMail,
+} from "../src/components/contact/activity/mailActivityItems.ts";
+import {
+  buildMeetingActivityItems,
+  type InteractionEvent,
+  type MeetingRecording,
+  mergeMeetingRecordings,
+} from "../src/components/contact/activity/meetingActivityItems.ts";
+import { mergeActivityKinds } from "../src/components/contact/activity/mergeActivityKinds.ts";
+
+// The activity feed of one contact with 5,000 source records (mail in threads, meetings and their
+// recordings), built into rows, merged and ordered, against a bare sort of the same records by
+// time: ratio ≤ 2 and at most 50 ms of work.
+
+const ITEMS = Number(process.env.BENCH_FEED_ITEMS ?? 5_000);
+const ROUNDS = 7;
+const NOW = Date.UTC(2026, 5, 15, 12);
+const DAY = 86_400_000;
+
+function sources() {
+  const mail: InteractionMail[] = [];
+  const events: InteractionEvent[] = [];
+  const recordings: MeetingRecording[] = [];
+  for (let index = 0; index < ITEMS; index++) {
+    const at = NOW - ((index * 7919) % 400) * DAY - index;
+    if (index % 10 < 6)
+      mail.push({
+        _type: "email",
+        id: `m${index}`,
+        threadId: `t${index % 1200}`,
+        remoteApiId: index % 2 ? "a1" : "a2",
+        from: [index % 3 ? "Grace Hopper <grace@example.test>" : "me@example.test"],
+        to: ["me@example.test", "Bob <bob@example.test>"],
+        cc: index % 5 ? [] : ["Priya <priya@example.test>"],
+        subject: `Subject ${index % 50}`,
+        snippet: "See you on Thursday",
+        messagedAt: at,
+        labelIds: index % 7 ? [] : ["UNREAD"],
+      });
+    else if (index % 10 < 9)
+      events.push({
+        _type: "calendar",
+        id: `e${index}`,
+        calendarId: "cal",
+        summary: `Meeting ${index % 30}`,
+        startDateTime: new Date(at).toISOString(),
+        endDateTime: new Date(at + 1_800_000).toISOString(),
+        attendees: [{ email: "me@example.test" }, { email: "grace@example.test" }],
+      });
+    else
+      recordings.push({
+        id: `r${index}`,
+        createdAt: at,
+        durationMs: 1_200_000,
+        ...(index % 20 === 9 ? { matchedCalendarId: "cal", matchedEventId: `e${index - 1}` } : {}),
+      });
+  }
+  return { mail, events, recordings };
+}
+
+const naming = {
+  contactAddresses: new Set(["grace@example.test"]),
+  contactGivenName: "Grace",
+  ownerAddresses: new Set(["me@example.test"]),
+};
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+export async function run(): Promise<void> {
+  const { mail, events, recordings } = sources();
+  let ours = Number.POSITIVE_INFINITY;
+  let bare = Number.POSITIVE_INFINITY;
+  let rows = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let start = process.hrtime.bigint();
+    const raw = [
+      ...mail.map((each) => ({ at: each.messagedAt, each })),
+      ...events.map((each) => ({ at: Date.parse(each.startDateTime ?? ""), each })),
+      ...recordings.map((each) => ({ at: each.createdAt, each })),
+    ];
+    raw.sort((a, b) => b.at - a.at);
+    bare = Math.min(bare, ms(start));
+    start = process.hrtime.bigint();
+    const email = buildEmailActivityItems(mail, { naming });
+    const meeting = sortActivityItems(
+      mergeMeetingRecordings(buildMeetingActivityItems(events, NOW), recordings),
+    );
+    const feed = mergeActivityKinds({
+      note: [],
+      task: [],
+      page: [],
+      email,
+      meeting,
+      sequence: [],
+      whatsapp: [],
+    });
+    ours = Math.min(ours, ms(start));
+    rows = feed.items.length;
+  }
+  console.log(
+    `activity feed of ${ITEMS} records (${rows} rows): ours ${ours.toFixed(1)} ms, bare sort ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)} (limit 2, and ≤ 50 ms)`,
+  );
+}

@@ -1,0 +1,399 @@
+// A contact's Activities in Chromium against the real backend, for an account of 5,000 seeded
+// contacts with simulated mail and meetings: threads and meetings by kind, links that open only
+// when they are web addresses, the last contact, and an interactions read that times out.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addAddressHistory,
+  refreshContactSignals,
+  seedOwnerInteractions,
+} from "../backend/api/contactActivityRoutes.ts";
+import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
+import { getContact } from "../backend/api/contactData.ts";
+import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "contact-activity");
+const EMAIL = "contact-activity@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 13;
+const people = generateContacts(5000, SEED);
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+let harness: SigninHarness;
+let uid: string;
+const person = people[7] as (typeof people)[number];
+const slowPerson = people[8] as (typeof people)[number];
+const connector = people[20] as (typeof people)[number];
+const away = people[30] as (typeof people)[number];
+const awayElsewhere = people[31] as (typeof people)[number];
+const awayBroken = people[32] as (typeof people)[number];
+const enriched = people[40] as (typeof people)[number];
+const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
+
+beforeAll(async () => {
+  harness = await startSigninHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  const now = Date.now();
+  seedContacts(harness.backend.store, uid, 5000, () => now, SEED);
+  seedOwnerInteractions(harness.backend.store, uid, EMAIL, now);
+  const address = addressOf(person);
+  const message = (index: number, inbound: boolean) => ({
+    id: `journey-${index}`,
+    threadId: "journey-thread",
+    remoteApiId: "journey-account",
+    from: [inbound ? `${person.givenName} <${address}>` : EMAIL],
+    to: [inbound ? EMAIL : address],
+    cc: index === 0 ? ["Priya Raman <priya.raman@northwind.test>"] : [],
+    subject: "Journey launch plan",
+    snippet: inbound ? "Sounds good, see you then." : "Here is the plan.",
+    messagedAt: now - 2 * HOUR + index * 60_000,
+    labelIds: index === 2 ? ["UNREAD"] : [],
+    url: "https://mail.example.test/thread/journey",
+    upsertedAt: now,
+  });
+  addAddressHistory(
+    harness.backend.store,
+    uid,
+    address,
+    {
+      emailMessages: [message(0, true), message(1, false), message(2, true)],
+      calendarEvents: [
+        {
+          id: "journey-review",
+          calendarId: EMAIL,
+          summary: "Journey review",
+          startDateTime: new Date(now - DAY).toISOString(),
+          endDateTime: new Date(now - DAY + HOUR).toISOString(),
+          attendees: [{ email: EMAIL }, { email: address }, { email: addressOf(connector) }],
+          hangoutLink: "https://meet.example.test/abc",
+          url: "javascript:alert(1)",
+          upsertedAt: now,
+        },
+        {
+          id: "journey-next",
+          calendarId: EMAIL,
+          summary: "Journey follow-up",
+          startDateTime: new Date(now + 3 * DAY).toISOString(),
+          endDateTime: new Date(now + 3 * DAY + HOUR).toISOString(),
+          attendees: [{ email: address }],
+          url: "https://calendar.example.test/event/next",
+          upsertedAt: now,
+        },
+      ],
+    },
+    now,
+  );
+  addAddressHistory(
+    harness.backend.store,
+    uid,
+    addressOf(slowPerson),
+    {
+      emailMessages: [{ ...message(0, true), id: "slow-0", threadId: "slow-thread", subject: "Slow hello" }],
+    },
+    now,
+  );
+  const awayValues = (who: (typeof people)[number], timezone = "Europe/Berlin") => ({
+    version: 1,
+    timezone,
+    observedAt: now - DAY,
+    staleAt: now + 20 * DAY,
+    startAt: now - 2 * DAY,
+    returnAt: now + 5 * DAY,
+    sourceRemoteApiId: "journey-account",
+    sourceMessageId: `away-${who.id}`,
+    matchedEmail: addressOf(who).toLowerCase(),
+    confidence: 0.9,
+  });
+  const clock = () => Date.now();
+  writeContactMetadata(harness.backend.store, uid, away.id, "outOfOffice", awayValues(away), clock);
+  writeContactMetadata(
+    harness.backend.store,
+    uid,
+    awayElsewhere.id,
+    "outOfOffice",
+    awayValues(awayElsewhere),
+    clock,
+  );
+  writeAwaySourceUrl(harness.backend.store, uid, awayElsewhere.id, "https://mail.elsewhere.test/reply", now);
+  writeContactMetadata(
+    harness.backend.store,
+    uid,
+    awayBroken.id,
+    "outOfOffice",
+    awayValues(awayBroken, "Mars/Olympus_Mons"),
+    clock,
+  );
+  writeExternalReferences(
+    harness.backend.store,
+    uid,
+    person.id,
+    [
+      {
+        _id: "ref-crm",
+        provider: "crm",
+        providerEntityType: "Person",
+        providerUrl: "https://crm.example.test/people/journey",
+        providerSummary: {
+          Owner: "Sales team",
+          Stage: "Customer",
+          Region: "EMEA",
+          Score: "88",
+          Extra: "hidden",
+        },
+      },
+      {
+        _id: "ref-odd",
+        provider: "legacyTool",
+        providerEntityType: "Lead",
+        providerUrl: "javascript:alert(1)",
+        providerSummary: { Status: "Open" },
+      },
+    ],
+    now,
+  );
+  for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
+  mkdirSync(shots, { recursive: true });
+}, 180_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+async function signIn(page: Page) {
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+async function go(page: Page, path: string) {
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __hvPage: Promise<{ router: { navigate(options: object): Promise<void> } }> }
+      ).__hvPage.then((mounted) => mounted.router.navigate({ to })),
+    path,
+  );
+}
+
+async function openSignedIn() {
+  const page = await openSpinePage(harness, "/people/all", { width: 1280, height: 900 });
+  await signIn(page);
+  await page.locator("[data-contact-id]").nth(5).waitFor({ timeout: 90_000 });
+  return page;
+}
+
+const activities = (page: Page) => page.locator("section#mentions");
+const row = (page: Page, title: string) =>
+  activities(page).locator("li[data-activity-key]").filter({ hasText: title });
+
+describe.skipIf(!chromiumPath)("a contact's activities", () => {
+  it("lists the mail thread and meetings by kind, and opens only web links", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${person.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      const thread = row(page, "Journey launch plan");
+      await thread.waitFor({ timeout: 60_000 });
+      await expect.poll(() => thread.textContent(), { timeout: 30_000 }).toContain("3 messages");
+      expect(await thread.textContent()).toContain(`${person.givenName}: Sounds good, see you then.`);
+      expect(await thread.getByRole("img", { name: "Unread" }).count()).toBe(1);
+      // The thread opens its web address; the meeting whose link is not a web address does not open.
+      expect(await thread.getByRole("button").count()).toBe(1);
+      const review = row(page, "Journey review");
+      await review.waitFor({ timeout: 30_000 });
+      expect(await review.textContent()).toContain("3 attendees");
+      expect(await review.getByRole("button").count()).toBe(0);
+      const upcoming = row(page, "Journey follow-up");
+      expect(await upcoming.textContent()).toContain("Upcoming");
+      expect(await upcoming.getByRole("button").count()).toBe(1);
+      await expect
+        .poll(() => activities(page).locator("header, h2").first().textContent(), { timeout: 30_000 })
+        .toContain("Activities");
+      expect(await activities(page).textContent()).toContain("Last contact");
+      await activities(page).scrollIntoViewIfNeeded();
+      await shot(page, "activities");
+
+      // Outside records: a web link opens in a new window, any other link does not open.
+      const integrations = page.locator("section#integrations");
+      await integrations.waitFor({ timeout: 30_000 });
+      const links = integrations.locator("a[href]");
+      expect(await links.count()).toBe(1);
+      expect(await links.first().getAttribute("href")).toBe("https://crm.example.test/people/journey");
+      expect(await links.first().textContent()).toContain("Region: EMEA");
+      expect(await links.first().textContent()).not.toContain("Score: 88");
+      expect(await integrations.textContent()).toContain("legacyTool · Lead");
+      await integrations.scrollIntoViewIfNeeded();
+      await shot(page, "integrations");
+
+      // Kinds filter the list and carry their counts.
+      const kinds = activities(page).getByRole("group", { name: "Activity kinds" });
+      await kinds.getByRole("button", { name: /^Meeting/ }).click();
+      await expect
+        .poll(() => activities(page).locator("li[data-activity-type=email]").count(), { timeout: 30_000 })
+        .toBe(0);
+      expect(await activities(page).locator("li[data-activity-type=meeting]").count()).toBeGreaterThanOrEqual(
+        2,
+      );
+      await shot(page, "meetings-only");
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows no mail or meetings when the read times out, and reads again on the next visit", async () => {
+    const page = await openSignedIn();
+    try {
+      harness.backend.testControls.faults.add({
+        route: "POST /contacts/interaction",
+        delayMs: 25_000,
+        times: 1,
+      });
+      await go(page, `/people/${slowPerson.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      await activities(page)
+        .getByText("No notes, meetings or mail with this contact yet.")
+        .waitFor({ timeout: 60_000 });
+      await shot(page, "timed-out");
+      harness.backend.testControls.faults.clear();
+      await go(page, `/people/${person.id}`);
+      await row(page, "Journey launch plan").waitFor({ timeout: 60_000 });
+      await go(page, `/people/${slowPerson.id}`);
+      await expect
+        .poll(() => activities(page).locator("li[data-activity-key]").count(), { timeout: 60_000 })
+        .toBeGreaterThan(0);
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows the connection strength and who connects you, and recovers a failed graph with Retry", async () => {
+    const page = await openSignedIn();
+    try {
+      harness.backend.testControls.faults.add({
+        route: "POST /contacts/relationship-graph",
+        status: 500,
+        times: 1,
+      });
+      await go(page, `/people/${person.id}`);
+      const network = page.locator("section#relationship-graph");
+      await network.getByText("Failed to load relationship graph.").waitFor({ timeout: 60_000 });
+      const card = network.getByRole("region", { name: "Connection strength" });
+      await card.waitFor({ timeout: 30_000 });
+      await network.scrollIntoViewIfNeeded();
+      await shot(page, "network-failed");
+      await network.getByRole("button", { name: "Retry" }).click();
+      const connections = network.getByRole("list", { name: "Shared connections" });
+      await connections.waitFor({ timeout: 60_000 });
+      for (const figure of ["Emails", "Meetings", "WhatsApp", "Active months"])
+        expect(await card.textContent()).toContain(figure);
+      expect(await card.getByRole("img", { name: /^Connection strength: / }).count()).toBe(1);
+      // The graph's own score block gives way to the strength card.
+      expect(await network.getByText("Relationship score").count()).toBe(0);
+      await expect.poll(() => connections.textContent(), { timeout: 30_000 }).toContain("Priya Raman");
+      expect(await connections.textContent()).toContain(connector.givenName);
+      await network.scrollIntoViewIfNeeded();
+      await shot(page, "network");
+      // A known connection opens in a popover beside its row; "Open" leads to its page.
+      await connections.getByRole("button", { name: new RegExp(connector.givenName) }).click();
+      const popover = page.getByRole("dialog", { name: "Contact" });
+      await popover.waitFor({ timeout: 30_000 });
+      await expect.poll(() => popover.textContent(), { timeout: 30_000 }).toContain(connector.givenName);
+      await shot(page, "connection-popover");
+      await popover.getByRole("button", { name: "Open" }).click();
+      await page.waitForURL(`**/people/${connector.id}`, { timeout: 30_000 });
+      await popover.waitFor({ state: "detached", timeout: 30_000 });
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows who is away, opens only the web mail reply, and marks them back", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${away.id}`);
+      const card = page.getByRole("region", { name: "Contact availability" });
+      await card.waitFor({ timeout: 60_000 });
+      expect(await card.textContent()).toContain("Detected from an automatic reply on");
+      await page.getByTestId("out-of-office-mark").waitFor({ timeout: 30_000 });
+      await shot(page, "away");
+      // The web mail host is not reachable here: the reply opens on a stand-in answer.
+      await page
+        .context()
+        .route("https://mail.google.com/**", (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<p>Automatic reply</p>" }),
+        );
+      const opened = page.waitForEvent("popup", { timeout: 30_000 });
+      await card.getByRole("button", { name: "View reply" }).click();
+      const popup = await opened;
+      await popup.waitForLoadState("domcontentloaded", { timeout: 30_000 });
+      expect(popup.url()).toContain(`mail.google.com/mail/u/0/#all/away-${away.id}`);
+      await popup.close();
+      await card.getByRole("button", { name: "Mark as back" }).click();
+      await card.waitFor({ state: "detached", timeout: 60_000 });
+      await page.getByTestId("out-of-office-mark").waitFor({ state: "detached", timeout: 30_000 });
+
+      await go(page, `/people/${awayElsewhere.id}`);
+      const other = page.getByRole("region", { name: "Contact availability" });
+      await other.waitFor({ timeout: 60_000 });
+      await other.getByRole("button", { name: "View reply" }).click();
+      await other
+        .getByRole("alert")
+        .filter({ hasText: "This reply is no longer available." })
+        .waitFor({ timeout: 30_000 });
+      await shot(page, "away-reply-elsewhere");
+
+      // A notice in an unknown time zone is not trusted: no card and no mark.
+      await go(page, `/people/${awayBroken.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      await expect
+        .poll(() => page.locator("[data-testid=contact-header] h1").textContent(), { timeout: 30_000 })
+        .toContain(awayBroken.givenName);
+      expect(await page.getByRole("region", { name: "Contact availability" }).count()).toBe(0);
+      expect(await page.getByTestId("out-of-office-mark").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("adds enrichment suggestions in one save and puts the contact back with Undo", async () => {
+    const page = await openSignedIn();
+    try {
+      const before = getContact(harness.backend.store, uid, enriched.id);
+      const pages = () =>
+        ((getContact(harness.backend.store, uid, enriched.id)?.webPages as unknown[] | undefined) ?? [])
+          .length;
+      const pagesBefore = ((before?.webPages as unknown[] | undefined) ?? []).length;
+      await go(page, `/people/${enriched.id}`);
+      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      await suggestions.waitFor({ timeout: 60_000 });
+      const website = suggestions.getByRole("button", { name: /^Add https:\/\/profiles\.example\.test\// });
+      await website.waitFor({ timeout: 30_000 });
+      await suggestions.scrollIntoViewIfNeeded();
+      await shot(page, "suggestions");
+      await suggestions.getByRole("button", { name: "Add all suggestions" }).click();
+      const toast = page.getByText("Suggestions applied");
+      await toast.waitFor({ timeout: 30_000 });
+      await expect.poll(pages, { timeout: 60_000 }).toBe(pagesBefore + 1);
+      await shot(page, "suggestions-applied");
+      await page.getByRole("button", { name: "Undo", exact: true }).click();
+      await expect.poll(pages, { timeout: 60_000 }).toBe(pagesBefore);
+      expect(getContact(harness.backend.store, uid, enriched.id)?.jobTitle ?? "").toBe(
+        before?.jobTitle ?? "",
+      );
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+});

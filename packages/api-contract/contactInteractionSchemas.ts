@@ -1,0 +1,117 @@
+import { z } from "zod";
+
+// A contact's recent mail messages and calendar events, matched by the contact's addresses.
+//
+// - POST /contacts/interaction {emails, limit, min/maxEmailUpsertedAt?, min/maxCalendarEventUpsertedAt?}
+//   → {emailMessages, calendarEvents}, each newest first and at most `limit` long.
+
+export const CONTACT_INTERACTION_PATH = "/contacts/interaction";
+export const CONTACT_INTERACTION_LIMIT_MAX = 200;
+
+const bound = z.number().finite().optional();
+
+export const contactInteractionBody = z.object({
+  emails: z.array(z.string().max(320)).max(50),
+  limit: z.number().int().min(1).max(CONTACT_INTERACTION_LIMIT_MAX),
+  minEmailUpsertedAt: bound,
+  maxEmailUpsertedAt: bound,
+  minCalendarEventUpsertedAt: bound,
+  maxCalendarEventUpsertedAt: bound,
+});
+export type ContactInteractionBody = z.infer<typeof contactInteractionBody>;
+
+export interface InteractionEmailMessage {
+  id: string;
+  threadId?: string;
+  remoteApiId: string;
+  /** Address texts: a bare address or `Name <address>`. */
+  from: string[];
+  to: string[];
+  cc: string[];
+  subject?: string;
+  snippet?: string;
+  messagedAt: number;
+  labelIds: string[];
+  url?: string;
+  upsertedAt: number;
+}
+
+export interface InteractionCalendarEvent {
+  id: string;
+  calendarId: string;
+  summary?: string;
+  startDateTime?: string;
+  endDateTime?: string;
+  attendees: { email: string }[];
+  conferenceData?: { conferenceSolution?: { name?: string } };
+  hangoutLink?: string;
+  url?: string;
+  upsertedAt: number;
+}
+
+export interface ContactInteractionAnswer {
+  emailMessages: InteractionEmailMessage[];
+  calendarEvents: InteractionCalendarEvent[];
+}
+
+// - POST /contacts/relationship-graph {contactEmails, lookbackDays} → the score, band and counts of
+//   the contact's history, and the people who share it (connectors).
+
+export const RELATIONSHIP_GRAPH_PATH = "/contacts/relationship-graph";
+
+export const relationshipGraphBody = z.object({
+  contactEmails: z.array(z.string().max(320)).max(50),
+  lookbackDays: z.number().int().min(1).max(3650),
+});
+
+export interface RelationshipGraphNode {
+  id: string;
+  label: string;
+  type: "you" | "selected_contact" | "connector";
+  score: number;
+  email?: string;
+  emails?: string[];
+}
+
+export interface RelationshipGraphAnswer {
+  graph: {
+    nodes: RelationshipGraphNode[];
+    edges: {
+      source: string;
+      target: string;
+      weight: number;
+      evidence: { sharedMeetingCount: number; sharedMessageCount: number };
+    }[];
+    introPaths: unknown[];
+  };
+  strength: {
+    score: number;
+    band: string;
+    rawMetrics: {
+      distinctMessageCount: number;
+      sharedMeetingCount: number;
+      distinctActiveMonths: number;
+      inboundMessageCount: number;
+      outboundMessageCount: number;
+      lookbackMonths: number;
+    };
+    lastInteractionAt: number | null;
+    modelVersion: string;
+  };
+  meta: { generatedAt: number; lookbackDays: number; fromCache: boolean; queryMs: number; degraded: boolean };
+}
+
+// - GET /contacts/<id>/external-references → {references}: the contact's records in connected
+//   outside tools, newest first.
+
+export const contactExternalReferencesPath = (contactId: string) =>
+  `/contacts/${encodeURIComponent(contactId)}/external-references`;
+
+export interface ContactExternalReference {
+  _id: string;
+  provider: string;
+  providerEntityType: string;
+  providerUrl?: string;
+  /** Ordered facts: key to shown value. */
+  providerSummary: Record<string, string>;
+}

@@ -1,0 +1,101 @@
+// The date and time texts of feed rows, in the page's locale.
+
+const DAY_MS = 86_400_000;
+
+const dayStart = (at: number) => {
+  const date = new Date(at);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
+
+// Building a formatter is far dearer than using one, and a feed formats thousands of times.
+const FORMATS = {
+  clock: { hour: "numeric", minute: "2-digit" },
+  day: { month: "short", day: "numeric" },
+  dayYear: { month: "short", day: "numeric", year: "numeric" },
+  weekday: { weekday: "short" },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+type FormatName = keyof typeof FORMATS;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function format(name: FormatName, at: number, locale: string | undefined): string {
+  const key = `${locale ?? ""}|${name}`;
+  let held = formatters.get(key);
+  if (!held) {
+    held = new Intl.DateTimeFormat(locale, FORMATS[name]);
+    formatters.set(key, held);
+  }
+  return held.format(at);
+}
+
+// The same local clock time or day always reads the same, so each is formatted once.
+const texts = new Map<string, string>();
+const TEXT_CACHE_MAX = 5_000;
+function cached(key: string, make: () => string): string {
+  let text = texts.get(key);
+  if (text === undefined) {
+    if (texts.size >= TEXT_CACHE_MAX) texts.clear();
+    text = make();
+    texts.set(key, text);
+  }
+  return text;
+}
+
+export function formatClock(at: number, locale?: string): string {
+  const date = new Date(at);
+  return cached(`${locale ?? ""}|c|${date.getHours()}:${date.getMinutes()}`, () =>
+    format("clock", at, locale),
+  );
+}
+
+export function formatDay(at: number, now: number, locale?: string): string {
+  const date = new Date(at);
+  const name: FormatName = date.getFullYear() === new Date(now).getFullYear() ? "day" : "dayYear";
+  return cached(`${locale ?? ""}|${name}|${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`, () =>
+    format(name, at, locale),
+  );
+}
+
+/** "Mar 4, 10:00 – 10:30", or with the end's day when it ends on another day. */
+export function formatTimeRange(
+  start: number,
+  end: number | undefined,
+  now: number,
+  locale?: string,
+): string {
+  const head = `${formatDay(start, now, locale)}, ${formatClock(start, locale)}`;
+  if (end === undefined || end <= start) return head;
+  const tail =
+    dayStart(end) === dayStart(start)
+      ? formatClock(end, locale)
+      : `${formatDay(end, now, locale)}, ${formatClock(end, locale)}`;
+  return `${head} – ${tail}`;
+}
+
+/** "Due today", "Due tomorrow", "Due yesterday", "Due Fri" within six days, else "Due Mar 4". */
+export function formatDueDateLabel(due: number, now: number, locale?: string): string {
+  const days = Math.round((dayStart(due) - dayStart(now)) / DAY_MS);
+  if (days === 0) return "Due today";
+  if (days === 1) return "Due tomorrow";
+  if (days === -1) return "Due yesterday";
+  if (days > 1 && days <= 6) return `Due ${format("weekday", due, locale)}`;
+  return `Due ${formatDay(due, now, locale)}`;
+}
+
+/** "just now", "5 minutes ago", "in 3 days". */
+export function relativeText(at: number, now: number): string {
+  const diff = at - now;
+  const abs = Math.abs(diff);
+  if (abs < 60_000) return "just now";
+  const units: [number, string][] = [
+    [365 * DAY_MS, "year"],
+    [30 * DAY_MS, "month"],
+    [7 * DAY_MS, "week"],
+    [DAY_MS, "day"],
+    [3_600_000, "hour"],
+    [60_000, "minute"],
+  ];
+  const [size, unit] = units.find(([each]) => abs >= each) ?? [60_000, "minute"];
+  const count = Math.floor(abs / size);
+  const text = `${count} ${unit}${count === 1 ? "" : "s"}`;
+  return diff > 0 ? `in ${text}` : `${text} ago`;
+}

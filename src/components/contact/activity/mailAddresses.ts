@@ -1,0 +1,69 @@
+// Address texts of mail rows: a bare address, or a display name followed by `<address>`.
+
+export interface ParsedMailAddress {
+  address: string;
+  name?: string;
+}
+
+export function parseMailAddress(text: string): ParsedMailAddress | undefined {
+  const trimmed = text.trim();
+  if (!trimmed) return undefined;
+  const angled = /^(.*)<([^<>]+)>\s*$/.exec(trimmed);
+  if (angled) {
+    const name = (angled[1] ?? "")
+      .trim()
+      .replace(/^"(.*)"$/, "$1")
+      .trim();
+    const address = (angled[2] ?? "").trim().toLowerCase();
+    if (!address) return undefined;
+    return name ? { address, name } : { address };
+  }
+  return { address: trimmed.toLowerCase() };
+}
+
+export interface MailNaming {
+  /** The contact's addresses, lower-cased. */
+  contactAddresses: ReadonlySet<string>;
+  contactGivenName: string;
+  /** The user's own addresses; absent while unknown. */
+  ownerAddresses?: ReadonlySet<string>;
+}
+
+export type MailAddressRole = "owner" | "contact" | "other";
+
+export function classifyMailAddress(parsed: ParsedMailAddress, naming: MailNaming): MailAddressRole {
+  if (naming.ownerAddresses?.has(parsed.address)) return "owner";
+  if (naming.contactAddresses.has(parsed.address)) return "contact";
+  return "other";
+}
+
+const localPart = (address: string) => address.split("@")[0] ?? address;
+
+/** "You", the contact's first name, or the sender's own name. */
+export function senderLabel(text: string | undefined, naming: MailNaming): string | undefined {
+  const parsed = text ? parseMailAddress(text) : undefined;
+  if (!parsed) return undefined;
+  const role = classifyMailAddress(parsed, naming);
+  if (role === "owner") return "You";
+  if (role === "contact") return naming.contactGivenName || parsed.name || localPart(parsed.address);
+  return parsed.name || localPart(parsed.address);
+}
+
+/** Each participant once: the contact first, others in order, "you" last. */
+export function mailParticipantNames(texts: readonly string[], naming: MailNaming): string[] {
+  const seen = new Set<string>();
+  let contact: string | undefined;
+  let you = false;
+  const others: string[] = [];
+  for (const text of texts) {
+    const parsed = parseMailAddress(text);
+    if (!parsed || seen.has(parsed.address)) continue;
+    seen.add(parsed.address);
+    const role = classifyMailAddress(parsed, naming);
+    if (role === "owner") you = true;
+    else if (role === "contact")
+      contact ??= naming.contactGivenName || parsed.name || localPart(parsed.address);
+    else others.push(parsed.name || localPart(parsed.address));
+  }
+  return [...(contact ? [contact] : []), ...others, ...(you ? ["you"] : [])];
+}

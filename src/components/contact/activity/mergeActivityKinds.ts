@@ -1,0 +1,45 @@
+import {
+  ACTIVITY_KINDS,
+  type ActivityKind,
+  type ContactActivityItem,
+  sortActivityItems,
+} from "./activityItem.ts";
+import { buildFeedCountLabels, type FeedCountLabels } from "./feedCountLabels.ts";
+
+export interface ContactActivityFeed {
+  items: ContactActivityItem[];
+  countsByType: Partial<Record<ActivityKind, number>>;
+  countLabels: FeedCountLabels;
+  loadedTypes: ReadonlySet<ActivityKind>;
+  allLoaded: boolean;
+  isInitialLoading: boolean;
+}
+
+/** Merges the kind lists in kind order, counts them and puts them in feed order once. */
+export function mergeActivityKinds(
+  lists: Partial<Record<ActivityKind, readonly ContactActivityItem[]>>,
+): ContactActivityFeed {
+  const loaded = new Set<ActivityKind>();
+  const merged: ContactActivityItem[] = [];
+  const countsByType: Partial<Record<ActivityKind, number>> = {};
+  for (const kind of ACTIVITY_KINDS) {
+    const list = lists[kind];
+    if (!list) continue;
+    loaded.add(kind);
+    merged.push(...list);
+  }
+  for (const item of merged) countsByType[item.type] = (countsByType[item.type] ?? 0) + 1;
+  // Notes and tasks are counted from their rows until their server counts are read.
+  const local = (kind: "note" | "task") =>
+    loaded.has(kind) ? { count: countsByType[kind] ?? 0, capped: false } : undefined;
+  const note = local("note");
+  const task = local("task");
+  return {
+    items: sortActivityItems(merged),
+    countsByType,
+    countLabels: buildFeedCountLabels(countsByType, { ...(note ? { note } : {}), ...(task ? { task } : {}) }),
+    loadedTypes: loaded,
+    allLoaded: loaded.size === ACTIVITY_KINDS.length,
+    isInitialLoading: loaded.size === 0,
+  };
+}

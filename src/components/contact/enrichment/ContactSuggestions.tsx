@@ -1,0 +1,190 @@
+import { Globe, Sparkles } from "lucide-react";
+import { useMemo, useState } from "react";
+import { Button, ButtonVariant } from "../../../kit/index.ts";
+import type { ContactRecord } from "../../contacts/index.ts";
+import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import {
+  collectEnrichmentSuggestions,
+  FIELD_RULES,
+  groupEnrichmentSuggestions,
+  type SuggestionRow,
+} from "./enrichmentSuggestions.ts";
+import { useEnrichmentApply } from "./useEnrichmentApply.ts";
+import { useEnrichmentMatches } from "./useEnrichmentMatches.ts";
+
+const SECTION_FIELDS = [
+  "givenName",
+  "surname",
+  "jobTitle",
+  "companyName",
+  "phoneNumbers",
+  "emails",
+  "webPages",
+];
+const ROWS_SHOWN = 3;
+
+function Row({
+  row,
+  dismissed,
+  busy,
+  adding,
+  onAdd,
+  onDismiss,
+  onRestore,
+}: {
+  row: SuggestionRow;
+  dismissed: boolean;
+  busy: boolean;
+  adding: boolean;
+  onAdd(): void;
+  onDismiss(): void;
+  onRestore(): void;
+}) {
+  const singular = row.field === "name" ? "name" : (FIELD_RULES[row.field]?.label ?? row.field);
+  return (
+    <li
+      aria-label={`Suggested ${singular}: ${row.label}`}
+      className="flex items-center gap-3 rounded-lg px-2 py-1.5"
+    >
+      <span
+        title={row.fromWeb ? "From the web" : "From Halverine enrichment"}
+        className="flex size-6 shrink-0 items-center justify-center rounded-md bg-identity-violet-surface text-identity-violet [&>svg]:size-3.5"
+      >
+        {row.fromWeb ? <Globe aria-hidden /> : <Sparkles aria-hidden />}
+      </span>
+      <span
+        className={
+          dismissed
+            ? "flex-1 truncate text-sm text-muted line-through"
+            : "flex-1 truncate text-sm text-default"
+        }
+      >
+        {row.label}
+      </span>
+      {dismissed ? (
+        <>
+          <span className="text-xs text-muted">Dismissed</span>
+          <Button
+            variant={ButtonVariant.None}
+            small
+            onClick={onRestore}
+            aria-label={`Undo dismiss ${row.label}`}
+          >
+            Undo
+          </Button>
+        </>
+      ) : (
+        <>
+          <Button variant={ButtonVariant.None} small onClick={onDismiss} aria-label={`Dismiss ${row.label}`}>
+            Dismiss
+          </Button>
+          <Button
+            variant={ButtonVariant.Secondary}
+            small
+            disabled={busy}
+            onClick={onAdd}
+            aria-label={row.replaces ? `Replace with ${row.label}` : `Add ${row.label}`}
+          >
+            {adding ? "Adding…" : row.replaces ? "Replace" : "Add"}
+          </Button>
+        </>
+      )}
+    </li>
+  );
+}
+
+/** Values the enrichment sources know about the contact that it does not hold yet. */
+export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecord; canEdit: boolean }) {
+  const record = contact as unknown as { id: string } & Record<string, unknown>;
+  const emails = useMemo(
+    () => (contact.emails ?? []).map((entry) => (entry.value ?? "").trim()).filter(Boolean),
+    [contact.emails],
+  );
+  const matches = useEnrichmentMatches({
+    contactId: contact.id,
+    emails,
+    givenName: contact.givenName ?? undefined,
+    surname: contact.surname ?? undefined,
+    enabled: canEdit,
+  });
+  const groups = useMemo(
+    () =>
+      groupEnrichmentSuggestions(
+        record,
+        collectEnrichmentSuggestions(record, matches ?? [], { scope: "all" }),
+        SECTION_FIELDS,
+      ),
+    [record, matches],
+  );
+  const { add, pendingKey } = useEnrichmentApply(record, {
+    renderUndo: (undo) => (
+      <Button variant={ButtonVariant.Secondary} small onClick={undo}>
+        Undo
+      </Button>
+    ),
+  });
+  const [dismissed, setDismissed] = useState<{ contactId: string; keys: Set<string> }>({
+    contactId: contact.id,
+    keys: new Set(),
+  });
+  const [showAll, setShowAll] = useState(false);
+  if (!canEdit) return null;
+  const dismissedKeys = dismissed.contactId === contact.id ? dismissed.keys : new Set<string>();
+  const rows = groups.flatMap((group) => group.rows);
+  if (rows.length === 0) return null;
+  const live = rows.filter((row) => !dismissedKeys.has(row.key));
+  const shown = showAll ? rows : rows.slice(0, ROWS_SHOWN);
+  const setKeys = (change: (keys: Set<string>) => void) => {
+    const keys = new Set(dismissedKeys);
+    change(keys);
+    setDismissed({ contactId: contact.id, keys });
+  };
+  return (
+    <ContactDetailSection
+      title="Suggestions"
+      region="enrichment-suggestions"
+      action={
+        live.length >= 2 ? (
+          <Button
+            variant={ButtonVariant.Secondary}
+            small
+            disabled={pendingKey !== undefined}
+            aria-label="Add all suggestions"
+            onClick={() =>
+              void add(
+                "section:suggestions",
+                live.flatMap((row) => row.suggestions),
+              )
+            }
+          >
+            {pendingKey === "section:suggestions" ? "Adding…" : "Add all"}
+          </Button>
+        ) : undefined
+      }
+    >
+      <p className="mb-2 flex items-center gap-2 px-2 text-xs text-muted">
+        <Sparkles aria-hidden className="size-3.5" />
+        {live.length} suggested from the enrichment dataset and the web
+      </p>
+      <ul aria-label="Suggested values" className="flex flex-col">
+        {shown.map((row) => (
+          <Row
+            key={row.key}
+            row={row}
+            dismissed={dismissedKeys.has(row.key)}
+            busy={pendingKey !== undefined}
+            adding={pendingKey === row.key}
+            onAdd={() => void add(row.key, row.suggestions)}
+            onDismiss={() => setKeys((keys) => keys.add(row.key))}
+            onRestore={() => setKeys((keys) => keys.delete(row.key))}
+          />
+        ))}
+      </ul>
+      {rows.length > ROWS_SHOWN ? (
+        <Button variant={ButtonVariant.None} small onClick={() => setShowAll((on) => !on)}>
+          {showAll ? "Show fewer" : `${rows.length - ROWS_SHOWN} more`}
+        </Button>
+      ) : null}
+    </ContactDetailSection>
+  );
+}
