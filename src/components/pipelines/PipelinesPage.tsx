@@ -18,7 +18,7 @@ import {
   stageColorPalette,
   stageKeyOf,
 } from "@halverine/crm-model";
-import { Link } from "@tanstack/react-router";
+import { Link, useNavigate } from "@tanstack/react-router";
 import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw, Trash2 } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ContactLoadStateContext } from "../../database/ContactsContext.tsx";
@@ -45,6 +45,7 @@ import { useContactLabelById, useContactRecords } from "../contacts/contactRecor
 import { BulkEditDialog } from "./BulkEditDialog.tsx";
 import { CARD_ITEM_LIMIT, cardItemOptions, defaultCardItems, parseCardItems } from "./cardItems.ts";
 import { DisplayMenu } from "./DisplayMenu.tsx";
+import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
 import { createEntryEditor, type EntryEdit, type EntryMove, runMoves, undoMoves } from "./entryWrites.ts";
@@ -77,6 +78,7 @@ function PipelinesList(props: {
   onHideSamples: () => void;
   selectedId: string | null;
   onCompanies: boolean;
+  onNew: () => void;
 }) {
   return (
     <nav
@@ -94,7 +96,12 @@ function PipelinesList(props: {
         <Building2 aria-hidden className="size-4" />
         Companies
       </Link>
-      <h2 className="mt-3 px-2 text-xs font-semibold uppercase tracking-wide text-muted">Pipelines</h2>
+      <div className="mt-3 flex items-center justify-between px-2">
+        <h2 className="text-xs font-semibold uppercase tracking-wide text-muted">Pipelines</h2>
+        <Button small icon={<Plus aria-hidden />} onClick={props.onNew}>
+          New pipeline
+        </Button>
+      </div>
       {props.rows === null ? <p className="px-2 text-sm text-muted">Loading…</p> : null}
       {props.rows?.length === 0 ? (
         <p className="px-2 text-sm text-muted">
@@ -970,6 +977,8 @@ function DeletedEntries(props: {
 export function PipelinesPage({ splat }: { splat: string }) {
   const rows = useWatch<PipelineRow[]>("crm.pipelines.listWithCounts", {});
   const [samplesHidden, setSamplesHidden] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const navigate = useNavigate();
   const samples = useMemo(
     () =>
       samplesHidden ? [] : EXAMPLE_PIPELINES.map((definition) => buildSamplePipeline(definition, Date.now())),
@@ -990,7 +999,19 @@ export function PipelinesPage({ splat }: { splat: string }) {
         onHideSamples={() => setSamplesHidden(true)}
         selectedId={selectedId}
         onCompanies={onCompanies}
+        onNew={() => setCreating(true)}
       />
+      {creating ? (
+        <Modal isModalOpen setIsClosed={() => setCreating(false)} className="max-w-2xl">
+          <NewPipelineFlow
+            onClose={() => setCreating(false)}
+            onCreated={(id) => {
+              setCreating(false);
+              void navigate({ to: "/pipelines/$", params: { _splat: id } });
+            }}
+          />
+        </Modal>
+      ) : null}
       {onCompanies ? (
         <CompaniesPage />
       ) : sample ? (

@@ -169,7 +169,7 @@ export function addColumn(
   return { fieldDefinitionId: definition._id, pipelineFieldId: column._id };
 }
 
-const draftSchema = z.object({
+export const draftSchema = z.object({
   name: z.string().max(400),
   templateKey: z.string().max(100).optional(),
   description: z.string().max(2000).optional(),

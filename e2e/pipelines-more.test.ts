@@ -1,0 +1,155 @@
+// New pipelines in the desktop app: from a built-in starter, from one sentence the AI drafts
+// (with the drafting service failing once), and saved as a template that the picker lists again.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredPipeline } from "../backend/reactive/modules/crm/crmStore.ts";
+import { TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines-more");
+const EMAIL = "pipelines-more@example.test";
+const PASSWORD = "correct-horse";
+const STEP = 45_000;
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved templates", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+
+  const pipelines = () =>
+    backend.store.listDocs<StoredPipeline>(TABLES.pipelines, uid, { limit: 1000 }).map((row) => row.value);
+  const dialog = () => page.getByRole("dialog");
+  const openFlow = async () => {
+    await page.evaluate(() => {
+      location.hash = "#/pipelines/";
+    });
+    // A retry may find the flow still open from the failed try.
+    if (await dialog().isVisible()) await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "hidden", timeout: STEP });
+    await page.getByRole("button", { name: "New pipeline" }).click();
+    await dialog().getByRole("button", { name: "Blank" }).waitFor({ timeout: STEP });
+  };
+  const stageNames = async () =>
+    dialog()
+      .getByRole("region", { name: "Stages" })
+      .getByRole("textbox", { name: "Stage name" })
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-pipelines-more-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    const port = await freePort();
+    backend = await startBackend({ port, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1440, height: 900 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/pipelines/";
+    });
+    await page.getByTestId("pipelines-page").waitFor({ timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("starts from Sales with six stages and four fields, and Create opens its board", async () => {
+    await openFlow();
+    await shot(page, "start-picker");
+    await dialog().getByRole("button", { name: "Sales", exact: true }).click();
+    await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
+    expect(await stageNames()).toEqual(["Lead", "Qualified", "Proposal", "Negotiation", "Won", "Lost"]);
+    const labels = await dialog()
+      .getByRole("textbox", { name: "Field label" })
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    expect(labels).toEqual(["Company", "Value", "Close date", "Owner"]);
+    await shot(page, "sales-shape");
+    const before = pipelines().length;
+    await dialog().getByRole("button", { name: "Create" }).click();
+    await waitFor(() => pipelines().length === before + 1, "the new pipeline on the backend", STEP);
+    const made = pipelines().find((each) => each.templateKey === "sales") as StoredPipeline;
+    await waitFor(async () => page.url().includes(made._id), "the new pipeline's page", STEP);
+    await page.getByRole("region", { name: "Lead stage" }).waitFor({ timeout: STEP });
+    await page.getByRole("region", { name: "Negotiation stage" }).waitFor({ timeout: STEP });
+    await shot(page, "sales-board");
+  });
+
+  it("drafts from a sentence after a failed draft, reorders by keyboard and saves a template", async () => {
+    await openFlow();
+    await dialog().getByRole("button", { name: "Describe it" }).click();
+    const sentence = dialog().getByRole("textbox", { name: "Describe the pipeline" });
+    await sentence.fill("Hiring for one role, from application to offer");
+    backend.admin.addFault({ route: "POST /me/crm/pipeline-drafts", status: 502, times: 1 });
+    await dialog().getByRole("button", { name: "Draft it" }).click();
+    await dialog()
+      .getByText("The draft came back unusable, so nothing was filled in.", { exact: false })
+      .waitFor({ timeout: STEP });
+    expect(await sentence.inputValue()).toBe("Hiring for one role, from application to offer");
+    expect(await dialog().getByRole("region", { name: "Stages" }).count()).toBe(0);
+    await shot(page, "draft-unusable");
+
+    await dialog().getByRole("button", { name: "Draft it" }).click();
+    await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
+    expect(await stageNames()).toEqual(["Application", "Screen", "Interview", "Offer", "Hired", "Not a fit"]);
+
+    const screen = dialog().getByRole("textbox", { name: "Stage name" }).nth(1);
+    await screen.focus();
+    await page.keyboard.press("Alt+ArrowDown");
+    await waitFor(
+      async () => (await stageNames()).join(",") === "Application,Interview,Screen,Offer,Hired,Not a fit",
+      "the stage to move down",
+      STEP,
+    );
+    await dialog().getByRole("button", { name: "Reorder Screen" }).focus();
+    await page.keyboard.press("Alt+ArrowUp");
+    await waitFor(
+      async () => (await stageNames()).join(",") === "Application,Screen,Interview,Offer,Hired,Not a fit",
+      "the stage to move back up",
+      STEP,
+    );
+    expect(await dialog().getByRole("button", { name: "Remove Hired" }).isDisabled()).toBe(true);
+
+    const name = `Hiring ${Math.random().toString(36).slice(2, 7)}`;
+    await dialog().getByRole("textbox", { name: "Pipeline name" }).fill(name);
+    await dialog().getByRole("checkbox", { name: "Save as a template too" }).check();
+    await shot(page, "drafted-shape");
+    await dialog().getByRole("button", { name: "Create" }).click();
+    await waitFor(() => pipelines().some((each) => each.name === name), "the drafted pipeline", STEP);
+    await page.getByRole("region", { name: "Application stage" }).waitFor({ timeout: STEP });
+
+    await openFlow();
+    const mine = dialog().getByRole("region", { name: "Mine" });
+    await mine.getByRole("button", { name }).waitFor({ timeout: STEP });
+    await shot(page, "mine-listed");
+    await mine.getByRole("button", { name }).click();
+    await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
+    expect(await stageNames()).toEqual(["Application", "Screen", "Interview", "Offer", "Hired", "Not a fit"]);
+    await page.keyboard.press("Escape");
+  });
+});
