@@ -43,8 +43,7 @@ export type StartChoice =
 export const DRAFT_UNUSABLE =
   "The draft came back unusable, so nothing was filled in. Try again, or add a line about how the work moves and what counts as finished.";
 
-let rowCounter = 0;
-const makeRowId = (kind: "stage" | "field") => `${kind}-${Date.now().toString(36)}-${(rowCounter += 1)}`;
+const makeRowId = (kind: "stage" | "field") => `${kind}-${crypto.randomUUID()}`;
 
 const FIELD_TYPES = (Object.keys(FIELD_TYPE_LABELS) as FieldDefinitionType[]).filter(
   (type) => type !== "magic",
@@ -526,7 +525,8 @@ export function NewPipelineFlow(props: {
     const text = sentence.trim();
     if (!text || running.current) return;
     running.current = true;
-    const number = (latest.current += 1);
+    latest.current += 1;
+    const number = latest.current;
     const current = () => open.current && latest.current === number;
     setDrafting(true);
     setError(null);
