@@ -1,12 +1,20 @@
 // New pipelines in the desktop app: from a built-in starter, from one sentence the AI drafts
-// (with the drafting service failing once), and saved as a template that the picker lists again.
+// (with the drafting service failing once), and saved as a template that the picker lists again;
+// then the table of a seeded pipeline of named deals: refused cells, the stage editor by keyboard
+// and a column form that refuses an option listed twice.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StoredPipeline } from "../backend/reactive/modules/crm/crmStore.ts";
-import { TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
+import {
+  listKey,
+  type StoredColumn,
+  type StoredPipeline,
+  TABLES,
+} from "../backend/reactive/modules/crm/crmStore.ts";
+import { type SeededPipeline, seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
@@ -31,6 +39,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
   let browser: Browser | null = null;
   let page: Page;
   let uid: string;
+  let deals: SeededPipeline;
 
   const pipelines = () =>
     backend.store.listDocs<StoredPipeline>(TABLES.pipelines, uid, { limit: 1000 }).map((row) => row.value);
@@ -44,6 +53,21 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await dialog().waitFor({ state: "hidden", timeout: STEP });
     await page.getByRole("button", { name: "New pipeline" }).click();
     await dialog().getByRole("button", { name: "Blank" }).waitFor({ timeout: STEP });
+  };
+  const dealEntries = () =>
+    backend.store
+      .listDocs<PipelineEntry>(TABLES.entries, listKey(uid, deals.id), { limit: 1000 })
+      .map((row) => row.value);
+  const dealEntry = (id: string) => dealEntries().find((each) => each._id === id) as PipelineEntry;
+  const cell = (entryId: string, columnId: string) =>
+    page.locator(`[role="row"][data-entry-id="${entryId}"] [data-column-id="${columnId}"]`);
+  const editCell = async (entryId: string, columnId: string, text: string) => {
+    await cell(entryId, columnId).focus();
+    await page.keyboard.press("Enter");
+    const input = cell(entryId, columnId).getByRole("textbox");
+    await input.waitFor({ timeout: STEP });
+    await input.fill(text);
+    await page.keyboard.press("Enter");
   };
   const stageNames = async () =>
     dialog()
@@ -60,6 +84,8 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    deals = seedPipelines(backend.store, uid, { pipelines: 1, entries: 30, companies: 4, now: Date.now() })
+      .pipelines[0] as SeededPipeline;
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -151,5 +177,63 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
     expect(await stageNames()).toEqual(["Application", "Screen", "Interview", "Offer", "Hired", "Not a fit"]);
     await page.keyboard.press("Escape");
+  });
+
+  it("refuses bad cells, moves a stage by keyboard and refuses an option listed twice", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/${id}`;
+    }, deals.id);
+    await page.getByRole("button", { name: "Table", exact: true }).click();
+    await page.getByRole("grid", { name: "Entries" }).waitFor({ timeout: STEP });
+    const lead = dealEntries().find((each) => each.stageId === deals.stageIds.Lead && !each.deletedAt);
+    if (!lead) throw new Error("The seed left Lead empty.");
+    await cell(lead._id, "name").waitFor({ timeout: STEP });
+    await shot(page, "table");
+
+    const followUpBefore = dealEntry(lead._id).followUpAt;
+    await editCell(lead._id, "followUp", "2024-02-30");
+    await page
+      .getByRole("alert")
+      .getByText("Follow-up must be a real date (YYYY-MM-DD).")
+      .waitFor({ timeout: STEP });
+    expect(dealEntry(lead._id).followUpAt).toBe(followUpBefore);
+
+    await editCell(lead._id, "name", "");
+    await page.getByRole("alert").getByText("An entry needs a name.").waitFor({ timeout: STEP });
+    expect(dealEntry(lead._id).recordName).toBe(lead.recordName);
+    await shot(page, "table-refused-name");
+
+    await cell(lead._id, "stage").focus();
+    await page.keyboard.press("Enter");
+    const list = page.getByRole("listbox", { name: "Stage" });
+    await list.waitFor({ timeout: STEP });
+    await page.keyboard.press("ArrowDown");
+    await shot(page, "table-stage-editor");
+    await page.keyboard.press("Enter");
+    await waitFor(() => dealEntry(lead._id).stageId === deals.stageIds.Qualified, "the stage change", STEP);
+    await waitFor(
+      async () => (await cell(lead._id, "stage").textContent())?.trim() === "Qualified",
+      "the stage cell",
+      STEP,
+    );
+
+    const columnsBefore = backend.store.listDocs<StoredColumn>(TABLES.columns, listKey(uid, deals.id), {
+      limit: 100,
+    }).length;
+    await page.getByRole("button", { name: "Add column" }).click();
+    const form = page.getByRole("form", { name: "New column" });
+    await form.getByRole("textbox", { name: "Name" }).fill("Heat");
+    await form.getByRole("combobox", { name: "Type" }).selectOption("select");
+    await form.getByRole("textbox", { name: "Option 1" }).fill("Hot");
+    await form.getByRole("button", { name: "Add option" }).click();
+    await form.getByRole("textbox", { name: "Option 2" }).fill("hot");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.getByRole("alert").getByText('"hot" is listed twice.').waitFor({ timeout: STEP });
+    await shot(page, "column-listed-twice");
+    expect(
+      backend.store.listDocs<StoredColumn>(TABLES.columns, listKey(uid, deals.id), { limit: 100 }).length,
+    ).toBe(columnsBefore);
+    await form.getByRole("button", { name: "Cancel" }).click();
+    await form.waitFor({ state: "hidden", timeout: STEP });
   });
 });

@@ -51,6 +51,7 @@ import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
 import { createEntryEditor, type EntryEdit, type EntryMove, runMoves, undoMoves } from "./entryWrites.ts";
 import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
 import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./PipelineReportView.tsx";
+import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { SortMenu } from "./SortMenu.tsx";
 
@@ -323,7 +324,8 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [openId, setOpenId] = useState<string | null>(null);
   const [showDeleted, setShowDeleted] = useState(false);
-  const [layout, setLayout] = useState<"board" | "reports">("board");
+  const [layout, setLayout] = useState<"board" | "table" | "reports">("board");
+  const layoutChosen = useRef(false);
   const report = usePipelineReport(pipelineId);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
@@ -341,6 +343,13 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
   }, [pipelineId]);
 
   const info = detail.state === "ready" ? detail.value : null;
+  const openedAs = info?.pipeline.viewMode;
+  useEffect(() => {
+    // The pipeline opens in its own layout once; after that the switch is the user's.
+    if (layoutChosen.current || !openedAs) return;
+    layoutChosen.current = true;
+    setLayout(openedAs);
+  }, [openedAs]);
   const stages = info?.stages ?? [];
   const fields = info?.columns ?? [];
   const recordNoun = info?.pipeline.recordNoun;
@@ -496,7 +505,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
       const made = await send<{ id: string }>("crm.pipelineViews.create", {
         pipelineId,
         name,
-        layout: "board",
+        layout: layout === "table" ? "table" : "board",
         filter: appliedFilter,
         sort: appliedSort,
         ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
@@ -645,10 +654,14 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
           ))}
         </div>
         <div className="ml-auto flex items-center gap-2">
-          {layout === "board" ? (
+          {layout !== "reports" ? (
             <>
               <SortMenu sort={appliedSort} columns={fields} onChange={applySort} />
               <EntryFilterEditor filter={appliedFilter} context={filterContext} onApply={applyFilter} />
+            </>
+          ) : null}
+          {layout === "board" ? (
+            <>
               <DisplayMenu
                 cardFields={{
                   limit: CARD_ITEM_LIMIT,
@@ -666,7 +679,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
             </>
           ) : null}
           <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
-            {(["board", "reports"] as const).map((mode) => (
+            {(["board", "table", "reports"] as const).map((mode) => (
               <button
                 key={mode}
                 type="button"
@@ -677,7 +690,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
                   layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
                 )}
               >
-                {mode === "board" ? "Board" : "Reports"}
+                {mode === "board" ? "Board" : mode === "table" ? "Table" : "Reports"}
               </button>
             ))}
           </fieldset>
@@ -701,7 +714,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
           </Button>
         </div>
       </header>
-      {layout === "board" ? (
+      {layout !== "reports" ? (
         <ActiveFilterChips filter={appliedFilter} labels={filterContext} onChange={applyFilter} />
       ) : null}
       {errorLine ? (
@@ -788,6 +801,26 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
             />
           ) : list.loading ? (
             <p className="p-8 text-muted">Loading entries…</p>
+          ) : layout === "table" ? (
+            <div className="flex h-full min-h-0 flex-col">
+              <PipelineTableLayout
+                pipelineId={pipelineId}
+                subjectKind={info?.pipeline.subjectKind ?? "contact"}
+                recordNoun={recordNoun}
+                entries={list.items}
+                stages={stages}
+                fields={fields}
+                nameOfEntry={nameOf}
+                nameOfContact={contactLabel}
+                nameOfCompany={(id) => companyNameText(companyNames, id)}
+                now={now}
+                canEdit={canEdit}
+                send={send}
+                onEdit={editEntry}
+                onErrorLine={setErrorLine}
+                onOpenEntry={(entry) => setOpenId(entry._id)}
+              />
+            </div>
           ) : (
             <PipelineBoard
               manualOrder={manualOrder}
