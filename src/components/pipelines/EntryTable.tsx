@@ -31,7 +31,7 @@ export function StageCellEditor(props: {
     props.allowedValues.findIndex((choice) => choice.value === props.value),
   );
   const [highlight, setHighlight] = useState(start);
-  const listRef = useRef<HTMLUListElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => listRef.current?.focus(), []);
   const onKeyDown = (event: KeyboardEvent) => {
     event.stopPropagation();
@@ -52,7 +52,7 @@ export function StageCellEditor(props: {
     action();
   };
   return (
-    <ul
+    <div
       ref={listRef}
       role="listbox"
       aria-label="Stage"
@@ -63,7 +63,7 @@ export function StageCellEditor(props: {
       className="absolute left-0 top-full z-20 mt-1 max-h-72 w-56 overflow-auto rounded-lg border border-subtle bg-raised py-1 shadow-lg focus:outline-none"
     >
       {props.allowedValues.map((choice, index) => (
-        <li key={choice.value} role="presentation">
+        <div key={choice.value} role="presentation">
           {index === props.outcomeStart ? <hr className="my-1 border-subtle" /> : null}
           <div
             id={`stage-option-${index}`}
@@ -85,9 +85,9 @@ export function StageCellEditor(props: {
             </span>
             {choice.label}
           </div>
-        </li>
+        </div>
       ))}
-    </ul>
+    </div>
   );
 }
 
@@ -157,6 +157,7 @@ export function EntryTable(props: {
       )
       ?.focus();
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table
     <div
       ref={scrollRef}
       role="grid"
@@ -166,8 +167,10 @@ export function EntryTable(props: {
       className="relative min-h-0 flex-1 overflow-auto"
     >
       <div style={{ width, minWidth: "100%" }}>
+        {/* biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table */}
         <div
           role="row"
+          tabIndex={-1}
           aria-rowindex={1}
           className="sticky top-0 z-10 flex border-b border-subtle bg-sidebar"
         >
@@ -176,7 +179,14 @@ export function EntryTable(props: {
             const field = fieldId ? (context.columnsById.get(fieldId) ?? null) : null;
             const current = sortBy?.columnId === column.id ? sortBy.direction : null;
             return (
-              <div key={column.id} role="columnheader" style={{ width: column.width }} className="shrink-0">
+              // biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table
+              <div
+                key={column.id}
+                role="columnheader"
+                tabIndex={-1}
+                style={{ width: column.width }}
+                className="shrink-0"
+              >
                 <ColumnMenu
                   column={field}
                   title={column.title}
@@ -218,9 +228,11 @@ export function EntryTable(props: {
           {rows.slice(first, last).map((entry, offset) => {
             const index = first + offset;
             return (
+              // biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table
               <div
                 key={entry._id}
                 role="row"
+                tabIndex={-1}
                 aria-rowindex={index + 2}
                 data-entry-id={entry._id}
                 style={{ top: index * ROW_HEIGHT, height: ROW_HEIGHT }}
@@ -243,6 +255,7 @@ export function EntryTable(props: {
                     });
                   };
                   return (
+                    // biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table
                     <div
                       key={column.id}
                       role="gridcell"

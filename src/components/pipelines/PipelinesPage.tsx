@@ -661,22 +661,20 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
             </>
           ) : null}
           {layout === "board" ? (
-            <>
-              <DisplayMenu
-                cardFields={{
-                  limit: CARD_ITEM_LIMIT,
-                  isDefault: cardIsDefault,
-                  onReset: () => applyCardItems(defaultItems),
-                  options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
-                  value: cardItems.map((item) => item.token),
-                  onChange: applyCardItems,
-                }}
-                hideNoStage={{
-                  hidden: hideNoStage,
-                  onChange: (hidden) => setFilterDraft({ ...draft, viewId, hideNoStage: hidden }),
-                }}
-              />
-            </>
+            <DisplayMenu
+              cardFields={{
+                limit: CARD_ITEM_LIMIT,
+                isDefault: cardIsDefault,
+                onReset: () => applyCardItems(defaultItems),
+                options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
+                value: cardItems.map((item) => item.token),
+                onChange: applyCardItems,
+              }}
+              hideNoStage={{
+                hidden: hideNoStage,
+                onChange: (hidden) => setFilterDraft({ ...draft, viewId, hideNoStage: hidden }),
+              }}
+            />
           ) : null}
           <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
             {(["board", "table", "reports"] as const).map((mode) => (
