@@ -8,6 +8,12 @@ import { join, resolve } from "node:path";
 import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeCompanyDb } from "../backend/api/companyRoutes.ts";
+import {
+  companiesOf,
+  putCompany,
+  type StoredCompany,
+} from "../backend/reactive/modules/crm/companyRecords.ts";
 import {
   listKey,
   type StoredColumn,
@@ -27,6 +33,7 @@ import {
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines-more");
+const companyShots = resolve(shots, "..", "companies");
 const EMAIL = "pipelines-more@example.test";
 const PASSWORD = "correct-horse";
 const STEP = 45_000;
@@ -79,6 +86,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     home = mkdtempSync(join(tmpdir(), "hv-e2e-pipelines-more-"));
     mkdirSync(join(home, ".config"), { recursive: true });
     mkdirSync(shots, { recursive: true });
+    mkdirSync(companyShots, { recursive: true });
     const port = await freePort();
     backend = await startBackend({ port, dataDir: join(home, "backend"), testControls: true });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
@@ -235,5 +243,69 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     ).toBe(columnsBefore);
     await form.getByRole("button", { name: "Cancel" }).click();
     await form.waitFor({ state: "hidden", timeout: STEP });
+  });
+
+  it("saves a company name over another client's change, merges another record and restores from the trash", async () => {
+    const db = storeCompanyDb(backend.store, Date.now);
+    const companies = () => companiesOf(db, uid);
+    const company = (id: string) => companies().find((each) => each._id === id) as StoredCompany;
+    const [first, second] = companies()
+      .filter((each) => each.deletedAt === undefined)
+      .sort((a, b) => a.name.localeCompare(b.name));
+    if (!first || !second) throw new Error("The seed made fewer than two companies.");
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/companies/${id}`;
+    }, first._id);
+    const record = page.getByTestId("company-record");
+    await record.getByRole("heading", { name: first.name, level: 1 }).waitFor({ timeout: STEP });
+    await shot(page, "../companies/record");
+
+    const renamed = `${first.name} ${Math.random().toString(36).slice(2, 6)}`;
+    await record.getByRole("button", { name: "Edit Name" }).click();
+    const input = record.getByRole("textbox", { name: "Name" });
+    await input.fill(renamed);
+    const current = company(first._id);
+    backend.store.transaction(() =>
+      putCompany(db, uid, { ...current, phone: "+1 555 0100", updatedAt: current.updatedAt + 10 }),
+    );
+    await record
+      .getByRole("button", { name: "Edit Phone" })
+      .getByText("+1 555 0100")
+      .waitFor({ timeout: STEP });
+    await input.press("Enter");
+    await waitFor(
+      async () => (await input.isVisible()) && company(first._id).name === current.name,
+      "the refused save",
+      STEP,
+    );
+    await page
+      .getByText("This company changed elsewhere. Your edit was not saved.")
+      .first()
+      .waitFor({ timeout: STEP });
+    await shot(page, "../companies/name-conflict");
+    await input.focus();
+    await input.press("Enter");
+    await waitFor(() => company(first._id).name === renamed, "the second save to win", STEP);
+    await record.getByRole("heading", { name: renamed, level: 1 }).waitFor({ timeout: STEP });
+
+    await record.getByRole("button", { name: "Merge…" }).click();
+    const merge = record.getByRole("region", { name: "Merge" });
+    await merge.getByRole("textbox", { name: `Company to merge into ${renamed}` }).fill(second.name);
+    await merge.getByRole("button", { name: second.name }).click();
+    await merge.getByText(`"${second.name}"`).waitFor({ timeout: STEP });
+    await shot(page, "../companies/merge");
+    await merge.getByRole("button", { name: "Merge", exact: true }).click();
+    await page.getByText(`${second.name} merged into ${renamed}`).waitFor({ timeout: STEP });
+    await waitFor(() => company(second._id).deletedAt !== undefined, "the merged record in the trash", STEP);
+
+    await record.getByRole("button", { name: "Move to trash" }).click();
+    await page.getByText("In trash").waitFor({ timeout: STEP });
+    await shot(page, "../companies/trashed");
+    await page.getByRole("button", { name: "Restore" }).click();
+    await page
+      .getByTestId("company-record")
+      .getByRole("heading", { name: renamed, level: 1 })
+      .waitFor({ timeout: STEP });
+    expect(company(first._id).deletedAt).toBeUndefined();
   });
 });

@@ -39,6 +39,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { CompaniesPage } from "../companies/CompaniesPage.tsx";
+import { CompanyRoute } from "../companies/CompanyRecordPage.tsx";
 import { useCompanyNames } from "../companies/companyData.ts";
 import { companyNameText } from "../companies/companyNames.ts";
 import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
@@ -290,7 +291,7 @@ function StageRemovalDialog(props: {
   );
 }
 
-export function PipelineView({ pipelineId }: { pipelineId: string }) {
+export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entryId?: string }) {
   const { send, denied } = useCrmSend();
   const canEdit = !denied;
   const detail = useWatch<PipelineDetail | null>("crm.pipelines.get", { id: pipelineId });
@@ -322,7 +323,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
   const [errorLine, setErrorLine] = useState<string | null>(null);
   const [pendingIds, setPendingIds] = useState<ReadonlySet<string>>(new Set());
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [openId, setOpenId] = useState<string | null>(null);
+  const [openId, setOpenId] = useState<string | null>(entryId ?? null);
   const [showDeleted, setShowDeleted] = useState(false);
   const [layout, setLayout] = useState<"board" | "table" | "reports">("board");
   const layoutChosen = useRef(false);
@@ -339,7 +340,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
   useEffect(() => {
     setViewId(ALL_VIEW);
     setSelected(new Set());
-    setOpenId(null);
+    setOpenId(entryId ?? null);
   }, [pipelineId]);
 
   const info = detail.state === "ready" ? detail.value : null;
@@ -1017,8 +1018,11 @@ export function PipelinesPage({ splat }: { splat: string }) {
   );
   const sample = samples.find((each) => each.id === splat);
   const summaries = rows.state === "ready" ? rows.value : null;
-  const onCompanies = splat === "companies";
-  const selectedId = onCompanies ? null : splat || summaries?.[0]?._id || null;
+  const onCompanies = splat === "companies" || splat.startsWith("companies/");
+  const companyId = splat.startsWith("companies/") ? splat.slice("companies/".length) : null;
+  // "<pipelineId>/<entryId>" opens the pipeline with that entry's drawer.
+  const [splatPipeline, splatEntry] = splat.split("/");
+  const selectedId = onCompanies ? null : splatPipeline || summaries?.[0]?._id || null;
   useEffect(() => {
     document.title = "Halverine | Pipelines";
   }, []);
@@ -1043,12 +1047,22 @@ export function PipelinesPage({ splat }: { splat: string }) {
           />
         </Modal>
       ) : null}
-      {onCompanies ? (
+      {companyId ? (
+        <CompanyRoute
+          key={companyId}
+          companyId={companyId}
+          onBack={() => void navigate({ to: "/pipelines/$", params: { _splat: "companies" } })}
+        />
+      ) : onCompanies ? (
         <CompaniesPage />
       ) : sample ? (
         <SampleView key={sample.id} sample={sample} />
       ) : selectedId ? (
-        <PipelineView key={selectedId} pipelineId={selectedId} />
+        <PipelineView
+          key={selectedId}
+          pipelineId={selectedId}
+          {...(splatEntry ? { entryId: splatEntry } : {})}
+        />
       ) : (
         <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center">
           <StageDot stage={null} index={0} />
