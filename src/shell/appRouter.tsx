@@ -7,6 +7,7 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { lazy, Suspense, useEffect } from "react";
+import { AddressBookCompaniesPage } from "../components/companies/AddressBookCompaniesPage.tsx";
 import { ContactPage } from "../components/contact/index.ts";
 import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
 import { ZoomOAuthReturnPage } from "../components/integrations/ZoomOAuthReturnPage.tsx";
@@ -19,8 +20,10 @@ import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.t
 import { ToastHost, useDarkMode } from "../kit/index.ts";
 import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
 import { AuthorizePage } from "./authorize/AuthorizePage.tsx";
+import { AppLayout } from "./frame/AppLayout.tsx";
 import { AreaPage } from "./frame/AreaPage.tsx";
 import { SignedInChrome } from "./frame/SignedInChrome.tsx";
+import { TopNavLayout } from "./frame/tabs/TopNavLayout.tsx";
 import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
 import { HandoffPage } from "./handoff/HandoffPage.tsx";
 import { ClaimInvitePage } from "./invite/ClaimInvitePage.tsx";
@@ -232,6 +235,15 @@ const peopleRoute = createRoute({
   path: "/people/$",
   component: function PeopleRoute() {
     const { _splat } = peopleRoute.useParams();
+    const companies = /^companies(?:\/(.*))?$/.exec((_splat ?? "").replace(/\/+$/, ""));
+    if (companies)
+      return (
+        <AppLayout>
+          <TopNavLayout title="Contacts">
+            <AddressBookCompaniesPage companyKey={decodeURIComponent(companies[1] ?? "")} />
+          </TopNavLayout>
+        </AppLayout>
+      );
     const contactId = contactPageTarget(_splat);
     if (contactId)
       return (
