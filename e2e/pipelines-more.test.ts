@@ -9,6 +9,7 @@ import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeCompanyDb } from "../backend/api/companyRoutes.ts";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/api/contactData.ts";
 import {
   companiesOf,
   putCompany,
@@ -92,6 +93,33 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    const people: [string, string, string][] = [
+      ["gx-1", "Grace Hollis", "Globex"],
+      ["gx-2", "Omar Lind", "GLOBEX "],
+      ["gx-3", "Pia Sand", "Globex"],
+      ["it-1", "Ivo Marsh", "Initech"],
+    ];
+    backend.store.transaction(() => {
+      for (const [id, name, companyName] of people) {
+        const [givenName, surname] = name.split(" ");
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, id),
+          uid,
+          {
+            id,
+            givenName,
+            surname,
+            companyName,
+            version: 1,
+            createdAt: Date.now(),
+            updatedAt: Date.now(),
+          } as never,
+          Date.now(),
+        );
+      }
+    });
     deals = seedPipelines(backend.store, uid, { pipelines: 1, entries: 30, companies: 4, now: Date.now() })
       .pipelines[0] as SeededPipeline;
     ({ app, browser, page } = await launchAttachedApp({
@@ -307,5 +335,41 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       .getByRole("heading", { name: renamed, level: 1 })
       .waitFor({ timeout: STEP });
     expect(company(first._id).deletedAt).toBeUndefined();
+  });
+
+  it("groups the address book's companies, drops a name match and adds a company to the pipelines with undo", async () => {
+    const db = storeCompanyDb(backend.store, Date.now);
+    const live = (name: string) =>
+      companiesOf(db, uid).filter((each) => each.deletedAt === undefined && each.name === name);
+    await page.evaluate(() => {
+      location.hash = "#/people/companies/";
+    });
+    const list = page.getByRole("navigation", { name: "Companies" });
+    await list.getByRole("link", { name: /^Globex/ }).waitFor({ timeout: 60_000 });
+    await list.getByRole("link", { name: /^Initech/ }).click();
+    const notThis = page.getByRole("button", { name: "Not this company" });
+    await notThis.waitFor({ timeout: STEP }).catch(() => {});
+    // A retry finds the match already dropped: the choice is kept in the apps database.
+    if (await notThis.isVisible()) await notThis.click();
+    await page.getByText("Not matched to the catalog.").waitFor({ timeout: STEP });
+    await shot(page, "../companies/not-this-company");
+
+    await list.getByRole("link", { name: /^Globex/ }).click();
+    await page.getByRole("region", { name: "People" }).getByText("People (3)").waitFor({ timeout: STEP });
+    const add = page.getByRole("button", { name: "Add to Pipelines" });
+    await add.waitFor({ timeout: STEP });
+    await shot(page, "../companies/address-book-group");
+    await waitFor(async () => await add.isEnabled(), "the catalog answer", STEP);
+    await add.click();
+    await waitFor(() => live("Globex").length === 1, "the new record", STEP);
+    const made = live("Globex")[0] as StoredCompany;
+    expect(made.contactIds.sort()).toEqual(["gx-1", "gx-2", "gx-3"]);
+    await page
+      .getByTestId("company-record")
+      .getByRole("heading", { name: "Globex", level: 1 })
+      .waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Undo" }).click();
+    await waitFor(() => live("Globex").length === 0, "the undo to trash the record", STEP);
+    await page.getByTestId("address-book-companies").waitFor({ timeout: STEP });
   });
 });
