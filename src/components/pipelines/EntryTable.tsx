@@ -164,7 +164,8 @@ export function EntryTable(props: {
       aria-label="Entries"
       aria-rowcount={rows.length + 1}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-      className="relative min-h-0 flex-1 overflow-auto"
+      // The window of rows is only as tall as this box, so its bounds never depend on a stylesheet.
+      style={{ flex: "1 1 0", minHeight: 0, overflow: "auto", position: "relative" }}
     >
       <div style={{ width, minWidth: "100%" }}>
         {/* biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table */}
