@@ -152,10 +152,11 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
     expect(labels).toEqual(["Company", "Value", "Close date", "Owner"]);
     await shot(page, "sales-shape");
-    const before = pipelines().length;
+    const before = new Set(pipelines().map((each) => each._id));
     await dialog().getByRole("button", { name: "Create" }).click();
-    await waitFor(() => pipelines().length === before + 1, "the new pipeline on the backend", STEP);
-    const made = pipelines().find((each) => each.templateKey === "sales") as StoredPipeline;
+    await waitFor(() => pipelines().length > before.size, "the new pipeline on the backend", STEP);
+    const made = pipelines().find((each) => !before.has(each._id)) as StoredPipeline;
+    expect(made.templateKey).toBe("sales");
     await waitFor(async () => page.url().includes(made._id), "the new pipeline's page", STEP);
     await page.getByRole("region", { name: "Lead stage" }).waitFor({ timeout: STEP });
     await page.getByRole("region", { name: "Negotiation stage" }).waitFor({ timeout: STEP });

@@ -2,6 +2,7 @@ import type { PipelineEntry, PipelineField } from "@halverine/crm-model";
 import { Check, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
+import { CompanySearchList } from "../companies/CompanyPieces.tsx";
 import { ColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
 import {
   type CellContext,
@@ -87,6 +88,40 @@ export function StageCellEditor(props: {
           </div>
         </div>
       ))}
+    </div>
+  );
+}
+
+/** A company cell's editor: the companies to pick from; a pick finishes the edit. */
+export function CompanyCellEditor(props: {
+  label: string;
+  companyId: string | null;
+  onFinish: (companyId: string | null) => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys of the picker stay out of the grid
+    <div
+      className="absolute left-0 top-full z-20 mt-1 w-72 rounded-lg border border-subtle bg-raised p-2 shadow-lg"
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === "Escape") props.onFinish(null);
+      }}
+    >
+      <CompanySearchList
+        label={`Find a company for ${props.label}`}
+        excludeId={props.companyId}
+        allowCreate
+        onPick={(id) => props.onFinish(id)}
+      />
+      {props.companyId ? (
+        <button
+          type="button"
+          className="mt-1 w-full rounded-md px-2 py-1.5 text-left text-sm text-muted hover:bg-hover"
+          onClick={() => props.onFinish("")}
+        >
+          Clear {props.label}
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -243,7 +278,7 @@ export function EntryTable(props: {
                   const cell = entryCellContent(entry, column.id, context);
                   const isEditing = editing?.entryId === entry._id && editing.columnId === column.id;
                   const editable =
-                    props.canEdit && !!cell && (cell.kind === "stage" || cell.editText !== null);
+                    props.canEdit && !!cell && (cell.kind !== "text" || cell.editText !== null);
                   const open = () => {
                     if (!cell || !editable) {
                       if (column.id === "name") props.onOpenEntry(entry);
@@ -252,7 +287,12 @@ export function EntryTable(props: {
                     setEditing({
                       entryId: entry._id,
                       columnId: column.id,
-                      text: cell.kind === "text" ? (cell.editText ?? "") : cell.value,
+                      text:
+                        cell.kind === "text"
+                          ? (cell.editText ?? "")
+                          : cell.kind === "stage"
+                            ? cell.value
+                            : (cell.companyId ?? ""),
                     });
                   };
                   return (
@@ -275,7 +315,19 @@ export function EntryTable(props: {
                       }}
                       className="relative flex shrink-0 items-center px-3 text-sm text-fg focus:outline-2 focus:-outline-offset-2 focus:outline-[var(--hv-accent,currentColor)]"
                     >
-                      {isEditing && cell?.kind === "stage" ? (
+                      {isEditing && cell?.kind === "company" ? (
+                        <>
+                          <span className="truncate">{cell.shown}</span>
+                          <CompanyCellEditor
+                            label={cell.label}
+                            companyId={cell.companyId}
+                            onFinish={(value) => {
+                              finish(entry, column.id, value);
+                              focusCell(entry._id, column.id);
+                            }}
+                          />
+                        </>
+                      ) : isEditing && cell?.kind === "stage" ? (
                         <>
                           <span className="truncate">{cell.shown}</span>
                           <StageCellEditor

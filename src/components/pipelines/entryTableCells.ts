@@ -73,6 +73,7 @@ export interface StageChoice {
 
 export type TableCell =
   | { kind: "text"; shown: string; editText: string | null }
+  | { kind: "company"; shown: string; companyId: string | null; label: string }
   | { kind: "stage"; shown: string; value: string; allowedValues: StageChoice[]; outcomeStart: number };
 
 export function stageCell(
@@ -120,7 +121,11 @@ export function entryCellContent(
     const value = entry.fields[fieldId];
     const shown = columnValueText(column, value, context.nameOfContact, context.nameOfCompany);
     const type = column.definition.type;
-    const editable = type !== "magic" && type !== "company" && type !== "contact";
+    if (type === "company") {
+      const companyId = typeof value === "string" && value ? value : null;
+      return { kind: "company", shown: companyId ? shown : "", companyId, label: column.definition.name };
+    }
+    const editable = type !== "magic" && type !== "contact";
     return { kind: "text", shown, editText: editable ? editTextOf(column, value) : null };
   }
   switch (columnId) {
@@ -182,7 +187,7 @@ export type CellEdit =
 
 const NONE: CellEdit = { kind: "none" };
 
-/** A finished edit of one cell: `next` is the typed text, or the chosen key of a stage cell. */
+/** A finished edit of one cell: `next` is the typed text, the chosen key of a stage cell or the chosen company's id. */
 export function entryCellEdit(
   entry: PipelineEntry,
   columnId: string,
@@ -195,8 +200,14 @@ export function entryCellEdit(
     const column = context.columnsById.get(fieldId);
     if (!column) return NONE;
     const type = column.definition.type;
-    if (type === "magic" || type === "company" || type === "contact") return NONE;
     const stored = entry.fields[fieldId];
+    if (type === "company") {
+      const current = typeof stored === "string" && stored ? stored : null;
+      const chosen = text || null;
+      if (chosen === current) return NONE;
+      return { kind: "edit", edit: { kind: "field", fieldDefinitionId: fieldId, value: chosen } };
+    }
+    if (type === "magic" || type === "contact") return NONE;
     if (text === editTextOf(column, stored).trim()) return NONE;
     const parsed = parseColumnValue(column, text, stored);
     if (!parsed.ok) return { kind: "invalid", message: parsed.message };
