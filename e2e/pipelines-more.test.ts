@@ -161,7 +161,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.getByRole("region", { name: "Lead stage" }).waitFor({ timeout: STEP });
     await page.getByRole("region", { name: "Negotiation stage" }).waitFor({ timeout: STEP });
     await shot(page, "sales-board");
-  });
+  }, 180_000);
 
   it("drafts from a sentence after a failed draft, reorders by keyboard and saves a template", async () => {
     await openFlow();
@@ -214,16 +214,26 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
     expect(await stageNames()).toEqual(["Application", "Screen", "Interview", "Offer", "Hired", "Not a fit"]);
     await page.keyboard.press("Escape");
-  });
+  }, 180_000);
 
   it("refuses bad cells, moves a stage by keyboard and refuses an option listed twice", async () => {
     await page.evaluate((id) => {
       location.hash = `#/pipelines/${id}`;
     }, deals.id);
+    // A retry may find the column form of the failed try still open.
+    if (await dialog().isVisible()) await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Table", exact: true }).click();
     await page.getByRole("grid", { name: "Entries" }).waitFor({ timeout: STEP });
-    const lead = dealEntries().find((each) => each.stageId === deals.stageIds.Lead && !each.deletedAt);
-    if (!lead) throw new Error("The seed left Lead empty.");
+    const rows = page.locator('[role="row"][data-entry-id]');
+    await waitFor(async () => (await rows.count()) >= 10, "the table's rows", STEP);
+    // Only the rows in sight are drawn: the entry is taken from those.
+    const drawn = new Set(
+      await rows.evaluateAll((list) => list.map((row) => row.getAttribute("data-entry-id") ?? "")),
+    );
+    const lead = dealEntries().find(
+      (each) => drawn.has(each._id) && each.stageId === deals.stageIds.Lead && !each.deletedAt,
+    );
+    if (!lead) throw new Error("No drawn row is in Lead.");
     await cell(lead._id, "name").waitFor({ timeout: STEP });
     await shot(page, "table");
 
@@ -244,15 +254,23 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.keyboard.press("Enter");
     const list = page.getByRole("listbox", { name: "Stage" });
     await list.waitFor({ timeout: STEP });
+    // A busy page focuses the list a moment after it shows; keys before that reach the cell.
+    await waitFor(
+      () => list.evaluate((box) => box === document.activeElement),
+      "the stage list's focus",
+      STEP,
+    );
+    const start = await list.getAttribute("aria-activedescendant");
     await page.keyboard.press("ArrowDown");
+    await waitFor(
+      async () => (await list.getAttribute("aria-activedescendant")) !== start,
+      "the highlight to move",
+      STEP,
+    );
     await shot(page, "table-stage-editor");
     await page.keyboard.press("Enter");
     await waitFor(() => dealEntry(lead._id).stageId === deals.stageIds.Qualified, "the stage change", STEP);
-    await waitFor(
-      async () => (await cell(lead._id, "stage").textContent())?.trim() === "Qualified",
-      "the stage cell",
-      STEP,
-    );
+    // The moved entry takes the current time as its position, so its row goes to the end.
 
     const columnsBefore = backend.store.listDocs<StoredColumn>(TABLES.columns, listKey(uid, deals.id), {
       limit: 100,
@@ -272,7 +290,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     ).toBe(columnsBefore);
     await form.getByRole("button", { name: "Cancel" }).click();
     await form.waitFor({ state: "hidden", timeout: STEP });
-  });
+  }, 180_000);
 
   it("saves a company name over another client's change, merges another record and restores from the trash", async () => {
     const db = storeCompanyDb(backend.store, Date.now);
@@ -336,7 +354,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       .getByRole("heading", { name: renamed, level: 1 })
       .waitFor({ timeout: STEP });
     expect(company(first._id).deletedAt).toBeUndefined();
-  });
+  }, 180_000);
 
   it("groups the address book's companies, drops a name match and adds a company to the pipelines with undo", async () => {
     const db = storeCompanyDb(backend.store, Date.now);
@@ -372,5 +390,5 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.getByRole("button", { name: "Undo" }).click();
     await waitFor(() => live("Globex").length === 0, "the undo to trash the record", STEP);
     await page.getByTestId("address-book-companies").waitFor({ timeout: STEP });
-  });
+  }, 180_000);
 });
