@@ -243,6 +243,20 @@ export function moveActiveStage(
   return [...moved, ...ordered.filter((stage) => stage.kind !== "active")];
 }
 
+function RemoveRowButton(props: { label: string; block: string | null; onRemove: () => void }) {
+  return (
+    <Button
+      small
+      variant={ButtonVariant.None}
+      aria-label={`Remove ${props.label}`}
+      icon={<X aria-hidden />}
+      disabled={props.block !== null}
+      tooltip={props.block ?? `Remove ${props.label}`}
+      onClick={props.onRemove}
+    />
+  );
+}
+
 const inputClass =
   "min-w-0 rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg focus:border-strong focus:outline-none";
 
@@ -346,14 +360,10 @@ export function StagesSection(props: { draft: PipelineDraft; onChange: (draft: P
                   </option>
                 ))}
               </select>
-              <Button
-                small
-                variant={ButtonVariant.None}
-                aria-label={`Remove ${label}`}
-                icon={<X aria-hidden />}
-                disabled={block !== null}
-                tooltip={block ?? `Remove ${label}`}
-                onClick={() => {
+              <RemoveRowButton
+                label={label}
+                block={block}
+                onRemove={() => {
                   const next = ordered[index + 1] ?? ordered[index - 1];
                   if (next) focusAfter.current = { rowId: next.rowId, part: "name" };
                   setStages(props.draft.stages.filter((each) => each.rowId !== stage.rowId));
@@ -440,13 +450,10 @@ export function FieldsSection(props: { draft: PipelineDraft; onChange: (draft: P
                   </option>
                 ))}
               </select>
-              <Button
-                small
-                variant={ButtonVariant.None}
-                aria-label={`Remove ${label}`}
-                icon={<X aria-hidden />}
-                tooltip={`Remove ${label}`}
-                onClick={() => {
+              <RemoveRowButton
+                label={label}
+                block={null}
+                onRemove={() => {
                   const next = fields[index + 1] ?? fields[index - 1];
                   if (next) focusAfter.current = next.rowId;
                   setFields(fields.filter((each) => each.rowId !== field.rowId));

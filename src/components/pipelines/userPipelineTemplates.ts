@@ -1,12 +1,11 @@
 import {
-  arrangeStages,
+  draftToCreateRequest,
   type FieldDefinitionType,
   type FieldOption,
   type PipelineDraft,
   type StageKind,
   type StarterField,
   type SubjectKind,
-  toStarterField,
 } from "@halverine/crm-model";
 import { useCallback } from "react";
 import { useActingScope } from "../../database/remote/actingScopeHooks.tsx";
@@ -48,24 +47,14 @@ export interface TemplateRequest {
   defaultView: "board" | "table";
 }
 
+/** The body that saves a draft as a template: the create body, naming its source and sentence. */
 export function draftToTemplateRequest(draft: PipelineDraft): TemplateRequest {
-  const request: TemplateRequest = {
-    name: draft.name.trim(),
-    subjectKind: draft.subjectKind,
-    stages: arrangeStages(draft.stages).map((stage) =>
-      stage.color
-        ? { name: stage.name, kind: stage.kind, color: stage.color }
-        : { name: stage.name, kind: stage.kind },
-    ),
-    fields: draft.fields.map(toStarterField),
-    defaultView: draft.defaultView,
+  const { templateKey, description, ...rest } = draftToCreateRequest(draft);
+  return {
+    ...rest,
+    ...(templateKey ? { sourceTemplateKey: templateKey } : {}),
+    ...(description ? { describePrompt: description } : {}),
   };
-  if (draft.templateKey) request.sourceTemplateKey = draft.templateKey;
-  const prompt = draft.description?.trim();
-  if (prompt) request.describePrompt = prompt;
-  const noun = draft.recordNoun.trim();
-  if (draft.subjectKind === "record" && noun) request.recordNoun = noun;
-  return request;
 }
 
 export function userTemplateToDraft(

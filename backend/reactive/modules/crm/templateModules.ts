@@ -1,8 +1,7 @@
-import { checkDraft, type PipelineDraft } from "@halverine/crm-model";
 import { z } from "zod";
 import { type FunctionModules, mutation, query, requireUser } from "../../functions.ts";
 import { crmError, newId } from "./crmStore.ts";
-import { draftSchema } from "./pipelineModules.ts";
+import { draftSchema, refuseInvalidDraft } from "./pipelineModules.ts";
 
 // The pipeline templates a user saved. They belong to the signed-in user alone: a delegate acting
 // in someone else's workspace neither reads nor writes them.
@@ -36,16 +35,7 @@ export const templateModules: FunctionModules = {
     args: templateSchema,
     handler(ctx, args) {
       const uid = requireUser(ctx);
-      const draft: PipelineDraft = {
-        name: args.name,
-        subjectKind: args.subjectKind,
-        recordNoun: args.recordNoun ?? "",
-        stages: args.stages.map((stage, i) => ({ rowId: String(i), ...stage })),
-        fields: args.fields.map((field, i) => ({ rowId: String(i), ...field })),
-        defaultView: args.defaultView,
-      };
-      const problem = checkDraft(draft);
-      if (problem) throw crmError("TEMPLATE_INVALID", problem);
+      refuseInvalidDraft(args);
       const existing = ctx.db.list(USER_TEMPLATE_TABLE, uid, { limit: USER_TEMPLATE_LIMIT + 1 });
       if (existing.length >= USER_TEMPLATE_LIMIT)
         throw crmError("TEMPLATE_LIMIT_REACHED", `You can keep up to ${USER_TEMPLATE_LIMIT} templates.`);
