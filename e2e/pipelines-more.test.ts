@@ -122,6 +122,17 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     });
     deals = seedPipelines(backend.store, uid, { pipelines: 1, entries: 30, companies: 4, now: Date.now() })
       .pipelines[0] as SeededPipeline;
+    // The contact journeys below pick this record pipeline by name among the new "Sales" ones.
+    backend.store.transaction(() => {
+      const row = backend.store.getDoc<StoredPipeline>(TABLES.pipelines, deals.id);
+      if (row)
+        backend.store.putDoc({
+          ...row,
+          sortKey: "deals",
+          value: { ...row.value, name: "Deals" },
+          updatedAt: Date.now(),
+        });
+    });
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -390,5 +401,30 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.getByRole("button", { name: "Undo" }).click();
     await waitFor(() => live("Globex").length === 0, "the undo to trash the record", STEP);
     await page.getByTestId("address-book-companies").waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("adds a contact to a record of a record pipeline from the contact's page", async () => {
+    const attached = () => dealEntries().filter((each) => each.attachedContactIds?.includes("gx-1"));
+    const before = attached().length;
+    await page.evaluate(() => {
+      location.hash = "#/people/gx-1";
+    });
+    const section = page.locator("#pipelines");
+    await section.getByRole("button", { name: "Add to pipeline" }).waitFor({ timeout: 60_000 });
+    const picker = page.getByRole("list", { name: "Choose a pipeline" });
+    // A retry may find the picker of the failed try still open, maybe at its record step.
+    const back = page.getByRole("button", { name: "Back to pipelines" });
+    if (await back.isVisible()) await back.click();
+    if (!(await picker.isVisible())) await section.getByRole("button", { name: "Add to pipeline" }).click();
+    await picker.getByRole("button", { name: /^Deals/ }).click();
+    const records = page.getByRole("list", { name: "Choose a Deal" });
+    await page.getByRole("textbox", { name: "Search Deals" }).fill("Deal 2");
+    // A record it is already on cannot be chosen, so a retry takes the next one.
+    const pick = records.getByRole("button", { name: /^Deal 2/, disabled: false }).first();
+    await pick.waitFor({ timeout: STEP });
+    await shot(page, "../companies/record-step");
+    await pick.click();
+    await waitFor(() => attached().length === before + 1, "the contact attached to the record", STEP);
+    await section.getByRole("listitem", { name: "Deals" }).first().waitFor({ timeout: STEP });
   }, 180_000);
 });
