@@ -3,6 +3,7 @@ import { Check, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
 import { CompanySearchList } from "../companies/CompanyPieces.tsx";
+import { ContactPicker } from "../contacts/ContactPicker.tsx";
 import { ColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
 import {
   type CellContext,
@@ -126,6 +127,64 @@ export function CompanyCellEditor(props: {
   );
 }
 
+/** A contact cell's editor: chips of the chosen contacts over a contact finder. */
+export function ContactCellEditor(props: {
+  label: string;
+  contactIds: readonly string[];
+  multiple: boolean;
+  nameOf: (contactId: string) => string;
+  onFinish: (contactIds: readonly string[] | null) => void;
+}) {
+  const [chosen, setChosen] = useState<readonly string[]>(props.contactIds);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys of the finder stay out of the grid
+    <div
+      className="absolute left-0 top-full z-20 mt-1 flex w-80 flex-col gap-2 rounded-lg border border-subtle bg-raised p-2 shadow-lg"
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === "Escape") props.onFinish(null);
+      }}
+    >
+      {chosen.length > 0 ? (
+        <ul className="flex flex-wrap gap-1">
+          {chosen.map((id) => (
+            <li
+              key={id}
+              className="flex items-center gap-1 rounded-full bg-inset px-2 py-0.5 text-xs text-fg"
+            >
+              {props.nameOf(id)}
+              <button
+                type="button"
+                aria-label={`Remove ${props.nameOf(id)} from ${props.label}`}
+                className="text-muted hover:text-fg"
+                onClick={() => setChosen(chosen.filter((each) => each !== id))}
+              >
+                ×
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <ContactPicker
+        label={`Find a contact for ${props.label}`}
+        placeholder="Search contacts"
+        excludeIds={[...chosen]}
+        onPick={(contact) => {
+          if (!props.multiple) return props.onFinish([contact.id]);
+          setChosen([...chosen, contact.id]);
+        }}
+      />
+      {props.multiple || chosen.length !== props.contactIds.length ? (
+        <div className="flex justify-end">
+          <Button small onClick={() => props.onFinish(chosen)}>
+            Done
+          </Button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 type Editing = { entryId: string; columnId: string; text: string } | null;
 
 function compareCells(a: string | number | null, b: string | number | null): number {
@@ -175,7 +234,7 @@ export function EntryTable(props: {
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(rows.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
   const width = props.columns.reduce((sum, column) => sum + column.width, 0) + 48;
-  const finish = (entry: PipelineEntry, columnId: string, value: string | null) => {
+  const finish = (entry: PipelineEntry, columnId: string, value: string | readonly string[] | null) => {
     setEditing(null);
     if (value === null) return;
     const result = entryCellEdit(entry, columnId, value, { ...context, now: Date.now() });
@@ -292,7 +351,9 @@ export function EntryTable(props: {
                           ? (cell.editText ?? "")
                           : cell.kind === "stage"
                             ? cell.value
-                            : (cell.companyId ?? ""),
+                            : cell.kind === "company"
+                              ? (cell.companyId ?? "")
+                              : "",
                     });
                   };
                   return (
@@ -315,7 +376,22 @@ export function EntryTable(props: {
                       }}
                       className="relative flex shrink-0 items-center px-3 text-sm text-fg focus:outline-2 focus:-outline-offset-2 focus:outline-[var(--hv-accent,currentColor)]"
                     >
-                      {isEditing && cell?.kind === "company" ? (
+                      {isEditing && cell?.kind === "contact" ? (
+                        <>
+                          <span className="truncate">{cell.shown}</span>
+                          <ContactCellEditor
+                            label={cell.label}
+                            contactIds={cell.contactIds}
+                            multiple={cell.multiple}
+                            nameOf={context.nameOfContact}
+                            onFinish={(ids) => {
+                              setEditing(null);
+                              if (ids) finish(entry, column.id, ids);
+                              focusCell(entry._id, column.id);
+                            }}
+                          />
+                        </>
+                      ) : isEditing && cell?.kind === "company" ? (
                         <>
                           <span className="truncate">{cell.shown}</span>
                           <CompanyCellEditor

@@ -36,6 +36,8 @@ const fields = [
   field("seats", "number", 0),
   field("company", "company", 2),
   field("score", "magic", 3),
+  field("owner", "contact", 4),
+  field("team", "contact", 5, { multiple: true }),
 ];
 const context: CellContext = {
   columnsById: new Map(fields.map((each) => [each.fieldDefinitionId, each])),
@@ -74,6 +76,8 @@ describe("entry table columns and cells", () => {
       "Seats",
       "Value",
       "Company",
+      "Owner",
+      "Team",
       "Follow up",
       "Last touch",
     ]);
@@ -170,6 +174,24 @@ describe("entry table cell edits", () => {
     ],
     ["a magic value", fieldColumnId("score"), "9", { kind: "none" }],
     ["last touch", "lastTouch", "yesterday", { kind: "none" }],
+    [
+      "one contact",
+      fieldColumnId("owner"),
+      ["c1", "c2"],
+      { kind: "edit", edit: { kind: "field", fieldDefinitionId: "owner", value: "c1" } },
+    ],
+    [
+      "several contacts",
+      fieldColumnId("team"),
+      ["c1", "c2"],
+      { kind: "edit", edit: { kind: "field", fieldDefinitionId: "team", value: ["c1", "c2"] } },
+    ],
+    [
+      "no contact",
+      fieldColumnId("team"),
+      [],
+      { kind: "edit", edit: { kind: "field", fieldDefinitionId: "team", value: null } },
+    ],
   ])("handles %s", (_case, columnId, text, expected) => {
     expect(entryCellEdit(record(), columnId, text, context)).toMatchObject(expected);
   });

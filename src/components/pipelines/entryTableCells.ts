@@ -74,6 +74,7 @@ export interface StageChoice {
 export type TableCell =
   | { kind: "text"; shown: string; editText: string | null }
   | { kind: "company"; shown: string; companyId: string | null; label: string }
+  | { kind: "contact"; shown: string; contactIds: string[]; multiple: boolean; label: string }
   | { kind: "stage"; shown: string; value: string; allowedValues: StageChoice[]; outcomeStart: number };
 
 export function stageCell(
@@ -125,7 +126,21 @@ export function entryCellContent(
       const companyId = typeof value === "string" && value ? value : null;
       return { kind: "company", shown: companyId ? shown : "", companyId, label: column.definition.name };
     }
-    const editable = type !== "magic" && type !== "contact";
+    if (type === "contact") {
+      const contactIds = Array.isArray(value)
+        ? value.filter((id): id is string => typeof id === "string")
+        : typeof value === "string" && value
+          ? [value]
+          : [];
+      return {
+        kind: "contact",
+        shown: contactIds.length ? shown : "",
+        contactIds,
+        multiple: column.definition.multiple === true,
+        label: column.definition.name,
+      };
+    }
+    const editable = type !== "magic";
     return { kind: "text", shown, editText: editable ? editTextOf(column, value) : null };
   }
   switch (columnId) {
@@ -187,14 +202,17 @@ export type CellEdit =
 
 const NONE: CellEdit = { kind: "none" };
 
-/** A finished edit of one cell: `next` is the typed text, the chosen key of a stage cell or the chosen company's id. */
+/**
+ * A finished edit of one cell: `next` is the typed text, the chosen key of a stage cell, the
+ * chosen company's id or the chosen contacts' ids.
+ */
 export function entryCellEdit(
   entry: PipelineEntry,
   columnId: string,
-  next: string,
+  next: string | readonly string[],
   context: CellContext,
 ): CellEdit {
-  const text = next.trim();
+  const text = typeof next === "string" ? next.trim() : "";
   const fieldId = fieldIdOfColumn(columnId);
   if (fieldId !== null) {
     const column = context.columnsById.get(fieldId);
@@ -207,7 +225,12 @@ export function entryCellEdit(
       if (chosen === current) return NONE;
       return { kind: "edit", edit: { kind: "field", fieldDefinitionId: fieldId, value: chosen } };
     }
-    if (type === "magic" || type === "contact") return NONE;
+    if (type === "contact") {
+      const ids = typeof next === "string" ? (text ? [text] : []) : [...next];
+      const value = ids.length === 0 ? null : column.definition.multiple ? ids : ids[0];
+      return { kind: "edit", edit: { kind: "field", fieldDefinitionId: fieldId, value } };
+    }
+    if (type === "magic") return NONE;
     if (text === editTextOf(column, stored).trim()) return NONE;
     const parsed = parseColumnValue(column, text, stored);
     if (!parsed.ok) return { kind: "invalid", message: parsed.message };
