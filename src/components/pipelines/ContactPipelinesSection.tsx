@@ -1,7 +1,7 @@
 import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { ChevronLeft, Plus } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "./pipelineData.ts";
 
@@ -222,6 +222,36 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
   const { send, denied } = useCrmSend();
   const [adding, setAdding] = useState(false);
   const list = useWatch<Memberships>("crm.pipelineEntryQueries.listForContactWithCoverage", { contactId });
+  const [checking, setChecking] = useState(false);
+  const [checkError, setCheckError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const checkAgain = async () => {
+    if (checking) return;
+    setChecking(true);
+    setCheckError(null);
+    try {
+      let cursor: string | undefined;
+      // One page after another until the backend says it is done or the section goes away.
+      for (;;) {
+        const answer: { done: boolean; cursor?: string } = await send(
+          "crm.pipelineEntryQueries.repairMyContactLinks",
+          cursor === undefined ? {} : { cursor },
+        );
+        if (!mounted.current || answer.done || answer.cursor === undefined) break;
+        cursor = answer.cursor;
+      }
+    } catch (failure) {
+      if (mounted.current) setCheckError(failureText(failure, "We could not finish checking."));
+    } finally {
+      if (mounted.current) setChecking(false);
+    }
+  };
   const remove = async (row: MembershipRow) => {
     try {
       let undo: () => Promise<unknown>;
@@ -308,8 +338,18 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
         ) : (
           <div className="flex flex-col gap-2">
             {answer.attachedTruncated ? (
-              <p className="text-sm text-muted">
-                We could not check every pipeline for this contact yet, so this list may be incomplete.
+              <div className="flex flex-wrap items-center gap-2 text-sm text-muted">
+                <p>We could not check every pipeline for this contact yet, so this list may be incomplete.</p>
+                {denied ? null : (
+                  <Button small disabled={checking} onClick={() => void checkAgain()}>
+                    {checking ? "Checking…" : "Check again"}
+                  </Button>
+                )}
+              </div>
+            ) : null}
+            {checkError ? (
+              <p role="alert" className="text-sm text-[var(--color-tone-danger)]">
+                {checkError}
               </p>
             ) : null}
             {answer.rows.length === 0 ? (
