@@ -353,7 +353,9 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
               </p>
             ) : null}
             {answer.rows.length === 0 ? (
-              <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
+              answer.attachedTruncated ? null : (
+                <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
+              )
             ) : (
               <ul aria-label="Pipeline entries" className="grid gap-2 @xl:grid-cols-2">
                 {answer.rows.map((row) => {
