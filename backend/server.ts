@@ -96,6 +96,7 @@ import { webActionRoutes } from "./push/webActionRoutes.ts";
 import type { FunctionModules } from "./reactive/functions.ts";
 import { accountModules } from "./reactive/modules/accountModules.ts";
 import { crmModules } from "./reactive/modules/crm/index.ts";
+import { pipelineDraftRoutes } from "./reactive/modules/crm/pipelineDraftRoutes.ts";
 import { seedPipelinesHook } from "./reactive/modules/crm/seedPipelines.ts";
 import { groupMemberModules } from "./reactive/modules/groupMemberModules.ts";
 import { messagesModules } from "./reactive/modules/messagesModules.ts";
@@ -395,6 +396,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", contactSnapshotRoutes({ identity, store, now }));
   app.route("/", companyRoutes({ identity, store, now }));
   app.route("/", catalogRoutes({ identity, store, now }));
+  app.route("/", pipelineDraftRoutes({ identity, store, now }));
   app.route("/", logoTileRoutes());
   registerContactSnapshotSeeds(testControls.seeds, { store, now });
   registerContactPresenceSeeds(testControls, store, now);

@@ -491,12 +491,16 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await funnel.getByRole("listitem", { name: /^Qualified, Entered [1-9]/ }).waitFor();
     await page.getByRole("region", { name: "Time in stage" }).waitFor();
     await shot(page, "reports");
-    await page.getByRole("button", { name: "Table" }).click();
+    // The layout switch has a Table of its own; this is the report's.
+    const reportTable = page
+      .getByRole("toolbar", { name: "Report controls" })
+      .getByRole("button", { name: "Table" });
+    await reportTable.click();
     await page
       .getByRole("table", { name: "Report by stage" })
       .getByRole("cell", { name: "Qualified" })
       .waitFor();
-    await page.getByRole("button", { name: "Table" }).click();
+    await reportTable.click();
     await page.getByRole("button", { name: "Board" }).click();
     await column("Lead").waitFor();
   });

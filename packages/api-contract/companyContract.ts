@@ -22,6 +22,7 @@ export const COMPANY_REST_PATHS = {
   catalogByName: "/me/catalog/companies/by-name",
   catalogByEmail: "/me/catalog/companies/by-email",
   catalogSearch: "/me/catalog/search",
+  pipelineDraft: "/me/crm/pipeline-drafts",
 } as const;
 
 /** Ids and tickers travel as one encoded path segment. */

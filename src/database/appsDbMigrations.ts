@@ -570,4 +570,11 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     ],
     dropTables("mail_pending_sends"),
   ),
+  // Catalog companies the user said a company name of the address book is not.
+  "0057_catalog_match_dismissals": statements(
+    [
+      "CREATE TABLE IF NOT EXISTS catalog_match_dismissals (name_key text NOT NULL, catalog_id text NOT NULL, dismissed_at integer NOT NULL, PRIMARY KEY (name_key, catalog_id))",
+    ],
+    dropTables("catalog_match_dismissals"),
+  ),
 };

@@ -8,6 +8,7 @@ import {
 } from "@tanstack/react-router";
 import { lazy, Suspense, useEffect } from "react";
 import { CapturesPage, InspectorSessionCloudSyncGlobal } from "../components/captures/index.ts";
+import { AddressBookCompaniesPage } from "../components/companies/AddressBookCompaniesPage.tsx";
 import { ContactPage } from "../components/contact/index.ts";
 import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
 import { ZoomOAuthReturnPage } from "../components/integrations/ZoomOAuthReturnPage.tsx";
@@ -236,6 +237,15 @@ const peopleRoute = createRoute({
   path: "/people/$",
   component: function PeopleRoute() {
     const { _splat } = peopleRoute.useParams();
+    const companies = /^companies(?:\/(.*))?$/.exec((_splat ?? "").replace(/\/+$/, ""));
+    if (companies)
+      return (
+        <AppLayout>
+          <TopNavLayout title="Contacts">
+            <AddressBookCompaniesPage companyKey={decodeURIComponent(companies[1] ?? "")} />
+          </TopNavLayout>
+        </AppLayout>
+      );
     const contactId = contactPageTarget(_splat);
     if (contactId)
       return (

@@ -1,3 +1,4 @@
+import { Link } from "@tanstack/react-router";
 import { Building2, Plus, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import {
@@ -237,18 +238,23 @@ export function CompaniesPage() {
                             {...(row.domain ? { domain: row.domain } : {})}
                             size="sm"
                           />
+                          <Link
+                            to="/pipelines/$"
+                            params={{ _splat: `companies/${row._id}` }}
+                            className="hover:underline"
+                          >
+                            {row.name}
+                          </Link>
                           {facts ? (
                             <button
                               type="button"
-                              className="text-left hover:underline"
+                              className="rounded px-1.5 text-xs font-normal text-muted hover:bg-hover hover:text-fg"
                               aria-label={`Show ${row.name} in the catalog`}
                               onClick={() => setDetailId(chosen ? null : (row.catalogId ?? null))}
                             >
-                              {row.name}
+                              Catalog
                             </button>
-                          ) : (
-                            row.name
-                          )}
+                          ) : null}
                         </span>
                       </td>
                       <td className="border-b border-subtle py-2 text-muted">

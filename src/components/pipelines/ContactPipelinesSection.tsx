@@ -1,7 +1,7 @@
 import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
-import { Plus } from "lucide-react";
-import { useState } from "react";
+import { ChevronLeft, Plus } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "./pipelineData.ts";
 
@@ -21,7 +21,147 @@ interface PickerPipeline {
   _id: string;
   name: string;
   subjectKind: "contact" | "record";
+  recordNoun?: string;
+  linkedRecordCount?: number;
   memberships: { entryId: string; stageName: string }[];
+}
+
+interface RecordHit {
+  _id: string;
+  recordName: string;
+  attachedContactIds: string[];
+}
+
+/** The hint beside a pipeline of the picker, for one chosen contact. */
+export function pipelinePickerHint(pipeline: PickerPipeline): string | null {
+  if (pipeline.subjectKind === "record") {
+    const n = pipeline.linkedRecordCount ?? 0;
+    const noun = pipeline.recordNoun?.trim() || "record";
+    return n === 0 ? null : `On ${n} ${noun}${n === 1 ? "" : "s"}`;
+  }
+  const last = pipeline.memberships.at(-1);
+  return last ? `Already in · ${last.stageName || "No stage"}` : null;
+}
+
+function RecordPickerStep(props: {
+  contactId: string;
+  pipeline: PickerPipeline;
+  onBack: () => void;
+  onDone: () => void;
+}) {
+  const { send } = useCrmSend();
+  const noun = props.pipeline.recordNoun?.trim() || "record";
+  const [text, setText] = useState("");
+  const [query, setQuery] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(text.trim()), 150);
+    return () => clearTimeout(timer);
+  }, [text]);
+  const found = useWatch<RecordHit[]>("crm.pipelineEntryQueries.searchRecords", {
+    pipelineId: props.pipeline._id,
+    query,
+  });
+  const run = async (call: () => Promise<unknown>, done: string) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await call();
+      showToast({ title: done, level: ToastLevel.Success });
+      props.onDone();
+    } catch (failure) {
+      setError(failureText(failure, "Unable to add to that record."));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const hits = found.state === "ready" ? found.value : null;
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="flex items-center gap-2">
+        <Button
+          small
+          aria-label="Back to pipelines"
+          icon={<ChevronLeft aria-hidden />}
+          onClick={props.onBack}
+        />
+        <span className="text-sm text-fg">
+          {props.pipeline.name}: which {noun}?
+        </span>
+      </div>
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the step opens to search its records
+        autoFocus
+        aria-label={`Search ${noun}s`}
+        placeholder={`Search ${noun}s`}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
+      />
+      <ul aria-label={`Choose a ${noun}`} className="flex max-h-64 flex-col overflow-auto">
+        {hits === null ? <li className="px-2 py-1.5 text-sm text-muted">Loading…</li> : null}
+        {hits?.length === 0 && !text.trim() ? (
+          <li className="px-2 py-1.5 text-sm text-muted">No {noun}s yet.</li>
+        ) : null}
+        {hits?.map((hit) => {
+          const already = hit.attachedContactIds.includes(props.contactId);
+          const name = hit.recordName.trim() || `Untitled ${noun}`;
+          return (
+            <li key={hit._id}>
+              <button
+                type="button"
+                disabled={already || busy}
+                onClick={() =>
+                  void run(
+                    () =>
+                      send("crm.pipelineEntries.attachContacts", {
+                        id: hit._id,
+                        contactIds: [props.contactId],
+                      }),
+                    `Added to ${name}`,
+                  )
+                }
+                className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover disabled:text-muted disabled:hover:bg-transparent"
+              >
+                <span>{name}</span>
+                {already ? <span className="text-xs text-muted">Already on it</span> : null}
+              </button>
+            </li>
+          );
+        })}
+        {text.trim() ? (
+          <li>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() =>
+                void run(
+                  () =>
+                    send("crm.pipelineEntries.create", {
+                      pipelineId: props.pipeline._id,
+                      recordName: text.trim(),
+                      attachedContactIds: [props.contactId],
+                    }),
+                  `Added to ${text.trim()}`,
+                )
+              }
+              className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover"
+            >
+              <Plus aria-hidden className="size-4" />
+              New {noun} “{text.trim()}”
+            </button>
+          </li>
+        ) : null}
+      </ul>
+      {error ? (
+        <p role="alert" className="text-sm text-[var(--color-tone-danger)]">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
 }
 
 const failureText = (failure: unknown, fallback: string) =>
@@ -32,19 +172,30 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
   const pipelines = useWatch<PickerPipeline[]>("crm.pipelines.listForContactPicker", {
     contactIds: [props.contactId],
   });
+  const [recordStep, setRecordStep] = useState<PickerPipeline | null>(null);
   if (pipelines.state !== "ready") return <p className="p-2 text-sm text-muted">Loading pipelines…</p>;
-  const choices = pipelines.value.filter((pipeline) => pipeline.subjectKind === "contact");
-  if (choices.length === 0) return <p className="p-2 text-sm text-muted">No pipeline takes contacts yet.</p>;
+  if (recordStep)
+    return (
+      <RecordPickerStep
+        contactId={props.contactId}
+        pipeline={recordStep}
+        onBack={() => setRecordStep(null)}
+        onDone={props.onDone}
+      />
+    );
+  const choices = pipelines.value;
+  if (choices.length === 0) return <p className="p-2 text-sm text-muted">No pipelines yet.</p>;
   return (
     <ul aria-label="Choose a pipeline" className="flex flex-col">
       {choices.map((pipeline) => {
-        const already = pipeline.memberships.at(-1);
+        const hint = pipelinePickerHint(pipeline);
         return (
           <li key={pipeline._id}>
             <button
               type="button"
               className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
               onClick={() => {
+                if (pipeline.subjectKind === "record") return setRecordStep(pipeline);
                 props.onDone();
                 send("crm.pipelineEntries.addContacts", {
                   pipelineId: pipeline._id,
@@ -58,7 +209,7 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
               }}
             >
               <span className="text-fg">{pipeline.name}</span>
-              {already ? <span className="text-xs text-muted">Already in · {already.stageName}</span> : null}
+              {hint ? <span className="text-xs text-muted">{hint}</span> : null}
             </button>
           </li>
         );
@@ -71,6 +222,36 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
   const { send, denied } = useCrmSend();
   const [adding, setAdding] = useState(false);
   const list = useWatch<Memberships>("crm.pipelineEntryQueries.listForContactWithCoverage", { contactId });
+  const [checking, setChecking] = useState(false);
+  const [checkError, setCheckError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const checkAgain = async () => {
+    if (checking) return;
+    setChecking(true);
+    setCheckError(null);
+    try {
+      let cursor: string | undefined;
+      // One page after another until the backend says it is done or the section goes away.
+      for (;;) {
+        const answer: { done: boolean; cursor?: string } = await send(
+          "crm.pipelineEntryQueries.repairMyContactLinks",
+          cursor === undefined ? {} : { cursor },
+        );
+        if (!mounted.current || answer.done || answer.cursor === undefined) break;
+        cursor = answer.cursor;
+      }
+    } catch (failure) {
+      if (mounted.current) setCheckError(failureText(failure, "We could not finish checking."));
+    } finally {
+      if (mounted.current) setChecking(false);
+    }
+  };
   const remove = async (row: MembershipRow) => {
     try {
       let undo: () => Promise<unknown>;
@@ -157,12 +338,24 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
         ) : (
           <div className="flex flex-col gap-2">
             {answer.attachedTruncated ? (
-              <p className="text-sm text-muted">
-                We could not check every pipeline for this contact yet, so this list may be incomplete.
+              <div className="flex flex-wrap items-center gap-2 text-sm text-muted">
+                <p>We could not check every pipeline for this contact yet, so this list may be incomplete.</p>
+                {denied ? null : (
+                  <Button small disabled={checking} onClick={() => void checkAgain()}>
+                    {checking ? "Checking…" : "Check again"}
+                  </Button>
+                )}
+              </div>
+            ) : null}
+            {checkError ? (
+              <p role="alert" className="text-sm text-[var(--color-tone-danger)]">
+                {checkError}
               </p>
             ) : null}
             {answer.rows.length === 0 ? (
-              <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
+              answer.attachedTruncated ? null : (
+                <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
+              )
             ) : (
               <ul aria-label="Pipeline entries" className="grid gap-2 @xl:grid-cols-2">
                 {answer.rows.map((row) => {

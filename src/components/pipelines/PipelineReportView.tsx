@@ -70,7 +70,7 @@ export function ReportFilterBar({ state }: { state: ReportState }) {
   const report = state.result?.state === "ready" ? state.result.value : null;
   const hasMoves = report ? report.funnel.some((row) => row.entered > 0) : false;
   return (
-    <div className="flex items-center gap-2 px-6 pt-4">
+    <div role="toolbar" aria-label="Report controls" className="flex items-center gap-2 px-6 pt-4">
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
           <Button small aria-label={`Window: ${preset.long}`}>

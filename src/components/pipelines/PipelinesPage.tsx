@@ -18,7 +18,7 @@ import {
   stageColorPalette,
   stageKeyOf,
 } from "@halverine/crm-model";
-import { Link } from "@tanstack/react-router";
+import { Link, useNavigate } from "@tanstack/react-router";
 import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw, Trash2 } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ContactLoadStateContext } from "../../database/ContactsContext.tsx";
@@ -39,17 +39,20 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { CompaniesPage } from "../companies/CompaniesPage.tsx";
+import { CompanyRoute } from "../companies/CompanyRecordPage.tsx";
 import { useCompanyNames } from "../companies/companyData.ts";
 import { companyNameText } from "../companies/companyNames.ts";
 import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { BulkEditDialog } from "./BulkEditDialog.tsx";
 import { CARD_ITEM_LIMIT, cardItemOptions, defaultCardItems, parseCardItems } from "./cardItems.ts";
 import { DisplayMenu } from "./DisplayMenu.tsx";
+import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
 import { createEntryEditor, type EntryEdit, type EntryMove, runMoves, undoMoves } from "./entryWrites.ts";
 import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
 import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./PipelineReportView.tsx";
+import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { SortMenu } from "./SortMenu.tsx";
 
@@ -77,6 +80,7 @@ function PipelinesList(props: {
   onHideSamples: () => void;
   selectedId: string | null;
   onCompanies: boolean;
+  onNew: () => void;
 }) {
   return (
     <nav
@@ -94,7 +98,12 @@ function PipelinesList(props: {
         <Building2 aria-hidden className="size-4" />
         Companies
       </Link>
-      <h2 className="mt-3 px-2 text-xs font-semibold uppercase tracking-wide text-muted">Pipelines</h2>
+      <div className="mt-3 flex items-center justify-between px-2">
+        <h2 className="text-xs font-semibold uppercase tracking-wide text-muted">Pipelines</h2>
+        <Button small icon={<Plus aria-hidden />} onClick={props.onNew}>
+          New pipeline
+        </Button>
+      </div>
       {props.rows === null ? <p className="px-2 text-sm text-muted">Loading…</p> : null}
       {props.rows?.length === 0 ? (
         <p className="px-2 text-sm text-muted">
@@ -282,7 +291,7 @@ function StageRemovalDialog(props: {
   );
 }
 
-export function PipelineView({ pipelineId }: { pipelineId: string }) {
+export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entryId?: string }) {
   const { send, denied } = useCrmSend();
   const canEdit = !denied;
   const detail = useWatch<PipelineDetail | null>("crm.pipelines.get", { id: pipelineId });
@@ -314,9 +323,10 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
   const [errorLine, setErrorLine] = useState<string | null>(null);
   const [pendingIds, setPendingIds] = useState<ReadonlySet<string>>(new Set());
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [openId, setOpenId] = useState<string | null>(null);
+  const [openId, setOpenId] = useState<string | null>(entryId ?? null);
   const [showDeleted, setShowDeleted] = useState(false);
-  const [layout, setLayout] = useState<"board" | "reports">("board");
+  const [layout, setLayout] = useState<"board" | "table" | "reports">("board");
+  const layoutChosen = useRef(false);
   const report = usePipelineReport(pipelineId);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
@@ -330,10 +340,17 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
   useEffect(() => {
     setViewId(ALL_VIEW);
     setSelected(new Set());
-    setOpenId(null);
+    setOpenId(entryId ?? null);
   }, [pipelineId]);
 
   const info = detail.state === "ready" ? detail.value : null;
+  const openedAs = info?.pipeline.viewMode;
+  useEffect(() => {
+    // The pipeline opens in its own layout once; after that the switch is the user's.
+    if (layoutChosen.current || !openedAs) return;
+    layoutChosen.current = true;
+    setLayout(openedAs);
+  }, [openedAs]);
   const stages = info?.stages ?? [];
   const fields = info?.columns ?? [];
   const recordNoun = info?.pipeline.recordNoun;
@@ -489,7 +506,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
       const made = await send<{ id: string }>("crm.pipelineViews.create", {
         pipelineId,
         name,
-        layout: "board",
+        layout: layout === "table" ? "table" : "board",
         filter: appliedFilter,
         sort: appliedSort,
         ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
@@ -638,28 +655,30 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
           ))}
         </div>
         <div className="ml-auto flex items-center gap-2">
-          {layout === "board" ? (
+          {layout !== "reports" ? (
             <>
               <SortMenu sort={appliedSort} columns={fields} onChange={applySort} />
               <EntryFilterEditor filter={appliedFilter} context={filterContext} onApply={applyFilter} />
-              <DisplayMenu
-                cardFields={{
-                  limit: CARD_ITEM_LIMIT,
-                  isDefault: cardIsDefault,
-                  onReset: () => applyCardItems(defaultItems),
-                  options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
-                  value: cardItems.map((item) => item.token),
-                  onChange: applyCardItems,
-                }}
-                hideNoStage={{
-                  hidden: hideNoStage,
-                  onChange: (hidden) => setFilterDraft({ ...draft, viewId, hideNoStage: hidden }),
-                }}
-              />
             </>
           ) : null}
+          {layout === "board" ? (
+            <DisplayMenu
+              cardFields={{
+                limit: CARD_ITEM_LIMIT,
+                isDefault: cardIsDefault,
+                onReset: () => applyCardItems(defaultItems),
+                options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
+                value: cardItems.map((item) => item.token),
+                onChange: applyCardItems,
+              }}
+              hideNoStage={{
+                hidden: hideNoStage,
+                onChange: (hidden) => setFilterDraft({ ...draft, viewId, hideNoStage: hidden }),
+              }}
+            />
+          ) : null}
           <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
-            {(["board", "reports"] as const).map((mode) => (
+            {(["board", "table", "reports"] as const).map((mode) => (
               <button
                 key={mode}
                 type="button"
@@ -670,7 +689,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
                   layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
                 )}
               >
-                {mode === "board" ? "Board" : "Reports"}
+                {mode === "board" ? "Board" : mode === "table" ? "Table" : "Reports"}
               </button>
             ))}
           </fieldset>
@@ -694,7 +713,7 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
           </Button>
         </div>
       </header>
-      {layout === "board" ? (
+      {layout !== "reports" ? (
         <ActiveFilterChips filter={appliedFilter} labels={filterContext} onChange={applyFilter} />
       ) : null}
       {errorLine ? (
@@ -781,6 +800,26 @@ export function PipelineView({ pipelineId }: { pipelineId: string }) {
             />
           ) : list.loading ? (
             <p className="p-8 text-muted">Loading entries…</p>
+          ) : layout === "table" ? (
+            <div className="flex h-full min-h-0 flex-col">
+              <PipelineTableLayout
+                pipelineId={pipelineId}
+                subjectKind={info?.pipeline.subjectKind ?? "contact"}
+                recordNoun={recordNoun}
+                entries={list.items}
+                stages={stages}
+                fields={fields}
+                nameOfEntry={nameOf}
+                nameOfContact={contactLabel}
+                nameOfCompany={(id) => companyNameText(companyNames, id)}
+                now={now}
+                canEdit={canEdit}
+                send={send}
+                onEdit={editEntry}
+                onErrorLine={setErrorLine}
+                onOpenEntry={(entry) => setOpenId(entry._id)}
+              />
+            </div>
           ) : (
             <PipelineBoard
               manualOrder={manualOrder}
@@ -970,6 +1009,8 @@ function DeletedEntries(props: {
 export function PipelinesPage({ splat }: { splat: string }) {
   const rows = useWatch<PipelineRow[]>("crm.pipelines.listWithCounts", {});
   const [samplesHidden, setSamplesHidden] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const navigate = useNavigate();
   const samples = useMemo(
     () =>
       samplesHidden ? [] : EXAMPLE_PIPELINES.map((definition) => buildSamplePipeline(definition, Date.now())),
@@ -977,8 +1018,11 @@ export function PipelinesPage({ splat }: { splat: string }) {
   );
   const sample = samples.find((each) => each.id === splat);
   const summaries = rows.state === "ready" ? rows.value : null;
-  const onCompanies = splat === "companies";
-  const selectedId = onCompanies ? null : splat || summaries?.[0]?._id || null;
+  const onCompanies = splat === "companies" || splat.startsWith("companies/");
+  const companyId = splat.startsWith("companies/") ? splat.slice("companies/".length) : null;
+  // "<pipelineId>/<entryId>" opens the pipeline with that entry's drawer.
+  const [splatPipeline, splatEntry] = splat.split("/");
+  const selectedId = onCompanies ? null : splatPipeline || summaries?.[0]?._id || null;
   useEffect(() => {
     document.title = "Halverine | Pipelines";
   }, []);
@@ -990,13 +1034,35 @@ export function PipelinesPage({ splat }: { splat: string }) {
         onHideSamples={() => setSamplesHidden(true)}
         selectedId={selectedId}
         onCompanies={onCompanies}
+        onNew={() => setCreating(true)}
       />
-      {onCompanies ? (
+      {creating ? (
+        <Modal isModalOpen setIsClosed={() => setCreating(false)} className="max-w-2xl">
+          <NewPipelineFlow
+            onClose={() => setCreating(false)}
+            onCreated={(id) => {
+              setCreating(false);
+              void navigate({ to: "/pipelines/$", params: { _splat: id } });
+            }}
+          />
+        </Modal>
+      ) : null}
+      {companyId ? (
+        <CompanyRoute
+          key={companyId}
+          companyId={companyId}
+          onBack={() => void navigate({ to: "/pipelines/$", params: { _splat: "companies" } })}
+        />
+      ) : onCompanies ? (
         <CompaniesPage />
       ) : sample ? (
         <SampleView key={sample.id} sample={sample} />
       ) : selectedId ? (
-        <PipelineView key={selectedId} pipelineId={selectedId} />
+        <PipelineView
+          key={selectedId}
+          pipelineId={selectedId}
+          {...(splatEntry ? { entryId: splatEntry } : {})}
+        />
       ) : (
         <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center">
           <StageDot stage={null} index={0} />

@@ -1,6 +1,7 @@
 import { ReactiveClient, type ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../testBackend.ts";
+import { ATTACHMENT_PIPELINE_LIMIT } from "./contactPipelineModules.ts";
 
 let backend: TestBackend;
 let client: ReactiveClient;
@@ -106,3 +107,34 @@ it("lists a contact's entries and attachments, and detaches one with an undo aga
   });
   expect(records.map((record) => record.recordName)).toEqual(["Big deal"]);
 });
+
+it("walks the record pipelines past the searched ones a page at a time and then lists the contact there", async () => {
+  for (let i = 0; i < ATTACHMENT_PIPELINE_LIMIT + 1; i += 1)
+    await pipeline(`Deals ${String(i).padStart(3, "0")}`, "record");
+  const last = await pipeline("Zed deals", "record");
+  await client.mutation("crm.pipelineEntries.create", {
+    pipelineId: last,
+    recordName: "Far away",
+    attachedContactIds: ["ann"],
+  });
+  const list = () =>
+    client.query<Membership>("crm.pipelineEntryQueries.listForContactWithCoverage", { contactId: "ann" });
+  const before = await list();
+  expect(before.attachedTruncated).toBe(true);
+  expect(before.rows).toEqual([]);
+
+  const answers: { done: boolean; cursor?: string }[] = [];
+  let cursor: string | undefined;
+  do {
+    const answer = await client.mutation<{ done: boolean; cursor?: string }>(
+      "crm.pipelineEntryQueries.repairMyContactLinks",
+      cursor === undefined ? {} : { cursor },
+    );
+    answers.push(answer);
+    cursor = answer.done ? undefined : answer.cursor;
+  } while (cursor !== undefined);
+  expect(answers.at(-1)?.done).toBe(true);
+  const after = await list();
+  expect(after.attachedTruncated).toBe(false);
+  expect(after.rows.map((row) => row.pipelineName)).toEqual(["Zed deals"]);
+}, 60_000);

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { type FunctionModules, mutation, query } from "../../functions.ts";
+import { contactLinkRepairModules, linkedPipelineIds, walkCovers } from "./contactLinkRepair.ts";
 import {
   checkEntryVersion,
   crmError,
@@ -25,6 +26,7 @@ const version = z.number().finite();
 const RECORD_RESULTS = 20;
 
 export const contactPipelineModules: FunctionModules = {
+  ...contactLinkRepairModules(ATTACHMENT_PIPELINE_LIMIT),
   "crm.pipelines.listForContactPicker": query({
     args: z.object({ forUserId, contactIds: z.array(docIdSchema).max(50) }),
     handler(ctx, args) {
@@ -83,13 +85,18 @@ export const contactPipelineModules: FunctionModules = {
       const pipelines: Record<string, unknown> = {};
       let recordPipelines = 0;
       let attachedTruncated = false;
+      let linked: ReadonlySet<string> | null = null;
       for (const pipeline of pipelinesOf(ctx, owner)) {
         const isRecord = pipeline.subjectKind === "record";
         if (isRecord) {
           recordPipelines += 1;
           if (recordPipelines > ATTACHMENT_PIPELINE_LIMIT) {
-            attachedTruncated = true;
-            continue;
+            // Past the limit only the pipelines that the last walk noted for the contact are read.
+            if (linked === null) {
+              linked = linkedPipelineIds(ctx, owner, args.contactId);
+              attachedTruncated = !walkCovers(ctx, owner, ATTACHMENT_PIPELINE_LIMIT);
+            }
+            if (!linked.has(pipeline._id)) continue;
           }
         }
         const found = liveEntriesOf(ctx, owner, pipeline._id).filter((entry) =>

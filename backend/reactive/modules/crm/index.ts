@@ -5,6 +5,7 @@ import { entryModules } from "./entryModules.ts";
 import { pipelineModules } from "./pipelineModules.ts";
 import { reportModules } from "./reportModules.ts";
 import { sequenceTrackingModules } from "./sequenceTracking.ts";
+import { templateModules } from "./templateModules.ts";
 
 export const crmModules: FunctionModules = {
   ...pipelineModules,
@@ -13,4 +14,5 @@ export const crmModules: FunctionModules = {
   ...sequenceTrackingModules,
   ...reportModules,
   ...contactPipelineModules,
+  ...templateModules,
 };

@@ -169,7 +169,7 @@ export function addColumn(
   return { fieldDefinitionId: definition._id, pipelineFieldId: column._id };
 }
 
-const draftSchema = z.object({
+export const draftSchema = z.object({
   name: z.string().max(400),
   templateKey: z.string().max(100).optional(),
   description: z.string().max(2000).optional(),
@@ -195,12 +195,10 @@ const draftSchema = z.object({
   defaultView: z.enum(["board", "table"]),
 });
 
-export function createPipelineFromRequest(
-  ctx: FunctionContext,
-  owner: string,
-  request: z.infer<typeof draftSchema>,
-  extra: Partial<StoredPipeline> = {},
-): StoredPipeline {
+/** Refuses a pipeline or template body that a draft of the editor could not be. */
+export function refuseInvalidDraft(
+  request: Omit<z.infer<typeof draftSchema>, "templateKey" | "description">,
+): void {
   const draft: PipelineDraft = {
     name: request.name,
     subjectKind: request.subjectKind,
@@ -211,6 +209,15 @@ export function createPipelineFromRequest(
   };
   const problem = checkDraft(draft);
   if (problem) throw crmError("TEMPLATE_INVALID", problem);
+}
+
+export function createPipelineFromRequest(
+  ctx: FunctionContext,
+  owner: string,
+  request: z.infer<typeof draftSchema>,
+  extra: Partial<StoredPipeline> = {},
+): StoredPipeline {
+  refuseInvalidDraft(request);
   if (pipelinesOf(ctx, owner).length >= 500) throw crmError("PIPELINE_LIMIT", "You have too many pipelines.");
   const template = request.templateKey ? TEMPLATES_BY_KEY.get(request.templateKey) : undefined;
   const pipeline: StoredPipeline = {

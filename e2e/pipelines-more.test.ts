@@ -1,0 +1,430 @@
+// New pipelines in the desktop app: from a built-in starter, from one sentence the AI drafts
+// (with the drafting service failing once), and saved as a template that the picker lists again;
+// then the table of a seeded pipeline of named deals: refused cells, the stage editor by keyboard
+// and a column form that refuses an option listed twice.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { PipelineEntry } from "@halverine/crm-model";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeCompanyDb } from "../backend/api/companyRoutes.ts";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/api/contactData.ts";
+import {
+  companiesOf,
+  putCompany,
+  type StoredCompany,
+} from "../backend/reactive/modules/crm/companyRecords.ts";
+import {
+  listKey,
+  type StoredColumn,
+  type StoredPipeline,
+  TABLES,
+} from "../backend/reactive/modules/crm/crmStore.ts";
+import { type SeededPipeline, seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines-more");
+const companyShots = resolve(shots, "..", "companies");
+const EMAIL = "pipelines-more@example.test";
+const PASSWORD = "correct-horse";
+const STEP = 45_000;
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved templates", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let deals: SeededPipeline;
+
+  const pipelines = () =>
+    backend.store.listDocs<StoredPipeline>(TABLES.pipelines, uid, { limit: 1000 }).map((row) => row.value);
+  const dialog = () => page.getByRole("dialog");
+  const openFlow = async () => {
+    await page.evaluate(() => {
+      location.hash = "#/pipelines/";
+    });
+    // A retry may find the flow still open from the failed try.
+    if (await dialog().isVisible()) await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "hidden", timeout: STEP });
+    await page.getByRole("button", { name: "New pipeline" }).click();
+    await dialog().getByRole("button", { name: "Blank" }).waitFor({ timeout: STEP });
+  };
+  const dealEntries = () =>
+    backend.store
+      .listDocs<PipelineEntry>(TABLES.entries, listKey(uid, deals.id), { limit: 1000 })
+      .map((row) => row.value);
+  const dealEntry = (id: string) => dealEntries().find((each) => each._id === id) as PipelineEntry;
+  const cell = (entryId: string, columnId: string) =>
+    page.locator(`[role="row"][data-entry-id="${entryId}"] [data-column-id="${columnId}"]`);
+  const editCell = async (entryId: string, columnId: string, text: string) => {
+    await cell(entryId, columnId).focus();
+    await page.keyboard.press("Enter");
+    const input = cell(entryId, columnId).getByRole("textbox");
+    await input.waitFor({ timeout: STEP });
+    await input.fill(text);
+    await page.keyboard.press("Enter");
+  };
+  const stageNames = async () =>
+    dialog()
+      .getByRole("region", { name: "Stages" })
+      .getByRole("textbox", { name: "Stage name" })
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-pipelines-more-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    mkdirSync(companyShots, { recursive: true });
+    const port = await freePort();
+    backend = await startBackend({ port, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    const people: [string, string, string][] = [
+      ["gx-1", "Grace Hollis", "Globex"],
+      ["gx-2", "Omar Lind", "GLOBEX "],
+      ["gx-3", "Pia Sand", "Globex"],
+      ["it-1", "Ivo Marsh", "Initech"],
+    ];
+    backend.store.transaction(() => {
+      for (const [id, name, companyName] of people) {
+        const [givenName, surname] = name.split(" ");
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, id),
+          uid,
+          {
+            id,
+            givenName,
+            surname,
+            companyName,
+            version: 1,
+            createdAt: Date.now(),
+            updatedAt: Date.now(),
+          } as never,
+          Date.now(),
+        );
+      }
+    });
+    deals = seedPipelines(backend.store, uid, { pipelines: 1, entries: 30, companies: 4, now: Date.now() })
+      .pipelines[0] as SeededPipeline;
+    // The contact journeys below pick this record pipeline by name among the new "Sales" ones.
+    backend.store.transaction(() => {
+      const row = backend.store.getDoc<StoredPipeline>(TABLES.pipelines, deals.id);
+      if (row)
+        backend.store.putDoc({
+          ...row,
+          sortKey: "deals",
+          value: { ...row.value, name: "Deals" },
+          updatedAt: Date.now(),
+        });
+    });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1440, height: 900 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/pipelines/";
+    });
+    await page.getByTestId("pipelines-page").waitFor({ timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("starts from Sales with six stages and four fields, and Create opens its board", async () => {
+    await openFlow();
+    await shot(page, "start-picker");
+    await dialog().getByRole("button", { name: "Sales", exact: true }).click();
+    await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
+    expect(await stageNames()).toEqual(["Lead", "Qualified", "Proposal", "Negotiation", "Won", "Lost"]);
+    const labels = await dialog()
+      .getByRole("textbox", { name: "Field label" })
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    expect(labels).toEqual(["Company", "Value", "Close date", "Owner"]);
+    await shot(page, "sales-shape");
+    const before = new Set(pipelines().map((each) => each._id));
+    await dialog().getByRole("button", { name: "Create" }).click();
+    await waitFor(() => pipelines().length > before.size, "the new pipeline on the backend", STEP);
+    const made = pipelines().find((each) => !before.has(each._id)) as StoredPipeline;
+    expect(made.templateKey).toBe("sales");
+    await waitFor(async () => page.url().includes(made._id), "the new pipeline's page", STEP);
+    await page.getByRole("region", { name: "Lead stage" }).waitFor({ timeout: STEP });
+    await page.getByRole("region", { name: "Negotiation stage" }).waitFor({ timeout: STEP });
+    await shot(page, "sales-board");
+  }, 180_000);
+
+  it("drafts from a sentence after a failed draft, reorders by keyboard and saves a template", async () => {
+    await openFlow();
+    await dialog().getByRole("button", { name: "Describe it" }).click();
+    const sentence = dialog().getByRole("textbox", { name: "Describe the pipeline" });
+    await sentence.fill("Hiring for one role, from application to offer");
+    backend.admin.addFault({ route: "POST /me/crm/pipeline-drafts", status: 502, times: 1 });
+    await dialog().getByRole("button", { name: "Draft it" }).click();
+    await dialog()
+      .getByText("The draft came back unusable, so nothing was filled in.", { exact: false })
+      .waitFor({ timeout: STEP });
+    expect(await sentence.inputValue()).toBe("Hiring for one role, from application to offer");
+    expect(await dialog().getByRole("region", { name: "Stages" }).count()).toBe(0);
+    await shot(page, "draft-unusable");
+
+    await dialog().getByRole("button", { name: "Draft it" }).click();
+    await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
+    expect(await stageNames()).toEqual(["Application", "Screen", "Interview", "Offer", "Hired", "Not a fit"]);
+
+    const screen = dialog().getByRole("textbox", { name: "Stage name" }).nth(1);
+    await screen.focus();
+    await page.keyboard.press("Alt+ArrowDown");
+    await waitFor(
+      async () => (await stageNames()).join(",") === "Application,Interview,Screen,Offer,Hired,Not a fit",
+      "the stage to move down",
+      STEP,
+    );
+    await dialog().getByRole("button", { name: "Reorder Screen" }).focus();
+    await page.keyboard.press("Alt+ArrowUp");
+    await waitFor(
+      async () => (await stageNames()).join(",") === "Application,Screen,Interview,Offer,Hired,Not a fit",
+      "the stage to move back up",
+      STEP,
+    );
+    expect(await dialog().getByRole("button", { name: "Remove Hired" }).isDisabled()).toBe(true);
+
+    const name = `Hiring ${Math.random().toString(36).slice(2, 7)}`;
+    await dialog().getByRole("textbox", { name: "Pipeline name" }).fill(name);
+    await dialog().getByRole("checkbox", { name: "Save as a template too" }).check();
+    await shot(page, "drafted-shape");
+    await dialog().getByRole("button", { name: "Create" }).click();
+    await waitFor(() => pipelines().some((each) => each.name === name), "the drafted pipeline", STEP);
+    await page.getByRole("region", { name: "Application stage" }).waitFor({ timeout: STEP });
+
+    await openFlow();
+    const mine = dialog().getByRole("region", { name: "Mine" });
+    await mine.getByRole("button", { name }).waitFor({ timeout: STEP });
+    await shot(page, "mine-listed");
+    await mine.getByRole("button", { name }).click();
+    await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
+    expect(await stageNames()).toEqual(["Application", "Screen", "Interview", "Offer", "Hired", "Not a fit"]);
+    await page.keyboard.press("Escape");
+  }, 180_000);
+
+  it("refuses bad cells, moves a stage by keyboard and refuses an option listed twice", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/${id}`;
+    }, deals.id);
+    // A retry may find the column form of the failed try still open.
+    if (await dialog().isVisible()) await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Table", exact: true }).click();
+    await page.getByRole("grid", { name: "Entries" }).waitFor({ timeout: STEP });
+    const rows = page.locator('[role="row"][data-entry-id]');
+    await waitFor(async () => (await rows.count()) >= 10, "the table's rows", STEP);
+    // Only the rows in sight are drawn: the entry is taken from those.
+    const drawn = new Set(
+      await rows.evaluateAll((list) => list.map((row) => row.getAttribute("data-entry-id") ?? "")),
+    );
+    const lead = dealEntries().find(
+      (each) => drawn.has(each._id) && each.stageId === deals.stageIds.Lead && !each.deletedAt,
+    );
+    if (!lead) throw new Error("No drawn row is in Lead.");
+    await cell(lead._id, "name").waitFor({ timeout: STEP });
+    await shot(page, "table");
+
+    const followUpBefore = dealEntry(lead._id).followUpAt;
+    await editCell(lead._id, "followUp", "2024-02-30");
+    await page
+      .getByRole("alert")
+      .getByText("Follow-up must be a real date (YYYY-MM-DD).")
+      .waitFor({ timeout: STEP });
+    expect(dealEntry(lead._id).followUpAt).toBe(followUpBefore);
+
+    await editCell(lead._id, "name", "");
+    await page.getByRole("alert").getByText("An entry needs a name.").waitFor({ timeout: STEP });
+    expect(dealEntry(lead._id).recordName).toBe(lead.recordName);
+    await shot(page, "table-refused-name");
+
+    await cell(lead._id, "stage").focus();
+    await page.keyboard.press("Enter");
+    const list = page.getByRole("listbox", { name: "Stage" });
+    await list.waitFor({ timeout: STEP });
+    // A busy page focuses the list a moment after it shows; keys before that reach the cell.
+    await waitFor(
+      () => list.evaluate((box) => box === document.activeElement),
+      "the stage list's focus",
+      STEP,
+    );
+    const start = await list.getAttribute("aria-activedescendant");
+    await page.keyboard.press("ArrowDown");
+    await waitFor(
+      async () => (await list.getAttribute("aria-activedescendant")) !== start,
+      "the highlight to move",
+      STEP,
+    );
+    await shot(page, "table-stage-editor");
+    await page.keyboard.press("Enter");
+    await waitFor(() => dealEntry(lead._id).stageId === deals.stageIds.Qualified, "the stage change", STEP);
+    // The moved entry takes the current time as its position, so its row goes to the end.
+
+    const columnsBefore = backend.store.listDocs<StoredColumn>(TABLES.columns, listKey(uid, deals.id), {
+      limit: 100,
+    }).length;
+    await page.getByRole("button", { name: "Add column" }).click();
+    const form = page.getByRole("form", { name: "New column" });
+    await form.getByRole("textbox", { name: "Name" }).fill("Heat");
+    await form.getByRole("combobox", { name: "Type" }).selectOption("select");
+    await form.getByRole("textbox", { name: "Option 1" }).fill("Hot");
+    await form.getByRole("button", { name: "Add option" }).click();
+    await form.getByRole("textbox", { name: "Option 2" }).fill("hot");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.getByRole("alert").getByText('"hot" is listed twice.').waitFor({ timeout: STEP });
+    await shot(page, "column-listed-twice");
+    expect(
+      backend.store.listDocs<StoredColumn>(TABLES.columns, listKey(uid, deals.id), { limit: 100 }).length,
+    ).toBe(columnsBefore);
+    await form.getByRole("button", { name: "Cancel" }).click();
+    await form.waitFor({ state: "hidden", timeout: STEP });
+  }, 180_000);
+
+  it("saves a company name over another client's change, merges another record and restores from the trash", async () => {
+    const db = storeCompanyDb(backend.store, Date.now);
+    const companies = () => companiesOf(db, uid);
+    const company = (id: string) => companies().find((each) => each._id === id) as StoredCompany;
+    const [first, second] = companies()
+      .filter((each) => each.deletedAt === undefined)
+      .sort((a, b) => a.name.localeCompare(b.name));
+    if (!first || !second) throw new Error("The seed made fewer than two companies.");
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/companies/${id}`;
+    }, first._id);
+    const record = page.getByTestId("company-record");
+    await record.getByRole("heading", { name: first.name, level: 1 }).waitFor({ timeout: STEP });
+    await shot(page, "../companies/record");
+
+    const renamed = `${first.name} ${Math.random().toString(36).slice(2, 6)}`;
+    await record.getByRole("button", { name: "Edit Name" }).click();
+    const input = record.getByRole("textbox", { name: "Name" });
+    await input.fill(renamed);
+    const current = company(first._id);
+    backend.store.transaction(() =>
+      putCompany(db, uid, { ...current, phone: "+1 555 0100", updatedAt: current.updatedAt + 10 }),
+    );
+    await record
+      .getByRole("button", { name: "Edit Phone" })
+      .getByText("+1 555 0100")
+      .waitFor({ timeout: STEP });
+    await input.press("Enter");
+    await waitFor(
+      async () => (await input.isVisible()) && company(first._id).name === current.name,
+      "the refused save",
+      STEP,
+    );
+    await page
+      .getByText("This company changed elsewhere. Your edit was not saved.")
+      .first()
+      .waitFor({ timeout: STEP });
+    await shot(page, "../companies/name-conflict");
+    await input.focus();
+    await input.press("Enter");
+    await waitFor(() => company(first._id).name === renamed, "the second save to win", STEP);
+    await record.getByRole("heading", { name: renamed, level: 1 }).waitFor({ timeout: STEP });
+
+    await record.getByRole("button", { name: "Merge…" }).click();
+    const merge = record.getByRole("region", { name: "Merge" });
+    await merge.getByRole("textbox", { name: `Company to merge into ${renamed}` }).fill(second.name);
+    await merge.getByRole("button", { name: second.name }).click();
+    await merge.getByText(`"${second.name}"`).waitFor({ timeout: STEP });
+    await shot(page, "../companies/merge");
+    await merge.getByRole("button", { name: "Merge", exact: true }).click();
+    await page.getByText(`${second.name} merged into ${renamed}`).waitFor({ timeout: STEP });
+    await waitFor(() => company(second._id).deletedAt !== undefined, "the merged record in the trash", STEP);
+
+    await record.getByRole("button", { name: "Move to trash" }).click();
+    await page.getByText("In trash").waitFor({ timeout: STEP });
+    await shot(page, "../companies/trashed");
+    await page.getByRole("button", { name: "Restore" }).click();
+    await page
+      .getByTestId("company-record")
+      .getByRole("heading", { name: renamed, level: 1 })
+      .waitFor({ timeout: STEP });
+    expect(company(first._id).deletedAt).toBeUndefined();
+  }, 180_000);
+
+  it("groups the address book's companies, drops a name match and adds a company to the pipelines with undo", async () => {
+    const db = storeCompanyDb(backend.store, Date.now);
+    const live = (name: string) =>
+      companiesOf(db, uid).filter((each) => each.deletedAt === undefined && each.name === name);
+    await page.evaluate(() => {
+      location.hash = "#/people/companies/";
+    });
+    const list = page.getByRole("navigation", { name: "Companies" });
+    await list.getByRole("link", { name: /^Globex/ }).waitFor({ timeout: 60_000 });
+    await list.getByRole("link", { name: /^Initech/ }).click();
+    const notThis = page.getByRole("button", { name: "Not this company" });
+    await notThis.waitFor({ timeout: STEP }).catch(() => {});
+    // A retry finds the match already dropped: the choice is kept in the apps database.
+    if (await notThis.isVisible()) await notThis.click();
+    await page.getByText("Not matched to the catalog.").waitFor({ timeout: STEP });
+    await shot(page, "../companies/not-this-company");
+
+    await list.getByRole("link", { name: /^Globex/ }).click();
+    await page.getByRole("region", { name: "People" }).getByText("People (3)").waitFor({ timeout: STEP });
+    const add = page.getByRole("button", { name: "Add to Pipelines" });
+    await add.waitFor({ timeout: STEP });
+    await shot(page, "../companies/address-book-group");
+    await waitFor(async () => await add.isEnabled(), "the catalog answer", STEP);
+    await add.click();
+    await waitFor(() => live("Globex").length === 1, "the new record", STEP);
+    const made = live("Globex")[0] as StoredCompany;
+    expect(made.contactIds.sort()).toEqual(["gx-1", "gx-2", "gx-3"]);
+    await page
+      .getByTestId("company-record")
+      .getByRole("heading", { name: "Globex", level: 1 })
+      .waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Undo" }).click();
+    await waitFor(() => live("Globex").length === 0, "the undo to trash the record", STEP);
+    await page.getByTestId("address-book-companies").waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("adds a contact to a record of a record pipeline from the contact's page", async () => {
+    const attached = () => dealEntries().filter((each) => each.attachedContactIds?.includes("gx-1"));
+    const before = attached().length;
+    await page.evaluate(() => {
+      location.hash = "#/people/gx-1";
+    });
+    const section = page.locator("#pipelines");
+    await section.getByRole("button", { name: "Add to pipeline" }).waitFor({ timeout: 60_000 });
+    const picker = page.getByRole("list", { name: "Choose a pipeline" });
+    // A retry may find the picker of the failed try still open, maybe at its record step.
+    const back = page.getByRole("button", { name: "Back to pipelines" });
+    if (await back.isVisible()) await back.click();
+    if (!(await picker.isVisible())) await section.getByRole("button", { name: "Add to pipeline" }).click();
+    await picker.getByRole("button", { name: /^Deals/ }).click();
+    const records = page.getByRole("list", { name: "Choose a Deal" });
+    await page.getByRole("textbox", { name: "Search Deals" }).fill("Deal 2");
+    // A record it is already on cannot be chosen, so a retry takes the next one.
+    const pick = records.getByRole("button", { name: /^Deal 2/, disabled: false }).first();
+    await pick.waitFor({ timeout: STEP });
+    await shot(page, "../companies/record-step");
+    await pick.click();
+    await waitFor(() => attached().length === before + 1, "the contact attached to the record", STEP);
+    await section.getByRole("listitem", { name: "Deals" }).first().waitFor({ timeout: STEP });
+  }, 180_000);
+});

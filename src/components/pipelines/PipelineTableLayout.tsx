@@ -1,0 +1,135 @@
+import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
+import { useMemo, useState } from "react";
+import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { ColumnForm, type ColumnFormValues } from "./ColumnHeaderMenu.tsx";
+import { EntryTable } from "./EntryTable.tsx";
+import { type CellContext, entryTableColumns } from "./entryTableCells.ts";
+import type { EntryEdit } from "./entryWrites.ts";
+import type { CrmSend } from "./pipelineData.ts";
+
+// The pipeline page's table layout: the entry table with its column form (add and edit) and the
+// removal of a column, written through the pipeline's structure calls.
+
+export function PipelineTableLayout(props: {
+  pipelineId: string;
+  subjectKind: "contact" | "record";
+  recordNoun?: string | undefined;
+  entries: readonly PipelineEntry[];
+  stages: readonly PipelineStage[];
+  fields: readonly PipelineField[];
+  nameOfEntry: (entry: PipelineEntry) => string;
+  nameOfContact: (contactId: string) => string;
+  nameOfCompany: (companyId: string) => string;
+  now: number;
+  canEdit: boolean;
+  send: CrmSend;
+  onEdit: (entry: PipelineEntry, edit: EntryEdit) => void;
+  onErrorLine: (line: string | null) => void;
+  onOpenEntry: (entry: PipelineEntry) => void;
+}) {
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const [form, setForm] = useState<{ mode: "add" } | { mode: "edit"; column: PipelineField } | null>(null);
+  const [removing, setRemoving] = useState<PipelineField | null>(null);
+  const columns = entryTableColumns({
+    subjectKind: props.subjectKind,
+    recordNoun: props.recordNoun,
+    columns: props.fields,
+    hiddenFieldIds: hidden,
+  });
+  const { fields, stages, nameOfEntry, nameOfContact, nameOfCompany, now } = props;
+  const context: CellContext = useMemo(
+    () => ({
+      columnsById: new Map(fields.map((field) => [field.fieldDefinitionId, field])),
+      stages,
+      nameOfEntry,
+      nameOfContact,
+      nameOfCompany,
+      now,
+    }),
+    [fields, stages, nameOfEntry, nameOfContact, nameOfCompany, now],
+  );
+  const save = async (values: ColumnFormValues) => {
+    if (form?.mode === "edit") {
+      const { type: _type, ...changes } = values;
+      await props.send("crm.fieldDefinitions.update", { id: form.column.fieldDefinitionId, ...changes });
+    } else {
+      await props.send("crm.pipelineFields.createAndAdd", { pipelineId: props.pipelineId, ...values });
+    }
+    setForm(null);
+  };
+  return (
+    <>
+      <EntryTable
+        entries={props.entries}
+        columns={columns}
+        context={context}
+        canEdit={props.canEdit}
+        onEdit={props.onEdit}
+        onInvalid={props.onErrorLine}
+        onOpenEntry={props.onOpenEntry}
+        onEditColumn={(column) => setForm({ mode: "edit", column })}
+        onHideColumn={(column) => setHidden(new Set([...hidden, column.fieldDefinitionId]))}
+        onRemoveColumn={setRemoving}
+        onAddColumn={() => setForm({ mode: "add" })}
+      />
+      {hidden.size > 0 ? (
+        <div className="flex items-center gap-2 border-t border-subtle px-6 py-2 text-xs text-muted">
+          {hidden.size} hidden {hidden.size === 1 ? "column" : "columns"}
+          <Button small onClick={() => setHidden(new Set())}>
+            Show all
+          </Button>
+        </div>
+      ) : null}
+      {form ? (
+        <Modal isModalOpen setIsClosed={() => setForm(null)} className="max-w-sm">
+          <h2 className="hv-subheading mb-3 text-fg">{form.mode === "add" ? "New column" : "Edit column"}</h2>
+          <ColumnForm
+            mode={form.mode}
+            {...(form.mode === "edit"
+              ? {
+                  fieldDefinitionId: form.column.fieldDefinitionId,
+                  initial: {
+                    name: form.column.definition.name,
+                    type: form.column.definition.type,
+                    ...(form.column.definition.options ? { options: form.column.definition.options } : {}),
+                    ...(form.column.definition.multiple ? { multiple: true } : {}),
+                  },
+                }
+              : {})}
+            onSave={save}
+            onCancel={() => setForm(null)}
+          />
+        </Modal>
+      ) : null}
+      {removing ? (
+        <Modal isModalOpen setIsClosed={() => setRemoving(null)} className="max-w-sm">
+          <div className="flex flex-col gap-3">
+            <h2 className="hv-subheading text-fg">Remove {removing.definition.name}?</h2>
+            <p className="text-sm text-muted">
+              The column leaves this pipeline. Other pipelines that share it keep it.
+            </p>
+            <div className="flex justify-end gap-2">
+              <Button onClick={() => setRemoving(null)}>Cancel</Button>
+              <Button
+                variant={ButtonVariant.Danger}
+                onClick={() => {
+                  const column = removing;
+                  setRemoving(null);
+                  props
+                    .send("crm.pipelineFields.remove", { id: column._id })
+                    .catch((failure: unknown) =>
+                      props.onErrorLine(
+                        failure instanceof Error ? failure.message : "Unable to remove the column.",
+                      ),
+                    );
+                }}
+              >
+                Remove column
+              </Button>
+            </div>
+          </div>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
