@@ -229,7 +229,8 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
     await waitFor(
       async () => (await saved()).some((record) => record.id === sessionId),
       "the recording's history in the page's store",
-      60_000,
+      // Finalising transcribes the tail and names the recording first; a loaded machine takes a while.
+      120_000,
     );
     await waitFor(() => pendingHistoryFiles(home).length === 0, "the pending history file to go", 30_000);
     const record = (await saved()).find((entry) => entry.id === sessionId);

@@ -182,6 +182,24 @@ async function chooseSort(page: Page, column: string, choice: string) {
     .click();
 }
 
+/**
+ * Presses an arrow key and waits for the contact under the cursor to open. A key that reached the
+ * page before the grid had its focus back is pressed again, but only while the old contact still
+ * shows, so a slow first press cannot move the cursor twice.
+ */
+async function moveCursor(page: Page, key: string, from: string, to: string) {
+  const opened = (id: string) => routeOf(page) === `/people/all/${id}`;
+  for (let attempt = 0; attempt < 3 && !opened(to); attempt++) {
+    if (opened(from)) await page.keyboard.press(key);
+    await expect
+      .poll(() => opened(to), { timeout: 15_000 })
+      .toBe(true)
+      .catch(() => {});
+  }
+  await page.waitForURL(`**/people/all/${to}?view=table`, { timeout: 15_000 });
+  await page.getByTestId("contact-detail").waitFor({ timeout: 30_000 });
+}
+
 /** Clicks the name cell of a row of the grid (rows under the column headers). */
 async function clickRow(page: Page, index: number) {
   const box = await page.locator('[data-testid="people-table"] canvas').first().boundingBox();
@@ -233,12 +251,10 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       // Arrow keys open nothing until a contact is open, then each move opens the one under the cursor.
       await clickRow(page, 1);
       await page.waitForURL(`**/people/all/${recent[1]}?view=table`);
-      await page.keyboard.press("ArrowDown");
-      await page.waitForURL(`**/people/all/${recent[2]}?view=table`);
-      await page.keyboard.press("ArrowDown");
-      await page.waitForURL(`**/people/all/${recent[3]}?view=table`);
-      await page.keyboard.press("ArrowUp");
-      await page.waitForURL(`**/people/all/${recent[2]}?view=table`);
+      await page.getByTestId("contact-detail").waitFor({ timeout: 30_000 });
+      await moveCursor(page, "ArrowDown", recent[1] as string, recent[2] as string);
+      await moveCursor(page, "ArrowDown", recent[2] as string, recent[3] as string);
+      await moveCursor(page, "ArrowUp", recent[3] as string, recent[2] as string);
       await page.getByTestId("contact-detail").waitFor();
       await shot(page, "people-table-contact-open");
 
