@@ -1,4 +1,8 @@
 import {
+  CONTACT_SNAPSHOTS_PATH,
+  type ContactSnapshotRestoreAnswer,
+  type ContactSnapshotSummary,
+  contactSnapshotRestorePath,
   type GoogleExchangeResult,
   type IcloudExchangeResult,
   INTEGRATION_PATHS,
@@ -10,13 +14,14 @@ import {
 import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { useGetIntegrationsQuery } from "../../database/remote/delegatedMailAccounts.ts";
 import { restApi } from "../../database/remote/userApi.ts";
+import type { GaConnection } from "./list/connectorTypes.ts";
 
 // The integration endpoints of the user REST slice. Every reader of the account list refetches
 // when the "INTEGRATIONS" tag is invalidated.
 
 export const INTEGRATIONS_TAG = "INTEGRATIONS";
 const tagged = restApi.enhanceEndpoints({
-  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS"],
+  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "SNAPSHOTS", "GA_CONNECTION"],
   endpoints: { getIntegrations: { providesTags: [INTEGRATIONS_TAG] } },
 });
 
@@ -91,6 +96,24 @@ export const integrationsApi = tagged.injectEndpoints({
       extraOptions: { maxRetries: 0 },
       invalidatesTags: [INTEGRATIONS_TAG],
     }),
+    disconnectWhatsappIntegration: build.mutation<{ ok: true }, string>({
+      query: (id) => ({ url: INTEGRATION_PATHS.whatsappDisconnect(id), method: "POST" }),
+      extraOptions: { maxRetries: 0 },
+    }),
+    gaIntegration: build.query<GaConnection, void>({
+      query: () => ({ url: INTEGRATION_PATHS.googleAnalytics }),
+      providesTags: ["GA_CONNECTION"],
+    }),
+    // The workspace's snapshots; each account's section picks those that hold its contacts.
+    integrationSnapshots: build.query<{ snapshots: ContactSnapshotSummary[] }, void>({
+      query: () => ({ url: CONTACT_SNAPSHOTS_PATH }),
+      providesTags: ["SNAPSHOTS"],
+    }),
+    restoreIntegrationSnapshot: build.mutation<ContactSnapshotRestoreAnswer, string>({
+      query: (id) => ({ url: contactSnapshotRestorePath(id), method: "POST", body: {} }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["SNAPSHOTS"],
+    }),
     zoomDisconnect: build.mutation<{ ok: true }, string>({
       query: (id) => ({ url: INTEGRATION_PATHS.zoomDisconnect(id), method: "POST" }),
       invalidatesTags: [INTEGRATIONS_TAG],
@@ -160,6 +183,10 @@ export const {
   useZoomOauthStartMutation,
   useZoomOauthExchangeMutation,
   useZoomDisconnectMutation,
+  useDisconnectWhatsappIntegrationMutation,
+  useGaIntegrationQuery,
+  useIntegrationSnapshotsQuery,
+  useRestoreIntegrationSnapshotMutation,
   useCreateIntegrationFromIcloudPasswordMutation,
   useCreateIntegrationFromWhatsappMutation,
   useGetWhatsappLinkSessionStatusQuery,
