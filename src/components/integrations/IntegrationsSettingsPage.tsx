@@ -172,7 +172,8 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
       detailId={selected?.id ?? null}
       onBackToList={() => select(null)}
       isLoading={accounts.isLoading}
-      responsiveContainerMinWidth={720}
+      responsiveContainerMinWidth={680}
+      listWideWidthClassName="w-72"
     />
   );
 }

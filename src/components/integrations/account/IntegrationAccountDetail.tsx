@@ -1,7 +1,13 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
-import { Button, ButtonVariant, type DetailAction, DetailPanelNavLayout } from "../../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  type DetailAction,
+  DetailPanelLayout,
+  DetailPanelNavLayout,
+} from "../../../kit/index.ts";
 import { requiredScopesForAccount } from "../emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
@@ -85,96 +91,101 @@ export function IntegrationAccountDetail({
   const remove = specs.remove;
 
   return (
-    <DetailPanelNavLayout
-      label={header.title}
-      actions={actions}
-      {...(remove
-        ? {
-            deleteAction: {
-              label: remove.label,
-              icon: <Trash2 aria-hidden />,
-              hotkey: remove.hotkey,
-              disabled: remove.disabled,
-              onSelect: () => setConfirming(true),
-            },
-          }
-        : {})}
-    >
-      <div className="h-full overflow-y-auto @container" data-testid="integration-account-detail">
-        <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
-          <header className="flex items-start gap-4">
-            <IntegrationIcon item={{ ...account, type: "native", id: account.id }} />
-            <div className="min-w-0">
-              <h2 className="truncate text-lg font-semibold text-fg">{header.title}</h2>
-              <p className="text-sm text-muted">{header.facts.join(" · ")}</p>
-            </div>
-          </header>
-          {lanes.map((lane) => {
-            const entry = health.lanes.find((candidate) => candidate.lane === lane);
-            if (!entry) return null;
-            const slot = healthSlotLabel(entry);
-            const line = isRemoving
-              ? describeLaneHealth(
-                  { state: "deleting", tone: "neutral" },
-                  { vendor: account.vendor, lane: "contacts", nowSec },
-                )
-              : describeLaneHealth(entry.health, { vendor: account.vendor, lane, nowSec });
-            const card = isRemoving
-              ? undefined
-              : healthCardCopy(entry.health, {
-                  vendor: account.vendor,
-                  lane,
-                  nowSec,
-                  accountName: accountName(account),
-                  affectedLanes: health.affectedLanes,
-                  isAccountWide: health.isAccountWide,
-                });
-            return (
-              <CollapsibleSection
-                key={lane}
-                title={laneNames[lane]}
-                open={sections.isOpen(lane)}
-                onOpenChange={(open) => sections.setOpen(lane, open)}
-                facts={[slot.label]}
-              >
-                <LaneRow
-                  lane={lane}
-                  name={laneNames[lane]}
-                  health={entry.health}
-                  stateWord={slot.label}
-                  facts={[line]}
-                />
-                {card ? (
-                  <div
-                    className="mt-2 rounded-lg border border-tone-warning bg-tone-warning-surface p-3 text-sm"
-                    data-testid="integration-health-card"
-                  >
-                    <p className="font-semibold text-fg">{card.title}</p>
-                    <p className="text-muted">{card.body}</p>
-                    <p className="mt-1 text-xs text-muted">{card.hint}</p>
-                  </div>
-                ) : null}
-              </CollapsibleSection>
-            );
-          })}
-          {lanes.length > 1 ? (
-            <div className="flex justify-end">
-              <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
-                {sections.isEveryOpen ? "Collapse all" : "Expand all"}
-              </Button>
-            </div>
-          ) : null}
-          {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
-            <RestoreContactDataSection account={account} />
-          ) : null}
+    <DetailPanelLayout
+      Nav={
+        <DetailPanelNavLayout
+          label={header.title}
+          actions={actions}
+          {...(remove
+            ? {
+                deleteAction: {
+                  label: remove.label,
+                  icon: <Trash2 aria-hidden />,
+                  hotkey: remove.hotkey,
+                  disabled: remove.disabled,
+                  onSelect: () => setConfirming(true),
+                },
+              }
+            : {})}
+        />
+      }
+      Detail={
+        <div className="h-full w-full overflow-y-auto @container" data-testid="integration-account-detail">
+          <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
+            <header className="flex items-start gap-4">
+              <IntegrationIcon item={{ ...account, type: "native", id: account.id }} />
+              <div className="min-w-0">
+                <h2 className="truncate text-lg font-semibold text-fg">{header.title}</h2>
+                <p className="text-sm text-muted">{header.facts.join(" · ")}</p>
+              </div>
+            </header>
+            {lanes.map((lane) => {
+              const entry = health.lanes.find((candidate) => candidate.lane === lane);
+              if (!entry) return null;
+              const slot = healthSlotLabel(entry);
+              const line = isRemoving
+                ? describeLaneHealth(
+                    { state: "deleting", tone: "neutral" },
+                    { vendor: account.vendor, lane: "contacts", nowSec },
+                  )
+                : describeLaneHealth(entry.health, { vendor: account.vendor, lane, nowSec });
+              const card = isRemoving
+                ? undefined
+                : healthCardCopy(entry.health, {
+                    vendor: account.vendor,
+                    lane,
+                    nowSec,
+                    accountName: accountName(account),
+                    affectedLanes: health.affectedLanes,
+                    isAccountWide: health.isAccountWide,
+                  });
+              return (
+                <CollapsibleSection
+                  key={lane}
+                  title={laneNames[lane]}
+                  open={sections.isOpen(lane)}
+                  onOpenChange={(open) => sections.setOpen(lane, open)}
+                  facts={[slot.label]}
+                >
+                  <LaneRow
+                    lane={lane}
+                    name={laneNames[lane]}
+                    health={entry.health}
+                    stateWord={slot.label}
+                    facts={[line]}
+                  />
+                  {card ? (
+                    <div
+                      className="mt-2 rounded-lg border border-tone-warning bg-tone-warning-surface p-3 text-sm"
+                      data-testid="integration-health-card"
+                    >
+                      <p className="font-semibold text-fg">{card.title}</p>
+                      <p className="text-muted">{card.body}</p>
+                      <p className="mt-1 text-xs text-muted">{card.hint}</p>
+                    </div>
+                  ) : null}
+                </CollapsibleSection>
+              );
+            })}
+            {lanes.length > 1 ? (
+              <div className="flex justify-end">
+                <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
+                  {sections.isEveryOpen ? "Collapse all" : "Expand all"}
+                </Button>
+              </div>
+            ) : null}
+            {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
+              <RestoreContactDataSection account={account} />
+            ) : null}
+          </div>
+          <RemoveIntegrationDialog
+            account={account}
+            open={confirming}
+            onClose={() => setConfirming(false)}
+            onConfirm={() => onRemove(account)}
+          />
         </div>
-      </div>
-      <RemoveIntegrationDialog
-        account={account}
-        open={confirming}
-        onClose={() => setConfirming(false)}
-        onConfirm={() => onRemove(account)}
-      />
-    </DetailPanelNavLayout>
+      }
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { Check, Plug } from "lucide-react";
 import type { ReactNode } from "react";
-import { DetailPanelNavLayout, EmptyDetailCallout } from "../../../kit/index.ts";
+import { DetailPanelLayout, DetailPanelNavLayout, EmptyDetailCallout } from "../../../kit/index.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import { IntegrationIcon } from "./IntegrationIcon.tsx";
 import { gaStatusLine, rowTitle } from "./listRowText.ts";
@@ -106,21 +106,24 @@ export function AvailableIntegrationDetail({
     },
   ];
   return (
-    <DetailPanelNavLayout label={name} actions={item.type === "google-analytics" ? [] : actions}>
-      <div className="h-full overflow-y-auto" data-testid="integration-available-detail">
-        <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
-          <Header item={item} description={description} {...(fact ? { fact } : {})} />
-          {body}
-          {!connect && item.type !== "google-analytics" ? (
-            <EmptyDetailCallout
-              icon={<Plug aria-hidden className="size-6" />}
-              title="Not available here yet"
-              description={`${name} can't be set up from this build. It will appear here once it can.`}
-            />
-          ) : null}
+    <DetailPanelLayout
+      Nav={<DetailPanelNavLayout label={name} actions={item.type === "google-analytics" ? [] : actions} />}
+      Detail={
+        <div className="h-full w-full overflow-y-auto" data-testid="integration-available-detail">
+          <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
+            <Header item={item} description={description} {...(fact ? { fact } : {})} />
+            {body}
+            {!connect && item.type !== "google-analytics" ? (
+              <EmptyDetailCallout
+                icon={<Plug aria-hidden className="size-6" />}
+                title="Not available here yet"
+                description={`${name} can't be set up from this build. It will appear here once it can.`}
+              />
+            ) : null}
+          </div>
+          {modals}
         </div>
-      </div>
-      {modals}
-    </DetailPanelNavLayout>
+      }
+    />
   );
 }

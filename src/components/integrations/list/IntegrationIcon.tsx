@@ -1,5 +1,17 @@
 import { isYes } from "@halverine/api-contract";
-import { Apple, BarChart3, Bot, Database, Mail, MessageCircle, Plug, Users, Video } from "lucide-react";
+import {
+  Apple,
+  BarChart3,
+  Bot,
+  Calendar,
+  Cloud,
+  Database,
+  Mail,
+  MessageCircle,
+  Plug,
+  Users,
+  Video,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import { cx, publicAssetUrl } from "../../../kit/index.ts";
 import { isOn } from "../remoteApi.ts";
@@ -14,6 +26,16 @@ const VENDOR_ICONS: Record<string, (className: string) => ReactNode> = {
   zoom: (className) => <Video aria-hidden className={className} />,
   peopleDataLabs: (className) => <Database aria-hidden className={className} />,
   mcp: (className) => <Bot aria-hidden className={className} />,
+};
+
+// The built-in workflows ship no pictures of their own: they are drawn with the vendor's mark.
+const WORKFLOW_ICONS: Record<string, (className: string) => ReactNode> = {
+  ...VENDOR_ICONS,
+  google: (className) => <Plug aria-hidden className={className} />,
+  googleContacts: (className) => <Users aria-hidden className={className} />,
+  googleCalendar: (className) => <Calendar aria-hidden className={className} />,
+  googleGmail: (className) => <Mail aria-hidden className={className} />,
+  icloud: (className) => <Cloud aria-hidden className={className} />,
 };
 
 function Tile({ children, muted }: { children?: ReactNode; muted?: boolean }) {
@@ -55,8 +77,10 @@ export function IntegrationIcon({ item }: { item: IntegrationListItem }) {
           <BarChart3 aria-hidden className="size-4" />
         </Tile>
       );
-    case "native-available":
-      return <Picture url={item.iconUrl} />;
+    case "native-available": {
+      const icon = WORKFLOW_ICONS[item.workflowKey];
+      return icon ? <Tile>{icon("size-4")}</Tile> : <Picture url={item.iconUrl} />;
+    }
     default:
       return <Picture url={item.logo} />;
   }
