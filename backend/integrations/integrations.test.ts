@@ -338,3 +338,49 @@ describe("integration alerts", () => {
     expect((await call(INTEGRATION_PATHS.alerts)).body.alerts).toEqual([]);
   });
 });
+
+describe("removing WhatsApp and reading the settings' sources", () => {
+  it("ends the device session when the row is purged, even without a disconnect first", async () => {
+    const linked = async () => {
+      const session = (await call(INTEGRATION_PATHS.whatsappSessions, "POST")).body;
+      await seed("whatsappScan", { sessionId: session.id });
+      return session.id as string;
+    };
+    const purgedOnly = await linked();
+    expect((await call(INTEGRATION_PATHS.purge(purgedOnly), "POST")).status).toBe(200);
+    expect((await call(INTEGRATION_PATHS.whatsappSession(purgedOnly))).body.linkState).toBe("disconnected");
+
+    const disconnected = await linked();
+    expect((await call(INTEGRATION_PATHS.whatsappDisconnect(disconnected), "POST")).status).toBe(200);
+    expect((await call(INTEGRATION_PATHS.whatsappSession(disconnected))).body.linkState).toBe("disconnected");
+    expect((await call(INTEGRATIONS_PATH)).body[0]).not.toHaveProperty("whatsappConnectionState");
+    expect((await call(INTEGRATION_PATHS.whatsappDisconnect("google:nobody"), "POST")).status).toBe(404);
+  });
+
+  it("answers the Analytics connection as seeded, not connected before, and only the user's own", async () => {
+    expect((await call(INTEGRATION_PATHS.googleAnalytics)).body).toEqual({
+      state: "not_connected",
+      lastError: null,
+    });
+    await seed("gaConnection", { ownerId: uid, connection: { state: "pick_stream", propertyName: "Site" } });
+    expect((await call(INTEGRATION_PATHS.googleAnalytics)).body).toEqual({
+      state: "pick_stream",
+      lastError: null,
+      propertyName: "Site",
+    });
+    const other = await backend.signUp("bob@example.test");
+    expect((await call(INTEGRATION_PATHS.googleAnalytics, "GET", undefined, other.idToken)).body.state).toBe(
+      "not_connected",
+    );
+  });
+
+  it("seeds whole account rows without letting secrets in", async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: { id: "zoom:a", vendor: "zoom", createdAt: 5, isActive: 1, _secrets: { token: "x" } },
+    });
+    const [row] = (await call(INTEGRATIONS_PATH)).body;
+    expect(row).toMatchObject({ id: "zoom:a", vendor: "zoom", isActive: 1, isDeleted: 0 });
+    expect(JSON.stringify(row)).not.toContain("_secrets");
+  });
+});
