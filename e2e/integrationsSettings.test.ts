@@ -275,6 +275,7 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
     const listed = await page.getByRole("navigation", { name: "Integrations" }).innerText();
     expect(listed.startsWith("Connected\n7\n")).toBe(true);
+    expect(listed).not.toContain("ada@zoom.example");
     expect(seen(/\/purge$/)).toEqual([]);
   }, 150_000);
 
@@ -295,7 +296,8 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .waitFor({ timeout: STEP });
     await shot("08-restoring");
 
-    backend.admin.addFault({ route: "POST /me/contact-snapshots/*/restore", status: 500, times: 1 });
+    // The client tries a 500 three times in all.
+    backend.admin.addFault({ route: "POST /me/contact-snapshots/*/restore", status: 500, times: 3 });
     await expect.poll(() => restore.isEnabled(), { timeout: STEP }).toBe(true);
     await restore.click();
     await page

@@ -92,6 +92,7 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
     { label: "Connected", count: list.connectedItems.length },
     { label: "Available", count: list.availableItems.length },
   ].filter((group) => group.count > 0);
+  const listKey = list.allItems.map((item) => item.id).join("\n");
   const selected = nestedId ? (list.allItems.find((item) => item.id === nestedId) ?? null) : null;
   const nowSec = Math.floor(Date.now() / 1000);
   const busy = google.isLoading || slack.isLoading;
@@ -145,6 +146,9 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
     <ListAndDetailLayout
       List={
         <VirtualizedListPane<IntegrationListItem>
+          // The grouped list kept rows of a removed entry drawn beside their successors; a new set
+          // of entries (rare: an account added or removed) draws the list afresh.
+          key={listKey}
           ariaLabel="Integrations"
           items={list.allItems}
           labels={groups.map((group) => group.label)}

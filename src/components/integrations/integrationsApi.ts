@@ -1,8 +1,4 @@
 import {
-  CONTACT_SNAPSHOTS_PATH,
-  type ContactSnapshotRestoreAnswer,
-  type ContactSnapshotSummary,
-  contactSnapshotRestorePath,
   type GoogleExchangeResult,
   type IcloudExchangeResult,
   INTEGRATION_PATHS,
@@ -21,7 +17,7 @@ import type { GaConnection } from "./list/connectorTypes.ts";
 
 export const INTEGRATIONS_TAG = "INTEGRATIONS";
 const tagged = restApi.enhanceEndpoints({
-  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "SNAPSHOTS", "GA_CONNECTION"],
+  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "GA_CONNECTION"],
   endpoints: { getIntegrations: { providesTags: [INTEGRATIONS_TAG] } },
 });
 
@@ -104,16 +100,6 @@ export const integrationsApi = tagged.injectEndpoints({
       query: () => ({ url: INTEGRATION_PATHS.googleAnalytics }),
       providesTags: ["GA_CONNECTION"],
     }),
-    // The workspace's snapshots; each account's section picks those that hold its contacts.
-    integrationSnapshots: build.query<{ snapshots: ContactSnapshotSummary[] }, void>({
-      query: () => ({ url: CONTACT_SNAPSHOTS_PATH }),
-      providesTags: ["SNAPSHOTS"],
-    }),
-    restoreIntegrationSnapshot: build.mutation<ContactSnapshotRestoreAnswer, string>({
-      query: (id) => ({ url: contactSnapshotRestorePath(id), method: "POST", body: {} }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["SNAPSHOTS"],
-    }),
     zoomDisconnect: build.mutation<{ ok: true }, string>({
       query: (id) => ({ url: INTEGRATION_PATHS.zoomDisconnect(id), method: "POST" }),
       invalidatesTags: [INTEGRATIONS_TAG],
@@ -185,8 +171,6 @@ export const {
   useZoomDisconnectMutation,
   useDisconnectWhatsappIntegrationMutation,
   useGaIntegrationQuery,
-  useIntegrationSnapshotsQuery,
-  useRestoreIntegrationSnapshotMutation,
   useCreateIntegrationFromIcloudPasswordMutation,
   useCreateIntegrationFromWhatsappMutation,
   useGetWhatsappLinkSessionStatusQuery,

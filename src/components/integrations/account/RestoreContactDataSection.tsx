@@ -2,9 +2,12 @@ import type { RemoteApi } from "@halverine/api-contract";
 import { ChevronDown, History } from "lucide-react";
 import { useState } from "react";
 import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import {
+  useGetAllSnapshotsQuery,
+  useRestoreSnapshotMutation,
+} from "../../settings/connectivity/syncStatusApi.ts";
 import { SUPPORT_EMAIL } from "../../settings/supportEmail.ts";
 import { relativeTime } from "../healthCopy.ts";
-import { useIntegrationSnapshotsQuery, useRestoreIntegrationSnapshotMutation } from "../integrationsApi.ts";
 import {
   accountSnapshots,
   type ContactSnapshot,
@@ -25,8 +28,8 @@ const dateLabel = (createdAt: number) =>
   });
 
 export function RestoreContactDataSection({ account }: { account: RemoteApi }) {
-  const query = useIntegrationSnapshotsQuery(undefined, { refetchOnMountOrArgChange: true });
-  const [restore, restoring] = useRestoreIntegrationSnapshotMutation();
+  const query = useGetAllSnapshotsQuery(undefined, { refetchOnMountOrArgChange: true });
+  const [restore, restoring] = useRestoreSnapshotMutation();
   const [expanded, setExpanded] = useState(false);
   const snapshots = accountSnapshots(query.data?.snapshots ?? [], account.id);
   const shown = expanded ? snapshots : snapshots.slice(0, COLLAPSED_SNAPSHOTS);

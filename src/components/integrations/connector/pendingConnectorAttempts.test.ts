@@ -16,7 +16,13 @@ function memoryStorage(
   initial: Record<string, string> = {},
 ): AttemptStorage & { data: Record<string, string> } {
   const data = { ...initial };
-  return { data, getItem: (key) => data[key] ?? null, setItem: (key, value) => void (data[key] = value) };
+  return {
+    data,
+    getItem: (key) => data[key] ?? null,
+    setItem: (key, value) => {
+      data[key] = value;
+    },
+  };
 }
 
 describe("the desktop's pending connector consents", () => {
