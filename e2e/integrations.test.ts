@@ -389,12 +389,8 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await (await connectButton(page, "Zoom")).click();
     await page.getByText("Zoom account already connected").first().waitFor({ timeout: 60_000 });
     await toastShot(page, "Zoom account already connected", "zoom-already-connected");
-    expect(
-      await page
-        .locator(`[data-testid="integration-row"][data-item-type="native"]`)
-        .filter({ hasText: "Example Workspace" })
-        .count(),
-    ).toBe(1);
+    // The Slack row is titled with the signed-in member; one workspace was connected, once.
+    expect(await page.locator(`[data-testid="integration-row"][data-vendor="slack"]`).count()).toBe(1);
   }, 180_000);
 });
 

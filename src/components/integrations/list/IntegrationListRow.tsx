@@ -37,6 +37,7 @@ export function IntegrationListRow({
       data-testid="integration-row"
       data-item-id={item.id}
       data-item-type={item.type}
+      data-vendor={item.type === "native" ? item.vendor : undefined}
       data-muted={muted || undefined}
       className={cx(
         "flex w-full items-start gap-3 border-b border-subtle px-3 py-2.5 text-left outline-none focus-visible:ring-2 focus-visible:ring-focus",
