@@ -2,7 +2,7 @@
 // badges, disabling with an optimistic grey row that a failed write puts back, Enable of a Google
 // account that asks Google instead of writing, removing Zoom, and restoring contacts from a
 // snapshot. Screenshots go to test-results/integrations-settings/.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -21,6 +21,9 @@ const STEP = 45_000;
 const GOOGLE_PRIMARY = "google:ada.work@example.test";
 const GOOGLE_OFF = "google:ada.old@example.test";
 const CONTACTS_SCOPE = "https://www.googleapis.com/auth/contacts";
+const CALENDAR_SCOPE = "https://www.googleapis.com/auth/calendar";
+const MEET_SCOPE = "https://www.googleapis.com/auth/meetings.space.readonly";
+const GMAIL_SEND_SCOPE = "https://www.googleapis.com/auth/gmail.send";
 
 function seededRows(now: number, nowSec: number) {
   const synced = {
@@ -102,6 +105,16 @@ function seededRows(now: number, nowSec: number) {
       createdAt: now - 7 * DAY,
       status: "READY",
     },
+    {
+      id: "google:ada.contacts@example.test",
+      vendor: "google",
+      authUser: "ada.contacts@example.test",
+      authScope: CONTACTS_SCOPE,
+      isActive: 1,
+      isContactEnabled: 1,
+      createdAt: now - 10 * DAY,
+      ...synced,
+    },
     // Connector rows are listed only where the connector broker is offered; this build has none.
     { id: "connector:hubspot", vendor: "connector", isActive: 1, createdAt: now - 8 * DAY, status: "READY" },
   ];
@@ -137,6 +150,10 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
           .map((entry) => entry.id),
       group,
     );
+  const opened = () => {
+    const file = join(home, "opened.txt");
+    return existsSync(file) ? readFileSync(file, "utf8").trim().split("\n") : [];
+  };
   const seen = (pattern: RegExp) => requests.filter((line) => pattern.test(line));
   const seed = async () => {
     const now = Date.now();
@@ -196,11 +213,12 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       "slack:T0001",
       "zoom:ada@zoom.example",
       "peopleDataLabs",
+      "google:ada.contacts@example.test",
       GOOGLE_OFF,
       "google-analytics",
     ]);
     expect(await row("connector:hubspot").count()).toBe(0);
-    const available = (await rowIds("all")).slice(8);
+    const available = (await rowIds("all")).slice(9);
     const names = await Promise.all(
       available.map((id) => row(id).locator("span.truncate").first().innerText()),
     );
@@ -210,6 +228,40 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(await row("whatsapp-seeded").innerText()).toContain("Contacts, Messages");
     expect(await row("google-analytics").innerText()).toContain("Choose a data stream to finish");
     await shot("01-list");
+  }, 150_000);
+
+  it("prompts a contacts-only Google account for the rest, asking Google for exactly that, until dismissed", async () => {
+    await open("#/settings/integrations");
+    const prompt = page.getByTestId("google-connect-prompt").filter({ hasText: "ada.contacts@example.test" });
+    await prompt
+      .getByRole("heading", { name: "Gmail, Calendar and Meet are off" })
+      .waitFor({ timeout: STEP });
+    await prompt.getByText("Connect them to send email, see your meetings and get meeting recaps.").waitFor();
+    await shot("01b-connect-prompts");
+    const connect = prompt.getByRole("button", { name: "Connect ada.contacts@example.test" });
+    await expect.poll(() => connect.isEnabled(), { timeout: STEP }).toBe(true);
+    const openedBefore = opened().length;
+    await connect.click();
+    const authorize = await waitFor(
+      () =>
+        opened()
+          .slice(openedBefore)
+          .find((line) => line.includes("scope=")),
+      "the consent in the system browser",
+      STEP,
+    );
+    const scopes = new Set(new URL(authorize).searchParams.get("scope")?.split(" "));
+    for (const scope of [CONTACTS_SCOPE, CALENDAR_SCOPE, MEET_SCOPE, GMAIL_SEND_SCOPE])
+      expect(scopes.has(scope)).toBe(true);
+
+    requests.length = 0;
+    await prompt.getByRole("button", { name: "Dismiss ada.contacts@example.test" }).click();
+    await prompt.waitFor({ state: "detached", timeout: STEP });
+    expect(seen(/^PATCH \/me\/integrations\//).length).toBe(1);
+    await open("#/settings/integrations/google");
+    await open("#/settings/integrations");
+    await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
+    expect(await prompt.count()).toBe(0);
   }, 150_000);
 
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
@@ -274,7 +326,7 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     // The open detail is the list's entry for the route: once the list drops Zoom, it has none.
     await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
     const listed = await page.getByRole("navigation", { name: "Integrations" }).innerText();
-    expect(listed.startsWith("Connected\n7\n")).toBe(true);
+    expect(listed.startsWith("Connected\n8\n")).toBe(true);
     expect(listed).not.toContain("ada@zoom.example");
     expect(seen(/\/purge$/)).toEqual([]);
   }, 150_000);
@@ -295,6 +347,11 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .first()
       .waitFor({ timeout: STEP });
     await shot("08-restoring");
+    // The next toast is pictured alone: the first one leaves by itself after a few seconds.
+    await page
+      .getByText("Restoring data for ada@icloud.example (iCloud).", { exact: false })
+      .first()
+      .waitFor({ state: "detached", timeout: STEP });
 
     // The client tries a 500 three times in all.
     backend.admin.addFault({ route: "POST /me/contact-snapshots/*/restore", status: 500, times: 3 });
@@ -304,6 +361,16 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .getByText(/^Failed to restore ada@icloud\.example \(iCloud\) contact data\. Please contact .+@.+\.$/)
       .first()
       .waitFor({ timeout: STEP });
+    const failed = page.getByText(/^Failed to restore ada@icloud/).first();
+    // Toasts slide in from beyond the right edge: the picture waits until this one has arrived.
+    await waitFor(
+      async () => {
+        const box = await failed.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 1280;
+      },
+      "the warning toast in view",
+      STEP,
+    );
     await shot("09-restore-failed");
   }, 150_000);
 });

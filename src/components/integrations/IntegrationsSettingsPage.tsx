@@ -11,13 +11,21 @@ import {
 import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
+import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
+import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
 import { listCatalogueEntries } from "./integrationCatalogue.ts";
-import { useGaIntegrationQuery, useOwnIntegrationsQuery } from "./integrationsApi.ts";
+import {
+  useGaIntegrationQuery,
+  useOwnIntegrationsQuery,
+  useUpdateIntegrationMutation,
+} from "./integrationsApi.ts";
 import { AvailableIntegrationDetail } from "./list/AvailableIntegrationDetail.tsx";
 import { buildIntegrationListItems, type IntegrationListItem } from "./list/buildIntegrationListItems.ts";
 import { IntegrationListRow } from "./list/IntegrationListRow.tsx";
 import { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
+import { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
 import { type IntegrationReturnQuery, useGoogleIntegrationCallback } from "./useGoogleIntegrationCallback.ts";
+import { useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
 import { useGoogleSheetsGrantCallback } from "./useGoogleSheetsGrantCallback.ts";
 import { useIntegrationSetupHandlers } from "./useIntegrationSetupHandlers.tsx";
 import { useSlackIntegrationCallback } from "./useSlackIntegration.ts";
@@ -75,6 +83,12 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
     onDone: (id) => (id ? select(id) : undefined),
   });
   const removal = useAccountRemoval(noConnectorBroker);
+  const consent = useGoogleIntegrationConsent();
+  const [update] = useUpdateIntegrationMutation();
+  const prompts = useMemo(
+    () => googleConnectPrompts(accounts.data ?? [], pageRolloutEnvironment()),
+    [accounts.data],
+  );
 
   const list = useMemo(
     () =>
@@ -127,6 +141,21 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
               <LoadingSpinner />
             </div>
           ) : null}
+          {prompts.map((prompt) => (
+            <GoogleConnectPromptCard
+              key={prompt.remoteApiId}
+              prompt={prompt}
+              isReady={consent.isReady}
+              onConnect={() =>
+                void consent.startConsent({
+                  scope: prompt.request.scope,
+                  hint: prompt.email,
+                  includeGrantedScopes: prompt.includeGrantedScopes,
+                })
+              }
+              onDismiss={() => void update({ id: prompt.remoteApiId, connectPromptDismissedAt: Date.now() })}
+            />
+          ))}
           <EmptyDetailCallout
             icon={<Plug aria-hidden className="size-6" />}
             title={list.connectedItems.length === 0 ? "No accounts connected yet" : "Choose an integration"}
