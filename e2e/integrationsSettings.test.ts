@@ -373,4 +373,26 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     );
     await shot("09-restore-failed");
   }, 150_000);
+
+  it("switches People Data Labs enrichment from its section", async () => {
+    await open("#/settings/integrations/peopleDataLabs");
+    const enrich = page.getByRole("checkbox", { name: "Enrich contacts" });
+    await enrich.waitFor({ timeout: STEP });
+    // Seeded on; a retry finds whatever the first try left and switches it the other way.
+    const wanted = !(await enrich.isChecked());
+    await enrich.click();
+    await expect.poll(() => enrich.isChecked(), { timeout: STEP }).toBe(wanted);
+    await waitFor(
+      () => {
+        const row = backend.store.getDoc<{ isContactEnrichmentEnabled?: number }>(
+          "integrations",
+          `${me.uid}:peopleDataLabs`,
+        );
+        return row?.value.isContactEnrichmentEnabled === (wanted ? 1 : 0);
+      },
+      "the stored flag",
+      STEP,
+    );
+    await shot("10-enrichment-switched");
+  }, 150_000);
 });

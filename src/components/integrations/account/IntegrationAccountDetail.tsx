@@ -17,6 +17,7 @@ import { accountName } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
 import { accountActionSpecs } from "./accountActions.ts";
@@ -26,6 +27,19 @@ import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
 import { RestoreContactDataSection } from "./RestoreContactDataSection.tsx";
 
 const ICONS = { relink: RefreshCw, "update-password": RefreshCw, enable: Power, disable: PowerOff } as const;
+// The lanes that are one flag of the account, switched right in their section.
+const FLAG_TOGGLES = {
+  enrichment: {
+    flag: "isContactEnrichmentEnabled",
+    name: "Enrich contacts",
+    description: "Fill in job titles, companies and social profiles of your contacts.",
+  },
+  search: {
+    flag: "isProspectSearchEnabled",
+    name: "Prospect search",
+    description: "Find new people by company, title and location.",
+  },
+} as const;
 const VENDORS_WITH_SNAPSHOTS = new Set(["google", "icloud", "whatsapp"]);
 
 export function IntegrationAccountDetail({
@@ -154,6 +168,18 @@ export function IntegrationAccountDetail({
                     stateWord={slot.label}
                     facts={[line]}
                   />
+                  {lane === "enrichment" || lane === "search" ? (
+                    <ToggleRow
+                      name={FLAG_TOGGLES[lane].name}
+                      description={FLAG_TOGGLES[lane].description}
+                      isChecked={account[FLAG_TOGGLES[lane].flag] === 1}
+                      disabled={updating.isLoading || isRemoving}
+                      onChange={(checked) =>
+                        void update({ id: account.id, [FLAG_TOGGLES[lane].flag]: checked ? 1 : 0 })
+                      }
+                      {...(updating.isLoading ? { pendingStatus: "Saving…" } : {})}
+                    />
+                  ) : null}
                   {card ? (
                     <div
                       className="mt-2 rounded-lg border border-tone-warning bg-tone-warning-surface p-3 text-sm"

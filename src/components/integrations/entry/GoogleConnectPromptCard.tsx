@@ -26,25 +26,25 @@ export function GoogleConnectPromptCard({
         <h3 className="text-sm font-semibold text-fg">{prompt.title}</h3>
         <p className="text-sm text-muted">{prompt.body}</p>
         <p className="mt-1 truncate text-xs text-muted">{prompt.email}</p>
-      </div>
-      <div className="flex shrink-0 gap-2">
-        <Button
-          small
-          variant={ButtonVariant.Secondary}
-          aria-label={`Dismiss ${prompt.email}`}
-          onClick={onDismiss}
-        >
-          Dismiss
-        </Button>
-        <Button
-          small
-          variant={ButtonVariant.Primary}
-          aria-label={`${prompt.actionLabel} ${prompt.email}`}
-          disabled={!isReady}
-          onClick={onConnect}
-        >
-          {prompt.actionLabel}
-        </Button>
+        <div className="mt-3 flex gap-2">
+          <Button
+            small
+            variant={ButtonVariant.Secondary}
+            aria-label={`Dismiss ${prompt.email}`}
+            onClick={onDismiss}
+          >
+            Dismiss
+          </Button>
+          <Button
+            small
+            variant={ButtonVariant.Primary}
+            aria-label={`${prompt.actionLabel} ${prompt.email}`}
+            disabled={!isReady}
+            onClick={onConnect}
+          >
+            {prompt.actionLabel}
+          </Button>
+        </div>
       </div>
     </section>
   );
