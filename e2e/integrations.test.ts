@@ -389,8 +389,17 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await (await connectButton(page, "Zoom")).click();
     await page.getByText("Zoom account already connected").first().waitFor({ timeout: 60_000 });
     await toastShot(page, "Zoom account already connected", "zoom-already-connected");
-    // The Slack row is titled with the signed-in member; one workspace was connected, once.
-    expect(await page.locator(`[data-testid="integration-row"][data-vendor="slack"]`).count()).toBe(1);
+    // The Slack row is titled with the signed-in member; one workspace was connected, once. The list
+    // is virtualised and keeps the open entry in view, so it is scrolled to its top first.
+    await page
+      .getByRole("navigation", { name: "Integrations" })
+      .locator('[data-testid="virtuoso-scroller"]')
+      .evaluate((scroller) => {
+        scroller.scrollTop = 0;
+      });
+    const slackRows = page.locator(`[data-testid="integration-row"][data-vendor="slack"]`);
+    await slackRows.first().waitFor({ timeout: 30_000 });
+    expect(await slackRows.count()).toBe(1);
   }, 180_000);
 });
 
