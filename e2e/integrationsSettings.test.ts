@@ -228,6 +228,15 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(await row("whatsapp-seeded").innerText()).toContain("Contacts, Messages");
     expect(await row("google-analytics").innerText()).toContain("Choose a data stream to finish");
     await shot("01-list");
+
+    await page.getByRole("button", { name: "Add New Account" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Choose an integration to connect with Halverine").waitFor({ timeout: STEP });
+    for (const heading of ["Data sources", "Collaboration", "Enrichment"])
+      await dialog.getByRole("heading", { name: heading, exact: true }).waitFor();
+    await shot("01a-add-new-account");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: STEP });
   }, 150_000);
 
   it("prompts a contacts-only Google account for the rest, asking Google for exactly that, until dismissed", async () => {

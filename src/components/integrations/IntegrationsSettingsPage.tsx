@@ -1,8 +1,10 @@
 import { useRouter, useRouterState } from "@tanstack/react-router";
-import { Plug } from "lucide-react";
-import { useCallback, useMemo } from "react";
+import { Plug, Plus } from "lucide-react";
+import { useCallback, useMemo, useState } from "react";
 import { useSignedInUserId } from "../../database/signedInUser.ts";
 import {
+  Button,
+  ButtonVariant,
   EmptyDetailCallout,
   ListAndDetailLayout,
   LoadingSpinner,
@@ -11,6 +13,7 @@ import {
 import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
+import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
 import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
 import { listCatalogueEntries } from "./integrationCatalogue.ts";
@@ -85,6 +88,7 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
   const removal = useAccountRemoval(noConnectorBroker);
   const consent = useGoogleIntegrationConsent();
   const [update] = useUpdateIntegrationMutation();
+  const [adding, setAdding] = useState(false);
   const prompts = useMemo(
     () => googleConnectPrompts(accounts.data ?? [], pageRolloutEnvironment()),
     [accounts.data],
@@ -172,42 +176,61 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
   }
 
   return (
-    <ListAndDetailLayout
-      List={
-        <VirtualizedListPane<IntegrationListItem>
-          // The grouped list kept rows of a removed entry drawn beside their successors; a new set
-          // of entries (rare: an account added or removed) draws the list afresh.
-          key={listKey}
-          ariaLabel="Integrations"
-          items={list.allItems}
-          labels={groups.map((group) => group.label)}
-          labelCounts={groups.map((group) => group.count)}
-          showGroupCount
-          getItemId={(item) => item.id}
-          selectedId={selected?.id ?? null}
-          onSelectItem={(item) => select(item.id)}
-          isLoaded={!accounts.isLoading}
-          emptyState={<p className="p-6 text-center text-sm text-muted">Nothing to connect yet</p>}
-          renderItem={(item) => (
-            <IntegrationListRow
-              item={item}
-              isSelected={item.id === selected?.id}
-              select={select}
-              nowSec={nowSec}
-            />
-          )}
-        />
-      }
-      Detail={detail}
-      listTitle="Integrations"
-      listSize={list.allItems.length}
-      query=""
-      detailId={selected?.id ?? null}
-      onBackToList={() => select(null)}
-      isLoading={accounts.isLoading}
-      responsiveContainerMinWidth={680}
-      listWideWidthClassName="w-72"
-    />
+    <>
+      <ListAndDetailLayout
+        List={
+          <VirtualizedListPane<IntegrationListItem>
+            // The grouped list kept rows of a removed entry drawn beside their successors; a new set
+            // of entries (rare: an account added or removed) draws the list afresh.
+            key={listKey}
+            ariaLabel="Integrations"
+            items={list.allItems}
+            labels={groups.map((group) => group.label)}
+            labelCounts={groups.map((group) => group.count)}
+            showGroupCount
+            getItemId={(item) => item.id}
+            selectedId={selected?.id ?? null}
+            onSelectItem={(item) => select(item.id)}
+            isLoaded={!accounts.isLoading}
+            emptyState={<p className="p-6 text-center text-sm text-muted">Nothing to connect yet</p>}
+            renderItem={(item) => (
+              <IntegrationListRow
+                item={item}
+                isSelected={item.id === selected?.id}
+                select={select}
+                nowSec={nowSec}
+              />
+            )}
+          />
+        }
+        Detail={detail}
+        listTitle="Integrations"
+        ListHeaderAction={
+          <Button
+            small
+            variant={ButtonVariant.Secondary}
+            icon={<Plus aria-hidden />}
+            onClick={() => setAdding(true)}
+          >
+            Add New Account
+          </Button>
+        }
+        listSize={list.allItems.length}
+        query=""
+        detailId={selected?.id ?? null}
+        onBackToList={() => select(null)}
+        isLoading={accounts.isLoading}
+        responsiveContainerMinWidth={680}
+        listWideWidthClassName="w-72"
+      />
+      <AddAccountDialog
+        isOpen={adding}
+        setIsOpen={setAdding}
+        title="Add New Account"
+        description="Each service asks for only what its features need."
+        hasRemoteApi={list.connectedItems.length > 0}
+      />
+    </>
   );
 }
 
