@@ -1,7 +1,7 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
 import { z } from "zod";
 import { putAlert } from "./alertRoutes.ts";
-import { gaConnectionSchema, writeGaConnection } from "./googleAnalyticsRoutes.ts";
+import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./googleAnalyticsRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { putStoredRow, storedRow } from "./integrationRows.ts";
 import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
@@ -99,6 +99,10 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
     writeGaConnection(deps, ownerId, connection);
     return { ok: true };
   });
+  // What the stand-in Measurement Protocol collector received for a user.
+  seeds.register("gaCollectedEvents", (body) =>
+    collectedGaEvents(deps, z.object({ ownerId: z.string().min(1) }).parse(body).ownerId),
+  );
   seeds.register("integrationAlert", (body) => {
     const { ownerId, alert } = alertSeed.parse(body);
     const full: IntegrationAlert = {

@@ -357,21 +357,38 @@ describe("removing WhatsApp and reading the settings' sources", () => {
     expect((await call(INTEGRATION_PATHS.whatsappDisconnect("google:nobody"), "POST")).status).toBe(404);
   });
 
-  it("answers the Analytics connection as seeded, not connected before, and only the user's own", async () => {
-    expect((await call(INTEGRATION_PATHS.googleAnalytics)).body).toEqual({
-      state: "not_connected",
-      lastError: null,
+  it("connects Analytics to a stream once its data terms are accepted, tags, sends a test event and disconnects", async () => {
+    const ga = INTEGRATION_PATHS.googleAnalytics;
+    expect((await call(ga)).body.state).toBe("not_connected");
+    expect((await call(`${ga}/streams`)).status).toBe(409);
+    await seed("gaConnection", {
+      ownerId: uid,
+      connection: { state: "pick_stream", googleEmail: "ada@example.test" },
     });
-    await seed("gaConnection", { ownerId: uid, connection: { state: "pick_stream", propertyName: "Site" } });
-    expect((await call(INTEGRATION_PATHS.googleAnalytics)).body).toEqual({
-      state: "pick_stream",
-      lastError: null,
-      propertyName: "Site",
+    const { properties } = (await call(`${ga}/streams`)).body;
+    const pick = { propertyId: properties[0].propertyId, streamId: properties[0].streams[0].streamId };
+    const refused = await call(`${ga}/stream`, "PUT", pick);
+    expect([refused.status, refused.body.code]).toEqual([409, "terms_required"]);
+    expect((await call(`${ga}/stream`, "PUT", { ...pick, acceptTerms: true })).status).toBe(200);
+    expect((await call(ga)).body).toMatchObject({
+      state: "connected",
+      stream: { measurementId: "G-ADA0001" },
+      taggedHosts: ["ada.example"],
     });
+    expect((await call(ga)).body).not.toHaveProperty("_acceptedTerms");
+    expect((await call(ga, "PATCH", { utmSource: "  news  " })).status).toBe(200);
+    expect((await call(ga)).body.utmSource).toBe("news");
+    expect((await call(ga, "PATCH", { utmSource: "x", enabled: true })).status).toBe(400);
+
+    expect((await call(`${ga}/test`, "POST")).status).toBe(200);
+    expect(await seed("gaCollectedEvents", { ownerId: uid })).toMatchObject([{ measurementId: "G-ADA0001" }]);
+    await call(ga, "PATCH", { enabled: false });
+    expect((await call(`${ga}/test`, "POST")).status).toBe(409);
+
     const other = await backend.signUp("bob@example.test");
-    expect((await call(INTEGRATION_PATHS.googleAnalytics, "GET", undefined, other.idToken)).body.state).toBe(
-      "not_connected",
-    );
+    expect((await call(ga, "GET", undefined, other.idToken)).body.state).toBe("not_connected");
+    expect((await call(ga, "DELETE")).status).toBe(200);
+    expect((await call(ga)).body.state).toBe("not_connected");
   });
 
   it("seeds whole account rows without letting secrets in", async () => {
