@@ -168,7 +168,7 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await seed();
     await backend.testControls.seeds.run("gaConnection", {
       ownerId: me.uid,
-      connection: { state: "pick_stream", lastError: null, propertyName: "Ada's site" },
+      connection: { state: "pick_stream", lastError: null, googleEmail: "ada.work@example.test" },
     });
     home = mkdtempSync(join(tmpdir(), "hv-e2e-integrations-settings-"));
     // Google's consent leaves for the system browser: a stand-in that only notes the address.
@@ -403,5 +403,65 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("10-enrichment-switched");
+  }, 150_000);
+
+  it("connects Analytics to a website after the data acknowledgement, tags, tests and disconnects", async () => {
+    // A retry starts again from a consent given and no website chosen.
+    await backend.testControls.seeds.run("gaConnection", {
+      ownerId: me.uid,
+      connection: { state: "pick_stream", lastError: null, googleEmail: "ada.work@example.test" },
+    });
+    await page.reload();
+    await page.getByTestId("sidebar").waitFor({ timeout: 60_000 });
+    await open("#/settings/integrations/google-analytics");
+    const use = page.getByRole("button", { name: "Use ada.example" });
+    await use.waitFor({ timeout: STEP });
+    await use.click();
+    const acknowledgement = page.getByRole("alertdialog", { name: "Data acknowledgement" });
+    await acknowledgement
+      .getByText(/^I acknowledge that I have the necessary privacy disclosures/)
+      .waitFor({ timeout: STEP });
+    await shot("11-analytics-terms");
+    await acknowledgement.getByRole("button", { name: "I acknowledge" }).click();
+    await page.getByTestId("ga-connected-settings").waitFor({ timeout: STEP });
+
+    const source = page.getByRole("textbox", { name: "utm_source" });
+    await source.fill("newsletter");
+    await source.press("Enter");
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ utmSource?: string }>("googleAnalyticsConnections", me.uid)?.value
+          .utmSource === "newsletter",
+      "the saved tag",
+      STEP,
+    );
+    const before = (
+      (await backend.testControls.seeds.run("gaCollectedEvents", { ownerId: me.uid })) as unknown[]
+    ).length;
+    await page.getByRole("button", { name: /^Send test event/ }).click();
+    await page.getByText("Test event sent").first().waitFor({ timeout: STEP });
+    await waitFor(
+      async () =>
+        ((await backend.testControls.seeds.run("gaCollectedEvents", { ownerId: me.uid })) as unknown[])
+          .length ===
+        before + 1,
+      "the event at the collector",
+      STEP,
+    );
+    await shot("12-analytics-connected");
+
+    await page.getByRole("button", { name: /^Disconnect/ }).click();
+    await page.getByRole("button", { name: "Disconnect", exact: true }).last().click();
+    await page.getByText("Not connected").first().waitFor({ timeout: STEP });
+    await waitFor(
+      async () => {
+        const listed = await page.getByRole("navigation", { name: "Integrations" }).innerText();
+        const available = listed.indexOf("Available");
+        return available >= 0 && listed.indexOf("Google Analytics") > available;
+      },
+      "Analytics among the available entries",
+      STEP,
+    );
+    await shot("13-analytics-disconnected");
   }, 150_000);
 });

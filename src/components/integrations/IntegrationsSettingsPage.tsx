@@ -13,6 +13,7 @@ import {
 import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
+import { GoogleAnalyticsDetail } from "./analytics/GoogleAnalyticsDetail.tsx";
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
 import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
@@ -126,6 +127,8 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
         isRemoving={removal.removingId === selected.id}
       />
     );
+  } else if (selected?.type === "google-analytics") {
+    detail = <GoogleAnalyticsDetail connection={selected.connection} />;
   } else if (selected) {
     const key = selected.type === "native-available" ? selected.workflowKey : selected.id;
     detail = (

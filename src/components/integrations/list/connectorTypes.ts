@@ -31,13 +31,30 @@ export interface ConnectorConnection {
   };
 }
 
-export type GaState = "not_connected" | "pick_property" | "pick_stream" | "connected" | (string & {});
+export type GaState = "not_connected" | "pick_stream" | "connected" | (string & {});
 
 export interface GaConnection {
   state: GaState;
   lastError: string | null;
-  propertyName?: string;
-  streamName?: string;
+  googleEmail?: string;
+  connectedAt?: number;
+  property?: { id: string; name: string };
+  stream?: { id: string; measurementId: string; uri: string };
+  enabled?: boolean;
+  utmSource?: string;
+  utmMedium?: string;
+  keepExistingUtm?: boolean;
+  taggedHosts?: string[];
+  lastEventAt?: number;
+  eventsThisMonth?: number;
+}
+
+export interface GaPropertyStreams {
+  properties: Array<{
+    propertyId: string;
+    propertyName: string;
+    streams: Array<{ streamId: string; measurementId: string; uri: string; displayName: string }>;
+  }>;
 }
 
 export type ListBadge = { label: string; tone: LaneHealth["tone"] } | null;

@@ -18,9 +18,8 @@ export function nativeTitle(row: { vendor: string; authUser?: string; displayNam
 
 export function gaStatusLine(connection: GaConnection, description: string): string {
   if (connection.state === "connected")
-    return connection.streamName ? `Sending to ${connection.streamName}` : "Connected";
+    return connection.stream ? `Sending to ${connection.stream.measurementId}` : "Connected";
   if (connection.state === "pick_stream") return "Choose a data stream to finish";
-  if (connection.state === "pick_property") return "Choose a property to finish";
   return description;
 }
 
