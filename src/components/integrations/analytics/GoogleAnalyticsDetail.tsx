@@ -188,7 +188,7 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
           <span className="font-mono">{connection.stream?.measurementId}</span>
         </p>
         <p className="text-xs text-muted">
-          {connection.eventsThisMonth ?? 0} events this month
+          {connection.eventsThisMonth ?? 0} {connection.eventsThisMonth === 1 ? "event" : "events"} this month
           {connection.lastEventAt
             ? ` · last sent ${new Date(connection.lastEventAt).toLocaleString("en-US")}`
             : ""}
