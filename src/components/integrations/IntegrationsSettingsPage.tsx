@@ -213,9 +213,10 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
             small
             variant={ButtonVariant.Secondary}
             icon={<Plus aria-hidden />}
+            aria-label="Add New Account"
             onClick={() => setAdding(true)}
           >
-            Add New Account
+            Add
           </Button>
         }
         listSize={list.allItems.length}
