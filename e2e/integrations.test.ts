@@ -35,6 +35,30 @@ const SHOTS = join(repoRoot, "test-results", "integrations");
 const EMAIL = "ada@example.test";
 const PASSWORD = "correct horse battery";
 const GOOGLE_EMAIL = "ada.work@example.test";
+// Each service is connected from its own entry of the integrations list.
+const ENTRY_KEYS: Record<string, string> = {
+  Google: "google",
+  "Google Contacts": "googleContacts",
+  "Google Calendar": "googleCalendar",
+  Gmail: "googleGmail",
+  iCloud: "icloud",
+  "People Data Labs": "peopleDataLabs",
+  WhatsApp: "whatsapp",
+  Slack: "slack",
+  Zoom: "zoom",
+};
+async function connectButton(page: Page, name: string) {
+  const key = ENTRY_KEYS[name] ?? name;
+  const current = new URL(page.url());
+  if (current.hash.startsWith("#/"))
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, `#/settings/integrations/${key}`);
+  else await page.goto(`${current.origin}/settings/integrations/${key}`);
+  const button = page.getByRole("button", { name: `Connect ${name}`, exact: true });
+  await button.waitFor({ timeout: 30_000 });
+  return button;
+}
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 // Toasts slide in from beyond the right edge: the picture waits until this one has arrived.
 const toastShot = async (page: Page, text: string, name: string) => {
@@ -129,10 +153,10 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await page.evaluate(() => {
       location.hash = "#/settings/integrations";
     });
-    const connect = page.getByRole("button", { name: "Connect Google", exact: true });
-    await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await page.getByText("No accounts connected yet").waitFor();
+    await page.getByText("No accounts connected yet").waitFor({ timeout: 30_000 });
     await desktopShot("catalogue");
+    const connect = await connectButton(page, "Google");
+    await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
 
     const listings: Array<{ at: number; ids: string[] }> = [];
     page.on("response", (response) => {
@@ -162,7 +186,9 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
 
     await page.getByText("Google account added").waitFor({ timeout: 30_000 });
     const exchangedAt = Date.now();
-    const row = page.locator(`[data-testid="integration-account"]`).filter({ hasText: GOOGLE_EMAIL });
+    const row = page
+      .locator(`[data-testid="integration-row"][data-item-type="native"]`)
+      .filter({ hasText: GOOGLE_EMAIL });
     await row.waitFor({ timeout: 5_000 });
     expect(listings.some((listing) => listing.ids.length > 0)).toBe(false);
     await desktopShot("account-added");
@@ -178,7 +204,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     );
     expect(readsAfterExchange.length).toBeLessThanOrEqual(4);
     await row.waitFor();
-    expect(await page.locator(`[data-testid="integration-account"]`).count()).toBe(1);
+    expect(await page.locator(`[data-testid="integration-row"][data-item-type="native"]`).count()).toBe(1);
     expect(await exchanges()).toBe(1);
 
     // The same link again exchanges nothing.
@@ -220,7 +246,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
         .waitFor({ timeout: 30_000 });
       await desktopShot("forged-link-refused");
       expect(await exchanges()).toBe(before);
-      expect(await page.locator(`[data-testid="integration-account"]`).count()).toBe(1);
+      expect(await page.locator(`[data-testid="integration-row"][data-item-type="native"]`).count()).toBe(1);
     },
     120_000,
   );
@@ -231,7 +257,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await page.evaluate(() => {
       location.hash = "#/settings/integrations";
     });
-    await page.getByRole("button", { name: "Connect iCloud", exact: true }).click();
+    await (await connectButton(page, "iCloud")).click();
     await page.getByLabel("iCloud Email Address", { exact: true }).fill(ICLOUD);
     const password = page.getByLabel("App-specific Password", { exact: true });
     await password.fill("wxyz2345abcd6789");
@@ -248,11 +274,11 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await page.getByRole("button", { name: "Connect iCloud Account" }).click();
     await page.getByText("iCloud account added").first().waitFor({ timeout: 30_000 });
     await page
-      .locator(`[data-testid="integration-account"]`)
+      .locator(`[data-testid="integration-row"][data-item-type="native"]`)
       .filter({ hasText: ICLOUD })
       .waitFor({ timeout: 30_000 });
 
-    await page.getByRole("button", { name: "Connect People Data Labs", exact: true }).click();
+    await (await connectButton(page, "People Data Labs")).click();
     await page.getByLabel("API Key", { exact: true }).fill("pdl-live-key-0123456789");
     await page.getByRole("button", { name: "Save Account" }).click();
     await page.getByText("People Data Labs API Key added").first().waitFor({ timeout: 30_000 });
@@ -278,7 +304,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
         .then((session: { id: string }) => sessions.push(session.id))
         .catch(() => {});
     });
-    await page.getByRole("button", { name: "Connect WhatsApp", exact: true }).click();
+    await (await connectButton(page, "WhatsApp")).click();
     await page.getByAltText("WhatsApp link QR code").waitFor({ timeout: 30_000 });
     await desktopShot("whatsapp-qr");
     const first = await waitFor(() => sessions.at(-1), "the link session");
@@ -293,7 +319,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       )
       .toBe(false);
 
-    await page.getByRole("button", { name: "Connect WhatsApp", exact: true }).click();
+    await (await connectButton(page, "WhatsApp")).click();
     await page.getByAltText("WhatsApp link QR code").waitFor({ timeout: 30_000 });
     const second = await waitFor(
       () => (sessions.length > 1 ? sessions.at(-1) : undefined),
@@ -317,7 +343,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       });
     await waitFor(() => page.url().includes(`/settings/integrations/${second}`), "the account page");
     await page
-      .locator(`[data-testid="integration-account"][data-account-id="${second}"]`)
+      .locator(`[data-testid="integration-row"][data-item-type="native"][data-item-id="${second}"]`)
       .waitFor({ timeout: 30_000 });
     await desktopShot("whatsapp-linked");
 
@@ -338,7 +364,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       location.hash = "#/settings/integrations";
     });
     const linksBefore = browserEntries().filter((entry) => entry.appLink).length;
-    await page.getByRole("button", { name: "Connect Slack", exact: true }).click();
+    await (await connectButton(page, "Slack")).click();
     const slackLink = await waitFor(
       () => browserEntries().filter((entry) => entry.appLink)[linksBefore]?.appLink,
       "the Slack app link",
@@ -358,17 +384,22 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       .waitFor({ timeout: 30_000 });
     await desktopShot("slack-connected");
 
-    await page.getByRole("button", { name: "Connect Zoom", exact: true }).click();
+    await (await connectButton(page, "Zoom")).click();
     await page.getByText("Zoom account connected").first().waitFor({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Connect Zoom", exact: true }).click();
+    await (await connectButton(page, "Zoom")).click();
     await page.getByText("Zoom account already connected").first().waitFor({ timeout: 60_000 });
     await toastShot(page, "Zoom account already connected", "zoom-already-connected");
-    expect(
-      await page
-        .locator(`[data-testid="integration-account"]`)
-        .filter({ hasText: "Example Workspace" })
-        .count(),
-    ).toBe(1);
+    // The Slack row is titled with the signed-in member; one workspace was connected, once. The list
+    // is virtualised and keeps the open entry in view, so it is scrolled to its top first.
+    await page
+      .getByRole("navigation", { name: "Integrations" })
+      .locator('[data-testid="virtuoso-scroller"]')
+      .evaluate((scroller) => {
+        scroller.scrollTop = 0;
+      });
+    const slackRows = page.locator(`[data-testid="integration-row"][data-vendor="slack"]`);
+    await slackRows.first().waitFor({ timeout: 30_000 });
+    expect(await slackRows.count()).toBe(1);
   }, 180_000);
 });
 
@@ -389,7 +420,7 @@ describe.skipIf(!findChromium())("connecting Google in a browser", () => {
       await signInOnPage(page, EMAIL, PASSWORD);
       await page.goto(`${harness.pageUrl}/settings/integrations`);
       const consentAs = async (card: string, decision: "Allow" | "Deny") => {
-        const connect = page.getByRole("button", { name: `Connect ${card}`, exact: true });
+        const connect = await connectButton(page, card);
         await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
         await connect.click();
         await page.waitForURL(`${harness.backend.url}/auth/__provider/integration/google/authorize**`);
@@ -485,7 +516,7 @@ describe.skipIf(!findChromium())("connecting Google in a browser", () => {
       });
       await signInOnPage(page, EMAIL, PASSWORD);
       await page.goto(`${harness.pageUrl}/settings/integrations`);
-      const connect = page.getByRole("button", { name: "Connect Zoom", exact: true });
+      const connect = await connectButton(page, "Zoom");
       await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
       await connect.click();
       await page.getByText("Popup blocked").first().waitFor({ timeout: 30_000 });

@@ -5,6 +5,7 @@ import type { AuthEnv } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { deleteStoredRow, listRemoteApis, putStoredRow, storedRow, toWire } from "./integrationRows.ts";
+import { endWhatsappDeviceSession } from "./whatsappDevice.ts";
 
 // The user's integration accounts: list, creation of a key-based account, partial update, removal
 // and purge. Accounts of other kinds are created by their own flows.
@@ -106,11 +107,25 @@ export function accountRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     return c.json({ ok: true });
   });
 
+  app.post(`${INTEGRATIONS_PATH}/:id/whatsapp/disconnect`, (c) => {
+    const uid = c.get("auth").uid;
+    const id = c.req.param("id") ?? "";
+    const row = storedRow(deps.store, uid, id);
+    if (row?.vendor !== "whatsapp")
+      return c.json({ code: "not_found", message: "No such WhatsApp account." }, 404);
+    endWhatsappDeviceSession(deps, uid, id);
+    const { whatsappConnectionState: _state, ...rest } = row;
+    putStoredRow(deps.store, uid, { ...rest, updatedAt: deps.now() }, deps.now());
+    return c.json({ ok: true });
+  });
+
   app.post(`${INTEGRATIONS_PATH}/:id/purge`, (c) => {
     const uid = c.get("auth").uid;
     const id = c.req.param("id") ?? "";
-    if (!storedRow(deps.store, uid, id))
-      return c.json({ code: "not_found", message: "No such integration account." }, 404);
+    const row = storedRow(deps.store, uid, id);
+    if (!row) return c.json({ code: "not_found", message: "No such integration account." }, 404);
+    // The page purges even when its own disconnect failed: the device link must not outlive the row.
+    if (row.vendor === "whatsapp") endWhatsappDeviceSession(deps, uid, id);
     deleteStoredRow(deps.store, uid, id);
     return c.json({ ok: true });
   });

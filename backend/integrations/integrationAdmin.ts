@@ -1,6 +1,7 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
 import { z } from "zod";
 import { putAlert } from "./alertRoutes.ts";
+import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./googleAnalyticsRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { putStoredRow, storedRow } from "./integrationRows.ts";
 import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
@@ -75,6 +76,33 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
     putStoredRow(deps.store, ownerId, next as unknown as typeof row, deps.now());
     return { ok: true };
   });
+  // A whole account row as the hosted sync would have left it; never with secrets.
+  seeds.register("integrationRow", (body) => {
+    const { ownerId, row } = z
+      .object({
+        ownerId: z.string().min(1),
+        row: z
+          .object({ id: z.string().min(1), vendor: z.string().min(1), createdAt: z.number().int() })
+          .catchall(
+            z.union([z.string(), z.number(), z.boolean(), z.null(), z.record(z.string(), z.unknown())]),
+          ),
+      })
+      .parse(body);
+    const { _secrets: _none, _listedFrom: _never, ...fields } = row as Record<string, unknown>;
+    putStoredRow(deps.store, ownerId, { updatedAt: row.createdAt, ...fields } as never, deps.now());
+    return { ok: true };
+  });
+  seeds.register("gaConnection", (body) => {
+    const { ownerId, connection } = z
+      .object({ ownerId: z.string().min(1), connection: gaConnectionSchema })
+      .parse(body);
+    writeGaConnection(deps, ownerId, connection);
+    return { ok: true };
+  });
+  // What the stand-in Measurement Protocol collector received for a user.
+  seeds.register("gaCollectedEvents", (body) =>
+    collectedGaEvents(deps, z.object({ ownerId: z.string().min(1) }).parse(body).ownerId),
+  );
   seeds.register("integrationAlert", (body) => {
     const { ownerId, alert } = alertSeed.parse(body);
     const full: IntegrationAlert = {

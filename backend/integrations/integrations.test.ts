@@ -338,3 +338,66 @@ describe("integration alerts", () => {
     expect((await call(INTEGRATION_PATHS.alerts)).body.alerts).toEqual([]);
   });
 });
+
+describe("removing WhatsApp and reading the settings' sources", () => {
+  it("ends the device session when the row is purged, even without a disconnect first", async () => {
+    const linked = async () => {
+      const session = (await call(INTEGRATION_PATHS.whatsappSessions, "POST")).body;
+      await seed("whatsappScan", { sessionId: session.id });
+      return session.id as string;
+    };
+    const purgedOnly = await linked();
+    expect((await call(INTEGRATION_PATHS.purge(purgedOnly), "POST")).status).toBe(200);
+    expect((await call(INTEGRATION_PATHS.whatsappSession(purgedOnly))).body.linkState).toBe("disconnected");
+
+    const disconnected = await linked();
+    expect((await call(INTEGRATION_PATHS.whatsappDisconnect(disconnected), "POST")).status).toBe(200);
+    expect((await call(INTEGRATION_PATHS.whatsappSession(disconnected))).body.linkState).toBe("disconnected");
+    expect((await call(INTEGRATIONS_PATH)).body[0]).not.toHaveProperty("whatsappConnectionState");
+    expect((await call(INTEGRATION_PATHS.whatsappDisconnect("google:nobody"), "POST")).status).toBe(404);
+  });
+
+  it("connects Analytics to a stream once its data terms are accepted, tags, sends a test event and disconnects", async () => {
+    const ga = INTEGRATION_PATHS.googleAnalytics;
+    expect((await call(ga)).body.state).toBe("not_connected");
+    expect((await call(`${ga}/streams`)).status).toBe(409);
+    await seed("gaConnection", {
+      ownerId: uid,
+      connection: { state: "pick_stream", googleEmail: "ada@example.test" },
+    });
+    const { properties } = (await call(`${ga}/streams`)).body;
+    const pick = { propertyId: properties[0].propertyId, streamId: properties[0].streams[0].streamId };
+    const refused = await call(`${ga}/stream`, "PUT", pick);
+    expect([refused.status, refused.body.code]).toEqual([409, "terms_required"]);
+    expect((await call(`${ga}/stream`, "PUT", { ...pick, acceptTerms: true })).status).toBe(200);
+    expect((await call(ga)).body).toMatchObject({
+      state: "connected",
+      stream: { measurementId: "G-ADA0001" },
+      taggedHosts: ["ada.example"],
+    });
+    expect((await call(ga)).body).not.toHaveProperty("_acceptedTerms");
+    expect((await call(ga, "PATCH", { utmSource: "  news  " })).status).toBe(200);
+    expect((await call(ga)).body.utmSource).toBe("news");
+    expect((await call(ga, "PATCH", { utmSource: "x", enabled: true })).status).toBe(400);
+
+    expect((await call(`${ga}/test`, "POST")).status).toBe(200);
+    expect(await seed("gaCollectedEvents", { ownerId: uid })).toMatchObject([{ measurementId: "G-ADA0001" }]);
+    await call(ga, "PATCH", { enabled: false });
+    expect((await call(`${ga}/test`, "POST")).status).toBe(409);
+
+    const other = await backend.signUp("bob@example.test");
+    expect((await call(ga, "GET", undefined, other.idToken)).body.state).toBe("not_connected");
+    expect((await call(ga, "DELETE")).status).toBe(200);
+    expect((await call(ga)).body.state).toBe("not_connected");
+  });
+
+  it("seeds whole account rows without letting secrets in", async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: { id: "zoom:a", vendor: "zoom", createdAt: 5, isActive: 1, _secrets: { token: "x" } },
+    });
+    const [row] = (await call(INTEGRATIONS_PATH)).body;
+    expect(row).toMatchObject({ id: "zoom:a", vendor: "zoom", isActive: 1, isDeleted: 0 });
+    expect(JSON.stringify(row)).not.toContain("_secrets");
+  });
+});

@@ -14,6 +14,7 @@ import {
 } from "../identity/integrationProviderRoutes.ts";
 import { accountRoutes } from "./accountRoutes.ts";
 import { alertRoutes } from "./alertRoutes.ts";
+import { googleAnalyticsRoutes } from "./googleAnalyticsRoutes.ts";
 import { registerIntegrationSeeds } from "./integrationAdmin.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { oauthRoutes } from "./oauthRoutes.ts";
@@ -41,6 +42,7 @@ export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
   app.route("/", alertRoutes(deps));
   app.route("/", oauthRoutes(deps));
   app.route("/", onboardingRoutes(deps, icloud));
+  app.route("/", googleAnalyticsRoutes(deps));
   app.route("/", accountRoutes(deps));
   registerIntegrationSeeds(deps, icloud);
   return app;

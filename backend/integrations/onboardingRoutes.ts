@@ -23,7 +23,8 @@ const credentials = z.object({
   password: z.string().max(100),
 });
 export const WHATSAPP_QR_TTL_MS = 60_000;
-const SESSIONS = "whatsappLinkSessions";
+export const WHATSAPP_SESSIONS = "whatsappLinkSessions";
+const SESSIONS = WHATSAPP_SESSIONS;
 
 export interface SimulatedIcloud {
   /** The app-specific passwords the simulated Apple ID accepts (journeys set them). */

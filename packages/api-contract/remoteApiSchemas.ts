@@ -109,6 +109,8 @@ export const INTEGRATION_PATHS = {
   whatsappSessions: "/me/integrations/whatsapp/sessions",
   whatsappSession: (id: string) => `/me/integrations/whatsapp/sessions/${encodeURIComponent(id)}`,
   whatsappCancel: (id: string) => `/me/integrations/whatsapp/sessions/${encodeURIComponent(id)}/cancel`,
+  whatsappDisconnect: (id: string) => `/me/integrations/${encodeURIComponent(id)}/whatsapp/disconnect`,
+  googleAnalytics: "/me/integrations/google-analytics",
   sheetsGrantStart: "/me/integrations/sheets/grant",
   sheetsGrantComplete: "/me/integrations/sheets/grant/complete",
   sheetsPickerToken: "/me/integrations/sheets/picker-token",

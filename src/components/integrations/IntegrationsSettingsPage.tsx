@@ -1,53 +1,40 @@
-import type { RemoteApi } from "@halverine/api-contract";
 import { useRouter, useRouterState } from "@tanstack/react-router";
-import { Apple, Calendar, Cloud, Database, Mail, MessageCircle, Plug, Users, Video } from "lucide-react";
-import { type ReactNode, useCallback, useMemo } from "react";
+import { Plug, Plus } from "lucide-react";
+import { useCallback, useMemo, useState } from "react";
+import { useSignedInUserId } from "../../database/signedInUser.ts";
 import {
   Button,
   ButtonVariant,
   EmptyDetailCallout,
+  ListAndDetailLayout,
   LoadingSpinner,
-  SettingsDetailPage,
-  SettingsSection,
-  type Tone,
-  ToneBadge,
+  VirtualizedListPane,
 } from "../../kit/index.ts";
 import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
-import { describeLaneHealth, laneNames, stateWords, vendorNames } from "./healthCopy.ts";
-import { type IntegrationCatalogueEntry, listCatalogueEntries } from "./integrationCatalogue.ts";
-import { summarizeAccountHealth } from "./integrationHealth.ts";
-import { useOwnIntegrationsQuery } from "./integrationsApi.ts";
-import { accountName, isRemoteApiDeleted } from "./remoteApi.ts";
+import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
+import { useAccountRemoval } from "./account/useAccountRemoval.ts";
+import { GoogleAnalyticsDetail } from "./analytics/GoogleAnalyticsDetail.tsx";
+import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
+import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
+import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
+import { listCatalogueEntries } from "./integrationCatalogue.ts";
+import {
+  useGaIntegrationQuery,
+  useOwnIntegrationsQuery,
+  useUpdateIntegrationMutation,
+} from "./integrationsApi.ts";
+import { AvailableIntegrationDetail } from "./list/AvailableIntegrationDetail.tsx";
+import { buildIntegrationListItems, type IntegrationListItem } from "./list/buildIntegrationListItems.ts";
+import { IntegrationListRow } from "./list/IntegrationListRow.tsx";
+import { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
+import { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
 import { type IntegrationReturnQuery, useGoogleIntegrationCallback } from "./useGoogleIntegrationCallback.ts";
+import { useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
 import { useGoogleSheetsGrantCallback } from "./useGoogleSheetsGrantCallback.ts";
 import { useIntegrationSetupHandlers } from "./useIntegrationSetupHandlers.tsx";
 import { useSlackIntegrationCallback } from "./useSlackIntegration.ts";
 
 const RETURN_KEYS = ["code", "error", "state", "desktopRedirectUri", "scope", "authuser", "prompt", "hd"];
-
-const VENDOR_ICONS: Record<string, ReactNode> = {
-  google: <Mail aria-hidden className="size-5" />,
-  icloud: <Apple aria-hidden className="size-5" />,
-  whatsapp: <MessageCircle aria-hidden className="size-5" />,
-  slack: <Users aria-hidden className="size-5" />,
-  zoom: <Video aria-hidden className="size-5" />,
-  peopleDataLabs: <Database aria-hidden className="size-5" />,
-};
-const CATALOGUE_ICONS: Record<string, ReactNode> = {
-  google: <Plug aria-hidden className="size-5" />,
-  googleContacts: <Users aria-hidden className="size-5" />,
-  googleCalendar: <Calendar aria-hidden className="size-5" />,
-  googleGmail: <Mail aria-hidden className="size-5" />,
-  icloud: <Cloud aria-hidden className="size-5" />,
-  ...VENDOR_ICONS,
-};
-
-const TONE_BADGE: Record<string, Tone> = {
-  success: "success",
-  warning: "warning",
-  danger: "danger",
-  neutral: "neutral",
-};
 
 /** The integrations route's query, and a replacing navigation that drops the OAuth return keys. */
 function useReturnQuery(): { query: IntegrationReturnQuery; clear: () => Promise<void> } {
@@ -55,11 +42,10 @@ function useReturnQuery(): { query: IntegrationReturnQuery; clear: () => Promise
   const searchStr = useRouterState({ select: (state) => state.location.searchStr });
   const query = useMemo(() => {
     const params = new URLSearchParams(searchStr);
-    const read = (key: string) => params.get(key) ?? undefined;
     const found: IntegrationReturnQuery = {};
     for (const key of ["code", "error", "state", "desktopRedirectUri"] as const) {
-      const value = read(key);
-      if (value !== undefined) found[key] = value;
+      const value = params.get(key);
+      if (value !== null) found[key] = value;
     }
     return found;
   }, [searchStr]);
@@ -73,127 +59,182 @@ function useReturnQuery(): { query: IntegrationReturnQuery; clear: () => Promise
   return { query, clear };
 }
 
-function AccountRow({ row, selected }: { row: RemoteApi; selected: boolean }) {
-  const nowSec = Math.floor(Date.now() / 1000);
-  const health = summarizeAccountHealth(row, nowSec);
-  const { lane, health: worst } = health.worst;
-  const line = describeLaneHealth(worst, { vendor: row.vendor, lane, nowSec });
-  const name = accountName(row) || vendorNames[row.vendor] || row.vendor;
-  return (
-    <li
-      data-testid="integration-account"
-      data-account-id={row.id}
-      aria-current={selected || undefined}
-      className={`flex items-center gap-3 rounded-lg px-3 py-3 ${selected ? "bg-selected" : ""}`}
-    >
-      <span className="flex size-9 shrink-0 items-center justify-center rounded-full bg-inset text-accent">
-        {VENDOR_ICONS[row.vendor] ?? <Plug aria-hidden className="size-5" />}
-      </span>
-      <div className="min-w-0 flex-1">
-        <p className="truncate font-medium">{name}</p>
-        <p className="truncate text-sm text-muted">
-          {[vendorNames[row.vendor], health.isAccountWide ? null : laneNames[lane], line]
-            .filter(Boolean)
-            .join(" · ")}
-        </p>
-      </div>
-      <ToneBadge tone={TONE_BADGE[worst.tone] ?? "neutral"}>{stateWords[worst.state]}</ToneBadge>
-    </li>
-  );
-}
-
-function CatalogueCard({
-  entry,
-  handler,
-}: {
-  entry: IntegrationCatalogueEntry;
-  handler: (() => void) | undefined;
-}) {
-  return (
-    <li className="flex flex-col gap-3 rounded-lg border border-subtle p-4">
-      <div className="flex items-center gap-3">
-        <span className="flex size-9 items-center justify-center rounded-lg bg-inset text-accent">
-          {CATALOGUE_ICONS[entry.workflowKey] ?? <Plug aria-hidden className="size-5" />}
-        </span>
-        <div className="min-w-0">
-          <p className="font-medium">{entry.name}</p>
-          <p className="text-sm text-muted">{entry.description}</p>
-        </div>
-      </div>
-      <p className="flex-1 text-sm text-muted">{entry.longDescription}</p>
-      <Button
-        small
-        variant={ButtonVariant.Secondary}
-        disabled={!handler}
-        onClick={handler}
-        aria-label={`Connect ${entry.name}`}
-      >
-        Connect
-      </Button>
-    </li>
-  );
-}
+// Connector rows are listed only where the connector broker is offered, which this page does not
+// reach yet; should one be removed anyway, it stays for a later try rather than being purged blind.
+const noConnectorBroker = () =>
+  Promise.reject(new Error("Connected apps can't be disconnected from this build yet."));
 
 export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
   const router = useRouter();
+  const userId = useSignedInUserId();
   const { query, clear } = useReturnQuery();
   const google = useGoogleIntegrationCallback(query, clear);
   const slack = useSlackIntegrationCallback(query, clear);
   useGoogleSheetsGrantCallback(query, clear, (listRoute) => {
     void router.navigate({ href: `/mail/lists/${listRoute}`, replace: true });
   });
-  const { data, isLoading } = useOwnIntegrationsQuery();
-  const { resolveHandler, modalsPortal } = useIntegrationSetupHandlers({});
-  const rows = ((data ?? []) as RemoteApi[]).filter(
-    (row) => !isRemoteApiDeleted(row) && row.vendor !== "composio",
+  const accounts = useOwnIntegrationsQuery();
+  const isGaEnabled = isIntegrationRolloutOn("gaIntegration", userId);
+  const ga = useGaIntegrationQuery(undefined, { skip: !isGaEnabled });
+  const select = useCallback(
+    (id: string | null) =>
+      void router.navigate({
+        href: id ? `/settings/integrations/${encodeURIComponent(id)}` : "/settings/integrations",
+      }),
+    [router],
   );
+  const { resolveHandler, modalsPortal } = useIntegrationSetupHandlers({
+    onDone: (id) => (id ? select(id) : undefined),
+  });
+  const removal = useAccountRemoval(noConnectorBroker);
+  const consent = useGoogleIntegrationConsent();
+  const [update] = useUpdateIntegrationMutation();
+  const [adding, setAdding] = useState(false);
+  const prompts = useMemo(
+    () => googleConnectPrompts(accounts.data ?? [], pageRolloutEnvironment()),
+    [accounts.data],
+  );
+
+  const list = useMemo(
+    () =>
+      buildIntegrationListItems({
+        remoteApiList: accounts.data,
+        nativeAvailableItems: listCatalogueEntries(),
+        isConnectorEnabled: false,
+        isDriveEnabled: false,
+        gaConnection: ga.data,
+        isGaEnabled,
+      }),
+    [accounts.data, ga.data, isGaEnabled],
+  );
+  const groups = [
+    { label: "Connected", count: list.connectedItems.length },
+    { label: "Available", count: list.availableItems.length },
+  ].filter((group) => group.count > 0);
+  const listKey = list.allItems.map((item) => item.id).join("\n");
+  const selected = nestedId ? (list.allItems.find((item) => item.id === nestedId) ?? null) : null;
+  const nowSec = Math.floor(Date.now() / 1000);
   const busy = google.isLoading || slack.isLoading;
-  return (
-    <SettingsDetailPage
-      title="Integrations"
-      description="Connect the accounts that feed your contacts, calendar and mail, and see whether each one is working."
-      actions={busy ? <LoadingSpinner /> : undefined}
-    >
-      <div className="flex flex-col gap-6">
-        <SettingsSection
-          title="Connected accounts"
-          description="Health is checked on this device from each account's latest sync."
-        >
-          {isLoading ? (
-            <div className="flex justify-center p-6">
+
+  let detail = null;
+  if (selected?.type === "native") {
+    detail = (
+      <IntegrationAccountDetail
+        key={selected.id}
+        account={selected}
+        onRemove={(account) => void removal.remove(account)}
+        isPurging={removal.isPurging}
+        isRemoving={removal.removingId === selected.id}
+      />
+    );
+  } else if (selected?.type === "google-analytics") {
+    detail = <GoogleAnalyticsDetail connection={selected.connection} />;
+  } else if (selected) {
+    const key = selected.type === "native-available" ? selected.workflowKey : selected.id;
+    detail = (
+      <AvailableIntegrationDetail
+        key={selected.id}
+        item={selected}
+        connect={resolveHandler(key)}
+        modals={modalsPortal}
+      />
+    );
+  } else {
+    detail = (
+      <div className="h-full overflow-y-auto">
+        <div className="mx-auto flex max-w-3xl flex-col gap-6 p-6">
+          {busy ? (
+            <div className="flex justify-center">
               <LoadingSpinner />
             </div>
-          ) : rows.length === 0 ? (
-            <EmptyDetailCallout
-              icon={<Plug aria-hidden className="size-6" />}
-              title="No accounts connected yet"
-              description="Connect Google, iCloud or another service below to bring in contacts, calendars and mail."
+          ) : null}
+          {prompts.map((prompt) => (
+            <GoogleConnectPromptCard
+              key={prompt.remoteApiId}
+              prompt={prompt}
+              isReady={consent.isReady}
+              onConnect={() =>
+                void consent.startConsent({
+                  scope: prompt.request.scope,
+                  hint: prompt.email,
+                  includeGrantedScopes: prompt.includeGrantedScopes,
+                })
+              }
+              onDismiss={() => void update({ id: prompt.remoteApiId, connectPromptDismissedAt: Date.now() })}
             />
-          ) : (
-            <ul className="mt-2 flex flex-col divide-y divide-subtle" aria-label="Connected accounts">
-              {rows.map((row) => (
-                <AccountRow key={row.id} row={row} selected={row.id === nestedId} />
-              ))}
-            </ul>
-          )}
-        </SettingsSection>
-        <SettingsSection
-          title="Add an integration"
-          description="Each service asks for only what its features need."
-        >
-          <ul className="mt-2 grid gap-3 sm:grid-cols-2 lg:grid-cols-3" aria-label="Available integrations">
-            {listCatalogueEntries().map((entry) => (
-              <CatalogueCard
-                key={entry.workflowKey}
-                entry={entry}
-                handler={resolveHandler(entry.workflowKey)}
-              />
-            ))}
-          </ul>
-        </SettingsSection>
+          ))}
+          <EmptyDetailCallout
+            icon={<Plug aria-hidden className="size-6" />}
+            title={list.connectedItems.length === 0 ? "No accounts connected yet" : "Choose an integration"}
+            description={
+              list.connectedItems.length === 0
+                ? "Connect Google, iCloud or another service from the list to bring in contacts, calendars and mail."
+                : "Pick an account to see how each part of it is doing, or pick a service to connect it."
+            }
+          />
+        </div>
+        {modalsPortal}
       </div>
-      {modalsPortal}
-    </SettingsDetailPage>
+    );
+  }
+
+  return (
+    <>
+      <ListAndDetailLayout
+        List={
+          <VirtualizedListPane<IntegrationListItem>
+            // The grouped list kept rows of a removed entry drawn beside their successors; a new set
+            // of entries (rare: an account added or removed) draws the list afresh.
+            key={listKey}
+            ariaLabel="Integrations"
+            items={list.allItems}
+            labels={groups.map((group) => group.label)}
+            labelCounts={groups.map((group) => group.count)}
+            showGroupCount
+            getItemId={(item) => item.id}
+            selectedId={selected?.id ?? null}
+            onSelectItem={(item) => select(item.id)}
+            isLoaded={!accounts.isLoading}
+            emptyState={<p className="p-6 text-center text-sm text-muted">Nothing to connect yet</p>}
+            renderItem={(item) => (
+              <IntegrationListRow
+                item={item}
+                isSelected={item.id === selected?.id}
+                select={select}
+                nowSec={nowSec}
+              />
+            )}
+          />
+        }
+        Detail={detail}
+        listTitle="Integrations"
+        ListHeaderAction={
+          <Button
+            small
+            variant={ButtonVariant.Secondary}
+            icon={<Plus aria-hidden />}
+            aria-label="Add New Account"
+            onClick={() => setAdding(true)}
+          >
+            Add
+          </Button>
+        }
+        listSize={list.allItems.length}
+        query=""
+        detailId={selected?.id ?? null}
+        onBackToList={() => select(null)}
+        isLoading={accounts.isLoading}
+        responsiveContainerMinWidth={680}
+        listWideWidthClassName="w-72"
+      />
+      <AddAccountDialog
+        isOpen={adding}
+        setIsOpen={setAdding}
+        title="Add New Account"
+        description="Each service asks for only what its features need."
+        hasRemoteApi={list.connectedItems.length > 0}
+      />
+    </>
   );
 }
 

@@ -10,13 +10,14 @@ import {
 import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { useGetIntegrationsQuery } from "../../database/remote/delegatedMailAccounts.ts";
 import { restApi } from "../../database/remote/userApi.ts";
+import type { GaConnection, GaPropertyStreams } from "./list/connectorTypes.ts";
 
 // The integration endpoints of the user REST slice. Every reader of the account list refetches
 // when the "INTEGRATIONS" tag is invalidated.
 
 export const INTEGRATIONS_TAG = "INTEGRATIONS";
 const tagged = restApi.enhanceEndpoints({
-  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS"],
+  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "GA_CONNECTION", "GA_STREAMS"],
   endpoints: { getIntegrations: { providesTags: [INTEGRATIONS_TAG] } },
 });
 
@@ -91,6 +92,41 @@ export const integrationsApi = tagged.injectEndpoints({
       extraOptions: { maxRetries: 0 },
       invalidatesTags: [INTEGRATIONS_TAG],
     }),
+    disconnectWhatsappIntegration: build.mutation<{ ok: true }, string>({
+      query: (id) => ({ url: INTEGRATION_PATHS.whatsappDisconnect(id), method: "POST" }),
+      extraOptions: { maxRetries: 0 },
+    }),
+    gaIntegration: build.query<GaConnection, void>({
+      query: () => ({ url: INTEGRATION_PATHS.googleAnalytics }),
+      providesTags: ["GA_CONNECTION"],
+    }),
+    // Keyed by the consent it lists for, which the request does not send: a new consent lists afresh.
+    gaStreams: build.query<GaPropertyStreams, { googleEmail?: string; connectedAt?: number }>({
+      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/streams` }),
+      providesTags: ["GA_STREAMS"],
+      keepUnusedDataFor: 60,
+    }),
+    gaPickStream: build.mutation<unknown, { propertyId: string; streamId: string; acceptTerms?: true }>({
+      query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/stream`, method: "PUT", body }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["GA_CONNECTION"],
+    }),
+    gaUpdateSettings: build.mutation<
+      unknown,
+      { utmSource: string } | { utmMedium: string } | { keepExistingUtm: boolean } | { enabled: boolean }
+    >({
+      query: (body) => ({ url: INTEGRATION_PATHS.googleAnalytics, method: "PATCH", body }),
+      invalidatesTags: ["GA_CONNECTION"],
+    }),
+    gaDisconnect: build.mutation<unknown, void>({
+      query: () => ({ url: INTEGRATION_PATHS.googleAnalytics, method: "DELETE" }),
+      invalidatesTags: ["GA_CONNECTION", "GA_STREAMS"],
+    }),
+    gaSendTestEvent: build.mutation<unknown, void>({
+      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/test`, method: "POST" }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["GA_CONNECTION"],
+    }),
     zoomDisconnect: build.mutation<{ ok: true }, string>({
       query: (id) => ({ url: INTEGRATION_PATHS.zoomDisconnect(id), method: "POST" }),
       invalidatesTags: [INTEGRATIONS_TAG],
@@ -160,6 +196,13 @@ export const {
   useZoomOauthStartMutation,
   useZoomOauthExchangeMutation,
   useZoomDisconnectMutation,
+  useDisconnectWhatsappIntegrationMutation,
+  useGaIntegrationQuery,
+  useGaStreamsQuery,
+  useGaPickStreamMutation,
+  useGaUpdateSettingsMutation,
+  useGaDisconnectMutation,
+  useGaSendTestEventMutation,
   useCreateIntegrationFromIcloudPasswordMutation,
   useCreateIntegrationFromWhatsappMutation,
   useGetWhatsappLinkSessionStatusQuery,

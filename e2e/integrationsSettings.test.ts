@@ -1,0 +1,467 @@
+// The integrations settings in the desktop app with a seeded mix of accounts: the list's order and
+// badges, disabling with an optimistic grey row that a failed write puts back, Enable of a Google
+// account that asks Google instead of writing, removing Zoom, and restoring contacts from a
+// snapshot. Screenshots go to test-results/integrations-settings/.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { createTestClock } from "../backend/testControls/testControls.ts";
+import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
+import { findChromium } from "../test-support/chromiumPath.ts";
+
+const shots = resolve(import.meta.dirname, "../test-results/integrations-settings");
+const EMAIL = "ada@example.test";
+const PASSWORD = "correct horse";
+const DAY = 86_400_000;
+const STEP = 45_000;
+
+const GOOGLE_PRIMARY = "google:ada.work@example.test";
+const GOOGLE_OFF = "google:ada.old@example.test";
+const CONTACTS_SCOPE = "https://www.googleapis.com/auth/contacts";
+const CALENDAR_SCOPE = "https://www.googleapis.com/auth/calendar";
+const MEET_SCOPE = "https://www.googleapis.com/auth/meetings.space.readonly";
+const GMAIL_SEND_SCOPE = "https://www.googleapis.com/auth/gmail.send";
+
+function seededRows(now: number, nowSec: number) {
+  const synced = {
+    status: "READY",
+    contactFetchLastSuccessSecAt: nowSec - 600,
+    contactFetchLastRunSecAt: nowSec - 600,
+    calendarFetchLastSuccessSecAt: nowSec - 600,
+    calendarFetchLastRunSecAt: nowSec - 600,
+    emailFetchLastSuccessSecAt: nowSec - 600,
+    emailFetchLastRunSecAt: nowSec - 600,
+  };
+  return [
+    {
+      id: GOOGLE_OFF,
+      vendor: "google",
+      authUser: "ada.old@example.test",
+      authScope: CONTACTS_SCOPE,
+      isActive: 0,
+      isContactEnabled: 1,
+      createdAt: now - 1 * DAY,
+      ...synced,
+    },
+    {
+      id: GOOGLE_PRIMARY,
+      vendor: "google",
+      authUser: "ada.work@example.test",
+      displayName: "Ada Work",
+      authScope: `${CONTACTS_SCOPE} https://www.googleapis.com/auth/calendar https://www.googleapis.com/auth/gmail.modify`,
+      isActive: 1,
+      isPrimary: 1,
+      isContactEnabled: 1,
+      isCalendarEnabled: 1,
+      isEmailFetchEnabled: 1,
+      createdAt: now - 2 * DAY,
+      ...synced,
+    },
+    {
+      id: "icloud:ada@icloud.example",
+      vendor: "icloud",
+      authUser: "ada@icloud.example",
+      isActive: 1,
+      isContactEnabled: 1,
+      isCalendarEnabled: 1,
+      createdAt: now - 3 * DAY,
+      ...synced,
+    },
+    {
+      id: "whatsapp-seeded",
+      vendor: "whatsapp",
+      displayName: "WhatsApp",
+      whatsappConnectionState: "linked",
+      isActive: 1,
+      isContactEnabled: 1,
+      createdAt: now - 4 * DAY,
+      status: "READY",
+    },
+    {
+      id: "slack:T0001",
+      vendor: "slack",
+      displayName: "Acme workspace",
+      isActive: 1,
+      createdAt: now - 5 * DAY,
+      status: "READY",
+    },
+    {
+      id: "zoom:ada@zoom.example",
+      vendor: "zoom",
+      authUser: "ada@zoom.example",
+      isActive: 1,
+      createdAt: now - 6 * DAY,
+      status: "READY",
+    },
+    {
+      id: "peopleDataLabs",
+      vendor: "peopleDataLabs",
+      isActive: 1,
+      isContactEnrichmentEnabled: 1,
+      isProspectSearchEnabled: 1,
+      createdAt: now - 7 * DAY,
+      status: "READY",
+    },
+    {
+      id: "google:ada.contacts@example.test",
+      vendor: "google",
+      authUser: "ada.contacts@example.test",
+      authScope: CONTACTS_SCOPE,
+      isActive: 1,
+      isContactEnabled: 1,
+      createdAt: now - 10 * DAY,
+      ...synced,
+    },
+    // Connector rows are listed only where the connector broker is offered; this build has none.
+    { id: "connector:hubspot", vendor: "connector", isActive: 1, createdAt: now - 8 * DAY, status: "READY" },
+  ];
+}
+
+describe.skipIf(!findChromium())("the integrations settings in the desktop app", () => {
+  let backend: TestBackend;
+  let home: string;
+  let app: App;
+  let attached: Browser;
+  let page: Page;
+  let me: { uid: string; idToken: string };
+  const requests: string[] = [];
+
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  const hash = () => new URL(page.url()).hash;
+  const open = async (target: string) => {
+    await page.evaluate((value) => {
+      location.hash = value;
+    }, target);
+    await waitFor(() => decodeURIComponent(hash()) === target, `the route ${target}`, STEP);
+  };
+  const row = (id: string) => page.locator(`[data-testid="integration-row"][data-item-id="${id}"]`);
+  const rowIds = (group: "connected" | "all") =>
+    page.locator('[data-testid="integration-row"]').evaluateAll(
+      (rows, which) =>
+        rows
+          .map((element) => ({
+            id: element.getAttribute("data-item-id") ?? "",
+            type: element.getAttribute("data-item-type") ?? "",
+          }))
+          .filter((entry) => which === "all" || entry.type === "native" || entry.type === "google-analytics")
+          .map((entry) => entry.id),
+      group,
+    );
+  const opened = () => {
+    const file = join(home, "opened.txt");
+    return existsSync(file) ? readFileSync(file, "utf8").trim().split("\n") : [];
+  };
+  const seen = (pattern: RegExp) => requests.filter((line) => pattern.test(line));
+  const seed = async () => {
+    const now = Date.now();
+    for (const seeded of seededRows(now, Math.floor(now / 1000)))
+      await backend.testControls.seeds.run("integrationRow", { ownerId: me.uid, row: seeded });
+  };
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    backend = await startTestBackend({ testClock: createTestClock(Date.now()) });
+    me = await backend.signUp(EMAIL, PASSWORD);
+    await seed();
+    await backend.testControls.seeds.run("gaConnection", {
+      ownerId: me.uid,
+      connection: { state: "pick_stream", lastError: null, googleEmail: "ada.work@example.test" },
+    });
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-integrations-settings-"));
+    // Google's consent leaves for the system browser: a stand-in that only notes the address.
+    const browser = join(home, "browser");
+    writeFileSync(browser, `#!/bin/sh\necho "$1" >> "${join(home, "opened.txt")}"\n`);
+    chmodSync(browser, 0o755);
+    ({
+      app,
+      browser: attached,
+      page,
+    } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { BROWSER: browser, DISPLAY: "", XDG_CURRENT_DESKTOP: "" },
+    }));
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith("/me/")) requests.push(`${request.method()} ${url.pathname}`);
+    });
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.getByLabel("Email address").waitFor({ timeout: 60_000 });
+    await page.getByLabel("Email address").fill(EMAIL);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await waitFor(() => /^#\/(people|dashboard)/.test(hash()), "the signed-in frame", 60_000);
+  }, 120_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser: attached, app });
+    await backend?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("lists accounts that are on first and newest first, then what can be connected by name", async () => {
+    await open("#/settings/integrations");
+    await row(GOOGLE_PRIMARY).waitFor({ timeout: STEP });
+    await row("google-analytics").waitFor({ timeout: STEP });
+    expect(await rowIds("connected")).toEqual([
+      GOOGLE_PRIMARY,
+      "icloud:ada@icloud.example",
+      "whatsapp-seeded",
+      "slack:T0001",
+      "zoom:ada@zoom.example",
+      "peopleDataLabs",
+      "google:ada.contacts@example.test",
+      GOOGLE_OFF,
+      "google-analytics",
+    ]);
+    expect(await row("connector:hubspot").count()).toBe(0);
+    const available = (await rowIds("all")).slice(9);
+    const names = await Promise.all(
+      available.map((id) => row(id).locator("span.truncate").first().innerText()),
+    );
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, undefined, { sensitivity: "base" })));
+    expect(await row(GOOGLE_OFF).getAttribute("data-muted")).toBe("true");
+    expect(await row(GOOGLE_OFF).getByTestId("integration-row-badge").innerText()).toBe("Off");
+    expect(await row("whatsapp-seeded").innerText()).toContain("Contacts, Messages");
+    expect(await row("google-analytics").innerText()).toContain("Choose a data stream to finish");
+    await shot("01-list");
+
+    await page.getByRole("button", { name: "Add New Account" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Choose an integration to connect with Halverine").waitFor({ timeout: STEP });
+    for (const heading of ["Data sources", "Collaboration", "Enrichment"])
+      await dialog.getByRole("heading", { name: heading, exact: true }).waitFor();
+    await shot("01a-add-new-account");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+  }, 150_000);
+
+  it("prompts a contacts-only Google account for the rest, asking Google for exactly that, until dismissed", async () => {
+    await open("#/settings/integrations");
+    const prompt = page.getByTestId("google-connect-prompt").filter({ hasText: "ada.contacts@example.test" });
+    await prompt
+      .getByRole("heading", { name: "Gmail, Calendar and Meet are off" })
+      .waitFor({ timeout: STEP });
+    await prompt.getByText("Connect them to send email, see your meetings and get meeting recaps.").waitFor();
+    await shot("01b-connect-prompts");
+    const connect = prompt.getByRole("button", { name: "Connect ada.contacts@example.test" });
+    await expect.poll(() => connect.isEnabled(), { timeout: STEP }).toBe(true);
+    const openedBefore = opened().length;
+    await connect.click();
+    const authorize = await waitFor(
+      () =>
+        opened()
+          .slice(openedBefore)
+          .find((line) => line.includes("scope=")),
+      "the consent in the system browser",
+      STEP,
+    );
+    const scopes = new Set(new URL(authorize).searchParams.get("scope")?.split(" "));
+    for (const scope of [CONTACTS_SCOPE, CALENDAR_SCOPE, MEET_SCOPE, GMAIL_SEND_SCOPE])
+      expect(scopes.has(scope)).toBe(true);
+
+    requests.length = 0;
+    await prompt.getByRole("button", { name: "Dismiss ada.contacts@example.test" }).click();
+    await prompt.waitFor({ state: "detached", timeout: STEP });
+    expect(seen(/^PATCH \/me\/integrations\//).length).toBe(1);
+    await open("#/settings/integrations/google");
+    await open("#/settings/integrations");
+    await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
+    expect(await prompt.count()).toBe(0);
+  }, 150_000);
+
+  it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
+    await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    const detail = page.getByTestId("integration-account-detail");
+    await detail.getByRole("heading", { name: "Ada Work" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: /^Disable/ }).waitFor({ timeout: STEP });
+    await shot("02-account-detail");
+
+    // Every try of the write (the client retries a 500 twice) is held, then refused.
+    backend.admin.addFault({ route: "PATCH /me/integrations/*", status: 500, delayMs: 1_500, times: 3 });
+    await page.keyboard.press("Alt+d");
+    await waitFor(
+      async () => (await row(GOOGLE_PRIMARY).getAttribute("data-muted")) === "true",
+      "the grey row",
+      STEP,
+    );
+    await shot("03-disabling");
+    await waitFor(
+      async () => (await row(GOOGLE_PRIMARY).getAttribute("data-muted")) === null,
+      "the row put back",
+      STEP,
+    );
+    await page.getByRole("button", { name: /^Disable/ }).waitFor({ timeout: STEP });
+    await shot("04-put-back");
+
+    // Without a fault the account stays off, and Enable turns it back on.
+    await page.keyboard.press("Alt+d");
+    await page.getByRole("button", { name: /^Enable/ }).waitFor({ timeout: STEP });
+    expect(await row(GOOGLE_PRIMARY).getAttribute("data-muted")).toBe("true");
+    expect(seen(/^PATCH \/me\/integrations\//).length).toBeGreaterThanOrEqual(4);
+  }, 150_000);
+
+  it("asks Google again, writing nothing, when a Google account that is off is enabled", async () => {
+    await open(`#/settings/integrations/${GOOGLE_OFF}`);
+    const enable = page.getByRole("button", { name: /^Enable/ });
+    await expect.poll(() => enable.isEnabled(), { timeout: STEP }).toBe(true);
+    await shot("05-google-off");
+    requests.length = 0;
+    await enable.click();
+    await waitFor(
+      () => seen(/^POST \/me\/integrations\/oauth\/google\/state$/).length > 0,
+      "the consent start",
+      STEP,
+    );
+    expect(seen(/^PATCH /)).toEqual([]);
+  }, 150_000);
+
+  it("removes Zoom by disconnecting it, and nothing else", async () => {
+    await open("#/settings/integrations/zoom:ada@zoom.example");
+    await page.getByRole("button", { name: /^Remove/ }).click({ timeout: STEP });
+    await page.getByRole("heading", { name: "Disconnect ada@zoom.example?" }).waitFor({ timeout: STEP });
+    await page.getByText("New calendar events can no longer get a Zoom link.").waitFor();
+    await shot("06-remove-zoom");
+    requests.length = 0;
+    await page.getByRole("button", { name: "Confirm", exact: true }).click();
+    await waitFor(
+      () => seen(/^POST \/me\/integrations\/.*\/zoom\/disconnect$/).length === 1,
+      "the disconnect",
+      STEP,
+    );
+    // The open detail is the list's entry for the route: once the list drops Zoom, it has none.
+    await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
+    const listed = await page.getByRole("navigation", { name: "Integrations" }).innerText();
+    expect(listed.startsWith("Connected\n8\n")).toBe(true);
+    expect(listed).not.toContain("ada@zoom.example");
+    expect(seen(/\/purge$/)).toEqual([]);
+  }, 150_000);
+
+  it("restores an account's contacts from a snapshot and warns with the support address when it fails", async () => {
+    await backend.testControls.seeds.run("contactSnapshot", {
+      uid: me.uid,
+      accounts: [{ integrationId: "icloud:ada@icloud.example", vendor: "icloud" }],
+    });
+    await open("#/settings/integrations/icloud:ada@icloud.example");
+    const section = page.getByTestId("restore-contact-data");
+    const restore = section.getByRole("button", { name: /^Restore the copy of/ }).first();
+    await restore.waitFor({ timeout: STEP });
+    await shot("07-restore");
+    await restore.click();
+    await page
+      .getByText("Restoring data for ada@icloud.example (iCloud). This may take up to 30 minutes.")
+      .first()
+      .waitFor({ timeout: STEP });
+    await shot("08-restoring");
+    // The next toast is pictured alone: the first one leaves by itself after a few seconds.
+    await page
+      .getByText("Restoring data for ada@icloud.example (iCloud).", { exact: false })
+      .first()
+      .waitFor({ state: "detached", timeout: STEP });
+
+    // The client tries a 500 three times in all.
+    backend.admin.addFault({ route: "POST /me/contact-snapshots/*/restore", status: 500, times: 3 });
+    await expect.poll(() => restore.isEnabled(), { timeout: STEP }).toBe(true);
+    await restore.click();
+    await page
+      .getByText(/^Failed to restore ada@icloud\.example \(iCloud\) contact data\. Please contact .+@.+\.$/)
+      .first()
+      .waitFor({ timeout: STEP });
+    const failed = page.getByText(/^Failed to restore ada@icloud/).first();
+    // Toasts slide in from beyond the right edge: the picture waits until this one has arrived.
+    await waitFor(
+      async () => {
+        const box = await failed.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 1280;
+      },
+      "the warning toast in view",
+      STEP,
+    );
+    await shot("09-restore-failed");
+  }, 150_000);
+
+  it("switches People Data Labs enrichment from its section", async () => {
+    await open("#/settings/integrations/peopleDataLabs");
+    const enrich = page.getByRole("checkbox", { name: "Enrich contacts" });
+    await enrich.waitFor({ timeout: STEP });
+    // Seeded on; a retry finds whatever the first try left and switches it the other way.
+    const wanted = !(await enrich.isChecked());
+    await enrich.click();
+    await expect.poll(() => enrich.isChecked(), { timeout: STEP }).toBe(wanted);
+    await waitFor(
+      () => {
+        const row = backend.store.getDoc<{ isContactEnrichmentEnabled?: number }>(
+          "integrations",
+          `${me.uid}:peopleDataLabs`,
+        );
+        return row?.value.isContactEnrichmentEnabled === (wanted ? 1 : 0);
+      },
+      "the stored flag",
+      STEP,
+    );
+    await shot("10-enrichment-switched");
+  }, 150_000);
+
+  it("connects Analytics to a website after the data acknowledgement, tags, tests and disconnects", async () => {
+    // A retry starts again from a consent given and no website chosen.
+    await backend.testControls.seeds.run("gaConnection", {
+      ownerId: me.uid,
+      connection: { state: "pick_stream", lastError: null, googleEmail: "ada.work@example.test" },
+    });
+    await page.reload();
+    await page.getByTestId("sidebar").waitFor({ timeout: 60_000 });
+    await open("#/settings/integrations/google-analytics");
+    const use = page.getByRole("button", { name: "Use ada.example" });
+    await use.waitFor({ timeout: STEP });
+    await use.click();
+    const acknowledgement = page.getByRole("alertdialog", { name: "Data acknowledgement" });
+    await acknowledgement
+      .getByText(/^I acknowledge that I have the necessary privacy disclosures/)
+      .waitFor({ timeout: STEP });
+    await shot("11-analytics-terms");
+    await acknowledgement.getByRole("button", { name: "I acknowledge" }).click();
+    await page.getByTestId("ga-connected-settings").waitFor({ timeout: STEP });
+
+    const source = page.getByRole("textbox", { name: "utm_source" });
+    await source.fill("newsletter");
+    await source.press("Enter");
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ utmSource?: string }>("googleAnalyticsConnections", me.uid)?.value
+          .utmSource === "newsletter",
+      "the saved tag",
+      STEP,
+    );
+    const before = (
+      (await backend.testControls.seeds.run("gaCollectedEvents", { ownerId: me.uid })) as unknown[]
+    ).length;
+    await page.getByRole("button", { name: /^Send test event/ }).click();
+    await page.getByText("Test event sent").first().waitFor({ timeout: STEP });
+    await waitFor(
+      async () =>
+        ((await backend.testControls.seeds.run("gaCollectedEvents", { ownerId: me.uid })) as unknown[])
+          .length ===
+        before + 1,
+      "the event at the collector",
+      STEP,
+    );
+    await shot("12-analytics-connected");
+
+    await page.getByRole("button", { name: /^Disconnect/ }).click();
+    await page.getByRole("button", { name: "Disconnect", exact: true }).last().click();
+    await page.getByText("Not connected").first().waitFor({ timeout: STEP });
+    await waitFor(
+      async () => {
+        const listed = await page.getByRole("navigation", { name: "Integrations" }).innerText();
+        const available = listed.indexOf("Available");
+        return available >= 0 && listed.indexOf("Google Analytics") > available;
+      },
+      "Analytics among the available entries",
+      STEP,
+    );
+    await shot("13-analytics-disconnected");
+  }, 150_000);
+});

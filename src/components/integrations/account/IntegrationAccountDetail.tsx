@@ -1,0 +1,217 @@
+import type { RemoteApi } from "@halverine/api-contract";
+import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
+import { useMemo, useState } from "react";
+import {
+  Button,
+  ButtonVariant,
+  type DetailAction,
+  DetailPanelLayout,
+  DetailPanelNavLayout,
+} from "../../../kit/index.ts";
+import { requiredScopesForAccount } from "../emailAccountScopes.ts";
+import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
+import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
+import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
+import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
+import { accountName } from "../remoteApi.ts";
+import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
+import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
+import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { ToggleRow } from "../sections/ToggleRow.tsx";
+import { useOpenSections } from "../sections/useOpenSections.ts";
+import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
+import { accountActionSpecs } from "./accountActions.ts";
+import { accountHeaderFor } from "./accountHeader.ts";
+import { LaneRow } from "./LaneRow.tsx";
+import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
+import { RestoreContactDataSection } from "./RestoreContactDataSection.tsx";
+
+const ICONS = { relink: RefreshCw, "update-password": RefreshCw, enable: Power, disable: PowerOff } as const;
+// The lanes that are one flag of the account, switched right in their section.
+const FLAG_TOGGLES = {
+  enrichment: {
+    flag: "isContactEnrichmentEnabled",
+    name: "Enrich contacts",
+    description: "Fill in job titles, companies and social profiles of your contacts.",
+  },
+  search: {
+    flag: "isProspectSearchEnabled",
+    name: "Prospect search",
+    description: "Find new people by company, title and location.",
+  },
+} as const;
+const VENDORS_WITH_SNAPSHOTS = new Set(["google", "icloud", "whatsapp"]);
+
+export function IntegrationAccountDetail({
+  account,
+  onRemove,
+  isPurging,
+  isRemoving,
+}: {
+  account: RemoteApi;
+  onRemove: (account: RemoteApi) => void;
+  isPurging: boolean;
+  isRemoving: boolean;
+}) {
+  const [update, updating] = useUpdateIntegrationMutation();
+  const consent = useGoogleIntegrationConsent();
+  const [confirming, setConfirming] = useState(false);
+  const nowSec = Math.floor(Date.now() / 1000);
+  const health = summarizeAccountHealth(account, nowSec);
+  const lanes = useMemo(() => accountLanes(account), [account]);
+  const sections = useOpenSections(account.id, lanes, lanes);
+  const header = accountHeaderFor(account);
+
+  const enable = () => {
+    if (account.vendor === "google") {
+      // An account that is off lacks a grant: asking Google again is what turns it back on.
+      const granted = new Set((account.authScope ?? "").split(/\s+/).filter(Boolean));
+      const missing = requiredScopesForAccount(account, pageRolloutEnvironment()).filter(
+        (scope) => !granted.has(scope),
+      );
+      void consent.startConsent({
+        scope: missing.join(" "),
+        ...(account.authUser ? { hint: account.authUser } : {}),
+        includeGrantedScopes: true,
+      });
+      return;
+    }
+    void update({ id: account.id, isActive: 1 });
+  };
+  const handlers: Record<string, () => void> = {
+    enable,
+    disable: () => void update({ id: account.id, isActive: 0 }),
+  };
+  const specs = accountActionSpecs({
+    account,
+    canRelink: false,
+    canUpdatePassword: false,
+    isUpdating: updating.isLoading,
+    isPurging,
+    isGoogleConsentReady: consent.isReady,
+  });
+  const actions: DetailAction[] = specs.actions.map((spec) => {
+    const Icon = ICONS[spec.id];
+    return {
+      id: spec.id,
+      label: spec.label,
+      icon: <Icon aria-hidden />,
+      ...(spec.tone ? { tone: spec.tone } : {}),
+      ...(spec.hotkey ? { hotkey: spec.hotkey } : {}),
+      disabled: spec.disabled,
+      onSelect: () => handlers[spec.id]?.(),
+    };
+  });
+  const remove = specs.remove;
+
+  return (
+    <DetailPanelLayout
+      Nav={
+        <DetailPanelNavLayout
+          label={header.title}
+          actions={actions}
+          {...(remove
+            ? {
+                deleteAction: {
+                  label: remove.label,
+                  icon: <Trash2 aria-hidden />,
+                  hotkey: remove.hotkey,
+                  disabled: remove.disabled,
+                  onSelect: () => setConfirming(true),
+                },
+              }
+            : {})}
+        />
+      }
+      Detail={
+        <div className="h-full w-full overflow-y-auto @container" data-testid="integration-account-detail">
+          <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
+            <header className="flex items-start gap-4">
+              <IntegrationIcon item={{ ...account, type: "native", id: account.id }} />
+              <div className="min-w-0">
+                <h2 className="truncate text-lg font-semibold text-fg">{header.title}</h2>
+                <p className="text-sm text-muted">{header.facts.join(" · ")}</p>
+              </div>
+            </header>
+            {lanes.map((lane) => {
+              const entry = health.lanes.find((candidate) => candidate.lane === lane);
+              if (!entry) return null;
+              const slot = healthSlotLabel(entry);
+              const line = isRemoving
+                ? describeLaneHealth(
+                    { state: "deleting", tone: "neutral" },
+                    { vendor: account.vendor, lane: "contacts", nowSec },
+                  )
+                : describeLaneHealth(entry.health, { vendor: account.vendor, lane, nowSec });
+              const card = isRemoving
+                ? undefined
+                : healthCardCopy(entry.health, {
+                    vendor: account.vendor,
+                    lane,
+                    nowSec,
+                    accountName: accountName(account),
+                    affectedLanes: health.affectedLanes,
+                    isAccountWide: health.isAccountWide,
+                  });
+              return (
+                <CollapsibleSection
+                  key={lane}
+                  title={laneNames[lane]}
+                  open={sections.isOpen(lane)}
+                  onOpenChange={(open) => sections.setOpen(lane, open)}
+                  facts={[slot.label]}
+                >
+                  <LaneRow
+                    lane={lane}
+                    name={laneNames[lane]}
+                    health={entry.health}
+                    stateWord={slot.label}
+                    facts={[line]}
+                  />
+                  {lane === "enrichment" || lane === "search" ? (
+                    <ToggleRow
+                      name={FLAG_TOGGLES[lane].name}
+                      description={FLAG_TOGGLES[lane].description}
+                      isChecked={account[FLAG_TOGGLES[lane].flag] === 1}
+                      disabled={updating.isLoading || isRemoving}
+                      onChange={(checked) =>
+                        void update({ id: account.id, [FLAG_TOGGLES[lane].flag]: checked ? 1 : 0 })
+                      }
+                      {...(updating.isLoading ? { pendingStatus: "Saving…" } : {})}
+                    />
+                  ) : null}
+                  {card ? (
+                    <div
+                      className="mt-2 rounded-lg border border-tone-warning bg-tone-warning-surface p-3 text-sm"
+                      data-testid="integration-health-card"
+                    >
+                      <p className="font-semibold text-fg">{card.title}</p>
+                      <p className="text-muted">{card.body}</p>
+                      <p className="mt-1 text-xs text-muted">{card.hint}</p>
+                    </div>
+                  ) : null}
+                </CollapsibleSection>
+              );
+            })}
+            {lanes.length > 1 ? (
+              <div className="flex justify-end">
+                <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
+                  {sections.isEveryOpen ? "Collapse all" : "Expand all"}
+                </Button>
+              </div>
+            ) : null}
+            {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
+              <RestoreContactDataSection account={account} />
+            ) : null}
+          </div>
+          <RemoveIntegrationDialog
+            account={account}
+            open={confirming}
+            onClose={() => setConfirming(false)}
+            onConfirm={() => onRemove(account)}
+          />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,371 @@
+import { BarChart3, Globe, Send, Trash2, X } from "lucide-react";
+import { useState } from "react";
+import {
+  Button,
+  ButtonVariant,
+  DeleteConfirmationModal,
+  type DetailAction,
+  DetailPanelLayout,
+  DetailPanelNavLayout,
+  LoadingSpinner,
+  showToast,
+  ToastLevel,
+  ToneBadge,
+} from "../../../kit/index.ts";
+import {
+  restErrorMessage,
+  useGaDisconnectMutation,
+  useGaPickStreamMutation,
+  useGaSendTestEventMutation,
+  useGaStreamsQuery,
+  useGaUpdateSettingsMutation,
+} from "../integrationsApi.ts";
+import type { GaConnection } from "../list/connectorTypes.ts";
+import { formatStreamUrl, GA_DATA_ACKNOWLEDGEMENT, isTermsRequired } from "./formatStreamUrl.ts";
+import { UtmValueInput } from "./UtmValueInput.tsx";
+
+const EVENTS = ["email_sent", "email_link_clicked", "meeting_booked"];
+type StreamChoice = { propertyId: string; streamId: string };
+
+function useGaStreamPick(onFailed: (message: string) => void) {
+  const [pickStream, picking] = useGaPickStreamMutation();
+  const [termsPick, setTermsPick] = useState<StreamChoice | null>(null);
+  const pick = async (choice: StreamChoice, acceptTerms = false) => {
+    try {
+      await pickStream(acceptTerms ? { ...choice, acceptTerms: true } : choice).unwrap();
+      setTermsPick(null);
+    } catch (error) {
+      // A refusal after the terms were accepted is an ordinary failure: no second prompt.
+      if (!acceptTerms && isTermsRequired(error)) {
+        setTermsPick(choice);
+        return;
+      }
+      setTermsPick(null);
+      onFailed(restErrorMessage(error) ?? "Try again.");
+    }
+  };
+  return {
+    isPicking: picking.isLoading,
+    termsPick,
+    pick: (choice: StreamChoice) => void pick(choice),
+    acceptTerms: () => (termsPick ? void pick(termsPick, true) : undefined),
+    cancelTerms: () => setTermsPick(null),
+  };
+}
+
+function Acknowledgement({
+  onAccept,
+  onCancel,
+  busy,
+}: {
+  onAccept: () => void;
+  onCancel: () => void;
+  busy: boolean;
+}) {
+  return (
+    <div
+      role="alertdialog"
+      aria-label="Data acknowledgement"
+      className="mt-2 rounded-lg border border-subtle bg-inset p-3"
+    >
+      <p className="text-sm text-fg">{GA_DATA_ACKNOWLEDGEMENT}</p>
+      <div className="mt-3 flex justify-end gap-2">
+        <Button small variant={ButtonVariant.Secondary} onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button small variant={ButtonVariant.Primary} disabled={busy} onClick={onAccept}>
+          I acknowledge
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function GaStreamPicker({ connection }: { connection: GaConnection }) {
+  const streams = useGaStreamsQuery({
+    ...(connection.googleEmail ? { googleEmail: connection.googleEmail } : {}),
+    ...(connection.connectedAt ? { connectedAt: connection.connectedAt } : {}),
+  });
+  const [failure, setFailure] = useState<string | null>(null);
+  const picker = useGaStreamPick(setFailure);
+  if (streams.isLoading) return <LoadingSpinner />;
+  if (streams.isError || !streams.data)
+    return (
+      <p role="alert" className="text-sm text-tone-danger">
+        {restErrorMessage(streams.error) ?? "Try again."}
+      </p>
+    );
+  const { properties } = streams.data;
+  const count = properties.reduce((sum, property) => sum + property.streams.length, 0);
+  return (
+    <div className="flex flex-col gap-4" data-testid="ga-stream-picker">
+      <p className="text-sm text-muted">
+        {connection.googleEmail ?? "Google account"} · {count} {count === 1 ? "website" : "websites"}
+      </p>
+      {failure ? (
+        <p role="alert" className="text-sm text-tone-danger">
+          {failure}
+        </p>
+      ) : null}
+      {properties.length === 0 ? (
+        <p className="text-sm text-muted">This Google account has no websites in Analytics.</p>
+      ) : null}
+      {properties.map((property, propertyIndex) => (
+        <section key={property.propertyId} className="rounded-xl border border-subtle bg-raised p-4">
+          <h3 className="text-sm font-semibold text-fg">
+            {property.propertyName} · {property.propertyId}
+          </h3>
+          <ul className="mt-2 flex flex-col divide-y divide-subtle">
+            {property.streams.map((stream, streamIndex) => {
+              const choice = { propertyId: property.propertyId, streamId: stream.streamId };
+              const isPrompted =
+                picker.termsPick?.propertyId === choice.propertyId &&
+                picker.termsPick.streamId === choice.streamId;
+              return (
+                <li key={stream.streamId} className="py-2">
+                  <div className="flex items-center gap-3">
+                    <Globe aria-hidden className="size-4 text-muted" />
+                    <span className="min-w-0 flex-1">
+                      <span className="block text-sm font-medium text-fg">{formatStreamUrl(stream.uri)}</span>
+                      <span className="block font-mono text-xs text-muted">{stream.measurementId}</span>
+                    </span>
+                    <Button
+                      small
+                      variant={
+                        propertyIndex === 0 && streamIndex === 0
+                          ? ButtonVariant.Primary
+                          : ButtonVariant.Secondary
+                      }
+                      disabled={picker.isPicking || picker.termsPick !== null}
+                      aria-label={`Use ${formatStreamUrl(stream.uri)}`}
+                      onClick={() => {
+                        setFailure(null);
+                        picker.pick(choice);
+                      }}
+                    >
+                      Use this website
+                    </Button>
+                  </div>
+                  {isPrompted ? (
+                    <Acknowledgement
+                      onAccept={picker.acceptTerms}
+                      onCancel={picker.cancelTerms}
+                      busy={picker.isPicking}
+                    />
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function GaConnectedSettings({ connection }: { connection: GaConnection }) {
+  const [update, saving] = useGaUpdateSettingsMutation();
+  const save = async (change: Parameters<typeof update>[0]) => {
+    try {
+      await update(change).unwrap();
+      return true;
+    } catch (error) {
+      showToast({
+        title: "Setting didn't save",
+        description: restErrorMessage(error) ?? "Try again.",
+        level: ToastLevel.Danger,
+      });
+      return false;
+    }
+  };
+  const busy = saving.isLoading;
+  return (
+    <div className="flex flex-col gap-4" data-testid="ga-connected-settings">
+      <section className="rounded-xl border border-subtle bg-raised p-4">
+        <h3 className="text-sm font-semibold text-fg">Website</h3>
+        <p className="text-sm text-fg">
+          {connection.stream ? formatStreamUrl(connection.stream.uri) : "No website"} ·{" "}
+          <span className="font-mono">{connection.stream?.measurementId}</span>
+        </p>
+        <p className="text-xs text-muted">
+          {connection.eventsThisMonth ?? 0} {connection.eventsThisMonth === 1 ? "event" : "events"} this month
+          {connection.lastEventAt
+            ? ` · last sent ${new Date(connection.lastEventAt).toLocaleString("en-US")}`
+            : ""}
+        </p>
+      </section>
+      <section className="rounded-xl border border-subtle bg-raised p-4">
+        <h3 className="text-sm font-semibold text-fg">Tagged links</h3>
+        <div className="mt-2 flex flex-wrap gap-2">
+          {(connection.taggedHosts ?? []).map((host) => (
+            <ToneBadge key={host} tone="neutral">
+              <span className="font-mono">{host}</span>
+            </ToneBadge>
+          ))}
+        </div>
+        <p className="mt-1 text-xs text-muted">Links to these sites in the mail you send get UTM tags.</p>
+      </section>
+      <section className="rounded-xl border border-subtle bg-raised p-4">
+        <h3 className="text-sm font-semibold text-fg">UTM tags</h3>
+        <dl className="mt-2 grid grid-cols-[8rem_1fr] items-center gap-2 text-sm">
+          <dt className="font-mono text-muted">utm_source</dt>
+          <dd>
+            <UtmValueInput
+              name="utm_source"
+              value={connection.utmSource ?? ""}
+              disabled={busy}
+              onSave={(utmSource) => save({ utmSource })}
+            />
+          </dd>
+          <dt className="font-mono text-muted">utm_medium</dt>
+          <dd>
+            <UtmValueInput
+              name="utm_medium"
+              value={connection.utmMedium ?? ""}
+              disabled={busy}
+              onSave={(utmMedium) => save({ utmMedium })}
+            />
+          </dd>
+          <dt className="font-mono text-muted">utm_campaign</dt>
+          <dd className="text-muted">The mail's subject or sequence</dd>
+          <dt className="font-mono text-muted">utm_content</dt>
+          <dd className="text-muted">The link's text</dd>
+        </dl>
+        <label className="mt-3 flex items-center gap-2 text-sm text-fg">
+          <input
+            type="checkbox"
+            className="accent-[var(--hv-accent)]"
+            checked={connection.keepExistingUtm ?? true}
+            disabled={busy}
+            onChange={(event) => void save({ keepExistingUtm: event.target.checked })}
+          />
+          Keep UTM tags a link already has
+        </label>
+      </section>
+      <section className="rounded-xl border border-subtle bg-raised p-4">
+        <h3 className="text-sm font-semibold text-fg">Events sent</h3>
+        <div className="mt-2 flex flex-wrap gap-2">
+          {EVENTS.map((name) => (
+            <ToneBadge key={name} tone="neutral">
+              <span className="font-mono">{name}</span>
+            </ToneBadge>
+          ))}
+        </div>
+        <label className="mt-3 flex items-center gap-2 text-sm text-fg">
+          <input
+            type="checkbox"
+            className="accent-[var(--hv-accent)]"
+            checked={connection.enabled ?? true}
+            disabled={busy}
+            onChange={(event) => void save({ enabled: event.target.checked })}
+          />
+          Send events to this stream
+        </label>
+      </section>
+    </div>
+  );
+}
+
+const STATE_BADGES = {
+  not_connected: { label: "Not connected", tone: "neutral" },
+  pick_stream: { label: "Choose a website", tone: "warning" },
+  connected: { label: "Connected", tone: "success" },
+} as const;
+
+export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection }) {
+  const [disconnect, disconnecting] = useGaDisconnectMutation();
+  const [sendTest, testing] = useGaSendTestEventMutation();
+  const [confirming, setConfirming] = useState(false);
+  const badge = STATE_BADGES[connection.state as keyof typeof STATE_BADGES] ?? STATE_BADGES.not_connected;
+  const runDisconnect = async () => {
+    try {
+      await disconnect().unwrap();
+    } catch (error) {
+      showToast({
+        title: "Disconnect didn't finish",
+        description: restErrorMessage(error) ?? "Try again.",
+        level: ToastLevel.Danger,
+      });
+    }
+  };
+  const actions: DetailAction[] = [];
+  if (connection.state === "pick_stream")
+    actions.push({
+      id: "cancel",
+      label: "Cancel setup",
+      icon: <X aria-hidden />,
+      disabled: disconnecting.isLoading,
+      onSelect: () => void runDisconnect(),
+    });
+  if (connection.state === "connected")
+    actions.push({
+      id: "send-test-event",
+      label: "Send test event",
+      icon: <Send aria-hidden />,
+      disabled: testing.isLoading || connection.enabled === false,
+      onSelect: () =>
+        void sendTest()
+          .unwrap()
+          .then(
+            () => showToast({ title: "Test event sent", level: ToastLevel.Success }),
+            (error: unknown) =>
+              showToast({
+                title: "Test event didn't send",
+                description: restErrorMessage(error) ?? "Try again.",
+                level: ToastLevel.Danger,
+              }),
+          ),
+    });
+  return (
+    <DetailPanelLayout
+      Nav={
+        <DetailPanelNavLayout
+          label="Google Analytics"
+          actions={actions}
+          {...(connection.state === "connected"
+            ? {
+                deleteAction: {
+                  label: "Disconnect",
+                  icon: <Trash2 aria-hidden />,
+                  disabled: disconnecting.isLoading,
+                  onSelect: () => setConfirming(true),
+                },
+              }
+            : {})}
+        />
+      }
+      Detail={
+        <div className="h-full w-full overflow-y-auto" data-testid="google-analytics-detail">
+          <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
+            <header className="flex items-center gap-3">
+              <span className="flex size-8 items-center justify-center rounded-lg bg-tone-accent-surface text-accent">
+                <BarChart3 aria-hidden className="size-4" />
+              </span>
+              <h2 className="text-lg font-semibold text-fg">Google Analytics</h2>
+              <ToneBadge tone={badge.tone}>{badge.label}</ToneBadge>
+            </header>
+            {connection.state === "pick_stream" ? <GaStreamPicker connection={connection} /> : null}
+            {connection.state === "connected" ? <GaConnectedSettings connection={connection} /> : null}
+            {connection.state === "not_connected" ? (
+              <p className="text-sm text-muted">
+                Send meeting and booking events to a Google Analytics stream of your website, and tag the
+                links in your mail. Connecting from this build is not available yet.
+              </p>
+            ) : null}
+          </div>
+          <DeleteConfirmationModal
+            isOpen={confirming}
+            onClose={() => setConfirming(false)}
+            onConfirm={() => {
+              setConfirming(false);
+              void runDisconnect();
+            }}
+            title="Disconnect Google Analytics?"
+            message="Events stop going to your stream and links in new mail are no longer tagged."
+            confirmText="Disconnect"
+          />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,122 @@
+import { X } from "lucide-react";
+import { useMemo } from "react";
+import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import { type IntegrationCatalogueEntry, listCatalogueEntries } from "../integrationCatalogue.ts";
+import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
+import { useIntegrationSetupHandlers } from "../useIntegrationSetupHandlers.tsx";
+import { CATEGORY_COPY, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
+
+export function AddAccountPicker({
+  title = "Add New Account",
+  noGutter = false,
+  onCancel,
+  hasRemoteApi,
+  filterPredicate,
+}: {
+  title?: string;
+  noGutter?: boolean;
+  onCancel?: () => void;
+  hasRemoteApi: boolean;
+  filterPredicate?: (entry: IntegrationCatalogueEntry) => boolean;
+}) {
+  const { resolveHandler, modalsPortal } = useIntegrationSetupHandlers(onCancel ? { onDone: onCancel } : {});
+  const catalogue = useMemo(() => listCatalogueEntries(), []);
+  const { groups, single } = pickerGroups(catalogue, filterPredicate);
+  return (
+    <div className="flex min-h-0 flex-col" data-testid="add-account-picker">
+      {hasRemoteApi && onCancel ? (
+        <div className={cx("flex justify-end py-2", noGutter ? "" : "px-6")}>
+          <Button
+            small
+            variant={ButtonVariant.None}
+            aria-label="Cancel"
+            icon={<X aria-hidden />}
+            onClick={onCancel}
+          />
+        </div>
+      ) : null}
+      <div className={cx("flex flex-col gap-5 overflow-y-auto", noGutter ? "" : "p-6")}>
+        {title ? <h2 className="text-lg font-semibold text-fg">{title}</h2> : null}
+        <p className="text-sm text-muted">{pickerSentence(single)}</p>
+        {groups.map((group) => (
+          <section key={group.category} className="flex flex-col gap-2">
+            {single ? null : (
+              <div>
+                <h3 className="text-sm font-semibold text-fg">{CATEGORY_COPY[group.category].title}</h3>
+                <p className="text-xs text-muted">{CATEGORY_COPY[group.category].description}</p>
+              </div>
+            )}
+            <ul className={cx("grid gap-2", group.entries.length > 1 && "sm:grid-cols-2")}>
+              {group.entries.map((entry) => {
+                const handler = resolveHandler(entry.workflowKey);
+                return (
+                  <li key={entry.workflowKey}>
+                    <button
+                      type="button"
+                      disabled={!handler}
+                      onClick={handler}
+                      className="flex w-full items-center gap-3 rounded-lg border border-subtle p-3 text-left hover:bg-hover disabled:opacity-50"
+                    >
+                      <IntegrationIcon item={{ ...entry, type: "native-available", id: entry.workflowKey }} />
+                      <span className="min-w-0">
+                        <span className="block text-sm font-medium text-fg">{entry.name}</span>
+                        <span className="block truncate text-xs text-muted">{entry.description}</span>
+                      </span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        ))}
+      </div>
+      {modalsPortal}
+    </div>
+  );
+}
+
+export function AddAccountDialog({
+  isOpen,
+  setIsOpen,
+  title = "Add Account",
+  description,
+  hasRemoteApi,
+  filterPredicate,
+}: {
+  isOpen: boolean;
+  setIsOpen: (open: boolean) => void;
+  title?: string;
+  description?: string;
+  hasRemoteApi: boolean;
+  filterPredicate?: (entry: IntegrationCatalogueEntry) => boolean;
+}) {
+  return (
+    <Modal isModalOpen={isOpen} setIsClosed={() => setIsOpen(false)} className="max-w-2xl">
+      <div className="flex items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <h2 className="text-base font-semibold text-fg">{title}</h2>
+          {description ? <p className="mt-1 text-sm text-muted">{description}</p> : null}
+        </div>
+        {hasRemoteApi ? (
+          <Button
+            small
+            variant={ButtonVariant.None}
+            aria-label="Cancel"
+            icon={<X aria-hidden />}
+            onClick={() => setIsOpen(false)}
+          />
+        ) : null}
+      </div>
+      <div className="mt-4">
+        {/* The dialog's head holds the cancel control, so the picker draws no bar of its own. */}
+        <AddAccountPicker
+          title=""
+          noGutter
+          onCancel={() => setIsOpen(false)}
+          hasRemoteApi={false}
+          {...(filterPredicate ? { filterPredicate } : {})}
+        />
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,43 @@
+import type { CatalogueCategory, IntegrationCatalogueEntry } from "../integrationCatalogue.ts";
+
+// The "Add New Account" picker's entries, grouped by category in display order.
+
+export const CATEGORY_ORDER: readonly CatalogueCategory[] = [
+  "data-sources",
+  "collaboration",
+  "enrichment",
+  "automation",
+];
+
+export const CATEGORY_COPY: Record<CatalogueCategory, { title: string; description: string }> = {
+  "data-sources": {
+    title: "Data sources",
+    description: "Contacts, calendars and mail that feed your workspace.",
+  },
+  collaboration: { title: "Collaboration", description: "Where you talk and meet with people." },
+  enrichment: { title: "Enrichment", description: "Fill in what you know about your contacts." },
+  automation: { title: "Automation", description: "Let other tools act on your workspace." },
+};
+
+export interface PickerGroup {
+  category: CatalogueCategory;
+  entries: IntegrationCatalogueEntry[];
+}
+
+export function pickerGroups(
+  entries: readonly IntegrationCatalogueEntry[],
+  filterPredicate?: (entry: IntegrationCatalogueEntry) => boolean,
+): { groups: PickerGroup[]; single: IntegrationCatalogueEntry | undefined } {
+  const kept = filterPredicate ? entries.filter(filterPredicate) : [...entries];
+  const groups = CATEGORY_ORDER.map((category) => ({
+    category,
+    entries: kept.filter((entry) => entry.category === category),
+  })).filter((group) => group.entries.length > 0);
+  const shown = groups.flatMap((group) => group.entries);
+  return { groups, single: shown.length === 1 ? shown[0] : undefined };
+}
+
+export const pickerSentence = (single: IntegrationCatalogueEntry | undefined) =>
+  single
+    ? `Set up ${single.name} to connect it with Halverine.`
+    : "Choose an integration to connect with Halverine";

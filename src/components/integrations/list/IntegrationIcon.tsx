@@ -1,0 +1,87 @@
+import { isYes } from "@halverine/api-contract";
+import {
+  Apple,
+  BarChart3,
+  Bot,
+  Calendar,
+  Cloud,
+  Database,
+  Mail,
+  MessageCircle,
+  Plug,
+  Users,
+  Video,
+} from "lucide-react";
+import type { ReactNode } from "react";
+import { cx, publicAssetUrl } from "../../../kit/index.ts";
+import { isOn } from "../remoteApi.ts";
+import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
+import { safePictureUrl } from "./safePictureUrl.ts";
+
+const VENDOR_ICONS: Record<string, (className: string) => ReactNode> = {
+  google: (className) => <Mail aria-hidden className={className} />,
+  icloud: (className) => <Apple aria-hidden className={className} />,
+  whatsapp: (className) => <MessageCircle aria-hidden className={className} />,
+  slack: (className) => <Users aria-hidden className={className} />,
+  zoom: (className) => <Video aria-hidden className={className} />,
+  peopleDataLabs: (className) => <Database aria-hidden className={className} />,
+  mcp: (className) => <Bot aria-hidden className={className} />,
+};
+
+// The built-in workflows ship no pictures of their own: they are drawn with the vendor's mark.
+const WORKFLOW_ICONS: Record<string, (className: string) => ReactNode> = {
+  ...VENDOR_ICONS,
+  google: (className) => <Plug aria-hidden className={className} />,
+  googleContacts: (className) => <Users aria-hidden className={className} />,
+  googleCalendar: (className) => <Calendar aria-hidden className={className} />,
+  googleGmail: (className) => <Mail aria-hidden className={className} />,
+  icloud: (className) => <Cloud aria-hidden className={className} />,
+};
+
+function Tile({ children, muted }: { children?: ReactNode; muted?: boolean }) {
+  return (
+    <span
+      data-muted={muted || undefined}
+      className={cx(
+        "flex size-8 shrink-0 items-center justify-center overflow-hidden rounded-lg",
+        muted ? "bg-inset text-muted opacity-60 grayscale" : "bg-tone-accent-surface text-accent",
+      )}
+    >
+      {children}
+    </span>
+  );
+}
+
+function Picture({ url }: { url: string | undefined }) {
+  const safe = safePictureUrl(url);
+  if (!safe) return <Tile />;
+  const src = safe.startsWith("/") ? publicAssetUrl(safe) : safe;
+  return (
+    <Tile>
+      <img src={src} alt="" className="size-5 object-contain" />
+    </Tile>
+  );
+}
+
+export function IntegrationIcon({ item }: { item: IntegrationListItem }) {
+  switch (item.type) {
+    case "native": {
+      const muted = !isOn(item) || isYes(item.isDeleted);
+      const icon =
+        VENDOR_ICONS[item.vendor] ?? ((className: string) => <Plug aria-hidden className={className} />);
+      return <Tile muted={muted}>{icon("size-4")}</Tile>;
+    }
+    case "google-analytics":
+      return (
+        <Tile>
+          <BarChart3 aria-hidden className="size-4" />
+        </Tile>
+      );
+    case "native-available": {
+      const icon = WORKFLOW_ICONS[item.workflowKey];
+      return icon ? <Tile>{icon("size-4")}</Tile> : <Picture url={item.iconUrl} />;
+    }
+    default:
+      return <Picture url={item.logo} />;
+  }
+}

@@ -1,0 +1,171 @@
+import type { RemoteApi } from "@halverine/api-contract";
+import { describe, expect, it } from "vitest";
+import type { IntegrationCatalogueEntry } from "../integrationCatalogue.ts";
+import { buildIntegrationListItems, type IntegrationListSources } from "./buildIntegrationListItems.ts";
+import type { ConnectorConnection, ConnectorToolkit } from "./connectorTypes.ts";
+
+const row = (id: string, vendor: string, fields: Partial<RemoteApi> = {}): RemoteApi =>
+  ({ id, vendor, isActive: 1, isDeleted: 0, createdAt: 0, ...fields }) as RemoteApi;
+const connection = (id: string, toolkitSlug: string, createdAt = 0): ConnectorConnection => ({
+  id,
+  toolkitSlug,
+  toolkitName: toolkitSlug,
+  logo: "",
+  status: "active",
+  createdAt,
+});
+const toolkit = (slug: string, name = slug): ConnectorToolkit => ({
+  slug,
+  name,
+  logo: "",
+  description: "",
+  authMode: "oauth",
+});
+const workflow = (name: string): IntegrationCatalogueEntry => ({
+  workflowKey: name.toLowerCase(),
+  name,
+  description: "",
+  longDescription: "",
+  category: "data-sources",
+  iconUrl: "",
+});
+
+const build = (sources: Partial<IntegrationListSources>) =>
+  buildIntegrationListItems({
+    remoteApiList: [],
+    nativeAvailableItems: [],
+    isConnectorEnabled: false,
+    isDriveEnabled: false,
+    locale: "en",
+    ...sources,
+  });
+const ids = (items: Array<{ id: string }>) => items.map((item) => item.id);
+
+describe("the integrations list", () => {
+  const connectorRows = [
+    row("connector:hubspot", "connector"),
+    row("connector:notion", "connector"),
+    row("legacy", "connector", { connectorToolkitSlug: "googledrive" }),
+    row("google:a", "google"),
+  ];
+
+  it.each([
+    ["connections not loaded yet: no orphans", { connectorConnections: undefined }, ["google:a"]],
+    [
+      "connections loaded empty: every connector row is an orphan, Drive rows only as legacy",
+      { connectorConnections: [], driveConnections: [] },
+      ["google:a", "connector:hubspot", "connector:notion", "legacy"],
+    ],
+    [
+      "a connected toolkit's row is not an orphan",
+      { connectorConnections: [connection("c1", "hubspot")], driveConnections: [] },
+      ["google:a", "connector:notion", "legacy", "c1"],
+    ],
+    [
+      "a Drive connection hides the legacy Drive row",
+      { connectorConnections: [], driveConnections: [connection("d1", "googledrive")] },
+      ["google:a", "connector:hubspot", "connector:notion", "d1"],
+    ],
+    [
+      "Drive connections not loaded: no legacy rows",
+      { connectorConnections: [] },
+      ["google:a", "connector:hubspot", "connector:notion"],
+    ],
+  ])("with connectors and Drive enabled, %s", (_name, sources, expected) => {
+    const list = build({
+      remoteApiList: connectorRows,
+      isConnectorEnabled: true,
+      isDriveEnabled: true,
+      ...sources,
+    });
+    expect(ids(list.connectedItems)).toEqual(expected);
+  });
+
+  it("with connectors disabled lists no connector rows, toolkits or connections, except legacy Drive rows", () => {
+    const list = build({
+      remoteApiList: connectorRows,
+      connectorConnections: [connection("c1", "hubspot")],
+      connectorToolkits: [toolkit("hubspot")],
+      isDriveEnabled: true,
+      driveConnections: [],
+    });
+    expect(ids(list.connectedItems)).toEqual(["google:a", "legacy"]);
+    expect(ids(list.availableItems)).toEqual(["drive:available:googledrive"]);
+  });
+
+  it("lists a Drive connection of the connector service as Drive only while Drive is enabled", () => {
+    const sources = {
+      isConnectorEnabled: true,
+      connectorConnections: [connection("c-drive", "googledrive")],
+      connectorToolkits: [toolkit("googledrive", "Google Drive")],
+    };
+    const on = build({
+      ...sources,
+      isDriveEnabled: true,
+      driveConnections: [connection("d1", "googledrive")],
+    });
+    expect(on.connectedItems.map((item) => item.type)).toEqual(["drive-connected"]);
+    const off = build({ ...sources, isDriveEnabled: false });
+    expect(off.connectedItems.map((item) => item.type)).toEqual(["connector-connected"]);
+    expect(off.availableItems.some((item) => item.type === "drive-available")).toBe(false);
+  });
+
+  it("keeps a connected toolkit among the available entries, marked as having an account", () => {
+    const list = build({
+      isConnectorEnabled: true,
+      connectorConnections: [connection("c1", "hubspot")],
+      connectorToolkits: [toolkit("hubspot", "HubSpot"), toolkit("linear", "Linear")],
+    });
+    expect(
+      list.availableItems.map((item) => [item.id, "hasConnectedAccount" in item && item.hasConnectedAccount]),
+    ).toEqual([
+      ["connector:available:hubspot", true],
+      ["connector:available:linear", false],
+    ]);
+  });
+
+  it("puts accounts that are on first, each group newest first, ties in source order", () => {
+    const list = build({
+      remoteApiList: [
+        row("off-new", "google", { isActive: 0, createdAt: 900 }),
+        row("on-old", "icloud", { createdAt: 100 }),
+        row("on-tie-1", "slack", { createdAt: 500 }),
+        row("on-tie-2", "zoom", { createdAt: 500 }),
+        row("no-date", "whatsapp", { createdAt: undefined as unknown as number }),
+        row("composio", "composio", { createdAt: 999 }),
+      ],
+    });
+    expect(ids(list.connectedItems)).toEqual(["on-tie-1", "on-tie-2", "on-old", "no-date", "off-new"]);
+  });
+
+  it("sorts available entries by name ignoring case and accents, keeping the source order of equals", () => {
+    const list = build({
+      nativeAvailableItems: [workflow("zoom"), workflow("Émail"), workflow("email"), workflow("Apple")],
+    });
+    expect(list.availableItems.map((item) => ("name" in item ? item.name : ""))).toEqual([
+      "Apple",
+      "Émail",
+      "email",
+      "zoom",
+    ]);
+  });
+
+  it.each([
+    ["pick_stream", true, "connected"],
+    ["not_connected", true, "available"],
+    ["connected", false, "absent"],
+  ])("places Analytics in state %s (enabled %s) as %s", (state, isGaEnabled, where) => {
+    const list = build({ gaConnection: { state, lastError: null }, isGaEnabled });
+    const place = list.connectedItems.some((item) => item.id === "google-analytics")
+      ? "connected"
+      : list.availableItems.some((item) => item.id === "google-analytics")
+        ? "available"
+        : "absent";
+    expect(place).toBe(where);
+  });
+
+  it("answers connected then available as all items", () => {
+    const list = build({ remoteApiList: [row("g", "google")], nativeAvailableItems: [workflow("Slack")] });
+    expect(ids(list.allItems)).toEqual(["g", "slack"]);
+  });
+});

@@ -1,0 +1,82 @@
+import { stateWords } from "../healthCopy.ts";
+import { catalogueDescription } from "../integrationCatalogue.ts";
+import { evaluateConnectorHealth, summarizeAccountHealth } from "../integrationHealth.ts";
+import { isWhatsappMessagingAccount } from "../remoteApi.ts";
+import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
+import type { GaConnection, ListBadge } from "./connectorTypes.ts";
+
+// The words of one list row: title, badge and subtitle, by kind.
+
+export function nativeTitle(row: { vendor: string; authUser?: string; displayName?: string }): string {
+  if (row.vendor === "whatsapp") return "WhatsApp";
+  if (row.authUser) return row.authUser;
+  if (row.displayName) return row.displayName;
+  if (row.vendor === "peopleDataLabs") return "People Data Labs";
+  if (row.vendor === "mcp") return "MCP Server";
+  return row.vendor;
+}
+
+export function gaStatusLine(connection: GaConnection, description: string): string {
+  if (connection.state === "connected")
+    return connection.stream ? `Sending to ${connection.stream.measurementId}` : "Connected";
+  if (connection.state === "pick_stream") return "Choose a data stream to finish";
+  return description;
+}
+
+export function rowTitle(item: IntegrationListItem): string {
+  switch (item.type) {
+    case "native":
+      return nativeTitle(item);
+    case "native-available":
+    case "google-analytics":
+      return item.name;
+    default:
+      return item.toolkitName;
+  }
+}
+
+/** The rail's shorter title: a connection is known by the account it is signed in as. */
+export function railTitle(item: IntegrationListItem): string {
+  if (item.type === "connector-connected" || item.type === "drive-connected")
+    return item.identity?.email || item.identity?.displayName || item.toolkitName;
+  return rowTitle(item);
+}
+
+export function rowBadge(item: IntegrationListItem, nowSec: number): ListBadge {
+  switch (item.type) {
+    case "native": {
+      const { health } = summarizeAccountHealth(item, nowSec).worst;
+      return { label: stateWords[health.state], tone: health.tone };
+    }
+    case "connector-connected":
+    case "drive-connected": {
+      const health = evaluateConnectorHealth(item);
+      return { label: stateWords[health.state], tone: health.tone };
+    }
+    case "google-analytics":
+      return item.connection.state !== "not_connected" && item.connection.lastError !== null
+        ? { label: "Reconnect", tone: "warning" }
+        : null;
+    case "native-available":
+      return item.statusLabel ? { label: item.statusLabel, tone: "success" } : null;
+    default:
+      return null;
+  }
+}
+
+export function rowSubtitle(item: IntegrationListItem): string {
+  switch (item.type) {
+    case "native":
+      if (isWhatsappMessagingAccount(item)) return "Contacts, Messages";
+      return catalogueDescription(item.vendor) ?? "";
+    case "native-available":
+      return item.description;
+    case "google-analytics":
+      return gaStatusLine(item.connection, item.description);
+    case "connector-connected":
+    case "drive-connected":
+      return item.identity?.email || item.identity?.displayName || item.description || item.category || "";
+    default:
+      return item.description || item.category;
+  }
+}
