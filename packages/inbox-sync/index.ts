@@ -1,0 +1,7 @@
+export * from "./inboxBodies.ts";
+export * from "./inboxStore.ts";
+export * from "./inboxSyncEngine.ts";
+export * from "./inboxTables.ts";
+export * from "./inboxWindowPage.ts";
+export * from "./initialBodyDownload.ts";
+export * from "./messageResourceRules.ts";
