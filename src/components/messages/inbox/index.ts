@@ -1,0 +1,3 @@
+export { InboxView } from "./InboxView.tsx";
+export { acquireSharedInboxLocalSync, stopAllInboxLocalSyncs } from "./inboxLocalSync.ts";
+export { resetThreadMemory } from "./threadMemory.ts";
