@@ -5,7 +5,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { FaultSwitch, TestControls } from "../testControls/testControls.ts";
+import { type FaultSwitch, noteRequest, type TestControls } from "../testControls/testControls.ts";
 import { getHostedBody, getHostedPart, type HostedBody } from "./inboxBodies.ts";
 import { type ImageHost, proxyImage } from "./inboxImageProxy.ts";
 import { importProviderMail } from "./inboxProviderImport.ts";
@@ -103,6 +103,7 @@ export function inboxRoutes(deps: {
         { code: "invalid_query", message: "A cursor needs both cursorMessagedAt and cursorId." },
         400,
       );
+    noteRequest(c, { remoteApiId, after, before, cursor: cursorId ?? null });
     if (fault(INBOX_FAULTS.malformedPage)) return c.json({ messages: "not a list", complete: "yes" });
     const cursor = cursorAt !== undefined ? { messagedAt: Number(cursorAt), id: String(cursorId) } : null;
     const rows = inboxWindowRows(state, c.get("auth").ownerId, {

@@ -5,7 +5,7 @@ import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { cx } from "../../../kit/index.ts";
-import { openInboxDatabase } from "./inboxDatabase.ts";
+import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { groupThreads, listTime, senderName } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
@@ -39,10 +39,7 @@ function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
 }
 
 function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | null }) {
-  const database = useMemo(
-    () => openInboxDatabase(props.account.workspaceKey, props.account.userId),
-    [props.account],
-  );
+  const database = useInboxDatabase(props.account.workspaceKey, props.account.userId);
   const compiled = useMemo(
     () => syncStateQuery(props.account.userId, props.account.remoteApiId),
     [props.account],
@@ -51,7 +48,7 @@ function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | 
     initialDownloadStatus: string;
     initialDownloadBodiesTotal: number;
     initialDownloadBodiesDone: number;
-  }>({ sqlClient: database.client, compiled, schemaReady: database.schemaReady });
+  }>(database ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady } : undefined);
   const row = data?.[0];
   if (!row) return null;
   if (row.initialDownloadStatus === "bodies")
@@ -90,10 +87,7 @@ function ThreadList(props: {
   selected: string | null;
   onOpen: (threadId: string) => void;
 }) {
-  const database = useMemo(
-    () => openInboxDatabase(props.account.workspaceKey, props.account.userId),
-    [props.account],
-  );
+  const database = useInboxDatabase(props.account.workspaceKey, props.account.userId);
   const compiled = useMemo(
     () =>
       buildLocalInboxWindowQuery({
@@ -103,13 +97,12 @@ function ThreadList(props: {
       }),
     [props.account],
   );
-  const { data, isLoading } = useReactiveQuery({
-    sqlClient: database.client,
-    compiled,
-    schemaReady: database.schemaReady,
-  });
+  const { data, isLoading } = useReactiveQuery(
+    database ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady } : undefined,
+  );
   const threads = useMemo(() => groupThreads((data ?? []).map(dbRowToLocal)), [data]);
-  if (!data && isLoading) return <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>;
+  if (!data && (isLoading || !database))
+    return <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>;
   if (threads.length === 0)
     return (
       <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
@@ -149,7 +142,10 @@ function ThreadList(props: {
               ) : null}
               <span className="shrink-0 text-xs text-muted">{listTime(thread.newest.messagedAt)}</span>
             </span>
-            <span className={cx("truncate text-sm", thread.unread ? "font-medium text-fg" : "text-muted")}>
+            <span
+              data-testid="inbox-thread-subject"
+              className={cx("truncate text-sm", thread.unread ? "font-medium text-fg" : "text-muted")}
+            >
               {thread.newest.subject || "(no subject)"}
             </span>
             <span className="truncate text-xs text-muted">{thread.newest.snippet}</span>

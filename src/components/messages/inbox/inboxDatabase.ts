@@ -1,5 +1,7 @@
 import type { InboxDbHandle } from "@halverine/inbox-sync";
-import { getAppsDb } from "../../../database/appsDb.ts";
+import { useEffect, useMemo, useState } from "react";
+import { getAppsDb, isAppsDbClosedError } from "../../../database/appsDb.ts";
+import { useAppsDbFileGeneration } from "../../../database/useReactiveQuery.ts";
 import { ownWorkspaceUser, workspaceAppsDbKey } from "../../../database/workspaceKeys.ts";
 
 // The inbox's way into the workspace's apps database, for the mailbox user the workspace belongs to.
@@ -33,4 +35,29 @@ export async function readyInboxDatabase(workspaceKey: string, userId: string): 
   const database = openInboxDatabase(workspaceKey, userId);
   await database.schemaReady;
   return database.handle;
+}
+
+/** While the apps database layer is still closed (a session starting), look again shortly. */
+const CLOSED_RETRY_MS = 250;
+
+/** The inbox database of the account's workspace for a page, or nothing while it cannot open yet. */
+export function useInboxDatabase(workspaceKey: string, userId: string): InboxDatabase | undefined {
+  const generation = useAppsDbFileGeneration(workspaceAppsDbKey(workspaceKey));
+  const [retries, setRetries] = useState(0);
+  const database = useMemo(() => {
+    void generation;
+    void retries;
+    try {
+      return openInboxDatabase(workspaceKey, userId);
+    } catch (error) {
+      if (isAppsDbClosedError(error)) return undefined;
+      throw error;
+    }
+  }, [workspaceKey, userId, generation, retries]);
+  useEffect(() => {
+    if (database) return;
+    const timer = setTimeout(() => setRetries((count) => count + 1), CLOSED_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [database]);
+  return database;
 }
