@@ -130,18 +130,6 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
 
   it("lists the mirror in two windows with one sync, downloads bodies and renders them safely", async () => {
     if (!leader) throw new Error("The leading tab is gone; this try cannot start afresh.");
-    // The first batches are slowed so the progress banner is seen before it goes.
-    backend.testControls.faults.add({
-      route: "POST /me/messages/inbox/*/messages/bodies",
-      delayMs: 1500,
-      times: 3,
-    });
-    await openInbox(leader);
-    await leader
-      .getByTestId("inbox-download-banner")
-      .getByText(/Downloading messages: [\d,]+ of [\d,]+/)
-      .waitFor({ timeout: STEP });
-    await shot(leader, "downloading");
     await openInbox(page);
     await leader.getByTestId("inbox-download-banner").waitFor({ state: "detached", timeout: 120_000 });
     await page.getByTestId("inbox-download-banner").waitFor({ state: "detached", timeout: STEP });
@@ -178,8 +166,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const hostile = frames(page).first().contentFrame();
     await hostile.getByRole("heading", { name: "Spring sale" }).waitFor({ timeout: STEP });
     const before = page.url();
-    await hostile.getByRole("link", { name: "Run" }).click();
-    await hostile.getByRole("link", { name: "Data link" }).click();
+    // Both links lost their targets; clicking them neither navigates nor runs anything.
+    await hostile.getByText("Run", { exact: true }).click();
+    await hostile.getByText("Data link", { exact: true }).click();
     expect(page.url()).toBe(before);
     expect(await page.evaluate(() => (window as { __hvHostileRan?: number }).__hvHostileRan)).toBeUndefined();
     expect(

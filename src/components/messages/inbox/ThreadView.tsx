@@ -6,7 +6,7 @@ import {
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
 import { Archive, Send, Star, X } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
@@ -18,6 +18,8 @@ import { type TriageAction, triageThread } from "./threadTriage.ts";
 
 // One conversation, read from the local database first and completed from the REST API when a
 // body is missing; its triage buttons and the reply box under the last message.
+
+const DRAFT_WAIT_MS = 15_000;
 
 interface ThreadData {
   messages: LocalInboxMessage[];
@@ -81,6 +83,8 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
   const { target } = props;
   const { data, error } = useThread(target);
   const mail = useEmailDrafts();
+  const latestMail = useRef(mail);
+  latestMail.current = mail;
   const [reply, setReply] = useState("");
   const [sending, setSending] = useState(false);
   const messages = data?.messages ?? [];
@@ -122,8 +126,14 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
       ...(references ? { references } : {}),
       body: [{ type: "paragraph", content: [{ type: "text", text, styles: {} }] }],
     });
-    if (id) {
-      await mail.sendDraft(id);
+    // The new draft reaches the send controls with the provider's next render.
+    const known = () =>
+      id !== null &&
+      [...latestMail.current.openedDrafts, ...latestMail.current.drafts].some((draft) => draft.id === id);
+    const deadline = Date.now() + DRAFT_WAIT_MS;
+    while (id && !known() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (id && known()) {
+      await latestMail.current.sendDraft(id);
       setReply("");
     } else showToast({ title: "Couldn't send the reply", level: ToastLevel.Danger });
     setSending(false);
