@@ -20,6 +20,8 @@ const FORBIDDEN = [
   "frameset",
 ];
 const LINK_ATTRIBUTES = new Set(["href", "xlink:href"]);
+// Attributes that load what they name; of the rest that hold a URL, only the link ones may stay.
+const LOADING_ATTRIBUTES = new Set(["src", "background", "poster"]);
 const RESOURCE_ATTRIBUTES = [
   "src",
   "background",
@@ -82,6 +84,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   made.addHook("afterSanitizeAttributes", (node) => {
     if (!current) return;
     const element = node as Element;
+    if (FORBIDDEN.includes(element.tagName?.toLowerCase() ?? "")) return;
     for (const name of LINK_ATTRIBUTES) {
       const value = element.getAttribute(name);
       if (value !== null) element.setAttribute(name, rewriteExternalLink(value));
@@ -89,7 +92,7 @@ function instance(): ReturnType<typeof DOMPurify> {
     for (const name of RESOURCE_ATTRIBUTES) {
       const value = element.getAttribute(name);
       if (value === null) continue;
-      if (name === "srcset") {
+      if (!LOADING_ATTRIBUTES.has(name)) {
         element.removeAttribute(name);
         continue;
       }
