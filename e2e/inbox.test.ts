@@ -235,7 +235,11 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         ) ?? null,
       "the reply in bob's mailbox",
       90_000,
-    );
+    ).catch(async (error) => {
+      await shot(page, "debug-reply");
+      console.error("[inbox journey] console:", consoleLines.slice(-30).join("\n"));
+      throw error;
+    });
     expect(Buffer.from(reply.raw, "base64").toString("utf8")).toMatch(
       /In-Reply-To: <lunch-friday@example\.test>/i,
     );

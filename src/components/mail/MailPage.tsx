@@ -29,6 +29,15 @@ export function mailViewOf(remainder: string): MailView | null {
   return null;
 }
 
+/** The conversation an `inbox/<thread>` remainder names; a malformed escape names none. */
+function threadOfRemainder(remainder: string): string {
+  try {
+    return decodeURIComponent(remainder.split("/")[1] ?? "");
+  } catch {
+    return "";
+  }
+}
+
 const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: typeof Send }> = [
   { view: "inbox", title: "Inbox", href: "/mail/inbox", icon: Inbox },
   { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
@@ -389,7 +398,7 @@ export function MailPage({ remainder }: { remainder: string }) {
           view === "outgoing" || view === "inbox" ? "overflow-hidden" : "overflow-y-auto",
         )}
       >
-        {view === "inbox" && <InboxView />}
+        {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
         {view === "outgoing" && <OutgoingList />}
         {view === "snippets" && <SnippetsView />}
         {view === "signatures" && <SignaturesView />}

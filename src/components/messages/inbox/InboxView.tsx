@@ -156,10 +156,14 @@ function ThreadList(props: {
   );
 }
 
-export function InboxView() {
+/** `threadId` opens that conversation at once (a mail alert's link names one). */
+export function InboxView(props: { threadId?: string }) {
   const { account, isLoading } = useInboxAccount();
   const sync = useInboxSync(account);
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(props.threadId || null);
+  useEffect(() => {
+    if (props.threadId) setSelected(props.threadId);
+  }, [props.threadId]);
   const mailArgs = useConvexUserArgs("mail");
   const signal = useActingQuery<{ version: number; updatedAt: number } | null>(
     "gmailRefreshSignals.getForCurrentUser",

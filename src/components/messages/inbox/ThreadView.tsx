@@ -126,14 +126,19 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
       ...(references ? { references } : {}),
       body: [{ type: "paragraph", content: [{ type: "text", text, styles: {} }] }],
     });
-    // The new draft reaches the send controls with the provider's next render.
-    const known = () =>
-      id !== null &&
-      [...latestMail.current.openedDrafts, ...latestMail.current.drafts].some((draft) => draft.id === id);
+    // The new draft reaches the send controls with the provider's next render, under the id the
+    // drafts list gives it (compose may answer the backend's id for it).
+    const listed = () => {
+      const current = latestMail.current;
+      return [...current.openedDrafts, ...current.drafts].find(
+        (draft) => id !== null && (draft.id === id || current.resolveDraftId(draft.id) === id),
+      );
+    };
     const deadline = Date.now() + DRAFT_WAIT_MS;
-    while (id && !known() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    if (id && known()) {
-      await latestMail.current.sendDraft(id);
+    while (id && !listed() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    const draft = listed();
+    if (draft) {
+      await latestMail.current.sendDraft(draft.id);
       setReply("");
     } else showToast({ title: "Couldn't send the reply", level: ToastLevel.Danger });
     setSending(false);
