@@ -9,13 +9,13 @@ import {
   replaceInboxWindow,
   serverRowToLocal,
   upsertInboxWindowRows,
-  WINDOW_PAGE_LIMIT,
   type WindowCursor,
   type WindowRange,
 } from "@halverine/inbox-sync";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { openMigratedInboxDb } from "../src/components/messages/inbox/inboxMirror.testkit.ts";
+import { windowPagePath } from "../src/components/messages/inbox/inboxRequests.ts";
 
 // The inbox mirror's sync against a 10,000-thread account on the local backend: the walk to the
 // 2,000-row cap against bare inserts of the same rows on the same connection; an unchanged
@@ -51,17 +51,7 @@ export async function run(): Promise<void> {
       count: THREADS,
     });
     const fetchPage = async (range: WindowRange, cursor: WindowCursor | null) => {
-      const params = new URLSearchParams({
-        remoteApiId: accountId,
-        after: String(range.after),
-        limit: String(WINDOW_PAGE_LIMIT),
-      });
-      if (range.before !== null) params.set("before", String(range.before));
-      if (cursor) {
-        params.set("cursorMessagedAt", String(cursor.messagedAt));
-        params.set("cursorId", cursor.id);
-      }
-      const answer = await fetch(`${backend.url}/me/messages/inbox?${params}`, {
+      const answer = await fetch(`${backend.url}${windowPagePath(accountId, range, cursor)}`, {
         headers: { Authorization: `Bearer ${owner.idToken}` },
       });
       return parseInboxWindowPage(await answer.json());

@@ -1,26 +1,10 @@
 import type { InboxDbHandle, InboxServerMessage } from "@halverine/inbox-sync";
-import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
-import { Migrator } from "kysely";
-import { APPS_DB_MIGRATIONS } from "../../../database/appsDbMigrations.ts";
-import { createQueryBuilder } from "../../../database/kyselyDialect.ts";
+import { openTestTaskMirror } from "../../../database/taskMirror.testkit.ts";
 
 /** The apps database as the page migrates it, in a temporary folder, for the inbox store's tests. */
 export async function openMigratedInboxDb(): Promise<{ db: InboxDbHandle; close(): Promise<void> }> {
-  const files = createTemporaryNodeEngineFactory();
-  const client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
-  const migrationDb = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
-  const { error } = await new Migrator({
-    db: migrationDb,
-    provider: { getMigrations: async () => APPS_DB_MIGRATIONS },
-  }).migrateToLatest();
-  if (error) throw error;
-  return {
-    db: { client },
-    async close() {
-      await client.destroy();
-      files.remove();
-    },
-  };
+  const { db, close } = await openTestTaskMirror();
+  return { db: { client: db.client }, close };
 }
 
 export const USER = "u1";

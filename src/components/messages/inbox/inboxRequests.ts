@@ -26,12 +26,8 @@ function failure(result: ApiResult): Error {
 
 const ok = (result: ApiResult) => !result.error && (result.response?.ok ?? false);
 
-export async function fetchWindowPage(
-  remoteApiId: string,
-  range: WindowRange,
-  cursor: WindowCursor | null,
-  signal?: AbortSignal,
-): Promise<InboxWindowPage> {
+/** The path of one window page: the bounds, then the cursor when there is one. */
+export function windowPagePath(remoteApiId: string, range: WindowRange, cursor: WindowCursor | null): string {
   const params = new URLSearchParams({
     remoteApiId,
     after: String(range.after),
@@ -42,7 +38,16 @@ export async function fetchWindowPage(
     params.set("cursorMessagedAt", String(cursor.messagedAt));
     params.set("cursorId", cursor.id);
   }
-  const result = await apiFetch(`${INBOX_PATH}?${params}`, "GET", undefined, {
+  return `${INBOX_PATH}?${params}`;
+}
+
+export async function fetchWindowPage(
+  remoteApiId: string,
+  range: WindowRange,
+  cursor: WindowCursor | null,
+  signal?: AbortSignal,
+): Promise<InboxWindowPage> {
+  const result = await apiFetch(windowPagePath(remoteApiId, range, cursor), "GET", undefined, {
     timeoutMs: SYNC_FETCH_TIMEOUT_MS,
     ...(signal ? { signal } : {}),
   });
