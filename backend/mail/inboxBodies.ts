@@ -29,6 +29,8 @@ export interface HostedBody {
   attachmentsMeta: InboxAttachmentMeta[];
   rfcMessageId: string | null;
   references: string | null;
+  /** The `text/calendar` part's invitation, when the message carries one. */
+  invite?: Record<string, unknown> | null;
 }
 
 const bodyId = (owner: string, remoteApiId: string, id: string) => `${owner}:${remoteApiId}:${id}`;

@@ -1,5 +1,6 @@
 import PostalMime from "postal-mime";
 import type { HostedBody, InboxAttachmentMeta } from "./inboxBodies.ts";
+import { readInvite } from "./inboxInvite.ts";
 
 // One raw message read into what the inbox serves: its body parts in their charsets, its inline
 // and attached parts with their decoded names, and the threading and unsubscribe headers.
@@ -57,6 +58,12 @@ export async function readMime(raw: Uint8Array | string): Promise<ReadMime> {
       contentId: attachment.contentId ? attachment.contentId.replace(/^<|>$/g, "") : null,
     };
   });
+  const calendar = email.attachments.find((attachment) => /^text\/calendar/i.test(attachment.mimeType));
+  const calendarText = calendar
+    ? typeof calendar.content === "string"
+      ? calendar.content
+      : new TextDecoder().decode(calendar.content)
+    : null;
   const html = email.html ?? "";
   const text = email.text ?? "";
   const parsedDate = email.date ? Date.parse(email.date) : Number.NaN;
@@ -74,6 +81,7 @@ export async function readMime(raw: Uint8Array | string): Promise<ReadMime> {
       rfcMessageId: email.messageId ?? null,
       // Folded header lines come unfolded into one space-separated list.
       references: email.references ? email.references.replace(/\s+/g, " ").trim() : null,
+      invite: calendarText ? readInvite(calendarText) : null,
     },
     parts,
     date: Number.isFinite(parsedDate) ? parsedDate : null,

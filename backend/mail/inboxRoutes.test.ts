@@ -1,3 +1,4 @@
+import { isInboxInvite } from "@halverine/inbox-sync/inviteRecord.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { seedMail } from "./seedMail.ts";
@@ -130,6 +131,16 @@ describe("bodies, threads and the image proxy", () => {
       },
     );
     expect(part.headers.get("content-type")).toBe("image/png");
+    const invite = await call(`/me/messages/inbox/${account}/messages/seed-invite/body`);
+    expect(invite.body.invite).toMatchObject({
+      method: "REQUEST",
+      uid: "planning-1@example.test",
+      start: { dateTime: "2026-03-10T09:00:00.000Z" },
+      organizer: { email: "lee@example.test", name: "Lee Park" },
+      attendees: [expect.objectContaining({ partStat: "NEEDS-ACTION", rsvp: true })],
+    });
+    // What the backend reads is what the page's invitation rules keep.
+    expect(isInboxInvite(invite.body.invite)).toBe(true);
     const hostile = await call(`/me/messages/inbox?remoteApiId=${account}&after=0`);
     expect(
       (hostile.body.messages as Record<string, unknown>[]).find((m) => m.id === "seed-hostile"),

@@ -6,6 +6,7 @@ import {
   parseAttachmentsMeta,
   parseStringArray,
 } from "./inboxTables.ts";
+import { type InboxInvite, inviteFromText, inviteToText } from "./inviteRecord.ts";
 
 // The downloaded bodies: storing them (never over a newer download), a thread's bodies, and what
 // the mirrored window still lacks, inbox mail first.
@@ -30,6 +31,7 @@ export interface InboxBody {
   attachmentsMeta?: AttachmentMeta[] | null;
   rfcMessageId?: string | null;
   references?: string | null;
+  invite?: unknown;
 }
 
 export interface StoredBody {
@@ -51,6 +53,7 @@ export interface StoredBody {
   attachmentsMeta: AttachmentMeta[];
   rfcMessageId: string | null;
   references: string | null;
+  invite: InboxInvite | null;
 }
 
 const COLUMNS = [
@@ -73,6 +76,7 @@ const COLUMNS = [
   "attachmentsMeta",
   "rfcMessageId",
   "referencesHeader",
+  "invite",
 ] as const;
 
 const filled = <T>(value: T | null | undefined): T | null => (value ? value : null);
@@ -98,6 +102,7 @@ export function bodyToRow(userId: string, body: InboxBody, now: number = Date.no
     body.attachmentsMeta == null ? null : JSON.stringify(body.attachmentsMeta),
     filled(body.rfcMessageId),
     filled(body.references),
+    inviteToText(body.invite),
   ];
 }
 
@@ -122,6 +127,7 @@ export function rowToBody(row: Record<string, unknown>): StoredBody {
     attachmentsMeta: parseAttachmentsMeta(row.attachmentsMeta),
     rfcMessageId: text(row.rfcMessageId),
     references: text(row.referencesHeader),
+    invite: inviteFromText(row.invite),
   };
 }
 

@@ -4,4 +4,5 @@ export * from "./inboxSyncEngine.ts";
 export * from "./inboxTables.ts";
 export * from "./inboxWindowPage.ts";
 export * from "./initialBodyDownload.ts";
+export * from "./inviteRecord.ts";
 export * from "./messageResourceRules.ts";
