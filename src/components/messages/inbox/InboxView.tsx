@@ -9,6 +9,7 @@ import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { groupThreads, listTime, senderName } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
+import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
@@ -33,6 +34,8 @@ function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
     return () => {
       setHandle(null);
       void lease.stop();
+      // Sign-out, another user or another workspace: nothing remembered of the old mailbox stays.
+      resetThreadMemory();
     };
   }, [workspaceKey, userId, remoteApiId]);
   return handle;

@@ -1,3 +1,1 @@
 export { InboxView } from "./InboxView.tsx";
-export { acquireSharedInboxLocalSync, stopAllInboxLocalSyncs } from "./inboxLocalSync.ts";
-export { resetThreadMemory } from "./threadMemory.ts";
