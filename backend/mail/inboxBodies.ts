@@ -1,3 +1,4 @@
+import type { AttachmentMeta } from "@halverine/inbox-sync/inboxTables.ts";
 import type { InboxState } from "./inboxStore.ts";
 
 // The hosted copy of each message's body, as the MIME reader gave it, and the bytes of its parts.
@@ -5,13 +6,8 @@ import type { InboxState } from "./inboxStore.ts";
 const BODIES = "inboxBodies";
 const PARTS = "inboxParts";
 
-export interface InboxAttachmentMeta {
-  attachmentId: string;
-  filename: string;
-  mimeType: string;
-  size: number;
-  contentId: string | null;
-}
+/** An attachment as the page's mirror stores it. */
+export type InboxAttachmentMeta = AttachmentMeta;
 
 export interface HostedBody {
   id: string;
