@@ -3,6 +3,8 @@ import { parseArgs } from "node:util";
 import { seedOwnerInteractions } from "./api/contactActivityRoutes.ts";
 import { seedCalendar } from "./calendar/calendarSeeds.ts";
 import { seedInbound } from "./capture/captureSimulator.ts";
+import { seedInboxMailbox } from "./mail/inboxSeedMailbox.ts";
+import { enableMailReading } from "./mail/inboxStore.ts";
 import { seedMail } from "./mail/seedMail.ts";
 import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
 import { seedTasks } from "./reactive/modules/tasksModules.ts";
@@ -15,7 +17,7 @@ import { startBackend } from "./server.ts";
 
 // npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
-//   [--email someone@example.test] [--password …] [--seed 1]
+//   [--mail 10000 [--mail-account address]] [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
 // contacts, tasks and notes, creating the account when it does not exist. Without a count of
 // contacts, tasks or notes it writes 1,000 contacts.
@@ -38,11 +40,17 @@ const { values } = parseArgs({
     companies: { type: "string", default: "0" },
     "pipeline-history": { type: "string", default: "0" },
     "mail-account": { type: "string" },
+    mail: { type: "string" },
   },
 });
 const count = Number(
   values.contacts ??
-    (values.notes === "0" && values.tasks === "0" && values.calendar === undefined ? "1000" : "0"),
+    (values.notes === "0" &&
+    values.tasks === "0" &&
+    values.calendar === undefined &&
+    values.mail === undefined
+      ? "1000"
+      : "0"),
 );
 const noteCount = Number(values.notes);
 const seed = Number(values.seed);
@@ -173,10 +181,25 @@ try {
     );
     console.log(`[seed] connected two Google calendars and Zoom with ${calendar.events} events for ${email}`);
   }
-  if (values["mail-account"]) {
-    const address = values["mail-account"].trim().toLowerCase();
-    seedMail(backend.store, uid, { address, now: Date.now() });
+  if (values["mail-account"] || values.mail !== undefined) {
+    const address = (values["mail-account"] ?? email).trim().toLowerCase();
+    const { accountId } = seedMail(backend.store, uid, { address, now: Date.now() });
     console.log(`[seed] wrote a signature and a snippet for the mail account ${address}`);
+    if (values.mail !== undefined) {
+      const threads = Number(values.mail);
+      if (!Number.isSafeInteger(threads) || threads < 0 || threads > 50_000)
+        throw new Error("--mail must be a whole number between 0 and 50,000.");
+      const state = { store: backend.store, now: () => Date.now() };
+      enableMailReading(state, uid, accountId);
+      const written = await seedInboxMailbox(state, {
+        owner: uid,
+        remoteApiId: accountId,
+        address,
+        count: threads,
+        seed,
+      });
+      console.log(`[seed] wrote ${written} inbox messages for ${address}`);
+    }
   }
 } finally {
   await backend.close();

@@ -76,6 +76,7 @@ import { createTokenSigner } from "./identity/tokens.ts";
 import { integrationsModule } from "./integrations/integrationsModule.ts";
 import { createSecretBox } from "./integrations/secretBox.ts";
 import { createAttachmentFiles } from "./mail/attachmentFiles.ts";
+import { createSeedImageHost, type ImageHost } from "./mail/inboxImageProxy.ts";
 import { inboxModules, inboxRoutes, registerInboxSeeds } from "./mail/inboxRoutes.ts";
 import { mailAiRoutes } from "./mail/mailAiRoutes.ts";
 import { MAX_CSV_BYTES, mailMergeDataRoutes } from "./mail/mailMergeDataRoutes.ts";
@@ -157,6 +158,8 @@ export interface RunningBackend {
   settings: BackendSettings;
   /** The fault switch, test clock and seed hooks (reachable over HTTP only when enabled). */
   testControls: TestControls;
+  /** The local host that received mail's images come from, through the image proxy only. */
+  imageHost: ImageHost;
   /** Every route the server answers (method and pattern), for tests that walk them all. */
   routes: ReadonlyArray<{ method: string; path: string }>;
   admin: {
@@ -194,6 +197,7 @@ const ROUTE_BODY_LIMITS = [
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const now = options.testClock?.now ?? options.clock ?? (() => Date.now());
   const testControls = createTestControls({ clock: options.testClock ?? null });
+  const imageHost = createSeedImageHost();
   const dataDir = options.dataDir === null ? null : resolve(options.dataDir);
   const file = (name: string) => (dataDir ? join(dataDir, name) : null);
   // The folder holds password hashes and signing keys: only this user may read it.
@@ -422,7 +426,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", calendarRoutes({ identity, store, now, faults: testControls.faults }));
   registerCalendarSeeds(testControls, { store, now });
-  app.route("/", inboxRoutes({ identity, store, now }));
+  app.route("/", inboxRoutes({ identity, store, now, faults: testControls.faults, imageHost }));
   registerInboxSeeds(testControls, { store, now });
   app.route("/", alertRecentRoutes({ identity, store, now }));
   registerAlertSeeds(testControls, store, now);
@@ -491,6 +495,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     providers,
     settings,
     testControls,
+    imageHost,
     routes: [
       ...new Map(
         app.routes

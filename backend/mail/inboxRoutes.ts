@@ -5,29 +5,80 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { TestControls } from "../testControls/testControls.ts";
+import { type FaultSwitch, noteRequest, type TestControls } from "../testControls/testControls.ts";
+import { getHostedBody, getHostedPart, type HostedBody } from "./inboxBodies.ts";
+import { type ImageHost, proxyImage } from "./inboxImageProxy.ts";
+import { importProviderMail } from "./inboxProviderImport.ts";
+import { seedInboxMailbox } from "./inboxSeedMailbox.ts";
 import {
   bumpMailSignal,
   enableMailReading,
   type InboxMessage,
   type InboxState,
-  inboxMessages,
+  inboxWindowRows,
+  integrationRow,
   mailSignal,
   putInboxMessage,
   relabelThread,
+  threadMessages,
 } from "./inboxStore.ts";
+import { deliverMime } from "./providerMailboxes.ts";
 
-// The inbox window the alerts read (newest first, one page), the triage that archives a thread,
-// the mail refresh signal, and the `inbox` seed hook that delivers and reads mail in tests.
+// The inbox's REST surface: window pages newest first behind a stable cursor, the provider
+// refresh, bodies in batches, whole threads, inline parts, label changes of threads, the image
+// proxy, and the `inbox` seed hook that delivers and reads mail in tests.
 
-const MAX_WINDOW = 100;
+const MAX_WINDOW = 500;
+const MAX_BODIES = 25;
+const MAX_THREAD = 100;
+
+export const INBOX_FAULTS = {
+  malformedPage: "inbox:window-malformed",
+  stuckCursor: "inbox:window-stuck-cursor",
+  /** A body of the next batch answered gone; the rule's status (404 or 410) is the code. */
+  bodyGone: "inbox:body-gone",
+  truncatedThread: "inbox:thread-truncated",
+} as const;
+
+const wireMessage = (message: InboxMessage) => ({
+  id: message.id,
+  threadId: message.threadId,
+  remoteApiId: message.remoteApiId,
+  messagedAt: message.messagedAt,
+  labelIds: message.labelIds,
+  from: message.from,
+  to: message.to ?? [],
+  cc: message.cc ?? [],
+  bcc: [],
+  subject: message.subject,
+  snippet: message.snippet,
+  url: null,
+  upsertedAt: message.upsertedAt ?? 0,
+  listUnsubscribeHeader: message.listUnsubscribeHeader ?? null,
+  listUnsubscribePostHeader: message.listUnsubscribePostHeader ?? null,
+});
+
+const wireBody = (body: HostedBody, labelIds: string[] | null) => ({ ...body, labelIds, fetchedAt: 0 });
+
+const TRIAGE_CHANGES: Record<string, { add?: string[]; remove?: string[] }> = {
+  archive: { remove: ["INBOX"] },
+  unarchive: { add: ["INBOX"] },
+  star: { add: ["STARRED"] },
+  unstar: { remove: ["STARRED"] },
+  markRead: { remove: ["UNREAD"] },
+  markUnread: { add: ["UNREAD"] },
+  trash: { add: ["TRASH"], remove: ["INBOX"] },
+};
 
 export function inboxRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
+  faults: FaultSwitch;
+  imageHost: ImageHost;
 }): Hono<AuthEnv> {
   const state: InboxState = { store: deps.store, now: deps.now };
+  const fault = (point: string) => deps.faults.take(point);
   const app = new Hono<AuthEnv>();
   app.use("/me/messages/inbox", requireSignedIn(deps));
   app.use("/me/messages/inbox/*", requireSignedIn(deps));
@@ -37,45 +88,161 @@ export function inboxRoutes(deps: {
     if (denied) return denied;
     const remoteApiId = c.req.query("remoteApiId") ?? "";
     const after = Number(c.req.query("after") ?? "0");
-    const limit = Math.min(MAX_WINDOW, Math.max(1, Number(c.req.query("limit") ?? MAX_WINDOW) || MAX_WINDOW));
-    if (!remoteApiId || !Number.isFinite(after))
+    const beforeText = c.req.query("before");
+    const before = beforeText === undefined ? null : Number(beforeText);
+    const cursorAt = c.req.query("cursorMessagedAt");
+    const cursorId = c.req.query("cursorId");
+    const limit = Math.min(MAX_WINDOW, Math.max(1, Number(c.req.query("limit") ?? 100) || 100));
+    if (!remoteApiId || !Number.isFinite(after) || (before !== null && !Number.isFinite(before)))
       return c.json({ code: "invalid_query", message: "remoteApiId and after are required." }, 400);
-    const all = inboxMessages(state, c.get("auth").ownerId, remoteApiId).filter(
-      (message) => message.messagedAt >= after,
-    );
-    const page = all.slice(0, limit);
+    if (
+      (cursorAt === undefined) !== (cursorId === undefined) ||
+      (cursorAt !== undefined && !Number.isFinite(Number(cursorAt)))
+    )
+      return c.json(
+        { code: "invalid_query", message: "A cursor needs both cursorMessagedAt and cursorId." },
+        400,
+      );
+    noteRequest(c, { remoteApiId, after, before, cursor: cursorId ?? null });
+    if (fault(INBOX_FAULTS.malformedPage)) return c.json({ messages: "not a list", complete: "yes" });
+    const cursor = cursorAt !== undefined ? { messagedAt: Number(cursorAt), id: String(cursorId) } : null;
+    const rows = inboxWindowRows(state, c.get("auth").ownerId, {
+      remoteApiId,
+      after,
+      before,
+      cursor,
+      limit: limit + 1,
+    });
+    const page = rows.slice(0, limit);
     const last = page[page.length - 1];
+    const more = rows.length > limit;
+    const nextCursor =
+      more && last
+        ? fault(INBOX_FAULTS.stuckCursor) && cursor
+          ? cursor
+          : { messagedAt: last.messagedAt, id: last.id }
+        : null;
+    return c.json({ messages: page.map(wireMessage), nextCursor, complete: !more });
+  });
+
+  app.post("/me/messages/inbox/:remoteApiId/refresh", async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const owner = c.get("auth").ownerId;
+    const account = integrationRow(state, owner, c.req.param("remoteApiId"));
+    if (!account) return c.json({ code: "account_not_found", message: "No such mail account." }, 404);
+    const imported = await importProviderMail(state, owner, account);
+    if (imported > 0) bumpMailSignal(state, owner);
+    return c.json({ ok: true, imported });
+  });
+
+  const bodiesBody = z.object({ ids: z.array(z.string().min(1).max(200)).min(1).max(MAX_BODIES) });
+  app.post("/me/messages/inbox/:remoteApiId/messages/bodies", async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const body = await readJsonBody(c, bodiesBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const owner = c.get("auth").ownerId;
+    const remoteApiId = c.req.param("remoteApiId");
+    const messages: unknown[] = [];
+    const errors: { id: string; code: number }[] = [];
+    for (const id of body.value.ids) {
+      const gone = fault(INBOX_FAULTS.bodyGone);
+      const found = gone ? null : getHostedBody(state, owner, remoteApiId, id);
+      if (!found) errors.push({ id, code: gone?.status === 410 ? 410 : 404 });
+      else messages.push(wireBody(found, labelsOf(state, owner, remoteApiId, id)));
+    }
+    return c.json({ messages, errors });
+  });
+
+  app.get("/me/messages/inbox/:remoteApiId/thread/:threadId/full", (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const owner = c.get("auth").ownerId;
+    const remoteApiId = c.req.param("remoteApiId");
+    const all = threadMessages(state, owner, remoteApiId, c.req.param("threadId"));
+    if (all.length === 0) return c.json({ code: "thread_not_found", message: "No such thread." }, 404);
+    const keep = fault(INBOX_FAULTS.truncatedThread) ? 1 : MAX_THREAD;
+    const shown = all.slice(-keep);
     return c.json({
-      messages: page.map(({ id, threadId, messagedAt, labelIds, from, subject, snippet }) => ({
-        id,
-        threadId,
-        messagedAt,
-        labelIds,
-        from,
-        subject,
-        snippet,
-      })),
-      nextCursor: all.length > limit && last ? { messagedAt: last.messagedAt, id: last.id } : null,
-      complete: all.length <= limit,
+      threadId: c.req.param("threadId"),
+      messageCount: all.length,
+      truncatedMessageCount: all.length - shown.length,
+      messages: shown.map((message) => {
+        const found = getHostedBody(state, owner, remoteApiId, message.id);
+        return { ...wireMessage(message), body: found ? wireBody(found, message.labelIds) : null };
+      }),
     });
   });
 
-  const triage = z.object({ action: z.literal("archive") });
+  app.get("/me/messages/inbox/:remoteApiId/messages/:messageId/body", (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const owner = c.get("auth").ownerId;
+    const { remoteApiId, messageId } = c.req.param();
+    const found = getHostedBody(state, owner, remoteApiId, messageId);
+    if (!found) return c.json({ code: "body_not_found", message: "No such message." }, 404);
+    return c.json(wireBody(found, labelsOf(state, owner, remoteApiId, messageId)));
+  });
+
+  app.get("/me/messages/inbox/:remoteApiId/messages/:messageId/attachments/:attachmentId", (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const { remoteApiId, messageId, attachmentId } = c.req.param();
+    const owner = c.get("auth").ownerId;
+    const bytes = getHostedPart(state, owner, remoteApiId, messageId, attachmentId);
+    const meta = getHostedBody(state, owner, remoteApiId, messageId)?.attachmentsMeta.find(
+      (entry) => entry.attachmentId === attachmentId,
+    );
+    if (!bytes || !meta) return c.json({ code: "attachment_not_found", message: "No such attachment." }, 404);
+    return c.body(new Uint8Array(bytes), 200, {
+      "content-type": meta.mimeType,
+      "x-content-type-options": "nosniff",
+      "content-disposition": "attachment",
+    });
+  });
+
+  const triage = z.object({
+    action: z.enum(Object.keys(TRIAGE_CHANGES) as [string, ...string[]]).optional(),
+    addLabelIds: z.array(z.string().min(1).max(200)).max(50).optional(),
+    removeLabelIds: z.array(z.string().min(1).max(200)).max(50).optional(),
+  });
   app.post("/me/messages/inbox/:remoteApiId/thread/:threadId/triage", async (c) => {
     const denied = denyUnlessGranted(c, "mail", "edit");
     if (denied) return denied;
     const body = await readJsonBody(c, triage);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const change = body.value.action
+      ? TRIAGE_CHANGES[body.value.action]
+      : { add: body.value.addLabelIds, remove: body.value.removeLabelIds };
+    if (!change || ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0))
+      return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
     const owner = c.get("auth").ownerId;
-    const moved = relabelThread(state, owner, c.req.param("remoteApiId"), c.req.param("threadId"), {
-      remove: ["INBOX"],
-    });
+    const moved = relabelThread(state, owner, c.req.param("remoteApiId"), c.req.param("threadId"), change);
     if (moved === 0)
       return c.json({ code: "thread_not_found", message: "That thread is not in the inbox." }, 404);
     bumpMailSignal(state, owner);
     return c.json({ ok: true });
   });
+
+  app.get("/me/messages/inbox/image-proxy", async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const answer = await proxyImage(deps.imageHost, c.req.query("url") ?? "");
+    if (!answer.ok) return c.json({ code: "image_unavailable", message: answer.message }, answer.status);
+    return c.body(new Uint8Array(answer.bytes), 200, {
+      "content-type": answer.contentType,
+      "x-content-type-options": "nosniff",
+      "cache-control": "private, max-age=3600",
+    });
+  });
   return app;
+}
+
+function labelsOf(state: InboxState, owner: string, remoteApiId: string, id: string): string[] | null {
+  return (
+    state.store.getDoc<InboxMessage>("inboxMessages", `${owner}:${remoteApiId}:${id}`)?.value.labelIds ?? null
+  );
 }
 
 export function inboxModules(): FunctionModules {
@@ -94,14 +261,17 @@ export function inboxModules(): FunctionModules {
 }
 
 /**
- * `inbox` seed hook actions: `enable` (the account reads mail), `deliver` (a message, by default
- * unread in the inbox), `markRead` (a thread loses UNREAD); each bumps the mail signal.
+ * `inbox` seed hook actions: `enable` (the account reads mail), `deliver` (a message row, by
+ * default unread in the inbox), `arrive` (raw MIME delivered to the account's mailbox and pushed
+ * into the mirror), `mailbox` (`count` generated threads and the hard cases), `markRead` (a thread
+ * loses UNREAD), `label` (labels added to a thread, as another client would); each bumps the signal.
  */
 export function registerInboxSeeds(controls: TestControls, state: InboxState): void {
-  controls.seeds.register("inbox", (body) => {
+  controls.seeds.register("inbox", async (body) => {
     const ownerId = String(body.ownerId ?? "");
     const remoteApiId = String(body.remoteApiId ?? "");
     if (!ownerId || !remoteApiId) throw new Error("The inbox seed needs an ownerId and a remoteApiId.");
+    let result: Record<string, unknown> = {};
     switch (body.action) {
       case "enable":
         if (!enableMailReading(state, ownerId, remoteApiId))
@@ -122,13 +292,45 @@ export function registerInboxSeeds(controls: TestControls, state: InboxState): v
         putInboxMessage(state, ownerId, message);
         break;
       }
+      case "arrive": {
+        const account = integrationRow(state, ownerId, remoteApiId);
+        if (!account?.authUser || typeof body.raw !== "string")
+          throw new Error("Arrive needs an account and raw MIME.");
+        await deliverMime(state.store, {
+          raw: Buffer.from(body.raw, "utf8"),
+          envelopeTo: [account.authUser],
+          sender: null,
+          now: state.now(),
+        });
+        result = { imported: await importProviderMail(state, ownerId, account) };
+        break;
+      }
+      case "mailbox": {
+        const account = integrationRow(state, ownerId, remoteApiId);
+        if (!account?.authUser) throw new Error("No such account to fill.");
+        const count = Math.min(50_000, Math.max(0, Number(body.count ?? 0)));
+        result = {
+          written: await seedInboxMailbox(state, {
+            owner: ownerId,
+            remoteApiId,
+            address: account.authUser,
+            count,
+          }),
+        };
+        break;
+      }
       case "markRead":
         relabelThread(state, ownerId, remoteApiId, String(body.threadId ?? ""), { remove: ["UNREAD"] });
+        break;
+      case "label":
+        relabelThread(state, ownerId, remoteApiId, String(body.threadId ?? ""), {
+          add: Array.isArray(body.labelIds) ? body.labelIds.map(String) : [],
+        });
         break;
       default:
         throw new Error("Unknown inbox seed action.");
     }
     bumpMailSignal(state, ownerId);
-    return { ok: true, signal: mailSignal(state, ownerId) };
+    return { ok: true, signal: mailSignal(state, ownerId), ...result };
   });
 }

@@ -570,6 +570,40 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     ],
     dropTables("mail_pending_sends"),
   ),
+  // The inbox tables and columns the earlier steps did not make: the account list kept for a start
+  // before the live list loads, the last snooze list, what each thread fetch answered, the
+  // unsubscribe headers of a message, and a body's date and calendar invitation.
+  "0052_inbox_caches": {
+    up: async (db) => {
+      await run(
+        db as Db,
+        "CREATE TABLE IF NOT EXISTS inbox_account_cache (userId text PRIMARY KEY, accountsJson text)",
+        "CREATE TABLE IF NOT EXISTS inbox_snooze_cache (userId text PRIMARY KEY, snoozesJson text NOT NULL, fetchedAt integer NOT NULL DEFAULT 0)",
+        "CREATE TABLE IF NOT EXISTS inbox_thread_answers (user_id text NOT NULL, remote_api_id text NOT NULL, thread_id text NOT NULL, newest_message_id text, message_count integer NOT NULL DEFAULT 0, truncated_message_count integer NOT NULL DEFAULT 0, answered_at integer NOT NULL DEFAULT 0, PRIMARY KEY (user_id, remote_api_id, thread_id))",
+      );
+      await addColumnsIfMissing(db as Db, "inbox_messages", [
+        ["listUnsubscribeHeader", "text"],
+        ["listUnsubscribePostHeader", "text"],
+      ]);
+      await addColumnsIfMissing(db as Db, "inbox_message_bodies", [
+        ["messagedAt", "integer"],
+        ["invite", "text"],
+      ]);
+      await run(
+        db as Db,
+        "CREATE INDEX IF NOT EXISTS idx_inbox_message_bodies_messagedAt ON inbox_message_bodies(userId, messagedAt)",
+      );
+    },
+    down: async (db) => {
+      await run(db as Db, ...dropIndexes("idx_inbox_message_bodies_messagedAt"));
+      await dropColumnsIfPresent(db as Db, "inbox_message_bodies", ["invite", "messagedAt"]);
+      await dropColumnsIfPresent(db as Db, "inbox_messages", [
+        "listUnsubscribePostHeader",
+        "listUnsubscribeHeader",
+      ]);
+      await run(db as Db, ...dropTables("inbox_thread_answers", "inbox_snooze_cache", "inbox_account_cache"));
+    },
+  },
   // Catalog companies the user said a company name of the address book is not.
   "0057_catalog_match_dismissals": statements(
     [

@@ -1,7 +1,7 @@
 import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
 import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
 import { Link } from "@tanstack/react-router";
-import { FileSignature, Mail, PenSquare, Send, TextQuote, Trash2 } from "lucide-react";
+import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
@@ -9,26 +9,37 @@ import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
+import { InboxView } from "../messages/inbox/index.ts";
 import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
 import { useEmailDrafts } from "./EmailDraftProvider.tsx";
 import { OutgoingListView } from "./OutgoingListView.tsx";
 import { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 
-// The Mail page: what is being written (Outgoing), snippets and signatures. The inbox and the
-// sequences have pages of their own that are not built here.
+// The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
-type MailView = "outgoing" | "snippets" | "signatures";
+type MailView = "inbox" | "outgoing" | "snippets" | "signatures";
 
 export function mailViewOf(remainder: string): MailView | null {
   const first = remainder.split("/")[0] ?? "";
   if (first === "" || first === "outgoing" || first === "sent" || first === "mail-merge") return "outgoing";
+  if (first === "inbox") return "inbox";
   if (first === "snippets") return "snippets";
   if (first === "signatures") return "signatures";
   return null;
 }
 
+/** The conversation an `inbox/<thread>` remainder names; a malformed escape names none. */
+function threadOfRemainder(remainder: string): string {
+  try {
+    return decodeURIComponent(remainder.split("/")[1] ?? "");
+  } catch {
+    return "";
+  }
+}
+
 const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: typeof Send }> = [
+  { view: "inbox", title: "Inbox", href: "/mail/inbox", icon: Inbox },
   { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
   { view: "snippets", title: "Snippets", href: "/mail/snippets", icon: TextQuote },
   { view: "signatures", title: "Signatures", href: "/mail/signatures", icon: FileSignature },
@@ -381,7 +392,13 @@ export function MailPage({ remainder }: { remainder: string }) {
         <ComposeButton />
       </header>
       <IntegrationFailureBanner domain="emails" className="mx-6 mt-3" />
-      <main className={cx("min-h-0 flex-1", view === "outgoing" ? "overflow-hidden" : "overflow-y-auto")}>
+      <main
+        className={cx(
+          "min-h-0 flex-1",
+          view === "outgoing" || view === "inbox" ? "overflow-hidden" : "overflow-y-auto",
+        )}
+      >
+        {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
         {view === "outgoing" && <OutgoingList />}
         {view === "snippets" && <SnippetsView />}
         {view === "signatures" && <SignaturesView />}

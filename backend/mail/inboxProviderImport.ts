@@ -1,0 +1,55 @@
+import type { IntegrationRecord } from "@halverine/api-contract";
+import { putHostedBody } from "./inboxBodies.ts";
+import { readMime } from "./inboxMime.ts";
+import { getInboxMessage, type InboxState, putInboxMessage } from "./inboxStore.ts";
+import { listMailbox } from "./providerMailboxes.ts";
+
+// Pulls what the provider's mailbox of an account holds and the mirror does not yet, reading each
+// raw message once; answers how many messages came in.
+
+export async function importProviderMail(
+  state: InboxState,
+  owner: string,
+  account: IntegrationRecord,
+): Promise<number> {
+  const address = account.authUser;
+  if (!address) return 0;
+  const remoteApiId = account.id;
+  const fresh = listMailbox(state.store, address).filter(
+    (message) => !getInboxMessage(state, owner, remoteApiId, message.id),
+  );
+  const read = await Promise.all(
+    fresh.map(async (message) => ({ message, mime: await readMime(Buffer.from(message.raw, "base64")) })),
+  );
+  state.store.transaction(() => {
+    for (const { message, mime } of read) {
+      putInboxMessage(state, owner, {
+        id: message.id,
+        threadId: message.threadId,
+        remoteApiId,
+        messagedAt: message.receivedAt,
+        labelIds: message.labelIds,
+        from: mime.body.from,
+        to: mime.body.to,
+        cc: mime.body.cc,
+        subject: mime.body.subject,
+        snippet: mime.body.snippet,
+        listUnsubscribeHeader: mime.listUnsubscribeHeader,
+        listUnsubscribePostHeader: mime.listUnsubscribePostHeader,
+      });
+      putHostedBody(
+        state,
+        owner,
+        {
+          ...mime.body,
+          id: message.id,
+          remoteApiId,
+          threadId: message.threadId,
+          messagedAt: message.receivedAt,
+        },
+        mime.parts,
+      );
+    }
+  });
+  return read.length;
+}

@@ -1,0 +1,167 @@
+import { performance } from "node:perf_hooks";
+import {
+  buildLocalInboxWindowQuery,
+  createInboxSyncEngine,
+  dbRowToLocal,
+  type InboxDbHandle,
+  type InboxServerMessage,
+  parseInboxWindowPage,
+  replaceInboxWindow,
+  serverRowToLocal,
+  upsertInboxWindowRows,
+  type WindowCursor,
+  type WindowRange,
+} from "@halverine/inbox-sync";
+import { seedMail } from "../backend/mail/seedMail.ts";
+import { startTestBackend } from "../backend/testBackend.ts";
+import { openMigratedInboxDb } from "../src/components/messages/inbox/inboxMirror.testkit.ts";
+import { windowPagePath } from "../src/components/messages/inbox/inboxRequests.ts";
+
+// The inbox mirror's sync against a 10,000-thread account on the local backend: the walk to the
+// 2,000-row cap against bare inserts of the same rows on the same connection; an unchanged
+// re-sync (nothing written) against its page fetches alone; and the thread list's query right
+// after a write against the same statement run bare.
+
+const THREADS = Number(process.env.BENCH_INBOX_THREADS ?? 10_000);
+const USER = "bench-user";
+
+async function median(rounds: number, work: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < rounds; i++) values.push(await work());
+  return values.sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
+}
+
+export async function run(): Promise<void> {
+  const backend = await startTestBackend();
+  try {
+    const owner = await backend.signUp("bench-inbox@example.test");
+    const { accountId } = seedMail(backend.store, owner.uid, {
+      address: "bench-inbox@example.test",
+      now: Date.now(),
+    });
+    await backend.testControls.seeds.run("inbox", {
+      ownerId: owner.uid,
+      remoteApiId: accountId,
+      action: "enable",
+    });
+    await backend.testControls.seeds.run("inbox", {
+      ownerId: owner.uid,
+      remoteApiId: accountId,
+      action: "mailbox",
+      count: THREADS,
+    });
+    const fetchPage = async (range: WindowRange, cursor: WindowCursor | null) => {
+      const answer = await fetch(`${backend.url}${windowPagePath(accountId, range, cursor)}`, {
+        headers: { Authorization: `Bearer ${owner.idToken}` },
+      });
+      return parseInboxWindowPage(await answer.json());
+    };
+    const walk = async (db: InboxDbHandle, store: boolean) => {
+      const rows: InboxServerMessage[] = [];
+      let settled: () => void = () => {};
+      const done = new Promise<void>((resolve) => {
+        settled = resolve;
+      });
+      const engine = createInboxSyncEngine({
+        onPassSettled: () => settled(),
+        fetchWindowPage: fetchPage,
+        store: {
+          replaceWindow: async (range, fetched, fetchStartedAt) => {
+            rows.push(...fetched);
+            if (store)
+              await replaceInboxWindow(db, {
+                userId: USER,
+                remoteApiId: accountId,
+                range,
+                rows: fetched,
+                fetchStartedAt,
+              });
+          },
+          upsertWindowRows: async (_range, fetched, fetchStartedAt) => {
+            rows.push(...fetched);
+            if (store)
+              await upsertInboxWindowRows(db, {
+                userId: USER,
+                remoteApiId: accountId,
+                rows: fetched,
+                fetchStartedAt,
+              });
+          },
+          trimBefore: async () => undefined,
+        },
+        now: () => backend.clock.now(),
+        log: () => {},
+      });
+      const start = performance.now();
+      engine.becomeLeader();
+      await done;
+      const ms = performance.now() - start;
+      await engine.stop();
+      return { ms, rows };
+    };
+
+    console.log(`inbox-sync: a ${THREADS.toLocaleString("en")}-thread account`);
+    const fresh = await median(3, async () => {
+      const { db, close } = await openMigratedInboxDb();
+      try {
+        const stored = await walk(db, true);
+        const fetched = await walk(db, false);
+        const bare = await openMigratedInboxDb();
+        const insertStart = performance.now();
+        const local = stored.rows.map((row) => serverRowToLocal(USER, row, 1));
+        const columns = Object.keys(local[0] ?? {});
+        await bare.db.client.transaction(async (tx) => {
+          for (let i = 0; i < local.length; i += 50) {
+            const group = local.slice(i, i + 50);
+            await tx.execute(
+              `INSERT INTO inbox_messages (${columns.join(", ")}) VALUES ${group.map(() => `(${columns.map(() => "?").join(", ")})`).join(", ")}`,
+              group.flatMap((row) => Object.values(row)),
+            );
+          }
+        });
+        const insertMs = performance.now() - insertStart;
+        await bare.close();
+        console.log(
+          `  walk of ${stored.rows.length} rows: ${stored.ms.toFixed(0)} ms; fetches alone ${fetched.ms.toFixed(0)} ms; bare inserts ${insertMs.toFixed(0)} ms`,
+        );
+        return (stored.ms - fetched.ms) / insertMs;
+      } finally {
+        await close();
+      }
+    });
+    console.log(`  walk writes against bare inserts (median of 3): ${fresh.toFixed(2)}× (aim ≤ 2×)`);
+
+    const { db, close } = await openMigratedInboxDb();
+    try {
+      await walk(db, true);
+      const resync = await median(3, async () => {
+        const stored = await walk(db, true);
+        const fetched = await walk(db, false);
+        return stored.ms / fetched.ms;
+      });
+      console.log(
+        `  unchanged re-sync against its fetches alone (median of 3): ${resync.toFixed(2)}× (aim ≤ 1.2×)`,
+      );
+
+      const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });
+      const live = await median(21, async () => {
+        await db.client.execute("UPDATE inbox_messages SET syncedAt = syncedAt + 1 WHERE rowid = 1");
+        const start = performance.now();
+        (await db.client.sql(compiled.sql, compiled.parameters)).map(dbRowToLocal);
+        return performance.now() - start;
+      });
+      const bareQuery = await median(21, async () => {
+        const start = performance.now();
+        await db.client.sql(compiled.sql, compiled.parameters);
+        return performance.now() - start;
+      });
+      console.log(
+        `  thread list after a write ${live.toFixed(2)} ms, bare ${bareQuery.toFixed(2)} ms: ${(live / bareQuery).toFixed(2)}× (aim ≤ 1.5×, under 16 ms)`,
+      );
+    } finally {
+      await close();
+    }
+  } finally {
+    await backend.stop();
+  }
+}

@@ -1,0 +1,265 @@
+// Reading mail in the desktop app: a seeded 10,000-thread account in two windows of one app. The
+// Inbox lists threads from the local database while one window alone walks the windows; bodies
+// come down behind a banner; inline parts show at once and remote images only through the proxy;
+// hostile HTML runs nothing and loads nothing; archive applies at once and rolls back when refused;
+// a reply reaches bob threaded; new mail arrives through the refresh signal; and closing the
+// leading window hands the sync to the other.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listMailbox } from "../backend/mail/providerMailboxes.ts";
+import { seedMail } from "../backend/mail/seedMail.ts";
+import type { RunningBackend } from "../backend/server.ts";
+import { waitFor } from "../test-support/appHarness.ts";
+import { chromiumPath, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "inbox");
+const EMAIL = "alice@example.test";
+const PASSWORD = "correct-horse";
+const THREADS = 10_000;
+const STEP = 60_000;
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
+  let harness: SigninHarness;
+  let backend: RunningBackend;
+  let context: BrowserContext;
+  let page: Page;
+  let leader: Page | null = null;
+  let uid: string;
+  let accountId: string;
+  const consoleLines: string[] = [];
+  const pageRequests: string[] = [];
+
+  const seedInbox = (body: Record<string, unknown>) =>
+    backend.testControls.seeds.run("inbox", { ownerId: uid, remoteApiId: accountId, ...body });
+  const windowRequests = () =>
+    backend.testControls.requests.list().filter((entry) => entry.path === "/me/messages/inbox" && entry.note);
+  /** The older windows asked for; a second walk asks for them again with other bounds. */
+  const walkedWindows = () =>
+    new Set(
+      windowRequests().flatMap((entry) => (entry.note?.before == null ? [] : [String(entry.note.before)])),
+    ).size;
+  const thread = (target: Page, subject: string) =>
+    target.getByTestId("inbox-thread").filter({ hasText: subject }).first();
+  const conversation = (target: Page) => target.getByRole("region", { name: "Conversation" });
+  const frames = (target: Page) => conversation(target).locator('iframe[data-testid="email-body-frame"]');
+  const watch = (target: Page) => {
+    target.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
+    target.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`.slice(0, 500)));
+    target.on("request", (request) => pageRequests.push(request.url()));
+  };
+  const openInbox = async (target: Page) => {
+    const tab = target.getByRole("tab", { name: "Inbox" });
+    if ((await tab.count()) > 0) await tab.click();
+    else await target.goto(`${harness.pageUrl}/mail/inbox`);
+    await waitFor(
+      async () => (await target.getByTestId("inbox-thread").count()) > 50,
+      "the inbox threads",
+      STEP,
+    );
+  };
+  const openThread = async (target: Page, subject: string) => {
+    await thread(target, subject).click();
+    await conversation(target).getByRole("heading", { name: subject }).waitFor({ timeout: STEP });
+  };
+  const arrive = (subject: string, id: string) =>
+    seedInbox({
+      action: "arrive",
+      raw: [
+        "From: Carol Reed <carol@example.test>",
+        `To: ${EMAIL}`,
+        `Subject: ${subject}`,
+        `Message-ID: <${id}@example.test>`,
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        `${subject}, just arrived.`,
+      ].join("\r\n"),
+    });
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    harness = await startSigninHarness({ testControls: true });
+    backend = harness.backend;
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    ({ accountId } = seedMail(backend.store, uid, { address: EMAIL, now: Date.now() }));
+    await seedInbox({ action: "enable" });
+    await backend.testControls.seeds.run("mailbox", { address: "bob@example.test" });
+    await seedInbox({ action: "mailbox", count: THREADS });
+    // The first body batches are slowed so the progress banner is seen before it goes.
+    backend.testControls.faults.add({
+      route: "POST /me/messages/inbox/*/messages/bodies",
+      delayMs: 2000,
+      times: 6,
+    });
+    context = await harness.browser.newContext({ viewport: { width: 1360, height: 860 } });
+    await context.addInitScript((apiBaseUrl) => {
+      (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+    }, backend.url);
+    // The first tab to open the inbox holds the sync; the journey works in the second one.
+    leader = await context.newPage();
+    watch(leader);
+    await leader.goto(`${harness.pageUrl}/mail/inbox`);
+    await leader.waitForURL("**/signin", { timeout: STEP });
+    await leader.getByLabel("Email address").fill(EMAIL);
+    await leader.getByLabel("Password").fill(PASSWORD);
+    await leader.getByRole("button", { name: "Sign in", exact: true }).click();
+    await leader.getByTestId("sidebar").waitFor({ timeout: 120_000 });
+    await leader
+      .getByTestId("inbox-download-banner")
+      .getByText(/Downloading messages: [\d,]+ of [\d,]+/)
+      .waitFor({ timeout: 120_000 })
+      .catch(async (error) => {
+        if (leader) await shot(leader, "debug-start");
+        console.error("[inbox journey] console:", consoleLines.slice(-40).join("\n"));
+        console.error("[inbox journey] window pages:", windowRequests().length, "url:", leader?.url());
+        throw error;
+      });
+    await shot(leader, "downloading");
+    page = await context.newPage();
+    watch(page);
+  }, 300_000);
+
+  afterAll(async () => {
+    await context?.close().catch(() => {});
+    await harness?.close();
+  });
+
+  it("lists the mirror in two windows with one sync, downloads bodies and renders them safely", async () => {
+    if (!leader) throw new Error("The leading tab is gone; this try cannot start afresh.");
+    await openInbox(page);
+    await leader.getByTestId("inbox-download-banner").waitFor({ state: "detached", timeout: 120_000 });
+    await page.getByTestId("inbox-download-banner").waitFor({ state: "detached", timeout: STEP });
+    await shot(page, "inbox");
+
+    // One walk: at most 13 windows, cut short by the 2,000-row cap long before the 89 days.
+    const walked = walkedWindows();
+    expect(walked).toBeGreaterThan(0);
+    expect(walked).toBeLessThan(12);
+
+    await openThread(page, "Photo from the trip");
+    const photo = frames(page).first().contentFrame();
+    await waitFor(
+      async () =>
+        ((await photo.locator('img[alt="Inline photo"]').getAttribute("src")) ?? "").startsWith("blob:"),
+      "the inline photo",
+      STEP,
+    );
+    await conversation(page).getByText("Images are hidden").waitFor({ timeout: STEP });
+    expect(await photo.locator('img[alt="Remote poster"]').getAttribute("src")).toMatch(/^data:image\/gif/);
+    await shot(page, "images-hidden");
+    await conversation(page).getByRole("button", { name: "Show once" }).click();
+    const shown = frames(page).first().contentFrame();
+    await waitFor(
+      async () =>
+        ((await shown.locator('img[alt="Remote poster"]').getAttribute("src")) ?? "").startsWith("blob:"),
+      "the proxied poster",
+      STEP,
+    );
+    expect(backend.imageHost.fetched.some((url) => url.endsWith("/poster.png"))).toBe(true);
+    await shot(page, "images-shown");
+
+    await openThread(page, "Spring sale inside");
+    const hostile = frames(page).first().contentFrame();
+    await hostile.getByRole("heading", { name: "Spring sale" }).waitFor({ timeout: STEP });
+    const before = page.url();
+    // Both links lost their targets; clicking them neither navigates nor runs anything.
+    await hostile.getByText("Run", { exact: true }).click();
+    await hostile.getByText("Data link", { exact: true }).click();
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => (window as { __hvHostileRan?: number }).__hvHostileRan)).toBeUndefined();
+    expect(
+      await hostile
+        .locator("body")
+        .evaluate(
+          (body) => (body.ownerDocument.defaultView as { __hvHostileRan?: number } | null)?.__hvHostileRan,
+        ),
+    ).toBeUndefined();
+    await shot(page, "hostile");
+    const foreign = pageRequests.filter((url) => /example\.test/.test(new URL(url).hostname));
+    expect(foreign).toEqual([]);
+  }, 360_000);
+
+  it("archives at once, rolls a refused archive back, and replies to bob in the thread", async () => {
+    await openInbox(page);
+    const subject = (
+      await page.getByTestId("inbox-thread").nth(6).getByTestId("inbox-thread-subject").innerText()
+    ).trim();
+    const threadId = await page.getByTestId("inbox-thread").nth(6).getAttribute("data-thread-id");
+    expect(threadId).toBeTruthy();
+    backend.testControls.faults.add({
+      route: "POST /me/messages/inbox/*/thread/*/triage",
+      status: 500,
+      times: 1,
+      delayMs: 1500,
+    });
+    await openThread(page, subject);
+    await conversation(page).getByRole("button", { name: "Archive" }).click();
+    await waitFor(
+      async () => (await page.locator(`[data-thread-id="${threadId}"]`).count()) === 0,
+      "the thread leaving",
+      STEP,
+    );
+    await page.getByText("Couldn't update this conversation. Try again.").waitFor({ timeout: STEP });
+    await page.locator(`[data-thread-id="${threadId}"]`).waitFor({ timeout: STEP });
+    await shot(page, "archive-refused");
+
+    await openThread(page, subject);
+    await conversation(page).getByRole("button", { name: "Archive" }).click();
+    await waitFor(
+      async () => (await page.locator(`[data-thread-id="${threadId}"]`).count()) === 0,
+      "the archived thread",
+      STEP,
+    );
+    await waitFor(
+      () => {
+        const rows = backend.store
+          .listDocs<{ threadId: string; labelIds: string[] }>("inboxMessages", uid, { limit: 100_000 })
+          .filter((row) => row.value.threadId === threadId);
+        return rows.length > 0 && rows.every((row) => !row.value.labelIds.includes("INBOX"));
+      },
+      "the archive on the backend",
+      STEP,
+    );
+
+    await openThread(page, "Lunch on Friday?");
+    await conversation(page).getByLabel("Reply").fill("Friday works, see you at noon.");
+    await conversation(page).getByRole("button", { name: "Send reply" }).click();
+    const reply = await waitFor(
+      () =>
+        listMailbox(backend.store, "bob@example.test").find((message) =>
+          Buffer.from(message.raw, "base64").toString("utf8").includes("Friday works"),
+        ) ?? null,
+      "the reply in bob's mailbox",
+      90_000,
+    ).catch(async (error) => {
+      await shot(page, "debug-reply");
+      console.error("[inbox journey] console:", consoleLines.slice(-30).join("\n"));
+      throw error;
+    });
+    expect(Buffer.from(reply.raw, "base64").toString("utf8")).toMatch(
+      /In-Reply-To: <lunch-friday@example\.test>/i,
+    );
+    await shot(page, "replied");
+  }, 300_000);
+
+  it("shows new mail through the refresh signal, and the other window takes over the sync", async () => {
+    await openInbox(page);
+    await arrive("Fresh news one", "fresh-one");
+    await thread(page, "Fresh news one").waitFor({ timeout: STEP });
+    await shot(page, "new-mail");
+
+    if (leader) {
+      const walked = walkedWindows();
+      await leader.close();
+      leader = null;
+      await waitFor(() => walkedWindows() > walked, "the main window's own walk", 90_000);
+    }
+    await arrive("Fresh news two", "fresh-two");
+    await thread(page, "Fresh news two").waitFor({ timeout: STEP });
+    await shot(page, "after-handover");
+  }, 300_000);
+});

@@ -1,0 +1,229 @@
+import { chunk } from "./inboxStore.ts";
+import {
+  type AttachmentMeta,
+  buildLocalInboxMessageId,
+  type InboxDbHandle,
+  parseAttachmentsMeta,
+  parseStringArray,
+} from "./inboxTables.ts";
+import { type InboxInvite, inviteFromText, inviteToText } from "./inviteRecord.ts";
+
+// The downloaded bodies: storing them (never over a newer download), a thread's bodies, and what
+// the mirrored window still lacks, inbox mail first.
+
+export const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface InboxBody {
+  id: string;
+  remoteApiId: string;
+  threadId?: string | null;
+  messagedAt?: number | null;
+  subject?: string | null;
+  snippet?: string | null;
+  bodyHtml?: string;
+  bodyPlainText?: string;
+  from?: string[];
+  to?: string[];
+  cc?: string[];
+  bcc?: string[];
+  fetchedAt?: number;
+  labelIds?: string[] | null;
+  attachmentsMeta?: AttachmentMeta[] | null;
+  rfcMessageId?: string | null;
+  references?: string | null;
+  invite?: unknown;
+}
+
+export interface StoredBody {
+  id: string;
+  messageId: string;
+  remoteApiId: string;
+  threadId: string | null;
+  messagedAt: number | null;
+  subject: string | null;
+  snippet: string | null;
+  bodyHtml: string;
+  bodyPlainText: string;
+  from: string[];
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  fetchedAt: number;
+  labelIds: string[] | null;
+  attachmentsMeta: AttachmentMeta[];
+  rfcMessageId: string | null;
+  references: string | null;
+  invite: InboxInvite | null;
+}
+
+const COLUMNS = [
+  "id",
+  "userId",
+  "remoteApiId",
+  "messageId",
+  "subject",
+  "snippet",
+  "bodyHtml",
+  "bodyPlainText",
+  "fromAddresses",
+  "toAddresses",
+  "ccAddresses",
+  "bccAddresses",
+  "fetchedAt",
+  "messagedAt",
+  "threadId",
+  "labelIds",
+  "attachmentsMeta",
+  "rfcMessageId",
+  "referencesHeader",
+  "invite",
+] as const;
+
+const filled = <T>(value: T | null | undefined): T | null => (value ? value : null);
+
+export function bodyToRow(userId: string, body: InboxBody, now: number = Date.now()): unknown[] {
+  return [
+    buildLocalInboxMessageId(userId, body.remoteApiId, body.id),
+    userId,
+    body.remoteApiId,
+    body.id,
+    filled(body.subject),
+    filled(body.snippet),
+    body.bodyHtml ?? "",
+    body.bodyPlainText ?? "",
+    JSON.stringify(body.from ?? []),
+    JSON.stringify(body.to ?? []),
+    JSON.stringify(body.cc ?? []),
+    JSON.stringify(body.bcc ?? []),
+    body.fetchedAt ? body.fetchedAt : now,
+    filled(body.messagedAt),
+    filled(body.threadId),
+    body.labelIds == null ? null : JSON.stringify(body.labelIds),
+    body.attachmentsMeta == null ? null : JSON.stringify(body.attachmentsMeta),
+    filled(body.rfcMessageId),
+    filled(body.references),
+    inviteToText(body.invite),
+  ];
+}
+
+export function rowToBody(row: Record<string, unknown>): StoredBody {
+  const text = (value: unknown) => (typeof value === "string" ? value : null);
+  return {
+    id: String(row.messageId),
+    messageId: String(row.messageId),
+    remoteApiId: String(row.remoteApiId),
+    threadId: text(row.threadId),
+    messagedAt: row.messagedAt == null ? null : Number(row.messagedAt),
+    subject: text(row.subject),
+    snippet: text(row.snippet),
+    bodyHtml: String(row.bodyHtml ?? ""),
+    bodyPlainText: String(row.bodyPlainText ?? ""),
+    from: parseStringArray(row.fromAddresses),
+    to: parseStringArray(row.toAddresses),
+    cc: parseStringArray(row.ccAddresses),
+    bcc: parseStringArray(row.bccAddresses),
+    fetchedAt: Number(row.fetchedAt ?? 0),
+    labelIds: row.labelIds ? parseStringArray(row.labelIds) : null,
+    attachmentsMeta: parseAttachmentsMeta(row.attachmentsMeta),
+    rfcMessageId: text(row.rfcMessageId),
+    references: text(row.referencesHeader),
+    invite: inviteFromText(row.invite),
+  };
+}
+
+export async function upsertCachedInboxMessageBodies(
+  db: InboxDbHandle,
+  userId: string,
+  bodies: readonly InboxBody[],
+  now: number = Date.now(),
+): Promise<void> {
+  if (bodies.length === 0) return;
+  const updates = COLUMNS.filter((c) => c !== "id")
+    .map((c) => `${c} = excluded.${c}`)
+    .join(", ");
+  await db.client.transaction(async (tx) => {
+    for (const group of chunk(bodies, 25)) {
+      const values = group.map(() => `(${COLUMNS.map(() => "?").join(", ")})`).join(", ");
+      await tx.execute(
+        `INSERT INTO inbox_message_bodies (${COLUMNS.join(", ")}) VALUES ${values} ON CONFLICT(id) DO UPDATE SET ${updates} WHERE excluded.fetchedAt >= inbox_message_bodies.fetchedAt`,
+        group.flatMap((body) => bodyToRow(userId, body, now)),
+      );
+    }
+  });
+}
+
+export async function getCachedInboxThreadBodies(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  threadId: string,
+): Promise<StoredBody[]> {
+  const rows = await db.client.sql(
+    "SELECT * FROM inbox_message_bodies WHERE userId = ? AND remoteApiId = ? AND threadId = ?",
+    [userId, remoteApiId, threadId],
+  );
+  return rows.map(rowToBody).sort((a, b) => (a.messagedAt ?? 0) - (b.messagedAt ?? 0));
+}
+
+export async function listInboxMessageIdsMissingBodies(
+  db: InboxDbHandle,
+  input: { userId: string; remoteApiId: string; sinceMessagedAt: number; limit: number },
+): Promise<string[]> {
+  if (input.limit <= 0) return [];
+  const base =
+    "SELECT m.messageId FROM inbox_messages m LEFT JOIN inbox_message_bodies b ON b.id = m.id WHERE m.userId = ? AND m.remoteApiId = ? AND m.messagedAt >= ? AND b.id IS NULL";
+  const args = [input.userId, input.remoteApiId, input.sinceMessagedAt];
+  const order = "ORDER BY m.messagedAt DESC, m.messageId DESC LIMIT ?";
+  const inbox = await db.client.sql<{ messageId: string }>(
+    `${base} AND instr(coalesce(m.labelIds, ''), '"INBOX"') > 0 ${order}`,
+    [...args, input.limit],
+  );
+  const ids = inbox.map((row) => row.messageId);
+  if (ids.length < input.limit) {
+    const rest = await db.client.sql<{ messageId: string }>(
+      `${base} AND instr(coalesce(m.labelIds, ''), '"INBOX"') = 0 ${order}`,
+      [...args, input.limit - ids.length],
+    );
+    ids.push(...rest.map((row) => row.messageId));
+  }
+  return ids;
+}
+
+export async function countInboxMessagesMissingBodies(
+  db: InboxDbHandle,
+  input: { userId: string; remoteApiId: string; sinceMessagedAt: number },
+): Promise<number> {
+  const rows = await db.client.sql<{ count: number }>(
+    "SELECT count(*) AS count FROM inbox_messages m LEFT JOIN inbox_message_bodies b ON b.id = m.id WHERE m.userId = ? AND m.remoteApiId = ? AND m.messagedAt >= ? AND b.id IS NULL",
+    [input.userId, input.remoteApiId, input.sinceMessagedAt],
+  );
+  return Number(rows[0]?.count ?? 0);
+}
+
+/** Of the given message ids, those that still have no body row. */
+export async function filterIdsMissingBodies(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  messageIds: readonly string[],
+): Promise<string[]> {
+  if (messageIds.length === 0) return [];
+  const keys = messageIds.map((id) => buildLocalInboxMessageId(userId, remoteApiId, id));
+  const present = await db.client.sql<{ messageId: string }>(
+    `SELECT messageId FROM inbox_message_bodies WHERE id IN (${keys.map(() => "?").join(", ")})`,
+    keys,
+  );
+  const have = new Set(present.map((row) => row.messageId));
+  return messageIds.filter((id) => !have.has(id));
+}
+
+export async function pruneCachedInboxMessageBodies(
+  db: InboxDbHandle,
+  userId: string,
+  minMessagedAt: number,
+): Promise<void> {
+  await db.client.execute(
+    "DELETE FROM inbox_message_bodies WHERE userId = ? AND (messagedAt IS NULL OR messagedAt < ?)",
+    [userId, minMessagedAt],
+  );
+}

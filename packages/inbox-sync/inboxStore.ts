@@ -1,0 +1,449 @@
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import {
+  accountKey,
+  buildLocalInboxMessageId,
+  dbRowToLocal,
+  type InboxDbHandle,
+  type InboxMessageRow,
+  type InboxServerMessage,
+  type LocalInboxMessage,
+  parseStringArray,
+  serverRowToLocal,
+} from "./inboxTables.ts";
+
+// Writes of fetched windows that never undo a recent local label change, the window and thread
+// reads, local label deltas with their pending-triage rows, and the body-download progress row.
+
+export const PENDING_TRIAGE_TTL_MS = 120_000;
+const ID_GROUP = 500;
+const INSERT_GROUP = 50;
+const WINDOW_LIMIT = 200;
+
+export type RevisionPolicy = "newer-only" | "server-wins" | "insert-only";
+
+export interface WindowRange {
+  after: number;
+  before: number | null;
+}
+
+const COMPARED = [
+  "threadId",
+  "labelIds",
+  "listUnsubscribeHeader",
+  "listUnsubscribePostHeader",
+  "subject",
+  "snippet",
+  "fromAddresses",
+  "toAddresses",
+  "ccAddresses",
+  "bccAddresses",
+  "messagedAt",
+  "url",
+  "upsertedAt",
+] as const;
+const COLUMNS = [
+  "id",
+  "userId",
+  "remoteApiId",
+  "messageId",
+  ...COMPARED.filter((c) => c !== "upsertedAt"),
+  "upsertedAt",
+  "syncedAt",
+] as const;
+
+export function chunk<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+const marks = (count: number) => Array.from({ length: count }, () => "?").join(", ");
+
+async function writeRows(tx: SqlExecutor, rows: InboxMessageRow[], policy: RevisionPolicy): Promise<number> {
+  if (rows.length === 0) return 0;
+  const stored = new Map<string, Record<string, unknown>>();
+  for (const group of chunk(rows, ID_GROUP)) {
+    const found = await tx.sql(
+      `SELECT id, ${COMPARED.join(", ")} FROM inbox_messages WHERE id IN (${marks(group.length)})`,
+      group.map((row) => row.id),
+    );
+    for (const row of found) stored.set(String(row.id), row);
+  }
+  const kept = rows.filter((row) => {
+    const earlier = stored.get(row.id);
+    if (!earlier) return true;
+    if (policy === "insert-only") return false;
+    if (policy === "newer-only" && !(Number(earlier.upsertedAt) < row.upsertedAt)) return false;
+    return COMPARED.some((column) => (earlier[column] ?? null) !== (row[column] ?? null));
+  });
+  if (kept.length === 0) return 0;
+  const updates = [...COMPARED, "syncedAt"].map((c) => `${c} = excluded.${c}`).join(", ");
+  const conflict =
+    policy === "insert-only"
+      ? "DO NOTHING"
+      : policy === "server-wins"
+        ? `DO UPDATE SET ${updates}`
+        : `DO UPDATE SET ${updates} WHERE inbox_messages.upsertedAt < excluded.upsertedAt`;
+  for (const group of chunk(kept, INSERT_GROUP)) {
+    const values = group.map(() => `(${marks(COLUMNS.length)})`).join(", ");
+    await tx.execute(
+      `INSERT INTO inbox_messages (${COLUMNS.join(", ")}) VALUES ${values} ON CONFLICT(id) ${conflict}`,
+      group.flatMap((row) => COLUMNS.map((column) => row[column])),
+    );
+  }
+  return kept.length;
+}
+
+export async function upsertInboxMessages(
+  db: InboxDbHandle,
+  userId: string,
+  rows: readonly InboxServerMessage[],
+  syncedAt: number = Date.now(),
+  policy: RevisionPolicy = "newer-only",
+): Promise<{ written: number }> {
+  if (rows.length === 0) return { written: 0 };
+  const local = rows.map((row) => serverRowToLocal(userId, row, syncedAt));
+  const written = await db.client.transaction((tx) => writeRows(tx, local, policy));
+  return { written };
+}
+
+/** Threads a window write must leave alone: a local change not yet confirmed, or confirmed after the fetch began. */
+async function protectedThreads(
+  tx: SqlExecutor,
+  userId: string,
+  remoteApiId: string,
+  fetchStartedAt: number,
+  now: number,
+): Promise<Set<string>> {
+  const cutoff = Math.min(fetchStartedAt, now) - PENDING_TRIAGE_TTL_MS;
+  await tx.execute(
+    "DELETE FROM inbox_pending_triage WHERE userId = ? AND remoteApiId = ? AND createdAt < ?",
+    [userId, remoteApiId, cutoff],
+  );
+  const rows = await tx.sql<{ threadId: string }>(
+    "SELECT DISTINCT threadId FROM inbox_pending_triage WHERE userId = ? AND remoteApiId = ? AND ((settledAt IS NULL AND createdAt >= ?) OR (settledAt IS NOT NULL AND settledAt >= ?))",
+    [userId, remoteApiId, now - PENDING_TRIAGE_TTL_MS, fetchStartedAt],
+  );
+  return new Set(rows.map((row) => row.threadId));
+}
+
+async function windowWrite(
+  tx: SqlExecutor,
+  rows: InboxMessageRow[],
+  guarded: Set<string>,
+  policy: RevisionPolicy,
+): Promise<number> {
+  const isGuarded = (row: InboxMessageRow) => row.threadId !== null && guarded.has(row.threadId);
+  const free = rows.filter((row) => !isGuarded(row));
+  const held = rows.filter(isGuarded);
+  return (await writeRows(tx, free, policy)) + (await writeRows(tx, held, "insert-only"));
+}
+
+async function deleteWithBodies(tx: SqlExecutor, ids: readonly string[]): Promise<void> {
+  for (const group of chunk(ids, ID_GROUP)) {
+    await tx.execute(`DELETE FROM inbox_messages WHERE id IN (${marks(group.length)})`, group);
+    await tx.execute(`DELETE FROM inbox_message_bodies WHERE id IN (${marks(group.length)})`, group);
+  }
+}
+
+export interface WindowWriteInput {
+  userId: string;
+  remoteApiId: string;
+  rows: readonly InboxServerMessage[];
+  fetchStartedAt: number;
+  now?: number;
+  /** Told when stored messages were deleted, so cached threads are read again. */
+  onDeleted?: () => void;
+}
+
+export async function replaceInboxWindow(
+  db: InboxDbHandle,
+  input: WindowWriteInput & { range: WindowRange },
+): Promise<{ deleted: number; written: number }> {
+  const now = input.now ?? Date.now();
+  const rows = input.rows
+    .filter((row) => row.remoteApiId === input.remoteApiId)
+    .map((row) => serverRowToLocal(input.userId, row, now));
+  const fetched = new Set(rows.map((row) => row.id));
+  const result = await db.client.transaction(async (tx) => {
+    const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, input.fetchStartedAt, now);
+    const bounds = input.range.before === null ? "" : " AND messagedAt < ?";
+    const stored = await tx.sql<{ id: string; threadId: string | null }>(
+      `SELECT id, threadId FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
+      [
+        input.userId,
+        input.remoteApiId,
+        input.range.after,
+        ...(input.range.before === null ? [] : [input.range.before]),
+      ],
+    );
+    const gone = stored
+      .filter((row) => !fetched.has(row.id) && !(row.threadId !== null && guarded.has(row.threadId)))
+      .map((row) => row.id);
+    await deleteWithBodies(tx, gone);
+    const written = await windowWrite(tx, rows, guarded, "server-wins");
+    return { deleted: gone.length, written };
+  });
+  if (result.deleted > 0) input.onDeleted?.();
+  return result;
+}
+
+export async function upsertInboxWindowRows(
+  db: InboxDbHandle,
+  input: WindowWriteInput,
+): Promise<{ written: number }> {
+  const now = input.now ?? Date.now();
+  const rows = input.rows
+    .filter((row) => row.remoteApiId === input.remoteApiId)
+    .map((row) => serverRowToLocal(input.userId, row, now));
+  if (rows.length === 0) return { written: 0 };
+  const written = await db.client.transaction(async (tx) => {
+    const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, input.fetchStartedAt, now);
+    return windowWrite(tx, rows, guarded, "newer-only");
+  });
+  return { written };
+}
+
+export async function deleteInboxMessagesBefore(
+  db: InboxDbHandle,
+  input: {
+    userId: string;
+    remoteApiId: string;
+    messagedBefore: number;
+    now?: number;
+    onDeleted?: () => void;
+  },
+): Promise<{ deleted: number }> {
+  const now = input.now ?? Date.now();
+  const deleted = await db.client.transaction(async (tx) => {
+    const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, now, now);
+    const stored = await tx.sql<{ id: string; threadId: string | null }>(
+      "SELECT id, threadId FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt < ?",
+      [input.userId, input.remoteApiId, input.messagedBefore],
+    );
+    const gone = stored
+      .filter((row) => !(row.threadId !== null && guarded.has(row.threadId)))
+      .map((row) => row.id);
+    await deleteWithBodies(tx, gone);
+    return gone.length;
+  });
+  if (deleted > 0) input.onDeleted?.();
+  return { deleted };
+}
+
+// The trim set of blank characters: the preview falls back to the body only when the snippet has none of them.
+const BLANK =
+  "char(9,10,11,12,13,32,160,5760,8192,8193,8194,8195,8196,8197,8198,8199,8200,8201,8202,8232,8233,8239,8287,12288,65279)";
+const isBlank = (column: string) => `(${column} IS NULL OR trim(${column}, ${BLANK}) = '')`;
+const BASE_SELECT = `SELECT m.*, b.bodyPlainText AS cachedBodyPlainText, CASE WHEN ${isBlank("b.bodyPlainText")} THEN b.bodyHtml ELSE NULL END AS cachedBodyHtml FROM inbox_messages m LEFT JOIN inbox_message_bodies b ON b.id = m.id AND ${isBlank("m.snippet")}`;
+const holds = (label: string) =>
+  `(json_valid(m.labelIds) AND json_type(m.labelIds) = 'array' AND EXISTS (SELECT 1 FROM json_each(m.labelIds) WHERE value = ${label}))`;
+
+export interface CompiledQuery {
+  sql: string;
+  parameters: unknown[];
+}
+
+/** The thread list's rows, newest first: the inbox by default, else any of `labelIds` outside trash and spam. */
+export function buildLocalInboxWindowQuery(input: {
+  userId: string;
+  remoteApiId: string;
+  limit?: number;
+  labelIds?: readonly string[];
+}): CompiledQuery {
+  const parameters: unknown[] = [input.userId, input.remoteApiId];
+  let labels: string;
+  if (input.labelIds === undefined) labels = holds("'INBOX'");
+  else if (input.labelIds.length === 0) labels = "0";
+  else {
+    labels = `(${input.labelIds.map(() => holds("?")).join(" OR ")}) AND NOT ${holds("'TRASH'")} AND NOT ${holds("'SPAM'")}`;
+    parameters.push(...input.labelIds);
+  }
+  parameters.push(input.limit ?? WINDOW_LIMIT);
+  return {
+    sql: `${BASE_SELECT} WHERE m.userId = ? AND m.remoteApiId = ? AND ${labels} ORDER BY m.messagedAt DESC, m.messageId DESC LIMIT ?`,
+    parameters,
+  };
+}
+
+export async function listLocalInboxWindow(
+  db: InboxDbHandle,
+  input: Parameters<typeof buildLocalInboxWindowQuery>[0],
+): Promise<LocalInboxMessage[]> {
+  const { sql, parameters } = buildLocalInboxWindowQuery(input);
+  return (await db.client.sql(sql, parameters)).map(dbRowToLocal);
+}
+
+export async function getLocalInboxThreadMessages(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  threadId: string,
+): Promise<LocalInboxMessage[]> {
+  const rows = await db.client.sql(
+    `${BASE_SELECT} WHERE m.userId = ? AND m.remoteApiId = ? AND m.threadId = ? ORDER BY m.messagedAt ASC, m.messageId ASC`,
+    [userId, remoteApiId, threadId],
+  );
+  return rows.map(dbRowToLocal);
+}
+
+export interface LocalLabelReceipt {
+  rows: { id: string; before: string[]; after: string[] }[];
+  pendingTriageId?: string;
+}
+
+export const pendingTriageKey = (now: number, threadId: string): string =>
+  `${now}:${Math.random().toString(36).slice(2)}:${threadId}`;
+
+export async function applyLocalLabelDelta(
+  db: InboxDbHandle,
+  input: {
+    userId: string;
+    remoteApiId: string;
+    threadId: string;
+    addLabelIds: readonly string[];
+    removeLabelIds: readonly string[];
+    now?: number;
+    recordPendingTriage?: boolean;
+  },
+): Promise<LocalLabelReceipt> {
+  const now = input.now ?? Date.now();
+  return db.client.transaction(async (tx) => {
+    const receipt: LocalLabelReceipt = { rows: [] };
+    if (input.recordPendingTriage !== false) {
+      receipt.pendingTriageId = pendingTriageKey(now, input.threadId);
+      await tx.execute(
+        "INSERT INTO inbox_pending_triage (id, userId, remoteApiId, threadId, createdAt, settledAt) VALUES (?, ?, ?, ?, ?, NULL)",
+        [receipt.pendingTriageId, input.userId, input.remoteApiId, input.threadId, now],
+      );
+    }
+    const rows = await tx.sql<{ id: string; labelIds: string | null }>(
+      "SELECT id, labelIds FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND threadId = ?",
+      [input.userId, input.remoteApiId, input.threadId],
+    );
+    for (const row of rows) {
+      const before = parseStringArray(row.labelIds);
+      const set = new Set(before);
+      for (const label of input.addLabelIds) set.add(label);
+      for (const label of input.removeLabelIds) set.delete(label);
+      const after = [...set];
+      await tx.execute("UPDATE inbox_messages SET labelIds = ? WHERE id = ?", [
+        JSON.stringify(after),
+        row.id,
+      ]);
+      receipt.rows.push({ id: row.id, before, after });
+    }
+    return receipt;
+  });
+}
+
+export async function settleLocalLabelDelta(
+  db: InboxDbHandle,
+  userId: string,
+  pendingTriageId: string,
+  now: number = Date.now(),
+): Promise<void> {
+  await db.client.execute("UPDATE inbox_pending_triage SET settledAt = ? WHERE id = ? AND userId = ?", [
+    now,
+    pendingTriageId,
+    userId,
+  ]);
+}
+
+/**
+ * Takes back only what this change did: a label it added is removed and one it removed comes back,
+ * so labels that another client changed meanwhile stay as the latest sync left them.
+ */
+export async function rollbackLocalLabelDelta(
+  db: InboxDbHandle,
+  userId: string,
+  receipt: LocalLabelReceipt,
+): Promise<void> {
+  await db.client.transaction(async (tx) => {
+    for (const entry of receipt.rows) {
+      const stored = await tx.sql<{ labelIds: string | null }>(
+        "SELECT labelIds FROM inbox_messages WHERE id = ?",
+        [entry.id],
+      );
+      if (stored.length === 0) continue;
+      const added = entry.after.filter((label) => !entry.before.includes(label));
+      const removed = entry.before.filter((label) => !entry.after.includes(label));
+      const set = new Set(parseStringArray(stored[0]?.labelIds));
+      for (const label of added) set.delete(label);
+      for (const label of removed) set.add(label);
+      await tx.execute("UPDATE inbox_messages SET labelIds = ? WHERE id = ?", [
+        JSON.stringify([...set]),
+        entry.id,
+      ]);
+    }
+    if (receipt.pendingTriageId)
+      await tx.execute("DELETE FROM inbox_pending_triage WHERE id = ? AND userId = ?", [
+        receipt.pendingTriageId,
+        userId,
+      ]);
+  });
+}
+
+export type InitialDownloadStatus = "idle" | "bodies" | "paused" | "done";
+
+export interface SyncStateRow {
+  initialDownloadStatus: InitialDownloadStatus;
+  initialDownloadBodiesTotal: number;
+  initialDownloadBodiesDone: number;
+  initialDownloadUpdatedAt: number;
+}
+
+export async function getSyncState(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+): Promise<SyncStateRow | null> {
+  const rows = await db.client.sql<Record<string, unknown>>(
+    "SELECT initialDownloadStatus, initialDownloadBodiesTotal, initialDownloadBodiesDone, initialDownloadUpdatedAt FROM inbox_sync_state WHERE id = ?",
+    [accountKey(userId, remoteApiId)],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  return {
+    initialDownloadStatus: String(row.initialDownloadStatus) as InitialDownloadStatus,
+    initialDownloadBodiesTotal: Number(row.initialDownloadBodiesTotal),
+    initialDownloadBodiesDone: Number(row.initialDownloadBodiesDone),
+    initialDownloadUpdatedAt: Number(row.initialDownloadUpdatedAt),
+  };
+}
+
+export async function setSyncState(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  patch: Partial<Omit<SyncStateRow, "initialDownloadUpdatedAt">>,
+  now: number = Date.now(),
+): Promise<void> {
+  await db.client.transaction(async (tx) => {
+    const earlier = await getSyncState({ client: tx }, userId, remoteApiId);
+    const touched =
+      patch.initialDownloadStatus !== undefined ||
+      patch.initialDownloadBodiesTotal !== undefined ||
+      patch.initialDownloadBodiesDone !== undefined;
+    const row = [
+      accountKey(userId, remoteApiId),
+      userId,
+      remoteApiId,
+      now,
+      patch.initialDownloadStatus ?? earlier?.initialDownloadStatus ?? "idle",
+      patch.initialDownloadBodiesTotal ?? earlier?.initialDownloadBodiesTotal ?? 0,
+      patch.initialDownloadBodiesDone ?? earlier?.initialDownloadBodiesDone ?? 0,
+      touched ? now : (earlier?.initialDownloadUpdatedAt ?? 0),
+    ];
+    await tx.execute(
+      "INSERT INTO inbox_sync_state (id, userId, remoteApiId, updatedAt, initialDownloadStatus, initialDownloadBodiesTotal, initialDownloadBodiesDone, initialDownloadUpdatedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET updatedAt = excluded.updatedAt, initialDownloadStatus = excluded.initialDownloadStatus, initialDownloadBodiesTotal = excluded.initialDownloadBodiesTotal, initialDownloadBodiesDone = excluded.initialDownloadBodiesDone, initialDownloadUpdatedAt = excluded.initialDownloadUpdatedAt",
+      row,
+    );
+  });
+}
+
+export const syncStateQuery = (userId: string, remoteApiId: string): CompiledQuery => ({
+  sql: "SELECT initialDownloadStatus, initialDownloadBodiesTotal, initialDownloadBodiesDone, initialDownloadUpdatedAt FROM inbox_sync_state WHERE id = ?",
+  parameters: [accountKey(userId, remoteApiId)],
+});
+
+export { buildLocalInboxMessageId };

@@ -1,0 +1,162 @@
+import type { InboxBody } from "./inboxBodies.ts";
+import type { SyncStateRow } from "./inboxStore.ts";
+import type { RunExclusive } from "./inboxSyncEngine.ts";
+
+// The initial body download: after the recent window is stored, the bodies of the last 30 days
+// come down in batches of 25, inbox first, counting progress so the page can show it.
+
+export const INITIAL_DOWNLOAD_BODY_BATCH_SIZE = 25;
+const BATCH_CAP = 120;
+const MAX_FAILURES = 3;
+const FAILURE_WAIT_MS = 30_000;
+const LOW_STORAGE_BYTES = 209_715_200;
+const GONE = new Set([404, 410]);
+const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+export type BodiesBatchOutcome =
+  | { kind: "ok"; messages: InboxBody[]; errors: { id: string; code: number }[] }
+  | { kind: "rateLimited"; retryAfterMs: number }
+  | { kind: "forbidden" }
+  | { kind: "error"; message: string };
+
+export interface BodyDownloadDeps {
+  remoteApiId: string;
+  fetchBodiesBatch(ids: string[], signal: AbortSignal): Promise<BodiesBatchOutcome>;
+  store: {
+    getSyncState(): Promise<SyncStateRow | null>;
+    setSyncState(patch: Partial<Omit<SyncStateRow, "initialDownloadUpdatedAt">>): Promise<void>;
+    listMissingBodyIds(since: number, limit: number): Promise<string[]>;
+    filterMissing(ids: string[]): Promise<string[]>;
+    countMissingBodies(since: number): Promise<number>;
+    upsertBodies(bodies: InboxBody[]): Promise<void>;
+  };
+  now(): number;
+  estimateFreeBytes?: () => Promise<number | null>;
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
+  report(message: string, error?: unknown): void;
+}
+
+type PhaseEnd = "finished" | "paused" | "stopped";
+
+export async function runInitialBodyDownload(
+  deps: BodyDownloadDeps,
+  run: { runExclusive: RunExclusive; shouldStop: () => boolean; signal: AbortSignal },
+): Promise<void> {
+  const { runExclusive, shouldStop, signal } = run;
+  const since = deps.now() - BODY_WINDOW_MS;
+  try {
+    const earlier = await runExclusive(() => deps.store.getSyncState());
+    if (shouldStop()) return;
+    const missingAtStart = await runExclusive(() => deps.store.countMissingBodies(since));
+    if (shouldStop()) return;
+    if (earlier?.initialDownloadStatus === "done" && missingAtStart === 0) return;
+    const free = deps.estimateFreeBytes ? await deps.estimateFreeBytes() : null;
+    if (shouldStop()) return;
+    if (free !== null && free < LOW_STORAGE_BYTES) {
+      deps.report("initial download skipped bodies: low storage", new Error(`${free} bytes free`));
+      await runExclusive(async () =>
+        shouldStop() ? undefined : deps.store.setSyncState({ initialDownloadStatus: "paused" }),
+      );
+      return;
+    }
+    let done = 0;
+    const started = await runExclusive(async () => {
+      if (shouldStop()) return false;
+      const state = await deps.store.getSyncState();
+      const missing = await deps.store.countMissingBodies(since);
+      done = state?.initialDownloadStatus === "bodies" ? state.initialDownloadBodiesDone : 0;
+      await deps.store.setSyncState({
+        initialDownloadStatus: "bodies",
+        initialDownloadBodiesTotal: done + missing,
+        initialDownloadBodiesDone: done,
+      });
+      return true;
+    });
+    if (!started || shouldStop()) return;
+    const end = await bodyPhase(deps, run, since, done);
+    if (end === "stopped") return;
+    await runExclusive(() =>
+      deps.store.setSyncState({ initialDownloadStatus: end === "finished" ? "done" : "paused" }),
+    );
+  } catch (error) {
+    if (shouldStop() || signal.aborted) return;
+    deps.report("initial download failed", error);
+    await runExclusive(() => deps.store.setSyncState({ initialDownloadStatus: "paused" })).catch(
+      () => undefined,
+    );
+  }
+}
+
+async function bodyPhase(
+  deps: BodyDownloadDeps,
+  run: { runExclusive: RunExclusive; shouldStop: () => boolean; signal: AbortSignal },
+  since: number,
+  carried: number,
+): Promise<PhaseEnd> {
+  const { runExclusive, shouldStop, signal } = run;
+  let done = carried;
+  let failures = 0;
+  let idle = 0;
+  for (let batch = 0; batch < BATCH_CAP; batch++) {
+    const ids = await runExclusive(() =>
+      deps.store.listMissingBodyIds(since, INITIAL_DOWNLOAD_BODY_BATCH_SIZE),
+    );
+    if (shouldStop()) return "stopped";
+    if (ids.length === 0) return "finished";
+    const outcome = await deps.fetchBodiesBatch(ids, signal);
+    if (shouldStop()) return "stopped";
+    if (outcome.kind === "rateLimited") {
+      failures += 1;
+      if (failures >= MAX_FAILURES) return "paused";
+      await deps.sleep(Math.max(outcome.retryAfterMs, FAILURE_WAIT_MS), signal);
+      continue;
+    }
+    if (outcome.kind === "forbidden") {
+      deps.report("initial download bodies forbidden");
+      return "paused";
+    }
+    if (outcome.kind === "error") {
+      deps.report("initial download body batch failed", new Error(outcome.message));
+      failures += 1;
+      if (failures >= MAX_FAILURES) return "paused";
+      await deps.sleep(FAILURE_WAIT_MS, signal);
+      continue;
+    }
+    const stored = await runExclusive(async () => {
+      if (shouldStop()) return null;
+      const still = new Set(await deps.store.filterMissing(ids));
+      const returned = new Set(outcome.messages.map((body) => body.id));
+      const gone = outcome.errors
+        .filter((entry) => GONE.has(entry.code) && !returned.has(entry.id))
+        .map(
+          (entry): InboxBody => ({
+            id: entry.id,
+            remoteApiId: deps.remoteApiId,
+            bodyHtml: "",
+            bodyPlainText: "",
+            fetchedAt: deps.now(),
+          }),
+        );
+      const bodies = [...outcome.messages, ...gone].filter((body) => still.has(body.id));
+      await deps.store.upsertBodies(bodies);
+      done += bodies.length;
+      const state = await deps.store.getSyncState();
+      await deps.store.setSyncState({
+        initialDownloadBodiesDone: done,
+        initialDownloadBodiesTotal: Math.max(state?.initialDownloadBodiesTotal ?? 0, done),
+      });
+      return bodies.length;
+    });
+    if (stored === null) return "stopped";
+    if (stored === 0) {
+      failures += 1;
+      idle += 1;
+      if (idle >= 2 || failures >= MAX_FAILURES) return "paused";
+    } else {
+      failures = 0;
+      idle = 0;
+    }
+  }
+  deps.report("initial download body phase hit the batch cap", new Error(`${BATCH_CAP} batches`));
+  return "paused";
+}

@@ -1,0 +1,142 @@
+import {
+  type AttachmentMeta,
+  imageProxyPath,
+  isSafeLinkHref,
+  normalizeContentId,
+} from "@halverine/inbox-sync";
+import { ImageOff } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { openExternalInBrowser } from "../../../shell/desktopBridge/desktopApi.ts";
+import { fetchInboxBlob, INBOX_PATH } from "./inboxRequests.ts";
+import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
+
+// One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
+// from the message, remote images hidden until the reader asks and then only through the proxy.
+
+const CID_REFERENCE = /cid:([^"'\s)>]+)/gi;
+
+/** Object URLs of the blobs at `paths`, keyed as given; revoked when the request set changes. */
+function useBlobUrls(
+  requests: ReadonlyArray<{ key: string; path: string }>,
+  resolutionKey: string,
+): Map<string, string> {
+  const [resolved, setResolved] = useState<{ key: string; urls: Map<string, string> }>({
+    key: "",
+    urls: new Map(),
+  });
+  const latest = useRef(requests);
+  latest.current = requests;
+  useEffect(() => {
+    const wanted = latest.current;
+    if (wanted.length === 0) return;
+    const controller = new AbortController();
+    const made: string[] = [];
+    void Promise.all(
+      wanted.map(async (request) => {
+        const blob = await fetchInboxBlob(request.path, controller.signal);
+        if (!blob || controller.signal.aborted) return null;
+        const url = URL.createObjectURL(blob);
+        made.push(url);
+        return [request.key, url] as const;
+      }),
+    ).then((entries) => {
+      if (controller.signal.aborted) return;
+      setResolved({ key: resolutionKey, urls: new Map(entries.filter((entry) => entry !== null)) });
+    });
+    return () => {
+      controller.abort();
+      for (const url of made) URL.revokeObjectURL(url);
+    };
+  }, [resolutionKey]);
+  return resolved.key === resolutionKey ? resolved.urls : EMPTY;
+}
+
+const EMPTY: Map<string, string> = new Map();
+
+export function EmailHtmlView(props: {
+  html: string;
+  plainTextFallback?: string;
+  remoteApiId: string;
+  messageId: string;
+  attachments: readonly AttachmentMeta[];
+}) {
+  const { html, remoteApiId, messageId, attachments } = props;
+  const [showImages, setShowImages] = useState(false);
+  const cidRequests = useMemo(() => {
+    const wanted = new Set<string>();
+    for (const match of html.matchAll(CID_REFERENCE)) {
+      const id = normalizeContentId(match[0]);
+      if (id) wanted.add(id);
+    }
+    return attachments
+      .filter(
+        (attachment) => attachment.contentId && wanted.has(normalizeContentId(attachment.contentId) ?? ""),
+      )
+      .map((attachment) => ({
+        key: normalizeContentId(attachment.contentId) ?? "",
+        path: `${INBOX_PATH}/${encodeURIComponent(remoteApiId)}/messages/${encodeURIComponent(messageId)}/attachments/${encodeURIComponent(attachment.attachmentId)}`,
+      }));
+  }, [html, attachments, remoteApiId, messageId]);
+  const cidUrls = useBlobUrls(cidRequests, JSON.stringify([remoteApiId, messageId, cidRequests]));
+  const remoteUrls = useMemo(
+    () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }).remoteUrls : []),
+    [html],
+  );
+  const proxyRequests = useMemo(
+    () => (showImages ? remoteUrls.map((url) => ({ key: url, path: imageProxyPath(url) })) : []),
+    [showImages, remoteUrls],
+  );
+  const proxiedUrls = useBlobUrls(proxyRequests, JSON.stringify([messageId, showImages, remoteUrls]));
+  const document = useMemo(() => {
+    if (!html.trim()) return plainTextDocument(props.plainTextFallback ?? "");
+    return emailFrameDocument(sanitizeEmailHtml(html, { cidUrls, proxiedUrls }).html);
+  }, [html, props.plainTextFallback, cidUrls, proxiedUrls]);
+
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(80);
+  const onLoad = () => {
+    const doc = frame.current?.contentDocument;
+    if (!doc) return;
+    setHeight(Math.min(4000, Math.max(40, doc.documentElement.scrollHeight)));
+    // Links never navigate the frame: a safe one opens in the browser, any other does nothing.
+    doc.addEventListener("click", (event) => {
+      const target = event.target as Element | null;
+      const link = target?.closest?.("a[href]");
+      if (!link) return;
+      event.preventDefault();
+      const href = link.getAttribute("href") ?? "";
+      if (isSafeLinkHref(href) && /^https?:/i.test(href)) openExternalInBrowser(href);
+    });
+  };
+
+  return (
+    <div className="flex flex-col gap-2">
+      {remoteUrls.length > 0 && !showImages ? (
+        <div
+          role="status"
+          className="flex items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm text-muted"
+        >
+          <ImageOff aria-hidden className="size-4 shrink-0" />
+          <span className="flex-1">Images are hidden</span>
+          <button
+            type="button"
+            onClick={() => setShowImages(true)}
+            className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover"
+          >
+            Show once
+          </button>
+        </div>
+      ) : null}
+      <iframe
+        ref={frame}
+        title="Message body"
+        data-testid="email-body-frame"
+        sandbox="allow-same-origin"
+        srcDoc={document}
+        onLoad={onLoad}
+        style={{ height }}
+        className="w-full rounded-md border-0 bg-white"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import {
+  getCachedInboxThreadBodies,
+  getLocalInboxThreadMessages,
+  type LocalInboxMessage,
+  type StoredBody,
+  upsertCachedInboxMessageBodies,
+} from "@halverine/inbox-sync";
+import { Archive, Send, Star, X } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
+import { EmailHtmlView } from "./EmailHtmlView.tsx";
+import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { fetchFullThread } from "./inboxRequests.ts";
+import { parseAddress, senderName } from "./inboxThreads.ts";
+import { subscribeThreadMemory } from "./threadMemory.ts";
+import { type TriageAction, triageThread } from "./threadTriage.ts";
+
+// One conversation, read from the local database first and completed from the REST API when a
+// body is missing; its triage buttons and the reply box under the last message.
+
+const DRAFT_WAIT_MS = 15_000;
+
+interface ThreadData {
+  messages: LocalInboxMessage[];
+  bodies: Map<string, StoredBody>;
+}
+
+export interface ThreadTarget {
+  workspaceKey: string;
+  userId: string;
+  remoteApiId: string;
+  threadId: string;
+}
+
+function useThread(target: ThreadTarget) {
+  const [data, setData] = useState<ThreadData | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
+  useEffect(() => subscribeThreadMemory(() => setVersion((value) => value + 1)), []);
+  useEffect(() => {
+    void version;
+    let live = true;
+    const { workspaceKey, userId, remoteApiId, threadId } = target;
+    const read = async () => {
+      const db = await readyInboxDatabase(workspaceKey, userId);
+      const messages = await getLocalInboxThreadMessages(db, userId, remoteApiId, threadId);
+      const bodies = new Map(
+        (await getCachedInboxThreadBodies(db, userId, remoteApiId, threadId)).map((b) => [b.id, b]),
+      );
+      return { db, messages, bodies };
+    };
+    void (async () => {
+      try {
+        const local = await read();
+        if (!live) return;
+        setData({ messages: local.messages, bodies: local.bodies });
+        if (
+          local.messages.length > 0 &&
+          local.messages.every((message) => local.bodies.has(message.messageId))
+        )
+          return;
+        const full = await fetchFullThread(remoteApiId, threadId);
+        const fetched = full.messages.flatMap((message) =>
+          message.body ? [{ ...message.body, remoteApiId }] : [],
+        );
+        await upsertCachedInboxMessageBodies(local.db, userId, fetched);
+        const again = await read();
+        if (live) setData({ messages: again.messages, bodies: again.bodies });
+      } catch (caught) {
+        console.warn("[inboxThreadFetch] thread fetch failed", caught);
+        if (live) setError("Couldn't load this conversation.");
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [target, version]);
+  return { data, error };
+}
+
+export function ThreadView(props: { target: ThreadTarget; ownAddress: string; onClose: () => void }) {
+  const { target } = props;
+  const { data, error } = useThread(target);
+  const mail = useEmailDrafts();
+  const latestMail = useRef(mail);
+  latestMail.current = mail;
+  const [reply, setReply] = useState("");
+  const [sending, setSending] = useState(false);
+  const messages = data?.messages ?? [];
+  const last = messages[messages.length - 1];
+  const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
+  const starred = messages.some((message) => message.labelIds.includes("STARRED"));
+
+  const triage = useCallback(
+    async (action: TriageAction) => {
+      if (action === "archive") props.onClose();
+      const result = await triageThread({ ...target, action });
+      if (!result.ok)
+        showToast({
+          title: "Couldn't update this conversation. Try again.",
+          level: ToastLevel.Danger,
+          id: `triage-${target.threadId}`,
+        });
+    },
+    [target, props.onClose],
+  );
+
+  const sendReply = async () => {
+    const text = reply.trim();
+    if (!text || !last) return;
+    const own = props.ownAddress.toLowerCase();
+    const to = [...last.from, ...last.to]
+      .map(parseAddress)
+      .find((address) => address.email && address.email !== own);
+    if (!to) return;
+    setSending(true);
+    const subject = last.subject ?? "";
+    const rfcId = lastBody?.rfcMessageId ?? undefined;
+    const references = [lastBody?.references, rfcId].filter(Boolean).join(" ");
+    const id = await mail.compose({
+      to: [{ type: "contact", id: to.email, name: to.name, email: to.email }],
+      subject: /^re:/i.test(subject) ? subject : `Re: ${subject}`,
+      threadId: target.threadId,
+      ...(rfcId ? { inReplyTo: rfcId } : {}),
+      ...(references ? { references } : {}),
+      body: [{ type: "paragraph", content: [{ type: "text", text, styles: {} }] }],
+    });
+    // The new draft reaches the send controls with the provider's next render, under the id the
+    // drafts list gives it (compose may answer the backend's id for it).
+    const listed = () => {
+      const current = latestMail.current;
+      return [...current.openedDrafts, ...current.drafts].find(
+        (draft) => id !== null && (draft.id === id || current.resolveDraftId(draft.id) === id),
+      );
+    };
+    const deadline = Date.now() + DRAFT_WAIT_MS;
+    while (id && !listed() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    const draft = listed();
+    if (draft) {
+      await latestMail.current.sendDraft(draft.id);
+      setReply("");
+    } else showToast({ title: "Couldn't send the reply", level: ToastLevel.Danger });
+    setSending(false);
+  };
+
+  return (
+    <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
+      <header className="flex items-center gap-2 border-b border-subtle px-6 py-3">
+        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg">
+          {messages[0]?.subject || (data ? "(no subject)" : "Loading…")}
+        </h2>
+        <button
+          type="button"
+          onClick={() => void triage(starred ? "unstar" : "star")}
+          aria-label={starred ? "Unstar" : "Star"}
+          className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+        >
+          <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
+        </button>
+        <button
+          type="button"
+          onClick={() => void triage("archive")}
+          className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+        >
+          <Archive aria-hidden className="size-4" />
+          Archive
+        </button>
+        <button
+          type="button"
+          onClick={props.onClose}
+          aria-label="Close conversation"
+          className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+        >
+          <X aria-hidden className="size-4" />
+        </button>
+      </header>
+      <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
+        {error ? (
+          <p role="alert" className="text-sm text-danger">
+            {error}
+          </p>
+        ) : null}
+        {messages.map((message) => {
+          const body = data?.bodies.get(message.messageId);
+          return (
+            <article
+              key={message.messageId}
+              data-testid="thread-message"
+              className="rounded-lg border border-subtle bg-surface p-4"
+            >
+              <div className="mb-3 flex items-baseline gap-2">
+                <span className="font-medium text-fg">{senderName(message)}</span>
+                <span className="text-xs text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
+              </div>
+              {body ? (
+                <EmailHtmlView
+                  html={body.bodyHtml}
+                  plainTextFallback={body.bodyPlainText}
+                  remoteApiId={target.remoteApiId}
+                  messageId={message.messageId}
+                  attachments={body.attachmentsMeta}
+                />
+              ) : (
+                <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
+              )}
+            </article>
+          );
+        })}
+        {last ? (
+          <form
+            className="flex flex-col gap-2 rounded-lg border border-subtle bg-surface p-3"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void sendReply();
+            }}
+          >
+            <textarea
+              aria-label="Reply"
+              placeholder="Write a reply…"
+              value={reply}
+              onChange={(event) => setReply(event.target.value)}
+              rows={3}
+              className="w-full resize-y rounded-md border border-border bg-canvas px-3 py-2 text-sm text-fg focus:border-primary focus:outline-none"
+            />
+            <button
+              type="submit"
+              disabled={sending || reply.trim() === "" || mail.sendingAccounts.length === 0}
+              className="inline-flex items-center gap-1.5 self-end rounded-lg bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+            >
+              <Send aria-hidden className="size-4" />
+              Send reply
+            </button>
+          </form>
+        ) : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,195 @@
+import {
+  applyLocalLabelDelta,
+  getLocalInboxThreadMessages,
+  type InboxDbHandle,
+  listInboxMessageIdsMissingBodies,
+  listLocalInboxWindow,
+  PENDING_TRIAGE_TTL_MS,
+  replaceInboxWindow,
+  rollbackLocalLabelDelta,
+  settleLocalLabelDelta,
+  upsertCachedInboxMessageBodies,
+  upsertInboxMessages,
+  upsertInboxWindowRows,
+} from "@halverine/inbox-sync";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ACCOUNT, openMigratedInboxDb, serverRow, USER } from "./inboxMirror.testkit.ts";
+
+let db: InboxDbHandle;
+let close: () => Promise<void>;
+beforeEach(async () => {
+  ({ db, close } = await openMigratedInboxDb());
+});
+afterEach(() => close());
+
+const labelsOf = async (threadId: string) =>
+  (await getLocalInboxThreadMessages(db, USER, ACCOUNT, threadId)).map((message) => message.labelIds);
+const range = { after: 0, before: null };
+
+describe("window writes on the migrated apps database", () => {
+  it.each([
+    ["newer-only skips an equal stamp", "newer-only", 10, 0],
+    ["newer-only takes a larger stamp", "newer-only", 11, 1],
+    ["server-wins takes an equal stamp that differs", "server-wins", 10, 1],
+    ["insert-only never overwrites", "insert-only", 99, 0],
+  ] as const)("%s", async (_name, policy, upsertedAt, written) => {
+    await upsertInboxMessages(db, USER, [serverRow("m1")], 1);
+    const result = await upsertInboxMessages(
+      db,
+      USER,
+      [serverRow("m1", { subject: "Changed", upsertedAt })],
+      2,
+      policy,
+    );
+    expect(result.written).toBe(written);
+  });
+
+  it("writes nothing for a re-sync that changes nothing", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 1);
+    expect(
+      (await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 2, "server-wins")).written,
+    ).toBe(0);
+  });
+
+  it("a complete window deletes what the server no longer has, and ignores other accounts' rows", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 1);
+    const result = await replaceInboxWindow(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      range,
+      rows: [serverRow("m1"), serverRow("x1", { remoteApiId: "other" })],
+      fetchStartedAt: 5,
+      now: 5,
+    });
+    expect(result).toEqual({ deleted: 1, written: 0 });
+    expect(
+      (await listLocalInboxWindow(db, { userId: USER, remoteApiId: ACCOUNT })).map((m) => m.messageId),
+    ).toEqual(["m1"]);
+  });
+
+  it("keeps a triaged thread's local labels against a fetch that began before the change was confirmed", async () => {
+    const now = 1_000_000;
+    await upsertInboxMessages(db, USER, [serverRow("m1")], now);
+    const receipt = await applyLocalLabelDelta(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      threadId: "t-m1",
+      addLabelIds: [],
+      removeLabelIds: ["INBOX"],
+      now,
+    });
+    await settleLocalLabelDelta(db, USER, receipt.pendingTriageId ?? "", now + 10);
+    const stale = { userId: USER, remoteApiId: ACCOUNT, range, rows: [serverRow("m1", { upsertedAt: 20 })] };
+    await replaceInboxWindow(db, { ...stale, fetchStartedAt: now + 5, now: now + 20 });
+    expect(await labelsOf("t-m1")).toEqual([[]]);
+    await replaceInboxWindow(db, { ...stale, fetchStartedAt: now + 30, now: now + 30 });
+    expect(await labelsOf("t-m1")).toEqual([["INBOX"]]);
+  });
+
+  it("an unconfirmed change stops protecting its thread after two minutes", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1")], 1);
+    await applyLocalLabelDelta(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      threadId: "t-m1",
+      addLabelIds: ["STARRED"],
+      removeLabelIds: [],
+      now: 100,
+    });
+    const later = 100 + PENDING_TRIAGE_TTL_MS + 1;
+    await upsertInboxWindowRows(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      rows: [serverRow("m1", { upsertedAt: 11 })],
+      fetchStartedAt: later,
+      now: later,
+    });
+    expect(await labelsOf("t-m1")).toEqual([["INBOX"]]);
+    expect(await db.client.sql("SELECT * FROM inbox_pending_triage")).toEqual([]);
+  });
+
+  it("a rollback takes back only its own change, so a label another client added meanwhile stays", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1")], 1);
+    const receipt = await applyLocalLabelDelta(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      threadId: "t-m1",
+      addLabelIds: [],
+      removeLabelIds: ["INBOX"],
+      now: 5,
+    });
+    await db.client.execute("UPDATE inbox_messages SET labelIds = ? WHERE messageId = 'm1'", [
+      JSON.stringify(["Label_7"]),
+    ]);
+    await rollbackLocalLabelDelta(db, USER, receipt);
+    expect(await labelsOf("t-m1")).toEqual([["Label_7", "INBOX"]]);
+  });
+
+  it("adding and removing one label in a delta leaves it removed", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1")], 1);
+    await applyLocalLabelDelta(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      threadId: "t-m1",
+      addLabelIds: ["STARRED"],
+      removeLabelIds: ["STARRED"],
+      now: 5,
+    });
+    expect(await labelsOf("t-m1")).toEqual([["INBOX"]]);
+  });
+});
+
+describe("the window query", () => {
+  it.each([
+    ["the inbox by default, trashed or not", undefined, ["m3", "m1"]],
+    ["nothing for an empty label list", [], []],
+    ["only trash gives nothing", ["TRASH"], []],
+    ["a user label outside trash and spam", ["Label_1"], ["m2"]],
+  ] as const)("%s", async (_name, labelIds, expected) => {
+    await upsertInboxMessages(db, USER, [
+      serverRow("m1", { messagedAt: 1 }),
+      serverRow("m2", { labelIds: ["Label_1"], messagedAt: 2 }),
+      serverRow("m3", { labelIds: ["INBOX", "TRASH", "Label_1"], messagedAt: 3 }),
+      serverRow("m4", { labelIds: null, messagedAt: 4 }),
+    ]);
+    const rows = await listLocalInboxWindow(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      ...(labelIds ? { labelIds: [...labelIds] } : {}),
+    });
+    expect(rows.map((row) => row.messageId)).toEqual(expected);
+  });
+
+  it("joins a body only for a message whose snippet is blank", async () => {
+    await upsertInboxMessages(db, USER, [
+      serverRow("m1", { snippet: " \u00a0 ", messagedAt: 1 }),
+      serverRow("m2", { messagedAt: 2 }),
+    ]);
+    await upsertCachedInboxMessageBodies(db, USER, [
+      { id: "m1", remoteApiId: ACCOUNT, bodyHtml: "<p>From the HTML</p>", bodyPlainText: "" },
+      { id: "m2", remoteApiId: ACCOUNT, bodyHtml: "<p>x</p>", bodyPlainText: "plain" },
+    ]);
+    const rows = await listLocalInboxWindow(db, { userId: USER, remoteApiId: ACCOUNT });
+    expect(rows.map((row) => [row.messageId, row.cachedBodyHtml, row.cachedBodyPlainText])).toEqual([
+      ["m2", null, null],
+      ["m1", "<p>From the HTML</p>", ""],
+    ]);
+  });
+
+  it("lists missing bodies inbox first", async () => {
+    await upsertInboxMessages(db, USER, [
+      serverRow("a", { labelIds: ["SENT"], messagedAt: 30 }),
+      serverRow("b", { messagedAt: 20 }),
+      serverRow("c", { messagedAt: 10 }),
+    ]);
+    await upsertCachedInboxMessageBodies(db, USER, [{ id: "c", remoteApiId: ACCOUNT }]);
+    expect(
+      await listInboxMessageIdsMissingBodies(db, {
+        userId: USER,
+        remoteApiId: ACCOUNT,
+        sinceMessagedAt: 0,
+        limit: 5,
+      }),
+    ).toEqual(["b", "a"]);
+  });
+});

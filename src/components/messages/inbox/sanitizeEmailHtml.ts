@@ -1,0 +1,140 @@
+import { classifyResource, rewriteExternalLink } from "@halverine/inbox-sync";
+import DOMPurify from "dompurify";
+
+// A received message's HTML made safe to show: the dangerous elements and every handler dropped,
+// links kept only for safe schemes, and every resource URL (attributes, inline styles, style
+// sheets, imports) sent through one rewriter, so nothing loads but inline parts and proxied copies.
+
+export const EMAIL_FRAME_CSP = "default-src 'none'; img-src blob: data:; style-src 'unsafe-inline'";
+const FORBIDDEN = [
+  "script",
+  "iframe",
+  "object",
+  "embed",
+  "form",
+  "input",
+  "meta",
+  "base",
+  "link",
+  "frame",
+  "frameset",
+];
+const LINK_ATTRIBUTES = new Set(["href", "xlink:href"]);
+// Attributes that load what they name; of the rest that hold a URL, only the link ones may stay.
+const LOADING_ATTRIBUTES = new Set(["src", "background", "poster"]);
+const RESOURCE_ATTRIBUTES = [
+  "src",
+  "background",
+  "poster",
+  "srcset",
+  "lowsrc",
+  "dynsrc",
+  "data",
+  "action",
+  "formaction",
+  "cite",
+  "longdesc",
+  "ping",
+];
+const BLANK_IMAGE = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
+export interface ResourceContext {
+  /** Content id (normalised) to object URL of the message's inline parts. */
+  cidUrls: ReadonlyMap<string, string>;
+  /** Remote URL to object URL of its proxied copy, when remote images are shown. */
+  proxiedUrls: ReadonlyMap<string, string>;
+}
+
+export interface SanitizedEmail {
+  html: string;
+  remoteUrls: string[];
+}
+
+/** The one resource rewriter: an inline part, a proxied copy, or nothing that can load. */
+function rewriteResource(url: string, context: ResourceContext, found: Set<string>): string | null {
+  const decision = classifyResource(url);
+  if (decision.kind === "cid") return context.cidUrls.get(decision.contentId) ?? null;
+  if (decision.kind === "remote") {
+    found.add(decision.url);
+    return context.proxiedUrls.get(decision.url) ?? null;
+  }
+  return null;
+}
+
+const CSS_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/gi;
+const CSS_IMPORT = /@import\s+(url\([^)]*\)|(['"]).*?\2)[^;]*;?/gi;
+
+export function rewriteCss(css: string, context: ResourceContext, found: Set<string>): string {
+  return css.replace(CSS_IMPORT, "").replace(CSS_URL, (_match, _quote: string, url: string) => {
+    const next = rewriteResource(url, context, found);
+    return next ? `url("${next}")` : "none";
+  });
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+let current: { context: ResourceContext; found: Set<string> } | null = null;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const made = DOMPurify(window);
+  made.addHook("uponSanitizeElement", (node, data) => {
+    if (data.tagName === "style" && current && node.textContent)
+      node.textContent = rewriteCss(node.textContent, current.context, current.found);
+  });
+  made.addHook("afterSanitizeAttributes", (node) => {
+    if (!current) return;
+    const element = node as Element;
+    if (FORBIDDEN.includes(element.tagName?.toLowerCase() ?? "")) return;
+    for (const name of LINK_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null) element.setAttribute(name, rewriteExternalLink(value));
+    }
+    for (const name of RESOURCE_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value === null) continue;
+      if (!LOADING_ATTRIBUTES.has(name)) {
+        element.removeAttribute(name);
+        continue;
+      }
+      const next = rewriteResource(value, current.context, current.found);
+      if (next) element.setAttribute(name, next);
+      else if (element.tagName === "IMG" && name === "src") {
+        element.setAttribute(name, BLANK_IMAGE);
+        element.setAttribute("data-hv-hidden-image", "");
+      } else element.removeAttribute(name);
+    }
+    const style = element.getAttribute("style");
+    if (style !== null) element.setAttribute("style", rewriteCss(style, current.context, current.found));
+  });
+  purifier = made;
+  return made;
+}
+
+export function sanitizeEmailHtml(html: string, context: ResourceContext): SanitizedEmail {
+  const found = new Set<string>();
+  current = { context, found };
+  try {
+    const clean = instance().sanitize(html, {
+      FORBID_TAGS: FORBIDDEN,
+      FORCE_BODY: true,
+      ADD_TAGS: ["style"],
+      ALLOW_UNKNOWN_PROTOCOLS: false,
+    });
+    return { html: String(clean), remoteUrls: [...found].sort() };
+  } finally {
+    current = null;
+  }
+}
+
+const FRAME_STYLE =
+  "html,body{margin:0;padding:0;background:transparent;}body{font:14px/1.5 system-ui,sans-serif;color:#1f2328;overflow-wrap:anywhere;}img{max-width:100%;height:auto;}blockquote{margin:0 0 0 .8em;padding-left:.8em;border-left:2px solid #d0d7de;color:#57606a;}";
+
+/** The frame's whole document: the policy first, so a URL the rewriters missed still cannot load. */
+export function emailFrameDocument(body: string): string {
+  return `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${EMAIL_FRAME_CSP}"><meta charset="utf-8"><style>${FRAME_STYLE}</style></head><body>${body}</body></html>`;
+}
+
+export function plainTextDocument(text: string): string {
+  const escaped = text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  return emailFrameDocument(`<pre style="white-space:pre-wrap;font:inherit;margin:0">${escaped}</pre>`);
+}
