@@ -539,6 +539,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         ? deps.createContact(request)
         : Promise.resolve({ ok: false as const, message: "Halverine main window is unavailable." }),
     hold: (work) => history.hold(work),
+    signedInUserId: deps.signedInUserId,
     log,
   });
   const boundaries = createAmbientBoundarySchedule({

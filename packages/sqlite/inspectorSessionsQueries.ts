@@ -82,7 +82,7 @@ type Db = Kysely<Tables> | Transaction<Tables>;
 
 export type InspectorSessionsDeps = {
   /** The apps database of that user; the store awaits its readiness before the first statement. */
-  openAppsDb(userId: string): { queryBuilder: Kysely<never>; schemaReady: Promise<void> };
+  openAppsDb(userId: string): { queryBuilder: unknown; schemaReady: Promise<void> };
   now?(): number;
 };
 

@@ -1,7 +1,7 @@
 import { createInspectorSessionsQueries } from "@halverine/sqlite/inspectorSessionsQueries.ts";
 import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import { type Kysely, Migrator } from "kysely";
+import { Migrator } from "kysely";
 import { APPS_DB_MIGRATIONS } from "../../database/appsDbMigrations.ts";
 import { createQueryBuilder } from "../../database/kyselyDialect.ts";
 
@@ -15,7 +15,7 @@ export async function openSessionStoreTestDb() {
   if (error) throw error;
   const clock = { now: 1_800_000_000_000 };
   const store = createInspectorSessionsQueries({
-    openAppsDb: () => ({ queryBuilder: db as Kysely<never>, schemaReady: Promise.resolve() }),
+    openAppsDb: () => ({ queryBuilder: db, schemaReady: Promise.resolve() }),
     now: () => clock.now,
   });
   return {

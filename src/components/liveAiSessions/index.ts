@@ -1,0 +1,1 @@
+export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
