@@ -131,8 +131,12 @@ export function installInspectorSessionGlobals(
       });
     },
   };
-  for (const [name, fn] of Object.entries(functions)) scope[name] = fn;
+  // Always a promise, so a refused argument reaches the main process as a rejection.
+  const installed = Object.entries(functions).map(
+    ([name, fn]) => [name, async (...args: never[]) => fn(...args)] as const,
+  );
+  for (const [name, fn] of installed) scope[name] = fn;
   return () => {
-    for (const [name, fn] of Object.entries(functions)) if (scope[name] === fn) delete scope[name];
+    for (const [name, fn] of installed) if (scope[name] === fn) delete scope[name];
   };
 }
