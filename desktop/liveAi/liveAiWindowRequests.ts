@@ -28,6 +28,8 @@ const isContactData = (value: unknown) => !!value && typeof value === "object" &
 export type LiveAiWindowRequestsDeps = {
   hasMainWindow(): boolean;
   callMainPageGlobal(name: string, args: readonly unknown[], fallback: unknown): Promise<unknown>;
+  /** For the history requests, whose page failures reach the Live AI window as their error. */
+  callMainPageGlobalOrThrow?(name: string, args: readonly unknown[], fallback: unknown): Promise<unknown>;
   loadSettings(): InspectorSettings;
   /** The main page makes the contact; never rejects. */
   createContact(request: {
@@ -93,9 +95,10 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
       ? Math.min(SEARCH_PAGE_SIZE_MAX, Math.floor(value))
       : null;
   /** A write for the session store; dropped with nothing to answer when the main window is gone. */
+  const callStore = deps.callMainPageGlobalOrThrow ?? deps.callMainPageGlobal;
   const forward = async (name: string, args: unknown[]) => {
     if (!deps.hasMainWindow()) return;
-    await deps.callMainPageGlobal(name, args, null);
+    await callStore(name, args, null);
   };
 
   return {
@@ -128,17 +131,13 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
         const [limit] = args;
         if (!deps.hasMainWindow()) return [];
         const size = limitOf(limit);
-        const rows = await deps.callMainPageGlobal(
-          "__halverineListInspectorSessions",
-          size === null ? [] : [size],
-          null,
-        );
+        const rows = await callStore("__halverineListInspectorSessions", size === null ? [] : [size], null);
         return Array.isArray(rows) ? rows : [];
       });
       registry.handle("hv:inspectorWindow:getSession", async (_sender, id) => {
         const sessionId = sessionIdOf(id);
         if (!deps.hasMainWindow()) return null;
-        const row = await deps.callMainPageGlobal("__halverineGetInspectorSession", [sessionId], null);
+        const row = await callStore("__halverineGetInspectorSession", [sessionId], null);
         return row && typeof row === "object" ? row : null;
       });
       registry.handle("hv:inspectorWindow:deleteSession", (_sender, id) =>
@@ -167,7 +166,7 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
         const text = typeof query === "string" ? query.trim() : "";
         if (!text || !deps.hasMainWindow()) return [];
         const size = limitOf(limit);
-        const rows = await deps.callMainPageGlobal(
+        const rows = await callStore(
           "__halverineSearchInspectorSessions",
           size === null ? [text] : [text, size],
           null,

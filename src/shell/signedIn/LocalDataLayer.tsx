@@ -267,7 +267,7 @@ function LiveContactsMount(props: {
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
       <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
-      <InspectorSessionGlobals ownerUid={uid} enabled={outbox !== null && isDesktopBridgePresent()} />
+      <InspectorSessionGlobals ownerUid={uid} enabled={appsDb !== null && isDesktopBridgePresent()} />
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}

@@ -1,0 +1,299 @@
+// Saved Live AI sessions in the real app: the main page keeps them in its apps database through
+// the globals the main process calls, and the Live AI window's History tab lists, finds, opens,
+// keeps and deletes them. Sessions are handed to the page's save global as the main process hands
+// them, so no step depends on what speech recognition hears. Screenshots go to
+// test-results/live-ai-sessions/.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import {
+  type App,
+  connectToApp,
+  freePort,
+  launchApp,
+  mainWindowPage,
+  repoRoot,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { findChromium } from "../test-support/chromiumPath.ts";
+
+const RESULTS = resolve(repoRoot, "test-results", "live-ai-sessions");
+const EMAIL = "mira@example.test";
+const PASSWORD = "correct horse";
+const DAY = 86_400_000;
+const STEP = 60_000;
+
+type Globals = Record<string, (...args: unknown[]) => Promise<unknown>>;
+type MainPage = Globals & { halverineDesktop: { inspector: { show(context?: unknown): Promise<void> } } };
+type InspectorPage = { halverineInspectorWindow: Globals };
+
+const appPages = (browser: Browser) => browser.contexts().flatMap((context) => context.pages());
+
+function envelope(id: string, source: "recording" | "ambient", startedAt: number, title: string | null) {
+  const entries = [
+    {
+      id: `${id}-e1`,
+      speaker: "Speaker 1",
+      speakerId: "spk1",
+      recordingType: "sys",
+      text: "The vendor deadline moved to March.",
+      chunkStartMs: 0,
+      chunkEndMs: 4000,
+      timestamp: startedAt,
+    },
+    {
+      id: `${id}-e2`,
+      speaker: "You",
+      speakerId: "me",
+      recordingType: "mic",
+      text: "Then the launch date slips as well.",
+      chunkStartMs: 4000,
+      chunkEndMs: 8000,
+      timestamp: startedAt + 4000,
+    },
+    {
+      id: `${id}-e3`,
+      speaker: "Speaker 1",
+      speakerId: "spk1",
+      recordingType: "sys",
+      text: "Budget for the support team grows by two people.",
+      chunkStartMs: 20_000,
+      chunkEndMs: 24_000,
+      timestamp: startedAt + 20_000,
+    },
+  ];
+  const words =
+    source === "recording"
+      ? entries
+      : entries.map((entry) => ({ ...entry, text: "Lunch plans for friday." }));
+  return {
+    id,
+    startedAt,
+    endedAt: startedAt + 60_000,
+    title,
+    source,
+    transcriptText: words.map((entry) => `${entry.speaker}: ${entry.text}`).join("\n"),
+    payload: {
+      version: 1,
+      metadata: source === "recording" ? { recordingSessionId: id } : {},
+      entries: words,
+      threads: [
+        {
+          id: `${id}-t1`,
+          title: "Vendor timeline",
+          titleIsProvisional: false,
+          summary: null,
+          entryStartChunkMs: 0,
+          entryEndChunkMs: 19_999,
+          sections: [],
+          assistant: null,
+          createdAt: startedAt,
+          updatedAt: startedAt,
+        },
+        {
+          id: `${id}-t2`,
+          title: "Support budget",
+          titleIsProvisional: false,
+          summary: null,
+          entryStartChunkMs: 20_000,
+          entryEndChunkMs: null,
+          sections: [],
+          assistant: null,
+          createdAt: startedAt,
+          updatedAt: startedAt,
+        },
+      ],
+      feed: [
+        {
+          id: `${id}-h1`,
+          kind: "risk",
+          text: "Launch depends on the vendor",
+          detail: "The March date has no slack.",
+          sourceIds: [`${id}-e1`, `${id}-e2`],
+          updatedAt: startedAt,
+        },
+        {
+          id: `${id}-h2`,
+          kind: "ask",
+          text: "Who approves the new hires?",
+          sourceIds: [`${id}-e3`],
+          updatedAt: startedAt,
+        },
+      ],
+      keywordDefs: {},
+      ask: [],
+      speakers: { spk1: { label: "Speaker 1" }, me: { label: "You" } },
+    },
+  };
+}
+
+describe.skipIf(!findChromium())("saved Live AI sessions", () => {
+  let backend: TestBackend;
+  let home: string;
+  let app: App | undefined;
+  let browser: Browser | undefined;
+  let main: Page;
+  let uid = "";
+
+  const liveWindow = () =>
+    waitFor(
+      () =>
+        appPages(browser as Browser).find((page) => new URL(page.url()).pathname.startsWith("/inspector/")),
+      "the Live AI window's page",
+    );
+  const shot = (page: Page, name: string) => page.screenshot({ path: join(RESULTS, `${name}.png`) });
+  const pageGlobal = (name: string, ...args: unknown[]) =>
+    main.evaluate(
+      ([global, values]) => (window as unknown as MainPage)[global as string]?.(...(values as unknown[])),
+      [name, args] as const,
+    );
+  const save = (record: ReturnType<typeof envelope>) =>
+    pageGlobal("__halverineSaveInspectorSession", JSON.stringify(record));
+  async function openHistory(live: Page): Promise<void> {
+    await live.getByRole("tab", { name: /^History/ }).click({ timeout: STEP });
+    await live.getByPlaceholder("Search transcripts").waitFor({ timeout: STEP });
+  }
+  const row = (live: Page, title: string) =>
+    live.getByRole("button", { name: `Open session ${title}`, exact: true });
+
+  beforeAll(async () => {
+    mkdirSync(RESULTS, { recursive: true });
+    backend = await startTestBackend();
+    ({ uid } = await backend.signUp(EMAIL, PASSWORD));
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-live-sessions-"));
+    const devtoolsPort = await freePort();
+    app = launchApp([], {
+      PATH: process.env.PATH ?? "",
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      HV_PAGE_DIALOGS: "accept",
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    });
+    browser = await connectToApp(devtoolsPort, app);
+    main = await mainWindowPage(browser);
+    await main.getByLabel("Email address").waitFor({ timeout: STEP });
+    await main.getByLabel("Email address").fill(EMAIL);
+    await main.getByLabel("Password").fill(PASSWORD);
+    await main.getByRole("button", { name: "Sign in", exact: true }).click();
+    await main.getByTestId("sidebar").waitFor({ timeout: STEP });
+    await main.waitForFunction(
+      () => typeof (window as unknown as Globals).__halverineSaveInspectorSession === "function",
+      undefined,
+      { timeout: STEP },
+    );
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    await backend?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("lists, finds, opens, keeps, deletes and expires saved sessions", { timeout: 240_000 }, async () => {
+    // Ids and titles of this try only, so a retry never meets a previous try's edits.
+    const run = Date.now().toString(36);
+    const now = Date.now();
+    const titles = {
+      recording: `Vendor review ${run}`,
+      ambient: `Hallway chat ${run}`,
+      spare: `Spare ${run}`,
+    };
+    await save(envelope(`rec-${run}`, "recording", now - 2000, titles.recording));
+    await save(envelope(`amb-${run}`, "ambient", now - 1000, titles.ambient));
+    await save(envelope(`spare-${run}`, "ambient", now - 500, titles.spare));
+
+    await main.evaluate(() => (window as unknown as MainPage).halverineDesktop.inspector.show());
+    const live = await liveWindow();
+    await live.reload();
+    await openHistory(live);
+    const recordingRow = row(live, titles.recording);
+    await recordingRow.waitFor({ timeout: STEP });
+    const today = live.getByRole("region", { name: "Today" });
+    await today.waitFor({ timeout: STEP });
+    expect(await recordingRow.textContent()).toContain("Recording");
+    expect(await row(live, titles.ambient).textContent()).toContain("Local");
+    expect(await recordingRow.textContent()).not.toContain("Local");
+    await shot(live, "history-today");
+
+    await live.getByPlaceholder("Search transcripts").fill("deadl");
+    await waitFor(
+      async () => !(await row(live, titles.ambient).isVisible()),
+      "the search to narrow the list",
+      STEP,
+    );
+    await recordingRow.waitFor({ timeout: STEP });
+    await shot(live, "history-search");
+
+    await recordingRow.click();
+    const view = live.getByRole("article", { name: `Saved session ${titles.recording}` });
+    await view.getByRole("region", { name: "Chapter Vendor timeline" }).waitFor({ timeout: STEP });
+    await view.getByRole("region", { name: "Chapter Support budget" }).waitFor();
+    const firstHints = view.getByRole("complementary", { name: "AI hints" }).first();
+    await firstHints.waitFor();
+    expect(await firstHints.textContent()).toContain("Launch depends on the vendor");
+    await shot(live, "saved-session");
+    await view.getByRole("button", { name: "Back to history" }).click();
+    await live.getByPlaceholder("Search transcripts").fill("");
+
+    // Kept survives a reload of the window, in the "Kept" group.
+    await row(live, titles.ambient).click({ timeout: STEP });
+    await live.getByRole("button", { name: "Keep", exact: true }).click({ timeout: STEP });
+    await live.getByRole("button", { name: "Kept", exact: true }).waitFor({ timeout: STEP });
+    await live.reload();
+    await openHistory(live);
+    const kept = live.getByRole("region", { name: "Kept" });
+    await kept
+      .getByRole("button", { name: `Open session ${titles.ambient}`, exact: true })
+      .waitFor({ timeout: STEP });
+    expect(await live.getByRole("region", { name: "Today" }).textContent()).not.toContain(titles.ambient);
+    await shot(live, "history-kept");
+
+    const spare = row(live, titles.spare);
+    await spare.hover();
+    await live
+      .locator(`[data-session-id="spare-${run}"]`)
+      .getByRole("button", { name: "Delete session" })
+      .click({ timeout: STEP });
+    await spare.waitFor({ state: "detached", timeout: STEP });
+    const refused = await live.evaluate(
+      (id) =>
+        (window as unknown as InspectorPage).halverineInspectorWindow
+          .assignSpeakerContact?.(id, "spk1", "c1")
+          .then(
+            () => "assigned",
+            (error: Error) => error.message,
+          ),
+      `spare-${run}`,
+    );
+    expect(refused).toContain(`Inspector session spare-${run} not found`);
+
+    // Retention with a 7-day window: the 10-day-old session goes, the 5-day-old one has 2 days left.
+    const oldTitle = `Ten days ${run}`;
+    const youngTitle = `Five days ${run}`;
+    await save(envelope(`old-${run}`, "ambient", now - 10 * DAY, oldTitle));
+    await save(envelope(`young-${run}`, "ambient", now - 5 * DAY, youngTitle));
+    const swept = (await pageGlobal(
+      "__halverineRunInspectorSessionRetention",
+      { retentionDays: 7, capBytes: 500 * 1024 * 1024 },
+      uid,
+    )) as { deleted: number };
+    expect(swept.deleted).toBeGreaterThanOrEqual(1);
+    await live.reload();
+    await openHistory(live);
+    const young = row(live, youngTitle);
+    await young.waitFor({ timeout: STEP });
+    expect(await young.textContent()).toContain("Expires in 2 days");
+    expect(await row(live, oldTitle).count()).toBe(0);
+    await young.scrollIntoViewIfNeeded();
+    await shot(live, "history-retention");
+  });
+});
