@@ -98,7 +98,7 @@ function SavedTranscriptTurn({
                 if (event.key === "Enter") confirm();
                 if (event.key === "Escape") onEdit(null);
               }}
-              className="h-7 w-40 rounded-md border border-default bg-surface px-2 text-fg text-xs"
+              className="h-7 w-40 rounded-md border border-subtle bg-surface px-2 text-fg text-xs"
             />
             <button
               type="button"
@@ -192,7 +192,7 @@ export function SavedSessionView({
             type="button"
             aria-pressed={kept}
             onClick={() => onPin(row.id, !kept)}
-            className="inline-flex items-center gap-1.5 rounded-md border border-default px-2 py-1 font-medium text-fg text-xs hover:bg-inset aria-pressed:border-accent aria-pressed:text-accent"
+            className="inline-flex items-center gap-1.5 rounded-md border border-subtle px-2 py-1 font-medium text-fg text-xs hover:bg-inset aria-pressed:border-accent aria-pressed:text-accent"
           >
             <Pin aria-hidden="true" className="size-3.5" />
             {kept ? "Kept" : "Keep"}
@@ -207,7 +207,7 @@ export function SavedSessionView({
               type="button"
               onClick={() => void sync.syncSessionToCloud(row.id)}
               disabled={sync.state === "syncing" || row.endedAt === null}
-              className="inline-flex items-center gap-1.5 rounded-md border border-default px-2 py-1 font-medium text-fg text-xs hover:bg-inset disabled:opacity-60"
+              className="inline-flex items-center gap-1.5 rounded-md border border-subtle px-2 py-1 font-medium text-fg text-xs hover:bg-inset disabled:opacity-60"
             >
               {sync.state === "syncing" ? (
                 <Loader2 aria-hidden="true" className="size-3.5 animate-spin" />
