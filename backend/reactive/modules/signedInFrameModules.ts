@@ -3,6 +3,7 @@ import type { TestControls } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
+import { livePrompterModules } from "./livePrompterModules.ts";
 import { notesModules } from "./notesModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
@@ -17,6 +18,7 @@ export function signedInFrameModules(deps: {
   return {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
     ...groupModules,
+    ...livePrompterModules,
     ...notesModules({ faults: deps.testControls.faults }),
     ...tasksModules({ faults: deps.testControls.faults }),
   };
