@@ -1,1 +1,2 @@
 export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
+export { LivePrompterMirror } from "./LivePrompterMirror.tsx";

@@ -3,7 +3,7 @@ import { MeetingNotificationsSyncBridge } from "../../components/calendar/Meetin
 import { ContactDedupeProvider } from "../../components/contacts/duplicates/ContactDedupeProvider.tsx";
 import { ProspectDedupeProvider } from "../../components/contacts/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
-import { InspectorSessionGlobals } from "../../components/liveAiSessions/index.ts";
+import { InspectorSessionGlobals, LivePrompterMirror } from "../../components/liveAiSessions/index.ts";
 import { EmailDraftProvider } from "../../components/mail/EmailDraftProvider.tsx";
 import { NotesProvider } from "../../components/notes/index.ts";
 import {
@@ -268,6 +268,7 @@ function LiveContactsMount(props: {
     <LiveContactsProvider deps={deps} onReady={onReady}>
       <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
       <InspectorSessionGlobals ownerUid={uid} enabled={appsDb !== null && isDesktopBridgePresent()} />
+      <LivePrompterMirror signedIn={isDesktopBridgePresent()} />
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}
