@@ -6,9 +6,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
 import {
   type App,
   connectToApp,
@@ -25,9 +27,23 @@ const EMAIL = "mira@example.test";
 const PASSWORD = "correct horse";
 const DAY = 86_400_000;
 const STEP = 60_000;
+const MEETING =
+  "Good morning everyone, thank you for joining the weekly review today. " +
+  "The vendor delay is a real risk for the launch in March. " +
+  "The budget for the support team grows by two people in the spring. " +
+  "We will meet again next week to confirm the launch date and the price list.";
 
 type Globals = Record<string, (...args: unknown[]) => Promise<unknown>>;
-type MainPage = Globals & { halverineDesktop: { inspector: { show(context?: unknown): Promise<void> } } };
+type MainPage = Globals & {
+  halverineDesktop: {
+    inspector: { show(context?: unknown): Promise<void> };
+    recording: {
+      joinAndRecordMeeting(request: unknown): Promise<{ status: string }>;
+      isRecording(track: string): Promise<boolean>;
+    };
+  };
+};
+type PrompterDoc = { sessionId: string; revision: number; ended: boolean } | null;
 type InspectorPage = { halverineInspectorWindow: Globals };
 
 const appPages = (browser: Browser) => browser.contexts().flatMap((context) => context.pages());
@@ -164,6 +180,8 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     backend = await startTestBackend();
     ({ uid } = await backend.signUp(EMAIL, PASSWORD));
     home = mkdtempSync(join(tmpdir(), "hv-e2e-live-sessions-"));
+    writeSpokenWav(MEETING, join(home, "sys.wav"));
+    writeSpokenWav("Thanks, I will send the slides after the meeting.", join(home, "mic.wav"));
     const devtoolsPort = await freePort();
     app = launchApp([], {
       PATH: process.env.PATH ?? "",
@@ -172,6 +190,9 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
       HV_DEV_BACKEND_ORIGIN: backend.url,
       HV_DEVTOOLS_PORT: String(devtoolsPort),
       HV_PAGE_DIALOGS: "accept",
+      HV_NATIVE_RECORDER: "1",
+      HV_RECORDER_SYS_WAV: join(home, "sys.wav"),
+      HV_RECORDER_MIC_WAV: join(home, "mic.wav"),
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
     });
     browser = await connectToApp(devtoolsPort, app);
@@ -295,5 +316,55 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     expect(await row(live, oldTitle).count()).toBe(0);
     await young.scrollIntoViewIfNeeded();
     await shot(live, "history-retention");
+  });
+
+  it("mirrors a recording's prompter to another device, which stops it", { timeout: 240_000 }, async () => {
+    const { user } = await backend.authClient().signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const phone = new ReactiveClient({ url: backend.url, callTimeoutMs: 10_000 });
+    try {
+      await new Promise<void>((resolve) =>
+        phone.setAuth(
+          () => user.getIdToken(),
+          () => resolve(),
+        ),
+      );
+      const before = await phone.query<PrompterDoc>("livePrompter.getLivePrompterState", {});
+      const started = await main.evaluate(
+        (request) => (window as unknown as MainPage).halverineDesktop.recording.joinAndRecordMeeting(request),
+        {
+          joinUrl: "https://meet.example.test/weekly",
+          context: { meetingId: "m-w", meetingTitle: "Weekly review" },
+        },
+      );
+      expect(started.status).toBe("started");
+      const isNew = (doc: PrompterDoc) => !!doc && !doc.ended && doc.sessionId !== before?.sessionId;
+      const first = await waitFor(
+        async () => {
+          const doc = await phone.query<PrompterDoc>("livePrompter.getLivePrompterState", {});
+          return isNew(doc) ? doc : undefined;
+        },
+        "the recording's prompter on the backend",
+        120_000,
+      );
+      const sessionId = (first as NonNullable<PrompterDoc>).sessionId;
+      const read = () => phone.query<PrompterDoc>("livePrompter.getLivePrompterState", { sessionId });
+      await waitFor(
+        async () => ((await read())?.revision ?? 0) > (first?.revision ?? 0) || undefined,
+        "a newer prompter revision",
+        120_000,
+      );
+      expect(await phone.mutation("livePrompter.requestLivePrompterStop", { sessionId })).toBe(true);
+      await waitFor(
+        async () =>
+          !(await main.evaluate(() =>
+            (window as unknown as MainPage).halverineDesktop.recording.isRecording("sys"),
+          )) || undefined,
+        "the recording to stop at the other device's request",
+        STEP,
+      );
+      await waitFor(async () => (await read())?.ended === true || undefined, "the prompter to end", STEP);
+    } finally {
+      phone.close();
+    }
   });
 });
