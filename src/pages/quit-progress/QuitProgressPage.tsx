@@ -11,7 +11,7 @@ export function QuitProgressPage({ hash = globalThis.location?.hash ?? "" }: { h
       <div
         role="status"
         aria-live="polite"
-        className="flex w-full max-w-[340px] flex-col gap-2 rounded-2xl border border-subtle bg-surface px-5 py-2.5 shadow-lg"
+        className="flex w-full max-w-[340px] flex-col gap-2 rounded-2xl border border-subtle bg-floating px-5 py-2.5 shadow-lg"
       >
         <div className="flex items-center gap-2.5">
           <span

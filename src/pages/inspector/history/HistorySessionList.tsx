@@ -95,7 +95,7 @@ function SessionRow({
         aria-label="Delete session"
         title="Delete session"
         onClick={() => onDelete(row.id)}
-        className="absolute top-2 right-2 rounded-md p-1.5 text-muted opacity-0 hover:bg-surface hover:text-tone-danger focus-visible:opacity-100 group-hover:opacity-100"
+        className="absolute top-2 right-2 rounded-md p-1.5 text-muted opacity-0 hover:bg-raised hover:text-tone-danger focus-visible:opacity-100 group-hover:opacity-100"
       >
         <Trash2 aria-hidden="true" className="size-3.5" />
       </button>

@@ -139,7 +139,7 @@ export function HistoryTab({ bridge }: { bridge: InspectorWindowBridge }) {
           placeholder="Search transcripts"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          className="h-8 w-full rounded-md border border-subtle bg-surface pr-2 pl-8 text-fg text-sm placeholder:text-muted"
+          className="h-8 w-full rounded-md border border-subtle bg-raised pr-2 pl-8 text-fg text-sm placeholder:text-muted"
         />
       </label>
       {openFailed ? (

@@ -98,7 +98,7 @@ function SavedTranscriptTurn({
                 if (event.key === "Enter") confirm();
                 if (event.key === "Escape") onEdit(null);
               }}
-              className="h-7 w-40 rounded-md border border-subtle bg-surface px-2 text-fg text-xs"
+              className="h-7 w-40 rounded-md border border-subtle bg-raised px-2 text-fg text-xs"
             />
             <button
               type="button"

@@ -52,7 +52,7 @@ export function TurnHints({
                         details.toggle(item);
                       }
                     }}
-                    className="shrink-0 rounded p-0.5 text-muted hover:bg-surface hover:text-fg"
+                    className="shrink-0 rounded p-0.5 text-muted hover:bg-raised hover:text-fg"
                   >
                     <ChevronDown
                       aria-hidden="true"
