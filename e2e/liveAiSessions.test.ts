@@ -367,4 +367,93 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
       phone.close();
     }
   });
+
+  it("shows the prompter for a recording with a prep note, moves, hides and closes it after the stop", {
+    timeout: 240_000,
+  }, async () => {
+    const run = Date.now().toString(36);
+    const lines = [
+      { text: "Agenda", depth: 0 },
+      { id: `vendor-${run}`, text: "Vendor contract", depth: 0, checked: false },
+      { id: `hiring-${run}`, text: "Hiring plan", depth: 0, checked: false },
+      { id: `lease-${run}`, text: "Office lease", depth: 0, checked: false },
+    ];
+    await main.evaluate(
+      async (context) => {
+        const inspector = (window as unknown as MainPage).halverineDesktop.inspector as unknown as Globals;
+        await inspector.setSettings?.({ liveAssistCadence: "max" });
+        await inspector.show?.(context);
+      },
+      {
+        meetingTitle: "Planning",
+        prepNoteId: `prep-${run}`,
+        prepNoteText: "Agenda\nVendor contract\nHiring plan\nOffice lease",
+        prepNoteLines: lines,
+      },
+    );
+    const live = await liveWindow();
+    await live.getByRole("button", { name: "Start recording" }).click({ timeout: STEP });
+    const prompter = await waitFor(
+      () =>
+        appPages(browser as Browser).find((page) =>
+          new URL(page.url()).pathname.startsWith("/live-transcript/"),
+        ),
+      "the prompter window's page",
+      STEP,
+    );
+    // The item the conversation reaches becomes the current one once the threading pass has heard it.
+    await prompter.getByText("NOW", { exact: true }).waitFor({ timeout: 150_000 });
+    await prompter.getByText("NEXT", { exact: true }).waitFor({ timeout: STEP });
+    const bounds = async () => {
+      const session = await prompter.context().newCDPSession(prompter);
+      try {
+        const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+        const answer = (await session.send("Browser.getWindowBounds", { windowId })) as {
+          bounds: { left: number; top: number; width: number; height: number };
+        };
+        return answer.bounds;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    };
+    const at = (left: number, top: number) => async () => {
+      const now = await bounds();
+      return now.left === left && now.top === top && now.width === 360 && now.height === 150;
+    };
+    await waitFor(at(780, 25), "the prompter at the top centre", STEP).catch(async (error) => {
+      throw new Error(`${(error as Error).message}: ${JSON.stringify(await bounds())}`);
+    });
+    await shot(prompter, "prompter");
+
+    // The tick itself is the checklist's and the note's; here it only has to reach them from the window.
+    await prompter.getByRole("checkbox", { name: "Office lease" }).click({ timeout: STEP });
+    await prompter.getByRole("button", { name: "Move prompter to top right" }).click();
+    await waitFor(at(1540, 45), "the prompter at the top right", STEP).catch(async (error) => {
+      throw new Error(`${(error as Error).message}: ${JSON.stringify(await bounds())}`);
+    });
+    await shot(prompter, "prompter-checked");
+    const refused = await prompter.evaluate(() =>
+      (window as unknown as { halverineLiveTranscript: Globals }).halverineLiveTranscript
+        .setPositionPreset?.("center")
+        .then(
+          () => "moved",
+          (error: Error) => error.message,
+        ),
+    );
+    expect(refused).toContain("Invalid live transcript window position: center");
+
+    await prompter.getByRole("button", { name: "Hide prompter" }).click();
+    // A hidden window is parked far off screen.
+    const parked = async () => (await bounds()).left < -5000;
+    await waitFor(parked, "the prompter to hide", STEP);
+
+    await live.getByRole("button", { name: "Stop recording" }).click({ timeout: STEP });
+    // The stop's own changes do not bring it back; it closes once the recording is processed.
+    expect(await parked()).toBe(true);
+    await waitFor(
+      () => prompter.isClosed() || undefined,
+      "the prompter to close after the recording",
+      150_000,
+    );
+  });
 });

@@ -30,7 +30,6 @@ import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
 import type { FrameServices } from "./frameServices.ts";
 import { createInspectorWindowController } from "./inspectorWindow.ts";
-import { createLiveTranscriptWindowController } from "./liveTranscriptWindow.ts";
 import {
   findDesktopDeepLinkArgument,
   findDevMainArgument,
@@ -40,6 +39,7 @@ import {
   resolveProtocolClientRegistration,
 } from "./launchArguments.ts";
 import { createFrameLiveAiEngine } from "./liveAiWiring.ts";
+import { createLiveTranscriptWindowController } from "./liveTranscriptWindow.ts";
 import {
   createHeldMainWindowEvents,
   createQuitHeldWork,
@@ -739,6 +739,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
   });
   bridge = wireBridge({
+    liveContext: () => liveAi.session.getState().context,
     shell,
     platform: deps.platform,
     version: deps.version,

@@ -198,7 +198,7 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
         </button>
       </header>
       <div className="hv-prompt-fade min-h-0 flex-1 overflow-y-auto px-3 py-2">
-        <p data-prompt className="pb-1.5 font-medium text-sm leading-snug">
+        <p data-prompt className="line-clamp-2 pb-1.5 font-medium text-sm leading-snug">
           {promptText(state)}
         </p>
         {checklist ? <Checklist checklist={checklist} bridge={bridge} /> : null}
