@@ -140,7 +140,9 @@ export function answerDeepThreading(body: z.infer<typeof deepThreadingBody>) {
   const done = new Set(covered.map((item) => item.id));
   const active = checklistItems(body.prepNote).find(
     (item) =>
-      !item.checked && !done.has(item.id) && [...contentWords(item.text)].some((word) => recent.includes(word)),
+      !item.checked &&
+      !done.has(item.id) &&
+      [...contentWords(item.text)].some((word) => recent.includes(word)),
   );
   const last = lines.at(-1);
   return {
