@@ -269,7 +269,8 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
         : remembered || state.isRecording || status === "processing" || status === "downloading_model";
     if (!stay) {
       push();
-      if (live()) scheduleClose();
+      // Counted from when the reason went: later pushes (listening resumes) must not keep deferring it.
+      if (live() && closeTimer === null) scheduleClose();
       return;
     }
     cancelClose();
