@@ -79,12 +79,17 @@ export async function run(): Promise<void> {
     const viaGlobal = await time(() =>
       save(JSON.stringify({ id: "big-1", startedAt: 1, transcriptText: big, payload: { feed: [] } })),
     );
-    const bareInsert = await time(() =>
-      full.client.sql(
+    // The bare insert writes the row and its search index row, as any store of the session must.
+    const bareInsert = await time(async () => {
+      await full.client.sql(
         "INSERT INTO inspector_sessions (id, userId, startedAt, transcriptText, payload, sizeBytes) VALUES (?, ?, 1, ?, '{}', ?)",
         ["big-2", USER, big, big.length],
-      ),
-    );
+      );
+      await full.client.sql(
+        "INSERT INTO inspector_sessions_fts (rowid, id, title, transcriptText) SELECT rowid, id, '', transcriptText FROM inspector_sessions WHERE id = ?",
+        ["big-2"],
+      );
+    });
     line("a 5 MB save through the global", viaGlobal, bareInsert);
 
     const sweep = await openSessionStoreTestDb();
