@@ -14,6 +14,7 @@ export const HINT_MORE_CLOUD_PENDING_KEY = "moreCloudPending";
 const DAY_MS = 86_400_000;
 
 export const normalizeHintDetail = boundLiveAssistMore;
+export type { HintDetail };
 
 export type InspectorSessionSource = "ambient" | "recording";
 

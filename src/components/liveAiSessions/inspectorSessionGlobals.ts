@@ -21,6 +21,7 @@ export const INSPECTOR_SESSION_GLOBALS = [
   "__halverineSetInspectorSessionMeetingLink",
   "__halverinePatchInspectorSessionHint",
   "__halverineRunInspectorSessionRetention",
+  "__halverinePushInspectorSessionHintDetails",
 ] as const;
 
 const LIMIT_MAX = 5000;
@@ -54,6 +55,7 @@ export function installInspectorSessionGlobals(
   store: InspectorSessionsQueries,
   ownerUid: string,
   scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+  pushHintDetails: (sessionId: string) => Promise<unknown> = async () => {},
 ): () => void {
   const sameUser = (userId: unknown) => {
     if (userId !== ownerUid) throw new Error("Live AI sessions belong to another signed-in user.");
@@ -117,6 +119,10 @@ export function installInspectorSessionGlobals(
         detail,
         typeof policy === "string" ? policy : "",
       );
+    },
+    __halverinePushInspectorSessionHintDetails: async (id: unknown, userId: unknown) => {
+      sameUser(userId);
+      await pushHintDetails(text(id, "session id").trim());
     },
     __halverineRunInspectorSessionRetention: (options: unknown, userId: unknown) => {
       const given = (options ?? {}) as Partial<InspectorRetentionOptions>;
