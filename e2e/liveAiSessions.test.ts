@@ -392,6 +392,9 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
       },
     );
     const live = await liveWindow();
+    // A retry finds the previous try's recording still running: it ends first.
+    const stop = live.getByRole("button", { name: "Stop recording" });
+    if (await stop.isVisible()) await stop.click();
     await live.getByRole("button", { name: "Start recording" }).click({ timeout: STEP });
     const prompter = await waitFor(
       () =>

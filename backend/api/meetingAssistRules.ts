@@ -135,8 +135,8 @@ export function answerDeepThreading(body: z.infer<typeof deepThreadingBody>) {
     });
     if (evidence) covered.push({ id: item.id, sourceId: evidence.id, summary: `Covered: ${item.text}` });
   }
-  // The item the newest lines touch on without covering it yet is the one being talked about.
-  const recent = lines.slice(-3).flatMap((line) => [...contentWords(line.text)]);
+  // The item the window touches on without covering it yet is the one being talked about.
+  const recent = lines.flatMap((line) => [...contentWords(line.text)]);
   const done = new Set(covered.map((item) => item.id));
   const active = checklistItems(body.prepNote).find(
     (item) =>
