@@ -135,6 +135,15 @@ export function answerDeepThreading(body: z.infer<typeof deepThreadingBody>) {
     });
     if (evidence) covered.push({ id: item.id, sourceId: evidence.id, summary: `Covered: ${item.text}` });
   }
+  // The item the window touches on without covering it yet is the one being talked about.
+  const recent = lines.flatMap((line) => [...contentWords(line.text)]);
+  const done = new Set(covered.map((item) => item.id));
+  const active = checklistItems(body.prepNote).find(
+    (item) =>
+      !item.checked &&
+      !done.has(item.id) &&
+      [...contentWords(item.text)].some((word) => recent.includes(word)),
+  );
   const last = lines.at(-1);
   return {
     runningSummary: last ? `${body.priorRunningSummary ?? ""} ${last.text}`.trim().slice(-600) : "",
@@ -142,7 +151,7 @@ export function answerDeepThreading(body: z.infer<typeof deepThreadingBody>) {
     ...(boundary !== "continue"
       ? { title, reason: `The conversation moved to ${title}.`, startEntryId }
       : {}),
-    checklist: { covered, activeId: null },
+    checklist: { covered, activeId: active?.id ?? null },
   };
 }
 

@@ -134,6 +134,14 @@ export function createFrameLiveAiEngine(deps: {
     openExternal: deps.openExternal,
     callMainPageGlobal: (name, args, fallback) =>
       callMainPageGlobal(shellCalls, { path: [name], args, fallback, deadlineMs: PAGE_GLOBAL_DEADLINE_MS }),
+    callMainPageGlobalOrThrow: async (name, args, fallback) => {
+      const windowId = deps.getMainWindowId();
+      if (windowId === null) return fallback;
+      const result = await deps.shell.bridge.callPageGlobal(windowId, [name], args, PAGE_GLOBAL_DEADLINE_MS);
+      if (result.ok) return result.value === undefined ? fallback : result.value;
+      if (result.reason === "missing" || result.reason === "gone") return fallback;
+      throw new Error(result.message);
+    },
     // A record the page did not take must stay pending, so the save's failures are not swallowed.
     saveInspectorSession: async (json) => {
       const windowId = deps.getMainWindowId();

@@ -39,6 +39,7 @@ import {
   resolveProtocolClientRegistration,
 } from "./launchArguments.ts";
 import { createFrameLiveAiEngine } from "./liveAiWiring.ts";
+import { createLiveTranscriptWindowController } from "./liveTranscriptWindow.ts";
 import {
   createHeldMainWindowEvents,
   createQuitHeldWork,
@@ -403,6 +404,15 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       return true;
     },
   });
+  const prompter = createLiveTranscriptWindowController({
+    shell,
+    isHeadless: isHeadless || deps.platform === "darwin",
+    devServerUrl,
+    liveState: () => liveAi.session.getState(),
+    send: (window, channel, payload) => bridge?.sendEvent(window, channel, payload) ?? false,
+    replaceContext: (context) => liveAi.recorderHooks.applyContext(context),
+    showFloatingWindows: () => liveAi.settings.loadSettings().showFloatingWindows === true,
+  });
   const liveAi = createFrameLiveAiEngine({
     shell,
     dataDir,
@@ -422,7 +432,14 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     trackedMeetings: () => trackedMeetings.list(),
     // A journey may show the surface without the window (unpackaged runs only).
     surfaceShown: !isPackaged && deps.env.HV_LIVE_AI_SURFACE === "shown",
-    window: inspectorWindow,
+    window: {
+      surface: inspectorWindow.surface,
+      publishEvent: (event) => inspectorWindow.publishEvent(event),
+      syncLiveTranscript: (state) => {
+        inspectorWindow.syncLiveTranscript(state);
+        void prompter.sync().catch((error) => console.warn("[LiveTranscript] Sync failed", String(error)));
+      },
+    },
   });
 
   // Recording: starts, the tray and what the quit asks of them.
@@ -430,9 +447,17 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     live: {
       ...liveAi.recorderHooks,
       apply: (event) => {
+        const wasRecording = liveAi.session.getState().isRecording;
         liveAi.recorderHooks.apply(event);
         // A recording start brings the Live AI window up, lifting the user's dismissal.
         if (event.type === "started") void inspectorWindow.show(true, true).catch(() => {});
+        if (event.type === "started" || (wasRecording && !liveAi.session.getState().isRecording))
+          prompter.clearDismissal();
+      },
+      stopRequested: () => {
+        liveAi.recorderHooks.stopRequested();
+        // A stop the user asked for puts the prompter away for the rest of the recording.
+        prompter.hide(true);
       },
     },
     listenOnly: {
@@ -714,6 +739,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
   });
   bridge = wireBridge({
+    liveContext: () => liveAi.session.getState().context,
     shell,
     platform: deps.platform,
     version: deps.version,
@@ -738,6 +764,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       alertServices,
       liveAi,
       inspectorWindow,
+      prompter,
       {
         register: (registry) =>
           registerLiveAiWindowChannels<LiveTranscriptState>(registry, {
@@ -800,6 +827,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       purgeTemps: () => liveAi.purgeStaleListenOnlyFolders().then(() => {}),
     },
     closeFloatingWindows: () => {
+      prompter.close();
       services.callOffers.stop();
       permissions.shutdown();
     },

@@ -25,9 +25,12 @@ import { pageAudioCaptureScript } from "../recording/pageAudioCaptureScript.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
 import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
 import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
+import type { RecordingContext } from "../recording/recordingStartStop.ts";
 import type { MainWindowController } from "./mainWindow.ts";
 
 export type BridgeWiringDeps = {
+  /** The live session's meeting context, which a recording started from the Live AI window keeps. */
+  liveContext?(): unknown;
   shell: Shell;
   platform: string;
   version: string;
@@ -113,7 +116,12 @@ export function wireBridge(deps: BridgeWiringDeps) {
   const recordingTracks = () =>
     (["sys", "mic"] as const).filter((track) => deps.recording.audio.isRecording(track));
   registerLiveAiRecordingBridge(bridge.registry, {
-    startLiveTranscriptRecording: () => session.starts.startLiveTranscriptRecordingFromMain(),
+    startLiveTranscriptRecording: () => {
+      const context = deps.liveContext?.();
+      return session.starts.startLiveTranscriptRecordingFromMain(
+        context && typeof context === "object" ? (context as RecordingContext) : undefined,
+      );
+    },
     startMicrophone: () => session.starts.startRecordingFromMain("mic"),
     describeFailure: (attempt) => session.starts.describeRecordingStartFailure(attempt),
     describeDegraded: describeDegradedRecordingStart,

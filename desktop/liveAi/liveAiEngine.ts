@@ -81,6 +81,8 @@ export type LiveAiEngineDeps = {
     payload: unknown,
   ): boolean;
   callMainPageGlobal(name: string, args: readonly unknown[], fallback: unknown): Promise<unknown>;
+  /** As `callMainPageGlobal`, but the page's own failure rejects with its message. */
+  callMainPageGlobalOrThrow?(name: string, args: readonly unknown[], fallback: unknown): Promise<unknown>;
   /** The main page makes a contact Live AI found; never rejects. */
   createContact?(request: {
     entityData: unknown;
@@ -539,6 +541,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         ? deps.createContact(request)
         : Promise.resolve({ ok: false as const, message: "Halverine main window is unavailable." }),
     hold: (work) => history.hold(work),
+    signedInUserId: deps.signedInUserId,
+    ...(deps.callMainPageGlobalOrThrow ? { callMainPageGlobalOrThrow: deps.callMainPageGlobalOrThrow } : {}),
     log,
   });
   const boundaries = createAmbientBoundarySchedule({

@@ -45,6 +45,34 @@ describe("the session history and captures", () => {
     expect(rows).toEqual(asked ? [{ id: "s1" }] : []);
   });
 
+  it.each<[string, unknown[], [string, unknown[]]]>([
+    ["hv:inspectorWindow:loadSessionHistory", [], ["__halverineListInspectorSessions", []]],
+    ["hv:inspectorWindow:loadSessionHistory", [20_000], ["__halverineListInspectorSessions", [5000]]],
+    ["hv:inspectorWindow:getSession", [" s1 "], ["__halverineGetInspectorSession", ["s1"]]],
+    ["hv:inspectorWindow:deleteSession", ["s1"], ["__halverineDeleteInspectorSession", ["s1"]]],
+    ["hv:inspectorWindow:pinSession", ["s1", "yes"], ["__halverineSetInspectorSessionPinned", ["s1", false]]],
+    [
+      "hv:inspectorWindow:assignSpeakerContact",
+      ["s1", "spk", "  "],
+      ["__halverineSetInspectorSessionSpeakerContact", ["s1", "spk", null]],
+    ],
+  ])("%s forwards %j to the session store", async (channel, args, expected) => {
+    const { call, calls } = setup();
+    await call(channel, ...args);
+    expect(calls).toEqual([expected]);
+  });
+
+  it("drops session writes and answers null without a main window, and refuses a blank session id", async () => {
+    const { call, calls } = setup({ window: false });
+    expect(await call("hv:inspectorWindow:getSession", "s1")).toBeNull();
+    expect(await call("hv:inspectorWindow:loadSessionHistory", 10)).toEqual([]);
+    await call("hv:inspectorWindow:deleteSession", "s1");
+    await expect(call("hv:inspectorWindow:pinSession", " ", true)).rejects.toThrow(
+      "Invalid Live AI session id.",
+    );
+    expect(calls).toEqual([]);
+  });
+
   it("answers empty lists without a main window and refuses a blank capture id", async () => {
     const { call, calls } = setup({ window: false });
     expect(await call("hv:inspectorWindow:loadCaptureHistory")).toEqual([]);

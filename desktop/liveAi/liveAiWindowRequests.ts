@@ -28,6 +28,8 @@ const isContactData = (value: unknown) => !!value && typeof value === "object" &
 export type LiveAiWindowRequestsDeps = {
   hasMainWindow(): boolean;
   callMainPageGlobal(name: string, args: readonly unknown[], fallback: unknown): Promise<unknown>;
+  /** For the history requests, whose page failures reach the Live AI window as their error. */
+  callMainPageGlobalOrThrow?(name: string, args: readonly unknown[], fallback: unknown): Promise<unknown>;
   loadSettings(): InspectorSettings;
   /** The main page makes the contact; never rejects. */
   createContact(request: {
@@ -35,6 +37,8 @@ export type LiveAiWindowRequestsDeps = {
     captureId?: string | null;
     captureImage?: string | null;
   }): Promise<{ ok: true; contactId: string } | { ok: false; message: string }>;
+  /** The account signed in to the main page, whose stored hint details a retry pushes. */
+  signedInUserId?(): string | null;
   /** Keeps work the quit waits for. */
   hold?<T>(work: Promise<T>): Promise<T>;
   log?(message: string, detail?: unknown): void;
@@ -82,6 +86,21 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
     }
   }
 
+  const sessionIdOf = (value: unknown) => {
+    if (typeof value !== "string" || !value.trim()) throw new Error("Invalid Live AI session id.");
+    return value.trim();
+  };
+  const limitOf = (value: unknown) =>
+    typeof value === "number" && Number.isFinite(value) && value >= 1
+      ? Math.min(SEARCH_PAGE_SIZE_MAX, Math.floor(value))
+      : null;
+  /** A write for the session store; dropped with nothing to answer when the main window is gone. */
+  const callStore = deps.callMainPageGlobalOrThrow ?? deps.callMainPageGlobal;
+  const forward = async (name: string, args: unknown[]) => {
+    if (!deps.hasMainWindow()) return;
+    await callStore(name, args, null);
+  };
+
   return {
     retentionDays,
     runInspectorSessionRetentionSweep,
@@ -108,15 +127,46 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
           .callMainPageGlobal("__halverineDeleteInspectorCapture", args, null)
           .catch((error) => log("[Inspector] Failed to delete capture", String(error)));
       });
+      registry.handle("hv:inspectorWindow:loadSessionHistory", async (_sender, ...args: unknown[]) => {
+        const [limit] = args;
+        if (!deps.hasMainWindow()) return [];
+        const size = limitOf(limit);
+        const rows = await callStore("__halverineListInspectorSessions", size === null ? [] : [size], null);
+        return Array.isArray(rows) ? rows : [];
+      });
+      registry.handle("hv:inspectorWindow:getSession", async (_sender, id) => {
+        const sessionId = sessionIdOf(id);
+        if (!deps.hasMainWindow()) return null;
+        const row = await callStore("__halverineGetInspectorSession", [sessionId], null);
+        return row && typeof row === "object" ? row : null;
+      });
+      registry.handle("hv:inspectorWindow:deleteSession", (_sender, id) =>
+        forward("__halverineDeleteInspectorSession", [sessionIdOf(id)]),
+      );
+      registry.handle("hv:inspectorWindow:pinSession", (_sender, ...args: unknown[]) => {
+        const [id, pinned] = args;
+        return forward("__halverineSetInspectorSessionPinned", [sessionIdOf(id), pinned === true]);
+      });
+      registry.handle("hv:inspectorWindow:assignSpeakerContact", (_sender, ...args: unknown[]) => {
+        const [id, speakerId, contactId] = args;
+        if (typeof speakerId !== "string" || !speakerId) throw new Error("Invalid Live AI speaker id.");
+        const contact = typeof contactId === "string" && contactId.trim() ? contactId.trim() : null;
+        return forward("__halverineSetInspectorSessionSpeakerContact", [sessionIdOf(id), speakerId, contact]);
+      });
+      registry.handle("hv:inspectorWindow:pushSessionHintDetails", (_sender, id) => {
+        const sessionId = typeof id === "string" ? id.trim() : "";
+        const userId = deps.signedInUserId?.() ?? null;
+        if (!sessionId || !userId || !deps.hasMainWindow()) return;
+        void deps
+          .callMainPageGlobal("__halverinePushInspectorSessionHintDetails", [sessionId, userId], null)
+          .catch((error) => log("[Inspector] Hint detail write-back failed", String(error)));
+      });
       registry.handle("hv:inspectorWindow:searchSessionHistory", async (_sender, ...args: unknown[]) => {
         const [query, limit] = args;
         const text = typeof query === "string" ? query.trim() : "";
         if (!text || !deps.hasMainWindow()) return [];
-        const size =
-          typeof limit === "number" && Number.isFinite(limit) && limit >= 1
-            ? Math.min(SEARCH_PAGE_SIZE_MAX, Math.floor(limit))
-            : null;
-        const rows = await deps.callMainPageGlobal(
+        const size = limitOf(limit);
+        const rows = await callStore(
           "__halverineSearchInspectorSessions",
           size === null ? [text] : [text, size],
           null,

@@ -3,6 +3,7 @@ import { type TestControls, withFunctionFaults } from "../../testControls/testCo
 import type { FunctionModules } from "../functions.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
+import { livePrompterModules } from "./livePrompterModules.ts";
 import { notesModules } from "./notesModules.ts";
 import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
@@ -18,6 +19,7 @@ export function signedInFrameModules(deps: {
   return {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
     ...withFunctionFaults(deps.testControls.faults, groupModules),
+    ...livePrompterModules,
     ...notesModules({ faults: deps.testControls.faults }),
     ...orgRefreshSignalModules,
     ...tasksModules({ faults: deps.testControls.faults }),

@@ -8,6 +8,7 @@ import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
 import { captureStatusText } from "./capture/captureStatus.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
+import { HistoryTab } from "./history/HistoryTab.tsx";
 import { type InspectorWindowBridge, inspectorBridge } from "./inspectorBridge.ts";
 import { keywordMapsFromFeed } from "./keywords/highlightKeywords.ts";
 import { type FeedItem, type LiveThread, type PaneMode, paneModeOf } from "./liveAiTypes.ts";
@@ -262,6 +263,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             onSelectTab={setTab}
             captureCount={captureCount}
             captures={<CaptureView bridge={bridge} snapshot={snapshot} drop={drop} />}
+            history={bridge.loadSessionHistory ? <HistoryTab bridge={bridge} /> : undefined}
             onLocate={onLocate}
             keywordMaps={keywordMaps}
             objective={live.assistant?.objective ?? ""}

@@ -52,6 +52,15 @@ export interface InspectorWindowBridge {
   downloadTranscriptionModel?(id: string): Promise<unknown>;
   onTranscriptionEvent?(callback: (event: unknown) => void): () => void;
   setSettings?(update: Record<string, unknown>): Promise<void>;
+  loadSessionHistory?(limit?: number): Promise<unknown[]>;
+  searchSessionHistory?(query: string, limit?: number): Promise<unknown[]>;
+  getSession?(id: string): Promise<unknown>;
+  deleteSession?(id: string): Promise<void>;
+  pinSession?(id: string, pinned: boolean): Promise<void>;
+  assignSpeakerContact?(id: string, speakerId: string, contactId: string | null): Promise<void>;
+  syncInspectorSession?(id: string): Promise<unknown>;
+  pushSessionHintDetails?(id: string): Promise<void>;
+  getInspectorRetentionDays?(): Promise<number | null>;
 }
 
 export function inspectorBridge(scope: object = globalThis): InspectorWindowBridge | null {

@@ -3,6 +3,7 @@ import { MeetingNotificationsSyncBridge } from "../../components/calendar/Meetin
 import { ContactDedupeProvider } from "../../components/contacts/duplicates/ContactDedupeProvider.tsx";
 import { ProspectDedupeProvider } from "../../components/contacts/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
+import { InspectorSessionGlobals, LivePrompterMirror } from "../../components/liveAiSessions/index.ts";
 import { EmailDraftProvider } from "../../components/mail/EmailDraftProvider.tsx";
 import { NotesProvider } from "../../components/notes/index.ts";
 import {
@@ -34,9 +35,11 @@ import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { reportError } from "../crashReports.ts";
+import { isDesktopBridgePresent } from "../desktopBridge/desktopApi.ts";
 import { ContactMetadataWriterProvider } from "../frame/pins/contactPins.tsx";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
 import { DesktopContactGlobals } from "./DesktopContactGlobals.tsx";
+
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 import { useSignOutUnsentWrites } from "./signOutGuardContext.ts";
 import { notifySyncStopped } from "./syncStoppedNotice.tsx";
@@ -264,6 +267,8 @@ function LiveContactsMount(props: {
   return (
     <LiveContactsProvider deps={deps} onReady={onReady}>
       <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
+      <InspectorSessionGlobals ownerUid={uid} enabled={appsDb !== null && isDesktopBridgePresent()} />
+      <LivePrompterMirror signedIn={isDesktopBridgePresent()} />
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}

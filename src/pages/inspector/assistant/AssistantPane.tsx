@@ -9,22 +9,25 @@ import { SessionObjective } from "./SessionObjective.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
 import type { HintDetailExpansion } from "./useHintDetailExpansion.ts";
 
-export type AssistantTab = "hints" | "captures";
+export type AssistantTab = "hints" | "captures" | "history";
 
 function Tabs({
   tab,
   hintCount,
   captureCount,
+  withHistory,
   onSelect,
 }: {
   tab: AssistantTab;
   hintCount: number;
   captureCount: number;
+  withHistory: boolean;
   onSelect(tab: AssistantTab): void;
 }) {
   const tabs: { id: AssistantTab; label: string; count: number }[] = [
     { id: "hints", label: "Hints", count: hintCount },
     ...(captureCount > 0 ? [{ id: "captures" as const, label: "Captures", count: captureCount }] : []),
+    ...(withHistory ? [{ id: "history" as const, label: "History", count: 0 }] : []),
   ];
   return (
     <div role="tablist" aria-label="Assistant view" className="flex gap-1 border-subtle border-b px-3">
@@ -60,6 +63,7 @@ export function AssistantPane({
   onSelectTab,
   captureCount,
   captures,
+  history,
   onLocate,
   keywordMaps,
   objective = "",
@@ -76,6 +80,7 @@ export function AssistantPane({
   onSelectTab(tab: AssistantTab): void;
   captureCount: number;
   captures: ReactNode;
+  history?: ReactNode;
   onLocate(sourceIds: string[]): void;
   keywordMaps: KeywordMaps;
   objective?: string;
@@ -85,10 +90,17 @@ export function AssistantPane({
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
   const scroller = useRef<HTMLDivElement>(null);
   const edge = useLiveEdge(scroller, feed.length);
-  const shown = tab === "captures" && captureCount > 0 ? "captures" : "hints";
+  const shown =
+    tab === "captures" && captureCount > 0 ? "captures" : tab === "history" && history ? "history" : "hints";
   return (
     <section aria-label="Assistant" className="relative flex min-h-0 min-w-0 flex-col">
-      <Tabs tab={shown} hintCount={feed.length} captureCount={captureCount} onSelect={onSelectTab} />
+      <Tabs
+        tab={shown}
+        hintCount={feed.length}
+        captureCount={captureCount}
+        withHistory={!!history}
+        onSelect={onSelectTab}
+      />
       {shown === "hints" && onObjectiveChange ? (
         <SessionObjective objective={objective} onObjectiveChange={onObjectiveChange} />
       ) : null}
@@ -99,6 +111,8 @@ export function AssistantPane({
       >
         {shown === "captures" ? (
           captures
+        ) : shown === "history" ? (
+          history
         ) : feed.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
             <span className="flex size-9 items-center justify-center rounded-full bg-tone-accent-surface text-accent">
@@ -131,7 +145,7 @@ export function AssistantPane({
           </ul>
         )}
       </div>
-      <AskPanel ask={ask} disabled={askDisabled} />
+      {shown === "history" ? null : <AskPanel ask={ask} disabled={askDisabled} />}
     </section>
   );
 }

@@ -19,7 +19,8 @@ function readyFor(detail: HintDetail): HintDetailLoad {
 
 // One card open at a time. A detail once loaded (or already carried by the pushed item) is kept,
 // so reopening a card asks nothing; a stale answer of a superseded request is dropped.
-export function useHintDetailExpansion(bridge: InspectorWindowBridge | null) {
+/** With a session id, the hints are those of a saved session rather than the live one. */
+export function useHintDetailExpansion(bridge: InspectorWindowBridge | null, sessionId?: string) {
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [loads, setLoads] = useState<Record<string, HintDetailLoad>>({});
   const generation = useRef(new Map<string, number>());
@@ -30,7 +31,7 @@ export function useHintDetailExpansion(bridge: InspectorWindowBridge | null) {
       const next = (generation.current.get(item.id) ?? 0) + 1;
       generation.current.set(item.id, next);
       setLoads((all) => ({ ...all, [item.id]: { status: "loading" } }));
-      bridge.hintDetail({ itemId: item.id }).then(
+      bridge.hintDetail(sessionId ? { itemId: item.id, sessionId } : { itemId: item.id }).then(
         (answer) => {
           if (generation.current.get(item.id) !== next) return;
           setLoads((all) => ({
@@ -44,7 +45,7 @@ export function useHintDetailExpansion(bridge: InspectorWindowBridge | null) {
         },
       );
     },
-    [bridge],
+    [bridge, sessionId],
   );
 
   const stateFor = useCallback(

@@ -1,0 +1,2 @@
+export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
+export { LivePrompterMirror } from "./LivePrompterMirror.tsx";

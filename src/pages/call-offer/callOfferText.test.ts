@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import {
+  type CallOffer,
+  describeCallOffer,
+  formatAttendeeNames,
+  formatStartOffset,
+} from "./callOfferText.ts";
+
+const START = "2026-06-10T12:00:00Z";
+const at = (seconds: number) => Date.parse(START) + seconds * 1000;
+
+describe("the call offer's texts", () => {
+  it.each([
+    [-30, "starts in 1 min"],
+    [29, "starts now"],
+    [90, "started 1 min ago"],
+    [100, "started 2 min ago"],
+  ])("%i s after the start reads %j", (seconds, text) => {
+    expect(formatStartOffset(START, at(seconds))).toBe(text);
+  });
+
+  it.each([
+    [[], ""],
+    [["Ana"], "Ana"],
+    [["Ana", "Bo"], "Ana and Bo"],
+    [["Ana", "Bo", "Cy"], "Ana, Bo and 1 other"],
+    [["Ana", "Bo", "Cy", "Di"], "Ana, Bo and 2 others"],
+  ])("names %j as %j", (names, text) => {
+    expect(formatAttendeeNames(names)).toBe(text);
+  });
+
+  it("reads a place without a join link, an unparsable start, and a call without a meeting", () => {
+    const place: CallOffer = {
+      id: "offer-1",
+      moment: "before",
+      canCapture: true,
+      meeting: {
+        title: "",
+        startDateTime: "soon",
+        provider: null,
+        location: "Room 4",
+        attendeeNames: ["Ana"],
+      },
+    };
+    expect(describeCallOffer(place, at(0))).toEqual({
+      eyebrow: "Live AI",
+      title: "Meeting",
+      detail: "Room 4",
+      startLabel: "Start",
+      recordLabel: "Start & record",
+      ignoreLabel: null,
+    });
+    const call: CallOffer = {
+      id: "offer-2",
+      moment: "in-call",
+      meeting: null,
+      app: { key: "k", name: "Phone", iconDataUrl: null },
+    };
+    expect(describeCallOffer(call, at(0))).toMatchObject({
+      eyebrow: "Live AI",
+      title: "Call in Phone",
+      detail: "No meeting on your calendar",
+      ignoreLabel: "Don't offer for Phone",
+    });
+  });
+});

@@ -1,0 +1,177 @@
+import { Check, History, Pin, Trash2 } from "lucide-react";
+import { useEffect, useRef } from "react";
+import {
+  expiryBadge,
+  expiryDaysLeft,
+  groupHistorySessions,
+  type HistoryRow,
+  sessionTitle,
+} from "./savedSessions.ts";
+
+const EMPTY = "No transcripts yet. Start a session to begin saving history.";
+
+const startText = (ms: number) => {
+  const date = new Date(ms);
+  return `${date.toLocaleDateString([], { month: "short", day: "numeric" })} · ${date.toLocaleTimeString([], {
+    hour: "2-digit",
+    minute: "2-digit",
+  })}`;
+};
+
+function durationText(row: HistoryRow): string | null {
+  if (row.endedAt === null || row.endedAt <= row.startedAt) return null;
+  const minutes = Math.round((row.endedAt - row.startedAt) / 60_000);
+  return minutes < 1 ? "under a minute" : `${minutes} min`;
+}
+
+function Badge({ tone, children }: { tone: "neutral" | "success" | "warning" | "accent"; children: string }) {
+  const look = {
+    neutral: "bg-inset text-muted",
+    success: "bg-tone-success-surface text-tone-success",
+    warning: "bg-tone-warning-surface text-tone-warning",
+    accent: "bg-tone-accent-surface text-accent",
+  }[tone];
+  return (
+    <span
+      className={`inline-flex items-center gap-1 rounded-full px-1.5 py-px font-medium text-[10px] ${look}`}
+    >
+      {tone === "success" ? <Check aria-hidden="true" className="size-2.5" /> : null}
+      {children}
+    </span>
+  );
+}
+
+function SessionRow({
+  row,
+  retentionDays,
+  now,
+  onSelect,
+  onDelete,
+}: {
+  row: HistoryRow;
+  retentionDays: number | null;
+  now: number;
+  onSelect(id: string): void;
+  onDelete(id: string): void;
+}) {
+  const title = sessionTitle(row);
+  const detail = durationText(row);
+  const expiry = expiryBadge(expiryDaysLeft(row, retentionDays, now));
+  return (
+    <li className="group relative" data-session-id={row.id}>
+      <button
+        type="button"
+        aria-label={`Open session ${title}`}
+        onClick={() => onSelect(row.id)}
+        className="flex w-full flex-col gap-1 rounded-lg px-3 py-2.5 pr-10 text-left hover:bg-inset focus-visible:bg-inset"
+      >
+        <span className="flex min-w-0 items-center gap-1.5">
+          {row.pinned === 1 ? (
+            <span
+              title="Kept"
+              className="inline-flex shrink-0 items-center gap-1 font-medium text-[10px] text-accent"
+            >
+              <Pin aria-hidden="true" className="size-3" />
+              Kept
+            </span>
+          ) : null}
+          <span className="truncate font-medium text-fg text-sm">{title}</span>
+        </span>
+        <span className="flex flex-wrap items-center gap-1.5 text-muted text-xs">
+          <span>
+            {startText(row.startedAt)}
+            {detail ? ` · ${detail}` : ""}
+          </span>
+          {row.source === "recording" ? <Badge tone="accent">Recording</Badge> : null}
+          {row.cloudCaptureId !== null ? <Badge tone="success">Synced</Badge> : null}
+          {row.source === "ambient" && row.cloudCaptureId === null ? (
+            <Badge tone="neutral">Local</Badge>
+          ) : null}
+          {expiry ? <Badge tone="warning">{expiry}</Badge> : null}
+        </span>
+      </button>
+      <button
+        type="button"
+        aria-label="Delete session"
+        title="Delete session"
+        onClick={() => onDelete(row.id)}
+        className="absolute top-2 right-2 rounded-md p-1.5 text-muted opacity-0 hover:bg-raised hover:text-tone-danger focus-visible:opacity-100 group-hover:opacity-100"
+      >
+        <Trash2 aria-hidden="true" className="size-3.5" />
+      </button>
+    </li>
+  );
+}
+
+export function HistorySessionList({
+  sessions,
+  retentionDays,
+  groupByDate = true,
+  emptyMessage = EMPTY,
+  onSelect,
+  onDelete,
+  onEndReached,
+  now = Date.now(),
+}: {
+  sessions: readonly HistoryRow[];
+  retentionDays: number | null;
+  groupByDate?: boolean;
+  emptyMessage?: string;
+  onSelect(id: string): void;
+  onDelete(id: string): void;
+  onEndReached?: (() => void) | undefined;
+  now?: number;
+}) {
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const marker = end.current;
+    if (!marker || !onEndReached || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) onEndReached();
+      },
+      { rootMargin: "600px 0px" },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [onEndReached]);
+
+  if (sessions.length === 0)
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-2 px-6 py-10 text-center">
+        <span className="flex size-9 items-center justify-center rounded-full bg-inset text-muted">
+          <History aria-hidden="true" className="size-4" />
+        </span>
+        <p className="max-w-64 text-muted text-sm">{emptyMessage}</p>
+      </div>
+    );
+  const groups = groupByDate
+    ? groupHistorySessions(sessions, now)
+    : [{ key: "all", label: "", rows: [...sessions] }];
+  return (
+    <div className="flex flex-col gap-3">
+      {groups.map((group) => (
+        <section key={group.key} aria-label={group.label || "Sessions"}>
+          {group.label ? (
+            <h3 className="px-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
+              {group.label}
+            </h3>
+          ) : null}
+          <ul className="flex flex-col">
+            {group.rows.map((row) => (
+              <SessionRow
+                key={row.id}
+                row={row}
+                retentionDays={retentionDays}
+                now={now}
+                onSelect={onSelect}
+                onDelete={onDelete}
+              />
+            ))}
+          </ul>
+        </section>
+      ))}
+      <div ref={end} aria-hidden="true" className="h-px" />
+    </div>
+  );
+}
