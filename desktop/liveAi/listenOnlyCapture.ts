@@ -88,6 +88,9 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
   let folder: string | null = null;
   let startedAt = 0;
   let finishing: Promise<void> | null = null;
+  // A stop while a start is still on its way waits for it: stopping halfway would delete the folder
+  // under a recorder that then starts in it, leaving both behind.
+  let starting: Promise<ListenStartAnswer> | null = null;
 
   async function finish(): Promise<void> {
     const ended = folder;
@@ -100,7 +103,29 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
     deps.publishListening(false);
   }
 
-  async function start(options: { preserveSession?: boolean } = {}): Promise<ListenStartAnswer> {
+  function start(options: { preserveSession?: boolean } = {}): Promise<ListenStartAnswer> {
+    if (starting) return starting;
+    const run = startNow(options).finally(() => {
+      if (starting === run) starting = null;
+    });
+    starting = run;
+    return run;
+  }
+
+  function stopNow(): Promise<void> {
+    if (!listening) return finishing ?? Promise.resolve();
+    finishing ??= (async () => {
+      await deps
+        .stopTrack()
+        .catch((error) => log("[Inspector] Could not stop the listen track", String(error)));
+      await finish();
+    })().finally(() => {
+      finishing = null;
+    });
+    return finishing;
+  }
+
+  async function startNow(options: { preserveSession?: boolean }): Promise<ListenStartAnswer> {
     if (deps.dictationActive()) return { ok: false, reason: "failed", code: "VOICE_KEYBOARD_ACTIVE" };
     const refusal = deps.startRefusalCode();
     if (refusal && !listening && !deps.recordingRuns()) return { ok: false, reason: "failed", code: refusal };
@@ -145,16 +170,8 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
     start,
     /** Ends the capture and waits until its folder is gone; at once when none runs. */
     stop(): Promise<void> {
-      if (!listening) return finishing ?? Promise.resolve();
-      finishing ??= (async () => {
-        await deps
-          .stopTrack()
-          .catch((error) => log("[Inspector] Could not stop the listen track", String(error)));
-        await finish();
-      })().finally(() => {
-        finishing = null;
-      });
-      return finishing;
+      const pending = starting;
+      return pending ? pending.then(stopNow, stopNow) : stopNow();
     },
     isListening: () => listening,
     folder: () => folder,
