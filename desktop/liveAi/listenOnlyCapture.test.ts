@@ -134,3 +134,35 @@ function folderOf(parent: string, name: string, owner: string | null): string {
   if (owner !== null) writeFileSync(join(folder, LISTEN_OWNER_FILE), `${owner}\n`);
   return folder;
 }
+
+describe("a stop during a start", () => {
+  it("waits for the start, then stops the track it started and removes its folder", async () => {
+    let release: (answer: string) => void = () => {};
+    const order: string[] = [];
+    const { listen, deps } = capture({
+      startTrack: (folder) => {
+        order.push("start");
+        // The recorder writes into its folder as it comes up, as the real one does.
+        return new Promise((resolve) => {
+          release = (answer) => {
+            mkdirSync(folder, { recursive: true });
+            writeFileSync(join(folder, "chunk.wav"), "");
+            resolve(answer);
+          };
+        });
+      },
+      stopTrack: async () => void order.push("stop"),
+    });
+    const started = listen.start();
+    for (let i = 0; i < 50 && order.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    const stopped = listen.stop();
+    // The recorder comes up only after a stop that did not wait would have deleted the folder.
+    await new Promise((r) => setTimeout(r, 20));
+    release("started");
+    expect(await started).toEqual({ ok: true });
+    await stopped;
+    expect(order).toEqual(["start", "stop"]);
+    expect(listen.isListening()).toBe(false);
+    expect(listenFolders(deps.tmpDir)).toEqual([]);
+  });
+});
