@@ -60,8 +60,9 @@ type PageWindow = {
   halverineDesktop: DesktopPage;
   __prompterEvents: PrompterEvent[];
   __checklistWrites: ChecklistWrite[];
-  __savedSessions: { id: string; source: string; payload: { entries: unknown[] } }[];
-  __halverineSaveInspectorSession(json: string): void;
+  __halverineGetInspectorSession?(
+    id: string,
+  ): Promise<{ id: string; source: string; payload: string } | null>;
   __halverineSyncInspectorSession(id: string): { ok: boolean };
 };
 const PREP_NOTE = {
@@ -161,13 +162,8 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
       await target.halverineDesktop.inspector.setSettings({ liveAssistCadence: "max" });
       target.__prompterEvents = [];
       target.halverineDesktop.livePrompter.onEvent((event) => target.__prompterEvents.push(event));
-      // The session store and the note sync of the main page, as stand-ins: a write is queued,
-      // then lands in the note as a flip naming it.
-      target.__savedSessions = [];
-      target.__halverineSaveInspectorSession = (json) => {
-        target.__savedSessions.push(JSON.parse(json));
-      };
-      target.__halverineSyncInspectorSession = () => ({ ok: true });
+      // The note sync of the main page, as a stand-in: a write is queued, then lands in the note
+      // as a flip naming it. The session store is the page's own.
       target.__checklistWrites = [];
       const checklist = target.halverineDesktop.liveChecklist;
       checklist.onWriteRequest((write) => {
@@ -225,21 +221,27 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
       `${JSON.stringify(await events(), null, 2)}\n`,
     );
     // The history reaches the page's store once the recording is finalised; its pending file goes.
-    const saved = () => page.evaluate(() => (window as unknown as PageWindow).__savedSessions);
+    const saved = () =>
+      page.evaluate(
+        (id) => (window as unknown as PageWindow).__halverineGetInspectorSession?.(id) ?? null,
+        sessionId,
+      );
     await waitFor(
-      async () => (await saved()).some((record) => record.id === sessionId),
+      async () => (await saved()) !== null,
       "the recording's history in the page's store",
       // Finalising transcribes the tail and names the recording first; a loaded machine takes a while.
       120_000,
     );
     await waitFor(() => pendingHistoryFiles(home).length === 0, "the pending history file to go", 30_000);
-    const record = (await saved()).find((entry) => entry.id === sessionId);
+    const record = await saved();
     expect(record?.source).toBe("recording");
-    expect(record?.payload.entries.length).toBeGreaterThan(0);
+    expect((JSON.parse(record?.payload ?? "{}") as { entries?: unknown[] }).entries?.length).toBeGreaterThan(
+      0,
+    );
     const writes = await page.evaluate(() => (window as unknown as PageWindow).__checklistWrites);
     writeFileSync(
       join(RESULTS, "session-page-events.json"),
-      `${JSON.stringify({ checklistWrites: writes, savedSessions: await saved() }, null, 2)}\n`,
+      `${JSON.stringify({ checklistWrites: writes, savedSession: record }, null, 2)}\n`,
     );
     expect(writes.map((write) => [write.blockId, write.checked])).toContainEqual(["item-budget", true]);
 
