@@ -49,6 +49,9 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}", "packages/**/*.browser.test.{ts,tsx}"],
+          // One file at a time: files run side by side share one browser window, and the keyboard
+          // focus moving between their frames loses keys a test types.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
