@@ -1,0 +1,5 @@
+export * from "./assignVariantsByWeight.ts";
+export * from "./fillMailMergeBody.ts";
+export * from "./sequenceGraphModel.ts";
+export * from "./sequenceStatusTexts.ts";
+export * from "./sequenceWalks.ts";
