@@ -16,7 +16,11 @@ export function wallTimeToInstant(wall: number, timeZone: string): number {
 }
 
 /** Day delays count calendar days in the owner's zone; hour delays are elapsed time. */
-export function delayResumeAt(from: number, delay: { value: number; unit: "hours" | "days" }, timeZone: string): number {
+export function delayResumeAt(
+  from: number,
+  delay: { value: number; unit: "hours" | "days" },
+  timeZone: string,
+): number {
   if (delay.unit === "hours") return from + delay.value * HOUR;
   const local = new TZDate(from, timeZone);
   const wall = Date.UTC(

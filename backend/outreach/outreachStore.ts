@@ -1,0 +1,238 @@
+import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import type { SequenceGraph } from "@halverine/sequence-graph";
+
+// Drips and their send steps live in one SQLite file so that a claim, a step's state and the
+// drip's place in its graph change together or not at all.
+
+export type StepState = "dispatching" | "sent";
+
+export interface DripRow {
+  id: string;
+  owner: string;
+  sequenceId: string;
+  address: string;
+  name: string;
+  status: "pending" | "active" | "paused" | "completed" | "stopped";
+  currentNodeId: string;
+  graphSnapshot: SequenceGraph;
+  mergeValues: Record<string, string>;
+  timeZone: string;
+  dueAt: number;
+  waitFrom: number | null;
+  estimatedResumeAt: number | null;
+  stopReason: string | null;
+  pauseReason: string | null;
+  stoppedAt: number | null;
+  threadId: string | null;
+}
+
+export interface StepRow {
+  dripId: string;
+  nodeId: string;
+  clientSendKey: string;
+  state: StepState;
+  sentAt: number | null;
+  messageId: string | null;
+}
+
+export type NewDrip = Pick<
+  DripRow,
+  "id" | "owner" | "sequenceId" | "address" | "name" | "graphSnapshot" | "mergeValues" | "timeZone" | "dueAt"
+>;
+
+type DripPatch = Partial<Omit<DripRow, "id" | "owner" | "sequenceId" | "address" | "graphSnapshot">>;
+
+const COLUMNS: Record<keyof DripPatch, string> = {
+  name: "name",
+  status: "status",
+  currentNodeId: "current_node_id",
+  mergeValues: "merge_values",
+  timeZone: "time_zone",
+  dueAt: "due_at",
+  waitFrom: "wait_from",
+  estimatedResumeAt: "estimated_resume_at",
+  stopReason: "stop_reason",
+  pauseReason: "pause_reason",
+  stoppedAt: "stopped_at",
+  threadId: "thread_id",
+};
+
+export interface OutreachStore {
+  transaction<T>(work: () => T): T;
+  /** One drip per address per sequence: a second start of the same address is ignored. */
+  insertDrip(drip: NewDrip): boolean;
+  drip(id: string): DripRow | null;
+  dripsOf(sequenceId: string): DripRow[];
+  updateDrip(id: string, patch: DripPatch): void;
+  /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
+  claimDue(now: number, leaseUntil: number, limit: number): DripRow[];
+  release(id: string): void;
+  releaseAll(): void;
+  step(dripId: string, nodeId: string): StepRow | null;
+  putStep(step: StepRow): void;
+  close(): void;
+}
+
+interface RawDrip {
+  id: string;
+  owner: string;
+  sequence_id: string;
+  address: string;
+  name: string;
+  status: DripRow["status"];
+  current_node_id: string;
+  graph_snapshot: string;
+  merge_values: string;
+  time_zone: string;
+  due_at: number;
+  wait_from: number | null;
+  estimated_resume_at: number | null;
+  stop_reason: string | null;
+  pause_reason: string | null;
+  stopped_at: number | null;
+  thread_id: string | null;
+}
+
+function toDrip(raw: RawDrip): DripRow {
+  return {
+    id: raw.id,
+    owner: raw.owner,
+    sequenceId: raw.sequence_id,
+    address: raw.address,
+    name: raw.name,
+    status: raw.status,
+    currentNodeId: raw.current_node_id,
+    graphSnapshot: JSON.parse(raw.graph_snapshot) as SequenceGraph,
+    mergeValues: JSON.parse(raw.merge_values) as Record<string, string>,
+    timeZone: raw.time_zone,
+    dueAt: raw.due_at,
+    waitFrom: raw.wait_from,
+    estimatedResumeAt: raw.estimated_resume_at,
+    stopReason: raw.stop_reason,
+    pauseReason: raw.pause_reason,
+    stoppedAt: raw.stopped_at,
+    threadId: raw.thread_id,
+  };
+}
+
+export function openOutreachStore(location: string): OutreachStore {
+  const db = new DatabaseSync(location);
+  db.exec(`
+    PRAGMA journal_mode = WAL;
+    PRAGMA synchronous = FULL;
+    CREATE TABLE IF NOT EXISTS sequence_drips (
+      id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
+      name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, graph_snapshot TEXT NOT NULL,
+      merge_values TEXT NOT NULL, time_zone TEXT NOT NULL, due_at INTEGER NOT NULL, claimed_until INTEGER,
+      wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT,
+      stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
+    CREATE INDEX IF NOT EXISTS sequence_drips_due ON sequence_drips (status, due_at);
+    CREATE TABLE IF NOT EXISTS sequence_steps (
+      drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
+      sent_at INTEGER, message_id TEXT, PRIMARY KEY (drip_id, node_id));
+  `);
+  let depth = 0;
+  const transaction = <T>(work: () => T): T => {
+    if (depth > 0) return work();
+    db.exec("BEGIN IMMEDIATE");
+    depth++;
+    try {
+      const result = work();
+      db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      db.exec("ROLLBACK");
+      throw error;
+    } finally {
+      depth--;
+    }
+  };
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO sequence_drips (id, owner, sequence_id, address, name, status, current_node_id,
+       graph_snapshot, merge_values, time_zone, due_at) VALUES (?, ?, ?, ?, ?, 'pending', '', ?, ?, ?, ?)`,
+  );
+  const byId = db.prepare("SELECT * FROM sequence_drips WHERE id = ?");
+  const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
+  const claim = db.prepare(
+    `UPDATE sequence_drips SET claimed_until = ? WHERE id IN (
+       SELECT id FROM sequence_drips WHERE status IN ('pending', 'active') AND due_at <= ?
+         AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY due_at LIMIT ?) RETURNING *`,
+  );
+  const release = db.prepare("UPDATE sequence_drips SET claimed_until = NULL WHERE id = ?");
+  const releaseAll = db.prepare(
+    "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
+  );
+  const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
+  const putStep = db.prepare(
+    `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
+       message_id = excluded.message_id`,
+  );
+  return {
+    transaction,
+    insertDrip: (drip) =>
+      Number(
+        insert.run(
+          drip.id,
+          drip.owner,
+          drip.sequenceId,
+          drip.address.toLowerCase(),
+          drip.name,
+          JSON.stringify(drip.graphSnapshot),
+          JSON.stringify(drip.mergeValues),
+          drip.timeZone,
+          drip.dueAt,
+        ).changes,
+      ) === 1,
+    drip: (id) => {
+      const raw = byId.get(id) as RawDrip | undefined;
+      return raw ? toDrip(raw) : null;
+    },
+    dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
+    updateDrip: (id, patch) => {
+      const keys = Object.keys(patch) as Array<keyof DripPatch>;
+      if (keys.length === 0) return;
+      const values = keys.map((key) => {
+        const value = patch[key];
+        return (key === "mergeValues" ? JSON.stringify(value) : (value ?? null)) as SQLInputValue;
+      });
+      db.prepare(
+        `UPDATE sequence_drips SET ${keys.map((key) => `${COLUMNS[key]} = ?`).join(", ")} WHERE id = ?`,
+      ).run(...values, id);
+    },
+    claimDue: (now, leaseUntil, limit) =>
+      transaction(() => (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip)),
+    release: (id) => {
+      release.run(id);
+    },
+    releaseAll: () => {
+      releaseAll.run();
+    },
+    step: (dripId, nodeId) => {
+      const raw = stepOf.get(dripId, nodeId) as
+        | {
+            drip_id: string;
+            node_id: string;
+            client_send_key: string;
+            state: StepState;
+            sent_at: number | null;
+            message_id: string | null;
+          }
+        | undefined;
+      return raw
+        ? {
+            dripId: raw.drip_id,
+            nodeId: raw.node_id,
+            clientSendKey: raw.client_send_key,
+            state: raw.state,
+            sentAt: raw.sent_at,
+            messageId: raw.message_id,
+          }
+        : null;
+    },
+    putStep: (step) => {
+      putStep.run(step.dripId, step.nodeId, step.clientSendKey, step.state, step.sentAt, step.messageId);
+    },
+    close: () => db.close(),
+  };
+}
