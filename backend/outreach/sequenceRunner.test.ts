@@ -139,7 +139,12 @@ describe("sequence runner on a fake clock", () => {
     ],
   ])("%s", async (_, graph, dispatch, values, expected) => {
     let calls = 0;
-    const counted = dispatch && { send: (message: never) => (calls++, dispatch.send(message)) };
+    const counted = dispatch && {
+      send: (message: never) => {
+        calls++;
+        return dispatch.send(message);
+      },
+    };
     const t = setup(graph, { start: "2026-03-07T14:00:00Z", dispatch: counted, values });
     await t.runner.tick();
     expect(t.drip()).toMatchObject(expected);
