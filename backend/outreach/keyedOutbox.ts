@@ -20,7 +20,7 @@ export interface KeyedOutbox extends SequenceDispatch {
 
 export function openKeyedOutbox(location: string): KeyedOutbox {
   const db = new DatabaseSync(location);
-  db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;
+  db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;
     CREATE TABLE IF NOT EXISTS keyed_outbox (line INTEGER PRIMARY KEY AUTOINCREMENT,
       client_send_key TEXT NOT NULL UNIQUE, recipient TEXT NOT NULL, subject TEXT NOT NULL,
       thread_id TEXT NOT NULL, message_id TEXT NOT NULL)`);

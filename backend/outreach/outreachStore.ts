@@ -60,6 +60,8 @@ const COLUMNS: Record<keyof DripPatch, string> = {
 export interface OutreachStore {
   transaction<T>(work: () => T): T;
   /** One drip per address per sequence: a second start of the same address is ignored. */
+  /** Stores an immutable graph snapshot under its id (a repeat of the id is ignored). */
+  putSnapshot(id: string, graph: SequenceGraph): void;
   insertDrip(drip: NewDrip): boolean;
   drip(id: string): DripRow | null;
   dripsOf(sequenceId: string): DripRow[];
@@ -67,6 +69,8 @@ export interface OutreachStore {
   /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
   claimDue(now: number, leaseUntil: number, limit: number): DripRow[];
   release(id: string): void;
+  /** Applies the patch and drops the drip's claim in the same write. */
+  settleDrip(id: string, patch: DripPatch): void;
   releaseAll(): void;
   step(dripId: string, nodeId: string): StepRow | null;
   putStep(step: StepRow): void;
@@ -81,7 +85,7 @@ interface RawDrip {
   name: string;
   status: DripRow["status"];
   current_node_id: string;
-  graph_snapshot: string;
+  snapshot_id: string;
   merge_values: string;
   time_zone: string;
   due_at: number;
@@ -93,7 +97,7 @@ interface RawDrip {
   thread_id: string | null;
 }
 
-function toDrip(raw: RawDrip): DripRow {
+function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
   return {
     id: raw.id,
     owner: raw.owner,
@@ -102,7 +106,6 @@ function toDrip(raw: RawDrip): DripRow {
     name: raw.name,
     status: raw.status,
     currentNodeId: raw.current_node_id,
-    graphSnapshot: JSON.parse(raw.graph_snapshot) as SequenceGraph,
     mergeValues: JSON.parse(raw.merge_values) as Record<string, string>,
     timeZone: raw.time_zone,
     dueAt: raw.due_at,
@@ -119,14 +122,15 @@ export function openOutreachStore(location: string): OutreachStore {
   const db = new DatabaseSync(location);
   db.exec(`
     PRAGMA journal_mode = WAL;
-    PRAGMA synchronous = FULL;
+    PRAGMA synchronous = NORMAL;
     CREATE TABLE IF NOT EXISTS sequence_drips (
       id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
-      name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, graph_snapshot TEXT NOT NULL,
+      name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, snapshot_id TEXT NOT NULL,
       merge_values TEXT NOT NULL, time_zone TEXT NOT NULL, due_at INTEGER NOT NULL, claimed_until INTEGER,
       wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT,
       stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
     CREATE INDEX IF NOT EXISTS sequence_drips_due ON sequence_drips (status, due_at);
+    CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS sequence_steps (
       drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
       sent_at INTEGER, message_id TEXT, PRIMARY KEY (drip_id, node_id));
@@ -149,8 +153,23 @@ export function openOutreachStore(location: string): OutreachStore {
   };
   const insert = db.prepare(
     `INSERT OR IGNORE INTO sequence_drips (id, owner, sequence_id, address, name, status, current_node_id,
-       graph_snapshot, merge_values, time_zone, due_at) VALUES (?, ?, ?, ?, ?, 'pending', '', ?, ?, ?, ?)`,
+       snapshot_id, merge_values, time_zone, due_at) VALUES (?, ?, ?, ?, ?, 'pending', '', ?, ?, ?, ?)`,
   );
+  const putSnapshot = db.prepare("INSERT OR IGNORE INTO sequence_snapshots (id, graph) VALUES (?, ?)");
+  const snapshotById = db.prepare("SELECT graph FROM sequence_snapshots WHERE id = ?");
+  // Snapshots never change once written, so each is read and parsed once per store.
+  const snapshots = new Map<string, SequenceGraph>();
+  const snapshotOf = (id: string): SequenceGraph => {
+    let graph = snapshots.get(id);
+    if (!graph) {
+      const row = snapshotById.get(id) as { graph: string } | undefined;
+      if (!row) throw new Error(`Graph snapshot ${id} is missing.`);
+      graph = JSON.parse(row.graph) as SequenceGraph;
+      snapshots.set(id, graph);
+    }
+    return graph;
+  };
+  const toDrip = (raw: RawDrip): DripRow => ({ ...fromRaw(raw), graphSnapshot: snapshotOf(raw.snapshot_id) });
   const byId = db.prepare("SELECT * FROM sequence_drips WHERE id = ?");
   const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
   const claim = db.prepare(
@@ -168,8 +187,28 @@ export function openOutreachStore(location: string): OutreachStore {
      ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
        message_id = excluded.message_id`,
   );
+  const updates = new Map<string, ReturnType<typeof db.prepare>>();
+  const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
+    const keys = Object.keys(patch) as Array<keyof DripPatch>;
+    const sets = [...keys.map((key) => `${COLUMNS[key]} = ?`), ...(release ? ["claimed_until = NULL"] : [])];
+    if (sets.length === 0) return;
+    const sql = `UPDATE sequence_drips SET ${sets.join(", ")} WHERE id = ?`;
+    let statement = updates.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      updates.set(sql, statement);
+    }
+    const values = keys.map((key) => {
+      const value = patch[key];
+      return (key === "mergeValues" ? JSON.stringify(value) : (value ?? null)) as SQLInputValue;
+    });
+    statement.run(...values, id);
+  };
   return {
     transaction,
+    putSnapshot: (id, graph) => {
+      putSnapshot.run(id, JSON.stringify(graph));
+    },
     insertDrip: (drip) =>
       Number(
         insert.run(
@@ -178,7 +217,7 @@ export function openOutreachStore(location: string): OutreachStore {
           drip.sequenceId,
           drip.address.toLowerCase(),
           drip.name,
-          JSON.stringify(drip.graphSnapshot),
+          drip.snapshotId,
           JSON.stringify(drip.mergeValues),
           drip.timeZone,
           drip.dueAt,
@@ -189,17 +228,8 @@ export function openOutreachStore(location: string): OutreachStore {
       return raw ? toDrip(raw) : null;
     },
     dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
-    updateDrip: (id, patch) => {
-      const keys = Object.keys(patch) as Array<keyof DripPatch>;
-      if (keys.length === 0) return;
-      const values = keys.map((key) => {
-        const value = patch[key];
-        return (key === "mergeValues" ? JSON.stringify(value) : (value ?? null)) as SQLInputValue;
-      });
-      db.prepare(
-        `UPDATE sequence_drips SET ${keys.map((key) => `${COLUMNS[key]} = ?`).join(", ")} WHERE id = ?`,
-      ).run(...values, id);
-    },
+    updateDrip: (id, patch) => writeDrip(id, patch, false),
+    settleDrip: (id, patch) => writeDrip(id, patch, true),
     claimDue: (now, leaseUntil, limit) =>
       transaction(() => (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip)),
     release: (id) => {

@@ -59,41 +59,47 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const retries = deps.unknownRetries ?? 2;
   const lease = deps.leaseMs ?? 5 * 60_000;
 
-  const stop = (drip: DripRow, reason: string) =>
-    store.updateDrip(drip.id, {
-      status: "stopped",
-      stopReason: reason,
-      stoppedAt: now(),
-      estimatedResumeAt: null,
-    });
+  type Patch = Parameters<OutreachStore["settleDrip"]>[1];
+  /** A drip as this run sees it, with the writes that can wait for the run's single settle. */
+  interface Run {
+    drip: DripRow;
+    pending: Patch;
+    done: boolean;
+  }
+  const apply = (run: Run, patch: Patch) => {
+    run.drip = { ...run.drip, ...patch };
+    run.pending = { ...run.pending, ...patch };
+  };
+  const finish = (run: Run, patch: Patch) => {
+    apply(run, { ...patch, estimatedResumeAt: null });
+    run.done = true;
+  };
+  const stop = (run: Run, reason: string) =>
+    finish(run, { status: "stopped", stopReason: reason, stoppedAt: now() });
 
-  const advance = (drip: DripRow, nodeId: string, extra: Partial<DripRow> = {}): DripRow => {
+  const advanced = (drip: DripRow, nodeId: string): Patch => {
     const next = nextNodeId(drip.graphSnapshot, nodeId);
-    const patch = next
-      ? { ...extra, status: "active" as const, currentNodeId: next, dueAt: now(), estimatedResumeAt: null }
-      : { ...extra, status: "completed" as const, currentNodeId: "", estimatedResumeAt: null };
-    store.updateDrip(drip.id, patch);
-    return { ...drip, ...patch };
+    return next
+      ? { status: "active", currentNodeId: next, dueAt: now(), estimatedResumeAt: null }
+      : { status: "completed", currentNodeId: "", estimatedResumeAt: null };
+  };
+  const advance = (run: Run, nodeId: string, extra: Patch = {}) => {
+    const patch = { ...extra, ...advanced(run.drip, nodeId) };
+    apply(run, patch);
+    if (patch.status === "completed") run.done = true;
   };
 
-  async function sendStep(drip: DripRow, node: Node<"sendEmail">): Promise<DripRow | null> {
-    if (node.data.channel === "slack") {
-      stop(drip, "channel_retired");
-      return null;
-    }
+  async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
+    const { drip } = run;
+    if (node.data.channel === "slack") return stop(run, "channel_retired");
     const known = store.step(drip.id, node.id);
-    if (known?.state === "sent") return advance(drip, node.id);
+    if (known?.state === "sent") return advance(run, node.id);
     const filled = fillMailMergeBody(node.data.body, drip.mergeValues);
     const missing = [...filled.missingFields, ...listMissingMergeFields(node.data.subject, drip.mergeValues)];
-    if (missing.length > 0) {
-      store.updateDrip(drip.id, {
-        status: "paused",
-        pauseReason: "missing_merge_fields",
-        currentNodeId: node.id,
-      });
-      return null;
-    }
+    if (missing.length > 0)
+      return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);
+    // Written before the dispatch so that a restart settles this step by its key instead of guessing.
     if (!known)
       store.putStep({
         dripId: drip.id,
@@ -117,16 +123,12 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     for (let attempt = 0; outcome.status === "unknown" && attempt < retries; attempt++)
       outcome = await dispatch.send(message);
     crash("after-dispatch");
-    if (outcome.status === "unknown") {
-      stop(drip, "delivery_unknown");
-      return null;
-    }
-    if (outcome.status === "failed") {
-      stop(drip, "send_failed");
-      return null;
-    }
+    if (outcome.status === "unknown") return stop(run, "delivery_unknown");
+    if (outcome.status === "failed") return stop(run, "send_failed");
     const sentAt = now();
-    return store.transaction(() => {
+    advance(run, node.id, { waitFrom: sentAt, threadId: drip.threadId ?? outcome.threadId });
+    const settled = run.pending;
+    store.transaction(() => {
       store.putStep({
         dripId: drip.id,
         nodeId: node.id,
@@ -135,38 +137,38 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         sentAt,
         messageId: outcome.messageId,
       });
-      return advance(drip, node.id, { waitFrom: sentAt, threadId: drip.threadId ?? outcome.threadId });
+      store.updateDrip(drip.id, settled);
     });
+    run.pending = {};
   }
 
-  function delayStep(drip: DripRow, node: Node<"delay">): DripRow | null {
+  function delayStep(run: Run, node: Node<"delay">): void {
+    const { drip } = run;
     const resumeAt =
       drip.estimatedResumeAt ?? delayResumeAt(drip.waitFrom ?? now(), node.data, drip.timeZone);
     if (resumeAt > now()) {
-      store.updateDrip(drip.id, {
-        status: "active",
-        currentNodeId: node.id,
-        estimatedResumeAt: resumeAt,
-        dueAt: resumeAt,
-      });
-      return null;
+      apply(run, { status: "active", currentNodeId: node.id, estimatedResumeAt: resumeAt, dueAt: resumeAt });
+      run.done = true;
+      return;
     }
-    return advance(drip, node.id, { waitFrom: resumeAt });
+    advance(run, node.id, { waitFrom: resumeAt });
   }
 
-  /** Walks one claimed drip until it waits, stops or ends. */
-  async function run(claimed: DripRow): Promise<void> {
-    let drip: DripRow | null = claimed;
-    for (let steps = 0; drip && steps <= drip.graphSnapshot.nodes.length; steps++) {
-      const nodeId = drip.currentNodeId || startNodeId(drip.graphSnapshot);
-      const node = drip.graphSnapshot.nodes.find((candidate) => candidate.id === nodeId);
-      if (!node || node.type === "end" || node.type === "stopSequence") {
-        store.updateDrip(drip.id, { status: "completed", currentNodeId: "", estimatedResumeAt: null });
-        return;
+  /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
+  async function runDrip(claimed: DripRow): Promise<void> {
+    const run: Run = { drip: claimed, pending: {}, done: false };
+    try {
+      for (let steps = 0; !run.done && steps <= claimed.graphSnapshot.nodes.length; steps++) {
+        const nodeId = run.drip.currentNodeId || startNodeId(run.drip.graphSnapshot);
+        const node = run.drip.graphSnapshot.nodes.find((candidate) => candidate.id === nodeId);
+        if (!node || node.type === "end" || node.type === "stopSequence")
+          finish(run, { status: "completed", currentNodeId: "" });
+        else if (node.type === "sendEmail") await sendStep(run, node);
+        else if (node.type === "delay") delayStep(run, node);
+        else advance(run, node.id);
       }
-      if (node.type === "sendEmail") drip = await sendStep(drip, node);
-      else if (node.type === "delay") drip = delayStep(drip, node);
-      else drip = advance(drip, node.id);
+    } finally {
+      store.settleDrip(claimed.id, run.pending);
     }
   }
 
@@ -179,13 +181,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     async tick(limit = 100): Promise<number> {
       const claimed = store.claimDue(now(), now() + lease, limit);
       crash("after-claim");
-      for (const drip of claimed) {
-        try {
-          await run(drip);
-        } finally {
-          store.release(drip.id);
-        }
-      }
+      for (const drip of claimed) await runDrip(drip);
       return claimed.length;
     },
   };

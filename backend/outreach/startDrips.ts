@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { parseSequenceGraph } from "@halverine/sequence-graph";
 import type { OutreachStore } from "./outreachStore.ts";
 
@@ -12,8 +13,10 @@ export interface DripStart {
 
 /** One drip per address per sequence, each with its own snapshot of the graph; answers how many are new. */
 export function startDrips(store: OutreachStore, start: DripStart, newId: () => string): number {
-  const graphSnapshot = parseSequenceGraph(start.graph);
+  const graph = parseSequenceGraph(start.graph);
+  const snapshotId = createHash("sha256").update(JSON.stringify(graph)).digest("hex");
   return store.transaction(() => {
+    store.putSnapshot(snapshotId, graph);
     let created = 0;
     for (const recipient of start.recipients)
       if (
@@ -23,7 +26,7 @@ export function startDrips(store: OutreachStore, start: DripStart, newId: () => 
           sequenceId: start.sequenceId,
           address: recipient.address,
           name: recipient.name,
-          graphSnapshot,
+          snapshotId,
           mergeValues: recipient.values,
           timeZone: start.timeZone,
           dueAt: start.startAt,
