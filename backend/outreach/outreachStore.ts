@@ -230,8 +230,8 @@ export function openOutreachStore(location: string): OutreachStore {
     dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
     updateDrip: (id, patch) => writeDrip(id, patch, false),
     settleDrip: (id, patch) => writeDrip(id, patch, true),
-    claimDue: (now, leaseUntil, limit) =>
-      transaction(() => (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip)),
+    // One statement, so SQLite's own transaction makes the select and the mark a single step.
+    claimDue: (now, leaseUntil, limit) => (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip),
     release: (id) => {
       release.run(id);
     },

@@ -1,5 +1,5 @@
 import { mergeValueText } from "@halverine/email-body";
-import { parseSequenceGraph } from "./sequenceGraphModel.ts";
+import { emailBlockBody } from "./sequenceGraphModel.ts";
 
 type Entry = Record<string, unknown>;
 
@@ -76,12 +76,7 @@ export function fillMailMergeBody(
   if (!Array.isArray(copy)) throw new Error("Mail merge body must be an array");
   const missing = new Set<string>();
   const filled = fillList(copy, values, missing);
-  const checked = parseSequenceGraph({
-    nodes: [{ id: "body", type: "sendEmail", position: { x: 0, y: 0 }, data: { body: filled } }],
-    edges: [],
-  });
-  const node = checked.nodes[0] as { data: { body: Record<string, unknown>[] } };
-  return { body: node.data.body, missingFields: missing };
+  return { body: emailBlockBody.parse(filled), missingFields: missing };
 }
 
 export function stringifyMergeValues(values: Readonly<Record<string, unknown>>): Record<string, string> {

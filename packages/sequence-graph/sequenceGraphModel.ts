@@ -9,7 +9,7 @@ export type JsonRecord = { [key: string]: JsonValue };
 export const DELAY_MAX = { hours: 8760, days: 365 } as const;
 export type DelayUnit = keyof typeof DELAY_MAX;
 
-const blockBody = z
+export const emailBlockBody = z
   .array(
     z.custom<Record<string, unknown>>(
       (entry) => typeof entry === "object" && entry !== null && !Array.isArray(entry),
@@ -36,13 +36,13 @@ const emailVariant = z.object({
   id: z.string(),
   label: z.string(),
   subject: z.string(),
-  body: blockBody,
+  body: emailBlockBody,
   percentage: z.number().min(0).max(100),
 });
 
 const sendEmailData = z.object({
   subject: z.string().default(""),
-  body: blockBody,
+  body: emailBlockBody,
   fromEmailAccountId: z.string().default(""),
   replyInThread: z.boolean().default(true),
   recipients: z.array(jsonRecord).optional(),
