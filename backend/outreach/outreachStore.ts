@@ -37,8 +37,8 @@ export interface StepRow {
 
 export type NewDrip = Pick<
   DripRow,
-  "id" | "owner" | "sequenceId" | "address" | "name" | "graphSnapshot" | "mergeValues" | "timeZone" | "dueAt"
->;
+  "id" | "owner" | "sequenceId" | "address" | "name" | "mergeValues" | "timeZone" | "dueAt"
+> & { snapshotId: string };
 
 type DripPatch = Partial<Omit<DripRow, "id" | "owner" | "sequenceId" | "address" | "graphSnapshot">>;
 
@@ -65,6 +65,7 @@ export interface OutreachStore {
   insertDrip(drip: NewDrip): boolean;
   drip(id: string): DripRow | null;
   dripsOf(sequenceId: string): DripRow[];
+  /** Leaves a stopped drip as it is: a stop is final. */
   updateDrip(id: string, patch: DripPatch): void;
   /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
   claimDue(now: number, leaseUntil: number, limit: number): DripRow[];
@@ -73,6 +74,8 @@ export interface OutreachStore {
   settleDrip(id: string, patch: DripPatch): void;
   releaseAll(): void;
   step(dripId: string, nodeId: string): StepRow | null;
+  /** The drip whose send has this Message-ID, or null. */
+  dripIdOfMessage(messageId: string): string | null;
   putStep(step: StepRow): void;
   close(): void;
 }
@@ -134,6 +137,7 @@ export function openOutreachStore(location: string): OutreachStore {
     CREATE TABLE IF NOT EXISTS sequence_steps (
       drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
       sent_at INTEGER, message_id TEXT, PRIMARY KEY (drip_id, node_id));
+    CREATE INDEX IF NOT EXISTS sequence_steps_message ON sequence_steps (message_id);
   `);
   let depth = 0;
   const transaction = <T>(work: () => T): T => {
@@ -174,13 +178,15 @@ export function openOutreachStore(location: string): OutreachStore {
   const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
   const claim = db.prepare(
     `UPDATE sequence_drips SET claimed_until = ? WHERE id IN (
-       SELECT id FROM sequence_drips WHERE status IN ('pending', 'active') AND due_at <= ?
+       SELECT id FROM sequence_drips WHERE (status IN ('pending', 'active')
+         OR (status = 'paused' AND pause_reason = 'recipient_out_of_office')) AND due_at <= ?
          AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY due_at LIMIT ?) RETURNING *`,
   );
   const release = db.prepare("UPDATE sequence_drips SET claimed_until = NULL WHERE id = ?");
   const releaseAll = db.prepare(
     "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
   );
+  const byMessage = db.prepare("SELECT drip_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
   const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
   const putStep = db.prepare(
     `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id) VALUES (?, ?, ?, ?, ?, ?)
@@ -191,8 +197,9 @@ export function openOutreachStore(location: string): OutreachStore {
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
     const keys = Object.keys(patch) as Array<keyof DripPatch>;
     const sets = [...keys.map((key) => `${COLUMNS[key]} = ?`), ...(release ? ["claimed_until = NULL"] : [])];
-    if (sets.length === 0) return;
-    const sql = `UPDATE sequence_drips SET ${sets.join(", ")} WHERE id = ?`;
+    if (sets.length === 0) return 0;
+    // A stop recorded while a run was in flight (a reply, a bounce) wins over that run's settle.
+    const sql = `UPDATE sequence_drips SET ${sets.join(", ")} WHERE id = ? AND status != 'stopped'`;
     let statement = updates.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
@@ -202,7 +209,7 @@ export function openOutreachStore(location: string): OutreachStore {
       const value = patch[key];
       return (key === "mergeValues" ? JSON.stringify(value) : (value ?? null)) as SQLInputValue;
     });
-    statement.run(...values, id);
+    return Number(statement.run(...values, id).changes);
   };
   return {
     transaction,
@@ -228,10 +235,15 @@ export function openOutreachStore(location: string): OutreachStore {
       return raw ? toDrip(raw) : null;
     },
     dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
-    updateDrip: (id, patch) => writeDrip(id, patch, false),
-    settleDrip: (id, patch) => writeDrip(id, patch, true),
+    updateDrip: (id, patch) => {
+      writeDrip(id, patch, false);
+    },
+    settleDrip: (id, patch) => {
+      if (writeDrip(id, patch, true) === 0) release.run(id);
+    },
     // One statement, so SQLite's own transaction makes the select and the mark a single step.
-    claimDue: (now, leaseUntil, limit) => (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip),
+    claimDue: (now, leaseUntil, limit) =>
+      (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip),
     release: (id) => {
       release.run(id);
     },
@@ -260,6 +272,8 @@ export function openOutreachStore(location: string): OutreachStore {
           }
         : null;
     },
+    dripIdOfMessage: (messageId) =>
+      (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
     putStep: (step) => {
       putStep.run(step.dripId, step.nodeId, step.clientSendKey, step.state, step.sentAt, step.messageId);
     },

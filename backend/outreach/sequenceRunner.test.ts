@@ -190,3 +190,68 @@ describe("sequence runner on a fake clock", () => {
     expect(t.store.claimDue(t.clock.now, t.clock.now + 1000, 10)).toHaveLength(1);
   });
 });
+
+describe("messages that come back", () => {
+  const sentId = (t: ReturnType<typeof setup>) => t.outbox.lines()[0]?.messageId ?? "";
+  it.each([
+    [
+      "a reply stops the drip",
+      (id: string) => ({ headers: { "In-Reply-To": id }, text: "Thanks!" }),
+      { status: "stopped", stopReason: "auto_reply" },
+    ],
+    [
+      "an automatic reply pauses it until the return date",
+      (id: string) => ({
+        headers: { References: `<x@y> ${id}`, "Auto-Submitted": "auto-replied" },
+        text: "Back on March 16.",
+      }),
+      {
+        status: "paused",
+        pauseReason: "recipient_out_of_office",
+        estimatedResumeAt: Date.parse("2026-03-16T00:00:00Z"),
+      },
+    ],
+    [
+      "a delivery report naming the send stops it bounced",
+      (id: string) => ({
+        headers: { "Content-Type": "multipart/report; report-type=delivery-status" },
+        text: `Message-ID: ${id}`,
+      }),
+      { status: "stopped", stopReason: "bounced" },
+    ],
+  ])("%s", async (_, message, expected) => {
+    const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
+      start: "2026-03-07T14:00:00Z",
+    });
+    await t.runner.tick();
+    expect(t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now })).toBe("d1");
+    expect(t.drip()).toMatchObject(expected);
+    t.clock.now = Date.parse("2026-03-08T13:00:00Z");
+    await t.runner.tick();
+    expect(t.outbox.lines()).toHaveLength(1);
+  });
+
+  it("resumes an out-of-office drip on its return date", async () => {
+    const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
+      start: "2026-03-07T14:00:00Z",
+    });
+    await t.runner.tick();
+    t.runner.receive({
+      headers: { "In-Reply-To": sentId(t), "X-Autoreply": "yes" },
+      text: "back 2026-03-10",
+      receivedAt: t.clock.now,
+    });
+    t.clock.now = Date.parse("2026-03-10T00:00:00Z");
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Following up"]);
+    expect(t.drip()?.status).toBe("completed");
+  });
+
+  it("ignores a message threaded to nothing it sent", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
+    await t.runner.tick();
+    expect(
+      t.runner.receive({ headers: { "In-Reply-To": "<other@x>" }, text: "hi", receivedAt: t.clock.now }),
+    ).toBeNull();
+  });
+});

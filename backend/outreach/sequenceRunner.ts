@@ -1,5 +1,6 @@
 import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@halverine/email-body";
 import { fillMailMergeBody, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
+import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
 import type { DripRow, OutreachStore } from "./outreachStore.ts";
@@ -157,6 +158,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
   async function runDrip(claimed: DripRow): Promise<void> {
     const run: Run = { drip: claimed, pending: {}, done: false };
+    if (claimed.status === "paused")
+      apply(run, { status: "active", pauseReason: null, estimatedResumeAt: null });
     try {
       for (let steps = 0; !run.done && steps <= claimed.graphSnapshot.nodes.length; steps++) {
         const nodeId = run.drip.currentNodeId || startNodeId(run.drip.graphSnapshot);
@@ -172,7 +175,46 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     }
   }
 
+  const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
+
+  /** Applies a message threaded to a drip's send; answers the drip it concerned, or null. */
+  function receive(message: InboundMessage): string | null {
+    const kind = classifyInbound(message);
+    const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
+      .join(" ")
+      .match(/<[^<>\s]+>/g);
+    const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
+    const dripId = candidates.map((id) => store.dripIdOfMessage(id)).find((id) => id !== null) ?? null;
+    const drip = dripId ? store.drip(dripId) : null;
+    if (!drip || drip.status === "stopped" || drip.status === "completed") return null;
+    if (kind.kind === "bounce")
+      store.updateDrip(drip.id, {
+        status: "stopped",
+        stopReason: "bounced",
+        stoppedAt: now(),
+        estimatedResumeAt: null,
+      });
+    else if (kind.kind === "reply")
+      store.updateDrip(drip.id, {
+        status: "stopped",
+        stopReason: "auto_reply",
+        stoppedAt: now(),
+        estimatedResumeAt: null,
+      });
+    else {
+      const resumeAt = Math.max(kind.returnsAt ?? now() + OUT_OF_OFFICE_PAUSE, now());
+      store.updateDrip(drip.id, {
+        status: "paused",
+        pauseReason: "recipient_out_of_office",
+        estimatedResumeAt: resumeAt,
+        dueAt: resumeAt,
+      });
+    }
+    return drip.id;
+  }
+
   return {
+    receive,
     /** A claim held by a process that ended is void once this one starts. */
     start(): void {
       store.releaseAll();
