@@ -1,4 +1,5 @@
 export * from "./assignVariantsByWeight.ts";
+export * from "./buildDripTimeline.ts";
 export * from "./fillMailMergeBody.ts";
 export * from "./sequenceGraphModel.ts";
 export * from "./sequenceStatusTexts.ts";
