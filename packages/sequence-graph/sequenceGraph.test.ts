@@ -9,6 +9,7 @@ import {
   orderNodesForReport,
   parseSequenceGraph,
   previewStepOrder,
+  rebalanceVariantPercentages,
   recipientStatusText,
   toJsonValue,
 } from "./index.ts";
@@ -248,5 +249,20 @@ describe("fillMailMergeBody", () => {
 
   it("refuses a body that is not a list", () => {
     expect(() => fillMailMergeBody({}, {})).toThrow("Mail merge body must be an array");
+  });
+});
+
+describe("rebalanceVariantPercentages", () => {
+  const of = (...values: number[]) => values.map((percentage, i) => ({ id: `v${i}`, percentage }));
+  it.each([
+    ["proportional shares", [50, 30, 20], 0, 60, [60, 24, 16]],
+    ["an even split of the rest when the others are 0", [100, 0, 0], 0, 33, [33, 34, 33]],
+    ["a correction that would go below 0, carried back", [0, 50, 50, 0], 0, 1, [1, 50, 49, 0]],
+    ["a request out of range, limited", [50, 50], 1, 140, [0, 100]],
+    ["the same value, unchanged", [50, 50], 0, 50, [50, 50]],
+  ])("%s", (_, start, index, requested, expected) => {
+    expect(rebalanceVariantPercentages(of(...start), index, requested).map((v) => v.percentage)).toEqual(
+      expected,
+    );
   });
 });
