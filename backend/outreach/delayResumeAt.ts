@@ -34,3 +34,10 @@ export function delayResumeAt(
   );
   return wallTimeToInstant(wall, timeZone);
 }
+
+/** The start of the owner's local day containing `at`, and of the next one. */
+export function localDayBounds(at: number, timeZone: string): { start: number; next: number } {
+  const local = new TZDate(at, timeZone);
+  const wall = (days: number) => Date.UTC(local.getFullYear(), local.getMonth(), local.getDate() + days);
+  return { start: wallTimeToInstant(wall(0), timeZone), next: wallTimeToInstant(wall(1), timeZone) };
+}

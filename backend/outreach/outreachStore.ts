@@ -22,6 +22,7 @@ export interface DripRow {
   estimatedResumeAt: number | null;
   stopReason: string | null;
   pauseReason: string | null;
+  delayReason: string | null;
   stoppedAt: number | null;
   threadId: string | null;
 }
@@ -33,6 +34,8 @@ export interface StepRow {
   state: StepState;
   sentAt: number | null;
   messageId: string | null;
+  /** The owner and sending account, for counting an account's sends per day. */
+  accountKey: string;
 }
 
 export type NewDrip = Pick<
@@ -53,6 +56,7 @@ const COLUMNS: Record<keyof DripPatch, string> = {
   estimatedResumeAt: "estimated_resume_at",
   stopReason: "stop_reason",
   pauseReason: "pause_reason",
+  delayReason: "delay_reason",
   stoppedAt: "stopped_at",
   threadId: "thread_id",
 };
@@ -76,6 +80,7 @@ export interface OutreachStore {
   step(dripId: string, nodeId: string): StepRow | null;
   /** The drip whose send has this Message-ID, or null. */
   dripIdOfMessage(messageId: string): string | null;
+  sentSince(accountKey: string, since: number): number;
   putStep(step: StepRow): void;
   close(): void;
 }
@@ -96,6 +101,7 @@ interface RawDrip {
   estimated_resume_at: number | null;
   stop_reason: string | null;
   pause_reason: string | null;
+  delay_reason: string | null;
   stopped_at: number | null;
   thread_id: string | null;
 }
@@ -116,6 +122,7 @@ function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
     estimatedResumeAt: raw.estimated_resume_at,
     stopReason: raw.stop_reason,
     pauseReason: raw.pause_reason,
+    delayReason: raw.delay_reason,
     stoppedAt: raw.stopped_at,
     threadId: raw.thread_id,
   };
@@ -130,13 +137,14 @@ export function openOutreachStore(location: string): OutreachStore {
       id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
       name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, snapshot_id TEXT NOT NULL,
       merge_values TEXT NOT NULL, time_zone TEXT NOT NULL, due_at INTEGER NOT NULL, claimed_until INTEGER,
-      wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT,
+      wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT, delay_reason TEXT,
       stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
     CREATE INDEX IF NOT EXISTS sequence_drips_due ON sequence_drips (status, due_at);
     CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS sequence_steps (
       drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
-      sent_at INTEGER, message_id TEXT, PRIMARY KEY (drip_id, node_id));
+      sent_at INTEGER, message_id TEXT, account_key TEXT NOT NULL DEFAULT '', PRIMARY KEY (drip_id, node_id));
+    CREATE INDEX IF NOT EXISTS sequence_steps_account ON sequence_steps (account_key, sent_at);
     CREATE INDEX IF NOT EXISTS sequence_steps_message ON sequence_steps (message_id);
   `);
   let depth = 0;
@@ -187,9 +195,12 @@ export function openOutreachStore(location: string): OutreachStore {
     "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
   );
   const byMessage = db.prepare("SELECT drip_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
+  const sentCount = db.prepare(
+    "SELECT COUNT(*) AS n FROM sequence_steps WHERE account_key = ? AND sent_at >= ?",
+  );
   const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
   const putStep = db.prepare(
-    `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
        message_id = excluded.message_id`,
   );
@@ -259,6 +270,7 @@ export function openOutreachStore(location: string): OutreachStore {
             state: StepState;
             sent_at: number | null;
             message_id: string | null;
+            account_key: string;
           }
         | undefined;
       return raw
@@ -269,13 +281,23 @@ export function openOutreachStore(location: string): OutreachStore {
             state: raw.state,
             sentAt: raw.sent_at,
             messageId: raw.message_id,
+            accountKey: raw.account_key,
           }
         : null;
     },
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
+    sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
     putStep: (step) => {
-      putStep.run(step.dripId, step.nodeId, step.clientSendKey, step.state, step.sentAt, step.messageId);
+      putStep.run(
+        step.dripId,
+        step.nodeId,
+        step.clientSendKey,
+        step.state,
+        step.sentAt,
+        step.messageId,
+        step.accountKey,
+      );
     },
     close: () => db.close(),
   };

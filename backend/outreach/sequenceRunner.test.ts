@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { recipientStatusText } from "@halverine/sequence-graph";
 import { afterEach, describe, expect, it } from "vitest";
 import { openKeyedOutbox } from "./keyedOutbox.ts";
 import { openOutreachStore } from "./outreachStore.ts";
@@ -26,7 +27,13 @@ const end = ["end", {}] as [string, Record<string, unknown>];
 
 function setup(
   graph: unknown,
-  options: { dispatch?: SequenceDispatch; zone?: string; start: string; values?: Record<string, string> },
+  options: {
+    dispatch?: SequenceDispatch;
+    zone?: string;
+    start: string;
+    values?: Record<string, string>;
+    dailyLimit?: number;
+  },
 ) {
   const dir = mkdtempSync(join(tmpdir(), "hv-outreach-"));
   dirs.push(dir);
@@ -50,7 +57,13 @@ function setup(
     () => `d${++ids}`,
   );
   const dispatch = options.dispatch ?? outbox;
-  const runner = createSequenceRunner({ store, dispatch, now: () => clock.now, crash: () => {} });
+  const runner = createSequenceRunner({
+    store,
+    dispatch,
+    now: () => clock.now,
+    crash: () => {},
+    dailyLimit: () => options.dailyLimit ?? null,
+  });
   runner.start();
   return { store, outbox, clock, runner, drip: () => store.dripsOf("s1")[0] };
 }
@@ -174,6 +187,7 @@ describe("sequence runner on a fake clock", () => {
       state: "dispatching",
       sentAt: null,
       messageId: null,
+      accountKey: "alice:",
     });
     await t.runner.tick();
     expect(t.outbox.lines()).toHaveLength(1);
@@ -253,5 +267,37 @@ describe("messages that come back", () => {
     expect(
       t.runner.receive({ headers: { "In-Reply-To": "<other@x>" }, text: "hi", receivedAt: t.clock.now }),
     ).toBeNull();
+  });
+});
+
+describe("daily limits", () => {
+  it("holds sends past the limit until the owner's midnight, with the reason", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T22:00:00Z", dailyLimit: 1 });
+    startDrips(
+      t.store,
+      {
+        owner: "alice",
+        sequenceId: "s1",
+        graph: chain(hi, end),
+        timeZone: "America/New_York",
+        startAt: t.clock.now,
+        recipients: [{ address: "carol@example.test", name: "Carol", values: { givenName: "Carol" } }],
+      },
+      () => "d9",
+    );
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
+    const midnight = Date.parse("2026-03-08T05:00:00Z");
+    expect(t.store.drip("d9")).toMatchObject({ delayReason: "rate_limit", estimatedResumeAt: midnight });
+    expect(recipientStatusText(t.store.drip("d9") as never, "America/New_York")).toBe(
+      "Delayed: Daily limit reached until 12:00 AM",
+    );
+    t.clock.now = midnight - 1;
+    await t.runner.tick();
+    expect(t.outbox.lines()).toHaveLength(1);
+    t.clock.now = midnight;
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
+    expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
   });
 });

@@ -2,7 +2,7 @@ import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@ha
 import { fillMailMergeBody, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
 import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
-import { delayResumeAt } from "./delayResumeAt.ts";
+import { delayResumeAt, localDayBounds } from "./delayResumeAt.ts";
 import type { DripRow, OutreachStore } from "./outreachStore.ts";
 
 export interface SequenceSend {
@@ -33,6 +33,8 @@ export interface SequenceRunnerDeps {
   /** Further tries of an outcome that stayed unknown; the same key makes them safe. */
   unknownRetries?: number;
   leaseMs?: number;
+  /** Sends an account may make per local day of its owner; null for no limit. */
+  dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
 }
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
@@ -100,6 +102,22 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (missing.length > 0)
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);
+    const accountKey = `${drip.owner}:${node.data.fromEmailAccountId}`;
+    const limit = known ? null : (deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null);
+    if (limit !== null) {
+      const day = localDayBounds(now(), drip.timeZone);
+      if (store.sentSince(accountKey, day.start) >= limit) {
+        apply(run, {
+          status: "active",
+          currentNodeId: node.id,
+          delayReason: "rate_limit",
+          estimatedResumeAt: day.next,
+          dueAt: day.next,
+        });
+        run.done = true;
+        return;
+      }
+    }
     // Written before the dispatch so that a restart settles this step by its key instead of guessing.
     if (!known)
       store.putStep({
@@ -109,6 +127,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         state: "dispatching",
         sentAt: null,
         messageId: null,
+        accountKey,
       });
     crash("before-dispatch");
     const message: SequenceSend = {
@@ -127,7 +146,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (outcome.status === "unknown") return stop(run, "delivery_unknown");
     if (outcome.status === "failed") return stop(run, "send_failed");
     const sentAt = now();
-    advance(run, node.id, { waitFrom: sentAt, threadId: drip.threadId ?? outcome.threadId });
+    advance(run, node.id, {
+      waitFrom: sentAt,
+      threadId: drip.threadId ?? outcome.threadId,
+      delayReason: null,
+    });
     const settled = run.pending;
     store.transaction(() => {
       store.putStep({
@@ -137,6 +160,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         state: "sent",
         sentAt,
         messageId: outcome.messageId,
+        accountKey,
       });
       store.updateDrip(drip.id, settled);
     });
