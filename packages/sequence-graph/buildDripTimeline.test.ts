@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { buildDripTimeline, choosePath, parseSequenceGraph, type SequenceGraph } from "./index.ts";
+import {
+  buildDripTimeline,
+  choosePath,
+  missingMergeFieldsForDrip,
+  parseSequenceGraph,
+  type SequenceGraph,
+} from "./index.ts";
 
 const at = { x: 0, y: 0 };
 function graphOf(types: string[], extraEdges: Array<[string, string]> = [], chain = true): SequenceGraph {
@@ -92,5 +98,39 @@ describe("choosePath", () => {
     );
     expect(choosePath(graph, ["n3"]).map((node) => node.id)).toEqual(["n1", "n3"]);
     expect(choosePath(graph, []).map((node) => node.id)).toEqual(["n1", "n2"]);
+  });
+});
+
+describe("missingMergeFieldsForDrip", () => {
+  const graph = parseSequenceGraph({
+    nodes: [
+      {
+        id: "a",
+        type: "sendEmail",
+        position: at,
+        data: {
+          subject: "Hi {{givenName}}",
+          variants: [{ id: "v2", label: "B", subject: "About {{companyName}}", body: [], percentage: 50 }],
+        },
+      },
+      {
+        id: "b",
+        type: "sendEmail",
+        position: at,
+        data: {
+          subject: "{{jobTitle}}",
+          channel: "slack",
+          body: [{ type: "paragraph", content: [{ type: "contactFieldPath", props: { field: "surname" } }] }],
+        },
+      },
+    ],
+    edges: [{ id: "e", source: "a", target: "b" }],
+  });
+  it.each([
+    ["the step's own subject and a body field", {}, { givenName: "Bob" }, ["surname"]],
+    ["the assigned variant's subject", { a: "v2" }, {}, ["companyName", "surname"]],
+    ["nothing when every value is there", {}, { givenName: "Bob", surname: "Lee" }, []],
+  ])("counts %s", (_, variantAssignments, values, expected) => {
+    expect(missingMergeFieldsForDrip(graph, { variantAssignments, values }).sort()).toEqual(expected);
   });
 });
