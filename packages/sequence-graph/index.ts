@@ -3,6 +3,7 @@ export * from "./buildDripTimeline.ts";
 export * from "./fillMailMergeBody.ts";
 export * from "./missingMergeFieldsForDrip.ts";
 export * from "./rebalanceVariantPercentages.ts";
+export * from "./recipientRows.ts";
 export * from "./redactDripForAccess.ts";
 export * from "./sequenceGraphModel.ts";
 export * from "./sequenceStatusTexts.ts";

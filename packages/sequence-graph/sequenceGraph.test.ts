@@ -4,6 +4,9 @@ import {
   createDefaultSequenceGraph,
   fillMailMergeBody,
   firstEmailStep,
+  formatAgo,
+  latestRunPerContact,
+  listStepVariants,
   mainPathNodeIds,
   normalizeNotifyChannels,
   orderNodesForReport,
@@ -264,5 +267,37 @@ describe("rebalanceVariantPercentages", () => {
     expect(rebalanceVariantPercentages(of(...start), index, requested).map((v) => v.percentage)).toEqual(
       expected,
     );
+  });
+});
+
+describe("recipient rows", () => {
+  it("keeps the first drip per contact in order", () => {
+    const drips = [
+      { contactId: "c2", recipientEmail: "b@x", id: 1 },
+      { contactId: "c1", recipientName: "Ann", recipientEmail: "a@x", id: 2 },
+      { contactId: "c2", recipientEmail: "b@x", id: 3 },
+    ];
+    expect(
+      latestRunPerContact(drips).map((row) => [row.contactId, row.recipientName, row.latestDrip.id]),
+    ).toEqual([
+      ["c2", "", 1],
+      ["c1", "Ann", 2],
+    ]);
+  });
+
+  it("lists well-formed variants only", () => {
+    expect(
+      listStepVariants({ variants: [{ id: "a", label: "A", subject: 3 }, { id: 1, label: "B" }, null] }),
+    ).toEqual([{ id: "a", label: "A", subject: "" }]);
+    expect(listStepVariants(null)).toEqual([]);
+  });
+
+  it.each([
+    [30_000, "just now"],
+    [5 * 60_000, "5m ago"],
+    [3 * 3_600_000 + 59 * 60_000, "3h ago"],
+    [2 * 86_400_000, "2d ago"],
+  ])("formats %i ms ago as %s", (elapsed, text) => {
+    expect(formatAgo(1_000_000_000 - elapsed, 1_000_000_000)).toBe(text);
   });
 });
