@@ -6,6 +6,7 @@ import { groupModules } from "./groupModules.ts";
 import { livePrompterModules } from "./livePrompterModules.ts";
 import { notesModules } from "./notesModules.ts";
 import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
+import { sequenceModules } from "./sequenceModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
 /** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
@@ -22,6 +23,7 @@ export function signedInFrameModules(deps: {
     ...livePrompterModules,
     ...notesModules({ faults: deps.testControls.faults }),
     ...orgRefreshSignalModules,
+    ...withFunctionFaults(deps.testControls.faults, sequenceModules),
     ...tasksModules({ faults: deps.testControls.faults }),
   };
 }

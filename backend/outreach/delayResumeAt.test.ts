@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { delayResumeAt } from "./delayResumeAt.ts";
+
+const at = (iso: string) => Date.parse(iso);
+const NY = "America/New_York";
+const BERLIN = "Europe/Berlin";
+
+describe("delayResumeAt", () => {
+  it.each([
+    [
+      "a day across New York's spring change keeps 09:00",
+      "2026-03-07T14:00:00Z",
+      1,
+      "days",
+      NY,
+      "2026-03-08T13:00:00Z",
+    ],
+    [
+      "8 hours across New York's spring change are elapsed",
+      "2026-03-08T04:00:00Z",
+      8,
+      "hours",
+      NY,
+      "2026-03-08T12:00:00Z",
+    ],
+    [
+      "a day into the skipped hour moves forward",
+      "2026-03-07T07:30:00Z",
+      1,
+      "days",
+      NY,
+      "2026-03-08T07:30:00Z",
+    ],
+    [
+      "a day into New York's repeated hour takes the first",
+      "2026-10-31T05:30:00Z",
+      1,
+      "days",
+      NY,
+      "2026-11-01T05:30:00Z",
+    ],
+    [
+      "a day across New York's autumn change keeps 09:00",
+      "2026-10-31T13:00:00Z",
+      1,
+      "days",
+      NY,
+      "2026-11-01T14:00:00Z",
+    ],
+    [
+      "a day across Berlin's spring change keeps 09:00",
+      "2026-03-28T08:00:00Z",
+      1,
+      "days",
+      BERLIN,
+      "2026-03-29T07:00:00Z",
+    ],
+    [
+      "a day into Berlin's skipped hour moves forward",
+      "2026-03-28T01:30:00Z",
+      1,
+      "days",
+      BERLIN,
+      "2026-03-29T01:30:00Z",
+    ],
+    [
+      "a day into Berlin's repeated hour takes the first",
+      "2026-10-24T00:30:00Z",
+      1,
+      "days",
+      BERLIN,
+      "2026-10-25T00:30:00Z",
+    ],
+    ["several days keep the wall time", "2026-03-05T14:00:00Z", 7, "days", NY, "2026-03-12T13:00:00Z"],
+  ] as const)("%s", (_, from, value, unit, zone, expected) => {
+    expect(new Date(delayResumeAt(at(from), { value, unit }, zone)).toISOString()).toBe(
+      new Date(expected).toISOString(),
+    );
+  });
+});

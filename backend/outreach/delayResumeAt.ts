@@ -1,0 +1,43 @@
+import { TZDate, tzOffset } from "@date-fns/tz";
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** The instant of a wall-clock time in a zone: a skipped time moves forward, a repeated one takes its first instant. */
+export function wallTimeToInstant(wall: number, timeZone: string): number {
+  const before = tzOffset(timeZone, new Date(wall - DAY)) * 60_000;
+  const after = tzOffset(timeZone, new Date(wall + DAY)) * 60_000;
+  const fits = [wall - before, wall - after].filter(
+    (instant, index) => tzOffset(timeZone, new Date(instant)) * 60_000 === (index === 0 ? before : after),
+  );
+  if (fits.length > 0) return Math.min(...fits);
+  // In the gap: read the wall time with the offset from before the change, which lands past it.
+  return wall - before;
+}
+
+/** Day delays count calendar days in the owner's zone; hour delays are elapsed time. */
+export function delayResumeAt(
+  from: number,
+  delay: { value: number; unit: "hours" | "days" },
+  timeZone: string,
+): number {
+  if (delay.unit === "hours") return from + delay.value * HOUR;
+  const local = new TZDate(from, timeZone);
+  const wall = Date.UTC(
+    local.getFullYear(),
+    local.getMonth(),
+    local.getDate() + delay.value,
+    local.getHours(),
+    local.getMinutes(),
+    local.getSeconds(),
+    local.getMilliseconds(),
+  );
+  return wallTimeToInstant(wall, timeZone);
+}
+
+/** The start of the owner's local day containing `at`, and of the next one. */
+export function localDayBounds(at: number, timeZone: string): { start: number; next: number } {
+  const local = new TZDate(at, timeZone);
+  const wall = (days: number) => Date.UTC(local.getFullYear(), local.getMonth(), local.getDate() + days);
+  return { start: wallTimeToInstant(wall(0), timeZone), next: wallTimeToInstant(wall(1), timeZone) };
+}

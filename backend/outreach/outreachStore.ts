@@ -1,0 +1,304 @@
+import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import type { SequenceGraph } from "@halverine/sequence-graph";
+
+// Drips and their send steps live in one SQLite file so that a claim, a step's state and the
+// drip's place in its graph change together or not at all.
+
+export type StepState = "dispatching" | "sent";
+
+export interface DripRow {
+  id: string;
+  owner: string;
+  sequenceId: string;
+  address: string;
+  name: string;
+  status: "pending" | "active" | "paused" | "completed" | "stopped";
+  currentNodeId: string;
+  graphSnapshot: SequenceGraph;
+  mergeValues: Record<string, string>;
+  timeZone: string;
+  dueAt: number;
+  waitFrom: number | null;
+  estimatedResumeAt: number | null;
+  stopReason: string | null;
+  pauseReason: string | null;
+  delayReason: string | null;
+  stoppedAt: number | null;
+  threadId: string | null;
+}
+
+export interface StepRow {
+  dripId: string;
+  nodeId: string;
+  clientSendKey: string;
+  state: StepState;
+  sentAt: number | null;
+  messageId: string | null;
+  /** The owner and sending account, for counting an account's sends per day. */
+  accountKey: string;
+}
+
+export type NewDrip = Pick<
+  DripRow,
+  "id" | "owner" | "sequenceId" | "address" | "name" | "mergeValues" | "timeZone" | "dueAt"
+> & { snapshotId: string };
+
+type DripPatch = Partial<Omit<DripRow, "id" | "owner" | "sequenceId" | "address" | "graphSnapshot">>;
+
+const COLUMNS: Record<keyof DripPatch, string> = {
+  name: "name",
+  status: "status",
+  currentNodeId: "current_node_id",
+  mergeValues: "merge_values",
+  timeZone: "time_zone",
+  dueAt: "due_at",
+  waitFrom: "wait_from",
+  estimatedResumeAt: "estimated_resume_at",
+  stopReason: "stop_reason",
+  pauseReason: "pause_reason",
+  delayReason: "delay_reason",
+  stoppedAt: "stopped_at",
+  threadId: "thread_id",
+};
+
+export interface OutreachStore {
+  transaction<T>(work: () => T): T;
+  /** One drip per address per sequence: a second start of the same address is ignored. */
+  /** Stores an immutable graph snapshot under its id (a repeat of the id is ignored). */
+  putSnapshot(id: string, graph: SequenceGraph): void;
+  insertDrip(drip: NewDrip): boolean;
+  drip(id: string): DripRow | null;
+  dripsOf(sequenceId: string): DripRow[];
+  /** Leaves a stopped drip as it is: a stop is final. */
+  updateDrip(id: string, patch: DripPatch): void;
+  /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
+  claimDue(now: number, leaseUntil: number, limit: number): DripRow[];
+  release(id: string): void;
+  /** Applies the patch and drops the drip's claim in the same write. */
+  settleDrip(id: string, patch: DripPatch): void;
+  releaseAll(): void;
+  step(dripId: string, nodeId: string): StepRow | null;
+  /** The drip whose send has this Message-ID, or null. */
+  dripIdOfMessage(messageId: string): string | null;
+  sentSince(accountKey: string, since: number): number;
+  putStep(step: StepRow): void;
+  close(): void;
+}
+
+interface RawDrip {
+  id: string;
+  owner: string;
+  sequence_id: string;
+  address: string;
+  name: string;
+  status: DripRow["status"];
+  current_node_id: string;
+  snapshot_id: string;
+  merge_values: string;
+  time_zone: string;
+  due_at: number;
+  wait_from: number | null;
+  estimated_resume_at: number | null;
+  stop_reason: string | null;
+  pause_reason: string | null;
+  delay_reason: string | null;
+  stopped_at: number | null;
+  thread_id: string | null;
+}
+
+function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
+  return {
+    id: raw.id,
+    owner: raw.owner,
+    sequenceId: raw.sequence_id,
+    address: raw.address,
+    name: raw.name,
+    status: raw.status,
+    currentNodeId: raw.current_node_id,
+    mergeValues: JSON.parse(raw.merge_values) as Record<string, string>,
+    timeZone: raw.time_zone,
+    dueAt: raw.due_at,
+    waitFrom: raw.wait_from,
+    estimatedResumeAt: raw.estimated_resume_at,
+    stopReason: raw.stop_reason,
+    pauseReason: raw.pause_reason,
+    delayReason: raw.delay_reason,
+    stoppedAt: raw.stopped_at,
+    threadId: raw.thread_id,
+  };
+}
+
+export function openOutreachStore(location: string): OutreachStore {
+  const db = new DatabaseSync(location);
+  db.exec(`
+    PRAGMA journal_mode = WAL;
+    PRAGMA synchronous = NORMAL;
+    CREATE TABLE IF NOT EXISTS sequence_drips (
+      id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
+      name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, snapshot_id TEXT NOT NULL,
+      merge_values TEXT NOT NULL, time_zone TEXT NOT NULL, due_at INTEGER NOT NULL, claimed_until INTEGER,
+      wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT, delay_reason TEXT,
+      stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
+    CREATE INDEX IF NOT EXISTS sequence_drips_due ON sequence_drips (status, due_at);
+    CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS sequence_steps (
+      drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
+      sent_at INTEGER, message_id TEXT, account_key TEXT NOT NULL DEFAULT '', PRIMARY KEY (drip_id, node_id));
+    CREATE INDEX IF NOT EXISTS sequence_steps_account ON sequence_steps (account_key, sent_at);
+    CREATE INDEX IF NOT EXISTS sequence_steps_message ON sequence_steps (message_id);
+  `);
+  let depth = 0;
+  const transaction = <T>(work: () => T): T => {
+    if (depth > 0) return work();
+    db.exec("BEGIN IMMEDIATE");
+    depth++;
+    try {
+      const result = work();
+      db.exec("COMMIT");
+      return result;
+    } catch (error) {
+      db.exec("ROLLBACK");
+      throw error;
+    } finally {
+      depth--;
+    }
+  };
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO sequence_drips (id, owner, sequence_id, address, name, status, current_node_id,
+       snapshot_id, merge_values, time_zone, due_at) VALUES (?, ?, ?, ?, ?, 'pending', '', ?, ?, ?, ?)`,
+  );
+  const putSnapshot = db.prepare("INSERT OR IGNORE INTO sequence_snapshots (id, graph) VALUES (?, ?)");
+  const snapshotById = db.prepare("SELECT graph FROM sequence_snapshots WHERE id = ?");
+  // Snapshots never change once written, so each is read and parsed once per store.
+  const snapshots = new Map<string, SequenceGraph>();
+  const snapshotOf = (id: string): SequenceGraph => {
+    let graph = snapshots.get(id);
+    if (!graph) {
+      const row = snapshotById.get(id) as { graph: string } | undefined;
+      if (!row) throw new Error(`Graph snapshot ${id} is missing.`);
+      graph = JSON.parse(row.graph) as SequenceGraph;
+      snapshots.set(id, graph);
+    }
+    return graph;
+  };
+  const toDrip = (raw: RawDrip): DripRow => ({ ...fromRaw(raw), graphSnapshot: snapshotOf(raw.snapshot_id) });
+  const byId = db.prepare("SELECT * FROM sequence_drips WHERE id = ?");
+  const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
+  const claim = db.prepare(
+    `UPDATE sequence_drips SET claimed_until = ? WHERE id IN (
+       SELECT id FROM sequence_drips WHERE (status IN ('pending', 'active')
+         OR (status = 'paused' AND pause_reason = 'recipient_out_of_office')) AND due_at <= ?
+         AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY due_at LIMIT ?) RETURNING *`,
+  );
+  const release = db.prepare("UPDATE sequence_drips SET claimed_until = NULL WHERE id = ?");
+  const releaseAll = db.prepare(
+    "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
+  );
+  const byMessage = db.prepare("SELECT drip_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
+  const sentCount = db.prepare(
+    "SELECT COUNT(*) AS n FROM sequence_steps WHERE account_key = ? AND sent_at >= ?",
+  );
+  const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
+  const putStep = db.prepare(
+    `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
+       message_id = excluded.message_id`,
+  );
+  const updates = new Map<string, ReturnType<typeof db.prepare>>();
+  const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
+    const keys = Object.keys(patch) as Array<keyof DripPatch>;
+    const sets = [...keys.map((key) => `${COLUMNS[key]} = ?`), ...(release ? ["claimed_until = NULL"] : [])];
+    if (sets.length === 0) return 0;
+    // A stop recorded while a run was in flight (a reply, a bounce) wins over that run's settle.
+    const sql = `UPDATE sequence_drips SET ${sets.join(", ")} WHERE id = ? AND status != 'stopped'`;
+    let statement = updates.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      updates.set(sql, statement);
+    }
+    const values = keys.map((key) => {
+      const value = patch[key];
+      return (key === "mergeValues" ? JSON.stringify(value) : (value ?? null)) as SQLInputValue;
+    });
+    return Number(statement.run(...values, id).changes);
+  };
+  return {
+    transaction,
+    putSnapshot: (id, graph) => {
+      putSnapshot.run(id, JSON.stringify(graph));
+    },
+    insertDrip: (drip) =>
+      Number(
+        insert.run(
+          drip.id,
+          drip.owner,
+          drip.sequenceId,
+          drip.address.toLowerCase(),
+          drip.name,
+          drip.snapshotId,
+          JSON.stringify(drip.mergeValues),
+          drip.timeZone,
+          drip.dueAt,
+        ).changes,
+      ) === 1,
+    drip: (id) => {
+      const raw = byId.get(id) as RawDrip | undefined;
+      return raw ? toDrip(raw) : null;
+    },
+    dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
+    updateDrip: (id, patch) => {
+      writeDrip(id, patch, false);
+    },
+    settleDrip: (id, patch) => {
+      if (writeDrip(id, patch, true) === 0) release.run(id);
+    },
+    // One statement, so SQLite's own transaction makes the select and the mark a single step.
+    claimDue: (now, leaseUntil, limit) =>
+      (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip),
+    release: (id) => {
+      release.run(id);
+    },
+    releaseAll: () => {
+      releaseAll.run();
+    },
+    step: (dripId, nodeId) => {
+      const raw = stepOf.get(dripId, nodeId) as
+        | {
+            drip_id: string;
+            node_id: string;
+            client_send_key: string;
+            state: StepState;
+            sent_at: number | null;
+            message_id: string | null;
+            account_key: string;
+          }
+        | undefined;
+      return raw
+        ? {
+            dripId: raw.drip_id,
+            nodeId: raw.node_id,
+            clientSendKey: raw.client_send_key,
+            state: raw.state,
+            sentAt: raw.sent_at,
+            messageId: raw.message_id,
+            accountKey: raw.account_key,
+          }
+        : null;
+    },
+    dripIdOfMessage: (messageId) =>
+      (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
+    sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
+    putStep: (step) => {
+      putStep.run(
+        step.dripId,
+        step.nodeId,
+        step.clientSendKey,
+        step.state,
+        step.sentAt,
+        step.messageId,
+        step.accountKey,
+      );
+    },
+    close: () => db.close(),
+  };
+}

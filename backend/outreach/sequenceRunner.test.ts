@@ -1,0 +1,303 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { recipientStatusText } from "@halverine/sequence-graph";
+import { afterEach, describe, expect, it } from "vitest";
+import { openKeyedOutbox } from "./keyedOutbox.ts";
+import { openOutreachStore } from "./outreachStore.ts";
+import { createSequenceRunner, type SendOutcome, type SequenceDispatch } from "./sequenceRunner.ts";
+import { startDrips } from "./startDrips.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const at = { x: 0, y: 0 };
+function chain(...steps: Array<[string, Record<string, unknown>]>) {
+  const nodes = steps.map(([type, data], index) => ({ id: `n${index + 1}`, type, position: at, data }));
+  const edges = nodes
+    .slice(1)
+    .map((node, index) => ({ id: `e${index}`, source: `n${index + 1}`, target: node.id }));
+  return { nodes, edges };
+}
+const hi = ["sendEmail", { subject: "Hi {{givenName}}" }] as [string, Record<string, unknown>];
+const followUp = ["sendEmail", { subject: "Following up" }] as [string, Record<string, unknown>];
+const end = ["end", {}] as [string, Record<string, unknown>];
+
+function setup(
+  graph: unknown,
+  options: {
+    dispatch?: SequenceDispatch;
+    zone?: string;
+    start: string;
+    values?: Record<string, string>;
+    dailyLimit?: number;
+  },
+) {
+  const dir = mkdtempSync(join(tmpdir(), "hv-outreach-"));
+  dirs.push(dir);
+  const store = openOutreachStore(join(dir, "outreach.db"));
+  const outbox = openKeyedOutbox(join(dir, "outbox.db"));
+  const clock = { now: Date.parse(options.start) };
+  let ids = 0;
+  startDrips(
+    store,
+    {
+      owner: "alice",
+      sequenceId: "s1",
+      graph,
+      timeZone: options.zone ?? "America/New_York",
+      startAt: clock.now,
+      recipients: [
+        { address: "bob@example.test", name: "Bob", values: options.values ?? { givenName: "Bob" } },
+        { address: "BOB@example.test", name: "Bob again", values: {} },
+      ],
+    },
+    () => `d${++ids}`,
+  );
+  const dispatch = options.dispatch ?? outbox;
+  const runner = createSequenceRunner({
+    store,
+    dispatch,
+    now: () => clock.now,
+    crash: () => {},
+    dailyLimit: () => options.dailyLimit ?? null,
+  });
+  runner.start();
+  return { store, outbox, clock, runner, drip: () => store.dripsOf("s1")[0] };
+}
+
+describe("sequence runner on a fake clock", () => {
+  it.each([
+    [
+      "New York, spring change",
+      "America/New_York",
+      "2026-03-07T14:00:00Z",
+      1,
+      "days",
+      "2026-03-08T13:00:00Z",
+    ],
+    ["Berlin, spring change", "Europe/Berlin", "2026-03-28T08:00:00Z", 1, "days", "2026-03-29T07:00:00Z"],
+    [
+      "New York, 8 hours across the change",
+      "America/New_York",
+      "2026-03-08T04:00:00Z",
+      8,
+      "hours",
+      "2026-03-08T12:00:00Z",
+    ],
+    ["Berlin, autumn change", "Europe/Berlin", "2026-10-24T07:00:00Z", 1, "days", "2026-10-25T08:00:00Z"],
+  ])(
+    "%s: step 2 waits for the delay's end, in the same thread",
+    async (_, zone, start, value, unit, resume) => {
+      const t = setup(chain(hi, ["delay", { value, unit }], followUp, end), { zone, start });
+      await t.runner.tick();
+      expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
+      expect(t.drip()).toMatchObject({
+        status: "active",
+        currentNodeId: "n2",
+        estimatedResumeAt: Date.parse(resume),
+      });
+
+      t.clock.now = Date.parse(resume) - 1;
+      await t.runner.tick();
+      expect(t.outbox.lines()).toHaveLength(1);
+
+      t.clock.now = Date.parse(resume);
+      await t.runner.tick();
+      const lines = t.outbox.lines();
+      expect(lines.map((line) => [line.subject, line.clientSendKey])).toEqual([
+        ["Hi Bob", "seq:d1:n1"],
+        ["Following up", "seq:d1:n3"],
+      ]);
+      expect(lines[1]?.threadId).toBe(lines[0]?.threadId);
+      expect(t.drip()).toMatchObject({ status: "completed" });
+      expect(t.store.dripsOf("s1")).toHaveLength(1);
+    },
+  );
+
+  const unknown: SequenceDispatch = { send: async (): Promise<SendOutcome> => ({ status: "unknown" }) };
+  const refused: SequenceDispatch = {
+    send: async (): Promise<SendOutcome> => ({ status: "failed", reason: "550" }),
+  };
+  it.each([
+    [
+      "a missing first name pauses it",
+      chain(hi, end),
+      undefined,
+      {},
+      { status: "paused", pauseReason: "missing_merge_fields" },
+    ],
+    [
+      "a stored Slack step retires it",
+      chain(["sendEmail", { channel: "slack" }], end),
+      undefined,
+      undefined,
+      { status: "stopped", stopReason: "channel_retired" },
+    ],
+    [
+      "an outcome unknown after the retries stops it unsent",
+      chain(hi, end),
+      unknown,
+      undefined,
+      { status: "stopped", stopReason: "delivery_unknown" },
+    ],
+    [
+      "a refused send stops it",
+      chain(hi, end),
+      refused,
+      undefined,
+      { status: "stopped", stopReason: "send_failed" },
+    ],
+  ])("%s", async (_, graph, dispatch, values, expected) => {
+    let calls = 0;
+    const counted = dispatch && {
+      send: (message: never) => {
+        calls++;
+        return dispatch.send(message);
+      },
+    };
+    const t = setup(graph, { start: "2026-03-07T14:00:00Z", dispatch: counted, values });
+    await t.runner.tick();
+    expect(t.drip()).toMatchObject(expected);
+    if (dispatch === unknown) expect(calls).toBe(3);
+    t.clock.now += 86_400_000;
+    await t.runner.tick();
+    expect(t.outbox.lines()).toHaveLength(0);
+  });
+
+  it("settles a step left dispatching by its key, sending it once", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
+    const drip = t.drip();
+    if (!drip) throw new Error("no drip");
+    await t.outbox.send({
+      clientSendKey: "seq:d1:n1",
+      owner: "alice",
+      fromEmailAccountId: "",
+      to: { address: drip.address, name: "Bob" },
+      subject: "Hi Bob",
+      body: [],
+      threadId: null,
+    });
+    t.store.putStep({
+      dripId: "d1",
+      nodeId: "n1",
+      clientSendKey: "seq:d1:n1",
+      state: "dispatching",
+      sentAt: null,
+      messageId: null,
+      accountKey: "alice:",
+    });
+    await t.runner.tick();
+    expect(t.outbox.lines()).toHaveLength(1);
+    expect(t.store.step("d1", "n1")?.state).toBe("sent");
+    expect(t.drip()?.status).toBe("completed");
+  });
+
+  it("claims each due drip once until it is released", () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
+    const first = t.store.claimDue(t.clock.now, t.clock.now + 1000, 10);
+    expect(first.map((drip) => drip.id)).toEqual(["d1"]);
+    expect(t.store.claimDue(t.clock.now, t.clock.now + 1000, 10)).toEqual([]);
+    t.runner.start();
+    expect(t.store.claimDue(t.clock.now, t.clock.now + 1000, 10)).toHaveLength(1);
+  });
+});
+
+describe("messages that come back", () => {
+  const sentId = (t: ReturnType<typeof setup>) => t.outbox.lines()[0]?.messageId ?? "";
+  it.each([
+    [
+      "a reply stops the drip",
+      (id: string) => ({ headers: { "In-Reply-To": id }, text: "Thanks!" }),
+      { status: "stopped", stopReason: "auto_reply" },
+    ],
+    [
+      "an automatic reply pauses it until the return date",
+      (id: string) => ({
+        headers: { References: `<x@y> ${id}`, "Auto-Submitted": "auto-replied" },
+        text: "Back on March 16.",
+      }),
+      {
+        status: "paused",
+        pauseReason: "recipient_out_of_office",
+        estimatedResumeAt: Date.parse("2026-03-16T00:00:00Z"),
+      },
+    ],
+    [
+      "a delivery report naming the send stops it bounced",
+      (id: string) => ({
+        headers: { "Content-Type": "multipart/report; report-type=delivery-status" },
+        text: `Message-ID: ${id}`,
+      }),
+      { status: "stopped", stopReason: "bounced" },
+    ],
+  ])("%s", async (_, message, expected) => {
+    const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
+      start: "2026-03-07T14:00:00Z",
+    });
+    await t.runner.tick();
+    expect(t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now })).toBe("d1");
+    expect(t.drip()).toMatchObject(expected);
+    t.clock.now = Date.parse("2026-03-08T13:00:00Z");
+    await t.runner.tick();
+    expect(t.outbox.lines()).toHaveLength(1);
+  });
+
+  it("resumes an out-of-office drip on its return date", async () => {
+    const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
+      start: "2026-03-07T14:00:00Z",
+    });
+    await t.runner.tick();
+    t.runner.receive({
+      headers: { "In-Reply-To": sentId(t), "X-Autoreply": "yes" },
+      text: "back 2026-03-10",
+      receivedAt: t.clock.now,
+    });
+    t.clock.now = Date.parse("2026-03-10T00:00:00Z");
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Following up"]);
+    expect(t.drip()?.status).toBe("completed");
+  });
+
+  it("ignores a message threaded to nothing it sent", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
+    await t.runner.tick();
+    expect(
+      t.runner.receive({ headers: { "In-Reply-To": "<other@x>" }, text: "hi", receivedAt: t.clock.now }),
+    ).toBeNull();
+  });
+});
+
+describe("daily limits", () => {
+  it("holds sends past the limit until the owner's midnight, with the reason", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T22:00:00Z", dailyLimit: 1 });
+    startDrips(
+      t.store,
+      {
+        owner: "alice",
+        sequenceId: "s1",
+        graph: chain(hi, end),
+        timeZone: "America/New_York",
+        startAt: t.clock.now,
+        recipients: [{ address: "carol@example.test", name: "Carol", values: { givenName: "Carol" } }],
+      },
+      () => "d9",
+    );
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
+    const midnight = Date.parse("2026-03-08T05:00:00Z");
+    expect(t.store.drip("d9")).toMatchObject({ delayReason: "rate_limit", estimatedResumeAt: midnight });
+    expect(recipientStatusText(t.store.drip("d9") as never, "America/New_York")).toBe(
+      "Delayed: Daily limit reached until 12:00 AM",
+    );
+    t.clock.now = midnight - 1;
+    await t.runner.tick();
+    expect(t.outbox.lines()).toHaveLength(1);
+    t.clock.now = midnight;
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
+    expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
+  });
+});

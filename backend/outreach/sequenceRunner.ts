@@ -1,0 +1,254 @@
+import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@halverine/email-body";
+import { fillMailMergeBody, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
+import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
+import type { CrashHook } from "./crashPoints.ts";
+import { delayResumeAt, localDayBounds } from "./delayResumeAt.ts";
+import type { DripRow, OutreachStore } from "./outreachStore.ts";
+
+export interface SequenceSend {
+  /** `seq:<dripId>:<nodeId>`: the dispatch answers a repeated key with its first outcome. */
+  clientSendKey: string;
+  owner: string;
+  fromEmailAccountId: string;
+  to: { address: string; name: string };
+  subject: string;
+  body: Record<string, unknown>[];
+  threadId: string | null;
+}
+
+export type SendOutcome =
+  | { status: "sent"; messageId: string; threadId: string }
+  | { status: "failed"; reason: string }
+  | { status: "unknown" };
+
+export interface SequenceDispatch {
+  send(message: SequenceSend): Promise<SendOutcome>;
+}
+
+export interface SequenceRunnerDeps {
+  store: OutreachStore;
+  dispatch: SequenceDispatch;
+  now: () => number;
+  crash: CrashHook;
+  /** Further tries of an outcome that stayed unknown; the same key makes them safe. */
+  unknownRetries?: number;
+  leaseMs?: number;
+  /** Sends an account may make per local day of its owner; null for no limit. */
+  dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+}
+
+export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
+
+function startNodeId(graph: SequenceGraph): string {
+  const entered = new Set(graph.edges.map((edge) => edge.target));
+  return graph.nodes.find((node) => !entered.has(node.id))?.id ?? "";
+}
+
+function nextNodeId(graph: SequenceGraph, nodeId: string): string {
+  return graph.edges.find((edge) => edge.source === nodeId)?.target ?? "";
+}
+
+function fillSubject(subject: string, values: Record<string, string>): string {
+  return subject.replace(
+    MERGE_TOKEN_PATTERN,
+    (token, field: string) => mergeValueText(values[field]) ?? token,
+  );
+}
+
+type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
+
+export function createSequenceRunner(deps: SequenceRunnerDeps) {
+  const { store, dispatch, now, crash } = deps;
+  const retries = deps.unknownRetries ?? 2;
+  const lease = deps.leaseMs ?? 5 * 60_000;
+
+  type Patch = Parameters<OutreachStore["settleDrip"]>[1];
+  /** A drip as this run sees it, with the writes that can wait for the run's single settle. */
+  interface Run {
+    drip: DripRow;
+    pending: Patch;
+    done: boolean;
+  }
+  const apply = (run: Run, patch: Patch) => {
+    run.drip = { ...run.drip, ...patch };
+    run.pending = { ...run.pending, ...patch };
+  };
+  const finish = (run: Run, patch: Patch) => {
+    apply(run, { ...patch, estimatedResumeAt: null });
+    run.done = true;
+  };
+  const stop = (run: Run, reason: string) =>
+    finish(run, { status: "stopped", stopReason: reason, stoppedAt: now() });
+
+  const advanced = (drip: DripRow, nodeId: string): Patch => {
+    const next = nextNodeId(drip.graphSnapshot, nodeId);
+    return next
+      ? { status: "active", currentNodeId: next, dueAt: now(), estimatedResumeAt: null }
+      : { status: "completed", currentNodeId: "", estimatedResumeAt: null };
+  };
+  const advance = (run: Run, nodeId: string, extra: Patch = {}) => {
+    const patch = { ...extra, ...advanced(run.drip, nodeId) };
+    apply(run, patch);
+    if (patch.status === "completed") run.done = true;
+  };
+
+  async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
+    const { drip } = run;
+    if (node.data.channel === "slack") return stop(run, "channel_retired");
+    const known = store.step(drip.id, node.id);
+    if (known?.state === "sent") return advance(run, node.id);
+    const filled = fillMailMergeBody(node.data.body, drip.mergeValues);
+    const missing = [...filled.missingFields, ...listMissingMergeFields(node.data.subject, drip.mergeValues)];
+    if (missing.length > 0)
+      return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
+    const clientSendKey = sendKeyOf(drip.id, node.id);
+    const accountKey = `${drip.owner}:${node.data.fromEmailAccountId}`;
+    const limit = known ? null : (deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null);
+    if (limit !== null) {
+      const day = localDayBounds(now(), drip.timeZone);
+      if (store.sentSince(accountKey, day.start) >= limit) {
+        apply(run, {
+          status: "active",
+          currentNodeId: node.id,
+          delayReason: "rate_limit",
+          estimatedResumeAt: day.next,
+          dueAt: day.next,
+        });
+        run.done = true;
+        return;
+      }
+    }
+    // Written before the dispatch so that a restart settles this step by its key instead of guessing.
+    if (!known)
+      store.putStep({
+        dripId: drip.id,
+        nodeId: node.id,
+        clientSendKey,
+        state: "dispatching",
+        sentAt: null,
+        messageId: null,
+        accountKey,
+      });
+    crash("before-dispatch");
+    const message: SequenceSend = {
+      clientSendKey,
+      owner: drip.owner,
+      fromEmailAccountId: node.data.fromEmailAccountId,
+      to: { address: drip.address, name: drip.name },
+      subject: fillSubject(node.data.subject, drip.mergeValues),
+      body: filled.body,
+      threadId: node.data.replyInThread ? drip.threadId : null,
+    };
+    let outcome = await dispatch.send(message);
+    for (let attempt = 0; outcome.status === "unknown" && attempt < retries; attempt++)
+      outcome = await dispatch.send(message);
+    crash("after-dispatch");
+    if (outcome.status === "unknown") return stop(run, "delivery_unknown");
+    if (outcome.status === "failed") return stop(run, "send_failed");
+    const sentAt = now();
+    advance(run, node.id, {
+      waitFrom: sentAt,
+      threadId: drip.threadId ?? outcome.threadId,
+      delayReason: null,
+    });
+    const settled = run.pending;
+    store.transaction(() => {
+      store.putStep({
+        dripId: drip.id,
+        nodeId: node.id,
+        clientSendKey,
+        state: "sent",
+        sentAt,
+        messageId: outcome.messageId,
+        accountKey,
+      });
+      store.updateDrip(drip.id, settled);
+    });
+    run.pending = {};
+  }
+
+  function delayStep(run: Run, node: Node<"delay">): void {
+    const { drip } = run;
+    const resumeAt =
+      drip.estimatedResumeAt ?? delayResumeAt(drip.waitFrom ?? now(), node.data, drip.timeZone);
+    if (resumeAt > now()) {
+      apply(run, { status: "active", currentNodeId: node.id, estimatedResumeAt: resumeAt, dueAt: resumeAt });
+      run.done = true;
+      return;
+    }
+    advance(run, node.id, { waitFrom: resumeAt });
+  }
+
+  /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
+  async function runDrip(claimed: DripRow): Promise<void> {
+    const run: Run = { drip: claimed, pending: {}, done: false };
+    if (claimed.status === "paused")
+      apply(run, { status: "active", pauseReason: null, estimatedResumeAt: null });
+    try {
+      for (let steps = 0; !run.done && steps <= claimed.graphSnapshot.nodes.length; steps++) {
+        const nodeId = run.drip.currentNodeId || startNodeId(run.drip.graphSnapshot);
+        const node = run.drip.graphSnapshot.nodes.find((candidate) => candidate.id === nodeId);
+        if (!node || node.type === "end" || node.type === "stopSequence")
+          finish(run, { status: "completed", currentNodeId: "" });
+        else if (node.type === "sendEmail") await sendStep(run, node);
+        else if (node.type === "delay") delayStep(run, node);
+        else advance(run, node.id);
+      }
+    } finally {
+      store.settleDrip(claimed.id, run.pending);
+    }
+  }
+
+  const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
+
+  /** Applies a message threaded to a drip's send; answers the drip it concerned, or null. */
+  function receive(message: InboundMessage): string | null {
+    const kind = classifyInbound(message);
+    const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
+      .join(" ")
+      .match(/<[^<>\s]+>/g);
+    const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
+    const dripId = candidates.map((id) => store.dripIdOfMessage(id)).find((id) => id !== null) ?? null;
+    const drip = dripId ? store.drip(dripId) : null;
+    if (!drip || drip.status === "stopped" || drip.status === "completed") return null;
+    if (kind.kind === "bounce")
+      store.updateDrip(drip.id, {
+        status: "stopped",
+        stopReason: "bounced",
+        stoppedAt: now(),
+        estimatedResumeAt: null,
+      });
+    else if (kind.kind === "reply")
+      store.updateDrip(drip.id, {
+        status: "stopped",
+        stopReason: "auto_reply",
+        stoppedAt: now(),
+        estimatedResumeAt: null,
+      });
+    else {
+      const resumeAt = Math.max(kind.returnsAt ?? now() + OUT_OF_OFFICE_PAUSE, now());
+      store.updateDrip(drip.id, {
+        status: "paused",
+        pauseReason: "recipient_out_of_office",
+        estimatedResumeAt: resumeAt,
+        dueAt: resumeAt,
+      });
+    }
+    return drip.id;
+  }
+
+  return {
+    receive,
+    /** A claim held by a process that ended is void once this one starts. */
+    start(): void {
+      store.releaseAll();
+    },
+    /** Claims up to `limit` due drips and runs each; answers how many were claimed. */
+    async tick(limit = 100): Promise<number> {
+      const claimed = store.claimDue(now(), now() + lease, limit);
+      crash("after-claim");
+      for (const drip of claimed) await runDrip(drip);
+      return claimed.length;
+    },
+  };
+}
