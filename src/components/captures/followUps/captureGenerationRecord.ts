@@ -88,10 +88,15 @@ function parseList(text: string | null): unknown[] {
 }
 
 // SQLite hands integers back as numbers or bigints depending on the driver.
-const toMs = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+const toMs = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
 
 function step(status: string, updatedAt: unknown, error: string | null): GenerationStepState {
-  return { status: STATUSES.has(status) ? (status as GenerationStepStatus) : "idle", updatedAt: toMs(updatedAt), error };
+  return {
+    status: STATUSES.has(status) ? (status as GenerationStepStatus) : "idle",
+    updatedAt: toMs(updatedAt),
+    error,
+  };
 }
 
 export function captureGenerationRecordFromRow(row: CaptureGenerationRow): CaptureGenerationRecord {
@@ -105,7 +110,9 @@ export function captureGenerationRecordFromRow(row: CaptureGenerationRow): Captu
     suggestions: parseList(row.suggestions_json).filter(
       (item): item is TaskSuggestion => typeof item === "object" && item !== null,
     ),
-    dismissedTitles: parseList(row.dismissed_titles_json).filter((item): item is string => typeof item === "string"),
+    dismissedTitles: parseList(row.dismissed_titles_json).filter(
+      (item): item is string => typeof item === "string",
+    ),
     promptsJson: row.prompts_json,
     updatedAt: toMs(row.updated_at) ?? 0,
     generationLeaseAt: toMs(row.generation_lease_at),

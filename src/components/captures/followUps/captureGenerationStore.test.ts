@@ -66,8 +66,11 @@ describe("reading", () => {
     expect(read.suggestions).toEqual([]);
     expect(read.dismissedTitles).toEqual(["kept", "also"]);
     await store.update("rec-2", (r) => r);
-    expect(await sql("SELECT suggestions_json, dismissed_titles_json FROM capture_generation WHERE capture_key = 'rec-2'"))
-      .toEqual([{ suggestions_json: "[]", dismissed_titles_json: '["kept","also"]' }]);
+    expect(
+      await sql(
+        "SELECT suggestions_json, dismissed_titles_json FROM capture_generation WHERE capture_key = 'rec-2'",
+      ),
+    ).toEqual([{ suggestions_json: "[]", dismissed_titles_json: '["kept","also"]' }]);
   });
 
   it("shares one load between concurrent reads and tells subscribers", async () => {
@@ -131,8 +134,22 @@ describe("claiming a follow-up step", () => {
     ["an idle step", "idle", null, HASH, {}, true],
     ["a done step without allowCompleted", "done", 1000, HASH, {}, false],
     ["a row of another transcript", "idle", null, "other", {}, false],
-    ["a step completed after the request", "done", 1001, HASH, { allowCompleted: true, requestedAt: 1000 }, false],
-    ["a step completed exactly at the request", "done", 1000, HASH, { allowCompleted: true, requestedAt: 1000 }, true],
+    [
+      "a step completed after the request",
+      "done",
+      1001,
+      HASH,
+      { allowCompleted: true, requestedAt: 1000 },
+      false,
+    ],
+    [
+      "a step completed exactly at the request",
+      "done",
+      1000,
+      HASH,
+      { allowCompleted: true, requestedAt: 1000 },
+      true,
+    ],
   ])("%s", async (_name, status, updatedAt, hash, extra, won) => {
     const store = await withTasks(status, updatedAt, hash);
     const claim = await store.claimStep(KEY, "tasks", { ...base, ...extra });
@@ -159,7 +176,11 @@ describe("updating", () => {
     await two.store.claimNotes(KEY, { leaseOwner: "page-2", abandonedAfterMs: MINUTE });
     await two.store.update(KEY, (r) => ({ ...r, dismissedTitles: ["Send deck"] }));
     const written = await one.store.update(KEY, (r) => ({ ...r, promptsJson: "[]" }));
-    expect(written).toMatchObject({ dismissedTitles: ["Send deck"], promptsJson: "[]", updatedAt: clock.now });
+    expect(written).toMatchObject({
+      dismissedTitles: ["Send deck"],
+      promptsJson: "[]",
+      updatedAt: clock.now,
+    });
     // A stale copy of the lease in an update must not undo the other page's fresh lease.
     clock.now += 10;
     await two.store.renewLease(KEY, "page-2");

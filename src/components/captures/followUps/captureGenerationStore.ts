@@ -35,7 +35,10 @@ export type CaptureGenerationListener = (record: CaptureGenerationRecord) => voi
 export interface CaptureGenerationStore {
   read(key: string): Promise<CaptureGenerationRecord>;
   reload(key: string): Promise<CaptureGenerationRecord>;
-  update(key: string, change: (record: CaptureGenerationRecord) => CaptureGenerationRecord): Promise<CaptureGenerationRecord>;
+  update(
+    key: string,
+    change: (record: CaptureGenerationRecord) => CaptureGenerationRecord,
+  ): Promise<CaptureGenerationRecord>;
   claimNotes(key: string, claim: LeaseClaim): Promise<CaptureGenerationRecord | null>;
   claimStep(key: string, step: FollowUpStep, claim: StepClaim): Promise<CaptureGenerationRecord | null>;
   renewLease(key: string, leaseOwner: string): Promise<boolean>;
@@ -86,7 +89,8 @@ export function createCaptureGenerationStore(deps: CaptureGenerationStoreDeps): 
 
   // A failure the triage lets through is absorbed by answering `fallback`.
   const absorb = <T>(error: unknown, label: string, fallback: T): T => {
-    if (disposed || error instanceof CaptureGenerationStoreDisposedError) throw new CaptureGenerationStoreDisposedError();
+    if (disposed || error instanceof CaptureGenerationStoreDisposedError)
+      throw new CaptureGenerationStoreDisposedError();
     if (triage(error, label) === "fatal") throw error;
     return fallback;
   };
@@ -131,7 +135,11 @@ export function createCaptureGenerationStore(deps: CaptureGenerationStoreDeps): 
       try {
         record = (await readRow(db, key)) ?? defaultCaptureGenerationRecord(key);
       } catch (error) {
-        return absorb(error, "load capture generation", cache.get(key) ?? defaultCaptureGenerationRecord(key));
+        return absorb(
+          error,
+          "load capture generation",
+          cache.get(key) ?? defaultCaptureGenerationRecord(key),
+        );
       }
       ensureLive();
       if (loadTokens.get(key) !== token) return record;
@@ -197,7 +205,11 @@ export function createCaptureGenerationStore(deps: CaptureGenerationStoreDeps): 
             try {
               base = (await readRow(tx, key)) ?? defaultCaptureGenerationRecord(key);
             } catch (error) {
-              base = absorb(error, "load capture generation", cache.get(key) ?? defaultCaptureGenerationRecord(key));
+              base = absorb(
+                error,
+                "load capture generation",
+                cache.get(key) ?? defaultCaptureGenerationRecord(key),
+              );
             }
             attempt.record = { ...change(base), captureKey: key, updatedAt: now() };
             await tx.execute(UPSERT_CONTENT, [key, ...captureGenerationContentValues(attempt.record)]);
