@@ -60,6 +60,7 @@ const ALLOWED_ATTR = ["href", "src", "alt", "title", "colspan", "rowspan", "date
 // Tested after DOMPurify strips whitespace and control characters, so "java\tscript:" cannot pass.
 const LINK_SCHEMES = /^(?:https?|mailto):/i;
 const PICTURE_SCHEMES = /^(?:https?:|data:image\/)/i;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: browsers drop these from a URL before reading its scheme.
 const WHITESPACE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
