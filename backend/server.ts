@@ -41,6 +41,7 @@ import { mcpAuthorizationRoutes } from "./api/mcpAuthorizationRoutes.ts";
 import { mcpRoutes } from "./api/mcpRoutes.ts";
 import { meetingAssistRoutes } from "./api/meetingAssistRoutes.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { nextMeetingPromptsRoute } from "./api/nextMeetingPromptsRoute.ts";
 import { noteTagRoutes } from "./api/noteTagRoutes.ts";
 import { orgInviteRoutes } from "./api/orgInviteRoutes.ts";
 import { orgSharingRoutes } from "./api/orgSharingRoutes.ts";
@@ -422,6 +423,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", providerRecordingRoutes({ identity, store, now }));
   registerCaptureSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
+  app.route("/", nextMeetingPromptsRoute({ identity, store, now }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", calendarRoutes({ identity, store, now, faults: testControls.faults }));
