@@ -45,7 +45,7 @@ afterEach(async () => {
   files.remove();
 });
 
-const sql = (text: string, parameters: unknown[] = []) => clients[0].sql(text, parameters);
+const sql = (text: string, parameters: unknown[] = []) => (clients[0] as SqlClient).sql(text, parameters);
 
 describe("reading", () => {
   it("answers the default record for a capture without a row, and repairs unreadable lists on update", async () => {
