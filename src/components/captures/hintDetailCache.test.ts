@@ -12,6 +12,7 @@ import {
   HINT_DETAILS_KEPT,
   type HintDetailCacheDeps,
 } from "./hintDetailCache.ts";
+import { createPendingHintRetry } from "./retryPendingHintDetails.ts";
 import { writeBackHintDetail } from "./writeBackHintDetail.ts";
 
 const FILE = "user-1";
@@ -131,5 +132,42 @@ describe("writing a detail back", () => {
       "/me/captures/cap%201/hints/h%2F1",
       expect.objectContaining({ method: "PATCH", body: JSON.stringify({ more: detail("mine") }) }),
     );
+  });
+});
+
+describe("retrying pending write-backs", () => {
+  it("resends a detail answered 500 on the next show, settles a 409 for good, and joins a run in flight", async () => {
+    const cache = open();
+    await cache.cacheHintDetail(FILE, "cap-1", "h-500", detail("a"), "pending");
+    await cache.cacheHintDetail(FILE, "cap-1", "h-409", detail("b"), "pending");
+    const statuses: Record<string, number[]> = { "h-500": [500, 200], "h-409": [409] };
+    const sent: string[] = [];
+    const request = vi.fn(async (path: string) => {
+      const hintId = decodeURIComponent(path.split("/").pop() ?? "");
+      sent.push(hintId);
+      const status = statuses[hintId]?.shift() ?? 200;
+      return new Response(JSON.stringify(status === 200 ? { stored: true } : { code: "x" }), { status });
+    });
+    const onCloudStored = vi.fn();
+    const retry = createPendingHintRetry({ cache, request, warn: () => undefined });
+    const run = { fileKey: FILE, captureId: "cap-1", isPinCurrent: () => true, onCloudStored };
+    await Promise.all([retry(run), retry(run)]);
+    expect([...sent].sort()).toEqual(["h-409", "h-500"]);
+    expect(onCloudStored).not.toHaveBeenCalled();
+    await retry(run);
+    expect(sent).toEqual(["h-409", "h-500", "h-500"]);
+    expect(onCloudStored).toHaveBeenCalledTimes(1);
+    await retry(run);
+    expect(sent).toHaveLength(3);
+  });
+
+  it("stops once the acting identity changed", async () => {
+    const cache = open();
+    await cache.cacheHintDetail(FILE, "cap-1", "h1", detail("a"), "pending");
+    const request = vi.fn(async () => new Response(JSON.stringify({ stored: true })));
+    const retry = createPendingHintRetry({ cache, request, warn: () => undefined });
+    await retry({ fileKey: FILE, captureId: "cap-1", isPinCurrent: () => false });
+    expect(request).not.toHaveBeenCalled();
+    expect(await cache.listPendingHintDetails(FILE, "cap-1")).toHaveLength(1);
   });
 });
