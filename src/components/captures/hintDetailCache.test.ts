@@ -155,7 +155,7 @@ describe("retrying pending write-backs", () => {
     expect([...sent].sort()).toEqual(["h-409", "h-500"]);
     expect(onCloudStored).not.toHaveBeenCalled();
     await retry(run);
-    expect(sent).toEqual(["h-409", "h-500", "h-500"]);
+    expect(sent.slice(2)).toEqual(["h-500"]);
     expect(onCloudStored).toHaveBeenCalledTimes(1);
     await retry(run);
     expect(sent).toHaveLength(3);
