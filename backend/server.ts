@@ -40,6 +40,7 @@ import { inviteClaimRoutes } from "./api/inviteClaimRoutes.ts";
 import { mcpAuthorizationRoutes } from "./api/mcpAuthorizationRoutes.ts";
 import { mcpRoutes } from "./api/mcpRoutes.ts";
 import { meetingAssistRoutes } from "./api/meetingAssistRoutes.ts";
+import { meetingSummarizeRoute } from "./api/meetingSummarizeRoute.ts";
 import { meRoutes } from "./api/meRoutes.ts";
 import { nextMeetingPromptsRoute } from "./api/nextMeetingPromptsRoute.ts";
 import { noteTagRoutes } from "./api/noteTagRoutes.ts";
@@ -424,6 +425,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerCaptureSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", nextMeetingPromptsRoute({ identity, store, now }));
+  app.route("/", meetingSummarizeRoute({ identity, store, now, faults: testControls.faults }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", calendarRoutes({ identity, store, now, faults: testControls.faults }));

@@ -6,6 +6,7 @@ import { groupModules } from "./groupModules.ts";
 import { livePrompterModules } from "./livePrompterModules.ts";
 import { notesModules } from "./notesModules.ts";
 import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
+import { recordingSummaryModules } from "./recordingSummary.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
 /** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
@@ -21,6 +22,7 @@ export function signedInFrameModules(deps: {
     ...withFunctionFaults(deps.testControls.faults, groupModules),
     ...livePrompterModules,
     ...notesModules({ faults: deps.testControls.faults }),
+    ...recordingSummaryModules(),
     ...orgRefreshSignalModules,
     ...tasksModules({ faults: deps.testControls.faults }),
   };
