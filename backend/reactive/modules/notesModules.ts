@@ -281,7 +281,13 @@ export function submitSteps(
   return { status: "synced", revision: note.revision };
 }
 
-function seedSnapshot(ctx: FunctionContext, note: StoredNote, owner: string, content: string, at: number) {
+export function seedSnapshot(
+  ctx: FunctionContext,
+  note: StoredNote,
+  owner: string,
+  content: string,
+  at: number,
+) {
   const doc = noteSchema.nodeFromJSON(JSON.parse(content));
   // Kept as sent once it parses: the seeding device holds this exact text at this version.
   note.docJson = content;

@@ -1,6 +1,7 @@
 import type { BackendStore } from "../../store/store.ts";
 import { type TestControls, withFunctionFaults } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
+import { checklistAppendModules } from "./checklistAppend.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
 import { livePrompterModules } from "./livePrompterModules.ts";
@@ -23,6 +24,7 @@ export function signedInFrameModules(deps: {
     ...livePrompterModules,
     ...notesModules({ faults: deps.testControls.faults }),
     ...recordingSummaryModules(),
+    ...checklistAppendModules(),
     ...orgRefreshSignalModules,
     ...tasksModules({ faults: deps.testControls.faults }),
   };
