@@ -1,6 +1,5 @@
-import { ReactiveClient } from "@halverine/api-contract";
+import { ReactiveClient, SUMMARY_HEADING_ID } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SUMMARY_HEADING_ID } from "../reactive/modules/recordingSummary.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { SUMMARIZE_FAULT_POINT } from "./meetingSummarizeRoute.ts";
 

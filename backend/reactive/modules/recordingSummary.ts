@@ -1,3 +1,4 @@
+import { SUMMARY_BLOCK_PREFIX, SUMMARY_HEADING_ID } from "@halverine/api-contract";
 import { noteSchema } from "@halverine/note-editor";
 import { Fragment } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
@@ -8,8 +9,6 @@ import { liveNotes, type StoredNote, save, submitSteps } from "./notesModules.ts
 // The generated summary of a recording's note: blocks under ids of their own at the end of the
 // note, replaced as a whole when the summary is made again, so the user's own blocks stay.
 
-export const SUMMARY_HEADING_ID = "generated-summary";
-export const SUMMARY_BLOCK_PREFIX = "generated-summary-";
 const SUMMARY_CLIENT_ID = "recording-summary";
 
 export interface RecordingSummarySource {
