@@ -1,5 +1,6 @@
-import { ReactiveClient, SUMMARY_HEADING_ID } from "@halverine/api-contract";
+import { type ReactiveClient, SUMMARY_HEADING_ID } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { SUMMARIZE_FAULT_POINT } from "./meetingSummarizeRoute.ts";
 
@@ -12,15 +13,9 @@ let token: string;
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  const { user } = await backend.authClient().createUserWithEmailAndPassword("ada@example.test", "s3cret!");
-  token = await user.getIdToken();
-  client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
-  await new Promise<void>((resolve) =>
-    client.setAuth(
-      () => user.getIdToken(),
-      () => resolve(),
-    ),
-  );
+  const signedIn = await signedInReactiveClient(backend, "ada@example.test");
+  client = signedIn.client;
+  token = await signedIn.user.getIdToken();
 });
 afterEach(async () => {
   client.close();

@@ -1,19 +1,13 @@
-import { ReactiveClient, type ReactiveFunctionError } from "@halverine/api-contract";
+import type { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../testBackend.ts";
+import { signedInReactiveClient } from "../signedInClient.testkit.ts";
 
 let backend: TestBackend;
 let client: ReactiveClient;
 beforeEach(async () => {
   backend = await startTestBackend();
-  const { user } = await backend.authClient().createUserWithEmailAndPassword("ada@example.test", "s3cret!");
-  client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
-  await new Promise<void>((resolve) =>
-    client.setAuth(
-      () => user.getIdToken(),
-      () => resolve(),
-    ),
-  );
+  ({ client } = await signedInReactiveClient(backend, "ada@example.test"));
 });
 afterEach(async () => {
   client.close();
