@@ -1,10 +1,7 @@
 import type { HintDetail } from "@halverine/live-assist/hintDetail.ts";
-import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import { Migrator } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { APPS_DB_MIGRATIONS } from "../../database/appsDbMigrations.ts";
-import { createQueryBuilder } from "../../database/kyselyDialect.ts";
+import { openCapturesTestDb } from "./capturesAppsDb.testkit.ts";
 import {
   createHintDetailCache,
   HINT_DETAIL_EXPIRY_MS,
@@ -24,24 +21,15 @@ const detail = (summary: string): HintDetail => ({
   fetchedAt: 1,
 });
 
-let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
 let client: SqlClient;
+let testDb: Awaited<ReturnType<typeof openCapturesTestDb>>;
 const clock = { now: 1_800_000_000_000 };
 
 beforeEach(async () => {
-  files = createTemporaryNodeEngineFactory();
-  client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
-  const db = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => APPS_DB_MIGRATIONS },
-  }).migrateToLatest();
-  if (error) throw error;
+  testDb = await openCapturesTestDb();
+  client = testDb.client;
 });
-afterEach(async () => {
-  await client.destroy();
-  files.remove();
-});
+afterEach(() => testDb.close());
 
 const open = (overrides: Partial<HintDetailCacheDeps> = {}) =>
   createHintDetailCache({
@@ -71,16 +59,24 @@ describe("the hint detail cache", () => {
     clock.now += HINT_DETAIL_EXPIRY_MS + 1;
     const cache = open();
     expect(await cache.readCachedHintDetail(FILE, "cap-1", "old")).toBeNull();
-    for (let i = 0; i <= HINT_DETAILS_KEPT; i += 1) {
-      clock.now += 1;
-      await cache.cacheHintDetail(FILE, "cap-2", `h${i}`, detail(`d${i}`), "pending");
-    }
+    // A full workspace, written at once, then one more detail through the cache.
+    await client.sql(
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO hint_details (user_id, scope, item_id, more, updated_at, cloud_pending) SELECT ?, 'cap-2', 'h' || i, ?, ? + i, 1 FROM n",
+      [HINT_DETAILS_KEPT - 1, FILE, JSON.stringify(detail("d")), clock.now],
+    );
+    clock.now += HINT_DETAILS_KEPT;
+    await cache.cacheHintDetail(FILE, "cap-2", "newest", detail("newest"), "pending");
     const rows = await client.sql<{ item_id: string }>(
       "SELECT item_id FROM hint_details WHERE user_id = ? ORDER BY updated_at",
       [FILE],
     );
     expect(rows).toHaveLength(HINT_DETAILS_KEPT);
+    expect(rows.at(-1)?.item_id).toBe("newest");
     expect(rows[0]?.item_id).toBe("h1");
+    // Another workspace's rows are neither evicted nor purged by this workspace's access.
+    expect(await client.sql("SELECT item_id FROM hint_details WHERE user_id = 'user-2'")).toEqual([
+      { item_id: "other" },
+    ]);
   });
 
   it("keeps a detail too large for the table in memory only, and nothing once the fence closed", async () => {

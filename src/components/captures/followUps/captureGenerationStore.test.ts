@@ -1,23 +1,17 @@
-import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
-import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import { Migrator } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { APPS_DB_MIGRATIONS } from "../../../database/appsDbMigrations.ts";
-import { createQueryBuilder } from "../../../database/kyselyDialect.ts";
+import { openCapturesTestDb } from "../capturesAppsDb.testkit.ts";
 import { type CaptureGenerationStoreDeps, createCaptureGenerationStore } from "./captureGenerationStore.ts";
 
 const KEY = "rec-1";
 const HASH = "h1";
 const MINUTE = 60_000;
 
-let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
-let clients: SqlClient[];
+let testDb: Awaited<ReturnType<typeof openCapturesTestDb>>;
 const clock = { now: 1_800_000_000_000 };
 
 // Each "page" is its own connection to the one apps database file, as two tabs are.
 async function openPage(overrides: Partial<CaptureGenerationStoreDeps> = {}) {
-  const client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
-  clients.push(client);
+  const client = await testDb.connect();
   return createCaptureGenerationStore({
     db: client,
     schemaReady: Promise.resolve(),
@@ -28,24 +22,11 @@ async function openPage(overrides: Partial<CaptureGenerationStoreDeps> = {}) {
 }
 
 beforeEach(async () => {
-  files = createTemporaryNodeEngineFactory();
-  clients = [];
-  const client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
-  const db = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => APPS_DB_MIGRATIONS },
-  }).migrateToLatest();
-  if (error) throw error;
-  clients.push(client);
+  testDb = await openCapturesTestDb();
 });
+afterEach(() => testDb.close());
 
-afterEach(async () => {
-  for (const client of clients) await client.destroy();
-  files.remove();
-});
-
-const sql = (text: string, parameters: unknown[] = []) => (clients[0] as SqlClient).sql(text, parameters);
+const sql = (text: string, parameters: unknown[] = []) => testDb.client.sql(text, parameters);
 
 describe("reading", () => {
   it("answers the default record for a capture without a row, and repairs unreadable lists on update", async () => {
@@ -199,7 +180,7 @@ describe("updating", () => {
 
   it("throws fatal storage failures and absorbs the rest", async () => {
     const fatal = await openPage({ triage: () => "fatal" });
-    await clients.at(-1)?.sql("DROP TABLE capture_generation");
+    await sql("DROP TABLE capture_generation");
     await expect(fatal.store.update(KEY, (r) => r)).rejects.toThrow(/capture_generation/);
     const absorbed = await openPage();
     expect(await absorbed.store.claimNotes(KEY, { leaseOwner: "p", abandonedAfterMs: MINUTE })).toBeNull();
