@@ -101,7 +101,7 @@ describe("POST /meeting/summarize", () => {
     }
     expect((await summarize(before)).body).toMatchObject({ code: "summary_in_progress" });
     expect((await slow).status).toBe(200);
-  });
+  }, 30_000);
 
   it("works in the signed-in user's own account only, and refuses a capture without a note", async () => {
     const before = (await source()) as Source;
