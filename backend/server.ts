@@ -40,7 +40,9 @@ import { inviteClaimRoutes } from "./api/inviteClaimRoutes.ts";
 import { mcpAuthorizationRoutes } from "./api/mcpAuthorizationRoutes.ts";
 import { mcpRoutes } from "./api/mcpRoutes.ts";
 import { meetingAssistRoutes } from "./api/meetingAssistRoutes.ts";
+import { meetingSummarizeRoute } from "./api/meetingSummarizeRoute.ts";
 import { meRoutes } from "./api/meRoutes.ts";
+import { nextMeetingPromptsRoute } from "./api/nextMeetingPromptsRoute.ts";
 import { noteTagRoutes } from "./api/noteTagRoutes.ts";
 import { orgInviteRoutes } from "./api/orgInviteRoutes.ts";
 import { orgSharingRoutes } from "./api/orgSharingRoutes.ts";
@@ -422,6 +424,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", providerRecordingRoutes({ identity, store, now }));
   registerCaptureSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
+  app.route("/", nextMeetingPromptsRoute({ identity, store, now }));
+  app.route("/", meetingSummarizeRoute({ identity, store, now, faults: testControls.faults }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", calendarRoutes({ identity, store, now, faults: testControls.faults }));

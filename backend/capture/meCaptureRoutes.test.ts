@@ -236,3 +236,60 @@ describe("the refused-connection fault", () => {
     expect((await call("GET", "/me/captures")).status).toBe(200);
   });
 });
+
+describe("hint detail write-back", () => {
+  const path = (captureId: string, hintId: string) => `/me/captures/${captureId}/hints/${hintId}`;
+  const detail = (summary: string) => ({ more: { summary, points: ["a"], followups: [] } });
+
+  it("keeps the first detail of a hint and answers later writers with it", async () => {
+    await seed("liveCapture", {
+      captureId: "live-1",
+      hintDetails: [{ hintId: "h0", more: { summary: "old" } }],
+    });
+    expect((await call("PATCH", path("live-1", "h1"), detail("first"))).body).toEqual({ stored: true });
+    expect((await call("PATCH", path("live-1", "h1"), detail("second"))).body).toEqual({
+      stored: false,
+      more: { summary: "first", points: ["a"], followups: [] },
+    });
+    expect((await call("PATCH", path("live-1", "h0"), detail("new"))).body).toMatchObject({
+      more: { summary: "old" },
+    });
+    const capture = await call("GET", "/me/captures/live-1");
+    expect(capture.body.hintDetails).toEqual([
+      { hintId: "h0", more: { summary: "old" } },
+      { hintId: "h1", more: { summary: "first", points: ["a"], followups: [] } },
+    ]);
+  });
+
+  it.each([
+    ["an unknown capture", "nobody", "h1", detail("x"), 404],
+    ["a hint id that is no id", "live-1", "a%20b", detail("x"), 404],
+    ["a detail without a summary", "live-1", "h1", { more: { points: [] } }, 400],
+    [
+      "a detail beyond the size limit",
+      "live-1",
+      "h1",
+      { more: { summary: "x", points: ["y".repeat(70_000)] } },
+      400,
+    ],
+  ])("refuses %s", async (_name, captureId, hintId, body, status) => {
+    await seed("liveCapture", { captureId: "live-1" });
+    expect((await call("PATCH", path(captureId, hintId), body)).status).toBe(status);
+  });
+
+  it("refuses a delegate who may only view the recordings", async () => {
+    await seed("liveCapture", { captureId: "live-1" });
+    const viewer = await backend.signUp("viewer@example.test");
+    backend.admin.grantDelegation(uid, viewer.uid, { access: "view" });
+    const answer = await fetch(`${backend.url}${path("live-1", "h1")}`, {
+      method: "PATCH",
+      headers: {
+        authorization: `Bearer ${viewer.idToken}`,
+        "delegated-user-id": uid,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify(detail("x")),
+    });
+    expect(answer.status).toBe(403);
+  });
+});

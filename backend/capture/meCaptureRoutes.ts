@@ -30,6 +30,11 @@ const notFound = { code: "not_found", message: "No such capture." };
 
 const titleBody = z.object({ title: z.string().max(TITLE_LIMIT) });
 const pinBody = z.object({ isPinned: z.boolean() });
+/** The largest hint detail a capture keeps, as JSON text. */
+export const HINT_DETAIL_MAX_CHARS = 64_000;
+const hintDetailWriteBody = z.object({
+  more: z.object({ summary: z.string().max(HINT_DETAIL_MAX_CHARS) }).passthrough(),
+});
 const registerBody = z.object({
   sourceId: z.string().min(1).max(200),
   title: z.string().max(TITLE_LIMIT).optional(),
@@ -166,6 +171,27 @@ export function meCaptureRoutes(deps: { identity: IdentityService; store: Backen
     const updated = { ...record, isPinned: body.value.isPinned };
     save(c.get("auth").ownerId, updated);
     return c.json({ ok: true, capture: publicCapture(updated) });
+  });
+
+  // The first detail written for a hint is kept; a later writer (another device, the Live AI
+  // window) is answered with the kept one so that every copy converges on it.
+  app.patch("/me/captures/:id/hints/:hintId", async (c) => {
+    const denied = denyUnlessGranted(c, "recordings", "edit");
+    if (denied) return denied;
+    const record = owned(c, c.req.param("id"));
+    const hintId = c.req.param("hintId");
+    if (!record || !ID.test(hintId)) return c.json(notFound, 404);
+    const body = await readJsonBody(c, hintDetailWriteBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    if (JSON.stringify(body.value.more).length > HINT_DETAIL_MAX_CHARS)
+      return c.json({ code: "too_large", message: "The hint detail is too large." }, 400);
+    const kept = record.hintDetails.find((entry) => entry.hintId === hintId);
+    if (kept) return c.json({ stored: false, more: kept.more });
+    save(c.get("auth").ownerId, {
+      ...record,
+      hintDetails: [...record.hintDetails, { hintId, more: body.value.more }],
+    });
+    return c.json({ stored: true });
   });
 
   app.get("/me/captures/:id/assets/transcript", (c) => {

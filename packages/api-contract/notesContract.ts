@@ -71,3 +71,11 @@ export function tagNameProblem(name: string): string | null {
   if (name.length > 100) return "Keep it under 100 characters";
   return null;
 }
+
+// A recording note's generated summary: `notes.notes.getRecordingSummarySource` {clientRecordingId}
+// → null | {transcript, transcriptStamp, revision, generation}; `POST /meeting/summarize` writes a
+// heading under `SUMMARY_HEADING_ID` and paragraphs under ids that begin `SUMMARY_BLOCK_PREFIX` at
+// the end of the note, replacing the previous ones. `notes.notes.appendCheckListItems` {noteId,
+// items: [{text}], headingText} → {noteId, appended, skipped}; "NOTE_EDITED" carries the outcome.
+export const SUMMARY_HEADING_ID = "generated-summary";
+export const SUMMARY_BLOCK_PREFIX = "generated-summary-";

@@ -611,4 +611,9 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     ],
     dropTables("catalog_match_dismissals"),
   ),
+  // The notes regeneration a capture's generation state is in the middle of, so a reload resumes it.
+  "0058_capture_generation_regeneration": {
+    up: (db) => addColumnsIfMissing(db as Db, "capture_generation", [["notes_regeneration_id", "text"]]),
+    down: (db) => dropColumnsIfPresent(db as Db, "capture_generation", ["notes_regeneration_id"]),
+  },
 };

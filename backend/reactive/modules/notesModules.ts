@@ -50,6 +50,11 @@ export interface StoredNote {
   linkCaptureId: string | null;
   clientRecordingId: string | null;
   transcript?: string;
+  /** Moves when the recording's transcript is replaced; 1 for the first. */
+  transcriptGeneration?: number;
+  transcriptStamp?: string;
+  /** The summary target the generated summary was last written for. */
+  summaryFor?: { revision: number; generation: number } | null;
   tags: string[];
   isPinned: boolean;
   isDeleted: boolean;
@@ -94,7 +99,7 @@ function ownNote(ctx: FunctionContext, owner: string, noteId: string): StoredNot
   return row && row.owner === owner ? row.value : null;
 }
 
-function save(ctx: FunctionContext, owner: string, note: StoredNote): void {
+export function save(ctx: FunctionContext, owner: string, note: StoredNote): void {
   ctx.db.put<StoredNote>({
     table: NOTES,
     id: note._id,
@@ -159,7 +164,7 @@ function createWithRequest(
   return { noteId: note._id, created: true };
 }
 
-function liveNotes(ctx: FunctionContext, owner: string): StoredNote[] {
+export function liveNotes(ctx: FunctionContext, owner: string): StoredNote[] {
   return ctx.db
     .list<StoredNote>(NOTES, owner, { limit: 1_000_000 })
     .map((row) => row.value)
@@ -227,7 +232,7 @@ type SubmitAnswer =
   | { status: "needs-rebase"; steps: string[]; clientIds: string[]; version: number }
   | { status: "gap" };
 
-function submitSteps(
+export function submitSteps(
   ctx: FunctionContext,
   owner: string,
   noteId: string,
@@ -276,7 +281,13 @@ function submitSteps(
   return { status: "synced", revision: note.revision };
 }
 
-function seedSnapshot(ctx: FunctionContext, note: StoredNote, owner: string, content: string, at: number) {
+export function seedSnapshot(
+  ctx: FunctionContext,
+  note: StoredNote,
+  owner: string,
+  content: string,
+  at: number,
+) {
   const doc = noteSchema.nodeFromJSON(JSON.parse(content));
   // Kept as sent once it parses: the seeding device holds this exact text at this version.
   note.docJson = content;

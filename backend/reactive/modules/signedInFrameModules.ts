@@ -1,11 +1,13 @@
 import type { BackendStore } from "../../store/store.ts";
 import { type TestControls, withFunctionFaults } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
+import { checklistAppendModules } from "./checklistAppend.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
 import { livePrompterModules } from "./livePrompterModules.ts";
 import { notesModules } from "./notesModules.ts";
 import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
+import { recordingSummaryModules } from "./recordingSummary.ts";
 import { sequenceModules } from "./sequenceModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
@@ -22,6 +24,8 @@ export function signedInFrameModules(deps: {
     ...withFunctionFaults(deps.testControls.faults, groupModules),
     ...livePrompterModules,
     ...notesModules({ faults: deps.testControls.faults }),
+    ...recordingSummaryModules(),
+    ...checklistAppendModules(),
     ...orgRefreshSignalModules,
     ...withFunctionFaults(deps.testControls.faults, sequenceModules),
     ...tasksModules({ faults: deps.testControls.faults }),
