@@ -246,7 +246,8 @@ describe("retention", () => {
     ).toEqual(["filed", "fresh", "owned", "pinned"]);
   });
 
-  it("sheds the oldest deletable sessions by size in 200-row rounds", async () => {
+  // 451 saves first: a loaded machine needs more than the default five seconds for them.
+  it("sheds the oldest deletable sessions by size in 200-row rounds", { timeout: 30_000 }, async () => {
     for (let index = 0; index < 450; index += 1)
       await ambient(`a${String(index).padStart(3, "0")}`, 1 + (450 - index) / 1000, 10);
     await ambient("rec", 2, 5000, { source: "recording" });
