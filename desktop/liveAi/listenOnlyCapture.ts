@@ -174,6 +174,8 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
       return pending ? pending.then(stopNow, stopNow) : stopNow();
     },
     isListening: () => listening,
+    /** A start or a stop is still on its way: its folder may yet appear or still be on disk. */
+    isSettling: () => starting !== null || finishing !== null,
     folder: () => folder,
     /** The ambient session's id: its folder's name. */
     sessionId: () => (folder ? (folder.split(/[\\/]/).at(-1) ?? null) : null),

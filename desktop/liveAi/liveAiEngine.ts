@@ -835,7 +835,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     quitWork: (): Promise<unknown>[] => {
       // The quit asks again until nothing is left, so a new promise is made only for real work.
       const saves = [...history.pendingWork(), ...boundaries.pendingWork()];
-      if (listen.isListening())
+      // A stop already under way counts too: the listening flag drops before its folder is deleted.
+      if (listen.isListening() || listen.isSettling())
         return [
           ...endings,
           listen.stop().then(() => Promise.all([...history.pendingWork(), ...boundaries.pendingWork()])),
