@@ -116,8 +116,10 @@ const ACCOUNT_WIDE_STATES: ReadonlySet<HealthState> = new Set(["reconnect", "off
 
 const health = (state: HealthState, extra: Omit<LaneHealth, "state" | "tone"> = {}): LaneHealth => {
   const result: LaneHealth = { state, tone: stateTone[state] };
-  for (const [key, value] of Object.entries(extra))
-    if (value !== undefined) Object.assign(result, { [key]: value });
+  // Absent details stay absent rather than undefined, so answers compare equal to their literals.
+  const target = result as unknown as Record<string, unknown>;
+  const source = extra as Record<string, unknown>;
+  for (const key in source) if (source[key] !== undefined) target[key] = source[key];
   return result;
 };
 

@@ -87,12 +87,13 @@ function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
   const builtIn = rows.filter((row) => row.vendor !== "connector" && row.vendor !== "composio");
   const connectorRows = rows.filter((row) => row.vendor === "connector");
   const connected = sources.connectorConnections;
+  const connectedSlugs = connected ? new Set(connected.map((connection) => connection.toolkitSlug)) : undefined;
   const orphans =
-    sources.isConnectorEnabled && connected
+    sources.isConnectorEnabled && connectedSlugs
       ? connectorRows.filter((row) => {
           const slug = rowConnectorSlug(row);
           if (slug === DRIVE_SLUG && sources.isDriveEnabled) return false;
-          return !slug || !connected.some((connection) => connection.toolkitSlug === slug);
+          return !slug || !connectedSlugs.has(slug);
         })
       : [];
   const drive = sources.driveConnections;
@@ -100,15 +101,14 @@ function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
     sources.isDriveEnabled && drive && !drive.some((connection) => connection.toolkitSlug === DRIVE_SLUG)
       ? connectorRows.filter((row) => rowConnectorSlug(row) === DRIVE_SLUG)
       : [];
-  const items = [...builtIn, ...orphans, ...legacyDrive].map(
-    (row): IntegrationListItem => ({ ...row, type: "native", id: row.id }),
-  );
-  // Array#sort is stable: rows that tie keep their source order.
-  return items.sort((a, b) => {
-    const on = (item: IntegrationListItem) => (item.type === "native" && isOn(item) ? 1 : 0);
-    const created = (item: IntegrationListItem) => (item.type === "native" ? (item.createdAt ?? 0) : 0);
-    return on(b) - on(a) || created(b) - created(a);
-  });
+  // Keys computed once per row; Array#sort is stable, so rows that tie keep their source order.
+  const keyed = [...builtIn, ...orphans, ...legacyDrive].map((row) => ({
+    item: { ...row, type: "native", id: row.id } as IntegrationListItem,
+    on: isOn(row) ? 1 : 0,
+    created: row.createdAt ?? 0,
+  }));
+  keyed.sort((a, b) => b.on - a.on || b.created - a.created);
+  return keyed.map((entry) => entry.item);
 }
 
 function connectedOf(
