@@ -87,7 +87,9 @@ function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
   const builtIn = rows.filter((row) => row.vendor !== "connector" && row.vendor !== "composio");
   const connectorRows = rows.filter((row) => row.vendor === "connector");
   const connected = sources.connectorConnections;
-  const connectedSlugs = connected ? new Set(connected.map((connection) => connection.toolkitSlug)) : undefined;
+  const connectedSlugs = connected
+    ? new Set(connected.map((connection) => connection.toolkitSlug))
+    : undefined;
   const orphans =
     sources.isConnectorEnabled && connectedSlugs
       ? connectorRows.filter((row) => {
