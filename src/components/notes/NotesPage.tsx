@@ -47,7 +47,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   useEffect(
     () =>
       subscribeNoteIdRemapped((localId, serverId) => {
-        sessionIds.set(serverId, sessionIds.get(localId) ?? localId);
+        if (!sessionIds.has(serverId)) sessionIds.set(serverId, sessionIds.get(localId) ?? localId);
         if (routedNoteId === localId) open(serverId, true);
       }),
     [subscribeNoteIdRemapped, routedNoteId, open, sessionIds],
@@ -57,12 +57,16 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route is the trigger
   useEffect(() => setMulti(new Set()), [routedNoteId]);
 
-  // An address still naming a local id that has become a server id moves on to it.
+  // An address still naming a local id that has become a server id moves on to it. The engine can
+  // know the server id before its remap is announced, so the editing session is carried here too:
+  // opening the server id under a new session would reopen the editor and drop what is being typed.
   useEffect(() => {
     if (!routedNoteId) return;
     const current = notesContext.currentId(routedNoteId);
-    if (current !== routedNoteId) open(current, true);
-  }, [routedNoteId, notesContext, open]);
+    if (current === routedNoteId) return;
+    if (!sessionIds.has(current)) sessionIds.set(current, sessionIds.get(routedNoteId) ?? routedNoteId);
+    open(current, true);
+  }, [routedNoteId, notesContext, open, sessionIds]);
 
   const selected = useMemo(
     () => notes.find((note) => note.noteId === routedNoteId) ?? null,
