@@ -98,6 +98,10 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       ["gx-2", "Omar Lind", "GLOBEX "],
       ["gx-3", "Pia Sand", "Globex"],
       ["it-1", "Ivo Marsh", "Initech"],
+      // The company drawer's people; no other case touches Acme, so no lookup of it is remembered.
+      ["ac-1", "Nora Quist", "Acme"],
+      ["ac-2", "Tom Vale", "ACME"],
+      ["ac-3", "Lia Berg", "Acme"],
     ];
     backend.store.transaction(() => {
       for (const [id, name, companyName] of people) {
@@ -401,6 +405,53 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.getByRole("button", { name: "Undo" }).click();
     await waitFor(() => live("Globex").length === 0, "the undo to trash the record", STEP);
     await page.getByTestId("address-book-companies").waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("opens the company drawer from a contact's page with the company's people and its CRM card", async () => {
+    const db = storeCompanyDb(backend.store, Date.now);
+    const recordId = "co-drawer-acme";
+    const entry = dealEntries().find((each) => !each.deletedAt) as PipelineEntry;
+    backend.store.transaction(() => {
+      putCompany(db, uid, {
+        _id: recordId,
+        name: "Acme",
+        contactIds: ["ac-1", "ac-2"],
+        notes: "Renewal talks in spring.",
+        updatedAt: Date.now(),
+      } as StoredCompany);
+      const row = backend.store.getDoc<PipelineEntry>(TABLES.entries, entry._id);
+      if (row)
+        backend.store.putDoc({
+          ...row,
+          value: {
+            ...row.value,
+            stageId: deals.stageIds.Lead,
+            fields: { ...row.value.fields, [deals.companyFieldId]: recordId },
+          },
+          updatedAt: Date.now(),
+        });
+    });
+    await page.evaluate(() => {
+      location.hash = "#/people/ac-1";
+    });
+    await page.getByTestId("contact-page").waitFor({ timeout: 60_000 });
+    const drawer = page.getByTestId("company-drawer");
+    // A retry may find the drawer of the failed try still open.
+    if (!(await drawer.isVisible())) await page.getByRole("button", { name: "Company", exact: true }).click();
+    await drawer.getByRole("heading", { name: "Acme" }).waitFor({ timeout: STEP });
+    await drawer.getByText("People (3)").waitFor({ timeout: STEP });
+    const crm = drawer.getByRole("region", { name: "In your CRM" });
+    await crm.getByRole("button", { name: /^Deals · Lead/ }).waitFor({ timeout: STEP });
+    await crm.getByText("Nora Quist, Tom Vale").waitFor({ timeout: STEP });
+    await drawer.getByRole("region", { name: "Stock" }).waitFor({ timeout: STEP });
+    await shot(page, "../companies/drawer");
+
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "hidden", timeout: STEP });
+    await page.getByRole("button", { name: "Company", exact: true }).click();
+    await drawer.getByRole("link", { name: /Lia Berg/ }).click();
+    await drawer.waitFor({ state: "hidden", timeout: STEP });
+    await waitFor(() => page.url().includes("/people/ac-3"), "the person's page", STEP);
   }, 180_000);
 
   it("adds a contact to a record of a record pipeline from the contact's page", async () => {
