@@ -452,6 +452,18 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await drawer.getByRole("link", { name: /Lia Berg/ }).click();
     await drawer.waitFor({ state: "hidden", timeout: STEP });
     await waitFor(() => page.url().includes("/people/ac-3"), "the person's page", STEP);
+
+    // The record suggests the contact who names the company but is not linked yet.
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/companies/${id}`;
+    }, recordId);
+    const suggested = page.getByTestId("company-record").getByRole("region", { name: "Suggested people" });
+    await suggested.getByRole("button", { name: "Link Lia Berg" }).waitFor({ timeout: STEP });
+    await shot(page, "../companies/suggested-people");
+    await suggested.getByRole("button", { name: "Link Lia Berg" }).click();
+    const linked = () => companiesOf(db, uid).find((each) => each._id === recordId)?.contactIds ?? [];
+    await waitFor(() => linked().includes("ac-3"), "the suggested contact linked", STEP);
+    await suggested.waitFor({ state: "hidden", timeout: STEP });
   }, 180_000);
 
   it("adds a contact to a record of a record pipeline from the contact's page", async () => {
