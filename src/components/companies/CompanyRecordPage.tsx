@@ -531,11 +531,7 @@ function SuggestedPeople({ company }: { company: CompanyView }) {
     }
   };
   return (
-    <div
-      role="region"
-      aria-label="Suggested people"
-      className="mt-2 flex flex-col gap-2 rounded-lg bg-inset p-3"
-    >
+    <section aria-label="Suggested people" className="mt-2 flex flex-col gap-2 rounded-lg bg-inset p-3">
       <div className="flex items-center justify-between gap-2">
         <h3 className="text-sm font-semibold text-fg">Suggested</h3>
         {free.length > 1 ? (
@@ -574,7 +570,7 @@ function SuggestedPeople({ company }: { company: CompanyView }) {
           );
         })}
       </ul>
-    </div>
+    </section>
   );
 }
 
