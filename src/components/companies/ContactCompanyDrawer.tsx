@@ -1,7 +1,7 @@
 import { Building2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { useContactCompanyDetail } from "../contact/contactCompanyDetail.ts";
+import { useContactCompanyDrawerState } from "../contact/contactCompanyDetail.ts";
 import type { ContactRecord } from "../contacts/contactTypes.ts";
 import { CompanyDetailDrawer } from "./CompanyDetailDrawer.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
@@ -11,17 +11,18 @@ import { pageCatalog } from "./companyData.ts";
 // company name when the drawer opens.
 
 export function ContactCompanyButton({ contact }: { contact: ContactRecord }) {
-  const detail = useContactCompanyDetail(contact);
+  const detail = useContactCompanyDrawerState(contact.id);
   if (!contact.companyName?.trim()) return null;
   return (
     <Button
       small
       variant={ButtonVariant.Secondary}
       icon={<Building2 />}
-      aria-expanded={detail.isContactCompanyDetailOpen}
+      aria-expanded={detail.isContactCompanyDetailOpen && !detail.companyDataQuery.email}
       onClick={() => {
         detail.setCompanyDataQuery({ name: contact.companyName?.trim() ?? "" });
-        detail.setIsCompanyDetailOpen(!detail.isContactCompanyDetailOpen);
+        // The e-mail company data shares the open state; pressing here always ends on this drawer.
+        detail.setIsCompanyDetailOpen(!(detail.isContactCompanyDetailOpen && !detail.companyDataQuery.email));
       }}
     >
       Company
@@ -30,7 +31,7 @@ export function ContactCompanyButton({ contact }: { contact: ContactRecord }) {
 }
 
 export function ContactCompanyDrawer({ contact }: { contact: ContactRecord }) {
-  const detail = useContactCompanyDetail(contact);
+  const detail = useContactCompanyDrawerState(contact.id);
   // The e-mail company data opens the same drawer state with an address; that has its own panel.
   const open = detail.isContactCompanyDetailOpen && !detail.companyDataQuery.email;
   const name = (detail.companyDataQuery.name ?? contact.companyName ?? "").trim();
