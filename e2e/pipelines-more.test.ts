@@ -48,6 +48,8 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
   let page: Page;
   let uid: string;
   let deals: SeededPipeline;
+  let history: SeededPipeline;
+  let busyId: string;
 
   const pipelines = () =>
     backend.store.listDocs<StoredPipeline>(TABLES.pipelines, uid, { limit: 1000 }).map((row) => row.value);
@@ -98,6 +100,10 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       ["gx-2", "Omar Lind", "GLOBEX "],
       ["gx-3", "Pia Sand", "Globex"],
       ["it-1", "Ivo Marsh", "Initech"],
+      // The company drawer's people; no other case touches Acme, so no lookup of it is remembered.
+      ["ac-1", "Nora Quist", "Acme"],
+      ["ac-2", "Tom Vale", "ACME"],
+      ["ac-3", "Lia Berg", "Acme"],
     ];
     backend.store.transaction(() => {
       for (const [id, name, companyName] of people) {
@@ -132,6 +138,60 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
           value: { ...row.value, name: "Deals" },
           updatedAt: Date.now(),
         });
+    });
+    // A year of moves for the reports, and a pipeline whose last weeks hold more moves than a
+    // report reads.
+    history = seedPipelines(backend.store, uid, {
+      pipelines: 1,
+      entries: 160,
+      companies: 0,
+      now: Date.now(),
+      seed: 7,
+      historyMonths: 12,
+    }).pipelines[0] as SeededPipeline;
+    const busy = seedPipelines(backend.store, uid, {
+      pipelines: 1,
+      entries: 2,
+      companies: 0,
+      now: Date.now(),
+      seed: 9,
+    }).pipelines[0] as SeededPipeline;
+    busyId = busy.id;
+    backend.store.transaction(() => {
+      for (const [id, name] of [
+        [history.id, "Year of deals"],
+        [busy.id, "Busy desk"],
+      ] as const) {
+        const row = backend.store.getDoc<StoredPipeline>(TABLES.pipelines, id);
+        if (row)
+          backend.store.putDoc({
+            ...row,
+            sortKey: name.toLowerCase(),
+            value: { ...row.value, name },
+            updatedAt: Date.now(),
+          });
+      }
+      const [entryId] = busy.entryIds;
+      const at = Date.now() - 20 * 86_400_000;
+      for (let i = 0; i <= 50_000; i += 1) {
+        const eventId = `busy-${i}`;
+        const moment = at + i * 10;
+        backend.store.putDoc({
+          table: TABLES.events,
+          id: eventId,
+          owner: listKey(uid, busy.id),
+          sortKey: `${String(moment).padStart(15, "0")}:${eventId}`,
+          value: {
+            _id: eventId,
+            entryId,
+            pipelineId: busy.id,
+            fromStageId: i % 2 ? busy.stageIds.Qualified : busy.stageIds.Lead,
+            toStageId: i % 2 ? busy.stageIds.Lead : busy.stageIds.Qualified,
+            at: moment,
+          },
+          updatedAt: moment,
+        });
+      }
     });
     ({ app, browser, page } = await launchAttachedApp({
       home,
@@ -303,6 +363,169 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await form.waitFor({ state: "hidden", timeout: STEP });
   }, 180_000);
 
+  it("filters by stage and an any-of group into two chips kept by a saved view, and refuses a 21st condition", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/${id}`;
+    }, deals.id);
+    // A retry may find the filter of the failed try still open.
+    if (await page.getByRole("dialog", { name: "Filter entries" }).isVisible())
+      await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Board", exact: true }).click();
+    await page.getByRole("button", { name: /^Filter/ }).click();
+    const editor = page.getByRole("dialog", { name: "Filter entries" });
+    const root = editor.getByRole("group", { name: "Filter group" });
+    await root.getByRole("button", { name: "Add condition" }).last().click();
+    const first = root.getByRole("group", { name: "Condition" }).first();
+    await first.getByRole("group", { name: "Value" }).getByRole("checkbox", { name: "Lead" }).check();
+    await first.getByRole("group", { name: "Value" }).getByRole("checkbox", { name: "Qualified" }).check();
+    await root.getByRole("button", { name: "Add group" }).last().click();
+    const nested = root.getByRole("group", { name: "Nested group" });
+    for (const stage of ["Won", "Lost"]) {
+      await nested.getByRole("button", { name: "Add condition" }).click();
+      await nested
+        .getByRole("group", { name: "Condition" })
+        .last()
+        .getByRole("group", { name: "Value" })
+        .getByRole("checkbox", { name: stage })
+        .check();
+    }
+    await shot(page, "filter-editor");
+    await editor.getByRole("button", { name: "Apply filter" }).click();
+    const chips = page.getByRole("list", { name: "Active filters" }).getByRole("listitem");
+    await waitFor(async () => (await chips.count()) === 2, "two filter chips", STEP);
+    expect(await chips.nth(0).textContent()).toContain("Lead, Qualified");
+    expect(await chips.nth(1).textContent()).toContain("Any of 2 conditions");
+
+    const viewName = `Open or closed ${Math.random().toString(36).slice(2, 6)}`;
+    page.once("dialog", (prompt) => void prompt.accept(viewName));
+    await page.getByRole("button", { name: "Save as view" }).click();
+    const tabs = page.getByRole("tablist", { name: "Views" });
+    await tabs.getByRole("tab", { name: viewName }).waitFor({ timeout: STEP });
+    await tabs.getByRole("tab", { name: "All" }).click();
+    await waitFor(async () => (await chips.count()) === 0, "no chips on All", STEP);
+    await tabs.getByRole("tab", { name: viewName }).click();
+    await waitFor(async () => (await chips.count()) === 2, "the saved view's chips", STEP);
+    await shot(page, "filter-chips");
+
+    await page.getByRole("button", { name: /^Filter/ }).click();
+    // Three conditions are there; eighteen more make twenty-one.
+    for (let i = 0; i < 18; i += 1) {
+      const before = await root.getByRole("group", { name: "Condition" }).count();
+      await root.getByRole("button", { name: "Add condition" }).last().click();
+      await waitFor(
+        async () => (await root.getByRole("group", { name: "Condition" }).count()) === before + 1,
+        "the condition to be added",
+        STEP,
+      );
+    }
+    await editor.getByRole("button", { name: "Apply filter" }).click();
+    await editor
+      .getByRole("alert")
+      .getByText("A filter can hold at most 20 conditions.")
+      .waitFor({ timeout: STEP });
+    await shot(page, "filter-limit");
+    await page.keyboard.press("Escape");
+    await editor.waitFor({ state: "hidden", timeout: STEP });
+    expect(await chips.count()).toBe(2);
+    await page.getByRole("button", { name: "Filter (3)" }).waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("disables the other card fields once the card holds its limit", async () => {
+    // The one the first case made: the seeded pipelines share its template but were renamed.
+    const seeded = new Set([deals.id, history.id, busyId]);
+    const sales = pipelines().find(
+      (each) => each.templateKey === "sales" && each.name === "Sales" && !seeded.has(each._id),
+    );
+    if (!sales) throw new Error("The Sales pipeline of the first case is missing.");
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/${id}`;
+    }, sales._id);
+    await page.getByRole("button", { name: "Board", exact: true }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    const menu = page.getByRole("menu");
+    await menu.getByText(/^Card fields · up to \d+/).waitFor({ timeout: STEP });
+    const limit = Number(
+      ((await menu.getByText(/^Card fields · up to/).textContent()) ?? "").replace(/\D+/g, ""),
+    );
+    const items = menu.getByRole("menuitemcheckbox");
+    const fieldItems = items.filter({ hasNotText: /^(Default card|Hide No stage)$/ });
+    const ticked = () =>
+      fieldItems.evaluateAll(
+        (list) => list.filter((item) => item.getAttribute("aria-checked") === "true").length,
+      );
+    for (let guard = 0; (await ticked()) < limit && guard < 20; guard += 1) {
+      const before = await ticked();
+      await fieldItems.and(page.locator('[aria-checked="false"]')).first().click();
+      await waitFor(async () => (await ticked()) === before + 1, "the card field to be ticked", STEP);
+    }
+    const left = fieldItems.and(page.locator('[aria-checked="false"]'));
+    expect(await left.count()).toBeGreaterThan(0);
+    const disabled = await left.evaluateAll((list) =>
+      list.every((item) => item.hasAttribute("data-disabled")),
+    );
+    expect(disabled).toBe(true);
+    await shot(page, "card-field-limit");
+    await page.keyboard.press("Escape");
+  }, 180_000);
+
+  it("reports a year of moves with headlines, funnel and time in stage, the same in the table, and refuses a window past the event limit", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/${id}`;
+    }, history.id);
+    await page.getByRole("button", { name: "Reports", exact: true }).click();
+    await page.getByRole("button", { name: /^Window: / }).click();
+    await page.getByRole("menuitem", { name: "Last 12 months" }).click();
+    await page.getByRole("button", { name: "Window: Last 12 months" }).waitFor({ timeout: STEP });
+    const winRate = page.getByRole("region", { name: "Win rate" });
+    await winRate.getByText(/^\d+ of \d+ closed$/).waitFor({ timeout: STEP });
+    const [won, closed] =
+      ((await winRate.getByText(/ closed$/).textContent()) ?? "").match(/\d+/g)?.map(Number) ?? [];
+    expect(closed).toBeGreaterThan(0);
+    expect(await page.getByRole("region", { name: "Won" }).textContent()).toContain(String(won));
+    expect(await page.getByRole("region", { name: "Lost" }).textContent()).toContain(
+      String((closed ?? 0) - (won ?? 0)),
+    );
+    await page.getByRole("region", { name: "Time to win" }).getByText("median").waitFor({ timeout: STEP });
+    const funnel = page.getByRole("list", { name: "Funnel by stage" }).getByRole("listitem");
+    await waitFor(async () => (await funnel.count()) === 6, "the funnel's six stages", STEP);
+    await page.getByRole("list", { name: "Time in stage by stage" }).waitFor({ timeout: STEP });
+    const entered = await funnel.evaluateAll((rows) =>
+      rows.map((row) => {
+        const label = row.getAttribute("aria-label") ?? "";
+        return [label.split(",")[0] ?? "", Number(/Entered (\d+)/.exec(label)?.[1])] as const;
+      }),
+    );
+    await shot(page, "report");
+
+    await page
+      .getByRole("toolbar", { name: "Report controls" })
+      .getByRole("button", { name: "Table" })
+      .click();
+    const table = page.getByRole("table", { name: "Report by stage" });
+    await table.waitFor({ timeout: STEP });
+    const rows = await table.locator("tbody tr").evaluateAll((list) =>
+      list.map((row) => {
+        const cells = (row as HTMLTableRowElement).cells;
+        return [cells[0]?.textContent?.trim() ?? "", Number(cells[1]?.textContent)] as const;
+      }),
+    );
+    expect(rows).toEqual(entered);
+    expect(await page.getByRole("region", { name: "Win rate" }).textContent()).toContain(
+      `${won} of ${closed} closed`,
+    );
+    await shot(page, "report-table");
+
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/${id}`;
+    }, busyId);
+    await page.getByRole("button", { name: "Reports", exact: true }).click();
+    await page
+      .getByRole("alert")
+      .getByText("Too many moves in this window to report · Pick a shorter window")
+      .waitFor({ timeout: 60_000 });
+    await shot(page, "report-too-many-moves");
+  }, 180_000);
+
   it("saves a company name over another client's change, merges another record and restores from the trash", async () => {
     const db = storeCompanyDb(backend.store, Date.now);
     const companies = () => companiesOf(db, uid);
@@ -403,6 +626,65 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.getByTestId("address-book-companies").waitFor({ timeout: STEP });
   }, 180_000);
 
+  it("opens the company drawer from a contact's page with the company's people and its CRM card", async () => {
+    const db = storeCompanyDb(backend.store, Date.now);
+    const recordId = "co-drawer-acme";
+    const entry = dealEntries().find((each) => !each.deletedAt) as PipelineEntry;
+    backend.store.transaction(() => {
+      putCompany(db, uid, {
+        _id: recordId,
+        name: "Acme",
+        contactIds: ["ac-1", "ac-2"],
+        notes: "Renewal talks in spring.",
+        updatedAt: Date.now(),
+      } as StoredCompany);
+      const row = backend.store.getDoc<PipelineEntry>(TABLES.entries, entry._id);
+      if (row)
+        backend.store.putDoc({
+          ...row,
+          value: {
+            ...row.value,
+            stageId: deals.stageIds.Lead,
+            fields: { ...row.value.fields, [deals.companyFieldId]: recordId },
+          },
+          updatedAt: Date.now(),
+        });
+    });
+    await page.evaluate(() => {
+      location.hash = "#/people/ac-1";
+    });
+    await page.getByTestId("contact-page").waitFor({ timeout: 60_000 });
+    const drawer = page.getByTestId("company-drawer");
+    // A retry may find the drawer of the failed try still open.
+    if (!(await drawer.isVisible())) await page.getByRole("button", { name: "Company", exact: true }).click();
+    await drawer.getByRole("heading", { name: "Acme" }).waitFor({ timeout: STEP });
+    await drawer.getByText("People (3)").waitFor({ timeout: STEP });
+    const crm = drawer.getByRole("region", { name: "In your CRM" });
+    await crm.getByRole("button", { name: /^Deals · Lead/ }).waitFor({ timeout: STEP });
+    await crm.getByText("Nora Quist, Tom Vale").waitFor({ timeout: STEP });
+    await drawer.getByRole("region", { name: "Stock" }).waitFor({ timeout: STEP });
+    await shot(page, "../companies/drawer");
+
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "hidden", timeout: STEP });
+    await page.getByRole("button", { name: "Company", exact: true }).click();
+    await drawer.getByRole("link", { name: /Lia Berg/ }).click();
+    await drawer.waitFor({ state: "hidden", timeout: STEP });
+    await waitFor(() => page.url().includes("/people/ac-3"), "the person's page", STEP);
+
+    // The record suggests the contact who names the company but is not linked yet.
+    await page.evaluate((id) => {
+      location.hash = `#/pipelines/companies/${id}`;
+    }, recordId);
+    const suggested = page.getByTestId("company-record").getByRole("region", { name: "Suggested people" });
+    await suggested.getByRole("button", { name: "Link Lia Berg" }).waitFor({ timeout: STEP });
+    await shot(page, "../companies/suggested-people");
+    await suggested.getByRole("button", { name: "Link Lia Berg" }).click();
+    const linked = () => companiesOf(db, uid).find((each) => each._id === recordId)?.contactIds ?? [];
+    await waitFor(() => linked().includes("ac-3"), "the suggested contact linked", STEP);
+    await suggested.waitFor({ state: "hidden", timeout: STEP });
+  }, 180_000);
+
   it("adds a contact to a record of a record pipeline from the contact's page", async () => {
     const attached = () => dealEntries().filter((each) => each.attachedContactIds?.includes("gx-1"));
     const before = attached().length;
@@ -425,6 +707,34 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await shot(page, "../companies/record-step");
     await pick.click();
     await waitFor(() => attached().length === before + 1, "the contact attached to the record", STEP);
+    await section.getByRole("listitem", { name: "Deals" }).first().waitFor({ timeout: STEP });
+
+    await section
+      .getByRole("listitem", { name: "Deals" })
+      .first()
+      .getByRole("button", { name: "Remove from Deals" })
+      .click();
+    await waitFor(() => attached().length === before, "the contact taken off the record", STEP);
+    const removed = page.getByText(/^Removed from /);
+    const undo = removed
+      .locator("xpath=ancestor::*[.//button[normalize-space()='Undo']][1]")
+      .getByRole("button", { name: "Undo" });
+    await undo.waitFor({ timeout: STEP });
+    // The toast slides in: the shot waits until it stands still.
+    let lastX: number | undefined;
+    await waitFor(
+      async () => {
+        const x = (await undo.boundingBox())?.x;
+        const still = x !== undefined && x === lastX;
+        lastX = x;
+        return still;
+      },
+      "the toast in place",
+      STEP,
+    );
+    await shot(page, "../companies/removed-with-undo");
+    await undo.click();
+    await waitFor(() => attached().length === before + 1, "the undo to put it back", STEP);
     await section.getByRole("listitem", { name: "Deals" }).first().waitFor({ timeout: STEP });
   }, 180_000);
 });

@@ -252,7 +252,26 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
     await card(ann._id).getByText("Overdue 1d").waitFor();
     expect(typeof entry(ann._id).fields[sales.companyFieldId]).toBe("string");
+
+    // The stage path moves the entry and the activity tells the move, then moves it back.
+    const path = drawer.getByRole("list", { name: "Stage path" });
+    await path.getByRole("button", { name: "Qualified" }).click();
+    await waitFor(() => entry(ann._id).stageId === sales.stageIds.Qualified, "the move from the stage path");
+    await path
+      .getByRole("button", { name: "Qualified" })
+      .and(page.locator('[aria-current="step"]'))
+      .waitFor();
+    const activity = drawer.getByRole("region", { name: "Activity" });
+    await activity.getByText("Lead to Qualified").waitFor();
     await shot(page, "drawer");
+    await path.getByRole("button", { name: "Lead" }).click();
+    await waitFor(() => entry(ann._id).stageId === sales.stageIds.Lead, "the move back");
+    await activity.getByText("Qualified to Lead").waitFor();
+    // Back in Lead the card joins the cards drawn around the scrolled-down end of the column; the
+    // next cases take the first card drawn, which must be one in sight.
+    await column("Lead")
+      .locator("[data-virtuoso-scroller]")
+      .evaluate((scroller) => scroller.scrollTo({ top: 0 }));
     await drawer.getByRole("button", { name: "Close entry" }).click();
   });
 

@@ -9,6 +9,7 @@ import type { ContactRecord } from "../contacts/contactTypes.ts";
 import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import { type CompanyGroup, groupContactsByCompany, parseCompanyKey } from "./addressBookCompanies.ts";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
+import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";
 import { companyErrorText } from "./CompanyRecordPage.tsx";
 import { useCatalogDismissals } from "./catalogDismissals.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
@@ -35,38 +36,6 @@ function CompanyTile({ name, tinted }: { name: string; tinted: boolean }) {
     >
       {name.trim().charAt(0).toUpperCase() || "?"}
     </span>
-  );
-}
-
-function CompanyPeopleSection({ contacts }: { contacts: readonly Person[] }) {
-  const [all, setAll] = useState(false);
-  const shown = all ? contacts : contacts.slice(0, 5);
-  return (
-    <section aria-label="People" className="flex flex-col gap-2">
-      <h3 className="hv-subheading text-fg">People ({contacts.length})</h3>
-      {contacts.length === 0 ? <p className="text-sm text-muted">No one here yet.</p> : null}
-      <ul className="flex flex-col">
-        {shown.map((contact) => (
-          <li key={contact.id}>
-            <Link
-              to="/people/$"
-              params={{ _splat: contact.id }}
-              className="flex flex-col rounded-md px-2 py-1.5 hover:bg-hover"
-            >
-              <span className="text-sm text-fg">{personName(contact)}</span>
-              {contact.jobTitle ? <span className="text-xs text-muted">{contact.jobTitle}</span> : null}
-            </Link>
-          </li>
-        ))}
-      </ul>
-      {contacts.length > shown.length ? (
-        <div>
-          <Button small onClick={() => setAll(true)}>
-            Show all {contacts.length}
-          </Button>
-        </div>
-      ) : null}
-    </section>
   );
 }
 
@@ -183,6 +152,7 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
         null)
       : null;
   const { add, adding } = useAddCompanyToPipelines();
+  const navigate = useNavigate();
   if (!parsed || (!group && answer && !answer.failed && !answer.company))
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-1 p-8 text-center">
@@ -229,7 +199,20 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
   ) : shown ? (
     <span className="rounded bg-inset px-2 py-0.5 text-xs text-muted">Catalog</span>
   ) : null;
-  if (shown) return <CompanyDetailBody company={shown} badge={badge} actions={actions} leading={people} />;
+  if (shown)
+    return (
+      <CompanyDetailBody
+        company={shown}
+        badge={badge}
+        actions={actions}
+        leading={people}
+        crmLookupName={title}
+        onOpenCrmRecord={(id) => void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } })}
+        onOpenCrmEntry={(entry) =>
+          void navigate({ to: "/pipelines/$", params: { _splat: `${entry.pipelineId}/${entry.entryId}` } })
+        }
+      />
+    );
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-auto px-6 py-5">
       <div className="flex items-center gap-3">

@@ -14,7 +14,9 @@ vi.mock("../../database/remote/apiFetch.ts", () => ({
   },
 }));
 
-const { CompanyDetailBody } = await import("./CompanyDetailBody.tsx");
+vi.mock("../../database/remote/actingScopeHooks.tsx", () => ({ useActingGrantFingerprint: () => "self" }));
+
+const { CompanyDetailBody, CrmRecordCard } = await import("./CompanyDetailBody.tsx");
 
 const now = Date.UTC(2026, 5, 1, 12);
 const article = (i: number, url = `https://news.example.test/${i}`) => ({
@@ -83,5 +85,57 @@ describe("CompanyDetailBody", () => {
     expect(within(stock).getByText("-1.23 (-9.33%)").className).toContain("danger");
     expect(screen.getByText("Employees").nextElementSibling?.textContent).toBe("0");
     expect(screen.getByText("acme.test").closest("a")?.getAttribute("href")).toBe("https://acme.test/");
+  });
+
+  it("shows the user's record: entry rows that open, people with the rest counted, cut notes", async () => {
+    const opened: unknown[] = [];
+    const names: Record<string, string> = { c1: "Ann Lee", c2: "Bo Park" };
+    render(
+      <CrmRecordCard
+        lookup={{
+          company: {
+            id: "co-1",
+            peopleCount: 5,
+            notes: `${"n".repeat(160)}x`,
+            lastActivityAt: now - 3 * 86_400_000,
+          },
+          entries: [
+            {
+              entryId: "e1",
+              pipelineId: "p1",
+              pipelineName: "Deal Flow",
+              stageName: "Lead",
+              contactIds: ["c1", "gone"],
+            },
+            { entryId: "e2", pipelineId: "p2", pipelineName: "Hiring", followUpAt: now, contactIds: [] },
+          ],
+          people: [{ contactId: "c1" }, { contactId: "c2" }, { contactId: "gone" }],
+        }}
+        error={false}
+        onOpenEntry={(entry) => opened.push(entry)}
+        onOpenRecord={(id) => opened.push(id)}
+        resolveContactName={(id) => names[id] ?? null}
+        now={now}
+      />,
+    );
+    const card = screen.getByRole("region", { name: "In your CRM" });
+    await userEvent.click(within(card).getByRole("button", { name: /Deal Flow · Lead/ }));
+    expect(within(card).getByText("No follow-up · Ann Lee")).toBeTruthy();
+    expect(within(card).getByRole("button", { name: /Hiring · No stage/ }).textContent).toContain(
+      "Follow up today",
+    );
+    expect(within(card).getByText("Ann Lee, Bo Park +3")).toBeTruthy();
+    expect(within(card).getByText(`${"n".repeat(160)}…`)).toBeTruthy();
+    expect(within(card).getByText("Last activity ·")).toBeTruthy();
+    await userEvent.click(within(card).getByRole("button", { name: "Open record" }));
+    expect(opened).toEqual([{ pipelineId: "p1", entryId: "e1" }, "co-1"]);
+  });
+
+  it("offers only a retry when the record lookup failed", async () => {
+    const retry = vi.fn();
+    render(<CrmRecordCard lookup={null} error onRetry={retry} />);
+    await userEvent.click(screen.getByRole("button", { name: "Retry loading CRM record" }));
+    expect(retry).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("region", { name: "In your CRM" })).toBeNull();
   });
 });

@@ -1,8 +1,11 @@
 import type { CrmCompanyLookup } from "@halverine/api-contract";
+import { NO_STAGE_LABEL, nameInitials, relativeAge } from "@halverine/crm-model";
 import { Globe, Loader2, Phone } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
+import { entryContactLabel } from "../contacts/contactPicker.ts";
+import { useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import {
   articleAge,
@@ -10,6 +13,7 @@ import {
   catalogLinkedIn,
   catalogPhone,
   catalogSummary,
+  crmEntryLine,
   crmPeopleText,
   cutNotes,
   factRows,
@@ -26,6 +30,7 @@ import {
   titleCase,
 } from "./catalogDetailText.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
+import { useCrmCompanyLookup } from "./companyData.ts";
 import { useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
 
 // One catalog company: header with its links, then the caller's lead, the user's own record,
@@ -225,10 +230,13 @@ export function CompanyNewsSection({ articles, now }: { articles: readonly NewsA
 export function CrmRecordCard(props: {
   lookup: CrmCompanyLookup | null;
   error: boolean;
-  onRetry?: () => void;
-  onOpenRecord?: (id: string) => void;
-  resolveContactName: (contactId: string) => string | null;
+  onRetry?: (() => void) | undefined;
+  onOpenRecord?: ((id: string) => void) | undefined;
+  onOpenEntry?: ((entry: { pipelineId: string; entryId: string }) => void) | undefined;
+  resolveContactName?: ((contactId: string) => string | null) | undefined;
+  now?: number | undefined;
 }) {
+  const { idToContact } = useContactRecords();
   if (props.error && props.onRetry)
     return (
       <button
@@ -241,24 +249,80 @@ export function CrmRecordCard(props: {
     );
   const { lookup } = props;
   if (!lookup) return null;
+  const now = props.now ?? Date.now();
+  // An id whose contact is gone names nobody rather than "Contact unavailable".
+  const nameOf = (contactId: string): string | null => {
+    if (props.resolveContactName) return props.resolveContactName(contactId);
+    const contact = idToContact.get(contactId);
+    return contact ? entryContactLabel(contact) : null;
+  };
   const names = lookup.people
-    .map((person) => props.resolveContactName(person.contactId))
+    .map((person) => nameOf(person.contactId))
     .filter((name): name is string => !!name);
   const people = crmPeopleText(names, lookup.company.peopleCount);
   const notes = lookup.company.notes?.trim() ? cutNotes(lookup.company.notes) : null;
+  const lines: [string, string][] = [
+    ...(people ? [["People", people] as [string, string]] : []),
+    ...(notes ? [["Notes", notes] as [string, string]] : []),
+    ...(lookup.company.lastActivityAt !== undefined
+      ? [["Last activity", relativeAge(lookup.company.lastActivityAt, now)] as [string, string]]
+      : []),
+  ];
   return (
     <Card title="In your CRM" label="In your CRM">
-      <ul className="flex flex-col gap-1.5">
-        {lookup.entries.map((entry) => (
-          <li key={entry.entryId} className="text-sm text-fg">
-            {entry.pipelineName} · {entry.stageName ?? "No stage"}
-          </li>
-        ))}
-      </ul>
-      <div className="flex flex-col gap-1 text-sm">
-        {people ? <span>People · {people}</span> : null}
-        {notes ? <span>Notes · {notes}</span> : null}
-      </div>
+      {lookup.entries.length > 0 ? (
+        <ul className="flex flex-col gap-1">
+          {lookup.entries.map((entry) => {
+            const title = `${entry.pipelineName} · ${entry.stageName ?? NO_STAGE_LABEL}`;
+            const line = crmEntryLine(
+              entry.followUpAt,
+              entry.contactIds.map(nameOf).filter((name): name is string => !!name),
+              now,
+            );
+            const body = (
+              <>
+                <span
+                  aria-hidden
+                  className="flex size-8 shrink-0 items-center justify-center rounded-md bg-inset text-xs font-semibold text-muted"
+                >
+                  {nameInitials(entry.pipelineName)}
+                </span>
+                <span className="flex min-w-0 flex-col text-left">
+                  <span className="truncate text-sm text-fg">{title}</span>
+                  <span className="truncate text-xs text-muted">{line}</span>
+                </span>
+              </>
+            );
+            return (
+              <li key={entry.entryId}>
+                {props.onOpenEntry ? (
+                  <button
+                    type="button"
+                    className="flex w-full items-center gap-3 rounded-md px-1 py-1 hover:bg-hover"
+                    onClick={() =>
+                      props.onOpenEntry?.({ pipelineId: entry.pipelineId, entryId: entry.entryId })
+                    }
+                  >
+                    {body}
+                  </button>
+                ) : (
+                  <div className="flex items-center gap-3 px-1 py-1">{body}</div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {lines.length > 0 ? (
+        <dl className="flex flex-col gap-1 text-sm">
+          {lines.map(([label, value]) => (
+            <div key={label} className="flex gap-1.5">
+              <dt className="text-muted">{label} ·</dt>
+              <dd className="min-w-0 text-fg">{value}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
       {props.onOpenRecord ? (
         <button
           type="button"
@@ -278,11 +342,19 @@ export function CompanyDetailBody(props: {
   badge?: ReactNode;
   actions?: ReactNode;
   leading?: ReactNode;
-  crm?: ReactNode;
+  crmLookupName?: string | undefined;
+  onOpenCrmRecord?: ((id: string) => void) | undefined;
+  onOpenCrmEntry?: ((entry: { pipelineId: string; entryId: string }) => void) | undefined;
+  resolveCrmContactName?: ((contactId: string) => string | null) | undefined;
   now?: number;
 }) {
   const { company } = props;
   const enrichment = useCompanyEnrichment(company.id);
+  const crm = useCrmCompanyLookup({
+    catalogId: company.id,
+    name: props.crmLookupName,
+    enabled: !!props.crmLookupName?.trim(),
+  });
   const stock = stockValuesOf(company, enrichment.data);
   const quote = useStockQuote(stock.ticker);
   const summary = catalogSummary(company, enrichment.data);
@@ -352,7 +424,15 @@ export function CompanyDetailBody(props: {
       </header>
       <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-auto px-6 py-5">
         {props.leading}
-        {props.crm}
+        <CrmRecordCard
+          lookup={crm.data}
+          error={crm.error}
+          onRetry={crm.retry}
+          onOpenRecord={props.onOpenCrmRecord}
+          onOpenEntry={props.onOpenCrmEntry}
+          resolveContactName={props.resolveCrmContactName}
+          now={props.now}
+        />
         {enrichment.error ? (
           <button
             type="button"

@@ -7,13 +7,15 @@ import {
 } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { useContactLabelById } from "../contacts/contactRecordsContext.ts";
+import { entryContactLabel } from "../contacts/contactPicker.ts";
+import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import { CompanyLogo, CompanySearchList } from "./CompanyPieces.tsx";
 import { useCatalogCompaniesById, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
 import { companyNameText } from "./companyNames.ts";
+import { type ContactCompanyLink, linkButtonLabel, suggestContactsForCompany } from "./companyPeople.ts";
 
 // One company record of the pipelines area: its details edited in place against the version
 // they were opened on, its people and pipeline rows, the merge of another record into it, and
@@ -27,6 +29,7 @@ export interface CompanyView {
   notes?: string;
   aliases?: string[];
   catalogId?: string;
+  dismissedNames?: string[];
   contactIds: string[];
   peopleCount: number;
   entryCount: number;
@@ -444,7 +447,7 @@ function CompanyPipelinesSection({ company }: { company: CompanyView }) {
   );
 }
 
-function CompanyPeopleSection({ company }: { company: CompanyView }) {
+function CompanyPeopleSection({ company, canEdit }: { company: CompanyView; canEdit: boolean }) {
   const label = useContactLabelById();
   const [all, setAll] = useState(false);
   const shown = all ? company.contactIds : company.contactIds.slice(0, 5);
@@ -470,6 +473,103 @@ function CompanyPeopleSection({ company }: { company: CompanyView }) {
           </Button>
         </div>
       ) : null}
+      {canEdit ? <SuggestedPeople company={company} /> : null}
+    </section>
+  );
+}
+
+const SUGGESTIONS_SHOWN = 5;
+
+/** Contacts whose company name the record answers to, offered for linking. */
+function SuggestedPeople({ company }: { company: CompanyView }) {
+  const { idToContact } = useContactRecords();
+  const { send } = useCrmSend();
+  const [busy, setBusy] = useState(false);
+  const suggestions = useMemo(
+    () =>
+      suggestContactsForCompany(
+        company,
+        idToContact.values(),
+        entryContactLabel,
+        SUGGESTIONS_SHOWN,
+        new Set(company.contactIds),
+      ),
+    [company, idToContact],
+  );
+  const ids = suggestions.map((contact) => contact.id);
+  const links = useWatch<ContactCompanyLink[]>(
+    "crm.companies.linksForContacts",
+    ids.length ? { contactIds: ids } : "skip",
+  );
+  if (suggestions.length === 0) return null;
+  const elsewhere = new Map(
+    (links.state === "ready" ? links.value : [])
+      .filter((link) => !link.companyDeleted && link.companyId !== company._id)
+      .map((link) => [link.contactId, link]),
+  );
+  const free = suggestions.filter((contact) => !elsewhere.has(contact.id));
+  const link = async (contactIds: string[]) => {
+    if (busy || contactIds.length === 0) return;
+    setBusy(true);
+    try {
+      const answer = await send<{ linkedContactIds: string[]; skippedContactIds: string[] }>(
+        "crm.companies.linkContacts",
+        { id: company._id, contactIds },
+      );
+      if (answer.skippedContactIds.length > 0)
+        showToast({
+          title: `${answer.skippedContactIds.length} already at another company, not linked`,
+          level: ToastLevel.Warning,
+        });
+    } catch (error) {
+      showToast({
+        title: companyErrorText(error, "The people could not be linked."),
+        level: ToastLevel.Danger,
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <section aria-label="Suggested people" className="mt-2 flex flex-col gap-2 rounded-lg bg-inset p-3">
+      <div className="flex items-center justify-between gap-2">
+        <h3 className="text-sm font-semibold text-fg">Suggested</h3>
+        {free.length > 1 ? (
+          <Button small disabled={busy} onClick={() => void link(free.map((contact) => contact.id))}>
+            {linkButtonLabel(free.length)}
+          </Button>
+        ) : null}
+      </div>
+      <p className="text-xs text-muted">Contacts whose company is {company.name}.</p>
+      <ul className="flex flex-col gap-1">
+        {suggestions.map((contact) => {
+          const other = elsewhere.get(contact.id);
+          return (
+            <li key={contact.id} className="flex items-center justify-between gap-2 text-sm">
+              <span className="flex min-w-0 flex-col">
+                <Link
+                  to="/people/$"
+                  params={{ _splat: contact.id }}
+                  className="truncate text-fg hover:underline"
+                >
+                  {entryContactLabel(contact)}
+                </Link>
+                {other ? <span className="text-xs text-muted">At {other.companyName}</span> : null}
+              </span>
+              {other ? null : (
+                <Button
+                  small
+                  disabled={busy}
+                  aria-label={`Link ${entryContactLabel(contact)}`}
+                  onClick={() => void link([contact.id])}
+                >
+                  {linkButtonLabel(1)}
+                </Button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
     </section>
   );
 }
@@ -553,7 +653,7 @@ export function CompanyRoute(props: { companyId: string; onBack: () => void }) {
           canEdit={canEdit}
           editRequest={renameRequest}
         />
-        <CompanyPeopleSection company={company} />
+        <CompanyPeopleSection company={company} canEdit={canEdit} />
         <CompanyPipelinesSection company={company} />
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   buildCompanyNameIndex,
+  drawerCompanyGroup,
   groupContactsByCompany,
   matchCompanyNames,
   parseCompanyKey,
@@ -69,5 +70,21 @@ describe("company name index", () => {
   it("matches by a part of the name, up to the limit", () => {
     expect(matchCompanyNames(index, " ", 2).map((entry) => entry.name)).toEqual(["Acme", "Bluefin"]);
     expect(matchCompanyNames(index, "O", 2).map((entry) => entry.name)).toEqual(["Cobalt", "Driftwood"]);
+  });
+});
+
+describe("drawerCompanyGroup", () => {
+  const groups = groupContactsByCompany(
+    [contact("a", "Acme"), contact("b", "Acme Inc"), contact("c", "acme"), contact("d", "Bluefin")],
+    new Map([["b", "cat-acme-inc"]]),
+  );
+  it.each<[string, { id: string; name: string } | null, string, string | null]>([
+    ["the catalog company's own group", { id: "cat-acme-inc", name: "Zzz" }, "Acme", "catalog:cat-acme-inc"],
+    ["a name group spelling the catalog name", { id: "cat-other", name: "ACME" }, "Bluefin", "name:acme"],
+    ["nobody when the catalog name is spelled nowhere", { id: "cat-other", name: "Cobalt" }, "Acme", null],
+    ["the contact's own name without a catalog company", null, " bluefin ", "name:bluefin"],
+    ["nobody without a catalog company or a name", null, "  ", null],
+  ])("finds %s", (_, company, fallbackName, key) => {
+    expect(drawerCompanyGroup(groups, company, fallbackName)?.key ?? null).toBe(key);
   });
 });

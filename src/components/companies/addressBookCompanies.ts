@@ -193,3 +193,24 @@ export function matchCompanyNames(
   }
   return found;
 }
+
+/**
+ * The group whose people a company drawer shows: the catalog company's own group, else a group
+ * without catalog id that spells the company's name; with no catalog company, the group of the
+ * contact's own company name.
+ */
+export function drawerCompanyGroup<C extends GroupedContact>(
+  groups: readonly CompanyGroup<C>[],
+  company: { id: string; name: string } | null | undefined,
+  fallbackName: string | null | undefined,
+): CompanyGroup<C> | null {
+  if (company) {
+    const own = groups.find((group) => group.catalogId === company.id);
+    if (own) return own;
+    const key = companyNameKey(company.name);
+    return (key && groups.find((group) => !group.catalogId && group.nameKeys.includes(key))) || null;
+  }
+  const key = companyNameKey(fallbackName ?? "");
+  if (!key) return null;
+  return groups.find((group) => group.key === nameGroupKey(key)) ?? null;
+}

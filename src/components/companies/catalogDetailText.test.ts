@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   articleAge,
+  crmEntryLine,
   crmPeopleText,
   cutNotes,
   factRows,
@@ -78,6 +79,25 @@ describe("CRM card texts", () => {
     [[], 0, null],
   ])("people %j of %d", (names, count, text) => {
     expect(crmPeopleText(names, count)).toBe(text);
+  });
+  const noon = new Date(2026, 5, 10, 12).getTime();
+  it.each<[string, number | undefined, string[], string]>([
+    ["no follow-up, no people", undefined, [], "No follow-up"],
+    [
+      "a follow-up tomorrow with people",
+      new Date(2026, 5, 11, 9).getTime(),
+      ["Ann", "Bo"],
+      "Follow up tomorrow · Ann · Bo",
+    ],
+    ["a follow-up yesterday", new Date(2026, 5, 9, 23).getTime(), [], "Follow up yesterday"],
+    [
+      "a follow-up far ahead reads as a date",
+      new Date(2026, 7, 3).getTime(),
+      ["Ann"],
+      "Follow up Mon 3 Aug · Ann",
+    ],
+  ])("entry line: %s", (_, followUpAt, names, text) => {
+    expect(crmEntryLine(followUpAt, names, noon, "en-GB")).toBe(text);
   });
 });
 

@@ -1,3 +1,4 @@
+import { relativeDay } from "../../kit/rails/dueDateLabel.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
 
 // What the catalog detail shows, as text: compact numbers, article ages, stock figures, the
@@ -123,6 +124,18 @@ export function crmPeopleText(names: readonly string[], peopleCount: number): st
   if (names.length === 0) return total > 0 ? String(total) : null;
   const rest = total - names.length;
   return `${names.join(", ")}${rest > 0 ? ` +${rest}` : ""}`;
+}
+
+/** The second line of a CRM card row: the follow-up day, then the entry's people. */
+export function crmEntryLine(
+  followUpAt: number | undefined,
+  contactNames: readonly string[],
+  now: number,
+  locale?: string,
+): string {
+  const followUp =
+    followUpAt === undefined ? "No follow-up" : `Follow up ${relativeDay(followUpAt, now, locale)}`;
+  return [followUp, ...contactNames].join(" · ");
 }
 
 const fixed = (value: number, decimals = 2) => value.toFixed(decimals);

@@ -1,9 +1,10 @@
-import { COMPANY_REST_PATHS, type CreateCompanyBody } from "@halverine/api-contract";
+import { COMPANY_REST_PATHS, type CreateCompanyBody, type CrmCompanyLookup } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useActingGrantFingerprint } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { getRuntimeConfig } from "../../helpers/runtimeConfig.ts";
 import { useWatches } from "../pipelines/pipelineData.ts";
-import { type CatalogCompany, createCatalogLookups } from "./catalogLookups.ts";
+import { type CatalogCompany, createCatalogLookups, createCrmLookups } from "./catalogLookups.ts";
 import {
   type ChunkAnswer,
   type CompanyNameEntry,
@@ -107,12 +108,15 @@ export function useCreateCompany() {
     running.current = true;
     setCreating(true);
     try {
-      return await createCompanyRequest({
+      const made = await createCompanyRequest({
         name: request.name.trim(),
         ...(request.catalogId ? { catalogId: request.catalogId } : {}),
         ...(request.contactIds?.length ? { contactIds: request.contactIds } : {}),
         clientRequestId: keyOf(request),
       });
+      // A "no record" remembered before this create is now wrong for its name and catalog id.
+      pageCrmLookups.reset();
+      return made;
     } finally {
       running.current = false;
       setCreating(false);
@@ -216,5 +220,68 @@ export function useCompanyIndex(): {
     loaded: reader.complete,
     failed,
     retry: reader.retry,
+  };
+}
+
+/** The page-wide lookup of the user's own record for a company, over the REST API. */
+export const pageCrmLookups = createCrmLookups(
+  async (path, signal) => {
+    const answer = await apiFetch(path, "GET", undefined, { signal, timeoutMs: COMPANY_REQUEST_TIMEOUT_MS });
+    return { status: answer.response?.status ?? 0, body: answer.data ?? null };
+  },
+  {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  },
+);
+
+export interface CrmCompanyLookupState {
+  data: CrmCompanyLookup | null;
+  loading: boolean;
+  error: boolean;
+  retry: () => void;
+}
+
+/** The user's record for a catalog company or a name; null when none is kept. */
+export function useCrmCompanyLookup(query: {
+  catalogId?: string | undefined;
+  name?: string | undefined;
+  enabled: boolean;
+}): CrmCompanyLookupState {
+  const identity = useActingGrantFingerprint();
+  const catalogId = query.catalogId?.trim() ?? "";
+  const name = query.name?.trim() ?? "";
+  const key = query.enabled && (catalogId || name) ? `${identity}\u0000${catalogId}\u0000${name}` : "";
+  const [attempt, setAttempt] = useState(0);
+  const [found, setFound] = useState<{ key: string; data: CrmCompanyLookup | null; error: boolean } | null>(
+    null,
+  );
+  const seenIdentity = useRef(identity);
+  if (seenIdentity.current !== identity) {
+    seenIdentity.current = identity;
+    pageCrmLookups.reset();
+  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the query and the identity; attempt asks again
+  useEffect(() => {
+    if (!key) return;
+    let live = true;
+    pageCrmLookups.lookup(identity, { ...(catalogId ? { catalogId } : {}), ...(name ? { name } : {}) }).then(
+      (value) => live && setFound({ key, data: (value as CrmCompanyLookup | null) ?? null, error: false }),
+      () => live && setFound({ key, data: null, error: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, attempt]);
+  const answer = found?.key === key ? found : null;
+  return {
+    data: answer?.data ?? null,
+    loading: key !== "" && answer === null,
+    error: answer?.error ?? false,
+    retry: () => {
+      setFound(null);
+      setAttempt((n) => n + 1);
+    },
   };
 }

@@ -13,6 +13,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
+import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/ContactCompanyDrawer.tsx";
 import { ContactExtras, useContactMetadataEdit } from "../contacts/extras/index.ts";
 import { type ContactRecord, ContactRecordsContext, getContactDisplayName, YES } from "../contacts/index.ts";
 import { ContactPipelinesSection } from "../pipelines/index.ts";
@@ -158,7 +159,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
     />
   );
   return (
-    <div className="flex h-full min-h-0 flex-col" data-testid="contact-page">
+    <div className="relative flex h-full min-h-0 flex-col" data-testid="contact-page">
       <div ref={setScroller} className="min-h-0 flex-1 overflow-y-auto" data-contact-scroller>
         <div className="sticky top-0 z-10 flex items-center gap-3 border-b border-subtle bg-canvas/95 px-6 py-3 backdrop-blur">
           <Button
@@ -181,6 +182,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
           ) : null}
           {/* The page and sharing views are not the card: its edit controls and sections wait. */}
           <div className={tab ? "hidden" : "ml-auto flex gap-2"}>
+            <ContactCompanyButton contact={contact} />
             <ContactEditControls
               contactId={contact.id}
               canEdit={canEdit}
@@ -252,6 +254,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
           </main>
         </div>
       </div>
+      <ContactCompanyDrawer contact={contact} />
     </div>
   );
 }

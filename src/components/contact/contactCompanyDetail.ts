@@ -127,3 +127,23 @@ export function useContactCompanyDetail(contact: Pick<ContactRecord, "id" | "ema
     contactCompanyDataByEmail: query.email ? byEmail.get(query.email) : undefined,
   };
 }
+
+/** Only the drawer's open state and query, for the page's company button and drawer. */
+export function useContactCompanyDrawerState(contactId: string) {
+  const state = useSyncExternalStore(contactsUiState.subscribe, contactsUiState.snapshot);
+  const mine = state.contactId === contactId;
+  const setCompanyDataQuery = useCallback(
+    (next: CompanyDataQuery) => contactsUiState.setCompanyDataQuery(contactId, next),
+    [contactId],
+  );
+  const setIsCompanyDetailOpen = useCallback(
+    (open: boolean) => contactsUiState.setIsContactCompanyDetailOpen(contactId, open),
+    [contactId],
+  );
+  return {
+    companyDataQuery: mine ? state.query : {},
+    setCompanyDataQuery,
+    isContactCompanyDetailOpen: mine && state.drawer === "contactCompanyDetail",
+    setIsCompanyDetailOpen,
+  };
+}

@@ -1,7 +1,6 @@
 import {
   currencyValueOf,
   formatCurrency,
-  NO_STAGE_LABEL,
   type PipelineEntry,
   type PipelineField,
   type PipelineStage,
@@ -15,6 +14,7 @@ import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { CompanyField } from "../companies/CompanyPieces.tsx";
 import { ContactPicker } from "../contacts/ContactPicker.tsx";
+import { EntryActivity, entryStageKey, entryTenure, StagePath, useEntryActivity } from "./EntryStagePath.tsx";
 import type { EntryEdit } from "./entryWrites.ts";
 
 // The add panel of a stage (pick a contact, or name a record) and the drawer of one entry.
@@ -222,6 +222,8 @@ export function EntryDrawer(props: {
   const [invalid, setInvalid] = useState<string | null>(null);
   const [followUp, setFollowUp] = useState(toDateText(entry.followUpAt));
   useEffect(() => setFollowUp(toDateText(entry.followUpAt)), [entry.followUpAt]);
+  const activity = useEntryActivity(entry);
+  const now = Date.now();
   return (
     <aside
       aria-label={`${props.title} entry`}
@@ -246,24 +248,14 @@ export function EntryDrawer(props: {
           {invalid ?? props.errorLine}
         </p>
       ) : null}
+      <StagePath
+        stages={props.stages}
+        currentKey={entryStageKey(entry)}
+        tenure={entryTenure(entry._creationTime, activity.lastMoveAt, now)}
+        disabled={!props.canEdit}
+        onMove={(stageId) => props.onEdit({ kind: "stage", stageId })}
+      />
       <dl className="grid grid-cols-[7rem_1fr] items-center gap-x-3 gap-y-2 text-sm">
-        <dt className="text-muted">Stage</dt>
-        <dd>
-          <select
-            aria-label="Stage"
-            disabled={!props.canEdit}
-            value={entry.stageId ?? ""}
-            onChange={(event) => props.onEdit({ kind: "stage", stageId: event.target.value || null })}
-            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
-          >
-            <option value="">{NO_STAGE_LABEL}</option>
-            {props.stages.map((stage) => (
-              <option key={stage._id} value={stage._id}>
-                {stage.name}
-              </option>
-            ))}
-          </select>
-        </dd>
         <dt className="text-muted">Follow-up</dt>
         <dd>
           <input
@@ -290,6 +282,7 @@ export function EntryDrawer(props: {
           <FieldRow key={column._id} column={column} {...props} onInvalid={setInvalid} />
         ))}
       </dl>
+      <EntryActivity activity={activity} stages={props.stages} columns={props.columns} now={now} />
     </aside>
   );
 }
