@@ -78,6 +78,8 @@ export interface OutreachStore {
   settleDrip(id: string, patch: DripPatch): void;
   releaseAll(): void;
   step(dripId: string, nodeId: string): StepRow | null;
+  /** The drip's send steps in the order they were sent. */
+  stepsOf(dripId: string): StepRow[];
   /** The drip whose send has this Message-ID, or null. */
   dripIdOfMessage(messageId: string): string | null;
   sentSince(accountKey: string, since: number): number;
@@ -127,6 +129,26 @@ function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
     threadId: raw.thread_id,
   };
 }
+
+interface RawStep {
+  drip_id: string;
+  node_id: string;
+  client_send_key: string;
+  state: StepState;
+  sent_at: number | null;
+  message_id: string | null;
+  account_key: string;
+}
+
+const stepFromRaw = (raw: RawStep): StepRow => ({
+  dripId: raw.drip_id,
+  nodeId: raw.node_id,
+  clientSendKey: raw.client_send_key,
+  state: raw.state,
+  sentAt: raw.sent_at,
+  messageId: raw.message_id,
+  accountKey: raw.account_key,
+});
 
 export function openOutreachStore(location: string): OutreachStore {
   const db = new DatabaseSync(location);
@@ -199,6 +221,9 @@ export function openOutreachStore(location: string): OutreachStore {
     "SELECT COUNT(*) AS n FROM sequence_steps WHERE account_key = ? AND sent_at >= ?",
   );
   const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
+  const stepsOfDrip = db.prepare(
+    "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
+  );
   const putStep = db.prepare(
     `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
@@ -262,29 +287,10 @@ export function openOutreachStore(location: string): OutreachStore {
       releaseAll.run();
     },
     step: (dripId, nodeId) => {
-      const raw = stepOf.get(dripId, nodeId) as
-        | {
-            drip_id: string;
-            node_id: string;
-            client_send_key: string;
-            state: StepState;
-            sent_at: number | null;
-            message_id: string | null;
-            account_key: string;
-          }
-        | undefined;
-      return raw
-        ? {
-            dripId: raw.drip_id,
-            nodeId: raw.node_id,
-            clientSendKey: raw.client_send_key,
-            state: raw.state,
-            sentAt: raw.sent_at,
-            messageId: raw.message_id,
-            accountKey: raw.account_key,
-          }
-        : null;
+      const raw = stepOf.get(dripId, nodeId) as RawStep | undefined;
+      return raw ? stepFromRaw(raw) : null;
     },
+    stepsOf: (dripId) => (stepsOfDrip.all(dripId) as unknown as RawStep[]).map(stepFromRaw),
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),

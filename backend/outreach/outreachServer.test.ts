@@ -1,0 +1,171 @@
+import { ReactiveClient } from "@halverine/api-contract";
+import PostalMime from "postal-mime";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildMime } from "../mail/mimeMessage.ts";
+import { deliverMime, openMailbox } from "../mail/providerMailboxes.ts";
+import { seedMail } from "../mail/seedMail.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+// The runner as the server runs it: steps go out through the mail send path on the test clock,
+// the second step in the first one's thread, and a reply to a send stops that person's run.
+
+let backend: TestBackend;
+let client: ReactiveClient;
+let uid: string;
+let idToken: () => Promise<string>;
+const ALICE = "alice@example.test";
+const people = [
+  { id: "r-bob", email: "bob@example.test", name: "Bob", values: { givenName: "Bob" } },
+  { id: "r-carol", email: "carol@example.test", name: "Carol", values: { givenName: "Carol" } },
+  { id: "r-dan", email: "dan@example.test", name: "Dan", values: { givenName: "Dan" } },
+];
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  const { user } = await backend.authClient().createUserWithEmailAndPassword(ALICE, "s3cret!");
+  uid = user.uid;
+  idToken = () => user.getIdToken();
+  client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      () => user.getIdToken(),
+      () => resolve(),
+    ),
+  );
+});
+afterEach(async () => {
+  client.close();
+  await backend.stop();
+});
+
+type Graph = { nodes: Array<{ id: string; type: string; data: Record<string, unknown> }>; edges: unknown[] };
+type Drip = { _id: string; recipientEmail: string; status: string; stopReason: string | null };
+
+async function startedSequence(accountId: string) {
+  const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+  const graph = structuredClone(created.graph);
+  for (const node of graph.nodes)
+    if (node.type === "sendEmail")
+      Object.assign(node.data, {
+        subject: "Hi {{givenName}}",
+        body: [{ type: "paragraph", content: [{ type: "text", text: "Hello there" }] }],
+        fromEmailAccountId: accountId,
+      });
+  await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+  await client.mutation("sequences.sequences.startRecipients", { sequenceId: created.id, entries: people });
+  return created.id;
+}
+
+async function moveClock(ms: number) {
+  backend.clock.advance(ms);
+  await backend.testControls.afterClockMove.run();
+}
+
+const parsedOutbox = () =>
+  Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
+
+describe("sequences on the server", () => {
+  it("sends each step once through the mail path, threads the follow-up, and stops a run on a reply", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    openMailbox(backend.store, { address: "bob@example.test", provider: "gmail", now: backend.clock.now() });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+
+    const first = await parsedOutbox();
+    expect(first.map((mail) => [mail.to?.[0]?.address, mail.subject]).sort()).toEqual([
+      ["bob@example.test", "Hi Bob"],
+      ["carol@example.test", "Hi Carol"],
+      ["dan@example.test", "Hi Dan"],
+    ]);
+    // A repeated pass (a restart, a second clock move) sends nothing again.
+    await moveClock(60_000);
+    expect(backend.outbox.sentMime()).toHaveLength(3);
+
+    const bobFirst = first.find((mail) => mail.to?.[0]?.address === "bob@example.test");
+    const reply = await buildMime({
+      from: { address: "bob@example.test", name: "Bob" },
+      to: [{ address: ALICE, name: "" }],
+      cc: [],
+      bcc: [],
+      subject: "Re: Hi Bob",
+      html: "<p>Sounds good</p>",
+      text: "Sounds good",
+      attachments: [],
+      messageId: "reply-1@example.test",
+      inReplyTo: bobFirst?.messageId ?? "",
+      references: [bobFirst?.messageId ?? ""],
+      date: new Date(backend.clock.now()),
+    });
+    await deliverMime(backend.store, {
+      raw: reply.raw,
+      envelopeTo: [ALICE],
+      sender: "bob@example.test",
+      now: backend.clock.now(),
+    });
+    const listed = async () =>
+      (
+        (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId })) as {
+          page: Drip[];
+        }
+      ).page;
+    await expect
+      .poll(
+        async () => (await listed()).find((drip) => drip.recipientEmail === "bob@example.test")?.stopReason,
+      )
+      .toBe("auto_reply");
+
+    const overview = (await client.query("sequences.sequenceAnalytics.getOverview", { sequenceId })) as {
+      totalRecipients: number;
+      byStatus: Record<string, number>;
+    };
+    expect(overview).toMatchObject({ totalRecipients: 3, byStatus: { active: 2, stopped: 1 } });
+
+    // The ID token does not outlive a day on the test clock; only the outbox is read from here on.
+    await moveClock(86_400_000);
+    const all = await parsedOutbox();
+    const followUps = all.slice(3);
+    expect(followUps.map((mail) => mail.to?.[0]?.address).sort()).toEqual([
+      "carol@example.test",
+      "dan@example.test",
+    ]);
+    for (const mail of followUps) {
+      const opener = first.find((candidate) => candidate.to?.[0]?.address === mail.to?.[0]?.address);
+      expect(mail.inReplyTo).toBe(opener?.messageId);
+    }
+  });
+
+  it("pauses a person without a merge value, and resumes only the signed-in owner's sequence", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+      subject: "Hi {{givenName}}",
+      fromEmailAccountId: accountId,
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [{ id: "r-eve", email: "eve@example.test", name: "Eve", values: {} }],
+    });
+    await moveClock(0);
+    const [drip] = (
+      (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+        page: Array<Drip & { pauseReason: string }>;
+      }
+    ).page;
+    expect(drip).toMatchObject({ status: "paused", pauseReason: "missing_merge_fields" });
+    expect(backend.outbox.sentMime()).toHaveLength(0);
+
+    const resume = async (id: string, signedIn: boolean) =>
+      (
+        await fetch(`${backend.url}/sequences/${id}/resume-campaign`, {
+          method: "POST",
+          headers: signedIn ? { Authorization: `Bearer ${await idToken()}` } : {},
+        })
+      ).status;
+    expect(await resume(created.id, false)).toBe(401);
+    expect(await resume("seq-someone-else", true)).toBe(404);
+    expect(await resume(created.id, true)).toBe(200);
+  });
+});
