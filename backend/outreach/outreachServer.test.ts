@@ -38,7 +38,15 @@ afterEach(async () => {
   await backend.stop();
 });
 
-type Graph = { nodes: Array<{ id: string; type: string; data: Record<string, unknown> }>; edges: unknown[] };
+type Graph = {
+  nodes: Array<{
+    id: string;
+    type: string;
+    position?: { x: number; y: number };
+    data: Record<string, unknown>;
+  }>;
+  edges: Array<{ id: string; source: string; target: string }>;
+};
 type Drip = { _id: string; recipientEmail: string; status: string; stopReason: string | null };
 
 async function startedSequence(accountId: string) {
@@ -51,6 +59,20 @@ async function startedSequence(accountId: string) {
         body: [{ type: "paragraph", content: [{ type: "text", text: "Hello there" }] }],
         fromEmailAccountId: accountId,
       });
+  // A wait after the follow-up keeps every run open while its answers can still arrive.
+  const end = graph.nodes.find((node) => node.type === "end") as Graph["nodes"][number];
+  const last = graph.edges.find((edge) => edge.target === end.id) as Graph["edges"][number];
+  graph.nodes.push({
+    id: "node-wait",
+    type: "delay",
+    position: { x: 0, y: 640 },
+    data: { value: 2, unit: "days" },
+  });
+  graph.edges = [
+    ...graph.edges.filter((edge) => edge !== last),
+    { id: "edge-to-wait", source: last.source, target: "node-wait" },
+    { id: "edge-to-end", source: "node-wait", target: end.id },
+  ];
   await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
   await client.mutation("sequences.sequences.startRecipients", { sequenceId: created.id, entries: people });
   return created.id;
@@ -68,7 +90,10 @@ describe("sequences on the server", () => {
   it("sends each step once through the mail path, threads the follow-up, and stops a run on a reply", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
-    openMailbox(backend.store, { address: "bob@example.test", provider: "gmail", now: backend.clock.now() });
+    // Every recipient has a local mailbox: their copies of the sends are threaded too, and must
+    // not count as answers.
+    for (const person of people)
+      openMailbox(backend.store, { address: person.email, provider: "gmail", now: backend.clock.now() });
     const sequenceId = await startedSequence(accountId);
     await moveClock(0);
 
@@ -128,6 +153,18 @@ describe("sequences on the server", () => {
     expect(followUps.map((mail) => mail.to?.[0]?.address).sort()).toEqual([
       "carol@example.test",
       "dan@example.test",
+    ]);
+    // The recipients' own copies of the follow-ups are threaded to the first sends, yet answer nothing.
+    await backend.outreach.settled();
+    expect(
+      backend.outreach.store
+        .dripsOf(sequenceId)
+        .map((drip) => [drip.address, drip.stopReason])
+        .sort(),
+    ).toEqual([
+      ["bob@example.test", "auto_reply"],
+      ["carol@example.test", null],
+      ["dan@example.test", null],
     ]);
     for (const mail of followUps) {
       const opener = first.find((candidate) => candidate.to?.[0]?.address === mail.to?.[0]?.address);

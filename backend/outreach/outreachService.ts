@@ -1,4 +1,5 @@
 import PostalMime from "postal-mime";
+import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import type { MailboxMessage } from "../mail/providerMailboxes.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { CrashHook } from "./crashPoints.ts";
@@ -28,6 +29,8 @@ export interface OutreachService {
   store: OutreachStore;
   /** Runs every due drip until none is left; concurrent calls share one run and ask for another. */
   runDue(): Promise<void>;
+  /** Resolves once the run in flight and the mail heard so far have been dealt with. */
+  settled(): Promise<void>;
   /** Marks a sequence's drips as changed for its watchers. */
   touch(owner: string, sequenceId: string): void;
   close(): void;
@@ -113,11 +116,12 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       const parsed = await PostalMime.parse(raw);
       const headers: Record<string, string> = {};
       for (const header of parsed.headers) headers[canonical(header.key)] = header.value;
-      const dripId = runner.receive({
-        headers,
-        text: parsed.text ?? "",
-        receivedAt: row.value.receivedAt,
-      });
+      const mailbox = row.value.mailbox.toLowerCase();
+      const dripId = runner.receive(
+        { headers, text: parsed.text ?? "", receivedAt: row.value.receivedAt },
+        (drip) =>
+          mailAccountsOf(store, drip.owner).some((account) => account.authUser.toLowerCase() === mailbox),
+      );
       if (dripId) announce();
     }
   };
@@ -150,6 +154,10 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
   return {
     store: outreach,
     runDue,
+    async settled() {
+      await running;
+      await hearing;
+    },
     touch,
     close() {
       closed = true;

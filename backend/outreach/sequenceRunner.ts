@@ -201,8 +201,15 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
 
-  /** Applies a message threaded to a drip's send; answers the drip it concerned, or null. */
-  function receive(message: InboundMessage): string | null {
+  /**
+   * Applies a message threaded to a drip's send; answers the drip it concerned, or null. `concerns`
+   * says whether the mailbox it arrived in is the one the drip sends from: the recipients' own
+   * copies of the sends are threaded to them too.
+   */
+  function receive(
+    message: InboundMessage,
+    concerns: (drip: DripRow) => boolean = () => true,
+  ): string | null {
     const kind = classifyInbound(message);
     const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
       .join(" ")
@@ -210,7 +217,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
     const dripId = candidates.map((id) => store.dripIdOfMessage(id)).find((id) => id !== null) ?? null;
     const drip = dripId ? store.drip(dripId) : null;
-    if (!drip || drip.status === "stopped" || drip.status === "completed") return null;
+    if (!drip || drip.status === "stopped" || drip.status === "completed" || !concerns(drip)) return null;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {
         status: "stopped",

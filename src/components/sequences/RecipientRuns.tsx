@@ -7,9 +7,10 @@ import {
   type TimelineItem,
 } from "@halverine/sequence-graph";
 import { CheckCircle2, Circle, Clock, Flag, Mail, OctagonX, Reply } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
+import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 
 // The people on a sequence, each run's status, and the open run's timeline.
@@ -21,6 +22,7 @@ export interface SequenceDripView {
   status: string;
   currentNodeId: string;
   graphSnapshot: SequenceGraph;
+  mergeValues: Record<string, string>;
   waitFrom: number | null;
   estimatedResumeAt: number | null;
   stopReason: string | null;
@@ -53,8 +55,11 @@ export function RecipientRuns(props: { sequenceId: string; userArgs: "skip" | { 
     props.userArgs === "skip" ? "skip" : { ...props.userArgs, sequenceId: props.sequenceId, numItems: 200 },
   );
   const [openId, setOpenId] = useState<string | null>(null);
-  if (!answer) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
-  const drips = answer.page;
+  const last = useRef(answer);
+  if (answer) last.current = answer;
+  const shown = answer ?? last.current;
+  if (!shown) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  const drips = shown.page;
   if (drips.length === 0)
     return (
       <div className="mx-auto flex max-w-sm flex-col items-center gap-2 py-20 text-center">
@@ -108,7 +113,9 @@ function DripTimeline(props: { drip: SequenceDripView; userArgs: "skip" | { forU
     SEQUENCE_PATHS.dripActivity,
     props.userArgs === "skip" ? "skip" : { ...props.userArgs, id: drip._id },
   );
-  const items = buildDripTimeline(drip, activity ?? null);
+  const lastActivity = useRef(activity);
+  if (activity !== undefined) lastActivity.current = activity;
+  const items = buildDripTimeline(drip, activity ?? lastActivity.current ?? null);
   return (
     <div className="mx-auto max-w-2xl">
       <h3 className="text-base font-semibold text-fg">{drip.recipientName || drip.recipientEmail}</h3>
@@ -117,7 +124,7 @@ function DripTimeline(props: { drip: SequenceDripView; userArgs: "skip" | { forU
       </p>
       <ol aria-label="Timeline" className="flex flex-col gap-2">
         {items.map((item) => (
-          <TimelineRow key={timelineKey(item)} item={item} />
+          <TimelineRow key={timelineKey(item)} item={item} values={drip.mergeValues} />
         ))}
       </ol>
     </div>
@@ -138,7 +145,7 @@ function StateIcon({ state }: { state: string }) {
   return <Circle aria-label="Not yet" className="size-4 text-subtle" />;
 }
 
-function TimelineRow({ item }: { item: TimelineItem }) {
+function TimelineRow({ item, values }: { item: TimelineItem; values: Readonly<Record<string, string>> }) {
   const row = "flex items-start gap-3 rounded-lg border border-subtle bg-raised px-4 py-3";
   const note = "flex items-center gap-3 px-4 py-1 text-xs";
   switch (item.kind) {
@@ -148,7 +155,7 @@ function TimelineRow({ item }: { item: TimelineItem }) {
           <StateIcon state={item.state} />
           <div className="min-w-0 flex-1">
             <p className="text-sm font-medium text-fg">
-              Step {item.ordinal}: {item.subject || "(no subject)"}
+              Step {item.ordinal}: {fillSubject(item.subject, values) || "(no subject)"}
             </p>
             <p className="text-xs text-muted">
               {item.sentAt

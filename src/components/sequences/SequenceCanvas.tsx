@@ -20,7 +20,7 @@ import {
   useReactFlow,
 } from "@xyflow/react";
 import { Clock, Flag, type LucideIcon, Mail, Sparkles } from "lucide-react";
-import { type DragEvent, useCallback, useEffect, useMemo, useRef } from "react";
+import { type DragEvent, useCallback, useMemo } from "react";
 import { cx } from "../../kit/index.ts";
 
 // The flow drawn as a column of cards. Users never draw edges: the order of the steps makes them.
@@ -99,6 +99,10 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
 }
 
 const NODE_TYPES = { card: SequenceNodeCard };
+const FIT_VIEW = {
+  padding: { top: "72px", bottom: "48px", left: "48px", right: "48px" },
+  maxZoom: 1,
+} as const;
 
 export function NodePalette({ disabledTypes = [] }: { disabledTypes?: readonly SequenceNodeType[] }) {
   return (
@@ -156,7 +160,6 @@ interface CanvasProps {
 function Canvas(props: CanvasProps) {
   const { graph, selectedId, readOnly } = props;
   const flow = useReactFlow();
-  const fitted = useRef(false);
   const nodes = useMemo<Node<CardData>[]>(
     () =>
       graph.nodes.map((node) => ({
@@ -176,13 +179,6 @@ function Canvas(props: CanvasProps) {
       graph.edges.map((edge) => ({ id: edge.id, source: edge.source, target: edge.target, type: "default" })),
     [graph.edges],
   );
-  useEffect(() => {
-    if (fitted.current || graph.nodes.length === 0) return;
-    fitted.current = true;
-    const timer = setTimeout(() => void flow.fitView({ padding: 0.3, maxZoom: 1 }), 80);
-    return () => clearTimeout(timer);
-  }, [flow, graph.nodes.length]);
-
   const onNodesChange = useCallback(
     (changes: NodeChange[]) => {
       const removed = changes.flatMap((change) => (change.type === "remove" ? [change.id] : []));
@@ -218,6 +214,9 @@ function Canvas(props: CanvasProps) {
       nodesFocusable={!readOnly}
       deleteKeyCode={readOnly ? null : ["Backspace", "Delete"]}
       elementsSelectable
+      // Fitted once, when the cards have been measured; later edits keep the user's view.
+      fitView
+      fitViewOptions={FIT_VIEW}
       proOptions={{ hideAttribution: true }}
       minZoom={0.3}
       maxZoom={1.5}

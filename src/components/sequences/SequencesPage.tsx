@@ -59,10 +59,14 @@ export function SequencesPage({ splat }: { splat: string }) {
     queryArgs === "skip" ? "skip" : queryArgs,
     { initialNumItems: PAGE_SIZE },
   );
-  const open = useActingQuery<SequenceRecord | null>(
+  const answered = useActingQuery<SequenceRecord | null>(
     SEQUENCE_PATHS.get,
     queryArgs === "skip" || !openId ? "skip" : { ...queryArgs, sequenceId: openId },
   );
+  // A read that starts over (a refreshed session) keeps the open sequence on screen meanwhile.
+  const lastOpen = useRef<SequenceRecord | null>(null);
+  if (answered !== undefined) lastOpen.current = answered;
+  const open = answered === undefined && lastOpen.current?.id === openId ? lastOpen.current : answered;
   const sequences = list.results;
   const counts = useMemo(() => {
     const out: Record<string, number> = { all: sequences.length };
