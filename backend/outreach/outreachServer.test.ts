@@ -205,4 +205,48 @@ describe("sequences on the server", () => {
     expect(await resume("seq-someone-else", true)).toBe(404);
     expect(await resume(created.id, true)).toBe(200);
   });
+
+  it("counts what a deletion removes and asks again before purging a sent history", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const drafts = [];
+    for (let n = 0; n < 2; n++)
+      drafts.push(((await client.mutation("sequences.sequences.create", {})) as { id: string }).id);
+    const sent = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(sent.graph);
+    Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+      subject: "Hello",
+      fromEmailAccountId: accountId,
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: sent.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: sent.id,
+      entries: Array.from({ length: 40 }, (_, n) => ({ id: `r${n}`, email: `p${n}@example.test`, name: "" })),
+    });
+    await moveClock(0);
+    const ids = [...drafts, sent.id];
+    expect(await client.query("sequences.sequences.deleteStates", { ids: [...ids, "seq-missing"] })).toEqual({
+      [drafts[0] as string]: { state: "draft" },
+      [drafts[1] as string]: { state: "draft" },
+      [sent.id]: { state: "sent", sentCount: 40 },
+      "seq-missing": { state: "unknown" },
+    });
+
+    const unconfirmed = (await client.mutation("sequences.sequences.purge", { ids })) as {
+      outcomes: Array<{ id: string; outcome: string }>;
+    };
+    expect(unconfirmed.outcomes.map((entry) => entry.outcome)).toEqual([
+      "deleted",
+      "deleted",
+      "requiresHistoryConfirmation",
+    ]);
+    expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(40);
+
+    const confirmed = await client.mutation("sequences.sequences.purge", {
+      ids: [sent.id],
+      historyConfirmedIds: [sent.id],
+    });
+    expect(confirmed).toEqual({ outcomes: [{ id: sent.id, outcome: "deleted" }], remainingIds: [] });
+    expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(0);
+    expect(await client.query("sequences.sequences.get", { sequenceId: sent.id })).toBeNull();
+  });
 });

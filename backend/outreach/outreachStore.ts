@@ -69,6 +69,10 @@ export interface OutreachStore {
   insertDrip(drip: NewDrip): boolean;
   drip(id: string): DripRow | null;
   dripsOf(sequenceId: string): DripRow[];
+  /** Removes up to `limit` of the sequence's drips with their steps; answers how many went. */
+  deleteDripsOf(sequenceId: string, limit: number): number;
+  /** How many messages the sequence's drips have sent. */
+  sentCountOf(sequenceId: string): number;
   /** Leaves a stopped drip as it is: a stop is final. */
   updateDrip(id: string, patch: DripPatch): void;
   /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
@@ -213,6 +217,13 @@ export function openOutreachStore(location: string): OutreachStore {
          AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY due_at LIMIT ?) RETURNING *`,
   );
   const release = db.prepare("UPDATE sequence_drips SET claimed_until = NULL WHERE id = ?");
+  const someDripsOf = db.prepare("SELECT id FROM sequence_drips WHERE sequence_id = ? LIMIT ?");
+  const deleteSteps = db.prepare("DELETE FROM sequence_steps WHERE drip_id = ?");
+  const deleteDrip = db.prepare("DELETE FROM sequence_drips WHERE id = ?");
+  const sentOfSequence = db.prepare(
+    `SELECT COUNT(*) AS n FROM sequence_steps WHERE state = 'sent' AND drip_id IN
+       (SELECT id FROM sequence_drips WHERE sequence_id = ?)`,
+  );
   const releaseAll = db.prepare(
     "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
   );
@@ -271,6 +282,16 @@ export function openOutreachStore(location: string): OutreachStore {
       return raw ? toDrip(raw) : null;
     },
     dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
+    deleteDripsOf: (sequenceId, limit) =>
+      transaction(() => {
+        const ids = (someDripsOf.all(sequenceId, limit) as Array<{ id: string }>).map((row) => row.id);
+        for (const id of ids) {
+          deleteSteps.run(id);
+          deleteDrip.run(id);
+        }
+        return ids.length;
+      }),
+    sentCountOf: (sequenceId) => Number((sentOfSequence.get(sequenceId) as { n: number }).n),
     updateDrip: (id, patch) => {
       writeDrip(id, patch, false);
     },

@@ -56,6 +56,7 @@ const toDrip = (row: DripRow): SequenceDrip => ({
 });
 
 const forUserId = z.string().max(200).optional();
+const PURGE_PASS_DRIPS = 500;
 const sequenceId = z.string().min(1).max(200);
 const dripStatus = z.enum(DRIP_STATUSES);
 const mergeValues = z.record(z.string().max(200), z.string().max(5000));
@@ -316,6 +317,70 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const page = all.slice(start, start + args.numItems).map(toDrip);
         const end = start + page.length;
         return { page, isDone: end >= all.length, continueCursor: end };
+      },
+    }),
+    "sequences.sequences.deleteStates": query({
+      args: z.object({ forUserId, ids: z.array(sequenceId).max(500) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const out: Record<string, { state: string; sentCount?: number }> = {};
+        for (const id of args.ids) {
+          const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
+          if (!row || row.owner !== owner) {
+            out[id] = { state: "unknown" };
+            continue;
+          }
+          ctx.db.get(DRIP_STATE_TABLE, id);
+          const sentCount = store.sentCountOf(id);
+          out[id] = row.value.deleting
+            ? { state: "purging" }
+            : sentCount > 0
+              ? { state: "sent", sentCount }
+              : { state: "draft" };
+        }
+        return out;
+      },
+    }),
+    // One bounded pass: each sequence's runs go a batch at a time, the sequence itself once none is
+    // left, so a large history never holds one write for long.
+    "sequences.sequences.purge": mutation({
+      args: z.object({
+        forUserId,
+        ids: z.array(sequenceId).min(1).max(500),
+        historyConfirmedIds: z.array(sequenceId).max(500).default([]),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const confirmed = new Set(args.historyConfirmedIds);
+        const outcomes: Array<{ id: string; outcome: string }> = [];
+        const remainingIds: string[] = [];
+        let budget = PURGE_PASS_DRIPS;
+        for (const id of args.ids) {
+          const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
+          if (!row || row.owner !== owner) {
+            outcomes.push({ id, outcome: "notFound" });
+            continue;
+          }
+          if (!row.value.deleting && store.sentCountOf(id) > 0 && !confirmed.has(id)) {
+            outcomes.push({ id, outcome: "requiresHistoryConfirmation" });
+            continue;
+          }
+          if (budget <= 0) {
+            remainingIds.push(id);
+            continue;
+          }
+          if (!row.value.deleting)
+            ctx.db.put({ ...row, value: { ...row.value, deleting: true, updatedAt: ctx.now() } });
+          budget -= store.deleteDripsOf(id, budget);
+          if (store.dripsOf(id).length > 0) {
+            remainingIds.push(id);
+            continue;
+          }
+          ctx.db.delete(SEQUENCE_TABLE, id);
+          outreach.touch(owner, id);
+          outcomes.push({ id, outcome: "deleted" });
+        }
+        return { outcomes, remainingIds };
       },
     }),
     "sequences.sequenceAnalytics.getOverview": query({
