@@ -12,8 +12,7 @@ import { ensureUserRecord } from "../backend/api/userRecords.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
-import type { ReactiveFunction } from "../backend/reactive/functions.ts";
-import { sequenceModules } from "../backend/reactive/modules/sequenceModules.ts";
+import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {
@@ -45,16 +44,16 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
   let browser: Browser | null = null;
   let page: Page;
   const clock = createTestClock(Date.now());
-  let graphSaves = 0;
-
-  const original = sequenceModules["sequences.sequences.updateGraph"] as ReactiveFunction;
-  const countedUpdateGraph: ReactiveFunction = {
-    ...original,
-    handler: ((ctx: never, args: never) => {
-      graphSaves++;
-      return (original.handler as (ctx: never, args: never) => unknown)(ctx, args);
-    }) as ReactiveFunction["handler"],
-  } as ReactiveFunction;
+  let uid = "";
+  let accountId = "";
+  const UPDATE_GRAPH = "fn:sequences.sequences.updateGraph";
+  // A rule without a status only counts the calls it sees.
+  const countGraphSaves = () => {
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: UPDATE_GRAPH, times: 10_000 });
+  };
+  const graphSaves = () =>
+    backend.testControls.faults.hits().filter((hit) => hit.key === UPDATE_GRAPH).length;
 
   const parsedOutbox = () =>
     Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
@@ -70,14 +69,13 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       dataDir,
       testControls: true,
       testClock: clock,
-      modules: { "sequences.sequences.updateGraph": countedUpdateGraph },
     });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
-    const uid = user.value.user.uid;
+    uid = user.value.user.uid;
     const record = ensureUserRecord(backend.store, uid, clock.now());
     if (record) backend.store.putUserRecord({ ...record, timeZone: "America/New_York" });
-    seedMail(backend.store, uid, { address: EMAIL, now: clock.now() });
+    ({ accountId } = seedMail(backend.store, uid, { address: EMAIL, now: clock.now() }));
     for (const address of [EMAIL, ...people.map((person) => person.email)])
       openMailbox(backend.store, { address, provider: "gmail", now: clock.now() });
     backend.store.transaction(() => {
@@ -149,7 +147,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Close panel" }).click();
 
-    graphSaves = 0;
+    countGraphSaves();
     await nodes().first().click();
     const subject = page.getByRole("textbox", { name: "Subject" });
     await subject.waitFor({ timeout: 30_000 });
@@ -159,10 +157,10 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       await page.keyboard.type(key);
       await waitFor(async () => (await subject.inputValue()).length === index + 1, "the typed key", 10_000);
     }
-    await waitFor(async () => graphSaves === 1, "one graph save after the typing stops", 30_000);
+    await waitFor(async () => graphSaves() === 1, "one graph save after the typing stops", 30_000);
     await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Close panel" }).click();
-    expect(graphSaves).toBe(1);
+    expect(graphSaves()).toBe(1);
     await expect.poll(() => nodes().first().innerText()).toContain("Hi {{givenName}}");
     await shot(page, "03-flow-edited");
 
@@ -245,5 +243,102 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .filter({ hasText: "Auto (reply)" })
       .waitFor({ timeout: 30_000 });
     await shot(page, "06-reply-stopped");
+  }, 300_000);
+
+  it("keeps unsaved text through a failing save, keeps Resume All after a failed resume, and deletes in passes", async () => {
+    // The open sequence from before is running: a resume whose dispatch fails keeps its button.
+    const campaign = page.getByRole("region", { name: "Campaign" });
+    await campaign.getByRole("button", { name: "Pause All" }).click();
+    await campaign.getByRole("button", { name: "Resume All" }).waitFor({ timeout: 30_000 });
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: "POST /sequences/*/resume-campaign", status: 500 });
+    await campaign.getByRole("button", { name: "Resume All" }).click();
+    await page.getByText("Couldn't resume sending").waitFor({ timeout: 30_000 });
+    await waitFor(
+      async () => (await campaign.getByRole("button", { name: "Pause All" }).count()) > 0,
+      "the runs active again",
+      30_000,
+    );
+    expect(await campaign.getByRole("button", { name: "Resume All" }).count()).toBe(1);
+    await shot(page, "07-resume-failed");
+    backend.testControls.faults.clear();
+
+    // Every save fails for a while: the page says so and saves by itself once the service is back.
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    await page.getByText("Untitled Sequence").nth(1).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await nodes().count()) === 4, "the new sequence's flow", 30_000);
+    backend.testControls.faults.add({ route: UPDATE_GRAPH, status: 503, times: 10_000 });
+    await nodes().first().click();
+    const subject = page.getByRole("textbox", { name: "Subject" });
+    await subject.click();
+    for (const [index, key] of [..."Welcome"].entries()) {
+      await page.keyboard.type(key);
+      await waitFor(async () => (await subject.inputValue()).length === index + 1, "the typed key", 10_000);
+    }
+    await page.getByText("Changes not saved").waitFor({ timeout: 30_000 });
+    await shot(page, "08-changes-not-saved");
+    backend.testControls.faults.clear();
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 60_000 });
+    const openId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const stored = backend.store.getDoc<{ graph: { nodes: Array<{ data: { subject?: string } }> } }>(
+      "sequences",
+      openId,
+    );
+    expect(stored?.value.graph.nodes[0]?.data.subject).toBe("Welcome");
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    // Two drafts and a sequence with 40 sends need the typed word.
+    const seeded = (namePrefix: string, count: number, recipients: number, startAt = clock.now()) =>
+      seedSequences(backend.store, backend.outreach.store, uid, {
+        sequences: count,
+        recipients,
+        accountId,
+        now: clock.now(),
+        timeZone: "America/New_York",
+        namePrefix,
+        startAt,
+      }).sequenceIds;
+    const drafts = seeded("Draft", 2, 0);
+    const [withSends] = seeded("Spring", 1, 40);
+    await backend.outreach.runDue();
+    // Its runs start next week, so nothing of it is sent while it is deleted.
+    const [large] = seeded("Autumn", 1, 600, clock.now() + 7 * DAY);
+    expect(backend.outreach.store.sentCountOf(withSends as string)).toBe(40);
+    const list = page.getByRole("navigation", { name: "Sequences" });
+    await waitFor(
+      async () => (await list.getByRole("checkbox").count()) === 6,
+      "the seeded sequences",
+      30_000,
+    );
+    const boxFor = (id: string) => list.locator(`li[data-sequence-id="${id}"]`).getByRole("checkbox");
+    for (const id of [...drafts, withSends as string]) await boxFor(id).check();
+    const panel = page.getByRole("list", { name: "Selected sequences" });
+    await panel.getByText("Sent 40").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Delete 3" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete sequences" });
+    await confirm
+      .getByText("2 drafts; 1 sequence with 40 sends, whose history goes too")
+      .waitFor({ timeout: 15_000 });
+    const gate = confirm.getByRole("textbox", { name: "Type delete to confirm" });
+    expect(await confirm.getByRole("button", { name: "Delete", exact: true }).isDisabled()).toBe(true);
+    await shot(page, "09-typed-confirmation");
+
+    // A selection of four quick ones and a large one: the second pass fails.
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await boxFor(openId).check();
+    await boxFor(large as string).check();
+    await page.getByRole("button", { name: "Delete 5" }).click();
+    await gate.fill("delete");
+    backend.testControls.faults.add({ route: "fn:sequences.sequences.purge", times: 1 });
+    backend.testControls.faults.add({ route: "fn:sequences.sequences.purge", status: 503 });
+    await confirm.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByText("Deleted 4 so far; the rest kept your selection").waitFor({ timeout: 30_000 });
+    await waitFor(
+      async () => (await panel.getByRole("listitem").count()) === 1,
+      "the large one still selected",
+      30_000,
+    );
+    await shot(page, "10-deleted-so-far");
+    backend.testControls.faults.clear();
   }, 300_000);
 });

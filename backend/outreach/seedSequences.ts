@@ -12,7 +12,16 @@ export function seedSequences(
   store: BackendStore,
   outreach: OutreachStore,
   owner: string,
-  options: { sequences: number; recipients: number; accountId: string; now: number; timeZone: string },
+  options: {
+    sequences: number;
+    recipients: number;
+    accountId: string;
+    now: number;
+    timeZone: string;
+    namePrefix?: string;
+    /** When the runs begin; now by default. */
+    startAt?: number;
+  },
 ): { sequenceIds: string[]; drips: number } {
   const sequenceIds: string[] = [];
   let drips = 0;
@@ -24,7 +33,7 @@ export function seedSequences(
     const at = options.now + index;
     const value: SequenceValue = {
       id: `seq-${randomUUID()}`,
-      name: `Outreach ${index + 1}`,
+      name: `${options.namePrefix ?? "Outreach"} ${index + 1}`,
       status: "active",
       graph,
       inboundGraph: { nodes: [], edges: [] },
@@ -46,7 +55,7 @@ export function seedSequences(
         sequenceId: value.id,
         graph,
         timeZone: options.timeZone,
-        startAt: options.now,
+        startAt: options.startAt ?? options.now,
         recipients: Array.from({ length: options.recipients }, (_, n) => ({
           address: `person${n + 1}.s${index + 1}@example.test`,
           name: `Person ${n + 1}`,

@@ -15,6 +15,7 @@ import { RecipientRuns } from "./RecipientRuns.tsx";
 import { SequenceCanvas } from "./SequenceCanvas.tsx";
 import { SequenceHeader } from "./SequenceHeader.tsx";
 import type { SequenceRecord } from "./SequencesPage.tsx";
+import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 import { stepAccessOf } from "./stepAccess.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
@@ -113,6 +114,21 @@ export function SequenceDetail(props: {
     return true;
   };
 
+  const deleteSequence = async () => {
+    if (!client || !props.mutationArgs) return;
+    const args = props.mutationArgs;
+    const run = await purgeInPasses({
+      targetIds: [sequence.id],
+      historyConfirmedIds: [sequence.id],
+      purge: (ids, confirmed) =>
+        client.mutation<PurgePass>(SEQUENCE_PATHS.purge, { ...args, ids, historyConfirmedIds: confirmed }),
+      onDeleted: () => {},
+      maxCalls: 20,
+    });
+    const toast = describeDeletionOutcome({ targetIds: [sequence.id], ...run });
+    showToast({ title: toast.title, level: toast.warning ? ToastLevel.Warning : ToastLevel.Success });
+  };
+
   const togglePause = async () => {
     try {
       if (sequence.status === "paused") await operations.resume(sequence.id);
@@ -134,6 +150,7 @@ export function SequenceDetail(props: {
           ? {
               onTogglePause: () => void togglePause(),
               onStop: () => void operations.stop(sequence.id).catch(() => {}),
+              onDelete: () => void deleteSequence(),
               onDuplicate: () =>
                 void mutate<SequenceRecord>(SEQUENCE_PATHS.duplicate, { sequenceId: sequence.id }).then(
                   (copy) => copy && props.onDuplicated(copy.id),

@@ -10,6 +10,7 @@ import {
   useConvexClient,
 } from "../../database/remote/backendHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
 import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
 import { SEQUENCE_PATHS, sequenceHref, sequenceIdOfSplat } from "./sequencePaths.ts";
@@ -47,6 +48,13 @@ export function SequencesPage({ splat }: { splat: string }) {
   const openId = sequenceIdOfSplat(splat);
   const [filter, setFilter] = useState<Filter>("all");
   const [creating, setCreating] = useState(false);
+  const [selection, setSelection] = useState<string[]>([]);
+  const anchor = useRef<string | null>(null);
+  // A change of address ends a multi-selection.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the splat is the trigger, not a value read.
+  useEffect(() => {
+    setSelection([]);
+  }, [splat]);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -83,10 +91,30 @@ export function SequencesPage({ splat }: { splat: string }) {
 
   // With nothing (or something gone) open, the first listed sequence opens in place.
   useEffect(() => {
-    if (!loaded || rows.length === 0) return;
+    if (!loaded || rows.length === 0 || selection.length > 0) return;
     if (openId && (open === undefined || open !== null || rows.some((row) => row.id === openId))) return;
     goTo((rows[0] as SequenceRecord).id, true);
   });
+
+  const toggle = (id: string) => {
+    anchor.current = id;
+    setSelection((current) =>
+      current.includes(id) ? current.filter((other) => other !== id) : [...current, id],
+    );
+  };
+  const rowClick = (id: string, event: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }) => {
+    if (event.metaKey || event.ctrlKey) return toggle(id);
+    const from = anchor.current ? rows.findIndex((row) => row.id === anchor.current) : -1;
+    const to = rows.findIndex((row) => row.id === id);
+    if (event.shiftKey && selection.length > 0 && from >= 0 && to >= 0) {
+      const range = rows.slice(Math.min(from, to), Math.max(from, to) + 1).map((row) => row.id);
+      setSelection((current) => [...current, ...range.filter((rowId) => !current.includes(rowId))]);
+      return;
+    }
+    setSelection([]);
+    anchor.current = id;
+    goTo(id);
+  };
 
   const create = async () => {
     if (!canEdit || creating || !client) return;
@@ -184,28 +212,46 @@ export function SequencesPage({ splat }: { splat: string }) {
           ) : (
             <ul>
               {rows.map((sequence) => (
-                <li key={sequence.id}>
-                  <button
-                    type="button"
-                    aria-current={sequence.id === openId ? "page" : undefined}
-                    onClick={() => goTo(sequence.id)}
+                <li key={sequence.id} data-sequence-id={sequence.id}>
+                  <div
                     className={cx(
-                      "flex w-full flex-col gap-0.5 border-b border-subtle px-4 py-2.5 text-left",
-                      sequence.id === openId ? "bg-selected" : "hover:bg-hover",
+                      "group flex items-start gap-2 border-b border-subtle pl-3",
+                      selection.includes(sequence.id) || (selection.length === 0 && sequence.id === openId)
+                        ? "bg-selected"
+                        : "hover:bg-hover",
                     )}
                   >
-                    <span className="flex items-center gap-2">
-                      <span className="min-w-0 flex-1 truncate text-sm text-fg">
-                        {sequence.name || "Sequence"}
+                    <input
+                      type="checkbox"
+                      aria-label={`Select ${sequence.name || "sequence"}`}
+                      checked={selection.includes(sequence.id)}
+                      onChange={() => toggle(sequence.id)}
+                      className={cx(
+                        "mt-3 shrink-0",
+                        selection.length > 0
+                          ? "opacity-100"
+                          : "opacity-0 group-hover:opacity-100 focus:opacity-100",
+                      )}
+                    />
+                    <button
+                      type="button"
+                      aria-current={sequence.id === openId ? "page" : undefined}
+                      onClick={(event) => rowClick(sequence.id, event)}
+                      className="flex min-w-0 flex-1 flex-col gap-0.5 py-2.5 pr-4 text-left"
+                    >
+                      <span className="flex items-center gap-2">
+                        <span className="min-w-0 flex-1 truncate text-sm text-fg">
+                          {sequence.name || "Sequence"}
+                        </span>
+                        <SequenceStatusBadge status={sequence.status} />
                       </span>
-                      <SequenceStatusBadge status={sequence.status} />
-                    </span>
-                    <span className="text-xs text-muted">
-                      {sequence.status === "draft"
-                        ? "Not launched"
-                        : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
-                    </span>
-                  </button>
+                      <span className="text-xs text-muted">
+                        {sequence.status === "draft"
+                          ? "Not launched"
+                          : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
+                      </span>
+                    </button>
+                  </div>
                 </li>
               ))}
               {list.status === "CanLoadMore" && (
@@ -224,7 +270,19 @@ export function SequencesPage({ splat }: { splat: string }) {
         </nav>
       </aside>
       <main className="flex min-w-0 flex-1 flex-col">
-        {open ? (
+        {selection.length > 0 ? (
+          <BulkDeletePanel
+            selected={selection.flatMap((id) => {
+              const sequence = sequences.find((row) => row.id === id);
+              return sequence ? [{ id, name: sequence.name, status: sequence.status }] : [];
+            })}
+            queryArgs={queryArgs}
+            mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
+            onRemove={(id) => setSelection((current) => current.filter((other) => other !== id))}
+            onClear={() => setSelection([])}
+            onDeleted={(ids) => setSelection((current) => current.filter((id) => !ids.includes(id)))}
+          />
+        ) : open ? (
           <SequenceDetail
             key={open.id}
             sequence={open}

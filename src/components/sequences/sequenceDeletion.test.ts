@@ -89,7 +89,14 @@ describe("purging in passes", () => {
 });
 
 describe("the outcome toast", () => {
-  it.each([
+  it.each<{
+    name: string;
+    targetIds: string[];
+    outcomeById: Record<string, string>;
+    deletedCount: number;
+    failedToComplete: boolean;
+    expected: ReturnType<typeof describeDeletionOutcome>;
+  }>([
     {
       name: "everything deleted",
       targetIds: ["a", "b"],

@@ -9,6 +9,8 @@ export const SEQUENCE_PATHS = {
   updateStatus: "sequences.sequences.updateStatus",
   stopSequenceBatch: "sequences.sequences.stopSequenceBatch",
   startRecipients: "sequences.sequences.startRecipients",
+  deleteStates: "sequences.sequences.deleteStates",
+  purge: "sequences.sequences.purge",
   overview: "sequences.sequenceAnalytics.getOverview",
   pauseAllBatch: "sequences.sequenceDrips.pauseAllBatch",
   resumeAllBatch: "sequences.sequenceDrips.resumeAllBatch",
