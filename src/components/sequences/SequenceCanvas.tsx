@@ -18,10 +18,12 @@ import {
   ReactFlow,
   ReactFlowProvider,
   useReactFlow,
+  type XYPosition,
 } from "@xyflow/react";
 import { Clock, Flag, type LucideIcon, Mail, Sparkles } from "lucide-react";
-import { type DragEvent, useCallback, useMemo } from "react";
+import { type DragEvent, useCallback, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
+import { type CardData, canvasNodes } from "./canvasNodes.ts";
 
 // The flow drawn as a column of cards. Users never draw edges: the order of the steps makes them.
 
@@ -36,8 +38,6 @@ const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }
   end: { tone: "success", icon: Flag },
 };
 const toneOf = (type: string) => TONES[type as SequenceNodeType] ?? { tone: "info", icon: Sparkles };
-
-type CardData = { node: SequenceNode };
 
 export function nodeSubtitle(node: SequenceNode): string {
   if (node.type === "sendEmail") {
@@ -147,6 +147,8 @@ export function NodePalette({ disabledTypes = [] }: { disabledTypes?: readonly S
   );
 }
 
+const NO_DRAG: ReadonlyMap<string, XYPosition> = new Map();
+
 interface CanvasProps {
   graph: SequenceGraph;
   selectedId: string | null;
@@ -160,19 +162,11 @@ interface CanvasProps {
 function Canvas(props: CanvasProps) {
   const { graph, selectedId, readOnly } = props;
   const flow = useReactFlow();
-  const nodes = useMemo<Node<CardData>[]>(
-    () =>
-      graph.nodes.map((node) => ({
-        id: node.id,
-        type: "card",
-        position: node.position,
-        data: { node },
-        selected: node.id === selectedId,
-        deletable: !readOnly && node.type !== "end",
-        draggable: !readOnly,
-        connectable: false,
-      })),
-    [graph.nodes, selectedId, readOnly],
+  // Positions of cards being dragged: the graph takes the new place only when the drag ends.
+  const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
+  const nodes = useMemo(
+    () => canvasNodes(graph, selectedId, readOnly, dragged),
+    [graph, selectedId, readOnly, dragged],
   );
   const edges = useMemo<Edge[]>(
     () =>
@@ -181,6 +175,10 @@ function Canvas(props: CanvasProps) {
   );
   const onNodesChange = useCallback(
     (changes: NodeChange[]) => {
+      const moved = changes.flatMap((change) =>
+        change.type === "position" && change.position ? [[change.id, change.position] as const] : [],
+      );
+      if (moved.length > 0) setDragged((current) => new Map([...current, ...moved]));
       const removed = changes.flatMap((change) => (change.type === "remove" ? [change.id] : []));
       if (removed.length > 0) props.onRemove(removed);
       for (const change of changes)
@@ -202,7 +200,10 @@ function Canvas(props: CanvasProps) {
       edges={edges}
       nodeTypes={NODE_TYPES}
       onNodesChange={onNodesChange}
-      onNodeDragStop={(_, node) => props.onMove(node.id, node.position.y)}
+      onNodeDragStop={(_, node) => {
+        setDragged(NO_DRAG);
+        props.onMove(node.id, node.position.y);
+      }}
       onPaneClick={() => props.onSelect(null)}
       onDragOver={(event) => {
         event.preventDefault();
