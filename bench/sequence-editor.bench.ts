@@ -18,9 +18,6 @@ const FRAMES = 240;
 const ROUNDS = 200;
 
 function flow(): SequenceGraph {
-  const start = createDefaultSequenceGraph(
-    (prefix) => `${prefix}-base-${Math.random().toString(36).slice(2, 8)}`,
-  );
   const nodes = Array.from({ length: STEPS }, (_, index) => {
     const type = index === STEPS - 1 ? "end" : index % 2 === 0 ? "sendEmail" : "delay";
     return {
