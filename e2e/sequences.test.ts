@@ -13,6 +13,7 @@ import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
+import { startDrips } from "../backend/outreach/startDrips.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {
@@ -340,5 +341,41 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     );
     await shot(page, "10-deleted-so-far");
     backend.testControls.faults.clear();
+    await page.getByRole("button", { name: "Clear selection" }).click();
+
+    // A person without a first name waits with "Needs info" until it is filled in.
+    const [held] = seeded("Held", 1, 0);
+    const heldSequence = backend.store.getDoc<{ graph: unknown }>("sequences", held as string);
+    startDrips(
+      backend.outreach.store,
+      {
+        owner: uid,
+        sequenceId: held as string,
+        graph: heldSequence?.value.graph,
+        timeZone: "America/New_York",
+        startAt: clock.now(),
+        recipients: [{ address: "erin@example.test", name: "Erin Park", values: {} }],
+      },
+      () => "drip-erin",
+    );
+    const sentBefore = backend.outbox.sentMime().length;
+    await backend.outreach.runDue();
+    await list.locator(`li[data-sequence-id="${held}"]`).getByRole("button").click();
+    const erin = page.getByRole("list", { name: "Recipients" }).getByRole("button", { name: /Erin Park/ });
+    await erin.getByText("Needs info").waitFor({ timeout: 30_000 });
+    await erin.click();
+    const fix = page.getByRole("region", { name: "Needs info to send" });
+    await fix.getByText("Missing First name").waitFor({ timeout: 30_000 });
+    await fix.getByRole("textbox", { name: "First name" }).fill("Erin");
+    await shot(page, "11-needs-info");
+    await fix.getByRole("button", { name: "Save and send" }).click();
+    await waitFor(
+      async () => backend.outbox.sentMime().length === sentBefore + 1,
+      "Erin's first email",
+      30_000,
+    );
+    const [erinMail] = (await parsedOutbox()).slice(sentBefore);
+    expect(erinMail?.subject).toBe("Hi Erin");
+    await erin.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
   }, 300_000);
 });

@@ -276,6 +276,17 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         return { updated: true };
       },
     }),
+    "sequences.sequenceDrips.setRecipientOverrides": mutation({
+      args: z.object({ forUserId, id: z.string().min(1).max(200), mergeValues: mergeValues.default({}) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const drip = ownedDrip(ctx, owner, args.id);
+        if (drip.status === "stopped" || drip.status === "completed") return { updated: false };
+        store.updateDrip(drip.id, { mergeValues: { ...drip.mergeValues, ...args.mergeValues } });
+        outreach.touch(owner, drip.sequenceId);
+        return { updated: true };
+      },
+    }),
     "sequences.sequenceDrips.get": query({
       args: z.object({ forUserId, id: z.string().min(1).max(200) }),
       handler(ctx, args) {

@@ -10,6 +10,7 @@ import { CheckCircle2, Circle, Clock, Flag, Mail, OctagonX, Reply } from "lucide
 import { useRef, useState } from "react";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
+import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 
@@ -17,6 +18,7 @@ import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 
 export interface SequenceDripView {
   _id: string;
+  sequenceId: string;
   recipientEmail: string;
   recipientName: string;
   status: string;
@@ -49,7 +51,11 @@ export function dripStatusText(drip: SequenceDripView): string {
   return "Active";
 }
 
-export function RecipientRuns(props: { sequenceId: string; userArgs: "skip" | { forUserId?: string } }) {
+export function RecipientRuns(props: {
+  sequenceId: string;
+  userArgs: "skip" | { forUserId?: string };
+  canEdit: boolean;
+}) {
   const answer = useActingQuery<{ page: SequenceDripView[] }>(
     SEQUENCE_PATHS.drips,
     props.userArgs === "skip" ? "skip" : { ...props.userArgs, sequenceId: props.sequenceId, numItems: 200 },
@@ -96,7 +102,7 @@ export function RecipientRuns(props: { sequenceId: string; userArgs: "skip" | { 
       </ul>
       <section aria-label="Run" className="min-h-0 overflow-y-auto p-6">
         {open ? (
-          <DripTimeline drip={open} userArgs={props.userArgs} />
+          <DripTimeline drip={open} userArgs={props.userArgs} canEdit={props.canEdit} />
         ) : (
           <p className="py-16 text-center text-sm text-muted">
             Choose a person to see their emails and waits.
@@ -107,7 +113,11 @@ export function RecipientRuns(props: { sequenceId: string; userArgs: "skip" | { 
   );
 }
 
-function DripTimeline(props: { drip: SequenceDripView; userArgs: "skip" | { forUserId?: string } }) {
+function DripTimeline(props: {
+  drip: SequenceDripView;
+  userArgs: "skip" | { forUserId?: string };
+  canEdit: boolean;
+}) {
   const { drip } = props;
   const activity = useActingQuery<DripActivity | null>(
     SEQUENCE_PATHS.dripActivity,
@@ -122,6 +132,9 @@ function DripTimeline(props: { drip: SequenceDripView; userArgs: "skip" | { forU
       <p className="mb-5 text-xs text-muted">
         {drip.recipientEmail} · {dripStatusText(drip)}
       </p>
+      {drip.status === "paused" && drip.pauseReason === "missing_merge_fields" && (
+        <HeldRecipientFix drip={drip} canEdit={props.canEdit} />
+      )}
       <ol aria-label="Timeline" className="flex flex-col gap-2">
         {items.map((item) => (
           <TimelineRow key={timelineKey(item)} item={item} values={drip.mergeValues} />

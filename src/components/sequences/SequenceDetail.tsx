@@ -229,7 +229,7 @@ export function SequenceDetail(props: {
           )}
         </div>
       ) : (
-        <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} />
+        <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} canEdit={canEdit} />
       )}
       {graph && editable && (
         <PreviewSendDialog

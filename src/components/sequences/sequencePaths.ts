@@ -17,6 +17,8 @@ export const SEQUENCE_PATHS = {
   stopAllBatch: "sequences.sequenceDrips.stopAllBatch",
   drips: "sequences.sequenceDrips.listBySequence",
   drip: "sequences.sequenceDrips.get",
+  updateDripStatus: "sequences.sequenceDrips.updateStatus",
+  setRecipientOverrides: "sequences.sequenceDrips.setRecipientOverrides",
   dripActivity: "sequences.sequenceDrips.getActivity",
 } as const;
 

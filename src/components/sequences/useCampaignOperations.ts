@@ -93,6 +93,18 @@ export function useCampaignOperations() {
         });
         return changed;
       },
+      /** False when the run could not be resumed, which means the sequence was stopped. */
+      async resumeDrip(dripId: string, sequenceId: string): Promise<boolean> {
+        const { call, fence } = pinned();
+        const { updated } = await call<{ updated: boolean }>(SEQUENCE_PATHS.updateDripStatus, {
+          id: dripId,
+          status: "active",
+          onlyIfCurrentStatusIn: ["paused"],
+        });
+        if (!updated) return false;
+        await resumeDispatch(sequenceId, fence);
+        return true;
+      },
       async stop(sequenceId: string): Promise<number> {
         const { call } = pinned();
         const { stopped } = await call<{ stopped: number }>(SEQUENCE_PATHS.stopSequenceBatch, {
