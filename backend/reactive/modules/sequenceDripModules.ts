@@ -394,6 +394,52 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         return { outcomes, remainingIds };
       },
     }),
+    // The runner keeps no queue apart from its runs: a run due at an e-mail step is a pending send,
+    // a step written as dispatching is one being sent.
+    "sequences.pendingSends.getSequenceProgress": query({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const counts = { pending: 0, sending: 0, sent: 0, failed: 0 };
+        const pending: Array<Record<string, unknown>> = [];
+        for (const drip of dripsOf(ctx, owner, args.sequenceId)) {
+          for (const step of store.stepsOf(drip.id))
+            if (step.state === "sent") counts.sent++;
+            else counts.sending++;
+          if (drip.stopReason === "send_failed") counts.failed++;
+          const node = drip.graphSnapshot.nodes.find((candidate) => candidate.id === drip.currentNodeId);
+          const waiting =
+            (drip.status === "active" || drip.status === "pending") && node?.type === "sendEmail";
+          if (waiting && store.step(drip.id, node.id) === null) {
+            counts.pending++;
+            pending.push({
+              _id: `${drip.id}:${node.id}`,
+              dripId: drip.id,
+              recipientEmail: drip.address,
+              createdAt: drip.waitFrom ?? drip.dueAt,
+              ...(drip.delayReason ? { delayReason: drip.delayReason } : {}),
+              ...(drip.estimatedResumeAt ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+              scheduledFor: drip.dueAt,
+            });
+          }
+        }
+        return { counts, pending };
+      },
+    }),
+    "sequences.sequenceDrips.listDelayed": query({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        return dripsOf(ctx, owner, args.sequenceId)
+          .filter((drip) => drip.delayReason && (drip.status === "active" || drip.status === "pending"))
+          .map((drip) => ({
+            dripId: drip.id,
+            recipientEmail: drip.address,
+            delayReason: drip.delayReason,
+            ...(drip.estimatedResumeAt ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+          }));
+      },
+    }),
     "sequences.sequenceAnalytics.getOverview": query({
       args: z.object({ forUserId, sequenceId }),
       handler(ctx, args) {

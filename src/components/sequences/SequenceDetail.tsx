@@ -12,6 +12,7 @@ import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
 import { RecipientRuns } from "./RecipientRuns.tsx";
+import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
 import { SequenceCanvas } from "./SequenceCanvas.tsx";
 import { SequenceHeader } from "./SequenceHeader.tsx";
 import type { SequenceRecord } from "./SequencesPage.tsx";
@@ -38,6 +39,7 @@ export function SequenceDetail(props: {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [previewOpen, setPreviewOpen] = useState(false);
   const operations = useCampaignOperations();
+  const sendProgress = useSequenceSendProgress(sequence.id);
   const editable = canEdit && sequence.status === "draft";
   const state = useSequenceGraph({
     sequenceId: sequence.id,
@@ -158,6 +160,7 @@ export function SequenceDetail(props: {
             }
           : {})}
       />
+      <SendProgressBar progress={sendProgress} />
       <CampaignControls
         sequenceId={sequence.id}
         status={sequence.status}

@@ -12,6 +12,8 @@ export const SEQUENCE_PATHS = {
   deleteStates: "sequences.sequences.deleteStates",
   purge: "sequences.sequences.purge",
   overview: "sequences.sequenceAnalytics.getOverview",
+  sendProgress: "sequences.pendingSends.getSequenceProgress",
+  delayedDrips: "sequences.sequenceDrips.listDelayed",
   pauseAllBatch: "sequences.sequenceDrips.pauseAllBatch",
   resumeAllBatch: "sequences.sequenceDrips.resumeAllBatch",
   stopAllBatch: "sequences.sequenceDrips.stopAllBatch",
