@@ -9,3 +9,4 @@ export * from "./redactDripForAccess.ts";
 export * from "./sequenceGraphModel.ts";
 export * from "./sequenceStatusTexts.ts";
 export * from "./sequenceWalks.ts";
+export * from "./variantForAddress.ts";

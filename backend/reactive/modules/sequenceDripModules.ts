@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { DRIP_STATUSES, type SequenceGraph } from "@halverine/sequence-graph";
+import { DRIP_STATUSES, type SequenceGraph, variantForAddress } from "@halverine/sequence-graph";
 import { z } from "zod";
 import { ensureUserRecord } from "../../api/userRecords.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "../../outreach/outreachService.ts";
@@ -307,7 +307,16 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const sends = store
           .stepsOf(drip.id)
           .filter((step) => step.state === "sent" && step.sentAt !== null)
-          .map((step) => ({ nodeId: step.nodeId, sentAt: step.sentAt as number }));
+          .map((step) => {
+            const node = drip.graphSnapshot.nodes.find((candidate) => candidate.id === step.nodeId);
+            const variant =
+              node?.type === "sendEmail" ? variantForAddress(node.data.variants, drip.address) : null;
+            return {
+              nodeId: step.nodeId,
+              sentAt: step.sentAt as number,
+              ...(variant ? { variantId: variant.id, variantLabel: variant.label } : {}),
+            };
+          });
         return { sends, replies: [], bounces: [] };
       },
     }),

@@ -81,7 +81,7 @@ export function PreviewSendDialog(props: {
               ) : (
                 <ul className="flex flex-col gap-1">
                   {recipients.map((person) => {
-                    const missing = missingFieldsFor(props.graph, valuesOf(person));
+                    const missing = missingFieldsFor(props.graph, valuesOf(person), person.email);
                     return (
                       <li key={person.id}>
                         <button
@@ -171,7 +171,7 @@ function RecipientPreview(props: {
   onFill(field: string, value: string): void;
 }) {
   const { recipient } = props;
-  const missing = missingFieldsFor(props.graph, props.values);
+  const missing = missingFieldsFor(props.graph, props.values, recipient.email);
   const fields = [...missing, ...Object.keys(props.fills).filter((field) => !missing.includes(field))];
   return (
     <div className="mx-auto flex max-w-2xl flex-col gap-4">
@@ -204,7 +204,7 @@ function RecipientPreview(props: {
         </div>
       )}
       <ol className="flex flex-col gap-3">
-        {previewSteps(props.graph, props.values).map((step) => (
+        {previewSteps(props.graph, props.values, recipient.email).map((step) => (
           <li key={step.nodeId}>
             {step.kind === "email" ? (
               <article

@@ -4,6 +4,7 @@ import {
   fillMailMergeBody,
   previewStepOrder,
   type SequenceGraph,
+  variantForAddress,
 } from "@halverine/sequence-graph";
 
 // What one person would get from a sequence: each step in path order with its subject and body
@@ -32,13 +33,17 @@ export function delayText(value: number, unit: "hours" | "days"): string {
   return `Wait ${value} ${value === 1 ? unit.replace(/s$/, "") : unit}`;
 }
 
-export function previewSteps(graph: SequenceGraph, values: Readonly<Record<string, unknown>>): PreviewStep[] {
+export function previewSteps(
+  graph: SequenceGraph,
+  values: Readonly<Record<string, unknown>>,
+  address = "",
+): PreviewStep[] {
   const steps: PreviewStep[] = [];
   let ordinal = 0;
   for (const node of previewStepOrder(graph)) {
     if (node.type === "sendEmail") {
       ordinal++;
-      const variant = node.data.variants?.[0];
+      const variant = variantForAddress(node.data.variants, address);
       const body = fillMailMergeBody(variant?.body ?? node.data.body, values).body;
       steps.push({
         kind: "email",
@@ -56,12 +61,17 @@ export function previewSteps(graph: SequenceGraph, values: Readonly<Record<strin
 }
 
 /** The merge fields some e-mail step needs that the values do not fill. */
-export function missingFieldsFor(graph: SequenceGraph, values: Readonly<Record<string, unknown>>): string[] {
+export function missingFieldsFor(
+  graph: SequenceGraph,
+  values: Readonly<Record<string, unknown>>,
+  address = "",
+): string[] {
   const missing = new Set<string>();
   for (const node of graph.nodes) {
     if (node.type !== "sendEmail") continue;
-    for (const field of listMissingMergeFields(node.data.subject, values)) missing.add(field);
-    for (const field of fillMailMergeBody(node.data.body, values).missingFields) missing.add(field);
+    const content = variantForAddress(node.data.variants, address) ?? node.data;
+    for (const field of listMissingMergeFields(content.subject, values)) missing.add(field);
+    for (const field of fillMailMergeBody(content.body, values).missingFields) missing.add(field);
   }
   return [...missing];
 }
