@@ -6,6 +6,7 @@ import { seedInbound } from "./capture/captureSimulator.ts";
 import { seedInboxMailbox } from "./mail/inboxSeedMailbox.ts";
 import { enableMailReading } from "./mail/inboxStore.ts";
 import { seedMail } from "./mail/seedMail.ts";
+import { seedSequences } from "./outreach/seedSequences.ts";
 import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
 import { seedTasks } from "./reactive/modules/tasksModules.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
@@ -16,7 +17,7 @@ import { seedPeopleSignals } from "./seedPeopleSignals.ts";
 import { startBackend } from "./server.ts";
 
 // npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
-//   [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
+//   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
 //   [--mail 10000 [--mail-account address]] [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
 // contacts, tasks and notes, creating the account when it does not exist. Without a count of
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     history: { type: "boolean", default: false },
     interactions: { type: "boolean", default: false },
     duplicates: { type: "string", default: "0" },
+    sequences: { type: "string", default: "0" },
+    recipients: { type: "string", default: "100" },
     pipelines: { type: "string", default: "0" },
     entries: { type: "string", default: "200" },
     companies: { type: "string", default: "0" },
@@ -180,6 +183,24 @@ try {
       { ownerId: uid, email, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, extra: meetings },
     );
     console.log(`[seed] connected two Google calendars and Zoom with ${calendar.events} events for ${email}`);
+  }
+  if (values.sequences !== "0") {
+    const [sequences, recipients] = [values.sequences, values.recipients].map(Number);
+    if (!Number.isSafeInteger(sequences) || (sequences as number) < 0 || (sequences as number) > 100)
+      throw new Error("--sequences must be a whole number between 0 and 100.");
+    if (!Number.isSafeInteger(recipients) || (recipients as number) < 0 || (recipients as number) > 100_000)
+      throw new Error("--recipients must be a whole number between 0 and 100,000.");
+    const { accountId } = seedMail(backend.store, uid, { address: email, now: Date.now() });
+    const written = seedSequences(backend.store, backend.outreach.store, uid, {
+      sequences: sequences as number,
+      recipients: recipients as number,
+      accountId,
+      now: Date.now(),
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    console.log(
+      `[seed] wrote ${written.sequenceIds.length} sequences with ${written.drips} recipients for ${email}`,
+    );
   }
   if (values["mail-account"] || values.mail !== undefined) {
     const address = (values["mail-account"] ?? email).trim().toLowerCase();

@@ -92,6 +92,11 @@ import { trackingRoutes } from "./mail/trackingLinks.ts";
 import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
 import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
+import { crashHookFromEnv } from "./outreach/crashPoints.ts";
+import { outreachRoutes } from "./outreach/outreachRoutes.ts";
+import { createOutreachService, type OutreachService } from "./outreach/outreachService.ts";
+import { openOutreachStore } from "./outreach/outreachStore.ts";
+import { createSequenceMailDispatch } from "./outreach/sequenceMailDispatch.ts";
 import { registerActionTokenSeed } from "./push/alertActionTokens.ts";
 import { pushDeviceRoutes, registerBrowserAlertSeed } from "./push/browserPush.ts";
 import { loadOrCreateVapidKeys } from "./push/vapidKeys.ts";
@@ -104,6 +109,7 @@ import { seedPipelinesHook } from "./reactive/modules/crm/seedPipelines.ts";
 import { groupMemberModules } from "./reactive/modules/groupMemberModules.ts";
 import { messagesModules } from "./reactive/modules/messagesModules.ts";
 import { messagesSettingsModules } from "./reactive/modules/messagesSettingsModules.ts";
+import { sequenceDripModules } from "./reactive/modules/sequenceDripModules.ts";
 import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
@@ -160,6 +166,8 @@ export interface RunningBackend {
   settings: BackendSettings;
   /** The fault switch, test clock and seed hooks (reachable over HTTP only when enabled). */
   testControls: TestControls;
+  /** The sequence runner and its drips. */
+  outreach: OutreachService;
   /** The local host that received mail's images come from, through the image proxy only. */
   imageHost: ImageHost;
   /** Every route the server answers (method and pattern), for tests that walk them all. */
@@ -241,6 +249,20 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     throttle: createPasswordThrottle({ now, settings: () => settings.passwordThrottle }),
   });
   const attachmentFiles = createAttachmentFiles(file("attachments"));
+  const outreach = createOutreachService({
+    store,
+    outreach: openOutreachStore(file("outreach.sqlite") ?? ":memory:"),
+    dispatch: createSequenceMailDispatch({
+      store,
+      outbox,
+      files: attachmentFiles,
+      faults: testControls.faults,
+      now,
+      publicOrigin: () => selfOrigin,
+    }),
+    now,
+    crash: crashHookFromEnv(process.env.HV_STANDIN_CRASH, () => process.exit(137)),
+  });
   const reactive = createReactiveServer({
     store,
     identity,
@@ -259,6 +281,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       ...messagesSettingsModules,
       ...messageTrackingModules,
       ...withFunctionFaults(testControls.faults, hostedNotificationModules),
+      ...withFunctionFaults(testControls.faults, sequenceDripModules(outreach)),
       ...options.modules,
     },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
@@ -359,6 +382,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   });
   testControls.afterClockMove.add(() => sendDueMessages(mailDeps));
   testControls.afterClockMove.add(() => sendDueMergeCopies(mailDeps));
+  testControls.afterClockMove.add(() => outreach.runDue());
+  app.route("/", outreachRoutes({ identity, store, now, outreach }));
   const dueSends = setInterval(() => {
     void sendDueMessages(mailDeps).catch(() => {});
     void sendDueMergeCopies(mailDeps).catch(() => {});
@@ -499,6 +524,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     providers,
     settings,
     testControls,
+    outreach,
     imageHost,
     routes: [
       ...new Map(
@@ -517,12 +543,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     close() {
       closing ??= (async () => {
         clearInterval(dueSends);
+        outreach.close();
         await reactive.close();
         await new Promise<void>((done) => {
           server.close(() => done());
           (server as { closeAllConnections?: () => void }).closeAllConnections?.();
         });
         store.close();
+        outreach.store.close();
       })();
       return closing;
     },

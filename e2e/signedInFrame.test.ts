@@ -147,8 +147,9 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await page.locator("body").click({ position: { x: 900, y: 40 } });
     await page.keyboard.press("Control+3");
     await waitFor(() => hashPath(page) === "/mail/outreach", "Ctrl+3 to open mail");
-    const mailViews = page.getByRole("navigation", { name: "Mail views" });
-    await mailViews.getByRole("link", { name: "Snippets" }).click();
+    // The outreach page is the Mail page itself, with its own tabs.
+    const mailViews = page.getByRole("tablist", { name: "Mail views" });
+    await mailViews.getByRole("tab", { name: "Snippets" }).click();
     await waitFor(() => hashPath(page) === "/mail/snippets", "the Snippets tab");
     await shot(page, "mail-area");
     await page.keyboard.press("Control+Shift+2");

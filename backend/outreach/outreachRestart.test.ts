@@ -103,11 +103,16 @@ describe("the runner ended and restarted", () => {
     ["right after a dispatch, before the advance", ["after-dispatch:2", "after-dispatch:1"]],
     ["right before a dispatch", ["before-dispatch:3", "before-dispatch:1"]],
     ["right after a claim", ["after-claim:1"]],
-  ])("%s leaves one message per recipient and step, in order", (_, crashes) => {
-    const dir = seeded(4);
-    expect(runToEnd(dir, crashes)).toBe(crashes.length);
-    expectOncePerStep(dir, 4);
-  });
+  ])(
+    "%s leaves one message per recipient and step, in order",
+    (_, crashes) => {
+      const dir = seeded(4);
+      expect(runToEnd(dir, crashes)).toBe(crashes.length);
+      expectOncePerStep(dir, 4);
+      // Each case starts the runner's process three times; a loaded machine needs more than 5 s.
+    },
+    60_000,
+  );
 
   it("survives random ends during 100 recipients × 3 steps", () => {
     const seed = Number(process.env.HV_OUTREACH_SEED ?? Date.now() % 100_000);

@@ -69,6 +69,10 @@ export interface OutreachStore {
   insertDrip(drip: NewDrip): boolean;
   drip(id: string): DripRow | null;
   dripsOf(sequenceId: string): DripRow[];
+  /** Removes up to `limit` of the sequence's drips with their steps; answers how many went. */
+  deleteDripsOf(sequenceId: string, limit: number): number;
+  /** How many messages the sequence's drips have sent. */
+  sentCountOf(sequenceId: string): number;
   /** Leaves a stopped drip as it is: a stop is final. */
   updateDrip(id: string, patch: DripPatch): void;
   /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
@@ -78,6 +82,8 @@ export interface OutreachStore {
   settleDrip(id: string, patch: DripPatch): void;
   releaseAll(): void;
   step(dripId: string, nodeId: string): StepRow | null;
+  /** The drip's send steps in the order they were sent. */
+  stepsOf(dripId: string): StepRow[];
   /** The drip whose send has this Message-ID, or null. */
   dripIdOfMessage(messageId: string): string | null;
   sentSince(accountKey: string, since: number): number;
@@ -127,6 +133,26 @@ function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
     threadId: raw.thread_id,
   };
 }
+
+interface RawStep {
+  drip_id: string;
+  node_id: string;
+  client_send_key: string;
+  state: StepState;
+  sent_at: number | null;
+  message_id: string | null;
+  account_key: string;
+}
+
+const stepFromRaw = (raw: RawStep): StepRow => ({
+  dripId: raw.drip_id,
+  nodeId: raw.node_id,
+  clientSendKey: raw.client_send_key,
+  state: raw.state,
+  sentAt: raw.sent_at,
+  messageId: raw.message_id,
+  accountKey: raw.account_key,
+});
 
 export function openOutreachStore(location: string): OutreachStore {
   const db = new DatabaseSync(location);
@@ -191,6 +217,13 @@ export function openOutreachStore(location: string): OutreachStore {
          AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY due_at LIMIT ?) RETURNING *`,
   );
   const release = db.prepare("UPDATE sequence_drips SET claimed_until = NULL WHERE id = ?");
+  const someDripsOf = db.prepare("SELECT id FROM sequence_drips WHERE sequence_id = ? LIMIT ?");
+  const deleteSteps = db.prepare("DELETE FROM sequence_steps WHERE drip_id = ?");
+  const deleteDrip = db.prepare("DELETE FROM sequence_drips WHERE id = ?");
+  const sentOfSequence = db.prepare(
+    `SELECT COUNT(*) AS n FROM sequence_steps WHERE state = 'sent' AND drip_id IN
+       (SELECT id FROM sequence_drips WHERE sequence_id = ?)`,
+  );
   const releaseAll = db.prepare(
     "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
   );
@@ -199,6 +232,9 @@ export function openOutreachStore(location: string): OutreachStore {
     "SELECT COUNT(*) AS n FROM sequence_steps WHERE account_key = ? AND sent_at >= ?",
   );
   const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
+  const stepsOfDrip = db.prepare(
+    "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
+  );
   const putStep = db.prepare(
     `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
@@ -246,6 +282,16 @@ export function openOutreachStore(location: string): OutreachStore {
       return raw ? toDrip(raw) : null;
     },
     dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
+    deleteDripsOf: (sequenceId, limit) =>
+      transaction(() => {
+        const ids = (someDripsOf.all(sequenceId, limit) as Array<{ id: string }>).map((row) => row.id);
+        for (const id of ids) {
+          deleteSteps.run(id);
+          deleteDrip.run(id);
+        }
+        return ids.length;
+      }),
+    sentCountOf: (sequenceId) => Number((sentOfSequence.get(sequenceId) as { n: number }).n),
     updateDrip: (id, patch) => {
       writeDrip(id, patch, false);
     },
@@ -262,29 +308,10 @@ export function openOutreachStore(location: string): OutreachStore {
       releaseAll.run();
     },
     step: (dripId, nodeId) => {
-      const raw = stepOf.get(dripId, nodeId) as
-        | {
-            drip_id: string;
-            node_id: string;
-            client_send_key: string;
-            state: StepState;
-            sent_at: number | null;
-            message_id: string | null;
-            account_key: string;
-          }
-        | undefined;
-      return raw
-        ? {
-            dripId: raw.drip_id,
-            nodeId: raw.node_id,
-            clientSendKey: raw.client_send_key,
-            state: raw.state,
-            sentAt: raw.sent_at,
-            messageId: raw.message_id,
-            accountKey: raw.account_key,
-          }
-        : null;
+      const raw = stepOf.get(dripId, nodeId) as RawStep | undefined;
+      return raw ? stepFromRaw(raw) : null;
     },
+    stepsOf: (dripId) => (stepsOfDrip.all(dripId) as unknown as RawStep[]).map(stepFromRaw),
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),

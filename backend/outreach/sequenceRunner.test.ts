@@ -70,6 +70,24 @@ function setup(
 
 describe("sequence runner on a fake clock", () => {
   it.each([
+    ["all of the split on the second variant", [0, 100], "B for Bob"],
+    ["all of it on the first", [100, 0], "A for Bob"],
+  ])("a split step sends the variant the address falls on: %s", async (_, shares, subject) => {
+    const variants = ["A", "B"].map((label, index) => ({
+      id: `v${label}`,
+      label,
+      subject: `${label} for {{givenName}}`,
+      body: [],
+      percentage: shares[index],
+    }));
+    const t = setup(chain(["sendEmail", { subject: "Main", variants }], end), {
+      start: "2026-03-02T14:00:00Z",
+    });
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual([subject]);
+  });
+
+  it.each([
     [
       "New York, spring change",
       "America/New_York",

@@ -1,5 +1,10 @@
 import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@halverine/email-body";
-import { fillMailMergeBody, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
+import {
+  fillMailMergeBody,
+  type SequenceGraph,
+  type SequenceNode,
+  variantForAddress,
+} from "@halverine/sequence-graph";
 import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import { delayResumeAt, localDayBounds } from "./delayResumeAt.ts";
@@ -97,8 +102,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (node.data.channel === "slack") return stop(run, "channel_retired");
     const known = store.step(drip.id, node.id);
     if (known?.state === "sent") return advance(run, node.id);
-    const filled = fillMailMergeBody(node.data.body, drip.mergeValues);
-    const missing = [...filled.missingFields, ...listMissingMergeFields(node.data.subject, drip.mergeValues)];
+    // A split step sends the variant this address falls on, as the preview showed it.
+    const variant = variantForAddress(node.data.variants, drip.address);
+    const content = variant ?? node.data;
+    const filled = fillMailMergeBody(content.body, drip.mergeValues);
+    const missing = [...filled.missingFields, ...listMissingMergeFields(content.subject, drip.mergeValues)];
     if (missing.length > 0)
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);
@@ -135,7 +143,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       owner: drip.owner,
       fromEmailAccountId: node.data.fromEmailAccountId,
       to: { address: drip.address, name: drip.name },
-      subject: fillSubject(node.data.subject, drip.mergeValues),
+      subject: fillSubject(content.subject, drip.mergeValues),
       body: filled.body,
       threadId: node.data.replyInThread ? drip.threadId : null,
     };
@@ -201,8 +209,15 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
 
-  /** Applies a message threaded to a drip's send; answers the drip it concerned, or null. */
-  function receive(message: InboundMessage): string | null {
+  /**
+   * Applies a message threaded to a drip's send; answers the drip it concerned, or null. `concerns`
+   * says whether the mailbox it arrived in is the one the drip sends from: the recipients' own
+   * copies of the sends are threaded to them too.
+   */
+  function receive(
+    message: InboundMessage,
+    concerns: (drip: DripRow) => boolean = () => true,
+  ): string | null {
     const kind = classifyInbound(message);
     const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
       .join(" ")
@@ -210,7 +225,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
     const dripId = candidates.map((id) => store.dripIdOfMessage(id)).find((id) => id !== null) ?? null;
     const drip = dripId ? store.drip(dripId) : null;
-    if (!drip || drip.status === "stopped" || drip.status === "completed") return null;
+    if (!drip || drip.status === "stopped" || drip.status === "completed" || !concerns(drip)) return null;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {
         status: "stopped",

@@ -1,6 +1,7 @@
 export * from "./assignVariantsByWeight.ts";
 export * from "./buildDripTimeline.ts";
 export * from "./fillMailMergeBody.ts";
+export * from "./mergeServerGraph.ts";
 export * from "./missingMergeFieldsForDrip.ts";
 export * from "./rebalanceVariantPercentages.ts";
 export * from "./recipientRows.ts";
@@ -8,3 +9,4 @@ export * from "./redactDripForAccess.ts";
 export * from "./sequenceGraphModel.ts";
 export * from "./sequenceStatusTexts.ts";
 export * from "./sequenceWalks.ts";
+export * from "./variantForAddress.ts";

@@ -1,5 +1,6 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
+import { runSignOutFlushes } from "./signOutFlushRegistry.ts";
 import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -112,7 +113,10 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
     confirm: (question) => (typeof window.confirm === "function" ? window.confirm(question) : false),
   });
   const signOutChecks = {
-    before: (uid: string) => unsentWrites.checkContactOutboxBeforeSignOut(uid),
+    before: async (uid: string) => {
+      await runSignOutFlushes();
+      return unsentWrites.checkContactOutboxBeforeSignOut(uid);
+    },
     recheck: (uid: string) => unsentWrites.recheckUnsentWritesBeforeSignOut(uid),
     after: (uid: string) => unsentWrites.releaseSignOutFence(uid),
   };

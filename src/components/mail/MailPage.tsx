@@ -1,7 +1,7 @@
 import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
 import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
 import { Link } from "@tanstack/react-router";
-import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2 } from "lucide-react";
+import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2, Workflow } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
@@ -10,6 +10,7 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { InboxView } from "../messages/inbox/index.ts";
+import { SequencesPage } from "../sequences/index.ts";
 import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
 import { useEmailDrafts } from "./EmailDraftProvider.tsx";
 import { OutgoingListView } from "./OutgoingListView.tsx";
@@ -18,12 +19,13 @@ import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
-type MailView = "inbox" | "outgoing" | "snippets" | "signatures";
+type MailView = "inbox" | "outgoing" | "outreach" | "snippets" | "signatures";
 
 export function mailViewOf(remainder: string): MailView | null {
   const first = remainder.split("/")[0] ?? "";
   if (first === "" || first === "outgoing" || first === "sent" || first === "mail-merge") return "outgoing";
   if (first === "inbox") return "inbox";
+  if (first === "outreach") return "outreach";
   if (first === "snippets") return "snippets";
   if (first === "signatures") return "signatures";
   return null;
@@ -41,6 +43,7 @@ function threadOfRemainder(remainder: string): string {
 const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: typeof Send }> = [
   { view: "inbox", title: "Inbox", href: "/mail/inbox", icon: Inbox },
   { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
+  { view: "outreach", title: "Sequences", href: "/mail/outreach", icon: Workflow },
   { view: "snippets", title: "Snippets", href: "/mail/snippets", icon: TextQuote },
   { view: "signatures", title: "Signatures", href: "/mail/signatures", icon: FileSignature },
 ];
@@ -395,11 +398,14 @@ export function MailPage({ remainder }: { remainder: string }) {
       <main
         className={cx(
           "min-h-0 flex-1",
-          view === "outgoing" || view === "inbox" ? "overflow-hidden" : "overflow-y-auto",
+          view === "outgoing" || view === "inbox" || view === "outreach"
+            ? "overflow-hidden"
+            : "overflow-y-auto",
         )}
       >
         {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
         {view === "outgoing" && <OutgoingList />}
+        {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "snippets" && <SnippetsView />}
         {view === "signatures" && <SignaturesView />}
       </main>

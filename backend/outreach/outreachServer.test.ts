@@ -1,0 +1,252 @@
+import { ReactiveClient } from "@halverine/api-contract";
+import PostalMime from "postal-mime";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildMime } from "../mail/mimeMessage.ts";
+import { deliverMime, openMailbox } from "../mail/providerMailboxes.ts";
+import { seedMail } from "../mail/seedMail.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+// The runner as the server runs it: steps go out through the mail send path on the test clock,
+// the second step in the first one's thread, and a reply to a send stops that person's run.
+
+let backend: TestBackend;
+let client: ReactiveClient;
+let uid: string;
+let idToken: () => Promise<string>;
+const ALICE = "alice@example.test";
+const people = [
+  { id: "r-bob", email: "bob@example.test", name: "Bob", values: { givenName: "Bob" } },
+  { id: "r-carol", email: "carol@example.test", name: "Carol", values: { givenName: "Carol" } },
+  { id: "r-dan", email: "dan@example.test", name: "Dan", values: { givenName: "Dan" } },
+];
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  const { user } = await backend.authClient().createUserWithEmailAndPassword(ALICE, "s3cret!");
+  uid = user.uid;
+  idToken = () => user.getIdToken();
+  client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      () => user.getIdToken(),
+      () => resolve(),
+    ),
+  );
+});
+afterEach(async () => {
+  client.close();
+  await backend.stop();
+});
+
+type Graph = {
+  nodes: Array<{
+    id: string;
+    type: string;
+    position?: { x: number; y: number };
+    data: Record<string, unknown>;
+  }>;
+  edges: Array<{ id: string; source: string; target: string }>;
+};
+type Drip = { _id: string; recipientEmail: string; status: string; stopReason: string | null };
+
+async function startedSequence(accountId: string) {
+  const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+  const graph = structuredClone(created.graph);
+  for (const node of graph.nodes)
+    if (node.type === "sendEmail")
+      Object.assign(node.data, {
+        subject: "Hi {{givenName}}",
+        body: [{ type: "paragraph", content: [{ type: "text", text: "Hello there" }] }],
+        fromEmailAccountId: accountId,
+      });
+  // A wait after the follow-up keeps every run open while its answers can still arrive.
+  const end = graph.nodes.find((node) => node.type === "end") as Graph["nodes"][number];
+  const last = graph.edges.find((edge) => edge.target === end.id) as Graph["edges"][number];
+  graph.nodes.push({
+    id: "node-wait",
+    type: "delay",
+    position: { x: 0, y: 640 },
+    data: { value: 2, unit: "days" },
+  });
+  graph.edges = [
+    ...graph.edges.filter((edge) => edge !== last),
+    { id: "edge-to-wait", source: last.source, target: "node-wait" },
+    { id: "edge-to-end", source: "node-wait", target: end.id },
+  ];
+  await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+  await client.mutation("sequences.sequences.startRecipients", { sequenceId: created.id, entries: people });
+  return created.id;
+}
+
+async function moveClock(ms: number) {
+  backend.clock.advance(ms);
+  await backend.testControls.afterClockMove.run();
+}
+
+const parsedOutbox = () =>
+  Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
+
+describe("sequences on the server", () => {
+  it("sends each step once through the mail path, threads the follow-up, and stops a run on a reply", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    // Every recipient has a local mailbox: their copies of the sends are threaded too, and must
+    // not count as answers.
+    for (const person of people)
+      openMailbox(backend.store, { address: person.email, provider: "gmail", now: backend.clock.now() });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+
+    const first = await parsedOutbox();
+    expect(first.map((mail) => [mail.to?.[0]?.address, mail.subject]).sort()).toEqual([
+      ["bob@example.test", "Hi Bob"],
+      ["carol@example.test", "Hi Carol"],
+      ["dan@example.test", "Hi Dan"],
+    ]);
+    // A repeated pass (a restart, a second clock move) sends nothing again.
+    await moveClock(60_000);
+    expect(backend.outbox.sentMime()).toHaveLength(3);
+
+    const bobFirst = first.find((mail) => mail.to?.[0]?.address === "bob@example.test");
+    const reply = await buildMime({
+      from: { address: "bob@example.test", name: "Bob" },
+      to: [{ address: ALICE, name: "" }],
+      cc: [],
+      bcc: [],
+      subject: "Re: Hi Bob",
+      html: "<p>Sounds good</p>",
+      text: "Sounds good",
+      attachments: [],
+      messageId: "reply-1@example.test",
+      inReplyTo: bobFirst?.messageId ?? "",
+      references: [bobFirst?.messageId ?? ""],
+      date: new Date(backend.clock.now()),
+    });
+    await deliverMime(backend.store, {
+      raw: reply.raw,
+      envelopeTo: [ALICE],
+      sender: "bob@example.test",
+      now: backend.clock.now(),
+    });
+    const listed = async () =>
+      (
+        (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId })) as {
+          page: Drip[];
+        }
+      ).page;
+    await expect
+      .poll(
+        async () => (await listed()).find((drip) => drip.recipientEmail === "bob@example.test")?.stopReason,
+      )
+      .toBe("auto_reply");
+
+    const overview = (await client.query("sequences.sequenceAnalytics.getOverview", { sequenceId })) as {
+      totalRecipients: number;
+      byStatus: Record<string, number>;
+    };
+    expect(overview).toMatchObject({ totalRecipients: 3, byStatus: { active: 2, stopped: 1 } });
+
+    // The ID token does not outlive a day on the test clock; only the outbox is read from here on.
+    await moveClock(86_400_000);
+    const all = await parsedOutbox();
+    const followUps = all.slice(3);
+    expect(followUps.map((mail) => mail.to?.[0]?.address).sort()).toEqual([
+      "carol@example.test",
+      "dan@example.test",
+    ]);
+    // The recipients' own copies of the follow-ups are threaded to the first sends, yet answer nothing.
+    await backend.outreach.settled();
+    expect(
+      backend.outreach.store
+        .dripsOf(sequenceId)
+        .map((drip) => [drip.address, drip.stopReason])
+        .sort(),
+    ).toEqual([
+      ["bob@example.test", "auto_reply"],
+      ["carol@example.test", null],
+      ["dan@example.test", null],
+    ]);
+    for (const mail of followUps) {
+      const opener = first.find((candidate) => candidate.to?.[0]?.address === mail.to?.[0]?.address);
+      expect(mail.inReplyTo).toBe(opener?.messageId);
+    }
+  });
+
+  it("pauses a person without a merge value, and resumes only the signed-in owner's sequence", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+      subject: "Hi {{givenName}}",
+      fromEmailAccountId: accountId,
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [{ id: "r-eve", email: "eve@example.test", name: "Eve", values: {} }],
+    });
+    await moveClock(0);
+    const [drip] = (
+      (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+        page: Array<Drip & { pauseReason: string }>;
+      }
+    ).page;
+    expect(drip).toMatchObject({ status: "paused", pauseReason: "missing_merge_fields" });
+    expect(backend.outbox.sentMime()).toHaveLength(0);
+
+    const resume = async (id: string, signedIn: boolean) =>
+      (
+        await fetch(`${backend.url}/sequences/${id}/resume-campaign`, {
+          method: "POST",
+          headers: signedIn ? { Authorization: `Bearer ${await idToken()}` } : {},
+        })
+      ).status;
+    expect(await resume(created.id, false)).toBe(401);
+    expect(await resume("seq-someone-else", true)).toBe(404);
+    expect(await resume(created.id, true)).toBe(200);
+  });
+
+  it("counts what a deletion removes and asks again before purging a sent history", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const drafts = [];
+    for (let n = 0; n < 2; n++)
+      drafts.push(((await client.mutation("sequences.sequences.create", {})) as { id: string }).id);
+    const sent = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(sent.graph);
+    Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+      subject: "Hello",
+      fromEmailAccountId: accountId,
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: sent.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: sent.id,
+      entries: Array.from({ length: 40 }, (_, n) => ({ id: `r${n}`, email: `p${n}@example.test`, name: "" })),
+    });
+    await moveClock(0);
+    const ids = [...drafts, sent.id];
+    expect(await client.query("sequences.sequences.deleteStates", { ids: [...ids, "seq-missing"] })).toEqual({
+      [drafts[0] as string]: { state: "draft" },
+      [drafts[1] as string]: { state: "draft" },
+      [sent.id]: { state: "sent", sentCount: 40 },
+      "seq-missing": { state: "unknown" },
+    });
+
+    const unconfirmed = (await client.mutation("sequences.sequences.purge", { ids })) as {
+      outcomes: Array<{ id: string; outcome: string }>;
+    };
+    expect(unconfirmed.outcomes.map((entry) => entry.outcome)).toEqual([
+      "deleted",
+      "deleted",
+      "requiresHistoryConfirmation",
+    ]);
+    expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(40);
+
+    const confirmed = await client.mutation("sequences.sequences.purge", {
+      ids: [sent.id],
+      historyConfirmedIds: [sent.id],
+    });
+    expect(confirmed).toEqual({ outcomes: [{ id: sent.id, outcome: "deleted" }], remainingIds: [] });
+    expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(0);
+    expect(await client.query("sequences.sequences.get", { sequenceId: sent.id })).toBeNull();
+  });
+});

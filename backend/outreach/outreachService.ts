@@ -1,0 +1,179 @@
+import PostalMime from "postal-mime";
+import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
+import type { MailboxMessage } from "../mail/providerMailboxes.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { CrashHook } from "./crashPoints.ts";
+import type { OutreachStore } from "./outreachStore.ts";
+import { createSequenceRunner, type SequenceDispatch } from "./sequenceRunner.ts";
+
+// The runner inside the server: it runs whatever is due after each move of the clock and on a
+// timer, hears mail arriving in local mailboxes, and tells watched queries which sequences moved.
+
+/** One document per sequence whose write wakes the queries that read its drips. */
+export const DRIP_STATE_TABLE = "sequenceDripState";
+
+const PROVIDER_MESSAGES = "mailProviderMessages";
+
+export interface OutreachServiceDeps {
+  store: BackendStore;
+  outreach: OutreachStore;
+  dispatch: SequenceDispatch;
+  now: () => number;
+  crash?: CrashHook;
+  dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** How often due drips are looked for besides clock moves; 0 for never. */
+  intervalMs?: number;
+}
+
+export interface OutreachService {
+  store: OutreachStore;
+  /** Runs every due drip until none is left; concurrent calls share one run and ask for another. */
+  runDue(): Promise<void>;
+  /** Resolves once the run in flight and the mail heard so far have been dealt with. */
+  settled(): Promise<void>;
+  /** Marks a sequence's drips as changed for its watchers. */
+  touch(owner: string, sequenceId: string): void;
+  close(): void;
+}
+
+export function createOutreachService(deps: OutreachServiceDeps): OutreachService {
+  const { store, outreach, now } = deps;
+  // Every drip the runner writes is noted, so its sequence's watchers hear of it after the run.
+  const changed = new Set<string>();
+  const noted: OutreachStore = {
+    ...outreach,
+    updateDrip(id, patch) {
+      outreach.updateDrip(id, patch);
+      changed.add(id);
+    },
+    settleDrip(id, patch) {
+      outreach.settleDrip(id, patch);
+      changed.add(id);
+    },
+  };
+  const runner = createSequenceRunner({
+    store: noted,
+    dispatch: deps.dispatch,
+    now,
+    crash: deps.crash ?? (() => {}),
+    ...(deps.dailyLimit ? { dailyLimit: deps.dailyLimit } : {}),
+  });
+  runner.start();
+
+  const touch = (owner: string, sequenceId: string) =>
+    store.putDoc({
+      table: DRIP_STATE_TABLE,
+      id: sequenceId,
+      owner,
+      sortKey: sequenceId,
+      value: { changedAt: now() },
+      updatedAt: now(),
+    });
+
+  const announce = () => {
+    const sequences = new Map<string, string>();
+    for (const id of changed) {
+      const drip = outreach.drip(id);
+      if (drip) sequences.set(drip.sequenceId, drip.owner);
+    }
+    changed.clear();
+    for (const [sequenceId, owner] of sequences) touch(owner, sequenceId);
+  };
+
+  let running: Promise<void> | null = null;
+  let again = false;
+  let closed = false;
+  const runOnce = async () => {
+    do {
+      again = false;
+      try {
+        while (!closed && (await runner.tick(100)) > 0) announce();
+      } finally {
+        announce();
+      }
+    } while (again && !closed);
+  };
+  const runDue = (): Promise<void> => {
+    if (closed) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = runOnce().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+
+  // Mail that lands in a local INBOX may answer a sequence's send.
+  const inbound: Array<{ owner: string | null; id: string }> = [];
+  const hear = async () => {
+    while (inbound.length > 0) {
+      const next = inbound.shift() as { owner: string | null; id: string };
+      const row = store.getDoc<MailboxMessage>(PROVIDER_MESSAGES, next.id);
+      if (!row?.value.labelIds.includes("INBOX")) continue;
+      const raw = Buffer.from(row.value.raw, "base64");
+      const parsed = await PostalMime.parse(raw);
+      const headers: Record<string, string> = {};
+      for (const header of parsed.headers) headers[canonical(header.key)] = header.value;
+      const mailbox = row.value.mailbox.toLowerCase();
+      const dripId = runner.receive(
+        { headers, text: parsed.text ?? "", receivedAt: row.value.receivedAt },
+        (drip) =>
+          mailAccountsOf(store, drip.owner).some((account) => account.authUser.toLowerCase() === mailbox),
+      );
+      if (dripId) announce();
+    }
+  };
+  let hearing: Promise<void> = Promise.resolve();
+  const stopHearing = store.onChange((changes) => {
+    let added = false;
+    for (const change of changes)
+      if (change.table === PROVIDER_MESSAGES && change.id) {
+        inbound.push({ owner: change.owner, id: change.id });
+        added = true;
+      }
+    if (added)
+      hearing = hearing
+        .then(hear)
+        .catch((error: unknown) =>
+          console.warn("[outreach] inbound mail not read", { error: String(error) }),
+        );
+  });
+
+  const timer =
+    (deps.intervalMs ?? 15_000) > 0
+      ? setInterval(() => {
+          void runDue().catch((error: unknown) =>
+            console.warn("[outreach] run failed", { error: String(error) }),
+          );
+        }, deps.intervalMs ?? 15_000)
+      : null;
+  timer?.unref();
+
+  return {
+    store: outreach,
+    runDue,
+    async settled() {
+      await running;
+      await hearing;
+    },
+    touch,
+    close() {
+      closed = true;
+      if (timer) clearInterval(timer);
+      stopHearing();
+    },
+  };
+}
+
+const CANONICAL: Record<string, string> = {
+  "in-reply-to": "In-Reply-To",
+  references: "References",
+  "auto-submitted": "Auto-Submitted",
+  "message-id": "Message-ID",
+  subject: "Subject",
+  precedence: "Precedence",
+  "content-type": "Content-Type",
+};
+const canonical = (key: string) => CANONICAL[key.toLowerCase()] ?? key;

@@ -1,0 +1,121 @@
+import { ownMailAccount } from "../mail/mailProviderSimulator.ts";
+import {
+  acceptMime,
+  type DispatchDeps,
+  ProviderRefusal,
+  renderMessage,
+  senderOf,
+} from "../mail/messageDispatch.ts";
+import { listMailbox } from "../mail/providerMailboxes.ts";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import type { SendOutcome, SequenceDispatch, SequenceSend } from "./sequenceRunner.ts";
+
+// A sequence step goes out through the same path as a message sent from the page: rendered from
+// the owner's account, accepted by its provider, kept as a sent message, deduped on its
+// `clientSendKey` in the same key table as the send route.
+
+const MESSAGES = "messages";
+const SEND_KEYS = "messageSendKeys";
+
+interface KeyRecord {
+  messageId: string;
+  state: "dispatching" | "sent";
+  internetMessageId: string;
+  threadId: string;
+  answer: { messageId: string; status: "sent"; reservation: null };
+}
+
+export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch {
+  const { store, now } = deps;
+  const putKey = (owner: string, keyId: string, value: KeyRecord) =>
+    store.putDoc<KeyRecord>({
+      table: SEND_KEYS,
+      id: keyId,
+      owner,
+      sortKey: value.messageId,
+      value,
+      updatedAt: now(),
+    });
+
+  return {
+    async send(message: SequenceSend): Promise<SendOutcome> {
+      const { owner } = message;
+      const keyId = `${owner}:${message.clientSendKey}`;
+      const account = ownMailAccount(store, owner, message.fromEmailAccountId);
+      if (!account) return { status: "failed", reason: "NO_SENDING_ACCOUNT" };
+      const sender = senderOf(store, owner, account.id, account.authUser);
+      const earlier = store.getDoc<KeyRecord>(SEND_KEYS, keyId);
+      if (earlier && earlier.owner === owner) {
+        const known = earlier.value;
+        // A dispatch cut short after the provider took it: the sender's copy tells.
+        const accepted =
+          known.state === "sent" ||
+          listMailbox(store, sender.address).some(
+            (copy) => copy.internetMessageId === known.internetMessageId,
+          );
+        if (accepted) {
+          if (known.state !== "sent") putKey(owner, keyId, { ...known, state: "sent" });
+          return { status: "sent", messageId: known.internetMessageId, threadId: known.threadId };
+        }
+      }
+      const id = `seqmsg-${message.clientSendKey.replace(/[^a-zA-Z0-9-]/g, "-")}`;
+      const at = now();
+      const stored: StoredMessage = {
+        _id: id,
+        userId: owner,
+        type: "sending",
+        subject: message.subject,
+        body: message.body,
+        recipients: { to: [{ email: message.to.address, name: message.to.name }], cc: [], bcc: [] },
+        isTemplate: false,
+        fromEmailAccountId: account.id,
+        clientSendKey: message.clientSendKey,
+        ...(message.threadId ? { inReplyTo: message.threadId, references: message.threadId } : {}),
+        createdAt: at,
+        updatedAt: at,
+        _creationTime: at,
+      };
+      const built = await renderMessage(deps, {
+        owner,
+        message: stored,
+        sender,
+        audience: { to: [message.to], cc: [], bcc: [] },
+        values: {},
+      });
+      const threadId = message.threadId ?? built.messageId;
+      const record: KeyRecord = {
+        messageId: id,
+        state: "dispatching",
+        internetMessageId: built.messageId,
+        threadId,
+        answer: { messageId: id, status: "sent", reservation: null },
+      };
+      putKey(owner, keyId, record);
+      try {
+        await acceptMime(deps, { provider: sender.provider, built });
+      } catch (error) {
+        if (error instanceof ProviderRefusal && error.status !== 429 && error.status < 500)
+          return { status: "failed", reason: `PROVIDER_${error.status}` };
+        return { status: "unknown" };
+      }
+      store.transaction(() => {
+        store.putDoc<StoredMessage>({
+          table: MESSAGES,
+          id,
+          owner,
+          sortKey: String(at).padStart(16, "0"),
+          value: {
+            ...stored,
+            type: "sent",
+            sentAt: now(),
+            internetMessageId: built.messageId,
+            updatedAt: now(),
+          },
+          updatedAt: now(),
+        });
+        putKey(owner, keyId, { ...record, state: "sent" });
+      });
+      return { status: "sent", messageId: built.messageId, threadId };
+    },
+  };
+}

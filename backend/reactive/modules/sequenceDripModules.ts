@@ -1,0 +1,469 @@
+import { randomUUID } from "node:crypto";
+import { DRIP_STATUSES, type SequenceGraph, variantForAddress } from "@halverine/sequence-graph";
+import { z } from "zod";
+import { ensureUserRecord } from "../../api/userRecords.ts";
+import { DRIP_STATE_TABLE, type OutreachService } from "../../outreach/outreachService.ts";
+import type { DripRow } from "../../outreach/outreachStore.ts";
+import { startDrips } from "../../outreach/startDrips.ts";
+import {
+  actingOwner,
+  type FunctionContext,
+  type FunctionModules,
+  mutation,
+  query,
+  ReactiveError,
+} from "../functions.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "./sequenceModules.ts";
+
+// Starting people on a sequence and reading and steering their runs. Drips live in the runner's
+// own file; each read also reads the sequence's drip-state document, whose write after every run
+// wakes the watching pages.
+
+export interface SequenceDrip {
+  _id: string;
+  sequenceId: string;
+  recipientEmail: string;
+  recipientName: string;
+  status: DripRow["status"];
+  currentNodeId: string;
+  graphSnapshot: SequenceGraph;
+  mergeValues: Record<string, string>;
+  waitFrom: number | null;
+  estimatedResumeAt: number | null;
+  stopReason: string | null;
+  pauseReason: string | null;
+  delayReason: string | null;
+  stoppedAt: number | null;
+  threadId: string | null;
+}
+
+const toDrip = (row: DripRow): SequenceDrip => ({
+  _id: row.id,
+  sequenceId: row.sequenceId,
+  recipientEmail: row.address,
+  recipientName: row.name,
+  status: row.status,
+  currentNodeId: row.currentNodeId,
+  graphSnapshot: row.graphSnapshot,
+  mergeValues: row.mergeValues,
+  waitFrom: row.waitFrom,
+  estimatedResumeAt: row.estimatedResumeAt,
+  stopReason: row.stopReason,
+  pauseReason: row.pauseReason,
+  delayReason: row.delayReason,
+  stoppedAt: row.stoppedAt,
+  threadId: row.threadId,
+});
+
+const forUserId = z.string().max(200).optional();
+const PURGE_PASS_DRIPS = 500;
+const sequenceId = z.string().min(1).max(200);
+const dripStatus = z.enum(DRIP_STATUSES);
+const mergeValues = z.record(z.string().max(200), z.string().max(5000));
+
+const entry = z.object({
+  id: z.string().min(1).max(200),
+  email: z.string().trim().toLowerCase().email().max(320),
+  name: z.string().max(300).default(""),
+  values: mergeValues.default({}),
+});
+
+function ownedSequence(ctx: FunctionContext, owner: string, id: string): SequenceValue {
+  const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, id);
+  if (!row || row.owner !== owner) throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
+  return row.value;
+}
+
+function setSequenceStatus(
+  ctx: FunctionContext,
+  owner: string,
+  value: SequenceValue,
+  status: SequenceValue["status"],
+): SequenceValue {
+  const next = { ...value, status, updatedAt: ctx.now() };
+  ctx.db.put<SequenceValue>({
+    table: SEQUENCE_TABLE,
+    id: value.id,
+    owner,
+    sortKey: `${String(value.createdAt).padStart(15, "0")}:${value.id}`,
+    value: next,
+  });
+  return next;
+}
+
+export function sequenceDripModules(outreach: OutreachService): FunctionModules {
+  const store = outreach.store;
+  /** The sequence's drips, read so that the query re-runs when the runner moves them. */
+  const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
+    ctx.db.get(DRIP_STATE_TABLE, id);
+    return store.dripsOf(id).filter((drip) => drip.owner === owner);
+  };
+  const ownedDrip = (ctx: FunctionContext, owner: string, dripId: string): DripRow => {
+    const drip = store.drip(dripId);
+    if (!drip || drip.owner !== owner) throw new ReactiveError("Recipient not found", { code: "NOT_FOUND" });
+    ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
+    return drip;
+  };
+  const later = () => {
+    setTimeout(() => {
+      void outreach
+        .runDue()
+        .catch((error: unknown) => console.warn("[outreach] run failed", { error: String(error) }));
+    }, 0);
+  };
+  /** Moves every drip of the sequence in `from` to `status`; answers how many moved. */
+  const moveAll = (
+    ctx: FunctionContext,
+    owner: string,
+    id: string,
+    from: ReadonlyArray<DripRow["status"]>,
+    patch: Parameters<typeof store.updateDrip>[1],
+  ): number => {
+    let moved = 0;
+    store.transaction(() => {
+      for (const drip of dripsOf(ctx, owner, id))
+        if (from.includes(drip.status)) {
+          store.updateDrip(drip.id, patch);
+          moved++;
+        }
+    });
+    if (moved > 0) outreach.touch(owner, id);
+    return moved;
+  };
+
+  return {
+    "sequences.sequences.startRecipients": mutation({
+      args: z.object({
+        forUserId,
+        sequenceId,
+        entries: z.array(entry).min(1).max(5000),
+        assignments: z.record(z.string(), z.record(z.string(), z.string())).default({}),
+        bodyOverrides: z.record(z.string(), z.array(z.unknown())).default({}),
+        fills: z.record(z.string(), mergeValues).default({}),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const sequence = ownedSequence(ctx, owner, args.sequenceId);
+        if (sequence.status === "stopped" || sequence.status === "completed")
+          throw new ReactiveError("This sequence has ended; start a copy of it instead.", {
+            code: "SEQUENCE_ENDED",
+          });
+        // Per-recipient variants and edited bodies are not carried by a drip yet: refuse them rather
+        // than send what the user did not choose.
+        if (Object.keys(args.assignments).length > 0 || Object.keys(args.bodyOverrides).length > 0)
+          throw new ReactiveError("Chosen variants and edited bodies can't be sent yet.", {
+            code: "UNSUPPORTED_OVERRIDES",
+          });
+        const timeZone = ensureUserRecord(ctx.store, owner, ctx.now())?.timeZone ?? "UTC";
+        const created = startDrips(
+          store,
+          {
+            owner,
+            sequenceId: sequence.id,
+            graph: sequence.graph,
+            timeZone,
+            startAt: ctx.now(),
+            recipients: args.entries.map((person) => ({
+              address: person.email,
+              name: person.name,
+              values: { ...person.values, ...(args.fills[person.id] ?? {}) },
+            })),
+          },
+          () => `drip-${randomUUID()}`,
+        );
+        if (sequence.status === "draft" || sequence.status === "paused")
+          setSequenceStatus(ctx, owner, sequence, "active");
+        outreach.touch(owner, sequence.id);
+        later();
+        return { started: created, skipped: args.entries.length - created };
+      },
+    }),
+    "sequences.sequences.updateStatus": mutation({
+      args: z.object({
+        forUserId,
+        id: sequenceId,
+        status: z.enum(["draft", "active", "paused", "stopped", "completed"]),
+        onlyIfCurrentStatus: z.array(z.string()).optional(),
+        onlyIfNoDripsIn: z.array(dripStatus).optional(),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const sequence = ownedSequence(ctx, owner, args.id);
+        if (args.onlyIfCurrentStatus && !args.onlyIfCurrentStatus.includes(sequence.status))
+          return { updated: false };
+        const blocking = new Set<string>(args.onlyIfNoDripsIn ?? []);
+        if (blocking.size > 0 && dripsOf(ctx, owner, args.id).some((drip) => blocking.has(drip.status)))
+          return { updated: false };
+        setSequenceStatus(ctx, owner, sequence, args.status);
+        return { updated: true };
+      },
+    }),
+    "sequences.sequences.stopSequenceBatch": mutation({
+      args: z.object({ forUserId, id: sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const sequence = ownedSequence(ctx, owner, args.id);
+        const stopped = moveAll(ctx, owner, args.id, ["pending", "active", "paused"], {
+          status: "stopped",
+          stopReason: "global_stop",
+          stoppedAt: ctx.now(),
+          estimatedResumeAt: null,
+        });
+        setSequenceStatus(ctx, owner, sequence, "stopped");
+        return { stopped, isDone: true };
+      },
+    }),
+    "sequences.sequenceDrips.pauseAllBatch": mutation({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        ownedSequence(ctx, owner, args.sequenceId);
+        const paused = moveAll(ctx, owner, args.sequenceId, ["pending", "active"], {
+          status: "paused",
+          pauseReason: "manual",
+        });
+        return { changed: paused, isDone: true };
+      },
+    }),
+    "sequences.sequenceDrips.resumeAllBatch": mutation({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        ownedSequence(ctx, owner, args.sequenceId);
+        const resumed = moveAll(ctx, owner, args.sequenceId, ["paused"], {
+          status: "active",
+          pauseReason: null,
+        });
+        return { changed: resumed, isDone: true };
+      },
+    }),
+    "sequences.sequenceDrips.stopAllBatch": mutation({
+      args: z.object({ forUserId, sequenceId, stopReason: z.string().min(1).max(100) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        ownedSequence(ctx, owner, args.sequenceId);
+        const stopped = moveAll(ctx, owner, args.sequenceId, ["pending", "active", "paused"], {
+          status: "stopped",
+          stopReason: args.stopReason,
+          stoppedAt: ctx.now(),
+          estimatedResumeAt: null,
+        });
+        return { changed: stopped, isDone: true };
+      },
+    }),
+    "sequences.sequenceDrips.updateStatus": mutation({
+      args: z.object({
+        forUserId,
+        id: z.string().min(1).max(200),
+        status: z.enum(["active", "paused", "stopped"]),
+        onlyIfCurrentStatusIn: z.array(dripStatus).optional(),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const drip = ownedDrip(ctx, owner, args.id);
+        if (args.onlyIfCurrentStatusIn && !args.onlyIfCurrentStatusIn.includes(drip.status))
+          return { updated: false };
+        if (drip.status === "stopped" || drip.status === "completed") return { updated: false };
+        store.updateDrip(drip.id, {
+          status: args.status,
+          ...(args.status === "active" ? { pauseReason: null, dueAt: ctx.now() } : {}),
+          ...(args.status === "paused" ? { pauseReason: "manual" } : {}),
+          ...(args.status === "stopped"
+            ? { stopReason: "manual", stoppedAt: ctx.now(), estimatedResumeAt: null }
+            : {}),
+        });
+        outreach.touch(owner, drip.sequenceId);
+        return { updated: true };
+      },
+    }),
+    "sequences.sequenceDrips.setRecipientOverrides": mutation({
+      args: z.object({ forUserId, id: z.string().min(1).max(200), mergeValues: mergeValues.default({}) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const drip = ownedDrip(ctx, owner, args.id);
+        if (drip.status === "stopped" || drip.status === "completed") return { updated: false };
+        store.updateDrip(drip.id, { mergeValues: { ...drip.mergeValues, ...args.mergeValues } });
+        outreach.touch(owner, drip.sequenceId);
+        return { updated: true };
+      },
+    }),
+    "sequences.sequenceDrips.get": query({
+      args: z.object({ forUserId, id: z.string().min(1).max(200) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const drip = store.drip(args.id);
+        if (!drip || drip.owner !== owner) return null;
+        ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
+        return toDrip(drip);
+      },
+    }),
+    "sequences.sequenceDrips.getActivity": query({
+      args: z.object({ forUserId, id: z.string().min(1).max(200) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const drip = store.drip(args.id);
+        if (!drip || drip.owner !== owner) return null;
+        ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
+        const sends = store
+          .stepsOf(drip.id)
+          .filter((step) => step.state === "sent" && step.sentAt !== null)
+          .map((step) => {
+            const node = drip.graphSnapshot.nodes.find((candidate) => candidate.id === step.nodeId);
+            const variant =
+              node?.type === "sendEmail" ? variantForAddress(node.data.variants, drip.address) : null;
+            return {
+              nodeId: step.nodeId,
+              sentAt: step.sentAt as number,
+              ...(variant ? { variantId: variant.id, variantLabel: variant.label } : {}),
+            };
+          });
+        return { sends, replies: [], bounces: [] };
+      },
+    }),
+    "sequences.sequenceDrips.listBySequence": query({
+      args: z.object({
+        forUserId,
+        sequenceId,
+        status: dripStatus.optional(),
+        cursor: z.number().int().min(0).nullable().default(null),
+        numItems: z.number().int().min(1).max(500).default(50),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const all = dripsOf(ctx, owner, args.sequenceId).filter(
+          (drip) => !args.status || drip.status === args.status,
+        );
+        const start = args.cursor ?? 0;
+        const page = all.slice(start, start + args.numItems).map(toDrip);
+        const end = start + page.length;
+        return { page, isDone: end >= all.length, continueCursor: end };
+      },
+    }),
+    "sequences.sequences.deleteStates": query({
+      args: z.object({ forUserId, ids: z.array(sequenceId).max(500) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const out: Record<string, { state: string; sentCount?: number }> = {};
+        for (const id of args.ids) {
+          const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
+          if (!row || row.owner !== owner) {
+            out[id] = { state: "unknown" };
+            continue;
+          }
+          ctx.db.get(DRIP_STATE_TABLE, id);
+          const sentCount = store.sentCountOf(id);
+          out[id] = row.value.deleting
+            ? { state: "purging" }
+            : sentCount > 0
+              ? { state: "sent", sentCount }
+              : { state: "draft" };
+        }
+        return out;
+      },
+    }),
+    // One bounded pass: each sequence's runs go a batch at a time, the sequence itself once none is
+    // left, so a large history never holds one write for long.
+    "sequences.sequences.purge": mutation({
+      args: z.object({
+        forUserId,
+        ids: z.array(sequenceId).min(1).max(500),
+        historyConfirmedIds: z.array(sequenceId).max(500).default([]),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+        const confirmed = new Set(args.historyConfirmedIds);
+        const outcomes: Array<{ id: string; outcome: string }> = [];
+        const remainingIds: string[] = [];
+        let budget = PURGE_PASS_DRIPS;
+        for (const id of args.ids) {
+          const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
+          if (!row || row.owner !== owner) {
+            outcomes.push({ id, outcome: "notFound" });
+            continue;
+          }
+          if (!row.value.deleting && store.sentCountOf(id) > 0 && !confirmed.has(id)) {
+            outcomes.push({ id, outcome: "requiresHistoryConfirmation" });
+            continue;
+          }
+          if (budget <= 0) {
+            remainingIds.push(id);
+            continue;
+          }
+          if (!row.value.deleting)
+            ctx.db.put({ ...row, value: { ...row.value, deleting: true, updatedAt: ctx.now() } });
+          budget -= store.deleteDripsOf(id, budget);
+          if (store.dripsOf(id).length > 0) {
+            remainingIds.push(id);
+            continue;
+          }
+          ctx.db.delete(SEQUENCE_TABLE, id);
+          outreach.touch(owner, id);
+          outcomes.push({ id, outcome: "deleted" });
+        }
+        return { outcomes, remainingIds };
+      },
+    }),
+    // The runner keeps no queue apart from its runs: a run due at an e-mail step is a pending send,
+    // a step written as dispatching is one being sent.
+    "sequences.pendingSends.getSequenceProgress": query({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const counts = { pending: 0, sending: 0, sent: 0, failed: 0 };
+        const pending: Array<Record<string, unknown>> = [];
+        for (const drip of dripsOf(ctx, owner, args.sequenceId)) {
+          for (const step of store.stepsOf(drip.id))
+            if (step.state === "sent") counts.sent++;
+            else counts.sending++;
+          if (drip.stopReason === "send_failed") counts.failed++;
+          const node = drip.graphSnapshot.nodes.find((candidate) => candidate.id === drip.currentNodeId);
+          const waiting =
+            (drip.status === "active" || drip.status === "pending") && node?.type === "sendEmail";
+          if (waiting && store.step(drip.id, node.id) === null) {
+            counts.pending++;
+            pending.push({
+              _id: `${drip.id}:${node.id}`,
+              dripId: drip.id,
+              recipientEmail: drip.address,
+              createdAt: drip.waitFrom ?? drip.dueAt,
+              ...(drip.delayReason ? { delayReason: drip.delayReason } : {}),
+              ...(drip.estimatedResumeAt ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+              scheduledFor: drip.dueAt,
+            });
+          }
+        }
+        return { counts, pending };
+      },
+    }),
+    "sequences.sequenceDrips.listDelayed": query({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        return dripsOf(ctx, owner, args.sequenceId)
+          .filter((drip) => drip.delayReason && (drip.status === "active" || drip.status === "pending"))
+          .map((drip) => ({
+            dripId: drip.id,
+            recipientEmail: drip.address,
+            delayReason: drip.delayReason,
+            ...(drip.estimatedResumeAt ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+          }));
+      },
+    }),
+    "sequences.sequenceAnalytics.getOverview": query({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const drips = dripsOf(ctx, owner, args.sequenceId);
+        const byStatus = { active: 0, pending: 0, paused: 0, completed: 0, stopped: 0 };
+        let emailsSent = 0;
+        let replied = 0;
+        for (const drip of drips) {
+          if (drip.status in byStatus) byStatus[drip.status as keyof typeof byStatus]++;
+          if (drip.stopReason === "auto_reply") replied++;
+          emailsSent += store.stepsOf(drip.id).filter((step) => step.state === "sent").length;
+        }
+        return { totalRecipients: drips.length, byStatus, emailsSent, replied };
+      },
+    }),
+  };
+}

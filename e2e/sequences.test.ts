@@ -1,0 +1,381 @@
+// An outreach sequence as a user meets it: a new sequence's flow on the canvas, a dropped delay,
+// a typed subject saved once after the typing stops, each person's preview, the start, the
+// timeline of a run, the follow-up a day later in the same thread, and a reply that stops a run.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import PostalMime from "postal-mime";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
+import { ensureUserRecord } from "../backend/api/userRecords.ts";
+import { buildMime } from "../backend/mail/mimeMessage.ts";
+import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
+import { seedMail } from "../backend/mail/seedMail.ts";
+import { seedSequences } from "../backend/outreach/seedSequences.ts";
+import { startDrips } from "../backend/outreach/startDrips.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { createTestClock } from "../backend/testControls/testControls.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "sequences");
+const EMAIL = "alice@example.test";
+const PASSWORD = "correct-horse";
+const people = [
+  { id: "contact-bob", givenName: "Bob", surname: "Lee", email: "bob@example.test" },
+  { id: "contact-carol", givenName: "Carol", surname: "Diaz", email: "carol@example.test" },
+  { id: "contact-dan", givenName: "Dan", surname: "Ortiz", email: "dan@example.test" },
+];
+const DAY = 86_400_000;
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const consoleLines: string[] = [];
+
+describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  const clock = createTestClock(Date.now());
+  let uid = "";
+  let accountId = "";
+  const UPDATE_GRAPH = "fn:sequences.sequences.updateGraph";
+  // A rule without a status only counts the calls it sees.
+  const countGraphSaves = () => {
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: UPDATE_GRAPH, times: 10_000 });
+  };
+  const graphSaves = () =>
+    backend.testControls.faults.hits().filter((hit) => hit.key === UPDATE_GRAPH).length;
+
+  const parsedOutbox = () =>
+    Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
+  const nodes = () => page.getByTestId("sequence-node");
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-seq-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-seq-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({
+      port: 0,
+      dataDir,
+      testControls: true,
+      testClock: clock,
+    });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    const record = ensureUserRecord(backend.store, uid, clock.now());
+    if (record) backend.store.putUserRecord({ ...record, timeZone: "America/New_York" });
+    ({ accountId } = seedMail(backend.store, uid, { address: EMAIL, now: clock.now() }));
+    for (const address of [EMAIL, ...people.map((person) => person.email)])
+      openMailbox(backend.store, { address, provider: "gmail", now: clock.now() });
+    backend.store.transaction(() => {
+      for (const person of people) {
+        const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, clock.now());
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, person.id),
+          uid,
+          {
+            id: person.id,
+            givenName: person.givenName,
+            surname: person.surname,
+            emails: [{ value: person.email, isDefault: true }],
+            userId: uid,
+            version: 1,
+            createdAt: at,
+            updatedAt: at,
+          },
+          at,
+        );
+      }
+    });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      viewport: { width: 1440, height: 900 },
+    }));
+    page.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/mail/outreach";
+    });
+    await page.getByRole("navigation", { name: "Sequences" }).waitFor({ timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (process.env.HV_DEBUG_SEQUENCES_JOURNEY)
+      console.error("[sequences journey] console:", consoleLines.join("\n"));
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("draws, previews and starts a sequence, then follows each run to its follow-up and a reply", async () => {
+    await page.getByText("No sequences yet").waitFor({ timeout: 30_000 });
+    await shot(page, "01-empty");
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    await waitFor(async () => (await nodes().count()) === 4, "the four nodes of a new sequence", 30_000);
+    expect(
+      await nodes().evaluateAll((cards) => cards.map((card) => card.getAttribute("data-node-type"))),
+    ).toEqual(["sendEmail", "delay", "sendEmail", "end"]);
+    await shot(page, "02-new-sequence");
+
+    // Dropped just above the end, the delay goes in before it.
+    const end = nodes()
+      .filter({ has: page.getByText("End", { exact: true }) })
+      .first();
+    const endBox = await end.boundingBox();
+    const canvas = page.getByTestId("sequence-canvas");
+    const canvasBox = await canvas.boundingBox();
+    if (!endBox || !canvasBox) throw new Error("The canvas is not laid out.");
+    await page.getByTestId("palette-delay").dragTo(canvas, {
+      targetPosition: { x: endBox.x - canvasBox.x + endBox.width / 2, y: endBox.y - canvasBox.y - 12 },
+    });
+    await waitFor(async () => (await nodes().count()) === 5, "the dropped delay", 30_000);
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    countGraphSaves();
+    await nodes().first().click();
+    const subject = page.getByRole("textbox", { name: "Subject" });
+    await subject.waitFor({ timeout: 30_000 });
+    await subject.click();
+    const typed = "Hi {{givenName}}";
+    for (const [index, key] of [...typed].entries()) {
+      await page.keyboard.type(key);
+      await waitFor(async () => (await subject.inputValue()).length === index + 1, "the typed key", 10_000);
+    }
+    await waitFor(async () => graphSaves() === 1, "one graph save after the typing stops", 30_000);
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Close panel" }).click();
+    expect(graphSaves()).toBe(1);
+    await expect.poll(() => nodes().first().innerText()).toContain("Hi {{givenName}}");
+    await shot(page, "03-flow-edited");
+
+    await page.getByRole("button", { name: "Preview & Send" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    await dialog.getByRole("textbox", { name: "Recipients" }).waitFor({ timeout: 15_000 });
+    await dialog
+      .getByRole("textbox", { name: "Recipients" })
+      .fill(people.map((person) => `${person.givenName} ${person.surname} <${person.email}>`).join("\n"));
+    const peopleList = dialog.getByRole("navigation", { name: "People" });
+    for (const person of people) {
+      await peopleList.getByRole("button", { name: new RegExp(person.givenName) }).click();
+      await expect
+        .poll(() => dialog.getByTestId("preview-subject").first().innerText())
+        .toBe(`Hi ${person.givenName}`);
+    }
+    await shot(page, "04-preview");
+    await dialog.getByRole("button", { name: "Start sequence" }).click();
+
+    await waitFor(async () => backend.outbox.sentMime().length === 3, "three first emails", 60_000);
+    const first = await parsedOutbox();
+    expect(first.map((mail) => (mail.to ?? []).map((to) => to.address))).toEqual(
+      expect.arrayContaining(people.map((person) => [person.email])),
+    );
+    expect(first.map((mail) => mail.subject).sort()).toEqual(["Hi Bob", "Hi Carol", "Hi Dan"]);
+
+    const recipients = page.getByRole("list", { name: "Recipients" });
+    await recipients.getByRole("button", { name: /Bob/ }).waitFor({ timeout: 30_000 });
+    await recipients.getByRole("button", { name: /Bob/ }).click();
+    const timeline = page.getByRole("list", { name: "Timeline" });
+    await timeline
+      .getByTestId("timeline-email")
+      .first()
+      .and(page.locator('[data-state="completed"]'))
+      .waitFor({
+        timeout: 30_000,
+      });
+    await expect
+      .poll(() => timeline.getByTestId("timeline-delay").first().innerText())
+      .toMatch(/Waiting 1 day · until /);
+    await shot(page, "05-timeline");
+
+    clock.advance(DAY);
+    await backend.testControls.afterClockMove.run();
+    await waitFor(async () => backend.outbox.sentMime().length === 6, "three follow-ups a day later", 60_000);
+    const all = await parsedOutbox();
+    for (const mail of all.slice(3)) {
+      const opener = first.find((candidate) => candidate.to?.[0]?.address === mail.to?.[0]?.address);
+      expect(mail.inReplyTo).toBe(opener?.messageId);
+    }
+
+    const bobFollowUp = all.slice(3).find((mail) => mail.to?.[0]?.address === "bob@example.test");
+    const reply = await buildMime({
+      from: { address: "bob@example.test", name: "Bob Lee" },
+      to: [{ address: EMAIL, name: "" }],
+      cc: [],
+      bcc: [],
+      subject: "Re: Hi Bob",
+      html: "<p>Happy to talk next week.</p>",
+      text: "Happy to talk next week.",
+      attachments: [],
+      messageId: "bob-reply-1@example.test",
+      inReplyTo: bobFollowUp?.messageId ?? "",
+      references: [bobFollowUp?.messageId ?? ""],
+      date: new Date(clock.now()),
+    });
+    await deliverMime(backend.store, {
+      raw: reply.raw,
+      envelopeTo: [EMAIL],
+      sender: "bob@example.test",
+      now: clock.now(),
+    });
+    await recipients
+      .getByRole("button", { name: /Bob/ })
+      .getByText("Auto (reply)")
+      .waitFor({ timeout: 60_000 });
+    await shot(page, "06-reply-stopped");
+    await timeline
+      .getByTestId("timeline-stopped")
+      .filter({ hasText: "Auto (reply)" })
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "06-reply-stopped");
+  }, 300_000);
+
+  it("keeps unsaved text through a failing save, keeps Resume All after a failed resume, and deletes in passes", async () => {
+    // The open sequence from before is running: a resume whose dispatch fails keeps its button.
+    const campaign = page.getByRole("region", { name: "Campaign" });
+    await campaign.getByRole("button", { name: "Pause All" }).click();
+    await campaign.getByRole("button", { name: "Resume All" }).waitFor({ timeout: 30_000 });
+    backend.testControls.faults.clear();
+    backend.testControls.faults.add({ route: "POST /sequences/*/resume-campaign", status: 500 });
+    await campaign.getByRole("button", { name: "Resume All" }).click();
+    await page.getByText("Couldn't resume sending").waitFor({ timeout: 30_000 });
+    await waitFor(
+      async () => (await campaign.getByRole("button", { name: "Pause All" }).count()) > 0,
+      "the runs active again",
+      30_000,
+    );
+    expect(await campaign.getByRole("button", { name: "Resume All" }).count()).toBe(1);
+    await shot(page, "07-resume-failed");
+    backend.testControls.faults.clear();
+
+    // Every save fails for a while: the page says so and saves by itself once the service is back.
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    await page.getByText("Untitled Sequence").nth(1).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await nodes().count()) === 4, "the new sequence's flow", 30_000);
+    backend.testControls.faults.add({ route: UPDATE_GRAPH, status: 503, times: 10_000 });
+    await nodes().first().click();
+    const subject = page.getByRole("textbox", { name: "Subject" });
+    await subject.click();
+    for (const [index, key] of [..."Welcome"].entries()) {
+      await page.keyboard.type(key);
+      await waitFor(async () => (await subject.inputValue()).length === index + 1, "the typed key", 10_000);
+    }
+    await page.getByText("Changes not saved").waitFor({ timeout: 30_000 });
+    await shot(page, "08-changes-not-saved");
+    backend.testControls.faults.clear();
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 60_000 });
+    const openId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const stored = backend.store.getDoc<{ graph: { nodes: Array<{ data: { subject?: string } }> } }>(
+      "sequences",
+      openId,
+    );
+    expect(stored?.value.graph.nodes[0]?.data.subject).toBe("Welcome");
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    // Two drafts and a sequence with 40 sends need the typed word.
+    const seeded = (namePrefix: string, count: number, recipients: number, startAt = clock.now()) =>
+      seedSequences(backend.store, backend.outreach.store, uid, {
+        sequences: count,
+        recipients,
+        accountId,
+        now: clock.now(),
+        timeZone: "America/New_York",
+        namePrefix,
+        startAt,
+      }).sequenceIds;
+    const drafts = seeded("Draft", 2, 0);
+    const [withSends] = seeded("Spring", 1, 40);
+    await backend.outreach.runDue();
+    // Its runs start next week, so nothing of it is sent while it is deleted.
+    const [large] = seeded("Autumn", 1, 600, clock.now() + 7 * DAY);
+    expect(backend.outreach.store.sentCountOf(withSends as string)).toBe(40);
+    const list = page.getByRole("navigation", { name: "Sequences" });
+    await waitFor(
+      async () => (await list.getByRole("checkbox").count()) === 6,
+      "the seeded sequences",
+      30_000,
+    );
+    const boxFor = (id: string) => list.locator(`li[data-sequence-id="${id}"]`).getByRole("checkbox");
+    for (const id of [...drafts, withSends as string]) await boxFor(id).check();
+    const panel = page.getByRole("list", { name: "Selected sequences" });
+    await panel.getByText("Sent 40").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Delete 3" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete sequences" });
+    await confirm
+      .getByText("2 drafts; 1 sequence with 40 sends, whose history goes too")
+      .waitFor({ timeout: 15_000 });
+    const gate = confirm.getByRole("textbox", { name: "Type delete to confirm" });
+    expect(await confirm.getByRole("button", { name: "Delete", exact: true }).isDisabled()).toBe(true);
+    await shot(page, "09-typed-confirmation");
+
+    // A selection of four quick ones and a large one: the second pass fails.
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await boxFor(openId).check();
+    await boxFor(large as string).check();
+    await page.getByRole("button", { name: "Delete 5" }).click();
+    await gate.fill("delete");
+    backend.testControls.faults.add({ route: "fn:sequences.sequences.purge", times: 1 });
+    backend.testControls.faults.add({ route: "fn:sequences.sequences.purge", status: 503 });
+    await confirm.getByRole("button", { name: "Delete", exact: true }).click();
+    await page.getByText("Deleted 4 so far; the rest kept your selection").waitFor({ timeout: 30_000 });
+    await waitFor(
+      async () => (await panel.getByRole("listitem").count()) === 1,
+      "the large one still selected",
+      30_000,
+    );
+    await shot(page, "10-deleted-so-far");
+    backend.testControls.faults.clear();
+    await page.getByRole("button", { name: "Clear selection" }).click();
+
+    // A person without a first name waits with "Needs info" until it is filled in.
+    const [held] = seeded("Held", 1, 0);
+    const heldSequence = backend.store.getDoc<{ graph: unknown }>("sequences", held as string);
+    startDrips(
+      backend.outreach.store,
+      {
+        owner: uid,
+        sequenceId: held as string,
+        graph: heldSequence?.value.graph,
+        timeZone: "America/New_York",
+        startAt: clock.now(),
+        recipients: [{ address: "erin@example.test", name: "Erin Park", values: {} }],
+      },
+      () => "drip-erin",
+    );
+    const sentBefore = backend.outbox.sentMime().length;
+    await backend.outreach.runDue();
+    await list.locator(`li[data-sequence-id="${held}"]`).getByRole("button").click();
+    const erin = page.getByRole("list", { name: "Recipients" }).getByRole("button", { name: /Erin Park/ });
+    await erin.getByText("Needs info").waitFor({ timeout: 30_000 });
+    await erin.click();
+    const fix = page.getByRole("region", { name: "Needs info to send" });
+    await fix.getByText("Missing First name").waitFor({ timeout: 30_000 });
+    await fix.getByRole("textbox", { name: "First name" }).fill("Erin");
+    await shot(page, "11-needs-info");
+    await fix.getByRole("button", { name: "Save and send" }).click();
+    await waitFor(
+      async () => backend.outbox.sentMime().length === sentBefore + 1,
+      "Erin's first email",
+      30_000,
+    );
+    const [erinMail] = (await parsedOutbox()).slice(sentBefore);
+    expect(erinMail?.subject).toBe("Hi Erin");
+    await erin.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
+  }, 300_000);
+});

@@ -1,0 +1,3 @@
+// The mail feature's public surface for other features.
+
+export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";

@@ -1,0 +1,70 @@
+import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
+import { X } from "lucide-react";
+import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
+import type { StepAccess } from "./stepAccess.ts";
+import type { NodePatch } from "./useDebouncedNodePatch.ts";
+
+// The side panel of the selected step: its type's own panel, built anew for every step.
+
+export function NodeEditorFrame(props: {
+  node: SequenceNode;
+  sequenceId: string;
+  access: StepAccess;
+  accounts: readonly MailAccountChoice[];
+  onUpdate?: (nodeId: string, patch: NodePatch) => void;
+  onDelete?: (nodeId: string) => void;
+  onClose(): void;
+}) {
+  const { node, access } = props;
+  const readOnly = !props.onUpdate || access !== "edit";
+  const onUpdate = readOnly ? undefined : (patch: NodePatch) => props.onUpdate?.(node.id, patch);
+  const key = `${props.sequenceId}:${node.id}`;
+  let body: React.ReactNode;
+  if (access === "hidden") body = <p className="text-sm text-muted">Sent from an account you can't view</p>;
+  else if (node.type === "sendEmail")
+    body = (
+      <EmailStepPanel
+        key={key}
+        node={node}
+        onUpdate={onUpdate}
+        readOnly={readOnly}
+        accounts={props.accounts}
+      />
+    );
+  else if (node.type === "delay")
+    body = <DelayStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "end")
+    body = <p className="text-sm text-muted">This is the end of the sequence. No configuration needed.</p>;
+  else body = <p className="text-sm text-muted">No editor available for this node type.</p>;
+  const canDelete = props.onDelete && access !== "hidden" && node.type !== "end";
+  return (
+    <aside
+      aria-label={`${NODE_LABELS[node.type] ?? node.type} step`}
+      className="flex h-full w-[380px] shrink-0 flex-col border-l border-subtle bg-raised"
+    >
+      <header className="flex items-center gap-2 border-b border-subtle px-5 py-3">
+        <h2 className="flex-1 text-sm font-semibold text-fg">{NODE_LABELS[node.type] ?? node.type}</h2>
+        <button
+          type="button"
+          aria-label="Close panel"
+          onClick={props.onClose}
+          className="rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
+        >
+          <X aria-hidden className="size-4" />
+        </button>
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{body}</div>
+      {canDelete && (
+        <footer className="border-t border-subtle px-5 py-3">
+          <button
+            type="button"
+            onClick={() => props.onDelete?.(node.id)}
+            className="rounded-md border border-tone-danger px-3 py-1.5 text-sm font-medium text-tone-danger hover:bg-tone-danger-surface"
+          >
+            Delete step
+          </button>
+        </footer>
+      )}
+    </aside>
+  );
+}

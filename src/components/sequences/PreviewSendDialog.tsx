@@ -1,0 +1,243 @@
+import { mergeFieldTitle } from "@halverine/email-body";
+import type { SequenceGraph } from "@halverine/sequence-graph";
+import { Clock, Flag, Mail } from "lucide-react";
+import { useMemo, useState } from "react";
+import { cx, Modal } from "../../kit/index.ts";
+import {
+  missingFieldsFor,
+  type PreviewRecipient,
+  parseRecipientLines,
+  previewSteps,
+} from "./recipientPreview.ts";
+
+// "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
+// values a person still lacks, then the start.
+
+export interface StartRequest {
+  recipients: PreviewRecipient[];
+  fills: Record<string, Record<string, string>>;
+}
+
+export function PreviewSendDialog(props: {
+  graph: SequenceGraph;
+  fromAddress: string | null;
+  isOpen: boolean;
+  onClose(): void;
+  onStart(request: StartRequest): Promise<boolean>;
+}) {
+  const [text, setText] = useState("");
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [fills, setFills] = useState<Record<string, Record<string, string>>>({});
+  const [starting, setStarting] = useState(false);
+  const parsed = useMemo(() => parseRecipientLines(text), [text]);
+  const recipients = parsed.recipients;
+  const shown = recipients.find((person) => person.id === openId) ?? recipients[0] ?? null;
+  const valuesOf = (person: PreviewRecipient) => ({ ...person.values, ...(fills[person.id] ?? {}) });
+  const start = async () => {
+    if (starting || recipients.length === 0) return;
+    setStarting(true);
+    try {
+      if (await props.onStart({ recipients, fills })) {
+        setText("");
+        setFills({});
+        props.onClose();
+      }
+    } finally {
+      setStarting(false);
+    }
+  };
+  return (
+    <Modal isModalOpen={props.isOpen} setIsClosed={props.onClose} className="w-[min(960px,94vw)]">
+      <div role="dialog" aria-label="Preview & Send" className="flex max-h-[86vh] flex-col">
+        <header className="border-b border-subtle px-6 py-4">
+          <h2 className="text-base font-semibold text-fg">Preview &amp; Send</h2>
+          <p className="text-sm text-muted">
+            Check what each person will get before the first email goes out.
+          </p>
+        </header>
+        <div className="grid min-h-0 flex-1 grid-cols-[18rem_1fr] overflow-hidden">
+          <div className="flex min-h-0 flex-col gap-3 border-r border-subtle p-4">
+            <label className="flex flex-col gap-1.5">
+              <span className="text-xs font-medium text-muted">Recipients, one per line</span>
+              <textarea
+                aria-label="Recipients"
+                rows={5}
+                value={text}
+                placeholder={"Ada Lovelace <ada@example.com>"}
+                onChange={(event) => setText(event.target.value)}
+                className="rounded-md border border-subtle bg-canvas px-3 py-2 font-mono text-xs text-fg outline-none focus:border-focus"
+              />
+            </label>
+            {parsed.invalid.length > 0 && (
+              <p role="alert" className="text-xs text-tone-danger">
+                No address in: {parsed.invalid.join(", ")}
+              </p>
+            )}
+            <nav aria-label="People" className="min-h-0 flex-1 overflow-y-auto">
+              {recipients.length === 0 ? (
+                <p className="px-1 py-6 text-center text-xs text-muted">
+                  Add people above to preview their emails.
+                </p>
+              ) : (
+                <ul className="flex flex-col gap-1">
+                  {recipients.map((person) => {
+                    const missing = missingFieldsFor(props.graph, valuesOf(person), person.email);
+                    return (
+                      <li key={person.id}>
+                        <button
+                          type="button"
+                          onClick={() => setOpenId(person.id)}
+                          className={cx(
+                            "flex w-full flex-col rounded-md px-2.5 py-1.5 text-left",
+                            shown?.id === person.id ? "bg-selected" : "hover:bg-hover",
+                          )}
+                        >
+                          <span className="truncate text-sm text-fg">{person.name || person.email}</span>
+                          <span
+                            className={cx(
+                              "truncate text-xs",
+                              missing.length > 0 ? "text-tone-warning" : "text-muted",
+                            )}
+                          >
+                            {missing.length > 0 ? "Needs info" : person.email}
+                          </span>
+                        </button>
+                      </li>
+                    );
+                  })}
+                </ul>
+              )}
+            </nav>
+          </div>
+          <section aria-label="Preview" className="min-h-0 overflow-y-auto bg-canvas p-6">
+            {shown ? (
+              <RecipientPreview
+                graph={props.graph}
+                recipient={shown}
+                values={valuesOf(shown)}
+                fromAddress={props.fromAddress}
+                fills={fills[shown.id] ?? {}}
+                onFill={(field, value) =>
+                  setFills((current) => ({
+                    ...current,
+                    [shown.id]: { ...(current[shown.id] ?? {}), [field]: value },
+                  }))
+                }
+              />
+            ) : (
+              <div className="mx-auto flex max-w-xs flex-col items-center gap-2 py-20 text-center">
+                <Mail aria-hidden className="size-6 text-muted" />
+                <p className="text-sm font-medium text-fg">Nobody to preview yet</p>
+                <p className="text-xs text-muted">
+                  Each person's emails show here with their own values filled in.
+                </p>
+              </div>
+            )}
+          </section>
+        </div>
+        <footer className="flex items-center gap-3 border-t border-subtle px-6 py-3">
+          <span className="flex-1 text-xs text-muted">
+            {recipients.length === 0
+              ? ""
+              : `${recipients.length} ${recipients.length === 1 ? "person" : "people"}`}
+          </span>
+          <button
+            type="button"
+            onClick={props.onClose}
+            className="rounded-md px-3 py-1.5 text-sm text-fg hover:bg-hover"
+          >
+            Cancel
+          </button>
+          <button
+            type="button"
+            disabled={recipients.length === 0 || starting}
+            onClick={() => void start()}
+            className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+          >
+            {starting ? "Starting..." : "Start sequence"}
+          </button>
+        </footer>
+      </div>
+    </Modal>
+  );
+}
+
+function RecipientPreview(props: {
+  graph: SequenceGraph;
+  recipient: PreviewRecipient;
+  values: Record<string, string>;
+  fromAddress: string | null;
+  fills: Record<string, string>;
+  onFill(field: string, value: string): void;
+}) {
+  const { recipient } = props;
+  const missing = missingFieldsFor(props.graph, props.values, recipient.email);
+  const fields = [...missing, ...Object.keys(props.fills).filter((field) => !missing.includes(field))];
+  return (
+    <div className="mx-auto flex max-w-2xl flex-col gap-4">
+      <div>
+        <h3 className="text-base font-semibold text-fg">{recipient.name || recipient.email}</h3>
+        <p className="text-xs text-muted">
+          {recipient.email}
+          {props.fromAddress ? ` · From: ${props.fromAddress}` : ""}
+        </p>
+      </div>
+      {fields.length > 0 && (
+        <div className="rounded-lg border border-tone-warning bg-tone-warning-surface p-4">
+          <p className="text-sm font-semibold text-fg">
+            {missing.length > 0 ? "Needs info to send" : "Filled in for this recipient"}
+          </p>
+          {missing.length > 0 && <p className="text-xs text-muted">Emails wait until filled in.</p>}
+          <div className="mt-3 grid grid-cols-2 gap-3">
+            {fields.map((field) => (
+              <label key={field} className="flex flex-col gap-1">
+                <span className="text-xs text-muted">{mergeFieldTitle(field)}</span>
+                <input
+                  aria-label={mergeFieldTitle(field)}
+                  value={props.fills[field] ?? ""}
+                  onChange={(event) => props.onFill(field, event.target.value)}
+                  className="rounded-md border border-subtle bg-canvas px-2.5 py-1 text-sm text-fg outline-none focus:border-focus"
+                />
+              </label>
+            ))}
+          </div>
+        </div>
+      )}
+      <ol className="flex flex-col gap-3">
+        {previewSteps(props.graph, props.values, recipient.email).map((step) => (
+          <li key={step.nodeId}>
+            {step.kind === "email" ? (
+              <article
+                aria-label={`Step ${step.ordinal}`}
+                className="rounded-lg border border-subtle bg-raised p-4"
+              >
+                <div className="mb-2 flex items-center gap-2 text-xs text-muted">
+                  <Mail aria-hidden className="size-3.5" />
+                  <span className="font-medium text-fg">Send Email</span>
+                  <span className="ml-auto">Step {step.ordinal}</span>
+                </div>
+                <p className="text-sm text-fg">
+                  <span className="text-muted">Subject: </span>
+                  <span data-testid="preview-subject">{step.subject || "(no subject)"}</span>
+                </p>
+                {step.bodyText && (
+                  <p className="mt-2 whitespace-pre-wrap text-sm text-muted">{step.bodyText}</p>
+                )}
+              </article>
+            ) : step.kind === "delay" ? (
+              <p className="flex items-center gap-2 px-4 text-xs text-muted">
+                <Clock aria-hidden className="size-3.5" />
+                {step.text}
+              </p>
+            ) : (
+              <p className="flex items-center gap-2 px-4 text-xs text-muted">
+                <Flag aria-hidden className="size-3.5" />
+                End of sequence
+              </p>
+            )}
+          </li>
+        ))}
+      </ol>
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import {
+  buildDripTimeline,
+  type DripActivity,
+  recipientStatusText,
+  type SequenceGraph,
+  STOP_REASON_LABELS,
+  type TimelineItem,
+} from "@halverine/sequence-graph";
+import { CheckCircle2, Circle, Clock, Flag, Mail, OctagonX, Reply } from "lucide-react";
+import { useRef, useState } from "react";
+import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { cx } from "../../kit/index.ts";
+import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
+import { fillSubject } from "./recipientPreview.ts";
+import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+
+// The people on a sequence, each run's status, and the open run's timeline.
+
+export interface SequenceDripView {
+  _id: string;
+  sequenceId: string;
+  recipientEmail: string;
+  recipientName: string;
+  status: string;
+  currentNodeId: string;
+  graphSnapshot: SequenceGraph;
+  mergeValues: Record<string, string>;
+  waitFrom: number | null;
+  estimatedResumeAt: number | null;
+  stopReason: string | null;
+  pauseReason: string | null;
+  delayReason: string | null;
+  stoppedAt: number | null;
+}
+
+const when = (at: number) =>
+  new Date(at).toLocaleString(undefined, {
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+
+export function dripStatusText(drip: SequenceDripView): string {
+  const text = recipientStatusText(drip);
+  if (text) return text;
+  if (drip.status === "paused" && drip.pauseReason === "recipient_out_of_office")
+    return "Out of office, paused";
+  if (drip.status === "paused") return "Paused";
+  if (drip.status === "pending") return "Starting";
+  return "Active";
+}
+
+export function RecipientRuns(props: {
+  sequenceId: string;
+  userArgs: "skip" | { forUserId?: string };
+  canEdit: boolean;
+}) {
+  const answer = useActingQuery<{ page: SequenceDripView[] }>(
+    SEQUENCE_PATHS.drips,
+    props.userArgs === "skip" ? "skip" : { ...props.userArgs, sequenceId: props.sequenceId, numItems: 200 },
+  );
+  const [openId, setOpenId] = useState<string | null>(null);
+  const last = useRef(answer);
+  if (answer) last.current = answer;
+  const shown = answer ?? last.current;
+  if (!shown) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  const drips = shown.page;
+  if (drips.length === 0)
+    return (
+      <div className="mx-auto flex max-w-sm flex-col items-center gap-2 py-20 text-center">
+        <span className="rounded-full bg-inset p-3 text-muted">
+          <Mail aria-hidden className="size-6" />
+        </span>
+        <h3 className="text-base font-semibold text-fg">Nobody on this sequence yet</h3>
+        <p className="text-sm text-muted">
+          People you start with "Preview &amp; Send" appear here with their progress.
+        </p>
+      </div>
+    );
+  const open = drips.find((drip) => drip._id === openId) ?? null;
+  return (
+    <div className="grid min-h-0 flex-1 grid-cols-[minmax(16rem,22rem)_1fr] overflow-hidden">
+      <ul aria-label="Recipients" className="min-h-0 overflow-y-auto border-r border-subtle">
+        {drips.map((drip) => (
+          <li key={drip._id}>
+            <button
+              type="button"
+              onClick={() => setOpenId(drip._id)}
+              className={cx(
+                "flex w-full flex-col border-b border-subtle px-5 py-2.5 text-left",
+                open?._id === drip._id ? "bg-selected" : "hover:bg-hover",
+              )}
+            >
+              <span className="truncate text-sm text-fg">{drip.recipientName || drip.recipientEmail}</span>
+              <span className="truncate text-xs text-muted" data-testid="drip-status">
+                {dripStatusText(drip)}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <section aria-label="Run" className="min-h-0 overflow-y-auto p-6">
+        {open ? (
+          <DripTimeline drip={open} userArgs={props.userArgs} canEdit={props.canEdit} />
+        ) : (
+          <p className="py-16 text-center text-sm text-muted">
+            Choose a person to see their emails and waits.
+          </p>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function DripTimeline(props: {
+  drip: SequenceDripView;
+  userArgs: "skip" | { forUserId?: string };
+  canEdit: boolean;
+}) {
+  const { drip } = props;
+  const activity = useActingQuery<DripActivity | null>(
+    SEQUENCE_PATHS.dripActivity,
+    props.userArgs === "skip" ? "skip" : { ...props.userArgs, id: drip._id },
+  );
+  const lastActivity = useRef(activity);
+  if (activity !== undefined) lastActivity.current = activity;
+  const items = buildDripTimeline(drip, activity ?? lastActivity.current ?? null);
+  return (
+    <div className="mx-auto max-w-2xl">
+      <h3 className="text-base font-semibold text-fg">{drip.recipientName || drip.recipientEmail}</h3>
+      <p className="mb-5 text-xs text-muted">
+        {drip.recipientEmail} · {dripStatusText(drip)}
+      </p>
+      {drip.status === "paused" && drip.pauseReason === "missing_merge_fields" && (
+        <HeldRecipientFix drip={drip} canEdit={props.canEdit} />
+      )}
+      <ol aria-label="Timeline" className="flex flex-col gap-2">
+        {items.map((item) => (
+          <TimelineRow key={timelineKey(item)} item={item} values={drip.mergeValues} />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+function timelineKey(item: TimelineItem): string {
+  if (item.kind === "reply") return `reply-${item.messageId}`;
+  if (item.kind === "bounce" || item.kind === "complaint") return `${item.kind}-${item.at}`;
+  if (item.kind === "stopped") return "stopped";
+  return `${item.kind}-${item.nodeId}`;
+}
+
+function StateIcon({ state }: { state: string }) {
+  if (state === "completed") return <CheckCircle2 aria-label="Done" className="size-4 text-tone-success" />;
+  if (state === "active") return <Clock aria-label="In progress" className="size-4 text-tone-info" />;
+  if (state === "failed") return <OctagonX aria-label="Failed" className="size-4 text-tone-danger" />;
+  return <Circle aria-label="Not yet" className="size-4 text-subtle" />;
+}
+
+function TimelineRow({ item, values }: { item: TimelineItem; values: Readonly<Record<string, string>> }) {
+  const row = "flex items-start gap-3 rounded-lg border border-subtle bg-raised px-4 py-3";
+  const note = "flex items-center gap-3 px-4 py-1 text-xs";
+  switch (item.kind) {
+    case "email":
+      return (
+        <li className={row} data-testid="timeline-email" data-state={item.state}>
+          <StateIcon state={item.state} />
+          <div className="min-w-0 flex-1">
+            <p className="text-sm font-medium text-fg">
+              Step {item.ordinal}: {fillSubject(item.subject, values) || "(no subject)"}
+            </p>
+            <p className="text-xs text-muted">
+              {item.sentAt
+                ? `Sent ${when(item.sentAt)}`
+                : item.delayReason
+                  ? dripHeldText(item)
+                  : "Not sent yet"}
+            </p>
+          </div>
+        </li>
+      );
+    case "delay":
+      return (
+        <li className={cx(note, "text-muted")} data-testid="timeline-delay" data-state={item.state}>
+          <Clock aria-hidden className="size-3.5" />
+          {item.label}
+          {item.resumesAt ? ` · until ${when(item.resumesAt)}` : ""}
+        </li>
+      );
+    case "end":
+      return (
+        <li className={cx(note, "text-muted")}>
+          <Flag aria-hidden className="size-3.5" />
+          End of sequence
+        </li>
+      );
+    case "reply":
+      return (
+        <li className={cx(note, "text-tone-info")}>
+          <Reply aria-hidden className="size-3.5" />
+          Replied {when(item.receivedAt)}
+        </li>
+      );
+    case "bounce":
+    case "complaint":
+      return (
+        <li className={cx(note, "text-tone-danger")}>
+          {item.kind === "bounce" ? "Bounced" : "Marked as spam"} {when(item.at)}
+        </li>
+      );
+    case "stopped":
+      return (
+        <li
+          className="flex items-center gap-3 rounded-lg bg-inset px-4 py-2 text-xs text-fg"
+          data-testid="timeline-stopped"
+        >
+          <OctagonX aria-hidden className="size-3.5 text-muted" />
+          Stopped: {(item.stopReason && STOP_REASON_LABELS[item.stopReason]) || "Stopped"}
+          {item.stoppedAt ? ` · ${when(item.stoppedAt)}` : ""}
+        </li>
+      );
+    default:
+      return (
+        <li className={cx(note, "text-muted")}>
+          <StateIcon state={item.state} />
+          {item.nodeType}
+        </li>
+      );
+  }
+}
+
+function dripHeldText(item: Extract<TimelineItem, { kind: "email" }>): string {
+  return recipientStatusText({
+    status: "active",
+    delayReason: item.delayReason,
+    estimatedResumeAt: item.resumesAt,
+  });
+}

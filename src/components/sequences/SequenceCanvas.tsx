@@ -1,0 +1,246 @@
+import "@xyflow/react/dist/style.css";
+import {
+  NODE_LABELS,
+  type SequenceGraph,
+  type SequenceNode,
+  type SequenceNodeType,
+} from "@halverine/sequence-graph";
+import {
+  Background,
+  BackgroundVariant,
+  Controls,
+  type Edge,
+  Handle,
+  type Node,
+  type NodeChange,
+  type NodeProps,
+  Position,
+  ReactFlow,
+  ReactFlowProvider,
+  useReactFlow,
+  type XYPosition,
+} from "@xyflow/react";
+import { Clock, Flag, type LucideIcon, Mail, Sparkles } from "lucide-react";
+import { type DragEvent, useCallback, useMemo, useState } from "react";
+import { cx } from "../../kit/index.ts";
+import { type CardData, canvasNodes } from "./canvasNodes.ts";
+
+// The flow drawn as a column of cards. Users never draw edges: the order of the steps makes them.
+
+export const NODE_DRAG_TYPE = "application/sequence-node";
+export const LANE_DRAG_TYPE = "application/sequence-lane";
+
+const OUTBOUND_CHIPS: SequenceNodeType[] = ["sendEmail", "delay", "end"];
+
+const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }>> = {
+  sendEmail: { tone: "accent", icon: Mail },
+  delay: { tone: "warning", icon: Clock },
+  end: { tone: "success", icon: Flag },
+};
+const toneOf = (type: string) => TONES[type as SequenceNodeType] ?? { tone: "info", icon: Sparkles };
+
+export function nodeSubtitle(node: SequenceNode): string {
+  if (node.type === "sendEmail") {
+    const subject = node.data.variants?.[0]?.subject ?? node.data.subject;
+    return subject.trim() === "" ? "No subject" : subject;
+  }
+  if (node.type === "delay") {
+    const unit = node.data.value === 1 ? node.data.unit.replace(/s$/, "") : node.data.unit;
+    return `Wait ${node.data.value} ${unit}`;
+  }
+  if (node.type === "end") return "The sequence ends here";
+  return "";
+}
+
+function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
+  const { node } = data;
+  const { tone, icon: Icon } = toneOf(node.type);
+  const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
+  return (
+    <div
+      data-testid="sequence-node"
+      data-node-type={node.type}
+      className={cx(
+        "w-[260px] rounded-xl border bg-raised px-4 py-3 shadow-sm",
+        selected ? "border-focus ring-2 ring-focus/40" : "border-subtle",
+      )}
+    >
+      <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
+      <div className="flex items-start gap-3">
+        <span
+          className="mt-0.5 rounded-lg p-1.5"
+          style={{ color: `var(--hv-tone-${tone})`, background: `var(--hv-tone-${tone}-surface)` }}
+        >
+          <Icon aria-hidden className="size-4" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <div className="flex items-center gap-2">
+            <p className="truncate text-sm font-semibold text-fg">{NODE_LABELS[node.type] ?? node.type}</p>
+            {variants > 0 && (
+              <span className="ml-auto rounded bg-inset px-1.5 text-[0.7rem] text-muted">
+                {variants} variants
+              </span>
+            )}
+          </div>
+          <p className="line-clamp-2 text-xs text-muted">{nodeSubtitle(node)}</p>
+        </div>
+      </div>
+      {node.type !== "end" && (
+        <Handle
+          type="source"
+          id="default"
+          position={Position.Bottom}
+          isConnectable={false}
+          style={{ background: `var(--hv-tone-${tone})` }}
+        />
+      )}
+    </div>
+  );
+}
+
+const NODE_TYPES = { card: SequenceNodeCard };
+const FIT_VIEW = {
+  padding: { top: "72px", bottom: "48px", left: "48px", right: "48px" },
+  maxZoom: 1,
+} as const;
+
+export function NodePalette({ disabledTypes = [] }: { disabledTypes?: readonly SequenceNodeType[] }) {
+  return (
+    <div
+      role="toolbar"
+      aria-label="Steps"
+      className="flex items-center gap-2 overflow-x-auto rounded-xl border border-subtle bg-raised/95 px-3 py-2 shadow-sm [scrollbar-width:none]"
+    >
+      <span className="shrink-0 text-xs font-medium text-muted">Drag into canvas</span>
+      <span aria-hidden className="h-4 w-px shrink-0 bg-subtle" />
+      {OUTBOUND_CHIPS.map((type) => {
+        const disabled = disabledTypes.includes(type);
+        const { tone, icon: Icon } = toneOf(type);
+        return (
+          <button
+            key={type}
+            type="button"
+            draggable={!disabled}
+            aria-disabled={disabled}
+            data-testid={`palette-${type}`}
+            onDragStart={(event) => {
+              if (disabled) {
+                event.preventDefault();
+                return;
+              }
+              event.dataTransfer.setData(NODE_DRAG_TYPE, type);
+              event.dataTransfer.setData(LANE_DRAG_TYPE, "outbound");
+              event.dataTransfer.effectAllowed = "move";
+            }}
+            className={cx(
+              "inline-flex shrink-0 cursor-grab items-center gap-1.5 rounded-lg border border-subtle bg-canvas px-2.5 py-1 text-xs font-medium",
+              disabled && "cursor-not-allowed opacity-40",
+            )}
+            style={{ color: `var(--hv-tone-${tone})` }}
+          >
+            <Icon aria-hidden className="size-3.5" />
+            {NODE_LABELS[type]}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+const NO_DRAG: ReadonlyMap<string, XYPosition> = new Map();
+
+interface CanvasProps {
+  graph: SequenceGraph;
+  selectedId: string | null;
+  readOnly: boolean;
+  onSelect(nodeId: string | null): void;
+  onAdd(type: SequenceNodeType, y: number): void;
+  onMove(nodeId: string, y: number): void;
+  onRemove(ids: string[]): void;
+}
+
+function Canvas(props: CanvasProps) {
+  const { graph, selectedId, readOnly } = props;
+  const flow = useReactFlow();
+  // Positions of cards being dragged: the graph takes the new place only when the drag ends.
+  const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
+  const nodes = useMemo(
+    () => canvasNodes(graph, selectedId, readOnly, dragged),
+    [graph, selectedId, readOnly, dragged],
+  );
+  const edges = useMemo<Edge[]>(
+    () =>
+      graph.edges.map((edge) => ({ id: edge.id, source: edge.source, target: edge.target, type: "default" })),
+    [graph.edges],
+  );
+  const onNodesChange = useCallback(
+    (changes: NodeChange[]) => {
+      const moved = changes.flatMap((change) =>
+        change.type === "position" && change.position ? [[change.id, change.position] as const] : [],
+      );
+      if (moved.length > 0) setDragged((current) => new Map([...current, ...moved]));
+      const removed = changes.flatMap((change) => (change.type === "remove" ? [change.id] : []));
+      if (removed.length > 0) props.onRemove(removed);
+      for (const change of changes)
+        if (change.type === "select" && change.selected) props.onSelect(change.id);
+    },
+    [props],
+  );
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    if (readOnly) return;
+    const type = event.dataTransfer.getData(NODE_DRAG_TYPE) as SequenceNodeType;
+    if (!type) return;
+    const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
+    props.onAdd(type, position.y);
+  };
+  return (
+    <ReactFlow
+      nodes={nodes}
+      edges={edges}
+      nodeTypes={NODE_TYPES}
+      onNodesChange={onNodesChange}
+      onNodeDragStop={(_, node) => {
+        setDragged(NO_DRAG);
+        props.onMove(node.id, node.position.y);
+      }}
+      onPaneClick={() => props.onSelect(null)}
+      onDragOver={(event) => {
+        event.preventDefault();
+        event.dataTransfer.dropEffect = "move";
+      }}
+      onDrop={onDrop}
+      nodesConnectable={false}
+      nodesDraggable={!readOnly}
+      nodesFocusable={!readOnly}
+      deleteKeyCode={readOnly ? null : ["Backspace", "Delete"]}
+      elementsSelectable
+      // Fitted once, when the cards have been measured; later edits keep the user's view.
+      fitView
+      fitViewOptions={FIT_VIEW}
+      proOptions={{ hideAttribution: true }}
+      minZoom={0.3}
+      maxZoom={1.5}
+    >
+      <Background variant={BackgroundVariant.Dots} gap={16} size={1} />
+      <Controls position="bottom-left" showInteractive={false} />
+    </ReactFlow>
+  );
+}
+
+export function SequenceCanvas(props: CanvasProps) {
+  return (
+    <div data-testid="sequence-canvas" className="relative h-full min-h-[420px] w-full">
+      <ReactFlowProvider>
+        <Canvas {...props} />
+      </ReactFlowProvider>
+      {!props.readOnly && (
+        <div className="pointer-events-none absolute inset-x-4 top-3 flex justify-center">
+          <div className="pointer-events-auto max-w-full">
+            <NodePalette />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

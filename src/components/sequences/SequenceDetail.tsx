@@ -1,0 +1,266 @@
+import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
+import { AlertTriangle } from "lucide-react";
+import { useMemo, useState } from "react";
+import { isActingIdentityChangedError } from "../../database/remote/actingIdentity.ts";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
+import {
+  useAllowedMailAccountIds,
+  useVisibleMailAccounts,
+} from "../../database/remote/delegatedMailAccounts.ts";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { CampaignControls } from "./CampaignControls.tsx";
+import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
+import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
+import { RecipientRuns } from "./RecipientRuns.tsx";
+import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
+import { SequenceCanvas } from "./SequenceCanvas.tsx";
+import { SequenceHeader } from "./SequenceHeader.tsx";
+import type { SequenceRecord } from "./SequencesPage.tsx";
+import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
+import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import { stepAccessOf } from "./stepAccess.ts";
+import { useCampaignOperations } from "./useCampaignOperations.ts";
+import { useSequenceGraph } from "./useSequenceGraph.ts";
+
+// One sequence: its header and campaign bar, the flow editor and the people on it.
+
+type Tab = "flow" | "recipients";
+
+export function SequenceDetail(props: {
+  sequence: SequenceRecord;
+  canEdit: boolean;
+  queryArgs: "skip" | { forUserId?: string };
+  mutationArgs: { forUserId?: string } | null;
+  onDuplicated(id: string): void;
+}) {
+  const { sequence, canEdit } = props;
+  const client = useConvexClient();
+  const [tab, setTab] = useState<Tab>(sequence.status === "draft" ? "flow" : "recipients");
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const operations = useCampaignOperations();
+  const sendProgress = useSequenceSendProgress(sequence.id);
+  const editable = canEdit && sequence.status === "draft";
+  const state = useSequenceGraph({
+    sequenceId: sequence.id,
+    serverGraph: sequence.graph,
+    client,
+    userArgs: editable ? props.mutationArgs : null,
+  });
+  const graph = editable ? state.graph : sequence.graph;
+  const mailAccounts = useVisibleMailAccounts("edit");
+  const editIds = useAllowedMailAccountIds("edit");
+  const viewIds = useAllowedMailAccountIds("view");
+  const accounts = useMemo(
+    () => (mailAccounts ?? []).map((account) => ({ id: account.id, address: account.authUser })),
+    [mailAccounts],
+  );
+  const selected = graph?.nodes.find((node) => node.id === selectedId) ?? null;
+  const firstAccount = accounts[0] ?? null;
+
+  const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
+    if (!client || !props.mutationArgs) return null;
+    try {
+      return await client.mutation<T>(path, { ...props.mutationArgs, ...args });
+    } catch (error) {
+      if (!isActingIdentityChangedError(error))
+        showToast({
+          title: (error as Error).message || "Something went wrong. Try again.",
+          level: ToastLevel.Danger,
+        });
+      return null;
+    }
+  };
+
+  const start = async (request: StartRequest): Promise<boolean> => {
+    if (!graph) return false;
+    // A step left without a sending account goes from the user's first one.
+    const unassigned = graph.nodes.filter(
+      (node): node is Extract<SequenceNode, { type: "sendEmail" }> =>
+        node.type === "sendEmail" && node.data.fromEmailAccountId === "",
+    );
+    if (unassigned.length > 0) {
+      if (!firstAccount) {
+        showToast({ title: "Connect a mail account to send from", level: ToastLevel.Warning });
+        return false;
+      }
+      for (const node of unassigned) state.updateNodeData(node.id, { fromEmailAccountId: firstAccount.id });
+    }
+    try {
+      await state.flush();
+    } catch {
+      showToast({
+        title: "Changes not saved",
+        description: "Try again once the flow is saved.",
+        level: ToastLevel.Warning,
+      });
+      return false;
+    }
+    if (state.saveState === "failed") return false;
+    const started = await mutate<{ started: number }>(SEQUENCE_PATHS.startRecipients, {
+      sequenceId: sequence.id,
+      entries: request.recipients.map((person) => ({
+        id: person.id,
+        email: person.email,
+        name: person.name,
+        values: person.values,
+      })),
+      fills: request.fills,
+    });
+    if (!started) return false;
+    showToast({
+      title: `Started ${started.started} ${started.started === 1 ? "person" : "people"}`,
+      level: ToastLevel.Success,
+    });
+    setTab("recipients");
+    return true;
+  };
+
+  const deleteSequence = async () => {
+    if (!client || !props.mutationArgs) return;
+    const args = props.mutationArgs;
+    const run = await purgeInPasses({
+      targetIds: [sequence.id],
+      historyConfirmedIds: [sequence.id],
+      purge: (ids, confirmed) =>
+        client.mutation<PurgePass>(SEQUENCE_PATHS.purge, { ...args, ids, historyConfirmedIds: confirmed }),
+      onDeleted: () => {},
+      maxCalls: 20,
+    });
+    const toast = describeDeletionOutcome({ targetIds: [sequence.id], ...run });
+    showToast({ title: toast.title, level: toast.warning ? ToastLevel.Warning : ToastLevel.Success });
+  };
+
+  const togglePause = async () => {
+    try {
+      if (sequence.status === "paused") await operations.resume(sequence.id);
+      else await operations.pause(sequence.id);
+    } catch (error) {
+      if (!isActingIdentityChangedError(error))
+        showToast({ title: "Something went wrong. Try again.", level: ToastLevel.Danger });
+    }
+  };
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <SequenceHeader
+        name={sequence.name}
+        status={sequence.status}
+        subtitle={`Created ${new Date(sequence.createdAt).toLocaleDateString()}`}
+        {...(editable ? { onPreview: () => setPreviewOpen(true) } : {})}
+        {...(canEdit
+          ? {
+              onTogglePause: () => void togglePause(),
+              onStop: () => void operations.stop(sequence.id).catch(() => {}),
+              onDelete: () => void deleteSequence(),
+              onDuplicate: () =>
+                void mutate<SequenceRecord>(SEQUENCE_PATHS.duplicate, { sequenceId: sequence.id }).then(
+                  (copy) => copy && props.onDuplicated(copy.id),
+                ),
+            }
+          : {})}
+      />
+      <SendProgressBar progress={sendProgress} />
+      <CampaignControls
+        sequenceId={sequence.id}
+        status={sequence.status}
+        canEdit={canEdit}
+        userArgs={props.queryArgs}
+      />
+      <div
+        role="tablist"
+        aria-label="Sequence views"
+        className="flex items-center gap-1 border-b border-subtle px-6 py-1.5"
+      >
+        {(["flow", "recipients"] as const).map((value) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={tab === value}
+            onClick={() => setTab(value)}
+            className={cx(
+              "rounded-md px-2.5 py-1 text-sm",
+              tab === value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover hover:text-fg",
+            )}
+          >
+            {value === "flow" ? "Flow" : "Recipients"}
+          </button>
+        ))}
+        <span className="flex-1" />
+        {editable && <SaveStatus state={state.saveState} onRetry={state.retry} />}
+      </div>
+      {tab === "flow" ? (
+        <div className="flex min-h-0 flex-1">
+          <div className="min-w-0 flex-1 bg-canvas">
+            {graph && (
+              <SequenceCanvas
+                graph={graph}
+                selectedId={selectedId}
+                readOnly={!editable}
+                onSelect={setSelectedId}
+                onAdd={(type, y) => {
+                  const id = state.addNode(type, y);
+                  if (id) setSelectedId(id);
+                }}
+                onMove={state.moveNode}
+                onRemove={(ids) => {
+                  state.removeNodes(ids);
+                  if (selectedId && ids.includes(selectedId)) setSelectedId(null);
+                }}
+              />
+            )}
+          </div>
+          {selected && (
+            <NodeEditorFrame
+              key={`${sequence.id}:${selected.id}`}
+              node={selected}
+              sequenceId={sequence.id}
+              access={stepAccessOf(selected.data as { fromEmailAccountId?: string }, editIds, viewIds)}
+              accounts={accounts}
+              {...(editable
+                ? {
+                    onUpdate: state.updateNodeData,
+                    onDelete: (id: string) => {
+                      state.removeNodes([id]);
+                      setSelectedId(null);
+                    },
+                  }
+                : {})}
+              onClose={() => setSelectedId(null)}
+            />
+          )}
+        </div>
+      ) : (
+        <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} canEdit={canEdit} />
+      )}
+      {graph && editable && (
+        <PreviewSendDialog
+          graph={graph as SequenceGraph}
+          fromAddress={firstAccount?.address ?? null}
+          isOpen={previewOpen}
+          onClose={() => setPreviewOpen(false)}
+          onStart={start}
+        />
+      )}
+    </div>
+  );
+}
+
+function SaveStatus(props: { state: string; onRetry(): void }) {
+  if (props.state === "failed")
+    return (
+      <span role="alert" className="flex items-center gap-2 text-xs text-tone-warning">
+        <AlertTriangle aria-hidden className="size-3.5" />
+        Changes not saved
+        <button type="button" onClick={props.onRetry} className="font-medium text-accent hover:underline">
+          Retry
+        </button>
+      </span>
+    );
+  return (
+    <span className="text-xs text-muted" data-testid="save-status">
+      {props.state === "saved" ? "Saved" : "Saving..."}
+    </span>
+  );
+}

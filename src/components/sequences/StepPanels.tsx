@@ -1,0 +1,223 @@
+import {
+  DELAY_MAX,
+  type DelayUnit,
+  type EmailVariant,
+  rebalanceVariantPercentages,
+  type SequenceNode,
+} from "@halverine/sequence-graph";
+import { useEffect, useState } from "react";
+import { cx } from "../../kit/index.ts";
+import { EmailBodyEditor } from "../mail/index.ts";
+import { type NodePatch, useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
+
+// The side panels of the e-mail and delay steps. Typed text waits for a pause; choices go at once.
+
+type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
+
+interface PanelProps<T extends SequenceNode["type"]> {
+  node: Node<T>;
+  onUpdate: ((patch: NodePatch) => void) | undefined;
+  readOnly: boolean;
+}
+
+const field = "flex flex-col gap-1.5";
+const label = "text-xs font-medium text-muted";
+const input =
+  "rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg outline-none focus:border-focus disabled:opacity-60";
+
+export interface MailAccountChoice {
+  id: string;
+  address: string;
+}
+
+const VARIANT_COLOURS = ["accent", "success", "warning", "info", "danger"];
+
+export function EmailStepPanel(props: PanelProps<"sendEmail"> & { accounts: readonly MailAccountChoice[] }) {
+  const { node, readOnly } = props;
+  const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
+  const [subject, setSubject] = useState(node.data.subject);
+  const variants = node.data.variants ?? [];
+  const setVariants = (next: EmailVariant[]) => patch.commit({ variants: next });
+  return (
+    <div className="flex flex-col gap-5">
+      <label className={field}>
+        <span className={label}>From</span>
+        <select
+          aria-label="From"
+          disabled={readOnly}
+          value={node.data.fromEmailAccountId}
+          onChange={(event) => patch.commit({ fromEmailAccountId: event.target.value })}
+          className={input}
+        >
+          <option value="">Choose an account</option>
+          {props.accounts.map((account) => (
+            <option key={account.id} value={account.id}>
+              {account.address}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={field}>
+        <span className={label}>Subject</span>
+        <input
+          aria-label="Subject"
+          disabled={readOnly}
+          value={subject}
+          placeholder="Email subject line -- type '{' for merge fields"
+          onChange={(event) => {
+            setSubject(event.target.value);
+            patch.schedule({ subject: event.target.value });
+          }}
+          className={input}
+        />
+      </label>
+      <div className={field}>
+        <span className={label}>Body</span>
+        <div className="max-h-[300px] overflow-y-auto rounded-md border border-subtle bg-canvas">
+          <EmailBodyEditor
+            initialBody={node.data.body}
+            snippets={[]}
+            editable={!readOnly}
+            onChange={(body) => patch.schedule({ body: body as Record<string, unknown>[] })}
+          />
+        </div>
+      </div>
+      <label className="flex items-center gap-2 text-sm text-fg">
+        <input
+          type="checkbox"
+          disabled={readOnly}
+          checked={node.data.replyInThread}
+          onChange={(event) => patch.commit({ replyInThread: event.target.checked })}
+        />
+        Reply in the thread of the previous email
+      </label>
+      <section aria-label="Variants" className="flex flex-col gap-2">
+        <div className="flex items-center">
+          <h3 className="flex-1 text-xs font-semibold uppercase tracking-wide text-muted">A/B variants</h3>
+          {!readOnly && (
+            <button
+              type="button"
+              className="text-xs font-medium text-accent hover:underline"
+              onClick={() => {
+                const base: EmailVariant[] =
+                  variants.length > 0
+                    ? variants
+                    : [{ id: "a", label: "A", subject, body: node.data.body, percentage: 100 }];
+                const next = [
+                  ...base,
+                  {
+                    id: `v${Date.now().toString(36)}`,
+                    label: String.fromCharCode(65 + base.length),
+                    subject,
+                    body: node.data.body,
+                    percentage: 0,
+                  },
+                ];
+                setVariants(
+                  rebalanceVariantPercentages(next, next.length - 1, Math.floor(100 / next.length)),
+                );
+              }}
+            >
+              + Add variant
+            </button>
+          )}
+        </div>
+        {variants.length === 0 && (
+          <p className="text-xs text-muted">
+            One message for everyone. Add a variant to test another version.
+          </p>
+        )}
+        {variants.map((variant, index) => (
+          <div key={variant.id} className="flex items-center gap-3 rounded-lg border border-subtle px-3 py-2">
+            <span
+              className="grid size-6 place-items-center rounded-full text-xs font-semibold"
+              style={{
+                color: `var(--hv-tone-${VARIANT_COLOURS[index % VARIANT_COLOURS.length]})`,
+                background: `var(--hv-tone-${VARIANT_COLOURS[index % VARIANT_COLOURS.length]}-surface)`,
+              }}
+            >
+              {variant.label}
+            </span>
+            <input
+              type="range"
+              min={0}
+              max={100}
+              aria-label={`Share of variant ${variant.label}`}
+              disabled={readOnly}
+              value={variant.percentage}
+              onChange={(event) =>
+                setVariants(rebalanceVariantPercentages(variants, index, Number(event.target.value)))
+              }
+              className="flex-1"
+            />
+            <span className="w-10 text-right text-xs tabular-nums text-fg">{variant.percentage}%</span>
+            {!readOnly && (
+              <button
+                type="button"
+                className="text-xs text-muted hover:text-tone-danger"
+                onClick={() => {
+                  const rest = variants.filter((other) => other.id !== variant.id);
+                  setVariants(
+                    rest.length > 0 ? rebalanceVariantPercentages(rest, 0, 100 - sumOthers(rest)) : [],
+                  );
+                }}
+              >
+                × Remove
+              </button>
+            )}
+          </div>
+        ))}
+      </section>
+    </div>
+  );
+}
+
+const sumOthers = (variants: readonly EmailVariant[]) =>
+  variants.slice(1).reduce((sum, variant) => sum + variant.percentage, 0);
+
+export function DelayStepPanel(props: PanelProps<"delay">) {
+  const { node, readOnly } = props;
+  const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
+  const [value, setValue] = useState(String(node.data.value));
+  useEffect(() => setValue(String(node.data.value)), [node.data.value]);
+  const unit = node.data.unit;
+  return (
+    <div className="flex gap-3">
+      <label className={cx(field, "flex-1")}>
+        <span className={label}>Duration</span>
+        <input
+          type="number"
+          aria-label="Duration"
+          min={0}
+          max={DELAY_MAX[unit]}
+          disabled={readOnly}
+          value={value}
+          onChange={(event) => {
+            const typed = Number(event.target.value || 0);
+            const limited = Math.min(Math.max(Number.isFinite(typed) ? typed : 0, 0), DELAY_MAX[unit]);
+            setValue(event.target.value === "" ? "" : String(limited));
+            patch.schedule({ value: limited });
+          }}
+          className={input}
+        />
+      </label>
+      <label className={cx(field, "w-32")}>
+        <span className={label}>Unit</span>
+        <select
+          aria-label="Unit"
+          disabled={readOnly}
+          value={unit}
+          onChange={(event) => {
+            const next = event.target.value as DelayUnit;
+            const current = Number(value || 0);
+            patch.commit(current > DELAY_MAX[next] ? { unit: next, value: DELAY_MAX[next] } : { unit: next });
+          }}
+          className={input}
+        >
+          <option value="hours">Hours</option>
+          <option value="days">Days</option>
+        </select>
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+// The outreach feature's public surface: other features import only from here.
+
+export { SequencesPage } from "./SequencesPage.tsx";

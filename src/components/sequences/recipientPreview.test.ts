@@ -1,0 +1,68 @@
+import { createDefaultSequenceGraph, parseSequenceGraph } from "@halverine/sequence-graph";
+import { describe, expect, it } from "vitest";
+import { missingFieldsFor, parseRecipientLines, previewSteps } from "./recipientPreview.ts";
+
+const graph = (() => {
+  const value = createDefaultSequenceGraph();
+  const [first, , second] = value.nodes;
+  Object.assign((first as { data: object }).data, {
+    subject: "Hi {{givenName}}",
+    body: [
+      {
+        type: "paragraph",
+        content: [
+          { type: "text", text: "From " },
+          { type: "contactFieldPath", props: { field: "companyName" } },
+        ],
+      },
+    ],
+  });
+  Object.assign((second as { data: object }).data, { subject: "Following up, {{givenName}}" });
+  return parseSequenceGraph(value);
+})();
+
+describe("recipient lines", () => {
+  it.each([
+    [
+      "Bob Lee <bob@example.test>",
+      { name: "Bob Lee", email: "bob@example.test", values: { givenName: "Bob", surname: "Lee" } },
+    ],
+    ["carol@example.test", { name: "", email: "carol@example.test", values: {} }],
+    ["Dan, DAN@Example.test", { name: "Dan", email: "dan@example.test", values: { givenName: "Dan" } }],
+  ])("reads %s", (line, expected) => {
+    const [recipient] = parseRecipientLines(line).recipients;
+    expect(recipient).toMatchObject({ ...expected, values: { email: expected.email, ...expected.values } });
+  });
+
+  it("keeps one entry per address and reports lines without one", () => {
+    const parsed = parseRecipientLines("Bob <bob@example.test>\n\nbob@example.test\nnot an address");
+    expect(parsed.recipients.map((person) => person.email)).toEqual(["bob@example.test"]);
+    expect(parsed.invalid).toEqual(["not an address"]);
+  });
+});
+
+describe("a recipient's preview", () => {
+  it("fills each step in path order", () => {
+    expect(previewSteps(graph, { givenName: "Bob" })).toEqual([
+      {
+        kind: "email",
+        nodeId: expect.any(String),
+        ordinal: 1,
+        subject: "Hi Bob",
+        bodyText: expect.stringContaining("From"),
+      },
+      { kind: "delay", nodeId: expect.any(String), text: "Wait 1 day" },
+      { kind: "email", nodeId: expect.any(String), ordinal: 2, subject: "Following up, Bob", bodyText: "" },
+      { kind: "end", nodeId: expect.any(String) },
+    ]);
+  });
+
+  it.each([
+    [{}, ["givenName", "companyName"]],
+    [{ givenName: "Bob" }, ["companyName"]],
+    [{ givenName: " ", companyName: "Acme" }, ["givenName"]],
+    [{ givenName: "Bob", companyName: "Acme" }, []],
+  ])("with %j still needs %j", (values, missing) => {
+    expect(missingFieldsFor(graph, values).sort()).toEqual([...missing].sort());
+  });
+});

@@ -1,0 +1,103 @@
+import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@halverine/email-body";
+import {
+  bodyPreviewText,
+  fillMailMergeBody,
+  previewStepOrder,
+  type SequenceGraph,
+  variantForAddress,
+} from "@halverine/sequence-graph";
+
+// What one person would get from a sequence: each step in path order with its subject and body
+// filled from the person's values, and the fields still missing before anything can go out.
+
+export interface PreviewRecipient {
+  id: string;
+  name: string;
+  email: string;
+  values: Record<string, string>;
+}
+
+export type PreviewStep =
+  | { kind: "email"; nodeId: string; ordinal: number; subject: string; bodyText: string }
+  | { kind: "delay"; nodeId: string; text: string }
+  | { kind: "end"; nodeId: string };
+
+export function fillSubject(subject: string, values: Readonly<Record<string, unknown>>): string {
+  return subject.replace(
+    MERGE_TOKEN_PATTERN,
+    (token, field: string) => mergeValueText(values[field]) ?? token,
+  );
+}
+
+export function delayText(value: number, unit: "hours" | "days"): string {
+  return `Wait ${value} ${value === 1 ? unit.replace(/s$/, "") : unit}`;
+}
+
+export function previewSteps(
+  graph: SequenceGraph,
+  values: Readonly<Record<string, unknown>>,
+  address = "",
+): PreviewStep[] {
+  const steps: PreviewStep[] = [];
+  let ordinal = 0;
+  for (const node of previewStepOrder(graph)) {
+    if (node.type === "sendEmail") {
+      ordinal++;
+      const variant = variantForAddress(node.data.variants, address);
+      const body = fillMailMergeBody(variant?.body ?? node.data.body, values).body;
+      steps.push({
+        kind: "email",
+        nodeId: node.id,
+        ordinal,
+        subject: fillSubject(variant?.subject ?? node.data.subject, values),
+        bodyText: bodyPreviewText(body),
+      });
+    } else if (node.type === "delay")
+      steps.push({ kind: "delay", nodeId: node.id, text: delayText(node.data.value, node.data.unit) });
+    else if (node.type === "end" || node.type === "stopSequence")
+      steps.push({ kind: "end", nodeId: node.id });
+  }
+  return steps;
+}
+
+/** The merge fields some e-mail step needs that the values do not fill. */
+export function missingFieldsFor(
+  graph: SequenceGraph,
+  values: Readonly<Record<string, unknown>>,
+  address = "",
+): string[] {
+  const missing = new Set<string>();
+  for (const node of graph.nodes) {
+    if (node.type !== "sendEmail") continue;
+    const content = variantForAddress(node.data.variants, address) ?? node.data;
+    for (const field of listMissingMergeFields(content.subject, values)) missing.add(field);
+    for (const field of fillMailMergeBody(content.body, values).missingFields) missing.add(field);
+  }
+  return [...missing];
+}
+
+/** "Ada Lovelace <ada@example.test>", "ada@example.test" or "Ada, ada@example.test", one per line. */
+export function parseRecipientLines(text: string): { recipients: PreviewRecipient[]; invalid: string[] } {
+  const recipients: PreviewRecipient[] = [];
+  const invalid: string[] = [];
+  const seen = new Set<string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === "") continue;
+    const match = /^(.*?)[\s,]*<?([^\s<>,]+@[^\s<>,]+\.[^\s<>,]+)>?$/.exec(line);
+    if (!match) {
+      invalid.push(line);
+      continue;
+    }
+    const email = (match[2] as string).toLowerCase();
+    if (seen.has(email)) continue;
+    seen.add(email);
+    const name = (match[1] as string).replace(/^"|"$/g, "").trim();
+    const [givenName = "", ...rest] = name.split(/\s+/).filter(Boolean);
+    const values: Record<string, string> = { email };
+    if (givenName) values.givenName = givenName;
+    if (rest.length > 0) values.surname = rest.join(" ");
+    recipients.push({ id: `r${recipients.length + 1}`, name, email, values });
+  }
+  return { recipients, invalid };
+}

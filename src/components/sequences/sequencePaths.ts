@@ -1,0 +1,42 @@
+// The hosted functions and routes the outreach pages call.
+
+export const SEQUENCE_PATHS = {
+  list: "sequences.sequences.list",
+  get: "sequences.sequences.get",
+  create: "sequences.sequences.create",
+  updateGraph: "sequences.sequences.updateGraph",
+  duplicate: "sequences.sequences.duplicate",
+  updateStatus: "sequences.sequences.updateStatus",
+  stopSequenceBatch: "sequences.sequences.stopSequenceBatch",
+  startRecipients: "sequences.sequences.startRecipients",
+  deleteStates: "sequences.sequences.deleteStates",
+  purge: "sequences.sequences.purge",
+  overview: "sequences.sequenceAnalytics.getOverview",
+  sendProgress: "sequences.pendingSends.getSequenceProgress",
+  delayedDrips: "sequences.sequenceDrips.listDelayed",
+  pauseAllBatch: "sequences.sequenceDrips.pauseAllBatch",
+  resumeAllBatch: "sequences.sequenceDrips.resumeAllBatch",
+  stopAllBatch: "sequences.sequenceDrips.stopAllBatch",
+  drips: "sequences.sequenceDrips.listBySequence",
+  drip: "sequences.sequenceDrips.get",
+  updateDripStatus: "sequences.sequenceDrips.updateStatus",
+  setRecipientOverrides: "sequences.sequenceDrips.setRecipientOverrides",
+  dripActivity: "sequences.sequenceDrips.getActivity",
+} as const;
+
+export const resumeCampaignPath = (sequenceId: string) =>
+  `/sequences/${encodeURIComponent(sequenceId)}/resume-campaign`;
+
+export const sequenceHref = (sequenceId: string) =>
+  `/mail/outreach/sequences/${encodeURIComponent(sequenceId)}`;
+
+/** The open sequence of an outreach splat ("sequences/<id>"), or null. */
+export function sequenceIdOfSplat(splat: string): string | null {
+  const [kind, id] = splat.split("/");
+  if (kind !== "sequences" || !id) return null;
+  try {
+    return decodeURIComponent(id);
+  } catch {
+    return null;
+  }
+}
