@@ -145,6 +145,7 @@ function CaptureDetail({
           serverCaptures={sources.allServerCaptures}
           retentionDays={retentionDays}
           startAtSeconds={routing.routedSeekSeconds}
+          workspace={workspace}
         />
       );
     case "server":
