@@ -399,14 +399,13 @@ export function CaptureFollowUpPanes({
       </ul>
     ) : (
       <div className="flex items-center gap-2">
-        <div
-          role="group"
+        <fieldset
           aria-label={
             prepLoading || !prepDestination
               ? "Prep note meeting"
               : `Prep note meeting: ${prepDestination.title}${prepDestination.startMs ? `, ${dateAtTime(prepDestination.startMs)}` : ""}`
           }
-          className="min-w-0 flex-1 text-xs text-muted"
+          className="m-0 min-w-0 flex-1 border-0 p-0 text-xs text-muted"
         >
           <p className="truncate font-medium text-fg">
             {prepLoading ? "Finding the next meeting" : (prepDestination?.title ?? "No meeting")}
@@ -417,7 +416,7 @@ export function CaptureFollowUpPanes({
               ? `${toAdd.length} selected`
               : `${toAdd.length} of ${prompts.length} selected`}
           </p>
-        </div>
+        </fieldset>
         <button
           type="button"
           disabled={toAdd.length === 0 || adding || prepLoading || !prepDestination}
