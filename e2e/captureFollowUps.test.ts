@@ -15,7 +15,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
-import { chromiumPath } from "./signinHarness.ts";
+import { chromiumPath, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "capture-follow-ups");
 const EMAIL = "follow-ups@example.test";
@@ -58,7 +58,6 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
   let app: App | null = null;
   let browser: Browser | null = null;
   let page: Page;
-  let second: Page | null = null;
   let uid: string;
   let token: string;
   let reactive: ReactiveClient;
@@ -96,7 +95,8 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       `/me/calendar-lists/${encodeURIComponent(remoteApiId)}`,
     );
     const calendars = lists.items ?? lists.calendars ?? [];
-    const calendarId = (calendars.find((each) => "primary" in each && each.primary) ?? calendars[0])?.id ?? "";
+    const calendarId =
+      (calendars.find((each) => "primary" in each && each.primary) ?? calendars[0])?.id ?? "";
     const startMs = Date.now() - 2 * 3_600_000;
     const created = await api<{ id?: string; event?: { id: string } }>("/me/calendar-events", {
       method: "POST",
@@ -199,40 +199,35 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
 
   afterAll(async () => {
     if (consoleLines.length > 0) writeFileSync(join(shots, "console.log"), consoleLines.join("\n"));
-    await second?.close().catch(() => {});
     reactive?.close();
     await closeAttachedApp({ browser, app });
     await backend?.close();
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  it("summarizes the recording once for two tabs and shows when its notes were updated", async () => {
+  it("summarizes the recording once and shows when its notes were updated", async () => {
     backend.testControls.requests.clear();
-    const context = page.context();
-    second = await context.newPage();
-    second.on("console", (message) => consoleLines.push(`second ${message.type()}: ${message.text()}`));
-    await second.setViewportSize({ width: 1440, height: 900 });
-    const url = page.url().split("#")[0] ?? page.url();
-    // Both tabs open the recording together, so both decide at once.
-    await Promise.all([
-      second.goto(`${url}${detailPath}`),
-      page.evaluate((hash) => {
-        location.hash = hash;
-      }, detailPath),
-    ]);
-    for (const tab of [page, second]) {
-      const notes = tab.locator('[data-pane="notes"]');
-      await notes.getByText(/^Updated/).waitFor({ timeout: STEP });
-      await notes.getByTestId("capture-notes-summary").getByText("Dana will send the pricing sheet by Friday.", {
-        exact: false,
-      }).waitFor({ timeout: STEP });
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, detailPath);
+    try {
+      await page.getByTestId("local-recording-detail").waitFor({ timeout: STEP });
+      await page.getByTestId("capture-follow-ups").waitFor({ timeout: STEP });
+    } catch (error) {
+      await shot(page, "detail-failed");
+      throw error;
     }
+    const notes = page.locator('[data-pane="notes"]');
+    await notes.getByText(/^Updated/).waitFor({ timeout: STEP });
+    await notes
+      .getByTestId("capture-notes-summary")
+      .getByText("Dana will send the pricing sheet by Friday.", { exact: false })
+      .waitFor({ timeout: STEP });
     const tasks = page.locator('[data-pane="tasks"]');
     await tasks.locator('[data-suggestion="Sam needs to book the flights"]').waitFor({ timeout: STEP });
     const prompts = page.locator('[data-pane="next-meeting"]');
     await prompts.locator('[data-prompt="Who owns the launch checklist?"]').waitFor({ timeout: STEP });
     await shot(page, "follow-ups-generated");
-    await shot(second, "second-tab");
     expect(summarizeCalls()).toBe(1);
   }, 180_000);
 
@@ -262,8 +257,15 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     const extractedBefore = extractions();
     await tasks.getByRole("button", { name: "Regenerate tasks" }).click();
     await waitFor(() => extractions() > extractedBefore, "a new extraction", STEP);
-    await tasks.getByRole("status").filter({ hasText: /^Updated/ }).waitFor({ timeout: STEP });
-    await tasks.getByText("No tasks came out").or(tasks.locator("[data-kept-task]")).first().waitFor({ timeout: STEP });
+    await tasks
+      .getByRole("status")
+      .filter({ hasText: /^Updated/ })
+      .waitFor({ timeout: STEP });
+    await tasks
+      .getByText("No tasks came out")
+      .or(tasks.locator("[data-kept-task]"))
+      .first()
+      .waitFor({ timeout: STEP });
     expect(await tasks.locator('[data-suggestion="Sam needs to book the flights"]').count()).toBe(0);
     expect(await tasks.locator("[data-suggestion]").count()).toBe(0);
     expect(before).toMatch(/^Updated/);
@@ -292,4 +294,87 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     expect(content).toContain("checkListItem");
     await shot(page, "added-to-prep");
   }, 180_000);
+});
+
+// In a browser build two tabs of one profile share the apps database, so the row's lease decides
+// which of them summarizes.
+describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
+  let harness: SigninHarness;
+  let token: string;
+  let reactive: ReactiveClient;
+  const consoleLines: string[] = [];
+  const CAPTURE = "cloud-weekly";
+  const SOURCE = "rec-two-tabs";
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    harness = await startSigninHarness({ testControls: true });
+    const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!created.ok) throw new Error("sign-up failed");
+    token = created.value.idToken;
+    await harness.backend.testControls.seeds.run("captureUpload", {
+      ownerId: created.value.user.uid,
+      captureId: CAPTURE,
+      origin: "mobile",
+      sourceId: SOURCE,
+      title: "Pricing review",
+      capturedAt: Date.now() - 3_600_000,
+      transcript: "Them: Dana will send the pricing sheet by Friday.\nYou: Who owns the launch checklist?",
+    });
+    reactive = new ReactiveClient({ url: harness.backend.url, now: () => Date.now() });
+    await new Promise<void>((done) =>
+      reactive.setAuth(
+        async () => token,
+        () => done(),
+      ),
+    );
+    await reactive.mutation("notes.notes.saveRecordingTranscriptNote", {
+      clientRecordingId: SOURCE,
+      title: "Pricing review",
+      transcript: "",
+    });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (consoleLines.length > 0) writeFileSync(join(shots, "two-tabs-console.log"), consoleLines.join("\n"));
+    reactive?.close();
+    await harness?.close();
+  });
+
+  it("sends one summary request and shows the result in both tabs", async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 1440, height: 900 } });
+    try {
+      await context.addInitScript((apiBaseUrl) => {
+        (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+      }, harness.backend.url);
+      const first = await context.newPage();
+      first.on("console", (message) => consoleLines.push(`first ${message.type()}: ${message.text()}`));
+      await first.goto(`${harness.pageUrl}/agenda/captures`);
+      await first.waitForURL("**/signin", { timeout: STEP });
+      await first.getByLabel("Email address").fill(EMAIL);
+      await first.getByLabel("Password").fill(PASSWORD);
+      await first.getByRole("button", { name: "Sign in", exact: true }).click();
+      await first.getByTestId("sidebar").waitFor({ timeout: STEP });
+      const second = await context.newPage();
+      second.on("console", (message) => consoleLines.push(`second ${message.type()}: ${message.text()}`));
+      await second.goto(`${harness.pageUrl}/agenda/captures`);
+      await second.getByTestId("sidebar").waitFor({ timeout: STEP });
+      harness.backend.testControls.requests.clear();
+      const detail = `${harness.pageUrl}/agenda/captures/all/${encodeURIComponent(`server:${CAPTURE}`)}`;
+      await Promise.all([first.goto(detail), second.goto(detail)]);
+      for (const tab of [first, second]) {
+        const notes = tab.locator('[data-pane="notes"]');
+        await notes.getByText(/^Updated/).waitFor({ timeout: STEP });
+        await notes.getByText("Dana will send the pricing sheet by Friday.").waitFor({ timeout: STEP });
+      }
+      await shot(first, "two-tabs-first");
+      await shot(second, "two-tabs-second");
+      const summaries = harness.backend.testControls.requests
+        .list()
+        .filter((entry) => entry.method === "POST" && entry.path === "/meeting/summarize");
+      expect(summaries).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
 });

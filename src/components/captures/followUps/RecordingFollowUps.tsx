@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from "react";
 import { useActingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { readTaskRow } from "../../../database/taskRecord.ts";
-import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
+import { useAppsDbConnectionGeneration, useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
 import type { CaptureWorkspace } from "../useCaptureSources.ts";
 import { CaptureFollowUpPanes, type KeptTask, type PrepWriter } from "./CaptureFollowUpPanes.tsx";
@@ -41,7 +41,7 @@ export function RecordingFollowUps({
   meeting: LinkedMeeting | null;
   /** Null while the transcript loads; empty when there is none. */
   transcriptText: string | null;
-  onSeek: (seconds: number) => void;
+  onSeek: ((seconds: number) => void) | null;
 }) {
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();

@@ -3,8 +3,16 @@ import { openCapturesTestDb } from "../capturesAppsDb.testkit.ts";
 import type { CaptureGenerationRecord } from "./captureGenerationRecord.ts";
 import { type CaptureGenerationStore, createCaptureGenerationStore } from "./captureGenerationStore.ts";
 import type { JsonAnswer } from "./generationRequests.ts";
-import { IN_PROGRESS_MESSAGE, RUN_FAILURE_LIMIT, TRANSCRIPT_CHANGED_MESSAGE } from "./generationRetryState.ts";
-import { createGenerationRunner, type GenerationInput, type GenerationRunnerDeps } from "./generationRunner.ts";
+import {
+  IN_PROGRESS_MESSAGE,
+  RUN_FAILURE_LIMIT,
+  TRANSCRIPT_CHANGED_MESSAGE,
+} from "./generationRetryState.ts";
+import {
+  createGenerationRunner,
+  type GenerationInput,
+  type GenerationRunnerDeps,
+} from "./generationRunner.ts";
 
 const KEY = "rec-1";
 const UID = "u1";
@@ -31,7 +39,11 @@ beforeEach(async () => {
 afterEach(() => testDb.close());
 
 const ok = (body: Record<string, unknown>): JsonAnswer => ({ status: 200, ok: true, body });
-const conflict = (code: string): JsonAnswer => ({ status: 409, ok: false, body: { code, message: code, noteId: null } });
+const conflict = (code: string): JsonAnswer => ({
+  status: 409,
+  ok: false,
+  body: { code, message: code, noteId: null },
+});
 
 /** A page of the app: its own connection, store and runner, with the backend answering `summarize`. */
 async function openPage(
@@ -108,7 +120,10 @@ async function advance(ms: number) {
   await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function track(page: Awaited<ReturnType<typeof openPage>>, input = INPUT): Promise<CaptureGenerationRecord> {
+async function track(
+  page: Awaited<ReturnType<typeof openPage>>,
+  input = INPUT,
+): Promise<CaptureGenerationRecord> {
   await page.store.read(KEY);
   page.runner.track(input);
   await settle(page);
@@ -132,8 +147,13 @@ describe("the generation runner", () => {
       tasks: { status: "done" },
       prompts: { status: "done" },
     });
-    expect(record.suggestions.map((each) => each.title)).toEqual(["Dana will send the deck", "Sam books flights"]);
-    expect(JSON.parse(record.promptsJson ?? "[]")).toMatchObject([{ text: "Who owns the budget?", checked: true }]);
+    expect(record.suggestions.map((each) => each.title)).toEqual([
+      "Dana will send the deck",
+      "Sam books flights",
+    ]);
+    expect(JSON.parse(record.promptsJson ?? "[]")).toMatchObject([
+      { text: "Who owns the budget?", checked: true },
+    ]);
     // Looking again later starts nothing: the work is done for this transcript.
     first.runner.evaluate(KEY);
     second.runner.evaluate(KEY);
@@ -142,7 +162,11 @@ describe("the generation runner", () => {
   });
 
   it("waits while another window summarizes, shows why, and then finishes", async () => {
-    const answers = [conflict("summary_in_progress"), conflict("summary_in_progress"), ok({ noteId: "note-1" })];
+    const answers = [
+      conflict("summary_in_progress"),
+      conflict("summary_in_progress"),
+      ok({ noteId: "note-1" }),
+    ];
     const page = await openPage("tab-a", () => answers.shift() ?? ok({ noteId: "note-1" }));
     let record = await track(page);
     expect(record.notes).toMatchObject({ status: "generating", error: IN_PROGRESS_MESSAGE });
