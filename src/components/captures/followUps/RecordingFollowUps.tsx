@@ -46,10 +46,16 @@ export function RecordingFollowUps({
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();
   const tasks = useOptionalTasks();
-  const store = useMemo(
-    () => (own ? getCaptureGenerationStore(workspace.fileKey) : null),
-    [own, workspace.fileKey],
-  );
+  // A closed apps database (while the page signs in or switches workspace) has no store yet.
+  const connection = useAppsDbConnectionGeneration();
+  const store = useMemo(() => {
+    if (!own || connection < 0) return null;
+    try {
+      return getCaptureGenerationStore(workspace.fileKey);
+    } catch {
+      return null;
+    }
+  }, [own, workspace.fileKey, connection]);
   const target = useActingQuery<SummaryTargetRow | null>(
     "notes.notes.getRecordingSummaryTarget",
     own ? { clientRecordingId: captureKey } : "skip",
