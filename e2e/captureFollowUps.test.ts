@@ -218,7 +218,12 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       throw error;
     }
     const notes = page.locator('[data-pane="notes"]');
-    await notes.getByText(/^Updated/).waitFor({ timeout: STEP });
+    try {
+      await notes.getByText(/^Updated/).waitFor({ timeout: STEP });
+    } catch (error) {
+      await shot(page, "notes-not-updated");
+      throw error;
+    }
     await notes
       .getByTestId("capture-notes-summary")
       .getByText("Dana will send the pricing sheet by Friday.", { exact: false })

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from "react";
 import { useActingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { readTaskRow } from "../../../database/taskRecord.ts";
-import { useAppsDbConnectionGeneration, useReactiveQuery } from "../../../database/useReactiveQuery.ts";
+import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
 import type { CaptureWorkspace } from "../useCaptureSources.ts";
 import { CaptureFollowUpPanes, type KeptTask, type PrepWriter } from "./CaptureFollowUpPanes.tsx";
@@ -25,6 +25,14 @@ interface SummaryTargetRow {
 const KEPT_TASKS_SQL =
   "SELECT * FROM task_mirror WHERE is_deleted = 0 AND json_extract(effective_json, '$.originNoteId') = ? ORDER BY created_at";
 
+function generationStoreOrNull(fileKey: string) {
+  try {
+    return getCaptureGenerationStore(fileKey);
+  } catch {
+    return null;
+  }
+}
+
 export function RecordingFollowUps({
   workspace,
   captureKey,
@@ -46,16 +54,9 @@ export function RecordingFollowUps({
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();
   const tasks = useOptionalTasks();
-  // A closed apps database (while the page signs in or switches workspace) has no store yet.
-  const connection = useAppsDbConnectionGeneration();
-  const store = useMemo(() => {
-    if (!own || connection < 0) return null;
-    try {
-      return getCaptureGenerationStore(workspace.fileKey);
-    } catch {
-      return null;
-    }
-  }, [own, workspace.fileKey, connection]);
+  // A closed apps database (while the page signs in or switches workspace) has no store yet; it
+  // is asked again on every render, which answers the same store once the file is open.
+  const store = own ? generationStoreOrNull(workspace.fileKey) : null;
   const target = useActingQuery<SummaryTargetRow | null>(
     "notes.notes.getRecordingSummaryTarget",
     own ? { clientRecordingId: captureKey } : "skip",
