@@ -1,3 +1,4 @@
+import { useNavigate } from "@tanstack/react-router";
 import { Check, RefreshCw, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
@@ -141,6 +142,8 @@ export function CaptureFollowUpPanes({
   /** Absent outside the user's own workspace or without the notes edit right. */
   prep: PrepWriter | null;
 }) {
+  const navigate = useNavigate();
+  const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
   const [keeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
   const [adding, setAdding] = useState(false);
   const suggestions = record?.suggestions ?? [];
@@ -390,10 +393,20 @@ export function CaptureFollowUpPanes({
       <ul aria-label="Added to prep" className="flex flex-col gap-1">
         {addedNotes.map((prompt) => (
           <li key={prompt.addedNoteId} className="flex items-center gap-2 text-sm text-fg">
-            <span aria-hidden className="size-1.5 rounded-full bg-tone-success" />
-            {prompt.addedTo
-              ? `In ${prompt.addedTo.title} prep${prompt.addedTo.startMs ? ` · ${dateAtTime(prompt.addedTo.startMs)}` : ""}`
-              : "In the prep note"}
+            <span aria-hidden className="size-1.5 shrink-0 rounded-full bg-tone-success" />
+            <span className="min-w-0 flex-1">
+              {prompt.addedTo
+                ? `In ${prompt.addedTo.title} prep${prompt.addedTo.startMs ? ` · ${dateAtTime(prompt.addedTo.startMs)}` : ""}`
+                : "In the prep note"}
+            </span>
+            <button
+              type="button"
+              aria-label={prompt.addedTo ? `Open ${prompt.addedTo.title} prep` : "Open the prep note"}
+              onClick={() => prompt.addedNoteId && openNote(prompt.addedNoteId)}
+              className="shrink-0 rounded-md px-2 py-0.5 text-xs font-medium text-tone-accent hover:bg-hover"
+            >
+              Open
+            </button>
           </li>
         ))}
       </ul>
