@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { cx, formatRelativeTime } from "../../../kit/index.ts";
 import type { GenerationStepState } from "./captureGenerationRecord.ts";
 
@@ -33,9 +34,18 @@ export function GenerationStepStatus({
   signedOut: boolean;
   onRetry?: () => void;
 }) {
+  // "Updated …" keeps counting while the pane stays open.
+  const [now, setNow] = useState(() => Date.now());
+  const done = step?.status === "done";
+  useEffect(() => {
+    if (!done) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, [done]);
   if (signedOut) return <span className="text-xs text-muted">Sign in to generate</span>;
   if (!step || step.status === "idle") return null;
-  const text = stepStatusText(step);
+  const text = stepStatusText(step, Math.max(now, step.updatedAt ?? 0));
   return (
     <span
       role="status"
