@@ -1,9 +1,6 @@
-import { getAppsDb, isAppsDbClosedError } from "../../../database/appsDb.ts";
-import {
-  type CaptureGenerationStore,
-  createCaptureGenerationStore,
-  type StorageFailureVerdict,
-} from "./captureGenerationStore.ts";
+import { getAppsDb } from "../../../database/appsDb.ts";
+import { type CaptureGenerationStore, createCaptureGenerationStore } from "./captureGenerationStore.ts";
+import { triageCaptureGenerationError } from "./captureGenerationTriage.ts";
 
 // The page's one generation store per apps database, and the page instance's lease owner. Tabs
 // on one database tell each other which capture they wrote, so each shows the other's results
@@ -13,13 +10,6 @@ export const CAPTURE_GENERATION_CHANNEL = "hv-capture-generation";
 
 /** This page instance, for every claim and renewal it makes. */
 export const PAGE_LEASE_OWNER = `page-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-
-/** A busy database is worth another try later; anything else means this device cannot keep the work. */
-export function triageCaptureGenerationError(error: unknown): StorageFailureVerdict {
-  if (isAppsDbClosedError(error)) return "fatal";
-  const text = error instanceof Error ? error.message : String(error);
-  return /SQLITE_BUSY|database is locked/i.test(text) ? "absorbed" : "fatal";
-}
 
 /** Tells other tabs after every write, and reloads a capture another tab wrote. */
 export function announceWrites(store: CaptureGenerationStore, fileKey: string): CaptureGenerationStore {
