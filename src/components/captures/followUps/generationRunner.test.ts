@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openCapturesTestDb } from "../capturesAppsDb.testkit.ts";
 import type { CaptureGenerationRecord } from "./captureGenerationRecord.ts";
 import { type CaptureGenerationStore, createCaptureGenerationStore } from "./captureGenerationStore.ts";
+import { triageCaptureGenerationError } from "./captureGenerationTriage.ts";
 import type { JsonAnswer } from "./generationRequests.ts";
 import {
   IN_PROGRESS_MESSAGE,
@@ -227,3 +228,17 @@ describe("the generation runner", () => {
 });
 
 const LEASE_WAIT = 3 * 60_000;
+
+describe("sorting a storage failure", () => {
+  const closed = Object.assign(new Error("The local apps database is closed."), {
+    name: "AppsDbClosedError",
+  });
+  it.each([
+    ["a busy database, worth another try", new Error("SQLITE_BUSY: database is locked"), "absorbed"],
+    ["a locked database", new Error("database is locked"), "absorbed"],
+    ["a closed apps database", closed, "fatal"],
+    ["a failing disk", new Error("disk I/O error"), "fatal"],
+  ])("%s", (_name, error, verdict) => {
+    expect(triageCaptureGenerationError(error)).toBe(verdict);
+  });
+});
