@@ -52,6 +52,7 @@ import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
 import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
+import { taskExtractionRoute } from "./api/taskExtractionRoute.ts";
 import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { calendarModules } from "./calendar/calendarModules.ts";
 import { calendarRoutes } from "./calendar/calendarRoutes.ts";
@@ -450,6 +451,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerCaptureSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", nextMeetingPromptsRoute({ identity, store, now }));
+  app.route("/", taskExtractionRoute({ identity, store, now }));
   app.route("/", meetingSummarizeRoute({ identity, store, now, faults: testControls.faults }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));

@@ -95,5 +95,19 @@ export function recordingSummaryModules(): FunctionModules {
         return note ? recordingSummarySource(note) : null;
       },
     }),
+    // The note a recording's summary goes into, with the revision and generation a summary expects.
+    "notes.notes.getRecordingSummaryTarget": query({
+      args: z.object({
+        forUserId: z.string().max(200).optional(),
+        clientRecordingId: z.string().min(1).max(1000),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "notes", "view");
+        const note = findRecordingNote(ctx, owner, args.clientRecordingId);
+        if (!note) return null;
+        const { revision, generation } = recordingSummarySource(note);
+        return { noteId: note._id, linkedMeetingId: note.linkedMeetingId, revision, generation };
+      },
+    }),
   };
 }

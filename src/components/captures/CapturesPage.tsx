@@ -145,6 +145,7 @@ function CaptureDetail({
           serverCaptures={sources.allServerCaptures}
           retentionDays={retentionDays}
           startAtSeconds={routing.routedSeekSeconds}
+          workspace={workspace}
         />
       );
     case "server":
@@ -153,6 +154,7 @@ function CaptureDetail({
           key={item.id}
           capture={serverCaptures.find((capture) => capture.id === item.server.id) ?? item.server}
           seekSeconds={routing.routedSeekSeconds}
+          workspace={workspace}
           {...(workspace.canEditRecordings
             ? {
                 onRename: async (title: string) =>
@@ -172,7 +174,12 @@ function CaptureDetail({
       return <CloudRecordingDetail key={item.id} recording={item.cloud} />;
     case "cloudInspector":
       return (
-        <CloudSessionDetail key={item.id} capture={item.capture} canRename={workspace.canEditRecordings} />
+        <CloudSessionDetail
+          key={item.id}
+          capture={item.capture}
+          canRename={workspace.canEditRecordings}
+          workspace={workspace}
+        />
       );
     case "inspector":
       return (

@@ -5,6 +5,7 @@ import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { clockText, dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
+import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
 import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
 import {
@@ -20,6 +21,7 @@ import {
   type TranscriptSpan,
 } from "./recordingTranscript.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
+import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
 // and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a
@@ -27,6 +29,15 @@ import { useCaptureRename } from "./useCaptureRename.ts";
 
 const TRACK_LABELS = { sys: "Others", mic: "You" } as const;
 const TRACK_TONES = { sys: "text-tone-info", mic: "text-accent" } as const;
+
+const TRANSCRIPT_SPEAKERS = { sys: "Them", mic: "You" } as const;
+
+/** The merged transcript as plain text, one speaker turn a line, as generation reads it. */
+export function transcriptPlainText(blocks: readonly TranscriptBlock[]): string {
+  return blocks
+    .map((block) => `${TRANSCRIPT_SPEAKERS[block.source]}: ${block.paragraphs.map((p) => p.text).join(" ")}`)
+    .join("\n");
+}
 
 function hasSelection(): boolean {
   const selection = typeof window === "undefined" ? null : window.getSelection();
@@ -117,11 +128,13 @@ export function LocalRecordingDetail({
   serverCaptures,
   retentionDays,
   startAtSeconds = null,
+  workspace = null,
 }: {
   recording: LocalRecording;
   serverCaptures: readonly CaptureRecord[];
   retentionDays: number | null | undefined;
   startAtSeconds?: number | null;
+  workspace?: CaptureWorkspace | null;
 }) {
   const [blocks, setBlocks] = useState<TranscriptBlock[] | null>(null);
   const [url, setUrl] = useState<string>("");
@@ -176,6 +189,7 @@ export function LocalRecordingDetail({
     void element.play()?.catch(() => {});
   };
 
+  const transcriptText = useMemo(() => (blocks ? transcriptPlainText(blocks) : null), [blocks]);
   const retention = recordingRetentionLabel(recording, Date.now(), retentionDays);
   const title = localRecordingTitle(recording);
   const duration = formatDurationText(
@@ -242,14 +256,40 @@ export function LocalRecordingDetail({
           </div>
         ) : null}
       </div>
-      <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-        <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-        {blocks === null ? (
-          <p className="text-sm text-muted">Loading transcript…</p>
-        ) : (
-          <MergedTranscript blocks={blocks} position={position} onPlay={play} />
-        )}
-      </section>
+      <div className="flex min-h-0 flex-1">
+        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+          <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
+          {blocks === null ? (
+            <p className="text-sm text-muted">Loading transcript…</p>
+          ) : (
+            <MergedTranscript blocks={blocks} position={position} onPlay={play} />
+          )}
+        </section>
+        {workspace && blocks !== null && blocks.length > 0 ? (
+          <aside
+            aria-label="Follow-ups"
+            className="min-h-0 w-[360px] shrink-0 overflow-y-auto border-l border-subtle bg-[var(--hv-surface-sidebar)] px-4 py-5"
+          >
+            <RecordingFollowUps
+              workspace={workspace}
+              captureKey={recording.sessionId}
+              title={title}
+              startedAt={recording.startedAt}
+              meeting={
+                recording.meetingId
+                  ? {
+                      id: recording.meetingId,
+                      ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
+                      ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
+                    }
+                  : null
+              }
+              transcriptText={transcriptText}
+              onSeek={play}
+            />
+          </aside>
+        ) : null}
+      </div>
     </article>
   );
 }

@@ -6,7 +6,9 @@ import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { dateAtTime, sizeText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureTranscriptQuery } from "./capturesApi.ts";
+import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { originLabel, serverRecordingTitle } from "./serverRecordingCaptures.ts";
+import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 // A recording kept in the cloud: uploaded from a phone or the browser extension, imported from
 // Zoom, or the backed-up copy of a desktop recording; played part by part from the cloud.
@@ -17,12 +19,14 @@ export function ServerCaptureDetail({
   onTogglePin,
   isPinPending = false,
   seekSeconds = null,
+  workspace = null,
 }: {
   capture: CaptureRecord;
   onRename?: (title: string) => Promise<void>;
   onTogglePin?: () => void;
   isPinPending?: boolean;
   seekSeconds?: number | null;
+  workspace?: CaptureWorkspace | null;
 }) {
   const title = serverRecordingTitle(capture);
   const transcript = useGetCaptureTranscriptQuery(capture.id);
@@ -51,21 +55,41 @@ export function ServerCaptureDetail({
           <CaptureAudioPlayer captureId={capture.id} title={title} startAtSeconds={seekSeconds} />
         </div>
       </div>
-      <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-        <div className="mb-3 flex items-center gap-2">
-          <h3 className="hv-caption tracking-wide text-muted uppercase">Transcript</h3>
-          {capture.origin === "zoom" ? <TranscriptStateBadge state={capture.transcriptState} /> : null}
-        </div>
-        {transcript.data ? (
-          <pre className="font-sans text-sm leading-relaxed whitespace-pre-wrap text-fg">
-            {transcript.data}
-          </pre>
-        ) : (
-          <p className="text-sm text-muted">
-            {transcript.isLoading ? "Loading transcript…" : "No transcript is stored for this recording yet."}
-          </p>
-        )}
-      </section>
+      <div className="flex min-h-0 flex-1">
+        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+          <div className="mb-3 flex items-center gap-2">
+            <h3 className="hv-caption tracking-wide text-muted uppercase">Transcript</h3>
+            {capture.origin === "zoom" ? <TranscriptStateBadge state={capture.transcriptState} /> : null}
+          </div>
+          {transcript.data ? (
+            <pre className="font-sans text-sm leading-relaxed whitespace-pre-wrap text-fg">
+              {transcript.data}
+            </pre>
+          ) : (
+            <p className="text-sm text-muted">
+              {transcript.isLoading
+                ? "Loading transcript…"
+                : "No transcript is stored for this recording yet."}
+            </p>
+          )}
+        </section>
+        {workspace && transcript.data?.trim() ? (
+          <aside
+            aria-label="Follow-ups"
+            className="min-h-0 w-[360px] shrink-0 overflow-y-auto border-l border-subtle bg-[var(--hv-surface-sidebar)] px-4 py-5"
+          >
+            <RecordingFollowUps
+              workspace={workspace}
+              captureKey={capture.sourceId || capture.id}
+              title={title}
+              startedAt={capture.capturedAt}
+              meeting={null}
+              transcriptText={transcript.data}
+              onSeek={null}
+            />
+          </aside>
+        ) : null}
+      </div>
     </article>
   );
 }

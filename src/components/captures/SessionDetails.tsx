@@ -16,6 +16,7 @@ import {
 } from "./liveAiSession.ts";
 import { linkInspectorSessionNote, readInspectorSessionRow } from "./localLiveAiSessions.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
+import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
 // and rebuilt from the transcript asset its upload stored.
@@ -139,7 +140,16 @@ function parseAsset(text: string | undefined): SyncedAsset | null {
   }
 }
 
-export function CloudSessionDetail({ capture, canRename }: { capture: CaptureRecord; canRename: boolean }) {
+export function CloudSessionDetail({
+  capture,
+  canRename,
+  workspace = null,
+}: {
+  capture: CaptureRecord;
+  canRename: boolean;
+  workspace?: CaptureWorkspace | null;
+}) {
+  usePendingHintRetry(capture.id, workspace);
   const transcript = useGetCaptureTranscriptQuery(capture.id);
   const [rename] = useRenameCaptureMutation();
   const asset = useMemo(() => parseAsset(transcript.data), [transcript.data]);

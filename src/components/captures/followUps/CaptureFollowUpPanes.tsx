@@ -1,0 +1,505 @@
+import { useNavigate } from "@tanstack/react-router";
+import { Check, RefreshCw, X } from "lucide-react";
+import { type ReactNode, useMemo, useState } from "react";
+import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { clockText, dateAtTime } from "../captureFormat.ts";
+import type { CaptureGenerationRecord, TaskSuggestion } from "./captureGenerationRecord.ts";
+import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
+import {
+  type CreateTaskFields,
+  dismissSuggestions,
+  keepSuggestions,
+  type LinkedMeeting,
+  markPromptsAdded,
+  setPromptKept,
+} from "./followUpActions.ts";
+import { parsePrompts } from "./followUpResults.ts";
+import { GenerationStepStatus } from "./GenerationStepStatus.tsx";
+import type { GenerationStep } from "./generationRunner.ts";
+import type { PrepDestination } from "./prepDestinations.ts";
+
+// The follow-ups beside a recording's transcript: its notes summary, the tasks that came out of
+// it, and prompts for the next meeting that go into that meeting's prep note.
+
+export interface KeptTask {
+  id: string;
+  title: string;
+  status: string;
+}
+
+export interface PrepWriter {
+  ensurePrepNote(meetingId: string, title: string): Promise<string>;
+  appendCheckListItems(args: {
+    noteId: string;
+    items: { text: string }[];
+    headingText: string;
+  }): Promise<{ appended: number; skipped: number }>;
+}
+
+function Pane({
+  id,
+  title,
+  status,
+  meta,
+  actions,
+  children,
+  footer,
+}: {
+  id: string;
+  title: string;
+  status?: ReactNode;
+  meta?: string | null;
+  actions?: ReactNode;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <section
+      aria-labelledby={`pane-${id}-title`}
+      data-pane={id}
+      className="flex flex-col rounded-lg border border-subtle bg-[var(--hv-surface-canvas)]"
+    >
+      <header className="flex items-center gap-2 border-b border-subtle px-3 py-2">
+        <h3 id={`pane-${id}-title`} className="text-sm font-semibold text-fg">
+          {title}
+        </h3>
+        <div className="min-w-0 flex-1">
+          {status ?? (meta ? <span className="text-xs text-muted">{meta}</span> : null)}
+        </div>
+        {actions}
+      </header>
+      <div className="px-3 py-3">{children}</div>
+      {footer ? <div className="border-t border-subtle px-3 py-2">{footer}</div> : null}
+    </section>
+  );
+}
+
+function RegenerateButton({
+  label,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="inline-flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg disabled:opacity-40"
+    >
+      <RefreshCw aria-hidden className="size-3.5" />
+    </button>
+  );
+}
+
+const Empty = ({ children }: { children: ReactNode }) => <p className="text-sm text-muted">{children}</p>;
+
+const report = (log: string, text: string, error?: unknown) => {
+  console.warn(`[CaptureTasksPane] ${log}`, error);
+  showToast({ level: ToastLevel.Danger, title: text });
+};
+
+export function CaptureFollowUpPanes({
+  captureKey,
+  captureTitle,
+  captureStartedAt,
+  noteId,
+  linkedMeeting,
+  signedOut,
+  store,
+  record,
+  isRunning,
+  onRegenerate,
+  keptTasks,
+  canEditTasks,
+  createTask,
+  onSeek,
+  prepDestination,
+  prepLoading,
+  prep,
+}: {
+  captureKey: string;
+  captureTitle: string;
+  captureStartedAt: number;
+  noteId: string | null;
+  linkedMeeting: LinkedMeeting | null;
+  signedOut: boolean;
+  store: CaptureGenerationStore | null;
+  record: CaptureGenerationRecord | null;
+  isRunning: boolean;
+  onRegenerate: (step: GenerationStep) => void;
+  keptTasks: readonly KeptTask[];
+  canEditTasks: boolean;
+  createTask: ((fields: CreateTaskFields) => Promise<unknown>) | null;
+  onSeek: ((seconds: number) => void) | null;
+  prepDestination: PrepDestination | null;
+  prepLoading: boolean;
+  /** Absent outside the user's own workspace or without the notes edit right. */
+  prep: PrepWriter | null;
+}) {
+  const navigate = useNavigate();
+  const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
+  const [keeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
+  const [adding, setAdding] = useState(false);
+  const suggestions = record?.suggestions ?? [];
+  const prompts = useMemo(() => parsePrompts(record?.promptsJson ?? null), [record?.promptsJson]);
+  const status = (step: GenerationStep) =>
+    signedOut || (record && record[step].status !== "idle") ? (
+      <GenerationStepStatus
+        step={record?.[step] ?? null}
+        signedOut={signedOut}
+        onRetry={() => onRegenerate(step)}
+      />
+    ) : undefined;
+
+  const keep = async (list: readonly TaskSuggestion[]) => {
+    const fresh = list.filter((each) => !keeping.has(each.id));
+    if (!store || !noteId || !createTask || fresh.length === 0) return;
+    setKeeping((held) => new Set([...held, ...fresh.map((each) => each.id)]));
+    try {
+      const failure = await keepSuggestions({
+        store,
+        captureKey,
+        noteId,
+        linkedMeeting,
+        suggestions: fresh,
+        createTask,
+      });
+      if (failure) report(failure.log, failure.text);
+    } finally {
+      setKeeping((held) => new Set([...held].filter((id) => !fresh.some((each) => each.id === id))));
+    }
+  };
+  const dismiss = async (list: readonly TaskSuggestion[]) => {
+    if (!store || list.length === 0) return;
+    const failure = await dismissSuggestions(store, captureKey, list);
+    if (failure) report(failure.log, failure.text);
+  };
+
+  const togglePrompt = (id: string, checked: boolean) => {
+    if (!store) return;
+    setPromptKept(store, captureKey, id, checked).catch((error: unknown) => {
+      console.warn("[CaptureNextMeetingPane] Could not save the prompt selection", error);
+      showToast({
+        level: ToastLevel.Danger,
+        title: "Couldn't save which prompts to keep",
+        description: "The change was not stored, so the prompt is unchanged.",
+      });
+    });
+  };
+
+  const kept = prompts.filter((prompt) => prompt.checked);
+  const toAdd = kept.filter((prompt) => !prompt.addedNoteId);
+  const addToPrep = async () => {
+    if (!store || !prep || !prepDestination || toAdd.length === 0 || adding) return;
+    setAdding(true);
+    const destination = prepDestination;
+    let prepNoteId: string | null = null;
+    try {
+      prepNoteId = await prep.ensurePrepNote(destination.meetingId, `Prep: ${destination.title}`);
+      const outcome = await prep.appendCheckListItems({
+        noteId: prepNoteId,
+        items: toAdd.map((prompt) => ({ text: prompt.text })),
+        headingText: `From ${captureTitle}, ${dateAtTime(captureStartedAt)}`,
+      });
+      const addedNote = prepNoteId;
+      try {
+        await store.update(captureKey, (current) => ({
+          ...current,
+          promptsJson: JSON.stringify(
+            markPromptsAdded(
+              parsePrompts(current.promptsJson),
+              toAdd.map((prompt) => prompt.text),
+              addedNote,
+              { meetingId: destination.meetingId, title: destination.title, startMs: destination.startMs },
+            ),
+          ),
+        }));
+      } catch (error) {
+        console.warn("[CaptureNextMeetingPane] Could not record the prep note", error);
+        showToast({
+          level: ToastLevel.Warning,
+          title: "Prompts added, but this recording did not remember it",
+          description: "Adding them again would duplicate them in the prep note.",
+        });
+        return;
+      }
+      const k = toAdd.length;
+      const s = outcome.skipped;
+      showToast({
+        level: ToastLevel.Success,
+        title: `${k} ${k === 1 ? "prompt" : "prompts"} added to ${destination.title} prep`,
+        ...(s > 0 ? { description: `${s} ${s === 1 ? "was" : "were"} already there.` } : {}),
+      });
+    } catch (error) {
+      if ((error as { data?: { code?: string } }).data?.code === "NOTE_EDITED") {
+        showToast({
+          level: ToastLevel.Warning,
+          title: "The prep note was just edited",
+          description: "Try again in a moment.",
+        });
+      } else {
+        console.warn("[CaptureNextMeetingPane] Failed to add prompts to the prep note", error);
+        showToast({ level: ToastLevel.Danger, title: "Couldn't add the prompts to the prep note" });
+      }
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const tasksDone = record?.tasks.status === "done";
+  const tasksMeta =
+    keptTasks.length + suggestions.length > 0
+      ? `${keptTasks.length} kept · ${suggestions.length} suggested`
+      : null;
+  const actionsAvailable = store !== null;
+
+  const tasksBody = signedOut ? (
+    <Empty>Sign in to generate</Empty>
+  ) : !noteId ? (
+    <Empty>The recording note is still being linked.</Empty>
+  ) : keptTasks.length === 0 && suggestions.length === 0 ? (
+    <Empty>
+      {tasksDone ? "No tasks came out of this recording." : "Tasks from this recording appear here."}
+    </Empty>
+  ) : (
+    <ul aria-label="Tasks from this recording" className="flex flex-col gap-1.5">
+      {keptTasks.map((task) => (
+        <li key={task.id} className="flex items-center gap-2 rounded-md px-2 py-1.5" data-kept-task={task.id}>
+          <span
+            aria-hidden
+            className={cx(
+              "inline-flex size-4 shrink-0 items-center justify-center rounded-full border",
+              task.status === "done"
+                ? "border-tone-success bg-tone-success-surface text-tone-success"
+                : "border-subtle",
+            )}
+          >
+            {task.status === "done" ? <Check className="size-3" /> : null}
+          </span>
+          <span className={cx("text-sm", task.status === "done" ? "text-muted line-through" : "text-fg")}>
+            {task.title}
+          </span>
+        </li>
+      ))}
+      {suggestions.map((suggestion) => {
+        const busy = keeping.has(suggestion.id);
+        return (
+          <li
+            key={suggestion.id}
+            aria-busy={busy}
+            data-suggestion={suggestion.title}
+            className="flex items-start gap-2 rounded-md border border-dashed border-subtle px-2 py-1.5"
+          >
+            <span aria-hidden className="mt-0.5 size-4 shrink-0 rounded-full border border-subtle" />
+            <div className="min-w-0 flex-1">
+              <p className="text-sm text-fg">{suggestion.title}</p>
+              {suggestion.dueDate || suggestion.priority ? (
+                <p className="mt-0.5 text-xs text-muted">
+                  {[
+                    suggestion.dueDate ? `Due ${suggestion.dueDate}` : "",
+                    suggestion.priority ? `Priority ${suggestion.priority}` : "",
+                  ]
+                    .filter(Boolean)
+                    .join(" · ")}
+                </p>
+              ) : null}
+            </div>
+            {canEditTasks ? (
+              <div className="flex shrink-0 items-center gap-1">
+                <button
+                  type="button"
+                  disabled={!actionsAvailable || busy}
+                  onClick={() => void keep([suggestion])}
+                  className="rounded-md bg-tone-accent-surface px-2 py-0.5 text-xs font-medium text-tone-accent hover:opacity-90 disabled:opacity-50"
+                >
+                  {busy ? "Keeping" : "Keep"}
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Dismiss ${suggestion.title}`}
+                  disabled={!actionsAvailable || busy}
+                  onClick={() => void dismiss([suggestion])}
+                  className="inline-flex size-6 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
+                >
+                  <X aria-hidden className="size-3.5" />
+                </button>
+              </div>
+            ) : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+
+  const promptsBody = signedOut ? (
+    <Empty>Sign in to generate</Empty>
+  ) : prompts.length === 0 ? (
+    <Empty>
+      {record?.prompts.status === "done"
+        ? "Nothing to bring up next time."
+        : "Prompts for the next meeting appear here."}
+    </Empty>
+  ) : (
+    <ul aria-label="Prompts for the next meeting" className="flex flex-col gap-2">
+      {prompts.map((prompt) => (
+        <li key={prompt.id} className="flex items-start gap-2" data-prompt={prompt.text}>
+          <input
+            type="checkbox"
+            aria-label={prompt.text}
+            checked={prompt.checked}
+            disabled={Boolean(prompt.addedNoteId) || !store}
+            onChange={(event) => togglePrompt(prompt.id, event.currentTarget.checked)}
+            className={cx(
+              "mt-0.5 size-4 shrink-0 rounded-full",
+              prompt.addedNoteId ? "accent-[var(--hv-tone-success)]" : "accent-[var(--hv-accent)]",
+            )}
+          />
+          <div className="min-w-0 flex-1">
+            <p className={cx("text-sm", prompt.checked ? "font-medium text-fg" : "text-muted")}>
+              {prompt.text}
+            </p>
+            {prompt.reason || typeof prompt.timestampSeconds === "number" ? (
+              <p className="mt-0.5 flex items-center gap-2 text-xs text-muted">
+                {prompt.reason ? <span>{prompt.reason}</span> : null}
+                {typeof prompt.timestampSeconds === "number" ? (
+                  <button
+                    type="button"
+                    disabled={!onSeek}
+                    aria-label={`Play from ${clockText(prompt.timestampSeconds)}`}
+                    onClick={() => onSeek?.(prompt.timestampSeconds ?? 0)}
+                    className="rounded bg-inset px-1.5 py-0.5 font-mono text-[11px] text-fg hover:bg-hover disabled:opacity-50"
+                  >
+                    {clockText(prompt.timestampSeconds)}
+                  </button>
+                ) : null}
+              </p>
+            ) : null}
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+
+  const addedNotes = [...new Map(kept.filter((p) => p.addedNoteId).map((p) => [p.addedNoteId, p])).values()];
+  const footer =
+    !linkedMeeting || !prep || signedOut || prompts.length === 0 ? null : kept.length > 0 &&
+      toAdd.length === 0 ? (
+      <ul aria-label="Added to prep" className="flex flex-col gap-1">
+        {addedNotes.map((prompt) => (
+          <li key={prompt.addedNoteId} className="flex items-center gap-2 text-sm text-fg">
+            <span aria-hidden className="size-1.5 shrink-0 rounded-full bg-tone-success" />
+            <span className="min-w-0 flex-1">
+              {prompt.addedTo
+                ? `In ${prompt.addedTo.title} prep${prompt.addedTo.startMs ? ` · ${dateAtTime(prompt.addedTo.startMs)}` : ""}`
+                : "In the prep note"}
+            </span>
+            <button
+              type="button"
+              aria-label={prompt.addedTo ? `Open ${prompt.addedTo.title} prep` : "Open the prep note"}
+              onClick={() => prompt.addedNoteId && openNote(prompt.addedNoteId)}
+              className="shrink-0 rounded-md px-2 py-0.5 text-xs font-medium text-tone-accent hover:bg-hover"
+            >
+              Open
+            </button>
+          </li>
+        ))}
+      </ul>
+    ) : (
+      <div className="flex items-center gap-2">
+        <fieldset
+          aria-label={
+            prepLoading || !prepDestination
+              ? "Prep note meeting"
+              : `Prep note meeting: ${prepDestination.title}${prepDestination.startMs ? `, ${dateAtTime(prepDestination.startMs)}` : ""}`
+          }
+          className="m-0 min-w-0 flex-1 border-0 p-0 text-xs text-muted"
+        >
+          <p className="truncate font-medium text-fg">
+            {prepLoading ? "Finding the next meeting" : (prepDestination?.title ?? "No meeting")}
+          </p>
+          <p>
+            {prepDestination?.startMs ? `${dateAtTime(prepDestination.startMs)} · ` : ""}
+            {kept.length === prompts.length
+              ? `${toAdd.length} selected`
+              : `${toAdd.length} of ${prompts.length} selected`}
+          </p>
+        </fieldset>
+        <button
+          type="button"
+          disabled={toAdd.length === 0 || adding || prepLoading || !prepDestination}
+          onClick={() => void addToPrep()}
+          className="rounded-md bg-[var(--hv-action-primary)] px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-[var(--hv-action-primary-hover)] disabled:opacity-50"
+        >
+          {adding ? "Adding" : "Add to prep"}
+        </button>
+      </div>
+    );
+
+  return (
+    <div className="flex flex-col gap-3" data-testid="capture-follow-ups">
+      <Pane
+        id="notes"
+        title="Notes"
+        status={status("notes")}
+        actions={
+          <RegenerateButton
+            label="Regenerate notes"
+            disabled={isRunning || !store}
+            onClick={() => onRegenerate("notes")}
+          />
+        }
+      >
+        {record?.notesText ? (
+          <div
+            className="flex flex-col gap-2 text-sm leading-relaxed text-fg"
+            data-testid="capture-notes-summary"
+          >
+            {record.notesText.split("\n").map((line, index) =>
+              // biome-ignore lint/suspicious/noArrayIndexKey: the summary's lines never reorder
+              line ? <p key={index}>{line}</p> : null,
+            )}
+          </div>
+        ) : (
+          <Empty>{signedOut ? "Sign in to generate" : "The summary of this recording appears here."}</Empty>
+        )}
+      </Pane>
+      <Pane
+        id="tasks"
+        title="Tasks"
+        status={status("tasks")}
+        meta={tasksMeta}
+        actions={
+          <RegenerateButton
+            label="Regenerate tasks"
+            disabled={isRunning || !store}
+            onClick={() => onRegenerate("tasks")}
+          />
+        }
+      >
+        {tasksBody}
+      </Pane>
+      <Pane
+        id="next-meeting"
+        title="Next meeting"
+        status={status("prompts")}
+        meta={prompts.length > 0 ? `${prompts.length} ${prompts.length === 1 ? "prompt" : "prompts"}` : null}
+        actions={
+          <RegenerateButton
+            label="Regenerate prompts"
+            disabled={isRunning || !store}
+            onClick={() => onRegenerate("prompts")}
+          />
+        }
+        footer={footer}
+      >
+        {promptsBody}
+      </Pane>
+    </div>
+  );
+}

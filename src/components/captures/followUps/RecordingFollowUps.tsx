@@ -1,0 +1,161 @@
+import { useCallback, useMemo } from "react";
+import { useActingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
+import { readTaskRow } from "../../../database/taskRecord.ts";
+import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
+import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
+import type { CaptureWorkspace } from "../useCaptureSources.ts";
+import { CaptureFollowUpPanes, type KeptTask, type PrepWriter } from "./CaptureFollowUpPanes.tsx";
+import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
+import type { CreateTaskFields, LinkedMeeting } from "./followUpActions.ts";
+import { buildPrepDestinations, useNextMeetingOccurrence } from "./prepDestinations.ts";
+import { useCaptureGenerationRunner } from "./useCaptureGenerationRunner.ts";
+
+// A recording's follow-ups, wired to the page: its summary target and note from the notes
+// backend, the generation runner, tasks kept from it in the task mirror, and its meeting's prep
+// note. Generation and Add to prep write into the signed-in user's own account, so they run only
+// in the user's own workspace.
+
+interface SummaryTargetRow {
+  noteId: string;
+  linkedMeetingId: string | null;
+  revision: number;
+  generation: number;
+}
+
+const KEPT_TASKS_SQL =
+  "SELECT * FROM task_mirror WHERE is_deleted = 0 AND json_extract(effective_json, '$.originNoteId') = ? ORDER BY created_at";
+
+function generationStoreOrNull(fileKey: string) {
+  try {
+    return getCaptureGenerationStore(fileKey);
+  } catch {
+    return null;
+  }
+}
+
+export function RecordingFollowUps({
+  workspace,
+  captureKey,
+  title,
+  startedAt,
+  meeting,
+  transcriptText,
+  onSeek,
+}: {
+  workspace: CaptureWorkspace;
+  captureKey: string;
+  title: string;
+  startedAt: number;
+  meeting: LinkedMeeting | null;
+  /** Null while the transcript loads; empty when there is none. */
+  transcriptText: string | null;
+  onSeek: ((seconds: number) => void) | null;
+}) {
+  const own = workspace.delegatedUserId === "";
+  const client = useConvexClient();
+  const tasks = useOptionalTasks();
+  // A closed apps database (while the page signs in or switches workspace) has no store yet; it
+  // is asked again on every render, which answers the same store once the file is open.
+  const store = own ? generationStoreOrNull(workspace.fileKey) : null;
+  const target = useActingQuery<SummaryTargetRow | null>(
+    "notes.notes.getRecordingSummaryTarget",
+    own ? { clientRecordingId: captureKey } : "skip",
+  );
+  const noteId = target?.noteId ?? null;
+
+  const database = tasks?.session.isReady ? tasks.session.database : undefined;
+  const kept = useReactiveQuery(
+    database && noteId
+      ? {
+          sqlClient: database.client,
+          compiled: { sql: KEPT_TASKS_SQL, parameters: [noteId] },
+          schemaReady: database.schemaReady,
+          subscribeChanges: database.subscribeChanges,
+        }
+      : undefined,
+  );
+  const keptTasks = useMemo<KeptTask[]>(
+    () =>
+      (kept.data ?? []).map((row) => {
+        const task = readTaskRow(row);
+        return { id: task._id, title: task.title, status: task.status };
+      }),
+    [kept.data],
+  );
+  const keptTitles = useMemo(() => keptTasks.map((task) => task.title), [keptTasks]);
+  const existingTaskTitles = useCallback(async () => keptTitles, [keptTitles]);
+
+  const runner = useCaptureGenerationRunner({
+    store,
+    client,
+    captureKey,
+    transcriptText: transcriptText?.trim() ? transcriptText : null,
+    summaryTarget: target ? { revision: target.revision, generation: target.generation } : null,
+    noteId,
+    recordingTitle: title,
+    enabled: own && workspace.canViewRecordings,
+    existingTaskTitles,
+  });
+
+  const series = useNextMeetingOccurrence(
+    own ? workspace.uid : null,
+    meeting?.calendarId ? { meetingId: meeting.id, calendarId: meeting.calendarId } : null,
+  );
+  const destination = meeting
+    ? buildPrepDestinations({
+        linkedMeeting: meeting,
+        recordedAtMs: startedAt,
+        fallbackTitle: title,
+        seriesEvents: series.status === "ready" ? series.events : [],
+      }).defaultDestination
+    : null;
+
+  const prep = useMemo<PrepWriter | null>(
+    () =>
+      own && client
+        ? {
+            async ensurePrepNote(meetingId, prepTitle) {
+              const answer = await client.mutation<{ noteId: string }>(
+                "notes.notes.ensurePrepNoteForMeeting",
+                {
+                  linkedMeetingId: meetingId,
+                  title: prepTitle,
+                },
+              );
+              return answer.noteId;
+            },
+            appendCheckListItems: (args) =>
+              client.mutation<{ appended: number; skipped: number }>(
+                "notes.notes.appendCheckListItems",
+                args,
+              ),
+          }
+        : null,
+    [own, client],
+  );
+  const createTask = useMemo(
+    () => (tasks && own && tasks.canEdit ? (fields: CreateTaskFields) => tasks.createTask(fields) : null),
+    [tasks, own],
+  );
+  return (
+    <CaptureFollowUpPanes
+      captureKey={captureKey}
+      captureTitle={title}
+      captureStartedAt={startedAt}
+      noteId={noteId}
+      linkedMeeting={meeting}
+      signedOut={!client}
+      store={own ? store : null}
+      record={runner.record}
+      isRunning={runner.isRunning}
+      onRegenerate={runner.regenerate}
+      keptTasks={keptTasks}
+      canEditTasks={Boolean(createTask)}
+      createTask={createTask}
+      onSeek={onSeek}
+      prepDestination={destination}
+      prepLoading={series.status === "loading"}
+      prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
+    />
+  );
+}
