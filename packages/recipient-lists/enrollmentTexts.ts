@@ -1,0 +1,145 @@
+import { RecipientListApiError } from "./listErrors.ts";
+import type { Enrichment } from "./listModel.ts";
+
+export const LOOKUP_STALE_MS = 600_000;
+export const LOOKING_UP_TEXT = "Looking up…";
+export const LINKEDIN_LABEL = "LinkedIn";
+
+export interface DryRunCounts {
+  willEnroll: number;
+  alreadyInSequence: number;
+  unsubscribedOrBounced: number;
+  repliedBefore: number;
+  complete: boolean;
+}
+
+export function isLookupStale(enrichment: Enrichment | undefined | null, now: number): boolean {
+  if (!enrichment) return true;
+  return enrichment.status === "running" && now - enrichment.at >= LOOKUP_STALE_MS;
+}
+
+/** A profile address fit to link: http and https only, anything else links nowhere. */
+export function safeProfileUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export type EnrichmentLine =
+  { kind: "looking" } | { kind: "details"; text: string; linkedinUrl: string | null };
+
+export function enrichmentLine(enrichment: Enrichment | undefined | null): EnrichmentLine | null {
+  if (!enrichment || enrichment.status === "none") return null;
+  if (enrichment.status === "running") return { kind: "looking" };
+  const role = [enrichment.title, enrichment.company].filter((part) => part?.trim()).join(", ");
+  const text = [role, enrichment.location?.trim() ?? ""].filter((part) => part !== "").join(" · ");
+  const linkedinUrl = safeProfileUrl(enrichment.linkedinUrl);
+  if (!text && !linkedinUrl) return null;
+  return { kind: "details", text, linkedinUrl };
+}
+
+export function formatWholeCount(n: number): string {
+  return Math.round(n).toLocaleString("en-US");
+}
+
+export function enrollCountText(summary: {
+  lists: number;
+  people?: number;
+  willEnroll: number;
+  complete: boolean;
+}): string {
+  const people = summary.people ?? 0;
+  if (summary.lists + (people > 0 ? 1 : 0) > 1)
+    return `about ${formatWholeCount(summary.willEnroll + people)}`;
+  if (summary.complete) return formatWholeCount(summary.willEnroll + people);
+  return `${formatWholeCount(summary.willEnroll)}+`;
+}
+
+/** Posts the same settle body until nobody is left, refusing to spin when a pass settles no one. */
+export async function settleAll(post: () => Promise<{ settled: number; more: boolean }>): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const answer = await post();
+    total += answer.settled;
+    if (!answer.more) return total;
+    if (answer.settled === 0)
+      throw new RecipientListApiError(409, "incomplete", "Some people are still waiting.");
+  }
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const two = (n: number) => String(n).padStart(2, "0");
+
+export function formatClock(time: number): string {
+  const date = new Date(time);
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+const startOfDay = (time: number) => {
+  const date = new Date(time);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
+
+export function formatDayOrClock(time: number, now: number): string {
+  const day = startOfDay(time);
+  const today = startOfDay(now);
+  if (day === today) return formatClock(time);
+  if (day === startOfDay(today - 1)) return "yesterday";
+  const date = new Date(time);
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+}
+
+export const WAITING_NOTIFICATION = "sequenceListWaiting";
+export const ENROLLED_NOTIFICATION = "sequenceListEnrolled";
+
+export interface ListTriggerNotification {
+  type: string;
+  resolvedAt?: number;
+  metadata?: {
+    count?: unknown;
+    sequenceName?: unknown;
+    listName?: unknown;
+    since?: unknown;
+    total?: unknown;
+    sequenceId?: unknown;
+    listId?: unknown;
+  };
+}
+
+export function listTriggerNotice(
+  notification: ListTriggerNotification,
+  now: number,
+): { lead: string; rest: string; body: string } | null {
+  const meta = notification.metadata ?? {};
+  if (notification.resolvedAt !== undefined || typeof meta.count !== "number") return null;
+  if (typeof meta.sequenceName !== "string" || typeof meta.listName !== "string") return null;
+  const since = typeof meta.since === "number" ? ` since ${formatDayOrClock(meta.since, now)}` : "";
+  if (notification.type === WAITING_NOTIFICATION)
+    return {
+      lead: `${meta.count} waiting for approval`,
+      rest: ` in ${meta.sequenceName}`,
+      body: `New on ${meta.listName}${since}. Nothing is sent until you approve.`,
+    };
+  if (notification.type === ENROLLED_NOTIFICATION)
+    return {
+      lead: `${meta.count} enrolled`,
+      rest: ` in ${meta.sequenceName}`,
+      body: `Added to ${meta.listName}${since}.${typeof meta.total === "number" ? ` ${meta.total} in the sequence.` : ""}`,
+    };
+  return null;
+}
+
+export function pendingApproval(
+  notification: ListTriggerNotification,
+): { count: number; sequenceId: string; listId: string } | null {
+  const meta = notification.metadata ?? {};
+  if (notification.type !== WAITING_NOTIFICATION || notification.resolvedAt !== undefined) return null;
+  if (typeof meta.count !== "number" || meta.count <= 0) return null;
+  if (typeof meta.sequenceId !== "string" || typeof meta.listId !== "string") return null;
+  return { count: meta.count, sequenceId: meta.sequenceId, listId: meta.listId };
+}
