@@ -7,6 +7,7 @@ import {
   type DelegationGrant,
   MAX_AVATAR_BYTES,
 } from "@halverine/api-contract";
+import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -92,6 +93,7 @@ import { trackingRoutes } from "./mail/trackingLinks.ts";
 import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
 import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
+import { openOutreachStore } from "./outreach/outreachStore.ts";
 import { registerActionTokenSeed } from "./push/alertActionTokens.ts";
 import { pushDeviceRoutes, registerBrowserAlertSeed } from "./push/browserPush.ts";
 import { loadOrCreateVapidKeys } from "./push/vapidKeys.ts";
@@ -106,6 +108,8 @@ import { messagesModules } from "./reactive/modules/messagesModules.ts";
 import { messagesSettingsModules } from "./reactive/modules/messagesSettingsModules.ts";
 import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
+import { recipientListModules } from "./recipientLists/recipientListModules.ts";
+import { wireRecipientLists } from "./recipientLists/recipientListsWiring.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
@@ -194,6 +198,17 @@ const ROUTE_BODY_LIMITS = [
   ...IMPORT_BODY_LIMITS,
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
+  // A list's CSV file (4 MB at most) with its multipart framing and mapping.
+  {
+    method: "POST",
+    path: /^\/me\/recipient-lists\/[^/]+\/(preview-source|sources)$/,
+    maxBytes: MAX_LIST_CSV_BYTES + 256 * 1024,
+  },
+  {
+    method: "PATCH",
+    path: /^\/me\/recipient-lists\/[^/]+\/sources\/[^/]+$/,
+    maxBytes: MAX_LIST_CSV_BYTES + 256 * 1024,
+  },
 ];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
@@ -259,6 +274,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       ...messagesSettingsModules,
       ...messageTrackingModules,
       ...withFunctionFaults(testControls.faults, hostedNotificationModules),
+      ...withFunctionFaults(testControls.faults, recipientListModules),
       ...options.modules,
     },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
@@ -332,6 +348,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   );
   app.route("/", attachmentRoutes({ identity, store, now, files: attachmentFiles }));
   app.route("/", mailMergeDataRoutes({ identity, store, now }));
+  const outreachStore = openOutreachStore(file("outreach.sqlite") ?? ":memory:");
+  wireRecipientLists(app, { identity, store, now, testControls, drips: () => outreachStore });
   const mailDeps = {
     store,
     outbox,
@@ -523,6 +541,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
           (server as { closeAllConnections?: () => void }).closeAllConnections?.();
         });
         store.close();
+        outreachStore.close();
       })();
       return closing;
     },

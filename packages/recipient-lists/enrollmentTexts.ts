@@ -1,3 +1,4 @@
+import { HOSTED_NOTIFICATION_TYPES } from "@halverine/api-contract";
 import { RecipientListApiError } from "./listErrors.ts";
 import type { Enrichment } from "./listModel.ts";
 
@@ -94,8 +95,8 @@ export function formatDayOrClock(time: number, now: number): string {
   return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
 }
 
-export const WAITING_NOTIFICATION = "sequenceListWaiting";
-export const ENROLLED_NOTIFICATION = "sequenceListEnrolled";
+export const WAITING_NOTIFICATION = HOSTED_NOTIFICATION_TYPES.sequenceApproval;
+export const ENROLLED_NOTIFICATION = HOSTED_NOTIFICATION_TYPES.sequenceEnrolment;
 
 export interface ListTriggerNotification {
   type: string;

@@ -133,7 +133,7 @@ export function isEmailAddress(value: string): boolean {
 }
 
 // Slugs that would shadow the list's fixed merge fields or the data-source row token.
-const RESERVED_SLUGS = new Set(["email", "name", "first_name", "last_name", "company", "row", "id"]);
+const RESERVED_SLUGS = new Set(["email", "name", "row", "id"]);
 const COLUMN_SLUG = /^[a-z][a-z0-9_]{0,31}$/;
 const FIXED_TARGETS = new Set<string>(["email", "name", "firstName", "lastName", "company"]);
 

@@ -1,0 +1,116 @@
+import { z } from "zod";
+import {
+  actingOwner,
+  type FunctionContext,
+  type FunctionModules,
+  paginationOpts,
+  query,
+} from "../reactive/functions.ts";
+import { LIST_ROWS, LISTS, rowOwner, type StoredList, type StoredRow } from "./listStore.ts";
+
+// The reactive reads of lists: the user's lists, one list with its sources, and row pages.
+
+const forUserId = z.string().max(200).optional();
+const listId = z.string().min(1).max(200);
+
+const cursorAt = (sortKey: string, id: string) =>
+  Buffer.from(JSON.stringify([sortKey, id])).toString("base64url");
+
+const summaryOf = ({ owner: _owner, sources: _sources, ...list }: StoredList) => list;
+const publicRow = ({ heldBy: _held, ...row }: StoredRow) => row;
+
+function ownedList(ctx: FunctionContext, owner: string, id: string): StoredList | null {
+  const row = ctx.db.get<StoredList>(LISTS, id);
+  return row && row.owner === owner ? row.value : null;
+}
+
+const SCAN_CHUNK = 500;
+// A filtered page reads at most this many rows before answering what it found with a cursor.
+const SCAN_LIMIT = 20_000;
+
+/** One page of a list's rows, in e-mail order, keeping those `keep` accepts. */
+function filteredPage(
+  ctx: FunctionContext,
+  owner: string,
+  opts: { numItems: number; cursor: string | null },
+  keep: (row: StoredRow) => boolean,
+  prefix?: string,
+) {
+  const page: StoredRow[] = [];
+  let cursor = opts.cursor ?? (prefix ? cursorAt(prefix, "") : null);
+  let scanned = 0;
+  for (;;) {
+    const chunk = ctx.db.paginate<StoredRow>(LIST_ROWS, owner, { numItems: SCAN_CHUNK, cursor });
+    for (const doc of chunk.page) {
+      if (prefix && !doc.sortKey.startsWith(prefix))
+        return { page: page.map(publicRow), isDone: true, continueCursor: cursor ?? "" };
+      cursor = cursorAt(doc.sortKey, doc.id);
+      if (keep(doc.value)) page.push(doc.value);
+      if (page.length >= opts.numItems)
+        return { page: page.map(publicRow), isDone: false, continueCursor: cursor };
+    }
+    scanned += chunk.page.length;
+    if (chunk.isDone) return { page: page.map(publicRow), isDone: true, continueCursor: cursor ?? "" };
+    if (scanned >= SCAN_LIMIT)
+      return { page: page.map(publicRow), isDone: false, continueCursor: cursor ?? "" };
+  }
+}
+
+export const recipientListModules: FunctionModules = {
+  "recipientLists.listMine": query({
+    args: z.object({ forUserId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      return ctx.db
+        .list<StoredList>(LISTS, owner, { limit: 500, descending: true })
+        .map((row) => summaryOf(row.value));
+    },
+  }),
+  "recipientLists.get": query({
+    args: z.object({ forUserId, listId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const list = ownedList(ctx, owner, args.listId);
+      if (!list) return null;
+      const sources = list.sources.map(
+        ({ uploadKey: _u, addKey: _a, nextRefreshAt: _n, ...source }) => source,
+      );
+      return { list: summaryOf(list), sources };
+    },
+  }),
+  "recipientLists.listRows": query({
+    args: z.object({
+      forUserId,
+      listId,
+      paginationOpts,
+      status: z.enum(["all", "unsubscribed", "bounced"]).optional(),
+      emailPrefix: z.string().max(320).optional(),
+      replied: z.boolean().optional(),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      if (!ownedList(ctx, owner, args.listId)) return { page: [], isDone: true, continueCursor: "" };
+      const prefix = args.emailPrefix?.trim().toLowerCase() || undefined;
+      const status = args.status ?? "all";
+      const keep = (row: StoredRow) =>
+        (status === "all" || row.status === status) && (!args.replied || !!row.repliedAt);
+      return filteredPage(ctx, rowOwner(owner, args.listId), args.paginationOpts, keep, prefix);
+    },
+  }),
+  "recipientLists.listAddedRows": query({
+    args: z.object({
+      forUserId,
+      listId,
+      paginationOpts,
+      sourceId: z.string().min(1).max(200),
+      generation: z.number().int().min(0),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      if (!ownedList(ctx, owner, args.listId)) return { page: [], isDone: true, continueCursor: "" };
+      const keep = (row: StoredRow) =>
+        row.addedSourceId === args.sourceId && row.addedGeneration === args.generation;
+      return filteredPage(ctx, rowOwner(owner, args.listId), args.paginationOpts, keep);
+    },
+  }),
+};
