@@ -42,7 +42,7 @@ function fixtureFor(row: StoredRow, now: number) {
     status: "done" as const,
     at: now,
     title: FIXTURE_TITLES[hash % FIXTURE_TITLES.length] as string,
-    company: row.company || (domain.split(".")[0] ?? ""),
+    company: row.company || row.values.company || (domain.split(".")[0] ?? ""),
     location: FIXTURE_PLACES[hash % FIXTURE_PLACES.length] as string,
     linkedinUrl: `https://www.linkedin.example/in/${encodeURIComponent(local)}`,
   };

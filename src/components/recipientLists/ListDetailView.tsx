@@ -173,6 +173,7 @@ export function ListDetailView(props: {
 
       <RecipientsSection
         list={list}
+        sourceNames={Object.fromEntries(sources.map((source) => [source._id, source.name]))}
         focus={focus}
         chips={chips}
         chip={chip}

@@ -164,6 +164,7 @@ const TD = "px-3 py-2 align-top";
 
 function RecipientsTable(props: {
   list: ListSummary;
+  sourceNames: Record<string, string>;
   view: RowView;
   focus: ImportFocus | null;
   pages: CursorPages;
@@ -254,7 +255,9 @@ function RecipientsTable(props: {
                   <td className={TD}>{badge && <ToneBadge tone={badge.tone}>{badge.label}</ToneBadge>}</td>
                   <td className={TD}>{muted(row.openCount)}</td>
                   <td className={TD}>{muted(row.clickCount)}</td>
-                  <td className={cx(TD, "text-muted")}>{shortDate(row.repliedAt ?? row.updatedAt)}</td>
+                  <td className={cx(TD, "whitespace-nowrap text-muted")}>
+                    {row.repliedAt ? shortDate(row.repliedAt) : "—"}
+                  </td>
                 </tr>
               );
             })}
@@ -401,6 +404,7 @@ function SourceRowsTable(props: {
 
 export function RecipientsSection(props: {
   list: ListSummary;
+  sourceNames: Record<string, string>;
   focus: ImportFocus | null;
   chips: Array<{ value: RowChip; label: string; count: number }>;
   chip: RowChip;
@@ -469,6 +473,7 @@ export function RecipientsSection(props: {
       ) : (
         <RecipientsTable
           list={list}
+          sourceNames={props.sourceNames}
           view={view}
           focus={focus}
           pages={pages}
