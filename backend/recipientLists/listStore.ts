@@ -312,7 +312,16 @@ export function importSourceRows(
       value: record,
       updatedAt: now,
     });
-    const counts = countsOf(store, owner, listId);
+    const counts = { rowCount: 0, unsubscribedCount: 0, bouncedCount: 0, repliedCount: 0 };
+    const tally = (row: Pick<StoredRow, "status" | "repliedAt">) => {
+      counts.rowCount++;
+      if (row.status === "unsubscribed") counts.unsubscribedCount++;
+      if (row.status === "bounced") counts.bouncedCount++;
+      if (row.repliedAt) counts.repliedCount++;
+    };
+    const gone = new Set(removed.map((row) => row.emailKey));
+    for (const [key, doc] of existing) if (!gone.has(key)) tally(doc.value);
+    for (const [key] of incoming) if (!existing.has(key)) tally({ status: suppressed.get(key) ?? "active" });
     const fresh = readList(store, owner, listId) ?? list;
     writeList(
       store,

@@ -38,21 +38,28 @@ function filteredPage(
 ) {
   const page: StoredRow[] = [];
   let cursor = opts.cursor ?? (prefix ? cursorAt(prefix, "") : null);
+  let last: { sortKey: string; id: string } | null = null;
+  const answer = (isDone: boolean) => ({
+    page: page.map(publicRow),
+    isDone,
+    continueCursor: last ? cursorAt(last.sortKey, last.id) : (cursor ?? ""),
+  });
   let scanned = 0;
+  // The first read asks for just the page, which is all a view that keeps every row needs.
+  let numItems = opts.numItems + 1;
   for (;;) {
-    const chunk = ctx.db.paginate<StoredRow>(LIST_ROWS, owner, { numItems: SCAN_CHUNK, cursor });
+    const chunk = ctx.db.paginate<StoredRow>(LIST_ROWS, owner, { numItems, cursor });
+    numItems = SCAN_CHUNK;
     for (const doc of chunk.page) {
-      if (prefix && !doc.sortKey.startsWith(prefix))
-        return { page: page.map(publicRow), isDone: true, continueCursor: cursor ?? "" };
-      cursor = cursorAt(doc.sortKey, doc.id);
+      if (prefix && !doc.sortKey.startsWith(prefix)) return answer(true);
+      last = doc;
       if (keep(doc.value)) page.push(doc.value);
-      if (page.length >= opts.numItems)
-        return { page: page.map(publicRow), isDone: false, continueCursor: cursor };
+      if (page.length >= opts.numItems) return answer(false);
     }
     scanned += chunk.page.length;
-    if (chunk.isDone) return { page: page.map(publicRow), isDone: true, continueCursor: cursor ?? "" };
-    if (scanned >= SCAN_LIMIT)
-      return { page: page.map(publicRow), isDone: false, continueCursor: cursor ?? "" };
+    if (chunk.isDone) return answer(true);
+    if (scanned >= SCAN_LIMIT) return answer(false);
+    cursor = chunk.continueCursor;
   }
 }
 
@@ -88,8 +95,8 @@ export const recipientListModules: FunctionModules = {
       replied: z.boolean().optional(),
     }),
     handler(ctx, args) {
+      // Rows live under their owner's key, so another workspace's list id reads as empty.
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-      if (!ownedList(ctx, owner, args.listId)) return { page: [], isDone: true, continueCursor: "" };
       const prefix = args.emailPrefix?.trim().toLowerCase() || undefined;
       const status = args.status ?? "all";
       const keep = (row: StoredRow) =>
