@@ -149,7 +149,7 @@ async function prefixPage() {
       .filter((doc) => doc.sortKey.startsWith(prefix)),
   );
   const query = recipientListModules["recipientLists.listRows"];
-  if (!query || query.kind !== "query") throw new Error("recipientLists.listRows is missing");
+  if (query?.kind !== "query") throw new Error("recipientLists.listRows is missing");
   let shown = 0;
   const ours = await best("recipientLists.listRows", RUNS * 4, () => {
     const ctx: FunctionContext = {
