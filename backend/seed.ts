@@ -8,6 +8,7 @@ import { enableMailReading } from "./mail/inboxStore.ts";
 import { seedMail } from "./mail/seedMail.ts";
 import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
 import { seedTasks } from "./reactive/modules/tasksModules.ts";
+import { seedRecipientList } from "./recipientLists/recipientListsWiring.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { seedContacts } from "./seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
@@ -17,7 +18,8 @@ import { startBackend } from "./server.ts";
 
 // npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
-//   [--mail 10000 [--mail-account address]] [--email someone@example.test] [--password …] [--seed 1]
+//   [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
+//   [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
 // contacts, tasks and notes, creating the account when it does not exist. Without a count of
 // contacts, tasks or notes it writes 1,000 contacts.
@@ -41,6 +43,8 @@ const { values } = parseArgs({
     "pipeline-history": { type: "string", default: "0" },
     "mail-account": { type: "string" },
     mail: { type: "string" },
+    "recipient-list": { type: "string" },
+    sheet: { type: "boolean", default: false },
   },
 });
 const count = Number(
@@ -48,7 +52,8 @@ const count = Number(
     (values.notes === "0" &&
     values.tasks === "0" &&
     values.calendar === undefined &&
-    values.mail === undefined
+    values.mail === undefined &&
+    values["recipient-list"] === undefined
       ? "1000"
       : "0"),
 );
@@ -200,6 +205,21 @@ try {
       });
       console.log(`[seed] wrote ${written} inbox messages for ${address}`);
     }
+  }
+  if (values["recipient-list"] !== undefined) {
+    const rows = Number(values["recipient-list"]);
+    if (!Number.isSafeInteger(rows) || rows < 0 || rows > 200_000)
+      throw new Error("--recipient-list must be a whole number between 0 and 200,000.");
+    seedRecipientList(backend.store, Date.now(), {
+      ownerId: uid,
+      name: values.sheet ? "Sheet leads" : "Leads",
+      rows,
+      sheet: values.sheet,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    console.log(
+      `[seed] wrote a recipient list of ${rows} people${values.sheet ? " mirrored from a Google Sheet" : ""} for ${email}`,
+    );
   }
 } finally {
   await backend.close();
