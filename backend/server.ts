@@ -112,6 +112,12 @@ import { recipientListModules } from "./recipientLists/recipientListModules.ts";
 import { wireRecipientLists } from "./recipientLists/recipientListsWiring.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
+import {
+  dnsStandInBody,
+  sendingDomainRoutes,
+  sendingDomainStandInRoutes,
+  setStandInDns,
+} from "./sendingDomains/sendingDomainRoutes.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
@@ -305,7 +311,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     }),
   );
-  if (options.testControls) app.route("/", testControlRoutes(testControls, outbox));
+  if (options.testControls) {
+    app.route("/", testControlRoutes(testControls, outbox));
+    app.route("/", sendingDomainStandInRoutes(store, now));
+  }
   app.use("*", requestLogMiddleware(testControls.requests));
   app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
@@ -361,6 +370,11 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", messageSendRoutes({ ...mailDeps, identity }));
   app.route("/", mailProviderRoutes(mailDeps));
   app.route("/", messageReadRoutes({ identity, store, now }));
+  app.route("/", sendingDomainRoutes({ identity, store, now }));
+  testControls.seeds.register("sendingDomainDns", (body) => {
+    setStandInDns(store, String(body.domain ?? "").toLowerCase(), dnsStandInBody.parse(body), now());
+    return { ok: true };
+  });
   app.route("/", trackingRoutes({ store, now }));
   registerMailboxSeeds(testControls, mailDeps);
   testControls.seeds.register("sending-domain", (body) => {
