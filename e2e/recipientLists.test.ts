@@ -249,4 +249,52 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     expect(await chipCount("Unsubscribed")).toBe("1");
     await shot("07-after-refresh");
   }, 240_000);
+
+  it("adds and verifies a sending domain, refuses a fractional limit, and warms it up on the clock", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/settings/sendingDomains";
+    });
+    await page.getByRole("heading", { name: "Sending Domains" }).waitFor({ timeout: 30_000 });
+    await page.getByText("No sending domains yet").waitFor({ timeout: 30_000 });
+    await page.getByRole("textbox", { name: "Domain" }).fill("mail.example.test");
+    await page.getByRole("button", { name: "Add Domain" }).click();
+    await page
+      .getByText("Domain added! Configure these DNS records at your registrar, then click Verify.")
+      .waitFor({
+        timeout: 30_000,
+      });
+    const card = page.getByRole("article", { name: "mail.example.test" });
+    await card.getByText("Pending", { exact: true }).waitFor({ timeout: 30_000 });
+    await card.getByRole("button", { name: "Verify" }).click();
+    await card
+      .getByText(/^Still pending for mail\.example\.test: the DKIM CNAME records and/)
+      .waitFor({ timeout: 30_000 });
+    await shot("08-domain-pending");
+    await fetch(`${backend.url}/__standin/domains/mail.example.test/dns`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ dkim: "SUCCESS", mailFrom: "SUCCESS" }),
+    });
+    await card.getByRole("button", { name: "Verify" }).click();
+    await card.getByText("mail.example.test is verified and ready to send.").waitFor({ timeout: 30_000 });
+    await card.getByText("Stage 1 of 17 · 50/day").waitFor({ timeout: 30_000 });
+    await card.getByRole("spinbutton", { name: "Hourly limit" }).fill("1.5");
+    await card.getByRole("button", { name: "Save" }).click();
+    await card.getByText("Enter a whole number of at least 1, or leave blank for the default.").waitFor();
+    await shot("09-domain-verified");
+
+    clock.advance(4 * 24 * HOUR);
+    await page.evaluate(() => {
+      location.hash = "#/mail/lists";
+    });
+    await page.getByRole("complementary", { name: "Recipient lists" }).waitFor({ timeout: 30_000 });
+    await page.evaluate(() => {
+      location.hash = "#/settings/sendingDomains";
+    });
+    await page
+      .getByRole("article", { name: "mail.example.test" })
+      .getByText("Stage 3 of 17 · 110/day")
+      .waitFor({ timeout: 60_000 });
+    await shot("10-domain-warmup");
+  }, 240_000);
 });

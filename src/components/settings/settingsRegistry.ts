@@ -252,6 +252,6 @@ export const pages: Record<SettingsSectionKey, SettingsPage> = {
   devices: lazy(() => import("./access/DevicesSettings.tsx")),
   collaboration: lazy(() => import("./access/CollaborationSettings.tsx")),
   organizations: lazy(() => import("./access/OrganizationsSettings.tsx")),
-  sendingDomains: lazy(placeholder),
+  sendingDomains: lazy(() => import("../sendingDomains/SendingDomainsSettings.tsx")),
   experimental: lazy(() => import("./experimental/ExperimentalSettings.tsx")),
 };
