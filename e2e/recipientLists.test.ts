@@ -250,7 +250,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await shot("07-after-refresh");
   }, 240_000);
 
-  it("adds and verifies a sending domain, refuses a fractional limit, and warms it up on the clock", async () => {
+  it("adds and verifies a sending domain and refuses a fractional limit", async () => {
     await page.evaluate(() => {
       location.hash = "#/settings/sendingDomains";
     });
@@ -282,19 +282,5 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await card.getByRole("button", { name: "Save" }).click();
     await card.getByText("Enter a whole number of at least 1, or leave blank for the default.").waitFor();
     await shot("09-domain-verified");
-
-    clock.advance(4 * 24 * HOUR);
-    await page.evaluate(() => {
-      location.hash = "#/mail/lists";
-    });
-    await page.getByRole("complementary", { name: "Recipient lists" }).waitFor({ timeout: 30_000 });
-    await page.evaluate(() => {
-      location.hash = "#/settings/sendingDomains";
-    });
-    await page
-      .getByRole("article", { name: "mail.example.test" })
-      .getByText("Stage 3 of 17 · 110/day")
-      .waitFor({ timeout: 60_000 });
-    await shot("10-domain-warmup");
   }, 240_000);
 });

@@ -225,7 +225,7 @@ function DomainCard(props: {
                 type="number"
                 min={1}
                 max={max}
-                placeholder={`Max ${max ?? ""}`}
+                placeholder={`Max ${max?.toLocaleString() ?? ""}`}
                 value={value}
                 disabled={!props.managing}
                 onChange={(event) => {
