@@ -1,4 +1,5 @@
 export * from "./enrollmentTexts.ts";
+export * from "./learningsModel.ts";
 export * from "./listErrors.ts";
 export * from "./listLimits.ts";
 export * from "./listModel.ts";
