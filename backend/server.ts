@@ -90,6 +90,7 @@ import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts"
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
 import { trackingRoutes } from "./mail/trackingLinks.ts";
+import { memoryRoutes } from "./memory/memoryRoutes.ts";
 import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
 import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
@@ -371,6 +372,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", mailProviderRoutes(mailDeps));
   app.route("/", messageReadRoutes({ identity, store, now }));
   app.route("/", sendingDomainRoutes({ identity, store, now }));
+  app.route("/", memoryRoutes({ identity, store, now }));
   testControls.seeds.register("sendingDomainDns", (body) => {
     setStandInDns(store, String(body.domain ?? "").toLowerCase(), dnsStandInBody.parse(body), now());
     return { ok: true };

@@ -3,6 +3,7 @@ export * from "./learningsModel.ts";
 export * from "./listErrors.ts";
 export * from "./listLimits.ts";
 export * from "./listModel.ts";
+export * from "./memoryMarkdown.ts";
 export * from "./recipientCsv.ts";
 export * from "./rowQuery.ts";
 export * from "./sendingDomainModel.ts";
