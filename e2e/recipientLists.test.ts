@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
 import { allRows, readList } from "../backend/recipientLists/listStore.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
@@ -282,5 +283,49 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await card.getByRole("button", { name: "Save" }).click();
     await card.getByText("Enter a whole number of at least 1, or leave blank for the default.").waitFor();
     await shot("09-domain-verified");
+  }, 240_000);
+
+  it("keeps memory edits through a change made elsewhere and blocks a heading that names no topic", async () => {
+    putLearning(
+      backend.store,
+      uid,
+      newLearning({ insight: "Short subjects win.", topic: "subject" }, clock.now()),
+      clock.now(),
+    );
+    await page.evaluate(() => {
+      location.hash = "#/settings/memory";
+    });
+    const editor = page.getByRole("textbox", { name: "memory.md" });
+    await editor.waitFor({ timeout: 30_000 });
+    await page.getByText("Read by AI · 1 entry").waitFor({ timeout: 30_000 });
+    expect(await editor.inputValue()).toBe("# AI memory\n\n## Subject\n- Short subjects win.\n");
+
+    // Another device saves a memory while this edit is open.
+    putLearning(
+      backend.store,
+      uid,
+      newLearning({ insight: "Ask for one call.", topic: "cta" }, clock.now()),
+      clock.now(),
+    );
+    await editor.fill(
+      "# AI memory\n\n## Subject\n- Short subjects win.\n\n## Timing\n- Send on Tuesday mornings.\n",
+    );
+    await page.getByText("1 added").waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Memory changed elsewhere").waitFor({ timeout: 30_000 });
+    expect(await editor.inputValue()).toContain("Send on Tuesday mornings.");
+    expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await shot("10-memory-conflict");
+
+    await page.getByRole("button", { name: "Reload" }).click();
+    await waitFor(
+      async () => (await editor.inputValue()).includes("Ask for one call."),
+      "the memory as stored",
+      15_000,
+    );
+    await editor.fill("# AI memory\n\n## Weather\n- Rain\n");
+    await page.getByRole("list", { name: "Problems" }).getByText("Line 3 · Not a topic heading").waitFor();
+    expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await shot("11-memory-problem");
   }, 240_000);
 });

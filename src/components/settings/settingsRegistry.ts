@@ -243,7 +243,7 @@ export const pages: Record<SettingsSectionKey, SettingsPage> = {
   general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
   notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
-  memory: lazy(placeholder),
+  memory: lazy(() => import("../memory/MemorySettings.tsx")),
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
   integrations: lazy(() => import("../integrations/IntegrationsSettingsPage.tsx")),
   availability: lazy(placeholder),
