@@ -98,6 +98,8 @@ export function MemoryMarkdownEditor(props: {
     setConflict(null);
     setServerProblems([]);
     setError(null);
+    // The page reads the stored memory again, so its entry count follows.
+    props.onSaved?.();
   };
   const discard = () => {
     setDraft(null);
