@@ -67,7 +67,7 @@ describe("AI memory", () => {
     });
 
     const prompt = await call("/me/sequence-learnings/for-prompt?surface=email");
-    expect((prompt.body.learnings as Array<{ insight: string }>).map((item) => item.insight)).toEqual([
+    expect((prompt.body.learnings as Array<{ insight: string }>).map((item) => item.insight).sort()).toEqual([
       "Keep subjects short.",
       "Send on Tuesday mornings.",
     ]);

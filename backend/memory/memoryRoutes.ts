@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import {
   addMonthsUtc,
   isLearningTopic,
@@ -7,7 +6,6 @@ import {
   LEARNING_INSIGHT_MAX_CHARS,
   LEARNING_TOPICS,
   type LearningEvidence,
-  MEMORY_PROMPT_MAX,
   normalizeInsight,
   parseMemoryMarkdown,
   renderMemoryMarkdown,
@@ -17,17 +15,21 @@ import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { LEARNINGS as MAIL_AI_LEARNINGS } from "../mail/mailAiRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 
-// The AI memory: learnings kept by the account owner, read back for AI writing, and edited all at
-// once as one markdown text saved against the revision it was based on.
+// The AI memory: learnings kept by the account owner, which the prompt read of writing mail hands
+// to the AI, edited all at once as one markdown text saved against the revision it was based on.
 
-export const LEARNINGS = "sequenceLearnings";
+// The table the prompt read of writing mail lists, so saved memories reach AI writing.
+export const LEARNINGS = MAIL_AI_LEARNINGS;
 const REVISIONS = "sequenceLearningRevisions";
 const SAVE_KEYS = "sequenceLearningSaveKeys";
 
 export interface StoredLearning {
   _id: string;
+  /** The same id under the name the prompt read of writing mail answers with. */
+  id: string;
   insight: string;
   topic: string;
   metric?: string;
@@ -80,14 +82,17 @@ export function newLearning(
   fields: Partial<StoredLearning> & { insight: string; topic: string },
   now: number,
 ): StoredLearning {
+  const id = `mem_${randomBytes(10).toString("hex")}`;
   return {
-    _id: `mem_${randomBytes(10).toString("hex")}`,
+    _id: id,
+    id,
     evidence: [],
     useInAi: true,
     usedCount: 0,
     expiresAt: addMonthsUtc(now, LEARNING_DEFAULT_EXPIRY_MONTHS),
     createdAt: now,
     ...fields,
+    ...(fields._id ? { id: fields._id } : {}),
     insight: normalizeInsight(fields.insight),
     topic: isLearningTopic(fields.topic) ? fields.topic : "other",
   };
@@ -107,7 +112,6 @@ export function memoryRoutes(deps: { identity: IdentityService; store: BackendSt
   const app = new Hono<AuthEnv>();
   app.use("/me/memory", requireSignedIn(deps));
   app.use("/me/memory/*", requireSignedIn(deps));
-  app.use(LEARNINGS_FOR_PROMPT_PATH, requireSignedIn(deps));
   // Memories are the owner's own: someone acting in the workspace reads them but changes nothing.
   const forbidden = (c: Context<AuthEnv>) =>
     c.get("auth").delegation ? c.json({ error: "forbidden" }, 403) : null;
@@ -185,36 +189,6 @@ export function memoryRoutes(deps: { identity: IdentityService; store: BackendSt
       return stored;
     });
     return c.json(answer);
-  });
-
-  app.get(LEARNINGS_FOR_PROMPT_PATH, (c) => {
-    const at = now();
-    const wanted = (c.req.query("ids") ?? "")
-      .split(",")
-      .map((id) => {
-        try {
-          return decodeURIComponent(id);
-        } catch {
-          return "";
-        }
-      })
-      .filter(Boolean)
-      .slice(-MEMORY_PROMPT_MAX);
-    const ids = new Set(wanted);
-    const learnings = learningsOf(store, c.get("auth").ownerId)
-      .filter(
-        (learning) =>
-          learning.useInAi && learning.expiresAt > at && (ids.size === 0 || ids.has(learning._id)),
-      )
-      .slice(-MEMORY_PROMPT_MAX)
-      .map((learning) => ({
-        id: learning._id,
-        insight: learning.insight,
-        topic: learning.topic,
-        ...(learning.label ? { label: learning.label } : {}),
-        ...(learning.origin ? { origin: learning.origin } : {}),
-      }));
-    return c.json({ learnings });
   });
 
   return app;
