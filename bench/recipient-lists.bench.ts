@@ -1,4 +1,4 @@
-import { parseRecipientCsv } from "@halverine/recipient-lists";
+import { CSV_IMPORT_CAP, parseRecipientCsv } from "@halverine/recipient-lists";
 import Papa from "papaparse";
 import { createReactiveDb, type FunctionContext } from "../backend/reactive/functions.ts";
 import { emptyReads } from "../backend/reactive/readIndex.ts";
@@ -18,8 +18,8 @@ import { openSqliteStore } from "../backend/store/sqliteStore.ts";
 //    counts) against bare inserts of the same row documents in one transaction (target ≤ 2×).
 // 2. A prefix page of 50 rows of a 100,000-row list through the reactive query, against the bare
 //    indexed range read (target ≤ 1.5×, under 16 ms).
-// 3. parseRecipientCsv of a 4 MB semicolon file with a byte-order mark against papaparse alone
-//    (target ≤ 1.3×, under 300 ms).
+// 3. parseRecipientCsv (a file of addresses for a sequence: e-mail column, names, duplicates) of a
+//    4 MB semicolon file with a byte-order mark against papaparse alone (target ≤ 1.3×, under 300 ms).
 // Each figure is the best of a few runs, both sides measured in the same process.
 
 const IMPORT_ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
@@ -183,7 +183,12 @@ async function parsing() {
   const baseline = await best("papaparse alone", RUNS, () =>
     Papa.parse(text.slice(1), { skipEmptyLines: "greedy" }),
   );
-  const ours = await best("parseRecipientCsv", RUNS, () => parseRecipientCsv(text));
+  let people = 0;
+  const ours = await best("parseRecipientCsv", RUNS, () => {
+    people = parseRecipientCsv(text).recipients.length;
+  });
+  if (people !== Math.min(lines.length - 1, CSV_IMPORT_CAP))
+    throw new Error(`Expected ${lines.length - 1} people, got ${people}.`);
   console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.3, under 300 ms)`);
 }
 

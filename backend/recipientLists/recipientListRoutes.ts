@@ -6,8 +6,8 @@ import {
   MAX_LIST_CSV_BYTES,
   type MappingEntry,
   nextSheetRefreshAt,
-  parseRecipientCsv,
   ROW_PAGE_SIZE,
+  readRecipientCsv,
   type SheetSchedule,
   validateListMapping,
 } from "@halverine/recipient-lists";
@@ -146,7 +146,7 @@ async function readCsvPart(c: Context, form: FormData): Promise<CsvRead> {
     };
   if (file.size > MAX_LIST_CSV_BYTES)
     return { ok: false, response: refuse(c, 413, "file_too_large", TOO_LARGE_TEXT) };
-  const parsed = parseRecipientCsv(await file.text());
+  const parsed = readRecipientCsv(await file.text());
   if (parsed.headers.length === 0 || parsed.headers.every((header) => header === ""))
     return { ok: false, response: refuse(c, 422, "empty_file", "That file has no header row.") };
   const name = (file instanceof File ? file.name : "") || "upload.csv";
