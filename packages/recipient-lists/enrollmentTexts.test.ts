@@ -8,6 +8,7 @@ import {
   listTriggerNotice,
   pendingApproval,
   settleAll,
+  sumListEnrollCounts,
   WAITING_NOTIFICATION,
 } from "./enrollmentTexts.ts";
 import { parseRecipientListError } from "./listErrors.ts";
@@ -172,5 +173,27 @@ describe("list trigger notices", () => {
     expect(formatDayOrClock(midnight, now)).toBe("00:00");
     expect(formatDayOrClock(midnight - 1, now)).toBe("yesterday");
     expect(formatDayOrClock(new Date(2026, 2, 4).getTime(), now)).toBe("Mar 4");
+  });
+});
+
+describe("sumListEnrollCounts", () => {
+  const counts = (willEnroll: number, complete = true) => ({
+    willEnroll,
+    alreadyInSequence: 1,
+    unsubscribedOrBounced: 2,
+    repliedBefore: 0,
+    complete,
+  });
+  it.each([
+    [
+      "sums the lists",
+      ["a", "b"],
+      { a: counts(10), b: counts(5, false) },
+      { ...counts(15, false), alreadyInSequence: 2, unsubscribedOrBounced: 4 },
+    ],
+    ["waits for an uncounted list", ["a", "b"], { a: counts(10) }, null],
+    ["gives nothing for a failed list", ["a"], { a: { error: "Couldn't count this list" } }, null],
+  ])("%s", (_name, ids, results, sum) => {
+    expect(sumListEnrollCounts(ids, results)).toEqual(sum);
   });
 });

@@ -144,3 +144,29 @@ export function pendingApproval(
   if (typeof meta.sequenceId !== "string" || typeof meta.listId !== "string") return null;
   return { count: meta.count, sequenceId: meta.sequenceId, listId: meta.listId };
 }
+
+export type ListDryRun = DryRunCounts | { error: string };
+
+/** The dry runs of the lists summed; nothing while any list is uncounted or failed. */
+export function sumListEnrollCounts(
+  listIds: readonly string[],
+  results: Readonly<Record<string, ListDryRun | undefined>>,
+): DryRunCounts | null {
+  const sum: DryRunCounts = {
+    willEnroll: 0,
+    alreadyInSequence: 0,
+    unsubscribedOrBounced: 0,
+    repliedBefore: 0,
+    complete: true,
+  };
+  for (const id of listIds) {
+    const result = results[id];
+    if (!result || "error" in result) return null;
+    sum.willEnroll += result.willEnroll;
+    sum.alreadyInSequence += result.alreadyInSequence;
+    sum.unsubscribedOrBounced += result.unsubscribedOrBounced;
+    sum.repliedBefore += result.repliedBefore;
+    sum.complete &&= result.complete;
+  }
+  return sum;
+}
