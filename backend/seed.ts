@@ -14,11 +14,12 @@ import { seedContacts } from "./seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
 import { seedNotes } from "./seedNotes.ts";
 import { seedPeopleSignals } from "./seedPeopleSignals.ts";
+import { seedSendingDomain } from "./sendingDomains/sendingDomainRoutes.ts";
 import { startBackend } from "./server.ts";
 
 // npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
-//   [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
+//   [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]] [--domain mail.example.test]
 //   [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
 // contacts, tasks and notes, creating the account when it does not exist. Without a count of
@@ -45,6 +46,7 @@ const { values } = parseArgs({
     mail: { type: "string" },
     "recipient-list": { type: "string" },
     sheet: { type: "boolean", default: false },
+    domain: { type: "string" },
   },
 });
 const count = Number(
@@ -53,7 +55,8 @@ const count = Number(
     values.tasks === "0" &&
     values.calendar === undefined &&
     values.mail === undefined &&
-    values["recipient-list"] === undefined
+    values["recipient-list"] === undefined &&
+    values.domain === undefined
       ? "1000"
       : "0"),
 );
@@ -220,6 +223,10 @@ try {
     console.log(
       `[seed] wrote a recipient list of ${rows} people${values.sheet ? " mirrored from a Google Sheet" : ""} for ${email}`,
     );
+  }
+  if (values.domain !== undefined) {
+    seedSendingDomain(backend.store, uid, values.domain, Date.now());
+    console.log(`[seed] added the verified sending domain ${values.domain} for ${email}`);
   }
 } finally {
   await backend.close();

@@ -224,3 +224,29 @@ export function sendingDomainStandInRoutes(store: BackendStore, now: () => numbe
   });
   return app;
 }
+
+/** A domain added and verified now, as the seed script leaves it. */
+export function seedSendingDomain(store: BackendStore, owner: string, domain: string, now: number): void {
+  const name = domain.trim().toLowerCase();
+  if (!DOMAIN.test(name)) throw new Error(`"${domain}" is not a domain name.`);
+  const stored: StoredDomain = {
+    id: `dom_${randomBytes(8).toString("hex")}`,
+    domain: name,
+    status: "verified",
+    dnsRecords: recordsFor(name),
+    hourlySendLimit: null,
+    dailySendLimit: null,
+    warmupOverride: 0,
+    warmupPaused: 0,
+    createdAt: now,
+    verifiedAt: now,
+  };
+  store.putDoc({
+    table: SENDING_DOMAINS,
+    id: docId(owner, name),
+    owner,
+    sortKey: name,
+    value: stored,
+    updatedAt: now,
+  });
+}
