@@ -255,3 +255,95 @@ describe("enrollment", () => {
     expect(after.body).toMatchObject({ willEnroll: 0, alreadyInSequence: 11 });
   });
 });
+
+describe("row pages", () => {
+  it("pages a prefix, a status and an import's added rows through the reactive reads", async () => {
+    const { createReactiveDb } = await import("../reactive/functions.ts");
+    const { emptyReads } = await import("../reactive/readIndex.ts");
+    const { recipientListModules } = await import("./recipientListModules.ts");
+    const owner = (await backend.signUp("pages@example.test")).uid;
+    const { listId, sourceId } = (await backend.testControls.seeds.run("recipientList", {
+      ownerId: owner,
+      rows: 120,
+    })) as { listId: string; sourceId: string };
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: owner,
+      email: "person000117@example.test",
+      status: "bounced",
+    });
+    const read = (path: string, args: Record<string, unknown>) => {
+      const fn = recipientListModules[path];
+      if (fn?.kind !== "query") throw new Error(path);
+      const ctx = {
+        auth: { uid: owner },
+        db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+        store: backend.store,
+        now: backend.clock.now,
+      };
+      return (
+        fn.handler as (
+          c: typeof ctx,
+          a: unknown,
+        ) => { page: Array<{ email: string }>; isDone: boolean; continueCursor: string }
+      )(ctx, {
+        listId,
+        ...args,
+      });
+    };
+    const first = read("recipientLists.listRows", {
+      emailPrefix: "PERSON00011",
+      paginationOpts: { numItems: 5, cursor: null },
+    });
+    expect([first.page.map((row) => row.email.slice(6, 12)), first.isDone]).toEqual([
+      ["000110", "000111", "000112", "000113", "000114"],
+      false,
+    ]);
+    const second = read("recipientLists.listRows", {
+      emailPrefix: "person00011",
+      paginationOpts: { numItems: 5, cursor: first.continueCursor },
+    });
+    expect([second.page.map((row) => row.email.slice(6, 12)), second.isDone]).toEqual([
+      ["000115", "000116", "000117", "000118", "000119"],
+      false,
+    ]);
+    const third = read("recipientLists.listRows", {
+      emailPrefix: "person00011",
+      paginationOpts: { numItems: 5, cursor: second.continueCursor },
+    });
+    expect([third.page, third.isDone]).toEqual([[], true]);
+    const bounced = read("recipientLists.listRows", {
+      status: "bounced",
+      paginationOpts: { numItems: 50, cursor: null },
+    });
+    expect(bounced.page.map((row) => row.email)).toEqual(["person000117@example.test"]);
+    const added = read("recipientLists.listAddedRows", {
+      sourceId,
+      generation: 1,
+      paginationOpts: { numItems: 50, cursor: null },
+    });
+    expect(added.page).toHaveLength(50);
+    expect(
+      read("recipientLists.listAddedRows", {
+        sourceId,
+        generation: 2,
+        paginationOpts: { numItems: 50, cursor: null },
+      }).page,
+    ).toEqual([]);
+    // Another user's list id reads as empty.
+    const stranger = recipientListModules["recipientLists.listRows"];
+    if (stranger?.kind !== "query") throw new Error("listRows");
+    const otherUid = (await backend.signUp("stranger@example.test")).uid;
+    const ctx = {
+      auth: { uid: otherUid },
+      db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+      store: backend.store,
+      now: backend.clock.now,
+    };
+    expect(
+      (stranger.handler as (c: typeof ctx, a: unknown) => { page: unknown[] })(ctx, {
+        listId,
+        paginationOpts: { numItems: 5, cursor: null },
+      }).page,
+    ).toEqual([]);
+  });
+});
