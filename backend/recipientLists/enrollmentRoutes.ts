@@ -168,7 +168,10 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
     });
   });
 
-  app.post("/sequences/:sequenceId/waiting", async (c) => {
+  app.post("/sequences/:sequenceId/waiting", async (c, next) => {
+    const owner = c.get("auth").ownerId;
+    // Approvals seeded without a sequence of their own are the notification stand-in's to settle.
+    if (!readSequence(store, owner, c.req.param("sequenceId"))) return next();
     const denied = denyUnlessGranted(c, "mail", "edit");
     if (denied) return denied;
     const body = await readJsonBody(
@@ -180,7 +183,6 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
       }),
     );
     if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
-    const owner = c.get("auth").ownerId;
     const sequence = readSequence(store, owner, c.req.param("sequenceId"));
     if (!sequence) return refuse(c, 404, "not_found", "That sequence was not found.");
     const named = body.value.dripIds ? new Set(body.value.dripIds) : null;
