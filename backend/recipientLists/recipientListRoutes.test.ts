@@ -347,3 +347,83 @@ describe("row pages", () => {
     ).toEqual([]);
   });
 });
+
+describe("an Added to list step", () => {
+  it.each([
+    ["approve", 0, 70],
+    ["auto", 70, 0],
+  ] as const)(
+    "in %s mode starts %i drips and keeps %i waiting after a refresh adds people",
+    async (newPeople, drips, waiting) => {
+      ({ idToken: token, uid } = await backend.signUp(`trigger-${newPeople}@example.test`));
+      const { listId, sourceId } = (await backend.testControls.seeds.run("recipientList", {
+        ownerId: uid,
+        rows: 5,
+        sheet: true,
+      })) as { listId: string; sourceId: string };
+      const sequenceId = `seq-trigger-${newPeople}`;
+      const at = backend.clock.now();
+      backend.store.putDoc({
+        table: SEQUENCE_TABLE,
+        id: sequenceId,
+        owner: uid,
+        sortKey: `${at}:${sequenceId}`,
+        updatedAt: at,
+        value: {
+          id: sequenceId,
+          name: "Intro",
+          status: "active",
+          graph: {
+            nodes: [{ id: "t1", type: "listTrigger", position: { x: 0, y: 0 }, data: { listId, newPeople } }],
+            edges: [],
+          },
+          inboundGraph: { nodes: [], edges: [] },
+          createdAt: at,
+          updatedAt: at,
+        },
+      });
+      const people = Array.from({ length: 75 }, (_, i) => [
+        `person${String(i + 1).padStart(6, "0")}@example.test`,
+        `P${i}`,
+        "C",
+      ]);
+      await backend.testControls.seeds.run("googleSheet", {
+        ownerId: uid,
+        spreadsheetId: "sheet_leads_2026",
+        name: "Leads 2026",
+        tabs: [{ sheetId: "0", title: "Sheet1", rows: [["Email", "Name", "Company"], ...people] }],
+      });
+      expect(
+        (await call(`/me/recipient-lists/${listId}/sources/${sourceId}/refresh`, "POST", {})).status,
+      ).toBe(200);
+      const dry = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true });
+      expect(dry.body.alreadyInSequence).toBe(drips);
+      const page = await call(`/sequences/${sequenceId}/waiting`);
+      expect(page.body.total).toBe(waiting);
+      if (newPeople === "auto") return;
+
+      const one = (page.body.people as Array<{ dripId: string }>)[0]?.dripId ?? "";
+      expect(
+        (await call(`/sequences/${sequenceId}/waiting`, "POST", { action: "approve", dripIds: [one] })).body,
+      ).toEqual({
+        settled: 1,
+        more: false,
+      });
+      const passes: unknown[] = [];
+      for (let more = true; more; ) {
+        const answer = await call(`/sequences/${sequenceId}/waiting`, "POST", { action: "approve", listId });
+        passes.push(answer.body);
+        more = (answer.body as { more: boolean }).more;
+      }
+      expect(passes).toEqual([
+        { settled: 30, more: true },
+        { settled: 30, more: true },
+        { settled: 9, more: false },
+      ]);
+      expect(
+        (await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true })).body
+          .alreadyInSequence,
+      ).toBe(70);
+    },
+  );
+});
