@@ -111,6 +111,7 @@ import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { recipientListModules } from "./recipientLists/recipientListModules.ts";
 import { wireRecipientLists } from "./recipientLists/recipientListsWiring.ts";
+import { sequenceListEnrollmentModules } from "./recipientLists/sequenceListEnrollmentModules.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
 import {
@@ -281,7 +282,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       ...messagesSettingsModules,
       ...messageTrackingModules,
       ...withFunctionFaults(testControls.faults, hostedNotificationModules),
-      ...withFunctionFaults(testControls.faults, recipientListModules),
+      ...withFunctionFaults(testControls.faults, {
+        ...recipientListModules,
+        ...sequenceListEnrollmentModules,
+      }),
       ...options.modules,
     },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,

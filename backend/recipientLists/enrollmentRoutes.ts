@@ -21,7 +21,8 @@ import { startLookups } from "./lookups.ts";
 
 export const DRY_RUN_LIMIT = 10_000;
 export const SETTLE_BATCH = 30;
-const WAITING = "sequenceListWaiting";
+export const WAITING = "sequenceListWaiting";
+export const ADDED_FROM_LIST = "sequenceListAdded";
 
 export interface EnrollmentDeps {
   identity: IdentityService;
@@ -42,7 +43,33 @@ interface WaitingPerson {
   addedAt: number;
 }
 
-const waitingOwner = (owner: string, sequenceId: string) => `${owner}/${sequenceId}`;
+export const waitingOwner = (owner: string, sequenceId: string) => `${owner}/${sequenceId}`;
+
+/** Notes the people a list brought into a sequence, with the drips the runner made for them. */
+function noteAddedFromList(
+  deps: Pick<EnrollmentDeps, "store" | "drips">,
+  owner: string,
+  sequenceId: string,
+  addresses: readonly string[],
+  at: number,
+): void {
+  const wanted = new Set(addresses.map(emailKeyOf));
+  const drips = deps
+    .drips()
+    .dripsOf(sequenceId)
+    .filter((drip) => wanted.has(emailKeyOf(drip.address)));
+  deps.store.transaction(() => {
+    for (const drip of drips)
+      deps.store.putDoc({
+        table: ADDED_FROM_LIST,
+        id: `${sequenceId}:${emailKeyOf(drip.address)}`,
+        owner: waitingOwner(owner, sequenceId),
+        sortKey: `${String(at).padStart(15, "0")}:${emailKeyOf(drip.address)}`,
+        value: { dripId: drip.id, email: drip.address, name: drip.name, startedAt: at },
+        updatedAt: at,
+      });
+  });
+}
 
 function readSequence(store: BackendStore, owner: string, id: string): SequenceValue | null {
   const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, id);
@@ -215,6 +242,13 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
         },
         () => `drip_${randomUUID()}`,
       );
+      noteAddedFromList(
+        deps,
+        owner,
+        sequence.id,
+        batch.map(({ value }) => value.address),
+        now(),
+      );
     }
     store.transaction(() => {
       for (const doc of batch) store.deleteDoc(WAITING, doc.id);
@@ -273,6 +307,13 @@ export function feedListTriggers(
           recipients: rows.map(recipientOf),
         },
         () => `drip_${randomUUID()}`,
+      );
+      noteAddedFromList(
+        deps,
+        event.owner,
+        sequence.id,
+        rows.map((row) => row.email),
+        at,
       );
       if (started > 0)
         putHostedNotification(

@@ -4,12 +4,16 @@ import {
   enrichmentLine,
   enrollCountText,
   formatDayOrClock,
+  formatRefreshTime,
   isLookupStale,
+  latestRefreshAt,
   listTriggerNotice,
   pendingApproval,
+  refreshKey,
   settleAll,
   sumListEnrollCounts,
   WAITING_NOTIFICATION,
+  waitingGroupHeader,
 } from "./enrollmentTexts.ts";
 import { parseRecipientListError } from "./listErrors.ts";
 import { recipientListRowsPath } from "./rowQuery.ts";
@@ -195,5 +199,34 @@ describe("sumListEnrollCounts", () => {
     ["gives nothing for a failed list", ["a"], { a: { error: "Couldn't count this list" } }, null],
   ])("%s", (_name, ids, results, sum) => {
     expect(sumListEnrollCounts(ids, results)).toEqual(sum);
+  });
+});
+
+describe("refresh texts", () => {
+  const now = new Date(2026, 11, 29, 12, 0).getTime();
+  it.each([
+    [new Date(2026, 11, 29, 6, 0).getTime(), "today's 06:00 refresh"],
+    [new Date(2026, 11, 28, 6, 0).getTime(), "Yesterday 06:00"],
+    [new Date(2026, 10, 3, 9, 5).getTime(), "Nov 3 09:05"],
+  ])("%i", (time, text) => {
+    expect(formatRefreshTime(time, now)).toBe(text);
+  });
+  it("heads a group with the record's counts, else the people shown", () => {
+    const time = new Date(2026, 11, 29, 6, 0).getTime();
+    expect(waitingGroupHeader({ time, shown: 3 }, { waiting: 1200, approved: 4 }, now)).toBe(
+      "today's 06:00 refresh · 1,200 waiting · 4 approved",
+    );
+    expect(waitingGroupHeader({ time, shown: 3 }, undefined, now)).toBe("today's 06:00 refresh · 3 waiting");
+    expect(refreshKey(undefined, 2)).toBe("none:2");
+    expect(
+      latestRefreshAt(
+        [
+          { listId: "a", at: 5 },
+          { listId: "a", at: 9 },
+          { listId: "b", at: 20 },
+        ],
+        "a",
+      ),
+    ).toBe(9);
   });
 });

@@ -170,3 +170,39 @@ export function sumListEnrollCounts(
   }
   return sum;
 }
+
+export function formatRefreshTime(time: number, now: number): string {
+  const day = startOfDay(time);
+  const today = startOfDay(now);
+  if (day === today) return `today's ${formatClock(time)} refresh`;
+  if (day === startOfDay(today - 1)) return `Yesterday ${formatClock(time)}`;
+  const date = new Date(time);
+  return `${MONTHS[date.getMonth()]} ${date.getDate()} ${formatClock(time)}`;
+}
+
+export function refreshKey(listId: string | undefined, generation: number | undefined): string {
+  return `${listId ?? "none"}:${generation ?? "none"}`;
+}
+
+export function latestRefreshAt(
+  refreshes: ReadonlyArray<{ listId: string; at: number }>,
+  listId: string,
+): number | undefined {
+  let latest: number | undefined;
+  for (const refresh of refreshes)
+    if (refresh.listId === listId && (latest === undefined || refresh.at > latest)) latest = refresh.at;
+  return latest;
+}
+
+export function waitingGroupHeader(
+  group: { time: number; shown: number },
+  refresh: { waiting: number; approved: number } | undefined,
+  now: number,
+): string {
+  const parts = [
+    formatRefreshTime(group.time, now),
+    `${formatWholeCount(refresh?.waiting ?? group.shown)} waiting`,
+  ];
+  if (refresh && refresh.approved > 0) parts.push(`${formatWholeCount(refresh.approved)} approved`);
+  return parts.join(" · ");
+}
