@@ -187,6 +187,25 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await shot("05-skipped");
   }, 240_000);
 
+  it("refuses a CSV file over 4 MB with its reason", async () => {
+    await page.getByRole("button", { name: "Add CSV" }).click();
+    const zone = page.getByTestId("csv-drop-zone");
+    await zone.waitFor({ timeout: 15_000 });
+    const drop = async (text: string) => {
+      const files = await page.evaluateHandle((body) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([body], "more.csv", { type: "text/csv" }));
+        return transfer;
+      }, text);
+      await page.getByTestId("csv-drop-zone").dispatchEvent("drop", { dataTransfer: files });
+    };
+    await drop(`E-mail\n${"x".repeat(4 * 1024 * 1024 - 6)}`);
+    await page.getByText("That file is too large (4 MB max)").waitFor({ timeout: 30_000 });
+    await shot("05b-csv-too-large");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await zone.waitFor({ state: "detached", timeout: 15_000 });
+  }, 240_000);
+
   async function listId(): Promise<string | null> {
     const lists = backend.store.listDocs<{ _id: string; name: string }>("recipientLists", uid, { limit: 10 });
     return lists.find((doc) => doc.value.name === "Leads")?.value._id ?? null;
