@@ -363,7 +363,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", attachmentRoutes({ identity, store, now, files: attachmentFiles }));
   app.route("/", mailMergeDataRoutes({ identity, store, now }));
   const outreachStore = openOutreachStore(file("outreach.sqlite") ?? ":memory:");
-  wireRecipientLists(app, { identity, store, now, testControls, drips: () => outreachStore });
+  const recipientLists = wireRecipientLists(app, {
+    identity,
+    store,
+    now,
+    testControls,
+    drips: () => outreachStore,
+  });
   const mailDeps = {
     store,
     outbox,
@@ -555,6 +561,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     close() {
       closing ??= (async () => {
         clearInterval(dueSends);
+        recipientLists.stop();
         await reactive.close();
         await new Promise<void>((done) => {
           server.close(() => done());

@@ -143,14 +143,16 @@ export function seedRecipientList(
 }
 
 /** Mounts the list and enrollment routes and registers their seed hooks and clock work. */
-export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): void {
+export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): { stop(): void } {
   const { store, now, testControls } = deps;
   const onRowsAdded = (event: { owner: string; listId: string; generation: number; emails: string[] }) =>
     feedListTriggers(deps, event);
   const listDeps = { identity: deps.identity, store, now, onRowsAdded };
   app.route("/", recipientListRoutes(listDeps) as unknown as Hono<AuthEnv>);
   app.route("/", enrollmentRoutes(deps) as unknown as Hono<AuthEnv>);
+  let stopped = false;
   const tick = () => {
+    if (stopped) return;
     const at = now();
     runDueSheetRefreshes(store, at, (owner, listId, sourceId) => {
       refreshSheetSource(listDeps, owner, listId, sourceId);
@@ -158,7 +160,13 @@ export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): void 
     finishLookups(store, at);
   };
   testControls.afterClockMove.add(async () => tick());
-  const timer = setInterval(tick, 60_000);
+  const timer = setInterval(() => {
+    try {
+      tick();
+    } catch (error) {
+      console.warn("[recipient lists] scheduled work failed", { error: String(error) });
+    }
+  }, 60_000);
   timer.unref();
 
   testControls.seeds.register("googleSheet", (body) => {
@@ -181,4 +189,10 @@ export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): void 
   testControls.seeds.register("recipientList", (body) =>
     seedRecipientList(store, now(), body as z.input<typeof listSeed>),
   );
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
 }
