@@ -9,16 +9,19 @@ import { seedMail } from "./mail/seedMail.ts";
 import { seedSequences } from "./outreach/seedSequences.ts";
 import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
 import { seedTasks } from "./reactive/modules/tasksModules.ts";
+import { seedRecipientList } from "./recipientLists/recipientListsWiring.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { seedContacts } from "./seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
 import { seedNotes } from "./seedNotes.ts";
 import { seedPeopleSignals } from "./seedPeopleSignals.ts";
+import { seedSendingDomain } from "./sendingDomains/sendingDomainRoutes.ts";
 import { startBackend } from "./server.ts";
 
 // npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
-//   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000] [--pipeline-history 12]
-//   [--mail 10000 [--mail-account address]] [--email someone@example.test] [--password …] [--seed 1]
+//   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000]
+//   [--pipeline-history 12] [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
+//   [--domain mail.example.test] [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
 // contacts, tasks and notes, creating the account when it does not exist. Without a count of
 // contacts, tasks or notes it writes 1,000 contacts.
@@ -44,6 +47,9 @@ const { values } = parseArgs({
     "pipeline-history": { type: "string", default: "0" },
     "mail-account": { type: "string" },
     mail: { type: "string" },
+    "recipient-list": { type: "string" },
+    sheet: { type: "boolean", default: false },
+    domain: { type: "string" },
   },
 });
 const count = Number(
@@ -51,7 +57,9 @@ const count = Number(
     (values.notes === "0" &&
     values.tasks === "0" &&
     values.calendar === undefined &&
-    values.mail === undefined
+    values.mail === undefined &&
+    values["recipient-list"] === undefined &&
+    values.domain === undefined
       ? "1000"
       : "0"),
 );
@@ -221,6 +229,25 @@ try {
       });
       console.log(`[seed] wrote ${written} inbox messages for ${address}`);
     }
+  }
+  if (values["recipient-list"] !== undefined) {
+    const rows = Number(values["recipient-list"]);
+    if (!Number.isSafeInteger(rows) || rows < 0 || rows > 200_000)
+      throw new Error("--recipient-list must be a whole number between 0 and 200,000.");
+    seedRecipientList(backend.store, Date.now(), {
+      ownerId: uid,
+      name: values.sheet ? "Sheet leads" : "Leads",
+      rows,
+      sheet: values.sheet,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    console.log(
+      `[seed] wrote a recipient list of ${rows} people${values.sheet ? " mirrored from a Google Sheet" : ""} for ${email}`,
+    );
+  }
+  if (values.domain !== undefined) {
+    seedSendingDomain(backend.store, uid, values.domain, Date.now());
+    console.log(`[seed] added the verified sending domain ${values.domain} for ${email}`);
   }
 } finally {
   await backend.close();

@@ -7,6 +7,7 @@ import {
   type DelegationGrant,
   MAX_AVATAR_BYTES,
 } from "@halverine/api-contract";
+import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { type ServerType, serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -90,6 +91,7 @@ import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts"
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
 import { trackingRoutes } from "./mail/trackingLinks.ts";
+import { memoryRoutes } from "./memory/memoryRoutes.ts";
 import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
 import { userNotificationRoutes } from "./notifications/userNotificationRoutes.ts";
@@ -113,8 +115,17 @@ import { messagesSettingsModules } from "./reactive/modules/messagesSettingsModu
 import { sequenceDripModules } from "./reactive/modules/sequenceDripModules.ts";
 import { signedInFrameModules } from "./reactive/modules/signedInFrameModules.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
+import { recipientListModules } from "./recipientLists/recipientListModules.ts";
+import { wireRecipientLists } from "./recipientLists/recipientListsWiring.ts";
+import { sequenceListEnrollmentModules } from "./recipientLists/sequenceListEnrollmentModules.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
+import {
+  dnsStandInBody,
+  sendingDomainRoutes,
+  sendingDomainStandInRoutes,
+  setStandInDns,
+} from "./sendingDomains/sendingDomainRoutes.ts";
 import { openSqliteStore } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
@@ -203,6 +214,17 @@ const ROUTE_BODY_LIMITS = [
   ...IMPORT_BODY_LIMITS,
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
+  // A list's CSV file (4 MB at most) with its multipart framing and mapping.
+  {
+    method: "POST",
+    path: /^\/me\/recipient-lists\/[^/]+\/(preview-source|sources)$/,
+    maxBytes: MAX_LIST_CSV_BYTES + 256 * 1024,
+  },
+  {
+    method: "PATCH",
+    path: /^\/me\/recipient-lists\/[^/]+\/sources\/[^/]+$/,
+    maxBytes: MAX_LIST_CSV_BYTES + 256 * 1024,
+  },
 ];
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
@@ -283,6 +305,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       ...messageTrackingModules,
       ...withFunctionFaults(testControls.faults, hostedNotificationModules),
       ...withFunctionFaults(testControls.faults, sequenceDripModules(outreach)),
+      ...withFunctionFaults(testControls.faults, {
+        ...recipientListModules,
+        ...sequenceListEnrollmentModules,
+      }),
       ...options.modules,
     },
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
@@ -313,7 +339,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     }),
   );
-  if (options.testControls) app.route("/", testControlRoutes(testControls, outbox));
+  if (options.testControls) {
+    app.route("/", testControlRoutes(testControls, outbox));
+    app.route("/", sendingDomainStandInRoutes(store, now));
+  }
   app.use("*", requestLogMiddleware(testControls.requests));
   app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
@@ -356,6 +385,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   );
   app.route("/", attachmentRoutes({ identity, store, now, files: attachmentFiles }));
   app.route("/", mailMergeDataRoutes({ identity, store, now }));
+  const recipientLists = wireRecipientLists(app, {
+    identity,
+    store,
+    now,
+    testControls,
+    drips: () => outreach.store,
+  });
   const mailDeps = {
     store,
     outbox,
@@ -367,6 +403,12 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", messageSendRoutes({ ...mailDeps, identity }));
   app.route("/", mailProviderRoutes(mailDeps));
   app.route("/", messageReadRoutes({ identity, store, now }));
+  app.route("/", sendingDomainRoutes({ identity, store, now }));
+  app.route("/", memoryRoutes({ identity, store, now }));
+  testControls.seeds.register("sendingDomainDns", (body) => {
+    setStandInDns(store, String(body.domain ?? "").toLowerCase(), dnsStandInBody.parse(body), now());
+    return { ok: true };
+  });
   app.route("/", trackingRoutes({ store, now }));
   registerMailboxSeeds(testControls, mailDeps);
   testControls.seeds.register("sending-domain", (body) => {
@@ -546,6 +588,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       closing ??= (async () => {
         clearInterval(dueSends);
         outreach.close();
+        recipientLists.stop();
         await reactive.close();
         await new Promise<void>((done) => {
           server.close(() => done());

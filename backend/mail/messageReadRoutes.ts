@@ -4,6 +4,7 @@ import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { presentDomain } from "../sendingDomains/sendingDomainRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { listMailbox } from "./providerMailboxes.ts";
@@ -59,7 +60,8 @@ export function messageReadRoutes(deps: {
     if (denied) return denied;
     const domains = store
       .listDocs<SendingDomain>(SENDING_DOMAINS, c.get("auth").ownerId, { limit: 100 })
-      .map((row) => row.value);
+      // Domains added through the domain routes carry an id and their warm-up; seeded ones stay as stored.
+      .map((row) => ("id" in row.value ? presentDomain(row.value as never, now()) : row.value));
     return c.json({ domains });
   });
   const messagesOf = (owner: string) =>

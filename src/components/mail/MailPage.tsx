@@ -10,6 +10,7 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { InboxView } from "../messages/inbox/index.ts";
+import { RecipientListsPage } from "../recipientLists/RecipientListsPage.tsx";
 import { SequencesPage } from "../sequences/index.ts";
 import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
 import { useEmailDrafts } from "./EmailDraftProvider.tsx";
@@ -363,6 +364,8 @@ function SignaturesView() {
 }
 
 export function MailPage({ remainder }: { remainder: string }) {
+  if (remainder === "lists" || remainder.startsWith("lists/"))
+    return <RecipientListsPage splat={remainder.slice("lists/".length)} />;
   const view = mailViewOf(remainder);
   if (!view) return <AreaPage area="mail" />;
   return (

@@ -243,7 +243,7 @@ export const pages: Record<SettingsSectionKey, SettingsPage> = {
   general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
   notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
-  memory: lazy(placeholder),
+  memory: lazy(() => import("../memory/MemorySettings.tsx")),
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
   integrations: lazy(() => import("../integrations/IntegrationsSettingsPage.tsx")),
   availability: lazy(placeholder),
@@ -252,6 +252,6 @@ export const pages: Record<SettingsSectionKey, SettingsPage> = {
   devices: lazy(() => import("./access/DevicesSettings.tsx")),
   collaboration: lazy(() => import("./access/CollaborationSettings.tsx")),
   organizations: lazy(() => import("./access/OrganizationsSettings.tsx")),
-  sendingDomains: lazy(placeholder),
+  sendingDomains: lazy(() => import("../sendingDomains/SendingDomainsSettings.tsx")),
   experimental: lazy(() => import("./experimental/ExperimentalSettings.tsx")),
 };

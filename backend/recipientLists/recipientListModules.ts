@@ -1,0 +1,123 @@
+import { z } from "zod";
+import {
+  actingOwner,
+  type FunctionContext,
+  type FunctionModules,
+  paginationOpts,
+  query,
+} from "../reactive/functions.ts";
+import { LIST_ROWS, LISTS, rowOwner, type StoredList, type StoredRow } from "./listStore.ts";
+
+// The reactive reads of lists: the user's lists, one list with its sources, and row pages.
+
+const forUserId = z.string().max(200).optional();
+const listId = z.string().min(1).max(200);
+
+const cursorAt = (sortKey: string, id: string) =>
+  Buffer.from(JSON.stringify([sortKey, id])).toString("base64url");
+
+const summaryOf = ({ owner: _owner, sources: _sources, ...list }: StoredList) => list;
+const publicRow = ({ heldBy: _held, ...row }: StoredRow) => row;
+
+function ownedList(ctx: FunctionContext, owner: string, id: string): StoredList | null {
+  const row = ctx.db.get<StoredList>(LISTS, id);
+  return row && row.owner === owner ? row.value : null;
+}
+
+const SCAN_CHUNK = 500;
+// A filtered page reads at most this many rows before answering what it found with a cursor.
+const SCAN_LIMIT = 20_000;
+
+/** One page of a list's rows, in e-mail order, keeping those `keep` accepts. */
+function filteredPage(
+  ctx: FunctionContext,
+  owner: string,
+  opts: { numItems: number; cursor: string | null },
+  keep: (row: StoredRow) => boolean,
+  prefix?: string,
+) {
+  const page: StoredRow[] = [];
+  let cursor = opts.cursor ?? (prefix ? cursorAt(prefix, "") : null);
+  let last: { sortKey: string; id: string } | null = null;
+  const answer = (isDone: boolean) => ({
+    page: page.map(publicRow),
+    isDone,
+    continueCursor: last ? cursorAt(last.sortKey, last.id) : (cursor ?? ""),
+  });
+  let scanned = 0;
+  // The first read asks for just the page, which is all a view that keeps every row needs.
+  let numItems = opts.numItems + 1;
+  for (;;) {
+    const chunk = ctx.db.paginate<StoredRow>(LIST_ROWS, owner, { numItems, cursor });
+    numItems = SCAN_CHUNK;
+    for (const doc of chunk.page) {
+      if (prefix && !doc.sortKey.startsWith(prefix)) return answer(true);
+      last = doc;
+      if (keep(doc.value)) page.push(doc.value);
+      if (page.length >= opts.numItems) return answer(false);
+    }
+    scanned += chunk.page.length;
+    if (chunk.isDone) return answer(true);
+    if (scanned >= SCAN_LIMIT) return answer(false);
+    cursor = chunk.continueCursor;
+  }
+}
+
+export const recipientListModules: FunctionModules = {
+  "recipientLists.listMine": query({
+    args: z.object({ forUserId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      return ctx.db
+        .list<StoredList>(LISTS, owner, { limit: 500, descending: true })
+        .map((row) => summaryOf(row.value));
+    },
+  }),
+  "recipientLists.get": query({
+    args: z.object({ forUserId, listId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const list = ownedList(ctx, owner, args.listId);
+      if (!list) return null;
+      const sources = list.sources.map(
+        ({ uploadKey: _u, addKey: _a, nextRefreshAt: _n, ...source }) => source,
+      );
+      return { list: summaryOf(list), sources };
+    },
+  }),
+  "recipientLists.listRows": query({
+    args: z.object({
+      forUserId,
+      listId,
+      paginationOpts,
+      status: z.enum(["all", "unsubscribed", "bounced"]).optional(),
+      emailPrefix: z.string().max(320).optional(),
+      replied: z.boolean().optional(),
+    }),
+    handler(ctx, args) {
+      // Rows live under their owner's key, so another workspace's list id reads as empty.
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const prefix = args.emailPrefix?.trim().toLowerCase() || undefined;
+      const status = args.status ?? "all";
+      const keep = (row: StoredRow) =>
+        (status === "all" || row.status === status) && (!args.replied || !!row.repliedAt);
+      return filteredPage(ctx, rowOwner(owner, args.listId), args.paginationOpts, keep, prefix);
+    },
+  }),
+  "recipientLists.listAddedRows": query({
+    args: z.object({
+      forUserId,
+      listId,
+      paginationOpts,
+      sourceId: z.string().min(1).max(200),
+      generation: z.number().int().min(0),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      if (!ownedList(ctx, owner, args.listId)) return { page: [], isDone: true, continueCursor: "" };
+      const keep = (row: StoredRow) =>
+        row.addedSourceId === args.sourceId && row.addedGeneration === args.generation;
+      return filteredPage(ctx, rowOwner(owner, args.listId), args.paginationOpts, keep);
+    },
+  }),
+};

@@ -1,0 +1,429 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { allRows, readList } from "./listStore.ts";
+
+let backend: TestBackend;
+let token = "";
+let uid = "";
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  ({ idToken: token, uid } = await backend.signUp("lists@example.test"));
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function call(path: string, method = "GET", body?: unknown) {
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return {
+    status: response.status,
+    body: (await response.json().catch(() => null)) as Record<string, unknown>,
+  };
+}
+
+async function upload(path: string, parts: Record<string, string | Blob>, method = "POST") {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(parts))
+    if (value instanceof Blob) form.set(name, value, "leads.csv");
+    else form.set(name, value);
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: response.status,
+    body: (await response.json().catch(() => null)) as Record<string, unknown>,
+  };
+}
+
+async function newList(name: string): Promise<string> {
+  const created = await call("/me/recipient-lists", "POST", { name });
+  return (created.body.list as { id: string }).id;
+}
+
+const csv = (lines: string[]) => new Blob([`\uFEFF${lines.join("\r\n")}\r\n`], { type: "text/csv" });
+const MAPPING = JSON.stringify([
+  { header: "E-mail", target: "email" },
+  { header: "Company", target: "column:company" },
+]);
+
+describe("recipient list imports", () => {
+  it("merges repeated addresses, skips bad ones with their reasons, and is idempotent per upload", async () => {
+    const listId = await newList("Leads");
+    const file = csv([
+      "E-mail;Company",
+      "ann@example.test;Acme",
+      "not-an-address;Nope",
+      ";Blank",
+      "ANN@example.test;Acme Two",
+      "bo@example.test;Beta",
+    ]);
+    const previewed = await upload(`/me/recipient-lists/${listId}/preview-source`, { file });
+    expect(previewed.body).toMatchObject({
+      headers: ["E-mail", "Company"],
+      rowCount: 5,
+      emailHeader: "E-mail",
+      existingCount: 0,
+    });
+    const parts = { file, mapping: MAPPING, uploadKey: "upload-key-1" };
+    const added = await upload(`/me/recipient-lists/${listId}/sources`, parts);
+    expect(added.status).toBe(200);
+    const again = await upload(`/me/recipient-lists/${listId}/sources`, parts);
+    expect(again.body.source).toEqual(added.body.source);
+    const list = readList(backend.store, uid, listId);
+    expect(list?.sources).toHaveLength(1);
+    expect(list).toMatchObject({ rowCount: 2, columns: [{ slug: "company", label: "Company" }] });
+    const rows = allRows(backend.store, uid, listId).map((doc) => [
+      doc.value.email,
+      doc.value.values.company,
+    ]);
+    expect(rows).toEqual([
+      ["ann@example.test", "Acme Two"],
+      ["bo@example.test", "Beta"],
+    ]);
+    const sourceId = (added.body.source as { id: string }).id;
+    const skipped = await call(
+      `/me/recipient-lists/${listId}/rows?view=skipped&sourceId=${sourceId}&limit=50`,
+    );
+    expect(skipped.body).toEqual({
+      skipped: [
+        { row: 3, value: "not-an-address", reason: "invalid_email" },
+        { row: 4, value: "", reason: "missing_email" },
+      ],
+      total: 2,
+      kept: 2,
+    });
+    const recount = await upload(`/me/recipient-lists/${listId}/preview-source`, {
+      file,
+      emailHeader: "E-mail",
+    });
+    expect(recount.body.existingCount).toBe(2);
+  });
+
+  it.each([
+    [
+      "a file over 4 MB",
+      { file: new Blob(["a".repeat(4 * 1024 * 1024 + 1)]), mapping: MAPPING, uploadKey: "k-too-large" },
+      413,
+      "That file is too large (4 MB max)",
+    ],
+    [
+      "a mapping without email",
+      { file: csv(["E-mail,Company", "a@b.test,X"]), mapping: "[]", uploadKey: "k-no-email" },
+      422,
+      "Map one header to email",
+    ],
+    [
+      "a mapping naming a missing header",
+      { file: csv(["Mail,Company", "a@b.test,X"]), mapping: MAPPING, uploadKey: "k-missing" },
+      422,
+      'The file has no "E-mail" column',
+    ],
+  ])("refuses %s", async (_name, parts, status, message) => {
+    const listId = await newList("Refusals");
+    const answer = await upload(`/me/recipient-lists/${listId}/sources`, parts);
+    expect([answer.status, answer.body.message]).toEqual([status, message]);
+  });
+});
+
+describe("Google Sheet sources", () => {
+  it("refresh on their schedule in the list's zone: deleted rows leave, suppressed stay suppressed, lost access is told", async () => {
+    // The clock starts at 09:00 UTC, 10:00 in Berlin: the 11:00 refresh there falls at 10:00 UTC.
+    expect(new Date(backend.clock.now()).toISOString()).toBe("2026-01-05T09:00:00.000Z");
+    const header = ["Email", "Name"];
+    const seedSheet = (rows: string[][], revoked = false) =>
+      backend.testControls.seeds.run("googleSheet", {
+        ownerId: uid,
+        spreadsheetId: "sheet_leads_2026",
+        name: "Leads 2026",
+        tabs: [{ sheetId: "0", title: "People", rows: [header, ...rows] }],
+        revoked,
+      });
+    await seedSheet([
+      ["a@example.test", "A"],
+      ["b@example.test", "B"],
+      ["c@example.test", "C"],
+    ]);
+    const listId = await newList("Sheet leads");
+    const added = await call(`/me/recipient-lists/${listId}/sources`, "POST", {
+      kind: "googleSheet",
+      spreadsheetId: "sheet_leads_2026",
+      sheetId: "0",
+      headerRow: true,
+      mapping: [
+        { header: "Email", target: "email" },
+        { header: "Name", target: "name" },
+      ],
+      refresh: { cadence: "daily", hour: 11, timeZone: "Europe/Berlin" },
+      addKey: "add-key-sheet-1",
+    });
+    expect(added.status).toBe(200);
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: uid,
+      email: "C@example.test",
+      status: "unsubscribed",
+    });
+    await seedSheet([
+      ["a@example.test", "A"],
+      ["c@example.test", "C"],
+      ["d@example.test", "D"],
+    ]);
+    const emails = () =>
+      allRows(backend.store, uid, listId).map((doc) => `${doc.value.email}:${doc.value.status}`);
+    backend.clock.advance(50 * 60_000);
+    await backend.testControls.afterClockMove.run();
+    expect(emails()).toEqual([
+      "a@example.test:active",
+      "b@example.test:active",
+      "c@example.test:unsubscribed",
+    ]);
+    backend.clock.advance(20 * 60_000);
+    await backend.testControls.afterClockMove.run();
+    expect(emails()).toEqual([
+      "a@example.test:active",
+      "c@example.test:unsubscribed",
+      "d@example.test:active",
+    ]);
+    expect(readList(backend.store, uid, listId)).toMatchObject({ rowCount: 3, unsubscribedCount: 1 });
+
+    await seedSheet([], true);
+    backend.clock.advance(86_400_000);
+    await backend.testControls.afterClockMove.run();
+    const source = readList(backend.store, uid, listId)?.sources[0];
+    expect(source?.refresh).toMatchObject({ lastError: "access_lost", lastErrorAt: backend.clock.now() });
+    expect(emails()).toHaveLength(3);
+  });
+});
+
+describe("enrollment", () => {
+  it("counts a dry run, enrolls each address once, and answers 0 the second time", async () => {
+    ({ idToken: token, uid } = await backend.signUp("enroll@example.test"));
+    const { listId } = (await backend.testControls.seeds.run("recipientList", {
+      ownerId: uid,
+      name: "Seeded",
+      rows: 12,
+    })) as { listId: string };
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: uid,
+      email: "person000003@example.test",
+      status: "bounced",
+    });
+    const sequenceId = "seq-enroll-test";
+    const at = backend.clock.now();
+    backend.store.putDoc({
+      table: SEQUENCE_TABLE,
+      id: sequenceId,
+      owner: uid,
+      sortKey: `${at}:${sequenceId}`,
+      updatedAt: at,
+      value: {
+        id: sequenceId,
+        name: "Intro",
+        status: "active",
+        graph: {
+          nodes: [{ id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } }],
+          edges: [],
+        },
+        inboundGraph: { nodes: [], edges: [] },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    const dry = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true });
+    expect(dry.body).toEqual({
+      willEnroll: 11,
+      alreadyInSequence: 0,
+      unsubscribedOrBounced: 1,
+      repliedBefore: 0,
+      complete: true,
+    });
+    const first = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId });
+    expect(first.body.enrolled).toBe(11);
+    const second = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId });
+    expect(second.body.enrolled).toBe(0);
+    const after = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true });
+    expect(after.body).toMatchObject({ willEnroll: 0, alreadyInSequence: 11 });
+  });
+});
+
+describe("row pages", () => {
+  it("pages a prefix, a status and an import's added rows through the reactive reads", async () => {
+    const { createReactiveDb } = await import("../reactive/functions.ts");
+    const { emptyReads } = await import("../reactive/readIndex.ts");
+    const { recipientListModules } = await import("./recipientListModules.ts");
+    const owner = (await backend.signUp("pages@example.test")).uid;
+    const { listId, sourceId } = (await backend.testControls.seeds.run("recipientList", {
+      ownerId: owner,
+      rows: 120,
+    })) as { listId: string; sourceId: string };
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: owner,
+      email: "person000117@example.test",
+      status: "bounced",
+    });
+    const read = (path: string, args: Record<string, unknown>) => {
+      const fn = recipientListModules[path];
+      if (fn?.kind !== "query") throw new Error(path);
+      const ctx = {
+        auth: { uid: owner },
+        db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+        store: backend.store,
+        now: backend.clock.now,
+      };
+      return (
+        fn.handler as (
+          c: typeof ctx,
+          a: unknown,
+        ) => { page: Array<{ email: string }>; isDone: boolean; continueCursor: string }
+      )(ctx, {
+        listId,
+        ...args,
+      });
+    };
+    const first = read("recipientLists.listRows", {
+      emailPrefix: "PERSON00011",
+      paginationOpts: { numItems: 5, cursor: null },
+    });
+    expect([first.page.map((row) => row.email.slice(6, 12)), first.isDone]).toEqual([
+      ["000110", "000111", "000112", "000113", "000114"],
+      false,
+    ]);
+    const second = read("recipientLists.listRows", {
+      emailPrefix: "person00011",
+      paginationOpts: { numItems: 5, cursor: first.continueCursor },
+    });
+    expect([second.page.map((row) => row.email.slice(6, 12)), second.isDone]).toEqual([
+      ["000115", "000116", "000117", "000118", "000119"],
+      false,
+    ]);
+    const third = read("recipientLists.listRows", {
+      emailPrefix: "person00011",
+      paginationOpts: { numItems: 5, cursor: second.continueCursor },
+    });
+    expect([third.page, third.isDone]).toEqual([[], true]);
+    const bounced = read("recipientLists.listRows", {
+      status: "bounced",
+      paginationOpts: { numItems: 50, cursor: null },
+    });
+    expect(bounced.page.map((row) => row.email)).toEqual(["person000117@example.test"]);
+    const added = read("recipientLists.listAddedRows", {
+      sourceId,
+      generation: 1,
+      paginationOpts: { numItems: 50, cursor: null },
+    });
+    expect(added.page).toHaveLength(50);
+    expect(
+      read("recipientLists.listAddedRows", {
+        sourceId,
+        generation: 2,
+        paginationOpts: { numItems: 50, cursor: null },
+      }).page,
+    ).toEqual([]);
+    // Another user's list id reads as empty.
+    const stranger = recipientListModules["recipientLists.listRows"];
+    if (stranger?.kind !== "query") throw new Error("listRows");
+    const otherUid = (await backend.signUp("stranger@example.test")).uid;
+    const ctx = {
+      auth: { uid: otherUid },
+      db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+      store: backend.store,
+      now: backend.clock.now,
+    };
+    expect(
+      (stranger.handler as (c: typeof ctx, a: unknown) => { page: unknown[] })(ctx, {
+        listId,
+        paginationOpts: { numItems: 5, cursor: null },
+      }).page,
+    ).toEqual([]);
+  });
+});
+
+describe("an Added to list step", () => {
+  it.each([
+    ["approve", 0, 70],
+    ["auto", 70, 0],
+  ] as const)(
+    "in %s mode starts %i drips and keeps %i waiting after a refresh adds people",
+    async (newPeople, drips, waiting) => {
+      ({ idToken: token, uid } = await backend.signUp(`trigger-${newPeople}@example.test`));
+      const { listId, sourceId } = (await backend.testControls.seeds.run("recipientList", {
+        ownerId: uid,
+        rows: 5,
+        sheet: true,
+      })) as { listId: string; sourceId: string };
+      const sequenceId = `seq-trigger-${newPeople}`;
+      const at = backend.clock.now();
+      backend.store.putDoc({
+        table: SEQUENCE_TABLE,
+        id: sequenceId,
+        owner: uid,
+        sortKey: `${at}:${sequenceId}`,
+        updatedAt: at,
+        value: {
+          id: sequenceId,
+          name: "Intro",
+          status: "active",
+          graph: {
+            nodes: [{ id: "t1", type: "listTrigger", position: { x: 0, y: 0 }, data: { listId, newPeople } }],
+            edges: [],
+          },
+          inboundGraph: { nodes: [], edges: [] },
+          createdAt: at,
+          updatedAt: at,
+        },
+      });
+      const people = Array.from({ length: 75 }, (_, i) => [
+        `person${String(i + 1).padStart(6, "0")}@example.test`,
+        `P${i}`,
+        "C",
+      ]);
+      await backend.testControls.seeds.run("googleSheet", {
+        ownerId: uid,
+        spreadsheetId: "sheet_leads_2026",
+        name: "Leads 2026",
+        tabs: [{ sheetId: "0", title: "Sheet1", rows: [["Email", "Name", "Company"], ...people] }],
+      });
+      expect(
+        (await call(`/me/recipient-lists/${listId}/sources/${sourceId}/refresh`, "POST", {})).status,
+      ).toBe(200);
+      const dry = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true });
+      expect(dry.body.alreadyInSequence).toBe(drips);
+      const page = await call(`/sequences/${sequenceId}/waiting`);
+      expect(page.body.total).toBe(waiting);
+      if (newPeople === "auto") return;
+
+      const one = (page.body.people as Array<{ dripId: string }>)[0]?.dripId ?? "";
+      expect(
+        (await call(`/sequences/${sequenceId}/waiting`, "POST", { action: "approve", dripIds: [one] })).body,
+      ).toEqual({
+        settled: 1,
+        more: false,
+      });
+      const passes: unknown[] = [];
+      for (let more = true; more; ) {
+        const answer = await call(`/sequences/${sequenceId}/waiting`, "POST", { action: "approve", listId });
+        passes.push(answer.body);
+        more = (answer.body as { more: boolean }).more;
+      }
+      expect(passes).toEqual([
+        { settled: 30, more: true },
+        { settled: 30, more: true },
+        { settled: 9, more: false },
+      ]);
+      expect(
+        (await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true })).body
+          .alreadyInSequence,
+      ).toBe(70);
+    },
+  );
+});

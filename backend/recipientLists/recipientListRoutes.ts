@@ -1,0 +1,621 @@
+import { randomBytes } from "node:crypto";
+import {
+  emailKeyOf,
+  headerSignature,
+  isEmailAddress,
+  MAX_LIST_CSV_BYTES,
+  type MappingEntry,
+  nextSheetRefreshAt,
+  ROW_PAGE_SIZE,
+  readRecipientCsv,
+  type SheetSchedule,
+  validateListMapping,
+} from "@halverine/recipient-lists";
+import { type Context, Hono } from "hono";
+import { z } from "zod";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import {
+  cadenceOf,
+  importSourceRows,
+  LIST_ROWS,
+  LISTS,
+  mergeColumns,
+  readImport,
+  readList,
+  rowOwner,
+  type SourceRows,
+  type StoredList,
+  type StoredRow,
+  type StoredSource,
+  writeList,
+} from "./listStore.ts";
+import { startLookups } from "./lookups.ts";
+import { scheduleSource, unscheduleSource } from "./sheetSchedules.ts";
+import { readSpreadsheet, readTab, tabSourceRows } from "./sheetsStandIn.ts";
+
+export const RECIPIENT_LISTS_PATH = "/me/recipient-lists";
+export const TOO_LARGE_TEXT = "That file is too large (4 MB max)";
+
+export interface RecipientListDeps {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+  /** Told of the addresses an import put on a list, for the sequences that take people from it. */
+  onRowsAdded?: (event: {
+    owner: string;
+    listId: string;
+    sourceId: string;
+    generation: number;
+    emails: string[];
+  }) => void;
+}
+
+const mappingSchema = z
+  .array(z.object({ header: z.string().max(1000), target: z.string().max(100).nullable() }))
+  .max(1000);
+const scheduleSchema = z.object({
+  cadence: z.enum(["hourly", "daily", "weekly", "manual"]),
+  hour: z.number().int().min(0).max(23).optional(),
+  weekday: z.number().int().min(0).max(6).optional(),
+  timeZone: z
+    .string()
+    .max(100)
+    .refine((zone) => {
+      try {
+        new Intl.DateTimeFormat("en-US", { timeZone: zone });
+        return true;
+      } catch {
+        return false;
+      }
+    }, "an IANA time zone")
+    .optional(),
+});
+const location = {
+  spreadsheetId: z.string().min(1).max(256),
+  sheetId: z.string().min(1).max(64),
+  headerRow: z.boolean().default(true),
+};
+
+const refuse = (c: Context, status: 400 | 404 | 409 | 413 | 422, code: string, message: string) =>
+  c.json({ code, message }, status);
+
+const HEADER_GUESSES: Array<[RegExp, MappingEntry["target"]]> = [
+  [/^e-?mail( address)?$/i, "email"],
+  [/^(full )?name$/i, "name"],
+  [/^first[ _-]?name$|^given[ _-]?name$/i, "firstName"],
+  [/^last[ _-]?name$|^surname$|^family[ _-]?name$/i, "lastName"],
+  [/^company( name)?$|^organi[sz]ation$/i, "company"],
+];
+
+function suggestMapping(headers: readonly string[], rows: ReadonlyArray<readonly string[]>): MappingEntry[] {
+  const taken = new Set<string>();
+  const suggested = headers.map((header): MappingEntry => {
+    const guess = HEADER_GUESSES.find(([pattern]) => pattern.test(header.trim()))?.[1] ?? null;
+    if (guess && !taken.has(guess)) {
+      taken.add(guess);
+      return { header, target: guess };
+    }
+    return { header, target: null };
+  });
+  // Without an e-mail header, the column whose cells are mostly addresses.
+  if (!taken.has("email")) {
+    const sample = rows.slice(0, 50);
+    const best = headers.findIndex(
+      (_, i) => sample.filter((row) => isEmailAddress(row[i] ?? "")).length > sample.length / 2,
+    );
+    const entry = suggested[best];
+    if (entry) entry.target = "email";
+  }
+  return suggested.filter((entry) => entry.header.trim() !== "");
+}
+
+function preview(store: BackendStore, list: StoredList, data: SourceRows, emailHeader: string | undefined) {
+  const suggestedMapping = suggestMapping(data.headers, data.rows);
+  const counted = emailHeader ?? suggestedMapping.find((entry) => entry.target === "email")?.header;
+  const at =
+    counted === undefined ? -1 : data.headers.findIndex((header) => header.trim() === counted.trim());
+  let existingCount = 0;
+  if (at >= 0) {
+    const keys = new Set(data.rows.map((row) => emailKeyOf(row[at] ?? "")).filter(Boolean));
+    for (const key of keys) if (store.getDoc(LIST_ROWS, `${list._id}:${key}`)) existingCount++;
+  }
+  return {
+    headers: data.headers,
+    samples: Object.fromEntries(
+      data.headers.map((header, i) => [header, data.rows.slice(0, 3).map((row) => row[i] ?? "")]),
+    ),
+    suggestedMapping,
+    rowCount: data.rows.length,
+    existingCount,
+    emailHeader: at >= 0 ? (counted ?? null) : null,
+    signature: headerSignature(data.headers),
+  };
+}
+
+type CsvRead = { ok: true; data: SourceRows; name: string } | { ok: false; response: Response };
+
+async function readCsvPart(c: Context, form: FormData): Promise<CsvRead> {
+  const file = form.get("file");
+  if (!(file instanceof Blob))
+    return {
+      ok: false,
+      response: refuse(c, 400, "invalid_body", "Attach the CSV file as the part named file."),
+    };
+  if (file.size > MAX_LIST_CSV_BYTES)
+    return { ok: false, response: refuse(c, 413, "file_too_large", TOO_LARGE_TEXT) };
+  const parsed = readRecipientCsv(await file.text());
+  if (parsed.headers.length === 0 || parsed.headers.every((header) => header === ""))
+    return { ok: false, response: refuse(c, 422, "empty_file", "That file has no header row.") };
+  const name = (file instanceof File ? file.name : "") || "upload.csv";
+  return {
+    ok: true,
+    data: { headers: parsed.headers, rows: parsed.rows, firstRowNumber: 2 },
+    name: name.slice(0, 200),
+  };
+}
+
+async function readForm(c: Context): Promise<FormData | null> {
+  if (!(c.req.header("content-type") ?? "").toLowerCase().startsWith("multipart/form-data")) return null;
+  return c.req.formData().catch(() => null);
+}
+
+function parseMappingPart(value: unknown): unknown {
+  if (typeof value !== "string") return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+  const { store, now } = deps;
+  app.use(RECIPIENT_LISTS_PATH, requireSignedIn(deps));
+  app.use(`${RECIPIENT_LISTS_PATH}/*`, requireSignedIn(deps));
+  app.use("/me/google/sheets/*", requireSignedIn(deps));
+
+  const ownedList = (c: Context<AuthEnv>) => {
+    const id = c.req.param("listId") ?? "";
+    return readList(store, c.get("auth").ownerId, id);
+  };
+  const notFound = (c: Context) => refuse(c, 404, "not_found", "That list was not found.");
+
+  const checkMapping = (c: Context, list: StoredList, mapping: unknown, headers: readonly string[]) => {
+    const check = validateListMapping({ mapping, headers, existingColumns: list.columns });
+    if (check.ok) return { ok: true as const, mapping: check.mapping, columns: check.columns };
+    const first = check.issues[0]?.message ?? "this mapping cannot be imported";
+    return {
+      ok: false as const,
+      response: refuse(c, 422, "invalid_mapping", first.charAt(0).toUpperCase() + first.slice(1)),
+    };
+  };
+
+  const runImport = (
+    owner: string,
+    listId: string,
+    source: StoredSource,
+    data: SourceRows,
+    mapping: MappingEntry[],
+  ) => {
+    const outcome = importSourceRows(store, {
+      owner,
+      listId,
+      sourceId: source._id,
+      data,
+      mapping,
+      now: now(),
+    });
+    if (outcome.addedEmails.length > 0)
+      deps.onRowsAdded?.({
+        owner,
+        listId,
+        sourceId: source._id,
+        generation: outcome.generation,
+        emails: outcome.addedEmails,
+      });
+    return outcome;
+  };
+
+  app.post(RECIPIENT_LISTS_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const body = await readJsonBody(c, z.object({ name: z.string().trim().min(1).max(200) }));
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    const at = now();
+    const list: StoredList = {
+      _id: `rl_${randomBytes(10).toString("hex")}`,
+      owner: c.get("auth").ownerId,
+      name: body.value.name,
+      rowCount: 0,
+      repliedCount: 0,
+      unsubscribedCount: 0,
+      bouncedCount: 0,
+      columns: [],
+      sourceSummary: cadenceOf([]),
+      createdAt: at,
+      updatedAt: at,
+      sources: [],
+    };
+    writeList(store, list, at);
+    return c.json({ list: { ...list, id: list._id } });
+  });
+
+  app.patch(`${RECIPIENT_LISTS_PATH}/:listId`, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const list = ownedList(c);
+    if (!list) return notFound(c);
+    const body = await readJsonBody(c, z.object({ name: z.string().trim().min(1).max(200) }));
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    writeList(store, { ...list, name: body.value.name }, now());
+    return c.json({ ok: true });
+  });
+
+  app.delete(`${RECIPIENT_LISTS_PATH}/:listId`, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const list = ownedList(c);
+    if (!list) return notFound(c);
+    store.transaction(() => {
+      for (const source of list.sources) unscheduleSource(store, source._id);
+      let page = store.listDocs(LIST_ROWS, rowOwner(list.owner, list._id), { limit: 5000 });
+      while (page.length > 0) {
+        for (const row of page) store.deleteDoc(LIST_ROWS, row.id);
+        page = store.listDocs(LIST_ROWS, rowOwner(list.owner, list._id), { limit: 5000 });
+      }
+      store.deleteDoc(LISTS, list._id);
+    });
+    return c.json({ ok: true });
+  });
+
+  app.post(`${RECIPIENT_LISTS_PATH}/:listId/preview-source`, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const list = ownedList(c);
+    if (!list) return notFound(c);
+    const form = await readForm(c);
+    if (form) {
+      const csv = await readCsvPart(c, form);
+      if (!csv.ok) return csv.response;
+      const emailHeader = form.get("emailHeader");
+      return c.json(
+        preview(store, list, csv.data, typeof emailHeader === "string" ? emailHeader : undefined),
+      );
+    }
+    const body = await readJsonBody(
+      c,
+      z.object({ kind: z.literal("googleSheet"), ...location, emailHeader: z.string().max(1000).optional() }),
+    );
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    const read = readTab(store, list.owner, body.value.spreadsheetId, body.value.sheetId);
+    if (!read.ok) return refuse(c, read.code === "access_lost" ? 409 : 404, read.code, read.message);
+    return c.json(
+      preview(store, list, tabSourceRows(read.tab, body.value.headerRow), body.value.emailHeader),
+    );
+  });
+
+  app.post(`${RECIPIENT_LISTS_PATH}/:listId/sources`, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const list = ownedList(c);
+    if (!list) return notFound(c);
+    const owner = list.owner;
+    const form = await readForm(c);
+    if (form) {
+      const uploadKey = form.get("uploadKey");
+      if (typeof uploadKey !== "string" || uploadKey.length < 8 || uploadKey.length > 100)
+        return refuse(c, 400, "invalid_body", "Send an uploadKey with the file.");
+      // The same upload sent again (a retry after a lost answer) is the source it made.
+      const earlier = list.sources.find((source) => source.uploadKey === uploadKey);
+      if (earlier) return c.json({ source: { id: earlier._id, mapping: earlier.mapping } });
+      const csv = await readCsvPart(c, form);
+      if (!csv.ok) return csv.response;
+      const checked = checkMapping(c, list, parseMappingPart(form.get("mapping")), csv.data.headers);
+      if (!checked.ok) return checked.response;
+      const source: StoredSource = {
+        _id: `src_${randomBytes(8).toString("hex")}`,
+        kind: "csv",
+        name: csv.name,
+        status: "importing",
+        rowCount: 0,
+        createdAt: now(),
+        generation: 0,
+        mapping: checked.mapping,
+        uploadKey,
+      };
+      const sources = [...list.sources, source];
+      writeList(
+        store,
+        { ...list, columns: checked.columns, sources, sourceSummary: cadenceOf(sources) },
+        now(),
+      );
+      const outcome = runImport(owner, list._id, source, csv.data, checked.mapping);
+      return c.json({ source: { id: source._id, mapping: source.mapping }, import: outcome });
+    }
+    const body = await readJsonBody(
+      c,
+      z.object({
+        kind: z.literal("googleSheet"),
+        ...location,
+        mapping: mappingSchema,
+        refresh: scheduleSchema,
+        addKey: z.string().min(8).max(100),
+        remoteApiId: z.string().max(200).optional(),
+      }),
+    );
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    const earlier = list.sources.find((source) => source.addKey === body.value.addKey);
+    if (earlier) return c.json({ source: { id: earlier._id, mapping: earlier.mapping } });
+    const read = readTab(store, owner, body.value.spreadsheetId, body.value.sheetId);
+    if (!read.ok) return refuse(c, read.code === "access_lost" ? 409 : 404, read.code, read.message);
+    const data = tabSourceRows(read.tab, body.value.headerRow);
+    const checked = checkMapping(c, list, body.value.mapping, data.headers);
+    if (!checked.ok) return checked.response;
+    const refresh: SheetSchedule = body.value.refresh;
+    const source: StoredSource = {
+      _id: `src_${randomBytes(8).toString("hex")}`,
+      kind: "googleSheet",
+      name: `${read.spreadsheet.name} · ${read.tab.title}`,
+      status: "importing",
+      rowCount: 0,
+      createdAt: now(),
+      generation: 0,
+      mapping: checked.mapping,
+      refresh,
+      location: {
+        spreadsheetId: body.value.spreadsheetId,
+        sheetId: body.value.sheetId,
+        headerRow: body.value.headerRow,
+      },
+      addKey: body.value.addKey,
+      ...(body.value.remoteApiId ? { remoteApiId: body.value.remoteApiId } : {}),
+    };
+    const sources = [...list.sources, source];
+    writeList(
+      store,
+      { ...list, columns: checked.columns, sources, sourceSummary: cadenceOf(sources) },
+      now(),
+    );
+    const outcome = runImport(owner, list._id, source, data, checked.mapping);
+    scheduleSource(
+      store,
+      { owner, listId: list._id, sourceId: source._id },
+      nextSheetRefreshAt(refresh, now()),
+    );
+    return c.json({ source: { id: source._id, mapping: source.mapping }, import: outcome });
+  });
+
+  app.patch(`${RECIPIENT_LISTS_PATH}/:listId/sources/:sourceId`, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const list = ownedList(c);
+    const source = list?.sources.find((item) => item._id === c.req.param("sourceId"));
+    if (!list || !source) return notFound(c);
+    const form = await readForm(c);
+    const save = (patch: Partial<StoredSource>, columns = list.columns) => {
+      const sources = list.sources.map((item) => (item._id === source._id ? { ...item, ...patch } : item));
+      writeList(
+        store,
+        { ...list, columns: mergeColumns(list.columns, columns), sources, sourceSummary: cadenceOf(sources) },
+        now(),
+      );
+      return { ...source, ...patch };
+    };
+    if (form) {
+      if (source.kind !== "csv") return refuse(c, 409, "wrong_kind", "Only a CSV source takes a file.");
+      const csv = await readCsvPart(c, form);
+      if (!csv.ok) return csv.response;
+      const checked = checkMapping(c, list, parseMappingPart(form.get("mapping")), csv.data.headers);
+      if (!checked.ok) return checked.response;
+      const saved = save({ mapping: checked.mapping, name: csv.name }, checked.columns);
+      runImport(list.owner, list._id, saved, csv.data, checked.mapping);
+      return c.json({ ok: true });
+    }
+    const body = await readJsonBody(
+      c,
+      z.object({
+        mapping: mappingSchema.optional(),
+        spreadsheetId: location.spreadsheetId.optional(),
+        sheetId: location.sheetId.optional(),
+        headerRow: z.boolean().optional(),
+        refresh: scheduleSchema.optional(),
+      }),
+    );
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    if (source.kind === "csv") {
+      if (!body.value.mapping) return refuse(c, 400, "invalid_request", "Send the mapping.");
+      const checked = checkMapping(
+        c,
+        list,
+        body.value.mapping,
+        source.mapping.map((entry) => entry.header),
+      );
+      if (!checked.ok) return checked.response;
+      save({ mapping: checked.mapping }, checked.columns);
+      return c.json({ ok: true });
+    }
+    const where = {
+      spreadsheetId: body.value.spreadsheetId ?? source.location?.spreadsheetId ?? "",
+      sheetId: body.value.sheetId ?? source.location?.sheetId ?? "",
+      headerRow: body.value.headerRow ?? source.location?.headerRow ?? true,
+    };
+    const read = readTab(store, list.owner, where.spreadsheetId, where.sheetId);
+    if (!read.ok) return refuse(c, read.code === "access_lost" ? 409 : 404, read.code, read.message);
+    const data = tabSourceRows(read.tab, where.headerRow);
+    const checked = checkMapping(c, list, body.value.mapping ?? source.mapping, data.headers);
+    if (!checked.ok) return checked.response;
+    const current = source.refresh ?? { cadence: "manual" as const };
+    const { lastError: _gone, lastErrorAt: _goneAt, ...kept } = current;
+    // Picking the sheet again after lost access clears the error with the new read.
+    const schedule: SheetSchedule = body.value.refresh ?? kept;
+    const saved = save({ mapping: checked.mapping, location: where, refresh: schedule }, checked.columns);
+    runImport(list.owner, list._id, saved, data, checked.mapping);
+    scheduleSource(
+      store,
+      { owner: list.owner, listId: list._id, sourceId: source._id },
+      nextSheetRefreshAt(schedule, now()),
+    );
+    return c.json({ ok: true });
+  });
+
+  app.post(`${RECIPIENT_LISTS_PATH}/:listId/sources/:sourceId/refresh`, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const list = ownedList(c);
+    const source = list?.sources.find((item) => item._id === c.req.param("sourceId"));
+    if (!list || !source) return notFound(c);
+    if (source.kind !== "googleSheet")
+      return refuse(c, 409, "wrong_kind", "Only a Google Sheet source refreshes.");
+    const outcome = refreshSheetSource(deps, list.owner, list._id, source._id);
+    if (!outcome.ok) return refuse(c, 409, outcome.code, outcome.message);
+    return c.json({ ok: true });
+  });
+
+  app.get(`${RECIPIENT_LISTS_PATH}/:listId/rows`, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const list = ownedList(c);
+    if (!list) return notFound(c);
+    const limit = Math.max(1, Math.min(ROW_PAGE_SIZE, Number(c.req.query("limit")) || ROW_PAGE_SIZE));
+    const cursor = Math.max(0, Number(c.req.query("cursor")) || 0);
+    const view = c.req.query("view");
+    if (view === "removed" || view === "skipped") {
+      const source = list.sources.find((item) => item._id === c.req.query("sourceId"));
+      const record = source ? readImport(store, list._id, source._id, source.generation) : null;
+      const all = (view === "removed" ? record?.removed : record?.skipped) ?? [];
+      const page = all.slice(cursor, cursor + limit);
+      return c.json({
+        [view]: page,
+        total: all.length,
+        kept: all.length,
+        ...(cursor + limit < all.length ? { cursor: String(cursor + limit) } : {}),
+      });
+    }
+    const rows = rowsForLookups(store, list, {
+      limit,
+      status: c.req.query("status"),
+      emailPrefix: c.req.query("emailPrefix"),
+      newIn: c.req.query("newIn"),
+      replied: c.req.query("replied") === "true",
+    });
+    startLookups(store, rows, now());
+    return c.json({ rows: rows.map(({ heldBy: _held, ...row }) => row) });
+  });
+
+  app.get("/me/google/sheets/:remoteApiId/:spreadsheetId/tabs", (c) => {
+    const spreadsheet = readSpreadsheet(store, c.get("auth").ownerId, c.req.param("spreadsheetId"));
+    if (!spreadsheet) return refuse(c, 404, "not_found", "That spreadsheet was not found.");
+    if ("error" in spreadsheet)
+      return refuse(c, 409, "access_lost", "Halverine can no longer read that spreadsheet.");
+    return c.json({
+      name: spreadsheet.name,
+      tabs: spreadsheet.tabs.map((tab) => ({
+        sheetId: tab.sheetId,
+        title: tab.title,
+        rowCount: Math.min(Math.max(0, tab.rows.length - 1), 10_000),
+        capped: tab.rows.length - 1 > 10_000,
+      })),
+    });
+  });
+
+  return app;
+}
+
+function rowsForLookups(
+  store: BackendStore,
+  list: StoredList,
+  query: {
+    limit: number;
+    status?: string | undefined;
+    emailPrefix?: string | undefined;
+    newIn?: string | undefined;
+    replied: boolean;
+  },
+): StoredRow[] {
+  const owner = rowOwner(list.owner, list._id);
+  const prefix = query.emailPrefix?.trim().toLowerCase();
+  const last = list.lastImportResult;
+  const keep = (row: StoredRow) =>
+    (!prefix || row.emailKey.startsWith(prefix)) &&
+    (!query.status || query.status === "all" || row.status === query.status) &&
+    (!query.replied || !!row.repliedAt) &&
+    (query.newIn !== "last" ||
+      (!!last && row.addedSourceId === last.sourceId && row.addedGeneration === last.generation));
+  const out: StoredRow[] = [];
+  let after = prefix ? { sortKey: prefix, id: "" } : undefined;
+  for (let scanned = 0; out.length < query.limit && scanned < 20_000; ) {
+    const page = store.listDocs<StoredRow>(LIST_ROWS, owner, { limit: 500, ...(after ? { after } : {}) });
+    for (const doc of page) {
+      if (prefix && !doc.sortKey.startsWith(prefix)) return out;
+      if (keep(doc.value)) out.push(doc.value);
+      if (out.length >= query.limit) return out;
+    }
+    scanned += page.length;
+    const tail = page[page.length - 1];
+    if (!tail || page.length < 500) return out;
+    after = { sortKey: tail.sortKey, id: tail.id };
+  }
+  return out;
+}
+
+/** Reads a Sheet source again; a revoked grant marks the source "access_lost" and keeps its rows. */
+export function refreshSheetSource(
+  deps: RecipientListDeps,
+  owner: string,
+  listId: string,
+  sourceId: string,
+): { ok: true } | { ok: false; code: string; message: string } {
+  const { store, now } = deps;
+  const list = readList(store, owner, listId);
+  const source = list?.sources.find((item) => item._id === sourceId);
+  if (!list || !source?.location)
+    return { ok: false, code: "not_found", message: "That source was not found." };
+  const read = readTab(store, owner, source.location.spreadsheetId, source.location.sheetId);
+  if (!read.ok) {
+    const at = now();
+    const sources = list.sources.map((item) =>
+      item._id === sourceId
+        ? {
+            ...item,
+            refresh: {
+              ...(item.refresh ?? { cadence: "manual" as const }),
+              lastError: read.code,
+              lastErrorAt: at,
+            },
+          }
+        : item,
+    );
+    writeList(store, { ...list, sources }, at);
+    return { ok: false, code: read.code, message: read.message };
+  }
+  const outcome = importSourceRows(store, {
+    owner,
+    listId,
+    sourceId,
+    data: tabSourceRows(read.tab, source.location.headerRow),
+    mapping: source.mapping,
+    now: now(),
+  });
+  const fresh = readList(store, owner, listId);
+  if (fresh && source.refresh?.lastError) {
+    const sources = fresh.sources.map((item) => {
+      if (item._id !== sourceId || !item.refresh) return item;
+      const { lastError: _e, lastErrorAt: _a, ...schedule } = item.refresh;
+      return { ...item, refresh: schedule };
+    });
+    writeList(store, { ...fresh, sources }, now());
+  }
+  if (outcome.addedEmails.length > 0)
+    deps.onRowsAdded?.({
+      owner,
+      listId,
+      sourceId,
+      generation: outcome.generation,
+      emails: outcome.addedEmails,
+    });
+  return { ok: true };
+}

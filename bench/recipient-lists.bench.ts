@@ -1,0 +1,199 @@
+import { CSV_IMPORT_CAP, parseRecipientCsv } from "@halverine/recipient-lists";
+import Papa from "papaparse";
+import { createReactiveDb, type FunctionContext } from "../backend/reactive/functions.ts";
+import { emptyReads } from "../backend/reactive/readIndex.ts";
+import {
+  cadenceOf,
+  importSourceRows,
+  LIST_ROWS,
+  rowOwner,
+  type StoredList,
+  writeList,
+} from "../backend/recipientLists/listStore.ts";
+import { recipientListModules } from "../backend/recipientLists/recipientListModules.ts";
+import { generatedPeople } from "../backend/recipientLists/recipientListsWiring.ts";
+import { openSqliteStore } from "../backend/store/sqliteStore.ts";
+
+// 1. Importing a 50,000-row source into an empty list (merge by e-mail key, generation record,
+//    counts) against bare inserts of the same row documents in one transaction (target ≤ 2×).
+// 2. A prefix page of 50 rows of a 100,000-row list through the reactive query, against the bare
+//    indexed range read (target ≤ 1.5×, under 16 ms).
+// 3. parseRecipientCsv (a file of addresses for a sequence: e-mail column, names, duplicates) of a
+//    4 MB semicolon file with a byte-order mark against papaparse alone (target ≤ 1.3×, under 300 ms).
+// Each figure is the best of a few runs, both sides measured in the same process.
+
+const IMPORT_ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
+const LIST_ROWS_COUNT = Number(process.env.BENCH_LIST_ROWS ?? 100_000);
+const RUNS = 5;
+const OWNER = "bench-owner";
+const HEADERS = ["Email", "Name", "Company"];
+const MAPPING = [
+  { header: "Email", target: "email" as const },
+  { header: "Name", target: "name" as const },
+  { header: "Company", target: "column:company" as const },
+];
+
+async function best(label: string, runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await work();
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  console.log(`  ${label}: ${fastest.toFixed(2)} ms`);
+  return fastest;
+}
+
+function freshList(listId: string) {
+  const store = openSqliteStore(":memory:");
+  const list: StoredList = {
+    _id: listId,
+    owner: OWNER,
+    name: "Bench",
+    rowCount: 0,
+    unsubscribedCount: 0,
+    bouncedCount: 0,
+    columns: [{ slug: "company", label: "Company" }],
+    sourceSummary: cadenceOf([]),
+    createdAt: 0,
+    updatedAt: 0,
+    sources: [
+      {
+        _id: "src",
+        kind: "csv",
+        name: "bench.csv",
+        status: "importing",
+        rowCount: 0,
+        createdAt: 0,
+        generation: 0,
+        mapping: MAPPING,
+      },
+    ],
+  };
+  writeList(store, list, 0);
+  return store;
+}
+
+async function importing() {
+  const rows = generatedPeople(IMPORT_ROWS, "bench.example.test");
+  console.log(`import: ${IMPORT_ROWS} rows`);
+  let listNo = 0;
+  const baseline = await best("bare inserts", 3, () => {
+    const store = freshList(`bare-${listNo++}`);
+    const owner = rowOwner(OWNER, "bare");
+    store.transaction(() => {
+      for (const [email = "", name = "", company = ""] of rows) {
+        const key = email.toLowerCase();
+        store.putDoc({
+          table: LIST_ROWS,
+          id: `bare:${key}`,
+          owner,
+          sortKey: key,
+          updatedAt: 1,
+          value: {
+            _id: `bare:${key}`,
+            emailKey: key,
+            email,
+            name,
+            status: "active",
+            addedSourceId: "src",
+            addedGeneration: 1,
+            addedAt: 1,
+            updatedAt: 1,
+            values: { company },
+            heldBy: ["src"],
+          },
+        });
+      }
+    });
+    store.close();
+  });
+  let added = 0;
+  const ours = await best("importSourceRows", 3, () => {
+    const listId = `list-${listNo++}`;
+    const store = freshList(listId);
+    added = importSourceRows(store, {
+      owner: OWNER,
+      listId,
+      sourceId: "src",
+      data: { headers: HEADERS, rows, firstRowNumber: 2 },
+      mapping: MAPPING,
+      now: 1,
+    }).added;
+    store.close();
+  });
+  if (added !== IMPORT_ROWS) throw new Error(`Expected ${IMPORT_ROWS} rows, got ${added}.`);
+  console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 2)`);
+}
+
+async function prefixPage() {
+  const store = freshList("big");
+  importSourceRows(store, {
+    owner: OWNER,
+    listId: "big",
+    sourceId: "src",
+    data: {
+      headers: HEADERS,
+      rows: generatedPeople(LIST_ROWS_COUNT, "bench.example.test"),
+      firstRowNumber: 2,
+    },
+    mapping: MAPPING,
+    now: 1,
+  });
+  console.log(`prefix page: 50 rows of a ${LIST_ROWS_COUNT}-row list`);
+  const prefix = "person0731";
+  const owner = rowOwner(OWNER, "big");
+  const baseline = await best("bare indexed range", RUNS * 4, () =>
+    store
+      .listDocs(LIST_ROWS, owner, { after: { sortKey: prefix, id: "" }, limit: 51 })
+      .filter((doc) => doc.sortKey.startsWith(prefix)),
+  );
+  const query = recipientListModules["recipientLists.listRows"];
+  if (query?.kind !== "query") throw new Error("recipientLists.listRows is missing");
+  let shown = 0;
+  const ours = await best("recipientLists.listRows", RUNS * 4, () => {
+    const ctx: FunctionContext = {
+      auth: { uid: OWNER },
+      db: createReactiveDb(store, () => 1, emptyReads()),
+      store,
+      now: () => 1,
+    };
+    const result = (query.handler as (c: FunctionContext, a: unknown) => { page: unknown[] })(ctx, {
+      listId: "big",
+      emailPrefix: prefix,
+      paginationOpts: { numItems: 50, cursor: null },
+    });
+    shown = result.page.length;
+  });
+  if (shown !== 50) throw new Error(`Expected a page of 50, got ${shown}.`);
+  console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5, under 16 ms)`);
+  store.close();
+}
+
+async function parsing() {
+  const lines = ["E-mail;Name;Company;Note"];
+  let size = 0;
+  for (let i = 0; size < 4 * 1024 * 1024 - 200; i++) {
+    const line = `person${i}@example.test;Person ${i};"Company; ${i % 97}";note ${i}`;
+    lines.push(line);
+    size += line.length + 2;
+  }
+  const text = `\uFEFF${lines.join("\r\n")}\r\n`;
+  console.log(`parse: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${lines.length - 1} rows`);
+  const baseline = await best("papaparse alone", RUNS, () =>
+    Papa.parse(text.slice(1), { skipEmptyLines: "greedy" }),
+  );
+  let people = 0;
+  const ours = await best("parseRecipientCsv", RUNS, () => {
+    people = parseRecipientCsv(text).recipients.length;
+  });
+  if (people !== Math.min(lines.length - 1, CSV_IMPORT_CAP))
+    throw new Error(`Expected ${lines.length - 1} people, got ${people}.`);
+  console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.3, under 300 ms)`);
+}
+
+export async function run(): Promise<void> {
+  await importing();
+  await prefixPage();
+  await parsing();
+}

@@ -1,0 +1,350 @@
+// A recipient list as a user builds it: "Leads" is made, a CSV file exported with a byte-order mark
+// and semicolons is dropped and mapped, and its bad and repeated addresses are told apart; then a
+// Google Sheet is mirrored on a daily schedule, and the refresh after 06:00 drops the row the sheet
+// lost while the unsubscribed address stays suppressed.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
+import { allRows, readList } from "../backend/recipientLists/listStore.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { createTestClock } from "../backend/testControls/testControls.ts";
+import {
+  type App,
+  connectToApp,
+  freePort,
+  launchApp,
+  mainWindowPage,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "recipient-lists");
+const EMAIL = "alice@example.test";
+const PASSWORD = "correct-horse";
+const HOUR = 3_600_000;
+
+// 1,000 data rows: 3 bad addresses and 2 repeats of earlier ones, so 995 people.
+function leadsCsv(): string {
+  const lines = ["E-mail;Company;Note"];
+  for (let i = 1; i <= 995; i++)
+    lines.push(`lead${String(i).padStart(4, "0")}@example.test;Company ${i % 40};n${i}`);
+  lines.push("not-an-address;Bad One;x", "also bad@;Bad Two;x", ";Blank;x");
+  lines.push("LEAD0001@example.test;Company One Again;x", "lead0002@example.test;;x");
+  return `\uFEFF${lines.join("\r\n")}\r\n`;
+}
+
+const SHEET_HEADER = ["Email", "Name"];
+const sheetRows = (emails: string[]) => emails.map((email) => [email, email.split("@")[0] ?? ""]);
+
+describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let devtoolsPort = 0;
+  let page: Page;
+  let uid: string;
+  // The backend's clock runs 20 minutes before the next 06:00 UTC at least an hour from now.
+  const nextSix = (() => {
+    const at = new Date(Date.now() + HOUR);
+    const six = Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate(), 6);
+    return six > at.getTime() ? six : six + 24 * HOUR;
+  })();
+  const clock = createTestClock(nextSix - 20 * 60_000);
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  const seedSheet = (emails: string[]) =>
+    backend.testControls.seeds.run("googleSheet", {
+      ownerId: uid,
+      spreadsheetId: "sheet_leads_2026",
+      name: "Leads 2026",
+      tabs: [{ sheetId: "0", title: "Sign-ups", rows: [SHEET_HEADER, ...sheetRows(emails)] }],
+    });
+  const chip = (label: string) => page.getByRole("radio", { name: new RegExp(`^${label}\\b`) });
+  const chipCount = async (label: string) => (await chip(label).textContent())?.replace(/\D/g, "") ?? "";
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-lists-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-lists-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true, testClock: clock });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: uid,
+      row: {
+        id: "google-alice",
+        vendor: "google",
+        createdAt: clock.now(),
+        authUser: EMAIL,
+        status: "active",
+        isActive: 1,
+        isDeleted: 0,
+      },
+    });
+    await seedSheet([
+      "s1@sheet.example.test",
+      "s2@sheet.example.test",
+      "s3@sheet.example.test",
+      "s4@sheet.example.test",
+    ]);
+    devtoolsPort = await freePort();
+    app = launchApp(["--headless"], {
+      PATH: process.env.PATH ?? "",
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      TZ: "UTC",
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    });
+    browser = await connectToApp(devtoolsPort, app);
+    page = await mainWindowPage(browser);
+    await page.setViewportSize({ width: 1360, height: 900 });
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/mail/lists";
+    });
+    await page.getByRole("complementary", { name: "Recipient lists" }).waitFor({ timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("creates a list and fills it from a dropped CSV, telling skipped rows apart", async () => {
+    await page.getByText("No recipient lists yet").waitFor({ timeout: 30_000 });
+    await shot("01-empty");
+    await page.getByRole("button", { name: "New list" }).click();
+    await page.getByRole("textbox", { name: "List name" }).fill("Leads");
+    await page.getByRole("button", { name: "Create", exact: true }).click();
+    await page.getByRole("heading", { name: "Leads", level: 2 }).waitFor({ timeout: 30_000 });
+    await page.getByText("No sources yet. Add a CSV file").waitFor();
+
+    await page.getByRole("button", { name: "Add CSV" }).click();
+    const zone = page.getByTestId("csv-drop-zone");
+    await zone.waitFor({ timeout: 15_000 });
+    const files = await page.evaluateHandle((text) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([text], "leads.csv", { type: "text/csv" }));
+      return transfer;
+    }, leadsCsv());
+    await zone.dispatchEvent("drop", { dataTransfer: files });
+    const importButton = page.getByRole("button", { name: "Import 1,000 rows" });
+    await importButton.waitFor({ timeout: 30_000 });
+    await page.getByText("1,000 rows · 3 columns · header row detected").waitFor();
+    expect(await page.getByRole("combobox", { name: "E-mail maps to" }).inputValue()).toBe("email");
+
+    // Unmapping the e-mail header blocks the import with its reason.
+    await page.getByRole("combobox", { name: "E-mail maps to" }).selectOption("");
+    await page.getByText("Choose the email column").waitFor();
+    expect(await importButton.isDisabled()).toBe(true);
+    await page.getByRole("combobox", { name: "E-mail maps to" }).selectOption("email");
+    await page.getByRole("combobox", { name: "Company maps to" }).selectOption("column:company");
+    await waitFor(async () => !(await importButton.isDisabled()), "the import button");
+    await shot("02-mapping");
+    await importButton.click();
+
+    await page.getByText("leads.csv").first().waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await chipCount("All")) === "995", "995 people on the list", 30_000);
+    expect(await chipCount("New")).toBe("995");
+    expect(await chipCount("Skipped")).toBe("3");
+    await page.getByRole("button", { name: "Open lead0001@example.test" }).waitFor({ timeout: 30_000 });
+    const id = await listId();
+    expect(readList(backend.store, uid, id ?? "")?.rowCount).toBe(995);
+    const merged = allRows(backend.store, uid, id ?? "")
+      .map((doc) => doc.value)
+      .find((row) => row.emailKey === "lead0001@example.test");
+    expect(merged?.values.company).toBe("Company One Again");
+    await shot("03-imported");
+
+    await page.getByRole("button", { name: "Open lead0002@example.test" }).click();
+    await page.getByRole("article", { name: "lead0002@example.test" }).getByText("Added to Leads").waitFor();
+    await shot("04-recipient-card");
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await chip("Skipped").click();
+    const skipped = page.getByRole("region", { name: "Recipients" }).getByRole("row");
+    await page.getByRole("cell", { name: "not-an-address" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("cell", { name: "also bad@" }).waitFor();
+    await page.getByRole("cell", { name: "empty" }).waitFor();
+    expect(await page.getByRole("cell", { name: "Not an email address" }).count()).toBe(2);
+    expect(await page.getByRole("cell", { name: "No email address" }).count()).toBe(1);
+    expect(await skipped.count()).toBe(4);
+    await shot("05-skipped");
+  }, 240_000);
+
+  it("refuses a CSV file over 4 MB with its reason", async () => {
+    await page.getByRole("button", { name: "Add CSV" }).click();
+    const zone = page.getByTestId("csv-drop-zone");
+    await zone.waitFor({ timeout: 15_000 });
+    const drop = async (text: string) => {
+      const files = await page.evaluateHandle((body) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([body], "more.csv", { type: "text/csv" }));
+        return transfer;
+      }, text);
+      await page.getByTestId("csv-drop-zone").dispatchEvent("drop", { dataTransfer: files });
+    };
+    await drop(`E-mail\n${"x".repeat(4 * 1024 * 1024 - 6)}`);
+    await page.getByText("That file is too large (4 MB max)").waitFor({ timeout: 30_000 });
+    await shot("05b-csv-too-large");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await zone.waitFor({ state: "detached", timeout: 15_000 });
+  }, 240_000);
+
+  async function listId(): Promise<string | null> {
+    const lists = backend.store.listDocs<{ _id: string; name: string }>("recipientLists", uid, { limit: 10 });
+    return lists.find((doc) => doc.value.name === "Leads")?.value._id ?? null;
+  }
+
+  it("mirrors a Google Sheet daily at 06:00: a deleted row leaves, an unsubscribed one stays suppressed", async () => {
+    await chip("All").click();
+    await page.getByRole("button", { name: "Add Google Sheet" }).click();
+    await page.getByRole("button", { name: "Choose in Google Drive" }).click();
+    const viewer = await connectToApp(devtoolsPort, app as App);
+    const picker = await waitFor(
+      () =>
+        viewer
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().includes("/desktop/google-sheets-picker")),
+      "the picker window",
+      30_000,
+    );
+    await picker.getByRole("button", { name: "Leads 2026" }).click({ timeout: 30_000 });
+    await viewer.close().catch(() => {});
+
+    const tab = page.getByRole("combobox", { name: "Tab" });
+    await tab.waitFor({ timeout: 30_000 });
+    expect(await tab.locator("option:checked").textContent()).toBe("Sign-ups · 4 rows");
+    await page.getByRole("combobox", { name: "Refresh" }).selectOption({ label: "Daily at 06:00" });
+    expect(await page.getByRole("combobox", { name: "Email maps to" }).inputValue()).toBe("email");
+    await shot("06-sheet-form");
+    await page.getByRole("button", { name: "Import and mirror" }).click();
+    await page.getByText("Google Sheet · Daily at 06:00 · 4 rows").waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await chipCount("All")) === "999", "the sheet's people on the list", 30_000);
+
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: uid,
+      email: "s2@sheet.example.test",
+      status: "unsubscribed",
+    });
+    await seedSheet(["s1@sheet.example.test", "s2@sheet.example.test", "s4@sheet.example.test"]);
+    await waitFor(async () => (await chipCount("Unsubscribed")) === "1", "the unsubscribed count", 30_000);
+
+    // Not yet 06:00 in the list's zone: nothing is read.
+    clock.advance(10 * 60_000);
+    await backend.testControls.afterClockMove.run();
+    expect(await chipCount("All")).toBe("999");
+    clock.advance(15 * 60_000);
+    await backend.testControls.afterClockMove.run();
+    await waitFor(
+      async () => (await chipCount("All")) === "998",
+      "the refresh dropping the deleted row",
+      30_000,
+    );
+
+    const filter = page.getByRole("textbox", { name: "Filter by email" });
+    await filter.fill("s3@");
+    await page.getByRole("cell", { name: "No recipients" }).waitFor({ timeout: 15_000 });
+    await filter.fill("s2@");
+    const suppressed = page.getByRole("button", { name: "Open s2@sheet.example.test" });
+    await suppressed.waitFor({ timeout: 15_000 });
+    await page.getByRole("row").filter({ has: suppressed }).getByText("Unsubscribed").waitFor();
+    await filter.fill("");
+    expect(await chipCount("Unsubscribed")).toBe("1");
+    await shot("07-after-refresh");
+  }, 240_000);
+
+  it("adds and verifies a sending domain and refuses a fractional limit", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/settings/sendingDomains";
+    });
+    await page.getByRole("heading", { name: "Sending Domains" }).waitFor({ timeout: 30_000 });
+    await page.getByText("No sending domains yet").waitFor({ timeout: 30_000 });
+    await page.getByRole("textbox", { name: "Domain" }).fill("mail.example.test");
+    await page.getByRole("button", { name: "Add Domain" }).click();
+    await page
+      .getByText("Domain added! Configure these DNS records at your registrar, then click Verify.")
+      .waitFor({
+        timeout: 30_000,
+      });
+    const card = page.getByRole("article", { name: "mail.example.test" });
+    await card.getByText("Pending", { exact: true }).waitFor({ timeout: 30_000 });
+    await card.getByRole("button", { name: "Verify" }).click();
+    await card
+      .getByText(/^Still pending for mail\.example\.test: the DKIM CNAME records and/)
+      .waitFor({ timeout: 30_000 });
+    await shot("08-domain-pending");
+    await fetch(`${backend.url}/__standin/domains/mail.example.test/dns`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ dkim: "SUCCESS", mailFrom: "SUCCESS" }),
+    });
+    await card.getByRole("button", { name: "Verify" }).click();
+    await card.getByText("mail.example.test is verified and ready to send.").waitFor({ timeout: 30_000 });
+    await card.getByText("Stage 1 of 17 · 50/day").waitFor({ timeout: 30_000 });
+    await card.getByRole("spinbutton", { name: "Hourly limit" }).fill("1.5");
+    await card.getByRole("button", { name: "Save" }).click();
+    await card.getByText("Enter a whole number of at least 1, or leave blank for the default.").waitFor();
+    await shot("09-domain-verified");
+  }, 240_000);
+
+  it("keeps memory edits through a change made elsewhere and blocks a heading that names no topic", async () => {
+    putLearning(
+      backend.store,
+      uid,
+      newLearning({ insight: "Short subjects win.", topic: "subject" }, clock.now()),
+      clock.now(),
+    );
+    await page.evaluate(() => {
+      location.hash = "#/settings/memory";
+    });
+    const editor = page.getByRole("textbox", { name: "memory.md" });
+    await editor.waitFor({ timeout: 30_000 });
+    await page.getByText("Read by AI · 1 entry").waitFor({ timeout: 30_000 });
+    expect(await editor.inputValue()).toBe("# AI memory\n\n## Subject\n- Short subjects win.\n");
+
+    // Another device saves a memory while this edit is open.
+    putLearning(
+      backend.store,
+      uid,
+      newLearning({ insight: "Ask for one call.", topic: "cta" }, clock.now()),
+      clock.now(),
+    );
+    await editor.fill(
+      "# AI memory\n\n## Subject\n- Short subjects win.\n\n## Timing\n- Send on Tuesday mornings.\n",
+    );
+    await page.getByText("1 added").waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Memory changed elsewhere").waitFor({ timeout: 30_000 });
+    expect(await editor.inputValue()).toContain("Send on Tuesday mornings.");
+    expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await shot("10-memory-conflict");
+
+    await page.getByRole("button", { name: "Reload" }).click();
+    await waitFor(
+      async () => (await editor.inputValue()).includes("Ask for one call."),
+      "the memory as stored",
+      15_000,
+    );
+    await editor.fill("# AI memory\n\n## Weather\n- Rain\n");
+    await page.getByRole("list", { name: "Problems" }).getByText("Line 3 · Not a topic heading").waitFor();
+    expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    await shot("11-memory-problem");
+  }, 240_000);
+});

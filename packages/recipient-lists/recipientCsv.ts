@@ -1,0 +1,137 @@
+import Papa from "papaparse";
+
+export interface ParsedRecipientCsv {
+  headers: string[];
+  /** Data rows, each as long as the header row. */
+  rows: string[][];
+  delimiter: string;
+}
+
+const DELIMITERS = [",", ";", "\t", "|"];
+
+/** The separator of a file, told by its header line: the candidate it holds most often outside quotes. */
+function headerDelimiter(text: string): string {
+  const end = text.search(/\r?\n/);
+  const line = (end < 0 ? text : text.slice(0, end)).replace(/"[^"]*"/g, "");
+  let best = ",";
+  let most = 0;
+  for (const candidate of DELIMITERS) {
+    const count = line.split(candidate).length - 1;
+    if (count > most) {
+      best = candidate;
+      most = count;
+    }
+  }
+  return best;
+}
+
+/**
+ * A recipients file as people export it: a byte-order mark, commas or semicolons, a header row,
+ * blank lines between records. Cells are kept as typed; short rows are padded.
+ */
+export function readRecipientCsv(text: string): ParsedRecipientCsv {
+  const { headers, data, delimiter } = parseRows(text);
+  const width = headers.length;
+  const rows: string[][] = [];
+  for (let i = 1; i < data.length; i++) {
+    const row = data[i] as string[];
+    if (row.length === width) rows.push(row);
+    else {
+      const fitted = row.slice(0, width);
+      while (fitted.length < width) fitted.push("");
+      rows.push(fitted);
+    }
+  }
+  return { headers, rows, delimiter };
+}
+
+/** The parsed records with the header row first, as papaparse leaves them. */
+function parseRows(text: string): { headers: string[]; data: string[][]; delimiter: string } {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  // Told once from the header line rather than guessed by trial parses of the whole text.
+  const result = Papa.parse<string[]>(body, { skipEmptyLines: "greedy", delimiter: headerDelimiter(body) });
+  const headers = (result.data[0] ?? []).map((header) => header.trim());
+  return { headers, data: result.data, delimiter: result.meta.delimiter };
+}
+
+/** A signature of a header row, so a mapping chosen once comes back for files shaped alike. */
+export function headerSignature(headers: readonly string[]): string | null {
+  const kept = headers.map((header) => header.trim().toLowerCase()).filter((header) => header !== "");
+  return kept.length === 0 ? null : kept.join("\u0001");
+}
+
+/** The most people one file brings into a sequence. */
+export const CSV_IMPORT_CAP = 10_000;
+
+export interface CsvRecipientImportResult {
+  recipients: Array<{ email: string; name: string }>;
+  emailColumn: string | null;
+  skippedRowCount: number;
+  duplicateCount: number;
+  overLimitCount: number;
+}
+
+const EMAIL_CELL = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+const isAddress = (value: string) => value.length <= 320 && EMAIL_CELL.test(value);
+
+/** The e-mail column: a header that says so, else the column whose first cells are mostly addresses. */
+function emailColumnOf(headers: readonly string[], rows: ReadonlyArray<readonly string[]>): number {
+  const named = headers.findIndex((header) => /^e-?mail( address)?$/i.test(header.trim()));
+  if (named >= 0) return named;
+  const sample = rows.slice(0, 50);
+  return headers.findIndex(
+    (_, i) =>
+      sample.length > 0 &&
+      sample.filter((row) => isAddress((row[i] ?? "").trim().toLowerCase())).length * 2 > sample.length,
+  );
+}
+
+function nameReader(headers: readonly string[]): (row: readonly string[]) => string {
+  const keys = headers.map((header) => header.trim().toLowerCase());
+  const full = keys.findIndex((key) => key === "name" || key === "full name");
+  if (full >= 0) return (row) => (row[full] ?? "").trim();
+  const first = keys.findIndex((key) => /^(first|given)[ _-]?name$/.test(key));
+  const last = keys.findIndex((key) => /^(last|family)[ _-]?name$/.test(key) || key === "surname");
+  return (row) =>
+    [first >= 0 ? (row[first] ?? "").trim() : "", last >= 0 ? (row[last] ?? "").trim() : ""]
+      .filter(Boolean)
+      .join(" ");
+}
+
+/** A file of addresses for a sequence: each address once, with the counts of what was left out. */
+export function parseRecipientCsv(text: string): CsvRecipientImportResult {
+  const { headers, data } = parseRows(text);
+  const column = emailColumnOf(headers, data.slice(1, 51));
+  if (column < 0)
+    return {
+      recipients: [],
+      emailColumn: null,
+      skippedRowCount: Math.max(0, data.length - 1),
+      duplicateCount: 0,
+      overLimitCount: 0,
+    };
+  const nameOf = nameReader(headers);
+  const seen = new Set<string>();
+  const recipients: Array<{ email: string; name: string }> = [];
+  let skippedRowCount = 0;
+  let duplicateCount = 0;
+  let overLimitCount = 0;
+  for (let i = 1; i < data.length; i++) {
+    const row = data[i] as string[];
+    const email = (row[column] ?? "").trim().toLowerCase();
+    if (!isAddress(email)) skippedRowCount++;
+    else if (seen.has(email)) duplicateCount++;
+    else if (recipients.length >= CSV_IMPORT_CAP) overLimitCount++;
+    else {
+      seen.add(email);
+      recipients.push({ email, name: nameOf(row) });
+    }
+  }
+  return {
+    recipients,
+    emailColumn: headers[column] ?? null,
+    skippedRowCount,
+    duplicateCount,
+    overLimitCount,
+  };
+}

@@ -1,0 +1,115 @@
+import { RecipientListApiError } from "@halverine/recipient-lists";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const previewListEnrollment = vi.fn();
+const enrollList = vi.fn();
+vi.mock("./recipientListApi.ts", () => ({ enrollmentApi: { previewListEnrollment, enrollList } }));
+vi.mock("./useRecipientLists.ts", () => ({
+  useMyRecipientLists: () => [
+    { _id: "leads", name: "Leads", rowCount: 12 },
+    { _id: "events", name: "Events", rowCount: 40 },
+  ],
+}));
+vi.mock("../../database/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+const toasts: Array<{ title: unknown; description?: unknown }> = [];
+vi.mock("../../kit/index.ts", async (original) => ({
+  ...(await original<typeof import("../../kit/index.ts")>()),
+  showToast: (request: { title: unknown }) => {
+    toasts.push(request);
+    return { toastId: "t", dismissToast: () => {} };
+  },
+}));
+
+const { AddRecipientsDialog } = await import("./AddRecipientsDialog.tsx");
+
+const counts = (willEnroll: number, complete = true) => ({
+  willEnroll,
+  alreadyInSequence: 0,
+  unsubscribedOrBounced: 1,
+  repliedBefore: 0,
+  complete,
+});
+
+function open(props: { onClose?: () => void; onContinue?: () => void } = {}) {
+  render(
+    <AddRecipientsDialog
+      isOpen
+      sequence={{ _id: "seq-1" }}
+      onClose={props.onClose ?? (() => {})}
+      onContinue={props.onContinue ?? (() => {})}
+    />,
+  );
+}
+const choose = (listId: string) =>
+  fireEvent.change(screen.getByRole("combobox", { name: "Recipient list" }), { target: { value: listId } });
+
+afterEach(() => {
+  toasts.length = 0;
+  previewListEnrollment.mockReset();
+  enrollList.mockReset();
+});
+
+describe("AddRecipientsDialog", () => {
+  it.each([
+    ["one complete list", [counts(11)], ["leads"], "Enroll 11"],
+    ["one list counted in part", [counts(10_000, false)], ["leads"], "Enroll 10,000+"],
+    ["two lists", [counts(11), counts(4)], ["leads", "events"], "Enroll about 15"],
+  ])("counts %s before enrolling", async (_name, answers, lists, label) => {
+    for (const answer of answers) previewListEnrollment.mockResolvedValueOnce(answer);
+    open();
+    for (const list of lists) choose(list);
+    await screen.findByRole("button", { name: label });
+    expect(screen.getByText(`${lists.length}, skipped`)).toBeTruthy();
+    expect(previewListEnrollment).toHaveBeenCalledTimes(lists.length);
+  });
+
+  it("enrolls and closes, and keeps the lists when the enrollment is refused", async () => {
+    previewListEnrollment.mockResolvedValue(counts(11));
+    enrollList.mockRejectedValueOnce(
+      new RecipientListApiError(503, null, "Something went wrong. Try again."),
+    );
+    enrollList.mockResolvedValueOnce({ enrolled: 11 });
+    const onClose = vi.fn();
+    open({ onClose });
+    choose("leads");
+    const enroll = await screen.findByRole("button", { name: "Enroll 11" });
+    fireEvent.click(enroll);
+    await waitFor(() => expect(toasts.map((toast) => toast.title)).toEqual(["Couldn't enroll the list"]));
+    expect(screen.getByRole("list", { name: "Recipients" }).textContent).toContain("Leads");
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Enroll 11" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(enrollList).toHaveBeenCalledTimes(2);
+    expect(enrollList).toHaveBeenLastCalledWith("seq-1", "leads");
+  });
+
+  it("shows a failed dry run and keeps Enroll disabled without asking again", async () => {
+    previewListEnrollment.mockRejectedValue(
+      new RecipientListApiError(0, "network", "Couldn't reach Halverine. Try again."),
+    );
+    open();
+    choose("leads");
+    await screen.findByText("Couldn't reach Halverine. Try again.");
+    expect((screen.getByRole("button", { name: "Enroll 0" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(previewListEnrollment).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "a file over 4 MB",
+      new File(["a".repeat(4 * 1024 * 1024 + 1)], "big.csv"),
+      "That file is too large (4 MB max)",
+    ],
+    [
+      "a file without addresses",
+      new File(["Email,Name\n,Ann\n"], "none.csv"),
+      "No email addresses found in that file",
+    ],
+  ])("refuses %s", async (_name, file, title) => {
+    open();
+    fireEvent.change(screen.getByLabelText("Recipients file"), { target: { files: [file] } });
+    await waitFor(() => expect(toasts.map((toast) => toast.title)).toEqual([title]));
+    expect(screen.queryByRole("list", { name: "Recipients" })).toBeNull();
+  });
+});

@@ -1,0 +1,330 @@
+import {
+  enrollCountText,
+  formatWholeCount,
+  type ListDryRun,
+  MAX_LIST_CSV_BYTES,
+  parseRecipientCsv,
+  sumListEnrollCounts,
+} from "@halverine/recipient-lists";
+import { Upload, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
+import { LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { enrollmentApi } from "./recipientListApi.ts";
+import { useMyRecipientLists } from "./useRecipientLists.ts";
+
+// Who joins a sequence: recipient lists, enrolled on the server after a dry run of the counts, and
+// people from a CSV file, handed on to the preview.
+
+export type RecipientEntry =
+  | { id: string; kind: "recipientList"; listId: string; name: string }
+  | { id: string; kind: "contact"; email: string; name: string };
+
+export function CsvRecipientImport(props: {
+  onImport: (entries: RecipientEntry[]) => void;
+  disabled?: boolean;
+}) {
+  const canEdit = useCanAccessArea("mail", "edit");
+  const [busy, setBusy] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+  const take = async (file: File) => {
+    setBusy(true);
+    try {
+      if (file.size > MAX_LIST_CSV_BYTES) {
+        showToast({ title: "That file is too large (4 MB max)", level: ToastLevel.Warning });
+        return;
+      }
+      const parsed = parseRecipientCsv(await file.text());
+      if (parsed.recipients.length === 0) {
+        showToast({ title: "No email addresses found in that file", level: ToastLevel.Warning });
+        return;
+      }
+      props.onImport(
+        parsed.recipients.map((person) => ({
+          id: person.email,
+          kind: "contact",
+          email: person.email,
+          name: person.name,
+        })),
+      );
+      const left = [
+        parsed.skippedRowCount > 0 ? `${formatWholeCount(parsed.skippedRowCount)} without an address` : "",
+        parsed.duplicateCount > 0 ? `${formatWholeCount(parsed.duplicateCount)} repeated` : "",
+        parsed.overLimitCount > 0 ? `${formatWholeCount(parsed.overLimitCount)} over the limit` : "",
+      ].filter(Boolean);
+      showToast({
+        title: `${formatWholeCount(parsed.recipients.length)} ${parsed.recipients.length === 1 ? "person" : "people"} added`,
+        ...(left.length > 0 ? { description: `Left out: ${left.join(", ")}` } : {}),
+        level: ToastLevel.Success,
+      });
+    } catch (error) {
+      console.warn("[CsvRecipientImport] import failed:", error);
+      showToast({
+        title: "Couldn't import that file",
+        description: error instanceof Error ? error.message : String(error),
+        level: ToastLevel.Danger,
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <button
+        type="button"
+        disabled={props.disabled || busy || !canEdit}
+        onClick={() => picker.current?.click()}
+        className="inline-flex items-center gap-1.5 rounded-md border border-subtle px-2.5 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-50"
+      >
+        <Upload aria-hidden className="size-4" />
+        Import CSV
+      </button>
+      <input
+        ref={picker}
+        type="file"
+        aria-label="Recipients file"
+        accept=".csv,.tsv,text/csv,text/tab-separated-values"
+        className="hidden"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file) void take(file);
+        }}
+      />
+    </>
+  );
+}
+
+export function AddRecipientsDialog(props: {
+  isOpen: boolean;
+  sequence: { _id: string } | null | undefined;
+  onClose: () => void;
+  onContinue: (entries: RecipientEntry[]) => void;
+  onAddListTrigger?: (listId: string) => void;
+}) {
+  const lists = useMyRecipientLists({ skip: !props.isOpen });
+  const [entries, setEntries] = useState<RecipientEntry[]>([]);
+  const [results, setResults] = useState<Record<string, ListDryRun>>({});
+  const [enrolling, setEnrolling] = useState(false);
+  const generation = useRef(0);
+  const inFlight = useRef(new Set<string>());
+  const sequenceId = props.sequence?._id ?? null;
+
+  // Opening, closing or another sequence starts the dialog afresh and forgets answers on their way.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the pair of open and sequence resets
+  useEffect(() => {
+    generation.current++;
+    inFlight.current.clear();
+    setEntries([]);
+    setResults({});
+  }, [props.isOpen, sequenceId]);
+
+  const listIds = entries.flatMap((entry) => (entry.kind === "recipientList" ? [entry.listId] : []));
+  const people = entries.filter((entry) => entry.kind !== "recipientList");
+
+  const listKey = listIds.join("\u0000");
+  useEffect(() => {
+    if (!props.isOpen || !sequenceId || !listKey) return;
+    const mine = generation.current;
+    for (const listId of listKey.split("\u0000")) {
+      const key = `${mine}:${sequenceId}:${listId}`;
+      if (results[listId] || inFlight.current.has(key)) continue;
+      inFlight.current.add(key);
+      enrollmentApi.previewListEnrollment(sequenceId, listId).then(
+        (counts) => {
+          inFlight.current.delete(key);
+          if (mine === generation.current) setResults((current) => ({ ...current, [listId]: counts }));
+        },
+        (error: unknown) => {
+          inFlight.current.delete(key);
+          const message =
+            error instanceof Error && error.message ? error.message : "Couldn't count this list";
+          if (mine === generation.current)
+            setResults((current) => ({ ...current, [listId]: { error: message } }));
+        },
+      );
+    }
+  }, [props.isOpen, sequenceId, listKey, results]);
+
+  const summary = sumListEnrollCounts(listIds, results);
+  const failure = listIds.map((id) => results[id]).find((result) => result && "error" in result) as
+    | { error: string }
+    | undefined;
+  const countText = summary
+    ? enrollCountText({ lists: listIds.length, willEnroll: summary.willEnroll, complete: summary.complete })
+    : "0";
+
+  const cancel = () => {
+    generation.current++;
+    inFlight.current.clear();
+    setEntries([]);
+    setResults({});
+    props.onClose();
+  };
+
+  const enroll = async () => {
+    if (!sequenceId || enrolling) return;
+    setEnrolling(true);
+    for (const listId of listIds) {
+      try {
+        await enrollmentApi.enrollList(sequenceId, listId);
+      } catch (error) {
+        showToast({
+          title: "Couldn't enroll the list",
+          description: error instanceof Error ? error.message : String(error),
+          level: ToastLevel.Danger,
+        });
+        setEnrolling(false);
+        return;
+      }
+    }
+    setEnrolling(false);
+    setEntries([]);
+    setResults({});
+    if (people.length > 0) props.onContinue(people);
+    else props.onClose();
+  };
+
+  const addList = (listId: string) => {
+    const list = lists?.find((item) => item._id === listId);
+    if (!list || listIds.includes(listId)) return;
+    setEntries([...entries, { id: `list:${listId}`, kind: "recipientList", listId, name: list.name }]);
+  };
+  const merge = (imported: RecipientEntry[]) => {
+    const known = new Set(entries.map((entry) => entry.id));
+    setEntries([...entries, ...imported.filter((entry) => !known.has(entry.id))]);
+  };
+
+  const row = (label: string, value: number) => (
+    <div className="flex justify-between gap-4 text-sm">
+      <span className="text-muted">{label}</span>
+      <span className="tabular-nums text-fg">{formatWholeCount(value)}, skipped</span>
+    </div>
+  );
+
+  return (
+    <Modal isModalOpen={props.isOpen} setIsClosed={cancel} className="max-w-lg">
+      <div className="flex flex-col gap-4">
+        <div className="flex items-center gap-3">
+          <h2 className="flex-1 text-lg font-semibold text-fg">Add recipients</h2>
+          <CsvRecipientImport onImport={merge} disabled={enrolling} />
+        </div>
+        <label className="flex flex-col gap-1 text-sm font-medium text-fg">
+          Recipient list
+          <select
+            value=""
+            onChange={(event) => addList(event.target.value)}
+            className="rounded-md border border-subtle bg-canvas px-2 py-1.5 text-sm font-normal"
+          >
+            <option value="">Choose a list…</option>
+            {(lists ?? []).map((list) => (
+              <option key={list._id} value={list._id} disabled={listIds.includes(list._id)}>
+                {list.name} · {formatWholeCount(list.rowCount)}
+              </option>
+            ))}
+          </select>
+        </label>
+        {entries.length > 0 && (
+          <ul aria-label="Recipients" className="flex flex-wrap gap-1.5">
+            {entries.map((entry) => (
+              <li
+                key={entry.id}
+                className="inline-flex items-center gap-1 rounded-full bg-inset px-2.5 py-0.5 text-sm text-fg"
+              >
+                {entry.kind === "recipientList" ? entry.name : entry.name || entry.email}
+                <button
+                  type="button"
+                  aria-label={`Remove ${entry.kind === "recipientList" ? entry.name : entry.email}`}
+                  onClick={() => setEntries(entries.filter((item) => item.id !== entry.id))}
+                  className="rounded-full p-0.5 text-muted hover:bg-hover"
+                >
+                  <X aria-hidden className="size-3" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {listIds.length > 0 && (
+          <div className="flex flex-col gap-2">
+            <section
+              aria-label="Enrollment counts"
+              className="flex flex-col gap-1.5 rounded-lg border border-subtle bg-inset p-3"
+            >
+              {failure ? (
+                <p role="alert" className="text-sm text-tone-danger">
+                  {failure.error}
+                </p>
+              ) : !summary ? (
+                <LoadingSpinner spinnerSize="sm" bgClassName="bg-inset" />
+              ) : (
+                <>
+                  <div className="flex justify-between gap-4 text-sm font-medium">
+                    <span className="text-fg">Will be enrolled</span>
+                    <span className="tabular-nums text-fg">{countText}</span>
+                  </div>
+                  {row("Already in this sequence", summary.alreadyInSequence)}
+                  {row("Unsubscribed or bounced", summary.unsubscribedOrBounced)}
+                  {row("Replied before", summary.repliedBefore)}
+                </>
+              )}
+            </section>
+            <p className="text-xs text-muted">
+              Enrolls the list as it is now. To catch people added later, add the{" "}
+              <strong>Added to list</strong> step.
+              {props.onAddListTrigger && (
+                <>
+                  {" "}
+                  <button
+                    type="button"
+                    className="font-medium text-accent hover:underline"
+                    onClick={() => {
+                      const first = listIds[0];
+                      cancel();
+                      if (first) props.onAddListTrigger?.(first);
+                    }}
+                  >
+                    Add it
+                  </button>
+                </>
+              )}
+            </p>
+          </div>
+        )}
+        <div className="flex justify-end gap-2">
+          <button
+            type="button"
+            onClick={cancel}
+            className="rounded-md px-3 py-1.5 text-sm font-medium text-muted hover:bg-hover hover:text-fg"
+          >
+            Cancel
+          </button>
+          {listIds.length > 0 ? (
+            <button
+              type="button"
+              disabled={!summary || enrolling}
+              onClick={() => void enroll()}
+              className="inline-flex items-center gap-2 rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+            >
+              {enrolling && <LoadingSpinner spinnerSize="sm" bgClassName="bg-primary" />}
+              Enroll {countText}
+            </button>
+          ) : (
+            <button
+              type="button"
+              disabled={entries.length === 0}
+              onClick={() => {
+                const all = entries;
+                setEntries([]);
+                setResults({});
+                props.onContinue(all);
+              }}
+              className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+            >
+              Preview
+            </button>
+          )}
+        </div>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,215 @@
+import {
+  describeSource,
+  type ImportFocus,
+  type ListDetail,
+  type ListSource,
+  type RowChip,
+  rowViewChips,
+  rowViewFor,
+  sheetScheduleLabel,
+} from "@halverine/recipient-lists";
+import { ArrowLeft, FileSpreadsheet, FileText, RefreshCw, Trash2 } from "lucide-react";
+import { useState } from "react";
+import { cx, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { CsvSourceForm } from "./CsvSourceForm.tsx";
+import { RecipientsSection } from "./RecipientsSection.tsx";
+import { recipientListApi } from "./recipientListApi.ts";
+import { SheetSourceForm } from "./SheetSourceForm.tsx";
+
+type DialogTarget = { kind: "csv" } | { kind: "sheet" } | { kind: "replace"; source: ListSource } | null;
+
+/** The import a list is looked at through: its latest one. */
+export function focusOf(detail: ListDetail): ImportFocus | null {
+  const last = detail.list.lastImportResult;
+  const source = last ? detail.sources.find((item) => item._id === last.sourceId) : undefined;
+  if (!last || !source || source.generation !== last.generation) return null;
+  return {
+    sourceId: source._id,
+    sourceName: source.name,
+    generation: last.generation,
+    added: source.lastRefresh?.added ?? 0,
+    removedCount: source.lastRefresh?.removed ?? 0,
+    skippedCount: source.lastRefresh?.skipped ?? 0,
+  };
+}
+
+export function ListDetailView(props: {
+  detail: ListDetail;
+  canEdit: boolean;
+  onBack: (() => void) | undefined;
+  onDeleted: () => void;
+}) {
+  const { list, sources } = props.detail;
+  const [dialog, setDialog] = useState<DialogTarget>(null);
+  const [chip, setChip] = useState<RowChip>("all");
+  const [filter, setFilter] = useState("");
+  const focus = focusOf(props.detail);
+  const chips = rowViewChips({ list, focus });
+  const view = rowViewFor({ emailFilter: filter, chip, focus });
+  const now = Date.now();
+
+  const refresh = async (source: ListSource) => {
+    try {
+      await recipientListApi.refreshSource(list._id, source._id);
+      showToast({ title: `${source.name} refreshed`, level: ToastLevel.Success });
+    } catch (error) {
+      showToast({
+        title: error instanceof Error ? error.message : "Couldn't refresh",
+        level: ToastLevel.Danger,
+      });
+    }
+  };
+  const remove = async () => {
+    try {
+      await recipientListApi.deleteRecipientList(list._id);
+      props.onDeleted();
+    } catch (error) {
+      showToast({
+        title: error instanceof Error ? error.message : "Couldn't delete the list",
+        level: ToastLevel.Danger,
+      });
+    }
+  };
+
+  return (
+    <div className="flex flex-col gap-8 px-8 py-6">
+      <header className="flex items-start gap-3">
+        {props.onBack && (
+          <button
+            type="button"
+            aria-label="Back to lists"
+            onClick={props.onBack}
+            className="rounded-md p-1 text-muted hover:bg-hover"
+          >
+            <ArrowLeft aria-hidden className="size-5" />
+          </button>
+        )}
+        <div className="min-w-0 flex-1">
+          <h2 className="truncate text-xl font-semibold text-fg">{list.name}</h2>
+          <p className="mt-1 text-sm text-muted">
+            {list.rowCount.toLocaleString("en-US")} {list.rowCount === 1 ? "person" : "people"} ·{" "}
+            {list.sourceSummary.cadence}
+          </p>
+        </div>
+        {props.canEdit && (
+          <div className="flex items-center gap-2">
+            <button
+              type="button"
+              onClick={() => setDialog({ kind: "csv" })}
+              className="inline-flex items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 py-1.5 text-sm font-medium text-fg hover:bg-hover"
+            >
+              <FileText aria-hidden className="size-4" />
+              Add CSV
+            </button>
+            <button
+              type="button"
+              onClick={() => setDialog({ kind: "sheet" })}
+              className="inline-flex items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 py-1.5 text-sm font-medium text-fg hover:bg-hover"
+            >
+              <FileSpreadsheet aria-hidden className="size-4" />
+              Add Google Sheet
+            </button>
+            <button
+              type="button"
+              aria-label={`Delete ${list.name}`}
+              onClick={() => void remove()}
+              className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-tone-danger"
+            >
+              <Trash2 aria-hidden className="size-4" />
+            </button>
+          </div>
+        )}
+      </header>
+
+      <section aria-label="Sources" className="flex flex-col gap-2">
+        <h3 className="text-xs font-semibold tracking-wide text-muted uppercase">Sources</h3>
+        {sources.length === 0 ? (
+          <p className="rounded-lg border border-dashed border-subtle px-4 py-6 text-center text-sm text-muted">
+            No sources yet. Add a CSV file or a Google Sheet to fill this list.
+          </p>
+        ) : (
+          <ul className="divide-y divide-subtle rounded-lg border border-subtle bg-raised">
+            {sources.map((source) => {
+              const lost = source.refresh?.lastError === "access_lost";
+              return (
+                <li key={source._id} className="flex items-center gap-3 px-4 py-3">
+                  {source.kind === "csv" ? (
+                    <FileText aria-hidden className="size-5 shrink-0 text-muted" />
+                  ) : (
+                    <FileSpreadsheet aria-hidden className="size-5 shrink-0 text-tone-success" />
+                  )}
+                  <div className="min-w-0 flex-1">
+                    <p className="truncate text-sm font-medium text-fg">{source.name}</p>
+                    <p className={cx("text-xs", lost ? "text-tone-danger" : "text-muted")}>
+                      {describeSource(source, now, sheetScheduleLabel).join(" · ")}
+                    </p>
+                  </div>
+                  {source.status === "importing" && <span className="text-xs text-muted">Importing…</span>}
+                  {props.canEdit && source.kind === "googleSheet" && (
+                    <button
+                      type="button"
+                      aria-label={`Refresh ${source.name}`}
+                      onClick={() => void refresh(source)}
+                      className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+                    >
+                      <RefreshCw aria-hidden className="size-4" />
+                    </button>
+                  )}
+                  {props.canEdit && source.kind === "csv" && (
+                    <button
+                      type="button"
+                      onClick={() => setDialog({ kind: "replace", source })}
+                      className="text-sm font-medium text-accent hover:underline"
+                    >
+                      Replace
+                    </button>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </section>
+
+      <RecipientsSection
+        list={list}
+        sourceNames={Object.fromEntries(sources.map((source) => [source._id, source.name]))}
+        focus={focus}
+        chips={chips}
+        chip={chip}
+        onChip={setChip}
+        filter={filter}
+        onFilter={setFilter}
+        view={view}
+      />
+
+      <Modal isModalOpen={dialog !== null} setIsClosed={() => setDialog(null)} className="max-w-2xl">
+        <h2 className="mb-4 text-lg font-semibold text-fg">
+          {dialog?.kind === "replace"
+            ? `Replace ${dialog.source.name}`
+            : dialog?.kind === "sheet"
+              ? `Mirror a Google Sheet into ${list.name}`
+              : `Import a CSV into ${list.name}`}
+        </h2>
+        {dialog?.kind === "sheet" && (
+          <SheetSourceForm listId={list._id} columns={list.columns} onDone={() => setDialog(null)} />
+        )}
+        {(dialog?.kind === "csv" || dialog?.kind === "replace") && (
+          <CsvSourceForm
+            listId={list._id}
+            columns={list.columns}
+            {...(dialog.kind === "replace" ? { replace: { sourceId: dialog.source._id } } : {})}
+            onDone={() => setDialog(null)}
+          />
+        )}
+        <button
+          type="button"
+          onClick={() => setDialog(null)}
+          className="absolute top-4 right-4 rounded-md px-2 py-1 text-sm text-muted hover:bg-hover"
+        >
+          Cancel
+        </button>
+      </Modal>
+    </div>
+  );
+}

@@ -1,0 +1,305 @@
+import { INTEGRATION_PATHS, isYes } from "@halverine/api-contract";
+import {
+  browserTimeZone,
+  type ListColumn,
+  type MappingTarget,
+  sheetScheduleChoices,
+  sheetSourceCaption,
+  sheetTabLabel,
+} from "@halverine/recipient-lists";
+import { Sheet } from "lucide-react";
+import { useMemo, useState } from "react";
+import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
+import { pickSheet, type SheetsPickerRequest } from "../integrations/googleSheetsPicker.ts";
+import { useConnectedAccounts } from "../integrations/integrationsApi.ts";
+import { MappingTable } from "./MappingTable.tsx";
+import { buildMappingRows, type MappingRow, mappingOf, mappingRowsCheck } from "./mappingRows.ts";
+import { jsonCall, recipientListApi } from "./recipientListApi.ts";
+
+interface Tab {
+  sheetId: string;
+  title: string;
+  rowCount: number;
+  capped: boolean;
+}
+
+type Step =
+  | { step: "pick"; error?: string }
+  | { step: "busy"; label: string }
+  | {
+      step: "configure";
+      spreadsheetId: string;
+      name: string;
+      accountEmail?: string;
+      tabs: Tab[];
+      sheetId: string;
+      headerRow: boolean;
+      refreshKey: string;
+      rows: MappingRow[];
+      samples: Record<string, string[]>;
+      isSubmitting: boolean;
+      isLoadingPreview: boolean;
+      addKey: string;
+      error?: string;
+    };
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export function SheetSourceForm(props: {
+  listId: string;
+  columns: readonly ListColumn[];
+  onDone: () => void;
+}) {
+  const { delegatedUserId } = useDelegatedUser();
+  const accounts = (useConnectedAccounts() ?? []).filter(
+    (account) => account.vendor === "google" && !isYes(account.isDeleted),
+  );
+  const [accountId, setAccountId] = useState<string | null>(null);
+  const account = accounts.find((item) => item.id === accountId) ?? accounts[0];
+  const [state, setState] = useState<Step>({ step: "pick" });
+  const timeZone = useMemo(() => browserTimeZone(), []);
+  const choices = useMemo(() => sheetScheduleChoices(timeZone), [timeZone]);
+
+  if (delegatedUserId)
+    return <p className="text-sm text-muted">Only the account owner can pick Google Sheets.</p>;
+
+  const loadPreview = async (spreadsheetId: string, sheetId: string, headerRow: boolean) =>
+    recipientListApi.previewSheetSource({
+      listId: props.listId,
+      location: { spreadsheetId, sheetId, headerRow },
+    });
+
+  const pick = async () => {
+    if (!account) return;
+    setState({ step: "busy", label: "Opening Google Drive…" });
+    try {
+      const token = await jsonCall<SheetsPickerRequest>(INTEGRATION_PATHS.sheetsPickerToken, "POST", {
+        accountId: account.id,
+      });
+      const picked = await pickSheet(token);
+      if (!picked) {
+        setState({ step: "pick" });
+        return;
+      }
+      setState({ step: "busy", label: `Reading ${picked.name}…` });
+      const { tabs } = await recipientListApi.listSheetTabs(account.id, picked.fileId);
+      const tab = tabs[0];
+      if (!tab) throw new Error("That spreadsheet has no tabs.");
+      const preview = await loadPreview(picked.fileId, tab.sheetId, true);
+      setState({
+        step: "configure",
+        spreadsheetId: picked.fileId,
+        name: picked.name,
+        ...(account.authUser ? { accountEmail: account.authUser } : {}),
+        tabs,
+        sheetId: tab.sheetId,
+        headerRow: true,
+        refreshKey: "daily-6",
+        rows: buildMappingRows({
+          headers: preview.headers,
+          suggested: preview.suggestedMapping,
+          remembered: null,
+        }),
+        samples: preview.samples,
+        isSubmitting: false,
+        isLoadingPreview: false,
+        addKey: crypto.randomUUID(),
+      });
+    } catch (error) {
+      setState({ step: "pick", error: messageOf(error, "That spreadsheet could not be read.") });
+    }
+  };
+
+  if (state.step !== "configure") {
+    if (accounts.length === 0)
+      return <p className="text-sm text-muted">Connect a Google account in Settings › Integrations first.</p>;
+    const busy = state.step === "busy";
+    return (
+      <div className="flex flex-col items-start gap-3">
+        {accounts.length > 1 && (
+          <label className="flex flex-col gap-1 text-sm text-fg">
+            Google account
+            <select
+              value={account?.id ?? ""}
+              onChange={(event) => setAccountId(event.target.value)}
+              className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm"
+            >
+              {accounts.map((item) => (
+                <option key={item.id} value={item.id}>
+                  {item.authUser || item.id}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
+        <button
+          type="button"
+          disabled={busy || !account}
+          onClick={() => void pick()}
+          className="inline-flex items-center gap-2 rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+        >
+          <Sheet aria-hidden className="size-4" />
+          {busy ? state.label : "Choose in Google Drive"}
+        </button>
+        {state.step === "pick" && state.error && (
+          <p role="alert" className="text-sm text-tone-danger">
+            {state.error}
+          </p>
+        )}
+      </div>
+    );
+  }
+
+  const check = mappingRowsCheck(state.rows, props.columns);
+  const tab = state.tabs.find((item) => item.sheetId === state.sheetId);
+  const reread = async (sheetId: string, headerRow: boolean) => {
+    setState({ ...state, sheetId, headerRow, isLoadingPreview: true });
+    try {
+      const preview = await loadPreview(state.spreadsheetId, sheetId, headerRow);
+      setState((current) =>
+        current.step === "configure"
+          ? {
+              ...current,
+              isLoadingPreview: false,
+              rows: buildMappingRows({
+                headers: preview.headers,
+                suggested: preview.suggestedMapping,
+                remembered: null,
+              }),
+              samples: preview.samples,
+            }
+          : current,
+      );
+    } catch (error) {
+      setState((current) =>
+        current.step === "configure"
+          ? { ...current, isLoadingPreview: false, error: messageOf(error, "That tab could not be read.") }
+          : current,
+      );
+    }
+  };
+  const submit = async () => {
+    const choice = choices.find((item) => item.key === state.refreshKey);
+    if (!choice || check || state.isSubmitting) return;
+    const { error: _cleared, ...rest } = state;
+    setState({ ...rest, isSubmitting: true });
+    try {
+      await recipientListApi.addSheetSource({
+        listId: props.listId,
+        location: { spreadsheetId: state.spreadsheetId, sheetId: state.sheetId, headerRow: state.headerRow },
+        mapping: mappingOf(state.rows),
+        refresh: choice.schedule,
+        addKey: state.addKey,
+        ...(account ? { remoteApiId: account.id } : {}),
+      });
+      props.onDone();
+    } catch (error) {
+      setState((current) =>
+        current.step === "configure"
+          ? { ...current, isSubmitting: false, error: messageOf(error, "That sheet could not be imported.") }
+          : current,
+      );
+    }
+  };
+  const error = state.error ?? check;
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="flex items-center gap-3 rounded-lg border border-subtle bg-inset px-4 py-3">
+        <Sheet aria-hidden className="size-5 shrink-0 text-tone-success" />
+        <div className="min-w-0 flex-1">
+          <p className="truncate text-sm font-medium text-fg">{state.name}</p>
+          <p className="text-xs text-muted">{sheetSourceCaption(state.accountEmail, true)}</p>
+        </div>
+        <button
+          type="button"
+          disabled={state.isSubmitting}
+          onClick={() => void pick()}
+          className="text-sm font-medium text-accent hover:underline disabled:opacity-50"
+        >
+          Pick another
+        </button>
+      </div>
+      <div className="grid grid-cols-2 gap-3">
+        <label className="flex flex-col gap-1 text-sm font-medium text-fg">
+          Tab
+          <select
+            value={state.sheetId}
+            disabled={state.isSubmitting || state.isLoadingPreview}
+            onChange={(event) => void reread(event.target.value, state.headerRow)}
+            className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm font-normal"
+          >
+            {state.tabs.map((item) => (
+              <option key={item.sheetId} value={item.sheetId}>
+                {item === tab
+                  ? sheetTabLabel(item, { rows: item.rowCount, capped: item.capped })
+                  : sheetTabLabel(item)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="flex flex-col gap-1 text-sm font-medium text-fg">
+          Refresh
+          <select
+            value={state.refreshKey}
+            disabled={state.isSubmitting}
+            onChange={(event) => setState({ ...state, refreshKey: event.target.value })}
+            className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm font-normal"
+          >
+            {choices.map((choice) => (
+              <option key={choice.key} value={choice.key}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+          <span className="text-xs font-normal text-muted">Hourly, daily, weekly or manual.</span>
+        </label>
+      </div>
+      <label className="flex items-center gap-2 text-sm text-fg">
+        <input
+          type="checkbox"
+          checked={state.headerRow}
+          disabled={state.isSubmitting || state.isLoadingPreview}
+          onChange={(event) => void reread(state.sheetId, event.target.checked)}
+        />
+        First row is a header
+      </label>
+      <MappingTable
+        title="Sheet header"
+        rows={state.rows}
+        columns={props.columns}
+        samples={state.samples}
+        disabled={state.isSubmitting || state.isLoadingPreview}
+        onChange={(index: number, target: MappingTarget) =>
+          setState({ ...state, rows: state.rows.map((row, i) => (i === index ? { ...row, target } : row)) })
+        }
+      />
+      <p className="rounded-lg bg-inset px-3 py-2 text-sm text-muted">
+        <strong className="text-fg">Mirror.</strong> Rows removed from the sheet leave this list on the next
+        refresh unless another source has them. Unsubscribed and bounced addresses stay suppressed.
+      </p>
+      {error && (
+        <p role="alert" className="text-sm text-tone-danger">
+          {error}
+        </p>
+      )}
+      <div className="flex justify-end gap-2">
+        <button
+          type="button"
+          onClick={() => setState({ step: "pick" })}
+          className="rounded-md px-3 py-1.5 text-sm font-medium text-muted hover:bg-hover hover:text-fg"
+        >
+          Back
+        </button>
+        <button
+          type="button"
+          disabled={state.isSubmitting || state.isLoadingPreview || !!check}
+          onClick={() => void submit()}
+          className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+        >
+          Import and mirror
+        </button>
+      </div>
+    </div>
+  );
+}
