@@ -284,7 +284,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .getByRole("dialog", { name: "Change send time" })
       .getByRole("button", { name: /^Monday 9/ })
       .click();
-    await settledToast("Send time changed");
+    await settledToast("Send time updated");
     const monday = stored()?.scheduledAt as number;
     expect(new Date(monday).getDay()).toBe(1);
     await shot(page, "rescheduled");

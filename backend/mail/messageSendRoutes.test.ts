@@ -231,6 +231,8 @@ describe("scheduling and cancelling", () => {
     expect((await post(messageSendPath("reschedule", first), { scheduledAt: 5 })).status).toBe(400);
     expect((await post(messageSendPath("reschedule", first), { scheduledAt: later + 60_000 })).body).toEqual({
       outcome: "moved",
+      requestedAt: later + 60_000,
+      actualScheduledAt: later + 60_000,
       scheduledAt: later + 60_000,
     });
     await post("/__standin/clock", { advanceMs: 3_600_000 + 60_000 });
@@ -247,9 +249,7 @@ describe("scheduling and cancelling", () => {
       code: "ALREADY_SENT",
     });
     expect((await post(messageSendPath("reschedule", first), { scheduledAt: later * 2 })).body).toMatchObject(
-      {
-        outcome: "kept_original",
-      },
+      { outcome: "unchanged", state: "sent" },
     );
   });
 });

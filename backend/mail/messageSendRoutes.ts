@@ -254,16 +254,31 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
     const message = load(owner, c.req.param("id") ?? "");
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
-    if (message.type === "draft") return c.json({ outcome: "draft" });
+    const requestedAt = parsed.data.scheduledAt;
+    if (message.type === "draft") return c.json({ outcome: "draft", requestedAt });
+    // Sending or sent meanwhile: nothing to move, and the page is told what the message is now.
     if (message.type !== "scheduled")
-      return c.json({ outcome: "kept_original", scheduledAt: message.scheduledAt ?? null });
-    if (parsed.data.scheduledAt <= now())
-      return c.json({ code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST" }, 400);
+      return c.json({
+        outcome: "unchanged",
+        requestedAt,
+        scheduledAt: message.scheduledAt ?? null,
+        state: message.type,
+      });
+    if (requestedAt <= now())
+      return c.json(
+        { code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST", message: "That time has already passed." },
+        400,
+      );
     store.transaction(() => {
-      save(owner, { ...message, scheduledAt: parsed.data.scheduledAt, updatedAt: now() });
-      putSchedule(owner, message._id, parsed.data.scheduledAt);
+      save(owner, { ...message, scheduledAt: requestedAt, updatedAt: now() });
+      putSchedule(owner, message._id, requestedAt);
     });
-    return c.json({ outcome: "moved", scheduledAt: parsed.data.scheduledAt });
+    return c.json({
+      outcome: "moved",
+      requestedAt,
+      actualScheduledAt: requestedAt,
+      scheduledAt: requestedAt,
+    });
   });
 
   app.post(MESSAGE_SEND_PATHS.cancel, async (c) => {

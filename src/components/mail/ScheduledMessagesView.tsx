@@ -1,13 +1,18 @@
 import { MESSAGE_PATHS, messageSendPath } from "@halverine/api-contract";
 import { Trash2 } from "lucide-react";
 import { useState } from "react";
+import { isActingIdentityChangedError } from "../../database/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useActingPaginatedQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { draftFromMessageRow, type MessageRow, recipientLabel } from "./draft/draftRecord.ts";
 import { SendScheduleBanner } from "./schedule/SendScheduleBanner.tsx";
-import { type RescheduleOutcome, rescheduleToast } from "./schedule/scheduleTimes.ts";
+import {
+  type RescheduleAnswer,
+  rescheduleFailureToast,
+  rescheduleOutcomeToast,
+} from "./schedule/scheduleTimes.ts";
 import { cancelScheduledSend, SEND_TIMEOUT_MS } from "./send/useDraftSend.tsx";
 
 // Messages waiting for their send time: each can move to another time, go back to Drafts or be
@@ -16,6 +21,7 @@ import { cancelScheduledSend, SEND_TIMEOUT_MS } from "./send/useDraftSend.tsx";
 const TOAST_LEVEL = {
   success: ToastLevel.Success,
   info: ToastLevel.Info,
+  warning: ToastLevel.Warning,
   danger: ToastLevel.Danger,
 } as const;
 
@@ -36,14 +42,18 @@ function ScheduledRow({
 
   const reschedule = async (at: number) => {
     setBusy(true);
-    const result = await apiFetch<RescheduleOutcome>(
+    const result = await apiFetch<RescheduleAnswer>(
       messageSendPath("reschedule", row._id),
       "POST",
       { scheduledAt: at },
       options,
     );
     setBusy(false);
-    const toast = rescheduleToast(result.error ? null : (result.data ?? null), at);
+    if (isActingIdentityChangedError(result.error)) return;
+    const toast =
+      result.error || !result.data || typeof result.data.outcome !== "string"
+        ? rescheduleFailureToast({ status: result.response?.status, errorText: result.errorText })
+        : rescheduleOutcomeToast(result.data);
     showToast({ title: toast.title, description: toast.description, level: TOAST_LEVEL[toast.tone] });
   };
 
