@@ -22,7 +22,7 @@ import {
 } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
-const shots = resolve(import.meta.dirname, "..", "test-results", "mail-send");
+const shots = resolve(import.meta.dirname, "..", "test-results", "send");
 const EMAIL = "alice@example.test";
 const PASSWORD = "correct-horse";
 const SUBJECT = "Quarterly figures";
@@ -237,6 +237,19 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       location.hash = "#/mail/outgoing";
     });
     await shot(page, "outgoing-after-send");
+
+    // The sent copy opens beside the list as it went out, with bob's reply feeding his best time.
+    await page.getByTestId("sent-row").filter({ hasText: SUBJECT }).click();
+    const detail = page.getByTestId("sent-message-detail");
+    await detail.getByRole("heading", { name: SUBJECT }).waitFor({ timeout: 30_000 });
+    await detail.frameLocator('iframe[title="Sent message"]').getByText(BODY).waitFor({ timeout: 15_000 });
+    const stats = detail.getByRole("region", { name: "Message Stats" });
+    await stats.getByText("figures.csv").waitFor({ timeout: 15_000 });
+    await detail
+      .getByRole("region", { name: "Best Times to Send" })
+      .getByText(/^Best around /)
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "sent-detail");
   }, 240_000);
 
   it("schedules from the picker, moves and cancels the scheduled send, and refuses a past time", async () => {

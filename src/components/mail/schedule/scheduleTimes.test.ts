@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   bestTimeOf,
+  describeBestTime,
+  formatRelativeDayTime,
   MAX_TIMER_DELAY_MS,
   quickChoices,
   rescheduleFailureToast,
@@ -136,5 +138,25 @@ describe("schedule times", () => {
       description,
       tone: title.startsWith("Couldn't change") ? "danger" : "warning",
     });
+  });
+
+  it.each([
+    ["later today", local(2026, 1, 5, 16, 30), /^Mon 4:30\sPM$/],
+    ["six days ahead", local(2026, 1, 11, 9), /^Sun 9:00\sAM$/],
+    ["seven days ahead", local(2026, 1, 12, 9), /^Jan 12 9:00\sAM$/],
+    ["yesterday", local(2026, 1, 4, 9), /^Jan 4 9:00\sAM$/],
+  ])("a time %s reads by its weekday only within six days", (_case, at, text) => {
+    expect(formatRelativeDayTime(at, local(2026, 1, 5, 10))).toMatch(text);
+  });
+
+  it.each([
+    [
+      { status: "recommended", nextRecommendedAt: local(2026, 1, 6, 10), sampleSize: 3 },
+      /^Best around Tue 10:00\sAM · from 3 replies$/,
+    ],
+    [{ status: "recommended", nextRecommendedAt: local(2026, 1, 6, 10), sampleSize: 1 }, /from 1 reply$/],
+    [{ status: "insufficient_history", sampleSize: 0 }, /^Not enough reply history/],
+  ])("describes %j", (recommendation, text) => {
+    expect(describeBestTime(recommendation, local(2026, 1, 5, 10))).toMatch(text);
   });
 });

@@ -45,6 +45,38 @@ export function formatScheduleShort(at: number): string {
   });
 }
 
+export const WEEKDAY_LABEL_DAYS = 6;
+
+const localMidnight = (at: number) => {
+  const date = new Date(at);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
+
+/** The weekday for a time up to six days ahead of `now`, else month and day; then the clock time. */
+export function formatRelativeDayTime(at: number, now: number): string {
+  // Whole days between the two local midnights; rounding absorbs a daylight-saving hour.
+  const days = Math.round((localMidnight(at) - localMidnight(now)) / 86_400_000);
+  const day =
+    days >= 0 && days <= WEEKDAY_LABEL_DAYS
+      ? new Date(at).toLocaleDateString(undefined, { weekday: "short" })
+      : new Date(at).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  return `${day} ${formatClockTime(at)}`;
+}
+
+/** A recommendation in a few words, for the best-times panel and the picker. */
+export function describeBestTime(
+  recommendation: BestTimeRecommendation & { sampleSize?: number },
+  now: number,
+): string {
+  if (recommendation.status === "recommended" && typeof recommendation.nextRecommendedAt === "number") {
+    const replies = recommendation.sampleSize ?? 0;
+    const basis = replies > 0 ? ` · from ${replies} ${replies === 1 ? "reply" : "replies"}` : "";
+    return `Best around ${formatRelativeDayTime(recommendation.nextRecommendedAt, now)}${basis}`;
+  }
+  return "Not enough reply history to suggest a time";
+}
+
 /** "Tomorrow" at nine, and the next Monday at nine (a week ahead when today is Monday). */
 export function quickChoices(now: number): QuickChoice[] {
   const today = new Date(now);
