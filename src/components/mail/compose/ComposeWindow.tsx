@@ -8,6 +8,7 @@ import {
   Maximize2,
   Minimize2,
   Paperclip,
+  Repeat,
   Send,
   Trash2,
   X,
@@ -39,6 +40,7 @@ import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { TrackingToggles } from "../send/TrackingToggles.tsx";
+import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 
@@ -92,6 +94,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const [attachingContacts, setAttachingContacts] = useState(false);
   const [pickingTime, setPickingTime] = useState(false);
   const [previewing, setPreviewing] = useState(false);
+  const followUp = useFollowUpFromDraft(draft);
   // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
   const addressCount =
     draft.to.length +
@@ -456,6 +459,16 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
             event.target.value = "";
           }}
         />
+        {draft.isTemplate !== YES && followUp.isAvailable && (
+          <Button
+            title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
+            icon={<Repeat aria-hidden className="size-4" />}
+            disabled={followUp.isPromoting || draft._isSending === YES}
+            onClick={() => void followUp.promoteToSequence()}
+          >
+            {followUp.isPromoting ? "Creating…" : "Follow up"}
+          </Button>
+        )}
         <span className="flex-1" />
         <TrackingToggles draft={draft} updateDraft={edit} />
         <IconButton
