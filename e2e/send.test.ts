@@ -47,6 +47,14 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .map((doc) => doc.value)
       .find((message) => message.subject === SUBJECT);
   const composeWindow = () => page.getByTestId("compose-window").last();
+  /** A quick choice fills the picker's day and time; "Update time" takes it. */
+  const pickQuickTime = async (label: RegExp) => {
+    const picker = page.getByRole("dialog", { name: "Change send time" });
+    await picker.getByRole("button", { name: label }).click();
+    await expect.poll(() => picker.getByRole("button", { name: "Update time" }).isEnabled()).toBe(true);
+    await picker.getByRole("button", { name: "Update time" }).click();
+    await picker.waitFor({ state: "detached", timeout: 15_000 });
+  };
   const editor = () =>
     composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
   const toast = (text: string | RegExp) => page.locator(".Toastify").getByText(text).first();
@@ -273,10 +281,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       30_000,
     );
     await composeWindow().getByRole("button", { name: "Schedule send" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Tomorrow 9/ })
-      .click();
+    await pickQuickTime(/^Tomorrow 9/);
     const banner = composeWindow().getByTestId("send-schedule-banner");
     await banner.getByText("once you press Schedule").waitFor({ timeout: 15_000 });
     await shot(page, "draft-schedule-banner");
@@ -293,10 +298,10 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await shot(page, "scheduled-in-outgoing");
 
     await scheduled.getByRole("button", { name: "Change time" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Monday 9/ })
-      .click();
+    await page.getByRole("dialog", { name: "Change send time" }).getByRole("button", { name: /^Monday 9/ }).click();
+    await page.getByRole("dialog", { name: "Change send time" }).getByText(/^Mon, /).waitFor();
+    await shot(page, "time-picker");
+    await pickQuickTime(/^Monday 9/);
     await settledToast("Send time updated");
     const monday = stored()?.scheduledAt as number;
     expect(new Date(monday).getDay()).toBe(1);
@@ -309,10 +314,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       body: { code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST" },
     });
     await scheduled.getByRole("button", { name: "Change time" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Tomorrow 9/ })
-      .click();
+    await pickQuickTime(/^Tomorrow 9/);
     await settledToast("Couldn't change the time");
     expect(stored()?.scheduledAt).toBe(monday);
 
@@ -372,10 +374,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
 
     await compose("Scheduled then deleted");
     await composeWindow().getByRole("button", { name: "Schedule send" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Tomorrow 9/ })
-      .click();
+    await pickQuickTime(/^Tomorrow 9/);
     await composeWindow().getByRole("button", { name: "Schedule", exact: true }).click();
     const row = page.getByTestId("scheduled-row").filter({ hasText: "Scheduled then deleted" });
     await row.waitFor({ timeout: 30_000 });

@@ -4,7 +4,12 @@ import { useState } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../database/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { draftFromMessageRow, type MessageRow, recipientLabel } from "./draft/draftRecord.ts";
+import {
+  draftFromMessageRow,
+  flattenedAddresses,
+  type MessageRow,
+  recipientLabel,
+} from "./draft/draftRecord.ts";
 import { SendScheduleBanner } from "./schedule/SendScheduleBanner.tsx";
 import { useDeleteMessage } from "./sent/useDeleteMessage.ts";
 import { useQueuedSendActions } from "./sent/useQueuedSendActions.ts";
@@ -69,6 +74,8 @@ function ScheduledRow({
             mode="queued"
             framed
             scheduledAt={scheduledAt}
+            remoteApiId={typeof row.fromEmailAccountId === "string" ? row.fromEmailAccountId : undefined}
+            recipientEmails={flattenedAddresses([draft.to, draft.cc, draft.bcc])}
             isBusy={busy}
             onChangeTime={actions.reschedule}
             onCancelSend={() => void actions.cancel()}

@@ -13,7 +13,7 @@ import {
   Trash2,
   X,
 } from "lucide-react";
-import { useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import {
   deleteStoredAttachment,
@@ -31,6 +31,7 @@ import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
 import {
   type DraftAttachment,
   type EmailDraft,
+  flattenedAddresses,
   type MessageRecipient,
   NO,
   YES,
@@ -95,6 +96,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const [pickingTime, setPickingTime] = useState(false);
   const [previewing, setPreviewing] = useState(false);
   const followUp = useFollowUpFromDraft(draft);
+  const recipientEmails = useMemo(
+    () => flattenedAddresses([draft.to, draft.cc, draft.bcc]),
+    [draft.to, draft.cc, draft.bcc],
+  );
   // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
   const addressCount =
     draft.to.length +
@@ -298,6 +303,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <SendScheduleBanner
           mode="draft"
           scheduledAt={draft.scheduledAt}
+          remoteApiId={draft.remoteApiId}
+          recipientEmails={recipientEmails}
           isBusy={draft._isSending === YES}
           onChangeTime={(at) => {
             edit({ scheduledAt: at });
@@ -419,6 +426,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         {pickingTime && (
           <SendTimePicker
             currentAt={null}
+            remoteApiId={draft.remoteApiId}
+            recipientEmails={recipientEmails}
             placement="above-start"
             onConfirm={(at) => {
               edit({ scheduledAt: at });

@@ -209,6 +209,8 @@ export function QueuedMessageBanner(props: {
     <SendScheduleBanner
       mode="queued"
       scheduledAt={row.scheduledAt}
+      remoteApiId={row.fromEmailAccountId}
+      recipientEmails={props.recipientEmails}
       isBusy={actions.busy}
       {...(mayChange ? { onChangeTime: actions.reschedule, onCancelSend: () => void actions.cancel() } : {})}
     />
