@@ -45,7 +45,9 @@ function ScheduledRow({
   return (
     <li data-testid="scheduled-row" className="border-b border-subtle">
       <div className="flex items-center gap-4 px-6 pt-2">
-        <span className="w-56 truncate text-sm font-medium text-fg">{to || "No recipients"}</span>
+        <span className="w-[clamp(6rem,30%,14rem)] shrink-0 truncate text-sm font-medium text-fg">
+          {to || "No recipients"}
+        </span>
         <span className="min-w-0 flex-1 truncate text-sm">
           <span className="mr-2 rounded bg-tone-info-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-info">
             Scheduled

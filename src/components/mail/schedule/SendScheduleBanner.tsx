@@ -90,7 +90,7 @@ export function SendTimePicker(props: {
       role="dialog"
       aria-label="Change send time"
       className={cx(
-        "absolute z-30 w-80 rounded-lg border border-subtle bg-floating p-4 text-fg shadow-xl",
+        "absolute z-30 w-[22rem] rounded-lg border border-subtle bg-floating p-4 text-fg shadow-xl",
         props.placement === "above-start" ? "bottom-full left-3 mb-2" : "top-full right-0 mt-2",
       )}
     >
@@ -106,7 +106,7 @@ export function SendTimePicker(props: {
           aria-label="Send date"
           aria-expanded={calendarOpen}
           onClick={() => setCalendarOpen((open) => !open)}
-          className="flex flex-1 items-center gap-2 rounded-md border border-subtle bg-raised px-2.5 py-1.5 text-left text-sm text-fg hover:bg-hover"
+          className="flex flex-1 items-center gap-2 rounded-md border border-subtle bg-raised px-2.5 py-1.5 text-left text-sm whitespace-nowrap text-fg hover:bg-hover"
         >
           <CalendarDays aria-hidden className="size-4 text-muted" />
           {day === null ? "Pick a day" : new Date(day).toLocaleDateString(undefined, DAY_BUTTON_FORMAT)}
