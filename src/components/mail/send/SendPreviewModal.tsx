@@ -12,6 +12,7 @@ import { ContactDataContext } from "../../../database/ContactsContext.tsx";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
+import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
 import { buildMailMergeRecipients, type MergeRecipientInput } from "./mailMergeRecipients.ts";
 
 // Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
@@ -101,13 +102,15 @@ export function SendPreviewModal(props: {
     () => ({ ...props.draft, contactRecipientOverride: overrides }),
     [props.draft, overrides],
   );
+  const dataRows = useMailMergeDataRows(props.draft.dataSourceIds);
   const { recipients } = useMemo(
     () =>
       buildMailMergeRecipients({
         draft: previewDraft,
         contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+        ...(dataRows ? { dataRows } : {}),
       }),
-    [previewDraft, contacts.idToContact],
+    [previewDraft, contacts.idToContact, dataRows],
   );
   const current = recipients[Math.min(selected, recipients.length - 1)];
 
@@ -245,7 +248,8 @@ export function SendPreviewModal(props: {
         <Button onClick={close}>Close</Button>
         <Button
           variant={ButtonVariant.Primary}
-          disabled={recipients.length === 0}
+          // Until the CSV rows are in, a copy would go out without its columns.
+          disabled={recipients.length === 0 || dataRows === undefined}
           onClick={() => {
             flush();
             props.onSend(recipients);
