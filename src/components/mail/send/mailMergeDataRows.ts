@@ -34,23 +34,26 @@ export function useMailMergeDataRows(
 ): Map<string, Row> | undefined {
   const client = useConvexClient();
   const args = useConvexUserArgs("mail");
-  const key = JSON.stringify([...(dataSourceIds ?? [])]);
+  const workspace = args === "skip" ? "skip" : JSON.stringify(args);
+  const key = JSON.stringify([workspace, ...(dataSourceIds ?? [])]);
   const [state, setState] = useState<{ key: string; rows: Map<string, Row> } | null>(null);
   useEffect(() => {
-    const ids = JSON.parse(key) as string[];
-    if (ids.length === 0 || !client || args === "skip") {
-      setState({ key, rows: new Map() });
+    const [scope, ...ids] = JSON.parse(key) as string[];
+    if (ids.length === 0 || !client || scope === "skip") {
+      setState((before) => (before?.key === key ? before : { key, rows: new Map() }));
       return;
     }
+    const userArgs = JSON.parse(scope as string) as Record<string, unknown>;
     let current = true;
     void Promise.all(
       ids.map((id) =>
-        actingQuery<{ rows?: unknown } | null>(client, MESSAGE_PATHS.getDataSource, { ...args, id }).catch(
-          (error: unknown) => {
-            console.warn("[SendPreviewModal] Failed to read a mail-merge data source:", error);
-            return null;
-          },
-        ),
+        actingQuery<{ rows?: unknown } | null>(client, MESSAGE_PATHS.getDataSource, {
+          ...userArgs,
+          id,
+        }).catch((error: unknown) => {
+          console.warn("[SendPreviewModal] Failed to read a mail-merge data source:", error);
+          return null;
+        }),
       ),
     ).then((sources) => {
       if (current) setState({ key, rows: mergeDataRows(sources) });
@@ -58,6 +61,6 @@ export function useMailMergeDataRows(
     return () => {
       current = false;
     };
-  }, [key, client, args]);
+  }, [key, client]);
   return state?.key === key ? state.rows : undefined;
 }

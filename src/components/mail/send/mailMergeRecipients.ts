@@ -53,8 +53,16 @@ function flatten(entries: readonly MessageRecipient[]) {
 }
 
 function nameParts(name: string): Record<string, string> {
-  const [givenName, ...rest] = name.trim().split(/\s+/);
-  return { ...(givenName ? { givenName } : {}), ...(rest.length > 0 ? { surname: rest.join(" ") } : {}) };
+  const trimmed = name.trim();
+  const values: Record<string, string> = {};
+  if (trimmed === "") return values;
+  const space = trimmed.search(/\s/);
+  if (space < 0) values.givenName = trimmed;
+  else {
+    values.givenName = trimmed.slice(0, space);
+    values.surname = trimmed.slice(space).trim().replace(/\s+/g, " ");
+  }
+  return values;
 }
 
 export function buildMailMergeRecipients(input: {
@@ -70,28 +78,32 @@ export function buildMailMergeRecipients(input: {
   const overrides = (draft.contactRecipientOverride ?? {}) as Record<string, Record<string, unknown>>;
   const bodies = (draft.bodyOverride ?? {}) as Record<string, unknown[]>;
   const schedule = (draft.mailMergeRecipientScheduleOverrides ?? {}) as Record<string, unknown>;
+  // Thousands of recipients are built each time the preview opens: one pass, no copies per entry.
   for (const entry of flatten([...draft.to, ...draft.cc, ...draft.bcc])) {
     const email = entry.email.trim();
-    if (!ADDRESS.test(email) || seen.has(email.toLowerCase())) continue;
-    seen.add(email.toLowerCase());
+    const lower = email.toLowerCase();
+    if (seen.has(lower) || !ADDRESS.test(email)) continue;
+    seen.add(lower);
     const contact = input.contacts.get(entry.contactId);
-    const override = overrides[entry.entryId] ?? {};
-    const values: Record<string, string> = {
-      ...(contact ? {} : nameParts(entry.name)),
-      ...(contact ? contactMergeValues(contact) : {}),
-      ...(input.dataRows?.get(email.toLowerCase()) ?? {}),
-    };
-    for (const [field, value] of Object.entries(override))
-      if (field !== "id" && typeof value === "string" && value.trim() !== "") values[field] = value.trim();
-    const givenName = values.givenName ?? "";
-    recipients.push({
+    const values: Record<string, string> = contact ? contactMergeValues(contact) : nameParts(entry.name);
+    const row = input.dataRows?.get(lower);
+    if (row) Object.assign(values, row);
+    const override = overrides[entry.entryId];
+    if (override)
+      for (const field in override) {
+        const value = override[field];
+        if (field !== "id" && typeof value === "string" && value.trim() !== "") values[field] = value.trim();
+      }
+    const recipient: MergeRecipientInput = {
       entryId: entry.entryId,
       contactId: entry.contactId,
       recipientEmail: email,
-      recipientName: entry.name || givenName,
+      recipientName: entry.name || (values.givenName ?? ""),
       mergeVariables: values,
-      ...(bodies[entry.entryId] ? { bodyOverride: bodies[entry.entryId] } : {}),
-    });
+    };
+    const bodyOverride = bodies[entry.entryId];
+    if (bodyOverride) recipient.bodyOverride = bodyOverride;
+    recipients.push(recipient);
     const at = schedule[entry.entryId];
     if (typeof at === "number" && Number.isSafeInteger(at) && at > 0)
       times.push({ recipientIndex: recipients.length - 1, recipientEmail: email, requestedSendAt: at });
