@@ -175,6 +175,39 @@ describe("sending a message", () => {
     expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
   });
 
+  it.each([
+    [
+      "the connection drops before the send",
+      { route: "POST /messages/*/send", refuse: true as const },
+      "draft",
+    ],
+    [
+      "the connection drops after dispatch",
+      { route: "messages:after-dispatch", refuse: true as const },
+      "sent",
+    ],
+    ["the service is down", { route: "POST /messages/*/send", status: 503 }, "draft"],
+    [
+      "the answer is lost after dispatch",
+      { route: "POST /messages/*/send", status: 504, body: { loseAnswer: true } },
+      "sent",
+    ],
+  ])("when %s, the retry with the same key sends exactly once", async (_case, fault, afterFirst) => {
+    backend.testControls.faults.add({ ...fault, times: 1 });
+    const id = putDraft();
+    const first = await post(messageSendPath("send", id), { clientSendKey: "retried-key-1" }).catch(
+      () => null,
+    );
+    expect(first?.status ?? 0).not.toBe(200);
+    expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe(afterFirst);
+    const again = await post(messageSendPath("send", id), { clientSendKey: "retried-key-1" });
+    expect(again).toMatchObject({ status: 200, body: { messageId: id, status: "sent" } });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "retried-key-1" })).body).toEqual(
+      again.body,
+    );
+    expect(outbox()).toHaveLength(1);
+  });
+
   it("threads a reply through the other provider's API back into the sender's thread", async () => {
     const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
     const id = putDraft();

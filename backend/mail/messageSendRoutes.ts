@@ -201,9 +201,14 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
       value: { messageId: id, answer },
       updatedAt: now(),
     });
-    // A slow answer after the message went out: the page must not take it for a failed send.
-    const slow = deps.faults?.take("messages:after-dispatch");
-    if (slow?.delayMs) await new Promise((done) => setTimeout(done, slow.delayMs));
+    // A slow or dropped answer after the message went out: the page must not take it for a failed
+    // send, and its retry with the same key must not send again.
+    const after = deps.faults?.take("messages:after-dispatch");
+    if (after?.delayMs) await new Promise((done) => setTimeout(done, after.delayMs));
+    if (after?.refuse) {
+      (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
+      return new Response(null, { status: 503 });
+    }
     return c.json(answer);
   });
 
