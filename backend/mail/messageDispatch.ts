@@ -4,7 +4,9 @@ import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import type { AttachmentFiles } from "./attachmentFiles.ts";
-import { readSendAs } from "./mailProviderSimulator.ts";
+import { getHostedPart } from "./inboxBodies.ts";
+import { readMime } from "./inboxMime.ts";
+import { ownMailAccount, readSendAs } from "./mailProviderSimulator.ts";
 import {
   type BuiltMime,
   buildMime,
@@ -14,7 +16,7 @@ import {
   type MimeAttachment,
   newMessageId,
 } from "./mimeMessage.ts";
-import { deliverMime, findMailbox, type MailProvider } from "./providerMailboxes.ts";
+import { deliverMime, findMailbox, getMailboxMessage, type MailProvider } from "./providerMailboxes.ts";
 import { addTracking } from "./trackingLinks.ts";
 
 // From a stored message to MIME accepted by the sender's provider: the body rendered with the
@@ -104,6 +106,52 @@ async function readAttachments(
     const chunks: Buffer[] = [];
     for await (const chunk of opened.stream()) chunks.push(Buffer.from(chunk as Uint8Array));
     out.push({ filename, contentType, content: Buffer.concat(chunks) });
+  }
+  out.push(...(await readForwardedFiles(deps, owner, message)));
+  return out;
+}
+
+/**
+ * Files forwarded from a received message, read from the sending account's own mailbox: the copy
+ * the inbox holds, else the message's MIME itself. A file that is no longer there is left out.
+ */
+async function readForwardedFiles(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+): Promise<MimeAttachment[]> {
+  const wanted = Array.isArray(message.forwardedAttachments)
+    ? (message.forwardedAttachments as Array<Record<string, unknown>>)
+    : [];
+  if (wanted.length === 0) return [];
+  const account = ownMailAccount(deps.store, owner, String(message.fromEmailAccountId ?? ""));
+  if (!account) return [];
+  const out: MimeAttachment[] = [];
+  const parsed = new Map<string, Awaited<ReturnType<typeof readMime>> | null>();
+  for (const file of wanted) {
+    const messageId = String(file.messageId ?? "");
+    const attachmentId = String(file.attachmentId ?? "");
+    if (!messageId || !attachmentId) continue;
+    let bytes: Uint8Array | null = getHostedPart(
+      { store: deps.store, now: deps.now },
+      owner,
+      account.id,
+      messageId,
+      attachmentId,
+    );
+    if (!bytes) {
+      if (!parsed.has(messageId)) {
+        const source = getMailboxMessage(deps.store, account.authUser, messageId);
+        parsed.set(messageId, source ? await readMime(Buffer.from(source.raw, "base64")) : null);
+      }
+      bytes = parsed.get(messageId)?.parts.find((part) => part.attachmentId === attachmentId)?.bytes ?? null;
+    }
+    if (!bytes) continue;
+    out.push({
+      filename: String(file.filename ?? "Attachment"),
+      contentType: String(file.mimeType ?? "application/octet-stream"),
+      content: Buffer.from(bytes),
+    });
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
-import { listMailbox, openMailbox } from "./providerMailboxes.ts";
+import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -206,6 +206,52 @@ describe("sending a message", () => {
       again.body,
     );
     expect(outbox()).toHaveLength(1);
+  });
+
+  it("forwards files from the received message in the sender's mailbox, leaving out one no longer there", async () => {
+    const received = [
+      "From: Dana <dana@example.test>",
+      "To: alice@example.test",
+      "Subject: Contract",
+      "Message-ID: <contract@example.test>",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b"',
+      "",
+      "--b",
+      "Content-Type: text/plain",
+      "",
+      "Attached.",
+      "--b",
+      'Content-Type: application/pdf; name="contract.pdf"',
+      'Content-Disposition: attachment; filename="contract.pdf"',
+      "Content-Transfer-Encoding: base64",
+      "",
+      Buffer.from("%PDF-1.4 signed").toString("base64"),
+      "--b--",
+      "",
+    ].join("\r\n");
+    const [copy] = await deliverMime(backend.store, {
+      raw: Buffer.from(received),
+      envelopeTo: ["alice@example.test"],
+      sender: null,
+      now: 1,
+    });
+    const forwarded = (attachmentId: string, filename: string) => ({
+      messageId: copy?.id,
+      attachmentId,
+      filename,
+      mimeType: "application/pdf",
+      size: 15,
+    });
+    const id = putDraft({
+      subject: "Fwd: Contract",
+      attachments: [],
+      forwardedAttachments: [forwarded("part-1", "contract.pdf"), forwarded("part-9", "gone.pdf")],
+    });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "forward-key-1" })).status).toBe(200);
+    const parsed = await PostalMime.parse((outbox()[0] as { raw: string }).raw);
+    expect(parsed.attachments.map((file) => file.filename)).toEqual(["contract.pdf"]);
+    expect(Buffer.from(parsed.attachments[0]?.content as ArrayBuffer).toString()).toBe("%PDF-1.4 signed");
   });
 
   it("threads a reply through the other provider's API back into the sender's thread", async () => {
