@@ -159,7 +159,8 @@ async function readForwardedFiles(
 export interface Sender {
   address: string;
   name: string;
-  provider: MailProvider;
+  /** "ses": a sending domain's own relay rather than a mailbox provider. */
+  provider: MailProvider | "ses";
 }
 
 export function senderOf(store: BackendStore, owner: string, accountId: string, authUser: string): Sender {
@@ -181,6 +182,7 @@ export async function renderMessage(
     audience: { to: MimeAddress[]; cc: MimeAddress[]; bcc: MimeAddress[] };
     values: Record<string, unknown>;
     body?: unknown;
+    replyTo?: MimeAddress;
   },
 ): Promise<BuiltMime> {
   const blocks = structuredClone(
@@ -209,6 +211,7 @@ export async function renderMessage(
   return buildMime({
     from: { address: input.sender.address, name: input.sender.name },
     ...input.audience,
+    ...(input.replyTo ? { replyTo: input.replyTo } : {}),
     subject: input.message.subject ?? "",
     html,
     text,
@@ -223,7 +226,7 @@ export async function renderMessage(
 /** What the provider does with accepted MIME: an outbox line, then every local mailbox it names. */
 export async function acceptMime(
   deps: Pick<DispatchDeps, "store" | "outbox" | "faults" | "now">,
-  input: { provider: MailProvider; built: BuiltMime },
+  input: { provider: MailProvider | "ses"; built: BuiltMime },
 ): Promise<void> {
   const rule = deps.faults?.take(`mail-provider:${input.provider}`);
   if (rule?.status) throw new ProviderRefusal(rule.status);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
+import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
 
 let backend: TestBackend;
@@ -252,6 +253,39 @@ describe("sending a message", () => {
     const parsed = await PostalMime.parse((outbox()[0] as { raw: string }).raw);
     expect(parsed.attachments.map((file) => file.filename)).toEqual(["contract.pdf"]);
     expect(Buffer.from(parsed.attachments[0]?.content as ArrayBuffer).toString()).toBe("%PDF-1.4 signed");
+  });
+
+  it.each([
+    ["one of the owner's sending domains", "hello@news.example.test", 200, "hello@news.example.test"],
+    ["a domain the owner does not have", "hello@elsewhere.test", 502, null],
+  ])("sends a sending-domain message from %s", async (_case, from, status, sentFrom) => {
+    backend.store.putDoc({
+      table: SENDING_DOMAINS,
+      id: `${uid}:news.example.test`,
+      owner: uid,
+      sortKey: "news.example.test",
+      value: { domain: "news.example.test", status: "pending" },
+      updatedAt: 1,
+    });
+    const id = putDraft({
+      provider: "ses",
+      sesFromAddress: from,
+      sesFromName: "Alice's news",
+      sesReplyTo: "alice@example.test",
+    });
+    const answer = await post(messageSendPath("send", id), { clientSendKey: `ses-key-${status}` });
+    expect(answer.status).toBe(status);
+    if (sentFrom === null) {
+      expect(answer.body).toMatchObject({ code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" });
+      expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
+      return;
+    }
+    const line = outbox()[0] as unknown as { raw: string; provider: string };
+    expect(line.provider).toBe("ses");
+    const parsed = await PostalMime.parse(line.raw);
+    expect(parsed.from).toMatchObject({ address: sentFrom, name: "Alice's news" });
+    expect(parsed.replyTo?.[0]?.address).toBe("alice@example.test");
+    expect(parsed.messageId).toMatch(/@news\.example\.test>$/);
   });
 
   it("threads a reply through the other provider's API back into the sender's thread", async () => {

@@ -1,4 +1,4 @@
-import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE } from "@halverine/api-contract";
+import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE, type SendingDomain } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
@@ -20,9 +20,12 @@ import {
   messageAudience,
   ProviderRefusal,
   renderMessage,
+  type Sender,
   senderOf,
   unsendableAddress,
 } from "./messageDispatch.ts";
+import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
+import { domainOf, isSendableAddress, type MimeAddress } from "./mimeMessage.ts";
 
 // Sending and scheduling a message, and taking a scheduled one back. A send names a
 // `clientSendKey`: the same key again answers what the first request did instead of sending twice.
@@ -123,7 +126,11 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   const dispatch = async (owner: string, message: StoredMessage): Promise<Refusal | null> => {
     try {
       const delivered = await deliverStoredMessage(deps, owner, message);
-      if (!delivered) return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
+      if (!delivered) {
+        // Nothing left: it is a draft again, or it would stay "sending" and refuse every retry.
+        save(owner, { ...message, type: "draft", updatedAt: now() });
+        return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
+      }
       save(owner, {
         ...message,
         type: "sent",
@@ -306,12 +313,53 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   return app;
 }
 
+/**
+ * The sender of a sending-domain message: its From address on one of the owner's sending domains
+ * (the stand-in checks no DNS), and a Reply-To only when it is a well-formed address.
+ */
+function sendingDomainSender(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+): { sender: Sender; replyTo?: MimeAddress } | undefined {
+  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
+  if (!isSendableAddress(address)) return undefined;
+  const domain = domainOf(address).toLowerCase();
+  const owned = deps.store
+    .listDocs<SendingDomain>(SENDING_DOMAINS, owner, { limit: 100 })
+    .some((row) => row.value.domain.trim().toLowerCase() === domain);
+  if (!owned) return undefined;
+  const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
+  return {
+    sender: {
+      address,
+      name: typeof message.sesFromName === "string" ? message.sesFromName : "",
+      provider: "ses",
+    },
+    ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
+  };
+}
+
 /** Renders a stored message from its own account and hands it to that account's provider. */
 async function deliverStoredMessage(
   deps: DispatchDeps,
   owner: string,
   message: StoredMessage,
 ): Promise<{ messageId: string } | undefined> {
+  if (message.provider === "ses") {
+    const domainSender = sendingDomainSender(deps, owner, message);
+    if (!domainSender) return undefined;
+    const built = await renderMessage(deps, {
+      owner,
+      message,
+      sender: domainSender.sender,
+      audience: messageAudience(message),
+      values: {},
+      ...(domainSender.replyTo ? { replyTo: domainSender.replyTo } : {}),
+    });
+    await acceptMime(deps, { provider: "ses", built });
+    return { messageId: built.messageId };
+  }
   const account = ownMailAccount(deps.store, owner, String(message.fromEmailAccountId ?? ""));
   if (!account) return undefined;
   const sender = senderOf(deps.store, owner, account.id, account.authUser);
