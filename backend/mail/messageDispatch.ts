@@ -4,6 +4,7 @@ import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import type { AttachmentFiles } from "./attachmentFiles.ts";
+import { LINK_PATH_PREFIX, linkBlock, planAttachments, signAttachmentLink } from "./attachmentLinks.ts";
 import { getHostedPart } from "./inboxBodies.ts";
 import { readMime } from "./inboxMime.ts";
 import { ownMailAccount, readSendAs } from "./mailProviderSimulator.ts";
@@ -86,29 +87,56 @@ export function unsendableAddress(message: StoredMessage): string | null {
   return null;
 }
 
+/**
+ * The message's files: small enough ones inside it, the rest as signed download links added to
+ * the bodies (only where links can be served; without an origin every file is attached).
+ */
 async function readAttachments(
   deps: DispatchDeps,
   owner: string,
   message: StoredMessage,
-): Promise<MimeAttachment[]> {
-  const out: MimeAttachment[] = [];
+  bodies: { html: string; text: string },
+): Promise<{ attachments: MimeAttachment[]; html: string; text: string }> {
+  const fixed: MimeAttachment[] = [];
+  const stored: Array<{ filename: string; contentType: string; fileId: string; size: number }> = [];
   for (const file of (message.attachments ?? []) as Array<Record<string, unknown>>) {
     const filename = String(file.filename ?? "Attachment");
     const contentType = String(file.mimeType ?? "application/octet-stream");
     if (typeof file.content === "string") {
-      out.push({ filename, contentType, content: Buffer.from(file.content, "utf8") });
+      fixed.push({ filename, contentType, content: Buffer.from(file.content, "utf8") });
       continue;
     }
     const [fileOwner, fileId] = String(file.storageId ?? "").split("/", 2);
     if (fileOwner !== owner || !fileId) continue;
     const opened = await deps.files.open(owner, fileId);
     if (!opened) continue;
+    stored.push({ filename, contentType, fileId, size: opened.size });
+  }
+  fixed.push(...(await readForwardedFiles(deps, owner, message)));
+  const origin = (deps.publicOrigin?.() ?? "").replace(/\/+$/, "");
+  const plan = origin
+    ? planAttachments({
+        bodyBytes: Buffer.byteLength(bodies.html) + Buffer.byteLength(bodies.text),
+        fixedBytes: fixed.map((file) => file.content.byteLength),
+        stored,
+      })
+    : { attached: stored, linked: [] };
+  const out = [...fixed];
+  for (const file of plan.attached) {
+    const opened = await deps.files.open(owner, file.fileId);
+    if (!opened) continue;
     const chunks: Buffer[] = [];
     for await (const chunk of opened.stream()) chunks.push(Buffer.from(chunk as Uint8Array));
-    out.push({ filename, contentType, content: Buffer.concat(chunks) });
+    out.push({ filename: file.filename, contentType: file.contentType, content: Buffer.concat(chunks) });
   }
-  out.push(...(await readForwardedFiles(deps, owner, message)));
-  return out;
+  let { html, text } = bodies;
+  for (const file of plan.linked) {
+    const token = await signAttachmentLink(deps.store, { owner, ...file }, deps.now());
+    const block = linkBlock(file, `${origin}${LINK_PATH_PREFIX}${token}`);
+    html = html.includes("</body>") ? html.replace("</body>", `${block.html}</body>`) : html + block.html;
+    text += block.text;
+  }
+  return { attachments: out, html, text };
 }
 
 /**
@@ -204,7 +232,7 @@ export async function renderMessage(
         now: deps.now(),
       })
     : rendered.html;
-  const text = rendered.text;
+  const files = await readAttachments(deps, input.owner, input.message, { html, text: rendered.text });
   const references =
     typeof input.message.references === "string" ? input.message.references.split(/\s+/).filter(Boolean) : [];
   const inReplyTo = typeof input.message.inReplyTo === "string" ? input.message.inReplyTo : undefined;
@@ -213,9 +241,9 @@ export async function renderMessage(
     ...input.audience,
     ...(input.replyTo ? { replyTo: input.replyTo } : {}),
     subject: input.message.subject ?? "",
-    html,
-    text,
-    attachments: await readAttachments(deps, input.owner, input.message),
+    html: files.html,
+    text: files.text,
+    attachments: files.attachments,
     messageId: newMessageId(domainOf(input.sender.address)),
     inReplyTo,
     references: inReplyTo && !references.includes(inReplyTo) ? [...references, inReplyTo] : references,

@@ -288,6 +288,46 @@ describe("sending a message", () => {
     expect(parsed.messageId).toMatch(/@news\.example\.test>$/);
   });
 
+  it("sends a file too large for the message as a signed link that downloads it", async () => {
+    const big = Buffer.alloc(26 * 1_048_576);
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
+    const put = await fetch(
+      `${backend.url}/me/attachments/upload?filename=${encodeURIComponent("Site survey.bin")}`,
+      {
+        method: "PUT",
+        headers: { authorization: `Bearer ${idToken}`, "content-type": "application/octet-stream" },
+        body: big,
+      },
+    );
+    const stored = (await put.json()) as { storageId: string };
+    const id = putDraft({
+      attachments: [
+        {
+          filename: "Site survey.bin",
+          mimeType: "application/octet-stream",
+          size: big.byteLength,
+          storageId: stored.storageId,
+        },
+        { filename: "notes.txt", mimeType: "text/plain", size: 5, content: "small" },
+      ],
+    });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "big-file-key" })).status).toBe(200);
+    const raw = (outbox()[0] as { raw: string }).raw;
+    expect(raw.length).toBeLessThan(1_000_000);
+    const parsed = await PostalMime.parse(raw);
+    expect(parsed.attachments.map((file) => file.filename)).toEqual(["notes.txt"]);
+    const link = /href="([^"]+\/hva\/[^"]+)"/.exec(parsed.html ?? "")?.[1] ?? "";
+    expect(parsed.html).toContain("Site survey.bin</a> (26 MB)");
+    expect(parsed.text).toContain(`Site survey.bin: ${link}`);
+    const download = await fetch(link);
+    expect(download.status).toBe(200);
+    expect(download.headers.get("content-disposition")).toMatch(/^attachment; filename="Site survey.bin"/);
+    const got = Buffer.from(await download.arrayBuffer());
+    expect(got.length === big.length && got.equals(big)).toBe(true);
+    const tampered = link.slice(0, -4) + (link.endsWith("AAAA") ? "BBBB" : "AAAA");
+    expect((await fetch(tampered)).status).toBe(404);
+  });
+
   it("threads a reply through the other provider's API back into the sender's thread", async () => {
     const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
     const id = putDraft();

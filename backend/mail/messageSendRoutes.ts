@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE, type SendingDomain } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
 import { type Context, Hono } from "hono";
@@ -5,6 +6,7 @@ import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { LINK_PATH_PREFIX, readAttachmentLink } from "./attachmentLinks.ts";
 import {
   firstUnsendable,
   mergeEntriesOf,
@@ -217,6 +219,25 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
       return new Response(null, { status: 503 });
     }
     return c.json(answer);
+  });
+
+  // A linked file, for whoever holds the link: the signed token is the only right it needs.
+  app.get(`${LINK_PATH_PREFIX}:token`, async (c) => {
+    const file = await readAttachmentLink(store, c.req.param("token"), now());
+    const opened = file ? await deps.files.open(file.owner, file.fileId) : null;
+    if (!file || !opened)
+      return c.json({ code: "NOT_FOUND", message: "This download link is not valid." }, 404);
+    const name = file.filename.replace(/[\r\n"\\]/g, "_");
+    return new Response(Readable.toWeb(opened.stream()) as ReadableStream, {
+      headers: {
+        "Content-Type": /^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)
+          ? file.contentType
+          : "application/octet-stream",
+        "Content-Length": String(opened.size),
+        "Content-Disposition": `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(file.filename)}`,
+        "X-Content-Type-Options": "nosniff",
+      },
+    });
   });
 
   app.post(MESSAGE_SEND_PATHS.mergeRecipients, async (c) => {
