@@ -309,7 +309,7 @@ describe("sending a message", () => {
           storageId: stored.storageId,
         },
         { filename: "notes.txt", mimeType: "text/plain", size: 5, content: "small" },
-      ],
+      ] as unknown as StoredMessage["attachments"],
     });
     expect((await post(messageSendPath("send", id), { clientSendKey: "big-file-key" })).status).toBe(200);
     const raw = (outbox()[0] as { raw: string }).raw;
