@@ -2,13 +2,127 @@ import { performance } from "node:perf_hooks";
 import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
 import MailComposer from "nodemailer/lib/mail-composer/index.js";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 
-// The per-recipient dispatch of a 1,000-recipient merge (merge values filled, blocks rendered to
+// Two figures. The per-recipient dispatch of a 1,000-recipient merge (merge values filled, blocks rendered to
 // HTML and text, MIME built with an attachment) against the bare cost of MailComposer building
 // the same message from HTML and text rendered beforehand. The ratio is what our rendering and
-// address checks add to composing the MIME itself.
+// address checks add to composing the MIME itself. Then, in Chromium, the send preview opened for
+// a merge to 10,000 recipients against one to 100: the main-thread time from render until the
+// first recipients and the first copy are on screen.
 
 const RECIPIENTS = Number(process.env.BENCH_MERGE_RECIPIENTS ?? 1000);
+const PREVIEW_LARGE = Number(process.env.BENCH_PREVIEW_RECIPIENTS ?? 10_000);
+const PREVIEW_SMALL = 100;
+
+const PREVIEW_PAGE = `
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
+import { newEmailDraft } from "/src/components/mail/draft/draftRecord.ts";
+import { SendPreviewModal } from "/src/components/mail/send/SendPreviewModal.tsx";
+import { createAppStore } from "/src/database/remote/appStore.ts";
+import { Provider } from "react-redux";
+
+const field = (name) => ({ type: "contactFieldPath", props: { field: name } });
+const body = [
+  { type: "paragraph", content: ["Hello ", field("givenName"), " ", field("surname"), ","] },
+  ...Array.from({ length: 12 }, (_, i) => ({ type: "paragraph", content: [{ type: "text", text: "The quarterly figures, part " + i + ", are ready for your review.", styles: {} }] })),
+];
+const draftOf = (n) => newEmailDraft({ now: 1e12, overrides: {
+  id: crypto.randomUUID(), subject: "Quarterly figures", body,
+  to: Array.from({ length: n }, (_, i) => ({ type: "contact", id: "r" + i, contactId: "c" + i, name: i % 7 ? "Person " + i + " Tester" : "Person" + i, email: "person" + i + "@example.test" })) } });
+
+window.runPreview = async (small, large) => {
+  // The few layout rules the virtual list needs to have a height to fill; the page has no other CSS.
+  const style = document.createElement("style");
+  style.textContent = ".h-\\\\[28rem\\\\]{height:28rem}.h-full{height:100%}.min-h-0{min-height:0}.grid{display:grid}.grid-cols-\\\\[16rem_1fr\\\\]{grid-template-columns:16rem 1fr}";
+  document.head.appendChild(style);
+  const store = createAppStore();
+  const drafts = { [small]: draftOf(small), [large]: draftOf(large) };
+  const open = async (n) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const t = performance.now();
+    flushSync(() => root.render(createElement(Provider, { store }, createElement(SendPreviewModal, { draft: drafts[n], isOpen: true, onClose() {}, saveOverrides() {}, onSend() {} }))));
+    // Style and layout of what was rendered, still inside the same task.
+    void document.body.getBoundingClientRect().height;
+    const work = performance.now() - t;
+    let rows = 0;
+    for (let frame = 0; frame < 240 && rows === 0; frame++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const nav = document.querySelector('nav[aria-label="Recipients"]');
+      rows = nav ? nav.querySelectorAll("button").length : 0;
+    }
+    const shown = performance.now() - t;
+    flushSync(() => root.unmount());
+    host.remove();
+    return { work, shown, rows };
+  };
+  await open(small);
+  await open(large);
+  const smallRuns = [], largeRuns = [];
+  for (let i = 0; i < 5; i++) {
+    smallRuns.push(await open(small));
+    largeRuns.push(await open(large));
+  }
+  const median = (runs) => [...runs].sort((a, b) => a.work - b.work)[Math.floor(runs.length / 2)];
+  return { small: median(smallRuns), large: median(largeRuns) };
+};
+window.benchReady = true;
+`;
+
+interface PreviewRun {
+  work: number;
+  shown: number;
+  rows: number;
+}
+
+async function previewOpen(): Promise<{ small: PreviewRun; large: PreviewRun }> {
+  const harness = await startPageHarness(
+    { "mail-preview-bench": PREVIEW_PAGE },
+    {
+      prebundle: [
+        "react",
+        "react-dom",
+        "react-dom/client",
+        "react/jsx-runtime",
+        "react/jsx-dev-runtime",
+        "react-virtuoso",
+        "@headlessui/react",
+        "react-redux",
+        "@reduxjs/toolkit",
+        "email-addresses",
+        "entities",
+        "use-sync-external-store/with-selector",
+        "use-sync-external-store/shim",
+      ],
+    },
+  );
+  try {
+    const page = await harness.context.newPage();
+    page.on("pageerror", (error) => console.log("  [page error]", error.message));
+    await page.goto(harness.pageUrl("mail-preview-bench"));
+    await page.waitForFunction(
+      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    return (await page.evaluate(
+      ([small, large]) =>
+        (window as unknown as { runPreview: (a: number, b: number) => Promise<unknown> }).runPreview(
+          small as number,
+          large as number,
+        ),
+      [PREVIEW_SMALL, PREVIEW_LARGE],
+    )) as { small: PreviewRun; large: PreviewRun };
+  } finally {
+    await harness.close();
+  }
+}
 const words = [
   "quarterly",
   "update",
@@ -111,5 +225,14 @@ export async function run(): Promise<void> {
   }
   const ratio = rounds.sort((a, b) => a - b)[1] as number;
   console.log(`  ratio (median of 3): ${ratio.toFixed(2)}× (aim ≤ 2×)`);
-  console.log("  send preview of 10,000 against 100 recipients: not measured, the send preview is not built");
+  const preview = await previewOpen();
+  console.log(
+    `  send preview opened, main-thread work: ${PREVIEW_LARGE} recipients ${preview.large.work.toFixed(1)} ms, ${PREVIEW_SMALL} recipients ${preview.small.work.toFixed(1)} ms`,
+  );
+  console.log(
+    `  (first rows on screen after ${preview.large.shown.toFixed(0)} ms and ${preview.small.shown.toFixed(0)} ms; ${preview.large.rows} and ${preview.small.rows} rows drawn)`,
+  );
+  console.log(
+    `  ratio ${PREVIEW_LARGE} against ${PREVIEW_SMALL}: ${(preview.large.work / preview.small.work).toFixed(2)}× (aim ≤ 1.3×, open under 100 ms)`,
+  );
 }

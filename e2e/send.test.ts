@@ -13,6 +13,7 @@ import { listMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { createTestClock } from "../backend/testControls/testControls.ts";
 import {
   type App,
   closeAttachedApp,
@@ -22,7 +23,7 @@ import {
 } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
-const shots = resolve(import.meta.dirname, "..", "test-results", "mail-send");
+const shots = resolve(import.meta.dirname, "..", "test-results", "send");
 const EMAIL = "alice@example.test";
 const PASSWORD = "correct-horse";
 const SUBJECT = "Quarterly figures";
@@ -39,6 +40,8 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
   let page: Page;
   let uid: string;
   let bobToken: string;
+  // The backend's own time, moved by hand to bring a scheduled send due.
+  const clock = createTestClock(Date.now());
 
   const messages = () => backend.outbox.sentMime();
   const row = () =>
@@ -47,6 +50,14 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .map((doc) => doc.value)
       .find((message) => message.subject === SUBJECT);
   const composeWindow = () => page.getByTestId("compose-window").last();
+  /** A quick choice fills the picker's day and time; "Update time" takes it. */
+  const pickQuickTime = async (label: RegExp) => {
+    const picker = page.getByRole("dialog", { name: "Change send time" });
+    await picker.getByRole("button", { name: label }).click();
+    await expect.poll(() => picker.getByRole("button", { name: "Update time" }).isEnabled()).toBe(true);
+    await picker.getByRole("button", { name: "Update time" }).click();
+    await picker.waitFor({ state: "detached", timeout: 15_000 });
+  };
   const editor = () =>
     composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
   const toast = (text: string | RegExp) => page.locator(".Toastify").getByText(text).first();
@@ -74,11 +85,11 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-send-backend-"));
     mkdirSync(join(home, ".config"), { recursive: true });
     mkdirSync(shots, { recursive: true });
-    backend = await startBackend({ port: 0, dataDir, testControls: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true, testClock: clock });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
-    seedMail(backend.store, uid, { address: EMAIL, now: Date.now() });
+    seedMail(backend.store, uid, { address: EMAIL, now: clock.now() });
     const bob = (await backend.testControls.seeds.run("mailbox", {
       address: "bob@example.test",
       provider: "microsoft",
@@ -237,6 +248,19 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       location.hash = "#/mail/outgoing";
     });
     await shot(page, "outgoing-after-send");
+
+    // The sent copy opens beside the list as it went out, with bob's reply feeding his best time.
+    await page.getByTestId("sent-row").filter({ hasText: SUBJECT }).click();
+    const detail = page.getByTestId("sent-message-detail");
+    await detail.getByRole("heading", { name: SUBJECT }).waitFor({ timeout: 30_000 });
+    await detail.frameLocator('iframe[title="Sent message"]').getByText(BODY).waitFor({ timeout: 15_000 });
+    const stats = detail.getByRole("region", { name: "Message Stats" });
+    await stats.getByText("figures.csv").waitFor({ timeout: 15_000 });
+    await detail
+      .getByRole("region", { name: "Best Times to Send" })
+      .getByText(/^Best around /)
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "sent-detail");
   }, 240_000);
 
   it("schedules from the picker, moves and cancels the scheduled send, and refuses a past time", async () => {
@@ -260,10 +284,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       30_000,
     );
     await composeWindow().getByRole("button", { name: "Schedule send" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Tomorrow 9/ })
-      .click();
+    await pickQuickTime(/^Tomorrow 9/);
     const banner = composeWindow().getByTestId("send-schedule-banner");
     await banner.getByText("once you press Schedule").waitFor({ timeout: 15_000 });
     await shot(page, "draft-schedule-banner");
@@ -284,7 +305,13 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .getByRole("dialog", { name: "Change send time" })
       .getByRole("button", { name: /^Monday 9/ })
       .click();
-    await settledToast("Send time changed");
+    await page
+      .getByRole("dialog", { name: "Change send time" })
+      .getByText(/^Mon, /)
+      .waitFor();
+    await shot(page, "time-picker");
+    await pickQuickTime(/^Monday 9/);
+    await settledToast("Send time updated");
     const monday = stored()?.scheduledAt as number;
     expect(new Date(monday).getDay()).toBe(1);
     await shot(page, "rescheduled");
@@ -296,10 +323,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       body: { code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST" },
     });
     await scheduled.getByRole("button", { name: "Change time" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Tomorrow 9/ })
-      .click();
+    await pickQuickTime(/^Tomorrow 9/);
     await settledToast("Couldn't change the time");
     expect(stored()?.scheduledAt).toBe(monday);
 
@@ -359,10 +383,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
 
     await compose("Scheduled then deleted");
     await composeWindow().getByRole("button", { name: "Schedule send" }).click();
-    await page
-      .getByRole("dialog", { name: "Change send time" })
-      .getByRole("button", { name: /^Tomorrow 9/ })
-      .click();
+    await pickQuickTime(/^Tomorrow 9/);
     await composeWindow().getByRole("button", { name: "Schedule", exact: true }).click();
     const row = page.getByTestId("scheduled-row").filter({ hasText: "Scheduled then deleted" });
     await row.waitFor({ timeout: 30_000 });
@@ -410,5 +431,69 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     );
     expect(messages()).toHaveLength(sentBefore + 1);
     expect(messages().at(-1)?.envelope.to).toEqual(["bob@example.test"]);
+  }, 180_000);
+
+  // Last: the backend's clock jumps a day ahead, which later schedules in this file would trip over.
+  it("sends a scheduled message once the backend's clock reaches its time", async () => {
+    const subject = "Sent on the clock";
+    const sentBefore = messages().length;
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    await to.fill("bob@example.test");
+    await to.press("Enter");
+    await composeWindow().getByTestId("recipient-chip").first().waitFor();
+    await composeWindow().getByLabel("Subject").fill(subject);
+    const stored = () =>
+      backend.store
+        .listDocs<StoredMessage>("messages", uid, { limit: 1000 })
+        .map((doc) => doc.value)
+        .find((message) => message.subject === subject);
+    await waitFor(
+      () => (stored()?.recipients.to.length === 1 ? true : null),
+      "the draft on the backend",
+      30_000,
+    );
+    await composeWindow().getByRole("button", { name: "Schedule send" }).click();
+    await pickQuickTime(/^Tomorrow 9/);
+    await composeWindow().getByRole("button", { name: "Schedule", exact: true }).click();
+    await waitFor(() => (stored()?.type === "scheduled" ? true : null), "the message scheduled", 30_000);
+
+    const scheduled = page.getByTestId("scheduled-row").filter({ hasText: subject });
+    await scheduled.waitFor({ timeout: 30_000 });
+    await scheduled.getByRole("button", { name: subject, exact: true }).click();
+    const detail = page.getByTestId("sent-message-detail");
+    await detail.getByText("Send scheduled for").waitFor({ timeout: 30_000 });
+    await shot(page, "scheduled-detail");
+
+    const at = stored()?.scheduledAt as number;
+    const moved = await fetch(`${backend.url}/__standin/clock`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ advanceMs: at - clock.now() + 60_000 }),
+    });
+    expect(moved.status).toBe(200);
+    await waitFor(() => (stored()?.type === "sent" ? true : null), "the scheduled message sent", 30_000);
+    expect(messages()).toHaveLength(sentBefore + 1);
+    const parsed = await PostalMime.parse(messages().at(-1)?.raw ?? "");
+    expect(parsed.subject).toBe(subject);
+    expect(listMailbox(backend.store, "bob@example.test").some((mail) => mail.subject === subject)).toBe(
+      true,
+    );
+    // Once sent, the banner goes by itself.
+    await detail.getByText("Send scheduled for").waitFor({ state: "detached", timeout: 30_000 });
+    await detail
+      .getByRole("region", { name: "Message Stats" })
+      .getByText("Sent")
+      .waitFor({ timeout: 30_000 });
+    await detail
+      .frameLocator('iframe[title="Sent message"]')
+      .getByText("Best regards")
+      .waitFor({ timeout: 15_000 });
+    await detail
+      .getByRole("region", { name: "Best Times to Send" })
+      .getByText("bob@example.test")
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "scheduled-then-sent");
   }, 180_000);
 });

@@ -4,7 +4,10 @@ import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import type { AttachmentFiles } from "./attachmentFiles.ts";
-import { readSendAs } from "./mailProviderSimulator.ts";
+import { LINK_PATH_PREFIX, linkBlock, planAttachments, signAttachmentLink } from "./attachmentLinks.ts";
+import { getHostedPart } from "./inboxBodies.ts";
+import { readMime } from "./inboxMime.ts";
+import { ownMailAccount, readSendAs } from "./mailProviderSimulator.ts";
 import {
   type BuiltMime,
   buildMime,
@@ -14,7 +17,7 @@ import {
   type MimeAttachment,
   newMessageId,
 } from "./mimeMessage.ts";
-import { deliverMime, findMailbox, type MailProvider } from "./providerMailboxes.ts";
+import { deliverMime, findMailbox, getMailboxMessage, type MailProvider } from "./providerMailboxes.ts";
 import { addTracking } from "./trackingLinks.ts";
 
 // From a stored message to MIME accepted by the sender's provider: the body rendered with the
@@ -84,26 +87,99 @@ export function unsendableAddress(message: StoredMessage): string | null {
   return null;
 }
 
+/**
+ * The message's files: small enough ones inside it, the rest as signed download links added to
+ * the bodies (only where links can be served; without an origin every file is attached).
+ */
 async function readAttachments(
   deps: DispatchDeps,
   owner: string,
   message: StoredMessage,
-): Promise<MimeAttachment[]> {
-  const out: MimeAttachment[] = [];
+  bodies: { html: string; text: string },
+): Promise<{ attachments: MimeAttachment[]; html: string; text: string }> {
+  const fixed: MimeAttachment[] = [];
+  const stored: Array<{ filename: string; contentType: string; fileId: string; size: number }> = [];
   for (const file of (message.attachments ?? []) as Array<Record<string, unknown>>) {
     const filename = String(file.filename ?? "Attachment");
     const contentType = String(file.mimeType ?? "application/octet-stream");
     if (typeof file.content === "string") {
-      out.push({ filename, contentType, content: Buffer.from(file.content, "utf8") });
+      fixed.push({ filename, contentType, content: Buffer.from(file.content, "utf8") });
       continue;
     }
     const [fileOwner, fileId] = String(file.storageId ?? "").split("/", 2);
     if (fileOwner !== owner || !fileId) continue;
     const opened = await deps.files.open(owner, fileId);
     if (!opened) continue;
+    stored.push({ filename, contentType, fileId, size: opened.size });
+  }
+  fixed.push(...(await readForwardedFiles(deps, owner, message)));
+  const origin = (deps.publicOrigin?.() ?? "").replace(/\/+$/, "");
+  const plan = origin
+    ? planAttachments({
+        bodyBytes: Buffer.byteLength(bodies.html) + Buffer.byteLength(bodies.text),
+        fixedBytes: fixed.map((file) => file.content.byteLength),
+        stored,
+      })
+    : { attached: stored, linked: [] };
+  const out = [...fixed];
+  for (const file of plan.attached) {
+    const opened = await deps.files.open(owner, file.fileId);
+    if (!opened) continue;
     const chunks: Buffer[] = [];
     for await (const chunk of opened.stream()) chunks.push(Buffer.from(chunk as Uint8Array));
-    out.push({ filename, contentType, content: Buffer.concat(chunks) });
+    out.push({ filename: file.filename, contentType: file.contentType, content: Buffer.concat(chunks) });
+  }
+  let { html, text } = bodies;
+  for (const file of plan.linked) {
+    const token = await signAttachmentLink(deps.store, { owner, ...file }, deps.now());
+    const block = linkBlock(file, `${origin}${LINK_PATH_PREFIX}${token}`);
+    html = html.includes("</body>") ? html.replace("</body>", `${block.html}</body>`) : html + block.html;
+    text += block.text;
+  }
+  return { attachments: out, html, text };
+}
+
+/**
+ * Files forwarded from a received message, read from the sending account's own mailbox: the copy
+ * the inbox holds, else the message's MIME itself. A file that is no longer there is left out.
+ */
+async function readForwardedFiles(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+): Promise<MimeAttachment[]> {
+  const wanted = Array.isArray(message.forwardedAttachments)
+    ? (message.forwardedAttachments as Array<Record<string, unknown>>)
+    : [];
+  if (wanted.length === 0) return [];
+  const account = ownMailAccount(deps.store, owner, String(message.fromEmailAccountId ?? ""));
+  if (!account) return [];
+  const out: MimeAttachment[] = [];
+  const parsed = new Map<string, Awaited<ReturnType<typeof readMime>> | null>();
+  for (const file of wanted) {
+    const messageId = String(file.messageId ?? "");
+    const attachmentId = String(file.attachmentId ?? "");
+    if (!messageId || !attachmentId) continue;
+    let bytes: Uint8Array | null = getHostedPart(
+      { store: deps.store, now: deps.now },
+      owner,
+      account.id,
+      messageId,
+      attachmentId,
+    );
+    if (!bytes) {
+      if (!parsed.has(messageId)) {
+        const source = getMailboxMessage(deps.store, account.authUser, messageId);
+        parsed.set(messageId, source ? await readMime(Buffer.from(source.raw, "base64")) : null);
+      }
+      bytes = parsed.get(messageId)?.parts.find((part) => part.attachmentId === attachmentId)?.bytes ?? null;
+    }
+    if (!bytes) continue;
+    out.push({
+      filename: String(file.filename ?? "Attachment"),
+      contentType: String(file.mimeType ?? "application/octet-stream"),
+      content: Buffer.from(bytes),
+    });
   }
   return out;
 }
@@ -111,7 +187,8 @@ async function readAttachments(
 export interface Sender {
   address: string;
   name: string;
-  provider: MailProvider;
+  /** "ses": a sending domain's own relay rather than a mailbox provider. */
+  provider: MailProvider | "ses";
 }
 
 export function senderOf(store: BackendStore, owner: string, accountId: string, authUser: string): Sender {
@@ -133,6 +210,7 @@ export async function renderMessage(
     audience: { to: MimeAddress[]; cc: MimeAddress[]; bcc: MimeAddress[] };
     values: Record<string, unknown>;
     body?: unknown;
+    replyTo?: MimeAddress;
   },
 ): Promise<BuiltMime> {
   const blocks = structuredClone(
@@ -154,17 +232,18 @@ export async function renderMessage(
         now: deps.now(),
       })
     : rendered.html;
-  const text = rendered.text;
+  const files = await readAttachments(deps, input.owner, input.message, { html, text: rendered.text });
   const references =
     typeof input.message.references === "string" ? input.message.references.split(/\s+/).filter(Boolean) : [];
   const inReplyTo = typeof input.message.inReplyTo === "string" ? input.message.inReplyTo : undefined;
   return buildMime({
     from: { address: input.sender.address, name: input.sender.name },
     ...input.audience,
+    ...(input.replyTo ? { replyTo: input.replyTo } : {}),
     subject: input.message.subject ?? "",
-    html,
-    text,
-    attachments: await readAttachments(deps, input.owner, input.message),
+    html: files.html,
+    text: files.text,
+    attachments: files.attachments,
     messageId: newMessageId(domainOf(input.sender.address)),
     inReplyTo,
     references: inReplyTo && !references.includes(inReplyTo) ? [...references, inReplyTo] : references,
@@ -175,7 +254,7 @@ export async function renderMessage(
 /** What the provider does with accepted MIME: an outbox line, then every local mailbox it names. */
 export async function acceptMime(
   deps: Pick<DispatchDeps, "store" | "outbox" | "faults" | "now">,
-  input: { provider: MailProvider; built: BuiltMime },
+  input: { provider: MailProvider | "ses"; built: BuiltMime },
 ): Promise<void> {
   const rule = deps.faults?.take(`mail-provider:${input.provider}`);
   if (rule?.status) throw new ProviderRefusal(rule.status);

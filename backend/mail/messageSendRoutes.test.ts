@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
-import { listMailbox, openMailbox } from "./providerMailboxes.ts";
+import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
+import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -175,6 +176,158 @@ describe("sending a message", () => {
     expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
   });
 
+  it.each([
+    [
+      "the connection drops before the send",
+      { route: "POST /messages/*/send", refuse: true as const },
+      "draft",
+    ],
+    [
+      "the connection drops after dispatch",
+      { route: "messages:after-dispatch", refuse: true as const },
+      "sent",
+    ],
+    ["the service is down", { route: "POST /messages/*/send", status: 503 }, "draft"],
+    [
+      "the answer is lost after dispatch",
+      { route: "POST /messages/*/send", status: 504, body: { loseAnswer: true } },
+      "sent",
+    ],
+  ])("when %s, the retry with the same key sends exactly once", async (_case, fault, afterFirst) => {
+    backend.testControls.faults.add({ ...fault, times: 1 });
+    const id = putDraft();
+    const first = await post(messageSendPath("send", id), { clientSendKey: "retried-key-1" }).catch(
+      () => null,
+    );
+    expect(first?.status ?? 0).not.toBe(200);
+    expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe(afterFirst);
+    const again = await post(messageSendPath("send", id), { clientSendKey: "retried-key-1" });
+    expect(again).toMatchObject({ status: 200, body: { messageId: id, status: "sent" } });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "retried-key-1" })).body).toEqual(
+      again.body,
+    );
+    expect(outbox()).toHaveLength(1);
+  });
+
+  it("forwards files from the received message in the sender's mailbox, leaving out one no longer there", async () => {
+    const received = [
+      "From: Dana <dana@example.test>",
+      "To: alice@example.test",
+      "Subject: Contract",
+      "Message-ID: <contract@example.test>",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b"',
+      "",
+      "--b",
+      "Content-Type: text/plain",
+      "",
+      "Attached.",
+      "--b",
+      'Content-Type: application/pdf; name="contract.pdf"',
+      'Content-Disposition: attachment; filename="contract.pdf"',
+      "Content-Transfer-Encoding: base64",
+      "",
+      Buffer.from("%PDF-1.4 signed").toString("base64"),
+      "--b--",
+      "",
+    ].join("\r\n");
+    const [copy] = await deliverMime(backend.store, {
+      raw: Buffer.from(received),
+      envelopeTo: ["alice@example.test"],
+      sender: null,
+      now: 1,
+    });
+    const forwarded = (attachmentId: string, filename: string) => ({
+      messageId: copy?.id,
+      attachmentId,
+      filename,
+      mimeType: "application/pdf",
+      size: 15,
+    });
+    const id = putDraft({
+      subject: "Fwd: Contract",
+      attachments: [],
+      forwardedAttachments: [forwarded("part-1", "contract.pdf"), forwarded("part-9", "gone.pdf")],
+    });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "forward-key-1" })).status).toBe(200);
+    const parsed = await PostalMime.parse((outbox()[0] as { raw: string }).raw);
+    expect(parsed.attachments.map((file) => file.filename)).toEqual(["contract.pdf"]);
+    expect(Buffer.from(parsed.attachments[0]?.content as ArrayBuffer).toString()).toBe("%PDF-1.4 signed");
+  });
+
+  it.each([
+    ["one of the owner's sending domains", "hello@news.example.test", 200, "hello@news.example.test"],
+    ["a domain the owner does not have", "hello@elsewhere.test", 502, null],
+  ])("sends a sending-domain message from %s", async (_case, from, status, sentFrom) => {
+    backend.store.putDoc({
+      table: SENDING_DOMAINS,
+      id: `${uid}:news.example.test`,
+      owner: uid,
+      sortKey: "news.example.test",
+      value: { domain: "news.example.test", status: "pending" },
+      updatedAt: 1,
+    });
+    const id = putDraft({
+      provider: "ses",
+      sesFromAddress: from,
+      sesFromName: "Alice's news",
+      sesReplyTo: "alice@example.test",
+    });
+    const answer = await post(messageSendPath("send", id), { clientSendKey: `ses-key-${status}` });
+    expect(answer.status).toBe(status);
+    if (sentFrom === null) {
+      expect(answer.body).toMatchObject({ code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" });
+      expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
+      return;
+    }
+    const line = outbox()[0] as unknown as { raw: string; provider: string };
+    expect(line.provider).toBe("ses");
+    const parsed = await PostalMime.parse(line.raw);
+    expect(parsed.from).toMatchObject({ address: sentFrom, name: "Alice's news" });
+    expect(parsed.replyTo?.[0]?.address).toBe("alice@example.test");
+    expect(parsed.messageId).toMatch(/@news\.example\.test>$/);
+  });
+
+  it("sends a file too large for the message as a signed link that downloads it", async () => {
+    const big = Buffer.alloc(26 * 1_048_576);
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
+    const put = await fetch(
+      `${backend.url}/me/attachments/upload?filename=${encodeURIComponent("Site survey.bin")}`,
+      {
+        method: "PUT",
+        headers: { authorization: `Bearer ${idToken}`, "content-type": "application/octet-stream" },
+        body: big,
+      },
+    );
+    const stored = (await put.json()) as { storageId: string };
+    const id = putDraft({
+      attachments: [
+        {
+          filename: "Site survey.bin",
+          mimeType: "application/octet-stream",
+          size: big.byteLength,
+          storageId: stored.storageId,
+        },
+        { filename: "notes.txt", mimeType: "text/plain", size: 5, content: "small" },
+      ] as unknown as StoredMessage["attachments"],
+    });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "big-file-key" })).status).toBe(200);
+    const raw = (outbox()[0] as { raw: string }).raw;
+    expect(raw.length).toBeLessThan(1_000_000);
+    const parsed = await PostalMime.parse(raw);
+    expect(parsed.attachments.map((file) => file.filename)).toEqual(["notes.txt"]);
+    const link = /href="([^"]+\/hva\/[^"]+)"/.exec(parsed.html ?? "")?.[1] ?? "";
+    expect(parsed.html).toContain("Site survey.bin</a> (26 MB)");
+    expect(parsed.text).toContain(`Site survey.bin: ${link}`);
+    const download = await fetch(link);
+    expect(download.status).toBe(200);
+    expect(download.headers.get("content-disposition")).toMatch(/^attachment; filename="Site survey.bin"/);
+    const got = Buffer.from(await download.arrayBuffer());
+    expect(got.length === big.length && got.equals(big)).toBe(true);
+    const tampered = link.slice(0, -4) + (link.endsWith("AAAA") ? "BBBB" : "AAAA");
+    expect((await fetch(tampered)).status).toBe(404);
+  });
+
   it("threads a reply through the other provider's API back into the sender's thread", async () => {
     const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
     const id = putDraft();
@@ -231,6 +384,8 @@ describe("scheduling and cancelling", () => {
     expect((await post(messageSendPath("reschedule", first), { scheduledAt: 5 })).status).toBe(400);
     expect((await post(messageSendPath("reschedule", first), { scheduledAt: later + 60_000 })).body).toEqual({
       outcome: "moved",
+      requestedAt: later + 60_000,
+      actualScheduledAt: later + 60_000,
       scheduledAt: later + 60_000,
     });
     await post("/__standin/clock", { advanceMs: 3_600_000 + 60_000 });
@@ -247,9 +402,7 @@ describe("scheduling and cancelling", () => {
       code: "ALREADY_SENT",
     });
     expect((await post(messageSendPath("reschedule", first), { scheduledAt: later * 2 })).body).toMatchObject(
-      {
-        outcome: "kept_original",
-      },
+      { outcome: "unchanged", state: "sent" },
     );
   });
 });

@@ -1,10 +1,12 @@
-import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE } from "@halverine/api-contract";
+import { Readable } from "node:stream";
+import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE, type SendingDomain } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { LINK_PATH_PREFIX, readAttachmentLink } from "./attachmentLinks.ts";
 import {
   firstUnsendable,
   mergeEntriesOf,
@@ -20,9 +22,12 @@ import {
   messageAudience,
   ProviderRefusal,
   renderMessage,
+  type Sender,
   senderOf,
   unsendableAddress,
 } from "./messageDispatch.ts";
+import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
+import { domainOf, isSendableAddress, type MimeAddress } from "./mimeMessage.ts";
 
 // Sending and scheduling a message, and taking a scheduled one back. A send names a
 // `clientSendKey`: the same key again answers what the first request did instead of sending twice.
@@ -123,7 +128,11 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   const dispatch = async (owner: string, message: StoredMessage): Promise<Refusal | null> => {
     try {
       const delivered = await deliverStoredMessage(deps, owner, message);
-      if (!delivered) return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
+      if (!delivered) {
+        // Nothing left: it is a draft again, or it would stay "sending" and refuse every retry.
+        save(owner, { ...message, type: "draft", updatedAt: now() });
+        return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
+      }
       save(owner, {
         ...message,
         type: "sent",
@@ -201,10 +210,34 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
       value: { messageId: id, answer },
       updatedAt: now(),
     });
-    // A slow answer after the message went out: the page must not take it for a failed send.
-    const slow = deps.faults?.take("messages:after-dispatch");
-    if (slow?.delayMs) await new Promise((done) => setTimeout(done, slow.delayMs));
+    // A slow or dropped answer after the message went out: the page must not take it for a failed
+    // send, and its retry with the same key must not send again.
+    const after = deps.faults?.take("messages:after-dispatch");
+    if (after?.delayMs) await new Promise((done) => setTimeout(done, after.delayMs));
+    if (after?.refuse) {
+      (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
+      return new Response(null, { status: 503 });
+    }
     return c.json(answer);
+  });
+
+  // A linked file, for whoever holds the link: the signed token is the only right it needs.
+  app.get(`${LINK_PATH_PREFIX}:token`, async (c) => {
+    const file = await readAttachmentLink(store, c.req.param("token"), now());
+    const opened = file ? await deps.files.open(file.owner, file.fileId) : null;
+    if (!file || !opened)
+      return c.json({ code: "NOT_FOUND", message: "This download link is not valid." }, 404);
+    const name = file.filename.replace(/[\r\n"\\]/g, "_");
+    return new Response(Readable.toWeb(opened.stream()) as ReadableStream, {
+      headers: {
+        "Content-Type": /^[\w.+-]+\/[\w.+-]+$/.test(file.contentType)
+          ? file.contentType
+          : "application/octet-stream",
+        "Content-Length": String(opened.size),
+        "Content-Disposition": `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(file.filename)}`,
+        "X-Content-Type-Options": "nosniff",
+      },
+    });
   });
 
   app.post(MESSAGE_SEND_PATHS.mergeRecipients, async (c) => {
@@ -254,16 +287,31 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
     const message = load(owner, c.req.param("id") ?? "");
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
-    if (message.type === "draft") return c.json({ outcome: "draft" });
+    const requestedAt = parsed.data.scheduledAt;
+    if (message.type === "draft") return c.json({ outcome: "draft", requestedAt });
+    // Sending or sent meanwhile: nothing to move, and the page is told what the message is now.
     if (message.type !== "scheduled")
-      return c.json({ outcome: "kept_original", scheduledAt: message.scheduledAt ?? null });
-    if (parsed.data.scheduledAt <= now())
-      return c.json({ code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST" }, 400);
+      return c.json({
+        outcome: "unchanged",
+        requestedAt,
+        scheduledAt: message.scheduledAt ?? null,
+        state: message.type,
+      });
+    if (requestedAt <= now())
+      return c.json(
+        { code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST", message: "That time has already passed." },
+        400,
+      );
     store.transaction(() => {
-      save(owner, { ...message, scheduledAt: parsed.data.scheduledAt, updatedAt: now() });
-      putSchedule(owner, message._id, parsed.data.scheduledAt);
+      save(owner, { ...message, scheduledAt: requestedAt, updatedAt: now() });
+      putSchedule(owner, message._id, requestedAt);
     });
-    return c.json({ outcome: "moved", scheduledAt: parsed.data.scheduledAt });
+    return c.json({
+      outcome: "moved",
+      requestedAt,
+      actualScheduledAt: requestedAt,
+      scheduledAt: requestedAt,
+    });
   });
 
   app.post(MESSAGE_SEND_PATHS.cancel, async (c) => {
@@ -286,12 +334,53 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   return app;
 }
 
+/**
+ * The sender of a sending-domain message: its From address on one of the owner's sending domains
+ * (the stand-in checks no DNS), and a Reply-To only when it is a well-formed address.
+ */
+function sendingDomainSender(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+): { sender: Sender; replyTo?: MimeAddress } | undefined {
+  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
+  if (!isSendableAddress(address)) return undefined;
+  const domain = domainOf(address).toLowerCase();
+  const owned = deps.store
+    .listDocs<SendingDomain>(SENDING_DOMAINS, owner, { limit: 100 })
+    .some((row) => row.value.domain.trim().toLowerCase() === domain);
+  if (!owned) return undefined;
+  const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
+  return {
+    sender: {
+      address,
+      name: typeof message.sesFromName === "string" ? message.sesFromName : "",
+      provider: "ses",
+    },
+    ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
+  };
+}
+
 /** Renders a stored message from its own account and hands it to that account's provider. */
 async function deliverStoredMessage(
   deps: DispatchDeps,
   owner: string,
   message: StoredMessage,
 ): Promise<{ messageId: string } | undefined> {
+  if (message.provider === "ses") {
+    const domainSender = sendingDomainSender(deps, owner, message);
+    if (!domainSender) return undefined;
+    const built = await renderMessage(deps, {
+      owner,
+      message,
+      sender: domainSender.sender,
+      audience: messageAudience(message),
+      values: {},
+      ...(domainSender.replyTo ? { replyTo: domainSender.replyTo } : {}),
+    });
+    await acceptMime(deps, { provider: "ses", built });
+    return { messageId: built.messageId };
+  }
   const account = ownMailAccount(deps.store, owner, String(message.fromEmailAccountId ?? ""));
   if (!account) return undefined;
   const sender = senderOf(deps.store, owner, account.id, account.authUser);

@@ -76,4 +76,18 @@ describe("sequences", () => {
       bob.mutation("sequences.sequences.rename", { sequenceId: created.id, name: "Mine" }),
     ).rejects.toThrow("Sequence not found");
   });
+
+  it("removes only the owner's own sequence", async () => {
+    const alice = await signedIn("alice@example.test");
+    const bob = await signedIn("bob@example.test");
+    const created = (await alice.mutation("sequences.sequences.create", { name: "Follow-ups" })) as Sequence;
+    expect(await bob.mutation("sequences.sequences.remove", { sequenceId: created.id })).toEqual({
+      removed: false,
+    });
+    expect(await alice.query("sequences.sequences.get", { sequenceId: created.id })).not.toBeNull();
+    expect(await alice.mutation("sequences.sequences.remove", { sequenceId: created.id })).toEqual({
+      removed: true,
+    });
+    expect(await alice.query("sequences.sequences.get", { sequenceId: created.id })).toBeNull();
+  });
 });

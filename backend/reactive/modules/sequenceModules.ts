@@ -166,4 +166,14 @@ export const sequenceModules: FunctionModules = {
       return copy;
     },
   }),
+  "sequences.sequences.remove": mutation({
+    args: z.object({ forUserId, sequenceId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
+      if (!row || row.owner !== owner) return { removed: false };
+      ctx.db.delete(SEQUENCE_TABLE, args.sequenceId);
+      return { removed: true };
+    },
+  }),
 };

@@ -12,6 +12,7 @@ import {
 import {
   CONTACTS_SCOPE,
   canReadGmail,
+  canSendMail,
   expandGrantedScopes,
   filterScopesForEnvironment,
   GMAIL_COMPOSE_SCOPE,
@@ -220,5 +221,21 @@ describe("the contact account of the signed-in identity", () => {
       email: choice.email,
       isSignedInAccount: choice.isSignedInAccount,
     }).toEqual(expected);
+  });
+});
+
+describe("sending through an account", () => {
+  it.each([
+    [
+      "a Google account with sending on",
+      { vendor: "google", isSendMailEnabled: 1 as const, authUser: "a@x.test" },
+      true,
+    ],
+    ["sending turned off", { vendor: "google", isSendMailEnabled: 0 as const, authUser: "a@x.test" }, false],
+    ["no mailbox address", { vendor: "google", isSendMailEnabled: 1 as const, authUser: "  " }, false],
+    ["another vendor", { vendor: "icloud", isSendMailEnabled: 1 as const, authUser: "a@x.test" }, false],
+    ["no account", null, false],
+  ])("canSendMail: %s", (_name, account, expected) => {
+    expect(canSendMail(account)).toBe(expected);
   });
 });

@@ -188,3 +188,15 @@ export function requiredScopesForAccount(account: ScopedAccount, environment: st
     scopes.push(MEET_SCOPE);
   return [...new Set(scopes)];
 }
+
+/** Whether mail can go out through this account: a Google account with sending on and a mailbox. */
+export function canSendMail(
+  account: Pick<RemoteApi, "vendor" | "isSendMailEnabled" | "authUser"> | null | undefined,
+): boolean {
+  return (
+    account?.vendor === "google" &&
+    isYes(account.isSendMailEnabled) &&
+    typeof account.authUser === "string" &&
+    account.authUser.trim() !== ""
+  );
+}

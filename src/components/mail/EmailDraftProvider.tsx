@@ -27,6 +27,7 @@ import { useSignedInUserId } from "../../database/signedInUser.ts";
 import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { registerRestartBlocker } from "../../shell/desktopBridge/restartBlockers.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
+import { canSendMail } from "../integrations/emailAccountScopes.ts";
 import { ComposeDrawer } from "./compose/ComposeDrawer.tsx";
 import {
   type DraftPatch,
@@ -131,9 +132,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         if (!current || !Array.isArray(result.data)) return;
         setSendingAccounts(
           result.data
-            .filter(
-              (record) => isOn(record.isActive) && isOn(record.isSendMailEnabled) && !isOn(record.isDeleted),
-            )
+            .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && canSendMail(record))
             .map((record) => ({ id: record.id, address: record.authUser })),
         );
       },

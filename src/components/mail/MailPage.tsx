@@ -1,6 +1,6 @@
 import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
 import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
-import { Link } from "@tanstack/react-router";
+import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2, Workflow } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
@@ -16,7 +16,9 @@ import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
 import { useEmailDrafts } from "./EmailDraftProvider.tsx";
 import { OutgoingListView } from "./OutgoingListView.tsx";
 import { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
+import { SentMessagesView } from "./SentMessagesView.tsx";
 import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
+import { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -79,29 +81,57 @@ function ComposeButton() {
   );
 }
 
-export function OutgoingList() {
+/** The message a `sent/<id>` remainder selects, or none. */
+export function selectedMessageOf(remainder: string): string | null {
+  const [first, second] = remainder.split("/");
+  if (first !== "sent" || !second) return null;
+  try {
+    return decodeURIComponent(second) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function OutgoingList({ selectedId = null }: { selectedId?: string | null }) {
   const mail = useEmailDrafts();
+  const navigate = useNavigate();
   const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+  const openMessage = (id: string) =>
+    void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
+  const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
   if (!mail.isLoaded) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   return (
-    <div className="flex h-full min-h-0 flex-col">
-      <MailMergeStatusView />
-      <ScheduledMessagesView />
-      {mail.drafts.length === 0 ? (
-        <EmptyState
-          icon={Mail}
-          title="Nothing in Outgoing"
-          text="Drafts you start appear here until they are sent."
-          action={<ComposeButton />}
-        />
-      ) : (
-        <div className="min-h-0 flex-1">
-          <OutgoingListView
-            drafts={mail.drafts}
-            canLoadMore={mail.canLoadMoreDrafts}
-            onOpen={open}
-            onEndReached={mail.loadMoreDrafts}
+    <div className="flex h-full min-h-0">
+      <div
+        className={cx(
+          "flex h-full min-h-0 flex-col overflow-y-auto",
+          selectedId ? "w-[30rem] shrink-0 border-r border-subtle" : "flex-1",
+        )}
+      >
+        <MailMergeStatusView />
+        <ScheduledMessagesView onOpen={openMessage} />
+        <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
+        {mail.drafts.length === 0 ? (
+          <EmptyState
+            icon={Mail}
+            title="Nothing in Outgoing"
+            text="Drafts you start appear here until they are sent."
+            action={<ComposeButton />}
           />
+        ) : (
+          <div className="min-h-[20rem] flex-1">
+            <OutgoingListView
+              drafts={mail.drafts}
+              canLoadMore={mail.canLoadMoreDrafts}
+              onOpen={open}
+              onEndReached={mail.loadMoreDrafts}
+            />
+          </div>
+        )}
+      </div>
+      {selectedId && (
+        <div className="min-w-0 flex-1">
+          <OutgoingDetail key={selectedId} messageId={selectedId} onClose={closeMessage} />
         </div>
       )}
     </div>
@@ -407,7 +437,7 @@ export function MailPage({ remainder }: { remainder: string }) {
         )}
       >
         {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
-        {view === "outgoing" && <OutgoingList />}
+        {view === "outgoing" && <OutgoingList selectedId={selectedMessageOf(remainder)} />}
         {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "snippets" && <SnippetsView />}
         {view === "signatures" && <SignaturesView />}

@@ -1,95 +1,64 @@
-import { MESSAGE_PATHS, messageSendPath } from "@halverine/api-contract";
+import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../database/remote/apiFetch.ts";
-import { useActingPaginatedQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { useActingPaginatedQuery } from "../../database/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { draftFromMessageRow, type MessageRow, recipientLabel } from "./draft/draftRecord.ts";
+import {
+  draftFromMessageRow,
+  flattenedAddresses,
+  type MessageRow,
+  recipientLabel,
+} from "./draft/draftRecord.ts";
 import { SendScheduleBanner } from "./schedule/SendScheduleBanner.tsx";
-import { type RescheduleOutcome, rescheduleToast } from "./schedule/scheduleTimes.ts";
-import { cancelScheduledSend, SEND_TIMEOUT_MS } from "./send/useDraftSend.tsx";
+import { useDeleteMessage } from "./sent/useDeleteMessage.ts";
+import { useQueuedSendActions } from "./sent/useQueuedSendActions.ts";
 
 // Messages waiting for their send time: each can move to another time, go back to Drafts or be
 // deleted (cancelled first, so a deleted message never goes out).
 
-const TOAST_LEVEL = {
-  success: ToastLevel.Success,
-  info: ToastLevel.Info,
-  danger: ToastLevel.Danger,
-} as const;
-
 function ScheduledRow({
   row,
   pin,
+  onOpen,
 }: {
   row: MessageRow & { scheduledAt?: number | null };
   pin: { forUserId?: string };
+  onOpen(id: string): void;
 }) {
-  const client = useConvexClient();
-  const [busy, setBusy] = useState(false);
+  const actions = useQueuedSendActions(row._id, pin);
+  const deleteMessage = useDeleteMessage();
+  const [deleting, setDeleting] = useState(false);
+  const busy = actions.busy || deleting;
   const draft = draftFromMessageRow(row);
   const scheduledAt = typeof row.scheduledAt === "number" ? row.scheduledAt : null;
   const subject = typeof row.subject === "string" ? row.subject : "";
   const to = [...draft.to, ...draft.cc].map(recipientLabel).join(", ");
-  const options = { timeoutMs: SEND_TIMEOUT_MS, delegatedUserId: pin.forUserId ?? "" };
-
-  const reschedule = async (at: number) => {
-    setBusy(true);
-    const result = await apiFetch<RescheduleOutcome>(
-      messageSendPath("reschedule", row._id),
-      "POST",
-      { scheduledAt: at },
-      options,
-    );
-    setBusy(false);
-    const toast = rescheduleToast(result.error ? null : (result.data ?? null), at);
-    showToast({ title: toast.title, description: toast.description, level: TOAST_LEVEL[toast.tone] });
-  };
-
-  const cancel = async (): Promise<boolean> => {
-    setBusy(true);
-    const answer = await cancelScheduledSend(row._id, pin);
-    setBusy(false);
-    if (answer.outcome === "cancelled" || answer.outcome === "draft") return true;
-    showToast({
-      title: "Couldn't cancel the send",
-      description:
-        answer.code === "ALREADY_SENT"
-          ? "It has already been sent."
-          : "It may have been sent. Check Outgoing before sending again.",
-      level: ToastLevel.Danger,
-    });
-    return false;
-  };
 
   const remove = async () => {
-    if (!(await cancel()) || !client) return;
-    try {
-      await client.action(MESSAGE_PATHS.remove, {
-        ...(pin.forUserId ? pin : {}),
-        id: row._id,
-        onlyIfDraft: true,
-      });
-      showToast({ title: "Message deleted", level: ToastLevel.Info });
-    } catch (error) {
-      showToast({
-        title: "Couldn't delete the message",
-        description: (error as Error).message,
-        level: ToastLevel.Danger,
-      });
-    }
+    setDeleting(true);
+    const gone = await deleteMessage(row._id);
+    setDeleting(false);
+    if (gone) showToast({ title: "Message deleted", level: ToastLevel.Info });
   };
 
   return (
     <li data-testid="scheduled-row" className="border-b border-subtle">
       <div className="flex items-center gap-4 px-6 pt-2">
-        <span className="w-56 truncate text-sm font-medium text-fg">{to || "No recipients"}</span>
+        <span className="w-[clamp(6rem,30%,14rem)] shrink-0 truncate text-sm font-medium text-fg">
+          {to || "No recipients"}
+        </span>
         <span className="min-w-0 flex-1 truncate text-sm">
           <span className="mr-2 rounded bg-tone-info-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-info">
             Scheduled
           </span>
-          <span className="font-medium text-fg">{subject || "(no subject)"}</span>
+          <button
+            type="button"
+            onClick={() => onOpen(row._id)}
+            className="font-medium text-fg hover:underline"
+          >
+            {subject || "(no subject)"}
+          </button>
         </span>
         <button
           type="button"
@@ -107,18 +76,11 @@ function ScheduledRow({
             mode="queued"
             framed
             scheduledAt={scheduledAt}
+            remoteApiId={typeof row.fromEmailAccountId === "string" ? row.fromEmailAccountId : undefined}
+            recipientEmails={flattenedAddresses([draft.to, draft.cc, draft.bcc])}
             isBusy={busy}
-            onChangeTime={reschedule}
-            onCancelSend={() =>
-              void cancel().then((cancelled) => {
-                if (cancelled)
-                  showToast({
-                    title: "Send cancelled",
-                    description: "It is a draft again.",
-                    level: ToastLevel.Info,
-                  });
-              })
-            }
+            onChangeTime={actions.reschedule}
+            onCancelSend={() => void actions.cancel()}
           />
         )}
       </div>
@@ -126,7 +88,7 @@ function ScheduledRow({
   );
 }
 
-export function ScheduledMessagesView() {
+export function ScheduledMessagesView({ onOpen }: { onOpen(id: string): void }) {
   const args = useConvexUserArgs("mail");
   const mutationArgs = useConvexMutationUserArgs("mail");
   const rows = useActingPaginatedQuery<MessageRow & { scheduledAt?: number | null }>(
@@ -144,7 +106,7 @@ export function ScheduledMessagesView() {
       </h2>
       <ul>
         {scheduled.map((row) => (
-          <ScheduledRow key={row._id} row={row} pin={pin} />
+          <ScheduledRow key={row._id} row={row} pin={pin} onOpen={onOpen} />
         ))}
       </ul>
     </section>

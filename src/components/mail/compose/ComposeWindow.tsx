@@ -8,11 +8,12 @@ import {
   Maximize2,
   Minimize2,
   Paperclip,
+  Repeat,
   Send,
   Trash2,
   X,
 } from "lucide-react";
-import { useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import {
   deleteStoredAttachment,
@@ -30,6 +31,7 @@ import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
 import {
   type DraftAttachment,
   type EmailDraft,
+  flattenedAddresses,
   type MessageRecipient,
   NO,
   YES,
@@ -39,6 +41,7 @@ import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { TrackingToggles } from "../send/TrackingToggles.tsx";
+import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 
@@ -92,6 +95,11 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const [attachingContacts, setAttachingContacts] = useState(false);
   const [pickingTime, setPickingTime] = useState(false);
   const [previewing, setPreviewing] = useState(false);
+  const followUp = useFollowUpFromDraft(draft);
+  const recipientEmails = useMemo(
+    () => flattenedAddresses([draft.to, draft.cc, draft.bcc]),
+    [draft.to, draft.cc, draft.bcc],
+  );
   // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
   const addressCount =
     draft.to.length +
@@ -295,6 +303,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <SendScheduleBanner
           mode="draft"
           scheduledAt={draft.scheduledAt}
+          remoteApiId={draft.remoteApiId}
+          recipientEmails={recipientEmails}
           isBusy={draft._isSending === YES}
           onChangeTime={(at) => {
             edit({ scheduledAt: at });
@@ -416,6 +426,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         {pickingTime && (
           <SendTimePicker
             currentAt={null}
+            remoteApiId={draft.remoteApiId}
+            recipientEmails={recipientEmails}
             placement="above-start"
             onConfirm={(at) => {
               edit({ scheduledAt: at });
@@ -456,6 +468,16 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
             event.target.value = "";
           }}
         />
+        {draft.isTemplate !== YES && followUp.isAvailable && (
+          <Button
+            title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
+            icon={<Repeat aria-hidden className="size-4" />}
+            disabled={followUp.isPromoting || draft._isSending === YES}
+            onClick={() => void followUp.promoteToSequence()}
+          >
+            {followUp.isPromoting ? "Creating…" : "Follow up"}
+          </Button>
+        )}
         <span className="flex-1" />
         <TrackingToggles draft={draft} updateDraft={edit} />
         <IconButton

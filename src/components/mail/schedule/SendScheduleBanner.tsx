@@ -1,20 +1,35 @@
-import { CalendarClock, Clock } from "lucide-react";
-import { useEffect, useState } from "react";
+import { CalendarClock, CalendarDays, Clock, Sparkles } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { DayPicker } from "react-day-picker";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { formatScheduleLong, formatScheduleShort, quickChoices, timerDelay } from "./scheduleTimes.ts";
+import { CompactTimeInput } from "./CompactTimeInput.tsx";
+import {
+  bestTimeOf,
+  formatRelativeDayTime,
+  formatScheduleLong,
+  formatScheduleShort,
+  quickChoices,
+  timerDelay,
+} from "./scheduleTimes.ts";
+import { candidateOf, fieldsOf, type TimeFields } from "./timeFields.ts";
+import { useBestSendTimes } from "./useBestSendTimes.ts";
 
 // The line above a draft or a queued message that says when it goes out, with "Change time" and a
 // way to take the time back.
 
-function toLocalInput(at: number): string {
+const startOfDay = (at: number) => {
   const date = new Date(at);
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
 
-/** The picker: quick choices and an exact day and time. It only collects a time. */
+const DAY_BUTTON_FORMAT: Intl.DateTimeFormatOptions = { weekday: "short", month: "short", day: "numeric" };
+
+/** The picker: a day and a time, quick choices and the recipients' best time. It only collects a time. */
 export function SendTimePicker(props: {
   currentAt: number | null;
+  remoteApiId?: string | undefined;
+  recipientEmails?: readonly string[];
   onConfirm(at: number): Promise<unknown> | undefined;
   onClose(): void;
   disabled?: boolean;
@@ -22,81 +37,163 @@ export function SendTimePicker(props: {
   placement?: "below-end" | "above-start";
 }) {
   const [openedAt] = useState(() => Date.now());
-  const [value, setValue] = useState(() => toLocalInput(props.currentAt ?? openedAt + 3_600_000));
+  const start = props.currentAt ?? openedAt + 3_600_000;
+  const [day, setDay] = useState<number | null>(() => startOfDay(start));
+  const [fields, setFields] = useState<TimeFields>(() => fieldsOf(start));
+  const [calendarOpen, setCalendarOpen] = useState(false);
   const [running, setRunning] = useState(false);
-  const [pastAlert, setPastAlert] = useState(false);
-  const candidate = value ? new Date(value).getTime() : Number.NaN;
-  const valid = Number.isFinite(candidate) && candidate > openedAt && candidate !== props.currentAt;
-  const confirm = async (at: number) => {
-    if (at <= Date.now()) {
-      setPastAlert(true);
+  const [pastAt, setPastAt] = useState<number | null>(null);
+  const best = useBestSendTimes({ remoteApiId: props.remoteApiId, emails: props.recipientEmails ?? [] });
+  const bestAt = useMemo(() => {
+    if (best.isLoading || best.isError || !props.remoteApiId || (props.recipientEmails ?? []).length === 0)
+      return null;
+    const entries = [
+      ...new Set((props.recipientEmails ?? []).map((email) => email.trim().toLowerCase())),
+    ].map((email) =>
+      best.unavailableEmails.has(email)
+        ? ("unavailable" as const)
+        : (best.recommendationsByEmail.get(email) ?? { status: "none" }),
+    );
+    return bestTimeOf(entries, openedAt);
+  }, [best, props.remoteApiId, props.recipientEmails, openedAt]);
+  const candidate = candidateOf(day, fields);
+  const passed = candidate !== null && (candidate <= openedAt || candidate === pastAt);
+  const canUpdate =
+    candidate !== null && !passed && candidate !== props.currentAt && !running && !props.disabled;
+  const choose = (at: number) => {
+    setDay(startOfDay(at));
+    setFields(fieldsOf(at));
+    setCalendarOpen(false);
+  };
+  const confirm = async () => {
+    if (candidate === null) return;
+    if (candidate <= Date.now()) {
+      setPastAt(candidate);
       return;
     }
     setRunning(true);
     try {
-      await props.onConfirm(at);
+      await props.onConfirm(candidate);
     } finally {
       setRunning(false);
       props.onClose();
     }
   };
+  const quick = [
+    ...quickChoices(openedAt),
+    ...(bestAt === null
+      ? []
+      : [{ label: `Best time: ${formatRelativeDayTime(bestAt, openedAt)}`, at: bestAt }]),
+  ];
   return (
     <div
       role="dialog"
       aria-label="Change send time"
       className={cx(
-        "absolute z-30 w-72 rounded-lg border border-subtle bg-floating p-4 shadow-xl",
+        "absolute z-30 w-[22rem] rounded-lg border border-subtle bg-floating p-4 text-fg shadow-xl",
         props.placement === "above-start" ? "bottom-full left-3 mb-2" : "top-full right-0 mt-2",
       )}
     >
-      <h3 className="text-sm font-semibold text-fg">Change send time</h3>
-      {props.currentAt !== null && (
-        <p className="mt-0.5 text-xs text-muted">was {formatScheduleShort(props.currentAt)}</p>
+      <div className="flex items-baseline justify-between gap-2">
+        <h3 className="text-sm font-semibold text-fg">Change send time</h3>
+        {props.currentAt !== null && (
+          <span className="text-xs text-muted">was {formatRelativeDayTime(props.currentAt, openedAt)}</span>
+        )}
+      </div>
+      <div className="mt-3 flex items-center gap-2">
+        <button
+          type="button"
+          aria-label="Send date"
+          aria-expanded={calendarOpen}
+          onClick={() => setCalendarOpen((open) => !open)}
+          className="flex flex-1 items-center gap-2 rounded-md border border-subtle bg-raised px-2.5 py-1.5 text-left text-sm whitespace-nowrap text-fg hover:bg-hover"
+        >
+          <CalendarDays aria-hidden className="size-4 text-muted" />
+          {day === null ? "Pick a day" : new Date(day).toLocaleDateString(undefined, DAY_BUTTON_FORMAT)}
+        </button>
+        <CompactTimeInput
+          value={fields}
+          onChange={(next) => {
+            setFields(next);
+            setPastAt(null);
+          }}
+          disabled={running}
+        />
+      </div>
+      {calendarOpen && (
+        <DayPicker
+          mode="single"
+          selected={day === null ? undefined : new Date(day)}
+          defaultMonth={new Date(day ?? openedAt)}
+          disabled={{ before: new Date(openedAt - 86_400_000) }}
+          onSelect={(date) => {
+            if (!date) return;
+            setDay(startOfDay(date.getTime()));
+            setPastAt(null);
+            setCalendarOpen(false);
+          }}
+          className="mt-3"
+          classNames={CALENDAR_CLASSES}
+        />
       )}
-      <div className="mt-3 flex flex-col gap-1.5">
-        {quickChoices(openedAt).map((choice) => (
+      <div className="mt-3 flex flex-wrap gap-1.5">
+        {quick.map((choice) => (
           <button
             key={choice.label}
             type="button"
             disabled={running || props.disabled}
-            onClick={() => void confirm(choice.at)}
-            className="flex items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover disabled:opacity-50"
+            onClick={() => {
+              choose(choice.at);
+              setPastAt(null);
+            }}
+            className="inline-flex items-center gap-1.5 rounded-full border border-subtle bg-inset px-2.5 py-1 text-xs font-medium text-fg hover:bg-hover disabled:opacity-50"
           >
-            <Clock aria-hidden className="size-4 text-muted" />
+            {choice.label.startsWith("Best time") ? (
+              <Sparkles aria-hidden className="size-3.5 text-accent" />
+            ) : (
+              <Clock aria-hidden className="size-3.5 text-muted" />
+            )}
             {choice.label}
           </button>
         ))}
       </div>
-      <label className="mt-3 block text-xs font-medium text-muted">
-        Send date and time
-        <input
-          type="datetime-local"
-          value={value}
-          onChange={(event) => {
-            setValue(event.target.value);
-            setPastAlert(false);
-          }}
-          className="mt-1 w-full rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg"
-        />
-      </label>
-      {pastAlert && (
-        <p role="alert" className="mt-2 text-xs text-tone-danger">
-          That time has passed. Choose a later one.
+      {passed && (
+        <p
+          role="alert"
+          className="mt-3 rounded-md bg-tone-danger-surface px-2.5 py-1.5 text-xs text-tone-danger"
+        >
+          That time has already passed. Pick a later one, or cancel the send to send now.
         </p>
       )}
-      <div className="mt-3 flex justify-end gap-2">
-        <Button onClick={props.onClose}>Close</Button>
-        <Button
-          variant={ButtonVariant.Primary}
-          disabled={!valid || running || props.disabled}
-          onClick={() => void confirm(candidate)}
-        >
+      <div className="mt-4 flex justify-end gap-2">
+        <Button disabled={running} onClick={props.onClose}>
+          Cancel
+        </Button>
+        <Button variant={ButtonVariant.Primary} disabled={!canUpdate} onClick={() => void confirm()}>
           {running ? "Updating…" : "Update time"}
         </Button>
       </div>
     </div>
   );
 }
+
+const CALENDAR_CLASSES = {
+  root: "text-sm",
+  months: "relative",
+  month_caption: "flex h-8 items-center px-1 font-medium text-fg",
+  nav: "absolute top-0 right-0 flex gap-1",
+  button_previous: "rounded p-1 text-muted hover:bg-hover disabled:opacity-30",
+  button_next: "rounded p-1 text-muted hover:bg-hover disabled:opacity-30",
+  chevron: "size-4 fill-current",
+  month_grid: "w-full border-collapse",
+  weekday: "h-7 text-[0.7rem] font-medium text-muted",
+  day: "p-0 text-center",
+  day_button: "size-8 rounded-md text-sm text-fg hover:bg-hover",
+  selected: "[&>button]:bg-primary [&>button]:text-on-primary",
+  today: "[&>button]:font-semibold [&>button]:text-accent",
+  disabled: "[&>button]:text-muted [&>button]:opacity-40 [&>button]:hover:bg-transparent",
+  outside: "[&>button]:text-muted",
+};
 
 export function SendScheduleBanner(props: {
   mode: "draft" | "queued";
@@ -106,6 +203,8 @@ export function SendScheduleBanner(props: {
   isBusy?: boolean;
   /** A card inside a list row rather than a strip across a window. */
   framed?: boolean;
+  remoteApiId?: string | undefined;
+  recipientEmails?: readonly string[];
 }) {
   const [now, setNow] = useState(() => Date.now());
   const [picking, setPicking] = useState(false);
@@ -165,6 +264,8 @@ export function SendScheduleBanner(props: {
       {picking && props.onChangeTime && (
         <SendTimePicker
           currentAt={props.scheduledAt}
+          remoteApiId={props.remoteApiId}
+          recipientEmails={props.recipientEmails ?? []}
           onConfirm={props.onChangeTime}
           onClose={() => setPicking(false)}
           disabled={props.isBusy}

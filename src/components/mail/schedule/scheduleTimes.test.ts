@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   bestTimeOf,
+  describeBestTime,
+  formatRelativeDayTime,
   MAX_TIMER_DELAY_MS,
   quickChoices,
-  rescheduleToast,
+  rescheduleFailureToast,
+  rescheduleOutcomeToast,
   timerDelay,
 } from "./scheduleTimes.ts";
 
@@ -42,13 +45,118 @@ describe("schedule times", () => {
     expect(timerDelay(now + 10, now)).toBe(11);
   });
 
+  const at = local(2026, 3, 5, 9, 5);
+  const later = local(2026, 3, 5, 11, 0);
   it.each([
-    [{ outcome: "moved", scheduledAt: 500 } as const, 500, "Send time changed", "success"],
-    [{ outcome: "moved", scheduledAt: 900 } as const, 500, "Send time changed", "info"],
-    [{ outcome: "kept_original" } as const, 500, "Kept the original time", "info"],
-    [{ outcome: "draft" } as const, 500, "Not scheduled", "info"],
-    [null, 500, "Couldn't change the time", "danger"],
-  ])("reschedule answer %j reads %s", (answer, requested, title, tone) => {
-    expect(rescheduleToast(answer, requested)).toMatchObject({ title, tone });
+    [
+      "moved to the asked time",
+      { outcome: "moved", requestedAt: at, actualScheduledAt: at },
+      "Send time updated",
+      /^Now sends .+\.$/,
+      "success",
+    ],
+    [
+      "moved to another slot",
+      { outcome: "moved", requestedAt: at, actualScheduledAt: later },
+      "Send time updated",
+      /^The nearest open slot is .+, so it sends then\.$/,
+      "success",
+    ],
+    [
+      "kept the old time",
+      { outcome: "kept_original", requestedAt: at, scheduledAt: later },
+      "Kept the original time",
+      /^The new time could not be booked\. It still sends .+\.$/,
+      "warning",
+    ],
+    [
+      "left as a draft",
+      { outcome: "draft", requestedAt: at },
+      "Left as a draft",
+      /will not send until you schedule it again\.$/,
+      "danger",
+    ],
+    [
+      "still scheduled, other outcome",
+      { outcome: "busy", state: "scheduled", scheduledAt: later },
+      "Couldn't confirm the new time",
+      /^It sends .+\.$/,
+      "warning",
+    ],
+    [
+      "sent meanwhile",
+      { outcome: "busy", state: "sent" },
+      "Couldn't confirm the new time",
+      /^The message is sent now\.$/,
+      "warning",
+    ],
+  ])("a reschedule %s", (_case, answer, title, description, tone) => {
+    const toast = rescheduleOutcomeToast(answer);
+    expect(toast).toMatchObject({ title, tone });
+    expect(toast.description).toMatch(description);
+  });
+
+  it.each([
+    [
+      "a refusal with a message",
+      400,
+      '{"message":"That time has already passed."}',
+      "Couldn't change the time",
+      "That time has already passed. Nothing was changed.",
+    ],
+    [
+      "a refusal without one",
+      409,
+      "not json",
+      "Couldn't change the time",
+      "The change was refused. Nothing was changed.",
+    ],
+    [
+      "a server fault",
+      503,
+      '{"message":"down"}',
+      "Couldn't confirm the new time",
+      "The send may have moved, kept its time, or become a draft. Check the message before relying on it.",
+    ],
+    [
+      "rate limiting",
+      429,
+      "",
+      "Couldn't confirm the new time",
+      "The send may have moved, kept its time, or become a draft. Check the message before relying on it.",
+    ],
+    [
+      "no answer at all",
+      undefined,
+      undefined,
+      "Couldn't confirm the new time",
+      "The send may have moved, kept its time, or become a draft. Check the message before relying on it.",
+    ],
+  ])("a failed reschedule: %s", (_case, status, errorText, title, description) => {
+    expect(rescheduleFailureToast({ status, errorText })).toEqual({
+      title,
+      description,
+      tone: title.startsWith("Couldn't change") ? "danger" : "warning",
+    });
+  });
+
+  it.each([
+    ["later today", local(2026, 1, 5, 16, 30), /^Mon 4:30\sPM$/],
+    ["six days ahead", local(2026, 1, 11, 9), /^Sun 9:00\sAM$/],
+    ["seven days ahead", local(2026, 1, 12, 9), /^Jan 12 9:00\sAM$/],
+    ["yesterday", local(2026, 1, 4, 9), /^Jan 4 9:00\sAM$/],
+  ])("a time %s reads by its weekday only within six days", (_case, at, text) => {
+    expect(formatRelativeDayTime(at, local(2026, 1, 5, 10))).toMatch(text);
+  });
+
+  it.each([
+    [
+      { status: "recommended", nextRecommendedAt: local(2026, 1, 6, 10), sampleSize: 3 },
+      /^Best around Tue 10:00\sAM · from 3 replies$/,
+    ],
+    [{ status: "recommended", nextRecommendedAt: local(2026, 1, 6, 10), sampleSize: 1 }, /from 1 reply$/],
+    [{ status: "insufficient_history", sampleSize: 0 }, /^Not enough reply history/],
+  ])("describes %j", (recommendation, text) => {
+    expect(describeBestTime(recommendation, local(2026, 1, 5, 10))).toMatch(text);
   });
 });

@@ -45,6 +45,38 @@ export function formatScheduleShort(at: number): string {
   });
 }
 
+export const WEEKDAY_LABEL_DAYS = 6;
+
+const localMidnight = (at: number) => {
+  const date = new Date(at);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
+
+/** The weekday for a time up to six days ahead of `now`, else month and day; then the clock time. */
+export function formatRelativeDayTime(at: number, now: number): string {
+  // Whole days between the two local midnights; rounding absorbs a daylight-saving hour.
+  const days = Math.round((localMidnight(at) - localMidnight(now)) / 86_400_000);
+  const day =
+    days >= 0 && days <= WEEKDAY_LABEL_DAYS
+      ? new Date(at).toLocaleDateString(undefined, { weekday: "short" })
+      : new Date(at).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  return `${day} ${formatClockTime(at)}`;
+}
+
+/** A recommendation in a few words, for the best-times panel and the picker. */
+export function describeBestTime(
+  recommendation: BestTimeRecommendation & { sampleSize?: number },
+  now: number,
+): string {
+  if (recommendation.status === "recommended" && typeof recommendation.nextRecommendedAt === "number") {
+    const replies = recommendation.sampleSize ?? 0;
+    const basis = replies > 0 ? ` · from ${replies} ${replies === 1 ? "reply" : "replies"}` : "";
+    return `Best around ${formatRelativeDayTime(recommendation.nextRecommendedAt, now)}${basis}`;
+  }
+  return "Not enough reply history to suggest a time";
+}
+
 /** "Tomorrow" at nine, and the next Monday at nine (a week ahead when today is Monday). */
 export function quickChoices(now: number): QuickChoice[] {
   const today = new Date(now);
@@ -92,38 +124,94 @@ export function timerDelay(at: number, now: number): number {
   return Math.min(Math.max(0, at - now + 1), MAX_TIMER_DELAY_MS);
 }
 
-export type RescheduleOutcome =
-  | { outcome: "moved"; scheduledAt: number }
-  | { outcome: "kept_original"; scheduledAt?: number | null }
-  | { outcome: "draft" };
+/** What the server answers a reschedule; `outcome` may be one this page does not know. */
+export interface RescheduleAnswer {
+  outcome: string;
+  requestedAt?: number | null;
+  actualScheduledAt?: number | null;
+  scheduledAt?: number | null;
+  state?: string | null;
+}
 
-/** The notice of a reschedule answer (or of its failure, `null`). */
-export function rescheduleToast(
-  answer: RescheduleOutcome | null,
-  requestedAt: number,
-): { title: string; description: string; tone: "success" | "info" | "danger" } {
-  if (!answer)
-    return { title: "Couldn't change the time", description: "The send time is unchanged.", tone: "danger" };
+export type ToastTone = "success" | "info" | "warning" | "danger";
+
+export interface ScheduleToast {
+  title: string;
+  description: string;
+  tone: ToastTone;
+}
+
+const NOT_CONFIRMED = "Couldn't confirm the new time";
+
+/** The notice of an answered reschedule: what the server did, in the user's words. */
+export function rescheduleOutcomeToast(answer: RescheduleAnswer): ScheduleToast {
+  const at = (value: number | null | undefined) =>
+    typeof value === "number" ? formatScheduleLong(value) : "at its set time";
   switch (answer.outcome) {
     case "moved":
-      return answer.scheduledAt === requestedAt
-        ? {
-            title: "Send time changed",
-            description: `It sends ${formatScheduleLong(answer.scheduledAt)}.`,
-            tone: "success",
-          }
-        : {
-            title: "Send time changed",
-            description: `That slot was taken, so it sends ${formatScheduleLong(answer.scheduledAt)}.`,
-            tone: "info",
-          };
+      return {
+        title: "Send time updated",
+        description:
+          typeof answer.actualScheduledAt === "number" && answer.actualScheduledAt !== answer.requestedAt
+            ? `The nearest open slot is ${at(answer.actualScheduledAt)}, so it sends then.`
+            : `Now sends ${at(answer.actualScheduledAt ?? answer.requestedAt)}.`,
+        tone: "success",
+      };
     case "kept_original":
       return {
         title: "Kept the original time",
-        description: "It had already started sending, so its time stays.",
-        tone: "info",
+        description: `The new time could not be booked. It still sends ${at(answer.scheduledAt)}.`,
+        tone: "warning",
       };
     case "draft":
-      return { title: "Not scheduled", description: "It is a draft again.", tone: "info" };
+      return {
+        title: "Left as a draft",
+        description:
+          "The new time could not be booked and the original could not be kept, so this message will not send until you schedule it again.",
+        tone: "danger",
+      };
+    default:
+      return {
+        title: NOT_CONFIRMED,
+        description:
+          answer.state === "scheduled" && typeof answer.scheduledAt === "number"
+            ? `It sends ${at(answer.scheduledAt)}.`
+            : `The message is ${answer.state || "in an unknown state"} now.`,
+        tone: "warning",
+      };
   }
+}
+
+/** Answers the server gives when it refused and changed nothing; transport and server faults lie outside. */
+export function isRefusalStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function serverMessage(errorText: string | undefined): string {
+  if (!errorText) return "";
+  try {
+    const body = JSON.parse(errorText) as { message?: unknown };
+    return typeof body.message === "string" ? body.message.trim() : "";
+  } catch {
+    return "";
+  }
+}
+
+/** The notice of a reschedule that failed or came back empty. */
+export function rescheduleFailureToast(failure: { status?: number; errorText?: string }): ScheduleToast {
+  if (isRefusalStatus(failure.status)) {
+    const message = serverMessage(failure.errorText) || "The change was refused.";
+    const sentence = /[.!?]$/.test(message) ? message : `${message}.`;
+    return {
+      title: "Couldn't change the time",
+      description: `${sentence} Nothing was changed.`,
+      tone: "danger",
+    };
+  }
+  return {
+    title: NOT_CONFIRMED,
+    description:
+      "The send may have moved, kept its time, or become a draft. Check the message before relying on it.",
+    tone: "warning",
+  };
 }

@@ -12,7 +12,13 @@ import { ContactDataContext } from "../../../database/ContactsContext.tsx";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
-import { buildMailMergeRecipients, type MergeRecipientInput } from "./mailMergeRecipients.ts";
+import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
+import {
+  buildMailMergeRecipients,
+  type MergeRecipientInput,
+  mergeAudience,
+  mergeRecipientOf,
+} from "./mailMergeRecipients.ts";
 
 // Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
 // lacks filled in for that recipient, and those values written back to the contacts.
@@ -101,15 +107,35 @@ export function SendPreviewModal(props: {
     () => ({ ...props.draft, contactRecipientOverride: overrides }),
     [props.draft, overrides],
   );
-  const { recipients } = useMemo(
-    () =>
-      buildMailMergeRecipients({
-        draft: previewDraft,
-        contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
-      }),
-    [previewDraft, contacts.idToContact],
-  );
-  const current = recipients[Math.min(selected, recipients.length - 1)];
+  const dataRows = useMailMergeDataRows(props.draft.dataSourceIds);
+  // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
+  // screen, so a merge to thousands opens as fast as one to a hundred.
+  const audience = useMemo(() => mergeAudience(props.draft), [props.draft]);
+  const recipientAt = useMemo(() => {
+    const sources = {
+      draft: previewDraft,
+      contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+      ...(dataRows ? { dataRows } : {}),
+    };
+    const made = new Map<number, MergeRecipientInput>();
+    return (index: number): MergeRecipientInput | undefined => {
+      const entry = audience[index];
+      if (!entry) return undefined;
+      let recipient = made.get(index);
+      if (!recipient) {
+        recipient = mergeRecipientOf(entry, sources);
+        made.set(index, recipient);
+      }
+      return recipient;
+    };
+  }, [audience, previewDraft, contacts.idToContact, dataRows]);
+  const allRecipients = () =>
+    buildMailMergeRecipients({
+      draft: previewDraft,
+      contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+      ...(dataRows ? { dataRows } : {}),
+    }).recipients;
+  const current = recipientAt(Math.min(selected, audience.length - 1));
 
   const flush = () => {
     clearTimeout(timers.current.quiet);
@@ -179,7 +205,7 @@ export function SendPreviewModal(props: {
           Select a contact to preview the mail merge. Each email can be further edited before sending.
         </p>
         <div className="mt-3 empty:hidden">
-          <LargeSendDomainHint recipientCount={recipients.length} provider={props.draft.provider} />
+          <LargeSendDomainHint recipientCount={audience.length} provider={props.draft.provider} />
         </div>
       </div>
       <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
@@ -187,10 +213,10 @@ export function SendPreviewModal(props: {
         <nav aria-label="Recipients" className="min-h-0 border-r border-subtle">
           <Virtuoso
             className="h-full"
-            totalCount={recipients.length}
-            computeItemKey={(index) => recipients[index]?.entryId ?? index}
+            totalCount={audience.length}
+            computeItemKey={(index) => audience[index]?.entryId ?? index}
             itemContent={(index) => {
-              const recipient = recipients[index];
+              const recipient = recipientAt(index);
               if (!recipient) return null;
               const problems = missingFieldsOf(recipient.bodyOverride ?? props.draft.body, recipient).length;
               return (
@@ -245,10 +271,11 @@ export function SendPreviewModal(props: {
         <Button onClick={close}>Close</Button>
         <Button
           variant={ButtonVariant.Primary}
-          disabled={recipients.length === 0}
+          // Until the CSV rows are in, a copy would go out without its columns.
+          disabled={audience.length === 0 || dataRows === undefined}
           onClick={() => {
             flush();
-            props.onSend(recipients);
+            props.onSend(allRecipients());
             props.onClose();
           }}
         >

@@ -53,8 +53,70 @@ function flatten(entries: readonly MessageRecipient[]) {
 }
 
 function nameParts(name: string): Record<string, string> {
-  const [givenName, ...rest] = name.trim().split(/\s+/);
-  return { ...(givenName ? { givenName } : {}), ...(rest.length > 0 ? { surname: rest.join(" ") } : {}) };
+  const trimmed = name.trim();
+  const values: Record<string, string> = {};
+  if (trimmed === "") return values;
+  const space = trimmed.search(/\s/);
+  if (space < 0) values.givenName = trimmed;
+  else {
+    values.givenName = trimmed.slice(0, space);
+    values.surname = trimmed.slice(space).trim().replace(/\s+/g, " ");
+  }
+  return values;
+}
+
+export interface MergeAudienceEntry {
+  entryId: string;
+  contactId: string;
+  email: string;
+  name: string;
+}
+
+/** Who a merge goes to: one entry per sendable address, in entry order. */
+export function mergeAudience(draft: Pick<EmailDraft, "to" | "cc" | "bcc">): MergeAudienceEntry[] {
+  const seen = new Set<string>();
+  const out: MergeAudienceEntry[] = [];
+  for (const entry of flatten([...draft.to, ...draft.cc, ...draft.bcc])) {
+    const email = entry.email.trim();
+    const lower = email.toLowerCase();
+    if (seen.has(lower) || !ADDRESS.test(email)) continue;
+    seen.add(lower);
+    out.push({ entryId: entry.entryId, contactId: entry.contactId, email, name: entry.name });
+  }
+  return out;
+}
+
+export interface MergeValueSources {
+  draft: Pick<EmailDraft, "contactRecipientOverride" | "bodyOverride">;
+  contacts: ReadonlyMap<string, ContactRecord>;
+  /** Data source rows by lower-cased address. */
+  dataRows?: ReadonlyMap<string, Readonly<Record<string, string>>>;
+}
+
+/** One recipient's copy values: the contact's own, its data row, then what the user typed for it. */
+export function mergeRecipientOf(entry: MergeAudienceEntry, sources: MergeValueSources): MergeRecipientInput {
+  const contact = sources.contacts.get(entry.contactId);
+  const values: Record<string, string> = contact ? contactMergeValues(contact) : nameParts(entry.name);
+  const row = sources.dataRows?.get(entry.email.toLowerCase());
+  if (row) Object.assign(values, row);
+  const override = (
+    sources.draft.contactRecipientOverride as Record<string, Record<string, unknown>> | undefined
+  )?.[entry.entryId];
+  if (override)
+    for (const field in override) {
+      const value = override[field];
+      if (field !== "id" && typeof value === "string" && value.trim() !== "") values[field] = value.trim();
+    }
+  const recipient: MergeRecipientInput = {
+    entryId: entry.entryId,
+    contactId: entry.contactId,
+    recipientEmail: entry.email,
+    recipientName: entry.name || (values.givenName ?? ""),
+    mergeVariables: values,
+  };
+  const bodyOverride = (sources.draft.bodyOverride as Record<string, unknown[]> | undefined)?.[entry.entryId];
+  if (bodyOverride) recipient.bodyOverride = bodyOverride;
+  return recipient;
 }
 
 export function buildMailMergeRecipients(input: {
@@ -63,38 +125,14 @@ export function buildMailMergeRecipients(input: {
   /** Data source rows by lower-cased address. */
   dataRows?: ReadonlyMap<string, Readonly<Record<string, string>>>;
 }): { recipients: MergeRecipientInput[]; pendingRecipientRequestedSendTimes: RequestedSendTime[] } {
-  const { draft } = input;
-  const seen = new Set<string>();
   const recipients: MergeRecipientInput[] = [];
   const times: RequestedSendTime[] = [];
-  const overrides = (draft.contactRecipientOverride ?? {}) as Record<string, Record<string, unknown>>;
-  const bodies = (draft.bodyOverride ?? {}) as Record<string, unknown[]>;
-  const schedule = (draft.mailMergeRecipientScheduleOverrides ?? {}) as Record<string, unknown>;
-  for (const entry of flatten([...draft.to, ...draft.cc, ...draft.bcc])) {
-    const email = entry.email.trim();
-    if (!ADDRESS.test(email) || seen.has(email.toLowerCase())) continue;
-    seen.add(email.toLowerCase());
-    const contact = input.contacts.get(entry.contactId);
-    const override = overrides[entry.entryId] ?? {};
-    const values: Record<string, string> = {
-      ...(contact ? {} : nameParts(entry.name)),
-      ...(contact ? contactMergeValues(contact) : {}),
-      ...(input.dataRows?.get(email.toLowerCase()) ?? {}),
-    };
-    for (const [field, value] of Object.entries(override))
-      if (field !== "id" && typeof value === "string" && value.trim() !== "") values[field] = value.trim();
-    const givenName = values.givenName ?? "";
-    recipients.push({
-      entryId: entry.entryId,
-      contactId: entry.contactId,
-      recipientEmail: email,
-      recipientName: entry.name || givenName,
-      mergeVariables: values,
-      ...(bodies[entry.entryId] ? { bodyOverride: bodies[entry.entryId] } : {}),
-    });
+  const schedule = (input.draft.mailMergeRecipientScheduleOverrides ?? {}) as Record<string, unknown>;
+  for (const entry of mergeAudience(input.draft)) {
+    recipients.push(mergeRecipientOf(entry, input));
     const at = schedule[entry.entryId];
     if (typeof at === "number" && Number.isSafeInteger(at) && at > 0)
-      times.push({ recipientIndex: recipients.length - 1, recipientEmail: email, requestedSendAt: at });
+      times.push({ recipientIndex: recipients.length - 1, recipientEmail: entry.email, requestedSendAt: at });
   }
   return { recipients, pendingRecipientRequestedSendTimes: times };
 }

@@ -1,6 +1,7 @@
 import { messageSendPath } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef } from "react";
 import { getAppsDb } from "../../../database/appsDb.ts";
+import { isActingIdentityChangedError } from "../../../database/remote/actingIdentity.ts";
 import { type ApiResult, apiFetch } from "../../../database/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { registerQuitFlush } from "../../../shell/quitFlushRegistry.ts";
@@ -69,7 +70,7 @@ export function mergeQueuedText(count: number, reservation: Reservation | null |
 const pinOptions = (pin: { forUserId?: string }) => ({ delegatedUserId: pin.forUserId ?? "" });
 
 export interface CancelAnswer {
-  outcome: "cancelled" | "draft" | "refused" | "unknown";
+  outcome: "cancelled" | "draft" | "refused" | "unknown" | "workspace_changed";
   code?: string;
 }
 
@@ -87,6 +88,7 @@ export async function cancelScheduledSend(
       ...pinOptions(pin),
     },
   );
+  if (isActingIdentityChangedError(result.error)) return { outcome: "workspace_changed" };
   return result.data && typeof result.data.outcome === "string" ? result.data : { outcome: "unknown" };
 }
 
