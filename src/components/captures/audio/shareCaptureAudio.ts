@@ -60,8 +60,8 @@ export function joinableAudioType(contentType: string): "audio/wav" | typeof MP4
 export function captureAudioFileName(title: string, contentType: string): string {
   const base = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
   const extension = EXTENSIONS[joinableAudioType(base) ?? base] ?? "audio";
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters cannot stand in a file name.
   const stem = title
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters cannot stand in a file name.
     .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ")
     .trim()
     .replace(/\s+/g, " ")
