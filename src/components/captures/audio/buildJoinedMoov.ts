@@ -121,8 +121,13 @@ export function patchDuration(source: Uint8Array, duration: number): Uint8Array 
   return box(header.type, writer.done());
 }
 
-function table(type: string, version: number, fill: (writer: ByteWriter) => void): Uint8Array {
-  return box(type, fullBoxBody(version, 0, fill));
+function table(
+  type: string,
+  version: number,
+  fill: (writer: ByteWriter) => void,
+  capacity?: number,
+): Uint8Array {
+  return box(type, fullBoxBody(version, 0, fill, capacity));
 }
 
 function runsBox(type: string, runs: readonly SampleRun[], version: number): Uint8Array {
@@ -146,10 +151,15 @@ function sampleTables(tracks: readonly Mp4AudioTrack[], firstChunkOffset: number
   const total = tracks.reduce((sum, track) => sum + track.sizes.length, 0);
   const parts: Uint8Array[] = [first.stsd, runsBox("stts", timing, 0)];
   parts.push(
-    table("stsz", 0, (writer) => {
-      writer.u32(0).u32(total);
-      for (const track of tracks) for (const size of track.sizes) writer.u32(size);
-    }),
+    table(
+      "stsz",
+      0,
+      (writer) => {
+        writer.u32(0).u32(total);
+        for (const track of tracks) writer.u32Array(track.sizes);
+      },
+      total * 4 + 16,
+    ),
   );
   parts.push(
     table("stsc", 0, (writer) => {

@@ -1,6 +1,6 @@
 import { buildJoinedMoov } from "./buildJoinedMoov.ts";
 import { refuse } from "./captureAudioRefusal.ts";
-import { ByteWriter } from "./mp4Boxes.ts";
+import { ByteWriter, childrenOf, readBoxes, view } from "./mp4Boxes.ts";
 import { type Mp4AudioTrack, mp4aFormatSignature, readMp4AudioTrack } from "./readMp4AudioTrack.ts";
 import { buildWavHeader, checkWavPart, sameWavFormat, type WavLayout } from "./wavParts.ts";
 
@@ -57,6 +57,23 @@ function sameAudioFormat(first: Mp4AudioTrack, later: Mp4AudioTrack): boolean {
   return a && b ? sameBytes(a, b) : sameBytes(first.stsd, later.stsd);
 }
 
+function shiftChunkOffsets(moov: Uint8Array, by: number): void {
+  let boxes = readBoxes(moov, 0, moov.length);
+  for (const type of ["moov", "trak", "mdia", "minf", "stbl"]) {
+    const found = boxes.find((each) => each.type === type);
+    if (!found) refuse("corrupt", `joined moov lacks ${type}`);
+    boxes = childrenOf(moov, found);
+  }
+  const co64 = boxes.find((each) => each.type === "co64");
+  if (!co64) refuse("corrupt", "joined moov lacks co64");
+  const data = view(moov);
+  const count = data.getUint32(co64.body + 4);
+  for (let i = 0; i < count; i++) {
+    const at = co64.body + 8 + i * 8;
+    data.setBigUint64(at, data.getBigUint64(at) + BigInt(by));
+  }
+}
+
 async function planMp4(request: CaptureAudioJoinRequest): Promise<JoinPlan> {
   const tracks: Mp4AudioTrack[] = [];
   for (const source of request.sources) {
@@ -69,9 +86,10 @@ async function planMp4(request: CaptureAudioJoinRequest): Promise<JoinPlan> {
     (sum, track) => sum + track.ranges.reduce((s, range) => s + range.length, 0),
     0,
   );
-  // Every chunk offset is 64-bit, so the moov's length does not depend on where the samples land.
-  const measured = buildJoinedMoov(tracks, 0).length;
-  const moov = buildJoinedMoov(tracks, first.ftyp.length + measured + 16);
+  // Every chunk offset is 64-bit, so the moov's length does not depend on where the samples land:
+  // built once at offset 0, its offsets then move by the header's length.
+  const moov = buildJoinedMoov(tracks, 0);
+  shiftChunkOffsets(moov, first.ftyp.length + moov.length + 16);
   const mdat = new ByteWriter()
     .u32(1)
     .text("mdat")

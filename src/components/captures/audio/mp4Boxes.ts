@@ -81,9 +81,14 @@ export function bodyLength(box: Mp4Box): number {
 
 /** A growable big-endian byte writer for the boxes a join builds. */
 export class ByteWriter {
-  private buffer = new Uint8Array(256);
-  private data = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private data: DataView;
   length = 0;
+
+  constructor(capacity = 256) {
+    this.buffer = new Uint8Array(Math.max(16, capacity));
+    this.data = new DataView(this.buffer.buffer);
+  }
 
   private room(extra: number): void {
     if (this.length + extra <= this.buffer.length) return;
@@ -130,6 +135,16 @@ export class ByteWriter {
     return this;
   }
 
+  /** Many 32-bit values at once: sample tables run to hundreds of thousands of entries. */
+  u32Array(values: ArrayLike<number>): this {
+    this.room(values.length * 4);
+    const data = this.data;
+    let at = this.length;
+    for (let i = 0; i < values.length; i++, at += 4) data.setUint32(at, values[i] as number);
+    this.length = at;
+    return this;
+  }
+
   bytes(value: Uint8Array): this {
     this.room(value.length);
     this.buffer.set(value, this.length);
@@ -166,8 +181,13 @@ export function box(type: string, ...body: Uint8Array[]): Uint8Array {
   return writer.done();
 }
 
-export function fullBoxBody(version: number, flags: number, fill: (writer: ByteWriter) => void): Uint8Array {
-  const writer = new ByteWriter();
+export function fullBoxBody(
+  version: number,
+  flags: number,
+  fill: (writer: ByteWriter) => void,
+  capacity?: number,
+): Uint8Array {
+  const writer = new ByteWriter(capacity);
   writer.u32(((version & 0xff) << 24) | (flags & 0xffffff));
   fill(writer);
   return writer.done();
