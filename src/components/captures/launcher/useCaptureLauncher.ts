@@ -63,6 +63,7 @@ export function useCaptureLauncher({ enabled }: { enabled: boolean }) {
   const [isModalOpen, setModalOpen] = useState(false);
   const told = useRef<string | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the probe is asked again whenever the launcher is switched on or off.
   useEffect(() => {
     let alive = true;
     const pending = requestExtension(PROBE.request, PROBE.reply, PROBE.timeoutMs).then(
