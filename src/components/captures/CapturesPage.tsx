@@ -274,8 +274,9 @@ function CaptureListPage({
                 onClick={start}
                 disabled={isStarting}
                 data-testid="start-capture"
+                small
+                icon={<Mic aria-hidden className="size-4" />}
               >
-                <Mic aria-hidden className="size-4" />
                 {isStarting ? "Starting…" : "Capture"}
               </Button>
             )}

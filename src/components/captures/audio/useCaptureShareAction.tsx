@@ -1,7 +1,8 @@
 import { Share2 } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { useLazyGetCaptureAudioChunkQuery, useLazyGetCaptureAudioInfoQuery } from "../capturesApi.ts";
+import { useLazyGetCaptureAudioInfoQuery } from "../capturesApi.ts";
+import { fetchCaptureAudioChunk } from "./fetchCaptureAudioChunk.ts";
 import { type CaptureShareResult, type CaptureShareTarget, shareCaptureAudio } from "./shareCaptureAudio.ts";
 
 // The share action of a capture's detail: one press at a time, the outcome told in a toast, and a
@@ -15,7 +16,6 @@ const TOLD: Record<Exclude<CaptureShareResult, "cancelled">, string> = {
 
 export function useCaptureShareAction(target: CaptureShareTarget | null) {
   const [getInfo] = useLazyGetCaptureAudioInfoQuery();
-  const [getChunk] = useLazyGetCaptureAudioChunkQuery();
   const [isSharing, setSharing] = useState(false);
   const running = useRef(false);
   const share = useCallback(async () => {
@@ -26,14 +26,7 @@ export function useCaptureShareAction(target: CaptureShareTarget | null) {
       const result = await shareCaptureAudio(target, {
         // Always fresh: a part count from the cache may be older than the parts.
         getAudioInfo: async (captureId) => (await getInfo(captureId, false).unwrap()).audio,
-        fetchChunk: async (captureId, chunkIndex) => {
-          const url = await getChunk({ captureId, chunkIndex }, false).unwrap();
-          try {
-            return await (await fetch(url)).blob();
-          } finally {
-            URL.revokeObjectURL(url);
-          }
-        },
+        fetchChunk: fetchCaptureAudioChunk,
       });
       if (result !== "cancelled") showToast({ level: ToastLevel.Success, title: TOLD[result] });
     } catch (error) {
@@ -47,7 +40,7 @@ export function useCaptureShareAction(target: CaptureShareTarget | null) {
       running.current = false;
       setSharing(false);
     }
-  }, [target, getInfo, getChunk]);
+  }, [target, getInfo]);
   return { share, isSharing };
 }
 
@@ -65,8 +58,8 @@ export function CaptureShareButton({
       onClick={() => void share()}
       disabled={isSharing}
       data-testid="capture-share"
+      icon={<Share2 aria-hidden className="size-4" />}
     >
-      <Share2 aria-hidden className="size-4" />
       {isSharing ? "Preparing…" : label}
     </Button>
   );
