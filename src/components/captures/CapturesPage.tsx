@@ -15,6 +15,7 @@ import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
 import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
 import { useRenameCaptureMutation, useSetCapturePinnedMutation } from "./capturesApi.ts";
+import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
 import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
@@ -204,6 +205,8 @@ export function CapturesPage() {
   }, []);
   if (!workspace) return null;
   if (routing.captureSource === "zoom") return <ZoomCapturesPage workspace={workspace} routing={routing} />;
+  if (routing.captureSource === "web")
+    return <MeetingsClipsPage workspace={workspace} routedClipId={routing.routedClipId} />;
   return <CaptureListPage workspace={workspace} routing={routing} source={routing.captureSource} />;
 }
 
