@@ -1,9 +1,21 @@
 // Sharing and starting captures in the desktop app: a phone upload of three WAV parts and one of
 // three AAC parts are shared as one file each (saved to Downloads, as a headless desktop has no
 // save dialog) and judged by ffprobe; the title bar offers a meeting five minutes away, and
-// Control+Shift+R starts and stops a recording whose elapsed time the title bar shows.
+// Control+Shift+R starts and stops a recording whose elapsed time the title bar shows. A hostile
+// saved web page opens offline from the device's copy, its links leave no app window behind (the
+// system browser is a script that notes what it is asked to open), and it becomes a note without
+// any of its active markup.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -66,6 +78,10 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
   let uid: string;
   const consoleLines: string[] = [];
   const downloads = () => join(home, "Downloads");
+  const openedUrls = () => {
+    const file = join(home, "opened.txt");
+    return existsSync(file) ? readFileSync(file, "utf8").split("\n").filter(Boolean) : [];
+  };
   const seed = (name: string, body: Record<string, unknown>) =>
     backend.testControls.seeds.run(name, { ownerId: uid, ...body }) as Promise<Record<string, unknown>>;
   const go = async (path: string) => {
@@ -91,6 +107,10 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
     const mic = join(home, "mic.wav");
     writeSpeechWav(sys, "Welcome to the design review.", 8);
     writeSpeechWav(mic, "Thanks, let us begin.", 8);
+    const bin = join(home, "bin");
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(home, "opened.txt")}"\n`);
+    chmodSync(join(bin, "xdg-open"), 0o755);
     backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
@@ -128,6 +148,13 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
       parts: AAC_PARTS,
       contentType: "audio/mp4",
     });
+    await seed("webArchive", {
+      archiveId: "clip-hostile",
+      title: "Quarterly pricing notes",
+      url: "https://example.org/pricing-notes",
+      excerpt: "Renewal terms move to annual billing.",
+      hostile: true,
+    });
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -136,6 +163,7 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
         HV_RECORDER_SYS_WAV: sys,
         HV_RECORDER_MIC_WAV: mic,
         HV_RECORDER_SPEED: "4",
+        PATH: `${join(home, "bin")}:${process.env.PATH ?? ""}`,
       },
       viewport: { width: 1440, height: 900 },
     }));
@@ -212,4 +240,71 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
       readdirSync(downloads()).filter((name) => name.startsWith(fileName.split(".")[0] as string)),
     ).toHaveLength(1);
   });
+
+  it("reads a hostile saved page offline, sends its links to the system browser and makes a clean note", async () => {
+    await go("/agenda/captures/web/clip-hostile");
+    const detail = page.getByTestId("web-capture-detail");
+    await detail.getByTestId("web-capture-frame").waitFor({ timeout: STEP });
+    await shot(page, "web-capture-online");
+
+    backend.admin.addFault({ route: "GET /me/web-archives", refuse: true });
+    backend.admin.addFault({ route: "GET /me/web-archives/**", refuse: true });
+    try {
+      await page.reload();
+      await page.getByTestId("sidebar").waitFor({ timeout: STEP });
+      await go("/agenda/captures/web/clip-hostile");
+      const subtitle = page.getByTestId("web-capture-subtitle");
+      await waitFor(
+        async () =>
+          (await subtitle.textContent().catch(() => ""))?.endsWith(" · offline copy") ? true : null,
+        "the offline copy",
+        STEP,
+      );
+      await page.getByTestId("web-capture-frame").waitFor({ timeout: STEP });
+      await shot(page, "web-capture-offline");
+    } finally {
+      backend.testControls.faults.clear();
+    }
+
+    // A link in the sandboxed frame may open a pop-up, but never an app window, and the page stays.
+    const pagesBefore = browser?.contexts().flatMap((context) => context.pages()).length ?? 0;
+    const frame = page.frameLocator('[data-testid="web-capture-frame"]');
+    await frame.getByRole("link", { name: "The pricing page" }).click();
+    await waitFor(
+      async () =>
+        (browser?.contexts().flatMap((context) => context.pages()).length ?? 0) <= pagesBefore ? true : null,
+      "no window left open by the link",
+      STEP,
+    );
+    expect(openedUrls().every((url) => url.startsWith("https://"))).toBe(true);
+    await page.getByTestId("web-capture-detail").waitFor({ timeout: STEP });
+
+    await page.getByTestId("web-capture-detail").getByRole("button", { name: "Turn into note" }).click();
+    const note = await waitFor(
+      async () =>
+        backend.store
+          .listDocs<{ linkCaptureId: string | null; docJson: string | null }>("notes", uid, { limit: 200 })
+          .find((row) => row.value.linkCaptureId === "clip-hostile")?.value ?? null,
+      "the note made from the page",
+      STEP,
+    );
+    const doc = note.docJson ?? "";
+    expect(doc).toContain("Renewal terms move to annual billing.");
+    expect(doc).toContain("https://example.org/pricing");
+    for (const banned of [
+      "<script",
+      "alert(",
+      "onclick",
+      "onerror",
+      "javascript:",
+      "vbscript:",
+      "srcdoc",
+      "<form",
+      "data:text",
+      "attacker.example",
+    ])
+      expect(doc.toLowerCase()).not.toContain(banned);
+    await page.waitForURL(/agenda\/notes\//, { timeout: STEP });
+    await shot(page, "web-capture-note");
+  }, 240_000);
 });
