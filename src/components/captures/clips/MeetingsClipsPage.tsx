@@ -119,7 +119,8 @@ function ClipDetail({
         <CaptureTitleHeader
           title={title}
           subtitle={<span data-testid="web-capture-subtitle">{subtitle}</span>}
-        >
+        />
+        <div className="mt-3 flex flex-wrap items-center gap-2">
           {workspace.canEditRecordings ? (
             <Button
               variant={ButtonVariant.Primary}
@@ -149,7 +150,7 @@ function ClipDetail({
               Delete
             </Button>
           ) : null}
-        </CaptureTitleHeader>
+        </div>
       </div>
       <div className="flex min-h-0 flex-1 flex-col gap-3 p-4">
         {message ? (
