@@ -307,4 +307,45 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
     await page.waitForURL(/agenda\/notes\//, { timeout: STEP });
     await shot(page, "web-capture-note");
   }, 240_000);
+
+  it("sends the launcher's start to the live desktop, which records, and names a server without the function", async () => {
+    await go("/agenda/captures/all");
+    const start = page.getByTestId("start-capture");
+    await start.waitFor({ timeout: STEP });
+    backend.testControls.faults.add({
+      route: "reactive-call:desktopCommands.enqueueStartCapture",
+      times: 1,
+      body: { missingFunction: true },
+    });
+    // Until the desktop's heartbeat is read the launcher offers the dialog instead of sending.
+    const updating = page.getByText("This workspace's server is still updating", { exact: false }).first();
+    const dialog = page.getByText("What do you want to capture?", { exact: true });
+    await waitFor(
+      async () => {
+        await start.click();
+        await updating.or(dialog).first().waitFor({ timeout: STEP });
+        if (await updating.isVisible()) return true;
+        await page.keyboard.press("Escape");
+        await dialog.waitFor({ state: "hidden", timeout: STEP });
+        return null;
+      },
+      "the server-updating refusal",
+      STEP * 2,
+    );
+    await shot(page, "launcher-server-updating");
+    await start.click();
+    await page.getByText("Sent to Halverine Desktop", { exact: true }).first().waitFor({ timeout: STEP });
+    await waitFor(async () => ((await isRecording()) ? true : null), "the desktop to claim and record", STEP);
+    const commands = backend.store.listDocs<{ state: string }>("desktopCommands", uid, { limit: 20 });
+    expect(commands.length).toBe(1);
+    await shot(page, "launcher-recording");
+    await page.evaluate(async () => {
+      const recording = (
+        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
+      ).halverineDesktop.recording;
+      await recording.stop("sys");
+      await recording.stop("mic");
+    });
+    await waitFor(async () => ((await isRecording()) ? null : true), "the recording to stop", STEP);
+  }, 240_000);
 });

@@ -5,8 +5,8 @@ export type DesktopStatus = "unknown" | "recording" | "live" | "offline";
 export type ExtensionStatus = "unknown" | "present" | "absent";
 export type DesktopPlatform = "mac" | "windows" | "linux";
 
-/** A heartbeat older than this means no desktop is listening to the command queue. */
-export const HEARTBEAT_FRESH_MS = 90_000;
+/** A heartbeat older than this (two and a half beats of a minute) means no desktop is listening. */
+export const HEARTBEAT_FRESH_MS = 150_000;
 export const DOWNLOAD_SITE = "https://halverine.example";
 
 export interface DesktopPresence {
