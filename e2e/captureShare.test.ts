@@ -211,7 +211,9 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
       "the elapsed time to run",
       STEP,
     );
-    await expect(page.getByTestId("titlebar-capture-stop").textContent()).resolves.toContain("Design review");
+    await expect(page.getByTestId("titlebar-capture-recording").textContent()).resolves.toContain(
+      "Design review",
+    );
     await shot(page, "titlebar-recording");
 
     await page.bringToFront();

@@ -1,13 +1,7 @@
-import { Circle, Sparkles, Square } from "lucide-react";
+import { Circle, Sparkles } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import {
-  claimTitlebarCaptureSlot,
-  cx,
-  showToast,
-  TITLEBAR_CAPTURE_SLOT_ID,
-  ToastLevel,
-} from "../../../kit/index.ts";
+import { cx, showToast, TITLEBAR_CAPTURE_SLOT_ID, ToastLevel } from "../../../kit/index.ts";
 import { useDayNow, useMinuteNow } from "../../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../../kit/rails/glyph.ts";
 import { getDesktopBridge } from "../../../shell/desktopBridge/desktopApi.ts";
@@ -165,17 +159,20 @@ function ControlButton({
   tone,
   children,
   testId,
+  label,
 }: {
   onClick: () => void;
   title: string;
   tone: "record" | "neutral" | "live";
   children: ReactNode;
   testId: string;
+  label?: string;
 }) {
   return (
     <button
       type="button"
       title={title}
+      {...(label ? { "aria-label": label } : {})}
       style={NO_DRAG}
       onClick={onClick}
       data-testid={testId}
@@ -239,19 +236,16 @@ export function TitlebarCaptureControl({ nearbyMeeting }: { nearbyMeeting: Nearb
   return (
     <div className="flex items-center gap-1.5" data-testid="titlebar-capture">
       {isRecording ? (
-        <ControlButton
-          onClick={() => void toggle()}
-          title="Stop recording (Ctrl+Shift+R)"
-          tone="record"
-          testId="titlebar-capture-stop"
+        // The title bar's own Recording pill beside it stops the recording, after asking.
+        <span
+          data-testid="titlebar-capture-recording"
+          className="inline-flex h-7 max-w-[22rem] items-center gap-1.5 rounded-full px-2 text-xs font-medium text-fg"
         >
-          <span aria-hidden className="size-2 animate-pulse rounded-full bg-record" />
           <span className="truncate">{clock.title}</span>
           <span className="text-muted tabular-nums" data-testid="titlebar-capture-elapsed">
             {clock.elapsed}
           </span>
-          <Square aria-hidden className="size-3 fill-current" />
-        </ControlButton>
+        </span>
       ) : (
         <ControlButton
           onClick={() => void toggle()}
@@ -297,7 +291,6 @@ function NearbyMeetingControl() {
 /** Renders the control into the title bar's slot once the slot exists. */
 export function TitlebarCaptureMount() {
   const slot = useSlot();
-  useEffect(() => (slot ? claimTitlebarCaptureSlot() : undefined), [slot]);
   if (!slot || !getDesktopBridge()) return null;
   return createPortal(<NearbyMeetingControl />, slot);
 }
