@@ -307,6 +307,7 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
     ])
       expect(doc.toLowerCase()).not.toContain(banned);
     await page.waitForURL(/agenda\/notes\//, { timeout: STEP });
+    await page.getByText("Renewal terms move to annual billing.").first().waitFor({ timeout: STEP });
     await shot(page, "web-capture-note");
   }, 240_000);
 
