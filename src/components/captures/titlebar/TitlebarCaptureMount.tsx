@@ -159,20 +159,17 @@ function ControlButton({
   tone,
   children,
   testId,
-  label,
 }: {
   onClick: () => void;
   title: string;
   tone: "record" | "neutral" | "live";
   children: ReactNode;
   testId: string;
-  label?: string;
 }) {
   return (
     <button
       type="button"
       title={title}
-      {...(label ? { "aria-label": label } : {})}
       style={NO_DRAG}
       onClick={onClick}
       data-testid={testId}
