@@ -62,6 +62,7 @@ import { registerCaptureSeeds } from "./capture/captureSeeds.ts";
 import { registerInboundSeeds } from "./capture/inboundSeeds.ts";
 import { meCaptureRoutes } from "./capture/meCaptureRoutes.ts";
 import { providerRecordingRoutes } from "./capture/providerRecordingRoutes.ts";
+import { registerWebArchiveSeeds, webArchiveRoutes } from "./capture/webArchiveRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { logoTileRoutes } from "./cdn/logoTileRoutes.ts";
 import { type BackendSettings, loadSettings } from "./config/settings.ts";
@@ -489,8 +490,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", inspector.app);
   testControls.seeds.register("inspectorImage", inspector.seedImageFixture);
   app.route("/", meCaptureRoutes({ identity, store, now }));
+  app.route("/", webArchiveRoutes({ identity, store, now }));
   app.route("/", providerRecordingRoutes({ identity, store, now }));
   registerCaptureSeeds(testControls, { store, now });
+  registerWebArchiveSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", nextMeetingPromptsRoute({ identity, store, now }));
   app.route("/", taskExtractionRoute({ identity, store, now }));

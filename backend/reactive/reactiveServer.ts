@@ -85,7 +85,8 @@ export function createReactiveServer(deps: {
   /**
    * Test faults on whole calls, at the point `reactive-call:<path>`: a rule with `status` fails the
    * call, `delayMs` holds it, and a body `{loseAnswer: true}` runs it and then fails it, as when
-   * the answer is lost on the way back.
+   * the answer is lost on the way back, and `{missingFunction: true}` answers as a backend that does
+   * not offer the function yet.
    */
   faults?: FaultSwitch | null;
 }): ReactiveServer {
@@ -139,7 +140,11 @@ export function createReactiveServer(deps: {
     const fault = deps.faults?.take(`reactive-call:${path}`) ?? null;
     if (fault) {
       if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
-      const body = fault.body as { loseAnswer?: unknown; code?: unknown } | undefined;
+      const body = fault.body as
+        | { loseAnswer?: unknown; code?: unknown; missingFunction?: unknown }
+        | undefined;
+      if (body?.missingFunction === true)
+        throw new ReactiveError(`${UNKNOWN_FUNCTION_MESSAGE} for '${path}'`);
       if (fault.status)
         throw new ReactiveError("Injected fault: the call failed", {
           code: typeof body?.code === "string" ? body.code : "standin_fault",

@@ -7,7 +7,11 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { lazy, Suspense, useEffect } from "react";
-import { CapturesPage, InspectorSessionCloudSyncGlobal } from "../components/captures/index.ts";
+import {
+  CapturesPage,
+  InspectorSessionCloudSyncGlobal,
+  TitlebarCaptureMount,
+} from "../components/captures/index.ts";
 import { AddressBookCompaniesPage } from "../components/companies/AddressBookCompaniesPage.tsx";
 import { ContactPage } from "../components/contact/index.ts";
 import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
@@ -119,6 +123,7 @@ function SignedInData() {
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
       <TimeZoneAutoUpdate />
+      <TitlebarCaptureMount />
       <SignedInChrome>
         <Outlet />
       </SignedInChrome>

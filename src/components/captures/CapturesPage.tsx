@@ -1,6 +1,13 @@
-import { AudioLines, CloudOff } from "lucide-react";
+import { AudioLines, CloudOff, Mic } from "lucide-react";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { EmptyDetailCallout, ListAndDetailLayout, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  EmptyDetailCallout,
+  ListAndDetailLayout,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { type SidebarSection, useSidebarSection } from "../../shell/frame/sidebarSections.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
 import { CaptureRow } from "./CaptureRow.tsx";
@@ -8,7 +15,9 @@ import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
 import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
 import { useRenameCaptureMutation, useSetCapturePinnedMutation } from "./capturesApi.ts";
+import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
+import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
 import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
@@ -203,6 +212,8 @@ export function CapturesPage() {
   }, []);
   if (!workspace) return null;
   if (routing.captureSource === "zoom") return <ZoomCapturesPage workspace={workspace} routing={routing} />;
+  if (routing.captureSource === "web")
+    return <MeetingsClipsPage workspace={workspace} routedClipId={routing.routedClipId} />;
   return <CaptureListPage workspace={workspace} routing={routing} source={routing.captureSource} />;
 }
 
@@ -265,6 +276,22 @@ function CaptureListPage({
         query=""
         collapsible
         collapseStorageKey="meetings-captures"
+        ListHeaderAction={
+          <StartCaptureButton>
+            {({ isStarting, start }) => (
+              <Button
+                variant={ButtonVariant.Secondary}
+                onClick={start}
+                disabled={isStarting}
+                data-testid="start-capture"
+                small
+                icon={<Mic aria-hidden className="size-4" />}
+              >
+                {isStarting ? "Starting…" : "Capture"}
+              </Button>
+            )}
+          </StartCaptureButton>
+        }
         listWideWidthClassName="w-[32rem]"
         listNarrowWidthClassName="w-[26rem]"
         isLoading={!sources.isLoaded}

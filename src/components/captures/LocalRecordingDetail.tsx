@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { clockText, dateAtTime, formatDurationText } from "./captureFormat.ts";
@@ -219,7 +220,20 @@ export function LocalRecordingDetail({
           title={title}
           subtitle={[dateAtTime(recording.startedAt), duration, "On this device"].filter(Boolean).join(" · ")}
           onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
-        />
+        >
+          {track ? (
+            <CaptureShareButton
+              target={{
+                kind: "localRecording",
+                sessionId: recording.sessionId,
+                trackId: track.id,
+                fileName: track.fileName,
+                mimeType: track.mimeType ?? "audio/mp4",
+                title,
+              }}
+            />
+          ) : null}
+        </CaptureTitleHeader>
         <fieldset
           aria-label="Recording retention"
           className="m-0 mt-3 flex items-center gap-3 border-0 p-0 text-sm"

@@ -1,4 +1,5 @@
 import { Cloud } from "lucide-react";
+import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CaptureAudioPlayer } from "./CaptureAudioPlayer.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { TranscriptStateBadge } from "./CaptureRow.tsx";
@@ -42,6 +43,7 @@ export function ServerCaptureDetail({
     <article className="flex h-full min-h-0 flex-col" data-testid="server-capture-detail">
       <div className="border-b border-subtle px-6 pt-5 pb-4">
         <CaptureTitleHeader title={title} subtitle={subtitle} {...(onRename ? { onRename } : {})}>
+          <CaptureShareButton target={{ kind: "serverAudio", captureId: capture.id, title }} />
           {onTogglePin ? (
             <CapturePinButton
               pinned={capture.isPinned === true}

@@ -1,3 +1,4 @@
 // The captures feature's public surface.
 export { CapturesPage } from "./CapturesPage.tsx";
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
+export { TitlebarCaptureMount } from "./titlebar/TitlebarCaptureMount.tsx";
