@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TaskLabel } from "./taskLabels.ts";
 import {
   companyEnterChoice,
   duePresets,
@@ -8,7 +9,6 @@ import {
   reminderPresets,
   visibleLabels,
 } from "./taskPickerRules.ts";
-import type { TaskLabel } from "./taskLabels.ts";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
