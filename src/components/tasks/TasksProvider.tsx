@@ -12,6 +12,7 @@ import type { TaskRecord } from "../../database/taskRecord.ts";
 import { createTaskSender, type TaskSender } from "../../database/taskSender.ts";
 import { type TaskMirrorSession, useTaskMirror } from "../../database/useTaskMirror.ts";
 import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { identityFamily } from "../../kit/index.ts";
 import { TasksContext, type TasksContextValue } from "../../shell/frame/neighbours/tasksContext.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
@@ -39,6 +40,9 @@ export interface TasksApi {
   addComment(taskId: string, body: unknown[]): Promise<void>;
   editComment(commentId: string, body: unknown[]): Promise<void>;
   removeComment(commentId: string): Promise<void>;
+  /** A new workspace label in the colour its name gives; its id. */
+  createLabel(name: string): Promise<string | undefined>;
+  updateLabel(id: string, fields: { name?: string; color?: string; archived?: boolean }): Promise<void>;
 }
 
 const TasksApiContext = createContext<TasksApi | null>(null);
@@ -189,6 +193,20 @@ export function TasksProvider({ children }: { children: ReactNode }) {
       removeComment: async (id: string) => {
         writable();
         await call(TASK_PATHS.removeComment, { ...userArgs(), id });
+      },
+      createLabel: async (name: string) => {
+        writable();
+        const answer = (await call(TASK_PATHS.createLabel, {
+          ...userArgs(),
+          operationId: crypto.randomUUID(),
+          name,
+          color: identityFamily(name),
+        })) as { id?: unknown } | null;
+        return typeof answer?.id === "string" ? answer.id : undefined;
+      },
+      updateLabel: async (id: string, fields: { name?: string; color?: string; archived?: boolean }) => {
+        writable();
+        await call(TASK_PATHS.updateLabel, { ...userArgs(), id, ...fields });
       },
     }),
     [writable, call, userArgs],

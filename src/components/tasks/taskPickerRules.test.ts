@@ -9,6 +9,7 @@ import {
   reminderPresets,
   visibleLabels,
 } from "./taskPickerRules.ts";
+import { tidyTimeField, timeValueToClock } from "./timeValue.ts";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
@@ -105,4 +106,33 @@ describe("the company picker's Enter", () => {
   ])("picks %s", (_case, query, picked) => expect(companyEnterChoice(query, options)).toBe(picked));
 
   it("picks nothing with no options and no query", () => expect(companyEnterChoice("", [])).toBeUndefined());
+});
+
+describe("a time field left by the user", () => {
+  const empty = { hr: "", min: "", ampm: "" } as const;
+  it.each<[string, "hr" | "min", string, { hr?: string; min?: string; ampm?: string }]>([
+    ["7 in the hour", "hr", "7", { hr: "07" }],
+    ["18 in the hour", "hr", "18", { hr: "06", ampm: "PM" }],
+    ["0 in the hour", "hr", "0", { hr: "12", ampm: "AM" }],
+    ["an empty hour", "hr", "", { hr: "12", ampm: "AM" }],
+    ["75 in the minutes", "min", "75", { min: "59" }],
+    ["5 in the minutes", "min", "5", { min: "05" }],
+  ])("%s", (_case, field, text, expected) => {
+    expect(tidyTimeField({ ...empty, [field]: text }, field)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      { hr: "12", min: "00", ampm: "AM" as const },
+      { hours: 0, minutes: 0 },
+    ],
+    [
+      { hr: "12", min: "30", ampm: "PM" as const },
+      { hours: 12, minutes: 30 },
+    ],
+    [
+      { hr: "06", min: "05", ampm: "PM" as const },
+      { hours: 18, minutes: 5 },
+    ],
+  ])("%o is the clock time %o", (value, clock) => expect(timeValueToClock(value)).toEqual(clock));
 });
