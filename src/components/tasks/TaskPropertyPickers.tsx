@@ -1,6 +1,16 @@
 import "react-day-picker/style.css";
 import { Building2, Check, MoreHorizontal, Plus, User } from "lucide-react";
-import { type ReactNode, useContext, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { DayPicker } from "react-day-picker";
 import { ContactDataContext } from "../../database/ContactsContext.tsx";
 import { cx, IDENTITY_FAMILIES } from "../../kit/index.ts";
@@ -48,7 +58,25 @@ export function PropertyPopover(props: {
   children: ReactNode;
 }) {
   const root = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
   const { open, onOpenChange } = props;
+  // Fixed to the window, so a scrolling pane never clips it; kept inside the window's edges.
+  useLayoutEffect(() => {
+    if (!open) {
+      setPlace(undefined);
+      return;
+    }
+    const at = trigger.current?.getBoundingClientRect();
+    const box = panel.current?.getBoundingClientRect();
+    if (!at || !box) return;
+    const left = Math.max(8, Math.min(at.left, window.innerWidth - box.width - 8));
+    const below = at.bottom + 4;
+    const top =
+      below + box.height > window.innerHeight - 8 ? Math.max(8, window.innerHeight - box.height - 8) : below;
+    setPlace((current) => (current?.left === left && current.top === top ? current : { left, top }));
+  });
   useEffect(() => {
     if (!open) return;
     const onDown = (event: MouseEvent) => {
@@ -70,6 +98,7 @@ export function PropertyPopover(props: {
       }}
     >
       <button
+        ref={trigger}
         type="button"
         aria-label={props.label}
         aria-expanded={open}
@@ -81,9 +110,11 @@ export function PropertyPopover(props: {
       </button>
       {open ? (
         <div
+          ref={panel}
           role="dialog"
           aria-label={props.label}
-          className="absolute top-full left-0 z-40 mt-1 w-72 rounded-lg border border-subtle bg-floating p-2 shadow-lg"
+          style={place ? { left: place.left, top: place.top } : { visibility: "hidden", left: 0, top: 0 }}
+          className="fixed z-40 max-h-[calc(100vh-16px)] w-80 overflow-y-auto rounded-lg border border-subtle bg-floating p-2 shadow-lg"
         >
           {props.children}
         </div>
@@ -125,10 +156,22 @@ export function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue
   );
 }
 
+// The calendar in the kit's colours and a size that fits the popover.
+const CALENDAR_LOOK = {
+  "--rdp-accent-color": "var(--hv-accent)",
+  "--rdp-accent-background-color": "rgb(var(--hv-accent-rgb) / 0.12)",
+  "--rdp-today-color": "var(--hv-accent)",
+  "--rdp-day-height": "34px",
+  "--rdp-day-width": "38px",
+  "--rdp-day_button-height": "32px",
+  "--rdp-day_button-width": "32px",
+  "--rdp-nav-height": "2rem",
+} as CSSProperties;
+
 function Calendar(props: { selected: number | undefined; onSelect: (day: Date | undefined) => void }) {
   const selected = props.selected === undefined ? undefined : new Date(props.selected);
   return (
-    <div className="hv-day-picker text-sm">
+    <div className="flex justify-center text-sm text-fg" style={CALENDAR_LOOK}>
       <DayPicker
         mode="single"
         selected={selected}

@@ -1,0 +1,156 @@
+// The detail's pickers opened from the list's keys on an account with seeded tasks: Shift+D sets a
+// due date, L creates and picks a label, A and the company picker set who the task is about, H
+// sets a reminder, and on a narrow window a selection opens as a sheet from the bottom.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredTask } from "../backend/reactive/modules/tasksModules.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "tasks-pickers");
+const EMAIL = "tasks-pickers@example.test";
+const PASSWORD = "correct-horse";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
+  let home: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+
+  const stored = (id: string) =>
+    backend.store
+      .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
+      .map((row) => row.value)
+      .find((task) => task._id === id);
+  const focusedId = () => page.locator("[data-task-row][data-focused]").getAttribute("data-task-id");
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-tasks-pickers-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    const port = await freePort();
+    backend = await startBackend({ port, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 30, seed: 5 });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      viewport: { width: 1280, height: 900 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await page.evaluate(() => {
+      location.hash = "#/agenda/tasks";
+    });
+    await page.getByTestId("tasks-page").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await page.locator("[data-task-row]").count()) > 5, "the task rows", 60_000);
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("sets due date, label, company and reminder from the list's keys", async () => {
+    const rows = page.locator("[data-task-row]");
+    await rows.nth(0).locator("button").nth(1).click();
+    const id = (await rows.nth(0).getAttribute("data-task-id")) as string;
+    await waitFor(async () => (await focusedId()) === id, "the clicked row in focus");
+    const peek = page.getByRole("complementary", { name: "Task peek" });
+
+    await page.keyboard.press("Shift+D");
+    const due = peek.getByRole("dialog", { name: "Due date" });
+    await due.getByRole("menuitem", { name: /Tomorrow/ }).waitFor();
+    await shot(page, "due-picker");
+    await due.getByRole("menuitem", { name: /Tomorrow/ }).click();
+    const tomorrow = await page.evaluate(() => {
+      const at = new Date();
+      at.setHours(0, 0, 0, 0);
+      at.setDate(at.getDate() + 1);
+      return at.setHours(17, 0, 0, 0);
+    });
+    await waitFor(async () => stored(id)?.dueDate === tomorrow, "due tomorrow at 17:00", 20_000);
+    await due.waitFor({ state: "detached" });
+
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("l");
+    const labels = peek.getByRole("dialog", { name: "Labels" });
+    const search = labels.getByRole("textbox", { name: "Search or create labels" });
+    await search.waitFor();
+    await search.pressSequentially("Travel");
+    await labels.getByText("Create “Travel”").waitFor();
+    await search.press("Enter");
+    const travelId = async () =>
+      backend.store
+        .listDocs<{ _id: string; name: string }>("taskLabels", uid, { limit: 100 })
+        .find((row) => row.value.name === "Travel")?.value._id;
+    await waitFor(async () => (await travelId()) !== undefined, "the label created", 20_000);
+    await waitFor(
+      async () => ((stored(id)?.labelIds ?? []) as string[]).includes((await travelId()) as string),
+      "the new label on the task",
+      20_000,
+    );
+    await labels.getByRole("menuitemcheckbox", { name: "Travel", checked: true }).waitFor();
+    await shot(page, "label-picker");
+    await search.press("Escape");
+    await labels.waitFor({ state: "detached" });
+
+    await peek.getByRole("button", { name: "Company" }).click();
+    const company = peek.getByRole("dialog", { name: "Company" });
+    await company.getByRole("textbox", { name: "Search companies" }).pressSequentially("Northwind");
+    await company.getByText("Use “Northwind”").waitFor();
+    await shot(page, "company-picker");
+    await company.getByRole("textbox", { name: "Search companies" }).press("Enter");
+    await waitFor(async () => stored(id)?.companyId === "Northwind", "the company stored by name", 20_000);
+
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("h");
+    const reminder = peek.getByRole("dialog", { name: "Reminder" });
+    await reminder.getByRole("radiogroup", { name: "Reminder presets" }).waitFor();
+    await shot(page, "reminder-picker");
+    await reminder.getByText("1 hour before").click();
+    await waitFor(
+      async () => stored(id)?.reminderAt === tomorrow - 3_600_000,
+      "the reminder an hour before",
+      20_000,
+    );
+    await shot(page, "detail-properties");
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Escape");
+    await peek.waitFor({ state: "detached" });
+  });
+
+  it("opens a selection as a sheet on a narrow window", async () => {
+    await page.setViewportSize({ width: 640, height: 860 });
+    const rows = page.locator("[data-task-row]");
+    await rows.nth(1).locator("button").nth(1).click();
+    await page.keyboard.press("x");
+    await page.keyboard.press("j");
+    await page.keyboard.press("x");
+    const sheet = page.getByRole("dialog", { name: "Selected tasks" });
+    await sheet.getByText("2 tasks selected").waitFor();
+    await shot(page, "selection-sheet");
+    const box = await sheet.locator("[data-testid=task-selection-pane]").boundingBox();
+    expect(box).not.toBeNull();
+    if (box) expect(box.y + box.height).toBeLessThanOrEqual(861);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 1280, height: 900 });
+  });
+});
