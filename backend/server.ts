@@ -52,6 +52,7 @@ import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
 import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
+import { taskAttachmentRoutes } from "./api/taskAttachmentRoutes.ts";
 import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { calendarModules } from "./calendar/calendarModules.ts";
 import { calendarRoutes } from "./calendar/calendarRoutes.ts";
@@ -368,6 +369,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", signatureImportRoutes({ identity, store, now }));
   app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
+  app.route("/", taskAttachmentRoutes({ identity, store, now }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", userNotificationRoutes({ identity, store, now }));
   app.route("/", webActionRoutes({ key: alertActionKey, store, now }));
