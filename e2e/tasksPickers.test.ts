@@ -1,6 +1,6 @@
 // The detail's pickers opened from the list's keys on an account with seeded tasks: Shift+D sets a
 // due date, L creates and picks a label, A and the company picker set who the task is about, H
-// sets a reminder, and on a narrow window a selection opens as a sheet from the bottom.
+// sets a reminder, files upload side by side, and on a narrow window a selection opens as a sheet from the bottom.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -134,6 +134,48 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     await page.locator(`[data-task-id="${id}"]`).focus();
     await page.keyboard.press("Escape");
     await peek.waitFor({ state: "detached" });
+  });
+
+  it("uploads files side by side, refuses one over the limit and undoes a failed registration", async () => {
+    const rows = page.locator("[data-task-row]");
+    await rows.nth(2).locator("button").nth(1).click();
+    const id = (await rows.nth(2).getAttribute("data-task-id")) as string;
+    await waitFor(async () => (await focusedId()) === id, "the row in focus");
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Space");
+    const section = page.getByRole("region", { name: "Attachments" });
+    await section.waitFor();
+    const chooser = section.getByLabel("Attach files");
+    const files = () => backend.store.listDocs("taskAttachmentFiles", uid, { limit: 100 }).length;
+    const file = (name: string, size = 2048) => ({
+      name,
+      mimeType: "text/plain",
+      buffer: Buffer.alloc(size, 65),
+    });
+
+    backend.testControls.faults.add({ route: "POST /tasks/attachments", delayMs: 2500, times: 3 });
+    await chooser.setInputFiles([file("agenda.txt"), file("minutes.txt"), file("budget.txt")]);
+    await waitFor(async () => (await section.getByText(/^Uploading /).count()) === 3, "three uploading rows");
+    await shot(page, "uploading");
+    await waitFor(
+      async () =>
+        (await section.getByRole("list", { name: "Attachments list" }).getByRole("button").count()) >= 3,
+      "three attachments",
+      30_000,
+    );
+    expect(files()).toBe(3);
+
+    await chooser.setInputFiles([file("video.bin", 11 * 1024 * 1024)]);
+    await section.getByRole("alert").getByText("video.bin is over 10 MB").waitFor();
+    expect(files()).toBe(3);
+
+    backend.testControls.faults.add({ route: "tasks:taskAttachments.create", status: 500, times: 1 });
+    await chooser.setInputFiles([file("orphan.txt")]);
+    await section.getByRole("alert").waitFor();
+    await waitFor(async () => (await section.getByText(/^Uploading /).count()) === 0, "the upload settled");
+    await waitFor(async () => files() === 3, "the orphaned upload deleted again", 20_000);
+    await shot(page, "attachments");
+    await page.keyboard.press("Escape");
   });
 
   it("opens a selection as a sheet on a narrow window", async () => {

@@ -14,6 +14,7 @@ import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
+import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
 import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
@@ -781,6 +782,7 @@ export function TasksPage() {
         }}
       />
       <TaskRelationsSection task={task} byId={allById} />
+      <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
     </>
   );

@@ -43,6 +43,15 @@ export interface TasksApi {
   /** A new workspace label in the colour its name gives; its id. */
   createLabel(name: string): Promise<string | undefined>;
   updateLabel(id: string, fields: { name?: string; color?: string; archived?: boolean }): Promise<void>;
+  createAttachment(record: {
+    taskId: string;
+    r2Key: string;
+    name: string;
+    size: number;
+    mime: string;
+  }): Promise<unknown>;
+  /** The removed row, with the key of its stored file, or null when there was none. */
+  removeAttachment(id: string): Promise<{ r2Key?: string } | null>;
 }
 
 const TasksApiContext = createContext<TasksApi | null>(null);
@@ -203,6 +212,20 @@ export function TasksProvider({ children }: { children: ReactNode }) {
           color: identityFamily(name),
         })) as { id?: unknown } | null;
         return typeof answer?.id === "string" ? answer.id : undefined;
+      },
+      createAttachment: async (record: {
+        taskId: string;
+        r2Key: string;
+        name: string;
+        size: number;
+        mime: string;
+      }) => {
+        writable();
+        return call(TASK_PATHS.createAttachment, { ...userArgs(), ...record });
+      },
+      removeAttachment: async (id: string) => {
+        writable();
+        return (await call(TASK_PATHS.removeAttachment, { ...userArgs(), id })) as { r2Key?: string } | null;
       },
       updateLabel: async (id: string, fields: { name?: string; color?: string; archived?: boolean }) => {
         writable();
