@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { TASK_PATHS } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredTask } from "../backend/reactive/modules/tasksModules.ts";
@@ -177,6 +178,70 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     await shot(page, "attachments");
     await page.keyboard.press("Escape");
   });
+
+  it("saves task notes once after the pause, and keeps unsaved notes through a reload until they land", async () => {
+    const bodyText = (id: string) => JSON.stringify(stored(id)?.body ?? []);
+    const bodySaves = (id: string) =>
+      backend.store
+        .listDocs<{ taskId: string; kind: string; fields?: string[] }>("taskEvents", uid, { limit: 10_000 })
+        .filter(
+          (row) => row.value.taskId === id && row.value.kind === "updated" && row.value.fields?.length === 0,
+        ).length;
+    const openPeek = async (index: number) => {
+      const rows = page.locator("[data-task-row]");
+      await rows.nth(index).locator("button").nth(1).click();
+      const id = (await rows.nth(index).getAttribute("data-task-id")) as string;
+      await waitFor(async () => (await focusedId()) === id, "the row in focus");
+      await page.locator(`[data-task-id="${id}"]`).focus();
+      await page.keyboard.press("Space");
+      return id;
+    };
+    const id = await openPeek(3);
+    const notes = page.getByRole("region", { name: "Notes" });
+    const editable = notes.locator("[contenteditable=true]");
+    await editable.waitFor();
+    await editable.click();
+    // One input, so a slow machine cannot put a pause inside the typing.
+    await page.keyboard.insertText("Call the venue");
+    await waitFor(async () => bodyText(id).includes("Call the venue"), "the notes saved", 20_000);
+    expect(bodySaves(id)).toBe(1);
+    await shot(page, "notes-saved");
+
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.update}`, status: 500 });
+    await editable.click();
+    await page.keyboard.press("End");
+    await page.keyboard.insertText(" at nine");
+    await notes
+      .getByRole("alert")
+      .getByText("Could not save notes. Edit to retry.")
+      .waitFor({ timeout: 20_000 });
+    await shot(page, "notes-unsaved");
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Escape");
+    await page.getByRole("complementary", { name: "Task peek" }).waitFor({ state: "detached" });
+
+    await page.reload();
+    await page.getByTestId("tasks-page").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await page.locator("[data-task-row]").count()) > 5, "the rows again", 60_000);
+    const row = page.locator(`[data-task-id="${id}"]`);
+    await row.locator("button").nth(1).click();
+    await row.focus();
+    await page.keyboard.press("Space");
+    await notes.getByText("at nine").waitFor({ timeout: 20_000 });
+    await notes.getByRole("alert").getByText("Could not save notes. Edit to retry.").waitFor();
+    expect(bodyText(id)).not.toContain("at nine");
+
+    backend.testControls.faults.clear();
+    await waitFor(async () => bodyText(id).includes(" at nine"), "the kept notes landed", 60_000);
+    await waitFor(
+      async () => (await notes.getByRole("alert").count()) === 0,
+      "the error line cleared",
+      20_000,
+    );
+    await shot(page, "notes-landed");
+    await row.focus();
+    await page.keyboard.press("Escape");
+  }, 300_000);
 
   it("opens a selection as a sheet on a narrow window", async () => {
     await page.setViewportSize({ width: 640, height: 860 });

@@ -19,6 +19,7 @@ import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
@@ -771,6 +772,13 @@ export function TasksPage() {
   );
   const detailSections = (task: TaskRecord) => (
     <>
+      <TaskNotesEditor
+        task={task}
+        loaded={serverCopy.loaded}
+        canEdit={tasks.canEdit}
+        db={tasks.session.database?.client}
+        save={tasks.saveTaskBody}
+      />
       <TaskSubtasksSection
         task={task}
         subtasks={[...allById.values()].filter((child) => child.parentId === task._id)}
@@ -786,8 +794,15 @@ export function TasksPage() {
       <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
     </>
   );
-  const peekTask = peekId ? byId.get(peekId) : undefined;
-  const routeTask = params.id ? byId.get(params.id) : undefined;
+  const mirrorPeekTask = peekId ? byId.get(peekId) : undefined;
+  const mirrorRouteTask = params.id ? byId.get(params.id) : undefined;
+  const serverCopy = useServerTaskCopy(
+    params.id ? mirrorRouteTask : mirrorPeekTask,
+    tasks.session.database?.client,
+    tasks.session.database?.subscribeChanges,
+  );
+  const peekTask = params.id ? undefined : (serverCopy.task ?? mirrorPeekTask);
+  const routeTask = params.id ? (serverCopy.task ?? mirrorRouteTask) : undefined;
 
   const empty = data.isLoaded && groups.every((group) => group.tasks.length === 0);
   if (params.id)

@@ -16,8 +16,11 @@ import { identityFamily } from "../../kit/index.ts";
 import { TasksContext, type TasksContextValue } from "../../shell/frame/neighbours/tasksContext.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
+import { retryBodyDrafts } from "./taskBodyDrafts.ts";
 
 export type { CreateTaskInput };
+
+const BODY_SAVE_DEADLINE_MS = 20_000;
 
 // The page's one way to read and change tasks: the shared mirror session, and every edit
 // recorded in the mirror first (so each list shows it at once) and then sent.
@@ -52,6 +55,8 @@ export interface TasksApi {
   }): Promise<unknown>;
   /** The removed row, with the key of its stored file, or null when there was none. */
   removeAttachment(id: string): Promise<{ r2Key?: string } | null>;
+  /** Saves a task's notes straight to the backend; fails while offline. */
+  saveTaskBody(id: string, body: unknown[]): Promise<void>;
 }
 
 const TasksApiContext = createContext<TasksApi | null>(null);
@@ -93,6 +98,27 @@ export function TasksProvider({ children }: { children: ReactNode }) {
     return current.action(path, callArgs);
   }, []);
 
+  const saveTaskBody = useCallback(
+    async (id: string, body: unknown[]) => {
+      if (mutationArgs === "denied")
+        throw new Error("Access denied: you may only view tasks in this workspace.");
+      if (!isConnected()) throw new Error("The backend is not reachable.");
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("The save took too long.")), BODY_SAVE_DEADLINE_MS);
+      });
+      try {
+        await Promise.race([
+          call(TASK_PATHS.update, { ...userArgs(), operationId: crypto.randomUUID(), id, patch: { body } }),
+          deadline,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    [mutationArgs, isConnected, call, userArgs],
+  );
+
   const sender = useMemo<TaskSender | undefined>(
     () =>
       database
@@ -113,19 +139,31 @@ export function TasksProvider({ children }: { children: ReactNode }) {
 
   // Unanswered changes go out once the mirror is cleaned up, and again whenever the connection returns.
   useEffect(() => {
-    if (!sender || !client || !session.isReady) return;
+    if (!sender || !client || !session.isReady || !database) return;
+    // Task notes kept unsaved (a failed save, typed offline, or before a restart) go out the same way.
+    const retryNotes = () =>
+      void retryBodyDrafts({ db: database.client, save: saveTaskBody }).catch((error) =>
+        console.warn("[Tasks] kept task notes could not be sent", error),
+      );
     void sender.drain();
+    if (isConnected()) retryNotes();
     let wasConnected = isConnected();
     const stop = client.subscribeToConnectionState((state) => {
-      if (state.isWebSocketConnected && !wasConnected) void sender.drain();
+      if (state.isWebSocketConnected && !wasConnected) {
+        void sender.drain();
+        retryNotes();
+      }
       wasConnected = state.isWebSocketConnected;
     });
-    const timer = setInterval(() => void sender.drain(), 15_000);
+    const timer = setInterval(() => {
+      void sender.drain();
+      if (isConnected()) retryNotes();
+    }, 15_000);
     return () => {
       stop();
       clearInterval(timer);
     };
-  }, [sender, client, session.isReady, isConnected]);
+  }, [sender, client, session.isReady, isConnected, database, saveTaskBody]);
 
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
@@ -246,6 +284,7 @@ export function TasksProvider({ children }: { children: ReactNode }) {
       reorderTask,
       undoLast,
       relate,
+      saveTaskBody,
       ...comments,
     }),
     [
@@ -258,6 +297,7 @@ export function TasksProvider({ children }: { children: ReactNode }) {
       reorderTask,
       undoLast,
       relate,
+      saveTaskBody,
       comments,
     ],
   );

@@ -75,6 +75,15 @@ describe("the task notes saver", () => {
     expect(run.errors.at(-1)).toBeUndefined();
   });
 
+  it("saves nothing for a change that leaves the stored body as it was", async () => {
+    const run = setup();
+    run.saver.begin(doc("stored"));
+    run.saver.change(doc("stored"));
+    await vi.advanceTimersByTimeAsync(1000);
+    await run.saver.flush();
+    expect(run.saves).toEqual([]);
+  });
+
   it("a body restored from a kept draft shows the error until it lands another way", () => {
     const run = setup();
     run.saver.restore(doc("kept"));

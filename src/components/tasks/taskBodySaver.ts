@@ -22,6 +22,8 @@ export interface TaskBodySaver {
   landed: (body: unknown[]) => void;
   /** Starts from a kept draft that has not landed yet. */
   restore: (body: unknown[]) => void;
+  /** Starts from the stored body: an editor change that leaves it as it is saves nothing. */
+  begin: (body: unknown[]) => void;
 }
 
 export function createTaskBodySaver(deps: TaskBodySaverDeps): TaskBodySaver {
@@ -50,6 +52,7 @@ export function createTaskBodySaver(deps: TaskBodySaverDeps): TaskBodySaver {
   };
   return {
     change: (body) => {
+      if (latest && same(latest, body)) return;
       latest = body;
       dirty = true;
       void deps.keep(body);
@@ -62,6 +65,9 @@ export function createTaskBodySaver(deps: TaskBodySaverDeps): TaskBodySaver {
       if (latest && !same(latest, body)) return;
       dirty = false;
       deps.onError(undefined);
+    },
+    begin: (body) => {
+      if (!dirty) latest = body;
     },
     restore: (body) => {
       latest = body;
