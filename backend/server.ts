@@ -53,6 +53,7 @@ import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
 import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
 import { taskAttachmentRoutes } from "./api/taskAttachmentRoutes.ts";
+import { taskExtractionRoutes } from "./api/taskExtractionRoutes.ts";
 import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { calendarModules } from "./calendar/calendarModules.ts";
 import { calendarRoutes } from "./calendar/calendarRoutes.ts";
@@ -370,6 +371,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", taskAttachmentRoutes({ identity, store, now }));
+  app.route("/", taskExtractionRoutes({ identity, store, now }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", userNotificationRoutes({ identity, store, now }));
   app.route("/", webActionRoutes({ key: alertActionKey, store, now }));
