@@ -243,6 +243,67 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     await page.keyboard.press("Escape");
   }, 300_000);
 
+  it("proposes tasks from a note, adds one with the note as its origin and sends a skipped title back", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda/notes/";
+    });
+    await page.getByRole("button", { name: "New Note" }).click();
+    const editor = page.getByTestId("note-editor").locator("[contenteditable=true]").first();
+    await editor.waitFor({ timeout: 30_000 });
+    await editor.click();
+    await page.keyboard.insertText(
+      "Met Ana about the renewal. We need to send the revised proposal tomorrow. Call the supplier about the invoice, it is urgent!",
+    );
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/extract");
+    await page.getByRole("option", { name: /Extract Action Items/ }).waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Enter");
+    const extracted = page.getByRole("region", { name: "Extracted tasks" });
+    await waitFor(
+      async () => (await extracted.locator("[data-candidate]").count()) === 2,
+      "two proposed tasks",
+      30_000,
+    );
+    await shot(page, "extracted-tasks");
+
+    const send = extracted.locator("[data-candidate]").filter({ hasText: "Send the revised proposal" });
+    await send.getByRole("button", { name: "Add task" }).click();
+    const fromNote = page.getByRole("region", { name: "Tasks from this note" });
+    await fromNote.getByText("Send the revised proposal tomorrow").waitFor({ timeout: 30_000 });
+    const created = () =>
+      backend.store
+        .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
+        .map((row) => row.value)
+        .find((task) => task.title === "Send the revised proposal tomorrow");
+    await waitFor(
+      async () => typeof created()?.originNoteId === "string",
+      "the task created with its note",
+      20_000,
+    );
+    expect(created()?.priority).toBe(3);
+
+    const call = extracted.locator("[data-candidate]").filter({ hasText: "Call the supplier" });
+    await call.getByRole("button", { name: "Skip" }).click();
+    await extracted.waitFor({ state: "detached" });
+    await shot(page, "tasks-from-note");
+    backend.testControls.requests.clear();
+    await editor.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/extract");
+    await page.getByRole("option", { name: /Extract Action Items/ }).waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Enter");
+    const readings = () =>
+      backend.testControls.requests
+        .list()
+        .filter((entry) => entry.path.endsWith("/extract-tasks") && entry.note);
+    await waitFor(async () => readings().length > 0, "the next reading", 20_000);
+    expect(readings()[0]?.note).toEqual({
+      rejectedTitles: ["Call the supplier about the invoice, it is urgent"],
+      existingTaskTitles: ["Send the revised proposal tomorrow"],
+    });
+  });
+
   it("opens a selection as a sheet on a narrow window", async () => {
     await page.setViewportSize({ width: 640, height: 860 });
     const rows = page.locator("[data-task-row]");

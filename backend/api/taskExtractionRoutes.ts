@@ -3,6 +3,7 @@ import { z } from "zod";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
+import { noteRequest } from "../testControls/testControls.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.ts";
 
 // Proposed tasks from a note's text, by fixed rules: a sentence that asks for an action becomes a
@@ -96,6 +97,7 @@ export function taskExtractionRoutes(deps: {
     const body = await readJsonBody(c, bodySchema);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const { noteContent, existingTaskTitles, rejectedTitles } = body.value;
+    noteRequest(c, { rejectedTitles, existingTaskTitles });
     const suggestions = proposeTasks(noteContent, existingTaskTitles, rejectedTitles, deps.now());
     if (rejectedTitles.length <= KEEP_REJECTED) return c.json({ suggestions });
     const dropped = rejectedTitles.length - KEEP_REJECTED;

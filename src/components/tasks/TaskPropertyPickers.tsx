@@ -335,7 +335,7 @@ export function ReminderPicker(props: {
         type="button"
         disabled={working <= props.now}
         onClick={() => props.onChange(working)}
-        className="mx-2 mt-1 rounded-md bg-action-primary px-2.5 py-1 text-sm font-medium text-on-action disabled:opacity-50"
+        className="mx-2 mt-1 rounded-md bg-primary px-2.5 py-1 text-sm font-medium text-on-primary disabled:opacity-50"
       >
         Remind me {dueText(working, props.now).text}
       </button>
