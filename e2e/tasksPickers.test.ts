@@ -305,11 +305,25 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
   });
 
   it("opens a selection as a sheet on a narrow window", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda/tasks";
+    });
+    await page.getByTestId("tasks-page").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await page.locator("[data-task-row]").count()) > 5, "the task rows", 60_000);
     await page.setViewportSize({ width: 640, height: 860 });
     const rows = page.locator("[data-task-row]");
     await rows.nth(1).locator("button").nth(1).click();
+    const first = (await rows.nth(1).getAttribute("data-task-id")) as string;
+    const second = (await rows.nth(2).getAttribute("data-task-id")) as string;
+    await waitFor(async () => (await focusedId()) === first, "the row in focus");
+    await page.locator(`[data-task-id="${first}"]`).focus();
     await page.keyboard.press("x");
+    await waitFor(
+      async () => (await page.locator('[data-task-row][aria-selected="true"]').count()) === 1,
+      "one selected",
+    );
     await page.keyboard.press("j");
+    await waitFor(async () => (await focusedId()) === second, "J to the next row");
     await page.keyboard.press("x");
     const sheet = page.getByRole("dialog", { name: "Selected tasks" });
     await sheet.getByText("2 tasks selected").waitFor();
