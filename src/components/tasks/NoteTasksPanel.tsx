@@ -6,6 +6,7 @@ import { TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { useOptionalTasks } from "./TasksProvider.tsx";
 import {
+  blocksExtractionText,
   candidateDue,
   candidatePriority,
   createTaskExtraction,
@@ -15,30 +16,17 @@ import {
   type TaskSuggestionCandidate,
 } from "./taskExtraction.ts";
 
+export { noteExtractionText } from "./taskExtraction.ts";
+
 // Under a note: the tasks the note created, and the tasks read from its text on request.
 
 /** Asks the open note's panel to read the note for tasks (the editor's "/" command sends it). */
 export const EXTRACT_TASKS_EVENT = "halverine:extract-tasks";
 
-export function requestTaskExtraction(noteId: string): void {
-  window.dispatchEvent(new CustomEvent(EXTRACT_TASKS_EVENT, { detail: { noteId } }));
-}
-
-interface NodeJson {
-  type?: string;
-  text?: string;
-  content?: NodeJson[];
-}
-
-/** The text sent for a note: the text of each top-level block, joined by single spaces. */
-export function noteExtractionText(doc: NodeJson): string {
-  const group = doc.content?.[0];
-  const parts: string[] = [];
-  for (const container of group?.content ?? []) {
-    const block = container.content?.[0];
-    for (const item of block?.content ?? []) if (item.type === "text" && item.text) parts.push(item.text);
-  }
-  return parts.join(" ").trim();
+/** `blocks`: the editor's document as it is now, so text typed a moment ago is read too. */
+export function requestTaskExtraction(noteId: string, blocks?: readonly unknown[]): void {
+  const text = blocks ? blocksExtractionText(blocks) : undefined;
+  window.dispatchEvent(new CustomEvent(EXTRACT_TASKS_EVENT, { detail: { noteId, text } }));
 }
 
 const BADGES: Record<number, { text: string; tone: string }> = {
@@ -129,8 +117,11 @@ export function NoteTasksPanel(props: {
   }, [extraction]);
   useEffect(() => {
     const onRequest = (event: Event) => {
-      if ((event as CustomEvent<{ noteId: string }>).detail?.noteId !== noteId) return;
-      void latest.current.props.readText().then(
+      const detail = (event as CustomEvent<{ noteId: string; text?: string }>).detail;
+      if (detail?.noteId !== noteId) return;
+      const reading =
+        detail.text !== undefined ? Promise.resolve(detail.text) : latest.current.props.readText();
+      void reading.then(
         (text) => extraction.extractFromContent(text, true),
         (error) => console.warn("[useTaskExtraction] Extraction failed:", error),
       );

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
+  blocksExtractionText,
   candidateToTask,
   createTaskExtraction,
   type ExtractionAnswer,
   type ExtractionRequestBody,
+  noteExtractionText,
   orderCandidates,
   type TaskSuggestionCandidate,
 } from "./taskExtraction.ts";
@@ -179,5 +181,32 @@ describe("reading a note for tasks", () => {
     run.failCreate();
     await run.extraction.acceptSuggestion(book as TaskSuggestionCandidate);
     expect(run.extraction.state().suggestions.map((entry) => entry.title)).toEqual(["Book room"]);
+  });
+});
+
+describe("the text read from a note", () => {
+  const text = (value: string) => ({ type: "text", text: value });
+  it("joins the text of top-level blocks, leaving out nested blocks and other inline items", () => {
+    const blocks = [
+      { type: "heading", content: [text("Launch")] },
+      {
+        type: "paragraph",
+        content: [text("Call "), { type: "contactMention", props: {} }, text("Ana")],
+        children: [{ type: "paragraph", content: [text("nested")] }],
+      },
+      { type: "image", props: {} },
+      { type: "paragraph", content: [text("")] },
+    ];
+    expect(blocksExtractionText(blocks)).toBe("Launch Call  Ana");
+    const doc = {
+      type: "doc",
+      content: [
+        {
+          type: "blockGroup",
+          content: blocks.map((block) => ({ type: "blockContainer", content: [block] })),
+        },
+      ],
+    };
+    expect(noteExtractionText(doc as never)).toBe("Launch Call  Ana");
   });
 });

@@ -266,3 +266,26 @@ export function createTaskExtraction(deps: TaskExtractionDeps): TaskExtraction {
     },
   };
 }
+
+interface NodeJson {
+  type?: string;
+  text?: string;
+  content?: NodeJson[];
+}
+
+/** The text sent for a note: the text items of each top-level block, joined by single spaces. */
+export function noteExtractionText(doc: NodeJson): string {
+  const group = doc.content?.[0];
+  return blocksExtractionText((group?.content ?? []).map((container) => container.content?.[0] ?? {}));
+}
+
+/** The same text read from an editor's blocks. Nested blocks and other inline items are not read. */
+export function blocksExtractionText(blocks: readonly unknown[]): string {
+  const parts: string[] = [];
+  for (const block of blocks) {
+    const content = (block as { content?: unknown } | null)?.content;
+    if (!Array.isArray(content)) continue;
+    for (const item of content as NodeJson[]) if (item?.type === "text" && item.text) parts.push(item.text);
+  }
+  return parts.join(" ").trim();
+}

@@ -327,7 +327,7 @@ export function NoteEditor({
                   subtext: "Propose tasks from this note",
                   aliases: ["tasks", "todo", "action"],
                   group: "Tasks",
-                  onItemClick: () => requestTaskExtraction(noteId),
+                  onItemClick: () => requestTaskExtraction(noteId, editor.document),
                 },
               ],
               query,
