@@ -104,7 +104,7 @@ const PRESSES = 500;
 const SMALL = 100;
 
 const KEYS_PAGE = `
-import { createElement as h, useState } from "react";
+import { createElement as h, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { GroupedVirtuoso } from "react-virtuoso";
 import { TaskRow } from "/src/components/tasks/TaskRow.tsx";
@@ -126,11 +126,12 @@ const noop = () => {};
 const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
 let control;
 function Page({ tasks }) {
-  const ids = tasks.map((task) => task._id);
+  // Read once per list, as the page keeps them.
+  const ids = useMemo(() => tasks.map((task) => task._id), [tasks]);
+  const byId = useMemo(() => new Map(tasks.map((task) => [task._id, task])), [tasks]);
   const [peekId, setPeekId] = useState(ids[0]);
   const keyboard = useTaskListKeyboard({ ids, enabled: true, peekId, onPeek: setPeekId });
   control = keyboard;
-  const byId = new Map(tasks.map((task) => [task._id, task]));
   const task = byId.get(peekId);
   return h("div", { style: { display: "flex", height: "800px" } },
     h("div", { style: { flex: "1 1 0%", minWidth: 0 } },
@@ -156,7 +157,8 @@ window.runBench = async (count, small, presses) => {
     const host = document.createElement("div");
     document.body.appendChild(host);
     const root = createRoot(host);
-    root.render(h(Page, { tasks: makeTasks(n) }));
+    const tasks = makeTasks(n);
+    root.render(h(Page, { tasks }));
     for (let i = 0; i < 120 && host.querySelectorAll("[data-task-id]").length === 0; i++) await frame();
     await frame();
     const times = [];
