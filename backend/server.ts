@@ -53,7 +53,8 @@ import { recordingCaptureRoutes } from "./api/recordingCaptureRoutes.ts";
 import { recordingTitleRoute } from "./api/recordingTitleRoute.ts";
 import { spaceRoutes } from "./api/spaceRoutes.ts";
 import { syncStatusRoutes } from "./api/syncStatusRoutes.ts";
-import { taskExtractionRoute } from "./api/taskExtractionRoute.ts";
+import { taskAttachmentRoutes } from "./api/taskAttachmentRoutes.ts";
+import { taskExtractionRoutes } from "./api/taskExtractionRoutes.ts";
 import { voicePendingActionRoutes, voicePendingActionSeedHook } from "./api/voicePendingActionRoutes.ts";
 import { calendarModules } from "./calendar/calendarModules.ts";
 import { calendarRoutes } from "./calendar/calendarRoutes.ts";
@@ -437,6 +438,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", signatureImportRoutes({ identity, store, now }));
   app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
+  app.route("/", taskAttachmentRoutes({ identity, store, now }));
+  app.route("/", taskExtractionRoutes({ identity, store, now }));
   app.route("/", digestPreviewRoutes({ identity, store, now }));
   app.route("/", userNotificationRoutes({ identity, store, now }));
   app.route("/", webActionRoutes({ key: alertActionKey, store, now }));
@@ -496,7 +499,6 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerWebArchiveSeeds(testControls, { store, now });
   app.route("/", recordingTitleRoute({ identity, store, now }));
   app.route("/", nextMeetingPromptsRoute({ identity, store, now }));
-  app.route("/", taskExtractionRoute({ identity, store, now }));
   app.route("/", meetingSummarizeRoute({ identity, store, now, faults: testControls.faults }));
   app.route("/", voicePendingActionRoutes({ identity, store, now }));
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));

@@ -1,10 +1,14 @@
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 
 // Marking a keyboard selection done, in Chromium on the private file storage through the page
 // worker: 1,000 selected tasks of a 10,000-task mirror (BENCH_TASKS and BENCH_SELECTED pick other
 // sizes) get their status edits recorded in one transaction, against bare inserts of the same op
 // rows in one transaction; and the edit followed by the all-open list read again, the read the
-// list repaints from. The key presses over a rendered list are not measured here.
+// list repaints from. Then the keys themselves: 500 presses of J over a rendered list of 10,000
+// tasks with the peek following the focus, the main-thread time of each press (the key handler,
+// React's render and commit, the focus move and the layout it forces), p95 against the same over
+// 100 tasks.
 
 const COUNT = Number(process.env.BENCH_TASKS ?? 10_000);
 const SELECTED = Number(process.env.BENCH_SELECTED ?? 1_000);
@@ -96,6 +100,157 @@ interface Figures {
   opRows: number;
 }
 
+const PRESSES = 500;
+const SMALL = 100;
+
+const KEYS_PAGE = `
+import { createElement as h, useMemo, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { GroupedVirtuoso } from "react-virtuoso";
+import { TaskRow } from "/src/components/tasks/TaskRow.tsx";
+import { TaskPeek } from "/src/components/tasks/TaskPeek.tsx";
+import { TaskDetailProperties } from "/src/components/tasks/TaskDetailProperties.tsx";
+import { useTaskListKeyboard } from "/src/components/tasks/useTaskListKeyboard.ts";
+import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
+
+const display = normalizeTaskViewSettings({ grouping: "status", ordering: "due" });
+const now = Date.UTC(2026, 0, 5, 12);
+function makeTasks(count) {
+  return Array.from({ length: count }, (_, index) => ({
+    _id: "task-" + index, title: "Follow up on item " + index, status: "todo", displayNumber: index + 1,
+    priority: index % 5, dueDate: now + (index % 40) * 86400000, source: "halverine", labelIds: [], tags: ["ops"],
+    createdAt: now - index * 1000, updatedAt: now + index, position: index,
+  }));
+}
+const noop = () => {};
+const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
+let control;
+function Page({ tasks }) {
+  // Read once per list, as the page keeps them.
+  const ids = useMemo(() => tasks.map((task) => task._id), [tasks]);
+  const byId = useMemo(() => new Map(tasks.map((task) => [task._id, task])), [tasks]);
+  const [peekId, setPeekId] = useState(ids[0]);
+  const keyboard = useTaskListKeyboard({ ids, enabled: true, peekId, onPeek: setPeekId });
+  control = keyboard;
+  const task = byId.get(peekId);
+  return h("div", { style: { display: "flex", height: "800px" } },
+    h("div", { style: { flex: "1 1 0%", minWidth: 0 } },
+      h(GroupedVirtuoso, {
+        style: { height: "800px" },
+        groupCounts: [tasks.length],
+        groupContent: () => h("div", { style: { height: "36px" } }, "Todo"),
+        itemContent: (index) => h(TaskRow, {
+          task: tasks[index], display, now, canEdit: true, onStatus: noop, onRename: noop,
+          focused: tasks[index]._id === keyboard.focusedId, selected: false, editRequested: false,
+          onPointerSelect: noop, onContextMenu: noop,
+        }),
+      })),
+    h(TaskPeek, {
+      mode: "inline", task, missing: false, selection: null, now, emptyTitle: "", onClose: noop, onOpen: noop,
+      properties: task ? h(TaskDetailProperties, { task, now, canEdit: true, labels: [], labelCalls, update: noop }) : null,
+    }));
+}
+const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+const yieldTask = () => new Promise((r) => { const channel = new MessageChannel(); channel.port1.onmessage = () => r(); channel.port2.postMessage(0); });
+window.runBench = async (count, small, presses) => {
+  const run = async (n) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const tasks = makeTasks(n);
+    root.render(h(Page, { tasks }));
+    for (let i = 0; i < 120 && host.querySelectorAll("[data-task-id]").length === 0; i++) await frame();
+    await frame();
+    const times = [];
+    let at = 0;
+    for (let press = 0; press < presses; press++) {
+      // The short list starts over at its top before it runs out, so every press moves the focus.
+      if (at === n - 1) {
+        control.setFocusedId("task-0");
+        at = 0;
+        await frame();
+        await frame();
+      }
+      const t = performance.now();
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "j", code: "KeyJ", bubbles: true, cancelable: true }));
+      await yieldTask();
+      void document.body.offsetHeight;
+      times.push(performance.now() - t);
+      at += 1;
+      await frame();
+    }
+    root.unmount();
+    host.remove();
+    times.sort((a, b) => a - b);
+    return { p95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))], median: times[Math.floor(times.length / 2)] };
+  };
+  await run(small);
+  const base = await run(small);
+  const large = await run(count);
+  return { base, large };
+};
+window.benchReady = true;
+`;
+
+const PREBUNDLE = [
+  "react",
+  "react-dom",
+  "react-dom/client",
+  "react/jsx-runtime",
+  "react/jsx-dev-runtime",
+  "react-virtuoso",
+  "react-day-picker",
+  "lucide-react",
+  "clsx",
+  "tailwind-merge",
+  "@tanstack/react-router",
+  "@headlessui/react",
+  "@floating-ui/react",
+  "react-toastify",
+  "react-redux",
+  "@reduxjs/toolkit",
+  "use-sync-external-store/with-selector",
+  "use-sync-external-store/shim",
+];
+
+interface KeyFigures {
+  p95: number;
+  median: number;
+}
+
+async function keyPresses(): Promise<{ base: KeyFigures; large: KeyFigures }> {
+  // The pages ship as a production build: React's development checks would be most of the time.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  const harness = await startPageHarness(
+    { "tasks-keys-presses": KEYS_PAGE },
+    { prebundle: PREBUNDLE },
+  ).finally(() => {
+    if (mode === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = mode;
+  });
+  try {
+    const page = await harness.context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(harness.pageUrl("tasks-keys-presses"));
+    await page
+      .waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, {
+        timeout: 120_000,
+      })
+      .catch((error: Error) => {
+        throw new Error(`The key page did not load: ${problems.join("; ") || error.message}`);
+      });
+    return (await page.evaluate(
+      (args) =>
+        (window as unknown as { runBench: (...values: number[]) => Promise<unknown> }).runBench(...args),
+      [COUNT, SMALL, PRESSES],
+    )) as { base: KeyFigures; large: KeyFigures };
+  } finally {
+    await harness.close();
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
 export async function run(): Promise<void> {
@@ -108,4 +263,10 @@ export async function run(): Promise<void> {
   console.log(
     `${"edits recorded and the list read".padEnd(36)} ${ms(figures.shownMs)}                        < 300 ms`,
   );
+  const keys = await keyPresses();
+  console.log(`tasks-keys: ${PRESSES} presses of J, peek open, ${COUNT} tasks against ${SMALL} (Chromium)`);
+  console.log(
+    `${"p95 main-thread time per key".padEnd(36)} ${ms(keys.large.p95)} ${ms(keys.base.p95)} ${`${(keys.large.p95 / keys.base.p95).toFixed(2)}x`.padStart(7)}   <= 1.2x, < 16 ms`,
+  );
+  console.log(`${"median per key".padEnd(36)} ${ms(keys.large.median)} ${ms(keys.base.median)}`);
 }

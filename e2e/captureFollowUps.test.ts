@@ -229,7 +229,7 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       .getByText("Dana will send the pricing sheet by Friday.", { exact: false })
       .waitFor({ timeout: STEP });
     const tasks = page.locator('[data-pane="tasks"]');
-    await tasks.locator('[data-suggestion="Sam needs to book the flights"]').waitFor({ timeout: STEP });
+    await tasks.locator('[data-suggestion="Book the flights"]').waitFor({ timeout: STEP });
     const prompts = page.locator('[data-pane="next-meeting"]');
     await prompts.locator('[data-prompt="Who owns the launch checklist?"]').waitFor({ timeout: STEP });
     await shot(page, "follow-ups-generated");
@@ -238,21 +238,21 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
 
   it("keeps one suggestion as a task, and a dismissed title does not come back after Regenerate", async () => {
     const tasks = page.locator('[data-pane="tasks"]');
-    const dana = tasks.locator('[data-suggestion="Dana will send the pricing sheet by Friday"]');
+    const dana = tasks.locator('[data-suggestion="Send the pricing sheet by Friday"]');
     await dana.getByRole("button", { name: "Keep", exact: true }).click();
     await dana.waitFor({ state: "detached", timeout: STEP });
-    await tasks.getByText("Dana will send the pricing sheet by Friday").waitFor({ timeout: STEP });
+    await tasks.getByText("Send the pricing sheet by Friday", { exact: true }).waitFor({ timeout: STEP });
     await waitFor(
       () =>
         backend.store
           .listDocs<{ title?: string; originNoteId?: string }>("tasks", uid, { limit: 50 })
-          .find((row) => row.value.title === "Dana will send the pricing sheet by Friday") ?? null,
+          .find((row) => row.value.title === "Send the pricing sheet by Friday") ?? null,
       "the kept task on the backend",
       STEP,
     );
 
-    const sam = tasks.locator('[data-suggestion="Sam needs to book the flights"]');
-    await sam.getByRole("button", { name: "Dismiss Sam needs to book the flights" }).click();
+    const sam = tasks.locator('[data-suggestion="Book the flights"]');
+    await sam.getByRole("button", { name: "Dismiss Book the flights" }).click();
     await sam.waitFor({ state: "detached", timeout: STEP });
     await shot(page, "suggestion-kept-and-dismissed");
 
@@ -271,7 +271,7 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       .or(tasks.locator("[data-kept-task]"))
       .first()
       .waitFor({ timeout: STEP });
-    expect(await tasks.locator('[data-suggestion="Sam needs to book the flights"]').count()).toBe(0);
+    expect(await tasks.locator('[data-suggestion="Book the flights"]').count()).toBe(0);
     expect(await tasks.locator("[data-suggestion]").count()).toBe(0);
     expect(before).toMatch(/^Updated/);
     await shot(page, "tasks-regenerated");

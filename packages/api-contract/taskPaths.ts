@@ -62,7 +62,17 @@ export const TASK_PATHS = {
   addComment: "taskComments.add",
   editComment: "taskComments.edit",
   removeComment: "taskComments.remove",
+  listAttachments: "taskAttachments.listForTask",
+  createAttachment: "taskAttachments.create",
+  removeAttachment: "taskAttachments.remove",
 } as const;
+
+// Files attached to tasks: `POST /tasks/attachments` (multipart `file`) stores one and answers
+// {r2Key, name, size, mime}; `GET` and `DELETE /tasks/attachments/<r2Key>` read and remove it, for
+// its owner only. `taskAttachments.create` {taskId, r2Key, name, size, mime} registers an upload with
+// a task; `taskAttachments.remove` {id} answers the removed row (with its `r2Key`) or null.
+export const TASK_ATTACHMENT_PATH = "/tasks/attachments";
+export const TASK_ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
 
 /** Fault points of the task functions: `tasks:<path>` for a write, and the two cursor faults. */
 export const TASK_FAULT_POINTS = {

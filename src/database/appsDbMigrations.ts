@@ -616,4 +616,11 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     up: (db) => addColumnsIfMissing(db as Db, "capture_generation", [["notes_regeneration_id", "text"]]),
     down: (db) => dropColumnsIfPresent(db as Db, "capture_generation", ["notes_regeneration_id"]),
   },
+  // A task's notes typed but not yet saved: kept until a save lands, so a failure or a restart loses none.
+  "0067_task_body_drafts": statements(
+    [
+      "CREATE TABLE IF NOT EXISTS task_body_drafts (task_id text PRIMARY KEY, body_json text NOT NULL, updated_at integer NOT NULL)",
+    ],
+    dropTables("task_body_drafts"),
+  ),
 };

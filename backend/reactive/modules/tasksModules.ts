@@ -30,6 +30,9 @@ const COUNTERS = "taskCounters";
 const SUGGESTIONS = "taskSuggestions";
 const RELATIONS = "taskRelations";
 const COMMENTS = "taskComments";
+const ATTACHMENTS = "taskAttachments";
+/** The uploaded bytes, written by the REST upload; a record here names one of them. */
+export const TASK_ATTACHMENT_FILES = "taskAttachmentFiles";
 const MAX_COMMENT_CHARS = 10_000;
 
 interface StoredComment {
@@ -72,6 +75,16 @@ const commentBody = z
   .max(500)
   .refine((blocks) => blocksText(blocks) !== "", "A comment needs some text.")
   .refine((blocks) => JSON.stringify(blocks).length <= MAX_COMMENT_CHARS * 4, "The comment is too long.");
+
+interface StoredAttachment {
+  _id: string;
+  taskId: string;
+  r2Key: string;
+  name: string;
+  size: number;
+  mime: string;
+  createdAt: number;
+}
 
 interface StoredRelation {
   _id: string;
@@ -726,6 +739,69 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
           relation: row.value.kind,
         });
         return { removed: true };
+      },
+    ),
+
+    [TASK_PATHS.listAttachments]: query({
+      args: z.object({ forUserId, taskId: z.string().max(200) }),
+      handler(ctx, args) {
+        const owner = view(ctx, args.forUserId);
+        return ctx.db
+          .list<StoredAttachment>(ATTACHMENTS, owner, { limit: LIST_LIMIT })
+          .map((row) => row.value)
+          .filter((attachment) => attachment.taskId === args.taskId);
+      },
+    }),
+    [TASK_PATHS.createAttachment]: write(
+      faults,
+      TASK_PATHS.createAttachment,
+      z.object({
+        forUserId,
+        taskId: z.string().min(1).max(200),
+        r2Key: z.string().min(1).max(300),
+        name: z.string().min(1).max(255),
+        size: z.number().int().min(0),
+        mime: z.string().min(1).max(255),
+      }),
+      (ctx, args) => {
+        const owner = edit(ctx, args.forUserId);
+        const task = ownTask(ctx, owner, args.taskId);
+        if (!task || !live(task)) throw new ReactiveError("Task not found", { code: "NOT_FOUND" });
+        // Only a file this workspace uploaded can be attached: a key is not a capability.
+        const file = ctx.db.get<{ size: number }>(TASK_ATTACHMENT_FILES, args.r2Key);
+        if (!file || file.owner !== owner) throw new ReactiveError("File not found", { code: "NOT_FOUND" });
+        const id = randomUUID();
+        const at = ctx.now();
+        ctx.db.put<StoredAttachment>({
+          table: ATTACHMENTS,
+          id,
+          owner,
+          sortKey: `${updatedKey(at)}:${id}`,
+          value: {
+            _id: id,
+            taskId: args.taskId,
+            r2Key: args.r2Key,
+            name: args.name,
+            size: file.value.size,
+            mime: args.mime,
+            createdAt: at,
+          },
+        });
+        recordEvent(ctx, owner, args.taskId, "attachment", at, { to: args.name });
+        return { id };
+      },
+    ),
+    [TASK_PATHS.removeAttachment]: write(
+      faults,
+      TASK_PATHS.removeAttachment,
+      z.object({ forUserId, id: z.string().min(1).max(200) }),
+      (ctx, args) => {
+        const owner = edit(ctx, args.forUserId);
+        const row = ctx.db.get<StoredAttachment>(ATTACHMENTS, args.id);
+        if (!row || row.owner !== owner) return null;
+        ctx.db.delete(ATTACHMENTS, args.id);
+        recordEvent(ctx, owner, row.value.taskId, "attachment", ctx.now(), { from: row.value.name });
+        return row.value;
       },
     ),
 

@@ -6,6 +6,7 @@ import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { useSqliteDb } from "../../database/SqliteDbContext.ts";
 import { Button, ButtonVariant, ErrorAlertDialog, ListAndDetailLayout } from "../../kit/index.ts";
+import { NoteTasksPanel, noteExtractionText } from "../tasks/NoteTasksPanel.tsx";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
@@ -143,6 +144,16 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             services={{ engine, contactsDb: sqliteDb, notesDb: db, requestDrain }}
           />
         </div>
+        {routedNoteId.startsWith("local-") ? null : (
+          <NoteTasksPanel
+            key={`tasks-${routedNoteId}`}
+            noteId={routedNoteId}
+            canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
+            readText={async () =>
+              noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
+            }
+          />
+        )}
         {routedNoteId.startsWith("local-") ? null : (
           <NoteSidePanels noteId={routedNoteId} linkedMeetingId={selected?.linkedMeetingId ?? null} />
         )}

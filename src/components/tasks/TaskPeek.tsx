@@ -21,6 +21,8 @@ export function TaskPeek(props: {
   onOpen: (id: string) => void;
   /** Shown under the task's fields (its relations). */
   sections?: ReactNode;
+  /** The editable property rows; without them the fields are shown as text. */
+  properties?: ReactNode;
 }) {
   const { task } = props;
   return (
@@ -54,28 +56,30 @@ export function TaskPeek(props: {
             <p className="font-mono text-xs text-muted">{taskIdentifier(task)}</p>
             <h2 className="mt-1 text-lg font-semibold text-fg">{task.title}</h2>
           </div>
-          <dl className="grid grid-cols-[7rem_1fr] gap-x-3 gap-y-2 text-sm">
-            <dt className="text-muted">Status</dt>
-            <dd className="flex items-center gap-1.5 text-fg">
-              <TaskStatusIcon status={task.status} />
-              {statusLabel(task.status)}
-            </dd>
-            <dt className="text-muted">Priority</dt>
-            <dd className="flex items-center gap-1.5 text-fg">
-              <TaskPriorityIcon priority={task.priority} />
-              {priorityLabel(task.priority)}
-            </dd>
-            <dt className="text-muted">Due</dt>
-            <dd className="text-fg">
-              {typeof task.dueDate === "number" ? dueText(task.dueDate, props.now).text : "No due date"}
-            </dd>
-            {task.tags && task.tags.length > 0 ? (
-              <>
-                <dt className="text-muted">Tags</dt>
-                <dd className="text-fg">{task.tags.map((tag) => `#${tag}`).join(" ")}</dd>
-              </>
-            ) : null}
-          </dl>
+          {props.properties ?? (
+            <dl className="grid grid-cols-[7rem_1fr] gap-x-3 gap-y-2 text-sm">
+              <dt className="text-muted">Status</dt>
+              <dd className="flex items-center gap-1.5 text-fg">
+                <TaskStatusIcon status={task.status} />
+                {statusLabel(task.status)}
+              </dd>
+              <dt className="text-muted">Priority</dt>
+              <dd className="flex items-center gap-1.5 text-fg">
+                <TaskPriorityIcon priority={task.priority} />
+                {priorityLabel(task.priority)}
+              </dd>
+              <dt className="text-muted">Due</dt>
+              <dd className="text-fg">
+                {typeof task.dueDate === "number" ? dueText(task.dueDate, props.now).text : "No due date"}
+              </dd>
+              {task.tags && task.tags.length > 0 ? (
+                <>
+                  <dt className="text-muted">Tags</dt>
+                  <dd className="text-fg">{task.tags.map((tag) => `#${tag}`).join(" ")}</dd>
+                </>
+              ) : null}
+            </dl>
+          )}
           {props.sections}
           {props.full ? null : (
             <button

@@ -95,7 +95,7 @@ export function StatusControl({
   );
 }
 
-const CHIP_TONES: Record<string, string> = {
+export const CHIP_TONES: Record<string, string> = {
   violet: "bg-identity-violet-surface text-identity-violet",
   blue: "bg-identity-blue-surface text-identity-blue",
   green: "bg-identity-green-surface text-identity-green",

@@ -10,12 +10,13 @@ import {
   shownSelectionLabels,
 } from "./selectionOutcomes.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { DuePicker, TaskContactPicker, TaskLabelPicker } from "./TaskPropertyPickers.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 import type { TaskLabel } from "./taskLabels.ts";
 import { readDigit } from "./taskListKeys.ts";
 
-export type SelectionVerb = "status" | "priority" | "labels";
+export type SelectionVerb = "status" | "priority" | "due" | "labels" | "contact";
 const STATUS_ORDER = ["todo", "in_progress", "done", "canceled"];
 const NOUN = { one: "task", other: "tasks" };
 const EMPTY_DELTA: TagDelta = { add: [], remove: [] };
@@ -25,6 +26,9 @@ export interface TaskSelectionPaneProps {
   selectedCount: number;
   now: number;
   labels: readonly TaskLabel[];
+  /** Creating a label from the picker; the new label's id. */
+  onCreateLabel?: (name: string) => Promise<string | undefined>;
+  onUnarchiveLabel?: (id: string) => Promise<void>;
   openVerb?: SelectionVerb | "";
   onVerbOpenChange?: (verb: SelectionVerb, open: boolean) => void;
   onStatus: (ids: readonly string[], status: string) => Promise<SettledOutcome[]>;
@@ -96,10 +100,7 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
   });
 
   const chosenLabels = shownSelectionLabels(tasks, pending);
-  const toggleLabel = (labelId: string) => {
-    const chosen = chosenLabels.includes(labelId)
-      ? chosenLabels.filter((id) => id !== labelId)
-      : [...chosenLabels, labelId];
+  const changeLabels = (chosen: readonly string[]) => {
     const change = selectionLabelChange(tasks, pending, chosen);
     setPending(change.pending);
     void run(() =>
@@ -107,6 +108,10 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
         change.updates.map((update) => ({ id: update.id, updates: { labelIds: update.labelIds } })),
       ),
     );
+  };
+  const setField = (verb: SelectionVerb, updates: Partial<TaskRecord>) => {
+    toggleVerb(verb, false);
+    void run(() => props.onUpdate(ids.map((id) => ({ id, updates }))));
   };
 
   const facts =
@@ -132,28 +137,33 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
             </PopoverItem>
           ))}
         </VerbButton>
-        <VerbButton verb="labels" label="Labels" open={open} onToggle={toggleVerb}>
-          {props.labels.filter((label) => !label.archived || chosenLabels.includes(label.id)).length === 0 ? (
-            <p className="px-3 py-2 text-sm text-muted">No labels yet</p>
-          ) : (
-            props.labels
-              .filter((label) => !label.archived || chosenLabels.includes(label.id))
-              .map((label) => (
-                <label
-                  key={label.id}
-                  className="flex items-center gap-2 px-3 py-1.5 text-sm text-fg hover:bg-hover"
-                >
-                  <input
-                    type="checkbox"
-                    role="menuitemcheckbox"
-                    aria-checked={chosenLabels.includes(label.id)}
-                    checked={chosenLabels.includes(label.id)}
-                    onChange={() => toggleLabel(label.id)}
-                  />
-                  {label.name}
-                </label>
-              ))
-          )}
+        <VerbButton verb="due" label="Due" open={open} onToggle={toggleVerb} wide>
+          <div className="p-2">
+            <DuePicker
+              dueDate={undefined}
+              now={props.now}
+              onChange={(at) => setField("due", { dueDate: at })}
+            />
+          </div>
+        </VerbButton>
+        <VerbButton verb="labels" label="Labels" open={open} onToggle={toggleVerb} wide>
+          <div className="p-2">
+            <TaskLabelPicker
+              labelIds={chosenLabels}
+              labels={props.labels}
+              onChange={changeLabels}
+              {...(props.onCreateLabel ? { onCreate: props.onCreateLabel } : {})}
+              {...(props.onUnarchiveLabel ? { onUnarchive: props.onUnarchiveLabel } : {})}
+            />
+          </div>
+        </VerbButton>
+        <VerbButton verb="contact" label="Contact" open={open} onToggle={toggleVerb} wide>
+          <div className="p-2">
+            <TaskContactPicker
+              contactId={undefined}
+              onChange={(contactId) => setField("contact", { contactId })}
+            />
+          </div>
         </VerbButton>
         <button
           type="button"
@@ -219,6 +229,7 @@ function VerbButton(props: {
   label: string;
   open: SelectionVerb | undefined;
   onToggle: (verb: SelectionVerb, open: boolean) => void;
+  wide?: boolean;
   children: ReactNode;
 }) {
   const isOpen = props.open === props.verb;
@@ -248,7 +259,11 @@ function VerbButton(props: {
             props.onToggle(props.verb, false);
             trigger.current?.focus();
           }}
-          className="absolute top-9 left-0 z-30 w-56 rounded-lg border border-subtle bg-floating py-1 shadow-lg"
+          className={cx(
+            "absolute top-9 left-0 z-30 rounded-lg",
+            props.wide ? "w-80" : "w-56",
+            " border border-subtle bg-floating py-1 shadow-lg",
+          )}
         >
           {props.children}
         </div>

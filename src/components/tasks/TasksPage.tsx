@@ -10,12 +10,16 @@ import { AlertDialog, ButtonVariant, cx, showToast, ToastLevel } from "../../kit
 import { openExternalInBrowser } from "../../shell/desktopBridge/desktopApi.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
 import { publishTaskPalette } from "./publishTaskPalette.ts";
+import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
+import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
 import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
+import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
@@ -59,6 +63,15 @@ import { useTaskListKeyboard } from "./useTaskListKeyboard.ts";
 import { usePageNow, useTasksPageData } from "./useTasksPageData.ts";
 
 const HOLD_CONFIRM_MS = 10_000;
+const SELECTION_VERBS: readonly SelectionVerb[] = ["status", "priority", "due", "labels", "contact"];
+const DETAIL_PROPERTIES: readonly DetailProperty[] = [
+  "due",
+  "reminder",
+  "repeat",
+  "labels",
+  "contact",
+  "company",
+];
 
 async function settle(calls: readonly Promise<unknown>[]): Promise<SettledOutcome[]> {
   const results = await Promise.allSettled(calls);
@@ -526,6 +539,10 @@ export function TasksPage() {
   const [openVerb, setOpenVerb] = useState<SelectionVerb | "" | undefined>();
   const [addingSubtaskTo, setAddingSubtaskTo] = useState<string | undefined>();
   const [relating, setRelating] = useState<{ id: string; relation: TaskRelationKind } | undefined>();
+  const [propertyRequest, setPropertyRequest] = useState<
+    { kind: DetailProperty; token: number } | undefined
+  >();
+  const clearPropertyRequest = useCallback(() => setPropertyRequest(undefined), []);
   const listRef = useRef<GroupedVirtuosoHandle>(null);
   const listEnabled = !sheetOpen && !deleting && !menu && !relating && !params.id;
 
@@ -586,6 +603,16 @@ export function TasksPage() {
       ...(typeof task.contactId === "string" ? { contactId: task.contactId } : {}),
     });
   };
+  const openProperty = (property: string, targetIds: readonly string[]) => {
+    if (targetIds.length > 1) {
+      if (SELECTION_VERBS.includes(property as SelectionVerb)) setOpenVerb(property as SelectionVerb);
+      return;
+    }
+    const id = targetIds[0];
+    if (!id || !DETAIL_PROPERTIES.includes(property as DetailProperty)) return;
+    setPeekId(id);
+    setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
+  };
   const toggleLayout = () =>
     state.setDisplay({ ...state.display, layout: state.display.layout === "board" ? "list" : "board" });
   const startCreate = () =>
@@ -608,10 +635,7 @@ export function TasksPage() {
       setOpenVerb("");
       setPriorities(targetIds, priority);
     },
-    onProperty: (property, targetIds) => {
-      if (targetIds.length > 1 && (property === "status" || property === "priority" || property === "labels"))
-        setOpenVerb(property);
-    },
+    onProperty: (property, targetIds) => openProperty(property, targetIds),
     onPeek: setPeekId,
     onRelation: (id, relation) => setRelating({ id, relation }),
     onAddSubtask: (id) => {
@@ -665,6 +689,7 @@ export function TasksPage() {
             ...(typeof one.sourceUrl === "string" ? { openSource: () => openSource(one._id) } : {}),
           }
         : {}),
+      openProperty: (kind) => openProperty(kind, targetIds),
       remove: () => setDeleting(targetIds),
       create: startCreate,
       toggleLayout,
@@ -709,6 +734,8 @@ export function TasksPage() {
         selectedCount={selectedIds.size}
         now={now}
         labels={labelsList}
+        onCreateLabel={tasks.createLabel}
+        onUnarchiveLabel={(id) => tasks.updateLabel(id, { archived: false })}
         {...(openVerb !== undefined ? { openVerb } : {})}
         onVerbOpenChange={(_verb, open) => {
           if (!open) setOpenVerb(undefined);
@@ -723,9 +750,35 @@ export function TasksPage() {
         onClear={() => setSelectedIds(new Set())}
       />
     ) : null;
-  const peekShown = selection !== null || peekId !== undefined;
+  const sheet = narrow && selection !== null;
+  const peekShown = (selection !== null && !sheet) || peekId !== undefined;
+  const detailProperties = (task: TaskRecord) => (
+    <TaskDetailProperties
+      task={task}
+      now={now}
+      canEdit={tasks.canEdit}
+      labels={labelsList}
+      labelCalls={tasks}
+      update={(patch) =>
+        void tasks
+          .updateTask(task._id, patch)
+          .catch(() =>
+            showToast({ title: "Could not save the change. Try again.", level: ToastLevel.Danger }),
+          )
+      }
+      request={propertyRequest}
+      onRequestDone={clearPropertyRequest}
+    />
+  );
   const detailSections = (task: TaskRecord) => (
     <>
+      <TaskNotesEditor
+        task={task}
+        loaded={serverCopy.loaded}
+        canEdit={tasks.canEdit}
+        db={tasks.session.database?.client}
+        save={tasks.saveTaskBody}
+      />
       <TaskSubtasksSection
         task={task}
         subtasks={[...allById.values()].filter((child) => child.parentId === task._id)}
@@ -737,11 +790,19 @@ export function TasksPage() {
         }}
       />
       <TaskRelationsSection task={task} byId={allById} />
+      <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
     </>
   );
-  const peekTask = peekId ? byId.get(peekId) : undefined;
-  const routeTask = params.id ? byId.get(params.id) : undefined;
+  const mirrorPeekTask = peekId ? byId.get(peekId) : undefined;
+  const mirrorRouteTask = params.id ? byId.get(params.id) : undefined;
+  const serverCopy = useServerTaskCopy(
+    params.id ? mirrorRouteTask : mirrorPeekTask,
+    tasks.session.database?.client,
+    tasks.session.database?.subscribeChanges,
+  );
+  const peekTask = params.id ? undefined : (serverCopy.task ?? mirrorPeekTask);
+  const routeTask = params.id ? (serverCopy.task ?? mirrorRouteTask) : undefined;
 
   const empty = data.isLoaded && groups.every((group) => group.tasks.length === 0);
   if (params.id)
@@ -770,6 +831,7 @@ export function TasksPage() {
                   now={now}
                   emptyTitle="Task not found"
                   sections={routeTask ? detailSections(routeTask) : null}
+                  properties={routeTask ? detailProperties(routeTask) : null}
                   onClose={() => undefined}
                   onOpen={() => undefined}
                 />
@@ -853,10 +915,11 @@ export function TasksPage() {
               mode={narrow ? "overlay" : "inline"}
               task={peekTask}
               missing={peekId !== undefined && !peekTask}
-              selection={selection}
+              selection={sheet ? null : selection}
               now={now}
               emptyTitle="No task in view"
               sections={peekTask ? detailSections(peekTask) : null}
+              properties={peekTask ? detailProperties(peekTask) : null}
               onClose={() => {
                 setPeekId(undefined);
                 setSelectedIds(new Set());
@@ -865,6 +928,9 @@ export function TasksPage() {
             />
           ) : null}
         </div>
+        {sheet ? (
+          <SelectionSheet onClose={() => setSelectedIds(new Set())}>{selection}</SelectionSheet>
+        ) : null}
         {sheetOpen ? <ShortcutsSheet onClose={() => setSheetOpen(false)} /> : null}
         {relating && byId.get(relating.id) ? (
           <AddRelationDialog

@@ -12,11 +12,15 @@ import type { TaskRecord } from "../../database/taskRecord.ts";
 import { createTaskSender, type TaskSender } from "../../database/taskSender.ts";
 import { type TaskMirrorSession, useTaskMirror } from "../../database/useTaskMirror.ts";
 import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { identityFamily } from "../../kit/index.ts";
 import { TasksContext, type TasksContextValue } from "../../shell/frame/neighbours/tasksContext.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
+import { retryBodyDrafts } from "./taskBodyDrafts.ts";
 
 export type { CreateTaskInput };
+
+const BODY_SAVE_DEADLINE_MS = 20_000;
 
 // The page's one way to read and change tasks: the shared mirror session, and every edit
 // recorded in the mirror first (so each list shows it at once) and then sent.
@@ -39,6 +43,20 @@ export interface TasksApi {
   addComment(taskId: string, body: unknown[]): Promise<void>;
   editComment(commentId: string, body: unknown[]): Promise<void>;
   removeComment(commentId: string): Promise<void>;
+  /** A new workspace label in the colour its name gives; its id. */
+  createLabel(name: string): Promise<string | undefined>;
+  updateLabel(id: string, fields: { name?: string; color?: string; archived?: boolean }): Promise<void>;
+  createAttachment(record: {
+    taskId: string;
+    r2Key: string;
+    name: string;
+    size: number;
+    mime: string;
+  }): Promise<unknown>;
+  /** The removed row, with the key of its stored file, or null when there was none. */
+  removeAttachment(id: string): Promise<{ r2Key?: string } | null>;
+  /** Saves a task's notes straight to the backend; fails while offline. */
+  saveTaskBody(id: string, body: unknown[]): Promise<void>;
 }
 
 const TasksApiContext = createContext<TasksApi | null>(null);
@@ -80,6 +98,27 @@ export function TasksProvider({ children }: { children: ReactNode }) {
     return current.action(path, callArgs);
   }, []);
 
+  const saveTaskBody = useCallback(
+    async (id: string, body: unknown[]) => {
+      if (mutationArgs === "denied")
+        throw new Error("Access denied: you may only view tasks in this workspace.");
+      if (!isConnected()) throw new Error("The backend is not reachable.");
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("The save took too long.")), BODY_SAVE_DEADLINE_MS);
+      });
+      try {
+        await Promise.race([
+          call(TASK_PATHS.update, { ...userArgs(), operationId: crypto.randomUUID(), id, patch: { body } }),
+          deadline,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    [mutationArgs, isConnected, call, userArgs],
+  );
+
   const sender = useMemo<TaskSender | undefined>(
     () =>
       database
@@ -100,19 +139,31 @@ export function TasksProvider({ children }: { children: ReactNode }) {
 
   // Unanswered changes go out once the mirror is cleaned up, and again whenever the connection returns.
   useEffect(() => {
-    if (!sender || !client || !session.isReady) return;
+    if (!sender || !client || !session.isReady || !database) return;
+    // Task notes kept unsaved (a failed save, typed offline, or before a restart) go out the same way.
+    const retryNotes = () =>
+      void retryBodyDrafts({ db: database.client, save: saveTaskBody }).catch((error) =>
+        console.warn("[Tasks] kept task notes could not be sent", error),
+      );
     void sender.drain();
+    if (isConnected()) retryNotes();
     let wasConnected = isConnected();
     const stop = client.subscribeToConnectionState((state) => {
-      if (state.isWebSocketConnected && !wasConnected) void sender.drain();
+      if (state.isWebSocketConnected && !wasConnected) {
+        void sender.drain();
+        retryNotes();
+      }
       wasConnected = state.isWebSocketConnected;
     });
-    const timer = setInterval(() => void sender.drain(), 15_000);
+    const timer = setInterval(() => {
+      void sender.drain();
+      if (isConnected()) retryNotes();
+    }, 15_000);
     return () => {
       stop();
       clearInterval(timer);
     };
-  }, [sender, client, session.isReady, isConnected]);
+  }, [sender, client, session.isReady, isConnected, database, saveTaskBody]);
 
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
@@ -190,6 +241,34 @@ export function TasksProvider({ children }: { children: ReactNode }) {
         writable();
         await call(TASK_PATHS.removeComment, { ...userArgs(), id });
       },
+      createLabel: async (name: string) => {
+        writable();
+        const answer = (await call(TASK_PATHS.createLabel, {
+          ...userArgs(),
+          operationId: crypto.randomUUID(),
+          name,
+          color: identityFamily(name),
+        })) as { id?: unknown } | null;
+        return typeof answer?.id === "string" ? answer.id : undefined;
+      },
+      createAttachment: async (record: {
+        taskId: string;
+        r2Key: string;
+        name: string;
+        size: number;
+        mime: string;
+      }) => {
+        writable();
+        return call(TASK_PATHS.createAttachment, { ...userArgs(), ...record });
+      },
+      removeAttachment: async (id: string) => {
+        writable();
+        return (await call(TASK_PATHS.removeAttachment, { ...userArgs(), id })) as { r2Key?: string } | null;
+      },
+      updateLabel: async (id: string, fields: { name?: string; color?: string; archived?: boolean }) => {
+        writable();
+        await call(TASK_PATHS.updateLabel, { ...userArgs(), id, ...fields });
+      },
     }),
     [writable, call, userArgs],
   );
@@ -205,6 +284,7 @@ export function TasksProvider({ children }: { children: ReactNode }) {
       reorderTask,
       undoLast,
       relate,
+      saveTaskBody,
       ...comments,
     }),
     [
@@ -217,6 +297,7 @@ export function TasksProvider({ children }: { children: ReactNode }) {
       reorderTask,
       undoLast,
       relate,
+      saveTaskBody,
       comments,
     ],
   );

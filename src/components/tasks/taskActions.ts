@@ -34,6 +34,7 @@ export interface CreateTaskInput {
   linkedEntityCalendarId?: string;
   linkedEntityTitle?: string;
   isPinned?: boolean;
+  body?: unknown[];
 }
 
 export interface TaskActions {

@@ -11,6 +11,7 @@ import { Step, Transform } from "prosemirror-transform";
 import { useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import { searchContactsSmart } from "../../contacts/index.ts";
+import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { uploadEditorFile } from "./uploadEditorFile.ts";
@@ -317,7 +318,21 @@ export function NoteEditor({
       <BlockNoteView editor={editor} theme={isDark ? "dark" : "light"} slashMenu={false}>
         <SuggestionMenuController
           triggerCharacter="/"
-          getItems={async (query) => filterSuggestionItems(getDefaultReactSlashMenuItems(editor), query)}
+          getItems={async (query) =>
+            filterSuggestionItems(
+              [
+                ...getDefaultReactSlashMenuItems(editor),
+                {
+                  title: "Extract Action Items",
+                  subtext: "Propose tasks from this note",
+                  aliases: ["tasks", "todo", "action"],
+                  group: "Tasks",
+                  onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                },
+              ],
+              query,
+            )
+          }
         />
         <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
         <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
