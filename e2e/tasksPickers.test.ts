@@ -255,6 +255,13 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
       "Met Ana about the renewal. We need to send the revised proposal tomorrow. Call the supplier about the invoice, it is urgent!",
     );
     await page.keyboard.press("Enter");
+    // The panels under a note need the note on the server; a loaded machine can take a while to
+    // give the new note its server id.
+    await waitFor(
+      async () => !decodeURIComponent(page.url()).includes("local-"),
+      "the note's server id",
+      60_000,
+    );
     await page.keyboard.type("/extract");
     await page.getByRole("option", { name: /Extract Action Items/ }).waitFor({ timeout: 20_000 });
     await page.keyboard.press("Enter");
@@ -263,7 +270,10 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
       async () => (await extracted.locator("[data-candidate]").count()) === 2,
       "two proposed tasks",
       30_000,
-    );
+    ).catch(async (error: unknown) => {
+      await shot(page, "debug-extracted-tasks");
+      throw error;
+    });
     await shot(page, "extracted-tasks");
 
     const send = extracted.locator("[data-candidate]").filter({ hasText: "Send the revised proposal" });
