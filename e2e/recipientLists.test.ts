@@ -313,6 +313,14 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       .filter((node) => node.type === "sendEmail")
       .map((node) => node.data.fromEmailAccountId);
     expect(senders).toEqual(["google-alice", "google-alice"]);
+    // The enrolled people show on the sequence at once, and the sequence is running.
+    await page.getByRole("tab", { name: "Recipients" }).click();
+    const runs = page.getByRole("list", { name: "Recipients" }).getByRole("listitem");
+    await waitFor(async () => (await runs.count()) > 0, "the enrolled people on the sequence", 30_000);
+    expect(backend.store.getDoc<{ status: string }>("sequences", sequenceId)?.value.status).toBe("active");
+    await page
+      .getByRole("button", { name: "Preview & Send" })
+      .waitFor({ state: "detached", timeout: 30_000 });
 
     await pickLeads();
     expect(await figure("Will be enrolled")).toBe("0");
