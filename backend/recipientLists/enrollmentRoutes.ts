@@ -79,7 +79,7 @@ function readSequence(store: BackendStore, owner: string, id: string): SequenceV
 /** A draft whose people have started is running: its flow locks as it does for a start from the preview. */
 function launch(store: BackendStore, sequenceId: string, at: number): void {
   const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, sequenceId);
-  if (!row || row.value.status !== "draft") return;
+  if (row?.value.status !== "draft") return;
   store.putDoc<SequenceValue>({
     ...row,
     value: { ...row.value, status: "active", updatedAt: at },
