@@ -354,6 +354,64 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await preview.getByRole("button", { name: "Cancel" }).click();
   }, 240_000);
 
+  it("holds people a refresh adds for approval on the sequence, and approving all starts them", async () => {
+    const sequenceId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const leads = (await listId()) ?? "";
+    // The running sequence gains an "Added to list" step for Leads that asks first.
+    const doc = backend.store.getDoc<{ graph: { nodes: Array<{ id: string }>; edges: unknown[] } }>(
+      "sequences",
+      sequenceId,
+    );
+    if (!doc) throw new Error("The sequence is not stored.");
+    const first = doc.value.graph.nodes[0]?.id ?? "";
+    backend.store.putDoc({
+      ...doc,
+      value: {
+        ...doc.value,
+        graph: {
+          nodes: [
+            {
+              id: "trigger",
+              type: "listTrigger",
+              position: { x: 0, y: -160 },
+              data: { listId: leads, newPeople: "approve" },
+            },
+            ...doc.value.graph.nodes,
+          ],
+          edges: [
+            { id: `edge-trigger-${first}`, source: "trigger", target: first },
+            ...doc.value.graph.edges,
+          ],
+        },
+      },
+    });
+    await seedSheet([
+      "s1@sheet.example.test",
+      "s2@sheet.example.test",
+      "s4@sheet.example.test",
+      "s5@sheet.example.test",
+      "s6@sheet.example.test",
+    ]);
+    clock.advance(24 * HOUR);
+    await backend.testControls.afterClockMove.run();
+
+    await page.getByRole("tab", { name: "Flow" }).click();
+    await page.getByTestId("sequence-node").first().click();
+    const panel = page.getByRole("complementary", { name: "Added to list step" });
+    await panel.getByText("2 waiting").waitFor({ timeout: 30_000 });
+    expect(await panel.getByRole("combobox").locator("option:checked").textContent()).toBe("Leads · 1,000");
+    await shot("15-trigger-panel");
+    await panel.getByRole("button", { name: "Review" }).click();
+
+    const waiting = page.getByRole("region", { name: "Waiting for approval" });
+    await waiting.getByText("s5@sheet.example.test", { exact: false }).first().waitFor({ timeout: 30_000 });
+    await shot("16-waiting");
+    expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(997);
+    await waiting.getByRole("button", { name: "Approve all 2" }).click();
+    await waiting.getByText("No one waiting").waitFor({ timeout: 30_000 });
+    expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(999);
+  }, 240_000);
+
   it("adds and verifies a sending domain and refuses a fractional limit", async () => {
     await page.evaluate(() => {
       location.hash = "#/settings/sendingDomains";
