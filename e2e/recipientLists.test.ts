@@ -270,6 +270,148 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await shot("07-after-refresh");
   }, 240_000);
 
+  it("enrolls the list in a new sequence once, after a dry run, and hands file people to the preview", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/mail/outreach";
+    });
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    const nodes = page.getByTestId("sequence-node");
+    await waitFor(async () => (await nodes.count()) === 4, "the new sequence's flow", 30_000);
+    const sequenceId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const drips = () => backend.outreach.store.dripsOf(sequenceId).length;
+
+    const dialog = page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("heading", { name: "Add recipients" }) });
+    const counts = dialog.getByRole("region", { name: "Enrollment counts" });
+    const figure = async (label: string) =>
+      (await counts.getByText(label, { exact: true }).locator("xpath=..").innerText())
+        .replace(label, "")
+        .trim();
+    const pickLeads = async () => {
+      await page.getByRole("button", { name: "Add recipients" }).click();
+      const picker = dialog.getByRole("combobox", { name: "Recipient list" });
+      await picker.locator("option", { hasText: "Leads" }).waitFor({ state: "attached", timeout: 30_000 });
+      await picker.selectOption({ label: "Leads · 998" });
+      await counts.getByText("Will be enrolled").waitFor({ timeout: 30_000 });
+    };
+
+    // 998 rows: the unsubscribed sheet address is left out.
+    await pickLeads();
+    expect(await figure("Will be enrolled")).toBe("997");
+    expect(await figure("Unsubscribed or bounced")).toBe("1, skipped");
+    expect(await figure("Already in this sequence")).toBe("0, skipped");
+    await shot("12-enroll-dry-run");
+    await dialog.getByRole("button", { name: "Enroll 997" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 60_000 });
+    expect(drips()).toBe(997);
+    // The list ran the flow as saved, with the draft's e-mail steps given the user's account.
+    const stored = backend.store.getDoc<{
+      graph: { nodes: Array<{ type: string; data: { fromEmailAccountId?: string } }> };
+    }>("sequences", sequenceId);
+    const senders = stored?.value.graph.nodes
+      .filter((node) => node.type === "sendEmail")
+      .map((node) => node.data.fromEmailAccountId);
+    expect(senders).toEqual(["google-alice", "google-alice"]);
+    // The enrolled people show on the sequence at once, and the sequence is running.
+    await page.getByRole("tab", { name: "Recipients" }).click();
+    const runs = page.getByRole("list", { name: "Recipients" }).getByRole("listitem");
+    await waitFor(async () => (await runs.count()) > 0, "the enrolled people on the sequence", 30_000);
+    expect(backend.store.getDoc<{ status: string }>("sequences", sequenceId)?.value.status).toBe("active");
+    await page
+      .getByRole("button", { name: "Preview & Send" })
+      .waitFor({ state: "detached", timeout: 30_000 });
+
+    await pickLeads();
+    expect(await figure("Will be enrolled")).toBe("0");
+    expect(await figure("Already in this sequence")).toBe("997, skipped");
+    await shot("13-enroll-again");
+    await dialog.getByRole("button", { name: "Enroll 0" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 60_000 });
+    expect(drips()).toBe(997);
+
+    // People from a file are not enrolled here: they open the preview, filled in and still editable.
+    await page.getByRole("button", { name: "Add recipients" }).click();
+    await dialog.getByRole("heading", { name: "Add recipients" }).waitFor({ timeout: 15_000 });
+    await dialog.getByLabel("Recipients file").setInputFiles({
+      name: "people.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from("Full Name,Email\nAda Byron,ada@file.example.test\n,bo@file.example.test\n"),
+    });
+    await dialog.getByRole("button", { name: "Remove ada@file.example.test" }).waitFor({ timeout: 30_000 });
+    await dialog.getByRole("button", { name: "Preview", exact: true }).click();
+    const preview = page.getByRole("dialog", { name: "Preview & Send" });
+    const lines = preview.getByRole("textbox", { name: "Recipients" });
+    await waitFor(async () => (await lines.inputValue()) !== "", "the handed-on people", 30_000);
+    expect(await lines.inputValue()).toBe("Ada Byron <ada@file.example.test>\nbo@file.example.test");
+    await lines.fill(`${await lines.inputValue()}\nCy <cy@file.example.test>`);
+    await preview
+      .getByRole("navigation", { name: "People" })
+      .getByRole("button", { name: "Cy cy@file.example.test" })
+      .waitFor({ timeout: 15_000 });
+    await shot("14-preview-from-file");
+    expect(drips()).toBe(997);
+    await preview.getByRole("button", { name: "Cancel" }).click();
+  }, 240_000);
+
+  it("holds people a refresh adds for approval on the sequence, and approving all starts them", async () => {
+    const sequenceId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const leads = (await listId()) ?? "";
+    // The running sequence gains an "Added to list" step for Leads that asks first.
+    const doc = backend.store.getDoc<{ graph: { nodes: Array<{ id: string }>; edges: unknown[] } }>(
+      "sequences",
+      sequenceId,
+    );
+    if (!doc) throw new Error("The sequence is not stored.");
+    const first = doc.value.graph.nodes[0]?.id ?? "";
+    backend.store.putDoc({
+      ...doc,
+      value: {
+        ...doc.value,
+        graph: {
+          nodes: [
+            {
+              id: "trigger",
+              type: "listTrigger",
+              position: { x: 0, y: -160 },
+              data: { listId: leads, newPeople: "approve" },
+            },
+            ...doc.value.graph.nodes,
+          ],
+          edges: [
+            { id: `edge-trigger-${first}`, source: "trigger", target: first },
+            ...doc.value.graph.edges,
+          ],
+        },
+      },
+    });
+    await seedSheet([
+      "s1@sheet.example.test",
+      "s2@sheet.example.test",
+      "s4@sheet.example.test",
+      "s5@sheet.example.test",
+      "s6@sheet.example.test",
+    ]);
+    clock.advance(24 * HOUR);
+    await backend.testControls.afterClockMove.run();
+
+    await page.getByRole("tab", { name: "Flow" }).click();
+    await page.getByTestId("sequence-node").first().click();
+    const panel = page.getByRole("complementary", { name: "Added to list step" });
+    await panel.getByText("2 waiting").waitFor({ timeout: 30_000 });
+    expect(await panel.getByRole("combobox").locator("option:checked").textContent()).toBe("Leads · 1,000");
+    await shot("15-trigger-panel");
+    await panel.getByRole("button", { name: "Review" }).click();
+
+    const waiting = page.getByRole("region", { name: "Waiting for approval" });
+    await waiting.getByText("s5@sheet.example.test", { exact: false }).first().waitFor({ timeout: 30_000 });
+    await shot("16-waiting");
+    expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(997);
+    await waiting.getByRole("button", { name: "Approve all 2" }).click();
+    await waiting.getByText("No one waiting").waitFor({ timeout: 30_000 });
+    expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(999);
+  }, 240_000);
+
   it("adds and verifies a sending domain and refuses a fractional limit", async () => {
     await page.evaluate(() => {
       location.hash = "#/settings/sendingDomains";

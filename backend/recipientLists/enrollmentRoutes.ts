@@ -76,6 +76,17 @@ function readSequence(store: BackendStore, owner: string, id: string): SequenceV
   return row && row.owner === owner ? row.value : null;
 }
 
+/** A draft whose people have started is running: its flow locks as it does for a start from the preview. */
+function launch(store: BackendStore, sequenceId: string, at: number): void {
+  const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, sequenceId);
+  if (row?.value.status !== "draft") return;
+  store.putDoc<SequenceValue>({
+    ...row,
+    value: { ...row.value, status: "active", updatedAt: at },
+    updatedAt: at,
+  });
+}
+
 function recipientOf(row: StoredRow) {
   return { address: row.email, name: row.name, values: { ...row.values, email: row.email, name: row.name } };
 }
@@ -166,6 +177,7 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
       },
       () => `drip_${randomUUID()}`,
     );
+    if (started > 0 && sequence.status === "draft") launch(store, sequence.id, now());
     return c.json({ enrolled: started, ...counts, willEnroll: started });
   });
 

@@ -254,6 +254,49 @@ describe("enrollment", () => {
     const after = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true });
     expect(after.body).toMatchObject({ willEnroll: 0, alreadyInSequence: 11 });
   });
+
+  it.each([
+    ["a draft that people join runs", "draft", 3, false, "active"],
+    ["a dry run leaves a draft alone", "draft", 3, true, "draft"],
+    ["an empty list leaves a draft alone", "draft", 0, false, "draft"],
+    ["a paused sequence stays paused", "paused", 3, false, "paused"],
+  ])("%s", async (_case, status, rows, dryRun, expected) => {
+    ({ idToken: token, uid } = await backend.signUp(`launch-${status}-${rows}-${dryRun}@example.test`));
+    const { listId } = (await backend.testControls.seeds.run("recipientList", {
+      ownerId: uid,
+      name: "Launch",
+      rows,
+    })) as { listId: string };
+    const sequenceId = `seq-launch-${uid}`;
+    const at = backend.clock.now();
+    const graph = {
+      nodes: [{ id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } }],
+      edges: [],
+    };
+    backend.store.putDoc({
+      table: SEQUENCE_TABLE,
+      id: sequenceId,
+      owner: uid,
+      sortKey: `${at}:${sequenceId}`,
+      updatedAt: at,
+      value: {
+        id: sequenceId,
+        name: "Launch",
+        status,
+        graph,
+        inboundGraph: { nodes: [], edges: [] },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    const answer = await call(`/sequences/${sequenceId}/enroll`, "POST", {
+      listId,
+      ...(dryRun ? { dryRun } : {}),
+    });
+    expect(answer.status).toBe(200);
+    const stored = backend.store.getDoc<{ status: string; name: string }>(SEQUENCE_TABLE, sequenceId);
+    expect(stored?.value).toMatchObject({ status: expected, name: "Launch" });
+  });
 });
 
 describe("row pages", () => {

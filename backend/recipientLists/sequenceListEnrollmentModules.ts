@@ -45,6 +45,17 @@ export const sequenceListEnrollmentModules: FunctionModules = {
       };
     },
   }),
+  // The step's panel and the banner count everyone waiting, not just the page on screen.
+  "sequenceListEnrollment.waitingCounts": query({
+    args: args.omit({ paginationOpts: true }),
+    handler(ctx, input) {
+      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const byList: Record<string, number> = {};
+      const rows = ctx.db.list<Waiting>(WAITING, waitingOwner(owner, input.sequenceId), { limit: 10_000 });
+      for (const { value } of rows) byList[value.listId] = (byList[value.listId] ?? 0) + 1;
+      return { total: rows.length, byList };
+    },
+  }),
   "sequenceListEnrollment.listAddedFromList": query({
     args,
     handler(ctx, input) {

@@ -10,7 +10,7 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { InboxView } from "../messages/inbox/index.ts";
-import { RecipientListsPage } from "../recipientLists/RecipientListsPage.tsx";
+import { RecipientListsPage } from "../recipientLists/index.ts";
 import { SequencesPage } from "../sequences/index.ts";
 import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
 import { useEmailDrafts } from "./EmailDraftProvider.tsx";

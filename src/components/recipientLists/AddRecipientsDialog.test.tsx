@@ -31,13 +31,16 @@ const counts = (willEnroll: number, complete = true) => ({
   complete,
 });
 
-function open(props: { onClose?: () => void; onContinue?: () => void } = {}) {
+function open(
+  props: { onClose?: () => void; onContinue?: () => void; beforeEnroll?: () => Promise<boolean> } = {},
+) {
   render(
     <AddRecipientsDialog
       isOpen
       sequence={{ _id: "seq-1" }}
       onClose={props.onClose ?? (() => {})}
       onContinue={props.onContinue ?? (() => {})}
+      {...(props.beforeEnroll ? { beforeEnroll: props.beforeEnroll } : {})}
     />,
   );
 }
@@ -82,6 +85,44 @@ describe("AddRecipientsDialog", () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(enrollList).toHaveBeenCalledTimes(2);
     expect(enrollList).toHaveBeenLastCalledWith("seq-1", "leads");
+  });
+
+  it.each([
+    ["declines", async () => false],
+    ["fails", () => Promise.reject(new Error("Changes not saved"))],
+  ])("enrolls nothing and keeps the lists when readying the sequence %s", async (_name, beforeEnroll) => {
+    previewListEnrollment.mockResolvedValue(counts(11));
+    const onClose = vi.fn();
+    open({ onClose, beforeEnroll });
+    choose("leads");
+    fireEvent.click(await screen.findByRole("button", { name: "Enroll 11" }));
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Enroll 11" }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(enrollList).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("list", { name: "Recipients" }).textContent).toContain("Leads");
+  });
+
+  it("readies the sequence before the first list is enrolled", async () => {
+    previewListEnrollment.mockResolvedValue(counts(11));
+    const order: string[] = [];
+    enrollList.mockImplementation(async () => {
+      order.push("enroll");
+      return { enrolled: 11 };
+    });
+    const onClose = vi.fn();
+    open({
+      onClose,
+      beforeEnroll: async () => {
+        order.push("ready");
+        return true;
+      },
+    });
+    choose("leads");
+    fireEvent.click(await screen.findByRole("button", { name: "Enroll 11" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(order).toEqual(["ready", "enroll"]);
   });
 
   it("shows a failed dry run and keeps Enroll disabled without asking again", async () => {

@@ -101,6 +101,8 @@ export function AddRecipientsDialog(props: {
   onClose: () => void;
   onContinue: (entries: RecipientEntry[]) => void;
   onAddListTrigger?: (listId: string) => void;
+  /** Readies the sequence to run (saved flow, senders); false leaves the dialog as it is. */
+  beforeEnroll?: () => Promise<boolean>;
 }) {
   const lists = useMyRecipientLists({ skip: !props.isOpen });
   const [entries, setEntries] = useState<RecipientEntry[]>([]);
@@ -165,6 +167,10 @@ export function AddRecipientsDialog(props: {
   const enroll = async () => {
     if (!sequenceId || enrolling) return;
     setEnrolling(true);
+    if (props.beforeEnroll && !(await props.beforeEnroll().catch(() => false))) {
+      setEnrolling(false);
+      return;
+    }
     for (const listId of listIds) {
       try {
         await enrollmentApi.enrollList(sequenceId, listId);

@@ -139,3 +139,17 @@ export function useSourceRowsPage(input: {
   }, [key, listId, sourceId, view, cursor]);
   return answer?.key === key ? answer.value : { state: "loading" };
 }
+
+export interface WaitingCounts {
+  total: number;
+  byList: Record<string, number>;
+}
+
+/** Everyone an "Added to list" step of the sequence holds for approval, live, by list. */
+export function useWaitingCounts(sequenceId: string | null): WaitingCounts | undefined {
+  const args = useConvexUserArgs("mail");
+  return useActingQuery<WaitingCounts>(
+    "sequenceListEnrollment.waitingCounts",
+    !sequenceId || args === "skip" ? "skip" : { ...args, sequenceId },
+  );
+}

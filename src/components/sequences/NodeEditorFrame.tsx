@@ -1,5 +1,6 @@
 import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
 import { X } from "lucide-react";
+import { ListTriggerPanel, type ListTriggerState } from "../recipientLists/index.ts";
 import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
 import type { StepAccess } from "./stepAccess.ts";
 import type { NodePatch } from "./useDebouncedNodePatch.ts";
@@ -14,6 +15,7 @@ export function NodeEditorFrame(props: {
   onUpdate?: (nodeId: string, patch: NodePatch) => void;
   onDelete?: (nodeId: string) => void;
   onClose(): void;
+  listTrigger?: ListTriggerState;
 }) {
   const { node, access } = props;
   const readOnly = !props.onUpdate || access !== "edit";
@@ -33,6 +35,16 @@ export function NodeEditorFrame(props: {
     );
   else if (node.type === "delay")
     body = <DelayStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "listTrigger" && props.listTrigger)
+    body = (
+      <ListTriggerPanel
+        key={key}
+        data={node.data}
+        onUpdate={(patch) => onUpdate?.(patch)}
+        readOnly={readOnly}
+        trigger={props.listTrigger}
+      />
+    );
   else if (node.type === "end")
     body = <p className="text-sm text-muted">This is the end of the sequence. No configuration needed.</p>;
   else body = <p className="text-sm text-muted">No editor available for this node type.</p>;

@@ -1,13 +1,14 @@
 import { mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { cx, Modal } from "../../kit/index.ts";
 import {
   missingFieldsFor,
   type PreviewRecipient,
   parseRecipientLines,
   previewSteps,
+  recipientLinesOf,
 } from "./recipientPreview.ts";
 
 // "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
@@ -24,8 +25,15 @@ export function PreviewSendDialog(props: {
   isOpen: boolean;
   onClose(): void;
   onStart(request: StartRequest): Promise<boolean>;
+  /** People handed on from elsewhere, written into the box as lines the user can still edit. */
+  initialRecipients?: ReadonlyArray<{ name: string; email: string }>;
 }) {
   const [text, setText] = useState("");
+  const { isOpen, initialRecipients } = props;
+  useEffect(() => {
+    if (isOpen && initialRecipients && initialRecipients.length > 0)
+      setText(recipientLinesOf(initialRecipients));
+  }, [isOpen, initialRecipients]);
   const [openId, setOpenId] = useState<string | null>(null);
   const [fills, setFills] = useState<Record<string, Record<string, string>>>({});
   const [starting, setStarting] = useState(false);

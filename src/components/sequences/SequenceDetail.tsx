@@ -8,6 +8,13 @@ import {
   useVisibleMailAccounts,
 } from "../../database/remote/delegatedMailAccounts.ts";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  AddRecipientsDialog,
+  type ListTriggerState,
+  useMyRecipientLists,
+  useWaitingCounts,
+  WaitingApprovals,
+} from "../recipientLists/index.ts";
 import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
@@ -38,9 +45,12 @@ export function SequenceDetail(props: {
   const [tab, setTab] = useState<Tab>(sequence.status === "draft" ? "flow" : "recipients");
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [previewOpen, setPreviewOpen] = useState(false);
+  const [addOpen, setAddOpen] = useState(false);
+  const [handedOn, setHandedOn] = useState<ReadonlyArray<{ name: string; email: string }> | undefined>();
   const operations = useCampaignOperations();
   const sendProgress = useSequenceSendProgress(sequence.id);
   const editable = canEdit && sequence.status === "draft";
+  const canStartPeople = canEdit && sequence.status !== "stopped" && sequence.status !== "completed";
   const state = useSequenceGraph({
     sequenceId: sequence.id,
     serverGraph: sequence.graph,
@@ -56,6 +66,26 @@ export function SequenceDetail(props: {
     [mailAccounts],
   );
   const selected = graph?.nodes.find((node) => node.id === selectedId) ?? null;
+  const waiting = useWaitingCounts(sequence.id);
+  const lists = useMyRecipientLists({ skip: selected?.type !== "listTrigger" });
+  // The published flow's trigger is the one people arrive through; an edit shows up once saved.
+  const savedTrigger = sequence.graph.nodes.find((node) => node.type === "listTrigger") as
+    | Extract<SequenceNode, { type: "listTrigger" }>
+    | undefined;
+  const hasListTrigger = !!savedTrigger || (waiting?.total ?? 0) > 0;
+  const listTrigger: ListTriggerState = {
+    sequenceId: sequence.id,
+    state: {
+      listTrigger: savedTrigger
+        ? { listId: savedTrigger.data.listId, newPeople: savedTrigger.data.newPeople }
+        : null,
+      waitingByList: waiting?.byList ?? {},
+      refreshes: [],
+    },
+    lists: lists ?? [],
+    onReview: () => setTab("recipients"),
+    canSettle: canEdit,
+  };
   const firstAccount = accounts[0] ?? null;
 
   const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
@@ -72,8 +102,10 @@ export function SequenceDetail(props: {
     }
   };
 
-  const start = async (request: StartRequest): Promise<boolean> => {
+  // Whatever starts people on a draft runs the flow as saved, with a sender on every e-mail step.
+  const readyToRun = async (): Promise<boolean> => {
     if (!graph) return false;
+    if (!editable) return true;
     // A step left without a sending account goes from the user's first one.
     const unassigned = graph.nodes.filter(
       (node): node is Extract<SequenceNode, { type: "sendEmail" }> =>
@@ -96,7 +128,11 @@ export function SequenceDetail(props: {
       });
       return false;
     }
-    if (state.saveState === "failed") return false;
+    return state.saveState !== "failed";
+  };
+
+  const start = async (request: StartRequest): Promise<boolean> => {
+    if (!(await readyToRun())) return false;
     const started = await mutate<{ started: number }>(SEQUENCE_PATHS.startRecipients, {
       sequenceId: sequence.id,
       entries: request.recipients.map((person) => ({
@@ -147,7 +183,15 @@ export function SequenceDetail(props: {
         name={sequence.name}
         status={sequence.status}
         subtitle={`Created ${new Date(sequence.createdAt).toLocaleDateString()}`}
-        {...(editable ? { onPreview: () => setPreviewOpen(true) } : {})}
+        {...(editable
+          ? {
+              onPreview: () => {
+                setHandedOn(undefined);
+                setPreviewOpen(true);
+              },
+            }
+          : {})}
+        {...(canStartPeople ? { onAddRecipients: () => setAddOpen(true) } : {})}
         {...(canEdit
           ? {
               onTogglePause: () => void togglePause(),
@@ -228,19 +272,53 @@ export function SequenceDetail(props: {
                   }
                 : {})}
               onClose={() => setSelectedId(null)}
+              listTrigger={listTrigger}
             />
           )}
         </div>
       ) : (
-        <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} canEdit={canEdit} />
+        <div className="flex min-h-0 flex-1 flex-col">
+          {hasListTrigger && (
+            <div className="max-h-[45%] shrink-0 overflow-y-auto border-b border-subtle px-6 py-4">
+              <WaitingApprovals
+                sequenceId={sequence.id}
+                waitingCount={waiting?.total ?? 0}
+                refreshes={[]}
+                canSettle={canEdit}
+              />
+            </div>
+          )}
+          <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} canEdit={canEdit} />
+        </div>
       )}
-      {graph && editable && (
+      {graph && canStartPeople && (
         <PreviewSendDialog
           graph={graph as SequenceGraph}
           fromAddress={firstAccount?.address ?? null}
           isOpen={previewOpen}
-          onClose={() => setPreviewOpen(false)}
+          onClose={() => {
+            setPreviewOpen(false);
+            setHandedOn(undefined);
+          }}
           onStart={start}
+          {...(handedOn ? { initialRecipients: handedOn } : {})}
+        />
+      )}
+      {canStartPeople && (
+        <AddRecipientsDialog
+          isOpen={addOpen}
+          sequence={{ _id: sequence.id }}
+          onClose={() => setAddOpen(false)}
+          beforeEnroll={readyToRun}
+          onContinue={(entries) => {
+            setAddOpen(false);
+            setHandedOn(
+              entries.flatMap((entry) =>
+                entry.kind === "recipientList" ? [] : [{ name: entry.name, email: entry.email }],
+              ),
+            );
+            setPreviewOpen(true);
+          }}
         />
       )}
     </div>

@@ -1,4 +1,4 @@
-import { Copy, Pause, Play, Send, Square, Trash2 } from "lucide-react";
+import { Copy, Pause, Play, Send, Square, Trash2, UserPlus } from "lucide-react";
 import { useState } from "react";
 import { AlertDialog, ButtonVariant, DeleteConfirmationModal } from "../../kit/index.ts";
 import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
@@ -13,6 +13,7 @@ export function SequenceHeader(props: {
   status: string;
   subtitle?: string;
   onPreview?: () => void;
+  onAddRecipients?: () => void;
   onTogglePause?: () => void;
   onStop?: () => void;
   onDuplicate?: () => void;
@@ -38,6 +39,12 @@ export function SequenceHeader(props: {
           >
             <Send aria-hidden className="size-4" />
             Preview &amp; Send
+          </button>
+        )}
+        {props.onAddRecipients && (
+          <button type="button" className={action} onClick={props.onAddRecipients}>
+            <UserPlus aria-hidden className="size-4" />
+            Add recipients
           </button>
         )}
         {props.onTogglePause && (props.status === "active" || props.status === "paused") && (

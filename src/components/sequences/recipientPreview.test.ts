@@ -1,6 +1,6 @@
 import { createDefaultSequenceGraph, parseSequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import { missingFieldsFor, parseRecipientLines, previewSteps } from "./recipientPreview.ts";
+import { missingFieldsFor, parseRecipientLines, previewSteps, recipientLinesOf } from "./recipientPreview.ts";
 
 const graph = (() => {
   const value = createDefaultSequenceGraph();
@@ -32,6 +32,20 @@ describe("recipient lines", () => {
   ])("reads %s", (line, expected) => {
     const [recipient] = parseRecipientLines(line).recipients;
     expect(recipient).toMatchObject({ ...expected, values: { email: expected.email, ...expected.values } });
+  });
+
+  it.each([
+    [{ name: "Bob Lee", email: "bob@example.test" }, "Bob Lee"],
+    [{ name: "", email: "carol@example.test" }, ""],
+    [{ name: 'Eve "<Boss>"\nSmith', email: "eve@example.test" }, "Eve Boss Smith"],
+    [{ name: "x@y.test", email: "real@example.test" }, "x@y.test"],
+  ])("writes %o as a line that reads back", (person, name) => {
+    const parsed = parseRecipientLines(recipientLinesOf([person, { name: "", email: "z@example.test" }]));
+    expect(parsed.invalid).toEqual([]);
+    expect(parsed.recipients.map(({ name, email }) => ({ name, email }))).toEqual([
+      { name, email: person.email },
+      { name: "", email: "z@example.test" },
+    ]);
   });
 
   it("keeps one entry per address and reports lines without one", () => {

@@ -77,6 +77,20 @@ export function missingFieldsFor(
 }
 
 /** "Ada Lovelace <ada@example.test>", "ada@example.test" or "Ada, ada@example.test", one per line. */
+/** One "Name <email>" line per person, in the form `parseRecipientLines` reads back. */
+export function recipientLinesOf(people: ReadonlyArray<{ name: string; email: string }>): string {
+  return people
+    .map((person) => {
+      // Brackets, quotes or a line break in a name would end the line's address part early.
+      const name = person.name
+        .replace(/[<>"\r\n]+/g, " ")
+        .replace(/\s+/g, " ")
+        .trim();
+      return name ? `${name} <${person.email}>` : person.email;
+    })
+    .join("\n");
+}
+
 export function parseRecipientLines(text: string): { recipients: PreviewRecipient[]; invalid: string[] } {
   const recipients: PreviewRecipient[] = [];
   const invalid: string[] = [];

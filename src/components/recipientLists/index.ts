@@ -1,0 +1,7 @@
+// The recipient-list feature's public surface: other features import only from here.
+
+export { AddRecipientsDialog, type RecipientEntry } from "./AddRecipientsDialog.tsx";
+export { ListTriggerPanel, type ListTriggerState } from "./ListTriggerPanel.tsx";
+export { RecipientListsPage } from "./RecipientListsPage.tsx";
+export { useMyRecipientLists, useWaitingCounts } from "./useRecipientLists.ts";
+export { type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";
