@@ -52,6 +52,23 @@ const generatedBlocks = async (noteId: string) => {
     .map((block: { content: { content?: { text: string }[] }[] }) => block.content[0]?.content?.[0]?.text);
 };
 
+describe("POST /meeting/summarize for a recording made for a meeting", () => {
+  it("writes the summary into the meeting's note that names the recording", async () => {
+    const noteId = await client.mutation<string>("notes.notes.saveMeetingTranscriptNote", {
+      title: "Pilot sync",
+      linkedMeetingId: "meeting-1",
+      clientRecordingId: "rec-1",
+      transcript: "",
+    });
+    const answer = await summarize((await source()) as Source);
+    expect(answer).toEqual({ status: 200, body: expect.objectContaining({ noteId }) });
+    expect(await generatedBlocks(noteId)).toEqual([
+      "Summary",
+      "We agreed to ship the pilot on Friday. Dana sends the deck.",
+    ]);
+  });
+});
+
 describe("POST /meeting/summarize", () => {
   beforeEach(async () => {
     expect(await source()).toBeNull();

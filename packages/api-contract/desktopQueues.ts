@@ -129,7 +129,7 @@ export const NOT_CLAIMED_CODE = "NOT_CLAIMED";
 
 /**
  * Notes and tasks stand-ins, each with an optional `forUserId`:
- * `saveMeetingTranscriptNote` {title, linkedMeetingId, transcript} → id;
+ * `saveMeetingTranscriptNote` {title, linkedMeetingId, clientRecordingId?, transcript} → id;
  * `saveRecordingTranscriptNote` {clientRecordingId, title, transcript} → id; `getById` {id} → the
  * note or null (the existence check reads it); `listPinnedByUser` {paginationOpts} → pinned notes
  * (`_id`, `title`, `updatedAt`, `revision`); `noteCounters.summary` {} → `{ready, notes, tags}`;

@@ -458,13 +458,21 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
       },
     }),
     "notes.notes.saveMeetingTranscriptNote": mutation({
-      args: z.object({ forUserId, title, linkedMeetingId: id, transcript: z.string().max(2_000_000) }),
+      args: z.object({
+        forUserId,
+        title,
+        linkedMeetingId: id,
+        // The recording being made for the meeting, whose summary and follow-ups go into this note.
+        clientRecordingId: z.string().min(1).max(1000).optional(),
+        transcript: z.string().max(2_000_000),
+      }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "notes", "edit");
         const note = newNote(ctx, {
           title: args.title,
           type: "meeting",
           linkedMeetingId: args.linkedMeetingId,
+          clientRecordingId: args.clientRecordingId ?? null,
           transcript: args.transcript,
         });
         seedSnapshot(ctx, note, owner, transcriptDoc(args.transcript), 1);

@@ -18,7 +18,10 @@ export interface RecordingSummarySource {
   generation: number;
 }
 
-/** The newest live recording note saved under the capture's client recording id. */
+/**
+ * The newest live note saved under the capture's client recording id: a recording's own note, or
+ * the note of the meeting it was recorded for.
+ */
 export function findRecordingNote(
   ctx: FunctionContext,
   owner: string,
@@ -26,7 +29,11 @@ export function findRecordingNote(
 ): StoredNote | null {
   let found: StoredNote | null = null;
   for (const note of liveNotes(ctx, owner)) {
-    if (note.type !== "recording" || note.clientRecordingId !== clientRecordingId) continue;
+    if (
+      (note.type !== "recording" && note.type !== "meeting") ||
+      note.clientRecordingId !== clientRecordingId
+    )
+      continue;
     if (!found || note.createdAt > found.createdAt) found = note;
   }
   return found;

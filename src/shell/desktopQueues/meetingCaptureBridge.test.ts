@@ -47,7 +47,7 @@ function harness(options: { notes?: Map<string, NoteExistence>; ready?: CommandB
         if (gate.hold) await gate.hold;
         const id = `note-${++created}`;
         notes.set(id, "present");
-        log.push(`meeting note ${args.title} ${args.linkedMeetingId}`);
+        log.push(`meeting note ${args.title} ${args.linkedMeetingId} ${args.clientRecordingId ?? "-"}`);
         return id;
       },
       saveRecordingNote: async (args) => {
@@ -94,7 +94,7 @@ describe("meeting capture bridge", () => {
     await settle();
     h.deliver(capture());
     await settle();
-    expect(h.log).toEqual(["meeting note Weekly m1", "link s1 note-1"]);
+    expect(h.log).toEqual(["meeting note Weekly m1 s1", "link s1 note-1"]);
     expect(h.presence.get()).toEqual({ recording: true, noteId: "note-1", meetingId: "m1" });
     expect(h.states).toEqual([{ recording: true, noteId: "note-1", meetingId: "m1" }]);
     expect(h.acks).toEqual(["cmd-1"]);
@@ -164,7 +164,7 @@ describe("meeting capture bridge", () => {
     await settle();
     expect(h.log).toEqual([
       "[MeetingCaptureBridge] linked note is gone; recreating",
-      "meeting note (No Title) m1",
+      "meeting note (No Title) m1 s1",
       "link s1 note-1",
     ]);
     h.deliver(capture({ commandId: "cmd-2", existingNoteId: "maybe" }));

@@ -23,7 +23,12 @@ export interface MeetingCaptureBridgeDeps {
   presence: RecordingPresence;
   book: CaptureBookkeeping;
   checkNote(noteId: string): Promise<NoteExistence>;
-  saveMeetingNote(args: { title: string; linkedMeetingId: string; transcript: string }): Promise<string>;
+  saveMeetingNote(args: {
+    title: string;
+    linkedMeetingId: string;
+    clientRecordingId?: string;
+    transcript: string;
+  }): Promise<string>;
   saveRecordingNote(args: { clientRecordingId: string; title: string; transcript: string }): Promise<string>;
   setRecordingState(args: { recording: boolean; noteId?: string; meetingId?: string }): Promise<unknown>;
   noteUnavailableToast(): void;
@@ -65,6 +70,7 @@ export function startMeetingCaptureBridge(deps: MeetingCaptureBridgeDeps): () =>
         ? await deps.saveMeetingNote({
             title: trimmed(command.meetingTitle) || "(No Title)",
             linkedMeetingId: meetingId,
+            ...(sessionKey ? { clientRecordingId: sessionKey } : {}),
             transcript: "",
           })
         : await deps.saveRecordingNote({
