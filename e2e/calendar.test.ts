@@ -173,7 +173,9 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
   });
 
   it("keeps the meetings through a 503, shows Retry, and lands after the backoff", async () => {
-    backend.admin.addFault({ route: "GET /me/calendar-events", status: 503, times: 1 });
+    // The title bar keeps its own window of the meetings near now, and the rename makes both
+    // windows read again: both reads meet the 503, whichever comes first.
+    backend.admin.addFault({ route: "GET /me/calendar-events", status: 503, times: 2 });
     await seed({ action: "renameEvent", eventId: "evt-lunch", summary: "Lunch moved to Friday" });
     const error = page.getByTestId("agenda-error");
     await error.waitFor({ timeout: 10_000 });
