@@ -384,7 +384,11 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       () => serverText(journals()[0]?._id ?? "")?.includes("Shipped the journal"),
       "the journal entry's text on the backend",
       60_000,
-    );
+    ).catch(async (error: unknown) => {
+      await shot(a, "debug-journal-a");
+      await shot(b, "debug-journal-b");
+      throw new Error(`${String(error)}; server: ${JSON.stringify(serverText(journals()[0]?._id ?? ""))}`);
+    });
     await b.reload();
     await b.getByTestId("note-editor").getByText("Shipped the journal").waitFor({ timeout: 90_000 });
     const journal = a.getByRole("navigation", { name: "Journal" });
