@@ -9,6 +9,7 @@ import {
 import { useConvexMutationUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { sequenceHref } from "../../sequences/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { promoteDraftToSequence } from "./followUpFromDraft.ts";
@@ -66,7 +67,7 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
           navigate: (sequenceId) =>
             navigate({
               to: "/mail/$",
-              params: { _splat: `outreach/sequences/${encodeURIComponent(sequenceId)}` },
+              params: { _splat: sequenceHref(sequenceId).slice("/mail/".length) },
             }),
           notify: (notice) =>
             showToast({
