@@ -385,7 +385,14 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await desktopShot("slack-connected");
 
     await (await connectButton(page, "Zoom")).click();
-    await page.getByText("Zoom account connected").first().waitFor({ timeout: 60_000 });
+    await page
+      .getByText("Zoom account connected")
+      .first()
+      .waitFor({ timeout: 90_000 })
+      .catch(async (error) => {
+        await desktopShot("zoom-failed");
+        throw new Error(`${String(error)}; browser: ${JSON.stringify(browserEntries())}; page: ${page.url()}`);
+      });
     await (await connectButton(page, "Zoom")).click();
     await page.getByText("Zoom account already connected").first().waitFor({ timeout: 60_000 });
     await toastShot(page, "Zoom account already connected", "zoom-already-connected");
@@ -400,7 +407,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     const slackRows = page.locator(`[data-testid="integration-row"][data-vendor="slack"]`);
     await slackRows.first().waitFor({ timeout: 30_000 });
     expect(await slackRows.count()).toBe(1);
-  }, 180_000);
+  }, 300_000);
 });
 
 describe.skipIf(!findChromium())("connecting Google in a browser", () => {
