@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { type CaptureBlock, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
+import { findMeetingOwnNote, pickPrepNote, prepNoteHasTalkingPoints } from "./meetingNotes.ts";
 import {
   assignTwoPartySpeakers,
   buildMeetingScreenshotContext,
   mergeConsecutiveTranscriptLines,
   prepNoteLinesFromDocument,
 } from "./meetingRecordingContext.ts";
-import { pickPrepNote } from "./PrepTab.tsx";
 import {
   buildPrepNoteBlocks,
   describePrepAttendees,
