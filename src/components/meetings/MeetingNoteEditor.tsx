@@ -43,7 +43,7 @@ export function MeetingNoteSurface({
   const { sqliteDb } = useSqliteDb();
   const changed = useRef(onDocChanged);
   changed.current = onDocChanged;
-  if (!engine || !db) return fallback ? <>{fallback}</> : <Waiting text={loadingText} />;
+  if (!engine || !db) return fallback ?? <Waiting text={loadingText} />;
   return (
     <NoteEditor
       key={noteId}

@@ -110,9 +110,7 @@ export function SpeakerNamePopover({
         <UserRound aria-hidden className="size-3.5" />
         {label}
       </PopoverTrigger>
-      <PopoverContent
-        className="flex w-72 flex-col gap-2 rounded-xl border border-subtle bg-raised p-3 shadow-lg"
-      >
+      <PopoverContent className="flex w-72 flex-col gap-2 rounded-xl border border-subtle bg-raised p-3 shadow-lg">
         <PopoverHeading className="text-sm font-semibold text-fg">
           {isNamed ? `${label} · rename` : `Who is ${label}?`}
         </PopoverHeading>
