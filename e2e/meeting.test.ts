@@ -517,6 +517,41 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       .map((row) => row.value)
       .filter((note) => note.title.startsWith("Prep: ") && !note.isDeleted);
 
+  /** A note another device wrote, stored on the backend with its document. */
+  const putNote = (
+    fields: Pick<StoredNote, "_id" | "title" | "type" | "linkedMeetingId"> & { lines: string[] },
+  ) => {
+    const now = Date.now();
+    const { lines, ...identity } = fields;
+    const note: StoredNote = {
+      ...identity,
+      linkCaptureId: null,
+      clientRecordingId: null,
+      tags: [],
+      isPinned: false,
+      isDeleted: false,
+      revision: 1,
+      docJson: noteDoc(lines),
+      version: 1,
+      logStart: 1,
+      log: [],
+      searchText: lines.join(" "),
+      previewText: lines.join(" "),
+      mentions: [],
+      history: [],
+      createdAt: now,
+      updatedAt: now,
+    };
+    backend.store.putDoc({
+      table: "notes",
+      id: note._id,
+      owner: uid,
+      sortKey: String(now).padStart(16, "0") + note._id,
+      value: note,
+      updatedAt: now,
+    });
+  };
+
   it("creates one prep note filled with attendees, the agenda and previous meetings", async () => {
     await row("evt-live").click();
     await meetingPage().filter({ hasText: "Weekly sync with Northwind" }).waitFor({ timeout: 20_000 });
@@ -573,36 +608,12 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
   });
 
   it("finds a prep note another device made by its title and creates none", async () => {
-    const now = Date.now();
-    const laptopNote: StoredNote = {
+    putNote({
       _id: "laptop-prep-lunch",
       title: "Prep: Lunch with Emery",
       type: null,
       linkedMeetingId: null,
-      linkCaptureId: null,
-      clientRecordingId: null,
-      tags: [],
-      isPinned: false,
-      isDeleted: false,
-      revision: 1,
-      docJson: noteDoc(["Written on the laptop"]),
-      version: 1,
-      logStart: 1,
-      log: [],
-      searchText: "Written on the laptop",
-      previewText: "Written on the laptop",
-      mentions: [],
-      history: [],
-      createdAt: now,
-      updatedAt: now,
-    };
-    backend.store.putDoc({
-      table: "notes",
-      id: laptopNote._id,
-      owner: uid,
-      sortKey: String(now).padStart(16, "0") + laptopNote._id,
-      value: laptopNote,
-      updatedAt: now,
+      lines: ["Written on the laptop"],
     });
     const before = prepNotes().length;
     await row("evt-lunch").click();
@@ -621,40 +632,16 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
   });
 
   it("keeps one task suggested from the meeting's note, linked to the meeting", async () => {
-    const now = Date.now();
-    const meetingNote: StoredNote = {
+    putNote({
       _id: "sync-meeting-note",
       title: "Weekly sync with Northwind",
       type: "meeting",
       linkedMeetingId: "evt-live",
-      linkCaptureId: null,
-      clientRecordingId: null,
-      tags: [],
-      isPinned: false,
-      isDeleted: false,
-      revision: 1,
-      docJson: noteDoc([
+      lines: [
         "Renewals look good for the second quarter.",
         "Please send the pricing deck to Avery.",
         "We should book the venue for the offsite.",
-      ]),
-      version: 1,
-      logStart: 1,
-      log: [],
-      searchText: "Renewals look good for the second quarter.",
-      previewText: "Renewals look good for the second quarter.",
-      mentions: [],
-      history: [],
-      createdAt: now,
-      updatedAt: now,
-    };
-    backend.store.putDoc({
-      table: "notes",
-      id: meetingNote._id,
-      owner: uid,
-      sortKey: String(now).padStart(16, "0") + meetingNote._id,
-      value: meetingNote,
-      updatedAt: now,
+      ],
     });
     await row("evt-live").click();
     await meetingPage().filter({ hasText: "Weekly sync with Northwind" }).waitFor({ timeout: 20_000 });
