@@ -589,8 +589,14 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
   it("sends what is typed into the prep note on the meeting page to the note", async () => {
     const editorBox = page.getByTestId("prep-note").locator(".bn-editor");
     await editorBox.waitFor({ timeout: 30_000 });
-    // The last block is the empty bullet under "Links".
-    await editorBox.locator(".bn-block-content").last().click();
+    // A new prep note asks for talking points until one is written under its heading.
+    const hint = page.getByTestId("prep-note-hint");
+    await hint.waitFor({ timeout: 30_000 });
+    await editorBox
+      .locator('.bn-block-content[data-content-type="heading"]', { hasText: "Talking points" })
+      .locator("xpath=ancestor::div[contains(@class,'bn-block-outer')][1]/following-sibling::div[1]")
+      .locator(".bn-block-content")
+      .click();
     await page.keyboard.press("End");
     await page.keyboard.type("Ask about the renewal budget");
     await waitFor(
@@ -604,6 +610,7 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       "the typed line in the backend's prep note",
       60_000,
     );
+    await hint.waitFor({ state: "detached", timeout: 30_000 });
     await shot(page, "prep-typed");
   });
 

@@ -38,6 +38,14 @@ const PREVIOUS_WINDOW_DAYS = 120;
 
 const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+const parseDoc = (content: string): unknown => {
+  try {
+    return JSON.parse(content);
+  } catch {
+    return null;
+  }
+};
+
 export function PrepTab({ event }: { event: MeetingEvent }) {
   const userArgs = useConvexUserArgs("notes");
   const canEdit = useCanAccessArea("notes", "edit");
@@ -56,7 +64,6 @@ export function PrepTab({ event }: { event: MeetingEvent }) {
   const [remembered, setRemembered] = useState<MeetingNoteRow | null>(null);
   // Notes that have a server document now (seeded here), so the editor can open them.
   const [documented, setDocumented] = useState<ReadonlySet<string>>(new Set());
-  const [hinted, setHinted] = useState<boolean | null>(null);
   const running = useRef(false);
   const meetingKey = `${target?.fileKey ?? ""}:${event.id}`;
   const currentKey = useRef(meetingKey);
@@ -85,27 +92,36 @@ export function PrepTab({ event }: { event: MeetingEvent }) {
   useEffect(() => {
     if (!needsDocument || !noteId) return;
     let live = true;
-    void Promise.resolve(submitSnapshot(noteId, EMPTY_NOTE_DOC_JSON)).then(
-      () => live && setDocumented((old) => new Set(old).add(noteId)),
-      (error: unknown) => console.warn("[PrepTab] Failed to open prep note:", error),
-    );
+    const opened = () => live && setDocumented((old) => new Set(old).add(noteId));
+    // A failed seed still opens the editor, which says why the note cannot be opened.
+    void Promise.resolve(submitSnapshot(noteId, EMPTY_NOTE_DOC_JSON)).then(opened, (error: unknown) => {
+      console.warn("[PrepTab] Failed to open prep note:", error);
+      opened();
+    });
     return () => {
       live = false;
     };
   }, [needsDocument, noteId]);
 
+  // The hint follows the editor's own edits once there are any, else the note's server document.
+  const snapshot = useActingQuery<{ content: string } | null>(
+    "notes.noteSync.getSnapshot",
+    userArgs === "skip" || !noteId || needsDocument ? "skip" : { ...userArgs, id: noteId },
+  );
+  const [localHint, setLocalHint] = useState<{ noteId: string; show: boolean } | null>(null);
   const readHint = () => {
     if (!engine || !noteId) return;
     void engine.getDocWithPending(noteId).then(
-      (loaded) => setHinted(!prepNoteHasTalkingPoints(loaded.doc.toJSON())),
+      (loaded) => setLocalHint({ noteId, show: !prepNoteHasTalkingPoints(loaded.doc.toJSON()) }),
       () => undefined,
     );
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again for each note opened
-  useEffect(() => {
-    setHinted(null);
-    readHint();
-  }, [engine, noteId]);
+  const hinted =
+    localHint && localHint.noteId === noteId
+      ? localHint.show
+      : snapshot?.content
+        ? !prepNoteHasTalkingPoints(parseDoc(snapshot.content))
+        : false;
 
   const create = async () => {
     if (!canEdit || !client || userArgs === "skip" || running.current || agenda.isLoading || !ready || note)
