@@ -122,6 +122,7 @@ export function CaptureFollowUpPanes({
   prepDestination,
   prepLoading,
   prep,
+  serverSummaryStatus,
 }: {
   captureKey: string;
   captureTitle: string;
@@ -141,6 +142,8 @@ export function CaptureFollowUpPanes({
   prepLoading: boolean;
   /** Absent outside the user's own workspace or without the notes edit right. */
   prep: PrepWriter | null;
+  /** The backend's summary job of a cloud recording, which makes its notes in place of this page. */
+  serverSummaryStatus?: ReactNode;
 }) {
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
@@ -446,13 +449,15 @@ export function CaptureFollowUpPanes({
       <Pane
         id="notes"
         title="Notes"
-        status={status("notes")}
+        status={serverSummaryStatus === undefined ? status("notes") : serverSummaryStatus}
         actions={
-          <RegenerateButton
-            label="Regenerate notes"
-            disabled={isRunning || !store}
-            onClick={() => onRegenerate("notes")}
-          />
+          serverSummaryStatus === undefined ? (
+            <RegenerateButton
+              label="Regenerate notes"
+              disabled={isRunning || !store}
+              onClick={() => onRegenerate("notes")}
+            />
+          ) : null
         }
       >
         {record?.notesText ? (

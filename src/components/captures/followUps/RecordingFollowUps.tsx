@@ -3,6 +3,8 @@ import { useActingQuery, useConvexClient } from "../../../database/remote/backen
 import { readTaskRow } from "../../../database/taskRecord.ts";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
+import { SummaryJobStatus } from "../summaryJob/SummaryJobStatus.tsx";
+import { useServerSummaryJob } from "../summaryJob/useServerSummaryJob.ts";
 import type { CaptureWorkspace } from "../useCaptureSources.ts";
 import { CaptureFollowUpPanes, type KeptTask, type PrepWriter } from "./CaptureFollowUpPanes.tsx";
 import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
@@ -41,6 +43,7 @@ export function RecordingFollowUps({
   meeting,
   transcriptText,
   onSeek,
+  serverRecordingId = null,
 }: {
   workspace: CaptureWorkspace;
   captureKey: string;
@@ -50,6 +53,8 @@ export function RecordingFollowUps({
   /** Null while the transcript loads; empty when there is none. */
   transcriptText: string | null;
   onSeek: ((seconds: number) => void) | null;
+  /** A cloud recording that the backend summarizes itself; null for a recording made here. */
+  serverRecordingId?: string | null;
 }) {
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();
@@ -85,6 +90,10 @@ export function RecordingFollowUps({
   const keptTitles = useMemo(() => keptTasks.map((task) => task.title), [keptTasks]);
   const existingTaskTitles = useCallback(async () => keptTitles, [keptTitles]);
 
+  // The backend writes a cloud recording's summary into its note; the runner starts once it has,
+  // finds the summary made already and goes on with the tasks and prompts from it.
+  const serverJob = useServerSummaryJob(serverRecordingId);
+  const serverDone = serverRecordingId === null || serverJob.state.kind === "done";
   const runner = useCaptureGenerationRunner({
     store,
     client,
@@ -93,7 +102,7 @@ export function RecordingFollowUps({
     summaryTarget: target ? { revision: target.revision, generation: target.generation } : null,
     noteId,
     recordingTitle: title,
-    enabled: own && workspace.canViewRecordings,
+    enabled: own && workspace.canViewRecordings && serverDone,
     existingTaskTitles,
   });
 
@@ -156,6 +165,7 @@ export function RecordingFollowUps({
       prepDestination={destination}
       prepLoading={series.status === "loading"}
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
+      {...(serverRecordingId === null ? {} : { serverSummaryStatus: <SummaryJobStatus job={serverJob} /> })}
     />
   );
 }
