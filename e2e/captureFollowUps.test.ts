@@ -415,6 +415,14 @@ describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
         .list()
         .filter((entry) => entry.method === "POST" && entry.path === "/meeting/summarize");
       expect(summaries).toHaveLength(1);
+      // The backend summarizes an upload from another device; the notes pane follows its job.
+      const jobReads = harness.backend.testControls.requests
+        .list()
+        .filter(
+          (entry) => entry.method === "GET" && entry.path === `/me/recordings/${CAPTURE}/transcription`,
+        );
+      expect(jobReads.length).toBeGreaterThan(0);
+      expect(await first.getByRole("button", { name: "Notes actions" }).count()).toBe(0);
     } finally {
       await context.close();
     }
