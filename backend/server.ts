@@ -63,6 +63,7 @@ import { registerCaptureSeeds } from "./capture/captureSeeds.ts";
 import { registerInboundSeeds } from "./capture/inboundSeeds.ts";
 import { meCaptureRoutes } from "./capture/meCaptureRoutes.ts";
 import { providerRecordingRoutes } from "./capture/providerRecordingRoutes.ts";
+import { recordingSummaryJobRoutes } from "./capture/recordingSummaryJobRoutes.ts";
 import { registerWebArchiveSeeds, webArchiveRoutes } from "./capture/webArchiveRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { logoTileRoutes } from "./cdn/logoTileRoutes.ts";
@@ -493,6 +494,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", inspector.app);
   testControls.seeds.register("inspectorImage", inspector.seedImageFixture);
   app.route("/", meCaptureRoutes({ identity, store, now }));
+  app.route("/", recordingSummaryJobRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", webArchiveRoutes({ identity, store, now }));
   app.route("/", providerRecordingRoutes({ identity, store, now }));
   registerCaptureSeeds(testControls, { store, now });
