@@ -58,7 +58,8 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
 
   const parsedOutbox = () =>
     Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
-  const nodes = () => page.getByTestId("sequence-node");
+  const nodes = () => page.locator('[data-testid="sequence-node"][data-lane="outbound"]');
+  const card = (type: string) => page.locator(`[data-testid="sequence-node"][data-node-type="${type}"]`);
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-seq-"));
@@ -165,6 +166,45 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await expect.poll(() => nodes().first().innerText()).toContain("Hi {{givenName}}");
     await shot(page, "03-flow-edited");
 
+    // The On Reply lane: a task step dropped under its trigger, filled in, and kept after a reload.
+    const triggerBox = await card("replyTrigger").boundingBox();
+    const laneCanvasBox = await canvas.boundingBox();
+    if (!triggerBox || !laneCanvasBox) throw new Error("The On Reply lane is not laid out.");
+    await page.getByTestId("palette-inbound-draftTask").dragTo(canvas, {
+      targetPosition: {
+        x: triggerBox.x - laneCanvasBox.x + triggerBox.width / 2,
+        y: triggerBox.y - laneCanvasBox.y + triggerBox.height + 40,
+      },
+    });
+    await card("draftTask").waitFor({ timeout: 30_000 });
+    const taskPanel = page.getByRole("complementary", { name: "Draft/Update Task step" });
+    await taskPanel.getByRole("textbox", { name: "Title" }).fill("Call {{givenName}} back");
+    await taskPanel.getByRole("checkbox", { name: "Set due date offset" }).check();
+    const openSequence = () => decodeURIComponent(page.url().split("#")[1]?.split("/").pop() ?? "");
+    const storedTask = () =>
+      backend.store
+        .getDoc<{ inboundGraph: { nodes: Array<{ type: string; data: Record<string, unknown> }> } }>(
+          "sequences",
+          openSequence(),
+        )
+        ?.value.inboundGraph.nodes.find((node) => node.type === "draftTask")?.data;
+    await waitFor(
+      async () => storedTask()?.title === "Call {{givenName}} back" && storedTask()?.dueOffset !== undefined,
+      "the On Reply task saved",
+      30_000,
+    );
+    expect(storedTask()).toMatchObject({ operation: "create", dueOffset: { value: 1, unit: "days" } });
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
+    await shot(page, "03b-on-reply-task");
+    await page.reload();
+    await waitFor(async () => (await nodes().count()) === 5, "the flow after the reload", 60_000);
+    await card("draftTask").click();
+    await expect
+      .poll(() => taskPanel.getByRole("textbox", { name: "Title" }).inputValue(), { timeout: 30_000 })
+      .toBe("Call {{givenName}} back");
+    expect(await taskPanel.getByRole("checkbox", { name: "Set due date offset" }).isChecked()).toBe(true);
+    await page.getByRole("button", { name: "Close panel" }).click();
+
     await page.getByRole("button", { name: "Preview & Send" }).click();
     const dialog = page.getByRole("dialog", { name: "Preview & Send" });
     await dialog.getByRole("textbox", { name: "Recipients" }).waitFor({ timeout: 15_000 });
@@ -243,6 +283,16 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .getByTestId("timeline-stopped")
       .filter({ hasText: "Auto (reply)" })
       .waitFor({ timeout: 30_000 });
+    // The reply sits under the follow-up it answered, before the stop it caused.
+    await timeline.getByTestId("timeline-reply").getByText("Replied").waitFor({ timeout: 30_000 });
+    const rows = await timeline
+      .locator("li")
+      .evaluateAll((items) => items.map((row) => row.getAttribute("data-testid") ?? ""));
+    expect(
+      rows.filter(
+        (row) => row === "timeline-email" || row === "timeline-reply" || row === "timeline-stopped",
+      ),
+    ).toEqual(["timeline-email", "timeline-email", "timeline-reply", "timeline-stopped"]);
     await shot(page, "06-reply-stopped");
   }, 300_000);
 

@@ -142,7 +142,7 @@ export function DraftTaskStepPanel(props: PanelProps<"draftTask">) {
       </label>
       {offset !== undefined && (
         <div className="flex gap-3">
-          <label className={cx(field, "flex-1")}>
+          <label className={cx(field, "min-w-0 flex-1")}>
             <span className={label}>Offset</span>
             <input
               type="number"
@@ -158,7 +158,7 @@ export function DraftTaskStepPanel(props: PanelProps<"draftTask">) {
               className={input}
             />
           </label>
-          <label className={cx(field, "w-32")}>
+          <label className={cx(field, "w-28 shrink-0")}>
             <span className={label}>Unit</span>
             <select
               aria-label="Unit"

@@ -18,6 +18,7 @@ import {
   ReactFlow,
   ReactFlowProvider,
   useReactFlow,
+  type Viewport,
   type XYPosition,
 } from "@xyflow/react";
 import {
@@ -32,7 +33,7 @@ import {
   Reply,
   Sparkles,
 } from "lucide-react";
-import { type DragEvent, useCallback, useMemo, useState } from "react";
+import { type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { type CardData, canvasNodes, INBOUND_LANE_X, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
@@ -80,13 +81,14 @@ export function nodeSubtitle(node: SequenceNode): string {
 }
 
 function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
-  const { node } = data;
+  const { node, lane } = data;
   const { tone, icon: Icon } = toneOf(node.type);
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
   return (
     <div
       data-testid="sequence-node"
       data-node-type={node.type}
+      data-lane={lane}
       className={cx(
         "w-[260px] rounded-xl border bg-raised px-4 py-3 shadow-sm",
         selected ? "border-focus ring-2 ring-focus/40" : "border-subtle",
@@ -211,6 +213,30 @@ export function NodePalette({
 }
 
 const NO_DRAG: ReadonlyMap<string, XYPosition> = new Map();
+const PANEL_MOVE_DELAY_MS = 220;
+const PANEL_MOVE_MS = 200;
+
+/** Opening the panel fits the flow into what is left of the canvas; closing it returns to the view before. */
+function usePanelViewport(panelOpen: boolean) {
+  const flow = useReactFlow();
+  const before = useRef<Viewport | null>(null);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (panelOpen && !before.current) before.current = flow.getViewport();
+    const timer = setTimeout(() => {
+      if (panelOpen) void flow.fitView({ ...FIT_VIEW, duration: PANEL_MOVE_MS });
+      else if (before.current) {
+        void flow.setViewport(before.current, { duration: PANEL_MOVE_MS });
+        before.current = null;
+      }
+    }, PANEL_MOVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [panelOpen, flow]);
+}
 
 interface CanvasProps {
   graph: SequenceGraph;
@@ -218,6 +244,8 @@ interface CanvasProps {
   inboundGraph: SequenceGraph | null;
   selectedId: string | null;
   readOnly: boolean;
+  /** Whether the side panel is open: the view fits the narrower canvas while it is. */
+  panelOpen: boolean;
   onSelect(nodeId: string | null): void;
   onAdd(type: SequenceNodeType, y: number, lane: SequenceLane): void;
   onMove(nodeId: string, y: number): void;
@@ -227,6 +255,7 @@ interface CanvasProps {
 function Canvas(props: CanvasProps) {
   const { graph, inboundGraph, selectedId, readOnly } = props;
   const flow = useReactFlow();
+  usePanelViewport(props.panelOpen);
   // Positions of cards being dragged: the graph takes the new place only when the drag ends.
   const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
   const nodes = useMemo<Node[]>(
@@ -238,7 +267,7 @@ function Canvas(props: CanvasProps) {
           ]
         : []),
       ...canvasNodes(graph, selectedId, readOnly, dragged),
-      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, INBOUND_LANE_X) : []),
+      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound") : []),
     ],
     [graph, inboundGraph, selectedId, readOnly, dragged],
   );

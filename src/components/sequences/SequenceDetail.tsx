@@ -269,6 +269,7 @@ export function SequenceDetail(props: {
                 inboundGraph={inboundGraph}
                 selectedId={selectedId}
                 readOnly={!editable}
+                panelOpen={selected !== null}
                 onSelect={setSelectedId}
                 onAdd={(type, y, lane) => {
                   const id = (lane === "inbound" ? inbound : state).addNode(type, y);

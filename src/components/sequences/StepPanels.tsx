@@ -183,7 +183,7 @@ export function DelayStepPanel(props: PanelProps<"delay">) {
   const unit = node.data.unit;
   return (
     <div className="flex gap-3">
-      <label className={cx(field, "flex-1")}>
+      <label className={cx(field, "min-w-0 flex-1")}>
         <span className={label}>Duration</span>
         <input
           type="number"
@@ -201,7 +201,7 @@ export function DelayStepPanel(props: PanelProps<"delay">) {
           className={input}
         />
       </label>
-      <label className={cx(field, "w-32")}>
+      <label className={cx(field, "w-28 shrink-0")}>
         <span className={label}>Unit</span>
         <select
           aria-label="Unit"

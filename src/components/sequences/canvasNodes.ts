@@ -1,8 +1,8 @@
 import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import type { Node, XYPosition } from "@xyflow/react";
-import { FIXED_STEP_TYPES, STEP_GAP } from "./sequenceGraphEdits.ts";
+import { FIXED_STEP_TYPES, STEP_GAP, type SequenceLane } from "./sequenceGraphEdits.ts";
 
-export type CardData = { node: SequenceNode };
+export type CardData = { node: SequenceNode; lane: SequenceLane };
 export type LaneFrameData = { label: string; width: number; height: number };
 
 /** Where the reply lane stands beside the outbound one. */
@@ -17,13 +17,14 @@ export function canvasNodes(
   selectedId: string | null,
   readOnly: boolean,
   dragged: ReadonlyMap<string, XYPosition>,
-  offsetX = 0,
+  lane: SequenceLane = "outbound",
 ): Node<CardData>[] {
+  const offsetX = lane === "inbound" ? INBOUND_LANE_X : 0;
   return graph.nodes.map((node) => ({
     id: node.id,
     type: "card",
     position: dragged.get(node.id) ?? { x: node.position.x + offsetX, y: node.position.y },
-    data: { node },
+    data: { node, lane },
     selected: node.id === selectedId,
     deletable: !readOnly && !FIXED_STEP_TYPES.has(node.type),
     draggable: !readOnly,
