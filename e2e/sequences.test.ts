@@ -294,12 +294,69 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       ),
     ).toEqual(["timeline-email", "timeline-email", "timeline-reply", "timeline-stopped"]);
     await shot(page, "06-reply-stopped");
+
+    // An automatic reply pauses Carol until the date it names; a delivery report naming Dan's
+    // follow-up stops his run as bounced.
+    const followUpTo = (address: string) => all.slice(3).find((mail) => mail.to?.[0]?.address === address);
+    const returns = new Date(clock.now() + 14 * DAY).toISOString().slice(0, 10);
+    const handWritten = (lines: string[]) => Buffer.from(`${lines.join("\r\n")}\r\n`, "utf8");
+    await deliverMime(backend.store, {
+      raw: handWritten([
+        "From: Carol Diaz <carol@example.test>",
+        `To: ${EMAIL}`,
+        "Subject: Out of office",
+        "Message-ID: <carol-ooo-1@example.test>",
+        `In-Reply-To: ${followUpTo("carol@example.test")?.messageId ?? ""}`,
+        "Auto-Submitted: auto-replied",
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        `I am away and back on ${returns}.`,
+      ]),
+      envelopeTo: [EMAIL],
+      sender: "carol@example.test",
+      now: clock.now(),
+    });
+    await deliverMime(backend.store, {
+      raw: handWritten([
+        "From: Mail Delivery System <mailer-daemon@example.test>",
+        `To: ${EMAIL}`,
+        "Subject: Undelivered Mail Returned to Sender",
+        "Message-ID: <bounce-dan-1@example.test>",
+        'Content-Type: multipart/report; report-type=delivery-status; boundary="report"',
+        "MIME-Version: 1.0",
+        "",
+        "--report",
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "The message could not be delivered.",
+        `Message-ID: ${followUpTo("dan@example.test")?.messageId ?? ""}`,
+        "--report--",
+      ]),
+      envelopeTo: [EMAIL],
+      sender: null,
+      now: clock.now(),
+    });
+    const carol = recipients.getByRole("button", { name: /Carol/ });
+    await carol.getByText("Out of office, paused").waitFor({ timeout: 60_000 });
+    await recipients.getByRole("button", { name: /Dan/ }).getByText("Bounced").waitFor({ timeout: 60_000 });
+    await carol.click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Out of office, paused" })
+      .getByText(/Back around/)
+      .waitFor({
+        timeout: 30_000,
+      });
+    await shot(page, "06b-out-of-office");
+    await recipients.getByRole("button", { name: /Dan/ }).click();
+    await timeline.getByTestId("timeline-bounce").getByText("Bounced").waitFor({ timeout: 30_000 });
+    await shot(page, "06c-bounced");
   }, 300_000);
 
   it("keeps unsaved text through a failing save, keeps Resume All after a failed resume, and deletes in passes", async () => {
-    // The open sequence from before is running: a resume whose dispatch fails keeps its button.
+    // The open sequence from before has Carol paused out of office: a resume whose dispatch fails
+    // keeps its button.
     const campaign = page.getByRole("region", { name: "Campaign" });
-    await campaign.getByRole("button", { name: "Pause All" }).click();
     await campaign.getByRole("button", { name: "Resume All" }).waitFor({ timeout: 30_000 });
     backend.testControls.faults.clear();
     backend.testControls.faults.add({ route: "POST /sequences/*/resume-campaign", status: 500 });
