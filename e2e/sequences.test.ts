@@ -484,5 +484,21 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const [erinMail] = (await parsedOutbox()).slice(sentBefore);
     expect(erinMail?.subject).toBe("Hi Erin");
     await erin.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
+
+    // With the account's sends for the day used up, a new run waits for the owner's midnight.
+    backend.settings.mailDailySendLimit = 0;
+    const [capped] = seeded("Capped", 1, 1);
+    await backend.outreach.runDue();
+    await list.locator(`li[data-sequence-id="${capped}"]`).getByRole("button").click();
+    const cappedRow = page.getByRole("list", { name: "Recipients" }).getByRole("button").first();
+    await cappedRow
+      .getByText(/^Delayed: Daily limit reached until \d{1,2}:\d{2}/)
+      .waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("status")
+      .getByText(/^Delayed: Daily limit reached, resumes /)
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "12-daily-limit");
+    backend.settings.mailDailySendLimit = undefined;
   }, 300_000);
 });
