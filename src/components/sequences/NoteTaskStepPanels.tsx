@@ -1,23 +1,19 @@
-import type { DelayUnit, SequenceNode } from "@halverine/sequence-graph";
+import type { DelayUnit } from "@halverine/sequence-graph";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { type NodePatch, useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
+import {
+  DELAY_UNITS,
+  fieldClass as field,
+  inputClass as input,
+  labelClass as label,
+  type PanelProps,
+  SelectField,
+  TextField,
+} from "./stepPanelFields.tsx";
+import { useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
 
 // The note and task steps: typed text waits for a pause, choices go at once, and what the panel
 // shows follows the step's data when it changes from elsewhere.
-
-type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
-
-interface PanelProps<T extends SequenceNode["type"]> {
-  node: Node<T>;
-  onUpdate: ((patch: NodePatch) => void) | undefined;
-  readOnly: boolean;
-}
-
-const field = "flex flex-col gap-1.5";
-const label = "text-xs font-medium text-muted";
-const input =
-  "rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg outline-none focus:border-focus disabled:opacity-60";
 
 /** A text the user types into, kept locally and read again when the step's data changes. */
 function useFollowedText(value: string): [string, (next: string) => void] {
@@ -26,40 +22,57 @@ function useFollowedText(value: string): [string, (next: string) => void] {
   return [text, setText];
 }
 
+/** The operation both steps choose and the title both type, the title following the step's data. */
+function OperationAndTitle(props: {
+  noun: "Note" | "Task";
+  placeholder: string;
+  operation: string;
+  title: string;
+  patch: ReturnType<typeof useDebouncedNodePatch>;
+  readOnly: boolean;
+}) {
+  const { patch, readOnly } = props;
+  const [title, setTitle] = useFollowedText(props.title);
+  return (
+    <>
+      <SelectField
+        label="Operation"
+        disabled={readOnly}
+        value={props.operation}
+        onChange={(operation) => patch.commit({ operation })}
+        options={[
+          { value: "create", label: `Create ${props.noun}` },
+          { value: "update", label: `Update ${props.noun}` },
+        ]}
+      />
+      <TextField
+        label="Title"
+        disabled={readOnly}
+        value={title}
+        placeholder={props.placeholder}
+        onChange={(value) => {
+          setTitle(value);
+          patch.schedule({ title: value });
+        }}
+      />
+    </>
+  );
+}
+
 export function DraftNoteStepPanel(props: PanelProps<"draftNote">) {
   const { node, readOnly } = props;
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
-  const [title, setTitle] = useFollowedText(node.data.title);
   const [body, setBody] = useFollowedText(node.data.body);
   return (
     <div className="flex flex-col gap-5">
-      <label className={field}>
-        <span className={label}>Operation</span>
-        <select
-          aria-label="Operation"
-          disabled={readOnly}
-          value={node.data.operation}
-          onChange={(event) => patch.commit({ operation: event.target.value })}
-          className={input}
-        >
-          <option value="create">Create Note</option>
-          <option value="update">Update Note</option>
-        </select>
-      </label>
-      <label className={field}>
-        <span className={label}>Title</span>
-        <input
-          aria-label="Title"
-          disabled={readOnly}
-          value={title}
-          placeholder="Note title (supports {{firstName}}, etc.)"
-          onChange={(event) => {
-            setTitle(event.target.value);
-            patch.schedule({ title: event.target.value });
-          }}
-          className={input}
-        />
-      </label>
+      <OperationAndTitle
+        noun="Note"
+        placeholder="Note title (supports {{firstName}}, etc.)"
+        operation={node.data.operation}
+        title={node.data.title}
+        patch={patch}
+        readOnly={readOnly}
+      />
       <label className={field}>
         <span className={label}>Body</span>
         <textarea
@@ -88,7 +101,6 @@ export function offsetValue(typed: string): number {
 export function DraftTaskStepPanel(props: PanelProps<"draftTask">) {
   const { node, readOnly } = props;
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
-  const [title, setTitle] = useFollowedText(node.data.title);
   const offset = node.data.dueOffset;
   // The last offset shown stays after the box is cleared, for when it is ticked again.
   const [value, setValue] = useState(String(offset?.value ?? 1));
@@ -100,33 +112,14 @@ export function DraftTaskStepPanel(props: PanelProps<"draftTask">) {
   }, [offset]);
   return (
     <div className="flex flex-col gap-5">
-      <label className={field}>
-        <span className={label}>Operation</span>
-        <select
-          aria-label="Operation"
-          disabled={readOnly}
-          value={node.data.operation}
-          onChange={(event) => patch.commit({ operation: event.target.value })}
-          className={input}
-        >
-          <option value="create">Create Task</option>
-          <option value="update">Update Task</option>
-        </select>
-      </label>
-      <label className={field}>
-        <span className={label}>Title</span>
-        <input
-          aria-label="Title"
-          disabled={readOnly}
-          value={title}
-          placeholder="Task title"
-          onChange={(event) => {
-            setTitle(event.target.value);
-            patch.schedule({ title: event.target.value });
-          }}
-          className={input}
-        />
-      </label>
+      <OperationAndTitle
+        noun="Task"
+        placeholder="Task title"
+        operation={node.data.operation}
+        title={node.data.title}
+        patch={patch}
+        readOnly={readOnly}
+      />
       <label className="flex items-center gap-2 text-sm text-fg">
         <input
           type="checkbox"
@@ -158,23 +151,18 @@ export function DraftTaskStepPanel(props: PanelProps<"draftTask">) {
               className={input}
             />
           </label>
-          <label className={cx(field, "w-28 shrink-0")}>
-            <span className={label}>Unit</span>
-            <select
-              aria-label="Unit"
-              disabled={readOnly}
-              value={unit}
-              onChange={(event) => {
-                const next = event.target.value as DelayUnit;
-                setUnit(next);
-                patch.commit({ dueOffset: { value: offsetValue(value), unit: next } });
-              }}
-              className={input}
-            >
-              <option value="hours">Hours</option>
-              <option value="days">Days</option>
-            </select>
-          </label>
+          <SelectField
+            label="Unit"
+            className={cx(field, "w-28 shrink-0")}
+            disabled={readOnly}
+            value={unit}
+            onChange={(choice) => {
+              const next = choice as DelayUnit;
+              setUnit(next);
+              patch.commit({ dueOffset: { value: offsetValue(value), unit: next } });
+            }}
+            options={DELAY_UNITS}
+          />
         </div>
       )}
     </div>

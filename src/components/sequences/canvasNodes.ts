@@ -1,6 +1,6 @@
 import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import type { Node, XYPosition } from "@xyflow/react";
-import { FIXED_STEP_TYPES, STEP_GAP, type SequenceLane } from "./sequenceGraphEdits.ts";
+import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEdits.ts";
 
 export type CardData = { node: SequenceNode; lane: SequenceLane };
 export type LaneFrameData = { label: string; width: number; height: number };
