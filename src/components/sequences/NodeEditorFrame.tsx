@@ -1,11 +1,22 @@
 import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
 import { X } from "lucide-react";
 import { ListTriggerPanel, type ListTriggerState } from "../recipientLists/index.ts";
+import {
+  AgentActionStepPanel,
+  AgentDecisionStepPanel,
+  UpdateGroupStepPanel,
+} from "./AgentGroupStepPanels.tsx";
 import { DraftNoteStepPanel, DraftTaskStepPanel } from "./NoteTaskStepPanels.tsx";
 import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
 import { FIXED_STEP_TYPES } from "./sequenceGraphEdits.ts";
 import type { StepAccess } from "./stepAccess.ts";
 import type { NodePatch } from "./useDebouncedNodePatch.ts";
+import { useGroupChoices } from "./useGroupChoices.ts";
+
+/** The group step with the groups it may choose, asked for only while it is shown. */
+function GroupStepPanel(props: Omit<React.ComponentProps<typeof UpdateGroupStepPanel>, "choices">) {
+  return <UpdateGroupStepPanel {...props} choices={useGroupChoices()} />;
+}
 
 // The side panel of the selected step: its type's own panel, built anew for every step.
 
@@ -37,6 +48,12 @@ export function NodeEditorFrame(props: {
     );
   else if (node.type === "delay")
     body = <DelayStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "agentDecision")
+    body = <AgentDecisionStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "agentAction")
+    body = <AgentActionStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "updateGroup")
+    body = <GroupStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
   else if (node.type === "draftNote")
     body = <DraftNoteStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
   else if (node.type === "draftTask")
