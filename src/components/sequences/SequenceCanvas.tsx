@@ -133,12 +133,13 @@ function LaneFrame({ data }: NodeProps<Node<LaneFrameData>>) {
   return (
     <div
       aria-hidden
-      className="pointer-events-none rounded-2xl border border-dashed border-subtle bg-raised/30"
+      className="pointer-events-none relative rounded-2xl border border-dashed border-subtle bg-raised/30"
       style={{ width: data.width, height: data.height }}
     >
       <p className="px-4 pt-3 text-[0.7rem] font-semibold uppercase tracking-wider text-muted">
         {data.label}
       </p>
+      {data.hint && <p className="absolute inset-x-4 bottom-5 text-center text-xs text-muted">{data.hint}</p>}
     </div>
   );
 }
@@ -263,7 +264,15 @@ function Canvas(props: CanvasProps) {
       ...(inboundGraph
         ? [
             laneFrame("lane-outbound", "Outbound", graph, 0),
-            laneFrame("lane-inbound", "On Reply", inboundGraph, INBOUND_LANE_X),
+            laneFrame(
+              "lane-inbound",
+              "On Reply",
+              inboundGraph,
+              INBOUND_LANE_X,
+              inboundGraph.nodes.length <= 1 && !readOnly
+                ? "Drag On Reply steps here to act when someone replies"
+                : undefined,
+            ),
           ]
         : []),
       ...canvasNodes(graph, selectedId, readOnly, dragged),

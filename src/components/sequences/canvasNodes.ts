@@ -3,7 +3,7 @@ import type { Node, XYPosition } from "@xyflow/react";
 import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEdits.ts";
 
 export type CardData = { node: SequenceNode; lane: SequenceLane };
-export type LaneFrameData = { label: string; width: number; height: number };
+export type LaneFrameData = { label: string; width: number; height: number; hint?: string };
 
 /** Where the reply lane stands beside the outbound one. */
 export const INBOUND_LANE_X = 420;
@@ -38,6 +38,7 @@ export function laneFrame(
   label: string,
   graph: SequenceGraph,
   offsetX: number,
+  hint?: string,
 ): Node<LaneFrameData> {
   const bottom = Math.max(0, ...graph.nodes.map((node) => node.position.y));
   const width = CARD_WIDTH + 2 * FRAME_MARGIN.x;
@@ -46,7 +47,7 @@ export function laneFrame(
     id,
     type: "lane",
     position: { x: offsetX - FRAME_MARGIN.x, y: -FRAME_MARGIN.top },
-    data: { label, width, height },
+    data: { label, width, height, ...(hint ? { hint } : {}) },
     selectable: false,
     draggable: false,
     deletable: false,
