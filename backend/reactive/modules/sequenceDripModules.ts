@@ -109,7 +109,6 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         return {
           nodeId: step.nodeId,
           sentAt: step.sentAt as number,
-          provider: "gmail",
           ...(step.messageId ? { gmailMessageId: step.messageId } : {}),
           ...(drip.threadId ? { gmailThreadId: drip.threadId } : {}),
           ...(variant ? { variantId: variant.id, variantLabel: variant.label } : {}),
