@@ -58,8 +58,11 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
 
   const parsedOutbox = () =>
     Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
-  const nodes = () => page.locator('[data-testid="sequence-node"][data-lane="outbound"]');
-  const card = (type: string) => page.locator(`[data-testid="sequence-node"][data-node-type="${type}"]`);
+  const nodes = () => page.getByTestId("sequence-node");
+  const card = (type: string) =>
+    page.locator(
+      `:is([data-testid="sequence-node"], [data-testid="sequence-reply-node"])[data-node-type="${type}"]`,
+    );
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-seq-"));

@@ -86,7 +86,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
   return (
     <div
-      data-testid="sequence-node"
+      data-testid={lane === "inbound" ? "sequence-reply-node" : "sequence-node"}
       data-node-type={node.type}
       data-lane={lane}
       className={cx(
