@@ -70,8 +70,8 @@ describe("the decision step's conditions", () => {
     const onUpdate = vi.fn();
     render(<AgentDecisionStepPanel node={decision(["a", "b", "c"])} onUpdate={onUpdate} readOnly={false} />);
     fireEvent.click(screen.getByRole("button", { name: "Add Condition" }));
-    const added = (onUpdate.mock.calls[0]?.[0] as { conditions: Array<{ id: string; outputHandle: string }> })
-      .conditions[3];
+    const [patch] = onUpdate.mock.calls[0] as [{ conditions: Array<{ id: string; outputHandle: string }> }];
+    const added = patch.conditions[3];
     expect(added).toMatchObject({ type: "replied", label: "New Condition", outputHandle: added?.id });
     fireEvent.click(screen.getByRole("button", { name: "Remove condition 2" }));
     expect(onUpdate.mock.calls[1]?.[0]).toMatchObject({ conditions: [{ id: "a" }, { id: "c" }] });
