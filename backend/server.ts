@@ -89,7 +89,7 @@ import { mailAiRoutes } from "./mail/mailAiRoutes.ts";
 import { MAX_CSV_BYTES, mailMergeDataRoutes } from "./mail/mailMergeDataRoutes.ts";
 import { sendDueMergeCopies } from "./mail/mailMergeDispatch.ts";
 import { mailProviderRoutes, registerMailboxSeeds } from "./mail/mailProviderRoutes.ts";
-import { messageReadRoutes, putSendingDomain } from "./mail/messageReadRoutes.ts";
+import { DAILY_SEND_LIMIT, messageReadRoutes, putSendingDomain } from "./mail/messageReadRoutes.ts";
 import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts";
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
@@ -288,6 +288,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }),
     now,
     crash: crashHookFromEnv(process.env.HV_STANDIN_CRASH, () => process.exit(137)),
+    // Read at each send, so a changed setting holds from the next one.
+    dailyLimit: () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT,
   });
   const reactive = createReactiveServer({
     store,
