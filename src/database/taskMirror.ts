@@ -234,7 +234,8 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
         indexed.identifier !== entry[2] ||
         indexed.context !== entry[3]
       ) {
-        if (previous) reindexed.push(id);
+        // A new row's rowid may be a deleted row's again, whose search row must not stay.
+        reindexed.push(id);
         search.push(entry);
       }
     }
