@@ -92,11 +92,10 @@ export function quantile(sorted: readonly number[], q: number): number | null {
 
 const round1 = (days: number) => Math.round(days * 10) / 10;
 
-function addValue(side: ClosedSide, entry: ReportEntry | undefined, fieldId: string | null) {
-  const value = fieldId && entry ? entry.fields[fieldId] : undefined;
+/** Adds a currency field's value to the side's sums, by currency code. */
+export function addClosedValue(side: ClosedSide, value: unknown): void {
   if (value && typeof value === "object" && "value" in value && typeof value.value === "number") {
-    const code =
-      typeof (value as { code?: unknown }).code === "string" ? (value as { code: string }).code : "";
+    const code = "code" in value && typeof value.code === "string" ? value.code : "";
     side.valueByCode[code] = (side.valueByCode[code] ?? 0) + value.value;
   }
 }
@@ -204,7 +203,7 @@ export function summarizePipelineReport(input: ReportInput): PipelineReport | Re
   closed.sort((a, b) => a.at - b.at);
   const valueFieldId = input.valueField?.id ?? null;
   for (const item of closed.slice(0, REPORT_VALUE_LIMIT))
-    addValue(item.side, entries.get(item.entryId), valueFieldId);
+    addClosedValue(item.side, valueFieldId ? entries.get(item.entryId)?.fields[valueFieldId] : undefined);
 
   const sortedWin = winDays.sort((a, b) => a - b);
   const funnel: FunnelRow[] = input.stages.map((stage) => {

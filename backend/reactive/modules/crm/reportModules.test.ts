@@ -1,7 +1,7 @@
 import { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../testBackend.ts";
-import { listKey, TABLES } from "./crmStore.ts";
+import { listKey } from "./crmStore.ts";
 import { seedPipelines } from "./seedPipelines.ts";
 
 let backend: TestBackend;
@@ -88,20 +88,15 @@ it("reports the moves of a window and refuses one past the event limit", async (
 
   backend.store.transaction(() => {
     for (let i = 0; i < 50_001; i += 1)
-      backend.store.putDoc({
-        table: TABLES.events,
-        id: `bulk-${i}`,
-        owner: listKey(uid, id),
-        sortKey: `${String(from + 1).padStart(15, "0")}:bulk-${i}`,
-        value: {
-          _id: `bulk-${i}`,
-          entryId: "gone",
-          pipelineId: id,
-          fromStageId: null,
-          toStageId: null,
-          at: from + 1,
-        },
-        updatedAt: from,
+      backend.store.stageEvents.append({
+        id: `bulk-${String(i).padStart(5, "0")}`,
+        pipelineKey: listKey(uid, id),
+        pipelineId: id,
+        entryId: "gone",
+        entryCreatedAt: from,
+        fromStageId: null,
+        toStageId: null,
+        at: from + 1,
       });
   });
   const refused = await client.query("crm.pipelineReports.summary", window).then(
