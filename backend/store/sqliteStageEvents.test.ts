@@ -113,9 +113,12 @@ beforeEach(() => {
       value: { ...row, pipelineId: "p1" },
       updatedAt: 0,
     });
-  // Half the entries are written before their moves and half after; moves come in any order.
+  // Half the entries are written before their moves and half after; most moves come in their
+  // order, those of j and m backwards.
   for (const row of entries.slice(0, 6)) put(row);
-  for (const item of [...moves].reverse())
+  const backwards = (item: (typeof moves)[number]) => item.entryId === "j" || item.entryId === "m";
+  const chronological = [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+  for (const item of [...chronological.filter((x) => !backwards(x)), ...moves.filter(backwards).reverse()])
     store.stageEvents.append({
       ...item,
       pipelineKey: KEY,

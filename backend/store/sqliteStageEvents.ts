@@ -10,8 +10,9 @@ import {
 
 // The stage history of pipeline entries in a table of its own, indexed by time, so that a report
 // aggregates a window in SQL instead of decoding every move as a document. Each move keeps when
-// the stay it ends began and when the entry last went into the stage it leaves, worked out from
-// the entry's earlier moves as it is written, so a window needs none of the history before it.
+// the stay it ends began, when the entry last went into the stage it leaves and when before into
+// the stage it enters, worked out from the entry's earlier moves as it is written, so a window
+// needs none of the history before it and counts entries without gathering them.
 // Each entry also has a row for its creation (`made`, in the stage its first stay is in), and
 // every row carries the facts of its entry a report filters on; triggers on the entry documents
 // keep both up to date whoever writes an entry.
@@ -56,6 +57,7 @@ CREATE TABLE IF NOT EXISTS stage_events (
   to_stage_id TEXT,
   stay_start INTEGER,
   went_in_at INTEGER,
+  entered_before INTEGER,
   entry_live INTEGER NOT NULL DEFAULT 0,
   entry_stage_id TEXT,
   entry_owner_user_id TEXT,
@@ -63,7 +65,7 @@ CREATE TABLE IF NOT EXISTS stage_events (
   PRIMARY KEY (pipeline_key, entry_id, at, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS stage_events_by_time ON stage_events(
-  pipeline_key, at, id, made, entry_id, from_stage_id, to_stage_id, stay_start, went_in_at,
+  pipeline_key, at, id, made, entry_id, from_stage_id, to_stage_id, stay_start, went_in_at, entered_before,
   entry_live, entry_stage_id, entry_created_at, entry_owner_user_id
 );
 CREATE UNIQUE INDEX IF NOT EXISTS stage_events_id ON stage_events(id);
@@ -103,14 +105,11 @@ const STAGE_EVENT_COPY = [
 const FIGURES_SQL = `
 WITH
 moved AS NOT MATERIALIZED (
-  SELECT entry_id, at, id, made, from_stage_id AS src, to_stage_id AS dst, stay_start, went_in_at,
+  SELECT entry_id, at, id, made, from_stage_id AS src, to_stage_id AS dst, stay_start, went_in_at, entered_before,
     at < :to AS inw, entry_created_at AS created, entry_stage_id AS stage_id
   FROM stage_events INDEXED BY stage_events_by_time
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1
     AND (:who IS NULL OR entry_owner_user_id = :who)
-),
-entering AS (
-  SELECT dst AS stage_id, entry_id, stage_id AS now_stage FROM moved WHERE inw AND dst IS NOT NULL
 ),
 ranked_stays AS (
   SELECT src AS stage_id, at - stay_start AS ms, entry_id,
@@ -141,9 +140,9 @@ lost_from AS (
       ORDER BY p.id DESC LIMIT 1) AS stage_id
   FROM closing c WHERE c.side = 'lost'
 )
-SELECT 'entered' AS kind, stage_id, COUNT(*) AS n, SUM(now_stage IS stage_id) AS m,
+SELECT 'entered' AS kind, dst AS stage_id, COUNT(*) AS n, SUM(stage_id IS dst) AS m,
   NULL AS ms, NULL AS entry_id, NULL AS label, NULL AS ord
-FROM (SELECT DISTINCT stage_id, entry_id, now_stage FROM entering) GROUP BY stage_id
+FROM moved WHERE inw AND dst IS NOT NULL AND (entered_before IS NULL OR entered_before < :from) GROUP BY dst
 UNION ALL
 SELECT 'moved', src, COUNT(*), SUM(lost), NULL, NULL, NULL, NULL
 FROM (
@@ -290,6 +289,15 @@ interface Move {
   to: string | null;
 }
 
+interface Derived {
+  stayStart: number | null;
+  wentIn: number | null;
+  enteredBefore: number | null;
+}
+
+const derivedColumns = (derived: Derived) =>
+  [derived.stayStart, derived.wentIn, derived.enteredBefore] as const;
+
 const moveOf = (row: Row): Move => ({
   at: Number(row.at),
   id: String(row.id),
@@ -301,17 +309,11 @@ export function createStageEventLog(
   prepared: (sql: string) => StatementSync,
   noteChange: (pipelineKey: string, id: string | null) => void,
 ): StageEventLog & { fillFromDocuments(): void } {
-  const update = (
-    pipelineKey: string,
-    entryId: string,
-    move: Move,
-    stayStart: number | null,
-    wentIn: number | null,
-  ) =>
+  const update = (pipelineKey: string, entryId: string, move: Move, derived: Derived) =>
     prepared(
-      `UPDATE stage_events SET stay_start = ?, went_in_at = ?
+      `UPDATE stage_events SET stay_start = ?, went_in_at = ?, entered_before = ?
        WHERE pipeline_key = ? AND entry_id = ? AND at = ? AND id = ?`,
-    ).run(stayStart, wentIn, pipelineKey, entryId, move.at, move.id);
+    ).run(...derivedColumns(derived), pipelineKey, entryId, move.at, move.id);
   // Until an entry moves, its creation row holds the stage it is in; after, where its first move took it from.
   const setFirstStage = (pipelineKey: string, entryId: string, stageId: string | null) =>
     prepared(
@@ -337,13 +339,11 @@ export function createStageEventLog(
     if (stage) wentIn.set(stage, createdAt);
     for (const move of moves) {
       const leaving = move.from;
-      update(
-        pipelineKey,
-        entryId,
-        move,
-        leaving && leaving === stage ? since : null,
-        leaving ? (wentIn.get(leaving) ?? null) : null,
-      );
+      update(pipelineKey, entryId, move, {
+        stayStart: leaving && leaving === stage ? since : null,
+        wentIn: leaving ? (wentIn.get(leaving) ?? null) : null,
+        enteredBefore: move.to ? (wentIn.get(move.to) ?? null) : null,
+      });
       if (move.to) wentIn.set(move.to, move.at);
       stage = move.to;
       since = move.at;
@@ -365,6 +365,27 @@ export function createStageEventLog(
         !neighbour(">", "ASC") &&
         (row.fromStageId === null || previous === null || previous.to === row.fromStageId);
       const start = row.fromStageId === null ? null : previous ? previous.at : row.entryCreatedAt;
+      const enteredBefore = () => {
+        if (!follows || row.toStageId === null) return null;
+        const earlier = prepared(
+          `SELECT at FROM stage_events WHERE pipeline_key = ? AND entry_id = ? AND made = 0 AND to_stage_id = ?
+           AND (at, id) < (?, ?) ORDER BY at DESC, id DESC LIMIT 1`,
+        ).get(row.pipelineKey, row.entryId, row.toStageId, row.at, row.id) as Row | undefined;
+        if (earlier) return Number(earlier.at);
+        const first = previous
+          ? (
+              prepared(
+                "SELECT from_stage_id FROM stage_events WHERE pipeline_key = ? AND entry_id = ? AND made = 0 ORDER BY at, id LIMIT 1",
+              ).get(row.pipelineKey, row.entryId) as Row
+            ).from_stage_id
+          : row.fromStageId;
+        return first === row.toStageId ? row.entryCreatedAt : null;
+      };
+      const derived: Derived = {
+        stayStart: follows ? start : null,
+        wentIn: follows ? start : null,
+        enteredBefore: enteredBefore(),
+      };
       const entry = prepared(
         `SELECT json_extract(value, '$.deletedAt') IS NULL AS live, json_extract(value, '$.stageId') AS stage_id,
            json_extract(value, '$.ownerUserId') AS owner_user_id, json_extract(value, '$._creationTime') AS created
@@ -372,8 +393,8 @@ export function createStageEventLog(
       ).get(row.entryId, row.pipelineKey) as Row | undefined;
       prepared(
         `INSERT INTO stage_events (pipeline_key, entry_id, at, id, pipeline_id, from_stage_id, to_stage_id,
-           stay_start, went_in_at, entry_live, entry_stage_id, entry_owner_user_id, entry_created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           stay_start, went_in_at, entered_before, entry_live, entry_stage_id, entry_owner_user_id, entry_created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         row.pipelineKey,
         row.entryId,
@@ -382,8 +403,7 @@ export function createStageEventLog(
         row.pipelineId,
         row.fromStageId,
         row.toStageId,
-        follows ? start : null,
-        follows ? start : null,
+        ...derivedColumns(derived),
         entry ? Number(entry.live) : 0,
         entry?.stage_id ?? null,
         entry?.owner_user_id ?? null,
