@@ -2,7 +2,9 @@ import type { PipelineStage } from "./pipelineEntryQueryValidators.ts";
 import {
   addClosedValue,
   type ClosedSide,
+  closedFigures,
   type FunnelRow,
+  funnelRow,
   type PipelineReport,
   quantile,
   REPORT_VALUE_LIMIT,
@@ -82,17 +84,12 @@ export function pipelineReportFromFigures(input: {
   for (const item of figures.closedValues) addClosedValue(item.side === "won" ? won : lost, item.value);
   const funnel: FunnelRow[] = input.stages.map((stage) => {
     const row = figures.stages[stage._id] ?? EMPTY;
-    return {
-      stageId: stage._id,
-      name: stage.name,
-      kind: stage.kind,
-      ...(stage.color ? { color: stage.color } : {}),
+    return funnelRow(stage, {
       entered: row.entered,
       movedOn: row.movedOn,
       lostHere: row.lostHere,
       stillHere: row.stillHere,
-      conversion: stage.kind === "active" && row.entered > 0 ? row.movedOn / row.entered : null,
-    };
+    });
   });
   const timeInStage: TimeInStageRow[] = input.stages.map((stage) => {
     const row = figures.stages[stage._id] ?? EMPTY;
@@ -116,15 +113,7 @@ export function pipelineReportFromFigures(input: {
   const median = quantileOfPicks(figures.winPicks, figures.won, 0.5);
   const decided = won.count + lost.count;
   return {
-    closed: {
-      won,
-      lost,
-      winRate: decided > 0 ? won.count / decided : null,
-      timeToWinDays:
-        median === null
-          ? null
-          : { median: round1(median), longest: { days: round1((figures.winMaxMs ?? 0) / DAY) } },
-    },
+    closed: closedFigures(won, lost, median, figures.winMaxMs === null ? null : figures.winMaxMs / DAY),
     valueField: input.valueField ? { name: input.valueField.name } : null,
     funnel,
     lostByStage: figures.lostByStage,
