@@ -100,7 +100,7 @@ const STAGE_EVENT_COPY = [
     WHERE EXISTS (SELECT 1 FROM docs d WHERE d.${ENTRIES} AND d.id = stage_events.entry_id AND d.owner = stage_events.pipeline_key)`,
 ];
 
-// One statement, so every figure comes from the same snapshot. A stay that began in the window
+// The figures but the stays' in one statement. A stay that began in the window
 // may end after it, so rows from the window's start on are read, not only those inside it.
 const FIGURES_SQL = `
 WITH
@@ -110,12 +110,6 @@ moved AS NOT MATERIALIZED (
   FROM stage_events INDEXED BY stage_events_by_time
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1
     AND (:who IS NULL OR entry_owner_user_id = :who)
-),
-ranked_stays AS (
-  SELECT src AS stage_id, at - stay_start AS ms, entry_id,
-    ROW_NUMBER() OVER (PARTITION BY src ORDER BY at - stay_start, entry_id DESC, at DESC, id DESC) - 1 AS i,
-    COUNT(*) OVER (PARTITION BY src) AS n
-  FROM moved WHERE made = 0 AND inw AND src IS NOT NULL AND stay_start IS NOT NULL
 ),
 closing AS MATERIALIZED (
   SELECT entry_id, at AS closed_at, created, side FROM (
@@ -153,12 +147,6 @@ UNION ALL
 SELECT 'left-out', NULL, COUNT(*), NULL, NULL, NULL, NULL, NULL
 FROM moved WHERE made = 0 AND inw AND src IS NOT NULL AND stay_start IS NULL
 UNION ALL
-SELECT 'stay', stage_id, n, n - i, ms, entry_id,
-  CASE WHEN i >= n - 3 THEN (SELECT json_extract(d.value, '$.recordName') FROM docs d WHERE d.${ENTRIES} AND d.id = entry_id) END,
-  i
-FROM ranked_stays
-WHERE i >= n - 3 OR abs(i - (n - 1) * 0.25) < 1 OR abs(i - (n - 1) * 0.5) < 1 OR abs(i - (n - 1) * 0.75) < 1
-UNION ALL
 SELECT 'closed', side, COUNT(*), NULL, NULL, NULL, NULL, NULL FROM closing GROUP BY side
 UNION ALL
 SELECT 'win', NULL, n, NULL, ms, NULL, NULL, i FROM ranked_wins
@@ -175,6 +163,19 @@ SELECT * FROM (
 )
 `;
 
+// Stays are ranked here rather than by SQLite's sorter, which is slower at it than sorting the
+// lengths alone: the longest three of a stage are then read again with their ties' order.
+const STAYS_WHERE = `pipeline_key = :key AND at >= :from AND at < :to AND made = 0 AND entry_live = 1
+  AND (:who IS NULL OR entry_owner_user_id = :who) AND from_stage_id IS NOT NULL AND stay_start IS NOT NULL`;
+const STAYS_SQL = `SELECT from_stage_id, at - stay_start FROM stage_events INDEXED BY stage_events_by_time WHERE ${STAYS_WHERE}`;
+const LONGEST_SQL = `
+SELECT from_stage_id AS stage_id, at - stay_start AS ms, entry_id, at, id,
+  (SELECT json_extract(d.value, '$.recordName') FROM docs d WHERE d.${ENTRIES} AND d.id = entry_id) AS label
+FROM stage_events INDEXED BY stage_events_by_time
+WHERE ${STAYS_WHERE} AND at - stay_start >= (SELECT value FROM json_each(:least) WHERE key = from_stage_id)`;
+const LONGEST_STAYS = 3;
+const QUARTILES = [0.25, 0.5, 0.75];
+
 type Row = Record<string, SQLInputValue>;
 
 const toEvent = (row: Row): StageEventRow => ({
@@ -187,16 +188,20 @@ const toEvent = (row: Row): StageEventRow => ({
   at: Number(row.at),
 });
 
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function stageFiguresOf(figures: Pick<PipelineReportFigures, "stages">, id: string): StageFigures {
+  let found = figures.stages[id];
+  if (!found) {
+    found = { entered: 0, stillHere: 0, movedOn: 0, lostHere: 0, stays: 0, stayPicks: [], longest: [] };
+    figures.stages[id] = found;
+  }
+  return found;
+}
+
 function figuresOf(rows: readonly Row[]): PipelineReportFigures {
   const stages: Record<string, StageFigures> = {};
-  const stage = (id: string): StageFigures => {
-    let figures = stages[id];
-    if (!figures) {
-      figures = { entered: 0, stillHere: 0, movedOn: 0, lostHere: 0, stays: 0, stayPicks: [], longest: [] };
-      stages[id] = figures;
-    }
-    return figures;
-  };
+  const stage = (id: string): StageFigures => stageFiguresOf({ stages }, id);
   const figures: PipelineReportFigures = {
     stages,
     staysLeftOut: 0,
@@ -211,7 +216,6 @@ function figuresOf(rows: readonly Row[]): PipelineReportFigures {
   };
   const lostFrom: { stageId: string; count: number; first: string }[] = [];
   const closedValues: { at: number; entryId: string; side: "won" | "lost"; value: unknown }[] = [];
-  const longest: { figures: StageFigures; top: number; stay: StageFigures["longest"][number] }[] = [];
   for (const row of rows) {
     const n = Number(row.n);
     switch (row.kind) {
@@ -230,24 +234,6 @@ function figuresOf(rows: readonly Row[]): PipelineReportFigures {
       case "left-out":
         figures.staysLeftOut = n;
         break;
-      case "stay": {
-        const target = stage(String(row.stage_id));
-        target.stays = n;
-        const pick: QuantilePick = { index: Number(row.ord), ms: Number(row.ms) };
-        target.stayPicks.push(pick);
-        const top = Number(row.m);
-        if (top <= 3)
-          longest.push({
-            figures: target,
-            top,
-            stay: {
-              entryId: String(row.entry_id),
-              ms: pick.ms,
-              label: row.label === null ? "" : String(row.label),
-            },
-          });
-        break;
-      }
       case "closed":
         if (row.stage_id === "won") figures.won = n;
         else figures.lost = n;
@@ -274,7 +260,6 @@ function figuresOf(rows: readonly Row[]): PipelineReportFigures {
   figures.closedValues = closedValues
     .sort((a, b) => a.at - b.at || (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0))
     .map(({ side, value }) => ({ side, value }));
-  for (const item of longest.sort((a, b) => a.top - b.top)) item.figures.longest.push(item.stay);
   // Stages in the order their first lost entry comes in the entry list.
   figures.lostByStage = lostFrom
     .sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0))
@@ -347,6 +332,49 @@ export function createStageEventLog(
       if (move.to) wentIn.set(move.to, move.at);
       stage = move.to;
       since = move.at;
+    }
+  };
+
+  const addStays = (figures: PipelineReportFigures, window: Record<string, SQLInputValue>) => {
+    const statement = prepared(STAYS_SQL);
+    statement.setReturnArrays(true);
+    const lengths = new Map<string, number[]>();
+    for (const [stageId, ms] of statement.all(window) as unknown as [string, number][]) {
+      const list = lengths.get(stageId);
+      if (list) list.push(ms);
+      else lengths.set(stageId, [ms]);
+    }
+    const least: Record<string, number> = {};
+    for (const [stageId, list] of lengths) {
+      const sorted = Float64Array.from(list).sort();
+      const target = stageFiguresOf(figures, stageId);
+      target.stays = sorted.length;
+      const ranks = new Set<number>();
+      for (const q of QUARTILES) {
+        const at = (sorted.length - 1) * q;
+        ranks.add(Math.floor(at));
+        ranks.add(Math.ceil(at));
+      }
+      for (const index of ranks) target.stayPicks.push({ index, ms: sorted[index] as number });
+      least[stageId] = sorted[Math.max(sorted.length - LONGEST_STAYS, 0)] as number;
+    }
+    if (lengths.size === 0) return;
+    const text = (value: SQLInputValue | undefined) => String(value);
+    const candidates = (prepared(LONGEST_SQL).all({ ...window, least: JSON.stringify(least) }) as Row[]).sort(
+      (a, b) =>
+        Number(b.ms) - Number(a.ms) ||
+        compareText(text(a.entry_id), text(b.entry_id)) ||
+        Number(a.at) - Number(b.at) ||
+        compareText(text(a.id), text(b.id)),
+    );
+    for (const row of candidates) {
+      const target = stageFiguresOf(figures, String(row.stage_id));
+      if (target.longest.length < LONGEST_STAYS)
+        target.longest.push({
+          entryId: String(row.entry_id),
+          ms: Number(row.ms),
+          label: row.label === null ? "" : String(row.label),
+        });
     }
   };
 
@@ -458,6 +486,12 @@ export function createStageEventLog(
         valueLimit: query.valueLimit,
       }) as Row[];
       const figures = figuresOf(rows);
+      addStays(figures, {
+        key: query.pipelineKey,
+        from: query.from,
+        to: query.to,
+        who: query.ownerUserId ?? null,
+      });
       const span = prepared(
         `SELECT (SELECT at FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND made = 0 ORDER BY at, id LIMIT 1) AS first,
                 (SELECT at FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND made = 0 ORDER BY at DESC, id DESC LIMIT 1) AS last`,
