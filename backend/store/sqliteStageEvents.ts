@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS stage_events (
   to_stage_id TEXT,
   stay_start INTEGER,
   went_in_at INTEGER,
+  left_before INTEGER,
   entered_before INTEGER,
   entry_live INTEGER NOT NULL DEFAULT 0,
   entry_stage_id TEXT,
@@ -65,7 +66,7 @@ CREATE TABLE IF NOT EXISTS stage_events (
   PRIMARY KEY (pipeline_key, entry_id, at, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS stage_events_by_time ON stage_events(
-  pipeline_key, at, id, made, entry_id, from_stage_id, to_stage_id, stay_start, went_in_at, entered_before,
+  pipeline_key, at, id, made, entry_id, from_stage_id, to_stage_id, stay_start, went_in_at, left_before, entered_before,
   entry_live, entry_stage_id, entry_created_at, entry_owner_user_id
 );
 CREATE UNIQUE INDEX IF NOT EXISTS stage_events_id ON stage_events(id);
@@ -105,7 +106,8 @@ const STAGE_EVENT_COPY = [
 const FIGURES_SQL = `
 WITH
 moved AS NOT MATERIALIZED (
-  SELECT entry_id, at, id, made, from_stage_id AS src, to_stage_id AS dst, stay_start, went_in_at, entered_before,
+  SELECT entry_id, at, id, made, from_stage_id AS src, to_stage_id AS dst, stay_start, went_in_at, left_before,
+    entered_before,
     at < :to AS inw, entry_created_at AS created, entry_stage_id AS stage_id
   FROM stage_events INDEXED BY stage_events_by_time
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1
@@ -138,11 +140,9 @@ SELECT 'entered' AS kind, dst AS stage_id, COUNT(*) AS n, SUM(stage_id IS dst) A
   NULL AS ms, NULL AS entry_id, NULL AS label, NULL AS ord
 FROM moved WHERE inw AND dst IS NOT NULL AND (entered_before IS NULL OR entered_before < :from) GROUP BY dst
 UNION ALL
-SELECT 'moved', src, COUNT(*), SUM(lost), NULL, NULL, NULL, NULL
-FROM (
-  SELECT src, entry_id, MAX(dst IN (SELECT value FROM json_each(:lost))) AS lost FROM moved
-  WHERE made = 0 AND src IS NOT NULL AND went_in_at >= :from AND went_in_at < :to GROUP BY src, entry_id
-) GROUP BY src
+SELECT 'moved', src, SUM(left_before IS NULL OR left_before < :from),
+  COUNT(DISTINCT CASE WHEN dst IN (SELECT value FROM json_each(:lost)) THEN entry_id END), NULL, NULL, NULL, NULL
+FROM moved WHERE made = 0 AND src IS NOT NULL AND went_in_at >= :from AND went_in_at < :to GROUP BY src
 UNION ALL
 SELECT 'left-out', NULL, COUNT(*), NULL, NULL, NULL, NULL, NULL
 FROM moved WHERE made = 0 AND inw AND src IS NOT NULL AND stay_start IS NULL
@@ -277,11 +277,13 @@ interface Move {
 interface Derived {
   stayStart: number | null;
   wentIn: number | null;
+  /** When the entry had gone into the same stage before its previous move out of it. */
+  leftBefore: number | null;
   enteredBefore: number | null;
 }
 
 const derivedColumns = (derived: Derived) =>
-  [derived.stayStart, derived.wentIn, derived.enteredBefore] as const;
+  [derived.stayStart, derived.wentIn, derived.leftBefore, derived.enteredBefore] as const;
 
 const moveOf = (row: Row): Move => ({
   at: Number(row.at),
@@ -296,7 +298,7 @@ export function createStageEventLog(
 ): StageEventLog & { fillFromDocuments(): void } {
   const update = (pipelineKey: string, entryId: string, move: Move, derived: Derived) =>
     prepared(
-      `UPDATE stage_events SET stay_start = ?, went_in_at = ?, entered_before = ?
+      `UPDATE stage_events SET stay_start = ?, went_in_at = ?, left_before = ?, entered_before = ?
        WHERE pipeline_key = ? AND entry_id = ? AND at = ? AND id = ?`,
     ).run(...derivedColumns(derived), pipelineKey, entryId, move.at, move.id);
   // Until an entry moves, its creation row holds the stage it is in; after, where its first move took it from.
@@ -321,14 +323,18 @@ export function createStageEventLog(
     let stage = moves[0]?.from ?? null;
     let since = createdAt;
     const wentIn = new Map<string, number>();
+    const leftWentIn = new Map<string, number>();
     if (stage) wentIn.set(stage, createdAt);
     for (const move of moves) {
       const leaving = move.from;
+      const went = leaving ? (wentIn.get(leaving) ?? null) : null;
       update(pipelineKey, entryId, move, {
         stayStart: leaving && leaving === stage ? since : null,
-        wentIn: leaving ? (wentIn.get(leaving) ?? null) : null,
+        wentIn: went,
+        leftBefore: leaving ? (leftWentIn.get(leaving) ?? null) : null,
         enteredBefore: move.to ? (wentIn.get(move.to) ?? null) : null,
       });
+      if (leaving && went !== null) leftWentIn.set(leaving, went);
       if (move.to) wentIn.set(move.to, move.at);
       stage = move.to;
       since = move.at;
@@ -409,9 +415,18 @@ export function createStageEventLog(
           : row.fromStageId;
         return first === row.toStageId ? row.entryCreatedAt : null;
       };
+      const leftBefore = () => {
+        if (!follows || row.fromStageId === null) return null;
+        const earlier = prepared(
+          `SELECT went_in_at FROM stage_events WHERE pipeline_key = ? AND entry_id = ? AND made = 0
+           AND from_stage_id = ? AND went_in_at IS NOT NULL AND (at, id) < (?, ?) ORDER BY at DESC, id DESC LIMIT 1`,
+        ).get(row.pipelineKey, row.entryId, row.fromStageId, row.at, row.id) as Row | undefined;
+        return earlier ? Number(earlier.went_in_at) : null;
+      };
       const derived: Derived = {
         stayStart: follows ? start : null,
         wentIn: follows ? start : null,
+        leftBefore: leftBefore(),
         enteredBefore: enteredBefore(),
       };
       const entry = prepared(
@@ -421,8 +436,9 @@ export function createStageEventLog(
       ).get(row.entryId, row.pipelineKey) as Row | undefined;
       prepared(
         `INSERT INTO stage_events (pipeline_key, entry_id, at, id, pipeline_id, from_stage_id, to_stage_id,
-           stay_start, went_in_at, entered_before, entry_live, entry_stage_id, entry_owner_user_id, entry_created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           stay_start, went_in_at, left_before, entered_before, entry_live, entry_stage_id, entry_owner_user_id,
+           entry_created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         row.pipelineKey,
         row.entryId,
