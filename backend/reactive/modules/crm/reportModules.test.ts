@@ -31,6 +31,7 @@ interface Report {
   funnel: { name: string; entered: number }[];
 }
 
+// Writing the 50,001 moves past the limit takes seconds on a loaded machine, hence its deadline.
 it("reports the moves of a window and refuses one past the event limit", async () => {
   const { id } = await client.mutation<{ id: string }>("crm.pipelines.create", {
     name: "Sales",
@@ -105,7 +106,7 @@ it("reports the moves of a window and refuses one past the event limit", async (
   );
   expect(refused).toBeInstanceOf(ReactiveFunctionError);
   expect((refused as ReactiveFunctionError).data).toMatchObject({ code: "PIPELINE_REPORT_TOO_MANY_EVENTS" });
-});
+}, 60_000);
 
 it("reports a seeded year of moves with wins, losses and stays in every open stage", async () => {
   const now = backend.clock.now();
