@@ -10,10 +10,9 @@ import { startBackend } from "../backend/server.ts";
 // A pipeline report over a year of stage history (about 100,000 moves), the default window of
 // the last 90 days, asked of the backend, against a bare SQL aggregate (moves per target stage)
 // of the same window over a table of the same moves. The seeded year holds about 1.3 moves per
-// entry; some moves are then taken back and made again an hour later, as users do.
+// entry; each entry's last move is then taken back and made again an hour later, as users do.
 
-const ENTRIES = Number(process.env.BENCH_REPORT_ENTRIES ?? 40_000);
-const MOVED_BACK = 0.45;
+const ENTRIES = Number(process.env.BENCH_REPORT_ENTRIES ?? 41_000);
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -37,12 +36,10 @@ export async function run(): Promise<void> {
     const key = listKey(uid, sales.id);
     const seeded = backend.store.stageEvents.list(key, { limit: 1_000_000 });
     const last = new Map(seeded.map((event) => [event.entryId, event]));
-    let turn = 0;
     backend.store.transaction(() => {
       for (const event of seeded) {
-        turn += 1;
         // Only an entry's last move is taken back, so its history stays a chain of stays.
-        if (last.get(event.entryId) !== event || (turn * 0.618) % 1 >= MOVED_BACK * 2.25) continue;
+        if (last.get(event.entryId) !== event) continue;
         for (const [k, back] of [
           [1, true],
           [2, false],
