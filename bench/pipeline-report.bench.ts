@@ -3,15 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { ReactiveClient } from "@halverine/api-contract";
-import { listKey, type StageEvent, TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
+import { listKey } from "../backend/reactive/modules/crm/crmStore.ts";
 import { seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
 import { startBackend } from "../backend/server.ts";
 
 // A pipeline report over a year of stage history (about 100,000 moves), the default window of
 // the last 90 days, asked of the backend, against a bare SQL aggregate (moves per target stage)
-// of the same window over a table of the same moves.
+// of the same window over a table of the same moves. The seeded year holds about 1.3 moves per
+// entry; each entry's last move is then taken back and made again an hour later, as users do.
 
-const ENTRIES = Number(process.env.BENCH_REPORT_ENTRIES ?? 40_000);
+const ENTRIES = Number(process.env.BENCH_REPORT_ENTRIES ?? 41_000);
+const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -31,9 +33,28 @@ export async function run(): Promise<void> {
       historyMonths: 12,
     }).pipelines;
     if (!sales) throw new Error("The seed made no pipeline.");
-    const events = backend.store
-      .listDocs<StageEvent>(TABLES.events, listKey(uid, sales.id), { limit: 1_000_000 })
-      .map((row) => row.value);
+    const key = listKey(uid, sales.id);
+    const seeded = backend.store.stageEvents.list(key, { limit: 1_000_000 });
+    const last = new Map(seeded.map((event) => [event.entryId, event]));
+    backend.store.transaction(() => {
+      for (const event of seeded) {
+        // Only an entry's last move is taken back, so its history stays a chain of stays.
+        if (last.get(event.entryId) !== event) continue;
+        for (const [k, back] of [
+          [1, true],
+          [2, false],
+        ] as const)
+          backend.store.stageEvents.append({
+            ...event,
+            entryCreatedAt: 0,
+            id: `${event.id}-${k}`,
+            fromStageId: back ? event.toStageId : event.fromStageId,
+            toStageId: back ? event.fromStageId : event.toStageId,
+            at: Math.min(event.at + k * HOUR, now - (3 - k)),
+          });
+      }
+    });
+    const events = backend.store.stageEvents.list(key, { limit: 1_000_000 });
 
     const bare = new DatabaseSync(":memory:");
     bare.exec("CREATE TABLE events (entryId TEXT, fromStageId TEXT, toStageId TEXT, at INTEGER)");

@@ -176,20 +176,15 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       for (let i = 0; i <= 50_000; i += 1) {
         const eventId = `busy-${i}`;
         const moment = at + i * 10;
-        backend.store.putDoc({
-          table: TABLES.events,
+        backend.store.stageEvents.append({
           id: eventId,
-          owner: listKey(uid, busy.id),
-          sortKey: `${String(moment).padStart(15, "0")}:${eventId}`,
-          value: {
-            _id: eventId,
-            entryId,
-            pipelineId: busy.id,
-            fromStageId: i % 2 ? busy.stageIds.Qualified : busy.stageIds.Lead,
-            toStageId: i % 2 ? busy.stageIds.Lead : busy.stageIds.Qualified,
-            at: moment,
-          },
-          updatedAt: moment,
+          pipelineKey: listKey(uid, busy.id),
+          pipelineId: busy.id,
+          entryId: entryId as string,
+          entryCreatedAt: at,
+          fromStageId: (i % 2 ? busy.stageIds.Qualified : busy.stageIds.Lead) ?? null,
+          toStageId: (i % 2 ? busy.stageIds.Lead : busy.stageIds.Qualified) ?? null,
+          at: moment,
         });
       }
     });

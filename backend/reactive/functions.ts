@@ -8,7 +8,13 @@ import {
 } from "@halverine/api-contract";
 import type { z } from "zod";
 import { grantAllows, resolveActing } from "../api/delegationAccess.ts";
-import type { BackendStore, DocRow } from "../store/store.ts";
+import {
+  type BackendStore,
+  type DocRow,
+  PIPELINE_ENTRY_TABLE,
+  STAGE_EVENT_TABLE,
+  type StageEventLog,
+} from "../store/store.ts";
 import { noteRead, type QueryReads } from "./readIndex.ts";
 
 // How backend function modules are written: each function is a query, mutation or action under a
@@ -36,6 +42,8 @@ export interface ReactiveDb {
   ): PaginationResult<DocRow<T>>;
   put<T>(row: Omit<DocRow<T>, "updatedAt"> & { updatedAt?: number }): void;
   delete(table: string, id: string): void;
+  /** The pipelines' stage history; its reads are noted per pipeline like a document list's. */
+  stageEvents: StageEventLog;
 }
 
 export interface FunctionContext {
@@ -172,6 +180,24 @@ export function createReactiveDb(store: BackendStore, now: () => number, reads: 
     },
     delete(table, id) {
       store.deleteDoc(table, id);
+    },
+    stageEvents: {
+      append: (row) => store.stageEvents.append(row),
+      removeAll: (pipelineKey) => store.stageEvents.removeAll(pipelineKey),
+      list(pipelineKey, options) {
+        noteRead(reads.owners, STAGE_EVENT_TABLE, pipelineKey);
+        return store.stageEvents.list(pipelineKey, options);
+      },
+      countInWindow(pipelineKey, from, to) {
+        noteRead(reads.owners, STAGE_EVENT_TABLE, pipelineKey);
+        return store.stageEvents.countInWindow(pipelineKey, from, to);
+      },
+      reportFigures(query) {
+        // The figures read the pipeline's entries too (their stage, creation and removal).
+        noteRead(reads.owners, STAGE_EVENT_TABLE, query.pipelineKey);
+        noteRead(reads.owners, PIPELINE_ENTRY_TABLE, query.pipelineKey);
+        return store.stageEvents.reportFigures(query);
+      },
     },
   };
 }

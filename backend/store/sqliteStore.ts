@@ -1,14 +1,16 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
-import type {
-  AccountRow,
-  AuditRow,
-  BackendStore,
-  ChangeListener,
-  DelegationRowStored,
-  DocRow,
-  OneTimeRow,
-  StoreChange,
+import { createStageEventLog, STAGE_EVENT_SCHEMA } from "./sqliteStageEvents.ts";
+import {
+  type AccountRow,
+  type AuditRow,
+  type BackendStore,
+  type ChangeListener,
+  type DelegationRowStored,
+  type DocRow,
+  type OneTimeRow,
+  STAGE_EVENT_TABLE,
+  type StoreChange,
 } from "./store.ts";
 
 const SCHEMA = `
@@ -154,12 +156,18 @@ export function openSqliteStore(location: string): BackendStore {
   db.exec(
     "PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;",
   );
+  // Reports read a pipeline's whole window of moves: 64 MiB of pages keeps them from the disk.
+  db.exec("PRAGMA cache_size = -65536");
   db.exec(SCHEMA);
   for (const { table, column, definition } of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Row[];
     if (!columns.some((info) => info.name === column))
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
+  const stageEventsNew = !db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stage_events'")
+    .get();
+  db.exec(STAGE_EVENT_SCHEMA);
   const listeners = new Set<ChangeListener>();
   let depth = 0;
   let pending = new Map<string, StoreChange>();
@@ -220,7 +228,25 @@ export function openSqliteStore(location: string): BackendStore {
     othersTimer = undefined;
   };
 
+  const stageEvents = createStageEventLog(prepared, (pipelineKey, id) => {
+    note([{ table: STAGE_EVENT_TABLE, owner: pipelineKey, id }]);
+    if (depth === 0) flush();
+  });
+  // Stage events stored as documents by earlier versions move to their table in one step.
+  if (stageEventsNew) {
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      stageEvents.fillFromDocuments();
+      db.exec("COMMIT");
+    } catch (error) {
+      db.exec("ROLLBACK");
+      throw error;
+    }
+    pending = new Map();
+  }
+
   return {
+    stageEvents,
     transaction(work) {
       if (depth > 0) return work();
       db.exec("BEGIN IMMEDIATE");

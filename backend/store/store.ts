@@ -1,4 +1,5 @@
 import type { DelegationGrant, UserRecord } from "@halverine/api-contract";
+import type { PipelineReportFigures } from "@halverine/crm-model";
 
 // The one interface the services see of storage. SQLite serves it by default; another database
 // can take its place by implementing the same methods.
@@ -71,6 +72,50 @@ export interface StoreChange {
 /** Hears the changes of each committed write, so watched queries re-run only when they read one. */
 export type ChangeListener = (changes: readonly StoreChange[]) => void;
 
+/** The document tables of pipeline entries and of their stage events (a table of its own). */
+export const PIPELINE_ENTRY_TABLE = "crmPipelineEntries";
+export const STAGE_EVENT_TABLE = "crmStageEvents";
+
+/** One move of a pipeline entry from a stage to another (null: none). */
+export interface StageEventRow {
+  id: string;
+  /** The owner and pipeline, as the pipeline's documents are listed. */
+  pipelineKey: string;
+  pipelineId: string;
+  entryId: string;
+  fromStageId: string | null;
+  toStageId: string | null;
+  at: number;
+}
+
+export interface NewStageEvent extends StageEventRow {
+  /** When the entry was made: its first stay starts then. */
+  entryCreatedAt: number;
+}
+
+export interface StageReportQuery {
+  pipelineKey: string;
+  from: number;
+  to: number;
+  ownerUserId?: string;
+  wonStageIds: readonly string[];
+  lostStageIds: readonly string[];
+  valueFieldId: string | null;
+  /** How many of the first closed entries' values are summed. */
+  valueLimit: number;
+}
+
+/** The stage history of pipelines; changes are announced as the stage event table's, per pipeline. */
+export interface StageEventLog {
+  append(row: NewStageEvent): void;
+  /** Oldest first, from `since`; of one entry when `entryId` is given. */
+  list(pipelineKey: string, options: { since?: number; entryId?: string; limit: number }): StageEventRow[];
+  removeAll(pipelineKey: string): void;
+  countInWindow(pipelineKey: string, from: number, to: number): number;
+  /** The report figures of the window over the live entries (of `ownerUserId` when given). */
+  reportFigures(query: StageReportQuery): PipelineReportFigures;
+}
+
 export interface BackendStore {
   /** Runs `work` atomically; changes are announced once it commits. */
   transaction<T>(work: () => T): T;
@@ -116,6 +161,8 @@ export interface BackendStore {
     owner: string,
     options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
   ): DocRow<T>[];
+
+  stageEvents: StageEventLog;
 
   close(): void;
 }

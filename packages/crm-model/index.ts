@@ -5,6 +5,7 @@ export * from "./entryPresentation.ts";
 export * from "./pipelineEntryCoverage.ts";
 export * from "./pipelineEntryQueryValidators.ts";
 export * from "./pipelineReport.ts";
+export * from "./pipelineReportFigures.ts";
 export * from "./pipelineStructure.ts";
 export * from "./pipelineTemplates.ts";
 export * from "./samplePipelines.ts";

@@ -92,13 +92,44 @@ export function quantile(sorted: readonly number[], q: number): number | null {
 
 const round1 = (days: number) => Math.round(days * 10) / 10;
 
-function addValue(side: ClosedSide, entry: ReportEntry | undefined, fieldId: string | null) {
-  const value = fieldId && entry ? entry.fields[fieldId] : undefined;
+/** Adds a currency field's value to the side's sums, by currency code. */
+export function addClosedValue(side: ClosedSide, value: unknown): void {
   if (value && typeof value === "object" && "value" in value && typeof value.value === "number") {
-    const code =
-      typeof (value as { code?: unknown }).code === "string" ? (value as { code: string }).code : "";
+    const code = "code" in value && typeof value.code === "string" ? value.code : "";
     side.valueByCode[code] = (side.valueByCode[code] ?? 0) + value.value;
   }
+}
+
+type StageCounts = Pick<FunnelRow, "entered" | "movedOn" | "lostHere" | "stillHere">;
+
+export function funnelRow(stage: ReportStage, counts: StageCounts): FunnelRow {
+  return {
+    stageId: stage._id,
+    name: stage.name,
+    kind: stage.kind,
+    ...(stage.color ? { color: stage.color } : {}),
+    ...counts,
+    conversion: stage.kind === "active" && counts.entered > 0 ? counts.movedOn / counts.entered : null,
+  };
+}
+
+/** Wins and losses with the win rate, and the days to win at the median and longest. */
+export function closedFigures(
+  won: ClosedSide,
+  lost: ClosedSide,
+  medianDays: number | null,
+  longestDays: number | null,
+): PipelineReport["closed"] {
+  const decided = won.count + lost.count;
+  return {
+    won,
+    lost,
+    winRate: decided > 0 ? won.count / decided : null,
+    timeToWinDays:
+      medianDays === null
+        ? null
+        : { median: round1(medianDays), longest: { days: round1(longestDays ?? 0) } },
+  };
 }
 
 export function summarizePipelineReport(input: ReportInput): PipelineReport | ReportRefusal {
@@ -204,7 +235,7 @@ export function summarizePipelineReport(input: ReportInput): PipelineReport | Re
   closed.sort((a, b) => a.at - b.at);
   const valueFieldId = input.valueField?.id ?? null;
   for (const item of closed.slice(0, REPORT_VALUE_LIMIT))
-    addValue(item.side, entries.get(item.entryId), valueFieldId);
+    addClosedValue(item.side, valueFieldId ? entries.get(item.entryId)?.fields[valueFieldId] : undefined);
 
   const sortedWin = winDays.sort((a, b) => a - b);
   const funnel: FunnelRow[] = input.stages.map((stage) => {
@@ -212,17 +243,12 @@ export function summarizePipelineReport(input: ReportInput): PipelineReport | Re
     const moved = movedOn.get(stage._id)?.size ?? 0;
     let still = 0;
     for (const id of entered.get(stage._id) ?? []) if (entries.get(id)?.stageId === stage._id) still += 1;
-    return {
-      stageId: stage._id,
-      name: stage.name,
-      kind: stage.kind,
-      ...(stage.color ? { color: stage.color } : {}),
+    return funnelRow(stage, {
       entered: n,
       movedOn: moved,
       lostHere: lostHere.get(stage._id)?.size ?? 0,
       stillHere: still,
-      conversion: stage.kind === "active" && n > 0 ? moved / n : null,
-    };
+    });
   });
   const timeInStage: TimeInStageRow[] = input.stages.map((stage) => {
     const list = stays.get(stage._id) ?? [];
@@ -252,18 +278,9 @@ export function summarizePipelineReport(input: ReportInput): PipelineReport | Re
 
   const first = input.events[0];
   const last = input.events.at(-1);
-  const decided = won.count + lost.count;
   const median = quantile(sortedWin, 0.5);
   return {
-    closed: {
-      won,
-      lost,
-      winRate: decided > 0 ? won.count / decided : null,
-      timeToWinDays:
-        median === null
-          ? null
-          : { median: round1(median), longest: { days: round1(sortedWin.at(-1) as number) } },
-    },
+    closed: closedFigures(won, lost, median, sortedWin.at(-1) ?? null),
     valueField: input.valueField ? { name: input.valueField.name } : null,
     funnel,
     lostByStage: [...lostStageCounts].map(([stageId, count]) => ({ stageId, count })),

@@ -44,6 +44,30 @@ describe("groupContactsByCompany", () => {
     ]);
   });
 
+  it("keeps the address book's order: groups by their first contact, spellings as first met", () => {
+    const contacts = [
+      contact("a", "Beta", 1),
+      contact("b", "acme", 2),
+      contact("c", "Acme", 2),
+      contact("d", "ACME", 2),
+      contact("e", "Beta ", 0),
+      contact("f", "acme", 3),
+    ];
+    const groups = groupContactsByCompany(
+      contacts,
+      new Map([
+        ["c", "cat-acme"],
+        ["f", "cat-acme"],
+      ]),
+    );
+    expect(
+      groups.map((group) => [group.key, group.name, group.spellings, group.contacts.map((c) => c.id)]),
+    ).toEqual([
+      ["name:beta", "Beta", ["Beta"], ["a", "e"]],
+      ["catalog:cat-acme", "acme", ["acme", "Acme", "ACME"], ["f", "d", "c", "b"]],
+    ]);
+  });
+
   it.each<[string, ReturnType<typeof parseCompanyKey>]>([
     ["catalog:cat-acme", { kind: "catalog", catalogId: "cat-acme" }],
     ["name:acme labs", { kind: "name", nameKey: "acme labs" }],

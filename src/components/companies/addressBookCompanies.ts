@@ -38,11 +38,14 @@ export function parseCompanyKey(
 interface Building<C> {
   key: string;
   catalogId?: string;
-  /** Counts by spelling number, in the order first met. */
-  spellingCounts: Map<number, number>;
+  /** Spelling number → how many of the group's contacts spell it so, and where it first appears. */
+  spellings: Map<number, { count: number; first: number }>;
+  first: number;
   contacts: C[];
   updatedAt: number;
 }
+
+const NONE = -1;
 
 /** Newest first; lists already in either order (the usual case) are not sorted again. */
 function newestFirst<C extends GroupedContact>(contacts: C[]): C[] {
@@ -63,34 +66,76 @@ export function groupContactsByCompany<C extends GroupedContact>(
   contacts: readonly C[],
   catalogIdOf: ReadonlyMap<string, string>,
 ): CompanyGroup<C>[] {
-  // Address books spell few companies many times: each spelling is normalised once, and a
-  // contact's group is found by its catalog id or name key without building its key.
+  // Address books spell few companies many times. The first pass numbers each spelling as met
+  // (normalised once) and finds each contact's own catalog id; a contact without one then joins
+  // the group its spelling resolves to, so the second pass does no lookup by text at all.
+  const numberOfText = new Map<string, number>();
   const numberOfSpelling = new Map<string, number>();
   const spellingTexts: string[] = [];
   const spellingKeys: string[] = [];
+  const spellingCounts: number[] = [];
+  const spellingFirst: number[] = [];
   const n = contacts.length;
-  const spellings: (number | undefined)[] = new Array(n);
-  const nameKeys: (string | undefined)[] = new Array(n);
-  const ownIds: (string | undefined)[] = new Array(n);
+  const spellingOf = new Int32Array(n).fill(NONE);
+  const ownGroupOf = new Int32Array(n).fill(NONE);
+  const groups: Building<C>[] = [];
+  const newGroup = (key: string, first: number, catalogId?: string): Building<C> => {
+    const group: Building<C> = {
+      key,
+      ...(catalogId ? { catalogId } : {}),
+      spellings: new Map(),
+      first,
+      contacts: [],
+      updatedAt: 0,
+    };
+    groups.push(group);
+    return group;
+  };
+  const numberOf = (text: string): number => {
+    const spelling = text.trim();
+    let number = spelling ? numberOfSpelling.get(spelling) : NONE;
+    if (number === undefined) {
+      const nameKey = companyNameKey(spelling);
+      number = nameKey ? spellingTexts.length : NONE;
+      numberOfSpelling.set(spelling, number);
+      if (nameKey) {
+        spellingTexts.push(spelling);
+        spellingKeys.push(nameKey);
+        spellingCounts.push(0);
+        spellingFirst.push(NONE);
+      }
+    }
+    numberOfText.set(text, number);
+    return number;
+  };
+  const byCatalog = new Map<string, number>();
   const idsByName = new Map<string, Map<string, number>>();
+  const hasCatalogIds = catalogIdOf.size > 0;
   for (let i = 0; i < n; i += 1) {
     const contact = contacts[i] as C;
-    const spelling = contact.companyName?.trim();
-    if (!spelling) continue;
-    let number = numberOfSpelling.get(spelling);
-    if (number === undefined) {
-      number = spellingTexts.length;
-      numberOfSpelling.set(spelling, number);
-      spellingTexts.push(spelling);
-      spellingKeys.push(companyNameKey(spelling));
+    const text = contact.companyName;
+    if (!text) continue;
+    const number = numberOfText.get(text) ?? numberOf(text);
+    if (number === NONE) continue;
+    spellingOf[i] = number;
+    const catalogId = hasCatalogIds ? catalogIdOf.get(contact.id) : undefined;
+    if (!catalogId) {
+      spellingCounts[number] = (spellingCounts[number] as number) + 1;
+      if (spellingFirst[number] === NONE) spellingFirst[number] = i;
+      continue;
     }
+    let at = byCatalog.get(catalogId);
+    if (at === undefined) {
+      at = groups.length;
+      byCatalog.set(catalogId, at);
+      newGroup(catalogGroupKey(catalogId), i, catalogId);
+    }
+    ownGroupOf[i] = at;
+    const group = groups[at] as Building<C>;
+    const seen = group.spellings.get(number);
+    if (seen) seen.count += 1;
+    else group.spellings.set(number, { count: 1, first: i });
     const nameKey = spellingKeys[number] as string;
-    if (!nameKey) continue;
-    spellings[i] = number;
-    nameKeys[i] = nameKey;
-    const catalogId = catalogIdOf.size ? catalogIdOf.get(contact.id) : undefined;
-    if (!catalogId) continue;
-    ownIds[i] = catalogId;
     let counts = idsByName.get(nameKey);
     if (!counts) {
       counts = new Map();
@@ -98,6 +143,7 @@ export function groupContactsByCompany<C extends GroupedContact>(
     }
     counts.set(catalogId, (counts.get(catalogId) ?? 0) + 1);
   }
+  // A name that contacts with a catalog id spell joins the id most of them carry.
   const likeliest = new Map<string, string>();
   for (const [nameKey, counts] of idsByName) {
     let best: [string, number] | null = null;
@@ -105,52 +151,65 @@ export function groupContactsByCompany<C extends GroupedContact>(
       if (!best || entry[1] > best[1] || (entry[1] === best[1] && entry[0] < best[0])) best = entry;
     if (best) likeliest.set(nameKey, best[0]);
   }
-  const groups: Building<C>[] = [];
-  const byCatalog = new Map<string, Building<C>>();
-  const byName = new Map<string, Building<C>>();
-  for (let i = 0; i < n; i += 1) {
-    const nameKey = nameKeys[i];
-    if (nameKey === undefined) continue;
-    const contact = contacts[i] as C;
-    const spelling = spellings[i] as number;
-    const catalogId = ownIds[i] ?? likeliest.get(nameKey);
-    let group = catalogId ? byCatalog.get(catalogId) : byName.get(nameKey);
-    if (!group) {
-      group = {
-        key: catalogId ? catalogGroupKey(catalogId) : nameGroupKey(nameKey),
-        ...(catalogId ? { catalogId } : {}),
-        spellingCounts: new Map(),
-        contacts: [],
-        updatedAt: 0,
-      };
-      groups.push(group);
-      if (catalogId) byCatalog.set(catalogId, group);
-      else byName.set(nameKey, group);
+  const byName = new Map<string, number>();
+  const groupOfSpelling = new Int32Array(spellingTexts.length).fill(NONE);
+  for (let number = 0; number < spellingTexts.length; number += 1) {
+    const first = spellingFirst[number] as number;
+    if (first === NONE) continue;
+    const nameKey = spellingKeys[number] as string;
+    const catalogId = likeliest.get(nameKey);
+    let at = catalogId ? byCatalog.get(catalogId) : byName.get(nameKey);
+    if (at === undefined) {
+      at = groups.length;
+      byName.set(nameKey, at);
+      newGroup(nameGroupKey(nameKey), first);
     }
-    group.spellingCounts.set(spelling, (group.spellingCounts.get(spelling) ?? 0) + 1);
+    groupOfSpelling[number] = at;
+    const group = groups[at] as Building<C>;
+    group.first = Math.min(group.first, first);
+    const count = spellingCounts[number] as number;
+    const seen = group.spellings.get(number);
+    if (seen) {
+      seen.count += count;
+      seen.first = Math.min(seen.first, first);
+    } else group.spellings.set(number, { count, first });
+  }
+  for (let i = 0; i < n; i += 1) {
+    const number = spellingOf[i] as number;
+    if (number === NONE) continue;
+    const own = ownGroupOf[i] as number;
+    const group = groups[own === NONE ? (groupOfSpelling[number] as number) : own] as Building<C>;
+    const contact = contacts[i] as C;
     group.contacts.push(contact);
     const at = contact.updatedAt ?? 0;
     if (at > group.updatedAt) group.updatedAt = at;
   }
-  return groups.map((group) => {
-    let name = "";
-    let most = 0;
-    for (const [spelling, count] of group.spellingCounts)
-      if (count > most) {
-        most = count;
-        name = spellingTexts[spelling] as string;
+  // Groups come in the order of their first contact, as a grouping contact by contact gives.
+  return groups
+    .sort((a, b) => a.first - b.first)
+    .map((group) => {
+      const numbers = [...group.spellings.keys()].sort(
+        (a, b) => (group.spellings.get(a)?.first ?? 0) - (group.spellings.get(b)?.first ?? 0),
+      );
+      let name = "";
+      let most = 0;
+      for (const number of numbers) {
+        const count = group.spellings.get(number)?.count ?? 0;
+        if (count > most) {
+          most = count;
+          name = spellingTexts[number] as string;
+        }
       }
-    const numbers = [...group.spellingCounts.keys()];
-    return {
-      key: group.key,
-      name,
-      ...(group.catalogId ? { catalogId: group.catalogId } : {}),
-      spellings: numbers.map((number) => spellingTexts[number] as string),
-      nameKeys: [...new Set(numbers.map((number) => spellingKeys[number] as string))],
-      contacts: newestFirst(group.contacts),
-      updatedAt: group.updatedAt,
-    };
-  });
+      return {
+        key: group.key,
+        name,
+        ...(group.catalogId ? { catalogId: group.catalogId } : {}),
+        spellings: numbers.map((number) => spellingTexts[number] as string),
+        nameKeys: [...new Set(numbers.map((number) => spellingKeys[number] as string))],
+        contacts: newestFirst(group.contacts),
+        updatedAt: group.updatedAt,
+      };
+    });
 }
 
 export interface CompanyNameIndexEntry {

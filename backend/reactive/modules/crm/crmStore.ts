@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { FieldDefinition, PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
 import { isSampleId, SAMPLE_ID_PREFIX } from "@halverine/crm-model";
 import { z } from "zod";
+import { PIPELINE_ENTRY_TABLE, STAGE_EVENT_TABLE, type StageEventRow } from "../../../store/store.ts";
 import { actingOwner, type FunctionContext, type ReactiveDb, ReactiveError } from "../../functions.ts";
 
 /** What the read helpers need: REST routes hand in the store, reactive functions their context. */
@@ -15,8 +16,9 @@ export const TABLES = {
   stages: "crmStages",
   definitions: "crmFieldDefinitions",
   columns: "crmPipelineFields",
-  entries: "crmPipelineEntries",
-  events: "crmStageEvents",
+  entries: PIPELINE_ENTRY_TABLE,
+  /** Not documents: the store keeps the stage history in a table of its own. */
+  events: STAGE_EVENT_TABLE,
   views: "crmPipelineViews",
   companies: "crmCompanies",
 } as const;
@@ -207,6 +209,15 @@ export function checkEntryVersion(entry: PipelineEntry, expectedUpdatedAt: numbe
 export const nextVersion = (ctx: FunctionContext, previous: number): number =>
   Math.max(ctx.now(), previous + 1);
 
+const toStageEvent = (row: StageEventRow): StageEvent => ({
+  _id: row.id,
+  entryId: row.entryId,
+  pipelineId: row.pipelineId,
+  fromStageId: row.fromStageId,
+  toStageId: row.toStageId,
+  at: row.at,
+});
+
 export function writeStageEvent(
   ctx: FunctionContext,
   owner: string,
@@ -215,25 +226,26 @@ export function writeStageEvent(
   toStageId: string | null,
   at: number,
 ): void {
-  const event: StageEvent = {
-    _id: newId(),
-    entryId: entry._id,
+  ctx.db.stageEvents.append({
+    id: newId(),
+    pipelineKey: listKey(owner, entry.pipelineId),
     pipelineId: entry.pipelineId,
+    entryId: entry._id,
+    entryCreatedAt: entry._creationTime,
     fromStageId,
     toStageId,
     at,
-  };
-  ctx.db.put({
-    table: TABLES.events,
-    id: event._id,
-    owner: listKey(owner, entry.pipelineId),
-    sortKey: `${String(at).padStart(15, "0")}:${event._id}`,
-    value: event,
   });
 }
 
-export function stageEventsOf(ctx: ReadContext, owner: string, pipelineId: string): StageEvent[] {
-  return ctx.db
-    .list<StageEvent>(TABLES.events, listKey(owner, pipelineId), { limit: MAX_ROWS })
-    .map((row) => row.value);
+/** A pipeline's moves from `since` (or of one entry), oldest first. */
+export function stageEventsOf(
+  ctx: { db: Pick<ReactiveDb, "stageEvents"> },
+  owner: string,
+  pipelineId: string,
+  options: { since?: number; entryId?: string } = {},
+): StageEvent[] {
+  return ctx.db.stageEvents
+    .list(listKey(owner, pipelineId), { ...options, limit: MAX_ROWS })
+    .map(toStageEvent);
 }

@@ -450,9 +450,9 @@ export const entryModules: FunctionModules = {
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
       const entry = readEntry(ctx, owner, args.id);
-      const events = stageEventsOf(ctx, owner, entry.pipelineId)
-        .filter((event) => event.entryId === entry._id)
-        .sort((a, b) => b.at - a.at);
+      const events = stageEventsOf(ctx, owner, entry.pipelineId, { entryId: entry._id }).sort(
+        (a, b) => b.at - a.at,
+      );
       const offset = readOffset(args.cursor ?? null);
       const page = events.slice(offset, offset + args.numItems);
       const done = offset + page.length >= events.length;
@@ -485,7 +485,7 @@ export const entryModules: FunctionModules = {
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
       readPipeline(ctx, owner, args.pipelineId);
-      return stageEventsOf(ctx, owner, args.pipelineId).filter((event) => event.at >= (args.since ?? 0));
+      return stageEventsOf(ctx, owner, args.pipelineId, { since: args.since ?? 0 });
     },
   }),
 

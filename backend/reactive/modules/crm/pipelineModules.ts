@@ -321,9 +321,10 @@ export const pipelineModules: FunctionModules = {
       const owner = editor(ctx, refuse(args).forUserId);
       readPipeline(ctx, owner, args.id);
       const key = listKey(owner, args.id);
-      for (const table of [TABLES.stages, TABLES.columns, TABLES.entries, TABLES.events, TABLES.views]) {
+      for (const table of [TABLES.stages, TABLES.columns, TABLES.entries, TABLES.views]) {
         for (const row of ctx.db.list(table, key, { limit: 100_000 })) ctx.db.delete(table, row.id);
       }
+      ctx.db.stageEvents.removeAll(key);
       ctx.db.delete(TABLES.pipelines, args.id);
       return null;
     },

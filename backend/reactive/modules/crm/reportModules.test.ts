@@ -1,7 +1,7 @@
 import { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../../testBackend.ts";
-import { listKey, TABLES } from "./crmStore.ts";
+import { listKey } from "./crmStore.ts";
 import { seedPipelines } from "./seedPipelines.ts";
 
 let backend: TestBackend;
@@ -31,6 +31,7 @@ interface Report {
   funnel: { name: string; entered: number }[];
 }
 
+// Writing the 50,001 moves past the limit takes seconds on a loaded machine, hence its deadline.
 it("reports the moves of a window and refuses one past the event limit", async () => {
   const { id } = await client.mutation<{ id: string }>("crm.pipelines.create", {
     name: "Sales",
@@ -88,20 +89,15 @@ it("reports the moves of a window and refuses one past the event limit", async (
 
   backend.store.transaction(() => {
     for (let i = 0; i < 50_001; i += 1)
-      backend.store.putDoc({
-        table: TABLES.events,
-        id: `bulk-${i}`,
-        owner: listKey(uid, id),
-        sortKey: `${String(from + 1).padStart(15, "0")}:bulk-${i}`,
-        value: {
-          _id: `bulk-${i}`,
-          entryId: "gone",
-          pipelineId: id,
-          fromStageId: null,
-          toStageId: null,
-          at: from + 1,
-        },
-        updatedAt: from,
+      backend.store.stageEvents.append({
+        id: `bulk-${String(i).padStart(5, "0")}`,
+        pipelineKey: listKey(uid, id),
+        pipelineId: id,
+        entryId: "gone",
+        entryCreatedAt: from,
+        fromStageId: null,
+        toStageId: null,
+        at: from + 1,
       });
   });
   const refused = await client.query("crm.pipelineReports.summary", window).then(
@@ -110,7 +106,7 @@ it("reports the moves of a window and refuses one past the event limit", async (
   );
   expect(refused).toBeInstanceOf(ReactiveFunctionError);
   expect((refused as ReactiveFunctionError).data).toMatchObject({ code: "PIPELINE_REPORT_TOO_MANY_EVENTS" });
-});
+}, 60_000);
 
 it("reports a seeded year of moves with wins, losses and stays in every open stage", async () => {
   const now = backend.clock.now();

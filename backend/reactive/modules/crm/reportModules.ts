@@ -1,4 +1,9 @@
-import { summarizePipelineReport } from "@halverine/crm-model";
+import {
+  pipelineReportFromFigures,
+  REPORT_EVENT_LIMIT,
+  REPORT_STAGE_LIMIT,
+  REPORT_VALUE_LIMIT,
+} from "@halverine/crm-model";
 import { z } from "zod";
 import { type FunctionModules, query } from "../../functions.ts";
 import {
@@ -7,23 +12,18 @@ import {
   docIdSchema,
   forUserId,
   listKey,
-  liveEntriesOf,
   readPipeline,
-  type StageEvent,
   stagesOf,
-  TABLES,
   viewer,
 } from "./crmStore.ts";
 
-// A pipeline's reports over a window, from the stage event every move writes.
+// A pipeline's reports over a window, aggregated by the store from the stage event every move
+// writes.
 
 const REFUSALS = {
   PIPELINE_REPORT_TOO_MANY_EVENTS: "Too many moves in this window to report.",
   PIPELINE_REPORT_TOO_MANY_STAGES: "Too many stages to report.",
 } as const;
-
-/** A report reads the whole history: a window may lie past the first rows of a long one. */
-const HISTORY_LIMIT = 1_000_000;
 
 const time = z.number().int().min(0).max(8.64e15);
 
@@ -41,22 +41,32 @@ export const reportModules: FunctionModules = {
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
       readPipeline(ctx, owner, args.pipelineId);
+      const stages = stagesOf(ctx, owner, args.pipelineId);
+      if (stages.length > REPORT_STAGE_LIMIT)
+        throw crmError("PIPELINE_REPORT_TOO_MANY_STAGES", REFUSALS.PIPELINE_REPORT_TOO_MANY_STAGES);
+      const pipelineKey = listKey(owner, args.pipelineId);
+      // Every move of the window counts towards the limit, those of removed entries too.
+      if (ctx.db.stageEvents.countInWindow(pipelineKey, args.from, args.to) > REPORT_EVENT_LIMIT)
+        throw crmError("PIPELINE_REPORT_TOO_MANY_EVENTS", REFUSALS.PIPELINE_REPORT_TOO_MANY_EVENTS);
       const value = columnsOf(ctx, owner, args.pipelineId).find(
         (column) => column.definition.type === "currency",
       );
-      const answer = summarizePipelineReport({
-        stages: stagesOf(ctx, owner, args.pipelineId),
-        entries: liveEntriesOf(ctx, owner, args.pipelineId),
-        events: ctx.db
-          .list<StageEvent>(TABLES.events, listKey(owner, args.pipelineId), { limit: HISTORY_LIMIT })
-          .map((row) => row.value),
+      const figures = ctx.db.stageEvents.reportFigures({
+        pipelineKey,
         from: args.from,
         to: args.to,
-        valueField: value ? { id: value.fieldDefinitionId, name: value.definition.name } : null,
         ...(args.ownerUserId ? { ownerUserId: args.ownerUserId } : {}),
+        wonStageIds: stages.filter((stage) => stage.kind === "won").map((stage) => stage._id),
+        lostStageIds: stages.filter((stage) => stage.kind === "lost").map((stage) => stage._id),
+        valueFieldId: value?.fieldDefinitionId ?? null,
+        valueLimit: REPORT_VALUE_LIMIT,
       });
-      if (typeof answer === "string") throw crmError(answer, REFUSALS[answer]);
-      return answer;
+      return pipelineReportFromFigures({
+        stages,
+        figures,
+        from: args.from,
+        valueField: value ? { name: value.definition.name } : null,
+      });
     },
   }),
 };

@@ -180,15 +180,16 @@ export function seedPipelines(store: BackendStore, owner: string, options: SeedP
           const step = (now - at) / (path.length + 1);
           for (let k = 1; k < path.length; k += 1) {
             at += Math.floor(step * (0.4 + random()));
-            const event = {
-              _id: randomUUID(),
+            store.stageEvents.append({
+              id: randomUUID(),
+              pipelineKey: key,
               entryId: entry._id,
+              entryCreatedAt: entry._creationTime,
               pipelineId: pipeline._id,
               fromStageId: path[k - 1] as string,
               toStageId: path[k] as string,
               at: Math.min(at, now),
-            };
-            put(TABLES.events, event._id, key, `${String(event.at).padStart(15, "0")}:${event._id}`, event);
+            });
           }
         }
         put(TABLES.entries, entry._id, key, entry._id, entry);

@@ -1,0 +1,243 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import {
+  type PipelineEntry,
+  pipelineReportFromFigures,
+  REPORT_VALUE_LIMIT,
+  type ReportStageEvent,
+  summarizePipelineReport,
+} from "@halverine/crm-model";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openSqliteStore } from "./sqliteStore.ts";
+import { type BackendStore, PIPELINE_ENTRY_TABLE, STAGE_EVENT_TABLE } from "./store.ts";
+
+// The figures aggregated in SQL must give the very report the move-by-move computation gives.
+
+const D = 86_400_000;
+const KEY = "u1|p1";
+const stages = [
+  { _id: "lead", name: "Lead", kind: "active" as const },
+  { _id: "qual", name: "Qualified", kind: "active" as const },
+  { _id: "won", name: "Won", kind: "won" as const },
+  { _id: "lost", name: "Lost", kind: "lost" as const },
+];
+const valueField = { id: "value", name: "Value" };
+
+type Entry = Pick<PipelineEntry, "_id" | "_creationTime" | "stageId" | "fields" | "recordName"> & {
+  deletedAt?: number;
+  ownerUserId?: string;
+};
+const entry = (
+  id: string,
+  createdDay: number,
+  stageId: string | undefined,
+  extra: Partial<Entry> = {},
+): Entry => ({
+  _id: id,
+  _creationTime: createdDay * D,
+  ...(stageId ? { stageId } : {}),
+  recordName: `Deal ${id}`,
+  fields: {},
+  ...extra,
+});
+const usd = (value: number, code = "USD") => ({ value: { value, code } });
+
+const entries: Entry[] = [
+  entry("a", 0, "won", { fields: usd(100) }),
+  entry("b", 11, "lost", { fields: usd(50.5, "EUR") }),
+  entry("c", 11, "qual"),
+  entry("d", 1, "won", { fields: usd(999) }),
+  entry("e", 12, "won", { ownerUserId: "u2" }),
+  // Won, then taken back to Qualified, then won again.
+  entry("f", 10, "won", { fields: usd(7) }),
+  // Moved back from Qualified to Lead and never on.
+  entry("g", 9, "lead"),
+  // Made at the window's edges, never moved.
+  entry("h", 10, "lead"),
+  entry("i", 20, "lead"),
+  // Its history skips a stage: the stay in Qualified is left out.
+  entry("j", 2, "lost"),
+  // Removed: its moves count towards nothing but the limit.
+  entry("k", 11, "won", { deletedAt: 16 * D }),
+  // Its first move comes from no stage.
+  entry("l", 13, "qual"),
+  // Two moves in the same millisecond.
+  entry("m", 12, "lost"),
+];
+const move = (
+  entryId: string,
+  at: number,
+  fromStageId: string | null,
+  toStageId: string | null,
+  id?: string,
+) => ({
+  id: id ?? `${entryId}-${at}`,
+  entryId,
+  at,
+  fromStageId,
+  toStageId,
+});
+const moves = [
+  move("d", 5 * D, "lead", "won"),
+  move("a", 12 * D, "lead", "qual"),
+  move("b", 13 * D, "lead", "lost"),
+  move("c", 14 * D, "lead", "qual"),
+  move("a", 15 * D, "qual", "won"),
+  move("e", 25 * D, "lead", "won"),
+  move("f", 11 * D, "lead", "qual"),
+  move("f", 12 * D, "qual", "won"),
+  move("f", 13 * D, "won", "qual"),
+  move("f", 19 * D, "qual", "won"),
+  move("g", 9.5 * D, "lead", "qual"),
+  move("g", 10 * D, "qual", "lead"),
+  move("j", 3 * D, "lead", "won"),
+  move("j", 12 * D, "qual", "lost"),
+  move("k", 14 * D, "lead", "won"),
+  move("l", 14 * D, null, "qual"),
+  move("m", 16 * D, "lead", "qual", "m-2"),
+  move("m", 16 * D, "qual", "lost", "m-1"),
+  move("gone", 15 * D, "lead", "won"),
+];
+
+let store: BackendStore;
+beforeEach(() => {
+  store = openSqliteStore(":memory:");
+  const put = (row: Entry) =>
+    store.putDoc({
+      table: PIPELINE_ENTRY_TABLE,
+      id: row._id,
+      owner: KEY,
+      sortKey: row._id,
+      value: { ...row, pipelineId: "p1" },
+      updatedAt: 0,
+    });
+  // Half the entries are written before their moves and half after; most moves come in their
+  // order, those of j and m backwards.
+  for (const row of entries.slice(0, 6)) put(row);
+  const backwards = (item: (typeof moves)[number]) => item.entryId === "j" || item.entryId === "m";
+  const chronological = [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+  for (const item of [...chronological.filter((x) => !backwards(x)), ...moves.filter(backwards).reverse()])
+    store.stageEvents.append({
+      ...item,
+      pipelineKey: KEY,
+      pipelineId: "p1",
+      entryCreatedAt: entries.find((row) => row._id === item.entryId)?._creationTime ?? 0,
+    });
+  for (const row of entries.slice(6)) put(row);
+});
+afterEach(() => store.close());
+
+const historyOf = (list: typeof moves): ReportStageEvent[] =>
+  [...list].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+
+function both(from: number, to: number, ownerUserId?: string, now = { entries, moves }) {
+  const old = summarizePipelineReport({
+    stages,
+    entries: now.entries.filter((row) => row.deletedAt === undefined),
+    events: historyOf(now.moves),
+    from,
+    to,
+    valueField,
+    ...(ownerUserId ? { ownerUserId } : {}),
+  });
+  const figures = store.stageEvents.reportFigures({
+    pipelineKey: KEY,
+    from,
+    to,
+    ...(ownerUserId ? { ownerUserId } : {}),
+    wonStageIds: ["won"],
+    lostStageIds: ["lost"],
+    valueFieldId: valueField.id,
+    valueLimit: REPORT_VALUE_LIMIT,
+  });
+  return { old, ours: pipelineReportFromFigures({ stages, figures, from, valueField }) };
+}
+
+describe("pipeline report figures", () => {
+  it.each<[string, number, number, string?]>([
+    ["a middle window", 10 * D, 20 * D],
+    ["the whole history", 0, 30 * D],
+    ["a window starting and ending on moves", 12 * D, 15 * D],
+    ["a window ending on a creation", 11 * D, 20 * D],
+    ["a window after the last move", 26 * D, 40 * D],
+    ["one millisecond of two same-time moves", 16 * D, 16 * D + 1],
+    ["one owner's entries", 0, 30 * D, "u2"],
+  ])("match the move-by-move report over %s", (_, from, to, ownerUserId) => {
+    const { old, ours } = both(from, to, ownerUserId);
+    expect(ours).toEqual(old);
+  });
+
+  it("follow later writes: a removal, a deletion and a move made out of order", () => {
+    const removedAt = 17 * D;
+    store.putDoc({
+      table: PIPELINE_ENTRY_TABLE,
+      id: "c",
+      owner: KEY,
+      sortKey: "c",
+      value: { ...entries[2], pipelineId: "p1", deletedAt: removedAt },
+      updatedAt: 1,
+    });
+    store.deleteDoc(PIPELINE_ENTRY_TABLE, "h");
+    const back = move("a", 13 * D, "qual", "lead", "a-back");
+    store.stageEvents.append({ ...back, pipelineKey: KEY, pipelineId: "p1", entryCreatedAt: 0 });
+    const now = {
+      entries: entries
+        .filter((row) => row._id !== "h")
+        .map((row) => (row._id === "c" ? { ...row, deletedAt: removedAt } : row)),
+      moves: [...moves, back],
+    };
+    for (const [from, to] of [
+      [10 * D, 20 * D],
+      [0, 30 * D],
+    ] as const) {
+      const { old, ours } = both(from, to, undefined, now);
+      expect(ours).toEqual(old);
+    }
+  });
+
+  it("keep the history that earlier versions stored as documents", () => {
+    const dir = mkdtempSync(join(tmpdir(), "hv-stage-events-"));
+    try {
+      const file = join(dir, "backend.sqlite");
+      openSqliteStore(file).close();
+      const raw = new DatabaseSync(file);
+      raw.exec(
+        "DROP TRIGGER pipeline_entry_inserted; DROP TRIGGER pipeline_entry_updated; DROP TRIGGER pipeline_entry_deleted; DROP TABLE stage_events;",
+      );
+      const insert = raw.prepare(
+        "INSERT INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, 0)",
+      );
+      for (const row of entries) insert.run(PIPELINE_ENTRY_TABLE, row._id, KEY, row._id, JSON.stringify(row));
+      for (const item of moves)
+        insert.run(
+          STAGE_EVENT_TABLE,
+          item.id,
+          KEY,
+          `${String(item.at).padStart(15, "0")}:${item.id}`,
+          JSON.stringify({
+            _id: item.id,
+            entryId: item.entryId,
+            pipelineId: "p1",
+            fromStageId: item.fromStageId,
+            toStageId: item.toStageId,
+            at: item.at,
+          }),
+        );
+      raw.close();
+      store.close();
+      store = openSqliteStore(file);
+      expect(store.stageEvents.list(KEY, { limit: 100 }).map((row) => row.id)).toEqual(
+        [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1)).map((row) => row.id),
+      );
+      expect(store.listDocs(STAGE_EVENT_TABLE, KEY, { limit: 10 })).toEqual([]);
+      const { old, ours } = both(10 * D, 20 * D);
+      expect(ours).toEqual(old);
+    } finally {
+      store.close();
+      store = openSqliteStore(":memory:");
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
