@@ -34,7 +34,8 @@ const row = (
   ...extra,
 });
 const labelIndex = { byAccount: new Map([["acct", new Map([["Label_1", "clients/vip"]])]]) };
-const threadContext = (rows = [row()]) => buildThreadConditionContext(rows, me, context, labelIndex);
+const threadContext = (rows: ConditionRow[] = [row()]) =>
+  buildThreadConditionContext(rows, me, context, labelIndex);
 const one = (condition: SplitCondition, rows?: ConditionRow[]) =>
   evaluateSplitDefinition(threadContext(rows), { match: "all", conditions: [condition] });
 const gmail = (field: string, op: string, value: string) =>
