@@ -8,6 +8,7 @@ export * from "./inviteRecord.ts";
 export * from "./mailAddresses.ts";
 export * from "./mailLabels.ts";
 export * from "./messageResourceRules.ts";
+export * from "./snoozeCache.ts";
 export * from "./snoozeTimes.ts";
 export * from "./splitConditions.ts";
 export * from "./splitViews.ts";

@@ -3,18 +3,21 @@ import {
   getLocalInboxThreadMessages,
   type LocalInboxMessage,
   type StoredBody,
+  threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
 import { Archive, Send, Star, X } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
 import { parseAddress, senderName } from "./inboxThreads.ts";
+import { SnoozePicker, ThreadLabelPicker } from "./ThreadActions.tsx";
 import { subscribeThreadMemory } from "./threadMemory.ts";
-import { type TriageAction, triageThread } from "./threadTriage.ts";
+import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
+import type { InboxLabels } from "./useInboxLabels.ts";
 
 // One conversation, read from the local database first and completed from the REST API when a
 // body is missing; its triage buttons and the reply box under the last message.
@@ -24,13 +27,6 @@ const DRAFT_WAIT_MS = 15_000;
 interface ThreadData {
   messages: LocalInboxMessage[];
   bodies: Map<string, StoredBody>;
-}
-
-export interface ThreadTarget {
-  workspaceKey: string;
-  userId: string;
-  remoteApiId: string;
-  threadId: string;
 }
 
 function useThread(target: ThreadTarget) {
@@ -79,8 +75,15 @@ function useThread(target: ThreadTarget) {
   return { data, error };
 }
 
-export function ThreadView(props: { target: ThreadTarget; ownAddress: string; onClose: () => void }) {
+export function ThreadView(props: {
+  target: ThreadTarget;
+  ownAddress: string;
+  labels: InboxLabels;
+  onClose: () => void;
+  onSnoozeSettled: () => void;
+}) {
   const { target } = props;
+  const [naming, setNaming] = useState<ReactNode>(null);
   const { data, error } = useThread(target);
   const mail = useEmailDrafts();
   const latestMail = useRef(mail);
@@ -91,6 +94,8 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
   const last = messages[messages.length - 1];
   const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
+  const threadLabelIds = [...new Set(messages.flatMap((message) => message.labelIds))];
+  const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
 
   const triage = useCallback(
     async (action: TriageAction) => {
@@ -158,6 +163,18 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
         >
           <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
         </button>
+        <ThreadLabelPicker
+          target={target}
+          labelIds={threadLabelIds}
+          labels={props.labels}
+          onNaming={setNaming}
+        />
+        <SnoozePicker
+          target={target}
+          snoozeLabelIds={props.labels.snoozeLabelIds}
+          onSnoozed={props.onClose}
+          onSettled={props.onSnoozeSettled}
+        />
         <button
           type="button"
           onClick={() => void triage("archive")}
@@ -175,6 +192,23 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
           <X aria-hidden className="size-4" />
         </button>
       </header>
+      {userLabels.length > 0 || naming ? (
+        <div className="space-y-2 border-b border-subtle px-6 py-2">
+          {userLabels.length > 0 ? (
+            <ul aria-label="Labels" className="flex flex-wrap gap-1.5">
+              {userLabels.map((label) => (
+                <li
+                  key={label.id}
+                  className="rounded-full bg-tone-neutral-surface px-2 py-0.5 text-xs font-medium text-muted"
+                >
+                  {label.name}
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {naming}
+        </div>
+      ) : null}
       <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
         {error ? (
           <p role="alert" className="text-sm text-danger">
