@@ -11,6 +11,7 @@ import { type ImageHost, proxyImage } from "./inboxImageProxy.ts";
 import { inboxLabelRoutes } from "./inboxLabelRoutes.ts";
 import { seedLabel } from "./inboxLabels.ts";
 import { importProviderMail } from "./inboxProviderImport.ts";
+import { savedFilterModules } from "./inboxSavedFilters.ts";
 import { seedInboxMailbox } from "./inboxSeedMailbox.ts";
 import { returnDueSnoozes } from "./inboxSnoozes.ts";
 import {
@@ -261,6 +262,7 @@ function labelsOf(state: InboxState, owner: string, remoteApiId: string, id: str
 
 export function inboxModules(): FunctionModules {
   return {
+    ...savedFilterModules(),
     "gmailRefreshSignals.getForCurrentUser": query({
       args: z.object({ scope: z.literal("inbox_messages"), forUserId: z.string().max(200).optional() }),
       handler(ctx, args) {
