@@ -275,14 +275,17 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "label-tab");
 
     await clientsTab.hover();
-    await page.getByRole("button", { name: "Clients options" }).click();
+    await page.getByRole("button", { name: `${name} options` }).click();
     await page.getByRole("menuitem", { name: "Rename" }).click();
-    const editor = page.getByRole("textbox", { name: "Label name" });
-    await editor.fill("travel");
-    await editor.press("Enter");
-    await page.getByRole("alert").getByText('Gmail already has a "Travel" label.').waitFor({ timeout: STEP });
+    const renaming = page.getByRole("group", { name: "Rename label" });
+    await renaming.getByLabel("Label name").fill("travel");
+    await renaming.getByLabel("Label name").press("Enter");
+    await renaming
+      .getByRole("alert")
+      .getByText('Gmail already has a "Travel" label.')
+      .waitFor({ timeout: STEP });
     await shot(page, "label-rename-taken");
-    await page.getByRole("button", { name: "Cancel" }).click();
+    await renaming.getByRole("button", { name: "Cancel" }).click();
 
     await page.getByRole("tab", { name: /^All/ }).click();
     await openInbox(page);
@@ -301,13 +304,16 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await conversation(page).getByRole("button", { name: "Snooze" }).click();
     await page.getByRole("menuitem", { name: /^Tomorrow/ }).click();
     await waitFor(async () => (await row.count()) === 0, "the thread leaving", STEP);
-    const refused = page.locator(".Toastify").filter({ hasText: "Couldn't snooze" });
+    const refused = page.locator(".Toastify__toast").filter({ hasText: "Couldn't snooze" });
     await refused.waitFor({ timeout: STEP });
     await row.waitFor({ timeout: STEP });
     await shot(page, "snooze-refused");
     await refused.getByRole("button", { name: "Retry" }).click();
     await waitFor(async () => (await row.count()) === 0, "the snoozed thread leaving", STEP);
-    await page.getByText(/^Snoozed until /).waitFor({ timeout: STEP });
+    await page
+      .locator(".Toastify__toast")
+      .filter({ hasText: /Snoozed until / })
+      .waitFor({ timeout: STEP });
     const onBackend = () =>
       backend.store
         .listDocs<{ threadId: string; labelIds: string[] }>("inboxMessages", uid, { limit: 100_000 })

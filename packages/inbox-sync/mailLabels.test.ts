@@ -42,7 +42,7 @@ describe("label rules", () => {
       // The parent of the app's snooze label may be managed but not renamed.
       ["HV", true, false],
       ["HV/Snoozed", false, false],
-      ["STARRED", false, false],
+      ["Starred", false, false],
     ]);
     expect(views.find((view) => view.name === "Clients")?.id).toBe("label:clients");
   });

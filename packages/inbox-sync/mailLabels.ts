@@ -194,7 +194,8 @@ export function buildInboxLabelViews(remoteApiId: string, labels: readonly Inbox
     .filter(isBrowsableLabel)
     .map((label) => ({
       id: labelSplitId(label.name),
-      name: label.name,
+      // System labels are ids in capitals; the one shown as a tab reads as a word.
+      name: label.type === "system" && label.name === "STARRED" ? "Starred" : label.name,
       color: label.color,
       remoteApiId,
       labelId: label.id,
@@ -208,6 +209,18 @@ export const buildLabelSplitDefinition = (name: string): SplitDefinition => ({
   match: "all",
   conditions: [{ kind: "gmail", field: "label", op: "has", value: name.trim() }],
 });
+
+/** Whether the filter is exactly "has this label", the form "Save as filter" makes. */
+export function isLabelSplit(split: SavedSplit, name: string): boolean {
+  const definition = parseSplitDefinition(split.definitionJson);
+  const only = definition?.conditions.length === 1 ? definition.conditions[0] : undefined;
+  return (
+    only?.kind === "gmail" &&
+    only.field === "label" &&
+    (only.op === "has" || only.op === "equals") &&
+    normalizeLabelName(only.value) === normalizeLabelName(name)
+  );
+}
 
 export function buildGmailLabelQuery(names: readonly string[]): string {
   return names

@@ -1,5 +1,12 @@
-import { type LabelView, labelSplitId, SPLIT_COLORS, type SplitView } from "@halverine/inbox-sync";
-import { Clock, MoreHorizontal, Tag } from "lucide-react";
+import {
+  buildLabelSplitDefinition,
+  isLabelSplit,
+  type LabelView,
+  labelSplitId,
+  SPLIT_COLORS,
+  type SplitView,
+} from "@halverine/inbox-sync";
+import { Clock, MoreHorizontal, Plus, Tag } from "lucide-react";
 import { useState } from "react";
 import {
   cx,
@@ -13,7 +20,9 @@ import {
 } from "../../../kit/index.ts";
 import { LabelNameEditor } from "./LabelNameEditor.tsx";
 import { deleteLabelOnPage, renameLabelOnPage } from "./labelWrites.ts";
+import { NewSplitForm } from "./NewSplitForm.tsx";
 import type { InboxLabels } from "./useInboxLabels.ts";
+import type { SavedSplits } from "./useSavedSplits.ts";
 
 // The inbox's tabs: the built-in splits, then one per browsable label (its menu renames or
 // deletes a label the user owns), then the snoozed threads.
@@ -56,23 +65,37 @@ function Tab(props: {
   );
 }
 
-function LabelMenu(props: { view: LabelView; onRename: () => void; onDelete: () => void }) {
+interface MenuEntry {
+  text: string;
+  onSelect: () => void;
+  danger?: boolean;
+}
+
+/** A tab's options, shown on hover or focus; a danger entry sits apart below the others. */
+function TabMenu(props: { name: string; entries: readonly MenuEntry[] }) {
+  const plain = props.entries.filter((entry) => !entry.danger);
+  const danger = props.entries.filter((entry) => entry.danger);
+  if (props.entries.length === 0) return null;
   return (
     <DropdownMenu>
       <DropdownMenuTrigger
-        aria-label={`${props.view.name} options`}
+        aria-label={`${props.name} options`}
         className="rounded p-0.5 text-muted opacity-0 hover:bg-hover hover:text-fg focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100"
       >
         <MoreHorizontal aria-hidden className="size-3.5" />
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="min-w-40">
-        {props.view.isRenamable ? (
-          <DropdownMenuItem onSelect={props.onRename}>Rename</DropdownMenuItem>
-        ) : null}
-        {props.view.isRenamable ? <DropdownMenuSeparator /> : null}
-        <DropdownMenuItem onSelect={props.onDelete} className="text-danger">
-          Delete label
-        </DropdownMenuItem>
+        {plain.map((entry) => (
+          <DropdownMenuItem key={entry.text} onSelect={entry.onSelect}>
+            {entry.text}
+          </DropdownMenuItem>
+        ))}
+        {plain.length > 0 && danger.length > 0 ? <DropdownMenuSeparator /> : null}
+        {danger.map((entry) => (
+          <DropdownMenuItem key={entry.text} onSelect={entry.onSelect} className="text-danger">
+            {entry.text}
+          </DropdownMenuItem>
+        ))}
       </DropdownMenuContent>
     </DropdownMenu>
   );
@@ -82,10 +105,39 @@ export function InboxTabs(props: {
   remoteApiId: string;
   splits: readonly SplitView[];
   labels: InboxLabels;
+  saved: SavedSplits;
   active: string;
   onSelect: (id: string) => void;
 }) {
   const [renaming, setRenaming] = useState<LabelView | null>(null);
+  const [adding, setAdding] = useState(false);
+  const { saved } = props;
+  const failed = (caught: unknown, fallback: string) =>
+    showToast({
+      title: caught instanceof Error && caught.message ? caught.message : fallback,
+      level: ToastLevel.Danger,
+    });
+  const labelEntries = (view: LabelView): MenuEntry[] => {
+    const entries: MenuEntry[] = [];
+    if (view.isManageable && view.isRenamable)
+      entries.push({ text: "Rename", onSelect: () => setRenaming(view) });
+    const asFilter = saved.splits.find((split) => isLabelSplit(split, view.name));
+    if (saved.canEditSplits && !asFilter)
+      entries.push({
+        text: "Save as filter",
+        onSelect: () =>
+          void saved
+            .createSplit({
+              name: view.name,
+              color: "slate",
+              definitionJson: JSON.stringify(buildLabelSplitDefinition(view.name)),
+            })
+            .then(props.onSelect, (caught) => failed(caught, "Could not create filter")),
+      });
+    if (view.isManageable)
+      entries.push({ text: "Delete label", danger: true, onSelect: () => void remove(view) });
+    return entries;
+  };
   const { views, counts, recordLabelEdit } = props.labels;
   const labelOf = (view: LabelView) => props.labels.labels.find((label) => label.id === view.labelId);
 
@@ -99,19 +151,47 @@ export function InboxTabs(props: {
 
   return (
     <div className="border-b border-subtle px-3 py-2">
-      <div role="tablist" aria-label="Inbox splits" className="flex items-center gap-1 overflow-x-auto">
+      <div role="tablist" aria-label="Inbox splits" className="flex flex-wrap items-center gap-1">
         {props.splits.map((split) => (
-          <Tab
-            key={split.id}
-            id={split.id}
-            active={props.active === split.id}
-            onSelect={props.onSelect}
-            color={split.id === "built-in:all" ? null : SPLIT_COLORS[split.color]}
-            count={split.id === "built-in:all" ? 0 : split.count}
-          >
-            {split.name}
-          </Tab>
+          <span key={split.id} className="group inline-flex shrink-0 items-center">
+            <Tab
+              id={split.id}
+              active={props.active === split.id}
+              onSelect={props.onSelect}
+              color={split.id === "built-in:all" ? null : SPLIT_COLORS[split.color]}
+              count={split.id === "built-in:all" ? 0 : split.count}
+            >
+              {split.aiPending ? `${split.name} …` : split.name}
+            </Tab>
+            {!split.builtIn && saved.canEditSplits ? (
+              <TabMenu
+                name={split.name}
+                entries={[
+                  {
+                    text: "Delete filter",
+                    danger: true,
+                    onSelect: () => {
+                      if (props.active === split.id) props.onSelect("built-in:all");
+                      void saved
+                        .removeSplit(split.id)
+                        .catch((caught) => failed(caught, "Could not delete filter"));
+                    },
+                  },
+                ]}
+              />
+            ) : null}
+          </span>
         ))}
+        {saved.canEditSplits ? (
+          <button
+            type="button"
+            aria-label="New filter"
+            onClick={() => setAdding((open) => !open)}
+            className="shrink-0 rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
+          >
+            <Plus aria-hidden className="size-4" />
+          </button>
+        ) : null}
         {views.length > 0 ? <span aria-hidden className="mx-1 h-4 w-px shrink-0 bg-subtle" /> : null}
         {views.map((view) => (
           <span key={view.id} className="group inline-flex shrink-0 items-center">
@@ -125,9 +205,7 @@ export function InboxTabs(props: {
             >
               {view.name}
             </Tab>
-            {view.isManageable ? (
-              <LabelMenu view={view} onRename={() => setRenaming(view)} onDelete={() => void remove(view)} />
-            ) : null}
+            <TabMenu name={view.name} entries={labelEntries(view)} />
           </span>
         ))}
         <span aria-hidden className="mx-1 h-4 w-px shrink-0 bg-subtle" />
@@ -140,8 +218,18 @@ export function InboxTabs(props: {
           Snoozed
         </Tab>
       </div>
+      {adding ? (
+        <NewSplitForm
+          saved={saved}
+          onCancel={() => setAdding(false)}
+          onCreated={(splitId) => {
+            setAdding(false);
+            props.onSelect(splitId);
+          }}
+        />
+      ) : null}
       {renaming ? (
-        <div className="mt-2 max-w-lg">
+        <div role="group" aria-label="Rename label" className="mt-2 max-w-lg">
           <LabelNameEditor
             key={renaming.labelId}
             initialName={renaming.name}

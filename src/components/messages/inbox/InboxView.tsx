@@ -27,6 +27,7 @@ import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
+import { useSavedSplits } from "./useSavedSplits.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
@@ -190,14 +191,13 @@ function ThreadList(props: {
   );
 }
 
-const NO_SPLITS: SavedSplit[] = [];
-
 /** The threads of the open tab, with the tab row's splits and the snoozed tab's return times. */
 function useTabThreads(
   account: InboxAccount,
   split: string,
   labels: InboxLabels,
   snoozes: readonly SnoozeRow[],
+  savedSplits: readonly SavedSplit[],
 ) {
   const inbox = useWindowRows(account, undefined);
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
@@ -219,14 +219,14 @@ function useTabThreads(
           sequenceRecipients: new Set(),
           userDomain: getEmailDomain(account.address),
         },
-        userSplits: NO_SPLITS,
+        userSplits: savedSplits,
         labelIndex: labels.labelIndex,
       }),
-    [inboxThreads, inbox.rows, account.address, labels.labelIndex],
+    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits],
   );
   const splits = useMemo(
-    () => buildInboxSplitViews(inboxThreads.map(splitThread), NO_SPLITS, evaluation),
-    [inboxThreads, evaluation],
+    () => buildInboxSplitViews(inboxThreads.map(splitThread), savedSplits, evaluation),
+    [inboxThreads, evaluation, savedSplits],
   );
   const tabThreads = useMemo(() => groupThreads(tab.rows), [tab.rows]);
   return useMemo(() => {
@@ -340,7 +340,8 @@ function AccountInbox(props: {
   const [split, setSplit] = useState<string>("built-in:all");
   const labels = useInboxLabels(account, props.signalKey);
   const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
-  const listed = useTabThreads(account, split, labels, snoozes);
+  const saved = useSavedSplits();
+  const listed = useTabThreads(account, split, labels, snoozes, saved.splits);
   const target = useMemo(
     () =>
       selected
@@ -363,6 +364,7 @@ function AccountInbox(props: {
           remoteApiId={account.remoteApiId}
           splits={listed.splits}
           labels={labels}
+          saved={saved}
           active={split}
           onSelect={setSplit}
         />
