@@ -73,6 +73,18 @@ function writeDoc(state: InboxState, owner: string, remoteApiId: string, value: 
   });
 }
 
+/** A new user label under the account's next id, and the document holding it. */
+function withNewLabel(doc: LabelsDoc, name: string): { label: HostedLabel; doc: LabelsDoc } {
+  const label: HostedLabel = {
+    id: `Label_${doc.nextId}`,
+    name,
+    type: "user",
+    labelListVisibility: "labelShow",
+    color: null,
+  };
+  return { label, doc: { labels: [...doc.labels, label], nextId: doc.nextId + 1 } };
+}
+
 export function listLabels(state: InboxState, owner: string, remoteApiId: string): HostedLabel[] {
   return readDoc(state, owner, remoteApiId).labels;
 }
@@ -127,15 +139,9 @@ export function createLabel(state: InboxState, owner: string, remoteApiId: strin
   const doc = readDoc(state, owner, remoteApiId);
   const refused = checkName(doc.labels, name, null);
   if (refused) return refused;
-  const label: HostedLabel = {
-    id: `Label_${doc.nextId}`,
-    name: name.trim(),
-    type: "user",
-    labelListVisibility: "labelShow",
-    color: null,
-  };
-  writeDoc(state, owner, remoteApiId, { labels: [...doc.labels, label], nextId: doc.nextId + 1 });
-  return { ok: true, label };
+  const made = withNewLabel(doc, name.trim());
+  writeDoc(state, owner, remoteApiId, made.doc);
+  return { ok: true, label: made.label };
 }
 
 const notFound: LabelWrite = { ok: false, status: 404, code: "label_not_found", message: "No such label" };
@@ -217,27 +223,14 @@ export function ensureSnoozeLabel(state: InboxState, owner: string, remoteApiId:
     });
     return renamed;
   }
-  const made: HostedLabel = {
-    id: `Label_${doc.nextId}`,
-    name: SNOOZED_LABEL_NAME,
-    type: "user",
-    labelListVisibility: "labelShow",
-    color: null,
-  };
-  writeDoc(state, owner, remoteApiId, { labels: [...doc.labels, made], nextId: doc.nextId + 1 });
-  return made;
+  const made = withNewLabel(doc, SNOOZED_LABEL_NAME);
+  writeDoc(state, owner, remoteApiId, made.doc);
+  return made.label;
 }
 
 /** For seeds: a user label under any name, the app's own included, as another client made it. */
 export function seedLabel(state: InboxState, owner: string, remoteApiId: string, name: string): HostedLabel {
-  const doc = readDoc(state, owner, remoteApiId);
-  const label: HostedLabel = {
-    id: `Label_${doc.nextId}`,
-    name,
-    type: "user",
-    labelListVisibility: "labelShow",
-    color: null,
-  };
-  writeDoc(state, owner, remoteApiId, { labels: [...doc.labels, label], nextId: doc.nextId + 1 });
-  return label;
+  const made = withNewLabel(readDoc(state, owner, remoteApiId), name);
+  writeDoc(state, owner, remoteApiId, made.doc);
+  return made.label;
 }
