@@ -254,16 +254,15 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
 
   it("adds a label shown as a tab, refuses a taken name, and snoozes until the backend's clock passes", async () => {
     await openInbox(page);
+    // A name of this try's own, so a retry does not meet the label its first try made.
+    const name = `Clients ${Date.now().toString(36).slice(-4)}`;
     await openThread(page, "Lunch on Friday?");
     await conversation(page).getByRole("button", { name: "Label" }).click();
     await page.getByRole("menuitem", { name: "New label" }).click();
-    await conversation(page).getByLabel("Label name").fill("Clients");
+    await conversation(page).getByLabel("Label name").fill(name);
     await conversation(page).getByRole("button", { name: "Create" }).click();
-    await conversation(page)
-      .getByRole("list", { name: "Labels" })
-      .getByText("Clients")
-      .waitFor({ timeout: STEP });
-    const clientsTab = page.getByRole("tab", { name: /^Clients/ });
+    await conversation(page).getByRole("list", { name: "Labels" }).getByText(name).waitFor({ timeout: STEP });
+    const clientsTab = page.getByRole("tab", { name: new RegExp(`^${name}`) });
     await clientsTab.waitFor({ timeout: STEP });
     await clientsTab.click();
     await thread(page, "Lunch on Friday?").waitFor({ timeout: STEP });
