@@ -322,7 +322,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       "the snooze on the backend",
       STEP,
     );
-    await page.getByRole("tab", { name: "Snoozed" }).click();
+    await page.getByRole("tab", { name: "Snoozed", exact: true }).click();
     await row.getByText(/^Returns /).waitFor({ timeout: STEP });
     await shot(page, "snoozed-tab");
 

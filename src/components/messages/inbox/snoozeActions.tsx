@@ -54,7 +54,9 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
   );
   const outcome = snoozeOutcomeOf(answer);
   request.onSettled?.();
+  // Outcomes keep toasts of their own: a Retry closes the failure while its success opens.
   const id = `snooze-${target.threadId}`;
+  const failedId = `snooze-failed-${target.threadId}`;
   if (outcome === "accepted") {
     const shown = showToast({
       id,
@@ -71,7 +73,7 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
     });
   } else if (outcome === "failed") {
     const shown = showToast({
-      id,
+      id: failedId,
       level: ToastLevel.Danger,
       title: "Couldn't snooze",
       children: toastButton("Retry", () => {
@@ -99,7 +101,7 @@ export async function unsnoozeThread(request: Omit<SnoozeRequest, "returnAt">): 
   request.onSettled?.();
   if (outcome !== "accepted")
     showToast({
-      id: `snooze-${target.threadId}`,
+      id: `snooze-failed-${target.threadId}`,
       level: ToastLevel.Danger,
       title: snoozeFailureMessage(outcome, "Couldn't move to inbox").title,
     });
