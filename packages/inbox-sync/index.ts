@@ -12,3 +12,4 @@ export * from "./snoozeCache.ts";
 export * from "./snoozeTimes.ts";
 export * from "./splitConditions.ts";
 export * from "./splitViews.ts";
+export * from "./threadMemory.ts";

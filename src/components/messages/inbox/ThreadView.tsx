@@ -15,7 +15,14 @@ import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
 import { parseAddress, senderName } from "./inboxThreads.ts";
 import { SnoozePicker, ThreadLabelPicker } from "./ThreadActions.tsx";
-import { subscribeThreadMemory } from "./threadMemory.ts";
+import {
+  readThreadMemory,
+  rememberThreadBodies,
+  subscribeThreadMemory,
+  threadKeyOf,
+  threadMemoryGeneration,
+  threadMemoryVersion,
+} from "./threadMemory.ts";
 import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 
@@ -38,6 +45,16 @@ function useThread(target: ThreadTarget) {
     void version;
     let live = true;
     const { workspaceKey, userId, remoteApiId, threadId } = target;
+    const key = threadKeyOf(target);
+    // Noted before reading, so rows read across an eviction or a reset are not remembered.
+    const generation = threadMemoryGeneration();
+    const noted = threadMemoryVersion(key);
+    const remembered = readThreadMemory(key);
+    if (remembered)
+      setData({
+        messages: remembered.map((row) => row.message),
+        bodies: new Map(remembered.flatMap((row) => (row.body ? [[row.message.messageId, row.body]] : []))),
+      });
     const read = async () => {
       const db = await readyInboxDatabase(workspaceKey, userId);
       const messages = await getLocalInboxThreadMessages(db, userId, remoteApiId, threadId);
@@ -46,6 +63,19 @@ function useThread(target: ThreadTarget) {
       );
       return { db, messages, bodies };
     };
+    const remember = (messages: LocalInboxMessage[], bodies: Map<string, StoredBody>) =>
+      rememberThreadBodies(
+        key,
+        messages.map((message) => ({
+          userId,
+          remoteApiId,
+          threadId: message.threadId,
+          message,
+          body: bodies.get(message.messageId) ?? null,
+        })),
+        generation,
+        noted,
+      );
     void (async () => {
       try {
         const local = await read();
@@ -54,8 +84,10 @@ function useThread(target: ThreadTarget) {
         if (
           local.messages.length > 0 &&
           local.messages.every((message) => local.bodies.has(message.messageId))
-        )
+        ) {
+          remember(local.messages, local.bodies);
           return;
+        }
         const full = await fetchFullThread(remoteApiId, threadId);
         const fetched = full.messages.flatMap((message) =>
           message.body ? [{ ...message.body, remoteApiId }] : [],
@@ -63,6 +95,7 @@ function useThread(target: ThreadTarget) {
         await upsertCachedInboxMessageBodies(local.db, userId, fetched);
         const again = await read();
         if (live) setData({ messages: again.messages, bodies: again.bodies });
+        remember(again.messages, again.bodies);
       } catch (caught) {
         console.warn("[inboxThreadFetch] thread fetch failed", caught);
         if (live) setError("Couldn't load this conversation.");

@@ -1,7 +1,7 @@
 import { applyLocalLabelDelta, rollbackLocalLabelDelta, settleLocalLabelDelta } from "@halverine/inbox-sync";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { postThreadLabels } from "./inboxRequests.ts";
-import { invalidateThreadMemory } from "./threadMemory.ts";
+import { evictThreadMemory, threadKeyOf } from "./threadMemory.ts";
 
 // A label change of a whole thread: shown at once from the local rows, then confirmed by the
 // REST API or taken back, leaving any label another client set meanwhile in place.
@@ -42,7 +42,7 @@ export async function changeThreadLabels<R extends { ok: boolean }>(
     ...delta,
   });
   // An open view of the thread reads its rows again, now and after a rollback.
-  invalidateThreadMemory();
+  evictThreadMemory(threadKeyOf(target));
   let outcome: R | { ok: false; error: Error };
   try {
     outcome = await send();
@@ -52,7 +52,7 @@ export async function changeThreadLabels<R extends { ok: boolean }>(
   try {
     if (!outcome.ok) {
       await rollbackLocalLabelDelta(db, target.userId, receipt);
-      invalidateThreadMemory();
+      evictThreadMemory(threadKeyOf(target));
     } else if (receipt.pendingTriageId)
       await settleLocalLabelDelta(db, target.userId, receipt.pendingTriageId);
   } catch (error) {
