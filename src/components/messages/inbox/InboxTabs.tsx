@@ -229,7 +229,7 @@ export function InboxTabs(props: {
         />
       ) : null}
       {renaming ? (
-        <div role="group" aria-label="Rename label" className="mt-2 max-w-lg">
+        <fieldset aria-label="Rename label" className="m-0 mt-2 max-w-lg border-0 p-0">
           <LabelNameEditor
             key={renaming.labelId}
             initialName={renaming.name}
@@ -249,7 +249,7 @@ export function InboxTabs(props: {
               return null;
             }}
           />
-        </div>
+        </fieldset>
       ) : null}
     </div>
   );
