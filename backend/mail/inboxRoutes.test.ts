@@ -354,6 +354,20 @@ describe("snoozes", () => {
     expect(after.snoozes.map((row) => row.threadId)).toEqual(["t1"]);
   });
 
+  it("ends a snooze when the snooze label is taken off, so an archived thread stays archived", async () => {
+    await deliver("m1", 100, "t1");
+    expect((await snooze("t1", backend.clock.now() + 60_000)).status).toBe(200);
+    const snoozedId = (await labelList()).find((label) => label.name === "HV/Snoozed")?.id ?? "";
+    await call(`/me/messages/inbox/${account}/thread/t1/triage`, {
+      method: "POST",
+      body: { removeLabelIds: ["INBOX", snoozedId] },
+    });
+    backend.clock.advance(60_000);
+    await backend.testControls.afterClockMove.run();
+    expect(await threadLabels("t1")).not.toContain("INBOX");
+    expect((await call(`/me/messages/inbox/snoozes?remoteApiId=${account}`)).body.snoozes).toEqual([]);
+  });
+
   it("lists snoozes in pages of at most 100 behind a cursor", async () => {
     for (let i = 0; i < 130; i++)
       await deliver(`m${String(i).padStart(3, "0")}`, 100 + i, `t${String(i).padStart(3, "0")}`);

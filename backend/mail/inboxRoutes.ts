@@ -13,7 +13,7 @@ import { seedLabel } from "./inboxLabels.ts";
 import { importProviderMail } from "./inboxProviderImport.ts";
 import { savedFilterModules } from "./inboxSavedFilters.ts";
 import { seedInboxMailbox } from "./inboxSeedMailbox.ts";
-import { returnDueSnoozes } from "./inboxSnoozes.ts";
+import { endSnoozeWhenUnlabelled, returnDueSnoozes } from "./inboxSnoozes.ts";
 import {
   bumpMailSignal,
   enableMailReading,
@@ -224,9 +224,11 @@ export function inboxRoutes(deps: {
     if (!change || ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0))
       return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
     const owner = c.get("auth").ownerId;
-    const moved = relabelThread(state, owner, c.req.param("remoteApiId"), c.req.param("threadId"), change);
+    const { remoteApiId, threadId } = c.req.param();
+    const moved = relabelThread(state, owner, remoteApiId, threadId, change);
     if (moved === 0)
       return c.json({ code: "thread_not_found", message: "That thread is not in the inbox." }, 404);
+    endSnoozeWhenUnlabelled(state, owner, remoteApiId, threadId, change.remove ?? []);
     bumpMailSignal(state, owner);
     return c.json({ ok: true });
   });

@@ -106,6 +106,22 @@ export function unsnoozeThread(
   return { ok: true };
 }
 
+/**
+ * A label change that takes the snooze label off a thread (an archive, say) ends its snooze, so
+ * the thread does not come back at the return time.
+ */
+export function endSnoozeWhenUnlabelled(
+  state: InboxState,
+  owner: string,
+  remoteApiId: string,
+  threadId: string,
+  removed: readonly string[],
+): void {
+  if (!snoozeLabelIds(state, owner, remoteApiId).some((id) => removed.includes(id))) return;
+  dropDue(state, owner, remoteApiId, threadId);
+  state.store.deleteDoc(SNOOZES_TABLE, snoozeId(owner, remoteApiId, threadId));
+}
+
 /** Returns every snooze whose time has come; answers how many threads came back. */
 export function returnDueSnoozes(state: InboxState): number {
   const now = state.now();

@@ -7,7 +7,7 @@ import {
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
 import { Archive, Send, Star, X } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
@@ -130,19 +130,20 @@ export function ThreadView(props: {
   const threadLabelIds = [...new Set(messages.flatMap((message) => message.labelIds))];
   const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
 
-  const triage = useCallback(
-    async (action: TriageAction) => {
-      if (action === "archive") props.onClose();
-      const result = await triageThread({ ...target, action });
-      if (!result.ok)
-        showToast({
-          title: "Couldn't update this conversation. Try again.",
-          level: ToastLevel.Danger,
-          id: `triage-${target.threadId}`,
-        });
-    },
-    [target, props.onClose],
-  );
+  const triage = async (action: TriageAction) => {
+    if (action === "archive") props.onClose();
+    const result = await triageThread({
+      ...target,
+      action,
+      snoozeLabelIds: props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id)),
+    });
+    if (!result.ok)
+      showToast({
+        title: "Couldn't update this conversation. Try again.",
+        level: ToastLevel.Danger,
+        id: `triage-${target.threadId}`,
+      });
+  };
 
   const sendReply = async () => {
     const text = reply.trim();

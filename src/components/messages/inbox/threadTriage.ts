@@ -61,10 +61,18 @@ export async function changeThreadLabels<R extends { ok: boolean }>(
   return outcome;
 }
 
+/**
+ * `snoozeLabelIds` are the account's snooze labels the thread carries: archiving ends a snooze,
+ * so they go with "INBOX" and the thread does not come back at the return time.
+ */
 export async function triageThread(
-  input: ThreadTarget & { action: TriageAction },
+  input: ThreadTarget & { action: TriageAction; snoozeLabelIds?: readonly string[] },
 ): Promise<{ ok: true } | { ok: false; error: Error }> {
-  const delta = TRIAGE_DELTAS[input.action];
+  const base = TRIAGE_DELTAS[input.action];
+  const delta =
+    input.action === "archive" && input.snoozeLabelIds?.length
+      ? { ...base, removeLabelIds: [...base.removeLabelIds, ...input.snoozeLabelIds] }
+      : base;
   return changeThreadLabels(input, delta, async () => {
     await postThreadLabels(input.remoteApiId, input.threadId, delta);
     return { ok: true as const };
