@@ -59,6 +59,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const tab = target.getByRole("tab", { name: "Inbox" });
     if ((await tab.count()) > 0) await tab.click();
     else await target.goto(`${harness.pageUrl}/mail/inbox`);
+    // The whole inbox, whichever split or label tab an earlier step left open.
+    const all = target.getByRole("tab", { name: "All", exact: true });
+    if ((await all.count()) > 0) await all.click();
     await waitFor(
       async () => (await target.getByTestId("inbox-thread").count()) > 50,
       "the inbox threads",

@@ -392,7 +392,12 @@ function AccountInbox(props: {
             ownAddress={account.address}
             labels={labels}
             onClose={() => setSelected(null)}
-            onSnoozeSettled={refetchSnoozes}
+            onSnoozeSettled={() => {
+              refetchSnoozes();
+              // A window fetch begun before the snooze settled keeps the thread's local rows as
+              // they were; one begun now brings the snooze label the server put on.
+              sync?.requestWindowSync();
+            }}
           />
         </div>
       ) : null}
