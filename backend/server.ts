@@ -63,6 +63,7 @@ import { registerCaptureSeeds } from "./capture/captureSeeds.ts";
 import { registerInboundSeeds } from "./capture/inboundSeeds.ts";
 import { meCaptureRoutes } from "./capture/meCaptureRoutes.ts";
 import { providerRecordingRoutes } from "./capture/providerRecordingRoutes.ts";
+import { recordingSummaryJobRoutes } from "./capture/recordingSummaryJobRoutes.ts";
 import { registerWebArchiveSeeds, webArchiveRoutes } from "./capture/webArchiveRoutes.ts";
 import { cdnRoutes } from "./cdn/cdnRoutes.ts";
 import { logoTileRoutes } from "./cdn/logoTileRoutes.ts";
@@ -88,7 +89,7 @@ import { mailAiRoutes } from "./mail/mailAiRoutes.ts";
 import { MAX_CSV_BYTES, mailMergeDataRoutes } from "./mail/mailMergeDataRoutes.ts";
 import { sendDueMergeCopies } from "./mail/mailMergeDispatch.ts";
 import { mailProviderRoutes, registerMailboxSeeds } from "./mail/mailProviderRoutes.ts";
-import { messageReadRoutes, putSendingDomain } from "./mail/messageReadRoutes.ts";
+import { DAILY_SEND_LIMIT, messageReadRoutes, putSendingDomain } from "./mail/messageReadRoutes.ts";
 import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts";
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
@@ -287,6 +288,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }),
     now,
     crash: crashHookFromEnv(process.env.HV_STANDIN_CRASH, () => process.exit(137)),
+    // Read at each send, so a changed setting holds from the next one.
+    dailyLimit: () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT,
   });
   const reactive = createReactiveServer({
     store,
@@ -493,6 +496,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", inspector.app);
   testControls.seeds.register("inspectorImage", inspector.seedImageFixture);
   app.route("/", meCaptureRoutes({ identity, store, now }));
+  app.route("/", recordingSummaryJobRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", webArchiveRoutes({ identity, store, now }));
   app.route("/", providerRecordingRoutes({ identity, store, now }));
   registerCaptureSeeds(testControls, { store, now });

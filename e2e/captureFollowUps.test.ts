@@ -140,7 +140,7 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     );
     writeFileSync(
       join(folder, "mic.txt"),
-      "[3.0s - 6.0s] Sam needs to book the flights.\n[9.0s - 12.0s] Who owns the launch checklist?\n",
+      "[3.0s - 6.0s] Sam needs to book the flights; please call the caterer.\n[9.0s - 12.0s] Who owns the launch checklist?\n",
     );
     const data = join(home, ".config", "Halverine", "recordings");
     mkdirSync(data, { recursive: true });
@@ -260,21 +260,47 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     const extractions = () =>
       backend.testControls.requests.list().filter((entry) => entry.path.endsWith("/extract-tasks")).length;
     const extractedBefore = extractions();
-    await tasks.getByRole("button", { name: "Regenerate tasks" }).click();
+    await tasks.getByRole("button", { name: "Tasks actions" }).click();
+    await page.getByRole("menuitem", { name: "Regenerate", exact: true }).click();
     await waitFor(() => extractions() > extractedBefore, "a new extraction", STEP);
     await tasks
       .getByRole("status")
       .filter({ hasText: /^Updated/ })
       .waitFor({ timeout: STEP });
-    await tasks
-      .getByText("No tasks came out")
-      .or(tasks.locator("[data-kept-task]"))
-      .first()
-      .waitFor({ timeout: STEP });
+    await tasks.locator('[data-suggestion="Please call the caterer"]').waitFor({ timeout: STEP });
     expect(await tasks.locator('[data-suggestion="Book the flights"]').count()).toBe(0);
-    expect(await tasks.locator("[data-suggestion]").count()).toBe(0);
+    expect(await tasks.locator("[data-suggestion]").count()).toBe(1);
     expect(before).toMatch(/^Updated/);
     await shot(page, "tasks-regenerated");
+  }, 180_000);
+
+  it("keeps all the remaining suggestions, and a kept task is marked done from the pane", async () => {
+    const tasks = page.locator('[data-pane="tasks"]');
+    const backendTask = (title: string) =>
+      backend.store
+        .listDocs<{ title?: string; status?: string }>("tasks", uid, { limit: 50 })
+        .find((row) => row.value.title === title)?.value ?? null;
+    await tasks.getByRole("button", { name: "Tasks actions" }).click();
+    await page.getByRole("menuitem", { name: "Keep all" }).click();
+    await tasks
+      .locator('[data-suggestion="Please call the caterer"]')
+      .waitFor({ state: "detached", timeout: STEP });
+    await tasks
+      .locator("[data-kept-task]")
+      .filter({ hasText: "Please call the caterer" })
+      .waitFor({ timeout: STEP });
+    await waitFor(() => backendTask("Please call the caterer"), "the task kept by Keep all", STEP);
+
+    await tasks.getByRole("button", { name: "Mark Send the pricing sheet by Friday as done" }).click();
+    await tasks
+      .getByRole("button", { name: "Mark Send the pricing sheet by Friday as to do" })
+      .waitFor({ timeout: STEP });
+    await waitFor(
+      () => (backendTask("Send the pricing sheet by Friday")?.status === "done" ? true : null),
+      "the kept task done on the backend",
+      STEP,
+    );
+    await shot(page, "kept-all-and-done");
   }, 180_000);
 
   it("adds the kept prompts to the next occurrence's prep note under the recording's heading", async () => {
@@ -283,6 +309,17 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     const prompts = page.locator('[data-pane="next-meeting"]');
     const add = prompts.getByRole("button", { name: "Add to prep" });
     await waitFor(async () => (await add.isEnabled()) || null, "Add to prep enabled", STEP);
+    // The picker offers the series, the next occurrence first and chosen.
+    const picker = prompts.getByRole("button", { name: new RegExp(`^Prep note meeting: ${TITLE}`) });
+    await picker.scrollIntoViewIfNeeded();
+    await picker.click();
+    const menu = page.getByRole("menu");
+    await menu.getByText("This series").waitFor({ timeout: STEP });
+    const chosen = menu.getByRole("menuitemradio", { checked: true });
+    expect(await chosen.textContent()).toContain("Next");
+    await shot(page, "prep-destination-picker");
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached", timeout: STEP });
     await shot(page, "before-add-to-prep");
     await add.click();
     await prompts.getByRole("list", { name: "Added to prep" }).waitFor({ timeout: STEP });
@@ -378,6 +415,14 @@ describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
         .list()
         .filter((entry) => entry.method === "POST" && entry.path === "/meeting/summarize");
       expect(summaries).toHaveLength(1);
+      // The backend summarizes an upload from another device; the notes pane follows its job.
+      const jobReads = harness.backend.testControls.requests
+        .list()
+        .filter(
+          (entry) => entry.method === "GET" && entry.path === `/me/recordings/${CAPTURE}/transcription`,
+        );
+      expect(jobReads.length).toBeGreaterThan(0);
+      expect(await first.getByRole("button", { name: "Notes actions" }).count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -122,8 +122,7 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
     const calendarId = listed.events.find((event) => event.id === "evt-next")?.calendarId ?? "primary";
     // Only the meeting five minutes away may be near enough for the title bar: the seeded day
     // holds meetings at set hours (the standup at 9:45), which a run at that hour would meet.
-    for (const event of listed.events)
-      await seed("calendar", { action: "removeEvent", eventId: event.id });
+    for (const event of listed.events) await seed("calendar", { action: "removeEvent", eventId: event.id });
     const startMs = Date.now() + 5 * 60_000 + 25_000;
     await seed("calendar", {
       action: "addMeeting",

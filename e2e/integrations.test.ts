@@ -391,7 +391,9 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       .waitFor({ timeout: 90_000 })
       .catch(async (error) => {
         await desktopShot("zoom-failed");
-        throw new Error(`${String(error)}; browser: ${JSON.stringify(browserEntries())}; page: ${page.url()}`);
+        throw new Error(
+          `${String(error)}; browser: ${JSON.stringify(browserEntries())}; page: ${page.url()}`,
+        );
       });
     await (await connectButton(page, "Zoom")).click();
     await page.getByText("Zoom account already connected").first().waitFor({ timeout: 60_000 });

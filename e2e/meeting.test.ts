@@ -33,6 +33,23 @@ const shots = resolve(import.meta.dirname, "..", "test-results", "meeting");
 const EMAIL = "meetings@example.test";
 const PASSWORD = "correct-horse";
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const RECORDING_ID = "2026-01-05_10-00-00_sync01";
+
+/** A note document of one paragraph per line, as the notes editor stores it. */
+const noteDoc = (lines: readonly string[]) =>
+  JSON.stringify({
+    type: "doc",
+    content: [
+      {
+        type: "blockGroup",
+        content: lines.map((text, index) => ({
+          type: "blockContainer",
+          attrs: { id: `seed-${index}` },
+          content: [{ type: "paragraph", content: [{ type: "text", text }] }],
+        })),
+      },
+    ],
+  });
 
 const contact = (
   id: string,
@@ -72,6 +89,7 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
   let browser: Browser | null = null;
   let page: Page;
   let uid: string;
+  let recordingDir = "";
   const consoleLines: string[] = [];
   const calendarWrites: { method: string; url: string; body: string }[] = [];
 
@@ -115,6 +133,65 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
         confidence: 0.9,
       },
       () => Date.now(),
+    );
+    // A finished recording of the running meeting on this device, its one other voice unnamed.
+    recordingDir = join(home, "Halverine Recordings", RECORDING_ID);
+    mkdirSync(recordingDir, { recursive: true });
+    writeFileSync(join(recordingDir, "sys.txt"), "[0.0s - 3.0s] Shall we start with the renewals?\n");
+    writeFileSync(
+      join(recordingDir, "speakers.json"),
+      JSON.stringify({
+        version: 1,
+        meetingId: "evt-live",
+        segments: [
+          {
+            startMs: 0,
+            endMs: 3_000,
+            speaker: 0,
+            speakerKey: "spk_sync_a",
+            label: "Speaker 1",
+            track: "sys",
+          },
+        ],
+        speakers: [
+          {
+            diarizationIndex: 0,
+            speakerKey: "spk_sync_a",
+            label: "Speaker 1",
+            isNew: true,
+            track: "sys",
+            rawKey: "spk_sync_a",
+          },
+        ],
+      }),
+    );
+    const catalogDir = join(home, ".config", "Halverine", "recordings");
+    mkdirSync(catalogDir, { recursive: true });
+    writeFileSync(
+      join(catalogDir, "catalog-v1.json"),
+      JSON.stringify({
+        version: 1,
+        entries: [
+          {
+            sessionId: RECORDING_ID,
+            userId: uid,
+            meetingId: "evt-live",
+            meetingTitle: "Weekly sync with Northwind",
+            attendeeCount: 4,
+            title: "Weekly sync with Northwind",
+            titleSource: "meeting",
+            summary: null,
+            noteId: null,
+            sessionDir: recordingDir,
+            startedAt: now - 3_600_000,
+            endedAt: now - 3_597_000,
+            status: "completed",
+            tracks: [],
+            transcriptFiles: { sys: join(recordingDir, "sys.txt") },
+            startup: null,
+          },
+        ],
+      }),
     );
     ({ app, browser, page } = await launchAttachedApp({
       home,
@@ -440,6 +517,41 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       .map((row) => row.value)
       .filter((note) => note.title.startsWith("Prep: ") && !note.isDeleted);
 
+  /** A note another device wrote, stored on the backend with its document. */
+  const putNote = (
+    fields: Pick<StoredNote, "_id" | "title" | "type" | "linkedMeetingId"> & { lines: string[] },
+  ) => {
+    const now = Date.now();
+    const { lines, ...identity } = fields;
+    const note: StoredNote = {
+      ...identity,
+      linkCaptureId: null,
+      clientRecordingId: null,
+      tags: [],
+      isPinned: false,
+      isDeleted: false,
+      revision: 1,
+      docJson: noteDoc(lines),
+      version: 1,
+      logStart: 1,
+      log: [],
+      searchText: lines.join(" "),
+      previewText: lines.join(" "),
+      mentions: [],
+      history: [],
+      createdAt: now,
+      updatedAt: now,
+    };
+    backend.store.putDoc({
+      table: "notes",
+      id: note._id,
+      owner: uid,
+      sortKey: String(now).padStart(16, "0") + note._id,
+      value: note,
+      updatedAt: now,
+    });
+  };
+
   it("creates one prep note filled with attendees, the agenda and previous meetings", async () => {
     await row("evt-live").click();
     await meetingPage().filter({ hasText: "Weekly sync with Northwind" }).waitFor({ timeout: 20_000 });
@@ -468,42 +580,47 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     expect(notes[0]?.title).toBe("Prep: Weekly sync with Northwind");
     await waitFor(
       async () => ((await page.getByTestId("prep-note").textContent()) ?? "").includes("Avery Quinn"),
-      "the note's preview",
+      "the note in the editor",
+      30_000,
     );
     await shot(page, "prep-created");
   });
 
+  it("sends what is typed into the prep note on the meeting page to the note", async () => {
+    const editorBox = page.getByTestId("prep-note").locator(".bn-editor");
+    await editorBox.waitFor({ timeout: 30_000 });
+    // A new prep note asks for talking points until one is written under its heading.
+    const hint = page.getByTestId("prep-note-hint");
+    await hint.waitFor({ timeout: 30_000 });
+    await editorBox
+      .locator('.bn-block-content[data-content-type="heading"]', { hasText: "Talking points" })
+      .locator("xpath=ancestor::div[contains(@class,'bn-block-outer')][1]/following-sibling::div[1]")
+      .locator(".bn-block-content")
+      .click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("Ask about the renewal budget");
+    await waitFor(
+      () =>
+        prepNotes().some(
+          (note) =>
+            note.linkedMeetingId === "evt-live" &&
+            (note.searchText ?? "").includes("Ask about the renewal budget") &&
+            (note.searchText ?? "").includes("Avery Quinn"),
+        ),
+      "the typed line in the backend's prep note",
+      60_000,
+    );
+    await hint.waitFor({ state: "detached", timeout: 30_000 });
+    await shot(page, "prep-typed");
+  });
+
   it("finds a prep note another device made by its title and creates none", async () => {
-    const now = Date.now();
-    const laptopNote: StoredNote = {
+    putNote({
       _id: "laptop-prep-lunch",
       title: "Prep: Lunch with Emery",
       type: null,
       linkedMeetingId: null,
-      linkCaptureId: null,
-      clientRecordingId: null,
-      tags: [],
-      isPinned: false,
-      isDeleted: false,
-      revision: 1,
-      docJson: null,
-      version: 0,
-      logStart: 0,
-      log: [],
-      searchText: "Written on the laptop",
-      previewText: "Written on the laptop",
-      mentions: [],
-      history: [],
-      createdAt: now,
-      updatedAt: now,
-    };
-    backend.store.putDoc({
-      table: "notes",
-      id: laptopNote._id,
-      owner: uid,
-      sortKey: String(now).padStart(16, "0") + laptopNote._id,
-      value: laptopNote,
-      updatedAt: now,
+      lines: ["Written on the laptop"],
     });
     const before = prepNotes().length;
     await row("evt-lunch").click();
@@ -512,10 +629,83 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     const note = page.getByTestId("prep-note");
     await note.waitFor({ timeout: 20_000 });
     expect(await note.getAttribute("data-note")).toBe("laptop-prep-lunch");
-    expect(await note.textContent()).toContain("Written on the laptop");
+    await note
+      .locator(".bn-editor")
+      .filter({ hasText: "Written on the laptop" })
+      .waitFor({ timeout: 30_000 });
     expect(await page.getByRole("button", { name: "Create Prep Note" }).count()).toBe(0);
     expect(prepNotes().length).toBe(before);
     await shot(page, "prep-other-device");
+  });
+
+  it("keeps one task suggested from the meeting's note, linked to the meeting", async () => {
+    putNote({
+      _id: "sync-meeting-note",
+      title: "Weekly sync with Northwind",
+      type: "meeting",
+      linkedMeetingId: "evt-live",
+      lines: [
+        "Renewals look good for the second quarter.",
+        "Please send the pricing deck to Avery.",
+        "We should book the venue for the offsite.",
+      ],
+    });
+    await row("evt-live").click();
+    await meetingPage().filter({ hasText: "Weekly sync with Northwind" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("tab", { name: "Summary" }).click();
+    const note = page.getByTestId("meeting-note");
+    await note.locator(".bn-editor").filter({ hasText: "pricing deck" }).waitFor({ timeout: 30_000 });
+    await note.getByRole("button", { name: "Extract tasks" }).click();
+    const suggestion = note
+      .locator("[data-candidate]")
+      .filter({ hasText: "Please send the pricing deck to Avery" });
+    await suggestion.waitFor({ timeout: 30_000 });
+    expect(await note.locator("[data-candidate]").count()).toBe(2);
+    await shot(page, "summary-suggestions");
+    await suggestion.getByRole("button", { name: "Add task" }).click();
+    const kept = await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ title?: string; linkedEntityId?: string; originNoteId?: string }>("tasks", uid, {
+            limit: 50,
+          })
+          .map((doc) => doc.value)
+          .find((task) => task.title === "Please send the pricing deck to Avery") ?? null,
+      "the kept task on the backend",
+      30_000,
+    );
+    expect(kept.linkedEntityId).toBe("evt-live");
+    expect(kept.originNoteId).toBe("sync-meeting-note");
+    await suggestion.waitFor({ state: "detached", timeout: 30_000 });
+    await note.getByText("Tasks from this note").waitFor({ timeout: 30_000 });
+    await shot(page, "summary-task-kept");
+  });
+
+  it("names a voice of the meeting's recording after an attendee", async () => {
+    const speakers = page.getByTestId("meeting-speakers");
+    await speakers.waitFor({ timeout: 30_000 });
+    await speakers.locator('[data-speaker="Speaker 1"]').click();
+    const popover = page.getByRole("dialog").filter({ hasText: "Who is Speaker 1?" });
+    try {
+      await popover.waitFor({ timeout: 15_000 });
+    } catch (error) {
+      await shot(page, "speaker-popover-failed");
+      throw error;
+    }
+    await popover.getByText("Meeting attendees").waitFor();
+    await shot(page, "speaker-popover");
+    await popover.getByRole("button", { name: /Avery Quinn/ }).click();
+    await popover.waitFor({ state: "detached", timeout: 15_000 });
+    await speakers.locator('[data-speaker="Avery Quinn"]').waitFor({ timeout: 15_000 });
+    const sidecar = JSON.parse(readFileSync(join(recordingDir, "speakers.json"), "utf8")) as {
+      speakers: { label: string; contactEmail?: string; contactId?: string }[];
+    };
+    expect(sidecar.speakers[0]).toMatchObject({
+      label: "Avery Quinn",
+      contactEmail: "avery@northwind.example.test",
+      contactId: "c-avery",
+    });
+    await shot(page, "speaker-named");
   });
 
   it("exports the meeting as an .ics file that a calendar reads", async () => {

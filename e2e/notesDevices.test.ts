@@ -2,7 +2,7 @@
 // route. Offline edits to different paragraphs meet on both without a reload, also as one merge
 // step over a trimmed step log; a paragraph rewritten on one device while the other typed inside
 // it keeps the server's text and leaves the other's in a dated conflicted copy.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { Page } from "playwright-core";
@@ -22,6 +22,17 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
   let b: Page;
   let noteId = "";
   let skew = 0;
+  const consoleLines: string[] = [];
+  /** Both devices' screens and console, for a step that failed. */
+  const keepDebug = async (name: string) => {
+    await shot(a, `debug-${name}-a`);
+    await shot(b, `debug-${name}-b`);
+    writeFileSync(join(shots, `debug-${name}-console.log`), consoleLines.join("\n"));
+  };
+  const keepConsole = (page: Page, name: string) =>
+    page.on("console", (message) =>
+      consoleLines.push(`${new Date().toISOString()} ${name} ${message.type()}: ${message.text()}`),
+    );
 
   const serverNotes = () =>
     harness.backend.store
@@ -58,8 +69,10 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     if (!created.ok) throw new Error("sign-up failed");
     uid = created.value.user.uid;
     a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(a, "A");
     await signIn(a);
     b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(b, "B");
     await signIn(b);
     for (const page of [a, b])
       await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
@@ -385,12 +398,18 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       "the journal entry's text on the backend",
       60_000,
     ).catch(async (error: unknown) => {
-      await shot(a, "debug-journal-a");
-      await shot(b, "debug-journal-b");
+      await keepDebug("journal");
       throw new Error(`${String(error)}; server: ${JSON.stringify(serverText(journals()[0]?._id ?? ""))}`);
     });
     await b.reload();
-    await b.getByTestId("note-editor").getByText("Shipped the journal").waitFor({ timeout: 90_000 });
+    await b
+      .getByTestId("note-editor")
+      .getByText("Shipped the journal")
+      .waitFor({ timeout: 90_000 })
+      .catch(async (error: unknown) => {
+        await keepDebug("journal-reloaded");
+        throw error;
+      });
     const journal = a.getByRole("navigation", { name: "Journal" });
     await journal.getByText("Shipped the journal").waitFor({ timeout: 60_000 });
     const weekday = today.toLocaleDateString("en-US", { weekday: "short" }).toLowerCase();

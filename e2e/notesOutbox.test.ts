@@ -9,6 +9,7 @@ import { NoteOutbox } from "../src/components/notes/sync/noteOutbox.ts";
 import { NoteRevisionLedger } from "../src/components/notes/sync/noteRevisionLedger.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "../src/components/notes/sync/noteSyncStorage.ts";
 import { openNotesTestDb } from "../src/components/notes/sync/notesAppsDb.testkit.ts";
+import { createNotesSyncEngine } from "../src/components/notes/sync/notesSyncEngine.ts";
 import { applyNoteSteps } from "../src/components/notes/sync/rebaseNoteSteps.ts";
 import { WebNoteSyncTransport } from "../src/components/notes/sync/webNoteSyncTransport.ts";
 
@@ -117,6 +118,46 @@ async function createOffline(d: Device, title = "Plan"): Promise<string> {
   return localId;
 }
 
+/** A note B made and sent, holding one paragraph. */
+async function sharedNote(b: Device, text: string): Promise<string> {
+  const localId = await createOffline(b);
+  await type(b, localId, 0, text);
+  await b.outbox.drain();
+  return b.outbox.currentId(localId);
+}
+
+/** Steps typing `text` at the end of paragraph `index` of a document. */
+function typedSteps(docJson: string, index: number, text: string): string[] {
+  const doc = noteSchema.nodeFromJSON(JSON.parse(docJson));
+  const group = doc.firstChild as PmNode;
+  let pos = 1;
+  for (let i = 0; i < index; i++) pos += group.child(i).nodeSize;
+  const tr = new Transform(doc).insert(pos + group.child(index).child(0).nodeSize, noteSchema.text(text));
+  return tr.steps.map((step) => JSON.stringify(step.toJSON()));
+}
+
+/** A device with the whole sync engine (outbox, pull queue and conflict handler) as a page runs it. */
+async function engineDevice(sessionId: string) {
+  const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      async () => idToken,
+      () => resolve(),
+    ),
+  );
+  const db = await openNotesTestDb();
+  const storage = createNoteSyncStorage(db.client);
+  const warnings: string[] = [];
+  const engine = createNotesSyncEngine({
+    storage,
+    transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
+    sessionId,
+    warn: (message) => void warnings.push(message),
+  });
+  open.push({ close: () => client.close() }, db, { close: () => engine.dispose() });
+  return { engine, storage, warnings };
+}
+
 describe("the note outbox against the backend", () => {
   it("sends a note made offline: the create, the seed at version 1, then its steps under the server id", async () => {
     const d = await device("s-create");
@@ -199,6 +240,54 @@ describe("the note outbox against the backend", () => {
     expect((await b.outbox.drain()).drained).toEqual([noteId]);
     expect(await serverText(a, noteId)).toBe("alpha from a\nbeta from b");
     expect(noteDocPlainText((await shown(b, noteId)).doc)).toBe("alpha from a\nbeta from b");
+  });
+
+  it("steps an editor built on the document a pull replaced meanwhile are merged, not stuck in the queue", async () => {
+    const b = await device("s-pulled-b");
+    const noteId = await sharedNote(b, "alpha");
+    const seen = await b.storage.getDoc(noteId);
+    if (!seen) throw new Error("expected B's cached note");
+    const a = await engineDevice("s-pulled-a");
+    await a.storage.putDoc(noteId, seen.docJson, seen.version);
+
+    // A's editor types on the version it opened, while B's edit reaches A's cache before A's
+    // steps are queued.
+    const typed = typedSteps(seen.docJson, 0, " from a");
+    await type(b, noteId, 1, "beta from b");
+    await b.outbox.drain();
+    const after = await b.storage.getDoc(noteId);
+    await a.engine.reconcile([{ noteId, version: after?.version ?? 0 }]);
+    expect((await a.storage.getDoc(noteId))?.version).toBe(after?.version);
+    await a.engine.outbox.recordSteps(noteId, seen.version, typed, seen.version);
+
+    await a.engine.drain();
+    expect(await serverText(b, noteId)).toBe("alpha from a\nbeta from b");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
+  });
+
+  it("steps an editor goes on typing while its earlier ones were rebased reach the server", async () => {
+    const b = await device("s-rebased-b");
+    const noteId = await sharedNote(b, "alpha");
+    const seen = await b.storage.getDoc(noteId);
+    if (!seen) throw new Error("expected B's cached note");
+    const a = await engineDevice("s-rebased-a");
+    await a.storage.putDoc(noteId, seen.docJson, seen.version);
+
+    const first = typedSteps(seen.docJson, 0, " one");
+    await a.engine.outbox.recordSteps(noteId, seen.version, first, seen.version);
+    await type(b, noteId, 1, "beta from b");
+    await b.outbox.drain();
+    await a.engine.drain();
+    // The editor has not followed the rebased note yet: it counts on from its own document.
+    const own = JSON.stringify(applyNoteSteps(noteSchema, seen.docJson, first).toJSON());
+    const second = typedSteps(own, 0, " two");
+    await a.engine.outbox.recordSteps(noteId, seen.version + first.length, second, seen.version);
+
+    await a.engine.drain();
+    expect(await serverText(b, noteId)).toBe("alpha one two\nbeta from b");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
   });
 
   it("a batch whose answer was lost after the server applied it is sent again without doubling its text", async () => {

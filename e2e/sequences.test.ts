@@ -59,6 +59,10 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
   const parsedOutbox = () =>
     Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
   const nodes = () => page.getByTestId("sequence-node");
+  const card = (type: string) =>
+    page.locator(
+      `:is([data-testid="sequence-node"], [data-testid="sequence-reply-node"])[data-node-type="${type}"]`,
+    );
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-seq-"));
@@ -165,6 +169,45 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await expect.poll(() => nodes().first().innerText()).toContain("Hi {{givenName}}");
     await shot(page, "03-flow-edited");
 
+    // The On Reply lane: a task step dropped under its trigger, filled in, and kept after a reload.
+    const triggerBox = await card("replyTrigger").boundingBox();
+    const laneCanvasBox = await canvas.boundingBox();
+    if (!triggerBox || !laneCanvasBox) throw new Error("The On Reply lane is not laid out.");
+    await page.getByTestId("palette-inbound-draftTask").dragTo(canvas, {
+      targetPosition: {
+        x: triggerBox.x - laneCanvasBox.x + triggerBox.width / 2,
+        y: triggerBox.y - laneCanvasBox.y + triggerBox.height + 40,
+      },
+    });
+    await card("draftTask").waitFor({ timeout: 30_000 });
+    const taskPanel = page.getByRole("complementary", { name: "Draft/Update Task step" });
+    await taskPanel.getByRole("textbox", { name: "Title" }).fill("Call {{givenName}} back");
+    await taskPanel.getByRole("checkbox", { name: "Set due date offset" }).check();
+    const openSequence = () => decodeURIComponent(page.url().split("#")[1]?.split("/").pop() ?? "");
+    const storedTask = () =>
+      backend.store
+        .getDoc<{ inboundGraph: { nodes: Array<{ type: string; data: Record<string, unknown> }> } }>(
+          "sequences",
+          openSequence(),
+        )
+        ?.value.inboundGraph.nodes.find((node) => node.type === "draftTask")?.data;
+    await waitFor(
+      async () => storedTask()?.title === "Call {{givenName}} back" && storedTask()?.dueOffset !== undefined,
+      "the On Reply task saved",
+      30_000,
+    );
+    expect(storedTask()).toMatchObject({ operation: "create", dueOffset: { value: 1, unit: "days" } });
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
+    await shot(page, "03b-on-reply-task");
+    await page.reload();
+    await waitFor(async () => (await nodes().count()) === 5, "the flow after the reload", 60_000);
+    await card("draftTask").click();
+    await expect
+      .poll(() => taskPanel.getByRole("textbox", { name: "Title" }).inputValue(), { timeout: 30_000 })
+      .toBe("Call {{givenName}} back");
+    expect(await taskPanel.getByRole("checkbox", { name: "Set due date offset" }).isChecked()).toBe(true);
+    await page.getByRole("button", { name: "Close panel" }).click();
+
     await page.getByRole("button", { name: "Preview & Send" }).click();
     const dialog = page.getByRole("dialog", { name: "Preview & Send" });
     await dialog.getByRole("textbox", { name: "Recipients" }).waitFor({ timeout: 15_000 });
@@ -243,13 +286,80 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .getByTestId("timeline-stopped")
       .filter({ hasText: "Auto (reply)" })
       .waitFor({ timeout: 30_000 });
+    // The reply sits under the follow-up it answered, before the stop it caused.
+    await timeline.getByTestId("timeline-reply").getByText("Replied").waitFor({ timeout: 30_000 });
+    const rows = await timeline
+      .locator("li")
+      .evaluateAll((items) => items.map((row) => row.getAttribute("data-testid") ?? ""));
+    expect(
+      rows.filter(
+        (row) => row === "timeline-email" || row === "timeline-reply" || row === "timeline-stopped",
+      ),
+    ).toEqual(["timeline-email", "timeline-email", "timeline-reply", "timeline-stopped"]);
     await shot(page, "06-reply-stopped");
+
+    // An automatic reply pauses Carol until the date it names; a delivery report naming Dan's
+    // follow-up stops his run as bounced.
+    const followUpTo = (address: string) => all.slice(3).find((mail) => mail.to?.[0]?.address === address);
+    const returns = new Date(clock.now() + 14 * DAY).toISOString().slice(0, 10);
+    const handWritten = (lines: string[]) => Buffer.from(`${lines.join("\r\n")}\r\n`, "utf8");
+    await deliverMime(backend.store, {
+      raw: handWritten([
+        "From: Carol Diaz <carol@example.test>",
+        `To: ${EMAIL}`,
+        "Subject: Out of office",
+        "Message-ID: <carol-ooo-1@example.test>",
+        `In-Reply-To: ${followUpTo("carol@example.test")?.messageId ?? ""}`,
+        "Auto-Submitted: auto-replied",
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        `I am away and back on ${returns}.`,
+      ]),
+      envelopeTo: [EMAIL],
+      sender: "carol@example.test",
+      now: clock.now(),
+    });
+    await deliverMime(backend.store, {
+      raw: handWritten([
+        "From: Mail Delivery System <mailer-daemon@example.test>",
+        `To: ${EMAIL}`,
+        "Subject: Undelivered Mail Returned to Sender",
+        "Message-ID: <bounce-dan-1@example.test>",
+        'Content-Type: multipart/report; report-type=delivery-status; boundary="report"',
+        "MIME-Version: 1.0",
+        "",
+        "--report",
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "The message could not be delivered.",
+        `Message-ID: ${followUpTo("dan@example.test")?.messageId ?? ""}`,
+        "--report--",
+      ]),
+      envelopeTo: [EMAIL],
+      sender: null,
+      now: clock.now(),
+    });
+    const carol = recipients.getByRole("button", { name: /Carol/ });
+    await carol.getByText("Out of office, paused").waitFor({ timeout: 60_000 });
+    await recipients.getByRole("button", { name: /Dan/ }).getByText("Bounced").waitFor({ timeout: 60_000 });
+    await carol.click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Out of office, paused" })
+      .getByText(/Back around/)
+      .waitFor({
+        timeout: 30_000,
+      });
+    await shot(page, "06b-out-of-office");
+    await recipients.getByRole("button", { name: /Dan/ }).click();
+    await timeline.getByTestId("timeline-bounce").getByText("Bounced").waitFor({ timeout: 30_000 });
+    await shot(page, "06c-bounced");
   }, 300_000);
 
   it("keeps unsaved text through a failing save, keeps Resume All after a failed resume, and deletes in passes", async () => {
-    // The open sequence from before is running: a resume whose dispatch fails keeps its button.
+    // The open sequence from before has Carol paused out of office: a resume whose dispatch fails
+    // keeps its button.
     const campaign = page.getByRole("region", { name: "Campaign" });
-    await campaign.getByRole("button", { name: "Pause All" }).click();
     await campaign.getByRole("button", { name: "Resume All" }).waitFor({ timeout: 30_000 });
     backend.testControls.faults.clear();
     backend.testControls.faults.add({ route: "POST /sequences/*/resume-campaign", status: 500 });
@@ -377,5 +487,21 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const [erinMail] = (await parsedOutbox()).slice(sentBefore);
     expect(erinMail?.subject).toBe("Hi Erin");
     await erin.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
+
+    // With the account's sends for the day used up, a new run waits for the owner's midnight.
+    backend.settings.mailDailySendLimit = 0;
+    const [capped] = seeded("Capped", 1, 1);
+    await backend.outreach.runDue();
+    await list.locator(`li[data-sequence-id="${capped}"]`).getByRole("button").click();
+    const cappedRow = page.getByRole("list", { name: "Recipients" }).getByRole("button").first();
+    await cappedRow
+      .getByText(/^Delayed: Daily limit reached until \d{1,2}:\d{2}/)
+      .waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("status")
+      .getByText(/^Delayed: Daily limit reached, resumes /)
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "12-daily-limit");
+    backend.settings.mailDailySendLimit = undefined;
   }, 300_000);
 });

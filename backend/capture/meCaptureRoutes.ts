@@ -13,6 +13,7 @@ import {
   putCaptureRecord,
   type StoredCaptureRecord,
 } from "./captureLibrary.ts";
+import { changeWebArchive } from "./webArchiveRoutes.ts";
 
 // The captures family of the REST API: the list over every origin with its filters and pages, one
 // capture with its hint details, title, pin, transcript asset and audio parts, the Live AI session
@@ -151,11 +152,14 @@ export function meCaptureRoutes(deps: { identity: IdentityService; store: Backen
     const denied = denyUnlessGranted(c, "recordings", "edit");
     if (denied) return denied;
     const record = owned(c, c.req.param("id"));
-    if (!record) return c.json(notFound, 404);
     const body = await readJsonBody(c, titleBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const title = body.value.title.trim();
     if (!title) return c.json({ code: "invalid_title", message: "Enter a title." }, 400);
+    if (!record) {
+      const archive = changeWebArchive(store, c.get("auth").ownerId, c.req.param("id"), { title }, now());
+      return archive ? c.json({ ok: true, archive }) : c.json(notFound, 404);
+    }
     const updated = { ...record, title };
     save(c.get("auth").ownerId, updated);
     return c.json({ ok: true, capture: publicCapture(updated) });
@@ -165,9 +169,13 @@ export function meCaptureRoutes(deps: { identity: IdentityService; store: Backen
     const denied = denyUnlessGranted(c, "recordings", "edit");
     if (denied) return denied;
     const record = owned(c, c.req.param("id"));
-    if (!record) return c.json(notFound, 404);
     const body = await readJsonBody(c, pinBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    if (!record) {
+      const { isPinned } = body.value;
+      const archive = changeWebArchive(store, c.get("auth").ownerId, c.req.param("id"), { isPinned }, now());
+      return archive ? c.json({ ok: true, archive }) : c.json(notFound, 404);
+    }
     const updated = { ...record, isPinned: body.value.isPinned };
     save(c.get("auth").ownerId, updated);
     return c.json({ ok: true, capture: publicCapture(updated) });

@@ -66,6 +66,23 @@ describe("web archives", () => {
     expect((await call("GET", "/me/web-archives")).body.archives).toEqual([]);
   });
 
+  it("renames and pins a page on the captures' title and pin paths, for its owner only", async () => {
+    await seed("mine", "2026-01-01T00:00:00Z");
+    const other = await backend.signUp("someone@example.test");
+    for (const [path, body] of [
+      ["/me/captures/mine/title", { title: "Stolen" }],
+      ["/me/captures/mine/pin", { isPinned: true }],
+    ] as const)
+      expect((await call("PATCH", path, body, other.idToken)).status).toBe(404);
+    const renamed = await call("PATCH", "/me/captures/mine/title", { title: "  Pricing page  " });
+    expect(renamed.body.archive).toMatchObject({ id: "mine", title: "Pricing page", isPinned: false });
+    expect((await call("PATCH", "/me/captures/mine/title", { title: "  " })).status).toBe(400);
+    await call("PATCH", "/me/captures/mine/pin", { isPinned: true });
+    const listed = (await call("GET", "/me/web-archives")).body.archives;
+    expect(listed).toEqual([expect.objectContaining({ id: "mine", title: "Pricing page", isPinned: true })]);
+    expect((await call("GET", "/me/web-archives/mine/html")).text).not.toBe("");
+  });
+
   it("makes a note from a page that the notes functions read back", async () => {
     const docJson = JSON.stringify({ type: "doc", content: [{ type: "paragraph" }] });
     const made = await call("POST", "/me/notes/from-web", {

@@ -67,6 +67,25 @@ export function putWebArchive(
   });
 }
 
+/**
+ * A web capture is renamed and pinned on the captures family's title and pin paths, like every
+ * other capture; null when the owner keeps no such page.
+ */
+export function changeWebArchive(
+  store: BackendStore,
+  owner: string,
+  id: string,
+  change: Partial<Pick<StoredWebArchive, "title" | "isPinned">>,
+  at: number,
+): Omit<StoredWebArchive, "html"> | null {
+  if (!ID.test(id)) return null;
+  const archive = store.getDoc<StoredWebArchive>(ARCHIVES, `${owner}:${id}`)?.value;
+  if (!archive) return null;
+  const updated = { ...archive, ...change };
+  putWebArchive(store, owner, updated, at);
+  return publicArchive(updated);
+}
+
 export function webArchiveRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;

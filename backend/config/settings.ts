@@ -33,6 +33,8 @@ const settingsSchema = z.object({
   zoomClientId: z.string().min(1).default("local-zoom-client"),
   /** Seconds a newly added integration account stays out of the list (a slow hosted backend). */
   integrationListingDelaySec: z.number().int().min(0).max(600).default(0),
+  /** Sequence sends one mail account may make in its owner's day; unset, the mail path's own limit. */
+  mailDailySendLimit: z.number().int().min(0).optional(),
 });
 export type BackendSettings = z.infer<typeof settingsSchema>;
 

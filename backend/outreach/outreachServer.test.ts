@@ -140,6 +140,18 @@ describe("sequences on the server", () => {
       )
       .toBe("auto_reply");
 
+    const bob = (await listed()).find((drip) => drip.recipientEmail === "bob@example.test") as Drip;
+    const activity = (await client.query("sequences.sequenceDrips.getActivity", { id: bob._id })) as {
+      sends: Array<{ nodeId: string; gmailMessageId: string }>;
+      replies: Array<{ nodeId: string; messageId: string }>;
+      threadIds: string[];
+      remoteApiId: string;
+    };
+    expect(activity.replies).toEqual([
+      expect.objectContaining({ nodeId: activity.sends[0]?.nodeId, messageId: "<reply-1@example.test>" }),
+    ]);
+    expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [bobFirst?.messageId] });
+
     const overview = (await client.query("sequences.sequenceAnalytics.getOverview", { sequenceId })) as {
       totalRecipients: number;
       byStatus: Record<string, number>;
@@ -170,6 +182,28 @@ describe("sequences on the server", () => {
       const opener = first.find((candidate) => candidate.to?.[0]?.address === mail.to?.[0]?.address);
       expect(mail.inReplyTo).toBe(opener?.messageId);
     }
+  });
+
+  it("holds the sends past the account's daily limit, and the progress tells why and until when", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    backend.settings.mailDailySendLimit = 2;
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+    expect(backend.outbox.sentMime()).toHaveLength(2);
+    const progress = (await client.query("sequences.pendingSends.getSequenceProgress", { sequenceId })) as {
+      counts: Record<string, number>;
+      pending: Array<{ delayReason: string; estimatedResumeAt: number }>;
+    };
+    expect(progress.counts).toMatchObject({ sent: 2, pending: 1 });
+    expect(progress.pending).toEqual([expect.objectContaining({ delayReason: "rate_limit" })]);
+    const held = progress.pending[0]?.estimatedResumeAt ?? 0;
+    // The owner has no zone of their own here, so the day ends at midnight UTC.
+    expect(held).toBe(Math.floor(backend.clock.now() / 86_400_000 + 1) * 86_400_000);
+    expect(await client.query("sequences.sequenceDrips.listDelayed", { sequenceId })).toEqual([
+      expect.objectContaining({ delayReason: "rate_limit", estimatedResumeAt: held }),
+    ]);
+    await moveClock(held - backend.clock.now());
+    expect(backend.outbox.sentMime()).toHaveLength(3);
   });
 
   it("pauses a person without a merge value, and resumes only the signed-in owner's sequence", async () => {

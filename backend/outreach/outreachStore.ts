@@ -25,6 +25,8 @@ export interface DripRow {
   delayReason: string | null;
   stoppedAt: number | null;
   threadId: string | null;
+  /** The return date an automatic reply named; null when it named none. */
+  oooReturnAt: number | null;
 }
 
 export interface StepRow {
@@ -36,6 +38,17 @@ export interface StepRow {
   messageId: string | null;
   /** The owner and sending account, for counting an account's sends per day. */
   accountKey: string;
+}
+
+/** A reply, bounce or complaint that came back to one of a drip's sends. */
+export interface DripEvent {
+  dripId: string;
+  kind: "reply" | "bounce" | "complaint";
+  /** The step whose send it answers. */
+  nodeId: string;
+  /** The Message-ID of the message that came back; empty when it had none. */
+  messageId: string;
+  at: number;
 }
 
 export type NewDrip = Pick<
@@ -59,6 +72,7 @@ const COLUMNS: Record<keyof DripPatch, string> = {
   delayReason: "delay_reason",
   stoppedAt: "stopped_at",
   threadId: "thread_id",
+  oooReturnAt: "ooo_return_at",
 };
 
 export interface OutreachStore {
@@ -86,6 +100,12 @@ export interface OutreachStore {
   stepsOf(dripId: string): StepRow[];
   /** The drip whose send has this Message-ID, or null. */
   dripIdOfMessage(messageId: string): string | null;
+  /** The drip and step whose send has this Message-ID, or null. */
+  sendOfMessage(messageId: string): { dripId: string; nodeId: string } | null;
+  /** Records an event once: the same message heard again is ignored. */
+  putEvent(event: DripEvent): void;
+  /** The drip's events, earliest first. */
+  eventsOf(dripId: string): DripEvent[];
   sentSince(accountKey: string, since: number): number;
   putStep(step: StepRow): void;
   close(): void;
@@ -110,6 +130,7 @@ interface RawDrip {
   delay_reason: string | null;
   stopped_at: number | null;
   thread_id: string | null;
+  ooo_return_at: number | null;
 }
 
 function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
@@ -131,6 +152,7 @@ function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
     delayReason: raw.delay_reason,
     stoppedAt: raw.stopped_at,
     threadId: raw.thread_id,
+    oooReturnAt: raw.ooo_return_at ?? null,
   };
 }
 
@@ -172,7 +194,14 @@ export function openOutreachStore(location: string): OutreachStore {
       sent_at INTEGER, message_id TEXT, account_key TEXT NOT NULL DEFAULT '', PRIMARY KEY (drip_id, node_id));
     CREATE INDEX IF NOT EXISTS sequence_steps_account ON sequence_steps (account_key, sent_at);
     CREATE INDEX IF NOT EXISTS sequence_steps_message ON sequence_steps (message_id);
+    CREATE TABLE IF NOT EXISTS sequence_events (
+      drip_id TEXT NOT NULL, kind TEXT NOT NULL, node_id TEXT NOT NULL, message_id TEXT NOT NULL,
+      at INTEGER NOT NULL, PRIMARY KEY (drip_id, kind, message_id, at));
   `);
+  // Files written before the column existed gain it in place.
+  const columns = db.prepare("PRAGMA table_info(sequence_drips)").all() as Array<{ name: string }>;
+  if (!columns.some((column) => column.name === "ooo_return_at"))
+    db.exec("ALTER TABLE sequence_drips ADD COLUMN ooo_return_at INTEGER");
   let depth = 0;
   const transaction = <T>(work: () => T): T => {
     if (depth > 0) return work();
@@ -227,7 +256,14 @@ export function openOutreachStore(location: string): OutreachStore {
   const releaseAll = db.prepare(
     "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
   );
-  const byMessage = db.prepare("SELECT drip_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
+  const byMessage = db.prepare("SELECT drip_id, node_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
+  const putEvent = db.prepare(
+    "INSERT OR IGNORE INTO sequence_events (drip_id, kind, node_id, message_id, at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const eventsOfDrip = db.prepare(
+    "SELECT drip_id, kind, node_id, message_id, at FROM sequence_events WHERE drip_id = ? ORDER BY at, rowid",
+  );
+  const deleteEvents = db.prepare("DELETE FROM sequence_events WHERE drip_id = ?");
   const sentCount = db.prepare(
     "SELECT COUNT(*) AS n FROM sequence_steps WHERE account_key = ? AND sent_at >= ?",
   );
@@ -287,6 +323,7 @@ export function openOutreachStore(location: string): OutreachStore {
         const ids = (someDripsOf.all(sequenceId, limit) as Array<{ id: string }>).map((row) => row.id);
         for (const id of ids) {
           deleteSteps.run(id);
+          deleteEvents.run(id);
           deleteDrip.run(id);
         }
         return ids.length;
@@ -314,6 +351,29 @@ export function openOutreachStore(location: string): OutreachStore {
     stepsOf: (dripId) => (stepsOfDrip.all(dripId) as unknown as RawStep[]).map(stepFromRaw),
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
+    sendOfMessage: (messageId) => {
+      const row = byMessage.get(messageId) as { drip_id: string; node_id: string } | undefined;
+      return row ? { dripId: row.drip_id, nodeId: row.node_id } : null;
+    },
+    putEvent: (event) => {
+      putEvent.run(event.dripId, event.kind, event.nodeId, event.messageId, event.at);
+    },
+    eventsOf: (dripId) =>
+      (
+        eventsOfDrip.all(dripId) as Array<{
+          drip_id: string;
+          kind: DripEvent["kind"];
+          node_id: string;
+          message_id: string;
+          at: number;
+        }>
+      ).map((row) => ({
+        dripId: row.drip_id,
+        kind: row.kind,
+        nodeId: row.node_id,
+        messageId: row.message_id,
+        at: row.at,
+      })),
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
     putStep: (step) => {
       putStep.run(

@@ -228,8 +228,9 @@ describe("messages that come back", () => {
   it.each([
     [
       "a reply stops the drip",
-      (id: string) => ({ headers: { "In-Reply-To": id }, text: "Thanks!" }),
+      (id: string) => ({ headers: { "In-Reply-To": id, "Message-ID": "<r1@x>" }, text: "Thanks!" }),
       { status: "stopped", stopReason: "auto_reply" },
+      [{ kind: "reply", nodeId: "n1", messageId: "<r1@x>" }],
     ],
     [
       "an automatic reply pauses it until the return date",
@@ -241,7 +242,9 @@ describe("messages that come back", () => {
         status: "paused",
         pauseReason: "recipient_out_of_office",
         estimatedResumeAt: Date.parse("2026-03-16T00:00:00Z"),
+        oooReturnAt: Date.parse("2026-03-16T00:00:00Z"),
       },
+      [],
     ],
     [
       "a delivery report naming the send stops it bounced",
@@ -250,14 +253,20 @@ describe("messages that come back", () => {
         text: `Message-ID: ${id}`,
       }),
       { status: "stopped", stopReason: "bounced" },
+      [{ kind: "bounce", nodeId: "n1", messageId: "" }],
     ],
-  ])("%s", async (_, message, expected) => {
+  ])("%s", async (_, message, expected, events) => {
     const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
       start: "2026-03-07T14:00:00Z",
     });
     await t.runner.tick();
     expect(t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now })).toBe("d1");
     expect(t.drip()).toMatchObject(expected);
+    // Heard twice (a restart reads the mailbox again), it is recorded once.
+    t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now });
+    expect(t.store.eventsOf("d1")).toEqual(
+      events.map((event) => ({ ...event, dripId: "d1", at: Date.parse("2026-03-07T14:00:00Z") })),
+    );
     t.clock.now = Date.parse("2026-03-08T13:00:00Z");
     await t.runner.tick();
     expect(t.outbox.lines()).toHaveLength(1);
@@ -277,6 +286,16 @@ describe("messages that come back", () => {
     await t.runner.tick();
     expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Following up"]);
     expect(t.drip()?.status).toBe("completed");
+  });
+
+  it("keeps a reply that comes after the run ended, changing nothing else", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
+    await t.runner.tick();
+    expect(t.drip()?.status).toBe("completed");
+    const reply = { headers: { "In-Reply-To": sentId(t), "Message-ID": "<late@x>" }, text: "Late thanks" };
+    expect(t.runner.receive({ ...reply, receivedAt: t.clock.now + 1000 })).toBe("d1");
+    expect(t.drip()).toMatchObject({ status: "completed", stopReason: null });
+    expect(t.store.eventsOf("d1")).toMatchObject([{ kind: "reply", nodeId: "n1", messageId: "<late@x>" }]);
   });
 
   it("ignores a message threaded to nothing it sent", async () => {

@@ -7,7 +7,8 @@ import {
 } from "@halverine/sequence-graph";
 import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
-import { delayResumeAt, localDayBounds } from "./delayResumeAt.ts";
+import { dailyLimitHold } from "./dailyLimitHold.ts";
+import { delayResumeAt } from "./delayResumeAt.ts";
 import type { DripRow, OutreachStore } from "./outreachStore.ts";
 
 export interface SequenceSend {
@@ -111,20 +112,25 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);
     const accountKey = `${drip.owner}:${node.data.fromEmailAccountId}`;
-    const limit = known ? null : (deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null);
-    if (limit !== null) {
-      const day = localDayBounds(now(), drip.timeZone);
-      if (store.sentSince(accountKey, day.start) >= limit) {
-        apply(run, {
-          status: "active",
-          currentNodeId: node.id,
-          delayReason: "rate_limit",
-          estimatedResumeAt: day.next,
-          dueAt: day.next,
+    // A step already handed to the dispatch settles by its key, whatever today's count says.
+    const heldUntil = known
+      ? null
+      : dailyLimitHold({
+          limit: deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null,
+          sentToday: (dayStart) => store.sentSince(accountKey, dayStart),
+          now: now(),
+          timeZone: drip.timeZone,
         });
-        run.done = true;
-        return;
-      }
+    if (heldUntil !== null) {
+      apply(run, {
+        status: "active",
+        currentNodeId: node.id,
+        delayReason: "rate_limit",
+        estimatedResumeAt: heldUntil,
+        dueAt: heldUntil,
+      });
+      run.done = true;
+      return;
     }
     // Written before the dispatch so that a restart settles this step by its key instead of guessing.
     if (!known)
@@ -191,7 +197,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   async function runDrip(claimed: DripRow): Promise<void> {
     const run: Run = { drip: claimed, pending: {}, done: false };
     if (claimed.status === "paused")
-      apply(run, { status: "active", pauseReason: null, estimatedResumeAt: null });
+      apply(run, { status: "active", pauseReason: null, oooReturnAt: null, estimatedResumeAt: null });
     try {
       for (let steps = 0; !run.done && steps <= claimed.graphSnapshot.nodes.length; steps++) {
         const nodeId = run.drip.currentNodeId || startNodeId(run.drip.graphSnapshot);
@@ -223,9 +229,20 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       .join(" ")
       .match(/<[^<>\s]+>/g);
     const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
-    const dripId = candidates.map((id) => store.dripIdOfMessage(id)).find((id) => id !== null) ?? null;
-    const drip = dripId ? store.drip(dripId) : null;
-    if (!drip || drip.status === "stopped" || drip.status === "completed" || !concerns(drip)) return null;
+    const send = candidates.map((id) => store.sendOfMessage(id)).find((found) => found !== null) ?? null;
+    const drip = send ? store.drip(send.dripId) : null;
+    if (!send || !drip || !concerns(drip)) return null;
+    const ended = drip.status === "stopped" || drip.status === "completed";
+    // Replies and bounces stay in the run's activity, also when they come after its end.
+    if (kind.kind !== "autoReply")
+      store.putEvent({
+        dripId: drip.id,
+        kind: kind.kind,
+        nodeId: send.nodeId,
+        messageId: message.headers["Message-ID"]?.trim() ?? "",
+        at: message.receivedAt,
+      });
+    if (ended) return kind.kind === "autoReply" ? null : drip.id;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {
         status: "stopped",
@@ -245,6 +262,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       store.updateDrip(drip.id, {
         status: "paused",
         pauseReason: "recipient_out_of_office",
+        oooReturnAt: kind.returnsAt,
         estimatedResumeAt: resumeAt,
         dueAt: resumeAt,
       });

@@ -86,6 +86,73 @@ describe("applying backend rows", () => {
     expect(await db.client.sql("SELECT * FROM task_search_fts")).toEqual([]);
   });
 
+  // A stored row gets only the columns, links and search row that differ: whatever an edit or a
+  // newer row changed, the result must be what writing the task afresh leaves.
+  it.each<{
+    name: string;
+    edit?: Partial<TaskRecord>;
+    fails?: boolean;
+    incoming?: Partial<TaskRecord>;
+    shows: Partial<TaskRecord>;
+  }>([
+    { name: "a status edit", edit: { status: "done" }, shows: { status: "done", closedAt: 15 } },
+    {
+      name: "a label and tag edit",
+      edit: { labelIds: ["l3", "l1"], tags: ["c"] },
+      shows: { labelIds: ["l1", "l3"], tags: ["c"] },
+    },
+    { name: "a title edit", edit: { title: "Ring Bea" }, shows: { title: "Ring Bea" } },
+    { name: "a refused label edit", edit: { labelIds: [] }, fails: true, shows: { labelIds: ["l1", "l2"] } },
+    {
+      name: "a newer row with new labels and title",
+      incoming: { title: "Write Cy", labelIds: ["l9"], updatedAt: 20 },
+      shows: { title: "Write Cy", labelIds: ["l9"], tags: ["a"] },
+    },
+  ])(
+    "rewrites a stored task after $name as a fresh write would",
+    async ({ edit, fails, incoming, shows }) => {
+      const stored = task("a", { title: "Call Ana", labelIds: ["l1", "l2"], tags: ["a"], displayNumber: 7 });
+      await applyServerTasks(db.handle, [stored, task("b")]);
+      if (edit) {
+        const ops = await recordTaskEdit(db.handle, "a", "op1", edit, 15);
+        if (fails) await applyOpOutcome(db.handle, ops, { kind: "failed" });
+      }
+      if (incoming) await applyServerTasks(db.handle, [{ ...stored, ...incoming }]);
+      const state = async (of: TaskMirrorDatabase) => ({
+        record: (await mirroredTasks(of)).get("a"),
+        search: await of.client.sql(
+          "SELECT title, identifier, context FROM task_search_fts WHERE rowid = (SELECT rowid FROM task_mirror WHERE task_id = 'a')",
+        ),
+        links: await of.client.sql(
+          "SELECT 'label' AS kind, label_id AS value FROM task_labels WHERE task_id = 'a' UNION ALL SELECT 'tag', tag FROM task_tags WHERE task_id = 'a' ORDER BY 1, 2",
+        ),
+      });
+      const ours = await state(db);
+      expect(ours.record).toMatchObject(shows);
+      const fresh = await openTestTaskMirror();
+      try {
+        // The effective record is laid out apart from what the writer decides to rewrite.
+        const [row] = await db.client.sql<{ effective_json: string }>(
+          "SELECT effective_json FROM task_mirror WHERE task_id = 'a'",
+        );
+        await applyServerTasks(fresh.db.handle, [JSON.parse(row?.effective_json ?? "{}") as TaskRecord]);
+        expect(ours).toEqual(await state(fresh.db));
+        expect(ours.search).toHaveLength(1);
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
+
+  it("gives a stored task back a missing search row on its next write", async () => {
+    await applyServerTasks(db.handle, [task("a", { title: "Call Ana" })]);
+    await db.client.execute("DELETE FROM task_search_fts");
+    await recordTaskEdit(db.handle, "a", "op1", { priority: 2 }, 15);
+    expect(await db.client.sql("SELECT task_id, title FROM task_search_fts")).toEqual([
+      { task_id: "a", title: "Call Ana" },
+    ]);
+  });
+
   it("keeps a task deleted by the backend while its edit is unsent, and drops it when the edit fails", async () => {
     await applyServerTasks(db.handle, [task("a")]);
     const ops = await recordTaskEdit(db.handle, "a", "op1", { title: "mine" }, 20);

@@ -6,6 +6,8 @@ import {
   normalizeTags,
   parseStoredTaskRow,
   TASK_MIRROR_COLUMNS,
+  type TaskMirrorColumn,
+  type TaskMirrorRow,
   type TaskRecord,
   taskIdentifier,
   taskSearchContext,
@@ -130,48 +132,140 @@ const UPSERT_SET = TASK_MIRROR_COLUMNS.filter((column) => column !== "task_id")
 const INSERT_HEAD = `INSERT INTO task_mirror (${TASK_MIRROR_COLUMNS.join(", ")}) VALUES `;
 const ROW_PLACEHOLDER = `(${placeholders(TASK_MIRROR_COLUMNS.length)})`;
 
-/** Writes these confirmed records' rows with their pending and acked ops laid over. */
+const STORED_COLUMNS = `rowid AS stored_rowid, ${TASK_MIRROR_COLUMNS.join(", ")}`;
+const UPDATE_PARAMETER_LIMIT = 900;
+
+type StoredRow = TaskMirrorRow & { stored_rowid: number };
+
+const sameList = (left: readonly string[], right: readonly string[]) =>
+  left.length === right.length && left.every((value, index) => value === right[index]);
+
+/**
+ * Writes these confirmed records' rows with their pending and acked ops laid over. A stored row
+ * gets only the columns that differ, and its labels, tags and full-text row only when they
+ * differ: every page a write touches costs a journal copy, and rewriting whole rows touched
+ * every index of the table and the full-text index for an edit of one field.
+ */
 export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecord[]): Promise<void> {
-  for (const batch of chunk(records, ID_BATCH)) {
+  // The last copy of a task given twice is the one that stays, as it would be written last.
+  const latest = [...new Map(records.map((record) => [record._id, record])).values()];
+  for (const batch of chunk(latest, ID_BATCH)) {
     const ids = batch.map((record) => record._id);
-    const ops = await tx.sql<OpRow & Record<string, unknown>>(
-      `SELECT op_id, task_id, field, value_json, state, ack_updated_at FROM task_pending_ops WHERE task_id IN ${idList(ids)} AND state IN ('pending', 'acked') ORDER BY rowid`,
-      ids,
-    );
-    const opsByTask = new Map<string, OpRow[]>();
-    for (const op of ops) {
-      const list = opsByTask.get(op.task_id);
-      if (list) list.push(op);
-      else opsByTask.set(op.task_id, [op]);
-    }
+    const list = idList(ids);
+    const [ops, storedRows, storedSearch, storedLabels, storedTags] = await Promise.all([
+      tx.sql<OpRow & Record<string, unknown>>(
+        `SELECT op_id, task_id, field, value_json, state, ack_updated_at FROM task_pending_ops WHERE task_id IN ${list} AND state IN ('pending', 'acked') ORDER BY rowid`,
+        ids,
+      ),
+      tx.sql<StoredRow>(`SELECT ${STORED_COLUMNS} FROM task_mirror WHERE task_id IN ${list}`, ids),
+      tx.sql<{ rowid: number; title: string; identifier: string; context: string }>(
+        `SELECT rowid, title, identifier, context FROM task_search_fts WHERE rowid IN (SELECT rowid FROM task_mirror WHERE task_id IN ${list})`,
+        ids,
+      ),
+      tx.sql<{ task_id: string; label_id: string }>(
+        `SELECT task_id, label_id FROM task_labels WHERE task_id IN ${list} ORDER BY task_id, label_id`,
+        ids,
+      ),
+      tx.sql<{ task_id: string; tag: string }>(
+        `SELECT task_id, tag FROM task_tags WHERE task_id IN ${list} ORDER BY task_id, tag`,
+        ids,
+      ),
+    ]);
+    const opsByTask = groupBy(ops, (op) => op.task_id);
+    const stored = new Map(storedRows.map((row) => [row.task_id as string, row]));
+    const searchByRowid = new Map(storedSearch.map((row) => [Number(row.rowid), row]));
+    const labelsByTask = groupBy(storedLabels, (row) => row.task_id);
+    const tagsByTask = groupBy(storedTags, (row) => row.task_id);
     const dropped: string[] = [];
-    const rows: unknown[][] = [];
+    const inserts: unknown[][] = [];
+    const updates = new Map<string, { columns: TaskMirrorColumn[]; rows: unknown[][] }>();
+    const relinked: string[] = [];
     const labels: [string, string][] = [];
     const tags: [string, string][] = [];
+    const reindexed: string[] = [];
     const search: [string, string, string, string][] = [];
     for (const record of batch) {
+      const id = record._id;
       const confirmed = withoutBody(record);
-      const effective = withoutBody(layOps(confirmed, opsByTask.get(record._id) ?? [], dropped));
+      const effective = withoutBody(layOps(confirmed, opsByTask.get(id) ?? [], dropped));
       const row = toMirrorRow(effective);
       row.row_json = JSON.stringify(confirmed);
       row.effective_json = JSON.stringify(effective);
-      rows.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
-      const labelIds = Array.isArray(effective.labelIds) ? effective.labelIds : [];
-      for (const labelId of new Set(labelIds.filter((id) => typeof id === "string")))
-        labels.push([record._id, labelId]);
-      for (const tag of normalizeTags(effective.tags)) tags.push([record._id, tag]);
-      search.push([record._id, effective.title, taskIdentifier(effective), taskSearchContext(effective)]);
+      const previous = stored.get(id);
+      if (!previous) inserts.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
+      else {
+        const changed = TASK_MIRROR_COLUMNS.filter((column) => row[column] !== previous[column]);
+        if (changed.length > 0) {
+          const key = changed.join(",");
+          const group = updates.get(key) ?? { columns: changed, rows: [] };
+          group.rows.push([previous.stored_rowid, ...changed.map((column) => row[column])]);
+          updates.set(key, group);
+        }
+      }
+      const labelIds = [
+        ...new Set(
+          (Array.isArray(effective.labelIds) ? effective.labelIds : []).filter(
+            (label) => typeof label === "string",
+          ),
+        ),
+      ];
+      const tagList = normalizeTags(effective.tags);
+      const storedLabelIds = (labelsByTask.get(id) ?? []).map((entry) => entry.label_id);
+      const storedTagList = (tagsByTask.get(id) ?? []).map((entry) => entry.tag);
+      if (
+        !previous ||
+        !sameList([...labelIds].sort(), storedLabelIds) ||
+        !sameList([...tagList].sort(), storedTagList)
+      ) {
+        relinked.push(id);
+        for (const labelId of labelIds) labels.push([id, labelId]);
+        for (const tag of tagList) tags.push([id, tag]);
+      }
+      const entry: [string, string, string, string] = [
+        id,
+        effective.title,
+        taskIdentifier(effective),
+        taskSearchContext(effective),
+      ];
+      const indexed = previous ? searchByRowid.get(Number(previous.stored_rowid)) : undefined;
+      if (
+        !indexed ||
+        indexed.title !== entry[1] ||
+        indexed.identifier !== entry[2] ||
+        indexed.context !== entry[3]
+      ) {
+        // A new row's rowid may be a deleted row's again, whose search row must not stay.
+        reindexed.push(id);
+        search.push(entry);
+      }
     }
     const statements: BatchStatement[] = [];
     for (const ids of chunk(dropped, OP_ID_BATCH))
       statements.push({ sql: `DELETE FROM task_pending_ops WHERE op_id IN ${idList(ids)}`, parameters: ids });
-    for (const part of chunk(rows, ROW_BATCH))
+    for (const part of chunk(inserts, ROW_BATCH))
       statements.push({
         sql: `${INSERT_HEAD}${part.map(() => ROW_PLACEHOLDER).join(", ")} ON CONFLICT(task_id) DO UPDATE SET ${UPSERT_SET}`,
         parameters: part.flat(),
       });
-    statements.push({ sql: `DELETE FROM task_tags WHERE task_id IN ${idList(ids)}`, parameters: ids });
-    statements.push({ sql: `DELETE FROM task_labels WHERE task_id IN ${idList(ids)}`, parameters: ids });
+    for (const { columns, rows } of updates.values()) {
+      const assignments = columns.map((column, index) => `${column} = v.column${index + 2}`).join(", ");
+      const row = `(${placeholders(columns.length + 1)})`;
+      for (const part of chunk(rows, Math.max(1, Math.floor(UPDATE_PARAMETER_LIMIT / (columns.length + 1)))))
+        statements.push({
+          sql: `UPDATE task_mirror SET ${assignments} FROM (VALUES ${part.map(() => row).join(", ")}) AS v WHERE task_mirror.rowid = v.column1`,
+          parameters: part.flat(),
+        });
+    }
+    if (relinked.length > 0) {
+      statements.push({
+        sql: `DELETE FROM task_tags WHERE task_id IN ${idList(relinked)}`,
+        parameters: relinked,
+      });
+      statements.push({
+        sql: `DELETE FROM task_labels WHERE task_id IN ${idList(relinked)}`,
+        parameters: relinked,
+      });
+    }
     for (const part of chunk(labels, PAIR_BATCH))
       statements.push({
         sql: `INSERT OR IGNORE INTO task_labels (task_id, label_id) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
@@ -182,14 +276,25 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
         sql: `INSERT OR IGNORE INTO task_tags (task_id, tag) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
         parameters: part.flat(),
       });
-    statements.push(ftsDeleteByRowid(ids));
+    if (reindexed.length > 0) statements.push(ftsDeleteByRowid(reindexed));
     for (const part of chunk(search, FTS_BATCH))
       statements.push({
         sql: `INSERT INTO task_search_fts (rowid, task_id, title, identifier, context) VALUES ${part.map(() => "((SELECT rowid FROM task_mirror WHERE task_id = ?), ?, ?, ?, ?)").join(", ")}`,
         parameters: part.flatMap((entry) => [entry[0], ...entry]),
       });
-    await tx.batch(statements);
+    if (statements.length > 0) await tx.batch(statements);
   }
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const name = key(item);
+    const list = groups.get(name);
+    if (list) list.push(item);
+    else groups.set(name, [item]);
+  }
+  return groups;
 }
 
 // A task's full-text row shares its mirror row's rowid, so it is found without a full-text

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import type { BatchStatement, SqlExecutor } from "@halverine/sqlite/types.ts";
 import {
   chunk,
   deleteMirroredTasks,
@@ -83,30 +83,29 @@ export async function recordTaskEdits(
       }
       recorded.set(edit.id, [...(recorded.get(edit.id) ?? []), ...opIds]);
     }
+    // One exchange with the database for all of it: the statements of a batch run in order.
+    const statements: BatchStatement[] = [];
     for (const [field, taskIds] of fieldsByName)
       for (const part of chunk([...taskIds], ID_BATCH))
-        await tx.batch([
-          {
-            sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE field = ? AND state = 'pending' AND task_id IN ${idList(part)}`,
-            parameters: [field, ...part],
-          },
-        ]);
+        statements.push({
+          sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE field = ? AND state = 'pending' AND task_id IN ${idList(part)}`,
+          parameters: [field, ...part],
+        });
     for (let start = 0; start < ops.length; start += 100) {
       const part = ops.slice(start, start + 100);
-      await tx.batch([
-        {
-          sql: `INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ")}`,
-          parameters: part.flatMap((op, index) => [
-            op.opId,
-            op.taskId,
-            op.field,
-            op.value,
-            now,
-            newest.get(`${op.taskId}\u0000${op.field}`) === start + index ? "pending" : "superseded",
-          ]),
-        },
-      ]);
+      statements.push({
+        sql: `INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ")}`,
+        parameters: part.flatMap((op, index) => [
+          op.opId,
+          op.taskId,
+          op.field,
+          op.value,
+          now,
+          newest.get(`${op.taskId}\u0000${op.field}`) === start + index ? "pending" : "superseded",
+        ]),
+      });
     }
+    if (statements.length > 0) await tx.batch(statements);
     await writeTaskRows(
       tx,
       [...recorded.keys()].flatMap((id) => confirmed.get(id) ?? []),

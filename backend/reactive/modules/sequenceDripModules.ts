@@ -35,6 +35,8 @@ export interface SequenceDrip {
   delayReason: string | null;
   stoppedAt: number | null;
   threadId: string | null;
+  /** The return date an automatic reply named, while the run waits for it. */
+  oooReturnDate: number | null;
 }
 
 const toDrip = (row: DripRow): SequenceDrip => ({
@@ -53,6 +55,7 @@ const toDrip = (row: DripRow): SequenceDrip => ({
   delayReason: row.delayReason,
   stoppedAt: row.stoppedAt,
   threadId: row.threadId,
+  oooReturnDate: row.pauseReason === "recipient_out_of_office" ? row.oooReturnAt : null,
 });
 
 const forUserId = z.string().max(200).optional();
@@ -93,6 +96,40 @@ function setSequenceStatus(
 
 export function sequenceDripModules(outreach: OutreachService): FunctionModules {
   const store = outreach.store;
+  /** What went out for a drip and what came back, each under the step it belongs to. */
+  const dripActivity = (drip: DripRow) => {
+    const nodeOf = (id: string) => drip.graphSnapshot.nodes.find((candidate) => candidate.id === id);
+    const sends = store
+      .stepsOf(drip.id)
+      .filter((step) => step.state === "sent" && step.sentAt !== null)
+      .map((step) => {
+        const node = nodeOf(step.nodeId);
+        const variant =
+          node?.type === "sendEmail" ? variantForAddress(node.data.variants, drip.address) : null;
+        return {
+          nodeId: step.nodeId,
+          sentAt: step.sentAt as number,
+          ...(step.messageId ? { gmailMessageId: step.messageId } : {}),
+          ...(drip.threadId ? { gmailThreadId: drip.threadId } : {}),
+          ...(variant ? { variantId: variant.id, variantLabel: variant.label } : {}),
+        };
+      });
+    const events = store.eventsOf(drip.id);
+    const of = (kind: "reply" | "bounce" | "complaint") =>
+      events
+        .filter((event) => event.kind === kind)
+        .map((event) => ({ nodeId: event.nodeId, messageId: event.messageId, timestamp: event.at }));
+    const firstSent = sends[0] ? nodeOf(sends[0].nodeId) : undefined;
+    const remoteApiId = firstSent?.type === "sendEmail" ? firstSent.data.fromEmailAccountId : "";
+    return {
+      sends,
+      replies: of("reply"),
+      bounces: of("bounce"),
+      complaints: of("complaint"),
+      threadIds: drip.threadId ? [drip.threadId] : [],
+      ...(remoteApiId ? { remoteApiId } : {}),
+    };
+  };
   /** The sequence's drips, read so that the query re-runs when the runner moves them. */
   const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
     ctx.db.get(DRIP_STATE_TABLE, id);
@@ -304,20 +341,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const drip = store.drip(args.id);
         if (!drip || drip.owner !== owner) return null;
         ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
-        const sends = store
-          .stepsOf(drip.id)
-          .filter((step) => step.state === "sent" && step.sentAt !== null)
-          .map((step) => {
-            const node = drip.graphSnapshot.nodes.find((candidate) => candidate.id === step.nodeId);
-            const variant =
-              node?.type === "sendEmail" ? variantForAddress(node.data.variants, drip.address) : null;
-            return {
-              nodeId: step.nodeId,
-              sentAt: step.sentAt as number,
-              ...(variant ? { variantId: variant.id, variantLabel: variant.label } : {}),
-            };
-          });
-        return { sends, replies: [], bounces: [] };
+        return dripActivity(drip);
       },
     }),
     "sequences.sequenceDrips.listBySequence": query({

@@ -67,6 +67,42 @@ describe("sequences", () => {
     expect(list.page.map((sequence) => sequence.id).sort()).toEqual([created.id, copy.id].sort());
   });
 
+  it("saves the reply lane on its own, with its defaults, and refuses one the model does not accept", async () => {
+    const alice = await signedIn("alice@example.test");
+    const bob = await signedIn("bob@example.test");
+    const created = (await alice.mutation("sequences.sequences.create", {})) as Sequence & {
+      inboundGraph: { nodes: Array<{ id: string; type: string }> };
+    };
+    const trigger = created.inboundGraph.nodes[0] as { id: string };
+    const inboundGraph = {
+      nodes: [
+        { ...trigger, type: "replyTrigger", position: { x: 0, y: 0 }, data: {} },
+        { id: "task", type: "draftTask", position: { x: 0, y: 160 }, data: { title: "Call back" } },
+      ],
+      edges: [{ id: "e1", source: trigger.id, target: "task" }],
+    };
+    await alice.mutation("sequences.sequences.updateInboundGraph", { id: created.id, inboundGraph });
+    const saved = (await alice.query("sequences.sequences.get", { sequenceId: created.id })) as {
+      graph: unknown;
+      inboundGraph: { nodes: Array<{ type: string; data: Record<string, unknown> }> };
+    };
+    expect(saved.graph).toEqual(created.graph);
+    expect(saved.inboundGraph.nodes.map((node) => node.data)).toEqual([
+      { trigger: "any_reply", label: "On Reply" },
+      { operation: "create", title: "Call back" },
+    ]);
+    const broken = {
+      ...inboundGraph,
+      edges: [{ id: "e1", source: trigger.id, target: "task", sourceHandle: null }],
+    };
+    await expect(
+      alice.mutation("sequences.sequences.updateInboundGraph", { id: created.id, inboundGraph: broken }),
+    ).rejects.toThrow("Inbound graph is invalid");
+    await expect(
+      bob.mutation("sequences.sequences.updateInboundGraph", { id: created.id, inboundGraph }),
+    ).rejects.toThrow("Sequence not found");
+  });
+
   it("keeps one owner's sequences from another", async () => {
     const alice = await signedIn("alice@example.test");
     const bob = await signedIn("bob@example.test");

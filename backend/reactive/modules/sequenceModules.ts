@@ -139,6 +139,19 @@ export const sequenceModules: FunctionModules = {
       return next;
     },
   }),
+  "sequences.sequences.updateInboundGraph": mutation({
+    args: z.object({ forUserId, id: sequenceId, inboundGraph: z.unknown() }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const next: SequenceValue = {
+        ...readOwned(ctx, owner, args.id),
+        inboundGraph: validGraph(args.inboundGraph, "Inbound graph"),
+        updatedAt: ctx.now(),
+      };
+      write(ctx, owner, next);
+      return next;
+    },
+  }),
   "sequences.sequences.rename": mutation({
     args: z.object({ forUserId, sequenceId, name }),
     handler(ctx, args) {

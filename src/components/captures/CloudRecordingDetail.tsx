@@ -3,6 +3,7 @@ import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { ProviderRecording } from "./captureItems.ts";
 import { useGetProviderRecordingQuery } from "./capturesApi.ts";
+import { ParticipantChip } from "./ParticipantChip.tsx";
 
 // A recording the meeting provider made: its participants, the provider's transcript and a link
 // to play it at the provider.
@@ -60,9 +61,7 @@ export function CloudRecordingDetail({ recording }: { recording: ProviderRecordi
             <div className="hv-caption mb-1 text-muted">Participants</div>
             <div className="flex flex-wrap gap-1.5">
               {recording.participants.map((participant) => (
-                <span key={participant.key} className="rounded-full bg-inset px-2.5 py-0.5 text-sm text-fg">
-                  {participant.label}
-                </span>
+                <ParticipantChip key={participant.key} participant={participant} label={participant.label} />
               ))}
             </div>
           </div>

@@ -3,11 +3,12 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import { clockText, dateAtTime, formatDurationText } from "./captureFormat.ts";
+import { clockText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
+import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
 import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
 import {
   getRecordingPlaybackUrl,
@@ -193,9 +194,6 @@ export function LocalRecordingDetail({
   const transcriptText = useMemo(() => (blocks ? transcriptPlainText(blocks) : null), [blocks]);
   const retention = recordingRetentionLabel(recording, Date.now(), retentionDays);
   const title = localRecordingTitle(recording);
-  const duration = formatDurationText(
-    typeof recording.endedAt === "number" ? recording.endedAt - recording.startedAt : null,
-  );
 
   const togglePin = async () => {
     if (pinning) return;
@@ -218,7 +216,13 @@ export function LocalRecordingDetail({
       <div className="border-b border-subtle px-6 pt-5 pb-4">
         <CaptureTitleHeader
           title={title}
-          subtitle={[dateAtTime(recording.startedAt), duration, "On this device"].filter(Boolean).join(" · ")}
+          subtitle={
+            <RecordingMetaLine
+              startedAt={recording.startedAt}
+              endedAt={recording.endedAt ?? null}
+              kindLabel="On this device"
+            />
+          }
           onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
         >
           {track ? (

@@ -88,6 +88,7 @@ export function ServerCaptureDetail({
               meeting={null}
               transcriptText={transcript.data}
               onSeek={null}
+              serverRecordingId={capture.origin === "desktop" ? null : capture.id}
             />
           </aside>
         ) : null}

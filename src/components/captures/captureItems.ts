@@ -21,7 +21,7 @@ export interface ProviderRecording {
   durationSec?: number | null;
   hasTranscript?: boolean;
   status?: string;
-  participants?: { key: string; label: string }[];
+  participants?: { key: string; label: string; email?: string | null; matchedContactId?: string | null }[];
   matchedCalendarId?: string | null;
   matchedEventId?: string | null;
   playUrl?: string | null;

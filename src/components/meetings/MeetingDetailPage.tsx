@@ -9,9 +9,11 @@ import { formatMeetingTimeRange, meetingConferenceLink } from "../calendar/meeti
 import { calendarEventSaveErrorToast, calendarIdentityColor } from "./calendarTone.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
+import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
+import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 
 // One calendar meeting in the agenda's detail pane: its header and actions, a bar of sections,
 // and the section shown.
@@ -202,6 +204,18 @@ function LoadedMeetingPage({
   const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
   const [updateRsvp, rsvpState] = useUpdateRsvpMutation();
   const [deleteEvent, deleteState] = useDeleteCalendarEventMutation();
+  const linked = useMeetingLinkedNotes(event.id);
+  // The note a recording of the meeting made; the summary opens it first.
+  const transcriptNote = linked.notes.find((note) => note.type === "meeting");
+  const linkedNotes: LinkedNote[] = linked.isServerAnswered
+    ? linked.notes
+        .filter((note) => note.type !== "prep")
+        .map((note) => ({
+          id: note._id,
+          title: note.title,
+          ...(note.previewText ? { bodyPlainText: note.previewText } : {}),
+        }))
+    : (event.linkedNotes ?? []);
   const state = meetingTemporalState(event, now);
   const active: MeetingSection = (MEETING_SECTIONS as readonly string[]).includes(activeTab ?? "")
     ? (activeTab as MeetingSection)
@@ -398,20 +412,23 @@ function LoadedMeetingPage({
           ) : active === "notes" ? (
             <>
               <h3 className="hv-subheading">Notes</h3>
-              <LinkedMeetingNotes notes={event.linkedNotes ?? []} state={state} />
+              <LinkedMeetingNotes notes={linkedNotes} state={state} />
             </>
           ) : active === "summary" ? (
             <>
               <h3 className="hv-subheading">Summary</h3>
               <Suspense fallback={null}>
                 <SummaryTab
-                  notes={event.linkedNotes ?? []}
+                  notes={linked.notes}
                   temporalState={state}
+                  transcriptNoteId={transcriptNote?._id ?? null}
+                  transcriptNoteAvailable={transcriptNote !== undefined}
                   eventId={event.id}
                   calendarId={event.calendarId}
                   meetingTitle={title}
                 />
               </Suspense>
+              <MeetingSpeakers event={event} />
             </>
           ) : (
             <>

@@ -1,8 +1,9 @@
 import { Loader2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
+import { MeetingNoteEditor } from "./MeetingNoteEditor.tsx";
+import { findMeetingOwnNote, type MeetingNoteRow } from "./meetingNotes.ts";
 import type { MeetingTemporalState } from "./meetingState.ts";
-import type { LinkedNote } from "./meetingsApi.ts";
 
 // The meeting's summary: its state before and during the meeting, then the summary text, key
 // points and the action items that can become tasks.
@@ -16,7 +17,7 @@ export interface ActionItem {
 }
 
 export interface SummaryTabProps {
-  notes: readonly (LinkedNote & { summary?: string })[];
+  notes: readonly MeetingNoteRow[];
   isProcessing?: boolean;
   postMeetingSummary?: string;
   bulletNotes?: readonly string[];
@@ -26,6 +27,9 @@ export interface SummaryTabProps {
   onCreateAllTasks?: () => Promise<void>;
   onRetryProcessing?: () => void;
   temporalState: MeetingTemporalState;
+  /** The note of the meeting's recording, shown when the page says it is available. */
+  transcriptNoteId?: string | null;
+  transcriptNoteAvailable?: boolean;
   eventId: string;
   calendarId: string;
   meetingTitle: string;
@@ -162,6 +166,24 @@ export function SummaryTab(props: SummaryTabProps) {
     );
   const summary = props.postMeetingSummary || props.notes.find((note) => note.summary)?.summary || "";
   const points = props.bulletNotes ?? [];
+  const noteId =
+    props.transcriptNoteAvailable && props.transcriptNoteId
+      ? props.transcriptNoteId
+      : findMeetingOwnNote(props.notes, props.eventId, props.meetingTitle)?._id;
+  const note =
+    noteId && props.eventId && props.calendarId ? (
+      <MeetingNoteEditor
+        noteId={noteId}
+        taskExtraction={{
+          linkedEntity: {
+            id: props.eventId,
+            type: "meeting",
+            calendarId: props.calendarId,
+            title: props.meetingTitle,
+          },
+        }}
+      />
+    ) : null;
   const actions = (
     <ActionItems
       items={items}
@@ -170,50 +192,60 @@ export function SummaryTab(props: SummaryTabProps) {
       onCreateAll={props.onCreateAllTasks}
     />
   );
-  if (!summary && points.length === 0 && items.length === 0) {
-    if (props.temporalState === "upcoming")
-      return (
-        <EmptyState
-          title="Summary is available after the meeting ends"
-          text="After the meeting ends, generate a summary you can review, edit, and share."
-        />
-      );
-    if (props.temporalState === "live")
-      return (
-        <EmptyState
-          dot
-          title="Generate a summary after the meeting"
-          text="Once the meeting wraps, you can generate a recap with action items and decisions."
-        />
-      );
-    return (
-      <EmptyState
-        title="No summary available for this meeting."
-        text="Summaries are generated from meeting transcripts."
-        action={
-          props.onRetryProcessing ? (
-            <Button small variant={ButtonVariant.Secondary} onClick={props.onRetryProcessing}>
-              Generate summary
-            </Button>
-          ) : undefined
-        }
-      />
-    );
-  }
   return (
     <div className="flex flex-col gap-5">
-      {summary ? <p className="whitespace-pre-line text-sm text-fg">{summary}</p> : null}
-      {points.length > 0 ? (
-        <section>
-          <h4 className="text-sm font-semibold text-fg">Key Points</h4>
-          <ul className="mt-2 flex flex-col gap-1 text-sm text-fg">
-            {points.map((point) => (
-              <li key={point}>{`- ${point}`}</li>
-            ))}
-          </ul>
-        </section>
-      ) : null}
-      {actions}
+      {summaryBody()}
+      {note}
+      {note ? actions : null}
     </div>
   );
+
+  function summaryBody() {
+    if (!summary && points.length === 0 && items.length === 0) {
+      if (props.temporalState === "upcoming")
+        return (
+          <EmptyState
+            title="Summary is available after the meeting ends"
+            text="After the meeting ends, generate a summary you can review, edit, and share."
+          />
+        );
+      if (props.temporalState === "live")
+        return (
+          <EmptyState
+            dot
+            title="Generate a summary after the meeting"
+            text="Once the meeting wraps, you can generate a recap with action items and decisions."
+          />
+        );
+      return (
+        <EmptyState
+          title="No summary available for this meeting."
+          text="Summaries are generated from meeting transcripts."
+          action={
+            props.onRetryProcessing ? (
+              <Button small variant={ButtonVariant.Secondary} onClick={props.onRetryProcessing}>
+                Generate summary
+              </Button>
+            ) : undefined
+          }
+        />
+      );
+    }
+    return (
+      <>
+        {summary ? <p className="whitespace-pre-line text-sm text-fg">{summary}</p> : null}
+        {points.length > 0 ? (
+          <section>
+            <h4 className="text-sm font-semibold text-fg">Key Points</h4>
+            <ul className="mt-2 flex flex-col gap-1 text-sm text-fg">
+              {points.map((point) => (
+                <li key={point}>{`- ${point}`}</li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+        {note ? null : actions}
+      </>
+    );
+  }
 }

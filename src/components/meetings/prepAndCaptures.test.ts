@@ -2,15 +2,16 @@ import { describe, expect, it, vi } from "vitest";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { type CaptureBlock, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
+import { findMeetingOwnNote, pickPrepNote, prepNoteHasTalkingPoints } from "./meetingNotes.ts";
 import {
   assignTwoPartySpeakers,
   buildMeetingScreenshotContext,
   mergeConsecutiveTranscriptLines,
   prepNoteLinesFromDocument,
 } from "./meetingRecordingContext.ts";
-import { pickPrepNote } from "./PrepTab.tsx";
 import {
   buildPrepNoteBlocks,
+  derivedPrepNoteId,
   describePrepAttendees,
   findPreviousMeetings,
   prepAttendeeLine,
@@ -137,6 +138,62 @@ describe("prep notes", () => {
     const linked = { _id: "n1", title: "Renamed", type: "prep", linkedMeetingId: "m1" };
     expect(pickPrepNote("m1", title, [linked], [other])).toBe(linked);
     expect(pickPrepNote("m1", title, [], [{ ...other, isDeleted: true }])).toBeNull();
+    const derived = { _id: derivedPrepNoteId("m1"), title: "Anything", linkedMeetingId: null };
+    expect(pickPrepNote("m1", title, [linked], [other, derived])).toBe(derived);
+  });
+
+  it.each([
+    ["the note titled like the meeting", ["prep", "other", "titled"], "titled"],
+    ["the recording's note when none is titled so", ["other", "recording"], "recording"],
+    ["the first linked note that is not the prep note", ["prep", "other"], "other"],
+    ["nothing when only the prep note is linked", ["prep"], null],
+  ])("the summary opens %s", (_case, ids, expected) => {
+    const rows = {
+      prep: { _id: "prep", title: "Roadmap", type: "prep", linkedMeetingId: "m1" },
+      other: { _id: "other", title: "Notes", type: null, linkedMeetingId: "m1" },
+      titled: { _id: "titled", title: " Roadmap ", type: null, linkedMeetingId: "m1" },
+      recording: { _id: "recording", title: "Call", type: "meeting", linkedMeetingId: "m1" },
+    } as const;
+    const notes = [
+      { _id: "elsewhere", title: "Roadmap", linkedMeetingId: "m2" },
+      { _id: "gone", title: "Roadmap", linkedMeetingId: "m1", isDeleted: true },
+      ...ids.map((id) => rows[id as keyof typeof rows]),
+    ];
+    expect(findMeetingOwnNote(notes, "m1", "Roadmap")?._id ?? null).toBe(expected);
+  });
+
+  it("hides the prep hint once the talking points hold text, and a note without them once it has any", () => {
+    const doc = (...blocks: [string, string][]) => ({
+      type: "doc",
+      content: [
+        {
+          type: "blockGroup",
+          content: blocks.map(([type, text], index) => ({
+            type: "blockContainer",
+            attrs: { id: `b${index}` },
+            content: [{ type, ...(text ? { content: [{ type: "text", text }] } : {}) }],
+          })),
+        },
+      ],
+    });
+    const fresh = buildPrepNoteBlocks(meeting, [], [], []);
+    const empty = { type: "doc", content: [{ type: "blockGroup", content: fresh }] };
+    expect(prepNoteHasTalkingPoints(empty)).toBe(false);
+    expect(
+      prepNoteHasTalkingPoints(
+        doc(
+          ["heading", "Talking points"],
+          ["bulletListItem", " "],
+          ["heading", "Questions"],
+          ["bulletListItem", "Why?"],
+        ),
+      ),
+    ).toBe(false);
+    expect(
+      prepNoteHasTalkingPoints(doc(["heading", "Talking points"], ["bulletListItem", "Budget for Q3"])),
+    ).toBe(true);
+    expect(prepNoteHasTalkingPoints(doc(["paragraph", ""]))).toBe(false);
+    expect(prepNoteHasTalkingPoints(doc(["paragraph", "Call them first"]))).toBe(true);
   });
 });
 

@@ -251,8 +251,12 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     const connection = () => {
       const connected = client.connectionState().isWebSocketConnected;
       setOnline(connected);
-      if (connected) requestDrain();
-      if (connected && !wasConnected) reconcileNow();
+      // Only on coming back: every call a drain makes changes the connection state, so draining
+      // on each change would spin while a drain stays blocked (its own timer retries it).
+      if (connected && !wasConnected) {
+        requestDrain();
+        reconcileNow();
+      }
       wasConnected = connected;
     };
     const stopConnection = client.subscribeToConnectionState(connection);

@@ -1,2 +1,3 @@
+export { NoteEditor, type NoteEditorServices } from "./editor/NoteEditor.tsx";
 export { LazyNotesPage } from "./LazyNotesPage.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";

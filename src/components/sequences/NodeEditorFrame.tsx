@@ -1,9 +1,22 @@
 import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
 import { X } from "lucide-react";
 import { ListTriggerPanel, type ListTriggerState } from "../recipientLists/index.ts";
+import {
+  AgentActionStepPanel,
+  AgentDecisionStepPanel,
+  UpdateGroupStepPanel,
+} from "./AgentGroupStepPanels.tsx";
+import { DraftNoteStepPanel, DraftTaskStepPanel } from "./NoteTaskStepPanels.tsx";
 import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
+import { FIXED_STEP_TYPES } from "./sequenceGraphEdits.ts";
 import type { StepAccess } from "./stepAccess.ts";
 import type { NodePatch } from "./useDebouncedNodePatch.ts";
+import { useGroupChoices } from "./useGroupChoices.ts";
+
+/** The group step with the groups it may choose, asked for only while it is shown. */
+function GroupStepPanel(props: Omit<React.ComponentProps<typeof UpdateGroupStepPanel>, "choices">) {
+  return <UpdateGroupStepPanel {...props} choices={useGroupChoices()} />;
+}
 
 // The side panel of the selected step: its type's own panel, built anew for every step.
 
@@ -35,6 +48,16 @@ export function NodeEditorFrame(props: {
     );
   else if (node.type === "delay")
     body = <DelayStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "agentDecision")
+    body = <AgentDecisionStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "agentAction")
+    body = <AgentActionStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "updateGroup")
+    body = <GroupStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "draftNote")
+    body = <DraftNoteStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "draftTask")
+    body = <DraftTaskStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
   else if (node.type === "listTrigger" && props.listTrigger)
     body = (
       <ListTriggerPanel
@@ -48,7 +71,7 @@ export function NodeEditorFrame(props: {
   else if (node.type === "end")
     body = <p className="text-sm text-muted">This is the end of the sequence. No configuration needed.</p>;
   else body = <p className="text-sm text-muted">No editor available for this node type.</p>;
-  const canDelete = props.onDelete && access !== "hidden" && node.type !== "end";
+  const canDelete = props.onDelete && access !== "hidden" && !FIXED_STEP_TYPES.has(node.type);
   return (
     <aside
       aria-label={`${NODE_LABELS[node.type] ?? node.type} step`}

@@ -1,12 +1,26 @@
 import {
   buildDripTimeline,
   type DripActivity,
+  NODE_LABELS,
   recipientStatusText,
   type SequenceGraph,
+  type SequenceNodeType,
   STOP_REASON_LABELS,
   type TimelineItem,
 } from "@halverine/sequence-graph";
-import { CheckCircle2, Circle, Clock, Flag, Mail, OctagonX, Reply } from "lucide-react";
+import {
+  CheckCircle2,
+  Circle,
+  CirclePause,
+  Clock,
+  Flag,
+  LoaderCircle,
+  Mail,
+  MailX,
+  OctagonX,
+  Plane,
+  Reply,
+} from "lucide-react";
 import { useRef, useState } from "react";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
@@ -31,6 +45,7 @@ export interface SequenceDripView {
   pauseReason: string | null;
   delayReason: string | null;
   stoppedAt: number | null;
+  oooReturnDate?: number | null;
 }
 
 const when = (at: number) =>
@@ -135,11 +150,33 @@ function DripTimeline(props: {
       {drip.status === "paused" && drip.pauseReason === "missing_merge_fields" && (
         <HeldRecipientFix drip={drip} canEdit={props.canEdit} />
       )}
+      {drip.status === "paused" && drip.pauseReason === "recipient_out_of_office" && (
+        <OutOfOfficeBanner returnsAt={drip.oooReturnDate ?? null} />
+      )}
       <ol aria-label="Timeline" className="flex flex-col gap-2">
         {items.map((item) => (
           <TimelineRow key={timelineKey(item)} item={item} values={drip.mergeValues} />
         ))}
       </ol>
+    </div>
+  );
+}
+
+function OutOfOfficeBanner({ returnsAt }: { returnsAt: number | null }) {
+  return (
+    <div
+      role="status"
+      className="mb-4 flex items-start gap-3 rounded-lg border border-tone-warning bg-tone-warning-surface px-4 py-3"
+    >
+      <Plane aria-hidden className="mt-0.5 size-4 text-tone-warning" />
+      <div>
+        <p className="text-sm font-medium text-fg">Out of office, paused</p>
+        <p className="text-xs text-muted">
+          {returnsAt === null
+            ? "Resume when they're back"
+            : `Back around ${new Date(returnsAt).toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" })}`}
+        </p>
+      </div>
     </div>
   );
 }
@@ -153,7 +190,9 @@ function timelineKey(item: TimelineItem): string {
 
 function StateIcon({ state }: { state: string }) {
   if (state === "completed") return <CheckCircle2 aria-label="Done" className="size-4 text-tone-success" />;
-  if (state === "active") return <Clock aria-label="In progress" className="size-4 text-tone-info" />;
+  if (state === "active")
+    return <LoaderCircle aria-label="In progress" className="size-4 animate-spin text-tone-info" />;
+  if (state === "paused") return <CirclePause aria-label="Paused" className="size-4 text-tone-warning" />;
   if (state === "failed") return <OctagonX aria-label="Failed" className="size-4 text-tone-danger" />;
   return <Circle aria-label="Not yet" className="size-4 text-subtle" />;
 }
@@ -192,21 +231,30 @@ function TimelineRow({ item, values }: { item: TimelineItem; values: Readonly<Re
       return (
         <li className={cx(note, "text-muted")}>
           <Flag aria-hidden className="size-3.5" />
-          End of sequence
+          {item.state === "completed" ? "Sequence ended" : "End of sequence"}
         </li>
       );
     case "reply":
       return (
-        <li className={cx(note, "text-tone-info")}>
-          <Reply aria-hidden className="size-3.5" />
-          Replied {when(item.receivedAt)}
+        <li
+          className="ml-6 flex items-center gap-3 rounded-lg bg-tone-info-surface px-4 py-2 text-xs text-fg"
+          data-testid="timeline-reply"
+        >
+          <Reply aria-hidden className="size-3.5 text-tone-info" />
+          <span className="font-medium">Replied</span>
+          <span className="text-muted">{when(item.receivedAt)}</span>
         </li>
       );
     case "bounce":
     case "complaint":
       return (
-        <li className={cx(note, "text-tone-danger")}>
-          {item.kind === "bounce" ? "Bounced" : "Marked as spam"} {when(item.at)}
+        <li
+          className="ml-6 flex items-center gap-3 rounded-lg bg-tone-danger-surface px-4 py-2 text-xs text-tone-danger"
+          data-testid={`timeline-${item.kind}`}
+        >
+          <MailX aria-hidden className="size-3.5" />
+          <span className="font-medium">{item.kind === "bounce" ? "Bounced" : "Marked as spam"}</span>
+          <span>{when(item.at)}</span>
         </li>
       );
     case "stopped":
@@ -224,7 +272,7 @@ function TimelineRow({ item, values }: { item: TimelineItem; values: Readonly<Re
       return (
         <li className={cx(note, "text-muted")}>
           <StateIcon state={item.state} />
-          {item.nodeType}
+          {NODE_LABELS[item.nodeType as SequenceNodeType] ?? item.nodeType}
         </li>
       );
   }

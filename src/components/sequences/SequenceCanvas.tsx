@@ -18,24 +18,44 @@ import {
   ReactFlow,
   ReactFlowProvider,
   useReactFlow,
+  type Viewport,
   type XYPosition,
 } from "@xyflow/react";
-import { Clock, Flag, type LucideIcon, Mail, Sparkles } from "lucide-react";
-import { type DragEvent, useCallback, useMemo, useState } from "react";
+import {
+  Bell,
+  Clock,
+  FileText,
+  Flag,
+  ListChecks,
+  type LucideIcon,
+  Mail,
+  OctagonX,
+  Reply,
+  Sparkles,
+} from "lucide-react";
+import { type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { type CardData, canvasNodes } from "./canvasNodes.ts";
+import { type CardData, canvasNodes, INBOUND_LANE_X, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
+import type { SequenceLane } from "./sequenceGraphEdits.ts";
 
-// The flow drawn as a column of cards. Users never draw edges: the order of the steps makes them.
+// The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
+// a reply sets off. Users never draw edges: the order of the steps makes them.
 
 export const NODE_DRAG_TYPE = "application/sequence-node";
 export const LANE_DRAG_TYPE = "application/sequence-lane";
 
 const OUTBOUND_CHIPS: SequenceNodeType[] = ["sendEmail", "delay", "end"];
+const INBOUND_CHIPS: SequenceNodeType[] = ["draftNote", "draftTask", "notifyUser", "stopSequence"];
 
 const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }>> = {
   sendEmail: { tone: "accent", icon: Mail },
   delay: { tone: "warning", icon: Clock },
   end: { tone: "success", icon: Flag },
+  replyTrigger: { tone: "info", icon: Reply },
+  draftNote: { tone: "accent", icon: FileText },
+  draftTask: { tone: "success", icon: ListChecks },
+  notifyUser: { tone: "info", icon: Bell },
+  stopSequence: { tone: "danger", icon: OctagonX },
 };
 const toneOf = (type: string) => TONES[type as SequenceNodeType] ?? { tone: "info", icon: Sparkles };
 
@@ -49,23 +69,34 @@ export function nodeSubtitle(node: SequenceNode): string {
     return `Wait ${node.data.value} ${unit}`;
   }
   if (node.type === "end") return "The sequence ends here";
+  if (node.type === "replyTrigger") return "When someone replies";
+  if (node.type === "draftNote" || node.type === "draftTask") {
+    const verb = node.data.operation === "update" ? "Update" : "Create";
+    const title = node.data.title.trim();
+    return title === "" ? `${verb} · No title` : `${verb} · ${title}`;
+  }
+  if (node.type === "notifyUser") return "An in-app notice for you";
+  if (node.type === "stopSequence") return "Stops this person's run";
   return "";
 }
 
 function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
-  const { node } = data;
+  const { node, lane } = data;
   const { tone, icon: Icon } = toneOf(node.type);
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
   return (
     <div
-      data-testid="sequence-node"
+      data-testid={lane === "inbound" ? "sequence-reply-node" : "sequence-node"}
       data-node-type={node.type}
+      data-lane={lane}
       className={cx(
         "w-[260px] rounded-xl border bg-raised px-4 py-3 shadow-sm",
         selected ? "border-focus ring-2 ring-focus/40" : "border-subtle",
       )}
     >
-      <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
+      {node.type !== "replyTrigger" && (
+        <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
+      )}
       <div className="flex items-start gap-3">
         <span
           className="mt-0.5 rounded-lg p-1.5"
@@ -85,7 +116,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
           <p className="line-clamp-2 text-xs text-muted">{nodeSubtitle(node)}</p>
         </div>
       </div>
-      {node.type !== "end" && (
+      {node.type !== "end" && node.type !== "stopSequence" && (
         <Handle
           type="source"
           id="default"
@@ -98,13 +129,66 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
   );
 }
 
-const NODE_TYPES = { card: SequenceNodeCard };
+function LaneFrame({ data }: NodeProps<Node<LaneFrameData>>) {
+  return (
+    <div
+      aria-hidden
+      className="pointer-events-none relative rounded-2xl border border-dashed border-subtle bg-raised/30"
+      style={{ width: data.width, height: data.height }}
+    >
+      <p className="px-4 pt-3 text-[0.7rem] font-semibold uppercase tracking-wider text-muted">
+        {data.label}
+      </p>
+      {data.hint && <p className="absolute inset-x-4 bottom-5 text-center text-xs text-muted">{data.hint}</p>}
+    </div>
+  );
+}
+
+const NODE_TYPES = { card: SequenceNodeCard, lane: LaneFrame };
 const FIT_VIEW = {
   padding: { top: "72px", bottom: "48px", left: "48px", right: "48px" },
   maxZoom: 1,
 } as const;
 
-export function NodePalette({ disabledTypes = [] }: { disabledTypes?: readonly SequenceNodeType[] }) {
+function PaletteChip(props: { type: SequenceNodeType; lane: SequenceLane; disabled: boolean }) {
+  const { type, lane, disabled } = props;
+  const { tone, icon: Icon } = toneOf(type);
+  return (
+    <button
+      type="button"
+      draggable={!disabled}
+      aria-disabled={disabled}
+      data-testid={`palette-${lane === "inbound" ? "inbound-" : ""}${type}`}
+      onDragStart={(event) => {
+        if (disabled) {
+          event.preventDefault();
+          return;
+        }
+        event.dataTransfer.setData(NODE_DRAG_TYPE, type);
+        event.dataTransfer.setData(LANE_DRAG_TYPE, lane);
+        event.dataTransfer.effectAllowed = "move";
+      }}
+      className={cx(
+        "inline-flex shrink-0 cursor-grab items-center gap-1.5 rounded-lg border border-subtle bg-canvas px-2.5 py-1 text-xs font-medium",
+        disabled && "cursor-not-allowed opacity-40",
+      )}
+      style={{ color: `var(--hv-tone-${tone})` }}
+    >
+      <Icon aria-hidden className="size-3.5" />
+      {NODE_LABELS[type]}
+    </button>
+  );
+}
+
+/** Both lanes' chips, the outbound ones first; only outbound chips can be disabled. */
+export function NodePalette({
+  disabledTypes = [],
+  withInbound = true,
+}: {
+  disabledTypes?: readonly SequenceNodeType[];
+  withInbound?: boolean;
+}) {
+  const divider = <span aria-hidden className="h-4 w-px shrink-0 bg-subtle" />;
   return (
     <div
       role="toolbar"
@@ -112,66 +196,99 @@ export function NodePalette({ disabledTypes = [] }: { disabledTypes?: readonly S
       className="flex items-center gap-2 overflow-x-auto rounded-xl border border-subtle bg-raised/95 px-3 py-2 shadow-sm [scrollbar-width:none]"
     >
       <span className="shrink-0 text-xs font-medium text-muted">Drag into canvas</span>
-      <span aria-hidden className="h-4 w-px shrink-0 bg-subtle" />
-      {OUTBOUND_CHIPS.map((type) => {
-        const disabled = disabledTypes.includes(type);
-        const { tone, icon: Icon } = toneOf(type);
-        return (
-          <button
-            key={type}
-            type="button"
-            draggable={!disabled}
-            aria-disabled={disabled}
-            data-testid={`palette-${type}`}
-            onDragStart={(event) => {
-              if (disabled) {
-                event.preventDefault();
-                return;
-              }
-              event.dataTransfer.setData(NODE_DRAG_TYPE, type);
-              event.dataTransfer.setData(LANE_DRAG_TYPE, "outbound");
-              event.dataTransfer.effectAllowed = "move";
-            }}
-            className={cx(
-              "inline-flex shrink-0 cursor-grab items-center gap-1.5 rounded-lg border border-subtle bg-canvas px-2.5 py-1 text-xs font-medium",
-              disabled && "cursor-not-allowed opacity-40",
-            )}
-            style={{ color: `var(--hv-tone-${tone})` }}
-          >
-            <Icon aria-hidden className="size-3.5" />
-            {NODE_LABELS[type]}
-          </button>
-        );
-      })}
+      {divider}
+      {OUTBOUND_CHIPS.map((type) => (
+        <PaletteChip key={type} type={type} lane="outbound" disabled={disabledTypes.includes(type)} />
+      ))}
+      {withInbound && (
+        <>
+          {divider}
+          <span className="shrink-0 text-xs text-muted">On Reply</span>
+          {INBOUND_CHIPS.map((type) => (
+            <PaletteChip key={type} type={type} lane="inbound" disabled={false} />
+          ))}
+        </>
+      )}
     </div>
   );
 }
 
 const NO_DRAG: ReadonlyMap<string, XYPosition> = new Map();
+const PANEL_MOVE_DELAY_MS = 220;
+const PANEL_MOVE_MS = 200;
+
+/** Opening the panel fits the flow into what is left of the canvas; closing it returns to the view before. */
+function usePanelViewport(panelOpen: boolean) {
+  const flow = useReactFlow();
+  const before = useRef<Viewport | null>(null);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (panelOpen && !before.current) before.current = flow.getViewport();
+    const timer = setTimeout(() => {
+      if (panelOpen) void flow.fitView({ ...FIT_VIEW, duration: PANEL_MOVE_MS });
+      else if (before.current) {
+        void flow.setViewport(before.current, { duration: PANEL_MOVE_MS });
+        before.current = null;
+      }
+    }, PANEL_MOVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [panelOpen, flow]);
+}
 
 interface CanvasProps {
   graph: SequenceGraph;
+  /** The reply lane, drawn beside the outbound one; null while it has not loaded. */
+  inboundGraph: SequenceGraph | null;
   selectedId: string | null;
   readOnly: boolean;
+  /** Whether the side panel is open: the view fits the narrower canvas while it is. */
+  panelOpen: boolean;
   onSelect(nodeId: string | null): void;
-  onAdd(type: SequenceNodeType, y: number): void;
+  onAdd(type: SequenceNodeType, y: number, lane: SequenceLane): void;
   onMove(nodeId: string, y: number): void;
   onRemove(ids: string[]): void;
 }
 
 function Canvas(props: CanvasProps) {
-  const { graph, selectedId, readOnly } = props;
+  const { graph, inboundGraph, selectedId, readOnly } = props;
   const flow = useReactFlow();
+  usePanelViewport(props.panelOpen);
   // Positions of cards being dragged: the graph takes the new place only when the drag ends.
   const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
-  const nodes = useMemo(
-    () => canvasNodes(graph, selectedId, readOnly, dragged),
-    [graph, selectedId, readOnly, dragged],
+  const nodes = useMemo<Node[]>(
+    () => [
+      ...(inboundGraph
+        ? [
+            laneFrame("lane-outbound", "Outbound", graph, 0),
+            laneFrame(
+              "lane-inbound",
+              "On Reply",
+              inboundGraph,
+              INBOUND_LANE_X,
+              inboundGraph.nodes.length <= 1 && !readOnly
+                ? "Drag On Reply steps here to act when someone replies"
+                : undefined,
+            ),
+          ]
+        : []),
+      ...canvasNodes(graph, selectedId, readOnly, dragged),
+      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound") : []),
+    ],
+    [graph, inboundGraph, selectedId, readOnly, dragged],
   );
   const edges = useMemo<Edge[]>(
     () =>
-      graph.edges.map((edge) => ({ id: edge.id, source: edge.source, target: edge.target, type: "default" })),
-    [graph.edges],
+      [...graph.edges, ...(inboundGraph?.edges ?? [])].map((edge) => ({
+        id: edge.id,
+        source: edge.source,
+        target: edge.target,
+        type: "default",
+      })),
+    [graph.edges, inboundGraph?.edges],
   );
   const onNodesChange = useCallback(
     (changes: NodeChange[]) => {
@@ -191,8 +308,9 @@ function Canvas(props: CanvasProps) {
     if (readOnly) return;
     const type = event.dataTransfer.getData(NODE_DRAG_TYPE) as SequenceNodeType;
     if (!type) return;
+    const lane = event.dataTransfer.getData(LANE_DRAG_TYPE) === "inbound" ? "inbound" : "outbound";
     const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
-    props.onAdd(type, position.y);
+    props.onAdd(type, position.y, lane);
   };
   return (
     <ReactFlow
@@ -237,7 +355,7 @@ export function SequenceCanvas(props: CanvasProps) {
       {!props.readOnly && (
         <div className="pointer-events-none absolute inset-x-4 top-3 flex justify-center">
           <div className="pointer-events-auto max-w-full">
-            <NodePalette />
+            <NodePalette withInbound={props.inboundGraph !== null} />
           </div>
         </div>
       )}

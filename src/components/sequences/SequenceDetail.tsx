@@ -57,7 +57,22 @@ export function SequenceDetail(props: {
     client,
     userArgs: editable ? props.mutationArgs : null,
   });
+  const inbound = useSequenceGraph({
+    sequenceId: sequence.id,
+    serverGraph: sequence.inboundGraph,
+    client,
+    userArgs: editable ? props.mutationArgs : null,
+    lane: "inbound",
+  });
   const graph = editable ? state.graph : sequence.graph;
+  const inboundGraph = (editable ? inbound.graph : sequence.inboundGraph) ?? null;
+  const laneOf = (nodeId: string) =>
+    inboundGraph?.nodes.some((node) => node.id === nodeId) ? inbound : state;
+  // The flow shows one save state for both lanes: the worse of the two.
+  const saveState =
+    [state.saveState, inbound.saveState].find((value) => value === "failed") ??
+    [state.saveState, inbound.saveState].find((value) => value !== "saved") ??
+    "saved";
   const mailAccounts = useVisibleMailAccounts("edit");
   const editIds = useAllowedMailAccountIds("edit");
   const viewIds = useAllowedMailAccountIds("view");
@@ -65,7 +80,10 @@ export function SequenceDetail(props: {
     () => (mailAccounts ?? []).map((account) => ({ id: account.id, address: account.authUser })),
     [mailAccounts],
   );
-  const selected = graph?.nodes.find((node) => node.id === selectedId) ?? null;
+  const selected =
+    graph?.nodes.find((node) => node.id === selectedId) ??
+    inboundGraph?.nodes.find((node) => node.id === selectedId) ??
+    null;
   const waiting = useWaitingCounts(sequence.id);
   const lists = useMyRecipientLists({ skip: selected?.type !== "listTrigger" });
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
@@ -119,7 +137,7 @@ export function SequenceDetail(props: {
       for (const node of unassigned) state.updateNodeData(node.id, { fromEmailAccountId: firstAccount.id });
     }
     try {
-      await state.flush();
+      await Promise.all([state.flush(), inbound.flush()]);
     } catch {
       showToast({
         title: "Changes not saved",
@@ -128,7 +146,7 @@ export function SequenceDetail(props: {
       });
       return false;
     }
-    return state.saveState !== "failed";
+    return state.saveState !== "failed" && inbound.saveState !== "failed";
   };
 
   const start = async (request: StartRequest): Promise<boolean> => {
@@ -232,7 +250,15 @@ export function SequenceDetail(props: {
           </button>
         ))}
         <span className="flex-1" />
-        {editable && <SaveStatus state={state.saveState} onRetry={state.retry} />}
+        {editable && (
+          <SaveStatus
+            state={saveState}
+            onRetry={() => {
+              if (state.saveState === "failed") state.retry();
+              if (inbound.saveState === "failed") inbound.retry();
+            }}
+          />
+        )}
       </div>
       {tab === "flow" ? (
         <div className="flex min-h-0 flex-1">
@@ -240,16 +266,19 @@ export function SequenceDetail(props: {
             {graph && (
               <SequenceCanvas
                 graph={graph}
+                inboundGraph={inboundGraph}
                 selectedId={selectedId}
                 readOnly={!editable}
+                panelOpen={selected !== null}
                 onSelect={setSelectedId}
-                onAdd={(type, y) => {
-                  const id = state.addNode(type, y);
+                onAdd={(type, y, lane) => {
+                  const id = (lane === "inbound" ? inbound : state).addNode(type, y);
                   if (id) setSelectedId(id);
                 }}
-                onMove={state.moveNode}
+                onMove={(nodeId, y) => laneOf(nodeId).moveNode(nodeId, y)}
                 onRemove={(ids) => {
-                  state.removeNodes(ids);
+                  state.removeNodes(ids.filter((id) => laneOf(id) === state));
+                  inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
                   if (selectedId && ids.includes(selectedId)) setSelectedId(null);
                 }}
               />
@@ -264,9 +293,10 @@ export function SequenceDetail(props: {
               accounts={accounts}
               {...(editable
                 ? {
-                    onUpdate: state.updateNodeData,
+                    onUpdate: (id: string, patch: Record<string, unknown>) =>
+                      laneOf(id).updateNodeData(id, patch),
                     onDelete: (id: string) => {
-                      state.removeNodes([id]);
+                      laneOf(id).removeNodes([id]);
                       setSelectedId(null);
                     },
                   }

@@ -3,27 +3,26 @@ import {
   type DelayUnit,
   type EmailVariant,
   rebalanceVariantPercentages,
-  type SequenceNode,
 } from "@halverine/sequence-graph";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { EmailBodyEditor } from "../mail/index.ts";
-import { type NodePatch, useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
+import {
+  DELAY_UNITS,
+  fieldClass,
+  inputClass,
+  labelClass,
+  type PanelProps,
+  SelectField,
+  TextField,
+} from "./stepPanelFields.tsx";
+import { useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
 
 // The side panels of the e-mail and delay steps. Typed text waits for a pause; choices go at once.
 
-type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
-
-interface PanelProps<T extends SequenceNode["type"]> {
-  node: Node<T>;
-  onUpdate: ((patch: NodePatch) => void) | undefined;
-  readOnly: boolean;
-}
-
-const field = "flex flex-col gap-1.5";
-const label = "text-xs font-medium text-muted";
-const input =
-  "rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg outline-none focus:border-focus disabled:opacity-60";
+const field = fieldClass;
+const label = labelClass;
+const input = inputClass;
 
 export interface MailAccountChoice {
   id: string;
@@ -40,37 +39,25 @@ export function EmailStepPanel(props: PanelProps<"sendEmail"> & { accounts: read
   const setVariants = (next: EmailVariant[]) => patch.commit({ variants: next });
   return (
     <div className="flex flex-col gap-5">
-      <label className={field}>
-        <span className={label}>From</span>
-        <select
-          aria-label="From"
-          disabled={readOnly}
-          value={node.data.fromEmailAccountId}
-          onChange={(event) => patch.commit({ fromEmailAccountId: event.target.value })}
-          className={input}
-        >
-          <option value="">Choose an account</option>
-          {props.accounts.map((account) => (
-            <option key={account.id} value={account.id}>
-              {account.address}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label className={field}>
-        <span className={label}>Subject</span>
-        <input
-          aria-label="Subject"
-          disabled={readOnly}
-          value={subject}
-          placeholder="Email subject line -- type '{' for merge fields"
-          onChange={(event) => {
-            setSubject(event.target.value);
-            patch.schedule({ subject: event.target.value });
-          }}
-          className={input}
-        />
-      </label>
+      <SelectField
+        label="From"
+        disabled={readOnly}
+        value={node.data.fromEmailAccountId}
+        onChange={(value) => patch.commit({ fromEmailAccountId: value })}
+        options={props.accounts.map((account) => ({ value: account.id, label: account.address }))}
+      >
+        <option value="">Choose an account</option>
+      </SelectField>
+      <TextField
+        label="Subject"
+        disabled={readOnly}
+        value={subject}
+        placeholder="Email subject line -- type '{' for merge fields"
+        onChange={(value) => {
+          setSubject(value);
+          patch.schedule({ subject: value });
+        }}
+      />
       <div className={field}>
         <span className={label}>Body</span>
         <div className="max-h-[300px] overflow-y-auto rounded-md border border-subtle bg-canvas">
@@ -183,7 +170,7 @@ export function DelayStepPanel(props: PanelProps<"delay">) {
   const unit = node.data.unit;
   return (
     <div className="flex gap-3">
-      <label className={cx(field, "flex-1")}>
+      <label className={cx(field, "min-w-0 flex-1")}>
         <span className={label}>Duration</span>
         <input
           type="number"
@@ -201,23 +188,18 @@ export function DelayStepPanel(props: PanelProps<"delay">) {
           className={input}
         />
       </label>
-      <label className={cx(field, "w-32")}>
-        <span className={label}>Unit</span>
-        <select
-          aria-label="Unit"
-          disabled={readOnly}
-          value={unit}
-          onChange={(event) => {
-            const next = event.target.value as DelayUnit;
-            const current = Number(value || 0);
-            patch.commit(current > DELAY_MAX[next] ? { unit: next, value: DELAY_MAX[next] } : { unit: next });
-          }}
-          className={input}
-        >
-          <option value="hours">Hours</option>
-          <option value="days">Days</option>
-        </select>
-      </label>
+      <SelectField
+        label="Unit"
+        className={cx(field, "w-28 shrink-0")}
+        disabled={readOnly}
+        value={unit}
+        onChange={(choice) => {
+          const next = choice as DelayUnit;
+          const current = Number(value || 0);
+          patch.commit(current > DELAY_MAX[next] ? { unit: next, value: DELAY_MAX[next] } : { unit: next });
+        }}
+        options={DELAY_UNITS}
+      />
     </div>
   );
 }

@@ -1,7 +1,15 @@
 import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import type { Node, XYPosition } from "@xyflow/react";
+import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEdits.ts";
 
-export type CardData = { node: SequenceNode };
+export type CardData = { node: SequenceNode; lane: SequenceLane };
+export type LaneFrameData = { label: string; width: number; height: number; hint?: string };
+
+/** Where the reply lane stands beside the outbound one. */
+export const INBOUND_LANE_X = 420;
+const FRAME_MARGIN = { x: 30, top: 56, bottom: 40 };
+const CARD_WIDTH = 260;
+const CARD_HEIGHT = 76;
 
 /** The cards the canvas draws: one per step, at its dragged place while a drag runs. */
 export function canvasNodes(
@@ -9,15 +17,43 @@ export function canvasNodes(
   selectedId: string | null,
   readOnly: boolean,
   dragged: ReadonlyMap<string, XYPosition>,
+  lane: SequenceLane = "outbound",
 ): Node<CardData>[] {
+  const offsetX = lane === "inbound" ? INBOUND_LANE_X : 0;
   return graph.nodes.map((node) => ({
     id: node.id,
     type: "card",
-    position: dragged.get(node.id) ?? node.position,
-    data: { node },
+    position: dragged.get(node.id) ?? { x: node.position.x + offsetX, y: node.position.y },
+    data: { node, lane },
     selected: node.id === selectedId,
-    deletable: !readOnly && node.type !== "end",
+    deletable: !readOnly && !FIXED_STEP_TYPES.has(node.type),
     draggable: !readOnly,
     connectable: false,
   }));
+}
+
+/** A frame behind one lane's cards, tall enough for all of them; it takes no pointer input. */
+export function laneFrame(
+  id: string,
+  label: string,
+  graph: SequenceGraph,
+  offsetX: number,
+  hint?: string,
+): Node<LaneFrameData> {
+  const bottom = Math.max(0, ...graph.nodes.map((node) => node.position.y));
+  const width = CARD_WIDTH + 2 * FRAME_MARGIN.x;
+  const height = Math.max(bottom + CARD_HEIGHT, STEP_GAP) + FRAME_MARGIN.top + FRAME_MARGIN.bottom;
+  return {
+    id,
+    type: "lane",
+    position: { x: offsetX - FRAME_MARGIN.x, y: -FRAME_MARGIN.top },
+    data: { label, width, height, ...(hint ? { hint } : {}) },
+    selectable: false,
+    draggable: false,
+    deletable: false,
+    connectable: false,
+    focusable: false,
+    zIndex: -1,
+    style: { pointerEvents: "none" },
+  };
 }

@@ -1,4 +1,5 @@
 import {
+  defaultInboundNodeData,
   defaultNodeData,
   freshId,
   orderedStepIds,
@@ -49,18 +50,22 @@ function rebuilt(nodes: SequenceNode[], order: string[]): SequenceGraph {
   return { nodes: layoutNodes(nodes, order), edges: chainEdges(order) };
 }
 
+/** The two flows of a sequence: the steps everyone goes through, and what a reply sets off. */
+export type SequenceLane = "outbound" | "inbound";
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,
   y: number,
   newId: (prefix: string) => string = freshId,
+  lane: SequenceLane = "outbound",
 ): { graph: SequenceGraph; nodeId: string } {
   const order = orderedStepIds(graph.nodes, graph.edges);
   const node = {
     id: newId("node"),
     type,
     position: { x: 0, y },
-    data: defaultNodeData(type),
+    data: lane === "inbound" ? defaultInboundNodeData(type) : defaultNodeData(type),
   } as SequenceNode;
   const index = insertionIndexForY(order, graph.nodes, y);
   const nextOrder = [...order.slice(0, index), node.id, ...order.slice(index)];
@@ -77,11 +82,12 @@ export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): Seq
 
 export function moveStep(graph: SequenceGraph, nodeId: string, y: number): SequenceGraph {
   const order = orderedStepIds(graph.nodes, graph.edges);
-  if (!order.includes(nodeId)) return graph;
+  const type = graph.nodes.find((node) => node.id === nodeId)?.type;
+  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type))) return graph;
   const rest = order.filter((id) => id !== nodeId);
   const index = insertionIndexForY(rest, graph.nodes, y);
   return rebuilt(graph.nodes, [...rest.slice(0, index), nodeId, ...rest.slice(index)]);
 }
 
-/** Steps the user may not remove: the end keeps the flow closed. */
+/** Steps the user may not remove: the end keeps the flow closed, the trigger opens the reply lane. */
 export const FIXED_STEP_TYPES: ReadonlySet<string> = new Set(["end", "replyTrigger"]);

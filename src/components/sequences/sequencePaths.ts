@@ -5,6 +5,7 @@ export const SEQUENCE_PATHS = {
   get: "sequences.sequences.get",
   create: "sequences.sequences.create",
   updateGraph: "sequences.sequences.updateGraph",
+  updateInboundGraph: "sequences.sequences.updateInboundGraph",
   duplicate: "sequences.sequences.duplicate",
   updateStatus: "sequences.sequences.updateStatus",
   stopSequenceBatch: "sequences.sequences.stopSequenceBatch",

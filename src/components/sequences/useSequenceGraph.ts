@@ -3,12 +3,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { SessionClient } from "../../database/remote/backendSessions.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import { registerSignOutFlush } from "../../shell/signOutFlushRegistry.ts";
-import { addStep, FIXED_STEP_TYPES, moveStep, removeSteps } from "./sequenceGraphEdits.ts";
+import { addStep, FIXED_STEP_TYPES, moveStep, removeSteps, type SequenceLane } from "./sequenceGraphEdits.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 
-// The open sequence's flow as the canvas edits it. A node's data is saved as soon as its panel
-// hands a patch over; a change of the steps themselves waits 1.5 s for the next one. A save that
-// fails keeps the graph unsaved and is tried again with a growing pause, so nothing typed is lost.
+// One flow of the open sequence as the canvas edits it. In the outbound lane a node's data is
+// saved as soon as its panel hands a patch over; a change of the steps themselves, and any change
+// of the reply lane, waits 1.5 s for the next one. A save that fails keeps the graph unsaved and
+// is tried again with a growing pause, so nothing typed is lost.
 
 export const STRUCTURE_SAVE_DELAY_MS = 1500;
 const RETRY_BASE_MS = 1000;
@@ -38,8 +39,11 @@ export function useSequenceGraph(input: {
   serverGraph: SequenceGraph | null;
   client: SessionClient | null;
   userArgs: { forUserId?: string } | null;
+  lane?: SequenceLane;
 }): SequenceGraphState {
   const { sequenceId, serverGraph, client, userArgs } = input;
+  const lane = input.lane ?? "outbound";
+  const patchDelay = lane === "inbound" ? STRUCTURE_SAVE_DELAY_MS : 0;
   const [graph, setGraph] = useState<SequenceGraph | null>(null);
   const [saveState, setSaveState] = useState<SaveState>("saved");
   const current = useRef<SequenceGraph | null>(null);
@@ -71,14 +75,16 @@ export function useSequenceGraph(input: {
     setSaveState("saving");
     const run = (async () => {
       try {
-        await sender.mutation(SEQUENCE_PATHS.updateGraph, { ...args, sequenceId: id, graph: sent });
+        if (lane === "inbound")
+          await sender.mutation(SEQUENCE_PATHS.updateInboundGraph, { ...args, id, inboundGraph: sent });
+        else await sender.mutation(SEQUENCE_PATHS.updateGraph, { ...args, sequenceId: id, graph: sent });
         failures.current = 0;
         setSaveState(dirty.current ? "pending" : "saved");
       } catch (error) {
         dirty.current = true;
         failures.current++;
         setSaveState("failed");
-        console.warn("[SequenceGraph] save failed", { message: String(error) });
+        console.warn("[SequenceGraph] save failed", { lane, message: String(error) });
         const wait = Math.min(RETRY_BASE_MS * 2 ** (failures.current - 1), RETRY_MAX_MS);
         stopTimer(timer);
         timer.current = setTimeout(() => void save(), wait);
@@ -90,7 +96,7 @@ export function useSequenceGraph(input: {
     })();
     inFlight.current = run;
     return run;
-  }, []);
+  }, [lane]);
 
   const change = useCallback(
     (next: SequenceGraph, delay: number) => {
@@ -115,7 +121,7 @@ export function useSequenceGraph(input: {
     const leave = () => void flush();
     window.addEventListener("pagehide", leave);
     window.addEventListener("beforeunload", leave);
-    const stopQuit = registerQuitFlush("sequence-graph", flush);
+    const stopQuit = registerQuitFlush(`sequence-graph-${lane}`, flush);
     const stopSignOut = registerSignOutFlush(flush);
     return () => {
       stopQuit();
@@ -124,20 +130,21 @@ export function useSequenceGraph(input: {
       window.removeEventListener("beforeunload", leave);
       leave();
     };
-  }, [flush]);
+  }, [flush, lane]);
 
   return {
     graph,
     saveState,
     addNode(type, y) {
       if (!current.current) return null;
-      const added = addStep(current.current, type, y);
+      const added = addStep(current.current, type, y, undefined, lane);
       change(added.graph, STRUCTURE_SAVE_DELAY_MS);
       return added.nodeId;
     },
     moveNode(nodeId, y) {
       if (!current.current) return;
-      change(moveStep(current.current, nodeId, y), STRUCTURE_SAVE_DELAY_MS);
+      const moved = moveStep(current.current, nodeId, y);
+      if (moved !== current.current) change(moved, STRUCTURE_SAVE_DELAY_MS);
     },
     removeNodes(ids) {
       const now = current.current;
@@ -156,7 +163,7 @@ export function useSequenceGraph(input: {
       const nodes = now.nodes.map((node) =>
         node.id === nodeId ? ({ ...node, data: { ...node.data, ...patch } } as SequenceNode) : node,
       );
-      change({ ...now, nodes }, 0);
+      change({ ...now, nodes }, patchDelay);
     },
     retry() {
       failures.current = 0;

@@ -12,6 +12,7 @@ import {
   createTaskExtraction,
   type ExtractionAnswer,
   type ExtractionState,
+  type LinkedEntity,
   orderCandidates,
   type TaskSuggestionCandidate,
 } from "./taskExtraction.ts";
@@ -61,6 +62,9 @@ export function NoteTasksPanel(props: {
   noteId: string;
   readText: () => Promise<string>;
   canExtract: boolean;
+  /** What the tasks made here are linked to (a meeting, for a meeting's note). */
+  linkedEntity?: LinkedEntity;
+  onLoadingChange?: (isLoading: boolean) => void;
 }) {
   const tasks = useOptionalTasks();
   const { noteId } = props;
@@ -106,7 +110,11 @@ export function NoteTasksPanel(props: {
           if (!api) throw new Error("Tasks are not ready yet.");
           return api.createTask(input);
         },
-        onChange: setState,
+        ...(latest.current.props.linkedEntity ? { linkedEntity: latest.current.props.linkedEntity } : {}),
+        onChange: (next) => {
+          setState(next);
+          latest.current.props.onLoadingChange?.(next.isLoading);
+        },
       }),
     [noteId],
   );

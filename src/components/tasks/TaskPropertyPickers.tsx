@@ -168,17 +168,47 @@ const CALENDAR_LOOK = {
   "--rdp-nav-height": "2rem",
 } as CSSProperties;
 
-function Calendar(props: { selected: number | undefined; onSelect: (day: Date | undefined) => void }) {
+function Calendar(props: {
+  selected: number | undefined;
+  now: number;
+  /** Whether "Clear" has a value to clear. */
+  clearable: boolean;
+  onSelect: (day: Date | undefined) => void;
+}) {
   const selected = props.selected === undefined ? undefined : new Date(props.selected);
+  const [month, setMonth] = useState(() => selected ?? new Date(props.now));
+  const pick = (day: Date | undefined) => {
+    if (day) setMonth(day);
+    props.onSelect(day);
+  };
   return (
-    <div className="flex justify-center text-sm text-fg" style={CALENDAR_LOOK}>
+    <div className="flex flex-col items-center text-sm text-fg" style={CALENDAR_LOOK}>
       <DayPicker
         mode="single"
         selected={selected}
-        {...(selected ? { defaultMonth: selected } : {})}
-        onSelect={props.onSelect}
+        month={month}
+        onMonthChange={setMonth}
+        today={new Date(props.now)}
+        onSelect={pick}
         showOutsideDays
       />
+      <div className="flex w-full justify-between px-2 pb-1">
+        <button
+          type="button"
+          className="rounded-md px-2 py-1 text-xs font-medium text-accent hover:bg-hover"
+          onClick={() => pick(new Date(new Date(props.now).setHours(0, 0, 0, 0)))}
+        >
+          Today
+        </button>
+        <button
+          type="button"
+          disabled={!props.clearable}
+          className="rounded-md px-2 py-1 text-xs text-muted hover:bg-hover disabled:opacity-40"
+          onClick={() => pick(undefined)}
+        >
+          Clear
+        </button>
+      </div>
     </div>
   );
 }
@@ -236,6 +266,8 @@ export function DuePicker(props: {
       </div>
       <Calendar
         selected={due}
+        now={props.now}
+        clearable={due !== undefined}
         onSelect={(day) => props.onChange(day ? dueOnDay(day, timed, reference) : null)}
       />
       <TimeSwitch
@@ -314,8 +346,13 @@ export function ReminderPicker(props: {
       )}
       <Calendar
         selected={working}
+        now={props.now}
+        clearable={typeof props.reminderAt === "number"}
         onSelect={(day) => {
-          if (!day) return;
+          if (!day) {
+            props.onChange(null);
+            return;
+          }
           const at = new Date(day);
           const clock = new Date(working);
           at.setHours(clock.getHours(), clock.getMinutes(), 0, 0);
@@ -347,6 +384,11 @@ export function ReminderPicker(props: {
     </div>
   );
 }
+
+const labelRow = (list: HTMLElement | null, id: string) =>
+  [...(list?.querySelectorAll<HTMLElement>("[data-label-row]") ?? [])].find(
+    (row) => row.dataset.labelRow === id,
+  );
 
 export function TaskLabelPicker(props: {
   labelIds: readonly string[];
@@ -403,6 +445,27 @@ export function TaskLabelPicker(props: {
       return id;
     }, "Could not unarchive the label");
 
+  // A row about to leave the list hands the focus on when it holds it or has its menu open; the
+  // move waits until the row is gone, or the focus would land in a row that is still shifting.
+  const list = useRef<HTMLDivElement>(null);
+  const focusMove = useRef<{ rowId: string; targetId: string | undefined } | undefined>(undefined);
+  const noteFocusMove = (rowId: string) => {
+    const row = labelRow(list.current, rowId);
+    if (!(row?.contains(document.activeElement) || menuFor === rowId)) return;
+    const index = shown.findIndex((label) => label.id === rowId);
+    focusMove.current = { rowId, targetId: (shown[index + 1] ?? shown[index - 1])?.id };
+  };
+  useLayoutEffect(() => {
+    const move = focusMove.current;
+    if (!move || shown.some((label) => label.id === move.rowId)) return;
+    focusMove.current = undefined;
+    const target =
+      move.targetId === undefined
+        ? undefined
+        : labelRow(list.current, move.targetId)?.querySelector<HTMLElement>('[role="menuitemcheckbox"]');
+    (target ?? search.current)?.focus();
+  });
+
   const hasOptions = props.onRename || props.onSetColor || props.onArchive;
   return (
     <div className="flex flex-col gap-1">
@@ -425,17 +488,20 @@ export function TaskLabelPicker(props: {
         }}
         className={FIELD}
       />
-      <div role="menu" aria-label="Labels" className="flex max-h-64 flex-col overflow-y-auto">
+      <div ref={list} role="menu" aria-label="Labels" className="flex max-h-64 flex-col overflow-y-auto">
         {shown.map((label) => {
           const checked = props.labelIds.includes(label.id);
           const count = props.counts?.get(label.id) ?? 0;
           return (
-            <div key={label.id} className="group relative flex items-center">
+            <div key={label.id} data-label-row={label.id} className="group relative flex items-center">
               <button
                 type="button"
                 role="menuitemcheckbox"
                 aria-checked={checked}
-                onClick={() => props.onChange(toggleId(props.labelIds, label.id))}
+                onClick={() => {
+                  if (checked && label.archived) noteFocusMove(label.id);
+                  props.onChange(toggleId(props.labelIds, label.id));
+                }}
                 onContextMenu={(event) => {
                   if (!hasOptions) return;
                   event.preventDefault();
@@ -485,7 +551,17 @@ export function TaskLabelPicker(props: {
                       }
                     : {})}
                   {...(props.onArchive
-                    ? { onArchive: () => (props.onArchive as (id: string) => Promise<void>)(label.id) }
+                    ? {
+                        onArchive: async () => {
+                          if (!checked) noteFocusMove(label.id);
+                          try {
+                            await (props.onArchive as (id: string) => Promise<void>)(label.id);
+                          } catch (caught) {
+                            if (focusMove.current?.rowId === label.id) focusMove.current = undefined;
+                            throw caught;
+                          }
+                        },
+                      }
                     : {})}
                 />
               ) : null}

@@ -9,9 +9,12 @@ import {
   formatRelativeTime,
   ListAndDetailLayout,
   openExternalUrl,
+  showToast,
+  ToastLevel,
 } from "../../../kit/index.ts";
 import { CaptureShareButton } from "../audio/useCaptureShareAction.tsx";
 import { CaptureDateList } from "../CaptureDateList.tsx";
+import { CapturePinButton } from "../CapturePinButton.tsx";
 import { CaptureTitleHeader } from "../CaptureTitleHeader.tsx";
 import { dateAtTime } from "../captureFormat.ts";
 import { useCaptureNavigate } from "../useCaptureNavigate.ts";
@@ -21,6 +24,8 @@ import {
   useDeleteClipMutation,
   useGetClipHtmlQuery,
   useListClipsQuery,
+  useRenameClipMutation,
+  useSetClipPinnedMutation,
   type WebClip,
 } from "./clipsApi.ts";
 
@@ -93,6 +98,17 @@ function ClipDetail({
   const navigate = useNavigate();
   const html = useGetClipHtmlQuery({ fileKey: workspace.fileKey, clipId: clip.id });
   const [createNote, creating] = useCreateNoteFromClipMutation();
+  const [renameClip] = useRenameClipMutation();
+  const [setClipPinned, pinning] = useSetClipPinnedMutation();
+  const togglePin = async () => {
+    if (pinning.isLoading) return;
+    try {
+      await setClipPinned({ clipId: clip.id, isPinned: !clip.isPinned }).unwrap();
+    } catch (error) {
+      console.warn("[MeetingsClipsPage] Failed to update pin state", { error });
+      showToast({ level: ToastLevel.Warning, title: "Couldn't update the pin" });
+    }
+  };
   const [message, setMessage] = useState<string | null>(null);
   const title = clip.title || UNTITLED;
   const at = savedAt(clip);
@@ -119,7 +135,22 @@ function ClipDetail({
         <CaptureTitleHeader
           title={title}
           subtitle={<span data-testid="web-capture-subtitle">{subtitle}</span>}
-        />
+          {...(workspace.canEditRecordings
+            ? {
+                onRename: async (next: string) => {
+                  await renameClip({ clipId: clip.id, title: next }).unwrap();
+                },
+              }
+            : {})}
+        >
+          {workspace.canEditRecordings ? (
+            <CapturePinButton
+              pinned={clip.isPinned}
+              pending={pinning.isLoading}
+              onToggle={() => void togglePin()}
+            />
+          ) : null}
+        </CaptureTitleHeader>
         <div className="mt-3 flex flex-wrap items-center gap-2">
           {workspace.canEditRecordings ? (
             <Button

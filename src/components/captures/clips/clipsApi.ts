@@ -56,6 +56,13 @@ export interface ClipListAnswer {
   fromCache?: true;
 }
 
+export interface ClipPageAnswer extends ClipListAnswer {
+  isDone: boolean;
+  continueCursor: string | null;
+}
+
+export const CLIP_PAGE_SIZE = 100;
+
 export interface ClipHtmlAnswer {
   html: string;
   fromCache?: true;
@@ -107,6 +114,37 @@ export const clipsApi = clipsSlice.injectEndpoints({
       },
       providesTags: ["Clips"],
     }),
+    listClipPages: build.infiniteQuery<ClipPageAnswer, { fileKey: string }, string>({
+      infiniteQueryOptions: {
+        initialPageParam: "",
+        getNextPageParam: (last) => (last.isDone || !last.continueCursor ? undefined : last.continueCursor),
+      },
+      async queryFn({ queryArg, pageParam }, _api, _extra, baseQuery) {
+        const result = await baseQuery({
+          url: `/me/web-archives?limit=${CLIP_PAGE_SIZE}&cursor=${enc(pageParam)}`,
+        });
+        if (result.error) {
+          // Only the first page has an offline stand-in: the local copy of the whole list.
+          if (pageParam !== "" || !isUnreachable(result.error)) return { error: result.error };
+          const cached = await withCache(queryArg.fileKey, "readCachedClipList", (cache) =>
+            cache.readCachedClipList(),
+          );
+          return cached
+            ? { data: { ok: true, archives: cached, fromCache: true, isDone: true, continueCursor: null } }
+            : { error: result.error };
+        }
+        const body = result.data as { archives?: unknown; isDone?: unknown; continueCursor?: unknown };
+        return {
+          data: {
+            ok: true,
+            archives: clipsOf(body.archives),
+            isDone: body.isDone !== false,
+            continueCursor: typeof body.continueCursor === "string" ? body.continueCursor : null,
+          },
+        };
+      },
+      providesTags: ["Clips"],
+    }),
     getClipHtml: build.query<ClipHtmlAnswer, { fileKey: string; clipId: string }>({
       queryFn: ({ fileKey, clipId }, _api, _extra, baseQuery) =>
         clipHtml(baseQuery as BaseQuery, fileKey, clipId),
@@ -144,6 +182,53 @@ export const clipsApi = clipsSlice.injectEndpoints({
       },
       extraOptions: { maxRetries: 0 },
     }),
+    renameClip: build.mutation<unknown, { clipId: string; title: string }>({
+      query: ({ clipId, title }) => ({
+        url: `/me/captures/${enc(clipId)}/title`,
+        method: "PATCH",
+        body: { title },
+      }),
+      extraOptions: { maxRetries: 0 },
+      async onQueryStarted(_arg, { dispatch, queryFulfilled }) {
+        await queryFulfilled.then(
+          () => dispatch(capturesApi.util.invalidateTags(["Captures"])),
+          () => undefined,
+        );
+      },
+      invalidatesTags: ["Clips"],
+    }),
+    setClipPinned: build.mutation<unknown, { clipId: string; isPinned: boolean }>({
+      query: ({ clipId, isPinned }) => ({
+        url: `/me/captures/${enc(clipId)}/pin`,
+        method: "PATCH",
+        body: { isPinned },
+      }),
+      extraOptions: { maxRetries: 0 },
+      async onQueryStarted({ clipId, isPinned }, { dispatch, getState, queryFulfilled }) {
+        // Every cached list shows the new state at once and gets the old one back on failure.
+        const patches = clipsApi.util
+          .selectInvalidatedBy(getState(), ["Clips"])
+          .filter((entry) => entry.endpointName === "listClips")
+          .map((entry) =>
+            dispatch(
+              clipsApi.util.updateQueryData(
+                "listClips",
+                entry.originalArgs as { fileKey: string },
+                (draft) => {
+                  for (const clip of draft.archives) if (clip.id === clipId) clip.isPinned = isPinned;
+                },
+              ),
+            ),
+          );
+        try {
+          await queryFulfilled;
+          dispatch(capturesApi.util.invalidateTags(["Captures"]));
+        } catch {
+          for (const patch of patches) patch.undo();
+        }
+      },
+      invalidatesTags: ["Clips"],
+    }),
     deleteClip: build.mutation<unknown, { fileKey: string; clipId: string }>({
       async queryFn({ fileKey, clipId }, { dispatch }, _extra, baseQuery) {
         const result = await baseQuery({ url: `/me/web-archives/${enc(clipId)}`, method: "DELETE" });
@@ -160,6 +245,9 @@ export const clipsApi = clipsSlice.injectEndpoints({
 
 export const {
   useListClipsQuery,
+  useListClipPagesInfiniteQuery,
+  useRenameClipMutation,
+  useSetClipPinnedMutation,
   useGetClipHtmlQuery,
   useCreateNoteFromClipMutation,
   useDeleteClipMutation,

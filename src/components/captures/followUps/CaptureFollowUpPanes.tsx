@@ -1,7 +1,8 @@
 import { useNavigate } from "@tanstack/react-router";
-import { Check, RefreshCw, X } from "lucide-react";
+import { Check, MoreHorizontal, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
-import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { ButtonDropdown, type ButtonDropdownItem, cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { dueText } from "../../tasks/TaskRow.tsx";
 import { clockText, dateAtTime } from "../captureFormat.ts";
 import type { CaptureGenerationRecord, TaskSuggestion } from "./captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
@@ -16,7 +17,8 @@ import {
 import { parsePrompts } from "./followUpResults.ts";
 import { GenerationStepStatus } from "./GenerationStepStatus.tsx";
 import type { GenerationStep } from "./generationRunner.ts";
-import type { PrepDestination } from "./prepDestinations.ts";
+import { PrepDestinationPicker } from "./PrepDestinationPicker.tsx";
+import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations.ts";
 
 // The follow-ups beside a recording's transcript: its notes summary, the tasks that came out of
 // it, and prompts for the next meeting that go into that meeting's prep note.
@@ -25,6 +27,7 @@ export interface KeptTask {
   id: string;
   title: string;
   status: string;
+  dueDate: number | null;
 }
 
 export interface PrepWriter {
@@ -41,7 +44,7 @@ function Pane({
   title,
   status,
   meta,
-  actions,
+  menu,
   children,
   footer,
 }: {
@@ -49,7 +52,7 @@ function Pane({
   title: string;
   status?: ReactNode;
   meta?: string | null;
-  actions?: ReactNode;
+  menu: ButtonDropdownItem[];
   children: ReactNode;
   footer?: ReactNode;
 }) {
@@ -66,34 +69,24 @@ function Pane({
         <div className="min-w-0 flex-1">
           {status ?? (meta ? <span className="text-xs text-muted">{meta}</span> : null)}
         </div>
-        {actions}
+        {menu.length > 0 ? (
+          <ButtonDropdown
+            items={menu}
+            trigger={() => (
+              <button
+                type="button"
+                aria-label={`${title} actions`}
+                className="inline-flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg"
+              >
+                <MoreHorizontal aria-hidden className="size-4" />
+              </button>
+            )}
+          />
+        ) : null}
       </header>
       <div className="px-3 py-3">{children}</div>
       {footer ? <div className="border-t border-subtle px-3 py-2">{footer}</div> : null}
     </section>
-  );
-}
-
-function RegenerateButton({
-  label,
-  disabled,
-  onClick,
-}: {
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
-      className="inline-flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg disabled:opacity-40"
-    >
-      <RefreshCw aria-hidden className="size-3.5" />
-    </button>
   );
 }
 
@@ -118,10 +111,15 @@ export function CaptureFollowUpPanes({
   keptTasks,
   canEditTasks,
   createTask,
+  onSetTaskStatus,
+  onOpenTask,
   onSeek,
   prepDestination,
+  prepOptions,
+  onPickDestination,
   prepLoading,
   prep,
+  serverSummaryStatus,
 }: {
   captureKey: string;
   captureTitle: string;
@@ -136,16 +134,26 @@ export function CaptureFollowUpPanes({
   keptTasks: readonly KeptTask[];
   canEditTasks: boolean;
   createTask: ((fields: CreateTaskFields) => Promise<unknown>) | null;
+  /** Null without the right to edit tasks. */
+  onSetTaskStatus: ((taskId: string, status: "todo" | "done") => Promise<unknown>) | null;
+  onOpenTask: (taskId: string) => void;
   onSeek: ((seconds: number) => void) | null;
+  /** The destination in force: the user's pick for this capture, else the default. */
   prepDestination: PrepDestination | null;
+  prepOptions: PrepDestinationOptions | null;
+  onPickDestination: (destination: PrepDestination) => void;
   prepLoading: boolean;
   /** Absent outside the user's own workspace or without the notes edit right. */
   prep: PrepWriter | null;
+  /** The backend's summary job of a cloud recording, which makes its notes in place of this page. */
+  serverSummaryStatus?: ReactNode;
 }) {
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
   const [keeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
   const [adding, setAdding] = useState(false);
+  // Due dates read relative to when the pane was first shown, so they do not shift under the user.
+  const [shownAt] = useState(() => Date.now());
   const suggestions = record?.suggestions ?? [];
   const prompts = useMemo(() => parsePrompts(record?.promptsJson ?? null), [record?.promptsJson]);
   const status = (step: GenerationStep) =>
@@ -258,6 +266,31 @@ export function CaptureFollowUpPanes({
       ? `${keptTasks.length} kept · ${suggestions.length} suggested`
       : null;
   const actionsAvailable = store !== null;
+  const keepingAll = suggestions.length > 0 && suggestions.every((each) => keeping.has(each.id));
+  const tasksMenu: ButtonDropdownItem[] = [
+    {
+      id: "regenerate",
+      title: "Regenerate",
+      disabled: isRunning || !store,
+      onSelect: () => onRegenerate("tasks"),
+    },
+    ...(canEditTasks
+      ? [
+          {
+            id: "keep-all",
+            title: "Keep all",
+            disabled: suggestions.length === 0 || !actionsAvailable || !noteId || keepingAll,
+            onSelect: () => void keep(suggestions),
+          },
+          {
+            id: "dismiss-all",
+            title: "Dismiss all",
+            disabled: suggestions.length === 0 || !store,
+            onSelect: () => void dismiss(suggestions),
+          },
+        ]
+      : []),
+  ];
 
   const tasksBody = signedOut ? (
     <Empty>Sign in to generate</Empty>
@@ -269,24 +302,62 @@ export function CaptureFollowUpPanes({
     </Empty>
   ) : (
     <ul aria-label="Tasks from this recording" className="flex flex-col gap-1.5">
-      {keptTasks.map((task) => (
-        <li key={task.id} className="flex items-center gap-2 rounded-md px-2 py-1.5" data-kept-task={task.id}>
-          <span
-            aria-hidden
-            className={cx(
-              "inline-flex size-4 shrink-0 items-center justify-center rounded-full border",
-              task.status === "done"
-                ? "border-tone-success bg-tone-success-surface text-tone-success"
-                : "border-subtle",
-            )}
+      {keptTasks.map((task) => {
+        const done = task.status === "done";
+        const due = task.dueDate ? dueText(task.dueDate, shownAt) : null;
+        return (
+          <li
+            key={task.id}
+            className="flex items-center gap-2 rounded-md px-2 py-1.5"
+            data-kept-task={task.id}
           >
-            {task.status === "done" ? <Check className="size-3" /> : null}
-          </span>
-          <span className={cx("text-sm", task.status === "done" ? "text-muted line-through" : "text-fg")}>
-            {task.title}
-          </span>
-        </li>
-      ))}
+            {onSetTaskStatus ? (
+              <button
+                type="button"
+                aria-label={done ? `Mark ${task.title} as to do` : `Mark ${task.title} as done`}
+                aria-pressed={done}
+                onClick={() =>
+                  void onSetTaskStatus(task.id, done ? "todo" : "done").catch((error: unknown) =>
+                    console.warn("[CaptureTasksPane] status change failed:", error),
+                  )
+                }
+                className={cx(
+                  "inline-flex size-4 shrink-0 items-center justify-center rounded-full border hover:border-strong",
+                  done ? "border-tone-success bg-tone-success-surface text-tone-success" : "border-subtle",
+                )}
+              >
+                {done ? <Check aria-hidden className="size-3" /> : null}
+              </button>
+            ) : (
+              <span
+                aria-hidden
+                className={cx(
+                  "inline-flex size-4 shrink-0 items-center justify-center rounded-full border",
+                  done ? "border-tone-success bg-tone-success-surface text-tone-success" : "border-subtle",
+                )}
+              >
+                {done ? <Check className="size-3" /> : null}
+              </span>
+            )}
+            <button
+              type="button"
+              onClick={() => onOpenTask(task.id)}
+              className="flex min-w-0 flex-1 items-baseline gap-2 rounded text-left hover:underline"
+            >
+              <span className={cx("min-w-0 truncate text-sm", done ? "text-muted line-through" : "text-fg")}>
+                {task.title}
+              </span>
+              {due ? (
+                <span
+                  className={cx("shrink-0 text-xs", due.overdue && !done ? "text-tone-danger" : "text-muted")}
+                >
+                  {due.text}
+                </span>
+              ) : null}
+            </button>
+          </li>
+        );
+      })}
       {suggestions.map((suggestion) => {
         const busy = keeping.has(suggestion.id);
         return (
@@ -412,24 +483,19 @@ export function CaptureFollowUpPanes({
       </ul>
     ) : (
       <div className="flex items-center gap-2">
-        <fieldset
-          aria-label={
-            prepLoading || !prepDestination
-              ? "Prep note meeting"
-              : `Prep note meeting: ${prepDestination.title}${prepDestination.startMs ? `, ${dateAtTime(prepDestination.startMs)}` : ""}`
-          }
-          className="m-0 min-w-0 flex-1 border-0 p-0 text-xs text-muted"
-        >
-          <p className="truncate font-medium text-fg">
-            {prepLoading ? "Finding the next meeting" : (prepDestination?.title ?? "No meeting")}
-          </p>
-          <p>
-            {prepDestination?.startMs ? `${dateAtTime(prepDestination.startMs)} · ` : ""}
+        <div className="flex min-w-0 flex-1 flex-col">
+          <PrepDestinationPicker
+            current={prepDestination}
+            isLoading={prepLoading}
+            options={prepOptions}
+            onPick={onPickDestination}
+          />
+          <p className="px-1.5 text-xs text-muted">
             {kept.length === prompts.length
               ? `${toAdd.length} selected`
               : `${toAdd.length} of ${prompts.length} selected`}
           </p>
-        </fieldset>
+        </div>
         <button
           type="button"
           disabled={toAdd.length === 0 || adding || prepLoading || !prepDestination}
@@ -446,13 +512,18 @@ export function CaptureFollowUpPanes({
       <Pane
         id="notes"
         title="Notes"
-        status={status("notes")}
-        actions={
-          <RegenerateButton
-            label="Regenerate notes"
-            disabled={isRunning || !store}
-            onClick={() => onRegenerate("notes")}
-          />
+        status={serverSummaryStatus === undefined ? status("notes") : serverSummaryStatus}
+        menu={
+          serverSummaryStatus === undefined
+            ? [
+                {
+                  id: "regenerate",
+                  title: "Regenerate notes",
+                  disabled: isRunning || !store,
+                  onSelect: () => onRegenerate("notes"),
+                },
+              ]
+            : []
         }
       >
         {record?.notesText ? (
@@ -469,19 +540,7 @@ export function CaptureFollowUpPanes({
           <Empty>{signedOut ? "Sign in to generate" : "The summary of this recording appears here."}</Empty>
         )}
       </Pane>
-      <Pane
-        id="tasks"
-        title="Tasks"
-        status={status("tasks")}
-        meta={tasksMeta}
-        actions={
-          <RegenerateButton
-            label="Regenerate tasks"
-            disabled={isRunning || !store}
-            onClick={() => onRegenerate("tasks")}
-          />
-        }
-      >
+      <Pane id="tasks" title="Tasks" status={status("tasks")} meta={tasksMeta} menu={tasksMenu}>
         {tasksBody}
       </Pane>
       <Pane
@@ -489,13 +548,14 @@ export function CaptureFollowUpPanes({
         title="Next meeting"
         status={status("prompts")}
         meta={prompts.length > 0 ? `${prompts.length} ${prompts.length === 1 ? "prompt" : "prompts"}` : null}
-        actions={
-          <RegenerateButton
-            label="Regenerate prompts"
-            disabled={isRunning || !store}
-            onClick={() => onRegenerate("prompts")}
-          />
-        }
+        menu={[
+          {
+            id: "regenerate",
+            title: "Regenerate",
+            disabled: isRunning || !store,
+            onSelect: () => onRegenerate("prompts"),
+          },
+        ]}
         footer={footer}
       >
         {promptsBody}

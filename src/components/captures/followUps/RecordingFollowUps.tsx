@@ -1,14 +1,18 @@
-import { useCallback, useMemo } from "react";
+import { useNavigate } from "@tanstack/react-router";
+import { useCallback, useMemo, useState } from "react";
 import { useActingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { readTaskRow } from "../../../database/taskRecord.ts";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
+import { SummaryJobStatus } from "../summaryJob/SummaryJobStatus.tsx";
+import { useServerSummaryJob } from "../summaryJob/useServerSummaryJob.ts";
 import type { CaptureWorkspace } from "../useCaptureSources.ts";
 import { CaptureFollowUpPanes, type KeptTask, type PrepWriter } from "./CaptureFollowUpPanes.tsx";
 import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
 import type { CreateTaskFields, LinkedMeeting } from "./followUpActions.ts";
-import { buildPrepDestinations, useNextMeetingOccurrence } from "./prepDestinations.ts";
+import { buildPrepDestinations, type PrepDestination, useNextMeetingOccurrence } from "./prepDestinations.ts";
 import { useCaptureGenerationRunner } from "./useCaptureGenerationRunner.ts";
+import { useUpcomingMeetingsForPrep } from "./useUpcomingMeetingsForPrep.ts";
 
 // A recording's follow-ups, wired to the page: its summary target and note from the notes
 // backend, the generation runner, tasks kept from it in the task mirror, and its meeting's prep
@@ -41,6 +45,7 @@ export function RecordingFollowUps({
   meeting,
   transcriptText,
   onSeek,
+  serverRecordingId = null,
 }: {
   workspace: CaptureWorkspace;
   captureKey: string;
@@ -50,6 +55,8 @@ export function RecordingFollowUps({
   /** Null while the transcript loads; empty when there is none. */
   transcriptText: string | null;
   onSeek: ((seconds: number) => void) | null;
+  /** A cloud recording that the backend summarizes itself; null for a recording made here. */
+  serverRecordingId?: string | null;
 }) {
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();
@@ -78,13 +85,17 @@ export function RecordingFollowUps({
     () =>
       (kept.data ?? []).map((row) => {
         const task = readTaskRow(row);
-        return { id: task._id, title: task.title, status: task.status };
+        return { id: task._id, title: task.title, status: task.status, dueDate: task.dueDate ?? null };
       }),
     [kept.data],
   );
   const keptTitles = useMemo(() => keptTasks.map((task) => task.title), [keptTasks]);
   const existingTaskTitles = useCallback(async () => keptTitles, [keptTitles]);
 
+  // The backend writes a cloud recording's summary into its note; the runner starts once it has,
+  // finds the summary made already and goes on with the tasks and prompts from it.
+  const serverJob = useServerSummaryJob(serverRecordingId);
+  const serverDone = serverRecordingId === null || serverJob.state.kind === "done";
   const runner = useCaptureGenerationRunner({
     store,
     client,
@@ -93,7 +104,7 @@ export function RecordingFollowUps({
     summaryTarget: target ? { revision: target.revision, generation: target.generation } : null,
     noteId,
     recordingTitle: title,
-    enabled: own && workspace.canViewRecordings,
+    enabled: own && workspace.canViewRecordings && serverDone,
     existingTaskTitles,
   });
 
@@ -101,14 +112,25 @@ export function RecordingFollowUps({
     own ? workspace.uid : null,
     meeting?.calendarId ? { meetingId: meeting.id, calendarId: meeting.calendarId } : null,
   );
-  const destination = meeting
-    ? buildPrepDestinations({
-        linkedMeeting: meeting,
-        recordedAtMs: startedAt,
-        fallbackTitle: title,
-        seriesEvents: series.status === "ready" ? series.events : [],
-      }).defaultDestination
-    : null;
+  const upcoming = useUpcomingMeetingsForPrep(own && meeting !== null);
+  const options = useMemo(
+    () =>
+      meeting
+        ? buildPrepDestinations({
+            linkedMeeting: meeting,
+            recordedAtMs: startedAt,
+            fallbackTitle: title,
+            seriesEvents: series.status === "ready" ? series.events : [],
+            upcomingEvents: upcoming,
+          })
+        : null,
+    [meeting, startedAt, title, series, upcoming],
+  );
+  // A pick holds for this capture under this acting identity only.
+  const pickKey = JSON.stringify([workspace.uid, workspace.delegatedUserId, captureKey]);
+  const [pick, setPick] = useState<{ key: string; destination: PrepDestination } | null>(null);
+  const destination =
+    (pick?.key === pickKey ? pick.destination : null) ?? options?.defaultDestination ?? null;
 
   const prep = useMemo<PrepWriter | null>(
     () =>
@@ -133,6 +155,18 @@ export function RecordingFollowUps({
         : null,
     [own, client],
   );
+  const navigate = useNavigate();
+  const onOpenTask = useCallback(
+    (taskId: string) => void navigate({ to: "/agenda/tasks/$id", params: { id: taskId } }),
+    [navigate],
+  );
+  const onSetTaskStatus = useMemo(
+    () =>
+      tasks && own && tasks.canEdit
+        ? (taskId: string, status: "todo" | "done") => tasks.updateTask(taskId, { status })
+        : null,
+    [tasks, own],
+  );
   const createTask = useMemo(
     () => (tasks && own && tasks.canEdit ? (fields: CreateTaskFields) => tasks.createTask(fields) : null),
     [tasks, own],
@@ -152,10 +186,15 @@ export function RecordingFollowUps({
       keptTasks={keptTasks}
       canEditTasks={Boolean(createTask)}
       createTask={createTask}
+      onSetTaskStatus={onSetTaskStatus}
+      onOpenTask={onOpenTask}
       onSeek={onSeek}
       prepDestination={destination}
+      prepOptions={options}
+      onPickDestination={(chosen) => setPick({ key: pickKey, destination: chosen })}
       prepLoading={series.status === "loading"}
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
+      {...(serverRecordingId === null ? {} : { serverSummaryStatus: <SummaryJobStatus job={serverJob} /> })}
     />
   );
 }

@@ -19,11 +19,14 @@ export interface SeriesEvent {
   calendarId?: string;
   summary?: string;
   status?: string;
+  recurringEventId?: string;
   startDateTime?: string;
   start?: { dateTime?: string; date?: string };
 }
 
 export const SERIES_LOOKUP_LIMIT = 10;
+/** Other meetings offered besides the series, soonest first. */
+export const UPCOMING_DESTINATION_LIMIT = 8;
 const CACHE_MS = 5 * 60_000;
 
 export function eventStartMs(event: SeriesEvent): number | null {
@@ -32,13 +35,23 @@ export function eventStartMs(event: SeriesEvent): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-/** The recorded meeting, then the series' future occurrences (the first one is the default). */
+export interface PrepDestinationOptions {
+  series: PrepDestination[];
+  upcoming: PrepDestination[];
+  defaultDestination: PrepDestination;
+}
+
+/**
+ * The series' future occurrences and then the recorded meeting, followed by other meetings of the
+ * coming days; the next occurrence is the default, else the recorded meeting.
+ */
 export function buildPrepDestinations(input: {
   linkedMeeting: LinkedMeeting;
   recordedAtMs: number;
   fallbackTitle: string;
   seriesEvents: readonly SeriesEvent[];
-}): { series: PrepDestination[]; defaultDestination: PrepDestination } {
+  upcomingEvents?: readonly SeriesEvent[];
+}): PrepDestinationOptions {
   const { linkedMeeting } = input;
   const linkedTitle = linkedMeeting.title?.trim() || input.fallbackTitle;
   const recorded: PrepDestination = {
@@ -59,7 +72,33 @@ export function buildPrepDestinations(input: {
       role: later.length === 0 ? "next" : "series",
     });
   }
-  return { series: [...later, recorded], defaultDestination: later[0] ?? recorded };
+  const series = [...later, recorded];
+  const listed = new Set(series.map((each) => each.meetingId));
+  const seriesIds = new Set(
+    input.seriesEvents.map((event) => event.recurringEventId).filter((id): id is string => Boolean(id)),
+  );
+  const upcoming = (input.upcomingEvents ?? [])
+    .filter(
+      (event): event is SeriesEvent & { id: string } =>
+        Boolean(event.id) &&
+        !listed.has(event.id ?? "") &&
+        event.status !== "cancelled" &&
+        !(event.recurringEventId && seriesIds.has(event.recurringEventId)),
+    )
+    .map<PrepDestination>((event) => ({
+      meetingId: event.id,
+      calendarId: event.calendarId ?? null,
+      title: event.summary?.trim() || "Meeting",
+      startMs: eventStartMs(event),
+      role: "upcoming",
+    }))
+    .sort((a, b) =>
+      a.startMs === null || b.startMs === null
+        ? Number(a.startMs === null) - Number(b.startMs === null)
+        : a.startMs - b.startMs,
+    )
+    .slice(0, UPCOMING_DESTINATION_LIMIT);
+  return { series, upcoming, defaultDestination: later[0] ?? recorded };
 }
 
 export type NextOccurrence =

@@ -18,7 +18,8 @@ const REPAIR_RECORD_LIMIT = 16;
  * built on `docJson`, not on a server version.
  */
 export interface RepairRecord {
-  confirmedVersion: number;
+  /** Null where any confirmed version fits: `docJson` is the server's document at `baseVersion`. */
+  confirmedVersion: number | null;
   baseVersion: number;
   docJson: string;
 }
@@ -261,13 +262,25 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
   function repairedBaseFor(noteId: string, first: NoteStepsOp): string | null {
     const record = repairRecords.get(noteId);
     if (!record || first.baseVersion !== record.baseVersion) return null;
-    if (first.confirmedVersion !== undefined && first.confirmedVersion !== record.confirmedVersion)
+    if (
+      record.confirmedVersion !== null &&
+      first.confirmedVersion !== undefined &&
+      first.confirmedVersion !== record.confirmedVersion
+    )
       return null;
     return record.docJson;
   }
 
   return {
     resolveNoteConflict,
+    /**
+     * The document an open editor may still be building steps on, after the cache moved under it
+     * (another device's change pulled in, or this device's steps rebased): such steps are merged
+     * from it rather than left queued on a version the cache no longer holds.
+     */
+    keepRepairBase(noteId: string, record: RepairRecord) {
+      keepRecord(noteId, record);
+    },
     /** The outbox's `repairedBaseDoc`: the local document a batch recorded before a repair was built on. */
     async repairedBaseDoc(noteId: string, first: NoteStepsOp): Promise<string | null> {
       const base = repairedBaseFor(noteId, first);

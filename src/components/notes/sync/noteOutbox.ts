@@ -19,6 +19,14 @@ export interface NoteOutboxDeps {
   onNoteRemoved?(noteId: string): void;
   onDeleteRefused?(noteId: string): void;
   repairedBaseDoc?(noteId: string, first: NoteStepsOp): Promise<string | null> | string | null;
+  /**
+   * A batch was rebased over other devices' steps: an editor that recorded it may go on building
+   * steps on the document it had then, at the version it counted, until it follows the new one.
+   */
+  onRebased?(
+    noteId: string,
+    editorBase: { confirmedVersion: number | null; baseVersion: number; docJson: string },
+  ): void;
   warn?(message: string, error?: unknown): void;
 }
 
@@ -554,6 +562,17 @@ export class NoteOutbox {
       return true;
     });
     if (!replaced) return "blocked";
+    if (serverSteps.length > 0 && this.#deps.onRebased) {
+      try {
+        this.#deps.onRebased(noteId, {
+          confirmedVersion: first.confirmedVersion ?? base,
+          baseVersion: base + steps.length,
+          docJson: JSON.stringify(applyNoteSteps(schema, baseDoc as string, steps).toJSON()),
+        });
+      } catch (error) {
+        this.#warn(`note-sync outbox: onRebased callback threw for ${noteId}:`, error);
+      }
+    }
     if (rebasedSteps.length === 0) {
       try {
         this.#deps.onDrained?.(noteId, last, serverVersion);

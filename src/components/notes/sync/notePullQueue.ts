@@ -27,6 +27,11 @@ export interface NotePullQueueDeps {
   };
   schema: Schema;
   onDocUpdated(noteId: string, docJson: string, version: number): void;
+  /**
+   * The cached document a commit replaced. An editor may have built steps on it that were not yet
+   * queued when the commit found the queue empty; those steps are rebuilt from it.
+   */
+  onDocReplaced?(noteId: string, replaced: { docJson: string; version: number }): void;
 }
 
 /**
@@ -169,7 +174,9 @@ export class NotePullQueue {
   }
 
   async #commit(noteId: string, docJson: string, version: number): Promise<void> {
-    if (await this.#deps.storage.commitDocIfOutboxEmpty(noteId, docJson, version))
-      this.#deps.onDocUpdated(noteId, docJson, version);
+    const replaced = this.#deps.onDocReplaced ? await this.#deps.storage.getDoc(noteId) : null;
+    if (!(await this.#deps.storage.commitDocIfOutboxEmpty(noteId, docJson, version))) return;
+    if (replaced && replaced.version !== version) this.#deps.onDocReplaced?.(noteId, replaced);
+    this.#deps.onDocUpdated(noteId, docJson, version);
   }
 }

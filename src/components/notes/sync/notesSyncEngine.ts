@@ -113,6 +113,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     onConflict: (noteId, localDocJson, degraded, upTo) =>
       resolver?.resolveNoteConflict(noteId, localDocJson, degraded, upTo),
     repairedBaseDoc: (noteId, first) => resolver?.repairedBaseDoc(noteId, first) ?? null,
+    onRebased: (noteId, record) => resolver?.keepRepairBase(noteId, record),
     onDrained(noteId, opSeq, version) {
       for (const callback of acks.get(noteId)) {
         try {
@@ -153,6 +154,12 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     transport: deps.transport,
     schema: noteSchema,
     onDocUpdated: (noteId, docJson, version) => docUpdated(noteId, docJson, version, "pull"),
+    onDocReplaced: (noteId, replaced) =>
+      resolver?.keepRepairBase(noteId, {
+        confirmedVersion: null,
+        baseVersion: replaced.version,
+        docJson: replaced.docJson,
+      }),
   });
 
   async function getDocWithPending(noteId: string): Promise<DocWithPending> {

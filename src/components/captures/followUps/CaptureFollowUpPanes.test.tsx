@@ -1,0 +1,204 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type CaptureGenerationRecord,
+  defaultCaptureGenerationRecord,
+  type TaskSuggestion,
+} from "./captureGenerationRecord.ts";
+import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
+import type { CreateTaskFields } from "./followUpActions.ts";
+
+const navigations: unknown[] = [];
+vi.mock("@tanstack/react-router", () => ({ useNavigate: () => (to: unknown) => navigations.push(to) }));
+const toasts: { title: string }[] = [];
+vi.mock("../../../kit/index.ts", async (original) => ({
+  ...(await original<typeof import("../../../kit/index.ts")>()),
+  showToast: (toast: { title: string }) => toasts.push(toast),
+}));
+
+const { CaptureFollowUpPanes } = await import("./CaptureFollowUpPanes.tsx");
+type Props = Parameters<typeof CaptureFollowUpPanes>[0];
+
+const suggestion = (id: string, title: string): TaskSuggestion => ({ id, title, createdAt: 1 });
+const SUGGESTIONS = [
+  suggestion("s1", "Send the deck"),
+  suggestion("s2", "Book the room"),
+  suggestion("s3", "Call Dana"),
+];
+
+// The record lives in the harness as the store's row would: every update re-renders the panes.
+let stored: CaptureGenerationRecord | null = null;
+function Harness({
+  initial,
+  createTask,
+  extra,
+}: {
+  initial: CaptureGenerationRecord;
+  createTask: Props["createTask"];
+  extra?: Partial<Props>;
+}) {
+  const [record, setRecord] = useState(initial);
+  const [store] = useState(() => {
+    let current = initial;
+    return {
+      update: async (_key: string, change: (record: CaptureGenerationRecord) => CaptureGenerationRecord) => {
+        current = change(current);
+        stored = current;
+        setRecord(current);
+        return current;
+      },
+    } as unknown as CaptureGenerationStore;
+  });
+  return (
+    <CaptureFollowUpPanes
+      captureKey="rec-1"
+      captureTitle="Pricing review"
+      captureStartedAt={Date.UTC(2026, 0, 5, 10)}
+      noteId="note-1"
+      linkedMeeting={null}
+      signedOut={false}
+      store={store}
+      record={record}
+      isRunning={false}
+      onRegenerate={() => undefined}
+      keptTasks={[]}
+      canEditTasks
+      createTask={createTask}
+      onSetTaskStatus={async () => undefined}
+      onOpenTask={() => undefined}
+      onSeek={null}
+      prepDestination={null}
+      prepOptions={null}
+      onPickDestination={() => undefined}
+      prepLoading={false}
+      prep={null}
+      {...extra}
+    />
+  );
+}
+
+function show(createTask: Props["createTask"], extra?: Partial<Props>) {
+  const record: CaptureGenerationRecord = {
+    ...defaultCaptureGenerationRecord("rec-1"),
+    tasks: { status: "done", updatedAt: 1, error: null },
+    suggestions: SUGGESTIONS,
+    dismissedTitles: ["Book the room"],
+  };
+  render(<Harness initial={record} createTask={createTask} {...(extra ? { extra } : {})} />);
+  return within(document.querySelector('[data-pane="tasks"]') as HTMLElement);
+}
+const shown = () =>
+  [...document.querySelectorAll("[data-suggestion]")].map((row) => row.getAttribute("data-suggestion"));
+
+async function choose(item: string) {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole("button", { name: "Tasks actions" }));
+  await user.click(await screen.findByRole("menuitem", { name: item }));
+}
+
+beforeEach(() => {
+  stored = null;
+  toasts.length = 0;
+  navigations.length = 0;
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("the tasks pane's Keep all and Dismiss all", () => {
+  it("keeps every suggestion in order as tasks of the recording's note, and they leave the pane", async () => {
+    const made: CreateTaskFields[] = [];
+    show(async (fields) => made.push(fields));
+    await choose("Keep all");
+    await waitFor(() => expect(shown()).toEqual([]));
+    expect(made.map((fields) => [fields.title, fields.originNoteId, fields.status])).toEqual([
+      ["Send the deck", "note-1", "todo"],
+      ["Book the room", "note-1", "todo"],
+      ["Call Dana", "note-1", "todo"],
+    ]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("stops at the first task that fails, and the rest stay as suggestions", async () => {
+    let calls = 0;
+    show(async () => {
+      calls += 1;
+      if (calls === 2) throw new Error("offline");
+    });
+    await choose("Keep all");
+    await waitFor(() => expect(shown()).toEqual(["Book the room", "Call Dana"]));
+    expect(calls).toBe(2);
+    expect(toasts.map((toast) => toast.title)).toEqual([
+      "Couldn't keep every suggestion, the rest are still here",
+    ]);
+  });
+
+  it("dismisses every suggestion and remembers each title once", async () => {
+    show(async () => undefined);
+    await choose("Dismiss all");
+    await waitFor(() => expect(shown()).toEqual([]));
+    expect(stored?.dismissedTitles).toEqual(["Book the room", "Send the deck", "Call Dana"]);
+    expect(screen.getByText("No tasks came out of this recording.")).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Props>]>([
+    ["without a note", { noteId: null }],
+    ["without a store", { store: null }],
+  ])("offers no Keep all %s", async (_name, extra) => {
+    show(async () => undefined, extra);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Tasks actions" }));
+    const item = await screen.findByRole("menuitem", { name: "Keep all" });
+    expect(item.getAttribute("data-disabled")).not.toBeNull();
+  });
+
+  it("shows neither item to a user who may not edit tasks", async () => {
+    show(async () => undefined, { canEditTasks: false });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Tasks actions" }));
+    await screen.findByRole("menuitem", { name: "Regenerate" });
+    expect(screen.queryByRole("menuitem", { name: "Keep all" })).toBeNull();
+    expect(screen.queryByRole("menuitem", { name: "Dismiss all" })).toBeNull();
+  });
+});
+
+describe("a kept task", () => {
+  it("toggles done and back, and opens the task", async () => {
+    const changes: [string, string][] = [];
+    const opened: string[] = [];
+    const kept = (status: string) => [{ id: "t1", title: "Send the deck", status, dueDate: null }];
+    const { rerender } = render(<div />);
+    const props = (status: string): Partial<Props> => ({
+      keptTasks: kept(status),
+      onSetTaskStatus: async (id, next) => {
+        changes.push([id, next]);
+      },
+      onOpenTask: (id) => opened.push(id),
+    });
+    rerender(
+      <Harness
+        initial={{ ...defaultCaptureGenerationRecord("rec-1") }}
+        createTask={null}
+        extra={props("todo")}
+      />,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Mark Send the deck as done" }));
+    rerender(
+      <Harness
+        initial={{ ...defaultCaptureGenerationRecord("rec-1") }}
+        createTask={null}
+        extra={props("done")}
+      />,
+    );
+    await user.click(screen.getByRole("button", { name: "Mark Send the deck as to do" }));
+    await user.click(screen.getByRole("button", { name: "Send the deck" }));
+    expect(changes).toEqual([
+      ["t1", "done"],
+      ["t1", "todo"],
+    ]);
+    expect(opened).toEqual(["t1"]);
+    await act(async () => undefined);
+  });
+});
