@@ -2,8 +2,10 @@
 // Inbox lists threads from the local database while one window alone walks the windows; bodies
 // come down behind a banner; inline parts show at once and remote images only through the proxy;
 // hostile HTML runs nothing and loads nothing; archive applies at once and rolls back when refused;
-// a reply reaches bob threaded; new mail arrives through the refresh signal; and closing the
-// leading window hands the sync to the other.
+// a reply reaches bob threaded; a new label becomes a tab and a rename onto a taken name is
+// refused naming it; a refused snooze offers Retry, and a snoozed thread leaves and comes back
+// when the backend's clock passes its return time; new mail arrives through the refresh signal;
+// and closing the leading window hands the sync to the other.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -20,6 +22,9 @@ const PASSWORD = "correct-horse";
 const THREADS = 10_000;
 const STEP = 60_000;
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const DAY = 24 * 60 * 60 * 1000;
+/** How far the backend's clock runs ahead of the real one; moved only for as long as a sweep takes. */
+let clockOffset = 0;
 
 describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
   let harness: SigninHarness;
@@ -54,6 +59,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const tab = target.getByRole("tab", { name: "Inbox" });
     if ((await tab.count()) > 0) await tab.click();
     else await target.goto(`${harness.pageUrl}/mail/inbox`);
+    // The whole inbox, whichever split or label tab an earlier step left open.
+    const all = target.getByRole("tab", { name: "All", exact: true });
+    if ((await all.count()) > 0) await all.click();
     await waitFor(
       async () => (await target.getByTestId("inbox-thread").count()) > 50,
       "the inbox threads",
@@ -80,7 +88,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    harness = await startSigninHarness({ testControls: true });
+    harness = await startSigninHarness({ testControls: true, clock: () => Date.now() + clockOffset });
     backend = harness.backend;
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
@@ -89,6 +97,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await seedInbox({ action: "enable" });
     await backend.testControls.seeds.run("mailbox", { address: "bob@example.test" });
     await seedInbox({ action: "mailbox", count: THREADS });
+    await seedInbox({ action: "makeLabel", name: "Travel" });
     // The first body batches are slowed so the progress banner is seen before it goes.
     backend.testControls.faults.add({
       route: "POST /me/messages/inbox/*/messages/bodies",
@@ -244,6 +253,96 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       /In-Reply-To: <lunch-friday@example\.test>/i,
     );
     await shot(page, "replied");
+  }, 300_000);
+
+  it("adds a label shown as a tab, refuses a taken name, and snoozes until the backend's clock passes", async () => {
+    await openInbox(page);
+    // A name of this try's own, so a retry does not meet the label its first try made.
+    const name = `Clients ${Date.now().toString(36).slice(-4)}`;
+    await openThread(page, "Lunch on Friday?");
+    await conversation(page).getByRole("button", { name: "Label" }).click();
+    await page.getByRole("menuitem", { name: "New label" }).click();
+    await conversation(page).getByLabel("Label name").fill(name);
+    await conversation(page).getByRole("button", { name: "Create" }).click();
+    await conversation(page).getByRole("list", { name: "Labels" }).getByText(name).waitFor({ timeout: STEP });
+    const clientsTab = page.getByRole("tab", { name: new RegExp(`^${name}`) });
+    await clientsTab.waitFor({ timeout: STEP });
+    await clientsTab.click();
+    await thread(page, "Lunch on Friday?").waitFor({ timeout: STEP });
+    await waitFor(
+      async () => (await page.getByTestId("inbox-thread").count()) === 1,
+      "the one labelled thread",
+      STEP,
+    );
+    await shot(page, "label-tab");
+
+    await clientsTab.hover();
+    await page.getByRole("button", { name: `${name} options` }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const renaming = page.getByRole("group", { name: "Rename label" });
+    await renaming.getByLabel("Label name").fill("travel");
+    await renaming.getByLabel("Label name").press("Enter");
+    await renaming
+      .getByRole("alert")
+      .getByText('Gmail already has a "Travel" label.')
+      .waitFor({ timeout: STEP });
+    await shot(page, "label-rename-taken");
+    await renaming.getByRole("button", { name: "Cancel" }).click();
+
+    await page.getByRole("tab", { name: /^All/ }).click();
+    await openInbox(page);
+    const subject = (
+      await page.getByTestId("inbox-thread").nth(3).getByTestId("inbox-thread-subject").innerText()
+    ).trim();
+    const threadId = String(await page.getByTestId("inbox-thread").nth(3).getAttribute("data-thread-id"));
+    const row = page.locator(`[data-thread-id="${threadId}"]`);
+    backend.testControls.faults.add({
+      route: "PUT /me/messages/inbox/*/thread/*/snooze",
+      status: 500,
+      times: 1,
+      delayMs: 1000,
+    });
+    await openThread(page, subject);
+    await conversation(page).getByRole("button", { name: "Snooze" }).click();
+    await page.getByRole("menuitem", { name: /^Tomorrow/ }).click();
+    await waitFor(async () => (await row.count()) === 0, "the thread leaving", STEP);
+    const refused = page.locator(".Toastify__toast").filter({ hasText: "Couldn't snooze" });
+    await refused.waitFor({ timeout: STEP });
+    await row.waitFor({ timeout: STEP });
+    await shot(page, "snooze-refused");
+    await refused.getByRole("button", { name: "Retry" }).click();
+    await waitFor(async () => (await row.count()) === 0, "the snoozed thread leaving", STEP);
+    await page
+      .locator(".Toastify__toast")
+      .filter({ hasText: /Snoozed until / })
+      .waitFor({ timeout: STEP });
+    const onBackend = () =>
+      backend.store
+        .listDocs<{ threadId: string; labelIds: string[] }>("inboxMessages", uid, { limit: 100_000 })
+        .filter((doc) => doc.value.threadId === threadId);
+    await waitFor(
+      () => onBackend().length > 0 && onBackend().every((doc) => !doc.value.labelIds.includes("INBOX")),
+      "the snooze on the backend",
+      STEP,
+    );
+    await page.getByRole("tab", { name: "Snoozed", exact: true }).click();
+    await row.getByText(/^Returns /).waitFor({ timeout: STEP });
+    await shot(page, "snoozed-tab");
+
+    await page.getByRole("tab", { name: /^All/ }).click();
+    await openInbox(page);
+    expect(await row.count()).toBe(0);
+    // Two days on the backend's clock pass the return time; the clock goes back at once so the
+    // page's tokens stay valid, and the returned thread keeps its place.
+    clockOffset = 2 * DAY;
+    try {
+      await backend.testControls.afterClockMove.run();
+    } finally {
+      clockOffset = 0;
+    }
+    expect(onBackend().every((doc) => doc.value.labelIds.includes("INBOX"))).toBe(true);
+    await row.waitFor({ timeout: STEP });
+    await shot(page, "snooze-returned");
   }, 300_000);
 
   it("shows new mail through the refresh signal, and the other window takes over the sync", async () => {

@@ -184,3 +184,242 @@ describe("bodies, threads and the image proxy", () => {
     expect(full.body).toMatchObject({ messageCount: 2, truncatedMessageCount: 0 });
   });
 });
+
+describe("labels", () => {
+  const labels = async (query = "") =>
+    (await fetch(`${backend.url}/me/messages/inbox/labels?remoteApiId=${account}${query}`, {
+      headers: { Authorization: `Bearer ${ada.idToken}` },
+    }).then((answer) => answer.json())) as {
+      id: string;
+      name: string;
+      type: string;
+      counts?: { threadsTotal: number };
+    }[];
+
+  it("creates, counts, renames and deletes user labels; a taken name is a 409 quoting the label as named", async () => {
+    await deliver("m1", 100, "t1");
+    await deliver("m2", 110, "t1");
+    const made = await call("/me/messages/inbox/labels", {
+      method: "POST",
+      body: { remoteApiId: account, name: " Clients " },
+    });
+    expect(made.status).toBe(201);
+    const id = String(made.body.id);
+    expect(made.body).toMatchObject({ name: "Clients", type: "user" });
+    expect(
+      (
+        await call("/me/messages/inbox/labels", {
+          method: "POST",
+          body: { remoteApiId: account, name: "Travel" },
+        })
+      ).status,
+    ).toBe(201);
+    await call(`/me/messages/inbox/${account}/thread/t1/triage`, {
+      method: "POST",
+      body: { addLabelIds: [id] },
+    });
+    const counted = await labels("&includeCounts=true");
+    expect(counted.find((label) => label.id === id)?.counts).toEqual({ threadsTotal: 1 });
+    expect(counted.find((label) => label.id === "INBOX")?.counts).toEqual({ threadsTotal: 1 });
+    expect((await labels()).every((label) => label.counts === undefined)).toBe(true);
+
+    const taken = await call(`/me/messages/inbox/labels/${id}`, {
+      method: "PATCH",
+      body: { remoteApiId: account, name: "travel" },
+    });
+    expect(taken).toEqual({
+      status: 409,
+      body: { code: "label_name_taken", message: 'A label named "Travel" already exists.' },
+    });
+    expect(
+      (
+        await call(`/me/messages/inbox/labels/${id}`, {
+          method: "PATCH",
+          body: { remoteApiId: account, name: "Customers" },
+        })
+      ).body.name,
+    ).toBe("Customers");
+
+    expect(
+      (await call(`/me/messages/inbox/labels/${id}?remoteApiId=${account}`, { method: "DELETE" })).status,
+    ).toBe(200);
+    expect((await labels()).some((label) => label.id === id)).toBe(false);
+    const thread = await call(`/me/messages/inbox/${account}/thread/t1/full`);
+    const carried = (thread.body.messages as { labelIds: string[] }[]).flatMap((message) => message.labelIds);
+    expect(carried).not.toContain(id);
+  });
+
+  it.each([
+    ["HV/Snoozed", 400, "reserved_label_name"],
+    ["  hv/later ", 400, "reserved_label_name"],
+    ["hv/Muted", 400, "reserved_label_name"],
+    ["HV/Blocked", 400, "reserved_label_name"],
+    ["", 400, "invalid_label_name"],
+    ["x".repeat(226), 400, "invalid_label_name"],
+    ["inbox", 409, "label_name_taken"],
+  ])("refuses the name %j (%i %s)", async (name, status, code) => {
+    const refused = await call("/me/messages/inbox/labels", {
+      method: "POST",
+      body: { remoteApiId: account, name },
+    });
+    expect(refused.status).toBe(status);
+    expect(refused.body.code).toBe(code);
+  });
+
+  it("refuses to rename or delete system labels and the app's own", async () => {
+    await seed({ action: "makeLabel", name: "HV/Later" });
+    const later = (await labels()).find((label) => label.name === "HV/Later");
+    for (const labelId of ["INBOX", later?.id ?? ""]) {
+      expect(
+        (
+          await call(`/me/messages/inbox/labels/${labelId}`, {
+            method: "PATCH",
+            body: { remoteApiId: account, name: "Mine" },
+          })
+        ).status,
+      ).toBe(400);
+      expect(
+        (await call(`/me/messages/inbox/labels/${labelId}?remoteApiId=${account}`, { method: "DELETE" }))
+          .status,
+      ).toBe(400);
+    }
+  });
+});
+
+describe("snoozes", () => {
+  const day = 24 * 60 * 60 * 1000;
+  const snooze = (threadId: string, returnAt: number) =>
+    call(`/me/messages/inbox/${account}/thread/${threadId}/snooze`, { method: "PUT", body: { returnAt } });
+  const threadLabels = async (threadId: string) =>
+    (
+      (await call(`/me/messages/inbox/${account}/thread/${threadId}/full`)).body.messages as {
+        labelIds: string[];
+      }[]
+    )[0]?.labelIds ?? [];
+  const labelList = async () =>
+    (await fetch(`${backend.url}/me/messages/inbox/labels?remoteApiId=${account}`, {
+      headers: { Authorization: `Bearer ${ada.idToken}` },
+    }).then((answer) => answer.json())) as { id: string; name: string }[];
+
+  it("accepts return times after now and within 366 days only", async () => {
+    await deliver("m1", 100, "t1");
+    const now = backend.clock.now();
+    for (const [returnAt, status] of [
+      [now, 400],
+      [now - 1, 400],
+      [now + 366 * day + 1, 400],
+      [now + 366 * day, 200],
+      [now + 1, 200],
+    ] as const)
+      expect((await snooze("t1", returnAt)).status, String(returnAt - now)).toBe(status);
+    expect((await snooze("no-such-thread", now + day)).status).toBe(404);
+  });
+
+  it("takes the thread out under HV/Snoozed, renaming an old HV/Later, and returns it on the backend clock", async () => {
+    await deliver("m1", 100, "t1");
+    await deliver("m2", 200, "t2");
+    await seed({ action: "makeLabel", name: "HV/Later" });
+    const laterId = (await labelList()).find((label) => label.name === "HV/Later")?.id;
+    const signal = async () =>
+      (await seed({ action: "markRead", threadId: "none" })) as { signal: { version: number } };
+    const before = (await signal()).signal.version;
+    expect((await snooze("t1", backend.clock.now() + 60_000)).status).toBe(200);
+    expect((await snooze("t2", backend.clock.now() + 2 * day)).status).toBe(200);
+    const snoozeLabels = (await labelList()).filter((label) => /^hv\//i.test(label.name));
+    expect(snoozeLabels).toEqual([expect.objectContaining({ id: laterId, name: "HV/Snoozed" })]);
+    expect(await threadLabels("t1")).toEqual(expect.arrayContaining([laterId]));
+    expect(await threadLabels("t1")).not.toContain("INBOX");
+
+    backend.clock.advance(60_000);
+    await backend.testControls.afterClockMove.run();
+    expect(await threadLabels("t1")).toContain("INBOX");
+    expect(await threadLabels("t1")).not.toContain(laterId);
+    expect(await threadLabels("t2")).not.toContain("INBOX");
+    expect((await signal()).signal.version).toBeGreaterThan(before + 3);
+    const list = (await call(`/me/messages/inbox/snoozes?remoteApiId=${account}`)).body as {
+      snoozes: { threadId: string; state: string }[];
+    };
+    expect(list.snoozes.map((row) => [row.threadId, row.state])).toEqual([
+      ["t1", "returned"],
+      ["t2", "scheduled"],
+    ]);
+
+    expect((await call(`/me/messages/inbox/${account}/thread/t2/snooze`, { method: "DELETE" })).status).toBe(
+      200,
+    );
+    expect(await threadLabels("t2")).toContain("INBOX");
+    const after = (await call(`/me/messages/inbox/snoozes?remoteApiId=${account}`)).body as {
+      snoozes: { threadId: string }[];
+    };
+    expect(after.snoozes.map((row) => row.threadId)).toEqual(["t1"]);
+  });
+
+  it("ends a snooze when the snooze label is taken off, so an archived thread stays archived", async () => {
+    await deliver("m1", 100, "t1");
+    expect((await snooze("t1", backend.clock.now() + 60_000)).status).toBe(200);
+    const snoozedId = (await labelList()).find((label) => label.name === "HV/Snoozed")?.id ?? "";
+    await call(`/me/messages/inbox/${account}/thread/t1/triage`, {
+      method: "POST",
+      body: { removeLabelIds: ["INBOX", snoozedId] },
+    });
+    backend.clock.advance(60_000);
+    await backend.testControls.afterClockMove.run();
+    expect(await threadLabels("t1")).not.toContain("INBOX");
+    expect((await call(`/me/messages/inbox/snoozes?remoteApiId=${account}`)).body.snoozes).toEqual([]);
+  });
+
+  it("lists snoozes in pages of at most 100 behind a cursor", async () => {
+    for (let i = 0; i < 130; i++)
+      await deliver(`m${String(i).padStart(3, "0")}`, 100 + i, `t${String(i).padStart(3, "0")}`);
+    for (let i = 0; i < 130; i++)
+      await snooze(`t${String(i).padStart(3, "0")}`, backend.clock.now() + day + i);
+    const first = (await call(`/me/messages/inbox/snoozes?remoteApiId=${account}&limit=500`)).body as {
+      snoozes: { threadId: string }[];
+      nextCursor: string | null;
+    };
+    expect(first.snoozes).toHaveLength(100);
+    const second = (
+      await call(
+        `/me/messages/inbox/snoozes?remoteApiId=${account}&cursor=${encodeURIComponent(String(first.nextCursor))}`,
+      )
+    ).body as { snoozes: { threadId: string }[]; nextCursor: string | null };
+    expect(second.snoozes).toHaveLength(30);
+    expect(second.nextCursor).toBeNull();
+    expect(new Set([...first.snoozes, ...second.snoozes].map((row) => row.threadId)).size).toBe(130);
+  });
+});
+
+describe("split rules", () => {
+  it("compiles sentences into definitions by fixed rules and classifies by the prompt's words", async () => {
+    const compiled = (
+      await call("/me/messages/inbox/splits/compile", {
+        method: "POST",
+        body: { prompt: "newsletters from acme.test" },
+      })
+    ).body as { data: { definition: { match: string; conditions: unknown[] } } };
+    expect(compiled.data.definition).toEqual({
+      match: "all",
+      conditions: [
+        { kind: "gmail", field: "domain", op: "contains", value: "acme.test" },
+        { kind: "gmail", field: "hasListUnsubscribe", op: "has", value: "true" },
+      ],
+    });
+    const vague = (
+      await call("/me/messages/inbox/splits/compile", { method: "POST", body: { prompt: "invoices to pay" } })
+    ).body as { data: { definition: { conditions: { kind: string }[] }; notes: string[] } };
+    expect(vague.data.definition.conditions.map((condition) => condition.kind)).toEqual(["ai"]);
+    const classified = (
+      await call("/me/messages/inbox/splits/classify", {
+        method: "POST",
+        body: {
+          prompt: "invoices to pay",
+          threads: [
+            { threadId: "a", latestMessageId: "a1", subject: "Your invoices for March" },
+            { threadId: "b", latestMessageId: "b1", subject: "Lunch?" },
+          ],
+        },
+      })
+    ).body as { data: { verdicts: { threadId: string; verdict: string }[] } };
+    expect(classified.data.verdicts.map((entry) => entry.verdict)).toEqual(["match", "no-match"]);
+  });
+});

@@ -8,8 +8,12 @@ import type { BackendStore } from "../store/store.ts";
 import { type FaultSwitch, noteRequest, type TestControls } from "../testControls/testControls.ts";
 import { getHostedBody, getHostedPart, type HostedBody } from "./inboxBodies.ts";
 import { type ImageHost, proxyImage } from "./inboxImageProxy.ts";
+import { inboxLabelRoutes } from "./inboxLabelRoutes.ts";
+import { seedLabel } from "./inboxLabels.ts";
 import { importProviderMail } from "./inboxProviderImport.ts";
+import { savedFilterModules } from "./inboxSavedFilters.ts";
 import { seedInboxMailbox } from "./inboxSeedMailbox.ts";
+import { endSnoozeWhenUnlabelled, returnDueSnoozes } from "./inboxSnoozes.ts";
 import {
   bumpMailSignal,
   enableMailReading,
@@ -31,6 +35,8 @@ import { deliverMime } from "./providerMailboxes.ts";
 const MAX_WINDOW = 500;
 const MAX_BODIES = 25;
 const MAX_THREAD = 100;
+/** How often snoozes due on the real clock are returned; a test clock's moves return them at once. */
+const SNOOZE_SWEEP_MS = 15_000;
 
 export const INBOX_FAULTS = {
   malformedPage: "inbox:window-malformed",
@@ -218,9 +224,11 @@ export function inboxRoutes(deps: {
     if (!change || ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0))
       return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
     const owner = c.get("auth").ownerId;
-    const moved = relabelThread(state, owner, c.req.param("remoteApiId"), c.req.param("threadId"), change);
+    const { remoteApiId, threadId } = c.req.param();
+    const moved = relabelThread(state, owner, remoteApiId, threadId, change);
     if (moved === 0)
       return c.json({ code: "thread_not_found", message: "That thread is not in the inbox." }, 404);
+    endSnoozeWhenUnlabelled(state, owner, remoteApiId, threadId, change.remove ?? []);
     bumpMailSignal(state, owner);
     return c.json({ ok: true });
   });
@@ -236,6 +244,15 @@ export function inboxRoutes(deps: {
       "cache-control": "private, max-age=3600",
     });
   });
+  app.route("/", inboxLabelRoutes(state));
+  const sweep = setInterval(() => {
+    try {
+      returnDueSnoozes(state);
+    } catch (error) {
+      console.warn("[inbox] snooze sweep failed", error);
+    }
+  }, SNOOZE_SWEEP_MS);
+  sweep.unref();
   return app;
 }
 
@@ -247,6 +264,7 @@ function labelsOf(state: InboxState, owner: string, remoteApiId: string, id: str
 
 export function inboxModules(): FunctionModules {
   return {
+    ...savedFilterModules(),
     "gmailRefreshSignals.getForCurrentUser": query({
       args: z.object({ scope: z.literal("inbox_messages"), forUserId: z.string().max(200).optional() }),
       handler(ctx, args) {
@@ -264,9 +282,11 @@ export function inboxModules(): FunctionModules {
  * `inbox` seed hook actions: `enable` (the account reads mail), `deliver` (a message row, by
  * default unread in the inbox), `arrive` (raw MIME delivered to the account's mailbox and pushed
  * into the mirror), `mailbox` (`count` generated threads and the hard cases), `markRead` (a thread
- * loses UNREAD), `label` (labels added to a thread, as another client would); each bumps the signal.
+ * loses UNREAD), `label` (labels added to a thread, as another client would), `makeLabel` (a user
+ * label of any name, the app's own included, as another client made it); each bumps the signal.
  */
 export function registerInboxSeeds(controls: TestControls, state: InboxState): void {
+  controls.afterClockMove.add(async () => returnDueSnoozes(state));
   controls.seeds.register("inbox", async (body) => {
     const ownerId = String(body.ownerId ?? "");
     const remoteApiId = String(body.remoteApiId ?? "");
@@ -326,6 +346,9 @@ export function registerInboxSeeds(controls: TestControls, state: InboxState): v
         relabelThread(state, ownerId, remoteApiId, String(body.threadId ?? ""), {
           add: Array.isArray(body.labelIds) ? body.labelIds.map(String) : [],
         });
+        break;
+      case "makeLabel":
+        result = { label: seedLabel(state, ownerId, remoteApiId, String(body.name ?? "")) };
         break;
       default:
         throw new Error("Unknown inbox seed action.");

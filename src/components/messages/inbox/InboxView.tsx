@@ -1,16 +1,33 @@
-import { buildLocalInboxWindowQuery, dbRowToLocal, syncStateQuery } from "@halverine/inbox-sync";
+import {
+  buildInboxSplitViews,
+  buildLocalInboxWindowQuery,
+  dbRowToLocal,
+  evaluateInboxSplits,
+  filterThreadsForSplit,
+  formatSnoozeReturn,
+  getEmailDomain,
+  isLabelSplitId,
+  orderSnoozedThreads,
+  type SavedSplit,
+  type SnoozeRow,
+  syncStateQuery,
+} from "@halverine/inbox-sync";
 import { Inbox, Star } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { cx } from "../../../kit/index.ts";
+import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
-import { groupThreads, listTime, senderName } from "./inboxThreads.ts";
+import { groupThreads, type InboxThreadRow, listTime, senderName } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
+import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
+import { useInboxSnoozes } from "./useInboxSnoozes.ts";
+import { useSavedSplits } from "./useSavedSplits.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
@@ -85,41 +102,54 @@ function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | 
   return null;
 }
 
-function ThreadList(props: {
-  account: InboxAccount;
-  selected: string | null;
-  onOpen: (threadId: string) => void;
-}) {
-  const database = useInboxDatabase(props.account.workspaceKey, props.account.userId);
+function useWindowRows(account: InboxAccount, labelIds: readonly string[] | undefined, skip = false) {
+  const database = useInboxDatabase(account.workspaceKey, account.userId);
+  const labelKey = labelIds ? JSON.stringify(labelIds) : null;
   const compiled = useMemo(
     () =>
       buildLocalInboxWindowQuery({
-        userId: props.account.userId,
-        remoteApiId: props.account.remoteApiId,
+        userId: account.userId,
+        remoteApiId: account.remoteApiId,
         limit: LIST_LIMIT,
+        ...(labelKey ? { labelIds: JSON.parse(labelKey) as string[] } : {}),
       }),
-    [props.account],
+    [account, labelKey],
   );
   const { data, isLoading } = useReactiveQuery(
-    database ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady } : undefined,
+    database && !skip
+      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady }
+      : undefined,
   );
-  const threads = useMemo(() => groupThreads((data ?? []).map(dbRowToLocal)), [data]);
-  if (!data && (isLoading || !database))
-    return <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>;
-  if (threads.length === 0)
-    return (
-      <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
-        <span className="rounded-full bg-inset p-3 text-muted">
-          <Inbox aria-hidden className="size-6" />
-        </span>
-        <h2 className="text-base font-semibold text-fg">Your inbox is empty</h2>
-        <p className="text-sm text-muted">New mail to {props.account.address} shows up here as it arrives.</p>
-      </div>
-    );
+  const rows = useMemo(() => (data ?? []).map(dbRowToLocal), [data]);
+  return { rows, loading: !data && (isLoading || !database) };
+}
+
+function EmptyList(props: { title: string; text: string }) {
+  return (
+    <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+      <span className="rounded-full bg-inset p-3 text-muted">
+        <Inbox aria-hidden className="size-6" />
+      </span>
+      <h2 className="text-base font-semibold text-fg">{props.title}</h2>
+      <p className="text-sm text-muted">{props.text}</p>
+    </div>
+  );
+}
+
+function ThreadList(props: {
+  threads: readonly InboxThreadRow[];
+  notes?: ReadonlyMap<string, string>;
+  heading?: { index: number; text: string } | null;
+  selected: string | null;
+  onOpen: (threadId: string) => void;
+}) {
   return (
     <ul aria-label="Conversations" className="divide-y divide-subtle">
-      {threads.map((thread) => (
+      {props.threads.map((thread, index) => (
         <li key={thread.threadId}>
+          {props.heading?.index === index ? (
+            <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading.text}</h3>
+          ) : null}
           <button
             type="button"
             data-testid="inbox-thread"
@@ -143,7 +173,9 @@ function ThreadList(props: {
               {thread.starred ? (
                 <Star aria-label="Starred" className="size-3.5 fill-current text-warning" />
               ) : null}
-              <span className="shrink-0 text-xs text-muted">{listTime(thread.newest.messagedAt)}</span>
+              <span className="shrink-0 text-xs text-muted">
+                {props.notes?.get(thread.threadId) ?? listTime(thread.newest.messagedAt)}
+              </span>
             </span>
             <span
               data-testid="inbox-thread-subject"
@@ -157,6 +189,99 @@ function ThreadList(props: {
       ))}
     </ul>
   );
+}
+
+/** The threads of the open tab, with the tab row's splits and the snoozed tab's return times. */
+function useTabThreads(
+  account: InboxAccount,
+  split: string,
+  labels: InboxLabels,
+  snoozes: readonly SnoozeRow[],
+  savedSplits: readonly SavedSplit[],
+) {
+  const inbox = useWindowRows(account, undefined);
+  const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
+  const tabLabelIds =
+    split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
+  const tab = useWindowRows(account, tabLabelIds ?? [], tabLabelIds === undefined);
+  const inboxThreads = useMemo(() => groupThreads(inbox.rows), [inbox.rows]);
+  const evaluation = useMemo(
+    () =>
+      evaluateInboxSplits({
+        threads: inboxThreads.map(splitThread),
+        threadRows: inbox.rows,
+        currentUserEmails: new Set([account.address.toLowerCase()]),
+        // Who is a VIP, in a pipeline or a sequence is not known to the inbox yet: only the
+        // user's own company domain sorts threads, into Team.
+        classificationContext: {
+          vipEmails: new Set(),
+          pipelineEmails: new Set(),
+          sequenceRecipients: new Set(),
+          userDomain: getEmailDomain(account.address),
+        },
+        userSplits: savedSplits,
+        labelIndex: labels.labelIndex,
+      }),
+    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits],
+  );
+  const splits = useMemo(
+    () => buildInboxSplitViews(inboxThreads.map(splitThread), savedSplits, evaluation),
+    [inboxThreads, evaluation, savedSplits],
+  );
+  const tabThreads = useMemo(() => groupThreads(tab.rows), [tab.rows]);
+  return useMemo(() => {
+    if (tabLabelIds === undefined) {
+      const ids = new Set(
+        filterThreadsForSplit(inboxThreads.map(splitThread), split, evaluation).map((t) => t.threadId),
+      );
+      return {
+        splits,
+        threads: inboxThreads.filter((thread) => ids.has(thread.threadId)),
+        loading: inbox.loading,
+      };
+    }
+    if (split !== SNOOZED_SPLIT_ID) return { splits, threads: tabThreads, loading: tab.loading };
+    const ordered = orderSnoozedThreads(
+      tabThreads.map((thread) => ({
+        ...thread,
+        messagedAt: thread.newest.messagedAt,
+        labelIds: thread.labels,
+      })),
+      snoozes,
+    );
+    const notes = new Map(
+      ordered.scheduled.map(({ thread, snooze }) => [
+        thread.threadId,
+        `Returns ${formatSnoozeReturn(snooze.returnAt)}`,
+      ]),
+    );
+    return {
+      splits,
+      threads: [...ordered.scheduled, ...ordered.noReturnTime].map((entry) => entry.thread),
+      notes,
+      heading:
+        ordered.noReturnTime.length > 0 ? { index: ordered.scheduled.length, text: "No return time" } : null,
+      loading: tab.loading,
+    };
+  }, [split, splits, evaluation, inboxThreads, inbox.loading, tabThreads, tab.loading, snoozes, tabLabelIds]);
+}
+
+const splitThread = (thread: InboxThreadRow) => ({
+  threadId: thread.threadId,
+  latestMessageId: thread.newest.messageId,
+});
+
+function emptyText(split: string, account: InboxAccount): { title: string; text: string } {
+  if (split === SNOOZED_SPLIT_ID)
+    return { title: "Nothing snoozed", text: "Snooze a conversation to have it come back when you need it." };
+  if (isLabelSplitId(split))
+    return { title: "No conversations with this label", text: "Label a conversation to see it here." };
+  if (split === "built-in:all")
+    return {
+      title: "Your inbox is empty",
+      text: `New mail to ${account.address} shows up here as it arrives.`,
+    };
+  return { title: "Nothing here", text: "No conversation in your inbox falls in this split." };
 }
 
 /** `threadId` opens that conversation at once (a mail alert's link names one). */
@@ -176,18 +301,6 @@ export function InboxView(props: { threadId?: string }) {
   useEffect(() => {
     if (signalKey !== null) sync?.requestWindowSync();
   }, [signalKey, sync]);
-  const target = useMemo(
-    () =>
-      account && selected
-        ? {
-            workspaceKey: account.workspaceKey,
-            userId: account.userId,
-            remoteApiId: account.remoteApiId,
-            threadId: selected,
-          }
-        : null,
-    [account, selected],
-  );
 
   if (!account)
     return (
@@ -206,13 +319,69 @@ export function InboxView(props: { threadId?: string }) {
       </div>
     );
   return (
+    <AccountInbox
+      account={account}
+      sync={sync}
+      signalKey={signalKey}
+      selected={selected}
+      onSelect={setSelected}
+    />
+  );
+}
+
+function AccountInbox(props: {
+  account: InboxAccount;
+  sync: InboxSyncHandle | null;
+  signalKey: string | null;
+  selected: string | null;
+  onSelect: (threadId: string | null) => void;
+}) {
+  const { account, sync, selected, onSelect: setSelected } = props;
+  const [split, setSplit] = useState<string>("built-in:all");
+  const labels = useInboxLabels(account, props.signalKey);
+  const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
+  const saved = useSavedSplits();
+  const listed = useTabThreads(account, split, labels, snoozes, saved.splits);
+  const target = useMemo(
+    () =>
+      selected
+        ? {
+            workspaceKey: account.workspaceKey,
+            userId: account.userId,
+            remoteApiId: account.remoteApiId,
+            threadId: selected,
+          }
+        : null,
+    [account, selected],
+  );
+  return (
     <div className="flex h-full min-h-0">
       <div
         className={cx("flex min-h-0 flex-col border-r border-subtle", target ? "w-96 shrink-0" : "flex-1")}
       >
         <DownloadBanner account={account} sync={sync} />
+        <InboxTabs
+          remoteApiId={account.remoteApiId}
+          splits={listed.splits}
+          labels={labels}
+          saved={saved}
+          active={split}
+          onSelect={setSplit}
+        />
         <div className="min-h-0 flex-1 overflow-y-auto">
-          <ThreadList account={account} selected={selected} onOpen={setSelected} />
+          {listed.loading ? (
+            <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
+          ) : listed.threads.length === 0 ? (
+            <EmptyList {...emptyText(split, account)} />
+          ) : (
+            <ThreadList
+              threads={listed.threads}
+              notes={listed.notes}
+              heading={listed.heading ?? null}
+              selected={selected}
+              onOpen={setSelected}
+            />
+          )}
         </div>
       </div>
       {target ? (
@@ -221,7 +390,14 @@ export function InboxView(props: { threadId?: string }) {
             key={target.threadId}
             target={target}
             ownAddress={account.address}
+            labels={labels}
             onClose={() => setSelected(null)}
+            onSnoozeSettled={() => {
+              refetchSnoozes();
+              // A window fetch begun before the snooze settled keeps the thread's local rows as
+              // they were; one begun now brings the snooze label the server put on.
+              sync?.requestWindowSync();
+            }}
           />
         </div>
       ) : null}

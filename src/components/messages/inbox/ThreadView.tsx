@@ -3,18 +3,28 @@ import {
   getLocalInboxThreadMessages,
   type LocalInboxMessage,
   type StoredBody,
+  threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
 import { Archive, Send, Star, X } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
 import { parseAddress, senderName } from "./inboxThreads.ts";
-import { subscribeThreadMemory } from "./threadMemory.ts";
-import { type TriageAction, triageThread } from "./threadTriage.ts";
+import { SnoozePicker, ThreadLabelPicker } from "./ThreadActions.tsx";
+import {
+  readThreadMemory,
+  rememberThreadBodies,
+  subscribeThreadMemory,
+  threadKeyOf,
+  threadMemoryGeneration,
+  threadMemoryVersion,
+} from "./threadMemory.ts";
+import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
+import type { InboxLabels } from "./useInboxLabels.ts";
 
 // One conversation, read from the local database first and completed from the REST API when a
 // body is missing; its triage buttons and the reply box under the last message.
@@ -26,13 +36,6 @@ interface ThreadData {
   bodies: Map<string, StoredBody>;
 }
 
-export interface ThreadTarget {
-  workspaceKey: string;
-  userId: string;
-  remoteApiId: string;
-  threadId: string;
-}
-
 function useThread(target: ThreadTarget) {
   const [data, setData] = useState<ThreadData | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -42,6 +45,16 @@ function useThread(target: ThreadTarget) {
     void version;
     let live = true;
     const { workspaceKey, userId, remoteApiId, threadId } = target;
+    const key = threadKeyOf(target);
+    // Noted before reading, so rows read across an eviction or a reset are not remembered.
+    const generation = threadMemoryGeneration();
+    const noted = threadMemoryVersion(key);
+    const remembered = readThreadMemory(key);
+    if (remembered)
+      setData({
+        messages: remembered.map((row) => row.message),
+        bodies: new Map(remembered.flatMap((row) => (row.body ? [[row.message.messageId, row.body]] : []))),
+      });
     const read = async () => {
       const db = await readyInboxDatabase(workspaceKey, userId);
       const messages = await getLocalInboxThreadMessages(db, userId, remoteApiId, threadId);
@@ -50,6 +63,19 @@ function useThread(target: ThreadTarget) {
       );
       return { db, messages, bodies };
     };
+    const remember = (messages: LocalInboxMessage[], bodies: Map<string, StoredBody>) =>
+      rememberThreadBodies(
+        key,
+        messages.map((message) => ({
+          userId,
+          remoteApiId,
+          threadId: message.threadId,
+          message,
+          body: bodies.get(message.messageId) ?? null,
+        })),
+        generation,
+        noted,
+      );
     void (async () => {
       try {
         const local = await read();
@@ -58,8 +84,10 @@ function useThread(target: ThreadTarget) {
         if (
           local.messages.length > 0 &&
           local.messages.every((message) => local.bodies.has(message.messageId))
-        )
+        ) {
+          remember(local.messages, local.bodies);
           return;
+        }
         const full = await fetchFullThread(remoteApiId, threadId);
         const fetched = full.messages.flatMap((message) =>
           message.body ? [{ ...message.body, remoteApiId }] : [],
@@ -67,6 +95,7 @@ function useThread(target: ThreadTarget) {
         await upsertCachedInboxMessageBodies(local.db, userId, fetched);
         const again = await read();
         if (live) setData({ messages: again.messages, bodies: again.bodies });
+        remember(again.messages, again.bodies);
       } catch (caught) {
         console.warn("[inboxThreadFetch] thread fetch failed", caught);
         if (live) setError("Couldn't load this conversation.");
@@ -79,8 +108,15 @@ function useThread(target: ThreadTarget) {
   return { data, error };
 }
 
-export function ThreadView(props: { target: ThreadTarget; ownAddress: string; onClose: () => void }) {
+export function ThreadView(props: {
+  target: ThreadTarget;
+  ownAddress: string;
+  labels: InboxLabels;
+  onClose: () => void;
+  onSnoozeSettled: () => void;
+}) {
   const { target } = props;
+  const [naming, setNaming] = useState<ReactNode>(null);
   const { data, error } = useThread(target);
   const mail = useEmailDrafts();
   const latestMail = useRef(mail);
@@ -91,20 +127,23 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
   const last = messages[messages.length - 1];
   const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
+  const threadLabelIds = [...new Set(messages.flatMap((message) => message.labelIds))];
+  const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
 
-  const triage = useCallback(
-    async (action: TriageAction) => {
-      if (action === "archive") props.onClose();
-      const result = await triageThread({ ...target, action });
-      if (!result.ok)
-        showToast({
-          title: "Couldn't update this conversation. Try again.",
-          level: ToastLevel.Danger,
-          id: `triage-${target.threadId}`,
-        });
-    },
-    [target, props.onClose],
-  );
+  const triage = async (action: TriageAction) => {
+    if (action === "archive") props.onClose();
+    const result = await triageThread({
+      ...target,
+      action,
+      snoozeLabelIds: props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id)),
+    });
+    if (!result.ok)
+      showToast({
+        title: "Couldn't update this conversation. Try again.",
+        level: ToastLevel.Danger,
+        id: `triage-${target.threadId}`,
+      });
+  };
 
   const sendReply = async () => {
     const text = reply.trim();
@@ -158,6 +197,18 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
         >
           <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
         </button>
+        <ThreadLabelPicker
+          target={target}
+          labelIds={threadLabelIds}
+          labels={props.labels}
+          onNaming={setNaming}
+        />
+        <SnoozePicker
+          target={target}
+          snoozeLabelIds={props.labels.snoozeLabelIds}
+          onSnoozed={props.onClose}
+          onSettled={props.onSnoozeSettled}
+        />
         <button
           type="button"
           onClick={() => void triage("archive")}
@@ -175,6 +226,23 @@ export function ThreadView(props: { target: ThreadTarget; ownAddress: string; on
           <X aria-hidden className="size-4" />
         </button>
       </header>
+      {userLabels.length > 0 || naming ? (
+        <div className="space-y-2 border-b border-subtle px-6 py-2">
+          {userLabels.length > 0 ? (
+            <ul aria-label="Labels" className="flex flex-wrap gap-1.5">
+              {userLabels.map((label) => (
+                <li
+                  key={label.id}
+                  className="rounded-full bg-tone-neutral-surface px-2 py-0.5 text-xs font-medium text-muted"
+                >
+                  {label.name}
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {naming}
+        </div>
+      ) : null}
       <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
         {error ? (
           <p role="alert" className="text-sm text-danger">

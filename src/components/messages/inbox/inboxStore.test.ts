@@ -5,12 +5,16 @@ import {
   listInboxMessageIdsMissingBodies,
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
+  readInboxLabelCache,
+  readSnoozeCache,
   replaceInboxWindow,
   rollbackLocalLabelDelta,
   settleLocalLabelDelta,
   upsertCachedInboxMessageBodies,
   upsertInboxMessages,
   upsertInboxWindowRows,
+  writeInboxLabelCache,
+  writeSnoozeCache,
 } from "@halverine/inbox-sync";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT, openMigratedInboxDb, serverRow, USER } from "./inboxMirror.testkit.ts";
@@ -191,5 +195,65 @@ describe("the window query", () => {
         limit: 5,
       }),
     ).toEqual(["b", "a"]);
+  });
+});
+
+describe("label and snooze caches", () => {
+  const label = (name: string) => ({
+    id: name,
+    name,
+    type: "user" as const,
+    labelListVisibility: null,
+    color: null,
+  });
+
+  it("keep the list of the newest fetch, whatever order the writes come in", async () => {
+    await writeInboxLabelCache(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      labels: [label("New")],
+      fetchedAt: 200,
+    });
+    await writeInboxLabelCache(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      labels: [label("Old")],
+      fetchedAt: 100,
+    });
+    await writeInboxLabelCache(
+      db,
+      { userId: USER, remoteApiId: ACCOUNT, labels: [label("Gone")], fetchedAt: 300 },
+      () => true,
+    );
+    expect((await readInboxLabelCache(db, USER)).get(ACCOUNT)).toEqual({
+      labels: [label("New")],
+      fetchedAt: 200,
+    });
+
+    const snooze = (threadId: string) => ({
+      remoteApiId: ACCOUNT,
+      threadId,
+      returnAt: 5,
+      state: "scheduled",
+    });
+    await writeSnoozeCache(db, USER, [snooze("b")], 200);
+    await writeSnoozeCache(db, USER, [snooze("a")], 100);
+    expect(await readSnoozeCache(db, USER)).toEqual({ snoozes: [snooze("b")], fetchedAt: 200 });
+    await writeSnoozeCache(db, USER, [], 250);
+    expect(await readSnoozeCache(db, USER)).toEqual({ snoozes: [], fetchedAt: 250 });
+    expect(await readSnoozeCache(db, "someone-else")).toBeNull();
+  });
+
+  it("read unreadable stored lists as empty", async () => {
+    await db.client.execute(
+      "INSERT INTO inbox_label_cache (id, userId, remoteApiId, labelsJson, fetchedAt) VALUES (?, ?, ?, ?, ?)",
+      [`${USER}:${ACCOUNT}`, USER, ACCOUNT, "{not json", 7],
+    );
+    await db.client.execute(
+      "INSERT INTO inbox_snooze_cache (userId, snoozesJson, fetchedAt) VALUES (?, ?, ?)",
+      [USER, '[{"threadId": 1}]', 7],
+    );
+    expect((await readInboxLabelCache(db, USER)).get(ACCOUNT)).toEqual({ labels: [], fetchedAt: 7 });
+    expect(await readSnoozeCache(db, USER)).toEqual({ snoozes: [], fetchedAt: 7 });
   });
 });

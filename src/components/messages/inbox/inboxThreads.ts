@@ -9,6 +9,8 @@ export interface InboxThreadRow {
   count: number;
   unread: boolean;
   starred: boolean;
+  /** Every label id of the thread's rows. */
+  labels: string[];
 }
 
 export function groupThreads(messages: readonly LocalInboxMessage[]): InboxThreadRow[] {
@@ -18,9 +20,18 @@ export function groupThreads(messages: readonly LocalInboxMessage[]): InboxThrea
     const known = byThread.get(threadId);
     const unread = message.labelIds.includes("UNREAD");
     const starred = message.labelIds.includes("STARRED");
-    if (!known) byThread.set(threadId, { threadId, newest: message, count: 1, unread, starred });
+    if (!known)
+      byThread.set(threadId, {
+        threadId,
+        newest: message,
+        count: 1,
+        unread,
+        starred,
+        labels: [...message.labelIds],
+      });
     else {
       known.count += 1;
+      for (const label of message.labelIds) if (!known.labels.includes(label)) known.labels.push(label);
       known.unread ||= unread;
       known.starred ||= starred;
     }

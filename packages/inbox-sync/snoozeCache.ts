@@ -1,0 +1,82 @@
+import type { InboxDbHandle } from "./inboxTables.ts";
+
+// The user's snooze list kept in the local database, so the snoozed tab shows return times before
+// the list is fetched; the row of the newest fetch wins.
+
+export interface SnoozeRow {
+  remoteApiId: string;
+  threadId: string;
+  returnAt: number;
+  state: string;
+}
+
+function parseSnoozes(text: unknown): SnoozeRow[] {
+  let value: unknown = null;
+  try {
+    value = JSON.parse(String(text));
+  } catch {}
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry): SnoozeRow[] => {
+    const row = (entry ?? {}) as Partial<SnoozeRow>;
+    return typeof row.remoteApiId === "string" &&
+      typeof row.threadId === "string" &&
+      typeof row.returnAt === "number"
+      ? [
+          {
+            remoteApiId: row.remoteApiId,
+            threadId: row.threadId,
+            returnAt: row.returnAt,
+            state: String(row.state ?? ""),
+          },
+        ]
+      : [];
+  });
+}
+
+export async function readSnoozeCache(
+  db: InboxDbHandle,
+  userId: string,
+): Promise<{ snoozes: SnoozeRow[]; fetchedAt: number } | null> {
+  const rows = await db.client.sql("SELECT snoozesJson, fetchedAt FROM inbox_snooze_cache WHERE userId = ?", [
+    userId,
+  ]);
+  const row = rows[0];
+  return row ? { snoozes: parseSnoozes(row.snoozesJson), fetchedAt: Number(row.fetchedAt) || 0 } : null;
+}
+
+export async function writeSnoozeCache(
+  db: InboxDbHandle,
+  userId: string,
+  snoozes: readonly SnoozeRow[],
+  fetchedAt: number,
+): Promise<void> {
+  await db.client.transaction(async (tx) => {
+    const stored = await tx.sql("SELECT fetchedAt FROM inbox_snooze_cache WHERE userId = ?", [userId]);
+    if (stored[0] && Number(stored[0].fetchedAt) > fetchedAt) return;
+    await tx.execute(
+      "INSERT OR REPLACE INTO inbox_snooze_cache (userId, snoozesJson, fetchedAt) VALUES (?, ?, ?)",
+      [userId, JSON.stringify(snoozes), fetchedAt],
+    );
+  });
+}
+
+/** The snoozed tab's order: scheduled ones by return time, then those without a return time, newest first. */
+export function orderSnoozedThreads<
+  T extends { threadId: string; messagedAt: number; labelIds: readonly string[] },
+>(
+  threads: readonly T[],
+  snoozes: readonly SnoozeRow[],
+): { scheduled: { thread: T; snooze: SnoozeRow }[]; noReturnTime: { thread: T }[] } {
+  const byThread = new Map(snoozes.map((row) => [row.threadId, row]));
+  const scheduled: { thread: T; snooze: SnoozeRow }[] = [];
+  const noReturnTime: { thread: T }[] = [];
+  for (const thread of threads) {
+    if (thread.labelIds.includes("INBOX")) continue;
+    const snooze = byThread.get(thread.threadId);
+    if (snooze?.state === "scheduled") scheduled.push({ thread, snooze });
+    else noReturnTime.push({ thread });
+  }
+  scheduled.sort((a, b) => a.snooze.returnAt - b.snooze.returnAt);
+  noReturnTime.sort((a, b) => b.thread.messagedAt - a.thread.messagedAt);
+  return { scheduled, noReturnTime };
+}
