@@ -279,6 +279,11 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
       "no window left open by the link",
       STEP,
     );
+    await waitFor(
+      async () => (openedUrls().includes("https://example.org/pricing") ? true : null),
+      "the link in the system browser",
+      STEP,
+    );
     expect(openedUrls().every((url) => url.startsWith("https://"))).toBe(true);
     await page.getByTestId("web-capture-detail").waitFor({ timeout: STEP });
 

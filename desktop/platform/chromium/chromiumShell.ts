@@ -71,6 +71,8 @@ const START_DEADLINE_MS = 15_000;
 const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
+/** How long a pop-up without an opener may take to ask for its first address. */
+const STRAY_ADDRESS_DEADLINE_MS = 5000;
 
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
@@ -124,6 +126,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #pageDialogPolicy: PageDialogPolicy = "dismiss";
   readonly #windows = new Map<WindowId, ChromiumWindow>();
   readonly #byPage = new Map<Page, ChromiumWindow>();
+  /** The first address each page outside our windows asked for: a failed load shows an error page instead. */
+  readonly #strayAddresses = new WeakMap<Page, string>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
   readonly #frameIds = new WeakMap<Frame, string>();
   #nextFrameId = 1;
@@ -672,6 +676,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
 
   #onPage(page: Page): void {
     const url = page.url();
+
     if (this.#rootFound && !this.rootPage && isShellPage(url, ROOT_PATH)) {
       this.#rootFound(page);
       return;
@@ -691,18 +696,37 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   async #strayPage(page: Page): Promise<void> {
+    // Listened for before anything is awaited: the pop-up's first request may come at once.
+    const firstAddress = new Promise<string | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), STRAY_ADDRESS_DEADLINE_MS);
+      page.once("request", (request) => {
+        clearTimeout(timer);
+        resolve(request.url());
+      });
+    });
     const opener = await page.opener().catch(() => null);
     const window = opener ? this.#byPage.get(opener) : undefined;
-    const url = page.url();
-    const answer = window
-      ? window.decideWindowOpen({
-          url,
-          frameName: "",
-          features: "",
-          disposition: "new-window",
-          referrer: opener?.url() ?? "",
-        })
-      : "deny";
+    // A pop-up begins blank, and one whose load failed shows an error page: what it was opened
+    // on is its first request.
+    const url = this.#strayAddresses.get(page) ?? (await firstAddress) ?? page.url();
+
+    if (!window) {
+      // A pop-up that keeps no opener (a link in a saved page's sandbox): never an app window; a
+      // web address it was opened on goes to the system browser instead.
+      await page.close().catch(() => {});
+      if (url && /^https?:\/\//i.test(url))
+        await this.openExternal(url).catch((error: unknown) =>
+          console.warn("[ChromiumShell] A pop-up's address did not reach the system browser", { error }),
+        );
+      return;
+    }
+    const answer = window.decideWindowOpen({
+      url,
+      frameName: "",
+      features: "",
+      disposition: "new-window",
+      referrer: opener?.url() ?? "",
+    });
     if (answer === "deny") await page.close().catch(() => {});
   }
 
@@ -754,6 +778,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const page = frame.page();
     const window = this.#byPage.get(page);
     if (!window) {
+      if (frame === page.mainFrame() && !this.#strayAddresses.has(page))
+        this.#strayAddresses.set(page, request.url());
       await route.fallback();
       return;
     }
