@@ -334,8 +334,10 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     );
     // The open detail is the list's entry for the route: once the list drops Zoom, it has none.
     await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
-    const listed = await page.getByRole("navigation", { name: "Integrations" }).innerText();
-    expect(listed.startsWith("Connected\n8\n")).toBe(true);
+    // The list is virtualised: it draws its rows once it has measured itself.
+    const nav = page.getByRole("navigation", { name: "Integrations" });
+    await expect.poll(() => nav.innerText(), { timeout: STEP }).toMatch(/^Connected\n8\n/);
+    const listed = await nav.innerText();
     expect(listed).not.toContain("ada@zoom.example");
     expect(seen(/\/purge$/)).toEqual([]);
   }, 150_000);
