@@ -136,6 +136,17 @@ function typedSteps(docJson: string, index: number, text: string): string[] {
   return tr.steps.map((step) => JSON.stringify(step.toJSON()));
 }
 
+/** B's outbox made and sent a one-paragraph note; A, with the whole engine, holds the version B sent. */
+async function engineBesideOutbox(name: string) {
+  const b = await device(`s-${name}-b`);
+  const noteId = await sharedNote(b, "alpha");
+  const seen = await b.storage.getDoc(noteId);
+  if (!seen) throw new Error("expected B's cached note");
+  const a = await engineDevice(`s-${name}-a`);
+  await a.storage.putDoc(noteId, seen.docJson, seen.version);
+  return { a, b, noteId, seen };
+}
+
 /** A device with the whole sync engine (outbox, pull queue and conflict handler) as a page runs it. */
 async function engineDevice(sessionId: string) {
   const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
@@ -243,12 +254,7 @@ describe("the note outbox against the backend", () => {
   });
 
   it("steps an editor built on the document a pull replaced meanwhile are merged, not stuck in the queue", async () => {
-    const b = await device("s-pulled-b");
-    const noteId = await sharedNote(b, "alpha");
-    const seen = await b.storage.getDoc(noteId);
-    if (!seen) throw new Error("expected B's cached note");
-    const a = await engineDevice("s-pulled-a");
-    await a.storage.putDoc(noteId, seen.docJson, seen.version);
+    const { a, b, noteId, seen } = await engineBesideOutbox("pulled");
 
     // A's editor types on the version it opened, while B's edit reaches A's cache before A's
     // steps are queued.
@@ -267,12 +273,7 @@ describe("the note outbox against the backend", () => {
   });
 
   it("steps an editor goes on typing while its earlier ones were rebased reach the server", async () => {
-    const b = await device("s-rebased-b");
-    const noteId = await sharedNote(b, "alpha");
-    const seen = await b.storage.getDoc(noteId);
-    if (!seen) throw new Error("expected B's cached note");
-    const a = await engineDevice("s-rebased-a");
-    await a.storage.putDoc(noteId, seen.docJson, seen.version);
+    const { a, b, noteId, seen } = await engineBesideOutbox("rebased");
 
     const first = typedSteps(seen.docJson, 0, " one");
     await a.engine.outbox.recordSteps(noteId, seen.version, first, seen.version);
