@@ -699,6 +699,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // Listened for before anything is awaited: the pop-up's first request may come at once.
     const firstAddress = new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), STRAY_ADDRESS_DEADLINE_MS);
+      // Often not needed at all: the address was seen at its route.
+      timer.unref();
       page.once("request", (request) => {
         clearTimeout(timer);
         resolve(request.url());
