@@ -229,7 +229,7 @@ export function InboxTabs(props: {
         />
       ) : null}
       {renaming ? (
-        <fieldset aria-label="Rename label" className="m-0 mt-2 max-w-lg border-0 p-0">
+        <fieldset aria-label="Rename label" className="m-0 mt-2 min-w-0 max-w-lg border-0 p-0">
           <LabelNameEditor
             key={renaming.labelId}
             initialName={renaming.name}
