@@ -94,6 +94,12 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** A session folder's time stamp, "YYYY-MM-DD_HH-MM-SS" in local time. */
+const sessionStamp = (at: Date) => {
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}_${two(at.getHours())}-${two(at.getMinutes())}-${two(at.getSeconds())}`;
+};
+
 describe("on-device transcription of a recording", () => {
   it("transcribes live chunks of festival speech, skips silence and finalises the session", {
     timeout: 240_000,
@@ -166,7 +172,8 @@ describe("on-device transcription of a recording", () => {
   it("streams PCM frames of a track with live timing lines, then replaces the streamed draft with a timed final transcript", {
     timeout: 240_000,
   }, async () => {
-    const session = join(root, "recordings", "2026-12-28_11-00-00_str123");
+    // Named from now, as the recorder names a recording it is making.
+    const session = join(root, "recordings", `${sessionStamp(new Date())}_str123`);
     mkdirSync(session, { recursive: true });
     writeSpokenWav(MIC_SCRIPT, join(root, "stream-speech.wav"));
     const samples = readPcm16Wav(join(root, "stream-speech.wav")).samples;
