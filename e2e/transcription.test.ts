@@ -104,7 +104,7 @@ describe("on-device transcription of a recording", () => {
   it("transcribes live chunks of festival speech, skips silence and finalises the session", {
     timeout: 240_000,
   }, async () => {
-    const session = join(root, "recordings", "2026-12-28_10-00-00_abc123");
+    const session = join(root, "recordings", `${sessionStamp(new Date())}_abc123`);
     mkdirSync(session, { recursive: true });
     const sysSpeech = join(root, "sys-speech.wav");
     const micSpeech = join(root, "mic-speech.wav");
