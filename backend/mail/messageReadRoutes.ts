@@ -2,7 +2,9 @@ import { MESSAGES_REST_PATHS, SENDING_DOMAINS_PATH, type SendingDomain } from "@
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { ensureUserRecord } from "../api/userRecords.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { localDayBounds } from "../outreach/delayResumeAt.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { presentDomain } from "../sendingDomains/sendingDomainRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -47,8 +49,11 @@ export function messageReadRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
+  /** Read at each request, so a changed setting shows at once. */
+  dailyLimit?: () => number;
 }) {
   const { store, now } = deps;
+  const dailyLimit = deps.dailyLimit ?? (() => DAILY_SEND_LIMIT);
   const app = new Hono<AuthEnv>();
   app.use(`${MESSAGES_REST_PATHS.availability}/*`, requireSignedIn(deps));
   app.use(`${MESSAGES_REST_PATHS.scheduledMonth}/*`, requireSignedIn(deps));
@@ -73,7 +78,10 @@ export function messageReadRoutes(deps: {
     const owner = c.get("auth").ownerId;
     const accountId = c.req.param("seg");
     if (!ownMailAccount(store, owner, accountId)) return c.json({ code: "NOT_FOUND" }, 404);
-    const dayStart = now() - (now() % DAY);
+    // The owner's local day, as the sequence runner's limit counts it.
+    const timeZone = ensureUserRecord(store, owner, now())?.timeZone ?? "UTC";
+    const dayStart = localDayBounds(now(), timeZone).start;
+    const limit = dailyLimit();
     const sentToday = messagesOf(owner).filter(
       (message) =>
         message.fromEmailAccountId === accountId &&
@@ -84,8 +92,8 @@ export function messageReadRoutes(deps: {
     return c.json({
       remoteApiId: accountId,
       sentToday,
-      dailyLimit: DAILY_SEND_LIMIT,
-      available: Math.max(0, DAILY_SEND_LIMIT - sentToday),
+      dailyLimit: limit,
+      available: Math.max(0, limit - sentToday),
     });
   });
 

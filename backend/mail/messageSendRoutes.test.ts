@@ -3,8 +3,9 @@ import { join } from "node:path";
 import { messageSendPath } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ensureUserRecord } from "../api/userRecords.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
-import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { manualClock, startTestBackend, type TestBackend } from "../testBackend.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
@@ -421,6 +422,31 @@ describe("reads beside sending", () => {
     await backend.testControls.seeds.run("sending-domain", { ownerId: "someone-else", domain: "other.test" });
     expect((await get("/email/domains")).body).toEqual({
       domains: [{ domain: "mail.alice.test", status: "verified" }],
+    });
+  });
+
+  it("counts the sends of the owner's local day against the configured daily limit", async () => {
+    await backend.stop();
+    // 16:00 UTC is 01:00 the next day in Tokyo: a send at 14:00 UTC was yesterday there.
+    backend = await startTestBackend({
+      settings: { mailDailySendLimit: 5 },
+      testClock: manualClock(Date.UTC(2026, 0, 5, 16, 0)),
+    });
+    ({ uid, idToken } = await backend.signUp("alice@example.test"));
+    accountId = connectMailAccount(backend.store, uid, {
+      address: "alice@example.test",
+      displayName: "Alice Archer",
+      now: backend.clock.now(),
+    });
+    const record = ensureUserRecord(backend.store, uid, backend.clock.now());
+    if (record) backend.store.putUserRecord({ ...record, timeZone: "Asia/Tokyo" });
+    putDraft({ type: "sent", sentAt: Date.UTC(2026, 0, 5, 14, 0) } as Partial<StoredMessage>);
+    putDraft({ type: "sent", sentAt: Date.UTC(2026, 0, 5, 15, 30) } as Partial<StoredMessage>);
+    expect((await get(`/me/messages/availability/${encodeURIComponent(accountId)}`)).body).toEqual({
+      remoteApiId: accountId,
+      sentToday: 1,
+      dailyLimit: 5,
+      available: 4,
     });
   });
 
