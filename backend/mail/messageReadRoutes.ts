@@ -1,4 +1,9 @@
-import { MESSAGES_REST_PATHS, SENDING_DOMAINS_PATH, type SendingDomain } from "@halverine/api-contract";
+import {
+  MESSAGES_REST_PATHS,
+  SENDING_DOMAINS_PATH,
+  type SendAvailabilityPreview,
+  type SendingDomain,
+} from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
@@ -8,6 +13,7 @@ import { localDayBounds } from "../outreach/delayResumeAt.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { presentDomain } from "../sendingDomains/sendingDomainRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
+import { planMergeTimes } from "./mailMergeDispatch.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { listMailbox } from "./providerMailboxes.ts";
 
@@ -38,6 +44,12 @@ export function putSendingDomain(
   });
 }
 
+const sendAvailabilityQuery = z.object({
+  remoteApiId: z.string().min(1).max(200),
+  count: z.coerce.number().int().min(1).max(100_000),
+  startAt: z.coerce.number().int().min(0).optional(),
+});
+
 const bestTimesBody = z.object({
   remoteApiId: z.string().min(1).max(200),
   emails: z.array(z.string().max(320)).max(500),
@@ -59,6 +71,25 @@ export function messageReadRoutes(deps: {
   app.use(`${MESSAGES_REST_PATHS.scheduledMonth}/*`, requireSignedIn(deps));
   app.use(MESSAGES_REST_PATHS.bestSendTimes, requireSignedIn(deps));
   app.use(SENDING_DOMAINS_PATH, requireSignedIn(deps));
+  app.use(MESSAGES_REST_PATHS.sendAvailability, requireSignedIn(deps));
+
+  // Planned by the same pacing as a merge queued now, so the estimate is what the send will do.
+  app.get(MESSAGES_REST_PATHS.sendAvailability, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const parsed = sendAvailabilityQuery.safeParse(c.req.query());
+    if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
+    const { remoteApiId, count } = parsed.data;
+    if (!ownMailAccount(store, c.get("auth").ownerId, remoteApiId)) return c.json({ code: "NOT_FOUND" }, 404);
+    const times = planMergeTimes(count, Math.max(now(), parsed.data.startAt ?? 0));
+    const preview: SendAvailabilityPreview = {
+      remoteApiId,
+      count,
+      firstSendAt: times[0] ?? now(),
+      estimatedCompletion: times.at(-1) ?? now(),
+    };
+    return c.json(preview);
+  });
 
   app.get(SENDING_DOMAINS_PATH, (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");

@@ -425,6 +425,30 @@ describe("reads beside sending", () => {
     });
   });
 
+  it("previews when a paced send of several messages starts and ends", async () => {
+    const at = (query: string) => get(`/messages/send-availability?${query}`);
+    const now = backend.clock.now();
+    const later = now + 3_600_000;
+    expect((await at(`remoteApiId=${accountId}&count=3&startAt=${later}`)).body).toEqual({
+      remoteApiId: accountId,
+      count: 3,
+      firstSendAt: later,
+      estimatedCompletion: later + 2 * 3 * 60_000,
+    });
+    // A start already past goes from now; one message ends where it starts.
+    expect((await at(`remoteApiId=${accountId}&count=1&startAt=1`)).body).toMatchObject({
+      firstSendAt: now,
+      estimatedCompletion: now,
+    });
+    // Past the daily limit the rest waits for the next day.
+    expect((await at(`remoteApiId=${accountId}&count=2001`)).body).toMatchObject({
+      estimatedCompletion: now + 2000 * 3 * 60_000 + 86_400_000,
+    });
+    for (const query of [`remoteApiId=${accountId}&count=0`, `remoteApiId=${accountId}&count=x`, "count=2"])
+      expect((await at(query)).status).toBe(400);
+    expect((await at("remoteApiId=someone-elses&count=2")).status).toBe(404);
+  });
+
   it("counts the sends of the owner's local day against the configured daily limit", async () => {
     await backend.stop();
     // 16:00 UTC is 01:00 the next day in Tokyo: a send at 14:00 UTC was yesterday there.

@@ -66,13 +66,23 @@ export const MESSAGE_SEND_PATHS = {
 /**
  * Reads beside sending: `availability/{account id}` → {remoteApiId, sentToday, dailyLimit,
  * available}; `scheduledMonth/{YYYY-MM}` → {month, days: {"YYYY-MM-DD": count}};
- * `bestSendTimes` {remoteApiId, emails (≤ 500), timezone?, lookbackDays?} → best send times.
+ * `bestSendTimes` {remoteApiId, emails (≤ 500), timezone?, lookbackDays?} → best send times;
+ * `sendAvailability?remoteApiId&count&startAt` → {@link SendAvailabilityPreview}.
  */
 export const MESSAGES_REST_PATHS = {
   availability: "/me/messages/availability",
   scheduledMonth: "/me/messages/scheduled/month",
   bestSendTimes: "/messages/best-send-times",
+  sendAvailability: "/messages/send-availability",
 } as const;
+
+/** When `count` messages from one account, starting at `startAt`, would go out as the merge paces them. */
+export interface SendAvailabilityPreview {
+  remoteApiId: string;
+  count: number;
+  firstSendAt: number;
+  estimatedCompletion: number;
+}
 
 /** GET → {domains}: the owner's sending domains with their verification state. */
 export const SENDING_DOMAINS_PATH = "/email/domains";

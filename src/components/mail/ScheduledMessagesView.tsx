@@ -77,6 +77,7 @@ function ScheduledRow({
             framed
             scheduledAt={scheduledAt}
             remoteApiId={typeof row.fromEmailAccountId === "string" ? row.fromEmailAccountId : undefined}
+            messageCount={draft.to.length + draft.cc.length + draft.bcc.length}
             recipientEmails={flattenedAddresses([draft.to, draft.cc, draft.bcc])}
             isBusy={busy}
             onChangeTime={actions.reschedule}

@@ -100,6 +100,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     () => flattenedAddresses([draft.to, draft.cc, draft.bcc]),
     [draft.to, draft.cc, draft.bcc],
   );
+  // What the schedule banner paces: entries, a group or a list counting once.
+  const messageCount = draft.to.length + draft.cc.length + draft.bcc.length;
   // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
   const addressCount =
     draft.to.length +
@@ -303,6 +305,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <SendScheduleBanner
           mode="draft"
           scheduledAt={draft.scheduledAt}
+          messageCount={messageCount}
+          {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
           remoteApiId={draft.remoteApiId}
           recipientEmails={recipientEmails}
           isBusy={draft._isSending === YES}
@@ -426,6 +430,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         {pickingTime && (
           <SendTimePicker
             currentAt={null}
+            messageCount={messageCount}
             remoteApiId={draft.remoteApiId}
             recipientEmails={recipientEmails}
             placement="above-start"

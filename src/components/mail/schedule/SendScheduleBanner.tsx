@@ -2,12 +2,15 @@ import { CalendarClock, CalendarDays, Clock, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import { useSendAvailability } from "../send/useSendAvailability.ts";
 import { CompactTimeInput } from "./CompactTimeInput.tsx";
 import {
+  bannerPaceNote,
   bestTimeOf,
   formatRelativeDayTime,
   formatScheduleLong,
   formatScheduleShort,
+  pickerPaceLine,
   quickChoices,
   timerDelay,
 } from "./scheduleTimes.ts";
@@ -28,6 +31,8 @@ const DAY_BUTTON_FORMAT: Intl.DateTimeFormatOptions = { weekday: "short", month:
 /** The picker: a day and a time, quick choices and the recipients' best time. It only collects a time. */
 export function SendTimePicker(props: {
   currentAt: number | null;
+  /** Messages the send makes; past one the picker says how the send is paced. */
+  messageCount?: number;
   remoteApiId?: string | undefined;
   recipientEmails?: readonly string[];
   onConfirm(at: number): Promise<unknown> | undefined;
@@ -60,6 +65,21 @@ export function SendTimePicker(props: {
   const passed = candidate !== null && (candidate <= openedAt || candidate === pastAt);
   const canUpdate =
     candidate !== null && !passed && candidate !== props.currentAt && !running && !props.disabled;
+  const messageCount = props.messageCount ?? 1;
+  const pace = useSendAvailability({
+    remoteApiId: props.remoteApiId,
+    recipientCount: messageCount,
+    startAt: candidate,
+    enabled: messageCount > 1 && candidate !== null && !passed,
+  });
+  const paceLine =
+    messageCount > 1 && candidate !== null && !passed
+      ? pickerPaceLine({
+          messageCount,
+          firstSendAt: pace?.firstSendAt,
+          estimatedCompletion: pace?.estimatedCompletion,
+        })
+      : null;
   const choose = (at: number) => {
     setDay(startOfDay(at));
     setFields(fieldsOf(at));
@@ -157,6 +177,11 @@ export function SendTimePicker(props: {
           </button>
         ))}
       </div>
+      {paceLine !== null && (
+        <p data-testid="send-pace-line" className="mt-3 text-xs text-muted">
+          {paceLine}
+        </p>
+      )}
       {passed && (
         <p
           role="alert"
@@ -203,12 +228,30 @@ export function SendScheduleBanner(props: {
   isBusy?: boolean;
   /** A card inside a list row rather than a strip across a window. */
   framed?: boolean;
+  /** Messages the send makes: recipient entries, a group or list counting once. */
+  messageCount?: number;
+  /** Said after the time instead of the estimate; null says nothing of pacing. */
+  paceNote?: string | null;
   remoteApiId?: string | undefined;
   recipientEmails?: readonly string[];
 }) {
   const [now, setNow] = useState(() => Date.now());
   const [picking, setPicking] = useState(false);
   const passed = props.scheduledAt < now;
+  const messageCount = props.messageCount ?? 1;
+  const pace = useSendAvailability({
+    remoteApiId: props.remoteApiId,
+    recipientCount: messageCount,
+    startAt: props.scheduledAt,
+    enabled: !passed && messageCount > 1 && props.paceNote === undefined,
+  });
+  const note = passed
+    ? null
+    : bannerPaceNote({
+        paceNote: props.paceNote,
+        messageCount,
+        estimatedCompletion: pace?.estimatedCompletion,
+      });
   useEffect(() => {
     if (passed) return;
     // Turns to its passed form at that instant, re-arming for waits longer than one timer allows.
@@ -242,6 +285,7 @@ export function SendScheduleBanner(props: {
             {props.mode === "draft" ? "Sends at " : "Send scheduled for "}
             <strong>{formatScheduleLong(props.scheduledAt)}</strong>
             {props.mode === "draft" ? " once you press Schedule" : ""}
+            {note !== null && <span className="text-muted"> · {note}</span>}
           </>
         )}
       </p>
@@ -264,6 +308,7 @@ export function SendScheduleBanner(props: {
       {picking && props.onChangeTime && (
         <SendTimePicker
           currentAt={props.scheduledAt}
+          messageCount={messageCount}
           remoteApiId={props.remoteApiId}
           recipientEmails={props.recipientEmails ?? []}
           onConfirm={props.onChangeTime}

@@ -120,6 +120,29 @@ export function bestTimeOf(
 }
 
 /** The wait before the next look at a send time: long waits are cut into timers the platform takes. */
+/** The banner's muted note after the send time: a given note, else the estimate for several messages. */
+export function bannerPaceNote(input: {
+  paceNote?: string | null | undefined;
+  messageCount: number;
+  estimatedCompletion?: number | undefined;
+}): string | null {
+  if (input.paceNote === null) return null;
+  if (input.paceNote !== undefined) return input.paceNote;
+  if (input.messageCount <= 1 || input.estimatedCompletion === undefined) return null;
+  return `${input.messageCount} messages, done by about ${formatClockTime(input.estimatedCompletion)}`;
+}
+
+/** The picker's line for several messages, once both ends of the send are known. */
+export function pickerPaceLine(input: {
+  messageCount: number;
+  firstSendAt?: number | undefined;
+  estimatedCompletion?: number | undefined;
+}): string | null {
+  if (input.messageCount <= 1 || input.firstSendAt === undefined || input.estimatedCompletion === undefined)
+    return null;
+  return `${input.messageCount} messages. First goes out ${formatClockTime(input.firstSendAt)}, last by about ${formatClockTime(input.estimatedCompletion)}.`;
+}
+
 export function timerDelay(at: number, now: number): number {
   return Math.min(Math.max(0, at - now + 1), MAX_TIMER_DELAY_MS);
 }

@@ -189,6 +189,7 @@ export function QueuedMessageBanner(props: {
   messageId: string;
   messageCount: number;
   recipientEmails: string[];
+  paceNote?: string | null;
 }) {
   const args = useConvexUserArgs("mail");
   const mutationArgs = useConvexMutationUserArgs("mail");
@@ -210,6 +211,8 @@ export function QueuedMessageBanner(props: {
       mode="queued"
       scheduledAt={row.scheduledAt}
       remoteApiId={row.fromEmailAccountId}
+      messageCount={props.messageCount}
+      {...(props.paceNote !== undefined ? { paceNote: props.paceNote } : {})}
       recipientEmails={props.recipientEmails}
       isBusy={actions.busy}
       {...(mayChange ? { onChangeTime: actions.reschedule, onCancelSend: () => void actions.cancel() } : {})}
