@@ -68,6 +68,8 @@ export interface EmailDraftsValue {
   isLoaded: boolean;
   canLoadMoreDrafts: boolean;
   canCompose: boolean;
+  /** Writing in another user's workspace, as their delegate. */
+  actingForOther: boolean;
   lastUpdatedAt: number;
   loadMoreDrafts(): void;
   compose(overrides?: DraftPatch): Promise<string | null>;
@@ -237,6 +239,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       isLoaded: draftRows.status !== "LoadingFirstPage",
       canLoadMoreDrafts: draftRows.status === "CanLoadMore",
       canCompose,
+      actingForOther,
       lastUpdatedAt: version,
       loadMoreDrafts: () => draftRows.loadMore(DRAFT_PAGE_SIZE),
       async compose(overrides = {}) {

@@ -39,6 +39,7 @@ import {
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
+import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
 import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { TrackingToggles } from "../send/TrackingToggles.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
@@ -102,6 +103,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   );
   // What the schedule banner paces: entries, a group or a list counting once.
   const messageCount = draft.to.length + draft.cc.length + draft.bcc.length;
+  // A delegate sees when the draft goes out but changes it only from an account it may send from.
+  const timeLocked = isSendAccountLocked({
+    remoteApiId: draft.remoteApiId,
+    actingForSelf: !mail.actingForOther,
+    editableAccountIds: mail.sendingAccounts.map((account) => account.id),
+  });
   // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
   const addressCount =
     draft.to.length +
@@ -310,11 +317,15 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           remoteApiId={draft.remoteApiId}
           recipientEmails={recipientEmails}
           isBusy={draft._isSending === YES}
-          onChangeTime={(at) => {
-            edit({ scheduledAt: at });
-            return undefined;
-          }}
-          onCancelSend={() => edit({ scheduledAt: undefined })}
+          {...(timeLocked
+            ? {}
+            : {
+                onChangeTime: (at: number) => {
+                  edit({ scheduledAt: at });
+                  return undefined;
+                },
+                onCancelSend: () => edit({ scheduledAt: undefined }),
+              })}
         />
       )}
       <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">

@@ -3,6 +3,7 @@ import {
   bestTimeOf,
   describeBestTime,
   formatRelativeDayTime,
+  isSendAccountLocked,
   MAX_TIMER_DELAY_MS,
   quickChoices,
   rescheduleFailureToast,
@@ -158,5 +159,38 @@ describe("schedule times", () => {
     [{ status: "insufficient_history", sampleSize: 0 }, /^Not enough reply history/],
   ])("describes %j", (recommendation, text) => {
     expect(describeBestTime(recommendation, local(2026, 1, 5, 10))).toMatch(text);
+  });
+});
+
+describe("who may change a draft's send time", () => {
+  it.each([
+    ["the owner, any account", { remoteApiId: "a", actingForSelf: true, editableAccountIds: [] }, false],
+    [
+      "a delegate who may send from the account",
+      { remoteApiId: "a", actingForSelf: false, editableAccountIds: ["a"] },
+      false,
+    ],
+    [
+      "a delegate without rights on the account",
+      { remoteApiId: "a", actingForSelf: false, editableAccountIds: ["b"] },
+      true,
+    ],
+    [
+      "a delegate, no account chosen, none to send from",
+      { remoteApiId: undefined, actingForSelf: false, editableAccountIds: [] },
+      true,
+    ],
+    [
+      "a delegate, no account chosen, one to send from",
+      { remoteApiId: undefined, actingForSelf: false, editableAccountIds: ["b"] },
+      false,
+    ],
+    [
+      "a delegate while the accounts are unknown",
+      { remoteApiId: "a", actingForSelf: false, editableAccountIds: null },
+      false,
+    ],
+  ])("%s", (_name, input, locked) => {
+    expect(isSendAccountLocked(input)).toBe(locked);
   });
 });

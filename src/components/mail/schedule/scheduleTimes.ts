@@ -120,6 +120,22 @@ export function bestTimeOf(
 }
 
 /** The wait before the next look at a send time: long waits are cut into timers the platform takes. */
+/**
+ * Whether the acting user may not change when the draft goes out: never for their own drafts; a
+ * delegate needs edit rights on the draft's account, or, with none chosen, any account to send from.
+ */
+export function isSendAccountLocked(input: {
+  remoteApiId: string | undefined;
+  actingForSelf: boolean;
+  /** Accounts the acting user may send from; null while not known. */
+  editableAccountIds: readonly string[] | null;
+}): boolean {
+  if (input.actingForSelf || input.editableAccountIds === null) return false;
+  return input.remoteApiId
+    ? !input.editableAccountIds.includes(input.remoteApiId)
+    : input.editableAccountIds.length === 0;
+}
+
 /** The banner's muted note after the send time: a given note, else the estimate for several messages. */
 export function bannerPaceNote(input: {
   paceNote?: string | null | undefined;
