@@ -43,6 +43,7 @@ import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
 import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { TrackingToggles } from "../send/TrackingToggles.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
+import { pipelineRecipientsOf } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 
@@ -120,7 +121,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         (entry.type === "contactGroup" ? Math.max(0, Object.keys(entry.emailAddresses ?? {}).length - 1) : 0),
       0,
     );
-  const isMerge = draft.scheduledAt === undefined && addressCount > 1 && hasMergeContent(draft.body);
+  // A pipeline's people are known only on this page, so they always go as a merge, one copy each.
+  const isMerge =
+    draft.scheduledAt === undefined &&
+    (pipelineRecipientsOf(draft).length > 0 || (addressCount > 1 && hasMergeContent(draft.body)));
   const fileInput = useRef<HTMLInputElement>(null);
   const csvInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
