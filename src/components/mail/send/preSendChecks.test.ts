@@ -37,7 +37,11 @@ describe("a pipeline recipient's members", () => {
   });
 
   it.each([
-    ["skipped, even with entries", { byPipelineId: { p: entries }, skipped: [{ pipelineId: "p" }] }, "unreadable"],
+    [
+      "skipped, even with entries",
+      { byPipelineId: { p: entries }, skipped: [{ pipelineId: "p" }] },
+      "unreadable",
+    ],
     ["not read yet", { byPipelineId: {}, skipped: [] }, "loading"],
   ])("a pipeline %s is %s", (_name, coverage, status) => {
     expect(resolvePipelineRecipientMembers({ id: "r", pipelineId: "p" }, coverage).status).toBe(status);
