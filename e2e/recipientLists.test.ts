@@ -5,8 +5,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
 import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
 import { allRows, readList } from "../backend/recipientLists/listStore.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
@@ -36,6 +38,13 @@ function leadsCsv(): string {
   lines.push("LEAD0001@example.test;Company One Again;x", "lead0002@example.test;;x");
   return `\uFEFF${lines.join("\r\n")}\r\n`;
 }
+
+// The address book's people that "Add recipients" offers one by one, as a group and as a pipeline.
+const PEOPLE = [
+  { id: "c-ada", givenName: "Ada", surname: "Quill", email: "ada.quill@book.example.test" },
+  { id: "c-bo", givenName: "Bo", surname: "Tern", email: "bo.tern@book.example.test" },
+  { id: "c-cy", givenName: "Cy", surname: "Marsh", email: "cy.marsh@book.example.test" },
+];
 
 const SHEET_HEADER = ["Email", "Name"];
 const sheetRows = (emails: string[]) => emails.map((email) => [email, email.split("@")[0] ?? ""]);
@@ -76,6 +85,51 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    backend.store.transaction(() => {
+      for (const person of PEOPLE) {
+        const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());
+        const { email, ...names } = person;
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, person.id),
+          uid,
+          {
+            ...names,
+            emails: [{ value: email, isDefault: true }],
+            userId: uid,
+            version: 1,
+            createdAt: at,
+            updatedAt: at,
+          },
+          at,
+        );
+      }
+    });
+    const reactive = new ReactiveClient({ url: backend.url, now: clock.now });
+    try {
+      const idToken = user.value.idToken;
+      reactive.setAuth(async () => idToken);
+      await reactive.mutation("groups.groups.create", {
+        name: "Founders circle",
+        contactIds: ["c-ada", "c-bo"],
+      });
+      const deals = await reactive.mutation<{ id: string }>("crm.pipelines.create", {
+        name: "Partner deals",
+        subjectKind: "record",
+        recordNoun: "Deal",
+        stages: [{ name: "Lead", kind: "active" }],
+        fields: [],
+        defaultView: "board",
+      });
+      await reactive.mutation("crm.pipelineEntries.create", {
+        pipelineId: deals.id,
+        recordName: "Marsh & Tern",
+        attachedContactIds: ["c-bo", "c-cy"],
+      });
+    } finally {
+      reactive.close();
+    }
     await backend.testControls.seeds.run("integrationRow", {
       ownerId: uid,
       row: {
@@ -290,9 +344,8 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
         .trim();
     const pickLeads = async () => {
       await page.getByRole("button", { name: "Add recipients" }).click();
-      const picker = dialog.getByRole("combobox", { name: "Recipient list" });
-      await picker.locator("option", { hasText: "Leads" }).waitFor({ state: "attached", timeout: 30_000 });
-      await picker.selectOption({ label: "Leads · 998" });
+      await dialog.getByRole("combobox", { name: "Search recipients" }).click();
+      await dialog.getByRole("option", { name: "Leads List · 998" }).click();
       await counts.getByText("Will be enrolled").waitFor({ timeout: 30_000 });
     };
 
@@ -410,6 +463,35 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waiting.getByRole("button", { name: "Approve all 2" }).click();
     await waiting.getByText("No one waiting").waitFor({ timeout: 30_000 });
     expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(999);
+  }, 240_000);
+
+  it("hands a picked contact, a group and a pipeline's people on to the preview, each address once", async () => {
+    const dialog = page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("heading", { name: "Add recipients" }) });
+    await page.getByRole("button", { name: "Add recipients" }).click();
+    const field = dialog.getByRole("combobox", { name: "Search recipients" });
+    for (const [typed, title] of [
+      ["ada", "Ada Quill"],
+      ["found", "Founders circle"],
+      ["partner", "Partner deals"],
+    ] as const) {
+      await field.fill(typed);
+      await dialog.getByRole("option", { name: new RegExp(`^${title}`) }).click({ timeout: 60_000 });
+    }
+    const chips = dialog.getByRole("list", { name: "Recipients" });
+    await chips.getByText("2 people").waitFor({ timeout: 15_000 });
+    await shot("17-add-people-groups-pipelines");
+    await dialog.getByRole("button", { name: "Preview", exact: true }).click();
+    const preview = page.getByRole("dialog", { name: "Preview & Send" });
+    const lines = preview.getByRole("textbox", { name: "Recipients" });
+    await waitFor(async () => (await lines.inputValue()) !== "", "the people of the picks", 30_000);
+    expect((await lines.inputValue()).split("\n")).toEqual([
+      "Ada Quill <ada.quill@book.example.test>",
+      "Bo Tern <bo.tern@book.example.test>",
+      "Cy Marsh <cy.marsh@book.example.test>",
+    ]);
+    await preview.getByRole("button", { name: "Cancel" }).click();
   }, 240_000);
 
   it("adds and verifies a sending domain and refuses a fractional limit", async () => {

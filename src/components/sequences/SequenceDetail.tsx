@@ -342,11 +342,7 @@ export function SequenceDetail(props: {
           beforeEnroll={readyToRun}
           onContinue={(entries) => {
             setAddOpen(false);
-            setHandedOn(
-              entries.flatMap((entry) =>
-                entry.kind === "recipientList" ? [] : [{ name: entry.name, email: entry.email }],
-              ),
-            );
+            setHandedOn(entries.map((entry) => ({ name: entry.name, email: entry.email })));
             setPreviewOpen(true);
           }}
         />
