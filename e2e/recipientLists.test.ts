@@ -453,6 +453,12 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     const panel = page.getByRole("complementary", { name: "Added to list step" });
     await panel.getByText("2 waiting").waitFor({ timeout: 30_000 });
     expect(await panel.getByRole("combobox").locator("option:checked").textContent()).toBe("Leads · 1,000");
+    // The refresh is recorded with what it brought: the waiting box names it and the day lists it.
+    await panel
+      .getByText(/^From .+ refresh\. Nothing is sent until you approve\.$/)
+      .waitFor({ timeout: 30_000 });
+    const activity = panel.getByRole("region", { name: "Activity" });
+    await activity.getByText("1 refresh · 2 new").waitFor({ timeout: 30_000 });
     await shot("15-trigger-panel");
     await panel.getByRole("button", { name: "Review" }).click();
 
@@ -463,6 +469,10 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waiting.getByRole("button", { name: "Approve all 2" }).click();
     await waiting.getByText("No one waiting").waitFor({ timeout: 30_000 });
     expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(999);
+    await page.getByRole("tab", { name: "Flow" }).click();
+    await page.getByTestId("sequence-node").first().click();
+    await activity.getByText("1 refresh · 2 new · 2 approved").waitFor({ timeout: 30_000 });
+    await shot("18-trigger-activity");
   }, 240_000);
 
   it("hands a picked contact, a group and a pipeline's people on to the preview, each address once", async () => {

@@ -391,6 +391,31 @@ describe("row pages", () => {
   });
 });
 
+/** The step's refresh records as the panel reads them. */
+async function triggerActivity(owner: string, sequenceId: string, since = 0) {
+  const { createReactiveDb } = await import("../reactive/functions.ts");
+  const { emptyReads } = await import("../reactive/readIndex.ts");
+  const { sequenceListEnrollmentModules } = await import("./sequenceListEnrollmentModules.ts");
+  const fn = sequenceListEnrollmentModules["sequenceListEnrollment.triggerActivity"];
+  if (fn?.kind !== "query") throw new Error("triggerActivity");
+  const ctx = {
+    auth: { uid: owner },
+    db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+    store: backend.store,
+    now: backend.clock.now,
+  };
+  return (
+    fn.handler as (
+      c: typeof ctx,
+      a: unknown,
+    ) => {
+      refreshes: Array<Record<string, number | string>>;
+      activity: Array<Record<string, number | string>>;
+      today: Array<{ email: string; generation?: number }>;
+    }
+  )(ctx, { sequenceId, since, timeZone: "UTC" });
+}
+
 describe("an Added to list step", () => {
   it.each([
     ["approve", 0, 70],
@@ -443,6 +468,30 @@ describe("an Added to list step", () => {
       expect(dry.body.alreadyInSequence).toBe(drips);
       const page = await call(`/sequences/${sequenceId}/waiting`);
       expect(page.body.total).toBe(waiting);
+      const recorded = await triggerActivity(uid, sequenceId);
+      const generation = recorded.refreshes[0]?.generation;
+      expect(recorded.refreshes).toEqual([
+        {
+          listId,
+          generation,
+          at: expect.any(Number),
+          added: 70,
+          enrolled: drips,
+          approved: 0,
+          dismissed: 0,
+          waiting,
+        },
+      ]);
+      expect(recorded.activity).toEqual([
+        {
+          day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+          refreshes: 1,
+          added: 70,
+          enrolled: drips,
+          approved: 0,
+        },
+      ]);
+      expect(recorded.today.map((row) => row.generation)).toEqual(Array(drips).fill(generation));
       if (newPeople === "auto") return;
 
       const one = (page.body.people as Array<{ dripId: string }>)[0]?.dripId ?? "";
@@ -463,6 +512,13 @@ describe("an Added to list step", () => {
         { settled: 30, more: true },
         { settled: 9, more: false },
       ]);
+      // The approvals count against the refresh that brought the people, and no one is left held.
+      const settled = await triggerActivity(uid, sequenceId);
+      expect(settled.refreshes.map(({ approved, waiting }) => ({ approved, waiting }))).toEqual([
+        { approved: 70, waiting: 0 },
+      ]);
+      expect(settled.today).toHaveLength(70);
+      expect((await triggerActivity(uid, sequenceId, backend.clock.now() + 1)).today).toEqual([]);
       expect(
         (await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true })).body
           .alreadyInSequence,

@@ -6,7 +6,7 @@ import type {
   RowView,
   SkippedRow,
 } from "@halverine/recipient-lists";
-import { ROW_PAGE_SIZE } from "@halverine/recipient-lists";
+import { browserTimeZone, ROW_PAGE_SIZE } from "@halverine/recipient-lists";
 import { useCallback, useEffect, useState } from "react";
 import { getActingIdentity } from "../../database/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
@@ -151,5 +151,42 @@ export function useWaitingCounts(sequenceId: string | null): WaitingCounts | und
   return useActingQuery<WaitingCounts>(
     "sequenceListEnrollment.waitingCounts",
     !sequenceId || args === "skip" ? "skip" : { ...args, sequenceId },
+  );
+}
+
+export interface TriggerRefresh {
+  listId: string;
+  generation: number;
+  at: number;
+  added: number;
+  enrolled: number;
+  approved: number;
+  dismissed: number;
+  waiting: number;
+}
+
+export interface TriggerActivity {
+  refreshes: TriggerRefresh[];
+  activity: Array<{ day: string; refreshes: number; added: number; enrolled: number; approved: number }>;
+  today: Array<{ dripId: string; startedAt: number; name: string; email: string; generation?: number }>;
+}
+
+const localStartOfDay = () => {
+  const date = new Date();
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
+
+/** What each list refresh did to the sequence, the days they fell on, and who joined it today. */
+export function useListTriggerActivity(sequenceId: string | null): TriggerActivity | undefined {
+  const args = useConvexUserArgs("mail");
+  // Fixed while the page is open, as the panel's day labels are.
+  const [since] = useState(localStartOfDay);
+  const timeZone = browserTimeZone();
+  return useActingQuery<TriggerActivity>(
+    "sequenceListEnrollment.triggerActivity",
+    !sequenceId || args === "skip"
+      ? "skip"
+      : { ...args, sequenceId, since, ...(timeZone ? { timeZone } : {}) },
   );
 }

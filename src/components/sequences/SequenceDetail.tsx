@@ -11,6 +11,7 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import {
   AddRecipientsDialog,
   type ListTriggerState,
+  useListTriggerActivity,
   useMyRecipientLists,
   useWaitingCounts,
   WaitingApprovals,
@@ -85,6 +86,7 @@ export function SequenceDetail(props: {
     inboundGraph?.nodes.find((node) => node.id === selectedId) ??
     null;
   const waiting = useWaitingCounts(sequence.id);
+  const triggerActivity = useListTriggerActivity(sequence.id);
   const lists = useMyRecipientLists({ skip: selected?.type !== "listTrigger" });
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
   const savedTrigger = sequence.graph.nodes.find((node) => node.type === "listTrigger") as
@@ -98,8 +100,11 @@ export function SequenceDetail(props: {
         ? { listId: savedTrigger.data.listId, newPeople: savedTrigger.data.newPeople }
         : null,
       waitingByList: waiting?.byList ?? {},
-      refreshes: [],
+      refreshes: triggerActivity?.refreshes ?? [],
+      activity: triggerActivity?.activity ?? [],
     },
+    isFeeding: savedTrigger?.data.newPeople === "auto" && sequence.status === "active",
+    today: triggerActivity?.today ?? [],
     lists: lists ?? [],
     onReview: () => setTab("recipients"),
     canSettle: canEdit,
@@ -313,7 +318,7 @@ export function SequenceDetail(props: {
               <WaitingApprovals
                 sequenceId={sequence.id}
                 waitingCount={waiting?.total ?? 0}
-                refreshes={[]}
+                refreshes={triggerActivity?.refreshes ?? []}
                 canSettle={canEdit}
               />
             </div>
