@@ -581,4 +581,93 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
     await shot("11-memory-problem");
   }, 240_000);
+
+  it("reports a split step's sends and replies by variant and saves what it teaches to memory", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/mail/outreach";
+    });
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    const nodes = page.getByTestId("sequence-node");
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => location.hash)).includes("/sequences/") && (await nodes.count()) === 4,
+      "the new sequence's flow",
+      30_000,
+    );
+    const sequenceId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const doc = backend.store.getDoc<{
+      graph: { nodes: Array<{ id: string; type: string; data: Record<string, unknown> }>; edges: unknown[] };
+    }>("sequences", sequenceId);
+    if (!doc) throw new Error("The sequence is not stored.");
+    const split = doc.value.graph.nodes.find((node) => node.type === "sendEmail");
+    if (!split) throw new Error("The new sequence has no e-mail step.");
+    const variants = ["A", "B"].map((label) => ({
+      id: `v${label}`,
+      label,
+      subject: `${label}: a short question`,
+      body: [],
+      percentage: 50,
+    }));
+    backend.store.putDoc({
+      ...doc,
+      value: {
+        ...doc.value,
+        graph: {
+          ...doc.value.graph,
+          nodes: doc.value.graph.nodes.map((node) =>
+            node.id === split.id ? { ...node, data: { ...node.data, variants } } : node,
+          ),
+        },
+      },
+    });
+    await backend.testControls.seeds.run("sequenceReport", {
+      ownerId: uid,
+      sequenceId,
+      groups: [
+        { nodeId: split.id, variantId: "vA", sent: 100, replies: 4, bounces: 1 },
+        { nodeId: split.id, variantId: "vB", sent: 100, replies: 12 },
+        { nodeId: split.id, variantId: null, sent: 10, replies: 1 },
+        { nodeId: split.id, variantId: "vGone", sent: 5 },
+      ],
+    });
+
+    await page.getByRole("tab", { name: "Report" }).click();
+    const figures = page.getByRole("region", { name: "Figures" });
+    const figure = async (label: string) =>
+      (await figures.getByText(label, { exact: true }).locator("xpath=..").innerText())
+        .replace(label, "")
+        .trim();
+    await waitFor(async () => (await figure("Sent")) === "215", "the seeded sends", 30_000);
+    expect(
+      await Promise.all(["Recipients", "Open Rate", "Click Rate", "Reply Rate", "Bounce Rate"].map(figure)),
+    ).toEqual(["215", "—", "—", "7.9%", "0.5%"]);
+    const table = page.getByRole("region", { name: "Step performance" });
+    expect(
+      await table.locator("tr[data-kind]").evaluateAll((rows) => rows.map((row) => row.dataset.kind)),
+    ).toEqual(["variant", "variant", "beforeSplit", "removed", "single"]);
+    const footer = table.getByRole("region", { name: "Step 1 learnings" });
+    await footer.getByText("B leads on replies · 12 of 100 vs 4 of 100").waitFor({ timeout: 15_000 });
+    await shot("19-report");
+
+    await footer.getByRole("button", { name: "+ Save to memory" }).click();
+    const dialog = page.getByRole("dialog", { name: "Save to memory" });
+    const memory = dialog.getByRole("textbox", { name: "Memory" });
+    await waitFor(async () => (await memory.inputValue()) !== "", "the suggested insight", 30_000);
+    await memory.fill("Ask one short question in the subject");
+    await dialog.getByRole("button", { name: "Save to memory" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await footer.getByText("Ask one short question in the subject").waitFor({ timeout: 30_000 });
+    await footer.getByRole("button", { name: "Save another" }).waitFor();
+    await shot("20-report-saved");
+
+    await page.evaluate(() => {
+      location.hash = "#/settings/memory";
+    });
+    const editor = page.getByRole("textbox", { name: "memory.md" });
+    await waitFor(
+      async () => (await editor.inputValue()).includes("- Ask one short question in the subject"),
+      "the saved memory on the memory page",
+      30_000,
+    );
+  }, 240_000);
 });

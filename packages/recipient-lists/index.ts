@@ -8,3 +8,4 @@ export * from "./recipientCsv.ts";
 export * from "./rowQuery.ts";
 export * from "./sendingDomainModel.ts";
 export * from "./sheetSourceModel.ts";
+export * from "./stepCounts.ts";

@@ -237,3 +237,36 @@ export function expiryState(expiresAt: number, now: number): "expired" | "expiri
 export function normalizeInsight(text: string): string {
   return text.replace(/\s+/g, " ").trim();
 }
+
+/** An expired memory is deleted this long after it expires. */
+export const MEMORY_DELETE_AFTER_MS = 2_592_000_000;
+const DAY_MS = 86_400_000;
+
+export type MemoryState = "expired" | "paused" | "used" | "expiring" | "active";
+
+/** What a memory is at `now`: expiry first, then a pause, then an expiry close at hand, then use. */
+export function memoryState(
+  memory: { expiresAt: number; useInAi: boolean; usedCount: number },
+  now: number,
+): MemoryState {
+  const expiry = expiryState(memory.expiresAt, now);
+  if (expiry === "expired") return "expired";
+  if (!memory.useInAi) return "paused";
+  if (expiry === "expiring") return "expiring";
+  return memory.usedCount > 0 ? "used" : "active";
+}
+
+/** Whole days until the expiry, a part day counting as one and never fewer than 1. */
+export function daysLeft(expiresAt: number, now: number): number {
+  return Math.max(1, Math.ceil((expiresAt - now) / DAY_MS));
+}
+
+/** "Mar 5, 2027": the dates memories show, in UTC as their expiry is set. */
+export function memoryDate(time: number): string {
+  return new Date(time).toLocaleDateString("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: "UTC",
+  });
+}

@@ -16,6 +16,7 @@ import {
   useWaitingCounts,
   WaitingApprovals,
 } from "../recipientLists/index.ts";
+import { SequenceReport } from "../sequenceReport/index.ts";
 import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
@@ -32,7 +33,7 @@ import { useSequenceGraph } from "./useSequenceGraph.ts";
 
 // One sequence: its header and campaign bar, the flow editor and the people on it.
 
-type Tab = "flow" | "recipients";
+type Tab = "flow" | "recipients" | "report";
 
 export function SequenceDetail(props: {
   sequence: SequenceRecord;
@@ -239,7 +240,7 @@ export function SequenceDetail(props: {
         aria-label="Sequence views"
         className="flex items-center gap-1 border-b border-subtle px-6 py-1.5"
       >
-        {(["flow", "recipients"] as const).map((value) => (
+        {(["flow", "recipients", "report"] as const).map((value) => (
           <button
             key={value}
             type="button"
@@ -251,7 +252,7 @@ export function SequenceDetail(props: {
               tab === value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover hover:text-fg",
             )}
           >
-            {value === "flow" ? "Flow" : "Recipients"}
+            {value === "flow" ? "Flow" : value === "recipients" ? "Recipients" : "Report"}
           </button>
         ))}
         <span className="flex-1" />
@@ -311,6 +312,8 @@ export function SequenceDetail(props: {
             />
           )}
         </div>
+      ) : tab === "report" ? (
+        <SequenceReport sequenceId={sequence.id} graph={sequence.graph} />
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           {hasListTrigger && (

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+let backend: TestBackend;
+let token = "";
+let uid = "";
+
+const variants = ["A", "B"].map((label) => ({
+  id: `v${label}`,
+  label,
+  subject: `${label} subject`,
+  body: [],
+  percentage: 50,
+}));
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  ({ idToken: token, uid } = await backend.signUp("learn@example.test"));
+  const at = backend.clock.now();
+  backend.store.putDoc({
+    table: SEQUENCE_TABLE,
+    id: "seq-learn",
+    owner: uid,
+    sortKey: `${at}:seq-learn`,
+    updatedAt: at,
+    value: {
+      id: "seq-learn",
+      name: "Intro",
+      status: "active",
+      graph: {
+        nodes: [
+          { id: "n1", type: "sendEmail", position: { x: 0, y: 0 }, data: { subject: "Hi" } },
+          { id: "n2", type: "sendEmail", position: { x: 0, y: 100 }, data: { subject: "Split", variants } },
+        ],
+        edges: [{ id: "e1", source: "n1", target: "n2" }],
+      },
+      inboundGraph: { nodes: [], edges: [] },
+      createdAt: at,
+      updatedAt: at,
+    },
+  });
+  await backend.testControls.seeds.run("sequenceReport", {
+    ownerId: uid,
+    sequenceId: "seq-learn",
+    groups: [
+      { nodeId: "n2", variantId: "vA", sent: 100, replies: 4, bounces: 2 },
+      { nodeId: "n2", variantId: "vB", sent: 100, replies: 12 },
+      { nodeId: "n2", variantId: null, sent: 10, replies: 1 },
+      { nodeId: "n2", variantId: "vOld", sent: 5 },
+    ],
+  });
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function call(path: string, method = "GET", body?: unknown) {
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return {
+    status: response.status,
+    body: (await response.json().catch(() => null)) as Record<string, unknown>,
+  };
+}
+
+async function read(module: "report" | "learnings") {
+  const { createReactiveDb } = await import("../reactive/functions.ts");
+  const { emptyReads } = await import("../reactive/readIndex.ts");
+  const { learningModules } = await import("./learningRoutes.ts");
+  const { sequenceReportModules } = await import("../outreach/sequenceReportModules.ts");
+  const modules = module === "report" ? sequenceReportModules(backend.outreach) : learningModules;
+  const fn =
+    modules[
+      module === "report" ? "sequences.sequenceAnalytics.getReport" : "sequenceLearnings.listForSequence"
+    ];
+  if (fn?.kind !== "query") throw new Error(module);
+  const ctx = {
+    auth: { uid },
+    db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+    store: backend.store,
+    now: backend.clock.now,
+  };
+  return (fn.handler as (c: typeof ctx, a: unknown) => Record<string, unknown>)(ctx, {
+    sequenceId: "seq-learn",
+  });
+}
+
+describe("sequence report and learnings", () => {
+  it("counts sends, replies and bounces by step and variant, before the split and for a removed variant", async () => {
+    const report = await read("report");
+    expect(report).toMatchObject({
+      totalRecipients: 215,
+      emailsSent: 215,
+      openRate: 0,
+      stepCountsReady: true,
+    });
+    expect(report.replyRate).toBeCloseTo(17 / 215);
+    expect(report.bounceRate).toBeCloseTo(2 / 215);
+    expect(report.byVariant).toEqual({
+      "n2:vA": { sent: 100, opens: 0, clicks: 0, replies: 4, bounces: 2 },
+      "n2:vB": { sent: 100, opens: 0, clicks: 0, replies: 12, bounces: 0 },
+      "n2:_single": { sent: 10, opens: 0, clicks: 0, replies: 1, bounces: 0 },
+      "n2:vOld": { sent: 5, opens: 0, clicks: 0, replies: 0, bounces: 0 },
+    });
+  });
+
+  it("suggests from the split, saves with the server's evidence, and lists the memory for the sequence", async () => {
+    const suggestion = await call("/sequences/seq-learn/learnings/suggest", "POST", {
+      nodeId: "n2",
+      metric: "replies",
+    });
+    expect(suggestion.body).toMatchObject({
+      insight: 'Subject "B subject" drew more replies than the other variants',
+      topic: "subject",
+      allocation: "split",
+      sequenceName: "Intro",
+      stepIndex: 2,
+    });
+    expect(
+      (suggestion.body.evidence as Array<{ trackableSent: number }>).map((row) => row.trackableSent),
+    ).toEqual([100, 100]);
+    const saved = await call("/sequences/seq-learn/learnings", "POST", {
+      nodeId: "n2",
+      metric: "replies",
+      insight: "  Name   the outcome  in the subject ",
+      topic: "subject",
+      expiresInMonths: 6,
+      useInAi: true,
+    });
+    expect(saved.status).toBe(200);
+    const [memory, ...others] = (await read("learnings")) as unknown as Array<Record<string, unknown>>;
+    expect(others).toEqual([]);
+    expect(memory).toMatchObject({
+      _id: saved.body.id,
+      insight: "Name the outcome in the subject",
+      label: "established",
+      leadingVariantId: "vB",
+      canEdit: true,
+      source: { sequenceId: "seq-learn", sequenceName: "Intro", stepIndex: 2, nodeId: "n2" },
+    });
+  });
+
+  it.each([
+    ["a step without variants", { nodeId: "n1" }, 400, "not_split"],
+    ["an unknown step", { nodeId: "n9" }, 400, "not_split"],
+    ["an insight of spaces", { nodeId: "n2", insight: "   " }, 400, "invalid_request"],
+    ["an insight over 160 characters", { nodeId: "n2", insight: "x".repeat(161) }, 400, "invalid_request"],
+    ["an expiry off the list", { nodeId: "n2", expiresInMonths: 7 }, 400, "invalid_request"],
+  ])("refuses to save %s", async (_name, fields, status, error) => {
+    const answer = await call("/sequences/seq-learn/learnings", "POST", {
+      metric: "replies",
+      insight: "Keep it short",
+      topic: "angle",
+      expiresInMonths: 12,
+      ...fields,
+    });
+    expect([answer.status, answer.body.error]).toEqual([status, error]);
+  });
+
+  it("answers 404 for another owner's sequence", async () => {
+    const mine = token;
+    ({ idToken: token } = await backend.signUp("other-learn@example.test"));
+    try {
+      const answer = await call("/sequences/seq-learn/learnings/suggest", "POST", { nodeId: "n2" });
+      expect(answer.status).toBe(404);
+    } finally {
+      token = mine;
+    }
+  });
+});
