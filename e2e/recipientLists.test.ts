@@ -660,13 +660,25 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await footer.getByRole("button", { name: "Save another" }).waitFor();
     await shot("20-report-saved");
 
-    await page.evaluate(() => {
-      location.hash = "#/settings/memory";
-    });
+    // "View" opens the memory in the memory page's list, where the owner pauses it.
+    await footer.getByRole("link", { name: "View" }).click();
+    const detail = page.getByRole("article", { name: "Memory" });
+    await detail
+      .getByRole("heading", { name: "Ask one short question in the subject" })
+      .waitFor({ timeout: 30_000 });
+    expect(await detail.innerText()).toContain("Replies 12% vs 4%");
+    await detail.getByRole("button", { name: "Pause" }).click();
+    await detail.getByRole("button", { name: "Paused", pressed: true }).waitFor({ timeout: 30_000 });
+    const row = page
+      .getByRole("list", { name: "Memories" })
+      .getByRole("button", { name: /Ask one short question/ });
+    await row.getByText("Paused").waitFor({ timeout: 30_000 });
+    await shot("21-memory-list");
+    await page.getByRole("radio", { name: "Markdown" }).click();
     const editor = page.getByRole("textbox", { name: "memory.md" });
     await waitFor(
       async () => (await editor.inputValue()).includes("- Ask one short question in the subject"),
-      "the saved memory on the memory page",
+      "the saved memory in the markdown",
       30_000,
     );
   }, 240_000);

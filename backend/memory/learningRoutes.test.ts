@@ -175,3 +175,62 @@ describe("sequence report and learnings", () => {
     }
   });
 });
+
+describe("memory changes", () => {
+  async function run(path: string, args: Record<string, unknown>, as = uid) {
+    const { createReactiveDb } = await import("../reactive/functions.ts");
+    const { emptyReads } = await import("../reactive/readIndex.ts");
+    const { memoryModules } = await import("./memoryModules.ts");
+    const fn = memoryModules[path];
+    if (!fn) throw new Error(path);
+    const ctx = {
+      auth: { uid: as },
+      db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+      store: backend.store,
+      now: backend.clock.now,
+    };
+    // The reactive layer checks the arguments against the function's schema before its handler runs.
+    return (fn.handler as (c: typeof ctx, a: unknown) => unknown)(ctx, fn.args ? fn.args.parse(args) : args);
+  }
+  const list = async () => (await run("sequenceLearnings.list", {})) as Array<Record<string, unknown>>;
+  const revision = async () => (await call("/me/memory/markdown")).body.revision;
+
+  it("pauses, rewords, extends and removes the owner's memory, each as a new revision", async () => {
+    const created = await call("/me/memory", "POST", { insight: "Short asks", topic: "cta" });
+    const id = created.body.id as string;
+    const before = await revision();
+    await run("sequenceLearnings.update", {
+      id,
+      useInAi: false,
+      insight: " Shorter  asks ",
+      expiresInMonths: 6,
+    });
+    const changed = (await list()).find((memory) => memory._id === id);
+    expect(changed).toMatchObject({ useInAi: false, insight: "Shorter asks", topic: "cta", canEdit: true });
+    expect(await revision()).not.toBe(before);
+    const sixMonths = changed?.expiresAt as number;
+    await run("sequenceLearnings.extend", { id });
+    expect((await list()).find((memory) => memory._id === id)?.expiresAt).toBeGreaterThan(sixMonths);
+    await run("sequenceLearnings.remove", { id });
+    expect((await list()).some((memory) => memory._id === id)).toBe(false);
+    expect((await call("/me/memory/markdown")).body.markdown).not.toContain("Shorter asks");
+  });
+
+  it.each([
+    ["an insight of spaces", { insight: "  " }],
+    ["an expiry off the list", { expiresInMonths: 3 }],
+  ])("refuses %s", async (_name, patch) => {
+    const id = (await call("/me/memory", "POST", { insight: "Keep it", topic: "other" })).body.id as string;
+    await expect(run("sequenceLearnings.update", { id, ...patch })).rejects.toThrow();
+  });
+
+  it("refuses another account's memory", async () => {
+    const id = (await call("/me/memory", "POST", { insight: "Mine alone", topic: "other" })).body
+      .id as string;
+    const stranger = (await backend.signUp("stranger-memory@example.test")).uid;
+    await expect(run("sequenceLearnings.remove", { id }, stranger)).rejects.toThrow(
+      "That memory was not found.",
+    );
+    expect((await list()).some((memory) => memory._id === id)).toBe(true);
+  });
+});

@@ -1,21 +1,15 @@
-import { emptyStepCounts, type StepCounts, stepVariantKey } from "@halverine/recipient-lists";
+import {
+  emptyStepCounts,
+  type SequenceReportFigures,
+  type StepCounts,
+  stepVariantKey,
+} from "@halverine/recipient-lists";
 import { variantForAddress } from "@halverine/sequence-graph";
 import type { DripEvent, DripRow, StepRow } from "./outreachStore.ts";
 
 // A sequence's report figures from its runs: each send counted under the step and the variant the
 // run's own copy of the flow gave the address, and each reply or bounce under the send it answers.
 // Opens and clicks of sequence sends are not tracked, so they stay at zero.
-
-export interface SequenceReportFigures {
-  totalRecipients: number;
-  emailsSent: number;
-  openRate: number;
-  clickRate: number;
-  replyRate: number;
-  bounceRate: number;
-  byVariant: Record<string, StepCounts> | null;
-  stepCountsReady: boolean;
-}
 
 export function sequenceReportFigures(input: {
   drips: readonly DripRow[];

@@ -1,3 +1,4 @@
+import type { ListRefreshRecord } from "@halverine/recipient-lists";
 import type { BackendStore } from "../store/store.ts";
 
 // What each list refresh did to a sequence with an "Added to list" step: how many people it brought,
@@ -7,15 +8,7 @@ import type { BackendStore } from "../store/store.ts";
 
 export const LIST_REFRESHES = "sequenceListRefreshes";
 
-export interface RefreshRecord {
-  listId: string;
-  generation: number;
-  at: number;
-  added: number;
-  enrolled: number;
-  approved: number;
-  dismissed: number;
-}
+export type RefreshRecord = ListRefreshRecord;
 
 export const refreshOwner = (owner: string, sequenceId: string) => `${owner}/${sequenceId}`;
 const refreshId = (sequenceId: string, listId: string, generation: number) =>

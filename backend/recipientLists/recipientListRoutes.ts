@@ -53,6 +53,18 @@ export interface RecipientListDeps {
   }) => void;
 }
 
+export const timeZoneSchema = z
+  .string()
+  .max(100)
+  .refine((zone) => {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  }, "an IANA time zone");
+
 const mappingSchema = z
   .array(z.object({ header: z.string().max(1000), target: z.string().max(100).nullable() }))
   .max(1000);
@@ -60,18 +72,7 @@ const scheduleSchema = z.object({
   cadence: z.enum(["hourly", "daily", "weekly", "manual"]),
   hour: z.number().int().min(0).max(23).optional(),
   weekday: z.number().int().min(0).max(6).optional(),
-  timeZone: z
-    .string()
-    .max(100)
-    .refine((zone) => {
-      try {
-        new Intl.DateTimeFormat("en-US", { timeZone: zone });
-        return true;
-      } catch {
-        return false;
-      }
-    }, "an IANA time zone")
-    .optional(),
+  timeZone: timeZoneSchema.optional(),
 });
 const location = {
   spreadsheetId: z.string().min(1).max(256),

@@ -3,6 +3,7 @@ import { actingOwner, type FunctionModules, paginationOpts, query } from "../rea
 import { ADDED_FROM_LIST, WAITING, waitingOwner } from "./enrollmentRoutes.ts";
 import { LIST_REFRESHES, type RefreshRecord, refreshActivity, refreshOwner } from "./listRefreshes.ts";
 import { LIST_ROWS, type StoredRow } from "./listStore.ts";
+import { timeZoneSchema } from "./recipientListRoutes.ts";
 
 // The people an "Added to list" step holds for approval, and those it took in.
 
@@ -14,18 +15,6 @@ const args = z.object({
 
 const REFRESH_LIMIT = 500;
 const TODAY_LIMIT = 500;
-
-const timeZone = z
-  .string()
-  .max(100)
-  .refine((zone) => {
-    try {
-      new Intl.DateTimeFormat("en-US", { timeZone: zone });
-      return true;
-    } catch {
-      return false;
-    }
-  }, "Unknown time zone");
 
 interface Waiting {
   dripId: string;
@@ -76,7 +65,7 @@ export const sequenceListEnrollmentModules: FunctionModules = {
   "sequenceListEnrollment.triggerActivity": query({
     args: args.omit({ paginationOpts: true }).extend({
       since: z.number().finite(),
-      timeZone: timeZone.optional(),
+      timeZone: timeZoneSchema.optional(),
     }),
     handler(ctx, input) {
       const owner = actingOwner(ctx, input.forUserId, "mail", "view");

@@ -270,3 +270,36 @@ export function memoryDate(time: number): string {
     timeZone: "UTC",
   });
 }
+
+interface MemoryFacts {
+  metric?: string;
+  evidence: readonly LearningEvidence[];
+  origin?: "manual";
+  source?: { sequenceName: string; stepIndex: number };
+}
+
+/** "Replies 12% vs 4%", else where the memory came from, else nothing. */
+export function memoryEvidenceLine(memory: MemoryFacts): string {
+  if (memory.metric && isLearningMetric(memory.metric)) {
+    const pair = topTwoByRate({ metric: memory.metric, evidence: memory.evidence });
+    if (pair) return `${LEARNING_METRIC_LABELS[memory.metric]} ${comparedRatesText(pair, memory.metric)}`;
+  }
+  if (memory.origin === "manual") return "Added by you";
+  if (memory.source) return `${memory.source.sequenceName} · Step ${memory.source.stepIndex}`;
+  return "";
+}
+
+/** The badge of a memory in lists: its state when that is worth telling, with a short label. */
+export function memoryBadge(
+  memory: { expiresAt: number; useInAi: boolean; usedCount: number },
+  now: number,
+): { state: "expired" | "paused" | "expiring"; label: string } | null {
+  const state = memoryState(memory, now);
+  if (state === "expired") return { state, label: "Expired" };
+  if (state === "paused") return { state, label: "Paused" };
+  if (state === "expiring") {
+    const days = daysLeft(memory.expiresAt, now);
+    return { state, label: `Expires in ${days} ${days === 1 ? "day" : "days"}` };
+  }
+  return null;
+}

@@ -13,6 +13,29 @@ export interface StepCounts {
   bounces: number;
 }
 
+/** A sequence report's headline figures (rates as fractions) and its counts by step and variant. */
+export interface SequenceReportFigures {
+  totalRecipients: number;
+  emailsSent: number;
+  openRate: number;
+  clickRate: number;
+  replyRate: number;
+  bounceRate: number;
+  byVariant: Record<string, StepCounts> | null;
+  stepCountsReady: boolean;
+}
+
+/** What one list refresh did to a sequence with an "Added to list" step. */
+export interface ListRefreshRecord {
+  listId: string;
+  generation: number;
+  at: number;
+  added: number;
+  enrolled: number;
+  approved: number;
+  dismissed: number;
+}
+
 export const stepVariantKey = (nodeId: string, variantId: string | null | undefined) =>
   `${nodeId}:${variantId || SINGLE_VARIANT_ID}`;
 

@@ -1,5 +1,6 @@
 import type {
   ListDetail,
+  ListRefreshRecord,
   ListRow,
   ListSummary,
   RemovedRow,
@@ -154,16 +155,7 @@ export function useWaitingCounts(sequenceId: string | null): WaitingCounts | und
   );
 }
 
-export interface TriggerRefresh {
-  listId: string;
-  generation: number;
-  at: number;
-  added: number;
-  enrolled: number;
-  approved: number;
-  dismissed: number;
-  waiting: number;
-}
+export type TriggerRefresh = ListRefreshRecord & { waiting: number };
 
 export interface TriggerActivity {
   refreshes: TriggerRefresh[];

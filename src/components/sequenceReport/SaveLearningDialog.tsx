@@ -10,13 +10,13 @@ import {
   type LearningMetric,
   learningExpiryMonths,
   memoryDate,
-  metricCount,
   normalizeInsight,
   STRENGTH_LABELS,
   strengthExplanation,
 } from "@halverine/recipient-lists";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { cx, Modal } from "../../kit/index.ts";
+import { EvidenceTable } from "../memory/index.ts";
 import { type LearningSuggestion, learningApi } from "./learningApi.ts";
 
 // "Save to memory" for one split step: the insight in the user's words, what it applies to, the
@@ -199,35 +199,12 @@ function SaveLearningDialog(props: {
           {suggestion && strength && (
             <section aria-label="Evidence" className="flex flex-col gap-1.5">
               <span className={label}>Evidence · saved with the memory, never edited</span>
-              <table className="w-full text-sm">
-                <thead>
-                  <tr className="text-left text-xs text-muted">
-                    <th className="py-1 font-medium">Variant</th>
-                    <th className="py-1 font-medium">Sent</th>
-                    <th className="py-1 font-medium">{LEARNING_METRIC_LABELS[metric]}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {suggestion.evidence.map((row) => (
-                    <tr key={row.variantId} className="border-t border-subtle">
-                      <td className="py-1 text-fg">
-                        {row.label}
-                        {row.variantId === strength.leadingVariantId && (
-                          <span className="ml-1.5 rounded bg-tone-success-surface px-1 text-xs text-tone-success">
-                            Leads
-                          </span>
-                        )}
-                      </td>
-                      <td className="py-1 tabular-nums text-fg">
-                        {row.trackableSent.toLocaleString("en-US")}
-                      </td>
-                      <td className="py-1 tabular-nums text-fg">
-                        {metricCount(row, metric).toLocaleString("en-US")}
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+              <EvidenceTable
+                evidence={suggestion.evidence}
+                metrics={[metric]}
+                metric={metric}
+                leadingVariantId={strength.leadingVariantId}
+              />
               <p className="text-xs text-muted">
                 <span className="font-medium text-fg">{STRENGTH_LABELS[strength.label]}.</span>{" "}
                 {strengthExplanation(strength.label, suggestion.evidence, strength.pValue)}

@@ -1,4 +1,4 @@
-import { evidenceOfStep, type StepCounts } from "@halverine/recipient-lists";
+import { evidenceOfStep, type SequenceReportFigures } from "@halverine/recipient-lists";
 import { Fragment, useMemo, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
@@ -16,17 +16,6 @@ import { StepLearningFooter, type StepMemory } from "./StepLearningFooter.tsx";
 
 // A sequence's report: the headline figures, each e-mail step's sends and answers by variant, and
 // under every split step what it teaches with the memories saved from it.
-
-interface ReportFigures {
-  totalRecipients: number;
-  emailsSent: number;
-  openRate: number;
-  clickRate: number;
-  replyRate: number;
-  bounceRate: number;
-  byVariant: Record<string, StepCounts> | null;
-  stepCountsReady: boolean;
-}
 
 const NOT_AVAILABLE = "—";
 const METRICS = [
@@ -59,7 +48,7 @@ export function SequenceReport(props: {
 }) {
   const args = useConvexUserArgs("mail");
   const queryArgs = args === "skip" ? "skip" : { ...args, sequenceId: props.sequenceId };
-  const report = useActingQuery<ReportFigures>("sequences.sequenceAnalytics.getReport", queryArgs);
+  const report = useActingQuery<SequenceReportFigures>("sequences.sequenceAnalytics.getReport", queryArgs);
   const saved = useActingQuery<Array<StepMemory & { canEdit?: boolean }>>(
     "sequenceLearnings.listForSequence",
     queryArgs,
