@@ -526,3 +526,55 @@ describe("an Added to list step", () => {
     },
   );
 });
+
+describe("merge samples", () => {
+  it("gives each list's active rows once across lists, without the people named one by one, up to the cap", async () => {
+    ({ idToken: token, uid } = await backend.signUp("samples@example.test"));
+    const seed = async (rows: number) =>
+      ((await backend.testControls.seeds.run("recipientList", { ownerId: uid, rows })) as { listId: string })
+        .listId;
+    const big = await seed(120);
+    const small = await seed(3);
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: uid,
+      email: "person000002@example.test",
+      status: "bounced",
+    });
+    const stranger = (await backend.signUp("samples-stranger@example.test")).uid;
+    const theirs = (
+      (await backend.testControls.seeds.run("recipientList", {
+        ownerId: stranger,
+        rows: 2,
+        domain: "them.test",
+      })) as {
+        listId: string;
+      }
+    ).listId;
+
+    const answer = await call("/me/recipient-lists/merge-samples", "POST", {
+      listIds: [big, small, theirs],
+      excludeEmails: [" PERSON000003@example.test"],
+    });
+    expect(answer.status).toBe(200);
+    const samples = answer.body.samples as Array<{
+      listId: string;
+      email: string;
+      values: Record<string, string>;
+    }>;
+    expect(samples).toHaveLength(100);
+    expect(new Set(samples.map((sample) => sample.listId))).toEqual(new Set([big]));
+    const emails = samples.map((sample) => sample.email);
+    expect(emails).not.toContain("person000002@example.test");
+    expect(emails).not.toContain("person000003@example.test");
+    expect(samples[0]?.values).toMatchObject({
+      "list.email": samples[0]?.email,
+      "list.company": expect.any(String),
+    });
+    expect(answer.body.complete).toBe(false);
+    expect(Object.keys(answer.body.explicitVariables as object)).toEqual(["person000003@example.test"]);
+
+    const small3 = await call("/me/recipient-lists/merge-samples", "POST", { listIds: [small] });
+    expect([(small3.body.samples as unknown[]).length, small3.body.complete]).toEqual([2, true]);
+    expect((await call("/me/recipient-lists/merge-samples", "POST", { listIds: "x" })).status).toBe(400);
+  });
+});

@@ -4,6 +4,7 @@ export * from "./listErrors.ts";
 export * from "./listLimits.ts";
 export * from "./listModel.ts";
 export * from "./memoryMarkdown.ts";
+export * from "./mergeSamples.ts";
 export * from "./recipientCsv.ts";
 export * from "./rowQuery.ts";
 export * from "./sendingDomainModel.ts";
