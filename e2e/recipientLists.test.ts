@@ -647,12 +647,16 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     ).toEqual(["variant", "variant", "beforeSplit", "removed", "single"]);
     const footer = table.getByRole("region", { name: "Step 1 learnings" });
     await footer.getByText("B leads on replies · 12 of 100 vs 4 of 100").waitFor({ timeout: 15_000 });
+    const activity = page.getByRole("region", { name: "Recent Activity" });
+    await activity.getByText("Replied").first().waitFor({ timeout: 30_000 });
+    expect(await activity.getByRole("listitem").count()).toBe(50);
     await shot("19-report");
 
     await footer.getByRole("button", { name: "+ Save to memory" }).click();
     const dialog = page.getByRole("dialog", { name: "Save to memory" });
     const memory = dialog.getByRole("textbox", { name: "Memory" });
     await waitFor(async () => (await memory.inputValue()) !== "", "the suggested insight", 30_000);
+    await shot("19b-save-to-memory");
     await memory.fill("Ask one short question in the subject");
     await dialog.getByRole("button", { name: "Save to memory" }).click();
     await dialog.waitFor({ state: "detached", timeout: 30_000 });

@@ -70,16 +70,18 @@ async function call(path: string, method = "GET", body?: unknown) {
   };
 }
 
-async function read(module: "report" | "learnings") {
+async function read(module: "report" | "learnings" | "activity", extra: Record<string, unknown> = {}) {
   const { createReactiveDb } = await import("../reactive/functions.ts");
   const { emptyReads } = await import("../reactive/readIndex.ts");
   const { learningModules } = await import("./learningRoutes.ts");
   const { sequenceReportModules } = await import("../outreach/sequenceReportModules.ts");
-  const modules = module === "report" ? sequenceReportModules(backend.outreach) : learningModules;
-  const fn =
-    modules[
-      module === "report" ? "sequences.sequenceAnalytics.getReport" : "sequenceLearnings.listForSequence"
-    ];
+  const modules = module === "learnings" ? learningModules : sequenceReportModules(backend.outreach);
+  const path = {
+    report: "sequences.sequenceAnalytics.getReport",
+    activity: "sequences.sequenceAnalytics.getRecentActivity",
+    learnings: "sequenceLearnings.listForSequence",
+  }[module];
+  const fn = modules[path];
   if (fn?.kind !== "query") throw new Error(module);
   const ctx = {
     auth: { uid },
@@ -87,9 +89,11 @@ async function read(module: "report" | "learnings") {
     store: backend.store,
     now: backend.clock.now,
   };
-  return (fn.handler as (c: typeof ctx, a: unknown) => Record<string, unknown>)(ctx, {
-    sequenceId: "seq-learn",
-  });
+  const args = { sequenceId: "seq-learn", ...extra };
+  return (fn.handler as (c: typeof ctx, a: unknown) => Record<string, unknown>)(
+    ctx,
+    fn.args ? fn.args.parse(args) : args,
+  );
 }
 
 describe("sequence report and learnings", () => {
@@ -109,6 +113,17 @@ describe("sequence report and learnings", () => {
       "n2:_single": { sent: 10, opens: 0, clicks: 0, replies: 1, bounces: 0 },
       "n2:vOld": { sent: 5, opens: 0, clicks: 0, replies: 0, bounces: 0 },
     });
+    // 215 sends and 19 answers: the newest 200 of them, newest first.
+    const activity = (await read("activity", { limit: 200 })) as unknown as Array<{
+      type: string;
+      timestamp: number;
+    }>;
+    expect(activity).toHaveLength(200);
+    expect(new Set(activity.map((entry) => entry.type))).toEqual(new Set(["sent", "reply", "bounce"]));
+    expect(
+      activity.every((entry, i) => i === 0 || (activity[i - 1]?.timestamp ?? 0) >= entry.timestamp),
+    ).toBe(true);
+    expect(((await read("activity")) as unknown as unknown[]).length).toBe(50);
   });
 
   it("suggests from the split, saves with the server's evidence, and lists the memory for the sequence", async () => {

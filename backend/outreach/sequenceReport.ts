@@ -61,3 +61,42 @@ export function sequenceReportFigures(input: {
     stepCountsReady: true,
   };
 }
+
+export interface ReportActivity {
+  id: string;
+  type: "sent" | "reply" | "bounce" | "complaint";
+  recipientEmail: string;
+  contactName: string;
+  timestamp: number;
+}
+
+/** The latest sends and answers of a sequence's runs, newest first. */
+export function recentReportActivity(
+  input: {
+    drips: readonly DripRow[];
+    stepsOf: (dripId: string) => readonly StepRow[];
+    eventsOf: (dripId: string) => readonly DripEvent[];
+  },
+  limit: number,
+): ReportActivity[] {
+  const entries: ReportActivity[] = [];
+  for (const drip of input.drips) {
+    const person = { recipientEmail: drip.address, contactName: drip.name };
+    for (const step of input.stepsOf(drip.id))
+      if (step.state === "sent" && step.sentAt !== null)
+        entries.push({
+          id: `${drip.id}:${step.nodeId}:sent`,
+          type: "sent",
+          ...person,
+          timestamp: step.sentAt,
+        });
+    for (const event of input.eventsOf(drip.id))
+      entries.push({
+        id: `${drip.id}:${event.nodeId}:${event.kind}:${event.at}:${event.messageId}`,
+        type: event.kind,
+        ...person,
+        timestamp: event.at,
+      });
+  }
+  return entries.sort((a, b) => b.timestamp - a.timestamp).slice(0, limit);
+}

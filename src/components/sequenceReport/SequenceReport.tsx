@@ -1,7 +1,11 @@
 import { evidenceOfStep, type SequenceReportFigures } from "@halverine/recipient-lists";
+import { Link } from "@tanstack/react-router";
 import { Fragment, useMemo, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { cx } from "../../kit/index.ts";
+import { getContactDisplayName, useContactRecords } from "../contacts/index.ts";
+import { pickContactEmail } from "../mail/index.ts";
 import {
   BEFORE_SPLIT_LABEL,
   emailStepsForReport,
@@ -36,6 +40,96 @@ function Figure(props: { label: string; value: string }) {
   );
 }
 
+interface ActivityEntry {
+  id: string;
+  type: string;
+  recipientEmail: string;
+  contactName: string;
+  timestamp: number;
+}
+
+const ACTIVITY_TYPES: Record<string, { label: string; tone: string }> = {
+  sent: { label: "Sent", tone: "bg-tone-info-surface text-tone-info" },
+  reply: { label: "Replied", tone: "bg-tone-success-surface text-tone-success" },
+  bounce: { label: "Bounced", tone: "bg-tone-danger-surface text-tone-danger" },
+  complaint: { label: "Complaint", tone: "bg-tone-warning-surface text-tone-warning" },
+};
+
+function RecentActivity(props: { entries: ActivityEntry[] | undefined }) {
+  const { idToContact } = useContactRecords();
+  // One contact per address: an address two contacts share names neither.
+  const byEmail = useMemo(() => {
+    const found = new Map<string, { id: string; name: string; company: string } | null>();
+    for (const contact of idToContact.values()) {
+      const email = pickContactEmail(contact.emails ?? [])
+        ?.value?.trim()
+        .toLowerCase();
+      if (!email) continue;
+      found.set(
+        email,
+        found.has(email)
+          ? null
+          : {
+              id: contact.id,
+              name: getContactDisplayName(contact),
+              company: (contact.companyName ?? "").trim(),
+            },
+      );
+    }
+    return found;
+  }, [idToContact]);
+  return (
+    <section aria-label="Recent Activity" className="flex flex-col gap-3">
+      <h3 className="text-sm font-semibold text-fg">Recent Activity</h3>
+      {props.entries === undefined ? (
+        <p className="text-sm text-muted">Loading activity...</p>
+      ) : props.entries.length === 0 ? (
+        <p className="rounded-lg border border-dashed border-subtle px-4 py-6 text-center text-sm text-muted">
+          No activity yet
+        </p>
+      ) : (
+        <ul className="flex flex-col divide-y divide-subtle">
+          {props.entries.map((entry) => {
+            const kind = ACTIVITY_TYPES[entry.type];
+            const contact = byEmail.get(entry.recipientEmail.trim().toLowerCase());
+            return (
+              <li key={entry.id} className="flex items-center gap-3 py-2 text-sm">
+                <span
+                  className={cx(
+                    "w-20 shrink-0 rounded px-1.5 py-0.5 text-center text-xs font-medium",
+                    kind?.tone ?? "bg-inset text-muted",
+                  )}
+                >
+                  {kind?.label ?? entry.type}
+                </span>
+                <span className="min-w-0 flex-1 truncate text-fg">
+                  {contact ? (
+                    <>
+                      <Link
+                        to="/people/$"
+                        params={{ _splat: contact.id }}
+                        className="font-medium text-accent hover:underline"
+                      >
+                        {contact.name}
+                      </Link>
+                      {contact.company && <span className="text-muted"> · {contact.company}</span>}
+                    </>
+                  ) : (
+                    entry.contactName || entry.recipientEmail
+                  )}
+                </span>
+                <span className="shrink-0 text-xs text-muted">
+                  {new Date(entry.timestamp).toLocaleString()}
+                </span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 function rowLabel(row: StepPerformanceRow): string {
   if (row.kind === "variant") return `Variant ${row.label}`;
   if (row.kind === "single") return row.subject || "No subject";
@@ -49,6 +143,10 @@ export function SequenceReport(props: {
   const args = useConvexUserArgs("mail");
   const queryArgs = args === "skip" ? "skip" : { ...args, sequenceId: props.sequenceId };
   const report = useActingQuery<SequenceReportFigures>("sequences.sequenceAnalytics.getReport", queryArgs);
+  const activity = useActingQuery<ActivityEntry[]>(
+    "sequences.sequenceAnalytics.getRecentActivity",
+    queryArgs === "skip" ? "skip" : { ...queryArgs, limit: 50 },
+  );
   const saved = useActingQuery<Array<StepMemory & { canEdit?: boolean }>>(
     "sequenceLearnings.listForSequence",
     queryArgs,
@@ -178,6 +276,7 @@ export function SequenceReport(props: {
           </p>
         </section>
       )}
+      <RecentActivity entries={activity} />
       <SaveLearningModal target={target} onClose={() => setTarget(null)} onSaved={() => {}} />
     </div>
   );
