@@ -17,7 +17,7 @@ import {
 import { Link } from "@tanstack/react-router";
 import { Pause, Pencil, RefreshCw, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { cx, DeleteConfirmationModal } from "../../kit/index.ts";
+import { Button, cx, DeleteConfirmationModal } from "../../kit/index.ts";
 import { EvidenceTable } from "./EvidenceTable.tsx";
 import type { MemoryActions } from "./useMemoryActions.ts";
 
@@ -178,21 +178,10 @@ export function MemoryEditForm(props: { memory: MemoryRecord; actions: MemoryAct
         </label>
       </div>
       <div className="flex justify-end gap-2">
-        <button
-          type="button"
-          onClick={props.onDone}
-          className="rounded-md border border-subtle px-3 py-1.5 text-sm font-medium text-fg hover:bg-hover"
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          disabled={!canSave}
-          onClick={() => void save()}
-          className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-        >
+        <Button onClick={props.onDone}>Cancel</Button>
+        <Button variant="primary" disabled={!canSave} onClick={() => void save()}>
           {saving ? "Saving…" : "Save"}
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { Download, Plus } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
-import { cx, SettingsDetailPage } from "../../kit/index.ts";
+import { SegmentedControl, SettingsDetailPage } from "../../kit/index.ts";
 import { MemoryListView, type MemoryRecord } from "./MemoryListView.tsx";
 import { MemoryMarkdownEditor } from "./MemoryMarkdownEditor.tsx";
 import { memoryApi } from "./memoryApi.ts";
@@ -89,6 +89,10 @@ function NewMemoryForm(props: { onClose: () => void; onCreated: (id: string) => 
 }
 
 type MemoryView = "list" | "markdown";
+const VIEW_OPTIONS = [
+  { value: "list", label: "List" },
+  { value: "markdown", label: "Markdown" },
+] as const;
 
 export default function MemorySettings(props: { nestedId?: string | null }) {
   const { delegatedUserId } = useDelegatedUser();
@@ -143,33 +147,14 @@ export default function MemorySettings(props: { nestedId?: string | null }) {
             }}
           />
         )}
-        <div
-          role="radiogroup"
-          aria-label="View"
-          className="inline-flex w-fit rounded-md border border-subtle p-0.5"
-        >
-          {(
-            [
-              ["list", "List"],
-              ["markdown", "Markdown"],
-            ] as const
-          ).map(([value, label]) => (
-            // biome-ignore lint/a11y/useSemanticElements: a segmented control of two views
-            <button
-              key={value}
-              type="button"
-              role="radio"
-              aria-checked={view === value}
-              onClick={() => setView(value)}
-              className={cx(
-                "rounded px-3 py-1 text-sm",
-                view === value ? "bg-selected font-medium text-fg" : "text-muted hover:text-fg",
-              )}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          label="View"
+          size="small"
+          className="w-fit"
+          options={VIEW_OPTIONS}
+          value={view}
+          onChange={setView}
+        />
         {view === "list" ? (
           <MemoryListView
             memories={memories}

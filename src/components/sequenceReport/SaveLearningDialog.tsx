@@ -15,7 +15,7 @@ import {
   strengthExplanation,
 } from "@halverine/recipient-lists";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { cx, Modal } from "../../kit/index.ts";
+import { Button, cx, Modal } from "../../kit/index.ts";
 import { EvidenceTable } from "../memory/index.ts";
 import { type LearningSuggestion, learningApi } from "./learningApi.ts";
 
@@ -233,21 +233,10 @@ function SaveLearningDialog(props: {
         </p>
       )}
       <div className="flex justify-end gap-2">
-        <button
-          type="button"
-          onClick={props.onClose}
-          className="rounded-md px-3 py-1.5 text-sm font-medium text-muted hover:bg-hover hover:text-fg"
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          disabled={!canSave}
-          onClick={() => void save()}
-          className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-        >
+        <Button onClick={props.onClose}>Cancel</Button>
+        <Button variant="primary" disabled={!canSave} onClick={() => void save()}>
           {saving ? "Saving…" : "Save to memory"}
-        </button>
+        </Button>
       </div>
     </div>
   );
