@@ -407,12 +407,15 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   };
   app.route("/", messageSendRoutes({ ...mailDeps, identity }));
   app.route("/", mailProviderRoutes(mailDeps));
-  app.route("/", messageReadRoutes({
+  app.route(
+    "/",
+    messageReadRoutes({
       identity,
       store,
       now,
       dailyLimit: () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT,
-    }),);
+    }),
+  );
   app.route("/", sendingDomainRoutes({ identity, store, now }));
   app.route("/", memoryRoutes({ identity, store, now }));
   testControls.seeds.register("sendingDomainDns", (body) => {
@@ -458,6 +461,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     vapid: loadOrCreateVapidKeys(file("keys/web-push-vapid.json")),
     actionKey: alertActionKey,
     outbox: file("push-outbox.jsonl"),
+    keyServed: () => settings.webPushKeyServed,
   };
   app.route("/", pushDeviceRoutes(browserPush));
   registerBrowserAlertSeed(testControls, browserPush);

@@ -15,6 +15,9 @@ import type { YesNo } from "./userSchemas.ts";
 // of a sequence list are settled in rounds by POST `/sequences/<id>/waiting` {action, listId},
 // answering {settled, more}.
 
+/** GET, no sign-in: {key} — the web push key browsers subscribe with, or null while push is off. */
+export const WEB_PUSH_KEY_PATH = "/push/web-push-key";
+
 export const NOTIFICATION_FUNCTIONS = {
   listRecent: "notifications.listRecent",
   markRead: "notifications.markRead",
