@@ -1,5 +1,5 @@
+import { useRouter } from "@tanstack/react-router";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import { useKitNavigate } from "../../../kit/index.ts";
 import { useAuth } from "../../../shell/index.ts";
 import { DeviceNotificationsProvider } from "../DeviceNotificationsProvider.tsx";
 import type { DeviceNotifications } from "../useDeviceNotifications.ts";
@@ -38,7 +38,7 @@ export function useBrowserWebPushDevice(): DeviceNotifications | null {
 export function WebPushListener({ engine }: { engine: WebPushEngine }) {
   const { session } = useAuth();
   const uid = session?.sub ?? null;
-  const navigate = useKitNavigate();
+  const router = useRouter();
 
   useEffect(() => {
     engine.setUser(uid);
@@ -63,7 +63,8 @@ export function WebPushListener({ engine }: { engine: WebPushEngine }) {
       // Another origin's address gets no answer, so the worker moves the tab itself.
       const path = alertOpenPath(message.url, location.origin);
       if (!path) return;
-      navigate(path);
+      // In place: the history's push takes the route without loading the page again.
+      router.history.push(path);
       event.ports[0]?.postMessage("opened");
     };
     workers.addEventListener("message", onMessage);
@@ -83,7 +84,7 @@ export function WebPushListener({ engine }: { engine: WebPushEngine }) {
       workers.removeEventListener("message", onMessage);
       status?.removeEventListener("change", onPermission);
     };
-  }, [engine, navigate]);
+  }, [engine, router]);
   return null;
 }
 
