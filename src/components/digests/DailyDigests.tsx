@@ -40,10 +40,10 @@ import {
   hasActivity,
   hasInbound,
   hasSequences,
+  headstartOf,
   InboundSection,
   Reflection,
   SequencesSection,
-  TomorrowHeadstart,
   TopContacts,
 } from "./DigestSections.tsx";
 import { normalizeAppBaseUrl, usableLink } from "./digestLinks.ts";
@@ -401,17 +401,7 @@ export function EndOfDayRecapBody(data: EndOfDayRecapData) {
     { hasContent: lists(data.topContacts), node: <TopContacts contacts={data.topContacts ?? []} /> },
     {
       hasContent: lists(data.tomorrowPrep),
-      node: (
-        <TomorrowHeadstart
-          title="Tomorrow's Headstart"
-          items={data.tomorrowPrep ?? []}
-          {...(data.tomorrowSummary ? { summary: data.tomorrowSummary } : {})}
-          missingLogisticsCount={data.tomorrowMissingLogisticsCount ?? 0}
-          {...(data.tomorrowMissingLogisticsExpectation
-            ? { missingLogisticsExpectation: data.tomorrowMissingLogisticsExpectation }
-            : {})}
-        />
-      ),
+      node: headstartOf(data),
     },
     { hasContent: false, node: nudgeOf(data) },
     {

@@ -745,6 +745,26 @@ export function TomorrowHeadstart({
   );
 }
 
+/** Tomorrow's Headstart from a digest's `tomorrow…` fields, as the evening and weekly digests hold them. */
+export function headstartOf(data: {
+  tomorrowPrep?: DigestEventItem[];
+  tomorrowSummary?: string;
+  tomorrowMissingLogisticsCount?: number;
+  tomorrowMissingLogisticsExpectation?: string;
+}) {
+  return (
+    <TomorrowHeadstart
+      title="Tomorrow's Headstart"
+      items={data.tomorrowPrep ?? []}
+      {...(data.tomorrowSummary ? { summary: data.tomorrowSummary } : {})}
+      missingLogisticsCount={data.tomorrowMissingLogisticsCount ?? 0}
+      {...(data.tomorrowMissingLogisticsExpectation
+        ? { missingLogisticsExpectation: data.tomorrowMissingLogisticsExpectation }
+        : {})}
+    />
+  );
+}
+
 export function Reflection({ prompt, journalUrl }: { prompt?: string; journalUrl: string }) {
   return (
     <Section style={{ margin: "0 0 24px", borderLeft: `3px solid ${DIGEST_COLORS.accent}`, paddingLeft: 16 }}>

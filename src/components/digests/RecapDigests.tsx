@@ -26,8 +26,8 @@ import {
   type DigestTopContact,
   FollowUps,
   hasActivity,
+  headstartOf,
   Reflection,
-  TomorrowHeadstart,
   TopContacts,
 } from "./DigestSections.tsx";
 import { digestDurationText, normalizeAppBaseUrl } from "./digestLinks.ts";
@@ -352,17 +352,7 @@ export function WeeklyRecapBody(data: WeeklyRecapData) {
     },
     {
       hasContent: lists(data.tomorrowPrep),
-      node: (
-        <TomorrowHeadstart
-          title="Tomorrow's Headstart"
-          items={data.tomorrowPrep ?? []}
-          {...(data.tomorrowSummary ? { summary: data.tomorrowSummary } : {})}
-          missingLogisticsCount={data.tomorrowMissingLogisticsCount ?? 0}
-          {...(data.tomorrowMissingLogisticsExpectation
-            ? { missingLogisticsExpectation: data.tomorrowMissingLogisticsExpectation }
-            : {})}
-        />
-      ),
+      node: headstartOf(data),
     },
     ...closingSections(data, base, data.upcomingCelebrations ?? []),
   ];
