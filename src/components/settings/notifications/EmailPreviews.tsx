@@ -102,7 +102,10 @@ export function EmailPreviews() {
         role="tabpanel"
         id={`email-preview-panel-${tab?.id}`}
         aria-labelledby={`email-preview-tab-${tab?.id}`}
-        className="max-h-[720px] overflow-y-auto"
+        // A full digest is taller than the panel: it scrolls, so the keyboard must reach it.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling tab panel takes the focus
+        tabIndex={0}
+        className="max-h-[720px] overflow-y-auto rounded-lg focus-visible:outline-2 focus-visible:outline-tone-accent"
       >
         {isError || (current && "failed" in current) ? (
           <p className="py-10 text-center text-sm text-muted">Preview unavailable.</p>
