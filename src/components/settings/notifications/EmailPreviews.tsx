@@ -79,7 +79,7 @@ export function EmailPreviews() {
   return (
     <section className="rounded-xl border border-subtle bg-raised p-4">
       <h2 className="mb-4 text-sm font-semibold text-fg">Email Previews</h2>
-      <div role="tablist" aria-label="Email previews" className="mb-4 flex gap-1 rounded-lg bg-inset p-1">
+      <div role="tablist" aria-label="Email previews" className="mb-4 flex gap-1 overflow-x-auto rounded-lg bg-inset p-1">
         {PREVIEWS.map((preview) => (
           <button
             key={preview.id}
@@ -90,7 +90,7 @@ export function EmailPreviews() {
             aria-controls={`email-preview-panel-${preview.id}`}
             onClick={() => setChosen(preview.id)}
             className={cx(
-              "flex-1 rounded-md px-3 py-1.5 text-sm transition-colors",
+              "flex-1 shrink-0 whitespace-nowrap rounded-md px-2.5 py-1.5 text-sm transition-colors",
               preview.id === tab?.id ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
             )}
           >
