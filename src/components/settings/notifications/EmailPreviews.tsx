@@ -79,7 +79,11 @@ export function EmailPreviews() {
   return (
     <section className="rounded-xl border border-subtle bg-raised p-4">
       <h2 className="mb-4 text-sm font-semibold text-fg">Email Previews</h2>
-      <div role="tablist" aria-label="Email previews" className="mb-4 flex gap-1 overflow-x-auto rounded-lg bg-inset p-1">
+      <div
+        role="tablist"
+        aria-label="Email previews"
+        className="mb-4 flex gap-1 overflow-x-auto rounded-lg bg-inset p-1"
+      >
         {PREVIEWS.map((preview) => (
           <button
             key={preview.id}
