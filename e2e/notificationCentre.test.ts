@@ -329,9 +329,13 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       // Five days into a seven-day retention: each expires in two days, inside the notice's window.
       await page.evaluate(
         async ([titles, day]) => {
-          const save = (window as unknown as SessionGlobals).__halverineSaveInspectorSession;
+          const globals = window as unknown as SessionGlobals;
+          const save = globals.__halverineSaveInspectorSession;
           const startedAt = Date.now() - 5 * (day as number);
-          for (const [index, title] of (titles as string[]).entries())
+          // As new, whatever an earlier try kept or dismissed.
+          localStorage.removeItem("hv.notifications.dismissedExpiringNotices");
+          for (const [index, title] of (titles as string[]).entries()) {
+            await globals.__halverineSetInspectorSessionPinned?.(`ambient-${index + 1}`, false);
             await save?.(
               JSON.stringify({
                 id: `ambient-${index + 1}`,
@@ -343,10 +347,12 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
                 payload: { version: 1, metadata: {}, entries: [], threads: [] },
               }),
             );
+          }
         },
         [SESSION_TITLES, DAY] as const,
       );
-      await page.clock.install();
+      // An earlier try of this test may have installed it already.
+      await page.clock.install().catch(() => {});
       await page.reload();
       await page.getByTestId("sidebar").waitFor({ timeout: STEP });
       const notice = () => panel().locator('[data-notification-row^="inspector-sessions-expiring-"]');
