@@ -472,6 +472,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     vapid: loadOrCreateVapidKeys(file("keys/web-push-vapid.json")),
     actionKey: alertActionKey,
     outbox: file("push-outbox.jsonl"),
+    keyServed: () => settings.webPushKeyServed,
   };
   app.route("/", pushDeviceRoutes(browserPush));
   registerBrowserAlertSeed(testControls, browserPush);
