@@ -74,6 +74,28 @@ async function startedSequence(accountId: string) {
     { id: "edge-to-end", source: "node-wait", target: end.id },
   ];
   await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+  // What a reply sets off: a note on the person and a notice to the owner, then the stop.
+  const lane = [
+    { id: "in-trigger", type: "replyTrigger", data: {} },
+    {
+      id: "in-note",
+      type: "draftNote",
+      data: { title: "{{givenName}} replied", body: "Answered the sequence" },
+    },
+    { id: "in-notice", type: "notifyUser", data: {} },
+    { id: "in-stop", type: "stopSequence", data: {} },
+  ];
+  await client.mutation("sequences.sequences.updateInboundGraph", {
+    id: created.id,
+    inboundGraph: {
+      nodes: lane.map((node, index) => ({ ...node, position: { x: 0, y: index * 120 } })),
+      edges: lane.slice(1).map((node, index) => ({
+        id: `in-edge-${index}`,
+        source: lane[index]?.id,
+        target: node.id,
+      })),
+    },
+  });
   await client.mutation("sequences.sequences.startRecipients", { sequenceId: created.id, entries: people });
   return created.id;
 }
@@ -151,6 +173,15 @@ describe("sequences on the server", () => {
       expect.objectContaining({ nodeId: activity.sends[0]?.nodeId, messageId: "<reply-1@example.test>" }),
     ]);
     expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [bobFirst?.messageId] });
+    // The reply ran the On Reply lane once: its note and its notice, in Alice's workspace.
+    const notes = backend.store.listDocs<{ title: string; searchText: string }>("notes", uid, { limit: 10 });
+    expect(notes.map((row) => [row.value.title, row.value.searchText])).toEqual([
+      ["Bob replied", "Answered the sequence"],
+    ]);
+    const notices = backend.store.listDocs<{ title: string; body: string }>("notifications", uid, {
+      limit: 10,
+    });
+    expect(notices.map((row) => [row.value.title, row.value.body])).toEqual([["Bob replied", "Sounds good"]]);
 
     const overview = (await client.query("sequences.sequenceAnalytics.getOverview", { sequenceId })) as {
       totalRecipients: number;

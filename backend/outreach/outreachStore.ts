@@ -102,8 +102,8 @@ export interface OutreachStore {
   dripIdOfMessage(messageId: string): string | null;
   /** The drip and step whose send has this Message-ID, or null. */
   sendOfMessage(messageId: string): { dripId: string; nodeId: string } | null;
-  /** Records an event once: the same message heard again is ignored. */
-  putEvent(event: DripEvent): void;
+  /** Records an event once: the same message heard again is ignored; answers whether it was new. */
+  putEvent(event: DripEvent): boolean;
   /** The drip's events, earliest first. */
   eventsOf(dripId: string): DripEvent[];
   sentSince(accountKey: string, since: number): number;
@@ -355,9 +355,8 @@ export function openOutreachStore(location: string): OutreachStore {
       const row = byMessage.get(messageId) as { drip_id: string; node_id: string } | undefined;
       return row ? { dripId: row.drip_id, nodeId: row.node_id } : null;
     },
-    putEvent: (event) => {
-      putEvent.run(event.dripId, event.kind, event.nodeId, event.messageId, event.at);
-    },
+    putEvent: (event) =>
+      Number(putEvent.run(event.dripId, event.kind, event.nodeId, event.messageId, event.at).changes) === 1,
     eventsOf: (dripId) =>
       (
         eventsOfDrip.all(dripId) as Array<{
