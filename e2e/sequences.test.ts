@@ -12,6 +12,7 @@ import { ensureUserRecord } from "../backend/api/userRecords.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
+import { delayResumeAt } from "../backend/outreach/delayResumeAt.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
@@ -136,6 +137,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       await nodes().evaluateAll((cards) => cards.map((card) => card.getAttribute("data-node-type"))),
     ).toEqual(["sendEmail", "delay", "sendEmail", "end"]);
     await shot(page, "02-new-sequence");
+    for (const type of ["agentDecision", "agentAction", "updateGroup", "draftNote", "draftTask"])
+      await page.getByTestId(`palette-${type}`).waitFor({ timeout: 30_000 });
+    await page.getByTestId("palette-inbound-updateGroup").waitFor({ timeout: 30_000 });
 
     // Dropped just above the end, the delay goes in before it.
     const end = nodes()
@@ -282,6 +286,19 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .getByText("Auto (reply)")
       .waitFor({ timeout: 60_000 });
     await shot(page, "06-reply-stopped");
+    // The reply ran the On Reply lane: its task, filled for Bob, due a day on, on Bob's contact.
+    const replyTasks = () =>
+      backend.store
+        .listDocs<{ title: string; contactId?: string; dueDate: number | null }>("tasks", uid, { limit: 50 })
+        .map((row) => row.value);
+    await waitFor(async () => replyTasks().length === 1, "the On Reply task written", 30_000);
+    expect(replyTasks()).toEqual([
+      expect.objectContaining({
+        title: "Call Bob back",
+        contactId: "contact-bob",
+        dueDate: delayResumeAt(clock.now(), { value: 1, unit: "days" }, "America/New_York"),
+      }),
+    ]);
     await timeline
       .getByTestId("timeline-stopped")
       .filter({ hasText: "Auto (reply)" })
