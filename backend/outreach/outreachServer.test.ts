@@ -271,6 +271,104 @@ describe("sequences on the server", () => {
     expect(await resume(created.id, true)).toBe(200);
   });
 
+  it("sends each person the variant chosen for them and what was written for them alone", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    const step = graph.nodes[0] as Graph["nodes"][number];
+    const paragraph = (text: string) => [{ type: "paragraph", content: [{ type: "text", text }] }];
+    Object.assign(step.data, {
+      subject: "Main",
+      fromEmailAccountId: accountId,
+      splitMode: "percentage",
+      variants: ["A", "B"].map((label) => ({
+        id: `v${label}`,
+        label,
+        subject: `${label} for {{givenName}}`,
+        body: paragraph(`Body ${label}`),
+        percentage: 50,
+      })),
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    const start = (extra: Record<string, unknown>) =>
+      client.mutation("sequences.sequences.startRecipients", {
+        sequenceId: created.id,
+        entries: people,
+        ...extra,
+      });
+    await expect(start({ assignments: { "r-bob": { [step.id]: "gone" } } })).rejects.toThrow(/flow changed/);
+    await expect(start({ bodyOverrides: { "r-bob:no-such-step": paragraph("x") } })).rejects.toThrow(
+      /flow changed/,
+    );
+    await start({
+      assignments: {
+        "r-bob": { [step.id]: "vB" },
+        "r-carol": { [step.id]: "vA" },
+        "r-dan": { [step.id]: "vB" },
+      },
+      bodyOverrides: { [`r-dan:${step.id}`]: paragraph("Dan, this one is just for you") },
+    });
+    await moveClock(0);
+    const sent = await parsedOutbox();
+    expect(sent.map((mail) => [mail.to?.[0]?.address, mail.subject, mail.text?.trim()]).sort()).toEqual([
+      ["bob@example.test", "B for Bob", "Body B"],
+      ["carol@example.test", "A for Carol", "Body A"],
+      ["dan@example.test", "B for Dan", "Dan, this one is just for you"],
+    ]);
+    const drips = (
+      (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+        page: Array<Drip & { variantAssignments: Record<string, string> }>;
+      }
+    ).page;
+    const carol = drips.find((drip) => drip.recipientEmail === "carol@example.test") as Drip;
+    const activity = (await client.query("sequences.sequenceDrips.getActivity", { id: carol._id })) as {
+      sends: Array<{ variantLabel?: string }>;
+    };
+    expect(activity.sends).toEqual([expect.objectContaining({ variantLabel: "A" })]);
+  });
+
+  it("sends a held person the e-mail written for them", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    const step = graph.nodes[0] as Graph["nodes"][number];
+    Object.assign(step.data, { subject: "Hi {{givenName}}", fromEmailAccountId: accountId });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [{ id: "r-eve", email: "eve@example.test", name: "Eve", values: {} }],
+    });
+    await moveClock(0);
+    const listed = async () =>
+      (
+        (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+          page: Array<Drip & { pauseReason: string | null }>;
+        }
+      ).page;
+    const [held] = await listed();
+    expect(held).toMatchObject({ status: "paused", pauseReason: "missing_merge_fields" });
+    const written = (nodeId: string) =>
+      client.mutation("sequences.sequenceDrips.setRecipientOverrides", {
+        id: held?._id,
+        written: {
+          nodeId,
+          subject: "Hello Eve",
+          body: [{ type: "paragraph", content: [{ type: "text", text: "Written for Eve" }] }],
+        },
+      });
+    await expect(written(graph.nodes[1]?.id ?? "")).rejects.toThrow(/not an e-mail/);
+    await written(step.id);
+    await client.mutation("sequences.sequenceDrips.updateStatus", { id: held?._id, status: "active" });
+    const resumed = await fetch(`${backend.url}/sequences/${created.id}/resume-campaign`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${await idToken()}` },
+    });
+    expect(resumed.status).toBe(200);
+    await moveClock(0);
+    const sent = await parsedOutbox();
+    expect(sent.map((mail) => [mail.subject, mail.text?.trim()])).toEqual([["Hello Eve", "Written for Eve"]]);
+  });
+
   it("counts what a deletion removes and asks again before purging a sent history", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     const drafts = [];

@@ -75,6 +75,24 @@ const targetOf = (drip: DripRow, key: string): StepTarget => ({
 
 type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
 
+/**
+ * What an e-mail step sends this person: the variant chosen for them, else the one their address
+ * falls on (as the preview showed it), with a subject or body written for them in its place.
+ */
+export function sendContentOf(
+  node: Node<"sendEmail">,
+  drip: Pick<DripRow, "address" | "variantAssignments" | "subjectOverrides" | "bodyOverrides">,
+) {
+  const chosen = node.data.variants?.find((variant) => variant.id === drip.variantAssignments[node.id]);
+  const variant = chosen ?? variantForAddress(node.data.variants, drip.address);
+  const content = variant ?? node.data;
+  return {
+    variant,
+    subject: drip.subjectOverrides[node.id] ?? content.subject,
+    body: drip.bodyOverrides[node.id] ?? content.body,
+  };
+}
+
 export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const { store, dispatch, now, crash } = deps;
   const retries = deps.unknownRetries ?? 2;
@@ -115,9 +133,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (node.data.channel === "slack") return stop(run, "channel_retired");
     const known = store.step(drip.id, node.id);
     if (known?.state === "sent") return advance(run, node.id);
-    // A split step sends the variant this address falls on, as the preview showed it.
-    const variant = variantForAddress(node.data.variants, drip.address);
-    const content = variant ?? node.data;
+    const content = sendContentOf(node, drip);
     const filled = fillMailMergeBody(content.body, drip.mergeValues);
     const missing = [...filled.missingFields, ...listMissingMergeFields(content.subject, drip.mergeValues)];
     if (missing.length > 0)
