@@ -481,9 +481,15 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
         graph: heldSequence?.value.graph,
         timeZone: "America/New_York",
         startAt: clock.now(),
-        recipients: [{ address: "erin@example.test", name: "Erin Park", values: {} }],
+        recipients: [
+          { address: "erin@example.test", name: "Erin Park", values: {} },
+          { address: "finn@example.test", name: "Finn Row", values: {} },
+        ],
       },
-      () => "drip-erin",
+      (() => {
+        const ids = ["drip-erin", "drip-finn"];
+        return () => ids.shift() as string;
+      })(),
     );
     const sentBefore = backend.outbox.sentMime().length;
     await backend.outreach.runDue();
@@ -504,6 +510,26 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const [erinMail] = (await parsedOutbox()).slice(sentBefore);
     expect(erinMail?.subject).toBe("Hi Erin");
     await erin.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
+
+    // Finn's e-mail is written for him instead: the subject typed on "Write their email" goes out.
+    const finn = page.getByRole("list", { name: "Recipients" }).getByRole("button", { name: /Finn Row/ });
+    await finn.getByText("Needs info").waitFor({ timeout: 30_000 });
+    await finn.click();
+    await fix.getByText("Missing First name").waitFor({ timeout: 30_000 });
+    await fix.getByRole("tab", { name: "Write their email" }).click();
+    const writtenSubject = fix.getByRole("textbox", { name: "Subject" });
+    await expect.poll(() => writtenSubject.inputValue(), { timeout: 30_000 }).toBe("Hi {{givenName}}");
+    await writtenSubject.fill("Hello Finn");
+    await fix.getByTestId("written-subject-preview").getByText("Hello Finn").waitFor({ timeout: 15_000 });
+    await shot(page, "11b-write-their-email");
+    await fix.getByRole("button", { name: "Save and send" }).click();
+    await waitFor(
+      async () => backend.outbox.sentMime().length === sentBefore + 2,
+      "Finn's written email",
+      30_000,
+    );
+    expect((await parsedOutbox()).slice(sentBefore + 1).map((mail) => mail.subject)).toEqual(["Hello Finn"]);
+    await finn.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
 
     // With the account's sends for the day used up, a new run waits for the owner's midnight.
     backend.settings.mailDailySendLimit = 0;
