@@ -369,6 +369,49 @@ describe("sequences on the server", () => {
     expect(sent.map((mail) => [mail.subject, mail.text?.trim()])).toEqual([["Hello Eve", "Written for Eve"]]);
   });
 
+  it("answers smart routing for the signed-in owner's sequence, from its recipients or the given people", async () => {
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string };
+    const post = async (path: string, body: unknown, signedIn = true) => {
+      const response = await fetch(`${backend.url}/sequences/${path}`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          ...(signedIn ? { Authorization: `Bearer ${await idToken()}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const suggested = await post("suggest-routing", { variantLabels: ["A", "B"], variantSubjects: ["", ""] });
+    expect(suggested.status).toBe(200);
+    expect((suggested.body.suggestions as unknown[]).length).toBeGreaterThan(0);
+    const prompt = 'Send A to "carol". Send B to everyone else.';
+    const preview = (extra: Record<string, unknown> = {}, signedIn = true) =>
+      post(
+        "preview-routing",
+        { sequenceId: created.id, prompt, variantLabels: ["A", "B"], ...extra },
+        signedIn,
+      );
+    expect((await preview({}, false)).status).toBe(401);
+    expect((await preview({ sequenceId: "seq-someone-else" })).status).toBe(404);
+    expect((await preview({ variantLabels: "A" })).status).toBe(400);
+    // Without people of its own the sequence previews nobody; the send preview names its people.
+    expect((await preview()).body).toEqual({ results: [] });
+    const given = await preview({
+      contacts: people.map(({ id, email, name, values }) => ({ id, email, name, fields: values })),
+    });
+    expect(
+      (given.body.results as Array<{ contactId: string; variantLabel: string }>).map((result) => [
+        result.contactId,
+        result.variantLabel,
+      ]),
+    ).toEqual([
+      ["r-bob", "B"],
+      ["r-carol", "A"],
+      ["r-dan", "B"],
+    ]);
+  });
+
   it("counts what a deletion removes and asks again before purging a sent history", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     const drafts = [];
