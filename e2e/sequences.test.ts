@@ -546,5 +546,29 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .waitFor({ timeout: 30_000 });
     await shot(page, "12-daily-limit");
     backend.settings.mailDailySendLimit = undefined;
+
+    // Smart routing of a draft's split step: a suggested strategy, then who of the user's contacts
+    // would get which variant.
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    // Only a draft offers Preview & Send: the new one is open, not the running one before it.
+    await page.getByRole("button", { name: "Preview & Send" }).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await nodes().count()) === 4, "the new draft's flow", 30_000);
+    await nodes().first().click();
+    await page.getByRole("button", { name: "+ Add variant" }).click();
+    const routing = page.getByRole("region", { name: "Smart Routing" });
+    await routing.getByRole("checkbox", { name: "Smart Routing" }).check();
+    await routing.getByText("Choose a routing strategy").waitFor({ timeout: 30_000 });
+    await routing.getByRole("button", { name: /By seniority/ }).click();
+    await expect
+      .poll(() => routing.getByRole("textbox", { name: "Routing prompt" }).inputValue(), { timeout: 15_000 })
+      .toMatch(/to everyone else\.$/);
+    await routing.getByRole("button", { name: "Preview Routing" }).click();
+    await routing
+      .getByRole("list", { name: "Routing Preview" })
+      .getByText("No other rule applies")
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await routing.getByRole("list", { name: "Routing Preview" }).scrollIntoViewIfNeeded();
+    await shot(page, "13-smart-routing");
   }, 300_000);
 });

@@ -31,22 +31,22 @@ interface Rule {
   rest: boolean;
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** Labels are matched as written, as whole words: "A" is a variant, the article "a" is not. */
 const names = (clause: string, label: string) =>
   label.trim() !== "" &&
-  new RegExp(`(^|[^\\p{L}\\p{N}])${escape(label)}($|[^\\p{L}\\p{N}])`, "u").test(clause);
+  new RegExp(`(^|[^\\p{L}\\p{N}])${escapeRegExp(label)}($|[^\\p{L}\\p{N}])`, "u").test(clause);
 
 function rulesOf(prompt: string, labels: readonly string[]): Rule[] {
   // Quoted phrases are set aside first, so that a full stop inside one does not end a sentence.
   const quoted: string[] = [];
-  const masked = prompt.replace(/"([^"]*)"/g, (_, inner: string) => `\u0000${quoted.push(inner) - 1}\u0000`);
+  const masked = prompt.replace(/"([^"]*)"/g, (_, inner: string) => `\uE000${quoted.push(inner) - 1}\uE000`);
   const rules: Rule[] = [];
   for (const clause of masked.split(/[.;\n]/)) {
-    const label = labels.find((candidate) => names(clause.replace(/\u0000\d+\u0000/g, " "), candidate));
+    const label = labels.find((candidate) => names(clause.replace(/\uE000\d+\uE000/g, " "), candidate));
     if (!label) continue;
-    const phrases = [...clause.matchAll(/\u0000(\d+)\u0000/g)]
+    const phrases = [...clause.matchAll(/\uE000(\d+)\uE000/g)]
       .map((match) => (quoted[Number(match[1])] ?? "").trim().toLowerCase())
       .filter(Boolean);
     const rest = /\b(everyone else|everybody else|the rest|all others|anyone else)\b/i.test(clause);
