@@ -570,5 +570,19 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .waitFor({ timeout: 30_000 });
     await routing.getByRole("list", { name: "Routing Preview" }).scrollIntoViewIfNeeded();
     await shot(page, "13-smart-routing");
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    // Preview & Send routes the people listed the same way; the variant picker shows the answer.
+    await page.getByRole("button", { name: "Preview & Send" }).click();
+    const routedPreview = page.getByRole("dialog", { name: "Preview & Send" });
+    // Dan's address alone would fall on variant A; the strategy sends everyone else B.
+    await routedPreview.getByRole("textbox", { name: "Recipients" }).fill("Dan Ortiz <dan@example.test>");
+    const picker = routedPreview.getByRole("combobox", { name: "Variant for step 1" });
+    await expect.poll(() => picker.inputValue(), { timeout: 30_000 }).not.toBe("");
+    await expect
+      .poll(async () => (await picker.locator("option:checked").innerText()).trim(), { timeout: 30_000 })
+      .toBe("Variant B");
+    await shot(page, "14-routed-preview");
+    await routedPreview.getByRole("button", { name: "Cancel" }).click();
   }, 300_000);
 });

@@ -160,6 +160,7 @@ export function SequenceDetail(props: {
         values: person.values,
       })),
       fills: request.fills,
+      assignments: request.assignments,
     });
     if (!started) return false;
     showToast({
@@ -323,6 +324,7 @@ export function SequenceDetail(props: {
       )}
       {graph && canStartPeople && (
         <PreviewSendDialog
+          sequenceId={sequence.id}
           graph={graph as SequenceGraph}
           fromAddress={firstAccount?.address ?? null}
           isOpen={previewOpen}

@@ -10,6 +10,8 @@ export interface RoutingSuggestion {
 }
 
 export interface RoutingPreviewResult {
+  /** The person's id, as the request named them (or the service's own sample id). */
+  contactId?: string;
   variantLabel: string;
   contactName: string;
   contactEmail: string;
@@ -33,16 +35,27 @@ export async function suggestRouting(
   return Array.isArray(result.data?.suggestions) ? result.data.suggestions : [];
 }
 
-/** Who of the sequence's sample people would get which variant; null when the request failed. */
+export interface RoutingContact {
+  id: string;
+  email?: string;
+  name: string;
+  fields: Record<string, string>;
+}
+
+/**
+ * Who would get which variant: the people named, or the service's own sample of the sequence's
+ * people when none are; null when the request failed.
+ */
 export async function previewRouting(
   sequenceId: string,
   prompt: string,
   variantLabels: readonly string[],
+  contacts?: readonly RoutingContact[],
 ): Promise<RoutingPreviewResult[] | null> {
   const result = await apiFetch<{ results?: RoutingPreviewResult[] }>(
     "/sequences/preview-routing",
     "POST",
-    { sequenceId, prompt, variantLabels },
+    { sequenceId, prompt, variantLabels, ...(contacts ? { contacts } : {}) },
     { timeoutMs: ROUTING_DEADLINE_MS },
   );
   if (result.error || !result.response?.ok) return null;
