@@ -438,6 +438,8 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       "the seeded sequences",
       30_000,
     );
+    // The list groups sequences by when they last changed.
+    await list.getByRole("region", { name: "Today" }).waitFor({ timeout: 30_000 });
     const boxFor = (id: string) => list.locator(`li[data-sequence-id="${id}"]`).getByRole("checkbox");
     for (const id of [...drafts, withSends as string]) await boxFor(id).check();
     const panel = page.getByRole("list", { name: "Selected sequences" });
