@@ -8,7 +8,7 @@ import { CONTACT_TABLE, listChangedSince } from "../api/contactData.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../notifications/hostedNotifications.ts";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
 import { readGroup, withMembers, writeGroup } from "../reactive/modules/groupStore.ts";
-import { type StoredNote, save, submitSteps } from "../reactive/modules/notesModules.ts";
+import { newNote, type StoredNote, save, submitSteps } from "../reactive/modules/notesModules.ts";
 import { applyPatch, createTask, type StoredTask } from "../reactive/modules/tasksModules.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -114,29 +114,17 @@ export function createSequenceStepWrites(deps: {
       ],
     });
     const text = noteDocPlainText(doc);
-    const at = now();
-    const note: StoredNote = {
+    const note = newNote(ctx, {
       _id: id,
       title,
       type: null,
-      linkedMeetingId: null,
-      linkCaptureId: null,
-      clientRecordingId: null,
-      tags: [],
-      isPinned: false,
-      isDeleted: false,
-      revision: 1,
       docJson: JSON.stringify(doc.toJSON()),
       version: 1,
       logStart: 1,
-      log: [],
       searchText: text,
       previewText: text.slice(0, 300),
       mentions: noteDocMentions(doc).mentions,
-      history: [],
-      createdAt: at,
-      updatedAt: at,
-    };
+    });
     save(ctx, target.owner, note);
   }
 
