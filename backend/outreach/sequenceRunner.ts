@@ -10,7 +10,7 @@ import type { CrashHook } from "./crashPoints.ts";
 import { dailyLimitHold } from "./dailyLimitHold.ts";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
-import type { DripRow, OutreachStore } from "./outreachStore.ts";
+import type { DripRow, OutreachStore, StepRow } from "./outreachStore.ts";
 import { fillText, type SequenceStepWrites, type StepTarget } from "./sequenceStepWrites.ts";
 
 export interface SequenceSend {
@@ -104,7 +104,21 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     drip: DripRow;
     pending: Patch;
     done: boolean;
+    /** Sends that went out and are written with the next write of this run, before any other wait. */
+    sent: StepRow[];
   }
+  /** Writes the run's finished sends with its drip's state; `also` joins the same transaction. */
+  const save = (run: Run, also: () => void, release: boolean) => {
+    if (run.sent.length === 0 && !release) return also();
+    store.transaction(() => {
+      for (const step of run.sent) store.putStep(step);
+      if (release) store.settleDrip(run.drip.id, run.pending);
+      else store.updateDrip(run.drip.id, run.pending);
+      also();
+    });
+    run.sent = [];
+    run.pending = {};
+  };
   const apply = (run: Run, patch: Patch) => {
     run.drip = { ...run.drip, ...patch };
     run.pending = { ...run.pending, ...patch };
@@ -145,7 +159,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       ? null
       : dailyLimitHold({
           limit: deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null,
-          sentToday: (dayStart) => store.sentSince(accountKey, dayStart),
+          sentToday: (dayStart) =>
+            store.sentSince(accountKey, dayStart) +
+            run.sent.filter((step) => step.accountKey === accountKey && (step.sentAt ?? 0) >= dayStart)
+              .length,
           now: now(),
           timeZone: drip.timeZone,
         });
@@ -160,17 +177,24 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       run.done = true;
       return;
     }
-    // Written before the dispatch so that a restart settles this step by its key instead of guessing.
-    if (!known)
-      store.putStep({
-        dripId: drip.id,
-        nodeId: node.id,
-        clientSendKey,
-        state: "dispatching",
-        sentAt: null,
-        messageId: null,
-        accountKey,
-      });
+    // Written before the dispatch so that a restart settles this step by its key instead of guessing;
+    // a send finished earlier in this run is written with it, so nothing is held across the wait.
+    save(
+      run,
+      () => {
+        if (!known)
+          store.putStep({
+            dripId: drip.id,
+            nodeId: node.id,
+            clientSendKey,
+            state: "dispatching",
+            sentAt: null,
+            messageId: null,
+            accountKey,
+          });
+      },
+      false,
+    );
     crash("before-dispatch");
     const message: SequenceSend = {
       clientSendKey,
@@ -193,20 +217,17 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       threadId: drip.threadId ?? outcome.threadId,
       delayReason: null,
     });
-    const settled = run.pending;
-    store.transaction(() => {
-      store.putStep({
-        dripId: drip.id,
-        nodeId: node.id,
-        clientSendKey,
-        state: "sent",
-        sentAt,
-        messageId: outcome.messageId,
-        accountKey,
-      });
-      store.updateDrip(drip.id, settled);
+    // Kept for the run's next write, which follows with no wait in between: the settle, or the
+    // next step's dispatching row.
+    run.sent.push({
+      dripId: drip.id,
+      nodeId: node.id,
+      clientSendKey,
+      state: "sent",
+      sentAt,
+      messageId: outcome.messageId,
+      accountKey,
     });
-    run.pending = {};
   }
 
   function delayStep(run: Run, node: Node<"delay">): void {
@@ -268,7 +289,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
   async function runDrip(claimed: DripRow): Promise<void> {
-    const run: Run = { drip: claimed, pending: {}, done: false };
+    const run: Run = { drip: claimed, pending: {}, done: false, sent: [] };
     if (claimed.status === "paused")
       apply(run, { status: "active", pauseReason: null, oooReturnAt: null, estimatedResumeAt: null });
     try {
@@ -286,7 +307,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         }
       }
     } finally {
-      store.settleDrip(claimed.id, run.pending);
+      save(run, () => {}, true);
     }
   }
 
