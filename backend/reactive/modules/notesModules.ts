@@ -119,7 +119,7 @@ function recompute(note: StoredNote, doc: PmNode): void {
   note.tags = normalizeTags([...note.tags.filter((tag) => found.tags.includes(tag)), ...found.tags]);
 }
 
-function newNote(
+export function newNote(
   ctx: FunctionContext,
   fields: Partial<StoredNote> & Pick<StoredNote, "title" | "type">,
 ): StoredNote {

@@ -321,7 +321,7 @@ function recountParent(ctx: FunctionContext, owner: string, parentId: unknown, a
   putTask(ctx, owner, { ...parent, subtaskCount, subtaskDoneCount, updatedAt: at });
 }
 
-function applyPatch(
+export function applyPatch(
   ctx: FunctionContext,
   owner: string,
   task: StoredTask,
@@ -346,7 +346,7 @@ function applyPatch(
   return { task: updated, nextOccurrenceId };
 }
 
-function createTask(
+export function createTask(
   ctx: FunctionContext,
   owner: string,
   fields: z.infer<typeof taskFields>,

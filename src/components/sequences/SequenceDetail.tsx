@@ -166,6 +166,7 @@ export function SequenceDetail(props: {
         values: person.values,
       })),
       fills: request.fills,
+      assignments: request.assignments,
     });
     if (!started) return false;
     showToast({
@@ -331,6 +332,7 @@ export function SequenceDetail(props: {
       )}
       {graph && canStartPeople && (
         <PreviewSendDialog
+          sequenceId={sequence.id}
           graph={graph as SequenceGraph}
           fromAddress={firstAccount?.address ?? null}
           isOpen={previewOpen}
