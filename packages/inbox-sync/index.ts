@@ -5,6 +5,7 @@ export * from "./inboxTables.ts";
 export * from "./inboxWindowPage.ts";
 export * from "./initialBodyDownload.ts";
 export * from "./inviteRecord.ts";
+export * from "./labelPull.ts";
 export * from "./mailAddresses.ts";
 export * from "./mailLabels.ts";
 export * from "./messageResourceRules.ts";

@@ -8,6 +8,7 @@ import {
   getEmailDomain,
   isLabelSplitId,
   orderSnoozedThreads,
+  resolveLabelScope,
   type SavedSplit,
   type SnoozeRow,
   syncStateQuery,
@@ -26,6 +27,7 @@ import { ThreadView } from "./ThreadView.tsx";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
+import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
 
@@ -342,6 +344,9 @@ function AccountInbox(props: {
   const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
   const saved = useSavedSplits();
   const listed = useTabThreads(account, split, labels, snoozes, saved.splits);
+  const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
+  const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
+  const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
   const target = useMemo(
     () =>
       selected
@@ -368,6 +373,22 @@ function AccountInbox(props: {
           active={split}
           onSelect={setSplit}
         />
+        {scope && pull.status === "pulling" ? (
+          <p role="status" className="px-4 py-1.5 text-xs text-muted">
+            Looking for older mail with this label…
+          </p>
+        ) : scope && pull.status === "error" ? (
+          <div role="alert" className="flex items-center gap-3 px-4 py-1.5 text-xs">
+            <span className="flex-1 text-danger">Couldn't load older mail with this label.</span>
+            <button
+              type="button"
+              onClick={pull.retryPull}
+              className="rounded-md px-2 py-0.5 font-medium text-primary hover:bg-hover"
+            >
+              Retry
+            </button>
+          </div>
+        ) : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
           {listed.loading ? (
             <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
