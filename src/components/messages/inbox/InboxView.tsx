@@ -7,6 +7,7 @@ import {
   formatSnoozeReturn,
   getEmailDomain,
   isLabelSplitId,
+  isReturnedFromSnooze,
   orderSnoozedThreads,
   resolveLabelScope,
   type SavedSplit,
@@ -29,6 +30,7 @@ import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
+import { useReturnedThreads } from "./useReturnedThreads.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
@@ -141,6 +143,7 @@ function EmptyList(props: { title: string; text: string }) {
 function ThreadList(props: {
   threads: readonly InboxThreadRow[];
   notes?: ReadonlyMap<string, string>;
+  snoozes?: readonly SnoozeRow[];
   heading?: { index: number; text: string } | null;
   selected: string | null;
   onOpen: (threadId: string) => void;
@@ -179,11 +182,21 @@ function ThreadList(props: {
                 {props.notes?.get(thread.threadId) ?? listTime(thread.newest.messagedAt)}
               </span>
             </span>
-            <span
-              data-testid="inbox-thread-subject"
-              className={cx("truncate text-sm", thread.unread ? "font-medium text-fg" : "text-muted")}
-            >
-              {thread.newest.subject || "(no subject)"}
+            <span className="flex items-center gap-2">
+              <span
+                data-testid="inbox-thread-subject"
+                className={cx(
+                  "min-w-0 truncate text-sm",
+                  thread.unread ? "font-medium text-fg" : "text-muted",
+                )}
+              >
+                {thread.newest.subject || "(no subject)"}
+              </span>
+              {props.snoozes && isReturnedFromSnooze(thread.threadId, props.snoozes) ? (
+                <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
+                  Snoozed
+                </span>
+              ) : null}
             </span>
             <span className="truncate text-xs text-muted">{thread.newest.snippet}</span>
           </button>
@@ -201,7 +214,21 @@ function useTabThreads(
   snoozes: readonly SnoozeRow[],
   savedSplits: readonly SavedSplit[],
 ) {
-  const inbox = useWindowRows(account, undefined);
+  const recent = useWindowRows(account, undefined);
+  const recentThreadIds = useMemo(
+    () => new Set(recent.rows.map((row) => row.threadId ?? row.messageId)),
+    [recent.rows],
+  );
+  // Threads back from a snooze that the recent window does not reach join the inbox's rows.
+  const returnedRows = useReturnedThreads(account, recentThreadIds, snoozes);
+  const inboxRows = useMemo(() => {
+    if (returnedRows.length === 0) return recent.rows;
+    const known = new Set(recent.rows.map((row) => row.messageId));
+    return [...recent.rows, ...returnedRows.filter((row) => !known.has(row.messageId))].sort(
+      (a, b) => b.messagedAt - a.messagedAt || (a.messageId < b.messageId ? 1 : -1),
+    );
+  }, [recent.rows, returnedRows]);
+  const inbox = { rows: inboxRows, loading: recent.loading };
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const tabLabelIds =
     split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
@@ -398,6 +425,7 @@ function AccountInbox(props: {
             <ThreadList
               threads={listed.threads}
               notes={listed.notes}
+              snoozes={snoozes}
               heading={listed.heading ?? null}
               selected={selected}
               onOpen={setSelected}

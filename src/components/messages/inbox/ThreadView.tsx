@@ -206,8 +206,10 @@ export function ThreadView(props: {
         <SnoozePicker
           target={target}
           snoozeLabelIds={props.labels.snoozeLabelIds}
+          carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
           onSnoozed={props.onClose}
           onSettled={props.onSnoozeSettled}
+          onNaming={setNaming}
         />
         <button
           type="button"
