@@ -1,4 +1,5 @@
 export * from "./inboxBodies.ts";
+export * from "./inboxClassification.ts";
 export * from "./inboxStore.ts";
 export * from "./inboxSyncEngine.ts";
 export * from "./inboxTables.ts";

@@ -1,11 +1,11 @@
 import {
   buildInboxSplitViews,
   buildLocalInboxWindowQuery,
+  type ClassificationContext,
   dbRowToLocal,
   evaluateInboxSplits,
   filterThreadsForSplit,
   formatSnoozeReturn,
-  getEmailDomain,
   isLabelSplitId,
   isReturnedFromSnooze,
   orderSnoozedThreads,
@@ -27,6 +27,7 @@ import { groupThreads, type InboxThreadRow, listTime, senderName } from "./inbox
 import { ThreadView } from "./ThreadView.tsx";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
+import { useInboxClassification } from "./useInboxClassification.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
@@ -213,6 +214,7 @@ function useTabThreads(
   labels: InboxLabels,
   snoozes: readonly SnoozeRow[],
   savedSplits: readonly SavedSplit[],
+  classification: ClassificationContext,
 ) {
   const recent = useWindowRows(account, undefined);
   const recentThreadIds = useMemo(
@@ -240,18 +242,11 @@ function useTabThreads(
         threads: inboxThreads.map(splitThread),
         threadRows: inbox.rows,
         currentUserEmails: new Set([account.address.toLowerCase()]),
-        // Who is a VIP, in a pipeline or a sequence is not known to the inbox yet: only the
-        // user's own company domain sorts threads, into Team.
-        classificationContext: {
-          vipEmails: new Set(),
-          pipelineEmails: new Set(),
-          sequenceRecipients: new Set(),
-          userDomain: getEmailDomain(account.address),
-        },
+        classificationContext: classification,
         userSplits: savedSplits,
         labelIndex: labels.labelIndex,
       }),
-    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits],
+    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits, classification],
   );
   const splits = useMemo(
     () => buildInboxSplitViews(inboxThreads.map(splitThread), savedSplits, evaluation),
@@ -370,7 +365,8 @@ function AccountInbox(props: {
   const labels = useInboxLabels(account, props.signalKey);
   const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
   const saved = useSavedSplits();
-  const listed = useTabThreads(account, split, labels, snoozes, saved.splits);
+  const classification = useInboxClassification(account.address);
+  const listed = useTabThreads(account, split, labels, snoozes, saved.splits, classification);
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
   const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
@@ -400,6 +396,12 @@ function AccountInbox(props: {
           active={split}
           onSelect={setSplit}
         />
+        {classification.incompleteNotice &&
+        (split === "built-in:important" || split === "built-in:pipeline") ? (
+          <p role="note" className="px-4 py-1.5 text-xs text-warning">
+            {classification.incompleteNotice}
+          </p>
+        ) : null}
         {scope && pull.status === "pulling" ? (
           <p role="status" className="px-4 py-1.5 text-xs text-muted">
             Looking for older mail with this label…
