@@ -5,6 +5,7 @@ import {
   dbRowToLocal,
   evaluateInboxSplits,
   filterThreadsForSplit,
+  formatParticipants,
   formatSnoozeReturn,
   isLabelSplitId,
   isReturnedFromSnooze,
@@ -23,7 +24,7 @@ import { cx } from "../../../kit/index.ts";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
-import { groupThreads, type InboxThreadRow, listTime, senderName } from "./inboxThreads.ts";
+import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
@@ -144,6 +145,7 @@ function EmptyList(props: { title: string; text: string }) {
 function ThreadList(props: {
   threads: readonly InboxThreadRow[];
   notes?: ReadonlyMap<string, string>;
+  ownAddresses: ReadonlySet<string>;
   snoozes?: readonly SnoozeRow[];
   heading?: { index: number; text: string } | null;
   selected: string | null;
@@ -173,7 +175,7 @@ function ThreadList(props: {
                   thread.unread ? "font-semibold text-fg" : "text-fg",
                 )}
               >
-                {senderName(thread.newest)}
+                {formatParticipants(thread.summary, props.ownAddresses)}
                 {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
               </span>
               {thread.starred ? (
@@ -366,6 +368,7 @@ function AccountInbox(props: {
   const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
+  const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
   const listed = useTabThreads(account, split, labels, snoozes, saved.splits, classification);
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
@@ -427,6 +430,7 @@ function AccountInbox(props: {
             <ThreadList
               threads={listed.threads}
               notes={listed.notes}
+              ownAddresses={ownAddresses}
               snoozes={snoozes}
               heading={listed.heading ?? null}
               selected={selected}
