@@ -224,7 +224,7 @@ function useTabThreads(
     [recent.rows],
   );
   // Threads back from a snooze that the recent window does not reach join the inbox's rows.
-  const returnedRows = useReturnedThreads(account, recentThreadIds, snoozes);
+  const returnedRows = useReturnedThreads(account, recentThreadIds, snoozes, !recent.loading);
   const inboxRows = useMemo(() => {
     if (returnedRows.length === 0) return recent.rows;
     const known = new Set(recent.rows.map((row) => row.messageId));

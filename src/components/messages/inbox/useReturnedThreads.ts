@@ -39,6 +39,8 @@ export function useReturnedThreads(
   account: InboxAccount,
   listed: ReadonlySet<string>,
   snoozes: readonly SnoozeRow[],
+  /** False until the window's rows are read, so threads it holds are not fetched meanwhile. */
+  enabled: boolean,
 ): LocalInboxMessage[] {
   const database = useInboxDatabase(account.workspaceKey, account.userId);
   const scope = JSON.stringify([account.workspaceKey, account.remoteApiId]);
@@ -58,11 +60,11 @@ export function useReturnedThreads(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fetch key stands for the snoozes to load
   useEffect(() => {
     const memory = loaded.current;
-    if (missing.length === 0 || memory.failedUnder === listKey) return;
-    let live = true;
+    if (!enabled || missing.length === 0 || memory.failedUnder === listKey) return;
     void (async () => {
       const { settled, failed } = await loadReturnedThreads(missing, loadLatest);
-      if (!live || loaded.current !== memory) return;
+      // Finished even when a newer run started meanwhile: that run leaves out what this one loads.
+      if (loaded.current !== memory) return;
       if (failed.length > 0) {
         console.warn("[inbox] returned threads failed to load", failed.length);
         memory.failedUnder = listKey;
@@ -78,12 +80,9 @@ export function useReturnedThreads(
           fetchStartedAt: Date.now(),
         });
       }
-      if (live) setThreadIds([...memory.threadIds]);
+      if (loaded.current === memory) setThreadIds([...memory.threadIds]);
     })().catch((error) => console.warn("[inbox] returned threads failed to load", error));
-    return () => {
-      live = false;
-    };
-  }, [fetchKey, listKey]);
+  }, [fetchKey, listKey, enabled]);
 
   const idsKey = JSON.stringify(threadIds);
   const compiled = useMemo(
