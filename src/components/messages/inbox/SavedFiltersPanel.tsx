@@ -83,32 +83,26 @@ export function SavedFiltersPanel(props: { saved: SavedSplits; onClose: () => vo
                 />
                 Shown
               </label>
-              <button
-                type="button"
-                aria-label={`Move ${split.name} up`}
-                disabled={index === 0}
-                onClick={() =>
-                  void saved
-                    .reorderSplits(moved(ids, index, -1))
-                    .catch((caught) => failed(caught, "Could not move filter"))
-                }
-                className={ICON_BUTTON}
-              >
-                <ArrowUp aria-hidden className="size-3.5" />
-              </button>
-              <button
-                type="button"
-                aria-label={`Move ${split.name} down`}
-                disabled={index === ids.length - 1}
-                onClick={() =>
-                  void saved
-                    .reorderSplits(moved(ids, index, 1))
-                    .catch((caught) => failed(caught, "Could not move filter"))
-                }
-                className={ICON_BUTTON}
-              >
-                <ArrowDown aria-hidden className="size-3.5" />
-              </button>
+              {([-1, 1] as const).map((by) => (
+                <button
+                  key={by}
+                  type="button"
+                  aria-label={`Move ${split.name} ${by < 0 ? "up" : "down"}`}
+                  disabled={by < 0 ? index === 0 : index === ids.length - 1}
+                  onClick={() =>
+                    void saved
+                      .reorderSplits(moved(ids, index, by))
+                      .catch((caught) => failed(caught, "Could not move filter"))
+                  }
+                  className={ICON_BUTTON}
+                >
+                  {by < 0 ? (
+                    <ArrowUp aria-hidden className="size-3.5" />
+                  ) : (
+                    <ArrowDown aria-hidden className="size-3.5" />
+                  )}
+                </button>
+              ))}
               <button
                 type="button"
                 aria-label={`Edit ${split.name}`}

@@ -52,6 +52,19 @@ const replaced = <T,>(list: readonly T[], index: number, value: T): T[] =>
   list.map((entry, at) => (at === index ? value : entry));
 const without = <T,>(list: readonly T[], index: number): T[] => list.filter((_, at) => at !== index);
 
+function RemoveButton(props: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={props.onClick}
+      className="rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
+    >
+      <X aria-hidden className="size-4" />
+    </button>
+  );
+}
+
 export function SplitRuleEditor(props: {
   rules: SplitRules;
   onChange: (rules: SplitRules) => void;
@@ -120,14 +133,7 @@ export function SplitRuleEditor(props: {
                 className={`${FIELD_CLASS} min-w-0 flex-1`}
               />
             )}
-            <button
-              type="button"
-              aria-label="Remove rule"
-              onClick={() => setGmail(without(rules.gmail, index))}
-              className="rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
-            >
-              <X aria-hidden className="size-4" />
-            </button>
+            <RemoveButton label="Remove rule" onClick={() => setGmail(without(rules.gmail, index))} />
           </li>
         ))}
         {rules.ai.map((rule, index) => (
@@ -143,14 +149,7 @@ export function SplitRuleEditor(props: {
               onChange={(event) => setAi(replaced(rules.ai, index, { ...rule, prompt: event.target.value }))}
               className={`${FIELD_CLASS} min-w-0 flex-1 resize-y`}
             />
-            <button
-              type="button"
-              aria-label="Remove AI condition"
-              onClick={() => setAi(without(rules.ai, index))}
-              className="rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
-            >
-              <X aria-hidden className="size-4" />
-            </button>
+            <RemoveButton label="Remove AI condition" onClick={() => setAi(without(rules.ai, index))} />
           </li>
         ))}
       </ol>
