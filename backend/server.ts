@@ -407,12 +407,15 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   };
   app.route("/", messageSendRoutes({ ...mailDeps, identity }));
   app.route("/", mailProviderRoutes(mailDeps));
-  app.route("/", messageReadRoutes({
+  app.route(
+    "/",
+    messageReadRoutes({
       identity,
       store,
       now,
       dailyLimit: () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT,
-    }),);
+    }),
+  );
   app.route("/", sendingDomainRoutes({ identity, store, now }));
   app.route("/", memoryRoutes({ identity, store, now }));
   testControls.seeds.register("sendingDomainDns", (body) => {
