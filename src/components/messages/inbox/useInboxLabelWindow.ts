@@ -70,8 +70,10 @@ export function useInboxLabelWindow(
   // A new signal after the first one clears the mark, so the next pull goes ahead.
   useEffect(() => {
     if (refreshKey === firstKey.current) return;
+    const wasKnown = firstKey.current !== null;
     firstKey.current = refreshKey;
-    if (key) {
+    // The signal's first value, arriving after the page opened, is not a change.
+    if (key && wasKnown) {
       clearLabelScopePull(key);
       setForced((count) => count + 1);
     }
