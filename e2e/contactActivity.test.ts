@@ -1,8 +1,10 @@
 // A contact's Activities in Chromium against the real backend, for an account of 5,000 seeded
-// contacts with simulated mail and meetings: threads and meetings by kind, links that open only
-// when they are web addresses, the last contact, and an interactions read that times out.
+// contacts with simulated mail and meetings, notes, tasks, sequence runs and WhatsApp chats: rows
+// by kind with their counts, links that open only when they are web addresses, the last contact,
+// and an interactions read that times out.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { ReactiveClient, TASK_PATHS } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -13,11 +15,16 @@ import {
 import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
 import { getContact } from "../backend/api/contactData.ts";
 import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
+import { writeWhatsappChats } from "../backend/api/contactWhatsappRoutes.ts";
+import { seedSequences } from "../backend/outreach/seedSequences.ts";
+import { startDrips } from "../backend/outreach/startDrips.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../backend/reactive/modules/sequenceModules.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { seedNotes } from "../backend/seedNotes.ts";
 import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
-const shots = resolve(import.meta.dirname, "..", "test-results", "contact-activity");
+const shots = resolve(import.meta.dirname, "..", "test-results", "contact-relationships");
 const EMAIL = "contact-activity@example.test";
 const PASSWORD = "correct-horse";
 const SEED = 13;
@@ -34,6 +41,9 @@ const away = people[30] as (typeof people)[number];
 const awayElsewhere = people[31] as (typeof people)[number];
 const awayBroken = people[32] as (typeof people)[number];
 const enriched = people[40] as (typeof people)[number];
+const busy = people[50] as (typeof people)[number];
+const busyName = `${busy.givenName} ${busy.surname}`.trim();
+let sequenceId: string;
 const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
 
 beforeAll(async () => {
@@ -41,6 +51,7 @@ beforeAll(async () => {
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
+  const idToken = created.value.idToken;
   const now = Date.now();
   seedContacts(harness.backend.store, uid, 5000, () => now, SEED);
   seedOwnerInteractions(harness.backend.store, uid, EMAIL, now);
@@ -159,9 +170,119 @@ beforeAll(async () => {
     ],
     now,
   );
+  await seedBusyContact(idToken, now);
   for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
 }, 180_000);
+/** 150 notes, three tasks, one sequence run, two WhatsApp chats, one thread and one meeting. */
+async function seedBusyContact(idToken: string, now: number) {
+  const store = harness.backend.store;
+  seedNotes(store, uid, 150, () => now, 5, { mention: { contactId: busy.id, contactName: busyName } });
+  const client = new ReactiveClient({ url: harness.backend.url, now: Date.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      async () => idToken,
+      () => resolve(),
+    ),
+  );
+  try {
+    for (const [index, title] of ["Send the contract", "Book the venue", "Call about pricing"].entries())
+      await client.action(TASK_PATHS.create, {
+        operationId: `busy-task-${index}`,
+        title,
+        status: index === 2 ? "in_progress" : "todo",
+        contactId: busy.id,
+        ...(index === 0 ? { dueDate: now + 20 * DAY } : {}),
+      });
+  } finally {
+    client.close();
+  }
+  const outreach = harness.backend.outreach.store;
+  const [seeded] = seedSequences(store, outreach, uid, {
+    sequences: 1,
+    recipients: 0,
+    accountId: "journey-account",
+    now,
+    timeZone: "UTC",
+    namePrefix: "Journey outreach",
+    // The run waits a week, so nothing is sent while the journey runs.
+    startAt: now + 7 * DAY,
+  }).sequenceIds;
+  sequenceId = seeded as string;
+  const sequence = store.getDoc<SequenceValue>(SEQUENCE_TABLE, sequenceId)?.value as SequenceValue;
+  startDrips(
+    outreach,
+    {
+      owner: uid,
+      sequenceId,
+      graph: sequence.graph,
+      timeZone: "UTC",
+      startAt: now + 7 * DAY,
+      recipients: [{ address: addressOf(busy), name: busyName, values: {} }],
+    },
+    () => "busy-drip",
+  );
+  writeWhatsappChats(
+    store,
+    uid,
+    busy.id,
+    [
+      {
+        chatId: "busy-direct",
+        isGroup: false,
+        phoneE164: "+4915112345678",
+        // Two messages 48 hours apart fall on two days in any time zone.
+        messages: [
+          { at: now - 50 * HOUR, from: "me" },
+          { at: now - 2 * HOUR, from: "contact" },
+        ],
+      },
+      {
+        chatId: "busy-group",
+        chatName: "Launch crew",
+        isGroup: true,
+        messages: [{ at: now - 3 * HOUR, from: "other" }],
+      },
+    ],
+    now,
+  );
+  addAddressHistory(
+    store,
+    uid,
+    addressOf(busy),
+    {
+      emailMessages: [
+        {
+          id: "busy-0",
+          threadId: "busy-thread",
+          remoteApiId: "journey-account",
+          from: [`${busy.givenName} <${addressOf(busy)}>`],
+          to: [EMAIL],
+          cc: [],
+          subject: "Venue options",
+          snippet: "Here are three venues.",
+          messagedAt: now - 4 * HOUR,
+          labelIds: [],
+          url: "https://mail.example.test/thread/busy",
+          upsertedAt: now,
+        },
+      ],
+      calendarEvents: [
+        {
+          id: "busy-sync",
+          calendarId: EMAIL,
+          summary: "Venue walkthrough",
+          startDateTime: new Date(now - 5 * HOUR).toISOString(),
+          endDateTime: new Date(now - 4 * HOUR).toISOString(),
+          attendees: [{ email: EMAIL }, { email: addressOf(busy) }],
+          upsertedAt: now,
+        },
+      ],
+    },
+    now,
+  );
+}
+
 afterAll(async () => {
   await harness?.close();
 });
@@ -250,6 +371,77 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
     }
   }, 240_000);
 
+  it("lists notes, tasks, sequence runs and WhatsApp days beside mail and meetings, with capped counts", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${busy.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      const kinds = activities(page).getByRole("group", { name: "Activity kinds" });
+      const chip = (name: string) => kinds.getByRole("button", { name: new RegExp(`^${name}`) });
+      // The simulated history adds mail and meetings of its own, so those two are counted loosely.
+      for (const [name, count] of [
+        ["Note", "100\\+"],
+        ["Task", "3"],
+        ["Email", "\\d+"],
+        ["Meeting", "\\d+"],
+        ["Sequence", "1"],
+        ["WhatsApp", "3"],
+        ["All", "100\\+"],
+      ] as const) {
+        await chip(name).waitFor({ timeout: 60_000 });
+        await expect
+          .poll(() => chip(name).textContent(), { timeout: 60_000 })
+          .toMatch(new RegExp(`^${name}${count}$`));
+      }
+      await kinds.evaluate((element) => element.scrollIntoView({ block: "start" }));
+      await shot(page, "activities-every-kind");
+
+      await chip("Task").click();
+      const venue = row(page, "Book the venue");
+      await venue.waitFor({ timeout: 30_000 });
+      expect(await venue.textContent()).toContain("To do");
+      expect(await row(page, "Call about pricing").textContent()).toContain("In progress");
+      expect(await row(page, "Send the contract").textContent()).toContain("Due ");
+
+      await chip("Sequence").click();
+      const run = row(page, "Journey outreach 1");
+      await run.waitFor({ timeout: 30_000 });
+      expect(await run.textContent()).toMatch(/Send 0 of \d+/);
+
+      await chip("WhatsApp").click();
+      const direct = activities(page)
+        .locator("li[data-activity-type=whatsapp]")
+        .filter({
+          hasText: `WhatsApp with ${busy.givenName}`,
+        });
+      await expect.poll(() => direct.count(), { timeout: 30_000 }).toBe(2);
+      // Only the latest day of a chat the contact wrote in lately is marked active.
+      await expect.poll(() => direct.filter({ hasText: "Active" }).count(), { timeout: 30_000 }).toBe(1);
+      expect(await direct.first().getByRole("button").count()).toBe(1);
+      const group = row(page, "Launch crew");
+      expect(await group.textContent()).toContain("Group");
+      expect(await group.getByRole("button").count()).toBe(0);
+      await shot(page, "activities-whatsapp");
+
+      await chip("Sequence").click();
+      await run.getByRole("button").click();
+      await page.waitForURL(`**/mail/outreach/sequences/${sequenceId}`, { timeout: 30_000 });
+
+      await go(page, `/people/${busy.id}`);
+      await chip("Note").click();
+      const note = activities(page).locator("li[data-activity-type=note]").first();
+      await note.waitFor({ timeout: 60_000 });
+      expect(await note.textContent()).toContain(busyName);
+      await activities(page).getByRole("button", { name: "Load more notes" }).waitFor({ timeout: 30_000 });
+      await shot(page, "activities-notes");
+      const key = (await note.getAttribute("data-activity-key")) as string;
+      await note.getByRole("button").click();
+      await page.waitForURL(`**/agenda/notes/${key.slice("note:".length)}`, { timeout: 30_000 });
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
   it("shows no mail or meetings when the read times out, and reads again on the next visit", async () => {
     const page = await openSignedIn();
     try {
@@ -261,7 +453,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await go(page, `/people/${slowPerson.id}`);
       await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
       await activities(page)
-        .getByText("No notes, meetings or mail with this contact yet.")
+        .getByText("No notes, tasks, meetings or messages with this contact yet.")
         .waitFor({ timeout: 60_000 });
       await shot(page, "timed-out");
       harness.backend.testControls.faults.clear();

@@ -58,6 +58,21 @@ const toDrip = (row: DripRow): SequenceDrip => ({
   oooReturnDate: row.pauseReason === "recipient_out_of_office" ? row.oooReturnAt : null,
 });
 
+/** One run of a contact in a sequence, as the contact's page lists it. */
+export interface SequenceRun {
+  _id: string;
+  sequenceId: string;
+  sequenceName?: string;
+  status: DripRow["status"];
+  sendIndex: number;
+  sendTotal: number;
+  estimatedResumeAt?: number;
+  completedAt?: number;
+  stoppedAt?: number;
+  sentAt?: number;
+  startedAt: number;
+}
+
 const forUserId = z.string().max(200).optional();
 const PURGE_PASS_DRIPS = 500;
 const sequenceId = z.string().min(1).max(200);
@@ -134,6 +149,27 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
   const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
     ctx.db.get(DRIP_STATE_TABLE, id);
     return store.dripsOf(id).filter((drip) => drip.owner === owner);
+  };
+  const sequenceRunOf = (drip: DripRow, sequenceName: string | undefined): SequenceRun => {
+    const sent = store
+      .stepsOf(drip.id)
+      .filter((step) => step.state === "sent" && step.sentAt !== null)
+      .map((step) => step.sentAt as number);
+    const last = sent.length > 0 ? Math.max(...sent) : undefined;
+    const first = sent.length > 0 ? Math.min(...sent) : undefined;
+    return {
+      _id: drip.id,
+      sequenceId: drip.sequenceId,
+      ...(sequenceName ? { sequenceName } : {}),
+      status: drip.status,
+      sendIndex: sent.length,
+      sendTotal: drip.graphSnapshot.nodes.filter((node) => node.type === "sendEmail").length,
+      ...(drip.estimatedResumeAt !== null ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+      ...(drip.status === "completed" && last !== undefined ? { completedAt: last } : {}),
+      ...(drip.stoppedAt !== null ? { stoppedAt: drip.stoppedAt } : {}),
+      ...(last !== undefined ? { sentAt: last } : {}),
+      startedAt: first ?? drip.waitFrom ?? drip.dueAt,
+    };
   };
   const ownedDrip = (ctx: FunctionContext, owner: string, dripId: string): DripRow => {
     const drip = store.drip(dripId);
@@ -361,6 +397,26 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const page = all.slice(start, start + args.numItems).map(toDrip);
         const end = start + page.length;
         return { page, isDone: end >= all.length, continueCursor: end };
+      },
+    }),
+    "sequences.sequenceDrips.listByContact": query({
+      args: z.object({
+        forUserId,
+        emails: z.array(z.string().trim().toLowerCase().max(320)).max(50),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const wanted = new Set(args.emails.filter(Boolean));
+        if (wanted.size === 0) return [];
+        const runs: SequenceRun[] = [];
+        for (const row of ctx.db.list<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, owner, {
+          limit: 10_000,
+        })) {
+          const name = row.value.deleting ? undefined : row.value.name;
+          for (const drip of dripsOf(ctx, owner, row.id))
+            if (wanted.has(drip.address.toLowerCase())) runs.push(sequenceRunOf(drip, name));
+        }
+        return runs;
       },
     }),
     "sequences.sequences.deleteStates": query({
