@@ -4,6 +4,7 @@
 // and an interactions read that times out.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { ContactRecord } from "@halverine/api-contract";
 import { ReactiveClient, TASK_PATHS } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,7 +14,13 @@ import {
   seedOwnerInteractions,
 } from "../backend/api/contactActivityRoutes.ts";
 import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
-import { getContact } from "../backend/api/contactData.ts";
+import {
+  CONTACT_TABLE,
+  contactDocId,
+  getContact,
+  nextChangeAt,
+  putOwned,
+} from "../backend/api/contactData.ts";
 import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
 import { writeWhatsappChats } from "../backend/api/contactWhatsappRoutes.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
@@ -44,6 +51,23 @@ const enriched = people[40] as (typeof people)[number];
 const busy = people[50] as (typeof people)[number];
 const busyName = `${busy.givenName} ${busy.surname}`.trim();
 let sequenceId: string;
+// A Robert and a Bob of one surname, each with an address and a phone of its own.
+const MERGE_PAIR = [
+  {
+    id: "merge-robert",
+    givenName: "Robert",
+    surname: "Quillfeather",
+    emails: [{ value: "robert@quill.test" }],
+    phoneNumbers: [{ value: "+1 555 0142" }],
+  },
+  {
+    id: "merge-bob",
+    givenName: "Bob",
+    surname: "Quillfeather",
+    emails: [{ value: "bob@home.test" }],
+    phoneNumbers: [{ value: "+1 555 0199" }],
+  },
+];
 const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
 
 beforeAll(async () => {
@@ -171,6 +195,11 @@ beforeAll(async () => {
     now,
   );
   await seedBusyContact(idToken, now);
+  for (const record of MERGE_PAIR) {
+    const at = nextChangeAt(harness.backend.store, CONTACT_TABLE, uid, now);
+    const full = { userId: uid, ...record, version: 1, createdAt: at, updatedAt: at } as ContactRecord;
+    putOwned(harness.backend.store, CONTACT_TABLE, contactDocId(uid, full.id), uid, full, at);
+  }
   for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
 }, 180_000);
@@ -437,6 +466,44 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const key = (await note.getAttribute("data-activity-key")) as string;
       await note.getByRole("button").click();
       await page.waitForURL(`**/agenda/notes/${key.slice("note:".length)}`, { timeout: 30_000 });
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("merges a related contact with one press, keeping both records' addresses and phones", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, "/people/merge-robert");
+      const related = page.getByTestId("related-contacts");
+      const byName = related.getByRole("list", { name: "Related by Name" });
+      const bob = byName.locator("li").filter({ hasText: "Bob Quillfeather" });
+      await bob.waitFor({ timeout: 60_000 });
+      expect(await related.textContent()).toContain("Related by Name (1)");
+      await related.scrollIntoViewIfNeeded();
+      await shot(page, "related-contacts");
+      await bob.getByRole("button", { name: "Merge" }).click();
+      await page.getByText("Merged Robert Quillfeather").waitFor({ timeout: 60_000 });
+      await shot(page, "related-merged");
+      const values = (record: ContactRecord | null, field: "emails" | "phoneNumbers") =>
+        ((record?.[field] as { value: string }[] | undefined) ?? []).map((each) => each.value).sort();
+      await expect
+        .poll(() => values(getContact(harness.backend.store, uid, "merge-bob"), "emails"), {
+          timeout: 60_000,
+        })
+        .toEqual(["bob@home.test", "robert@quill.test"]);
+      expect(values(getContact(harness.backend.store, uid, "merge-bob"), "phoneNumbers")).toEqual([
+        "+1 555 0142",
+        "+1 555 0199",
+      ]);
+      await expect
+        .poll(() => getContact(harness.backend.store, uid, "merge-robert")?.isDeleted ?? "gone", {
+          timeout: 60_000,
+        })
+        .not.toBe("NO");
+      await page.getByRole("button", { name: "View Merged" }).click();
+      await page.waitForURL("**/people/merge-bob", { timeout: 30_000 });
+      await page.getByText("Merged Robert Quillfeather").waitFor({ state: "detached", timeout: 30_000 });
     } finally {
       await page.close();
     }
