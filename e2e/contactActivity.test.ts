@@ -49,6 +49,8 @@ const awayElsewhere = people[31] as (typeof people)[number];
 const awayBroken = people[32] as (typeof people)[number];
 const enriched = people[40] as (typeof people)[number];
 const busy = people[50] as (typeof people)[number];
+const copied = people[60] as (typeof people)[number];
+let orgSpaceId: string;
 const busyName = `${busy.givenName} ${busy.surname}`.trim();
 let sequenceId: string;
 // A Robert and a Bob of one surname, each with an address and a phone of its own.
@@ -195,6 +197,7 @@ beforeAll(async () => {
     now,
   );
   await seedBusyContact(idToken, now);
+  orgSpaceId = await seedSharedCopy(idToken);
   for (const record of MERGE_PAIR) {
     const at = nextChangeAt(harness.backend.store, CONTACT_TABLE, uid, now);
     const full = { userId: uid, ...record, version: 1, createdAt: at, updatedAt: at } as ContactRecord;
@@ -310,6 +313,22 @@ async function seedBusyContact(idToken: string, now: number) {
     },
     now,
   );
+}
+
+/** An org space sharing a contact of which `copied` is the personal copy. */
+async function seedSharedCopy(idToken: string): Promise<string> {
+  const { spaceId } = (await harness.backend.testControls.seeds.run("orgSharing", {
+    email: EMAIL,
+    name: "Northwind Org",
+    contacts: [{ id: "shared-copy", fields: { jobTitle: "Head of partnerships" } }],
+  })) as { spaceId: string };
+  const linked = await fetch(`${harness.backend.url}/me/spaces/${spaceId}/contacts/shared-copy/link`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ personalContactId: copied.id }),
+  });
+  if (linked.status !== 201) throw new Error(`link failed: ${linked.status}`);
+  return spaceId;
 }
 
 afterAll(async () => {
@@ -504,6 +523,56 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await page.getByRole("button", { name: "View Merged" }).click();
       await page.waitForURL("**/people/merge-bob", { timeout: 30_000 });
       await page.getByText("Merged Robert Quillfeather").waitFor({ state: "detached", timeout: 30_000 });
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows a shared-space copy's references and re-merges them, closing a stale preview on 409", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${copied.id}`);
+      const references = page.getByRole("region", { name: "References" });
+      const card = references.getByRole("article", { name: "Northwind Org" });
+      await card.waitFor({ timeout: 60_000 });
+      expect(await card.textContent()).toContain("Org original");
+      expect(await card.textContent()).toContain("Head of partnerships");
+      await card.getByRole("button", { name: "Preview re-merge from Northwind Org" }).click();
+      const table = card.getByRole("table");
+      await table.waitFor({ timeout: 30_000 });
+      expect(await table.textContent()).toContain("My version");
+      await references.scrollIntoViewIfNeeded();
+      await shot(page, "references-preview");
+      await card.getByRole("button", { name: "Apply Northwind Org fields" }).click();
+      await expect
+        .poll(() => getContact(harness.backend.store, uid, copied.id)?.jobTitle, { timeout: 60_000 })
+        .toBe("Head of partnerships");
+      await card
+        .getByRole("button", { name: "Preview re-merge from Northwind Org" })
+        .waitFor({ timeout: 60_000 });
+
+      // The org changes the contact while a preview is open: the apply is refused as stale.
+      await harness.backend.testControls.seeds.run("orgChangeSharedContact", {
+        spaceId: orgSpaceId,
+        id: "shared-copy",
+        fields: { jobTitle: "VP partnerships" },
+      });
+      const stale = references.getByRole("article", { name: "Northwind Org" });
+      await stale.getByRole("button", { name: "Preview re-merge from Northwind Org" }).click();
+      await stale.getByRole("table").waitFor({ timeout: 30_000 });
+      await harness.backend.testControls.seeds.run("orgChangeSharedContact", {
+        spaceId: orgSpaceId,
+        id: "shared-copy",
+        fields: { jobTitle: "Chief partnerships officer" },
+      });
+      await stale.getByRole("button", { name: "Apply Northwind Org fields" }).click();
+      await references
+        .getByRole("alert")
+        .filter({ hasText: "This contact changed since the preview." })
+        .waitFor({ timeout: 30_000 });
+      expect(await stale.getByRole("table").count()).toBe(0);
+      expect(getContact(harness.backend.store, uid, copied.id)?.jobTitle).toBe("Head of partnerships");
+      await shot(page, "references-stale");
     } finally {
       await page.close();
     }

@@ -2,7 +2,7 @@ import { Activity } from "lucide-react";
 import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
-import { useInboxAccount } from "../../messages/inbox/useInboxAccount.ts";
+import { useInboxAccount } from "../../messages/inbox/index.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
 import { useSafeNavigate } from "../contactPageData.ts";
 import { ActivityRow, kindLabel } from "./ActivityRow.tsx";

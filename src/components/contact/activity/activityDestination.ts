@@ -1,4 +1,4 @@
-import { sequenceHref } from "../../sequences/sequencePaths.ts";
+import { sequenceHref } from "../../sequences/index.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 
 const seg = encodeURIComponent;

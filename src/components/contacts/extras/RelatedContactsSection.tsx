@@ -117,7 +117,7 @@ function RelatedGroup({
       <h4 className="bg-inset px-3 py-1.5 text-xs font-medium tracking-wide text-muted uppercase">
         {title} ({contacts.length})
       </h4>
-      <ul aria-label={title} className="flex flex-col divide-y divide-[var(--hv-border-subtle)]">
+      <ul aria-label={title} className="flex flex-col divide-y divide-subtle">
         {contacts.map((contact) => (
           <RelatedContactRow
             key={`${title}:${contact.id}`}
