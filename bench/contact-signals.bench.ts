@@ -1,4 +1,4 @@
-import type { WhatsappChatDay } from "@halverine/api-contract";
+import type { SequenceRun, WhatsappChatDay } from "@halverine/api-contract";
 import { sortActivityItems } from "../src/components/contact/activity/activityItem.ts";
 import { relativeText } from "../src/components/contact/activity/activityTexts.ts";
 import {
@@ -18,10 +18,7 @@ import {
   type MentioningNote,
   type MentioningTask,
 } from "../src/components/contact/activity/noteTaskActivityItems.ts";
-import {
-  buildSequenceActivityItems,
-  type SequenceRun,
-} from "../src/components/contact/activity/sequenceActivityItems.ts";
+import { buildSequenceActivityItems } from "../src/components/contact/activity/sequenceActivityItems.ts";
 import { buildWhatsappActivityItems } from "../src/components/contact/activity/whatsappActivityItems.ts";
 
 // The activity feed of one contact with 5,000 source records (mail in threads, meetings and their

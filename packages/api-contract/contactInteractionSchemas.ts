@@ -148,3 +148,22 @@ export interface WhatsappActivity {
   /** Older days were left out. */
   truncated: boolean;
 }
+
+/** The hosted query that lists a contact's sequence runs by its addresses (`{emails}`). */
+export const SEQUENCE_RUNS_BY_CONTACT = "sequences.sequenceDrips.listByContact";
+
+/** One run (drip) of a contact in an outreach sequence. */
+export interface SequenceRun {
+  _id: string;
+  sequenceId: string;
+  /** Absent once the sequence is gone. */
+  sequenceName?: string;
+  status: "pending" | "active" | "paused" | "completed" | "stopped";
+  sendIndex: number;
+  sendTotal: number;
+  estimatedResumeAt?: number;
+  completedAt?: number;
+  stoppedAt?: number;
+  sentAt?: number;
+  startedAt: number;
+}

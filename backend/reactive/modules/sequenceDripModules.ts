@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { SEQUENCE_RUNS_BY_CONTACT, type SequenceRun } from "@halverine/api-contract";
 import { DRIP_STATUSES, type SequenceGraph, variantForAddress } from "@halverine/sequence-graph";
 import { z } from "zod";
 import { ensureUserRecord } from "../../api/userRecords.ts";
@@ -57,21 +58,6 @@ const toDrip = (row: DripRow): SequenceDrip => ({
   threadId: row.threadId,
   oooReturnDate: row.pauseReason === "recipient_out_of_office" ? row.oooReturnAt : null,
 });
-
-/** One run of a contact in a sequence, as the contact's page lists it. */
-export interface SequenceRun {
-  _id: string;
-  sequenceId: string;
-  sequenceName?: string;
-  status: DripRow["status"];
-  sendIndex: number;
-  sendTotal: number;
-  estimatedResumeAt?: number;
-  completedAt?: number;
-  stoppedAt?: number;
-  sentAt?: number;
-  startedAt: number;
-}
 
 const forUserId = z.string().max(200).optional();
 const PURGE_PASS_DRIPS = 500;
@@ -399,7 +385,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         return { page, isDone: end >= all.length, continueCursor: end };
       },
     }),
-    "sequences.sequenceDrips.listByContact": query({
+    [SEQUENCE_RUNS_BY_CONTACT]: query({
       args: z.object({
         forUserId,
         emails: z.array(z.string().trim().toLowerCase().max(320)).max(50),

@@ -1,20 +1,5 @@
+import type { SequenceRun } from "@halverine/api-contract";
 import type { ActivityTone, ContactActivityItem } from "./activityItem.ts";
-
-/** A contact's run (drip) in an outreach sequence, as the sequence backend lists it. */
-export interface SequenceRun {
-  _id: string;
-  sequenceId: string;
-  /** Absent once the sequence is gone. */
-  sequenceName?: string;
-  status: string;
-  sendIndex: number;
-  sendTotal: number;
-  estimatedResumeAt?: number;
-  completedAt?: number;
-  stoppedAt?: number;
-  sentAt?: number;
-  startedAt: number;
-}
 
 export const SEQUENCE_RUN_STATUSES: Record<string, { label: string; tone: ActivityTone }> = {
   pending: { label: "Scheduled", tone: "neutral" },

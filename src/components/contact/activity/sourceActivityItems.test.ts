@@ -1,15 +1,11 @@
-import type { WhatsappChatDay } from "@halverine/api-contract";
+import type { SequenceRun, WhatsappChatDay } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
 import { activityRowAction } from "./ActivityRow.tsx";
 import { activityDestination } from "./activityDestination.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 import { mergeActivityKinds } from "./mergeActivityKinds.ts";
 import { buildNoteActivityItems, buildTaskActivityItems } from "./noteTaskActivityItems.ts";
-import {
-  buildSequenceActivityItems,
-  SEQUENCE_FALLBACK_TITLE,
-  type SequenceRun,
-} from "./sequenceActivityItems.ts";
+import { buildSequenceActivityItems, SEQUENCE_FALLBACK_TITLE } from "./sequenceActivityItems.ts";
 import {
   buildWhatsappActivityItems,
   findActiveWhatsappChats,

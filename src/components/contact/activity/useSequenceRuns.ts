@@ -1,10 +1,9 @@
+import { SEQUENCE_RUNS_BY_CONTACT, type SequenceRun } from "@halverine/api-contract";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import type { ContactRecord } from "../../contacts/index.ts";
-import type { SequenceRun } from "./sequenceActivityItems.ts";
 import { contactAddresses } from "./useContactInteractions.ts";
 
-const RUNS_BY_CONTACT = "sequences.sequenceDrips.listByContact";
 const MAX_ADDRESSES = 50;
 
 /** The contact's runs in outreach sequences, by its addresses; `[]` while mail may not be read. */
@@ -14,6 +13,9 @@ export function useSequenceRuns(contact: ContactRecord): SequenceRun[] | undefin
     .filter(Boolean)
     .slice(0, MAX_ADDRESSES);
   const skip = userArgs === "skip" || emails.length === 0;
-  const runs = useActingQuery<SequenceRun[]>(RUNS_BY_CONTACT, skip ? "skip" : { ...userArgs, emails });
+  const runs = useActingQuery<SequenceRun[]>(
+    SEQUENCE_RUNS_BY_CONTACT,
+    skip ? "skip" : { ...userArgs, emails },
+  );
   return skip ? [] : runs;
 }
