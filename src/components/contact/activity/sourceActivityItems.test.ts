@@ -5,6 +5,7 @@ import { activityDestination } from "./activityDestination.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 import { mergeActivityKinds } from "./mergeActivityKinds.ts";
 import { buildNoteActivityItems, buildTaskActivityItems } from "./noteTaskActivityItems.ts";
+import { buildPageActivityItems, groupPageCaptures, type PageCapture } from "./pageActivityItems.ts";
 import { buildSequenceActivityItems, SEQUENCE_FALLBACK_TITLE } from "./sequenceActivityItems.ts";
 import {
   buildWhatsappActivityItems,
@@ -195,5 +196,45 @@ describe("where a row opens", () => {
       ).kind,
     ).toBe(kind);
     expect(activityDestination(item)).toBe(to);
+  });
+});
+
+describe("published page rows", () => {
+  const build = (captures: PageCapture[], states = new Map<string, string>()) =>
+    buildPageActivityItems(
+      captures,
+      (handle) => (handle ? `pages.example.test/${handle}` : undefined),
+      (at) => `@${at}`,
+      states,
+    );
+
+  it("groups a page's captures, the later of two equal times giving kind, booking and handle", () => {
+    const [item] = build(
+      [
+        { pageId: "p1", handle: "ada", capturedAt: 5, kind: "lead" },
+        { pageId: "p1", handle: "ada-new", capturedAt: 5, kind: "booking", bookingId: "b1" },
+      ],
+      new Map([["b1", "confirmed"]]),
+    );
+    expect(item).toMatchObject({
+      key: "page:p1",
+      title: "pages.example.test/ada-new",
+      occurredAt: 5,
+      meta: ["Captured @5", "2 submissions", "Booking confirmed"],
+      bookingState: "confirmed",
+    });
+  });
+
+  it("orders pages newest first, counts a missing kind as a lead and names a page without a handle "Published page"", () => {
+    const items = build([
+      { pageId: "old", capturedAt: 1 },
+      { pageId: "new", capturedAt: 9, kind: "booking", bookingId: "unknown" },
+      { pageId: "old", capturedAt: 0, handle: "ignored-older" },
+    ]);
+    expect(items.map((item) => [item.id, item.title, item.meta])).toEqual([
+      ["new", "Published page", ["Captured @9", "Booking"]],
+      ["old", "Published page", ["Captured @1", "2 submissions", "Lead"]],
+    ]);
+    expect(groupPageCaptures([])).toEqual([]);
   });
 });
