@@ -225,7 +225,7 @@ describe("published page rows", () => {
     });
   });
 
-  it("orders pages newest first, counts a missing kind as a lead and names a page without a handle "Published page"", () => {
+  it("orders pages newest first, counts a missing kind as a lead and names a page without a handle by its fallback", () => {
     const items = build([
       { pageId: "old", capturedAt: 1 },
       { pageId: "new", capturedAt: 9, kind: "booking", bookingId: "unknown" },
