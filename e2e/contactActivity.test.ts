@@ -571,6 +571,13 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
         .filter({ hasText: "This contact changed since the preview." })
         .waitFor({ timeout: 30_000 });
       expect(await stale.getByRole("table").count()).toBe(0);
+      // The list reads again with the org's newest values, and the refusal stays in sight.
+      await expect
+        .poll(() => stale.textContent(), { timeout: 60_000 })
+        .toContain("Chief partnerships officer");
+      expect(await stale.getByRole("alert").textContent()).toContain(
+        "This contact changed since the preview.",
+      );
       expect(getContact(harness.backend.store, uid, copied.id)?.jobTitle).toBe("Head of partnerships");
       await shot(page, "references-stale");
     } finally {

@@ -30,10 +30,15 @@ export function ReferenceCard({
   item,
   onApplied,
   onAccessDenied,
+  notice,
+  onNotice,
 }: {
   item: ContactReference;
   onApplied(): void;
   onAccessDenied(): void;
+  /** A refusal's message that outlives the card: a stale apply reloads the list, which makes a new card. */
+  notice?: string | undefined;
+  onNotice(message: string | undefined): void;
 }) {
   const request = useInboundRequest();
   const [open, setOpen] = useState<OpenPreview>();
@@ -48,6 +53,7 @@ export function ReferenceCard({
     running.current = true;
     setBusy(true);
     setError(undefined);
+    onNotice(undefined);
     try {
       await action();
     } catch (failure) {
@@ -57,7 +63,7 @@ export function ReferenceCard({
         onAccessDenied();
       } else if (status === 409) {
         setOpen(undefined);
-        setError(failure instanceof Error ? failure.message : APPLY_FAILED);
+        onNotice((failure instanceof Error && failure.message) || APPLY_FAILED);
         onApplied();
       } else setError((failure instanceof Error && failure.message) || APPLY_FAILED);
     } finally {
@@ -148,9 +154,9 @@ export function ReferenceCard({
           </div>
         </>
       )}
-      {error ? (
+      {error || notice ? (
         <p role="alert" className="text-sm text-identity-rose">
-          {error}
+          {error || notice}
         </p>
       ) : null}
     </article>

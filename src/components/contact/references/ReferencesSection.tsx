@@ -1,4 +1,5 @@
 import { Building2 } from "lucide-react";
+import { useState } from "react";
 import { Button } from "../../../kit/index.ts";
 import { ReferenceCard } from "./ReferenceCard.tsx";
 import { useContactReferences } from "./useContactReferences.ts";
@@ -6,6 +7,7 @@ import { useContactReferences } from "./useContactReferences.ts";
 /** The shared-space contacts this personal contact is a copy of, each with its re-merge. */
 export function ReferencesSection({ contactId }: { contactId: string }) {
   const { references, truncated, error, reload, invalidate, enabled } = useContactReferences(contactId);
+  const [notice, setNotice] = useState<{ key: string; message: string }>();
   if (!enabled || (references.length === 0 && !error)) return null;
   return (
     <section aria-label="References" data-contact-section="references" className="flex flex-col gap-3">
@@ -23,6 +25,10 @@ export function ReferencesSection({ contactId }: { contactId: string }) {
             item={item}
             onApplied={reload}
             onAccessDenied={invalidate}
+            notice={notice?.key === `${item.spaceId}:${item.sharedContactId}` ? notice.message : undefined}
+            onNotice={(message) =>
+              setNotice(message ? { key: `${item.spaceId}:${item.sharedContactId}`, message } : undefined)
+            }
           />
         ))}
         {truncated ? (
