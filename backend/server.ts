@@ -25,6 +25,8 @@ import { contactReferenceRoutes } from "./api/contactReferenceRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
 import { contactSignalRoutes } from "./api/contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/contactSnapshotRoutes.ts";
+import { contactSpaceReferenceRoutes } from "./api/contactSpaceReferenceRoutes.ts";
+import { contactWhatsappRoutes } from "./api/contactWhatsappRoutes.ts";
 import { delegateInviteRoutes } from "./api/delegateInviteRoutes.ts";
 import { deviceListRoutes } from "./api/deviceListRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
@@ -491,6 +493,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerInteractionSeeds(testControls.seeds, { store, now });
   app.route("/", contactAwayRoutes({ identity, store, now }));
   app.route("/", contactReferenceRoutes({ identity, store, now }));
+  app.route("/", contactWhatsappRoutes({ identity, store, now }));
+  app.route("/", contactSpaceReferenceRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", syncStatusRoutes({ identity, store, now }));

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { SEQUENCE_RUNS_BY_CONTACT, type SequenceRun } from "@halverine/api-contract";
 import { DRIP_STATUSES, type SequenceGraph } from "@halverine/sequence-graph";
 import { z } from "zod";
 import { ensureUserRecord } from "../../api/userRecords.ts";
@@ -183,6 +184,27 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
   const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
     ctx.db.get(DRIP_STATE_TABLE, id);
     return store.dripsOf(id).filter((drip) => drip.owner === owner);
+  };
+  const sequenceRunOf = (drip: DripRow, sequenceName: string | undefined): SequenceRun => {
+    const sent = store
+      .stepsOf(drip.id)
+      .filter((step) => step.state === "sent" && step.sentAt !== null)
+      .map((step) => step.sentAt as number);
+    const last = sent.length > 0 ? Math.max(...sent) : undefined;
+    const first = sent.length > 0 ? Math.min(...sent) : undefined;
+    return {
+      _id: drip.id,
+      sequenceId: drip.sequenceId,
+      ...(sequenceName ? { sequenceName } : {}),
+      status: drip.status,
+      sendIndex: sent.length,
+      sendTotal: drip.graphSnapshot.nodes.filter((node) => node.type === "sendEmail").length,
+      ...(drip.estimatedResumeAt !== null ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+      ...(drip.status === "completed" && last !== undefined ? { completedAt: last } : {}),
+      ...(drip.stoppedAt !== null ? { stoppedAt: drip.stoppedAt } : {}),
+      ...(last !== undefined ? { sentAt: last } : {}),
+      startedAt: first ?? drip.waitFrom ?? drip.dueAt,
+    };
   };
   const ownedDrip = (ctx: FunctionContext, owner: string, dripId: string): DripRow => {
     const drip = store.drip(dripId);
@@ -434,6 +456,26 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const page = all.slice(start, start + args.numItems).map(toDrip);
         const end = start + page.length;
         return { page, isDone: end >= all.length, continueCursor: end };
+      },
+    }),
+    [SEQUENCE_RUNS_BY_CONTACT]: query({
+      args: z.object({
+        forUserId,
+        emails: z.array(z.string().trim().toLowerCase().max(320)).max(50),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const wanted = new Set(args.emails.filter(Boolean));
+        if (wanted.size === 0) return [];
+        const runs: SequenceRun[] = [];
+        for (const row of ctx.db.list<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, owner, {
+          limit: 10_000,
+        })) {
+          const name = row.value.deleting ? undefined : row.value.name;
+          for (const drip of dripsOf(ctx, owner, row.id))
+            if (wanted.has(drip.address.toLowerCase())) runs.push(sequenceRunOf(drip, name));
+        }
+        return runs;
       },
     }),
     "sequences.sequences.deleteStates": query({

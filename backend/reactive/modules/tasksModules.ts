@@ -94,6 +94,8 @@ interface StoredRelation {
 }
 export const TASK_WINDOW_SIZE = 5000;
 const LIST_LIMIT = 1_000_000;
+// A contact's task count past this reads as "100+".
+const MENTION_COUNT_CAP = 100;
 
 export interface StoredTask {
   _id: string;
@@ -651,6 +653,18 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
           .filter((task) => live(task) && task.contactId === args.contactId)
           .sort(byNewest);
         return paginate(faults, rows, newestKey, args.paginationOpts);
+      },
+    }),
+    [TASK_PATHS.countForContact]: query({
+      args: z.object({ forUserId, contactId: z.string().max(200) }),
+      handler(ctx, args) {
+        let count = 0;
+        for (const task of listTasks(ctx, view(ctx, args.forUserId))) {
+          if (!live(task) || !(task.contactId === args.contactId || task.title.includes(args.contactId)))
+            continue;
+          if (++count > MENTION_COUNT_CAP) return { count: MENTION_COUNT_CAP, capped: true };
+        }
+        return { count, capped: false };
       },
     }),
     [TASK_PATHS.listLabels]: query({
