@@ -279,6 +279,28 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       backend.testControls.faults.clear();
     }
     expect(await detail.getByTestId("capture-title").textContent()).toBe("Northwind weekly (offline)");
+
+    // The meeting picker moves the recording to another meeting of the last thirty days.
+    const picker = detail.getByTestId("recording-meeting-picker");
+    await picker.getByRole("button", { name: /^Linked meeting: Weekly sync with Northwind/ }).click();
+    const options = picker.getByRole("listbox", { name: "Choose a meeting" });
+    await options.getByRole("option", { name: /Project kickoff/ }).waitFor({ timeout: STEP });
+    await shot(page, "meeting-picker");
+    await options.getByRole("option", { name: /Project kickoff/ }).click();
+    await waitFor(
+      async () =>
+        (await listAll()).find((each) => each.sessionId === sessionId && each.meetingId === "evt-kickoff"),
+      "the recording linked to the kickoff",
+      STEP,
+    );
+    await picker.getByRole("button", { name: /^Linked meeting: Project kickoff/ }).click();
+    await picker.getByRole("option", { name: /Weekly sync with Northwind/ }).click();
+    await waitFor(
+      async () =>
+        (await listAll()).find((each) => each.sessionId === sessionId && each.meetingId === "evt-live"),
+      "the recording linked to its meeting again",
+      STEP,
+    );
   }, 180_000);
 
   it("streams the phone upload from a given second and says when audio expired or a part is missing", async () => {

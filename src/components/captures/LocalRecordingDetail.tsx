@@ -8,6 +8,7 @@ import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
+import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
 import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
 import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
 import {
@@ -225,6 +226,7 @@ export function LocalRecordingDetail({
           }
           onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
         >
+          <RecordingMeetingPicker recording={recording} locked={!workspace?.canEditRecordings} />
           {track ? (
             <CaptureShareButton
               target={{

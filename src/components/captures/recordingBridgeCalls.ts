@@ -41,3 +41,15 @@ export async function setRecordingPinned(sessionId: string, isPinned: boolean): 
   const answer = await required("setSessionPinned")({ sessionId, isPinned });
   if (!answer) throw new Error("This recording is no longer on this device.");
 }
+
+export async function assignRecordingToMeeting(link: {
+  sessionId: string;
+  meetingId: string | null;
+  meetingTitle?: string | null;
+  calendarId?: string | null;
+  remoteApiId?: string | null;
+  attendeeCount?: number | null;
+}): Promise<void> {
+  const answer = await required("assignToMeeting")(link);
+  if (!answer) throw new Error("This recording is no longer on this device.");
+}
