@@ -216,8 +216,10 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       "cloud:provider-1",
     ])
       await rowOf(key).waitFor({ timeout: STEP });
-    // The recording is listed once: its server copy is not listed again.
+    // The recording is listed once: its server copy is not listed again, nor is the Live AI
+    // session saved with it.
     expect(await rowOf(`server:desktop-${sessionId}`).count()).toBe(0);
+    expect(await rowOf(`session:${sessionId}`).count()).toBe(0);
     await page.getByTestId("capture-jump-rail").waitFor({ timeout: STEP });
     expect(await list.getByText("Today", { exact: true }).count()).toBeGreaterThan(0);
     await shot(page, "all-list");

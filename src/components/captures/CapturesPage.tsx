@@ -151,6 +151,7 @@ function CaptureDetail({
         <LocalRecordingDetail
           key={item.id}
           recording={item.local}
+          liveAiSession={item.inspectorSession}
           serverCaptures={sources.allServerCaptures}
           retentionDays={retentionDays}
           startAtSeconds={routing.routedSeekSeconds}

@@ -7,6 +7,7 @@ import { clockText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
+import { type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
 import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
 import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
@@ -23,6 +24,11 @@ import {
   type TranscriptBlock,
   type TranscriptSpan,
 } from "./recordingTranscript.ts";
+import {
+  activeChapterKey,
+  buildSessionAudioChapters,
+  chapterSourcesOfPayload,
+} from "./sessionAudioChapters.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
@@ -132,8 +138,11 @@ export function LocalRecordingDetail({
   retentionDays,
   startAtSeconds = null,
   workspace = null,
+  liveAiSession = null,
 }: {
   recording: LocalRecording;
+  /** The Live AI session saved with the recording: its topics become the player's chapters. */
+  liveAiSession?: LocalLiveAiSession | null;
   serverCaptures: readonly CaptureRecord[];
   retentionDays: number | null | undefined;
   startAtSeconds?: number | null;
@@ -191,6 +200,13 @@ export function LocalRecordingDetail({
     element.currentTime = seconds;
     void element.play()?.catch(() => {});
   };
+
+  const chapters = useMemo(() => {
+    if (!liveAiSession) return [];
+    const { entries, threads } = chapterSourcesOfPayload(parsePayload(liveAiSession.payload));
+    const length = typeof recording.endedAt === "number" ? recording.endedAt - recording.startedAt : null;
+    return buildSessionAudioChapters(entries, threads, 0, length);
+  }, [liveAiSession, recording.startedAt, recording.endedAt]);
 
   const transcriptText = useMemo(() => (blocks ? transcriptPlainText(blocks) : null), [blocks]);
   const retention = recordingRetentionLabel(recording, Date.now(), retentionDays);
@@ -267,6 +283,8 @@ export function LocalRecordingDetail({
             <RecordingPlayerControls
               src={url}
               label={title}
+              chapters={chapters}
+              activeChapterKey={activeChapterKey(chapters, position)}
               audioRef={audio}
               onTimeUpdate={setPosition}
               onSeek={setPosition}

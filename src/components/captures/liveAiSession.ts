@@ -59,3 +59,17 @@ export function parsePayload(text: string): unknown {
     return null;
   }
 }
+
+/**
+ * The recording a saved session belongs to: the row's link, else, for a session saved with a
+ * recording, the recording its payload names (the desktop saves those without the row link).
+ */
+export function sessionRecordingId(
+  row: { linkedRecordingId: string | null; source: string },
+  payload: unknown,
+): string | null {
+  if (row.linkedRecordingId) return row.linkedRecordingId;
+  if (row.source !== "recording" || payload === null || typeof payload !== "object") return null;
+  const id = (payload as { metadata?: { recordingSessionId?: unknown } }).metadata?.recordingSessionId;
+  return typeof id === "string" && id ? id : null;
+}

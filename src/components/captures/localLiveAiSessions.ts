@@ -1,6 +1,11 @@
 import { getAppsDb } from "../../database/appsDb.ts";
 import type { InspectorSessionRow } from "./inspectorSessionCloudSync.ts";
-import { hintsOfPayload, type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
+import {
+  hintsOfPayload,
+  type LocalLiveAiSession,
+  parsePayload,
+  sessionRecordingId,
+} from "./liveAiSession.ts";
 
 // The captures' own reads of the Live AI sessions saved in a workspace's apps database, and the
 // upload marks the session upload records on a row.
@@ -22,21 +27,24 @@ const COLUMNS = [
 
 type Row = InspectorSessionRow & { pinned: number; source: string; linkedRecordingId: string | null };
 
-const toSession = (row: Row): LocalLiveAiSession => ({
-  id: row.id,
-  userId: row.userId,
-  title: row.title,
-  startedAt: Number(row.startedAt),
-  endedAt: row.endedAt === null ? null : Number(row.endedAt),
-  transcriptText: row.transcriptText ?? "",
-  payload: row.payload,
-  pinned: Number(row.pinned) !== 0,
-  source: row.source === "recording" ? "recording" : "ambient",
-  linkedRecordingId: row.linkedRecordingId,
-  cloudCaptureId: row.cloudCaptureId,
-  cloudSyncedAt: row.cloudSyncedAt === null ? null : Number(row.cloudSyncedAt),
-  hints: hintsOfPayload(parsePayload(row.payload)),
-});
+const toSession = (row: Row): LocalLiveAiSession => {
+  const payload = parsePayload(row.payload);
+  return {
+    id: row.id,
+    userId: row.userId,
+    title: row.title,
+    startedAt: Number(row.startedAt),
+    endedAt: row.endedAt === null ? null : Number(row.endedAt),
+    transcriptText: row.transcriptText ?? "",
+    payload: row.payload,
+    pinned: Number(row.pinned) !== 0,
+    source: row.source === "recording" ? "recording" : "ambient",
+    linkedRecordingId: sessionRecordingId(row, payload),
+    cloudCaptureId: row.cloudCaptureId,
+    cloudSyncedAt: row.cloudSyncedAt === null ? null : Number(row.cloudSyncedAt),
+    hints: hintsOfPayload(payload),
+  };
+};
 
 export async function listLocalLiveAiSessions(
   fileKey: string,
