@@ -257,6 +257,29 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     ).then((time) => expect(time).toBeGreaterThanOrEqual(3.9));
     await shot(page, "recording-detail");
 
+    // The detail's three columns, side by side once the list is collapsed: a column resizes from
+    // the keyboard, one pane fills the workspace and Escape restores them.
+    await page.getByRole("button", { name: "Collapse list" }).first().click();
+    const workspace = detail.getByTestId("capture-workspace");
+    await workspace.locator('[data-workspace-column="right"]').waitFor({ timeout: STEP });
+    const left = detail.getByRole("separator", { name: "Resize left column" });
+    const before = Number(await left.getAttribute("aria-valuenow"));
+    await left.focus();
+    await page.keyboard.press("ArrowRight");
+    await waitFor(
+      async () => Number(await left.getAttribute("aria-valuenow")) > before,
+      "the left column wider",
+      STEP,
+    );
+    await detail.getByRole("button", { name: "Expand Transcript" }).click();
+    await workspace.and(page.locator('[data-expanded-pane="transcript"]')).waitFor({ timeout: STEP });
+    expect(await workspace.locator("[data-workspace-column]").count()).toBe(1);
+    await shot(page, "recording-transcript-expanded");
+    await page.keyboard.press("Escape");
+    await workspace.locator('[data-workspace-column="left"]').waitFor({ timeout: STEP });
+    await shot(page, "recording-workspace");
+    await page.getByRole("button", { name: "Expand list" }).first().click();
+
     const rename = async (title: string) => {
       await detail.getByRole("button", { name: "Rename" }).click();
       await detail.getByRole("textbox", { name: "Title" }).fill(title);

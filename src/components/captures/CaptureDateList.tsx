@@ -4,6 +4,7 @@ import {
   type JumpRailItem,
   ListJumpRail,
   useDayNow,
+  useListCollapsed,
   type VirtualListHandle,
 } from "../../kit/index.ts";
 import { groupItemsByDate } from "./captureDateGroups.ts";
@@ -27,6 +28,7 @@ export interface CaptureDateListProps<T> {
 
 export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
   const { items, getTimestamp, getItemId, selectedId } = props;
+  const { isCollapsed } = useListCollapsed();
   const day = useDayNow();
   const groups = useMemo(
     () => groupItemsByDate(items, getTimestamp, day.getTime()),
@@ -94,7 +96,7 @@ export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
           {...(props.onEndReached ? { endReached: () => props.onEndReached?.() } : {})}
         />
       </div>
-      {rail.length > 0 ? (
+      {rail.length > 0 && !isCollapsed ? (
         <div
           className="flex shrink-0 items-start border-l border-subtle px-1 py-3"
           data-testid="capture-jump-rail"

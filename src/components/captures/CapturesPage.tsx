@@ -277,6 +277,7 @@ function CaptureListPage({
         query=""
         collapsible
         collapseStorageKey="meetings-captures"
+        collapseToggleMode="collapsed-header"
         ListHeaderAction={
           <StartCaptureButton>
             {({ isStarting, start }) => (

@@ -1,11 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
+import { CaptureWorkspace, type WorkspacePane } from "./CaptureWorkspace.tsx";
 import { clockText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
+import type { FollowUpPanePart } from "./followUps/CaptureFollowUpPanes.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
@@ -30,7 +32,8 @@ import {
   chapterSourcesOfPayload,
 } from "./sessionAudioChapters.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
+import type { CaptureWorkspace as CaptureWorkspaceAccess } from "./useCaptureSources.ts";
+import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "./workspaceLayout.ts";
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
 // and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a
@@ -132,6 +135,19 @@ export function MergedTranscript({
   );
 }
 
+const RAIL_TABS = [{ id: "next-meeting", label: "Next meeting" }];
+const RAIL_TAB_IDS = RAIL_TABS.map((tab) => tab.id);
+
+const workspacePane = (part: FollowUpPanePart): WorkspacePane => ({
+  id: part.id,
+  title: part.title,
+  status: part.status,
+  meta: part.meta ?? null,
+  menuItems: part.menu,
+  footer: part.footer,
+  content: <div className="px-3 py-3">{part.content}</div>,
+});
+
 export function LocalRecordingDetail({
   recording,
   serverCaptures,
@@ -146,7 +162,7 @@ export function LocalRecordingDetail({
   serverCaptures: readonly CaptureRecord[];
   retentionDays: number | null | undefined;
   startAtSeconds?: number | null;
-  workspace?: CaptureWorkspace | null;
+  workspace?: CaptureWorkspaceAccess | null;
 }) {
   const [blocks, setBlocks] = useState<TranscriptBlock[] | null>(null);
   const [url, setUrl] = useState<string>("");
@@ -207,6 +223,22 @@ export function LocalRecordingDetail({
     const length = typeof recording.endedAt === "number" ? recording.endedAt - recording.startedAt : null;
     return buildSessionAudioChapters(entries, threads, 0, length);
   }, [liveAiSession, recording.startedAt, recording.endedAt]);
+
+  const [layout, setLayout] = useState(() => loadWorkspaceLayout(RAIL_TAB_IDS, "next-meeting"));
+  const changeLayout = useCallback((next: WorkspaceLayout) => {
+    setLayout(next);
+    storeWorkspaceLayout(next);
+  }, []);
+  const [expandedPane, setExpandedPane] = useState<string | null>(null);
+  const transcriptBody = (
+    <div className="px-6 py-4">
+      {blocks === null ? (
+        <p className="text-sm text-muted">Loading transcript…</p>
+      ) : (
+        <MergedTranscript blocks={blocks} position={position} onPlay={play} />
+      )}
+    </div>
+  );
 
   const transcriptText = useMemo(() => (blocks ? transcriptPlainText(blocks) : null), [blocks]);
   const retention = recordingRetentionLabel(recording, Date.now(), retentionDays);
@@ -294,40 +326,42 @@ export function LocalRecordingDetail({
           </div>
         ) : null}
       </div>
-      <div className="flex min-h-0 flex-1">
-        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-          <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-          {blocks === null ? (
-            <p className="text-sm text-muted">Loading transcript…</p>
-          ) : (
-            <MergedTranscript blocks={blocks} position={position} onPlay={play} />
-          )}
-        </section>
-        {workspace && blocks !== null && blocks.length > 0 ? (
-          <aside
-            aria-label="Follow-ups"
-            className="min-h-0 w-[360px] shrink-0 overflow-y-auto border-l border-subtle bg-[var(--hv-surface-sidebar)] px-4 py-5"
-          >
-            <RecordingFollowUps
-              workspace={workspace}
-              captureKey={recording.sessionId}
-              title={title}
-              startedAt={recording.startedAt}
-              meeting={
-                recording.meetingId
-                  ? {
-                      id: recording.meetingId,
-                      ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
-                      ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
-                    }
-                  : null
-              }
-              transcriptText={transcriptText}
-              onSeek={play}
+      {workspace && blocks !== null && blocks.length > 0 ? (
+        <RecordingFollowUps
+          workspace={workspace}
+          captureKey={recording.sessionId}
+          title={title}
+          startedAt={recording.startedAt}
+          meeting={
+            recording.meetingId
+              ? {
+                  id: recording.meetingId,
+                  ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
+                  ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
+                }
+              : null
+          }
+          transcriptText={transcriptText}
+          onSeek={play}
+          arrange={(panes) => (
+            <CaptureWorkspace
+              layout={layout}
+              onLayoutChange={changeLayout}
+              expandedPaneId={expandedPane}
+              onExpandedChange={setExpandedPane}
+              left={{ top: workspacePane(panes.notes), bottom: workspacePane(panes.tasks) }}
+              center={{ id: "transcript", title: "Transcript", content: transcriptBody }}
+              tabs={RAIL_TABS}
+              renderTab={() => workspacePane(panes.nextMeeting)}
             />
-          </aside>
-        ) : null}
-      </div>
+          )}
+        />
+      ) : (
+        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto">
+          <h3 className="hv-caption px-6 pt-5 tracking-wide text-muted uppercase">Transcript</h3>
+          {transcriptBody}
+        </section>
+      )}
     </article>
   );
 }
