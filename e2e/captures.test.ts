@@ -413,14 +413,14 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
 
   it("pins a selection of the All list in the stores that own each capture", async () => {
     await go("/agenda/captures/all");
-    for (const key of ["server:phone-1", "server:zoom-3"]) {
+    for (const key of ["server:phone-1", "server:zoom-3", "cloud:provider-1"]) {
       const row = rowOf(key);
       await row.waitFor({ timeout: STEP });
       await row.hover();
       const box = row.getByRole("checkbox");
       if (!(await box.isChecked())) await box.check();
     }
-    await page.getByText("2 captures").first().waitFor({ timeout: STEP });
+    await page.getByText("3 captures").first().waitFor({ timeout: STEP });
     await shot(page, "all-selection");
     const pin = page.getByRole("button", { name: /^Pin \(/ });
     if ((await pin.count()) > 0) await pin.first().click();
@@ -434,7 +434,30 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       "both captures pinned on the backend",
       STEP,
     );
-    await page.getByRole("button", { name: /^Unpin \(2\)/ }).waitFor({ timeout: STEP });
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ isPinned?: boolean }>("provider-recordings", `${uid}/provider-1`)?.value
+          .isPinned === true,
+      "the provider recording pinned with them",
+      STEP,
+    );
+    await page.getByRole("button", { name: /^Unpin \(3\)/ }).waitFor({ timeout: STEP });
+    await page.keyboard.press("Escape");
+
+    // Of a selection, only what can be deleted here is: the synced session goes, the upload stays.
+    for (const key of ["cloud-session:session-up", "server:phone-1"]) {
+      const row = rowOf(key);
+      await row.hover();
+      await row.getByRole("checkbox").check();
+    }
+    await page.getByRole("button", { name: "Delete (1 of 2)" }).click();
+    await page.getByRole("button", { name: "Delete 1" }).click();
+    await page.getByText("1 capture deleted").first().waitFor({ timeout: STEP });
+    await rowOf("cloud-session:session-up").waitFor({ state: "detached", timeout: STEP });
+    expect(
+      backend.store.getDoc<{ deletedAt?: number }>("capture-records", `${uid}/session-up`)?.value.deletedAt,
+    ).toBeTruthy();
+    await page.getByText("1 capture selected").first().waitFor({ timeout: STEP });
     await page.keyboard.press("Escape");
   }, 180_000);
 

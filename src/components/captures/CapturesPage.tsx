@@ -247,7 +247,12 @@ function CaptureListPage({
     // The Recordings source addresses local recordings by their bare session id.
     return findCaptureItem(items, routedKey);
   }, [items, routedKey]);
-  const selection = useCaptureSelection(items, sources.allServerCaptures, workspace.canEditRecordings);
+  const selection = useCaptureSelection(
+    items,
+    sources.allServerCaptures,
+    workspace.canEditRecordings,
+    workspace,
+  );
   const now = Date.now();
   const empty = expiringOnly
     ? {

@@ -126,3 +126,65 @@ export async function linkInspectorSessionNote(
     .executeTakeFirst();
   return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0);
 }
+
+const changed = (result: unknown) =>
+  Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0) > 0;
+
+export const LIVE_AI_SESSION_TITLE_MAX = 512;
+
+/** False when the session is no longer stored. */
+export async function setLiveAiSessionPinned(
+  fileKey: string,
+  userId: string,
+  sessionId: string,
+  pinned: boolean,
+): Promise<boolean> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const result = await handle.queryBuilder
+    .updateTable("inspector_sessions")
+    .set({ pinned: pinned ? 1 : 0, updatedAt: Date.now() })
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+/** False when the session is no longer stored; a blank title clears the user's title. */
+export async function setLiveAiSessionTitle(
+  fileKey: string,
+  userId: string,
+  sessionId: string,
+  title: string,
+): Promise<boolean> {
+  const trimmed = title.trim().slice(0, LIVE_AI_SESSION_TITLE_MAX);
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const result = await handle.queryBuilder
+    .updateTable("inspector_sessions")
+    .set({ title: trimmed || null, updatedAt: Date.now() })
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .executeTakeFirst();
+  return changed(result);
+}
+
+export async function deleteLiveAiSession(fileKey: string, userId: string, sessionId: string): Promise<void> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  await handle.queryBuilder
+    .deleteFrom("inspector_sessions")
+    .where("id", "=", sessionId)
+    .where("userId", "=", userId)
+    .execute();
+}
+
+// Views that list saved sessions read them again when one of them changes here.
+const listeners = new Set<() => void>();
+export function onLiveAiSessionsChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+export function signalLiveAiSessionsChanged(): void {
+  for (const listener of [...listeners]) listener();
+}

@@ -53,3 +53,7 @@ export async function assignRecordingToMeeting(link: {
   const answer = await required("assignToMeeting")(link);
   if (!answer) throw new Error("This recording is no longer on this device.");
 }
+
+export async function deleteRecording(sessionId: string): Promise<void> {
+  await required("deleteSession")({ sessionId });
+}

@@ -8,7 +8,7 @@ import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useListCapturesQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
 import type { LocalLiveAiSession } from "./liveAiSession.ts";
-import { listLocalLiveAiSessions } from "./localLiveAiSessions.ts";
+import { listLocalLiveAiSessions, onLiveAiSessionsChanged } from "./localLiveAiSessions.ts";
 import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
 
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
@@ -86,7 +86,9 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
     };
   }, [workspace, isDesktopAvailable, ownWorkspace, listAllRecordings, catalogVersion]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a recording's end also saves its Live AI session
+  const [sessionsVersion, setSessionsVersion] = useState(0);
+  useEffect(() => onLiveAiSessionsChanged(() => setSessionsVersion((n) => n + 1)), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a recording's end also saves its Live AI session, and a change here asks again
   useEffect(() => {
     if (!workspace || !ownWorkspace) return;
     let alive = true;
@@ -97,7 +99,7 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
     return () => {
       alive = false;
     };
-  }, [workspace, ownWorkspace, catalogVersion]);
+  }, [workspace, ownWorkspace, catalogVersion, sessionsVersion]);
 
   const serverCaptures = captures.data?.captures;
   const providerRecordings = providers.data;
