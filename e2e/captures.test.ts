@@ -461,6 +461,68 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await page.keyboard.press("Escape");
   }, 180_000);
 
+  it("pins, renames and deletes a Live AI session kept on this device, and finds the hint closest to a passage", async () => {
+    const startedAt = Date.now() - 2 * 3_600_000;
+    await page.evaluate(
+      (envelope) =>
+        (
+          window as unknown as { __halverineSaveInspectorSession(json: string): Promise<unknown> }
+        ).__halverineSaveInspectorSession(JSON.stringify(envelope)),
+      {
+        id: "listen-1",
+        startedAt,
+        endedAt: startedAt + 300_000,
+        title: "Listening on pricing",
+        transcriptText: "[00:05] We should talk about the price.\n[02:10] Our budget is fixed this year.",
+        payload: {
+          hints: [
+            { id: "h1", kind: "term", text: "Price anchoring", timestampMs: startedAt + 6_000 },
+            { id: "h2", kind: "company", text: "Budget cycle", timestampMs: startedAt + 128_000 },
+          ],
+        },
+        pinned: 0,
+        source: "ambient",
+      },
+    );
+    await go(`/agenda/captures/inspector/${encodeURIComponent("session:listen-1")}`);
+    await page.reload();
+    const detail = page.getByTestId("live-ai-session-detail");
+    await detail.waitFor({ timeout: STEP });
+    const actions = detail.getByTestId("live-ai-item-actions");
+
+    await actions.getByRole("button", { name: "Pin" }).click();
+    await actions.getByRole("button", { name: "Unpin" }).waitFor({ timeout: STEP });
+    await detail.getByText("Kept forever").waitFor({ timeout: STEP });
+
+    await detail.getByRole("button", { name: "Rename" }).click();
+    await detail.getByRole("textbox", { name: "Title" }).fill("Pricing listen");
+    await detail.getByRole("button", { name: "Save title" }).click();
+    await detail
+      .getByTestId("capture-title")
+      .filter({ hasText: "Pricing listen" })
+      .waitFor({ timeout: STEP });
+    await rowOf("session:listen-1").getByText("Pricing listen").waitFor({ timeout: STEP });
+
+    await detail.getByRole("button", { name: "Show closest AI hint" }).nth(1).click();
+    await detail
+      .locator('[data-highlighted="true"]')
+      .filter({ hasText: "Budget cycle" })
+      .waitFor({ timeout: STEP });
+    await shot(page, "live-ai-session");
+
+    await actions.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete capture" }).click();
+    await page.getByText("Capture deleted").first().waitFor({ timeout: STEP });
+    await rowOf("session:listen-1").waitFor({ state: "detached", timeout: STEP });
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __halverineGetInspectorSession(id: string): Promise<unknown> }
+        ).__halverineGetInspectorSession("listen-1"),
+      ),
+    ).toBeNull();
+  }, 180_000);
+
   it("sends the selected Zoom recordings in one batch and polls until they are transcribed", async () => {
     await go("/agenda/captures/zoom");
     const list = page.locator("#zoom-captures");

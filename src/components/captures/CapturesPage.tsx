@@ -139,6 +139,7 @@ function CaptureDetail({
   retentionDays: number | null | undefined;
   liveAiRetention: number | null | undefined;
 }) {
+  const navigate = useCaptureNavigate();
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
   const serverCaptures = useMemo(
@@ -198,6 +199,7 @@ function CaptureDetail({
           session={item.inspector}
           retentionDays={liveAiRetention ?? null}
           workspace={workspace}
+          onDeleted={() => navigate(routing.captureSource === "zoom" ? "all" : routing.captureSource)}
         />
       );
   }

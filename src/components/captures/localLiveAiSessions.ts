@@ -1,3 +1,4 @@
+import { createInspectorSessionsQueries } from "@halverine/sqlite/inspectorSessionsQueries.ts";
 import { getAppsDb } from "../../database/appsDb.ts";
 import type { InspectorSessionRow } from "./inspectorSessionCloudSync.ts";
 import {
@@ -127,10 +128,10 @@ export async function linkInspectorSessionNote(
   return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0);
 }
 
-const changed = (result: unknown) =>
-  Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0) > 0;
-
-export const LIVE_AI_SESSION_TITLE_MAX = 512;
+// Pins, titles and deletions go through the session store, which keeps the search index and the
+// session's generation state in step with the row.
+const storeFor = (fileKey: string) =>
+  createInspectorSessionsQueries({ openAppsDb: () => getAppsDb(fileKey) });
 
 /** False when the session is no longer stored. */
 export async function setLiveAiSessionPinned(
@@ -139,44 +140,23 @@ export async function setLiveAiSessionPinned(
   sessionId: string,
   pinned: boolean,
 ): Promise<boolean> {
-  const handle = getAppsDb(fileKey);
-  await handle.schemaReady;
-  const result = await handle.queryBuilder
-    .updateTable("inspector_sessions")
-    .set({ pinned: pinned ? 1 : 0, updatedAt: Date.now() })
-    .where("id", "=", sessionId)
-    .where("userId", "=", userId)
-    .executeTakeFirst();
-  return changed(result);
+  if (!(await readInspectorSessionRow(fileKey, userId, sessionId))) return false;
+  await storeFor(fileKey).setInspectorSessionPinned(userId, sessionId, pinned);
+  return true;
 }
 
-/** False when the session is no longer stored; a blank title clears the user's title. */
-export async function setLiveAiSessionTitle(
+/** False when the session is no longer stored. */
+export function setLiveAiSessionTitle(
   fileKey: string,
   userId: string,
   sessionId: string,
   title: string,
 ): Promise<boolean> {
-  const trimmed = title.trim().slice(0, LIVE_AI_SESSION_TITLE_MAX);
-  const handle = getAppsDb(fileKey);
-  await handle.schemaReady;
-  const result = await handle.queryBuilder
-    .updateTable("inspector_sessions")
-    .set({ title: trimmed || null, updatedAt: Date.now() })
-    .where("id", "=", sessionId)
-    .where("userId", "=", userId)
-    .executeTakeFirst();
-  return changed(result);
+  return storeFor(fileKey).setInspectorSessionTitle(userId, sessionId, title);
 }
 
-export async function deleteLiveAiSession(fileKey: string, userId: string, sessionId: string): Promise<void> {
-  const handle = getAppsDb(fileKey);
-  await handle.schemaReady;
-  await handle.queryBuilder
-    .deleteFrom("inspector_sessions")
-    .where("id", "=", sessionId)
-    .where("userId", "=", userId)
-    .execute();
+export function deleteLiveAiSession(fileKey: string, userId: string, sessionId: string): Promise<void> {
+  return storeFor(fileKey).deleteInspectorSession(userId, sessionId);
 }
 
 // Views that list saved sessions read them again when one of them changes here.
