@@ -477,7 +477,18 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
         payload: {
           hints: [
             { id: "h1", kind: "term", text: "Price anchoring", timestampMs: startedAt + 6_000 },
-            { id: "h2", kind: "company", text: "Budget cycle", timestampMs: startedAt + 128_000 },
+            {
+              id: "h2",
+              kind: "company",
+              text: "Budget cycle",
+              timestampMs: startedAt + 128_000,
+              more: {
+                summary: "Budgets here are set each autumn.",
+                points: [],
+                externalSources: [],
+                followups: [],
+              },
+            },
           ],
         },
         pinned: 0,
@@ -508,6 +519,8 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       .locator('[data-highlighted="true"]')
       .filter({ hasText: "Budget cycle" })
       .waitFor({ timeout: STEP });
+    await detail.getByRole("button", { name: "Show details of Budget cycle" }).click();
+    await detail.getByText("Budgets here are set each autumn.").waitFor({ timeout: STEP });
     await shot(page, "live-ai-session");
 
     await actions.getByRole("button", { name: "Delete" }).click();

@@ -6,15 +6,22 @@ import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { dateAtTime } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
-import { useGetCaptureTranscriptQuery, useRenameCaptureMutation } from "./capturesApi.ts";
+import {
+  type HintDetailRecord,
+  useGetCaptureHintDetailsQuery,
+  useGetCaptureTranscriptQuery,
+  useRenameCaptureMutation,
+} from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
 import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
 import {
   hintsOfPayload,
+  type LiveAiHint,
   type LocalLiveAiSession,
   liveAiSessionTitle,
   parsePayload,
+  savedHintDetail,
 } from "./liveAiSession.ts";
 import {
   deleteLiveAiSession,
@@ -192,6 +199,7 @@ export function LocalSessionDetail({
   return (
     <>
       <LiveAiSessionView
+        captureKey={`session:${session.id}`}
         title={title}
         subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
         status={localSessionStatus(session, Date.now(), retentionDays)}
@@ -222,6 +230,19 @@ export function LocalSessionDetail({
   );
 }
 
+/** A synced session's hints with the details saved on the server for those that carry none. */
+export function withSavedDetails(
+  hints: LiveAiHint[],
+  records: readonly HintDetailRecord[] | undefined,
+): LiveAiHint[] {
+  if (!records || records.length === 0) return hints;
+  const byId = new Map(records.map((record) => [record.hintId, savedHintDetail(record.more)]));
+  return hints.map((hint) => {
+    const more = hint.more ?? byId.get(hint.id);
+    return more ? { ...hint, more } : hint;
+  });
+}
+
 interface SyncedAsset {
   title?: string | null;
   startedAt?: number;
@@ -250,6 +271,7 @@ export function CloudSessionDetail({
 }) {
   usePendingHintRetry(capture.id, workspace);
   const transcript = useGetCaptureTranscriptQuery(capture.id);
+  const details = useGetCaptureHintDetailsQuery(capture.id);
   const [rename] = useRenameCaptureMutation();
   const asset = useMemo(() => parseAsset(transcript.data), [transcript.data]);
   if (transcript.isLoading)
@@ -277,11 +299,14 @@ export function CloudSessionDetail({
     capture.title?.trim() || liveAiSessionTitle({ title: asset.title ?? null, source: "ambient", startedAt });
   return (
     <LiveAiSessionView
+      captureKey={`cloud-session:${capture.id}`}
       title={title}
       subtitle={`${dateAtTime(startedAt)} · Synced Live AI session`}
       status="Synced to Halverine"
       transcriptText={asset.transcriptText ?? ""}
-      hints={sessionViewHints(hintsOfPayload(asset.payload), startedAt)}
+      hints={sessionViewHints(withSavedDetails(hintsOfPayload(asset.payload), details.data), startedAt)}
+      hintDetailsStatus={details.isError ? "error" : details.data ? "ready" : "loading"}
+      onRetryHintDetails={() => void details.refetch()}
       {...(canRename
         ? {
             onRename: async (next: string) =>
