@@ -1,4 +1,4 @@
-import { Cloud, Mic, MonitorSmartphone, Sparkles } from "lucide-react";
+import { Cloud, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { cx, useListCollapsed } from "../../kit/index.ts";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import {
@@ -16,9 +16,11 @@ export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem;
   const Icon =
     item.kind === "inspector" || item.kind === "cloudInspector"
       ? Sparkles
-      : item.kind === "cloud"
-        ? MonitorSmartphone
-        : Mic;
+      : item.kind === "screen"
+        ? ScreenShare
+        : item.kind === "cloud"
+          ? MonitorSmartphone
+          : Mic;
   return (
     <span
       className={cx(

@@ -19,6 +19,7 @@ import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
 import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
+import { ScreenCaptureDetail } from "./ScreenCaptureDetail.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
 import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
@@ -78,7 +79,7 @@ export function activeSourceOption(routing: CaptureRouting): string {
 const LIST_KINDS: Record<Exclude<CaptureSource, "zoom">, (item: CaptureItem) => boolean> = {
   all: () => true,
   recordings: (item) => item.kind === "local" || item.kind === "server" || item.kind === "cloud",
-  inspector: (item) => item.kind === "inspector" || item.kind === "cloudInspector",
+  inspector: (item) => item.kind === "inspector" || item.kind === "cloudInspector" || item.kind === "screen",
   web: () => false,
 };
 
@@ -190,6 +191,21 @@ function CaptureDetail({
           capture={item.capture}
           canRename={workspace.canEditRecordings}
           workspace={workspace}
+        />
+      );
+    case "screen":
+      return (
+        <ScreenCaptureDetail
+          key={item.id}
+          screen={item.screen}
+          workspace={workspace}
+          onOpenSession={(sessionId) => {
+            // A session saved with a recording is shown as that recording.
+            const target =
+              findCaptureItem(sources.items, `session:${sessionId}`) ??
+              findCaptureItem(sources.items, `local:${sessionId}`);
+            navigate(captureSplat("all", target?.id ?? `session:${sessionId}`));
+          }}
         />
       );
     case "inspector":

@@ -16,6 +16,8 @@ export function capturePinState(item: CaptureItem): boolean | null {
       return item.cloud.isPinned === true;
     case "inspector":
       return item.inspector.pinned;
+    case "screen":
+      return item.screen.pinned;
   }
 }
 

@@ -7,6 +7,7 @@ import {
   parsePayload,
   sessionRecordingId,
 } from "./liveAiSession.ts";
+import { type LocalScreenCapture, parseScreenAnalysis } from "./screenCapture.ts";
 
 // The captures' own reads of the Live AI sessions saved in a workspace's apps database, and the
 // upload marks the session upload records on a row.
@@ -167,4 +168,73 @@ export function onLiveAiSessionsChanged(listener: () => void): () => void {
 }
 export function signalLiveAiSessionsChanged(): void {
   for (const listener of [...listeners]) listener();
+}
+
+interface ScreenRow {
+  id: string;
+  capturedAt: number;
+  pinned: number | null;
+  noteId: string | null;
+  captureSessionId: string | null;
+  suggestedAction: string | null;
+  result: string | null;
+}
+
+/** The screens captured during Live AI, newest first, without their images. */
+export async function listLocalScreenCaptures(
+  fileKey: string,
+  userId: string,
+): Promise<LocalScreenCapture[]> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const rows = (await handle.queryBuilder
+    .selectFrom("inspector_captures")
+    .select(["id", "capturedAt", "pinned", "noteId", "captureSessionId", "suggestedAction", "result"])
+    .where("userId", "=", userId)
+    .orderBy("capturedAt", "desc")
+    .limit(2000)
+    .execute()) as ScreenRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    capturedAt: Number(row.capturedAt),
+    pinned: Number(row.pinned ?? 0) !== 0,
+    noteId: row.noteId,
+    captureSessionId: row.captureSessionId,
+    suggestedAction: row.suggestedAction,
+    result: parseScreenAnalysis(row.result),
+  }));
+}
+
+export async function readScreenCaptureImage(
+  fileKey: string,
+  userId: string,
+  id: string,
+): Promise<string | null> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const row = (await handle.queryBuilder
+    .selectFrom("inspector_captures")
+    .select(["imageBase64"])
+    .where("id", "=", id)
+    .where("userId", "=", userId)
+    .executeTakeFirst()) as { imageBase64: string } | undefined;
+  return row?.imageBase64 ?? null;
+}
+
+/** False when the screen is no longer stored. */
+export async function setScreenCapturePinned(
+  fileKey: string,
+  userId: string,
+  id: string,
+  pinned: boolean,
+): Promise<boolean> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  const result = await handle.queryBuilder
+    .updateTable("inspector_captures")
+    .set({ pinned: pinned ? 1 : 0 })
+    .where("id", "=", id)
+    .where("userId", "=", userId)
+    .executeTakeFirst();
+  return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0) > 0;
 }

@@ -20,6 +20,7 @@ import { captureTranscribability } from "./captureTranscribability.ts";
 import {
   deleteLiveAiSession,
   setLiveAiSessionPinned,
+  setScreenCapturePinned,
   signalLiveAiSessionsChanged,
 } from "./localLiveAiSessions.ts";
 import { deleteRecording, setRecordingPinned } from "./recordingBridgeCalls.ts";
@@ -27,7 +28,7 @@ import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 import { transcribeSelectedCaptures } from "./transcribeSelectedCaptures.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
-/** A change to a stored session: a missing row fails it, and the lists are told either way. */
+/** A change to a stored session or screen: a missing row fails it, and the lists are told either way. */
 async function storedSessionChange(change: () => Promise<boolean>): Promise<void> {
   try {
     if (!(await change())) throw new Error("The Live AI session no longer exists.");
@@ -99,6 +100,12 @@ export function useCaptureSelection(
         return storedSessionChange(() =>
           workspace
             ? setLiveAiSessionPinned(workspace.fileKey, workspace.uid, item.inspector.id, pinned)
+            : Promise.resolve(false),
+        );
+      case "screen":
+        return storedSessionChange(() =>
+          workspace
+            ? setScreenCapturePinned(workspace.fileKey, workspace.uid, item.screen.id, pinned)
             : Promise.resolve(false),
         );
     }
