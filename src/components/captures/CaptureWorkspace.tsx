@@ -1,13 +1,5 @@
-import {
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
-import { type ButtonDropdownItem, cx } from "../../kit/index.ts";
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ButtonDropdownItem, cx, useElementWidth } from "../../kit/index.ts";
 import { CapturePane } from "./CapturePane.tsx";
 import {
   fitWorkspaceLayout,
@@ -235,24 +227,6 @@ export function PaneStack({
   );
 }
 
-function useElementWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === "undefined") return;
-    observer.current = new ResizeObserver((entries) => {
-      const entry = entries[0];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.current.observe(element);
-  }, []);
-  return [ref, width];
-}
-
 export function CaptureWorkspace({
   layout,
   onLayoutChange,
@@ -272,7 +246,8 @@ export function CaptureWorkspace({
   tabs: readonly RailTab[];
   renderTab: (tabId: string) => PaneStackDef | WorkspacePane;
 }) {
-  const [ref, width] = useElementWidth();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured ?? 0;
   const b = WORKSPACE_BOUNDS;
   const wide = width >= WIDE_PX;
   const activeTab = tabs.some((tab) => tab.id === layout.railTab) ? layout.railTab : (tabs[0]?.id ?? "");

@@ -1,4 +1,5 @@
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
+import type { DesktopMeetingLink } from "./meetingPicker.ts";
 import type { TranscriptSources } from "./recordingTranscript.ts";
 
 // The recording family of the desktop bridge as the capture details call it. Without the desktop
@@ -42,14 +43,7 @@ export async function setRecordingPinned(sessionId: string, isPinned: boolean): 
   if (!answer) throw new Error("This recording is no longer on this device.");
 }
 
-export async function assignRecordingToMeeting(link: {
-  sessionId: string;
-  meetingId: string | null;
-  meetingTitle?: string | null;
-  calendarId?: string | null;
-  remoteApiId?: string | null;
-  attendeeCount?: number | null;
-}): Promise<void> {
+export async function assignRecordingToMeeting(link: DesktopMeetingLink): Promise<void> {
   const answer = await required("assignToMeeting")(link);
   if (!answer) throw new Error("This recording is no longer on this device.");
 }

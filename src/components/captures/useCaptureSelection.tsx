@@ -28,6 +28,12 @@ import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 import { transcribeSelectedCaptures } from "./transcribeSelectedCaptures.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
+const showNotice = (notice: { level: "success" | "warning"; title: string }) =>
+  showToast({
+    level: notice.level === "success" ? ToastLevel.Success : ToastLevel.Warning,
+    title: notice.title,
+  });
+
 /** A change to a stored session or screen: a missing row fails it, and the lists are told either way. */
 async function storedSessionChange(change: () => Promise<boolean>): Promise<void> {
   try {
@@ -138,11 +144,7 @@ export function useCaptureSelection(
       );
       const { done, failed } = await runCaptureBatch(targets, deleteOne);
       setSelected((current) => current.filter((id) => !done.includes(id)));
-      const notice = batchDeleteNotice(done.length, failed);
-      showToast({
-        level: notice.level === "success" ? ToastLevel.Success : ToastLevel.Warning,
-        title: notice.title,
-      });
+      showNotice(batchDeleteNotice(done.length, failed));
     } finally {
       running.current = false;
       setWorking(false);
@@ -177,11 +179,7 @@ export function useCaptureSelection(
         request: (recordingId, generation) => transcribe({ recordingId, generation }).unwrap(),
       });
       setSelected((current) => current.filter((id) => !doneRows.has(id)));
-      const notice = summarizeSelectedTranscriptions(outcome);
-      showToast({
-        level: notice.level === "success" ? ToastLevel.Success : ToastLevel.Warning,
-        title: notice.title,
-      });
+      showNotice(summarizeSelectedTranscriptions(outcome));
     } finally {
       running.current = false;
       setWorking(false);
