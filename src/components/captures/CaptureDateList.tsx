@@ -77,7 +77,12 @@ export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
   };
 
   return (
-    <nav id={props.id} aria-label={props.ariaLabel} className="flex h-full min-h-0" onKeyDown={onKeyDown}>
+    <nav
+      id={props.id}
+      aria-label={props.ariaLabel}
+      className="flex h-full min-h-0 overflow-hidden"
+      onKeyDown={onKeyDown}
+    >
       <div className="min-h-0 flex-1" data-testid={`${props.id}-rows`}>
         <GroupedVirtualizedList
           refHandle={list}
@@ -85,7 +90,12 @@ export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
           isLoaded={props.isLoaded ?? true}
           labels={groups.labels}
           labelCounts={groups.counts}
-          showGroupCount
+          showGroupCount={!isCollapsed}
+          {...(isCollapsed
+            ? {
+                groupHeaderClassName: "justify-center overflow-hidden px-1 text-[0.625rem] [&>span]:truncate",
+              }
+            : {})}
           EmptyState={<div className="flex h-full items-center justify-center p-6">{props.emptyState}</div>}
           computeItemKey={(index, item) => (item === undefined ? `capture-${index}` : getItemId(item))}
           itemContent={(index) => {
