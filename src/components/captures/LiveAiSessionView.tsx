@@ -128,6 +128,81 @@ function HintCard({
   );
 }
 
+/** The saved hints of a capture: the kind filter, the cards with the located one highlighted, and
+ * their saved details. */
+export function SessionHintList({
+  captureKey,
+  hints,
+  locator,
+  hintDetailsStatus = "ready",
+  onRetryHintDetails,
+}: {
+  captureKey: string;
+  hints: SessionViewHint[];
+  locator: ReturnType<typeof useHintLocator<SessionViewHint>>;
+  hintDetailsStatus?: "ready" | "loading" | "error";
+  onRetryHintDetails?: () => void;
+}) {
+  const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
+  const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
+  return (
+    <>
+      {locator.hintKinds.length > 1 ? (
+        <fieldset aria-label="Hint kind" className="m-0 mb-3 flex flex-wrap gap-1 border-0 p-0">
+          {[null, ...locator.hintKinds].map((kind) => (
+            <button
+              key={kind ?? "all"}
+              type="button"
+              aria-pressed={locator.activeHintKind === kind}
+              onClick={() => locator.setHintFilter(kind)}
+              className={cx(
+                "rounded-full border px-2.5 py-0.5 text-xs",
+                locator.activeHintKind === kind
+                  ? "border-accent bg-tone-accent-surface text-fg"
+                  : "border-subtle text-muted hover:bg-hover",
+              )}
+            >
+              {kind ?? "All"}
+            </button>
+          ))}
+        </fieldset>
+      ) : null}
+      {hintDetailsStatus === "error" ? (
+        <p role="alert" className="mb-3 flex items-center gap-2 text-sm text-muted">
+          Couldn't load saved details.
+          {onRetryHintDetails ? (
+            <button
+              type="button"
+              onClick={onRetryHintDetails}
+              className="font-medium text-accent hover:underline"
+            >
+              Retry
+            </button>
+          ) : null}
+        </p>
+      ) : null}
+      {locator.visibleHints.length === 0 ? (
+        <p className="text-sm text-muted">
+          {hints.length > 0 ? "No hints of this kind." : "No AI hints were saved for this session."}
+        </p>
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {locator.visibleHints.map((hint) => (
+            <HintCard
+              key={hint.key}
+              hint={hint}
+              highlighted={locator.highlightedHintKey === hint.key}
+              expanded={expandedKey === hint.key}
+              onToggle={() => setExpanded(expandedKey === hint.key ? null : { captureKey, key: hint.key })}
+              registerRef={locator.registerHintRef(hint.key)}
+            />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
 export function LiveAiSessionView({
   captureKey,
   title,
@@ -156,8 +231,6 @@ export function LiveAiSessionView({
 }) {
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
   const locator = useHintLocator(captureKey, hints);
-  const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
-  const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
   const hasSelection = () => (window.getSelection()?.toString().trim() ?? "") !== "";
   const locate = (passage: SessionPassage) => {
     if (hasSelection()) return;
@@ -205,60 +278,13 @@ export function LiveAiSessionView({
           <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
             AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
           </h3>
-          {locator.hintKinds.length > 1 ? (
-            <fieldset aria-label="Hint kind" className="m-0 mb-3 flex flex-wrap gap-1 border-0 p-0">
-              {[null, ...locator.hintKinds].map((kind) => (
-                <button
-                  key={kind ?? "all"}
-                  type="button"
-                  aria-pressed={locator.activeHintKind === kind}
-                  onClick={() => locator.setHintFilter(kind)}
-                  className={cx(
-                    "rounded-full border px-2.5 py-0.5 text-xs",
-                    locator.activeHintKind === kind
-                      ? "border-accent bg-tone-accent-surface text-fg"
-                      : "border-subtle text-muted hover:bg-hover",
-                  )}
-                >
-                  {kind ?? "All"}
-                </button>
-              ))}
-            </fieldset>
-          ) : null}
-          {hintDetailsStatus === "error" ? (
-            <p role="alert" className="mb-3 flex items-center gap-2 text-sm text-muted">
-              Couldn't load saved details.
-              {onRetryHintDetails ? (
-                <button
-                  type="button"
-                  onClick={onRetryHintDetails}
-                  className="font-medium text-accent hover:underline"
-                >
-                  Retry
-                </button>
-              ) : null}
-            </p>
-          ) : null}
-          {locator.visibleHints.length === 0 ? (
-            <p className="text-sm text-muted">
-              {hints.length > 0 ? "No hints of this kind." : "No AI hints were saved for this session."}
-            </p>
-          ) : (
-            <ul className="flex flex-col gap-2">
-              {locator.visibleHints.map((hint) => (
-                <HintCard
-                  key={hint.key}
-                  hint={hint}
-                  highlighted={locator.highlightedHintKey === hint.key}
-                  expanded={expandedKey === hint.key}
-                  onToggle={() =>
-                    setExpanded(expandedKey === hint.key ? null : { captureKey, key: hint.key })
-                  }
-                  registerRef={locator.registerHintRef(hint.key)}
-                />
-              ))}
-            </ul>
-          )}
+          <SessionHintList
+            captureKey={captureKey}
+            hints={hints}
+            locator={locator}
+            hintDetailsStatus={hintDetailsStatus}
+            {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
+          />
         </section>
       </div>
     </article>

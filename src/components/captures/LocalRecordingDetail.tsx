@@ -9,6 +9,7 @@ import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
 import type { FollowUpPanePart } from "./followUps/CaptureFollowUpPanes.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
+import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
 import { type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
 import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
@@ -33,6 +34,7 @@ import {
 } from "./sessionAudioChapters.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
 import type { CaptureWorkspace as CaptureWorkspaceAccess } from "./useCaptureSources.ts";
+import { useHintLocator } from "./useHintLocator.ts";
 import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "./workspaceLayout.ts";
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
@@ -60,17 +62,19 @@ function Span({
   span,
   active,
   onPlay,
+  hasHints,
 }: {
   span: TranscriptSpan;
   active: boolean;
   onPlay: (seconds: number) => void;
+  hasHints: boolean;
 }) {
   if (span.startSeconds === null) return <span>{span.text}</span>;
   const start = span.startSeconds;
   return (
     <button
       type="button"
-      aria-label={`Play from ${clockText(start)}`}
+      aria-label={`Play from ${clockText(start)}${hasHints ? " and show the closest AI hint" : ""}`}
       data-start-seconds={start}
       onClick={() => {
         if (!hasSelection()) onPlay(start);
@@ -89,10 +93,12 @@ export function MergedTranscript({
   blocks,
   position,
   onPlay,
+  hasHints = false,
 }: {
   blocks: TranscriptBlock[];
   position: number;
   onPlay: (seconds: number) => void;
+  hasHints?: boolean;
 }) {
   if (blocks.length === 0)
     return <p className="text-sm text-muted">No transcript was saved for this recording yet.</p>;
@@ -118,6 +124,7 @@ export function MergedTranscript({
                   <Span
                     span={span}
                     onPlay={onPlay}
+                    hasHints={hasHints}
                     active={
                       span.startSeconds !== null &&
                       span.endSeconds !== null &&
@@ -135,8 +142,7 @@ export function MergedTranscript({
   );
 }
 
-const RAIL_TABS = [{ id: "next-meeting", label: "Next meeting" }];
-const RAIL_TAB_IDS = RAIL_TABS.map((tab) => tab.id);
+const RAIL_TAB_IDS = ["next-meeting", "hints"];
 
 const workspacePane = (part: FollowUpPanePart): WorkspacePane => ({
   id: part.id,
@@ -230,12 +236,32 @@ export function LocalRecordingDetail({
     storeWorkspaceLayout(next);
   }, []);
   const [expandedPane, setExpandedPane] = useState<string | null>(null);
+  const hints = useMemo(
+    () => (liveAiSession ? sessionViewHints(liveAiSession.hints, recording.startedAt) : []),
+    [liveAiSession, recording.startedAt],
+  );
+  const locator = useHintLocator(`local:${recording.sessionId}`, hints);
+  const playAndLocate = (seconds: number) => {
+    play(seconds);
+    if (hints.length === 0) return;
+    locator.locateClosestHint({ navigationTime: seconds * 1000 });
+    if (layout.railTab !== "hints") changeLayout({ ...layout, railTab: "hints" });
+  };
+  const railTabs = [
+    { id: "next-meeting", label: "Next meeting" },
+    ...(hints.length > 0 ? [{ id: "hints", label: "AI hints", count: hints.length }] : []),
+  ];
   const transcriptBody = (
     <div className="px-6 py-4">
       {blocks === null ? (
         <p className="text-sm text-muted">Loading transcript…</p>
       ) : (
-        <MergedTranscript blocks={blocks} position={position} onPlay={play} />
+        <MergedTranscript
+          blocks={blocks}
+          position={position}
+          onPlay={playAndLocate}
+          hasHints={hints.length > 0}
+        />
       )}
     </div>
   );
@@ -351,8 +377,25 @@ export function LocalRecordingDetail({
               onExpandedChange={setExpandedPane}
               left={{ top: workspacePane(panes.notes), bottom: workspacePane(panes.tasks) }}
               center={{ id: "transcript", title: "Transcript", content: transcriptBody }}
-              tabs={RAIL_TABS}
-              renderTab={() => workspacePane(panes.nextMeeting)}
+              tabs={railTabs}
+              renderTab={(tab) =>
+                tab === "hints"
+                  ? {
+                      id: "hints",
+                      title: "AI hints",
+                      meta: String(hints.length),
+                      content: (
+                        <div className="px-3 py-3">
+                          <SessionHintList
+                            captureKey={`local:${recording.sessionId}`}
+                            hints={hints}
+                            locator={locator}
+                          />
+                        </div>
+                      ),
+                    }
+                  : workspacePane(panes.nextMeeting)
+              }
             />
           )}
         />
