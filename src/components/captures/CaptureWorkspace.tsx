@@ -298,6 +298,22 @@ export function CaptureWorkspace({
   const setSplit = (key: "leftSplit" | "rightSplit", value: number) =>
     onLayoutChange({ ...layoutRef.current, [key]: value });
 
+  const stackOf = (side: "left" | "right", stack: PaneStackDef) => {
+    const key = side === "left" ? "leftSplit" : "rightSplit";
+    return (
+      <PaneStack
+        side={side}
+        stack={stack}
+        split={layout[key]}
+        expandedPaneId={expandedPaneId}
+        onExpandedChange={onExpandedChange}
+        onSplitChange={(value) => setSplit(key, value)}
+        onSplitReset={() => setSplit(key, b.split.default)}
+        showSeparator={wide}
+      />
+    );
+  };
+
   return (
     <div
       ref={ref}
@@ -311,16 +327,7 @@ export function CaptureWorkspace({
           className={cx(columnClass("left"), wide && "shrink-0")}
           style={sideStyle("left")}
         >
-          <PaneStack
-            side="left"
-            stack={left}
-            split={layout.leftSplit}
-            expandedPaneId={expandedPaneId}
-            onExpandedChange={onExpandedChange}
-            onSplitChange={(value) => setSplit("leftSplit", value)}
-            onSplitReset={() => setSplit("leftSplit", b.split.default)}
-            showSeparator={wide}
-          />
+          {stackOf("left", left)}
         </div>
       ) : null}
       {separators ? (
@@ -395,16 +402,7 @@ export function CaptureWorkspace({
           ) : null}
           <div className="min-h-0 flex-1" role={tabs.length > 1 ? "tabpanel" : undefined}>
             {isStack(right) ? (
-              <PaneStack
-                side="right"
-                stack={right}
-                split={layout.rightSplit}
-                expandedPaneId={expandedPaneId}
-                onExpandedChange={onExpandedChange}
-                onSplitChange={(value) => setSplit("rightSplit", value)}
-                onSplitReset={() => setSplit("rightSplit", b.split.default)}
-                showSeparator={wide}
-              />
+              stackOf("right", right)
             ) : (
               <Pane pane={right} expandedPaneId={expandedPaneId} onExpandedChange={onExpandedChange} />
             )}
