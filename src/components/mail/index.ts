@@ -1,5 +1,6 @@
 // The mail feature's public surface for other features.
 
 export { useRecipientSuggestions } from "./compose/RecipientInput.tsx";
+export { handleRecipientFieldKey } from "./compose/recipientFieldKeys.ts";
 export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./draft/draftRecord.ts";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";

@@ -1,7 +1,7 @@
 import { ListChecks, Network, User, Users, X } from "lucide-react";
 import { useId, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { parseRecipientAddresses, useRecipientSuggestions } from "../mail/index.ts";
+import { handleRecipientFieldKey, parseRecipientAddresses, useRecipientSuggestions } from "../mail/index.ts";
 import { type PipelineRow, useWatch } from "../pipelines/index.ts";
 import { entryDetail, type RecipientEntry } from "./recipientPeople.ts";
 
@@ -158,24 +158,22 @@ export function RecipientSearchInput(props: {
             commitTyped();
             setOpen(false);
           }}
-          onKeyDown={(event) => {
-            if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-              event.preventDefault();
-              const step = event.key === "ArrowDown" ? 1 : -1;
-              setActive((index) => Math.max(0, Math.min(choices.length - 1, index + step)));
-            } else if (event.key === "Enter" || event.key === "Tab" || event.key === ",") {
-              const chosen = choices[active];
-              if (chosen && event.key !== ",") {
-                event.preventDefault();
-                add([chosen.entry]);
-              } else if (query.trim()) {
-                event.preventDefault();
-                commitTyped();
-              }
-            } else if (event.key === "Backspace" && query === "" && props.entries.length > 0) {
-              props.onChange(props.entries.slice(0, -1));
-            } else if (event.key === "Escape") setOpen(false);
-          }}
+          onKeyDown={(event) =>
+            handleRecipientFieldKey(event, {
+              suggestionCount: choices.length,
+              takeActive: () => {
+                const chosen = choices[active];
+                if (chosen) add([chosen.entry]);
+                return chosen !== undefined;
+              },
+              setActive,
+              query,
+              commitTyped,
+              hasEntries: props.entries.length > 0,
+              removeLast: () => props.onChange(props.entries.slice(0, -1)),
+              close: () => setOpen(false),
+            })
+          }
         />
       </div>
       {open && choices.length > 0 && (

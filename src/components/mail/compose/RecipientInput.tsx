@@ -15,6 +15,7 @@ import {
   pickContactEmail,
   recipientLabel,
 } from "../draft/draftRecord.ts";
+import { handleRecipientFieldKey } from "./recipientFieldKeys.ts";
 
 // One recipient field of a compose window: chips for its entries, and suggestions of contacts and
 // groups as the user types. A typed address becomes an entry at Enter, a comma or a blur.
@@ -188,24 +189,22 @@ export function RecipientInput(props: {
             commitTyped();
             setOpen(false);
           }}
-          onKeyDown={(event) => {
-            if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-              event.preventDefault();
-              const step = event.key === "ArrowDown" ? 1 : -1;
-              setActive((index) => Math.max(0, Math.min(suggestions.length - 1, index + step)));
-            } else if (event.key === "Enter" || event.key === "Tab" || event.key === ",") {
-              const chosen = suggestions[active];
-              if (chosen && event.key !== ",") {
-                event.preventDefault();
-                add([chosen.entry]);
-              } else if (query.trim()) {
-                event.preventDefault();
-                commitTyped();
-              }
-            } else if (event.key === "Backspace" && query === "" && props.entries.length > 0) {
-              props.onChange(props.entries.slice(0, -1));
-            } else if (event.key === "Escape") setOpen(false);
-          }}
+          onKeyDown={(event) =>
+            handleRecipientFieldKey(event, {
+              suggestionCount: suggestions.length,
+              takeActive: () => {
+                const chosen = suggestions[active];
+                if (chosen) add([chosen.entry]);
+                return chosen !== undefined;
+              },
+              setActive,
+              query,
+              commitTyped,
+              hasEntries: props.entries.length > 0,
+              removeLast: () => props.onChange(props.entries.slice(0, -1)),
+              close: () => setOpen(false),
+            })
+          }
         />
       </div>
       {open && suggestions.length > 0 && (
