@@ -25,6 +25,19 @@ const CALENDAR_SCOPE = "https://www.googleapis.com/auth/calendar";
 const MEET_SCOPE = "https://www.googleapis.com/auth/meetings.space.readonly";
 const GMAIL_SEND_SCOPE = "https://www.googleapis.com/auth/gmail.send";
 
+const WORK_CALENDARS = [
+  {
+    id: "ada.work@example.test",
+    summary: "Work",
+    backgroundColor: "#4f7be8",
+    accessRole: "owner",
+    primary: true,
+  },
+  { id: "team#planning", summary: "Team planning", backgroundColor: "#d9822b", accessRole: "writer" },
+  { id: "holidays", summary: "Holidays", backgroundColor: "#0b8043", accessRole: "reader" },
+  { id: "side", summary: "Side projects", backgroundColor: "#8e24aa", accessRole: "owner" },
+];
+
 function seededRows(now: number, nowSec: number) {
   const synced = {
     status: "READY",
@@ -166,6 +179,12 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     backend = await startTestBackend({ testClock: createTestClock(Date.now()) });
     me = await backend.signUp(EMAIL, PASSWORD);
     await seed();
+    await backend.testControls.seeds.run("accountCalendars", {
+      ownerId: me.uid,
+      id: GOOGLE_PRIMARY,
+      email: "ada.work@example.test",
+      calendars: WORK_CALENDARS,
+    });
     await backend.testControls.seeds.run("gaConnection", {
       ownerId: me.uid,
       connection: { state: "pick_stream", lastError: null, googleEmail: "ada.work@example.test" },
@@ -271,6 +290,87 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await open("#/settings/integrations");
     await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
     expect(await prompt.count()).toBe(0);
+  }, 150_000);
+
+  it("keeps the default calendar, asks to sync one first, and renames inline with Enter and Escape", async () => {
+    // A retry starts from the seeded names and choices, with no menu left open.
+    while ((await page.getByRole("menu").count()) > 0) await page.keyboard.press("Escape");
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: me.uid,
+      row: seededRows(Date.now(), Math.floor(Date.now() / 1000)).find((entry) => entry.id === GOOGLE_PRIMARY),
+    });
+    await backend.testControls.seeds.run("accountCalendars", {
+      ownerId: me.uid,
+      id: GOOGLE_PRIMARY,
+      email: "ada.work@example.test",
+      calendars: WORK_CALENDARS,
+    });
+    await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    await page.reload();
+    const calendars = page.getByTestId("account-calendars");
+    const menu = (name: string) => calendars.getByRole("button", { name: `${name} actions` });
+    const item = (name: RegExp) => page.getByRole("menuitem", { name });
+    const closeMenu = async () => {
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached", timeout: STEP });
+    };
+    await menu("Side projects").waitFor({ timeout: 60_000 });
+    await calendars.scrollIntoViewIfNeeded();
+    await shot("14-calendars");
+
+    // The Google primary stays; a calendar not synced cannot take new meetings yet.
+    await menu("Work").click();
+    await item(/^Default for new meetings/).waitFor({ timeout: STEP });
+    expect(await item(/^Remove from Halverine/).innerText()).toMatch(/Google primary$/);
+    await closeMenu();
+    await menu("Side projects").click();
+    const offer = item(/^Make default/);
+    await offer.waitFor({ timeout: STEP });
+    expect(await offer.innerText()).toMatch(/^Make default\s+sync it first$/);
+    expect(await offer.getAttribute("aria-disabled")).toBe("true");
+    await shot("15-unsynced-calendar-menu");
+
+    await item(/^Rename/).click();
+    const name = calendars.getByRole("textbox", { name: "Calendar name" });
+    await name.waitFor({ timeout: STEP });
+    await expect
+      .poll(() => name.evaluate((input) => input === document.activeElement), { timeout: STEP })
+      .toBe(true);
+    await name.fill("Never saved");
+    await name.press("Escape");
+    await name.waitFor({ state: "detached", timeout: STEP });
+    // Escape stopped at the editor: the account's pane is still the one shown.
+    expect(decodeURIComponent(hash())).toBe(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    await menu("Side projects").waitFor({ timeout: STEP });
+
+    await menu("Side projects").click();
+    await item(/^Rename/).click();
+    await name.fill("Projects");
+    await shot("16-calendar-rename");
+    await name.press("Enter");
+    await menu("Projects").waitFor({ timeout: STEP });
+    const stored = backend.store.getDoc<{ calendars: { id: string; summary: string }[] }>(
+      "calendarProvider",
+      `${me.uid}:${GOOGLE_PRIMARY}`,
+    );
+    expect(stored?.value.calendars.find((calendar) => calendar.id === "side")?.summary).toBe("Projects");
+
+    // Synced, a writable calendar takes new meetings, and is then kept.
+    const sync = calendars.getByRole("checkbox", { name: "Sync Team planning" });
+    await sync.check();
+    await expect.poll(() => sync.isEnabled(), { timeout: STEP }).toBe(true);
+    await menu("Team planning").click();
+    await item(/^Make default for new meetings/).click();
+    await expect.poll(() => sync.isDisabled(), { timeout: STEP }).toBe(true);
+    await menu("Team planning").click();
+    const isDefault = item(/^Default for new meetings/);
+    await isDefault.waitFor({ timeout: STEP });
+    expect(await isDefault.getAttribute("aria-disabled")).toBe("true");
+    const removal = item(/^Remove from Halverine/);
+    expect(await removal.innerText()).toMatch(/the default$/);
+    expect(await removal.getAttribute("aria-disabled")).toBe("true");
+    await shot("17-default-calendar-menu");
+    await closeMenu();
   }, 150_000);
 
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {

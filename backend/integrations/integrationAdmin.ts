@@ -1,5 +1,6 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
 import { z } from "zod";
+import { putMirrorAccount, putProviderAccount } from "../calendar/calendarState.ts";
 import { putAlert } from "./alertRoutes.ts";
 import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./googleAnalyticsRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
@@ -90,6 +91,40 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
       .parse(body);
     const { _secrets: _none, _listedFrom: _never, ...fields } = row as Record<string, unknown>;
     putStoredRow(deps.store, ownerId, { updatedAt: row.createdAt, ...fields } as never, deps.now());
+    return { ok: true };
+  });
+  // The provider's calendars of an account already seeded as a row, with nothing on them yet.
+  seeds.register("accountCalendars", (body) => {
+    const { ownerId, id, email, calendars } = z
+      .object({
+        ownerId: z.string().min(1),
+        id: z.string().min(1),
+        email: z.string().min(1),
+        calendars: z.array(
+          z.object({
+            id: z.string().min(1),
+            summary: z.string(),
+            backgroundColor: z.string(),
+            accessRole: z.enum(["owner", "writer", "reader"]),
+            primary: z.boolean().optional(),
+          }),
+        ),
+      })
+      .parse(body);
+    const state = { store: deps.store, now: deps.now };
+    const calendarsOf = calendars.map(({ primary, ...calendar }) =>
+      primary ? { ...calendar, primary } : calendar,
+    );
+    putProviderAccount(state, ownerId, { remoteApiId: id, email, calendars: calendarsOf, events: [] });
+    putMirrorAccount(state, ownerId, {
+      remoteApiId: id,
+      health: "ok",
+      connectedAt: deps.now(),
+      lastSyncedAt: deps.now(),
+      erroringSinceAt: null,
+      version: 1,
+      events: [],
+    });
     return { ok: true };
   });
   seeds.register("gaConnection", (body) => {

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { INTEGRATION_PATHS, INTEGRATIONS_PATH } from "@halverine/api-contract";
+import { ACCOUNT_CALENDAR_PATHS, INTEGRATION_PATHS, INTEGRATIONS_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
@@ -399,5 +399,77 @@ describe("removing WhatsApp and reading the settings' sources", () => {
     const [row] = (await call(INTEGRATIONS_PATH)).body;
     expect(row).toMatchObject({ id: "zoom:a", vendor: "zoom", isActive: 1, isDeleted: 0 });
     expect(JSON.stringify(row)).not.toContain("_secrets");
+  });
+});
+
+describe("an account's calendars", () => {
+  const ACCOUNT = "google:ada@example.test";
+  const paths = ACCOUNT_CALENDAR_PATHS;
+  const names = async () =>
+    (await call(paths.list(ACCOUNT))).body.calendars.map(
+      (calendar: { name: string; isEnabled: boolean; isHalverinePrimary: boolean }) =>
+        `${calendar.name}${calendar.isEnabled ? "" : " (off)"}${calendar.isHalverinePrimary ? " *" : ""}`,
+    );
+
+  beforeEach(async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: { id: ACCOUNT, vendor: "google", authUser: "ada@example.test", isActive: 1, createdAt: 1 },
+    });
+    await seed("accountCalendars", {
+      ownerId: uid,
+      id: ACCOUNT,
+      email: "ada@example.test",
+      calendars: [
+        {
+          id: "ada@example.test",
+          summary: "Work",
+          backgroundColor: "#4f7be8",
+          accessRole: "owner",
+          primary: true,
+        },
+        { id: "team#plans", summary: "Team", backgroundColor: "#d9822b", accessRole: "writer" },
+        { id: "holidays", summary: "Holidays", backgroundColor: "#0b8043", accessRole: "reader" },
+      ],
+    });
+  });
+
+  it("syncs the primary alone until chosen, and moves the default only to a synced, writable calendar", async () => {
+    expect(await names()).toEqual(["Work *", "Team (off)", "Holidays (off)"]);
+    expect((await call(paths.makeDefault(ACCOUNT, "team#plans"), "POST")).body.code).toBe("not_synced");
+    expect((await call(paths.sync(ACCOUNT, "team#plans"), "PUT", { isEnabled: true })).status).toBe(200);
+    expect((await call(paths.makeDefault(ACCOUNT, "team#plans"), "POST")).status).toBe(200);
+    expect(await names()).toEqual(["Work", "Team *", "Holidays (off)"]);
+    await call(paths.sync(ACCOUNT, "holidays"), "PUT", { isEnabled: true });
+    expect((await call(paths.makeDefault(ACCOUNT, "holidays"), "POST")).status).toBe(403);
+    // The default keeps syncing; the synced list lands on the row the alerts read.
+    expect((await call(paths.sync(ACCOUNT, "team#plans"), "PUT", { isEnabled: false })).status).toBe(409);
+    const rows = (await call(INTEGRATIONS_PATH)).body as { id: string; calendarIdsToFetch?: string[] }[];
+    expect(rows.find((row) => row.id === ACCOUNT)?.calendarIdsToFetch).toEqual([
+      "ada@example.test",
+      "team#plans",
+      "holidays",
+    ]);
+  });
+
+  it("renames and creates at the provider, and removes from the product all but the primary and the default", async () => {
+    expect((await call(paths.one(ACCOUNT, "team#plans"), "PATCH", { name: "  Planning " })).status).toBe(200);
+    expect((await call(paths.one(ACCOUNT, "holidays"), "PATCH", { name: "Mine" })).body.code).toBe(
+      "read_only",
+    );
+    expect((await call(paths.list(ACCOUNT), "POST", { name: "Launch" })).status).toBe(200);
+    expect(await names()).toEqual(["Work *", "Planning (off)", "Holidays (off)", "Launch"]);
+    expect((await call(paths.one(ACCOUNT, "ada@example.test"), "DELETE")).status).toBe(409);
+    expect((await call(paths.one(ACCOUNT, "holidays"), "DELETE")).status).toBe(200);
+    expect((await call(paths.one(ACCOUNT, "holidays"), "DELETE")).status).toBe(404);
+    expect(await names()).toEqual(["Work *", "Planning (off)", "Launch"]);
+  });
+
+  it("answers another user's account as not found", async () => {
+    const other = await backend.signUp("bo@example.test");
+    expect((await call(paths.list(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
+    expect((await call(paths.one(ACCOUNT, "team#plans"), "PATCH", { name: "x" }, other.idToken)).status).toBe(
+      404,
+    );
   });
 });

@@ -12,6 +12,7 @@ import {
   INTEGRATION_PROVIDER_PATH,
   integrationAuthorizePath,
 } from "../identity/integrationProviderRoutes.ts";
+import { accountCalendarRoutes } from "./accountCalendarRoutes.ts";
 import { accountRoutes } from "./accountRoutes.ts";
 import { alertRoutes } from "./alertRoutes.ts";
 import { googleAnalyticsRoutes } from "./googleAnalyticsRoutes.ts";
@@ -43,6 +44,7 @@ export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
   app.route("/", oauthRoutes(deps));
   app.route("/", onboardingRoutes(deps, icloud));
   app.route("/", googleAnalyticsRoutes(deps));
+  app.route("/", accountCalendarRoutes(deps));
   app.route("/", accountRoutes(deps));
   registerIntegrationSeeds(deps, icloud);
   return app;

@@ -1,4 +1,5 @@
 export * from "./accessSchemas.ts";
+export * from "./accountCalendarSchemas.ts";
 export * from "./accountSchemas.ts";
 export * from "./alertSchemas.ts";
 export * from "./alertTexts.ts";

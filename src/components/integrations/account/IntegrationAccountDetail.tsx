@@ -8,6 +8,7 @@ import {
   DetailPanelLayout,
   DetailPanelNavLayout,
 } from "../../../kit/index.ts";
+import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { requiredScopesForAccount } from "../emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
@@ -168,6 +169,9 @@ export function IntegrationAccountDetail({
                     stateWord={slot.label}
                     facts={[line]}
                   />
+                  {lane === "calendars" && !isRemoving ? (
+                    <AccountCalendarSection account={account} disabled={updating.isLoading} />
+                  ) : null}
                   {lane === "enrichment" || lane === "search" ? (
                     <ToggleRow
                       name={FLAG_TOGGLES[lane].name}
