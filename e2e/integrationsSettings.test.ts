@@ -373,6 +373,46 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await closeMenu();
   }, 150_000);
 
+  it("saves who a Google account imports, and says so when a save fails", async () => {
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: me.uid,
+      row: seededRows(Date.now(), Math.floor(Date.now() / 1000)).find((entry) => entry.id === GOOGLE_PRIMARY),
+    });
+    await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    await page.reload();
+    const settings = page.getByTestId("contact-import-settings");
+    const windowChoice = settings.getByRole("button", { name: /^Discovery window: / });
+    await windowChoice.waitFor({ timeout: 60_000 });
+    expect(await windowChoice.getAttribute("aria-label")).toBe("Discovery window: 6 months (default)");
+    for (const name of ["Email contacts", "Calendar contacts", "Where they go"])
+      await settings.getByText(name, { exact: true }).waitFor();
+    const stored = () =>
+      backend.store.getDoc<Record<string, unknown>>("integrations", `${me.uid}:${GOOGLE_PRIMARY}`)?.value[
+        "setting.contactImportLookback"
+      ];
+    await windowChoice.click();
+    await page.getByRole("menuitemradio", { name: "1 year" }).click();
+    await waitFor(() => stored() === "12m", "the saved window", STEP);
+    await expect
+      .poll(() => windowChoice.getAttribute("aria-label"), { timeout: STEP })
+      .toBe("Discovery window: 1 year");
+    await settings.scrollIntoViewIfNeeded();
+    await shot("18-contact-import");
+
+    // The client tries a 500 three times in all.
+    backend.admin.addFault({ route: "PATCH /me/integrations/*", status: 500, times: 3 });
+    await windowChoice.click();
+    await page.getByRole("menuitemradio", { name: "All time" }).click();
+    await settings.getByRole("alert").filter({ hasText: "Couldn’t save the setting. Try again." }).waitFor({
+      timeout: STEP,
+    });
+    await expect
+      .poll(() => windowChoice.getAttribute("aria-label"), { timeout: STEP })
+      .toBe("Discovery window: 1 year");
+    expect(stored()).toBe("12m");
+    await shot("19-contact-import-failed");
+  }, 150_000);
+
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
     await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
     const detail = page.getByTestId("integration-account-detail");

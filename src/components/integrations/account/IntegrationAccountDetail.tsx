@@ -9,6 +9,7 @@ import {
   DetailPanelNavLayout,
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
+import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
 import { requiredScopesForAccount } from "../emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
@@ -169,6 +170,7 @@ export function IntegrationAccountDetail({
                     stateWord={slot.label}
                     facts={[line]}
                   />
+                  {lane === "contacts" && !isRemoving ? <ContactImportSettings account={account} /> : null}
                   {lane === "calendars" && !isRemoving ? (
                     <AccountCalendarSection account={account} disabled={updating.isLoading} />
                   ) : null}
