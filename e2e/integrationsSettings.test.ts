@@ -525,6 +525,64 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await shot("09-restore-failed");
   }, 150_000);
 
+  it("relinks WhatsApp: a retried start repeats its key, a 409 drops it, and the scan says linked once", async () => {
+    const WHATSAPP = "whatsapp-seeded";
+    // A retry starts from a signed-out device with no code waiting.
+    await fetch(`${backend.url}/me/integrations/${WHATSAPP}/whatsapp/relink/cancel`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${me.idToken}` },
+    });
+    await backend.testControls.seeds.run("integrationTelemetry", {
+      ownerId: me.uid,
+      id: WHATSAPP,
+      fields: { whatsappConnectionState: "relink_required" },
+    });
+    const keys: string[] = [];
+    const noteKey = (request: { url(): string; method(): string; postData(): string | null }) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/whatsapp/relink"))
+        keys.push(JSON.parse(request.postData() ?? "{}").idempotencyKey);
+    };
+    page.on("request", noteKey);
+    try {
+      await open(`#/settings/integrations/${WHATSAPP}`);
+      const panel = page.getByTestId("whatsapp-pairing-panel");
+      await panel.getByText("No active code").waitFor({ timeout: STEP });
+      await panel.getByText("Your phone signed this device out, so syncing is paused.").waitFor();
+      await shot("20-whatsapp-relink-required");
+      const generate = panel.getByRole("button", { name: "Generate QR code" });
+
+      backend.admin.addFault({ route: "POST /me/integrations/*/whatsapp/relink", status: 500, times: 2 });
+      for (const tries of [1, 2]) {
+        await expect.poll(() => generate.isEnabled(), { timeout: STEP }).toBe(true);
+        await generate.click();
+        await waitFor(() => keys.length === tries, `start ${tries}`, STEP);
+      }
+      await page.getByText("Could not start WhatsApp relink").first().waitFor({ timeout: STEP });
+      expect(keys[1]).toBe(keys[0]);
+
+      backend.admin.addFault({ route: "POST /me/integrations/*/whatsapp/relink", status: 409, times: 1 });
+      await expect.poll(() => generate.isEnabled(), { timeout: STEP }).toBe(true);
+      await generate.click();
+      await waitFor(() => keys.length === 3, "the refused start", STEP);
+      expect(keys[2]).toBe(keys[0]);
+      await expect.poll(() => generate.isEnabled(), { timeout: STEP }).toBe(true);
+      await generate.click();
+      await panel.getByRole("img", { name: "WhatsApp link QR code" }).waitFor({ timeout: STEP });
+      expect(keys).toHaveLength(4);
+      expect(keys[3]).not.toBe(keys[0]);
+      await panel.getByText(/^QR expires at /).waitFor();
+      await shot("21-whatsapp-pairing");
+
+      await backend.testControls.seeds.run("whatsappRelinkScan", { ownerId: me.uid, id: WHATSAPP });
+      await panel.getByText("Device linked. Syncing will resume automatically.").waitFor({ timeout: STEP });
+      await page.getByText("Your device is now connected.").first().waitFor({ timeout: STEP });
+      expect(await page.getByText("Your device is now connected.").count()).toBe(1);
+      await shot("22-whatsapp-linked");
+    } finally {
+      page.off("request", noteKey);
+    }
+  }, 150_000);
+
   it("switches People Data Labs enrichment from its section", async () => {
     await open("#/settings/integrations/peopleDataLabs");
     const enrich = page.getByRole("checkbox", { name: "Enrich contacts" });

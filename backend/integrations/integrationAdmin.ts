@@ -6,6 +6,7 @@ import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./goog
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { putStoredRow, storedRow } from "./integrationRows.ts";
 import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
+import { putWhatsappCounts, scanWhatsappRelink } from "./whatsappRelinkRoutes.ts";
 
 // Seed hooks of the test controls: what the hosted sync, a phone or Apple would do.
 
@@ -151,6 +152,23 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
   seeds.register("whatsappScan", (body) =>
     scanWhatsappSession(deps, z.object({ sessionId: z.string().min(1) }).parse(body).sessionId),
   );
+  // The phone scanning an account's relink code.
+  seeds.register("whatsappRelinkScan", (body) => {
+    const { ownerId, id } = z.object({ ownerId: z.string().min(1), id: z.string().min(1) }).parse(body);
+    return scanWhatsappRelink(deps, ownerId, id);
+  });
+  seeds.register("whatsappCounts", (body) => {
+    const count = z.number().int().nonnegative();
+    const { ownerId, id, counts } = z
+      .object({
+        ownerId: z.string().min(1),
+        id: z.string().min(1),
+        counts: z.object({ chats: count, groupChats: count, members: count, resolvedContacts: count }),
+      })
+      .parse(body);
+    putWhatsappCounts(deps, ownerId, id, counts);
+    return { ok: true };
+  });
   seeds.register("icloudAppPassword", (body) => {
     const { email, password } = z
       .object({ email: z.string().min(1), password: z.string().min(1) })

@@ -1,6 +1,11 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { ACCOUNT_CALENDAR_PATHS, INTEGRATION_PATHS, INTEGRATIONS_PATH } from "@halverine/api-contract";
+import {
+  ACCOUNT_CALENDAR_PATHS,
+  INTEGRATION_PATHS,
+  INTEGRATIONS_PATH,
+  WHATSAPP_RELINK_PATHS,
+} from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
@@ -471,5 +476,65 @@ describe("an account's calendars", () => {
     expect((await call(paths.one(ACCOUNT, "team#plans"), "PATCH", { name: "x" }, other.idToken)).status).toBe(
       404,
     );
+  });
+});
+
+describe("relinking a WhatsApp account", () => {
+  const ACCOUNT = "whatsapp-relink";
+  const paths = WHATSAPP_RELINK_PATHS;
+  const stateOf = async () => (await call(paths.connection(ACCOUNT))).body.state;
+
+  beforeEach(async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: {
+        id: ACCOUNT,
+        vendor: "whatsapp",
+        whatsappConnectionState: "relink_required",
+        isActive: 1,
+        createdAt: 1,
+      },
+    });
+  });
+
+  it("starts once per key, refuses a second code while one is live, and links on the scan", async () => {
+    expect(await stateOf()).toBe("relink_required");
+    const first = await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-first" });
+    expect(first.status).toBe(200);
+    expect(first.body.state).toBe("pairing");
+    // The same key again answers the same attempt: the same code, nothing new.
+    const again = await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-first" });
+    expect(again.body.attempt.qrUrl).toBe(first.body.attempt.qrUrl);
+    expect((await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-other" })).status).toBe(
+      409,
+    );
+
+    expect(await seed("whatsappRelinkScan", { ownerId: uid, id: ACCOUNT })).toEqual({ ok: true });
+    expect(await stateOf()).toBe("linked");
+    // A key already used never starts another code, even once the link is made.
+    expect((await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-first" })).body.state).toBe(
+      "linked",
+    );
+    // The device session the scan made ends with the account.
+    expect((await call(INTEGRATION_PATHS.purge(ACCOUNT), "POST")).status).toBe(200);
+    expect(
+      backend.store.getDoc<{ linkState: string }>("whatsappLinkSessions", ACCOUNT)?.value.linkState,
+    ).toBe("disconnected");
+  });
+
+  it("gives the account back to relink_required when the pairing is cancelled", async () => {
+    await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-cancel" });
+    expect((await call(paths.cancel(ACCOUNT), "POST")).status).toBe(200);
+    expect(await stateOf()).toBe("relink_required");
+    expect(await seed("whatsappRelinkScan", { ownerId: uid, id: ACCOUNT })).toMatchObject({ ok: false });
+  });
+
+  it("keeps one user's keys and accounts from another", async () => {
+    const other = await backend.signUp("bo@example.test");
+    expect((await call(paths.connection(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
+    expect(
+      (await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-stolen" }, other.idToken))
+        .status,
+    ).toBe(404);
   });
 });

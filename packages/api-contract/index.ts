@@ -38,3 +38,4 @@ export * from "./syncStatusSchemas.ts";
 export * from "./taskPaths.ts";
 export * from "./userSchemas.ts";
 export * from "./voicePendingActionSchemas.ts";
+export * from "./whatsappRelinkSchemas.ts";

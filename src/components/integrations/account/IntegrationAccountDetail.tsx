@@ -18,10 +18,12 @@ import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { accountName } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
-import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
+import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
+import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
 import { LaneRow } from "./LaneRow.tsx";
@@ -63,6 +65,8 @@ export function IntegrationAccountDetail({
   const lanes = useMemo(() => accountLanes(account), [account]);
   const sections = useOpenSections(account.id, lanes, lanes);
   const header = accountHeaderFor(account);
+  const isWhatsapp = account.vendor === "whatsapp";
+  const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
 
   const enable = () => {
     if (account.vendor === "google") {
@@ -83,10 +87,11 @@ export function IntegrationAccountDetail({
   const handlers: Record<string, () => void> = {
     enable,
     disable: () => void update({ id: account.id, isActive: 0 }),
+    relink: () => void whatsapp.relink(),
   };
   const specs = accountActionSpecs({
     account,
-    canRelink: false,
+    canRelink: isWhatsapp,
     canUpdatePassword: false,
     isUpdating: updating.isLoading,
     isPurging,
@@ -205,6 +210,18 @@ export function IntegrationAccountDetail({
                   {sections.isEveryOpen ? "Collapse all" : "Expand all"}
                 </Button>
               </div>
+            ) : null}
+            {isWhatsapp && !isRemoving ? (
+              <IntegrationSettingsSection title="Linked device">
+                <WhatsappPairingPanel
+                  mode="relink"
+                  view={whatsapp.view}
+                  justLinked={whatsapp.justLinked}
+                  isRelinking={whatsapp.isRelinking}
+                  onStartRelink={() => void whatsapp.relink()}
+                  onCancelPairing={() => void whatsapp.cancelPairing()}
+                />
+              </IntegrationSettingsSection>
             ) : null}
             {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
               <RestoreContactDataSection account={account} />
