@@ -583,6 +583,58 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     }
   }, 150_000);
 
+  it("imports three Slack members, matching one by e-mail and making contacts of two", async () => {
+    // Members of this run alone, so a retry finds none of them imported yet.
+    const run = Date.now().toString(36);
+    const member = (id: string, realName: string) => ({
+      id: `U${id}${run}`,
+      realName,
+      email: `${id.toLowerCase()}.${run}@acme.example.test`,
+      isOnline: id === "GRACE",
+    });
+    await backend.testControls.seeds.run("slackMembers", {
+      ownerId: me.uid,
+      id: "slack:T0001",
+      members: [
+        member("GRACE", "Grace Hopper"),
+        member("ALAN", "Alan Turing"),
+        member("KATHERINE", "Katherine Johnson"),
+        member("MARGARET", "Margaret Hamilton"),
+        { id: `B${run}`, realName: "Deploy bot", isBot: true },
+      ],
+    });
+    const made = await fetch(`${backend.url}/contacts`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${me.idToken}` },
+      body: JSON.stringify({
+        id: `grace-${run}`,
+        givenName: "Grace",
+        emails: [{ value: `grace.${run}@acme.example.test` }],
+      }),
+    });
+    expect(made.status).toBe(200);
+
+    await open("#/settings/integrations/slack:T0001");
+    await page.getByRole("button", { name: "Import members" }).click({ timeout: STEP });
+    const dialog = page.getByRole("dialog");
+    const list = dialog.getByTestId("slack-members");
+    await list.getByText("Matched").waitFor({ timeout: STEP });
+    await dialog.getByText("4 members", { exact: true }).waitFor();
+    expect(await list.getByRole("checkbox", { name: /Deploy bot/ }).isDisabled()).toBe(true);
+    for (const name of ["Grace Hopper", "Alan Turing", "Katherine Johnson"])
+      await list.getByRole("checkbox", { name: new RegExp(name) }).check();
+    await dialog.getByText("4 members (3 selected)").waitFor();
+    await shot("23-slack-members");
+    await dialog.getByRole("button", { name: "Import 3 members" }).click();
+    await page
+      .getByText("3 members imported (1 matched, 2 created as contacts).")
+      .first()
+      .waitFor({ timeout: STEP });
+    await page.getByText("Members imported").first().waitFor();
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+    await shot("24-slack-imported");
+  }, 150_000);
+
   it("switches People Data Labs enrichment from its section", async () => {
     await open("#/settings/integrations/peopleDataLabs");
     const enrich = page.getByRole("checkbox", { name: "Enrich contacts" });

@@ -1,4 +1,4 @@
-import type { IntegrationAlert } from "@halverine/api-contract";
+import type { IntegrationAlert, SlackMember } from "@halverine/api-contract";
 import { z } from "zod";
 import { putMirrorAccount, putProviderAccount } from "../calendar/calendarState.ts";
 import { putAlert } from "./alertRoutes.ts";
@@ -6,6 +6,7 @@ import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./goog
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { putStoredRow, storedRow } from "./integrationRows.ts";
 import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
+import { putSlackMembers } from "./slackMemberRoutes.ts";
 import { putWhatsappCounts, scanWhatsappRelink } from "./whatsappRelinkRoutes.ts";
 
 // Seed hooks of the test controls: what the hosted sync, a phone or Apple would do.
@@ -167,6 +168,31 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
       })
       .parse(body);
     putWhatsappCounts(deps, ownerId, id, counts);
+    return { ok: true };
+  });
+  // The members a Slack workspace lists, in place of the stand-in workspace's.
+  seeds.register("slackMembers", (body) => {
+    const text = z.string().max(200).optional();
+    const { ownerId, id, members } = z
+      .object({
+        ownerId: z.string().min(1),
+        id: z.string().min(1),
+        members: z.array(
+          z
+            .object({
+              id: z.string().min(1).max(64),
+              realName: text,
+              displayName: text,
+              email: text,
+              avatarUrl: z.string().max(2_000).optional(),
+              isBot: z.boolean().optional(),
+              isOnline: z.boolean().optional(),
+            })
+            .strict(),
+        ),
+      })
+      .parse(body);
+    putSlackMembers(deps, ownerId, id, members as SlackMember[]);
     return { ok: true };
   });
   seeds.register("icloudAppPassword", (body) => {

@@ -4,6 +4,7 @@ import {
   ACCOUNT_CALENDAR_PATHS,
   INTEGRATION_PATHS,
   INTEGRATIONS_PATH,
+  SLACK_MEMBER_PATHS,
   WHATSAPP_RELINK_PATHS,
 } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -536,5 +537,55 @@ describe("relinking a WhatsApp account", () => {
       (await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-stolen" }, other.idToken))
         .status,
     ).toBe(404);
+  });
+});
+
+describe("importing Slack members", () => {
+  const ACCOUNT = "slack:T0001";
+  const paths = SLACK_MEMBER_PATHS;
+
+  beforeEach(async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: { id: ACCOUNT, vendor: "slack", displayName: "Acme", isActive: 1, createdAt: 1 },
+    });
+    const made = await call("/contacts", "POST", {
+      id: "grace",
+      givenName: "Grace",
+      emails: [{ value: "Grace@Acme.example.test" }],
+    });
+    expect(made.status).toBe(200);
+  });
+
+  it("matches members by e-mail and makes contacts of the rest, once", async () => {
+    const listed = (await call(paths.members(ACCOUNT))).body.members as { id: string; matchType?: string }[];
+    expect(listed.filter((member) => member.matchType).map((member) => member.id)).toEqual(["U01GRACE"]);
+    const memberIds = ["U01GRACE", "U02ALAN", "U03KATHERINE"];
+    expect((await call(paths.import(ACCOUNT), "POST", { memberIds })).body).toEqual({
+      imported: 3,
+      matched: 1,
+      created: 2,
+    });
+    const alan = await call("/contacts/slack-slack_T0001-U02ALAN");
+    expect(alan.body).toMatchObject({ givenName: "Alan", surname: "Turing" });
+    // Imported again, everyone now has a contact.
+    expect((await call(paths.import(ACCOUNT), "POST", { memberIds })).body).toEqual({
+      imported: 3,
+      matched: 3,
+      created: 0,
+    });
+  });
+
+  it.each([
+    ["a bot", ["B01DEPLOY"], 400],
+    ["someone outside the workspace", ["U99NOBODY"], 400],
+    ["nobody", [], 400],
+  ])("refuses importing %s", async (_case, memberIds, status) => {
+    expect((await call(paths.import(ACCOUNT), "POST", { memberIds })).status).toBe(status);
+  });
+
+  it("answers another user's workspace as not found", async () => {
+    const other = await backend.signUp("bo@example.test");
+    expect((await call(paths.members(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
   });
 });

@@ -20,6 +20,7 @@ import { registerIntegrationSeeds } from "./integrationAdmin.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { oauthRoutes } from "./oauthRoutes.ts";
 import { createSimulatedIcloud, onboardingRoutes } from "./onboardingRoutes.ts";
+import { slackMemberRoutes } from "./slackMemberRoutes.ts";
 import { whatsappRelinkRoutes } from "./whatsappRelinkRoutes.ts";
 
 /** Every integration route; integration accounts are the signed-in user's own, never a workspace's acted in. */
@@ -47,6 +48,7 @@ export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
   app.route("/", googleAnalyticsRoutes(deps));
   app.route("/", accountCalendarRoutes(deps));
   app.route("/", whatsappRelinkRoutes(deps));
+  app.route("/", slackMemberRoutes(deps));
   app.route("/", accountRoutes(deps));
   registerIntegrationSeeds(deps, icloud);
   return app;

@@ -21,6 +21,7 @@ import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
+import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
 import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
@@ -60,6 +61,7 @@ export function IntegrationAccountDetail({
   const [update, updating] = useUpdateIntegrationMutation();
   const consent = useGoogleIntegrationConsent();
   const [confirming, setConfirming] = useState(false);
+  const [importingMembers, setImportingMembers] = useState(false);
   const nowSec = Math.floor(Date.now() / 1000);
   const health = summarizeAccountHealth(account, nowSec);
   const lanes = useMemo(() => accountLanes(account), [account]);
@@ -179,6 +181,21 @@ export function IntegrationAccountDetail({
                   {lane === "calendars" && !isRemoving ? (
                     <AccountCalendarSection account={account} disabled={updating.isLoading} />
                   ) : null}
+                  {lane === "members" && account.vendor === "slack" && !isRemoving ? (
+                    <ToggleRow
+                      name="Workspace members"
+                      description="Bring the people of this workspace into your contacts."
+                      trailing={
+                        <Button
+                          small
+                          variant={ButtonVariant.Secondary}
+                          onClick={() => setImportingMembers(true)}
+                        >
+                          Import members
+                        </Button>
+                      }
+                    />
+                  ) : null}
                   {lane === "enrichment" || lane === "search" ? (
                     <ToggleRow
                       name={FLAG_TOGGLES[lane].name}
@@ -227,6 +244,13 @@ export function IntegrationAccountDetail({
               <RestoreContactDataSection account={account} />
             ) : null}
           </div>
+          {account.vendor === "slack" ? (
+            <SlackMemberImportModal
+              accountId={account.id}
+              open={importingMembers}
+              setOpen={setImportingMembers}
+            />
+          ) : null}
           <RemoveIntegrationDialog
             account={account}
             open={confirming}
