@@ -589,3 +589,50 @@ describe("importing Slack members", () => {
     expect((await call(paths.members(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
   });
 });
+
+describe("the Google Analytics consent", () => {
+  const GA = INTEGRATION_PATHS.googleAnalytics;
+  const start = async (as = token, redirectUri = BROWSER_RETURN) =>
+    new URL((await call(`${GA}/connect`, "POST", { redirectUri }, as)).body.authUrl as string);
+  const stateOf = async () => (await call(GA)).body.state;
+
+  it("leads to a stream to pick, once per state, and only for the flow its user started", async () => {
+    const authUrl = await start();
+    expect(authUrl.searchParams.get("scope")).toContain("analytics.readonly");
+    const { code, state } = await consent(authUrl.toString());
+    expect(state).toBe(authUrl.searchParams.get("state"));
+    expect((await call(`${GA}/callback`, "POST", { code, state })).status).toBe(200);
+    expect(await call(GA)).toMatchObject({
+      body: { state: "pick_stream", googleEmail: "alex.rivera@example.test" },
+    });
+    const replay = await call(`${GA}/callback`, "POST", { code, state });
+    expect([replay.status, replay.body.reason]).toEqual([400, "unknown"]);
+
+    await call(GA, "DELETE");
+    const other = await backend.signUp("eve@example.test");
+    const theirs = (await start(other.idToken)).searchParams.get("state");
+    const foreign = await call(`${GA}/callback`, "POST", { code: "x", state: theirs });
+    expect([foreign.status, foreign.body.reason]).toEqual([400, "foreign"]);
+    // A state issued for another flow of the same user is not an Analytics return either.
+    const google = (await call(INTEGRATION_PATHS.googleState, "POST", { redirectUri: BROWSER_RETURN })).body
+      .state;
+    expect((await call(`${GA}/callback`, "POST", { code: "x", state: google })).body.reason).toBe("foreign");
+    const elsewhere = (await start(token, "http://127.0.0.1:9/other")).searchParams.get("state");
+    const moved = await call(`${GA}/callback`, "POST", {
+      code: "x",
+      state: elsewhere,
+      redirectUri: BROWSER_RETURN,
+    });
+    expect(moved.body.reason).toBe("foreign");
+    const late = (await start()).searchParams.get("state");
+    backend.clock.advance(10 * 60_000 + 1);
+    expect((await call(`${GA}/callback`, "POST", { code: "x", state: late })).body.reason).toBe("expired");
+    expect(await stateOf()).toBe("not_connected");
+  });
+
+  it("keeps a dismissed connect hint dismissed", async () => {
+    expect((await call(`${GA}/hint`)).body).toEqual({ dismissed: false });
+    await call(`${GA}/hint/dismiss`, "POST");
+    expect((await call(`${GA}/hint`)).body).toEqual({ dismissed: true });
+  });
+});
