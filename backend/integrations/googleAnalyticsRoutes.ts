@@ -5,8 +5,9 @@ import type { AuthEnv } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
+import { codeField, httpUrl, stateField, stateRefusal } from "./oauthReturn.ts";
 import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
-import { exchangeAtProvider } from "./providerClient.ts";
+import { exchangeCode } from "./providerClient.ts";
 
 // The user's Google Analytics connection: its stream, its tagging settings, and a stand-in
 // collector that keeps the events a real Measurement Protocol would have received.
@@ -116,18 +117,11 @@ const settingsSchema = z.union([
   z.object({ enabled: z.boolean() }).strict(),
 ]);
 
-const httpUrl = z
-  .string()
-  .max(2000)
-  .refine(
-    (value) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol),
-    "Expected an http(s) address.",
-  );
 const connectSchema = z.object({ redirectUri: httpUrl, switchAccount: z.literal(true).optional() }).strict();
 const callbackSchema = z
   .object({
-    code: z.string().min(1).max(2000),
-    state: z.string().min(1).max(300),
+    code: codeField,
+    state: stateField,
     redirectUri: httpUrl.optional(),
   })
   .strict();
@@ -169,22 +163,11 @@ export function googleAnalyticsRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
       now: deps.now(),
       ...(body.value.redirectUri ? { redirectUri: body.value.redirectUri } : {}),
     });
-    if (!check.ok)
-      return c.json(
-        {
-          code: "invalid_state",
-          reason: check.reason,
-          message: "The sign-in request could not be verified. Please try connecting again.",
-        },
-        400,
-      );
-    const answer = await exchangeAtProvider({
-      origin: deps.selfOrigin(),
+    if (!check.ok) return stateRefusal(c, check);
+    const answer = await exchangeCode(deps, {
       provider: "google",
       code: body.value.code,
       redirectUri: check.redirectUri,
-      clientId: deps.providers.clientId("google"),
-      clientSecret: deps.providers.clientSecret("google"),
     });
     if (!answer.ok)
       return c.json(
