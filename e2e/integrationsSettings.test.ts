@@ -493,6 +493,8 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await restore.waitFor({ timeout: STEP });
     await shot("07-restore");
     await restore.click();
+    // A toast under the pointer holds still: the pointer leaves so this one can go by itself.
+    await page.mouse.move(0, 0);
     await page
       .getByText("Restoring data for ada@icloud.example (iCloud). This may take up to 30 minutes.")
       .first()
