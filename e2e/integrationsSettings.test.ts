@@ -539,6 +539,11 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       id: WHATSAPP,
       fields: { whatsappConnectionState: "relink_required" },
     });
+    await backend.testControls.seeds.run("whatsappCounts", {
+      ownerId: me.uid,
+      id: WHATSAPP,
+      counts: { chats: 3, groupChats: 1, members: 0, resolvedContacts: 2 },
+    });
     const keys: string[] = [];
     const noteKey = (request: { url(): string; method(): string; postData(): string | null }) => {
       if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/whatsapp/relink"))
@@ -550,6 +555,10 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       const panel = page.getByTestId("whatsapp-pairing-panel");
       await panel.getByText("No active code").waitFor({ timeout: STEP });
       await panel.getByText("Your phone signed this device out, so syncing is paused.").waitFor();
+      await page
+        .getByTestId("whatsapp-sync-activity")
+        .getByText("3 chats (1 group) · 2 contacts from WhatsApp")
+        .waitFor({ timeout: STEP });
       await shot("20-whatsapp-relink-required");
       const generate = panel.getByRole("button", { name: "Generate QR code" });
 
@@ -579,6 +588,7 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       await panel.getByText("Device linked. Syncing will resume automatically.").waitFor({ timeout: STEP });
       await page.getByText("Your device is now connected.").first().waitFor({ timeout: STEP });
       expect(await page.getByText("Your device is now connected.").count()).toBe(1);
+      await page.getByTestId("whatsapp-sync-activity").scrollIntoViewIfNeeded();
       await shot("22-whatsapp-linked");
     } finally {
       page.off("request", noteKey);

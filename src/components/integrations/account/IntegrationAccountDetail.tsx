@@ -15,7 +15,7 @@ import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts"
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
 import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
-import { accountName } from "../remoteApi.ts";
+import { accountName, isLinked } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
@@ -25,6 +25,7 @@ import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
 import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
+import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
 import { LaneRow } from "./LaneRow.tsx";
@@ -238,6 +239,18 @@ export function IntegrationAccountDetail({
                   onStartRelink={() => void whatsapp.relink()}
                   onCancelPairing={() => void whatsapp.cancelPairing()}
                 />
+                <div className="mt-4 border-t border-subtle pt-4">
+                  <WhatsappSyncActivity
+                    account={account}
+                    isLinked={isLinked(account)}
+                    health={
+                      health.lanes.find((entry) => entry.lane === "contacts")?.health ?? {
+                        state: "setup",
+                        tone: "neutral",
+                      }
+                    }
+                  />
+                </div>
               </IntegrationSettingsSection>
             ) : null}
             {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
