@@ -5,8 +5,8 @@ import type { AuthEnv } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { codeField, httpUrl, stateField, stateRefusal } from "./oauthReturn.ts";
-import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
+import { httpUrl, readOAuthReturn } from "./oauthReturn.ts";
+import { issueOAuthState } from "./oauthStates.ts";
 import { exchangeCode } from "./providerClient.ts";
 
 // The user's Google Analytics connection: its stream, its tagging settings, and a stand-in
@@ -118,13 +118,6 @@ const settingsSchema = z.union([
 ]);
 
 const connectSchema = z.object({ redirectUri: httpUrl, switchAccount: z.literal(true).optional() }).strict();
-const callbackSchema = z
-  .object({
-    code: codeField,
-    state: stateField,
-    redirectUri: httpUrl.optional(),
-  })
-  .strict();
 
 export function googleAnalyticsRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
@@ -153,21 +146,13 @@ export function googleAnalyticsRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   });
 
   app.post(`${PATH}/callback`, async (c) => {
-    const body = await readJsonBody(c, callbackSchema);
-    if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
-    const uid = c.get("auth").uid;
-    const check = consumeOAuthState(deps.store, {
-      state: body.value.state,
-      uid,
-      vendor: "analytics",
-      now: deps.now(),
-      ...(body.value.redirectUri ? { redirectUri: body.value.redirectUri } : {}),
-    });
-    if (!check.ok) return stateRefusal(c, check);
+    const taken = await readOAuthReturn(c, deps, "analytics", { bindsRedirect: true });
+    if (!taken.ok) return taken.refusal;
+    const { uid } = taken;
     const answer = await exchangeCode(deps, {
       provider: "google",
-      code: body.value.code,
-      redirectUri: check.redirectUri,
+      code: taken.code,
+      redirectUri: taken.redirectUri,
     });
     if (!answer.ok)
       return c.json(

@@ -15,7 +15,7 @@ import {
   storedRow,
   storedRows,
 } from "./integrationRows.ts";
-import { codeField, httpUrl, stateField, stateRefusal } from "./oauthReturn.ts";
+import { codeField, httpUrl, readOAuthReturn, stateField, stateRefusal } from "./oauthReturn.ts";
 import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
 import { exchangeCode } from "./providerClient.ts";
 
@@ -72,22 +72,10 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   });
 
   app.post(INTEGRATION_PATHS.google, async (c) => {
-    const body = await readJsonBody(
-      c,
-      z.object({ code: codeField, state: stateField, redirectUri: httpUrl.optional() }),
-    );
-    if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
-    const uid = c.get("auth").uid;
-    const check = consumeOAuthState(deps.store, {
-      state: body.value.state,
-      uid,
-      vendor: "google",
-      now: deps.now(),
-      ...(body.value.redirectUri ? { redirectUri: body.value.redirectUri } : {}),
-    });
-    if (!check.ok) return stateRefusal(c, check);
-    const redirectUri = check.redirectUri;
-    const answer = await exchange("google", body.value.code, redirectUri);
+    const taken = await readOAuthReturn(c, deps, "google", { bindsRedirect: true });
+    if (!taken.ok) return taken.refusal;
+    const { uid, redirectUri } = taken;
+    const answer = await exchange("google", taken.code, redirectUri);
     if (!answer.ok) return providerRefusal(c, answer.status, answer.error, answer.retryAfter);
     const { tokens } = answer;
     const scopes = new Set(tokens.scope.split(" ").filter(Boolean));
@@ -156,22 +144,12 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   });
 
   app.post(INTEGRATION_PATHS.slack, async (c) => {
-    const body = await readJsonBody(
-      c,
-      z.object({ code: codeField, state: stateField, redirectUri: httpUrl.optional() }),
-    );
-    if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
-    const uid = c.get("auth").uid;
-    const check = consumeOAuthState(deps.store, {
-      state: body.value.state,
-      uid,
-      vendor: "slack",
-      now: deps.now(),
-    });
-    if (!check.ok) return stateRefusal(c, check);
-    if (!body.value.redirectUri)
+    const taken = await readOAuthReturn(c, deps, "slack", { bindsRedirect: false });
+    if (!taken.ok) return taken.refusal;
+    const { uid, sentRedirectUri } = taken;
+    if (!sentRedirectUri)
       return c.json({ code: "invalid_request", message: "The redirect address is missing." }, 400);
-    const answer = await exchange("slack", body.value.code, body.value.redirectUri);
+    const answer = await exchange("slack", taken.code, sentRedirectUri);
     if (!answer.ok) return providerRefusal(c, answer.status, answer.error, answer.retryAfter);
     const team = answer.tokens.team ?? { id: answer.tokens.account.id, name: "" };
     const now = deps.now();
