@@ -5,6 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { readAppSchemeFromState } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
@@ -727,5 +728,56 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("13-analytics-disconnected");
+
+    // Connecting again goes through Google's consent, whose return completes the connection once.
+    const openedBefore = opened().length;
+    requests.length = 0;
+    await page.getByRole("button", { name: "Connect Google Analytics" }).click();
+    const authorize = new URL(
+      await waitFor(
+        () =>
+          opened()
+            .slice(openedBefore)
+            .find((line) => line.includes("analytics.readonly")),
+        "the Analytics consent in the system browser",
+        STEP,
+      ),
+    );
+    const param = (name: string) => authorize.searchParams.get(name) ?? "";
+    const allowed = await fetch(`${backend.url}/auth/__provider/integration/google/consent`, {
+      method: "POST",
+      body: new URLSearchParams({
+        email: "ada.work@example.test",
+        name: "Ada",
+        client_id: param("client_id"),
+        redirect_uri: param("redirect_uri"),
+        state: param("state"),
+        scope: param("scope"),
+        decision: "allow",
+      }),
+      redirect: "manual",
+    });
+    const landed = new URL(allowed.headers.get("location") ?? "");
+    // What the landing page's app link hands the integrations route: the state without its app tag.
+    const back = new URLSearchParams({
+      code: landed.searchParams.get("code") ?? "",
+      state: readAppSchemeFromState(landed.searchParams.get("state")).state ?? "",
+      desktopRedirectUri: param("redirect_uri"),
+    });
+    const returnRoute = `#/settings/integrations/google-analytics?${back}`;
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, returnRoute);
+    await page.getByRole("button", { name: "Use ada.example" }).waitFor({ timeout: STEP });
+    await waitFor(() => !hash().includes("code="), "the return keys cleared", STEP);
+    // The same return again is ignored: by the time the pane is back, nothing more was sent.
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, returnRoute);
+    await waitFor(() => hash().includes("code="), "the replayed return", STEP);
+    await open("#/settings/integrations/google-analytics");
+    await page.getByRole("button", { name: "Use ada.example" }).waitFor({ timeout: STEP });
+    expect(seen(/^POST \/me\/integrations\/google-analytics\/callback$/)).toHaveLength(1);
+    await shot("13a-analytics-consented");
   }, 150_000);
 });
