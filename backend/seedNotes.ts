@@ -34,6 +34,7 @@ export function seedNotes(
   count: number,
   now: () => number,
   seed = 1,
+  options: { mention?: { contactId: string; contactName: string } } = {},
 ): number {
   const next = xorshift(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
@@ -63,6 +64,12 @@ export function seedNotes(
                       ? [
                           { type: "text", text: " " },
                           { type: "noteTag", attrs: { tag } },
+                          ...(options.mention
+                            ? [
+                                { type: "text", text: " with " },
+                                { type: "contactMention", attrs: options.mention },
+                              ]
+                            : []),
                         ]
                       : []),
                   ],

@@ -25,6 +25,8 @@ import { contactReferenceRoutes } from "./api/contactReferenceRoutes.ts";
 import { contactRoutes } from "./api/contactRoutes.ts";
 import { contactSignalRoutes } from "./api/contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./api/contactSnapshotRoutes.ts";
+import { contactSpaceReferenceRoutes } from "./api/contactSpaceReferenceRoutes.ts";
+import { contactWhatsappRoutes } from "./api/contactWhatsappRoutes.ts";
 import { delegateInviteRoutes } from "./api/delegateInviteRoutes.ts";
 import { deviceListRoutes } from "./api/deviceListRoutes.ts";
 import { deviceRoutes } from "./api/deviceRoutes.ts";
@@ -94,6 +96,8 @@ import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts"
 import { messageTrackingModules, recordTracking, trackingSeedBody } from "./mail/messageTracking.ts";
 import { signatureImportRoutes } from "./mail/signatureImportRoutes.ts";
 import { trackingRoutes } from "./mail/trackingLinks.ts";
+import { learningModules, learningRoutes } from "./memory/learningRoutes.ts";
+import { memoryModules } from "./memory/memoryModules.ts";
 import { memoryRoutes } from "./memory/memoryRoutes.ts";
 import { hostedNotificationModules } from "./notifications/hostedNotifications.ts";
 import { registerNotificationSeeds } from "./notifications/notificationSeeds.ts";
@@ -103,6 +107,8 @@ import { outreachRoutes } from "./outreach/outreachRoutes.ts";
 import { createOutreachService, type OutreachService } from "./outreach/outreachService.ts";
 import { openOutreachStore } from "./outreach/outreachStore.ts";
 import { createSequenceMailDispatch } from "./outreach/sequenceMailDispatch.ts";
+import { sequenceReportModules } from "./outreach/sequenceReportModules.ts";
+import { reportSeedBody, seedSequenceReport } from "./outreach/sequenceReportSeed.ts";
 import { registerActionTokenSeed } from "./push/alertActionTokens.ts";
 import { pushDeviceRoutes, registerBrowserAlertSeed } from "./push/browserPush.ts";
 import { loadOrCreateVapidKeys } from "./push/vapidKeys.ts";
@@ -313,6 +319,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       ...withFunctionFaults(testControls.faults, {
         ...recipientListModules,
         ...sequenceListEnrollmentModules,
+        ...sequenceReportModules(outreach),
+        ...learningModules,
+        ...memoryModules,
       }),
       ...options.modules,
     },
@@ -418,6 +427,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   );
   app.route("/", sendingDomainRoutes({ identity, store, now }));
   app.route("/", memoryRoutes({ identity, store, now }));
+  app.route("/", learningRoutes({ identity, store, now, drips: () => outreach.store }));
+  testControls.seeds.register("sequenceReport", (body) =>
+    seedSequenceReport({ store, drips: outreach.store, now }, reportSeedBody.parse(body)),
+  );
   testControls.seeds.register("sendingDomainDns", (body) => {
     setStandInDns(store, String(body.domain ?? "").toLowerCase(), dnsStandInBody.parse(body), now());
     return { ok: true };
@@ -461,6 +474,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     vapid: loadOrCreateVapidKeys(file("keys/web-push-vapid.json")),
     actionKey: alertActionKey,
     outbox: file("push-outbox.jsonl"),
+    keyServed: () => settings.webPushKeyServed,
   };
   app.route("/", pushDeviceRoutes(browserPush));
   registerBrowserAlertSeed(testControls, browserPush);
@@ -479,6 +493,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   registerInteractionSeeds(testControls.seeds, { store, now });
   app.route("/", contactAwayRoutes({ identity, store, now }));
   app.route("/", contactReferenceRoutes({ identity, store, now }));
+  app.route("/", contactWhatsappRoutes({ identity, store, now }));
+  app.route("/", contactSpaceReferenceRoutes({ identity, store, now }));
   app.route("/", contactRoutes({ identity, store, now }));
   app.route("/", importRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", syncStatusRoutes({ identity, store, now }));

@@ -1,4 +1,6 @@
+import type { SequenceRun, WhatsappChatDay } from "@halverine/api-contract";
 import { sortActivityItems } from "../src/components/contact/activity/activityItem.ts";
+import { relativeText } from "../src/components/contact/activity/activityTexts.ts";
 import {
   buildEmailActivityItems,
   type InteractionMail,
@@ -10,9 +12,17 @@ import {
   mergeMeetingRecordings,
 } from "../src/components/contact/activity/meetingActivityItems.ts";
 import { mergeActivityKinds } from "../src/components/contact/activity/mergeActivityKinds.ts";
+import {
+  buildNoteActivityItems,
+  buildTaskActivityItems,
+  type MentioningNote,
+  type MentioningTask,
+} from "../src/components/contact/activity/noteTaskActivityItems.ts";
+import { buildSequenceActivityItems } from "../src/components/contact/activity/sequenceActivityItems.ts";
+import { buildWhatsappActivityItems } from "../src/components/contact/activity/whatsappActivityItems.ts";
 
 // The activity feed of one contact with 5,000 source records (mail in threads, meetings and their
-// recordings), built into rows, merged and ordered, against a bare sort of the same records by
+// recordings, notes, tasks, sequence runs and WhatsApp days), built into rows, merged and ordered, against a bare sort of the same records by
 // time: ratio ≤ 2 and at most 50 ms of work.
 
 const ITEMS = Number(process.env.BENCH_FEED_ITEMS ?? 5_000);
@@ -24,9 +34,53 @@ function sources() {
   const mail: InteractionMail[] = [];
   const events: InteractionEvent[] = [];
   const recordings: MeetingRecording[] = [];
+  const notes: MentioningNote[] = [];
+  const tasks: MentioningTask[] = [];
+  const runs: SequenceRun[] = [];
+  const days: WhatsappChatDay[] = [];
   for (let index = 0; index < ITEMS; index++) {
     const at = NOW - ((index * 7919) % 400) * DAY - index;
-    if (index % 10 < 6)
+    const kind = index % 20;
+    if (kind === 10 || kind === 11)
+      notes.push({
+        id: `n${index}`,
+        title: `Note ${index}`,
+        plainText: `Met @Grace Hopper about the launch plan and the budget; Grace Hopper will follow up ${index}`,
+        tags: index % 3 ? ["customers"] : [],
+        updatedAt: at,
+      });
+    else if (kind === 12 || kind === 13)
+      tasks.push({
+        id: `k${index}`,
+        title: `Task ${index}`,
+        status: index % 3 ? "todo" : "done",
+        ...(index % 2 ? { dueDate: at + DAY } : {}),
+        updatedAt: at,
+      });
+    else if (kind === 14)
+      runs.push({
+        _id: `d${index}`,
+        sequenceId: `s${index % 5}`,
+        sequenceName: `Sequence ${index % 5}`,
+        status: index % 2 ? "active" : "completed",
+        sendIndex: 1,
+        sendTotal: 3,
+        estimatedResumeAt: NOW + DAY,
+        startedAt: at,
+      });
+    else if (kind === 15)
+      days.push({
+        chatId: `c${index % 40}`,
+        isGroup: index % 4 === 0,
+        phoneE164: "+4915112345678",
+        lastMessageAt: at,
+        lastFromMe: index % 2 === 0,
+        contactLastSentAt: at,
+        dayKey: `day-${index}`,
+        messageCount: 3,
+        summary: "3 messages, 1 from you",
+      });
+    else if (index % 10 < 6)
       mail.push({
         _type: "email",
         id: `m${index}`,
@@ -58,7 +112,7 @@ function sources() {
         ...(index % 20 === 9 ? { matchedCalendarId: "cal", matchedEventId: `e${index - 1}` } : {}),
       });
   }
-  return { mail, events, recordings };
+  return { mail, events, recordings, notes, tasks, runs, days };
 }
 
 const naming = {
@@ -70,7 +124,7 @@ const naming = {
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 export async function run(): Promise<void> {
-  const { mail, events, recordings } = sources();
+  const { mail, events, recordings, notes, tasks, runs, days } = sources();
   let ours = Number.POSITIVE_INFINITY;
   let bare = Number.POSITIVE_INFINITY;
   let rows = 0;
@@ -80,6 +134,10 @@ export async function run(): Promise<void> {
       ...mail.map((each) => ({ at: each.messagedAt, each })),
       ...events.map((each) => ({ at: Date.parse(each.startDateTime ?? ""), each })),
       ...recordings.map((each) => ({ at: each.createdAt, each })),
+      ...notes.map((each) => ({ at: each.updatedAt, each })),
+      ...tasks.map((each) => ({ at: each.updatedAt, each })),
+      ...runs.map((each) => ({ at: each.startedAt, each })),
+      ...days.map((each) => ({ at: each.lastMessageAt, each })),
     ];
     raw.sort((a, b) => b.at - a.at);
     bare = Math.min(bare, ms(start));
@@ -88,15 +146,25 @@ export async function run(): Promise<void> {
     const meeting = sortActivityItems(
       mergeMeetingRecordings(buildMeetingActivityItems(events, NOW), recordings),
     );
-    const feed = mergeActivityKinds({
-      note: [],
-      task: [],
-      page: [],
-      email,
-      meeting,
-      sequence: [],
-      whatsapp: [],
-    });
+    const feed = mergeActivityKinds(
+      {
+        note: buildNoteActivityItems(notes, "Grace Hopper"),
+        task: buildTaskActivityItems(tasks, NOW),
+        page: [],
+        email,
+        meeting,
+        sequence: buildSequenceActivityItems(runs, { now: NOW, formatNextSend: relativeText }),
+        whatsapp: buildWhatsappActivityItems(days, {
+          now: NOW,
+          contactName: "Grace",
+          formatTime: relativeText,
+        }),
+      },
+      {
+        note: { count: notes.length, capped: notes.length > 100 },
+        task: { count: tasks.length, capped: false },
+      },
+    );
     ours = Math.min(ours, ms(start));
     rows = feed.items.length;
   }

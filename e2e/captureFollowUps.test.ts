@@ -260,7 +260,7 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     const extractions = () =>
       backend.testControls.requests.list().filter((entry) => entry.path.endsWith("/extract-tasks")).length;
     const extractedBefore = extractions();
-    await tasks.getByRole("button", { name: "Tasks actions" }).click();
+    await tasks.getByRole("button", { name: "Tasks menu" }).click();
     await page.getByRole("menuitem", { name: "Regenerate", exact: true }).click();
     await waitFor(() => extractions() > extractedBefore, "a new extraction", STEP);
     await tasks
@@ -280,7 +280,7 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       backend.store
         .listDocs<{ title?: string; status?: string }>("tasks", uid, { limit: 50 })
         .find((row) => row.value.title === title)?.value ?? null;
-    await tasks.getByRole("button", { name: "Tasks actions" }).click();
+    await tasks.getByRole("button", { name: "Tasks menu" }).click();
     await page.getByRole("menuitem", { name: "Keep all" }).click();
     await tasks
       .locator('[data-suggestion="Please call the caterer"]')
@@ -422,7 +422,7 @@ describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
           (entry) => entry.method === "GET" && entry.path === `/me/recordings/${CAPTURE}/transcription`,
         );
       expect(jobReads.length).toBeGreaterThan(0);
-      expect(await first.getByRole("button", { name: "Notes actions" }).count()).toBe(0);
+      expect(await first.getByRole("button", { name: "Notes menu" }).count()).toBe(0);
     } finally {
       await context.close();
     }

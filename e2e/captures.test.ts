@@ -216,8 +216,10 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       "cloud:provider-1",
     ])
       await rowOf(key).waitFor({ timeout: STEP });
-    // The recording is listed once: its server copy is not listed again.
+    // The recording is listed once: its server copy is not listed again, nor is the Live AI
+    // session saved with it.
     expect(await rowOf(`server:desktop-${sessionId}`).count()).toBe(0);
+    expect(await rowOf(`session:${sessionId}`).count()).toBe(0);
     await page.getByTestId("capture-jump-rail").waitFor({ timeout: STEP });
     expect(await list.getByText("Today", { exact: true }).count()).toBeGreaterThan(0);
     await shot(page, "all-list");
@@ -255,6 +257,29 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     ).then((time) => expect(time).toBeGreaterThanOrEqual(3.9));
     await shot(page, "recording-detail");
 
+    // The detail's three columns, side by side once the list is collapsed: a column resizes from
+    // the keyboard, one pane fills the workspace and Escape restores them.
+    await page.getByRole("button", { name: "Collapse list" }).first().click();
+    const workspace = detail.getByTestId("capture-workspace");
+    await workspace.locator('[data-workspace-column="right"]').waitFor({ timeout: STEP });
+    const left = detail.getByRole("separator", { name: "Resize left column" });
+    const before = Number(await left.getAttribute("aria-valuenow"));
+    await left.focus();
+    await page.keyboard.press("ArrowRight");
+    await waitFor(
+      async () => Number(await left.getAttribute("aria-valuenow")) > before,
+      "the left column wider",
+      STEP,
+    );
+    await detail.getByRole("button", { name: "Expand Transcript" }).click();
+    await workspace.and(page.locator('[data-expanded-pane="transcript"]')).waitFor({ timeout: STEP });
+    expect(await workspace.locator("[data-workspace-column]").count()).toBe(1);
+    await shot(page, "recording-transcript-expanded");
+    await page.keyboard.press("Escape");
+    await workspace.locator('[data-workspace-column="left"]').waitFor({ timeout: STEP });
+    await shot(page, "recording-workspace");
+    await page.getByRole("button", { name: "Expand list" }).first().click();
+
     const rename = async (title: string) => {
       await detail.getByRole("button", { name: "Rename" }).click();
       await detail.getByRole("textbox", { name: "Title" }).fill(title);
@@ -279,6 +304,28 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       backend.testControls.faults.clear();
     }
     expect(await detail.getByTestId("capture-title").textContent()).toBe("Northwind weekly (offline)");
+
+    // The meeting picker moves the recording to another meeting of the last thirty days.
+    const picker = detail.getByTestId("recording-meeting-picker");
+    await picker.getByRole("button", { name: /^Linked meeting: Weekly sync with Northwind/ }).click();
+    const options = picker.getByRole("listbox", { name: "Choose a meeting" });
+    await options.getByRole("option", { name: /Project kickoff/ }).waitFor({ timeout: STEP });
+    await shot(page, "meeting-picker");
+    await options.getByRole("option", { name: /Project kickoff/ }).click();
+    await waitFor(
+      async () =>
+        (await listAll()).find((each) => each.sessionId === sessionId && each.meetingId === "evt-kickoff"),
+      "the recording linked to the kickoff",
+      STEP,
+    );
+    await picker.getByRole("button", { name: /^Linked meeting: Project kickoff/ }).click();
+    await picker.getByRole("option", { name: /Weekly sync with Northwind/ }).click();
+    await waitFor(
+      async () =>
+        (await listAll()).find((each) => each.sessionId === sessionId && each.meetingId === "evt-live"),
+      "the recording linked to its meeting again",
+      STEP,
+    );
   }, 180_000);
 
   it("streams the phone upload from a given second and says when audio expired or a part is missing", async () => {
@@ -366,14 +413,14 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
 
   it("pins a selection of the All list in the stores that own each capture", async () => {
     await go("/agenda/captures/all");
-    for (const key of ["server:phone-1", "server:zoom-3"]) {
+    for (const key of ["server:phone-1", "server:zoom-3", "cloud:provider-1"]) {
       const row = rowOf(key);
       await row.waitFor({ timeout: STEP });
       await row.hover();
       const box = row.getByRole("checkbox");
       if (!(await box.isChecked())) await box.check();
     }
-    await page.getByText("2 captures").first().waitFor({ timeout: STEP });
+    await page.getByText("3 captures").first().waitFor({ timeout: STEP });
     await shot(page, "all-selection");
     const pin = page.getByRole("button", { name: /^Pin \(/ });
     if ((await pin.count()) > 0) await pin.first().click();
@@ -387,8 +434,106 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       "both captures pinned on the backend",
       STEP,
     );
-    await page.getByRole("button", { name: /^Unpin \(2\)/ }).waitFor({ timeout: STEP });
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ isPinned?: boolean }>("provider-recordings", `${uid}/provider-1`)?.value
+          .isPinned === true,
+      "the provider recording pinned with them",
+      STEP,
+    );
+    await page.getByRole("button", { name: /^Unpin \(3\)/ }).waitFor({ timeout: STEP });
     await page.keyboard.press("Escape");
+
+    // Of a selection, only what can be deleted here is: the synced session goes, the upload stays.
+    for (const key of ["cloud-session:session-up", "server:phone-1"]) {
+      const row = rowOf(key);
+      await row.hover();
+      await row.getByRole("checkbox").check();
+    }
+    await page.getByRole("button", { name: "Delete (1 of 2)" }).click();
+    await page.getByRole("button", { name: "Delete 1" }).click();
+    await page.getByText("1 capture deleted").first().waitFor({ timeout: STEP });
+    await rowOf("cloud-session:session-up").waitFor({ state: "detached", timeout: STEP });
+    expect(
+      backend.store.getDoc<{ deletedAt?: number }>("capture-records", `${uid}/session-up`)?.value.deletedAt,
+    ).toBeTruthy();
+    await page.getByText("1 capture selected").first().waitFor({ timeout: STEP });
+    await page.keyboard.press("Escape");
+  }, 180_000);
+
+  it("pins, renames and deletes a Live AI session kept on this device, and finds the hint closest to a passage", async () => {
+    const startedAt = Date.now() - 2 * 3_600_000;
+    await page.evaluate(
+      (envelope) =>
+        (
+          window as unknown as { __halverineSaveInspectorSession(json: string): Promise<unknown> }
+        ).__halverineSaveInspectorSession(JSON.stringify(envelope)),
+      {
+        id: "listen-1",
+        startedAt,
+        endedAt: startedAt + 300_000,
+        title: "Listening on pricing",
+        transcriptText: "[00:05] We should talk about the price.\n[02:10] Our budget is fixed this year.",
+        payload: {
+          hints: [
+            { id: "h1", kind: "term", text: "Price anchoring", timestampMs: startedAt + 6_000 },
+            {
+              id: "h2",
+              kind: "company",
+              text: "Budget cycle",
+              timestampMs: startedAt + 128_000,
+              more: {
+                summary: "Budgets here are set each autumn.",
+                points: [],
+                externalSources: [],
+                followups: [],
+              },
+            },
+          ],
+        },
+        pinned: 0,
+        source: "ambient",
+      },
+    );
+    await go(`/agenda/captures/inspector/${encodeURIComponent("session:listen-1")}`);
+    await page.reload();
+    const detail = page.getByTestId("live-ai-session-detail");
+    await detail.waitFor({ timeout: STEP });
+    const actions = detail.getByTestId("live-ai-item-actions");
+
+    await actions.getByRole("button", { name: "Pin" }).click();
+    await actions.getByRole("button", { name: "Unpin" }).waitFor({ timeout: STEP });
+    await detail.getByText("Kept forever").waitFor({ timeout: STEP });
+
+    await detail.getByRole("button", { name: "Rename" }).click();
+    await detail.getByRole("textbox", { name: "Title" }).fill("Pricing listen");
+    await detail.getByRole("button", { name: "Save title" }).click();
+    await detail
+      .getByTestId("capture-title")
+      .filter({ hasText: "Pricing listen" })
+      .waitFor({ timeout: STEP });
+    await rowOf("session:listen-1").getByText("Pricing listen").waitFor({ timeout: STEP });
+
+    await detail.getByRole("button", { name: "Show closest AI hint" }).nth(1).click();
+    await detail
+      .locator('[data-highlighted="true"]')
+      .filter({ hasText: "Budget cycle" })
+      .waitFor({ timeout: STEP });
+    await detail.getByRole("button", { name: "Show details of Budget cycle" }).click();
+    await detail.getByText("Budgets here are set each autumn.").waitFor({ timeout: STEP });
+    await shot(page, "live-ai-session");
+
+    await actions.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete capture" }).click();
+    await page.getByText("Capture deleted").first().waitFor({ timeout: STEP });
+    await rowOf("session:listen-1").waitFor({ state: "detached", timeout: STEP });
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __halverineGetInspectorSession(id: string): Promise<unknown> }
+        ).__halverineGetInspectorSession("listen-1"),
+      ),
+    ).toBeNull();
   }, 180_000);
 
   it("sends the selected Zoom recordings in one batch and polls until they are transcribed", async () => {

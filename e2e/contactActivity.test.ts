@@ -1,8 +1,11 @@
 // A contact's Activities in Chromium against the real backend, for an account of 5,000 seeded
-// contacts with simulated mail and meetings: threads and meetings by kind, links that open only
-// when they are web addresses, the last contact, and an interactions read that times out.
+// contacts with simulated mail and meetings, notes, tasks, sequence runs and WhatsApp chats: rows
+// by kind with their counts, links that open only when they are web addresses, the last contact,
+// and an interactions read that times out.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { ContactRecord } from "@halverine/api-contract";
+import { ReactiveClient, TASK_PATHS } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,13 +14,24 @@ import {
   seedOwnerInteractions,
 } from "../backend/api/contactActivityRoutes.ts";
 import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
-import { getContact } from "../backend/api/contactData.ts";
+import {
+  CONTACT_TABLE,
+  contactDocId,
+  getContact,
+  nextChangeAt,
+  putOwned,
+} from "../backend/api/contactData.ts";
 import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
+import { writeWhatsappChats } from "../backend/api/contactWhatsappRoutes.ts";
+import { seedSequences } from "../backend/outreach/seedSequences.ts";
+import { startDrips } from "../backend/outreach/startDrips.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../backend/reactive/modules/sequenceModules.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { seedNotes } from "../backend/seedNotes.ts";
 import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
-const shots = resolve(import.meta.dirname, "..", "test-results", "contact-activity");
+const shots = resolve(import.meta.dirname, "..", "test-results", "contact-relationships");
 const EMAIL = "contact-activity@example.test";
 const PASSWORD = "correct-horse";
 const SEED = 13;
@@ -34,6 +48,28 @@ const away = people[30] as (typeof people)[number];
 const awayElsewhere = people[31] as (typeof people)[number];
 const awayBroken = people[32] as (typeof people)[number];
 const enriched = people[40] as (typeof people)[number];
+const busy = people[50] as (typeof people)[number];
+const copied = people[60] as (typeof people)[number];
+let orgSpaceId: string;
+const busyName = `${busy.givenName} ${busy.surname}`.trim();
+let sequenceId: string;
+// A Robert and a Bob of one surname, each with an address and a phone of its own.
+const MERGE_PAIR = [
+  {
+    id: "merge-robert",
+    givenName: "Robert",
+    surname: "Quillfeather",
+    emails: [{ value: "robert@quill.test" }],
+    phoneNumbers: [{ value: "+1 555 0142" }],
+  },
+  {
+    id: "merge-bob",
+    givenName: "Bob",
+    surname: "Quillfeather",
+    emails: [{ value: "bob@home.test" }],
+    phoneNumbers: [{ value: "+1 555 0199" }],
+  },
+];
 const addressOf = (who: (typeof people)[number]) => (who.emails[0] as { value: string }).value;
 
 beforeAll(async () => {
@@ -41,6 +77,7 @@ beforeAll(async () => {
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
+  const idToken = created.value.idToken;
   const now = Date.now();
   seedContacts(harness.backend.store, uid, 5000, () => now, SEED);
   seedOwnerInteractions(harness.backend.store, uid, EMAIL, now);
@@ -159,9 +196,141 @@ beforeAll(async () => {
     ],
     now,
   );
+  await seedBusyContact(idToken, now);
+  orgSpaceId = await seedSharedCopy(idToken);
+  for (const record of MERGE_PAIR) {
+    const at = nextChangeAt(harness.backend.store, CONTACT_TABLE, uid, now);
+    const full = { userId: uid, ...record, version: 1, createdAt: at, updatedAt: at } as ContactRecord;
+    putOwned(harness.backend.store, CONTACT_TABLE, contactDocId(uid, full.id), uid, full, at);
+  }
   for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
 }, 180_000);
+/** 150 notes, three tasks, one sequence run, two WhatsApp chats, one thread and one meeting. */
+async function seedBusyContact(idToken: string, now: number) {
+  const store = harness.backend.store;
+  seedNotes(store, uid, 150, () => now, 5, { mention: { contactId: busy.id, contactName: busyName } });
+  const client = new ReactiveClient({ url: harness.backend.url, now: Date.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      async () => idToken,
+      () => resolve(),
+    ),
+  );
+  try {
+    for (const [index, title] of ["Send the contract", "Book the venue", "Call about pricing"].entries())
+      await client.action(TASK_PATHS.create, {
+        operationId: `busy-task-${index}`,
+        title,
+        status: index === 2 ? "in_progress" : "todo",
+        contactId: busy.id,
+        ...(index === 0 ? { dueDate: now + 20 * DAY } : {}),
+      });
+  } finally {
+    client.close();
+  }
+  const outreach = harness.backend.outreach.store;
+  const [seeded] = seedSequences(store, outreach, uid, {
+    sequences: 1,
+    recipients: 0,
+    accountId: "journey-account",
+    now,
+    timeZone: "UTC",
+    namePrefix: "Journey outreach",
+    // The run waits a week, so nothing is sent while the journey runs.
+    startAt: now + 7 * DAY,
+  }).sequenceIds;
+  sequenceId = seeded as string;
+  const sequence = store.getDoc<SequenceValue>(SEQUENCE_TABLE, sequenceId)?.value as SequenceValue;
+  startDrips(
+    outreach,
+    {
+      owner: uid,
+      sequenceId,
+      graph: sequence.graph,
+      timeZone: "UTC",
+      startAt: now + 7 * DAY,
+      recipients: [{ address: addressOf(busy), name: busyName, values: {} }],
+    },
+    () => "busy-drip",
+  );
+  writeWhatsappChats(
+    store,
+    uid,
+    busy.id,
+    [
+      {
+        chatId: "busy-direct",
+        isGroup: false,
+        phoneE164: "+4915112345678",
+        // Two messages 48 hours apart fall on two days in any time zone.
+        messages: [
+          { at: now - 50 * HOUR, from: "me" },
+          { at: now - 2 * HOUR, from: "contact" },
+        ],
+      },
+      {
+        chatId: "busy-group",
+        chatName: "Launch crew",
+        isGroup: true,
+        messages: [{ at: now - 3 * HOUR, from: "other" }],
+      },
+    ],
+    now,
+  );
+  addAddressHistory(
+    store,
+    uid,
+    addressOf(busy),
+    {
+      emailMessages: [
+        {
+          id: "busy-0",
+          threadId: "busy-thread",
+          remoteApiId: "journey-account",
+          from: [`${busy.givenName} <${addressOf(busy)}>`],
+          to: [EMAIL],
+          cc: [],
+          subject: "Venue options",
+          snippet: "Here are three venues.",
+          messagedAt: now - 4 * HOUR,
+          labelIds: [],
+          url: "https://mail.example.test/thread/busy",
+          upsertedAt: now,
+        },
+      ],
+      calendarEvents: [
+        {
+          id: "busy-sync",
+          calendarId: EMAIL,
+          summary: "Venue walkthrough",
+          startDateTime: new Date(now - 5 * HOUR).toISOString(),
+          endDateTime: new Date(now - 4 * HOUR).toISOString(),
+          attendees: [{ email: EMAIL }, { email: addressOf(busy) }],
+          upsertedAt: now,
+        },
+      ],
+    },
+    now,
+  );
+}
+
+/** An org space sharing a contact of which `copied` is the personal copy. */
+async function seedSharedCopy(idToken: string): Promise<string> {
+  const { spaceId } = (await harness.backend.testControls.seeds.run("orgSharing", {
+    email: EMAIL,
+    name: "Northwind Org",
+    contacts: [{ id: "shared-copy", fields: { jobTitle: "Head of partnerships" } }],
+  })) as { spaceId: string };
+  const linked = await fetch(`${harness.backend.url}/me/spaces/${spaceId}/contacts/shared-copy/link`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ personalContactId: copied.id }),
+  });
+  if (linked.status !== 201) throw new Error(`link failed: ${linked.status}`);
+  return spaceId;
+}
+
 afterAll(async () => {
   await harness?.close();
 });
@@ -250,6 +419,172 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
     }
   }, 240_000);
 
+  it("lists notes, tasks, sequence runs and WhatsApp days beside mail and meetings, with capped counts", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${busy.id}`);
+      await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
+      const kinds = activities(page).getByRole("group", { name: "Activity kinds" });
+      const chip = (name: string) => kinds.getByRole("button", { name: new RegExp(`^${name}`) });
+      // The simulated history adds mail and meetings of its own, so those two are counted loosely.
+      for (const [name, count] of [
+        ["Note", "100\\+"],
+        ["Task", "3"],
+        ["Email", "\\d+"],
+        ["Meeting", "\\d+"],
+        ["Sequence", "1"],
+        ["WhatsApp", "3"],
+        ["All", "100\\+"],
+      ] as const) {
+        await chip(name).waitFor({ timeout: 60_000 });
+        await expect
+          .poll(() => chip(name).textContent(), { timeout: 60_000 })
+          .toMatch(new RegExp(`^${name}${count}$`));
+      }
+      await kinds.evaluate((element) => element.scrollIntoView({ block: "start" }));
+      await shot(page, "activities-every-kind");
+
+      await chip("Task").click();
+      const venue = row(page, "Book the venue");
+      await venue.waitFor({ timeout: 30_000 });
+      expect(await venue.textContent()).toContain("To do");
+      expect(await row(page, "Call about pricing").textContent()).toContain("In progress");
+      expect(await row(page, "Send the contract").textContent()).toContain("Due ");
+
+      await chip("Sequence").click();
+      const run = row(page, "Journey outreach 1");
+      await run.waitFor({ timeout: 30_000 });
+      expect(await run.textContent()).toMatch(/Send 0 of \d+/);
+
+      await chip("WhatsApp").click();
+      const direct = activities(page)
+        .locator("li[data-activity-type=whatsapp]")
+        .filter({
+          hasText: `WhatsApp with ${busy.givenName}`,
+        });
+      await expect.poll(() => direct.count(), { timeout: 30_000 }).toBe(2);
+      // Only the latest day of a chat the contact wrote in lately is marked active.
+      await expect.poll(() => direct.filter({ hasText: "Active" }).count(), { timeout: 30_000 }).toBe(1);
+      expect(await direct.first().getByRole("button").count()).toBe(1);
+      const group = row(page, "Launch crew");
+      expect(await group.textContent()).toContain("Group");
+      expect(await group.getByRole("button").count()).toBe(0);
+      await shot(page, "activities-whatsapp");
+
+      await chip("Sequence").click();
+      await run.getByRole("button").click();
+      await page.waitForURL(`**/mail/outreach/sequences/${sequenceId}`, { timeout: 30_000 });
+
+      await go(page, `/people/${busy.id}`);
+      await chip("Note").click();
+      const note = activities(page).locator("li[data-activity-type=note]").first();
+      await note.waitFor({ timeout: 60_000 });
+      expect(await note.textContent()).toContain(busyName);
+      await activities(page).getByRole("button", { name: "Load more notes" }).waitFor({ timeout: 30_000 });
+      await shot(page, "activities-notes");
+      const key = (await note.getAttribute("data-activity-key")) as string;
+      await note.getByRole("button").click();
+      await page.waitForURL(`**/agenda/notes/${key.slice("note:".length)}`, { timeout: 30_000 });
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("merges a related contact with one press, keeping both records' addresses and phones", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, "/people/merge-robert");
+      const related = page.getByTestId("related-contacts");
+      const byName = related.getByRole("list", { name: "Related by Name" });
+      const bob = byName.locator("li").filter({ hasText: "Bob Quillfeather" });
+      await bob.waitFor({ timeout: 60_000 });
+      expect(await related.textContent()).toContain("Related by Name (1)");
+      await related.scrollIntoViewIfNeeded();
+      await shot(page, "related-contacts");
+      await bob.getByRole("button", { name: "Merge" }).click();
+      await page.getByText("Merged Robert Quillfeather").waitFor({ timeout: 60_000 });
+      await shot(page, "related-merged");
+      const values = (record: ContactRecord | null, field: "emails" | "phoneNumbers") =>
+        ((record?.[field] as { value: string }[] | undefined) ?? []).map((each) => each.value).sort();
+      await expect
+        .poll(() => values(getContact(harness.backend.store, uid, "merge-bob"), "emails"), {
+          timeout: 60_000,
+        })
+        .toEqual(["bob@home.test", "robert@quill.test"]);
+      expect(values(getContact(harness.backend.store, uid, "merge-bob"), "phoneNumbers")).toEqual([
+        "+1 555 0142",
+        "+1 555 0199",
+      ]);
+      await expect
+        .poll(() => getContact(harness.backend.store, uid, "merge-robert")?.isDeleted ?? "gone", {
+          timeout: 60_000,
+        })
+        .not.toBe("NO");
+      await page.getByRole("button", { name: "View Merged" }).click();
+      await page.waitForURL("**/people/merge-bob", { timeout: 30_000 });
+      await page.getByText("Merged Robert Quillfeather").waitFor({ state: "detached", timeout: 30_000 });
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("shows a shared-space copy's references and re-merges them, closing a stale preview on 409", async () => {
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${copied.id}`);
+      const references = page.getByRole("region", { name: "References" });
+      const card = references.getByRole("article", { name: "Northwind Org" });
+      await card.waitFor({ timeout: 60_000 });
+      expect(await card.textContent()).toContain("Org original");
+      expect(await card.textContent()).toContain("Head of partnerships");
+      await card.getByRole("button", { name: "Preview re-merge from Northwind Org" }).click();
+      const table = card.getByRole("table");
+      await table.waitFor({ timeout: 30_000 });
+      expect(await table.textContent()).toContain("My version");
+      await references.scrollIntoViewIfNeeded();
+      await shot(page, "references-preview");
+      await card.getByRole("button", { name: "Apply Northwind Org fields" }).click();
+      await expect
+        .poll(() => getContact(harness.backend.store, uid, copied.id)?.jobTitle, { timeout: 60_000 })
+        .toBe("Head of partnerships");
+      await card
+        .getByRole("button", { name: "Preview re-merge from Northwind Org" })
+        .waitFor({ timeout: 60_000 });
+
+      // The org changes the contact while a preview is open: the apply is refused as stale.
+      await harness.backend.testControls.seeds.run("orgChangeSharedContact", {
+        spaceId: orgSpaceId,
+        id: "shared-copy",
+        fields: { jobTitle: "VP partnerships" },
+      });
+      const stale = references.getByRole("article", { name: "Northwind Org" });
+      await stale.getByRole("button", { name: "Preview re-merge from Northwind Org" }).click();
+      await stale.getByRole("table").waitFor({ timeout: 30_000 });
+      await harness.backend.testControls.seeds.run("orgChangeSharedContact", {
+        spaceId: orgSpaceId,
+        id: "shared-copy",
+        fields: { jobTitle: "Chief partnerships officer" },
+      });
+      await stale.getByRole("button", { name: "Apply Northwind Org fields" }).click();
+      await references
+        .getByRole("alert")
+        .filter({ hasText: "This contact changed since the preview." })
+        .waitFor({ timeout: 30_000 });
+      expect(await stale.getByRole("table").count()).toBe(0);
+      // The list reads again with the org's newest values, and the refusal stays in sight.
+      await expect
+        .poll(() => stale.textContent(), { timeout: 60_000 })
+        .toContain("Chief partnerships officer");
+      expect(await stale.getByRole("alert").textContent()).toContain(
+        "This contact changed since the preview.",
+      );
+      expect(getContact(harness.backend.store, uid, copied.id)?.jobTitle).toBe("Head of partnerships");
+      await shot(page, "references-stale");
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
   it("shows no mail or meetings when the read times out, and reads again on the next visit", async () => {
     const page = await openSignedIn();
     try {
@@ -261,7 +596,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await go(page, `/people/${slowPerson.id}`);
       await page.getByTestId("contact-header").waitFor({ timeout: 60_000 });
       await activities(page)
-        .getByText("No notes, meetings or mail with this contact yet.")
+        .getByText("No notes, tasks, meetings or messages with this contact yet.")
         .waitFor({ timeout: 60_000 });
       await shot(page, "timed-out");
       harness.backend.testControls.faults.clear();

@@ -396,7 +396,9 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       await expect.poll(() => status("una@new.test"), { timeout: 30_000 }).toBe("imported");
       expect(status("ivo@new.test")).toBe("imported");
       expect(status("bo@reed.test")).toBe("merged");
-      expect([resolvesBy.get(first), resolvesBy.get(second)]).toEqual([1, 0]);
+      // The page's request event can reach the test after the in-process backend has answered it.
+      await expect.poll(() => resolvesBy.get(first), { timeout: 15_000 }).toBe(1);
+      expect(resolvesBy.get(second)).toBe(0);
       // The synced contact reaches the server through the outbox; the prospect row stays local.
       const synced = getProspectEntityId(prospectsUid, "una@new.test");
       await expect
@@ -414,7 +416,7 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       );
       await second.evaluate(() => window.dispatchEvent(new Event("focus")));
       await expect.poll(() => status("zed@new.test"), { timeout: 30_000 }).toBe("imported");
-      expect(resolvesBy.get(second)).toBe(1);
+      await expect.poll(() => resolvesBy.get(second), { timeout: 15_000 }).toBe(1);
     } finally {
       await context.close();
     }

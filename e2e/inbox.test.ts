@@ -34,6 +34,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
   let leader: Page | null = null;
   let uid: string;
   let accountId: string;
+  let travelLabelId: string;
   const consoleLines: string[] = [];
   const pageRequests: string[] = [];
 
@@ -97,7 +98,8 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await seedInbox({ action: "enable" });
     await backend.testControls.seeds.run("mailbox", { address: "bob@example.test" });
     await seedInbox({ action: "mailbox", count: THREADS });
-    await seedInbox({ action: "makeLabel", name: "Travel" });
+    travelLabelId = ((await seedInbox({ action: "makeLabel", name: "Travel" })) as { label: { id: string } })
+      .label.id;
     // The first body batches are slowed so the progress banner is seen before it goes.
     backend.testControls.faults.add({
       route: "POST /me/messages/inbox/*/messages/bodies",
@@ -360,5 +362,153 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await arrive("Fresh news two", "fresh-two");
     await thread(page, "Fresh news two").waitFor({ timeout: STEP });
     await shot(page, "after-handover");
+  }, 300_000);
+
+  it("edits saved filters rule by rule, reorders and hides them, and asks before deleting a label they name", async () => {
+    await openInbox(page);
+    const tabs = page.getByRole("tablist", { name: "Inbox splits" });
+    const makeFilter = async (name: string, field: string, value: string) => {
+      await page.getByRole("button", { name: "New filter" }).click();
+      const form = page.getByRole("form", { name: "New filter" });
+      await form.getByRole("button", { name: "Write the rules yourself" }).click();
+      await form.getByLabel("Field").selectOption({ label: field });
+      await form.getByLabel("Value").fill(value);
+      await form.getByLabel("Filter name").fill(name);
+      await form.getByRole("button", { name: "Create filter" }).click();
+      await tabs.getByRole("tab", { name: new RegExp(`^${name}`) }).waitFor({ timeout: STEP });
+    };
+    // Names of this try's own, so a retry does not meet the filters its first try made.
+    const tag = Date.now().toString(36).slice(-4);
+    const [bob, trips] = [`From Bob ${tag}`, `Trips ${tag}`];
+    await makeFilter(bob, "Sender", "bob@example.test");
+    await thread(page, "Lunch on Friday?").waitFor({ timeout: STEP });
+    await shot(page, "filter-from-bob");
+    await makeFilter(trips, "Label", "Travel");
+
+    await page.getByRole("button", { name: "Saved filters" }).click();
+    const panel = page.getByRole("region", { name: "Saved filters" });
+    const rows = panel.getByTestId("saved-filter-row");
+    const order = async () =>
+      (await rows.allInnerTexts()).flatMap((text) =>
+        text.includes(trips) ? ["trips"] : text.includes(bob) ? ["bob"] : [],
+      );
+    await waitFor(async () => (await order()).join() === "bob,trips", "both saved filters", STEP);
+    await panel.getByRole("button", { name: `Move ${trips} up` }).click();
+    await waitFor(async () => (await order()).join() === "trips,bob", "the filters in the new order", STEP);
+    const filterTabs = async () =>
+      (await tabs.getByRole("tab").allInnerTexts()).flatMap((text) =>
+        text.startsWith(trips) ? ["trips"] : text.startsWith(bob) ? ["bob"] : [],
+      );
+    await waitFor(async () => (await filterTabs()).join() === "trips,bob", "the tabs in the new order", STEP);
+    await panel.getByLabel(`Show ${bob}`).click();
+    await waitFor(async () => (await filterTabs()).join() === "trips", "the hidden filter's tab gone", STEP);
+
+    // The rules of a saved filter change one by one: one more rule, then the match of any.
+    await panel.getByRole("button", { name: `Edit ${bob}` }).click();
+    const editing = page.getByRole("form", { name: "Edit filter" });
+    await expect.poll(() => editing.getByLabel("Value").first().inputValue()).toBe("bob@example.test");
+    await editing.getByRole("button", { name: "Add rule" }).click();
+    await editing.getByLabel("Field").nth(1).selectOption({ label: "Subject" });
+    await editing.getByLabel("Value").nth(1).fill("Lunch");
+    await editing.getByLabel("Match").selectOption("any");
+    await shot(page, "filter-editing");
+    await editing.getByRole("button", { name: "Save filter" }).click();
+    await panel.getByLabel(`Show ${bob}`).click();
+    await waitFor(async () => (await filterTabs()).join() === "trips,bob", "the filter shown again", STEP);
+    await shot(page, "filters-panel");
+    await panel.getByRole("button", { name: "Done" }).click();
+
+    const travelTab = tabs.getByRole("tab", { name: /^Travel/ });
+    await travelTab.hover();
+    await page.getByRole("button", { name: "Travel options" }).click();
+    await page.getByRole("menuitem", { name: "Delete label" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText(new RegExp(`Your saved filters? .*"${trips}".* use`)).waitFor({ timeout: STEP });
+    await shot(page, "label-delete-confirm");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await travelTab.waitFor({ timeout: STEP });
+  }, 300_000);
+
+  it("pulls a label's older mail from the server, lists a thread back from a snooze the window misses, and snoozes to a picked time", async () => {
+    await openInbox(page);
+    // The mailbox's two oldest threads: far past the rows the walk keeps.
+    const oldest = backend.store
+      .listDocs<{ threadId: string; messagedAt: number; labelIds: string[] }>("inboxMessages", uid, {
+        limit: 100_000,
+      })
+      .map((doc) => doc.value)
+      .filter((message) => message.labelIds.includes("INBOX"))
+      .sort((a, b) => a.messagedAt - b.messagedAt);
+    const [labelled, snoozed] = [...new Set(oldest.map((message) => message.threadId))];
+    if (!labelled || !snoozed) throw new Error("the seeded mailbox has no old threads");
+    await seedInbox({ action: "label", threadId: labelled, labelIds: [travelLabelId] });
+    await page.getByRole("tab", { name: /^Travel/ }).click();
+    await page.locator(`[data-thread-id="${labelled}"]`).waitFor({ timeout: STEP });
+    await shot(page, "label-pulled");
+    expect(
+      backend.testControls.requests
+        .list()
+        .some((entry) => entry.path === "/me/messages/inbox" && entry.note?.q === "label:Travel"),
+    ).toBe(true);
+
+    await page.getByRole("tab", { name: /^All/ }).click();
+    await openInbox(page);
+    await seedInbox({ action: "snooze", threadId: snoozed, returnAt: Date.now() + 60 * 60_000 });
+    clockOffset = 2 * 60 * 60_000;
+    try {
+      await backend.testControls.afterClockMove.run();
+    } finally {
+      clockOffset = 0;
+    }
+    const back = page.locator(`[data-thread-id="${snoozed}"]`);
+    await back
+      .getByText("Snoozed", { exact: true })
+      .waitFor({ timeout: STEP })
+      .catch(async (error) => {
+        await shot(page, "debug-returned");
+        const asked = backend.testControls.requests
+          .list()
+          .filter((entry) => /snoozes|latest/.test(entry.path))
+          .map((entry) => `${entry.path} ${entry.status} ${entry.at}`);
+        console.error(
+          "[inbox journey] console:",
+          consoleLines
+            .filter((line) => /inbox/i.test(line))
+            .slice(-30)
+            .join("\n"),
+        );
+        console.error("[inbox journey] snooze requests:", asked.slice(-20).join("\n"));
+        throw error;
+      });
+    await back.scrollIntoViewIfNeeded();
+    await shot(page, "returned-outside-window");
+
+    // A picked date and time, then back to the inbox from the snoozed tab.
+    await openInbox(page);
+    await openThread(page, "Lunch on Friday?");
+    await conversation(page).getByRole("button", { name: "People" }).click();
+    const people = page.getByRole("complementary", { name: "People in this conversation" });
+    await people.getByText("bob@example.test").waitFor({ timeout: STEP });
+    await people
+      .getByText(/downloaded thread|Not seen in downloaded mail/)
+      .first()
+      .waitFor({ timeout: STEP });
+    await shot(page, "thread-people");
+    const lunch = page.getByTestId("inbox-thread").filter({ hasText: "Lunch on Friday?" });
+    await conversation(page).getByRole("button", { name: "Snooze" }).click();
+    await page.getByRole("menuitem", { name: "Pick date & time" }).click();
+    const custom = page.getByRole("form", { name: "Pick date & time" });
+    await custom.getByLabel("Time").fill("10:30");
+    await shot(page, "snooze-custom-time");
+    await custom.getByRole("button", { name: /^Snooze until / }).click();
+    await waitFor(async () => (await lunch.count()) === 0, "the thread snoozed to the picked time", STEP);
+    await page.getByRole("tab", { name: "Snoozed", exact: true }).click();
+    await lunch.getByText(/^Returns .*10:30/).waitFor({ timeout: STEP });
+    await lunch.click();
+    await conversation(page).getByRole("button", { name: "Snooze" }).click();
+    await page.getByRole("menuitem", { name: "Move to inbox" }).click();
+    await page.getByRole("tab", { name: /^All/ }).click();
+    await openInbox(page);
+    await lunch.waitFor({ timeout: STEP });
   }, 300_000);
 });

@@ -1,6 +1,8 @@
 // The notification centre in the desktop app against the local backend: hosted rows of every kind,
 // a REST import notice, an integration failure and a meeting about to start, listed in one panel
-// that marks what it showed as read on close and answers approvals and connection requests inline.
+// that marks what it showed as read on close and answers approvals and connection requests inline;
+// Live AI sessions about to expire give a notice that keeps them, and a dismissed one comes back the
+// next local day on the page's fake clock.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -24,6 +26,10 @@ const BOSS = "boss@example.test";
 const PASSWORD = "correct-horse";
 const STEP = 60_000;
 const TEST_MS = 180_000;
+const DAY = 86_400_000;
+const SESSION_TITLES = Array.from({ length: 7 }, (_, index) => `Standup notes ${index + 1}`);
+
+type SessionGlobals = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const IMPORT: Partial<NotificationRecord> = {
   id: "import-1",
@@ -308,6 +314,99 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       );
       expect(forBoss).toEqual([]);
       expect(hostedRows(bossUid).some((r) => r.isRead && r._id !== "seed-delegate")).toBe(false);
+    },
+    TEST_MS,
+  );
+  // Last: the fake clock it installs stays with the page.
+  it(
+    "warns of seven expiring Live AI sessions, returns a dismissed notice the next local day and keeps them",
+    async () => {
+      await page.waitForFunction(
+        () => typeof (window as unknown as SessionGlobals).__halverineSaveInspectorSession === "function",
+        undefined,
+        { timeout: STEP },
+      );
+      // Five days into a seven-day retention: each expires in two days, inside the notice's window.
+      await page.evaluate(
+        async ([titles, day]) => {
+          const globals = window as unknown as SessionGlobals;
+          const save = globals.__halverineSaveInspectorSession;
+          const startedAt = Date.now() - 5 * (day as number);
+          // As new, whatever an earlier try kept or dismissed.
+          localStorage.removeItem("hv.notifications.dismissedExpiringNotices");
+          for (const [index, title] of (titles as string[]).entries()) {
+            await globals.__halverineSetInspectorSessionPinned?.(`ambient-${index + 1}`, false);
+            await save?.(
+              JSON.stringify({
+                id: `ambient-${index + 1}`,
+                startedAt: startedAt + index * 60_000,
+                endedAt: startedAt + index * 60_000 + 30_000,
+                title,
+                source: "ambient",
+                transcriptText: "",
+                payload: { version: 1, metadata: {}, entries: [], threads: [] },
+              }),
+            );
+          }
+        },
+        [SESSION_TITLES, DAY] as const,
+      );
+      // An earlier try of this test may have installed it already.
+      await page.clock.install().catch(() => {});
+      await page.reload();
+      await page.getByTestId("sidebar").waitFor({ timeout: STEP });
+      const notice = () => panel().locator('[data-notification-row^="inspector-sessions-expiring-"]');
+      await openPanel();
+      await notice().waitFor({ timeout: STEP });
+      const firstId = await notice().getAttribute("data-notification-row");
+      await notice()
+        .getByText(`${SESSION_TITLES.slice(0, 3).join(", ")} +4 more`, { exact: true })
+        .waitFor({ timeout: STEP });
+      await notice().getByText("7 Live AI sessions will be deleted in the next few days").waitFor();
+      // Local notices stay on top, above every dated entry.
+      const ids = await rows().evaluateAll((items) =>
+        items.map((item) => item.getAttribute("data-notification-row") ?? ""),
+      );
+      const firstDated = ids.findIndex(
+        (id) => !id.startsWith("meeting-prep:") && !id.startsWith("inspector-"),
+      );
+      expect(ids.indexOf(firstId ?? "")).toBeLessThan(firstDated);
+      await shot("expiring-sessions");
+      await notice().hover();
+      await notice().getByRole("button", { name: "Dismiss notification" }).click();
+      await notice().waitFor({ state: "hidden", timeout: STEP });
+      await closePanel();
+
+      // An hour past the next local midnight, whatever the hour now.
+      const untilTomorrow = await page.evaluate(() => {
+        const next = new Date();
+        next.setHours(24, 60, 0, 0);
+        return next.getTime() - Date.now();
+      });
+      await page.clock.fastForward(untilTomorrow);
+      await openPanel();
+      await waitFor(
+        async () => {
+          const id = await notice()
+            .getAttribute("data-notification-row", { timeout: 1_000 })
+            .catch(() => null);
+          return id !== null && id !== firstId;
+        },
+        "the notice of the next day",
+        STEP,
+      );
+      await shot("expiring-sessions-next-day");
+      await notice().getByRole("button", { name: "Keep forever" }).click();
+      await notice().waitFor({ state: "hidden", timeout: STEP });
+      const pinned = await page.evaluate(async () => {
+        const list = (window as unknown as SessionGlobals).__halverineListInspectorSessions;
+        const sessions = ((await list?.(100)) ?? []) as Array<{ id: string; pinned: number }>;
+        return sessions
+          .filter((session) => session.id.startsWith("ambient-"))
+          .map((session) => session.pinned);
+      });
+      expect(pinned).toEqual([1, 1, 1, 1, 1, 1, 1]);
+      await closePanel();
     },
     TEST_MS,
   );

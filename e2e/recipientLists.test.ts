@@ -5,8 +5,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
 import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
 import { allRows, readList } from "../backend/recipientLists/listStore.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
@@ -36,6 +38,13 @@ function leadsCsv(): string {
   lines.push("LEAD0001@example.test;Company One Again;x", "lead0002@example.test;;x");
   return `\uFEFF${lines.join("\r\n")}\r\n`;
 }
+
+// The address book's people that "Add recipients" offers one by one, as a group and as a pipeline.
+const PEOPLE = [
+  { id: "c-ada", givenName: "Ada", surname: "Quill", email: "ada.quill@book.example.test" },
+  { id: "c-bo", givenName: "Bo", surname: "Tern", email: "bo.tern@book.example.test" },
+  { id: "c-cy", givenName: "Cy", surname: "Marsh", email: "cy.marsh@book.example.test" },
+];
 
 const SHEET_HEADER = ["Email", "Name"];
 const sheetRows = (emails: string[]) => emails.map((email) => [email, email.split("@")[0] ?? ""]);
@@ -76,6 +85,51 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    backend.store.transaction(() => {
+      for (const person of PEOPLE) {
+        const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());
+        const { email, ...names } = person;
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, person.id),
+          uid,
+          {
+            ...names,
+            emails: [{ value: email, isDefault: true }],
+            userId: uid,
+            version: 1,
+            createdAt: at,
+            updatedAt: at,
+          },
+          at,
+        );
+      }
+    });
+    const reactive = new ReactiveClient({ url: backend.url, now: clock.now });
+    try {
+      const idToken = user.value.idToken;
+      reactive.setAuth(async () => idToken);
+      await reactive.mutation("groups.groups.create", {
+        name: "Founders circle",
+        contactIds: ["c-ada", "c-bo"],
+      });
+      const deals = await reactive.mutation<{ id: string }>("crm.pipelines.create", {
+        name: "Partner deals",
+        subjectKind: "record",
+        recordNoun: "Deal",
+        stages: [{ name: "Lead", kind: "active" }],
+        fields: [],
+        defaultView: "board",
+      });
+      await reactive.mutation("crm.pipelineEntries.create", {
+        pipelineId: deals.id,
+        recordName: "Marsh & Tern",
+        attachedContactIds: ["c-bo", "c-cy"],
+      });
+    } finally {
+      reactive.close();
+    }
     await backend.testControls.seeds.run("integrationRow", {
       ownerId: uid,
       row: {
@@ -290,9 +344,8 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
         .trim();
     const pickLeads = async () => {
       await page.getByRole("button", { name: "Add recipients" }).click();
-      const picker = dialog.getByRole("combobox", { name: "Recipient list" });
-      await picker.locator("option", { hasText: "Leads" }).waitFor({ state: "attached", timeout: 30_000 });
-      await picker.selectOption({ label: "Leads · 998" });
+      await dialog.getByRole("combobox", { name: "Search recipients" }).click();
+      await dialog.getByRole("option", { name: "Leads List · 998" }).click();
       await counts.getByText("Will be enrolled").waitFor({ timeout: 30_000 });
     };
 
@@ -400,6 +453,12 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     const panel = page.getByRole("complementary", { name: "Added to list step" });
     await panel.getByText("2 waiting").waitFor({ timeout: 30_000 });
     expect(await panel.getByRole("combobox").locator("option:checked").textContent()).toBe("Leads · 1,000");
+    // The refresh is recorded with what it brought: the waiting box names it and the day lists it.
+    await panel
+      .getByText(/^From .+ refresh\. Nothing is sent until you approve\.$/)
+      .waitFor({ timeout: 30_000 });
+    const activity = panel.getByRole("region", { name: "Activity" });
+    await activity.getByText("1 refresh · 2 new").waitFor({ timeout: 30_000 });
     await shot("15-trigger-panel");
     await panel.getByRole("button", { name: "Review" }).click();
 
@@ -410,6 +469,39 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waiting.getByRole("button", { name: "Approve all 2" }).click();
     await waiting.getByText("No one waiting").waitFor({ timeout: 30_000 });
     expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(999);
+    await page.getByRole("tab", { name: "Flow" }).click();
+    await page.getByTestId("sequence-node").first().click();
+    await activity.getByText("1 refresh · 2 new · 2 approved").waitFor({ timeout: 30_000 });
+    await shot("18-trigger-activity");
+  }, 240_000);
+
+  it("hands a picked contact, a group and a pipeline's people on to the preview, each address once", async () => {
+    const dialog = page
+      .getByRole("dialog")
+      .filter({ has: page.getByRole("heading", { name: "Add recipients" }) });
+    await page.getByRole("button", { name: "Add recipients" }).click();
+    const field = dialog.getByRole("combobox", { name: "Search recipients" });
+    for (const [typed, title] of [
+      ["ada", "Ada Quill"],
+      ["found", "Founders circle"],
+      ["partner", "Partner deals"],
+    ] as const) {
+      await field.fill(typed);
+      await dialog.getByRole("option", { name: new RegExp(`^${title}`) }).click({ timeout: 60_000 });
+    }
+    const chips = dialog.getByRole("list", { name: "Recipients" });
+    await chips.getByText("2 people").waitFor({ timeout: 15_000 });
+    await shot("17-add-people-groups-pipelines");
+    await dialog.getByRole("button", { name: "Preview", exact: true }).click();
+    const preview = page.getByRole("dialog", { name: "Preview & Send" });
+    const lines = preview.getByRole("textbox", { name: "Recipients" });
+    await waitFor(async () => (await lines.inputValue()) !== "", "the people of the picks", 30_000);
+    expect((await lines.inputValue()).split("\n")).toEqual([
+      "Ada Quill <ada.quill@book.example.test>",
+      "Bo Tern <bo.tern@book.example.test>",
+      "Cy Marsh <cy.marsh@book.example.test>",
+    ]);
+    await preview.getByRole("button", { name: "Cancel" }).click();
   }, 240_000);
 
   it("adds and verifies a sending domain and refuses a fractional limit", async () => {
@@ -488,5 +580,110 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await page.getByRole("list", { name: "Problems" }).getByText("Line 3 · Not a topic heading").waitFor();
     expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
     await shot("11-memory-problem");
+  }, 240_000);
+
+  it("reports a split step's sends and replies by variant and saves what it teaches to memory", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/mail/outreach";
+    });
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    const nodes = page.getByTestId("sequence-node");
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => location.hash)).includes("/sequences/") && (await nodes.count()) === 4,
+      "the new sequence's flow",
+      30_000,
+    );
+    const sequenceId = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const doc = backend.store.getDoc<{
+      graph: { nodes: Array<{ id: string; type: string; data: Record<string, unknown> }>; edges: unknown[] };
+    }>("sequences", sequenceId);
+    if (!doc) throw new Error("The sequence is not stored.");
+    const split = doc.value.graph.nodes.find((node) => node.type === "sendEmail");
+    if (!split) throw new Error("The new sequence has no e-mail step.");
+    const variants = ["A", "B"].map((label) => ({
+      id: `v${label}`,
+      label,
+      subject: `${label}: a short question`,
+      body: [],
+      percentage: 50,
+    }));
+    backend.store.putDoc({
+      ...doc,
+      value: {
+        ...doc.value,
+        graph: {
+          ...doc.value.graph,
+          nodes: doc.value.graph.nodes.map((node) =>
+            node.id === split.id ? { ...node, data: { ...node.data, variants } } : node,
+          ),
+        },
+      },
+    });
+    await backend.testControls.seeds.run("sequenceReport", {
+      ownerId: uid,
+      sequenceId,
+      groups: [
+        { nodeId: split.id, variantId: "vA", sent: 100, replies: 4, bounces: 1 },
+        { nodeId: split.id, variantId: "vB", sent: 100, replies: 12 },
+        { nodeId: split.id, variantId: null, sent: 10, replies: 1 },
+        { nodeId: split.id, variantId: "vGone", sent: 5 },
+      ],
+    });
+
+    await page.getByRole("tab", { name: "Report" }).click();
+    const figures = page.getByRole("region", { name: "Figures" });
+    const figure = async (label: string) =>
+      (await figures.getByText(label, { exact: true }).locator("xpath=..").innerText())
+        .replace(label, "")
+        .trim();
+    await waitFor(async () => (await figure("Sent")) === "215", "the seeded sends", 30_000);
+    expect(
+      await Promise.all(["Recipients", "Open Rate", "Click Rate", "Reply Rate", "Bounce Rate"].map(figure)),
+    ).toEqual(["215", "—", "—", "7.9%", "0.5%"]);
+    const table = page.getByRole("region", { name: "Step performance" });
+    expect(
+      await table.locator("tr[data-kind]").evaluateAll((rows) => rows.map((row) => row.dataset.kind)),
+    ).toEqual(["variant", "variant", "beforeSplit", "removed", "single"]);
+    const footer = table.getByRole("region", { name: "Step 1 learnings" });
+    await footer.getByText("B leads on replies · 12 of 100 vs 4 of 100").waitFor({ timeout: 15_000 });
+    const activity = page.getByRole("region", { name: "Recent Activity" });
+    await activity.getByText("Replied").first().waitFor({ timeout: 30_000 });
+    expect(await activity.getByRole("listitem").count()).toBe(50);
+    await shot("19-report");
+
+    await footer.getByRole("button", { name: "+ Save to memory" }).click();
+    const dialog = page.getByRole("dialog", { name: "Save to memory" });
+    const memory = dialog.getByRole("textbox", { name: "Memory" });
+    await waitFor(async () => (await memory.inputValue()) !== "", "the suggested insight", 30_000);
+    await shot("19b-save-to-memory");
+    await memory.fill("Ask one short question in the subject");
+    await dialog.getByRole("button", { name: "Save to memory" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await footer.getByText("Ask one short question in the subject").waitFor({ timeout: 30_000 });
+    await footer.getByRole("button", { name: "Save another" }).waitFor();
+    await shot("20-report-saved");
+
+    // "View" opens the memory in the memory page's list, where the owner pauses it.
+    await footer.getByRole("link", { name: "View" }).click();
+    const detail = page.getByRole("article", { name: "Memory" });
+    await detail
+      .getByRole("heading", { name: "Ask one short question in the subject" })
+      .waitFor({ timeout: 30_000 });
+    expect(await detail.innerText()).toContain("Replies 12% vs 4%");
+    await detail.getByRole("button", { name: "Pause" }).click();
+    await detail.getByRole("button", { name: "Paused", pressed: true }).waitFor({ timeout: 30_000 });
+    const row = page
+      .getByRole("list", { name: "Memories" })
+      .getByRole("button", { name: /Ask one short question/ });
+    await row.getByText("Paused").waitFor({ timeout: 30_000 });
+    await shot("21-memory-list");
+    await page.getByRole("radio", { name: "Markdown" }).click();
+    const editor = page.getByRole("textbox", { name: "memory.md" });
+    await waitFor(
+      async () => (await editor.inputValue()).includes("- Ask one short question in the subject"),
+      "the saved memory in the markdown",
+      30_000,
+    );
   }, 240_000);
 });

@@ -12,6 +12,7 @@ import { ensureUserRecord } from "../backend/api/userRecords.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
+import { delayResumeAt } from "../backend/outreach/delayResumeAt.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
@@ -136,6 +137,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       await nodes().evaluateAll((cards) => cards.map((card) => card.getAttribute("data-node-type"))),
     ).toEqual(["sendEmail", "delay", "sendEmail", "end"]);
     await shot(page, "02-new-sequence");
+    for (const type of ["agentDecision", "agentAction", "updateGroup", "draftNote", "draftTask"])
+      await page.getByTestId(`palette-${type}`).waitFor({ timeout: 30_000 });
+    await page.getByTestId("palette-inbound-updateGroup").waitFor({ timeout: 30_000 });
 
     // Dropped just above the end, the delay goes in before it.
     const end = nodes()
@@ -282,6 +286,19 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .getByText("Auto (reply)")
       .waitFor({ timeout: 60_000 });
     await shot(page, "06-reply-stopped");
+    // The reply ran the On Reply lane: its task, filled for Bob, due a day on, on Bob's contact.
+    const replyTasks = () =>
+      backend.store
+        .listDocs<{ title: string; contactId?: string; dueDate: number | null }>("tasks", uid, { limit: 50 })
+        .map((row) => row.value);
+    await waitFor(async () => replyTasks().length === 1, "the On Reply task written", 30_000);
+    expect(replyTasks()).toEqual([
+      expect.objectContaining({
+        title: "Call Bob back",
+        contactId: "contact-bob",
+        dueDate: delayResumeAt(clock.now(), { value: 1, unit: "days" }, "America/New_York"),
+      }),
+    ]);
     await timeline
       .getByTestId("timeline-stopped")
       .filter({ hasText: "Auto (reply)" })
@@ -421,6 +438,8 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       "the seeded sequences",
       30_000,
     );
+    // The list groups sequences by when they last changed.
+    await list.getByRole("region", { name: "Today" }).waitFor({ timeout: 30_000 });
     const boxFor = (id: string) => list.locator(`li[data-sequence-id="${id}"]`).getByRole("checkbox");
     for (const id of [...drafts, withSends as string]) await boxFor(id).check();
     const panel = page.getByRole("list", { name: "Selected sequences" });
@@ -464,9 +483,15 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
         graph: heldSequence?.value.graph,
         timeZone: "America/New_York",
         startAt: clock.now(),
-        recipients: [{ address: "erin@example.test", name: "Erin Park", values: {} }],
+        recipients: [
+          { address: "erin@example.test", name: "Erin Park", values: {} },
+          { address: "finn@example.test", name: "Finn Row", values: {} },
+        ],
       },
-      () => "drip-erin",
+      (() => {
+        const ids = ["drip-erin", "drip-finn"];
+        return () => ids.shift() as string;
+      })(),
     );
     const sentBefore = backend.outbox.sentMime().length;
     await backend.outreach.runDue();
@@ -488,6 +513,26 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     expect(erinMail?.subject).toBe("Hi Erin");
     await erin.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
 
+    // Finn's e-mail is written for him instead: the subject typed on "Write their email" goes out.
+    const finn = page.getByRole("list", { name: "Recipients" }).getByRole("button", { name: /Finn Row/ });
+    await finn.getByText("Needs info").waitFor({ timeout: 30_000 });
+    await finn.click();
+    await fix.getByText("Missing First name").waitFor({ timeout: 30_000 });
+    await fix.getByRole("tab", { name: "Write their email" }).click();
+    const writtenSubject = fix.getByRole("textbox", { name: "Subject" });
+    await expect.poll(() => writtenSubject.inputValue(), { timeout: 30_000 }).toBe("Hi {{givenName}}");
+    await writtenSubject.fill("Hello Finn");
+    await fix.getByTestId("written-subject-preview").getByText("Hello Finn").waitFor({ timeout: 15_000 });
+    await shot(page, "11b-write-their-email");
+    await fix.getByRole("button", { name: "Save and send" }).click();
+    await waitFor(
+      async () => backend.outbox.sentMime().length === sentBefore + 2,
+      "Finn's written email",
+      30_000,
+    );
+    expect((await parsedOutbox()).slice(sentBefore + 1).map((mail) => mail.subject)).toEqual(["Hello Finn"]);
+    await finn.getByText("Needs info").waitFor({ state: "detached", timeout: 30_000 });
+
     // With the account's sends for the day used up, a new run waits for the owner's midnight.
     backend.settings.mailDailySendLimit = 0;
     const [capped] = seeded("Capped", 1, 1);
@@ -503,5 +548,43 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .waitFor({ timeout: 30_000 });
     await shot(page, "12-daily-limit");
     backend.settings.mailDailySendLimit = undefined;
+
+    // Smart routing of a draft's split step: a suggested strategy, then who of the user's contacts
+    // would get which variant.
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    // Only a draft offers Preview & Send: the new one is open, not the running one before it.
+    await page.getByRole("button", { name: "Preview & Send" }).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await nodes().count()) === 4, "the new draft's flow", 30_000);
+    await nodes().first().click();
+    await page.getByRole("button", { name: "+ Add variant" }).click();
+    const routing = page.getByRole("region", { name: "Smart Routing" });
+    await routing.getByRole("checkbox", { name: "Smart Routing" }).check();
+    await routing.getByText("Choose a routing strategy").waitFor({ timeout: 30_000 });
+    await routing.getByRole("button", { name: /By seniority/ }).click();
+    await expect
+      .poll(() => routing.getByRole("textbox", { name: "Routing prompt" }).inputValue(), { timeout: 15_000 })
+      .toMatch(/to everyone else\.$/);
+    await routing.getByRole("button", { name: "Preview Routing" }).click();
+    await routing
+      .getByRole("list", { name: "Routing Preview" })
+      .getByText("No other rule applies")
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await routing.getByRole("list", { name: "Routing Preview" }).scrollIntoViewIfNeeded();
+    await shot(page, "13-smart-routing");
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    // Preview & Send routes the people listed the same way; the variant picker shows the answer.
+    await page.getByRole("button", { name: "Preview & Send" }).click();
+    const routedPreview = page.getByRole("dialog", { name: "Preview & Send" });
+    // Dan's address alone would fall on variant A; the strategy sends everyone else B.
+    await routedPreview.getByRole("textbox", { name: "Recipients" }).fill("Dan Ortiz <dan@example.test>");
+    const picker = routedPreview.getByRole("combobox", { name: "Variant for step 1" });
+    await expect.poll(() => picker.inputValue(), { timeout: 30_000 }).not.toBe("");
+    await expect
+      .poll(async () => (await picker.locator("option:checked").innerText()).trim(), { timeout: 30_000 })
+      .toBe("Variant B");
+    await shot(page, "14-routed-preview");
+    await routedPreview.getByRole("button", { name: "Cancel" }).click();
   }, 300_000);
 });

@@ -92,15 +92,25 @@ describe("account deletion", () => {
 });
 
 describe("digest previews", () => {
-  it.each(["morning", "eod", "contactSync"])("answers the %s template data", async (digestType) => {
-    const answer = await send(`/me/digest-preview?digestType=${digestType}`, "GET", ada.idToken);
-    expect(answer.status).toBe(200);
-    expect(await answer.json()).toMatchObject({
-      preview: { digestType, greeting: expect.stringContaining("ada") },
-    });
-  });
+  it.each(["morning", "eod", "weekly", "monthly", "yearly"])(
+    "answers the %s template data",
+    async (digestType) => {
+      const answer = await send(`/me/digest-preview?digestType=${digestType}`, "GET", ada.idToken);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({
+        preview: {
+          digestType,
+          userName: expect.stringContaining("ada"),
+          appBaseUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:/),
+          sampleContent: true,
+        },
+      });
+    },
+  );
 
-  it("refuses an unknown digest type", async () => {
-    expect((await send("/me/digest-preview?digestType=weekly", "GET", ada.idToken)).status).toBe(400);
+  it("answers the contact sync digest's sections and refuses an unknown digest type", async () => {
+    const sync = await send("/me/digest-preview?digestType=contactSync", "GET", ada.idToken);
+    expect(await sync.json()).toMatchObject({ preview: { greeting: expect.stringContaining("ada") } });
+    expect((await send("/me/digest-preview?digestType=daily", "GET", ada.idToken)).status).toBe(400);
   });
 });

@@ -58,7 +58,7 @@ export interface ContactRouteDeps {
   now: () => number;
 }
 
-function signalStore(store: BackendStore, now: number) {
+export function signalStore(store: BackendStore, now: number) {
   return {
     get: store.getDoc.bind(store),
     put: <T>(row: Parameters<BackendStore["putDoc"]>[0] & { value: T }) =>

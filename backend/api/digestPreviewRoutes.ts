@@ -1,4 +1,5 @@
 import {
+  type ContactSyncDigestPreview,
   DIGEST_PREVIEW_PATH,
   DIGEST_TYPES,
   type DigestPreview,
@@ -15,39 +16,16 @@ import { ensureUserRecord } from "./userRecords.ts";
 const isDigestType = (value: string | undefined): value is DigestType =>
   (DIGEST_TYPES as readonly string[]).includes(value ?? "");
 
-/** The template data of one digest for this user; the stand-in keeps no dates or tasks, so its lists are empty. */
-export function digestPreviewFor(user: UserRecord, digestType: DigestType): DigestPreview {
+/** The template data of one digest for this user; the stand-in keeps no figures of its own, so the
+ * five templates show their sample content around the user's name. */
+export function digestPreviewFor(
+  user: UserRecord,
+  digestType: DigestType,
+  appBaseUrl: string,
+): DigestPreview {
   const name = user.givenName?.trim() || user.displayName?.trim() || user.email || "there";
-  const footer = "You get this e-mail because digests are on in your notification settings.";
-  if (digestType === "morning")
-    return {
-      digestType,
-      subject: "Your morning digest",
-      greeting: `Good morning, ${name}`,
-      intro: "Here is what your day holds.",
-      sections: [
-        {
-          heading: "Birthdays and anniversaries",
-          items: [],
-          emptyText: "No birthdays or anniversaries today.",
-        },
-        { heading: "Tasks due today", items: [], emptyText: "No tasks are due today." },
-      ],
-      footer,
-    };
-  if (digestType === "eod")
-    return {
-      digestType,
-      subject: "Your evening digest",
-      greeting: `Good evening, ${name}`,
-      intro: "A recap of today and a look at tomorrow.",
-      sections: [
-        { heading: "Done today", items: [], emptyText: "Nothing was recorded today." },
-        { heading: "Tomorrow's important dates", items: [], emptyText: "No important dates tomorrow." },
-      ],
-      footer,
-    };
-  return {
+  if (digestType !== "contactSync") return { digestType, userName: name, appBaseUrl, sampleContent: true };
+  const preview: ContactSyncDigestPreview = {
     digestType,
     subject: "Your contact sync summary",
     greeting: `Hello ${name}`,
@@ -59,8 +37,9 @@ export function digestPreviewFor(user: UserRecord, digestType: DigestType): Dige
         emptyText: "",
       },
     ],
-    footer,
+    footer: "You get this e-mail because digests are on in your notification settings.",
   };
+  return preview;
 }
 
 export function digestPreviewRoutes(deps: {
@@ -81,7 +60,10 @@ export function digestPreviewRoutes(deps: {
       );
     const user = ensureUserRecord(deps.store, c.get("auth").ownerId, deps.now());
     if (!user) return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
-    const answer: DigestPreviewAnswer = { preview: digestPreviewFor(user, digestType) };
+    // Links in the preview lead into the application this backend serves.
+    const answer: DigestPreviewAnswer = {
+      preview: digestPreviewFor(user, digestType, new URL(c.req.url).origin),
+    };
     return c.json(answer);
   });
   return app;

@@ -13,11 +13,11 @@ import { addSpaceMember, createSpaceWithOwner, spaceMembership, spaceOf } from "
 // with an ETag of their revision, 304 when unchanged, 403 once the member may no longer see the
 // space), and creating a link when a member saves a personal copy (409 when one exists).
 
-const SHARED = "orgSharedContacts";
+export const SHARED = "orgSharedContacts";
 const REVISIONS = "orgSharingRevisions";
-const LINKS = "orgContactLinks";
+export const LINKS = "orgContactLinks";
 const EPOCHS = "orgRefreshEpochs";
-const MEMBERSHIPS = "spaceMemberships";
+export const MEMBERSHIPS = "spaceMemberships";
 const MAX_MANIFEST_PAGE = 200;
 const MAX_SHARED = 100_000;
 
@@ -31,13 +31,15 @@ export interface SharedContactDoc {
   updatedAt: number;
 }
 
-interface LinkDoc {
+export interface LinkDoc {
   sharedContactId: string;
   linkId: string;
   personalContactId: string;
   state: "active";
   version: number;
   pending: boolean;
+  /** The shared contact's version the personal copy last took values from. */
+  referenceVersion?: number;
 }
 
 interface Revisions {
@@ -45,13 +47,13 @@ interface Revisions {
   linkRevision: number;
 }
 
-const linkOwner = (spaceId: string, userId: string) => `${spaceId}:${userId}`;
+export const linkOwner = (spaceId: string, userId: string) => `${spaceId}:${userId}`;
 
-function revisionsOf(store: BackendStore, spaceId: string): Revisions {
+export function revisionsOf(store: BackendStore, spaceId: string): Revisions {
   return store.getDoc<Revisions>(REVISIONS, spaceId)?.value ?? { referenceRevision: 1, linkRevision: 1 };
 }
 
-function putRevisions(store: BackendStore, spaceId: string, value: Revisions, at: number) {
+export function putRevisions(store: BackendStore, spaceId: string, value: Revisions, at: number) {
   store.putDoc({ table: REVISIONS, id: spaceId, owner: spaceId, sortKey: spaceId, value, updatedAt: at });
 }
 
@@ -81,7 +83,7 @@ export function putSharedContacts(
 }
 
 /** The member may see a space's shared contacts while a member of a team space. */
-function visible(store: BackendStore, spaceId: string, userId: string) {
+export function visible(store: BackendStore, spaceId: string, userId: string) {
   const space = spaceOf(store, spaceId);
   return space?.kind === "team" && spaceMembership(store, spaceId, userId) !== null ? space : null;
 }

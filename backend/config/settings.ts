@@ -35,6 +35,8 @@ const settingsSchema = z.object({
   integrationListingDelaySec: z.number().int().min(0).max(600).default(0),
   /** Sequence sends one mail account may make in its owner's day; unset, the mail path's own limit. */
   mailDailySendLimit: z.number().int().min(0).optional(),
+  /** Serves the web push key to browser builds, which then register for push alerts. */
+  webPushKeyServed: z.boolean().default(false),
 });
 export type BackendSettings = z.infer<typeof settingsSchema>;
 
@@ -51,6 +53,7 @@ function generated(): BackendSettings {
     slackClientId: `${randomBytes(6).toString("hex")}.local-slack-client`,
     zoomClientId: `${randomBytes(6).toString("hex")}.local-zoom-client`,
     integrationListingDelaySec: 0,
+    webPushKeyServed: false,
   };
 }
 

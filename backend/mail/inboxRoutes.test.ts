@@ -266,6 +266,39 @@ describe("labels", () => {
     expect(refused.body.code).toBe(code);
   });
 
+  it("answer a label search as a bare list newest first, naming nested and spaced labels as the search writes them", async () => {
+    for (const [id, at, thread] of [
+      ["m1", 100, "t1"],
+      ["m2", 300, "t2"],
+      ["m3", 200, "t3"],
+      ["m4", 400, "t4"],
+    ] as const)
+      await deliver(id, at, thread);
+    const nested = (await seed({ action: "makeLabel", name: "Clients/Acme Corp" })) as {
+      label: { id: string };
+    };
+    const travel = (await seed({ action: "makeLabel", name: "Travel" })) as { label: { id: string } };
+    await seed({ action: "label", threadId: "t1", labelIds: [nested.label.id] });
+    await seed({ action: "label", threadId: "t2", labelIds: [travel.label.id] });
+    await seed({ action: "label", threadId: "t3", labelIds: [nested.label.id] });
+    const search = async (q: string, limit = 10) => {
+      const answer = await fetch(
+        `${backend.url}/me/messages/inbox?${new URLSearchParams({ remoteApiId: account, q, limit: String(limit) })}`,
+        { headers: { Authorization: `Bearer ${ada.idToken}` } },
+      );
+      return { status: answer.status, body: (await answer.json()) as { id: string }[] };
+    };
+    expect((await search("label:clients-acme-corp")).body.map((row) => row.id)).toEqual(["m3", "m1"]);
+    expect((await search("label:Clients-Acme-Corp OR label:travel")).body.map((row) => row.id)).toEqual([
+      "m2",
+      "m3",
+      "m1",
+    ]);
+    expect((await search("label:travel OR label:clients-acme-corp", 2)).body).toHaveLength(2);
+    expect((await search("label:nothing")).body).toEqual([]);
+    expect((await search("from:zoe@example.test")).status).toBe(400);
+  });
+
   it("refuses to rename or delete system labels and the app's own", async () => {
     await seed({ action: "makeLabel", name: "HV/Later" });
     const later = (await labels()).find((label) => label.name === "HV/Later");
@@ -352,6 +385,16 @@ describe("snoozes", () => {
       snoozes: { threadId: string }[];
     };
     expect(after.snoozes.map((row) => row.threadId)).toEqual(["t1"]);
+  });
+
+  it("gives a thread's newest message, and 404 for a thread that is gone", async () => {
+    await deliver("m1", 100, "t1");
+    await deliver("m2", 300, "t1");
+    await deliver("m3", 200, "t1");
+    const latest = await call(`/me/messages/inbox/${account}/thread/t1/latest`);
+    expect(latest.status).toBe(200);
+    expect(latest.body.message).toMatchObject({ id: "m2", threadId: "t1", labelIds: ["INBOX", "UNREAD"] });
+    expect((await call(`/me/messages/inbox/${account}/thread/none/latest`)).status).toBe(404);
   });
 
   it("ends a snooze when the snooze label is taken off, so an archived thread stays archived", async () => {

@@ -9,11 +9,12 @@ import { type FaultSwitch, noteRequest, type TestControls } from "../testControl
 import { getHostedBody, getHostedPart, type HostedBody } from "./inboxBodies.ts";
 import { type ImageHost, proxyImage } from "./inboxImageProxy.ts";
 import { inboxLabelRoutes } from "./inboxLabelRoutes.ts";
+import { labelSearchRows, parseLabelQuery } from "./inboxLabelSearch.ts";
 import { seedLabel } from "./inboxLabels.ts";
 import { importProviderMail } from "./inboxProviderImport.ts";
 import { savedFilterModules } from "./inboxSavedFilters.ts";
 import { seedInboxMailbox } from "./inboxSeedMailbox.ts";
-import { endSnoozeWhenUnlabelled, returnDueSnoozes } from "./inboxSnoozes.ts";
+import { endSnoozeWhenUnlabelled, returnDueSnoozes, snoozeThread } from "./inboxSnoozes.ts";
 import {
   bumpMailSignal,
   enableMailReading,
@@ -99,6 +100,15 @@ export function inboxRoutes(deps: {
     const cursorAt = c.req.query("cursorMessagedAt");
     const cursorId = c.req.query("cursorId");
     const limit = Math.min(MAX_WINDOW, Math.max(1, Number(c.req.query("limit") ?? 100) || 100));
+    const q = c.req.query("q");
+    if (q !== undefined) {
+      // A label's mail, pulled when its tab opens: a bare list, newest first.
+      const keys = parseLabelQuery(q);
+      if (!remoteApiId || !keys)
+        return c.json({ code: "invalid_query", message: "Only label searches are supported." }, 400);
+      noteRequest(c, { remoteApiId, q });
+      return c.json(labelSearchRows(state, c.get("auth").ownerId, remoteApiId, keys, limit).map(wireMessage));
+    }
     if (!remoteApiId || !Number.isFinite(after) || (before !== null && !Number.isFinite(before)))
       return c.json({ code: "invalid_query", message: "remoteApiId and after are required." }, 400);
     if (
@@ -179,6 +189,21 @@ export function inboxRoutes(deps: {
         return { ...wireMessage(message), body: found ? wireBody(found, message.labelIds) : null };
       }),
     });
+  });
+
+  // A thread back from a snooze that the page's window does not hold: its newest message alone.
+  app.get("/me/messages/inbox/:remoteApiId/thread/:threadId/latest", (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const all = threadMessages(
+      state,
+      c.get("auth").ownerId,
+      c.req.param("remoteApiId"),
+      c.req.param("threadId"),
+    );
+    const newest = all[all.length - 1];
+    if (!newest) return c.json({ code: "thread_not_found", message: "No such thread." }, 404);
+    return c.json({ message: wireMessage(newest) });
   });
 
   app.get("/me/messages/inbox/:remoteApiId/messages/:messageId/body", (c) => {
@@ -350,6 +375,18 @@ export function registerInboxSeeds(controls: TestControls, state: InboxState): v
       case "makeLabel":
         result = { label: seedLabel(state, ownerId, remoteApiId, String(body.name ?? "")) };
         break;
+      case "snooze": {
+        // Another client's snooze, so a journey can snooze a thread its page never listed.
+        const answer = snoozeThread(
+          state,
+          ownerId,
+          remoteApiId,
+          String(body.threadId ?? ""),
+          Number(body.returnAt ?? 0),
+        );
+        if (!answer.ok) throw new Error(answer.message);
+        break;
+      }
       default:
         throw new Error("Unknown inbox seed action.");
     }

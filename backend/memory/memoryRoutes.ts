@@ -53,7 +53,7 @@ function revisionOf(store: BackendStore, owner: string): string {
   return store.getDoc<{ revision: number }>(REVISIONS, owner)?.value.revision.toString() ?? "0";
 }
 
-function bumpRevision(store: BackendStore, owner: string, now: number): string {
+export function bumpRevision(store: BackendStore, owner: string, now: number): string {
   const next = Number(revisionOf(store, owner)) + 1;
   store.putDoc({
     table: REVISIONS,

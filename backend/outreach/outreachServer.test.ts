@@ -74,6 +74,28 @@ async function startedSequence(accountId: string) {
     { id: "edge-to-end", source: "node-wait", target: end.id },
   ];
   await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+  // What a reply sets off: a note on the person and a notice to the owner, then the stop.
+  const lane = [
+    { id: "in-trigger", type: "replyTrigger", data: {} },
+    {
+      id: "in-note",
+      type: "draftNote",
+      data: { title: "{{givenName}} replied", body: "Answered the sequence" },
+    },
+    { id: "in-notice", type: "notifyUser", data: {} },
+    { id: "in-stop", type: "stopSequence", data: {} },
+  ];
+  await client.mutation("sequences.sequences.updateInboundGraph", {
+    id: created.id,
+    inboundGraph: {
+      nodes: lane.map((node, index) => ({ ...node, position: { x: 0, y: index * 120 } })),
+      edges: lane.slice(1).map((node, index) => ({
+        id: `in-edge-${index}`,
+        source: lane[index]?.id,
+        target: node.id,
+      })),
+    },
+  });
   await client.mutation("sequences.sequences.startRecipients", { sequenceId: created.id, entries: people });
   return created.id;
 }
@@ -151,6 +173,15 @@ describe("sequences on the server", () => {
       expect.objectContaining({ nodeId: activity.sends[0]?.nodeId, messageId: "<reply-1@example.test>" }),
     ]);
     expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [bobFirst?.messageId] });
+    // The reply ran the On Reply lane once: its note and its notice, in Alice's workspace.
+    const notes = backend.store.listDocs<{ title: string; searchText: string }>("notes", uid, { limit: 10 });
+    expect(notes.map((row) => [row.value.title, row.value.searchText])).toEqual([
+      ["Bob replied", "Answered the sequence"],
+    ]);
+    const notices = backend.store.listDocs<{ title: string; body: string }>("notifications", uid, {
+      limit: 10,
+    });
+    expect(notices.map((row) => [row.value.title, row.value.body])).toEqual([["Bob replied", "Sounds good"]]);
 
     const overview = (await client.query("sequences.sequenceAnalytics.getOverview", { sequenceId })) as {
       totalRecipients: number;
@@ -238,6 +269,147 @@ describe("sequences on the server", () => {
     expect(await resume(created.id, false)).toBe(401);
     expect(await resume("seq-someone-else", true)).toBe(404);
     expect(await resume(created.id, true)).toBe(200);
+  });
+
+  it("sends each person the variant chosen for them and what was written for them alone", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    const step = graph.nodes[0] as Graph["nodes"][number];
+    const paragraph = (text: string) => [{ type: "paragraph", content: [{ type: "text", text }] }];
+    Object.assign(step.data, {
+      subject: "Main",
+      fromEmailAccountId: accountId,
+      splitMode: "percentage",
+      variants: ["A", "B"].map((label) => ({
+        id: `v${label}`,
+        label,
+        subject: `${label} for {{givenName}}`,
+        body: paragraph(`Body ${label}`),
+        percentage: 50,
+      })),
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    const start = (extra: Record<string, unknown>) =>
+      client.mutation("sequences.sequences.startRecipients", {
+        sequenceId: created.id,
+        entries: people,
+        ...extra,
+      });
+    await expect(start({ assignments: { "r-bob": { [step.id]: "gone" } } })).rejects.toThrow(/flow changed/);
+    await expect(start({ bodyOverrides: { "r-bob:no-such-step": paragraph("x") } })).rejects.toThrow(
+      /flow changed/,
+    );
+    await start({
+      assignments: {
+        "r-bob": { [step.id]: "vB" },
+        "r-carol": { [step.id]: "vA" },
+        "r-dan": { [step.id]: "vB" },
+      },
+      bodyOverrides: { [`r-dan:${step.id}`]: paragraph("Dan, this one is just for you") },
+    });
+    await moveClock(0);
+    const sent = await parsedOutbox();
+    expect(sent.map((mail) => [mail.to?.[0]?.address, mail.subject, mail.text?.trim()]).sort()).toEqual([
+      ["bob@example.test", "B for Bob", "Body B"],
+      ["carol@example.test", "A for Carol", "Body A"],
+      ["dan@example.test", "B for Dan", "Dan, this one is just for you"],
+    ]);
+    const drips = (
+      (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+        page: Array<Drip & { variantAssignments: Record<string, string> }>;
+      }
+    ).page;
+    const carol = drips.find((drip) => drip.recipientEmail === "carol@example.test") as Drip;
+    const activity = (await client.query("sequences.sequenceDrips.getActivity", { id: carol._id })) as {
+      sends: Array<{ variantLabel?: string }>;
+    };
+    expect(activity.sends).toEqual([expect.objectContaining({ variantLabel: "A" })]);
+  });
+
+  it("sends a held person the e-mail written for them", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    const step = graph.nodes[0] as Graph["nodes"][number];
+    Object.assign(step.data, { subject: "Hi {{givenName}}", fromEmailAccountId: accountId });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [{ id: "r-eve", email: "eve@example.test", name: "Eve", values: {} }],
+    });
+    await moveClock(0);
+    const listed = async () =>
+      (
+        (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+          page: Array<Drip & { pauseReason: string | null }>;
+        }
+      ).page;
+    const [held] = await listed();
+    expect(held).toMatchObject({ status: "paused", pauseReason: "missing_merge_fields" });
+    const written = (nodeId: string) =>
+      client.mutation("sequences.sequenceDrips.setRecipientOverrides", {
+        id: held?._id,
+        written: {
+          nodeId,
+          subject: "Hello Eve",
+          body: [{ type: "paragraph", content: [{ type: "text", text: "Written for Eve" }] }],
+        },
+      });
+    await expect(written(graph.nodes[1]?.id ?? "")).rejects.toThrow(/not an e-mail/);
+    await written(step.id);
+    await client.mutation("sequences.sequenceDrips.updateStatus", { id: held?._id, status: "active" });
+    const resumed = await fetch(`${backend.url}/sequences/${created.id}/resume-campaign`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${await idToken()}` },
+    });
+    expect(resumed.status).toBe(200);
+    await moveClock(0);
+    const sent = await parsedOutbox();
+    expect(sent.map((mail) => [mail.subject, mail.text?.trim()])).toEqual([["Hello Eve", "Written for Eve"]]);
+  });
+
+  it("answers smart routing for the signed-in owner's sequence, from its recipients or the given people", async () => {
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string };
+    const post = async (path: string, body: unknown, signedIn = true) => {
+      const response = await fetch(`${backend.url}/sequences/${path}`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          ...(signedIn ? { Authorization: `Bearer ${await idToken()}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const suggested = await post("suggest-routing", { variantLabels: ["A", "B"], variantSubjects: ["", ""] });
+    expect(suggested.status).toBe(200);
+    expect((suggested.body.suggestions as unknown[]).length).toBeGreaterThan(0);
+    const prompt = 'Send A to "carol". Send B to everyone else.';
+    const preview = (extra: Record<string, unknown> = {}, signedIn = true) =>
+      post(
+        "preview-routing",
+        { sequenceId: created.id, prompt, variantLabels: ["A", "B"], ...extra },
+        signedIn,
+      );
+    expect((await preview({}, false)).status).toBe(401);
+    expect((await preview({ sequenceId: "seq-someone-else" })).status).toBe(404);
+    expect((await preview({ variantLabels: "A" })).status).toBe(400);
+    // Without people of its own the sequence previews nobody; the send preview names its people.
+    expect((await preview()).body).toEqual({ results: [] });
+    const given = await preview({
+      contacts: people.map(({ id, email, name, values }) => ({ id, email, name, fields: values })),
+    });
+    expect(
+      (given.body.results as Array<{ contactId: string; variantLabel: string }>).map((result) => [
+        result.contactId,
+        result.variantLabel,
+      ]),
+    ).toEqual([
+      ["r-bob", "B"],
+      ["r-carol", "A"],
+      ["r-dan", "B"],
+    ]);
   });
 
   it("counts what a deletion removes and asks again before purging a sent history", async () => {

@@ -1,10 +1,12 @@
 import PostalMime from "postal-mime";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import type { MailboxMessage } from "../mail/providerMailboxes.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import type { OutreachStore } from "./outreachStore.ts";
 import { createSequenceRunner, type SequenceDispatch } from "./sequenceRunner.ts";
+import { createSequenceStepWrites, type SequenceStepWrites } from "./sequenceStepWrites.ts";
 
 // The runner inside the server: it runs whatever is due after each move of the clock and on a
 // timer, hears mail arriving in local mailboxes, and tells watched queries which sequences moved.
@@ -21,6 +23,8 @@ export interface OutreachServiceDeps {
   now: () => number;
   crash?: CrashHook;
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** Where note, task, group and notice steps write; the backend's own store unless given. */
+  steps?: SequenceStepWrites;
   /** How often due drips are looked for besides clock moves; 0 for never. */
   intervalMs?: number;
 }
@@ -57,6 +61,11 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
     now,
     crash: deps.crash ?? (() => {}),
     ...(deps.dailyLimit ? { dailyLimit: deps.dailyLimit } : {}),
+    steps: deps.steps ?? createSequenceStepWrites({ store, now }),
+    inboundGraphOf: (drip) => {
+      const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);
+      return row && row.owner === drip.owner ? row.value.inboundGraph : null;
+    },
   });
   runner.start();
 

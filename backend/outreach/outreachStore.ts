@@ -27,6 +27,11 @@ export interface DripRow {
   threadId: string | null;
   /** The return date an automatic reply named; null when it named none. */
   oooReturnAt: number | null;
+  /** E-mail step id to the variant chosen for this person; a step without one splits by address. */
+  variantAssignments: Record<string, string>;
+  /** E-mail step id to the subject or body written for this person alone. */
+  subjectOverrides: Record<string, string>;
+  bodyOverrides: Record<string, Record<string, unknown>[]>;
 }
 
 export interface StepRow {
@@ -54,7 +59,8 @@ export interface DripEvent {
 export type NewDrip = Pick<
   DripRow,
   "id" | "owner" | "sequenceId" | "address" | "name" | "mergeValues" | "timeZone" | "dueAt"
-> & { snapshotId: string };
+> &
+  Partial<Pick<DripRow, "variantAssignments" | "bodyOverrides">> & { snapshotId: string };
 
 type DripPatch = Partial<Omit<DripRow, "id" | "owner" | "sequenceId" | "address" | "graphSnapshot">>;
 
@@ -73,7 +79,17 @@ const COLUMNS: Record<keyof DripPatch, string> = {
   stoppedAt: "stopped_at",
   threadId: "thread_id",
   oooReturnAt: "ooo_return_at",
+  variantAssignments: "variant_assignments",
+  subjectOverrides: "subject_overrides",
+  bodyOverrides: "body_overrides",
 };
+/** Fields kept as JSON text. */
+const JSON_FIELDS = new Set<keyof DripPatch>([
+  "mergeValues",
+  "variantAssignments",
+  "subjectOverrides",
+  "bodyOverrides",
+]);
 
 export interface OutreachStore {
   transaction<T>(work: () => T): T;
@@ -102,8 +118,8 @@ export interface OutreachStore {
   dripIdOfMessage(messageId: string): string | null;
   /** The drip and step whose send has this Message-ID, or null. */
   sendOfMessage(messageId: string): { dripId: string; nodeId: string } | null;
-  /** Records an event once: the same message heard again is ignored. */
-  putEvent(event: DripEvent): void;
+  /** Records an event once: the same message heard again is ignored; answers whether it was new. */
+  putEvent(event: DripEvent): boolean;
   /** The drip's events, earliest first. */
   eventsOf(dripId: string): DripEvent[];
   sentSince(accountKey: string, since: number): number;
@@ -131,7 +147,12 @@ interface RawDrip {
   stopped_at: number | null;
   thread_id: string | null;
   ooo_return_at: number | null;
+  variant_assignments: string | null;
+  subject_overrides: string | null;
+  body_overrides: string | null;
 }
+
+const jsonOr = <T>(text: string | null | undefined, empty: T): T => (text ? (JSON.parse(text) as T) : empty);
 
 function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
   return {
@@ -153,6 +174,9 @@ function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
     stoppedAt: raw.stopped_at,
     threadId: raw.thread_id,
     oooReturnAt: raw.ooo_return_at ?? null,
+    variantAssignments: jsonOr(raw.variant_assignments, {}),
+    subjectOverrides: jsonOr(raw.subject_overrides, {}),
+    bodyOverrides: jsonOr(raw.body_overrides, {}),
   };
 }
 
@@ -200,8 +224,14 @@ export function openOutreachStore(location: string): OutreachStore {
   `);
   // Files written before the column existed gain it in place.
   const columns = db.prepare("PRAGMA table_info(sequence_drips)").all() as Array<{ name: string }>;
-  if (!columns.some((column) => column.name === "ooo_return_at"))
-    db.exec("ALTER TABLE sequence_drips ADD COLUMN ooo_return_at INTEGER");
+  for (const [name, type] of [
+    ["ooo_return_at", "INTEGER"],
+    ["variant_assignments", "TEXT"],
+    ["subject_overrides", "TEXT"],
+    ["body_overrides", "TEXT"],
+  ])
+    if (!columns.some((column) => column.name === name))
+      db.exec(`ALTER TABLE sequence_drips ADD COLUMN ${name} ${type}`);
   let depth = 0;
   const transaction = <T>(work: () => T): T => {
     if (depth > 0) return work();
@@ -220,7 +250,8 @@ export function openOutreachStore(location: string): OutreachStore {
   };
   const insert = db.prepare(
     `INSERT OR IGNORE INTO sequence_drips (id, owner, sequence_id, address, name, status, current_node_id,
-       snapshot_id, merge_values, time_zone, due_at) VALUES (?, ?, ?, ?, ?, 'pending', '', ?, ?, ?, ?)`,
+       snapshot_id, merge_values, time_zone, due_at, variant_assignments, body_overrides)
+       VALUES (?, ?, ?, ?, ?, 'pending', '', ?, ?, ?, ?, ?, ?)`,
   );
   const putSnapshot = db.prepare("INSERT OR IGNORE INTO sequence_snapshots (id, graph) VALUES (?, ?)");
   const snapshotById = db.prepare("SELECT graph FROM sequence_snapshots WHERE id = ?");
@@ -290,7 +321,7 @@ export function openOutreachStore(location: string): OutreachStore {
     }
     const values = keys.map((key) => {
       const value = patch[key];
-      return (key === "mergeValues" ? JSON.stringify(value) : (value ?? null)) as SQLInputValue;
+      return (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
     });
     return Number(statement.run(...values, id).changes);
   };
@@ -311,6 +342,8 @@ export function openOutreachStore(location: string): OutreachStore {
           JSON.stringify(drip.mergeValues),
           drip.timeZone,
           drip.dueAt,
+          drip.variantAssignments ? JSON.stringify(drip.variantAssignments) : null,
+          drip.bodyOverrides ? JSON.stringify(drip.bodyOverrides) : null,
         ).changes,
       ) === 1,
     drip: (id) => {
@@ -355,9 +388,8 @@ export function openOutreachStore(location: string): OutreachStore {
       const row = byMessage.get(messageId) as { drip_id: string; node_id: string } | undefined;
       return row ? { dripId: row.drip_id, nodeId: row.node_id } : null;
     },
-    putEvent: (event) => {
-      putEvent.run(event.dripId, event.kind, event.nodeId, event.messageId, event.at);
-    },
+    putEvent: (event) =>
+      Number(putEvent.run(event.dripId, event.kind, event.nodeId, event.messageId, event.at).changes) === 1,
     eventsOf: (dripId) =>
       (
         eventsOfDrip.all(dripId) as Array<{

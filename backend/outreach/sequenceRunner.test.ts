@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { recipientStatusText } from "@halverine/sequence-graph";
+import { parseSequenceGraph, recipientStatusText } from "@halverine/sequence-graph";
 import { afterEach, describe, expect, it } from "vitest";
 import { openKeyedOutbox } from "./keyedOutbox.ts";
 import { openOutreachStore } from "./outreachStore.ts";
 import { createSequenceRunner, type SendOutcome, type SequenceDispatch } from "./sequenceRunner.ts";
+import type { SequenceStepWrites } from "./sequenceStepWrites.ts";
 import { startDrips } from "./startDrips.ts";
 
 const dirs: string[] = [];
@@ -33,6 +34,7 @@ function setup(
     start: string;
     values?: Record<string, string>;
     dailyLimit?: number;
+    inbound?: unknown;
   },
 ) {
   const dir = mkdtempSync(join(tmpdir(), "hv-outreach-"));
@@ -57,15 +59,25 @@ function setup(
     () => `d${++ids}`,
   );
   const dispatch = options.dispatch ?? outbox;
+  // Each write a step asks for, as "<kind> <key> <what>".
+  const writes: string[] = [];
+  const steps: SequenceStepWrites = {
+    note: (target, data) => writes.push(`note ${target.key} ${data.operation} ${data.title}`),
+    task: (target, data) => writes.push(`task ${target.key} ${data.operation} ${data.title}`),
+    group: (target, data) => writes.push(`group ${target.key} ${data.operation} ${data.groupId}`),
+    notify: (target, title, body) => writes.push(`notice ${target.key} ${title}${body ? `: ${body}` : ""}`),
+  };
   const runner = createSequenceRunner({
     store,
     dispatch,
     now: () => clock.now,
     crash: () => {},
     dailyLimit: () => options.dailyLimit ?? null,
+    steps,
+    inboundGraphOf: () => (options.inbound ? parseSequenceGraph(options.inbound) : null),
   });
   runner.start();
-  return { store, outbox, clock, runner, drip: () => store.dripsOf("s1")[0] };
+  return { store, outbox, clock, runner, writes, drip: () => store.dripsOf("s1")[0] };
 }
 
 describe("sequence runner on a fake clock", () => {
@@ -336,5 +348,144 @@ describe("daily limits", () => {
     await t.runner.tick();
     expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
     expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
+  });
+});
+
+describe("steps that act rather than send", () => {
+  const decision = (type: string) => [
+    "agentDecision",
+    { conditions: [{ id: "c1", type, outputHandle: "yes", label: "Quiet" }] },
+  ];
+  /** A decision at n2 whose "yes" branch leads to n3, its plain edge to n4. */
+  const branching = (type: string) => ({
+    nodes: [
+      { id: "n1", type: "sendEmail", position: at, data: { subject: "Hi {{givenName}}" } },
+      { id: "n2", type: decision(type)[0], position: at, data: decision(type)[1] },
+      { id: "n3", type: "sendEmail", position: at, data: { subject: "Branch" } },
+      { id: "n4", type: "sendEmail", position: at, data: { subject: "Plain" } },
+    ],
+    edges: [
+      { id: "e1", source: "n1", target: "n2" },
+      { id: "e2", source: "n2", target: "n3", sourceHandle: "yes" },
+      { id: "e3", source: "n2", target: "n4" },
+    ],
+  });
+
+  it("runs note, task, group, notice and AI action steps once each, in order, then sends", async () => {
+    const t = setup(
+      chain(
+        ["draftNote", { title: "Met {{givenName}}" }],
+        ["draftTask", { title: "Call" }],
+        ["updateGroup", { groupId: "g1" }],
+        ["agentAction", { actionType: "scheduleMeeting", prompt: "Find a time with {{givenName}}" }],
+        ["notifyUser", {}],
+        ["notifyUser", { channels: ["email"] }],
+        hi,
+        end,
+      ),
+      { start: "2026-03-07T14:00:00Z" },
+    );
+    await t.runner.tick();
+    expect(t.writes).toEqual([
+      "note seq:d1:n1 create Met {{givenName}}",
+      "task seq:d1:n2 create Call",
+      "group seq:d1:n3 add g1",
+      "notice seq:d1:n4 Agent Action: Schedule Meeting for Bob: Find a time with Bob",
+      "notice seq:d1:n5 Bob reached a notice step",
+    ]);
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
+    expect(t.drip()?.status).toBe("completed");
+  });
+
+  it.each([
+    ["a holding condition takes its branch", "noReply", ["Hi Bob", "Branch"]],
+    ["otherwise the plain edge", "replied", ["Hi Bob", "Plain"]],
+  ])("an AI decision: %s", async (_, type, subjects) => {
+    const t = setup(branching(type), { start: "2026-03-07T14:00:00Z" });
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(subjects);
+  });
+});
+
+describe("the On Reply lane", () => {
+  const lane = {
+    nodes: [
+      { id: "r0", type: "replyTrigger", position: at, data: {} },
+      { id: "r1", type: "draftNote", position: at, data: { title: "Replied", body: "{{givenName}}" } },
+      {
+        id: "r2",
+        type: "agentDecision",
+        position: at,
+        data: {
+          conditions: [
+            { id: "k", type: "replyContainsKeyword", keyword: "pricing", outputHandle: "k", label: "Price" },
+          ],
+        },
+      },
+      { id: "r3", type: "draftTask", position: at, data: { title: "Send pricing" } },
+      { id: "r4", type: "notifyUser", position: at, data: {} },
+      { id: "r5", type: "stopSequence", position: at, data: {} },
+      { id: "r6", type: "draftTask", position: at, data: { title: "Never" } },
+    ],
+    edges: [
+      { id: "a", source: "r0", target: "r1" },
+      { id: "b", source: "r1", target: "r2" },
+      { id: "c", source: "r2", target: "r3", sourceHandle: "k" },
+      { id: "d", source: "r2", target: "r4" },
+      { id: "e", source: "r3", target: "r4" },
+      { id: "f", source: "r4", target: "r5" },
+      { id: "g", source: "r5", target: "r6" },
+    ],
+  };
+  const reply = (sent: string, id: string, text: string) => ({
+    headers: { "In-Reply-To": sent, "Message-ID": id },
+    text,
+    receivedAt: Date.parse("2026-03-07T15:00:00Z"),
+  });
+
+  it.each([
+    [
+      "a reply naming the keyword takes the decision's branch",
+      "What is your pricing?\nThanks",
+      [
+        "note reply:d1:r1 create Replied",
+        "task reply:d1:r3 create Send pricing",
+        "notice reply:d1:r4 Bob replied: What is your pricing?",
+      ],
+    ],
+    [
+      "another goes on by the plain edge",
+      "Not now",
+      ["note reply:d1:r1 create Replied", "notice reply:d1:r4 Bob replied: Not now"],
+    ],
+  ])("runs on the first reply up to its stop: %s", async (_, text, expected) => {
+    const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
+      start: "2026-03-07T14:00:00Z",
+      inbound: lane,
+    });
+    await t.runner.tick();
+    const sent = t.outbox.lines()[0]?.messageId ?? "";
+    t.runner.receive(reply(sent, "<r1@x>", text));
+    // The same reply heard again, and a second reply, set nothing off.
+    t.runner.receive(reply(sent, "<r1@x>", text));
+    t.runner.receive(reply(sent, "<r2@x>", "pricing again"));
+    expect(t.writes).toEqual(expected);
+    expect(t.drip()).toMatchObject({ status: "stopped", stopReason: "auto_reply" });
+  });
+
+  it("is not set off by a bounce or an automatic reply", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z", inbound: lane });
+    await t.runner.tick();
+    const sent = t.outbox.lines()[0]?.messageId ?? "";
+    t.runner.receive({
+      ...reply(sent, "<ooo@x>", "Away until March 16"),
+      headers: { "In-Reply-To": sent, "Auto-Submitted": "auto-replied" },
+    });
+    t.runner.receive({
+      headers: { "Content-Type": "multipart/report; report-type=delivery-status" },
+      text: `Message-ID: ${sent}`,
+      receivedAt: Date.parse("2026-03-07T15:00:00Z"),
+    });
+    expect(t.writes).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@halverine/email-body";
+import { listMissingMergeFields } from "@halverine/email-body";
 import {
   fillMailMergeBody,
   type SequenceGraph,
@@ -8,8 +8,10 @@ import {
 import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import { dailyLimitHold } from "./dailyLimitHold.ts";
+import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
-import type { DripRow, OutreachStore } from "./outreachStore.ts";
+import type { DripRow, OutreachStore, StepRow } from "./outreachStore.ts";
+import { fillText, type SequenceStepWrites, type StepTarget } from "./sequenceStepWrites.ts";
 
 export interface SequenceSend {
   /** `seq:<dripId>:<nodeId>`: the dispatch answers a repeated key with its first outcome. */
@@ -41,6 +43,10 @@ export interface SequenceRunnerDeps {
   leaseMs?: number;
   /** Sends an account may make per local day of its owner; null for no limit. */
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** Where note, task, group and notice steps write; without it those steps are passed over. */
+  steps?: SequenceStepWrites;
+  /** The sequence's On Reply lane as it stands now, which a drip's first reply runs. */
+  inboundGraphOf?: (drip: DripRow) => SequenceGraph | null;
 }
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
@@ -50,18 +56,42 @@ function startNodeId(graph: SequenceGraph): string {
   return graph.nodes.find((node) => !entered.has(node.id))?.id ?? "";
 }
 
-function nextNodeId(graph: SequenceGraph, nodeId: string): string {
-  return graph.edges.find((edge) => edge.source === nodeId)?.target ?? "";
-}
+const ACTION_LABELS = {
+  replyToEmail: "Reply to Email",
+  scheduleMeeting: "Schedule Meeting",
+  custom: "Custom",
+};
 
-function fillSubject(subject: string, values: Record<string, string>): string {
-  return subject.replace(
-    MERGE_TOKEN_PATTERN,
-    (token, field: string) => mergeValueText(values[field]) ?? token,
-  );
-}
+const targetOf = (drip: DripRow, key: string): StepTarget => ({
+  key,
+  owner: drip.owner,
+  dripId: drip.id,
+  sequenceId: drip.sequenceId,
+  address: drip.address,
+  name: drip.name,
+  mergeValues: drip.mergeValues,
+  timeZone: drip.timeZone,
+});
 
 type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
+
+/**
+ * What an e-mail step sends this person: the variant chosen for them, else the one their address
+ * falls on (as the preview showed it), with a subject or body written for them in its place.
+ */
+export function sendContentOf(
+  node: Node<"sendEmail">,
+  drip: Pick<DripRow, "address" | "variantAssignments" | "subjectOverrides" | "bodyOverrides">,
+) {
+  const chosen = node.data.variants?.find((variant) => variant.id === drip.variantAssignments[node.id]);
+  const variant = chosen ?? variantForAddress(node.data.variants, drip.address);
+  const content = variant ?? node.data;
+  return {
+    variant,
+    subject: drip.subjectOverrides[node.id] ?? content.subject,
+    body: drip.bodyOverrides[node.id] ?? content.body,
+  };
+}
 
 export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const { store, dispatch, now, crash } = deps;
@@ -74,7 +104,21 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     drip: DripRow;
     pending: Patch;
     done: boolean;
+    /** Sends that went out and are written with the next write of this run, before any other wait. */
+    sent: StepRow[];
   }
+  /** Writes the run's finished sends with its drip's state; `also` joins the same transaction. */
+  const save = (run: Run, also: () => void, release: boolean) => {
+    if (run.sent.length === 0 && !release) return also();
+    store.transaction(() => {
+      for (const step of run.sent) store.putStep(step);
+      if (release) store.settleDrip(run.drip.id, run.pending);
+      else store.updateDrip(run.drip.id, run.pending);
+      also();
+    });
+    run.sent = [];
+    run.pending = {};
+  };
   const apply = (run: Run, patch: Patch) => {
     run.drip = { ...run.drip, ...patch };
     run.pending = { ...run.pending, ...patch };
@@ -86,14 +130,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const stop = (run: Run, reason: string) =>
     finish(run, { status: "stopped", stopReason: reason, stoppedAt: now() });
 
-  const advanced = (drip: DripRow, nodeId: string): Patch => {
-    const next = nextNodeId(drip.graphSnapshot, nodeId);
+  const advanced = (drip: DripRow, nodeId: string, handle?: string): Patch => {
+    const next = nextNodeVia(drip.graphSnapshot, nodeId, handle);
     return next
       ? { status: "active", currentNodeId: next, dueAt: now(), estimatedResumeAt: null }
       : { status: "completed", currentNodeId: "", estimatedResumeAt: null };
   };
-  const advance = (run: Run, nodeId: string, extra: Patch = {}) => {
-    const patch = { ...extra, ...advanced(run.drip, nodeId) };
+  const advance = (run: Run, nodeId: string, extra: Patch = {}, handle?: string) => {
+    const patch = { ...extra, ...advanced(run.drip, nodeId, handle) };
     apply(run, patch);
     if (patch.status === "completed") run.done = true;
   };
@@ -103,9 +147,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (node.data.channel === "slack") return stop(run, "channel_retired");
     const known = store.step(drip.id, node.id);
     if (known?.state === "sent") return advance(run, node.id);
-    // A split step sends the variant this address falls on, as the preview showed it.
-    const variant = variantForAddress(node.data.variants, drip.address);
-    const content = variant ?? node.data;
+    const content = sendContentOf(node, drip);
     const filled = fillMailMergeBody(content.body, drip.mergeValues);
     const missing = [...filled.missingFields, ...listMissingMergeFields(content.subject, drip.mergeValues)];
     if (missing.length > 0)
@@ -117,7 +159,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       ? null
       : dailyLimitHold({
           limit: deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null,
-          sentToday: (dayStart) => store.sentSince(accountKey, dayStart),
+          sentToday: (dayStart) =>
+            store.sentSince(accountKey, dayStart) +
+            run.sent.filter((step) => step.accountKey === accountKey && (step.sentAt ?? 0) >= dayStart)
+              .length,
           now: now(),
           timeZone: drip.timeZone,
         });
@@ -132,24 +177,31 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       run.done = true;
       return;
     }
-    // Written before the dispatch so that a restart settles this step by its key instead of guessing.
-    if (!known)
-      store.putStep({
-        dripId: drip.id,
-        nodeId: node.id,
-        clientSendKey,
-        state: "dispatching",
-        sentAt: null,
-        messageId: null,
-        accountKey,
-      });
+    // Written before the dispatch so that a restart settles this step by its key instead of guessing;
+    // a send finished earlier in this run is written with it, so nothing is held across the wait.
+    save(
+      run,
+      () => {
+        if (!known)
+          store.putStep({
+            dripId: drip.id,
+            nodeId: node.id,
+            clientSendKey,
+            state: "dispatching",
+            sentAt: null,
+            messageId: null,
+            accountKey,
+          });
+      },
+      false,
+    );
     crash("before-dispatch");
     const message: SequenceSend = {
       clientSendKey,
       owner: drip.owner,
       fromEmailAccountId: node.data.fromEmailAccountId,
       to: { address: drip.address, name: drip.name },
-      subject: fillSubject(content.subject, drip.mergeValues),
+      subject: fillText(content.subject, drip.mergeValues),
       body: filled.body,
       threadId: node.data.replyInThread ? drip.threadId : null,
     };
@@ -165,20 +217,17 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       threadId: drip.threadId ?? outcome.threadId,
       delayReason: null,
     });
-    const settled = run.pending;
-    store.transaction(() => {
-      store.putStep({
-        dripId: drip.id,
-        nodeId: node.id,
-        clientSendKey,
-        state: "sent",
-        sentAt,
-        messageId: outcome.messageId,
-        accountKey,
-      });
-      store.updateDrip(drip.id, settled);
+    // Kept for the run's next write, which follows with no wait in between: the settle, or the
+    // next step's dispatching row.
+    run.sent.push({
+      dripId: drip.id,
+      nodeId: node.id,
+      clientSendKey,
+      state: "sent",
+      sentAt,
+      messageId: outcome.messageId,
+      accountKey,
     });
-    run.pending = {};
   }
 
   function delayStep(run: Run, node: Node<"delay">): void {
@@ -193,9 +242,54 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     advance(run, node.id, { waitFrom: resumeAt });
   }
 
+  /**
+   * A step that writes into the owner's workspace rather than sending. Each write is named by the
+   * step's key, so running it again after a restart writes nothing new; the AI action is answered
+   * by a notice of what it would do.
+   */
+  function actStep(drip: DripRow, node: SequenceNode, key: string, replyText: string | null): void {
+    const steps = deps.steps;
+    if (!steps) return;
+    const target = targetOf(drip, key);
+    const who = drip.name || drip.address;
+    if (node.type === "draftNote") steps.note(target, node.data);
+    else if (node.type === "draftTask") steps.task(target, node.data);
+    else if (node.type === "updateGroup") steps.group(target, node.data);
+    else if (node.type === "notifyUser") {
+      if (node.data.channels.includes("in_app"))
+        steps.notify(
+          target,
+          replyText === null ? `${who} reached a notice step` : `${who} replied`,
+          replyText === null ? "" : (replyText.trim().split(/\r?\n/)[0]?.slice(0, 300) ?? ""),
+        );
+    } else if (node.type === "agentAction")
+      steps.notify(
+        target,
+        `Agent Action: ${ACTION_LABELS[node.data.actionType]} for ${who}`,
+        fillText(node.data.prompt, drip.mergeValues),
+      );
+  }
+
+  /** The On Reply lane from its trigger: its steps act for the drip until a stop, an end or its last step. */
+  function runReplyLane(drip: DripRow, replyText: string): void {
+    const graph = deps.inboundGraphOf?.(drip);
+    if (!graph) return;
+    let nodeId = graph.nodes.find((node) => node.type === "replyTrigger")?.id ?? "";
+    for (let steps = 0; nodeId && steps <= graph.nodes.length; steps++) {
+      const node = graph.nodes.find((candidate) => candidate.id === nodeId);
+      if (!node || node.type === "stopSequence" || node.type === "end") return;
+      if (node.type === "agentDecision") {
+        nodeId = nextNodeVia(graph, node.id, decideBranch(node.data, replyText));
+        continue;
+      }
+      actStep(drip, node, `reply:${drip.id}:${node.id}`, replyText);
+      nodeId = nextNodeVia(graph, node.id);
+    }
+  }
+
   /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
   async function runDrip(claimed: DripRow): Promise<void> {
-    const run: Run = { drip: claimed, pending: {}, done: false };
+    const run: Run = { drip: claimed, pending: {}, done: false, sent: [] };
     if (claimed.status === "paused")
       apply(run, { status: "active", pauseReason: null, oooReturnAt: null, estimatedResumeAt: null });
     try {
@@ -206,10 +300,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
           finish(run, { status: "completed", currentNodeId: "" });
         else if (node.type === "sendEmail") await sendStep(run, node);
         else if (node.type === "delay") delayStep(run, node);
-        else advance(run, node.id);
+        else if (node.type === "agentDecision") advance(run, node.id, {}, decideBranch(node.data, null));
+        else {
+          actStep(run.drip, node, sendKeyOf(run.drip.id, node.id), null);
+          advance(run, node.id);
+        }
       }
     } finally {
-      store.settleDrip(claimed.id, run.pending);
+      save(run, () => {}, true);
     }
   }
 
@@ -233,8 +331,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const drip = send ? store.drip(send.dripId) : null;
     if (!send || !drip || !concerns(drip)) return null;
     const ended = drip.status === "stopped" || drip.status === "completed";
+    const firstReply =
+      kind.kind === "reply" && !store.eventsOf(drip.id).some((event) => event.kind === "reply");
     // Replies and bounces stay in the run's activity, also when they come after its end.
-    if (kind.kind !== "autoReply")
+    const heard =
+      kind.kind !== "autoReply" &&
       store.putEvent({
         dripId: drip.id,
         kind: kind.kind,
@@ -242,6 +343,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         messageId: message.headers["Message-ID"]?.trim() ?? "",
         at: message.receivedAt,
       });
+    // The lane answers the person's first reply once, whether or not the run was still going.
+    if (heard && firstReply) runReplyLane(drip, message.text);
     if (ended) return kind.kind === "autoReply" ? null : drip.id;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {

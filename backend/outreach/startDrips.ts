@@ -8,7 +8,15 @@ export interface DripStart {
   graph: unknown;
   timeZone: string;
   startAt: number;
-  recipients: ReadonlyArray<{ address: string; name: string; values: Record<string, string> }>;
+  recipients: ReadonlyArray<{
+    address: string;
+    name: string;
+    values: Record<string, string>;
+    /** E-mail step id to the variant chosen for this person. */
+    variantAssignments?: Record<string, string>;
+    /** E-mail step id to the body written for this person. */
+    bodyOverrides?: Record<string, Record<string, unknown>[]>;
+  }>;
 }
 
 /** One drip per address per sequence, each with its own snapshot of the graph; answers how many are new. */
@@ -28,6 +36,8 @@ export function startDrips(store: OutreachStore, start: DripStart, newId: () => 
           name: recipient.name,
           snapshotId,
           mergeValues: recipient.values,
+          ...(recipient.variantAssignments ? { variantAssignments: recipient.variantAssignments } : {}),
+          ...(recipient.bodyOverrides ? { bodyOverrides: recipient.bodyOverrides } : {}),
           timeZone: start.timeZone,
           dueAt: start.startAt,
         })

@@ -60,6 +60,18 @@ const outbox = () =>
     .map((line) => JSON.parse(line) as { installId: string; body: string; headers: Record<string, string> });
 
 describe("browser push", () => {
+  it("hands browsers the web push key only while its setting allows", async () => {
+    const key = async (served: TestBackend) =>
+      ((await (await fetch(`${served.url}/push/web-push-key`)).json()) as { key: unknown }).key;
+    expect(await key(backend)).toBeNull();
+    const serving = await startTestBackend({ settings: { webPushKeyServed: true } });
+    try {
+      expect(await key(serving)).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    } finally {
+      await serving.stop();
+    }
+  });
+
   it("encrypts a mail alert for each registered browser, and its Archive token archives the thread", async () => {
     const { uid, idToken } = await backend.signUp("ada@example.test");
     const call = (path: string, method: string, body?: unknown) =>

@@ -1,4 +1,5 @@
 import { appendFileSync } from "node:fs";
+import { WEB_PUSH_KEY_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import webpush from "web-push";
 import { z } from "zod";
@@ -48,12 +49,16 @@ export interface BrowserPushDeps {
   actionKey: SigningKey;
   /** The push outbox file; null keeps nothing (in-memory backends). */
   outbox: string | null;
+  /** Whether browsers are handed the web push key; without it they never subscribe. */
+  keyServed: () => boolean;
 }
 
 const deviceId = (ownerId: string, installId: string) => `${ownerId}:${installId}`;
 
 export function pushDeviceRoutes(deps: BrowserPushDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
+  // The public half of the key pair: no secret, so no sign-in.
+  app.get(WEB_PUSH_KEY_PATH, (c) => c.json({ key: deps.keyServed() ? deps.vapid.publicKey : null }));
   app.use(PUSH_DEVICES_PATH, requireSignedIn(deps));
   app.use(`${PUSH_DEVICES_PATH}/*`, requireSignedIn(deps));
   // Devices belong to the signed-in user, whichever workspace the page acts in.

@@ -12,6 +12,7 @@ import type { OutreachStore } from "../outreach/outreachStore.ts";
 import { startDrips } from "../outreach/startDrips.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
+import { recordRefresh, recordSettled } from "./listRefreshes.ts";
 import { allRows, readList, type StoredList, type StoredRow } from "./listStore.ts";
 import { startLookups } from "./lookups.ts";
 
@@ -50,10 +51,11 @@ function noteAddedFromList(
   deps: Pick<EnrollmentDeps, "store" | "drips">,
   owner: string,
   sequenceId: string,
-  addresses: readonly string[],
+  people: ReadonlyArray<{ address: string; generation?: number }>,
   at: number,
 ): void {
-  const wanted = new Set(addresses.map(emailKeyOf));
+  const generations = new Map(people.map((person) => [emailKeyOf(person.address), person.generation]));
+  const wanted = new Set(generations.keys());
   const drips = deps
     .drips()
     .dripsOf(sequenceId)
@@ -65,7 +67,15 @@ function noteAddedFromList(
         id: `${sequenceId}:${emailKeyOf(drip.address)}`,
         owner: waitingOwner(owner, sequenceId),
         sortKey: `${String(at).padStart(15, "0")}:${emailKeyOf(drip.address)}`,
-        value: { dripId: drip.id, email: drip.address, name: drip.name, startedAt: at },
+        value: {
+          dripId: drip.id,
+          email: drip.address,
+          name: drip.name,
+          startedAt: at,
+          ...(generations.get(emailKeyOf(drip.address)) === undefined
+            ? {}
+            : { generation: generations.get(emailKeyOf(drip.address)) }),
+        },
         updatedAt: at,
       });
   });
@@ -258,12 +268,19 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
         deps,
         owner,
         sequence.id,
-        batch.map(({ value }) => value.address),
+        batch.map(({ value }) => value),
         now(),
       );
     }
     store.transaction(() => {
       for (const doc of batch) store.deleteDoc(WAITING, doc.id);
+      recordSettled(
+        store,
+        sequence.id,
+        body.value.action,
+        batch.map(({ value }) => value),
+        now(),
+      );
     });
     const more = docs.length > batch.length;
     const left = store.listDocs(WAITING, waitingOwner(owner, sequence.id), { limit: 1 }).length > 0;
@@ -324,8 +341,19 @@ export function feedListTriggers(
         deps,
         event.owner,
         sequence.id,
-        rows.map((row) => row.email),
+        rows.map((row) => ({ address: row.email, generation: event.generation })),
         at,
+      );
+      recordRefresh(
+        store,
+        {
+          owner: event.owner,
+          sequenceId: sequence.id,
+          listId: event.listId,
+          generation: event.generation,
+          at,
+        },
+        { added: rows.length, enrolled: started },
       );
       if (started > 0)
         putHostedNotification(
@@ -371,6 +399,17 @@ export function feedListTriggers(
           },
           updatedAt: at,
         });
+      recordRefresh(
+        store,
+        {
+          owner: event.owner,
+          sequenceId: sequence.id,
+          listId: event.listId,
+          generation: event.generation,
+          at,
+        },
+        { added: rows.length, enrolled: 0 },
+      );
     });
     const waiting = store.listDocs(WAITING, owned, { limit: 10_000 }).length;
     putHostedNotification(

@@ -391,6 +391,31 @@ describe("row pages", () => {
   });
 });
 
+/** The step's refresh records as the panel reads them. */
+async function triggerActivity(owner: string, sequenceId: string, since = 0) {
+  const { createReactiveDb } = await import("../reactive/functions.ts");
+  const { emptyReads } = await import("../reactive/readIndex.ts");
+  const { sequenceListEnrollmentModules } = await import("./sequenceListEnrollmentModules.ts");
+  const fn = sequenceListEnrollmentModules["sequenceListEnrollment.triggerActivity"];
+  if (fn?.kind !== "query") throw new Error("triggerActivity");
+  const ctx = {
+    auth: { uid: owner },
+    db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+    store: backend.store,
+    now: backend.clock.now,
+  };
+  return (
+    fn.handler as (
+      c: typeof ctx,
+      a: unknown,
+    ) => {
+      refreshes: Array<Record<string, number | string>>;
+      activity: Array<Record<string, number | string>>;
+      today: Array<{ email: string; generation?: number }>;
+    }
+  )(ctx, { sequenceId, since, timeZone: "UTC" });
+}
+
 describe("an Added to list step", () => {
   it.each([
     ["approve", 0, 70],
@@ -443,6 +468,30 @@ describe("an Added to list step", () => {
       expect(dry.body.alreadyInSequence).toBe(drips);
       const page = await call(`/sequences/${sequenceId}/waiting`);
       expect(page.body.total).toBe(waiting);
+      const recorded = await triggerActivity(uid, sequenceId);
+      const generation = recorded.refreshes[0]?.generation;
+      expect(recorded.refreshes).toEqual([
+        {
+          listId,
+          generation,
+          at: expect.any(Number),
+          added: 70,
+          enrolled: drips,
+          approved: 0,
+          dismissed: 0,
+          waiting,
+        },
+      ]);
+      expect(recorded.activity).toEqual([
+        {
+          day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+          refreshes: 1,
+          added: 70,
+          enrolled: drips,
+          approved: 0,
+        },
+      ]);
+      expect(recorded.today.map((row) => row.generation)).toEqual(Array(drips).fill(generation));
       if (newPeople === "auto") return;
 
       const one = (page.body.people as Array<{ dripId: string }>)[0]?.dripId ?? "";
@@ -463,10 +512,69 @@ describe("an Added to list step", () => {
         { settled: 30, more: true },
         { settled: 9, more: false },
       ]);
+      // The approvals count against the refresh that brought the people, and no one is left held.
+      const settled = await triggerActivity(uid, sequenceId);
+      expect(settled.refreshes.map(({ approved, waiting }) => ({ approved, waiting }))).toEqual([
+        { approved: 70, waiting: 0 },
+      ]);
+      expect(settled.today).toHaveLength(70);
+      expect((await triggerActivity(uid, sequenceId, backend.clock.now() + 1)).today).toEqual([]);
       expect(
         (await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true })).body
           .alreadyInSequence,
       ).toBe(70);
     },
   );
+});
+
+describe("merge samples", () => {
+  it("gives each list's active rows once across lists, without the people named one by one, up to the cap", async () => {
+    ({ idToken: token, uid } = await backend.signUp("samples@example.test"));
+    const seed = async (rows: number) =>
+      ((await backend.testControls.seeds.run("recipientList", { ownerId: uid, rows })) as { listId: string })
+        .listId;
+    const big = await seed(120);
+    const small = await seed(3);
+    await backend.testControls.seeds.run("recipientSuppression", {
+      ownerId: uid,
+      email: "person000002@example.test",
+      status: "bounced",
+    });
+    const stranger = (await backend.signUp("samples-stranger@example.test")).uid;
+    const theirs = (
+      (await backend.testControls.seeds.run("recipientList", {
+        ownerId: stranger,
+        rows: 2,
+        domain: "them.test",
+      })) as {
+        listId: string;
+      }
+    ).listId;
+
+    const answer = await call("/me/recipient-lists/merge-samples", "POST", {
+      listIds: [big, small, theirs],
+      excludeEmails: [" PERSON000003@example.test"],
+    });
+    expect(answer.status).toBe(200);
+    const samples = answer.body.samples as Array<{
+      listId: string;
+      email: string;
+      values: Record<string, string>;
+    }>;
+    expect(samples).toHaveLength(100);
+    expect(new Set(samples.map((sample) => sample.listId))).toEqual(new Set([big]));
+    const emails = samples.map((sample) => sample.email);
+    expect(emails).not.toContain("person000002@example.test");
+    expect(emails).not.toContain("person000003@example.test");
+    expect(samples[0]?.values).toMatchObject({
+      "list.email": samples[0]?.email,
+      "list.company": expect.any(String),
+    });
+    expect(answer.body.complete).toBe(false);
+    expect(Object.keys(answer.body.explicitVariables as object)).toEqual(["person000003@example.test"]);
+
+    const small3 = await call("/me/recipient-lists/merge-samples", "POST", { listIds: [small] });
+    expect([(small3.body.samples as unknown[]).length, small3.body.complete]).toEqual([2, true]);
+    expect((await call("/me/recipient-lists/merge-samples", "POST", { listIds: "x" })).status).toBe(400);
+  });
 });

@@ -33,6 +33,7 @@ import {
   writeList,
 } from "./listStore.ts";
 import { startLookups } from "./lookups.ts";
+import { mergeSamplesOf } from "./mergeSamples.ts";
 import { scheduleSource, unscheduleSource } from "./sheetSchedules.ts";
 import { readSpreadsheet, readTab, tabSourceRows } from "./sheetsStandIn.ts";
 
@@ -53,6 +54,18 @@ export interface RecipientListDeps {
   }) => void;
 }
 
+export const timeZoneSchema = z
+  .string()
+  .max(100)
+  .refine((zone) => {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: zone });
+      return true;
+    } catch {
+      return false;
+    }
+  }, "an IANA time zone");
+
 const mappingSchema = z
   .array(z.object({ header: z.string().max(1000), target: z.string().max(100).nullable() }))
   .max(1000);
@@ -60,18 +73,7 @@ const scheduleSchema = z.object({
   cadence: z.enum(["hourly", "daily", "weekly", "manual"]),
   hour: z.number().int().min(0).max(23).optional(),
   weekday: z.number().int().min(0).max(6).optional(),
-  timeZone: z
-    .string()
-    .max(100)
-    .refine((zone) => {
-      try {
-        new Intl.DateTimeFormat("en-US", { timeZone: zone });
-        return true;
-      } catch {
-        return false;
-      }
-    }, "an IANA time zone")
-    .optional(),
+  timeZone: timeZoneSchema.optional(),
 });
 const location = {
   spreadsheetId: z.string().min(1).max(256),
@@ -270,6 +272,20 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
       store.deleteDoc(LISTS, list._id);
     });
     return c.json({ ok: true });
+  });
+
+  app.post(`${RECIPIENT_LISTS_PATH}/merge-samples`, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const body = await readJsonBody(
+      c,
+      z.object({
+        listIds: z.array(z.string().min(1).max(200)).max(50),
+        excludeEmails: z.array(z.string().max(320)).max(10_000).default([]),
+      }),
+    );
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    return c.json(mergeSamplesOf(store, c.get("auth").ownerId, body.value));
   });
 
   app.post(`${RECIPIENT_LISTS_PATH}/:listId/preview-source`, async (c) => {

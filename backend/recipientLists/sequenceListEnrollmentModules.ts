@@ -1,7 +1,9 @@
 import { z } from "zod";
 import { actingOwner, type FunctionModules, paginationOpts, query } from "../reactive/functions.ts";
 import { ADDED_FROM_LIST, WAITING, waitingOwner } from "./enrollmentRoutes.ts";
+import { LIST_REFRESHES, type RefreshRecord, refreshActivity, refreshOwner } from "./listRefreshes.ts";
 import { LIST_ROWS, type StoredRow } from "./listStore.ts";
+import { timeZoneSchema } from "./recipientListRoutes.ts";
 
 // The people an "Added to list" step holds for approval, and those it took in.
 
@@ -10,6 +12,9 @@ const args = z.object({
   sequenceId: z.string().min(1).max(200),
   paginationOpts,
 });
+
+const REFRESH_LIMIT = 500;
+const TODAY_LIMIT = 500;
 
 interface Waiting {
   dripId: string;
@@ -54,6 +59,46 @@ export const sequenceListEnrollmentModules: FunctionModules = {
       const rows = ctx.db.list<Waiting>(WAITING, waitingOwner(owner, input.sequenceId), { limit: 10_000 });
       for (const { value } of rows) byList[value.listId] = (byList[value.listId] ?? 0) + 1;
       return { total: rows.length, byList };
+    },
+  }),
+  // Each refresh with what it did, the days they fell on, and who the step started since `since`.
+  "sequenceListEnrollment.triggerActivity": query({
+    args: args.omit({ paginationOpts: true }).extend({
+      since: z.number().finite(),
+      timeZone: timeZoneSchema.optional(),
+    }),
+    handler(ctx, input) {
+      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const held = new Map<string, number>();
+      for (const { value } of ctx.db.list<Waiting>(WAITING, waitingOwner(owner, input.sequenceId), {
+        limit: 10_000,
+      })) {
+        const key = `${value.listId}:${value.generation}`;
+        held.set(key, (held.get(key) ?? 0) + 1);
+      }
+      const records = ctx.db
+        .list<RefreshRecord>(LIST_REFRESHES, refreshOwner(owner, input.sequenceId), {
+          limit: REFRESH_LIMIT,
+          descending: true,
+        })
+        .map(({ value }) => value);
+      const today = ctx.db
+        .list<{ dripId: string; email: string; name: string; startedAt: number; generation?: number }>(
+          ADDED_FROM_LIST,
+          waitingOwner(owner, input.sequenceId),
+          { limit: TODAY_LIMIT, descending: true },
+        )
+        .map(({ value }) => value)
+        .filter((row) => row.startedAt >= input.since)
+        .reverse();
+      return {
+        refreshes: records.map((record) => ({
+          ...record,
+          waiting: held.get(`${record.listId}:${record.generation}`) ?? 0,
+        })),
+        activity: refreshActivity(records, input.timeZone ?? "UTC"),
+        today,
+      };
     },
   }),
   "sequenceListEnrollment.listAddedFromList": query({

@@ -6,8 +6,10 @@ export const ACCOUNT_DELETION_MAIL_KIND = "accountDeletionFinished";
 
 /** GET `?digestType=<type>`: the template data of that digest e-mail for the signed-in user. */
 export const DIGEST_PREVIEW_PATH = "/me/digest-preview";
-export const DIGEST_TYPES = ["morning", "eod", "contactSync"] as const;
+export const TEMPLATE_DIGEST_TYPES = ["morning", "eod", "weekly", "monthly", "yearly"] as const;
+export const DIGEST_TYPES = [...TEMPLATE_DIGEST_TYPES, "contactSync"] as const;
 export type DigestType = (typeof DIGEST_TYPES)[number];
+export type TemplateDigestType = (typeof TEMPLATE_DIGEST_TYPES)[number];
 
 export interface DigestPreviewItem {
   title: string;
@@ -21,8 +23,21 @@ export interface DigestPreviewSection {
   emptyText: string;
 }
 
-export interface DigestPreview {
-  digestType: DigestType;
+/**
+ * The data of one of the five digest templates for this user. `sampleContent`: the account has no
+ * figures of its own to show, so the page fills the template's sample content around the name.
+ */
+export interface DigestTemplatePreview {
+  digestType: TemplateDigestType;
+  userName: string;
+  appBaseUrl: string;
+  sampleContent: boolean;
+}
+
+export type DigestPreview = DigestTemplatePreview | ContactSyncDigestPreview;
+
+export interface ContactSyncDigestPreview {
+  digestType: "contactSync";
   subject: string;
   greeting: string;
   intro: string;

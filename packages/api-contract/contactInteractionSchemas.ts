@@ -115,3 +115,55 @@ export interface ContactExternalReference {
   /** Ordered facts: key to shown value. */
   providerSummary: Record<string, string>;
 }
+
+// - GET /contacts/<id>/whatsapp-activity?timeZone=<zone> → WhatsappActivity: the contact's WhatsApp
+//   chats cut into days of that zone, newest first.
+
+export const contactWhatsappActivityPath = (contactId: string, timeZone: string) =>
+  `/contacts/${encodeURIComponent(contactId)}/whatsapp-activity?timeZone=${encodeURIComponent(timeZone)}`;
+
+/** One chat's messages of one day. */
+export interface WhatsappChatDay {
+  chatId: string;
+  chatName?: string;
+  isGroup: boolean;
+  phoneE164?: string;
+  lastMessageAt: number;
+  lastFromMe: boolean;
+  /** The contact's latest message of the day, when it sent one. */
+  contactLastSentAt?: number;
+  /** "YYYY-MM-DD" in the asked time zone. */
+  dayKey: string;
+  messageCount: number;
+  /** "4 messages, 1 from you". */
+  summary: string;
+}
+
+export interface WhatsappActivity {
+  days: WhatsappChatDay[];
+  /** A WhatsApp device is linked to the account. */
+  linked: boolean;
+  /** The contact is in at least one chat. */
+  matched: boolean;
+  /** Older days were left out. */
+  truncated: boolean;
+}
+
+/** The hosted query that lists a contact's sequence runs by its addresses (`{emails}`). */
+export const SEQUENCE_RUNS_BY_CONTACT = "sequences.sequenceDrips.listByContact";
+
+/** One run (drip) of a contact in an outreach sequence. */
+export interface SequenceRun {
+  _id: string;
+  sequenceId: string;
+  /** Absent once the sequence is gone. */
+  sequenceName?: string;
+  status: "pending" | "active" | "paused" | "completed" | "stopped";
+  sendIndex: number;
+  sendTotal: number;
+  estimatedResumeAt?: number;
+  completedAt?: number;
+  stoppedAt?: number;
+  sentAt?: number;
+  startedAt: number;
+}

@@ -7,10 +7,16 @@ import type { YesNo } from "./userSchemas.ts";
 // - `notifications.markRead` {id}, `notifications.dismiss` {id} (edit access);
 // - `notifications.recordProspectDiscovery` {people: [{contactId, name, source}]};
 // - `notifications.answerConnectionRequest` {id, answer: "accept" | "decline", alwaysAccept,
-//   pick?} → {outcome}: settles the request row with its outcome.
+//   pick?, pickedAt?} → {outcome}: settles the request row with its outcome;
+// - `notifications.saveConnectRequestPick` {id, pick, pickedAt} → {stale} (with the stored `pick`
+//   and `pickedAt` when stale): the card the requester gets, kept on the request's row; the newest
+//   `pickedAt` wins. `pick` is a card id, or `CONNECT_REQUEST_NO_CARD`.
 // REST: the user's notifications under `/me/notifications` (list, read, delete); the waiting people
 // of a sequence list are settled in rounds by POST `/sequences/<id>/waiting` {action, listId},
 // answering {settled, more}.
+
+/** GET, no sign-in: {key} — the web push key browsers subscribe with, or null while push is off. */
+export const WEB_PUSH_KEY_PATH = "/push/web-push-key";
 
 export const NOTIFICATION_FUNCTIONS = {
   listRecent: "notifications.listRecent",
@@ -18,7 +24,11 @@ export const NOTIFICATION_FUNCTIONS = {
   dismiss: "notifications.dismiss",
   recordProspectDiscovery: "notifications.recordProspectDiscovery",
   answerConnectionRequest: "notifications.answerConnectionRequest",
+  saveConnectRequestPick: "notifications.saveConnectRequestPick",
 } as const;
+
+/** The pick that sends the requester no card. */
+export const CONNECT_REQUEST_NO_CARD = "none";
 
 export const HOSTED_NOTIFICATION_LIMIT = 50;
 

@@ -45,6 +45,7 @@ export const TASK_PATHS = {
   listTaggedPage: "taskContactMentions.listTaggedPage",
   listMentioningContact: "taskContactMentions.listMentioningContact",
   listLinkedToContactPage: "taskContactMentions.listLinkedToContactPage",
+  countForContact: "taskContactMentions.countForContact",
   listLabels: "taskLabels.list",
   listEvents: "taskEvents.listForTask",
   create: "tasks.create",

@@ -249,8 +249,15 @@ export function buildLocalInboxWindowQuery(input: {
   remoteApiId: string;
   limit?: number;
   labelIds?: readonly string[];
+  /** Only these threads' rows (threads back from a snooze that the window does not reach). */
+  threadIds?: readonly string[];
 }): CompiledQuery {
   const parameters: unknown[] = [input.userId, input.remoteApiId];
+  let threads = "";
+  if (input.threadIds) {
+    threads = ` AND m.threadId IN (${input.threadIds.map(() => "?").join(", ") || "NULL"})`;
+    parameters.push(...input.threadIds);
+  }
   let labels: string;
   if (input.labelIds === undefined) labels = holds("'INBOX'");
   else if (input.labelIds.length === 0) labels = "0";
@@ -260,7 +267,7 @@ export function buildLocalInboxWindowQuery(input: {
   }
   parameters.push(input.limit ?? WINDOW_LIMIT);
   return {
-    sql: `${BASE_SELECT} WHERE m.userId = ? AND m.remoteApiId = ? AND ${labels} ORDER BY m.messagedAt DESC, m.messageId DESC LIMIT ?`,
+    sql: `${BASE_SELECT} WHERE m.userId = ? AND m.remoteApiId = ?${threads} AND ${labels} ORDER BY m.messagedAt DESC, m.messageId DESC LIMIT ?`,
     parameters,
   };
 }

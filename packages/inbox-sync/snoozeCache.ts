@@ -1,4 +1,4 @@
-import type { InboxDbHandle } from "./inboxTables.ts";
+import type { InboxDbHandle, InboxServerMessage } from "./inboxTables.ts";
 
 // The user's snooze list kept in the local database, so the snoozed tab shows return times before
 // the list is fetched; the row of the newest fetch wins.
@@ -79,4 +79,58 @@ export function orderSnoozedThreads<
   scheduled.sort((a, b) => a.snooze.returnAt - b.snooze.returnAt);
   noReturnTime.sort((a, b) => b.thread.messagedAt - a.thread.messagedAt);
   return { scheduled, noReturnTime };
+}
+
+/** Back from its snooze: the server returned it on its clock (any state but "scheduled"). */
+export const isReturnedFromSnooze = (threadId: string, snoozes: readonly SnoozeRow[]): boolean =>
+  snoozes.some((row) => row.threadId === threadId && row.state !== "scheduled");
+
+/** The account's returned snoozes whose threads the list does not hold. */
+export function returnedThreadsMissingFrom(
+  listed: ReadonlySet<string>,
+  snoozes: readonly SnoozeRow[],
+  remoteApiId: string,
+): SnoozeRow[] {
+  return snoozes.filter(
+    (row) => row.remoteApiId === remoteApiId && row.state !== "scheduled" && !listed.has(row.threadId),
+  );
+}
+
+export const returnedThreadKey = (snooze: SnoozeRow): string =>
+  JSON.stringify([snooze.remoteApiId, snooze.threadId]);
+
+/** Changes exactly when the set of returned threads to load changes. */
+export const returnedThreadsFetchKey = (
+  workspaceKey: string,
+  remoteApiId: string,
+  snoozes: readonly SnoozeRow[],
+): string => JSON.stringify([workspaceKey, remoteApiId, snoozes.map(returnedThreadKey).sort()]);
+
+export const latestThreadMessagePath = (remoteApiId: string, threadId: string): string =>
+  `/me/messages/inbox/${encodeURIComponent(remoteApiId)}/thread/${encodeURIComponent(threadId)}/latest`;
+
+/**
+ * Each returned thread's newest message, loaded side by side: one back in the inbox is kept, one
+ * archived since or gone (null from the loader) settles as none, and a failed load is listed apart.
+ */
+export async function loadReturnedThreads(
+  snoozes: readonly SnoozeRow[],
+  loadLatest: (snooze: SnoozeRow) => Promise<InboxServerMessage | null>,
+): Promise<{ settled: Map<string, InboxServerMessage | null>; failed: SnoozeRow[] }> {
+  const settled = new Map<string, InboxServerMessage | null>();
+  const failed: SnoozeRow[] = [];
+  await Promise.all(
+    snoozes.map(async (snooze) => {
+      try {
+        const message = await loadLatest(snooze);
+        settled.set(
+          returnedThreadKey(snooze),
+          message && (message.labelIds ?? []).includes("INBOX") ? message : null,
+        );
+      } catch {
+        failed.push(snooze);
+      }
+    }),
+  );
+  return { settled, failed };
 }

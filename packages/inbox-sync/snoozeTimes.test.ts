@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  customSnoozeStart,
+  customSnoozeTime,
   deviceTimeZone,
   epochAtWallTime,
   isValidSnoozeTime,
@@ -118,5 +120,29 @@ describe("wall times across clock changes", () => {
         isValidSnoozeTime(t, now),
       ),
     ).toEqual([false, true, true, false, false]);
+  });
+
+  it.each([
+    [NY, "2026-11-01 23:30", "2026-11-03", "09:00", "2026-11-03 09:00"],
+    [BERLIN, "2027-03-27 10:00", "2027-03-28", "09:00", "2027-03-28 09:00"],
+    // Skipped by the spring change: the later reading, as the presets take it.
+    [BERLIN, "2027-03-27 10:00", "2027-03-28", "02:30", "2027-03-28 03:30"],
+    [NY, "2027-03-13 12:00", "2027-03-14", "02:30", "2027-03-14 03:30"],
+  ])("the date and time form in %s from %s: %s %s is %s", (zone, now, date, time, shown) => {
+    const start = customSnoozeStart(at(zone, now), zone);
+    expect(start.time).toBe("09:00");
+    expect(start.date).toBe(wall(at(zone, now) + 86_400_000, zone).slice(0, 10));
+    const chosen = customSnoozeTime(date, time, zone);
+    expect(chosen === null ? null : wall(chosen, zone)).toBe(shown);
+  });
+
+  it.each([
+    ["", "09:00"],
+    ["2027-3-28", "09:00"],
+    ["2027-03-28", "9:00"],
+    ["2027-13-01", "09:00"],
+    ["2027-03-28", "24:00"],
+  ])("reads no time from the date %j and the time %j", (date, time) => {
+    expect(customSnoozeTime(date, time, BERLIN)).toBeNull();
   });
 });

@@ -167,3 +167,26 @@ export function snoozePresets(now: number, zone: string = deviceTimeZone()): Sno
   day("nextWeek", "Next week", (8 - wall.weekday) % 7 || 7);
   return presets;
 }
+
+const pad2 = (value: number) => String(value).padStart(2, "0");
+
+/** Where the date and time form starts: the date 24 hours from now in the zone, at 09:00. */
+export function customSnoozeStart(
+  now: number,
+  zone: string = deviceTimeZone(),
+): { date: string; time: string } {
+  const wall = wallTimeAt(now + 24 * 60 * 60 * 1000, zone);
+  return { date: `${wall.year}-${pad2(wall.month)}-${pad2(wall.day)}`, time: "09:00" };
+}
+
+/** The instant a date ("YYYY-MM-DD") and a time ("HH:MM") name as wall time in the zone; null when either is not whole numbers. */
+export function customSnoozeTime(date: string, time: string, zone: string = deviceTimeZone()): number | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const clock = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!day || !clock) return null;
+  const [year, month, dayOfMonth, hour, minute] = [day[1], day[2], day[3], clock[1], clock[2]].map(
+    Number,
+  ) as [number, number, number, number, number];
+  if (month < 1 || month > 12 || dayOfMonth < 1 || dayOfMonth > 31 || hour > 23 || minute > 59) return null;
+  return epochAtWallTime({ year, month, day: dayOfMonth, hour, minute }, zone);
+}

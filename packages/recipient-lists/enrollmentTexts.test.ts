@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  dayLabel,
   ENROLLED_NOTIFICATION,
   enrichmentLine,
   enrollCountText,
@@ -12,6 +13,7 @@ import {
   refreshKey,
   settleAll,
   sumListEnrollCounts,
+  triggerActivityText,
   WAITING_NOTIFICATION,
   waitingGroupHeader,
 } from "./enrollmentTexts.ts";
@@ -228,5 +230,26 @@ describe("refresh texts", () => {
         "a",
       ),
     ).toBe(9);
+  });
+});
+
+describe("list trigger activity", () => {
+  const noon = new Date(2026, 11, 29, 12, 0).getTime();
+  it.each([
+    ["2026-12-29", "Today"],
+    ["2026-12-28", "Yesterday"],
+    ["2026-03-05", "Mar 5"],
+    ["2025-12-29", "Dec 29"],
+    ["not a day", "not a day"],
+  ])("labels the day %s", (day, label) => {
+    expect(dayLabel(day, noon)).toBe(label);
+  });
+
+  it.each([
+    [{ refreshes: 1, added: 0, enrolled: 0, approved: 0 }, "1 refresh · 0 new"],
+    [{ refreshes: 2, added: 1200, enrolled: 1200, approved: 0 }, "2 refreshes · 1,200 new · 1,200 enrolled"],
+    [{ refreshes: 1, added: 70, enrolled: 0, approved: 31 }, "1 refresh · 70 new · 31 approved"],
+  ])("writes %o as %s", (day, text) => {
+    expect(triggerActivityText(day)).toBe(text);
   });
 });

@@ -206,3 +206,30 @@ export function waitingGroupHeader(
   if (refresh && refresh.approved > 0) parts.push(`${formatWholeCount(refresh.approved)} approved`);
   return parts.join(" · ");
 }
+
+/** A YYYY-MM-DD day as the trigger panel names it: "Today", "Yesterday" or "Mar 5". */
+export function dayLabel(day: string, now: number): string {
+  const [year, month, date] = day.split("-").map(Number);
+  if (!year || !month || !date) return day;
+  const start = new Date(year, month - 1, date).getTime();
+  const today = startOfDay(now);
+  if (start === today) return "Today";
+  if (start === startOfDay(today - 1)) return "Yesterday";
+  return `${MONTHS[month - 1]} ${date}`;
+}
+
+/** One day of an "Added to list" step: "2 refreshes · 5 new · 3 enrolled · 2 approved". */
+export function triggerActivityText(day: {
+  refreshes: number;
+  added: number;
+  enrolled: number;
+  approved: number;
+}): string {
+  const parts = [
+    `${formatWholeCount(day.refreshes)} ${day.refreshes === 1 ? "refresh" : "refreshes"}`,
+    `${formatWholeCount(day.added)} new`,
+  ];
+  if (day.enrolled > 0) parts.push(`${formatWholeCount(day.enrolled)} enrolled`);
+  if (day.approved > 0) parts.push(`${formatWholeCount(day.approved)} approved`);
+  return parts.join(" · ");
+}

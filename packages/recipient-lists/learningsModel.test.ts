@@ -7,6 +7,9 @@ import {
   type LearningEvidence,
   learningSummary,
   MEMORY_EXPIRING_WINDOW_MS,
+  memoryBadge,
+  memoryEvidenceLine,
+  memoryState,
   sendsPerVariantText,
   strengthExplanation,
   twoProportionP,
@@ -188,5 +191,56 @@ describe("expiry", () => {
     [MEMORY_EXPIRING_WINDOW_MS + 1, "active"],
   ])("expiring %i from now", (ahead, state) => {
     expect(expiryState(1_000_000 + ahead, 1_000_000)).toBe(state);
+  });
+});
+
+describe("memory rows", () => {
+  const now = Date.UTC(2026, 11, 29, 12);
+  const DAY = 86_400_000;
+  const memory = (fields: Partial<{ expiresAt: number; useInAi: boolean; usedCount: number }>) => ({
+    expiresAt: now + 100 * DAY,
+    useInAi: true,
+    usedCount: 0,
+    ...fields,
+  });
+  it.each([
+    ["expired", memory({ expiresAt: now }), "expired", { state: "expired", label: "Expired" }],
+    [
+      "expired and paused",
+      memory({ expiresAt: now - DAY, useInAi: false }),
+      "expired",
+      { state: "expired", label: "Expired" },
+    ],
+    ["paused", memory({ useInAi: false }), "paused", { state: "paused", label: "Paused" }],
+    [
+      "expiring in part of a day",
+      memory({ expiresAt: now + 3_600_000 }),
+      "expiring",
+      { state: "expiring", label: "Expires in 1 day" },
+    ],
+    [
+      "expiring in 2.5 days",
+      memory({ expiresAt: now + 2.5 * DAY, usedCount: 2 }),
+      "expiring",
+      { state: "expiring", label: "Expires in 3 days" },
+    ],
+    ["used", memory({ usedCount: 4 }), "used", null],
+    ["plain", memory({}), "active", null],
+  ] as const)("tells a %s memory", (_name, value, state, badge) => {
+    expect([memoryState(value, now), memoryBadge(value, now)]).toEqual([state, badge]);
+  });
+
+  const rows = [row("A", 4, 100), row("B", 12, 100)];
+  it.each([
+    ["a split judged by replies", { metric: "replies", evidence: rows }, "Replies 12% vs 4%"],
+    [
+      "an unknown metric from its source",
+      { metric: "likes", evidence: rows, source: { sequenceName: "Intro", stepIndex: 2 } },
+      "Intro · Step 2",
+    ],
+    ["one typed by hand", { evidence: [], origin: "manual" as const }, "Added by you"],
+    ["one with nothing to tell", { evidence: [] }, ""],
+  ])("writes the evidence line of %s", (_name, value, line) => {
+    expect(memoryEvidenceLine(value)).toBe(line);
   });
 });

@@ -237,3 +237,69 @@ export function expiryState(expiresAt: number, now: number): "expired" | "expiri
 export function normalizeInsight(text: string): string {
   return text.replace(/\s+/g, " ").trim();
 }
+
+/** An expired memory is deleted this long after it expires. */
+export const MEMORY_DELETE_AFTER_MS = 2_592_000_000;
+const DAY_MS = 86_400_000;
+
+export type MemoryState = "expired" | "paused" | "used" | "expiring" | "active";
+
+/** What a memory is at `now`: expiry first, then a pause, then an expiry close at hand, then use. */
+export function memoryState(
+  memory: { expiresAt: number; useInAi: boolean; usedCount: number },
+  now: number,
+): MemoryState {
+  const expiry = expiryState(memory.expiresAt, now);
+  if (expiry === "expired") return "expired";
+  if (!memory.useInAi) return "paused";
+  if (expiry === "expiring") return "expiring";
+  return memory.usedCount > 0 ? "used" : "active";
+}
+
+/** Whole days until the expiry, a part day counting as one and never fewer than 1. */
+export function daysLeft(expiresAt: number, now: number): number {
+  return Math.max(1, Math.ceil((expiresAt - now) / DAY_MS));
+}
+
+/** "Mar 5, 2027": the dates memories show, in UTC as their expiry is set. */
+export function memoryDate(time: number): string {
+  return new Date(time).toLocaleDateString("en-US", {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone: "UTC",
+  });
+}
+
+interface MemoryFacts {
+  metric?: string;
+  evidence: readonly LearningEvidence[];
+  origin?: "manual";
+  source?: { sequenceName: string; stepIndex: number };
+}
+
+/** "Replies 12% vs 4%", else where the memory came from, else nothing. */
+export function memoryEvidenceLine(memory: MemoryFacts): string {
+  if (memory.metric && isLearningMetric(memory.metric)) {
+    const pair = topTwoByRate({ metric: memory.metric, evidence: memory.evidence });
+    if (pair) return `${LEARNING_METRIC_LABELS[memory.metric]} ${comparedRatesText(pair, memory.metric)}`;
+  }
+  if (memory.origin === "manual") return "Added by you";
+  if (memory.source) return `${memory.source.sequenceName} · Step ${memory.source.stepIndex}`;
+  return "";
+}
+
+/** The badge of a memory in lists: its state when that is worth telling, with a short label. */
+export function memoryBadge(
+  memory: { expiresAt: number; useInAi: boolean; usedCount: number },
+  now: number,
+): { state: "expired" | "paused" | "expiring"; label: string } | null {
+  const state = memoryState(memory, now);
+  if (state === "expired") return { state, label: "Expired" };
+  if (state === "paused") return { state, label: "Paused" };
+  if (state === "expiring") {
+    const days = daysLeft(memory.expiresAt, now);
+    return { state, label: `Expires in ${days} ${days === 1 ? "day" : "days"}` };
+  }
+  return null;
+}

@@ -38,6 +38,7 @@ const NOTES = "notes";
 const REQUESTS = "noteRequests";
 /** Steps kept for rebasing; a client further behind is told "gap". */
 export const NOTE_STEP_LOG_LIMIT = 1000;
+export const MENTION_COUNT_CAP = 100;
 
 export type NoteKind = "journal" | "prep" | null;
 
@@ -119,7 +120,7 @@ function recompute(note: StoredNote, doc: PmNode): void {
   note.tags = normalizeTags([...note.tags.filter((tag) => found.tags.includes(tag)), ...found.tags]);
 }
 
-function newNote(
+export function newNote(
   ctx: FunctionContext,
   fields: Partial<StoredNote> & Pick<StoredNote, "title" | "type">,
 ): StoredNote {
@@ -691,6 +692,20 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
           .sort(byUpdatedDesc)
           .map(windowRow);
         return pageOf(rows, args.paginationOpts);
+      },
+    }),
+    "notes.noteMentions.countForEntity": query({
+      args: z.object({ forUserId, mentionType: z.string().max(40), entityId: z.string().max(500) }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "notes", "view");
+        let count = 0;
+        for (const note of liveNotes(ctx, owner)) {
+          if (!note.mentions.some((m) => m.mentionType === args.mentionType && m.entityId === args.entityId))
+            continue;
+          // Counts past the cap only read as "100+", so the walk stops there.
+          if (++count > MENTION_COUNT_CAP) return { count: MENTION_COUNT_CAP, capped: true };
+        }
+        return { count, capped: false };
       },
     }),
     "notes.noteMentions.tagCounts": query({

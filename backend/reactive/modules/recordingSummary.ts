@@ -3,13 +3,16 @@ import { noteSchema } from "@halverine/note-editor";
 import { Fragment } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
 import { z } from "zod";
-import { actingOwner, type FunctionContext, type FunctionModules, query } from "../functions.ts";
+import { actingOwner, type FunctionContext, type FunctionModules, mutation, query } from "../functions.ts";
 import { liveNotes, type StoredNote, save, submitSteps } from "./notesModules.ts";
 
 // The generated summary of a recording's note: blocks under ids of their own at the end of the
 // note, replaced as a whole when the summary is made again, so the user's own blocks stay.
 
 const SUMMARY_CLIENT_ID = "recording-summary";
+
+/** A note linked to a meeting also names the calendar when the page knew it. */
+type LinkedNote = StoredNote & { linkedCalendarId?: string | null };
 
 export interface RecordingSummarySource {
   transcript: string;
@@ -114,6 +117,30 @@ export function recordingSummaryModules(): FunctionModules {
         if (!note) return null;
         const { revision, generation } = recordingSummarySource(note);
         return { noteId: note._id, linkedMeetingId: note.linkedMeetingId, revision, generation };
+      },
+    }),
+    // Moves a recording's note to another meeting only while its link is still the one the page
+    // read, so a change made elsewhere in the meantime is answered as a conflict, not overwritten.
+    "notes.notes.assignRecordingNoteToMeeting": mutation({
+      args: z.object({
+        forUserId: z.string().max(200).optional(),
+        clientRecordingId: z.string().min(1).max(1000),
+        expectedLinkedMeetingId: z.string().max(200).nullable(),
+        linkedMeetingId: z.string().max(200).nullable(),
+        linkedCalendarId: z.string().max(500).optional(),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "notes", "edit");
+        const note = findRecordingNote(ctx, owner, args.clientRecordingId) as LinkedNote | null;
+        if (!note) return { status: "not_found" as const };
+        if ((note.linkedMeetingId ?? null) !== args.expectedLinkedMeetingId)
+          return { status: "conflict" as const, linkedMeetingId: note.linkedMeetingId };
+        save(ctx, owner, {
+          ...note,
+          linkedMeetingId: args.linkedMeetingId,
+          linkedCalendarId: args.linkedMeetingId ? (args.linkedCalendarId ?? null) : null,
+        } as LinkedNote);
+        return { status: "ok" as const, linkedMeetingId: args.linkedMeetingId };
       },
     }),
   };

@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { DRIP_STATUSES, type SequenceGraph, variantForAddress } from "@halverine/sequence-graph";
+import { SEQUENCE_RUNS_BY_CONTACT, type SequenceRun } from "@halverine/api-contract";
+import { DRIP_STATUSES, type SequenceGraph } from "@halverine/sequence-graph";
 import { z } from "zod";
 import { ensureUserRecord } from "../../api/userRecords.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "../../outreach/outreachService.ts";
 import type { DripRow } from "../../outreach/outreachStore.ts";
+import { sendContentOf } from "../../outreach/sequenceRunner.ts";
 import { startDrips } from "../../outreach/startDrips.ts";
 import {
   actingOwner,
@@ -37,6 +39,9 @@ export interface SequenceDrip {
   threadId: string | null;
   /** The return date an automatic reply named, while the run waits for it. */
   oooReturnDate: number | null;
+  variantAssignments: Record<string, string>;
+  subjectOverrides: Record<string, string>;
+  bodyOverrides: Record<string, Record<string, unknown>[]>;
 }
 
 const toDrip = (row: DripRow): SequenceDrip => ({
@@ -56,6 +61,9 @@ const toDrip = (row: DripRow): SequenceDrip => ({
   stoppedAt: row.stoppedAt,
   threadId: row.threadId,
   oooReturnDate: row.pauseReason === "recipient_out_of_office" ? row.oooReturnAt : null,
+  variantAssignments: row.variantAssignments,
+  subjectOverrides: row.subjectOverrides,
+  bodyOverrides: row.bodyOverrides,
 });
 
 const forUserId = z.string().max(200).optional();
@@ -70,6 +78,49 @@ const entry = z.object({
   name: z.string().max(300).default(""),
   values: mergeValues.default({}),
 });
+
+/**
+ * Each person's chosen variants and written bodies, keyed by e-mail step. A choice the flow no
+ * longer holds is refused: sending another variant would send what the user did not pick.
+ */
+function chosenContent(
+  graph: SequenceGraph,
+  entries: ReadonlyArray<{ id: string }>,
+  assignments: Record<string, Record<string, string>>,
+  bodyOverrides: Record<string, Record<string, unknown>[]>,
+) {
+  const emailSteps = new Map(
+    graph.nodes.flatMap((node) => (node.type === "sendEmail" ? [[node.id, node] as const] : [])),
+  );
+  const ids = new Set(entries.map((person) => person.id));
+  const stale = () =>
+    new ReactiveError("The flow changed since these choices were made; preview it again.", {
+      code: "STALE_OVERRIDES",
+    });
+  for (const [personId, steps] of Object.entries(assignments))
+    for (const [nodeId, variantId] of Object.entries(steps)) {
+      const step = emailSteps.get(nodeId);
+      if (ids.has(personId) && !step?.data.variants?.some((variant) => variant.id === variantId))
+        throw stale();
+    }
+  const bodies = new Map<string, Record<string, Record<string, unknown>[]>>();
+  for (const [key, body] of Object.entries(bodyOverrides)) {
+    const cut = key.lastIndexOf(":");
+    const personId = key.slice(0, cut);
+    const nodeId = key.slice(cut + 1);
+    if (!ids.has(personId)) continue;
+    if (cut < 0 || !emailSteps.has(nodeId)) throw stale();
+    bodies.set(personId, { ...(bodies.get(personId) ?? {}), [nodeId]: body });
+  }
+  return (personId: string) => {
+    const variantAssignments = assignments[personId];
+    const written = bodies.get(personId);
+    return {
+      ...(variantAssignments && Object.keys(variantAssignments).length > 0 ? { variantAssignments } : {}),
+      ...(written ? { bodyOverrides: written } : {}),
+    };
+  };
+}
 
 function ownedSequence(ctx: FunctionContext, owner: string, id: string): SequenceValue {
   const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, id);
@@ -104,8 +155,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       .filter((step) => step.state === "sent" && step.sentAt !== null)
       .map((step) => {
         const node = nodeOf(step.nodeId);
-        const variant =
-          node?.type === "sendEmail" ? variantForAddress(node.data.variants, drip.address) : null;
+        const variant = node?.type === "sendEmail" ? sendContentOf(node, drip).variant : null;
         return {
           nodeId: step.nodeId,
           sentAt: step.sentAt as number,
@@ -134,6 +184,27 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
   const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
     ctx.db.get(DRIP_STATE_TABLE, id);
     return store.dripsOf(id).filter((drip) => drip.owner === owner);
+  };
+  const sequenceRunOf = (drip: DripRow, sequenceName: string | undefined): SequenceRun => {
+    const sent = store
+      .stepsOf(drip.id)
+      .filter((step) => step.state === "sent" && step.sentAt !== null)
+      .map((step) => step.sentAt as number);
+    const last = sent.length > 0 ? Math.max(...sent) : undefined;
+    const first = sent.length > 0 ? Math.min(...sent) : undefined;
+    return {
+      _id: drip.id,
+      sequenceId: drip.sequenceId,
+      ...(sequenceName ? { sequenceName } : {}),
+      status: drip.status,
+      sendIndex: sent.length,
+      sendTotal: drip.graphSnapshot.nodes.filter((node) => node.type === "sendEmail").length,
+      ...(drip.estimatedResumeAt !== null ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
+      ...(drip.status === "completed" && last !== undefined ? { completedAt: last } : {}),
+      ...(drip.stoppedAt !== null ? { stoppedAt: drip.stoppedAt } : {}),
+      ...(last !== undefined ? { sentAt: last } : {}),
+      startedAt: first ?? drip.waitFrom ?? drip.dueAt,
+    };
   };
   const ownedDrip = (ctx: FunctionContext, owner: string, dripId: string): DripRow => {
     const drip = store.drip(dripId);
@@ -175,7 +246,9 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         sequenceId,
         entries: z.array(entry).min(1).max(5000),
         assignments: z.record(z.string(), z.record(z.string(), z.string())).default({}),
-        bodyOverrides: z.record(z.string(), z.array(z.unknown())).default({}),
+        bodyOverrides: z
+          .record(z.string().max(500), z.array(z.record(z.string(), z.unknown())).max(1000))
+          .default({}),
         fills: z.record(z.string(), mergeValues).default({}),
       }),
       handler(ctx, args) {
@@ -185,12 +258,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
           throw new ReactiveError("This sequence has ended; start a copy of it instead.", {
             code: "SEQUENCE_ENDED",
           });
-        // Per-recipient variants and edited bodies are not carried by a drip yet: refuse them rather
-        // than send what the user did not choose.
-        if (Object.keys(args.assignments).length > 0 || Object.keys(args.bodyOverrides).length > 0)
-          throw new ReactiveError("Chosen variants and edited bodies can't be sent yet.", {
-            code: "UNSUPPORTED_OVERRIDES",
-          });
+        const chosen = chosenContent(sequence.graph, args.entries, args.assignments, args.bodyOverrides);
         const timeZone = ensureUserRecord(ctx.store, owner, ctx.now())?.timeZone ?? "UTC";
         const created = startDrips(
           store,
@@ -204,6 +272,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
               address: person.email,
               name: person.name,
               values: { ...person.values, ...(args.fills[person.id] ?? {}) },
+              ...chosen(person.id),
             })),
           },
           () => `drip-${randomUUID()}`,
@@ -313,13 +382,39 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         return { updated: true };
       },
     }),
+    // Either the fills of missing merge values, or an e-mail written for this person at one step.
     "sequences.sequenceDrips.setRecipientOverrides": mutation({
-      args: z.object({ forUserId, id: z.string().min(1).max(200), mergeValues: mergeValues.default({}) }),
+      args: z.object({
+        forUserId,
+        id: z.string().min(1).max(200),
+        mergeValues: mergeValues.default({}),
+        written: z
+          .object({
+            nodeId: z.string().min(1).max(200),
+            subject: z.string().max(2000),
+            body: z.array(z.record(z.string(), z.unknown())).max(1000),
+          })
+          .optional(),
+      }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
         const drip = ownedDrip(ctx, owner, args.id);
         if (drip.status === "stopped" || drip.status === "completed") return { updated: false };
-        store.updateDrip(drip.id, { mergeValues: { ...drip.mergeValues, ...args.mergeValues } });
+        const written = args.written;
+        if (written) {
+          const step = drip.graphSnapshot.nodes.find((node) => node.id === written.nodeId);
+          if (step?.type !== "sendEmail")
+            throw new ReactiveError("That step is not an e-mail of this run.", { code: "NOT_AN_EMAIL_STEP" });
+        }
+        store.updateDrip(drip.id, {
+          mergeValues: { ...drip.mergeValues, ...args.mergeValues },
+          ...(written
+            ? {
+                subjectOverrides: { ...drip.subjectOverrides, [written.nodeId]: written.subject },
+                bodyOverrides: { ...drip.bodyOverrides, [written.nodeId]: written.body },
+              }
+            : {}),
+        });
         outreach.touch(owner, drip.sequenceId);
         return { updated: true };
       },
@@ -361,6 +456,26 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const page = all.slice(start, start + args.numItems).map(toDrip);
         const end = start + page.length;
         return { page, isDone: end >= all.length, continueCursor: end };
+      },
+    }),
+    [SEQUENCE_RUNS_BY_CONTACT]: query({
+      args: z.object({
+        forUserId,
+        emails: z.array(z.string().trim().toLowerCase().max(320)).max(50),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const wanted = new Set(args.emails.filter(Boolean));
+        if (wanted.size === 0) return [];
+        const runs: SequenceRun[] = [];
+        for (const row of ctx.db.list<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, owner, {
+          limit: 10_000,
+        })) {
+          const name = row.value.deleting ? undefined : row.value.name;
+          for (const drip of dripsOf(ctx, owner, row.id))
+            if (wanted.has(drip.address.toLowerCase())) runs.push(sequenceRunOf(drip, name));
+        }
+        return runs;
       },
     }),
     "sequences.sequences.deleteStates": query({

@@ -94,6 +94,8 @@ interface StoredRelation {
 }
 export const TASK_WINDOW_SIZE = 5000;
 const LIST_LIMIT = 1_000_000;
+// A contact's task count past this reads as "100+".
+const MENTION_COUNT_CAP = 100;
 
 export interface StoredTask {
   _id: string;
@@ -321,7 +323,7 @@ function recountParent(ctx: FunctionContext, owner: string, parentId: unknown, a
   putTask(ctx, owner, { ...parent, subtaskCount, subtaskDoneCount, updatedAt: at });
 }
 
-function applyPatch(
+export function applyPatch(
   ctx: FunctionContext,
   owner: string,
   task: StoredTask,
@@ -346,7 +348,7 @@ function applyPatch(
   return { task: updated, nextOccurrenceId };
 }
 
-function createTask(
+export function createTask(
   ctx: FunctionContext,
   owner: string,
   fields: z.infer<typeof taskFields>,
@@ -651,6 +653,18 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
           .filter((task) => live(task) && task.contactId === args.contactId)
           .sort(byNewest);
         return paginate(faults, rows, newestKey, args.paginationOpts);
+      },
+    }),
+    [TASK_PATHS.countForContact]: query({
+      args: z.object({ forUserId, contactId: z.string().max(200) }),
+      handler(ctx, args) {
+        let count = 0;
+        for (const task of listTasks(ctx, view(ctx, args.forUserId))) {
+          if (!live(task) || !(task.contactId === args.contactId || task.title.includes(args.contactId)))
+            continue;
+          if (++count > MENTION_COUNT_CAP) return { count: MENTION_COUNT_CAP, capped: true };
+        }
+        return { count, capped: false };
       },
     }),
     [TASK_PATHS.listLabels]: query({

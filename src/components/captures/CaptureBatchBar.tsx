@@ -29,6 +29,7 @@ export function CaptureBatchBar({
   onPin,
   onUnpin,
   onTranscribe,
+  onDelete,
   onRemove,
   onClear,
 }: {
@@ -39,6 +40,7 @@ export function CaptureBatchBar({
   onPin: () => void;
   onUnpin: () => void;
   onTranscribe: () => void;
+  onDelete: () => void;
   onRemove: (item: CaptureItem) => void;
   onClear: () => void;
 }) {
@@ -66,6 +68,11 @@ export function CaptureBatchBar({
       noun={{ one: "capture", other: "captures" }}
       {...(totalMs > 0 ? { facts: [`${formatDurationText(totalMs)} of audio`] } : {})}
       actions={actions}
+      destructive={{
+        label: `Delete (${batchCount(counts.deletable, items.length)})`,
+        disabled: working || counts.deletable === 0,
+        onSelect: onDelete,
+      }}
       onClear={onClear}
       suppressEscape={holdEscape}
       items={items}

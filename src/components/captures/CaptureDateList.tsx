@@ -4,6 +4,7 @@ import {
   type JumpRailItem,
   ListJumpRail,
   useDayNow,
+  useListCollapsed,
   type VirtualListHandle,
 } from "../../kit/index.ts";
 import { groupItemsByDate } from "./captureDateGroups.ts";
@@ -27,6 +28,7 @@ export interface CaptureDateListProps<T> {
 
 export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
   const { items, getTimestamp, getItemId, selectedId } = props;
+  const { isCollapsed } = useListCollapsed();
   const day = useDayNow();
   const groups = useMemo(
     () => groupItemsByDate(items, getTimestamp, day.getTime()),
@@ -75,7 +77,12 @@ export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
   };
 
   return (
-    <nav id={props.id} aria-label={props.ariaLabel} className="flex h-full min-h-0" onKeyDown={onKeyDown}>
+    <nav
+      id={props.id}
+      aria-label={props.ariaLabel}
+      className="flex h-full min-h-0 overflow-hidden"
+      onKeyDown={onKeyDown}
+    >
       <div className="min-h-0 flex-1" data-testid={`${props.id}-rows`}>
         <GroupedVirtualizedList
           refHandle={list}
@@ -83,7 +90,12 @@ export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
           isLoaded={props.isLoaded ?? true}
           labels={groups.labels}
           labelCounts={groups.counts}
-          showGroupCount
+          showGroupCount={!isCollapsed}
+          {...(isCollapsed
+            ? {
+                groupHeaderClassName: "justify-center overflow-hidden px-1 text-[0.625rem] [&>span]:truncate",
+              }
+            : {})}
           EmptyState={<div className="flex h-full items-center justify-center p-6">{props.emptyState}</div>}
           computeItemKey={(index, item) => (item === undefined ? `capture-${index}` : getItemId(item))}
           itemContent={(index) => {
@@ -94,7 +106,7 @@ export function CaptureDateList<T>(props: CaptureDateListProps<T>) {
           {...(props.onEndReached ? { endReached: () => props.onEndReached?.() } : {})}
         />
       </div>
-      {rail.length > 0 ? (
+      {rail.length > 0 && !isCollapsed ? (
         <div
           className="flex shrink-0 items-start border-l border-subtle px-1 py-3"
           data-testid="capture-jump-rail"

@@ -1,5 +1,5 @@
-import { Cloud, Mic, MonitorSmartphone, Sparkles } from "lucide-react";
-import { cx } from "../../kit/index.ts";
+import { Cloud, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
+import { cx, useListCollapsed } from "../../kit/index.ts";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import {
   type CaptureItem,
@@ -16,9 +16,11 @@ export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem;
   const Icon =
     item.kind === "inspector" || item.kind === "cloudInspector"
       ? Sparkles
-      : item.kind === "cloud"
-        ? MonitorSmartphone
-        : Mic;
+      : item.kind === "screen"
+        ? ScreenShare
+        : item.kind === "cloud"
+          ? MonitorSmartphone
+          : Mic;
   return (
     <span
       className={cx(
@@ -110,7 +112,26 @@ export function CaptureRow({
   onToggleSelected,
   expiryLabel,
 }: CaptureRowProps) {
+  const { isCollapsed } = useListCollapsed();
   const title = captureItemTitle(item);
+  if (isCollapsed)
+    return (
+      <div
+        data-capture-key={item.id}
+        aria-current={isRouted ? "true" : undefined}
+        className="flex justify-center py-1"
+      >
+        <button
+          type="button"
+          onClick={onOpen}
+          aria-label={title}
+          title={title}
+          className={cx("rounded-lg p-1.5", isRouted ? "bg-selected" : "hover:bg-hover")}
+        >
+          <CaptureLeadingIcon item={item} small />
+        </button>
+      </div>
+    );
   const subtitle = captureItemSubtitle(item);
   const duration = formatDurationText(captureItemDurationMs(item));
   const meta = [

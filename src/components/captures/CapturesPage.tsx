@@ -19,6 +19,7 @@ import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
 import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
+import { ScreenCaptureDetail } from "./ScreenCaptureDetail.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
 import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
@@ -78,7 +79,7 @@ export function activeSourceOption(routing: CaptureRouting): string {
 const LIST_KINDS: Record<Exclude<CaptureSource, "zoom">, (item: CaptureItem) => boolean> = {
   all: () => true,
   recordings: (item) => item.kind === "local" || item.kind === "server" || item.kind === "cloud",
-  inspector: (item) => item.kind === "inspector" || item.kind === "cloudInspector",
+  inspector: (item) => item.kind === "inspector" || item.kind === "cloudInspector" || item.kind === "screen",
   web: () => false,
 };
 
@@ -139,6 +140,7 @@ function CaptureDetail({
   retentionDays: number | null | undefined;
   liveAiRetention: number | null | undefined;
 }) {
+  const navigate = useCaptureNavigate();
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
   const serverCaptures = useMemo(
@@ -151,6 +153,7 @@ function CaptureDetail({
         <LocalRecordingDetail
           key={item.id}
           recording={item.local}
+          liveAiSession={item.inspectorSession}
           serverCaptures={sources.allServerCaptures}
           retentionDays={retentionDays}
           startAtSeconds={routing.routedSeekSeconds}
@@ -190,6 +193,21 @@ function CaptureDetail({
           workspace={workspace}
         />
       );
+    case "screen":
+      return (
+        <ScreenCaptureDetail
+          key={item.id}
+          screen={item.screen}
+          workspace={workspace}
+          onOpenSession={(sessionId) => {
+            // A session saved with a recording is shown as that recording.
+            const target =
+              findCaptureItem(sources.items, `session:${sessionId}`) ??
+              findCaptureItem(sources.items, `local:${sessionId}`);
+            navigate(captureSplat("all", target?.id ?? `session:${sessionId}`));
+          }}
+        />
+      );
     case "inspector":
       return (
         <LocalSessionDetail
@@ -197,6 +215,7 @@ function CaptureDetail({
           session={item.inspector}
           retentionDays={liveAiRetention ?? null}
           workspace={workspace}
+          onDeleted={() => navigate(routing.captureSource === "zoom" ? "all" : routing.captureSource)}
         />
       );
   }
@@ -246,7 +265,12 @@ function CaptureListPage({
     // The Recordings source addresses local recordings by their bare session id.
     return findCaptureItem(items, routedKey);
   }, [items, routedKey]);
-  const selection = useCaptureSelection(items, sources.allServerCaptures, workspace.canEditRecordings);
+  const selection = useCaptureSelection(
+    items,
+    sources.allServerCaptures,
+    workspace.canEditRecordings,
+    workspace,
+  );
   const now = Date.now();
   const empty = expiringOnly
     ? {
@@ -276,6 +300,7 @@ function CaptureListPage({
         query=""
         collapsible
         collapseStorageKey="meetings-captures"
+        collapseToggleMode="collapsed-header"
         ListHeaderAction={
           <StartCaptureButton>
             {({ isStarting, start }) => (

@@ -1,8 +1,9 @@
+import { ChevronDown } from "lucide-react";
 import { useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import { findClosestHint } from "./closestHint.ts";
-import type { LiveAiHint } from "./liveAiSession.ts";
+import type { LiveAiHint, SavedHintDetail } from "./liveAiSession.ts";
+import { useHintLocator } from "./useHintLocator.ts";
 
 // The body both Live AI session details share: the header, the status line, the transcript (each
 // passage finds the closest AI hint) and the hints pane with the located hint highlighted.
@@ -42,7 +43,168 @@ export function sessionPassages(transcriptText: string): SessionPassage[] {
     });
 }
 
+function HintDetailBlock({ detail, id }: { detail: SavedHintDetail; id: string }) {
+  return (
+    <div id={id} className="mt-2 flex flex-col gap-2 border-t border-subtle pt-2 text-sm text-fg">
+      {detail.summary ? <p className="leading-relaxed">{detail.summary}</p> : null}
+      {detail.points.length > 0 ? (
+        <ul className="list-disc pl-5 text-muted">
+          {detail.points.map((point) => (
+            <li key={point}>{point}</li>
+          ))}
+        </ul>
+      ) : null}
+      {detail.externalSources.length > 0 ? (
+        <ul className="flex flex-col gap-0.5">
+          {detail.externalSources.map((source) => (
+            <li key={source.url}>
+              <a
+                href={source.url}
+                target="_blank"
+                rel="noreferrer noopener"
+                className="text-accent hover:underline"
+              >
+                {source.title}
+              </a>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+function HintCard({
+  hint,
+  highlighted,
+  expanded,
+  onToggle,
+  registerRef,
+}: {
+  hint: SessionViewHint;
+  highlighted: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+  registerRef: (element: HTMLElement | null) => void;
+}) {
+  const blockId = `hint-detail-${hint.key}`;
+  return (
+    <li
+      ref={registerRef}
+      tabIndex={-1}
+      data-hint-key={hint.key}
+      data-highlighted={highlighted ? "true" : undefined}
+      className={cx(
+        "rounded-lg border px-3 py-2 transition-colors focus-visible:outline-none",
+        highlighted ? "border-accent bg-tone-accent-surface" : "border-subtle",
+      )}
+    >
+      <div className="flex items-start gap-2">
+        <div className="min-w-0 flex-1">
+          {hint.kind ? (
+            <div className="text-xs font-semibold tracking-wide text-muted uppercase">{hint.kind}</div>
+          ) : null}
+          <div className="font-medium text-fg">{hint.text}</div>
+          {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
+        </div>
+        {hint.more ? (
+          <button
+            type="button"
+            aria-expanded={expanded}
+            aria-controls={blockId}
+            aria-label={`${expanded ? "Hide details of" : "Show details of"} ${hint.text.trim() || "this hint"}`}
+            onClick={onToggle}
+            className="inline-flex size-7 shrink-0 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg"
+          >
+            <ChevronDown
+              aria-hidden
+              className={cx("size-4 transition-transform", expanded && "rotate-180")}
+            />
+          </button>
+        ) : null}
+      </div>
+      {expanded && hint.more ? <HintDetailBlock detail={hint.more} id={blockId} /> : null}
+    </li>
+  );
+}
+
+/** The saved hints of a capture: the kind filter, the cards with the located one highlighted, and
+ * their saved details. */
+export function SessionHintList({
+  captureKey,
+  hints,
+  locator,
+  hintDetailsStatus = "ready",
+  onRetryHintDetails,
+}: {
+  captureKey: string;
+  hints: SessionViewHint[];
+  locator: ReturnType<typeof useHintLocator<SessionViewHint>>;
+  hintDetailsStatus?: "ready" | "loading" | "error";
+  onRetryHintDetails?: () => void;
+}) {
+  const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
+  const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
+  return (
+    <>
+      {locator.hintKinds.length > 1 ? (
+        <fieldset aria-label="Hint kind" className="m-0 mb-3 flex flex-wrap gap-1 border-0 p-0">
+          {[null, ...locator.hintKinds].map((kind) => (
+            <button
+              key={kind ?? "all"}
+              type="button"
+              aria-pressed={locator.activeHintKind === kind}
+              onClick={() => locator.setHintFilter(kind)}
+              className={cx(
+                "rounded-full border px-2.5 py-0.5 text-xs",
+                locator.activeHintKind === kind
+                  ? "border-accent bg-tone-accent-surface text-fg"
+                  : "border-subtle text-muted hover:bg-hover",
+              )}
+            >
+              {kind ?? "All"}
+            </button>
+          ))}
+        </fieldset>
+      ) : null}
+      {hintDetailsStatus === "error" ? (
+        <p role="alert" className="mb-3 flex items-center gap-2 text-sm text-muted">
+          Couldn't load saved details.
+          {onRetryHintDetails ? (
+            <button
+              type="button"
+              onClick={onRetryHintDetails}
+              className="font-medium text-accent hover:underline"
+            >
+              Retry
+            </button>
+          ) : null}
+        </p>
+      ) : null}
+      {locator.visibleHints.length === 0 ? (
+        <p className="text-sm text-muted">
+          {hints.length > 0 ? "No hints of this kind." : "No AI hints were saved for this session."}
+        </p>
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {locator.visibleHints.map((hint) => (
+            <HintCard
+              key={hint.key}
+              hint={hint}
+              highlighted={locator.highlightedHintKey === hint.key}
+              expanded={expandedKey === hint.key}
+              onToggle={() => setExpanded(expandedKey === hint.key ? null : { captureKey, key: hint.key })}
+              registerRef={locator.registerHintRef(hint.key)}
+            />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
 export function LiveAiSessionView({
+  captureKey,
   title,
   subtitle,
   status,
@@ -51,7 +213,10 @@ export function LiveAiSessionView({
   onRename,
   actions,
   audio,
+  hintDetailsStatus = "ready",
+  onRetryHintDetails,
 }: {
+  captureKey: string;
   title: string;
   subtitle: string;
   status: string | null;
@@ -60,16 +225,16 @@ export function LiveAiSessionView({
   onRename?: (title: string) => Promise<void>;
   actions?: React.ReactNode;
   audio?: React.ReactNode;
+  /** Of the details saved on the server for a synced session's hints. */
+  hintDetailsStatus?: "ready" | "loading" | "error";
+  onRetryHintDetails?: () => void;
 }) {
-  const [highlighted, setHighlighted] = useState<string | null>(null);
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
+  const locator = useHintLocator(captureKey, hints);
+  const hasSelection = () => (window.getSelection()?.toString().trim() ?? "") !== "";
   const locate = (passage: SessionPassage) => {
-    const hint = findClosestHint(hints, { navigationTime: passage.offsetMs, sourceIds: [passage.id] });
-    if (!hint) return;
-    setHighlighted(hint.key);
-    document
-      .querySelector(`[data-hint-key="${CSS.escape(hint.key)}"]`)
-      ?.scrollIntoView({ block: "center", behavior: "smooth" });
+    if (hasSelection()) return;
+    locator.locateClosestHint({ navigationTime: passage.offsetMs, sourceIds: [passage.id] });
   };
   return (
     <article className="flex h-full min-h-0 flex-col" data-testid="live-ai-session-detail">
@@ -113,31 +278,13 @@ export function LiveAiSessionView({
           <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
             AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
           </h3>
-          {hints.length === 0 ? (
-            <p className="text-sm text-muted">No AI hints were saved for this session.</p>
-          ) : (
-            <ul className="flex flex-col gap-2">
-              {hints.map((hint) => (
-                <li
-                  key={hint.key}
-                  data-hint-key={hint.key}
-                  data-highlighted={highlighted === hint.key ? "true" : undefined}
-                  className={cx(
-                    "rounded-lg border px-3 py-2",
-                    highlighted === hint.key ? "border-accent bg-tone-accent-surface" : "border-subtle",
-                  )}
-                >
-                  {hint.kind ? (
-                    <div className="text-xs font-semibold tracking-wide text-muted uppercase">
-                      {hint.kind}
-                    </div>
-                  ) : null}
-                  <div className="font-medium text-fg">{hint.text}</div>
-                  {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
-                </li>
-              ))}
-            </ul>
-          )}
+          <SessionHintList
+            captureKey={captureKey}
+            hints={hints}
+            locator={locator}
+            hintDetailsStatus={hintDetailsStatus}
+            {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
+          />
         </section>
       </div>
     </article>

@@ -1,13 +1,18 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
+import { CaptureWorkspace, type WorkspacePane } from "./CaptureWorkspace.tsx";
 import { clockText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
+import type { FollowUpPanePart } from "./followUps/CaptureFollowUpPanes.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
+import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
+import { type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
+import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
 import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
 import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
 import {
@@ -22,8 +27,15 @@ import {
   type TranscriptBlock,
   type TranscriptSpan,
 } from "./recordingTranscript.ts";
+import {
+  activeChapterKey,
+  buildSessionAudioChapters,
+  chapterSourcesOfPayload,
+} from "./sessionAudioChapters.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
+import type { CaptureWorkspace as CaptureWorkspaceAccess } from "./useCaptureSources.ts";
+import { useHintLocator } from "./useHintLocator.ts";
+import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "./workspaceLayout.ts";
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
 // and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a
@@ -50,17 +62,19 @@ function Span({
   span,
   active,
   onPlay,
+  hasHints,
 }: {
   span: TranscriptSpan;
   active: boolean;
   onPlay: (seconds: number) => void;
+  hasHints: boolean;
 }) {
   if (span.startSeconds === null) return <span>{span.text}</span>;
   const start = span.startSeconds;
   return (
     <button
       type="button"
-      aria-label={`Play from ${clockText(start)}`}
+      aria-label={`Play from ${clockText(start)}${hasHints ? " and show the closest AI hint" : ""}`}
       data-start-seconds={start}
       onClick={() => {
         if (!hasSelection()) onPlay(start);
@@ -79,10 +93,12 @@ export function MergedTranscript({
   blocks,
   position,
   onPlay,
+  hasHints = false,
 }: {
   blocks: TranscriptBlock[];
   position: number;
   onPlay: (seconds: number) => void;
+  hasHints?: boolean;
 }) {
   if (blocks.length === 0)
     return <p className="text-sm text-muted">No transcript was saved for this recording yet.</p>;
@@ -108,6 +124,7 @@ export function MergedTranscript({
                   <Span
                     span={span}
                     onPlay={onPlay}
+                    hasHints={hasHints}
                     active={
                       span.startSeconds !== null &&
                       span.endSeconds !== null &&
@@ -125,18 +142,33 @@ export function MergedTranscript({
   );
 }
 
+const RAIL_TAB_IDS = ["next-meeting", "hints"];
+
+const workspacePane = (part: FollowUpPanePart): WorkspacePane => ({
+  id: part.id,
+  title: part.title,
+  status: part.status,
+  meta: part.meta ?? null,
+  menuItems: part.menu,
+  footer: part.footer,
+  content: <div className="px-3 py-3">{part.content}</div>,
+});
+
 export function LocalRecordingDetail({
   recording,
   serverCaptures,
   retentionDays,
   startAtSeconds = null,
   workspace = null,
+  liveAiSession = null,
 }: {
   recording: LocalRecording;
+  /** The Live AI session saved with the recording: its topics become the player's chapters. */
+  liveAiSession?: LocalLiveAiSession | null;
   serverCaptures: readonly CaptureRecord[];
   retentionDays: number | null | undefined;
   startAtSeconds?: number | null;
-  workspace?: CaptureWorkspace | null;
+  workspace?: CaptureWorkspaceAccess | null;
 }) {
   const [blocks, setBlocks] = useState<TranscriptBlock[] | null>(null);
   const [url, setUrl] = useState<string>("");
@@ -191,6 +223,49 @@ export function LocalRecordingDetail({
     void element.play()?.catch(() => {});
   };
 
+  const chapters = useMemo(() => {
+    if (!liveAiSession) return [];
+    const { entries, threads } = chapterSourcesOfPayload(parsePayload(liveAiSession.payload));
+    const length = typeof recording.endedAt === "number" ? recording.endedAt - recording.startedAt : null;
+    return buildSessionAudioChapters(entries, threads, 0, length);
+  }, [liveAiSession, recording.startedAt, recording.endedAt]);
+
+  const [layout, setLayout] = useState(() => loadWorkspaceLayout(RAIL_TAB_IDS, "next-meeting"));
+  const changeLayout = useCallback((next: WorkspaceLayout) => {
+    setLayout(next);
+    storeWorkspaceLayout(next);
+  }, []);
+  const [expandedPane, setExpandedPane] = useState<string | null>(null);
+  const hints = useMemo(
+    () => (liveAiSession ? sessionViewHints(liveAiSession.hints, recording.startedAt) : []),
+    [liveAiSession, recording.startedAt],
+  );
+  const locator = useHintLocator(`local:${recording.sessionId}`, hints);
+  const playAndLocate = (seconds: number) => {
+    play(seconds);
+    if (hints.length === 0) return;
+    locator.locateClosestHint({ navigationTime: seconds * 1000 });
+    if (layout.railTab !== "hints") changeLayout({ ...layout, railTab: "hints" });
+  };
+  const railTabs = [
+    { id: "next-meeting", label: "Next meeting" },
+    ...(hints.length > 0 ? [{ id: "hints", label: "AI hints", count: hints.length }] : []),
+  ];
+  const transcriptBody = (
+    <div className="px-6 py-4">
+      {blocks === null ? (
+        <p className="text-sm text-muted">Loading transcript…</p>
+      ) : (
+        <MergedTranscript
+          blocks={blocks}
+          position={position}
+          onPlay={playAndLocate}
+          hasHints={hints.length > 0}
+        />
+      )}
+    </div>
+  );
+
   const transcriptText = useMemo(() => (blocks ? transcriptPlainText(blocks) : null), [blocks]);
   const retention = recordingRetentionLabel(recording, Date.now(), retentionDays);
   const title = localRecordingTitle(recording);
@@ -225,6 +300,7 @@ export function LocalRecordingDetail({
           }
           onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
         >
+          <RecordingMeetingPicker recording={recording} locked={!workspace?.canEditRecordings} />
           {track ? (
             <CaptureShareButton
               target={{
@@ -265,6 +341,8 @@ export function LocalRecordingDetail({
             <RecordingPlayerControls
               src={url}
               label={title}
+              chapters={chapters}
+              activeChapterKey={activeChapterKey(chapters, position)}
               audioRef={audio}
               onTimeUpdate={setPosition}
               onSeek={setPosition}
@@ -274,40 +352,59 @@ export function LocalRecordingDetail({
           </div>
         ) : null}
       </div>
-      <div className="flex min-h-0 flex-1">
-        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-          <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-          {blocks === null ? (
-            <p className="text-sm text-muted">Loading transcript…</p>
-          ) : (
-            <MergedTranscript blocks={blocks} position={position} onPlay={play} />
-          )}
-        </section>
-        {workspace && blocks !== null && blocks.length > 0 ? (
-          <aside
-            aria-label="Follow-ups"
-            className="min-h-0 w-[360px] shrink-0 overflow-y-auto border-l border-subtle bg-[var(--hv-surface-sidebar)] px-4 py-5"
-          >
-            <RecordingFollowUps
-              workspace={workspace}
-              captureKey={recording.sessionId}
-              title={title}
-              startedAt={recording.startedAt}
-              meeting={
-                recording.meetingId
+      {workspace && blocks !== null && blocks.length > 0 ? (
+        <RecordingFollowUps
+          workspace={workspace}
+          captureKey={recording.sessionId}
+          title={title}
+          startedAt={recording.startedAt}
+          meeting={
+            recording.meetingId
+              ? {
+                  id: recording.meetingId,
+                  ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
+                  ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
+                }
+              : null
+          }
+          transcriptText={transcriptText}
+          onSeek={play}
+          arrange={(panes) => (
+            <CaptureWorkspace
+              layout={layout}
+              onLayoutChange={changeLayout}
+              expandedPaneId={expandedPane}
+              onExpandedChange={setExpandedPane}
+              left={{ top: workspacePane(panes.notes), bottom: workspacePane(panes.tasks) }}
+              center={{ id: "transcript", title: "Transcript", content: transcriptBody }}
+              tabs={railTabs}
+              renderTab={(tab) =>
+                tab === "hints"
                   ? {
-                      id: recording.meetingId,
-                      ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
-                      ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
+                      id: "hints",
+                      title: "AI hints",
+                      meta: String(hints.length),
+                      content: (
+                        <div className="px-3 py-3">
+                          <SessionHintList
+                            captureKey={`local:${recording.sessionId}`}
+                            hints={hints}
+                            locator={locator}
+                          />
+                        </div>
+                      ),
                     }
-                  : null
+                  : workspacePane(panes.nextMeeting)
               }
-              transcriptText={transcriptText}
-              onSeek={play}
             />
-          </aside>
-        ) : null}
-      </div>
+          )}
+        />
+      ) : (
+        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto">
+          <h3 className="hv-caption px-6 pt-5 tracking-wide text-muted uppercase">Transcript</h3>
+          {transcriptBody}
+        </section>
+      )}
     </article>
   );
 }

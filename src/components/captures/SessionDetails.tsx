@@ -1,20 +1,38 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useMemo, useState } from "react";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
-import { showToast, ToastLevel } from "../../kit/index.ts";
+import { DeleteConfirmationModal, showToast, ToastLevel } from "../../kit/index.ts";
+import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
+import { CapturePinButton } from "./CapturePinButton.tsx";
 import { dateAtTime } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
-import { useGetCaptureTranscriptQuery, useRenameCaptureMutation } from "./capturesApi.ts";
+import {
+  type HintDetailRecord,
+  useGetCaptureHintDetailsQuery,
+  useGetCaptureTranscriptQuery,
+  useRenameCaptureMutation,
+} from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
 import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
 import {
   hintsOfPayload,
+  type LiveAiHint,
   type LocalLiveAiSession,
   liveAiSessionTitle,
   parsePayload,
+  savedHintDetail,
 } from "./liveAiSession.ts";
-import { linkInspectorSessionNote, readInspectorSessionRow } from "./localLiveAiSessions.ts";
+import {
+  deleteLiveAiSession,
+  linkInspectorSessionNote,
+  readInspectorSessionRow,
+  setLiveAiSessionPinned,
+  setLiveAiSessionTitle,
+  signalLiveAiSessionsChanged,
+} from "./localLiveAiSessions.ts";
+import { setRecordingTitle } from "./recordingBridgeCalls.ts";
+import { renameLocalSession } from "./renameLocalSession.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
 import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 
@@ -45,16 +63,26 @@ export function LocalSessionDetail({
   retentionDays,
   workspace,
   onChanged,
+  onDeleted,
 }: {
   session: LocalLiveAiSession;
   retentionDays: number | null;
   workspace: CaptureWorkspace;
   onChanged?: () => void;
+  onDeleted?: () => void;
 }) {
   const client = useConvexClient();
+  const [rename] = useRenameCaptureMutation();
   const [converting, setConverting] = useState(false);
+  const [pinning, setPinning] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
+  const own = workspace.delegatedUserId === "";
   const title = liveAiSessionTitle(session);
+  const changed = () => {
+    signalLiveAiSessionsChanged();
+    onChanged?.();
+  };
   const convert = async () => {
     if (converting || !client) return;
     setConverting(true);
@@ -68,7 +96,7 @@ export function LocalSessionDetail({
         },
       );
       setNoteId(created);
-      onChanged?.();
+      changed();
       showToast({
         level: ToastLevel.Success,
         title: "Note created",
@@ -85,42 +113,134 @@ export function LocalSessionDetail({
       setConverting(false);
     }
   };
-  const action = noteId ? (
-    <a
-      href={`#/agenda/notes/${encodeURIComponent(noteId)}`}
-      className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
-    >
-      Open note
-    </a>
-  ) : workspace.delegatedUserId === "" ? (
-    <button
-      type="button"
-      disabled={converting || !client}
-      onClick={() => void convert()}
-      className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-60"
-    >
-      {converting ? "Creating note…" : "Convert to note"}
-    </button>
-  ) : null;
-  return (
-    <LiveAiSessionView
-      title={title}
-      subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
-      status={localSessionStatus(session, Date.now(), retentionDays)}
-      transcriptText={session.transcriptText}
-      hints={sessionViewHints(session.hints, session.startedAt)}
-      actions={action}
-      audio={
-        session.source === "recording" && session.linkedRecordingId ? (
-          <InspectorSessionAudio
-            recordingSessionId={session.linkedRecordingId}
-            title={title}
-            workspace={workspace}
-          />
-        ) : null
-      }
-    />
+  const togglePin = async () => {
+    if (pinning) return;
+    setPinning(true);
+    const pin = !session.pinned;
+    try {
+      const stored = await setLiveAiSessionPinned(workspace.fileKey, workspace.uid, session.id, pin);
+      if (!stored) throw new Error("The Live AI session no longer exists.");
+      changed();
+    } catch (error) {
+      console.warn("[ActionableInspectorSessionDetail] Failed to update pin state", error);
+      showToast({
+        level: ToastLevel.Danger,
+        title: pin ? "Couldn't pin this session" : "Couldn't unpin this session",
+        description: "Please try again.",
+      });
+    } finally {
+      setPinning(false);
+    }
+  };
+  const remove = async () => {
+    setConfirmingDelete(false);
+    try {
+      await deleteLiveAiSession(workspace.fileKey, workspace.uid, session.id);
+      signalLiveAiSessionsChanged();
+      onDeleted?.();
+      showToast({
+        level: ToastLevel.Success,
+        title: "Capture deleted",
+        description: "The Live AI session was removed from this device.",
+      });
+    } catch (error) {
+      console.warn("[ActionableInspectorSessionDetail] Failed to delete session", error);
+      showToast({
+        level: ToastLevel.Danger,
+        title: "Couldn't delete the capture",
+        description: "Please try again.",
+      });
+    }
+  };
+  const renameSession = async (next: string) => {
+    const outcome = await renameLocalSession(session, next, {
+      setRecordingTitle: getDesktopBridge() ? setRecordingTitle : null,
+      setSessionTitle: (value) => setLiveAiSessionTitle(workspace.fileKey, workspace.uid, session.id, value),
+      renameCloudCapture: async (captureId, value) =>
+        void (await rename({ captureId, title: value }).unwrap()),
+    });
+    changed();
+    if (outcome === "renamedOnThisDevice")
+      showToast({
+        level: ToastLevel.Warning,
+        title: "Renamed on this device",
+        description: "The cloud title couldn’t be updated. Try again when you’re online.",
+      });
+  };
+  const toolbar = (
+    <div className="flex items-center gap-1" data-testid="live-ai-item-actions">
+      <CapturePinButton pinned={session.pinned} pending={pinning} onToggle={() => void togglePin()} />
+      {noteId ? (
+        <a
+          href={`#/agenda/notes/${encodeURIComponent(noteId)}`}
+          className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
+        >
+          Open note
+        </a>
+      ) : own ? (
+        <button
+          type="button"
+          disabled={converting || !client}
+          onClick={() => void convert()}
+          className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-60"
+        >
+          {converting ? "Creating note…" : "Convert to note"}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        onClick={() => setConfirmingDelete(true)}
+        className="rounded-md px-2 py-1 text-sm font-medium text-[var(--hv-action-danger)] hover:bg-hover"
+      >
+        Delete
+      </button>
+    </div>
   );
+  return (
+    <>
+      <LiveAiSessionView
+        captureKey={`session:${session.id}`}
+        title={title}
+        subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
+        status={localSessionStatus(session, Date.now(), retentionDays)}
+        transcriptText={session.transcriptText}
+        hints={sessionViewHints(session.hints, session.startedAt)}
+        actions={toolbar}
+        {...(own ? { onRename: renameSession } : {})}
+        audio={
+          session.source === "recording" && session.linkedRecordingId ? (
+            <InspectorSessionAudio
+              recordingSessionId={session.linkedRecordingId}
+              title={title}
+              workspace={workspace}
+            />
+          ) : null
+        }
+      />
+      <DeleteConfirmationModal
+        isOpen={confirmingDelete}
+        onClose={() => setConfirmingDelete(false)}
+        onConfirm={() => void remove()}
+        title="Delete this capture?"
+        itemTitle={title}
+        message="This removes the saved transcript and AI hints from this device. This cannot be undone."
+        confirmText="Delete capture"
+      />
+    </>
+  );
+}
+
+/** A synced session's hints with the details saved on the server for those that carry none. */
+export function withSavedDetails(
+  hints: LiveAiHint[],
+  records: readonly HintDetailRecord[] | undefined,
+): LiveAiHint[] {
+  if (!records || records.length === 0) return hints;
+  const byId = new Map(records.map((record) => [record.hintId, savedHintDetail(record.more)]));
+  return hints.map((hint) => {
+    const more = hint.more ?? byId.get(hint.id);
+    return more ? { ...hint, more } : hint;
+  });
 }
 
 interface SyncedAsset {
@@ -151,6 +271,7 @@ export function CloudSessionDetail({
 }) {
   usePendingHintRetry(capture.id, workspace);
   const transcript = useGetCaptureTranscriptQuery(capture.id);
+  const details = useGetCaptureHintDetailsQuery(capture.id);
   const [rename] = useRenameCaptureMutation();
   const asset = useMemo(() => parseAsset(transcript.data), [transcript.data]);
   if (transcript.isLoading)
@@ -178,11 +299,14 @@ export function CloudSessionDetail({
     capture.title?.trim() || liveAiSessionTitle({ title: asset.title ?? null, source: "ambient", startedAt });
   return (
     <LiveAiSessionView
+      captureKey={`cloud-session:${capture.id}`}
       title={title}
       subtitle={`${dateAtTime(startedAt)} · Synced Live AI session`}
       status="Synced to Halverine"
       transcriptText={asset.transcriptText ?? ""}
-      hints={sessionViewHints(hintsOfPayload(asset.payload), startedAt)}
+      hints={sessionViewHints(withSavedDetails(hintsOfPayload(asset.payload), details.data), startedAt)}
+      hintDetailsStatus={details.isError ? "error" : details.data ? "ready" : "loading"}
+      onRetryHintDetails={() => void details.refetch()}
       {...(canRename
         ? {
             onRename: async (next: string) =>

@@ -213,6 +213,7 @@ export function ZoomCapturesPage({
         query=""
         collapsible
         collapseStorageKey="meetings-captures"
+        collapseToggleMode="collapsed-header"
         dataTourList="meetings-captures-zoom-list"
         dataTourDetail="meetings-captures-zoom-detail"
         listWideWidthClassName="w-[30rem]"

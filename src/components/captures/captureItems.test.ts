@@ -6,7 +6,7 @@ import {
   parseCaptureItemKey,
 } from "./captureItems.ts";
 import { type CaptureRecord, captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";
-import type { LocalLiveAiSession } from "./liveAiSession.ts";
+import { type LocalLiveAiSession, sessionRecordingId } from "./liveAiSession.ts";
 import { dedupeServerRecordingCaptures, serverRecordingTitle } from "./serverRecordingCaptures.ts";
 
 const capture = (fields: Partial<CaptureRecord> & Pick<CaptureRecord, "id" | "origin">): CaptureRecord => ({
@@ -129,5 +129,31 @@ describe("the All list", () => {
     expect(parseCaptureItemKey("weird:rec")).toEqual({ prefix: "local", id: "weird:rec" });
     expect(findCaptureItem(items, "rec-1")?.id).toBe("local:rec-1");
     expect(findCaptureItem(items, "nothing")).toBeNull();
+  });
+});
+
+describe("the recording a saved Live AI session belongs to", () => {
+  it.each([
+    [
+      "the row's link",
+      { linkedRecordingId: "rec-a", source: "recording" },
+      { metadata: { recordingSessionId: "rec-b" } },
+      "rec-a",
+    ],
+    [
+      "the payload of a session saved with a recording",
+      { linkedRecordingId: null, source: "recording" },
+      { metadata: { recordingSessionId: "rec-b" } },
+      "rec-b",
+    ],
+    [
+      "none for a listen-only session",
+      { linkedRecordingId: null, source: "ambient" },
+      { metadata: { recordingSessionId: "rec-b" } },
+      null,
+    ],
+    ["none for an unreadable payload", { linkedRecordingId: null, source: "recording" }, null, null],
+  ])("%s", (_name, row, payload, id) => {
+    expect(sessionRecordingId(row, payload)).toBe(id);
   });
 });

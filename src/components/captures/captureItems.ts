@@ -3,6 +3,7 @@ import { timeText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
+import { type LocalScreenCapture, screenCaptureSubtitle, screenCaptureTitle } from "./screenCapture.ts";
 import {
   dedupeServerRecordingCaptures,
   originLabel,
@@ -39,7 +40,8 @@ export type CaptureItem =
   | { kind: "server"; id: string; timestamp: number | null; server: CaptureRecord }
   | { kind: "cloud"; id: string; timestamp: number | null; cloud: ProviderRecording }
   | { kind: "cloudInspector"; id: string; timestamp: number | null; capture: CaptureRecord }
-  | { kind: "inspector"; id: string; timestamp: number | null; inspector: LocalLiveAiSession };
+  | { kind: "inspector"; id: string; timestamp: number | null; inspector: LocalLiveAiSession }
+  | { kind: "screen"; id: string; timestamp: number | null; screen: LocalScreenCapture };
 
 export type KeyPrefix = CaptureKeyKind;
 
@@ -73,6 +75,8 @@ export function captureItemTitle(item: CaptureItem): string {
       );
     case "inspector":
       return liveAiSessionTitle(item.inspector);
+    case "screen":
+      return screenCaptureTitle(item.screen);
   }
 }
 
@@ -88,10 +92,13 @@ export function captureItemKindLabel(item: CaptureItem): string {
       return "Live AI session";
     case "inspector":
       return item.inspector.source === "recording" ? "Audio recording" : "Live AI session";
+    case "screen":
+      return "Screen capture";
   }
 }
 
 export function captureItemSubtitle(item: CaptureItem): string {
+  if (item.kind === "screen") return screenCaptureSubtitle(item.screen);
   const session =
     item.kind === "local" ? item.inspectorSession : item.kind === "inspector" ? item.inspector : null;
   if (!session) return "";
@@ -112,6 +119,8 @@ export function captureItemDurationMs(item: CaptureItem): number | null {
       return item.capture.durationMs ?? null;
     case "inspector":
       return span(item.inspector.startedAt, item.inspector.endedAt);
+    case "screen":
+      return null;
   }
 }
 
@@ -120,6 +129,7 @@ export interface CaptureSources {
   serverCaptures: readonly CaptureRecord[];
   providerRecordings: readonly ProviderRecording[];
   liveAiSessions: readonly LocalLiveAiSession[];
+  screenCaptures?: readonly LocalScreenCapture[];
 }
 
 /** Every capture once, newest first; undated items last in their given order. */
@@ -166,6 +176,8 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
       inspector: session,
     });
   }
+  for (const screen of sources.screenCaptures ?? [])
+    items.push({ kind: "screen", id: `screen:${screen.id}`, timestamp: screen.capturedAt, screen });
   const dated = items.filter((item) => item.timestamp !== null);
   const undated = items.filter((item) => item.timestamp === null);
   dated.sort((a, b) => (b.timestamp as number) - (a.timestamp as number));

@@ -71,5 +71,7 @@ export function captureTranscribability(
     case "cloudInspector":
     case "inspector":
       return no("liveAiSession");
+    case "screen":
+      return no("screenshot");
   }
 }

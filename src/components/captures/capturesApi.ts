@@ -182,6 +182,15 @@ export const capturesApi = capturesSlice.injectEndpoints({
       },
       invalidatesTags: ["Captures"],
     }),
+    setProviderRecordingPinned: build.mutation<unknown, { recordingId: string; isPinned: boolean }>({
+      query: ({ recordingId, isPinned }) => ({
+        url: `/me/meeting-recordings/${enc(recordingId)}/pin`,
+        method: "PATCH",
+        body: { isPinned },
+      }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["Captures"],
+    }),
     transcribeRecording: build.mutation<
       { phase?: string },
       { recordingId: string; generation: string; force?: boolean }
@@ -218,6 +227,7 @@ export const {
   useDeleteInspectorSessionCaptureMutation,
   useRenameCaptureMutation,
   useSetCapturePinnedMutation,
+  useSetProviderRecordingPinnedMutation,
   useTranscribeRecordingMutation,
   useTranscribeCaptureBatchMutation,
 } = capturesApi;

@@ -1,4 +1,5 @@
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
+import type { DesktopMeetingLink } from "./meetingPicker.ts";
 import type { TranscriptSources } from "./recordingTranscript.ts";
 
 // The recording family of the desktop bridge as the capture details call it. Without the desktop
@@ -40,4 +41,13 @@ export async function setRecordingTitle(sessionId: string, title: string): Promi
 export async function setRecordingPinned(sessionId: string, isPinned: boolean): Promise<void> {
   const answer = await required("setSessionPinned")({ sessionId, isPinned });
   if (!answer) throw new Error("This recording is no longer on this device.");
+}
+
+export async function assignRecordingToMeeting(link: DesktopMeetingLink): Promise<void> {
+  const answer = await required("assignToMeeting")(link);
+  if (!answer) throw new Error("This recording is no longer on this device.");
+}
+
+export async function deleteRecording(sessionId: string): Promise<void> {
+  await required("deleteSession")({ sessionId });
 }

@@ -8,8 +8,13 @@ import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useListCapturesQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
 import type { LocalLiveAiSession } from "./liveAiSession.ts";
-import { listLocalLiveAiSessions } from "./localLiveAiSessions.ts";
+import {
+  listLocalLiveAiSessions,
+  listLocalScreenCaptures,
+  onLiveAiSessionsChanged,
+} from "./localLiveAiSessions.ts";
 import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
+import type { LocalScreenCapture } from "./screenCapture.ts";
 
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
 // local Live AI store of the acting workspace, merged into one item per capture.
@@ -59,6 +64,7 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
   const { catalogVersion, listAllRecordings, isDesktopAvailable } = useRecording();
   const [local, setLocal] = useState<LocalRecording[] | null>(isDesktopAvailable ? null : []);
   const [sessions, setSessions] = useState<LocalLiveAiSession[]>([]);
+  const [screens, setScreens] = useState<LocalScreenCapture[]>([]);
   const ownWorkspace = workspace !== null && workspace.delegatedUserId === "";
   const skip = !workspace?.canViewRecordings;
   // While the list answers from the saved copy, it asks again now and then, so it comes back on
@@ -86,7 +92,9 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
     };
   }, [workspace, isDesktopAvailable, ownWorkspace, listAllRecordings, catalogVersion]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a recording's end also saves its Live AI session
+  const [sessionsVersion, setSessionsVersion] = useState(0);
+  useEffect(() => onLiveAiSessionsChanged(() => setSessionsVersion((n) => n + 1)), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a recording's end also saves its Live AI session, and a change here asks again
   useEffect(() => {
     if (!workspace || !ownWorkspace) return;
     let alive = true;
@@ -94,10 +102,14 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
       (rows) => alive && setSessions(rows),
       () => alive && setSessions([]),
     );
+    listLocalScreenCaptures(workspace.fileKey, workspace.uid).then(
+      (rows) => alive && setScreens(rows),
+      () => alive && setScreens([]),
+    );
     return () => {
       alive = false;
     };
-  }, [workspace, ownWorkspace, catalogVersion]);
+  }, [workspace, ownWorkspace, catalogVersion, sessionsVersion]);
 
   const serverCaptures = captures.data?.captures;
   const providerRecordings = providers.data;
@@ -108,8 +120,9 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
         serverCaptures: serverCaptures ?? [],
         providerRecordings: providerRecordings ?? [],
         liveAiSessions: sessions,
+        screenCaptures: screens,
       }),
-    [local, serverCaptures, providerRecordings, sessions],
+    [local, serverCaptures, providerRecordings, sessions, screens],
   );
   return {
     items,

@@ -74,3 +74,40 @@ export function fitWorkspaceLayout(layout: WorkspaceLayout, width: number): Work
   if (left === layout.leftWidth && right === layout.rightWidth) return layout;
   return { ...layout, leftWidth: left, rightWidth: right };
 }
+
+/** A side's new width from a drag or a key, within its bounds and leaving the centre its minimum. */
+export function setSideWidth(
+  layout: WorkspaceLayout,
+  side: "left" | "right",
+  value: number,
+  workspaceWidth: number,
+): WorkspaceLayout {
+  const b = WORKSPACE_BOUNDS;
+  const bounds = b[side];
+  const other = side === "left" ? layout.rightWidth : layout.leftWidth;
+  const room = workspaceWidth > 0 ? workspaceWidth - b.minCenter - 2 * b.separator - other : bounds.max;
+  const width = clamp(Math.min(value, room), bounds.min, bounds.max);
+  return side === "left" ? { ...layout, leftWidth: width } : { ...layout, rightWidth: width };
+}
+
+export const WORKSPACE_LAYOUT_KEY = "capture-workspace-layout";
+
+export function loadWorkspaceLayout(tabIds: readonly string[], defaultTab: string): WorkspaceLayout {
+  try {
+    const text = globalThis.localStorage?.getItem(WORKSPACE_LAYOUT_KEY);
+    return (
+      (text ? readWorkspaceLayout(JSON.parse(text), tabIds, defaultTab) : null) ??
+      defaultWorkspaceLayout(defaultTab)
+    );
+  } catch {
+    return defaultWorkspaceLayout(defaultTab);
+  }
+}
+
+export function storeWorkspaceLayout(layout: WorkspaceLayout): void {
+  try {
+    globalThis.localStorage?.setItem(WORKSPACE_LAYOUT_KEY, JSON.stringify(layout));
+  } catch {
+    // A full or refused storage keeps the layout for this page only.
+  }
+}

@@ -37,6 +37,7 @@ import {
 import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";
+import { ReferencesSection } from "./references/ReferencesSection.tsx";
 import { SyncOptions } from "./SyncOptions.tsx";
 
 export interface ContactDetailViewProps extends MetadataProps {
@@ -213,6 +214,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                 </ContactDetailSection>
                 {props.isContactPage && !props.isMeContact ? (
                   <ContactSuggestions contact={contact} canEdit={!readOnly} />
+                ) : null}
+                {props.isContactPage && !props.isMeContact ? (
+                  <ReferencesSection contactId={contact.id} />
                 ) : null}
                 {/* Blocks of other contact features (metadata editors, related contacts) mount here. */}
                 {props.extras ? <div data-contact-extras>{props.extras}</div> : null}

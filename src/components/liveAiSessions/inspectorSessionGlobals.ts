@@ -3,6 +3,7 @@ import type {
   InspectorSessionEnvelope,
   InspectorSessionsQueries,
 } from "@halverine/sqlite/inspectorSessionsQueries.ts";
+import { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
 
 // The functions the main process calls in this page to reach the signed-in user's Live AI
 // sessions. Globals that take no user id act for the owner they were installed for; those that
@@ -23,6 +24,15 @@ export const INSPECTOR_SESSION_GLOBALS = [
   "__halverineRunInspectorSessionRetention",
   "__halverinePushInspectorSessionHintDetails",
 ] as const;
+
+// The calls after which views of the session list are out of date.
+const CHANGING: ReadonlySet<string> = new Set([
+  "__halverineSaveInspectorSession",
+  "__halverineDeleteInspectorSession",
+  "__halverineSetInspectorSessionPinned",
+  "__halverineSetInspectorSessionTitle",
+  "__halverineRunInspectorSessionRetention",
+]);
 
 const LIMIT_MAX = 5000;
 const limitOf = (value: unknown): number | undefined =>
@@ -139,7 +149,17 @@ export function installInspectorSessionGlobals(
   };
   // Always a promise, so a refused argument reaches the main process as a rejection.
   const installed = Object.entries(functions).map(
-    ([name, fn]) => [name, async (...args: never[]) => fn(...args)] as const,
+    ([name, fn]) =>
+      [
+        name,
+        async (...args: never[]) => {
+          const result = await fn(...args);
+          if (name === "__halverineSetInspectorSessionPinned" && (args as unknown[])[1] === true)
+            inspectorSessionKept.raise(String((args as unknown[])[0]));
+          if (CHANGING.has(name)) inspectorSessionsChanged.raise();
+          return result;
+        },
+      ] as const,
   );
   for (const [name, fn] of installed) scope[name] = fn;
   return () => {

@@ -272,7 +272,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       sendDraft: (id) => sending.sendDraft(id),
       sendMailMerge: (id, recipients) => sending.sendMailMerge(id, recipients),
     };
-  }, [engine, draftRows, templateRows, signatures, sendingAccounts, pin, version, sending]);
+  }, [engine, draftRows, templateRows, signatures, sendingAccounts, actingForOther, pin, version, sending]);
   sendHost.current.view = (id) =>
     value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);
 

@@ -1,10 +1,13 @@
 import { LEARNING_TOPIC_LABELS, LEARNING_TOPICS, normalizeInsight } from "@halverine/recipient-lists";
 import { Download, Plus } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
-import { SettingsDetailPage } from "../../kit/index.ts";
+import { useConvexUserArgs, useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { SegmentedControl, SettingsDetailPage } from "../../kit/index.ts";
+import { MemoryListView, type MemoryRecord } from "./MemoryListView.tsx";
 import { MemoryMarkdownEditor } from "./MemoryMarkdownEditor.tsx";
 import { memoryApi } from "./memoryApi.ts";
+import { useMemoryActions } from "./useMemoryActions.ts";
 
 // Settings › Memory: what the AI keeps in mind when it writes, as one markdown text and new
 // memories typed by hand.
@@ -85,16 +88,29 @@ function NewMemoryForm(props: { onClose: () => void; onCreated: (id: string) => 
   );
 }
 
-export default function MemorySettings() {
+type MemoryView = "list" | "markdown";
+const VIEW_OPTIONS = [
+  { value: "list", label: "List" },
+  { value: "markdown", label: "Markdown" },
+] as const;
+
+export default function MemorySettings(props: { nestedId?: string | null }) {
   const { delegatedUserId } = useDelegatedUser();
+  const args = useConvexUserArgs("mail");
+  const memories = useActingQuery<MemoryRecord[]>("sequenceLearnings.list", args === "skip" ? "skip" : args);
+  const actions = useMemoryActions();
+  const [view, setView] = useState<MemoryView>(props.nestedId ? "list" : "markdown");
+  const [selectedId, setSelectedId] = useState<string | null>(props.nestedId ?? null);
   const [memory, setMemory] = useState<{ markdown: string; revision: string; entryCount: number } | null>(
     null,
   );
   const [adding, setAdding] = useState(false);
   const load = useCallback(async () => setMemory(await memoryApi.readMarkdown()), []);
+  // The markdown is read again on coming back from the list, whose changes it then holds; an edit
+  // open meanwhile is saved against its own revision, so a change from elsewhere shows as a conflict.
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (view === "markdown") void load();
+  }, [load, view]);
   const download = () => {
     if (!memory) return;
     const url = URL.createObjectURL(new Blob([memory.markdown], { type: "text/markdown" }));
@@ -131,7 +147,22 @@ export default function MemorySettings() {
             }}
           />
         )}
-        {memory === null ? (
+        <SegmentedControl
+          label="View"
+          size="small"
+          className="w-fit"
+          options={VIEW_OPTIONS}
+          value={view}
+          onChange={setView}
+        />
+        {view === "list" ? (
+          <MemoryListView
+            memories={memories}
+            selectedId={selectedId}
+            onSelect={setSelectedId}
+            actions={actions}
+          />
+        ) : memory === null ? (
           <div className="h-64 animate-pulse rounded-xl bg-inset" />
         ) : (
           <MemoryMarkdownEditor

@@ -3,4 +3,10 @@ export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.ts
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
 export { DeviceNotificationsProvider, useDeviceNotificationsState } from "./DeviceNotificationsProvider.tsx";
 export { registerOfflineShell } from "./push/registerOfflineShell.ts";
+export { WebPushProvider } from "./push/WebPushProvider.tsx";
+export {
+  followBrowserPushAccount,
+  getBrowserWebPush,
+  unregisterBrowserPush,
+} from "./push/webPushPlatform.ts";
 export { type DeviceNotifications, useDeviceNotifications } from "./useDeviceNotifications.ts";

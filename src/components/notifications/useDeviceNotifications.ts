@@ -7,7 +7,7 @@ import { pageRolloutEnvironment } from "../integrations/rolloutEnvironment.ts";
 
 export type DeviceNotifications = {
   status: "on" | "off";
-  deviceLabel: null;
+  deviceLabel: string | null;
   pending: boolean;
   setEnabled(enabled: boolean): void;
 };

@@ -1,1 +1,2 @@
 export { ContactPipelinesSection } from "./ContactPipelinesSection.tsx";
+export { type PipelineRow, useWatch } from "./pipelineData.ts";

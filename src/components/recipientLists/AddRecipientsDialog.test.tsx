@@ -12,6 +12,39 @@ vi.mock("./useRecipientLists.ts", () => ({
   ],
 }));
 vi.mock("../../database/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+const contact = (email: string, name: string) => ({
+  key: email,
+  title: name,
+  detail: email,
+  entry: { type: "contact", id: `c:${email}`, name, email },
+});
+const suggestions = [
+  contact("ann@example.test", "Ann Lee"),
+  {
+    key: "group:g1",
+    title: "Founders",
+    detail: "2 people",
+    entry: {
+      type: "contactGroup",
+      id: "group:g1",
+      contactGroupId: "g1",
+      name: "Founders",
+      excludedContactIds: ["c3"],
+      emailAddresses: { c1: "ann@example.test", c2: "bo@example.test", c3: "cy@example.test" },
+      contactNames: { c1: "Ann Lee", c2: "Bo Park", c3: "Cy Moss" },
+    },
+  },
+];
+vi.mock("../mail/index.ts", () => ({
+  useRecipientSuggestions: (query: string) => (query ? suggestions : []),
+  parseRecipientAddresses: (text: string) =>
+    text.includes("@") ? [{ type: "contact", id: text, name: "", email: text.trim().toLowerCase() }] : [],
+}));
+vi.mock("../pipelines/index.ts", () => ({
+  useWatch: () => ({ state: "ready", value: [{ _id: "p1", name: "Founders deals", entryCount: 2 }] }),
+}));
+const readPipelines = vi.fn();
+vi.mock("./usePipelinePeople.ts", () => ({ usePipelinePeople: () => readPipelines }));
 const toasts: Array<{ title: unknown; description?: unknown }> = [];
 vi.mock("../../kit/index.ts", async (original) => ({
   ...(await original<typeof import("../../kit/index.ts")>()),
@@ -32,7 +65,11 @@ const counts = (willEnroll: number, complete = true) => ({
 });
 
 function open(
-  props: { onClose?: () => void; onContinue?: () => void; beforeEnroll?: () => Promise<boolean> } = {},
+  props: {
+    onClose?: () => void;
+    onContinue?: (people: unknown[]) => void;
+    beforeEnroll?: () => Promise<boolean>;
+  } = {},
 ) {
   render(
     <AddRecipientsDialog
@@ -44,11 +81,23 @@ function open(
     />,
   );
 }
-const choose = (listId: string) =>
-  fireEvent.change(screen.getByRole("combobox", { name: "Recipient list" }), { target: { value: listId } });
+const listNames: Record<string, string> = { leads: "Leads", events: "Events" };
+/** Types into the field and picks the suggestion whose title is given (a list by its id). */
+function choose(pick: string, query = "") {
+  const field = screen.getByRole("combobox", { name: "Search recipients" });
+  fireEvent.focus(field);
+  fireEvent.change(field, { target: { value: query } });
+  const title = listNames[pick] ?? pick;
+  const option = screen
+    .getAllByRole("option")
+    .find((item) => item.querySelector(".font-medium")?.textContent === title);
+  if (!option) throw new Error(`No suggestion ${title}`);
+  fireEvent.mouseDown(option);
+}
 
 afterEach(() => {
   toasts.length = 0;
+  readPipelines.mockReset();
   previewListEnrollment.mockReset();
   enrollList.mockReset();
 });
@@ -152,5 +201,67 @@ describe("AddRecipientsDialog", () => {
     fireEvent.change(screen.getByLabelText("Recipients file"), { target: { files: [file] } });
     await waitFor(() => expect(toasts.map((toast) => toast.title)).toEqual([title]));
     expect(screen.queryByRole("list", { name: "Recipients" })).toBeNull();
+  });
+
+  it("hands on the people of contacts, groups and pipelines, each address once", async () => {
+    readPipelines.mockResolvedValue(
+      new Map([
+        [
+          "p1",
+          [
+            { email: "Bo@Example.test", name: "Bo Park" },
+            { email: "dee@example.test", name: "Dee Ray" },
+          ],
+        ],
+      ]),
+    );
+    const onContinue = vi.fn();
+    open({ onContinue });
+    choose("Ann Lee", "ann");
+    choose("Founders", "found");
+    choose("Founders deals", "found");
+    expect(screen.getByRole("list", { name: "Recipients" }).textContent).toContain("2 people");
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    await waitFor(() => expect(onContinue).toHaveBeenCalled());
+    expect(readPipelines).toHaveBeenCalledWith(["p1"]);
+    expect(onContinue.mock.calls[0]?.[0]).toEqual([
+      { id: "ann@example.test", kind: "contact", email: "ann@example.test", name: "Ann Lee" },
+      { id: "bo@example.test", kind: "contact", email: "bo@example.test", name: "Bo Park" },
+      { id: "dee@example.test", kind: "contact", email: "dee@example.test", name: "Dee Ray" },
+    ]);
+  });
+
+  it("enrolls the lists first and keeps the people when their pipeline can't be read", async () => {
+    previewListEnrollment.mockResolvedValue(counts(11));
+    enrollList.mockResolvedValue({ enrolled: 11 });
+    readPipelines.mockRejectedValueOnce(new Error("Couldn't read the pipeline in time. Try again."));
+    readPipelines.mockResolvedValueOnce(new Map([["p1", [{ email: "dee@example.test", name: "Dee Ray" }]]]));
+    const onContinue = vi.fn();
+    open({ onContinue });
+    choose("leads");
+    choose("Founders deals", "deals");
+    fireEvent.click(await screen.findByRole("button", { name: "Enroll 11" }));
+    await waitFor(() => expect(toasts.map((toast) => toast.title)).toEqual(["Couldn't read the pipeline"]));
+    expect(enrollList).toHaveBeenCalledWith("seq-1", "leads");
+    expect(onContinue).not.toHaveBeenCalled();
+    const chips = screen.getByRole("list", { name: "Recipients" }).textContent ?? "";
+    expect([chips.includes("Leads"), chips.includes("Founders deals")]).toEqual([false, true]);
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    await waitFor(() => expect(onContinue).toHaveBeenCalledTimes(1));
+    expect(enrollList).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes a typed address as a person", async () => {
+    const onContinue = vi.fn();
+    open({ onContinue });
+    const field = screen.getByRole("combobox", { name: "Search recipients" });
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: "Zed@Example.test" } });
+    fireEvent.blur(field);
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    await waitFor(() => expect(onContinue).toHaveBeenCalled());
+    expect(onContinue.mock.calls[0]?.[0]).toEqual([
+      { id: "zed@example.test", kind: "contact", email: "zed@example.test", name: "" },
+    ]);
   });
 });

@@ -6,19 +6,20 @@ import {
   parseRecipientCsv,
   sumListEnrollCounts,
 } from "@halverine/recipient-lists";
-import { Upload, X } from "lucide-react";
+import { Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { RecipientSearchInput } from "./RecipientSearchInput.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
+import { type PersonEntry, peopleOfEntries, type RecipientEntry } from "./recipientPeople.ts";
+import { usePipelinePeople } from "./usePipelinePeople.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 
 // Who joins a sequence: recipient lists, enrolled on the server after a dry run of the counts, and
-// people from a CSV file, handed on to the preview.
+// people (picked, from groups and pipelines, or from a CSV file), handed on to the preview.
 
-export type RecipientEntry =
-  | { id: string; kind: "recipientList"; listId: string; name: string }
-  | { id: string; kind: "contact"; email: string; name: string };
+export type { RecipientEntry } from "./recipientPeople.ts";
 
 export function CsvRecipientImport(props: {
   onImport: (entries: RecipientEntry[]) => void;
@@ -99,7 +100,8 @@ export function AddRecipientsDialog(props: {
   isOpen: boolean;
   sequence: { _id: string } | null | undefined;
   onClose: () => void;
-  onContinue: (entries: RecipientEntry[]) => void;
+  /** The people the entries stand for, each address once. */
+  onContinue: (people: PersonEntry[]) => void;
   onAddListTrigger?: (listId: string) => void;
   /** Readies the sequence to run (saved flow, senders); false leaves the dialog as it is. */
   beforeEnroll?: () => Promise<boolean>;
@@ -108,6 +110,7 @@ export function AddRecipientsDialog(props: {
   const [entries, setEntries] = useState<RecipientEntry[]>([]);
   const [results, setResults] = useState<Record<string, ListDryRun>>({});
   const [enrolling, setEnrolling] = useState(false);
+  const readPipelines = usePipelinePeople();
   const generation = useRef(0);
   const inFlight = useRef(new Set<string>());
   const sequenceId = props.sequence?._id ?? null;
@@ -164,6 +167,29 @@ export function AddRecipientsDialog(props: {
     props.onClose();
   };
 
+  // Groups are expanded when picked; pipelines are read now, so the preview gets who is on them today.
+  const handOn = async (chosen: readonly RecipientEntry[]): Promise<boolean> => {
+    try {
+      const pipelineIds = chosen.flatMap((entry) => (entry.kind === "pipeline" ? [entry.pipelineId] : []));
+      const found = peopleOfEntries(chosen, await readPipelines(pipelineIds));
+      if (found.length === 0) {
+        showToast({ title: "No one to add: those have no email addresses", level: ToastLevel.Warning });
+        return false;
+      }
+      setEntries([]);
+      setResults({});
+      props.onContinue(found);
+      return true;
+    } catch (error) {
+      showToast({
+        title: "Couldn't read the pipeline",
+        description: error instanceof Error ? error.message : String(error),
+        level: ToastLevel.Danger,
+      });
+      return false;
+    }
+  };
+
   const enroll = async () => {
     if (!sequenceId || enrolling) return;
     setEnrolling(true);
@@ -184,18 +210,19 @@ export function AddRecipientsDialog(props: {
         return;
       }
     }
+    if (people.length > 0) {
+      const handed = await handOn(people);
+      setEnrolling(false);
+      // The lists are in; what stays is the people the user can try again with.
+      if (!handed) setEntries(people);
+      return;
+    }
     setEnrolling(false);
     setEntries([]);
     setResults({});
-    if (people.length > 0) props.onContinue(people);
-    else props.onClose();
+    props.onClose();
   };
 
-  const addList = (listId: string) => {
-    const list = lists?.find((item) => item._id === listId);
-    if (!list || listIds.includes(listId)) return;
-    setEntries([...entries, { id: `list:${listId}`, kind: "recipientList", listId, name: list.name }]);
-  };
   const merge = (imported: RecipientEntry[]) => {
     const known = new Set(entries.map((entry) => entry.id));
     setEntries([...entries, ...imported.filter((entry) => !known.has(entry.id))]);
@@ -215,41 +242,12 @@ export function AddRecipientsDialog(props: {
           <h2 className="flex-1 text-lg font-semibold text-fg">Add recipients</h2>
           <CsvRecipientImport onImport={merge} disabled={enrolling} />
         </div>
-        <label className="flex flex-col gap-1 text-sm font-medium text-fg">
-          Recipient list
-          <select
-            value=""
-            onChange={(event) => addList(event.target.value)}
-            className="rounded-md border border-subtle bg-canvas px-2 py-1.5 text-sm font-normal"
-          >
-            <option value="">Choose a list…</option>
-            {(lists ?? []).map((list) => (
-              <option key={list._id} value={list._id} disabled={listIds.includes(list._id)}>
-                {list.name} · {formatWholeCount(list.rowCount)}
-              </option>
-            ))}
-          </select>
-        </label>
-        {entries.length > 0 && (
-          <ul aria-label="Recipients" className="flex flex-wrap gap-1.5">
-            {entries.map((entry) => (
-              <li
-                key={entry.id}
-                className="inline-flex items-center gap-1 rounded-full bg-inset px-2.5 py-0.5 text-sm text-fg"
-              >
-                {entry.kind === "recipientList" ? entry.name : entry.name || entry.email}
-                <button
-                  type="button"
-                  aria-label={`Remove ${entry.kind === "recipientList" ? entry.name : entry.email}`}
-                  onClick={() => setEntries(entries.filter((item) => item.id !== entry.id))}
-                  className="rounded-full p-0.5 text-muted hover:bg-hover"
-                >
-                  <X aria-hidden className="size-3" />
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <RecipientSearchInput
+          entries={entries}
+          lists={lists ?? []}
+          onChange={setEntries}
+          disabled={enrolling}
+        />
         {listIds.length > 0 && (
           <div className="flex flex-col gap-2">
             <section
@@ -317,12 +315,10 @@ export function AddRecipientsDialog(props: {
           ) : (
             <button
               type="button"
-              disabled={entries.length === 0}
+              disabled={entries.length === 0 || enrolling}
               onClick={() => {
-                const all = entries;
-                setEntries([]);
-                setResults({});
-                props.onContinue(all);
+                setEnrolling(true);
+                void handOn(entries).finally(() => setEnrolling(false));
               }}
               className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
             >

@@ -12,7 +12,7 @@ vi.mock("../../kit/index.ts", async (original) => ({
   },
 }));
 
-const { ListTriggerPanel, refreshPhrase } = await import("./ListTriggerPanel.tsx");
+const { ListTriggerPanel, refreshPhrase, todayRows } = await import("./ListTriggerPanel.tsx");
 
 const trigger = {
   sequenceId: "seq-1",
@@ -78,5 +78,84 @@ describe("ListTriggerPanel", () => {
     [new Date(2026, 2, 5, 14, 3), "the Mar 5 14:03 refresh"],
   ])("phrases a refresh at %s", (time, phrase) => {
     expect(refreshPhrase(time.getTime(), new Date(2026, 11, 29, 12, 0).getTime())).toBe(phrase);
+  });
+
+  it("shows today's enrollments and the days of refreshes while auto-enrolling", () => {
+    const now = Date.now();
+    const today = Array.from({ length: 8 }, (_, i) => ({
+      dripId: `d${i}`,
+      startedAt: now - 1000 + i,
+      name: i === 0 ? "" : `P${i}`,
+      email: `p${i}@example.test`,
+      generation: i < 6 ? 3 : 4,
+    }));
+    render(
+      <ListTriggerPanel
+        data={{ listId: "leads", newPeople: "auto" }}
+        onUpdate={() => {}}
+        readOnly={false}
+        trigger={{
+          ...trigger,
+          state: {
+            ...trigger.state,
+            listTrigger: { listId: "leads", newPeople: "auto" },
+            activity: [
+              { day: "2020-03-05", refreshes: 1, added: 2, enrolled: 2, approved: 0 },
+              { day: "2020-03-06", refreshes: 2, added: 8, enrolled: 8, approved: 0 },
+            ],
+          },
+          isFeeding: true,
+          today,
+        }}
+      />,
+    );
+    const live = screen.getByRole("region", { name: "Enrolled today" }).textContent ?? "";
+    expect(live).toContain("Live · 8 enrolled today");
+    expect(live).toContain("p0@example.test");
+    expect(live).toContain("1 enrolled at refresh");
+    expect(live).toContain("2 enrolled at refresh");
+    const days = screen.getByRole("region", { name: "Activity" }).querySelectorAll("li");
+    expect([...days].map((day) => day.textContent)).toEqual([
+      "Mar 62 refreshes · 8 new · 8 enrolled",
+      "Mar 51 refresh · 2 new · 2 enrolled",
+    ]);
+  });
+
+  it.each([
+    ["a step that only approves", { newPeople: "approve" }, true],
+    ["a paused sequence", { newPeople: "auto" }, false],
+  ])("shows no live box for %s", (_name, data, isFeeding) => {
+    render(
+      <ListTriggerPanel
+        data={{ listId: "leads", ...data }}
+        onUpdate={() => {}}
+        readOnly={false}
+        trigger={{
+          ...trigger,
+          state: { ...trigger.state, listTrigger: { listId: "leads", ...data } },
+          isFeeding,
+        }}
+      />,
+    );
+    expect(screen.queryByRole("region", { name: "Enrolled today" })).toBeNull();
+  });
+
+  it("lists the first of today's drips and groups the rest by the refresh that started them", () => {
+    const drip = (id: string, at: number, generation?: number) => ({
+      dripId: id,
+      startedAt: at,
+      name: id.toUpperCase(),
+      email: `${id}@x.test`,
+      ...(generation === undefined ? {} : { generation }),
+    });
+    expect(
+      todayRows([drip("a", 1, 1), drip("b", 2, 1), drip("c", 5, 2), drip("d", 3, 1), drip("e", 4)], 2),
+    ).toEqual([
+      { kind: "person", key: "a", at: 1, label: "A" },
+      { kind: "person", key: "b", at: 2, label: "B" },
+      { kind: "refresh", key: "refresh:2", at: 5, count: 1 },
+      { kind: "refresh", key: "refresh:1", at: 3, count: 1 },
+      { kind: "refresh", key: "refresh:none", at: 4, count: 1 },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { formatClock, formatWholeCount } from "@halverine/recipient-lists";
+import { dayLabel, formatClock, formatWholeCount, triggerActivityText } from "@halverine/recipient-lists";
 import { ListChecks } from "lucide-react";
 import { useMemo, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
@@ -13,10 +13,57 @@ export interface ListTriggerState {
     listTrigger: { listId: string; newPeople: string } | null;
     waitingByList: Record<string, number>;
     refreshes: ReadonlyArray<{ listId: string; at: number }>;
+    /** One entry per day with refreshes, oldest first. */
+    activity?: ReadonlyArray<{
+      day: string;
+      refreshes: number;
+      added: number;
+      enrolled: number;
+      approved: number;
+    }>;
   } | null;
+  /** The saved trigger auto-enrolls and the sequence is running. */
+  isFeeding?: boolean;
+  /** The drips the trigger started since the start of today, oldest first. */
+  today?: ReadonlyArray<TodayDrip>;
   lists: ReadonlyArray<{ _id: string; name: string; rowCount: number }>;
   onReview?: () => void;
   canSettle: boolean;
+}
+
+export interface TodayDrip {
+  dripId: string;
+  startedAt: number;
+  name: string;
+  email: string;
+  generation?: number;
+}
+
+export type TodayRow =
+  | { kind: "person"; key: string; at: number; label: string }
+  | { kind: "refresh"; key: string; at: number; count: number };
+
+const TODAY_LISTED = 5;
+
+/** The first few of today's drips one by one, the rest as one row per refresh that started them. */
+export function todayRows(today: readonly TodayDrip[], listed = TODAY_LISTED): TodayRow[] {
+  const rows: TodayRow[] = today.slice(0, listed).map((drip) => ({
+    kind: "person",
+    key: drip.dripId,
+    at: drip.startedAt,
+    label: drip.name || drip.email,
+  }));
+  const groups = new Map<string, { at: number; count: number }>();
+  for (const drip of today.slice(listed)) {
+    const key = String(drip.generation ?? "none");
+    const group = groups.get(key);
+    if (group) {
+      group.count++;
+      group.at = Math.min(group.at, drip.startedAt);
+    } else groups.set(key, { at: drip.startedAt, count: 1 });
+  }
+  for (const [key, group] of groups) rows.push({ kind: "refresh", key: `refresh:${key}`, ...group });
+  return rows;
 }
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
@@ -207,6 +254,40 @@ export function ListTriggerPanel(props: {
               : "Nothing is sent until you approve."}
           </p>
         </div>
+      )}
+      {mode === "auto" && matching && saved?.newPeople === "auto" && trigger.isFeeding && (
+        <section
+          aria-label="Enrolled today"
+          className="flex flex-col gap-1.5 rounded-lg border border-subtle bg-raised p-3"
+        >
+          <div className="flex items-center gap-2">
+            <span aria-hidden className="size-2 rounded-full bg-tone-success" />
+            <span className="text-sm font-medium text-fg">
+              Live · {formatWholeCount(trigger.today?.length ?? 0)} enrolled today
+            </span>
+          </div>
+          {todayRows(trigger.today ?? []).map((row) => (
+            <div key={row.key} className="flex gap-2 text-xs">
+              <span className="w-10 shrink-0 tabular-nums text-muted">{formatClock(row.at)}</span>
+              <span className="truncate text-fg">
+                {row.kind === "person" ? row.label : `${formatWholeCount(row.count)} enrolled at refresh`}
+              </span>
+            </div>
+          ))}
+        </section>
+      )}
+      {matching && (trigger.state?.activity?.length ?? 0) > 0 && (
+        <section aria-label="Activity" className="flex flex-col gap-1.5">
+          <h4 className="text-sm font-medium text-fg">Activity</h4>
+          <ul className="flex flex-col gap-1">
+            {[...(trigger.state?.activity ?? [])].reverse().map((entry) => (
+              <li key={entry.day} className="flex gap-2 text-xs">
+                <span className="w-20 shrink-0 font-medium text-fg">{dayLabel(entry.day, now)}</span>
+                <span className="text-muted">{triggerActivityText(entry)}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
       )}
     </div>
   );

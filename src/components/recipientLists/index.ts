@@ -3,5 +3,10 @@
 export { AddRecipientsDialog, type RecipientEntry } from "./AddRecipientsDialog.tsx";
 export { ListTriggerPanel, type ListTriggerState } from "./ListTriggerPanel.tsx";
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
-export { useMyRecipientLists, useWaitingCounts } from "./useRecipientLists.ts";
+export {
+  useListTriggerActivity,
+  useMergeSamples,
+  useMyRecipientLists,
+  useWaitingCounts,
+} from "./useRecipientLists.ts";
 export { type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

@@ -1,6 +1,7 @@
 import {
   type DryRunCounts,
   FALLBACK_ERROR_TEXT,
+  type ListMergeSample,
   type MappingEntry,
   networkError,
   parseRecipientListError,
@@ -169,6 +170,22 @@ export const recipientListApi = {
     jsonCall<void>(`/me/recipient-lists/${enc(listId)}/sources/${enc(sourceId)}/refresh`, "POST", {}).then(
       () => undefined,
     ),
+  async fetchMergeSamples(input: { listIds: readonly string[]; excludeEmails: readonly string[] }): Promise<{
+    samples: ListMergeSample[];
+    complete: boolean;
+    explicitVariables: Record<string, Record<string, string>>;
+  }> {
+    const answer = await jsonCall<{
+      samples?: ListMergeSample[];
+      complete?: boolean;
+      explicitVariables?: Record<string, Record<string, string>>;
+    }>("/me/recipient-lists/merge-samples", "POST", input);
+    return {
+      samples: answer.samples ?? [],
+      complete: answer.complete !== false,
+      explicitVariables: answer.explicitVariables ?? {},
+    };
+  },
   async listSourceRows(input: {
     listId: string;
     sourceId: string;

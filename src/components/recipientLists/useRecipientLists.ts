@@ -1,12 +1,13 @@
 import type {
   ListDetail,
+  ListRefreshRecord,
   ListRow,
   ListSummary,
   RemovedRow,
   RowView,
   SkippedRow,
 } from "@halverine/recipient-lists";
-import { ROW_PAGE_SIZE } from "@halverine/recipient-lists";
+import { browserTimeZone, type MergeSamplesRead, ROW_PAGE_SIZE } from "@halverine/recipient-lists";
 import { useCallback, useEffect, useState } from "react";
 import { getActingIdentity } from "../../database/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
@@ -152,4 +153,78 @@ export function useWaitingCounts(sequenceId: string | null): WaitingCounts | und
     "sequenceListEnrollment.waitingCounts",
     !sequenceId || args === "skip" ? "skip" : { ...args, sequenceId },
   );
+}
+
+export type TriggerRefresh = ListRefreshRecord & { waiting: number };
+
+export interface TriggerActivity {
+  refreshes: TriggerRefresh[];
+  activity: Array<{ day: string; refreshes: number; added: number; enrolled: number; approved: number }>;
+  today: Array<{ dripId: string; startedAt: number; name: string; email: string; generation?: number }>;
+}
+
+const localStartOfDay = () => {
+  const date = new Date();
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+};
+
+/** What each list refresh did to the sequence, the days they fell on, and who joined it today. */
+export function useListTriggerActivity(sequenceId: string | null): TriggerActivity | undefined {
+  const args = useConvexUserArgs("mail");
+  // Fixed while the page is open, as the panel's day labels are.
+  const [since] = useState(localStartOfDay);
+  const timeZone = browserTimeZone();
+  return useActingQuery<TriggerActivity>(
+    "sequenceListEnrollment.triggerActivity",
+    !sequenceId || args === "skip"
+      ? "skip"
+      : { ...args, sequenceId, since, ...(timeZone ? { timeZone } : {}) },
+  );
+}
+
+/**
+ * The merge samples of recipient lists for a preview, read once per workspace, lists and excluded
+ * addresses; null without lists.
+ */
+export function useMergeSamples(
+  listIds: readonly string[],
+  excludeEmails: readonly string[],
+): MergeSamplesRead | null {
+  const key =
+    listIds.length === 0
+      ? null
+      : JSON.stringify([
+          workspaceKey(),
+          listIds,
+          [...new Set(excludeEmails.map((email) => email.trim().toLowerCase()))].sort(),
+        ]);
+  const [answer, setAnswer] = useState<{ key: string; value: MergeSamplesRead } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the lists and addresses; a retry reads again
+  useEffect(() => {
+    if (!key) return;
+    let current = true;
+    const [, lists, excluded] = JSON.parse(key) as [string, string[], string[]];
+    recipientListApi.fetchMergeSamples({ listIds: lists, excludeEmails: excluded }).then(
+      (value) => current && setAnswer({ key, value: { state: "ready", ...value } }),
+      () =>
+        current &&
+        setAnswer({
+          key,
+          value: {
+            state: "failed",
+            retry: () => {
+              setAnswer(null);
+              setAttempt((n) => n + 1);
+            },
+          },
+        }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, attempt]);
+  if (!key) return null;
+  return answer?.key === key ? answer.value : { state: "loading" };
 }

@@ -44,6 +44,7 @@ export function NodeEditorFrame(props: {
         onUpdate={onUpdate}
         readOnly={readOnly}
         accounts={props.accounts}
+        sequenceId={props.sequenceId || null}
       />
     );
   else if (node.type === "delay")

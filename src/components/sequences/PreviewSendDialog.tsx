@@ -1,7 +1,7 @@
 import { mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, Modal } from "../../kit/index.ts";
 import {
   missingFieldsFor,
@@ -10,6 +10,7 @@ import {
   previewSteps,
   recipientLinesOf,
 } from "./recipientPreview.ts";
+import { routeRecipients, smartSteps, type VariantAssignments } from "./routeRecipients.ts";
 
 // "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
 // values a person still lacks, then the start.
@@ -17,9 +18,14 @@ import {
 export interface StartRequest {
   recipients: PreviewRecipient[];
   fills: Record<string, Record<string, string>>;
+  /** Person id to (e-mail step id to variant id): chosen here or by smart routing. */
+  assignments: VariantAssignments;
 }
 
+const ROUTING_PAUSE_MS = 400;
+
 export function PreviewSendDialog(props: {
+  sequenceId: string;
   graph: SequenceGraph;
   fromAddress: string | null;
   isOpen: boolean;
@@ -41,13 +47,53 @@ export function PreviewSendDialog(props: {
   const recipients = parsed.recipients;
   const shown = recipients.find((person) => person.id === openId) ?? recipients[0] ?? null;
   const valuesOf = (person: PreviewRecipient) => ({ ...person.values, ...(fills[person.id] ?? {}) });
+  // Smart routing answers for the people listed, once the typing pauses; a choice made here wins.
+  const [routed, setRouted] = useState<VariantAssignments>({});
+  const [chosen, setChosen] = useState<VariantAssignments>({});
+  const [routing, setRouting] = useState<"idle" | "resolving" | "error">("idle");
+  const routes = smartSteps(props.graph).length > 0;
+  const latestFills = useRef(fills);
+  latestFills.current = fills;
+  useEffect(() => {
+    if (!isOpen || !routes || recipients.length === 0) {
+      setRouted({});
+      setRouting("idle");
+      return;
+    }
+    let live = true;
+    setRouting("resolving");
+    const timer = setTimeout(() => {
+      void routeRecipients(props.sequenceId, props.graph, recipients, (person) => ({
+        ...person.values,
+        ...(latestFills.current[person.id] ?? {}),
+      })).then((answer) => {
+        if (!live) return;
+        setRouted(answer.assignments);
+        setRouting(answer.failed ? "error" : "idle");
+      });
+    }, ROUTING_PAUSE_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [isOpen, routes, recipients, props.sequenceId, props.graph]);
+  const assignedTo = (person: PreviewRecipient) => ({
+    ...(routed[person.id] ?? {}),
+    ...(chosen[person.id] ?? {}),
+  });
   const start = async () => {
-    if (starting || recipients.length === 0) return;
+    if (starting || recipients.length === 0 || routing === "resolving") return;
     setStarting(true);
     try {
-      if (await props.onStart({ recipients, fills })) {
+      const assignments = Object.fromEntries(
+        recipients
+          .map((person) => [person.id, assignedTo(person)] as const)
+          .filter(([, steps]) => Object.keys(steps).length > 0),
+      );
+      if (await props.onStart({ recipients, fills, assignments })) {
         setText("");
         setFills({});
+        setChosen({});
         props.onClose();
       }
     } finally {
@@ -89,7 +135,12 @@ export function PreviewSendDialog(props: {
               ) : (
                 <ul className="flex flex-col gap-1">
                   {recipients.map((person) => {
-                    const missing = missingFieldsFor(props.graph, valuesOf(person), person.email);
+                    const missing = missingFieldsFor(
+                      props.graph,
+                      valuesOf(person),
+                      person.email,
+                      assignedTo(person),
+                    );
                     return (
                       <li key={person.id}>
                         <button
@@ -125,6 +176,13 @@ export function PreviewSendDialog(props: {
                 values={valuesOf(shown)}
                 fromAddress={props.fromAddress}
                 fills={fills[shown.id] ?? {}}
+                chosen={assignedTo(shown)}
+                onChoose={(nodeId, variantId) =>
+                  setChosen((current) => ({
+                    ...current,
+                    [shown.id]: { ...(current[shown.id] ?? {}), [nodeId]: variantId },
+                  }))
+                }
                 onFill={(field, value) =>
                   setFills((current) => ({
                     ...current,
@@ -148,6 +206,10 @@ export function PreviewSendDialog(props: {
             {recipients.length === 0
               ? ""
               : `${recipients.length} ${recipients.length === 1 ? "person" : "people"}`}
+            {routing === "resolving" && " · Routing variants..."}
+            {routing === "error" && (
+              <span className="text-tone-warning"> · Smart routing is unavailable; the split decides</span>
+            )}
           </span>
           <button
             type="button"
@@ -158,7 +220,7 @@ export function PreviewSendDialog(props: {
           </button>
           <button
             type="button"
-            disabled={recipients.length === 0 || starting}
+            disabled={recipients.length === 0 || starting || routing === "resolving"}
             onClick={() => void start()}
             className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
           >
@@ -177,9 +239,11 @@ function RecipientPreview(props: {
   fromAddress: string | null;
   fills: Record<string, string>;
   onFill(field: string, value: string): void;
+  chosen: Record<string, string>;
+  onChoose(nodeId: string, variantId: string): void;
 }) {
   const { recipient } = props;
-  const missing = missingFieldsFor(props.graph, props.values, recipient.email);
+  const missing = missingFieldsFor(props.graph, props.values, recipient.email, props.chosen);
   const fields = [...missing, ...Object.keys(props.fills).filter((field) => !missing.includes(field))];
   return (
     <div className="mx-auto flex max-w-2xl flex-col gap-4">
@@ -212,7 +276,7 @@ function RecipientPreview(props: {
         </div>
       )}
       <ol className="flex flex-col gap-3">
-        {previewSteps(props.graph, props.values, recipient.email).map((step) => (
+        {previewSteps(props.graph, props.values, recipient.email, props.chosen).map((step) => (
           <li key={step.nodeId}>
             {step.kind === "email" ? (
               <article
@@ -222,6 +286,20 @@ function RecipientPreview(props: {
                 <div className="mb-2 flex items-center gap-2 text-xs text-muted">
                   <Mail aria-hidden className="size-3.5" />
                   <span className="font-medium text-fg">Send Email</span>
+                  {step.variants.length > 0 && (
+                    <select
+                      aria-label={`Variant for step ${step.ordinal}`}
+                      value={step.variantId ?? ""}
+                      onChange={(event) => props.onChoose(step.nodeId, event.target.value)}
+                      className="rounded-md border border-subtle bg-canvas px-1.5 py-0.5 text-xs text-fg"
+                    >
+                      {step.variants.map((variant) => (
+                        <option key={variant.id} value={variant.id}>
+                          Variant {variant.label}
+                        </option>
+                      ))}
+                    </select>
+                  )}
                   <span className="ml-auto">Step {step.ordinal}</span>
                 </div>
                 <p className="text-sm text-fg">

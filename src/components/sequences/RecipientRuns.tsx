@@ -46,6 +46,9 @@ export interface SequenceDripView {
   delayReason: string | null;
   stoppedAt: number | null;
   oooReturnDate?: number | null;
+  variantAssignments?: Record<string, string>;
+  subjectOverrides?: Record<string, string>;
+  bodyOverrides?: Record<string, unknown[]>;
 }
 
 const when = (at: number) =>

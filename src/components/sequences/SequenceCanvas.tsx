@@ -26,12 +26,14 @@ import {
   Clock,
   FileText,
   Flag,
+  GitBranch,
   ListChecks,
   type LucideIcon,
   Mail,
   OctagonX,
   Reply,
   Sparkles,
+  Users,
 } from "lucide-react";
 import { type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
@@ -44,8 +46,23 @@ import type { SequenceLane } from "./sequenceGraphEdits.ts";
 export const NODE_DRAG_TYPE = "application/sequence-node";
 export const LANE_DRAG_TYPE = "application/sequence-lane";
 
-const OUTBOUND_CHIPS: SequenceNodeType[] = ["sendEmail", "delay", "end"];
-const INBOUND_CHIPS: SequenceNodeType[] = ["draftNote", "draftTask", "notifyUser", "stopSequence"];
+const OUTBOUND_CHIPS: SequenceNodeType[] = [
+  "sendEmail",
+  "delay",
+  "agentDecision",
+  "agentAction",
+  "updateGroup",
+  "draftNote",
+  "draftTask",
+  "end",
+];
+const INBOUND_CHIPS: SequenceNodeType[] = [
+  "draftNote",
+  "draftTask",
+  "updateGroup",
+  "notifyUser",
+  "stopSequence",
+];
 
 const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }>> = {
   sendEmail: { tone: "accent", icon: Mail },
@@ -54,10 +71,19 @@ const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }
   replyTrigger: { tone: "info", icon: Reply },
   draftNote: { tone: "accent", icon: FileText },
   draftTask: { tone: "success", icon: ListChecks },
+  agentDecision: { tone: "accent", icon: GitBranch },
+  agentAction: { tone: "info", icon: Sparkles },
+  updateGroup: { tone: "success", icon: Users },
   notifyUser: { tone: "info", icon: Bell },
   stopSequence: { tone: "danger", icon: OctagonX },
 };
 const toneOf = (type: string) => TONES[type as SequenceNodeType] ?? { tone: "info", icon: Sparkles };
+
+const ACTION_LABELS = {
+  replyToEmail: "Reply to Email",
+  scheduleMeeting: "Schedule Meeting",
+  custom: "Custom",
+};
 
 export function nodeSubtitle(node: SequenceNode): string {
   if (node.type === "sendEmail") {
@@ -76,6 +102,17 @@ export function nodeSubtitle(node: SequenceNode): string {
     return title === "" ? `${verb} · No title` : `${verb} · ${title}`;
   }
   if (node.type === "notifyUser") return "An in-app notice for you";
+  if (node.type === "agentDecision") {
+    const count = node.data.conditions?.length ?? 0;
+    return count === 0 ? "No conditions yet" : `${count} ${count === 1 ? "condition" : "conditions"}`;
+  }
+  if (node.type === "agentAction") {
+    const prompt = node.data.prompt.trim();
+    const kind = ACTION_LABELS[node.data.actionType];
+    return prompt === "" ? kind : `${kind} · ${prompt}`;
+  }
+  if (node.type === "updateGroup")
+    return `${node.data.operation === "remove" ? "Remove from" : "Add to"} ${node.data.groupId ? "group" : "a group · Choose a group"}`;
   if (node.type === "stopSequence") return "Stops this person's run";
   return "";
 }

@@ -11,10 +11,12 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import {
   AddRecipientsDialog,
   type ListTriggerState,
+  useListTriggerActivity,
   useMyRecipientLists,
   useWaitingCounts,
   WaitingApprovals,
 } from "../recipientLists/index.ts";
+import { SequenceReport } from "../sequenceReport/index.ts";
 import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
@@ -31,7 +33,7 @@ import { useSequenceGraph } from "./useSequenceGraph.ts";
 
 // One sequence: its header and campaign bar, the flow editor and the people on it.
 
-type Tab = "flow" | "recipients";
+type Tab = "flow" | "recipients" | "report";
 
 export function SequenceDetail(props: {
   sequence: SequenceRecord;
@@ -85,6 +87,7 @@ export function SequenceDetail(props: {
     inboundGraph?.nodes.find((node) => node.id === selectedId) ??
     null;
   const waiting = useWaitingCounts(sequence.id);
+  const triggerActivity = useListTriggerActivity(sequence.id);
   const lists = useMyRecipientLists({ skip: selected?.type !== "listTrigger" });
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
   const savedTrigger = sequence.graph.nodes.find((node) => node.type === "listTrigger") as
@@ -98,8 +101,11 @@ export function SequenceDetail(props: {
         ? { listId: savedTrigger.data.listId, newPeople: savedTrigger.data.newPeople }
         : null,
       waitingByList: waiting?.byList ?? {},
-      refreshes: [],
+      refreshes: triggerActivity?.refreshes ?? [],
+      activity: triggerActivity?.activity ?? [],
     },
+    isFeeding: savedTrigger?.data.newPeople === "auto" && sequence.status === "active",
+    today: triggerActivity?.today ?? [],
     lists: lists ?? [],
     onReview: () => setTab("recipients"),
     canSettle: canEdit,
@@ -160,6 +166,7 @@ export function SequenceDetail(props: {
         values: person.values,
       })),
       fills: request.fills,
+      assignments: request.assignments,
     });
     if (!started) return false;
     showToast({
@@ -234,7 +241,7 @@ export function SequenceDetail(props: {
         aria-label="Sequence views"
         className="flex items-center gap-1 border-b border-subtle px-6 py-1.5"
       >
-        {(["flow", "recipients"] as const).map((value) => (
+        {(["flow", "recipients", "report"] as const).map((value) => (
           <button
             key={value}
             type="button"
@@ -246,7 +253,7 @@ export function SequenceDetail(props: {
               tab === value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover hover:text-fg",
             )}
           >
-            {value === "flow" ? "Flow" : "Recipients"}
+            {value === "flow" ? "Flow" : value === "recipients" ? "Recipients" : "Report"}
           </button>
         ))}
         <span className="flex-1" />
@@ -306,6 +313,8 @@ export function SequenceDetail(props: {
             />
           )}
         </div>
+      ) : tab === "report" ? (
+        <SequenceReport sequenceId={sequence.id} graph={sequence.graph} />
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           {hasListTrigger && (
@@ -313,7 +322,7 @@ export function SequenceDetail(props: {
               <WaitingApprovals
                 sequenceId={sequence.id}
                 waitingCount={waiting?.total ?? 0}
-                refreshes={[]}
+                refreshes={triggerActivity?.refreshes ?? []}
                 canSettle={canEdit}
               />
             </div>
@@ -323,6 +332,7 @@ export function SequenceDetail(props: {
       )}
       {graph && canStartPeople && (
         <PreviewSendDialog
+          sequenceId={sequence.id}
           graph={graph as SequenceGraph}
           fromAddress={firstAccount?.address ?? null}
           isOpen={previewOpen}
@@ -342,11 +352,7 @@ export function SequenceDetail(props: {
           beforeEnroll={readyToRun}
           onContinue={(entries) => {
             setAddOpen(false);
-            setHandedOn(
-              entries.flatMap((entry) =>
-                entry.kind === "recipientList" ? [] : [{ name: entry.name, email: entry.email }],
-              ),
-            );
+            setHandedOn(entries.map((entry) => ({ name: entry.name, email: entry.email })));
             setPreviewOpen(true);
           }}
         />

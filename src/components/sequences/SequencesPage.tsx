@@ -9,7 +9,14 @@ import {
   useActingQuery,
   useConvexClient,
 } from "../../database/remote/backendHooks.tsx";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  cx,
+  groupByRecency,
+  type JumpRailItem,
+  ListJumpRail,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
 import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
@@ -81,10 +88,66 @@ export function SequencesPage({ splat }: { splat: string }) {
     for (const sequence of sequences) out[sequence.status] = (out[sequence.status] ?? 0) + 1;
     return out;
   }, [sequences]);
-  const rows = sequences.filter(
-    (sequence) => filter === "all" || sequence.status === filter || sequence.id === openId,
+  const rows = useMemo(
+    () =>
+      sequences.filter(
+        (sequence) => filter === "all" || sequence.status === filter || sequence.id === openId,
+      ),
+    [sequences, filter, openId],
   );
   const loaded = list.status !== "LoadingFirstPage";
+  // Grouped by when each was last changed, newest first, with a rail to jump between the groups.
+  const groups = useMemo(() => groupByRecency(rows, Date.now(), (sequence) => sequence.updatedAt), [rows]);
+  const railItems: JumpRailItem[] = groups.map((group) => ({
+    id: group.label,
+    label: group.label,
+    shortLabel: group.label.slice(0, 1),
+    description: `${group.data.length} ${group.data.length === 1 ? "sequence" : "sequences"}`,
+  }));
+  const listRef = useRef<HTMLDivElement>(null);
+  const jumpTo = (label: string) =>
+    listRef.current
+      ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
+      ?.scrollIntoView({ block: "start", behavior: "smooth" });
+  const renderRow = (sequence: SequenceRecord) => (
+    <li key={sequence.id} data-sequence-id={sequence.id}>
+      <div
+        className={cx(
+          "group flex items-start gap-2 border-b border-subtle pl-3",
+          selection.includes(sequence.id) || (selection.length === 0 && sequence.id === openId)
+            ? "bg-selected"
+            : "hover:bg-hover",
+        )}
+      >
+        <input
+          type="checkbox"
+          aria-label={`Select ${sequence.name || "sequence"}`}
+          checked={selection.includes(sequence.id)}
+          onChange={() => toggle(sequence.id)}
+          className={cx(
+            "mt-3 shrink-0",
+            selection.length > 0 ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
+          )}
+        />
+        <button
+          type="button"
+          aria-current={sequence.id === openId ? "page" : undefined}
+          onClick={(event) => rowClick(sequence.id, event)}
+          className="flex min-w-0 flex-1 flex-col gap-0.5 py-2.5 pr-4 text-left"
+        >
+          <span className="flex items-center gap-2">
+            <span className="min-w-0 flex-1 truncate text-sm text-fg">{sequence.name || "Sequence"}</span>
+            <SequenceStatusBadge status={sequence.status} />
+          </span>
+          <span className="text-xs text-muted">
+            {sequence.status === "draft"
+              ? "Not launched"
+              : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
+          </span>
+        </button>
+      </div>
+    </li>
+  );
 
   const goTo = (id: string, replace = false) =>
     void navigate({ to: "/mail/$", params: { _splat: sequenceHref(id).slice("/mail/".length) }, replace });
@@ -210,62 +273,35 @@ export function SequencesPage({ splat }: { splat: string }) {
               )}
             </div>
           ) : (
-            <ul>
-              {rows.map((sequence) => (
-                <li key={sequence.id} data-sequence-id={sequence.id}>
-                  <div
-                    className={cx(
-                      "group flex items-start gap-2 border-b border-subtle pl-3",
-                      selection.includes(sequence.id) || (selection.length === 0 && sequence.id === openId)
-                        ? "bg-selected"
-                        : "hover:bg-hover",
-                    )}
-                  >
-                    <input
-                      type="checkbox"
-                      aria-label={`Select ${sequence.name || "sequence"}`}
-                      checked={selection.includes(sequence.id)}
-                      onChange={() => toggle(sequence.id)}
-                      className={cx(
-                        "mt-3 shrink-0",
-                        selection.length > 0
-                          ? "opacity-100"
-                          : "opacity-0 group-hover:opacity-100 focus:opacity-100",
-                      )}
-                    />
-                    <button
-                      type="button"
-                      aria-current={sequence.id === openId ? "page" : undefined}
-                      onClick={(event) => rowClick(sequence.id, event)}
-                      className="flex min-w-0 flex-1 flex-col gap-0.5 py-2.5 pr-4 text-left"
-                    >
-                      <span className="flex items-center gap-2">
-                        <span className="min-w-0 flex-1 truncate text-sm text-fg">
-                          {sequence.name || "Sequence"}
-                        </span>
-                        <SequenceStatusBadge status={sequence.status} />
-                      </span>
-                      <span className="text-xs text-muted">
-                        {sequence.status === "draft"
-                          ? "Not launched"
-                          : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
-                      </span>
-                    </button>
-                  </div>
-                </li>
-              ))}
-              {list.status === "CanLoadMore" && (
-                <li className="px-4 py-3 text-center">
-                  <button
-                    type="button"
-                    onClick={() => list.loadMore(PAGE_SIZE)}
-                    className="text-xs font-medium text-accent hover:underline"
-                  >
-                    Load older sequences
-                  </button>
-                </li>
-              )}
-            </ul>
+            <div className="flex">
+              <div ref={listRef} className="min-w-0 flex-1">
+                {groups.map((group) => (
+                  <section key={group.key} aria-label={group.label}>
+                    <h3 className="flex items-center justify-between px-4 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+                      {group.label}
+                      <span className="font-normal tabular-nums">{group.data.length}</span>
+                    </h3>
+                    <ul>{group.data.map(renderRow)}</ul>
+                  </section>
+                ))}
+                <ul>
+                  {list.status === "CanLoadMore" && (
+                    <li className="px-4 py-3 text-center">
+                      <button
+                        type="button"
+                        onClick={() => list.loadMore(PAGE_SIZE)}
+                        className="text-xs font-medium text-accent hover:underline"
+                      >
+                        Load older sequences
+                      </button>
+                    </li>
+                  )}
+                </ul>
+              </div>
+              <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
+                <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
+              </div>
+            </div>
           )}
         </nav>
       </aside>

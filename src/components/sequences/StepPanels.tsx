@@ -7,6 +7,7 @@ import {
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { EmailBodyEditor } from "../mail/index.ts";
+import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import {
   DELAY_UNITS,
   fieldClass,
@@ -29,12 +30,13 @@ export interface MailAccountChoice {
   address: string;
 }
 
-const VARIANT_COLOURS = ["accent", "success", "warning", "info", "danger"];
-
-export function EmailStepPanel(props: PanelProps<"sendEmail"> & { accounts: readonly MailAccountChoice[] }) {
+export function EmailStepPanel(
+  props: PanelProps<"sendEmail"> & { accounts: readonly MailAccountChoice[]; sequenceId: string | null },
+) {
   const { node, readOnly } = props;
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
   const [subject, setSubject] = useState(node.data.subject);
+  const [routingPrompt, setRoutingPrompt] = useState(node.data.smartRoutingPrompt ?? "");
   const variants = node.data.variants ?? [];
   const setVariants = (next: EmailVariant[]) => patch.commit({ variants: next });
   return (
@@ -155,6 +157,21 @@ export function EmailStepPanel(props: PanelProps<"sendEmail"> & { accounts: read
           </div>
         ))}
       </section>
+      {variants.length > 1 && (
+        <SmartRoutingSection
+          enabled={node.data.splitMode === "smart"}
+          prompt={routingPrompt}
+          variantLabels={variants.map((variant) => variant.label)}
+          variantSubjects={variants.map((variant) => variant.subject)}
+          sequenceId={props.sequenceId}
+          readOnly={readOnly}
+          onToggle={(on) => patch.commit({ splitMode: on ? "smart" : "percentage" })}
+          onPromptChange={(text) => {
+            setRoutingPrompt(text);
+            patch.schedule({ smartRoutingPrompt: text });
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -64,11 +64,39 @@ describe("a recipient's preview", () => {
         ordinal: 1,
         subject: "Hi Bob",
         bodyText: expect.stringContaining("From"),
+        variants: [],
+        variantId: null,
       },
       { kind: "delay", nodeId: expect.any(String), text: "Wait 1 day" },
-      { kind: "email", nodeId: expect.any(String), ordinal: 2, subject: "Following up, Bob", bodyText: "" },
+      {
+        kind: "email",
+        nodeId: expect.any(String),
+        ordinal: 2,
+        subject: "Following up, Bob",
+        bodyText: "",
+        variants: [],
+        variantId: null,
+      },
       { kind: "end", nodeId: expect.any(String) },
     ]);
+  });
+
+  it("shows the variant chosen for a person over the one their address falls on", () => {
+    const split = structuredClone(graph);
+    const step = split.nodes.find((node) => node.type === "sendEmail");
+    if (step?.type !== "sendEmail") throw new Error("no e-mail step");
+    step.data.variants = ["A", "B"].map((label) => ({
+      id: `v${label}`,
+      label,
+      subject: `${label} for {{givenName}}`,
+      body: [],
+      percentage: label === "A" ? 100 : 0,
+    }));
+    const first = (chosen?: Record<string, string>) =>
+      previewSteps(split, { givenName: "Bob" }, "bob@example.test", chosen)[0];
+    expect(first()).toMatchObject({ subject: "A for Bob", variantId: "vA" });
+    expect(first({ [step.id]: "vB" })).toMatchObject({ subject: "B for Bob", variantId: "vB" });
+    expect(first({ [step.id]: "gone" })).toMatchObject({ subject: "A for Bob", variantId: "vA" });
   });
 
   it.each([

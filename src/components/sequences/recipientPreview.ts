@@ -18,7 +18,15 @@ export interface PreviewRecipient {
 }
 
 export type PreviewStep =
-  | { kind: "email"; nodeId: string; ordinal: number; subject: string; bodyText: string }
+  | {
+      kind: "email";
+      nodeId: string;
+      ordinal: number;
+      subject: string;
+      bodyText: string;
+      variants: Array<{ id: string; label: string }>;
+      variantId: string | null;
+    }
   | { kind: "delay"; nodeId: string; text: string }
   | { kind: "end"; nodeId: string };
 
@@ -33,22 +41,38 @@ export function delayText(value: number, unit: "hours" | "days"): string {
   return `Wait ${value} ${value === 1 ? unit.replace(/s$/, "") : unit}`;
 }
 
+/** E-mail step id to the variant chosen for one person. */
+export type StepVariants = Readonly<Record<string, string>>;
+
+/** The variant a person gets at a split step: the one chosen for them, else the one their address falls on. */
+export function variantFor<V extends { id: string; percentage: number }>(
+  nodeId: string,
+  variants: readonly V[] | undefined,
+  address: string,
+  chosen: StepVariants = {},
+): V | null {
+  return variants?.find((variant) => variant.id === chosen[nodeId]) ?? variantForAddress(variants, address);
+}
+
 export function previewSteps(
   graph: SequenceGraph,
   values: Readonly<Record<string, unknown>>,
   address = "",
+  chosen: StepVariants = {},
 ): PreviewStep[] {
   const steps: PreviewStep[] = [];
   let ordinal = 0;
   for (const node of previewStepOrder(graph)) {
     if (node.type === "sendEmail") {
       ordinal++;
-      const variant = variantForAddress(node.data.variants, address);
+      const variant = variantFor(node.id, node.data.variants, address, chosen);
       const body = fillMailMergeBody(variant?.body ?? node.data.body, values).body;
       steps.push({
         kind: "email",
         nodeId: node.id,
         ordinal,
+        variants: (node.data.variants ?? []).map((entry) => ({ id: entry.id, label: entry.label })),
+        variantId: variant?.id ?? null,
         subject: fillSubject(variant?.subject ?? node.data.subject, values),
         bodyText: bodyPreviewText(body),
       });
@@ -65,11 +89,12 @@ export function missingFieldsFor(
   graph: SequenceGraph,
   values: Readonly<Record<string, unknown>>,
   address = "",
+  chosen: StepVariants = {},
 ): string[] {
   const missing = new Set<string>();
   for (const node of graph.nodes) {
     if (node.type !== "sendEmail") continue;
-    const content = variantForAddress(node.data.variants, address) ?? node.data;
+    const content = variantFor(node.id, node.data.variants, address, chosen) ?? node.data;
     for (const field of listMissingMergeFields(content.subject, values)) missing.add(field);
     for (const field of fillMailMergeBody(content.body, values).missingFields) missing.add(field);
   }

@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { resetWorkspaceState } from "../../database/remote/actingIdentity.ts";
 import { resetCachedServerData, signOutThunk, useAppDispatch } from "../../database/remote/appStore.ts";
 import type { BackendSessions } from "../../database/remote/backendSessions.ts";
+import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
 import { setCrashReportUser } from "../crashReports.ts";
 import { setPostSignInRedirect } from "../routes/redirects.ts";
 import { AuthContext, type AuthContextValue, type AuthSession, type SignOutOptions } from "./authContext.ts";
@@ -226,6 +227,12 @@ export function AuthProvider(props: AuthProviderProps) {
               ? { reportErasureFailure: latest.current.reportErasureFailure }
               : {}),
             reloadPage: reload,
+            ...(isDesktopApp()
+              ? {}
+              : {
+                  unregisterBrowserPush: async () =>
+                    (await import("../../components/notifications/index.ts")).unregisterBrowserPush(),
+                }),
           },
           options,
         );

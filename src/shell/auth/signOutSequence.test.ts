@@ -76,6 +76,38 @@ describe("the sign-out sequence", () => {
     expect(calls).toEqual(["recheck:u1", "pending:u1", "identity", "teardown"]);
   });
 
+  it.each([
+    ["answers", async () => {}, "push-unregistered"],
+    ["fails", async () => Promise.reject(new Error("push service down")), null],
+    ["never answers", () => new Promise<void>(() => {}), null],
+  ] as const)(
+    "lets the browser leave push before the identity sign-out, whether it %s",
+    async (_name, leave, mark) => {
+      vi.useFakeTimers();
+      try {
+        const { deps, calls } = steps({ status: "erased" });
+        const done = runSignOut({
+          ...deps,
+          unregisterBrowserPush: async () => {
+            await leave();
+            calls.push("push-unregistered");
+          },
+        });
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(await done).toBe("signed-out");
+        const expected = ["recheck:u1", ...(mark ? [mark] : []), "pending:u1", "identity"];
+        expect(calls.slice(0, expected.length)).toEqual(expected);
+        if (!mark)
+          expect(console.warn).toHaveBeenCalledWith(
+            "[signOut] browser push unregister failed",
+            expect.anything(),
+          );
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it("keeps everything when the second check is declined", async () => {
     const { deps, calls } = steps({ status: "erased" }, false);
     expect(await runSignOut(deps)).toBe("cancelled");

@@ -80,6 +80,24 @@ export interface SignOutSteps {
   reloadPage?(toSignIn: boolean): void;
   /** Tells the user what could not be erased. */
   reportErasureFailure?(failed: string[]): void;
+  /** Browser builds: this browser leaves the account's push alerts while it is still signed in. */
+  unregisterBrowserPush?(): Promise<void>;
+}
+
+/** Bounded like the device key: a push service that does not answer never holds the sign-out. */
+export async function unregisterBrowserPushBounded(
+  unregister: () => Promise<void>,
+  timeoutMs: number,
+): Promise<void> {
+  try {
+    const done = await withTimeout(
+      unregister().then(() => true),
+      timeoutMs,
+    );
+    if (!done) console.warn("[signOut] browser push unregister failed", { reason: "timeout or failure" });
+  } catch (error) {
+    console.warn("[signOut] browser push unregister failed", { message: String(error) });
+  }
 }
 
 /**
@@ -112,6 +130,9 @@ export async function runSignOut(
     }
     if (stopped()) return "stopped";
     await revokeDesktopDeviceKey(deps.authClient, departing, REVOKE_TIMEOUT_MS, () => !otherSignedIn());
+    if (stopped()) return "stopped";
+    if (deps.unregisterBrowserPush)
+      await unregisterBrowserPushBounded(deps.unregisterBrowserPush, REVOKE_TIMEOUT_MS);
     if (stopped()) return "stopped";
     const safe = toSafeRedirectPath(redirect);
     if (safe) {

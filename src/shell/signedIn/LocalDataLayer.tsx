@@ -10,6 +10,7 @@ import {
   DesktopAlerts,
   DeviceNotificationsProvider,
   useDeviceNotifications,
+  WebPushProvider,
 } from "../../components/notifications/index.ts";
 import { TasksProvider } from "../../components/tasks/TasksProvider.tsx";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../database/appsDb.ts";
@@ -34,6 +35,7 @@ import {
 import { getSyncOpsSqlite } from "../../database/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../database/syncOpsStorage.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
+import { isDesktopApp } from "../../helpers/runtimeConfig.ts";
 import { reportError } from "../crashReports.ts";
 import { isDesktopBridgePresent } from "../desktopBridge/desktopApi.ts";
 import { ContactMetadataWriterProvider } from "../frame/pins/contactPins.tsx";
@@ -74,9 +76,15 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
               <NotesProvider>
                 <MeetingNotificationsSyncBridge />
                 <DesktopAlerts />
-                <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
-                  <EmailDraftProvider>{children}</EmailDraftProvider>
-                </DeviceNotificationsProvider>
+                {isDesktopApp() ? (
+                  <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
+                    <EmailDraftProvider>{children}</EmailDraftProvider>
+                  </DeviceNotificationsProvider>
+                ) : (
+                  <WebPushProvider>
+                    <EmailDraftProvider>{children}</EmailDraftProvider>
+                  </WebPushProvider>
+                )}
               </NotesProvider>
             </TasksProvider>
           </LiveContactsMount>

@@ -94,7 +94,7 @@ const shown = () =>
 
 async function choose(item: string) {
   const user = userEvent.setup();
-  await user.click(screen.getByRole("button", { name: "Tasks actions" }));
+  await user.click(screen.getByRole("button", { name: "Tasks menu" }));
   await user.click(await screen.findByRole("menuitem", { name: item }));
 }
 
@@ -148,7 +148,7 @@ describe("the tasks pane's Keep all and Dismiss all", () => {
   ])("offers no Keep all %s", async (_name, extra) => {
     show(async () => undefined, extra);
     const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Tasks actions" }));
+    await user.click(screen.getByRole("button", { name: "Tasks menu" }));
     const item = await screen.findByRole("menuitem", { name: "Keep all" });
     expect(item.getAttribute("data-disabled")).not.toBeNull();
   });
@@ -156,7 +156,7 @@ describe("the tasks pane's Keep all and Dismiss all", () => {
   it("shows neither item to a user who may not edit tasks", async () => {
     show(async () => undefined, { canEditTasks: false });
     const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Tasks actions" }));
+    await user.click(screen.getByRole("button", { name: "Tasks menu" }));
     await screen.findByRole("menuitem", { name: "Regenerate" });
     expect(screen.queryByRole("menuitem", { name: "Keep all" })).toBeNull();
     expect(screen.queryByRole("menuitem", { name: "Dismiss all" })).toBeNull();

@@ -39,6 +39,22 @@ export interface PrepWriter {
   }): Promise<{ appended: number; skipped: number }>;
 }
 
+export interface FollowUpPanePart {
+  id: string;
+  title: string;
+  status?: ReactNode;
+  meta?: string | null;
+  menu: ButtonDropdownItem[];
+  content: ReactNode;
+  footer?: ReactNode;
+}
+
+export interface FollowUpPaneParts {
+  notes: FollowUpPanePart;
+  tasks: FollowUpPanePart;
+  nextMeeting: FollowUpPanePart;
+}
+
 function Pane({
   id,
   title,
@@ -75,7 +91,7 @@ function Pane({
             trigger={() => (
               <button
                 type="button"
-                aria-label={`${title} actions`}
+                aria-label={`${title} menu`}
                 className="inline-flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg"
               >
                 <MoreHorizontal aria-hidden className="size-4" />
@@ -120,6 +136,7 @@ export function CaptureFollowUpPanes({
   prepLoading,
   prep,
   serverSummaryStatus,
+  arrange,
 }: {
   captureKey: string;
   captureTitle: string;
@@ -147,6 +164,8 @@ export function CaptureFollowUpPanes({
   prep: PrepWriter | null;
   /** The backend's summary job of a cloud recording, which makes its notes in place of this page. */
   serverSummaryStatus?: ReactNode;
+  /** Places the three panes itself (the capture workspace) instead of one column. */
+  arrange?: (panes: FollowUpPaneParts) => ReactNode;
 }) {
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
@@ -507,59 +526,82 @@ export function CaptureFollowUpPanes({
       </div>
     );
 
+  const parts: FollowUpPaneParts = {
+    notes: {
+      id: "notes",
+      title: "Notes",
+      status: serverSummaryStatus === undefined ? status("notes") : serverSummaryStatus,
+      menu:
+        serverSummaryStatus === undefined
+          ? [
+              {
+                id: "regenerate",
+                title: "Regenerate notes",
+                disabled: isRunning || !store,
+                onSelect: () => onRegenerate("notes"),
+              },
+            ]
+          : [],
+      content: record?.notesText ? (
+        <div
+          className="flex flex-col gap-2 text-sm leading-relaxed text-fg"
+          data-testid="capture-notes-summary"
+        >
+          {record.notesText.split("\n").map((line, index) =>
+            // biome-ignore lint/suspicious/noArrayIndexKey: the summary's lines never reorder
+            line ? <p key={index}>{line}</p> : null,
+          )}
+        </div>
+      ) : (
+        <Empty>{signedOut ? "Sign in to generate" : "The summary of this recording appears here."}</Empty>
+      ),
+    },
+    tasks: {
+      id: "tasks",
+      title: "Tasks",
+      status: status("tasks"),
+      meta: tasksMeta,
+      menu: tasksMenu,
+      content: tasksBody,
+    },
+    nextMeeting: {
+      id: "next-meeting",
+      title: "Next meeting",
+      status: status("prompts"),
+      meta: prompts.length > 0 ? `${prompts.length} ${prompts.length === 1 ? "prompt" : "prompts"}` : null,
+      menu: [
+        {
+          id: "regenerate",
+          title: "Regenerate",
+          disabled: isRunning || !store,
+          onSelect: () => onRegenerate("prompts"),
+        },
+      ],
+      footer,
+      content: promptsBody,
+    },
+  };
+  if (arrange)
+    return (
+      <div className="contents" data-testid="capture-follow-ups">
+        {arrange(parts)}
+      </div>
+    );
   return (
     <div className="flex flex-col gap-3" data-testid="capture-follow-ups">
-      <Pane
-        id="notes"
-        title="Notes"
-        status={serverSummaryStatus === undefined ? status("notes") : serverSummaryStatus}
-        menu={
-          serverSummaryStatus === undefined
-            ? [
-                {
-                  id: "regenerate",
-                  title: "Regenerate notes",
-                  disabled: isRunning || !store,
-                  onSelect: () => onRegenerate("notes"),
-                },
-              ]
-            : []
-        }
-      >
-        {record?.notesText ? (
-          <div
-            className="flex flex-col gap-2 text-sm leading-relaxed text-fg"
-            data-testid="capture-notes-summary"
-          >
-            {record.notesText.split("\n").map((line, index) =>
-              // biome-ignore lint/suspicious/noArrayIndexKey: the summary's lines never reorder
-              line ? <p key={index}>{line}</p> : null,
-            )}
-          </div>
-        ) : (
-          <Empty>{signedOut ? "Sign in to generate" : "The summary of this recording appears here."}</Empty>
-        )}
-      </Pane>
-      <Pane id="tasks" title="Tasks" status={status("tasks")} meta={tasksMeta} menu={tasksMenu}>
-        {tasksBody}
-      </Pane>
-      <Pane
-        id="next-meeting"
-        title="Next meeting"
-        status={status("prompts")}
-        meta={prompts.length > 0 ? `${prompts.length} ${prompts.length === 1 ? "prompt" : "prompts"}` : null}
-        menu={[
-          {
-            id: "regenerate",
-            title: "Regenerate",
-            disabled: isRunning || !store,
-            onSelect: () => onRegenerate("prompts"),
-          },
-        ]}
-        footer={footer}
-      >
-        {promptsBody}
-      </Pane>
+      {[parts.notes, parts.tasks, parts.nextMeeting].map((part) => (
+        <Pane
+          key={part.id}
+          id={part.id}
+          title={part.title}
+          status={part.status}
+          meta={part.meta ?? null}
+          menu={part.menu}
+          footer={part.footer}
+        >
+          {part.content}
+        </Pane>
+      ))}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { useActingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { readTaskRow } from "../../../database/taskRecord.ts";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
@@ -7,7 +7,12 @@ import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
 import { SummaryJobStatus } from "../summaryJob/SummaryJobStatus.tsx";
 import { useServerSummaryJob } from "../summaryJob/useServerSummaryJob.ts";
 import type { CaptureWorkspace } from "../useCaptureSources.ts";
-import { CaptureFollowUpPanes, type KeptTask, type PrepWriter } from "./CaptureFollowUpPanes.tsx";
+import {
+  CaptureFollowUpPanes,
+  type FollowUpPaneParts,
+  type KeptTask,
+  type PrepWriter,
+} from "./CaptureFollowUpPanes.tsx";
 import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
 import type { CreateTaskFields, LinkedMeeting } from "./followUpActions.ts";
 import { buildPrepDestinations, type PrepDestination, useNextMeetingOccurrence } from "./prepDestinations.ts";
@@ -46,6 +51,7 @@ export function RecordingFollowUps({
   transcriptText,
   onSeek,
   serverRecordingId = null,
+  arrange,
 }: {
   workspace: CaptureWorkspace;
   captureKey: string;
@@ -57,6 +63,7 @@ export function RecordingFollowUps({
   onSeek: ((seconds: number) => void) | null;
   /** A cloud recording that the backend summarizes itself; null for a recording made here. */
   serverRecordingId?: string | null;
+  arrange?: (panes: FollowUpPaneParts) => ReactNode;
 }) {
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();
@@ -195,6 +202,7 @@ export function RecordingFollowUps({
       prepLoading={series.status === "loading"}
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
       {...(serverRecordingId === null ? {} : { serverSummaryStatus: <SummaryJobStatus job={serverJob} /> })}
+      {...(arrange ? { arrange } : {})}
     />
   );
 }

@@ -45,14 +45,19 @@ export const kindLabel = (kind: ActivityKind) => KIND_LOOK[kind].label;
 
 export type ActivityRowAction = { kind: "inside" } | { kind: "link"; url: string } | { kind: "none" };
 
-/** What a press on the row does; outside links open only when they are web addresses. */
+/**
+ * What a press on the row does; outside links open only when they are web addresses. A mail
+ * thread opens in the app's reader when its account is the one the reader shows.
+ */
 export function activityRowAction(
   item: ContactActivityItem,
   isKnownMeeting: (id: string) => boolean,
+  canReadMail: (remoteApiId: string) => boolean = () => false,
 ): ActivityRowAction {
   const link = isWebLink(item.href) ? item.href : undefined;
   switch (item.type) {
     case "email":
+      if (item.email?.threadId && canReadMail(item.email.remoteApiId)) return { kind: "inside" };
       return link ? { kind: "link", url: link } : { kind: "none" };
     case "meeting":
       if (item.recording || isKnownMeeting(item.id)) return { kind: "inside" };
@@ -83,11 +88,18 @@ export interface ActivityRowProps {
   now: number;
   onOpen(item: ContactActivityItem): void;
   isKnownMeeting?: (id: string) => boolean;
+  canReadMail?: (remoteApiId: string) => boolean;
 }
 
-export function ActivityRow({ item, now, onOpen, isKnownMeeting = () => false }: ActivityRowProps) {
+export function ActivityRow({
+  item,
+  now,
+  onOpen,
+  isKnownMeeting = () => false,
+  canReadMail,
+}: ActivityRowProps) {
   const look = KIND_LOOK[item.type];
-  const action = activityRowAction(item, isKnownMeeting);
+  const action = activityRowAction(item, isKnownMeeting, canReadMail);
   const open =
     action.kind === "inside"
       ? () => onOpen(item)

@@ -1,15 +1,19 @@
 import { Activity } from "lucide-react";
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
+import { useInboxAccount } from "../../messages/inbox/index.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { useSafeNavigate } from "../contactPageData.ts";
 import { ActivityRow, kindLabel } from "./ActivityRow.tsx";
+import { activityDestination } from "./activityDestination.ts";
 import { ACTIVITY_KINDS, type ActivityKind, type ContactActivityItem } from "./activityItem.ts";
 import { LastContactLine } from "./LastContactLine.tsx";
 import { useContactActivityFeed } from "./useContactActivityFeed.ts";
 import { useFeedNow } from "./useFeedNow.ts";
 
 const SHOWN_AT_FIRST = 25;
+const MORE_PAGE = 25;
 
 /** The latest interaction that already happened, for the "Last contact" line. */
 function lastInteractionOf(contact: ContactRecord, items: readonly ContactActivityItem[], now: number) {
@@ -31,6 +35,24 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
   const visible = expanded ? shown : shown.slice(0, SHOWN_AT_FIRST);
   const lastAt = lastInteractionOf(contact, feed.items, now);
   const waiting = !feed.allLoaded;
+  const navigate = useSafeNavigate();
+  const inboxAccountId = useInboxAccount().account?.remoteApiId;
+  const canReadMail = useCallback((remoteApiId: string) => remoteApiId === inboxAccountId, [inboxAccountId]);
+  const open = useCallback(
+    (item: ContactActivityItem) => {
+      const to = activityDestination(item);
+      if (to) navigate(to);
+    },
+    [navigate],
+  );
+  const serverMore =
+    (filter === "all" || filter === "note") && feed.notesStatus === "CanLoadMore"
+      ? feed.loadMoreNotes
+      : undefined;
+  const taskMore =
+    (filter === "all" || filter === "task") && feed.tasksStatus === "CanLoadMore"
+      ? feed.loadMoreTasks
+      : undefined;
   const chip = (value: ActivityKind | "all", label: string, count: string | undefined) => (
     <button
       key={value}
@@ -73,7 +95,7 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
           {visible.length > 0 ? (
             <ul aria-label="Activity" className="flex flex-col">
               {visible.map((item) => (
-                <ActivityRow key={item.key} item={item} now={now} onOpen={() => {}} />
+                <ActivityRow key={item.key} item={item} now={now} onOpen={open} canReadMail={canReadMail} />
               ))}
             </ul>
           ) : waiting ? (
@@ -83,7 +105,7 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
           ) : (
             <p className="flex items-center gap-2 px-3 py-6 text-sm text-muted [&>svg]:size-4">
               <Activity aria-hidden />
-              No notes, meetings or mail with this contact yet.
+              No notes, tasks, meetings or messages with this contact yet.
             </p>
           )}
           {shown.length > visible.length ? (
@@ -94,6 +116,21 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
             >
               Show {shown.length - visible.length} more
             </button>
+          ) : serverMore || taskMore ? (
+            <button
+              type="button"
+              className="self-start rounded-md px-3 py-1.5 text-sm font-medium text-[var(--hv-accent)] hover:bg-inset"
+              onClick={() => {
+                serverMore?.(MORE_PAGE);
+                taskMore?.(MORE_PAGE);
+                setExpanded(true);
+              }}
+            >
+              Load more {serverMore && taskMore ? "notes and tasks" : serverMore ? "notes" : "tasks"}
+            </button>
+          ) : null}
+          {feed.whatsappTruncated && (filter === "all" || filter === "whatsapp") ? (
+            <p className="px-3 text-xs text-muted">Older WhatsApp days are not shown.</p>
           ) : null}
           {waiting && visible.length > 0 ? (
             <p className="px-3 pb-2 text-xs text-muted">Still loading some activity…</p>

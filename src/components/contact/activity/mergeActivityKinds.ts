@@ -4,9 +4,9 @@ import {
   type ContactActivityItem,
   sortActivityItems,
 } from "./activityItem.ts";
-import { buildFeedCountLabels, type FeedCountLabels } from "./feedCountLabels.ts";
+import { buildFeedCountLabels, type FeedCountLabels, type ServerCount } from "./feedCountLabels.ts";
 
-export interface ContactActivityFeed {
+export interface MergedActivity {
   items: ContactActivityItem[];
   countsByType: Partial<Record<ActivityKind, number>>;
   countLabels: FeedCountLabels;
@@ -18,7 +18,8 @@ export interface ContactActivityFeed {
 /** Merges the kind lists in kind order, counts them and puts them in feed order once. */
 export function mergeActivityKinds(
   lists: Partial<Record<ActivityKind, readonly ContactActivityItem[]>>,
-): ContactActivityFeed {
+  serverCounts?: { note?: ServerCount | undefined; task?: ServerCount | undefined },
+): MergedActivity {
   const loaded = new Set<ActivityKind>();
   const merged: ContactActivityItem[] = [];
   const countsByType: Partial<Record<ActivityKind, number>> = {};
@@ -29,9 +30,13 @@ export function mergeActivityKinds(
     merged.push(...list);
   }
   for (const item of merged) countsByType[item.type] = (countsByType[item.type] ?? 0) + 1;
-  // Notes and tasks are counted from their rows until their server counts are read.
+  // Without server counts (a measurement, a test) notes and tasks are counted from their rows.
   const local = (kind: "note" | "task") =>
-    loaded.has(kind) ? { count: countsByType[kind] ?? 0, capped: false } : undefined;
+    serverCounts
+      ? serverCounts[kind]
+      : loaded.has(kind)
+        ? { count: countsByType[kind] ?? 0, capped: false }
+        : undefined;
   const note = local("note");
   const task = local("task");
   return {

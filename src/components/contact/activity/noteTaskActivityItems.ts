@@ -63,7 +63,7 @@ export const TASK_STATUSES: Record<string, { label: string; tone: ActivityTone }
   todo: { label: "To do", tone: "neutral" },
   in_progress: { label: "In progress", tone: "active" },
   done: { label: "Done", tone: "done" },
-  cancelled: { label: "Cancelled", tone: "neutral" },
+  canceled: { label: "Canceled", tone: "neutral" },
 };
 
 export function buildTaskActivityItems(

@@ -1,7 +1,9 @@
+import type { PaginationStatus } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useGetUserQuery } from "../../../database/remote/userApi.ts";
-import type { ContactRecord } from "../../contacts/index.ts";
+import { type ContactRecord, getContactDisplayName } from "../../contacts/index.ts";
 import { sortActivityItems } from "./activityItem.ts";
+import { formatClock, formatDay, relativeText } from "./activityTexts.ts";
 import { buildEmailActivityItems, type InteractionMail } from "./mailActivityItems.ts";
 import type { MailNaming } from "./mailAddresses.ts";
 import {
@@ -9,27 +11,60 @@ import {
   type InteractionEvent,
   mergeMeetingRecordings,
 } from "./meetingActivityItems.ts";
-import { type ContactActivityFeed, mergeActivityKinds } from "./mergeActivityKinds.ts";
+import { type MergedActivity, mergeActivityKinds } from "./mergeActivityKinds.ts";
+import {
+  buildNoteActivityItems,
+  buildTaskActivityItems,
+  type MentioningNote,
+} from "./noteTaskActivityItems.ts";
+import { buildSequenceActivityItems } from "./sequenceActivityItems.ts";
 import { contactAddresses, useContactInteractions } from "./useContactInteractions.ts";
+import { useContactMentionTasks } from "./useContactMentionTasks.ts";
+import { useContactNotes } from "./useContactNotes.ts";
 import { useMeetingRecordings } from "./useMeetingRecordings.ts";
+import { useSequenceRuns } from "./useSequenceRuns.ts";
 import { useSourceWait } from "./useSourceWait.ts";
+import { useWhatsappActivity } from "./useWhatsappActivity.ts";
+import { buildWhatsappActivityItems } from "./whatsappActivityItems.ts";
 
 /** How long a source may stay unanswered before it counts as loaded and empty. */
 export const FEED_SOURCE_WAIT_MS = 8_000;
 
+export interface ContactActivityFeed extends MergedActivity {
+  findNote(id: string): MentioningNote | undefined;
+  whatsappLinked: boolean;
+  whatsappMatched: boolean;
+  whatsappTruncated: boolean;
+  notesStatus: PaginationStatus;
+  loadMoreNotes(count: number): void;
+  tasksStatus: PaginationStatus;
+  loadMoreTasks(count: number): void;
+}
+
+const sameDayTime = (at: number, now: number) =>
+  new Date(at).toDateString() === new Date(now).toDateString()
+    ? formatClock(at)
+    : `${formatDay(at, now)}, ${formatClock(at)}`;
+
 /**
- * Everything that touched the contact. Notes, tasks, page captures, sequence runs and WhatsApp days
- * have no reader on this page yet, so they count as loaded and empty.
+ * Everything that touched the contact. Page captures come from the published page, which is not
+ * built yet, so that kind is loaded and empty.
  */
 export function useContactActivityFeed(contact: ContactRecord, now: number): ContactActivityFeed {
   const { interactions, requestKey } = useContactInteractions(contact);
   const { recordings, key: recordingsKey } = useMeetingRecordings(contact.id);
+  const { activity: whatsapp, key: whatsappKey } = useWhatsappActivity(contact.id);
+  const notesSource = useContactNotes(contact.id);
+  const tasksSource = useContactMentionTasks(contact.id);
+  const runs = useSequenceRuns(contact);
   const interactionsOut = useSourceWait(requestKey, interactions === undefined, FEED_SOURCE_WAIT_MS);
   const recordingsOut = useSourceWait(recordingsKey, recordings === undefined, FEED_SOURCE_WAIT_MS);
+  const whatsappOut = useSourceWait(whatsappKey, whatsapp === undefined, FEED_SOURCE_WAIT_MS);
   const { data: me } = useGetUserQuery();
   const ownerAddress = me?.user.email?.trim().toLowerCase();
   const addressKey = JSON.stringify(contactAddresses(contact).map((each) => each.toLowerCase()));
   const givenName = contact.givenName?.trim() ?? "";
+  const displayName = getContactDisplayName(contact);
   const rows = interactions ?? (interactionsOut ? [] : undefined);
 
   const email = useMemo(() => {
@@ -50,17 +85,51 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
     return sortActivityItems(mergeMeetingRecordings(buildMeetingActivityItems(events, now), shownRecordings));
   }, [rows, shownRecordings, now]);
 
-  return useMemo(
-    () =>
-      mergeActivityKinds({
-        note: [],
-        task: [],
-        page: [],
-        ...(email ? { email } : {}),
-        ...(meeting ? { meeting } : {}),
-        sequence: [],
-        whatsapp: [],
-      }),
-    [email, meeting],
+  const { notes } = notesSource;
+  const note = useMemo(() => notes && buildNoteActivityItems(notes, displayName), [notes, displayName]);
+  const { tasks } = tasksSource;
+  const task = useMemo(() => tasks && buildTaskActivityItems(tasks, now), [tasks, now]);
+  const sequence = useMemo(
+    () => runs && buildSequenceActivityItems(runs, { now, formatNextSend: relativeText }),
+    [runs, now],
   );
+  const shownWhatsapp =
+    whatsapp ?? (whatsappOut ? { days: [], linked: false, matched: false, truncated: false } : undefined);
+  const chatName = givenName || displayName;
+  const whatsappItems = useMemo(
+    () =>
+      shownWhatsapp &&
+      buildWhatsappActivityItems(shownWhatsapp.days, { now, contactName: chatName, formatTime: sameDayTime }),
+    [shownWhatsapp, now, chatName],
+  );
+
+  const noteCount = notesSource.count;
+  const taskCount = tasksSource.count;
+  const merged = useMemo(
+    () =>
+      mergeActivityKinds(
+        {
+          ...(note ? { note } : {}),
+          ...(task ? { task } : {}),
+          page: [],
+          ...(email ? { email } : {}),
+          ...(meeting ? { meeting } : {}),
+          ...(sequence ? { sequence } : {}),
+          ...(whatsappItems ? { whatsapp: whatsappItems } : {}),
+        },
+        { note: noteCount, task: taskCount },
+      ),
+    [note, task, email, meeting, sequence, whatsappItems, noteCount, taskCount],
+  );
+  return {
+    ...merged,
+    findNote: (id) => notes?.find((each) => each.id === id),
+    whatsappLinked: shownWhatsapp?.linked ?? false,
+    whatsappMatched: shownWhatsapp?.matched ?? false,
+    whatsappTruncated: shownWhatsapp?.truncated ?? false,
+    notesStatus: notesSource.status,
+    loadMoreNotes: notesSource.loadMore,
+    tasksStatus: tasksSource.status,
+    loadMoreTasks: tasksSource.loadMore,
+  };
 }

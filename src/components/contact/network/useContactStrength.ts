@@ -9,7 +9,7 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 
 /** Whether a contact rollout is on for the user whose workspace is shown. */
 export function useContactRollout(
-  feature: "CONTACT_STRENGTH" | "CONTACT_TABLE_VIEW",
+  feature: "CONTACT_STRENGTH" | "CONTACT_TABLE_VIEW" | "orgs",
   environment = env.VITE_HV_ENVIRONMENT ?? "local",
 ): boolean {
   const signedIn = currentAuthUid();

@@ -13,7 +13,8 @@ import {
   Trash2,
   X,
 } from "lucide-react";
-import { useMemo, useRef, useState } from "react";
+import { useContext, useMemo, useRef, useState } from "react";
+import { ContactDataContext } from "../../../database/ContactsContext.tsx";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import {
   deleteStoredAttachment,
@@ -36,15 +37,18 @@ import {
   NO,
   YES,
 } from "../draft/draftRecord.ts";
+import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
-import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
+import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { TrackingToggles } from "../send/TrackingToggles.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
+import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
+import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
 // saved in the background; a draft the backend has not taken says so and offers a retry.
@@ -88,6 +92,18 @@ function IconButton(props: {
   );
 }
 
+/** Under the recipients: a pipeline too large to read means nobody of it would get the message. */
+function PipelineRecipientNotice(props: { draft: EmailDraft }) {
+  const contacts = useContext(ContactDataContext);
+  const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
+  if (pipelines.unreadableMessage === null) return null;
+  return (
+    <div className="border-b border-subtle px-4 py-2">
+      <AudienceNotices optOutStatus={null} unreadablePipelines={pipelines.unreadableMessage} />
+    </div>
+  );
+}
+
 export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const mail = useEmailDrafts();
   const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
@@ -103,6 +119,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   );
   // What the schedule banner paces: entries, a group or a list counting once.
   const messageCount = draft.to.length + draft.cc.length + draft.bcc.length;
+  const listIds = useMemo(() => distinctListEntries(draft).map((entry) => entry.listId), [draft]);
   // A delegate sees when the draft goes out but changes it only from an account it may send from.
   const timeLocked = isSendAccountLocked({
     remoteApiId: draft.remoteApiId,
@@ -120,7 +137,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         (entry.type === "contactGroup" ? Math.max(0, Object.keys(entry.emailAddresses ?? {}).length - 1) : 0),
       0,
     );
-  const isMerge = draft.scheduledAt === undefined && addressCount > 1 && hasMergeContent(draft.body);
+  // A pipeline's people are known only on this page, so they always go as a merge, one copy each.
+  const isMerge =
+    draft.scheduledAt === undefined &&
+    (pipelineRecipientsOf(draft).length > 0 || (addressCount > 1 && hasMergeContent(draft.body)));
   const fileInput = useRef<HTMLInputElement>(null);
   const csvInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
@@ -300,6 +320,16 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
           <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
         </>
+      )}
+      <PipelineRecipientNotice draft={draft} />
+      {listIds.length > 0 && (
+        <RecipientListMergeSummary
+          draft={draft}
+          listIds={listIds}
+          explicitCount={
+            [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length
+          }
+        />
       )}
       <input
         aria-label="Subject"

@@ -30,3 +30,42 @@ export function listMergeFields(
   for (const list of lists) for (const column of list.columns ?? []) slugs.add(column.slug);
   return [...slugs].map((slug) => `{{list.${slug}}}`);
 }
+
+export interface ListForSummary {
+  _id: string;
+  rowCount: number;
+  unsubscribedCount: number;
+  bouncedCount: number;
+  columns?: ReadonlyArray<{ slug: string }>;
+}
+
+export interface ListMergeSummary {
+  sendCount: number;
+  isEstimate: boolean;
+  days?: number;
+  dailyLimit?: number;
+  unsubscribedCount: number;
+  bouncedCount: number;
+  mergeFields: string[];
+}
+
+/** A list sends to its rows but those who unsubscribed or bounced. */
+const estimatedRows = (list: ListForSummary) =>
+  Math.max(0, list.rowCount - list.unsubscribedCount - list.bouncedCount);
+
+export function summarizeListMerge(input: {
+  lists: readonly ListForSummary[];
+  explicitCount: number;
+  dailyLimit: number | undefined;
+}): ListMergeSummary {
+  const sendCount = input.lists.reduce((sum, list) => sum + estimatedRows(list), input.explicitCount);
+  const days = mergeSendDays(sendCount, input.dailyLimit);
+  return {
+    sendCount,
+    isEstimate: input.lists.length > 1 || (input.lists.length > 0 && input.explicitCount > 0),
+    ...(days !== null && input.dailyLimit ? { days, dailyLimit: input.dailyLimit } : {}),
+    unsubscribedCount: input.lists.reduce((sum, list) => sum + list.unsubscribedCount, 0),
+    bouncedCount: input.lists.reduce((sum, list) => sum + list.bouncedCount, 0),
+    mergeFields: listMergeFields(input.lists),
+  };
+}

@@ -19,6 +19,9 @@ import {
   mergeAudience,
   mergeRecipientOf,
 } from "./mailMergeRecipients.ts";
+import { optOutCheckMessage } from "./preSendChecks.ts";
+import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
+import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
 
 // Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
 // lacks filled in for that recipient, and those values written back to the contacts.
@@ -85,6 +88,28 @@ export function MissingFieldsForm(props: {
   );
 }
 
+/** What stops a send until it is settled: an unfinished opt-out check, pipelines too large to read. */
+export function AudienceNotices(props: { optOutStatus: string | null; unreadablePipelines: string | null }) {
+  return (
+    <>
+      {props.unreadablePipelines !== null && (
+        <p
+          role="alert"
+          className="flex items-start gap-2 rounded-md bg-tone-danger-surface px-3 py-2 text-sm text-tone-danger"
+        >
+          <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
+          {props.unreadablePipelines}
+        </p>
+      )}
+      {props.optOutStatus !== null && (
+        <p role="status" className="text-sm text-muted">
+          {props.optOutStatus}
+        </p>
+      )}
+    </>
+  );
+}
+
 export function SendPreviewModal(props: {
   draft: EmailDraft;
   isOpen: boolean;
@@ -110,7 +135,27 @@ export function SendPreviewModal(props: {
   const dataRows = useMailMergeDataRows(props.draft.dataSourceIds);
   // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
   // screen, so a merge to thousands opens as fast as one to a hundred.
-  const audience = useMemo(() => mergeAudience(props.draft), [props.draft]);
+  const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
+  const everyone = useMemo(
+    () => mergeAudience(props.draft, { pipelineMembers: pipelines.membersByRecipientId }),
+    [props.draft, pipelines.membersByRecipientId],
+  );
+  const optOuts = useOptedOutContactIds(useMemo(() => everyone.map((entry) => entry.contactId), [everyone]));
+  const audienceSources = useMemo(
+    () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
+    [pipelines.membersByRecipientId, optOuts.optedOutIds],
+  );
+  const audience = useMemo(
+    () => (optOuts.optedOutIds.size === 0 ? everyone : mergeAudience(props.draft, audienceSources)),
+    [everyone, props.draft, audienceSources, optOuts.optedOutIds],
+  );
+  const optOutStatus = optOutCheckMessage({
+    hasFailed: optOuts.error !== undefined,
+    isLoading: optOuts.isLoading,
+  });
+  // Nobody may be sent to while it is unknown who unsubscribed or who is in a pipeline.
+  const audienceUnsettled =
+    optOutStatus !== null || pipelines.isLoading || pipelines.unreadableMessage !== null;
   const recipientAt = useMemo(() => {
     const sources = {
       draft: previewDraft,
@@ -134,6 +179,7 @@ export function SendPreviewModal(props: {
       draft: previewDraft,
       contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
       ...(dataRows ? { dataRows } : {}),
+      audience: audienceSources,
     }).recipients;
   const current = recipientAt(Math.min(selected, audience.length - 1));
 
@@ -204,8 +250,9 @@ export function SendPreviewModal(props: {
         <p className="mt-1 text-sm text-muted">
           Select a contact to preview the mail merge. Each email can be further edited before sending.
         </p>
-        <div className="mt-3 empty:hidden">
+        <div className="mt-3 flex flex-col gap-2 empty:hidden">
           <LargeSendDomainHint recipientCount={audience.length} provider={props.draft.provider} />
+          <AudienceNotices optOutStatus={optOutStatus} unreadablePipelines={pipelines.unreadableMessage} />
         </div>
       </div>
       <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
@@ -272,7 +319,7 @@ export function SendPreviewModal(props: {
         <Button
           variant={ButtonVariant.Primary}
           // Until the CSV rows are in, a copy would go out without its columns.
-          disabled={audience.length === 0 || dataRows === undefined}
+          disabled={audience.length === 0 || dataRows === undefined || audienceUnsettled}
           onClick={() => {
             flush();
             props.onSend(allRecipients());

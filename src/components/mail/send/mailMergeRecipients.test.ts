@@ -70,3 +70,35 @@ describe("buildMailMergeRecipients", () => {
     ]);
   });
 });
+
+describe("a merge's audience", () => {
+  it("takes a pipeline's people in its place and leaves out who unsubscribed", () => {
+    const result = buildMailMergeRecipients({
+      draft: draft({
+        to: [
+          person("c1", "ann@example.test"),
+          { type: "crmPipeline", id: "p-entry", pipelineId: "p1", name: "Deals" },
+          person("c3", "cy@example.test"),
+        ],
+      }),
+      contacts: new Map([["c2", { givenName: "Bo" }]]),
+      audience: {
+        pipelineMembers: new Map([
+          [
+            "p-entry",
+            [
+              { id: "p-entry_e1", contactId: "c2", email: "bo@example.test" },
+              // Already a recipient in person: one copy only.
+              { id: "p-entry_e2", contactId: "c1", email: "ANN@example.test" },
+            ],
+          ],
+        ]),
+        optedOutIds: new Set(["c3"]),
+      },
+    });
+    expect(result.recipients.map((r) => [r.entryId, r.recipientEmail, r.recipientName])).toEqual([
+      ["c1", "ann@example.test", ""],
+      ["p-entry_e1", "bo@example.test", "Bo"],
+    ]);
+  });
+});

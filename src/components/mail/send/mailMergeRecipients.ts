@@ -1,5 +1,6 @@
 import { contactMergeValues } from "@halverine/email-body";
 import type { EmailDraft, MessageRecipient } from "../draft/draftRecord.ts";
+import type { PipelineMember } from "./preSendChecks.ts";
 
 // The people a mail merge goes to, one per address in entry order, each with the values its copy
 // is filled with: the contact's own, then the data source's row for that address, then what the
@@ -27,9 +28,23 @@ export interface RequestedSendTime {
 
 type ContactRecord = Readonly<Record<string, unknown>>;
 
-function flatten(entries: readonly MessageRecipient[]) {
+function flatten(
+  entries: readonly MessageRecipient[],
+  pipelineMembers: ReadonlyMap<string, readonly PipelineMember[]> | undefined,
+  contactName: (contactId: string) => string,
+) {
   const out: Array<{ entryId: string; contactId: string; email: string; name: string }> = [];
   for (const entry of entries) {
+    if (entry.type === "crmPipeline") {
+      for (const member of pipelineMembers?.get(entry.id) ?? [])
+        out.push({
+          entryId: member.id,
+          contactId: member.contactId,
+          email: member.email,
+          name: contactName(member.contactId),
+        });
+      continue;
+    }
     if (entry.type === "contact" || entry.type === "prospect")
       out.push({
         entryId: entry.id,
@@ -72,14 +87,30 @@ export interface MergeAudienceEntry {
   name: string;
 }
 
+export interface AudienceSources {
+  /** The people behind each pipeline recipient, by the recipient's id. */
+  pipelineMembers?: ReadonlyMap<string, readonly PipelineMember[]>;
+  /** Contacts who unsubscribed from e-mail: they get no copy. */
+  optedOutIds?: ReadonlySet<string>;
+  contactName?: (contactId: string) => string;
+}
+
 /** Who a merge goes to: one entry per sendable address, in entry order. */
-export function mergeAudience(draft: Pick<EmailDraft, "to" | "cc" | "bcc">): MergeAudienceEntry[] {
+export function mergeAudience(
+  draft: Pick<EmailDraft, "to" | "cc" | "bcc">,
+  sources: AudienceSources = {},
+): MergeAudienceEntry[] {
   const seen = new Set<string>();
   const out: MergeAudienceEntry[] = [];
-  for (const entry of flatten([...draft.to, ...draft.cc, ...draft.bcc])) {
+  const entries = flatten(
+    [...draft.to, ...draft.cc, ...draft.bcc],
+    sources.pipelineMembers,
+    sources.contactName ?? (() => ""),
+  );
+  for (const entry of entries) {
     const email = entry.email.trim();
     const lower = email.toLowerCase();
-    if (seen.has(lower) || !ADDRESS.test(email)) continue;
+    if (seen.has(lower) || !ADDRESS.test(email) || sources.optedOutIds?.has(entry.contactId)) continue;
     seen.add(lower);
     out.push({ entryId: entry.entryId, contactId: entry.contactId, email, name: entry.name });
   }
@@ -124,11 +155,12 @@ export function buildMailMergeRecipients(input: {
   contacts: ReadonlyMap<string, ContactRecord>;
   /** Data source rows by lower-cased address. */
   dataRows?: ReadonlyMap<string, Readonly<Record<string, string>>>;
+  audience?: AudienceSources;
 }): { recipients: MergeRecipientInput[]; pendingRecipientRequestedSendTimes: RequestedSendTime[] } {
   const recipients: MergeRecipientInput[] = [];
   const times: RequestedSendTime[] = [];
   const schedule = (input.draft.mailMergeRecipientScheduleOverrides ?? {}) as Record<string, unknown>;
-  for (const entry of mergeAudience(input.draft)) {
+  for (const entry of mergeAudience(input.draft, input.audience)) {
     recipients.push(mergeRecipientOf(entry, input));
     const at = schedule[entry.entryId];
     if (typeof at === "number" && Number.isSafeInteger(at) && at > 0)

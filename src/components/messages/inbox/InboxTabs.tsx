@@ -1,15 +1,19 @@
 import {
   buildLabelSplitDefinition,
+  describeFiltersStillNamingLabel,
+  describeSavedFiltersNamingLabel,
   isLabelSplit,
   type LabelView,
   labelSplitId,
   SPLIT_COLORS,
   type SplitView,
+  splitsNamingLabel,
 } from "@halverine/inbox-sync";
-import { Clock, MoreHorizontal, Plus, Tag } from "lucide-react";
+import { Clock, MoreHorizontal, Plus, SlidersHorizontal, Tag } from "lucide-react";
 import { useState } from "react";
 import {
   cx,
+  DeleteConfirmationModal,
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
@@ -21,6 +25,7 @@ import {
 import { LabelNameEditor } from "./LabelNameEditor.tsx";
 import { deleteLabelOnPage, renameLabelOnPage } from "./labelWrites.ts";
 import { NewSplitForm } from "./NewSplitForm.tsx";
+import { SavedFiltersPanel } from "./SavedFiltersPanel.tsx";
 import type { InboxLabels } from "./useInboxLabels.ts";
 import type { SavedSplits } from "./useSavedSplits.ts";
 
@@ -110,8 +115,12 @@ export function InboxTabs(props: {
   onSelect: (id: string) => void;
 }) {
   const [renaming, setRenaming] = useState<LabelView | null>(null);
-  const [adding, setAdding] = useState(false);
+  const [panel, setPanel] = useState<"new" | "filters" | null>(null);
+  const [deleting, setDeleting] = useState<LabelView | null>(null);
+  const [deleteBusy, setDeleteBusy] = useState(false);
   const { saved } = props;
+  const filtersNaming = (name: string) =>
+    describeSavedFiltersNamingLabel(splitsNamingLabel(saved.allSplits, name).map((split) => split.name));
   const failed = (caught: unknown, fallback: string) =>
     showToast({
       title: caught instanceof Error && caught.message ? caught.message : fallback,
@@ -135,7 +144,7 @@ export function InboxTabs(props: {
             .then(props.onSelect, (caught) => failed(caught, "Could not create filter")),
       });
     if (view.isManageable)
-      entries.push({ text: "Delete label", danger: true, onSelect: () => void remove(view) });
+      entries.push({ text: "Delete label", danger: true, onSelect: () => setDeleting(view) });
     return entries;
   };
   const { views, counts, recordLabelEdit } = props.labels;
@@ -144,7 +153,10 @@ export function InboxTabs(props: {
   const remove = async (view: LabelView) => {
     const label = labelOf(view);
     if (!label) return;
+    setDeleteBusy(true);
     const done = await deleteLabelOnPage(props.remoteApiId, label, recordLabelEdit);
+    setDeleteBusy(false);
+    setDeleting(null);
     if (!done.ok) showToast({ title: done.message, level: ToastLevel.Danger });
     else if (props.active === view.id) props.onSelect("built-in:all");
   };
@@ -168,6 +180,10 @@ export function InboxTabs(props: {
                 name={split.name}
                 entries={[
                   {
+                    text: "Edit filter",
+                    onSelect: () => setPanel("filters"),
+                  },
+                  {
                     text: "Delete filter",
                     danger: true,
                     onSelect: () => {
@@ -186,10 +202,22 @@ export function InboxTabs(props: {
           <button
             type="button"
             aria-label="New filter"
-            onClick={() => setAdding((open) => !open)}
+            aria-expanded={panel === "new"}
+            onClick={() => setPanel((open) => (open === "new" ? null : "new"))}
             className="shrink-0 rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
           >
             <Plus aria-hidden className="size-4" />
+          </button>
+        ) : null}
+        {saved.canEditSplits && saved.allSplits.length > 0 ? (
+          <button
+            type="button"
+            aria-label="Saved filters"
+            aria-expanded={panel === "filters"}
+            onClick={() => setPanel((open) => (open === "filters" ? null : "filters"))}
+            className="shrink-0 rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
+          >
+            <SlidersHorizontal aria-hidden className="size-4" />
           </button>
         ) : null}
         {views.length > 0 ? <span aria-hidden className="mx-1 h-4 w-px shrink-0 bg-subtle" /> : null}
@@ -218,16 +246,35 @@ export function InboxTabs(props: {
           Snoozed
         </Tab>
       </div>
-      {adding ? (
+      {panel === "new" ? (
         <NewSplitForm
           saved={saved}
-          onCancel={() => setAdding(false)}
+          onCancel={() => setPanel(null)}
           onCreated={(splitId) => {
-            setAdding(false);
+            setPanel(null);
             props.onSelect(splitId);
           }}
         />
+      ) : panel === "filters" ? (
+        <SavedFiltersPanel saved={saved} onClose={() => setPanel(null)} />
       ) : null}
+      <DeleteConfirmationModal
+        isOpen={deleting !== null}
+        onClose={() => setDeleting(null)}
+        onConfirm={() => {
+          if (deleting) void remove(deleting);
+        }}
+        isBusy={deleteBusy}
+        title="Delete this label?"
+        itemTitle={deleting?.name ?? ""}
+        message={[
+          "Gmail takes the label off every conversation that has it; the mail itself stays.",
+          deleting ? filtersNaming(deleting.name) : null,
+        ]
+          .filter(Boolean)
+          .join(" ")}
+        confirmText="Delete label"
+      />
       {renaming ? (
         <fieldset aria-label="Rename label" className="m-0 mt-2 min-w-0 max-w-lg border-0 p-0">
           <LabelNameEditor
@@ -245,10 +292,20 @@ export function InboxTabs(props: {
               );
               if (!done.ok) return done.message;
               if (props.active === renaming.id && done.label) props.onSelect(labelSplitId(done.label.name));
+              const still = describeFiltersStillNamingLabel(
+                splitsNamingLabel(saved.allSplits, renaming.name).length,
+                renaming.name,
+              );
+              if (still) showToast({ title: still, level: ToastLevel.Warning });
               setRenaming(null);
               return null;
             }}
           />
+          {filtersNaming(renaming.name) ? (
+            <p role="note" className="mt-1.5 text-xs text-warning">
+              {filtersNaming(renaming.name)}
+            </p>
+          ) : null}
         </fieldset>
       ) : null}
     </div>

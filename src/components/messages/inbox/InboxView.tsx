@@ -1,13 +1,16 @@
 import {
   buildInboxSplitViews,
   buildLocalInboxWindowQuery,
+  type ClassificationContext,
   dbRowToLocal,
   evaluateInboxSplits,
   filterThreadsForSplit,
+  formatParticipants,
   formatSnoozeReturn,
-  getEmailDomain,
   isLabelSplitId,
+  isReturnedFromSnooze,
   orderSnoozedThreads,
+  resolveLabelScope,
   type SavedSplit,
   type SnoozeRow,
   syncStateQuery,
@@ -21,12 +24,15 @@ import { cx } from "../../../kit/index.ts";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
-import { groupThreads, type InboxThreadRow, listTime, senderName } from "./inboxThreads.ts";
+import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
+import { useInboxClassification } from "./useInboxClassification.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
+import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
+import { useReturnedThreads } from "./useReturnedThreads.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
@@ -139,6 +145,8 @@ function EmptyList(props: { title: string; text: string }) {
 function ThreadList(props: {
   threads: readonly InboxThreadRow[];
   notes?: ReadonlyMap<string, string>;
+  ownAddresses: ReadonlySet<string>;
+  snoozes?: readonly SnoozeRow[];
   heading?: { index: number; text: string } | null;
   selected: string | null;
   onOpen: (threadId: string) => void;
@@ -167,7 +175,7 @@ function ThreadList(props: {
                   thread.unread ? "font-semibold text-fg" : "text-fg",
                 )}
               >
-                {senderName(thread.newest)}
+                {formatParticipants(thread.summary, props.ownAddresses)}
                 {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
               </span>
               {thread.starred ? (
@@ -177,11 +185,21 @@ function ThreadList(props: {
                 {props.notes?.get(thread.threadId) ?? listTime(thread.newest.messagedAt)}
               </span>
             </span>
-            <span
-              data-testid="inbox-thread-subject"
-              className={cx("truncate text-sm", thread.unread ? "font-medium text-fg" : "text-muted")}
-            >
-              {thread.newest.subject || "(no subject)"}
+            <span className="flex items-center gap-2">
+              <span
+                data-testid="inbox-thread-subject"
+                className={cx(
+                  "min-w-0 truncate text-sm",
+                  thread.unread ? "font-medium text-fg" : "text-muted",
+                )}
+              >
+                {thread.newest.subject || "(no subject)"}
+              </span>
+              {props.snoozes && isReturnedFromSnooze(thread.threadId, props.snoozes) ? (
+                <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
+                  Snoozed
+                </span>
+              ) : null}
             </span>
             <span className="truncate text-xs text-muted">{thread.newest.snippet}</span>
           </button>
@@ -198,8 +216,23 @@ function useTabThreads(
   labels: InboxLabels,
   snoozes: readonly SnoozeRow[],
   savedSplits: readonly SavedSplit[],
+  classification: ClassificationContext,
 ) {
-  const inbox = useWindowRows(account, undefined);
+  const recent = useWindowRows(account, undefined);
+  const recentThreadIds = useMemo(
+    () => new Set(recent.rows.map((row) => row.threadId ?? row.messageId)),
+    [recent.rows],
+  );
+  // Threads back from a snooze that the recent window does not reach join the inbox's rows.
+  const returnedRows = useReturnedThreads(account, recentThreadIds, snoozes, !recent.loading);
+  const inboxRows = useMemo(() => {
+    if (returnedRows.length === 0) return recent.rows;
+    const known = new Set(recent.rows.map((row) => row.messageId));
+    return [...recent.rows, ...returnedRows.filter((row) => !known.has(row.messageId))].sort(
+      (a, b) => b.messagedAt - a.messagedAt || (a.messageId < b.messageId ? 1 : -1),
+    );
+  }, [recent.rows, returnedRows]);
+  const inbox = { rows: inboxRows, loading: recent.loading };
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const tabLabelIds =
     split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
@@ -211,18 +244,11 @@ function useTabThreads(
         threads: inboxThreads.map(splitThread),
         threadRows: inbox.rows,
         currentUserEmails: new Set([account.address.toLowerCase()]),
-        // Who is a VIP, in a pipeline or a sequence is not known to the inbox yet: only the
-        // user's own company domain sorts threads, into Team.
-        classificationContext: {
-          vipEmails: new Set(),
-          pipelineEmails: new Set(),
-          sequenceRecipients: new Set(),
-          userDomain: getEmailDomain(account.address),
-        },
+        classificationContext: classification,
         userSplits: savedSplits,
         labelIndex: labels.labelIndex,
       }),
-    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits],
+    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits, classification],
   );
   const splits = useMemo(
     () => buildInboxSplitViews(inboxThreads.map(splitThread), savedSplits, evaluation),
@@ -341,7 +367,12 @@ function AccountInbox(props: {
   const labels = useInboxLabels(account, props.signalKey);
   const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
   const saved = useSavedSplits();
-  const listed = useTabThreads(account, split, labels, snoozes, saved.splits);
+  const classification = useInboxClassification(account.address);
+  const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
+  const listed = useTabThreads(account, split, labels, snoozes, saved.splits, classification);
+  const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
+  const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
+  const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
   const target = useMemo(
     () =>
       selected
@@ -368,6 +399,28 @@ function AccountInbox(props: {
           active={split}
           onSelect={setSplit}
         />
+        {classification.incompleteNotice &&
+        (split === "built-in:important" || split === "built-in:pipeline") ? (
+          <p role="note" className="px-4 py-1.5 text-xs text-warning">
+            {classification.incompleteNotice}
+          </p>
+        ) : null}
+        {scope && pull.status === "pulling" ? (
+          <p role="status" className="px-4 py-1.5 text-xs text-muted">
+            Looking for older mail with this label…
+          </p>
+        ) : scope && pull.status === "error" ? (
+          <div role="alert" className="flex items-center gap-3 px-4 py-1.5 text-xs">
+            <span className="flex-1 text-danger">Couldn't load older mail with this label.</span>
+            <button
+              type="button"
+              onClick={pull.retryPull}
+              className="rounded-md px-2 py-0.5 font-medium text-primary hover:bg-hover"
+            >
+              Retry
+            </button>
+          </div>
+        ) : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
           {listed.loading ? (
             <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
@@ -377,6 +430,8 @@ function AccountInbox(props: {
             <ThreadList
               threads={listed.threads}
               notes={listed.notes}
+              ownAddresses={ownAddresses}
+              snoozes={snoozes}
               heading={listed.heading ?? null}
               selected={selected}
               onOpen={setSelected}

@@ -1,57 +1,44 @@
 import {
+  parseSplitDefinition,
+  type SavedSplit,
   SPLIT_COLORS,
   type SplitColor,
-  type SplitCondition,
   SYNC_FETCH_TIMEOUT_MS,
+  splitColorToken,
   splitDefinitionFrom,
 } from "@halverine/inbox-sync";
 import { useState } from "react";
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import { cx } from "../../../kit/index.ts";
 import { INBOX_PATH } from "./inboxRequests.ts";
+import { SplitRuleEditor } from "./SplitRuleEditor.tsx";
+import {
+  definitionFromRules,
+  EMPTY_RULES,
+  NEW_GMAIL_RULE,
+  rulesFromDefinition,
+  type SplitRules,
+} from "./splitRuleForm.ts";
 import type { SavedSplits } from "./useSavedSplits.ts";
 
-// A new saved filter from a sentence: the server compiles it into rules (fixed ones where it can,
-// an AI condition for the rest), the user names it and picks a colour, and it becomes a tab.
-
-const FIELD_TEXT: Record<string, string> = {
-  from: "Sender",
-  to: "Recipient",
-  subject: "Subject",
-  domain: "Sender domain",
-  label: "Label",
-  hasListUnsubscribe: "Mailing list",
-};
-const PREDICATE_TEXT: Record<string, string> = {
-  isVip: "Sender is a VIP",
-  inPipeline: "Sender is in a pipeline",
-  isTeam: "Sender is on your team",
-  inSequence: "Sender is in a sequence",
-  isKnownContact: "Sender is a contact",
-};
-
-export function describeCondition(condition: SplitCondition): string {
-  if (condition.kind === "crm") return PREDICATE_TEXT[condition.predicate] ?? condition.predicate;
-  if (condition.kind === "ai") return `AI: ${condition.prompt}`;
-  if (condition.field === "hasListUnsubscribe")
-    return condition.op === "hasNot" || condition.op === "notEquals"
-      ? "Not a mailing list"
-      : "From a mailing list";
-  const op = { contains: "contains", equals: "is", notEquals: "is not", has: "has", hasNot: "has no" }[
-    condition.op
-  ];
-  return `${FIELD_TEXT[condition.field]} ${op} “${condition.value}”`;
-}
+// A saved filter made or changed on the page: the server compiles a sentence into rules (fixed
+// ones where it can, an AI condition for the rest), the user edits them one by one, names the
+// filter and picks a colour.
 
 export function NewSplitForm(props: {
   saved: SavedSplits;
+  /** The filter being changed; absent for a new one. */
+  editing?: SavedSplit;
   onCreated: (splitId: string) => void;
   onCancel: () => void;
 }) {
+  const { editing } = props;
+  const stored = editing ? parseSplitDefinition(editing.definitionJson) : null;
   const [sentence, setSentence] = useState("");
-  const [name, setName] = useState("");
-  const [color, setColor] = useState<SplitColor>("purple");
-  const [definition, setDefinition] = useState<ReturnType<typeof splitDefinitionFrom>>(null);
+  const [name, setName] = useState(editing?.name ?? "");
+  const [color, setColor] = useState<SplitColor>(editing ? splitColorToken(editing.color) : "purple");
+  const [rules, setRules] = useState<SplitRules>(stored ? rulesFromDefinition(stored) : EMPTY_RULES);
+  const [editorOpen, setEditorOpen] = useState(editing !== undefined);
   const [notes, setNotes] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -75,11 +62,12 @@ export function NewSplitForm(props: {
     setBusy(false);
     const data = result.response?.ok ? result.data?.data : undefined;
     const compiled = splitDefinitionFrom(data?.definition);
+    setEditorOpen(true);
     if (!compiled) {
       setError("Could not compile this filter. Try again or edit the rules manually.");
       return;
     }
-    setDefinition(compiled);
+    setRules(rulesFromDefinition(compiled));
     if (typeof data?.name === "string") setName(data.name);
     if (typeof data?.color === "string" && data.color in SPLIT_COLORS) setColor(data.color as SplitColor);
     setNotes(
@@ -88,6 +76,7 @@ export function NewSplitForm(props: {
   };
 
   const create = async () => {
+    const definition = definitionFromRules(rules);
     if (!definition || !name.trim()) {
       setError("Add a name and at least one complete condition");
       return;
@@ -95,14 +84,26 @@ export function NewSplitForm(props: {
     setBusy(true);
     setError(null);
     try {
-      const id = await props.saved.createSplit({
-        name: name.trim(),
-        color,
-        definitionJson: JSON.stringify(definition),
-      });
-      props.onCreated(id);
+      const fields = { name: name.trim(), color, definitionJson: JSON.stringify(definition) };
+      if (editing) {
+        await props.saved.updateSplit({ splitId: editing._id, ...fields });
+        props.onCreated(editing._id);
+      } else {
+        const id = await props.saved.createSplit(fields);
+        setName("");
+        setRules(EMPTY_RULES);
+        setSentence("");
+        setNotes([]);
+        props.onCreated(id);
+      }
     } catch (caught) {
-      setError(caught instanceof Error && caught.message ? caught.message : "Could not create filter");
+      setError(
+        caught instanceof Error && caught.message
+          ? caught.message
+          : editing
+            ? "Could not save filter"
+            : "Could not create filter",
+      );
     } finally {
       setBusy(false);
     }
@@ -110,11 +111,11 @@ export function NewSplitForm(props: {
 
   return (
     <form
-      aria-label="New filter"
+      aria-label={editing ? "Edit filter" : "New filter"}
       className="mt-2 flex max-w-xl flex-col gap-3 rounded-lg border border-subtle bg-raised p-3"
       onSubmit={(event) => {
         event.preventDefault();
-        void (definition ? create() : compile());
+        void create();
       }}
     >
       <div className="flex items-center gap-2">
@@ -123,6 +124,12 @@ export function NewSplitForm(props: {
           placeholder="Describe the filter, e.g. newsletters from acme.com"
           value={sentence}
           onChange={(event) => setSentence(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter in the sentence compiles it; elsewhere it saves the filter.
+            if (event.key !== "Enter") return;
+            event.preventDefault();
+            void compile();
+          }}
           className="min-w-0 flex-1 rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-focus"
         />
         <button
@@ -134,23 +141,14 @@ export function NewSplitForm(props: {
           Compile
         </button>
       </div>
-      {definition ? (
+      {editorOpen ? (
         <>
-          <div className="space-y-1">
-            <p className="text-xs font-medium text-muted">
-              {definition.match === "all" ? "Every rule holds" : "Any rule holds"}
+          <SplitRuleEditor rules={rules} onChange={setRules} disabled={busy} />
+          {notes.map((note) => (
+            <p key={note} className="text-xs text-muted">
+              {note}
             </p>
-            <ul aria-label="Rules" className="space-y-0.5 text-sm text-fg">
-              {definition.conditions.map((condition) => (
-                <li key={JSON.stringify(condition)}>{describeCondition(condition)}</li>
-              ))}
-            </ul>
-            {notes.map((note) => (
-              <p key={note} className="text-xs text-muted">
-                {note}
-              </p>
-            ))}
-          </div>
+          ))}
           <div className="flex items-center gap-2">
             <input
               aria-label="Filter name"
@@ -175,7 +173,18 @@ export function NewSplitForm(props: {
             </fieldset>
           </div>
         </>
-      ) : null}
+      ) : (
+        <button
+          type="button"
+          onClick={() => {
+            setEditorOpen(true);
+            if (rules.gmail.length === 0) setRules({ ...rules, gmail: [NEW_GMAIL_RULE] });
+          }}
+          className="self-start rounded-md px-2 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+        >
+          Write the rules yourself
+        </button>
+      )}
       {error ? (
         <p role="alert" className="text-sm text-danger">
           {error}
@@ -191,11 +200,11 @@ export function NewSplitForm(props: {
         </button>
         <button
           type="button"
-          disabled={busy || !definition}
+          disabled={busy || !editorOpen}
           onClick={() => void create()}
           className="rounded-md bg-primary px-2.5 py-1 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
         >
-          Create filter
+          {editing ? "Save filter" : "Create filter"}
         </button>
       </div>
     </form>

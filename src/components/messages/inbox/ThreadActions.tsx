@@ -1,5 +1,5 @@
 import { manageableLabels, snoozePresets, threadUserLabels } from "@halverine/inbox-sync";
-import { Check, Clock, Plus, Tag } from "lucide-react";
+import { CalendarClock, Check, Clock, Inbox, Plus, Tag } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import {
   DropdownMenu,
@@ -14,7 +14,8 @@ import {
 import { postThreadLabels } from "./inboxRequests.ts";
 import { LabelNameEditor } from "./LabelNameEditor.tsx";
 import { createLabelOnPage } from "./labelWrites.ts";
-import { snoozeThread } from "./snoozeActions.tsx";
+import { SnoozeCustomTimeForm } from "./SnoozeCustomTimeForm.tsx";
+import { snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
 import { changeThreadLabels, type LabelDelta, type ThreadTarget } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 
@@ -108,11 +109,34 @@ export function ThreadLabelPicker(props: {
 export function SnoozePicker(props: {
   target: ThreadTarget;
   snoozeLabelIds: readonly string[];
+  /** The snooze labels the thread carries; any means it is snoozed and can move to the inbox. */
+  carriedSnoozeLabelIds: readonly string[];
   onSnoozed: () => void;
   onSettled: () => void;
+  /** Where the date and time form opens, under the header. */
+  onNaming: (editor: ReactNode) => void;
 }) {
   const [now, setNow] = useState(() => Date.now());
   const presets = snoozePresets(now);
+  const snooze = (returnAt: number) => {
+    props.onSnoozed();
+    void snoozeThread({
+      target: props.target,
+      returnAt,
+      snoozeLabelIds: props.snoozeLabelIds,
+      onSettled: props.onSettled,
+    });
+  };
+  const openCustom = () =>
+    props.onNaming(
+      <SnoozeCustomTimeForm
+        onCancel={() => props.onNaming(null)}
+        onPick={(returnAt) => {
+          props.onNaming(null);
+          snooze(returnAt);
+        }}
+      />,
+    );
   return (
     <DropdownMenu onOpenChange={(open) => open && setNow(Date.now())}>
       <DropdownMenuTrigger className={TRIGGER}>
@@ -124,22 +148,32 @@ export function SnoozePicker(props: {
           Snooze until
         </DropdownMenuLabel>
         {presets.map((preset) => (
-          <DropdownMenuItem
-            key={preset.id}
-            onSelect={() => {
-              props.onSnoozed();
-              void snoozeThread({
-                target: props.target,
-                returnAt: preset.returnAt,
-                snoozeLabelIds: props.snoozeLabelIds,
-                onSettled: props.onSettled,
-              });
-            }}
-          >
+          <DropdownMenuItem key={preset.id} onSelect={() => snooze(preset.returnAt)}>
             <span className="min-w-0 flex-1">{preset.label}</span>
             <span className="text-xs text-muted">{preset.detail}</span>
           </DropdownMenuItem>
         ))}
+        <DropdownMenuItem onSelect={openCustom}>
+          <CalendarClock aria-hidden className="size-4" />
+          Pick date & time
+        </DropdownMenuItem>
+        {props.carriedSnoozeLabelIds.length > 0 ? (
+          <>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem
+              onSelect={() =>
+                void unsnoozeThread({
+                  target: props.target,
+                  snoozeLabelIds: props.carriedSnoozeLabelIds,
+                  onSettled: props.onSettled,
+                })
+              }
+            >
+              <Inbox aria-hidden className="size-4" />
+              Move to inbox
+            </DropdownMenuItem>
+          </>
+        ) : null}
       </DropdownMenuContent>
     </DropdownMenu>
   );

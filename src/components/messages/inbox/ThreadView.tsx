@@ -6,7 +6,7 @@ import {
   threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
-import { Archive, Send, Star, X } from "lucide-react";
+import { Archive, Send, Star, Users, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
@@ -15,6 +15,7 @@ import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
 import { parseAddress, senderName } from "./inboxThreads.ts";
 import { SnoozePicker, ThreadLabelPicker } from "./ThreadActions.tsx";
+import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import {
   readThreadMemory,
   rememberThreadBodies,
@@ -117,6 +118,7 @@ export function ThreadView(props: {
 }) {
   const { target } = props;
   const [naming, setNaming] = useState<ReactNode>(null);
+  const [showPeople, setShowPeople] = useState(false);
   const { data, error } = useThread(target);
   const mail = useEmailDrafts();
   const latestMail = useRef(mail);
@@ -206,8 +208,10 @@ export function ThreadView(props: {
         <SnoozePicker
           target={target}
           snoozeLabelIds={props.labels.snoozeLabelIds}
+          carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
           onSnoozed={props.onClose}
           onSettled={props.onSnoozeSettled}
+          onNaming={setNaming}
         />
         <button
           type="button"
@@ -216,6 +220,15 @@ export function ThreadView(props: {
         >
           <Archive aria-hidden className="size-4" />
           Archive
+        </button>
+        <button
+          type="button"
+          onClick={() => setShowPeople((shown) => !shown)}
+          aria-label="People"
+          aria-pressed={showPeople}
+          className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg aria-pressed:bg-selected aria-pressed:text-fg"
+        >
+          <Users aria-hidden className="size-4" />
         </button>
         <button
           type="button"
@@ -243,63 +256,68 @@ export function ThreadView(props: {
           {naming}
         </div>
       ) : null}
-      <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
-        {error ? (
-          <p role="alert" className="text-sm text-danger">
-            {error}
-          </p>
-        ) : null}
-        {messages.map((message) => {
-          const body = data?.bodies.get(message.messageId);
-          return (
-            <article
-              key={message.messageId}
-              data-testid="thread-message"
-              className="rounded-lg border border-subtle bg-surface p-4"
+      <div className="flex min-h-0 flex-1">
+        <div className="min-h-0 min-w-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
+          {error ? (
+            <p role="alert" className="text-sm text-danger">
+              {error}
+            </p>
+          ) : null}
+          {messages.map((message) => {
+            const body = data?.bodies.get(message.messageId);
+            return (
+              <article
+                key={message.messageId}
+                data-testid="thread-message"
+                className="rounded-lg border border-subtle bg-surface p-4"
+              >
+                <div className="mb-3 flex items-baseline gap-2">
+                  <span className="font-medium text-fg">{senderName(message)}</span>
+                  <span className="text-xs text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
+                </div>
+                {body ? (
+                  <EmailHtmlView
+                    html={body.bodyHtml}
+                    plainTextFallback={body.bodyPlainText}
+                    remoteApiId={target.remoteApiId}
+                    messageId={message.messageId}
+                    attachments={body.attachmentsMeta}
+                  />
+                ) : (
+                  <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
+                )}
+              </article>
+            );
+          })}
+          {last ? (
+            <form
+              className="flex flex-col gap-2 rounded-lg border border-subtle bg-surface p-3"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void sendReply();
+              }}
             >
-              <div className="mb-3 flex items-baseline gap-2">
-                <span className="font-medium text-fg">{senderName(message)}</span>
-                <span className="text-xs text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
-              </div>
-              {body ? (
-                <EmailHtmlView
-                  html={body.bodyHtml}
-                  plainTextFallback={body.bodyPlainText}
-                  remoteApiId={target.remoteApiId}
-                  messageId={message.messageId}
-                  attachments={body.attachmentsMeta}
-                />
-              ) : (
-                <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
-              )}
-            </article>
-          );
-        })}
-        {last ? (
-          <form
-            className="flex flex-col gap-2 rounded-lg border border-subtle bg-surface p-3"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void sendReply();
-            }}
-          >
-            <textarea
-              aria-label="Reply"
-              placeholder="Write a reply…"
-              value={reply}
-              onChange={(event) => setReply(event.target.value)}
-              rows={3}
-              className="w-full resize-y rounded-md border border-border bg-canvas px-3 py-2 text-sm text-fg focus:border-primary focus:outline-none"
-            />
-            <button
-              type="submit"
-              disabled={sending || reply.trim() === "" || mail.sendingAccounts.length === 0}
-              className="inline-flex items-center gap-1.5 self-end rounded-lg bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-            >
-              <Send aria-hidden className="size-4" />
-              Send reply
-            </button>
-          </form>
+              <textarea
+                aria-label="Reply"
+                placeholder="Write a reply…"
+                value={reply}
+                onChange={(event) => setReply(event.target.value)}
+                rows={3}
+                className="w-full resize-y rounded-md border border-border bg-canvas px-3 py-2 text-sm text-fg focus:border-primary focus:outline-none"
+              />
+              <button
+                type="submit"
+                disabled={sending || reply.trim() === "" || mail.sendingAccounts.length === 0}
+                className="inline-flex items-center gap-1.5 self-end rounded-lg bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+              >
+                <Send aria-hidden className="size-4" />
+                Send reply
+              </button>
+            </form>
+          ) : null}
+        </div>
+        {showPeople ? (
+          <ThreadPeoplePanel target={target} messages={messages} ownAddress={props.ownAddress} />
         ) : null}
       </div>
     </section>

@@ -1,5 +1,6 @@
 import {
   applyLocalLabelDelta,
+  buildLocalInboxWindowQuery,
   getLocalInboxThreadMessages,
   type InboxDbHandle,
   listInboxMessageIdsMissingBodies,
@@ -10,6 +11,7 @@ import {
   replaceInboxWindow,
   rollbackLocalLabelDelta,
   settleLocalLabelDelta,
+  summarizeAddressActivity,
   upsertCachedInboxMessageBodies,
   upsertInboxMessages,
   upsertInboxWindowRows,
@@ -255,5 +257,45 @@ describe("label and snooze caches", () => {
     );
     expect((await readInboxLabelCache(db, USER)).get(ACCOUNT)).toEqual({ labels: [], fetchedAt: 7 });
     expect(await readSnoozeCache(db, USER)).toEqual({ snoozes: [], fetchedAt: 7 });
+  });
+});
+
+describe("reads for returned threads and the people panel", () => {
+  it("lists only the named threads still in the inbox, and counts each address's threads once", async () => {
+    await upsertInboxWindowRows(db, {
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      fetchStartedAt: 0,
+      rows: [
+        serverRow("m1", {
+          threadId: "t1",
+          messagedAt: 100,
+          from: ["Bob <BOB@x.test>"],
+          cc: ["carol@x.test"],
+        }),
+        serverRow("m2", { threadId: "t1", messagedAt: 300, from: ["me@example.test"], to: ["bob@x.test"] }),
+        serverRow("m3", { threadId: "t2", messagedAt: 200, labelIds: ["UNREAD"], from: ["bob@x.test"] }),
+        serverRow("m4", { threadId: "t3", messagedAt: 400 }),
+      ],
+    });
+    const { sql, parameters } = buildLocalInboxWindowQuery({
+      userId: USER,
+      remoteApiId: ACCOUNT,
+      threadIds: ["t1", "t2"],
+    });
+    expect((await db.client.sql(sql, parameters)).map((row) => row.messageId)).toEqual(["m2", "m1"]);
+    const none = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: ACCOUNT, threadIds: [] });
+    expect(await db.client.sql(none.sql, none.parameters)).toEqual([]);
+
+    const activity = await summarizeAddressActivity(db, USER, ACCOUNT, [
+      "Bob@x.test",
+      "carol@x.test",
+      "zed@x.test",
+    ]);
+    expect(Object.fromEntries(activity)).toEqual({
+      "Bob@x.test": { threadCount: 2, firstMessagedAt: 100, lastMessagedAt: 300 },
+      "carol@x.test": { threadCount: 1, firstMessagedAt: 100, lastMessagedAt: 100 },
+      "zed@x.test": { threadCount: 0, firstMessagedAt: null, lastMessagedAt: null },
+    });
   });
 });

@@ -1,11 +1,12 @@
-import type { LocalInboxMessage } from "@halverine/inbox-sync";
+import { buildThreadSummaries, type InboxThreadSummary, type LocalInboxMessage } from "@halverine/inbox-sync";
 
-// The thread list made from the window's message rows: one entry per thread, its newest message
-// on top, unread and starred derived from the labels of all its rows.
+// The thread list made from the window's message rows: one summary per thread, with its newest
+// message on top for the row's subject, snippet and time.
 
 export interface InboxThreadRow {
   threadId: string;
   newest: LocalInboxMessage;
+  summary: InboxThreadSummary;
   count: number;
   unread: boolean;
   starred: boolean;
@@ -14,29 +15,25 @@ export interface InboxThreadRow {
 }
 
 export function groupThreads(messages: readonly LocalInboxMessage[]): InboxThreadRow[] {
-  const byThread = new Map<string, InboxThreadRow>();
-  for (const message of messages) {
-    const threadId = message.threadId ?? message.messageId;
-    const known = byThread.get(threadId);
-    const unread = message.labelIds.includes("UNREAD");
-    const starred = message.labelIds.includes("STARRED");
-    if (!known)
-      byThread.set(threadId, {
-        threadId,
-        newest: message,
-        count: 1,
-        unread,
-        starred,
-        labels: [...message.labelIds],
-      });
-    else {
-      known.count += 1;
-      for (const label of message.labelIds) if (!known.labels.includes(label)) known.labels.push(label);
-      known.unread ||= unread;
-      known.starred ||= starred;
-    }
-  }
-  return [...byThread.values()];
+  const byId = new Map(messages.map((message) => [message.messageId, message]));
+  return buildThreadSummaries(messages.map((message) => ({ ...message, id: message.messageId }))).flatMap(
+    (summary) => {
+      const newest = byId.get(summary.latestMessageId);
+      return newest
+        ? [
+            {
+              threadId: summary.threadId,
+              newest,
+              summary,
+              count: summary.messageCount,
+              unread: summary.isUnread,
+              starred: summary.isStarred,
+              labels: summary.labelIds,
+            },
+          ]
+        : [];
+    },
+  );
 }
 
 export interface ParsedAddress {

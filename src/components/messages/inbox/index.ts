@@ -1,1 +1,2 @@
 export { InboxView } from "./InboxView.tsx";
+export { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";

@@ -9,11 +9,24 @@ import { useActingQuery, useConvexClient } from "../../../database/remote/backen
 export const SPLITS_REFUSED = "Inbox split changes are not allowed for this workspace";
 
 export interface SavedSplits {
+  /** The filters shown as tabs, in their order. */
   splits: SavedSplit[];
+  /** Every saved filter in its order, hidden ones included. */
+  allSplits: SavedSplit[];
   isLoading: boolean;
   canEditSplits: boolean;
   createSplit: (input: { name: string; color: string; definitionJson: string }) => Promise<string>;
+  updateSplit: (change: SplitChange) => Promise<void>;
   removeSplit: (splitId: string) => Promise<void>;
+  reorderSplits: (splitIds: readonly string[]) => Promise<void>;
+}
+
+export interface SplitChange {
+  splitId: string;
+  name?: string;
+  color?: string;
+  definitionJson?: string;
+  enabled?: boolean;
 }
 
 export function useSavedSplits(): SavedSplits {
@@ -36,6 +49,20 @@ export function useSavedSplits(): SavedSplits {
     },
     [send],
   );
+  const updateSplit = useCallback(
+    async (change: SplitChange) => {
+      if (change.definitionJson !== undefined && !parseSplitDefinition(change.definitionJson))
+        throw new Error("The filter's rules are not valid");
+      await send("inboxSplits.update", { ...change });
+    },
+    [send],
+  );
+  const reorderSplits = useCallback(
+    async (splitIds: readonly string[]) => {
+      await send("inboxSplits.reorder", { splitIds: [...splitIds] });
+    },
+    [send],
+  );
   const removeSplit = useCallback(
     async (splitId: string) => {
       await send("inboxSplits.remove", { splitId });
@@ -45,11 +72,14 @@ export function useSavedSplits(): SavedSplits {
   return useMemo(
     () => ({
       splits: sortedSplits(listed ?? []),
+      allSplits: [...(listed ?? [])].sort((a, b) => a.order - b.order),
       isLoading: listed === undefined,
       canEditSplits: writeArgs !== "denied",
       createSplit,
+      updateSplit,
       removeSplit,
+      reorderSplits,
     }),
-    [listed, writeArgs, createSplit, removeSplit],
+    [listed, writeArgs, createSplit, updateSplit, removeSplit, reorderSplits],
   );
 }

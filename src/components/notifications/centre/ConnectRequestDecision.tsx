@@ -31,7 +31,7 @@ export function ConnectRequestDecision({
   footer: ReactNode;
 }) {
   const answer = useConnectRequestAnswer(entry.id);
-  const pick = useCardPickState();
+  const pick = useCardPickState(entry);
   const [alwaysAccept, setAlwaysAccept] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   if (answer.answeredStatus || !isDecisionOpen(entry, Date.now())) return <>{footer}</>;
@@ -99,7 +99,12 @@ export function ConnectRequestDecision({
           small
           disabled={busy || pick.holdsAccept}
           {...activationProps(
-            () => void answer.accept({ alwaysAccept, ...(pick.acceptPick ? { pick: pick.acceptPick } : {}) }),
+            () =>
+              void answer.accept({
+                alwaysAccept,
+                ...(pick.acceptPick ? { pick: pick.acceptPick } : {}),
+                ...(pick.acceptPick && pick.acceptPickedAt ? { pickedAt: pick.acceptPickedAt } : {}),
+              }),
             activateOnMouseDown,
           )}
         >

@@ -1,5 +1,5 @@
 import type { HostedNotificationRow, IntegrationAlert, NotificationRecord } from "@halverine/api-contract";
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const mutation = vi.fn(async () => null);
@@ -23,6 +23,20 @@ vi.mock("./notificationsApi.ts", () => ({
   useDeleteUserNotificationMutation: () => [deleteRest],
   useDismissResolvedIntegrationNotificationMutation: () => [dismissResolved],
 }));
+let finishKeep: () => void = () => {};
+const keepInspectorSessions = vi.fn(
+  () =>
+    new Promise<void>((resolve) => {
+      finishKeep = resolve;
+    }),
+);
+const dismissExpiringNotice = vi.fn();
+const recordHistoryNoticeShown = vi.fn(async () => {});
+vi.mock("./inspectorNoticeLoaders.ts", () => ({
+  keepInspectorSessions,
+  dismissExpiringNotice,
+  recordHistoryNoticeShown,
+}));
 vi.mock("../../integrations/index.ts", async (original) => ({
   ...(await original<typeof import("../../integrations/index.ts")>()),
   useGetIntegrationsQuery: () => ({ data: [] }),
@@ -32,6 +46,7 @@ const { NotificationPanel } = await import("./NotificationPanel.tsx");
 const { toHostedNotifications } = await import("./toHostedNotifications.ts");
 const { integrationFailureNotifications } = await import("./integrationFailureNotifications.ts");
 const { buildMeetingPrepNotices } = await import("./meetingPrepNotices.ts");
+const { buildInspectorExpiryNotice, buildInspectorHistoryNotice } = await import("./inspectorNotices.ts");
 
 const NOW = Date.now();
 const hostedRow = (id: string, fields: Partial<HostedNotificationRow> = {}): HostedNotificationRow => ({
@@ -167,6 +182,44 @@ describe("the notification panel", () => {
     renderPanel();
     expect(screen.getByRole("button", { name: "Approve all 1,234" })).toBeTruthy();
     expect(within(rowOf("approval")).getByText("1,234 waiting for approval")).toBeTruthy();
+  });
+
+  it("keeps the expiring sessions once at a time on click, and dismisses both Live AI notices on the device", async () => {
+    const expiring = buildInspectorExpiryNotice(
+      {
+        sessions: ["s1", "s2"].map((id) => ({ id, title: id, startedAt: NOW - 5 * 86_400_000 })),
+        retentionDays: 7,
+      },
+      NOW,
+      "u1",
+      new Set(),
+    );
+    const history = buildInspectorHistoryNotice(
+      { hasSessions: true, noticeShown: false, retentionDays: 7 },
+      NOW,
+      "u1",
+    );
+    if (!expiring || !history) throw new Error("the notices should be built");
+    mutation.mockClear(); // the earlier test's panel marks its rows as it unmounts
+    markRestRead.mockClear();
+    const { close } = renderPanel([expiring, history]);
+    const keep = within(rowOf(expiring.id)).getByRole("button", { name: "Keep forever" });
+    expect(within(rowOf(expiring.id)).getByRole("link", { name: "Review sessions" })).toBeTruthy();
+    fireEvent.mouseDown(keep);
+    expect(keepInspectorSessions).not.toHaveBeenCalled();
+    fireEvent.click(keep);
+    fireEvent.click(keep);
+    expect(keepInspectorSessions.mock.calls).toEqual([["u1", ["s1", "s2"]]]);
+    expect((keep as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finishKeep());
+    expect((keep as HTMLButtonElement).disabled).toBe(false);
+    for (const id of [expiring.id, history.id])
+      fireEvent.click(within(rowOf(id)).getByRole("button", { name: "Dismiss notification" }));
+    expect(dismissExpiringNotice).toHaveBeenCalledWith(expiring.id);
+    expect(recordHistoryNoticeShown).toHaveBeenCalledTimes(1);
+    close();
+    expect(mutation).not.toHaveBeenCalled();
+    expect(markRestRead).not.toHaveBeenCalled();
   });
 
   it("shows No notifications and no count pill for an empty list", () => {

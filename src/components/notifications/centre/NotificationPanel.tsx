@@ -1,9 +1,14 @@
 import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
-import { type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../database/remote/userApi.ts";
 import { routeHref, useKitNavigate } from "../../../kit/index.ts";
 import { useGetIntegrationsQuery } from "../../integrations/index.ts";
+import {
+  dismissExpiringNotice,
+  keepInspectorSessions,
+  recordHistoryNoticeShown,
+} from "./inspectorNoticeLoaders.ts";
 import { NotificationRow } from "./NotificationRow.tsx";
 import { useNotificationMutationArgs, useRestChangesSuspended } from "./notificationActing.ts";
 import {
@@ -113,6 +118,7 @@ export function NotificationPanel({
 
   const followed = useCallback(
     (entry: CentreEntry) => {
+      if (entry.type === LOCAL_NOTICE_TYPES.history) void recordHistoryNoticeShown();
       if (isHostedEntry(entry)) {
         if (!hostedDenied) hostedCall(NOTIFICATION_FUNCTIONS.markRead, entry.id);
         listed.current.hosted.delete(entry.id);
@@ -126,6 +132,8 @@ export function NotificationPanel({
   const dismiss = useCallback(
     (entry: CentreEntry) => {
       if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep) return;
+      if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions) return dismissExpiringNotice(entry.id);
+      if (entry.type === LOCAL_NOTICE_TYPES.history) return void recordHistoryNoticeShown();
       if (isIntegrationFailure(entry)) {
         if (entry.resolvedAt === undefined || restSuspended) return;
         dismissResolved(entry.id)
@@ -140,6 +148,29 @@ export function NotificationPanel({
       if (!isLocalNotice(entry) && !restSuspended) void deleteRest(entry.id);
     },
     [deleteRest, dismissResolved, hostedCall, hostedDenied, restSuspended],
+  );
+
+  // One keep at a time, whichever notice asked.
+  const [keepingId, setKeepingId] = useState<string | null>(null);
+  const keepRunning = useRef(false);
+  const keep = useMemo(
+    () => ({
+      running: keepingId !== null,
+      start(entry: CentreEntry) {
+        if (keepRunning.current || isHostedEntry(entry)) return;
+        const ids = entry.body.sessionIds;
+        const sessionIds = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
+        keepRunning.current = true;
+        setKeepingId(entry.id);
+        keepInspectorSessions(entry.userId, sessionIds)
+          .catch((error: unknown) => warn("Failed to keep Live AI sessions", error))
+          .finally(() => {
+            keepRunning.current = false;
+            setKeepingId(null);
+          });
+      },
+    }),
+    [keepingId],
   );
 
   const context = useMemo<ContactActionContext>(
@@ -200,6 +231,7 @@ export function NotificationPanel({
               }}
               navigate={(link: NotificationLink) => navigateTo(routeHref(link))}
               displayName={() => undefined}
+              keep={keep}
             />
           ))}
         </ul>

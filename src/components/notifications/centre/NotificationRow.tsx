@@ -2,7 +2,7 @@ import { HOSTED_NOTIFICATION_TYPES as KIND, type RemoteApi } from "@halverine/ap
 import { formatDistanceStrict } from "date-fns";
 import { ArrowRight, X } from "lucide-react";
 import type { ReactNode } from "react";
-import { RouteLink } from "../../../kit/index.ts";
+import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
 import { ConnectRequestDecision, isDecisionOpen } from "./ConnectRequestDecision.tsx";
 import { approvalData } from "./listAlertTexts.ts";
 import {
@@ -110,6 +110,7 @@ export function NotificationRow({
   onNavigate,
   navigate,
   displayName,
+  keep,
 }: {
   entry: CentreEntry;
   nowMs: number;
@@ -122,6 +123,8 @@ export function NotificationRow({
   onNavigate(): void;
   navigate(link: NotificationLink): void;
   displayName(contactId: string): string | undefined;
+  /** The expiring-sessions notice's "Keep forever": whether a keep runs, and how to start one. */
+  keep: { running: boolean; start(entry: CentreEntry): void };
 }) {
   const view = notificationView(entry, accounts, nowMs);
   const { link, label } = rowLink(entry, context);
@@ -154,7 +157,32 @@ export function NotificationRow({
   );
 
   let footer: ReactNode = ordinaryFooter;
-  if (hosted && entry.decision)
+  if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions)
+    footer = (
+      <div className="mt-2 flex items-center gap-3">
+        {link ? (
+          <Follow
+            link={link}
+            {...followProps}
+            className="inline-flex items-center gap-1 text-xs font-medium text-tone-accent hover:underline"
+          >
+            Review sessions
+            <ArrowRight className="size-3.5" aria-hidden />
+          </Follow>
+        ) : null}
+        {/* Click only: a keep pins sessions, so a stray press on the way in must not start one. */}
+        <Button
+          small
+          variant={ButtonVariant.Primary}
+          disabled={keep.running}
+          onClick={() => keep.start(entry)}
+        >
+          {entry.action?.label ?? "Keep forever"}
+        </Button>
+        <span className="ml-auto">{time}</span>
+      </div>
+    );
+  else if (hosted && entry.decision)
     footer = (
       <ConnectRequestDecision
         key={entry.decision.requestId}

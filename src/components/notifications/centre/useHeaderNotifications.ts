@@ -10,11 +10,11 @@ import { useGetUserQuery } from "../../../database/remote/userApi.ts";
 import { useAuth } from "../../../shell/index.ts";
 import { useIntegrationAlertsQuery } from "../../integrations/index.ts";
 import {
-  buildInspectorExpiryNotice,
-  buildInspectorHistoryNotice,
-  type InspectorSession,
-  type Retention,
-} from "./inspectorNotices.ts";
+  useDismissedExpiringNotices,
+  useInspectorHistoryNoticeData,
+  useInspectorSessionExpiryData,
+} from "./inspectorNoticeLoaders.ts";
+import { buildInspectorExpiryNotice, buildInspectorHistoryNotice } from "./inspectorNotices.ts";
 import { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
 import { buildMeetingPrepNotices } from "./meetingPrepNotices.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
@@ -43,15 +43,6 @@ export function useNotificationsReady(): boolean {
   const user = useGetUserQuery(undefined, { skip: !session });
   return !!session && user.data !== undefined;
 }
-
-// The Live AI session store is not on this page yet: its loaders answer "loaded, nothing".
-const useInspectorSessionExpiryData = (
-  _userId: string,
-): { sessions: InspectorSession[]; retentionDays: Retention } | null => null;
-const useInspectorHistoryNoticeData = (
-  _userId: string,
-): { hasSessions: boolean; noticeShown: boolean; retentionDays?: Retention } | null => null;
-const NO_DISMISSED: ReadonlySet<string> = new Set();
 
 export function useHeaderNotifications() {
   const ready = useNotificationsReady();
@@ -87,6 +78,7 @@ export function useHeaderNotifications() {
   const cached = useCachedPrepEvents(now, ready);
   const expiryData = useInspectorSessionExpiryData(uid);
   const historyData = useInspectorHistoryNoticeData(uid);
+  const dismissed = useDismissedExpiringNotices();
   const hosted = useMemo(() => toHostedNotifications(hostedRows), [hostedRows]);
   const failureAlerts = failuresQuery.data?.notifications as IntegrationAlert[] | undefined;
   const failures = useMemo(
@@ -97,13 +89,13 @@ export function useHeaderNotifications() {
     () =>
       mergeNotifications({
         prepNotices: buildMeetingPrepNotices(cached.events, now, cached.userId),
-        expiringNotice: buildInspectorExpiryNotice(expiryData, now, uid, NO_DISMISSED),
+        expiringNotice: buildInspectorExpiryNotice(expiryData, now, uid, dismissed),
         historyNotice: buildInspectorHistoryNotice(historyData, now, uid),
         hosted,
         rest: restQuery.data ?? [],
         failures,
       }),
-    [cached, now, uid, expiryData, historyData, hosted, restQuery.data, failures],
+    [cached, now, uid, expiryData, historyData, dismissed, hosted, restQuery.data, failures],
   );
   return {
     data,

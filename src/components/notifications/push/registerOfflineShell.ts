@@ -27,11 +27,14 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** The worker's script with the API base it sends Archive actions to; the push client registers the same. */
+export const offlineShellScriptUrl = () =>
+  `${OFFLINE_SHELL_SCRIPT}?api=${encodeURIComponent(getApiBaseUrl())}`;
+
 async function register(): Promise<void> {
   const workers = navigator.serviceWorker;
   workers.addEventListener("controllerchange", () => workers.controller?.postMessage(REFILL));
-  const url = `${OFFLINE_SHELL_SCRIPT}?api=${encodeURIComponent(getApiBaseUrl())}`;
-  await workers.register(url, { scope: "/", updateViaCache: "none" });
+  await workers.register(offlineShellScriptUrl(), { scope: "/", updateViaCache: "none" });
   const ready = await withDeadline(workers.ready, READY_DEADLINE_MS);
   ready.active?.postMessage(REFILL);
 }

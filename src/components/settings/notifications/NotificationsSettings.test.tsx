@@ -77,7 +77,7 @@ describe("notification settings", () => {
 describe("digest preview rendering", () => {
   it("escapes every text of the data", () => {
     const html = renderDigestEmailPreview({
-      digestType: "morning",
+      digestType: "contactSync",
       subject: "s",
       greeting: 'Good morning, <img src=x onerror="alert(1)">',
       intro: "a & b",

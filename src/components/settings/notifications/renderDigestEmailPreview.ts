@@ -1,9 +1,9 @@
-import type { DigestPreview } from "@halverine/api-contract";
+import type { ContactSyncDigestPreview } from "@halverine/api-contract";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
-/** The digest e-mail as its recipient would see it; every text from the data is escaped. */
-export function renderDigestEmailPreview(preview: DigestPreview): string {
+/** The contact sync digest as its recipient would see it; every text from the data is escaped. */
+export function renderDigestEmailPreview(preview: ContactSyncDigestPreview): string {
   if (!preview || !Array.isArray(preview.sections)) throw new Error("The digest preview has no sections.");
   const sections = preview.sections
     .map((section) => {

@@ -1,0 +1,160 @@
+import type { InboxDbHandle } from "./inboxTables.ts";
+import { isConsumerEmailDomain } from "./mailAddresses.ts";
+
+// The inbox's words about people: participant lines, how often an address shows in the
+// downloaded mail, and what an unknown sender's address suggests.
+
+export const UNKNOWN_SENDER_LABEL = "Unknown sender";
+export const SELF_PARTICIPANT_LABEL = "Me";
+export const NO_DOWNLOADED_MAIL_COPY = "Not seen in downloaded mail";
+const MAX_PARTICIPANT_NAMES = 3;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function getParticipantEmail(text: string): string {
+  const inside = /<([^<>]*)>/.exec(text);
+  return (inside ? (inside[1] ?? "") : text).trim().toLowerCase();
+}
+
+export function formatParticipant(text: string): string {
+  const named = /^\s*"?([^"<]*?)"?\s*<[^<>]*>\s*$/.exec(text);
+  if (named?.[1]?.trim()) return named[1].trim();
+  return text.replace(/[<>]/g, "").trim();
+}
+
+export function formatParticipants(
+  thread: { participants: readonly string[] },
+  own: ReadonlySet<string>,
+): string {
+  let includesUser = false;
+  const names: string[] = [];
+  for (const participant of thread.participants) {
+    const email = getParticipantEmail(participant);
+    if (own.has(email)) {
+      includesUser = true;
+      continue;
+    }
+    const display = formatParticipant(participant);
+    if (display) names.push(display);
+  }
+  if (names.length > 0) return names.slice(0, MAX_PARTICIPANT_NAMES).join(", ");
+  return includesUser ? SELF_PARTICIPANT_LABEL : UNKNOWN_SENDER_LABEL;
+}
+
+export interface AddressActivity {
+  threadCount: number;
+  firstMessagedAt: number | null;
+  lastMessagedAt: number | null;
+}
+
+function parseList(text: unknown): string[] {
+  try {
+    const value = JSON.parse(String(text ?? ""));
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** One read of the account's rows answers every address; a key per address as given. */
+export async function summarizeAddressActivity(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  addresses: readonly string[],
+): Promise<Map<string, AddressActivity>> {
+  const wanted = new Set(addresses.map((address) => address.trim().toLowerCase()).filter(Boolean));
+  const found = new Map<string, { threads: Set<string>; first: number | null; last: number | null }>();
+  if (wanted.size > 0) {
+    const rows = await db.client.sql(
+      "SELECT messageId, threadId, messagedAt, fromAddresses, toAddresses, ccAddresses FROM inbox_messages WHERE userId = ? AND remoteApiId = ?",
+      [userId, remoteApiId],
+    );
+    for (const row of rows) {
+      const at = Number(row.messagedAt);
+      const people = new Set(
+        [...parseList(row.fromAddresses), ...parseList(row.toAddresses), ...parseList(row.ccAddresses)].map(
+          getParticipantEmail,
+        ),
+      );
+      for (const email of people) {
+        if (!wanted.has(email)) continue;
+        const entry = found.get(email) ?? { threads: new Set<string>(), first: null, last: null };
+        entry.threads.add(String(row.threadId ?? row.messageId));
+        entry.first = entry.first === null ? at : Math.min(entry.first, at);
+        entry.last = entry.last === null ? at : Math.max(entry.last, at);
+        found.set(email, entry);
+      }
+    }
+  }
+  return new Map(
+    addresses.map((address) => {
+      const entry = found.get(address.trim().toLowerCase());
+      return [
+        address,
+        entry
+          ? { threadCount: entry.threads.size, firstMessagedAt: entry.first, lastMessagedAt: entry.last }
+          : { threadCount: 0, firstMessagedAt: null, lastMessagedAt: null },
+      ];
+    }),
+  );
+}
+
+export function formatShortDate(at: number, now: number = Date.now()): string {
+  const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear();
+  return new Date(at).toLocaleDateString(undefined, {
+    month: "short",
+    day: "numeric",
+    ...(sameYear ? {} : { year: "numeric" }),
+  });
+}
+
+const localMidnight = (at: number) => {
+  const date = new Date(at);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+};
+
+export function formatRelativeDay(at: number, now: number = Date.now()): string {
+  const days = Math.round((localMidnight(now) - localMidnight(at)) / DAY_MS);
+  if (days <= 0) return "today";
+  if (days === 1) return "yesterday";
+  if (days < 7) return `${days} days ago`;
+  return formatShortDate(at, now);
+}
+
+const threads = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
+
+export function describeMatchedActivity(activity: AddressActivity, now: number = Date.now()): string {
+  if (activity.threadCount === 0 || activity.lastMessagedAt === null) return NO_DOWNLOADED_MAIL_COPY;
+  return `Last email ${formatRelativeDay(activity.lastMessagedAt, now)} · ${threads(activity.threadCount, "thread")} in downloaded mail`;
+}
+
+export function describeUnmatchedActivity(activity: AddressActivity, now: number = Date.now()): string {
+  if (activity.threadCount === 0 || activity.firstMessagedAt === null) return NO_DOWNLOADED_MAIL_COPY;
+  return `Seen in ${threads(activity.threadCount, "downloaded thread")}, first ${formatShortDate(activity.firstMessagedAt, now)}`;
+}
+
+export const describeDomainContacts = (domain: string, count: number): string =>
+  `${domain} · ${count} contact${count === 1 ? "" : "s"} with this domain`;
+
+const SECOND_LEVEL = new Set(["co", "com", "org", "net", "ac", "gov", "edu"]);
+
+export function suggestCompanyFromDomain(domain: string): string | null {
+  const clean = domain.trim().toLowerCase();
+  if (!clean || isConsumerEmailDomain(clean)) return null;
+  const labels = clean.split(".").filter(Boolean);
+  if (labels.length < 2) return null;
+  const secondToLast = labels[labels.length - 2] as string;
+  const name =
+    labels.length >= 3 && SECOND_LEVEL.has(secondToLast)
+      ? (labels[labels.length - 3] as string)
+      : secondToLast;
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+export function splitDisplayName(name: string): { givenName: string; surname: string } {
+  const trimmed = name.trim();
+  if (!trimmed || trimmed.includes("@")) return { givenName: "", surname: "" };
+  const words = trimmed.split(/\s+/);
+  if (words.length === 1) return { givenName: words[0] as string, surname: "" };
+  return { givenName: words.slice(0, -1).join(" "), surname: words[words.length - 1] as string };
+}

@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
+import { hintsOfPayload } from "./liveAiSession.ts";
+import { withSavedDetails } from "./SessionDetails.tsx";
+import { HINT_HIGHLIGHT_MS } from "./useHintLocator.ts";
+
+const STARTED = 1_000_000;
+const payload = {
+  feed: [
+    { id: "h1", kind: "term", text: "Price anchoring", sourceIds: [], updatedAt: STARTED + 6_000 },
+    {
+      id: "h2",
+      kind: "company",
+      text: "Budget cycle",
+      sourceIds: [],
+      updatedAt: STARTED + 128_000,
+      more: {
+        summary: "Budgets are set each autumn.",
+        points: ["Ask about next year"],
+        externalSources: [
+          { title: "Planning guide", url: "https://example.test/guide" },
+          { title: "Hostile", url: "javascript:alert(1)" },
+        ],
+        followups: [],
+      },
+    },
+    { id: "c1", kind: "checklist-item", text: "Agenda point", sourceIds: [], updatedAt: STARTED },
+  ],
+};
+
+afterEach(() => vi.useRealTimers());
+
+function view(hintsPayload: unknown = payload) {
+  render(
+    <LiveAiSessionView
+      captureKey="session:s1"
+      title="Pricing"
+      subtitle="Today"
+      status={null}
+      transcriptText={"[00:05] We should talk about the price.\n[02:10] Our budget is fixed."}
+      hints={sessionViewHints(hintsOfPayload(hintsPayload), STARTED)}
+    />,
+  );
+}
+const card = (text: string) => screen.getByText(text).closest("li") as HTMLElement;
+
+describe("a Live AI session's hints pane", () => {
+  it("reads the desktop's feed without its checklist, and offers only safe source links", () => {
+    view();
+    expect(screen.queryByText("Agenda point")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Show details of Budget cycle" }));
+    expect(screen.getByText("Budgets are set each autumn.")).toBeTruthy();
+    expect(screen.getByRole("link", { name: "Planning guide" }).getAttribute("href")).toBe(
+      "https://example.test/guide",
+    );
+    expect(screen.queryByRole("link", { name: "Hostile" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Show details of Price anchoring/ })).toBeNull();
+  });
+
+  it("clears a filter that hides the closest hint, highlights it, and lets the highlight go", () => {
+    vi.useFakeTimers();
+    view();
+    fireEvent.click(screen.getByRole("button", { name: "term" }));
+    expect(screen.queryByText("Budget cycle")).toBeNull();
+    fireEvent.click(screen.getAllByRole("button", { name: "Show closest AI hint" })[1] as HTMLElement);
+    expect(card("Budget cycle").getAttribute("data-highlighted")).toBe("true");
+    expect(screen.getByText("Price anchoring")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(HINT_HIGHLIGHT_MS));
+    expect(card("Budget cycle").getAttribute("data-highlighted")).toBeNull();
+  });
+
+  it("says when no hints were saved, and makes the transcript plain text then", () => {
+    view({ feed: [] });
+    expect(screen.getByText("No AI hints were saved for this session.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Show closest AI hint" })).toBeNull();
+  });
+});
+
+describe("a synced session's hints", () => {
+  it("take the details saved on the server where they have none", () => {
+    const hints = withSavedDetails(
+      [
+        { id: "h1", text: "A" },
+        { id: "h2", text: "B", more: { summary: "own", points: [], externalSources: [], followups: [] } },
+      ],
+      [
+        { hintId: "h1", more: { summary: "saved" } },
+        { hintId: "h2", more: { summary: "server" } },
+        { hintId: "h3", more: { summary: "unknown hint" } },
+      ],
+    );
+    expect(hints.map((hint) => hint.more?.summary ?? null)).toEqual(["saved", "own"]);
+  });
+});

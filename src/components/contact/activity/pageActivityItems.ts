@@ -1,0 +1,85 @@
+import type { ContactActivityItem } from "./activityItem.ts";
+
+/** A lead submission or booking made through the user's published page. */
+export interface PageCapture {
+  pageId: string;
+  handle?: string;
+  capturedAt: number;
+  /** Absent means a lead. */
+  kind?: string;
+  bookingId?: string;
+}
+
+export const CAPTURE_KIND_LABELS: Record<string, string> = { lead: "Lead", booking: "Booking" };
+export const BOOKING_STATE_LABELS: Record<string, string> = {
+  pending: "Booking pending",
+  confirmed: "Booking confirmed",
+  cancelled: "Booking cancelled",
+  rescheduled: "Booking rescheduled",
+};
+
+export interface PageCaptureGroup {
+  pageId: string;
+  handle?: string;
+  capturedAt: number;
+  kind: string;
+  bookingId?: string;
+  count: number;
+}
+
+/** One group per page holding its count and latest capture (a tie goes to the later one), newest first. */
+export function groupPageCaptures(captures: readonly PageCapture[]): PageCaptureGroup[] {
+  const groups = new Map<string, PageCaptureGroup>();
+  for (const capture of captures) {
+    const kind = capture.kind ?? "lead";
+    const held = groups.get(capture.pageId);
+    if (!held) {
+      groups.set(capture.pageId, {
+        pageId: capture.pageId,
+        capturedAt: capture.capturedAt,
+        kind,
+        count: 1,
+        ...(capture.handle ? { handle: capture.handle } : {}),
+        ...(capture.bookingId ? { bookingId: capture.bookingId } : {}),
+      });
+      continue;
+    }
+    held.count += 1;
+    if (capture.capturedAt < held.capturedAt) continue;
+    held.capturedAt = capture.capturedAt;
+    held.kind = kind;
+    if (capture.bookingId) held.bookingId = capture.bookingId;
+    else delete held.bookingId;
+    if (capture.handle) held.handle = capture.handle;
+  }
+  return [...groups.values()]
+    .map((group, index) => ({ group, index }))
+    .sort((a, b) => b.group.capturedAt - a.group.capturedAt || a.index - b.index)
+    .map(({ group }) => group);
+}
+
+export function buildPageActivityItems(
+  captures: readonly PageCapture[],
+  pageTitle: (handle: string | undefined) => string | undefined,
+  formatCapturedAt: (at: number) => string,
+  bookingStates: ReadonlyMap<string, string>,
+): ContactActivityItem[] {
+  return groupPageCaptures(captures).map((group) => {
+    const meta = [`Captured ${formatCapturedAt(group.capturedAt)}`];
+    if (group.count > 1) meta.push(`${group.count} submissions`);
+    const state =
+      group.kind === "booking" && group.bookingId ? bookingStates.get(group.bookingId) : undefined;
+    const label = state ? (BOOKING_STATE_LABELS[state] ?? state) : CAPTURE_KIND_LABELS[group.kind];
+    if (label) meta.push(label);
+    const item: ContactActivityItem = {
+      key: `page:${group.pageId}`,
+      type: "page",
+      id: group.pageId,
+      title: pageTitle(group.handle) || "Published page",
+      occurredAt: group.capturedAt,
+      meta,
+    };
+    if (state) item.bookingState = state;
+    return item;
+  });
+}

@@ -1,0 +1,1 @@
+export { renderDigestPreview } from "./renderDigestPreview.tsx";

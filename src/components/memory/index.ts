@@ -1,0 +1,3 @@
+// The memory feature's public surface for other features.
+
+export { EvidenceTable } from "./EvidenceTable.tsx";

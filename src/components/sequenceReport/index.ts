@@ -1,0 +1,1 @@
+export { SequenceReport } from "./SequenceReport.tsx";
