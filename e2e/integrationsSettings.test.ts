@@ -5,6 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { readAppSchemeFromState } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
@@ -24,6 +25,19 @@ const CONTACTS_SCOPE = "https://www.googleapis.com/auth/contacts";
 const CALENDAR_SCOPE = "https://www.googleapis.com/auth/calendar";
 const MEET_SCOPE = "https://www.googleapis.com/auth/meetings.space.readonly";
 const GMAIL_SEND_SCOPE = "https://www.googleapis.com/auth/gmail.send";
+
+const WORK_CALENDARS = [
+  {
+    id: "ada.work@example.test",
+    summary: "Work",
+    backgroundColor: "#4f7be8",
+    accessRole: "owner",
+    primary: true,
+  },
+  { id: "team#planning", summary: "Team planning", backgroundColor: "#d9822b", accessRole: "writer" },
+  { id: "holidays", summary: "Holidays", backgroundColor: "#0b8043", accessRole: "reader" },
+  { id: "side", summary: "Side projects", backgroundColor: "#8e24aa", accessRole: "owner" },
+];
 
 function seededRows(now: number, nowSec: number) {
   const synced = {
@@ -166,6 +180,12 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     backend = await startTestBackend({ testClock: createTestClock(Date.now()) });
     me = await backend.signUp(EMAIL, PASSWORD);
     await seed();
+    await backend.testControls.seeds.run("accountCalendars", {
+      ownerId: me.uid,
+      id: GOOGLE_PRIMARY,
+      email: "ada.work@example.test",
+      calendars: WORK_CALENDARS,
+    });
     await backend.testControls.seeds.run("gaConnection", {
       ownerId: me.uid,
       connection: { state: "pick_stream", lastError: null, googleEmail: "ada.work@example.test" },
@@ -273,6 +293,127 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(await prompt.count()).toBe(0);
   }, 150_000);
 
+  it("keeps the default calendar, asks to sync one first, and renames inline with Enter and Escape", async () => {
+    // A retry starts from the seeded names and choices, with no menu left open.
+    while ((await page.getByRole("menu").count()) > 0) await page.keyboard.press("Escape");
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: me.uid,
+      row: seededRows(Date.now(), Math.floor(Date.now() / 1000)).find((entry) => entry.id === GOOGLE_PRIMARY),
+    });
+    await backend.testControls.seeds.run("accountCalendars", {
+      ownerId: me.uid,
+      id: GOOGLE_PRIMARY,
+      email: "ada.work@example.test",
+      calendars: WORK_CALENDARS,
+    });
+    await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    await page.reload();
+    const calendars = page.getByTestId("account-calendars");
+    const menu = (name: string) => calendars.getByRole("button", { name: `${name} actions` });
+    const item = (name: RegExp) => page.getByRole("menuitem", { name });
+    const closeMenu = async () => {
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached", timeout: STEP });
+    };
+    await menu("Side projects").waitFor({ timeout: 60_000 });
+    await calendars.scrollIntoViewIfNeeded();
+    await shot("14-calendars");
+
+    // The Google primary stays; a calendar not synced cannot take new meetings yet.
+    await menu("Work").click();
+    await item(/^Default for new meetings/).waitFor({ timeout: STEP });
+    expect(await item(/^Remove from Halverine/).innerText()).toMatch(/Google primary$/);
+    await closeMenu();
+    await menu("Side projects").click();
+    const offer = item(/^Make default/);
+    await offer.waitFor({ timeout: STEP });
+    expect(await offer.innerText()).toMatch(/^Make default\s+sync it first$/);
+    expect(await offer.getAttribute("aria-disabled")).toBe("true");
+    await shot("15-unsynced-calendar-menu");
+
+    await item(/^Rename/).click();
+    const name = calendars.getByRole("textbox", { name: "Calendar name" });
+    await name.waitFor({ timeout: STEP });
+    await expect
+      .poll(() => name.evaluate((input) => input === document.activeElement), { timeout: STEP })
+      .toBe(true);
+    await name.fill("Never saved");
+    await name.press("Escape");
+    await name.waitFor({ state: "detached", timeout: STEP });
+    // Escape stopped at the editor: the account's pane is still the one shown.
+    expect(decodeURIComponent(hash())).toBe(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    await menu("Side projects").waitFor({ timeout: STEP });
+
+    await menu("Side projects").click();
+    await item(/^Rename/).click();
+    await name.fill("Projects");
+    await shot("16-calendar-rename");
+    await name.press("Enter");
+    await menu("Projects").waitFor({ timeout: STEP });
+    const stored = backend.store.getDoc<{ calendars: { id: string; summary: string }[] }>(
+      "calendarProvider",
+      `${me.uid}:${GOOGLE_PRIMARY}`,
+    );
+    expect(stored?.value.calendars.find((calendar) => calendar.id === "side")?.summary).toBe("Projects");
+
+    // Synced, a writable calendar takes new meetings, and is then kept.
+    const sync = calendars.getByRole("checkbox", { name: "Sync Team planning" });
+    await sync.check();
+    await expect.poll(() => sync.isEnabled(), { timeout: STEP }).toBe(true);
+    await menu("Team planning").click();
+    await item(/^Make default for new meetings/).click();
+    await expect.poll(() => sync.isDisabled(), { timeout: STEP }).toBe(true);
+    await menu("Team planning").click();
+    const isDefault = item(/^Default for new meetings/);
+    await isDefault.waitFor({ timeout: STEP });
+    expect(await isDefault.getAttribute("aria-disabled")).toBe("true");
+    const removal = item(/^Remove from Halverine/);
+    expect(await removal.innerText()).toMatch(/the default$/);
+    expect(await removal.getAttribute("aria-disabled")).toBe("true");
+    await shot("17-default-calendar-menu");
+    await closeMenu();
+  }, 150_000);
+
+  it("saves who a Google account imports, and says so when a save fails", async () => {
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: me.uid,
+      row: seededRows(Date.now(), Math.floor(Date.now() / 1000)).find((entry) => entry.id === GOOGLE_PRIMARY),
+    });
+    await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
+    await page.reload();
+    const settings = page.getByTestId("contact-import-settings");
+    const windowChoice = settings.getByRole("button", { name: /^Discovery window: / });
+    await windowChoice.waitFor({ timeout: 60_000 });
+    expect(await windowChoice.getAttribute("aria-label")).toBe("Discovery window: 6 months (default)");
+    for (const name of ["Email contacts", "Calendar contacts", "Where they go"])
+      await settings.getByText(name, { exact: true }).waitFor();
+    const stored = () =>
+      backend.store.getDoc<Record<string, unknown>>("integrations", `${me.uid}:${GOOGLE_PRIMARY}`)?.value[
+        "setting.contactImportLookback"
+      ];
+    await windowChoice.click();
+    await page.getByRole("menuitemradio", { name: "1 year" }).click();
+    await waitFor(() => stored() === "12m", "the saved window", STEP);
+    await expect
+      .poll(() => windowChoice.getAttribute("aria-label"), { timeout: STEP })
+      .toBe("Discovery window: 1 year");
+    await settings.scrollIntoViewIfNeeded();
+    await shot("18-contact-import");
+
+    // The client tries a 500 three times in all.
+    backend.admin.addFault({ route: "PATCH /me/integrations/*", status: 500, times: 3 });
+    await windowChoice.click();
+    await page.getByRole("menuitemradio", { name: "All time" }).click();
+    await settings.getByRole("alert").filter({ hasText: "Couldn’t save the setting. Try again." }).waitFor({
+      timeout: STEP,
+    });
+    await expect
+      .poll(() => windowChoice.getAttribute("aria-label"), { timeout: STEP })
+      .toBe("Discovery window: 1 year");
+    expect(stored()).toBe("12m");
+    await shot("19-contact-import-failed");
+  }, 150_000);
+
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
     await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
     const detail = page.getByTestId("integration-account-detail");
@@ -353,6 +494,8 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await restore.waitFor({ timeout: STEP });
     await shot("07-restore");
     await restore.click();
+    // A toast under the pointer holds still: the pointer leaves so this one can go by itself.
+    await page.mouse.move(0, 0);
     await page
       .getByText("Restoring data for ada@icloud.example (iCloud). This may take up to 30 minutes.")
       .first()
@@ -383,6 +526,126 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("09-restore-failed");
+  }, 150_000);
+
+  it("relinks WhatsApp: a retried start repeats its key, a 409 drops it, and the scan says linked once", async () => {
+    const WHATSAPP = "whatsapp-seeded";
+    // A retry starts from a signed-out device with no code waiting.
+    await fetch(`${backend.url}/me/integrations/${WHATSAPP}/whatsapp/relink/cancel`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${me.idToken}` },
+    });
+    await backend.testControls.seeds.run("integrationTelemetry", {
+      ownerId: me.uid,
+      id: WHATSAPP,
+      fields: { whatsappConnectionState: "relink_required" },
+    });
+    await backend.testControls.seeds.run("whatsappCounts", {
+      ownerId: me.uid,
+      id: WHATSAPP,
+      counts: { chats: 3, groupChats: 1, members: 0, resolvedContacts: 2 },
+    });
+    const keys: string[] = [];
+    const noteKey = (request: { url(): string; method(): string; postData(): string | null }) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/whatsapp/relink"))
+        keys.push(JSON.parse(request.postData() ?? "{}").idempotencyKey);
+    };
+    page.on("request", noteKey);
+    try {
+      await open(`#/settings/integrations/${WHATSAPP}`);
+      const panel = page.getByTestId("whatsapp-pairing-panel");
+      await panel.getByText("No active code").waitFor({ timeout: STEP });
+      await panel.getByText("Your phone signed this device out, so syncing is paused.").waitFor();
+      await page
+        .getByTestId("whatsapp-sync-activity")
+        .getByText("3 chats (1 group) · 2 contacts from WhatsApp")
+        .waitFor({ timeout: STEP });
+      await shot("20-whatsapp-relink-required");
+      const generate = panel.getByRole("button", { name: "Generate QR code" });
+
+      backend.admin.addFault({ route: "POST /me/integrations/*/whatsapp/relink", status: 500, times: 2 });
+      for (const tries of [1, 2]) {
+        await expect.poll(() => generate.isEnabled(), { timeout: STEP }).toBe(true);
+        await generate.click();
+        await waitFor(() => keys.length === tries, `start ${tries}`, STEP);
+      }
+      await page.getByText("Could not start WhatsApp relink").first().waitFor({ timeout: STEP });
+      expect(keys[1]).toBe(keys[0]);
+
+      backend.admin.addFault({ route: "POST /me/integrations/*/whatsapp/relink", status: 409, times: 1 });
+      await expect.poll(() => generate.isEnabled(), { timeout: STEP }).toBe(true);
+      await generate.click();
+      await waitFor(() => keys.length === 3, "the refused start", STEP);
+      expect(keys[2]).toBe(keys[0]);
+      await expect.poll(() => generate.isEnabled(), { timeout: STEP }).toBe(true);
+      await generate.click();
+      await panel.getByRole("img", { name: "WhatsApp link QR code" }).waitFor({ timeout: STEP });
+      expect(keys).toHaveLength(4);
+      expect(keys[3]).not.toBe(keys[0]);
+      await panel.getByText(/^QR expires at /).waitFor();
+      await shot("21-whatsapp-pairing");
+
+      await backend.testControls.seeds.run("whatsappRelinkScan", { ownerId: me.uid, id: WHATSAPP });
+      await panel.getByText("Device linked. Syncing will resume automatically.").waitFor({ timeout: STEP });
+      await page.getByText("Your device is now connected.").first().waitFor({ timeout: STEP });
+      expect(await page.getByText("Your device is now connected.").count()).toBe(1);
+      await page.getByTestId("whatsapp-sync-activity").scrollIntoViewIfNeeded();
+      await shot("22-whatsapp-linked");
+    } finally {
+      page.off("request", noteKey);
+    }
+  }, 150_000);
+
+  it("imports three Slack members, matching one by e-mail and making contacts of two", async () => {
+    // Members of this run alone, so a retry finds none of them imported yet.
+    const run = Date.now().toString(36);
+    const member = (id: string, realName: string) => ({
+      id: `U${id}${run}`,
+      realName,
+      email: `${id.toLowerCase()}.${run}@acme.example.test`,
+      isOnline: id === "GRACE",
+    });
+    await backend.testControls.seeds.run("slackMembers", {
+      ownerId: me.uid,
+      id: "slack:T0001",
+      members: [
+        member("GRACE", "Grace Hopper"),
+        member("ALAN", "Alan Turing"),
+        member("KATHERINE", "Katherine Johnson"),
+        member("MARGARET", "Margaret Hamilton"),
+        { id: `B${run}`, realName: "Deploy bot", isBot: true },
+      ],
+    });
+    const made = await fetch(`${backend.url}/contacts`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${me.idToken}` },
+      body: JSON.stringify({
+        id: `grace-${run}`,
+        givenName: "Grace",
+        emails: [{ value: `grace.${run}@acme.example.test` }],
+      }),
+    });
+    expect(made.status).toBe(200);
+
+    await open("#/settings/integrations/slack:T0001");
+    await page.getByRole("button", { name: "Import members" }).click({ timeout: STEP });
+    const dialog = page.getByRole("dialog");
+    const list = dialog.getByTestId("slack-members");
+    await list.getByText("Matched").waitFor({ timeout: STEP });
+    await dialog.getByText("4 members", { exact: true }).waitFor();
+    expect(await list.getByRole("checkbox", { name: /Deploy bot/ }).isDisabled()).toBe(true);
+    for (const name of ["Grace Hopper", "Alan Turing", "Katherine Johnson"])
+      await list.getByRole("checkbox", { name: new RegExp(name) }).check();
+    await dialog.getByText("4 members (3 selected)").waitFor();
+    await shot("23-slack-members");
+    await dialog.getByRole("button", { name: "Import 3 members" }).click();
+    await page
+      .getByText("3 members imported (1 matched, 2 created as contacts).")
+      .first()
+      .waitFor({ timeout: STEP });
+    await page.getByText("Members imported").first().waitFor();
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+    await shot("24-slack-imported");
   }, 150_000);
 
   it("switches People Data Labs enrichment from its section", async () => {
@@ -465,5 +728,56 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("13-analytics-disconnected");
+
+    // Connecting again goes through Google's consent, whose return completes the connection once.
+    const openedBefore = opened().length;
+    requests.length = 0;
+    await page.getByRole("button", { name: "Connect Google Analytics" }).click();
+    const authorize = new URL(
+      await waitFor(
+        () =>
+          opened()
+            .slice(openedBefore)
+            .find((line) => line.includes("analytics.readonly")),
+        "the Analytics consent in the system browser",
+        STEP,
+      ),
+    );
+    const param = (name: string) => authorize.searchParams.get(name) ?? "";
+    const allowed = await fetch(`${backend.url}/auth/__provider/integration/google/consent`, {
+      method: "POST",
+      body: new URLSearchParams({
+        email: "ada.work@example.test",
+        name: "Ada",
+        client_id: param("client_id"),
+        redirect_uri: param("redirect_uri"),
+        state: param("state"),
+        scope: param("scope"),
+        decision: "allow",
+      }),
+      redirect: "manual",
+    });
+    const landed = new URL(allowed.headers.get("location") ?? "");
+    // What the landing page's app link hands the integrations route: the state without its app tag.
+    const back = new URLSearchParams({
+      code: landed.searchParams.get("code") ?? "",
+      state: readAppSchemeFromState(landed.searchParams.get("state")).state ?? "",
+      desktopRedirectUri: param("redirect_uri"),
+    });
+    const returnRoute = `#/settings/integrations/google-analytics?${back}`;
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, returnRoute);
+    await page.getByRole("button", { name: "Use ada.example" }).waitFor({ timeout: STEP });
+    await waitFor(() => !hash().includes("code="), "the return keys cleared", STEP);
+    // The same return again is ignored: by the time the pane is back, nothing more was sent.
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, returnRoute);
+    await waitFor(() => hash().includes("code="), "the replayed return", STEP);
+    await open("#/settings/integrations/google-analytics");
+    await page.getByRole("button", { name: "Use ada.example" }).waitFor({ timeout: STEP });
+    expect(seen(/^POST \/me\/integrations\/google-analytics\/callback$/)).toHaveLength(1);
+    await shot("13a-analytics-consented");
   }, 150_000);
 });

@@ -3,12 +3,23 @@ import { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
+import { httpUrl, readOAuthReturn } from "./oauthReturn.ts";
+import { issueOAuthState } from "./oauthStates.ts";
+import { exchangeCode } from "./providerClient.ts";
 
 // The user's Google Analytics connection: its stream, its tagging settings, and a stand-in
 // collector that keeps the events a real Measurement Protocol would have received.
 
 const TABLE = "googleAnalyticsConnections";
+const HINTS = "googleAnalyticsHints";
+export const GA_SCOPES = [
+  "openid",
+  "email",
+  "https://www.googleapis.com/auth/analytics.readonly",
+  "https://www.googleapis.com/auth/analytics.edit",
+];
 const COLLECTED = "googleAnalyticsCollectedEvents";
 const PATH = INTEGRATION_PATHS.googleAnalytics;
 
@@ -106,9 +117,84 @@ const settingsSchema = z.union([
   z.object({ enabled: z.boolean() }).strict(),
 ]);
 
+const connectSchema = z.object({ redirectUri: httpUrl, switchAccount: z.literal(true).optional() }).strict();
+
 export function googleAnalyticsRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const notConnected = { code: "not_connected", message: "Google Analytics is not connected." };
+
+  // The consent's state is bound to this user and this return address, used once, for 10 minutes:
+  // a return the user's own start did not issue completes nothing.
+  app.post(`${PATH}/connect`, async (c) => {
+    const body = await readJsonBody(c, connectSchema);
+    if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
+    const state = issueOAuthState(deps.store, {
+      uid: c.get("auth").uid,
+      vendor: "analytics",
+      redirectUri: body.value.redirectUri,
+      now: deps.now(),
+    });
+    const url = new URL(`${deps.selfOrigin()}${integrationAuthorizePath("google")}`);
+    url.searchParams.set("response_type", "code");
+    url.searchParams.set("client_id", deps.providers.clientId("google"));
+    url.searchParams.set("redirect_uri", body.value.redirectUri);
+    url.searchParams.set("scope", GA_SCOPES.join(" "));
+    url.searchParams.set("access_type", "offline");
+    url.searchParams.set("state", state);
+    if (body.value.switchAccount) url.searchParams.set("prompt", "select_account consent");
+    return c.json({ authUrl: url.toString() });
+  });
+
+  app.post(`${PATH}/callback`, async (c) => {
+    const taken = await readOAuthReturn(c, deps, "analytics", { bindsRedirect: true });
+    if (!taken.ok) return taken.refusal;
+    const { uid } = taken;
+    const answer = await exchangeCode(deps, {
+      provider: "google",
+      code: taken.code,
+      redirectUri: taken.redirectUri,
+    });
+    if (!answer.ok)
+      return c.json(
+        { code: answer.error, message: "Google did not accept the sign-in. Please try again." },
+        400,
+      );
+    const { property: _property, stream: _stream, ...kept } = readGaConnection(deps, uid);
+    const next: StoredGaConnection = {
+      ...kept,
+      state: "pick_stream",
+      googleEmail: answer.tokens.account.email.toLowerCase(),
+      connectedAt: deps.now(),
+      lastError: null,
+    };
+    deps.store.putDoc({
+      table: TABLE,
+      id: uid,
+      owner: uid,
+      sortKey: uid,
+      value: next,
+      updatedAt: deps.now(),
+    });
+    return c.json({ ok: true });
+  });
+
+  app.get(`${PATH}/hint`, (c) => {
+    const uid = c.get("auth").uid;
+    return c.json({ dismissed: deps.store.getDoc<{ dismissedAt: number }>(HINTS, uid) !== null });
+  });
+
+  app.post(`${PATH}/hint/dismiss`, (c) => {
+    const uid = c.get("auth").uid;
+    deps.store.putDoc({
+      table: HINTS,
+      id: uid,
+      owner: uid,
+      sortKey: uid,
+      value: { dismissedAt: deps.now() },
+      updatedAt: deps.now(),
+    });
+    return c.json({ ok: true });
+  });
 
   app.get(PATH, (c) => c.json(wire(readGaConnection(deps, c.get("auth").uid))));
 

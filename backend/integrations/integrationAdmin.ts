@@ -1,10 +1,13 @@
-import type { IntegrationAlert } from "@halverine/api-contract";
+import type { IntegrationAlert, SlackMember } from "@halverine/api-contract";
 import { z } from "zod";
+import { putMirrorAccount, putProviderAccount } from "../calendar/calendarState.ts";
 import { putAlert } from "./alertRoutes.ts";
 import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./googleAnalyticsRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { putStoredRow, storedRow } from "./integrationRows.ts";
 import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
+import { putSlackMembers } from "./slackMemberRoutes.ts";
+import { putWhatsappCounts, scanWhatsappRelink } from "./whatsappRelinkRoutes.ts";
 
 // Seed hooks of the test controls: what the hosted sync, a phone or Apple would do.
 
@@ -92,6 +95,40 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
     putStoredRow(deps.store, ownerId, { updatedAt: row.createdAt, ...fields } as never, deps.now());
     return { ok: true };
   });
+  // The provider's calendars of an account already seeded as a row, with nothing on them yet.
+  seeds.register("accountCalendars", (body) => {
+    const { ownerId, id, email, calendars } = z
+      .object({
+        ownerId: z.string().min(1),
+        id: z.string().min(1),
+        email: z.string().min(1),
+        calendars: z.array(
+          z.object({
+            id: z.string().min(1),
+            summary: z.string(),
+            backgroundColor: z.string(),
+            accessRole: z.enum(["owner", "writer", "reader"]),
+            primary: z.boolean().optional(),
+          }),
+        ),
+      })
+      .parse(body);
+    const state = { store: deps.store, now: deps.now };
+    const calendarsOf = calendars.map(({ primary, ...calendar }) =>
+      primary ? { ...calendar, primary } : calendar,
+    );
+    putProviderAccount(state, ownerId, { remoteApiId: id, email, calendars: calendarsOf, events: [] });
+    putMirrorAccount(state, ownerId, {
+      remoteApiId: id,
+      health: "ok",
+      connectedAt: deps.now(),
+      lastSyncedAt: deps.now(),
+      erroringSinceAt: null,
+      version: 1,
+      events: [],
+    });
+    return { ok: true };
+  });
   seeds.register("gaConnection", (body) => {
     const { ownerId, connection } = z
       .object({ ownerId: z.string().min(1), connection: gaConnectionSchema })
@@ -116,6 +153,48 @@ export function registerIntegrationSeeds(deps: IntegrationDeps, icloud: Simulate
   seeds.register("whatsappScan", (body) =>
     scanWhatsappSession(deps, z.object({ sessionId: z.string().min(1) }).parse(body).sessionId),
   );
+  // The phone scanning an account's relink code.
+  seeds.register("whatsappRelinkScan", (body) => {
+    const { ownerId, id } = z.object({ ownerId: z.string().min(1), id: z.string().min(1) }).parse(body);
+    return scanWhatsappRelink(deps, ownerId, id);
+  });
+  seeds.register("whatsappCounts", (body) => {
+    const count = z.number().int().nonnegative();
+    const { ownerId, id, counts } = z
+      .object({
+        ownerId: z.string().min(1),
+        id: z.string().min(1),
+        counts: z.object({ chats: count, groupChats: count, members: count, resolvedContacts: count }),
+      })
+      .parse(body);
+    putWhatsappCounts(deps, ownerId, id, counts);
+    return { ok: true };
+  });
+  // The members a Slack workspace lists, in place of the stand-in workspace's.
+  seeds.register("slackMembers", (body) => {
+    const text = z.string().max(200).optional();
+    const { ownerId, id, members } = z
+      .object({
+        ownerId: z.string().min(1),
+        id: z.string().min(1),
+        members: z.array(
+          z
+            .object({
+              id: z.string().min(1).max(64),
+              realName: text,
+              displayName: text,
+              email: text,
+              avatarUrl: z.string().max(2_000).optional(),
+              isBot: z.boolean().optional(),
+              isOnline: z.boolean().optional(),
+            })
+            .strict(),
+        ),
+      })
+      .parse(body);
+    putSlackMembers(deps, ownerId, id, members as SlackMember[]);
+    return { ok: true };
+  });
   seeds.register("icloudAppPassword", (body) => {
     const { email, password } = z
       .object({ email: z.string().min(1), password: z.string().min(1) })

@@ -1,6 +1,12 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { INTEGRATION_PATHS, INTEGRATIONS_PATH } from "@halverine/api-contract";
+import {
+  ACCOUNT_CALENDAR_PATHS,
+  INTEGRATION_PATHS,
+  INTEGRATIONS_PATH,
+  SLACK_MEMBER_PATHS,
+  WHATSAPP_RELINK_PATHS,
+} from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
@@ -399,5 +405,234 @@ describe("removing WhatsApp and reading the settings' sources", () => {
     const [row] = (await call(INTEGRATIONS_PATH)).body;
     expect(row).toMatchObject({ id: "zoom:a", vendor: "zoom", isActive: 1, isDeleted: 0 });
     expect(JSON.stringify(row)).not.toContain("_secrets");
+  });
+});
+
+describe("an account's calendars", () => {
+  const ACCOUNT = "google:ada@example.test";
+  const paths = ACCOUNT_CALENDAR_PATHS;
+  const names = async () =>
+    (await call(paths.list(ACCOUNT))).body.calendars.map(
+      (calendar: { name: string; isEnabled: boolean; isHalverinePrimary: boolean }) =>
+        `${calendar.name}${calendar.isEnabled ? "" : " (off)"}${calendar.isHalverinePrimary ? " *" : ""}`,
+    );
+
+  beforeEach(async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: { id: ACCOUNT, vendor: "google", authUser: "ada@example.test", isActive: 1, createdAt: 1 },
+    });
+    await seed("accountCalendars", {
+      ownerId: uid,
+      id: ACCOUNT,
+      email: "ada@example.test",
+      calendars: [
+        {
+          id: "ada@example.test",
+          summary: "Work",
+          backgroundColor: "#4f7be8",
+          accessRole: "owner",
+          primary: true,
+        },
+        { id: "team#plans", summary: "Team", backgroundColor: "#d9822b", accessRole: "writer" },
+        { id: "holidays", summary: "Holidays", backgroundColor: "#0b8043", accessRole: "reader" },
+      ],
+    });
+  });
+
+  it("syncs the primary alone until chosen, and moves the default only to a synced, writable calendar", async () => {
+    expect(await names()).toEqual(["Work *", "Team (off)", "Holidays (off)"]);
+    expect((await call(paths.makeDefault(ACCOUNT, "team#plans"), "POST")).body.code).toBe("not_synced");
+    expect((await call(paths.sync(ACCOUNT, "team#plans"), "PUT", { isEnabled: true })).status).toBe(200);
+    expect((await call(paths.makeDefault(ACCOUNT, "team#plans"), "POST")).status).toBe(200);
+    expect(await names()).toEqual(["Work", "Team *", "Holidays (off)"]);
+    await call(paths.sync(ACCOUNT, "holidays"), "PUT", { isEnabled: true });
+    expect((await call(paths.makeDefault(ACCOUNT, "holidays"), "POST")).status).toBe(403);
+    // The default keeps syncing; the synced list lands on the row the alerts read.
+    expect((await call(paths.sync(ACCOUNT, "team#plans"), "PUT", { isEnabled: false })).status).toBe(409);
+    const rows = (await call(INTEGRATIONS_PATH)).body as { id: string; calendarIdsToFetch?: string[] }[];
+    expect(rows.find((row) => row.id === ACCOUNT)?.calendarIdsToFetch).toEqual([
+      "ada@example.test",
+      "team#plans",
+      "holidays",
+    ]);
+  });
+
+  it("renames and creates at the provider, and removes from the product all but the primary and the default", async () => {
+    expect((await call(paths.one(ACCOUNT, "team#plans"), "PATCH", { name: "  Planning " })).status).toBe(200);
+    expect((await call(paths.one(ACCOUNT, "holidays"), "PATCH", { name: "Mine" })).body.code).toBe(
+      "read_only",
+    );
+    expect((await call(paths.list(ACCOUNT), "POST", { name: "Launch" })).status).toBe(200);
+    expect(await names()).toEqual(["Work *", "Planning (off)", "Holidays (off)", "Launch"]);
+    expect((await call(paths.one(ACCOUNT, "ada@example.test"), "DELETE")).status).toBe(409);
+    expect((await call(paths.one(ACCOUNT, "holidays"), "DELETE")).status).toBe(200);
+    expect((await call(paths.one(ACCOUNT, "holidays"), "DELETE")).status).toBe(404);
+    expect(await names()).toEqual(["Work *", "Planning (off)", "Launch"]);
+  });
+
+  it("answers another user's account as not found", async () => {
+    const other = await backend.signUp("bo@example.test");
+    expect((await call(paths.list(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
+    expect((await call(paths.one(ACCOUNT, "team#plans"), "PATCH", { name: "x" }, other.idToken)).status).toBe(
+      404,
+    );
+  });
+});
+
+describe("relinking a WhatsApp account", () => {
+  const ACCOUNT = "whatsapp-relink";
+  const paths = WHATSAPP_RELINK_PATHS;
+  const stateOf = async () => (await call(paths.connection(ACCOUNT))).body.state;
+
+  beforeEach(async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: {
+        id: ACCOUNT,
+        vendor: "whatsapp",
+        whatsappConnectionState: "relink_required",
+        isActive: 1,
+        createdAt: 1,
+      },
+    });
+  });
+
+  it("starts once per key, refuses a second code while one is live, and links on the scan", async () => {
+    expect(await stateOf()).toBe("relink_required");
+    const first = await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-first" });
+    expect(first.status).toBe(200);
+    expect(first.body.state).toBe("pairing");
+    // The same key again answers the same attempt: the same code, nothing new.
+    const again = await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-first" });
+    expect(again.body.attempt.qrUrl).toBe(first.body.attempt.qrUrl);
+    expect((await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-other" })).status).toBe(
+      409,
+    );
+
+    expect(await seed("whatsappRelinkScan", { ownerId: uid, id: ACCOUNT })).toEqual({ ok: true });
+    expect(await stateOf()).toBe("linked");
+    // A key already used never starts another code, even once the link is made.
+    expect((await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-first" })).body.state).toBe(
+      "linked",
+    );
+    // The device session the scan made ends with the account.
+    expect((await call(INTEGRATION_PATHS.purge(ACCOUNT), "POST")).status).toBe(200);
+    expect(
+      backend.store.getDoc<{ linkState: string }>("whatsappLinkSessions", ACCOUNT)?.value.linkState,
+    ).toBe("disconnected");
+  });
+
+  it("gives the account back to relink_required when the pairing is cancelled", async () => {
+    await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-cancel" });
+    expect((await call(paths.cancel(ACCOUNT), "POST")).status).toBe(200);
+    expect(await stateOf()).toBe("relink_required");
+    expect(await seed("whatsappRelinkScan", { ownerId: uid, id: ACCOUNT })).toMatchObject({ ok: false });
+  });
+
+  it("keeps one user's keys and accounts from another", async () => {
+    const other = await backend.signUp("bo@example.test");
+    expect((await call(paths.connection(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
+    expect(
+      (await call(paths.relink(ACCOUNT), "POST", { idempotencyKey: "key-0000-stolen" }, other.idToken))
+        .status,
+    ).toBe(404);
+  });
+});
+
+describe("importing Slack members", () => {
+  const ACCOUNT = "slack:T0001";
+  const paths = SLACK_MEMBER_PATHS;
+
+  beforeEach(async () => {
+    await seed("integrationRow", {
+      ownerId: uid,
+      row: { id: ACCOUNT, vendor: "slack", displayName: "Acme", isActive: 1, createdAt: 1 },
+    });
+    const made = await call("/contacts", "POST", {
+      id: "grace",
+      givenName: "Grace",
+      emails: [{ value: "Grace@Acme.example.test" }],
+    });
+    expect(made.status).toBe(200);
+  });
+
+  it("matches members by e-mail and makes contacts of the rest, once", async () => {
+    const listed = (await call(paths.members(ACCOUNT))).body.members as { id: string; matchType?: string }[];
+    expect(listed.filter((member) => member.matchType).map((member) => member.id)).toEqual(["U01GRACE"]);
+    const memberIds = ["U01GRACE", "U02ALAN", "U03KATHERINE"];
+    expect((await call(paths.import(ACCOUNT), "POST", { memberIds })).body).toEqual({
+      imported: 3,
+      matched: 1,
+      created: 2,
+    });
+    const alan = await call("/contacts/slack-slack_T0001-U02ALAN");
+    expect(alan.body).toMatchObject({ givenName: "Alan", surname: "Turing" });
+    // Imported again, everyone now has a contact.
+    expect((await call(paths.import(ACCOUNT), "POST", { memberIds })).body).toEqual({
+      imported: 3,
+      matched: 3,
+      created: 0,
+    });
+  });
+
+  it.each([
+    ["a bot", ["B01DEPLOY"], 400],
+    ["someone outside the workspace", ["U99NOBODY"], 400],
+    ["nobody", [], 400],
+  ])("refuses importing %s", async (_case, memberIds, status) => {
+    expect((await call(paths.import(ACCOUNT), "POST", { memberIds })).status).toBe(status);
+  });
+
+  it("answers another user's workspace as not found", async () => {
+    const other = await backend.signUp("bo@example.test");
+    expect((await call(paths.members(ACCOUNT), "GET", undefined, other.idToken)).status).toBe(404);
+  });
+});
+
+describe("the Google Analytics consent", () => {
+  const GA = INTEGRATION_PATHS.googleAnalytics;
+  const start = async (as = token, redirectUri = BROWSER_RETURN) =>
+    new URL((await call(`${GA}/connect`, "POST", { redirectUri }, as)).body.authUrl as string);
+  const stateOf = async () => (await call(GA)).body.state;
+
+  it("leads to a stream to pick, once per state, and only for the flow its user started", async () => {
+    const authUrl = await start();
+    expect(authUrl.searchParams.get("scope")).toContain("analytics.readonly");
+    const { code, state } = await consent(authUrl.toString());
+    expect(state).toBe(authUrl.searchParams.get("state"));
+    expect((await call(`${GA}/callback`, "POST", { code, state })).status).toBe(200);
+    expect(await call(GA)).toMatchObject({
+      body: { state: "pick_stream", googleEmail: "alex.rivera@example.test" },
+    });
+    const replay = await call(`${GA}/callback`, "POST", { code, state });
+    expect([replay.status, replay.body.reason]).toEqual([400, "unknown"]);
+
+    await call(GA, "DELETE");
+    const other = await backend.signUp("eve@example.test");
+    const theirs = (await start(other.idToken)).searchParams.get("state");
+    const foreign = await call(`${GA}/callback`, "POST", { code: "x", state: theirs });
+    expect([foreign.status, foreign.body.reason]).toEqual([400, "foreign"]);
+    // A state issued for another flow of the same user is not an Analytics return either.
+    const google = (await call(INTEGRATION_PATHS.googleState, "POST", { redirectUri: BROWSER_RETURN })).body
+      .state;
+    expect((await call(`${GA}/callback`, "POST", { code: "x", state: google })).body.reason).toBe("foreign");
+    const elsewhere = (await start(token, "http://127.0.0.1:9/other")).searchParams.get("state");
+    const moved = await call(`${GA}/callback`, "POST", {
+      code: "x",
+      state: elsewhere,
+      redirectUri: BROWSER_RETURN,
+    });
+    expect(moved.body.reason).toBe("foreign");
+    const late = (await start()).searchParams.get("state");
+    backend.clock.advance(10 * 60_000 + 1);
+    expect((await call(`${GA}/callback`, "POST", { code: "x", state: late })).body.reason).toBe("expired");
+    expect(await stateOf()).toBe("not_connected");
+  });
+
+  it("keeps a dismissed connect hint dismissed", async () => {
+    expect((await call(`${GA}/hint`)).body).toEqual({ dismissed: false });
+    await call(`${GA}/hint/dismiss`, "POST");
+    expect((await call(`${GA}/hint`)).body).toEqual({ dismissed: true });
   });
 });

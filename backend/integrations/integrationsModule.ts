@@ -12,6 +12,7 @@ import {
   INTEGRATION_PROVIDER_PATH,
   integrationAuthorizePath,
 } from "../identity/integrationProviderRoutes.ts";
+import { accountCalendarRoutes } from "./accountCalendarRoutes.ts";
 import { accountRoutes } from "./accountRoutes.ts";
 import { alertRoutes } from "./alertRoutes.ts";
 import { googleAnalyticsRoutes } from "./googleAnalyticsRoutes.ts";
@@ -19,6 +20,8 @@ import { registerIntegrationSeeds } from "./integrationAdmin.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { oauthRoutes } from "./oauthRoutes.ts";
 import { createSimulatedIcloud, onboardingRoutes } from "./onboardingRoutes.ts";
+import { slackMemberRoutes } from "./slackMemberRoutes.ts";
+import { whatsappRelinkRoutes } from "./whatsappRelinkRoutes.ts";
 
 /** Every integration route; integration accounts are the signed-in user's own, never a workspace's acted in. */
 export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
@@ -43,6 +46,9 @@ export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
   app.route("/", oauthRoutes(deps));
   app.route("/", onboardingRoutes(deps, icloud));
   app.route("/", googleAnalyticsRoutes(deps));
+  app.route("/", accountCalendarRoutes(deps));
+  app.route("/", whatsappRelinkRoutes(deps));
+  app.route("/", slackMemberRoutes(deps));
   app.route("/", accountRoutes(deps));
   registerIntegrationSeeds(deps, icloud);
   return app;

@@ -15,8 +15,9 @@ import {
   storedRow,
   storedRows,
 } from "./integrationRows.ts";
-import { consumeOAuthState, issueOAuthState, type StateCheck } from "./oauthStates.ts";
-import { exchangeAtProvider } from "./providerClient.ts";
+import { codeField, httpUrl, readOAuthReturn, stateField, stateRefusal } from "./oauthReturn.ts";
+import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
+import { exchangeCode } from "./providerClient.ts";
 
 // The OAuth exchanges of integration accounts. Every return must carry a state this backend issued
 // to the same user for the same flow and redirect; the state is spent on first use.
@@ -24,30 +25,6 @@ import { exchangeAtProvider } from "./providerClient.ts";
 const G = "https://www.googleapis.com/auth/";
 const has = (scopes: Set<string>, ...names: string[]) => names.some((name) => scopes.has(name));
 const FULL_MAIL = "https://mail.google.com/";
-
-const httpUrl = z
-  .string()
-  .max(2000)
-  .refine((value) => {
-    try {
-      const url = new URL(value);
-      return url.protocol === "http:" || url.protocol === "https:";
-    } catch {
-      return false;
-    }
-  }, "Expected an http(s) address.");
-const codeField = z.string().min(1).max(2000);
-const stateField = z.string().min(1).max(300);
-
-const stateRefusal = (c: Context, check: Exclude<StateCheck, { ok: true }>) =>
-  c.json(
-    {
-      code: "invalid_state",
-      reason: check.reason,
-      message: "The sign-in request could not be verified. Please try connecting again.",
-    },
-    400,
-  );
 
 function providerRefusal(c: Context, status: number, error: string, retryAfter?: string) {
   if (status === 429) {
@@ -80,16 +57,7 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     code: string,
     redirectUri: string,
     codeVerifier?: string,
-  ) =>
-    exchangeAtProvider({
-      origin: deps.selfOrigin(),
-      provider,
-      code,
-      redirectUri,
-      clientId: deps.providers.clientId(provider),
-      clientSecret: deps.providers.clientSecret(provider),
-      ...(codeVerifier ? { codeVerifier } : {}),
-    });
+  ) => exchangeCode(deps, { provider, code, redirectUri, ...(codeVerifier ? { codeVerifier } : {}) });
 
   app.post(INTEGRATION_PATHS.googleState, async (c) => {
     const body = await readJsonBody(c, z.object({ redirectUri: httpUrl }));
@@ -104,22 +72,10 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   });
 
   app.post(INTEGRATION_PATHS.google, async (c) => {
-    const body = await readJsonBody(
-      c,
-      z.object({ code: codeField, state: stateField, redirectUri: httpUrl.optional() }),
-    );
-    if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
-    const uid = c.get("auth").uid;
-    const check = consumeOAuthState(deps.store, {
-      state: body.value.state,
-      uid,
-      vendor: "google",
-      now: deps.now(),
-      ...(body.value.redirectUri ? { redirectUri: body.value.redirectUri } : {}),
-    });
-    if (!check.ok) return stateRefusal(c, check);
-    const redirectUri = check.redirectUri;
-    const answer = await exchange("google", body.value.code, redirectUri);
+    const taken = await readOAuthReturn(c, deps, "google", { bindsRedirect: true });
+    if (!taken.ok) return taken.refusal;
+    const { uid, redirectUri } = taken;
+    const answer = await exchange("google", taken.code, redirectUri);
     if (!answer.ok) return providerRefusal(c, answer.status, answer.error, answer.retryAfter);
     const { tokens } = answer;
     const scopes = new Set(tokens.scope.split(" ").filter(Boolean));
@@ -188,22 +144,12 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   });
 
   app.post(INTEGRATION_PATHS.slack, async (c) => {
-    const body = await readJsonBody(
-      c,
-      z.object({ code: codeField, state: stateField, redirectUri: httpUrl.optional() }),
-    );
-    if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
-    const uid = c.get("auth").uid;
-    const check = consumeOAuthState(deps.store, {
-      state: body.value.state,
-      uid,
-      vendor: "slack",
-      now: deps.now(),
-    });
-    if (!check.ok) return stateRefusal(c, check);
-    if (!body.value.redirectUri)
+    const taken = await readOAuthReturn(c, deps, "slack", { bindsRedirect: false });
+    if (!taken.ok) return taken.refusal;
+    const { uid, sentRedirectUri } = taken;
+    if (!sentRedirectUri)
       return c.json({ code: "invalid_request", message: "The redirect address is missing." }, 400);
-    const answer = await exchange("slack", body.value.code, body.value.redirectUri);
+    const answer = await exchange("slack", taken.code, sentRedirectUri);
     if (!answer.ok) return providerRefusal(c, answer.status, answer.error, answer.retryAfter);
     const team = answer.tokens.team ?? { id: answer.tokens.account.id, name: "" };
     const now = deps.now();

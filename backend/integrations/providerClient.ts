@@ -1,5 +1,6 @@
 import { integrationTokenPath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationProviderName, IntegrationTokens } from "../identity/integrationProviders.ts";
+import type { IntegrationDeps } from "./integrationDeps.ts";
 
 // The backend's side of each provider's token endpoint, over loopback HTTP like a real provider.
 
@@ -45,4 +46,17 @@ export async function exchangeAtProvider(input: {
     error: typeof answer?.error === "string" ? answer.error : "provider_error",
     ...(retryAfter ? { retryAfter } : {}),
   };
+}
+
+/** Exchanges a code at a provider with this backend's client registration there. */
+export function exchangeCode(
+  deps: Pick<IntegrationDeps, "selfOrigin" | "providers">,
+  input: { provider: IntegrationProviderName; code: string; redirectUri: string; codeVerifier?: string },
+): Promise<ProviderExchange> {
+  return exchangeAtProvider({
+    origin: deps.selfOrigin(),
+    clientId: deps.providers.clientId(input.provider),
+    clientSecret: deps.providers.clientSecret(input.provider),
+    ...input,
+  });
 }

@@ -1,4 +1,5 @@
 export * from "./accessSchemas.ts";
+export * from "./accountCalendarSchemas.ts";
 export * from "./accountSchemas.ts";
 export * from "./alertSchemas.ts";
 export * from "./alertTexts.ts";
@@ -33,7 +34,9 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
+export * from "./slackMemberSchemas.ts";
 export * from "./syncStatusSchemas.ts";
 export * from "./taskPaths.ts";
 export * from "./userSchemas.ts";
 export * from "./voicePendingActionSchemas.ts";
+export * from "./whatsappRelinkSchemas.ts";

@@ -14,6 +14,7 @@ import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
 import { GoogleAnalyticsDetail } from "./analytics/GoogleAnalyticsDetail.tsx";
+import { useGaOauthCallback } from "./analytics/useGaOauthCallback.ts";
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
 import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
@@ -70,6 +71,7 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
   const { query, clear } = useReturnQuery();
   const google = useGoogleIntegrationCallback(query, clear);
   const slack = useSlackIntegrationCallback(query, clear);
+  useGaOauthCallback(query, clear);
   useGoogleSheetsGrantCallback(query, clear, (listRoute) => {
     void router.navigate({ href: `/mail/lists/${listRoute}`, replace: true });
   });

@@ -100,6 +100,15 @@ export const integrationsApi = tagged.injectEndpoints({
       query: () => ({ url: INTEGRATION_PATHS.googleAnalytics }),
       providesTags: ["GA_CONNECTION"],
     }),
+    gaConnect: build.mutation<{ authUrl: string }, { redirectUri: string; switchAccount?: true }>({
+      query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/connect`, method: "POST", body }),
+      extraOptions: { maxRetries: 0 },
+    }),
+    gaCompleteConnect: build.mutation<unknown, { code: string; state: string; redirectUri?: string }>({
+      query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/callback`, method: "POST", body }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["GA_CONNECTION", "GA_STREAMS"],
+    }),
     // Keyed by the consent it lists for, which the request does not send: a new consent lists afresh.
     gaStreams: build.query<GaPropertyStreams, { googleEmail?: string; connectedAt?: number }>({
       query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/streams` }),
@@ -198,6 +207,8 @@ export const {
   useZoomDisconnectMutation,
   useDisconnectWhatsappIntegrationMutation,
   useGaIntegrationQuery,
+  useGaConnectMutation,
+  useGaCompleteConnectMutation,
   useGaStreamsQuery,
   useGaPickStreamMutation,
   useGaUpdateSettingsMutation,

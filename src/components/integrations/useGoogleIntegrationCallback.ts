@@ -12,6 +12,7 @@ import {
   upsertGoogleAccountRow,
 } from "./accountExchange.ts";
 import { takeActingPin } from "./actingPin.ts";
+import { isGoogleAnalyticsReturn } from "./analytics/useGaOauthCallback.ts";
 import {
   forceFetchIntegrations,
   patchIntegrationsCache,
@@ -32,7 +33,7 @@ export const INTEGRATION_CONNECTED_EVENT = "integration-connected";
 const ERROR_TOAST_ID = "google-integration-oauth-error";
 
 const isOtherReturn = (state: string | undefined) =>
-  !!state && (state.startsWith("slack:") || state.startsWith("sheets:"));
+  !!state && (state.startsWith("slack:") || state.startsWith("sheets:") || isGoogleAnalyticsReturn(state));
 
 /** Exchanges a Google return of the integrations route once, tells the user, and confirms the new row. */
 export function useGoogleIntegrationCallback(

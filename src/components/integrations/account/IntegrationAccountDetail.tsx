@@ -8,18 +8,24 @@ import {
   DetailPanelLayout,
   DetailPanelNavLayout,
 } from "../../../kit/index.ts";
+import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
+import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
 import { requiredScopesForAccount } from "../emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
 import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
-import { accountName } from "../remoteApi.ts";
+import { accountName, isLinked } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
-import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
+import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
 import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
+import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
+import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
+import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
 import { LaneRow } from "./LaneRow.tsx";
@@ -56,11 +62,14 @@ export function IntegrationAccountDetail({
   const [update, updating] = useUpdateIntegrationMutation();
   const consent = useGoogleIntegrationConsent();
   const [confirming, setConfirming] = useState(false);
+  const [importingMembers, setImportingMembers] = useState(false);
   const nowSec = Math.floor(Date.now() / 1000);
   const health = summarizeAccountHealth(account, nowSec);
   const lanes = useMemo(() => accountLanes(account), [account]);
   const sections = useOpenSections(account.id, lanes, lanes);
   const header = accountHeaderFor(account);
+  const isWhatsapp = account.vendor === "whatsapp";
+  const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
 
   const enable = () => {
     if (account.vendor === "google") {
@@ -81,10 +90,11 @@ export function IntegrationAccountDetail({
   const handlers: Record<string, () => void> = {
     enable,
     disable: () => void update({ id: account.id, isActive: 0 }),
+    relink: () => void whatsapp.relink(),
   };
   const specs = accountActionSpecs({
     account,
-    canRelink: false,
+    canRelink: isWhatsapp,
     canUpdatePassword: false,
     isUpdating: updating.isLoading,
     isPurging,
@@ -168,6 +178,25 @@ export function IntegrationAccountDetail({
                     stateWord={slot.label}
                     facts={[line]}
                   />
+                  {lane === "contacts" && !isRemoving ? <ContactImportSettings account={account} /> : null}
+                  {lane === "calendars" && !isRemoving ? (
+                    <AccountCalendarSection account={account} disabled={updating.isLoading} />
+                  ) : null}
+                  {lane === "members" && account.vendor === "slack" && !isRemoving ? (
+                    <ToggleRow
+                      name="Workspace members"
+                      description="Bring the people of this workspace into your contacts."
+                      trailing={
+                        <Button
+                          small
+                          variant={ButtonVariant.Secondary}
+                          onClick={() => setImportingMembers(true)}
+                        >
+                          Import members
+                        </Button>
+                      }
+                    />
+                  ) : null}
                   {lane === "enrichment" || lane === "search" ? (
                     <ToggleRow
                       name={FLAG_TOGGLES[lane].name}
@@ -200,10 +229,41 @@ export function IntegrationAccountDetail({
                 </Button>
               </div>
             ) : null}
+            {isWhatsapp && !isRemoving ? (
+              <IntegrationSettingsSection title="Linked device">
+                <WhatsappPairingPanel
+                  mode="relink"
+                  view={whatsapp.view}
+                  justLinked={whatsapp.justLinked}
+                  isRelinking={whatsapp.isRelinking}
+                  onStartRelink={() => void whatsapp.relink()}
+                  onCancelPairing={() => void whatsapp.cancelPairing()}
+                />
+                <div className="mt-4 border-t border-subtle pt-4">
+                  <WhatsappSyncActivity
+                    account={account}
+                    isLinked={isLinked(account)}
+                    health={
+                      health.lanes.find((entry) => entry.lane === "contacts")?.health ?? {
+                        state: "setup",
+                        tone: "neutral",
+                      }
+                    }
+                  />
+                </div>
+              </IntegrationSettingsSection>
+            ) : null}
             {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
               <RestoreContactDataSection account={account} />
             ) : null}
           </div>
+          {account.vendor === "slack" ? (
+            <SlackMemberImportModal
+              accountId={account.id}
+              open={importingMembers}
+              setOpen={setImportingMembers}
+            />
+          ) : null}
           <RemoveIntegrationDialog
             account={account}
             open={confirming}

@@ -23,6 +23,7 @@ import {
 import type { GaConnection } from "../list/connectorTypes.ts";
 import { formatStreamUrl, GA_DATA_ACKNOWLEDGEMENT, isTermsRequired } from "./formatStreamUrl.ts";
 import { UtmValueInput } from "./UtmValueInput.tsx";
+import { useGaConnect } from "./useGaConnect.ts";
 
 const EVENTS = ["email_sent", "email_link_clicked", "meeting_booked"];
 type StreamChoice = { propertyId: string; streamId: string };
@@ -272,6 +273,21 @@ const STATE_BADGES = {
   connected: { label: "Connected", tone: "success" },
 } as const;
 
+function GaConnectIntro() {
+  const { start, isConnecting } = useGaConnect();
+  return (
+    <div className="flex flex-col items-start gap-3">
+      <p className="text-sm text-muted">
+        Send meeting and booking events to a Google Analytics stream of your website, and tag the links in
+        your mail.
+      </p>
+      <Button variant={ButtonVariant.Primary} disabled={isConnecting} onClick={() => void start()}>
+        {isConnecting ? "Connecting..." : "Connect Google Analytics"}
+      </Button>
+    </div>
+  );
+}
+
 export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection }) {
   const [disconnect, disconnecting] = useGaDisconnectMutation();
   const [sendTest, testing] = useGaSendTestEventMutation();
@@ -346,12 +362,7 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
             </header>
             {connection.state === "pick_stream" ? <GaStreamPicker connection={connection} /> : null}
             {connection.state === "connected" ? <GaConnectedSettings connection={connection} /> : null}
-            {connection.state === "not_connected" ? (
-              <p className="text-sm text-muted">
-                Send meeting and booking events to a Google Analytics stream of your website, and tag the
-                links in your mail. Connecting from this build is not available yet.
-              </p>
-            ) : null}
+            {connection.state === "not_connected" ? <GaConnectIntro /> : null}
           </div>
           <DeleteConfirmationModal
             isOpen={confirming}

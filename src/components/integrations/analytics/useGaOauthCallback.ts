@@ -1,0 +1,39 @@
+import { useEffect, useRef } from "react";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { restErrorMessage, useGaCompleteConnectMutation } from "../integrationsApi.ts";
+import type { IntegrationReturnQuery } from "../useGoogleIntegrationCallback.ts";
+
+/** Analytics consents carry states the backend issued for that flow alone. */
+export const isGoogleAnalyticsReturn = (state: string | undefined): boolean =>
+  !!state?.startsWith("analytics:");
+
+/** Completes a Google Analytics consent that returned to the integrations route, once. */
+export function useGaOauthCallback(
+  query: IntegrationReturnQuery,
+  clearReturnKeys: () => Promise<void> | void,
+) {
+  const [complete] = useGaCompleteConnectMutation();
+  const lastKey = useRef<string | undefined>(undefined);
+  const { code, error, state, desktopRedirectUri } = query;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each return is acted on once per key
+  useEffect(() => {
+    if (!state || !isGoogleAnalyticsReturn(state)) return;
+    const key = code ?? error;
+    if (key === undefined || key === lastKey.current) return;
+    lastKey.current = key;
+    if (error || !code) {
+      void clearReturnKeys();
+      return;
+    }
+    void complete({ code, state, ...(desktopRedirectUri ? { redirectUri: desktopRedirectUri } : {}) })
+      .unwrap()
+      .catch((failure: unknown) =>
+        showToast({
+          level: ToastLevel.Danger,
+          title: "Google Analytics didn't connect",
+          description: restErrorMessage(failure) ?? "Try connecting again.",
+        }),
+      )
+      .finally(() => void clearReturnKeys());
+  }, [code, error, state]);
+}
