@@ -12,7 +12,11 @@ export interface ContactRecords {
   contactSearchRevision?: number;
   /** The connection searches run on; absent means the page's contacts database. */
   db?: SqlExecutor;
+  /** Ids of shared contacts (or their personal copies) a text finds, beyond the personal hits given. */
+  searchShared?: SharedContactSearch;
 }
+
+export type SharedContactSearch = (query: string, personalHitIds: readonly string[]) => Promise<string[]>;
 
 export const ContactRecordsContext = createContext<ContactRecords>({ idToContact: new Map() });
 

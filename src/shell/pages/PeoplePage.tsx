@@ -10,6 +10,7 @@ import {
   contactMatchesSources,
   countContactsBySource,
   PeopleArea,
+  SharedSourceLabelsContext,
   type SourceFilter,
   YES,
 } from "../../components/contacts/index.ts";
@@ -17,7 +18,11 @@ import { LocationsPage } from "../../components/contacts/locations/LocationsPage
 import type { SearchFilter } from "../../components/contacts/searchFilters.ts";
 import { PeopleTableArea } from "../../components/contacts/table/PeopleTableArea.tsx";
 import { usePeopleTableView } from "../../components/contacts/table/usePeopleTableView.ts";
-import { SaveSearchAsGroupDialog, useContactGroupWrites } from "../../components/groups/index.ts";
+import {
+  SaveSearchAsGroupDialog,
+  useContactGroupWrites,
+  useSharedContactRecords,
+} from "../../components/groups/index.ts";
 import { ContactActionsContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
@@ -107,7 +112,9 @@ function PageHeader({
 /** The people area of the main page: the chosen list beside the opened contact or the bulk actions. */
 export function PeoplePage(props: PeoplePageProps) {
   const navigate = useNavigate();
-  const records = useContext(ContactRecordsContext);
+  // Contacts shared in the user's organisation spaces are listed beside the user's own.
+  const shared = useSharedContactRecords(useContext(ContactRecordsContext));
+  const records = shared.records;
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
   const { isLoaded } = useContext(ContactLoadStateContext);
@@ -271,28 +278,30 @@ export function PeoplePage(props: PeoplePageProps) {
         />
         <div className="min-h-0 flex-1">
           <ContactRecordsContext.Provider value={listed}>
-            <PeopleArea
-              isLoaded={isLoaded}
-              selectedContactId={contactId ?? null}
-              onOpenContact={(contact) =>
-                void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
-              }
-              detail={detail}
-              {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
-              bulk={{ access, onShare: () => {}, onInvite: () => {} }}
-              dialogs={{
-                deleteContact: (id) => actions.deleteContact(id),
-                addContactsToGroup: (groupId, contactIds) =>
-                  groupWrites.addContactsToGroup(groupId, contactIds),
-                createContactGroup: (group) => groupWrites.createContactGroup(group),
-                notify: (notice) =>
-                  showToast({
-                    title: notice.title,
-                    level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
-                  }),
-                supportEmail: SUPPORT_EMAIL,
-              }}
-            />
+            <SharedSourceLabelsContext.Provider value={shared.labels}>
+              <PeopleArea
+                isLoaded={isLoaded}
+                selectedContactId={contactId ?? null}
+                onOpenContact={(contact) =>
+                  void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
+                }
+                detail={detail}
+                {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
+                bulk={{ access, onShare: () => {}, onInvite: () => {} }}
+                dialogs={{
+                  deleteContact: (id) => actions.deleteContact(id),
+                  addContactsToGroup: (groupId, contactIds) =>
+                    groupWrites.addContactsToGroup(groupId, contactIds),
+                  createContactGroup: (group) => groupWrites.createContactGroup(group),
+                  notify: (notice) =>
+                    showToast({
+                      title: notice.title,
+                      level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
+                    }),
+                  supportEmail: SUPPORT_EMAIL,
+                }}
+              />
+            </SharedSourceLabelsContext.Provider>
           </ContactRecordsContext.Provider>
         </div>
         <SaveSearchAsGroupDialog
