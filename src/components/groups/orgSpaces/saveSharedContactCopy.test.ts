@@ -52,7 +52,15 @@ function server(
     contacts.set(id, next);
     return { status: 200, data: next };
   };
-  return { contacts, calls, request, link: (id: string | null) => void (linked = id), linked: () => linked };
+  return {
+    contacts,
+    calls,
+    request,
+    link: (id: string | null) => {
+      linked = id;
+    },
+    linked: () => linked,
+  };
 }
 
 const source = {
