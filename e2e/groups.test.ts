@@ -139,6 +139,24 @@ async function memberCell(on: Page, row: number, x: number) {
 }
 const toast = (text: string) => page.getByText(text, { exact: true }).first();
 
+/** Types a list of group names into the first member's groups cell and commits it. */
+async function typeIntoGroupsCell(on: Page, text: string) {
+  const members = on.getByTestId("group-members");
+  await members.locator("canvas").first().waitFor({ timeout: STEP });
+  // Groups is the grid's last column: scrolled fully right, it ends at the canvas's right edge.
+  await members.locator(".dvn-scroller").evaluate((node) => node.scrollTo({ left: node.scrollWidth }));
+  const canvas = await members.locator("canvas").first().boundingBox();
+  const cell = await memberCell(on, 0, (canvas?.width ?? 0) - 80);
+  await on.mouse.click(cell.x, cell.y);
+  // The first key opens the cell's editor; the rest goes to it once it is there.
+  await on.keyboard.press(text.slice(0, 1));
+  await expect
+    .poll(() => on.evaluate(() => document.activeElement?.tagName), { timeout: STEP })
+    .toBe("TEXTAREA");
+  await on.keyboard.type(text.slice(1));
+  await on.keyboard.press("Enter");
+}
+
 async function go(path: string) {
   await page.evaluate(
     (to) =>
@@ -367,20 +385,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     // A group named in a member's groups cell that matches none is created with that member.
     if ((await row("Table Group").count()) === 0) {
       await openGroup("Charlie");
-      await page.getByTestId("group-members").locator("canvas").first().waitFor({ timeout: STEP });
-      await page
-        .getByTestId("group-members")
-        .locator(".dvn-scroller")
-        .evaluate((node) => node.scrollTo({ left: node.scrollWidth }));
-      const canvas = await page.getByTestId("group-members").locator("canvas").first().boundingBox();
-      const cell = await memberCell(page, 0, (canvas?.width ?? 0) - 80);
-      await page.mouse.click(cell.x, cell.y);
-      await page.keyboard.press("C");
-      await expect
-        .poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: STEP })
-        .toBe("TEXTAREA");
-      await page.keyboard.type("harlie, Table Group");
-      await page.keyboard.press("Enter");
+      await typeIntoGroupsCell(page, "Charlie, Table Group");
       await shot("table-group-edit");
     }
     await expect.poll(() => row("Table Group").textContent(), { timeout: STEP }).toContain("1");
@@ -516,21 +521,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       expect(await viewer.getByRole("button", { name: "New Group" }).count()).toBe(0);
       await viewer.screenshot({ path: join(shots, "view-only.png") });
       // Typing another group into a member's groups cell is refused with the view-only notice.
-      await viewer.getByTestId("group-members").locator("canvas").first().waitFor({ timeout: STEP });
-      // Groups is the grid's last column: scrolled fully right, it ends at the canvas's right edge.
-      await viewer
-        .getByTestId("group-members")
-        .locator(".dvn-scroller")
-        .evaluate((node) => node.scrollTo({ left: node.scrollWidth }));
-      const canvas = await viewer.getByTestId("group-members").locator("canvas").first().boundingBox();
-      const groupsCell = await memberCell(viewer, 0, (canvas?.width ?? 0) - 80);
-      await viewer.mouse.click(groupsCell.x, groupsCell.y);
-      await viewer.keyboard.press("B");
-      await expect
-        .poll(() => viewer.evaluate(() => document.activeElement?.tagName), { timeout: STEP })
-        .toBe("TEXTAREA");
-      await viewer.keyboard.type("ravo");
-      await viewer.keyboard.press("Enter");
+      await typeIntoGroupsCell(viewer, "Bravo");
       await expect
         .poll(() => viewer.evaluate(() => document.activeElement?.tagName), { timeout: STEP })
         .not.toBe("TEXTAREA");

@@ -404,14 +404,8 @@ export interface OrgContactRow {
   updatedAt: number;
 }
 
-export interface OrgLink {
+export interface OrgLink extends LinkEntry {
   spaceId: string;
-  sharedContactId: string;
-  linkId: string;
-  personalContactId: string;
-  state: string;
-  version: number;
-  pending: boolean;
 }
 
 export interface OrgContactsView {

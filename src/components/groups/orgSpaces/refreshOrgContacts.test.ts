@@ -1,5 +1,4 @@
-import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
-import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+import type { SqlClient } from "@halverine/sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type LinksBody,
@@ -7,6 +6,7 @@ import {
   readStoredOrgSpaces,
   type SnapshotBody,
 } from "./orgContactsStore.ts";
+import { openOrgMirrorTestDb } from "./orgMirrorTestDb.ts";
 import { createOrgRefresher } from "./orgRefresher.ts";
 import type { ManifestSpace } from "./orgSnapshotPlan.ts";
 import {
@@ -17,23 +17,15 @@ import {
 } from "./refreshOrgContacts.ts";
 
 let db: SqlClient;
-let remove: () => void;
+let close: () => Promise<void>;
 const handle: OrgStoreHandle = { ownerUserId: "u1", db: null as unknown as SqlClient };
 const clock = { now: () => 1_000_000 };
 
 beforeEach(async () => {
-  const temporary = createTemporaryNodeEngineFactory();
-  remove = temporary.remove;
-  db = new SqlClient(await temporary.factory.openEngine({ fileName: "org.sqlite" }), {
-    fileName: "org.sqlite",
-  });
-  for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+  ({ db, close } = await openOrgMirrorTestDb());
   handle.db = db;
 });
-afterEach(async () => {
-  await db.destroy();
-  remove();
-});
+afterEach(() => close());
 
 interface ServerSpace {
   manifest: ManifestSpace;

@@ -141,6 +141,19 @@ export async function refreshOrgContacts(
     throw failure("links", answer);
   };
 
+  const writeWholeSpace = async (
+    space: ManifestSpace,
+    seenEpoch: number | null,
+    snapshot: SnapshotBody,
+    links: LinksBody,
+  ) => {
+    const outcome = await replaceOrgSpace(handle, { space, seenEpoch, snapshot, links, now: clock.now() });
+    if (outcome !== "written") return supersede(space.spaceId);
+    result.replacedBodies.push(space.spaceId);
+    result.replacedLinks.push(space.spaceId);
+    result.changed = true;
+  };
+
   for (const spaceId of plan.purge) {
     const header = held.get(spaceId);
     if (header) await purge(spaceId, header.epoch);
@@ -188,23 +201,18 @@ export async function refreshOrgContacts(
       const links = await client.links(spaceId, null);
       if (links.kind === "denied") return purge(spaceId, body.epoch);
       if (links.kind !== "body") throw failure("links", links);
-      const outcome = await replaceOrgSpace(handle, {
-        space: {
+      await writeWholeSpace(
+        {
           spaceId,
           name: header.name,
           epoch: body.epoch,
           referenceRevision: body.referenceRevision,
           linkRevision: links.body.linkRevision,
         },
-        seenEpoch: header.epoch,
-        snapshot: body,
-        links: links.body,
-        now: clock.now(),
-      });
-      if (outcome !== "written") return supersede(spaceId);
-      result.replacedBodies.push(spaceId);
-      result.replacedLinks.push(spaceId);
-      result.changed = true;
+        header.epoch,
+        body,
+        links.body,
+      );
     });
   }
 
@@ -218,17 +226,7 @@ export async function refreshOrgContacts(
       const links = await client.links(spaceId, null);
       if (links.kind === "denied") return purge(spaceId, entry.epoch);
       if (links.kind !== "body") throw failure("links", links);
-      const outcome = await replaceOrgSpace(handle, {
-        space: entry,
-        seenEpoch: held.get(spaceId)?.epoch ?? null,
-        snapshot: snapshot.body,
-        links: links.body,
-        now: clock.now(),
-      });
-      if (outcome !== "written") return supersede(spaceId);
-      result.replacedBodies.push(spaceId);
-      result.replacedLinks.push(spaceId);
-      result.changed = true;
+      await writeWholeSpace(entry, held.get(spaceId)?.epoch ?? null, snapshot.body, links.body);
     });
   }
 
