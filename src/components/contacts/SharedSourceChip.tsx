@@ -1,13 +1,12 @@
 import { Building2 } from "lucide-react";
-import { createContext, useContext } from "react";
+import { useContactRecords } from "./contactRecordsContext.ts";
 import type { ContactRecord } from "./contactTypes.ts";
 
-/** Labels of the organisation source keys the list knows, by key. */
-export const SharedSourceLabelsContext = createContext<ReadonlyMap<string, string>>(new Map());
+const NO_LABELS: ReadonlyMap<string, string> = new Map();
 
 /** Where a shared contact comes from: the first known source and how many more. */
 export function SharedSourceChip({ contact }: { contact: Pick<ContactRecord, "sharedSourceKeys"> }) {
-  const labels = useContext(SharedSourceLabelsContext);
+  const labels = useContactRecords().sharedSourceLabels ?? NO_LABELS;
   if (!Array.isArray(contact.sharedSourceKeys)) return null;
   const named = contact.sharedSourceKeys.flatMap((key) => {
     const label = labels.get(key);

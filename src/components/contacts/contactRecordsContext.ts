@@ -14,6 +14,8 @@ export interface ContactRecords {
   db?: SqlExecutor;
   /** Ids of shared contacts (or their personal copies) a text finds, beyond the personal hits given. */
   searchShared?: SharedContactSearch;
+  /** Labels of the organisation source keys the list knows, by key. */
+  sharedSourceLabels?: ReadonlyMap<string, string>;
 }
 
 export type SharedContactSearch = (query: string, personalHitIds: readonly string[]) => Promise<string[]>;

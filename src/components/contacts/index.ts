@@ -45,7 +45,6 @@ export * from "./pipelineAddResult.ts";
 export * from "./postalAddresses.ts";
 export * from "./relationshipStrength.ts";
 export * from "./SearchSelectFilter.tsx";
-export * from "./SharedSourceChip.tsx";
 export * from "./savedSearches.ts";
 export * from "./searchFilters.ts";
 export * from "./sqlConditions.ts";

@@ -10,7 +10,6 @@ import {
   contactMatchesSources,
   countContactsBySource,
   PeopleArea,
-  SharedSourceLabelsContext,
   type SourceFilter,
   YES,
 } from "../../components/contacts/index.ts";
@@ -113,8 +112,7 @@ function PageHeader({
 export function PeoplePage(props: PeoplePageProps) {
   const navigate = useNavigate();
   // Contacts shared in the user's organisation spaces are listed beside the user's own.
-  const shared = useSharedContactRecords(useContext(ContactRecordsContext));
-  const records = shared.records;
+  const records = useSharedContactRecords(useContext(ContactRecordsContext));
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
   const { isLoaded } = useContext(ContactLoadStateContext);
@@ -278,30 +276,28 @@ export function PeoplePage(props: PeoplePageProps) {
         />
         <div className="min-h-0 flex-1">
           <ContactRecordsContext.Provider value={listed}>
-            <SharedSourceLabelsContext.Provider value={shared.labels}>
-              <PeopleArea
-                isLoaded={isLoaded}
-                selectedContactId={contactId ?? null}
-                onOpenContact={(contact) =>
-                  void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
-                }
-                detail={detail}
-                {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
-                bulk={{ access, onShare: () => {}, onInvite: () => {} }}
-                dialogs={{
-                  deleteContact: (id) => actions.deleteContact(id),
-                  addContactsToGroup: (groupId, contactIds) =>
-                    groupWrites.addContactsToGroup(groupId, contactIds),
-                  createContactGroup: (group) => groupWrites.createContactGroup(group),
-                  notify: (notice) =>
-                    showToast({
-                      title: notice.title,
-                      level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
-                    }),
-                  supportEmail: SUPPORT_EMAIL,
-                }}
-              />
-            </SharedSourceLabelsContext.Provider>
+            <PeopleArea
+              isLoaded={isLoaded}
+              selectedContactId={contactId ?? null}
+              onOpenContact={(contact) =>
+                void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
+              }
+              detail={detail}
+              {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
+              bulk={{ access, onShare: () => {}, onInvite: () => {} }}
+              dialogs={{
+                deleteContact: (id) => actions.deleteContact(id),
+                addContactsToGroup: (groupId, contactIds) =>
+                  groupWrites.addContactsToGroup(groupId, contactIds),
+                createContactGroup: (group) => groupWrites.createContactGroup(group),
+                notify: (notice) =>
+                  showToast({
+                    title: notice.title,
+                    level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
+                  }),
+                supportEmail: SUPPORT_EMAIL,
+              }}
+            />
           </ContactRecordsContext.Provider>
         </div>
         <SaveSearchAsGroupDialog

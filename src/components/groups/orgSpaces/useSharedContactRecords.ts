@@ -28,7 +28,7 @@ export function orgSourceLabels(
   return labels;
 }
 
-/** The page's contact records with the owner's shared contacts, their labels and their search. */
+/** The page's contact records with the owner's shared contacts, their source labels and their search. */
 export function useSharedContactRecords(records: ContactRecords) {
   const org = useOrgContacts();
   const owner = org.ownerUserId;
@@ -57,10 +57,12 @@ export function useSharedContactRecords(records: ContactRecords) {
     },
     [handle, checkedAt, copyIds],
   );
-  const labels = useMemo(() => orgSourceLabels(org.spaces, org.rows, owner), [org.spaces, org.rows, owner]);
-  const merged = useMemo<ContactRecords>(
-    () => ({ ...records, idToContact, ...(handle ? { searchShared } : {}) }),
-    [records, idToContact, handle, searchShared],
+  const sharedSourceLabels = useMemo(
+    () => orgSourceLabels(org.spaces, org.rows, owner),
+    [org.spaces, org.rows, owner],
   );
-  return { records: merged, labels, sharingState: org.sharingState, error: org.error, reload: org.reload };
+  return useMemo<ContactRecords>(
+    () => ({ ...records, idToContact, sharedSourceLabels, ...(handle ? { searchShared } : {}) }),
+    [records, idToContact, sharedSourceLabels, handle, searchShared],
+  );
 }
