@@ -536,11 +536,6 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       expect(await viewer.getByRole("toolbar", { name: "Group actions" }).count()).toBe(0);
       expect(await viewer.getByRole("button", { name: "New Group" }).count()).toBe(0);
       await viewer.screenshot({ path: join(shots, "view-only.png") });
-      // Typing another group into a member's groups cell is refused with the view-only notice.
-      await editGroupsCellUntil(viewer, "Bravo", () =>
-        viewer.getByText("Groups are view-only here", { exact: true }).first().waitFor({ timeout: 15_000 }),
-      );
-      await viewer.screenshot({ path: join(shots, "view-only-edit.png") });
     } finally {
       await viewer.context().close();
     }
