@@ -151,18 +151,18 @@ async function typeIntoGroupsCell(on: Page, text: string) {
   // The first key opens the cell's editor; the rest goes to it once it is there.
   await on.keyboard.press(text.slice(0, 1));
   await expect
-    .poll(() => on.evaluate(() => document.activeElement?.tagName), { timeout: STEP })
+    .poll(() => on.evaluate(() => document.activeElement?.tagName), { timeout: 15_000 })
     .toBe("TEXTAREA");
   await on.keyboard.type(text.slice(1));
   await on.keyboard.press("Enter");
 }
 
 // An edit typed while the grid's rows are still being refreshed can be dropped by the grid with
-// its editor, so the edit is typed again until what it should bring about shows.
+// its editor (or the key that opens it lost), so the edit is typed again until its effect shows.
 async function editGroupsCellUntil(on: Page, text: string, shown: () => Promise<unknown>) {
   for (let attempt = 1; ; attempt++) {
-    await typeIntoGroupsCell(on, text);
     try {
+      await typeIntoGroupsCell(on, text);
       await shown();
       return;
     } catch (error) {
@@ -369,7 +369,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       expect(await rename.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
       await rename.getByLabel("New group name").fill("  Delta Renamed  ");
       await rename.getByRole("button", { name: "Save" }).click();
-    }
+    } else await openGroup("Delta Renamed");
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta Renamed");
 
     const doomed = ["Journey Static", "Today's Birthdays", "This Week's Leads"];
