@@ -3,8 +3,10 @@
 // deleting several groups, failures, and a view-only delegate.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { putSharedContacts } from "../backend/api/orgSharingRoutes.ts";
 import { addSpaceMember, createSpaceWithOwner } from "../backend/api/spaceRoutes.ts";
 import { seedContactGroups } from "../backend/reactive/modules/groupSeeds.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
@@ -22,6 +24,8 @@ let harness: SigninHarness;
 let uid: string;
 let page: Page;
 let viewerUid: string | null = null;
+let spaceId = "";
+let ownerToken = "";
 
 function seedGroups(owner: string) {
   seedContactGroups(
@@ -50,10 +54,12 @@ beforeAll(async () => {
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
+  ownerToken = created.value.idToken;
   seedContacts(harness.backend.store, uid, 5000, () => Date.now(), SEED);
   seedGroups(uid);
   // One organisation with two colleagues who are among the user's contacts and one who is not.
   const space = createSpaceWithOwner(harness.backend.store, uid, "Acme", "team", Date.now());
+  let colleagueUid: string | null = null;
   for (const [index, email] of [
     [0, people[100]?.emails[0]?.value],
     [1, people[101]?.emails[0]?.value],
@@ -62,7 +68,38 @@ beforeAll(async () => {
     if (!email) continue;
     const member = await harness.backend.identity.signUp({ email, password: `${PASSWORD}-${index}` });
     if (member.ok) addSpaceMember(harness.backend.store, space, member.value.user.uid, "member", Date.now());
+    if (member.ok && index === 0) colleagueUid = member.value.user.uid;
   }
+  spaceId = space.spaceId;
+  // Contacts the organisation shares: one of its own with a phone, one a colleague shared.
+  putSharedContacts(
+    harness.backend.store,
+    space.spaceId,
+    [
+      {
+        id: "shared-priya",
+        sourceKind: "org_common",
+        sourceUserId: null,
+        version: 1,
+        fields: {
+          givenName: "Priya",
+          surname: "Sharedwell",
+          companyName: "Acme",
+          phoneNumbers: [{ value: "(212) 555-0142", type: "work" }],
+        },
+        updatedAt: Date.now(),
+      },
+      {
+        id: "shared-orla",
+        sourceKind: "member_shared",
+        sourceUserId: colleagueUid,
+        version: 1,
+        fields: { givenName: "Orla", surname: "Colleaguesend", emails: [{ value: "orla@partner.test" }] },
+        updatedAt: Date.now(),
+      },
+    ],
+    Date.now(),
+  );
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
   await page.waitForURL("**/signin");
@@ -85,8 +122,54 @@ const listedNames = () =>
     .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ""));
 const row = (name: string) => groupList().locator("[data-group-id]").filter({ hasText: name }).first();
 const detailHeading = () => page.getByTestId("group-detail").getByRole("heading", { level: 2 });
-const memberCount = async () => page.getByTestId("group-detail").locator("[data-member-id]").count();
+async function membersOn(on: Page) {
+  const table = on.getByTestId("group-detail").getByTestId("group-members");
+  if ((await table.count()) > 0) return Number(await table.getAttribute("data-member-count"));
+  // An organisation's member group lists its roster without the grid.
+  return on.getByTestId("group-detail").locator("[data-member-id]").count();
+}
+const memberCount = () => membersOn(page);
+const ROW = 40;
+const HEADER = 36;
+/** A point in a row of the member grid: its check box, or a column's cell by the column's left edge. */
+async function memberCell(on: Page, row: number, x: number) {
+  const box = await on.getByTestId("group-members").locator("canvas").first().boundingBox();
+  if (!box) throw new Error("the member grid has no canvas");
+  return { x: box.x + x, y: box.y + HEADER + row * ROW + ROW / 2 };
+}
 const toast = (text: string) => page.getByText(text, { exact: true }).first();
+
+/** Types a list of group names into the first member's groups cell and commits it. */
+async function typeIntoGroupsCell(on: Page, text: string) {
+  const members = on.getByTestId("group-members");
+  await members.locator("canvas").first().waitFor({ timeout: STEP });
+  // Groups is the grid's last column: scrolled fully right, it ends at the canvas's right edge.
+  await members.locator(".dvn-scroller").evaluate((node) => node.scrollTo({ left: node.scrollWidth }));
+  const canvas = await members.locator("canvas").first().boundingBox();
+  const cell = await memberCell(on, 0, (canvas?.width ?? 0) - 80);
+  await on.mouse.click(cell.x, cell.y);
+  // The first key opens the cell's editor; the rest goes to it once it is there.
+  await on.keyboard.press(text.slice(0, 1));
+  await expect
+    .poll(() => on.evaluate(() => document.activeElement?.tagName), { timeout: 15_000 })
+    .toBe("TEXTAREA");
+  await on.keyboard.type(text.slice(1));
+  await on.keyboard.press("Enter");
+}
+
+// An edit typed while the grid's rows are still being refreshed can be dropped by the grid with
+// its editor (or the key that opens it lost), so the edit is typed again until its effect shows.
+async function editGroupsCellUntil(on: Page, text: string, shown: () => Promise<unknown>) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await typeIntoGroupsCell(on, text);
+      await shown();
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
 
 async function go(path: string) {
   await page.evaluate(
@@ -143,6 +226,52 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await filter.getByRole("radio", { name: /^All/ }).click();
     await expect.poll(listedNames, { timeout: STEP }).toHaveLength(7);
     await shot("list");
+  }, 180_000);
+
+  it("lists the notes that mention a group, newest first, and opens one", async () => {
+    const client = new ReactiveClient({ url: harness.backend.url, now: () => Date.now() });
+    client.setAuth(async () => ownerToken);
+    try {
+      for (const title of ["Delta kickoff", "Delta follow-up"]) {
+        const { noteId } = await client.mutation<{ noteId: string }>("notes.notes.create", {
+          title,
+          clientRequestId: title,
+        });
+        const mention = { type: "groupMention", attrs: { groupId: "seed-delta", groupName: "Delta" } };
+        const paragraph = { type: "paragraph", content: [{ type: "text", text: `${title} with ` }, mention] };
+        await client.mutation("notes.noteSync.submitSnapshot", {
+          id: noteId,
+          version: 1,
+          content: JSON.stringify({
+            type: "doc",
+            content: [
+              {
+                type: "blockGroup",
+                content: [{ type: "blockContainer", attrs: { id: `b-${noteId}` }, content: [paragraph] }],
+              },
+            ],
+          }),
+        });
+      }
+    } finally {
+      client.close();
+    }
+    await go("/groups/seed-delta");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta");
+    const mentions = page.getByRole("region", { name: "Mentions" });
+    await expect
+      .poll(() => mentions.locator("[data-note-id]").allTextContents(), { timeout: STEP })
+      .toEqual([expect.stringContaining("Delta follow-up"), expect.stringContaining("Delta kickoff")]);
+    await shot("mentions");
+    await go("/groups/seed-charlie");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Charlie");
+    await page
+      .getByRole("region", { name: "Mentions" })
+      .getByText("No mentions yet")
+      .waitFor({ timeout: STEP });
+    await go("/groups/seed-delta");
+    await mentions.locator("[data-note-id]").filter({ hasText: "Delta kickoff" }).click();
+    await expect.poll(routeOf, { timeout: STEP }).toMatch(/^\/agenda\/notes\//);
   }, 180_000);
 
   it("creates static, birthday, leads and combo groups; the combo follows its linked group", async () => {
@@ -211,9 +340,17 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await openGroup("Bravo");
     const bravoBefore = await memberCount();
     const detail = page.getByTestId("group-detail");
-    const selects = detail.getByRole("checkbox", { name: /^Select (?!all)/ });
-    await selects.nth(0).check();
-    await selects.nth(1).check();
+    await detail.getByTestId("group-members").locator("canvas").first().waitFor({ timeout: STEP });
+    // The grid's layers lie over its canvas, so the clicks go where a pointer would.
+    // A plain click on a row's box selects that row alone; Control adds the next one.
+    for (const n of [0, 1]) {
+      const at = await memberCell(page, n, 20);
+      if (n > 0) await page.keyboard.down("Control");
+      await page.mouse.click(at.x, at.y);
+      if (n > 0) await page.keyboard.up("Control");
+    }
+    await shot("members-selected");
+    await detail.getByText("2 selected").waitFor({ timeout: STEP });
     await detail.getByRole("button", { name: "Bulk Actions (2)" }).click();
     await page.getByRole("menuitem", { name: "Move To Group (2)" }).click();
     const dialog = page.getByRole("dialog");
@@ -232,7 +369,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       expect(await rename.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
       await rename.getByLabel("New group name").fill("  Delta Renamed  ");
       await rename.getByRole("button", { name: "Save" }).click();
-    }
+    } else await openGroup("Delta Renamed");
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta Renamed");
 
     const doomed = ["Journey Static", "Today's Birthdays", "This Week's Leads"];
@@ -258,6 +395,16 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       .poll(async () => (await listedNames()).filter((name) => doomed.includes(name)), { timeout: STEP })
       .toEqual([]);
     await shot("after-delete");
+
+    // A group named in a member's groups cell that matches none is created with that member.
+    if ((await row("Table Group").count()) === 0) {
+      await openGroup("Charlie");
+      await editGroupsCellUntil(page, "Charlie, Table Group", () =>
+        row("Table Group").waitFor({ timeout: 15_000 }),
+      );
+      await shot("table-group-edit");
+    }
+    await expect.poll(() => row("Table Group").textContent(), { timeout: STEP }).toContain("1");
   }, 240_000);
 
   it("saves the current people search as a smart group and refuses a name of blanks", async () => {
@@ -325,6 +472,41 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     faults.clear();
   }, 180_000);
 
+  it("lists the organisation's shared contacts with their sources, finds one by phone and follows a change", async () => {
+    await go("/people/all");
+    await page.locator("[data-contact-id]").nth(2).waitFor({ timeout: STEP });
+    const search = page.getByLabel("Search contacts");
+    const shared = (name: string) => page.locator('[data-contact-id^="shared:"]').filter({ hasText: name });
+    for (const typed of ["555-0142", "2125550142", "Priya Shared"]) {
+      await search.fill(typed);
+      await expect.poll(() => shared("Priya Sharedwell").count(), { timeout: STEP }).toBe(1);
+    }
+    expect(await shared("Priya Sharedwell").getByTestId("shared-source-chip").textContent()).toBe("Acme");
+    await shot("shared-by-phone");
+    await search.fill("Orla");
+    await expect
+      .poll(() => shared("Orla Colleaguesend").getByTestId("shared-source-chip").textContent(), {
+        timeout: STEP,
+      })
+      .toBe("Team member's shared");
+    await shared("Orla Colleaguesend").click();
+    await expect.poll(routeOf, { timeout: STEP }).toContain("shared:");
+    await shot("shared-contact-page");
+
+    // A new membership epoch makes the page load the space again, with what changed meanwhile.
+    const seeds = harness.backend.testControls.seeds;
+    await seeds.run("orgChangeSharedContact", {
+      spaceId,
+      id: "shared-priya",
+      fields: { givenName: "Priya", surname: "Renamedwell", phoneNumbers: [{ value: "(212) 555-0142" }] },
+    });
+    await seeds.run("orgEpochBump", { spaceId });
+    await search.fill("555-0142");
+    await expect.poll(() => shared("Priya Renamedwell").count(), { timeout: STEP }).toBe(1);
+    expect(await shared("Priya Sharedwell").count()).toBe(0);
+    await search.fill("");
+  }, 180_000);
+
   it("shows a view-only delegate the members and no actions", async () => {
     const email = "groups-viewer@example.test";
     if (!viewerUid) {
@@ -350,9 +532,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       await viewer.goto(`${harness.pageUrl}/groups/seed-alpha`);
       const heading = viewer.getByTestId("group-detail").getByRole("heading", { level: 2 });
       await expect.poll(() => heading.textContent(), { timeout: 120_000 }).toBe("Alpha");
-      await expect
-        .poll(() => viewer.getByTestId("group-detail").locator("[data-member-id]").count(), { timeout: STEP })
-        .toBeGreaterThan(0);
+      await expect.poll(() => membersOn(viewer), { timeout: STEP }).toBeGreaterThan(0);
       expect(await viewer.getByRole("toolbar", { name: "Group actions" }).count()).toBe(0);
       expect(await viewer.getByRole("button", { name: "New Group" }).count()).toBe(0);
       await viewer.screenshot({ path: join(shots, "view-only.png") });

@@ -6,6 +6,7 @@ import { cx } from "../../kit/utilities/cx.ts";
 import { compactContactTitle, contactListDisplay } from "./contactListDisplay.ts";
 import { isOrganization } from "./contactNames.ts";
 import type { ContactRecord } from "./contactTypes.ts";
+import { SharedSourceChip } from "./SharedSourceChip.tsx";
 
 export interface ContactListItemProps {
   contact: ContactRecord | undefined;
@@ -162,6 +163,7 @@ export function ContactListItem({
         {children}
       </div>
       {display.badges.lead ? <span className="rounded bg-inset px-1.5 text-xs text-muted">Lead</span> : null}
+      <SharedSourceChip contact={contact} />
       {endContent}
     </div>
   );

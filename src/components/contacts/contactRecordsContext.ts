@@ -12,7 +12,13 @@ export interface ContactRecords {
   contactSearchRevision?: number;
   /** The connection searches run on; absent means the page's contacts database. */
   db?: SqlExecutor;
+  /** Ids of shared contacts (or their personal copies) a text finds, beyond the personal hits given. */
+  searchShared?: SharedContactSearch;
+  /** Labels of the organisation source keys the list knows, by key. */
+  sharedSourceLabels?: ReadonlyMap<string, string>;
 }
+
+export type SharedContactSearch = (query: string, personalHitIds: readonly string[]) => Promise<string[]>;
 
 export const ContactRecordsContext = createContext<ContactRecords>({ idToContact: new Map() });
 

@@ -11,6 +11,7 @@ import {
   searchContactsByFilters,
 } from "./contactFilterSearch.ts";
 import { indexContactsById, LIST_SEARCH_CAP, sortBySurnameKey } from "./contactListSections.ts";
+import { ContactRecordsContext, type SharedContactSearch } from "./contactRecordsContext.ts";
 import type { SortedContact, YesNoFlag } from "./contactTypes.ts";
 import type { SearchFilter } from "./searchFilters.ts";
 
@@ -38,6 +39,8 @@ export interface LiveContactListInput<C extends SortedContact> {
   db?: SqlExecutor;
   workspaceKey?: string;
   onSearchFailed?: (error: unknown) => void;
+  /** Finds shared contacts for a plain search; the page's shared contacts when not given. */
+  searchShared?: SharedContactSearch;
 }
 
 const EMPTY_KEYWORD: SearchFilter = { type: "keyword", query: "" };
@@ -54,6 +57,7 @@ function narrowByVell<C extends SortedContact>(
 /** The people list's contacts: all of the scope, or the ids a filter row selects, in list order. */
 export function useLiveContactList<C extends SortedContact>(input: LiveContactListInput<C>) {
   const page = useContext(SqliteDbContext);
+  const pageSharedSearch = useContext(ContactRecordsContext).searchShared;
   const db = input.db ?? page.sqliteDb;
   const workspaceKey = input.workspaceKey ?? page.workspaceKey;
   const [selectedFilters, setSelectedFilters] = useState<SearchFilter[]>([EMPTY_KEYWORD]);
@@ -78,8 +82,12 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
   );
   const anyActive = getActiveSearchFilters(effectiveItems, groups, input.msaIndex).length > 0;
   const searchType = input.isReadOnly === undefined ? "all" : input.isReadOnly === 1 ? "prospect" : "contact";
-  const latest = useRef(input);
-  latest.current = input;
+  const latest = useRef({ ...input, searchShared: input.searchShared ?? pageSharedSearch });
+  latest.current = { ...input, searchShared: input.searchShared ?? pageSharedSearch };
+  // Shared contacts join a plain text search only; other filters name personal fields and groups.
+  const active = getActiveSearchFilters(effectiveItems, groups, input.msaIndex);
+  const sharedQuery =
+    active.length === 1 && active[0]?.type === "keyword" ? (active[0].query ?? "").trim() : "";
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's change counters re-run the search on purpose
   useEffect(() => {
@@ -102,9 +110,22 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
         limit: LIST_SEARCH_CAP,
         op: "and",
       }).then(
-        (ids) => {
+        async (ids) => {
           if (mine !== counter.current) return;
-          const known = ids.filter((id) => current.idToContact.has(id));
+          const personal = ids.filter((id) => current.idToContact.has(id));
+          const shared =
+            current.searchShared && sharedQuery
+              ? await current.searchShared(sharedQuery, personal).catch((error: unknown) => {
+                  console.warn("[useLiveContactList] Shared contact search failed", { error });
+                  return [];
+                })
+              : [];
+          if (mine !== counter.current) return;
+          const taken = new Set(personal);
+          const known = [
+            ...personal,
+            ...shared.filter((id) => current.idToContact.has(id) && !taken.has(id) && taken.add(id)),
+          ];
           setResult((kept) =>
             kept &&
             kept.workspaceKey === workspaceKey &&
@@ -137,6 +158,8 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
     input.allContacts,
     input.lastUpdatedAt,
     input.contactSearchRevision,
+    sharedQuery,
+    pageSharedSearch,
   ]);
 
   const ids = result && result.workspaceKey === workspaceKey ? result.ids : [];

@@ -1,7 +1,6 @@
-import { Link } from "@tanstack/react-router";
 import { Users } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { Avatar, cx } from "../../kit/index.ts";
+import { isOrgMemberGroupId } from "../contacts/contactGroupList.ts";
 import { useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { YES } from "../contacts/contactTypes.ts";
 import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
@@ -11,8 +10,10 @@ import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
 import { GroupDetailActions, type GroupDialogName } from "./GroupDetailActions.tsx";
 import { GroupHistoryPanel } from "./GroupHistoryPanel.tsx";
 import { GroupKindIcon } from "./GroupKindIcon.tsx";
+import { GroupMemberTable } from "./GroupMemberTable.tsx";
 import { GroupMentionsPanel } from "./GroupMentionsPanel.tsx";
 import { describeGroupKind } from "./groupKinds.ts";
+import { takesMemberEdits } from "./groupMemberTableEdits.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { contactNoun, localMembers } from "./memberTexts.ts";
 import { RemoveFromGroupDialog } from "./RemoveFromGroupDialog.tsx";
@@ -46,15 +47,13 @@ export function ContactGroupDetail({
   const label = describeGroupKind(group);
   const close = () => setDialog(null);
   const clearSelection = () => setSelected(new Set());
-  const toggle = (id: string) =>
-    setSelected((current) => {
-      const next = new Set(current);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  const allSelected = members.length > 0 && members.every(({ contact }) => selected.has(contact.id));
-  const selectedIds = [...selected];
+  const selectedIds = useMemo(() => [...selected], [selected]);
+  const memberRecords = useMemo(() => members.map(({ contact }) => contact), [members]);
+  const ownGroups = useMemo(
+    () => [...groupsById.values()].filter((each) => !isOrgMemberGroupId(each.id)),
+    [groupsById],
+  );
+  const offersNewRow = writes.canEdit && takesMemberEdits(group);
   const pinned = group.isPinned === YES;
   return (
     <div data-testid="group-detail" className="flex h-full min-h-0 flex-col">
@@ -89,20 +88,9 @@ export function ContactGroupDetail({
         <section aria-label="Members" className="flex min-h-0 flex-col gap-2">
           <div className="flex items-center justify-between">
             <h3 className="text-sm font-semibold text-fg">Members</h3>
-            {members.length > 0 ? (
-              <label className="flex items-center gap-2 text-xs text-muted">
-                <input
-                  type="checkbox"
-                  checked={allSelected}
-                  onChange={() =>
-                    setSelected(allSelected ? new Set() : new Set(members.map(({ contact }) => contact.id)))
-                  }
-                />
-                Select all
-              </label>
-            ) : null}
+            {selected.size > 0 ? <span className="text-xs text-muted">{selected.size} selected</span> : null}
           </div>
-          {members.length === 0 ? (
+          {members.length === 0 && !offersNewRow ? (
             <div className="flex flex-1 flex-col items-center justify-center gap-2 rounded-lg border border-dashed border-subtle p-8 text-center">
               <Users aria-hidden className="size-6 text-muted" />
               <p className="font-medium text-fg">No contacts in this group yet</p>
@@ -113,36 +101,20 @@ export function ContactGroupDetail({
               </p>
             </div>
           ) : (
-            <ul className="min-h-0 flex-1 overflow-y-auto rounded-lg border border-subtle">
-              {members.map(({ contact, name }) => (
-                <li
-                  key={contact.id}
-                  data-member-id={contact.id}
-                  className={cx(
-                    "flex items-center gap-3 border-b border-subtle px-3 py-2 last:border-b-0",
-                    selected.has(contact.id) && "bg-selected",
-                  )}
-                >
-                  {writes.canEdit ? (
-                    <input
-                      type="checkbox"
-                      aria-label={`Select ${name}`}
-                      checked={selected.has(contact.id)}
-                      onChange={() => toggle(contact.id)}
-                    />
-                  ) : null}
-                  <Avatar displayName={name} className="size-7 text-xs" />
-                  <Link
-                    to="/people/$"
-                    params={{ _splat: `all/${encodeURIComponent(contact.id)}` }}
-                    className="min-w-0 flex-1 truncate text-sm text-fg hover:underline"
-                  >
-                    {name}
-                  </Link>
-                  <span className="truncate text-xs text-muted">{contact.companyName ?? ""}</span>
-                </li>
-              ))}
-            </ul>
+            <div
+              data-testid="group-members"
+              data-member-count={members.length}
+              className="min-h-0 flex-1 overflow-hidden rounded-lg border border-subtle"
+            >
+              <GroupMemberTable
+                group={group}
+                members={memberRecords}
+                groups={ownGroups}
+                writes={writes}
+                selectedIds={selectedIds}
+                onSelectedIdsChange={(ids) => setSelected(new Set(ids))}
+              />
+            </div>
           )}
         </section>
         <aside className="flex min-h-0 flex-col gap-6 overflow-y-auto">

@@ -122,3 +122,21 @@ export const addContactsToGroup = (deps: GroupWriteDeps, id: string, contactIds:
 
 export const removeContactsFromGroup = (deps: GroupWriteDeps, id: string, contactIds: readonly string[]) =>
   eachMember(deps, id, contactIds, GROUP_MEMBER_PATHS.removeMember);
+
+/** One member change keyed by the group's entity id, as the member table writes it. */
+export async function changeMemberByEntityId(
+  deps: GroupWriteDeps,
+  groupEntityId: string,
+  contactId: string,
+  add: boolean,
+) {
+  const { client, args } = ready(deps);
+  await client.mutation(
+    add ? GROUP_MEMBER_PATHS.addMemberByEntityId : GROUP_MEMBER_PATHS.removeMemberByEntityId,
+    {
+      ...args,
+      groupEntityId,
+      contactId,
+    },
+  );
+}

@@ -9,6 +9,7 @@ export * from "./groupKinds.ts";
 export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
 export * from "./optionalBackendReads.ts";
+export { useSharedContactRecords } from "./orgSpaces/useSharedContactRecords.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
 export * from "./savedSearchGroup.ts";
 export * from "./useContactGroupPinState.ts";

@@ -1,4 +1,4 @@
-import type { Args } from "@halverine/api-contract";
+import type { Args, PaginationStatus } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { isMissingBackendFunctionError } from "../../database/ContactsContext.tsx";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
@@ -88,4 +88,50 @@ export function useOptionalPaginatedAll<T>(
   return state.key === key
     ? { results: state.results, isLoaded: state.isLoaded }
     : { results: [], isLoaded: false };
+}
+
+export interface OptionalPages<T> {
+  results: T[];
+  status: PaginationStatus;
+  loadMore: (numItems: number) => void;
+}
+
+const NO_MORE = () => {};
+
+/** A paginated read the caller pages on; a missing or failed function reads as an empty, ended list. */
+export function useOptionalPaginated<T>(
+  path: string,
+  args: Args | "skip",
+  pageSize: number,
+): OptionalPages<T> {
+  const client = useConvexClient();
+  const argsKey = args === "skip" ? "skip" : JSON.stringify(args);
+  const key = `${path}\u0000${argsKey}`;
+  const [state, setState] = useState<OptionalPages<T> & { key: string }>({
+    key: "",
+    results: [],
+    status: "LoadingFirstPage",
+    loadMore: NO_MORE,
+  });
+  useEffect(() => {
+    if (!client || argsKey === "skip") return;
+    const watch = client.watchPaginatedQuery<T>(path, JSON.parse(argsKey) as Args, {
+      initialNumItems: pageSize,
+    });
+    const read = () => {
+      try {
+        const { results, status, loadMore } = watch.localQueryResult();
+        setState({ key, results, status, loadMore });
+      } catch (error) {
+        note(path, error);
+        setState({ key, results: [], status: "Exhausted", loadMore: NO_MORE });
+      }
+    };
+    const stop = watch.onUpdate(read);
+    read();
+    return stop;
+  }, [client, path, argsKey, key, pageSize]);
+  if (argsKey === "skip" || state.key !== key)
+    return { results: [], status: "LoadingFirstPage", loadMore: NO_MORE };
+  return { results: state.results, status: state.status, loadMore: state.loadMore };
 }

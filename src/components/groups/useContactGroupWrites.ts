@@ -4,6 +4,7 @@ import { currentAuthUid } from "../../database/remote/authClientHolder.ts";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import {
   addContactsToGroup,
+  changeMemberByEntityId,
   createContactGroup,
   deleteContactGroup,
   editComboGroupLinks,
@@ -37,6 +38,10 @@ export function useContactGroupWrites() {
         addContactsToGroup(deps, id, contactIds),
       removeContactsFromGroup: (id: string, contactIds: readonly string[]) =>
         removeContactsFromGroup(deps, id, contactIds),
+      addMemberByEntityId: (groupEntityId: string, contactId: string) =>
+        changeMemberByEntityId(deps, groupEntityId, contactId, true),
+      removeMemberByEntityId: (groupEntityId: string, contactId: string) =>
+        changeMemberByEntityId(deps, groupEntityId, contactId, false),
     };
   }, [client, argsKey]);
 }

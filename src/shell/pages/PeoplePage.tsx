@@ -17,7 +17,11 @@ import { LocationsPage } from "../../components/contacts/locations/LocationsPage
 import type { SearchFilter } from "../../components/contacts/searchFilters.ts";
 import { PeopleTableArea } from "../../components/contacts/table/PeopleTableArea.tsx";
 import { usePeopleTableView } from "../../components/contacts/table/usePeopleTableView.ts";
-import { SaveSearchAsGroupDialog, useContactGroupWrites } from "../../components/groups/index.ts";
+import {
+  SaveSearchAsGroupDialog,
+  useContactGroupWrites,
+  useSharedContactRecords,
+} from "../../components/groups/index.ts";
 import { ContactActionsContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
@@ -107,7 +111,8 @@ function PageHeader({
 /** The people area of the main page: the chosen list beside the opened contact or the bulk actions. */
 export function PeoplePage(props: PeoplePageProps) {
   const navigate = useNavigate();
-  const records = useContext(ContactRecordsContext);
+  // Contacts shared in the user's organisation spaces are listed beside the user's own.
+  const records = useSharedContactRecords(useContext(ContactRecordsContext));
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
   const { isLoaded } = useContext(ContactLoadStateContext);

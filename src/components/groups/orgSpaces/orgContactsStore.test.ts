@@ -1,5 +1,4 @@
-import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
-import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+import type { SqlClient } from "@halverine/sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type LinksBody,
@@ -14,27 +13,20 @@ import {
   searchStoredOrgContacts,
   wipeOwnerRows,
 } from "./orgContactsStore.ts";
+import { openOrgMirrorTestDb } from "./orgMirrorTestDb.ts";
 import { ORG_LEASE_MS, type SharedContact } from "./orgSnapshotPlan.ts";
 
 let db: SqlClient;
-let remove: () => void;
+let close: () => Promise<void>;
 const owner: OrgStoreHandle = { ownerUserId: "u1", db: null as unknown as SqlClient };
 const other: OrgStoreHandle = { ownerUserId: "u2", db: null as unknown as SqlClient };
 
 beforeEach(async () => {
-  const temporary = createTemporaryNodeEngineFactory();
-  remove = temporary.remove;
-  db = new SqlClient(await temporary.factory.openEngine({ fileName: "org.sqlite" }), {
-    fileName: "org.sqlite",
-  });
-  for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+  ({ db, close } = await openOrgMirrorTestDb());
   owner.db = db;
   other.db = db;
 });
-afterEach(async () => {
-  await db.destroy();
-  remove();
-});
+afterEach(() => close());
 
 const contact = (id: string, fields: Record<string, unknown>): SharedContact => ({
   id,

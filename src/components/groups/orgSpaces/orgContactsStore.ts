@@ -392,3 +392,90 @@ export async function searchStoredOrgContacts(
     window *= 4;
   }
 }
+
+export interface OrgContactRow {
+  spaceId: string;
+  id: string;
+  sourceKind: "org_common" | "member_shared";
+  sourceUserId: string | null;
+  version: number;
+  contactKind: string | null;
+  fields: Record<string, unknown>;
+  updatedAt: number;
+}
+
+export interface OrgLink extends LinkEntry {
+  spaceId: string;
+}
+
+export interface OrgContactsView {
+  spaces: OrgSpaceHeader[];
+  rows: OrgContactRow[];
+  links: OrgLink[];
+}
+
+function parseFields(text: string): Record<string, unknown> {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** What the list shows at `now`: the live spaces, their shared contacts by name and their links. */
+export async function readOrgContactsView(handle: OrgStoreHandle, now: number): Promise<OrgContactsView> {
+  const owner = handle.ownerUserId;
+  const spaces = (await readStoredOrgSpaces(handle)).filter((header) => header.leaseExpiresAt > now);
+  const rows = await handle.db.sql<{
+    space_id: string;
+    id: string;
+    source_kind: "org_common" | "member_shared";
+    source_user_id: string | null;
+    version: number;
+    contact_kind: string | null;
+    fields_json: string;
+    updated_at: number;
+  }>(
+    `SELECT c.space_id, c.id, c.source_kind, c.source_user_id, c.version, c.contact_kind, c.fields_json, c.updated_at
+     FROM org_contact c JOIN org_space s ON s.owner_user_id = c.owner_user_id AND s.space_id = c.space_id
+     WHERE c.owner_user_id = ? AND s.lease_expires_at > ?
+     ORDER BY c.sort_name, c.space_id, c.id`,
+    [owner, now],
+  );
+  const links = await handle.db.sql<{
+    space_id: string;
+    shared_contact_id: string;
+    link_id: string;
+    personal_contact_id: string;
+    state: string;
+    version: number;
+    pending: number;
+  }>(
+    `SELECT l.* FROM org_contact_link l JOIN org_space s ON s.owner_user_id = l.owner_user_id AND s.space_id = l.space_id
+     WHERE l.owner_user_id = ? AND s.lease_expires_at > ?`,
+    [owner, now],
+  );
+  return {
+    spaces,
+    rows: rows.map((row) => ({
+      spaceId: row.space_id,
+      id: row.id,
+      sourceKind: row.source_kind,
+      sourceUserId: row.source_user_id,
+      version: row.version,
+      contactKind: row.contact_kind,
+      fields: parseFields(row.fields_json),
+      updatedAt: row.updated_at,
+    })),
+    links: links.map((link) => ({
+      spaceId: link.space_id,
+      sharedContactId: link.shared_contact_id,
+      linkId: link.link_id,
+      personalContactId: link.personal_contact_id,
+      state: link.state,
+      version: link.version,
+      pending: link.pending === 1,
+    })),
+  };
+}

@@ -1,0 +1,145 @@
+import { ORG_CONTACTS_STATEMENTS, type SqlExecutor } from "@halverine/sqlite";
+import { createCrossTabLock, type LockManagerLike } from "../../../database/contactLocalMutationLock.ts";
+import { apiFetch } from "../../../database/remote/apiFetch.ts";
+import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
+import type { OrgStoreHandle } from "./orgContactsStore.ts";
+import { createOrgRefresher, type OrgRefresher } from "./orgRefresher.ts";
+import { type OrgContactsClient, refreshOrgContacts } from "./refreshOrgContacts.ts";
+
+// The page-wide sharing object of one owner: the mirror's handle, the signal of its requests and
+// the refresher. The contact list attaches its REST client and hears of every run; the object
+// outlives the list, so a refresh started before the list unmounts still lands.
+
+export const ORG_REQUEST_TIMEOUT_MS = 30_000;
+export const ORG_LOCK_WAIT_MS = 120_000;
+export const MEMBER_FILL_RETRY_MS = 5 * 60_000;
+
+export interface OrgContactsAttachment {
+  fetcher: OrgContactsClient;
+  onRun: () => void;
+}
+
+export interface OrgContactsSession {
+  ownerUserId: string;
+  handle(): Promise<OrgStoreHandle>;
+  signal: AbortSignal;
+  refresher: OrgRefresher;
+  fillMemberContacts(send: OrgSend, spaces: readonly RawManifestSpace[]): void;
+  attach(attachment: OrgContactsAttachment): () => void;
+  close(): void;
+}
+
+export interface OrgSessionOptions {
+  /** Opens the contacts database the mirror lives in; the first caller's opener serves the owner. */
+  openDb(): Promise<SqlExecutor>;
+  locks?: LockManagerLike | undefined;
+  now?: () => number;
+  onError?: (error: unknown) => void;
+}
+
+const sessions = new Map<string, OrgContactsSession>();
+
+const lockFor = (locks: LockManagerLike | undefined) =>
+  createCrossTabLock(locks, (owner) => `hv-org-contacts:${owner}`, ORG_LOCK_WAIT_MS);
+
+export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOptions): OrgContactsSession {
+  const existing = sessions.get(ownerUserId);
+  if (existing) return existing;
+  const env = options;
+  const now = env.now ?? (() => Date.now());
+  const controller = new AbortController();
+  const lock = lockFor(env.locks);
+  let closed = false;
+  let opening: Promise<OrgStoreHandle> | null = null;
+  let attachment: OrgContactsAttachment | null = null;
+  const inFlight = new Set<string>();
+  const failedAt = new Map<string, number>();
+
+  const handle = () => {
+    if (closed) return Promise.reject(new Error("The shared contacts of this account were closed."));
+    opening ??= (async () => {
+      const db = await env.openDb();
+      for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+      return { ownerUserId, db };
+    })().catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  };
+
+  const refresher = createOrgRefresher({
+    clock: { now },
+    exclusive: (task) => lock(ownerUserId, task),
+    onError: (error) => {
+      if (!closed) options.onError?.(error);
+    },
+    async run() {
+      const current = attachment;
+      if (!current || closed) return undefined;
+      try {
+        return await refreshOrgContacts(await handle(), current.fetcher, { now });
+      } finally {
+        if (attachment === current) current.onRun();
+      }
+    },
+  });
+
+  const session: OrgContactsSession = {
+    ownerUserId,
+    handle,
+    signal: controller.signal,
+    refresher,
+    fillMemberContacts(send, spaces) {
+      for (const space of spaces) {
+        if (!space.memberContactsDue || closed || inFlight.has(space.spaceId)) continue;
+        const failed = failedAt.get(space.spaceId);
+        if (failed !== undefined && now() - failed < MEMBER_FILL_RETRY_MS) continue;
+        inFlight.add(space.spaceId);
+        void send(`/me/spaces/${encodeURIComponent(space.spaceId)}/contacts/member-fill`, {
+          method: "POST",
+          body: {},
+        })
+          .then((answer) => {
+            if (answer.status >= 200 && answer.status < 300) failedAt.delete(space.spaceId);
+            else failedAt.set(space.spaceId, now());
+          })
+          .catch(() => failedAt.set(space.spaceId, now()))
+          .finally(() => inFlight.delete(space.spaceId));
+      }
+    },
+    attach(next) {
+      if (closed) return () => {};
+      attachment = next;
+      return () => {
+        if (attachment === next) attachment = null;
+      };
+    },
+    close() {
+      closed = true;
+      attachment = null;
+      controller.abort(new DOMException("The shared contacts of this account were closed.", "AbortError"));
+      if (sessions.get(ownerUserId) === session) sessions.delete(ownerUserId);
+    },
+  };
+  sessions.set(ownerUserId, session);
+  return session;
+}
+
+/** A sender of the owner's own workspace: never a delegated request, always under the object's signal. */
+export function webOrgFetchSend(ownerUserId: string, signal: AbortSignal): OrgSend {
+  return async (path, request) => {
+    const result = await apiFetch(path, request.method, request.body, {
+      ...(request.headers ? { headers: request.headers } : {}),
+      signal,
+      expectedAuthUid: ownerUserId,
+      delegatedUserId: "",
+      timeoutMs: ORG_REQUEST_TIMEOUT_MS,
+    });
+    const status = result.response?.status ?? 0;
+    if (!result.response) throw result.error ?? new Error(`The request ${path} failed.`);
+    return { status, data: result.data, ...(result.error ? { error: result.error.message } : {}) };
+  };
+}
+
+export const webOrgPostSend = webOrgFetchSend;

@@ -1,0 +1,18 @@
+import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
+import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
+
+/** A temporary file database holding the mirror's tables, for tests. */
+export async function openOrgMirrorTestDb(): Promise<{ db: SqlClient; close: () => Promise<void> }> {
+  const temporary = createTemporaryNodeEngineFactory();
+  const db = new SqlClient(await temporary.factory.openEngine({ fileName: "org.sqlite" }), {
+    fileName: "org.sqlite",
+  });
+  for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      temporary.remove();
+    },
+  };
+}

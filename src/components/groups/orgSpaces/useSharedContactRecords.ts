@@ -1,0 +1,68 @@
+import { useCallback, useMemo } from "react";
+import type { ContactRecords } from "../../contacts/contactRecordsContext.ts";
+import { searchStoredOrgContacts } from "./orgContactsStore.ts";
+import { orgRowSourceKey, sharedReferenceId, withSharedContacts } from "./orgSharedContacts.ts";
+import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
+import { useOrgContacts } from "./useOrgContacts.ts";
+
+export const SHARED_SEARCH_LIMIT = 200;
+const TEAM_MEMBER = "Team member";
+
+/** Labels of the organisation source keys: a space's own contacts by its name, members' by theirs. */
+export function orgSourceLabels(
+  spaces: readonly Pick<OrgSpaceHeader, "spaceId" | "name">[],
+  rows: readonly { spaceId: string; sourceKind: string; sourceUserId: string | null }[],
+  ownerUserId: string | null,
+  memberNames: ReadonlyMap<string, string> = new Map(),
+): Map<string, string> {
+  const labels = new Map<string, string>();
+  const live = new Set(spaces.map((space) => space.spaceId));
+  for (const space of spaces) labels.set(`org:${space.spaceId}:common`, space.name || space.spaceId);
+  for (const row of rows) {
+    if (row.sourceKind !== "member_shared" || !row.sourceUserId || !live.has(row.spaceId)) continue;
+    const key = orgRowSourceKey(row as Parameters<typeof orgRowSourceKey>[0]);
+    if (labels.has(key)) continue;
+    const name = memberNames.get(key)?.trim() || TEAM_MEMBER;
+    labels.set(key, row.sourceUserId === ownerUserId ? "You shared" : `${name}'s shared`);
+  }
+  return labels;
+}
+
+/** The page's contact records with the owner's shared contacts, their source labels and their search. */
+export function useSharedContactRecords(records: ContactRecords) {
+  const org = useOrgContacts();
+  const owner = org.ownerUserId;
+  const idToContact = useMemo(
+    () =>
+      owner && (org.rows.length > 0 || org.links.length > 0)
+        ? withSharedContacts(records.idToContact, { rows: org.rows, links: org.links }, owner)
+        : records.idToContact,
+    [records.idToContact, org.rows, org.links, owner],
+  );
+  const copyIds = useMemo(
+    () => org.links.filter((link) => link.state === "active").map((link) => link.personalContactId),
+    [org.links],
+  );
+  const { handle, checkedAt } = org;
+  const searchShared = useCallback(
+    async (query: string, personalHitIds: readonly string[]) => {
+      if (!handle) return [];
+      const hits = await searchStoredOrgContacts(handle, query, {
+        now: Math.max(Date.now(), checkedAt),
+        linkedCopyIds: copyIds,
+        personalHitIds,
+        limit: SHARED_SEARCH_LIMIT,
+      });
+      return hits.map((hit) => hit.copyContactId ?? sharedReferenceId(hit.spaceId, hit.sharedContactId));
+    },
+    [handle, checkedAt, copyIds],
+  );
+  const sharedSourceLabels = useMemo(
+    () => orgSourceLabels(org.spaces, org.rows, owner),
+    [org.spaces, org.rows, owner],
+  );
+  return useMemo<ContactRecords>(
+    () => ({ ...records, idToContact, sharedSourceLabels, ...(handle ? { searchShared } : {}) }),
+    [records, idToContact, sharedSourceLabels, handle, searchShared],
+  );
+}
