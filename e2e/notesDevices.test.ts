@@ -54,9 +54,9 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await page.keyboard.press("End");
   };
 
-  async function signIn(page: Page) {
+  async function signIn(page: Page, email = EMAIL) {
     await page.waitForURL("**/signin");
-    await page.getByLabel("Email address").fill(EMAIL);
+    await page.getByLabel("Email address").fill(email);
     await page.getByLabel("Password").fill(PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
   }
@@ -379,6 +379,21 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
   }, 240_000);
 
   it("opens today's journal on both devices at once as one note, and shows a day without an entry offline", async () => {
+    // Each attempt starts from an account and two devices of its own, so a retry is a fresh try
+    // rather than a replay over the first attempt's journal.
+    const email = `journal-${Date.now()}@example.test`;
+    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!made.ok) throw new Error("sign-up failed");
+    uid = made.value.user.uid;
+    for (const page of [a, b]) await page.context().close();
+    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(a, "A");
+    await signIn(a, email);
+    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(b, "B");
+    await signIn(b, email);
+    for (const page of [a, b])
+      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     await Promise.all([
@@ -433,5 +448,5 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .toContain("No entry");
     await shot(b, "journal-offline");
     await b.context().setOffline(false);
-  }, 240_000);
+  }, 360_000);
 });
