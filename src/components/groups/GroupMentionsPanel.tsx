@@ -32,7 +32,7 @@ function useInView(ref: RefObject<HTMLElement | null>): boolean {
 export function GroupMentionsPanel({ groupId }: { groupId: string }) {
   const navigate = useNavigate();
   const userArgs = useConvexUserArgs("notes");
-  const { value } = useOptionalQuery<number | { count?: number }>(
+  const { value } = useOptionalQuery<number | { count?: number; capped?: boolean }>(
     "notes.noteMentions.countForEntity",
     userArgs === "skip" ? "skip" : { ...userArgs, mentionType: "group", entityId: groupId },
   );
@@ -53,6 +53,8 @@ export function GroupMentionsPanel({ groupId }: { groupId: string }) {
     fillKey: groupId,
   });
   const count = typeof value === "number" ? value : typeof value?.count === "number" ? value.count : 0;
+  // The server stops counting at its cap; the count then reads as "at least".
+  const capped = typeof value === "object" && value?.capped === true;
   const loading = pages.status === "LoadingFirstPage";
   const open = (id: string) =>
     navigate({ to: "/agenda/notes/$", params: { _splat: id } }).catch((error: unknown) =>
@@ -62,7 +64,12 @@ export function GroupMentionsPanel({ groupId }: { groupId: string }) {
     <section aria-label="Mentions" className="flex flex-col gap-3">
       <h3 className="flex items-center gap-2 text-sm font-semibold text-fg">
         <AtSign aria-hidden className="size-4 text-muted" /> Mentions
-        {count > 0 ? <span className="text-xs font-normal text-muted">{count}</span> : null}
+        {count > 0 ? (
+          <span className="text-xs font-normal text-muted">
+            {count}
+            {capped ? "+" : ""}
+          </span>
+        ) : null}
       </h3>
       {loading ? (
         <div aria-hidden className="flex animate-pulse flex-col gap-2">
