@@ -28,12 +28,10 @@ afterEach(() => {
 describe("a contact's group memberships", () => {
   it("refuses a change under view-only access without asking the backend", async () => {
     userArgs = "denied";
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { result } = renderHook(() => useContactGroupMembership());
     await result.current.addContactToGroup("c1", { id: "g1", name: "Friends" });
     expect(mutation).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith("[groups] write failed:", new Error("Groups are view-only here"));
-    expect(toasts.map((toast) => toast.title)).toEqual(["Couldn't update the group."]);
+    expect(toasts.map((toast) => toast.title)).toEqual(["Groups are view-only here"]);
   });
 
   it("adds and removes by the group's entity id, and tells a failure", async () => {

@@ -4,7 +4,7 @@ import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, TagsInput, ToastLevel } from "../../kit/index.ts";
 import { type ContactRecord, ContactRecordsContext, getContactDisplayName } from "../contacts/index.ts";
-import { useLiveAllContactGroups } from "../groups/index.ts";
+import { GROUPS_VIEW_ONLY_TEXT, reportGroupWriteFailure, useLiveAllContactGroups } from "../groups/index.ts";
 import {
   ContactFieldSection,
   FieldEmptyState,
@@ -243,13 +243,6 @@ function RelativeRow({
   );
 }
 
-export const GROUPS_VIEW_ONLY = "Groups are view-only here";
-
-export function reportGroupWriteFailure(error: unknown) {
-  console.warn("[groups] write failed:", error);
-  showToast({ title: "Couldn't update the group.", level: ToastLevel.Danger });
-}
-
 /** Adding and taking one existing contact out of a group, at once on the backend. */
 export function useContactGroupMembership() {
   const userArgs = useConvexMutationUserArgs("contacts");
@@ -257,7 +250,7 @@ export function useContactGroupMembership() {
   const remove = useAreaMutation(GROUP_MEMBER_PATHS.removeMemberByEntityId, "contacts");
   const run = (write: typeof add) => async (contactId: string, group: GroupTag) => {
     if (userArgs === "denied") {
-      reportGroupWriteFailure(new Error(GROUPS_VIEW_ONLY));
+      reportGroupWriteFailure(new Error(GROUPS_VIEW_ONLY_TEXT));
       return;
     }
     try {

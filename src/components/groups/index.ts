@@ -10,6 +10,7 @@ export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
 export * from "./optionalBackendReads.ts";
 export { useSharedContactRecords } from "./orgSpaces/useSharedContactRecords.ts";
+export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
 export * from "./savedSearchGroup.ts";
 export * from "./useContactGroupPinState.ts";
