@@ -379,6 +379,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       selfOrigin: () => selfOrigin,
       listingDelaySec: () => settings.integrationListingDelaySec,
       testControls,
+      appOrigin,
     }),
   );
   app.route("/", inviteClaimRoutes({ identity, store, now }));

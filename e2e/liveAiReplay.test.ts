@@ -19,6 +19,7 @@ const drivers: { dispose(): void }[] = [];
 beforeEach(async () => {
   backend = await startTestBackend();
   ({ uid, idToken: token } = await backend.signUp("replay@example.test"));
+  await backend.testControls.seeds.run("driveConnection", { uid, status: "active" });
 });
 afterEach(async () => {
   for (const driver of drivers.splice(0)) driver.dispose();

@@ -102,7 +102,8 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
   beforeAll(async () => {
     mkdirSync(RESULTS, { recursive: true });
     backend = await startTestBackend();
-    await backend.signUp(EMAIL, PASSWORD);
+    const { uid } = await backend.signUp(EMAIL, PASSWORD);
+    await backend.testControls.seeds.run("driveConnection", { uid, status: "active" });
     polling = setInterval(() => void requests(), 200);
     home = mkdtempSync(join(tmpdir(), "hv-e2e-live-session-"));
     const sys = join(home, "sys.wav");

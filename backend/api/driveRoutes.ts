@@ -2,13 +2,20 @@ import { DRIVE_CONNECTIONS_PATH, DRIVE_EXECUTE_PATH, driveExecuteBody } from "@h
 import { Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import {
+  connectionOf,
+  DRIVE_TOOLKIT,
+  deleteConnection,
+  putConnection,
+  startConnection,
+  wireConnection,
+} from "../integrations/connectorBroker.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { SeedHook } from "../testControls/testControls.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 
-// The document store the Live AI engine searches for suggestions: each user's connection and a
-// fixed set of files. A user is connected until a seed says otherwise; connecting and
-// disconnecting by the user come later over the same store.
+// The document store the Live AI engine searches for suggestions: each user's Drive connection
+// (made on the integrations page, or by a seed) and a fixed set of files.
 
 export type DriveFile = { id: string; name: string; mimeType: string; webViewLink: string; text: string };
 
@@ -49,12 +56,24 @@ export const DRIVE_FIXTURE_FILES: readonly DriveFile[] = Object.freeze([
 
 export type DriveConnectionStatus = "active" | "disconnected";
 
-export function createDriveStore() {
-  const statuses = new Map<string, DriveConnectionStatus>();
+/** The user's Drive link, as the connector broker keeps it. */
+export function createDriveStore(store: BackendStore, now: () => number) {
   return {
-    status: (uid: string): DriveConnectionStatus => statuses.get(uid) ?? "active",
+    status: (uid: string): DriveConnectionStatus =>
+      connectionOf(store, uid, DRIVE_TOOLKIT.slug)?.status === "active" ? "active" : "disconnected",
     setStatus(uid: string, status: DriveConnectionStatus): void {
-      statuses.set(uid, status);
+      if (status === "disconnected") {
+        deleteConnection(store, uid, DRIVE_TOOLKIT.slug);
+        return;
+      }
+      const connection = startConnection(store, {
+        uid,
+        toolkit: DRIVE_TOOLKIT,
+        status: "active",
+        scopes: [],
+        now: now(),
+      });
+      putConnection(store, uid, { ...connection, lastSyncedAt: new Date(now()).toISOString() }, now());
     },
   };
 }
@@ -78,18 +97,19 @@ export function searchDriveFiles(q: string, files: readonly DriveFile[] = DRIVE_
 }
 
 export function driveRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
-  const drive = createDriveStore();
+  const drive = createDriveStore(deps.store, deps.now);
   const app = new Hono<AuthEnv>();
   app.use(DRIVE_CONNECTIONS_PATH, requireSignedIn(deps));
   app.use(DRIVE_EXECUTE_PATH, requireSignedIn(deps));
   app.get(DRIVE_CONNECTIONS_PATH, (c) => {
-    const status = drive.status(c.get("auth").uid);
+    const connection = connectionOf(deps.store, c.get("auth").uid, DRIVE_TOOLKIT.slug);
+    if (!connection) return c.json([]);
+    const policy = connection.settings.agentToolPolicy;
     return c.json([
       {
-        toolkitSlug: "googledrive",
-        status,
-        isSupported: true,
-        settings: { agentToolPolicy: { readsAllowed: true } },
+        ...wireConnection(connection),
+        isSupported: policy?.isSupported ?? true,
+        settings: { ...connection.settings, agentToolPolicy: { readsAllowed: policy?.readsAllowed ?? true } },
       },
     ]);
   });

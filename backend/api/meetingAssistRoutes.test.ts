@@ -164,6 +164,8 @@ describe("the Drive simulator", () => {
   const notFolders = "mimeType != 'application/vnd.google-apps.folder' and trashed = false";
 
   it("lists the user's connection and finds files holding every term, folders left out", async () => {
+    expect((await call("GET", "/me/drive/connections")).body).toEqual([]);
+    await backend.testControls.seeds.run("driveConnection", { uid, status: "active" });
     expect((await call("GET", "/me/drive/connections")).body).toEqual([
       expect.objectContaining({ toolkitSlug: "googledrive", status: "active", isSupported: true }),
     ]);
@@ -175,8 +177,10 @@ describe("the Drive simulator", () => {
   });
 
   it("refuses searches with 403 once the user is disconnected", async () => {
+    await backend.testControls.seeds.run("driveConnection", { uid, status: "active" });
+    expect((await list("fullText contains 'roadmap'")).status).toBe(200);
     await backend.testControls.seeds.run("driveConnection", { uid, status: "disconnected" });
     expect((await list("fullText contains 'roadmap'")).status).toBe(403);
-    expect((await call("GET", "/me/drive/connections")).body[0].status).toBe("disconnected");
+    expect((await call("GET", "/me/drive/connections")).body).toEqual([]);
   });
 });

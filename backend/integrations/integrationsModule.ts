@@ -15,6 +15,7 @@ import {
 import { accountCalendarRoutes } from "./accountCalendarRoutes.ts";
 import { accountRoutes } from "./accountRoutes.ts";
 import { alertRoutes } from "./alertRoutes.ts";
+import { connectorRoutes } from "./connectorRoutes.ts";
 import { googleAnalyticsRoutes } from "./googleAnalyticsRoutes.ts";
 import { registerIntegrationSeeds } from "./integrationAdmin.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
@@ -24,7 +25,7 @@ import { slackMemberRoutes } from "./slackMemberRoutes.ts";
 import { whatsappRelinkRoutes } from "./whatsappRelinkRoutes.ts";
 
 /** Every integration route; integration accounts are the signed-in user's own, never a workspace's acted in. */
-export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
+export function integrationsModule(deps: IntegrationDeps & { appOrigin?: () => string }): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const icloud = createSimulatedIcloud();
   // Client ids are public: the pages read them here because the stand-in makes them at first run.
@@ -46,6 +47,7 @@ export function integrationsModule(deps: IntegrationDeps): Hono<AuthEnv> {
   app.route("/", oauthRoutes(deps));
   app.route("/", onboardingRoutes(deps, icloud));
   app.route("/", googleAnalyticsRoutes(deps));
+  app.route("/", connectorRoutes(deps));
   app.route("/", accountCalendarRoutes(deps));
   app.route("/", whatsappRelinkRoutes(deps));
   app.route("/", slackMemberRoutes(deps));

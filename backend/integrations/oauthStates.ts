@@ -4,7 +4,7 @@ import type { BackendStore } from "../store/store.ts";
 // Single-use OAuth states bound to the user, the vendor and the redirect URI: a return is
 // exchanged only with a state this backend issued to that user for that flow.
 
-export type StateVendor = "google" | "slack" | "zoom" | "sheets" | "analytics";
+export type StateVendor = "google" | "slack" | "zoom" | "sheets" | "analytics" | "connector";
 export const OAUTH_STATE_TTL_MS = 600_000;
 
 interface StateData {
@@ -21,6 +21,7 @@ const PREFIX: Record<StateVendor, string> = {
   zoom: "zoom:",
   sheets: "sheets:",
   analytics: "analytics:",
+  connector: "connector:",
 };
 
 export function issueOAuthState(store: BackendStore, input: StateData & { now: number }): string {

@@ -10,6 +10,7 @@ export * from "./avatarSchemas.ts";
 export * from "./calendarEventPath.ts";
 export * from "./calendarPaths.ts";
 export * from "./companyContract.ts";
+export * from "./connectorSchemas.ts";
 export * from "./contactHistorySchemas.ts";
 export * from "./contactInteractionSchemas.ts";
 export * from "./contactSchemas.ts";

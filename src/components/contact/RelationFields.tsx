@@ -2,7 +2,7 @@ import { GROUP_MEMBER_PATHS } from "@halverine/api-contract";
 import { Copy, ExternalLink, NotebookPen, Pencil, Tags, Users } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
-import { Button, ButtonVariant, showToast, TagsInput, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant, showToast, TagsInput } from "../../kit/index.ts";
 import { type ContactRecord, ContactRecordsContext, getContactDisplayName } from "../contacts/index.ts";
 import { GROUPS_VIEW_ONLY_TEXT, reportGroupWriteFailure, useLiveAllContactGroups } from "../groups/index.ts";
 import {

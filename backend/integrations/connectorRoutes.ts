@@ -1,0 +1,378 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import {
+  APP_SCHEMES,
+  CONNECTOR_PATHS,
+  collectionGroupBody,
+  connectorCompleteBody,
+  connectorConnectBody,
+  connectorExecuteBody,
+  connectorSettingsBody,
+  DRIVE_PATHS,
+  driveConnectBody,
+  type ExternalCollectionQuery,
+} from "@halverine/api-contract";
+import { type Context, Hono } from "hono";
+import { html } from "hono/html";
+import { ownWorkspaceOnly } from "../api/inboundAccess.ts";
+import { type AuthEnv, requireSignedIn } from "../api/requestAuth.ts";
+import { readFormOrJson, readJsonBody } from "../http/validation.ts";
+import { INTEGRATION_PROVIDER_PATH } from "../identity/integrationProviderRoutes.ts";
+import { bumpRefreshSignal } from "../reactive/modules/accountModules.ts";
+import { GROUP_TABLE, type GroupValue, groupDocId, nameKey } from "../reactive/modules/groupStore.ts";
+import { page } from "../web/pages.ts";
+import {
+  type ConnectionStatus,
+  connectionOf,
+  connectionsOf,
+  DRIVE_TOOLKIT,
+  deleteConnection,
+  putConnection,
+  type StoredConnection,
+  startConnection,
+  TOOLKITS,
+  type Toolkit,
+  toolkitBySlug,
+  wireConnection,
+} from "./connectorBroker.ts";
+import type { IntegrationDeps } from "./integrationDeps.ts";
+import { stateRefusal } from "./oauthReturn.ts";
+import { consumeOAuthState, issueOAuthState, OAUTH_STATE_TTL_MS } from "./oauthStates.ts";
+
+// The connector broker: the page never talks to the connector service; it asks here for an
+// authorization address and reads the connection's status. The service's consent is a page of
+// this backend. A consent begun on the desktop returns through the app's deep link and is completed
+// by the page; one begun in a popup or the page's own tab is completed here when it returns.
+
+export const CONNECTOR_PROVIDER_PATH = `${INTEGRATION_PROVIDER_PATH}/connector`;
+const CODE_KIND = "connector-code";
+
+type Mode = "desktop" | "popup" | "tab";
+type Deps = IntegrationDeps & { appOrigin?: () => string };
+
+const notFound = (c: Context) => c.json({ code: "not_found", message: "Nothing is connected there." }, 404);
+const invalid = (c: Context, message: string) => c.json({ code: "invalid_request", message }, 400);
+
+export function connectorRoutes(deps: Deps): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+  for (const path of ["/me/connector/*", DRIVE_PATHS.connect, DRIVE_PATHS.status, DRIVE_PATHS.connection]) {
+    app.use(path, requireSignedIn(deps));
+    app.use(path, async (c, next) => ownWorkspaceOnly(c) ?? next());
+  }
+  const uidOf = (c: Context<AuthEnv>) => c.get("auth").uid;
+
+  function beginOAuth(
+    c: Context<AuthEnv>,
+    toolkit: Toolkit,
+    request: { optionalScopes?: string[]; returnInTab?: true; nativeAppScheme?: string },
+  ) {
+    const scheme = request.nativeAppScheme;
+    // The scheme becomes the address the consent returns to: only the app's own builds are named.
+    if (scheme !== undefined && !(APP_SCHEMES as readonly string[]).includes(scheme))
+      return invalid(c, "That app scheme is not one of Halverine's.");
+    const mode: Mode = scheme ? "desktop" : request.returnInTab ? "tab" : "popup";
+    const uid = uidOf(c);
+    const scopes = [...new Set(request.optionalScopes ?? [])];
+    startConnection(deps.store, { uid, toolkit, status: "initiated", scopes, now: deps.now() });
+    const state = issueOAuthState(deps.store, {
+      uid,
+      vendor: "connector",
+      redirectUri: `${deps.selfOrigin()}${CONNECTOR_PROVIDER_PATH}/return`,
+      context: { slug: toolkit.slug, mode, ...(scheme ? { scheme } : {}) },
+      now: deps.now(),
+    });
+    const url = new URL(`${deps.selfOrigin()}${CONNECTOR_PROVIDER_PATH}/authorize`);
+    url.searchParams.set("toolkit", toolkit.slug);
+    url.searchParams.set("state", state);
+    if (scopes.length > 0) url.searchParams.set("scope", scopes.join(" "));
+    return c.json({ authorizationUrl: url.toString() });
+  }
+
+  /** Ends a consent: the connection becomes active with the consenting identity, or failed. */
+  function finish(
+    uid: string,
+    slug: string,
+    outcome: { email?: string } | "failed",
+  ): ConnectionStatus | null {
+    const connection = connectionOf(deps.store, uid, slug);
+    if (!connection) return null;
+    const next: StoredConnection =
+      outcome === "failed"
+        ? { ...connection, status: "failed" }
+        : {
+            ...connection,
+            status: "active",
+            identity: outcome.email ? { email: outcome.email } : {},
+            lastSyncedAt: new Date(deps.now()).toISOString(),
+          };
+    putConnection(deps.store, uid, next, deps.now());
+    return next.status;
+  }
+
+  app.get(CONNECTOR_PATHS.toolkits, (c) =>
+    c.json(TOOLKITS.map(({ collections: _collections, ...toolkit }) => toolkit)),
+  );
+
+  app.get(CONNECTOR_PATHS.connections, (c) =>
+    c.json(connectionsOf(deps.store, uidOf(c)).map(wireConnection)),
+  );
+
+  app.post(CONNECTOR_PATHS.connect, async (c) => {
+    const body = await readJsonBody(c, connectorConnectBody);
+    if (!body.ok) return invalid(c, body.message);
+    const toolkit = TOOLKITS.find((candidate) => candidate.slug === body.value.toolkitSlug);
+    if (!toolkit) return c.json({ code: "unknown_toolkit", message: "That app can't be connected." }, 404);
+    if (toolkit.authMode === "oauth") {
+      if (body.value.apiKey !== undefined) return invalid(c, `${toolkit.name} connects by signing in.`);
+      return beginOAuth(c, toolkit, body.value);
+    }
+    const apiKey = body.value.apiKey;
+    if (!apiKey) return invalid(c, `${toolkit.name} needs an API key.`);
+    // The stand-in's rule for a key the toolkit would refuse.
+    if (apiKey.length < 12 || /\s/.test(apiKey))
+      return c.json({ code: "invalid_api_key", message: `${toolkit.name} didn't accept that API key.` }, 400);
+    const uid = uidOf(c);
+    const started = startConnection(deps.store, {
+      uid,
+      toolkit,
+      status: "active",
+      scopes: [],
+      now: deps.now(),
+    });
+    const connection: StoredConnection = {
+      ...started,
+      sealedKey: deps.secrets.seal(apiKey),
+      lastSyncedAt: new Date(deps.now()).toISOString(),
+    };
+    putConnection(deps.store, uid, connection, deps.now());
+    return c.json({ connection: wireConnection(connection) });
+  });
+
+  app.get("/me/connector/connections/:slug/status", (c) => {
+    const connection = connectionOf(deps.store, uidOf(c), c.req.param("slug"));
+    return connection ? c.json({ status: connection.status }) : notFound(c);
+  });
+
+  app.post(CONNECTOR_PATHS.complete, async (c) => {
+    const body = await readJsonBody(c, connectorCompleteBody);
+    if (!body.ok) return invalid(c, body.message);
+    const uid = uidOf(c);
+    const { state, code, error } = body.value;
+    const check = consumeOAuthState(deps.store, { state, uid, vendor: "connector", now: deps.now() });
+    if (!check.ok) return stateRefusal(c, check);
+    const slug = check.context.slug ?? "";
+    const granted = code ? deps.store.takeOneTime<{ state: string; email: string }>(CODE_KIND, code) : null;
+    if (error || !granted) {
+      finish(uid, slug, "failed");
+      return c.json(
+        {
+          code: error ? "consent_refused" : "invalid_code",
+          message: "The connection couldn't be completed.",
+        },
+        400,
+      );
+    }
+    if (granted.data.state !== state) return invalid(c, "That code belongs to another consent.");
+    const status = finish(uid, slug, { email: granted.data.email });
+    return status ? c.json({ status }) : notFound(c);
+  });
+
+  app.delete("/me/connector/connections/:slug", (c) => {
+    const uid = uidOf(c);
+    const slug = c.req.param("slug");
+    if (!connectionOf(deps.store, uid, slug)) return notFound(c);
+    deleteConnection(deps.store, uid, slug);
+    return c.json({ ok: true });
+  });
+
+  app.patch("/me/connector/connections/:slug/settings", async (c) => {
+    const body = await readJsonBody(c, connectorSettingsBody);
+    if (!body.ok) return invalid(c, body.message);
+    const uid = uidOf(c);
+    const connection = connectionOf(deps.store, uid, c.req.param("slug"));
+    if (!connection) return notFound(c);
+    const { shouldPromoteProspect, dataSharing } = body.value;
+    const settings: StoredConnection["settings"] = {
+      ...connection.settings,
+      ...(shouldPromoteProspect === undefined ? {} : { shouldPromoteProspect }),
+      dataSharing: { ...connection.settings.dataSharing, ...dataSharing },
+    };
+    putConnection(deps.store, uid, { ...connection, settings }, deps.now());
+    return c.json(wireConnection({ ...connection, settings }));
+  });
+
+  app.post(CONNECTOR_PATHS.execute, async (c) => {
+    const body = await readJsonBody(c, connectorExecuteBody);
+    if (!body.ok) return invalid(c, body.message);
+    const { toolkitSlug, actionSlug, input } = body.value;
+    const connection = connectionOf(deps.store, uidOf(c), toolkitSlug);
+    if (connection?.status !== "active")
+      return c.json({ code: "not_connected", message: "Connect it first." }, 403);
+    const collections = toolkitBySlug(toolkitSlug)?.collections;
+    if (!collections || collections.listAction !== actionSlug)
+      return c.json({ code: "unknown_action", message: "That action doesn't exist." }, 400);
+    const start = Number(input.cursor ?? 0) || 0;
+    const limit = input.limit ?? 100;
+    const page = collections.items.slice(start, start + limit);
+    const next = start + page.length < collections.items.length ? String(start + page.length) : undefined;
+    return c.json({
+      data: {
+        results: page.map((item) => ({ id: item.id, properties: { name: item.name } })),
+        ...(next ? { nextCursor: next } : {}),
+      },
+    });
+  });
+
+  app.post(CONNECTOR_PATHS.collectionGroups, async (c) => {
+    const body = await readJsonBody(c, collectionGroupBody);
+    if (!body.ok) return invalid(c, body.message);
+    const uid = uidOf(c);
+    const { toolkitSlug, collectionType, collectionId, collectionName, syncToRemotes } = body.value;
+    const connection = connectionOf(deps.store, uid, toolkitSlug);
+    if (connection?.status !== "active")
+      return c.json({ code: "not_connected", message: "Connect it first." }, 403);
+    const query: ExternalCollectionQuery & { syncToRemotes: boolean } = {
+      kind: "externalList",
+      provider: toolkitSlug,
+      collectionType,
+      collectionId,
+      scopeId: connection.id,
+      collectionName,
+      syncToRemotes,
+    };
+    const at = deps.now();
+    const group: GroupValue = {
+      id: randomUUID(),
+      name: collectionName,
+      contactIds: [],
+      isPinned: false,
+      isDeleted: false,
+      isSmartGroup: true,
+      smartGroupQuery: JSON.stringify(query),
+      createdAt: at,
+      updatedAt: at,
+    };
+    deps.store.putDoc<GroupValue>({
+      table: GROUP_TABLE,
+      id: groupDocId(uid, group.id),
+      owner: uid,
+      sortKey: nameKey(group.name),
+      value: group,
+      updatedAt: at,
+    });
+    bumpRefreshSignal(
+      { get: deps.store.getDoc.bind(deps.store), put: (row) => deps.store.putDoc({ ...row, updatedAt: at }) },
+      uid,
+      "contacts",
+      at,
+      "rest",
+    );
+    return c.json({ groupId: group.id });
+  });
+
+  app.post(DRIVE_PATHS.connect, async (c) => {
+    const body = await readJsonBody(c, driveConnectBody);
+    if (!body.ok) return invalid(c, body.message);
+    return beginOAuth(c, DRIVE_TOOLKIT, body.value);
+  });
+
+  app.get(DRIVE_PATHS.status, (c) => {
+    const connection = connectionOf(deps.store, uidOf(c), DRIVE_TOOLKIT.slug);
+    return connection ? c.json({ status: connection.status }) : notFound(c);
+  });
+
+  app.delete(DRIVE_PATHS.connection, (c) => {
+    const uid = uidOf(c);
+    if (!connectionOf(deps.store, uid, DRIVE_TOOLKIT.slug)) return notFound(c);
+    deleteConnection(deps.store, uid, DRIVE_TOOLKIT.slug);
+    return c.json({ ok: true });
+  });
+
+  // The connector service's consent, as the system browser, a popup or the page's tab sees it.
+  const liveAttempt = (state: string | undefined) => {
+    const row = state
+      ? deps.store.peekOneTime<{ uid: string; context?: Record<string, string> }>(
+          "integration-oauth-state",
+          state,
+        )
+      : null;
+    if (!row || row.expiresAt < deps.now() || !row.data.context?.slug) return null;
+    return {
+      uid: row.data.uid,
+      slug: row.data.context.slug,
+      mode: row.data.context.mode as Mode,
+      scheme: row.data.context.scheme,
+    };
+  };
+  const refused = () =>
+    page(
+      "Connection error",
+      html`<h1>This request has expired</h1><p>Start connecting the app again from Halverine.</p>`,
+    );
+
+  app.get(`${CONNECTOR_PROVIDER_PATH}/authorize`, (c) => {
+    const state = c.req.query("state");
+    const attempt = liveAttempt(state);
+    const toolkit = attempt ? toolkitBySlug(attempt.slug) : undefined;
+    if (!attempt || !toolkit) return c.html(refused(), 400);
+    c.header("Cache-Control", "no-store");
+    return c.html(
+      page(
+        `Connect ${toolkit.name}`,
+        html`<h1>Halverine wants to connect to your ${toolkit.name} account</h1>
+          <p>It asks for: <code>${c.req.query("scope") || "the data its features need"}</code></p>
+          <form method="post" action="${CONNECTOR_PROVIDER_PATH}/consent">
+            <label>Email <input name="email" type="email" required /></label>
+            <input type="hidden" name="state" value="${state ?? ""}" />
+            <button type="submit" name="decision" value="allow">Allow</button>
+            <button type="submit" name="decision" value="deny" formnovalidate>Deny</button>
+          </form>`,
+      ),
+    );
+  });
+
+  app.post(`${CONNECTOR_PROVIDER_PATH}/consent`, async (c) => {
+    const form = await readFormOrJson(c);
+    const attempt = liveAttempt(form.state);
+    if (!attempt || !form.state) return c.html(refused(), 400);
+    const email = (form.email ?? "").trim().toLowerCase();
+    const allowed = form.decision === "allow";
+    if (allowed && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+      return c.html(page("Connection error", html`<h1>Enter an email address.</h1>`), 400);
+    c.header("Cache-Control", "no-store");
+    c.header("Referrer-Policy", "no-referrer");
+    if (attempt.mode === "desktop" && attempt.scheme) {
+      const target = new URL(`${attempt.scheme}://connector-integration-callback`);
+      if (allowed) {
+        const code = randomBytes(18).toString("base64url");
+        deps.store.putOneTime(CODE_KIND, code, { state: form.state, email }, deps.now() + OAUTH_STATE_TTL_MS);
+        target.searchParams.set("code", code);
+      } else target.searchParams.set("error", "access_denied");
+      target.searchParams.set("state", form.state);
+      return c.redirect(target.toString(), 302);
+    }
+    // A popup or the page's tab: the service tells the backend at once, as it would by its webhook.
+    consumeOAuthState(deps.store, {
+      state: form.state,
+      uid: attempt.uid,
+      vendor: "connector",
+      now: deps.now(),
+    });
+    const status = finish(attempt.uid, attempt.slug, allowed ? { email } : "failed");
+    const name = toolkitBySlug(attempt.slug)?.name ?? attempt.slug;
+    if (attempt.mode === "tab" && deps.appOrigin)
+      return c.redirect(
+        `${deps.appOrigin()}/settings/integrations/connector:${encodeURIComponent(attempt.slug)}`,
+        302,
+      );
+    return c.html(
+      page(
+        status === "active" ? `${name} connected` : `${name} not connected`,
+        status === "active"
+          ? html`<h1>${name} is connected</h1><p>You can close this window and return to Halverine.</p>`
+          : html`<h1>${name} was not connected</h1><p>You can close this window and try again from Halverine.</p>`,
+      ),
+    );
+  });
+
+  return app;
+}
