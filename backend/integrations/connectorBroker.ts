@@ -85,7 +85,7 @@ export interface StoredConnection {
   scopes: string[];
   settings: {
     shouldPromoteProspect: 0 | 1;
-    dataSharing: { receive: string; send: string };
+    dataSharing: { receive: Record<string, boolean>; send: Record<string, boolean> };
     agentToolPolicy?: { isSupported: boolean; readsAllowed: boolean };
   };
   /** An API-key toolkit's key, sealed; never sent back. */
@@ -143,8 +143,8 @@ export function startConnection(
     createdAt: input.now,
     scopes: input.scopes,
     settings: earlier?.settings ?? {
-      shouldPromoteProspect: 1,
-      dataSharing: { receive: "on", send: "off" },
+      shouldPromoteProspect: 0,
+      dataSharing: { receive: {}, send: {} },
       ...(input.toolkit.slug === DRIVE_TOOLKIT_SLUG
         ? { agentToolPolicy: { isSupported: true, readsAllowed: true } }
         : {}),

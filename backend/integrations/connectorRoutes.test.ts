@@ -106,7 +106,7 @@ describe("the connector broker", () => {
       toolkitSlug: "notion",
       status: "active",
       identity: { email: "ada@work.example" },
-      settings: { shouldPromoteProspect: 1 },
+      settings: { shouldPromoteProspect: 0 },
     });
     expect(connection.sealedKey).toBeUndefined();
   });
@@ -144,11 +144,14 @@ describe("the connector broker", () => {
     expect(JSON.stringify((await call(CONNECTOR_PATHS.connections)).body)).not.toContain(
       "tk_0123456789abcdef",
     );
-    await call(CONNECTOR_PATHS.settings("todoist"), "PATCH", { dataSharing: { send: "on" } });
-    const patched = await call(CONNECTOR_PATHS.settings("todoist"), "PATCH", { shouldPromoteProspect: 0 });
+    await call(CONNECTOR_PATHS.settings("todoist"), "PATCH", {
+      dataSharing: { send: { tasks: true, notes: false } },
+    });
+    await call(CONNECTOR_PATHS.settings("todoist"), "PATCH", { dataSharing: { send: { notes: true } } });
+    const patched = await call(CONNECTOR_PATHS.settings("todoist"), "PATCH", { shouldPromoteProspect: 1 });
     expect(patched.body.settings).toEqual({
-      shouldPromoteProspect: 0,
-      dataSharing: { receive: "on", send: "on" },
+      shouldPromoteProspect: 1,
+      dataSharing: { receive: {}, send: { tasks: true, notes: true } },
     });
 
     const list = { toolkitSlug: "hubspot", actionSlug: "HUBSPOT_LIST_CONTACT_LISTS", input: { limit: 100 } };

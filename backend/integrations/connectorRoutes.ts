@@ -194,7 +194,10 @@ export function connectorRoutes(deps: Deps): Hono<AuthEnv> {
     const settings: StoredConnection["settings"] = {
       ...connection.settings,
       ...(shouldPromoteProspect === undefined ? {} : { shouldPromoteProspect }),
-      dataSharing: { ...connection.settings.dataSharing, ...dataSharing },
+      dataSharing: {
+        receive: { ...connection.settings.dataSharing.receive, ...dataSharing?.receive },
+        send: { ...connection.settings.dataSharing.send, ...dataSharing?.send },
+      },
     };
     putConnection(deps.store, uid, { ...connection, settings }, deps.now());
     return c.json(wireConnection({ ...connection, settings }));

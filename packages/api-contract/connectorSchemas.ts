@@ -56,7 +56,10 @@ export const connectorSettingsBody = z
   .object({
     shouldPromoteProspect: yesNo.optional(),
     dataSharing: z
-      .object({ receive: z.string().max(40).optional(), send: z.string().max(40).optional() })
+      .object({
+        receive: z.record(z.string().min(1).max(40), z.boolean()).optional(),
+        send: z.record(z.string().min(1).max(40), z.boolean()).optional(),
+      })
       .strict()
       .optional(),
   })

@@ -1,10 +1,12 @@
 import { useRouter } from "@tanstack/react-router";
 import { useEffect } from "react";
 import { desktopApi } from "../../shell/desktopBridge/desktopApi.ts";
+import { useDesktopConnectorOauthCallback } from "./connector/useDesktopConnectorOauthCallback.ts";
 
-/** Follows the main process's integration returns that carry an in-app route (Google, Slack). */
+/** Follows the main process's integration returns: in-app routes (Google, Slack), and connector consents. */
 export function IntegrationCallbackListener() {
   const router = useRouter();
+  useDesktopConnectorOauthCallback();
   useEffect(
     () =>
       desktopApi.oauth.onIntegrationCallback((payload) => {

@@ -8,6 +8,8 @@ import {
   EmptyDetailCallout,
   ListAndDetailLayout,
   LoadingSpinner,
+  showToast,
+  ToastLevel,
   VirtualizedListPane,
 } from "../../kit/index.ts";
 import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
@@ -15,6 +17,22 @@ import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
 import { GoogleAnalyticsDetail } from "./analytics/GoogleAnalyticsDetail.tsx";
 import { useGaOauthCallback } from "./analytics/useGaOauthCallback.ts";
+import { ConnectorDetail } from "./connector/ConnectorDetail.tsx";
+import {
+  ConnectorApiKeyModal,
+  ConnectorDefaultsDialog,
+  ConnectorScopeDialog,
+  DriveCapabilityNotice,
+} from "./connector/ConnectorDialogs.tsx";
+import {
+  useConnectorConnectionsQuery,
+  useConnectorDisconnectMutation,
+  useConnectorToolkitsQuery,
+  useDriveConnectionsQuery,
+  useDriveDisconnectMutation,
+} from "./connector/connectorApi.ts";
+import { connectorCatalogue, connectorScopeOptions, isDriveSlug } from "./connector/connectorCopy.ts";
+import { useConnectorFlows } from "./connector/useConnectorFlows.ts";
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
 import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
@@ -60,11 +78,6 @@ function useReturnQuery(): { query: IntegrationReturnQuery; clear: () => Promise
   return { query, clear };
 }
 
-// Connector rows are listed only where the connector broker is offered, which this page does not
-// reach yet; should one be removed anyway, it stays for a later try rather than being purged blind.
-const noConnectorBroker = () =>
-  Promise.reject(new Error("Connected apps can't be disconnected from this build yet."));
-
 export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
   const router = useRouter();
   const userId = useSignedInUserId();
@@ -85,10 +98,38 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
       }),
     [router],
   );
+  const isConnectorEnabled = isIntegrationRolloutOn("openConnectorIntegrations", userId);
+  const isDriveEnabled = isIntegrationRolloutOn("googleDriveIntegration", userId);
+  const toolkits = useConnectorToolkitsQuery(undefined, { skip: !isConnectorEnabled });
+  const connections = useConnectorConnectionsQuery(undefined, { skip: !isConnectorEnabled });
+  const drive = useDriveConnectionsQuery(undefined, { skip: !isDriveEnabled });
+  const [disconnectConnector] = useConnectorDisconnectMutation();
+  const [disconnectDrive] = useDriveDisconnectMutation();
+  const flows = useConnectorFlows({
+    onFinished: (slug) => {
+      void (isDriveSlug(slug) ? drive.refetch() : connections.refetch());
+      void accounts.refetch();
+    },
+  });
+  const [apiKeySlug, setApiKeySlug] = useState<string | null>(null);
+  const [scopeSlug, setScopeSlug] = useState<string | null>(null);
+  // A toolkit chosen anywhere on the page: Drive, a key, optional access first, or straight to consent.
+  const startConnector = useCallback(
+    async (slug: string) => {
+      if (isDriveSlug(slug)) return flows.connectGoogleDrive();
+      if (connectorCatalogue[slug]?.authMode === "api_key") return setApiKeySlug(slug);
+      if ((connectorScopeOptions[slug] ?? []).length > 0) return setScopeSlug(slug);
+      return flows.connectConnectorToolkit(slug);
+    },
+    [flows.connectGoogleDrive, flows.connectConnectorToolkit],
+  );
   const { resolveHandler, modalsPortal } = useIntegrationSetupHandlers({
     onDone: (id) => (id ? select(id) : undefined),
+    onSelectConnector: (slug) => void startConnector(slug.replace(/^available:/, "")),
   });
-  const removal = useAccountRemoval(noConnectorBroker);
+  const removal = useAccountRemoval(
+    useCallback((slug: string) => disconnectConnector({ toolkitSlug: slug }).unwrap(), [disconnectConnector]),
+  );
   const consent = useGoogleIntegrationConsent();
   const [update] = useUpdateIntegrationMutation();
   const [adding, setAdding] = useState(false);
@@ -102,12 +143,24 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
       buildIntegrationListItems({
         remoteApiList: accounts.data,
         nativeAvailableItems: listCatalogueEntries(),
-        isConnectorEnabled: false,
-        isDriveEnabled: false,
+        connectorToolkits: toolkits.data,
+        connectorConnections: connections.data,
+        isConnectorEnabled,
+        driveConnections: drive.data,
+        isDriveEnabled,
         gaConnection: ga.data,
         isGaEnabled,
       }),
-    [accounts.data, ga.data, isGaEnabled],
+    [
+      accounts.data,
+      toolkits.data,
+      connections.data,
+      drive.data,
+      ga.data,
+      isConnectorEnabled,
+      isDriveEnabled,
+      isGaEnabled,
+    ],
   );
   const groups = [
     { label: "Connected", count: list.connectedItems.length },
@@ -129,15 +182,39 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
         isRemoving={removal.removingId === selected.id}
       />
     );
+  } else if (
+    selected?.type === "connector-connected" ||
+    selected?.type === "connector-available" ||
+    selected?.type === "drive-connected" ||
+    selected?.type === "drive-available"
+  ) {
+    const slug = selected.toolkitSlug;
+    const isDrive = selected.type === "drive-connected" || selected.type === "drive-available";
+    detail = (
+      <ConnectorDetail
+        key={selected.id}
+        item={selected}
+        onConnect={() => startConnector(slug)}
+        onDisconnect={async () => {
+          const answer = isDrive ? await disconnectDrive() : await disconnectConnector({ toolkitSlug: slug });
+          if ("error" in answer && answer.error)
+            showToast({
+              title: `Couldn't disconnect ${selected.toolkitName}. Try again.`,
+              level: ToastLevel.Danger,
+            });
+          else select(null);
+        }}
+        isConnecting={flows.connectingSlug === slug}
+      />
+    );
   } else if (selected?.type === "google-analytics") {
     detail = <GoogleAnalyticsDetail connection={selected.connection} />;
   } else if (selected) {
-    const key = selected.type === "native-available" ? selected.workflowKey : selected.id;
     detail = (
       <AvailableIntegrationDetail
         key={selected.id}
         item={selected}
-        connect={resolveHandler(key)}
+        connect={resolveHandler(selected.workflowKey)}
         modals={modalsPortal}
       />
     );
@@ -229,6 +306,38 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
         responsiveContainerMinWidth={680}
         listWideWidthClassName="w-72"
       />
+      <ConnectorDefaultsDialog
+        isOpen={flows.defaultsSlug !== null}
+        toolkitSlug={flows.defaultsSlug}
+        onClose={flows.closeDefaults}
+      />
+      <DriveCapabilityNotice isOpen={flows.driveNoticeOpen} onClose={flows.closeDriveNotice} />
+      {apiKeySlug ? (
+        <ConnectorApiKeyModal
+          toolkitSlug={apiKeySlug}
+          isModalOpen
+          setIsClosed={() => setApiKeySlug(null)}
+          onSuccess={(slug) => {
+            showToast({
+              title: `${connectorCatalogue[slug]?.name ?? slug} connected`,
+              level: ToastLevel.Success,
+            });
+            select(`connector:${slug}`);
+          }}
+        />
+      ) : null}
+      {scopeSlug ? (
+        <ConnectorScopeDialog
+          toolkitSlug={scopeSlug}
+          toolkitName={connectorCatalogue[scopeSlug]?.name ?? scopeSlug}
+          preselectedScopes={[]}
+          onClose={() => setScopeSlug(null)}
+          onConnect={(scopes) => {
+            setScopeSlug(null);
+            void flows.connectConnectorToolkit(scopeSlug, scopes);
+          }}
+        />
+      ) : null}
       <AddAccountDialog
         isOpen={adding}
         setIsOpen={setAdding}

@@ -3,9 +3,13 @@ import {
   Apple,
   BarChart3,
   Bot,
+  Briefcase,
   Calendar,
+  CheckSquare,
   Cloud,
   Database,
+  FileText,
+  HardDrive,
   Mail,
   MessageCircle,
   Plug,
@@ -37,6 +41,29 @@ const WORKFLOW_ICONS: Record<string, (className: string) => ReactNode> = {
   googleGmail: (className) => <Mail aria-hidden className={className} />,
   icloud: (className) => <Cloud aria-hidden className={className} />,
 };
+
+// The built-in connector logos are drawn, not fetched: pages load from files, where no such
+// pictures ship.
+const CONNECTOR_MARKS: Record<string, (className: string) => ReactNode> = {
+  "/logos/connectors/googledrive.svg": (className) => <HardDrive aria-hidden className={className} />,
+  "/logos/connectors/hubspot.svg": (className) => <Briefcase aria-hidden className={className} />,
+  "/logos/connectors/notion.svg": (className) => <FileText aria-hidden className={className} />,
+  "/logos/connectors/outlook.svg": (className) => <Mail aria-hidden className={className} />,
+  "/logos/connectors/todoist.svg": (className) => <CheckSquare aria-hidden className={className} />,
+};
+
+/** A connector's logo: its drawn mark when built in, else the picture the backend names. */
+export function ConnectorLogo({ logo, size = "md" }: { logo: string | undefined; size?: "md" | "lg" }) {
+  const mark = logo ? CONNECTOR_MARKS[logo] : undefined;
+  if (!mark) return <Picture url={logo} />;
+  return size === "lg" ? (
+    <span className="flex size-12 shrink-0 items-center justify-center rounded-xl bg-tone-accent-surface text-accent">
+      {mark("size-6")}
+    </span>
+  ) : (
+    <Tile>{mark("size-4")}</Tile>
+  );
+}
 
 function Tile({ children, muted }: { children?: ReactNode; muted?: boolean }) {
   return (
@@ -82,6 +109,6 @@ export function IntegrationIcon({ item }: { item: IntegrationListItem }) {
       return icon ? <Tile>{icon("size-4")}</Tile> : <Picture url={item.iconUrl} />;
     }
     default:
-      return <Picture url={item.logo} />;
+      return <ConnectorLogo logo={item.logo} />;
   }
 }

@@ -27,7 +27,7 @@ export interface ConnectorConnection {
   lastSyncedAt?: string;
   settings?: {
     shouldPromoteProspect?: 0 | 1;
-    dataSharing?: { receive?: string; send?: string };
+    dataSharing?: { receive?: Record<string, boolean>; send?: Record<string, boolean> };
   };
 }
 
