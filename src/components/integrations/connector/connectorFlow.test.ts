@@ -8,7 +8,12 @@ import {
 
 function clock() {
   let now = 0;
-  return { now: () => now, wait: async (ms: number) => void (now += ms) };
+  return {
+    now: () => now,
+    wait: async (ms: number) => {
+      now += ms;
+    },
+  };
 }
 
 describe("polling a connection's status", () => {
