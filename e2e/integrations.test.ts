@@ -410,6 +410,58 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await slackRows.first().waitFor({ timeout: 30_000 });
     expect(await slackRows.count()).toBe(1);
   }, 300_000);
+
+  it("links Google Drive through the system browser: a refused completion gives the link back, and it completes once", async () => {
+    await page.evaluate(() => {
+      location.hash = `#/settings/integrations/${encodeURIComponent("drive:available:googledrive")}`;
+    });
+    const completions = () =>
+      backend.testControls.requests.list().filter((entry) => entry.path === "/me/connector/oauth/complete");
+    const before = completions().length;
+    const linksBefore = browserEntries().filter((entry) => entry.appLink).length;
+    backend.testControls.faults.add({ route: "POST /me/connector/oauth/complete", status: 503, times: 1 });
+    const connect = page.getByRole("button", { name: "Connect Google Drive", exact: true });
+    await connect.waitFor({ timeout: 30_000 });
+    await shot(page, "drive-available");
+    await connect.click();
+    const driveLink = await waitFor(
+      () => browserEntries().filter((entry) => entry.appLink)[linksBefore]?.appLink,
+      "the Drive app link",
+      60_000,
+    );
+    expect(driveLink).toMatch(/^halverine:\/\/connector-integration-callback\?/);
+    await page
+      .getByText("Integration connection failed")
+      .last()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error) => {
+        await desktopShot("drive-refusal-missing");
+        const stored = await page.evaluate(() =>
+          JSON.stringify(Object.entries(localStorage).filter(([key]) => key.includes("connectorOauth"))),
+        );
+        throw new Error(
+          `${String(error)}; completions: ${completions().length - before}; stored: ${stored}; link: ${driveLink}`,
+        );
+      });
+    expect(completions().length).toBe(before + 1);
+
+    // The same link again: the attempt was given back, so it completes now.
+    expect(await launchApp(["--headless", driveLink], secondLaunchEnv()).exited).toBe(0);
+    await page.getByText("Now available", { exact: true }).waitFor({ timeout: 60_000 });
+    await shot(page, "drive-now-available");
+    expect(completions().length).toBe(before + 2);
+    await page.getByRole("button", { name: "Done", exact: true }).click();
+
+    // A replay finds no attempt to claim and sends nothing.
+    expect(await launchApp(["--headless", driveLink], secondLaunchEnv()).exited).toBe(0);
+    await page.evaluate(() => {
+      location.hash = `#/settings/integrations/${encodeURIComponent("connector:googledrive")}`;
+    });
+    await page.getByRole("button", { name: "Disconnect", exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText(GOOGLE_EMAIL).first().waitFor({ timeout: 30_000 });
+    await shot(page, "drive-connected");
+    expect(completions().length).toBe(before + 2);
+  }, 300_000);
 });
 
 describe.skipIf(!findChromium())("connecting Google in a browser", () => {

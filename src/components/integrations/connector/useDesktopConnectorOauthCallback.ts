@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { useSignedInUserId } from "../../../database/signedInUser.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { useAuth } from "../../../shell/auth/authContext.ts";
 import { desktopApi } from "../../../shell/desktopBridge/desktopApi.ts";
 import { restErrorMessage } from "../integrationsApi.ts";
 import { useConnectorOauthCompleteMutation } from "./connectorApi.ts";
@@ -20,7 +20,8 @@ async function settledUserId(read: () => string | undefined): Promise<string | u
  * device remembered, claimed before the completion is sent so a repeated link does nothing.
  */
 export function useDesktopConnectorOauthCallback(): void {
-  const userId = useSignedInUserId();
+  // Mounted beside the signed-in shell, before its local data: the session names the user.
+  const userId = useAuth().session?.sub;
   const userRef = useRef(userId);
   userRef.current = userId;
   const [complete] = useConnectorOauthCompleteMutation();

@@ -20,7 +20,7 @@ export const DRIVE_DESCRIPTOR = {
   toolkitName: "Google Drive",
   logo: "/logos/connectors/googledrive.svg",
   category: "documents",
-  description: "Search and attach your Drive files while you write and meet.",
+  description: "Drive files and Docs for Live AI conversations.",
   authMode: "oauth" as const,
 };
 
