@@ -67,7 +67,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.keyboard.press("Space");
     await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
     // A busy page may not yet listen to the arrow, nor have moved the drag when the drop key comes.
-    await waitFor(async () => (await overNow()) === id, "the drag to be over its own place");
+    const ownColumn = `drop-zone:${await card(id).evaluate((el) => el.closest("section[data-stage-key]")?.getAttribute("data-stage-key"))}`;
+    await waitFor(async () => (await overNow()) === ownColumn, "the drag to be over its own column");
     // An arrow that comes while the board is still measuring its columns leaves the drag where it
     // is; only then is it pressed again, so the card never skips a column.
     for (let attempt = 0; ; attempt += 1) {
@@ -75,7 +76,7 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       const moved = await waitFor(
         async () => {
           const over = await overNow();
-          return over !== undefined && over !== id;
+          return over !== undefined && over !== ownColumn;
         },
         "the drag to reach the next column",
         10_000,
