@@ -462,6 +462,70 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("tab", { name: "All" }).click();
   });
 
+  it("saves a changed sort into its view, shows a save over another client's change, and renames, duplicates and deletes the view", async () => {
+    interface View {
+      _id: string;
+      name: string;
+      sort: { key: string; direction: string };
+      version: number;
+      _creationTime: number;
+    }
+    const views = () =>
+      backend.store
+        .listDocs<View>(TABLES.views, listKey(uid, sales.id), { limit: 100 })
+        .map((row) => row.value);
+    const viewNamed = (name: string) => views().find((view) => view.name === name);
+    const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+    await tab("Early").click();
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Value" }).click();
+    await tab("Early unsaved").waitFor();
+    await shot(page, "view-unsaved");
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await waitFor(() => viewNamed("Early")?.sort.key === "custom", "the sort saved into the view");
+    await tab("Early").waitFor();
+
+    // Another client saves the view meanwhile: this client's save is refused, its draft kept.
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Descending" }).click();
+    await tab("Early unsaved").waitFor();
+    const stored = viewNamed("Early") as View;
+    backend.store.transaction(() =>
+      backend.store.putDoc({
+        table: TABLES.views,
+        id: stored._id,
+        owner: listKey(uid, sales.id),
+        sortKey: String(stored._creationTime).padStart(15, "0"),
+        value: { ...stored, version: stored.version + 1 },
+        updatedAt: Date.now(),
+      }),
+    );
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await page.getByText("This view was changed elsewhere. Reload it to see the latest version.").waitFor();
+    await tab("Early unsaved").waitFor();
+    await page.getByRole("button", { name: "Discard" }).click();
+    await tab("Early").waitFor();
+
+    await page.getByRole("button", { name: "Early view options" }).click();
+    await shot(page, "view-menu");
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("textbox", { name: "View name" });
+    await field.fill("Early deals");
+    await field.press("Enter");
+    await page.getByRole("tab", { name: "Early deals", exact: true, selected: true }).waitFor();
+    await waitFor(() => viewNamed("Early deals") !== undefined, "the rename on the backend");
+
+    await page.getByRole("button", { name: "Early deals view options" }).click();
+    await page.getByRole("menuitem", { name: "Duplicate" }).click();
+    await page.getByRole("tab", { name: "Early deals copy", exact: true, selected: true }).waitFor();
+    expect(viewNamed("Early deals copy")?.sort.key).toBe("custom");
+    await page.getByRole("button", { name: "Early deals copy view options" }).click();
+    await page.getByRole("menuitem", { name: "Delete view" }).click();
+    await tab("All").and(page.locator('[aria-selected="true"]')).waitFor();
+    await tab("Early deals copy").waitFor({ state: "detached" });
+    expect(viewNamed("Early deals copy")).toBeUndefined();
+  });
+
   it("sorts a column by value, largest first, and back to manual order", async () => {
     await page.getByRole("button", { name: /^Sort/ }).click();
     await page.getByRole("menuitemradio", { name: "Value" }).click();
