@@ -316,7 +316,27 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "Clear" }).click();
   });
 
+  it("keeps the closed stages in the Done tray, opens one onto the board and sends it back", async () => {
+    const done = page.getByRole("region", { name: "Done" });
+    const won = entries().filter((e) => e.stageId === sales.stageIds.Won && e.deletedAt === undefined).length;
+    await done.getByRole("button", { name: `Open Won, ${won}` }).waitFor();
+    await done.getByRole("button", { name: /^Open Lost, / }).waitFor();
+    await shot(page, "done-tray");
+    await done.getByRole("button", { name: /^Open Won, / }).click();
+    await column("Won").locator("[data-entry-id]").first().waitFor();
+    await done.getByRole("button", { name: /^Open Won, / }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Collapse Won to tray" }).click();
+    await column("Won").waitFor({ state: "detached" });
+    await done.getByRole("button", { name: /^Open Won, / }).waitFor();
+  });
+
   it("bulk-edits every entry and counts those changed elsewhere", async () => {
+    // The closed stages come out of the Done tray, so every column can be selected.
+    const done = page.getByRole("region", { name: "Done" });
+    for (const name of ["Won", "Lost"]) {
+      await done.getByRole("button", { name: new RegExp(`^Open ${name}, `) }).click();
+      await column(name).waitFor();
+    }
     const boxes = page.getByRole("checkbox", { name: /^Select every .* entry$/ });
     for (const box of await boxes.all()) await box.check();
     const total = entries().filter((e) => e.deletedAt === undefined).length;
@@ -342,6 +362,10 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(entries().filter((e) => e.deletedAt === undefined && e.followUpAt === day)).toHaveLength(
       total - 3,
     );
+    for (const name of ["Won", "Lost"]) {
+      await page.getByRole("button", { name: `Collapse ${name} to tray` }).click();
+      await column(name).waitFor({ state: "detached" });
+    }
   });
 
   it("adds a stage, moves it left and removes it into a fallback", async () => {
@@ -351,11 +375,13 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await column("Demo").waitFor();
     await page.getByRole("button", { name: "Demo stage menu" }).click();
     await page.getByRole("menuitem", { name: "Move left" }).click();
-    const order = async () =>
-      page
-        .locator("[data-stage-key]")
-        .evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label")));
-    await waitFor(async () => (await order()).at(-2) === "Demo stage", "Demo before Lost");
+    // Lost waits in the Done tray, so the move shows in the stored order only.
+    const positionOf = (name: string) =>
+      backend.store
+        .listDocs<{ name: string; position: number }>(TABLES.stages, listKey(uid, sales.id), { limit: 100 })
+        .map((row) => row.value)
+        .find((stage) => stage.name === name)?.position ?? Number.NaN;
+    await waitFor(() => positionOf("Demo") < positionOf("Lost"), "Demo before Lost");
     const qualified = entries().find(
       (e) => e.stageId === sales.stageIds.Qualified && e.deletedAt === undefined,
     ) as PipelineEntry;
@@ -393,12 +419,12 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     page.once("dialog", (dialog) => void dialog.accept("Hot"));
     await page.getByRole("button", { name: "Save as view" }).click();
     await page.getByRole("tab", { name: "Hot", selected: true }).waitFor();
-    await page.getByRole("button", { name: "Collapse Lost" }).click();
-    await page.getByRole("button", { name: /^Expand Lost, / }).waitFor();
+    await page.getByRole("button", { name: "Collapse Negotiation" }).click();
+    await page.getByRole("button", { name: /^Expand Negotiation, / }).waitFor();
     await page.getByRole("tab", { name: "All" }).click();
-    await column("Lost").waitFor();
+    await column("Negotiation").waitFor();
     await page.getByRole("tab", { name: "Hot" }).click();
-    await page.getByRole("button", { name: /^Expand Lost, / }).waitFor();
+    await page.getByRole("button", { name: /^Expand Negotiation, / }).waitFor();
     await shot(page, "view-hot");
     await page.getByRole("tab", { name: "All" }).click();
   });

@@ -106,6 +106,18 @@ export interface BoardProps {
   onMoveOne: (entry: PipelineEntry, stageId: string | null) => void;
   onRemove: (entry: PipelineEntry) => void;
   onToggleCollapse: (key: string) => void;
+  /**
+   * The Done tray: closed stages kept beside the board as rows, each a drop zone that opens onto
+   * the board as a column and goes back again.
+   */
+  tray?: {
+    /** Stages sitting in the tray. */
+    keys: ReadonlySet<string>;
+    /** Tray stages the user opened onto the board. */
+    opened: ReadonlySet<string>;
+    onOpen: (key: string) => void;
+    onReturn: (key: string) => void;
+  };
   renderAddPanel: (key: string, close: () => void) => ReactNode;
   addLabel: string;
   stageMenu?: (column: BoardColumn, index: number) => ReactNode;
@@ -432,7 +444,7 @@ function Column(props: ColumnProps) {
     return now?.stageKey !== column.key ? "none" : now.beforeId === null ? "end" : "card";
   });
   const tint = column.stage?.color ? { background: `${column.stage.color}21` } : undefined;
-  if (props.collapsedKeys.has(column.key)) {
+  if (isCollapsed(props, column.key)) {
     return (
       <button
         type="button"
@@ -501,8 +513,14 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
             ) : null}
             <button
               type="button"
-              aria-label={`Collapse ${name}`}
-              onClick={() => props.onToggleCollapse(column.key)}
+              aria-label={
+                props.tray?.opened.has(column.key) ? `Collapse ${name} to tray` : `Collapse ${name}`
+              }
+              onClick={() =>
+                props.tray?.opened.has(column.key)
+                  ? props.tray.onReturn(column.key)
+                  : props.onToggleCollapse(column.key)
+              }
               className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
             >
               <ChevronsLeftRight aria-hidden className="size-3.5" />
@@ -553,6 +571,60 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
   );
 });
 
+/** A stage collapsed in place; a tray stage opened onto the board never is. */
+const isCollapsed = (props: BoardProps, key: string) =>
+  props.collapsedKeys.has(key) && !props.tray?.opened.has(key);
+
+function DoneTray(props: {
+  columns: BoardColumn[];
+  all: BoardColumn[];
+  marks: DropMarkStore;
+  onOpen: (key: string) => void;
+}) {
+  return (
+    <section aria-label="Done" className="flex w-56 shrink-0 flex-col gap-1.5 rounded-xl bg-inset p-2.5">
+      <h3 className="px-1 pb-1 text-xs font-semibold tracking-wide text-muted uppercase">Done</h3>
+      {props.columns.map((column) => (
+        <TrayRow
+          key={column.key}
+          column={column}
+          index={props.all.indexOf(column)}
+          marks={props.marks}
+          onOpen={props.onOpen}
+        />
+      ))}
+    </section>
+  );
+}
+
+function TrayRow(props: {
+  column: BoardColumn;
+  index: number;
+  marks: DropMarkStore;
+  onOpen: (key: string) => void;
+}) {
+  const { column, marks } = props;
+  const name = stageName(column);
+  const { setNodeRef } = useDroppable({ id: `${DROP_ZONE_PREFIX}${column.key}` });
+  const over = useSyncExternalStore(marks.subscribe, () => marks.get()?.stageKey === column.key);
+  return (
+    <button
+      type="button"
+      ref={setNodeRef}
+      onClick={() => props.onOpen(column.key)}
+      aria-label={`Open ${name}, ${column.entries.length}`}
+      className={cx(
+        "flex items-center gap-2 rounded-lg bg-raised px-3 py-2.5 text-left text-sm text-fg shadow-sm hover:bg-hover",
+        over && "ring-2 ring-[var(--color-accent)]",
+      )}
+    >
+      <StageDot stage={column.stage} index={props.index} />
+      <span className="min-w-0 flex-1 truncate font-medium">{name}</span>
+      <span className="tabular-nums text-muted">{column.entries.length}</span>
+    </button>
+  );
+}
+
 const isDropZone = (id: unknown) => String(id).startsWith(DROP_ZONE_PREFIX);
 
 /**
@@ -583,7 +655,7 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
   if (event.code !== "ArrowRight" && event.code !== "ArrowLeft") return undefined;
   event.preventDefault();
   const right = event.code === "ArrowRight";
-  let best: { left: number; top: number; width: number } | null = null;
+  let best: { left: number; top: number; width: number; height: number } | null = null;
   for (const container of droppableContainers.getEnabled()) {
     if (!isDropZone(container.id)) continue;
     const rect = droppableRects.get(container.id);
@@ -593,7 +665,11 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
     if (!best || (right ? rect.left < best.left : rect.left > best.left)) best = rect;
   }
   if (!best) return undefined;
-  return { x: best.left + (best.width - collisionRect.width) / 2, y: best.top + 48 };
+  const x = best.left + (best.width - collisionRect.width) / 2;
+  // A tray row is shorter than a card: the card goes over its middle, not past it.
+  if (best.height < collisionRect.height * 2)
+    return { x, y: best.top + (best.height - collisionRect.height) / 2 };
+  return { x, y: best.top + 48 };
 };
 
 /**
@@ -657,10 +733,13 @@ export function PipelineBoard(props: BoardProps) {
     [marks],
   );
   const stages = useStageChoices(props.columns);
+  const tray = props.tray;
+  const boardColumns = tray ? props.columns.filter((column) => !tray.keys.has(column.key)) : props.columns;
+  const trayColumns = tray ? props.columns.filter((column) => tray.keys.has(column.key)) : [];
   const active = activeId ? props.allEntries.find((entry) => entry._id === activeId) : undefined;
   const stageOrder = props.columns.map((column) => column.key);
   const openKeys = new Set(
-    props.columns.filter((column) => !props.collapsedKeys.has(column.key)).map((column) => column.key),
+    boardColumns.filter((column) => !isCollapsed(props, column.key)).map((column) => column.key),
   );
   const onDragStart = (event: DragStartEvent) => setActiveId(String(event.active.id));
   const onDragMove = (event: DragMoveEvent) => {
@@ -692,7 +771,7 @@ export function PipelineBoard(props: BoardProps) {
     );
     if (moves.length > 0) props.onMoveMany(moves);
   };
-  const firstOpen = props.columns.find((column) => !props.collapsedKeys.has(column.key))?.key;
+  const firstOpen = boardColumns.find((column) => !isCollapsed(props, column.key))?.key;
   return (
     <DndContext
       sensors={sensors}
@@ -703,17 +782,20 @@ export function PipelineBoard(props: BoardProps) {
       onDragCancel={endDrag}
     >
       <div ref={boardRef} className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-pipeline-board>
-        {props.columns.map((column, index) => (
+        {boardColumns.map((column) => (
           <Column
             key={column.key}
             {...props}
             column={column}
-            index={index}
+            index={props.columns.indexOf(column)}
             hotkey={column.key === firstOpen}
             stages={stages}
             actions={actions}
           />
         ))}
+        {tray && trayColumns.length > 0 ? (
+          <DoneTray columns={trayColumns} all={props.columns} marks={marks} onOpen={tray.onOpen} />
+        ) : null}
       </div>
       <DragOverlay>
         {active ? (

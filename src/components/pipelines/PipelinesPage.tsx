@@ -334,6 +334,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
   const [newStage, setNewStage] = useState<string | null>(null);
+  const [openedTray, setOpenedTray] = useState<ReadonlySet<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 60_000);
@@ -344,6 +345,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     setViewId(ALL_VIEW);
     setSelected(new Set());
     setOpenId(entryId ?? null);
+    setOpenedTray(new Set());
   }, [pipelineId]);
 
   const info = detail.state === "ready" ? detail.value : null;
@@ -487,6 +489,21 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     (column) =>
       column.key !== NO_STAGE_KEY || (!hideNoStage && (column.entries.length > 0 || stages.length === 0)),
   );
+  // Closed stages wait in the Done tray beside the board until the user opens one onto it.
+  const closedKeys = stages
+    .filter((stage) => stage.kind === "won" || stage.kind === "lost")
+    .map((s) => s._id);
+  const tray = {
+    keys: new Set(closedKeys.filter((key) => !openedTray.has(key))),
+    opened: openedTray,
+    onOpen: (key: string) => setOpenedTray((now) => new Set(now).add(key)),
+    onReturn: (key: string) =>
+      setOpenedTray((now) => {
+        const next = new Set(now);
+        next.delete(key);
+        return next;
+      }),
+  };
 
   const onMoveMany = (cardMoves: CardMove[]) =>
     void moveEntries(
@@ -922,6 +939,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               manualOrder={manualOrder}
               cardShows={cardShows}
               columns={shownColumns}
+              tray={tray}
               allEntries={list.items}
               fields={fields}
               currencyFieldId={currencyColumn?.fieldDefinitionId ?? null}
