@@ -422,6 +422,16 @@ function AddButton(props: {
   );
 }
 
+/** A stage's drop zone, and whether a drag aims at it: its end, or before one of its cards. */
+function useStageDropZone(key: string, marks: DropMarkStore) {
+  const { setNodeRef } = useDroppable({ id: `${DROP_ZONE_PREFIX}${key}` });
+  const mark = useSyncExternalStore(marks.subscribe, () => {
+    const now = marks.get();
+    return now?.stageKey !== key ? "none" : now.beforeId === null ? "end" : "card";
+  });
+  return { setNodeRef, mark };
+}
+
 type ColumnProps = BoardProps & {
   column: BoardColumn;
   index: number;
@@ -437,12 +447,7 @@ type ColumnProps = BoardProps & {
 function Column(props: ColumnProps) {
   const { column } = props;
   const name = stageName(column);
-  const { setNodeRef, isOver } = useDroppable({ id: `${DROP_ZONE_PREFIX}${column.key}` });
-  const { marks } = props.actions;
-  const mark = useSyncExternalStore(marks.subscribe, () => {
-    const now = marks.get();
-    return now?.stageKey !== column.key ? "none" : now.beforeId === null ? "end" : "card";
-  });
+  const { setNodeRef, mark } = useStageDropZone(column.key, props.actions.marks);
   const tint = column.stage?.color ? { background: `${column.stage.color}21` } : undefined;
   if (isCollapsed(props, column.key)) {
     return (
@@ -453,7 +458,7 @@ function Column(props: ColumnProps) {
         aria-label={`Expand ${name}, ${column.entries.length}`}
         className={cx(
           "flex h-full w-11 shrink-0 flex-col items-center gap-2 rounded-xl bg-inset py-3 text-xs text-muted hover:text-fg",
-          (isOver || mark !== "none") && "ring-2 ring-[var(--color-accent)]",
+          mark !== "none" && "ring-2 ring-[var(--color-accent)]",
         )}
       >
         <StageDot stage={column.stage} index={props.index} />
@@ -603,10 +608,9 @@ function TrayRow(props: {
   marks: DropMarkStore;
   onOpen: (key: string) => void;
 }) {
-  const { column, marks } = props;
+  const { column } = props;
   const name = stageName(column);
-  const { setNodeRef } = useDroppable({ id: `${DROP_ZONE_PREFIX}${column.key}` });
-  const over = useSyncExternalStore(marks.subscribe, () => marks.get()?.stageKey === column.key);
+  const { setNodeRef, mark } = useStageDropZone(column.key, props.marks);
   return (
     <button
       type="button"
@@ -615,7 +619,7 @@ function TrayRow(props: {
       aria-label={`Open ${name}, ${column.entries.length}`}
       className={cx(
         "flex items-center gap-2 rounded-lg bg-raised px-3 py-2.5 text-left text-sm text-fg shadow-sm hover:bg-hover",
-        over && "ring-2 ring-[var(--color-accent)]",
+        mark !== "none" && "ring-2 ring-[var(--color-accent)]",
       )}
     >
       <StageDot stage={column.stage} index={props.index} />
