@@ -13,8 +13,8 @@ import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 
 // The pipeline board and its backend, each figure beside a baseline of the same run:
 // - the board painted in Chromium for 10,000 entries over 8 stages, against 1,000 (render and
-//   the first frame), and one card moved to another column while dragging (a re-render and
-//   frame), against the same board re-rendered unchanged;
+//   the first frame), and a card dragged by the pointer over the next column's cards (each
+//   move's work until its drop line is laid out), against the same drag on the smaller board;
 // - the backend's 20-condition filter with a column sort over 10,000 entries, against a bare
 //   read of the same rows;
 // - a move's round trip until the watched board page answers again (p95), against a bare
@@ -45,6 +45,50 @@ const props = (stages, entries) => ({
   onRemove() {}, onToggleCollapse() {}, renderAddPanel: () => null, addLabel: "Add contact", canEdit: true,
 });
 const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+// A task after those already queued, as the page's scheduler queues its own.
+const tick = () => new Promise((r) => { const channel = new MessageChannel(); channel.port1.onmessage = () => r(); channel.port2.postMessage(0); });
+const pointer = (type, x, y) => new PointerEvent(type, { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1, button: 0, buttons: 1, clientX: x, clientY: y });
+// The drop line the pointer asks for, as laid out now (the board may have scrolled under it).
+function expectedMark(host, x, y) {
+  const column = [...host.querySelectorAll("section[data-stage-key]")].find((section) => {
+    const box = section.getBoundingClientRect();
+    return x >= box.left && x <= box.right;
+  });
+  if (!column) return null;
+  const card = [...column.querySelectorAll("[data-entry-id]")].find((c) => c.getBoundingClientRect().bottom > y);
+  return card ? card.querySelector(":scope > [data-drop-mark]") : column.querySelector(":scope > [data-drop-mark]");
+}
+async function dragOver(host) {
+  const first = host.querySelector("[data-entry-id]");
+  const start = first.getBoundingClientRect();
+  first.dispatchEvent(pointer("pointerdown", start.left + 20, start.top + 10));
+  document.dispatchEvent(pointer("pointermove", start.left + 30, start.top + 20));
+  for (let i = 0; i < 10; i++) await frame();
+  const column = host.querySelectorAll("section[data-stage-key]")[1];
+  const box = column.getBoundingClientRect();
+  const times = [];
+  for (let i = 0; i < 24; i++) {
+    const x = box.left + 40 + (i % 2);
+    const y = box.top + 70 + i * 20;
+    const t = performance.now();
+    document.dispatchEvent(pointer("pointermove", x, y));
+    for (let n = 0; n < 200; n++) {
+      await tick();
+      const mark = host.querySelector("[data-drop-mark]");
+      if (mark && mark === expectedMark(host, x, y)) break;
+    }
+    void host.offsetHeight;
+    times.push(performance.now() - t);
+    // The next move starts after this one's frame is drawn, as a pointer's next event would.
+    await frame();
+    await tick();
+  }
+  document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true }));
+  document.dispatchEvent(pointer("pointerup", box.left + 40, box.top + 70));
+  for (let i = 0; i < 5; i++) await frame();
+  times.sort((a, b) => a - b);
+  return { p95: times[Math.floor(times.length * 0.95)], median: times[Math.floor(times.length / 2)] };
+}
 window.runBench = async (count, small) => {
   // The page has no style sheet: the layout rules the board's columns rely on are given.
   const style = document.createElement("style");
@@ -62,14 +106,11 @@ window.runBench = async (count, small) => {
     for (let i = 0; i < 120 && host.querySelectorAll("[data-entry-id]").length === 0; i++) await frame();
     await frame();
     const work = performance.now() - t;
-    // A drag over another column: the moved card re-renders the board in its new column.
-    const moved = entries.map((e, i) => (i === 0 ? { ...e, stageId: "s1" } : e));
-    const a = performance.now();
-    flushSync(() => root.render(createElement(PipelineBoard, props(stages, moved))));
-    await frame();
-    const over = performance.now() - a;
+    // A pointer drag from the first column over the cards of the second: each move's work until
+    // the drop line stands where the pointer says, laid out, before the next frame.
+    const over = await dragOver(host);
     const b = performance.now();
-    flushSync(() => root.render(createElement(PipelineBoard, props(stages, moved))));
+    flushSync(() => root.render(createElement(PipelineBoard, props(stages, entries))));
     await frame();
     const same = performance.now() - b;
     root.unmount();
@@ -112,7 +153,7 @@ const PREBUNDLE = [
 
 interface Paint {
   work: number;
-  over: number;
+  over: { p95: number; median: number };
   same: number;
 }
 
@@ -306,6 +347,7 @@ export async function run(): Promise<void> {
     `  board paint, ${ENTRIES} over ${STAGES} stages   ${ms(paint.large.work)}  ${Math.round(ENTRIES / 10)} entries ${ms(paint.base.work)}  ${ratio(paint.large.work, paint.base.work)}`,
   );
   console.log(
-    `  drag-over frame                       ${ms(paint.large.over)}  unchanged re-render ${ms(paint.large.same)}  ${ratio(paint.large.over, paint.large.same)}`,
+    `  drag-over frame p95 (median)          ${ms(paint.large.over.p95)} (${ms(paint.large.over.median)})  ${Math.round(ENTRIES / 10)} entries ${ms(paint.base.over.p95)}  ${ratio(paint.large.over.p95, paint.base.over.p95)}  (aim under 16 ms)`,
   );
+  console.log(`  board re-render, unchanged            ${ms(paint.large.same)}`);
 }

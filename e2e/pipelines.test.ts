@@ -67,7 +67,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.keyboard.press("Space");
     await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
     // A busy page may not yet listen to the arrow, nor have moved the drag when the drop key comes.
-    await waitFor(async () => (await overNow()) === id, "the drag to be over its own place");
+    const ownColumn = `drop-zone:${await card(id).evaluate((el) => el.closest("section[data-stage-key]")?.getAttribute("data-stage-key"))}`;
+    await waitFor(async () => (await overNow()) === ownColumn, "the drag to be over its own column");
     // An arrow that comes while the board is still measuring its columns leaves the drag where it
     // is; only then is it pressed again, so the card never skips a column.
     for (let attempt = 0; ; attempt += 1) {
@@ -75,7 +76,7 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       const moved = await waitFor(
         async () => {
           const over = await overNow();
-          return over !== undefined && over !== id;
+          return over !== undefined && over !== ownColumn;
         },
         "the drag to reach the next column",
         10_000,
@@ -315,7 +316,27 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "Clear" }).click();
   });
 
+  it("keeps the closed stages in the Done tray, opens one onto the board and sends it back", async () => {
+    const done = page.getByRole("region", { name: "Done" });
+    const won = entries().filter((e) => e.stageId === sales.stageIds.Won && e.deletedAt === undefined).length;
+    await done.getByRole("button", { name: `Open Won, ${won}` }).waitFor();
+    await done.getByRole("button", { name: /^Open Lost, / }).waitFor();
+    await shot(page, "done-tray");
+    await done.getByRole("button", { name: /^Open Won, / }).click();
+    await column("Won").locator("[data-entry-id]").first().waitFor();
+    await done.getByRole("button", { name: /^Open Won, / }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Collapse Won to tray" }).click();
+    await column("Won").waitFor({ state: "detached" });
+    await done.getByRole("button", { name: /^Open Won, / }).waitFor();
+  });
+
   it("bulk-edits every entry and counts those changed elsewhere", async () => {
+    // The closed stages come out of the Done tray, so every column can be selected.
+    const done = page.getByRole("region", { name: "Done" });
+    for (const name of ["Won", "Lost"]) {
+      await done.getByRole("button", { name: new RegExp(`^Open ${name}, `) }).click();
+      await column(name).waitFor();
+    }
     const boxes = page.getByRole("checkbox", { name: /^Select every .* entry$/ });
     for (const box of await boxes.all()) await box.check();
     const total = entries().filter((e) => e.deletedAt === undefined).length;
@@ -341,6 +362,10 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(entries().filter((e) => e.deletedAt === undefined && e.followUpAt === day)).toHaveLength(
       total - 3,
     );
+    for (const name of ["Won", "Lost"]) {
+      await page.getByRole("button", { name: `Collapse ${name} to tray` }).click();
+      await column(name).waitFor({ state: "detached" });
+    }
   });
 
   it("adds a stage, moves it left and removes it into a fallback", async () => {
@@ -350,11 +375,13 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await column("Demo").waitFor();
     await page.getByRole("button", { name: "Demo stage menu" }).click();
     await page.getByRole("menuitem", { name: "Move left" }).click();
-    const order = async () =>
-      page
-        .locator("[data-stage-key]")
-        .evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label")));
-    await waitFor(async () => (await order()).at(-2) === "Demo stage", "Demo before Lost");
+    // Lost waits in the Done tray, so the move shows in the stored order only.
+    const positionOf = (name: string) =>
+      backend.store
+        .listDocs<{ name: string; position: number }>(TABLES.stages, listKey(uid, sales.id), { limit: 100 })
+        .map((row) => row.value)
+        .find((stage) => stage.name === name)?.position ?? Number.NaN;
+    await waitFor(() => positionOf("Demo") < positionOf("Lost"), "Demo before Lost");
     const qualified = entries().find(
       (e) => e.stageId === sales.stageIds.Qualified && e.deletedAt === undefined,
     ) as PipelineEntry;
@@ -392,12 +419,12 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     page.once("dialog", (dialog) => void dialog.accept("Hot"));
     await page.getByRole("button", { name: "Save as view" }).click();
     await page.getByRole("tab", { name: "Hot", selected: true }).waitFor();
-    await page.getByRole("button", { name: "Collapse Lost" }).click();
-    await page.getByRole("button", { name: /^Expand Lost, / }).waitFor();
+    await page.getByRole("button", { name: "Collapse Negotiation" }).click();
+    await page.getByRole("button", { name: /^Expand Negotiation, / }).waitFor();
     await page.getByRole("tab", { name: "All" }).click();
-    await column("Lost").waitFor();
+    await column("Negotiation").waitFor();
     await page.getByRole("tab", { name: "Hot" }).click();
-    await page.getByRole("button", { name: /^Expand Lost, / }).waitFor();
+    await page.getByRole("button", { name: /^Expand Negotiation, / }).waitFor();
     await shot(page, "view-hot");
     await page.getByRole("tab", { name: "All" }).click();
   });
@@ -459,6 +486,70 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await editor.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Filter (2)" }).waitFor();
     await page.getByRole("tab", { name: "All" }).click();
+  });
+
+  it("saves a changed sort into its view, shows a save over another client's change, and renames, duplicates and deletes the view", async () => {
+    interface View {
+      _id: string;
+      name: string;
+      sort: { key: string; direction: string };
+      version: number;
+      _creationTime: number;
+    }
+    const views = () =>
+      backend.store
+        .listDocs<View>(TABLES.views, listKey(uid, sales.id), { limit: 100 })
+        .map((row) => row.value);
+    const viewNamed = (name: string) => views().find((view) => view.name === name);
+    const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+    await tab("Early").click();
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Value" }).click();
+    await tab("Early unsaved").waitFor();
+    await shot(page, "view-unsaved");
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await waitFor(() => viewNamed("Early")?.sort.key === "custom", "the sort saved into the view");
+    await tab("Early").waitFor();
+
+    // Another client saves the view meanwhile: this client's save is refused, its draft kept.
+    await page.getByRole("button", { name: /^Sort/ }).click();
+    await page.getByRole("menuitemradio", { name: "Descending" }).click();
+    await tab("Early unsaved").waitFor();
+    const stored = viewNamed("Early") as View;
+    backend.store.transaction(() =>
+      backend.store.putDoc({
+        table: TABLES.views,
+        id: stored._id,
+        owner: listKey(uid, sales.id),
+        sortKey: String(stored._creationTime).padStart(15, "0"),
+        value: { ...stored, version: stored.version + 1 },
+        updatedAt: Date.now(),
+      }),
+    );
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await page.getByText("This view was changed elsewhere. Reload it to see the latest version.").waitFor();
+    await tab("Early unsaved").waitFor();
+    await page.getByRole("button", { name: "Discard" }).click();
+    await tab("Early").waitFor();
+
+    await page.getByRole("button", { name: "Early view options" }).click();
+    await shot(page, "view-menu");
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("textbox", { name: "View name" });
+    await field.fill("Early deals");
+    await field.press("Enter");
+    await page.getByRole("tab", { name: "Early deals", exact: true, selected: true }).waitFor();
+    await waitFor(() => viewNamed("Early deals") !== undefined, "the rename on the backend");
+
+    await page.getByRole("button", { name: "Early deals view options" }).click();
+    await page.getByRole("menuitem", { name: "Duplicate" }).click();
+    await page.getByRole("tab", { name: "Early deals copy", exact: true, selected: true }).waitFor();
+    expect(viewNamed("Early deals copy")?.sort.key).toBe("custom");
+    await page.getByRole("button", { name: "Early deals copy view options" }).click();
+    await page.getByRole("menuitem", { name: "Delete view" }).click();
+    await tab("All").and(page.locator('[aria-selected="true"]')).waitFor();
+    await tab("Early deals copy").waitFor({ state: "detached" });
+    expect(viewNamed("Early deals copy")).toBeUndefined();
   });
 
   it("sorts a column by value, largest first, and back to manual order", async () => {

@@ -1,23 +1,20 @@
 import {
-  closestCorners,
+  type CollisionDetection,
   DndContext,
   type DragEndEvent,
+  type DragMoveEvent,
   DragOverlay,
   type DragStartEvent,
   type KeyboardCoordinateGetter,
   KeyboardSensor,
   PointerSensor,
+  pointerWithin,
+  rectIntersection,
+  useDraggable,
   useDroppable,
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from "@dnd-kit/sortable";
-import { CSS } from "@dnd-kit/utilities";
 import {
   type CardMove,
   currencyTotals,
@@ -42,6 +39,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { Virtuoso } from "react-virtuoso";
 import {
@@ -59,6 +57,7 @@ import {
   PopoverTrigger,
   useKitHotkeys,
 } from "../../kit/index.ts";
+import { cardSpansIn, createDropMarkStore, type DropMarkStore, dropTargetAt } from "./boardDropTarget.ts";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
@@ -107,6 +106,18 @@ export interface BoardProps {
   onMoveOne: (entry: PipelineEntry, stageId: string | null) => void;
   onRemove: (entry: PipelineEntry) => void;
   onToggleCollapse: (key: string) => void;
+  /**
+   * The Done tray: closed stages kept beside the board as rows, each a drop zone that opens onto
+   * the board as a column and goes back again.
+   */
+  tray?: {
+    /** Stages sitting in the tray. */
+    keys: ReadonlySet<string>;
+    /** Tray stages the user opened onto the board. */
+    opened: ReadonlySet<string>;
+    onOpen: (key: string) => void;
+    onReturn: (key: string) => void;
+  };
   renderAddPanel: (key: string, close: () => void) => ReactNode;
   addLabel: string;
   stageMenu?: (column: BoardColumn, index: number) => ReactNode;
@@ -131,6 +142,8 @@ interface CardActions {
   toggleSelect: (entry: PipelineEntry) => void;
   moveOne: (entry: PipelineEntry, stageId: string | null) => void;
   remove: (entry: PipelineEntry) => void;
+  /** Where the card being dragged would land. */
+  marks: DropMarkStore;
 }
 
 /**
@@ -204,19 +217,50 @@ type BoardCardProps = CardProps & { stages: StageChoice[]; canEdit: boolean; act
 const GRIP_ICON = <GripVertical aria-hidden className="size-3.5" />;
 const MENU_ICON = <MoreHorizontal aria-hidden className="size-3.5" />;
 
-const SortableCard = memo(function SortableCard(props: BoardCardProps) {
+const DROP_LINE = "pointer-events-none absolute inset-x-1 h-0.5 rounded-full bg-[var(--color-accent)]";
+
+type Draggable = ReturnType<typeof useDraggable>;
+
+/**
+ * The drag context reaches every card whenever the drag's target changes; the card then only
+ * runs its hooks, and its face is drawn again only when what it shows changed.
+ */
+const DraggableCard = memo(function DraggableCard(props: BoardCardProps) {
+  const { marks } = props.actions;
+  const id = props.entry._id;
+  const dropsBefore = useSyncExternalStore(marks.subscribe, () => marks.get()?.beforeId === id);
+  // Cards are not drop targets: the overlay moves, and the line shows where the drop goes.
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, isDragging } = useDraggable({
+    id,
+    disabled: !props.canEdit || props.pending,
+  });
+  return (
+    <CardFace
+      {...props}
+      attributes={attributes}
+      listeners={listeners}
+      setNodeRef={setNodeRef}
+      setActivatorNodeRef={setActivatorNodeRef}
+      isDragging={isDragging}
+      dropsBefore={dropsBefore}
+    />
+  );
+});
+
+type CardFaceProps = BoardCardProps &
+  Pick<Draggable, "attributes" | "listeners" | "setNodeRef" | "setActivatorNodeRef" | "isDragging"> & {
+    dropsBefore: boolean;
+  };
+
+const CardFace = memo(function CardFace(props: CardFaceProps) {
   // The menu is built only once it is asked for: a board holds thousands of cards.
   const [menuOpen, setMenuOpen] = useState(false);
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({
-      id: props.entry._id,
-      disabled: !props.canEdit || props.pending,
-    });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, isDragging, dropsBefore } = props;
+  const id = props.entry._id;
   return (
     <div
       ref={setNodeRef}
-      data-entry-id={props.entry._id}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
+      data-entry-id={id}
       aria-current={props.open ? "true" : undefined}
       className={cx(
         "group relative flex items-start gap-1.5 rounded-lg border border-subtle bg-raised p-2.5 shadow-sm",
@@ -227,6 +271,7 @@ const SortableCard = memo(function SortableCard(props: BoardCardProps) {
       // Pointer drags start anywhere on the card; keyboard drags only from the handle.
       onPointerDown={listeners?.onPointerDown as PointerEventHandler<HTMLDivElement> | undefined}
     >
+      {dropsBefore ? <span aria-hidden data-drop-mark className={cx(DROP_LINE, "-top-1.5")} /> : null}
       <input
         type="checkbox"
         aria-label={`Select ${props.label}`}
@@ -377,23 +422,34 @@ function AddButton(props: {
   );
 }
 
-function Column(
-  props: BoardProps & {
-    column: BoardColumn;
-    index: number;
-    hotkey: boolean;
-    stages: StageChoice[];
-    actions: CardActions;
-  },
-) {
+/** A stage's drop zone, and whether a drag aims at it: its end, or before one of its cards. */
+function useStageDropZone(key: string, marks: DropMarkStore) {
+  const { setNodeRef } = useDroppable({ id: `${DROP_ZONE_PREFIX}${key}` });
+  const mark = useSyncExternalStore(marks.subscribe, () => {
+    const now = marks.get();
+    return now?.stageKey !== key ? "none" : now.beforeId === null ? "end" : "card";
+  });
+  return { setNodeRef, mark };
+}
+
+type ColumnProps = BoardProps & {
+  column: BoardColumn;
+  index: number;
+  hotkey: boolean;
+  stages: StageChoice[];
+  actions: CardActions;
+};
+
+/**
+ * A column's drop zone. The drag context reaches every drop zone whenever the target changes, so
+ * the zone draws only its ring and end line, and its header and cards stay as they were.
+ */
+function Column(props: ColumnProps) {
   const { column } = props;
   const name = stageName(column);
-  const { setNodeRef, isOver } = useDroppable({ id: `${DROP_ZONE_PREFIX}${column.key}` });
-  const ids = useStableIds(column.entries);
-  const totals = currencyTotals(column.entries, props.currencyFieldId);
-  const count = `${column.entries.length}${totals.length ? ` · ${totals.join(" · ")}` : ""}`;
+  const { setNodeRef, mark } = useStageDropZone(column.key, props.actions.marks);
   const tint = column.stage?.color ? { background: `${column.stage.color}21` } : undefined;
-  if (props.collapsedKeys.has(column.key)) {
+  if (isCollapsed(props, column.key)) {
     return (
       <button
         type="button"
@@ -402,7 +458,7 @@ function Column(
         aria-label={`Expand ${name}, ${column.entries.length}`}
         className={cx(
           "flex h-full w-11 shrink-0 flex-col items-center gap-2 rounded-xl bg-inset py-3 text-xs text-muted hover:text-fg",
-          isOver && "ring-2 ring-[var(--color-accent)]",
+          mark !== "none" && "ring-2 ring-[var(--color-accent)]",
         )}
       >
         <StageDot stage={column.stage} index={props.index} />
@@ -420,9 +476,25 @@ function Column(
       className={cx(
         "flex h-full w-72 shrink-0 flex-col rounded-xl",
         tint ? "" : "bg-inset",
-        isOver && "ring-2 ring-[var(--color-accent)]",
+        mark !== "none" && "ring-2 ring-[var(--color-accent)]",
       )}
     >
+      <ColumnContent {...props} />
+      {mark === "end" && column.entries.length > 0 ? (
+        <span aria-hidden data-drop-mark className={cx(DROP_LINE, "relative mb-2 block")} />
+      ) : null}
+    </section>
+  );
+}
+
+const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
+  const { column } = props;
+  const name = stageName(column);
+  const ids = useStableIds(column.entries);
+  const totals = currencyTotals(column.entries, props.currencyFieldId);
+  const count = `${column.entries.length}${totals.length ? ` · ${totals.join(" · ")}` : ""}`;
+  return (
+    <>
       <header className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2">
         <div className="flex items-center gap-2">
           {column.entries.length > 0 ? (
@@ -446,8 +518,14 @@ function Column(
             ) : null}
             <button
               type="button"
-              aria-label={`Collapse ${name}`}
-              onClick={() => props.onToggleCollapse(column.key)}
+              aria-label={
+                props.tray?.opened.has(column.key) ? `Collapse ${name} to tray` : `Collapse ${name}`
+              }
+              onClick={() =>
+                props.tray?.opened.has(column.key)
+                  ? props.tray.onReturn(column.key)
+                  : props.onToggleCollapse(column.key)
+              }
               className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
             >
               <ChevronsLeftRight aria-hidden className="size-3.5" />
@@ -459,70 +537,180 @@ function Column(
           {count}
         </span>
       </header>
-      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        {column.entries.length === 0 ? (
-          <p className="mx-2 mb-2 rounded-lg border border-dashed border-subtle px-3 py-6 text-center text-xs text-muted">
-            No entries
-          </p>
-        ) : (
-          // Only the cards in view (and a margin) are built, so a stage of thousands paints at once.
-          <div className="min-h-16 flex-1">
-            <Virtuoso
-              data={column.entries}
-              computeItemKey={(_index, entry) => entry._id}
-              increaseViewportBy={200}
-              defaultItemHeight={80}
-              itemContent={(_index, entry) => (
-                <div className="px-2 pb-2">
-                  <SortableCard
-                    entry={entry}
-                    label={props.labelOf(entry)}
-                    detail={props.detailOf(entry)}
-                    stageKind={column.stage?.kind ?? null}
-                    now={props.now}
-                    selected={props.selectedIds.has(entry._id)}
-                    anySelected={props.selectedIds.size > 0}
-                    pending={props.pendingIds.has(entry._id)}
-                    open={props.openEntryId === entry._id}
-                    showFollowUp={props.cardShows?.followUp ?? true}
-                    showLastTouch={props.cardShows?.lastTouch ?? true}
-                    stages={props.stages}
-                    canEdit={props.canEdit}
-                    actions={props.actions}
-                  />
-                </div>
-              )}
-            />
-          </div>
-        )}
-      </SortableContext>
+      {column.entries.length === 0 ? (
+        <p className="mx-2 mb-2 rounded-lg border border-dashed border-subtle px-3 py-6 text-center text-xs text-muted">
+          No entries
+        </p>
+      ) : (
+        // Only the cards in view (and a margin) are built, so a stage of thousands paints at once.
+        <div className="min-h-16 flex-1">
+          <Virtuoso
+            data={column.entries}
+            computeItemKey={(_index, entry) => entry._id}
+            increaseViewportBy={200}
+            defaultItemHeight={80}
+            itemContent={(_index, entry) => (
+              <div className="px-2 pb-2">
+                <DraggableCard
+                  entry={entry}
+                  label={props.labelOf(entry)}
+                  detail={props.detailOf(entry)}
+                  stageKind={column.stage?.kind ?? null}
+                  now={props.now}
+                  selected={props.selectedIds.has(entry._id)}
+                  anySelected={props.selectedIds.size > 0}
+                  pending={props.pendingIds.has(entry._id)}
+                  open={props.openEntryId === entry._id}
+                  showFollowUp={props.cardShows?.followUp ?? true}
+                  showLastTouch={props.cardShows?.lastTouch ?? true}
+                  stages={props.stages}
+                  canEdit={props.canEdit}
+                  actions={props.actions}
+                />
+              </div>
+            )}
+          />
+        </div>
+      )}
+    </>
+  );
+});
+
+/** A stage collapsed in place; a tray stage opened onto the board never is. */
+const isCollapsed = (props: BoardProps, key: string) =>
+  props.collapsedKeys.has(key) && !props.tray?.opened.has(key);
+
+function DoneTray(props: {
+  columns: BoardColumn[];
+  all: BoardColumn[];
+  marks: DropMarkStore;
+  onOpen: (key: string) => void;
+}) {
+  return (
+    <section aria-label="Done" className="flex w-56 shrink-0 flex-col gap-1.5 rounded-xl bg-inset p-2.5">
+      <h3 className="px-1 pb-1 text-xs font-semibold tracking-wide text-muted uppercase">Done</h3>
+      {props.columns.map((column) => (
+        <TrayRow
+          key={column.key}
+          column={column}
+          index={props.all.indexOf(column)}
+          marks={props.marks}
+          onOpen={props.onOpen}
+        />
+      ))}
     </section>
   );
 }
 
+function TrayRow(props: {
+  column: BoardColumn;
+  index: number;
+  marks: DropMarkStore;
+  onOpen: (key: string) => void;
+}) {
+  const { column } = props;
+  const name = stageName(column);
+  const { setNodeRef, mark } = useStageDropZone(column.key, props.marks);
+  return (
+    <button
+      type="button"
+      ref={setNodeRef}
+      onClick={() => props.onOpen(column.key)}
+      aria-label={`Open ${name}, ${column.entries.length}`}
+      className={cx(
+        "flex items-center gap-2 rounded-lg bg-raised px-3 py-2.5 text-left text-sm text-fg shadow-sm hover:bg-hover",
+        mark !== "none" && "ring-2 ring-[var(--color-accent)]",
+      )}
+    >
+      <StageDot stage={column.stage} index={props.index} />
+      <span className="min-w-0 flex-1 truncate font-medium">{name}</span>
+      <span className="tabular-nums text-muted">{column.entries.length}</span>
+    </button>
+  );
+}
+
+const isDropZone = (id: unknown) => String(id).startsWith(DROP_ZONE_PREFIX);
+
 /**
  * Keyboard drags: left and right jump to the top of the neighbouring column, up and down step
- * through the cards of the column.
+ * from card to card of the column the drag is in.
  */
 const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
   const { droppableRects, droppableContainers, collisionRect } = args.context;
-  if ((event.code !== "ArrowRight" && event.code !== "ArrowLeft") || !collisionRect)
-    return sortableKeyboardCoordinates(event, args);
+  if (!collisionRect) return undefined;
+  const centreX = collisionRect.left + collisionRect.width / 2;
+  const centreY = collisionRect.top + collisionRect.height / 2;
+  if (event.code === "ArrowDown" || event.code === "ArrowUp") {
+    event.preventDefault();
+    const column = droppableContainers.getEnabled().find((container) => {
+      const rect = droppableRects.get(container.id);
+      return isDropZone(container.id) && rect && centreX >= rect.left && centreX <= rect.left + rect.width;
+    });
+    const node = column?.node.current;
+    if (!node) return undefined;
+    const middles = cardSpansIn(node).map((span) => (span.top + span.bottom) / 2);
+    const next =
+      event.code === "ArrowDown"
+        ? middles.find((middle) => middle > centreY + 1)
+        : middles.findLast((middle) => middle < centreY - 1);
+    if (next === undefined) return undefined;
+    return { x: collisionRect.left, y: next - collisionRect.height / 2 };
+  }
+  if (event.code !== "ArrowRight" && event.code !== "ArrowLeft") return undefined;
   event.preventDefault();
-  const centre = collisionRect.left + collisionRect.width / 2;
   const right = event.code === "ArrowRight";
-  let best: { left: number; top: number; width: number } | null = null;
+  let best: { left: number; top: number; width: number; height: number } | null = null;
   for (const container of droppableContainers.getEnabled()) {
-    if (!String(container.id).startsWith(DROP_ZONE_PREFIX)) continue;
+    if (!isDropZone(container.id)) continue;
     const rect = droppableRects.get(container.id);
     if (!rect) continue;
     const middle = rect.left + rect.width / 2;
-    if (right ? middle <= centre + 1 : middle >= centre - 1) continue;
+    if (right ? middle <= centreX + 1 : middle >= centreX - 1) continue;
     if (!best || (right ? rect.left < best.left : rect.left > best.left)) best = rect;
   }
   if (!best) return undefined;
-  return { x: best.left + (best.width - collisionRect.width) / 2, y: best.top + 48 };
+  const x = best.left + (best.width - collisionRect.width) / 2;
+  // A tray row is shorter than a card: the card goes over its middle, not past it.
+  if (best.height < collisionRect.height * 2)
+    return { x, y: best.top + (best.height - collisionRect.height) / 2 };
+  return { x, y: best.top + 48 };
 };
+
+/**
+ * Only columns (and collapsed columns) are drop zones: a handful of rectangles per pointer move.
+ * The pointer is kept for the drop line: a drag's own delta also counts the scrolling of the
+ * column it started in.
+ */
+function boardCollisions(pointer: { current: { y: number } | null }): CollisionDetection {
+  return (args) => {
+    pointer.current = args.pointerCoordinates;
+    return args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args);
+  };
+}
+
+/** The height a drag points at: the pointer, or for a keyboard drag the dragged card's middle. */
+function dragHeight(event: DragMoveEvent | DragEndEvent, pointer: { y: number } | null): number | null {
+  if (pointer) return pointer.y;
+  const rect = event.active.rect.current.translated;
+  return rect ? rect.top + rect.height / 2 : null;
+}
+
+/** The drop target of a drag: a card of an open column, or a column's drop zone (its end). */
+function dropTargetOf(
+  event: DragMoveEvent | DragEndEvent,
+  openKeys: ReadonlySet<string>,
+  board: HTMLElement | null,
+  pointer: { y: number } | null,
+): string | null {
+  const over = event.over;
+  if (!over) return null;
+  const zone = String(over.id);
+  const key = zone.slice(DROP_ZONE_PREFIX.length);
+  const node = board?.querySelector(`section[data-stage-key="${CSS.escape(key)}"]`);
+  const y = dragHeight(event, pointer);
+  if (!openKeys.has(key) || !node || y === null) return zone;
+  return dropTargetAt(key, cardSpansIn(node), y);
+}
 
 export function PipelineBoard(props: BoardProps) {
   const sensors = useSensors(
@@ -534,52 +722,84 @@ export function PipelineBoard(props: BoardProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
+  const marks = useMemo(createDropMarkStore, []);
+  const boardRef = useRef<HTMLDivElement>(null);
+  const pointer = useRef<{ y: number } | null>(null);
+  const collisions = useMemo(() => boardCollisions(pointer), []);
   const actions = useMemo<CardActions>(
     () => ({
       open: (entry) => latest.current.onOpen(entry),
       toggleSelect: (entry) => latest.current.onToggleSelect(entry),
       moveOne: (entry, stageId) => latest.current.onMoveOne(entry, stageId),
       remove: (entry) => latest.current.onRemove(entry),
+      marks,
     }),
-    [],
+    [marks],
   );
   const stages = useStageChoices(props.columns);
+  const tray = props.tray;
+  const boardColumns = tray ? props.columns.filter((column) => !tray.keys.has(column.key)) : props.columns;
+  const trayColumns = tray ? props.columns.filter((column) => tray.keys.has(column.key)) : [];
   const active = activeId ? props.allEntries.find((entry) => entry._id === activeId) : undefined;
   const stageOrder = props.columns.map((column) => column.key);
+  const openKeys = new Set(
+    boardColumns.filter((column) => !isCollapsed(props, column.key)).map((column) => column.key),
+  );
   const onDragStart = (event: DragStartEvent) => setActiveId(String(event.active.id));
-  const onDragEnd = (event: DragEndEvent) => {
+  const onDragMove = (event: DragMoveEvent) => {
+    const target = dropTargetOf(event, openKeys, boardRef.current, pointer.current);
+    if (target === null) return marks.set(null);
+    const zone = target.startsWith(DROP_ZONE_PREFIX);
+    const key = zone
+      ? target.slice(DROP_ZONE_PREFIX.length)
+      : String(event.over?.id).slice(DROP_ZONE_PREFIX.length);
+    marks.set({ stageKey: key, beforeId: zone ? null : target });
+  };
+  const endDrag = () => {
     setActiveId(null);
-    const overId = event.over ? String(event.over.id) : null;
-    const moves = planCardDropOnTarget(props.allEntries, String(event.active.id), overId, {
-      selectedIds: props.selectedIds,
-      stageOrder,
-      manualOrder: props.manualOrder ?? true,
-      columnsComplete: props.columnsComplete,
-      now: Date.now(),
-    });
+    marks.set(null);
+  };
+  const onDragEnd = (event: DragEndEvent) => {
+    endDrag();
+    const moves = planCardDropOnTarget(
+      props.allEntries,
+      String(event.active.id),
+      dropTargetOf(event, openKeys, boardRef.current, pointer.current),
+      {
+        selectedIds: props.selectedIds,
+        stageOrder,
+        manualOrder: props.manualOrder ?? true,
+        columnsComplete: props.columnsComplete,
+        now: Date.now(),
+      },
+    );
     if (moves.length > 0) props.onMoveMany(moves);
   };
-  const firstOpen = props.columns.find((column) => !props.collapsedKeys.has(column.key))?.key;
+  const firstOpen = boardColumns.find((column) => !isCollapsed(props, column.key))?.key;
   return (
     <DndContext
       sensors={sensors}
-      collisionDetection={closestCorners}
+      collisionDetection={collisions}
       onDragStart={onDragStart}
+      onDragMove={onDragMove}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setActiveId(null)}
+      onDragCancel={endDrag}
     >
-      <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-pipeline-board>
-        {props.columns.map((column, index) => (
+      <div ref={boardRef} className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-pipeline-board>
+        {boardColumns.map((column) => (
           <Column
             key={column.key}
             {...props}
             column={column}
-            index={index}
+            index={props.columns.indexOf(column)}
             hotkey={column.key === firstOpen}
             stages={stages}
             actions={actions}
           />
         ))}
+        {tray && trayColumns.length > 0 ? (
+          <DoneTray columns={trayColumns} all={props.columns} marks={marks} onOpen={tray.onOpen} />
+        ) : null}
       </div>
       <DragOverlay>
         {active ? (

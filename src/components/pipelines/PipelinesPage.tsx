@@ -55,6 +55,7 @@ import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./Pipeli
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { SortMenu } from "./SortMenu.tsx";
+import { ViewTabs } from "./ViewTabs.tsx";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
 // editing, the entry drawer and the deleted entries.
@@ -308,6 +309,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     sort?: EntrySortKey;
     cardItems?: string[];
     hideNoStage?: boolean;
+    /** The view's version when the draft began: a save over a newer one is a conflict. */
+    baseVersion?: number;
   } | null>(null);
   const draft = filterDraft && filterDraft.viewId === viewId ? filterDraft : null;
   const appliedFilter = draft?.filter ?? activeView?.filter ?? EMPTY_ENTRY_FILTER;
@@ -331,6 +334,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
   const [newStage, setNewStage] = useState<string | null>(null);
+  const [openedTray, setOpenedTray] = useState<ReadonlySet<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 60_000);
@@ -341,6 +345,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     setViewId(ALL_VIEW);
     setSelected(new Set());
     setOpenId(entryId ?? null);
+    setOpenedTray(new Set());
   }, [pipelineId]);
 
   const info = detail.state === "ready" ? detail.value : null;
@@ -484,6 +489,21 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     (column) =>
       column.key !== NO_STAGE_KEY || (!hideNoStage && (column.entries.length > 0 || stages.length === 0)),
   );
+  // Closed stages wait in the Done tray beside the board until the user opens one onto it.
+  const closedKeys = stages
+    .filter((stage) => stage.kind === "won" || stage.kind === "lost")
+    .map((s) => s._id);
+  const tray = {
+    keys: new Set(closedKeys.filter((key) => !openedTray.has(key))),
+    opened: openedTray,
+    onOpen: (key: string) => setOpenedTray((now) => new Set(now).add(key)),
+    onReturn: (key: string) =>
+      setOpenedTray((now) => {
+        const next = new Set(now);
+        next.delete(key);
+        return next;
+      }),
+  };
 
   const onMoveMany = (cardMoves: CardMove[]) =>
     void moveEntries(
@@ -519,6 +539,93 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     } catch (failure) {
       setErrorLine(failure instanceof Error ? failure.message : "Unable to save the view.");
     }
+  };
+  const patchDraft = (patch: Omit<NonNullable<typeof filterDraft>, "viewId">) =>
+    setFilterDraft({ baseVersion: activeView?.version, ...draft, ...patch, viewId });
+  const saved = {
+    filter: activeView?.filter ?? EMPTY_ENTRY_FILTER,
+    sort: activeView?.sort ?? POSITION_SORT,
+    cardItems: activeView?.cardItems ?? defaultItems,
+    hideNoStage: activeView?.hideNoStage ?? false,
+  };
+  const dirty =
+    draft !== null &&
+    (["filter", "sort", "cardItems", "hideNoStage"] as const).some(
+      (key) => draft[key] !== undefined && JSON.stringify(draft[key]) !== JSON.stringify(saved[key]),
+    );
+  // One write to the views at a time: a second would race the first's version.
+  const [viewBusy, setViewBusy] = useState(false);
+  const viewWrite = async (write: () => Promise<void>) => {
+    if (viewBusy) return setErrorLine("Another change to the views is still saving.");
+    setViewBusy(true);
+    setErrorLine(null);
+    try {
+      await write();
+    } catch (failure) {
+      setErrorLine(failure instanceof Error ? failure.message : "Unable to save the view.");
+    } finally {
+      setViewBusy(false);
+    }
+  };
+  const saveChanges = () =>
+    viewWrite(async () => {
+      if (!activeView || !draft) return;
+      const sent = draft;
+      await send("crm.pipelineViews.update", {
+        id: activeView._id,
+        expectedVersion: sent.baseVersion ?? activeView.version,
+        name: activeView.name,
+        ...(layout !== "reports" ? { layout } : {}),
+        filter: appliedFilter,
+        sort: appliedSort,
+        ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
+        hideNoStage,
+      });
+      // Changes made while the save ran stay as the draft.
+      setFilterDraft((now) => (now === sent ? null : now));
+    });
+  const viewMenu = {
+    busy: viewBusy,
+    async onRename(name: string) {
+      const view = activeView;
+      if (!view) return;
+      const trimmed = name.trim();
+      if (!trimmed) throw new Error("Give the view a name.");
+      if (trimmed === view.name) return;
+      const { version } = await send<{ version: number }>("crm.pipelineViews.update", {
+        id: view._id,
+        expectedVersion: view.version,
+        name: trimmed,
+      });
+      // A rename alone never makes the draft begun before it conflict.
+      setFilterDraft((now) =>
+        now && now.viewId === view._id && now.baseVersion === view.version
+          ? { ...now, baseVersion: version }
+          : now,
+      );
+    },
+    onDuplicate: () =>
+      void viewWrite(async () => {
+        if (!activeView) return;
+        const made = await send<{ id: string }>("crm.pipelineViews.create", {
+          pipelineId,
+          name: `${activeView.name} copy`.slice(0, 120),
+          layout: activeView.layout,
+          filter: activeView.filter,
+          sort: activeView.sort,
+          ...(activeView.cardItems ? { cardItems: activeView.cardItems } : {}),
+          ...(activeView.hideNoStage ? { hideNoStage: activeView.hideNoStage } : {}),
+          ...(activeView.collapsedStageIds.length ? { collapsedStageIds: activeView.collapsedStageIds } : {}),
+        });
+        setViewId(made.id);
+      }),
+    onDelete: () =>
+      void viewWrite(async () => {
+        if (!activeView) return;
+        await send("crm.pipelineViews.remove", { id: activeView._id });
+        setFilterDraft((now) => (now?.viewId === activeView._id ? null : now));
+        setViewId(ALL_VIEW);
+      }),
   };
   const stageMenu = (column: BoardColumn, index: number) => {
     const stage = column.stage;
@@ -618,9 +725,9 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       name: company.name,
     })),
   };
-  const applyFilter = (filter: PipelineEntryFilter) => setFilterDraft({ ...draft, viewId, filter });
-  const applySort = (sort: EntrySortKey) => setFilterDraft({ ...draft, viewId, sort });
-  const applyCardItems = (tokens: string[]) => setFilterDraft({ ...draft, viewId, cardItems: tokens });
+  const applyFilter = (filter: PipelineEntryFilter) => patchDraft({ filter });
+  const applySort = (sort: EntrySortKey) => patchDraft({ sort });
+  const applyCardItems = (tokens: string[]) => patchDraft({ cardItems: tokens });
   const open = openId ? byId.get(openId) : undefined;
   if (detail.state === "ready" && detail.value === null)
     return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
@@ -635,26 +742,15 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     <div className="flex min-w-0 flex-1 flex-col">
       <header className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
         <h1 className="hv-heading text-fg">{info?.pipeline.name ?? ""}</h1>
-        <div role="tablist" aria-label="Views" className="flex items-center gap-1">
-          {[{ _id: ALL_VIEW, name: "All" }, ...storedViews].map((view) => (
-            <button
-              key={view._id}
-              type="button"
-              role="tab"
-              aria-selected={view._id === (activeView?._id ?? ALL_VIEW)}
-              onClick={() => setViewId(view._id)}
-              className={cx(
-                "rounded-md px-2.5 py-1 text-sm",
-                view._id === (activeView?._id ?? ALL_VIEW)
-                  ? "bg-selected font-medium text-fg"
-                  : "text-muted hover:bg-hover",
-              )}
-            >
-              {view.name}
-            </button>
-          ))}
-        </div>
-        <div className="ml-auto flex items-center gap-2">
+        <ViewTabs
+          views={[{ _id: ALL_VIEW, name: "All" }, ...storedViews]}
+          activeId={activeView?._id ?? ALL_VIEW}
+          builtInId={ALL_VIEW}
+          dirtyIds={dirty ? new Set([activeView?._id ?? ALL_VIEW]) : new Set()}
+          onSelectView={setViewId}
+          {...(canEdit ? { viewMenu } : {})}
+        />
+        <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
           {layout !== "reports" ? (
             <>
               <SortMenu sort={appliedSort} columns={fields} onChange={applySort} />
@@ -673,7 +769,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               }}
               hideNoStage={{
                 hidden: hideNoStage,
-                onChange: (hidden) => setFilterDraft({ ...draft, viewId, hideNoStage: hidden }),
+                onChange: (hidden) => patchDraft({ hideNoStage: hidden }),
               }}
             />
           ) : null}
@@ -693,6 +789,24 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               </button>
             ))}
           </fieldset>
+          {canEdit && dirty ? (
+            <>
+              <Button
+                small
+                onClick={() => {
+                  setFilterDraft(null);
+                  setErrorLine(null);
+                }}
+              >
+                Discard
+              </Button>
+              {activeView ? (
+                <Button small disabled={viewBusy} onClick={() => void saveChanges()}>
+                  Save changes
+                </Button>
+              ) : null}
+            </>
+          ) : null}
           {canEdit ? (
             <Button small onClick={() => void saveView()}>
               Save as view
@@ -825,6 +939,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               manualOrder={manualOrder}
               cardShows={cardShows}
               columns={shownColumns}
+              tray={tray}
               allEntries={list.items}
               fields={fields}
               currencyFieldId={currencyColumn?.fieldDefinitionId ?? null}

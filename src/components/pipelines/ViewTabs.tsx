@@ -1,0 +1,169 @@
+import { Columns3, MoreHorizontal, Table2 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import {
+  cx,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+  ToneBadge,
+} from "../../kit/index.ts";
+
+// The view tabs of a pipeline: one per view, a mark on views with unsaved changes, and the menu
+// of the active saved view (rename in place, duplicate, delete).
+
+export interface ViewTab {
+  _id: string;
+  name: string;
+  layout?: "board" | "table";
+}
+
+export interface SavedViewMenuHandlers {
+  busy: boolean;
+  /** Resolves when renamed; a refusal rejects with the sentence to show under the field. */
+  onRename?: (name: string) => Promise<void>;
+  onDuplicate?: () => void;
+  onDelete?: () => void;
+}
+
+export function ViewTabs(props: {
+  views: ViewTab[];
+  activeId: string;
+  builtInId: string;
+  dirtyIds: ReadonlySet<string>;
+  onSelectView: (id: string) => void;
+  viewMenu?: SavedViewMenuHandlers;
+}) {
+  const [renaming, setRenaming] = useState(false);
+  // Another view chosen ends a rename of the one before.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the active view's change matters
+  useEffect(() => setRenaming(false), [props.activeId]);
+  return (
+    <div role="tablist" aria-label="Views" className="flex items-center gap-1">
+      {props.views.map((view) => {
+        const active = view._id === props.activeId;
+        if (active && renaming && props.viewMenu?.onRename)
+          return (
+            <RenameField
+              key={view._id}
+              name={view.name}
+              onRename={props.viewMenu.onRename}
+              onDone={() => setRenaming(false)}
+            />
+          );
+        const Icon = view.layout === "table" ? Table2 : Columns3;
+        return (
+          <span key={view._id} className="flex items-center">
+            <button
+              type="button"
+              role="tab"
+              aria-selected={active}
+              onClick={() => props.onSelectView(view._id)}
+              className={cx(
+                "flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
+                active ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover",
+              )}
+            >
+              <Icon aria-hidden className="size-3.5 text-muted" />
+              {view.name}
+              {props.dirtyIds.has(view._id) ? <ToneBadge tone="warning">unsaved</ToneBadge> : null}
+            </button>
+            {active && view._id !== props.builtInId && props.viewMenu ? (
+              <SavedViewMenu name={view.name} menu={props.viewMenu} onRename={() => setRenaming(true)} />
+            ) : null}
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+function SavedViewMenu(props: { name: string; menu: SavedViewMenuHandlers; onRename: () => void }) {
+  const { menu } = props;
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          aria-label={`${props.name} view options`}
+          className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
+        >
+          <MoreHorizontal aria-hidden className="size-3.5" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        {menu.onRename ? (
+          <DropdownMenuItem disabled={menu.busy} onSelect={props.onRename}>
+            Rename
+          </DropdownMenuItem>
+        ) : null}
+        {menu.onDuplicate ? (
+          <DropdownMenuItem disabled={menu.busy} onSelect={menu.onDuplicate}>
+            Duplicate
+          </DropdownMenuItem>
+        ) : null}
+        {menu.onDelete ? (
+          <>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem
+              disabled={menu.busy}
+              onSelect={menu.onDelete}
+              className="text-[var(--color-danger)]"
+            >
+              Delete view
+            </DropdownMenuItem>
+          </>
+        ) : null}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+function RenameField(props: { name: string; onRename: (name: string) => Promise<void>; onDone: () => void }) {
+  const [value, setValue] = useState(props.name);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  // The menu that started the rename hands the focus back as it closes; take it after that.
+  useEffect(() => {
+    const timer = setTimeout(() => field.current?.select(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await props.onRename(value);
+      props.onDone();
+    } catch (failure) {
+      setProblem(failure instanceof Error ? failure.message : "Unable to rename the view.");
+      setSaving(false);
+    }
+  };
+  return (
+    <span className="relative flex flex-col">
+      <input
+        ref={field}
+        aria-label="View name"
+        value={value}
+        disabled={saving}
+        aria-invalid={problem ? true : undefined}
+        onChange={(event) => {
+          setValue(event.target.value);
+          setProblem(null);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") void save();
+          if (event.key === "Escape") props.onDone();
+        }}
+        className="w-40 rounded-md border border-strong bg-raised px-2 py-0.5 text-sm text-fg"
+      />
+      {problem ? (
+        <span role="alert" className="absolute top-full left-0 mt-1 w-64 text-xs text-[var(--color-danger)]">
+          {problem}
+        </span>
+      ) : null}
+    </span>
+  );
+}
