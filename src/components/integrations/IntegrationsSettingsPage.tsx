@@ -344,6 +344,7 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
         title="Add New Account"
         description="Each service asks for only what its features need."
         hasRemoteApi={list.connectedItems.length > 0}
+        onSelectConnector={(slug) => void startConnector(slug)}
       />
     </>
   );

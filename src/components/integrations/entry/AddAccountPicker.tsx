@@ -1,10 +1,13 @@
 import { X } from "lucide-react";
 import { useMemo } from "react";
+import { useSignedInUserId } from "../../../database/signedInUser.ts";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import { useConnectorToolkitsQuery } from "../connector/connectorApi.ts";
 import { type IntegrationCatalogueEntry, listCatalogueEntries } from "../integrationCatalogue.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
+import { isIntegrationRolloutOn } from "../list/integrationRollouts.ts";
 import { useIntegrationSetupHandlers } from "../useIntegrationSetupHandlers.tsx";
-import { CATEGORY_COPY, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
+import { CATEGORY_COPY, pickerEntries, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
 
 export function AddAccountPicker({
   title = "Add New Account",
@@ -12,15 +15,34 @@ export function AddAccountPicker({
   onCancel,
   hasRemoteApi,
   filterPredicate,
+  onSelectConnector,
 }: {
   title?: string;
   noGutter?: boolean;
   onCancel?: () => void;
   hasRemoteApi: boolean;
   filterPredicate?: (entry: IntegrationCatalogueEntry) => boolean;
+  onSelectConnector?: (slug: string) => void;
 }) {
-  const { resolveHandler, modalsPortal } = useIntegrationSetupHandlers(onCancel ? { onDone: onCancel } : {});
-  const catalogue = useMemo(() => listCatalogueEntries(), []);
+  const userId = useSignedInUserId();
+  const connectorsOpen = isIntegrationRolloutOn("openConnectorIntegrations", userId);
+  const driveOn = isIntegrationRolloutOn("googleDriveIntegration", userId);
+  const toolkits = useConnectorToolkitsQuery(undefined, { skip: !connectorsOpen });
+  const { resolveHandler, modalsPortal } = useIntegrationSetupHandlers({
+    ...(onCancel ? { onDone: onCancel } : {}),
+    ...(onSelectConnector
+      ? {
+          onSelectConnector: (slug: string) => {
+            onCancel?.();
+            onSelectConnector(slug);
+          },
+        }
+      : {}),
+  });
+  const catalogue = useMemo(
+    () => pickerEntries(listCatalogueEntries(), { toolkits: toolkits.data ?? [], connectorsOpen, driveOn }),
+    [toolkits.data, connectorsOpen, driveOn],
+  );
   const { groups, single } = pickerGroups(catalogue, filterPredicate);
   return (
     <div className="flex min-h-0 flex-col" data-testid="add-account-picker">
@@ -59,7 +81,14 @@ export function AddAccountPicker({
                     >
                       <IntegrationIcon item={{ ...entry, type: "native-available", id: entry.workflowKey }} />
                       <span className="min-w-0">
-                        <span className="block text-sm font-medium text-fg">{entry.name}</span>
+                        <span className="flex items-center gap-2 text-sm font-medium text-fg">
+                          {entry.name}
+                          {entry.badgeLabel ? (
+                            <span className="rounded bg-tone-accent-surface px-1.5 text-[11px] font-semibold text-accent">
+                              {entry.badgeLabel}
+                            </span>
+                          ) : null}
+                        </span>
                         <span className="block truncate text-xs text-muted">{entry.description}</span>
                       </span>
                     </button>
@@ -82,6 +111,7 @@ export function AddAccountDialog({
   description,
   hasRemoteApi,
   filterPredicate,
+  onSelectConnector,
 }: {
   isOpen: boolean;
   setIsOpen: (open: boolean) => void;
@@ -89,6 +119,7 @@ export function AddAccountDialog({
   description?: string;
   hasRemoteApi: boolean;
   filterPredicate?: (entry: IntegrationCatalogueEntry) => boolean;
+  onSelectConnector?: (slug: string) => void;
 }) {
   return (
     <Modal isModalOpen={isOpen} setIsClosed={() => setIsOpen(false)} className="max-w-2xl">
@@ -115,6 +146,7 @@ export function AddAccountDialog({
           onCancel={() => setIsOpen(false)}
           hasRemoteApi={false}
           {...(filterPredicate ? { filterPredicate } : {})}
+          {...(onSelectConnector ? { onSelectConnector } : {})}
         />
       </div>
     </Modal>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { integrationCatalogue } from "../integrationCatalogue.ts";
-import { pickerGroups, pickerSentence } from "./addAccountEntries.ts";
+import { pickerEntries, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
 
 describe("the Add New Account picker", () => {
   it("groups every entry by category in display order", () => {
@@ -22,5 +22,34 @@ describe("the Add New Account picker", () => {
       category: "other",
     } as unknown as (typeof integrationCatalogue)[number];
     expect(pickerGroups([odd]).groups).toEqual([]);
+  });
+
+  it.each([
+    ["closed connectors and no Drive add nothing", false, false, []],
+    [
+      "open connectors add each toolkit as a Beta entry",
+      true,
+      false,
+      ["connector:hubspot:Beta:data-sources", "connector:todoist:Beta:automation"],
+    ],
+    ["Drive on adds its own entry", false, true, ["drive:googledrive::data-sources"]],
+  ])("%s", (_name, connectorsOpen, driveOn, added) => {
+    const toolkits = [
+      {
+        slug: "hubspot",
+        name: "HubSpot",
+        description: "CRM",
+        category: "crm",
+        logo: "/logos/connectors/hubspot.svg",
+      },
+      { slug: "todoist", name: "Todoist", category: "tasks", logo: "/logos/connectors/todoist.svg" },
+    ];
+    const entries = pickerEntries(integrationCatalogue, { toolkits, connectorsOpen, driveOn });
+    expect(
+      entries
+        .slice(integrationCatalogue.length)
+        .map((entry) => `${entry.workflowKey}:${entry.badgeLabel ?? ""}:${entry.category}`),
+    ).toEqual(added);
+    if (connectorsOpen) expect(entries.at(-1)?.description).toBe("Halverine integration");
   });
 });

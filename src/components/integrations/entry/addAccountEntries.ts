@@ -1,4 +1,5 @@
 import type { CatalogueCategory, IntegrationCatalogueEntry } from "../integrationCatalogue.ts";
+import { DRIVE_DESCRIPTOR } from "../list/buildIntegrationListItems.ts";
 
 // The "Add New Account" picker's entries, grouped by category in display order.
 
@@ -41,3 +42,51 @@ export const pickerSentence = (single: IntegrationCatalogueEntry | undefined) =>
   single
     ? `Set up ${single.name} to connect it with Halverine.`
     : "Choose an integration to connect with Halverine";
+
+/** Where a connector toolkit's category sits among the picker's categories. */
+const TOOLKIT_CATEGORY: Record<string, CatalogueCategory> = {
+  crm: "data-sources",
+  documents: "data-sources",
+  tasks: "automation",
+};
+
+export interface PickerToolkit {
+  slug: string;
+  name: string;
+  description?: string;
+  category?: string;
+  logo: string;
+}
+
+/** The catalogue, then the connector toolkits while connectors are open, then Drive while it is on. */
+export function pickerEntries(
+  catalogue: readonly IntegrationCatalogueEntry[],
+  options: { toolkits: readonly PickerToolkit[]; connectorsOpen: boolean; driveOn: boolean },
+): IntegrationCatalogueEntry[] {
+  const toolkits = options.connectorsOpen
+    ? options.toolkits.map(
+        (toolkit): IntegrationCatalogueEntry => ({
+          workflowKey: `connector:${toolkit.slug}`,
+          name: toolkit.name,
+          description: toolkit.description || "Halverine integration",
+          longDescription: toolkit.description || `Connect ${toolkit.name} to Halverine.`,
+          badgeLabel: "Beta",
+          category: TOOLKIT_CATEGORY[toolkit.category ?? ""] ?? "data-sources",
+          iconUrl: toolkit.logo,
+        }),
+      )
+    : [];
+  const drive: IntegrationCatalogueEntry[] = options.driveOn
+    ? [
+        {
+          workflowKey: `drive:${DRIVE_DESCRIPTOR.toolkitSlug}`,
+          name: DRIVE_DESCRIPTOR.toolkitName,
+          description: DRIVE_DESCRIPTOR.description,
+          longDescription: DRIVE_DESCRIPTOR.description,
+          category: TOOLKIT_CATEGORY[DRIVE_DESCRIPTOR.category] ?? "data-sources",
+          iconUrl: DRIVE_DESCRIPTOR.logo,
+        },
+      ]
+    : [];
+  return [...catalogue, ...toolkits, ...drive];
+}

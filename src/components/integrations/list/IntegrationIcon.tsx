@@ -106,7 +106,7 @@ export function IntegrationIcon({ item }: { item: IntegrationListItem }) {
       );
     case "native-available": {
       const icon = WORKFLOW_ICONS[item.workflowKey];
-      return icon ? <Tile>{icon("size-4")}</Tile> : <Picture url={item.iconUrl} />;
+      return icon ? <Tile>{icon("size-4")}</Tile> : <ConnectorLogo logo={item.iconUrl} />;
     }
     default:
       return <ConnectorLogo logo={item.logo} />;
