@@ -17,6 +17,7 @@ import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { accountName, isLinked } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
+import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
@@ -47,6 +48,32 @@ const FLAG_TOGGLES = {
   },
 } as const;
 const VENDORS_WITH_SNAPSHOTS = new Set(["google", "icloud", "whatsapp"]);
+
+function AccessGroupOf({
+  account,
+  lane,
+  consent,
+}: {
+  account: RemoteApi;
+  lane: Parameters<typeof googleAccessGroup>[1];
+  consent: ReturnType<typeof useGoogleIntegrationConsent>;
+}) {
+  const group = googleAccessGroup(account, lane);
+  if (!group) return null;
+  return (
+    <GoogleAccessGroup
+      group={group}
+      canAdd={consent.isReady}
+      onAdd={(row) =>
+        void consent.startConsent({
+          scope: scopesForPermission(row.key).join(" "),
+          ...(account.authUser ? { hint: account.authUser } : {}),
+          includeGrantedScopes: true,
+        })
+      }
+    />
+  );
+}
 
 export function IntegrationAccountDetail({
   account,
@@ -178,6 +205,7 @@ export function IntegrationAccountDetail({
                     stateWord={slot.label}
                     facts={[line]}
                   />
+                  {!isRemoving ? <AccessGroupOf account={account} lane={lane} consent={consent} /> : null}
                   {lane === "contacts" && !isRemoving ? <ContactImportSettings account={account} /> : null}
                   {lane === "calendars" && !isRemoving ? (
                     <AccountCalendarSection account={account} disabled={updating.isLoading} />
