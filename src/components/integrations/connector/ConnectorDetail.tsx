@@ -1,4 +1,4 @@
-import { Check, Plug, RefreshCw, Trash2 } from "lucide-react";
+import { Plug, RefreshCw, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { useAppDispatch } from "../../../database/remote/appStore.ts";
 import {
@@ -13,6 +13,7 @@ import { actionLabels, dateText, stateWords } from "../healthCopy.ts";
 import { evaluateConnectorHealth } from "../integrationHealth.ts";
 import type { IntegrationListItem } from "../list/buildIntegrationListItems.ts";
 import { ConnectorLogo } from "../list/IntegrationIcon.tsx";
+import { CapabilityChecklist } from "../sections/CapabilityChecklist.tsx";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { CollectionGroupsSection } from "./CollectionGroupsSection.tsx";
@@ -57,17 +58,7 @@ function Features({
       open={open}
       onOpenChange={onOpenChange}
     >
-      <ul className="flex flex-col gap-2 py-1">
-        {capabilities.map((capability) => (
-          <li key={capability.title} className="flex gap-2 text-sm">
-            <Check aria-hidden className="mt-0.5 size-4 shrink-0 text-tone-success" />
-            <span>
-              <span className="font-medium text-fg">{capability.title}</span>
-              <span className="block text-muted">{capability.description}</span>
-            </span>
-          </li>
-        ))}
-      </ul>
+      <CapabilityChecklist capabilities={capabilities} className="py-1" />
     </CollapsibleSection>
   );
 }

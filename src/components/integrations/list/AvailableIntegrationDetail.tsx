@@ -1,6 +1,7 @@
-import { Check, Plug } from "lucide-react";
+import { Plug } from "lucide-react";
 import type { ReactNode } from "react";
 import { DetailPanelLayout, DetailPanelNavLayout, EmptyDetailCallout } from "../../../kit/index.ts";
+import { CapabilityChecklist } from "../sections/CapabilityChecklist.tsx";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import { IntegrationIcon } from "./IntegrationIcon.tsx";
 import { gaStatusLine, rowTitle } from "./listRowText.ts";
@@ -61,17 +62,7 @@ export function AvailableIntegrationDetail({
           <section className="rounded-xl border border-subtle bg-raised p-4" aria-label="What it does">
             <h3 className="text-sm font-semibold text-fg">What it does</h3>
             {capabilities.length > 0 ? (
-              <ul className="mt-2 flex flex-col gap-2">
-                {capabilities.map((capability) => (
-                  <li key={capability.title} className="flex gap-2 text-sm">
-                    <Check aria-hidden className="mt-0.5 size-4 shrink-0 text-tone-success" />
-                    <span>
-                      <span className="font-medium text-fg">{capability.title}</span>
-                      <span className="block text-muted">{capability.description}</span>
-                    </span>
-                  </li>
-                ))}
-              </ul>
+              <CapabilityChecklist capabilities={capabilities} className="mt-2" />
             ) : (
               <ul className="mt-2 list-disc pl-5 text-sm text-muted">
                 {features.map((feature) => (
