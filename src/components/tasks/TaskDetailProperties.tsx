@@ -1,12 +1,11 @@
-import { useNavigate } from "@tanstack/react-router";
-import { Bell, Building2, CalendarDays, Repeat, Tag } from "lucide-react";
+import { Bell, Building2, Repeat, Tag } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import type { TaskPatch } from "../../database/taskPendingOps.ts";
 import type { TaskRecord } from "../../database/taskRecord.ts";
 import { cx } from "../../kit/index.ts";
-import { calendarEventPath } from "../inbound/originTargets.ts";
 import { RepeatPicker } from "./RepeatPicker.tsx";
 import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import {
   CompanyPicker,
   DuePicker,
@@ -27,42 +26,6 @@ export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact
 export interface LabelCalls {
   createLabel: (name: string) => Promise<string | undefined>;
   updateLabel: (id: string, fields: { name?: string; color?: string; archived?: boolean }) => Promise<void>;
-}
-
-export function TaskMeetingChip({ task, stopPropagation }: { task: TaskRecord; stopPropagation?: boolean }) {
-  const navigate = useNavigate();
-  if (task.linkedEntityType !== "meeting" || !task.linkedEntityId) return null;
-  const title = task.linkedEntityTitle?.trim() || "Meeting";
-  const calendarId = task.linkedEntityCalendarId;
-  const body = (
-    <>
-      <CalendarDays aria-hidden className="size-3.5 shrink-0 text-muted" />
-      <span className="truncate">{title}</span>
-    </>
-  );
-  const chip =
-    "flex max-w-64 items-center gap-1.5 rounded-md border border-subtle px-2 py-0.5 text-xs text-fg";
-  if (!calendarId)
-    return (
-      <span title={title} className={chip}>
-        {body}
-      </span>
-    );
-  const eventId = task.linkedEntityId;
-  return (
-    <button
-      type="button"
-      title={title}
-      className={cx(chip, "hover:bg-hover")}
-      onMouseDown={(event) => stopPropagation && event.stopPropagation()}
-      onClick={(event) => {
-        if (stopPropagation) event.stopPropagation();
-        void navigate({ to: calendarEventPath({ calendarId, eventId }) });
-      }}
-    >
-      {body}
-    </button>
-  );
 }
 
 function Row(props: { name: string; children: ReactNode }) {
