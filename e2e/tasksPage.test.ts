@@ -298,4 +298,42 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await page.getByRole("button", { name: "Tasks", exact: true }).click();
     await page.getByTestId("tasks-page").waitFor();
   });
+
+  it("sets a parent with Ctrl+Shift+P, and the parent's row shows its sub-task progress", async () => {
+    const rows = page.locator("[data-task-row]");
+    await waitFor(async () => (await rows.count()) > 8, "the task rows", 30_000);
+    await rows.nth(6).locator("button").nth(1).click();
+    const child = (await rows.nth(6).getAttribute("data-task-id")) as string;
+    const parentId = (await rows.nth(7).getAttribute("data-task-id")) as string;
+    const parentNumber = stored(parentId)?.displayNumber as number;
+    await waitFor(async () => (await focusedId()) === child, "the child row in focus");
+    await page.locator(`[data-task-id="${child}"]`).focus();
+    await page.keyboard.press("Control+Shift+P");
+    const picker = page
+      .getByRole("complementary", { name: "Task peek" })
+      .getByRole("dialog", { name: "Parent" });
+    const search = picker.getByRole("textbox", { name: "Search for a parent task" });
+    await search.waitFor();
+    await search.pressSequentially(`hv${parentNumber}`);
+    await waitFor(
+      async () =>
+        ((await picker.getByRole("menuitem").first().textContent()) ?? "").includes(`HV-${parentNumber}`),
+      "the typed task offered first",
+    );
+    await shot(page, "parent-picker");
+    await search.press("Enter");
+    await waitFor(async () => stored(child)?.parentId === parentId, "the parent stored", 20_000);
+    await waitFor(
+      async () => Number(stored(parentId)?.subtaskCount ?? 0) >= 1,
+      "the parent's count kept",
+      20_000,
+    );
+    await page
+      .locator(`[data-task-id="${parentId}"]`)
+      .getByRole("img", { name: /^0 of \d+ sub-tasks done$/ })
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "parent-progress");
+    await page.locator(`[data-task-id="${child}"]`).focus();
+    await page.keyboard.press("Escape");
+  });
 });

@@ -1,7 +1,7 @@
 import { Bell, Building2, Repeat, Tag } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import type { TaskPatch } from "../../database/taskPendingOps.ts";
-import type { TaskRecord } from "../../database/taskRecord.ts";
+import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
 import { cx } from "../../kit/index.ts";
 import { RepeatPicker } from "./RepeatPicker.tsx";
 import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
@@ -16,12 +16,14 @@ import {
   TaskLabelPicker,
 } from "./TaskPropertyPickers.tsx";
 import { CHIP_TONES, dueText } from "./TaskRow.tsx";
+import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
+import { taskWithDescendants } from "./taskPickerRules.ts";
 
 // The detail's property rows: each value is the trigger of its picker, and a key pressed on the
 // list (Shift+D, L, A, R, H) opens the matching one through `request`.
 
-export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact" | "company";
+export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact" | "company" | "parent";
 
 export interface LabelCalls {
   createLabel: (name: string) => Promise<string | undefined>;
@@ -47,6 +49,8 @@ export function TaskDetailProperties(props: {
   labelCalls: LabelCalls;
   update: (patch: TaskPatch) => void;
   request?: { kind: DetailProperty; token: number } | undefined;
+  /** The tasks a parent can be picked from. */
+  tasks?: readonly TaskRecord[];
   /** The request was taken, so a detail opened later does not take it again. */
   onRequestDone?: () => void;
 }) {
@@ -72,6 +76,7 @@ export function TaskDetailProperties(props: {
   );
   const close = () => setOpen(undefined);
   const chips = taskLabelChips(task, byId);
+  const parent = task.parentId ? props.tasks?.find((each) => each._id === task.parentId) : undefined;
   const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
   return (
     <dl className="grid grid-cols-[7rem_1fr] items-start gap-x-3 gap-y-1 text-sm">
@@ -214,6 +219,38 @@ export function TaskDetailProperties(props: {
               update({ companyId });
               close();
             }}
+          />,
+        )}
+      </Row>
+      <Row name="Parent">
+        {popover(
+          "parent",
+          "Parent",
+          parent ? (
+            <span className="flex min-w-0 items-center gap-1.5">
+              <span className="font-mono text-xs text-muted">{taskIdentifier(parent)}</span>
+              <span className="truncate">{parent.title}</span>
+            </span>
+          ) : (
+            empty("No parent")
+          ),
+          <TaskSearchPicker
+            tasks={props.tasks ?? []}
+            exclude={taskWithDescendants(task._id, props.tasks ?? [])}
+            placeholder="Search for a parent task"
+            onPick={(picked) => {
+              update({ parentId: picked._id });
+              close();
+            }}
+            {...(task.parentId
+              ? {
+                  onClear: () => {
+                    update({ parentId: null });
+                    close();
+                  },
+                  clearLabel: "Remove parent",
+                }
+              : {})}
           />,
         )}
       </Row>

@@ -71,6 +71,7 @@ const DETAIL_PROPERTIES: readonly DetailProperty[] = [
   "labels",
   "contact",
   "company",
+  "parent",
 ];
 
 async function settle(calls: readonly Promise<unknown>[]): Promise<SettledOutcome[]> {
@@ -638,6 +639,7 @@ export function TasksPage() {
     onProperty: (property, targetIds) => openProperty(property, targetIds),
     onPeek: setPeekId,
     onRelation: (id, relation) => setRelating({ id, relation }),
+    onSetParent: (id) => openProperty("parent", [id]),
     onAddSubtask: (id) => {
       setPeekId(id);
       setAddingSubtaskTo(id);
@@ -759,6 +761,7 @@ export function TasksPage() {
       canEdit={tasks.canEdit}
       labels={labelsList}
       labelCalls={tasks}
+      tasks={relationPool}
       update={(patch) =>
         void tasks
           .updateTask(task._id, patch)
