@@ -235,8 +235,14 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     );
     await page.locator(`[data-task-id="${id}"]`).focus();
     await page.keyboard.press("Space");
-    await page.getByRole("region", { name: "Relations" }).getByText("Blocked by").waitFor();
+    const related = page.getByRole("region", { name: "Related" });
+    const blockedBy = related.getByRole("list", { name: "Blocked by" });
+    await blockedBy.getByText(/HV-12/).waitFor();
+    await blockedBy.scrollIntoViewIfNeeded();
     await shot(page, "peek-relations");
+    await blockedBy.getByRole("button", { name: /^Remove relation/ }).click();
+    await waitFor(async () => !relations().some((row) => row.value.toId === id), "the relation removed");
+    await blockedBy.waitFor({ state: "detached" });
     await page.keyboard.press("Control+Shift+O");
     const subtask = page.getByRole("textbox", { name: "Sub-task title" });
     for (const name of ["Draft the outline", "Ask legal", "Book the room"]) {

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import type { TaskRecord } from "../../database/taskRecord.ts";
+import { removalFocusTarget } from "./removalFocus.ts";
 import {
   type AttachmentUploader,
   attachmentSizeText,
@@ -75,12 +76,7 @@ export function TaskAttachmentsSection(props: {
 
   const remove = async (row: AttachmentRow, button: HTMLButtonElement) => {
     setError("");
-    const buttons = [
-      ...(list.current?.querySelectorAll<HTMLButtonElement>("[data-remove-attachment]") ?? []),
-    ];
-    const at = buttons.indexOf(button);
-    const target = buttons[at + 1] ?? buttons[at - 1] ?? heading.current;
-    target?.focus();
+    removalFocusTarget(list.current, "[data-remove-attachment]", button, heading.current)?.focus();
     try {
       const removed = await calls.removeAttachment(row._id);
       if (removed?.r2Key) await deleteStoredAttachment(removed.r2Key);

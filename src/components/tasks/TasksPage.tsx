@@ -792,7 +792,14 @@ export function TasksPage() {
           await tasks.createTask({ title, parentId: task._id });
         }}
       />
-      <TaskRelationsSection task={task} byId={allById} />
+      <TaskRelationsSection
+        task={task}
+        byId={allById}
+        canEdit={tasks.canEdit}
+        onAdd={() => setRelating({ id: task._id, relation: "related" })}
+        onOpenTask={openTask}
+        onRemove={tasks.removeRelation}
+      />
       <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
     </>
