@@ -25,7 +25,7 @@ import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
-import { TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
+import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { describeTaskFilter, FILTER_ORDER, type TaskFilterKey, type TaskFilters } from "./taskFilters.ts";
 import {
@@ -789,8 +789,11 @@ export function TasksPage() {
         canEdit={tasks.canEdit}
         onAddingChange={(adding) => setAddingSubtaskTo(adding ? task._id : undefined)}
         onAdd={async (title) => {
-          await tasks.createTask({ title, parentId: task._id });
+          await tasks.createTask(subtaskInput(task, title));
         }}
+        onStatus={tasks.setTaskStatus}
+        onOpenTask={openTask}
+        now={now}
       />
       <TaskRelationsSection
         task={task}
