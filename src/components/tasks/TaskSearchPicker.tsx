@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
 import { cx } from "../../kit/index.ts";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { PICKER_ITEM, PickerSearchField } from "./TaskPropertyPickers.tsx";
 import { taskSearchChoices } from "./taskPickerRules.ts";
 
 // Picks one task by title or identifier (the parent picker, and any other that chooses a task).
@@ -20,26 +21,19 @@ export function TaskSearchPicker(props: {
   const shown = taskSearchChoices(query, props.tasks, props.exclude);
   const placeholder = props.placeholder ?? "Search tasks";
   const listId = useId();
-  const item =
-    "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover";
   return (
     <div className="flex w-80 flex-col gap-1">
-      <input
+      <PickerSearchField
         name="task-search-picker"
-        aria-label={placeholder}
-        aria-controls={listId}
+        label={placeholder}
+        controls={listId}
         placeholder={placeholder}
         value={query}
-        // biome-ignore lint/a11y/noAutofocus: the picker opens for typing.
-        autoFocus
-        onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
+        onChange={setQuery}
+        onEnter={() => {
           const first = shown[0];
           if (first) props.onPick(first);
         }}
-        className="w-full rounded-md border border-subtle bg-canvas px-2.5 py-1.5 text-sm text-fg outline-none focus:border-strong"
       />
       <div
         id={listId}
@@ -52,7 +46,7 @@ export function TaskSearchPicker(props: {
             key={task._id}
             type="button"
             role="menuitem"
-            className={item}
+            className={PICKER_ITEM}
             onClick={() => props.onPick(task)}
           >
             <TaskStatusIcon status={task.status} />
@@ -64,7 +58,12 @@ export function TaskSearchPicker(props: {
           <p className="px-2 py-1.5 text-sm text-muted">{props.emptyLabel ?? "No matching tasks"}</p>
         ) : null}
         {props.onClear ? (
-          <button type="button" role="menuitem" className={cx(item, "text-muted")} onClick={props.onClear}>
+          <button
+            type="button"
+            role="menuitem"
+            className={cx(PICKER_ITEM, "text-muted")}
+            onClick={props.onClear}
+          >
             {props.clearLabel ?? "Clear"}
           </button>
         ) : null}
