@@ -1,10 +1,11 @@
 import { TASK_PATHS } from "@halverine/api-contract";
-import { Plus, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { X } from "lucide-react";
+import { useRef, useState } from "react";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
-import { removalFocusTarget } from "./removalFocus.ts";
+import { removalFocusTarget, useFocusAfterRender } from "./removalFocus.ts";
+import { SectionAddButton } from "./SectionAddButton.tsx";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
 import type { TaskRelationKind } from "./taskListKeys.ts";
 
@@ -60,12 +61,7 @@ export function TaskRelationsSection(props: {
   const [error, setError] = useState("");
   const heading = useRef<HTMLHeadingElement>(null);
   const groups = useRef<HTMLDivElement>(null);
-  const focusAfter = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    if (!focusAfter.current) return;
-    focusAfter.current.focus();
-    focusAfter.current = null;
-  });
+  const focusAfter = useFocusAfterRender();
   const rows = relations ?? [];
   if (rows.length === 0 && !props.canEdit) return null;
   const remove = async (relation: TaskRelation, button: HTMLButtonElement) => {
@@ -75,7 +71,7 @@ export function TaskRelationsSection(props: {
       await props.onRemove(relation._id);
     } catch {
       setError("Could not remove the relation. Try again.");
-      focusAfter.current = button;
+      focusAfter(button);
     }
   };
   return (
@@ -89,17 +85,7 @@ export function TaskRelationsSection(props: {
         >
           Related
         </h3>
-        {props.canEdit ? (
-          <button
-            type="button"
-            aria-label="Add relation"
-            title="Add relation"
-            onClick={props.onAdd}
-            className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
-          >
-            <Plus aria-hidden className="size-3.5" />
-          </button>
-        ) : null}
+        {props.canEdit ? <SectionAddButton label="Add relation" onClick={props.onAdd} /> : null}
       </div>
       <div ref={groups} className="flex flex-col gap-2">
         {KIND_ORDER.map((kind) => {
