@@ -103,11 +103,16 @@ export function useMeetingTitle(task: TaskRecord): string {
   return own ?? localTitle ?? servedTitle ?? "Meeting";
 }
 
-export function TaskMeetingChip({ task, stopPropagation }: { task: TaskRecord; stopPropagation?: boolean }) {
+export function TaskMeetingChip(props: { task: TaskRecord; stopPropagation?: boolean }) {
+  // Most tasks have no meeting: their rows skip the lookups entirely.
+  if (props.task.linkedEntityType !== "meeting" || !props.task.linkedEntityId) return null;
+  return <LinkedMeetingChip {...props} />;
+}
+
+function LinkedMeetingChip({ task, stopPropagation }: { task: TaskRecord; stopPropagation?: boolean }) {
   const navigate = useNavigate();
   const calendarId = useMeetingCalendarId(task);
   const title = useMeetingTitle(task);
-  if (task.linkedEntityType !== "meeting" || !task.linkedEntityId) return null;
   const body = (
     <>
       <CalendarDays aria-hidden className="size-3.5 shrink-0 text-muted" />
@@ -115,14 +120,14 @@ export function TaskMeetingChip({ task, stopPropagation }: { task: TaskRecord; s
     </>
   );
   const chip =
-    "flex max-w-64 items-center gap-1.5 rounded-md border border-subtle px-2 py-0.5 text-xs text-fg";
+    "flex max-w-48 items-center gap-1.5 rounded-md border border-subtle px-2 py-0.5 text-xs text-fg";
   if (!calendarId)
     return (
       <span title={title} data-meeting-chip="text" className={chip}>
         {body}
       </span>
     );
-  const eventId = task.linkedEntityId;
+  const eventId = task.linkedEntityId as string;
   return (
     <button
       type="button"

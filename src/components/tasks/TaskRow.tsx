@@ -15,6 +15,7 @@ import {
   TaskPriorityIcon,
   TaskStatusIcon,
 } from "./TaskGlyphs.tsx";
+import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
@@ -143,6 +144,7 @@ export function TaskProperties({
             </span>
           ))
         : null}
+      <TaskMeetingChip task={task} stopPropagation />
       <SubtaskProgress task={task} />
       {task.recurrence ? <Repeat aria-label="Repeats" className="size-3.5" /> : null}
       {shows("due") && due ? (
