@@ -235,8 +235,14 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     );
     await page.locator(`[data-task-id="${id}"]`).focus();
     await page.keyboard.press("Space");
-    await page.getByRole("region", { name: "Relations" }).getByText("Blocked by").waitFor();
+    const related = page.getByRole("region", { name: "Related" });
+    const blockedBy = related.getByRole("list", { name: "Blocked by" });
+    await blockedBy.getByText(/HV-12/).waitFor();
+    await blockedBy.scrollIntoViewIfNeeded();
     await shot(page, "peek-relations");
+    await blockedBy.getByRole("button", { name: /^Remove relation/ }).click();
+    await waitFor(async () => !relations().some((row) => row.value.toId === id), "the relation removed");
+    await blockedBy.waitFor({ state: "detached" });
     await page.keyboard.press("Control+Shift+O");
     const subtask = page.getByRole("textbox", { name: "Sub-task title" });
     for (const name of ["Draft the outline", "Ask legal", "Book the room"]) {
@@ -297,5 +303,43 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await shot(page, "task-own-page");
     await page.getByRole("button", { name: "Tasks", exact: true }).click();
     await page.getByTestId("tasks-page").waitFor();
+  });
+
+  it("sets a parent with Ctrl+Shift+P, and the parent's row shows its sub-task progress", async () => {
+    const rows = page.locator("[data-task-row]");
+    await waitFor(async () => (await rows.count()) > 8, "the task rows", 30_000);
+    await rows.nth(6).locator("button").nth(1).click();
+    const child = (await rows.nth(6).getAttribute("data-task-id")) as string;
+    const parentId = (await rows.nth(7).getAttribute("data-task-id")) as string;
+    const parentNumber = stored(parentId)?.displayNumber as number;
+    await waitFor(async () => (await focusedId()) === child, "the child row in focus");
+    await page.locator(`[data-task-id="${child}"]`).focus();
+    await page.keyboard.press("Control+Shift+P");
+    const picker = page
+      .getByRole("complementary", { name: "Task peek" })
+      .getByRole("dialog", { name: "Parent" });
+    const search = picker.getByRole("textbox", { name: "Search for a parent task" });
+    await search.waitFor();
+    await search.pressSequentially(`hv${parentNumber}`);
+    await waitFor(
+      async () =>
+        ((await picker.getByRole("menuitem").first().textContent()) ?? "").includes(`HV-${parentNumber}`),
+      "the typed task offered first",
+    );
+    await shot(page, "parent-picker");
+    await search.press("Enter");
+    await waitFor(async () => stored(child)?.parentId === parentId, "the parent stored", 20_000);
+    await waitFor(
+      async () => Number(stored(parentId)?.subtaskCount ?? 0) >= 1,
+      "the parent's count kept",
+      20_000,
+    );
+    await page
+      .locator(`[data-task-id="${parentId}"]`)
+      .getByRole("img", { name: /^0 of \d+ sub-tasks done$/ })
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "parent-progress");
+    await page.locator(`[data-task-id="${child}"]`).focus();
+    await page.keyboard.press("Escape");
   });
 });

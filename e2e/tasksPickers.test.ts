@@ -312,6 +312,18 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
       rejectedTitles: ["Call the supplier about the invoice, it is urgent"],
       existingTaskTitles: ["Send the revised proposal tomorrow"],
     });
+
+    // The note's own list ticks its task done in place and opens it on its page.
+    const listed = fromNote.locator("[data-note-task]").filter({ hasText: "Send the revised proposal" });
+    await listed.getByRole("checkbox", { name: "Mark as done" }).click();
+    await waitFor(async () => created()?.status === "done", "the note's task marked done", 20_000);
+    await listed.getByRole("checkbox", { name: "Mark as todo", checked: true }).waitFor({ timeout: 20_000 });
+    await shot(page, "tasks-from-note-done");
+    await listed.getByRole("button", { name: "Send the revised proposal tomorrow" }).click();
+    await page
+      .getByTestId("task-page")
+      .getByRole("heading", { name: "Send the revised proposal tomorrow" })
+      .waitFor({ timeout: 30_000 });
   });
 
   it("opens a selection as a sheet on a narrow window", async () => {

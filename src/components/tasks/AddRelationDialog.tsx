@@ -4,6 +4,7 @@ import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
 import { cx, Modal } from "../../kit/index.ts";
 import { rankRelationCandidates } from "./relationCandidates.ts";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { otherTaskId, useTaskRelations } from "./TaskRelationsSection.tsx";
 import type { TaskRelationKind } from "./taskListKeys.ts";
 
 const SUBTITLES: Record<TaskRelationKind, string> = {
@@ -22,7 +23,12 @@ export function AddRelationDialog(props: {
   const [query, setQuery] = useState("");
   const [active, setActive] = useState(0);
   const [error, setError] = useState<string | undefined>();
-  const candidates = rankRelationCandidates(query, props.tasks, props.task._id);
+  const relations = useTaskRelations(props.task._id);
+  const exclude = new Set([
+    props.task._id,
+    ...(relations ?? []).map((relation) => otherTaskId(relation, props.task._id)),
+  ]);
+  const candidates = rankRelationCandidates(query, props.tasks, exclude);
   const choose = async (other: TaskRecord | undefined) => {
     if (!other) return;
     setError(undefined);

@@ -1,8 +1,8 @@
-import { ListChecks, Plus, Sparkles } from "lucide-react";
+import { Plus, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { cx } from "../../kit/index.ts";
-import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { AssociatedTasksList, useNoteTasks } from "./AssociatedTasksList.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { useOptionalTasks } from "./TasksProvider.tsx";
 import {
@@ -69,34 +69,11 @@ export function NoteTasksPanel(props: {
   const tasks = useOptionalTasks();
   const { noteId } = props;
   const [state, setState] = useState<ExtractionState | undefined>();
-  const [fromNote, setFromNote] = useState<{ id: string; title: string; status: string }[]>([]);
-  const [expanded, setExpanded] = useState(true);
+  const fromNote = useNoteTasks(noteId);
+  // The list the user hid; a new list opens the panel again by itself.
+  const [hiddenList, setHiddenList] = useState<readonly TaskSuggestionCandidate[] | undefined>();
   const latest = useRef({ props, tasks, fromNote });
   latest.current = { props, tasks, fromNote };
-  const database = tasks?.session.database;
-
-  useEffect(() => {
-    if (!database) return;
-    let live = true;
-    const read = () =>
-      void database.client
-        .sql<{ task_id: string; title: string; status: string }>(
-          "SELECT task_id, title, status FROM task_mirror WHERE json_extract(effective_json, '$.originNoteId') = ? AND COALESCE(json_extract(effective_json, '$.isDeleted'), 0) = 0 ORDER BY created_at",
-          [noteId],
-        )
-        .then(
-          (rows) =>
-            live &&
-            setFromNote(rows.map((row) => ({ id: row.task_id, title: row.title, status: row.status }))),
-          () => undefined,
-        );
-    read();
-    const stop = database.subscribeChanges(read);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [database, noteId]);
 
   const extraction = useMemo(
     () =>
@@ -120,7 +97,7 @@ export function NoteTasksPanel(props: {
   );
   useEffect(() => {
     setState(undefined);
-    setExpanded(true);
+    setHiddenList(undefined);
     return () => extraction.dispose();
   }, [extraction]);
   useEffect(() => {
@@ -141,6 +118,7 @@ export function NoteTasksPanel(props: {
   if (!tasks) return null;
   const suggestions = orderCandidates(state?.suggestions ?? []);
   const loading = state?.isLoading === true;
+  const expanded = hiddenList === undefined || hiddenList !== state?.suggestions;
   const showExtracted = props.canExtract && (loading || suggestions.length > 0);
   if (fromNote.length === 0 && !showExtracted) return null;
   return (
@@ -157,7 +135,7 @@ export function NoteTasksPanel(props: {
               <button
                 type="button"
                 aria-expanded={expanded}
-                onClick={() => setExpanded((value) => !value)}
+                onClick={() => setHiddenList(expanded ? state?.suggestions : undefined)}
                 className="ml-auto text-xs text-muted hover:text-fg"
               >
                 {expanded ? "Hide" : "Show"}
@@ -205,27 +183,7 @@ export function NoteTasksPanel(props: {
           ) : null}
         </section>
       ) : null}
-      {fromNote.length > 0 ? (
-        <section aria-label="Tasks from this note" className="flex flex-col gap-1.5">
-          <div className="flex items-center gap-2">
-            <ListChecks aria-hidden className="size-4 text-muted" />
-            <h3 className="text-sm font-medium text-fg">Tasks from this note</h3>
-            <span className="text-xs text-muted tabular-nums">{fromNote.length}</span>
-          </div>
-          <ul className="flex flex-col">
-            {fromNote.map((task) => (
-              <li key={task.id} className="flex items-center gap-2 py-1 text-sm">
-                <TaskStatusIcon status={task.status} />
-                <span
-                  className={cx("truncate", task.status === "done" ? "text-muted line-through" : "text-fg")}
-                >
-                  {task.title}
-                </span>
-              </li>
-            ))}
-          </ul>
-        </section>
-      ) : null}
+      <AssociatedTasksList tasks={fromNote} />
     </div>
   );
 }

@@ -1,9 +1,11 @@
 import { TASK_PATHS } from "@halverine/api-contract";
-import { FileText, Plus, X } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { FileText, X } from "lucide-react";
+import { useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import type { TaskRecord } from "../../database/taskRecord.ts";
+import { removalFocusTarget, useFocusAfterRender } from "./removalFocus.ts";
+import { SectionAddButton } from "./SectionAddButton.tsx";
 import {
   type AttachmentUploader,
   attachmentSizeText,
@@ -66,27 +68,17 @@ export function TaskAttachmentsSection(props: {
   const heading = useRef<HTMLHeadingElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const count = (rows?.length ?? 0) + state.pending.length;
-  const focusAfter = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    if (!focusAfter.current) return;
-    focusAfter.current.focus();
-    focusAfter.current = null;
-  });
+  const focusAfter = useFocusAfterRender();
 
   const remove = async (row: AttachmentRow, button: HTMLButtonElement) => {
     setError("");
-    const buttons = [
-      ...(list.current?.querySelectorAll<HTMLButtonElement>("[data-remove-attachment]") ?? []),
-    ];
-    const at = buttons.indexOf(button);
-    const target = buttons[at + 1] ?? buttons[at - 1] ?? heading.current;
-    target?.focus();
+    removalFocusTarget(list.current, "[data-remove-attachment]", button, heading.current)?.focus();
     try {
       const removed = await calls.removeAttachment(row._id);
       if (removed?.r2Key) await deleteStoredAttachment(removed.r2Key);
     } catch {
       setError("Could not remove the file. Try again.");
-      focusAfter.current = button;
+      focusAfter(button);
     }
   };
   const open = async (row: AttachmentRow) => {
@@ -110,17 +102,7 @@ export function TaskAttachmentsSection(props: {
           Attachments
         </h3>
         {count > 0 ? <span className="text-xs text-muted tabular-nums">{count}</span> : null}
-        {canEdit ? (
-          <button
-            type="button"
-            aria-label="Add file"
-            title="Add file"
-            onClick={() => chooser.current?.click()}
-            className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
-          >
-            <Plus aria-hidden className="size-3.5" />
-          </button>
-        ) : null}
+        {canEdit ? <SectionAddButton label="Add file" onClick={() => chooser.current?.click()} /> : null}
         <input
           ref={chooser}
           type="file"

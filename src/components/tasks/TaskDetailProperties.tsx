@@ -1,12 +1,11 @@
-import { useNavigate } from "@tanstack/react-router";
-import { Bell, Building2, CalendarDays, Repeat, Tag } from "lucide-react";
+import { Bell, Building2, Repeat, Tag } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import type { TaskPatch } from "../../database/taskPendingOps.ts";
-import type { TaskRecord } from "../../database/taskRecord.ts";
+import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
 import { cx } from "../../kit/index.ts";
-import { calendarEventPath } from "../inbound/originTargets.ts";
 import { RepeatPicker } from "./RepeatPicker.tsx";
 import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import {
   CompanyPicker,
   DuePicker,
@@ -17,52 +16,18 @@ import {
   TaskLabelPicker,
 } from "./TaskPropertyPickers.tsx";
 import { CHIP_TONES, dueText } from "./TaskRow.tsx";
+import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
+import { taskWithDescendants } from "./taskPickerRules.ts";
 
 // The detail's property rows: each value is the trigger of its picker, and a key pressed on the
 // list (Shift+D, L, A, R, H) opens the matching one through `request`.
 
-export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact" | "company";
+export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact" | "company" | "parent";
 
 export interface LabelCalls {
   createLabel: (name: string) => Promise<string | undefined>;
   updateLabel: (id: string, fields: { name?: string; color?: string; archived?: boolean }) => Promise<void>;
-}
-
-export function TaskMeetingChip({ task, stopPropagation }: { task: TaskRecord; stopPropagation?: boolean }) {
-  const navigate = useNavigate();
-  if (task.linkedEntityType !== "meeting" || !task.linkedEntityId) return null;
-  const title = task.linkedEntityTitle?.trim() || "Meeting";
-  const calendarId = task.linkedEntityCalendarId;
-  const body = (
-    <>
-      <CalendarDays aria-hidden className="size-3.5 shrink-0 text-muted" />
-      <span className="truncate">{title}</span>
-    </>
-  );
-  const chip =
-    "flex max-w-64 items-center gap-1.5 rounded-md border border-subtle px-2 py-0.5 text-xs text-fg";
-  if (!calendarId)
-    return (
-      <span title={title} className={chip}>
-        {body}
-      </span>
-    );
-  const eventId = task.linkedEntityId;
-  return (
-    <button
-      type="button"
-      title={title}
-      className={cx(chip, "hover:bg-hover")}
-      onMouseDown={(event) => stopPropagation && event.stopPropagation()}
-      onClick={(event) => {
-        if (stopPropagation) event.stopPropagation();
-        void navigate({ to: calendarEventPath({ calendarId, eventId }) });
-      }}
-    >
-      {body}
-    </button>
-  );
 }
 
 function Row(props: { name: string; children: ReactNode }) {
@@ -84,6 +49,8 @@ export function TaskDetailProperties(props: {
   labelCalls: LabelCalls;
   update: (patch: TaskPatch) => void;
   request?: { kind: DetailProperty; token: number } | undefined;
+  /** The tasks a parent can be picked from. */
+  tasks?: readonly TaskRecord[];
   /** The request was taken, so a detail opened later does not take it again. */
   onRequestDone?: () => void;
 }) {
@@ -109,6 +76,7 @@ export function TaskDetailProperties(props: {
   );
   const close = () => setOpen(undefined);
   const chips = taskLabelChips(task, byId);
+  const parent = task.parentId ? props.tasks?.find((each) => each._id === task.parentId) : undefined;
   const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
   return (
     <dl className="grid grid-cols-[7rem_1fr] items-start gap-x-3 gap-y-1 text-sm">
@@ -251,6 +219,38 @@ export function TaskDetailProperties(props: {
               update({ companyId });
               close();
             }}
+          />,
+        )}
+      </Row>
+      <Row name="Parent">
+        {popover(
+          "parent",
+          "Parent",
+          parent ? (
+            <span className="flex min-w-0 items-center gap-1.5">
+              <span className="font-mono text-xs text-muted">{taskIdentifier(parent)}</span>
+              <span className="truncate">{parent.title}</span>
+            </span>
+          ) : (
+            empty("No parent")
+          ),
+          <TaskSearchPicker
+            tasks={props.tasks ?? []}
+            exclude={taskWithDescendants(task._id, props.tasks ?? [])}
+            placeholder="Search for a parent task"
+            onPick={(picked) => {
+              update({ parentId: picked._id });
+              close();
+            }}
+            {...(task.parentId
+              ? {
+                  onClear: () => {
+                    update({ parentId: null });
+                    close();
+                  },
+                  clearLabel: "Remove parent",
+                }
+              : {})}
           />,
         )}
       </Row>

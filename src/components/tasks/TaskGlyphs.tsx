@@ -117,3 +117,29 @@ export function TaskSourceGlyph({ source, decorative = false }: { source: string
 export const statusLabel = (status: string) => STATUS_LABELS[status] ?? status;
 export const priorityLabel = (priority: number | null | undefined) =>
   PRIORITY_LABELS[priority ?? 0] ?? "No priority";
+
+/** Done sub-tasks over all of them, with a thin bar; nothing for a task without sub-tasks. */
+export function SubtaskProgress({
+  task,
+}: {
+  task: { subtaskCount?: number | null; subtaskDoneCount?: number | null };
+}) {
+  const total = task.subtaskCount ?? 0;
+  if (total <= 0) return null;
+  const done = task.subtaskDoneCount ?? 0;
+  const label = `${done} of ${total} sub-tasks done`;
+  return (
+    <span role="img" aria-label={label} title={label} className="flex items-center gap-1 tabular-nums">
+      <span aria-hidden>
+        {done}/{total}
+      </span>
+      <span aria-hidden className="h-1 w-6 overflow-hidden rounded-full bg-inset">
+        <span
+          data-subtask-bar
+          className="block h-full rounded-full bg-tone-success"
+          style={{ width: `${Math.round((done / total) * 100)}%` }}
+        />
+      </span>
+    </span>
+  );
+}

@@ -3,6 +3,7 @@ import { Building2, Check, MoreHorizontal, Plus, User } from "lucide-react";
 import {
   type CSSProperties,
   type ReactNode,
+  type Ref,
   useContext,
   useEffect,
   useId,
@@ -35,9 +36,42 @@ import { clockToTimeValue, type TimeValue, tidyTimeField, timeValueToClock } fro
 // The small pickers that edit one property of a task. They only pass values on: the caller
 // sends the change and reports what the backend says.
 
-const ITEM = "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover";
+export const PICKER_ITEM =
+  "flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover";
 const FIELD =
   "w-full rounded-md border border-subtle bg-canvas px-2 py-1.5 text-sm text-fg placeholder:text-muted focus:outline-2 focus:outline-focus";
+
+/** The search field a picker opens with, focused for typing; Enter picks what the picker decides. */
+export function PickerSearchField(props: {
+  name: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+  controls?: string;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <input
+      ref={props.inputRef}
+      name={props.name}
+      aria-label={props.label}
+      aria-controls={props.controls}
+      placeholder={props.placeholder}
+      value={props.value}
+      // biome-ignore lint/a11y/noAutofocus: the picker opens for typing.
+      autoFocus
+      onChange={(event) => props.onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter") return;
+        event.preventDefault();
+        props.onEnter();
+      }}
+      className={FIELD}
+    />
+  );
+}
 
 const whenText = (at: number) =>
   new Date(at).toLocaleString(undefined, {
@@ -256,7 +290,7 @@ export function DuePicker(props: {
             key={preset.label}
             type="button"
             role="menuitem"
-            className={ITEM}
+            className={PICKER_ITEM}
             onClick={() => props.onChange(preset.at)}
           >
             <span className="flex-1">{preset.label}</span>
@@ -284,12 +318,12 @@ export function DuePicker(props: {
       ) : null}
       <div className="flex flex-col border-t border-subtle pt-1">
         {props.onReminder ? (
-          <button type="button" className={ITEM} onClick={props.onReminder}>
+          <button type="button" className={PICKER_ITEM} onClick={props.onReminder}>
             Add a reminder
           </button>
         ) : null}
         {due !== undefined ? (
-          <button type="button" className={ITEM} onClick={() => props.onChange(null)}>
+          <button type="button" className={PICKER_ITEM} onClick={() => props.onChange(null)}>
             Clear due date
           </button>
         ) : null}
@@ -326,7 +360,7 @@ export function ReminderPicker(props: {
       {typeof props.dueDate === "number" ? (
         <div role="radiogroup" aria-label="Reminder presets" className="flex flex-col">
           {presets.map((preset) => (
-            <label key={preset.label} className={cx(ITEM, "cursor-pointer")}>
+            <label key={preset.label} className={cx(PICKER_ITEM, "cursor-pointer")}>
               <input
                 type="radio"
                 name="task-reminder-preset"
@@ -377,7 +411,7 @@ export function ReminderPicker(props: {
         Remind me {dueText(working, props.now).text}
       </button>
       {typeof props.reminderAt === "number" ? (
-        <button type="button" className={ITEM} onClick={() => props.onChange(null)}>
+        <button type="button" className={PICKER_ITEM} onClick={() => props.onChange(null)}>
           Clear reminder
         </button>
       ) : null}
@@ -469,24 +503,19 @@ export function TaskLabelPicker(props: {
   const hasOptions = props.onRename || props.onSetColor || props.onArchive;
   return (
     <div className="flex flex-col gap-1">
-      <input
-        ref={search}
+      <PickerSearchField
+        inputRef={search}
         name="task-label-search"
-        aria-label="Search or create labels"
+        label="Search or create labels"
         placeholder={props.onCreate ? "Search or create…" : "Search labels"}
         value={query}
-        // biome-ignore lint/a11y/noAutofocus: the picker opens for typing.
-        autoFocus
-        onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
+        onChange={setQuery}
+        onEnter={() => {
           const choice = labelEnterChoice(query, props.labels, props.labelIds, can);
           if (choice.kind === "toggle") props.onChange(toggleId(props.labelIds, choice.id));
           else if (choice.kind === "create") create(choice.name);
           else if (choice.kind === "unarchive") unarchive(choice.id);
         }}
-        className={FIELD}
       />
       <div ref={list} role="menu" aria-label="Labels" className="flex max-h-64 flex-col overflow-y-auto">
         {shown.map((label) => {
@@ -507,7 +536,7 @@ export function TaskLabelPicker(props: {
                   event.preventDefault();
                   setMenuFor(label.id);
                 }}
-                className={ITEM}
+                className={PICKER_ITEM}
               >
                 <span className="flex size-4 items-center justify-center rounded border border-strong">
                   {checked ? <Check aria-hidden className="size-3" /> : null}
@@ -572,7 +601,7 @@ export function TaskLabelPicker(props: {
           <button
             type="button"
             disabled={busy}
-            className={ITEM}
+            className={PICKER_ITEM}
             onClick={() => unarchive(offers.unarchive?.id ?? "")}
           >
             <span className="flex-1">Unarchive “{offers.unarchive.name}”</span>
@@ -585,7 +614,12 @@ export function TaskLabelPicker(props: {
           </p>
         ) : null}
         {offers.create ? (
-          <button type="button" disabled={busy} className={ITEM} onClick={() => create(offers.create ?? "")}>
+          <button
+            type="button"
+            disabled={busy}
+            className={PICKER_ITEM}
+            onClick={() => create(offers.create ?? "")}
+          >
             <Plus aria-hidden className="size-3.5 text-muted" />
             Create “{offers.create}”
           </button>
@@ -644,7 +678,7 @@ export function TaskLabelOptionsMenu(props: {
             className={FIELD}
           />
         ) : (
-          <button type="button" role="menuitem" className={ITEM} onClick={() => setRenaming(true)}>
+          <button type="button" role="menuitem" className={PICKER_ITEM} onClick={() => setRenaming(true)}>
             Rename
           </button>
         )
@@ -669,7 +703,7 @@ export function TaskLabelOptionsMenu(props: {
         <button
           type="button"
           role="menuitem"
-          className={ITEM}
+          className={PICKER_ITEM}
           onClick={() => void act(props.onArchive as () => Promise<void>)}
         >
           Archive
@@ -745,18 +779,15 @@ export function TaskContactPicker(props: {
   return (
     <div className="flex flex-col gap-1">
       {current ? <p className="px-2 text-xs text-muted">Now: {current}</p> : null}
-      <input
+      <PickerSearchField
         name="task-contact-search"
-        aria-label="Search contacts"
+        label="Search contacts"
         placeholder="Search contacts"
         value={query}
-        // biome-ignore lint/a11y/noAutofocus: the picker opens for typing.
-        autoFocus
-        onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" && matches[0]) props.onChange(matches[0].id);
+        onChange={setQuery}
+        onEnter={() => {
+          if (matches[0]) props.onChange(matches[0].id);
         }}
-        className={FIELD}
       />
       <div role="menu" aria-label="Contacts" className="flex max-h-64 flex-col overflow-y-auto">
         {matches.map((contact) => (
@@ -764,7 +795,7 @@ export function TaskContactPicker(props: {
             key={contact.id}
             type="button"
             role="menuitem"
-            className={ITEM}
+            className={PICKER_ITEM}
             onClick={() => props.onChange(contact.id)}
           >
             <User aria-hidden className="size-3.5 text-muted" />
@@ -772,7 +803,7 @@ export function TaskContactPicker(props: {
           </button>
         ))}
         {matches.length === 0 ? <p className="px-2 py-1.5 text-sm text-muted">No matching contacts</p> : null}
-        <button type="button" role="menuitem" className={ITEM} onClick={() => props.onChange(null)}>
+        <button type="button" role="menuitem" className={PICKER_ITEM} onClick={() => props.onChange(null)}>
           Clear contact
         </button>
       </div>
@@ -803,22 +834,17 @@ export function CompanyPicker(props: {
   const listId = useId();
   return (
     <div className="flex flex-col gap-1">
-      <input
+      <PickerSearchField
         name="task-company-search"
-        aria-label="Search companies"
-        aria-controls={listId}
+        label="Search companies"
+        controls={listId}
         placeholder="Search or type a company"
         value={query}
-        // biome-ignore lint/a11y/noAutofocus: the picker opens for typing.
-        autoFocus
-        onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
+        onChange={setQuery}
+        onEnter={() => {
           const name = companyEnterChoice(query, options);
           if (name !== undefined) props.onChange(name);
         }}
-        className={FIELD}
       />
       <div id={listId} role="menu" aria-label="Companies" className="flex max-h-64 flex-col overflow-y-auto">
         {matches.map((option) => (
@@ -826,7 +852,7 @@ export function CompanyPicker(props: {
             key={option.name}
             type="button"
             role="menuitem"
-            className={cx(ITEM, option.name === props.value && "bg-selected")}
+            className={cx(PICKER_ITEM, option.name === props.value && "bg-selected")}
             onClick={() => props.onChange(option.name)}
           >
             <Building2 aria-hidden className="size-3.5 text-muted" />
@@ -837,7 +863,12 @@ export function CompanyPicker(props: {
           </button>
         ))}
         {q !== "" && !exact ? (
-          <button type="button" role="menuitem" className={ITEM} onClick={() => props.onChange(query.trim())}>
+          <button
+            type="button"
+            role="menuitem"
+            className={PICKER_ITEM}
+            onClick={() => props.onChange(query.trim())}
+          >
             Use “{query.trim()}”
           </button>
         ) : null}
@@ -845,7 +876,7 @@ export function CompanyPicker(props: {
           <p className="px-2 py-1.5 text-sm text-muted">Type a company name</p>
         ) : null}
         {props.value ? (
-          <button type="button" role="menuitem" className={ITEM} onClick={() => props.onChange(null)}>
+          <button type="button" role="menuitem" className={PICKER_ITEM} onClick={() => props.onChange(null)}>
             Clear company
           </button>
         ) : null}

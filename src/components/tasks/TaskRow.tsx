@@ -8,7 +8,14 @@ import {
   taskIdentifier,
 } from "../../database/taskRecord.ts";
 import { cx } from "../../kit/index.ts";
-import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import {
+  priorityLabel,
+  SubtaskProgress,
+  statusLabel,
+  TaskPriorityIcon,
+  TaskStatusIcon,
+} from "./TaskGlyphs.tsx";
+import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
@@ -137,6 +144,8 @@ export function TaskProperties({
             </span>
           ))
         : null}
+      <TaskMeetingChip task={task} stopPropagation />
+      <SubtaskProgress task={task} />
       {task.recurrence ? <Repeat aria-label="Repeats" className="size-3.5" /> : null}
       {shows("due") && due ? (
         <span className={cx("tabular-nums", due.overdue && !closed && "text-danger")}>{due.text}</span>

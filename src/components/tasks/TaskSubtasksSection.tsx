@@ -1,7 +1,23 @@
 import { Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
-import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { cx } from "../../kit/index.ts";
+import { statusLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { dueText, StatusControl } from "./TaskRow.tsx";
+import type { CreateTaskInput } from "./taskActions.ts";
+
+/** What a sub-task typed under `parent` is created with: a meeting's task keeps its sub-tasks on the meeting's side. */
+export function subtaskInput(parent: TaskRecord, title: string): CreateTaskInput {
+  return {
+    title,
+    parentId: parent._id,
+    status: "todo",
+    priority: 0,
+    tags: [],
+    labelIds: [],
+    source: parent.source === "meeting" ? "meeting" : "halverine",
+  };
+}
 
 /**
  * A task's sub-tasks with an add row that stays open after Enter, so several are typed in a row.
@@ -14,6 +30,9 @@ export function TaskSubtasksSection(props: {
   canEdit: boolean;
   onAddingChange: (adding: boolean) => void;
   onAdd: (title: string) => Promise<void>;
+  onStatus?: (id: string, status: string) => Promise<void>;
+  onOpenTask?: (id: string) => void;
+  now?: number;
 }) {
   const { task, subtasks } = props;
   const [title, setTitle] = useState("");
@@ -41,15 +60,49 @@ export function TaskSubtasksSection(props: {
           </span>
         ) : null}
       </div>
-      <ul className="flex flex-col">
-        {subtasks.map((child) => (
-          <li key={child._id} className="flex items-center gap-2 py-1 text-sm">
-            <TaskStatusIcon status={child.status} />
-            <span className="font-mono text-xs text-muted">{taskIdentifier(child)}</span>
-            <span className="min-w-0 flex-1 truncate text-fg">{child.title}</span>
-          </li>
-        ))}
-      </ul>
+      {subtasks.length > 0 ? (
+        <ul aria-label="Sub-tasks list" className="flex flex-col">
+          {subtasks.map((child) => {
+            const closed = child.status === "done" || child.status === "canceled";
+            return (
+              <li key={child._id} className="flex items-center gap-2 py-1 text-sm">
+                {props.canEdit && props.onStatus ? (
+                  <StatusControl
+                    task={child}
+                    onChange={(status) => {
+                      setError(undefined);
+                      props.onStatus?.(child._id, status).catch(() => {
+                        setError("Could not change the sub-task status.");
+                      });
+                    }}
+                  />
+                ) : (
+                  <span className="flex" title={statusLabel(child.status)}>
+                    <TaskStatusIcon status={child.status} />
+                    <span className="sr-only">{statusLabel(child.status)}</span>
+                  </span>
+                )}
+                <span className="font-mono text-xs text-muted">{taskIdentifier(child)}</span>
+                <button
+                  type="button"
+                  onClick={() => props.onOpenTask?.(child._id)}
+                  className={cx(
+                    "min-w-0 flex-1 truncate text-left hover:underline",
+                    closed ? "text-muted line-through" : "text-fg",
+                  )}
+                >
+                  {child.title}
+                </button>
+                {typeof child.dueDate === "number" ? (
+                  <span className="shrink-0 text-xs text-muted tabular-nums">
+                    {dueText(child.dueDate, props.now ?? Date.now()).text}
+                  </span>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
       {props.adding ? (
         <input
           ref={field}

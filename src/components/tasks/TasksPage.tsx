@@ -25,7 +25,7 @@ import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
-import { TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
+import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { describeTaskFilter, FILTER_ORDER, type TaskFilterKey, type TaskFilters } from "./taskFilters.ts";
 import {
@@ -71,6 +71,7 @@ const DETAIL_PROPERTIES: readonly DetailProperty[] = [
   "labels",
   "contact",
   "company",
+  "parent",
 ];
 
 async function settle(calls: readonly Promise<unknown>[]): Promise<SettledOutcome[]> {
@@ -638,6 +639,7 @@ export function TasksPage() {
     onProperty: (property, targetIds) => openProperty(property, targetIds),
     onPeek: setPeekId,
     onRelation: (id, relation) => setRelating({ id, relation }),
+    onSetParent: (id) => openProperty("parent", [id]),
     onAddSubtask: (id) => {
       setPeekId(id);
       setAddingSubtaskTo(id);
@@ -759,6 +761,7 @@ export function TasksPage() {
       canEdit={tasks.canEdit}
       labels={labelsList}
       labelCalls={tasks}
+      tasks={relationPool}
       update={(patch) =>
         void tasks
           .updateTask(task._id, patch)
@@ -786,10 +789,20 @@ export function TasksPage() {
         canEdit={tasks.canEdit}
         onAddingChange={(adding) => setAddingSubtaskTo(adding ? task._id : undefined)}
         onAdd={async (title) => {
-          await tasks.createTask({ title, parentId: task._id });
+          await tasks.createTask(subtaskInput(task, title));
         }}
+        onStatus={tasks.setTaskStatus}
+        onOpenTask={openTask}
+        now={now}
       />
-      <TaskRelationsSection task={task} byId={allById} />
+      <TaskRelationsSection
+        task={task}
+        byId={allById}
+        canEdit={tasks.canEdit}
+        onAdd={() => setRelating({ id: task._id, relation: "related" })}
+        onOpenTask={openTask}
+        onRemove={tasks.removeRelation}
+      />
       <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
     </>

@@ -40,6 +40,7 @@ export interface TasksApi {
   undoLast(): boolean;
   /** Relates two tasks: "blocked-by" stores the other task as blocking this one. */
   relate(id: string, otherId: string, relation: "related" | "blocks" | "blocked-by"): Promise<void>;
+  removeRelation(id: string): Promise<void>;
   addComment(taskId: string, body: unknown[]): Promise<void>;
   editComment(commentId: string, body: unknown[]): Promise<void>;
   removeComment(commentId: string): Promise<void>;
@@ -236,6 +237,10 @@ export function TasksProvider({ children }: { children: ReactNode }) {
       editComment: async (id: string, body: unknown[]) => {
         writable();
         await call(TASK_PATHS.editComment, { ...userArgs(), id, body });
+      },
+      removeRelation: async (id: string) => {
+        writable();
+        await call(TASK_PATHS.removeRelation, { ...userArgs(), id });
       },
       removeComment: async (id: string) => {
         writable();

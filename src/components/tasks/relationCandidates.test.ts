@@ -22,3 +22,11 @@ describe("relation candidates", () => {
     expect(rankRelationCandidates(query, tasks, "t1").map((entry) => entry._id)).toEqual(ids);
   });
 });
+
+describe("tasks a relation can never point at", () => {
+  it("leaves out the task, the tasks it is linked to and canceled tasks", () => {
+    const pool = [...tasks, { ...task("t7", 7, "Dropped"), status: "canceled" } as TaskRecord];
+    const ids = rankRelationCandidates("", pool, new Set(["t1", "t12"])).map((entry) => entry._id);
+    expect(ids).toEqual(["t120", "t5"]);
+  });
+});

@@ -1,21 +1,23 @@
 import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
 
 // The tasks a relation may point at, best first: an identifier typed without its dash ("hv12")
-// finds HV-12 before HV-120 and before titles that merely contain the text.
+// finds HV-12 before HV-120 and before titles that merely contain the text. Canceled tasks, the
+// task itself and the tasks it is already linked to are never offered.
 
 const squash = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, "");
 
 export function rankRelationCandidates(
   query: string,
   tasks: readonly TaskRecord[],
-  excludeId: string,
+  exclude: string | ReadonlySet<string>,
   limit = 8,
 ): TaskRecord[] {
   const typed = query.trim().toLowerCase();
   const squashed = squash(typed);
   const scored: { task: TaskRecord; score: number; index: number }[] = [];
   tasks.forEach((task, index) => {
-    if (task._id === excludeId) return;
+    if (typeof exclude === "string" ? task._id === exclude : exclude.has(task._id)) return;
+    if (task.status === "canceled") return;
     const identifier = squash(taskIdentifier(task));
     const title = task.title.toLowerCase();
     let score: number | undefined;

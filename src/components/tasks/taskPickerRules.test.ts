@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TaskRecord } from "../../database/taskRecord.ts";
 import type { TaskLabel } from "./taskLabels.ts";
 import {
   companyEnterChoice,
@@ -7,6 +8,8 @@ import {
   labelEnterChoice,
   labelOffers,
   reminderPresets,
+  taskSearchChoices,
+  taskWithDescendants,
   visibleLabels,
 } from "./taskPickerRules.ts";
 import { tidyTimeField, timeValueToClock } from "./timeValue.ts";
@@ -135,4 +138,41 @@ describe("a time field left by the user", () => {
       { hours: 18, minutes: 5 },
     ],
   ])("%o is the clock time %o", (value, clock) => expect(timeValueToClock(value)).toEqual(clock));
+});
+
+describe("the one-task picker's choices", () => {
+  const task = (id: string, number: number, title: string, fields: Partial<TaskRecord> = {}) =>
+    ({ _id: id, displayNumber: number, title, status: "todo", updatedAt: number, ...fields }) as TaskRecord;
+  const pool = [
+    task("a", 120, "Plan the offsite"),
+    task("b", 12, "Book the venue", { updatedAt: 1 }),
+    task("c", 121, "Call HV12 back"),
+    task("d", 30, "Dropped idea", { status: "canceled" }),
+    task("e", 31, "Old draft", { isDeleted: true }),
+    task("f", 40, "Plan"),
+  ];
+  const ids = (query: string, exclude: string[] = []) =>
+    taskSearchChoices(query, pool, new Set(exclude)).map((each) => each._id);
+
+  it.each([
+    ["an empty query lists the live tasks newest first", "", [], ["c", "a", "f", "b"]],
+    ["hv12 puts HV-12 first, ahead of newer matches", "hv12", [], ["b", "c", "a"]],
+    ["the dash may be typed", "HV-12", [], ["b", "c", "a"]],
+    ["an exact title comes first", "plan", [], ["f", "a"]],
+    ["the excluded tasks are never offered", "", ["c", "a"], ["f", "b"]],
+    ["canceled and deleted tasks are never offered", "d", [], []],
+  ])("%s", (_case, query, exclude, expected) => {
+    expect(ids(query, exclude)).toEqual(expected);
+  });
+
+  it("keeps a task and everything under it from becoming its own parent", () => {
+    const tree = [
+      task("root", 1, "Root"),
+      task("child", 2, "Child", { parentId: "root" }),
+      task("grandchild", 3, "Grandchild", { parentId: "child" }),
+      task("other", 4, "Other", { parentId: "elsewhere" }),
+    ];
+    expect([...taskWithDescendants("root", tree)].sort()).toEqual(["child", "grandchild", "root"]);
+    expect([...taskWithDescendants("child", tree)].sort()).toEqual(["child", "grandchild"]);
+  });
 });

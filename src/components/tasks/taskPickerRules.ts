@@ -1,3 +1,4 @@
+import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
 import type { TaskLabel } from "./taskLabels.ts";
 
 // The choices the property pickers offer and what Enter picks in each; the pickers only draw them.
@@ -147,4 +148,50 @@ export function companyEnterChoice(
   if (candidate && (candidate === exact || q === "" || candidate.name.toLowerCase().startsWith(q)))
     return candidate.name;
   return q === "" ? undefined : query.trim();
+}
+
+const dropFirstDash = (text: string) => text.toLowerCase().replace("-", "");
+
+/**
+ * The tasks a one-task picker offers: live ones outside `exclude` matching the query, newest
+ * first, with the task the query names exactly (its identifier, dash or not, else its title) on top.
+ */
+export function taskSearchChoices(
+  query: string,
+  tasks: readonly TaskRecord[],
+  exclude: ReadonlySet<string>,
+  cap = PICKER_CAP,
+): TaskRecord[] {
+  const q = query.trim().toLowerCase();
+  const squashed = dropFirstDash(q);
+  const candidates = tasks
+    .filter((task) => !exclude.has(task._id) && task.status !== "canceled" && task.isDeleted !== true)
+    .filter(
+      (task) =>
+        q === "" ||
+        task.title.toLowerCase().includes(q) ||
+        dropFirstDash(taskIdentifier(task)).includes(squashed),
+    )
+    .sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
+  const exact =
+    q === ""
+      ? undefined
+      : (candidates.find((task) => dropFirstDash(taskIdentifier(task)) === squashed) ??
+        candidates.find((task) => task.title.trim().toLowerCase() === q));
+  return (exact ? [exact, ...candidates.filter((task) => task !== exact)] : candidates).slice(0, cap);
+}
+
+/** A task and every task under it, which cannot become its parent. */
+export function taskWithDescendants(id: string, tasks: readonly TaskRecord[]): Set<string> {
+  const out = new Set([id]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const task of tasks)
+      if (task.parentId && out.has(task.parentId) && !out.has(task._id)) {
+        out.add(task._id);
+        grew = true;
+      }
+  }
+  return out;
 }
