@@ -13,6 +13,7 @@ import {
   integrationAuthorizePath,
 } from "../identity/integrationProviderRoutes.ts";
 import { accountCalendarRoutes } from "./accountCalendarRoutes.ts";
+import { accountExtrasRoutes } from "./accountExtrasRoutes.ts";
 import { accountRoutes } from "./accountRoutes.ts";
 import { alertRoutes } from "./alertRoutes.ts";
 import { connectorRoutes } from "./connectorRoutes.ts";
@@ -51,6 +52,7 @@ export function integrationsModule(deps: IntegrationDeps & { appOrigin?: () => s
   app.route("/", accountCalendarRoutes(deps));
   app.route("/", whatsappRelinkRoutes(deps));
   app.route("/", slackMemberRoutes(deps));
+  app.route("/", accountExtrasRoutes(deps));
   app.route("/", accountRoutes(deps));
   registerIntegrationSeeds(deps, icloud);
   return app;

@@ -91,11 +91,15 @@ export interface RemoteApi {
   "setting.shouldPromoteProspect"?: unknown;
   "setting.contactCapture"?: DdbBoolean;
   connectPromptDismissedAt?: number;
+  /** When a full contact resync was last asked for, in milliseconds. */
+  fullResyncRequestedAt?: number;
 }
 
 /** Paths of the integration routes; the list itself is `INTEGRATIONS_PATH`. */
 export const INTEGRATION_PATHS = {
   purge: (id: string) => `/me/integrations/${encodeURIComponent(id)}/purge`,
+  resync: (id: string) => `/me/integrations/${encodeURIComponent(id)}/resync`,
+  recordingsSummary: (id: string) => `/me/integrations/${encodeURIComponent(id)}/recordings-summary`,
   one: (id: string) => `/me/integrations/${encodeURIComponent(id)}`,
   googleState: "/me/integrations/oauth/google/state",
   google: "/me/integrations/oauth/google",

@@ -58,6 +58,14 @@ export const integrationsApi = tagged.injectEndpoints({
       query: (id) => ({ url: INTEGRATION_PATHS.one(id), method: "DELETE" }),
       invalidatesTags: [INTEGRATIONS_TAG],
     }),
+    resyncIntegration: build.mutation<RemoteApi, string>({
+      query: (id) => ({ url: INTEGRATION_PATHS.resync(id), method: "POST" }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: [INTEGRATIONS_TAG],
+    }),
+    integrationRecordingsSummary: build.query<{ imported: number; lastImportedAtMs: number | null }, string>({
+      query: (id) => INTEGRATION_PATHS.recordingsSummary(id),
+    }),
     purgeIntegration: build.mutation<{ ok: true }, string>({
       query: (id) => ({ url: INTEGRATION_PATHS.purge(id), method: "POST" }),
       invalidatesTags: [INTEGRATIONS_TAG],
@@ -199,6 +207,8 @@ export const {
   useUpdateIntegrationMutation,
   useDeleteIntegrationMutation,
   usePurgeIntegrationMutation,
+  useResyncIntegrationMutation,
+  useIntegrationRecordingsSummaryQuery,
   useStartGoogleIntegrationStateMutation,
   useCreateIntegrationFromGoogleOauthMutation,
   useCreateIntegrationFromSlackOauthMutation,

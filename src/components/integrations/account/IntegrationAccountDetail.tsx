@@ -15,7 +15,7 @@ import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts"
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
 import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
-import { accountName, isLinked } from "../remoteApi.ts";
+import { accountName, isLinked, isSignInFlaggedInvalid } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
@@ -27,6 +27,12 @@ import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
 import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";
+import {
+  FullResyncRow,
+  localContactFact,
+  RecordingsRow,
+  useLocalContactCountBySource,
+} from "./AccountExtraRows.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
 import { LaneRow } from "./LaneRow.tsx";
@@ -97,6 +103,7 @@ export function IntegrationAccountDetail({
   const header = accountHeaderFor(account);
   const isWhatsapp = account.vendor === "whatsapp";
   const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
+  const contactCounts = useLocalContactCountBySource();
 
   const enable = () => {
     if (account.vendor === "google") {
@@ -196,7 +203,10 @@ export function IntegrationAccountDetail({
                   title={laneNames[lane]}
                   open={sections.isOpen(lane)}
                   onOpenChange={(open) => sections.setOpen(lane, open)}
-                  facts={[slot.label]}
+                  facts={[
+                    slot.label,
+                    ...(lane === "contacts" ? [localContactFact(contactCounts, account.id) ?? ""] : []),
+                  ]}
                 >
                   <LaneRow
                     lane={lane}
@@ -207,6 +217,10 @@ export function IntegrationAccountDetail({
                   />
                   {!isRemoving ? <AccessGroupOf account={account} lane={lane} consent={consent} /> : null}
                   {lane === "contacts" && !isRemoving ? <ContactImportSettings account={account} /> : null}
+                  {lane === "contacts" && !isRemoving ? (
+                    <FullResyncRow account={account} isSignInBlocked={isSignInFlaggedInvalid(account)} />
+                  ) : null}
+                  {lane === "recordings" && !isRemoving ? <RecordingsRow account={account} /> : null}
                   {lane === "calendars" && !isRemoving ? (
                     <AccountCalendarSection account={account} disabled={updating.isLoading} />
                   ) : null}

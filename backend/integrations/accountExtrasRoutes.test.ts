@@ -1,0 +1,59 @@
+import { INTEGRATION_PATHS } from "@halverine/api-contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+
+let backend: TestBackend;
+let token: string;
+let uid: string;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ idToken: token, uid } = await backend.signUp("ada@example.test"));
+  for (const [id, vendor] of [
+    ["g1", "google"],
+    ["z1", "zoom"],
+    ["s1", "slack"],
+  ])
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: uid,
+      row: { id, vendor, createdAt: 1, isActive: 1, isDeleted: 0 },
+    });
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+async function call(path: string, method = "GET") {
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+describe("an account's resync and recordings", () => {
+  it("records a full resync for Google and iCloud accounts only", async () => {
+    const asked = await call(INTEGRATION_PATHS.resync("g1"), "POST");
+    expect([asked.status, typeof asked.body.fullResyncRequestedAt]).toEqual([200, "number"]);
+    expect((await call(INTEGRATION_PATHS.resync("s1"), "POST")).status).toBe(400);
+    expect((await call(INTEGRATION_PATHS.resync("nope"), "POST")).status).toBe(404);
+  });
+
+  it("counts the recordings of the account's own provider, newest first", async () => {
+    for (const [id, vendor, startedAt] of [
+      ["r1", "zoom", 1_000],
+      ["r2", "zoom", 5_000],
+      ["r3", "google", 9_000],
+    ] as const)
+      await backend.testControls.seeds.run("providerRecording", { ownerId: uid, id, vendor, startedAt });
+    expect((await call(INTEGRATION_PATHS.recordingsSummary("z1"))).body).toEqual({
+      imported: 2,
+      lastImportedAtMs: 5_000,
+    });
+    expect((await call(INTEGRATION_PATHS.recordingsSummary("s1"))).body).toEqual({
+      imported: 0,
+      lastImportedAtMs: null,
+    });
+  });
+});
