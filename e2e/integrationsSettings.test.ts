@@ -412,7 +412,27 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .toBe("Discovery window: 1 year");
     expect(stored()).toBe("12m");
     await shot("19-contact-import-failed");
+
+    const resync = page.getByRole("button", { name: "Resync contacts", exact: true });
+    await resync.click();
+    await page.getByText(/^Requested /).first().waitFor({ timeout: STEP });
+    expect(seen(/^POST \/me\/integrations\/.*\/resync$/).length).toBe(1);
   }, 150_000);
+
+  it("shows the recordings Zoom made, with a way to them", async () => {
+    await backend.testControls.seeds.run("providerRecording", {
+      ownerId: me.uid,
+      id: "zoom-rec-1",
+      vendor: "zoom",
+      topic: "Weekly sync",
+      startedAt: Date.now() - 3_600_000,
+    });
+    await open("#/settings/integrations/zoom:ada@zoom.example");
+    const detail = page.getByTestId("integration-account-detail");
+    await detail.getByText("1 recording imported").waitFor({ timeout: STEP });
+    await detail.getByRole("button", { name: "Open in Recordings" }).waitFor();
+    await shot("06a-zoom-recordings");
+  }, 90_000);
 
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
     await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
