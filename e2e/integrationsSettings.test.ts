@@ -415,7 +415,10 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
 
     const resync = page.getByRole("button", { name: "Resync contacts", exact: true });
     await resync.click();
-    await page.getByText(/^Requested /).first().waitFor({ timeout: STEP });
+    await page
+      .getByText(/^Requested /)
+      .first()
+      .waitFor({ timeout: STEP });
     expect(seen(/^POST \/me\/integrations\/.*\/resync$/).length).toBe(1);
   }, 150_000);
 
