@@ -691,6 +691,11 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("10-enrichment-switched");
+
+    await page.getByRole("button", { name: "Replace key", exact: true }).click();
+    await page.getByLabel("API Key").fill("pdl-new-key-0001");
+    await page.getByRole("button", { name: "Save Account", exact: true }).click();
+    await page.getByText("People Data Labs API Key replaced").first().waitFor({ timeout: STEP });
   }, 150_000);
 
   it("connects Analytics to a website after the data acknowledgement, tags, tests and disconnects", async () => {

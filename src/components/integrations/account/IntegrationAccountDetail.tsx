@@ -7,6 +7,8 @@ import {
   type DetailAction,
   DetailPanelLayout,
   DetailPanelNavLayout,
+  showToast,
+  ToastLevel,
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
@@ -15,6 +17,7 @@ import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts"
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
 import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
+import { PeopleDataLabsKeyModal } from "../PeopleDataLabsKeyModal.tsx";
 import { accountName, isLinked, isSignInFlaggedInvalid } from "../remoteApi.ts";
 import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
@@ -96,6 +99,7 @@ export function IntegrationAccountDetail({
   const consent = useGoogleIntegrationConsent();
   const [confirming, setConfirming] = useState(false);
   const [importingMembers, setImportingMembers] = useState(false);
+  const [replacingKey, setReplacingKey] = useState(false);
   const nowSec = Math.floor(Date.now() / 1000);
   const health = summarizeAccountHealth(account, nowSec);
   const lanes = useMemo(() => accountLanes(account), [account]);
@@ -295,10 +299,32 @@ export function IntegrationAccountDetail({
                 </div>
               </IntegrationSettingsSection>
             ) : null}
+            {account.vendor === "peopleDataLabs" && !isRemoving ? (
+              <IntegrationSettingsSection title="API key">
+                <ToggleRow
+                  name="People Data Labs key"
+                  description="The key enrichment and prospect search use. A new key replaces it."
+                  trailing={
+                    <Button small variant={ButtonVariant.Secondary} onClick={() => setReplacingKey(true)}>
+                      Replace key
+                    </Button>
+                  }
+                />
+              </IntegrationSettingsSection>
+            ) : null}
             {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
               <RestoreContactDataSection account={account} />
             ) : null}
           </div>
+          {account.vendor === "peopleDataLabs" ? (
+            <PeopleDataLabsKeyModal
+              isModalOpen={replacingKey}
+              setIsClosed={() => setReplacingKey(false)}
+              onSuccess={() =>
+                showToast({ title: "People Data Labs API Key replaced", level: ToastLevel.Success })
+              }
+            />
+          ) : null}
           {account.vendor === "slack" ? (
             <SlackMemberImportModal
               accountId={account.id}
