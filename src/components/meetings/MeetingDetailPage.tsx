@@ -10,6 +10,7 @@ import { calendarEventSaveErrorToast, calendarIdentityColor } from "./calendarTo
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
+import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
@@ -207,6 +208,7 @@ function LoadedMeetingPage({
   const linked = useMeetingLinkedNotes(event.id);
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
+  const recordingNote = linked.notes.find((note) => note.clientRecordingId);
   const linkedNotes: LinkedNote[] = linked.isServerAnswered
     ? linked.notes
         .filter((note) => note.type !== "prep")
@@ -416,7 +418,10 @@ function LoadedMeetingPage({
             </>
           ) : active === "summary" ? (
             <>
-              <h3 className="hv-subheading">Summary</h3>
+              <div className="flex items-center justify-between gap-3">
+                <h3 className="hv-subheading">Summary</h3>
+                <MeetingSummaryJobStatus recordingId={recordingNote?.clientRecordingId ?? null} />
+              </div>
               <Suspense fallback={null}>
                 <SummaryTab
                   notes={linked.notes}
