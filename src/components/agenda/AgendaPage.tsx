@@ -38,6 +38,7 @@ import {
   readMeetingEventTimes,
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
+import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
@@ -306,6 +307,7 @@ export function AgendaPage() {
       }),
     [meetings.calendarOptions.length],
   );
+  const mutes = useCalendarReminderMutes(meetings.calendarOptions);
   const sidebar = useMemo((): SidebarSection | null => {
     if (meetings.calendarIntegrations.length === 0 || meetings.calendarOptions.length === 0) return null;
     return {
@@ -321,6 +323,19 @@ export function AgendaPage() {
           ...(option.backgroundColor ? { swatch: option.backgroundColor } : {}),
           state: selection === null ? "idle" : selection.has(key) ? "active" : "excluded",
           onSelect: () => choose(key),
+          ...(mutes.available
+            ? {
+                menu: [
+                  {
+                    key: "mute-reminders",
+                    label: "Mute meeting reminders",
+                    checked: mutes.isMuted(option.remoteApiId, option.calendarId),
+                    disabled: !mutes.canToggle(option.remoteApiId, option.calendarId),
+                    onSelect: () => void mutes.toggle(option.remoteApiId, option.calendarId),
+                  },
+                ],
+              }
+            : {}),
         };
       }),
       footer: [
@@ -344,7 +359,15 @@ export function AgendaPage() {
         },
       ],
     };
-  }, [meetings.calendarIntegrations.length, meetings.calendarOptions, counts, selection, choose, navigate]);
+  }, [
+    meetings.calendarIntegrations.length,
+    meetings.calendarOptions,
+    counts,
+    selection,
+    choose,
+    navigate,
+    mutes,
+  ]);
   useSidebarSection(sidebar);
 
   // Freshness notices above the list.
