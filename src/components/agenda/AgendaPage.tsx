@@ -38,6 +38,12 @@ import {
   readMeetingEventTimes,
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
+import {
+  buildSampleAgenda,
+  isSampleKey,
+  SAMPLE_PERSONAL_CALENDAR_ID,
+  type SampleCapture,
+} from "./sampleAgenda.ts";
 import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
@@ -52,6 +58,31 @@ interface RowSource {
   calendarName: string | null;
   booking: Booking | null;
 }
+
+const SAMPLE_HIDDEN_KEY = "hv.agenda.sampleHidden";
+
+/** The user's choice to stop showing the sample meetings, kept on this device. */
+function useSampleHidden(): [boolean, () => void] {
+  const [hidden, setHidden] = useState(() => {
+    try {
+      return globalThis.localStorage?.getItem(SAMPLE_HIDDEN_KEY) === "1";
+    } catch {
+      return false;
+    }
+  });
+  const hide = useCallback(() => {
+    setHidden(true);
+    try {
+      globalThis.localStorage?.setItem(SAMPLE_HIDDEN_KEY, "1");
+    } catch {
+      // Storage refused: the sample stays hidden until the page reloads.
+    }
+  }, []);
+  return [hidden, hide];
+}
+
+const captureSummary = (capture: SampleCapture) =>
+  `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
 
 const calendarKey = (remoteApiId: string, calendarId: string) => `${remoteApiId}\u001f${calendarId}`;
 
@@ -98,7 +129,7 @@ function otherAttendees(event: MeetingEvent): string {
 }
 
 function AgendaMeetingRow(props: {
-  row: AgendaRow<RowSource>;
+  row: AgendaRow<RowSource, SampleCapture>;
   now: number;
   selected: boolean;
   isRecording: boolean;
@@ -114,9 +145,19 @@ function AgendaMeetingRow(props: {
   const cancelled = booking?.status === "cancelled" || event.status === "cancelled";
   const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
   const live =
-    !row.isAllDay && link !== null && row.endMs !== null && now >= startMs - JOIN_EARLY_MS && now < row.endMs;
+    !isSampleKey(event.id) &&
+    !row.isAllDay &&
+    link !== null &&
+    row.endMs !== null &&
+    now >= startMs - JOIN_EARLY_MS &&
+    now < row.endMs;
+  const firstCapture = row.captures[0];
   const second = [
-    booking ? "Booked through your page" : otherAttendees(event),
+    booking
+      ? "Booked through your page"
+      : firstCapture
+        ? captureSummary(firstCapture)
+        : otherAttendees(event),
     place && !link ? place : null,
     calendarName,
   ]
@@ -226,14 +267,26 @@ export function AgendaPage() {
       : { ...userArgs, from: addDays(todayStart, -DAYS_BEFORE), to: addDays(todayStart, DAYS_AFTER + 1) },
   );
 
+  // Before any calendar is connected, sample meetings show what the page does.
+  const [sampleHidden, hideSample] = useSampleHidden();
+  const sampleMode =
+    meetings.status !== "loading" &&
+    !meetings.isCalendarConnected &&
+    !meetings.error &&
+    !sampleHidden &&
+    meetings.events.length === 0;
+  const sample = useMemo(() => (sampleMode ? buildSampleAgenda(minute) : null), [sampleMode, minute]);
+
   const shownEvents = useMemo(
     () =>
-      selection === null
-        ? meetings.events
-        : meetings.events.filter((event) =>
-            selection.has(calendarKey(String(event.remoteApiId ?? ""), event.calendarId)),
-          ),
-    [meetings.events, selection],
+      sample
+        ? sample.events
+        : selection === null
+          ? meetings.events
+          : meetings.events.filter((event) =>
+              selection.has(calendarKey(String(event.remoteApiId ?? ""), event.calendarId)),
+            ),
+    [meetings.events, selection, sample],
   );
 
   const { sections, model, railItems } = useMemo(() => {
@@ -246,6 +299,8 @@ export function AgendaPage() {
       calendarKeyOf: () => null,
     });
     const agendaMeetings: AgendaMeeting<RowSource>[] = [];
+    const sampleCalendarName = (event: MeetingEvent) =>
+      event.calendarId === SAMPLE_PERSONAL_CALENDAR_ID ? "Personal" : "Work";
     for (const event of [...shownEvents, ...placed.standalone]) {
       const key = `${event.calendarId}\u001f${event.id}`;
       if (placed.hiddenEventKeys.has(key)) continue;
@@ -261,7 +316,7 @@ export function AgendaPage() {
         ...times,
         source: {
           event,
-          calendarName: option?.summary ?? null,
+          calendarName: sample ? sampleCalendarName(event) : (option?.summary ?? null),
           booking:
             event.calendarId === "booking"
               ? ((bookingsPage?.page ?? []).find((b) => `booking-${b.bookingId}` === event.id) ?? null)
@@ -271,7 +326,12 @@ export function AgendaPage() {
     }
     agendaMeetings.sort((a, b) => a.startMs - b.startMs);
     const agendaWindow = agendaWindowAround(minute, DAYS_BEFORE, DAYS_AFTER);
-    const days = buildAgendaDays(minute, agendaMeetings, [], agendaWindow);
+    const days = buildAgendaDays<RowSource, SampleCapture>(
+      minute,
+      agendaMeetings,
+      sample?.captures ?? [],
+      agendaWindow,
+    );
     // Yesterday and tomorrow always show, so the rail's stops and the user's bearings stay put.
     for (const day of [agendaWindow.yesterdayStartMs, agendaWindow.tomorrowStartMs])
       if (!days.some((each) => each.dayStartMs === day))
@@ -285,7 +345,7 @@ export function AgendaPage() {
     );
     const railItems = toJumpRailItems(stops, (index) => sections[index]?.key ?? String(index));
     return { sections, model, railItems };
-  }, [shownEvents, bookingsPage, minute, optionByKey, selection]);
+  }, [shownEvents, bookingsPage, minute, optionByKey, selection, sample]);
 
   // The Calendars filter in the sidebar.
   const counts = useMemo(() => {
@@ -409,7 +469,7 @@ export function AgendaPage() {
         ?.scrollIntoView({ block: "start" });
   }, [sections]);
 
-  const selected = search.open ?? null;
+  const selected = search.open !== undefined && isSampleKey(search.open) === sampleMode ? search.open : null;
   const canEditMeetings = useCanAccessArea("meetings", "edit");
   const editorOpen = canEditMeetings && (search.compose === "meeting" || Boolean(search.edit));
   const openRow = (key: string) =>
@@ -464,7 +524,24 @@ export function AgendaPage() {
             </button>
           </div>
         ) : null}
-        {!meetings.isCalendarConnected && meetings.status !== "loading" ? (
+        {sampleMode ? (
+          <div
+            className="mx-1 mt-3 flex items-center gap-3 rounded-lg border border-subtle bg-tone-info-surface px-3 py-2 text-sm text-fg"
+            data-testid="agenda-sample-banner"
+          >
+            <span className="min-w-0 flex-1">
+              <span className="font-medium">These are sample meetings.</span>{" "}
+              <span className="text-muted">Connect a Google calendar to see your own.</span>
+            </span>
+            <button
+              type="button"
+              onClick={hideSample}
+              className="shrink-0 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover"
+            >
+              Hide sample
+            </button>
+          </div>
+        ) : !meetings.isCalendarConnected && meetings.status !== "loading" ? (
           <div className="mx-1 mt-6 flex flex-col items-start gap-2 rounded-lg border border-dashed border-subtle p-5">
             <h2 className="hv-subheading">Connect a calendar</h2>
             <p className="text-sm text-muted">
@@ -527,58 +604,69 @@ export function AgendaPage() {
     onRefresh: () => void meetings.retryFailed(),
     now: minute,
   };
-  const detail = editorOpen ? (
-    <MeetingEditorHost
-      key={search.edit ?? "new"}
-      search={search}
-      localEvents={meetings.events}
-      onRefresh={() => void meetings.refreshFresh().catch(() => {})}
-      onCancel={() =>
-        void navigate({
-          to: "/agenda",
-          search: {
-            ...search,
-            compose: undefined,
-            edit: undefined,
-            account: undefined,
-            attendee: undefined,
-            attendeeName: undefined,
-          },
-        })
-      }
-      onSaved={(calendarId, eventId) =>
-        void navigate({
-          to: "/agenda",
-          search: {
-            ...(search.kind ? { kind: search.kind } : {}),
-            open: agendaMeetingKey(calendarId, eventId),
-          },
-        })
-      }
-    />
-  ) : openEvent && openEvent.kind === "row" ? (
-    <div className="h-full" data-testid="agenda-detail">
-      <AgendaMeetingView
-        key={openEvent.row.key}
-        event={(openEvent.row.meeting as RowSource).event}
-        seriesSeedEvents={seriesSeeds}
-        localOnly={(openEvent.row.meeting as RowSource).event.calendarId === "booking"}
-        {...paneProps}
+  const detail =
+    sampleMode && selected ? (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+          <CalendarDays aria-hidden className="size-6" />
+        </span>
+        <h2 className="hv-subheading">Example</h2>
+        <p className="max-w-sm text-sm text-muted">
+          A sample meeting. Connect a calendar to open your own meetings, their notes and recordings here.
+        </p>
+      </div>
+    ) : editorOpen ? (
+      <MeetingEditorHost
+        key={search.edit ?? "new"}
+        search={search}
+        localEvents={meetings.events}
+        onRefresh={() => void meetings.refreshFresh().catch(() => {})}
+        onCancel={() =>
+          void navigate({
+            to: "/agenda",
+            search: {
+              ...search,
+              compose: undefined,
+              edit: undefined,
+              account: undefined,
+              attendee: undefined,
+              attendeeName: undefined,
+            },
+          })
+        }
+        onSaved={(calendarId, eventId) =>
+          void navigate({
+            to: "/agenda",
+            search: {
+              ...(search.kind ? { kind: search.kind } : {}),
+              open: agendaMeetingKey(calendarId, eventId),
+            },
+          })
+        }
       />
-    </div>
-  ) : meetingKeyOpen ? (
-    <div className="h-full" data-testid="agenda-detail">
-      <MeetingByIdPane key={selected ?? ""} {...meetingKeyOpen} {...paneProps} />
-    </div>
-  ) : (
-    <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
-      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-        <CalendarDays aria-hidden className="size-6" />
-      </span>
-      <h2 className="hv-subheading">Nothing selected</h2>
-      <p className="max-w-sm text-sm text-muted">Choose a meeting to see its details.</p>
-    </div>
-  );
+    ) : openEvent && openEvent.kind === "row" ? (
+      <div className="h-full" data-testid="agenda-detail">
+        <AgendaMeetingView
+          key={openEvent.row.key}
+          event={(openEvent.row.meeting as RowSource).event}
+          seriesSeedEvents={seriesSeeds}
+          localOnly={(openEvent.row.meeting as RowSource).event.calendarId === "booking"}
+          {...paneProps}
+        />
+      </div>
+    ) : meetingKeyOpen ? (
+      <div className="h-full" data-testid="agenda-detail">
+        <MeetingByIdPane key={selected ?? ""} {...meetingKeyOpen} {...paneProps} />
+      </div>
+    ) : (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+          <CalendarDays aria-hidden className="size-6" />
+        </span>
+        <h2 className="hv-subheading">Nothing selected</h2>
+        <p className="max-w-sm text-sm text-muted">Choose a meeting to see its details.</p>
+      </div>
+    );
 
   return (
     <div data-testid="agenda-page" className="h-full min-h-0">
@@ -609,7 +697,7 @@ export function AgendaPage() {
               ),
             }
           : {})}
-        listSize={meetings.events.length}
+        listSize={shownEvents.length}
         query=""
         isLoading={
           meetings.status === "loading" && meetings.events.length === 0 && !meetings.isCalendarConnected
