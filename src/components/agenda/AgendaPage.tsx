@@ -3,6 +3,7 @@ import { AlertTriangle, CalendarDays, MapPin, Plus, RefreshCw, Repeat, Video } f
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { calendarStaleAccountsStore } from "../../database/calendarWindowSync.ts";
+import { canUseArea } from "../../database/remote/actingIdentity.ts";
 import {
   useActingScope,
   useCanAccessArea,
@@ -38,6 +39,7 @@ import {
   readMeetingEventTimes,
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
+import { areaAccessFallback } from "./areaAccessFallback.ts";
 import {
   buildSampleAgenda,
   isSampleKey,
@@ -244,6 +246,12 @@ export function AgendaPage() {
   const recording = useRecording();
   const scope = useActingScope();
   const isActingForAnotherUser = scope.kind !== "self";
+  const mayViewMeetings = canUseArea(scope, "meetings", "view");
+  const elsewhere =
+    mayViewMeetings || scope.kind === "unresolved" ? null : areaAccessFallback(scope, "meetings");
+  useEffect(() => {
+    if (elsewhere) void navigate({ to: "/$", params: { _splat: elsewhere.slice(1) }, replace: true });
+  }, [elsewhere, navigate]);
   const [selection, setSelection] = useState<Set<string> | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
 
@@ -668,6 +676,7 @@ export function AgendaPage() {
       </div>
     );
 
+  if (!mayViewMeetings) return null;
   return (
     <div data-testid="agenda-page" className="h-full min-h-0">
       <ListAndDetailLayout
