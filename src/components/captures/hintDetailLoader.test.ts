@@ -55,18 +55,17 @@ const opening = (overrides: Partial<HintDetailOpen> = {}): HintDetailOpen => ({
   ...overrides,
 });
 
+const loaderWith = (
+  request: (path: string, init: RequestInit) => Promise<Response>,
+  bridge: HintDetailBridge | null = null,
+) => createHintDetailLoader({ cache, request, bridge, now: () => 5, warn: () => undefined });
+
 const pending = async () => (await cache.listPendingHintDetails(FILE, "cap-1")).map((row) => row.hintId);
 
 describe("opening a saved capture's hint in a browser", () => {
   it("asks once for two opens at once, writes back once and keeps the settled detail", async () => {
     const { sent, request } = backend(() => json(200, { stored: true }));
-    const load = createHintDetailLoader({
-      cache,
-      request,
-      bridge: null,
-      now: () => 5,
-      warn: () => undefined,
-    });
+    const load = loaderWith(request);
     const onCloudStored = vi.fn();
     const [first, second] = await Promise.all([load(opening({ onCloudStored })), load(opening())]);
     expect(first).toEqual(second);
@@ -91,13 +90,7 @@ describe("opening a saved capture's hint in a browser", () => {
     ],
   ])("write-back: %s", async (_case, writeBack, stillPending, shown) => {
     const { request } = backend(writeBack as () => Response);
-    const load = createHintDetailLoader({
-      cache,
-      request,
-      bridge: null,
-      now: () => 5,
-      warn: () => undefined,
-    });
+    const load = loaderWith(request);
     expect(await load(opening())).toMatchObject({ ok: true, more: { summary: shown } });
     expect(await pending()).toEqual(stillPending);
     expect((await cache.readCachedHintDetail(FILE, "cap-1", "h1"))?.summary).toBe(shown);
@@ -112,13 +105,7 @@ describe("opening a saved capture's hint in a browser", () => {
         return json(200, detail("fresh"));
       },
     );
-    const load = createHintDetailLoader({
-      cache,
-      request,
-      bridge: null,
-      now: () => 5,
-      warn: () => undefined,
-    });
+    const load = loaderWith(request);
     expect(await load(opening({ isPinCurrent: () => current }))).toEqual({ ok: false, code: "error" });
     expect(sent).toEqual(["POST /meeting/hint-detail"]);
     expect(await cache.readCachedHintDetail(FILE, "cap-1", "h1")).toBeNull();
@@ -129,13 +116,7 @@ describe("opening a saved capture's hint in a browser", () => {
     ["an empty text", { id: "h1", kind: "ask", text: "" }],
   ])("refuses %s without asking", async (_case, item) => {
     const { sent, request } = backend(() => json(200));
-    const load = createHintDetailLoader({
-      cache,
-      request,
-      bridge: null,
-      now: () => 5,
-      warn: () => undefined,
-    });
+    const load = loaderWith(request);
     expect(await load(opening({ item }))).toEqual({ ok: false, code: "error" });
     expect(sent).toEqual([]);
   });
@@ -153,7 +134,7 @@ describe("opening a saved capture's hint on the desktop", () => {
   it("keeps a detail the capture already held as settled and writes nothing back", async () => {
     const bridge = desktop({ ok: true, more: detail("held"), stored: true });
     const { sent, request } = backend(() => json(200, { stored: true }));
-    const load = createHintDetailLoader({ cache, request, bridge, now: () => 5, warn: () => undefined });
+    const load = loaderWith(request, bridge);
     expect(await load(opening())).toMatchObject({ ok: true, more: { summary: "held" } });
     expect(sent).toEqual([]);
     expect(await pending()).toEqual([]);
@@ -165,7 +146,7 @@ describe("opening a saved capture's hint on the desktop", () => {
   it("writes a new detail back, then releases the main process's hold on the hint once", async () => {
     const bridge = desktop({ ok: true, more: detail("made") });
     const { sent, request } = backend(() => json(500));
-    const load = createHintDetailLoader({ cache, request, bridge, now: () => 5, warn: () => undefined });
+    const load = loaderWith(request, bridge);
     expect(await load(opening())).toMatchObject({ ok: true, more: { summary: "made" } });
     expect(sent).toEqual(["PATCH /me/captures/cap-1/hints/h1"]);
     expect(await pending()).toEqual(["h1"]);
@@ -175,7 +156,7 @@ describe("opening a saved capture's hint on the desktop", () => {
   it("passes a failed answer on and asks the main process again on the next open", async () => {
     const bridge = desktop({ ok: false });
     const { request } = backend(() => json(200));
-    const load = createHintDetailLoader({ cache, request, bridge, now: () => 5, warn: () => undefined });
+    const load = loaderWith(request, bridge);
     expect(await load(opening())).toEqual({ ok: false, code: "error" });
     await load(opening());
     expect(bridge.hintDetail).toHaveBeenCalledTimes(2);
