@@ -132,6 +132,31 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     await row("evt-live").waitFor();
   });
 
+  it("mutes a calendar's meeting reminders from the Calendars filter, and unmutes it", async () => {
+    const menuItem = async () => {
+      await page.getByRole("button", { name: "More for Team planning" }).click();
+      const item = page.getByRole("menuitemcheckbox", { name: "Mute meeting reminders" });
+      await item.waitFor({ timeout: 30_000 });
+      return item;
+    };
+    const mutedOnBackend = () =>
+      Object.entries(backend.store.userRecord(uid) ?? {}).flatMap(([key, value]) =>
+        key.startsWith("alerts.mutedCalendars.") && Array.isArray(value) ? (value as string[]) : [],
+      );
+    const before = mutedOnBackend().length;
+    await (await menuItem()).click();
+    await waitFor(
+      () => mutedOnBackend().length === before + 1,
+      "the muted calendar on the user record",
+      30_000,
+    );
+    const item = await menuItem();
+    expect(await item.getAttribute("aria-checked")).toBe("true");
+    await shot(page, "calendar-reminders-muted");
+    await item.click();
+    await waitFor(() => mutedOnBackend().length === before, "the calendar unmuted", 30_000);
+  });
+
   it("follows a provider change within two seconds, without a reload", async () => {
     const began = Date.now();
     await seed({ action: "renameEvent", eventId: "evt-lunch", summary: "Lunch with Emery and Blake" });

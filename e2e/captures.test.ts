@@ -411,6 +411,31 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await rowOf("cloud:provider-1").waitFor({ timeout: STEP });
   }, 180_000);
 
+  it("asks for a synced session's hint detail once and writes it back to the capture", async () => {
+    backend.testControls.requests.clear();
+    await go(`/agenda/captures/all/${encodeURIComponent("cloud-session:session-up")}`);
+    const detail = page.getByTestId("live-ai-session-detail");
+    await detail.getByText("Price anchoring").waitFor({ timeout: STEP });
+    await detail.getByRole("button", { name: "Show details of Price anchoring" }).click();
+    const card = detail.locator("li").filter({ hasText: "Price anchoring" });
+    await card.locator('[id^="hint-detail-"]').waitFor({ timeout: STEP });
+    const held = await waitFor(
+      () =>
+        backend.store
+          .getDoc<{ hintDetails: { hintId: string }[] }>("capture-records", `${uid}/session-up`)
+          ?.value.hintDetails.find((entry) => entry.hintId === "h1") ?? null,
+      "the detail written back to the capture",
+      STEP,
+    );
+    expect(held).toBeTruthy();
+    const sent = backend.testControls.requests.list();
+    expect(sent.filter((entry) => entry.path === "/meeting/hint-detail")).toHaveLength(1);
+    expect(
+      sent.filter((entry) => entry.method === "PATCH" && entry.path === "/me/captures/session-up/hints/h1"),
+    ).toHaveLength(1);
+    await shot(page, "synced-session-hint-detail");
+  }, 180_000);
+
   it("pins a selection of the All list in the stores that own each capture", async () => {
     await go("/agenda/captures/all");
     for (const key of ["server:phone-1", "server:zoom-3", "cloud:provider-1"]) {

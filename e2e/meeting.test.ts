@@ -519,14 +519,15 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
 
   /** A note another device wrote, stored on the backend with its document. */
   const putNote = (
-    fields: Pick<StoredNote, "_id" | "title" | "type" | "linkedMeetingId"> & { lines: string[] },
+    fields: Pick<StoredNote, "_id" | "title" | "type" | "linkedMeetingId"> &
+      Partial<Pick<StoredNote, "clientRecordingId">> & { lines: string[] },
   ) => {
     const now = Date.now();
     const { lines, ...identity } = fields;
     const note: StoredNote = {
-      ...identity,
       linkCaptureId: null,
       clientRecordingId: null,
+      ...identity,
       tags: [],
       isPinned: false,
       isDeleted: false,
@@ -706,6 +707,46 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       contactId: "c-avery",
     });
     await shot(page, "speaker-named");
+  });
+
+  it("follows the backend's summary of the meeting's phone recording beside the summary heading", async () => {
+    const captureId = "cap-phone-sync";
+    await backend.testControls.seeds.run("captureUpload", {
+      ownerId: uid,
+      captureId,
+      origin: "mobile",
+      sourceId: "rec-phone-sync",
+      title: "Weekly sync (phone)",
+      capturedAt: Date.now() - 1_800_000,
+      transcript: "Them: Avery will send the renewal terms by Friday.",
+    });
+    putNote({
+      _id: "sync-phone-note",
+      title: "Weekly sync (phone)",
+      type: "recording",
+      linkedMeetingId: "evt-live",
+      clientRecordingId: "rec-phone-sync",
+      lines: [],
+    });
+    backend.testControls.requests.clear();
+    await row("evt-live").click();
+    await meetingPage().filter({ hasText: "Weekly sync with Northwind" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("tab", { name: "Summary" }).click();
+    const status = page.getByRole("tabpanel", { name: "Summary" }).locator("[data-step-status]");
+    await status.filter({ hasText: /^Updated/ }).waitFor({ timeout: 60_000 });
+    const reads = backend.testControls.requests
+      .list()
+      .filter(
+        (entry) => entry.method === "GET" && entry.path === `/me/recordings/${captureId}/transcription`,
+      );
+    expect(reads.length).toBeGreaterThan(0);
+    // The desktop's own recording of the meeting is summarized by the page, not by the backend.
+    expect(
+      backend.testControls.requests
+        .list()
+        .filter((entry) => entry.path.includes(`/me/recordings/${RECORDING_ID}`)),
+    ).toHaveLength(0);
+    await shot(page, "summary-server-job");
   });
 
   it("exports the meeting as an .ics file that a calendar reads", async () => {

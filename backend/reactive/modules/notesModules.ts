@@ -442,10 +442,13 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
       args: z.object({ forUserId, linkedMeetingId: id }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "notes", "view");
-        return liveNotes(ctx, owner)
-          .filter((note) => note.linkedMeetingId === args.linkedMeetingId)
-          .sort(byUpdatedDesc)
-          .map(windowRow);
+        return (
+          liveNotes(ctx, owner)
+            .filter((note) => note.linkedMeetingId === args.linkedMeetingId)
+            .sort(byUpdatedDesc)
+            // The meeting page follows the backend's summary job of the recording behind a note.
+            .map((note) => ({ ...windowRow(note), clientRecordingId: note.clientRecordingId ?? null }))
+        );
       },
     }),
     "notes.notes.getPrepSnapshotByMeeting": query({

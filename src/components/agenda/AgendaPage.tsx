@@ -3,6 +3,7 @@ import { AlertTriangle, CalendarDays, MapPin, Plus, RefreshCw, Repeat, Video } f
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { calendarStaleAccountsStore } from "../../database/calendarWindowSync.ts";
+import { canUseArea } from "../../database/remote/actingIdentity.ts";
 import {
   useActingScope,
   useCanAccessArea,
@@ -38,6 +39,14 @@ import {
   readMeetingEventTimes,
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
+import { areaAccessFallback } from "./areaAccessFallback.ts";
+import {
+  buildSampleAgenda,
+  isSampleKey,
+  SAMPLE_PERSONAL_CALENDAR_ID,
+  type SampleCapture,
+} from "./sampleAgenda.ts";
+import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
@@ -51,6 +60,31 @@ interface RowSource {
   calendarName: string | null;
   booking: Booking | null;
 }
+
+const SAMPLE_HIDDEN_KEY = "hv.agenda.sampleHidden";
+
+/** The user's choice to stop showing the sample meetings, kept on this device. */
+function useSampleHidden(): [boolean, () => void] {
+  const [hidden, setHidden] = useState(() => {
+    try {
+      return globalThis.localStorage?.getItem(SAMPLE_HIDDEN_KEY) === "1";
+    } catch {
+      return false;
+    }
+  });
+  const hide = useCallback(() => {
+    setHidden(true);
+    try {
+      globalThis.localStorage?.setItem(SAMPLE_HIDDEN_KEY, "1");
+    } catch {
+      // Storage refused: the sample stays hidden until the page reloads.
+    }
+  }, []);
+  return [hidden, hide];
+}
+
+const captureSummary = (capture: SampleCapture) =>
+  `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
 
 const calendarKey = (remoteApiId: string, calendarId: string) => `${remoteApiId}\u001f${calendarId}`;
 
@@ -97,7 +131,7 @@ function otherAttendees(event: MeetingEvent): string {
 }
 
 function AgendaMeetingRow(props: {
-  row: AgendaRow<RowSource>;
+  row: AgendaRow<RowSource, SampleCapture>;
   now: number;
   selected: boolean;
   isRecording: boolean;
@@ -113,9 +147,19 @@ function AgendaMeetingRow(props: {
   const cancelled = booking?.status === "cancelled" || event.status === "cancelled";
   const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
   const live =
-    !row.isAllDay && link !== null && row.endMs !== null && now >= startMs - JOIN_EARLY_MS && now < row.endMs;
+    !isSampleKey(event.id) &&
+    !row.isAllDay &&
+    link !== null &&
+    row.endMs !== null &&
+    now >= startMs - JOIN_EARLY_MS &&
+    now < row.endMs;
+  const firstCapture = row.captures[0];
   const second = [
-    booking ? "Booked through your page" : otherAttendees(event),
+    booking
+      ? "Booked through your page"
+      : firstCapture
+        ? captureSummary(firstCapture)
+        : otherAttendees(event),
     place && !link ? place : null,
     calendarName,
   ]
@@ -202,6 +246,12 @@ export function AgendaPage() {
   const recording = useRecording();
   const scope = useActingScope();
   const isActingForAnotherUser = scope.kind !== "self";
+  const mayViewMeetings = canUseArea(scope, "meetings", "view");
+  const elsewhere =
+    mayViewMeetings || scope.kind === "unresolved" ? null : areaAccessFallback(scope, "meetings");
+  useEffect(() => {
+    if (elsewhere) void navigate({ to: "/$", params: { _splat: elsewhere.slice(1) }, replace: true });
+  }, [elsewhere, navigate]);
   const [selection, setSelection] = useState<Set<string> | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
 
@@ -225,14 +275,26 @@ export function AgendaPage() {
       : { ...userArgs, from: addDays(todayStart, -DAYS_BEFORE), to: addDays(todayStart, DAYS_AFTER + 1) },
   );
 
+  // Before any calendar is connected, sample meetings show what the page does.
+  const [sampleHidden, hideSample] = useSampleHidden();
+  const sampleMode =
+    meetings.status !== "loading" &&
+    !meetings.isCalendarConnected &&
+    !meetings.error &&
+    !sampleHidden &&
+    meetings.events.length === 0;
+  const sample = useMemo(() => (sampleMode ? buildSampleAgenda(minute) : null), [sampleMode, minute]);
+
   const shownEvents = useMemo(
     () =>
-      selection === null
-        ? meetings.events
-        : meetings.events.filter((event) =>
-            selection.has(calendarKey(String(event.remoteApiId ?? ""), event.calendarId)),
-          ),
-    [meetings.events, selection],
+      sample
+        ? sample.events
+        : selection === null
+          ? meetings.events
+          : meetings.events.filter((event) =>
+              selection.has(calendarKey(String(event.remoteApiId ?? ""), event.calendarId)),
+            ),
+    [meetings.events, selection, sample],
   );
 
   const { sections, model, railItems } = useMemo(() => {
@@ -245,6 +307,8 @@ export function AgendaPage() {
       calendarKeyOf: () => null,
     });
     const agendaMeetings: AgendaMeeting<RowSource>[] = [];
+    const sampleCalendarName = (event: MeetingEvent) =>
+      event.calendarId === SAMPLE_PERSONAL_CALENDAR_ID ? "Personal" : "Work";
     for (const event of [...shownEvents, ...placed.standalone]) {
       const key = `${event.calendarId}\u001f${event.id}`;
       if (placed.hiddenEventKeys.has(key)) continue;
@@ -260,7 +324,7 @@ export function AgendaPage() {
         ...times,
         source: {
           event,
-          calendarName: option?.summary ?? null,
+          calendarName: sample ? sampleCalendarName(event) : (option?.summary ?? null),
           booking:
             event.calendarId === "booking"
               ? ((bookingsPage?.page ?? []).find((b) => `booking-${b.bookingId}` === event.id) ?? null)
@@ -270,7 +334,12 @@ export function AgendaPage() {
     }
     agendaMeetings.sort((a, b) => a.startMs - b.startMs);
     const agendaWindow = agendaWindowAround(minute, DAYS_BEFORE, DAYS_AFTER);
-    const days = buildAgendaDays(minute, agendaMeetings, [], agendaWindow);
+    const days = buildAgendaDays<RowSource, SampleCapture>(
+      minute,
+      agendaMeetings,
+      sample?.captures ?? [],
+      agendaWindow,
+    );
     // Yesterday and tomorrow always show, so the rail's stops and the user's bearings stay put.
     for (const day of [agendaWindow.yesterdayStartMs, agendaWindow.tomorrowStartMs])
       if (!days.some((each) => each.dayStartMs === day))
@@ -284,7 +353,7 @@ export function AgendaPage() {
     );
     const railItems = toJumpRailItems(stops, (index) => sections[index]?.key ?? String(index));
     return { sections, model, railItems };
-  }, [shownEvents, bookingsPage, minute, optionByKey, selection]);
+  }, [shownEvents, bookingsPage, minute, optionByKey, selection, sample]);
 
   // The Calendars filter in the sidebar.
   const counts = useMemo(() => {
@@ -306,6 +375,7 @@ export function AgendaPage() {
       }),
     [meetings.calendarOptions.length],
   );
+  const mutes = useCalendarReminderMutes(meetings.calendarOptions);
   const sidebar = useMemo((): SidebarSection | null => {
     if (meetings.calendarIntegrations.length === 0 || meetings.calendarOptions.length === 0) return null;
     return {
@@ -321,6 +391,19 @@ export function AgendaPage() {
           ...(option.backgroundColor ? { swatch: option.backgroundColor } : {}),
           state: selection === null ? "idle" : selection.has(key) ? "active" : "excluded",
           onSelect: () => choose(key),
+          ...(mutes.available
+            ? {
+                menu: [
+                  {
+                    key: "mute-reminders",
+                    label: "Mute meeting reminders",
+                    checked: mutes.isMuted(option.remoteApiId, option.calendarId),
+                    disabled: !mutes.canToggle(option.remoteApiId, option.calendarId),
+                    onSelect: () => void mutes.toggle(option.remoteApiId, option.calendarId),
+                  },
+                ],
+              }
+            : {}),
         };
       }),
       footer: [
@@ -344,7 +427,15 @@ export function AgendaPage() {
         },
       ],
     };
-  }, [meetings.calendarIntegrations.length, meetings.calendarOptions, counts, selection, choose, navigate]);
+  }, [
+    meetings.calendarIntegrations.length,
+    meetings.calendarOptions,
+    counts,
+    selection,
+    choose,
+    navigate,
+    mutes,
+  ]);
   useSidebarSection(sidebar);
 
   // Freshness notices above the list.
@@ -386,7 +477,7 @@ export function AgendaPage() {
         ?.scrollIntoView({ block: "start" });
   }, [sections]);
 
-  const selected = search.open ?? null;
+  const selected = search.open !== undefined && isSampleKey(search.open) === sampleMode ? search.open : null;
   const canEditMeetings = useCanAccessArea("meetings", "edit");
   const editorOpen = canEditMeetings && (search.compose === "meeting" || Boolean(search.edit));
   const openRow = (key: string) =>
@@ -441,7 +532,24 @@ export function AgendaPage() {
             </button>
           </div>
         ) : null}
-        {!meetings.isCalendarConnected && meetings.status !== "loading" ? (
+        {sampleMode ? (
+          <div
+            className="mx-1 mt-3 flex items-center gap-3 rounded-lg border border-subtle bg-tone-info-surface px-3 py-2 text-sm text-fg"
+            data-testid="agenda-sample-banner"
+          >
+            <span className="min-w-0 flex-1">
+              <span className="font-medium">These are sample meetings.</span>{" "}
+              <span className="text-muted">Connect a Google calendar to see your own.</span>
+            </span>
+            <button
+              type="button"
+              onClick={hideSample}
+              className="shrink-0 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover"
+            >
+              Hide sample
+            </button>
+          </div>
+        ) : !meetings.isCalendarConnected && meetings.status !== "loading" ? (
           <div className="mx-1 mt-6 flex flex-col items-start gap-2 rounded-lg border border-dashed border-subtle p-5">
             <h2 className="hv-subheading">Connect a calendar</h2>
             <p className="text-sm text-muted">
@@ -504,59 +612,71 @@ export function AgendaPage() {
     onRefresh: () => void meetings.retryFailed(),
     now: minute,
   };
-  const detail = editorOpen ? (
-    <MeetingEditorHost
-      key={search.edit ?? "new"}
-      search={search}
-      localEvents={meetings.events}
-      onRefresh={() => void meetings.refreshFresh().catch(() => {})}
-      onCancel={() =>
-        void navigate({
-          to: "/agenda",
-          search: {
-            ...search,
-            compose: undefined,
-            edit: undefined,
-            account: undefined,
-            attendee: undefined,
-            attendeeName: undefined,
-          },
-        })
-      }
-      onSaved={(calendarId, eventId) =>
-        void navigate({
-          to: "/agenda",
-          search: {
-            ...(search.kind ? { kind: search.kind } : {}),
-            open: agendaMeetingKey(calendarId, eventId),
-          },
-        })
-      }
-    />
-  ) : openEvent && openEvent.kind === "row" ? (
-    <div className="h-full" data-testid="agenda-detail">
-      <AgendaMeetingView
-        key={openEvent.row.key}
-        event={(openEvent.row.meeting as RowSource).event}
-        seriesSeedEvents={seriesSeeds}
-        localOnly={(openEvent.row.meeting as RowSource).event.calendarId === "booking"}
-        {...paneProps}
+  const detail =
+    sampleMode && selected ? (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+          <CalendarDays aria-hidden className="size-6" />
+        </span>
+        <h2 className="hv-subheading">Example</h2>
+        <p className="max-w-sm text-sm text-muted">
+          A sample meeting. Connect a calendar to open your own meetings, their notes and recordings here.
+        </p>
+      </div>
+    ) : editorOpen ? (
+      <MeetingEditorHost
+        key={search.edit ?? "new"}
+        search={search}
+        localEvents={meetings.events}
+        onRefresh={() => void meetings.refreshFresh().catch(() => {})}
+        onCancel={() =>
+          void navigate({
+            to: "/agenda",
+            search: {
+              ...search,
+              compose: undefined,
+              edit: undefined,
+              account: undefined,
+              attendee: undefined,
+              attendeeName: undefined,
+            },
+          })
+        }
+        onSaved={(calendarId, eventId) =>
+          void navigate({
+            to: "/agenda",
+            search: {
+              ...(search.kind ? { kind: search.kind } : {}),
+              open: agendaMeetingKey(calendarId, eventId),
+            },
+          })
+        }
       />
-    </div>
-  ) : meetingKeyOpen ? (
-    <div className="h-full" data-testid="agenda-detail">
-      <MeetingByIdPane key={selected ?? ""} {...meetingKeyOpen} {...paneProps} />
-    </div>
-  ) : (
-    <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
-      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-        <CalendarDays aria-hidden className="size-6" />
-      </span>
-      <h2 className="hv-subheading">Nothing selected</h2>
-      <p className="max-w-sm text-sm text-muted">Choose a meeting to see its details.</p>
-    </div>
-  );
+    ) : openEvent && openEvent.kind === "row" ? (
+      <div className="h-full" data-testid="agenda-detail">
+        <AgendaMeetingView
+          key={openEvent.row.key}
+          event={(openEvent.row.meeting as RowSource).event}
+          seriesSeedEvents={seriesSeeds}
+          localOnly={(openEvent.row.meeting as RowSource).event.calendarId === "booking"}
+          {...paneProps}
+        />
+      </div>
+    ) : meetingKeyOpen ? (
+      <div className="h-full" data-testid="agenda-detail">
+        <MeetingByIdPane key={selected ?? ""} {...meetingKeyOpen} {...paneProps} />
+      </div>
+    ) : (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+          <CalendarDays aria-hidden className="size-6" />
+        </span>
+        <h2 className="hv-subheading">Nothing selected</h2>
+        <p className="max-w-sm text-sm text-muted">Choose a meeting to see its details.</p>
+      </div>
+    );
 
+  if (!mayViewMeetings) return null;
   return (
     <div data-testid="agenda-page" className="h-full min-h-0">
       <ListAndDetailLayout
@@ -586,7 +706,7 @@ export function AgendaPage() {
               ),
             }
           : {})}
-        listSize={meetings.events.length}
+        listSize={shownEvents.length}
         query=""
         isLoading={
           meetings.status === "loading" && meetings.events.length === 0 && !meetings.isCalendarConnected

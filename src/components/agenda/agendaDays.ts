@@ -106,9 +106,14 @@ const readIso = (text: unknown): number | null => {
  * Start, end and all-day flag of an event; a date-only value is the local day it names, so an
  * all-day meeting lands on its own day whatever the zone.
  */
-export function readMeetingEventTimes(
-  event: MeetingEvent,
-): { startMs: number; endMs: number | null; isAllDay: boolean } | null {
+export type MeetingEventTimes = { startMs: number; endMs: number | null; isAllDay: boolean };
+// A timed event's reading, by the event object the cache handed out (those are never changed in
+// place); all-day readings depend on the device's zone and are read each time.
+const timedTimes = new WeakMap<MeetingEvent, MeetingEventTimes | null>();
+
+export function readMeetingEventTimes(event: MeetingEvent): MeetingEventTimes | null {
+  const held = timedTimes.get(event);
+  if (held !== undefined) return held;
   if (event.start?.date && !event.start.dateTime) {
     const startMs = localDayStart(event.start.date);
     if (startMs === null) return null;
@@ -118,8 +123,12 @@ export function readMeetingEventTimes(
   const startText = event.startDateTime ?? event.start?.dateTime;
   if (!startText) return null;
   const startMs = readIso(startText);
-  if (startMs === null) return null;
-  return { startMs, endMs: readIso(event.endDateTime ?? event.end?.dateTime), isAllDay: false };
+  const times =
+    startMs === null
+      ? null
+      : { startMs, endMs: readIso(event.endDateTime ?? event.end?.dateTime), isAllDay: false };
+  timedTimes.set(event, times);
+  return times;
 }
 
 /** The stored start: a date-only value stands for midnight UTC of that date. */
@@ -185,12 +194,14 @@ function dayStartMemo(): (ms: number) => number {
   };
 }
 
-export function buildAgendaDays<S, C>(
-  now: number,
+/** Each meeting's captures in the window, in time order; the minute rebuild usually has none. */
+function capturesOfMeetings<S, C>(
   meetings: readonly AgendaMeeting<S>[],
   captures: readonly AgendaCapture<C>[],
   window: AgendaWindow,
-): AgendaDay<S, C>[] {
+): Map<string, C[]> {
+  const capturesByMeeting = new Map<string, C[]>();
+  if (captures.length === 0) return capturesByMeeting;
   const inWindow = (ms: number) => Number.isFinite(ms) && ms >= window.startMs && ms < window.endMs;
   const keys = new Set(meetings.map((meeting) => meeting.key));
   const firstByEventId = new Map<string, string>();
@@ -198,7 +209,6 @@ export function buildAgendaDays<S, C>(
     const id = meeting.eventId ?? meeting.key;
     if (!firstByEventId.has(id)) firstByEventId.set(id, meeting.key);
   }
-  const capturesByMeeting = new Map<string, C[]>();
   for (const capture of [...captures]
     .filter((c) => inWindow(c.startedAtMs))
     .sort((a, b) => a.startedAtMs - b.startedAtMs)) {
@@ -211,6 +221,16 @@ export function buildAgendaDays<S, C>(
     list.push(capture.source);
     capturesByMeeting.set(key, list);
   }
+  return capturesByMeeting;
+}
+
+export function buildAgendaDays<S, C>(
+  now: number,
+  meetings: readonly AgendaMeeting<S>[],
+  captures: readonly AgendaCapture<C>[],
+  window: AgendaWindow,
+): AgendaDay<S, C>[] {
+  const capturesByMeeting = capturesOfMeetings(meetings, captures, window);
   const days = new Map<number, AgendaDay<S, C>>();
   const dayOf = (start: number) => {
     let day = days.get(start);
@@ -227,6 +247,21 @@ export function buildAgendaDays<S, C>(
     placed.add(meeting.key);
     const startDay = startOf(meeting.startMs);
     const end = meeting.endMs ?? (meeting.isAllDay ? addDays(meeting.startMs, 1) : null);
+    if (!meeting.isAllDay) {
+      // A timed meeting shows once, on its start day.
+      if (startDay < window.startMs || startDay >= window.endMs) continue;
+      dayOf(startDay).rows.push({
+        kind: "meeting",
+        key: meeting.key,
+        atMs: meeting.startMs,
+        isAllDay: false,
+        endMs: end,
+        isFinished: end !== null && end <= now,
+        meeting: meeting.source,
+        captures: capturesByMeeting.get(meeting.key) ?? [],
+      });
+      continue;
+    }
     const covered = meeting.isAllDay
       ? coveredDays(startDay, end, window)
       : startDay >= window.startMs && startDay < window.endMs
@@ -294,7 +329,9 @@ export function agendaListModel<S, C>(sections: readonly AgendaSection<S, C>[]):
       });
     groupCounts.push(items.length - before);
   });
-  const itemIndexByKey = new Map(items.map((item, index) => [item.key, index]));
+  const itemIndexByKey = new Map<string, number>();
+  for (let index = 0; index < items.length; index += 1)
+    itemIndexByKey.set((items[index] as AgendaListItem<S, C>).key, index);
   return { items, groupCounts, itemIndexByKey, firstItemBySection, jumpTargets, todayPlace };
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { isAppsDbClosedError } from "../../database/appsDb.ts";
 import { isCalendarCacheTargetCurrent, openCalendarEventCache } from "../../database/calendarCacheAccess.ts";
 import type { CalendarEventSyncRange } from "../../database/calendarEventCache.ts";
 import {
@@ -50,6 +51,8 @@ export interface CalendarOption {
 }
 
 const UPKEEP_INTERVAL_MS = 24 * 3_600_000;
+const CLOSED_READ_RETRIES = 5;
+const CLOSED_READ_RETRY_MS = 500;
 const REFRESH_SIGNAL_PATH = "calendarRefreshSignals.getForCurrentUser";
 
 let sharedClient: MeetingEventsSyncClient | null = null;
@@ -183,6 +186,7 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
   const [ownError, setOwnError] = useState<string | null>(null);
   const [tick, setTick] = useState(0);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
+  const closedReads = useRef(0);
 
   useEffect(() => {
     void reloads;
@@ -190,6 +194,7 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
     void connection;
     if (!target || expectedScopes === undefined) return;
     let active = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
     setRead((previous) =>
       previous && previous.key === windowKey ? { ...previous, loading: true } : previous,
     );
@@ -226,9 +231,17 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
               scopeKey({ remoteApiId: String(event.remoteApiId ?? ""), calendarId: event.calendarId }),
             ) || primaryOnly.has(String(event.remoteApiId ?? "")),
         );
-        if (active) setRead({ key: windowKey, events, range, error: null, loading: false });
+        if (active) {
+          closedReads.current = 0;
+          setRead({ key: windowKey, events, range, error: null, loading: false });
+        }
       } catch (error) {
         if (!active) return;
+        // The workspace's database is reopened around sign-in and switches: read again once it is.
+        if (isAppsDbClosedError(error) && closedReads.current < CLOSED_READ_RETRIES) {
+          closedReads.current += 1;
+          retry = setTimeout(reload, CLOSED_READ_RETRY_MS * closedReads.current);
+        }
         setRead((previous) => ({
           key: windowKey,
           events: previous?.key === windowKey ? previous.events : [],
@@ -240,8 +253,20 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
     })();
     return () => {
       active = false;
+      if (retry) clearTimeout(retry);
     };
-  }, [windowKey, version, reloads, connection, target, expectedScopes, provisional, fingerprint, window]);
+  }, [
+    windowKey,
+    version,
+    reloads,
+    connection,
+    target,
+    expectedScopes,
+    provisional,
+    fingerprint,
+    window,
+    reload,
+  ]);
 
   const own = read && read.key === windowKey ? read : null;
   const running = useRef(false);

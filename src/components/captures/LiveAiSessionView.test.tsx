@@ -93,3 +93,36 @@ describe("a synced session's hints", () => {
     expect(hints.map((hint) => hint.more?.summary ?? null)).toEqual(["saved", "own"]);
   });
 });
+
+describe("asking for a hint's detail from a saved capture", () => {
+  it("shows a fetched detail, and a failed one with a Retry that asks again", async () => {
+    const load = vi.fn().mockResolvedValueOnce(null).mockResolvedValueOnce({
+      summary: "Anchors set the first number.",
+      points: [],
+      externalSources: [],
+      followups: [],
+    });
+    render(
+      <LiveAiSessionView
+        captureKey="cloud-session:c1"
+        title="Pricing"
+        subtitle="Today"
+        status={null}
+        transcriptText=""
+        hints={sessionViewHints(hintsOfPayload(payload), STARTED)}
+        loadHintDetail={load}
+      />,
+    );
+    // A kind that has no detail is not offered; a saved detail opens without asking.
+    expect(screen.queryByRole("button", { name: "Show details of Budget cycle" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Show details of Budget cycle" }));
+    expect(load).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Show details of Price anchoring" }));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load.mock.calls[0]?.[0]).toMatchObject({ id: "h1" });
+    await screen.findByText("Couldn't load details.");
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await screen.findByText("Anchors set the first number.");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

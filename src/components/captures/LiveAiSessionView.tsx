@@ -1,4 +1,5 @@
-import { ChevronDown } from "lucide-react";
+import { isExpandableLiveAssistKind } from "@halverine/live-assist/hintDetail.ts";
+import { ChevronDown, Loader2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
@@ -79,15 +80,25 @@ function HintCard({
   highlighted,
   expanded,
   onToggle,
+  onRetry,
   registerRef,
+  loading = false,
+  failed = false,
+  canLoad = false,
 }: {
   hint: SessionViewHint;
   highlighted: boolean;
   expanded: boolean;
   onToggle: () => void;
+  onRetry?: () => void;
   registerRef: (element: HTMLElement | null) => void;
+  loading?: boolean;
+  failed?: boolean;
+  /** The hint has no detail yet and one can be asked for. */
+  canLoad?: boolean;
 }) {
   const blockId = `hint-detail-${hint.key}`;
+  const expandable = Boolean(hint.more) || canLoad;
   return (
     <li
       ref={registerRef}
@@ -107,26 +118,50 @@ function HintCard({
           <div className="font-medium text-fg">{hint.text}</div>
           {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
         </div>
-        {hint.more ? (
+        {expandable ? (
           <button
             type="button"
-            aria-expanded={expanded}
+            disabled={loading}
+            aria-expanded={expanded && Boolean(hint.more)}
             aria-controls={blockId}
             aria-label={`${expanded ? "Hide details of" : "Show details of"} ${hint.text.trim() || "this hint"}`}
             onClick={onToggle}
             className="inline-flex size-7 shrink-0 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg"
           >
-            <ChevronDown
-              aria-hidden
-              className={cx("size-4 transition-transform", expanded && "rotate-180")}
-            />
+            {loading ? (
+              <Loader2 aria-hidden className="size-4 animate-spin" />
+            ) : (
+              <ChevronDown
+                aria-hidden
+                className={cx("size-4 transition-transform", expanded && hint.more && "rotate-180")}
+              />
+            )}
           </button>
         ) : null}
       </div>
       {expanded && hint.more ? <HintDetailBlock detail={hint.more} id={blockId} /> : null}
+      {expanded && failed && !hint.more ? (
+        <p role="alert" className="mt-2 border-t border-subtle pt-2 text-sm text-muted">
+          Couldn't load details.{" "}
+          <button type="button" onClick={onRetry} className="font-medium text-accent hover:underline">
+            Retry
+          </button>
+        </p>
+      ) : null}
     </li>
   );
 }
+
+/** Asks for a hint's detail; none when it could not be had. */
+export type HintDetailLoad = (hint: SessionViewHint) => Promise<SavedHintDetail | null>;
+
+const without = (set: ReadonlySet<string>, key: string) => {
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+};
+const withLoaded = (hint: SessionViewHint, detail: SavedHintDetail | undefined) =>
+  hint.more || !detail ? hint : { ...hint, more: detail };
 
 /** The saved hints of a capture: the kind filter, the cards with the located one highlighted, and
  * their saved details. */
@@ -136,15 +171,57 @@ export function SessionHintList({
   locator,
   hintDetailsStatus = "ready",
   onRetryHintDetails,
+  loadHintDetail,
 }: {
   captureKey: string;
   hints: SessionViewHint[];
   locator: ReturnType<typeof useHintLocator<SessionViewHint>>;
   hintDetailsStatus?: "ready" | "loading" | "error";
   onRetryHintDetails?: () => void;
+  loadHintDetail?: HintDetailLoad | undefined;
 }) {
   const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
   const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
+  const [loaded, setLoaded] = useState<{
+    captureKey: string;
+    details: ReadonlyMap<string, SavedHintDetail>;
+    loading: ReadonlySet<string>;
+    failed: ReadonlySet<string>;
+  }>({ captureKey, details: new Map(), loading: new Set(), failed: new Set() });
+  const mine = loaded.captureKey === captureKey ? loaded : null;
+  const edit = (change: (state: typeof loaded) => typeof loaded) =>
+    setLoaded((state) =>
+      change(
+        state.captureKey === captureKey
+          ? state
+          : { captureKey, details: new Map(), loading: new Set(), failed: new Set() },
+      ),
+    );
+  const toggle = (hint: SessionViewHint, retry = false) => {
+    const opening = retry || expandedKey !== hint.key;
+    setExpanded(opening ? { captureKey, key: hint.key } : null);
+    if (
+      !opening ||
+      hint.more ||
+      mine?.details.has(hint.key) ||
+      mine?.loading.has(hint.key) ||
+      !loadHintDetail
+    )
+      return;
+    edit((state) => ({
+      ...state,
+      loading: new Set(state.loading).add(hint.key),
+      failed: without(state.failed, hint.key),
+    }));
+    void loadHintDetail(hint).then((detail) =>
+      edit((state) => ({
+        ...state,
+        details: detail ? new Map(state.details).set(hint.key, detail) : state.details,
+        loading: without(state.loading, hint.key),
+        failed: detail ? state.failed : new Set(state.failed).add(hint.key),
+      })),
+    );
+  };
   return (
     <>
       {locator.hintKinds.length > 1 ? (
@@ -190,11 +267,15 @@ export function SessionHintList({
           {locator.visibleHints.map((hint) => (
             <HintCard
               key={hint.key}
-              hint={hint}
+              hint={withLoaded(hint, mine?.details.get(hint.key))}
               highlighted={locator.highlightedHintKey === hint.key}
               expanded={expandedKey === hint.key}
-              onToggle={() => setExpanded(expandedKey === hint.key ? null : { captureKey, key: hint.key })}
+              onToggle={() => toggle(hint)}
+              onRetry={() => toggle(hint, true)}
               registerRef={locator.registerHintRef(hint.key)}
+              loading={mine?.loading.has(hint.key) ?? false}
+              failed={mine?.failed.has(hint.key) ?? false}
+              canLoad={Boolean(loadHintDetail) && isExpandableLiveAssistKind(hint.kind)}
             />
           ))}
         </ul>
@@ -215,6 +296,7 @@ export function LiveAiSessionView({
   audio,
   hintDetailsStatus = "ready",
   onRetryHintDetails,
+  loadHintDetail,
 }: {
   captureKey: string;
   title: string;
@@ -228,6 +310,8 @@ export function LiveAiSessionView({
   /** Of the details saved on the server for a synced session's hints. */
   hintDetailsStatus?: "ready" | "loading" | "error";
   onRetryHintDetails?: () => void;
+  /** Asks for the detail of a hint that has none saved. */
+  loadHintDetail?: HintDetailLoad;
 }) {
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
   const locator = useHintLocator(captureKey, hints);
@@ -284,6 +368,7 @@ export function LiveAiSessionView({
             locator={locator}
             hintDetailsStatus={hintDetailsStatus}
             {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
+            loadHintDetail={loadHintDetail}
           />
         </section>
       </div>

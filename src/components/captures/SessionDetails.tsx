@@ -1,5 +1,5 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
-import { useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { DeleteConfirmationModal, showToast, ToastLevel } from "../../kit/index.ts";
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
@@ -14,7 +14,7 @@ import {
 } from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
-import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
+import { LiveAiSessionView, sessionPassages, sessionViewHints } from "./LiveAiSessionView.tsx";
 import {
   hintsOfPayload,
   type LiveAiHint,
@@ -34,6 +34,7 @@ import {
 import { setRecordingTitle } from "./recordingBridgeCalls.ts";
 import { renameLocalSession } from "./renameLocalSession.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
+import { useHintDetailLoader } from "./useHintDetailLoader.ts";
 import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
@@ -274,6 +275,18 @@ export function CloudSessionDetail({
   const details = useGetCaptureHintDetailsQuery(capture.id);
   const [rename] = useRenameCaptureMutation();
   const asset = useMemo(() => parseAsset(transcript.data), [transcript.data]);
+  const entries = useMemo(
+    () =>
+      sessionPassages(asset?.transcriptText ?? "").map((passage) => ({
+        id: passage.id,
+        recordingType: "sys",
+        text: passage.text,
+      })),
+    [asset],
+  );
+  const refetchDetails = details.refetch;
+  const onCloudStored = useCallback(() => void refetchDetails(), [refetchDetails]);
+  const loadHintDetail = useHintDetailLoader({ captureId: capture.id, workspace, entries, onCloudStored });
   if (transcript.isLoading)
     return (
       <div role="status" className="flex h-full items-center justify-center text-sm text-muted">
@@ -307,6 +320,7 @@ export function CloudSessionDetail({
       hints={sessionViewHints(withSavedDetails(hintsOfPayload(asset.payload), details.data), startedAt)}
       hintDetailsStatus={details.isError ? "error" : details.data ? "ready" : "loading"}
       onRetryHintDetails={() => void details.refetch()}
+      {...(loadHintDetail ? { loadHintDetail } : {})}
       {...(canRename
         ? {
             onRename: async (next: string) =>

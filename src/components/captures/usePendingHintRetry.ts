@@ -17,7 +17,7 @@ import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 const caches = new Map<string, { client: unknown; cache: HintDetailCache }>();
 
-function cacheFor(fileKey: string): HintDetailCache {
+export function cacheFor(fileKey: string): HintDetailCache {
   const handle = getAppsDb(fileKey);
   const held = caches.get(fileKey);
   if (held?.client === handle.sqlClient) return held.cache;
@@ -37,7 +37,7 @@ function cacheFor(fileKey: string): HintDetailCache {
 
 const retries = new Map<HintDetailCache, ReturnType<typeof createPendingHintRetry>>();
 
-async function pinnedRequest(path: string, init: RequestInit): Promise<Response> {
+export async function pinnedRequest(path: string, init: RequestInit): Promise<Response> {
   const headers = await getApiAuthHeaders((init.headers as Record<string, string> | undefined) ?? {});
   return fetch(`${getApiBaseUrl()}${path}`, { ...init, headers });
 }

@@ -9,11 +9,14 @@ import { formatMeetingTimeRange, meetingConferenceLink } from "../calendar/meeti
 import { calendarEventSaveErrorToast, calendarIdentityColor } from "./calendarTone.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
+import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
+import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
+import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
 
 // One calendar meeting in the agenda's detail pane: its header and actions, a bar of sections,
 // and the section shown.
@@ -205,8 +208,10 @@ function LoadedMeetingPage({
   const [updateRsvp, rsvpState] = useUpdateRsvpMutation();
   const [deleteEvent, deleteState] = useDeleteCalendarEventMutation();
   const linked = useMeetingLinkedNotes(event.id);
+  const live = useMeetingLiveTranscript(event.id);
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
+  const recordingNote = linked.notes.find((note) => note.clientRecordingId);
   const linkedNotes: LinkedNote[] = linked.isServerAnswered
     ? linked.notes
         .filter((note) => note.type !== "prep")
@@ -385,7 +390,8 @@ function LoadedMeetingPage({
         onSectionChange={onActiveTabChange}
         state={state}
       />
-      <div className="min-h-0 flex-1 overflow-y-auto px-6 py-6">
+      <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-6 py-6">
+        {live.isRecording ? <MeetingLiveAssistant event={event} lines={live.lines} /> : null}
         <section
           id={`meeting-${active}`}
           role="tabpanel"
@@ -403,11 +409,25 @@ function LoadedMeetingPage({
             <>
               <h3 className="hv-subheading">Transcript</h3>
               <MeetingCloudRecordings event={event} />
-              <div className="rounded-xl border border-dashed border-subtle p-6 text-sm text-muted">
-                {state === "upcoming"
-                  ? "The transcript appears here once the meeting is recorded."
-                  : "No transcript for this meeting."}
-              </div>
+              {live.lines.length > 0 ? (
+                <ol className="flex flex-col gap-2 text-sm" data-testid="meeting-live-transcript">
+                  {live.lines.map((line, index) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: live lines only grow at the end
+                    <li key={index} className="text-fg">
+                      <span className="font-medium text-muted">{`${line.speaker}: `}</span>
+                      {line.text}
+                    </li>
+                  ))}
+                </ol>
+              ) : (
+                <div className="rounded-xl border border-dashed border-subtle p-6 text-sm text-muted">
+                  {live.isRecording
+                    ? "Recording. The transcript appears here as people speak."
+                    : state === "upcoming"
+                      ? "The transcript appears here once the meeting is recorded."
+                      : "No transcript for this meeting."}
+                </div>
+              )}
             </>
           ) : active === "notes" ? (
             <>
@@ -416,7 +436,10 @@ function LoadedMeetingPage({
             </>
           ) : active === "summary" ? (
             <>
-              <h3 className="hv-subheading">Summary</h3>
+              <div className="flex items-center justify-between gap-3">
+                <h3 className="hv-subheading">Summary</h3>
+                <MeetingSummaryJobStatus recordingId={recordingNote?.clientRecordingId ?? null} />
+              </div>
               <Suspense fallback={null}>
                 <SummaryTab
                   notes={linked.notes}

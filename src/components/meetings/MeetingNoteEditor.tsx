@@ -41,6 +41,7 @@ export function MeetingNoteSurface({
 }) {
   const { engine, db, requestDrain } = useNotes();
   const { sqliteDb } = useSqliteDb();
+  const canEdit = useCanAccessArea("notes", "edit");
   const changed = useRef(onDocChanged);
   changed.current = onDocChanged;
   if (!engine || !db) return fallback ?? <Waiting text={loadingText} />;
@@ -49,6 +50,8 @@ export function MeetingNoteSurface({
       key={noteId}
       sessionKey={noteId}
       noteId={noteId}
+      readOnly={!canEdit}
+      openingText="Initializing editor..."
       services={{
         engine,
         contactsDb: sqliteDb,

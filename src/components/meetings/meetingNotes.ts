@@ -14,6 +14,8 @@ export interface MeetingNoteRow {
   /** 0 while the note has no document on the server yet. */
   version?: number;
   summary?: string;
+  /** The recording that made this note, for a meeting's transcript note. */
+  clientRecordingId?: string | null;
 }
 
 /** The derived id first, then a prep note linked to the meeting, then the exact prep title. */

@@ -1,15 +1,15 @@
 import { AgendaPage } from "../../components/agenda/AgendaPage.tsx";
 import { normalizeAgendaSearch } from "../../components/agenda/agendaSearch.ts";
+import { MeetingsTopNav } from "../../components/meetings/MeetingsTopNav.tsx";
 import { AppLayout } from "../frame/AppLayout.tsx";
-import { TopNavLayout } from "../frame/tabs/TopNavLayout.tsx";
 
 /** The agenda's Meetings tab inside the agenda's frame; what is opened lives in the search. */
 export function AgendaRoutePage() {
   return (
     <AppLayout>
-      <TopNavLayout title="Agenda">
+      <MeetingsTopNav>
         <AgendaPage />
-      </TopNavLayout>
+      </MeetingsTopNav>
     </AppLayout>
   );
 }

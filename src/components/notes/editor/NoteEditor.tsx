@@ -194,10 +194,16 @@ export function NoteEditor({
   noteId,
   sessionKey,
   services,
+  readOnly = false,
+  openingText,
 }: {
   noteId: string;
   sessionKey: string;
   services: NoteEditorServices;
+  /** Shows the note without taking edits, for a user who may not edit notes. */
+  readOnly?: boolean;
+  /** Shown while the editor is being made. */
+  openingText?: string;
 }) {
   const [session, setSession] = useState<
     { sessionKey: string; editor: NoteBlockEditor } | { sessionKey: string; error: string } | null
@@ -229,7 +235,12 @@ export function NoteEditor({
     };
   }, [sessionKey, engine]);
 
-  if (!session || session.sessionKey !== sessionKey) return <div className="h-40" aria-busy="true" />;
+  if (!session || session.sessionKey !== sessionKey)
+    return (
+      <div className="h-40" aria-busy="true">
+        {openingText ? <p className="p-4 text-sm text-muted">{openingText}</p> : null}
+      </div>
+    );
   if ("error" in session)
     return (
       <p role="alert" className="p-6 text-muted">
@@ -315,7 +326,7 @@ export function NoteEditor({
 
   return (
     <div className="hv-note-editor" data-testid="note-editor">
-      <BlockNoteView editor={editor} theme={isDark ? "dark" : "light"} slashMenu={false}>
+      <BlockNoteView editor={editor} editable={!readOnly} theme={isDark ? "dark" : "light"} slashMenu={false}>
         <SuggestionMenuController
           triggerCharacter="/"
           getItems={async (query) =>
