@@ -126,6 +126,7 @@ describe("the engine in the frame", () => {
       "hv:inspectorWindow:loadSessionHistory",
       "hv:inspectorWindow:pinSession",
       "hv:inspectorWindow:pushSessionHintDetails",
+      "hv:inspectorWindow:readCompany",
       "hv:inspectorWindow:searchSessionHistory",
       "hv:inspectorWindow:syncSession",
       "hv:inspectorWindow:updateContact",

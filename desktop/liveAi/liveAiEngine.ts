@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { RecordingCatalogEntry } from "../recording/recordingEntry.ts";
 import { createAmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
+import { createCompanyReadRelay } from "./companyReadRelay.ts";
 import { createConversationQuestion } from "./conversationQuestion.ts";
 import { createDriveCardLinks } from "./driveCardLinks.ts";
 import { createHintDetailRelay } from "./hintDetailRelay.ts";
@@ -398,6 +399,11 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
   });
 
   const driveCards = createDriveCardLinks();
+  const companyReads = createCompanyReadRelay({
+    getToken: deps.getToken,
+    apiBaseUrl: deps.apiBaseUrl,
+    fetch: deps.fetch,
+  });
 
   const setTimer = (run: () => void, ms: number) =>
     deps.setTimer ? deps.setTimer(run, ms) : setTimeout(run, ms).unref();
@@ -932,6 +938,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
           ),
         );
       });
+      registry.handle("hv:inspectorWindow:readCompany", (_sender, path) => companyReads.read(path));
       registry.handle("hv:inspectorWindow:enrichContact", (_sender, payload) => {
         const given = (payload && typeof payload === "object" ? payload : {}) as {
           entityData?: unknown;

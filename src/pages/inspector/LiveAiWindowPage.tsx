@@ -8,6 +8,7 @@ import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
 import { captureStatusText } from "./capture/captureStatus.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
+import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
 import { type InspectorWindowBridge, inspectorBridge } from "./inspectorBridge.ts";
 import { keywordMapsFromFeed } from "./keywords/highlightKeywords.ts";
@@ -52,6 +53,15 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState<string | null>(null);
+  const [openCompany, setOpenCompany] = useState<{ name: string; description?: string } | null>(null);
+  const closeCompany = useCallback(() => setOpenCompany(null), []);
+  const openCrmRecord = useCallback(
+    (id: string | null) => {
+      const route = id ? `/pipelines/companies/${encodeURIComponent(id)}` : "/companies";
+      void bridge?.showMainWindow?.(route).catch(() => {});
+    },
+    [bridge],
+  );
   const live = snapshot?.liveTranscript ?? null;
   const entries = live?.entries ?? [];
   const threads = live?.threads ?? NO_THREADS;
@@ -268,6 +278,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             keywordMaps={keywordMaps}
             objective={live.assistant?.objective ?? ""}
             onOpenDriveFile={openDriveFile}
+            onOpenCompany={setOpenCompany}
             onObjectiveChange={
               bridge.setLiveAssistObjective
                 ? (text) => void bridge.setLiveAssistObjective?.(text).catch(() => {})
@@ -276,6 +287,15 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
           />
         ) : null}
       </div>
+      {openCompany ? (
+        <CompanyPanel
+          name={openCompany.name}
+          description={openCompany.description}
+          modality="modal"
+          onClose={closeCompany}
+          onOpenCrmRecord={openCrmRecord}
+        />
+      ) : null}
       {drop.dragging ? (
         <div className="pointer-events-none absolute inset-2 z-40 flex items-center justify-center rounded-xl border-2 border-accent border-dashed bg-tone-accent-surface/80">
           <p className="font-medium text-accent text-sm">Drop an image to analyze it</p>

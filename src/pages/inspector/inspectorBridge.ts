@@ -45,6 +45,8 @@ export interface InspectorWindowBridge {
   ): Promise<{ contactId: string }>;
   updateContact(contactId: string, entityData: unknown): Promise<void>;
   enrichContact?(entityData: unknown, options?: { allowWebSearch?: boolean }): Promise<unknown>;
+  /** A company read on the REST API, made by the desktop with the signed-in token. */
+  readCompany?(path: string): Promise<{ status: number; body: unknown }>;
   getSettings?(): Promise<Record<string, unknown> | null>;
   getTranscriptionModels?(): Promise<unknown>;
   getTranscriptionModelStatus?(): Promise<unknown>;
