@@ -6,6 +6,7 @@ import type { InspectorWindowBridge } from "../inspectorBridge.ts";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import type { FeedItem, LiveEntry } from "../liveAiTypes.ts";
+import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/transcriptParagraphs.ts";
 import { useMousePassthrough } from "./useMousePassthrough.ts";
 
@@ -37,7 +38,11 @@ export function AmbientOverlay({
   useMousePassthrough(bridge);
   const [transcriptHidden, setTranscriptHidden] = useState(false);
   const turns = useMemo(
-    () => mergeSplitTermParagraphs(buildTranscriptTurns(entries, TAIL_ENTRIES), knownTerms).slice(-4),
+    () =>
+      mergeSplitTermParagraphs(
+        buildTranscriptTurns(regroupEntryRuns(entries.slice(-TAIL_ENTRIES * 2)), TAIL_ENTRIES),
+        knownTerms,
+      ).slice(-4),
     [entries, knownTerms],
   );
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
