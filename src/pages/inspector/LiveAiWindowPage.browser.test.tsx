@@ -94,6 +94,56 @@ describe("the Live AI panel in Chromium", () => {
     document.body.style.background = "";
   });
 
+  it("asks from the overlay's island, counts hints that arrive meanwhile, and folds into the peek", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
+    await page.viewport(1280, 720);
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    await act(async () => root?.render(<LiveAiWindowPage bridge={standIn.bridge} />));
+    const toggle = page.getByRole("button", { name: "Ask a question" });
+    await toggle.click();
+    const field = page.getByLabelText("Ask the assistant");
+    await expect.element(field).toHaveFocus();
+    await expect.element(field).toHaveAttribute("placeholder", "Ask anything…");
+    await field.fill("When do the devices arrive?");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.element(page.getByRole("heading", { name: "Your questions · 1" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Who confirms with the vendor?" })).toBeVisible();
+    await act(async () =>
+      standIn.push({ ...snapshot, liveTranscript: meetingSnapshot({ hints: 4 }).liveTranscript }),
+    );
+    await expect.element(page.getByRole("button", { name: "2 new hints" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-ask.png` });
+
+    // Pressing a highlighted word or the toggle's own button is not "outside" the island.
+    await toggle.click();
+    await expect.element(field).not.toBeInTheDocument();
+    await toggle.click();
+    await expect
+      .element(page.getByLabelText("Ask the assistant"))
+      .toHaveAttribute("placeholder", "Ask a follow-up…");
+    await page.getByRole("region", { name: "Live transcript" }).click();
+    await expect.element(page.getByLabelText("Ask the assistant")).not.toBeInTheDocument();
+
+    await page.getByRole("button", { name: "Close Live AI" }).click();
+    await expect.element(page.getByRole("button", { name: "Restore Live AI" })).toBeVisible();
+    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).not.toBeInTheDocument();
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-peek.png` });
+    await page.getByRole("button", { name: "Restore Live AI" }).click();
+    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+    await page.getByRole("button", { name: "Close Live AI" }).click();
+    await page.getByRole("button", { name: "Dismiss Live AI" }).click();
+    expect(standIn.calls.filter((call) => call.member === "hide")).toHaveLength(1);
+    document.body.style.background = "";
+  });
+
   it("offers the meeting to link and the session's settings with its engine", async () => {
     const snapshot = meetingSnapshot();
     snapshot.liveTranscript.meetingLinkCandidates = [

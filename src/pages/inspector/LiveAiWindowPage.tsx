@@ -182,6 +182,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         keywordMaps={keywordMaps}
         knownTerms={knownTerms}
         waveform={waveform}
+        ask={ask}
         onToggleRecording={toggleRecording}
       />
     );

@@ -1,6 +1,7 @@
-import { Circle, PanelLeftClose, PanelLeftOpen, X } from "lucide-react";
-import { type ReactNode, useMemo, useState } from "react";
+import { Circle, MessageCircleQuestion, PanelLeftClose, PanelLeftOpen, X } from "lucide-react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
+import type { AskConversation } from "../assistant/useAskConversation.ts";
 import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
 import type { InspectorWindowBridge } from "../inspectorBridge.ts";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
@@ -8,6 +9,9 @@ import { KeywordText } from "../keywords/KeywordText.tsx";
 import type { FeedItem, LiveEntry } from "../liveAiTypes.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/transcriptParagraphs.ts";
+import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
+import { AmbientPeek } from "./AmbientPeek.tsx";
+import { useAmbientAutoHide } from "./ambientAutoHide.ts";
 import { useMousePassthrough } from "./useMousePassthrough.ts";
 
 const ISLAND = "ambient-island rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
@@ -23,6 +27,7 @@ export function AmbientOverlay({
   keywordMaps,
   knownTerms,
   waveform,
+  ask,
   onToggleRecording,
 }: {
   bridge: InspectorWindowBridge;
@@ -33,10 +38,19 @@ export function AmbientOverlay({
   keywordMaps: KeywordMaps;
   knownTerms: readonly string[];
   waveform: ReactNode;
+  ask: AskConversation;
   onToggleRecording(): void;
 }) {
   useMousePassthrough(bridge);
   const [transcriptHidden, setTranscriptHidden] = useState(false);
+  // The hints present when the ask island opened; later ones are counted as new.
+  const [askSeen, setAskSeen] = useState<ReadonlySet<string> | null>(null);
+  const closeAsk = useCallback(() => setAskSeen(null), []);
+  const toggleAsk = () => setAskSeen((seen) => (seen ? null : new Set(feed.map((item) => item.id))));
+  const newHintCount = askSeen ? feed.filter((item) => !askSeen.has(item.id)).length : 0;
+  const hintKeys = useMemo(() => feed.map((item) => item.id), [feed]);
+  const transcriptKeys = useMemo(() => entries.slice(-TAIL_ENTRIES).map((entry) => entry.id), [entries]);
+  const autoHide = useAmbientAutoHide({ transcriptKeys, hintKeys });
   const turns = useMemo(
     () =>
       mergeSplitTermParagraphs(
@@ -46,6 +60,17 @@ export function AmbientOverlay({
     [entries, knownTerms],
   );
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
+  if (autoHide.phase === "hidden")
+    return (
+      <main data-layout="ambient" className="relative h-screen overflow-hidden bg-transparent text-fg">
+        <AmbientPeek
+          waveform={waveform}
+          side="right"
+          onRestore={autoHide.summon}
+          onDismiss={() => void bridge.hide().catch(() => {})}
+        />
+      </main>
+    );
   return (
     <main data-layout="ambient" className="relative h-screen overflow-hidden bg-transparent text-fg">
       <div
@@ -70,6 +95,18 @@ export function AmbientOverlay({
         {waveform}
         <button
           type="button"
+          data-ask-toggle=""
+          aria-label="Ask a question"
+          aria-pressed={askSeen !== null}
+          onClick={toggleAsk}
+          className={`flex size-8 items-center justify-center rounded-full hover:bg-hover ${
+            askSeen ? "bg-tone-accent-surface text-accent" : "text-muted hover:text-fg"
+          }`}
+        >
+          <MessageCircleQuestion aria-hidden="true" className="size-4" />
+        </button>
+        <button
+          type="button"
           aria-label={transcriptHidden ? "Show transcript" : "Hide transcript"}
           onClick={() => setTranscriptHidden((hidden) => !hidden)}
           className="flex size-8 items-center justify-center rounded-full text-muted hover:bg-hover hover:text-fg"
@@ -79,12 +116,27 @@ export function AmbientOverlay({
         <button
           type="button"
           aria-label="Close Live AI"
-          onClick={() => void bridge.hide().catch(() => {})}
+          onClick={() => {
+            // The peek stays until the user brings the overlay back or dismisses it.
+            closeAsk();
+            autoHide.hide();
+            autoHide.toggleStayHidden();
+          }}
           className="flex size-8 items-center justify-center rounded-full text-muted hover:bg-hover hover:text-fg"
         >
           <X className="size-4" />
         </button>
       </div>
+      {askSeen ? (
+        <div className="-translate-x-1/2 absolute top-[76px] left-1/2">
+          <AmbientAskIsland
+            conversation={ask}
+            onClose={closeAsk}
+            newHintCount={newHintCount}
+            onShowHints={closeAsk}
+          />
+        </div>
+      ) : null}
       {transcriptHidden ? null : (
         <section
           aria-label="Live transcript"
