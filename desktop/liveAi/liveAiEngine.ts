@@ -522,7 +522,12 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       const id = listen.sessionId();
       if (listening && id) history.ambientStarted(id, listenSegment);
       // The session ends whatever its save does; a save the page misses waits in the data folder.
-      if (!listening) ambientFinal = finalizeAmbient();
+      if (!listening) {
+        ambientFinal = finalizeAmbient();
+        session.update((state) =>
+          state.audioCaptureStatus === null ? state : { ...state, audioCaptureStatus: null },
+        );
+      }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
     },
     log,
