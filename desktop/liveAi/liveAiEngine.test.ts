@@ -711,4 +711,40 @@ describe("the Live AI surface and listening", () => {
     await Promise.all(engine.quitWork());
     expect(readdirSync(tmpDir)).toEqual([]);
   });
+
+  it("tells a listening start that failed in the window and the system, and forgets it once listening", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const listeners = new Set<(shown: boolean) => void>();
+    const notified: [string, string][] = [];
+    let engineReady = false;
+    const { engine } = setup({
+      surface: {
+        isShown: () => true,
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      notify: (title, body) => void notified.push([title, body]),
+      listenOnly: listenDeps(tmpDir, { prepareLiveTranscription: async () => engineReady }),
+    });
+    const show = () => {
+      for (const listener of listeners) listener(true);
+    };
+    show();
+    for (const began = Date.now(); notified.length === 0 && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    const failure: [string, string] = ["Live AI didn't start", "Recording could not start (LISTEN_INIT_FAILED)."];
+    expect(notified).toEqual([failure]);
+    expect(engine.session.getState().notice).toMatchObject({ title: failure[0], body: failure[1] });
+
+    engineReady = true;
+    show();
+    for (const began = Date.now(); !engine.listen.isListening() && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(engine.session.getState().notice).toBeUndefined();
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
+  });
 });

@@ -112,6 +112,8 @@ export type LiveAiEngineDeps = {
   hasMainWindow?(): boolean;
   setTimer?(run: () => void, ms: number): unknown;
   log?(message: string, detail?: unknown): void;
+  /** A desktop notification, where the system shows them; the Live AI window shows it either way. */
+  notify?(title: string, body: string): void;
   /** What listen-only capture needs of the recorder and transcription; without it no start succeeds. */
   listenOnly?: {
     tmpDir: string;
@@ -521,6 +523,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     publishListening: (listening) => {
       const id = listen.sessionId();
       if (listening && id) history.ambientStarted(id, listenSegment);
+      // Listening now: an earlier "didn't start" no longer holds.
+      if (listening && session.getState().notice) session.update(({ notice: _gone, ...state }) => state);
       // The session ends whatever its save does; a save the page misses waits in the data folder.
       if (!listening) {
         ambientFinal = finalizeAmbient();
@@ -650,6 +654,11 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     const answer = await lock(() => listen.start(options));
     return answer === "busy" ? { ok: false, reason: "busy" } : answer;
   };
+  const notify = (title: string, body: string) => {
+    log(title, body);
+    deps.notify?.(title, body);
+    session.update((state) => ({ ...state, notice: { title, body, at: deps.now() } }));
+  };
   /** Listening again after a recording or a dictation took the audio, while the window shows. */
   const resumeListening = (busyRetriesLeft = 2): void => {
     void setTimer(
@@ -659,8 +668,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
           (answer) => {
             if (answer.ok) return;
             if (answer.reason === "busy" && busyRetriesLeft > 0) resumeListening(busyRetriesLeft - 1);
-            // Notifications are not available here: the sentence is logged.
-            else log("Live AI didn't resume", describeListenStartFailure(answer));
+            else notify("Live AI didn't resume", describeListenStartFailure(answer));
           },
           (error) => log("[Inspector] Listen resume rejected unexpectedly", String(error)),
         );
@@ -677,9 +685,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     if (listen.isListening() || session.getState().isRecording) return;
     startListening({}).then(
       (answer) => {
-        // Notifications are not available here: the sentence is logged.
         if (!answer.ok && answer.reason !== "busy")
-          log("Live AI didn't start", describeListenStartFailure(answer));
+          notify("Live AI didn't start", describeListenStartFailure(answer));
       },
       (error) => log("[Inspector] Listen start rejected unexpectedly", String(error)),
     );

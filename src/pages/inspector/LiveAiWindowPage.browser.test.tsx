@@ -144,6 +144,23 @@ describe("the Live AI panel in Chromium", () => {
     document.body.style.background = "";
   });
 
+  it("shows what Live AI told the user on its own until it is dismissed", async () => {
+    const snapshot = meetingSnapshot();
+    snapshot.liveTranscript.isRecording = false;
+    snapshot.liveTranscript.notice = {
+      title: "Live AI didn't start",
+      body: "Recording could not start (LISTEN_INIT_FAILED).",
+      at: 5,
+    };
+    const standIn = createStandInBridge(snapshot);
+    await mount(standIn);
+    const alert = page.getByRole("alert").filter({ hasText: "Live AI didn't start." });
+    await expect.element(alert).toHaveTextContent("Recording could not start (LISTEN_INIT_FAILED).");
+    await page.screenshot({ path: `${SHOTS}/browser-notice.png` });
+    await alert.getByRole("button", { name: "Dismiss" }).click();
+    await expect.element(alert).not.toBeInTheDocument();
+  });
+
   it("offers the meeting to link and the session's settings with its engine", async () => {
     const snapshot = meetingSnapshot();
     snapshot.liveTranscript.meetingLinkCandidates = [

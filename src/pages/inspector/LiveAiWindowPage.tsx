@@ -53,6 +53,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState<string | null>(null);
+  const [noticeSeenAt, setNoticeSeenAt] = useState(0);
   const [openCompany, setOpenCompany] = useState<{ name: string; description?: string } | null>(null);
   const closeCompany = useCallback(() => setOpenCompany(null), []);
   const openCrmRecord = useCallback(
@@ -191,6 +192,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const showAssistant = mode !== "transcript";
   const listening = !live.isRecording && live.audioCaptureStatus !== null;
   const captureCount = drop.captures.length;
+  const liveNotice = live.notice && live.notice.at > noticeSeenAt ? live.notice : null;
   return (
     <main
       className="relative flex h-screen flex-col overflow-hidden bg-canvas text-fg"
@@ -228,6 +230,23 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         >
           {notice}
         </p>
+      ) : null}
+      {liveNotice ? (
+        <div
+          role="alert"
+          className="flex items-start gap-2 border-subtle border-b bg-tone-warning-surface px-4 py-1.5 text-tone-warning text-xs"
+        >
+          <p className="min-w-0 flex-1">
+            <span className="font-semibold">{liveNotice.title}.</span> {liveNotice.body}
+          </p>
+          <button
+            type="button"
+            onClick={() => setNoticeSeenAt(liveNotice.at)}
+            className="shrink-0 font-medium underline-offset-2 hover:underline"
+          >
+            Dismiss
+          </button>
+        </div>
       ) : null}
       <MeetingLinkBanner
         candidates={live.meetingLinkCandidates ?? []}
