@@ -323,8 +323,14 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
       const json = persistRecording(entry, segment);
       return { json, saved: relayRecording(entry, json) };
     },
-    /** The main page is ready: every history it has not taken goes again. */
-    async relayPending(recordings: readonly RecordingHistoryEntry[]): Promise<void> {
+    /**
+     * The main page is ready: every history it has not taken goes again. `prepare` runs first for
+     * a recording whose history is still pending (its title generation) and answers the entry then.
+     */
+    async relayPending(
+      recordings: readonly RecordingHistoryEntry[],
+      prepare?: (entry: RecordingHistoryEntry) => Promise<RecordingHistoryEntry>,
+    ): Promise<void> {
       if (!deps.hasMainWindow()) return;
       let names: string[] = [];
       try {
@@ -348,7 +354,8 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
         } catch {
           continue;
         }
-        await relayRecording(entry, json);
+        const ready = prepare ? await hold(prepare(entry).catch(() => entry)) : entry;
+        await relayRecording(ready, json);
       }
     },
     /** What the quit waits for. */

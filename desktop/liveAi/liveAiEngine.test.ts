@@ -487,6 +487,46 @@ describe("a recording's history at its finalisation", () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it("starts a pending recording's title at bridge-ready and relays its history with the title it gave", async () => {
+    const saved: string[] = [];
+    let pageTakes = false;
+    const { engine } = setup({
+      saveInspectorSession: async (json) => {
+        if (!pageTakes) throw new Error("The page has no __halverineSaveInspectorSession.");
+        saved.push(json);
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(dir);
+    engine.recorderHooks.finalized(entryOf(dir), null, () => null);
+    await Promise.all(engine.quitWork());
+    pageTakes = true;
+    let releaseTitle = () => {};
+    const started: string[] = [];
+    engine.recorderHooks.bridgeReady([entryOf(dir)], {
+      start: (entry) => {
+        started.push(entry.sessionId);
+        return new Promise<void>((resolve) => {
+          releaseTitle = resolve;
+        });
+      },
+      current: () =>
+        entryOf(dir, { title: "Budget talk", titleSource: "user", summary: "The budget grows." }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toEqual(["rec-1"]);
+    expect(saved).toEqual([]);
+    releaseTitle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(engine.quitWork());
+    expect(JSON.parse(saved[0] ?? "{}")).toMatchObject({
+      title: "Budget talk",
+      source: "recording",
+      payload: { summary: "The budget grows." },
+    });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it("waits beside an ownerless recording for the bridge-ready after an account claimed it", async () => {
     const calls: string[] = [];
     const { engine } = setup({
@@ -735,7 +775,10 @@ describe("the Live AI surface and listening", () => {
     show();
     for (const began = Date.now(); notified.length === 0 && Date.now() - began < 5000; )
       await new Promise((resolve) => setTimeout(resolve, 2));
-    const failure: [string, string] = ["Live AI didn't start", "Recording could not start (LISTEN_INIT_FAILED)."];
+    const failure: [string, string] = [
+      "Live AI didn't start",
+      "Recording could not start (LISTEN_INIT_FAILED).",
+    ];
     expect(notified).toEqual([failure]);
     expect(engine.session.getState().notice).toMatchObject({ title: failure[0], body: failure[1] });
 

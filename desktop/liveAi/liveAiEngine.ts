@@ -795,8 +795,26 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         : history.relayRecording(historyEntryOf(entry), json);
       if (saved) pendingSaves.track(entry.sessionId, saved);
     },
-    bridgeReady(entries: readonly RecordingCatalogEntry[]) {
-      void history.relayPending(entries.map(historyEntryOf));
+    bridgeReady(
+      entries: readonly RecordingCatalogEntry[],
+      titles?: {
+        start(entry: RecordingCatalogEntry): Promise<void> | null;
+        current(sessionId: string): RecordingCatalogEntry | null;
+      },
+    ) {
+      const byId = new Map(entries.map((entry) => [entry.sessionId, entry]));
+      // A history still pending gets its recording's title first, as at finalisation.
+      const prepare = titles
+        ? async (pending: ReturnType<typeof historyEntryOf>) => {
+            const entry = byId.get(pending.sessionId);
+            const run = entry ? titles.start(entry) : null;
+            if (!run) return pending;
+            await run;
+            const now = titles.current(pending.sessionId);
+            return now ? historyEntryOf(now) : pending;
+          }
+        : undefined;
+      void history.relayPending(entries.map(historyEntryOf), prepare);
       boundaries.replayPendingMeetingLinks();
     },
     applyContext(context: unknown) {
