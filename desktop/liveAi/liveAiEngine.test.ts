@@ -691,6 +691,73 @@ describe("the ambient sessions around a recording", () => {
   });
 });
 
+describe("a recording that takes over from listening", () => {
+  it("continues the view on a later clock, with its speakers on its own lines and its record on its own clock", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(tmpDir, dir);
+    const saved: { source: string; payload: { entries: { text: string; chunkStartMs: number }[] } }[] = [];
+    const { call, engine, start, world } = setup({
+      listenOnly: listenDeps(tmpDir),
+      saveInspectorSession: async (json) => void saved.push(JSON.parse(json)),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan for spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const heard = engine.session.getState().entries[0];
+    await engine.stopListeningForRecording();
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan again",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+      marks: [{ offset: 0, timeMs: 100 }],
+    });
+    const segment = {
+      track: "sys" as const,
+      speakerKey: "sys-1",
+      label: "Dana Lee",
+      startMs: 0,
+      endMs: 2000,
+    };
+    engine.recorderHooks.speakerUpdate({
+      track: "sys",
+      windowStartMs: 0,
+      windowEndMs: 2000,
+      segments: [segment],
+      snapshotSegments: [segment],
+      speakers: [],
+    });
+    const [before, recorded] = engine.session.getState().entries;
+    expect(before).toMatchObject({ id: heard?.id, speaker: heard?.speaker, chunkStartMs: 0 });
+    expect(recorded).toMatchObject({
+      text: "the pricing plan again",
+      chunkStartMs: 3000,
+      speaker: "Dana Lee",
+    });
+
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    world.session = null;
+    engine.recorderHooks.finalized(
+      { sessionId: "rec-1", userId: "u1", sessionDir: dir, startedAt: 1, endedAt: 2 } as never,
+      null,
+      () => null,
+    );
+    await Promise.all(engine.quitWork());
+    const record = saved.find((each) => each.source === "recording");
+    expect(record?.payload.entries).toEqual([
+      expect.objectContaining({ text: "the pricing plan again", chunkStartMs: 0, chunkEndMs: 2000 }),
+    ]);
+  });
+});
+
 describe("the user's objective", () => {
   it("goes with the hint request though it was set before any hint state existed", async () => {
     const bodies: { objective?: string }[] = [];

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { RecordingCatalogEntry } from "../recording/recordingEntry.ts";
+import type { LiveSpeakerSegment } from "../transcription/timingMarks.ts";
 import { createAmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
 import { createCompanyReadRelay } from "./companyReadRelay.ts";
 import { createConversationQuestion } from "./conversationQuestion.ts";
@@ -211,6 +212,40 @@ export function toLiveRecordingEvent(event: {
   }
 }
 
+/** A recording's line on the clock of the view it continues. */
+export function shiftTranscriptionEvent(
+  event: LiveTranscriptionEvent,
+  offsetMs: number,
+): LiveTranscriptionEvent {
+  if (offsetMs === 0 || event.type === "status") return event;
+  const shifted = {
+    ...event,
+    chunkStartMs: event.chunkStartMs + offsetMs,
+    chunkEndMs: event.chunkEndMs + offsetMs,
+  };
+  if (shifted.type === "transcription" && shifted.marks)
+    shifted.marks = shifted.marks.map((mark) => ({ ...mark, timeMs: mark.timeMs + offsetMs }));
+  return shifted;
+}
+
+/** A recording's speaker segments on the clock of the view it continues. */
+export function shiftSpeakerUpdate(update: LiveSpeakerUpdate, offsetMs: number): LiveSpeakerUpdate {
+  if (offsetMs === 0) return update;
+  const move = (segments: readonly LiveSpeakerSegment[]) =>
+    segments.map((segment) => ({
+      ...segment,
+      startMs: segment.startMs + offsetMs,
+      endMs: segment.endMs + offsetMs,
+    }));
+  return {
+    ...update,
+    windowStartMs: update.windowStartMs + offsetMs,
+    windowEndMs: update.windowEndMs + offsetMs,
+    segments: move(update.segments),
+    snapshotSegments: move(update.snapshotSegments),
+  };
+}
+
 export function toLiveTranscriptionEvent(raw: unknown): LiveTranscriptionEvent | null {
   if (!raw || typeof raw !== "object") return null;
   const event = raw as Record<string, unknown>;
@@ -297,7 +332,16 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     targets: [{ push: pushToPrompterFeed }, { push: (state) => deps.onLiveState?.(state) }],
     onEntryAppended: (seq) => checklist.controller.noteTranscriptEntry(seq, deps.now()),
   });
-  if (deps.speakerUpdates) session.connectSpeakerUpdates(deps.speakerUpdates);
+  // A recording that takes over from listening goes on in the same view: its clock starts after
+  // the view's last line. Its lines, word times and speaker segments are moved by this much, so
+  // its speakers never land on the lines heard before it.
+  let recordingClock = { offsetMs: 0, feedStartIndex: 0 };
+  const speakerUpdates = deps.speakerUpdates;
+  if (speakerUpdates)
+    session.connectSpeakerUpdates({
+      subscribe: (listener) =>
+        speakerUpdates.subscribe((update) => listener(shiftSpeakerUpdate(update, recordingClock.offsetMs))),
+    });
 
   let lastFinishedSessionId: string | null = null;
   // Kept for the session, so an objective set before the first hint still goes with every request.
@@ -493,6 +537,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         ? { startChunkMs: lastEnd + LISTEN_RESUME_GAP_MS, feedStartIndex: feedLength }
         : { startChunkMs: 0, feedStartIndex: 0 };
       if (!preserve) {
+        recordingClock = { offsetMs: 0, feedStartIndex: 0 };
         runner.recordingStarted({ continuesSession: false });
         checklist.controller.resetSession();
         checklist.applyContextPrepNote();
@@ -729,15 +774,30 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       const live = toLiveRecordingEvent(event);
       if (!live || live.type === "audio_level") return;
       const sessionId = deps.recording.activeSessionId();
-      const wasRecording = session.getState().isRecording;
-      session.applyRecordingEvent(live);
+      const before = session.getState();
+      const wasRecording = before.isRecording;
+      const opening = !wasRecording && live.type === "started";
+      const takesOver =
+        opening &&
+        before.entries.length > 0 &&
+        (leadInSave !== null || listen.isListening() || history.ambientSessionId() !== null);
+      if (opening)
+        recordingClock = takesOver
+          ? {
+              offsetMs:
+                before.entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), 0) +
+                LISTEN_RESUME_GAP_MS,
+              feedStartIndex: getLiveTranscriptSessionFeed(before).length,
+            }
+          : { offsetMs: 0, feedStartIndex: 0 };
+      session.applyRecordingEvent(live, takesOver ? { preserveSession: true } : {});
       const isRecording = session.getState().isRecording;
       if (!wasRecording && isRecording) {
         const leadIn = leadInSave ?? endAmbientForRecording();
         leadInSave = null;
         ambientFinal = null;
         boundaries.recordingStarted(leadIn);
-        runner.recordingStarted({ continuesSession: false });
+        runner.recordingStarted({ continuesSession: takesOver });
         checklist.recordingStarted();
       }
       if (wasRecording && !isRecording) checklist.stopLiveChecklistTicker();
@@ -772,7 +832,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       meetingLinks.recordingEnded();
     },
     speakerUpdate(update: LiveSpeakerUpdate) {
-      session.applySpeakerUpdate(update);
+      session.applySpeakerUpdate(shiftSpeakerUpdate(update, recordingClock.offsetMs));
     },
     stopRequested() {
       // Late changes of a stopping recording must not publish it again.
@@ -786,7 +846,10 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       current: () => RecordingCatalogEntry | null,
     ) {
       lastFinishedSessionId = entry.sessionId;
-      const json = history.persistRecording(historyEntryOf(entry));
+      const json = history.persistRecording(historyEntryOf(entry), {
+        startChunkMs: recordingClock.offsetMs,
+        feedStartIndex: recordingClock.feedStartIndex,
+      });
       boundaries.scheduleLeadInBoundary(entry, json);
       const saved = titleRun
         ? history.hold(
@@ -843,7 +906,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         read.type === "status" || !session.getState().isRecording
           ? null
           : deps.recording.captureWallclockMs(read.chunkStartMs);
-      const event = captured === null ? read : { ...read, timestamp: captured };
+      const timed = captured === null ? read : { ...read, timestamp: captured };
+      // Listening's own lines are on the view's clock already; a recording's are moved onto it.
+      const event = listen.isListening() ? timed : shiftTranscriptionEvent(timed, recordingClock.offsetMs);
       session.applyTranscriptionEvent(event);
       if (event.type === "transcription") {
         meetingEnd.arm();
