@@ -161,6 +161,103 @@ describe("the Live AI panel in Chromium", () => {
     await expect.element(alert).not.toBeInTheDocument();
   });
 
+  it("drags the island group onto another display, reseating the overlay there", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    const frames = {
+      a: { x: 0, y: 0, width: 1280, height: 720 },
+      b: { x: 1280, y: 0, width: 1280, height: 720 },
+    };
+    const displays = Object.entries(frames).map(([id, frame]) => ({ id, frame }));
+    const seat = (id: "a" | "b") => ({ frame: frames[id], displayId: id, displays });
+    const drags: unknown[][] = [];
+    const bridge = {
+      ...standIn.bridge,
+      ambientDragBegin: async () => {
+        drags.push(["begin"]);
+        return seat("a");
+      },
+      ambientDragTrack: async (id: string | number) => {
+        drags.push(["track", id]);
+        return seat(id as "a" | "b");
+      },
+      ambientDragEnd: async (id: string | number | null) => {
+        drags.push(["end", id]);
+        return seat(id as "a" | "b");
+      },
+    };
+    await page.viewport(1280, 720);
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
+    const handle = document.querySelector("[data-ambient-group] [data-drag-handle]") as HTMLElement;
+    const point = (x: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: 600,
+      screenX: x,
+      screenY: 600,
+      button: 0,
+    });
+    await act(async () => {
+      handle.dispatchEvent(new PointerEvent("pointerdown", point(100)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(110)));
+    });
+    await expect.poll(() => drags).toEqual([["begin"]]);
+    await act(async () => window.dispatchEvent(new PointerEvent("pointermove", point(1400))));
+    await expect.poll(() => drags).toEqual([["begin"], ["track", "b"]]);
+    await act(async () => window.dispatchEvent(new PointerEvent("pointerup", point(1400))));
+    await expect.poll(() => drags).toEqual([["begin"], ["track", "b"], ["end", "b"]]);
+    // The group keeps its place on the desktop: 24 px in from the first display is 44 px into the second.
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
+      .toEqual([{ ambientGroupPosition: { x: 44, y: 24 } }]);
+  });
+
+  it("moves the island group within the display when the desktop has only one", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    const bridge = {
+      ...standIn.bridge,
+      ambientDragBegin: async () => null,
+      ambientDragEnd: async () => null,
+    };
+    await page.viewport(1280, 720);
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
+    const handle = document.querySelector("[data-ambient-group] [data-drag-handle]") as HTMLElement;
+    const point = (x: number, y: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      screenX: x,
+      screenY: y,
+      button: 0,
+    });
+    await act(async () => {
+      handle.dispatchEvent(new PointerEvent("pointerdown", point(100, 600)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(400, 500)));
+      window.dispatchEvent(new PointerEvent("pointerup", point(400, 500)));
+    });
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
+      .toEqual([{ ambientGroupPosition: { x: 324, y: 124 } }]);
+    const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+    expect(group.style.left).toBe("324px");
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-moved.png` });
+  });
+
   it("offers the meeting to link and the session's settings with its engine", async () => {
     const snapshot = meetingSnapshot();
     snapshot.liveTranscript.meetingLinkCandidates = [

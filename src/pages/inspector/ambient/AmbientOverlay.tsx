@@ -12,10 +12,13 @@ import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/tr
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
 import { AmbientPeek } from "./AmbientPeek.tsx";
 import { useAmbientAutoHide } from "./ambientAutoHide.ts";
+import { type GroupPosition, useAmbientGroupDrag } from "./useAmbientGroupDrag.ts";
 import { useMousePassthrough } from "./useMousePassthrough.ts";
 
 const ISLAND = "ambient-island rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
 const TAIL_ENTRIES = 24;
+const GROUP_WIDTH = 380;
+const GROUP_START: GroupPosition = { x: 24, y: 24 };
 
 /** The overlay over the work area: a control bar, the latest turns and the hints, nothing else. */
 export function AmbientOverlay({
@@ -51,6 +54,18 @@ export function AmbientOverlay({
   const hintKeys = useMemo(() => feed.map((item) => item.id), [feed]);
   const transcriptKeys = useMemo(() => entries.slice(-TAIL_ENTRIES).map((entry) => entry.id), [entries]);
   const autoHide = useAmbientAutoHide({ transcriptKeys, hintKeys });
+  const [groupAt, setGroupAt] = useState<GroupPosition>(GROUP_START);
+  const drag = useAmbientGroupDrag({
+    position: groupAt,
+    width: GROUP_WIDTH,
+    onCommit: (position) => {
+      setGroupAt(position);
+      void bridge.setSettings?.({ ambientGroupPosition: position }).catch(() => {});
+    },
+    onDragBegin: () => bridge.ambientDragBegin?.() ?? Promise.resolve(null),
+    onDragTrack: (displayId) => bridge.ambientDragTrack?.(displayId) ?? Promise.resolve(null),
+    onDragEnd: (displayId) => bridge.ambientDragEnd?.(displayId) ?? Promise.resolve(null),
+  });
   const turns = useMemo(
     () =>
       mergeSplitTermParagraphs(
@@ -137,51 +152,64 @@ export function AmbientOverlay({
           />
         </div>
       ) : null}
-      {transcriptHidden ? null : (
-        <section
-          aria-label="Live transcript"
-          className={`${ISLAND} absolute bottom-6 left-6 max-h-[40vh] w-[min(420px,40vw)] overflow-y-auto px-4 py-3`}
+      <div
+        data-ambient-group=""
+        style={{ left: drag.position.x, bottom: drag.position.y, width: GROUP_WIDTH }}
+        className={`absolute flex cursor-grab flex-col gap-2 ${drag.dragging ? "cursor-grabbing [&>section]:shadow-2xl" : ""}`}
+        {...drag.groupProps}
+      >
+        <div
+          data-drag-handle=""
+          title="Drag to move"
+          className={`${ISLAND} flex h-4 items-center justify-center self-center px-6`}
+          {...drag.handleProps}
         >
-          {turns.length === 0 ? (
-            <p className="text-muted text-xs">Listening…</p>
-          ) : (
-            turns.map((turn) => (
-              <div key={turn.key} className="mb-2 last:mb-0">
-                <p className="font-semibold text-[11px] text-muted">{turn.label}</p>
-                {turn.paragraphs.map((paragraph) => (
-                  <p
-                    key={paragraph.fragments[0]?.id ?? paragraph.text}
-                    className="text-[13px] leading-relaxed"
-                  >
-                    <KeywordText text={paragraph.text} maps={keywordMaps} />
-                  </p>
-                ))}
-              </div>
-            ))
-          )}
-        </section>
-      )}
-      {feed.length > 0 ? (
-        <section
-          aria-label="AI hints"
-          className={`${ISLAND} absolute top-20 right-6 max-h-[60vh] w-[min(360px,35vw)] overflow-y-auto p-2`}
-        >
-          <ul className="flex flex-col gap-2">
-            {feed.slice(-6).map((item) => (
-              <FeedItemView
-                key={item.id}
-                item={item}
-                quote={sourceQuote(item, entriesById)}
-                expanded={expansion.expandedId === item.id}
-                detail={expansion.stateFor(item)}
-                onToggle={expansion.toggle}
-                onRetry={expansion.retry}
-                maps={keywordMaps}
-              />
-            ))}
-          </ul>
-        </section>
-      ) : null}
+          <span aria-hidden="true" className="h-1 w-8 rounded-full bg-strong/50" />
+        </div>
+        {transcriptHidden ? null : (
+          <section
+            aria-label="Live transcript"
+            className={`${ISLAND} max-h-[32vh] overflow-y-auto px-4 py-3`}
+          >
+            {turns.length === 0 ? (
+              <p className="text-muted text-xs">Listening…</p>
+            ) : (
+              turns.map((turn) => (
+                <div key={turn.key} className="mb-2 last:mb-0">
+                  <p className="font-semibold text-[11px] text-muted">{turn.label}</p>
+                  {turn.paragraphs.map((paragraph) => (
+                    <p
+                      key={paragraph.fragments[0]?.id ?? paragraph.text}
+                      data-selectable=""
+                      className="text-[13px] leading-relaxed"
+                    >
+                      <KeywordText text={paragraph.text} maps={keywordMaps} />
+                    </p>
+                  ))}
+                </div>
+              ))
+            )}
+          </section>
+        )}
+        {feed.length > 0 ? (
+          <section aria-label="AI hints" className={`${ISLAND} max-h-[40vh] overflow-y-auto p-2`}>
+            <ul className="flex flex-col gap-2">
+              {feed.slice(-6).map((item) => (
+                <FeedItemView
+                  key={item.id}
+                  item={item}
+                  quote={sourceQuote(item, entriesById)}
+                  expanded={expansion.expandedId === item.id}
+                  detail={expansion.stateFor(item)}
+                  onToggle={expansion.toggle}
+                  onRetry={expansion.retry}
+                  maps={keywordMaps}
+                />
+              ))}
+            </ul>
+          </section>
+        ) : null}
+      </div>
     </main>
   );
 }
