@@ -5,6 +5,7 @@ import { page } from "vitest/browser";
 import "./inspector.css";
 import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
+import type { InspectorWindowBridge } from "./inspectorBridge.ts";
 import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
 
 const SHOTS = "../../../test-results/live-ai-window";
@@ -20,8 +21,20 @@ async function mount(standIn: ReturnType<typeof createStandInBridge>, size = { w
   await expect.element(page.getByRole("heading", { name: "Live AI" })).toBeVisible();
 }
 
+/** The overlay over a desktop-like background, as a see-through window shows it. */
+async function mountOverlay(bridge: InspectorWindowBridge) {
+  document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
+  await page.viewport(1280, 720);
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
+  await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+}
+
 afterEach(() => {
   act(() => root?.unmount());
+  document.body.style.background = "";
   host?.remove();
   root = null;
   host = null;
@@ -77,13 +90,7 @@ describe("the Live AI panel in Chromium", () => {
       ambientOverlayAvailable: true,
     };
     const standIn = createStandInBridge(snapshot);
-    document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
-    await page.viewport(1280, 720);
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => root?.render(<LiveAiWindowPage bridge={standIn.bridge} />));
-    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+    await mountOverlay(standIn.bridge);
     await expect.element(page.getByRole("region", { name: "AI hints" })).toBeVisible();
     const passthrough = () =>
       standIn.calls.filter((call) => call.member === "setMousePassthrough").map((call) => call.args[0]);
@@ -91,7 +98,6 @@ describe("the Live AI panel in Chromium", () => {
     await page.getByRole("region", { name: "AI hints" }).hover();
     await expect.poll(passthrough).toEqual([true, false]);
     await page.screenshot({ path: `${SHOTS}/browser-overlay.png` });
-    document.body.style.background = "";
   });
 
   it("asks from the overlay's island, counts hints that arrive meanwhile, and folds into the peek", async () => {
@@ -101,12 +107,7 @@ describe("the Live AI panel in Chromium", () => {
       ambientOverlayAvailable: true,
     };
     const standIn = createStandInBridge(snapshot);
-    document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
-    await page.viewport(1280, 720);
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => root?.render(<LiveAiWindowPage bridge={standIn.bridge} />));
+    await mountOverlay(standIn.bridge);
     const toggle = page.getByRole("button", { name: "Ask a question" });
     await toggle.click();
     const field = page.getByLabelText("Ask the assistant");
@@ -141,7 +142,6 @@ describe("the Live AI panel in Chromium", () => {
     await page.getByRole("button", { name: "Close Live AI" }).click();
     await page.getByRole("button", { name: "Dismiss Live AI" }).click();
     expect(standIn.calls.filter((call) => call.member === "hide")).toHaveLength(1);
-    document.body.style.background = "";
   });
 
   it("shows what Live AI told the user on its own until it is dismissed", async () => {
@@ -190,11 +190,7 @@ describe("the Live AI panel in Chromium", () => {
         return seat(id as "a" | "b");
       },
     };
-    await page.viewport(1280, 720);
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
+    await mountOverlay(bridge);
     const handle = document.querySelector("[data-ambient-group] [data-drag-handle]") as HTMLElement;
     const point = (x: number) => ({
       bubbles: true,
@@ -231,11 +227,7 @@ describe("the Live AI panel in Chromium", () => {
       ambientDragBegin: async () => null,
       ambientDragEnd: async () => null,
     };
-    await page.viewport(1280, 720);
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
+    await mountOverlay(bridge);
     const handle = document.querySelector("[data-ambient-group] [data-drag-handle]") as HTMLElement;
     const point = (x: number, y: number) => ({
       bubbles: true,
