@@ -215,7 +215,7 @@ describe("the Live AI panel in Chromium", () => {
       .toEqual([{ ambientGroupPosition: { x: 44, y: 24 } }]);
   });
 
-  it("moves the island group within the display when the desktop has only one", async () => {
+  it("opens the island group where it was left and moves it within the display when the desktop has only one", async () => {
     const snapshot = {
       ...meetingSnapshot({ hints: 2 }),
       inspectorLayout: "ambient" as const,
@@ -224,11 +224,15 @@ describe("the Live AI panel in Chromium", () => {
     const standIn = createStandInBridge(snapshot);
     const bridge = {
       ...standIn.bridge,
+      getSettings: async () => ({ ambientGroupPosition: { x: 200, y: 100 } }),
       ambientDragBegin: async () => null,
       ambientDragEnd: async () => null,
     };
     await mountOverlay(bridge);
-    const handle = document.querySelector("[data-ambient-group] [data-drag-handle]") as HTMLElement;
+    const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+    // It opens where it was left.
+    await expect.poll(() => group.style.left).toBe("200px");
+    const handle = group.querySelector("[data-drag-handle]") as HTMLElement;
     const point = (x: number, y: number) => ({
       bubbles: true,
       clientX: x,
@@ -244,9 +248,8 @@ describe("the Live AI panel in Chromium", () => {
     });
     await expect
       .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
-      .toEqual([{ ambientGroupPosition: { x: 324, y: 124 } }]);
-    const group = document.querySelector("[data-ambient-group]") as HTMLElement;
-    expect(group.style.left).toBe("324px");
+      .toEqual([{ ambientGroupPosition: { x: 500, y: 200 } }]);
+    expect(group.style.left).toBe("500px");
     await page.screenshot({ path: `${SHOTS}/browser-overlay-moved.png` });
   });
 

@@ -1,5 +1,5 @@
 import { Circle, MessageCircleQuestion, PanelLeftClose, PanelLeftOpen, X } from "lucide-react";
-import { type ReactNode, useCallback, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
 import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
@@ -12,7 +12,7 @@ import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/tr
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
 import { AmbientPeek } from "./AmbientPeek.tsx";
 import { useAmbientAutoHide } from "./ambientAutoHide.ts";
-import { type GroupPosition, useAmbientGroupDrag } from "./useAmbientGroupDrag.ts";
+import { type GroupPosition, keepGroupInside, useAmbientGroupDrag } from "./useAmbientGroupDrag.ts";
 import { useMousePassthrough } from "./useMousePassthrough.ts";
 
 const ISLAND = "ambient-island rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
@@ -55,6 +55,27 @@ export function AmbientOverlay({
   const transcriptKeys = useMemo(() => entries.slice(-TAIL_ENTRIES).map((entry) => entry.id), [entries]);
   const autoHide = useAmbientAutoHide({ transcriptKeys, hintKeys });
   const [groupAt, setGroupAt] = useState<GroupPosition>(GROUP_START);
+  // Where the user left the group last time; the page keeps it inside this display.
+  useEffect(() => {
+    let live = true;
+    void bridge.getSettings?.().then(
+      (settings) => {
+        const saved = settings?.ambientGroupPosition as { x?: unknown; y?: unknown } | null | undefined;
+        if (live && saved && Number.isFinite(saved.x) && Number.isFinite(saved.y))
+          setGroupAt(
+            keepGroupInside(
+              { x: saved.x as number, y: saved.y as number },
+              { width: window.innerWidth, height: window.innerHeight },
+              GROUP_WIDTH,
+            ),
+          );
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
   const drag = useAmbientGroupDrag({
     position: groupAt,
     width: GROUP_WIDTH,
