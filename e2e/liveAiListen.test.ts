@@ -141,8 +141,11 @@ describe("listening to the system audio with the Live AI surface shown", () => {
         links.push([String(id), link as Link]);
         return 1;
       });
-      const entries = async () =>
-        ((await call("hv:liveTranscript:getSnapshot")).value as { entries: unknown[] }).entries.length;
+      const entryIds = async () =>
+        ((await call("hv:liveTranscript:getSnapshot")).value as { entries: { id: string }[] }).entries.map(
+          (entry) => entry.id,
+        );
+      const entries = async () => (await entryIds()).length;
       const listenStates = () =>
         sent("hv:inspector:event")
           .filter((event) => event.type === "listen_state")
@@ -156,6 +159,7 @@ describe("listening to the system audio with the Live AI surface shown", () => {
         if (heard === 0) await new Promise((resolve) => setTimeout(resolve, 250));
       }
       expect(heard).toBeGreaterThan(0);
+      const [firstHeard] = await entryIds();
 
       // A recording start ends listening and saves its session before the recording runs.
       const started = await call("hv:recording:joinAndRecord", [
@@ -169,12 +173,20 @@ describe("listening to the system audio with the Live AI surface shown", () => {
       expect(records.get(leadIn as string)?.endedAt).toEqual(expect.any(Number));
       expect(listenStates()).toEqual([true, false]);
       const recordingId = sessionDir.split(/[\\/]/).at(-1) as string;
-      // The recording starts its own view; it stops once it has lines of its own.
-      for (const began = Date.now(); (await entries()) < 2 && Date.now() - began < 90_000; )
+      // The recording continues the view: what was heard stays, and it stops once it has a line of its own.
+      const kept = await entryIds();
+      expect(kept[0]).toBe(firstHeard);
+      for (const began = Date.now(); (await entries()) <= kept.length && Date.now() - began < 90_000; )
         await new Promise((resolve) => setTimeout(resolve, 250));
+      expect((await entryIds()).slice(0, kept.length)).toEqual(kept);
+      expect(await entries()).toBeGreaterThan(kept.length);
       await call("hv:recording:stop", ["sys"]);
       await call("hv:recording:stop", ["mic"]);
       await until(() => records.get(recordingId)?.source === "recording", "the recording's history", 180_000);
+      // Its record holds only its own lines, none of what was heard before it.
+      const recorded = (records.get(recordingId)?.payload.entries ?? []) as { id: string }[];
+      expect(recorded.length).toBeGreaterThan(0);
+      expect(recorded.some((entry) => kept.includes(entry.id))).toBe(false);
 
       // Listening resumes while the surface shows; switching it off saves the tail.
       await until(() => listenStates().length === 3, "listening to resume", 60_000);

@@ -300,6 +300,12 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     expect(await failure("startResize", "center")).toBe("Invalid Live AI resize corner: center");
     expect(await failure("resizeForPaneMode", "wide")).toBe("Invalid Live AI pane mode: wide");
     expect(await failure("analyzeImage", "")).toBe("Live AI image is missing.");
+    // Company reads go through the desktop with the signed-in token, company paths only.
+    expect(await failure("readCompany", "/me/contacts")).toBe("Invalid Live AI company request.");
+    expect(await call(live, "readCompany", "/me/catalog/companies/by-name?name=Acme")).toMatchObject({
+      status: 200,
+      body: { name: "Acme" },
+    });
     await call(live, "move", "abc", null);
     await call(live, "setCaptureFocus", "yes");
     expect(rect(await windowBounds(live))).toEqual(before);

@@ -220,6 +220,7 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:inspectorWindow:createContact", "fails: Live AI is not available yet."],
   ["hv:inspectorWindow:updateContact", "fails: Live AI is not available yet."],
   ["hv:inspectorWindow:enrichContact", "fails: Live AI is not available yet."],
+  ["hv:inspectorWindow:readCompany", "fails: Live AI is not available yet."],
   ["hv:voiceHud:getSnapshot", "fails: The voice display is not available yet."],
   ["hv:voiceHud:snapshot", "event"],
   ["hv:voiceHud:audioLevel", "event"],

@@ -89,6 +89,9 @@ export function createFrameLiveAiEngine(deps: {
     },
     trackedMeetings: deps.trackedMeetings,
     createContact: deps.createContact,
+    notify: (title, body) => {
+      if (deps.shell.notifications.isSupported()) deps.shell.notifications.show({ title, body });
+    },
     listenOnly: {
       tmpDir: deps.tmpDir,
       // Dictation runs only on macOS; elsewhere it never holds the audio.

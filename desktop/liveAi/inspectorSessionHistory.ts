@@ -55,10 +55,17 @@ export function buildInspectorSessionPayload(
   segment: SessionSegment,
   metadata: Record<string, unknown>,
   summary?: string | null,
+  /** A recording's record keeps its own clock: a view it continued started it later. */
+  options: { ownClock?: boolean } = {},
 ): InspectorSessionPayload {
-  const entries = segmentEntries(state, segment);
+  const shift = options.ownClock ? segment.startChunkMs : 0;
+  const back = (ms: number) => Math.max(0, ms - shift);
+  const entries = segmentEntries(state, segment).map((entry) =>
+    shift ? { ...entry, chunkStartMs: back(entry.chunkStartMs), chunkEndMs: back(entry.chunkEndMs) } : entry,
+  );
   const feed = getLiveTranscriptSessionFeed(state);
-  const end = entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), segment.startChunkMs);
+  const start = segment.startChunkMs - shift;
+  const end = entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), start);
   const speakers: Record<string, { label: string }> = {};
   for (const entry of entries) speakers[entry.speakerId] ??= { label: entry.speaker };
   const threads = state.threads
@@ -70,13 +77,24 @@ export function buildInspectorSessionPayload(
     )
     .map((thread) => ({
       ...thread,
+      ...(shift
+        ? {
+            entryStartChunkMs: back(thread.entryStartChunkMs),
+            entryEndChunkMs: thread.entryEndChunkMs === null ? null : back(thread.entryEndChunkMs),
+            sections: thread.sections.map((section) => ({
+              ...section,
+              entryStartChunkMs: back(section.entryStartChunkMs),
+              entryEndChunkMs: section.entryEndChunkMs === null ? null : back(section.entryEndChunkMs),
+            })),
+          }
+        : {}),
       assistant: thread.assistant
         ? { ...thread.assistant, feed: withoutPrivate(thread.assistant.feed) }
         : null,
     }));
   return {
     version: 1,
-    metadata: { ...metadata, segmentStartChunkMs: segment.startChunkMs, segmentEndChunkMs: end },
+    metadata: { ...metadata, segmentStartChunkMs: start, segmentEndChunkMs: end },
     ...(summary?.trim() ? { summary: summary.trim() } : {}),
     entries,
     threads,
@@ -201,7 +219,9 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
   function recordingJson(entry: RecordingHistoryEntry, segment: SessionSegment): string {
     const metadata: Record<string, unknown> = { recordingSessionId: entry.sessionId };
     if (entry.noteId) metadata.noteId = entry.noteId;
-    const payload = buildInspectorSessionPayload(deps.state(), segment, metadata, entry.summary);
+    const payload = buildInspectorSessionPayload(deps.state(), segment, metadata, entry.summary, {
+      ownClock: true,
+    });
     const envelope: InspectorSessionEnvelope = {
       id: entry.sessionId,
       startedAt: entry.startedAt,
@@ -323,8 +343,14 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
       const json = persistRecording(entry, segment);
       return { json, saved: relayRecording(entry, json) };
     },
-    /** The main page is ready: every history it has not taken goes again. */
-    async relayPending(recordings: readonly RecordingHistoryEntry[]): Promise<void> {
+    /**
+     * The main page is ready: every history it has not taken goes again. `prepare` runs first for
+     * a recording whose history is still pending (its title generation) and answers the entry then.
+     */
+    async relayPending(
+      recordings: readonly RecordingHistoryEntry[],
+      prepare?: (entry: RecordingHistoryEntry) => Promise<RecordingHistoryEntry>,
+    ): Promise<void> {
       if (!deps.hasMainWindow()) return;
       let names: string[] = [];
       try {
@@ -348,7 +374,8 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
         } catch {
           continue;
         }
-        await relayRecording(entry, json);
+        const ready = prepare ? await hold(prepare(entry).catch(() => entry)) : entry;
+        await relayRecording(ready, json);
       }
     },
     /** What the quit waits for. */

@@ -126,6 +126,7 @@ describe("the engine in the frame", () => {
       "hv:inspectorWindow:loadSessionHistory",
       "hv:inspectorWindow:pinSession",
       "hv:inspectorWindow:pushSessionHintDetails",
+      "hv:inspectorWindow:readCompany",
       "hv:inspectorWindow:searchSessionHistory",
       "hv:inspectorWindow:syncSession",
       "hv:inspectorWindow:updateContact",
@@ -486,6 +487,46 @@ describe("a recording's history at its finalisation", () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it("starts a pending recording's title at bridge-ready and relays its history with the title it gave", async () => {
+    const saved: string[] = [];
+    let pageTakes = false;
+    const { engine } = setup({
+      saveInspectorSession: async (json) => {
+        if (!pageTakes) throw new Error("The page has no __halverineSaveInspectorSession.");
+        saved.push(json);
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(dir);
+    engine.recorderHooks.finalized(entryOf(dir), null, () => null);
+    await Promise.all(engine.quitWork());
+    pageTakes = true;
+    let releaseTitle = () => {};
+    const started: string[] = [];
+    engine.recorderHooks.bridgeReady([entryOf(dir)], {
+      start: (entry) => {
+        started.push(entry.sessionId);
+        return new Promise<void>((resolve) => {
+          releaseTitle = resolve;
+        });
+      },
+      current: () =>
+        entryOf(dir, { title: "Budget talk", titleSource: "user", summary: "The budget grows." }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toEqual(["rec-1"]);
+    expect(saved).toEqual([]);
+    releaseTitle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(engine.quitWork());
+    expect(JSON.parse(saved[0] ?? "{}")).toMatchObject({
+      title: "Budget talk",
+      source: "recording",
+      payload: { summary: "The budget grows." },
+    });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it("waits beside an ownerless recording for the bridge-ready after an account claimed it", async () => {
     const calls: string[] = [];
     const { engine } = setup({
@@ -650,6 +691,73 @@ describe("the ambient sessions around a recording", () => {
   });
 });
 
+describe("a recording that takes over from listening", () => {
+  it("continues the view on a later clock, with its speakers on its own lines and its record on its own clock", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(tmpDir, dir);
+    const saved: { source: string; payload: { entries: { text: string; chunkStartMs: number }[] } }[] = [];
+    const { call, engine, start, world } = setup({
+      listenOnly: listenDeps(tmpDir),
+      saveInspectorSession: async (json) => void saved.push(JSON.parse(json)),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan for spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const heard = engine.session.getState().entries[0];
+    await engine.stopListeningForRecording();
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan again",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+      marks: [{ offset: 0, timeMs: 100 }],
+    });
+    const segment = {
+      track: "sys" as const,
+      speakerKey: "sys-1",
+      label: "Dana Lee",
+      startMs: 0,
+      endMs: 2000,
+    };
+    engine.recorderHooks.speakerUpdate({
+      track: "sys",
+      windowStartMs: 0,
+      windowEndMs: 2000,
+      segments: [segment],
+      snapshotSegments: [segment],
+      speakers: [],
+    });
+    const [before, recorded] = engine.session.getState().entries;
+    expect(before).toMatchObject({ id: heard?.id, speaker: heard?.speaker, chunkStartMs: 0 });
+    expect(recorded).toMatchObject({
+      text: "the pricing plan again",
+      chunkStartMs: 3000,
+      speaker: "Dana Lee",
+    });
+
+    engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+    world.session = null;
+    engine.recorderHooks.finalized(
+      { sessionId: "rec-1", userId: "u1", sessionDir: dir, startedAt: 1, endedAt: 2 } as never,
+      null,
+      () => null,
+    );
+    await Promise.all(engine.quitWork());
+    const record = saved.find((each) => each.source === "recording");
+    expect(record?.payload.entries).toEqual([
+      expect.objectContaining({ text: "the pricing plan again", chunkStartMs: 0, chunkEndMs: 2000 }),
+    ]);
+  });
+});
+
 describe("the user's objective", () => {
   it("goes with the hint request though it was set before any hint state existed", async () => {
     const bodies: { objective?: string }[] = [];
@@ -709,5 +817,44 @@ describe("the Live AI surface and listening", () => {
       await new Promise((resolve) => setTimeout(resolve, 2));
     await Promise.all(engine.quitWork());
     expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it("tells a listening start that failed in the window and the system, and forgets it once listening", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const listeners = new Set<(shown: boolean) => void>();
+    const notified: [string, string][] = [];
+    let engineReady = false;
+    const { engine } = setup({
+      surface: {
+        isShown: () => true,
+        onChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      notify: (title, body) => void notified.push([title, body]),
+      listenOnly: listenDeps(tmpDir, { prepareLiveTranscription: async () => engineReady }),
+    });
+    const show = () => {
+      for (const listener of listeners) listener(true);
+    };
+    show();
+    for (const began = Date.now(); notified.length === 0 && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    const failure: [string, string] = [
+      "Live AI didn't start",
+      "Recording could not start (LISTEN_INIT_FAILED).",
+    ];
+    expect(notified).toEqual([failure]);
+    expect(engine.session.getState().notice).toMatchObject({ title: failure[0], body: failure[1] });
+
+    engineReady = true;
+    show();
+    for (const began = Date.now(); !engine.listen.isListening() && Date.now() - began < 5000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(engine.session.getState().notice).toBeUndefined();
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
   });
 });

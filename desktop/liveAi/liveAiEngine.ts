@@ -2,7 +2,9 @@ import { randomUUID } from "node:crypto";
 import { tmpdir } from "node:os";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { RecordingCatalogEntry } from "../recording/recordingEntry.ts";
+import type { LiveSpeakerSegment } from "../transcription/timingMarks.ts";
 import { createAmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
+import { createCompanyReadRelay } from "./companyReadRelay.ts";
 import { createConversationQuestion } from "./conversationQuestion.ts";
 import { createDriveCardLinks } from "./driveCardLinks.ts";
 import { createHintDetailRelay } from "./hintDetailRelay.ts";
@@ -111,6 +113,8 @@ export type LiveAiEngineDeps = {
   hasMainWindow?(): boolean;
   setTimer?(run: () => void, ms: number): unknown;
   log?(message: string, detail?: unknown): void;
+  /** A desktop notification, where the system shows them; the Live AI window shows it either way. */
+  notify?(title: string, body: string): void;
   /** What listen-only capture needs of the recorder and transcription; without it no start succeeds. */
   listenOnly?: {
     tmpDir: string;
@@ -208,6 +212,40 @@ export function toLiveRecordingEvent(event: {
   }
 }
 
+/** A recording's line on the clock of the view it continues. */
+export function shiftTranscriptionEvent(
+  event: LiveTranscriptionEvent,
+  offsetMs: number,
+): LiveTranscriptionEvent {
+  if (offsetMs === 0 || event.type === "status") return event;
+  const shifted = {
+    ...event,
+    chunkStartMs: event.chunkStartMs + offsetMs,
+    chunkEndMs: event.chunkEndMs + offsetMs,
+  };
+  if (shifted.type === "transcription" && shifted.marks)
+    shifted.marks = shifted.marks.map((mark) => ({ ...mark, timeMs: mark.timeMs + offsetMs }));
+  return shifted;
+}
+
+/** A recording's speaker segments on the clock of the view it continues. */
+export function shiftSpeakerUpdate(update: LiveSpeakerUpdate, offsetMs: number): LiveSpeakerUpdate {
+  if (offsetMs === 0) return update;
+  const move = (segments: readonly LiveSpeakerSegment[]) =>
+    segments.map((segment) => ({
+      ...segment,
+      startMs: segment.startMs + offsetMs,
+      endMs: segment.endMs + offsetMs,
+    }));
+  return {
+    ...update,
+    windowStartMs: update.windowStartMs + offsetMs,
+    windowEndMs: update.windowEndMs + offsetMs,
+    segments: move(update.segments),
+    snapshotSegments: move(update.snapshotSegments),
+  };
+}
+
 export function toLiveTranscriptionEvent(raw: unknown): LiveTranscriptionEvent | null {
   if (!raw || typeof raw !== "object") return null;
   const event = raw as Record<string, unknown>;
@@ -294,7 +332,16 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     targets: [{ push: pushToPrompterFeed }, { push: (state) => deps.onLiveState?.(state) }],
     onEntryAppended: (seq) => checklist.controller.noteTranscriptEntry(seq, deps.now()),
   });
-  if (deps.speakerUpdates) session.connectSpeakerUpdates(deps.speakerUpdates);
+  // A recording that takes over from listening goes on in the same view: its clock starts after
+  // the view's last line. Its lines, word times and speaker segments are moved by this much, so
+  // its speakers never land on the lines heard before it.
+  let recordingClock = { offsetMs: 0, feedStartIndex: 0 };
+  const speakerUpdates = deps.speakerUpdates;
+  if (speakerUpdates)
+    session.connectSpeakerUpdates({
+      subscribe: (listener) =>
+        speakerUpdates.subscribe((update) => listener(shiftSpeakerUpdate(update, recordingClock.offsetMs))),
+    });
 
   let lastFinishedSessionId: string | null = null;
   // Kept for the session, so an objective set before the first hint still goes with every request.
@@ -398,6 +445,11 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
   });
 
   const driveCards = createDriveCardLinks();
+  const companyReads = createCompanyReadRelay({
+    getToken: deps.getToken,
+    apiBaseUrl: deps.apiBaseUrl,
+    fetch: deps.fetch,
+  });
 
   const setTimer = (run: () => void, ms: number) =>
     deps.setTimer ? deps.setTimer(run, ms) : setTimeout(run, ms).unref();
@@ -485,6 +537,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         ? { startChunkMs: lastEnd + LISTEN_RESUME_GAP_MS, feedStartIndex: feedLength }
         : { startChunkMs: 0, feedStartIndex: 0 };
       if (!preserve) {
+        recordingClock = { offsetMs: 0, feedStartIndex: 0 };
         runner.recordingStarted({ continuesSession: false });
         checklist.controller.resetSession();
         checklist.applyContextPrepNote();
@@ -515,8 +568,15 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     publishListening: (listening) => {
       const id = listen.sessionId();
       if (listening && id) history.ambientStarted(id, listenSegment);
+      // Listening now: an earlier "didn't start" no longer holds.
+      if (listening && session.getState().notice) session.update(({ notice: _gone, ...state }) => state);
       // The session ends whatever its save does; a save the page misses waits in the data folder.
-      if (!listening) ambientFinal = finalizeAmbient();
+      if (!listening) {
+        ambientFinal = finalizeAmbient();
+        session.update((state) =>
+          state.audioCaptureStatus === null ? state : { ...state, audioCaptureStatus: null },
+        );
+      }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
     },
     log,
@@ -639,6 +699,11 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     const answer = await lock(() => listen.start(options));
     return answer === "busy" ? { ok: false, reason: "busy" } : answer;
   };
+  const notify = (title: string, body: string) => {
+    log(title, body);
+    deps.notify?.(title, body);
+    session.update((state) => ({ ...state, notice: { title, body, at: deps.now() } }));
+  };
   /** Listening again after a recording or a dictation took the audio, while the window shows. */
   const resumeListening = (busyRetriesLeft = 2): void => {
     void setTimer(
@@ -648,8 +713,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
           (answer) => {
             if (answer.ok) return;
             if (answer.reason === "busy" && busyRetriesLeft > 0) resumeListening(busyRetriesLeft - 1);
-            // Notifications are not available here: the sentence is logged.
-            else log("Live AI didn't resume", describeListenStartFailure(answer));
+            else notify("Live AI didn't resume", describeListenStartFailure(answer));
           },
           (error) => log("[Inspector] Listen resume rejected unexpectedly", String(error)),
         );
@@ -666,9 +730,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     if (listen.isListening() || session.getState().isRecording) return;
     startListening({}).then(
       (answer) => {
-        // Notifications are not available here: the sentence is logged.
         if (!answer.ok && answer.reason !== "busy")
-          log("Live AI didn't start", describeListenStartFailure(answer));
+          notify("Live AI didn't start", describeListenStartFailure(answer));
       },
       (error) => log("[Inspector] Listen start rejected unexpectedly", String(error)),
     );
@@ -711,15 +774,30 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       const live = toLiveRecordingEvent(event);
       if (!live || live.type === "audio_level") return;
       const sessionId = deps.recording.activeSessionId();
-      const wasRecording = session.getState().isRecording;
-      session.applyRecordingEvent(live);
+      const before = session.getState();
+      const wasRecording = before.isRecording;
+      const opening = !wasRecording && live.type === "started";
+      const takesOver =
+        opening &&
+        before.entries.length > 0 &&
+        (leadInSave !== null || listen.isListening() || history.ambientSessionId() !== null);
+      if (opening)
+        recordingClock = takesOver
+          ? {
+              offsetMs:
+                before.entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), 0) +
+                LISTEN_RESUME_GAP_MS,
+              feedStartIndex: getLiveTranscriptSessionFeed(before).length,
+            }
+          : { offsetMs: 0, feedStartIndex: 0 };
+      session.applyRecordingEvent(live, takesOver ? { preserveSession: true } : {});
       const isRecording = session.getState().isRecording;
       if (!wasRecording && isRecording) {
         const leadIn = leadInSave ?? endAmbientForRecording();
         leadInSave = null;
         ambientFinal = null;
         boundaries.recordingStarted(leadIn);
-        runner.recordingStarted({ continuesSession: false });
+        runner.recordingStarted({ continuesSession: takesOver });
         checklist.recordingStarted();
       }
       if (wasRecording && !isRecording) checklist.stopLiveChecklistTicker();
@@ -754,7 +832,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       meetingLinks.recordingEnded();
     },
     speakerUpdate(update: LiveSpeakerUpdate) {
-      session.applySpeakerUpdate(update);
+      session.applySpeakerUpdate(shiftSpeakerUpdate(update, recordingClock.offsetMs));
     },
     stopRequested() {
       // Late changes of a stopping recording must not publish it again.
@@ -768,7 +846,10 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       current: () => RecordingCatalogEntry | null,
     ) {
       lastFinishedSessionId = entry.sessionId;
-      const json = history.persistRecording(historyEntryOf(entry));
+      const json = history.persistRecording(historyEntryOf(entry), {
+        startChunkMs: recordingClock.offsetMs,
+        feedStartIndex: recordingClock.feedStartIndex,
+      });
       boundaries.scheduleLeadInBoundary(entry, json);
       const saved = titleRun
         ? history.hold(
@@ -777,8 +858,26 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         : history.relayRecording(historyEntryOf(entry), json);
       if (saved) pendingSaves.track(entry.sessionId, saved);
     },
-    bridgeReady(entries: readonly RecordingCatalogEntry[]) {
-      void history.relayPending(entries.map(historyEntryOf));
+    bridgeReady(
+      entries: readonly RecordingCatalogEntry[],
+      titles?: {
+        start(entry: RecordingCatalogEntry): Promise<void> | null;
+        current(sessionId: string): RecordingCatalogEntry | null;
+      },
+    ) {
+      const byId = new Map(entries.map((entry) => [entry.sessionId, entry]));
+      // A history still pending gets its recording's title first, as at finalisation.
+      const prepare = titles
+        ? async (pending: ReturnType<typeof historyEntryOf>) => {
+            const entry = byId.get(pending.sessionId);
+            const run = entry ? titles.start(entry) : null;
+            if (!run) return pending;
+            await run;
+            const now = titles.current(pending.sessionId);
+            return now ? historyEntryOf(now) : pending;
+          }
+        : undefined;
+      void history.relayPending(entries.map(historyEntryOf), prepare);
       boundaries.replayPendingMeetingLinks();
     },
     applyContext(context: unknown) {
@@ -807,7 +906,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
         read.type === "status" || !session.getState().isRecording
           ? null
           : deps.recording.captureWallclockMs(read.chunkStartMs);
-      const event = captured === null ? read : { ...read, timestamp: captured };
+      const timed = captured === null ? read : { ...read, timestamp: captured };
+      // Listening's own lines are on the view's clock already; a recording's are moved onto it.
+      const event = listen.isListening() ? timed : shiftTranscriptionEvent(timed, recordingClock.offsetMs);
       session.applyTranscriptionEvent(event);
       if (event.type === "transcription") {
         meetingEnd.arm();
@@ -932,6 +1033,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
           ),
         );
       });
+      registry.handle("hv:inspectorWindow:readCompany", (_sender, path) => companyReads.read(path));
       registry.handle("hv:inspectorWindow:enrichContact", (_sender, payload) => {
         const given = (payload && typeof payload === "object" ? payload : {}) as {
           entityData?: unknown;

@@ -245,6 +245,9 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
       next.threadingModeUserSet = false;
     }
     if (sessionEnd) next.startup = null;
+    // The recorder's own source-idle reports say nothing once it stops; left behind they would
+    // read as listening. Listening sets its own state when it resumes.
+    if (sessionEnd) next.audioCaptureStatus = null;
     if (sessionEnd || sessionStart) delete next.meetingLinkCandidates;
     return next;
   }

@@ -406,3 +406,20 @@ describe("what the session's owner computes from the entries", () => {
     expect(computeTranscriptDeltaGapMs([old], [])).toBeNull();
   });
 });
+
+describe("the capture state after a recording", () => {
+  it("drops the recorder's source-idle report when the last track stops, so nothing reads as listening", () => {
+    const { reduceRecordingEvent } = reducers();
+    let state = createLiveTranscriptState();
+    for (const event of [
+      { type: "started", recordingType: "sys" },
+      { type: "started", recordingType: "mic" },
+      { type: "capture_mode", recordingType: "sys", status: "idle" },
+      { type: "stopped", recordingType: "sys" },
+    ] as const)
+      state = reduceRecordingEvent(state, event);
+    expect(state.audioCaptureStatus).toBe("idle");
+    state = reduceRecordingEvent(state, { type: "stopped", recordingType: "mic" });
+    expect(state).toMatchObject({ isRecording: false, audioCaptureStatus: null });
+  });
+});

@@ -182,7 +182,11 @@ export type LiveTranscriptState = {
   checklist: ChecklistWindowSnapshot | null;
   startup?: unknown;
   streamingPreviews?: Partial<Record<Track, LiveStreamingPreview>>;
+  /** The last thing Live AI told the user on its own (a start that failed), shown in its window. */
+  notice?: LiveNotice;
 };
+
+export type LiveNotice = { title: string; body: string; at: number };
 
 /** A recorder event as the live state reads it. */
 export type LiveRecordingEvent =

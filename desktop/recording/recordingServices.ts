@@ -140,8 +140,17 @@ export interface RecordingFrameLink {
       titleRun: Promise<void> | null,
       current: () => RecordingCatalogEntry | null,
     ): void;
-    /** The main page's recording bridge is ready: the recordings it may hold history for. */
-    bridgeReady?(entries: readonly RecordingCatalogEntry[]): void;
+    /**
+     * The main page's recording bridge is ready: the recordings it may hold history for, and how
+     * to start a recording's title generation (null when none starts) and read it afterwards.
+     */
+    bridgeReady?(
+      entries: readonly RecordingCatalogEntry[],
+      titles?: {
+        start(entry: RecordingCatalogEntry): Promise<void> | null;
+        current(sessionId: string): RecordingCatalogEntry | null;
+      },
+    ): void;
   };
 }
 
@@ -235,6 +244,8 @@ type SessionParts = {
   refreshCatalog?(): void;
   /** Asks for a capture upload; it runs in the background. */
   requestCaptureSync?(): void;
+  /** Starts a finished recording's title generation; null when none starts. */
+  scheduleTitle?(entry: RecordingCatalogEntry): Promise<void> | null;
   /** Queues what the backend must hear of a recording the page deleted (release, cloud copy). */
   releaseDeleted?(entry: RecordingCatalogEntry): void;
   /** An entry as the page receives it from a list or the active session; with availability alone without it. */
@@ -506,7 +517,13 @@ function connectSession(parts: SessionParts, link: RecordingFrameLink): Recordin
         const viewer = link.signedInUserId();
         if (!link.live?.bridgeReady) return;
         if (catalog && viewer) refreshCatalog();
-        link.live.bridgeReady(catalog && viewer ? catalog.listAllOwnedBy(viewer) : []);
+        const scheduleTitle = parts.scheduleTitle;
+        link.live.bridgeReady(
+          catalog && viewer ? catalog.listAllOwnedBy(viewer) : [],
+          catalog && scheduleTitle
+            ? { start: scheduleTitle, current: (sessionId) => catalog.getEntry(sessionId) ?? null }
+            : undefined,
+        );
       },
     },
     indicator,
@@ -859,6 +876,11 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           owners,
           refreshCatalog: refreshLocalRecordingCatalog,
           requestCaptureSync,
+          scheduleTitle: (entry) => {
+            const run = titles.schedule(entry, catalog.getTranscriptText(entry.sessionId));
+            if (run) trackResumable(run);
+            return run;
+          },
           hydrateForRenderer: async (entry) => {
             const texts = await catalog.readTranscriptTextAsync(
               entry.sessionId,

@@ -15,7 +15,7 @@ describe("the catalogue", () => {
     ["halverineDesktopAuth", 4],
     ["halverinePortalAgent", 11],
     ["desktopCaptureBridge", 7],
-    ["halverineInspectorWindow", 59],
+    ["halverineInspectorWindow", 60],
     ["halverineLiveTranscript", 15],
     ["halverineVoiceHud", 3],
     ["halverinePermissions", 17],

@@ -324,6 +324,7 @@ export const CHANNELS = {
   "hv:inspectorWindow:createContact": r1(null),
   "hv:inspectorWindow:updateContact": r1(),
   "hv:inspectorWindow:enrichContact": r1(null),
+  "hv:inspectorWindow:readCompany": r1({ status: 0, body: null }),
 
   // Voice display.
   "hv:voiceHud:getSnapshot": r0(null),

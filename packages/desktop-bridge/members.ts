@@ -328,6 +328,7 @@ const halverineInspectorWindow = {
     packed: ["entityData", "options"],
     trueFlag: { param: "options", field: "allowWebSearch" },
   }),
+  readCompany: R1("hv:inspectorWindow:readCompany"),
 } as const satisfies MemberGroup;
 
 const halverineLiveTranscript = {

@@ -18,6 +18,14 @@ export interface ApiResult<T = unknown> {
   scopeDenied?: true;
 }
 
+// A window without an identity of its own (the Live AI window) sends its requests through the
+// desktop, which holds the token; every other page keeps the global fetch.
+let transport: typeof fetch | null = null;
+
+export function setApiTransport(next: typeof fetch | null): void {
+  transport = next;
+}
+
 /** The deadline of a request whose caller names none. */
 export const DEFAULT_API_TIMEOUT_MS = 60_000;
 
@@ -129,7 +137,7 @@ export async function apiFetch<T = unknown>(
       if (delegatedUserId !== undefined) request.delegatedUserId = delegatedUserId;
       const finalHeaders = await getApiAuthHeaders(headers, request);
       if (!fenceHolds()) throw new ActingIdentityChangedError();
-      const doFetch = options.fetch ?? fetch;
+      const doFetch = options.fetch ?? transport ?? fetch;
       const response = await doFetch(`${getApiBaseUrl()}${path}`, {
         method,
         headers: finalHeaders,

@@ -5,7 +5,11 @@ import { page } from "vitest/browser";
 import "./inspector.css";
 import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
+import type { InspectorWindowBridge } from "./inspectorBridge.ts";
 import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
+
+// Renders go through act(), so React is told this is a test and keeps quiet about it.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const SHOTS = "../../../test-results/live-ai-window";
 let root: Root | null = null;
@@ -20,8 +24,20 @@ async function mount(standIn: ReturnType<typeof createStandInBridge>, size = { w
   await expect.element(page.getByRole("heading", { name: "Live AI" })).toBeVisible();
 }
 
+/** The overlay over a desktop-like background, as a see-through window shows it. */
+async function mountOverlay(bridge: InspectorWindowBridge) {
+  document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
+  await page.viewport(1280, 720);
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
+  await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+}
+
 afterEach(() => {
   act(() => root?.unmount());
+  document.body.style.background = "";
   host?.remove();
   root = null;
   host = null;
@@ -77,13 +93,7 @@ describe("the Live AI panel in Chromium", () => {
       ambientOverlayAvailable: true,
     };
     const standIn = createStandInBridge(snapshot);
-    document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
-    await page.viewport(1280, 720);
-    host = document.createElement("div");
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => root?.render(<LiveAiWindowPage bridge={standIn.bridge} />));
-    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+    await mountOverlay(standIn.bridge);
     await expect.element(page.getByRole("region", { name: "AI hints" })).toBeVisible();
     const passthrough = () =>
       standIn.calls.filter((call) => call.member === "setMousePassthrough").map((call) => call.args[0]);
@@ -91,7 +101,159 @@ describe("the Live AI panel in Chromium", () => {
     await page.getByRole("region", { name: "AI hints" }).hover();
     await expect.poll(passthrough).toEqual([true, false]);
     await page.screenshot({ path: `${SHOTS}/browser-overlay.png` });
-    document.body.style.background = "";
+  });
+
+  it("asks from the overlay's island, counts hints that arrive meanwhile, and folds into the peek", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    await mountOverlay(standIn.bridge);
+    const toggle = page.getByRole("button", { name: "Ask a question" });
+    await toggle.click();
+    const field = page.getByLabelText("Ask the assistant");
+    await expect.element(field).toHaveFocus();
+    await expect.element(field).toHaveAttribute("placeholder", "Ask anything…");
+    await field.fill("When do the devices arrive?");
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.element(page.getByRole("heading", { name: "Your questions · 1" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Who confirms with the vendor?" })).toBeVisible();
+    await act(async () =>
+      standIn.push({ ...snapshot, liveTranscript: meetingSnapshot({ hints: 4 }).liveTranscript }),
+    );
+    await expect.element(page.getByRole("button", { name: "2 new hints" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-ask.png` });
+
+    // Pressing a highlighted word or the toggle's own button is not "outside" the island.
+    await toggle.click();
+    await expect.element(field).not.toBeInTheDocument();
+    await toggle.click();
+    await expect
+      .element(page.getByLabelText("Ask the assistant"))
+      .toHaveAttribute("placeholder", "Ask a follow-up…");
+    await page.getByRole("region", { name: "Live transcript" }).click();
+    await expect.element(page.getByLabelText("Ask the assistant")).not.toBeInTheDocument();
+
+    await page.getByRole("button", { name: "Close Live AI" }).click();
+    await expect.element(page.getByRole("button", { name: "Restore Live AI" })).toBeVisible();
+    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).not.toBeInTheDocument();
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-peek.png` });
+    await page.getByRole("button", { name: "Restore Live AI" }).click();
+    await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+    await page.getByRole("button", { name: "Close Live AI" }).click();
+    await page.getByRole("button", { name: "Dismiss Live AI" }).click();
+    expect(standIn.calls.filter((call) => call.member === "hide")).toHaveLength(1);
+  });
+
+  it("shows what Live AI told the user on its own until it is dismissed", async () => {
+    const snapshot = meetingSnapshot();
+    snapshot.liveTranscript.isRecording = false;
+    snapshot.liveTranscript.notice = {
+      title: "Live AI didn't start",
+      body: "Recording could not start (LISTEN_INIT_FAILED).",
+      at: 5,
+    };
+    const standIn = createStandInBridge(snapshot);
+    await mount(standIn);
+    const alert = page.getByRole("alert").filter({ hasText: "Live AI didn't start." });
+    await expect.element(alert).toHaveTextContent("Recording could not start (LISTEN_INIT_FAILED).");
+    await page.screenshot({ path: `${SHOTS}/browser-notice.png` });
+    await alert.getByRole("button", { name: "Dismiss" }).click();
+    await expect.element(alert).not.toBeInTheDocument();
+  });
+
+  it("drags the island group onto another display, reseating the overlay there", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    const frames = {
+      a: { x: 0, y: 0, width: 1280, height: 720 },
+      b: { x: 1280, y: 0, width: 1280, height: 720 },
+    };
+    const displays = Object.entries(frames).map(([id, frame]) => ({ id, frame }));
+    const seat = (id: "a" | "b") => ({ frame: frames[id], displayId: id, displays });
+    const drags: unknown[][] = [];
+    const bridge = {
+      ...standIn.bridge,
+      ambientDragBegin: async () => {
+        drags.push(["begin"]);
+        return seat("a");
+      },
+      ambientDragTrack: async (id: string | number) => {
+        drags.push(["track", id]);
+        return seat(id as "a" | "b");
+      },
+      ambientDragEnd: async (id: string | number | null) => {
+        drags.push(["end", id]);
+        return seat(id as "a" | "b");
+      },
+    };
+    await mountOverlay(bridge);
+    const handle = document.querySelector("[data-ambient-group] [data-drag-handle]") as HTMLElement;
+    const point = (x: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: 600,
+      screenX: x,
+      screenY: 600,
+      button: 0,
+    });
+    await act(async () => {
+      handle.dispatchEvent(new PointerEvent("pointerdown", point(100)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(110)));
+    });
+    await expect.poll(() => drags).toEqual([["begin"]]);
+    await act(async () => window.dispatchEvent(new PointerEvent("pointermove", point(1400))));
+    await expect.poll(() => drags).toEqual([["begin"], ["track", "b"]]);
+    await act(async () => window.dispatchEvent(new PointerEvent("pointerup", point(1400))));
+    await expect.poll(() => drags).toEqual([["begin"], ["track", "b"], ["end", "b"]]);
+    // The group keeps its place on the desktop: 24 px in from the first display is 44 px into the second.
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
+      .toEqual([{ ambientGroupPosition: { x: 44, y: 24 } }]);
+  });
+
+  it("opens the island group where it was left and moves it within the display when the desktop has only one", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    const bridge = {
+      ...standIn.bridge,
+      getSettings: async () => ({ ambientGroupPosition: { x: 200, y: 100 } }),
+      ambientDragBegin: async () => null,
+      ambientDragEnd: async () => null,
+    };
+    await mountOverlay(bridge);
+    const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+    // It opens where it was left.
+    await expect.poll(() => group.style.left).toBe("200px");
+    const handle = group.querySelector("[data-drag-handle]") as HTMLElement;
+    const point = (x: number, y: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      screenX: x,
+      screenY: y,
+      button: 0,
+    });
+    await act(async () => {
+      handle.dispatchEvent(new PointerEvent("pointerdown", point(100, 600)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(400, 500)));
+      window.dispatchEvent(new PointerEvent("pointerup", point(400, 500)));
+    });
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
+      .toEqual([{ ambientGroupPosition: { x: 500, y: 200 } }]);
+    expect(group.style.left).toBe("500px");
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-moved.png` });
   });
 
   it("offers the meeting to link and the session's settings with its engine", async () => {

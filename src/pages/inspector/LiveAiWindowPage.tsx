@@ -8,6 +8,7 @@ import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
 import { captureStatusText } from "./capture/captureStatus.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
+import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
 import { type InspectorWindowBridge, inspectorBridge } from "./inspectorBridge.ts";
 import { keywordMapsFromFeed } from "./keywords/highlightKeywords.ts";
@@ -52,6 +53,16 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState<string | null>(null);
+  const [noticeSeenAt, setNoticeSeenAt] = useState(0);
+  const [openCompany, setOpenCompany] = useState<{ name: string; description?: string } | null>(null);
+  const closeCompany = useCallback(() => setOpenCompany(null), []);
+  const openCrmRecord = useCallback(
+    (id: string | null) => {
+      const route = id ? `/pipelines/companies/${encodeURIComponent(id)}` : "/companies";
+      void bridge?.showMainWindow?.(route).catch(() => {});
+    },
+    [bridge],
+  );
   const live = snapshot?.liveTranscript ?? null;
   const entries = live?.entries ?? [];
   const threads = live?.threads ?? NO_THREADS;
@@ -172,6 +183,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         keywordMaps={keywordMaps}
         knownTerms={knownTerms}
         waveform={waveform}
+        ask={ask}
         onToggleRecording={toggleRecording}
       />
     );
@@ -180,6 +192,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const showAssistant = mode !== "transcript";
   const listening = !live.isRecording && live.audioCaptureStatus !== null;
   const captureCount = drop.captures.length;
+  const liveNotice = live.notice && live.notice.at > noticeSeenAt ? live.notice : null;
   return (
     <main
       className="relative flex h-screen flex-col overflow-hidden bg-canvas text-fg"
@@ -217,6 +230,23 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         >
           {notice}
         </p>
+      ) : null}
+      {liveNotice ? (
+        <div
+          role="alert"
+          className="flex items-start gap-2 border-subtle border-b bg-tone-warning-surface px-4 py-1.5 text-tone-warning text-xs"
+        >
+          <p className="min-w-0 flex-1">
+            <span className="font-semibold">{liveNotice.title}.</span> {liveNotice.body}
+          </p>
+          <button
+            type="button"
+            onClick={() => setNoticeSeenAt(liveNotice.at)}
+            className="shrink-0 font-medium underline-offset-2 hover:underline"
+          >
+            Dismiss
+          </button>
+        </div>
       ) : null}
       <MeetingLinkBanner
         candidates={live.meetingLinkCandidates ?? []}
@@ -268,6 +298,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             keywordMaps={keywordMaps}
             objective={live.assistant?.objective ?? ""}
             onOpenDriveFile={openDriveFile}
+            onOpenCompany={setOpenCompany}
             onObjectiveChange={
               bridge.setLiveAssistObjective
                 ? (text) => void bridge.setLiveAssistObjective?.(text).catch(() => {})
@@ -276,6 +307,15 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
           />
         ) : null}
       </div>
+      {openCompany ? (
+        <CompanyPanel
+          name={openCompany.name}
+          description={openCompany.description}
+          modality="modal"
+          onClose={closeCompany}
+          onOpenCrmRecord={openCrmRecord}
+        />
+      ) : null}
       {drop.dragging ? (
         <div className="pointer-events-none absolute inset-2 z-40 flex items-center justify-center rounded-xl border-2 border-accent border-dashed bg-tone-accent-surface/80">
           <p className="font-medium text-accent text-sm">Drop an image to analyze it</p>

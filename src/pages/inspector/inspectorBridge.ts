@@ -1,3 +1,5 @@
+import type { DisplayId } from "./ambient/ambientSeat.ts";
+import type { AmbientSeat } from "./ambient/useAmbientGroupDrag.ts";
 import type { HintDetail, HintSource, MeetingLinkCandidate, WindowSnapshot } from "./liveAiTypes.ts";
 
 // The Live AI window's bridge object as this page calls it. Every member may be missing (an older
@@ -25,6 +27,9 @@ export interface InspectorWindowBridge {
   resizeForPaneMode(mode: string): Promise<void>;
   setCaptureFocus(active: boolean): Promise<void>;
   setMousePassthrough?(passthrough: boolean): Promise<void>;
+  ambientDragBegin?(): Promise<AmbientSeat | null>;
+  ambientDragTrack?(displayId: DisplayId): Promise<AmbientSeat | null>;
+  ambientDragEnd?(displayId: DisplayId | null): Promise<AmbientSeat | null>;
   setTranscriptPaneVisible(visible: boolean): Promise<void>;
   setAssistantPaneVisible(visible: boolean): Promise<void>;
   startRecording(): Promise<{ warning: string | null } | null>;
@@ -45,6 +50,8 @@ export interface InspectorWindowBridge {
   ): Promise<{ contactId: string }>;
   updateContact(contactId: string, entityData: unknown): Promise<void>;
   enrichContact?(entityData: unknown, options?: { allowWebSearch?: boolean }): Promise<unknown>;
+  /** A company read on the REST API, made by the desktop with the signed-in token. */
+  readCompany?(path: string): Promise<{ status: number; body: unknown }>;
   getSettings?(): Promise<Record<string, unknown> | null>;
   getTranscriptionModels?(): Promise<unknown>;
   getTranscriptionModelStatus?(): Promise<unknown>;

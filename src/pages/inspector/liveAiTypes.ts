@@ -83,6 +83,8 @@ export type LiveState = {
   assistantPaneVisible: boolean;
   transcriptPaneVisible: boolean;
   audioCaptureStatus: "idle" | "active" | null;
+  /** What Live AI told the user on its own, such as a listening start that failed. */
+  notice?: { title: string; body: string; at: number };
   audioLevel?: number | null;
   audioLevels?: number[];
   autoPaused?: boolean;

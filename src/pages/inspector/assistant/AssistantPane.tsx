@@ -69,6 +69,7 @@ export function AssistantPane({
   objective = "",
   onObjectiveChange,
   onOpenDriveFile,
+  onOpenCompany,
 }: {
   feed: readonly FeedItem[];
   entries: readonly LiveEntry[];
@@ -86,6 +87,7 @@ export function AssistantPane({
   objective?: string;
   onObjectiveChange?: ((text: string) => void) | undefined;
   onOpenDriveFile?: ((itemId: string) => Promise<unknown>) | undefined;
+  onOpenCompany?: ((company: { name: string; description?: string }) => void) | undefined;
 }) {
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
   const scroller = useRef<HTMLDivElement>(null);
@@ -140,6 +142,7 @@ export function AssistantPane({
                 onAsk={askDisabled ? undefined : ask.ask}
                 maps={keywordMaps}
                 onOpenDriveFile={onOpenDriveFile}
+                onOpenCompany={onOpenCompany}
               />
             ))}
           </ul>

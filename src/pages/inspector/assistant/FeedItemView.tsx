@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { CompanyHintCard } from "../company/CompanyHintCard.tsx";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import type { FeedItem, LiveEntry } from "../liveAiTypes.ts";
@@ -25,6 +26,7 @@ type FeedItemViewProps = {
   onAsk?: ((question: string) => void) | undefined;
   maps: KeywordMaps;
   onOpenDriveFile?: ((itemId: string) => Promise<unknown>) | undefined;
+  onOpenCompany?: ((company: { name: string; description?: string }) => void) | undefined;
 };
 
 const sameSources = (a: FeedItem["externalSources"], b: FeedItem["externalSources"]) =>
@@ -50,6 +52,7 @@ function sameCard(a: FeedItemViewProps, b: FeedItemViewProps): boolean {
     a.onAsk === b.onAsk &&
     a.maps === b.maps &&
     a.onOpenDriveFile === b.onOpenDriveFile &&
+    a.onOpenCompany === b.onOpenCompany &&
     (a.item.keywords ?? []).join() === (b.item.keywords ?? []).join()
   );
 }
@@ -74,6 +77,7 @@ export const FeedItemView = memo(function FeedItemView({
   onAsk,
   maps,
   onOpenDriveFile,
+  onOpenCompany,
 }: FeedItemViewProps) {
   if (item.kind === "drive_file" && item.resource?.provider === "googledrive" && onOpenDriveFile)
     return (
@@ -81,8 +85,20 @@ export const FeedItemView = memo(function FeedItemView({
         <DriveFileHintButton itemId={item.id} fileName={item.resource.name} onOpen={onOpenDriveFile} />
       </li>
     );
-  const look = hintKindLook(item.kind);
   const locatable = onLocate !== undefined && item.sourceIds.length > 0;
+  if (item.kind === "company" && onOpenCompany)
+    return (
+      <li data-feed-item-id={item.id} className="list-none">
+        <CompanyHintCard
+          item={item}
+          quote={quote}
+          time={clock(item.updatedAt)}
+          onLocate={locatable ? () => onLocate?.(item.sourceIds) : undefined}
+          onOpen={onOpenCompany}
+        />
+      </li>
+    );
+  const look = hintKindLook(item.kind);
   const inline = item.kind === "term" && item.text.trim() !== "" && (item.detail ?? "").trim() !== "";
   return (
     <li data-feed-item-id={item.id} className="list-none">

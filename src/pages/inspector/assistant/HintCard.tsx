@@ -15,6 +15,8 @@ export function HintCard({
   layout,
   onClick,
   expandable,
+  hideLabel = false,
+  action,
   children,
 }: {
   label: string;
@@ -34,6 +36,9 @@ export function HintCard({
     onToggle(): void;
     content: ReactNode;
   };
+  /** The kind goes without saying (a company card): one row with the title. */
+  hideLabel?: boolean;
+  action?: ReactNode;
   children?: ReactNode;
 }) {
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -81,7 +86,21 @@ export function HintCard({
         onClick ? "cursor-pointer hover:border-strong" : ""
       }`}
     >
-      {layout === "inline" ? (
+      {hideLabel ? (
+        <>
+          <div className="flex items-center gap-1.5">
+            {tone === "risk" ? (
+              <span aria-hidden="true" className="size-1.5 rounded-full bg-tone-danger" />
+            ) : null}
+            <p className="min-w-0 flex-1 break-words font-semibold text-[13px] text-fg leading-snug">
+              {title}
+            </p>
+            {time ? <span className="text-[11px] text-muted tabular-nums">{time}</span> : null}
+            {toggle}
+          </div>
+          {body ? <p className="mt-0.5 text-muted text-xs leading-relaxed">{body}</p> : null}
+        </>
+      ) : layout === "inline" ? (
         <div className="flex items-start gap-2">
           <p className="min-w-0 flex-1 text-[13px] text-fg leading-snug">
             <span className="sr-only">{label}: </span>
@@ -109,10 +128,15 @@ export function HintCard({
           {expandable.content}
         </div>
       ) : null}
-      {source ? (
-        <p className="mt-1.5 truncate text-[11px] text-muted">
-          <span aria-hidden="true">↳ </span>“{source}”
-        </p>
+      {source || action ? (
+        <div className="mt-1.5 flex min-w-0 items-center gap-2 text-[11px] text-muted">
+          {source ? (
+            <p className="min-w-0 truncate">
+              <span aria-hidden="true">↳ </span>“{source}”
+            </p>
+          ) : null}
+          {action}
+        </div>
       ) : null}
       {children}
     </article>

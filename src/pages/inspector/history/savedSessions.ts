@@ -1,4 +1,5 @@
 import type { FeedItem, LiveEntry, LiveThread } from "../liveAiTypes.ts";
+import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 
 // The saved session rows as the History tab reads them, and their layout: kept first then one
 // group per local day, chapters from the session's threads, speaker turns, hints under turns.
@@ -112,7 +113,7 @@ export const speakerIdOf = (entry: LiveEntry) => entry.speakerId || entry.speake
 
 function turnsOf(entries: readonly LiveEntry[]): SavedTurn[] {
   const turns: SavedTurn[] = [];
-  for (const entry of entries) {
+  for (const entry of regroupEntryRuns(entries)) {
     const speakerId = speakerIdOf(entry);
     const last = turns[turns.length - 1];
     if (last && last.speakerId === speakerId) last.entries.push(entry);

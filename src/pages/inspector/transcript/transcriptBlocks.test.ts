@@ -136,3 +136,18 @@ describe("transcript blocks", () => {
     ).toEqual(["head", "head-1"]);
   });
 });
+
+describe("speaker regrouping inside blocks", () => {
+  it("joins a sentence split by an interjection from the other track into one turn", () => {
+    const entries = [
+      entry("The pilot depends on"),
+      entry("Right.", { speaker: "You", recordingType: "mic" }),
+      entry("the devices arriving in time."),
+    ];
+    const [block] = buildTranscriptBlocks([], entries, entries, []);
+    expect(block?.turns.map((turn) => [turn.label, turn.paragraphs.map((p) => p.text)])).toEqual([
+      ["Ana", ["The pilot depends on the devices arriving in time."]],
+      ["You", ["Right."]],
+    ]);
+  });
+});

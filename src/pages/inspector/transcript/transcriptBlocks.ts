@@ -1,4 +1,5 @@
 import type { LiveThread } from "../liveAiTypes.ts";
+import { regroupEntryRuns } from "./speakerRuns.ts";
 import {
   buildTranscriptTurns,
   mergeSplitTermParagraphs,
@@ -98,7 +99,8 @@ export function buildTranscriptBlocks(
     const uses = keyUses.get(base) ?? 0;
     keyUses.set(base, uses + 1);
     const key = uses === 0 ? base : `${base}-${uses}`;
-    const turns = mergeSplitTermParagraphs(buildTranscriptTurns(pending, pending.length), knownTerms).map(
+    const runs = regroupEntryRuns(pending);
+    const turns = mergeSplitTermParagraphs(buildTranscriptTurns(runs, runs.length), knownTerms).map(
       (turn, index): BlockTurn => {
         const minuteMarkers = turn.paragraphs.map((paragraph) => {
           if (!Number.isFinite(paragraph.timestamp)) return false;
