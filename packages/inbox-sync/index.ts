@@ -13,6 +13,7 @@ export * from "./messageResourceRules.ts";
 export * from "./quickViewCopy.ts";
 export * from "./snoozeCache.ts";
 export * from "./snoozeTimes.ts";
+export * from "./splitClassifier.ts";
 export * from "./splitConditions.ts";
 export * from "./splitViews.ts";
 export * from "./threadMemory.ts";

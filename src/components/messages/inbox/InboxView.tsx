@@ -1,3 +1,4 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
   buildInboxSplitViews,
   buildLocalInboxWindowQuery,
@@ -7,6 +8,7 @@ import {
   filterThreadsForSplit,
   formatParticipants,
   formatSnoozeReturn,
+  type ImportantRule,
   isLabelSplitId,
   isReturnedFromSnooze,
   orderSnoozedThreads,
@@ -21,6 +23,7 @@ import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { cx } from "../../../kit/index.ts";
+import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
@@ -34,6 +37,7 @@ import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
 import { useReturnedThreads } from "./useReturnedThreads.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
+import { useSplitClassifier, verdictPeek } from "./useSplitClassifier.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
@@ -217,6 +221,8 @@ function useTabThreads(
   snoozes: readonly SnoozeRow[],
   savedSplits: readonly SavedSplit[],
   classification: ClassificationContext,
+  signalKey: string | null,
+  importantRule: ImportantRule,
 ) {
   const recent = useWindowRows(account, undefined);
   const recentThreadIds = useMemo(
@@ -238,21 +244,51 @@ function useTabThreads(
     split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
   const tab = useWindowRows(account, tabLabelIds ?? [], tabLabelIds === undefined);
   const inboxThreads = useMemo(() => groupThreads(inbox.rows), [inbox.rows]);
+  const classifierThreads = useMemo(() => inboxThreads.map(splitThread), [inboxThreads]);
+  const currentUserEmails = useMemo(() => new Set([account.address.toLowerCase()]), [account.address]);
+  // Raised when the server's verdicts arrive, so the filters are evaluated again with them.
+  const [verdictVersion, setVerdictVersion] = useState(0);
+  useSplitClassifier({
+    workspaceKey: account.workspaceKey,
+    userId: account.userId,
+    remoteApiId: account.remoteApiId,
+    threads: classifierThreads,
+    threadRows: inbox.rows,
+    currentUserEmails,
+    classificationContext: classification,
+    userSplits: savedSplits,
+    labelIndex: labels.labelIndex,
+    refreshSignalKey: signalKey,
+    onVerdictsChanged: () => setVerdictVersion((version) => version + 1),
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: verdictVersion says the verdict store changed under the same inputs
   const evaluation = useMemo(
     () =>
       evaluateInboxSplits({
-        threads: inboxThreads.map(splitThread),
+        threads: classifierThreads,
         threadRows: inbox.rows,
-        currentUserEmails: new Set([account.address.toLowerCase()]),
+        currentUserEmails,
         classificationContext: classification,
         userSplits: savedSplits,
         labelIndex: labels.labelIndex,
+        peekVerdict: verdictPeek(account.userId, account.remoteApiId),
+        importantRule,
       }),
-    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits, classification],
+    [
+      classifierThreads,
+      inbox.rows,
+      currentUserEmails,
+      labels.labelIndex,
+      savedSplits,
+      classification,
+      account,
+      verdictVersion,
+      importantRule,
+    ],
   );
   const splits = useMemo(
-    () => buildInboxSplitViews(inboxThreads.map(splitThread), savedSplits, evaluation),
-    [inboxThreads, evaluation, savedSplits],
+    () => buildInboxSplitViews(classifierThreads, savedSplits, evaluation),
+    [classifierThreads, evaluation, savedSplits],
   );
   const tabThreads = useMemo(() => groupThreads(tab.rows), [tab.rows]);
   return useMemo(() => {
@@ -369,7 +405,19 @@ function AccountInbox(props: {
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
   const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
-  const listed = useTabThreads(account, split, labels, snoozes, saved.splits, classification);
+  const importantRule: ImportantRule = isFeatureEnabledIn("mailCalendarAlerts", pageRolloutEnvironment())
+    ? "importantMail"
+    : "vip";
+  const listed = useTabThreads(
+    account,
+    split,
+    labels,
+    snoozes,
+    saved.splits,
+    classification,
+    props.signalKey,
+    importantRule,
+  );
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
   const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);

@@ -1,3 +1,4 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
   getCachedInboxThreadBodies,
   getLocalInboxThreadMessages,
@@ -9,12 +10,14 @@ import {
 import { Archive, Send, Star, Users, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
 import { parseAddress, senderName } from "./inboxThreads.ts";
-import { SnoozePicker, ThreadLabelPicker } from "./ThreadActions.tsx";
+import { SnoozePicker } from "./SnoozePicker.tsx";
+import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import {
   readThreadMemory,
@@ -117,6 +120,7 @@ export function ThreadView(props: {
   onSnoozeSettled: () => void;
 }) {
   const { target } = props;
+  const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
   const [naming, setNaming] = useState<ReactNode>(null);
   const [showPeople, setShowPeople] = useState(false);
   const { data, error } = useThread(target);
@@ -205,14 +209,16 @@ export function ThreadView(props: {
           labels={props.labels}
           onNaming={setNaming}
         />
-        <SnoozePicker
-          target={target}
-          snoozeLabelIds={props.labels.snoozeLabelIds}
-          carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
-          onSnoozed={props.onClose}
-          onSettled={props.onSnoozeSettled}
-          onNaming={setNaming}
-        />
+        {snoozeShown ? (
+          <SnoozePicker
+            target={target}
+            snoozeLabelIds={props.labels.snoozeLabelIds}
+            carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
+            onSnoozed={props.onClose}
+            onSettled={props.onSnoozeSettled}
+            onNaming={setNaming}
+          />
+        ) : null}
         <button
           type="button"
           onClick={() => void triage("archive")}

@@ -1,0 +1,183 @@
+import {
+  buildThreadConditionContext,
+  type ClassificationContext,
+  type ConditionRow,
+  evaluateSplitDefinition,
+  type LabelNameLookup,
+  parseSplitDefinition,
+  pickLatestInboundRow,
+  type ThreadConditionContext,
+} from "./splitConditions.ts";
+import { groupRowsByThread, type PeekVerdict, type SavedSplit } from "./splitViews.ts";
+
+// Saved filters whose AI conditions leave a thread open are decided by the server. A verdict is
+// bound to the thread's latest message and the filter's exact text, so new mail or an edited
+// filter is asked about again, and a pair already answered is never sent twice.
+
+export const INBOX_CLASSIFIER_BATCH_SIZE = 10;
+export const INBOX_CLASSIFIER_DEBOUNCE_MS = 1000;
+export const INBOX_VERDICT_CACHE_MAX_ENTRIES = 5000;
+
+export interface ClassifierCandidate {
+  splitId: string;
+  threadId: string;
+  latestMessageId: string;
+  definitionJson: string;
+  definitionHash: string;
+  content: { subject: string; snippet: string; from: string[] };
+}
+
+export type ClassifierRow = ConditionRow & { threadId: string | null; snippet?: string | null };
+
+export interface ClassifierThread {
+  threadId: string;
+  latestMessageId: string;
+  subject?: string | null;
+  snippet?: string | null;
+}
+
+const hasAiCondition = (definitionJson: string): boolean =>
+  parseSplitDefinition(definitionJson)?.conditions.some((condition) => condition.kind === "ai") ?? false;
+
+export function selectSplitClassifierCandidates(
+  input: {
+    userSplits: readonly SavedSplit[];
+    threads: readonly ClassifierThread[];
+    threadRows: readonly ClassifierRow[];
+    currentUserEmails: ReadonlySet<string>;
+    classificationContext: ClassificationContext;
+    labelIndex?: LabelNameLookup;
+  },
+  tools: { sha256Hex: (text: string) => string; peekVerdict: PeekVerdict },
+): ClassifierCandidate[] {
+  const splits = input.userSplits.filter((split) => split.enabled && hasAiCondition(split.definitionJson));
+  if (splits.length === 0) return [];
+  const byThread = groupRowsByThread(input.threadRows);
+  const contexts = new Map<string, ThreadConditionContext>();
+  for (const thread of input.threads) {
+    const rows = byThread.get(thread.threadId);
+    if (rows?.length)
+      contexts.set(
+        thread.threadId,
+        buildThreadConditionContext(
+          rows,
+          input.currentUserEmails,
+          input.classificationContext,
+          input.labelIndex,
+        ),
+      );
+  }
+  const out: ClassifierCandidate[] = [];
+  for (const split of splits) {
+    const definition = parseSplitDefinition(split.definitionJson);
+    if (!definition) continue;
+    const definitionHash = tools.sha256Hex(split.definitionJson);
+    for (const thread of input.threads) {
+      const rows = byThread.get(thread.threadId);
+      const context = contexts.get(thread.threadId);
+      if (!rows?.length || !context) continue;
+      if (evaluateSplitDefinition(context, definition) !== "needs-ai") continue;
+      const key = {
+        splitId: split._id,
+        threadId: thread.threadId,
+        latestMessageId: thread.latestMessageId,
+        definitionJson: split.definitionJson,
+      };
+      if (tools.peekVerdict(key)) continue;
+      const row =
+        rows.find((entry) => entry.messageId === thread.latestMessageId) ??
+        pickLatestInboundRow(rows, input.currentUserEmails);
+      out.push({
+        ...key,
+        definitionHash,
+        content: {
+          subject: row?.subject ?? thread.subject ?? "",
+          snippet: row?.snippet ?? thread.snippet ?? "",
+          from: row?.from ?? [],
+        },
+      });
+    }
+  }
+  return out;
+}
+
+export interface VerdictKey {
+  userId: string;
+  remoteApiId: string;
+  splitId: string;
+  threadId: string;
+  latestMessageId: string;
+  definitionJson: string;
+}
+
+export interface InboxVerdictStore {
+  peekInboxVerdict(key: VerdictKey): "match" | "no-match" | null;
+  setInboxVerdict(key: VerdictKey & { verdict: "match" | "no-match" }): void;
+}
+
+/** Verdicts in memory, oldest written dropped first past the bound. */
+export function createInboxVerdictStore(maxEntries = INBOX_VERDICT_CACHE_MAX_ENTRIES): InboxVerdictStore {
+  const entries = new Map<string, "match" | "no-match">();
+  const keyOf = (key: VerdictKey) =>
+    JSON.stringify([
+      key.userId,
+      key.remoteApiId,
+      key.splitId,
+      key.threadId,
+      key.latestMessageId,
+      key.definitionJson,
+    ]);
+  return {
+    peekInboxVerdict: (key) => entries.get(keyOf(key)) ?? null,
+    setInboxVerdict: ({ verdict, ...key }) => {
+      const id = keyOf(key);
+      entries.delete(id);
+      entries.set(id, verdict);
+      while (entries.size > maxEntries) {
+        const oldest = entries.keys().next().value;
+        if (oldest === undefined) break;
+        entries.delete(oldest);
+      }
+    },
+  };
+}
+
+export type ClassifyBatch = (
+  candidates: readonly ClassifierCandidate[],
+  signal: AbortSignal,
+) => Promise<{ ok: true; verdicts: unknown } | { ok: false }>;
+
+/**
+ * Sends the candidates in batches, one after the other, storing the answered verdicts of each
+ * batch's own pairs. `isCurrent` turns false when the acting workspace or user moved on.
+ */
+export async function runClassificationPass(input: {
+  candidates: readonly ClassifierCandidate[];
+  classify: ClassifyBatch;
+  store: (candidate: ClassifierCandidate, verdict: "match" | "no-match") => void;
+  onVerdictsChanged: () => void;
+  signal: AbortSignal;
+  isCurrent: () => boolean;
+}): Promise<void> {
+  for (let start = 0; start < input.candidates.length; start += INBOX_CLASSIFIER_BATCH_SIZE) {
+    if (input.signal.aborted || !input.isCurrent()) return;
+    const batch = input.candidates.slice(start, start + INBOX_CLASSIFIER_BATCH_SIZE);
+    const answer = await input.classify(batch, input.signal);
+    if (input.signal.aborted || !input.isCurrent()) return;
+    if (!answer.ok || !Array.isArray(answer.verdicts)) continue;
+    const byPair = new Map(
+      batch.map((candidate) => [`${candidate.splitId}\n${candidate.threadId}`, candidate]),
+    );
+    let stored = false;
+    for (const entry of answer.verdicts as unknown[]) {
+      if (typeof entry !== "object" || entry === null) continue;
+      const { splitId, threadId, verdict } = entry as Record<string, unknown>;
+      if (verdict !== "match" && verdict !== "no-match") continue;
+      const candidate = byPair.get(`${String(splitId)}\n${String(threadId)}`);
+      if (!candidate) continue;
+      input.store(candidate, verdict);
+      stored = true;
+    }
+    if (stored) input.onVerdictsChanged();
+  }
+}
