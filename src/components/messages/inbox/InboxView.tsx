@@ -38,6 +38,7 @@ import { useInboxSnoozes } from "./useInboxSnoozes.ts";
 import { useReturnedThreads } from "./useReturnedThreads.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
 import { useSplitClassifier, verdictPeek } from "./useSplitClassifier.ts";
+import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
@@ -150,6 +151,7 @@ function ThreadList(props: {
   threads: readonly InboxThreadRow[];
   notes?: ReadonlyMap<string, string>;
   ownAddresses: ReadonlySet<string>;
+  contactName: (email: string) => string | undefined;
   snoozes?: readonly SnoozeRow[];
   heading?: { index: number; text: string } | null;
   selected: string | null;
@@ -179,7 +181,7 @@ function ThreadList(props: {
                   thread.unread ? "font-semibold text-fg" : "text-fg",
                 )}
               >
-                {formatParticipants(thread.summary, props.ownAddresses)}
+                {formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
                 {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
               </span>
               {thread.starred ? (
@@ -405,6 +407,14 @@ function AccountInbox(props: {
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
   const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
+  const matches = useThreadContactMatches();
+  const contactName = useMemo(
+    () => (email: string) => {
+      const contact = matches.getMatches(email)[0];
+      return contact ? contactDisplayName(contact) : undefined;
+    },
+    [matches],
+  );
   const importantRule: ImportantRule = isFeatureEnabledIn("mailCalendarAlerts", pageRolloutEnvironment())
     ? "importantMail"
     : "vip";
@@ -436,7 +446,11 @@ function AccountInbox(props: {
   return (
     <div className="flex h-full min-h-0">
       <div
-        className={cx("flex min-h-0 flex-col border-r border-subtle", target ? "w-96 shrink-0" : "flex-1")}
+        className={cx(
+          "flex min-h-0 flex-col border-r border-subtle",
+          // A narrow window shows the open conversation alone.
+          target ? "w-96 shrink-0 max-sm:hidden" : "flex-1",
+        )}
       >
         <DownloadBanner account={account} sync={sync} />
         <InboxTabs
@@ -479,6 +493,7 @@ function AccountInbox(props: {
               threads={listed.threads}
               notes={listed.notes}
               ownAddresses={ownAddresses}
+              contactName={contactName}
               snoozes={snoozes}
               heading={listed.heading ?? null}
               selected={selected}

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SnoozePicker, snoozeMenuKey } from "./SnoozePicker.tsx";
 
-const snoozeThread = vi.fn(async () => "accepted");
+const snoozeThread = vi.fn(async (_request: unknown) => "accepted");
 vi.mock("./snoozeActions.tsx", () => ({
   snoozeThread: (request: unknown) => snoozeThread(request as never),
   unsnoozeThread: vi.fn(async () => "accepted"),

@@ -78,48 +78,60 @@ function useScopeLeadership(scope: string): boolean {
   return leading === scope;
 }
 
+/**
+ * What a pass depends on, as text: the list's query answers again after every write, often with
+ * the same threads and rows, and an answer that changed nothing must not cancel a running pass.
+ */
+export function classifierInputKey(input: {
+  threads: readonly ClassifierThread[];
+  threadRows: readonly ClassifierRow[];
+  userSplits: readonly SavedSplit[];
+  currentUserEmails: ReadonlySet<string>;
+}): string {
+  return JSON.stringify([
+    input.threads.map((thread) => `${thread.threadId}\n${thread.latestMessageId}`),
+    input.threadRows.map((row) => `${row.messageId}\n${row.upsertedAt}\n${row.labelIds.join(",")}`),
+    input.userSplits.map((split) => [split._id, split.enabled, split.definitionJson]),
+    [...input.currentUserEmails],
+  ]);
+}
+
 export function useSplitClassifier(input: SplitClassifierInput): void {
   const scope = useMemo(
     () => JSON.stringify([input.workspaceKey, input.userId, input.remoteApiId]),
     [input.workspaceKey, input.userId, input.remoteApiId],
   );
   const leading = useScopeLeadership(scope);
-  const changed = useRef(input.onVerdictsChanged);
-  changed.current = input.onVerdictsChanged;
-  const {
-    userId,
-    remoteApiId,
-    threads,
-    threadRows,
-    currentUserEmails,
-    classificationContext,
-    userSplits,
-    labelIndex,
-    refreshSignalKey,
-    debounceMs,
-  } = input;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a refresh signal starts a new pass
+  const latest = useRef(input);
+  latest.current = input;
+  const { threads, threadRows, userSplits, currentUserEmails } = input;
+  const inputKey = useMemo(
+    () => classifierInputKey({ threads, threadRows, userSplits, currentUserEmails }),
+    [threads, threadRows, userSplits, currentUserEmails],
+  );
+  const { userId, remoteApiId, classificationContext, labelIndex, refreshSignalKey, debounceMs } = input;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: inputKey and refreshSignalKey stand for the inputs read through the ref
   useEffect(() => {
     if (!leading || !userId || !remoteApiId) return;
     const controller = new AbortController();
     const identity = getActingIdentity();
     const timer = setTimeout(() => {
       void (async () => {
+        const current = latest.current;
         const hashes = new Map<string, string>();
-        for (const split of userSplits)
+        for (const split of current.userSplits)
           hashes.set(split.definitionJson, await sha256Hex(split.definitionJson));
         if (controller.signal.aborted) return;
-        const peek = verdictPeek(userId, remoteApiId);
         const candidates = selectSplitClassifierCandidates(
           {
-            userSplits,
-            threads,
-            threadRows,
-            currentUserEmails,
+            userSplits: current.userSplits,
+            threads: current.threads,
+            threadRows: current.threadRows,
+            currentUserEmails: current.currentUserEmails,
             classificationContext,
             ...(labelIndex ? { labelIndex } : {}),
           },
-          { sha256Hex: (text) => hashes.get(text) ?? "", peekVerdict: peek },
+          { sha256Hex: (text) => hashes.get(text) ?? "", peekVerdict: verdictPeek(userId, remoteApiId) },
         );
         await runClassificationPass({
           candidates,
@@ -134,7 +146,7 @@ export function useSplitClassifier(input: SplitClassifierInput): void {
               definitionJson: candidate.definitionJson,
               verdict,
             }),
-          onVerdictsChanged: () => changed.current(),
+          onVerdictsChanged: () => latest.current.onVerdictsChanged(),
           signal: controller.signal,
           isCurrent: () => isSameActingIdentity(identity, getActingIdentity()),
         });
@@ -150,11 +162,8 @@ export function useSplitClassifier(input: SplitClassifierInput): void {
     leading,
     userId,
     remoteApiId,
-    threads,
-    threadRows,
-    currentUserEmails,
+    inputKey,
     classificationContext,
-    userSplits,
     labelIndex,
     refreshSignalKey,
     debounceMs,
