@@ -160,6 +160,35 @@ describe("createInboxVerdictStore", () => {
       "no-match",
     ]);
     expect(store.peekInboxVerdict({ ...key("b"), userId: "other" })).toBeNull();
+    expect(store.peekInboxVerdict({ ...key("b"), definitionJson: "{ }" })).toBeNull();
+  });
+
+  it("shares verdicts through a storage once the reader reloads, and reads a damaged one as empty", () => {
+    let text: string | null = null;
+    const storage = {
+      read: () => text,
+      write: (next: string) => {
+        text = next;
+      },
+    };
+    const writer = createInboxVerdictStore(10, storage);
+    const reader = createInboxVerdictStore(10, storage);
+    const key = {
+      userId: "u",
+      remoteApiId: "acct",
+      splitId: "s",
+      threadId: "t",
+      latestMessageId: "m",
+      definitionJson: "{}",
+    };
+    expect(reader.peekInboxVerdict(key)).toBeNull();
+    writer.setInboxVerdict({ ...key, verdict: "match" });
+    expect(reader.peekInboxVerdict(key)).toBeNull();
+    reader.reload();
+    expect(reader.peekInboxVerdict(key)).toBe("match");
+    text = "{broken";
+    reader.reload();
+    expect(reader.peekInboxVerdict(key)).toBeNull();
   });
 });
 

@@ -113,31 +113,69 @@ export interface VerdictKey {
 export interface InboxVerdictStore {
   peekInboxVerdict(key: VerdictKey): "match" | "no-match" | null;
   setInboxVerdict(key: VerdictKey & { verdict: "match" | "no-match" }): void;
+  /** Forgets what was read from the shared storage, after another window wrote to it. */
+  reload(): void;
 }
 
-/** Verdicts in memory, oldest written dropped first past the bound. */
-export function createInboxVerdictStore(maxEntries = INBOX_VERDICT_CACHE_MAX_ENTRIES): InboxVerdictStore {
-  const entries = new Map<string, "match" | "no-match">();
+export interface VerdictStorage {
+  read(): string | null;
+  write(text: string): void;
+}
+
+type StoredVerdict = { d: string; v: "match" | "no-match" };
+
+/**
+ * Verdicts kept in memory, or in a storage shared by the windows of the page's origin (so the one
+ * window that classifies serves the others), the oldest written dropped first past the bound. An
+ * entry holds its filter's definition, and is found only for the same text.
+ */
+export function createInboxVerdictStore(
+  maxEntries = INBOX_VERDICT_CACHE_MAX_ENTRIES,
+  storage?: VerdictStorage,
+): InboxVerdictStore {
+  let entries: Map<string, StoredVerdict> | null = null;
   const keyOf = (key: VerdictKey) =>
-    JSON.stringify([
-      key.userId,
-      key.remoteApiId,
-      key.splitId,
-      key.threadId,
-      key.latestMessageId,
-      key.definitionJson,
-    ]);
+    JSON.stringify([key.userId, key.remoteApiId, key.splitId, key.threadId, key.latestMessageId]);
+  const load = (): Map<string, StoredVerdict> => {
+    if (entries) return entries;
+    entries = new Map();
+    try {
+      const parsed: unknown = JSON.parse(storage?.read() ?? "[]");
+      if (Array.isArray(parsed))
+        for (const item of parsed) {
+          if (!Array.isArray(item) || typeof item[0] !== "string") continue;
+          const value = item[1] as Partial<StoredVerdict> | undefined;
+          if (typeof value?.d === "string" && (value.v === "match" || value.v === "no-match"))
+            entries.set(item[0], { d: value.d, v: value.v });
+        }
+    } catch {
+      // Unreadable verdicts are asked for again.
+    }
+    return entries;
+  };
   return {
-    peekInboxVerdict: (key) => entries.get(keyOf(key)) ?? null,
+    peekInboxVerdict: (key) => {
+      const found = load().get(keyOf(key));
+      return found && found.d === key.definitionJson ? found.v : null;
+    },
     setInboxVerdict: ({ verdict, ...key }) => {
+      const map = load();
       const id = keyOf(key);
-      entries.delete(id);
-      entries.set(id, verdict);
-      while (entries.size > maxEntries) {
-        const oldest = entries.keys().next().value;
+      map.delete(id);
+      map.set(id, { d: key.definitionJson, v: verdict });
+      while (map.size > maxEntries) {
+        const oldest = map.keys().next().value;
         if (oldest === undefined) break;
-        entries.delete(oldest);
+        map.delete(oldest);
       }
+      try {
+        storage?.write(JSON.stringify([...map]));
+      } catch {
+        // A full storage keeps the verdicts in this window only.
+      }
+    },
+    reload: () => {
+      if (storage) entries = null;
     },
   };
 }

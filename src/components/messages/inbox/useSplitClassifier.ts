@@ -18,10 +18,14 @@ import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import { INBOX_PATH } from "./inboxRequests.ts";
 
 // The server decides the saved filters' AI conditions the local rules leave open. One window per
-// account asks (a Web Lock per scope); verdicts live for the page's life and are shared by every
-// inbox the page shows.
+// account asks (a Web Lock per scope); the verdicts go to the origin's storage, where the other
+// windows read them.
 
-const verdicts = createInboxVerdictStore();
+const VERDICTS_KEY = "halverine.inbox.splitVerdicts.v1";
+const verdicts = createInboxVerdictStore(undefined, {
+  read: () => localStorage.getItem(VERDICTS_KEY),
+  write: (text) => localStorage.setItem(VERDICTS_KEY, text),
+});
 const CLASSIFY_TIMEOUT_MS = 30_000;
 
 /** The stored verdicts of one user's account, for the split evaluation. */
@@ -110,6 +114,15 @@ export function useSplitClassifier(input: SplitClassifierInput): void {
     [threads, threadRows, userSplits, currentUserEmails],
   );
   const { userId, remoteApiId, classificationContext, labelIndex, refreshSignalKey, debounceMs } = input;
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== VERDICTS_KEY) return;
+      verdicts.reload();
+      latest.current.onVerdictsChanged();
+    };
+    window.addEventListener("storage", onStorage);
+    return () => window.removeEventListener("storage", onStorage);
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: inputKey and refreshSignalKey stand for the inputs read through the ref
   useEffect(() => {
     if (!leading || !userId || !remoteApiId) return;
