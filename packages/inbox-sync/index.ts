@@ -12,6 +12,7 @@ export * from "./mailLabels.ts";
 export * from "./messageResourceRules.ts";
 export * from "./quickViewCopy.ts";
 export * from "./snoozeCache.ts";
+export * from "./snoozeListStore.ts";
 export * from "./snoozeTimes.ts";
 export * from "./splitClassifier.ts";
 export * from "./splitConditions.ts";

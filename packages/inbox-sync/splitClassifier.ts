@@ -1,14 +1,12 @@
 import {
-  buildThreadConditionContext,
   type ClassificationContext,
   type ConditionRow,
   evaluateSplitDefinition,
   type LabelNameLookup,
   parseSplitDefinition,
   pickLatestInboundRow,
-  type ThreadConditionContext,
 } from "./splitConditions.ts";
-import { groupRowsByThread, type PeekVerdict, type SavedSplit } from "./splitViews.ts";
+import { buildThreadContexts, groupRowsByThread, type PeekVerdict, type SavedSplit } from "./splitViews.ts";
 
 // Saved filters whose AI conditions leave a thread open are decided by the server. A verdict is
 // bound to the thread's latest message and the filter's exact text, so new mail or an edited
@@ -53,20 +51,7 @@ export function selectSplitClassifierCandidates(
   const splits = input.userSplits.filter((split) => split.enabled && hasAiCondition(split.definitionJson));
   if (splits.length === 0) return [];
   const byThread = groupRowsByThread(input.threadRows);
-  const contexts = new Map<string, ThreadConditionContext>();
-  for (const thread of input.threads) {
-    const rows = byThread.get(thread.threadId);
-    if (rows?.length)
-      contexts.set(
-        thread.threadId,
-        buildThreadConditionContext(
-          rows,
-          input.currentUserEmails,
-          input.classificationContext,
-          input.labelIndex,
-        ),
-      );
-  }
+  const contexts = buildThreadContexts(input, byThread);
   const out: ClassifierCandidate[] = [];
   for (const split of splits) {
     const definition = parseSplitDefinition(split.definitionJson);

@@ -49,7 +49,7 @@ const emailLabelOf = (contact: ContactRecord, email: string): string => {
 const ACTION =
   "rounded-md border border-subtle px-2.5 py-1 text-xs font-medium text-fg hover:bg-hover disabled:opacity-50";
 
-export function ContactQuickViewPopover(props: {
+export interface ContactQuickViewProps {
   target: QuickViewTarget;
   matches: readonly ContactRecord[];
   domainContactCount: number;
@@ -57,9 +57,11 @@ export function ContactQuickViewPopover(props: {
   remoteApiId: string;
   fromEmail: string;
   activity: AddressActivity | undefined;
+  /** Opens the new-contact form, which outlives the popover. */
   onAddContact: (seed: AttendeeContactSeed) => void;
-  children: ReactNode;
-}) {
+}
+
+export function ContactQuickViewPopover(props: ContactQuickViewProps & { children: ReactNode }) {
   return (
     <Popover placement="bottom-start">
       <PopoverTrigger asChild>{props.children}</PopoverTrigger>
@@ -74,17 +76,7 @@ export function ContactQuickViewPopover(props: {
   );
 }
 
-export function ContactQuickView(props: {
-  target: QuickViewTarget;
-  matches: readonly ContactRecord[];
-  domainContactCount: number;
-  userId: string;
-  remoteApiId: string;
-  fromEmail: string;
-  activity: AddressActivity | undefined;
-  /** Opens the new-contact form, which outlives the popover. */
-  onAddContact: (seed: AttendeeContactSeed) => void;
-}) {
+export function ContactQuickView(props: ContactQuickViewProps) {
   const { target, matches, userId } = props;
   const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
   useEffect(() => setShown(pickShownContact(userId, target.email, matches)), [userId, target.email, matches]);

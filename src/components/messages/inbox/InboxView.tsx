@@ -250,16 +250,22 @@ function useTabThreads(
   const currentUserEmails = useMemo(() => new Set([account.address.toLowerCase()]), [account.address]);
   // Raised when the server's verdicts arrive, so the filters are evaluated again with them.
   const [verdictVersion, setVerdictVersion] = useState(0);
+  const splitInputs = useMemo(
+    () => ({
+      threads: classifierThreads,
+      threadRows: inbox.rows,
+      currentUserEmails,
+      classificationContext: classification,
+      userSplits: savedSplits,
+      labelIndex: labels.labelIndex,
+    }),
+    [classifierThreads, inbox.rows, currentUserEmails, classification, savedSplits, labels.labelIndex],
+  );
   useSplitClassifier({
+    ...splitInputs,
     workspaceKey: account.workspaceKey,
     userId: account.userId,
     remoteApiId: account.remoteApiId,
-    threads: classifierThreads,
-    threadRows: inbox.rows,
-    currentUserEmails,
-    classificationContext: classification,
-    userSplits: savedSplits,
-    labelIndex: labels.labelIndex,
     refreshSignalKey: signalKey,
     onVerdictsChanged: () => setVerdictVersion((version) => version + 1),
   });
@@ -267,26 +273,11 @@ function useTabThreads(
   const evaluation = useMemo(
     () =>
       evaluateInboxSplits({
-        threads: classifierThreads,
-        threadRows: inbox.rows,
-        currentUserEmails,
-        classificationContext: classification,
-        userSplits: savedSplits,
-        labelIndex: labels.labelIndex,
+        ...splitInputs,
         peekVerdict: verdictPeek(account.userId, account.remoteApiId),
         importantRule,
       }),
-    [
-      classifierThreads,
-      inbox.rows,
-      currentUserEmails,
-      labels.labelIndex,
-      savedSplits,
-      classification,
-      account,
-      verdictVersion,
-      importantRule,
-    ],
+    [splitInputs, account, verdictVersion, importantRule],
   );
   const splits = useMemo(
     () => buildInboxSplitViews(classifierThreads, savedSplits, evaluation),
@@ -403,7 +394,7 @@ function AccountInbox(props: {
   const { account, sync, selected, onSelect: setSelected } = props;
   const [split, setSplit] = useState<string>("built-in:all");
   const labels = useInboxLabels(account, props.signalKey);
-  const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
+  const { snoozes, refetch: refetchSnoozes, beginEdit } = useInboxSnoozes(account, props.signalKey);
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
   const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
@@ -510,6 +501,7 @@ function AccountInbox(props: {
             ownAddress={account.address}
             labels={labels}
             onClose={() => setSelected(null)}
+            beginSnoozeEdit={beginEdit}
             onSnoozeSettled={() => {
               refetchSnoozes();
               // A window fetch begun before the snooze settled keeps the thread's local rows as

@@ -13,6 +13,7 @@ import {
 import { SnoozeCustomTimeForm } from "./SnoozeCustomTimeForm.tsx";
 import { snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
 import type { ThreadTarget } from "./threadTriage.ts";
+import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 // The thread header's snooze presets in the user's zone: a menu by the trigger, or a sheet from
 // the bottom of a narrow window. A digit picks the preset at its place in the list.
@@ -59,6 +60,7 @@ export function SnoozePicker(props: {
   carriedSnoozeLabelIds: readonly string[];
   onSnoozed: () => void;
   onSettled: () => void;
+  beginEdit?: BeginSnoozeEdit;
   /** Where the date and time form opens under the header, in the wide layout. */
   onNaming: (editor: ReactNode) => void;
 }) {
@@ -83,6 +85,7 @@ export function SnoozePicker(props: {
       returnAt,
       snoozeLabelIds: props.snoozeLabelIds,
       onSettled: props.onSettled,
+      ...(props.beginEdit ? { beginEdit: props.beginEdit } : {}),
     });
   };
   const moveToInbox = () => {
@@ -91,6 +94,7 @@ export function SnoozePicker(props: {
       target: props.target,
       snoozeLabelIds: props.carriedSnoozeLabelIds,
       onSettled: props.onSettled,
+      ...(props.beginEdit ? { beginEdit: props.beginEdit } : {}),
     });
   };
   const pickCustom = () => {

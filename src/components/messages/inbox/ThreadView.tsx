@@ -29,6 +29,7 @@ import {
 } from "./threadMemory.ts";
 import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
+import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 // One conversation, read from the local database first and completed from the REST API when a
 // body is missing; its triage buttons and the reply box under the last message.
@@ -118,6 +119,7 @@ export function ThreadView(props: {
   labels: InboxLabels;
   onClose: () => void;
   onSnoozeSettled: () => void;
+  beginSnoozeEdit?: BeginSnoozeEdit;
 }) {
   const { target } = props;
   const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
@@ -191,8 +193,8 @@ export function ThreadView(props: {
 
   return (
     <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
-      <header className="flex items-center gap-2 border-b border-subtle px-6 py-3">
-        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg">
+      <header className="flex flex-wrap items-center gap-2 border-b border-subtle px-6 py-3 max-sm:px-4">
+        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
           {messages[0]?.subject || (data ? "(no subject)" : "Loading…")}
         </h2>
         <button
