@@ -158,14 +158,15 @@ export function ContactQuickView(props: ContactQuickViewProps) {
 
   if (shown) {
     const name = contactDisplayName(shown) || target.displayName;
+    const openContact = () => {
+      close();
+      void navigate({ to: "/people/$", params: { _splat: shown.id } });
+    };
     return (
       <div className="flex flex-col gap-3" data-testid="quick-view-contact">
         <button
           type="button"
-          onClick={() => {
-            close();
-            void navigate({ to: "/people/$", params: { _splat: shown.id } });
-          }}
+          onClick={openContact}
           className="flex items-center gap-3 rounded-lg text-left hover:bg-hover"
         >
           <Avatar
@@ -183,14 +184,7 @@ export function ContactQuickView(props: ContactQuickViewProps) {
         </button>
         {activityLine ? <p className="text-xs text-muted">{activityLine}</p> : null}
         <div className="flex flex-wrap gap-1.5">
-          <button
-            type="button"
-            className={ACTION}
-            onClick={() => {
-              close();
-              void navigate({ to: "/people/$", params: { _splat: shown.id } });
-            }}
-          >
+          <button type="button" className={ACTION} onClick={openContact}>
             Open
           </button>
           <button type="button" className={ACTION} onClick={() => email(shown)}>
