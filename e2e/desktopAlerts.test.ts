@@ -259,7 +259,7 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
     expect(visible()).toEqual([]);
   }, 60_000);
 
-  it("a cancelled meeting organised by someone else alerts once; a moved one asks about its key", async () => {
+  it("a cancelled meeting organised by someone else alerts once; a moved one asks about its key and alerts its new time", async () => {
     const startMs = Date.now() + 2 * 86_400_000;
     const base = {
       calendarId: EMAIL,
@@ -313,7 +313,15 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
     });
     await waitFor(() => recentRequests().length > asked, "the question about the moved event");
     expect(recentRequests().at(-1)?.note).toEqual({ events: [`${ACCOUNT}:${EMAIL}:moving`] });
-    expect(visible()).toHaveLength(1);
+    // The backend decides the move: one notification naming the organiser and the new time.
+    const movedAlert = await waitFor(
+      () => showing("rui@example.test"),
+      "the moved meeting's notification",
+      30_000,
+    );
+    expect(movedAlert.options.body).toMatch(/^New time: Moving\n.+, was .+/);
+    expect(visible()).toHaveLength(2);
+    saveOptions("moved-notification");
   }, 90_000);
 
   it("with the rollout on, a record with reminders off leaves only the synced block", async () => {

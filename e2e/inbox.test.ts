@@ -5,13 +5,16 @@
 // a reply reaches bob threaded; a new label becomes a tab and a rename onto a taken name is
 // refused naming it; a refused snooze offers Retry, and a snoozed thread leaves and comes back
 // when the backend's clock passes its return time; new mail arrives through the refresh signal;
-// and closing the leading window hands the sync to the other.
+// closing the leading window hands the sync to the other; rows name senders as the contacts do,
+// the quick view asks which of two contacts an address means, a filter's AI condition is decided
+// by the server, and a narrow window snoozes from a bottom sheet.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
+import { writeSeedContacts } from "../backend/seedContacts.ts";
 import type { RunningBackend } from "../backend/server.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
@@ -73,11 +76,11 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await thread(target, subject).click();
     await conversation(target).getByRole("heading", { name: subject }).waitFor({ timeout: STEP });
   };
-  const arrive = (subject: string, id: string) =>
+  const arrive = (subject: string, id: string, from = "carol@example.test") =>
     seedInbox({
       action: "arrive",
       raw: [
-        "From: Carol Reed <carol@example.test>",
+        `From: Carol Reed <${from}>`,
         `To: ${EMAIL}`,
         `Subject: ${subject}`,
         `Message-ID: <${id}@example.test>`,
@@ -510,5 +513,104 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await page.getByRole("tab", { name: /^All/ }).click();
     await openInbox(page);
     await lunch.waitFor({ timeout: STEP });
+  }, 300_000);
+
+  it("names senders as the contacts do, asks which contact a shared address means, and decides AI filters on the server", async () => {
+    await openInbox(page);
+    const tag = Date.now().toString(36).slice(-4);
+    const subject = `Invoices for March ${tag}`;
+    // An address of this try's own: the quick view remembers a choice for the page's life.
+    const carol = `carol.${tag}@example.test`;
+    const contact = (id: string, givenName: string, surname: string, email: string, companyName: string) => ({
+      id: `inbox-journey-${id}-${tag}`,
+      givenName,
+      surname,
+      companyName,
+      emails: [{ value: email, isDefault: true }],
+      phoneNumbers: [],
+    });
+    writeSeedContacts(
+      backend.store,
+      uid,
+      [
+        contact("bob", "Robert", "Bobson", "bob@example.test", "Bobson Bakery"),
+        contact("carol-a", "Carol", "Reed", carol, "Acme"),
+        contact("carol-b", "Caroline", "Reed", carol, "Globex"),
+      ],
+      () => Date.now(),
+    );
+    await thread(page, "Lunch on Friday?")
+      .getByText("Robert Bobson")
+      .waitFor({ timeout: STEP })
+      .catch(async (error) => {
+        await shot(page, "debug-contact-names");
+        throw error;
+      });
+    await arrive(subject, `invoices-${tag}`, carol);
+    await openThread(page, subject);
+    await conversation(page).getByRole("button", { name: "People" }).click();
+    const people = page.getByRole("complementary", { name: "People in this conversation" });
+    await people.getByRole("button", { name: carol }).click();
+    const quick = page.getByRole("dialog", { name: "Contact" });
+    await quick.getByText("Which contact is this?").waitFor({ timeout: STEP });
+    await shot(page, "quick-view-chooser");
+    await quick.getByRole("button", { name: /Caroline Reed/ }).click();
+    await quick.getByRole("button", { name: "Open" }).waitFor({ timeout: STEP });
+    await shot(page, "quick-view-contact");
+    await page.keyboard.press("Escape");
+    await quick.waitFor({ state: "detached", timeout: STEP });
+    await people.getByRole("button", { name: carol }).click();
+    // The choice holds for the page's life.
+    await quick.getByText("Globex").waitFor({ timeout: STEP });
+    expect(await quick.getByText("Which contact is this?").count()).toBe(0);
+    await page.keyboard.press("Escape");
+
+    const classified = () =>
+      backend.testControls.requests
+        .list()
+        .filter((entry) => entry.path === "/me/messages/inbox/splits/classify");
+    const before = classified().length;
+    await page.getByRole("button", { name: "New filter" }).click();
+    const form = page.getByRole("form", { name: "New filter" });
+    await form.getByLabel("Describe the filter").fill("invoices to pay");
+    await form.getByRole("button", { name: "Compile" }).click();
+    await form.getByLabel("Filter name").fill(`Bills ${tag}`);
+    await form.getByRole("button", { name: "Create filter" }).click();
+    const bills = page
+      .getByRole("tablist", { name: "Inbox splits" })
+      .getByRole("tab", { name: new RegExp(`^Bills ${tag}`) });
+    await bills.waitFor({ timeout: STEP });
+    await waitFor(
+      async () => !(await bills.innerText()).includes("AI pending"),
+      "the AI filter's verdicts",
+      STEP,
+    );
+    expect(classified().length).toBeGreaterThan(before);
+    await bills.click();
+    await thread(page, subject).waitFor({ timeout: STEP });
+    await shot(page, "ai-filter");
+    expect(await thread(page, "Lunch on Friday?").count()).toBe(0);
+    await page.getByRole("tab", { name: /^All/ }).click();
+
+    // A narrow window snoozes from a sheet; a digit picks the preset at its place. There an open
+    // conversation hides the list, so the conversation is opened again once the window is narrow.
+    const close = conversation(page).getByRole("button", { name: "Close conversation" });
+    if ((await close.count()) > 0) await close.click();
+    await page.setViewportSize({ width: 600, height: 860 });
+    try {
+      await openThread(page, subject);
+      await conversation(page).getByRole("button", { name: "Snooze" }).click();
+      const sheet = page.getByTestId("snooze-sheet");
+      await sheet.getByRole("heading", { name: "Snooze until" }).waitFor({ timeout: STEP });
+      await shot(page, "snooze-sheet");
+      await sheet.getByRole("menu").press("1");
+      await waitFor(
+        async () => (await thread(page, subject).count()) === 0,
+        "the thread snoozed from the sheet",
+        STEP,
+      );
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 860 });
+    }
   }, 300_000);
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { providerEvent } from "../calendar/calendarEvents.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 let backend: TestBackend;
@@ -126,5 +127,92 @@ describe("recent desktop alerts", () => {
     [{ "alerts.meetingLeadMinutes": 10, "alerts.meetingRemindersDisabled": "YES" }, 200],
   ])("the user record checks alert keys: %j answers %i", async (fields, status) => {
     expect((await post("/me", { id: ada.uid, ...fields })).status).toBe(status);
+  });
+
+  describe("calendar changes", () => {
+    const CALENDAR = "ada@example.test";
+    const start = () => backend.clock.now() + 2 * 86_400_000;
+    const event = (
+      id: string,
+      organizer: { email: string; displayName?: string; self?: boolean },
+      extra = {},
+    ) => ({
+      ...providerEvent({
+        id,
+        calendarId: CALENDAR,
+        remoteApiId: ACCOUNT,
+        summary: `Meeting ${id}`,
+        startMs: start(),
+        endMs: start() + 30 * 60_000,
+        timeZone: "UTC",
+        updatedMs: backend.clock.now(),
+      }),
+      organizer,
+      ...extra,
+    });
+    const upsert = (value: unknown) =>
+      backend.testControls.seeds.run("calendar", {
+        ownerId: ada.uid,
+        remoteApiId: ACCOUNT,
+        action: "upsertEvent",
+        event: value,
+      });
+    const moved = (value: ReturnType<typeof event>) => {
+      const at = new Date(Date.parse(value.start.dateTime ?? "") + 3_600_000).toISOString();
+      const end = new Date(Date.parse(value.end.dateTime ?? "") + 3_600_000).toISOString();
+      return { ...value, start: { dateTime: at, timeZone: "UTC" }, end: { dateTime: end, timeZone: "UTC" } };
+    };
+    const ask = async (since: number, ...ids: string[]) =>
+      (
+        await get(
+          `/me/alerts/recent?since=${since}&${ids.map((id) => `event=${encodeURIComponent(`${ACCOUNT}:${CALENDAR}:${id}`)}`).join("&")}`,
+        )
+      ).body.alerts as Record<string, unknown>[];
+
+    it("decides a moved and a relocated event of someone else's, not the user's own or an unchanged one", async () => {
+      const since = backend.clock.now() - 1;
+      const theirs = event("theirs", { email: "zoe@example.test", displayName: "Zoë Ångström" });
+      const placed = event("placed", { email: "rui@example.test" }, { location: "Room 1" });
+      const mine = event("mine", { email: CALENDAR, self: true });
+      const still = event("still", { email: "zoe@example.test" });
+      for (const value of [theirs, placed, mine, still]) await upsert(value);
+      await upsert(moved(theirs));
+      await upsert({ ...placed, location: "Room 2" });
+      await upsert(moved(mine));
+      await upsert({ ...still, summary: "Renamed only" });
+      const alerts = await ask(since, "theirs", "placed", "mine", "still", "missing");
+      expect(alerts.map((alert) => [alert.eventId, alert.change])).toEqual([
+        ["theirs", "time"],
+        ["placed", "place"],
+      ]);
+      expect(alerts[0]).toMatchObject({
+        kind: "calendar_update",
+        tag: `cal:${ACCOUNT}:theirs`,
+        title: "Zoë Ångström",
+        personEmail: "zoe@example.test",
+        startsAt: moved(theirs).start.dateTime?.replace(/\.\d{3}Z$/, ".000Z"),
+      });
+      expect(String(alerts[0]?.body)).toMatch(/^New time: Meeting theirs\n.+, was .+/);
+      expect(alerts[0]?.alertKey).toMatch(/^time:[0-9a-f]{16}$/);
+      expect(alerts[1]).toMatchObject({
+        title: "rui@example.test",
+        body: "New place: Meeting placed\nRoom 2, was Room 1",
+        location: "Room 2",
+      });
+      // A change older than the asked time is not news.
+      expect(await ask(backend.clock.now() + 1, "theirs")).toEqual([]);
+    });
+
+    it.each([
+      ["calendar updates off", { "alerts.calendarUpdatesDisabled": "YES" }],
+      ["the calendar muted", { [`alerts.mutedCalendars.${ACCOUNT}`]: [CALENDAR] }],
+    ])("decides nothing with %s", async (_name, fields) => {
+      expect((await post("/me", { id: ada.uid, ...fields })).status).toBe(200);
+      const since = backend.clock.now() - 1;
+      const theirs = event("theirs", { email: "zoe@example.test" });
+      await upsert(theirs);
+      await upsert(moved(theirs));
+      expect(await ask(since, "theirs")).toEqual([]);
+    });
   });
 });

@@ -7,10 +7,11 @@ import type { InboxState } from "../mail/inboxStore.ts";
 import type { BackendStore } from "../store/store.ts";
 import { noteRequest, type TestControls } from "../testControls/testControls.ts";
 import { decideMailAlerts } from "./alertDecisions.ts";
+import { decideCalendarAlerts } from "./calendarAlertDecisions.ts";
 
 // `GET /me/alerts/recent`: the alerts decided for one mail account since a time, or for up to 20
-// changed calendar events. Calendar changes are only asked about here; their invite, time and
-// place alerts are not decided by this stand-in, so such a question answers no alerts.
+// changed calendar events (their time and place changes; invitations are not decided by this
+// stand-in).
 
 const DELAY_TABLE = "alertDecisionDelay";
 
@@ -43,7 +44,9 @@ export function alertRecentRoutes(deps: {
     const owner = c.get("auth").ownerId;
     if (!remoteApiId) {
       noteRequest(c, { events });
-      return c.json({ alerts: [], undecided: 0, now: deps.now() });
+      const user = ensureUserRecord(deps.store, owner, deps.now());
+      const alerts = decideCalendarAlerts(state, { owner, user, events, since });
+      return c.json({ alerts, undecided: 0, now: deps.now() });
     }
     const decisionDelayMs = deps.store.getDoc<{ ms: number }>(DELAY_TABLE, owner)?.value.ms ?? 0;
     const user = ensureUserRecord(deps.store, owner, deps.now());

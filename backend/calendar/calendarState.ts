@@ -1,6 +1,7 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { INTEGRATIONS_TABLE, integrationDocId } from "../capture/captureSimulator.ts";
 import type { BackendStore } from "../store/store.ts";
+import { recordEventChanges } from "./calendarEventChanges.ts";
 import { eventSpan, type ProviderCalendar, type ProviderEvent } from "./calendarEvents.ts";
 
 // The provider simulator's calendars and events, and the backend's persisted mirror of them, per
@@ -167,6 +168,13 @@ export function changeProviderEvents(
   const provider = providerAccount(state, owner, remoteApiId);
   if (!provider) return null;
   const next = { ...provider, events: change(provider.events) };
+  recordEventChanges(state.store, {
+    owner,
+    remoteApiId,
+    before: provider.events,
+    after: next.events,
+    now: state.now(),
+  });
   putProviderAccount(state, owner, next);
   const mirror = mirrorAccount(state, owner, remoteApiId);
   if (mirror?.health === "ok") syncMirror(state, owner, remoteApiId, { force: true });

@@ -28,18 +28,23 @@ const labelName = z.object({
 const snoozeBody = z.object({ returnAt: z.number() });
 const compileBody = z.object({ prompt: z.string().min(1).max(2000) });
 const classifyBody = z.object({
-  prompt: z.string().min(1).max(500),
-  threads: z
+  remoteApiId: z.string().min(1).max(200),
+  candidates: z
     .array(
       z.object({
+        splitId: z.string().min(1).max(200),
         threadId: z.string().min(1).max(200),
         latestMessageId: z.string().max(200),
-        subject: z.string().max(2000).optional(),
-        snippet: z.string().max(4000).optional(),
-        from: z.string().max(500).optional(),
+        definitionJson: z.string().min(1).max(20_000),
+        definitionHash: z.string().regex(/^[0-9a-f]{64}$/),
+        content: z.object({
+          subject: z.string().max(2000),
+          snippet: z.string().max(4000),
+          from: z.array(z.string().max(500)).max(50),
+        }),
       }),
     )
-    .max(100),
+    .max(50),
 });
 
 export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
@@ -139,7 +144,9 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
     if (denied) return denied;
     const body = await readJsonBody(c, classifyBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    return c.json({ data: { verdicts: classifyThreads(body.value.prompt, body.value.threads) } });
+    if (!integrationRow(state, c.get("auth").ownerId, body.value.remoteApiId))
+      return c.json({ code: "account_not_found", message: "No such mail account." }, 404);
+    return c.json({ data: { verdicts: classifyThreads(body.value.candidates) } });
   });
   return app;
 }

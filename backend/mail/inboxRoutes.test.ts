@@ -433,6 +433,18 @@ describe("snoozes", () => {
 });
 
 describe("split rules", () => {
+  const aiDefinition = JSON.stringify({
+    match: "all",
+    conditions: [{ kind: "ai", prompt: "invoices to pay", confidenceFloor: 0.7 }],
+  });
+  const candidate = (threadId: string, content: { subject?: string }, definitionJson = aiDefinition) => ({
+    splitId: "s1",
+    threadId,
+    latestMessageId: `${threadId}1`,
+    definitionJson,
+    definitionHash: "0".repeat(64),
+    content: { subject: content.subject ?? "", snippet: "", from: [] },
+  });
   it("compiles sentences into definitions by fixed rules and classifies by the prompt's words", async () => {
     const compiled = (
       await call("/me/messages/inbox/splits/compile", {
@@ -455,14 +467,24 @@ describe("split rules", () => {
       await call("/me/messages/inbox/splits/classify", {
         method: "POST",
         body: {
-          prompt: "invoices to pay",
-          threads: [
-            { threadId: "a", latestMessageId: "a1", subject: "Your invoices for March" },
-            { threadId: "b", latestMessageId: "b1", subject: "Lunch?" },
+          remoteApiId: account,
+          candidates: [
+            candidate("a", { subject: "Your invoices for March" }),
+            candidate("b", { subject: "Lunch?" }),
+            candidate("c", { subject: "Invoices" }, "{"),
           ],
         },
       })
-    ).body as { data: { verdicts: { threadId: string; verdict: string }[] } };
-    expect(classified.data.verdicts.map((entry) => entry.verdict)).toEqual(["match", "no-match"]);
+    ).body as { data: { verdicts: { splitId: string; threadId: string; verdict: string }[] } };
+    // A definition that does not parse gets no verdict.
+    expect(classified.data.verdicts).toEqual([
+      { splitId: "s1", threadId: "a", verdict: "match" },
+      { splitId: "s1", threadId: "b", verdict: "no-match" },
+    ]);
+    const elsewhere = await call("/me/messages/inbox/splits/classify", {
+      method: "POST",
+      body: { remoteApiId: "someone-else", candidates: [candidate("a", {})] },
+    });
+    expect(elsewhere.status).toBe(404);
   });
 });

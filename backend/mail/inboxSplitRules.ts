@@ -1,4 +1,9 @@
-import { type SplitCondition, type SplitDefinition, splitDefinitionFrom } from "@halverine/inbox-sync";
+import {
+  parseSplitDefinition,
+  type SplitCondition,
+  type SplitDefinition,
+  splitDefinitionFrom,
+} from "@halverine/inbox-sync";
 
 // The stand-in's answers to a split sentence and to an AI condition: fixed word rules, so tests
 // know what comes back. A sentence's recognised parts become conditions; whatever is left over
@@ -91,28 +96,37 @@ const STOP_WORDS = new Set([
   "messages",
 ]);
 
-/** A thread matches an AI condition when a word of four letters or more of the prompt appears in it. */
+const promptWords = (prompt: string) =>
+  (prompt.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? []).filter((word) => !STOP_WORDS.has(word));
+
+export interface ClassifyCandidate {
+  splitId: string;
+  threadId: string;
+  definitionJson: string;
+  content: { subject: string; snippet: string; from: string[] };
+}
+
+/**
+ * An AI condition holds when a word of four letters or more of its prompt appears in the thread's
+ * subject, snippet or senders; the filter's own every/any joins its AI conditions. A definition
+ * that does not parse gets no verdict.
+ */
 export function classifyThreads(
-  prompt: string,
-  threads: readonly {
-    threadId: string;
-    latestMessageId: string;
-    subject?: string;
-    snippet?: string;
-    from?: string;
-  }[],
-): { threadId: string; latestMessageId: string; verdict: "match" | "no-match"; confidence: number }[] {
-  const words = (prompt.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? []).filter(
-    (word) => !STOP_WORDS.has(word),
-  );
-  return threads.map((thread) => {
-    const text = `${thread.subject ?? ""} ${thread.snippet ?? ""} ${thread.from ?? ""}`.toLowerCase();
-    const hit = words.some((word) => text.includes(word));
-    return {
-      threadId: thread.threadId,
-      latestMessageId: thread.latestMessageId,
-      verdict: hit ? "match" : "no-match",
-      confidence: hit ? 0.9 : 0.8,
-    };
+  candidates: readonly ClassifyCandidate[],
+): { splitId: string; threadId: string; verdict: "match" | "no-match" }[] {
+  return candidates.flatMap((candidate) => {
+    const definition = parseSplitDefinition(candidate.definitionJson);
+    if (!definition) return [];
+    const text = [candidate.content.subject, candidate.content.snippet, ...candidate.content.from]
+      .join(" ")
+      .toLowerCase();
+    const holds = definition.conditions.flatMap((condition) =>
+      condition.kind === "ai" ? [promptWords(condition.prompt).some((word) => text.includes(word))] : [],
+    );
+    if (holds.length === 0) return [];
+    const hit = definition.match === "any" ? holds.some(Boolean) : holds.every(Boolean);
+    return [
+      { splitId: candidate.splitId, threadId: candidate.threadId, verdict: hit ? "match" : "no-match" },
+    ];
   });
 }

@@ -46,7 +46,7 @@ export const ENVIRONMENT_FEATURE_ROLLOUTS: Readonly<Record<string, RolloutEntry>
     ["peopleTableView", LOCAL_AND_STAGING],
     ["mailCalendarAlerts", STAGING_ONLY],
     ["calendarAlertDetail", OFF_EVERYWHERE],
-    ["mailSnooze", STAGING_ONLY],
+    ["mailSnooze", LOCAL_AND_STAGING],
     ["confirmFirstBooking", LOCAL_AND_STAGING],
     ["bookingManage", STAGING_ONLY],
     ["busyCopies", LOCAL_AND_STAGING],

@@ -21,9 +21,11 @@ export function formatParticipant(text: string): string {
   return text.replace(/[<>]/g, "").trim();
 }
 
+/** `contactName` names an address as the user's contacts know it; blank falls back to the mail's own text. */
 export function formatParticipants(
   thread: { participants: readonly string[] },
   own: ReadonlySet<string>,
+  contactName?: (email: string) => string | undefined,
 ): string {
   let includesUser = false;
   const names: string[] = [];
@@ -33,7 +35,7 @@ export function formatParticipants(
       includesUser = true;
       continue;
     }
-    const display = formatParticipant(participant);
+    const display = contactName?.(email)?.trim() || formatParticipant(participant);
     if (display) names.push(display);
   }
   if (names.length > 0) return names.slice(0, MAX_PARTICIPANT_NAMES).join(", ");

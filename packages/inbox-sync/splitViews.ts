@@ -67,17 +67,16 @@ export function groupRowsByThread<R extends { threadId: string | null }>(
   return out;
 }
 
-export function evaluateInboxSplits(input: {
-  threads: readonly SplitThread[];
-  threadRows: readonly (ConditionRow & { threadId: string | null })[];
-  currentUserEmails: ReadonlySet<string>;
-  classificationContext: ClassificationContext;
-  userSplits: readonly SavedSplit[];
-  peekVerdict?: PeekVerdict;
-  labelIndex?: LabelNameLookup & { names: ReadonlySet<string> };
-  importantRule?: ImportantRule;
-}): SplitEvaluation {
-  const byThread = groupRowsByThread(input.threadRows);
+/** The condition context of every listed thread that has rows. */
+export function buildThreadContexts<R extends ConditionRow>(
+  input: {
+    threads: readonly SplitThread[];
+    currentUserEmails: ReadonlySet<string>;
+    classificationContext: ClassificationContext;
+    labelIndex?: LabelNameLookup | undefined;
+  },
+  byThread: ReadonlyMap<string, readonly R[]>,
+): Map<string, ThreadConditionContext> {
   const contexts = new Map<string, ThreadConditionContext>();
   for (const thread of input.threads) {
     const rows = byThread.get(thread.threadId);
@@ -92,6 +91,20 @@ export function evaluateInboxSplits(input: {
         ),
       );
   }
+  return contexts;
+}
+
+export function evaluateInboxSplits(input: {
+  threads: readonly SplitThread[];
+  threadRows: readonly (ConditionRow & { threadId: string | null })[];
+  currentUserEmails: ReadonlySet<string>;
+  classificationContext: ClassificationContext;
+  userSplits: readonly SavedSplit[];
+  peekVerdict?: PeekVerdict;
+  labelIndex?: LabelNameLookup & { names: ReadonlySet<string> };
+  importantRule?: ImportantRule;
+}): SplitEvaluation {
+  const contexts = buildThreadContexts(input, groupRowsByThread(input.threadRows));
   const builtInBuckets = new Map<string, BuiltInSplitId>();
   for (const thread of input.threads)
     builtInBuckets.set(

@@ -56,6 +56,20 @@ describe("thread summaries", () => {
     expect(formatParticipants({ participants }, new Set(["me@x.test"]))).toBe(line);
   });
 
+  it("names a participant as the user's contacts know them, else as the mail writes them", () => {
+    const known = new Map([
+      ["b@x.test", "Barbara Keen"],
+      ["c@x.test", "  "],
+    ]);
+    expect(
+      formatParticipants(
+        { participants: ["me@x.test", "B <B@x.test>", "C <c@x.test>"] },
+        new Set(["me@x.test"]),
+        (email) => known.get(email),
+      ),
+    ).toBe("Barbara Keen, C");
+  });
+
   it("writes people and their mail as the quick view does", () => {
     expect(formatParticipant("<zoe@x.test>")).toBe("zoe@x.test");
     expect(splitDisplayName("Mary Ann Lee")).toEqual({ givenName: "Mary Ann", surname: "Lee" });

@@ -9,6 +9,7 @@ import {
 } from "@halverine/api-contract";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { restApi } from "../../database/remote/userApi.ts";
+import { recordDeletedByUser } from "./deletedByUser.ts";
 
 // The calendar's REST slice: account rows, calendar lists and delegated accounts, and the event
 // changes. Replies, edits and deletions are sent once; a create carries one Idempotency-Key per
@@ -96,6 +97,14 @@ export const meetingsApi = restApi
           method: "DELETE",
           params: { remoteApiId, ...(sendUpdates ? { sendUpdates } : {}) },
         }),
+        async onQueryStarted({ calendarId, eventId, remoteApiId }, { queryFulfilled }) {
+          try {
+            await queryFulfilled;
+            recordDeletedByUser({ remoteApiId, calendarId, eventId });
+          } catch {
+            // A refused delete leaves the event in place.
+          }
+        },
         extraOptions: { maxRetries: 0 },
         invalidatesTags: ["Meetings"],
       }),

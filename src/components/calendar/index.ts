@@ -1,1 +1,2 @@
+export { isDeletedByUser } from "./deletedByUser.ts";
 export { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "./useMeetingCacheTarget.ts";

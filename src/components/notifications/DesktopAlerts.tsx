@@ -1,6 +1,7 @@
 import { useRouter } from "@tanstack/react-router";
 import { useMemo, useState } from "react";
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
+import { AlertContactPhotos } from "./AlertContactPhotos.tsx";
 import { DesktopAlertsBridgeMount, DesktopAlertsNavigation } from "./DesktopAlertsNavigation.tsx";
 import type { AlertsRouter } from "./desktopAlertsBridge.tsx";
 
@@ -16,7 +17,12 @@ export function DesktopAlerts() {
   return (
     <>
       <DesktopAlertsNavigation router={alertsRouter} />
-      {hasAlerts ? <DesktopAlertsBridgeMount router={alertsRouter} /> : null}
+      {hasAlerts ? (
+        <>
+          <AlertContactPhotos />
+          <DesktopAlertsBridgeMount router={alertsRouter} />
+        </>
+      ) : null}
     </>
   );
 }

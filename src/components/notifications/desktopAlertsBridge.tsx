@@ -12,6 +12,7 @@ import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../database/remote/userApi.ts";
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
+import { isDeletedByUser } from "../calendar/index.ts";
 import { canReadGmail } from "../integrations/emailAccountScopes.ts";
 import { useOwnIntegrationsQuery } from "../integrations/integrationsApi.ts";
 import { pageRolloutEnvironment } from "../integrations/rolloutEnvironment.ts";
@@ -326,8 +327,12 @@ export function createCalendarChangeWatcher(deps: {
           gone,
           settings: deps.settings(),
           accounts,
-          // Events are not deleted on this device yet, so none was removed by the user here.
-          isDeletedByUser: () => false,
+          isDeletedByUser: (event) =>
+            isDeletedByUser({
+              remoteApiId: event.remoteApiId ?? "",
+              calendarId: event.calendarId,
+              eventId: event.id,
+            }),
           now: at,
         })
       : [];

@@ -41,6 +41,7 @@ function Tab(props: {
   color?: string | null;
   icon?: "label" | "snoozed";
   count?: number;
+  aiPending?: boolean;
   children: string;
 }) {
   return (
@@ -49,6 +50,11 @@ function Tab(props: {
       role="tab"
       aria-selected={props.active}
       data-split-id={props.id}
+      title={
+        props.aiPending
+          ? `${props.children}. AI classification is pending. Only completed matches are included.`
+          : undefined
+      }
       onClick={() => props.onSelect(props.id)}
       className={cx(
         "inline-flex shrink-0 items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
@@ -63,6 +69,11 @@ function Tab(props: {
         <span aria-hidden className="size-2 rounded-full" style={{ background: props.color }} />
       ) : null}
       {props.children}
+      {props.aiPending ? (
+        <span className="rounded-full bg-tone-neutral-surface px-1.5 py-px text-[10px] font-medium text-muted">
+          AI pending
+        </span>
+      ) : null}
       {props.count ? (
         <span className="text-xs tabular-nums text-muted">{props.count.toLocaleString()}</span>
       ) : null}
@@ -172,8 +183,9 @@ export function InboxTabs(props: {
               onSelect={props.onSelect}
               color={split.id === "built-in:all" ? null : SPLIT_COLORS[split.color]}
               count={split.id === "built-in:all" ? 0 : split.count}
+              aiPending={split.aiPending}
             >
-              {split.aiPending ? `${split.name} …` : split.name}
+              {split.name}
             </Tab>
             {!split.builtIn && saved.canEditSplits ? (
               <TabMenu

@@ -1,3 +1,4 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
   buildInboxSplitViews,
   buildLocalInboxWindowQuery,
@@ -7,6 +8,7 @@ import {
   filterThreadsForSplit,
   formatParticipants,
   formatSnoozeReturn,
+  type ImportantRule,
   isLabelSplitId,
   isReturnedFromSnooze,
   orderSnoozedThreads,
@@ -21,6 +23,7 @@ import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { cx } from "../../../kit/index.ts";
+import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
@@ -34,6 +37,8 @@ import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
 import { useReturnedThreads } from "./useReturnedThreads.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
+import { useSplitClassifier, verdictPeek } from "./useSplitClassifier.ts";
+import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
@@ -146,6 +151,7 @@ function ThreadList(props: {
   threads: readonly InboxThreadRow[];
   notes?: ReadonlyMap<string, string>;
   ownAddresses: ReadonlySet<string>;
+  contactName: (email: string) => string | undefined;
   snoozes?: readonly SnoozeRow[];
   heading?: { index: number; text: string } | null;
   selected: string | null;
@@ -175,7 +181,7 @@ function ThreadList(props: {
                   thread.unread ? "font-semibold text-fg" : "text-fg",
                 )}
               >
-                {formatParticipants(thread.summary, props.ownAddresses)}
+                {formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
                 {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
               </span>
               {thread.starred ? (
@@ -217,6 +223,8 @@ function useTabThreads(
   snoozes: readonly SnoozeRow[],
   savedSplits: readonly SavedSplit[],
   classification: ClassificationContext,
+  signalKey: string | null,
+  importantRule: ImportantRule,
 ) {
   const recent = useWindowRows(account, undefined);
   const recentThreadIds = useMemo(
@@ -238,21 +246,42 @@ function useTabThreads(
     split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
   const tab = useWindowRows(account, tabLabelIds ?? [], tabLabelIds === undefined);
   const inboxThreads = useMemo(() => groupThreads(inbox.rows), [inbox.rows]);
+  const classifierThreads = useMemo(() => inboxThreads.map(splitThread), [inboxThreads]);
+  const currentUserEmails = useMemo(() => new Set([account.address.toLowerCase()]), [account.address]);
+  // Raised when the server's verdicts arrive, so the filters are evaluated again with them.
+  const [verdictVersion, setVerdictVersion] = useState(0);
+  const splitInputs = useMemo(
+    () => ({
+      threads: classifierThreads,
+      threadRows: inbox.rows,
+      currentUserEmails,
+      classificationContext: classification,
+      userSplits: savedSplits,
+      labelIndex: labels.labelIndex,
+    }),
+    [classifierThreads, inbox.rows, currentUserEmails, classification, savedSplits, labels.labelIndex],
+  );
+  useSplitClassifier({
+    ...splitInputs,
+    workspaceKey: account.workspaceKey,
+    userId: account.userId,
+    remoteApiId: account.remoteApiId,
+    refreshSignalKey: signalKey,
+    onVerdictsChanged: () => setVerdictVersion((version) => version + 1),
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: verdictVersion says the verdict store changed under the same inputs
   const evaluation = useMemo(
     () =>
       evaluateInboxSplits({
-        threads: inboxThreads.map(splitThread),
-        threadRows: inbox.rows,
-        currentUserEmails: new Set([account.address.toLowerCase()]),
-        classificationContext: classification,
-        userSplits: savedSplits,
-        labelIndex: labels.labelIndex,
+        ...splitInputs,
+        peekVerdict: verdictPeek(account.userId, account.remoteApiId),
+        importantRule,
       }),
-    [inboxThreads, inbox.rows, account.address, labels.labelIndex, savedSplits, classification],
+    [splitInputs, account, verdictVersion, importantRule],
   );
   const splits = useMemo(
-    () => buildInboxSplitViews(inboxThreads.map(splitThread), savedSplits, evaluation),
-    [inboxThreads, evaluation, savedSplits],
+    () => buildInboxSplitViews(classifierThreads, savedSplits, evaluation),
+    [classifierThreads, evaluation, savedSplits],
   );
   const tabThreads = useMemo(() => groupThreads(tab.rows), [tab.rows]);
   return useMemo(() => {
@@ -365,11 +394,31 @@ function AccountInbox(props: {
   const { account, sync, selected, onSelect: setSelected } = props;
   const [split, setSplit] = useState<string>("built-in:all");
   const labels = useInboxLabels(account, props.signalKey);
-  const { snoozes, refetch: refetchSnoozes } = useInboxSnoozes(account, props.signalKey);
+  const { snoozes, refetch: refetchSnoozes, beginEdit } = useInboxSnoozes(account, props.signalKey);
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
   const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
-  const listed = useTabThreads(account, split, labels, snoozes, saved.splits, classification);
+  const matches = useThreadContactMatches();
+  const contactName = useMemo(
+    () => (email: string) => {
+      const contact = matches.getMatches(email)[0];
+      return contact ? contactDisplayName(contact) : undefined;
+    },
+    [matches],
+  );
+  const importantRule: ImportantRule = isFeatureEnabledIn("mailCalendarAlerts", pageRolloutEnvironment())
+    ? "importantMail"
+    : "vip";
+  const listed = useTabThreads(
+    account,
+    split,
+    labels,
+    snoozes,
+    saved.splits,
+    classification,
+    props.signalKey,
+    importantRule,
+  );
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
   const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
@@ -388,7 +437,11 @@ function AccountInbox(props: {
   return (
     <div className="flex h-full min-h-0">
       <div
-        className={cx("flex min-h-0 flex-col border-r border-subtle", target ? "w-96 shrink-0" : "flex-1")}
+        className={cx(
+          "flex min-h-0 flex-col border-r border-subtle",
+          // A narrow window shows the open conversation alone.
+          target ? "w-96 shrink-0 max-sm:hidden" : "flex-1",
+        )}
       >
         <DownloadBanner account={account} sync={sync} />
         <InboxTabs
@@ -431,6 +484,7 @@ function AccountInbox(props: {
               threads={listed.threads}
               notes={listed.notes}
               ownAddresses={ownAddresses}
+              contactName={contactName}
               snoozes={snoozes}
               heading={listed.heading ?? null}
               selected={selected}
@@ -447,6 +501,7 @@ function AccountInbox(props: {
             ownAddress={account.address}
             labels={labels}
             onClose={() => setSelected(null)}
+            beginSnoozeEdit={beginEdit}
             onSnoozeSettled={() => {
               refetchSnoozes();
               // A window fetch begun before the snooze settled keeps the thread's local rows as

@@ -1,6 +1,6 @@
-import { manageableLabels, snoozePresets, threadUserLabels } from "@halverine/inbox-sync";
-import { CalendarClock, Check, Clock, Inbox, Plus, Tag } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { manageableLabels, threadUserLabels } from "@halverine/inbox-sync";
+import { Check, Plus, Tag } from "lucide-react";
+import type { ReactNode } from "react";
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -14,13 +14,11 @@ import {
 import { postThreadLabels } from "./inboxRequests.ts";
 import { LabelNameEditor } from "./LabelNameEditor.tsx";
 import { createLabelOnPage } from "./labelWrites.ts";
-import { SnoozeCustomTimeForm } from "./SnoozeCustomTimeForm.tsx";
-import { snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
 import { changeThreadLabels, type LabelDelta, type ThreadTarget } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 
-// The thread header's label and snooze controls: labels the user owns put on or taken off at
-// once (a new one named inline), and the snooze presets of the user's zone.
+// The thread header's label control: labels the user owns put on or taken off at once (a new one
+// named inline).
 
 const TRIGGER =
   "inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg data-[state=open]:bg-hover";
@@ -101,79 +99,6 @@ export function ThreadLabelPicker(props: {
           <Plus aria-hidden className="size-4" />
           New label
         </DropdownMenuItem>
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
-}
-
-export function SnoozePicker(props: {
-  target: ThreadTarget;
-  snoozeLabelIds: readonly string[];
-  /** The snooze labels the thread carries; any means it is snoozed and can move to the inbox. */
-  carriedSnoozeLabelIds: readonly string[];
-  onSnoozed: () => void;
-  onSettled: () => void;
-  /** Where the date and time form opens, under the header. */
-  onNaming: (editor: ReactNode) => void;
-}) {
-  const [now, setNow] = useState(() => Date.now());
-  const presets = snoozePresets(now);
-  const snooze = (returnAt: number) => {
-    props.onSnoozed();
-    void snoozeThread({
-      target: props.target,
-      returnAt,
-      snoozeLabelIds: props.snoozeLabelIds,
-      onSettled: props.onSettled,
-    });
-  };
-  const openCustom = () =>
-    props.onNaming(
-      <SnoozeCustomTimeForm
-        onCancel={() => props.onNaming(null)}
-        onPick={(returnAt) => {
-          props.onNaming(null);
-          snooze(returnAt);
-        }}
-      />,
-    );
-  return (
-    <DropdownMenu onOpenChange={(open) => open && setNow(Date.now())}>
-      <DropdownMenuTrigger className={TRIGGER}>
-        <Clock aria-hidden className="size-4" />
-        Snooze
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="end" className="min-w-56">
-        <DropdownMenuLabel className="px-2 py-1 text-xs font-medium text-muted">
-          Snooze until
-        </DropdownMenuLabel>
-        {presets.map((preset) => (
-          <DropdownMenuItem key={preset.id} onSelect={() => snooze(preset.returnAt)}>
-            <span className="min-w-0 flex-1">{preset.label}</span>
-            <span className="text-xs text-muted">{preset.detail}</span>
-          </DropdownMenuItem>
-        ))}
-        <DropdownMenuItem onSelect={openCustom}>
-          <CalendarClock aria-hidden className="size-4" />
-          Pick date & time
-        </DropdownMenuItem>
-        {props.carriedSnoozeLabelIds.length > 0 ? (
-          <>
-            <DropdownMenuSeparator />
-            <DropdownMenuItem
-              onSelect={() =>
-                void unsnoozeThread({
-                  target: props.target,
-                  snoozeLabelIds: props.carriedSnoozeLabelIds,
-                  onSettled: props.onSettled,
-                })
-              }
-            >
-              <Inbox aria-hidden className="size-4" />
-              Move to inbox
-            </DropdownMenuItem>
-          </>
-        ) : null}
       </DropdownMenuContent>
     </DropdownMenu>
   );

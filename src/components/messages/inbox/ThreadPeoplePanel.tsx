@@ -9,43 +9,45 @@ import {
   type LocalInboxMessage,
   summarizeAddressActivity,
 } from "@halverine/inbox-sync";
-import { useNavigate } from "@tanstack/react-router";
 import { Building2, Mail } from "lucide-react";
-import { useContext, useEffect, useMemo, useState } from "react";
-import { ContactDataContext } from "../../../database/ContactsContext.tsx";
+import { useEffect, useMemo, useState } from "react";
 import { Avatar } from "../../../kit/index.ts";
-import { buildContactIndexes, type ContactRecord } from "../../contacts/index.ts";
+import type { ContactRecord } from "../../contacts/index.ts";
+import {
+  type AttendeeContactSeed,
+  AttendeeCreateContactModal,
+} from "../../meetings/AttendeeCreateContactModal.tsx";
+import { ContactQuickViewPopover } from "./ContactQuickView.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
+import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
 // The people of the open conversation beside it: each one as the user's contacts know them, how
 // often they show in the downloaded mail, and for a stranger how many contacts share their
-// company's domain.
+// company's domain. A person opens the quick view.
 
 interface Person {
   email: string;
   displayName: string;
-  contact: ContactRecord | null;
+  contacts: readonly ContactRecord[];
 }
-
-const contactName = (contact: ContactRecord) =>
-  `${contact.givenName ?? ""} ${contact.surname ?? ""}`.trim() || contact.companyName || "";
 
 export function threadPeople(
   messages: readonly LocalInboxMessage[],
   own: ReadonlySet<string>,
-  byEmail: ReadonlyMap<string, readonly ContactRecord[]>,
+  getMatches: (email: string) => readonly ContactRecord[],
 ): Person[] {
   const people = new Map<string, Person>();
   for (const message of [...messages].reverse())
     for (const text of [...message.from, ...message.to, ...message.cc]) {
       const email = getParticipantEmail(text);
       if (!email || own.has(email) || people.has(email)) continue;
-      const contact = byEmail.get(email)?.[0] ?? null;
+      const contacts = getMatches(email);
+      const only = contacts.length === 1 ? contacts[0] : undefined;
       people.set(email, {
         email,
-        displayName: (contact && contactName(contact)) || formatParticipant(text) || email,
-        contact,
+        displayName: (only && contactDisplayName(only)) || formatParticipant(text) || email,
+        contacts,
       });
     }
   return [...people.values()];
@@ -56,25 +58,13 @@ export function ThreadPeoplePanel(props: {
   messages: readonly LocalInboxMessage[];
   ownAddress: string;
 }) {
-  const { contacts, allConnections } = useContext(ContactDataContext);
-  const source = (allConnections.length > 0 ? allConnections : contacts) as unknown as ContactRecord[];
-  const indexes = useMemo(() => buildContactIndexes(source), [source]);
+  const matches = useThreadContactMatches();
   const own = useMemo(() => new Set([props.ownAddress.trim().toLowerCase()]), [props.ownAddress]);
   const people = useMemo(
-    () => threadPeople(props.messages, own, indexes.emailToContacts),
-    [props.messages, own, indexes],
+    () => threadPeople(props.messages, own, matches.getMatches),
+    [props.messages, own, matches],
   );
-  const domainCounts = useMemo(() => {
-    const counts = new Map<string, Set<string>>();
-    for (const [email, list] of indexes.emailToContacts) {
-      const domain = companyDomainOf(email);
-      if (!domain) continue;
-      const ids = counts.get(domain) ?? new Set<string>();
-      for (const contact of list) ids.add(contact.id);
-      counts.set(domain, ids);
-    }
-    return counts;
-  }, [indexes]);
+  const [adding, setAdding] = useState<AttendeeContactSeed | null>(null);
   const [activity, setActivity] = useState<Map<string, AddressActivity>>(new Map());
   const addressKey = people.map((person) => person.email).join(",");
   const { workspaceKey, userId, remoteApiId } = props.target;
@@ -92,7 +82,6 @@ export function ThreadPeoplePanel(props: {
       live = false;
     };
   }, [addressKey, workspaceKey, userId, remoteApiId]);
-  const navigate = useNavigate();
 
   return (
     <aside
@@ -106,53 +95,68 @@ export function ThreadPeoplePanel(props: {
       <ul className="flex flex-col gap-3">
         {people.map((person) => {
           const seen = activity.get(person.email);
+          const contact = person.contacts.length === 1 ? person.contacts[0] : undefined;
           const domain = companyDomainOf(person.email);
-          const sharing = person.contact ? 0 : (domainCounts.get(domain)?.size ?? 0);
+          const sharing = person.contacts.length > 0 ? 0 : matches.getDomainContactCount(domain);
           return (
-            <li key={person.email} data-testid="thread-person" className="flex gap-3 rounded-lg px-1 py-1">
-              <Avatar
-                displayName={person.displayName}
-                {...(person.contact?.photos ? { photos: person.contact.photos } : {})}
-                className="size-9 shrink-0 text-sm"
-              />
-              <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-                <span className="truncate text-sm font-medium text-fg">{person.displayName}</span>
-                <span className="flex items-center gap-1 truncate text-xs text-muted">
-                  <Mail aria-hidden className="size-3 shrink-0" />
-                  {person.email}
-                </span>
-                {seen ? (
-                  <span className="text-xs text-muted">
-                    {person.contact ? describeMatchedActivity(seen) : describeUnmatchedActivity(seen)}
+            <li key={person.email} data-testid="thread-person">
+              <ContactQuickViewPopover
+                target={{ email: person.email, displayName: person.displayName }}
+                matches={person.contacts}
+                domainContactCount={sharing}
+                userId={userId}
+                remoteApiId={remoteApiId}
+                fromEmail={props.ownAddress}
+                activity={seen}
+                onAddContact={setAdding}
+              >
+                <button
+                  type="button"
+                  className="flex w-full gap-3 rounded-lg px-1 py-1 text-left hover:bg-hover data-[state=open]:bg-hover"
+                >
+                  <Avatar
+                    displayName={person.displayName}
+                    {...(contact?.photos ? { photos: contact.photos } : {})}
+                    className="size-9 shrink-0 text-sm"
+                  />
+                  <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+                    <span className="truncate text-sm font-medium text-fg">{person.displayName}</span>
+                    <span className="flex items-center gap-1 truncate text-xs text-muted">
+                      <Mail aria-hidden className="size-3 shrink-0" />
+                      {person.email}
+                    </span>
+                    {seen ? (
+                      <span className="text-xs text-muted">
+                        {person.contacts.length > 0
+                          ? describeMatchedActivity(seen)
+                          : describeUnmatchedActivity(seen)}
+                      </span>
+                    ) : null}
+                    {sharing > 0 ? (
+                      <span className="flex items-center gap-1 text-xs text-muted">
+                        <Building2 aria-hidden className="size-3 shrink-0" />
+                        {describeDomainContacts(domain, sharing)}
+                      </span>
+                    ) : null}
+                    <span className="mt-0.5 text-xs text-muted">
+                      {person.contacts.length > 1
+                        ? `${person.contacts.length} contacts share this address`
+                        : person.contacts.length === 1
+                          ? "In your contacts"
+                          : "Not in your contacts"}
+                    </span>
                   </span>
-                ) : null}
-                {sharing > 0 ? (
-                  <span className="flex items-center gap-1 text-xs text-muted">
-                    <Building2 aria-hidden className="size-3 shrink-0" />
-                    {describeDomainContacts(domain, sharing)}
-                  </span>
-                ) : null}
-                {person.contact ? (
-                  <button
-                    type="button"
-                    onClick={() =>
-                      void navigate({
-                        to: "/people/$",
-                        params: { _splat: (person.contact as ContactRecord).id },
-                      })
-                    }
-                    className="mt-1 self-start rounded-md px-2 py-0.5 text-xs font-medium text-primary hover:bg-hover"
-                  >
-                    Open contact
-                  </button>
-                ) : (
-                  <span className="mt-0.5 text-xs text-muted">Not in your contacts</span>
-                )}
-              </div>
+                </button>
+              </ContactQuickViewPopover>
             </li>
           );
         })}
       </ul>
+      <AttendeeCreateContactModal
+        isOpen={adding !== null}
+        onClose={() => setAdding(null)}
+        {...(adding ?? {})}
+      />
     </aside>
   );
 }

@@ -1,3 +1,4 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
   getCachedInboxThreadBodies,
   getLocalInboxThreadMessages,
@@ -9,12 +10,14 @@ import {
 import { Archive, Send, Star, Users, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
 import { parseAddress, senderName } from "./inboxThreads.ts";
-import { SnoozePicker, ThreadLabelPicker } from "./ThreadActions.tsx";
+import { SnoozePicker } from "./SnoozePicker.tsx";
+import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import {
   readThreadMemory,
@@ -26,6 +29,7 @@ import {
 } from "./threadMemory.ts";
 import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
+import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 // One conversation, read from the local database first and completed from the REST API when a
 // body is missing; its triage buttons and the reply box under the last message.
@@ -115,8 +119,10 @@ export function ThreadView(props: {
   labels: InboxLabels;
   onClose: () => void;
   onSnoozeSettled: () => void;
+  beginSnoozeEdit?: BeginSnoozeEdit;
 }) {
   const { target } = props;
+  const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
   const [naming, setNaming] = useState<ReactNode>(null);
   const [showPeople, setShowPeople] = useState(false);
   const { data, error } = useThread(target);
@@ -187,8 +193,8 @@ export function ThreadView(props: {
 
   return (
     <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
-      <header className="flex items-center gap-2 border-b border-subtle px-6 py-3">
-        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg">
+      <header className="flex flex-wrap items-center gap-2 border-b border-subtle px-6 py-3 max-sm:px-4">
+        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
           {messages[0]?.subject || (data ? "(no subject)" : "Loading…")}
         </h2>
         <button
@@ -205,14 +211,16 @@ export function ThreadView(props: {
           labels={props.labels}
           onNaming={setNaming}
         />
-        <SnoozePicker
-          target={target}
-          snoozeLabelIds={props.labels.snoozeLabelIds}
-          carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
-          onSnoozed={props.onClose}
-          onSettled={props.onSnoozeSettled}
-          onNaming={setNaming}
-        />
+        {snoozeShown ? (
+          <SnoozePicker
+            target={target}
+            snoozeLabelIds={props.labels.snoozeLabelIds}
+            carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
+            onSnoozed={props.onClose}
+            onSettled={props.onSnoozeSettled}
+            onNaming={setNaming}
+          />
+        ) : null}
         <button
           type="button"
           onClick={() => void triage("archive")}

@@ -2,6 +2,7 @@ import { formatSnoozeReturn } from "@halverine/inbox-sync";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { deleteSnooze, putSnooze, type WriteAnswer } from "./labelRequests.ts";
 import { changeThreadLabels, type ThreadTarget } from "./threadTriage.ts";
+import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 // Snoozing from the page: the thread leaves the inbox at once and comes back if the server
 // refuses. A refusal the user can retry (the server or the network failed) offers Retry; one
@@ -42,10 +43,18 @@ export interface SnoozeRequest {
   snoozeLabelIds: readonly string[];
   /** Runs after the server answered, whatever it answered (the page re-reads its snooze list). */
   onSettled?: () => void;
+  /** Shows the change in the snooze list at once; it is confirmed or undone by the answer. */
+  beginEdit?: BeginSnoozeEdit;
 }
 
 export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcome> {
   const { target, returnAt, snoozeLabelIds } = request;
+  const edit = request.beginEdit?.(target.threadId, {
+    remoteApiId: target.remoteApiId,
+    threadId: target.threadId,
+    returnAt,
+    state: "scheduled",
+  });
   const first = snoozeLabelIds[0];
   const answer = await changeThreadLabels(
     target,
@@ -53,6 +62,8 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
     () => putSnooze(target.remoteApiId, target.threadId, returnAt),
   );
   const outcome = snoozeOutcomeOf(answer);
+  if (outcome === "accepted") edit?.confirm();
+  else edit?.fail();
   request.onSettled?.();
   // Outcomes keep toasts of their own: a Retry closes the failure while its success opens.
   const id = `snooze-${target.threadId}`;
@@ -68,6 +79,7 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
           target,
           snoozeLabelIds,
           ...(request.onSettled ? { onSettled: request.onSettled } : {}),
+          ...(request.beginEdit ? { beginEdit: request.beginEdit } : {}),
         });
       }),
     });
@@ -92,12 +104,15 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
 
 export async function unsnoozeThread(request: Omit<SnoozeRequest, "returnAt">): Promise<SnoozeOutcome> {
   const { target, snoozeLabelIds } = request;
+  const edit = request.beginEdit?.(target.threadId, null);
   const answer = await changeThreadLabels(
     target,
     { addLabelIds: ["INBOX"], removeLabelIds: [...snoozeLabelIds] },
     () => deleteSnooze(target.remoteApiId, target.threadId),
   );
   const outcome = snoozeOutcomeOf(answer);
+  if (outcome === "accepted") edit?.confirm();
+  else edit?.fail();
   request.onSettled?.();
   if (outcome !== "accepted")
     showToast({

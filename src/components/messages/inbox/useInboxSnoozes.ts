@@ -1,57 +1,81 @@
-import { readSnoozeCache, type SnoozeRow, writeSnoozeCache } from "@halverine/inbox-sync";
-import { useCallback, useEffect, useState } from "react";
+import {
+  createSnoozeListStore,
+  readSnoozeCache,
+  type SnoozeEditHandle,
+  type SnoozeListStore,
+  type SnoozeRow,
+  writeSnoozeCache,
+} from "@halverine/inbox-sync";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchSnoozeList } from "./labelRequests.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
-// The account's snoozes: the cached list at once, then the fetched one; fetched again on every
-// mail signal and after each snooze or unsnooze. A fetch older than the one shown is dropped.
+// The account's snoozes: the cached list at once, then the fetched one, with the user's snoozes
+// and unsnoozes shown before the server has answered them; fetched again on every mail signal and
+// after each snooze or unsnooze. One store per user and workspace, for the page's life.
+
+const stores = new Map<string, SnoozeListStore>();
+const EMPTY: readonly SnoozeRow[] = [];
+const NO_EDIT: SnoozeEditHandle = { confirm: () => {}, fail: () => {} };
+
+export function snoozeListStoreFor(userId: string, workspaceKey: string): SnoozeListStore {
+  const key = JSON.stringify([userId, workspaceKey]);
+  let store = stores.get(key);
+  if (!store) {
+    store = createSnoozeListStore({ now: Date.now });
+    stores.set(key, store);
+  }
+  return store;
+}
+
+export type BeginSnoozeEdit = (threadId: string, desired: SnoozeRow | null) => SnoozeEditHandle;
 
 export function useInboxSnoozes(
   account: InboxAccount | null,
   refreshKey: string | null,
-): { snoozes: SnoozeRow[]; refetch: () => void } {
-  const [shown, setShown] = useState<{ rows: SnoozeRow[]; startedAt: number }>({ rows: [], startedAt: -1 });
+): { snoozes: SnoozeRow[]; refetch: () => void; beginEdit: BeginSnoozeEdit } {
   const [asked, setAsked] = useState(0);
   const workspaceKey = account?.workspaceKey;
   const userId = account?.userId;
   const remoteApiId = account?.remoteApiId;
+  const store = workspaceKey && userId ? snoozeListStoreFor(userId, workspaceKey) : null;
+  const all = useSyncExternalStore(
+    useCallback((listener: () => void) => store?.subscribe(listener) ?? (() => {}), [store]),
+    () => store?.getSnapshot() ?? EMPTY,
+  );
 
   useEffect(() => {
-    setShown({ rows: [], startedAt: -1 });
-    if (!workspaceKey || !userId || !remoteApiId) return;
-    let live = true;
+    if (!store || !workspaceKey || !userId) return;
+    const epoch = store.getEpoch();
     void readyInboxDatabase(workspaceKey, userId)
       .then((db) => readSnoozeCache(db, userId))
       .then((cached) => {
-        if (!live || !cached) return;
-        const rows = cached.snoozes.filter((row) => row.remoteApiId === remoteApiId);
-        // A cached list never replaces a fetched one.
-        setShown((current) => (current.startedAt >= 0 ? current : { rows, startedAt: -1 }));
+        if (cached) store.seedFromCache(cached.snoozes, epoch);
       })
       .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [workspaceKey, userId, remoteApiId]);
+  }, [store, workspaceKey, userId]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new signal or an explicit refetch asks again
   useEffect(() => {
-    if (!workspaceKey || !userId || !remoteApiId) return;
-    let live = true;
+    if (!store || !workspaceKey || !userId || !remoteApiId) return;
+    const epoch = store.getEpoch();
     const startedAt = Date.now();
     fetchSnoozeList(remoteApiId)
       .then(async (rows) => {
-        if (!live) return;
-        setShown((current) => (current.startedAt > startedAt ? current : { rows, startedAt }));
-        await writeSnoozeCache(await readyInboxDatabase(workspaceKey, userId), userId, rows, startedAt);
+        if (!store.replaceFetched(rows, startedAt, epoch)) return;
+        const db = await readyInboxDatabase(workspaceKey, userId);
+        if (store.getEpoch() === epoch) await writeSnoozeCache(db, userId, rows, startedAt);
       })
       .catch((error) => console.warn("[inbox] snooze list fetch failed", error));
-    return () => {
-      live = false;
-    };
-  }, [workspaceKey, userId, remoteApiId, refreshKey, asked]);
+  }, [store, workspaceKey, userId, remoteApiId, refreshKey, asked]);
 
   const refetch = useCallback(() => setAsked((count) => count + 1), []);
-  return { snoozes: shown.rows, refetch };
+  const beginEdit = useCallback<BeginSnoozeEdit>(
+    (threadId, desired) =>
+      store && remoteApiId ? store.beginEdit({ remoteApiId, threadId }, desired) : NO_EDIT,
+    [store, remoteApiId],
+  );
+  const snoozes = useMemo(() => all.filter((row) => row.remoteApiId === remoteApiId), [all, remoteApiId]);
+  return { snoozes, refetch, beginEdit };
 }

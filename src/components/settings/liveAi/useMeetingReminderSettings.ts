@@ -1,8 +1,13 @@
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../../shell/desktopBridge/desktopApi.ts";
+import type { TrackedMeeting } from "../../calendar/trackedMeetings.ts";
 
 export const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
-type Reminders = { getSettings?: () => Promise<unknown>; setSettings?: (update: unknown) => Promise<void> };
+type Reminders = {
+  getSettings?: () => Promise<unknown>;
+  setSettings?: (update: unknown) => Promise<void>;
+  syncMeetings?: (payload: { meetings: readonly TrackedMeeting[] }) => Promise<unknown>;
+};
 
 const reminders = (): Reminders | null =>
   (getDesktopBridge()?.meetingNotifications as Reminders | undefined) ?? null;
@@ -36,5 +41,9 @@ export function useMeetingReminderSettings() {
     await reminders()?.setSettings?.({ enabled: next });
     setEnabledShown(next);
   }, []);
-  return { enabled, leadTimeMinutes, setEnabled, setLeadTime };
+  // Without the bridge there is nothing to remind on, so the list goes nowhere.
+  const syncMeetings = useCallback(async (meetings: readonly TrackedMeeting[]) => {
+    await reminders()?.syncMeetings?.({ meetings });
+  }, []);
+  return { enabled, leadTimeMinutes, setEnabled, setLeadTime, syncMeetings };
 }

@@ -1,0 +1,83 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SnoozePicker, snoozeMenuKey } from "./SnoozePicker.tsx";
+
+const snoozeThread = vi.fn(async (_request: unknown) => "accepted");
+vi.mock("./snoozeActions.tsx", () => ({
+  snoozeThread: (request: unknown) => snoozeThread(request as never),
+  unsnoozeThread: vi.fn(async () => "accepted"),
+}));
+
+const plain = { metaKey: false, ctrlKey: false, altKey: false };
+
+describe("snoozeMenuKey", () => {
+  it.each([
+    ["a digit picks its preset", { key: "2" }, 0, { pick: 1 }],
+    ["a digit past the presets does nothing", { key: "5" }, 0, null],
+    ["a digit with Control held does nothing", { key: "1", ctrlKey: true }, 0, null],
+    ["a digit with Meta held does nothing", { key: "1", metaKey: true }, 0, null],
+    ["Arrow Down moves on", { key: "ArrowDown" }, 1, { focus: 2 }],
+    ["Arrow Down on the last item wraps to the first", { key: "ArrowDown" }, 5, { focus: 0 }],
+    ["Arrow Up on the first item wraps to the last", { key: "ArrowUp" }, 0, { focus: 5 }],
+    ["Arrow Down with nothing focused starts at the first", { key: "ArrowDown" }, -1, { focus: 0 }],
+    ["another key does nothing", { key: "a" }, 0, null],
+  ])("%s", (_name, event, focused, expected) => {
+    // Four presets, "Pick date & time" and "Move to inbox".
+    expect(snoozeMenuKey({ ...plain, ...event }, focused, 6, 4)).toEqual(expected);
+  });
+});
+
+function narrowViewport(narrow: boolean) {
+  vi.stubGlobal(
+    "matchMedia",
+    (query: string) =>
+      ({
+        matches: narrow && query.includes("max-width"),
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+        onchange: null,
+        dispatchEvent: () => false,
+      }) as MediaQueryList,
+  );
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  snoozeThread.mockClear();
+});
+
+const target = { workspaceKey: "w", userId: "u", remoteApiId: "acct", threadId: "t1" };
+
+describe("SnoozePicker on a narrow window", () => {
+  it("opens a bottom sheet whose digits pick a preset and whose custom view resets on close", () => {
+    narrowViewport(true);
+    const onSnoozed = vi.fn();
+    render(
+      <SnoozePicker
+        target={target}
+        snoozeLabelIds={["Label_snoozed"]}
+        carriedSnoozeLabelIds={[]}
+        onSnoozed={onSnoozed}
+        onSettled={() => {}}
+        onNaming={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Snooze" }));
+    const sheet = screen.getByTestId("snooze-sheet");
+    expect(sheet.getAttribute("data-region")).toBe("snooze-picker");
+    expect(screen.getByRole("heading", { name: "Snooze until" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Pick date & time" }));
+    expect(screen.getByRole("heading", { name: "Pick date & time" })).toBeTruthy();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByTestId("snooze-sheet")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Snooze" }));
+    expect(screen.getByRole("heading", { name: "Snooze until" })).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "2" });
+    expect(snoozeThread).toHaveBeenCalledTimes(1);
+    expect(onSnoozed).toHaveBeenCalled();
+    expect(screen.queryByTestId("snooze-sheet")).toBeNull();
+  });
+});
