@@ -36,6 +36,10 @@ const person = {
   emails: [{ value: "ann.whitfield@example.test", isDefault: true }],
 };
 const GROUP = "Board members";
+const LEARNINGS = [
+  { id: "learn-subject", insight: "Short subjects get more replies", topic: "subject", label: "likely" },
+  { id: "learn-cta", insight: "End with one question", topic: "cta", origin: "manual" },
+];
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 const consoleLines: string[] = [];
 
@@ -123,6 +127,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       now: Date.now(),
       group: { name: GROUP, contactIds },
     }));
+    for (const [index, learning] of LEARNINGS.entries())
+      backend.store.putDoc({
+        table: "sequenceLearnings",
+        id: learning.id,
+        owner: uid,
+        sortKey: String(index),
+        value: { ...learning, createdAt: index },
+        updatedAt: index,
+      });
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -185,8 +198,16 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.keyboard.type(",");
     await page.keyboard.press("Enter");
     await page.keyboard.type("[");
-    await page.getByRole("option", { name: "Meeting follow-up" }).click();
+    await page.getByRole("option", { name: /Meeting follow-up/ }).click();
     await composeWindow().getByText("Thanks for meeting today.").waitFor();
+    // A snippet with a subject replaces the one typed.
+    await waitFor(
+      async () =>
+        (await composeWindow().getByLabel("Subject").inputValue()) === "Meeting follow-up" ? true : null,
+      "the snippet's subject",
+      15_000,
+    );
+    await composeWindow().getByLabel("Subject").fill("Quarterly update");
     await shot(page, "body-with-chip-and-snippet");
 
     backend.testControls.faults.add({ route: "PUT /me/attachments/upload", delayMs: 1500, times: 1 });
@@ -357,6 +378,52 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     );
     expect(JSON.stringify(row.body)).not.toMatch(/javascript|onerror|script/i);
   }, 60_000);
+
+  it("writes the body with AI, with the memory it used switched off one by one", async () => {
+    backend.testControls.faults.clear();
+    const asked: Array<{ learningIds?: string[] }> = [];
+    const onRequest = (request: { url(): string; postData(): string | null }) => {
+      if (request.url().endsWith("/me/editor/ai/email")) asked.push(JSON.parse(request.postData() ?? "{}"));
+    };
+    page.on("request", onRequest);
+    await newMessage();
+    await firstLine().click();
+    await page.keyboard.type("/");
+    await page.getByRole("option", { name: /Write with AI/ }).click();
+    const panel = composeWindow().getByRole("region", { name: "Write with AI" });
+    await panel.getByLabel("What should the email say?").fill("The launch plan");
+    await panel.getByRole("button", { name: "Write", exact: true }).click();
+    const answer = panel.getByRole("region", { name: "AI draft" });
+    await answer.getByText("I wanted to follow up about the launch plan.").waitFor({ timeout: 30_000 });
+    await panel.getByText("Using memory · 2").waitFor({ timeout: 15_000 });
+    await panel.getByRole("button", { name: "Change" }).click();
+    await panel
+      .getByRole("group", { name: "Memory for this draft" })
+      .getByText("Call to action · Added by you")
+      .waitFor();
+    await panel.getByRole("checkbox", { name: /Short subjects/ }).uncheck();
+    await shot(page, "ai-memory");
+    await panel.getByRole("button", { name: "Write again" }).click();
+    await panel.getByText("Using memory · 1").waitFor({ timeout: 30_000 });
+    page.off("request", onRequest);
+    expect(asked.map((body) => body.learningIds)).toEqual([undefined, ["learn-cta"]]);
+    await shot(page, "ai-answer");
+    await answer.getByRole("button", { name: "Insert" }).click();
+    await panel.waitFor({ state: "detached", timeout: 10_000 });
+    await composeWindow().getByText("I wanted to follow up about the launch plan.").waitFor();
+    const row = await waitFor(
+      () =>
+        drafts().find(
+          (draft) =>
+            draft.subject === "About the launch plan" &&
+            JSON.stringify(draft.body).includes("follow up about the launch plan"),
+        ) ?? null,
+      "the AI's draft on the backend",
+      20_000,
+    );
+    expect(JSON.stringify(row.body)).toContain('"field":"givenName"');
+    await closeAll();
+  }, 90_000);
 
   it("attaches a group's contacts as vCard files", async () => {
     backend.testControls.faults.clear();

@@ -363,9 +363,17 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           initialBody={sessionBody}
           snippets={mail.templates.map((snippet) => ({
             id: snippet.id,
-            name: snippet.templateName ?? snippet.subject,
+            name: snippet.templateName ?? "",
+            subject: snippet.subject,
             body: snippet.body,
           }))}
+          aiTarget={{
+            kind: "draft",
+            id: draft.id,
+            ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
+          }}
+          subject={draft.subject}
+          onSubjectChange={(subject) => mail.editDraft(latest.current.id, { subject })}
           onChange={(body) => mail.editDraft(latest.current.id, { body })}
         />
       </div>
