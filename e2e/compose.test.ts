@@ -425,6 +425,69 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await closeAll();
   }, 90_000);
 
+  it("starts a details check from a starter and asks before replacing what was written", async () => {
+    backend.testControls.faults.clear();
+    await openOutgoing();
+    await page.getByRole("button", { name: "Open options" }).click();
+    await page.getByRole("menuitem", { name: /Check details/ }).click();
+    await composeWindow().waitFor({ timeout: 15_000 });
+    const starters = composeWindow().getByRole("complementary", { name: "Start from" });
+    await starters.waitFor({ timeout: 15_000 });
+    const subject = composeWindow().getByLabel("Subject");
+    await waitFor(
+      async () => ((await subject.inputValue()) === "Still the best email for you?" ? true : null),
+      "the first starter's subject",
+      15_000,
+    );
+    await composeWindow().getByText("Yes, still good").waitFor({ timeout: 15_000 });
+    await shot(page, "details-check");
+
+    await starters.getByRole("radio", { name: /Quick check/ }).check();
+    await waitFor(
+      async () => ((await subject.inputValue()) === "Quick check of your details" ? true : null),
+      "the second starter, without a question",
+      15_000,
+    );
+    expect(await page.getByText("Replace what you wrote?").count()).toBe(0);
+    await composeWindow().getByText("Looks right").waitFor({ timeout: 15_000 });
+
+    await firstLine().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Thank you!");
+    await starters.getByRole("radio", { name: /Personal note/ }).click();
+    await page.getByText("Replace what you wrote?").waitFor({ timeout: 10_000 });
+    await shot(page, "details-check-replace");
+    await page.getByRole("button", { name: "Keep editing" }).click();
+    await page.getByText("Replace what you wrote?").waitFor({ state: "detached", timeout: 10_000 });
+    expect(await subject.inputValue()).toBe("Quick check of your details");
+    await composeWindow().getByText("Thank you!").waitFor();
+
+    await starters.getByRole("radio", { name: /Personal note/ }).click();
+    await page.getByRole("button", { name: "Replace" }).click();
+    await waitFor(
+      async () => ((await subject.inputValue()) === "Do I have the right details for you?" ? true : null),
+      "the replaced starter",
+      15_000,
+    );
+    const row = await waitFor(
+      () =>
+        drafts().find(
+          (draft) =>
+            draft.subject === "Do I have the right details for you?" &&
+            JSON.stringify(draft.body).includes('"display":"note"'),
+        ) ?? null,
+      "the details check on the backend",
+      20_000,
+    );
+    const body = JSON.stringify(row.body);
+    expect(body).not.toContain("Thank you!");
+    expect(body).toContain("sig-");
+    expect(row.isMailMerge).toBe(true);
+    await starters.getByRole("button", { name: "Close" }).click();
+    await starters.waitFor({ state: "detached", timeout: 10_000 });
+    await closeAll();
+  }, 90_000);
+
   it("attaches a group's contacts as vCard files", async () => {
     backend.testControls.faults.clear();
     await newMessage();

@@ -1,4 +1,5 @@
 import { useOptionalEmailDrafts } from "../EmailDraftProvider.tsx";
+import { EmailDraftEditorStateProvider } from "../editor/EmailDraftEditorState.tsx";
 import { ComposeWindow } from "./ComposeWindow.tsx";
 
 // Open compose windows, side by side along the bottom right of the page.
@@ -13,7 +14,9 @@ export function ComposeDrawer() {
       data-testid="compose-drawer"
     >
       {open.slice(-3).map((draft) => (
-        <ComposeWindow key={draft.id} draft={draft} />
+        <EmailDraftEditorStateProvider key={draft.id} entity={draft}>
+          <ComposeWindow draft={draft} />
+        </EmailDraftEditorStateProvider>
       ))}
     </div>
   );

@@ -29,6 +29,8 @@ import {
   uploadMailMergeData,
 } from "../attachments/mailMergeCsv.ts";
 import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
+import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
+import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
 import {
   type DraftAttachment,
   type EmailDraft,
@@ -40,6 +42,7 @@ import {
 import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
+import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
 import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
@@ -106,6 +109,8 @@ function PipelineRecipientNotice(props: { draft: EmailDraft }) {
 
 export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const mail = useEmailDrafts();
+  const editorState = useEmailDraftEditorState();
+  const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
   const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
@@ -241,7 +246,9 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
       data-testid="compose-window"
       className={cx(
         "pointer-events-auto flex flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
-        full ? "fixed inset-6 z-50 rounded-xl" : "h-[34rem] w-[36rem] max-w-[calc(100vw-2rem)]",
+        full
+          ? "fixed inset-6 z-50 rounded-xl"
+          : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
       )}
     >
       <header className="flex items-center gap-2 border-b border-subtle bg-inset px-4 py-2">
@@ -262,200 +269,211 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           <X aria-hidden className="size-4" />
         </IconButton>
       </header>
-      {saveState === "failed" && (
-        <div
-          role="alert"
-          className="flex items-center gap-2 border-b border-subtle bg-tone-danger-surface px-4 py-2 text-sm text-tone-danger"
-        >
-          <AlertTriangle aria-hidden className="size-4 shrink-0" />
-          <span className="flex-1 font-medium">Draft not saved</span>
-          <button
-            type="button"
-            className="rounded-md border border-current px-2 py-0.5 text-xs font-medium hover:bg-hover"
-            onClick={() => {
-              void mail.retryCreate(draft.id);
-              void mail.flushDraftSaves();
-            }}
-          >
-            Retry
-          </button>
-        </div>
-      )}
-      {mail.sendingAccounts.length > 0 && (
-        <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
-          <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
-            From
-          </label>
-          <select
-            id={`from-${draft.id}`}
-            className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
-            value={draft.remoteApiId ?? ""}
-            onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
-          >
-            {!draft.remoteApiId && <option value="">Choose an account</option>}
-            {mail.sendingAccounts.map((account) => (
-              <option key={account.id} value={account.id}>
-                {account.address}
-              </option>
-            ))}
-          </select>
-        </div>
-      )}
-      <div className="flex items-stretch">
-        <div className="min-w-0 flex-1">
-          <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
-        </div>
-        {!showCopies && (
-          <button
-            type="button"
-            className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
-            onClick={() => setShowCopies(true)}
-          >
-            Cc Bcc
-          </button>
-        )}
-      </div>
-      {showCopies && (
-        <>
-          <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
-          <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
-        </>
-      )}
-      <PipelineRecipientNotice draft={draft} />
-      {listIds.length > 0 && (
-        <RecipientListMergeSummary
-          draft={draft}
-          listIds={listIds}
-          explicitCount={
-            [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length
-          }
-        />
-      )}
-      <input
-        aria-label="Subject"
-        placeholder="Subject"
-        className="border-b border-subtle bg-transparent px-4 py-2.5 text-sm font-medium text-fg outline-none placeholder:text-muted"
-        value={draft.subject}
-        onChange={(event) => edit({ subject: event.target.value })}
-      />
-      {draft.scheduledAt !== undefined && (
-        <SendScheduleBanner
-          mode="draft"
-          scheduledAt={draft.scheduledAt}
-          messageCount={messageCount}
-          {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
-          remoteApiId={draft.remoteApiId}
-          recipientEmails={recipientEmails}
-          isBusy={draft._isSending === YES}
-          {...(timeLocked
-            ? {}
-            : {
-                onChangeTime: (at: number) => {
-                  edit({ scheduledAt: at });
-                  return undefined;
-                },
-                onCancelSend: () => edit({ scheduledAt: undefined }),
-              })}
-        />
-      )}
-      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
-        <EmailBodyEditor
-          initialBody={sessionBody}
-          snippets={mail.templates.map((snippet) => ({
-            id: snippet.id,
-            name: snippet.templateName ?? "",
-            subject: snippet.subject,
-            body: snippet.body,
-          }))}
-          aiTarget={{
-            kind: "draft",
-            id: draft.id,
-            ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
-          }}
-          subject={draft.subject}
-          onSubjectChange={(subject) => mail.editDraft(latest.current.id, { subject })}
-          onChange={(body) => mail.editDraft(latest.current.id, { body })}
-        />
-      </div>
-      {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
-        <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
-          {(draft.attachments ?? []).map((attachment, index) => (
-            <li
-              key={attachment.storageId ?? `${index}:${attachment.filename}`}
-              className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+      <div className="flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col">
+          {saveState === "failed" && (
+            <div
+              role="alert"
+              className="flex items-center gap-2 border-b border-subtle bg-tone-danger-surface px-4 py-2 text-sm text-tone-danger"
             >
-              <Paperclip aria-hidden className="size-3.5 text-muted" />
-              <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
-              <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
-              <IconButton
-                label={`Download ${attachment.filename}`}
-                onClick={() => void downloadAttachment(attachment)}
+              <AlertTriangle aria-hidden className="size-4 shrink-0" />
+              <span className="flex-1 font-medium">Draft not saved</span>
+              <button
+                type="button"
+                className="rounded-md border border-current px-2 py-0.5 text-xs font-medium hover:bg-hover"
+                onClick={() => {
+                  void mail.retryCreate(draft.id);
+                  void mail.flushDraftSaves();
+                }}
               >
-                <Download aria-hidden className="size-3.5" />
-              </IconButton>
-              <IconButton
-                label={`Remove ${attachment.filename}`}
-                onClick={() => removeAttachment(attachment)}
+                Retry
+              </button>
+            </div>
+          )}
+          {mail.sendingAccounts.length > 0 && (
+            <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
+              <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
+                From
+              </label>
+              <select
+                id={`from-${draft.id}`}
+                className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
+                value={draft.remoteApiId ?? ""}
+                onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
               >
-                <X aria-hidden className="size-3.5" />
-              </IconButton>
-            </li>
-          ))}
-          {uploads.map((upload) => (
-            <li
-              key={upload.key}
-              className="flex w-48 flex-col gap-1 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                {!draft.remoteApiId && <option value="">Choose an account</option>}
+                {mail.sendingAccounts.map((account) => (
+                  <option key={account.id} value={account.id}>
+                    {account.address}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          <div className="flex items-stretch">
+            <div className="min-w-0 flex-1">
+              <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
+            </div>
+            {!showCopies && (
+              <button
+                type="button"
+                className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
+                onClick={() => setShowCopies(true)}
+              >
+                Cc Bcc
+              </button>
+            )}
+          </div>
+          {showCopies && (
+            <>
+              <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
+              <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
+            </>
+          )}
+          <PipelineRecipientNotice draft={draft} />
+          {listIds.length > 0 && (
+            <RecipientListMergeSummary
+              draft={draft}
+              listIds={listIds}
+              explicitCount={
+                [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList")
+                  .length
+              }
+            />
+          )}
+          <input
+            aria-label="Subject"
+            placeholder="Subject"
+            className="border-b border-subtle bg-transparent px-4 py-2.5 text-sm font-medium text-fg outline-none placeholder:text-muted"
+            value={editorState.subjectInput}
+            onChange={(event) => editorState.setSubjectInput(event.target.value)}
+            onBlur={editorState.updateDraftSubject}
+          />
+          {draft.scheduledAt !== undefined && (
+            <SendScheduleBanner
+              mode="draft"
+              scheduledAt={draft.scheduledAt}
+              messageCount={messageCount}
+              {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
+              remoteApiId={draft.remoteApiId}
+              recipientEmails={recipientEmails}
+              isBusy={draft._isSending === YES}
+              {...(timeLocked
+                ? {}
+                : {
+                    onChangeTime: (at: number) => {
+                      edit({ scheduledAt: at });
+                      return undefined;
+                    },
+                    onCancelSend: () => edit({ scheduledAt: undefined }),
+                  })}
+            />
+          )}
+          <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+            <EmailBodyEditor
+              initialBody={sessionBody}
+              snippets={mail.templates.map((snippet) => ({
+                id: snippet.id,
+                name: snippet.templateName ?? "",
+                subject: snippet.subject,
+                body: snippet.body,
+              }))}
+              aiTarget={{
+                kind: "draft",
+                id: draft.id,
+                ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
+              }}
+              subject={editorState.subjectInput}
+              onSubjectChange={editorState.setSubjectInput}
+              editorRef={editorState.editorRef}
+              onChange={(body) => mail.editDraft(latest.current.id, { body })}
+            />
+          </div>
+          {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
+            <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
+              {(draft.attachments ?? []).map((attachment, index) => (
+                <li
+                  key={attachment.storageId ?? `${index}:${attachment.filename}`}
+                  className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                >
+                  <Paperclip aria-hidden className="size-3.5 text-muted" />
+                  <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
+                  <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
+                  <IconButton
+                    label={`Download ${attachment.filename}`}
+                    onClick={() => void downloadAttachment(attachment)}
+                  >
+                    <Download aria-hidden className="size-3.5" />
+                  </IconButton>
+                  <IconButton
+                    label={`Remove ${attachment.filename}`}
+                    onClick={() => removeAttachment(attachment)}
+                  >
+                    <X aria-hidden className="size-3.5" />
+                  </IconButton>
+                </li>
+              ))}
+              {uploads.map((upload) => (
+                <li
+                  key={upload.key}
+                  className="flex w-48 flex-col gap-1 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                >
+                  <span className="flex items-center gap-2">
+                    <span className="min-w-0 flex-1 truncate font-medium text-fg">{upload.filename}</span>
+                    <span className="tabular-nums text-muted">{upload.percent}%</span>
+                  </span>
+                  <div
+                    role="progressbar"
+                    aria-label={`Uploading ${upload.filename}`}
+                    aria-valuenow={upload.percent}
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    className="h-1.5 overflow-hidden rounded-full bg-subtle"
+                  >
+                    <div
+                      className="h-full bg-primary transition-[width]"
+                      style={{ width: `${upload.percent}%` }}
+                    />
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+          {notice && (
+            <p
+              role={notice.tone === "danger" ? "alert" : "status"}
+              className={cx(
+                "px-4 py-1.5 text-xs",
+                notice.tone === "danger" ? "text-tone-danger" : "text-muted",
+              )}
             >
-              <span className="flex items-center gap-2">
-                <span className="min-w-0 flex-1 truncate font-medium text-fg">{upload.filename}</span>
-                <span className="tabular-nums text-muted">{upload.percent}%</span>
-              </span>
-              <div
-                role="progressbar"
-                aria-label={`Uploading ${upload.filename}`}
-                aria-valuenow={upload.percent}
-                aria-valuemin={0}
-                aria-valuemax={100}
-                className="h-1.5 overflow-hidden rounded-full bg-subtle"
-              >
-                <div
-                  className="h-full bg-primary transition-[width]"
-                  style={{ width: `${upload.percent}%` }}
-                />
-              </div>
-            </li>
-          ))}
-        </ul>
-      )}
-      {notice && (
-        <p
-          role={notice.tone === "danger" ? "alert" : "status"}
-          className={cx("px-4 py-1.5 text-xs", notice.tone === "danger" ? "text-tone-danger" : "text-muted")}
-        >
-          {notice.text}
-        </p>
-      )}
-      {previewing && (
-        <SendPreviewModal
-          draft={draft}
-          isOpen
-          onClose={() => setPreviewing(false)}
-          saveOverrides={(overrides) =>
-            mail.editDraft(latest.current.id, { contactRecipientOverride: overrides })
-          }
-          onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
-        />
-      )}
-      {attachingContacts && (
-        <AttachContactsDialog
-          onClose={() => setAttachingContacts(false)}
-          onAttach={(cards) =>
-            mail.editDraft(latest.current.id, {
-              attachments: [...(latest.current.attachments ?? []), ...cards],
-            })
-          }
-        />
-      )}
+              {notice.text}
+            </p>
+          )}
+          {previewing && (
+            <SendPreviewModal
+              draft={draft}
+              isOpen
+              onClose={() => setPreviewing(false)}
+              saveOverrides={(overrides) =>
+                mail.editDraft(latest.current.id, { contactRecipientOverride: overrides })
+              }
+              onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
+            />
+          )}
+          {attachingContacts && (
+            <AttachContactsDialog
+              onClose={() => setAttachingContacts(false)}
+              onAttach={(cards) =>
+                mail.editDraft(latest.current.id, {
+                  attachments: [...(latest.current.attachments ?? []), ...cards],
+                })
+              }
+            />
+          )}
+        </div>
+        <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
+      </div>
       <footer className="relative flex items-center gap-1 border-t border-subtle px-3 py-2">
         <Button
           variant={ButtonVariant.Primary}

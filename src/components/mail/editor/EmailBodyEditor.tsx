@@ -12,7 +12,7 @@ import {
 import { BlockNoteView } from "@blocknote/shadcn";
 import { blocksPlainPreview, htmlToEditorBlocks, MAIL_MERGE_FIELDS } from "@halverine/email-body";
 import { Sparkles } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import { registerQuitFlush } from "../../../shell/quitFlushRegistry.ts";
 import { aiTextToBlocks } from "../ai/aiAnswerBlocks.ts";
@@ -54,6 +54,8 @@ export function EmailBodyEditor(props: {
   aiTarget?: AiTarget;
   subject?: string;
   onSubjectChange?: (subject: string) => void;
+  /** Receives the editor on every render, for those that insert into or replace the body. */
+  editorRef?: MutableRefObject<EmailEditor | null>;
 }) {
   const [isDark] = useDarkMode();
   const [aiOpen, setAiOpen] = useState(false);
@@ -101,6 +103,8 @@ export function EmailBodyEditor(props: {
     },
     [],
   );
+
+  if (props.editorRef) props.editorRef.current = editor as EmailEditor;
 
   useEffect(() => {
     editor.isEditable = props.editable !== false;
@@ -188,6 +192,7 @@ export function EmailBodyEditor(props: {
         editor={editor as EmailEditor}
         theme={isDark ? "dark" : "light"}
         slashMenu={false}
+        sideMenu={false}
         onChange={() => batcher.changed()}
       >
         {editable && (
