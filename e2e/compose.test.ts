@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
   };
   const closeAll = async () => {
     for (let i = await page.getByTestId("compose-window").count(); i > 0; i--)
-      await composeWindow().getByRole("button", { name: "Close" }).click();
+      await composeWindow().getByRole("button", { name: "Close", exact: true }).click();
   };
   const pickFiles = (testId: string, name: string, size: number, text?: string) =>
     page.evaluate(
@@ -485,6 +485,58 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     expect(row.isMailMerge).toBe(true);
     await starters.getByRole("button", { name: "Close" }).click();
     await starters.waitFor({ state: "detached", timeout: 10_000 });
+    await closeAll();
+  }, 90_000);
+
+  it("minimises, fills the screen, restores and closes windows, the newest rightmost", async () => {
+    backend.testControls.faults.clear();
+    await closeAll();
+    await openOutgoing();
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("First window");
+    await page.keyboard.press("Alt+N");
+    await waitFor(
+      async () => ((await page.getByTestId("compose-window").count()) === 2 ? true : null),
+      "a second window",
+      15_000,
+    );
+    const first = page.getByRole("region", { name: "First window" });
+    const second = page.getByRole("region", { name: "New Message" });
+    const boxOf = async (locator: typeof first) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error("a window without a box");
+      return box;
+    };
+    expect((await boxOf(second)).x).toBeGreaterThan((await boxOf(first)).x);
+
+    await second.getByRole("button", { name: "Minimize" }).click();
+    const bar = page.getByTestId("compose-window-minimized");
+    await bar.waitFor({ timeout: 10_000 });
+    await bar.getByText("New Message").waitFor();
+    await shot(page, "window-minimized");
+    await bar.getByText("New Message").click();
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+
+    await first.getByRole("button", { name: "Full screen" }).click();
+    await waitFor(
+      async () => ((await boxOf(first)).width > 1200 ? true : null),
+      "the full-screen window",
+      10_000,
+    );
+    await shot(page, "window-full-screen");
+    await first.getByRole("button", { name: "Restore" }).click();
+    await waitFor(
+      async () => ((await boxOf(first)).width < 700 ? true : null),
+      "the restored window",
+      10_000,
+    );
+    await first.getByRole("button", { name: "Close", exact: true }).click();
+    await first.waitFor({ state: "detached", timeout: 10_000 });
+    // Closing only closes the window: the draft stays in Outgoing.
+    await page
+      .getByRole("navigation", { name: "Messages" })
+      .getByText("First window")
+      .waitFor({ timeout: 20_000 });
     await closeAll();
   }, 90_000);
 

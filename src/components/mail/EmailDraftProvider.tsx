@@ -28,7 +28,7 @@ import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { registerRestartBlocker } from "../../shell/desktopBridge/restartBlockers.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import { canSendMail } from "../integrations/emailAccountScopes.ts";
-import { ComposeDrawer } from "./compose/ComposeDrawer.tsx";
+import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
 import {
@@ -311,7 +311,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   return (
     <EmailDraftsContext.Provider value={value}>
       {children}
-      <ComposeDrawer />
+      <DraftDrawer />
     </EmailDraftsContext.Provider>
   );
 }

@@ -5,8 +5,6 @@ import {
   Contact,
   Database,
   Download,
-  Maximize2,
-  Minimize2,
   Paperclip,
   Repeat,
   Send,
@@ -50,6 +48,7 @@ import { TrackingToggles } from "../send/TrackingToggles.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 
@@ -156,7 +155,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const minimized = draft._isMinimized === YES;
   const full = draft._isFullScreened === YES;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
-  const title = draft.subject.trim() || "New message";
+  const title = draft.subject.trim() || "New Message";
+  const controls = (
+    <DraftWindowControls draft={draft} onChangeWindowState={(id, patch) => mail.editDraft(id, patch)} />
+  );
 
   const attach = async (files: FileList | null) => {
     for (const file of Array.from(files ?? [])) {
@@ -225,18 +227,17 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     return (
       <section
         aria-label={title}
-        className="pointer-events-auto flex w-72 items-center gap-2 rounded-t-lg border border-subtle bg-raised px-3 py-2 shadow-lg"
+        data-testid="compose-window-minimized"
+        className="pointer-events-auto flex w-72 shrink-0 items-center gap-2 rounded-t-lg border border-subtle bg-raised px-3 py-1.5 shadow-lg"
       >
         <button
           type="button"
-          className="min-w-0 flex-1 truncate text-left text-sm font-medium text-fg"
+          className="min-w-0 flex-1 truncate py-1 text-left text-sm font-medium text-fg"
           onClick={() => edit({ _isMinimized: NO })}
         >
           {title}
         </button>
-        <IconButton label="Close" onClick={() => edit({ _isOpenedAt: 0 })}>
-          <X aria-hidden className="size-4" />
-        </IconButton>
+        {controls}
       </section>
     );
 
@@ -245,7 +246,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
       aria-label={title}
       data-testid="compose-window"
       className={cx(
-        "pointer-events-auto flex flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
+        "pointer-events-auto flex shrink-0 flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
         full
           ? "fixed inset-6 z-50 rounded-xl"
           : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
@@ -256,18 +257,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <span className="text-xs text-muted" aria-live="polite">
           {saveState === "saving" ? "Saving…" : saveState === "saved" ? "Saved" : ""}
         </span>
-        <IconButton label="Minimize" onClick={() => edit({ _isMinimized: YES })}>
-          <Minimize2 aria-hidden className="size-4" />
-        </IconButton>
-        <IconButton
-          label={full ? "Exit full screen" : "Full screen"}
-          onClick={() => edit({ _isFullScreened: full ? NO : YES })}
-        >
-          <Maximize2 aria-hidden className="size-4" />
-        </IconButton>
-        <IconButton label="Close" onClick={() => edit({ _isOpenedAt: 0 })}>
-          <X aria-hidden className="size-4" />
-        </IconButton>
+        {controls}
       </header>
       <div className="flex min-h-0 flex-1">
         <div className="flex min-w-0 flex-1 flex-col">
