@@ -329,11 +329,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await newMessage();
     await pickFiles("attach-files", "huge.bin", 104_857_601);
     await composeWindow().getByText("Files must be under 100 MB").waitFor({ timeout: 20_000 });
+    await composeWindow().getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("button", { name: "Manage data sources" }).click();
+    const manage = page.getByRole("dialog");
+    await manage.getByText("No data sources yet.").waitFor({ timeout: 15_000 });
     await pickFiles("attach-data", "people.csv", 0, "\n\n");
-    await composeWindow()
-      .getByText("We could not find a header row in that CSV.")
-      .waitFor({ timeout: 10_000 });
+    await manage.getByText("We could not find a header row in that CSV.").waitFor({ timeout: 10_000 });
     await shot(page, "refused-files");
+    await manage.getByRole("button", { name: "Done" }).click();
+    await manage.waitFor({ state: "detached", timeout: 10_000 });
     const sent = backend.testControls.requests
       .list()
       .filter((entry) => /attachments|mail-merge-data/.test(entry.path));
@@ -537,6 +541,63 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       .getByRole("navigation", { name: "Messages" })
       .getByText("First window")
       .waitFor({ timeout: 20_000 });
+    await closeAll();
+  }, 90_000);
+
+  it("uploads, renames and attaches a data source whose columns become merge fields", async () => {
+    backend.testControls.faults.clear();
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("Plans");
+    await composeWindow().getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("button", { name: "Manage data sources" }).click();
+    const manage = page.getByRole("dialog");
+    await pickFiles(
+      "attach-data",
+      "deals.csv",
+      0,
+      "Name,Work E-Mail,Plan\nAnn,ann.whitfield@example.test,Gold\nBo,bo@example.test,Silver\nAnn again,ann.whitfield@example.test,Platinum\n",
+    );
+    await manage.getByRole("combobox", { name: "Key column" }).waitFor({ timeout: 10_000 });
+    expect(await manage.getByRole("combobox", { name: "Key column" }).inputValue()).toBe("Work E-Mail");
+    await manage.getByRole("button", { name: "Upload" }).click();
+    await manage
+      .getByText("Imported 2 rows. 1 duplicate key replaced by its last row.")
+      .waitFor({ timeout: 20_000 });
+    const name = manage.getByRole("textbox", { name: "Name of deals" });
+    await name.waitFor({ timeout: 15_000 });
+    await name.fill("Deals Q3");
+    await name.press("Enter");
+    await manage.getByRole("textbox", { name: "Name of Deals Q3" }).waitFor({ timeout: 15_000 });
+    await shot(page, "data-sources");
+    await manage.getByRole("button", { name: "Done" }).click();
+    await manage.waitFor({ state: "detached", timeout: 10_000 });
+
+    await composeWindow().getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("checkbox", { name: /Deals Q3/ }).check();
+    await composeWindow().getByRole("button", { name: "Data sources (1)" }).waitFor({ timeout: 10_000 });
+    await shot(page, "data-source-attached");
+    await page.keyboard.press("Escape");
+    await firstLine().click();
+    await page.keyboard.type("Your plan: ");
+    await page.keyboard.type("{");
+    await page.keyboard.type("Pla");
+    await page.getByRole("option", { name: /Plan/ }).first().click();
+    const row = await waitFor(
+      () =>
+        drafts().find(
+          (draft) =>
+            draft.subject === "Plans" &&
+            ((draft.dataSourceIds ?? []) as string[]).length === 1 &&
+            JSON.stringify(draft.body).includes('"field":"deals.plan"'),
+        ) ?? null,
+      "the data-source field on the backend",
+      20_000,
+    );
+    const stored = backend.store.getDoc<{ name: string; rowCount: number }>(
+      "mailMergeDataSources",
+      String((row.dataSourceIds as string[])[0]),
+    );
+    expect(stored?.value).toMatchObject({ name: "Deals Q3", rowCount: 2 });
     await closeAll();
   }, 90_000);
 

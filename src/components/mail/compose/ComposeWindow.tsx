@@ -3,7 +3,6 @@ import {
   AlertTriangle,
   CalendarClock,
   Contact,
-  Database,
   Download,
   Paperclip,
   Repeat,
@@ -20,13 +19,10 @@ import {
   UPLOAD_TOO_LARGE,
   uploadAttachment,
 } from "../attachments/attachmentTransfer.ts";
-import {
-  defaultKeyColumn,
-  mailMergeUploadSummary,
-  readCsvHeaders,
-  uploadMailMergeData,
-} from "../attachments/mailMergeCsv.ts";
 import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
+import { DataSourceAttachControl } from "../dataSources/DataSourceAttachControl.tsx";
+import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
+import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
 import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
 import {
@@ -110,6 +106,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const mail = useEmailDrafts();
   const editorState = useEmailDraftEditorState();
   const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
+  const attachedSourceIds = draft.dataSourceIds ?? [];
+  const dataSources = useMailMergeDataSources(attachedSourceIds.length > 0);
+  const extraMergeGroups = useMemo(
+    () => dataSourceMergeGroups(dataSources ?? [], attachedSourceIds),
+    [dataSources, attachedSourceIds],
+  );
   const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
@@ -146,7 +148,6 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     draft.scheduledAt === undefined &&
     (pipelineRecipientsOf(draft).length > 0 || (addressCount > 1 && hasMergeContent(draft.body)));
   const fileInput = useRef<HTMLInputElement>(null);
-  const csvInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
   const latest = useRef(draft);
@@ -190,19 +191,6 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
       } finally {
         setUploads((list) => list.filter((upload) => upload.key !== key));
       }
-    }
-  };
-
-  const attachCsv = async (file: File | undefined) => {
-    if (!file) return;
-    try {
-      const headers = await readCsvHeaders(file);
-      const result = await uploadMailMergeData(file, { keyColumn: defaultKeyColumn(headers) });
-      const ids = [...(latest.current.dataSourceIds ?? []), result.dataSource._id].slice(0, 5);
-      mail.editDraft(latest.current.id, { dataSourceIds: ids });
-      setNotice({ tone: "info", text: mailMergeUploadSummary(result) });
-    } catch (error) {
-      setNotice({ tone: "danger", text: (error as Error).message });
     }
   };
 
@@ -376,6 +364,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               subject={editorState.subjectInput}
               onSubjectChange={editorState.setSubjectInput}
               editorRef={editorState.editorRef}
+              extraMailMergeGroups={extraMergeGroups}
               onChange={(body) => mail.editDraft(latest.current.id, { body })}
             />
           </div>
@@ -464,7 +453,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         </div>
         <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
       </div>
-      <footer className="relative flex items-center gap-1 border-t border-subtle px-3 py-2">
+      <footer className="relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
         <Button
           variant={ButtonVariant.Primary}
           icon={
@@ -505,9 +494,11 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <IconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
           <Contact aria-hidden className="size-4" />
         </IconButton>
-        <IconButton label="Attach data" onClick={() => csvInput.current?.click()}>
-          <Database aria-hidden className="size-4" />
-        </IconButton>
+        <DataSourceAttachControl
+          selectedIds={draft.dataSourceIds ?? []}
+          onChange={(ids) => edit({ dataSourceIds: ids })}
+          disabled={draft._isSending === YES}
+        />
         <input
           ref={fileInput}
           type="file"
@@ -519,17 +510,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
             event.target.value = "";
           }}
         />
-        <input
-          ref={csvInput}
-          type="file"
-          accept=".csv,text/csv"
-          hidden
-          data-testid="attach-data"
-          onChange={(event) => {
-            void attachCsv(event.target.files?.[0]);
-            event.target.value = "";
-          }}
-        />
+
         {draft.isTemplate !== YES && followUp.isAvailable && (
           <Button
             title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."

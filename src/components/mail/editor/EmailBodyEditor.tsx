@@ -11,7 +11,7 @@ import {
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { blocksPlainPreview, htmlToEditorBlocks, MAIL_MERGE_FIELDS } from "@halverine/email-body";
-import { Sparkles } from "lucide-react";
+import { Columns3, Rows3, Sparkles } from "lucide-react";
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import { registerQuitFlush } from "../../../shell/quitFlushRegistry.ts";
@@ -19,6 +19,7 @@ import { aiTextToBlocks } from "../ai/aiAnswerBlocks.ts";
 import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
 import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
 import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
+import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
 import {
   type SnippetChoice,
@@ -56,6 +57,8 @@ export function EmailBodyEditor(props: {
   onSubjectChange?: (subject: string) => void;
   /** Receives the editor on every render, for those that insert into or replace the body. */
   editorRef?: MutableRefObject<EmailEditor | null>;
+  /** Groups after the contact fields in the "{" menu: the columns of attached data sources. */
+  extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
   const [isDark] = useDarkMode();
   const [aiOpen, setAiOpen] = useState(false);
@@ -159,16 +162,30 @@ export function EmailBodyEditor(props: {
       closeMenu();
       return [];
     }
-    return filterSuggestionItems(
-      MAIL_MERGE_FIELDS.map(({ title, field }) => ({
-        title,
-        group: "Merge fields",
-        onItemClick: () =>
-          editor.insertInlineContent([
-            { type: "contactFieldPath", props: { field, isFieldMissing: false, contactId: "Unknown" } },
-            " ",
-          ]),
+    const insert = (field: string) =>
+      editor.insertInlineContent([
+        { type: "contactFieldPath", props: { field, isFieldMissing: false, contactId: "Unknown" } },
+        " ",
+      ]);
+    const extra = (latest.current.extraMailMergeGroups ?? []).flatMap((group) =>
+      group.items.map((item) => ({
+        title: item.title,
+        group: group.group,
+        subtext: item.subtext,
+        aliases: item.aliases,
+        icon: item.kind === "row" ? <Rows3 className="size-4" /> : <Columns3 className="size-4" />,
+        onItemClick: () => insert(item.field),
       })),
+    );
+    return filterSuggestionItems(
+      [
+        ...MAIL_MERGE_FIELDS.map(({ title, field }) => ({
+          title,
+          group: "Merge fields",
+          onItemClick: () => insert(field),
+        })),
+        ...extra,
+      ],
       query,
     );
   };
