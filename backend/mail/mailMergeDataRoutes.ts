@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { MAIL_MERGE_DATA_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
@@ -113,13 +113,24 @@ export function mailMergeDataRoutes(deps: {
     });
   });
 
-  app.patch(`${MAIL_MERGE_DATA_PATH}/:id`, async (c) => {
+  // The caller's own source, or the answer that refuses: another owner's source reads as missing.
+  const ownSource = (c: Context<AuthEnv>) => {
     const denied = denyUnlessGranted(c, "mail", "edit");
-    if (denied) return denied;
+    if (denied) return { ok: false as const, refused: denied };
     const { ownerId } = c.get("auth");
-    const row = deps.store.getDoc<StoredDataSource>(DATA_SOURCES, c.req.param("id"));
+    const row = deps.store.getDoc<StoredDataSource>(DATA_SOURCES, c.req.param("id") ?? "");
     if (!row || row.owner !== ownerId)
-      return c.json({ code: "not_found", message: "No such data source." }, 404);
+      return {
+        ok: false as const,
+        refused: c.json({ code: "not_found", message: "No such data source." }, 404),
+      };
+    return { ok: true as const, ownerId, row };
+  };
+
+  app.patch(`${MAIL_MERGE_DATA_PATH}/:id`, async (c) => {
+    const own = ownSource(c);
+    if (!own.ok) return own.refused;
+    const { ownerId, row } = own;
     const changes = updateBody.safeParse(await c.req.json().catch(() => null));
     if (!changes.success)
       return c.json(
@@ -162,12 +173,9 @@ export function mailMergeDataRoutes(deps: {
   });
 
   app.delete(`${MAIL_MERGE_DATA_PATH}/:id`, (c) => {
-    const denied = denyUnlessGranted(c, "mail", "edit");
-    if (denied) return denied;
-    const { ownerId } = c.get("auth");
-    const row = deps.store.getDoc<StoredDataSource>(DATA_SOURCES, c.req.param("id"));
-    if (!row || row.owner !== ownerId)
-      return c.json({ code: "not_found", message: "No such data source." }, 404);
+    const own = ownSource(c);
+    if (!own.ok) return own.refused;
+    const { row } = own;
     deps.store.deleteDoc(DATA_SOURCES, row.id);
     deps.store.deleteDoc(DATA_SOURCE_ROWS, row.id);
     return c.json({ ok: true });

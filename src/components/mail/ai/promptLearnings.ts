@@ -1,4 +1,5 @@
 import { LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
+import { LEARNING_TOPIC_LABELS, STRENGTH_LABELS } from "@halverine/recipient-lists";
 
 // The learnings an AI prompt of a surface would use, and how each is named under the prompt.
 
@@ -13,22 +14,8 @@ export interface PromptLearning {
 /** Extra ids asked for beyond the default list: the newest ones remain. */
 export const MAX_EXTRA_LEARNING_IDS = 100;
 
-const TOPIC_NAMES: Record<string, string> = {
-  subject: "Subject",
-  opening: "Opening",
-  angle: "Angle",
-  cta: "Call to action",
-  timing: "Timing",
-  other: "Other",
-};
-
-const LABEL_NAMES: Record<string, string> = {
-  small_sample: "Small sample",
-  not_established: "Not established",
-  likely: "Likely",
-  established: "Established",
-  observation: "Observation",
-};
+const TOPIC_NAMES: Readonly<Record<string, string>> = LEARNING_TOPIC_LABELS;
+const LABEL_NAMES: Readonly<Record<string, string>> = STRENGTH_LABELS;
 
 /** "Subject · Likely", "Opening · Added by you", "Angle · Observation · used as a hunch". */
 export function learningDetailLine(learning: PromptLearning): string {
