@@ -487,6 +487,30 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     expect(body).not.toContain("Thank you!");
     expect(body).toContain("sig-");
     expect(row.isMailMerge).toBe(true);
+
+    // A second review box from the slash menu goes in under the line the cursor is on.
+    await firstLine().click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/review");
+    await page.getByRole("option", { name: /Contact details review/ }).click();
+    await waitFor(
+      async () => ((await composeWindow().getByTestId("contact-info-review").count()) === 2 ? true : null),
+      "a second review box",
+      15_000,
+    );
+    await waitFor(
+      () =>
+        (
+          JSON.stringify(drafts().find((draft) => draft._id === row._id)?.body).match(
+            /"contactInfoReview"/g,
+          ) ?? []
+        ).length === 2
+          ? true
+          : null,
+      "the second review box on the backend",
+      20_000,
+    );
     await starters.getByRole("button", { name: "Close" }).click();
     await starters.waitFor({ state: "detached", timeout: 10_000 });
     await closeAll();

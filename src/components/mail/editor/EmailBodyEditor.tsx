@@ -21,6 +21,7 @@ import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/e
 import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
+import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
 import {
   type SnippetChoice,
   SnippetSuggestionMenu,
@@ -57,6 +58,8 @@ export function EmailBodyEditor(props: {
   onSubjectChange?: (subject: string) => void;
   /** Receives the editor on every render, for those that insert into or replace the body. */
   editorRef?: MutableRefObject<EmailEditor | null>;
+  /** Off where recipients never get the mail (a signature): no review box in the slash menu. */
+  allowContactInfoReview?: boolean;
   /** Groups after the contact fields in the "{" menu: the columns of attached data sources. */
   extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
@@ -142,6 +145,10 @@ export function EmailBodyEditor(props: {
         onItemClick: () => setAiOpen(true),
       });
     own.push(snippetsSlashItem(editor as EmailEditor));
+    if (latest.current.allowContactInfoReview !== false)
+      own.push(
+        contactInfoReviewSlashItem(editor as unknown as Parameters<typeof contactInfoReviewSlashItem>[0]),
+      );
     return filterSuggestionItems([...own, ...getDefaultReactSlashMenuItems(editor)], query);
   };
 

@@ -163,3 +163,28 @@ export const contactInfoReviewBlock = createReactBlockSpec(
     },
   },
 )();
+
+/** "Contact details review" in the slash menu: a review box after the cursor's block. */
+export function contactInfoReviewSlashItem(editor: {
+  getTextCursorPosition(): { block: unknown };
+  insertBlocks(blocks: unknown[], at: unknown, placement: "after"): unknown;
+}) {
+  return {
+    title: "Contact details review",
+    aliases: ["contact", "details", "info", "review", "update", "capture"],
+    group: "Halverine",
+    subtext: "Recipients confirm their details",
+    icon: <IdCard className="size-4" />,
+    onItemClick: () =>
+      editor.insertBlocks(
+        [
+          {
+            type: "contactInfoReview",
+            props: { fieldKeys: defaults.fieldKeys, heading: defaults.heading, display: defaults.display },
+          },
+        ],
+        editor.getTextCursorPosition().block,
+        "after",
+      ),
+  };
+}
