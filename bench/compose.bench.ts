@@ -172,6 +172,8 @@ const PREBUNDLE = [
   "react/jsx-runtime",
   "react/jsx-dev-runtime",
   "@blocknote/core",
+  "@blocknote/react",
+  "lucide-react",
   "react-virtuoso",
   "email-addresses",
   "entities",

@@ -36,6 +36,10 @@ const person = {
   emails: [{ value: "ann.whitfield@example.test", isDefault: true }],
 };
 const GROUP = "Board members";
+const LEARNINGS = [
+  { id: "learn-subject", insight: "Short subjects get more replies", topic: "subject", label: "likely" },
+  { id: "learn-cta", insight: "End with one question", topic: "cta", origin: "manual" },
+];
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 const consoleLines: string[] = [];
 
@@ -73,7 +77,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
   };
   const closeAll = async () => {
     for (let i = await page.getByTestId("compose-window").count(); i > 0; i--)
-      await composeWindow().getByRole("button", { name: "Close" }).click();
+      await composeWindow().getByRole("button", { name: "Close", exact: true }).click();
   };
   const pickFiles = (testId: string, name: string, size: number, text?: string) =>
     page.evaluate(
@@ -123,6 +127,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       now: Date.now(),
       group: { name: GROUP, contactIds },
     }));
+    for (const [index, learning] of LEARNINGS.entries())
+      backend.store.putDoc({
+        table: "sequenceLearnings",
+        id: learning.id,
+        owner: uid,
+        sortKey: String(index),
+        value: { ...learning, createdAt: index },
+        updatedAt: index,
+      });
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -185,8 +198,16 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.keyboard.type(",");
     await page.keyboard.press("Enter");
     await page.keyboard.type("[");
-    await page.getByRole("option", { name: "Meeting follow-up" }).click();
+    await page.getByRole("option", { name: /Meeting follow-up/ }).click();
     await composeWindow().getByText("Thanks for meeting today.").waitFor();
+    // A snippet with a subject replaces the one typed.
+    await waitFor(
+      async () =>
+        (await composeWindow().getByLabel("Subject").inputValue()) === "Meeting follow-up" ? true : null,
+      "the snippet's subject",
+      15_000,
+    );
+    await composeWindow().getByLabel("Subject").fill("Quarterly update");
     await shot(page, "body-with-chip-and-snippet");
 
     backend.testControls.faults.add({ route: "PUT /me/attachments/upload", delayMs: 1500, times: 1 });
@@ -308,11 +329,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await newMessage();
     await pickFiles("attach-files", "huge.bin", 104_857_601);
     await composeWindow().getByText("Files must be under 100 MB").waitFor({ timeout: 20_000 });
+    await composeWindow().getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("button", { name: "Manage data sources" }).click();
+    const manage = page.getByRole("dialog");
+    await manage.getByText("No data sources yet.").waitFor({ timeout: 15_000 });
     await pickFiles("attach-data", "people.csv", 0, "\n\n");
-    await composeWindow()
-      .getByText("We could not find a header row in that CSV.")
-      .waitFor({ timeout: 10_000 });
+    await manage.getByText("We could not find a header row in that CSV.").waitFor({ timeout: 10_000 });
     await shot(page, "refused-files");
+    await manage.getByRole("button", { name: "Done" }).click();
+    await manage.waitFor({ state: "detached", timeout: 10_000 });
     const sent = backend.testControls.requests
       .list()
       .filter((entry) => /attachments|mail-merge-data/.test(entry.path));
@@ -357,6 +382,248 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     );
     expect(JSON.stringify(row.body)).not.toMatch(/javascript|onerror|script/i);
   }, 60_000);
+
+  it("writes the body with AI, with the memory it used switched off one by one", async () => {
+    backend.testControls.faults.clear();
+    const asked: Array<{ learningIds?: string[] }> = [];
+    const onRequest = (request: { url(): string; postData(): string | null }) => {
+      if (request.url().endsWith("/me/editor/ai/email")) asked.push(JSON.parse(request.postData() ?? "{}"));
+    };
+    page.on("request", onRequest);
+    await newMessage();
+    await firstLine().click();
+    await page.keyboard.type("/");
+    await page.getByRole("option", { name: /Write with AI/ }).click();
+    const panel = composeWindow().getByRole("region", { name: "Write with AI" });
+    await panel.getByLabel("What should the email say?").fill("The launch plan");
+    await panel.getByRole("button", { name: "Write", exact: true }).click();
+    const answer = panel.getByRole("region", { name: "AI draft" });
+    await answer.getByText("I wanted to follow up about the launch plan.").waitFor({ timeout: 30_000 });
+    await panel.getByText("Using memory · 2").waitFor({ timeout: 15_000 });
+    await panel.getByRole("button", { name: "Change" }).click();
+    await panel
+      .getByRole("group", { name: "Memory for this draft" })
+      .getByText("Call to action · Added by you")
+      .waitFor();
+    await panel.getByRole("checkbox", { name: /Short subjects/ }).uncheck();
+    await shot(page, "ai-memory");
+    await panel.getByRole("button", { name: "Write again" }).click();
+    await panel.getByText("Using memory · 1").waitFor({ timeout: 30_000 });
+    page.off("request", onRequest);
+    expect(asked.map((body) => body.learningIds)).toEqual([undefined, ["learn-cta"]]);
+    await shot(page, "ai-answer");
+    await answer.getByRole("button", { name: "Insert" }).click();
+    await panel.waitFor({ state: "detached", timeout: 10_000 });
+    await composeWindow().getByText("I wanted to follow up about the launch plan.").waitFor();
+    const row = await waitFor(
+      () =>
+        drafts().find(
+          (draft) =>
+            draft.subject === "About the launch plan" &&
+            JSON.stringify(draft.body).includes("follow up about the launch plan"),
+        ) ?? null,
+      "the AI's draft on the backend",
+      20_000,
+    );
+    expect(JSON.stringify(row.body)).toContain('"field":"givenName"');
+    await closeAll();
+  }, 90_000);
+
+  it("starts a details check from a starter and asks before replacing what was written", async () => {
+    backend.testControls.faults.clear();
+    await openOutgoing();
+    await page.getByRole("button", { name: "Open options" }).click();
+    await page.getByRole("menuitem", { name: /Check details/ }).click();
+    await composeWindow().waitFor({ timeout: 15_000 });
+    const starters = composeWindow().getByRole("complementary", { name: "Start from" });
+    await starters.waitFor({ timeout: 15_000 });
+    const subject = composeWindow().getByLabel("Subject");
+    await waitFor(
+      async () => ((await subject.inputValue()) === "Still the best email for you?" ? true : null),
+      "the first starter's subject",
+      15_000,
+    );
+    await composeWindow().getByText("Yes, still good").waitFor({ timeout: 15_000 });
+    await shot(page, "details-check");
+
+    await starters.getByRole("radio", { name: /Quick check/ }).check();
+    await waitFor(
+      async () => ((await subject.inputValue()) === "Quick check of your details" ? true : null),
+      "the second starter, without a question",
+      15_000,
+    );
+    expect(await page.getByText("Replace what you wrote?").count()).toBe(0);
+    await composeWindow().getByText("Looks right").waitFor({ timeout: 15_000 });
+
+    await firstLine().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Thank you!");
+    await starters.getByRole("radio", { name: /Personal note/ }).click();
+    await page.getByText("Replace what you wrote?").waitFor({ timeout: 10_000 });
+    await shot(page, "details-check-replace");
+    await page.getByRole("button", { name: "Keep editing" }).click();
+    await page.getByText("Replace what you wrote?").waitFor({ state: "detached", timeout: 10_000 });
+    expect(await subject.inputValue()).toBe("Quick check of your details");
+    await composeWindow().getByText("Thank you!").waitFor();
+
+    await starters.getByRole("radio", { name: /Personal note/ }).click();
+    await page.getByRole("button", { name: "Replace" }).click();
+    await waitFor(
+      async () => ((await subject.inputValue()) === "Do I have the right details for you?" ? true : null),
+      "the replaced starter",
+      15_000,
+    );
+    const row = await waitFor(
+      () =>
+        drafts().find(
+          (draft) =>
+            draft.subject === "Do I have the right details for you?" &&
+            JSON.stringify(draft.body).includes('"display":"note"'),
+        ) ?? null,
+      "the details check on the backend",
+      20_000,
+    );
+    const body = JSON.stringify(row.body);
+    expect(body).not.toContain("Thank you!");
+    expect(body).toContain("sig-");
+    expect(row.isMailMerge).toBe(true);
+
+    // A second review box from the slash menu goes in under the line the cursor is on.
+    await firstLine().click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/review");
+    await page.getByRole("option", { name: /Contact details review/ }).click();
+    await waitFor(
+      async () => ((await composeWindow().getByTestId("contact-info-review").count()) === 2 ? true : null),
+      "a second review box",
+      15_000,
+    );
+    await waitFor(
+      () =>
+        (
+          JSON.stringify(drafts().find((draft) => draft._id === row._id)?.body).match(
+            /"contactInfoReview"/g,
+          ) ?? []
+        ).length === 2
+          ? true
+          : null,
+      "the second review box on the backend",
+      20_000,
+    );
+    await starters.getByRole("button", { name: "Close" }).click();
+    await starters.waitFor({ state: "detached", timeout: 10_000 });
+    await closeAll();
+  }, 90_000);
+
+  it("minimises, fills the screen, restores and closes windows, the newest rightmost", async () => {
+    backend.testControls.faults.clear();
+    await closeAll();
+    await openOutgoing();
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("First window");
+    await page.keyboard.press("Alt+N");
+    await waitFor(
+      async () => ((await page.getByTestId("compose-window").count()) === 2 ? true : null),
+      "a second window",
+      15_000,
+    );
+    const first = page.getByRole("region", { name: "First window" });
+    const second = page.getByRole("region", { name: "New Message" });
+    const boxOf = async (locator: typeof first) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error("a window without a box");
+      return box;
+    };
+    expect((await boxOf(second)).x).toBeGreaterThan((await boxOf(first)).x);
+
+    await second.getByRole("button", { name: "Minimize" }).click();
+    const bar = page.getByTestId("compose-window-minimized");
+    await bar.waitFor({ timeout: 10_000 });
+    await bar.getByText("New Message").waitFor();
+    await shot(page, "window-minimized");
+    await bar.getByText("New Message").click();
+    await bar.waitFor({ state: "detached", timeout: 10_000 });
+
+    await first.getByRole("button", { name: "Full screen" }).click();
+    await waitFor(
+      async () => ((await boxOf(first)).width > 1200 ? true : null),
+      "the full-screen window",
+      10_000,
+    );
+    await shot(page, "window-full-screen");
+    await first.getByRole("button", { name: "Restore" }).click();
+    await waitFor(
+      async () => ((await boxOf(first)).width < 700 ? true : null),
+      "the restored window",
+      10_000,
+    );
+    await first.getByRole("button", { name: "Close", exact: true }).click();
+    await first.waitFor({ state: "detached", timeout: 10_000 });
+    // Closing only closes the window: the draft stays in Outgoing.
+    await page
+      .getByRole("navigation", { name: "Messages" })
+      .getByText("First window")
+      .waitFor({ timeout: 20_000 });
+    await closeAll();
+  }, 90_000);
+
+  it("uploads, renames and attaches a data source whose columns become merge fields", async () => {
+    backend.testControls.faults.clear();
+    await newMessage();
+    await composeWindow().getByLabel("Subject").fill("Plans");
+    await composeWindow().getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("button", { name: "Manage data sources" }).click();
+    const manage = page.getByRole("dialog");
+    await pickFiles(
+      "attach-data",
+      "deals.csv",
+      0,
+      "Name,Work E-Mail,Plan\nAnn,ann.whitfield@example.test,Gold\nBo,bo@example.test,Silver\nAnn again,ann.whitfield@example.test,Platinum\n",
+    );
+    await manage.getByRole("combobox", { name: "Key column" }).waitFor({ timeout: 10_000 });
+    expect(await manage.getByRole("combobox", { name: "Key column" }).inputValue()).toBe("Work E-Mail");
+    await manage.getByRole("button", { name: "Upload" }).click();
+    await manage
+      .getByText("Imported 2 rows. 1 duplicate key replaced by its last row.")
+      .waitFor({ timeout: 20_000 });
+    const name = manage.getByRole("textbox", { name: "Name of deals" });
+    await name.waitFor({ timeout: 15_000 });
+    await name.fill("Deals Q3");
+    await name.press("Enter");
+    await manage.getByRole("textbox", { name: "Name of Deals Q3" }).waitFor({ timeout: 15_000 });
+    await shot(page, "data-sources");
+    await manage.getByRole("button", { name: "Done" }).click();
+    await manage.waitFor({ state: "detached", timeout: 10_000 });
+
+    await composeWindow().getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("checkbox", { name: /Deals Q3/ }).check();
+    await composeWindow().getByRole("button", { name: "Data sources (1)" }).waitFor({ timeout: 10_000 });
+    await shot(page, "data-source-attached");
+    await page.keyboard.press("Escape");
+    await firstLine().click();
+    await page.keyboard.type("Your plan: ");
+    await page.keyboard.type("{");
+    await page.keyboard.type("Pla");
+    await page.getByRole("option", { name: /Plan/ }).first().click();
+    const row = await waitFor(
+      () =>
+        drafts().find(
+          (draft) =>
+            draft.subject === "Plans" &&
+            ((draft.dataSourceIds ?? []) as string[]).length === 1 &&
+            JSON.stringify(draft.body).includes('"field":"deals.plan"'),
+        ) ?? null,
+      "the data-source field on the backend",
+      20_000,
+    );
+    const stored = backend.store.getDoc<{ name: string; rowCount: number }>(
+      "mailMergeDataSources",
+      String((row.dataSourceIds as string[])[0]),
+    );
+    expect(stored?.value).toMatchObject({ name: "Deals Q3", rowCount: 2 });
+    await closeAll();
+  }, 90_000);
 
   it("attaches a group's contacts as vCard files", async () => {
     backend.testControls.faults.clear();

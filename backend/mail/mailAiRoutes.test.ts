@@ -43,4 +43,31 @@ describe("AI stand-ins for writing mail", () => {
     expect(answer).toMatchObject({ subject: "About the q3 launch", usedLearningIds: ["l1"] });
     expect(answer.text).toContain("{{givenName}}");
   });
+
+  it("lists the default learnings with the asked ones after them, and an open prompt uses the default list", async () => {
+    const { uid, idToken } = await backend.signUp("list@example.test");
+    for (let index = 0; index < 22; index++)
+      backend.store.putDoc({
+        table: LEARNINGS,
+        id: `l${index}`,
+        owner: uid,
+        sortKey: String(index).padStart(3, "0"),
+        value: { id: `l${index}`, insight: `Insight ${index}`, topic: "other", createdAt: index },
+        updatedAt: index,
+      });
+    const get = (query: string) =>
+      fetch(`${backend.url}${LEARNINGS_PATH}${query}`, { headers: { authorization: `Bearer ${idToken}` } })
+        .then((response) => response.json() as Promise<{ learnings: StoredLearning[] }>)
+        .then((body) => body.learnings.map((learning) => learning.id));
+    const defaults = await get("?surface=email");
+    expect(defaults).toHaveLength(20);
+    expect(defaults[0]).toBe("l21");
+    expect(await get(`?surface=email&ids=l0,${defaults[0]}`)).toEqual([...defaults, "l0"]);
+    const answer = await fetch(`${backend.url}${EMAIL_AI_PATH}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ instruction: "Hello" }),
+    }).then((response) => response.json() as Promise<{ usedLearningIds: string[] }>);
+    expect(answer.usedLearningIds).toEqual(defaults);
+  });
 });

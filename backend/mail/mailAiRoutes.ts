@@ -13,6 +13,7 @@ export const LEARNINGS_PATH = LEARNINGS_FOR_PROMPT_PATH;
 export { EMAIL_AI_PATH };
 export const LEARNINGS = "sequenceLearnings";
 const MAX_EXTRA_IDS = 100;
+const DEFAULT_LIST = 20;
 
 export interface StoredLearning {
   id: string;
@@ -45,8 +46,12 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
     // The newest extra ids are kept when more are asked for than the limit.
     const extra = (c.req.query("ids") ?? "").split(",").filter(Boolean).slice(-MAX_EXTRA_IDS);
     const all = learningsOf(c.get("auth").ownerId);
-    const chosen =
-      extra.length > 0 ? all.filter((learning) => extra.includes(learning.id)) : all.slice(0, 20);
+    // The default list, followed by the extra ones it does not hold (a learning an answer used).
+    const listed = all.slice(0, DEFAULT_LIST);
+    const chosen = [
+      ...listed,
+      ...all.filter((learning) => extra.includes(learning.id) && !listed.includes(learning)),
+    ];
     return c.json({ learnings: chosen });
   });
 
@@ -57,8 +62,12 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
     if (!parsed.success)
       return c.json({ code: "invalid_body", message: "The prompt is missing or too long." }, 400);
     const { instruction, subject, learningIds } = parsed.data;
-    const known = new Set(learningsOf(c.get("auth").ownerId).map((learning) => learning.id));
-    const used = (learningIds ?? []).filter((id) => known.has(id));
+    const all = learningsOf(c.get("auth").ownerId);
+    const known = new Set(all.map((learning) => learning.id));
+    // Without a restriction the answer uses the default list, as a prompt with no choices would.
+    const used = learningIds
+      ? learningIds.filter((id) => known.has(id))
+      : all.slice(0, DEFAULT_LIST).map((learning) => learning.id);
     const topic = instruction.trim().replace(/\s+/g, " ").slice(0, 80);
     return c.json({
       subject: subject?.trim() ? subject.trim() : `About ${topic.toLowerCase()}`,

@@ -92,3 +92,20 @@ export function parseMailMergeCsv(text: string, keyColumn?: string): ParsedCsv {
     truncatedCellCount,
   };
 }
+
+/** Rows keyed again by another column: as at upload, the last row wins and keyless rows go. */
+export function rekeyRows(
+  rows: ReadonlyArray<Record<string, string>>,
+  keySlug: string,
+): Record<string, Record<string, string>> {
+  const out = new Map<string, Record<string, string>>();
+  for (const row of rows) {
+    const key = String(row[keySlug] ?? "")
+      .trim()
+      .toLowerCase();
+    if (key === "") continue;
+    out.delete(key);
+    out.set(key, row);
+  }
+  return Object.fromEntries(out);
+}

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { MAIL_MERGE_DATA_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
+import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -8,6 +9,7 @@ import {
   DATA_SOURCE_ROWS,
   DATA_SOURCES,
   parseMailMergeCsv,
+  rekeyRows,
   type StoredDataSource,
   slugify,
 } from "./mailMergeData.ts";
@@ -16,6 +18,13 @@ import {
 // "ready" once they are stored, so a page watching the list sees the import happen.
 
 export const MAX_CSV_BYTES = 10 * 1024 * 1024;
+
+const updateBody = z
+  .object({
+    name: z.string().trim().min(1).max(200).optional(),
+    keyColumn: z.string().max(500).optional(),
+  })
+  .strict();
 
 export function mailMergeDataRoutes(deps: {
   identity: IdentityService;
@@ -104,13 +113,69 @@ export function mailMergeDataRoutes(deps: {
     });
   });
 
-  app.delete(`${MAIL_MERGE_DATA_PATH}/:id`, (c) => {
+  // The caller's own source, or the answer that refuses: another owner's source reads as missing.
+  const ownSource = (c: Context<AuthEnv>) => {
     const denied = denyUnlessGranted(c, "mail", "edit");
-    if (denied) return denied;
+    if (denied) return { ok: false as const, refused: denied };
     const { ownerId } = c.get("auth");
-    const row = deps.store.getDoc<StoredDataSource>(DATA_SOURCES, c.req.param("id"));
+    const row = deps.store.getDoc<StoredDataSource>(DATA_SOURCES, c.req.param("id") ?? "");
     if (!row || row.owner !== ownerId)
-      return c.json({ code: "not_found", message: "No such data source." }, 404);
+      return {
+        ok: false as const,
+        refused: c.json({ code: "not_found", message: "No such data source." }, 404),
+      };
+    return { ok: true as const, ownerId, row };
+  };
+
+  app.patch(`${MAIL_MERGE_DATA_PATH}/:id`, async (c) => {
+    const own = ownSource(c);
+    if (!own.ok) return own.refused;
+    const { ownerId, row } = own;
+    const changes = updateBody.safeParse(await c.req.json().catch(() => null));
+    if (!changes.success)
+      return c.json(
+        { code: "invalid_body", message: "Give the data source a name of up to 200 characters." },
+        400,
+      );
+    const source = row.value;
+    if (source.status !== "ready")
+      return c.json({ code: "not_ready", message: "That data source is still uploading." }, 409);
+    let next: StoredDataSource = { ...source, updatedAt: deps.now() };
+    // The slug stays: merge fields already written into drafts name the source by it.
+    if (changes.data.name !== undefined) next.name = changes.data.name;
+    let rows: Record<string, Record<string, string>> | null = null;
+    if (changes.data.keyColumn !== undefined && changes.data.keyColumn !== source.keyColumn) {
+      const column = source.columns.find((each) => each.name === changes.data.keyColumn);
+      if (!column)
+        return c.json({ code: "invalid_body", message: "That data source has no such column." }, 400);
+      const stored = deps.store.getDoc<Record<string, Record<string, string>>>(DATA_SOURCE_ROWS, source._id);
+      rows = rekeyRows(Object.values(stored?.value ?? {}), column.slug);
+      next = {
+        ...next,
+        keyColumn: column.name,
+        keyColumnSlug: column.slug,
+        rowCount: Object.keys(rows).length,
+      };
+    }
+    deps.store.transaction(() => {
+      if (rows)
+        deps.store.putDoc({
+          table: DATA_SOURCE_ROWS,
+          id: source._id,
+          owner: ownerId,
+          sortKey: "",
+          value: rows,
+          updatedAt: deps.now(),
+        });
+      put(ownerId, next);
+    });
+    return c.json({ dataSource: next });
+  });
+
+  app.delete(`${MAIL_MERGE_DATA_PATH}/:id`, (c) => {
+    const own = ownSource(c);
+    if (!own.ok) return own.refused;
+    const { row } = own;
     deps.store.deleteDoc(DATA_SOURCES, row.id);
     deps.store.deleteDoc(DATA_SOURCE_ROWS, row.id);
     return c.json({ ok: true });

@@ -265,6 +265,41 @@ describe("mail-merge data", () => {
     expect(full.rows["d@x.test"]?.name).toHaveLength(2000);
   });
 
+  it("renames and re-keys a source for its owner only, the last row winning under the new key", async () => {
+    const { rest, client } = await signedIn("csv3@example.test");
+    const other = await signedIn("csv4@example.test");
+    const uploaded = (await (
+      await upload(rest, "Name,Email,Work email\nA,a@x.test,w@x.test\nB,b@x.test,\nC,c@x.test,w@x.test\n")
+    ).json()) as { dataSource: { _id: string } };
+    const path = `/me/mail-merge-data/${uploaded.dataSource._id}`;
+    const patch = (call: typeof rest, body: unknown) =>
+      call(path, {
+        method: "PATCH",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await patch(other.rest, { name: "Mine" })).status).toBe(404);
+    expect((await patch(rest, { name: "  " })).status).toBe(400);
+    expect((await patch(rest, { keyColumn: "Phone" })).status).toBe(400);
+    const answer = await patch(rest, { name: "Deals Q3", keyColumn: "Work email" });
+    expect(await answer.json()).toMatchObject({
+      dataSource: {
+        name: "Deals Q3",
+        slug: "deals",
+        keyColumn: "Work email",
+        keyColumnSlug: "work_email",
+        rowCount: 1,
+      },
+    });
+    const full = await client.query<{ rows: Record<string, { name: string }> }>(MESSAGE_PATHS.getDataSource, {
+      id: uploaded.dataSource._id,
+    });
+    expect(Object.keys(full.rows)).toEqual(["w@x.test"]);
+    expect(full.rows["w@x.test"]?.name).toBe("C");
+    expect((await other.rest(path, { method: "DELETE" })).status).toBe(404);
+    expect(await (await rest(path, { method: "DELETE" })).json()).toEqual({ ok: true });
+  });
+
   it("refuses a CSV without a header row", async () => {
     const { rest } = await signedIn("csv2@example.test");
     const answer = await upload(rest, "\n\n, ,\n");

@@ -28,7 +28,9 @@ import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { registerRestartBlocker } from "../../shell/desktopBridge/restartBlockers.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import { canSendMail } from "../integrations/emailAccountScopes.ts";
-import { ComposeDrawer } from "./compose/ComposeDrawer.tsx";
+import { DraftDrawer } from "./compose/DraftDrawer.tsx";
+import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
+import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
 import {
   type DraftPatch,
   draftFromMessageRow,
@@ -73,6 +75,8 @@ export interface EmailDraftsValue {
   lastUpdatedAt: number;
   loadMoreDrafts(): void;
   compose(overrides?: DraftPatch): Promise<string | null>;
+  /** A mail merge asking its recipients to check their details, opened on its first starter. */
+  composeDetailsCheck(): Promise<string | null>;
   editDraft(id: string, patch: DraftPatch): void;
   upsertDraft(draft: EmailDraft): Promise<string | null>;
   retryCreate(id: string): Promise<string | null>;
@@ -215,6 +219,21 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo<EmailDraftsValue>(() => {
+    const newDraft = (overrides: DraftPatch, content: unknown[] = []) => {
+      const sender = sendingAccounts[0];
+      // The sending account's own signature, else the one for every account marked default.
+      const signature =
+        (signatures ?? []).find((entry) => sender && entry.remoteApiId === sender.id) ??
+        (signatures ?? []).find((entry) => entry.isDefault);
+      return newEmailDraft({
+        now: Date.now(),
+        overrides: {
+          body: [...content, ...signatureBlocks(signature)],
+          ...(sender ? { remoteApiId: sender.id, provider: "gmail" as const } : {}),
+          ...overrides,
+        },
+      });
+    };
     const rowsById = new Map<string, MessageRow>();
     for (const row of [...draftRows.results, ...templateRows.results]) rowsById.set(row._id, row);
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
@@ -244,20 +263,17 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       loadMoreDrafts: () => draftRows.loadMore(DRAFT_PAGE_SIZE),
       async compose(overrides = {}) {
         if (!engine || !pin) return null;
-        const sender = sendingAccounts[0];
-        // The sending account's own signature, else the one for every account marked default.
-        const signature =
-          (signatures ?? []).find((entry) => sender && entry.remoteApiId === sender.id) ??
-          (signatures ?? []).find((entry) => entry.isDefault);
-        const draft = newEmailDraft({
-          now: Date.now(),
-          overrides: {
-            body: signatureBlocks(signature),
-            ...(sender ? { remoteApiId: sender.id, provider: "gmail" as const } : {}),
-            ...overrides,
-          },
-        });
-        return engine.upsertDraft(draft, pin);
+        return engine.upsertDraft(newDraft(overrides), pin);
+      },
+      async composeDetailsCheck() {
+        if (!engine || !pin) return null;
+        const starter = buildStarter("stillYourEmail");
+        const draft = newDraft({ subject: starter.subject, isMailMerge: true }, starter.blocks);
+        // The session is opened under the client id first; the backend's id finds it after.
+        openDetailsCheck(draft.id);
+        const id = await engine.upsertDraft(draft, pin);
+        if (id) aliasDetailsCheck(draft.id, id);
+        return id;
       },
       editDraft(id, patch) {
         if (!engine || !pin) return;
@@ -295,7 +311,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   return (
     <EmailDraftsContext.Provider value={value}>
       {children}
-      <ComposeDrawer />
+      <DraftDrawer />
     </EmailDraftsContext.Provider>
   );
 }

@@ -1,12 +1,22 @@
 import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
 import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2, Workflow } from "lucide-react";
+import {
+  ChevronDown,
+  FileSignature,
+  Inbox,
+  Mail,
+  PenSquare,
+  Send,
+  TextQuote,
+  Trash2,
+  Workflow,
+} from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { ButtonDropdown, cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { InboxView } from "../messages/inbox/index.ts";
@@ -65,14 +75,48 @@ function EmptyState(props: { icon: typeof Send; title: string; text: string; act
   );
 }
 
-function ComposeButton() {
+/** "New message" with a menu beside it: a blank draft, or a check of recipients' details. */
+function ComposeSplitButton() {
+  const mail = useEmailDrafts();
+  return (
+    <fieldset aria-label="Compose actions" data-tour="messages-compose" className="flex items-stretch">
+      <ComposeButton joined />
+      <ButtonDropdown
+        items={[
+          { id: "blank", title: "New blank draft", onSelect: () => void mail.compose() },
+          {
+            id: "details",
+            title: "Check details",
+            hint: "Ask recipients to confirm their contact details",
+            onSelect: () => void mail.composeDetailsCheck(),
+          },
+        ]}
+        trigger={() => (
+          <button
+            type="button"
+            aria-label="Open options"
+            disabled={!mail.canCompose}
+            className="inline-flex items-center rounded-r-lg border-l border-white/25 bg-primary px-2 text-on-primary hover:bg-primary-hover disabled:opacity-50"
+          >
+            <ChevronDown aria-hidden className="size-4" />
+          </button>
+        )}
+      />
+    </fieldset>
+  );
+}
+
+function ComposeButton({ joined = false }: { joined?: boolean }) {
   const mail = useEmailDrafts();
   return (
     <button
       type="button"
       disabled={!mail.canCompose}
       onClick={() => void mail.compose()}
-      className="inline-flex items-center gap-2 rounded-lg bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+      className={cx(
+        "inline-flex items-center gap-2 bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50",
+        joined ? "rounded-l-lg" : "rounded-lg",
+      )}
     >
       <PenSquare aria-hidden className="size-4" />
       New message
@@ -425,7 +469,7 @@ export function MailPage({ remainder }: { remainder: string }) {
           })}
         </div>
         <span className="flex-1" />
-        <ComposeButton />
+        <ComposeSplitButton />
       </header>
       <IntegrationFailureBanner domain="emails" className="mx-6 mt-3" />
       <main

@@ -1,6 +1,6 @@
-import { MAIL_MERGE_DATA_PATH } from "@halverine/api-contract";
+import { MAIL_MERGE_DATA_PATH, type MailMergeDataSourceRow } from "@halverine/api-contract";
 import Papa from "papaparse";
-import { getApiAuthHeaders } from "../../../database/remote/apiFetch.ts";
+import { apiFetch, getApiAuthHeaders } from "../../../database/remote/apiFetch.ts";
 import { getApiBaseUrl } from "../../../helpers/runtimeConfig.ts";
 
 // CSV data sources for a mail merge: the header row is checked here before anything is sent.
@@ -86,4 +86,33 @@ export function mailMergeUploadSummary(result: {
   if (result.truncatedCellCount > 0)
     parts.push(`${plural(result.truncatedCellCount, "long cell", "long cells")} shortened`);
   return `${parts.join(". ")}.`;
+}
+
+const UPDATE_FAILED = "We could not update that data source. Please try again.";
+const DELETE_FAILED = "We could not delete that data source. Please try again.";
+
+export async function updateMailMergeData(
+  id: string,
+  changes: { name?: string; keyColumn?: string },
+): Promise<MailMergeDataSourceRow> {
+  const result = await apiFetch<{ dataSource?: MailMergeDataSourceRow }>(
+    `${MAIL_MERGE_DATA_PATH}/${encodeURIComponent(id)}`,
+    "PATCH",
+    changes,
+    { timeoutMs: 30_000 },
+  );
+  if (result.error || !result.data?.dataSource)
+    throw new Error(mailMergeErrorMessage(result.errorText ?? "", UPDATE_FAILED));
+  return result.data.dataSource;
+}
+
+export async function deleteMailMergeData(id: string): Promise<void> {
+  const result = await apiFetch<{ ok?: boolean }>(
+    `${MAIL_MERGE_DATA_PATH}/${encodeURIComponent(id)}`,
+    "DELETE",
+    undefined,
+    { timeoutMs: 30_000 },
+  );
+  if (result.error || result.data?.ok !== true)
+    throw new Error(mailMergeErrorMessage(result.errorText ?? "", DELETE_FAILED));
 }

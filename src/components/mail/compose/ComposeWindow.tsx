@@ -3,10 +3,7 @@ import {
   AlertTriangle,
   CalendarClock,
   Contact,
-  Database,
   Download,
-  Maximize2,
-  Minimize2,
   Paperclip,
   Repeat,
   Send,
@@ -22,13 +19,12 @@ import {
   UPLOAD_TOO_LARGE,
   uploadAttachment,
 } from "../attachments/attachmentTransfer.ts";
-import {
-  defaultKeyColumn,
-  mailMergeUploadSummary,
-  readCsvHeaders,
-  uploadMailMergeData,
-} from "../attachments/mailMergeCsv.ts";
 import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
+import { DataSourceAttachControl } from "../dataSources/DataSourceAttachControl.tsx";
+import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
+import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
+import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
+import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
 import {
   type DraftAttachment,
   type EmailDraft,
@@ -40,6 +36,7 @@ import {
 import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
+import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
 import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
@@ -47,6 +44,7 @@ import { TrackingToggles } from "../send/TrackingToggles.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 
@@ -106,6 +104,14 @@ function PipelineRecipientNotice(props: { draft: EmailDraft }) {
 
 export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const mail = useEmailDrafts();
+  const editorState = useEmailDraftEditorState();
+  const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
+  const attachedSourceIds = draft.dataSourceIds ?? [];
+  const dataSources = useMailMergeDataSources(attachedSourceIds.length > 0);
+  const extraMergeGroups = useMemo(
+    () => dataSourceMergeGroups(dataSources ?? [], attachedSourceIds),
+    [dataSources, attachedSourceIds],
+  );
   const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
@@ -142,7 +148,6 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     draft.scheduledAt === undefined &&
     (pipelineRecipientsOf(draft).length > 0 || (addressCount > 1 && hasMergeContent(draft.body)));
   const fileInput = useRef<HTMLInputElement>(null);
-  const csvInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
   const latest = useRef(draft);
@@ -151,7 +156,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const minimized = draft._isMinimized === YES;
   const full = draft._isFullScreened === YES;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
-  const title = draft.subject.trim() || "New message";
+  const title = draft.subject.trim() || "New Message";
+  const controls = (
+    <DraftWindowControls draft={draft} onChangeWindowState={(id, patch) => mail.editDraft(id, patch)} />
+  );
 
   const attach = async (files: FileList | null) => {
     for (const file of Array.from(files ?? [])) {
@@ -186,19 +194,6 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     }
   };
 
-  const attachCsv = async (file: File | undefined) => {
-    if (!file) return;
-    try {
-      const headers = await readCsvHeaders(file);
-      const result = await uploadMailMergeData(file, { keyColumn: defaultKeyColumn(headers) });
-      const ids = [...(latest.current.dataSourceIds ?? []), result.dataSource._id].slice(0, 5);
-      mail.editDraft(latest.current.id, { dataSourceIds: ids });
-      setNotice({ tone: "info", text: mailMergeUploadSummary(result) });
-    } catch (error) {
-      setNotice({ tone: "danger", text: (error as Error).message });
-    }
-  };
-
   const removeAttachment = (attachment: DraftAttachment) => {
     edit({ attachments: (draft.attachments ?? []).filter((each) => each !== attachment) });
     if (attachment.storageId)
@@ -220,18 +215,17 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     return (
       <section
         aria-label={title}
-        className="pointer-events-auto flex w-72 items-center gap-2 rounded-t-lg border border-subtle bg-raised px-3 py-2 shadow-lg"
+        data-testid="compose-window-minimized"
+        className="pointer-events-auto flex w-72 shrink-0 items-center gap-2 rounded-t-lg border border-subtle bg-raised px-3 py-1.5 shadow-lg"
       >
         <button
           type="button"
-          className="min-w-0 flex-1 truncate text-left text-sm font-medium text-fg"
+          className="min-w-0 flex-1 truncate py-1 text-left text-sm font-medium text-fg"
           onClick={() => edit({ _isMinimized: NO })}
         >
           {title}
         </button>
-        <IconButton label="Close" onClick={() => edit({ _isOpenedAt: 0 })}>
-          <X aria-hidden className="size-4" />
-        </IconButton>
+        {controls}
       </section>
     );
 
@@ -240,8 +234,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
       aria-label={title}
       data-testid="compose-window"
       className={cx(
-        "pointer-events-auto flex flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
-        full ? "fixed inset-6 z-50 rounded-xl" : "h-[34rem] w-[36rem] max-w-[calc(100vw-2rem)]",
+        "pointer-events-auto flex shrink-0 flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
+        full
+          ? "fixed inset-6 z-50 rounded-xl"
+          : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
       )}
     >
       <header className="flex items-center gap-2 border-b border-subtle bg-inset px-4 py-2">
@@ -249,206 +245,215 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <span className="text-xs text-muted" aria-live="polite">
           {saveState === "saving" ? "Saving…" : saveState === "saved" ? "Saved" : ""}
         </span>
-        <IconButton label="Minimize" onClick={() => edit({ _isMinimized: YES })}>
-          <Minimize2 aria-hidden className="size-4" />
-        </IconButton>
-        <IconButton
-          label={full ? "Exit full screen" : "Full screen"}
-          onClick={() => edit({ _isFullScreened: full ? NO : YES })}
-        >
-          <Maximize2 aria-hidden className="size-4" />
-        </IconButton>
-        <IconButton label="Close" onClick={() => edit({ _isOpenedAt: 0 })}>
-          <X aria-hidden className="size-4" />
-        </IconButton>
+        {controls}
       </header>
-      {saveState === "failed" && (
-        <div
-          role="alert"
-          className="flex items-center gap-2 border-b border-subtle bg-tone-danger-surface px-4 py-2 text-sm text-tone-danger"
-        >
-          <AlertTriangle aria-hidden className="size-4 shrink-0" />
-          <span className="flex-1 font-medium">Draft not saved</span>
-          <button
-            type="button"
-            className="rounded-md border border-current px-2 py-0.5 text-xs font-medium hover:bg-hover"
-            onClick={() => {
-              void mail.retryCreate(draft.id);
-              void mail.flushDraftSaves();
-            }}
-          >
-            Retry
-          </button>
-        </div>
-      )}
-      {mail.sendingAccounts.length > 0 && (
-        <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
-          <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
-            From
-          </label>
-          <select
-            id={`from-${draft.id}`}
-            className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
-            value={draft.remoteApiId ?? ""}
-            onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
-          >
-            {!draft.remoteApiId && <option value="">Choose an account</option>}
-            {mail.sendingAccounts.map((account) => (
-              <option key={account.id} value={account.id}>
-                {account.address}
-              </option>
-            ))}
-          </select>
-        </div>
-      )}
-      <div className="flex items-stretch">
-        <div className="min-w-0 flex-1">
-          <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
-        </div>
-        {!showCopies && (
-          <button
-            type="button"
-            className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
-            onClick={() => setShowCopies(true)}
-          >
-            Cc Bcc
-          </button>
-        )}
-      </div>
-      {showCopies && (
-        <>
-          <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
-          <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
-        </>
-      )}
-      <PipelineRecipientNotice draft={draft} />
-      {listIds.length > 0 && (
-        <RecipientListMergeSummary
-          draft={draft}
-          listIds={listIds}
-          explicitCount={
-            [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length
-          }
-        />
-      )}
-      <input
-        aria-label="Subject"
-        placeholder="Subject"
-        className="border-b border-subtle bg-transparent px-4 py-2.5 text-sm font-medium text-fg outline-none placeholder:text-muted"
-        value={draft.subject}
-        onChange={(event) => edit({ subject: event.target.value })}
-      />
-      {draft.scheduledAt !== undefined && (
-        <SendScheduleBanner
-          mode="draft"
-          scheduledAt={draft.scheduledAt}
-          messageCount={messageCount}
-          {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
-          remoteApiId={draft.remoteApiId}
-          recipientEmails={recipientEmails}
-          isBusy={draft._isSending === YES}
-          {...(timeLocked
-            ? {}
-            : {
-                onChangeTime: (at: number) => {
-                  edit({ scheduledAt: at });
-                  return undefined;
-                },
-                onCancelSend: () => edit({ scheduledAt: undefined }),
-              })}
-        />
-      )}
-      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
-        <EmailBodyEditor
-          initialBody={sessionBody}
-          snippets={mail.templates.map((snippet) => ({
-            id: snippet.id,
-            name: snippet.templateName ?? snippet.subject,
-            body: snippet.body,
-          }))}
-          onChange={(body) => mail.editDraft(latest.current.id, { body })}
-        />
-      </div>
-      {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
-        <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
-          {(draft.attachments ?? []).map((attachment, index) => (
-            <li
-              key={attachment.storageId ?? `${index}:${attachment.filename}`}
-              className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+      <div className="flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col">
+          {saveState === "failed" && (
+            <div
+              role="alert"
+              className="flex items-center gap-2 border-b border-subtle bg-tone-danger-surface px-4 py-2 text-sm text-tone-danger"
             >
-              <Paperclip aria-hidden className="size-3.5 text-muted" />
-              <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
-              <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
-              <IconButton
-                label={`Download ${attachment.filename}`}
-                onClick={() => void downloadAttachment(attachment)}
+              <AlertTriangle aria-hidden className="size-4 shrink-0" />
+              <span className="flex-1 font-medium">Draft not saved</span>
+              <button
+                type="button"
+                className="rounded-md border border-current px-2 py-0.5 text-xs font-medium hover:bg-hover"
+                onClick={() => {
+                  void mail.retryCreate(draft.id);
+                  void mail.flushDraftSaves();
+                }}
               >
-                <Download aria-hidden className="size-3.5" />
-              </IconButton>
-              <IconButton
-                label={`Remove ${attachment.filename}`}
-                onClick={() => removeAttachment(attachment)}
+                Retry
+              </button>
+            </div>
+          )}
+          {mail.sendingAccounts.length > 0 && (
+            <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
+              <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
+                From
+              </label>
+              <select
+                id={`from-${draft.id}`}
+                className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
+                value={draft.remoteApiId ?? ""}
+                onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
               >
-                <X aria-hidden className="size-3.5" />
-              </IconButton>
-            </li>
-          ))}
-          {uploads.map((upload) => (
-            <li
-              key={upload.key}
-              className="flex w-48 flex-col gap-1 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                {!draft.remoteApiId && <option value="">Choose an account</option>}
+                {mail.sendingAccounts.map((account) => (
+                  <option key={account.id} value={account.id}>
+                    {account.address}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          <div className="flex items-stretch">
+            <div className="min-w-0 flex-1">
+              <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
+            </div>
+            {!showCopies && (
+              <button
+                type="button"
+                className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
+                onClick={() => setShowCopies(true)}
+              >
+                Cc Bcc
+              </button>
+            )}
+          </div>
+          {showCopies && (
+            <>
+              <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
+              <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
+            </>
+          )}
+          <PipelineRecipientNotice draft={draft} />
+          {listIds.length > 0 && (
+            <RecipientListMergeSummary
+              draft={draft}
+              listIds={listIds}
+              explicitCount={
+                [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList")
+                  .length
+              }
+            />
+          )}
+          <input
+            aria-label="Subject"
+            placeholder="Subject"
+            className="border-b border-subtle bg-transparent px-4 py-2.5 text-sm font-medium text-fg outline-none placeholder:text-muted"
+            value={editorState.subjectInput}
+            onChange={(event) => editorState.setSubjectInput(event.target.value)}
+            onBlur={editorState.updateDraftSubject}
+          />
+          {draft.scheduledAt !== undefined && (
+            <SendScheduleBanner
+              mode="draft"
+              scheduledAt={draft.scheduledAt}
+              messageCount={messageCount}
+              {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
+              remoteApiId={draft.remoteApiId}
+              recipientEmails={recipientEmails}
+              isBusy={draft._isSending === YES}
+              {...(timeLocked
+                ? {}
+                : {
+                    onChangeTime: (at: number) => {
+                      edit({ scheduledAt: at });
+                      return undefined;
+                    },
+                    onCancelSend: () => edit({ scheduledAt: undefined }),
+                  })}
+            />
+          )}
+          <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+            <EmailBodyEditor
+              initialBody={sessionBody}
+              snippets={mail.templates.map((snippet) => ({
+                id: snippet.id,
+                name: snippet.templateName ?? "",
+                subject: snippet.subject,
+                body: snippet.body,
+              }))}
+              aiTarget={{
+                kind: "draft",
+                id: draft.id,
+                ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
+              }}
+              subject={editorState.subjectInput}
+              onSubjectChange={editorState.setSubjectInput}
+              editorRef={editorState.editorRef}
+              extraMailMergeGroups={extraMergeGroups}
+              onChange={(body) => mail.editDraft(latest.current.id, { body })}
+            />
+          </div>
+          {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
+            <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
+              {(draft.attachments ?? []).map((attachment, index) => (
+                <li
+                  key={attachment.storageId ?? `${index}:${attachment.filename}`}
+                  className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                >
+                  <Paperclip aria-hidden className="size-3.5 text-muted" />
+                  <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
+                  <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
+                  <IconButton
+                    label={`Download ${attachment.filename}`}
+                    onClick={() => void downloadAttachment(attachment)}
+                  >
+                    <Download aria-hidden className="size-3.5" />
+                  </IconButton>
+                  <IconButton
+                    label={`Remove ${attachment.filename}`}
+                    onClick={() => removeAttachment(attachment)}
+                  >
+                    <X aria-hidden className="size-3.5" />
+                  </IconButton>
+                </li>
+              ))}
+              {uploads.map((upload) => (
+                <li
+                  key={upload.key}
+                  className="flex w-48 flex-col gap-1 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                >
+                  <span className="flex items-center gap-2">
+                    <span className="min-w-0 flex-1 truncate font-medium text-fg">{upload.filename}</span>
+                    <span className="tabular-nums text-muted">{upload.percent}%</span>
+                  </span>
+                  <div
+                    role="progressbar"
+                    aria-label={`Uploading ${upload.filename}`}
+                    aria-valuenow={upload.percent}
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    className="h-1.5 overflow-hidden rounded-full bg-subtle"
+                  >
+                    <div
+                      className="h-full bg-primary transition-[width]"
+                      style={{ width: `${upload.percent}%` }}
+                    />
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+          {notice && (
+            <p
+              role={notice.tone === "danger" ? "alert" : "status"}
+              className={cx(
+                "px-4 py-1.5 text-xs",
+                notice.tone === "danger" ? "text-tone-danger" : "text-muted",
+              )}
             >
-              <span className="flex items-center gap-2">
-                <span className="min-w-0 flex-1 truncate font-medium text-fg">{upload.filename}</span>
-                <span className="tabular-nums text-muted">{upload.percent}%</span>
-              </span>
-              <div
-                role="progressbar"
-                aria-label={`Uploading ${upload.filename}`}
-                aria-valuenow={upload.percent}
-                aria-valuemin={0}
-                aria-valuemax={100}
-                className="h-1.5 overflow-hidden rounded-full bg-subtle"
-              >
-                <div
-                  className="h-full bg-primary transition-[width]"
-                  style={{ width: `${upload.percent}%` }}
-                />
-              </div>
-            </li>
-          ))}
-        </ul>
-      )}
-      {notice && (
-        <p
-          role={notice.tone === "danger" ? "alert" : "status"}
-          className={cx("px-4 py-1.5 text-xs", notice.tone === "danger" ? "text-tone-danger" : "text-muted")}
-        >
-          {notice.text}
-        </p>
-      )}
-      {previewing && (
-        <SendPreviewModal
-          draft={draft}
-          isOpen
-          onClose={() => setPreviewing(false)}
-          saveOverrides={(overrides) =>
-            mail.editDraft(latest.current.id, { contactRecipientOverride: overrides })
-          }
-          onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
-        />
-      )}
-      {attachingContacts && (
-        <AttachContactsDialog
-          onClose={() => setAttachingContacts(false)}
-          onAttach={(cards) =>
-            mail.editDraft(latest.current.id, {
-              attachments: [...(latest.current.attachments ?? []), ...cards],
-            })
-          }
-        />
-      )}
-      <footer className="relative flex items-center gap-1 border-t border-subtle px-3 py-2">
+              {notice.text}
+            </p>
+          )}
+          {previewing && (
+            <SendPreviewModal
+              draft={draft}
+              isOpen
+              onClose={() => setPreviewing(false)}
+              saveOverrides={(overrides) =>
+                mail.editDraft(latest.current.id, { contactRecipientOverride: overrides })
+              }
+              onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
+            />
+          )}
+          {attachingContacts && (
+            <AttachContactsDialog
+              onClose={() => setAttachingContacts(false)}
+              onAttach={(cards) =>
+                mail.editDraft(latest.current.id, {
+                  attachments: [...(latest.current.attachments ?? []), ...cards],
+                })
+              }
+            />
+          )}
+        </div>
+        <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
+      </div>
+      <footer className="relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
         <Button
           variant={ButtonVariant.Primary}
           icon={
@@ -489,9 +494,11 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <IconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
           <Contact aria-hidden className="size-4" />
         </IconButton>
-        <IconButton label="Attach data" onClick={() => csvInput.current?.click()}>
-          <Database aria-hidden className="size-4" />
-        </IconButton>
+        <DataSourceAttachControl
+          selectedIds={draft.dataSourceIds ?? []}
+          onChange={(ids) => edit({ dataSourceIds: ids })}
+          disabled={draft._isSending === YES}
+        />
         <input
           ref={fileInput}
           type="file"
@@ -503,17 +510,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
             event.target.value = "";
           }}
         />
-        <input
-          ref={csvInput}
-          type="file"
-          accept=".csv,text/csv"
-          hidden
-          data-testid="attach-data"
-          onChange={(event) => {
-            void attachCsv(event.target.files?.[0]);
-            event.target.value = "";
-          }}
-        />
+
         {draft.isTemplate !== YES && followUp.isAvailable && (
           <Button
             title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."

@@ -2,23 +2,39 @@ import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
 import "./emailEditor.css";
 import { filterSuggestionItems, type PartialBlock, SuggestionMenu } from "@blocknote/core";
-import { SuggestionMenuController, useCreateBlockNote } from "@blocknote/react";
+import { en } from "@blocknote/core/locales";
+import {
+  type DefaultReactSuggestionItem,
+  getDefaultReactSlashMenuItems,
+  SuggestionMenuController,
+  useCreateBlockNote,
+} from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { htmlToEditorBlocks, MAIL_MERGE_FIELDS } from "@halverine/email-body";
-import { useEffect, useRef, useState } from "react";
+import { blocksPlainPreview, htmlToEditorBlocks, MAIL_MERGE_FIELDS } from "@halverine/email-body";
+import { Columns3, Rows3, Sparkles } from "lucide-react";
+import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import { registerQuitFlush } from "../../../shell/quitFlushRegistry.ts";
+import { aiTextToBlocks } from "../ai/aiAnswerBlocks.ts";
+import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
+import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
+import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
+import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
+import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
+import {
+  type SnippetChoice,
+  SnippetSuggestionMenu,
+  snippetsSlashItem,
+} from "./EmailTemplateSuggestionController.tsx";
 import { emailEditorSchema } from "./emailEditorSchema.ts";
+import { emailEditorTypography } from "./emailEditorTypography.ts";
 
-// The body editor of a compose window. "{" offers merge fields, "[" the user's snippets. Pasted
-// HTML goes through the e-mail reader, so scripts, handlers and script links never reach a draft.
+// The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
+// "[" the user's snippets. Pasted HTML goes through the e-mail reader, so scripts, handlers and
+// script links never reach a draft.
 
-export interface SnippetChoice {
-  id: string;
-  name: string;
-  body: unknown[];
-}
+export type { SnippetChoice };
 
 type EmailEditor = typeof emailEditorSchema.BlockNoteEditor;
 type Blocks = PartialBlock<
@@ -36,13 +52,38 @@ export function EmailBodyEditor(props: {
   onChange(body: unknown[]): void;
   snippets: readonly SnippetChoice[];
   editable?: boolean;
+  /** What AI writing acts on; without it the editor offers no AI. */
+  aiTarget?: AiTarget;
+  subject?: string;
+  onSubjectChange?: (subject: string) => void;
+  /** Receives the editor on every render, for those that insert into or replace the body. */
+  editorRef?: MutableRefObject<EmailEditor | null>;
+  /** Off where recipients never get the mail (a signature): no review box in the slash menu. */
+  allowContactInfoReview?: boolean;
+  /** Groups after the contact fields in the "{" menu: the columns of attached data sources. */
+  extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
   const [isDark] = useDarkMode();
+  const [aiOpen, setAiOpen] = useState(false);
+  const ai = useEmailAiController();
+  const aiActive = props.aiTarget !== undefined && props.editable !== false;
+  const learnings = usePromptLearnings("email", aiActive && aiOpen);
   const latest = useRef(props);
   latest.current = props;
   const editor = useCreateBlockNote(
     {
       schema: emailEditorSchema,
+      dictionary: {
+        ...en,
+        placeholders: {
+          ...en.placeholders,
+          default: "Type '/' for commands, '@' to mention, '{' for mail merge fields, '[' for snippets.",
+          heading: "Heading",
+          bulletListItem: "List",
+          numberedListItem: "List",
+          checkListItem: "List",
+        },
+      },
       initialContent: props.initialBody.length > 0 ? (props.initialBody as Blocks) : undefined,
       pasteHandler: ({ event, editor: target, defaultPasteHandler }) => {
         const html = event.clipboardData?.getData("text/html");
@@ -69,6 +110,8 @@ export function EmailBodyEditor(props: {
     [],
   );
 
+  if (props.editorRef) props.editorRef.current = editor as EmailEditor;
+
   useEffect(() => {
     editor.isEditable = props.editable !== false;
   }, [editor, props.editable]);
@@ -90,53 +133,105 @@ export function EmailBodyEditor(props: {
 
   const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
 
+  const slashItems = async (query: string) => {
+    const own: DefaultReactSuggestionItem[] = [];
+    if (aiActive)
+      own.push({
+        title: "Write with AI",
+        group: "AI",
+        subtext: "Draft this email from a prompt",
+        aliases: ["ai", "write", "generate"],
+        icon: <Sparkles className="size-4" />,
+        onItemClick: () => setAiOpen(true),
+      });
+    own.push(snippetsSlashItem(editor as EmailEditor));
+    if (latest.current.allowContactInfoReview !== false)
+      own.push(
+        contactInfoReviewSlashItem(editor as unknown as Parameters<typeof contactInfoReviewSlashItem>[0]),
+      );
+    return filterSuggestionItems([...own, ...getDefaultReactSlashMenuItems(editor)], query);
+  };
+
+  // The answer goes in where "/" was typed; an empty line there gives way to it.
+  const insertAnswer = (answer: EmailAiAnswer) => {
+    const blocks = aiTextToBlocks(answer.text) as Blocks;
+    const at = editor.getTextCursorPosition().block;
+    if (blocks.length > 0) {
+      editor.insertBlocks(blocks, at, "before");
+      if (isEmptyParagraph(at)) editor.removeBlocks([at]);
+    }
+    if (answer.subject && !latest.current.subject?.trim()) latest.current.onSubjectChange?.(answer.subject);
+  };
+
   const fieldItems = async (query: string) => {
     // "{" also starts plain text: a blank after it closes the menu.
     if (/^\s/.test(query)) {
       closeMenu();
       return [];
     }
-    return filterSuggestionItems(
-      MAIL_MERGE_FIELDS.map(({ title, field }) => ({
-        title,
-        group: "Merge fields",
-        onItemClick: () =>
-          editor.insertInlineContent([
-            { type: "contactFieldPath", props: { field, isFieldMissing: false, contactId: "Unknown" } },
-            " ",
-          ]),
+    const insert = (field: string) =>
+      editor.insertInlineContent([
+        { type: "contactFieldPath", props: { field, isFieldMissing: false, contactId: "Unknown" } },
+        " ",
+      ]);
+    const extra = (latest.current.extraMailMergeGroups ?? []).flatMap((group) =>
+      group.items.map((item) => ({
+        title: item.title,
+        group: group.group,
+        subtext: item.subtext,
+        aliases: item.aliases,
+        icon: item.kind === "row" ? <Rows3 className="size-4" /> : <Columns3 className="size-4" />,
+        onItemClick: () => insert(item.field),
       })),
+    );
+    return filterSuggestionItems(
+      [
+        ...MAIL_MERGE_FIELDS.map(({ title, field }) => ({
+          title,
+          group: "Merge fields",
+          onItemClick: () => insert(field),
+        })),
+        ...extra,
+      ],
       query,
     );
   };
 
-  const snippetItems = async (query: string) => {
-    if (/^\s/.test(query)) {
-      closeMenu();
-      return [];
-    }
-    const items = latest.current.snippets.map((snippet) => ({
-      title: snippet.name || "Untitled snippet",
-      group: "Snippets",
-      // A snippet's blocks go in above the cursor's block, so the text typed so far stays below.
-      onItemClick: () => {
-        const at = editor.getTextCursorPosition().block;
-        const blocks = snippet.body as Blocks;
-        if (blocks.length > 0) editor.insertBlocks(blocks, at, "before");
-      },
-    }));
-    return filterSuggestionItems(items, query);
-  };
-
+  const editable = props.editable !== false;
   return (
-    <div className="hv-email-editor" data-testid="email-body-editor">
+    <div className="hv-email-editor" data-testid="email-body-editor" style={emailEditorTypography}>
+      {aiActive && aiOpen && (
+        <EmailAiPanel
+          controller={ai}
+          learnings={learnings}
+          context={() => ({
+            subject: latest.current.subject ?? "",
+            bodyText: blocksPlainPreview(editor.document, 20_000),
+          })}
+          onInsert={insertAnswer}
+          onClose={() => setAiOpen(false)}
+        />
+      )}
       <BlockNoteView
         editor={editor as EmailEditor}
         theme={isDark ? "dark" : "light"}
+        slashMenu={false}
+        sideMenu={false}
         onChange={() => batcher.changed()}
       >
-        <SuggestionMenuController triggerCharacter="{" getItems={fieldItems} />
-        <SuggestionMenuController triggerCharacter="[" getItems={snippetItems} />
+        {editable && (
+          <>
+            <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
+            <SuggestionMenuController triggerCharacter="{" getItems={fieldItems} />
+            <SnippetSuggestionMenu
+              editor={editor as EmailEditor}
+              snippets={() => latest.current.snippets}
+              {...(props.onSubjectChange
+                ? { onSubjectChange: (subject: string) => latest.current.onSubjectChange?.(subject) }
+                : {})}
+            />
+          </>
+        )}
       </BlockNoteView>
     </div>
   );

@@ -7,9 +7,10 @@ import {
   defaultStyleSpecs,
 } from "@blocknote/core";
 import { mergeFieldTitle, previewDocument } from "@halverine/email-body";
+import { contactInfoReviewBlock } from "./contactInfoReview.tsx";
 
 // The e-mail editor's schema: the default blocks, raw HTML (shown in a sandboxed preview, never
-// run), and merge fields as inline chips titled after their field.
+// run), the contact details review box, and merge fields as inline chips titled after their field.
 
 const mergeField = createInlineContentSpec(
   {
@@ -52,7 +53,7 @@ const rawHtml = createBlockSpec(
 const { audio: _audio, video: _video, file: _file, ...blocks } = defaultBlockSpecs;
 
 export const emailEditorSchema = BlockNoteSchema.create({
-  blockSpecs: { ...blocks, rawHtml },
+  blockSpecs: { ...blocks, rawHtml, contactInfoReview: contactInfoReviewBlock },
   inlineContentSpecs: { ...defaultInlineContentSpecs, contactFieldPath: mergeField },
   styleSpecs: defaultStyleSpecs,
 });

@@ -1,0 +1,190 @@
+import { createReactBlockSpec } from "@blocknote/react";
+import { EMAIL_BLOCK_DEFAULTS } from "@halverine/email-body";
+import { IdCard } from "lucide-react";
+
+// The contact details review block: a box in the e-mail that asks each recipient to confirm or
+// update their details. In the editor it shows a picture of what the recipient gets; the real
+// links are made when the mail is sent.
+
+export const REVIEW_FIELDS: ReadonlyArray<{ key: string; label: string; sample: string }> = [
+  { key: "givenName", label: "First name", sample: "Ann" },
+  { key: "surname", label: "Last name", sample: "Whitfield" },
+  { key: "companyName", label: "Company", sample: "Harbour & Co" },
+  { key: "jobTitle", label: "Job title", sample: "Director" },
+  { key: "emails", label: "Email", sample: "a•••@example.com" },
+  { key: "phoneNumbers", label: "Phone", sample: "+1 •••-•••-0142" },
+  { key: "physicalAddresses", label: "Address", sample: "12 Quay Street, •••" },
+  { key: "birthday", label: "Birthday", sample: "May 4" },
+];
+
+export type ReviewDisplay = "inline" | "link" | "note" | "emailCheck";
+const DISPLAYS: readonly ReviewDisplay[] = ["inline", "link", "note", "emailCheck"];
+const SAMPLE_ROWS = 3;
+
+export function normalizeReviewDisplay(display: string): ReviewDisplay {
+  return (DISPLAYS as readonly string[]).includes(display) ? (display as ReviewDisplay) : "inline";
+}
+
+export function parseReviewKeys(fieldKeys: string): string[] {
+  const wanted = new Set(fieldKeys.split(",").map((key) => key.trim()));
+  return REVIEW_FIELDS.map((field) => field.key).filter((key) => wanted.has(key));
+}
+
+/** "Name, email and phone": what the recipient is asked about, in a few words. */
+export function reviewFieldsDescription(keys: readonly string[]): string {
+  const labels = REVIEW_FIELDS.filter((field) => keys.includes(field.key)).map((field) =>
+    field.label.toLowerCase(),
+  );
+  if (labels.length === 0) return "";
+  const text = labels.length === 1 ? labels[0] : `${labels.slice(0, -1).join(", ")} and ${labels.at(-1)}`;
+  return `${(text ?? "").charAt(0).toUpperCase()}${(text ?? "").slice(1)}`;
+}
+
+function PictureButton(props: { children: string; primary?: boolean }) {
+  return (
+    <span
+      className={
+        props.primary
+          ? "rounded-md bg-primary px-2.5 py-1 text-xs font-medium text-on-primary"
+          : "rounded-md border border-subtle px-2.5 py-1 text-xs font-medium text-fg"
+      }
+    >
+      {props.children}
+    </span>
+  );
+}
+
+export function ContactInfoReviewPreview(props: {
+  display: string;
+  heading: string;
+  selectedKeys: string[];
+}) {
+  const display = normalizeReviewDisplay(props.display);
+  const description = reviewFieldsDescription(props.selectedKeys);
+  if (display === "emailCheck" && props.selectedKeys.includes("emails"))
+    return (
+      <div className="flex flex-col gap-2 text-sm text-fg">
+        <p>
+          Is <strong>{"{{email}}"}</strong> still the best way to reach you?
+        </p>
+        <div className="flex gap-2">
+          <PictureButton primary>Yes, still good</PictureButton>
+          <PictureButton>Use a different one</PictureButton>
+        </div>
+      </div>
+    );
+  if (display === "note" || display === "emailCheck")
+    return (
+      <p className="text-sm text-fg">
+        <span className="text-primary underline">Check your details</span> (takes a few seconds).
+      </p>
+    );
+  if (display === "link")
+    return (
+      <div className="flex flex-col gap-1 text-sm">
+        {props.heading.trim() && <p className="font-medium text-fg">{props.heading}</p>}
+        <p className="text-xs text-muted">{description}</p>
+        <span className="text-primary underline">Review & update my info</span>
+      </div>
+    );
+  const samples = REVIEW_FIELDS.filter((field) => props.selectedKeys.includes(field.key)).slice(
+    0,
+    SAMPLE_ROWS,
+  );
+  return (
+    <div className="flex flex-col gap-2 rounded-md border border-subtle p-3 text-sm">
+      {props.heading.trim() && <p className="font-medium text-fg">{props.heading}</p>}
+      {samples.length === 0 ? (
+        <p className="text-xs text-muted">{description}</p>
+      ) : (
+        <dl className="flex flex-col gap-1">
+          {samples.map((field) => (
+            <div key={field.key} className="flex gap-3 text-muted">
+              <dt className="w-20 shrink-0 text-xs">{field.label}</dt>
+              <dd className="text-xs">{field.sample}</dd>
+            </div>
+          ))}
+        </dl>
+      )}
+      <div className="flex gap-2">
+        <PictureButton primary>Looks right</PictureButton>
+        <PictureButton>Update</PictureButton>
+      </div>
+    </div>
+  );
+}
+
+const DISPLAY_SUMMARY: Record<ReviewDisplay, string> = {
+  inline: "Details in the email",
+  link: "A link to review",
+  note: "A short note with a link",
+  emailCheck: "One question about their email",
+};
+
+const defaults = EMAIL_BLOCK_DEFAULTS.contactInfoReview as {
+  fieldKeys: string;
+  heading: string;
+  display: string;
+  preferred: boolean;
+};
+
+export const contactInfoReviewBlock = createReactBlockSpec(
+  {
+    type: "contactInfoReview",
+    propSchema: {
+      fieldKeys: { default: defaults.fieldKeys },
+      heading: { default: defaults.heading },
+      display: { default: defaults.display },
+      preferred: { default: defaults.preferred },
+    },
+    content: "none",
+  },
+  {
+    render: ({ block }) => {
+      const keys = parseReviewKeys(String(block.props.fieldKeys));
+      const display = normalizeReviewDisplay(String(block.props.display));
+      return (
+        <div
+          contentEditable={false}
+          data-testid="contact-info-review"
+          className="my-1 flex w-full flex-col gap-2 rounded-lg border border-subtle bg-inset p-3"
+        >
+          <p className="flex items-center gap-2 text-xs font-medium text-muted">
+            <IdCard aria-hidden className="size-4" />
+            {DISPLAY_SUMMARY[display]} · {reviewFieldsDescription(keys)}
+          </p>
+          <ContactInfoReviewPreview
+            display={display}
+            heading={String(block.props.heading)}
+            selectedKeys={keys}
+          />
+        </div>
+      );
+    },
+  },
+)();
+
+/** "Contact details review" in the slash menu: a review box after the cursor's block. */
+export function contactInfoReviewSlashItem(editor: {
+  getTextCursorPosition(): { block: unknown };
+  insertBlocks(blocks: unknown[], at: unknown, placement: "after"): unknown;
+}) {
+  return {
+    title: "Contact details review",
+    aliases: ["contact", "details", "info", "review", "update", "capture"],
+    group: "Halverine",
+    subtext: "Recipients confirm their details",
+    icon: <IdCard className="size-4" />,
+    onItemClick: () =>
+      editor.insertBlocks(
+        [
+          {
+            type: "contactInfoReview",
+            props: { fieldKeys: defaults.fieldKeys, heading: defaults.heading, display: defaults.display },
+          },
+        ],
+        editor.getTextCursorPosition().block,
+        "after",
+      ),
+  };
+}
