@@ -291,6 +291,71 @@ describe("the note outbox against the backend", () => {
     expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
   });
 
+  it("a batch rebased onto the version its editor counted to is sent as the server's, not merged as the editor's", async () => {
+    const { a, b, noteId, seen } = await engineBesideOutbox("same-count");
+    // One step each over the same version: A's rebased batch lands on the version number A's
+    // editor reached with its own step.
+    await a.engine.outbox.recordSteps(
+      noteId,
+      seen.version,
+      typedSteps(seen.docJson, 0, " one"),
+      seen.version,
+    );
+    await type(b, noteId, 1, "beta from b");
+    await b.outbox.drain();
+    const submit = WebNoteSyncTransport.prototype.submitSteps;
+    vi.spyOn(WebNoteSyncTransport.prototype, "submitSteps")
+      .mockImplementationOnce(submit)
+      .mockRejectedValueOnce(new Error("the connection dropped"));
+    expect((await a.engine.drain()).drained).toEqual([]);
+    vi.restoreAllMocks();
+
+    expect((await a.engine.drain()).drained).toEqual([noteId]);
+    expect(await serverText(b, noteId)).toBe("alpha one\nbeta from b");
+    expect(a.engine.conflicts.statusOf(noteId)).toBeUndefined();
+  });
+
+  it("steps typed on the editor's own document while its rebased batch is queued go apart from it", async () => {
+    const { a, b, noteId, seen } = await engineBesideOutbox("typed-between");
+    await a.engine.outbox.recordSteps(
+      noteId,
+      seen.version,
+      typedSteps(seen.docJson, 0, " one"),
+      seen.version,
+    );
+    // B adds a paragraph before A's, so positions on A's document and on the server's differ.
+    const head = (await b.storage.getDoc(noteId)) as { docJson: string; version: number };
+    const zero = noteSchema.nodes.blockContainer?.create(
+      { id: "zero" },
+      noteSchema.nodes.paragraph?.create(null, noteSchema.text("zero")),
+    ) as PmNode;
+    const before = new Transform(noteSchema.nodeFromJSON(JSON.parse(head.docJson))).insert(1, zero);
+    await b.outbox.recordSteps(
+      noteId,
+      head.version,
+      before.steps.map((step) => JSON.stringify(step.toJSON())),
+    );
+    await b.outbox.drain();
+    // A's editor goes on typing on its own document while the rebased batch waits to be sent.
+    const own = JSON.stringify(
+      applyNoteSteps(noteSchema, seen.docJson, typedSteps(seen.docJson, 0, " one")).toJSON(),
+    );
+    const submit = WebNoteSyncTransport.prototype.submitSteps;
+    vi.spyOn(WebNoteSyncTransport.prototype, "submitSteps")
+      .mockImplementationOnce(submit)
+      .mockImplementationOnce(async () => {
+        await a.engine.outbox.recordSteps(noteId, seen.version + 1, typedSteps(own, 0, " two"), seen.version);
+        throw new Error("the connection dropped");
+      });
+    expect((await a.engine.drain()).drained).toEqual([]);
+    vi.restoreAllMocks();
+
+    await a.engine.drain();
+    expect(await serverText(b, noteId)).toBe("zero\nalpha one two");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
+  });
+
   it("a batch whose answer was lost after the server applied it is sent again without doubling its text", async () => {
     const a = await device("s-lost-a");
     const b = await device("s-lost-b");
