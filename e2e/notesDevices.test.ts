@@ -495,6 +495,7 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await a
       .getByRole("heading", { name: december.toLocaleDateString("en-US", { dateStyle: "full" }) })
       .waitFor();
+    await editor(a).waitFor({ timeout: 60_000 });
     await shot(a, "journal-year-range");
 
     await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
@@ -533,6 +534,10 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       () => serverNotes().filter((note) => note._id.startsWith("journal-picked-")).length === 1,
       "two of the three entries deleted on the backend",
     );
+    for (const day of [picked[0], picked[1]] as Date[])
+      await expect
+        .poll(() => list.locator(`[id="${text(day)}"]`).innerText(), { timeout: 60_000 })
+        .toContain("No entry");
     await shot(a, "journal-delete-partial");
   }, 240_000);
 });
