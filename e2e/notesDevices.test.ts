@@ -370,6 +370,10 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
         ref("links-target-1", "Budget"),
         { type: "text", text: " and " },
         ref("links-target-2", "Hiring"),
+        { type: "text", text: " for " },
+        { type: "noteTag", attrs: { tag: "planning" } },
+        { type: "text", text: " with " },
+        { type: "companyMention", attrs: { companyName: "Acme Corp", companyId: "", companyDomain: "" } },
       ],
       "meeting-42",
     );
@@ -379,6 +383,10 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await panels.getByText("Outbound Links (2)").waitFor({ timeout: 60_000 });
     await panels.getByText("Inbound Links (1)").waitFor({ timeout: 60_000 });
     await panels.getByText("Linked Meeting (1)").waitFor();
+    const mentions = panels.getByRole("region", { name: "Mentions" });
+    await mentions.getByText("Mentions (2)").waitFor({ timeout: 60_000 });
+    await mentions.getByText("planning").waitFor();
+    await mentions.getByText("Acme Corp").waitFor();
     await panels.getByRole("button", { name: /Budget/ }).waitFor();
     await panels.getByRole("button", { name: /Hiring/ }).waitFor();
     await panels.getByRole("button", { name: /Weekly/ }).waitFor();
