@@ -4,9 +4,12 @@
 // it keeps the server's text and leaves the other's in a dated conflicted copy.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { TZDate } from "@date-fns/tz";
 import { noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { instanceId } from "../backend/calendar/calendarEvents.ts";
+import { WEEKLY_SERIES_ID } from "../backend/calendar/meetingPageSeeds.ts";
 import { type StoredNote, trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
@@ -393,6 +396,37 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await shot(a, "side-panels");
     await panels.getByRole("button", { name: /Weekly/ }).click();
     await a.getByTestId("note-editor").getByText("Follow up on").waitFor({ timeout: 60_000 });
+
+    // Notes of three weeks of a weekly meeting: the middle one leads to the one before and after.
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    await harness.backend.testControls.seeds.run("calendar", { ownerId: uid, email: EMAIL, timeZone });
+    await harness.backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      email: EMAIL,
+      timeZone,
+      action: "meetingPage",
+    });
+    const local = new TZDate(Date.now(), timeZone);
+    const week = (n: number) =>
+      new TZDate(local.getFullYear(), local.getMonth(), local.getDate() + 7 * n, 14, 0, 0, timeZone);
+    for (const n of [-1, 0, 1])
+      putNote(`series-${n + 1}`, `Design review ${n + 1}`, [{ type: "text", text: `Week ${n + 1}` }], {
+        linkedMeetingId: instanceId(WEEKLY_SERIES_ID, week(n).getTime()),
+      });
+    // The agenda brings this week's meetings into the device's calendar cache.
+    await a.goto(`${harness.pageUrl}/agenda`);
+    await a.getByText("Design review").first().waitFor({ timeout: 90_000 });
+    await a.goto(`${harness.pageUrl}/agenda/notes/series-1`);
+    const series = a.getByRole("navigation", { name: "Meeting series" });
+    const label = (way: string, n: number) =>
+      `${way} in series, ${week(n).toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric", year: "numeric" })}`;
+    await series.getByRole("button", { name: label("Previous", -1) }).waitFor({ timeout: 90_000 });
+    await series.getByRole("button", { name: label("Next", 1) }).waitFor();
+    await shot(a, "meeting-series");
+    await series.getByRole("button", { name: label("Next", 1) }).click();
+    await a.getByTestId("note-editor").getByText("Week 2").waitFor({ timeout: 60_000 });
+    await series.getByRole("button", { name: label("Previous", 0) }).waitFor({ timeout: 60_000 });
+    expect(await series.getByRole("button", { name: /^Next/ }).count()).toBe(0);
   }, 240_000);
 
   it("opens today's journal on both devices at once as one note, and shows a day without an entry offline", async () => {

@@ -2,6 +2,7 @@ import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
@@ -175,12 +176,15 @@ export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: stri
 export function NoteSidePanels({
   noteId,
   linkedMeetingId,
+  createdAt = 0,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
+  createdAt?: number;
 }) {
   return (
     <div className="border-t border-subtle py-2" data-testid="note-side-panels">
+      <MeetingSeriesNav noteId={noteId} linkedMeetingId={linkedMeetingId} createdAt={createdAt} />
       <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />
