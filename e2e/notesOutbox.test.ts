@@ -136,6 +136,35 @@ function typedSteps(docJson: string, index: number, text: string): string[] {
   return tr.steps.map((step) => JSON.stringify(step.toJSON()));
 }
 
+/**
+ * A drain whose first submit goes through (and answers a rebase) while the second, the rebased
+ * batch's, never reaches the server; `meanwhile` runs just before that second submit fails.
+ */
+async function drainLosingRebasedSubmit(
+  engine: { drain(): Promise<{ drained: string[] }> },
+  meanwhile: () => Promise<unknown> = async () => {},
+): Promise<string[]> {
+  const submit = WebNoteSyncTransport.prototype.submitSteps;
+  vi.spyOn(WebNoteSyncTransport.prototype, "submitSteps")
+    .mockImplementationOnce(submit)
+    .mockImplementationOnce(async () => {
+      await meanwhile();
+      throw new Error("the connection dropped");
+    });
+  try {
+    return (await engine.drain()).drained;
+  } finally {
+    vi.restoreAllMocks();
+  }
+}
+
+/** A's engine types " one" at the end of the first paragraph, on the version it holds. */
+const typeOne = (
+  a: { engine: { outbox: NoteOutbox } },
+  noteId: string,
+  seen: { docJson: string; version: number },
+) => a.engine.outbox.recordSteps(noteId, seen.version, typedSteps(seen.docJson, 0, " one"), seen.version);
+
 /** B's outbox made and sent a one-paragraph note; A, with the whole engine, holds the version B sent. */
 async function engineBesideOutbox(name: string) {
   const b = await device(`s-${name}-b`);
@@ -295,20 +324,10 @@ describe("the note outbox against the backend", () => {
     const { a, b, noteId, seen } = await engineBesideOutbox("same-count");
     // One step each over the same version: A's rebased batch lands on the version number A's
     // editor reached with its own step.
-    await a.engine.outbox.recordSteps(
-      noteId,
-      seen.version,
-      typedSteps(seen.docJson, 0, " one"),
-      seen.version,
-    );
+    await typeOne(a, noteId, seen);
     await type(b, noteId, 1, "beta from b");
     await b.outbox.drain();
-    const submit = WebNoteSyncTransport.prototype.submitSteps;
-    vi.spyOn(WebNoteSyncTransport.prototype, "submitSteps")
-      .mockImplementationOnce(submit)
-      .mockRejectedValueOnce(new Error("the connection dropped"));
-    expect((await a.engine.drain()).drained).toEqual([]);
-    vi.restoreAllMocks();
+    expect(await drainLosingRebasedSubmit(a.engine)).toEqual([]);
 
     expect((await a.engine.drain()).drained).toEqual([noteId]);
     expect(await serverText(b, noteId)).toBe("alpha one\nbeta from b");
@@ -317,12 +336,7 @@ describe("the note outbox against the backend", () => {
 
   it("steps typed on the editor's own document while its rebased batch is queued go apart from it", async () => {
     const { a, b, noteId, seen } = await engineBesideOutbox("typed-between");
-    await a.engine.outbox.recordSteps(
-      noteId,
-      seen.version,
-      typedSteps(seen.docJson, 0, " one"),
-      seen.version,
-    );
+    await typeOne(a, noteId, seen);
     // B adds a paragraph before A's, so positions on A's document and on the server's differ.
     const head = (await b.storage.getDoc(noteId)) as { docJson: string; version: number };
     const zero = noteSchema.nodes.blockContainer?.create(
@@ -340,15 +354,9 @@ describe("the note outbox against the backend", () => {
     const own = JSON.stringify(
       applyNoteSteps(noteSchema, seen.docJson, typedSteps(seen.docJson, 0, " one")).toJSON(),
     );
-    const submit = WebNoteSyncTransport.prototype.submitSteps;
-    vi.spyOn(WebNoteSyncTransport.prototype, "submitSteps")
-      .mockImplementationOnce(submit)
-      .mockImplementationOnce(async () => {
-        await a.engine.outbox.recordSteps(noteId, seen.version + 1, typedSteps(own, 0, " two"), seen.version);
-        throw new Error("the connection dropped");
-      });
-    expect((await a.engine.drain()).drained).toEqual([]);
-    vi.restoreAllMocks();
+    const typedMeanwhile = () =>
+      a.engine.outbox.recordSteps(noteId, seen.version + 1, typedSteps(own, 0, " two"), seen.version);
+    expect(await drainLosingRebasedSubmit(a.engine, typedMeanwhile)).toEqual([]);
 
     await a.engine.drain();
     expect(await serverText(b, noteId)).toBe("zero\nalpha one two");
