@@ -188,14 +188,24 @@ async function engineDevice(sessionId: string) {
   const db = await openNotesTestDb();
   const storage = createNoteSyncStorage(db.client);
   const warnings: string[] = [];
-  const engine = createNotesSyncEngine({
-    storage,
-    transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
-    sessionId,
-    warn: (message) => void warnings.push(message),
-  });
-  open.push({ close: () => client.close() }, db, { close: () => engine.dispose() });
-  return { engine, storage, warnings };
+  const start = () => {
+    const engine = createNotesSyncEngine({
+      storage,
+      transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
+      sessionId,
+      warn: (message) => void warnings.push(message),
+    });
+    open.push({ close: () => engine.dispose() });
+    return engine;
+  };
+  open.push({ close: () => client.close() }, db);
+  const device = { engine: start(), storage, warnings };
+  /** The page loaded again: a fresh engine over the same storage, with nothing kept in memory. */
+  const reload = () => {
+    device.engine.dispose();
+    device.engine = start();
+  };
+  return Object.assign(device, { reload });
 }
 
 describe("the note outbox against the backend", () => {
@@ -294,6 +304,22 @@ describe("the note outbox against the backend", () => {
     await a.engine.reconcile([{ noteId, version: after?.version ?? 0 }]);
     expect((await a.storage.getDoc(noteId))?.version).toBe(after?.version);
     await a.engine.outbox.recordSteps(noteId, seen.version, typed, seen.version);
+
+    await a.engine.drain();
+    expect(await serverText(b, noteId)).toBe("alpha from a\nbeta from b");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
+  });
+
+  it("steps an editor built on the document a pull replaced are merged also after the page loads again", async () => {
+    const { a, b, noteId, seen } = await engineBesideOutbox("pulled-reload");
+    const typed = typedSteps(seen.docJson, 0, " from a");
+    await type(b, noteId, 1, "beta from b");
+    await b.outbox.drain();
+    const after = await b.storage.getDoc(noteId);
+    await a.engine.reconcile([{ noteId, version: after?.version ?? 0 }]);
+    await a.engine.outbox.recordSteps(noteId, seen.version, typed, seen.version);
+    a.reload();
 
     await a.engine.drain();
     expect(await serverText(b, noteId)).toBe("alpha from a\nbeta from b");

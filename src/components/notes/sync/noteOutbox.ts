@@ -167,6 +167,8 @@ export class NoteOutbox {
         steps,
       };
       if (confirmedVersion !== undefined) op.confirmedVersion = confirmedVersion;
+      const builtOn = await this.#deps.repairedBaseDoc?.(id, op);
+      if (builtOn) op.builtOnDocJson = builtOn;
       await this.#deps.storage.appendOutbox(op);
       return opSeq;
     });
@@ -500,7 +502,7 @@ export class NoteOutbox {
     // The batch goes out under the session that recorded it: if an earlier answer was lost after
     // the server applied it, the server's log names these steps as ours.
     const sessionId = first.sessionId;
-    const repaired = await this.#deps.repairedBaseDoc?.(noteId, first);
+    const repaired = first.builtOnDocJson ?? (await this.#deps.repairedBaseDoc?.(noteId, first));
     if (repaired) {
       const local = this.#localDocJson(noteId, repaired, steps);
       await this.#deps.onConflict(noteId, local.docJson, local.degraded, last);
