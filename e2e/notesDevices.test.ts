@@ -511,9 +511,12 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     const lastYear = today.getFullYear() - 1;
     // A winter entry on the last day of last January, and three days of last week.
     const winter = new Date(lastYear, 0, 31);
-    putNote("journal-winter", text(winter), [{ type: "text", text: "Snow on the roof" }], {
-      type: "journal",
-    });
+    putNote(
+      "journal-winter",
+      text(winter),
+      [{ type: "text", text: "Snow on the roof with Sarah Johnson in Paris." }],
+      { type: "journal" },
+    );
     const picked = [3, 4, 5].map(daysBack);
     for (const [i, day] of picked.entries())
       putNote(`journal-picked-${i}`, text(day), [{ type: "text", text: `Entry ${i + 1}` }], {
@@ -529,6 +532,15 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .waitFor();
     await a.getByTestId("note-editor").getByText("Snow on the roof").waitFor({ timeout: 60_000 });
     await shot(a, "journal-month-rail");
+    // The people and places the entry names are chips that search the journal for themselves.
+    await a
+      .getByRole("list", { name: "Named in this entry" })
+      .getByRole("button", { name: "Sarah Johnson" })
+      .click();
+    expect(await a.getByPlaceholder("Search journal entries...").inputValue()).toBe("Sarah Johnson");
+    await list.getByText("Snow on the roof").waitFor();
+    await shot(a, "journal-entity-search");
+    await a.getByPlaceholder("Search journal entries...").fill("");
     // An older range: its months take the rail's place and choosing one opens a day in it.
     await a.getByRole("button", { name: `${today.getFullYear()}-${lastYear}` }).click();
     await a.getByRole("menuitemradio", { name: `${lastYear - 1}-${lastYear - 2}` }).click();

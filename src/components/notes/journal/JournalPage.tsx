@@ -9,6 +9,7 @@ import { useSqliteDb } from "../../../database/SqliteDbContext.ts";
 import { cx, VirtualizedListPane } from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
+import { NamedEntities } from "../NamedEntities.tsx";
 import { useNotes } from "../NotesProvider.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
@@ -351,6 +352,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
                   noteId={noteId}
                   services={{ engine, contactsDb: sqliteDb, notesDb: db, requestDrain }}
                 />
+                <NamedEntities notes={entry?.bodyPlainText ?? ""} setSearchQuery={setSearch} />
               </div>
             ) : (
               <div className="flex h-64 flex-col items-center justify-center gap-2 p-8 text-center">
