@@ -2,11 +2,14 @@
 // route. Offline edits to different paragraphs meet on both without a reload, also as one merge
 // step over a trimmed step log; a paragraph rewritten on one device while the other typed inside
 // it keeps the server's text and leaves the other's in a dated conflicted copy.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { TZDate } from "@date-fns/tz";
 import { noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { instanceId } from "../backend/calendar/calendarEvents.ts";
+import { WEEKLY_SERIES_ID } from "../backend/calendar/meetingPageSeeds.ts";
 import { type StoredNote, trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
@@ -52,6 +55,59 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
   const caretAfter = async (page: Page, text: string) => {
     await page.getByTestId("note-editor").getByText(text).click();
     await page.keyboard.press("End");
+  };
+
+  /** A note stored on the backend for the signed-in account, as the notes module keeps one. */
+  const putNote = (
+    id: string,
+    title: string,
+    content: unknown[],
+    options: { linkedMeetingId?: string | null; type?: StoredNote["type"] } = {},
+  ) => {
+    const at = Date.now();
+    const doc = noteSchema.nodeFromJSON({
+      type: "doc",
+      content: [
+        {
+          type: "blockGroup",
+          content: [
+            { type: "blockContainer", attrs: { id: `${id}-b` }, content: [{ type: "paragraph", content }] },
+          ],
+        },
+      ],
+    });
+    const text = noteDocPlainText(doc);
+    const found = noteDocMentions(doc);
+    const note: StoredNote = {
+      _id: id,
+      title,
+      type: options.type ?? null,
+      linkedMeetingId: options.linkedMeetingId ?? null,
+      linkCaptureId: null,
+      clientRecordingId: null,
+      tags: found.tags,
+      isPinned: false,
+      isDeleted: false,
+      revision: 1,
+      docJson: JSON.stringify(doc.toJSON()),
+      version: 1,
+      logStart: 1,
+      log: [],
+      searchText: text,
+      previewText: text.slice(0, 300),
+      mentions: found.mentions,
+      history: [],
+      createdAt: at,
+      updatedAt: at,
+    };
+    harness.backend.store.putDoc({
+      table: "notes",
+      id,
+      owner: uid,
+      sortKey: String(at).padStart(16, "0") + id,
+      value: note,
+      updatedAt: at,
+    });
   };
 
   async function signIn(page: Page, email = EMAIL) {
@@ -301,52 +357,8 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
   }, 240_000);
 
   it("shows the notes a note links to, the note linking to it and its meeting beside the body", async () => {
-    const at = Date.now();
-    const put = (id: string, title: string, content: unknown[], linkedMeetingId: string | null = null) => {
-      const doc = noteSchema.nodeFromJSON({
-        type: "doc",
-        content: [
-          {
-            type: "blockGroup",
-            content: [
-              { type: "blockContainer", attrs: { id: `${id}-b` }, content: [{ type: "paragraph", content }] },
-            ],
-          },
-        ],
-      });
-      const text = noteDocPlainText(doc);
-      const found = noteDocMentions(doc);
-      const note: StoredNote = {
-        _id: id,
-        title,
-        type: null,
-        linkedMeetingId,
-        linkCaptureId: null,
-        clientRecordingId: null,
-        tags: found.tags,
-        isPinned: false,
-        isDeleted: false,
-        revision: 1,
-        docJson: JSON.stringify(doc.toJSON()),
-        version: 1,
-        logStart: 1,
-        log: [],
-        searchText: text,
-        previewText: text.slice(0, 300),
-        mentions: found.mentions,
-        history: [],
-        createdAt: at,
-        updatedAt: at,
-      };
-      harness.backend.store.putDoc({
-        table: "notes",
-        id,
-        owner: uid,
-        sortKey: String(at).padStart(16, "0") + id,
-        value: note,
-        updatedAt: at,
-      });
-    };
+    const put = (id: string, title: string, content: unknown[], linkedMeetingId: string | null = null) =>
+      putNote(id, title, content, { linkedMeetingId });
     const ref = (noteId: string, noteTitle: string) => ({
       type: "noteReference",
       attrs: { noteId, noteTitle },
@@ -361,6 +373,10 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
         ref("links-target-1", "Budget"),
         { type: "text", text: " and " },
         ref("links-target-2", "Hiring"),
+        { type: "text", text: " for " },
+        { type: "noteTag", attrs: { tag: "planning" } },
+        { type: "text", text: " with " },
+        { type: "companyMention", attrs: { companyName: "Acme Corp", companyId: "", companyDomain: "" } },
       ],
       "meeting-42",
     );
@@ -370,12 +386,47 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await panels.getByText("Outbound Links (2)").waitFor({ timeout: 60_000 });
     await panels.getByText("Inbound Links (1)").waitFor({ timeout: 60_000 });
     await panels.getByText("Linked Meeting (1)").waitFor();
+    const mentions = panels.getByRole("region", { name: "Mentions" });
+    await mentions.getByText("Mentions (2)").waitFor({ timeout: 60_000 });
+    await mentions.getByText("planning").waitFor();
+    await mentions.getByText("Acme Corp").waitFor();
     await panels.getByRole("button", { name: /Budget/ }).waitFor();
     await panels.getByRole("button", { name: /Hiring/ }).waitFor();
     await panels.getByRole("button", { name: /Weekly/ }).waitFor();
     await shot(a, "side-panels");
     await panels.getByRole("button", { name: /Weekly/ }).click();
     await a.getByTestId("note-editor").getByText("Follow up on").waitFor({ timeout: 60_000 });
+
+    // Notes of three weeks of a weekly meeting: the middle one leads to the one before and after.
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    await harness.backend.testControls.seeds.run("calendar", { ownerId: uid, email: EMAIL, timeZone });
+    await harness.backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      email: EMAIL,
+      timeZone,
+      action: "meetingPage",
+    });
+    const local = new TZDate(Date.now(), timeZone);
+    const week = (n: number) =>
+      new TZDate(local.getFullYear(), local.getMonth(), local.getDate() + 7 * n, 14, 0, 0, timeZone);
+    for (const n of [-1, 0, 1])
+      putNote(`series-${n + 1}`, `Design review ${n + 1}`, [{ type: "text", text: `Week ${n + 1}` }], {
+        linkedMeetingId: instanceId(WEEKLY_SERIES_ID, week(n).getTime()),
+      });
+    // The agenda brings this week's meetings into the device's calendar cache.
+    await a.goto(`${harness.pageUrl}/agenda`);
+    await a.getByText("Design review").first().waitFor({ timeout: 90_000 });
+    await a.goto(`${harness.pageUrl}/agenda/notes/series-1`);
+    const series = a.getByRole("navigation", { name: "Meeting series" });
+    const label = (way: string, n: number) =>
+      `${way} in series, ${week(n).toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric", year: "numeric" })}`;
+    await series.getByRole("button", { name: label("Previous", -1) }).waitFor({ timeout: 90_000 });
+    await series.getByRole("button", { name: label("Next", 1) }).waitFor();
+    await shot(a, "meeting-series");
+    await series.getByRole("button", { name: label("Next", 1) }).click();
+    await a.getByTestId("note-editor").getByText("Week 2").waitFor({ timeout: 60_000 });
+    await series.getByRole("button", { name: label("Previous", 0) }).waitFor({ timeout: 60_000 });
+    expect(await series.getByRole("button", { name: /^Next/ }).count()).toBe(0);
   }, 240_000);
 
   it("opens today's journal on both devices at once as one note, and shows a day without an entry offline", async () => {
@@ -449,4 +500,98 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await shot(b, "journal-offline");
     await b.context().setOffline(false);
   }, 360_000);
+
+  it("moves the journal by month and year range, exports two entries as journal.md in title order and deletes three with one refused", async () => {
+    const today = new Date();
+    const text = (day: Date) =>
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+    const daysBack = (n: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - n);
+    const long = (day: Date) =>
+      day.toLocaleDateString("en-US", { month: "long", day: "numeric", year: "numeric" });
+    const lastYear = today.getFullYear() - 1;
+    // A winter entry on the last day of last January, and three days of last week.
+    const winter = new Date(lastYear, 0, 31);
+    putNote(
+      "journal-winter",
+      text(winter),
+      [{ type: "text", text: "Snow on the roof with Sarah Johnson in Paris." }],
+      { type: "journal" },
+    );
+    const picked = [3, 4, 5].map(daysBack);
+    for (const [i, day] of picked.entries())
+      putNote(`journal-picked-${i}`, text(day), [{ type: "text", text: `Entry ${i + 1}` }], {
+        type: "journal",
+      });
+
+    await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
+    const list = a.getByRole("navigation", { name: "Journal" });
+    await list.getByText("Entry 3").waitFor({ timeout: 60_000 });
+    await a.getByRole("button", { name: `Jump to January ${lastYear}` }).click();
+    await a
+      .getByRole("heading", { name: winter.toLocaleDateString("en-US", { dateStyle: "full" }) })
+      .waitFor();
+    await a.getByTestId("note-editor").getByText("Snow on the roof").waitFor({ timeout: 60_000 });
+    await shot(a, "journal-month-rail");
+    // The people and places the entry names are chips that search the journal for themselves.
+    await a
+      .getByRole("list", { name: "Named in this entry" })
+      .getByRole("button", { name: "Sarah Johnson" })
+      .click();
+    expect(await a.getByPlaceholder("Search journal entries...").inputValue()).toBe("Sarah Johnson");
+    await list.getByText("Snow on the roof").waitFor();
+    await shot(a, "journal-entity-search");
+    await a.getByPlaceholder("Search journal entries...").fill("");
+    // An older range: its months take the rail's place and choosing one opens a day in it.
+    await a.getByRole("button", { name: `${today.getFullYear()}-${lastYear}` }).click();
+    await a.getByRole("menuitemradio", { name: `${lastYear - 1}-${lastYear - 2}` }).click();
+    await a.getByRole("button", { name: `Jump to December ${lastYear - 1}` }).click();
+    const december = new Date(lastYear - 1, 11, 31);
+    await a
+      .getByRole("heading", { name: december.toLocaleDateString("en-US", { dateStyle: "full" }) })
+      .waitFor();
+    await editor(a).waitFor({ timeout: 60_000 });
+    await shot(a, "journal-year-range");
+
+    await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
+    await list.getByText("Entry 3").waitFor({ timeout: 60_000 });
+    const box = (day: Date) => a.getByRole("checkbox", { name: `Select journal entry for ${long(day)}` });
+    await box(picked[0] as Date).check();
+    await box(picked[2] as Date).check();
+    const panel = a.getByRole("heading", { name: "2 entries selected" });
+    await panel.waitFor();
+    const download = a.waitForEvent("download");
+    await a.getByRole("button", { name: "Export (2)" }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe("journal.md");
+    const written = await saved.path().then((path) => readFileSync(path, "utf8"));
+    // Title order is date order: the older day first.
+    expect(written).toBe(
+      `# ${text(picked[2] as Date)}\n\nEntry 3\n\n---\n\n# ${text(picked[0] as Date)}\n\nEntry 1`,
+    );
+    await box(picked[1] as Date).check();
+    await a.getByRole("heading", { name: "3 entries selected" }).waitFor();
+    await shot(a, "journal-selection");
+    harness.backend.testControls.faults.add({
+      route: "reactive-call:notes.notes.remove",
+      status: 500,
+      times: 1,
+    });
+    await a.getByRole("button", { name: "Delete (3)" }).click();
+    const dialog = a.getByRole("dialog");
+    await dialog.getByText("Delete 3 journal entries?").waitFor();
+    await dialog.getByRole("button", { name: "Delete 3" }).click();
+    await a.getByText("Deleted 2. 1 failed and stay selected.").waitFor({ timeout: 60_000 });
+    await a.getByRole("heading", { name: "1 entry selected" }).waitFor({ timeout: 30_000 });
+    // The first in title order met the refusal and is the one still selected.
+    expect(await box(picked[2] as Date).isChecked()).toBe(true);
+    await waitFor(
+      () => serverNotes().filter((note) => note._id.startsWith("journal-picked-")).length === 1,
+      "two of the three entries deleted on the backend",
+    );
+    for (const day of [picked[0], picked[1]] as Date[])
+      await expect
+        .poll(() => list.locator(`[id="${text(day)}"]`).innerText(), { timeout: 60_000 })
+        .toContain("No entry");
+    await shot(a, "journal-delete-partial");
+  }, 240_000);
 });

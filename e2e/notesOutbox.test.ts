@@ -136,6 +136,35 @@ function typedSteps(docJson: string, index: number, text: string): string[] {
   return tr.steps.map((step) => JSON.stringify(step.toJSON()));
 }
 
+/**
+ * A drain whose first submit goes through (and answers a rebase) while the second, the rebased
+ * batch's, never reaches the server; `meanwhile` runs just before that second submit fails.
+ */
+async function drainLosingRebasedSubmit(
+  engine: { drain(): Promise<{ drained: string[] }> },
+  meanwhile: () => Promise<unknown> = async () => {},
+): Promise<string[]> {
+  const submit = WebNoteSyncTransport.prototype.submitSteps;
+  vi.spyOn(WebNoteSyncTransport.prototype, "submitSteps")
+    .mockImplementationOnce(submit)
+    .mockImplementationOnce(async () => {
+      await meanwhile();
+      throw new Error("the connection dropped");
+    });
+  try {
+    return (await engine.drain()).drained;
+  } finally {
+    vi.restoreAllMocks();
+  }
+}
+
+/** A's engine types " one" at the end of the first paragraph, on the version it holds. */
+const typeOne = (
+  a: { engine: { outbox: NoteOutbox } },
+  noteId: string,
+  seen: { docJson: string; version: number },
+) => a.engine.outbox.recordSteps(noteId, seen.version, typedSteps(seen.docJson, 0, " one"), seen.version);
+
 /** B's outbox made and sent a one-paragraph note; A, with the whole engine, holds the version B sent. */
 async function engineBesideOutbox(name: string) {
   const b = await device(`s-${name}-b`);
@@ -159,14 +188,24 @@ async function engineDevice(sessionId: string) {
   const db = await openNotesTestDb();
   const storage = createNoteSyncStorage(db.client);
   const warnings: string[] = [];
-  const engine = createNotesSyncEngine({
-    storage,
-    transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
-    sessionId,
-    warn: (message) => void warnings.push(message),
-  });
-  open.push({ close: () => client.close() }, db, { close: () => engine.dispose() });
-  return { engine, storage, warnings };
+  const start = () => {
+    const engine = createNotesSyncEngine({
+      storage,
+      transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
+      sessionId,
+      warn: (message) => void warnings.push(message),
+    });
+    open.push({ close: () => engine.dispose() });
+    return engine;
+  };
+  open.push({ close: () => client.close() }, db);
+  const device = { engine: start(), storage, warnings };
+  /** The page loaded again: a fresh engine over the same storage, with nothing kept in memory. */
+  const reload = () => {
+    device.engine.dispose();
+    device.engine = start();
+  };
+  return Object.assign(device, { reload });
 }
 
 describe("the note outbox against the backend", () => {
@@ -272,6 +311,22 @@ describe("the note outbox against the backend", () => {
     expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
   });
 
+  it("steps an editor built on the document a pull replaced are merged also after the page loads again", async () => {
+    const { a, b, noteId, seen } = await engineBesideOutbox("pulled-reload");
+    const typed = typedSteps(seen.docJson, 0, " from a");
+    await type(b, noteId, 1, "beta from b");
+    await b.outbox.drain();
+    const after = await b.storage.getDoc(noteId);
+    await a.engine.reconcile([{ noteId, version: after?.version ?? 0 }]);
+    await a.engine.outbox.recordSteps(noteId, seen.version, typed, seen.version);
+    a.reload();
+
+    await a.engine.drain();
+    expect(await serverText(b, noteId)).toBe("alpha from a\nbeta from b");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
+  });
+
   it("steps an editor goes on typing while its earlier ones were rebased reach the server", async () => {
     const { a, b, noteId, seen } = await engineBesideOutbox("rebased");
 
@@ -287,6 +342,50 @@ describe("the note outbox against the backend", () => {
 
     await a.engine.drain();
     expect(await serverText(b, noteId)).toBe("alpha one two\nbeta from b");
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
+  });
+
+  it("a batch rebased onto the version its editor counted to is sent as the server's, not merged as the editor's", async () => {
+    const { a, b, noteId, seen } = await engineBesideOutbox("same-count");
+    // One step each over the same version: A's rebased batch lands on the version number A's
+    // editor reached with its own step.
+    await typeOne(a, noteId, seen);
+    await type(b, noteId, 1, "beta from b");
+    await b.outbox.drain();
+    expect(await drainLosingRebasedSubmit(a.engine)).toEqual([]);
+
+    expect((await a.engine.drain()).drained).toEqual([noteId]);
+    expect(await serverText(b, noteId)).toBe("alpha one\nbeta from b");
+    expect(a.engine.conflicts.statusOf(noteId)).toBeUndefined();
+  });
+
+  it("steps typed on the editor's own document while its rebased batch is queued go apart from it", async () => {
+    const { a, b, noteId, seen } = await engineBesideOutbox("typed-between");
+    await typeOne(a, noteId, seen);
+    // B adds a paragraph before A's, so positions on A's document and on the server's differ.
+    const head = (await b.storage.getDoc(noteId)) as { docJson: string; version: number };
+    const zero = noteSchema.nodes.blockContainer?.create(
+      { id: "zero" },
+      noteSchema.nodes.paragraph?.create(null, noteSchema.text("zero")),
+    ) as PmNode;
+    const before = new Transform(noteSchema.nodeFromJSON(JSON.parse(head.docJson))).insert(1, zero);
+    await b.outbox.recordSteps(
+      noteId,
+      head.version,
+      before.steps.map((step) => JSON.stringify(step.toJSON())),
+    );
+    await b.outbox.drain();
+    // A's editor goes on typing on its own document while the rebased batch waits to be sent.
+    const own = JSON.stringify(
+      applyNoteSteps(noteSchema, seen.docJson, typedSteps(seen.docJson, 0, " one")).toJSON(),
+    );
+    const typedMeanwhile = () =>
+      a.engine.outbox.recordSteps(noteId, seen.version + 1, typedSteps(own, 0, " two"), seen.version);
+    expect(await drainLosingRebasedSubmit(a.engine, typedMeanwhile)).toEqual([]);
+
+    await a.engine.drain();
+    expect(await serverText(b, noteId)).toBe("zero\nalpha one two");
     expect(await a.storage.peekOutbox(noteId)).toEqual([]);
     expect(a.warnings.filter((message) => message.includes("degraded"))).toEqual([]);
   });

@@ -1,44 +1,15 @@
 import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
-import { ChevronDown, ChevronRight } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
+import { NoteTags } from "./NoteMentionsPanel.tsx";
+import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { relativeTime } from "./relativeTime.ts";
 
 // The panels that tie a note to other notes and to its meeting: the notes that link to it, the
 // notes it links to, and the meeting it is attached to.
-
-function Panel({
-  heading,
-  open,
-  onToggle,
-  children,
-}: {
-  heading: string;
-  open: boolean;
-  onToggle(): void;
-  children: ReactNode;
-}) {
-  return (
-    <section className="px-6 py-2" aria-label={heading.replace(/ \(\d+\)$/, "")}>
-      <button
-        type="button"
-        className="flex items-center gap-2 text-sm font-medium text-muted hover:text-default"
-        aria-expanded={open}
-        onClick={onToggle}
-      >
-        {open ? (
-          <ChevronDown className="size-4" aria-hidden />
-        ) : (
-          <ChevronRight className="size-4" aria-hidden />
-        )}
-        <span>{heading}</span>
-      </button>
-      {open ? <div className="mt-1 pl-6">{children}</div> : null}
-    </section>
-  );
-}
 
 function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedAt: number | null }) {
   const navigate = useNavigate();
@@ -101,35 +72,15 @@ export function noteReferencesIn(docJson: string): { targetNoteId: string; targe
 }
 
 export function OutboundLinksPanel({ noteId }: { noteId: string }) {
-  const { engine, db, mirrorVersion } = useNotes();
+  const { db } = useNotes();
   const [refs, setRefs] = useState<{ id: string; title: string; updatedAt: number | null }[] | null>(null);
   const [toggled, setToggled] = useState<boolean | null>(null);
-  const [docTick, setDocTick] = useState(0);
+  const docJson = useNoteDocJson(noteId, (error) => console.warn("Failed to load outbound links:", error));
   useEffect(() => {
-    if (!engine) return;
-    const bump = () => setDocTick((n) => n + 1);
-    const stopDocs = engine.subscribeDocUpdates(noteId, bump);
-    const stopAcks = engine.subscribeAcks(noteId, bump);
-    return () => {
-      stopDocs();
-      stopAcks();
-    };
-  }, [engine, noteId]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the mirror and the document changing read the links again
-  useEffect(() => {
-    if (!engine || !db) return;
+    if (!db || docJson === undefined) return;
     let stale = false;
     void (async () => {
       try {
-        // A note not cached yet (its editor is still fetching it) is read from the server.
-        const docJson = await engine.getDocWithPending(noteId).then(
-          (loaded) => loaded.docJson,
-          async (error: unknown) => {
-            const state = await engine.transport.pullNoteState(noteId, 0);
-            if (state.kind !== "snapshot") throw error;
-            return state.content;
-          },
-        );
         const found = noteReferencesIn(docJson);
         const ids = found.map((ref) => ref.targetNoteId);
         const rows = ids.length
@@ -157,7 +108,7 @@ export function OutboundLinksPanel({ noteId }: { noteId: string }) {
     return () => {
       stale = true;
     };
-  }, [engine, db, noteId, mirrorVersion, docTick]);
+  }, [db, docJson]);
   const open = toggled ?? !(refs && refs.length === 0);
   return (
     <Panel
@@ -225,15 +176,19 @@ export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: stri
 export function NoteSidePanels({
   noteId,
   linkedMeetingId,
+  createdAt = 0,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
+  createdAt?: number;
 }) {
   return (
     <div className="border-t border-subtle py-2" data-testid="note-side-panels">
+      <MeetingSeriesNav noteId={noteId} linkedMeetingId={linkedMeetingId} createdAt={createdAt} />
       <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />
+      <NoteTags noteId={noteId} />
     </div>
   );
 }

@@ -155,7 +155,11 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           />
         )}
         {routedNoteId.startsWith("local-") ? null : (
-          <NoteSidePanels noteId={routedNoteId} linkedMeetingId={selected?.linkedMeetingId ?? null} />
+          <NoteSidePanels
+            noteId={routedNoteId}
+            linkedMeetingId={selected?.linkedMeetingId ?? null}
+            createdAt={selected?.createdAt ?? 0}
+          />
         )}
         {routedNoteId.startsWith("local-") ? null : (
           <NoteHistoryPanel

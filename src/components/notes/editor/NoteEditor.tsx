@@ -45,7 +45,7 @@ async function uploadWithNotice(file: File) {
  * Opens a note from the local cache with its queued edits applied, and records every change of
  * the editor (the editor's own id-assigning changes too) as steps in the note's outbox.
  */
-async function openBridgeSession(noteId: string, services: NoteEditorServices) {
+async function openBridgeSession(noteId: string, services: NoteEditorServices, isWanted: () => boolean) {
   const { engine } = services;
   let loaded = await engine.getDocWithPending(noteId).catch((error: Error) => error);
   if (loaded instanceof Error && loaded.message === "note is not in the local cache") {
@@ -166,14 +166,37 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices) {
       tr.setMeta(LOADED, true).setMeta("addToHistory", false);
     });
   } else {
-    // An empty note gets the editor's first block; that block is recorded like any edit.
+    // An empty note gets the editor's first block, recorded once for the note: a session that was
+    // closed while opening, or one opened beside it, must not add a second block at the same
+    // version, which would leave this session counting versions the queue does not hold.
     const first = noteSchema.nodeFromJSON(editor.prosemirrorState.doc.toJSON()).firstChild;
     const tr = new Transform(noteSchema.nodeFromJSON(JSON.parse(EMPTY_NOTE_DOC_JSON)));
     if (first) tr.insert(1, first.content);
-    record(tr.steps.map((step) => JSON.stringify(step.toJSON())));
+    const steps = tr.steps.map((step) => JSON.stringify(step.toJSON()));
+    writing = true;
+    const recorded = await engine
+      .recordFirstBlock(noteId, steps, () => isWanted() && !closed)
+      .catch((error: unknown) => {
+        console.warn("[note-editor] recording an edit failed", error);
+        return null;
+      })
+      .finally(() => {
+        writing = false;
+      });
+    if (recorded) {
+      base = recorded.baseVersion + steps.length;
+      confirmed = recorded.confirmedVersion;
+      services.requestDrain();
+      flush();
+    } else {
+      // The block is there already: the editor shows the note as queued instead.
+      waiting = [];
+      followWanted = true;
+    }
   }
   const stopDocs = engine.subscribeDocUpdates(noteId, () => void follow());
   const stopAcks = engine.subscribeAcks(noteId, () => void follow());
+  if (followWanted) void follow();
   return {
     editor,
     close: () => {
@@ -218,7 +241,7 @@ export function NoteEditor({
     let close = () => {};
     setSession(null);
     const openedId = latest.current.noteId;
-    openBridgeSession(openedId, { ...latest.current.services, engine }).then(
+    openBridgeSession(openedId, { ...latest.current.services, engine }, () => !closed).then(
       (opened) => {
         if (closed) {
           opened.close();

@@ -9,6 +9,7 @@ export interface JournalEntry {
   bodyPlainText: string;
   createdAt: number;
   isDeleted?: boolean;
+  revision?: number;
 }
 
 export const dayText = (day: Date) => format(day, "yyyy-MM-dd");

@@ -198,6 +198,7 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
     if (hasCreate) ancestor = EMPTY_NOTE_DOC_JSON;
     else if (firstSteps) {
       ancestor =
+        firstSteps.builtOnDocJson ??
         repairedBaseFor(noteId, firstSteps) ??
         (cached && cached.version === firstSteps.baseVersion ? cached.docJson : null);
     }

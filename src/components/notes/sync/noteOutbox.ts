@@ -70,6 +70,10 @@ export function isBlankDoc(docJson: string | null | undefined, schema: Schema): 
   return !leafOutside && textBlocks <= 1 && (textBlocks === 0 || onlyEmptyParagraph);
 }
 
+function followsOn(previous: NoteStepsOp, next: NoteOutboxOp): boolean {
+  return next.kind === "steps" && next.baseVersion === previous.baseVersion + previous.steps.length;
+}
+
 /**
  * The per-note queue of this device's note changes: creates, step batches and deletes, sent
  * note by note in order. It turns local ids into server ids, seeds new documents, rebases
@@ -163,6 +167,8 @@ export class NoteOutbox {
         steps,
       };
       if (confirmedVersion !== undefined) op.confirmedVersion = confirmedVersion;
+      const builtOn = await this.#deps.repairedBaseDoc?.(id, op);
+      if (builtOn) op.builtOnDocJson = builtOn;
       await this.#deps.storage.appendOutbox(op);
       return opSeq;
     });
@@ -291,8 +297,12 @@ export class NoteOutbox {
         i += 1;
         continue;
       }
-      let end = i;
-      while (end < queue.length && queue[end]?.kind === "steps") end += 1;
+      // A batch holds operations that follow on from each other. One that does not was built on
+      // another document (an editor counting on from its own steps after they were rebased): it
+      // starts a batch of its own, where the repair check sees it.
+      let end = i + 1;
+      while (end < queue.length && followsOn(queue[end - 1] as NoteStepsOp, queue[end] as NoteOutboxOp))
+        end += 1;
       const batch = queue.slice(i, end) as NoteStepsOp[];
       const outcome = await this.#submitStepsBatch(id, batch, queue.slice(end));
       if (outcome !== "drained") return { outcome, noteId: id };
@@ -492,7 +502,7 @@ export class NoteOutbox {
     // The batch goes out under the session that recorded it: if an earlier answer was lost after
     // the server applied it, the server's log names these steps as ours.
     const sessionId = first.sessionId;
-    const repaired = await this.#deps.repairedBaseDoc?.(noteId, first);
+    const repaired = first.builtOnDocJson ?? (await this.#deps.repairedBaseDoc?.(noteId, first));
     if (repaired) {
       const local = this.#localDocJson(noteId, repaired, steps);
       await this.#deps.onConflict(noteId, local.docJson, local.degraded, last);
@@ -549,12 +559,15 @@ export class NoteOutbox {
         await storage.removeOutboxAndCommitDoc(id, last, serverDoc as string, serverVersion);
         return true;
       }
+      // Confirmed on the server's version: the editor's repair record may name the same version
+      // number for the document its own steps led to, and these steps were not built on that.
       const op: NoteStepsOp = {
         kind: "steps",
         noteId: id,
         opSeq: last,
         sessionId,
         baseVersion: serverVersion,
+        confirmedVersion: serverVersion,
         steps: rebasedSteps,
       };
       await storage.replaceOutbox(id, [op, ...rest]);

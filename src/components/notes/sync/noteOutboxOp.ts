@@ -8,6 +8,12 @@ export interface NoteStepsOp {
   baseVersion: number;
   steps: string[];
   confirmedVersion?: number;
+  /**
+   * The document the steps were built on when the cache no longer held it (an editor that had not
+   * yet followed a pull or a rebase): kept with them, so a reload before they are sent still
+   * merges them from it.
+   */
+  builtOnDocJson?: string;
 }
 
 export interface NoteCreateOp {
@@ -65,7 +71,8 @@ export function parseOutboxPayload(row: {
       return isText(op.sessionId) &&
         isWhole(op.baseVersion) &&
         isTextList(op.steps) &&
-        optional(op.confirmedVersion, isWhole)
+        optional(op.confirmedVersion, isWhole) &&
+        optional(op.builtOnDocJson, isText)
         ? (op as unknown as NoteStepsOp)
         : null;
     case "create":

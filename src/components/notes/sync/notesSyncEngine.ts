@@ -235,6 +235,29 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
       return true;
     },
+    /**
+     * Records the block an editor gives an empty note, once: another session opened on the note
+     * meanwhile (the page mounting the editor again) finds the block queued and records nothing.
+     * Answers the version the steps were built on, or null when nothing was recorded.
+     */
+    async recordFirstBlock(
+      noteId: string,
+      steps: string[],
+      isWanted: () => boolean,
+    ): Promise<{ noteId: string; baseVersion: number; confirmedVersion: number } | null> {
+      let built: DocWithPending | null = null;
+      const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
+        if (!isWanted()) return null;
+        const now = await getDocWithPending(id);
+        if ((now.doc.firstChild?.childCount ?? 0) > 0) return null;
+        built = now;
+        return { baseVersion: now.baseVersion, steps, confirmedVersion: now.confirmedVersion };
+      });
+      const at = built as DocWithPending | null;
+      return recorded && at
+        ? { noteId: recorded.noteId, baseVersion: at.baseVersion, confirmedVersion: at.confirmedVersion }
+        : null;
+    },
     reconcile: (notes: readonly { noteId: string; version?: number }[]) =>
       disposed ? Promise.resolve() : pullQueue.reconcile(notes),
     /** Makes a note on this device: a local id, its empty document at version 1, a queued create. */
