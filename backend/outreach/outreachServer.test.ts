@@ -327,6 +327,92 @@ describe("sequences on the server", () => {
     expect(activity.sends).toEqual([expect.objectContaining({ variantLabel: "A" })]);
   });
 
+  it("tracks opens and clicks of a sequence's sends for its report, and leaves an untracked one plain", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const withLink = async (untracked: boolean) => {
+      const created = (await client.mutation("sequences.sequences.create", {})) as {
+        id: string;
+        graph: Graph;
+      };
+      const graph = structuredClone(created.graph);
+      Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+        subject: "Hi {{givenName}}",
+        fromEmailAccountId: accountId,
+        body: [
+          {
+            type: "paragraph",
+            content: [
+              { type: "text", text: "See " },
+              {
+                type: "link",
+                href: "https://example.test/offer?a=1",
+                content: [{ type: "text", text: "the offer", styles: {} }],
+              },
+            ],
+          },
+        ],
+      });
+      await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+      if (untracked) {
+        // A sequence made before sends were tracked holds no tracking at all.
+        const row = backend.store.getDoc<Record<string, unknown>>("sequences", created.id);
+        if (!row) throw new Error("no sequence row");
+        const { tracking: _, ...rest } = row.value;
+        backend.store.putDoc({ ...row, value: rest });
+      }
+      await client.mutation("sequences.sequences.startRecipients", {
+        sequenceId: created.id,
+        entries: untracked ? [people[1]] : [people[0], people[2]],
+      });
+      await moveClock(0);
+      return created.id;
+    };
+    const tracked = await withLink(false);
+    const untracked = await withLink(true);
+    const copies = await parsedOutbox();
+    const htmlTo = (address: string) => copies.find((mail) => mail.to?.[0]?.address === address)?.html ?? "";
+    const pixel = htmlTo("bob@example.test").match(/src="([^"]*\/t\/o\/[0-9a-f]{32}\.gif)"/)?.[1];
+    const link = htmlTo("bob@example.test").match(/href="([^"]*\/t\/c\/[0-9a-f]{32})"/)?.[1];
+    expect(pixel && link).toBeTruthy();
+    expect(htmlTo("dan@example.test")).toMatch(/\/t\/o\//);
+    expect(htmlTo("carol@example.test")).not.toMatch(/\/t\/[oc]\//);
+    expect(htmlTo("carol@example.test")).toContain('href="https://example.test/offer?a=1"');
+
+    // Bob opens it twice and follows the link; Dan does nothing.
+    await fetch(pixel as string);
+    await fetch(pixel as string);
+    const followed = await fetch(link as string, { redirect: "manual" });
+    expect(followed.headers.get("location")).toBe("https://example.test/offer?a=1");
+
+    const report = (await client.query("sequences.sequenceAnalytics.getReport", { sequenceId: tracked })) as {
+      emailsSent: number;
+      openRate: number;
+      clickRate: number;
+      byVariant: Record<string, { sent: number; opens: number; clicks: number }>;
+    };
+    expect(report).toMatchObject({ emailsSent: 2, openRate: 0.5, clickRate: 0.5 });
+    expect(Object.values(report.byVariant)).toEqual([
+      expect.objectContaining({ sent: 2, opens: 1, clicks: 1 }),
+    ]);
+    const activity = (await client.query("sequences.sequenceAnalytics.getRecentActivity", {
+      sequenceId: tracked,
+    })) as Array<{ type: string; recipientEmail: string; url?: string }>;
+    expect(
+      activity
+        .filter((entry) => entry.type !== "sent")
+        .map((entry) => [entry.type, entry.recipientEmail, entry.url]),
+    ).toEqual(
+      expect.arrayContaining([
+        ["open", "bob@example.test", undefined],
+        ["click", "bob@example.test", "https://example.test/offer?a=1"],
+      ]),
+    );
+    expect(activity.filter((entry) => entry.type !== "sent")).toHaveLength(2);
+    expect(
+      await client.query("sequences.sequenceAnalytics.getReport", { sequenceId: untracked }),
+    ).toMatchObject({ emailsSent: 1, openRate: 0, clickRate: 0 });
+  });
+
   it("sends a held person the e-mail written for them", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };

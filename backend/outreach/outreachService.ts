@@ -66,6 +66,12 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);
       return row && row.owner === drip.owner ? row.value.inboundGraph : null;
     },
+    trackingOf: (drip) => {
+      const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);
+      return (
+        (row && row.owner === drip.owner ? row.value.tracking : undefined) ?? { opens: false, links: false }
+      );
+    },
   });
   runner.start();
 

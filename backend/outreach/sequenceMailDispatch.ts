@@ -25,6 +25,10 @@ interface KeyRecord {
   answer: { messageId: string; status: "sent"; reservation: null };
 }
 
+/** The stored message a sequence send becomes, named by its send key. */
+export const sequenceMessageId = (clientSendKey: string) =>
+  `seqmsg-${clientSendKey.replace(/[^a-zA-Z0-9-]/g, "-")}`;
+
 export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch {
   const { store, now } = deps;
   const putKey = (owner: string, keyId: string, value: KeyRecord) =>
@@ -58,7 +62,7 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
           return { status: "sent", messageId: known.internetMessageId, threadId: known.threadId };
         }
       }
-      const id = `seqmsg-${message.clientSendKey.replace(/[^a-zA-Z0-9-]/g, "-")}`;
+      const id = sequenceMessageId(message.clientSendKey);
       const at = now();
       const stored: StoredMessage = {
         _id: id,
@@ -70,6 +74,8 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
         isTemplate: false,
         fromEmailAccountId: account.id,
         clientSendKey: message.clientSendKey,
+        isTracked: message.tracking.opens,
+        isLinkTracked: message.tracking.links,
         ...(message.threadId ? { inReplyTo: message.threadId, references: message.threadId } : {}),
         createdAt: at,
         updatedAt: at,

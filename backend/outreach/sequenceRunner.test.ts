@@ -209,6 +209,7 @@ describe("sequence runner on a fake clock", () => {
       subject: "Hi Bob",
       body: [],
       threadId: null,
+      tracking: { opens: false, links: false },
     });
     t.store.putStep({
       dripId: "d1",

@@ -22,7 +22,16 @@ export interface SequenceSend {
   subject: string;
   body: Record<string, unknown>[];
   threadId: string | null;
+  /** Whether the copy carries the open pixel and sends its links through redirects. */
+  tracking: SendTracking;
 }
+
+export interface SendTracking {
+  opens: boolean;
+  links: boolean;
+}
+
+const UNTRACKED: SendTracking = { opens: false, links: false };
 
 export type SendOutcome =
   | { status: "sent"; messageId: string; threadId: string }
@@ -47,6 +56,8 @@ export interface SequenceRunnerDeps {
   steps?: SequenceStepWrites;
   /** The sequence's On Reply lane as it stands now, which a drip's first reply runs. */
   inboundGraphOf?: (drip: DripRow) => SequenceGraph | null;
+  /** The tracking the drip's sequence asks of its sends; none without it. */
+  trackingOf?: (drip: DripRow) => SendTracking;
 }
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
@@ -204,6 +215,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       subject: fillText(content.subject, drip.mergeValues),
       body: filled.body,
       threadId: node.data.replyInThread ? drip.threadId : null,
+      tracking: deps.trackingOf?.(drip) ?? UNTRACKED,
     };
     let outcome = await dispatch.send(message);
     for (let attempt = 0; outcome.status === "unknown" && attempt < retries; attempt++)

@@ -485,6 +485,7 @@ describe("an Added to list step", () => {
       expect(recorded.activity).toEqual([
         {
           day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+          published: false,
           refreshes: 1,
           added: 70,
           enrolled: drips,
@@ -525,6 +526,50 @@ describe("an Added to list step", () => {
       ).toBe(70);
     },
   );
+
+  it("records the day a draft is published by enrolling its list, once", async () => {
+    ({ idToken: token, uid } = await backend.signUp("trigger-publish@example.test"));
+    const { listId } = (await backend.testControls.seeds.run("recipientList", { ownerId: uid, rows: 5 })) as {
+      listId: string;
+    };
+    const sequenceId = "seq-trigger-publish";
+    const at = backend.clock.now();
+    backend.store.putDoc({
+      table: SEQUENCE_TABLE,
+      id: sequenceId,
+      owner: uid,
+      sortKey: `${at}:${sequenceId}`,
+      updatedAt: at,
+      value: {
+        id: sequenceId,
+        name: "Intro",
+        status: "draft",
+        graph: {
+          nodes: [
+            {
+              id: "t1",
+              type: "listTrigger",
+              position: { x: 0, y: 0 },
+              data: { listId, newPeople: "approve" },
+            },
+          ],
+          edges: [],
+        },
+        inboundGraph: { nodes: [], edges: [] },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    expect((await triggerActivity(uid, sequenceId)).activity).toEqual([]);
+    expect((await call(`/sequences/${sequenceId}/enroll`, "POST", { listId })).status).toBe(200);
+    const day = new Date(backend.clock.now()).toISOString().slice(0, 10);
+    const published = [{ day, published: true, refreshes: 0, added: 0, enrolled: 0, approved: 0 }];
+    expect((await triggerActivity(uid, sequenceId)).activity).toEqual(published);
+    // A later enrollment is no second publishing.
+    backend.clock.advance(2 * 86_400_000);
+    await call(`/sequences/${sequenceId}/enroll`, "POST", { listId });
+    expect((await triggerActivity(uid, sequenceId)).activity).toEqual(published);
+  });
 });
 
 describe("merge samples", () => {

@@ -134,7 +134,14 @@ function setSequenceStatus(
   value: SequenceValue,
   status: SequenceValue["status"],
 ): SequenceValue {
-  const next = { ...value, status, updatedAt: ctx.now() };
+  const next = {
+    ...value,
+    status,
+    updatedAt: ctx.now(),
+    ...(value.status === "draft" && status === "active" && value.publishedAt === undefined
+      ? { publishedAt: ctx.now() }
+      : {}),
+  };
   ctx.db.put<SequenceValue>({
     table: SEQUENCE_TABLE,
     id: value.id,

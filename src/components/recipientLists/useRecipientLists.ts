@@ -159,7 +159,14 @@ export type TriggerRefresh = ListRefreshRecord & { waiting: number };
 
 export interface TriggerActivity {
   refreshes: TriggerRefresh[];
-  activity: Array<{ day: string; refreshes: number; added: number; enrolled: number; approved: number }>;
+  activity: Array<{
+    day: string;
+    published: boolean;
+    refreshes: number;
+    added: number;
+    enrolled: number;
+    approved: number;
+  }>;
   today: Array<{ dripId: string; startedAt: number; name: string; email: string; generation?: number }>;
 }
 
