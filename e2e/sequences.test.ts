@@ -225,6 +225,14 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
         .poll(() => dialog.getByTestId("preview-subject").first().innerText())
         .toBe(`Hi ${person.givenName}`);
     }
+    // Dan, shown last, gets a first email written for him alone.
+    const danBody = dialog
+      .getByRole("region", { name: "Body of step 1" })
+      .locator('[contenteditable="true"]');
+    await danBody.click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("Dan, this one is just for you");
+    await dialog.getByRole("button", { name: "Reset edits" }).waitFor({ timeout: 30_000 });
     await shot(page, "04-preview");
     await dialog.getByRole("button", { name: "Start sequence" }).click();
 
@@ -234,6 +242,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       expect.arrayContaining(people.map((person) => [person.email])),
     );
     expect(first.map((mail) => mail.subject).sort()).toEqual(["Hi Bob", "Hi Carol", "Hi Dan"]);
+    const textTo = (address: string) => first.find((mail) => mail.to?.[0]?.address === address)?.text ?? "";
+    expect(textTo("dan@example.test")).toContain("Dan, this one is just for you");
+    expect(textTo("bob@example.test")).not.toContain("just for you");
 
     const recipients = page.getByRole("list", { name: "Recipients" });
     await recipients.getByRole("button", { name: /Bob/ }).waitFor({ timeout: 30_000 });
@@ -314,6 +325,14 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       ),
     ).toEqual(["timeline-email", "timeline-email", "timeline-reply", "timeline-stopped"]);
     await shot(page, "06-reply-stopped");
+    // "View" on the reply opens the run's conversation as the inbox holds it: both sends and Bob's answer.
+    await timeline.getByTestId("timeline-reply").getByRole("button", { name: "View" }).click();
+    const conversation = page.getByRole("list", { name: "Conversation" });
+    await conversation.getByText("Happy to talk next week.").waitFor({ timeout: 30_000 });
+    expect(await conversation.getByRole("listitem").count()).toBe(3);
+    expect(await conversation.getByRole("listitem").first().innerText()).toContain("Hi Bob");
+    await shot(page, "06b-conversation");
+    await page.getByRole("tab", { name: "Timeline" }).click();
 
     // An automatic reply pauses Carol until the date it names; a delivery report naming Dan's
     // follow-up stops his run as bounced.

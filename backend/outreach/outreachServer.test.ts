@@ -2,7 +2,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildMime } from "../mail/mimeMessage.ts";
-import { deliverMime, openMailbox } from "../mail/providerMailboxes.ts";
+import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
@@ -172,7 +172,18 @@ describe("sequences on the server", () => {
     expect(activity.replies).toEqual([
       expect.objectContaining({ nodeId: activity.sends[0]?.nodeId, messageId: "<reply-1@example.test>" }),
     ]);
-    expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [bobFirst?.messageId] });
+    // The run's thread as the inbox knows it: the thread Alice's mailbox filed the first send under,
+    // which holds Bob's reply too.
+    const sentCopy = listMailbox(backend.store, ALICE).find(
+      (copy) => copy.internetMessageId === bobFirst?.messageId,
+    );
+    expect(sentCopy?.threadId).toBeTruthy();
+    expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [sentCopy?.threadId] });
+    expect(
+      listMailbox(backend.store, ALICE)
+        .filter((copy) => copy.threadId === sentCopy?.threadId)
+        .map((copy) => copy.subject),
+    ).toEqual(["Hi Bob", "Re: Hi Bob"]);
     // The reply ran the On Reply lane once: its note and its notice, in Alice's workspace.
     const notes = backend.store.listDocs<{ title: string; searchText: string }>("notes", uid, { limit: 10 });
     expect(notes.map((row) => [row.value.title, row.value.searchText])).toEqual([

@@ -167,6 +167,7 @@ export function SequenceDetail(props: {
       })),
       fills: request.fills,
       assignments: request.assignments,
+      bodyOverrides: request.bodyOverrides,
     });
     if (!started) return false;
     showToast({
