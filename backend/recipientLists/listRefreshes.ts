@@ -1,4 +1,4 @@
-import type { ListRefreshRecord } from "@halverine/recipient-lists";
+import type { ListRefreshRecord, TriggerActivityDay } from "@halverine/recipient-lists";
 import type { BackendStore } from "../store/store.ts";
 
 // What each list refresh did to a sequence with an "Added to list" step: how many people it brought,
@@ -65,15 +65,7 @@ export function recordSettled(
   }
 }
 
-export interface RefreshActivityDay {
-  day: string;
-  /** The sequence was published that day. */
-  published: boolean;
-  refreshes: number;
-  added: number;
-  enrolled: number;
-  approved: number;
-}
+export type RefreshActivityDay = TriggerActivityDay;
 
 /** The calendar day of `time` in `timeZone`, as YYYY-MM-DD. */
 export function dayIn(time: number, timeZone: string): string {

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { useInboxAccount } from "../messages/inbox/index.ts";
 import { type RunThreadMessage, type RunThreadRead, readRunThread } from "./runThreadRequests.ts";
+import { ViewTabs } from "./ViewTabs.tsx";
 
 // The e-mail conversation of one run, read-only: the threads its sends went out in, as the inbox
 // holds them for the account that sent them.
@@ -98,25 +99,13 @@ export function RecipientConversation(props: { activity: ConversationActivity | 
   return (
     <div className="flex flex-col gap-3">
       {threads.length > 1 && (
-        <div role="tablist" aria-label="Threads" className="flex gap-1">
-          {threads.map((id, index) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              aria-selected={id === threadId}
-              onClick={() => setPicked(id)}
-              className={cx(
-                "rounded-md px-2.5 py-1 text-xs",
-                id === threadId
-                  ? "bg-selected font-medium text-fg"
-                  : "text-muted hover:bg-hover hover:text-fg",
-              )}
-            >
-              Thread {index + 1}
-            </button>
-          ))}
-        </div>
+        <ViewTabs
+          label="Threads"
+          size="small"
+          options={threads.map((id, index) => ({ value: id, label: `Thread ${index + 1}` }))}
+          value={threadId}
+          onChange={setPicked}
+        />
       )}
       <ThreadMessages remoteApiId={account.remoteApiId} threadId={threadId} />
     </div>

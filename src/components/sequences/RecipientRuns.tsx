@@ -28,6 +28,12 @@ import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
 import { type ConversationActivity, RecipientConversation } from "./RecipientConversation.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import { ViewTabs } from "./ViewTabs.tsx";
+
+const RUN_VIEWS = [
+  { value: "timeline", label: "Timeline" },
+  { value: "conversation", label: "Conversation" },
+] as const;
 
 // The people on a sequence, each run's status, and the open run's timeline.
 
@@ -153,23 +159,7 @@ function DripTimeline(props: {
       <p className="mb-3 text-xs text-muted">
         {drip.recipientEmail} · {dripStatusText(drip)}
       </p>
-      <div role="tablist" aria-label="Run views" className="mb-4 flex gap-1">
-        {(["timeline", "conversation"] as const).map((value) => (
-          <button
-            key={value}
-            type="button"
-            role="tab"
-            aria-selected={view === value}
-            onClick={() => setView(value)}
-            className={cx(
-              "rounded-md px-2.5 py-1 text-sm",
-              view === value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover hover:text-fg",
-            )}
-          >
-            {value === "timeline" ? "Timeline" : "Conversation"}
-          </button>
-        ))}
-      </div>
+      <ViewTabs label="Run views" className="mb-4" options={RUN_VIEWS} value={view} onChange={setView} />
       {view === "conversation" ? (
         <RecipientConversation activity={shown} />
       ) : (
