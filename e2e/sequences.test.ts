@@ -605,5 +605,40 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .toBe("Variant B");
     await shot(page, "14-routed-preview");
     await routedPreview.getByRole("button", { name: "Cancel" }).click();
+
+    // A CRM step dropped before the end sets up its tracking pipeline and the stage a reply moves to.
+    const endCard = nodes()
+      .filter({ has: page.getByText("End", { exact: true }) })
+      .first();
+    const endAt = await endCard.boundingBox();
+    const flowAt = await page.getByTestId("sequence-canvas").boundingBox();
+    if (!endAt || !flowAt) throw new Error("The canvas is not laid out.");
+    const before = await nodes().count();
+    await page.getByTestId("palette-updateCrm").dragTo(page.getByTestId("sequence-canvas"), {
+      targetPosition: { x: endAt.x - flowAt.x + endAt.width / 2, y: endAt.y - flowAt.y - 12 },
+    });
+    await waitFor(async () => (await nodes().count()) === before + 1, "the dropped CRM step", 30_000);
+    const crmPanel = page.getByRole("complementary", { name: "Update CRM step" });
+    await crmPanel.getByRole("textbox", { name: "Create new CRM" }).fill("Sequence CRM");
+    await crmPanel.getByRole("button", { name: "Create CRM" }).click();
+    await crmPanel.getByRole("region", { name: "Automated tracking" }).waitFor({ timeout: 30_000 });
+    const stagePick = crmPanel.getByRole("combobox", { name: "On reply, move entry to stage" });
+    await expect.poll(() => stagePick.locator("option").count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await stagePick.selectOption({ label: "Responded" });
+    const crmSequence = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const crmData = () =>
+      backend.store
+        .getDoc<{ graph: { nodes: Array<{ type: string; data: Record<string, unknown> }> } }>(
+          "sequences",
+          crmSequence,
+        )
+        ?.value.graph.nodes.find((node) => node.type === "updateCrm")?.data;
+    await waitFor(
+      async () => typeof crmData()?.pipelineId === "string" && typeof crmData()?.stageId === "string",
+      "the CRM step saved with its pipeline and stage",
+      30_000,
+    );
+    expect(crmData()).toMatchObject({ pipelineName: "Sequence CRM" });
+    await shot(page, "15-crm-step");
   }, 300_000);
 });

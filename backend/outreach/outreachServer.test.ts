@@ -1,6 +1,7 @@
 import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail } from "../mail/seedMail.ts";
@@ -422,6 +423,84 @@ describe("sequences on the server", () => {
     expect(
       await client.query("sequences.sequenceAnalytics.getReport", { sequenceId: untracked }),
     ).toMatchObject({ emailsSent: 1, openRate: 0, clickRate: 0 });
+  });
+
+  it("marks a replying person's entry in the CRM step's tracking pipeline and moves it to the chosen stage", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, backend.clock.now());
+    putOwned(
+      backend.store,
+      CONTACT_TABLE,
+      contactDocId(uid, "contact-bob"),
+      uid,
+      {
+        id: "contact-bob",
+        givenName: "Bob",
+        emails: [{ value: "bob@example.test" }],
+        userId: uid,
+        version: 1,
+      },
+      at,
+    );
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const crm = (await client.mutation("crm.sequenceTracking.provisionForSequence", {
+      sequenceId: created.id,
+      pipelineName: "Sequence CRM",
+    })) as { pipelineId: string; tracking: Record<string, string> };
+    const stages = (await client.query("crm.stages.listByPipeline", {
+      pipelineId: crm.pipelineId,
+    })) as Array<{
+      _id: string;
+      name: string;
+    }>;
+    const responded = stages.find((stage) => stage.name === "Responded")?._id;
+    const graph = structuredClone(created.graph);
+    const first = graph.nodes[0] as Graph["nodes"][number];
+    Object.assign(first.data, { subject: "Hi {{givenName}}", fromEmailAccountId: accountId });
+    graph.nodes.push({
+      id: "node-crm",
+      type: "updateCrm",
+      position: { x: 0, y: 900 },
+      data: { ...crm, stageId: responded },
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [people[0]],
+    });
+    await moveClock(0);
+    const [sent] = await parsedOutbox();
+    const reply = await buildMime({
+      from: { address: "bob@example.test", name: "Bob" },
+      to: [{ address: ALICE, name: "" }],
+      cc: [],
+      bcc: [],
+      subject: "Re: Hi Bob",
+      html: "<p>Yes</p>",
+      text: "Yes",
+      attachments: [],
+      messageId: "crm-reply@example.test",
+      inReplyTo: sent?.messageId ?? "",
+      references: [sent?.messageId ?? ""],
+      date: new Date(backend.clock.now()),
+    });
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    await deliverMime(backend.store, {
+      raw: reply.raw,
+      envelopeTo: [ALICE],
+      sender: "bob@example.test",
+      now: backend.clock.now(),
+    });
+    const entries = () =>
+      client.query("crm.pipelineEntries.findForContacts", {
+        pipelineId: crm.pipelineId,
+        contactIds: ["contact-bob"],
+      }) as Promise<Array<{ contactId: string; entryId: string; stageId: string | null }>>;
+    await expect.poll(async () => (await entries()).map((entry) => entry.stageId)).toEqual([responded]);
+    const entry = (await client.query("crm.pipelineEntries.get", { id: (await entries())[0]?.entryId })) as {
+      fields: Record<string, unknown>;
+    } | null;
+    expect(entry?.fields[crm.tracking.respondedFieldId ?? ""]).toBe("Yes");
   });
 
   it("sends a held person the e-mail written for them", async () => {

@@ -428,8 +428,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         messageId: message.headers["Message-ID"]?.trim() ?? "",
         at: message.receivedAt,
       });
-    // The lane answers the person's first reply once, whether or not the run was still going.
-    if (heard && firstReply) runReplyLane(drip, message.text);
+    // The lane answers the person's first reply once, whether or not the run was still going;
+    // so do the flow's CRM steps, whose entries note the answer.
+    if (heard && firstReply) {
+      runReplyLane(drip, message.text);
+      for (const node of drip.graphSnapshot.nodes)
+        if (node.type === "updateCrm")
+          deps.steps?.crmReplied(targetOf(drip, sendKeyOf(drip.id, node.id)), node.data, message.receivedAt);
+    }
     if (ended) return kind.kind === "autoReply" ? null : drip.id;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {

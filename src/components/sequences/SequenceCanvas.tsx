@@ -27,6 +27,7 @@ import {
   FileText,
   Flag,
   GitBranch,
+  KanbanSquare,
   ListChecks,
   type LucideIcon,
   Mail,
@@ -52,6 +53,7 @@ const OUTBOUND_CHIPS: SequenceNodeType[] = [
   "agentDecision",
   "agentAction",
   "updateGroup",
+  "updateCrm",
   "draftNote",
   "draftTask",
   "end",
@@ -74,6 +76,7 @@ const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }
   agentDecision: { tone: "accent", icon: GitBranch },
   agentAction: { tone: "info", icon: Sparkles },
   updateGroup: { tone: "success", icon: Users },
+  updateCrm: { tone: "warning", icon: KanbanSquare },
   notifyUser: { tone: "info", icon: Bell },
   stopSequence: { tone: "danger", icon: OctagonX },
 };
@@ -114,6 +117,8 @@ export function nodeSubtitle(node: SequenceNode): string {
   if (node.type === "updateGroup")
     return `${node.data.operation === "remove" ? "Remove from" : "Add to"} ${node.data.groupId ? "group" : "a group · Choose a group"}`;
   if (node.type === "stopSequence") return "Stops this person's run";
+  if (node.type === "updateCrm")
+    return node.data.pipelineId ? (node.data.pipelineName ?? "Tracking pipeline") : "Choose a pipeline";
   return "";
 }
 
