@@ -5,7 +5,10 @@ import {
   stepVariantKey,
 } from "@halverine/recipient-lists";
 import { variantForAddress } from "@halverine/sequence-graph";
+import { recipientTracking } from "../mail/messageTracking.ts";
+import type { BackendStore } from "../store/store.ts";
 import type { DripEvent, DripRow, StepRow } from "./outreachStore.ts";
+import { sequenceMessageId } from "./sequenceMailDispatch.ts";
 
 // A sequence's report figures from its runs: each send counted under the step and the variant the
 // run's own copy of the flow gave the address, and each reply or bounce under the send it answers.
@@ -16,6 +19,16 @@ import type { DripEvent, DripRow, StepRow } from "./outreachStore.ts";
 export interface SendTrackingRead {
   openedAt: number | null;
   clicks: ReadonlyArray<{ url: string; at: number }>;
+}
+
+/** What the owner's sequence sends recorded through their tracking, for the report and its evidence. */
+export function sendTrackingOf(store: BackendStore, owner: string) {
+  return (drip: DripRow, step: StepRow): SendTrackingRead =>
+    recipientTracking(store, {
+      owner,
+      messageId: sequenceMessageId(step.clientSendKey),
+      recipientEmail: drip.address,
+    });
 }
 
 export interface ReportInput {

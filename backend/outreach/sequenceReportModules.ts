@@ -1,9 +1,13 @@
 import { z } from "zod";
-import { recipientTracking, TRACKING_EVENTS_TABLE } from "../mail/messageTracking.ts";
+import { TRACKING_EVENTS_TABLE } from "../mail/messageTracking.ts";
 import { actingOwner, type FunctionContext, type FunctionModules, query } from "../reactive/functions.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "./outreachService.ts";
-import { sequenceMessageId } from "./sequenceMailDispatch.ts";
-import { type ReportInput, recentReportActivity, sequenceReportFigures } from "./sequenceReport.ts";
+import {
+  type ReportInput,
+  recentReportActivity,
+  sendTrackingOf,
+  sequenceReportFigures,
+} from "./sequenceReport.ts";
 
 // The report view's figures, followed live: a run's state change touches the drip state row.
 
@@ -17,12 +21,7 @@ export function sequenceReportModules(outreach: OutreachService): FunctionModule
       drips: store.dripsOf(sequenceId).filter((drip) => drip.owner === owner),
       stepsOf: (id) => store.stepsOf(id),
       eventsOf: (id) => store.eventsOf(id),
-      trackingOf: (drip, step) =>
-        recipientTracking(ctx.store, {
-          owner,
-          messageId: sequenceMessageId(step.clientSendKey),
-          recipientEmail: drip.address,
-        }),
+      trackingOf: sendTrackingOf(ctx.store, owner),
     };
   };
   return {
