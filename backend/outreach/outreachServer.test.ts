@@ -106,6 +106,30 @@ async function moveClock(ms: number) {
   await backend.testControls.afterClockMove.run();
 }
 
+/** Bob's answer to one of the sends, delivered to Alice's mailbox. */
+async function bobReplies(inReplyTo: string, messageId: string, text: string) {
+  const reply = await buildMime({
+    from: { address: "bob@example.test", name: "Bob" },
+    to: [{ address: ALICE, name: "" }],
+    cc: [],
+    bcc: [],
+    subject: "Re: Hi Bob",
+    html: `<p>${text}</p>`,
+    text,
+    attachments: [],
+    messageId,
+    inReplyTo,
+    references: [inReplyTo],
+    date: new Date(backend.clock.now()),
+  });
+  await deliverMime(backend.store, {
+    raw: reply.raw,
+    envelopeTo: [ALICE],
+    sender: "bob@example.test",
+    now: backend.clock.now(),
+  });
+}
+
 const parsedOutbox = () =>
   Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
 
@@ -131,26 +155,7 @@ describe("sequences on the server", () => {
     expect(backend.outbox.sentMime()).toHaveLength(3);
 
     const bobFirst = first.find((mail) => mail.to?.[0]?.address === "bob@example.test");
-    const reply = await buildMime({
-      from: { address: "bob@example.test", name: "Bob" },
-      to: [{ address: ALICE, name: "" }],
-      cc: [],
-      bcc: [],
-      subject: "Re: Hi Bob",
-      html: "<p>Sounds good</p>",
-      text: "Sounds good",
-      attachments: [],
-      messageId: "reply-1@example.test",
-      inReplyTo: bobFirst?.messageId ?? "",
-      references: [bobFirst?.messageId ?? ""],
-      date: new Date(backend.clock.now()),
-    });
-    await deliverMime(backend.store, {
-      raw: reply.raw,
-      envelopeTo: [ALICE],
-      sender: "bob@example.test",
-      now: backend.clock.now(),
-    });
+    await bobReplies(bobFirst?.messageId ?? "", "reply-1@example.test", "Sounds good");
     const listed = async () =>
       (
         (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId })) as {
@@ -470,27 +475,8 @@ describe("sequences on the server", () => {
     });
     await moveClock(0);
     const [sent] = await parsedOutbox();
-    const reply = await buildMime({
-      from: { address: "bob@example.test", name: "Bob" },
-      to: [{ address: ALICE, name: "" }],
-      cc: [],
-      bcc: [],
-      subject: "Re: Hi Bob",
-      html: "<p>Yes</p>",
-      text: "Yes",
-      attachments: [],
-      messageId: "crm-reply@example.test",
-      inReplyTo: sent?.messageId ?? "",
-      references: [sent?.messageId ?? ""],
-      date: new Date(backend.clock.now()),
-    });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
-    await deliverMime(backend.store, {
-      raw: reply.raw,
-      envelopeTo: [ALICE],
-      sender: "bob@example.test",
-      now: backend.clock.now(),
-    });
+    await bobReplies(sent?.messageId ?? "", "crm-reply@example.test", "Yes");
     const entries = () =>
       client.query("crm.pipelineEntries.findForContacts", {
         pipelineId: crm.pipelineId,
