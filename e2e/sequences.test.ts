@@ -640,5 +640,74 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     );
     expect(crmData()).toMatchObject({ pipelineName: "Sequence CRM" });
     await shot(page, "15-crm-step");
+
+    // A flow with a decision draws one way out per condition and its fallback, each edge from its own.
+    const at = clock.now();
+    const branchId = "seq-branching";
+    const step = (id: string, type: string, x: number, y: number, data: Record<string, unknown> = {}) => ({
+      id,
+      type,
+      position: { x, y },
+      data,
+    });
+    backend.store.putDoc({
+      table: "sequences",
+      id: branchId,
+      owner: uid,
+      sortKey: `${String(at).padStart(15, "0")}:${branchId}`,
+      updatedAt: at,
+      value: {
+        id: branchId,
+        name: "Branching",
+        status: "draft",
+        graph: {
+          nodes: [
+            step("b1", "sendEmail", 0, 0, {
+              subject: "Hi {{givenName}}",
+              body: [],
+              fromEmailAccountId: "",
+              replyInThread: true,
+            }),
+            step("b2", "agentDecision", 0, 160, {
+              evalPrompt: "",
+              actions: [],
+              fallbackHandle: "fallback",
+              conditions: [{ id: "c1", type: "replied", outputHandle: "replied", label: "Replied" }],
+            }),
+            step("b3", "draftTask", -160, 340, { operation: "create", title: "Call back" }),
+            step("b4", "sendEmail", 160, 340, {
+              subject: "Following up",
+              body: [],
+              fromEmailAccountId: "",
+              replyInThread: true,
+            }),
+            step("b5", "end", 0, 520, { label: "End" }),
+          ],
+          edges: [
+            { id: "x1", source: "b1", target: "b2" },
+            { id: "x2", source: "b2", target: "b3", sourceHandle: "replied" },
+            { id: "x3", source: "b2", target: "b4" },
+            { id: "x4", source: "b3", target: "b5" },
+            { id: "x5", source: "b4", target: "b5" },
+          ],
+        },
+        inboundGraph: {
+          nodes: [step("r1", "replyTrigger", 0, 0, { trigger: "any_reply", label: "On Reply" })],
+          edges: [],
+        },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    await page.evaluate((id) => {
+      location.hash = `#/mail/outreach/sequences/${id}`;
+    }, branchId);
+    const decision = card("agentDecision");
+    await decision.getByText("Otherwise").waitFor({ timeout: 30_000 });
+    await decision.getByText("Replied").waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator(".react-flow__edge").count(), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(5);
+    await shot(page, "16-branches");
   }, 300_000);
 });
