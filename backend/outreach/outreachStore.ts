@@ -236,18 +236,22 @@ export function openOutreachStore(location: string): OutreachStore {
     if (!columns.some((column) => column.name === name))
       db.exec(`ALTER TABLE sequence_drips ADD COLUMN ${name} ${type}`);
   let depth = 0;
+  // Claims dropped inside a transaction go in one statement at its end.
+  let releasing: string[] = [];
   const transaction = <T>(work: () => T): T => {
     if (depth > 0) return work();
     db.exec("BEGIN IMMEDIATE");
     depth++;
     try {
       const result = work();
+      if (releasing.length > 0) releaseMany.run(JSON.stringify(releasing));
       db.exec("COMMIT");
       return result;
     } catch (error) {
       db.exec("ROLLBACK");
       throw error;
     } finally {
+      releasing = [];
       depth--;
     }
   };
@@ -285,6 +289,9 @@ export function openOutreachStore(location: string): OutreachStore {
     "INSERT OR REPLACE INTO sequence_claims (drip_id, until) SELECT value, ? FROM json_each(?)",
   );
   const release = db.prepare("DELETE FROM sequence_claims WHERE drip_id = ?");
+  const releaseMany = db.prepare(
+    "DELETE FROM sequence_claims WHERE drip_id IN (SELECT value FROM json_each(?))",
+  );
   const someDripsOf = db.prepare("SELECT id FROM sequence_drips WHERE sequence_id = ? LIMIT ?");
   const deleteSteps = db.prepare("DELETE FROM sequence_steps WHERE drip_id = ?");
   const deleteDrip = db.prepare("DELETE FROM sequence_drips WHERE id = ?");
@@ -317,7 +324,10 @@ export function openOutreachStore(location: string): OutreachStore {
   const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
     const keys = Object.keys(patch) as Array<keyof DripPatch>;
-    if (release) releaseClaim.run(id);
+    if (release) {
+      if (depth > 0) releasing.push(id);
+      else releaseClaim.run(id);
+    }
     const sets = keys.map((key) => `${COLUMNS[key]} = ?`);
     if (sets.length === 0) return 0;
     // A stop recorded while a run was in flight (a reply, a bounce) wins over that run's settle.
