@@ -430,7 +430,7 @@ describe("sequences on the server", () => {
     ).toMatchObject({ emailsSent: 1, openRate: 0, clickRate: 0 });
   });
 
-  it("marks a replying person's entry in the CRM step's tracking pipeline and moves it to the chosen stage", async () => {
+  it("marks a person's entry in the CRM step's tracking pipeline on an open and a reply, moving it to the chosen stage", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, backend.clock.now());
     putOwned(
@@ -475,18 +475,30 @@ describe("sequences on the server", () => {
     });
     await moveClock(0);
     const [sent] = await parsedOutbox();
-    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
-    await bobReplies(sent?.messageId ?? "", "crm-reply@example.test", "Yes");
     const entries = () =>
       client.query("crm.pipelineEntries.findForContacts", {
         pipelineId: crm.pipelineId,
         contactIds: ["contact-bob"],
       }) as Promise<Array<{ contactId: string; entryId: string; stageId: string | null }>>;
+    const fields = async () =>
+      (
+        (await client.query("crm.pipelineEntries.get", { id: (await entries())[0]?.entryId })) as {
+          fields: Record<string, unknown>;
+        } | null
+      )?.fields ?? {};
+    // Bob opens it (twice): his entry is made and marked opened, in the pipeline's first stage.
+    const pixel = (typeof sent?.html === "string" ? sent.html : "").match(
+      /src="([^"]*\/t\/o\/[0-9a-f]{32}\.gif)"/,
+    )?.[1];
+    expect(pixel).toBeTruthy();
+    await fetch(pixel as string);
+    await fetch(pixel as string);
+    await expect.poll(async () => (await fields())[crm.tracking.openedFieldId ?? ""]).toBe("Yes");
+    expect((await entries()).map((entry) => entry.stageId)).toEqual([crm.tracking.activeStageId]);
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    await bobReplies(sent?.messageId ?? "", "crm-reply@example.test", "Yes");
     await expect.poll(async () => (await entries()).map((entry) => entry.stageId)).toEqual([responded]);
-    const entry = (await client.query("crm.pipelineEntries.get", { id: (await entries())[0]?.entryId })) as {
-      fields: Record<string, unknown>;
-    } | null;
-    expect(entry?.fields[crm.tracking.respondedFieldId ?? ""]).toBe("Yes");
+    expect((await fields())[crm.tracking.respondedFieldId ?? ""]).toBe("Yes");
   });
 
   it("sends a held person the e-mail written for them", async () => {

@@ -66,7 +66,8 @@ function setup(
     task: (target, data) => writes.push(`task ${target.key} ${data.operation} ${data.title}`),
     group: (target, data) => writes.push(`group ${target.key} ${data.operation} ${data.groupId}`),
     notify: (target, title, body) => writes.push(`notice ${target.key} ${title}${body ? `: ${body}` : ""}`),
-    crmReplied: (target, data) => writes.push(`crm ${target.key} ${data.pipelineId} ${data.stageId ?? "-"}`),
+    crm: (target, data, event) =>
+      writes.push(`crm ${event} ${target.key} ${data.pipelineId} ${data.stageId ?? "-"}`),
   };
   const runner = createSequenceRunner({
     store,
@@ -492,7 +493,7 @@ describe("the On Reply lane", () => {
     const sent = t.outbox.lines()[0]?.messageId ?? "";
     t.runner.receive(reply(sent, "<r1@x>", "Yes please"));
     t.runner.receive(reply(sent, "<r2@x>", "And again"));
-    expect(t.writes).toEqual(["crm seq:d1:n1 p1 s-replied", "crm seq:d1:n3 p2 -"]);
+    expect(t.writes).toEqual(["crm responded seq:d1:n1 p1 s-replied", "crm responded seq:d1:n3 p2 -"]);
   });
 
   it("is not set off by a bounce or an automatic reply", async () => {

@@ -396,6 +396,13 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     }
   }
 
+  /** The flow's CRM steps note what the person did with its e-mail. */
+  function crmSteps(drip: DripRow, event: "opened" | "responded", at: number): void {
+    for (const node of drip.graphSnapshot.nodes)
+      if (node.type === "updateCrm")
+        deps.steps?.crm(targetOf(drip, sendKeyOf(drip.id, node.id)), node.data, event, at);
+  }
+
   const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
 
   /**
@@ -432,9 +439,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     // so do the flow's CRM steps, whose entries note the answer.
     if (heard && firstReply) {
       runReplyLane(drip, message.text);
-      for (const node of drip.graphSnapshot.nodes)
-        if (node.type === "updateCrm")
-          deps.steps?.crmReplied(targetOf(drip, sendKeyOf(drip.id, node.id)), node.data, message.receivedAt);
+      crmSteps(drip, "responded", message.receivedAt);
     }
     if (ended) return kind.kind === "autoReply" ? null : drip.id;
     if (kind.kind === "bounce")
@@ -466,6 +471,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   return {
     receive,
+    /** The person opened one of the drip's sends for the first time. */
+    opened(dripId: string, at: number): void {
+      const drip = store.drip(dripId);
+      if (drip) crmSteps(drip, "opened", at);
+    },
     /** A claim held by a process that ended is void once this one starts. */
     start(): void {
       store.releaseAll();

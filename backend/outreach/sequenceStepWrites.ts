@@ -37,8 +37,13 @@ export interface SequenceStepWrites {
   task(target: StepTarget, data: SequenceNodeData["draftTask"]): void;
   group(target: StepTarget, data: SequenceNodeData["updateGroup"]): void;
   notify(target: StepTarget, title: string, body: string): void;
-  /** The person's entry in a CRM step's tracking pipeline, marked as having answered. */
-  crmReplied(target: StepTarget, data: SequenceNodeData["updateCrm"], at: number): void;
+  /** The person's entry in a CRM step's tracking pipeline, marked as having opened or answered. */
+  crm(
+    target: StepTarget,
+    data: SequenceNodeData["updateCrm"],
+    event: "opened" | "responded",
+    at: number,
+  ): void;
 }
 
 /** The hosted notice kind of a sequence step's notice; shown with its title and body. */
@@ -230,7 +235,7 @@ export function createSequenceStepWrites(deps: {
         now(),
       );
     },
-    crmReplied(target, data, at) {
+    crm(target, data, event, at) {
       if (!data.pipelineId) return;
       const contactId = contactIdOf(store, target.owner, target.address);
       const record = sequenceTrackingModules["crm.sequenceTracking.recordEvent"];
@@ -242,9 +247,9 @@ export function createSequenceStepWrites(deps: {
             pipelineId: data.pipelineId,
             sequenceId: target.sequenceId,
             contactId,
-            event: "responded",
+            event,
             at,
-            ...(data.stageId ? { moveToStageId: data.stageId } : {}),
+            ...(event === "responded" && data.stageId ? { moveToStageId: data.stageId } : {}),
           } as never,
         ),
       );
