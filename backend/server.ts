@@ -436,7 +436,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     setStandInDns(store, String(body.domain ?? "").toLowerCase(), dnsStandInBody.parse(body), now());
     return { ok: true };
   });
-  app.route("/", trackingRoutes({ store, now }));
+  app.route("/", trackingRoutes({ store, now, onOpen: (open) => outreach.opened(open) }));
   registerMailboxSeeds(testControls, mailDeps);
   testControls.seeds.register("sending-domain", (body) => {
     const owner = String(body.ownerId ?? "");

@@ -92,6 +92,7 @@ async function sends(): Promise<void> {
           subject: `Step ${step} for R${i}`,
           body: [],
           threadId: null,
+          tracking: { opens: false, links: false },
         });
     const base = performance.now() - started;
     const sent = outbox.lines().length;

@@ -472,6 +472,8 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await page.getByRole("tab", { name: "Flow" }).click();
     await page.getByTestId("sequence-node").first().click();
     await activity.getByText("1 refresh · 2 new · 2 approved").waitFor({ timeout: 30_000 });
+    // Enrolling the list published the draft: its day says so.
+    await activity.getByText(/ · Published$/).waitFor({ timeout: 30_000 });
     await shot("18-trigger-activity");
   }, 240_000);
 
@@ -624,8 +626,8 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       ownerId: uid,
       sequenceId,
       groups: [
-        { nodeId: split.id, variantId: "vA", sent: 100, replies: 4, bounces: 1 },
-        { nodeId: split.id, variantId: "vB", sent: 100, replies: 12 },
+        { nodeId: split.id, variantId: "vA", sent: 100, replies: 4, bounces: 1, opens: 40, clicks: 6 },
+        { nodeId: split.id, variantId: "vB", sent: 100, replies: 12, opens: 55, clicks: 10 },
         { nodeId: split.id, variantId: null, sent: 10, replies: 1 },
         { nodeId: split.id, variantId: "vGone", sent: 5 },
       ],
@@ -640,17 +642,50 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waitFor(async () => (await figure("Sent")) === "215", "the seeded sends", 30_000);
     expect(
       await Promise.all(["Recipients", "Open Rate", "Click Rate", "Reply Rate", "Bounce Rate"].map(figure)),
-    ).toEqual(["215", "—", "—", "7.9%", "0.5%"]);
+    ).toEqual(["215", "44.2%", "7.4%", "7.9%", "0.5%"]);
     const table = page.getByRole("region", { name: "Step performance" });
     expect(
       await table.locator("tr[data-kind]").evaluateAll((rows) => rows.map((row) => row.dataset.kind)),
     ).toEqual(["variant", "variant", "beforeSplit", "removed", "single"]);
+    expect(await table.locator("tr[data-kind='variant'] td").allInnerTexts()).toEqual([
+      "1",
+      "Variant AA: a short question",
+      "100",
+      "40/100 (40%)",
+      "6/100 (6%)",
+      "4/100 (4%)",
+      "",
+      "Variant BB: a short question",
+      "100",
+      "55/100 (55%)",
+      "10/100 (10%)",
+      "12/100 (12%)",
+    ]);
+    // The split side by side: replies first, then clicks on request.
+    const comparison = page.getByRole("region", { name: "Split comparison" });
+    const split1 = comparison.getByRole("listitem", { name: "Step 1 split" });
+    await split1.getByText("12 of 100 · 12%").waitFor({ timeout: 30_000 });
+    await comparison.getByRole("radio", { name: "Clicks" }).click();
+    await split1.getByText("10 of 100 · 10%").waitFor({ timeout: 30_000 });
     const footer = table.getByRole("region", { name: "Step 1 learnings" });
     await footer.getByText("B leads on replies · 12 of 100 vs 4 of 100").waitFor({ timeout: 15_000 });
     const activity = page.getByRole("region", { name: "Recent Activity" });
     await activity.getByText("Replied").first().waitFor({ timeout: 30_000 });
     expect(await activity.getByRole("listitem").count()).toBe(50);
     await shot("19-report");
+    await activity.getByText("https://example.test/pricing").first().waitFor({ timeout: 30_000 });
+
+    // On a narrow window each row is a card under its step's heading.
+    const wide = page.viewportSize();
+    await page.setViewportSize({ width: 960, height: 900 });
+    const cards = table.getByTestId("step-cards");
+    await cards.getByRole("article", { name: "Variant B" }).waitFor({ timeout: 30_000 });
+    expect(
+      await cards.getByRole("article").evaluateAll((rows) => rows.map((row) => row.dataset.kind)),
+    ).toEqual(["variant", "variant", "beforeSplit", "removed", "single"]);
+    expect(await cards.getByRole("article", { name: "Variant B" }).innerText()).toContain("12/100 (12%)");
+    await shot("19c-report-narrow");
+    if (wide) await page.setViewportSize(wide);
 
     await footer.getByRole("button", { name: "+ Save to memory" }).click();
     const dialog = page.getByRole("dialog", { name: "Save to memory" });

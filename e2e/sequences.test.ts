@@ -225,6 +225,14 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
         .poll(() => dialog.getByTestId("preview-subject").first().innerText())
         .toBe(`Hi ${person.givenName}`);
     }
+    // Dan, shown last, gets a first email written for him alone.
+    const danBody = dialog
+      .getByRole("region", { name: "Body of step 1" })
+      .locator('[contenteditable="true"]');
+    await danBody.click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("Dan, this one is just for you");
+    await dialog.getByRole("button", { name: "Reset edits" }).waitFor({ timeout: 30_000 });
     await shot(page, "04-preview");
     await dialog.getByRole("button", { name: "Start sequence" }).click();
 
@@ -234,6 +242,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       expect.arrayContaining(people.map((person) => [person.email])),
     );
     expect(first.map((mail) => mail.subject).sort()).toEqual(["Hi Bob", "Hi Carol", "Hi Dan"]);
+    const textTo = (address: string) => first.find((mail) => mail.to?.[0]?.address === address)?.text ?? "";
+    expect(textTo("dan@example.test")).toContain("Dan, this one is just for you");
+    expect(textTo("bob@example.test")).not.toContain("just for you");
 
     const recipients = page.getByRole("list", { name: "Recipients" });
     await recipients.getByRole("button", { name: /Bob/ }).waitFor({ timeout: 30_000 });
@@ -314,6 +325,14 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       ),
     ).toEqual(["timeline-email", "timeline-email", "timeline-reply", "timeline-stopped"]);
     await shot(page, "06-reply-stopped");
+    // "View" on the reply opens the run's conversation as the inbox holds it: both sends and Bob's answer.
+    await timeline.getByTestId("timeline-reply").getByRole("button", { name: "View" }).click();
+    const conversation = page.getByRole("list", { name: "Conversation" });
+    await conversation.getByText("Happy to talk next week.").waitFor({ timeout: 30_000 });
+    expect(await conversation.getByRole("listitem").count()).toBe(3);
+    expect(await conversation.getByRole("listitem").first().innerText()).toContain("Hi Bob");
+    await shot(page, "06b-conversation");
+    await page.getByRole("tab", { name: "Timeline" }).click();
 
     // An automatic reply pauses Carol until the date it names; a delivery report naming Dan's
     // follow-up stops his run as bounced.
@@ -586,5 +605,109 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .toBe("Variant B");
     await shot(page, "14-routed-preview");
     await routedPreview.getByRole("button", { name: "Cancel" }).click();
+
+    // A CRM step dropped before the end sets up its tracking pipeline and the stage a reply moves to.
+    const endCard = nodes()
+      .filter({ has: page.getByText("End", { exact: true }) })
+      .first();
+    const endAt = await endCard.boundingBox();
+    const flowAt = await page.getByTestId("sequence-canvas").boundingBox();
+    if (!endAt || !flowAt) throw new Error("The canvas is not laid out.");
+    const before = await nodes().count();
+    await page.getByTestId("palette-updateCrm").dragTo(page.getByTestId("sequence-canvas"), {
+      targetPosition: { x: endAt.x - flowAt.x + endAt.width / 2, y: endAt.y - flowAt.y - 12 },
+    });
+    await waitFor(async () => (await nodes().count()) === before + 1, "the dropped CRM step", 30_000);
+    const crmPanel = page.getByRole("complementary", { name: "Update CRM step" });
+    await crmPanel.getByRole("textbox", { name: "Create new CRM" }).fill("Sequence CRM");
+    await crmPanel.getByRole("button", { name: "Create CRM" }).click();
+    await crmPanel.getByRole("region", { name: "Automated tracking" }).waitFor({ timeout: 30_000 });
+    const stagePick = crmPanel.getByRole("combobox", { name: "On reply, move entry to stage" });
+    await expect.poll(() => stagePick.locator("option").count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await stagePick.selectOption({ label: "Responded" });
+    const crmSequence = decodeURIComponent((await page.evaluate(() => location.hash)).split("/").pop() ?? "");
+    const crmData = () =>
+      backend.store
+        .getDoc<{ graph: { nodes: Array<{ type: string; data: Record<string, unknown> }> } }>(
+          "sequences",
+          crmSequence,
+        )
+        ?.value.graph.nodes.find((node) => node.type === "updateCrm")?.data;
+    await waitFor(
+      async () => typeof crmData()?.pipelineId === "string" && typeof crmData()?.stageId === "string",
+      "the CRM step saved with its pipeline and stage",
+      30_000,
+    );
+    expect(crmData()).toMatchObject({ pipelineName: "Sequence CRM" });
+    await shot(page, "15-crm-step");
+
+    // A flow with a decision draws one way out per condition and its fallback, each edge from its own.
+    const at = clock.now();
+    const branchId = "seq-branching";
+    const step = (id: string, type: string, x: number, y: number, data: Record<string, unknown> = {}) => ({
+      id,
+      type,
+      position: { x, y },
+      data,
+    });
+    backend.store.putDoc({
+      table: "sequences",
+      id: branchId,
+      owner: uid,
+      sortKey: `${String(at).padStart(15, "0")}:${branchId}`,
+      updatedAt: at,
+      value: {
+        id: branchId,
+        name: "Branching",
+        status: "draft",
+        graph: {
+          nodes: [
+            step("b1", "sendEmail", 0, 0, {
+              subject: "Hi {{givenName}}",
+              body: [],
+              fromEmailAccountId: "",
+              replyInThread: true,
+            }),
+            step("b2", "agentDecision", 0, 160, {
+              evalPrompt: "",
+              actions: [],
+              fallbackHandle: "fallback",
+              conditions: [{ id: "c1", type: "replied", outputHandle: "replied", label: "Replied" }],
+            }),
+            step("b3", "draftTask", -160, 340, { operation: "create", title: "Call back" }),
+            step("b4", "sendEmail", 160, 340, {
+              subject: "Following up",
+              body: [],
+              fromEmailAccountId: "",
+              replyInThread: true,
+            }),
+            step("b5", "end", 0, 520, { label: "End" }),
+          ],
+          edges: [
+            { id: "x1", source: "b1", target: "b2" },
+            { id: "x2", source: "b2", target: "b3", sourceHandle: "replied" },
+            { id: "x3", source: "b2", target: "b4" },
+            { id: "x4", source: "b3", target: "b5" },
+            { id: "x5", source: "b4", target: "b5" },
+          ],
+        },
+        inboundGraph: {
+          nodes: [step("r1", "replyTrigger", 0, 0, { trigger: "any_reply", label: "On Reply" })],
+          edges: [],
+        },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    await page.evaluate((id) => {
+      location.hash = `#/mail/outreach/sequences/${id}`;
+    }, branchId);
+    const decision = card("agentDecision");
+    await decision.getByText("Otherwise").waitFor({ timeout: 30_000 });
+    await decision.getByText("Replied").waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator(".react-flow__edge").count(), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(5);
+    await shot(page, "16-branches");
   }, 300_000);
 });

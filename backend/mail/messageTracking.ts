@@ -10,7 +10,8 @@ import type { MergeEntry } from "./mailMergeDispatch.ts";
 // them; the outgoing view reads them per recipient.
 
 export const TRACKING_ACTIVITY_PATH = MESSAGE_TRACKING_PATHS.listRecipientActivity;
-const EVENTS = "messageTrackingEvents";
+export const TRACKING_EVENTS_TABLE = "messageTrackingEvents";
+const EVENTS = TRACKING_EVENTS_TABLE;
 const MARKS = "messageTrackingMarks";
 
 export type TrackingKind = "open" | "click" | "reply" | "bounce" | "unsubscribe";
@@ -68,6 +69,35 @@ export function recordTracking(
       updatedAt: input.at,
     });
   });
+}
+
+/** The opens and clicks one recipient of a message made, read from the events under its key. */
+export function recipientTracking(
+  store: BackendStore,
+  input: { owner: string; messageId: string; recipientEmail: string },
+): { opens: number; openedAt: number | null; clicks: Array<{ url: string; at: number; count: number }> } {
+  const key = recipientKey(input.messageId, input.recipientEmail);
+  const found = {
+    opens: 0,
+    openedAt: null as number | null,
+    clicks: [] as Array<{ url: string; at: number; count: number }>,
+  };
+  // A recipient's events sort together under their key, so the read stops at the first row past it.
+  for (let after = { sortKey: `${key}:`, id: "" }; ; ) {
+    const rows = store.listDocs<StoredEvent>(EVENTS, input.owner, { after, limit: 50 });
+    for (const row of rows) {
+      if (!row.sortKey.startsWith(`${key}:`)) return found;
+      const event = row.value;
+      if (event.type === "open") {
+        found.opens += event.count;
+        found.openedAt = found.openedAt === null ? event.firstAt : Math.min(found.openedAt, event.firstAt);
+      } else if (event.type === "click" && event.url)
+        found.clicks.push({ url: event.url, at: event.firstAt, count: event.count });
+    }
+    const last = rows.at(-1);
+    if (!last || rows.length < 50) return found;
+    after = { sortKey: last.sortKey, id: last.id };
+  }
 }
 
 export const messageTrackingModules: FunctionModules = {

@@ -52,7 +52,12 @@ export function addTracking(
   return html;
 }
 
-export function trackingRoutes(deps: { store: BackendStore; now: () => number }): Hono {
+export function trackingRoutes(deps: {
+  store: BackendStore;
+  now: () => number;
+  /** Told of each open recorded, after it is stored. */
+  onOpen?: (open: { messageId: string; recipientEmail: string; at: number }) => void;
+}): Hono {
   const app = new Hono();
   const lookup = (token: string) =>
     /^[0-9a-f]{32}$/.test(token) ? deps.store.getDoc<TokenTarget>(TOKENS, token) : null;
@@ -60,7 +65,10 @@ export function trackingRoutes(deps: { store: BackendStore; now: () => number })
     const row = lookup(c.req.param("file").replace(/\.gif$/, ""));
     if (row?.value.kind === "open")
       try {
-        recordTracking(deps.store, { ...row.value, kind: "open", at: deps.now() });
+        const at = deps.now();
+        recordTracking(deps.store, { ...row.value, kind: "open", at });
+        // What follows from an open never keeps the pixel from being answered.
+        deps.onOpen?.({ messageId: row.value.messageId, recipientEmail: row.value.recipientEmail, at });
       } catch {
         // The message is gone; the pixel is still answered.
       }

@@ -44,8 +44,8 @@ beforeAll(async () => {
     ownerId: uid,
     sequenceId: "seq-learn",
     groups: [
-      { nodeId: "n2", variantId: "vA", sent: 100, replies: 4, bounces: 2 },
-      { nodeId: "n2", variantId: "vB", sent: 100, replies: 12 },
+      { nodeId: "n2", variantId: "vA", sent: 100, replies: 4, bounces: 2, opens: 30, clicks: 3 },
+      { nodeId: "n2", variantId: "vB", sent: 100, replies: 12, opens: 45, clicks: 9 },
       { nodeId: "n2", variantId: null, sent: 10, replies: 1 },
       { nodeId: "n2", variantId: "vOld", sent: 5 },
     ],
@@ -97,29 +97,32 @@ async function read(module: "report" | "learnings" | "activity", extra: Record<s
 }
 
 describe("sequence report and learnings", () => {
-  it("counts sends, replies and bounces by step and variant, before the split and for a removed variant", async () => {
+  it("counts sends, opens, clicks, replies and bounces by step and variant, before the split and for a removed variant", async () => {
     const report = await read("report");
     expect(report).toMatchObject({
       totalRecipients: 215,
       emailsSent: 215,
-      openRate: 0,
       stepCountsReady: true,
     });
+    expect(report.openRate).toBeCloseTo(75 / 215);
+    expect(report.clickRate).toBeCloseTo(12 / 215);
     expect(report.replyRate).toBeCloseTo(17 / 215);
     expect(report.bounceRate).toBeCloseTo(2 / 215);
     expect(report.byVariant).toEqual({
-      "n2:vA": { sent: 100, opens: 0, clicks: 0, replies: 4, bounces: 2 },
-      "n2:vB": { sent: 100, opens: 0, clicks: 0, replies: 12, bounces: 0 },
+      "n2:vA": { sent: 100, opens: 30, clicks: 3, replies: 4, bounces: 2 },
+      "n2:vB": { sent: 100, opens: 45, clicks: 9, replies: 12, bounces: 0 },
       "n2:_single": { sent: 10, opens: 0, clicks: 0, replies: 1, bounces: 0 },
       "n2:vOld": { sent: 5, opens: 0, clicks: 0, replies: 0, bounces: 0 },
     });
-    // 215 sends and 19 answers: the newest 200 of them, newest first.
+    // 215 sends, 87 opens and clicks and 19 answers: the newest 200 of them, newest first.
     const activity = (await read("activity", { limit: 200 })) as unknown as Array<{
       type: string;
       timestamp: number;
     }>;
     expect(activity).toHaveLength(200);
-    expect(new Set(activity.map((entry) => entry.type))).toEqual(new Set(["sent", "reply", "bounce"]));
+    expect(new Set(activity.map((entry) => entry.type))).toEqual(
+      new Set(["sent", "open", "click", "reply", "bounce"]),
+    );
     expect(
       activity.every((entry, i) => i === 0 || (activity[i - 1]?.timestamp ?? 0) >= entry.timestamp),
     ).toBe(true);
@@ -138,9 +141,15 @@ describe("sequence report and learnings", () => {
       sequenceName: "Intro",
       stepIndex: 2,
     });
+    // The opens and clicks its tracking recorded are part of the evidence.
     expect(
-      (suggestion.body.evidence as Array<{ trackableSent: number }>).map((row) => row.trackableSent),
-    ).toEqual([100, 100]);
+      (suggestion.body.evidence as Array<{ trackableSent: number; opens: number; clicks: number }>).map(
+        (row) => [row.trackableSent, row.opens, row.clicks],
+      ),
+    ).toEqual([
+      [100, 30, 3],
+      [100, 45, 9],
+    ]);
     const saved = await call("/sequences/seq-learn/learnings", "POST", {
       nodeId: "n2",
       metric: "replies",

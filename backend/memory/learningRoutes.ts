@@ -17,7 +17,7 @@ import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/request
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
-import { sequenceReportFigures } from "../outreach/sequenceReport.ts";
+import { sendTrackingOf, sequenceReportFigures } from "../outreach/sequenceReport.ts";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -44,6 +44,7 @@ interface SplitStep {
 
 /** The e-mail step `nodeId` of the sequence with its evidence, or null when it is no split step. */
 function splitStep(
+  store: BackendStore,
   drips: OutreachStore,
   sequence: SequenceValue,
   owner: string,
@@ -61,6 +62,7 @@ function splitStep(
     drips: runs,
     stepsOf: (id) => drips.stepsOf(id),
     eventsOf: (id) => drips.eventsOf(id),
+    trackingOf: sendTrackingOf(store, owner),
   });
   return {
     nodeId,
@@ -106,7 +108,7 @@ export function learningRoutes(deps: LearningDeps): Hono<AuthEnv> {
     const owner = c.get("auth").ownerId;
     const sequence = readSequence(store, owner, c.req.param("sequenceId") ?? "");
     if (!sequence) return { error: refuse(c, 404, "not_found", "That sequence was not found.") } as const;
-    const step = splitStep(deps.drips(), sequence, owner, nodeId);
+    const step = splitStep(store, deps.drips(), sequence, owner, nodeId);
     if (!step)
       return { error: refuse(c, 400, "not_split", "That step has no variants to learn from.") } as const;
     return { owner, sequence, step } as const;

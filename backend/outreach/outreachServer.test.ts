@@ -1,8 +1,9 @@
 import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
-import { deliverMime, openMailbox } from "../mail/providerMailboxes.ts";
+import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
@@ -105,6 +106,30 @@ async function moveClock(ms: number) {
   await backend.testControls.afterClockMove.run();
 }
 
+/** Bob's answer to one of the sends, delivered to Alice's mailbox. */
+async function bobReplies(inReplyTo: string, messageId: string, text: string) {
+  const reply = await buildMime({
+    from: { address: "bob@example.test", name: "Bob" },
+    to: [{ address: ALICE, name: "" }],
+    cc: [],
+    bcc: [],
+    subject: "Re: Hi Bob",
+    html: `<p>${text}</p>`,
+    text,
+    attachments: [],
+    messageId,
+    inReplyTo,
+    references: [inReplyTo],
+    date: new Date(backend.clock.now()),
+  });
+  await deliverMime(backend.store, {
+    raw: reply.raw,
+    envelopeTo: [ALICE],
+    sender: "bob@example.test",
+    now: backend.clock.now(),
+  });
+}
+
 const parsedOutbox = () =>
   Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
 
@@ -130,26 +155,7 @@ describe("sequences on the server", () => {
     expect(backend.outbox.sentMime()).toHaveLength(3);
 
     const bobFirst = first.find((mail) => mail.to?.[0]?.address === "bob@example.test");
-    const reply = await buildMime({
-      from: { address: "bob@example.test", name: "Bob" },
-      to: [{ address: ALICE, name: "" }],
-      cc: [],
-      bcc: [],
-      subject: "Re: Hi Bob",
-      html: "<p>Sounds good</p>",
-      text: "Sounds good",
-      attachments: [],
-      messageId: "reply-1@example.test",
-      inReplyTo: bobFirst?.messageId ?? "",
-      references: [bobFirst?.messageId ?? ""],
-      date: new Date(backend.clock.now()),
-    });
-    await deliverMime(backend.store, {
-      raw: reply.raw,
-      envelopeTo: [ALICE],
-      sender: "bob@example.test",
-      now: backend.clock.now(),
-    });
+    await bobReplies(bobFirst?.messageId ?? "", "reply-1@example.test", "Sounds good");
     const listed = async () =>
       (
         (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId })) as {
@@ -172,7 +178,18 @@ describe("sequences on the server", () => {
     expect(activity.replies).toEqual([
       expect.objectContaining({ nodeId: activity.sends[0]?.nodeId, messageId: "<reply-1@example.test>" }),
     ]);
-    expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [bobFirst?.messageId] });
+    // The run's thread as the inbox knows it: the thread Alice's mailbox filed the first send under,
+    // which holds Bob's reply too.
+    const sentCopy = listMailbox(backend.store, ALICE).find(
+      (copy) => copy.internetMessageId === bobFirst?.messageId,
+    );
+    expect(sentCopy?.threadId).toBeTruthy();
+    expect(activity).toMatchObject({ remoteApiId: accountId, threadIds: [sentCopy?.threadId] });
+    expect(
+      listMailbox(backend.store, ALICE)
+        .filter((copy) => copy.threadId === sentCopy?.threadId)
+        .map((copy) => copy.subject),
+    ).toEqual(["Hi Bob", "Re: Hi Bob"]);
     // The reply ran the On Reply lane once: its note and its notice, in Alice's workspace.
     const notes = backend.store.listDocs<{ title: string; searchText: string }>("notes", uid, { limit: 10 });
     expect(notes.map((row) => [row.value.title, row.value.searchText])).toEqual([
@@ -325,6 +342,163 @@ describe("sequences on the server", () => {
       sends: Array<{ variantLabel?: string }>;
     };
     expect(activity.sends).toEqual([expect.objectContaining({ variantLabel: "A" })]);
+  });
+
+  it("tracks opens and clicks of a sequence's sends for its report, and leaves an untracked one plain", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const withLink = async (untracked: boolean) => {
+      const created = (await client.mutation("sequences.sequences.create", {})) as {
+        id: string;
+        graph: Graph;
+      };
+      const graph = structuredClone(created.graph);
+      Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+        subject: "Hi {{givenName}}",
+        fromEmailAccountId: accountId,
+        body: [
+          {
+            type: "paragraph",
+            content: [
+              { type: "text", text: "See " },
+              {
+                type: "link",
+                href: "https://example.test/offer?a=1",
+                content: [{ type: "text", text: "the offer", styles: {} }],
+              },
+            ],
+          },
+        ],
+      });
+      await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+      if (untracked) {
+        // A sequence made before sends were tracked holds no tracking at all.
+        const row = backend.store.getDoc<Record<string, unknown>>("sequences", created.id);
+        if (!row) throw new Error("no sequence row");
+        const { tracking: _, ...rest } = row.value;
+        backend.store.putDoc({ ...row, value: rest });
+      }
+      await client.mutation("sequences.sequences.startRecipients", {
+        sequenceId: created.id,
+        entries: untracked ? [people[1]] : [people[0], people[2]],
+      });
+      await moveClock(0);
+      return created.id;
+    };
+    const tracked = await withLink(false);
+    const untracked = await withLink(true);
+    const copies = await parsedOutbox();
+    const htmlTo = (address: string) => copies.find((mail) => mail.to?.[0]?.address === address)?.html ?? "";
+    const pixel = htmlTo("bob@example.test").match(/src="([^"]*\/t\/o\/[0-9a-f]{32}\.gif)"/)?.[1];
+    const link = htmlTo("bob@example.test").match(/href="([^"]*\/t\/c\/[0-9a-f]{32})"/)?.[1];
+    expect(pixel && link).toBeTruthy();
+    expect(htmlTo("dan@example.test")).toMatch(/\/t\/o\//);
+    expect(htmlTo("carol@example.test")).not.toMatch(/\/t\/[oc]\//);
+    expect(htmlTo("carol@example.test")).toContain('href="https://example.test/offer?a=1"');
+
+    // Bob opens it twice and follows the link; Dan does nothing.
+    await fetch(pixel as string);
+    await fetch(pixel as string);
+    const followed = await fetch(link as string, { redirect: "manual" });
+    expect(followed.headers.get("location")).toBe("https://example.test/offer?a=1");
+
+    const report = (await client.query("sequences.sequenceAnalytics.getReport", { sequenceId: tracked })) as {
+      emailsSent: number;
+      openRate: number;
+      clickRate: number;
+      byVariant: Record<string, { sent: number; opens: number; clicks: number }>;
+    };
+    expect(report).toMatchObject({ emailsSent: 2, openRate: 0.5, clickRate: 0.5 });
+    expect(Object.values(report.byVariant)).toEqual([
+      expect.objectContaining({ sent: 2, opens: 1, clicks: 1 }),
+    ]);
+    const activity = (await client.query("sequences.sequenceAnalytics.getRecentActivity", {
+      sequenceId: tracked,
+    })) as Array<{ type: string; recipientEmail: string; url?: string }>;
+    expect(
+      activity
+        .filter((entry) => entry.type !== "sent")
+        .map((entry) => [entry.type, entry.recipientEmail, entry.url]),
+    ).toEqual(
+      expect.arrayContaining([
+        ["open", "bob@example.test", undefined],
+        ["click", "bob@example.test", "https://example.test/offer?a=1"],
+      ]),
+    );
+    expect(activity.filter((entry) => entry.type !== "sent")).toHaveLength(2);
+    expect(
+      await client.query("sequences.sequenceAnalytics.getReport", { sequenceId: untracked }),
+    ).toMatchObject({ emailsSent: 1, openRate: 0, clickRate: 0 });
+  });
+
+  it("marks a person's entry in the CRM step's tracking pipeline on an open and a reply, moving it to the chosen stage", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, backend.clock.now());
+    putOwned(
+      backend.store,
+      CONTACT_TABLE,
+      contactDocId(uid, "contact-bob"),
+      uid,
+      {
+        id: "contact-bob",
+        givenName: "Bob",
+        emails: [{ value: "bob@example.test" }],
+        userId: uid,
+        version: 1,
+      },
+      at,
+    );
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const crm = (await client.mutation("crm.sequenceTracking.provisionForSequence", {
+      sequenceId: created.id,
+      pipelineName: "Sequence CRM",
+    })) as { pipelineId: string; tracking: Record<string, string> };
+    const stages = (await client.query("crm.stages.listByPipeline", {
+      pipelineId: crm.pipelineId,
+    })) as Array<{
+      _id: string;
+      name: string;
+    }>;
+    const responded = stages.find((stage) => stage.name === "Responded")?._id;
+    const graph = structuredClone(created.graph);
+    const first = graph.nodes[0] as Graph["nodes"][number];
+    Object.assign(first.data, { subject: "Hi {{givenName}}", fromEmailAccountId: accountId });
+    graph.nodes.push({
+      id: "node-crm",
+      type: "updateCrm",
+      position: { x: 0, y: 900 },
+      data: { ...crm, stageId: responded },
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [people[0]],
+    });
+    await moveClock(0);
+    const [sent] = await parsedOutbox();
+    const entries = () =>
+      client.query("crm.pipelineEntries.findForContacts", {
+        pipelineId: crm.pipelineId,
+        contactIds: ["contact-bob"],
+      }) as Promise<Array<{ contactId: string; entryId: string; stageId: string | null }>>;
+    const fields = async () =>
+      (
+        (await client.query("crm.pipelineEntries.get", { id: (await entries())[0]?.entryId })) as {
+          fields: Record<string, unknown>;
+        } | null
+      )?.fields ?? {};
+    // Bob opens it (twice): his entry is made and marked opened, in the pipeline's first stage.
+    const pixel = (typeof sent?.html === "string" ? sent.html : "").match(
+      /src="([^"]*\/t\/o\/[0-9a-f]{32}\.gif)"/,
+    )?.[1];
+    expect(pixel).toBeTruthy();
+    await fetch(pixel as string);
+    await fetch(pixel as string);
+    await expect.poll(async () => (await fields())[crm.tracking.openedFieldId ?? ""]).toBe("Yes");
+    expect((await entries()).map((entry) => entry.stageId)).toEqual([crm.tracking.activeStageId]);
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    await bobReplies(sent?.messageId ?? "", "crm-reply@example.test", "Yes");
+    await expect.poll(async () => (await entries()).map((entry) => entry.stageId)).toEqual([responded]);
+    expect((await fields())[crm.tracking.respondedFieldId ?? ""]).toBe("Yes");
   });
 
   it("sends a held person the e-mail written for them", async () => {

@@ -1,6 +1,8 @@
 import PostalMime from "postal-mime";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
+import { recipientTracking } from "../mail/messageTracking.ts";
 import type { MailboxMessage } from "../mail/providerMailboxes.ts";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { CrashHook } from "./crashPoints.ts";
@@ -37,6 +39,8 @@ export interface OutreachService {
   settled(): Promise<void>;
   /** Marks a sequence's drips as changed for its watchers. */
   touch(owner: string, sequenceId: string): void;
+  /** A tracked message was opened: a sequence send's first open reaches its flow's CRM steps. */
+  opened(input: { messageId: string; recipientEmail: string; at: number }): void;
   close(): void;
 }
 
@@ -65,6 +69,12 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
     inboundGraphOf: (drip) => {
       const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);
       return row && row.owner === drip.owner ? row.value.inboundGraph : null;
+    },
+    trackingOf: (drip) => {
+      const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);
+      return (
+        (row && row.owner === drip.owner ? row.value.tracking : undefined) ?? { opens: false, links: false }
+      );
     },
   });
   runner.start();
@@ -168,6 +178,14 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       await hearing;
     },
     touch,
+    opened(input) {
+      const row = store.getDoc<StoredMessage>("messages", input.messageId);
+      const key = typeof row?.value.clientSendKey === "string" ? row.value.clientSendKey : "";
+      const dripId = /^seq:([^:]+):[^:]+$/.exec(key)?.[1];
+      if (!row || !dripId || outreach.drip(dripId)?.owner !== row.owner) return;
+      const { opens } = recipientTracking(store, { ...input, owner: row.owner });
+      if (opens === 1) runner.opened(dripId, input.at);
+    },
     close() {
       closed = true;
       if (timer) clearInterval(timer);

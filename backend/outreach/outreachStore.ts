@@ -212,7 +212,10 @@ export function openOutreachStore(location: string): OutreachStore {
       wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT, delay_reason TEXT,
       stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
     CREATE INDEX IF NOT EXISTS sequence_drips_due ON sequence_drips (status, due_at);
+    CREATE INDEX IF NOT EXISTS sequence_drips_runnable ON sequence_drips (due_at)
+      WHERE status IN ('pending', 'active') OR (status = 'paused' AND pause_reason = 'recipient_out_of_office');
     CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS sequence_claims (drip_id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS sequence_steps (
       drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
       sent_at INTEGER, message_id TEXT, account_key TEXT NOT NULL DEFAULT '', PRIMARY KEY (drip_id, node_id));
@@ -233,18 +236,22 @@ export function openOutreachStore(location: string): OutreachStore {
     if (!columns.some((column) => column.name === name))
       db.exec(`ALTER TABLE sequence_drips ADD COLUMN ${name} ${type}`);
   let depth = 0;
+  // Claims dropped inside a transaction go in one statement at its end.
+  let releasing: string[] = [];
   const transaction = <T>(work: () => T): T => {
     if (depth > 0) return work();
     db.exec("BEGIN IMMEDIATE");
     depth++;
     try {
       const result = work();
+      if (releasing.length > 0) releaseMany.run(JSON.stringify(releasing));
       db.exec("COMMIT");
       return result;
     } catch (error) {
       db.exec("ROLLBACK");
       throw error;
     } finally {
+      releasing = [];
       depth--;
     }
   };
@@ -270,13 +277,21 @@ export function openOutreachStore(location: string): OutreachStore {
   const toDrip = (raw: RawDrip): DripRow => ({ ...fromRaw(raw), graphSnapshot: snapshotOf(raw.snapshot_id) });
   const byId = db.prepare("SELECT * FROM sequence_drips WHERE id = ?");
   const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
-  const claim = db.prepare(
-    `UPDATE sequence_drips SET claimed_until = ? WHERE id IN (
-       SELECT id FROM sequence_drips WHERE (status IN ('pending', 'active')
-         OR (status = 'paused' AND pause_reason = 'recipient_out_of_office')) AND due_at <= ?
-         AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY due_at LIMIT ?) RETURNING *`,
+  // Claims live in a table of their own: marking 100 drips then touches a few small pages rather
+  // than the 100 pages of the drips themselves.
+  const dueUnclaimed = db.prepare(
+    `SELECT * FROM sequence_drips INDEXED BY sequence_drips_runnable WHERE (status IN ('pending', 'active')
+       OR (status = 'paused' AND pause_reason = 'recipient_out_of_office')) AND due_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM sequence_claims WHERE drip_id = sequence_drips.id AND until > ?)
+       ORDER BY due_at LIMIT ?`,
   );
-  const release = db.prepare("UPDATE sequence_drips SET claimed_until = NULL WHERE id = ?");
+  const markClaimed = db.prepare(
+    "INSERT OR REPLACE INTO sequence_claims (drip_id, until) SELECT value, ? FROM json_each(?)",
+  );
+  const release = db.prepare("DELETE FROM sequence_claims WHERE drip_id = ?");
+  const releaseMany = db.prepare(
+    "DELETE FROM sequence_claims WHERE drip_id IN (SELECT value FROM json_each(?))",
+  );
   const someDripsOf = db.prepare("SELECT id FROM sequence_drips WHERE sequence_id = ? LIMIT ?");
   const deleteSteps = db.prepare("DELETE FROM sequence_steps WHERE drip_id = ?");
   const deleteDrip = db.prepare("DELETE FROM sequence_drips WHERE id = ?");
@@ -284,9 +299,7 @@ export function openOutreachStore(location: string): OutreachStore {
     `SELECT COUNT(*) AS n FROM sequence_steps WHERE state = 'sent' AND drip_id IN
        (SELECT id FROM sequence_drips WHERE sequence_id = ?)`,
   );
-  const releaseAll = db.prepare(
-    "UPDATE sequence_drips SET claimed_until = NULL WHERE claimed_until IS NOT NULL",
-  );
+  const releaseAll = db.prepare("DELETE FROM sequence_claims");
   const byMessage = db.prepare("SELECT drip_id, node_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
   const putEvent = db.prepare(
     "INSERT OR IGNORE INTO sequence_events (drip_id, kind, node_id, message_id, at) VALUES (?, ?, ?, ?, ?)",
@@ -308,9 +321,14 @@ export function openOutreachStore(location: string): OutreachStore {
        message_id = excluded.message_id`,
   );
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
+  const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
     const keys = Object.keys(patch) as Array<keyof DripPatch>;
-    const sets = [...keys.map((key) => `${COLUMNS[key]} = ?`), ...(release ? ["claimed_until = NULL"] : [])];
+    if (release) {
+      if (depth > 0) releasing.push(id);
+      else releaseClaim.run(id);
+    }
+    const sets = keys.map((key) => `${COLUMNS[key]} = ?`);
     if (sets.length === 0) return 0;
     // A stop recorded while a run was in flight (a reply, a bounce) wins over that run's settle.
     const sql = `UPDATE sequence_drips SET ${sets.join(", ")} WHERE id = ? AND status != 'stopped'`;
@@ -366,11 +384,15 @@ export function openOutreachStore(location: string): OutreachStore {
       writeDrip(id, patch, false);
     },
     settleDrip: (id, patch) => {
-      if (writeDrip(id, patch, true) === 0) release.run(id);
+      transaction(() => writeDrip(id, patch, true));
     },
-    // One statement, so SQLite's own transaction makes the select and the mark a single step.
+    // The select and the mark in one transaction, so two processes never claim the same drip.
     claimDue: (now, leaseUntil, limit) =>
-      (claim.all(leaseUntil, now, now, limit) as unknown as RawDrip[]).map(toDrip),
+      transaction(() => {
+        const rows = dueUnclaimed.all(now, now, limit) as unknown as RawDrip[];
+        if (rows.length > 0) markClaimed.run(leaseUntil, JSON.stringify(rows.map((row) => row.id)));
+        return rows.map(toDrip);
+      }),
     release: (id) => {
       release.run(id);
     },

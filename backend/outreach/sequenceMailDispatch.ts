@@ -8,6 +8,7 @@ import {
 } from "../mail/messageDispatch.ts";
 import { listMailbox } from "../mail/providerMailboxes.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import type { BackendStore } from "../store/store.ts";
 import type { SendOutcome, SequenceDispatch, SequenceSend } from "./sequenceRunner.ts";
 
 // A sequence step goes out through the same path as a message sent from the page: rendered from
@@ -23,6 +24,27 @@ interface KeyRecord {
   internetMessageId: string;
   threadId: string;
   answer: { messageId: string; status: "sent"; reservation: null };
+}
+
+/** The stored message a sequence send becomes, named by its send key. */
+export const sequenceMessageId = (clientSendKey: string) =>
+  `seqmsg-${clientSendKey.replace(/[^a-zA-Z0-9-]/g, "-")}`;
+
+/**
+ * The provider's thread of a run: the thread its sending mailbox filed the run's first send under,
+ * which is what the inbox reads; null when that mailbox holds no copy of it.
+ */
+export function providerThreadOf(
+  store: BackendStore,
+  input: { owner: string; accountId: string; internetMessageId: string },
+): string | null {
+  const account = ownMailAccount(store, input.owner, input.accountId);
+  if (!account) return null;
+  const sender = senderOf(store, input.owner, account.id, account.authUser);
+  const copy = listMailbox(store, sender.address).find(
+    (message) => message.internetMessageId === input.internetMessageId,
+  );
+  return copy?.threadId ?? null;
 }
 
 export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch {
@@ -58,7 +80,7 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
           return { status: "sent", messageId: known.internetMessageId, threadId: known.threadId };
         }
       }
-      const id = `seqmsg-${message.clientSendKey.replace(/[^a-zA-Z0-9-]/g, "-")}`;
+      const id = sequenceMessageId(message.clientSendKey);
       const at = now();
       const stored: StoredMessage = {
         _id: id,
@@ -70,6 +92,8 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
         isTemplate: false,
         fromEmailAccountId: account.id,
         clientSendKey: message.clientSendKey,
+        isTracked: message.tracking.opens,
+        isLinkTracked: message.tracking.links,
         ...(message.threadId ? { inReplyTo: message.threadId, references: message.threadId } : {}),
         createdAt: at,
         updatedAt: at,

@@ -5,17 +5,41 @@ import {
   stepVariantKey,
 } from "@halverine/recipient-lists";
 import { variantForAddress } from "@halverine/sequence-graph";
+import { recipientTracking } from "../mail/messageTracking.ts";
+import type { BackendStore } from "../store/store.ts";
 import type { DripEvent, DripRow, StepRow } from "./outreachStore.ts";
+import { sequenceMessageId } from "./sequenceMailDispatch.ts";
 
 // A sequence's report figures from its runs: each send counted under the step and the variant the
 // run's own copy of the flow gave the address, and each reply or bounce under the send it answers.
-// Opens and clicks of sequence sends are not tracked, so they stay at zero.
+// Opens and clicks count the sends opened or clicked at least once, as replies count the sends
+// answered.
 
-export function sequenceReportFigures(input: {
+/** The opens and clicks a send's recipient made, as its tracking recorded them. */
+export interface SendTrackingRead {
+  openedAt: number | null;
+  clicks: ReadonlyArray<{ url: string; at: number }>;
+}
+
+/** What the owner's sequence sends recorded through their tracking, for the report and its evidence. */
+export function sendTrackingOf(store: BackendStore, owner: string) {
+  return (drip: DripRow, step: StepRow): SendTrackingRead =>
+    recipientTracking(store, {
+      owner,
+      messageId: sequenceMessageId(step.clientSendKey),
+      recipientEmail: drip.address,
+    });
+}
+
+export interface ReportInput {
   drips: readonly DripRow[];
   stepsOf: (dripId: string) => readonly StepRow[];
   eventsOf: (dripId: string) => readonly DripEvent[];
-}): SequenceReportFigures {
+  /** Without it, opens and clicks stay at zero. */
+  trackingOf?: (drip: DripRow, step: StepRow) => SendTrackingRead;
+}
+
+export function sequenceReportFigures(input: ReportInput): SequenceReportFigures {
   const byVariant: Record<string, StepCounts> = {};
   const total = emptyStepCounts();
   for (const drip of input.drips) {
@@ -31,6 +55,15 @@ export function sequenceReportFigures(input: {
       counts.sent++;
       total.sent++;
       byVariant[key] = counts;
+      const tracked = input.trackingOf?.(drip, step);
+      if (tracked && tracked.openedAt !== null) {
+        counts.opens++;
+        total.opens++;
+      }
+      if (tracked && tracked.clicks.length > 0) {
+        counts.clicks++;
+        total.clicks++;
+      }
     }
     // One reply or bounce per send counts, however many messages came back for it.
     const answered = new Set<string>();
@@ -64,32 +97,36 @@ export function sequenceReportFigures(input: {
 
 export interface ReportActivity {
   id: string;
-  type: "sent" | "reply" | "bounce" | "complaint";
+  type: "sent" | "open" | "click" | "reply" | "bounce" | "complaint";
   recipientEmail: string;
   contactName: string;
+  /** The link a click followed. */
+  url?: string;
   timestamp: number;
 }
 
 /** The latest sends and answers of a sequence's runs, newest first. */
-export function recentReportActivity(
-  input: {
-    drips: readonly DripRow[];
-    stepsOf: (dripId: string) => readonly StepRow[];
-    eventsOf: (dripId: string) => readonly DripEvent[];
-  },
-  limit: number,
-): ReportActivity[] {
+export function recentReportActivity(input: ReportInput, limit: number): ReportActivity[] {
   const entries: ReportActivity[] = [];
   for (const drip of input.drips) {
     const person = { recipientEmail: drip.address, contactName: drip.name };
-    for (const step of input.stepsOf(drip.id))
-      if (step.state === "sent" && step.sentAt !== null)
+    for (const step of input.stepsOf(drip.id)) {
+      if (step.state !== "sent" || step.sentAt === null) continue;
+      const at = `${drip.id}:${step.nodeId}`;
+      entries.push({ id: `${at}:sent`, type: "sent", ...person, timestamp: step.sentAt });
+      const tracked = input.trackingOf?.(drip, step);
+      if (!tracked) continue;
+      if (tracked.openedAt !== null)
+        entries.push({ id: `${at}:open`, type: "open", ...person, timestamp: tracked.openedAt });
+      for (const click of tracked.clicks)
         entries.push({
-          id: `${drip.id}:${step.nodeId}:sent`,
-          type: "sent",
+          id: `${at}:click:${click.url}`,
+          type: "click",
           ...person,
-          timestamp: step.sentAt,
+          url: click.url,
+          timestamp: click.at,
         });
+    }
     for (const event of input.eventsOf(drip.id))
       entries.push({
         id: `${drip.id}:${event.nodeId}:${event.kind}:${event.at}:${event.messageId}`,

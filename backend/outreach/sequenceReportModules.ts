@@ -1,23 +1,35 @@
 import { z } from "zod";
-import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
+import { TRACKING_EVENTS_TABLE } from "../mail/messageTracking.ts";
+import { actingOwner, type FunctionContext, type FunctionModules, query } from "../reactive/functions.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "./outreachService.ts";
-import { recentReportActivity, sequenceReportFigures } from "./sequenceReport.ts";
+import {
+  type ReportInput,
+  recentReportActivity,
+  sendTrackingOf,
+  sequenceReportFigures,
+} from "./sequenceReport.ts";
 
 // The report view's figures, followed live: a run's state change touches the drip state row.
 
 export function sequenceReportModules(outreach: OutreachService): FunctionModules {
   const store = outreach.store;
+  const reportInput = (ctx: FunctionContext, owner: string, sequenceId: string): ReportInput => {
+    ctx.db.get(DRIP_STATE_TABLE, sequenceId);
+    // An open or a click anywhere in the owner's mail wakes the report.
+    ctx.db.list(TRACKING_EVENTS_TABLE, owner, { limit: 1 });
+    return {
+      drips: store.dripsOf(sequenceId).filter((drip) => drip.owner === owner),
+      stepsOf: (id) => store.stepsOf(id),
+      eventsOf: (id) => store.eventsOf(id),
+      trackingOf: sendTrackingOf(ctx.store, owner),
+    };
+  };
   return {
     "sequences.sequenceAnalytics.getReport": query({
       args: z.object({ forUserId: z.string().max(200).optional(), sequenceId: z.string().min(1).max(200) }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        ctx.db.get(DRIP_STATE_TABLE, args.sequenceId);
-        return sequenceReportFigures({
-          drips: store.dripsOf(args.sequenceId).filter((drip) => drip.owner === owner),
-          stepsOf: (id) => store.stepsOf(id),
-          eventsOf: (id) => store.eventsOf(id),
-        });
+        return sequenceReportFigures(reportInput(ctx, owner, args.sequenceId));
       },
     }),
     "sequences.sequenceAnalytics.getRecentActivity": query({
@@ -28,15 +40,7 @@ export function sequenceReportModules(outreach: OutreachService): FunctionModule
       }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        ctx.db.get(DRIP_STATE_TABLE, args.sequenceId);
-        return recentReportActivity(
-          {
-            drips: store.dripsOf(args.sequenceId).filter((drip) => drip.owner === owner),
-            stepsOf: (id) => store.stepsOf(id),
-            eventsOf: (id) => store.eventsOf(id),
-          },
-          args.limit,
-        );
+        return recentReportActivity(reportInput(ctx, owner, args.sequenceId), args.limit);
       },
     }),
   };

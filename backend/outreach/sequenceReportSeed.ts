@@ -1,12 +1,16 @@
 import { parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { z } from "zod";
+import { recordTracking } from "../mail/messageTracking.ts";
+import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { OutreachStore } from "./outreachStore.ts";
+import { sequenceMessageId } from "./sequenceMailDispatch.ts";
 
 // Finished runs of a sequence for report tests: each group of sends goes out from a copy of the
 // flow whose step has only the named variant (none for sends made before the split), so every
-// address falls on it, and the first `replies` and `bounces` of them are answered.
+// address falls on it, and the first `replies` and `bounces` of them are answered; the first
+// `opens` are opened and the first `clicks` clicked, through the sends' tracking.
 
 export const reportSeedBody = z.object({
   ownerId: z.string().min(1),
@@ -19,6 +23,8 @@ export const reportSeedBody = z.object({
         sent: z.number().int().min(0).max(10_000),
         replies: z.number().int().min(0).default(0),
         bounces: z.number().int().min(0).default(0),
+        opens: z.number().int().min(0).default(0),
+        clicks: z.number().int().min(0).default(0),
       }),
     )
     .max(50),
@@ -48,6 +54,7 @@ export function seedSequenceReport(
   if (!sequence) throw new Error("No sequence has that id.");
   const at = deps.now();
   let made = 0;
+  const tracked: Array<{ id: string; address: string; opened: boolean; clicked: boolean }> = [];
   deps.drips.transaction(() => {
     body.groups.forEach((group, index) => {
       const snapshotId = `report-seed:${body.sequenceId}:${index}`;
@@ -83,8 +90,41 @@ export function seedSequenceReport(
         });
         const kind = i < group.replies ? "reply" : i < group.replies + group.bounces ? "bounce" : null;
         if (kind) deps.drips.putEvent({ dripId: id, kind, nodeId: group.nodeId, messageId, at });
+        if (i < group.opens || i < group.clicks)
+          tracked.push({ id, address, opened: i < group.opens, clicked: i < group.clicks });
       }
     });
+  });
+  // Tracking belongs to the sent message, so each tracked send gets the message it became.
+  deps.store.transaction(() => {
+    for (const send of tracked) {
+      const messageId = sequenceMessageId(send.id);
+      deps.store.putDoc<StoredMessage>({
+        table: "messages",
+        id: messageId,
+        owner: body.ownerId,
+        sortKey: String(at).padStart(16, "0"),
+        value: {
+          _id: messageId,
+          userId: body.ownerId,
+          type: "sent",
+          subject: "",
+          body: [],
+          recipients: { to: [{ email: send.address, name: "" }], cc: [], bcc: [] },
+          isTemplate: false,
+          clientSendKey: send.id,
+          sentAt: at,
+          createdAt: at,
+          updatedAt: at,
+          _creationTime: at,
+        },
+        updatedAt: at,
+      });
+      const target = { messageId, recipientEmail: send.address, at };
+      if (send.opened) recordTracking(deps.store, { ...target, kind: "open" });
+      if (send.clicked)
+        recordTracking(deps.store, { ...target, kind: "click", url: "https://example.test/pricing" });
+    }
   });
   return { drips: made };
 }

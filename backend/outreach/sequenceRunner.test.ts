@@ -66,6 +66,8 @@ function setup(
     task: (target, data) => writes.push(`task ${target.key} ${data.operation} ${data.title}`),
     group: (target, data) => writes.push(`group ${target.key} ${data.operation} ${data.groupId}`),
     notify: (target, title, body) => writes.push(`notice ${target.key} ${title}${body ? `: ${body}` : ""}`),
+    crm: (target, data, event) =>
+      writes.push(`crm ${event} ${target.key} ${data.pipelineId} ${data.stageId ?? "-"}`),
   };
   const runner = createSequenceRunner({
     store,
@@ -209,6 +211,7 @@ describe("sequence runner on a fake clock", () => {
       subject: "Hi Bob",
       body: [],
       threadId: null,
+      tracking: { opens: false, links: false },
     });
     t.store.putStep({
       dripId: "d1",
@@ -471,6 +474,26 @@ describe("the On Reply lane", () => {
     t.runner.receive(reply(sent, "<r2@x>", "pricing again"));
     expect(t.writes).toEqual(expected);
     expect(t.drip()).toMatchObject({ status: "stopped", stopReason: "auto_reply" });
+  });
+
+  it("marks the person's entry in each CRM step's pipeline on the first reply only, passing the steps over before", async () => {
+    const t = setup(
+      chain(
+        ["updateCrm", { pipelineId: "p1", stageId: "s-replied" }],
+        hi,
+        ["updateCrm", { pipelineId: "p2" }],
+        ["delay", { value: 1, unit: "days" }],
+        end,
+      ),
+      { start: "2026-03-07T14:00:00Z" },
+    );
+    await t.runner.tick();
+    expect(t.writes).toEqual([]);
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
+    const sent = t.outbox.lines()[0]?.messageId ?? "";
+    t.runner.receive(reply(sent, "<r1@x>", "Yes please"));
+    t.runner.receive(reply(sent, "<r2@x>", "And again"));
+    expect(t.writes).toEqual(["crm responded seq:d1:n1 p1 s-replied", "crm responded seq:d1:n3 p2 -"]);
   });
 
   it("is not set off by a bounce or an automatic reply", async () => {

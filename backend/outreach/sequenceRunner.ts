@@ -22,7 +22,16 @@ export interface SequenceSend {
   subject: string;
   body: Record<string, unknown>[];
   threadId: string | null;
+  /** Whether the copy carries the open pixel and sends its links through redirects. */
+  tracking: SendTracking;
 }
+
+export interface SendTracking {
+  opens: boolean;
+  links: boolean;
+}
+
+const UNTRACKED: SendTracking = { opens: false, links: false };
 
 export type SendOutcome =
   | { status: "sent"; messageId: string; threadId: string }
@@ -47,6 +56,8 @@ export interface SequenceRunnerDeps {
   steps?: SequenceStepWrites;
   /** The sequence's On Reply lane as it stands now, which a drip's first reply runs. */
   inboundGraphOf?: (drip: DripRow) => SequenceGraph | null;
+  /** The tracking the drip's sequence asks of its sends; none without it. */
+  trackingOf?: (drip: DripRow) => SendTracking;
 }
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
@@ -106,18 +117,83 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     done: boolean;
     /** Sends that went out and are written with the next write of this run, before any other wait. */
     sent: StepRow[];
+    tick: Tick;
   }
-  /** Writes the run's finished sends with its drip's state; `also` joins the same transaction. */
-  const save = (run: Run, also: () => void, release: boolean) => {
-    if (run.sent.length === 0 && !release) return also();
-    store.transaction(() => {
-      for (const step of run.sent) store.putStep(step);
-      if (release) store.settleDrip(run.drip.id, run.pending);
-      else store.updateDrip(run.drip.id, run.pending);
-      also();
-    });
+
+  /**
+   * What the runs of one tick share. Their writes are committed together: a run that must write
+   * waits until every run of the tick waits too (or has ended), so a tick costs a few commits
+   * rather than several per send. Dispatches still go one at a time, in claim order, each after
+   * its "dispatching" row is committed.
+   */
+  interface Tick {
+    write(work: () => void): Promise<void>;
+    leave(): void;
+    /** One dispatch at a time. */
+    serial<T>(work: () => Promise<T>): Promise<T>;
+    /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
+    inFlight: Map<string, number>;
+  }
+  const openTick = (runs: number): Tick => {
+    let active = runs;
+    let writes: Array<() => void> = [];
+    let parked: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+    const flush = () => {
+      if (parked.length === 0 || parked.length < active) return;
+      const batch = writes;
+      const waiting = parked;
+      writes = [];
+      parked = [];
+      try {
+        store.transaction(() => {
+          for (const work of batch) work();
+        });
+      } catch (error) {
+        for (const run of waiting) run.reject(error);
+        return;
+      }
+      for (const run of waiting) run.resolve();
+    };
+    let lock: Promise<unknown> = Promise.resolve();
+    return {
+      write: (work) =>
+        new Promise<void>((resolve, reject) => {
+          writes.push(work);
+          parked.push({ resolve, reject });
+          flush();
+        }),
+      leave() {
+        active--;
+        flush();
+      },
+      serial<T>(work: () => Promise<T>): Promise<T> {
+        const next = lock.then(work);
+        lock = next.catch(() => {});
+        return next;
+      },
+      inFlight: new Map(),
+    };
+  };
+  const countInFlight = (tick: Tick, accountKey: string, by: number) =>
+    tick.inFlight.set(accountKey, (tick.inFlight.get(accountKey) ?? 0) + by);
+
+  /** Writes the run's finished sends with its drip's state; `also` joins the same commit. */
+  const save = (run: Run, also: () => void, release: boolean): Promise<void> => {
+    const sent = run.sent;
+    const pending = run.pending;
+    const { tick } = run;
+    const id = run.drip.id;
     run.sent = [];
     run.pending = {};
+    return tick.write(() => {
+      for (const step of sent) {
+        store.putStep(step);
+        countInFlight(tick, step.accountKey, -1);
+      }
+      if (release) store.settleDrip(id, pending);
+      else if (Object.keys(pending).length > 0) store.updateDrip(id, pending);
+      also();
+    });
   };
   const apply = (run: Run, patch: Patch) => {
     run.drip = { ...run.drip, ...patch };
@@ -160,9 +236,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       : dailyLimitHold({
           limit: deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null,
           sentToday: (dayStart) =>
-            store.sentSince(accountKey, dayStart) +
-            run.sent.filter((step) => step.accountKey === accountKey && (step.sentAt ?? 0) >= dayStart)
-              .length,
+            store.sentSince(accountKey, dayStart) + (run.tick.inFlight.get(accountKey) ?? 0),
           now: now(),
           timeZone: drip.timeZone,
         });
@@ -179,7 +253,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     }
     // Written before the dispatch so that a restart settles this step by its key instead of guessing;
     // a send finished earlier in this run is written with it, so nothing is held across the wait.
-    save(
+    if (!known) countInFlight(run.tick, accountKey, 1);
+    await save(
       run,
       () => {
         if (!known)
@@ -195,7 +270,6 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       },
       false,
     );
-    crash("before-dispatch");
     const message: SequenceSend = {
       clientSendKey,
       owner: drip.owner,
@@ -204,11 +278,18 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       subject: fillText(content.subject, drip.mergeValues),
       body: filled.body,
       threadId: node.data.replyInThread ? drip.threadId : null,
+      tracking: deps.trackingOf?.(drip) ?? UNTRACKED,
     };
-    let outcome = await dispatch.send(message);
-    for (let attempt = 0; outcome.status === "unknown" && attempt < retries; attempt++)
-      outcome = await dispatch.send(message);
-    crash("after-dispatch");
+    const outcome = await run.tick.serial(async () => {
+      crash("before-dispatch");
+      let answer = await dispatch.send(message);
+      for (let attempt = 0; answer.status === "unknown" && attempt < retries; attempt++)
+        answer = await dispatch.send(message);
+      crash("after-dispatch");
+      return answer;
+    });
+    // Counted until its "sent" row is written; a step settled earlier was never counted.
+    if (outcome.status !== "sent" && !known) countInFlight(run.tick, accountKey, -1);
     if (outcome.status === "unknown") return stop(run, "delivery_unknown");
     if (outcome.status === "failed") return stop(run, "send_failed");
     const sentAt = now();
@@ -217,8 +298,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       threadId: drip.threadId ?? outcome.threadId,
       delayReason: null,
     });
-    // Kept for the run's next write, which follows with no wait in between: the settle, or the
-    // next step's dispatching row.
+    // Kept for the run's next write: the settle, or the next step's dispatching row.
+    if (known) countInFlight(run.tick, accountKey, 1);
     run.sent.push({
       dripId: drip.id,
       nodeId: node.id,
@@ -288,8 +369,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   }
 
   /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
-  async function runDrip(claimed: DripRow): Promise<void> {
-    const run: Run = { drip: claimed, pending: {}, done: false, sent: [] };
+  async function runDrip(claimed: DripRow, tick: Tick): Promise<void> {
+    const run: Run = { drip: claimed, pending: {}, done: false, sent: [], tick };
     if (claimed.status === "paused")
       apply(run, { status: "active", pauseReason: null, oooReturnAt: null, estimatedResumeAt: null });
     try {
@@ -307,8 +388,19 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         }
       }
     } finally {
-      save(run, () => {}, true);
+      try {
+        await save(run, () => {}, true);
+      } finally {
+        tick.leave();
+      }
     }
+  }
+
+  /** The flow's CRM steps note what the person did with its e-mail. */
+  function crmSteps(drip: DripRow, event: "opened" | "responded", at: number): void {
+    for (const node of drip.graphSnapshot.nodes)
+      if (node.type === "updateCrm")
+        deps.steps?.crm(targetOf(drip, sendKeyOf(drip.id, node.id)), node.data, event, at);
   }
 
   const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
@@ -343,8 +435,12 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         messageId: message.headers["Message-ID"]?.trim() ?? "",
         at: message.receivedAt,
       });
-    // The lane answers the person's first reply once, whether or not the run was still going.
-    if (heard && firstReply) runReplyLane(drip, message.text);
+    // The lane answers the person's first reply once, whether or not the run was still going;
+    // so do the flow's CRM steps, whose entries note the answer.
+    if (heard && firstReply) {
+      runReplyLane(drip, message.text);
+      crmSteps(drip, "responded", message.receivedAt);
+    }
     if (ended) return kind.kind === "autoReply" ? null : drip.id;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {
@@ -375,6 +471,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   return {
     receive,
+    /** The person opened one of the drip's sends for the first time. */
+    opened(dripId: string, at: number): void {
+      const drip = store.drip(dripId);
+      if (drip) crmSteps(drip, "opened", at);
+    },
     /** A claim held by a process that ended is void once this one starts. */
     start(): void {
       store.releaseAll();
@@ -383,7 +484,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     async tick(limit = 100): Promise<number> {
       const claimed = store.claimDue(now(), now() + lease, limit);
       crash("after-claim");
-      for (const drip of claimed) await runDrip(drip);
+      const tick = openTick(claimed.length);
+      const ran = await Promise.allSettled(claimed.map((drip) => runDrip(drip, tick)));
+      const failed = ran.find((result) => result.status === "rejected");
+      if (failed) throw failed.reason;
       return claimed.length;
     },
   };

@@ -7,6 +7,7 @@ import { Transform } from "prosemirror-transform";
 import { CONTACT_TABLE, listChangedSince } from "../api/contactData.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../notifications/hostedNotifications.ts";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
+import { sequenceTrackingModules } from "../reactive/modules/crm/sequenceTracking.ts";
 import { readGroup, withMembers, writeGroup } from "../reactive/modules/groupStore.ts";
 import { newNote, type StoredNote, save, submitSteps } from "../reactive/modules/notesModules.ts";
 import { applyPatch, createTask, type StoredTask } from "../reactive/modules/tasksModules.ts";
@@ -36,6 +37,13 @@ export interface SequenceStepWrites {
   task(target: StepTarget, data: SequenceNodeData["draftTask"]): void;
   group(target: StepTarget, data: SequenceNodeData["updateGroup"]): void;
   notify(target: StepTarget, title: string, body: string): void;
+  /** The person's entry in a CRM step's tracking pipeline, marked as having opened or answered. */
+  crm(
+    target: StepTarget,
+    data: SequenceNodeData["updateCrm"],
+    event: "opened" | "responded",
+    at: number,
+  ): void;
 }
 
 /** The hosted notice kind of a sequence step's notice; shown with its title and body. */
@@ -225,6 +233,25 @@ export function createSequenceStepWrites(deps: {
           createdAt: now(),
         },
         now(),
+      );
+    },
+    crm(target, data, event, at) {
+      if (!data.pipelineId) return;
+      const contactId = contactIdOf(store, target.owner, target.address);
+      const record = sequenceTrackingModules["crm.sequenceTracking.recordEvent"];
+      if (!contactId || record?.kind !== "mutation") return;
+      store.transaction(() =>
+        record.handler(
+          { auth: { uid: target.owner }, db: createReactiveDb(store, now, emptyReads()), store, now },
+          {
+            pipelineId: data.pipelineId,
+            sequenceId: target.sequenceId,
+            contactId,
+            event,
+            at,
+            ...(event === "responded" && data.stageId ? { moveToStageId: data.stageId } : {}),
+          } as never,
+        ),
       );
     },
   };

@@ -92,7 +92,7 @@ function launch(store: BackendStore, sequenceId: string, at: number): void {
   if (row?.value.status !== "draft") return;
   store.putDoc<SequenceValue>({
     ...row,
-    value: { ...row.value, status: "active", updatedAt: at },
+    value: { ...row.value, status: "active", updatedAt: at, publishedAt: row.value.publishedAt ?? at },
     updatedAt: at,
   });
 }

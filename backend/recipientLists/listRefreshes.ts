@@ -1,4 +1,4 @@
-import type { ListRefreshRecord } from "@halverine/recipient-lists";
+import type { ListRefreshRecord, TriggerActivityDay } from "@halverine/recipient-lists";
 import type { BackendStore } from "../store/store.ts";
 
 // What each list refresh did to a sequence with an "Added to list" step: how many people it brought,
@@ -65,13 +65,7 @@ export function recordSettled(
   }
 }
 
-export interface RefreshActivityDay {
-  day: string;
-  refreshes: number;
-  added: number;
-  enrolled: number;
-  approved: number;
-}
+export type RefreshActivityDay = TriggerActivityDay;
 
 /** The calendar day of `time` in `timeZone`, as YYYY-MM-DD. */
 export function dayIn(time: number, timeZone: string): string {
@@ -85,23 +79,27 @@ export function dayIn(time: number, timeZone: string): string {
   return `${part("year")}-${part("month")}-${part("day")}`;
 }
 
-/** One entry per day with refreshes, oldest first. */
-export function refreshActivity(records: readonly RefreshRecord[], timeZone: string): RefreshActivityDay[] {
+/** One entry per day with refreshes or the sequence's publishing, oldest first. */
+export function refreshActivity(
+  records: readonly RefreshRecord[],
+  timeZone: string,
+  publishedAt?: number,
+): RefreshActivityDay[] {
   const days = new Map<string, RefreshActivityDay>();
+  const entryOf = (day: string) =>
+    days.get(day) ?? { day, published: false, refreshes: 0, added: 0, enrolled: 0, approved: 0 };
   for (const record of [...records].sort((a, b) => a.at - b.at)) {
     const day = dayIn(record.at, timeZone);
-    const entry = days.get(day) ?? {
-      day,
-      refreshes: 0,
-      added: 0,
-      enrolled: 0,
-      approved: 0,
-    };
+    const entry = entryOf(day);
     entry.refreshes++;
     entry.added += record.added;
     entry.enrolled += record.enrolled;
     entry.approved += record.approved;
     days.set(day, entry);
   }
-  return [...days.values()];
+  if (publishedAt !== undefined) {
+    const day = dayIn(publishedAt, timeZone);
+    days.set(day, { ...entryOf(day), published: true });
+  }
+  return [...days.values()].sort((a, b) => a.day.localeCompare(b.day));
 }

@@ -219,26 +219,9 @@ describe("enrollment", () => {
       status: "bounced",
     });
     const sequenceId = "seq-enroll-test";
-    const at = backend.clock.now();
-    backend.store.putDoc({
-      table: SEQUENCE_TABLE,
-      id: sequenceId,
-      owner: uid,
-      sortKey: `${at}:${sequenceId}`,
-      updatedAt: at,
-      value: {
-        id: sequenceId,
-        name: "Intro",
-        status: "active",
-        graph: {
-          nodes: [{ id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } }],
-          edges: [],
-        },
-        inboundGraph: { nodes: [], edges: [] },
-        createdAt: at,
-        updatedAt: at,
-      },
-    });
+    putSequence(sequenceId, "active", [
+      { id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } },
+    ]);
     const dry = await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true });
     expect(dry.body).toEqual({
       willEnroll: 11,
@@ -268,27 +251,12 @@ describe("enrollment", () => {
       rows,
     })) as { listId: string };
     const sequenceId = `seq-launch-${uid}`;
-    const at = backend.clock.now();
-    const graph = {
-      nodes: [{ id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } }],
-      edges: [],
-    };
-    backend.store.putDoc({
-      table: SEQUENCE_TABLE,
-      id: sequenceId,
-      owner: uid,
-      sortKey: `${at}:${sequenceId}`,
-      updatedAt: at,
-      value: {
-        id: sequenceId,
-        name: "Launch",
-        status,
-        graph,
-        inboundGraph: { nodes: [], edges: [] },
-        createdAt: at,
-        updatedAt: at,
-      },
-    });
+    putSequence(
+      sequenceId,
+      status,
+      [{ id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } }],
+      "Launch",
+    );
     const answer = await call(`/sequences/${sequenceId}/enroll`, "POST", {
       listId,
       ...(dryRun ? { dryRun } : {}),
@@ -391,6 +359,27 @@ describe("row pages", () => {
   });
 });
 
+/** A sequence of the signed-in user with one step, as the routes read it. */
+function putSequence(sequenceId: string, status: string, nodes: unknown[], name = "Intro") {
+  const at = backend.clock.now();
+  backend.store.putDoc({
+    table: SEQUENCE_TABLE,
+    id: sequenceId,
+    owner: uid,
+    sortKey: `${at}:${sequenceId}`,
+    updatedAt: at,
+    value: {
+      id: sequenceId,
+      name,
+      status,
+      graph: { nodes, edges: [] },
+      inboundGraph: { nodes: [], edges: [] },
+      createdAt: at,
+      updatedAt: at,
+    },
+  });
+}
+
 /** The step's refresh records as the panel reads them. */
 async function triggerActivity(owner: string, sequenceId: string, since = 0) {
   const { createReactiveDb } = await import("../reactive/functions.ts");
@@ -430,26 +419,9 @@ describe("an Added to list step", () => {
         sheet: true,
       })) as { listId: string; sourceId: string };
       const sequenceId = `seq-trigger-${newPeople}`;
-      const at = backend.clock.now();
-      backend.store.putDoc({
-        table: SEQUENCE_TABLE,
-        id: sequenceId,
-        owner: uid,
-        sortKey: `${at}:${sequenceId}`,
-        updatedAt: at,
-        value: {
-          id: sequenceId,
-          name: "Intro",
-          status: "active",
-          graph: {
-            nodes: [{ id: "t1", type: "listTrigger", position: { x: 0, y: 0 }, data: { listId, newPeople } }],
-            edges: [],
-          },
-          inboundGraph: { nodes: [], edges: [] },
-          createdAt: at,
-          updatedAt: at,
-        },
-      });
+      putSequence(sequenceId, "active", [
+        { id: "t1", type: "listTrigger", position: { x: 0, y: 0 }, data: { listId, newPeople } },
+      ]);
       const people = Array.from({ length: 75 }, (_, i) => [
         `person${String(i + 1).padStart(6, "0")}@example.test`,
         `P${i}`,
@@ -485,6 +457,7 @@ describe("an Added to list step", () => {
       expect(recorded.activity).toEqual([
         {
           day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+          published: false,
           refreshes: 1,
           added: 70,
           enrolled: drips,
@@ -525,6 +498,31 @@ describe("an Added to list step", () => {
       ).toBe(70);
     },
   );
+
+  it("records the day a draft is published by enrolling its list, once", async () => {
+    ({ idToken: token, uid } = await backend.signUp("trigger-publish@example.test"));
+    const { listId } = (await backend.testControls.seeds.run("recipientList", { ownerId: uid, rows: 5 })) as {
+      listId: string;
+    };
+    const sequenceId = "seq-trigger-publish";
+    putSequence(sequenceId, "draft", [
+      {
+        id: "t1",
+        type: "listTrigger",
+        position: { x: 0, y: 0 },
+        data: { listId, newPeople: "approve" },
+      },
+    ]);
+    expect((await triggerActivity(uid, sequenceId)).activity).toEqual([]);
+    expect((await call(`/sequences/${sequenceId}/enroll`, "POST", { listId })).status).toBe(200);
+    const day = new Date(backend.clock.now()).toISOString().slice(0, 10);
+    const published = [{ day, published: true, refreshes: 0, added: 0, enrolled: 0, approved: 0 }];
+    expect((await triggerActivity(uid, sequenceId)).activity).toEqual(published);
+    // A later enrollment is no second publishing.
+    backend.clock.advance(2 * 86_400_000);
+    await call(`/sequences/${sequenceId}/enroll`, "POST", { listId });
+    expect((await triggerActivity(uid, sequenceId)).activity).toEqual(published);
+  });
 });
 
 describe("merge samples", () => {

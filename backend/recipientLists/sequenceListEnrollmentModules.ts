@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { actingOwner, type FunctionModules, paginationOpts, query } from "../reactive/functions.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import { ADDED_FROM_LIST, WAITING, waitingOwner } from "./enrollmentRoutes.ts";
 import { LIST_REFRESHES, type RefreshRecord, refreshActivity, refreshOwner } from "./listRefreshes.ts";
 import { LIST_ROWS, type StoredRow } from "./listStore.ts";
@@ -82,6 +83,8 @@ export const sequenceListEnrollmentModules: FunctionModules = {
           descending: true,
         })
         .map(({ value }) => value);
+      const sequence = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, input.sequenceId);
+      const publishedAt = sequence?.owner === owner ? sequence.value.publishedAt : undefined;
       const today = ctx.db
         .list<{ dripId: string; email: string; name: string; startedAt: number; generation?: number }>(
           ADDED_FROM_LIST,
@@ -96,7 +99,7 @@ export const sequenceListEnrollmentModules: FunctionModules = {
           ...record,
           waiting: held.get(`${record.listId}:${record.generation}`) ?? 0,
         })),
-        activity: refreshActivity(records, input.timeZone ?? "UTC"),
+        activity: refreshActivity(records, input.timeZone ?? "UTC", publishedAt),
         today,
       };
     },

@@ -249,6 +249,7 @@ describe("list trigger activity", () => {
     [{ refreshes: 1, added: 0, enrolled: 0, approved: 0 }, "1 refresh · 0 new"],
     [{ refreshes: 2, added: 1200, enrolled: 1200, approved: 0 }, "2 refreshes · 1,200 new · 1,200 enrolled"],
     [{ refreshes: 1, added: 70, enrolled: 0, approved: 31 }, "1 refresh · 70 new · 31 approved"],
+    [{ refreshes: 0, added: 0, enrolled: 0, approved: 0 }, ""],
   ])("writes %o as %s", (day, text) => {
     expect(triggerActivityText(day)).toBe(text);
   });

@@ -225,10 +225,14 @@ export function triggerActivityText(day: {
   enrolled: number;
   approved: number;
 }): string {
-  const parts = [
-    `${formatWholeCount(day.refreshes)} ${day.refreshes === 1 ? "refresh" : "refreshes"}`,
-    `${formatWholeCount(day.added)} new`,
-  ];
+  // A day the sequence was only published on has no refresh to count.
+  const parts =
+    day.refreshes === 0
+      ? []
+      : [
+          `${formatWholeCount(day.refreshes)} ${day.refreshes === 1 ? "refresh" : "refreshes"}`,
+          `${formatWholeCount(day.added)} new`,
+        ];
   if (day.enrolled > 0) parts.push(`${formatWholeCount(day.enrolled)} enrolled`);
   if (day.approved > 0) parts.push(`${formatWholeCount(day.approved)} approved`);
   return parts.join(" · ");

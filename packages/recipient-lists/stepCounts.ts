@@ -36,6 +36,17 @@ export interface ListRefreshRecord {
   dismissed: number;
 }
 
+/** One day of an "Added to list" step's activity: its refreshes, and whether the sequence was published. */
+export interface TriggerActivityDay {
+  /** YYYY-MM-DD in the owner's zone. */
+  day: string;
+  published: boolean;
+  refreshes: number;
+  added: number;
+  enrolled: number;
+  approved: number;
+}
+
 export const stepVariantKey = (nodeId: string, variantId: string | null | undefined) =>
   `${nodeId}:${variantId || SINGLE_VARIANT_ID}`;
 

@@ -5,8 +5,10 @@ import { z } from "zod";
 import { ensureUserRecord } from "../../api/userRecords.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "../../outreach/outreachService.ts";
 import type { DripRow } from "../../outreach/outreachStore.ts";
+import { providerThreadOf } from "../../outreach/sequenceMailDispatch.ts";
 import { sendContentOf } from "../../outreach/sequenceRunner.ts";
 import { startDrips } from "../../outreach/startDrips.ts";
+import type { BackendStore } from "../../store/store.ts";
 import {
   actingOwner,
   type FunctionContext,
@@ -134,7 +136,14 @@ function setSequenceStatus(
   value: SequenceValue,
   status: SequenceValue["status"],
 ): SequenceValue {
-  const next = { ...value, status, updatedAt: ctx.now() };
+  const next = {
+    ...value,
+    status,
+    updatedAt: ctx.now(),
+    ...(value.status === "draft" && status === "active" && value.publishedAt === undefined
+      ? { publishedAt: ctx.now() }
+      : {}),
+  };
   ctx.db.put<SequenceValue>({
     table: SEQUENCE_TABLE,
     id: value.id,
@@ -148,7 +157,7 @@ function setSequenceStatus(
 export function sequenceDripModules(outreach: OutreachService): FunctionModules {
   const store = outreach.store;
   /** What went out for a drip and what came back, each under the step it belongs to. */
-  const dripActivity = (drip: DripRow) => {
+  const dripActivity = (drip: DripRow, mail: BackendStore) => {
     const nodeOf = (id: string) => drip.graphSnapshot.nodes.find((candidate) => candidate.id === id);
     const sends = store
       .stepsOf(drip.id)
@@ -176,7 +185,18 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       replies: of("reply"),
       bounces: of("bounce"),
       complaints: of("complaint"),
-      threadIds: drip.threadId ? [drip.threadId] : [],
+      // The run's thread is its first send's Message-ID; the inbox knows it by its provider's id.
+      threadIds: drip.threadId
+        ? [
+            (remoteApiId &&
+              providerThreadOf(mail, {
+                owner: drip.owner,
+                accountId: remoteApiId,
+                internetMessageId: drip.threadId,
+              })) ||
+              drip.threadId,
+          ]
+        : [],
       ...(remoteApiId ? { remoteApiId } : {}),
     };
   };
@@ -436,7 +456,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const drip = store.drip(args.id);
         if (!drip || drip.owner !== owner) return null;
         ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
-        return dripActivity(drip);
+        return dripActivity(drip, ctx.store);
       },
     }),
     "sequences.sequenceDrips.listBySequence": query({

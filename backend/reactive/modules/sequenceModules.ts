@@ -28,6 +28,10 @@ export interface SequenceValue {
   status: SequenceStatus;
   graph: SequenceGraph;
   inboundGraph: SequenceGraph;
+  /** What its sends report back; a sequence made before sends were tracked has none. */
+  tracking?: { opens: boolean; links: boolean };
+  /** When it first left the draft state and began sending. */
+  publishedAt?: number;
   createdAt: number;
   updatedAt: number;
 }
@@ -92,6 +96,7 @@ export const sequenceModules: FunctionModules = {
         status: "draft",
         graph: createDefaultSequenceGraph(),
         inboundGraph: defaultInboundGraph(),
+        tracking: { opens: true, links: true },
         createdAt: now,
         updatedAt: now,
       };

@@ -5,7 +5,7 @@ vi.mock("@tanstack/react-router", () => ({
   Link: (props: { children: unknown }) => <a href="#sequence">{props.children as string}</a>,
 }));
 
-const { MemoryDetail } = await import("./MemoryListView.tsx");
+const { MemoryDetail, MemoryListView } = await import("./MemoryListView.tsx");
 
 const DAY = 86_400_000;
 const now = Date.UTC(2026, 11, 29, 12);
@@ -99,5 +99,63 @@ describe("MemoryDetail", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(acts.update).toHaveBeenCalled());
     expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
+  });
+});
+
+describe("MemoryListView", () => {
+  // 70 memories: 40 in use, 20 paused, 6 expiring, 4 expired, newest first as listed.
+  const list = () => {
+    const at = Date.now();
+    return Array.from({ length: 70 }, (_, i) =>
+      memory({
+        _id: `m${i}`,
+        insight: `Memory ${i}`,
+        ...(i >= 40 && i < 60 ? { useInAi: false } : {}),
+        ...(i >= 60 && i < 66 ? { expiresAt: at + 5 * DAY } : {}),
+        ...(i >= 66 ? { expiresAt: at - DAY } : {}),
+      }),
+    );
+  };
+  const chips = () =>
+    screen
+      .getAllByRole("button", { pressed: false })
+      .concat(screen.getAllByRole("button", { pressed: true }));
+  const rows = () =>
+    [...screen.getByRole("list", { name: "Memories" }).querySelectorAll("li")].map(
+      (row) => row.textContent?.match(/Memory \d+/)?.[0],
+    );
+
+  it("counts each chip, filters by it and pages through 30 at a time", () => {
+    render(<MemoryListView memories={list()} selectedId={null} onSelect={() => {}} actions={actions()} />);
+    expect(
+      chips()
+        .filter((chip) => chip.closest("fieldset"))
+        .map((chip) => chip.textContent)
+        .sort(),
+    ).toEqual(["All70", "Expired4", "Expiring6", "In use40", "Paused20"]);
+    expect(screen.getByRole("navigation", { name: "Memory pages" }).textContent).toContain("1–30 of 70");
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(rows()).toEqual(Array.from({ length: 10 }, (_, i) => `Memory ${60 + i}`));
+    expect((screen.getByRole("button", { name: "Next" }) as HTMLButtonElement).disabled).toBe(true);
+    // A chip starts from its first page; one page needs no pager.
+    fireEvent.click(screen.getByRole("button", { name: /^Paused/ }));
+    expect(rows()).toEqual(Array.from({ length: 20 }, (_, i) => `Memory ${40 + i}`));
+    expect(screen.queryByRole("navigation", { name: "Memory pages" })).toBeNull();
+  });
+
+  it("brings a memory chosen by its id onto the page and the chip that hold it", () => {
+    const memories = list();
+    const { rerender } = render(
+      <MemoryListView memories={memories} selectedId={null} onSelect={() => {}} actions={actions()} />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: /^Expired/ }));
+    rerender(<MemoryListView memories={memories} selectedId="m45" onSelect={() => {}} actions={actions()} />);
+    expect(screen.getByRole("button", { name: /^All/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(rows()).toContain("Memory 45");
+    expect(screen.getByRole("navigation", { name: "Memory pages" }).textContent).toContain("31–60 of 70");
+    // Paging away from it afterwards stays where the user went.
+    fireEvent.click(screen.getByRole("button", { name: "Previous" }));
+    expect(rows()[0]).toBe("Memory 0");
   });
 });

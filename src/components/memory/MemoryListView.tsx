@@ -16,9 +16,17 @@ import {
 } from "@halverine/recipient-lists";
 import { Link } from "@tanstack/react-router";
 import { Pause, Pencil, RefreshCw, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx, DeleteConfirmationModal } from "../../kit/index.ts";
 import { EvidenceTable } from "./EvidenceTable.tsx";
+import {
+  filterMemories,
+  MEMORY_FILTERS,
+  type MemoryFilter,
+  memoryFilterCounts,
+  memoryPage,
+  pageHolding,
+} from "./memoryFilters.ts";
 import type { MemoryActions } from "./useMemoryActions.ts";
 
 // The memory page's list: one row per memory, and beside it the chosen memory with what it rests
@@ -354,6 +362,75 @@ export function MemoryDetail(props: {
   );
 }
 
+function FilterChips(props: {
+  counts: Record<MemoryFilter, number>;
+  value: MemoryFilter;
+  onChange: (filter: MemoryFilter) => void;
+}) {
+  return (
+    <fieldset aria-label="Filter memories" className="m-0 flex min-w-0 flex-wrap gap-1.5 border-0 p-0">
+      {MEMORY_FILTERS.map((filter) => (
+        <button
+          key={filter.id}
+          type="button"
+          aria-pressed={props.value === filter.id}
+          onClick={() => props.onChange(filter.id)}
+          className={cx(
+            "inline-flex items-center gap-1.5 rounded-full border px-2.5 py-0.5 text-xs font-medium",
+            props.value === filter.id
+              ? "border-accent bg-accent-surface text-accent"
+              : "border-subtle text-muted hover:bg-hover hover:text-fg",
+          )}
+        >
+          {filter.label}
+          <span className="tabular-nums">{props.counts[filter.id].toLocaleString("en-US")}</span>
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+function Pager(props: {
+  first: number;
+  last: number;
+  total: number;
+  page: number;
+  pages: number;
+  onPage: (page: number) => void;
+}) {
+  if (props.pages <= 1) return null;
+  const step =
+    "rounded-md border border-subtle px-2 py-0.5 text-xs font-medium text-fg hover:bg-hover disabled:opacity-50";
+  return (
+    <nav
+      aria-label="Memory pages"
+      className="flex items-center justify-between gap-2 px-1.5 pt-1.5 text-xs text-muted"
+    >
+      <span className="tabular-nums">
+        {props.first}–{props.last} of {props.total.toLocaleString("en-US")}
+      </span>
+      <span className="flex gap-1.5">
+        <button
+          type="button"
+          className={step}
+          disabled={props.page === 0}
+          onClick={() => props.onPage(props.page - 1)}
+        >
+          Previous
+        </button>
+        <button
+          type="button"
+          className={step}
+          disabled={props.page >= props.pages - 1}
+          onClick={() => props.onPage(props.page + 1)}
+        >
+          Next
+        </button>
+      </span>
+    </nav>
+  );
+}
+
 export function MemoryListView(props: {
   memories: readonly MemoryRecord[] | undefined;
   selectedId: string | null;
@@ -361,6 +438,25 @@ export function MemoryListView(props: {
   actions: MemoryActions;
 }) {
   const now = Date.now();
+  const [filter, setFilter] = useState<MemoryFilter>("all");
+  const [page, setPage] = useState(0);
+  const all = props.memories ?? [];
+  const counts = useMemo(() => memoryFilterCounts(all, now), [all, now]);
+  const shown = useMemo(() => filterMemories(all, filter, now), [all, filter, now]);
+  // A memory chosen from elsewhere (its link, a new one) is brought into view: its page, and all
+  // memories when the chip hides it.
+  const { selectedId } = props;
+  const broughtIn = useRef<string | null>(null);
+  useEffect(() => {
+    if (!selectedId || broughtIn.current === selectedId) return;
+    const inShown = pageHolding(shown, selectedId);
+    const inAll = inShown === null ? pageHolding(all, selectedId) : null;
+    if (inShown === null && inAll === null) return;
+    broughtIn.current = selectedId;
+    if (inShown !== null) return setPage(inShown);
+    setFilter("all");
+    setPage(inAll ?? 0);
+  }, [selectedId, shown, all]);
   const selected = props.memories?.find((memory) => memory._id === props.selectedId) ?? null;
   if (props.memories === undefined) return <div className="h-64 animate-pulse rounded-xl bg-inset" />;
   if (props.memories.length === 0)
@@ -372,39 +468,54 @@ export function MemoryListView(props: {
         </p>
       </div>
     );
+  const view = memoryPage(shown, page);
   return (
-    <div className="grid min-h-96 grid-cols-[minmax(0,1fr)_minmax(0,1.2fr)] gap-4">
-      <ul
-        aria-label="Memories"
-        className="flex flex-col gap-0.5 overflow-y-auto rounded-xl border border-subtle p-1.5"
-      >
-        {props.memories.map((memory) => (
-          <MemoryListRow
-            key={memory._id}
-            memory={memory}
-            now={now}
-            selected={memory._id === props.selectedId}
-            onSelect={props.onSelect}
-          />
-        ))}
-      </ul>
-      <div className="rounded-xl border border-subtle bg-raised p-5">
-        {selected ? (
-          <MemoryDetail
-            key={selected._id}
-            memory={selected}
-            now={now}
-            actions={props.actions}
-            onDeleted={() => props.onSelect(null)}
-          />
-        ) : (
-          <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
-            <p className="text-sm font-medium text-fg">Choose a memory</p>
-            <p className="text-sm text-muted">
-              See what it rests on, pause it, extend it or change its words.
-            </p>
-          </div>
-        )}
+    <div className="flex flex-col gap-3">
+      <FilterChips
+        counts={counts}
+        value={filter}
+        onChange={(next) => {
+          setFilter(next);
+          setPage(0);
+        }}
+      />
+      <div className="grid min-h-96 grid-cols-[minmax(0,1fr)_minmax(0,1.2fr)] gap-4">
+        <div className="flex min-h-0 flex-col rounded-xl border border-subtle p-1.5">
+          {view.rows.length === 0 ? (
+            <p className="px-3 py-8 text-center text-sm text-muted">No memories here</p>
+          ) : (
+            <ul aria-label="Memories" className="flex flex-col gap-0.5 overflow-y-auto">
+              {view.rows.map((memory) => (
+                <MemoryListRow
+                  key={memory._id}
+                  memory={memory}
+                  now={now}
+                  selected={memory._id === props.selectedId}
+                  onSelect={props.onSelect}
+                />
+              ))}
+            </ul>
+          )}
+          <Pager {...view} total={shown.length} onPage={setPage} />
+        </div>
+        <div className="rounded-xl border border-subtle bg-raised p-5">
+          {selected ? (
+            <MemoryDetail
+              key={selected._id}
+              memory={selected}
+              now={now}
+              actions={props.actions}
+              onDeleted={() => props.onSelect(null)}
+            />
+          ) : (
+            <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
+              <p className="text-sm font-medium text-fg">Choose a memory</p>
+              <p className="text-sm text-muted">
+                See what it rests on, pause it, extend it or change its words.
+              </p>
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -13,9 +13,10 @@ export interface ListTriggerState {
     listTrigger: { listId: string; newPeople: string } | null;
     waitingByList: Record<string, number>;
     refreshes: ReadonlyArray<{ listId: string; at: number }>;
-    /** One entry per day with refreshes, oldest first. */
+    /** One entry per day with refreshes or the sequence's publishing, oldest first. */
     activity?: ReadonlyArray<{
       day: string;
+      published?: boolean;
       refreshes: number;
       added: number;
       enrolled: number;
@@ -282,7 +283,10 @@ export function ListTriggerPanel(props: {
           <ul className="flex flex-col gap-1">
             {[...(trigger.state?.activity ?? [])].reverse().map((entry) => (
               <li key={entry.day} className="flex gap-2 text-xs">
-                <span className="w-20 shrink-0 font-medium text-fg">{dayLabel(entry.day, now)}</span>
+                <span className="shrink-0 font-medium text-fg">
+                  {dayLabel(entry.day, now)}
+                  {entry.published && " · Published"}
+                </span>
                 <span className="text-muted">{triggerActivityText(entry)}</span>
               </li>
             ))}

@@ -7,7 +7,12 @@ import type {
   RowView,
   SkippedRow,
 } from "@halverine/recipient-lists";
-import { browserTimeZone, type MergeSamplesRead, ROW_PAGE_SIZE } from "@halverine/recipient-lists";
+import {
+  browserTimeZone,
+  type MergeSamplesRead,
+  ROW_PAGE_SIZE,
+  type TriggerActivityDay,
+} from "@halverine/recipient-lists";
 import { useCallback, useEffect, useState } from "react";
 import { getActingIdentity } from "../../database/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
@@ -159,7 +164,7 @@ export type TriggerRefresh = ListRefreshRecord & { waiting: number };
 
 export interface TriggerActivity {
   refreshes: TriggerRefresh[];
-  activity: Array<{ day: string; refreshes: number; added: number; enrolled: number; approved: number }>;
+  activity: TriggerActivityDay[];
   today: Array<{ dripId: string; startedAt: number; name: string; email: string; generation?: number }>;
 }
 

@@ -16,6 +16,7 @@ import {
   stepPerformanceRows,
 } from "./reportRows.ts";
 import { SaveLearningModal, type SaveTarget } from "./SaveLearningDialog.tsx";
+import { SplitComparison } from "./SplitComparison.tsx";
 import { StepLearningFooter, type StepMemory } from "./StepLearningFooter.tsx";
 
 // A sequence's report: the headline figures, each e-mail step's sends and answers by variant, and
@@ -27,9 +28,6 @@ const METRICS = [
   ["clicks", "Clicks"],
   ["replies", "Replies"],
 ] as const;
-// Sequence sends carry no open or click tracking yet: those columns show the not-available mark
-// rather than a zero that reads as a result.
-const TRACKED = new Set<string>(["replies"]);
 
 function Figure(props: { label: string; value: string }) {
   return (
@@ -45,11 +43,14 @@ interface ActivityEntry {
   type: string;
   recipientEmail: string;
   contactName: string;
+  url?: string;
   timestamp: number;
 }
 
 const ACTIVITY_TYPES: Record<string, { label: string; tone: string }> = {
   sent: { label: "Sent", tone: "bg-tone-info-surface text-tone-info" },
+  open: { label: "Opened", tone: "bg-accent-surface text-accent" },
+  click: { label: "Clicked", tone: "bg-accent-surface text-accent" },
   reply: { label: "Replied", tone: "bg-tone-success-surface text-tone-success" },
   bounce: { label: "Bounced", tone: "bg-tone-danger-surface text-tone-danger" },
   complaint: { label: "Complaint", tone: "bg-tone-warning-surface text-tone-warning" },
@@ -118,6 +119,11 @@ function RecentActivity(props: { entries: ActivityEntry[] | undefined }) {
                     entry.contactName || entry.recipientEmail
                   )}
                 </span>
+                {entry.url && (
+                  <span title={entry.url} className="min-w-0 max-w-[40%] truncate text-xs text-muted">
+                    {entry.url}
+                  </span>
+                )}
                 <span className="shrink-0 text-xs text-muted">
                   {new Date(entry.timestamp).toLocaleString()}
                 </span>
@@ -134,6 +140,62 @@ function rowLabel(row: StepPerformanceRow): string {
   if (row.kind === "variant") return `Variant ${row.label}`;
   if (row.kind === "single") return row.subject || "No subject";
   return row.label;
+}
+
+/** The step rows as cards, for a report too narrow for the table. */
+function StepPerformanceCards(props: {
+  rows: readonly StepPerformanceRow[];
+  steps: readonly ReportStep[];
+  footer: (step: ReportStep) => React.ReactNode;
+}) {
+  return (
+    <div data-testid="step-cards" className="flex flex-col gap-4 @2xl:hidden">
+      {props.rows.map((row, index) => {
+        const step = props.steps.find((item) => item.nodeId === row.nodeId);
+        const lastOfStep = props.rows[index + 1]?.nodeId !== row.nodeId;
+        return (
+          <Fragment key={row.key}>
+            {row.firstOfStep && (
+              <h4 className="text-xs font-semibold uppercase tracking-wide text-muted">
+                Step {row.stepIndex}
+              </h4>
+            )}
+            <article
+              data-kind={row.kind}
+              aria-label={rowLabel(row)}
+              className="flex flex-col gap-2 rounded-lg border border-subtle bg-raised px-4 py-3"
+            >
+              <div className="flex min-w-0 items-baseline gap-2 text-sm">
+                <span
+                  className={row.kind === "beforeSplit" || row.kind === "removed" ? "text-muted" : "text-fg"}
+                >
+                  {rowLabel(row)}
+                </span>
+                {row.kind === "variant" && row.subject && (
+                  <span className="truncate text-xs text-muted">{row.subject}</span>
+                )}
+              </div>
+              <dl className="grid grid-cols-2 gap-x-4 gap-y-1 text-xs">
+                <dt className="text-muted">Sent</dt>
+                <dd className="text-right tabular-nums text-fg">
+                  {row.counts ? row.counts.sent.toLocaleString("en-US") : NOT_AVAILABLE}
+                </dd>
+                {METRICS.map(([key, label]) => (
+                  <Fragment key={key}>
+                    <dt className="text-muted">{label}</dt>
+                    <dd className="text-right tabular-nums text-fg">
+                      {row.counts ? rateCellText(row.counts[key], row.counts.sent) : NOT_AVAILABLE}
+                    </dd>
+                  </Fragment>
+                ))}
+              </dl>
+            </article>
+            {lastOfStep && step && step.variants.length > 1 && props.footer(step)}
+          </Fragment>
+        );
+      })}
+    </div>
+  );
 }
 
 export function SequenceReport(props: {
@@ -186,18 +248,12 @@ export function SequenceReport(props: {
   const anyCounts = rows.some((row) => row.counts !== null && row.counts.sent > 0);
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto px-6 py-5">
-      <section aria-label="Figures" className="grid grid-cols-3 gap-3 xl:grid-cols-6">
+    <div className="@container flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto px-6 py-5">
+      <section aria-label="Figures" className="grid grid-cols-2 gap-3 @lg:grid-cols-3 @4xl:grid-cols-6">
         <Figure label="Recipients" value={report.totalRecipients.toLocaleString("en-US")} />
         <Figure label="Sent" value={sent.toLocaleString("en-US")} />
-        <Figure
-          label="Open Rate"
-          value={TRACKED.has("opens") ? headlineRate(report.openRate, sent) : NOT_AVAILABLE}
-        />
-        <Figure
-          label="Click Rate"
-          value={TRACKED.has("clicks") ? headlineRate(report.clickRate, sent) : NOT_AVAILABLE}
-        />
+        <Figure label="Open Rate" value={headlineRate(report.openRate, sent)} />
+        <Figure label="Click Rate" value={headlineRate(report.clickRate, sent)} />
         <Figure label="Reply Rate" value={headlineRate(report.replyRate, sent)} />
         <Figure label="Bounce Rate" value={headlineRate(report.bounceRate, sent)} />
       </section>
@@ -209,73 +265,79 @@ export function SequenceReport(props: {
               Results will appear here as emails are sent.
             </p>
           ) : (
-            <table className="w-full text-sm">
-              <thead>
-                <tr className="border-b border-subtle text-left text-xs text-muted">
-                  <th className="w-14 py-2 font-medium">Step</th>
-                  <th className="py-2 font-medium">Email</th>
-                  <th className="py-2 text-right font-medium">Sent</th>
-                  {METRICS.map(([key, label]) => (
-                    <th key={key} className="py-2 text-right font-medium">
-                      {label}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((row, index) => {
-                  const step = steps.find((item) => item.nodeId === row.nodeId);
-                  const lastOfStep = rows[index + 1]?.nodeId !== row.nodeId;
-                  return (
-                    <Fragment key={row.key}>
-                      <tr
-                        data-kind={row.kind}
-                        className={row.firstOfStep ? "border-t border-subtle" : undefined}
-                      >
-                        <td className="py-2 align-top text-muted">{row.firstOfStep ? row.stepIndex : ""}</td>
-                        <td className="py-2">
-                          <span
-                            className={
-                              row.kind === "beforeSplit" || row.kind === "removed" ? "text-muted" : "text-fg"
-                            }
-                          >
-                            {rowLabel(row)}
-                          </span>
-                          {row.kind === "variant" && row.subject && (
-                            <span className="ml-2 text-xs text-muted">{row.subject}</span>
-                          )}
-                        </td>
-                        <td className="py-2 text-right tabular-nums text-fg">
-                          {row.counts ? row.counts.sent.toLocaleString("en-US") : NOT_AVAILABLE}
-                        </td>
-                        {METRICS.map(([key]) => (
-                          <td key={key} className="py-2 text-right tabular-nums text-fg">
-                            {row.counts && TRACKED.has(key)
-                              ? rateCellText(row.counts[key], row.counts.sent)
-                              : NOT_AVAILABLE}
+            <>
+              <table className="hidden w-full text-sm @2xl:table">
+                <thead>
+                  <tr className="border-b border-subtle text-left text-xs text-muted">
+                    <th className="w-14 py-2 font-medium">Step</th>
+                    <th className="py-2 font-medium">Email</th>
+                    <th className="py-2 text-right font-medium">Sent</th>
+                    {METRICS.map(([key, label]) => (
+                      <th key={key} className="py-2 text-right font-medium">
+                        {label}
+                      </th>
+                    ))}
+                  </tr>
+                </thead>
+                <tbody>
+                  {rows.map((row, index) => {
+                    const step = steps.find((item) => item.nodeId === row.nodeId);
+                    const lastOfStep = rows[index + 1]?.nodeId !== row.nodeId;
+                    return (
+                      <Fragment key={row.key}>
+                        <tr
+                          data-kind={row.kind}
+                          className={row.firstOfStep ? "border-t border-subtle" : undefined}
+                        >
+                          <td className="py-2 align-top text-muted">
+                            {row.firstOfStep ? row.stepIndex : ""}
                           </td>
-                        ))}
-                      </tr>
-                      {lastOfStep && step && step.variants.length > 1 && (
-                        <tr>
-                          <td />
-                          <td colSpan={5} className="pb-3">
-                            {footer(step)}
+                          <td className="py-2">
+                            <span
+                              className={
+                                row.kind === "beforeSplit" || row.kind === "removed"
+                                  ? "text-muted"
+                                  : "text-fg"
+                              }
+                            >
+                              {rowLabel(row)}
+                            </span>
+                            {row.kind === "variant" && row.subject && (
+                              <span className="ml-2 text-xs text-muted">{row.subject}</span>
+                            )}
                           </td>
+                          <td className="py-2 text-right tabular-nums text-fg">
+                            {row.counts ? row.counts.sent.toLocaleString("en-US") : NOT_AVAILABLE}
+                          </td>
+                          {METRICS.map(([key]) => (
+                            <td key={key} className="py-2 text-right tabular-nums text-fg">
+                              {row.counts ? rateCellText(row.counts[key], row.counts.sent) : NOT_AVAILABLE}
+                            </td>
+                          ))}
                         </tr>
-                      )}
-                    </Fragment>
-                  );
-                })}
-              </tbody>
-            </table>
+                        {lastOfStep && step && step.variants.length > 1 && (
+                          <tr>
+                            <td />
+                            <td colSpan={5} className="pb-3">
+                              {footer(step)}
+                            </td>
+                          </tr>
+                        )}
+                      </Fragment>
+                    );
+                  })}
+                </tbody>
+              </table>
+              <StepPerformanceCards rows={rows} steps={steps} footer={footer} />
+            </>
           )}
           <p className="text-xs text-muted">
-            Opens and clicks of sequence emails are not tracked yet. “{BEFORE_SPLIT_LABEL}” counts sends made
-            before a step had variants.
+            Opens and clicks count the emails opened or clicked at least once. “{BEFORE_SPLIT_LABEL}” counts
+            sends made before a step had variants.
           </p>
         </section>
       )}
+      <SplitComparison steps={steps} byVariant={report.byVariant} />
       <RecentActivity entries={activity} />
       <SaveLearningModal target={target} onClose={() => setTarget(null)} onSaved={() => {}} />
     </div>

@@ -6,6 +6,7 @@ import {
   AgentDecisionStepPanel,
   UpdateGroupStepPanel,
 } from "./AgentGroupStepPanels.tsx";
+import { UpdateCrmStepPanel } from "./CrmStepPanel.tsx";
 import { DraftNoteStepPanel, DraftTaskStepPanel } from "./NoteTaskStepPanels.tsx";
 import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
 import { FIXED_STEP_TYPES } from "./sequenceGraphEdits.ts";
@@ -55,6 +56,16 @@ export function NodeEditorFrame(props: {
     body = <AgentActionStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
   else if (node.type === "updateGroup")
     body = <GroupStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
+  else if (node.type === "updateCrm")
+    body = (
+      <UpdateCrmStepPanel
+        key={key}
+        node={node}
+        onUpdate={onUpdate}
+        readOnly={readOnly}
+        sequenceId={props.sequenceId || null}
+      />
+    );
   else if (node.type === "draftNote")
     body = <DraftNoteStepPanel key={key} node={node} onUpdate={onUpdate} readOnly={readOnly} />;
   else if (node.type === "draftTask")

@@ -3,6 +3,7 @@ import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, Modal } from "../../kit/index.ts";
+import { EmailBodyEditor } from "../mail/index.ts";
 import {
   missingFieldsFor,
   type PreviewRecipient,
@@ -20,7 +21,11 @@ export interface StartRequest {
   fills: Record<string, Record<string, string>>;
   /** Person id to (e-mail step id to variant id): chosen here or by smart routing. */
   assignments: VariantAssignments;
+  /** "<person id>:<step id>" to the body written for that person alone. */
+  bodyOverrides: BodyOverrides;
 }
+
+export type BodyOverrides = Record<string, Record<string, unknown>[]>;
 
 const ROUTING_PAUSE_MS = 400;
 
@@ -42,6 +47,7 @@ export function PreviewSendDialog(props: {
   }, [isOpen, initialRecipients]);
   const [openId, setOpenId] = useState<string | null>(null);
   const [fills, setFills] = useState<Record<string, Record<string, string>>>({});
+  const [bodies, setBodies] = useState<BodyOverrides>({});
   const [starting, setStarting] = useState(false);
   const parsed = useMemo(() => parseRecipientLines(text), [text]);
   const recipients = parsed.recipients;
@@ -90,9 +96,15 @@ export function PreviewSendDialog(props: {
           .map((person) => [person.id, assignedTo(person)] as const)
           .filter(([, steps]) => Object.keys(steps).length > 0),
       );
-      if (await props.onStart({ recipients, fills, assignments })) {
+      // Only the people still listed; a removed line takes its edits with it.
+      const listed = new Set(recipients.map((person) => person.id));
+      const bodyOverrides = Object.fromEntries(
+        Object.entries(bodies).filter(([key]) => listed.has(key.slice(0, key.lastIndexOf(":")))),
+      );
+      if (await props.onStart({ recipients, fills, assignments, bodyOverrides })) {
         setText("");
         setFills({});
+        setBodies({});
         setChosen({});
         props.onClose();
       }
@@ -177,6 +189,14 @@ export function PreviewSendDialog(props: {
                 fromAddress={props.fromAddress}
                 fills={fills[shown.id] ?? {}}
                 chosen={assignedTo(shown)}
+                bodies={bodies}
+                onOverrideBody={(key, blocks) => setBodies((current) => ({ ...current, [key]: blocks }))}
+                onResetBody={(key) =>
+                  setBodies((current) => {
+                    const { [key]: _, ...rest } = current;
+                    return rest;
+                  })
+                }
                 onChoose={(nodeId, variantId) =>
                   setChosen((current) => ({
                     ...current,
@@ -241,6 +261,9 @@ function RecipientPreview(props: {
   onFill(field: string, value: string): void;
   chosen: Record<string, string>;
   onChoose(nodeId: string, variantId: string): void;
+  bodies: BodyOverrides;
+  onOverrideBody(key: string, blocks: Record<string, unknown>[]): void;
+  onResetBody(key: string): void;
 }) {
   const { recipient } = props;
   const missing = missingFieldsFor(props.graph, props.values, recipient.email, props.chosen);
@@ -306,9 +329,15 @@ function RecipientPreview(props: {
                   <span className="text-muted">Subject: </span>
                   <span data-testid="preview-subject">{step.subject || "(no subject)"}</span>
                 </p>
-                {step.bodyText && (
-                  <p className="mt-2 whitespace-pre-wrap text-sm text-muted">{step.bodyText}</p>
-                )}
+                <StepBodyEditor
+                  // Built anew when this step's variant or the person's values change.
+                  key={`${recipient.id}:${step.nodeId}:${step.variantId ?? ""}:${JSON.stringify(props.fills)}`}
+                  ordinal={step.ordinal}
+                  body={props.bodies[`${recipient.id}:${step.nodeId}`] ?? step.body}
+                  edited={`${recipient.id}:${step.nodeId}` in props.bodies}
+                  onChange={(blocks) => props.onOverrideBody(`${recipient.id}:${step.nodeId}`, blocks)}
+                  onReset={() => props.onResetBody(`${recipient.id}:${step.nodeId}`)}
+                />
               </article>
             ) : step.kind === "delay" ? (
               <p className="flex items-center gap-2 px-4 text-xs text-muted">
@@ -324,6 +353,63 @@ function RecipientPreview(props: {
           </li>
         ))}
       </ol>
+    </div>
+  );
+}
+
+/** A step's body for one person; edits count from the second frame, after the editor's own first pass. */
+function StepBodyEditor(props: {
+  ordinal: number;
+  body: Record<string, unknown>[];
+  edited: boolean;
+  onChange(blocks: Record<string, unknown>[]): void;
+  onReset(): void;
+}) {
+  const [initial, setInitial] = useState(props.body);
+  const [generation, setGeneration] = useState(0);
+  const ready = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new editor waits its own two frames
+  useEffect(() => {
+    ready.current = false;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => {
+        ready.current = true;
+      });
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [generation]);
+  return (
+    <div className="mt-2 flex flex-col gap-1.5">
+      <section
+        aria-label={`Body of step ${props.ordinal}`}
+        className="max-h-[260px] overflow-y-auto rounded-md border border-subtle bg-canvas"
+      >
+        <EmailBodyEditor
+          key={generation}
+          initialBody={initial}
+          snippets={[]}
+          onChange={(blocks) => {
+            if (ready.current) props.onChange(blocks as Record<string, unknown>[]);
+          }}
+        />
+      </section>
+      {props.edited && (
+        <button
+          type="button"
+          onClick={() => {
+            props.onReset();
+            setInitial(props.body);
+            setGeneration((value) => value + 1);
+          }}
+          className="self-start rounded-md px-2 py-0.5 text-xs font-medium text-accent hover:bg-hover"
+        >
+          Reset edits
+        </button>
+      )}
     </div>
   );
 }

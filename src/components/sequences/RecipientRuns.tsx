@@ -25,8 +25,15 @@ import { useRef, useState } from "react";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
 import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
+import { type ConversationActivity, RecipientConversation } from "./RecipientConversation.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import { ViewTabs } from "./ViewTabs.tsx";
+
+const RUN_VIEWS = [
+  { value: "timeline", label: "Timeline" },
+  { value: "conversation", label: "Conversation" },
+] as const;
 
 // The people on a sequence, each run's status, and the open run's timeline.
 
@@ -137,30 +144,44 @@ function DripTimeline(props: {
   canEdit: boolean;
 }) {
   const { drip } = props;
-  const activity = useActingQuery<DripActivity | null>(
+  const activity = useActingQuery<(DripActivity & ConversationActivity) | null>(
     SEQUENCE_PATHS.dripActivity,
     props.userArgs === "skip" ? "skip" : { ...props.userArgs, id: drip._id },
   );
   const lastActivity = useRef(activity);
   if (activity !== undefined) lastActivity.current = activity;
-  const items = buildDripTimeline(drip, activity ?? lastActivity.current ?? null);
+  const shown = activity ?? lastActivity.current;
+  const items = buildDripTimeline(drip, shown ?? null);
+  const [view, setView] = useState<"timeline" | "conversation">("timeline");
   return (
     <div className="mx-auto max-w-2xl">
       <h3 className="text-base font-semibold text-fg">{drip.recipientName || drip.recipientEmail}</h3>
-      <p className="mb-5 text-xs text-muted">
+      <p className="mb-3 text-xs text-muted">
         {drip.recipientEmail} · {dripStatusText(drip)}
       </p>
-      {drip.status === "paused" && drip.pauseReason === "missing_merge_fields" && (
-        <HeldRecipientFix drip={drip} canEdit={props.canEdit} />
+      <ViewTabs label="Run views" className="mb-4" options={RUN_VIEWS} value={view} onChange={setView} />
+      {view === "conversation" ? (
+        <RecipientConversation activity={shown} />
+      ) : (
+        <>
+          {drip.status === "paused" && drip.pauseReason === "missing_merge_fields" && (
+            <HeldRecipientFix drip={drip} canEdit={props.canEdit} />
+          )}
+          {drip.status === "paused" && drip.pauseReason === "recipient_out_of_office" && (
+            <OutOfOfficeBanner returnsAt={drip.oooReturnDate ?? null} />
+          )}
+          <ol aria-label="Timeline" className="flex flex-col gap-2">
+            {items.map((item) => (
+              <TimelineRow
+                key={timelineKey(item)}
+                item={item}
+                values={drip.mergeValues}
+                onOpenConversation={() => setView("conversation")}
+              />
+            ))}
+          </ol>
+        </>
       )}
-      {drip.status === "paused" && drip.pauseReason === "recipient_out_of_office" && (
-        <OutOfOfficeBanner returnsAt={drip.oooReturnDate ?? null} />
-      )}
-      <ol aria-label="Timeline" className="flex flex-col gap-2">
-        {items.map((item) => (
-          <TimelineRow key={timelineKey(item)} item={item} values={drip.mergeValues} />
-        ))}
-      </ol>
     </div>
   );
 }
@@ -200,7 +221,15 @@ function StateIcon({ state }: { state: string }) {
   return <Circle aria-label="Not yet" className="size-4 text-subtle" />;
 }
 
-function TimelineRow({ item, values }: { item: TimelineItem; values: Readonly<Record<string, string>> }) {
+function TimelineRow({
+  item,
+  values,
+  onOpenConversation,
+}: {
+  item: TimelineItem;
+  values: Readonly<Record<string, string>>;
+  onOpenConversation?: () => void;
+}) {
   const row = "flex items-start gap-3 rounded-lg border border-subtle bg-raised px-4 py-3";
   const note = "flex items-center gap-3 px-4 py-1 text-xs";
   switch (item.kind) {
@@ -246,6 +275,15 @@ function TimelineRow({ item, values }: { item: TimelineItem; values: Readonly<Re
           <Reply aria-hidden className="size-3.5 text-tone-info" />
           <span className="font-medium">Replied</span>
           <span className="text-muted">{when(item.receivedAt)}</span>
+          {onOpenConversation && (
+            <button
+              type="button"
+              onClick={onOpenConversation}
+              className="ml-auto rounded px-1.5 py-0.5 font-medium text-accent hover:bg-hover"
+            >
+              View
+            </button>
+          )}
         </li>
       );
     case "bounce":

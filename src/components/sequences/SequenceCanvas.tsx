@@ -27,6 +27,7 @@ import {
   FileText,
   Flag,
   GitBranch,
+  KanbanSquare,
   ListChecks,
   type LucideIcon,
   Mail,
@@ -35,7 +36,7 @@ import {
   Sparkles,
   Users,
 } from "lucide-react";
-import { type DragEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { type CardData, canvasNodes, INBOUND_LANE_X, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
@@ -52,6 +53,7 @@ const OUTBOUND_CHIPS: SequenceNodeType[] = [
   "agentDecision",
   "agentAction",
   "updateGroup",
+  "updateCrm",
   "draftNote",
   "draftTask",
   "end",
@@ -74,6 +76,7 @@ const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }
   agentDecision: { tone: "accent", icon: GitBranch },
   agentAction: { tone: "info", icon: Sparkles },
   updateGroup: { tone: "success", icon: Users },
+  updateCrm: { tone: "warning", icon: KanbanSquare },
   notifyUser: { tone: "info", icon: Bell },
   stopSequence: { tone: "danger", icon: OctagonX },
 };
@@ -114,7 +117,25 @@ export function nodeSubtitle(node: SequenceNode): string {
   if (node.type === "updateGroup")
     return `${node.data.operation === "remove" ? "Remove from" : "Add to"} ${node.data.groupId ? "group" : "a group · Choose a group"}`;
   if (node.type === "stopSequence") return "Stops this person's run";
+  if (node.type === "updateCrm")
+    return node.data.pipelineId ? (node.data.pipelineName ?? "Tracking pipeline") : "Choose a pipeline";
   return "";
+}
+
+/** A decision leaves by one handle per condition and action, and by its fallback; other steps by one. */
+export function outputHandlesOf(node: SequenceNode): Array<{ id: string; label?: string }> {
+  if (node.type !== "agentDecision") return [{ id: "default" }];
+  const handles = new Map<string, string>();
+  for (const branch of [...(node.data.conditions ?? []), ...node.data.actions])
+    if (!handles.has(branch.outputHandle)) handles.set(branch.outputHandle, branch.label);
+  handles.set(node.data.fallbackHandle, "Otherwise");
+  return [...handles].map(([id, label]) => ({ id, label }));
+}
+
+/** The handle an edge leaves by: its own, else the step's plain one (a decision's fallback). */
+export function sourceHandleOf(node: SequenceNode | undefined, edge: { sourceHandle?: string }): string {
+  if (edge.sourceHandle) return edge.sourceHandle;
+  return node?.type === "agentDecision" ? node.data.fallbackHandle : "default";
 }
 
 function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
@@ -127,7 +148,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
       data-node-type={node.type}
       data-lane={lane}
       className={cx(
-        "w-[260px] rounded-xl border bg-raised px-4 py-3 shadow-sm",
+        "relative w-[260px] rounded-xl border bg-raised px-4 py-3 shadow-sm",
         selected ? "border-focus ring-2 ring-focus/40" : "border-subtle",
       )}
     >
@@ -153,15 +174,30 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
           <p className="line-clamp-2 text-xs text-muted">{nodeSubtitle(node)}</p>
         </div>
       </div>
-      {node.type !== "end" && node.type !== "stopSequence" && (
-        <Handle
-          type="source"
-          id="default"
-          position={Position.Bottom}
-          isConnectable={false}
-          style={{ background: `var(--hv-tone-${tone})` }}
-        />
-      )}
+      {node.type !== "end" &&
+        node.type !== "stopSequence" &&
+        outputHandlesOf(node).map((handle, index, all) => {
+          const left = `${((index + 1) / (all.length + 1)) * 100}%`;
+          return (
+            <Fragment key={handle.id}>
+              <Handle
+                type="source"
+                id={handle.id}
+                position={Position.Bottom}
+                isConnectable={false}
+                style={{ background: `var(--hv-tone-${tone})`, left }}
+              />
+              {handle.label && (
+                <span
+                  className="pointer-events-none absolute top-full mt-2 max-w-[90px] -translate-x-1/2 truncate text-[0.65rem] text-muted"
+                  style={{ left }}
+                >
+                  {handle.label}
+                </span>
+              )}
+            </Fragment>
+          );
+        })}
     </div>
   );
 }
@@ -319,13 +355,17 @@ function Canvas(props: CanvasProps) {
   );
   const edges = useMemo<Edge[]>(
     () =>
-      [...graph.edges, ...(inboundGraph?.edges ?? [])].map((edge) => ({
-        id: edge.id,
-        source: edge.source,
-        target: edge.target,
-        type: "default",
-      })),
-    [graph.edges, inboundGraph?.edges],
+      [graph, ...(inboundGraph ? [inboundGraph] : [])].flatMap((lane) => {
+        const byId = new Map(lane.nodes.map((node) => [node.id, node]));
+        return lane.edges.map((edge) => ({
+          id: edge.id,
+          source: edge.source,
+          target: edge.target,
+          sourceHandle: sourceHandleOf(byId.get(edge.source), edge),
+          type: "default",
+        }));
+      }),
+    [graph, inboundGraph],
   );
   const onNodesChange = useCallback(
     (changes: NodeChange[]) => {

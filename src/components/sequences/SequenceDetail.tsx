@@ -7,7 +7,7 @@ import {
   useAllowedMailAccountIds,
   useVisibleMailAccounts,
 } from "../../database/remote/delegatedMailAccounts.ts";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import {
   AddRecipientsDialog,
   type ListTriggerState,
@@ -27,6 +27,14 @@ import { SequenceHeader } from "./SequenceHeader.tsx";
 import type { SequenceRecord } from "./SequencesPage.tsx";
 import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import { ViewTabs } from "./ViewTabs.tsx";
+
+const SEQUENCE_VIEWS = [
+  { value: "flow", label: "Flow" },
+  { value: "recipients", label: "Recipients" },
+  { value: "report", label: "Report" },
+] as const;
+
 import { stepAccessOf } from "./stepAccess.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
@@ -167,6 +175,7 @@ export function SequenceDetail(props: {
       })),
       fills: request.fills,
       assignments: request.assignments,
+      bodyOverrides: request.bodyOverrides,
     });
     if (!started) return false;
     showToast({
@@ -236,26 +245,8 @@ export function SequenceDetail(props: {
         canEdit={canEdit}
         userArgs={props.queryArgs}
       />
-      <div
-        role="tablist"
-        aria-label="Sequence views"
-        className="flex items-center gap-1 border-b border-subtle px-6 py-1.5"
-      >
-        {(["flow", "recipients", "report"] as const).map((value) => (
-          <button
-            key={value}
-            type="button"
-            role="tab"
-            aria-selected={tab === value}
-            onClick={() => setTab(value)}
-            className={cx(
-              "rounded-md px-2.5 py-1 text-sm",
-              tab === value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover hover:text-fg",
-            )}
-          >
-            {value === "flow" ? "Flow" : value === "recipients" ? "Recipients" : "Report"}
-          </button>
-        ))}
+      <div className="flex items-center gap-1 border-b border-subtle px-6 py-1.5">
+        <ViewTabs label="Sequence views" options={SEQUENCE_VIEWS} value={tab} onChange={setTab} />
         <span className="flex-1" />
         {editable && (
           <SaveStatus

@@ -41,12 +41,15 @@ export function laneFrame(
   hint?: string,
 ): Node<LaneFrameData> {
   const bottom = Math.max(0, ...graph.nodes.map((node) => node.position.y));
-  const width = CARD_WIDTH + 2 * FRAME_MARGIN.x;
+  // Wide enough for a flow's branches side by side.
+  const left = Math.min(0, ...graph.nodes.map((node) => node.position.x));
+  const right = Math.max(0, ...graph.nodes.map((node) => node.position.x));
+  const width = right - left + CARD_WIDTH + 2 * FRAME_MARGIN.x;
   const height = Math.max(bottom + CARD_HEIGHT, STEP_GAP) + FRAME_MARGIN.top + FRAME_MARGIN.bottom;
   return {
     id,
     type: "lane",
-    position: { x: offsetX - FRAME_MARGIN.x, y: -FRAME_MARGIN.top },
+    position: { x: offsetX + left - FRAME_MARGIN.x, y: -FRAME_MARGIN.top },
     data: { label, width, height, ...(hint ? { hint } : {}) },
     selectable: false,
     draggable: false,

@@ -24,6 +24,8 @@ export type PreviewStep =
       ordinal: number;
       subject: string;
       bodyText: string;
+      /** The body with the person's values filled in, as the editor starts from it. */
+      body: Record<string, unknown>[];
       variants: Array<{ id: string; label: string }>;
       variantId: string | null;
     }
@@ -75,6 +77,7 @@ export function previewSteps(
         variantId: variant?.id ?? null,
         subject: fillSubject(variant?.subject ?? node.data.subject, values),
         bodyText: bodyPreviewText(body),
+        body: body as Record<string, unknown>[],
       });
     } else if (node.type === "delay")
       steps.push({ kind: "delay", nodeId: node.id, text: delayText(node.data.value, node.data.unit) });

@@ -65,3 +65,56 @@ describe("step edits", () => {
     expect(moveStep(graph, "missing", 0)).toBe(graph);
   });
 });
+
+describe("a flow with branches", () => {
+  // A decision after the first e-mail: "k" leads to a task, its plain edge to the follow-up.
+  const branching = () =>
+    parseSequenceGraph({
+      nodes: [
+        { id: "a", type: "sendEmail", position: { x: 0, y: 0 }, data: {} },
+        {
+          id: "d",
+          type: "agentDecision",
+          position: { x: 0, y: STEP_GAP },
+          data: {
+            conditions: [{ id: "c", type: "replied", outputHandle: "k", label: "Replied" }],
+          },
+        },
+        { id: "t", type: "draftTask", position: { x: 300, y: 2 * STEP_GAP }, data: {} },
+        { id: "b", type: "sendEmail", position: { x: 0, y: 2 * STEP_GAP }, data: {} },
+        { id: "z", type: "end", position: { x: 0, y: 3 * STEP_GAP }, data: {} },
+      ],
+      edges: [
+        { id: "e1", source: "a", target: "d" },
+        { id: "e2", source: "d", target: "t", sourceHandle: "k" },
+        { id: "e3", source: "d", target: "b" },
+        { id: "e4", source: "b", target: "z" },
+        { id: "e5", source: "t", target: "z" },
+      ],
+    });
+  const links = (graph: SequenceGraph) =>
+    graph.edges
+      .map((edge) => `${edge.source}${edge.sourceHandle ? `:${edge.sourceHandle}` : ""}>${edge.target}`)
+      .sort();
+
+  it("keeps every branch when a step is dropped on the main path, moving the steps below down", () => {
+    const { graph, nodeId } = addStep(branching(), "delay", STEP_GAP / 2, () => "n");
+    expect(nodeId).toBe("n");
+    expect(links(graph)).toEqual(["a>n", "b>z", "d:k>t", "d>b", "n>d", "t>z"]);
+    expect(graph.nodes.find((node) => node.id === "d")?.position.y).toBe(2 * STEP_GAP);
+    expect(graph.nodes.find((node) => node.id === "n")?.position).toEqual({ x: 0, y: STEP_GAP });
+  });
+
+  it.each([
+    ["a step inside a branch", ["t"], ["a>d", "b>z", "d:k>z", "d>b"]],
+    ["the decision itself, its way in going on by its plain edge", ["d"], ["a>b", "b>z", "t>z"]],
+    ["two steps in a row", ["d", "b"], ["a>z", "t>z"]],
+  ])("removes %s and joins what led to it", (_name, ids, expected) => {
+    expect(links(removeSteps(branching(), new Set(ids)))).toEqual(expected);
+  });
+
+  it("moves nothing, having no single order to move along", () => {
+    const graph = branching();
+    expect(moveStep(graph, "b", 0)).toBe(graph);
+  });
+});

@@ -9,8 +9,10 @@ import {
   type SequenceNodeType,
 } from "@halverine/sequence-graph";
 
-// Adding, moving and removing steps along the step order; the edges are always the chain of
-// that order, so a removed step's neighbours are joined.
+// Adding, moving and removing steps along the step order; the edges are the chain of that order,
+// so a removed step's neighbours are joined. A flow with branches keeps its edges: a step goes in
+// on the main path's edge at the drop, and a removed step's way in leads to where its plain way out
+// went.
 
 export const STEP_GAP = 160;
 
@@ -53,6 +55,81 @@ function rebuilt(nodes: SequenceNode[], order: string[]): SequenceGraph {
 /** The two flows of a sequence: the steps everyone goes through, and what a reply sets off. */
 export type SequenceLane = "outbound" | "inbound";
 
+/** Whether some step leaves by more than one edge, or by a named handle. */
+export function isBranching(graph: SequenceGraph): boolean {
+  const leaving = new Map<string, number>();
+  for (const edge of graph.edges) {
+    if (edge.sourceHandle && edge.sourceHandle !== "default") return true;
+    const count = (leaving.get(edge.source) ?? 0) + 1;
+    if (count > 1) return true;
+    leaving.set(edge.source, count);
+  }
+  return false;
+}
+
+/** The new step on the main path's edge from the step before it; everything at or below the drop moves down. */
+function insertIntoBranches(
+  graph: SequenceGraph,
+  node: SequenceNode,
+  index: number,
+  order: string[],
+): SequenceGraph {
+  const before = order[index - 1];
+  const after = order[index];
+  const byId = new Map(graph.nodes.map((each) => [each.id, each]));
+  const at = byId.get(before ?? "")?.position ?? { x: 0, y: 0 };
+  const y = at.y + STEP_GAP;
+  const nodes = [
+    ...graph.nodes.map((each) =>
+      each.position.y >= y
+        ? { ...each, position: { ...each.position, y: each.position.y + STEP_GAP } }
+        : each,
+    ),
+    { ...node, position: { x: at.x, y } },
+  ];
+  // The main path leaves `before` by its first edge, as the step order reads it.
+  const main = graph.edges.find((edge) => edge.source === before);
+  if (!main || main.target !== after)
+    return {
+      nodes,
+      edges: [
+        ...graph.edges,
+        ...(before ? [{ id: `edge-${before}-${node.id}`, source: before, target: node.id }] : []),
+      ],
+    };
+  const edges = graph.edges.flatMap((edge) =>
+    edge === main
+      ? [
+          { ...edge, id: `edge-${before}-${node.id}`, target: node.id },
+          { id: `edge-${node.id}-${main.target}`, source: node.id, target: main.target },
+        ]
+      : [edge],
+  );
+  return { nodes, edges };
+}
+
+function removeFromBranches(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {
+  // Where a removed step's plain way out leads, past any removed step after it.
+  const onward = (id: string, seen = new Set<string>()): string | null => {
+    const out =
+      graph.edges.find((edge) => edge.source === id && !edge.sourceHandle) ??
+      graph.edges.find((edge) => edge.source === id);
+    if (!out || seen.has(out.target)) return null;
+    if (!ids.has(out.target)) return out.target;
+    seen.add(out.target);
+    return onward(out.target, seen);
+  };
+  const edges = graph.edges.flatMap((edge) => {
+    if (ids.has(edge.source)) return [];
+    if (!ids.has(edge.target)) return [edge];
+    const target = onward(edge.target);
+    return target
+      ? [{ ...edge, id: `edge-${edge.source}-${target}-${edge.sourceHandle ?? ""}`, target }]
+      : [];
+  });
+  return { nodes: graph.nodes.filter((node) => !ids.has(node.id)), edges };
+}
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,
@@ -68,11 +145,13 @@ export function addStep(
     data: lane === "inbound" ? defaultInboundNodeData(type) : defaultNodeData(type),
   } as SequenceNode;
   const index = insertionIndexForY(order, graph.nodes, y);
+  if (isBranching(graph)) return { graph: insertIntoBranches(graph, node, index, order), nodeId: node.id };
   const nextOrder = [...order.slice(0, index), node.id, ...order.slice(index)];
   return { graph: rebuilt([...graph.nodes, node], nextOrder), nodeId: node.id };
 }
 
 export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {
+  if (isBranching(graph)) return removeFromBranches(graph, ids);
   const order = orderedStepIds(graph.nodes, graph.edges).filter((id) => !ids.has(id));
   return rebuilt(
     graph.nodes.filter((node) => !ids.has(node.id)),
@@ -83,7 +162,8 @@ export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): Seq
 export function moveStep(graph: SequenceGraph, nodeId: string, y: number): SequenceGraph {
   const order = orderedStepIds(graph.nodes, graph.edges);
   const type = graph.nodes.find((node) => node.id === nodeId)?.type;
-  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type))) return graph;
+  // A flow with branches has no single order to move a step along.
+  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type)) || isBranching(graph)) return graph;
   const rest = order.filter((id) => id !== nodeId);
   const index = insertionIndexForY(rest, graph.nodes, y);
   return rebuilt(graph.nodes, [...rest.slice(0, index), nodeId, ...rest.slice(index)]);
