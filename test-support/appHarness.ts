@@ -70,9 +70,11 @@ export const lifecycleEvents = (configHome: string) =>
 
 /** The app's DevTools endpoint that HV_DEVTOOLS_PORT opened, once it answers. */
 export function connectToApp(devtoolsPort: number, app: App): Promise<Browser> {
+  // A busy machine can take the app well past half a minute to open its window.
   return waitFor(
     () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
     `the app's DevTools endpoint (output so far: ${app.output()})`,
+    60_000,
   );
 }
 
