@@ -614,6 +614,17 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       expect(await page.getByText("Your device is now connected.").count()).toBe(1);
       await page.getByTestId("whatsapp-sync-activity").scrollIntoViewIfNeeded();
       await shot("22-whatsapp-linked");
+
+      await page.getByRole("button", { name: "Unlink", exact: true }).click();
+      await page.getByRole("heading", { name: "Unlink this device?" }).waitFor({ timeout: STEP });
+      await page.getByRole("button", { name: "Unlink", exact: true }).last().click();
+      await page
+        .getByTestId("integration-account-detail")
+        .getByText(/Device not linked/)
+        .first()
+        .waitFor({ timeout: STEP });
+      expect(seen(/^POST \/me\/integrations\/.*\/whatsapp\/disconnect$/).length).toBe(1);
+      await shot("22a-whatsapp-unlinked");
     } finally {
       page.off("request", noteKey);
     }

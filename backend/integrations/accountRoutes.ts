@@ -114,8 +114,13 @@ export function accountRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     if (row?.vendor !== "whatsapp")
       return c.json({ code: "not_found", message: "No such WhatsApp account." }, 404);
     endWhatsappDeviceSession(deps, uid, id);
-    const { whatsappConnectionState: _state, ...rest } = row;
-    putStoredRow(deps.store, uid, { ...rest, updatedAt: deps.now() }, deps.now());
+    // Without a device the account must be linked again before it syncs; it no longer reads as linked.
+    putStoredRow(
+      deps.store,
+      uid,
+      { ...row, whatsappConnectionState: "relink_required", updatedAt: deps.now() },
+      deps.now(),
+    );
     return c.json({ ok: true });
   });
 

@@ -359,7 +359,8 @@ describe("removing WhatsApp and reading the settings' sources", () => {
     const disconnected = await linked();
     expect((await call(INTEGRATION_PATHS.whatsappDisconnect(disconnected), "POST")).status).toBe(200);
     expect((await call(INTEGRATION_PATHS.whatsappSession(disconnected))).body.linkState).toBe("disconnected");
-    expect((await call(INTEGRATIONS_PATH)).body[0]).not.toHaveProperty("whatsappConnectionState");
+    // An account whose device was unlinked must be linked again; it no longer reads as linked.
+    expect((await call(INTEGRATIONS_PATH)).body[0].whatsappConnectionState).toBe("relink_required");
     expect((await call(INTEGRATION_PATHS.whatsappDisconnect("google:nobody"), "POST")).status).toBe(404);
   });
 

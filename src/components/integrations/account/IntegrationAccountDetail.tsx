@@ -1,7 +1,9 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { useAppDispatch } from "../../../database/remote/appStore.ts";
 import {
+  AlertDialog,
   Button,
   ButtonVariant,
   type DetailAction,
@@ -15,7 +17,12 @@ import { ContactImportSettings } from "../contactImport/ContactImportSettings.ts
 import { requiredScopesForAccount } from "../emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
-import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
+import {
+  INTEGRATIONS_TAG,
+  integrationsApi,
+  useDisconnectWhatsappIntegrationMutation,
+  useUpdateIntegrationMutation,
+} from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { PeopleDataLabsKeyModal } from "../PeopleDataLabsKeyModal.tsx";
 import { accountName, isLinked, isSignInFlaggedInvalid } from "../remoteApi.ts";
@@ -100,6 +107,17 @@ export function IntegrationAccountDetail({
   const [confirming, setConfirming] = useState(false);
   const [importingMembers, setImportingMembers] = useState(false);
   const [replacingKey, setReplacingKey] = useState(false);
+  const [confirmingUnlink, setConfirmingUnlink] = useState(false);
+  const [unlink, unlinking] = useDisconnectWhatsappIntegrationMutation();
+  const dispatch = useAppDispatch();
+  const unlinkDevice = async () => {
+    setConfirmingUnlink(false);
+    const answer = await unlink(account.id);
+    if ("error" in answer && answer.error)
+      showToast({ title: "Couldn't unlink WhatsApp. Try again.", level: ToastLevel.Danger });
+    dispatch(integrationsApi.util.invalidateTags([INTEGRATIONS_TAG]));
+    void whatsapp.refetch();
+  };
   const nowSec = Math.floor(Date.now() / 1000);
   const health = summarizeAccountHealth(account, nowSec);
   const lanes = useMemo(() => accountLanes(account), [account]);
@@ -285,6 +303,24 @@ export function IntegrationAccountDetail({
                   onStartRelink={() => void whatsapp.relink()}
                   onCancelPairing={() => void whatsapp.cancelPairing()}
                 />
+                {isLinked(account) ? (
+                  <div className="mt-4 border-t border-subtle pt-4">
+                    <ToggleRow
+                      name="This device link"
+                      description="Unlinking keeps the contacts and chats already brought in; link again to go on syncing."
+                      trailing={
+                        <Button
+                          small
+                          variant={ButtonVariant.Secondary}
+                          disabled={unlinking.isLoading}
+                          onClick={() => setConfirmingUnlink(true)}
+                        >
+                          {unlinking.isLoading ? "Unlinking…" : "Unlink"}
+                        </Button>
+                      }
+                    />
+                  </div>
+                ) : null}
                 <div className="mt-4 border-t border-subtle pt-4">
                   <WhatsappSyncActivity
                     account={account}
@@ -332,6 +368,15 @@ export function IntegrationAccountDetail({
               setOpen={setImportingMembers}
             />
           ) : null}
+          <AlertDialog
+            isAlertOpen={confirmingUnlink}
+            onClose={() => setConfirmingUnlink(false)}
+            title="Unlink this device?"
+            description="Halverine stops reading WhatsApp until you link a device again."
+            variant={ButtonVariant.Danger}
+            actionButtonTitle="Unlink"
+            actionHandler={() => void unlinkDevice()}
+          />
           <RemoveIntegrationDialog
             account={account}
             open={confirming}
