@@ -422,6 +422,20 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(seen(/^POST \/me\/integrations\/.*\/resync$/).length).toBe(1);
   }, 150_000);
 
+  it("renews an iCloud account's app-specific password from its access group", async () => {
+    await backend.testControls.seeds.run("icloudAppPassword", {
+      email: "ada@icloud.example",
+      password: "abcd-efgh-ijkl-mnop",
+    });
+    await open("#/settings/integrations/icloud:ada@icloud.example");
+    const group = page.getByTestId("icloud-access-group");
+    await group.getByRole("button", { name: "Update password" }).click();
+    await page.locator("#icloud-password").fill("abcd-efgh-ijkl-mnop");
+    await page.getByRole("button", { name: "Connect iCloud Account" }).click();
+    await page.getByText("iCloud password updated").first().waitFor({ timeout: STEP });
+    expect(seen(/^POST \/me\/integrations\/icloud$/).length).toBeGreaterThan(0);
+  }, 90_000);
+
   it("shows the recordings Zoom made, with a way to them", async () => {
     await backend.testControls.seeds.run("providerRecording", {
       ownerId: me.uid,

@@ -16,6 +16,7 @@ import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx"
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
 import { requiredScopesForAccount } from "../emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
+import { ICloudSetupModal } from "../ICloudSetupModal.tsx";
 import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
 import {
   INTEGRATIONS_TAG,
@@ -65,6 +66,38 @@ const FLAG_TOGGLES = {
 } as const;
 const VENDORS_WITH_SNAPSHOTS = new Set(["google", "icloud", "whatsapp"]);
 
+/** What iCloud lets Halverine in with: the app-specific password, renewed here. */
+function IcloudAccessGroup({
+  account,
+  blockedLine,
+  onUpdatePassword,
+}: {
+  account: RemoteApi;
+  blockedLine: string | null;
+  onUpdatePassword: () => void;
+}) {
+  return (
+    <div className="mt-2 rounded-lg border border-subtle p-3" data-testid="icloud-access-group">
+      <h4 className="text-xs font-semibold uppercase tracking-wide text-muted">Access from iCloud</h4>
+      <ToggleRow
+        name="App-specific password"
+        description={
+          blockedLine ?? `The password Halverine signs in to ${account.authUser || "iCloud"} with.`
+        }
+        trailing={
+          <Button
+            small
+            variant={blockedLine ? ButtonVariant.Primary : ButtonVariant.Secondary}
+            onClick={onUpdatePassword}
+          >
+            Update password
+          </Button>
+        }
+      />
+    </div>
+  );
+}
+
 function AccessGroupOf({
   account,
   lane,
@@ -108,6 +141,7 @@ export function IntegrationAccountDetail({
   const [importingMembers, setImportingMembers] = useState(false);
   const [replacingKey, setReplacingKey] = useState(false);
   const [confirmingUnlink, setConfirmingUnlink] = useState(false);
+  const [updatingPassword, setUpdatingPassword] = useState(false);
   const [unlink, unlinking] = useDisconnectWhatsappIntegrationMutation();
   const dispatch = useAppDispatch();
   const unlinkDevice = async () => {
@@ -147,11 +181,12 @@ export function IntegrationAccountDetail({
     enable,
     disable: () => void update({ id: account.id, isActive: 0 }),
     relink: () => void whatsapp.relink(),
+    "update-password": () => setUpdatingPassword(true),
   };
   const specs = accountActionSpecs({
     account,
     canRelink: isWhatsapp,
-    canUpdatePassword: false,
+    canUpdatePassword: account.vendor === "icloud",
     isUpdating: updating.isLoading,
     isPurging,
     isGoogleConsentReady: consent.isReady,
@@ -238,6 +273,21 @@ export function IntegrationAccountDetail({
                     facts={[line]}
                   />
                   {!isRemoving ? <AccessGroupOf account={account} lane={lane} consent={consent} /> : null}
+                  {lane === "contacts" && account.vendor === "icloud" && !isRemoving ? (
+                    <IcloudAccessGroup
+                      account={account}
+                      blockedLine={
+                        isSignInFlaggedInvalid(account)
+                          ? describeLaneHealth(health.worst.health, {
+                              vendor: account.vendor,
+                              lane: health.worst.lane,
+                              nowSec,
+                            })
+                          : null
+                      }
+                      onUpdatePassword={() => setUpdatingPassword(true)}
+                    />
+                  ) : null}
                   {lane === "contacts" && !isRemoving ? <ContactImportSettings account={account} /> : null}
                   {lane === "contacts" && !isRemoving ? (
                     <FullResyncRow account={account} isSignInBlocked={isSignInFlaggedInvalid(account)} />
@@ -352,6 +402,17 @@ export function IntegrationAccountDetail({
               <RestoreContactDataSection account={account} />
             ) : null}
           </div>
+          {account.vendor === "icloud" ? (
+            <ICloudSetupModal
+              isModalOpen={updatingPassword}
+              setIsClosed={() => setUpdatingPassword(false)}
+              email={account.authUser ?? ""}
+              onSuccess={() => {
+                setUpdatingPassword(false);
+                showToast({ title: "iCloud password updated", level: ToastLevel.Success });
+              }}
+            />
+          ) : null}
           {account.vendor === "peopleDataLabs" ? (
             <PeopleDataLabsKeyModal
               isModalOpen={replacingKey}
