@@ -350,6 +350,25 @@ export function summarizeAccountHealth(row: RemoteApi, nowSec: number): AccountH
   return { lanes, worst: { lane: worst.lane, health: merged }, affectedLanes, isAccountWide };
 }
 
+/**
+ * The first moment after `nowSec` at which the row's health can change with time alone (a failing
+ * stage turning into "retrying"); without new data, health stays as it is until then.
+ */
+export function nextHealthChangeSecAt(row: RemoteApi, nowSec: number): number {
+  let next = Number.POSITIVE_INFINITY;
+  const consider = (since: number | undefined) => {
+    if (since === undefined) return;
+    const at = since + RETRY_THRESHOLD_SEC;
+    if (at > nowSec && at < next) next = at;
+  };
+  if (row.vendor === "whatsapp") consider(row.persistentErrorFirstSecAt);
+  else
+    for (const lane of accountLanes(row))
+      for (const stage of laneStages(row, lane))
+        if (stage.error) consider(stage.failingSinceSecAt ?? stage.lastSuccessSecAt);
+  return next;
+}
+
 export interface ConnectorConnectionHealthInput {
   requiresReconnect?: boolean;
   status?: "initiated" | "active" | "failed" | "reauth_required" | (string & {});

@@ -150,6 +150,32 @@ describe("the integrations list", () => {
     ]);
   });
 
+  it("sorts names first seen on a rebuild among those of earlier builds, per locale", () => {
+    const names = (list: ReturnType<typeof build>) =>
+      list.availableItems.map((item) => ("name" in item ? item.name : ""));
+    expect(names(build({ nativeAvailableItems: [workflow("Zoom"), workflow("Apple")] }))).toEqual([
+      "Apple",
+      "Zoom",
+    ]);
+    const again = build({
+      nativeAvailableItems: [workflow("Zoom"), workflow("Mail"), workflow("apple"), workflow("Apple")],
+    });
+    expect(names(again)).toEqual(["apple", "Apple", "Mail", "Zoom"]);
+    // Swedish sorts "ö" after "z"; English beside "o".
+    const nordic = [workflow("Öresund"), workflow("Zulu"), workflow("Oslo")];
+    expect(names(build({ nativeAvailableItems: nordic, locale: "sv" }))).toEqual(["Oslo", "Zulu", "Öresund"]);
+    expect(names(build({ nativeAvailableItems: nordic, locale: "en" }))).toEqual(["Öresund", "Oslo", "Zulu"]);
+  });
+
+  it("hands out the same item for an unchanged row and a new one for a changed row", () => {
+    const google = row("g", "google");
+    const first = build({ remoteApiList: [google] }).connectedItems[0];
+    expect(build({ remoteApiList: [google] }).connectedItems[0]).toBe(first);
+    const changed = build({ remoteApiList: [{ ...google, isActive: 0 }] }).connectedItems[0];
+    expect(changed).not.toBe(first);
+    expect(changed).toMatchObject({ isActive: 0 });
+  });
+
   it.each([
     ["pick_stream", true, "connected"],
     ["not_connected", true, "available"],

@@ -82,30 +82,80 @@ export function itemName(item: IntegrationListItem): string {
 const newestFirst = <T extends { createdAt?: number }>(items: T[]) =>
   items.sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
 
+// One list item per account row object, so a rebuild over unchanged rows hands out the same items
+// (their health badges are kept per item, and rows need not redraw).
+const nativeItems = new WeakMap<RemoteApi, IntegrationListItem>();
+function nativeItemOf(row: RemoteApi): IntegrationListItem {
+  let item = nativeItems.get(row);
+  if (!item) {
+    item = { ...row, type: "native", id: row.id } as IntegrationListItem;
+    nativeItems.set(row, item);
+  }
+  return item;
+}
+
+// Collation is the costly part of a rebuild, and the names barely change between rebuilds: each
+// locale keeps the rank of every name it has sorted, names equal under the collation sharing one.
+const MAX_RANKED_NAMES = 2000;
+const nameRanksByLocale = new Map<string, Map<string, number>>();
+
+function nameRanks(locale: string | undefined, names: readonly string[]): Map<string, number> {
+  const kept = nameRanksByLocale.get(locale ?? "");
+  if (kept && names.every((name) => kept.has(name))) return kept;
+  const known = new Set(kept && kept.size + names.length <= MAX_RANKED_NAMES ? kept.keys() : []);
+  for (const name of names) known.add(name);
+  const collator = new Intl.Collator(locale, { sensitivity: "base" });
+  const sorted = [...known].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  sorted.forEach((name, index) => {
+    if (index > 0 && collator.compare(sorted[index - 1] as string, name) !== 0) rank += 1;
+    ranks.set(name, rank);
+  });
+  nameRanksByLocale.set(locale ?? "", ranks);
+  return ranks;
+}
+
+function sortByName(items: IntegrationListItem[], locale: string | undefined): IntegrationListItem[] {
+  const names = items.map(itemName);
+  const ranks = nameRanks(locale, names);
+  const keyed = items.map((item, index) => ({ item, rank: ranks.get(names[index] as string) ?? 0 }));
+  // Array#sort is stable: names equal under the collation keep their source order.
+  keyed.sort((a, b) => a.rank - b.rank);
+  return keyed.map((entry) => entry.item);
+}
+
 function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
   const rows = sources.remoteApiList ?? [];
-  const builtIn = rows.filter((row) => row.vendor !== "connector" && row.vendor !== "composio");
-  const connectorRows = rows.filter((row) => row.vendor === "connector");
   const connected = sources.connectorConnections;
   const connectedSlugs = connected
     ? new Set(connected.map((connection) => connection.toolkitSlug))
     : undefined;
-  const orphans =
-    sources.isConnectorEnabled && connectedSlugs
-      ? connectorRows.filter((row) => {
-          const slug = rowConnectorSlug(row);
-          if (slug === DRIVE_SLUG && sources.isDriveEnabled) return false;
-          return !slug || !connectedSlugs.has(slug);
-        })
-      : [];
+  const withOrphans = sources.isConnectorEnabled && connectedSlugs !== undefined;
   const drive = sources.driveConnections;
-  const legacyDrive =
-    sources.isDriveEnabled && drive && !drive.some((connection) => connection.toolkitSlug === DRIVE_SLUG)
-      ? connectorRows.filter((row) => rowConnectorSlug(row) === DRIVE_SLUG)
-      : [];
+  const withLegacyDrive =
+    sources.isDriveEnabled && drive !== undefined && !drive.some((c) => c.toolkitSlug === DRIVE_SLUG);
+  // Built-in rows first, then orphans, then legacy Drive rows, in one pass over the rows.
+  const builtIn: RemoteApi[] = [];
+  const orphans: RemoteApi[] = [];
+  const legacyDrive: RemoteApi[] = [];
+  for (const row of rows) {
+    if (row.vendor !== "connector") {
+      if (row.vendor !== "composio") builtIn.push(row);
+      continue;
+    }
+    const slug = rowConnectorSlug(row);
+    if (
+      withOrphans &&
+      !(slug === DRIVE_SLUG && sources.isDriveEnabled) &&
+      (!slug || !connectedSlugs.has(slug))
+    )
+      orphans.push(row);
+    if (withLegacyDrive && slug === DRIVE_SLUG) legacyDrive.push(row);
+  }
   // Keys computed once per row; Array#sort is stable, so rows that tie keep their source order.
   const keyed = [...builtIn, ...orphans, ...legacyDrive].map((row) => ({
-    item: { ...row, type: "native", id: row.id } as IntegrationListItem,
+    item: nativeItemOf(row),
     on: isOn(row) ? 1 : 0,
     created: row.createdAt ?? 0,
   }));
@@ -113,24 +163,71 @@ function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
   return keyed.map((entry) => entry.item);
 }
 
+/** The item made from `source` last time, when it still fits; else a new one, kept for next time. */
+function reuse<K extends object, V>(
+  cache: WeakMap<K, V>,
+  source: K,
+  fits: (kept: V) => boolean,
+  make: () => V,
+): V {
+  const kept = cache.get(source);
+  if (kept !== undefined && fits(kept)) return kept;
+  const made = make();
+  cache.set(source, made);
+  return made;
+}
+
+const connectedItems = new WeakMap<ConnectorConnection, IntegrationListItem>();
 function connectedOf(
   type: "connector-connected" | "drive-connected",
   connection: ConnectorConnection,
   description: string,
 ): IntegrationListItem {
-  return {
-    ...connection,
-    type,
-    id: connection.id,
-    description,
-    requiresReconnect: connection.status === "reauth_required",
-  };
+  return reuse(
+    connectedItems,
+    connection,
+    (kept) => kept.type === type && kept.description === description,
+    () => ({
+      ...connection,
+      type,
+      id: connection.id,
+      description,
+      requiresReconnect: connection.status === "reauth_required",
+    }),
+  );
 }
 
+const availableItems = new WeakMap<ConnectorToolkit, IntegrationListItem>();
+function availableOf(toolkit: ConnectorToolkit, hasConnectedAccount: boolean): IntegrationListItem {
+  return reuse(
+    availableItems,
+    toolkit,
+    (kept) => kept.type === "connector-available" && kept.hasConnectedAccount === hasConnectedAccount,
+    () => ({
+      type: "connector-available",
+      id: `connector:available:${toolkit.slug}`,
+      toolkitSlug: toolkit.slug,
+      toolkitName: toolkit.name,
+      logo: toolkit.logo,
+      category: toolkit.category ?? "",
+      description: toolkit.description,
+      authMode: toolkit.authMode,
+      createdAt: 0,
+      hasConnectedAccount,
+    }),
+  );
+}
+
+const workflowItems = new WeakMap<IntegrationCatalogueEntry, IntegrationListItem>();
+const workflowOf = (entry: IntegrationCatalogueEntry) =>
+  reuse(
+    workflowItems,
+    entry,
+    () => true,
+    (): IntegrationListItem => ({ ...entry, type: "native-available", id: entry.workflowKey }),
+  );
+
 export function buildIntegrationListItems(sources: IntegrationListSources): IntegrationList {
-  const collator = new Intl.Collator(sources.locale, { sensitivity: "base" });
-  const byName = (items: IntegrationListItem[]) =>
-    items.sort((a, b) => collator.compare(itemName(a), itemName(b)));
   const native = nativeGroup(sources);
 
   const ga = sources.isGaEnabled === true && sources.gaConnection ? sources.gaConnection : undefined;
@@ -155,9 +252,7 @@ export function buildIntegrationListItems(sources: IntegrationListSources): Inte
     });
   }
 
-  const workflows = sources.nativeAvailableItems.map(
-    (entry): IntegrationListItem => ({ ...entry, type: "native-available", id: entry.workflowKey }),
-  );
+  const workflows = sources.nativeAvailableItems.map(workflowOf);
 
   let connectorConnected: IntegrationListItem[] = [];
   let connectorAvailable: IntegrationListItem[] = [];
@@ -173,21 +268,13 @@ export function buildIntegrationListItems(sources: IntegrationListSources): Inte
       connectedOf("connector-connected", connection, descriptions.get(connection.toolkitSlug) ?? ""),
     );
     const connectedSlugs = new Set(connections.map((connection) => connection.toolkitSlug));
-    connectorAvailable = toolkits.map((toolkit) => ({
-      type: "connector-available",
-      id: `connector:available:${toolkit.slug}`,
-      toolkitSlug: toolkit.slug,
-      toolkitName: toolkit.name,
-      logo: toolkit.logo,
-      category: toolkit.category ?? "",
-      description: toolkit.description,
-      authMode: toolkit.authMode,
-      createdAt: 0,
-      hasConnectedAccount: connectedSlugs.has(toolkit.slug),
-    }));
+    connectorAvailable = toolkits.map((toolkit) => availableOf(toolkit, connectedSlugs.has(toolkit.slug)));
   }
 
   const connectedItems = [...native, ...connectorConnected, ...driveConnected, ...gaConnected];
-  const availableItems = byName([...workflows, ...gaAvailable, ...connectorAvailable, ...driveAvailable]);
+  const availableItems = sortByName(
+    [...workflows, ...gaAvailable, ...connectorAvailable, ...driveAvailable],
+    sources.locale,
+  );
   return { connectedItems, availableItems, allItems: [...connectedItems, ...availableItems] };
 }

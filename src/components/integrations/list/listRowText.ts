@@ -1,6 +1,10 @@
 import { stateWords } from "../healthCopy.ts";
 import { catalogueDescription } from "../integrationCatalogue.ts";
-import { evaluateConnectorHealth, summarizeAccountHealth } from "../integrationHealth.ts";
+import {
+  evaluateConnectorHealth,
+  nextHealthChangeSecAt,
+  summarizeAccountHealth,
+} from "../integrationHealth.ts";
 import { isWhatsappMessagingAccount } from "../remoteApi.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import type { GaConnection, ListBadge } from "./connectorTypes.ts";
@@ -42,12 +46,22 @@ export function railTitle(item: IntegrationListItem): string {
   return rowTitle(item);
 }
 
+// An account's badge per list item, for the span of time in which its health cannot change.
+const accountBadges = new WeakMap<object, { fromSec: number; untilSec: number; badge: ListBadge }>();
+
+function accountBadge(item: Extract<IntegrationListItem, { type: "native" }>, nowSec: number): ListBadge {
+  const kept = accountBadges.get(item);
+  if (kept && nowSec >= kept.fromSec && nowSec < kept.untilSec) return kept.badge;
+  const { health } = summarizeAccountHealth(item, nowSec).worst;
+  const badge = { label: stateWords[health.state], tone: health.tone };
+  accountBadges.set(item, { fromSec: nowSec, untilSec: nextHealthChangeSecAt(item, nowSec), badge });
+  return badge;
+}
+
 export function rowBadge(item: IntegrationListItem, nowSec: number): ListBadge {
   switch (item.type) {
-    case "native": {
-      const { health } = summarizeAccountHealth(item, nowSec).worst;
-      return { label: stateWords[health.state], tone: health.tone };
-    }
+    case "native":
+      return accountBadge(item, nowSec);
     case "connector-connected":
     case "drive-connected": {
       const health = evaluateConnectorHealth(item);
