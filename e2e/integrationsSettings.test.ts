@@ -451,6 +451,19 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await shot("06a-zoom-recordings");
   }, 90_000);
 
+  it("takes a wish to hear of a toolkit this user cannot connect yet, and remembers it", async () => {
+    await open("#/settings/integrations/connector:available:hubspot");
+    const detail = page.getByTestId("connector-detail");
+    await detail.getByRole("heading", { name: "HubSpot" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Notify me" }).click();
+    const note = page.getByText("We'll let you know when it's ready");
+    await note.waitFor({ timeout: STEP });
+    await shot("06b-notify-interest");
+    await page.reload();
+    await note.waitFor({ timeout: 60_000 });
+    expect(await page.getByRole("button", { name: "Notify me" }).count()).toBe(0);
+  }, 120_000);
+
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
     await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
     const detail = page.getByTestId("integration-account-detail");

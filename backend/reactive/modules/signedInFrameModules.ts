@@ -2,6 +2,7 @@ import type { BackendStore } from "../../store/store.ts";
 import { type TestControls, withFunctionFaults } from "../../testControls/testControls.ts";
 import type { FunctionModules } from "../functions.ts";
 import { checklistAppendModules } from "./checklistAppend.ts";
+import { connectorNotifyInterestModules } from "./connectorNotifyInterestModules.ts";
 import { desktopQueueModules, registerDesktopQueueSeeds } from "./desktopQueueModules.ts";
 import { groupModules } from "./groupModules.ts";
 import { livePrompterModules } from "./livePrompterModules.ts";
@@ -26,6 +27,7 @@ export function signedInFrameModules(deps: {
     ...notesModules({ faults: deps.testControls.faults }),
     ...recordingSummaryModules(),
     ...checklistAppendModules(),
+    ...withFunctionFaults(deps.testControls.faults, connectorNotifyInterestModules),
     ...orgRefreshSignalModules,
     ...withFunctionFaults(deps.testControls.faults, sequenceModules),
     ...tasksModules({ faults: deps.testControls.faults }),

@@ -31,7 +31,12 @@ import {
   useDriveConnectionsQuery,
   useDriveDisconnectMutation,
 } from "./connector/connectorApi.ts";
-import { connectorCatalogue, connectorScopeOptions, isDriveSlug } from "./connector/connectorCopy.ts";
+import {
+  connectorCatalogue,
+  connectorScopeOptions,
+  isDriveSlug,
+  notYetAvailableToolkit,
+} from "./connector/connectorCopy.ts";
 import { useConnectorFlows } from "./connector/useConnectorFlows.ts";
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
@@ -167,7 +172,11 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
     { label: "Available", count: list.availableItems.length },
   ].filter((group) => group.count > 0);
   const listKey = list.allItems.map((item) => item.id).join("\n");
-  const selected = nestedId ? (list.allItems.find((item) => item.id === nestedId) ?? null) : null;
+  const listed = nestedId ? (list.allItems.find((item) => item.id === nestedId) ?? null) : null;
+  // Until the toolkit list has answered, a toolkit missing from it may still be offered.
+  const offerKnown = !isConnectorEnabled || toolkits.data !== undefined;
+  const notYetAvailable = !listed && nestedId && offerKnown ? notYetAvailableToolkit(nestedId) : null;
+  const selected = listed ?? notYetAvailable;
   const nowSec = Math.floor(Date.now() / 1000);
   const busy = google.isLoading || slack.isLoading;
 
@@ -205,6 +214,7 @@ export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps)
           else select(null);
         }}
         isConnecting={flows.connectingSlug === slug}
+        notYetAvailable={selected === notYetAvailable}
       />
     );
   } else if (selected?.type === "google-analytics") {

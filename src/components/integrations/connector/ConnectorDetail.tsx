@@ -29,6 +29,7 @@ import {
   connectorDisconnectTitle,
   getConnectorDetail,
 } from "./connectorCopy.ts";
+import { useNotifyInterestActions } from "./useNotifyInterestActions.tsx";
 
 type ConnectorItem = Extract<
   IntegrationListItem,
@@ -72,9 +73,12 @@ export function ConnectorDetail({
   onConnect,
   onDisconnect,
   isConnecting = false,
+  notYetAvailable = false,
   modals,
 }: {
   item: ConnectorItem;
+  /** A toolkit this user cannot connect yet: the pane offers to tell them when they can. */
+  notYetAvailable?: boolean;
   onConnect?: () => Promise<void>;
   onDisconnect?: () => Promise<void>;
   isConnecting?: boolean;
@@ -90,6 +94,11 @@ export function ConnectorDetail({
   const busy = isConnectingNow || disconnecting;
   const detail = getConnectorDetail(item.toolkitSlug);
   const category = connectorCategoryLabel(item.category);
+  const notify = useNotifyInterestActions(
+    notYetAvailable && !connected
+      ? { toolkitSlug: item.toolkitSlug, toolkitName: item.toolkitName }
+      : undefined,
+  );
 
   const connect = async () => {
     if (!onConnect || busy) return;
@@ -144,6 +153,7 @@ export function ConnectorDetail({
       disabled: busy || !onConnect,
       onSelect: () => void connect(),
     });
+  else if (notYetAvailable) actions.push(...notify.actions);
   else if (!connected)
     actions.push({
       id: "connect",
@@ -180,7 +190,13 @@ export function ConnectorDetail({
   const active = connected && item.status === "active";
   return (
     <DetailPanelLayout
-      Nav={<DetailPanelNavLayout label={item.toolkitName} actions={actions} />}
+      Nav={
+        <DetailPanelNavLayout
+          label={item.toolkitName}
+          actions={actions}
+          status={notify.status ? <span className="text-muted">{notify.status.label}</span> : undefined}
+        />
+      }
       Detail={
         <div className="h-full w-full overflow-y-auto" data-testid="connector-detail">
           <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">

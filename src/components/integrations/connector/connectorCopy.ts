@@ -67,6 +67,31 @@ export const connectorCatalogue: Readonly<Record<string, ConnectorCatalogueEntry
 
 export const isDriveSlug = (slug: string) => slug.trim().toLowerCase() === DRIVE_TOOLKIT_SLUG;
 
+const AVAILABLE_PREFIX = "connector:available:";
+
+/**
+ * The entry of a toolkit this page knows that the user's list does not offer (connectors off for
+ * them, or not served yet), opened by its address: shown so that they can ask to hear of it.
+ */
+export function notYetAvailableToolkit(itemId: string) {
+  if (!itemId.startsWith(AVAILABLE_PREFIX)) return null;
+  const slug = itemId.slice(AVAILABLE_PREFIX.length);
+  const entry = Object.hasOwn(connectorCatalogue, slug) ? connectorCatalogue[slug] : undefined;
+  if (!entry || isDriveSlug(slug)) return null;
+  return {
+    type: "connector-available" as const,
+    id: itemId,
+    toolkitSlug: slug,
+    toolkitName: entry.name,
+    logo: entry.logo,
+    category: "",
+    description: entry.description,
+    authMode: entry.authMode,
+    createdAt: 0 as const,
+    hasConnectedAccount: false,
+  };
+}
+
 export interface ConnectorDetail {
   longDescription: string;
   capabilities: readonly { title: string; description: string }[];
