@@ -132,6 +132,19 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("here is your plan.");
     const preview = composeWindow().getByRole("button", { name: "Preview Mail Merge" });
     await preview.waitFor({ timeout: 15_000 });
+
+    // A tracked merge is offered Google Analytics from the tools, until that offer is dismissed.
+    await composeWindow().getByRole("button", { name: "Tools" }).click();
+    const tracking = page.getByRole("region", { name: "Tracking" });
+    await tracking.getByRole("switch", { name: "Open" }).click();
+    await tracking.getByRole("switch", { name: "Links" }).click();
+    const offer = page.getByRole("button", { name: "Connect Google Analytics" });
+    await offer.waitFor({ timeout: 15_000 });
+    await shot(page, "merge-tools-analytics");
+    await page.getByTestId("analytics-connect-hint").getByRole("button", { name: "Dismiss" }).click();
+    await offer.waitFor({ state: "detached", timeout: 15_000 });
+    await page.keyboard.press("Escape");
+    await tracking.waitFor({ state: "detached", timeout: 15_000 });
     await preview.click();
 
     const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });

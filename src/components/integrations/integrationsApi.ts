@@ -17,7 +17,7 @@ import type { GaConnection, GaPropertyStreams } from "./list/connectorTypes.ts";
 
 export const INTEGRATIONS_TAG = "INTEGRATIONS";
 const tagged = restApi.enhanceEndpoints({
-  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "GA_CONNECTION", "GA_STREAMS"],
+  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "GA_CONNECTION", "GA_STREAMS", "GA_HINT"],
   endpoints: { getIntegrations: { providesTags: [INTEGRATIONS_TAG] } },
 });
 
@@ -107,6 +107,28 @@ export const integrationsApi = tagged.injectEndpoints({
     gaIntegration: build.query<GaConnection, void>({
       query: () => ({ url: INTEGRATION_PATHS.googleAnalytics }),
       providesTags: ["GA_CONNECTION"],
+    }),
+    gaConnectHint: build.query<{ dismissed: boolean }, void>({
+      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/hint` }),
+      providesTags: ["GA_HINT"],
+    }),
+    // Hidden at once; shown again when the backend did not take the dismissal.
+    dismissGaConnectHint: build.mutation<unknown, void>({
+      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/hint/dismiss`, method: "POST" }),
+      extraOptions: { maxRetries: 0 },
+      async onQueryStarted(_arg, { dispatch, queryFulfilled }) {
+        const patch = dispatch(
+          integrationsApi.util.updateQueryData("gaConnectHint", undefined, (hint) => {
+            hint.dismissed = true;
+          }),
+        );
+        try {
+          await queryFulfilled;
+        } catch {
+          patch.undo();
+        }
+      },
+      invalidatesTags: ["GA_HINT"],
     }),
     gaConnect: build.mutation<{ authUrl: string }, { redirectUri: string; switchAccount?: true }>({
       query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/connect`, method: "POST", body }),
@@ -216,6 +238,8 @@ export const {
   useZoomOauthExchangeMutation,
   useZoomDisconnectMutation,
   useDisconnectWhatsappIntegrationMutation,
+  useGaConnectHintQuery,
+  useDismissGaConnectHintMutation,
   useGaIntegrationQuery,
   useGaConnectMutation,
   useGaCompleteConnectMutation,

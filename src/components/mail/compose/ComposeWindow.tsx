@@ -39,8 +39,8 @@ import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
+import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
-import { TrackingToggles } from "../send/TrackingToggles.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
@@ -522,7 +522,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           </Button>
         )}
         <span className="flex-1" />
-        <TrackingToggles draft={draft} updateDraft={edit} />
+        <EmailToolsMenu draft={draft} updateDraft={edit} isMailMerge={isMerge} />
         <IconButton
           label="Discard draft"
           onClick={() => {

@@ -1,0 +1,40 @@
+import { Wrench } from "lucide-react";
+import { useState } from "react";
+import { Button, Popover, PopoverContent, PopoverTrigger } from "../../../kit/index.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
+import { AnalyticsConnectHint } from "./AnalyticsConnectHint.tsx";
+import { TrackingToggles } from "./TrackingToggles.tsx";
+
+/** The draft's tools behind one button: each a labelled box, then the Analytics offer. */
+export function EmailToolsMenu({
+  draft,
+  updateDraft,
+  isMailMerge,
+}: {
+  draft: EmailDraft;
+  updateDraft(patch: Partial<EmailDraft>): void;
+  isMailMerge: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Popover open={open} onOpenChange={setOpen} placement="top-start">
+      <PopoverTrigger asChild>
+        <Button
+          small
+          title="Attachments, Tracking"
+          icon={<Wrench aria-hidden />}
+          onClick={() => setOpen(!open)}
+        >
+          Tools
+        </Button>
+      </PopoverTrigger>
+      <PopoverContent className="flex w-72 flex-col gap-2 rounded-xl border border-subtle bg-floating p-3 shadow-lg">
+        <section aria-label="Tracking" className="rounded-lg border border-subtle px-3 py-2">
+          <h3 className="mb-1 text-xs font-medium uppercase tracking-wide text-muted">Tracking</h3>
+          <TrackingToggles draft={draft} updateDraft={updateDraft} />
+        </section>
+        <AnalyticsConnectHint draft={draft} isMailMerge={isMailMerge} onOpenSettings={() => setOpen(false)} />
+      </PopoverContent>
+    </Popover>
+  );
+}
