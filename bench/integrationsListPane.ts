@@ -1,0 +1,162 @@
+import type { CDPSession } from "playwright-core";
+import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+
+// Opening the integrations pane over the fixture's list in Chromium: the list with its icons,
+// badges and subtitles, against the same virtual list of plain title rows, by main-thread work
+// from mounting to the first rows shown.
+
+const ROUNDS = 9;
+
+const PAGE = `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
+import { VirtualizedListPane } from "/src/kit/index.ts";
+import { listCatalogueEntries } from "/src/components/integrations/integrationCatalogue.ts";
+import { buildIntegrationListItems } from "/src/components/integrations/list/buildIntegrationListItems.ts";
+import { IntegrationListRow } from "/src/components/integrations/list/IntegrationListRow.tsx";
+import { rowTitle } from "/src/components/integrations/list/listRowText.ts";
+import { makeConnections, makeRows, makeToolkits, NOW_SEC } from "/bench/integrationsListFixture.ts";
+
+// The page styles are not loaded here; the list's own box needs a height for rows to be drawn.
+const style = document.createElement("style");
+style.textContent = "nav[aria-label='Integrations'] { height: 100%; width: 100%; }";
+document.head.append(style);
+
+const sources = { rows: makeRows(), toolkits: makeToolkits(), connections: makeConnections() };
+const plainRow = (item) =>
+  h("a", { href: "#", "data-testid": "integration-row", className: "block border-b border-subtle px-3 py-2.5 text-sm" }, rowTitle(item));
+
+window.openPane = (kind) =>
+  new Promise((resolve, reject) => {
+    const host = document.createElement("div");
+    host.style.cssText = "height: 800px; width: 360px; display: flex;";
+    document.body.append(host);
+    const Pane = () => {
+      // The page builds the list on every render of its settings pane, so the build is measured too.
+      const list = buildIntegrationListItems({
+        remoteApiList: sources.rows,
+        nativeAvailableItems: listCatalogueEntries(),
+        connectorConnections: sources.connections,
+        connectorToolkits: sources.toolkits,
+        isConnectorEnabled: true,
+        driveConnections: [],
+        isDriveEnabled: true,
+        locale: "en",
+      });
+      return h(VirtualizedListPane, {
+        ariaLabel: "Integrations",
+        items: list.allItems,
+        labels: ["Connected", "Available"],
+        labelCounts: [list.connectedItems.length, list.availableItems.length],
+        showGroupCount: true,
+        getItemId: (item) => item.id,
+        selectedId: null,
+        onSelectItem: () => {},
+        isLoaded: true,
+        renderItem:
+          kind === "plain"
+            ? plainRow
+            : (item) => h(IntegrationListRow, { item, isSelected: false, select: () => {}, nowSec: NOW_SEC }),
+      });
+    };
+    const router = createRouter({
+      routeTree: createRootRoute({ component: Pane }),
+      history: createMemoryHistory({ initialEntries: ["/settings/integrations"] }),
+    });
+    const root = createRoot(host);
+    const deadline = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error("The pane showed no rows within 30 s: " + host.innerHTML.slice(0, 500)));
+    }, 30_000);
+    const observer = new MutationObserver(() => {
+      const rows = host.querySelectorAll('[data-testid="integration-row"]').length;
+      if (rows < 8) return;
+      observer.disconnect();
+      clearTimeout(deadline);
+      requestAnimationFrame(() => {
+        root.unmount();
+        host.remove();
+        resolve(rows);
+      });
+    });
+    observer.observe(host, { childList: true, subtree: true });
+    root.render(h(RouterProvider, { router }));
+  });
+window.benchReady = true;
+`;
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+export async function benchIntegrationsPane(): Promise<void> {
+  process.env.NODE_ENV = "production";
+  const harness = await startPageHarness(
+    { "integrations-pane": PAGE },
+    {
+      prebundle: [
+        "react",
+        "react/jsx-runtime",
+        "react/jsx-dev-runtime",
+        "react-dom",
+        "react-dom/client",
+        "use-sync-external-store/shim",
+        "use-sync-external-store/shim/with-selector",
+        "@tanstack/react-router",
+        "react-virtuoso",
+        "@headlessui/react",
+        "lucide-react",
+      ],
+    },
+  );
+  try {
+    const page = await harness.context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(String(error)));
+    await page.goto(harness.pageUrl("integrations-pane"));
+    await page
+      .waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, {
+        timeout: 60_000,
+      })
+      .catch((error: unknown) => {
+        throw new Error(`The bench page did not load: ${problems.join("; ") || String(error)}`);
+      });
+    const cdp = await harness.context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const open = async (kind: "plain" | "rows") => {
+      const before = await taskMs(cdp);
+      const rows = await page.evaluate(
+        (which) => (window as unknown as { openPane(k: string): Promise<number> }).openPane(which),
+        kind,
+      );
+      return { ms: (await taskMs(cdp)) - before, rows };
+    };
+    await open("plain");
+    await open("rows");
+    const plain: number[] = [];
+    const rows: number[] = [];
+    let drawn = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      plain.push((await open("plain")).ms);
+      const opened = await open("rows");
+      rows.push(opened.ms);
+      drawn = opened.rows;
+    }
+    const baseline = median(plain);
+    const measured = median(rows);
+    console.log(`integrations pane (${drawn} rows drawn of the virtual list):`);
+    console.log(
+      `  plain title rows (baseline): ${baseline.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
+    );
+    console.log(`  the list's rows:             ${measured.toFixed(1)} ms (budget 100 ms)`);
+    console.log(`  ratio rows / plain:          ${(measured / baseline).toFixed(2)} (budget 2.00)`);
+  } finally {
+    await harness.close();
+  }
+}
