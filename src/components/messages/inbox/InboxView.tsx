@@ -24,6 +24,7 @@ import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { cx } from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
+import { useCloseReadThreadAlerts } from "../../notifications/push/closeReadThreadAlerts.ts";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
@@ -422,6 +423,7 @@ function AccountInbox(props: {
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
   const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
+  useCloseReadThreadAlerts(account.userId, account.remoteApiId, listed.threads);
   const target = useMemo(
     () =>
       selected
