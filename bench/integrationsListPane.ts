@@ -1,5 +1,4 @@
-import type { CDPSession } from "playwright-core";
-import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { compareWork, openBenchPage } from "./pageBench.ts";
 
 // Opening the integrations pane over the fixture's list in Chromium: the list with its icons,
 // badges and subtitles, against the same virtual list of plain title rows, by main-thread work
@@ -86,77 +85,24 @@ window.openPane = (kind) =>
 window.benchReady = true;
 `;
 
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-
 export async function benchIntegrationsPane(): Promise<void> {
-  process.env.NODE_ENV = "production";
-  const harness = await startPageHarness(
-    { "integrations-pane": PAGE },
-    {
-      prebundle: [
-        "react",
-        "react/jsx-runtime",
-        "react/jsx-dev-runtime",
-        "react-dom",
-        "react-dom/client",
-        "use-sync-external-store/shim",
-        "use-sync-external-store/shim/with-selector",
-        "@tanstack/react-router",
-        "react-virtuoso",
-        "@headlessui/react",
-        "lucide-react",
-      ],
-    },
-  );
+  const bench = await openBenchPage("integrations-pane", PAGE);
   try {
-    const page = await harness.context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(String(error)));
-    await page.goto(harness.pageUrl("integrations-pane"));
-    await page
-      .waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, {
-        timeout: 60_000,
-      })
-      .catch((error: unknown) => {
-        throw new Error(`The bench page did not load: ${problems.join("; ") || String(error)}`);
-      });
-    const cdp = await harness.context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const open = async (kind: "plain" | "rows") => {
-      const before = await taskMs(cdp);
-      const rows = await page.evaluate(
+    const open = (kind: "plain" | "rows") => () =>
+      bench.page.evaluate(
         (which) => (window as unknown as { openPane(k: string): Promise<number> }).openPane(which),
         kind,
       );
-      return { ms: (await taskMs(cdp)) - before, rows };
-    };
-    await open("plain");
-    await open("rows");
-    const plain: number[] = [];
-    const rows: number[] = [];
-    let drawn = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      plain.push((await open("plain")).ms);
-      const opened = await open("rows");
-      rows.push(opened.ms);
-      drawn = opened.rows;
-    }
-    const baseline = median(plain);
-    const measured = median(rows);
-    console.log(`integrations pane (${drawn} rows drawn of the virtual list):`);
+    const result = await compareWork(bench, ROUNDS, open("plain"), open("rows"));
+    console.log(`integrations pane (${result.last ?? 0} rows drawn of the virtual list):`);
     console.log(
-      `  plain title rows (baseline): ${baseline.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
+      `  plain title rows (baseline): ${result.baselineMs.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
     );
-    console.log(`  the list's rows:             ${measured.toFixed(1)} ms (budget 100 ms)`);
-    console.log(`  ratio rows / plain:          ${(measured / baseline).toFixed(2)} (budget 2.00)`);
+    console.log(`  the list's rows:             ${result.measuredMs.toFixed(1)} ms (budget 100 ms)`);
+    console.log(
+      `  ratio rows / plain:          ${(result.measuredMs / result.baselineMs).toFixed(2)} (budget 2.00)`,
+    );
   } finally {
-    await harness.close();
+    await bench.close();
   }
 }

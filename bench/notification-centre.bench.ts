@@ -1,4 +1,4 @@
-import type { HostedNotificationRow, IntegrationAlert, NotificationRecord } from "@halverine/api-contract";
+import type { IntegrationAlert } from "@halverine/api-contract";
 import {
   buildInspectorExpiryNotice,
   type InspectorSession,
@@ -13,50 +13,16 @@ import {
   type HostedNotification,
 } from "../src/components/notifications/centre/notificationEntries.ts";
 import { toHostedNotifications } from "../src/components/notifications/centre/toHostedNotifications.ts";
+import { hostedRows, MIN, NOW, rest } from "./notificationCentreFixture.ts";
+import { benchNotificationPanel } from "./notificationPanelPane.ts";
 
 // One recomputation of the notification centre's merged list (50 hosted rows, 100 REST
 // notifications, 1,000 expiry candidates, two days of cached meetings, a few failures) against
-// concatenating and sorting the same rows bare. Budget: 3x, and under 4 ms per recomputation.
+// concatenating and sorting the same rows bare. Budget: 3x, and under 4 ms per recomputation. Then
+// opening the panel over 150 of those rows in Chromium, against 150 plain kit rows.
 
-const NOW = Date.UTC(2026, 5, 10, 12, 0, 0);
-const MIN = 60_000;
 const ROUNDS = 400;
-const KINDS = [
-  "sequence_approval",
-  "connection_request",
-  "card_received",
-  "task_reminder",
-  "meeting_recordings",
-];
 
-const hostedRows: HostedNotificationRow[] = Array.from({ length: 50 }, (_, index) => ({
-  _id: `h-${index}`,
-  userId: "u1",
-  type: KINDS[index % KINDS.length] ?? "task_reminder",
-  title: `Hosted ${index}`,
-  body: "Something happened.",
-  metadata: {
-    sequenceId: `seq-${index}`,
-    listId: `list-${index}`,
-    count: index * 10,
-    requestId: `req-${index}`,
-    requesterDisplayName: `Person ${index}`,
-    taskId: `task-${index}`,
-    zoomKind: "imported",
-    recordings: [{ id: `r-${index}` }],
-  },
-  isRead: index % 3 === 0,
-  createdAt: NOW - index * 7 * MIN,
-}));
-const rest: NotificationRecord[] = Array.from({ length: 100 }, (_, index) => ({
-  userId: "u1",
-  id: `rest-${index}`,
-  createdAt: NOW - index * 5 * MIN,
-  isRead: index % 2 ? "YES" : "NO",
-  type: index % 4 ? "ContactFetch-InitialImport" : "ContactFetch-AuthExpired",
-  body: { matched: 1, created: 2, manualMatch: 3 },
-  remoteApiId: `acc-${index % 5}`,
-}));
 const alerts: IntegrationAlert[] = Array.from({ length: 3 }, (_, index) => ({
   id: `fail-${index}`,
   revision: 1,
@@ -138,4 +104,5 @@ export async function run(): Promise<void> {
   console.log(
     `  merged list recomputation: ${merged.toFixed(3)} ms; concatenate and sort: ${bare.toFixed(3)} ms; ratio ${(merged / bare).toFixed(2)}x (budget 3x, under 4 ms)`,
   );
+  await benchNotificationPanel();
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, type PluginOption, type ViteDevServer } from "vite";
 import { findChromium } from "../../../test-support/chromiumPath.ts";
 import { testChromiumArgs } from "../../../test-support/launchChromium.ts";
 
@@ -29,7 +29,7 @@ export interface PageHarness {
  */
 export async function startPageHarness(
   pages: Record<string, string>,
-  options: { prebundle?: readonly string[] } = {},
+  options: { prebundle?: readonly string[]; plugins?: PluginOption[] } = {},
 ): Promise<PageHarness> {
   const server: ViteDevServer = await createServer({
     configFile: false,
@@ -52,6 +52,7 @@ export async function startPageHarness(
     },
     worker: { format: "es" },
     plugins: [
+      ...(options.plugins ?? []),
       {
         name: "hv-harness-pages",
         configureServer(dev) {

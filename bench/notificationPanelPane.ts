@@ -1,0 +1,89 @@
+import { compareWork, openBenchPage } from "./pageBench.ts";
+
+// Opening the notification panel with 150 rows (50 hosted, 100 REST) against rendering 150 plain
+// kit rows in the same place, by main-thread work from mounting to the rows shown. Budget: 2x, and
+// under 50 ms.
+
+const ROUNDS = 9;
+
+const PAGE = `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import { Provider } from "react-redux";
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
+import { createAppStore } from "/src/database/remote/appStore.ts";
+import { CompactListRow } from "/src/kit/index.ts";
+import { NotificationPanel } from "/src/components/notifications/centre/NotificationPanel.tsx";
+import { toHostedNotifications } from "/src/components/notifications/centre/toHostedNotifications.ts";
+import { hostedRows, rest } from "/bench/notificationCentreFixture.ts";
+
+const entries = [...toHostedNotifications(hostedRows), ...rest];
+const trigger = { current: null };
+const Plain = () =>
+  h("div", { role: "dialog", "aria-label": "Notifications" },
+    h("ul", null, entries.map((entry) =>
+      h("li", { key: entry.id, "data-bench-row": "" }, h(CompactListRow, { title: entry.title ?? entry.type }, entry.id)))));
+const Panel = () =>
+  h("div", null, h(NotificationPanel, { show: true, notifications: entries, onClose: () => {}, triggerRef: trigger }));
+
+// Closing the panel marks what it listed as read; that is the close's work, not the opening's.
+let mounted = null;
+window.closePanel = () => {
+  mounted?.root.unmount();
+  mounted?.host.remove();
+  mounted = null;
+};
+window.openPanel = (kind) =>
+  new Promise((resolve, reject) => {
+    window.closePanel();
+    const store = createAppStore();
+    const host = document.createElement("div");
+    document.body.append(host);
+    const router = createRouter({
+      routeTree: createRootRoute({ component: kind === "plain" ? Plain : Panel }),
+      history: createMemoryHistory({ initialEntries: ["/"] }),
+    });
+    const root = createRoot(host);
+    const selector = kind === "plain" ? "[data-bench-row]" : "[data-notification-row]";
+    const deadline = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error("The panel showed no rows within 30 s: " + host.innerHTML.slice(0, 500)));
+    }, 30_000);
+    const observer = new MutationObserver(() => {
+      const rows = host.querySelectorAll(selector).length;
+      if (rows < entries.length) return;
+      observer.disconnect();
+      clearTimeout(deadline);
+      mounted = { root, host };
+      requestAnimationFrame(() => resolve(rows));
+    });
+    observer.observe(host, { childList: true, subtree: true });
+    root.render(h(Provider, { store }, h(RouterProvider, { router })));
+  });
+window.benchReady = true;
+`;
+
+export async function benchNotificationPanel(): Promise<void> {
+  const bench = await openBenchPage("notification-panel", PAGE);
+  try {
+    type Page = { openPanel(kind: string): Promise<number>; closePanel(): void };
+    const open = (kind: "plain" | "panel") => () =>
+      bench.page.evaluate((which) => (window as unknown as Page).openPanel(which), kind);
+    const close = async () => {
+      await bench.page.evaluate(() => (window as unknown as Page).closePanel());
+      // The close's read marks settle before the next opening is measured.
+      await bench.page.waitForTimeout(200);
+    };
+    const result = await compareWork(bench, ROUNDS, open("plain"), open("panel"), close);
+    console.log(`  panel opening with ${result.last ?? 0} rows:`);
+    console.log(
+      `    150 plain kit rows (baseline): ${result.baselineMs.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
+    );
+    console.log(`    the panel:                     ${result.measuredMs.toFixed(1)} ms (budget 50 ms)`);
+    console.log(
+      `    ratio panel / plain:           ${(result.measuredMs / result.baselineMs).toFixed(2)} (budget 2.00)`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
