@@ -1,6 +1,7 @@
-import { ReactiveClient } from "@halverine/api-contract";
+import type { ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../testBackend.ts";
+import { signedInReactiveClient } from "../signedInClient.testkit.ts";
 
 let backend: TestBackend;
 const clients: ReactiveClient[] = [];
@@ -13,15 +14,8 @@ afterEach(async () => {
 });
 
 async function signedInClient(email: string): Promise<ReactiveClient> {
-  const { user } = await backend.authClient().createUserWithEmailAndPassword(email, "s3cret!");
-  const client = new ReactiveClient({ url: backend.url, now: backend.clock.now, callTimeoutMs: 2000 });
+  const { client } = await signedInReactiveClient(backend, email);
   clients.push(client);
-  await new Promise<void>((resolve) =>
-    client.setAuth(
-      () => user.getIdToken(),
-      () => resolve(),
-    ),
-  );
   return client;
 }
 
