@@ -57,7 +57,14 @@ import {
   PopoverTrigger,
   useKitHotkeys,
 } from "../../kit/index.ts";
-import { cardSpansIn, createDropMarkStore, type DropMarkStore, dropTargetAt } from "./boardDropTarget.ts";
+import {
+  cardSpansIn,
+  createDropMarkStore,
+  type DropMarkStore,
+  dropTargetAt,
+  nextStop,
+  verticalStops,
+} from "./boardDropTarget.ts";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
@@ -642,17 +649,16 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
   const centreY = collisionRect.top + collisionRect.height / 2;
   if (event.code === "ArrowDown" || event.code === "ArrowUp") {
     event.preventDefault();
-    const column = droppableContainers.getEnabled().find((container) => {
+    // The drop zones under the drag: one open column, or the rows of the Done tray one above another.
+    const stops: number[] = [];
+    for (const container of droppableContainers.getEnabled()) {
       const rect = droppableRects.get(container.id);
-      return isDropZone(container.id) && rect && centreX >= rect.left && centreX <= rect.left + rect.width;
-    });
-    const node = column?.node.current;
-    if (!node) return undefined;
-    const middles = cardSpansIn(node).map((span) => (span.top + span.bottom) / 2);
-    const next =
-      event.code === "ArrowDown"
-        ? middles.find((middle) => middle > centreY + 1)
-        : middles.findLast((middle) => middle < centreY - 1);
+      const node = container.node.current;
+      if (!isDropZone(container.id) || !rect || !node) continue;
+      if (centreX < rect.left || centreX > rect.left + rect.width) continue;
+      stops.push(...verticalStops(rect, cardSpansIn(node)));
+    }
+    const next = nextStop(stops, centreY, event.code === "ArrowDown");
     if (next === undefined) return undefined;
     return { x: collisionRect.left, y: next - collisionRect.height / 2 };
   }
@@ -666,7 +672,10 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
     if (!rect) continue;
     const middle = rect.left + rect.width / 2;
     if (right ? middle <= centreX + 1 : middle >= centreX - 1) continue;
-    if (!best || (right ? rect.left < best.left : rect.left > best.left)) best = rect;
+    // The Done tray's rows share one left edge: the drag enters the tray at its top row.
+    const level = best && Math.abs(rect.left - best.left) < 1;
+    if (!best || (level ? rect.top < best.top : right ? rect.left < best.left : rect.left > best.left))
+      best = rect;
   }
   if (!best) return undefined;
   const x = best.left + (best.width - collisionRect.width) / 2;

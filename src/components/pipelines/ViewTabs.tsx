@@ -1,4 +1,4 @@
-import { Columns3, MoreHorizontal, Table2 } from "lucide-react";
+import { ChevronDown, Columns3, MoreHorizontal, Table2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import {
   cx,
@@ -8,10 +8,14 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
   ToneBadge,
+  useMediaQuery,
 } from "../../kit/index.ts";
 
 // The view tabs of a pipeline: one per view, a mark on views with unsaved changes, and the menu
-// of the active saved view (rename in place, duplicate, delete).
+// of the active saved view (rename in place, duplicate, delete). A narrow window keeps only the
+// active tab and lists the others in a menu.
+
+const NARROW_WINDOW = "(max-width: 40rem)";
 
 export interface ViewTab {
   _id: string;
@@ -39,9 +43,12 @@ export function ViewTabs(props: {
   // Another view chosen ends a rename of the one before.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the active view's change matters
   useEffect(() => setRenaming(false), [props.activeId]);
+  const narrow = useMediaQuery(NARROW_WINDOW);
+  const others = narrow ? props.views.filter((view) => view._id !== props.activeId) : [];
+  const shown = narrow ? props.views.filter((view) => view._id === props.activeId) : props.views;
   return (
     <div role="tablist" aria-label="Views" className="flex items-center gap-1">
-      {props.views.map((view) => {
+      {shown.map((view) => {
         const active = view._id === props.activeId;
         if (active && renaming && props.viewMenu?.onRename)
           return (
@@ -75,7 +82,42 @@ export function ViewTabs(props: {
           </span>
         );
       })}
+      {others.length > 0 ? (
+        <OtherViewsMenu views={others} dirtyIds={props.dirtyIds} onSelectView={props.onSelectView} />
+      ) : null}
     </div>
+  );
+}
+
+function OtherViewsMenu(props: {
+  views: ViewTab[];
+  dirtyIds: ReadonlySet<string>;
+  onSelectView: (id: string) => void;
+}) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          className="flex items-center gap-1 rounded-md px-2 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+        >
+          Other views
+          <ChevronDown aria-hidden className="size-3.5" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        {props.views.map((view) => {
+          const Icon = view.layout === "table" ? Table2 : Columns3;
+          return (
+            <DropdownMenuItem key={view._id} onSelect={() => props.onSelectView(view._id)}>
+              <Icon aria-hidden className="size-3.5 text-muted" />
+              {view.name}
+              {props.dirtyIds.has(view._id) ? <ToneBadge tone="warning">unsaved</ToneBadge> : null}
+            </DropdownMenuItem>
+          );
+        })}
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }
 
