@@ -264,6 +264,12 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .waitFor();
     const activity = drawer.getByRole("region", { name: "Activity" });
     await activity.getByText("Lead to Qualified").waitFor();
+    // The company and follow-up edits are in the activity too, the company by its name.
+    await activity
+      .getByText(/Company .+ → Acme/)
+      .first()
+      .waitFor();
+    await activity.getByText("Follow-up set").first().waitFor();
     await shot(page, "drawer");
     await path.getByRole("button", { name: "Lead" }).click();
     await waitFor(() => entry(ann._id).stageId === sales.stageIds.Lead, "the move back");
@@ -328,6 +334,33 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "Collapse Won to tray" }).click();
     await column("Won").waitFor({ state: "detached" });
     await done.getByRole("button", { name: /^Open Won, / }).waitFor();
+  });
+
+  it("steps a keyboard drag down the Done tray from Won to Lost", async () => {
+    const id = (await firstIn("Negotiation").getAttribute("data-entry-id")) as string;
+    const handle = card(id).getByRole("button", { name: /^Move / });
+    const live = page.locator('[id^="DndLiveRegion"]');
+    const overNow = async () =>
+      /moved over droppable area (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
+    // An arrow pressed while the board still measures is lost, so each is pressed until it tells.
+    const pressUntil = async (key: string, zone: string) => {
+      for (let attempt = 0; (await overNow()) !== zone; attempt += 1) {
+        if (attempt >= 8) {
+          const last = await overNow();
+          await page.keyboard.press("Escape");
+          throw new Error(`The drag never reached ${zone}; it is over ${last}.`);
+        }
+        await page.keyboard.press(key);
+        await waitFor(async () => (await overNow()) === zone, `the drag over ${zone}`, 5_000).catch(() => {});
+      }
+    };
+    await handle.focus();
+    await page.keyboard.press("Space");
+    await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
+    await pressUntil("ArrowRight", `drop-zone:${sales.stageIds.Won}`);
+    await pressUntil("ArrowDown", `drop-zone:${sales.stageIds.Lost}`);
+    await page.keyboard.press("Space");
+    await waitFor(() => entry(id).stageId === sales.stageIds.Lost, "the move to Lost on the backend");
   });
 
   it("bulk-edits every entry and counts those changed elsewhere", async () => {
