@@ -401,8 +401,13 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     }
   });
 
+  const pipelineAction = async (item: string, role: "menuitem" | "menuitemcheckbox" = "menuitem") => {
+    await page.getByRole("button", { name: /pipeline actions$/ }).click();
+    await page.getByRole(role, { name: item }).click();
+  };
+
   it("adds a stage, moves it left and removes it into a fallback", async () => {
-    await page.getByRole("button", { name: "Add stage" }).click();
+    await pipelineAction("Add stage");
     await page.getByRole("textbox", { name: "Stage name" }).fill("Demo");
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await column("Demo").waitFor();
@@ -470,12 +475,12 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .click();
     await page.getByRole("menuitem", { name: "Remove" }).click();
     await card(id).waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Deleted entries" }).click();
+    await pipelineAction("Deleted entries", "menuitemcheckbox");
     const deleted = page.getByRole("region", { name: "Deleted entries" });
     await shot(page, "deleted-entries");
     await deleted.getByRole("button", { name: `Restore ${name}` }).click();
     await waitFor(() => entry(id).deletedAt === undefined, "the restored entry");
-    await page.getByRole("button", { name: "Deleted entries" }).click();
+    await pipelineAction("Deleted entries", "menuitemcheckbox");
     await card(id).waitFor();
   });
 
@@ -723,5 +728,51 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "Undo" }).last().click();
     await waitFor(() => entry(member._id).deletedAt === undefined, "the undo on the backend");
     await section.getByRole("listitem", { name: "Sales" }).waitFor();
+  });
+
+  it("renames a pipeline from its actions menu, and deletes another after a confirmation", async () => {
+    const pipelineName = (id: string) =>
+      backend.store.getDoc<{ name: string }>(TABLES.pipelines, id)?.value.name ?? null;
+    await open(`#/pipelines/${sales.id}`);
+    await page.getByRole("button", { name: "Sales pipeline actions" }).click();
+    await page.getByRole("menuitem", { name: "Rename pipeline" }).waitFor();
+    await shot(page, "pipeline-actions");
+    await page.getByRole("menuitem", { name: "Rename pipeline" }).click();
+    const field = page.getByRole("textbox", { name: "Pipeline name" });
+    await waitFor(
+      () => field.evaluate((element) => element === document.activeElement),
+      "the name field to take the focus",
+    );
+    await field.fill("Sales West");
+    await field.press("Enter");
+    await page.getByRole("heading", { level: 1, name: "Sales West" }).waitFor();
+    expect(pipelineName(sales.id)).toBe("Sales West");
+
+    const scratch = "e2e-scratch-pipeline";
+    backend.store.transaction(() =>
+      backend.store.putDoc({
+        table: TABLES.pipelines,
+        id: scratch,
+        owner: uid,
+        sortKey: "scratch",
+        value: {
+          _id: scratch,
+          _creationTime: Date.now(),
+          userId: uid,
+          name: "Scratch",
+          subjectKind: "record",
+          recordNoun: "Deal",
+          updatedAt: Date.now(),
+        },
+        updatedAt: Date.now(),
+      }),
+    );
+    await open(`#/pipelines/${scratch}`);
+    await page.getByRole("heading", { level: 1, name: "Scratch" }).waitFor();
+    await pipelineAction("Delete pipeline");
+    const confirm = page.getByRole("dialog", { name: "Delete Scratch?" });
+    await confirm.getByRole("button", { name: "Delete pipeline" }).click();
+    await waitFor(() => pipelineName(scratch) === null, "the pipeline gone from the backend");
+    await page.getByRole("heading", { level: 1, name: "Sales West" }).waitFor();
   });
 });

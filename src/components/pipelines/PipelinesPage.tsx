@@ -19,10 +19,11 @@ import {
   stageKeyOf,
 } from "@halverine/crm-model";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw, Trash2 } from "lucide-react";
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw } from "lucide-react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import {
+  AlertDialog,
   Button,
   ButtonVariant,
   cx,
@@ -50,6 +51,7 @@ import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
 import { createEntryEditor, type EntryEdit, type EntryMove, runMoves, undoMoves } from "./entryWrites.ts";
+import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
 import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
 import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./PipelineReportView.tsx";
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
@@ -334,6 +336,12 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
   const [newStage, setNewStage] = useState<string | null>(null);
+  const [renamingPipeline, setRenamingPipeline] = useState(false);
+  const [deletingPipeline, setDeletingPipeline] = useState(false);
+  const [addColumnAsked, setAddColumnAsked] = useState(false);
+  const actionsButton = useRef<HTMLButtonElement>(null);
+  const clearAddColumnAsked = useCallback(() => setAddColumnAsked(false), []);
+  const navigate = useNavigate();
   const [openedTray, setOpenedTray] = useState<ReadonlySet<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -741,7 +749,18 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   return (
     <div className="flex min-w-0 flex-1 flex-col">
       <header className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
-        <h1 className="hv-heading text-fg">{info?.pipeline.name ?? ""}</h1>
+        {renamingPipeline && info ? (
+          <PipelineNameField
+            name={info.pipeline.name}
+            onSave={(name) => send("crm.pipelines.update", { id: pipelineId, name }).then(() => undefined)}
+            onDone={() => {
+              setRenamingPipeline(false);
+              setTimeout(() => actionsButton.current?.focus(), 0);
+            }}
+          />
+        ) : (
+          <h1 className="hv-heading text-fg">{info?.pipeline.name ?? ""}</h1>
+        )}
         <ViewTabs
           views={[{ _id: ALL_VIEW, name: "All" }, ...storedViews]}
           activeId={activeView?._id ?? ALL_VIEW}
@@ -812,21 +831,42 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               Save as view
             </Button>
           ) : null}
-          {canEdit ? (
-            <Button small icon={<Plus aria-hidden />} onClick={() => setNewStage("")}>
-              Add stage
-            </Button>
-          ) : null}
-          <Button
-            small
-            isActive={showDeleted}
-            icon={<Trash2 aria-hidden />}
-            onClick={() => setShowDeleted((on) => !on)}
-          >
-            Deleted entries
-          </Button>
+          <PipelineActionsMenu
+            ref={actionsButton}
+            name={info?.pipeline.name ?? "Pipeline"}
+            showingDeleted={showDeleted}
+            onShowingDeletedChange={setShowDeleted}
+            edit={
+              canEdit
+                ? {
+                    onRename: () => setRenamingPipeline(true),
+                    onAddStage: () => setNewStage(""),
+                    onAddColumn: () => {
+                      setLayout("table");
+                      setAddColumnAsked(true);
+                    },
+                    onDelete: () => setDeletingPipeline(true),
+                  }
+                : undefined
+            }
+          />
         </div>
       </header>
+      <AlertDialog
+        variant={ButtonVariant.Danger}
+        isAlertOpen={deletingPipeline}
+        onClose={() => setDeletingPipeline(false)}
+        title={`Delete ${info?.pipeline.name ?? "this pipeline"}?`}
+        description="Its stages, entries and views are deleted for good. The contacts stay."
+        actionButtonTitle="Delete pipeline"
+        actionHandler={() =>
+          send("crm.pipelines.remove", { id: pipelineId }).then(
+            () => void navigate({ to: "/pipelines/$", params: { _splat: "" } }),
+            (failure) =>
+              setErrorLine(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
+          )
+        }
+      />
       {layout !== "reports" ? (
         <ActiveFilterChips filter={appliedFilter} labels={filterContext} onChange={applyFilter} />
       ) : null}
@@ -918,6 +958,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
             <div className="flex h-full min-h-0 flex-col">
               <PipelineTableLayout
                 pipelineId={pipelineId}
+                addColumnAsked={addColumnAsked}
+                onAddColumnOpened={clearAddColumnAsked}
                 subjectKind={info?.pipeline.subjectKind ?? "contact"}
                 recordNoun={recordNoun}
                 entries={list.items}

@@ -291,3 +291,9 @@ export const entryEventsOf = (ctx: ReadContext, owner: string, entry: PipelineEn
   ctx.db
     .list<EntryChangeEvent>(TABLES.entryEvents, entryEventsKey(owner, entry), { limit: MAX_ROWS })
     .map((row) => row.value);
+
+/** A removed pipeline takes its entries' change history with it. */
+export function removeEntryEvents(ctx: FunctionContext, owner: string, entry: PipelineEntry): void {
+  for (const row of ctx.db.list(TABLES.entryEvents, entryEventsKey(owner, entry), { limit: MAX_ROWS }))
+    ctx.db.delete(TABLES.entryEvents, row.id);
+}
