@@ -408,10 +408,11 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
 
   it("adds a stage, moves it left and removes it into a fallback", async () => {
     await pipelineAction("Add stage");
-    await page.getByRole("textbox", { name: "Stage name" }).fill("Demo");
-    await page.getByRole("button", { name: "Add", exact: true }).click();
+    const form = page.getByRole("form", { name: "New stage" });
+    await form.getByRole("textbox", { name: "Stage name" }).fill("Demo");
+    await form.getByRole("button", { name: "Add stage" }).click();
     await column("Demo").waitFor();
-    await page.getByRole("button", { name: "Demo stage menu" }).click();
+    await page.getByRole("button", { name: "Demo stage actions" }).click();
     await page.getByRole("menuitem", { name: "Move left" }).click();
     // Lost waits in the Done tray, so the move shows in the stored order only.
     const positionOf = (name: string) =>
@@ -420,14 +421,18 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
         .map((row) => row.value)
         .find((stage) => stage.name === name)?.position ?? Number.NaN;
     await waitFor(() => positionOf("Demo") < positionOf("Lost"), "Demo before Lost");
+    const placed = positionOf("Demo");
+    await page.getByRole("button", { name: "Demo stage actions" }).focus();
+    await page.keyboard.press("Alt+ArrowLeft");
+    await waitFor(() => positionOf("Demo") < placed, "Demo one more place left by keyboard");
     const qualified = entries().find(
       (e) => e.stageId === sales.stageIds.Qualified && e.deletedAt === undefined,
     ) as PipelineEntry;
     const demoId = (await column("Demo").getAttribute("data-stage-key")) as string;
     putEntry({ ...qualified, stageId: demoId, updatedAt: qualified.updatedAt + 1 });
     await column("Demo").locator(`[data-entry-id="${qualified._id}"]`).waitFor();
-    await page.getByRole("button", { name: "Demo stage menu" }).click();
-    await page.getByRole("menuitem", { name: "Remove stage" }).click();
+    await page.getByRole("button", { name: "Demo stage actions" }).click();
+    await page.getByRole("menuitem", { name: /^Delete stage…/ }).click();
     await page.getByRole("combobox", { name: "Move its entries to" }).selectOption({ label: "Qualified" });
     await shot(page, "stage-removal");
     await page.getByRole("button", { name: "Remove stage" }).click();
@@ -441,13 +446,26 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
         .listDocs<{ name: string; color?: string }>(TABLES.stages, listKey(uid, sales.id), { limit: 100 })
         .map((row) => row.value)
         .find((stage) => stage.name === name);
-    await page.getByRole("button", { name: "Proposal stage menu" }).click();
+    await page.getByRole("button", { name: "Proposal stage actions" }).click();
     await page.getByRole("menuitem", { name: "Colour" }).click();
     await page.getByRole("menuitem", { name: "Teal" }).click();
     await waitFor(() => stageNamed("Proposal")?.color === "#0e7c86", "the colour on the backend");
     await column("Proposal").scrollIntoViewIfNeeded();
     await shot(page, "stage-colour");
-    await page.getByRole("button", { name: "Proposal stage menu" }).click();
+    // Any colour from the stage form, once its hex value reads as one.
+    await page.getByRole("button", { name: "Proposal stage actions" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const form = page.getByRole("form", { name: "Edit stage" });
+    const hex = form.getByRole("textbox", { name: "Hex colour" });
+    await hex.fill("12ab3");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.getByRole("alert").getByText("That colour is not a hex value like #0e7c86.").waitFor();
+    await hex.fill("#12AB34");
+    await shot(page, "stage-form");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+    await waitFor(() => stageNamed("Proposal")?.color === "#12ab34", "the custom colour on the backend");
+    await page.getByRole("button", { name: "Proposal stage actions" }).click();
     await page.getByRole("menuitem", { name: "Colour" }).click();
     await page.getByRole("menuitem", { name: "No colour" }).click();
     await waitFor(() => stageNamed("Proposal")?.color === undefined, "the colour cleared on the backend");

@@ -128,6 +128,8 @@ export interface BoardProps {
   renderAddPanel: (key: string, close: () => void) => ReactNode;
   addLabel: string;
   stageMenu?: (column: BoardColumn, index: number) => ReactNode;
+  /** Alt+Left and Alt+Right on a stage's header move it one place; absent without editing. */
+  onStepStage?: (stageKey: string, offset: -1 | 1) => void;
   canEdit: boolean;
   /** Cards keep the place they are dropped at; under another sort a drop only changes the stage. */
   manualOrder?: boolean;
@@ -502,7 +504,16 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
   const count = `${column.entries.length}${totals.length ? ` · ${totals.join(" · ")}` : ""}`;
   return (
     <>
-      <header className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys reach it from the header's own buttons */}
+      <header
+        className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2"
+        onKeyDown={(event) => {
+          if (!event.altKey || !column.stage || !props.onStepStage) return;
+          if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+          event.preventDefault();
+          props.onStepStage(column.key, event.key === "ArrowLeft" ? -1 : 1);
+        }}
+      >
         <div className="flex items-center gap-2">
           {column.entries.length > 0 ? (
             <ColumnCheckbox

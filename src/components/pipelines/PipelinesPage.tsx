@@ -7,6 +7,7 @@ import {
   type EntrySortKey,
   EXAMPLE_PIPELINES,
   entryName,
+  moveItemBy,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
   type PipelineEntry,
@@ -57,6 +58,7 @@ import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./Pipeli
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { SortMenu } from "./SortMenu.tsx";
+import { StageForm } from "./StageForm.tsx";
 import { ViewTabs } from "./ViewTabs.tsx";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
@@ -335,7 +337,9 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const report = usePipelineReport(pipelineId);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
-  const [newStage, setNewStage] = useState<string | null>(null);
+  const [stageForm, setStageForm] = useState<
+    { mode: "add"; afterStageId?: string } | { mode: "edit"; stage: PipelineStage } | null
+  >(null);
   const [renamingPipeline, setRenamingPipeline] = useState(false);
   const [deletingPipeline, setDeletingPipeline] = useState(false);
   const [addColumnAsked, setAddColumnAsked] = useState(false);
@@ -635,21 +639,21 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         setViewId(ALL_VIEW);
       }),
   };
+  const stepStage = (stageId: string, offset: number) => {
+    const order = moveItemBy(
+      stages.map((each) => each._id),
+      stageId,
+      offset,
+    );
+    if (!order) return;
+    send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
+      setErrorLine(String(failure.message)),
+    );
+  };
   const stageMenu = (column: BoardColumn, index: number) => {
     const stage = column.stage;
     if (!stage || !canEdit) return null;
-    const ids = stages.map((each) => each._id);
-    const move = (offset: number) => {
-      const order = ids.slice();
-      const at = order.indexOf(stage._id);
-      const to = at + offset;
-      if (to < 0 || to >= order.length) return;
-      order.splice(at, 1);
-      order.splice(to, 0, stage._id);
-      send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
-        setErrorLine(String(failure.message)),
-      );
-    };
+    const move = (offset: number) => stepStage(stage._id, offset);
     const updateStage = (change: { color?: string | null; kind?: PipelineStage["kind"] }) =>
       send("crm.stages.update", { id: stage._id, ...change }).catch((failure) =>
         setErrorLine(failure instanceof Error ? failure.message : "The stage could not be saved."),
@@ -659,13 +663,14 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <DropdownMenuTrigger asChild>
           <button
             type="button"
-            aria-label={`${stage.name} stage menu`}
+            aria-label={`${stage.name} stage actions`}
             className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
           >
             <MoreHorizontal aria-hidden className="size-3.5" />
           </button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
+          <DropdownMenuItem onSelect={() => setStageForm({ mode: "edit", stage })}>Rename</DropdownMenuItem>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Colour</DropdownMenuSubTrigger>
             <DropdownMenuSubContent>
@@ -681,6 +686,10 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                   {stage.color === colour.hex ? <span className="sr-only"> (current)</span> : null}
                 </DropdownMenuItem>
               ))}
+              <DropdownMenuSeparator />
+              <DropdownMenuItem onSelect={() => setStageForm({ mode: "edit", stage })}>
+                Custom colour…
+              </DropdownMenuItem>
             </DropdownMenuSubContent>
           </DropdownMenuSub>
           <DropdownMenuSub>
@@ -702,16 +711,24 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           <DropdownMenuSeparator />
           <DropdownMenuItem disabled={index <= 1} onSelect={() => move(-1)}>
             Move left
+            <span className="ml-auto pl-4 text-xs text-muted">⌥←</span>
           </DropdownMenuItem>
           <DropdownMenuItem disabled={index >= stages.length} onSelect={() => move(1)}>
             Move right
+            <span className="ml-auto pl-4 text-xs text-muted">⌥→</span>
+          </DropdownMenuItem>
+          <DropdownMenuItem onSelect={() => setStageForm({ mode: "add", afterStageId: stage._id })}>
+            Add stage after
           </DropdownMenuItem>
           <DropdownMenuSeparator />
           <DropdownMenuItem
             className="text-[var(--color-danger)]"
             onSelect={() => setRemoving({ stageId: stage._id, name: stage.name })}
           >
-            Remove stage
+            Delete stage…
+            {column.entries.length > 0 ? (
+              <span className="ml-auto pl-4 text-xs">moves {column.entries.length}</span>
+            ) : null}
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
@@ -840,7 +857,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               canEdit
                 ? {
                     onRename: () => setRenamingPipeline(true),
-                    onAddStage: () => setNewStage(""),
+                    onAddStage: () => setStageForm({ mode: "add" }),
                     onAddColumn: () => {
                       setLayout("table");
                       setAddColumnAsked(true);
@@ -878,35 +895,27 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           {errorLine}
         </p>
       ) : null}
-      {newStage !== null ? (
-        <form
-          className="mx-6 mt-3 flex items-center gap-2"
-          onSubmit={(event) => {
-            event.preventDefault();
-            const name = newStage.trim();
-            if (!name) return;
-            send("crm.stages.create", { pipelineId, name, kind: "active" }).then(
-              () => setNewStage(null),
-              (failure) =>
-                setErrorLine(failure instanceof Error ? failure.message : "Unable to add the stage."),
-            );
-          }}
-        >
-          <input
-            // biome-ignore lint/a11y/noAutofocus: the form opens to type the stage's name
-            autoFocus
-            aria-label="Stage name"
-            value={newStage}
-            onChange={(event) => setNewStage(event.target.value)}
-            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
+      {stageForm ? (
+        <div className="mx-6 mt-3 max-w-md">
+          <StageForm
+            key={stageForm.mode === "edit" ? stageForm.stage._id : `after:${stageForm.afterStageId ?? ""}`}
+            mode={stageForm.mode}
+            initial={stageForm.mode === "edit" ? stageForm.stage : undefined}
+            onCancel={() => setStageForm(null)}
+            onSave={(values) =>
+              (stageForm.mode === "edit"
+                ? send("crm.stages.update", { id: stageForm.stage._id, ...values })
+                : send("crm.stages.create", {
+                    pipelineId,
+                    name: values.name,
+                    kind: values.kind,
+                    ...(values.color ? { color: values.color } : {}),
+                    ...(stageForm.afterStageId ? { afterStageId: stageForm.afterStageId } : {}),
+                  })
+              ).then(() => setStageForm(null))
+            }
           />
-          <Button small type="submit" variant={ButtonVariant.Primary}>
-            Add
-          </Button>
-          <Button small onClick={() => setNewStage(null)}>
-            Cancel
-          </Button>
-        </form>
+        </div>
       ) : null}
       {selected.size > 0 ? (
         <div
@@ -1025,6 +1034,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               }
               onToggleCollapse={toggleCollapse}
               stageMenu={stageMenu}
+              {...(canEdit ? { onStepStage: stepStage } : {})}
               renderAddPanel={(key, close) => {
                 const stage = stages.find((each) => each._id === key) ?? null;
                 const stageArgs = stage ? { stageId: stage._id } : {};
