@@ -752,6 +752,19 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     const pipelineName = (id: string) =>
       backend.store.getDoc<{ name: string }>(TABLES.pipelines, id)?.value.name ?? null;
     await open(`#/pipelines/${sales.id}`);
+    // The layout picked is the pipeline's own: it opens that way again after a reload.
+    const viewMode = () =>
+      backend.store.getDoc<{ viewMode?: string }>(TABLES.pipelines, sales.id)?.value.viewMode;
+    const layout = page.getByRole("group", { name: "Layout" });
+    await layout.getByRole("button", { name: "Table", exact: true }).click();
+    await waitFor(() => viewMode() === "table", "the table layout stored");
+    await page.reload();
+    await layout
+      .getByRole("button", { name: "Table", exact: true, pressed: true })
+      .waitFor({ timeout: 60_000 });
+    await layout.getByRole("button", { name: "Board", exact: true }).click();
+    await waitFor(() => viewMode() === "board", "the board layout stored");
+    await column("Lead").waitFor();
     await page.getByRole("button", { name: "Sales pipeline actions" }).click();
     await page.getByRole("menuitem", { name: "Rename pipeline" }).waitFor();
     await shot(page, "pipeline-actions");

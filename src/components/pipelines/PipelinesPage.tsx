@@ -14,6 +14,7 @@ import {
   type PipelineEntryFilter,
   type PipelineStage,
   planStageRemoval,
+  relativeAge,
   type SamplePipeline,
   STAGE_KIND_LABELS,
   stageColorPalette,
@@ -57,6 +58,7 @@ import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
 import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./PipelineReportView.tsx";
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
+import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
 import { SortMenu } from "./SortMenu.tsx";
 import { StageForm } from "./StageForm.tsx";
 import { ViewTabs } from "./ViewTabs.tsx";
@@ -368,6 +370,28 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     layoutChosen.current = true;
     setLayout(openedAs);
   }, [openedAs]);
+  const layoutNow = useRef(layout);
+  layoutNow.current = layout;
+  const storedLayout = useRef(openedAs);
+  storedLayout.current = openedAs;
+  const sendNow = useRef(send);
+  sendNow.current = send;
+  const [layoutSaver] = useState(() =>
+    createPipelineLayoutSaver({
+      write: (id, mode) => sendNow.current("crm.pipelines.setViewMode", { id, viewMode: mode }),
+      onSettled: ({ layout: written, error }) => {
+        if (error === null) return;
+        setErrorLine(error);
+        // The pick did not stay: the pipeline's stored layout shows again.
+        if (layoutNow.current === written) setLayout(storedLayout.current ?? "board");
+      },
+    }),
+  );
+  useEffect(() => () => layoutSaver.close(), [layoutSaver]);
+  const pickLayout = (mode: "board" | "table") => {
+    setLayout(mode);
+    if (canEdit) layoutSaver.save(pipelineId, mode);
+  };
   const stages = info?.stages ?? [];
   const fields = info?.columns ?? [];
   const recordNoun = info?.pipeline.recordNoun;
@@ -815,7 +839,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                 key={mode}
                 type="button"
                 aria-pressed={layout === mode}
-                onClick={() => setLayout(mode)}
+                onClick={() => (mode === "reports" ? setLayout(mode) : pickLayout(mode))}
                 className={cx(
                   "rounded px-2.5 py-0.5 text-sm",
                   layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
@@ -859,7 +883,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                     onRename: () => setRenamingPipeline(true),
                     onAddStage: () => setStageForm({ mode: "add" }),
                     onAddColumn: () => {
-                      setLayout("table");
+                      pickLayout("table");
                       setAddColumnAsked(true);
                     },
                     onDelete: () => setDeletingPipeline(true),
@@ -953,13 +977,16 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           {layout === "reports" ? (
             <div className="flex h-full min-h-0 flex-col">
               <ReportFilterBar state={report} />
-              <PipelineReportView state={report} stages={stages} onOpenBoard={() => setLayout("board")} />
+              <PipelineReportView state={report} stages={stages} onOpenBoard={() => pickLayout("board")} />
             </div>
           ) : showDeleted ? (
             <DeletedEntries
               pipelineId={pipelineId}
+              pipelineName={info?.pipeline.name ?? ""}
+              now={now}
               nameOf={nameOf}
-              onRestore={(id) => send("crm.pipelineEntries.restore", { id })}
+              {...(canEdit ? { onRestore: (id: string) => send("crm.pipelineEntries.restore", { id }) } : {})}
+              onClose={() => setShowDeleted(false)}
             />
           ) : list.loading ? (
             <p className="p-8 text-muted">Loading entries…</p>
@@ -1146,29 +1173,82 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
 
 function DeletedEntries(props: {
   pipelineId: string;
+  pipelineName: string;
+  now: number;
   nameOf: (entry: PipelineEntry) => string;
-  onRestore: (id: string) => Promise<unknown>;
+  /** Absent when the user may not change entries: the list is read-only. */
+  onRestore?: (id: string) => Promise<unknown>;
+  onClose: () => void;
 }) {
   const deleted = useWatch<PipelineEntry[]>("crm.pipelineEntries.listDeleted", {
     pipelineId: props.pipelineId,
   });
+  const [restoring, setRestoring] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
   const rows = deleted.state === "ready" ? deleted.value : [];
+  const { onRestore } = props;
+  const restore = (entry: PipelineEntry) => {
+    if (!onRestore || restoring) return;
+    setRestoring(entry._id);
+    setProblem(null);
+    onRestore(entry._id)
+      .catch((failure: unknown) =>
+        setProblem(
+          `${props.nameOf(entry)}: ${failure instanceof Error && failure.message ? failure.message : "Unable to restore."}`,
+        ),
+      )
+      .finally(() => setRestoring(null));
+  };
   return (
-    <section aria-label="Deleted entries" className="flex flex-col gap-2 p-6">
-      <h2 className="hv-subheading">Deleted entries</h2>
-      {deleted.state === "ready" && rows.length === 0 ? (
-        <p className="text-sm text-muted">No deleted entries.</p>
+    <section aria-label="Deleted entries" className="flex flex-col gap-3 p-6">
+      <header className="flex items-start justify-between gap-3">
+        <div>
+          <h2 className="hv-subheading">Deleted entries</h2>
+          <p className="text-sm text-muted">{props.pipelineName}</p>
+        </div>
+        <Button small onClick={props.onClose}>
+          Close
+        </Button>
+      </header>
+      {problem ? (
+        <p role="alert" className="text-sm text-[var(--color-danger)]">
+          {problem}
+        </p>
       ) : null}
-      <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
-        {rows.map((entry) => (
-          <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
-            <span>{props.nameOf(entry)}</span>
-            <Button small icon={<RotateCcw aria-hidden />} onClick={() => void props.onRestore(entry._id)}>
-              Restore {props.nameOf(entry)}
-            </Button>
-          </li>
-        ))}
-      </ul>
+      {!onRestore ? (
+        <p className="text-sm text-muted">You can look at deleted entries here, but not restore them.</p>
+      ) : null}
+      {deleted.state !== "ready" ? (
+        <p className="text-sm text-muted">Loading…</p>
+      ) : rows.length === 0 ? (
+        <p className="text-sm text-muted">Nothing has been deleted from this pipeline.</p>
+      ) : (
+        <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
+          {rows.map((entry) => (
+            <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
+              <span className="flex min-w-0 flex-col">
+                <span className="truncate text-fg">{props.nameOf(entry)}</span>
+                {typeof entry.deletedAt === "number" ? (
+                  <span className="text-xs text-muted">
+                    Deleted {relativeAge(entry.deletedAt, props.now)}
+                  </span>
+                ) : null}
+              </span>
+              {onRestore ? (
+                <Button
+                  small
+                  icon={<RotateCcw aria-hidden />}
+                  aria-label={`Restore ${props.nameOf(entry)}`}
+                  disabled={restoring !== null}
+                  onClick={() => restore(entry)}
+                >
+                  {restoring === entry._id ? "Restoring…" : "Restore"}
+                </Button>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
     </section>
   );
 }
