@@ -667,6 +667,24 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .getByRole("cell", { name: "Qualified" })
       .waitFor();
     await reportTable.click();
+    // A custom range of the last week, today included, holds this journey's moves.
+    const day = (offset: number) => {
+      const at = new Date();
+      at.setDate(at.getDate() + offset);
+      return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, "0")}-${String(at.getDate()).padStart(2, "0")}`;
+    };
+    await page.getByRole("button", { name: /^Window: / }).click();
+    await page.getByRole("menuitem", { name: "Custom range…" }).click();
+    const custom = page.getByRole("form", { name: "Custom range" });
+    await custom.getByLabel("From").fill(day(-7));
+    await custom.getByLabel("To").fill(day(0));
+    await custom.getByRole("button", { name: "Apply" }).click();
+    await page.getByRole("button", { name: `Window: ${day(-7)} – ${day(0)}` }).waitFor();
+    await funnel.getByRole("listitem", { name: /^Qualified, Entered [1-9]/ }).waitFor();
+    await shot(page, "reports-custom-range");
+    await page.getByRole("button", { name: /^Window: / }).click();
+    await page.getByRole("menuitem", { name: "Last 90 days" }).click();
+    await page.getByRole("button", { name: "Window: Last 90 days" }).waitFor();
     await page.getByRole("button", { name: "Board" }).click();
     await column("Lead").waitFor();
   });
