@@ -824,4 +824,22 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await waitFor(() => pipelineName(scratch) === null, "the pipeline gone from the backend");
     await page.getByRole("heading", { level: 1, name: "Sales West" }).waitFor();
   });
+
+  it("keeps only the active view tab and one view options menu on a narrow window", async () => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    try {
+      await page.getByRole("button", { name: "More view options" }).waitFor();
+      const tabs = page.getByRole("tablist", { name: "Views" });
+      await waitFor(async () => (await tabs.getByRole("tab").count()) === 1, "one view tab");
+      await page.getByRole("button", { name: "Other views" }).click();
+      await page.getByRole("menuitem", { name: /^Hot/ }).click();
+      await tabs.getByRole("tab", { name: /^Hot/, selected: true }).waitFor();
+      await page.getByRole("button", { name: "More view options" }).click();
+      await page.getByRole("menuitemcheckbox", { name: "Hide No stage" }).waitFor();
+      await shot(page, "narrow-view-options");
+      await page.keyboard.press("Escape");
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { MoreHorizontal } from "lucide-react";
-import { forwardRef, useEffect, useRef, useState } from "react";
+import { forwardRef, useRef } from "react";
 import {
   DropdownMenu,
   DropdownMenuCheckboxItem,
@@ -8,6 +8,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
+import { InlineNameField } from "./InlineNameField.tsx";
 
 // The open pipeline's actions: rename, add a stage or a column, show the deleted entries, and
 // delete the pipeline. A choice that opens a field runs once the menu has closed, so the field
@@ -84,61 +85,25 @@ export const PipelineActionsMenu = forwardRef<
   );
 });
 
-/** The pipeline's name as a field: Enter saves, Escape or a saved name ends it. */
+/** The pipeline's name as a field: a blank name is refused, an unchanged one sends nothing. */
 export function PipelineNameField(props: {
   name: string;
   onSave: (name: string) => Promise<void>;
   onDone: () => void;
 }) {
-  const [value, setValue] = useState(props.name);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.select(), []);
-  const save = async () => {
-    const name = value.trim();
-    if (saving) return;
-    if (!name) {
-      setProblem("A pipeline needs a name.");
-      return;
-    }
-    if (name === props.name) {
-      props.onDone();
-      return;
-    }
-    setSaving(true);
-    try {
-      await props.onSave(name);
-      props.onDone();
-    } catch (failure) {
-      setProblem(failure instanceof Error ? failure.message : "Unable to rename the pipeline.");
-      setSaving(false);
-    }
-  };
   return (
-    <span className="relative flex flex-col">
-      <input
-        ref={field}
-        aria-label="Pipeline name"
-        value={value}
-        disabled={saving}
-        maxLength={120}
-        aria-invalid={problem ? true : undefined}
-        onChange={(event) => {
-          setValue(event.target.value);
-          setProblem(null);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") void save();
-          if (event.key === "Escape") props.onDone();
-        }}
-        className="hv-heading w-64 rounded-md border border-strong bg-raised px-2 py-0.5 text-fg"
-      />
-      {problem ? (
-        <span role="alert" className="absolute top-full left-0 mt-1 w-72 text-xs text-[var(--color-danger)]">
-          {problem}
-        </span>
-      ) : null}
-    </span>
+    <InlineNameField
+      name={props.name}
+      label="Pipeline name"
+      maxLength={120}
+      fallbackError="Unable to rename the pipeline."
+      inputClassName="hv-heading w-64 rounded-md border border-strong bg-raised px-2 py-0.5 text-fg"
+      onDone={props.onDone}
+      onSave={async (typed) => {
+        const name = typed.trim();
+        if (!name) throw new Error("A pipeline needs a name.");
+        if (name !== props.name) await props.onSave(name);
+      }}
+    />
   );
 }

@@ -40,6 +40,7 @@ import {
   Modal,
   showToast,
   ToastLevel,
+  useMediaQuery,
 } from "../../kit/index.ts";
 import { CompaniesPage } from "../companies/CompaniesPage.tsx";
 import { CompanyRoute } from "../companies/CompanyRecordPage.tsx";
@@ -48,7 +49,7 @@ import { companyNameText } from "../companies/companyNames.ts";
 import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { BulkEditDialog } from "./BulkEditDialog.tsx";
 import { CARD_ITEM_LIMIT, cardItemOptions, defaultCardItems, parseCardItems } from "./cardItems.ts";
-import { DisplayMenu } from "./DisplayMenu.tsx";
+import { DisplayMenu, type DisplayMenuProps } from "./DisplayMenu.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
@@ -59,9 +60,10 @@ import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./Pipeli
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
-import { SortMenu } from "./SortMenu.tsx";
+import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
 import { StageForm } from "./StageForm.tsx";
-import { ViewTabs } from "./ViewTabs.tsx";
+import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
+import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
 // editing, the entry drawer and the deleted entries.
@@ -348,6 +350,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const actionsButton = useRef<HTMLButtonElement>(null);
   const clearAddColumnAsked = useCallback(() => setAddColumnAsked(false), []);
   const navigate = useNavigate();
+  const narrow = useMediaQuery(NARROW_WINDOW);
   const [openedTray, setOpenedTray] = useState<ReadonlySet<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -777,6 +780,18 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const applyFilter = (filter: PipelineEntryFilter) => patchDraft({ filter });
   const applySort = (sort: EntrySortKey) => patchDraft({ sort });
   const applyCardItems = (tokens: string[]) => patchDraft({ cardItems: tokens });
+  const sortMenu: SortMenuProps = { sort: appliedSort, columns: fields, onChange: applySort };
+  const displayMenu: DisplayMenuProps = {
+    cardFields: {
+      limit: CARD_ITEM_LIMIT,
+      isDefault: cardIsDefault,
+      onReset: () => applyCardItems(defaultItems),
+      options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
+      value: cardItems.map((item) => item.token),
+      onChange: applyCardItems,
+    },
+    hideNoStage: { hidden: hideNoStage, onChange: (hidden) => patchDraft({ hideNoStage: hidden }) },
+  };
   const open = openId ? byId.get(openId) : undefined;
   if (detail.state === "ready" && detail.value === null)
     return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
@@ -813,25 +828,13 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
           {layout !== "reports" ? (
             <>
-              <SortMenu sort={appliedSort} columns={fields} onChange={applySort} />
+              {narrow ? null : <SortMenu {...sortMenu} />}
               <EntryFilterEditor filter={appliedFilter} context={filterContext} onApply={applyFilter} />
             </>
           ) : null}
-          {layout === "board" ? (
-            <DisplayMenu
-              cardFields={{
-                limit: CARD_ITEM_LIMIT,
-                isDefault: cardIsDefault,
-                onReset: () => applyCardItems(defaultItems),
-                options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
-                value: cardItems.map((item) => item.token),
-                onChange: applyCardItems,
-              }}
-              hideNoStage={{
-                hidden: hideNoStage,
-                onChange: (hidden) => patchDraft({ hideNoStage: hidden }),
-              }}
-            />
+          {layout === "board" && !narrow ? <DisplayMenu {...displayMenu} /> : null}
+          {layout !== "reports" && narrow ? (
+            <ViewOptionsMenu sort={sortMenu} display={layout === "board" ? displayMenu : undefined} />
           ) : null}
           <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
             {(["board", "table", "reports"] as const).map((mode) => (
