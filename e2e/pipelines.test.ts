@@ -165,6 +165,11 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(text).toBe(
       `${lead.length} · ${new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" }).format(total)}`,
     );
+    // The pipeline's row splits a bar by stage, Lead's share named with its count.
+    await page
+      .getByRole("link", { name: /^Sales/ })
+      .getByRole("img", { name: new RegExp(`(^|, )Lead: ${lead.length}(,|$)`) })
+      .waitFor();
     await shot(page, "board");
   });
 

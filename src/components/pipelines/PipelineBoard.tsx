@@ -69,13 +69,15 @@ import {
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
 
-const TONE_DOT: Record<string, string> = {
+/** The fill of a stage's dot or segment by its tone, for stages without a colour of their own. */
+export const STAGE_TONE_FILL: Record<string, string> = {
   accent: "bg-[var(--color-tone-accent)]",
   info: "bg-[var(--color-tone-info)]",
   warning: "bg-[var(--color-tone-warning)]",
   neutral: "bg-[var(--color-tone-neutral)]",
   success: "bg-[var(--color-tone-success)]",
   hover: "bg-[var(--color-strong)]",
+  strongStroke: "bg-[var(--color-strong)]",
 };
 
 export function StageDot({ stage, index }: { stage: PipelineStage | null; index: number }) {
@@ -84,7 +86,7 @@ export function StageDot({ stage, index }: { stage: PipelineStage | null; index:
       <span aria-hidden className="size-2.5 shrink-0 rounded-full" style={{ background: stage.color }} />
     );
   const tone = stage ? stageToneByKind(stage.kind, index) : "hover";
-  return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", TONE_DOT[tone])} />;
+  return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", STAGE_TONE_FILL[tone])} />;
 }
 
 export interface BoardColumn {

@@ -149,26 +149,23 @@ function CustomRangeForm(props: {
         if (check.ok) props.onApply(fromDay.trim(), toDay.trim());
       }}
     >
-      <label className="flex flex-col gap-1 text-xs font-medium text-muted">
-        From
-        <input
-          type="date"
-          max={today}
-          value={fromDay}
-          onChange={(event) => setFromDay(event.target.value)}
-          className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
-        />
-      </label>
-      <label className="flex flex-col gap-1 text-xs font-medium text-muted">
-        To
-        <input
-          type="date"
-          max={today}
-          value={toDay}
-          onChange={(event) => setToDay(event.target.value)}
-          className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
-        />
-      </label>
+      {(
+        [
+          ["From", fromDay, setFromDay],
+          ["To", toDay, setToDay],
+        ] as const
+      ).map(([label, value, set]) => (
+        <label key={label} className="flex flex-col gap-1 text-xs font-medium text-muted">
+          {label}
+          <input
+            type="date"
+            max={today}
+            value={value}
+            onChange={(event) => set(event.target.value)}
+            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
+          />
+        </label>
+      ))}
       <Button small type="submit" variant={ButtonVariant.Primary} disabled={!check.ok}>
         Apply
       </Button>

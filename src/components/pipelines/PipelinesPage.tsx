@@ -62,6 +62,7 @@ import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWat
 import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
 import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
 import { StageForm } from "./StageForm.tsx";
+import { StageSegmentsBar } from "./StageSegmentsBar.tsx";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
 import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
 
@@ -138,6 +139,7 @@ function PipelinesList(props: {
               {row.countsTruncated ? "+" : ""}
             </span>
           </span>
+          <StageSegmentsBar summary={row} />
           {row.attention ? (
             <span className="pl-6 text-xs text-[var(--color-tone-danger)]">{row.attention.label}</span>
           ) : null}
