@@ -165,6 +165,11 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(text).toBe(
       `${lead.length} · ${new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" }).format(total)}`,
     );
+    // The pipeline's row splits a bar by stage, Lead's share named with its count.
+    await page
+      .getByRole("link", { name: /^Sales/ })
+      .getByRole("img", { name: new RegExp(`(^|, )Lead: ${lead.length}(,|$)`) })
+      .waitFor();
     await shot(page, "board");
   });
 
@@ -264,6 +269,12 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .waitFor();
     const activity = drawer.getByRole("region", { name: "Activity" });
     await activity.getByText("Lead to Qualified").waitFor();
+    // The company and follow-up edits are in the activity too, the company by its name.
+    await activity
+      .getByText(/Company .+ → Acme/)
+      .first()
+      .waitFor();
+    await activity.getByText("Follow-up set").first().waitFor();
     await shot(page, "drawer");
     await path.getByRole("button", { name: "Lead" }).click();
     await waitFor(() => entry(ann._id).stageId === sales.stageIds.Lead, "the move back");
@@ -330,6 +341,33 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await done.getByRole("button", { name: /^Open Won, / }).waitFor();
   });
 
+  it("steps a keyboard drag down the Done tray from Won to Lost", async () => {
+    const id = (await firstIn("Negotiation").getAttribute("data-entry-id")) as string;
+    const handle = card(id).getByRole("button", { name: /^Move / });
+    const live = page.locator('[id^="DndLiveRegion"]');
+    const overNow = async () =>
+      /moved over droppable area (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
+    // An arrow pressed while the board still measures is lost, so each is pressed until it tells.
+    const pressUntil = async (key: string, zone: string) => {
+      for (let attempt = 0; (await overNow()) !== zone; attempt += 1) {
+        if (attempt >= 8) {
+          const last = await overNow();
+          await page.keyboard.press("Escape");
+          throw new Error(`The drag never reached ${zone}; it is over ${last}.`);
+        }
+        await page.keyboard.press(key);
+        await waitFor(async () => (await overNow()) === zone, `the drag over ${zone}`, 5_000).catch(() => {});
+      }
+    };
+    await handle.focus();
+    await page.keyboard.press("Space");
+    await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
+    await pressUntil("ArrowRight", `drop-zone:${sales.stageIds.Won}`);
+    await pressUntil("ArrowDown", `drop-zone:${sales.stageIds.Lost}`);
+    await page.keyboard.press("Space");
+    await waitFor(() => entry(id).stageId === sales.stageIds.Lost, "the move to Lost on the backend");
+  });
+
   it("bulk-edits every entry and counts those changed elsewhere", async () => {
     // The closed stages come out of the Done tray, so every column can be selected.
     const done = page.getByRole("region", { name: "Done" });
@@ -368,12 +406,18 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     }
   });
 
+  const pipelineAction = async (item: string, role: "menuitem" | "menuitemcheckbox" = "menuitem") => {
+    await page.getByRole("button", { name: /pipeline actions$/ }).click();
+    await page.getByRole(role, { name: item }).click();
+  };
+
   it("adds a stage, moves it left and removes it into a fallback", async () => {
-    await page.getByRole("button", { name: "Add stage" }).click();
-    await page.getByRole("textbox", { name: "Stage name" }).fill("Demo");
-    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await pipelineAction("Add stage");
+    const form = page.getByRole("form", { name: "New stage" });
+    await form.getByRole("textbox", { name: "Stage name" }).fill("Demo");
+    await form.getByRole("button", { name: "Add stage" }).click();
     await column("Demo").waitFor();
-    await page.getByRole("button", { name: "Demo stage menu" }).click();
+    await page.getByRole("button", { name: "Demo stage actions" }).click();
     await page.getByRole("menuitem", { name: "Move left" }).click();
     // Lost waits in the Done tray, so the move shows in the stored order only.
     const positionOf = (name: string) =>
@@ -382,14 +426,18 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
         .map((row) => row.value)
         .find((stage) => stage.name === name)?.position ?? Number.NaN;
     await waitFor(() => positionOf("Demo") < positionOf("Lost"), "Demo before Lost");
+    const placed = positionOf("Demo");
+    await page.getByRole("button", { name: "Demo stage actions" }).focus();
+    await page.keyboard.press("Alt+ArrowLeft");
+    await waitFor(() => positionOf("Demo") < placed, "Demo one more place left by keyboard");
     const qualified = entries().find(
       (e) => e.stageId === sales.stageIds.Qualified && e.deletedAt === undefined,
     ) as PipelineEntry;
     const demoId = (await column("Demo").getAttribute("data-stage-key")) as string;
     putEntry({ ...qualified, stageId: demoId, updatedAt: qualified.updatedAt + 1 });
     await column("Demo").locator(`[data-entry-id="${qualified._id}"]`).waitFor();
-    await page.getByRole("button", { name: "Demo stage menu" }).click();
-    await page.getByRole("menuitem", { name: "Remove stage" }).click();
+    await page.getByRole("button", { name: "Demo stage actions" }).click();
+    await page.getByRole("menuitem", { name: /^Delete stage…/ }).click();
     await page.getByRole("combobox", { name: "Move its entries to" }).selectOption({ label: "Qualified" });
     await shot(page, "stage-removal");
     await page.getByRole("button", { name: "Remove stage" }).click();
@@ -403,13 +451,26 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
         .listDocs<{ name: string; color?: string }>(TABLES.stages, listKey(uid, sales.id), { limit: 100 })
         .map((row) => row.value)
         .find((stage) => stage.name === name);
-    await page.getByRole("button", { name: "Proposal stage menu" }).click();
+    await page.getByRole("button", { name: "Proposal stage actions" }).click();
     await page.getByRole("menuitem", { name: "Colour" }).click();
     await page.getByRole("menuitem", { name: "Teal" }).click();
     await waitFor(() => stageNamed("Proposal")?.color === "#0e7c86", "the colour on the backend");
     await column("Proposal").scrollIntoViewIfNeeded();
     await shot(page, "stage-colour");
-    await page.getByRole("button", { name: "Proposal stage menu" }).click();
+    // Any colour from the stage form, once its hex value reads as one.
+    await page.getByRole("button", { name: "Proposal stage actions" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const form = page.getByRole("form", { name: "Edit stage" });
+    const hex = form.getByRole("textbox", { name: "Hex colour" });
+    await hex.fill("12ab3");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.getByRole("alert").getByText("That colour is not a hex value like #0e7c86.").waitFor();
+    await hex.fill("#12AB34");
+    await shot(page, "stage-form");
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+    await waitFor(() => stageNamed("Proposal")?.color === "#12ab34", "the custom colour on the backend");
+    await page.getByRole("button", { name: "Proposal stage actions" }).click();
     await page.getByRole("menuitem", { name: "Colour" }).click();
     await page.getByRole("menuitem", { name: "No colour" }).click();
     await waitFor(() => stageNamed("Proposal")?.color === undefined, "the colour cleared on the backend");
@@ -437,12 +498,12 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .click();
     await page.getByRole("menuitem", { name: "Remove" }).click();
     await card(id).waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Deleted entries" }).click();
+    await pipelineAction("Deleted entries", "menuitemcheckbox");
     const deleted = page.getByRole("region", { name: "Deleted entries" });
     await shot(page, "deleted-entries");
     await deleted.getByRole("button", { name: `Restore ${name}` }).click();
     await waitFor(() => entry(id).deletedAt === undefined, "the restored entry");
-    await page.getByRole("button", { name: "Deleted entries" }).click();
+    await pipelineAction("Deleted entries", "menuitemcheckbox");
     await card(id).waitFor();
   });
 
@@ -611,6 +672,24 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .getByRole("cell", { name: "Qualified" })
       .waitFor();
     await reportTable.click();
+    // A custom range of the last week, today included, holds this journey's moves.
+    const day = (offset: number) => {
+      const at = new Date();
+      at.setDate(at.getDate() + offset);
+      return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, "0")}-${String(at.getDate()).padStart(2, "0")}`;
+    };
+    await page.getByRole("button", { name: /^Window: / }).click();
+    await page.getByRole("menuitem", { name: "Custom range…" }).click();
+    const custom = page.getByRole("form", { name: "Custom range" });
+    await custom.getByLabel("From").fill(day(-7));
+    await custom.getByLabel("To").fill(day(0));
+    await custom.getByRole("button", { name: "Apply" }).click();
+    await page.getByRole("button", { name: `Window: ${day(-7)} – ${day(0)}` }).waitFor();
+    await funnel.getByRole("listitem", { name: /^Qualified, Entered [1-9]/ }).waitFor();
+    await shot(page, "reports-custom-range");
+    await page.getByRole("button", { name: /^Window: / }).click();
+    await page.getByRole("menuitem", { name: "Last 90 days" }).click();
+    await page.getByRole("button", { name: "Window: Last 90 days" }).waitFor();
     await page.getByRole("button", { name: "Board" }).click();
     await column("Lead").waitFor();
   });
@@ -690,5 +769,82 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "Undo" }).last().click();
     await waitFor(() => entry(member._id).deletedAt === undefined, "the undo on the backend");
     await section.getByRole("listitem", { name: "Sales" }).waitFor();
+  });
+
+  it("renames a pipeline from its actions menu, and deletes another after a confirmation", async () => {
+    const pipelineName = (id: string) =>
+      backend.store.getDoc<{ name: string }>(TABLES.pipelines, id)?.value.name ?? null;
+    await open(`#/pipelines/${sales.id}`);
+    // The layout picked is the pipeline's own: it opens that way again after a reload.
+    const viewMode = () =>
+      backend.store.getDoc<{ viewMode?: string }>(TABLES.pipelines, sales.id)?.value.viewMode;
+    const layout = page.getByRole("group", { name: "Layout" });
+    await layout.getByRole("button", { name: "Table", exact: true }).click();
+    await waitFor(() => viewMode() === "table", "the table layout stored");
+    await page.reload();
+    await layout
+      .getByRole("button", { name: "Table", exact: true, pressed: true })
+      .waitFor({ timeout: 60_000 });
+    await layout.getByRole("button", { name: "Board", exact: true }).click();
+    await waitFor(() => viewMode() === "board", "the board layout stored");
+    await column("Lead").waitFor();
+    await page.getByRole("button", { name: "Sales pipeline actions" }).click();
+    await page.getByRole("menuitem", { name: "Rename pipeline" }).waitFor();
+    await shot(page, "pipeline-actions");
+    await page.getByRole("menuitem", { name: "Rename pipeline" }).click();
+    const field = page.getByRole("textbox", { name: "Pipeline name" });
+    await waitFor(
+      () => field.evaluate((element) => element === document.activeElement),
+      "the name field to take the focus",
+    );
+    await field.fill("Sales West");
+    await field.press("Enter");
+    await page.getByRole("heading", { level: 1, name: "Sales West" }).waitFor();
+    expect(pipelineName(sales.id)).toBe("Sales West");
+
+    const scratch = "e2e-scratch-pipeline";
+    backend.store.transaction(() =>
+      backend.store.putDoc({
+        table: TABLES.pipelines,
+        id: scratch,
+        owner: uid,
+        sortKey: "scratch",
+        value: {
+          _id: scratch,
+          _creationTime: Date.now(),
+          userId: uid,
+          name: "Scratch",
+          subjectKind: "record",
+          recordNoun: "Deal",
+          updatedAt: Date.now(),
+        },
+        updatedAt: Date.now(),
+      }),
+    );
+    await open(`#/pipelines/${scratch}`);
+    await page.getByRole("heading", { level: 1, name: "Scratch" }).waitFor();
+    await pipelineAction("Delete pipeline");
+    const confirm = page.getByRole("dialog", { name: "Delete Scratch?" });
+    await confirm.getByRole("button", { name: "Delete pipeline" }).click();
+    await waitFor(() => pipelineName(scratch) === null, "the pipeline gone from the backend");
+    await page.getByRole("heading", { level: 1, name: "Sales West" }).waitFor();
+  });
+
+  it("keeps only the active view tab and one view options menu on a narrow window", async () => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    try {
+      await page.getByRole("button", { name: "More view options" }).waitFor();
+      const tabs = page.getByRole("tablist", { name: "Views" });
+      await waitFor(async () => (await tabs.getByRole("tab").count()) === 1, "one view tab");
+      await page.getByRole("button", { name: "Other views" }).click();
+      await page.getByRole("menuitem", { name: /^Hot/ }).click();
+      await tabs.getByRole("tab", { name: /^Hot/, selected: true }).waitFor();
+      await page.getByRole("button", { name: "More view options" }).click();
+      await page.getByRole("menuitemcheckbox", { name: "Hide No stage" }).waitFor();
+      await shot(page, "narrow-view-options");
+      await page.keyboard.press("Escape");
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
   });
 });

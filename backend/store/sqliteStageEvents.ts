@@ -70,6 +70,8 @@ CREATE INDEX IF NOT EXISTS stage_events_by_time ON stage_events(
   entry_live, entry_stage_id, entry_created_at, entry_owner_user_id
 );
 CREATE UNIQUE INDEX IF NOT EXISTS stage_events_id ON stage_events(id);
+-- Slim, so counting a window's moves reads few pages.
+CREATE INDEX IF NOT EXISTS stage_events_moves ON stage_events(pipeline_key, made, at);
 CREATE INDEX IF NOT EXISTS stage_events_by_entry ON stage_events(entry_id);
 CREATE TRIGGER IF NOT EXISTS pipeline_entry_inserted AFTER INSERT ON docs WHEN NEW.${ENTRIES}
 BEGIN ${entryWritten("NEW")}
@@ -113,14 +115,17 @@ moved AS NOT MATERIALIZED (
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1
     AND (:who IS NULL OR entry_owner_user_id = :who)
 ),
+outcomes AS MATERIALIZED (
+  SELECT entry_id, at, id, src, inw, created, went_in_at,
+    CASE WHEN dst IN (SELECT value FROM json_each(:won)) THEN 'won' ELSE 'lost' END AS side
+  FROM moved
+  WHERE made = 0 AND (dst IN (SELECT value FROM json_each(:won)) OR dst IN (SELECT value FROM json_each(:lost)))
+),
 closing AS MATERIALIZED (
   SELECT entry_id, at AS closed_at, created, side FROM (
-    SELECT entry_id, at, created,
-      CASE WHEN dst IN (SELECT value FROM json_each(:won)) THEN 'won' ELSE 'lost' END AS side,
+    SELECT entry_id, at, created, side,
       ROW_NUMBER() OVER (PARTITION BY entry_id ORDER BY at DESC, id DESC) AS k
-    FROM moved
-    WHERE made = 0 AND inw
-      AND (dst IN (SELECT value FROM json_each(:won)) OR dst IN (SELECT value FROM json_each(:lost)))
+    FROM outcomes WHERE inw
   ) WHERE k = 1
 ),
 ranked_wins AS (
@@ -140,12 +145,11 @@ SELECT 'entered' AS kind, dst AS stage_id, COUNT(*) AS n, SUM(stage_id IS dst) A
   NULL AS ms, NULL AS entry_id, NULL AS label, NULL AS ord
 FROM moved WHERE inw AND dst IS NOT NULL AND (entered_before IS NULL OR entered_before < :from) GROUP BY dst
 UNION ALL
-SELECT 'moved', src, SUM(left_before IS NULL OR left_before < :from),
-  COUNT(DISTINCT CASE WHEN dst IN (SELECT value FROM json_each(:lost)) THEN entry_id END), NULL, NULL, NULL, NULL
+SELECT 'moved', src, SUM(left_before IS NULL OR left_before < :from), NULL, NULL, NULL, NULL, NULL
 FROM moved WHERE made = 0 AND src IS NOT NULL AND went_in_at >= :from AND went_in_at < :to GROUP BY src
 UNION ALL
-SELECT 'left-out', NULL, COUNT(*), NULL, NULL, NULL, NULL, NULL
-FROM moved WHERE made = 0 AND inw AND src IS NOT NULL AND stay_start IS NULL
+SELECT 'lost-here', src, COUNT(DISTINCT entry_id), NULL, NULL, NULL, NULL, NULL
+FROM outcomes WHERE side = 'lost' AND src IS NOT NULL AND went_in_at >= :from AND went_in_at < :to GROUP BY src
 UNION ALL
 SELECT 'closed', side, COUNT(*), NULL, NULL, NULL, NULL, NULL FROM closing GROUP BY side
 UNION ALL
@@ -166,13 +170,19 @@ SELECT * FROM (
 // Stays are ranked here rather than by SQLite's sorter, which is slower at it than sorting the
 // lengths alone: the longest three of a stage are then read again with their ties' order.
 const STAYS_WHERE = `pipeline_key = :key AND at >= :from AND at < :to AND made = 0 AND entry_live = 1
-  AND (:who IS NULL OR entry_owner_user_id = :who) AND from_stage_id IS NOT NULL AND stay_start IS NOT NULL`;
-const STAYS_SQL = `SELECT from_stage_id, at - stay_start FROM stage_events INDEXED BY stage_events_by_time WHERE ${STAYS_WHERE}`;
-const LONGEST_SQL = `
-SELECT from_stage_id AS stage_id, at - stay_start AS ms, entry_id, at, id,
-  (SELECT json_extract(d.value, '$.recordName') FROM docs d WHERE d.${ENTRIES} AND d.id = entry_id) AS label
+  AND (:who IS NULL OR entry_owner_user_id = :who) AND from_stage_id IS NOT NULL`;
+/** Also the stays left out, those whose start the history does not know: their length is null. */
+// One text of "stage:length" pairs: handing SQLite's rows to JavaScript one by one costs more.
+const STAYS_SQL = `SELECT group_concat(from_stage_id || ':' || coalesce(at - stay_start, ''), ',') AS pairs
+  FROM stage_events INDEXED BY stage_events_by_time WHERE ${STAYS_WHERE}`;
+// Each stage's threshold is a branch of a CASE with its stage id bound: a lookup per row in a
+// JSON object costs more than the scan.
+const longestSql = (stageCount: number) => `
+SELECT from_stage_id AS stage_id, at - stay_start AS ms, entry_id, at, id
 FROM stage_events INDEXED BY stage_events_by_time
-WHERE ${STAYS_WHERE} AND at - stay_start >= (SELECT value FROM json_each(:least) WHERE key = from_stage_id)`;
+WHERE ${STAYS_WHERE} AND stay_start IS NOT NULL AND at - stay_start >= CASE from_stage_id
+  ${Array.from({ length: stageCount }, (_, i) => `WHEN :s${i} THEN :l${i}`).join(" ")} END`;
+const LABEL_SQL = `SELECT json_extract(value, '$.recordName') AS label FROM docs WHERE ${ENTRIES} AND id = ?`;
 const LONGEST_STAYS = 3;
 const QUARTILES = [0.25, 0.5, 0.75];
 
@@ -225,14 +235,11 @@ function figuresOf(rows: readonly Row[]): PipelineReportFigures {
         target.stillHere = Number(row.m);
         break;
       }
-      case "moved": {
-        const target = stage(String(row.stage_id));
-        target.movedOn = n;
-        target.lostHere = Number(row.m);
+      case "moved":
+        stage(String(row.stage_id)).movedOn = n;
         break;
-      }
-      case "left-out":
-        figures.staysLeftOut = n;
+      case "lost-here":
+        stage(String(row.stage_id)).lostHere = n;
         break;
       case "closed":
         if (row.stage_id === "won") figures.won = n;
@@ -342,10 +349,16 @@ export function createStageEventLog(
   };
 
   const addStays = (figures: PipelineReportFigures, window: Record<string, SQLInputValue>) => {
-    const statement = prepared(STAYS_SQL);
-    statement.setReturnArrays(true);
+    const pairs = (prepared(STAYS_SQL).get(window) as Row).pairs;
     const lengths = new Map<string, number[]>();
-    for (const [stageId, ms] of statement.all(window) as unknown as [string, number][]) {
+    for (const pair of typeof pairs === "string" ? pairs.split(",") : []) {
+      const colon = pair.lastIndexOf(":");
+      const stageId = pair.slice(0, colon);
+      if (colon === pair.length - 1) {
+        figures.staysLeftOut += 1;
+        continue;
+      }
+      const ms = Number(pair.slice(colon + 1));
       const list = lengths.get(stageId);
       if (list) list.push(ms);
       else lengths.set(stageId, [ms]);
@@ -366,21 +379,28 @@ export function createStageEventLog(
     }
     if (lengths.size === 0) return;
     const text = (value: SQLInputValue | undefined) => String(value);
-    const candidates = (prepared(LONGEST_SQL).all({ ...window, least: JSON.stringify(least) }) as Row[]).sort(
+    const thresholds: Record<string, SQLInputValue> = {};
+    Object.entries(least).forEach(([stageId, ms], i) => {
+      thresholds[`s${i}`] = stageId;
+      thresholds[`l${i}`] = ms;
+    });
+    const candidates = (prepared(longestSql(lengths.size)).all({ ...window, ...thresholds }) as Row[]).sort(
       (a, b) =>
         Number(b.ms) - Number(a.ms) ||
         compareText(text(a.entry_id), text(b.entry_id)) ||
         Number(a.at) - Number(b.at) ||
         compareText(text(a.id), text(b.id)),
     );
+    const label = prepared(LABEL_SQL);
     for (const row of candidates) {
       const target = stageFiguresOf(figures, String(row.stage_id));
-      if (target.longest.length < LONGEST_STAYS)
-        target.longest.push({
-          entryId: String(row.entry_id),
-          ms: Number(row.ms),
-          label: row.label === null ? "" : String(row.label),
-        });
+      if (target.longest.length >= LONGEST_STAYS) continue;
+      const found = label.get(String(row.entry_id)) as Row | undefined;
+      target.longest.push({
+        entryId: String(row.entry_id),
+        ms: Number(row.ms),
+        label: found?.label == null ? "" : String(found.label),
+      });
     }
   };
 
@@ -485,8 +505,8 @@ export function createStageEventLog(
     },
     countInWindow(pipelineKey, from, to) {
       const row = prepared(
-        `SELECT COUNT(*) AS n FROM stage_events INDEXED BY stage_events_by_time
-         WHERE pipeline_key = ? AND at >= ? AND at < ? AND made = 0`,
+        `SELECT COUNT(*) AS n FROM stage_events INDEXED BY stage_events_moves
+         WHERE pipeline_key = ? AND made = 0 AND at >= ? AND at < ?`,
       ).get(pipelineKey, from, to) as Row;
       return Number(row.n);
     },

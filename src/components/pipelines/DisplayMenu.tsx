@@ -82,12 +82,13 @@ export interface CardFieldsSection {
   onChange: (tokens: string[]) => void;
 }
 
-export function DisplayMenu(props: {
+export interface DisplayMenuProps {
   cardFields?: CardFieldsSection;
   hideNoStage?: { hidden: boolean; onChange: (hidden: boolean) => void };
-}) {
-  const { cardFields, hideNoStage } = props;
-  if (!cardFields && !hideNoStage) return null;
+}
+
+export function DisplayMenu(props: DisplayMenuProps) {
+  if (!props.cardFields && !props.hideNoStage) return null;
   return (
     <DropdownMenu modal={false}>
       <DropdownMenuTrigger asChild>
@@ -99,43 +100,53 @@ export function DisplayMenu(props: {
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end" className="max-h-[70vh] overflow-auto">
-        {cardFields ? (
-          <>
-            <DropdownMenuLabel>Card fields · up to {cardFields.limit}</DropdownMenuLabel>
-            <MenuCheckItem
-              ticked={cardFields.isDefault}
-              label="Default card"
-              onSelect={() => {
-                if (!cardFields.isDefault) cardFields.onReset();
-              }}
-            />
-            {cardFields.options.map((option) => {
-              const ticked = cardFields.value.includes(option.value);
-              return (
-                <MenuCheckItem
-                  key={option.value}
-                  ticked={ticked}
-                  disabled={!ticked && cardFields.value.length >= cardFields.limit}
-                  label={option.label}
-                  onSelect={() =>
-                    cardFields.onChange(toggleCardItem(cardFields.value, option.value, cardFields.limit))
-                  }
-                />
-              );
-            })}
-          </>
-        ) : null}
-        {hideNoStage ? (
-          <>
-            {cardFields ? <DropdownMenuSeparator /> : null}
-            <MenuSwitchItem
-              ticked={hideNoStage.hidden}
-              label="Hide No stage"
-              onSelect={() => hideNoStage.onChange(!hideNoStage.hidden)}
-            />
-          </>
-        ) : null}
+        <DisplayMenuItems {...props} />
       </DropdownMenuContent>
     </DropdownMenu>
+  );
+}
+
+/** The Display menu's items, also in the narrow window's view options. */
+export function DisplayMenuItems(props: DisplayMenuProps) {
+  const { cardFields, hideNoStage } = props;
+  return (
+    <>
+      {cardFields ? (
+        <>
+          <DropdownMenuLabel>Card fields · up to {cardFields.limit}</DropdownMenuLabel>
+          <MenuCheckItem
+            ticked={cardFields.isDefault}
+            label="Default card"
+            onSelect={() => {
+              if (!cardFields.isDefault) cardFields.onReset();
+            }}
+          />
+          {cardFields.options.map((option) => {
+            const ticked = cardFields.value.includes(option.value);
+            return (
+              <MenuCheckItem
+                key={option.value}
+                ticked={ticked}
+                disabled={!ticked && cardFields.value.length >= cardFields.limit}
+                label={option.label}
+                onSelect={() =>
+                  cardFields.onChange(toggleCardItem(cardFields.value, option.value, cardFields.limit))
+                }
+              />
+            );
+          })}
+        </>
+      ) : null}
+      {hideNoStage ? (
+        <>
+          {cardFields ? <DropdownMenuSeparator /> : null}
+          <MenuSwitchItem
+            ticked={hideNoStage.hidden}
+            label="Hide No stage"
+            onSelect={() => hideNoStage.onChange(!hideNoStage.hidden)}
+          />
+        </>
+      ) : null}
+    </>
   );
 }

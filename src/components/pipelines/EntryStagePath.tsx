@@ -6,7 +6,8 @@ import {
   relativeAge,
 } from "@halverine/crm-model";
 import { cx } from "../../kit/index.ts";
-import { usePagedCompanyQuery } from "../companies/companyData.ts";
+import { useCompanyNames, usePagedCompanyQuery } from "../companies/companyData.ts";
+import { companyNameText } from "../companies/companyNames.ts";
 import { useContactLabelById } from "../contacts/contactRecordsContext.ts";
 import {
   activityDetail,
@@ -82,42 +83,51 @@ export function StagePath(props: {
   );
 }
 
-interface StoredStageEvent {
-  _id: string;
-  fromStageId: string | null;
-  toStageId: string | null;
-  at: number;
-}
+/** One row of an entry's history: a move, or a field, people or follow-up change. */
+type StoredEntryEvent = Omit<EntryEvent, "occurredAt"> & { at: number };
 
 const DOT_BY_KIND: Record<string, string> = {
   created: "bg-[var(--color-tone-success)]",
   stage_changed: "bg-[var(--hv-accent,var(--color-accent))]",
+  field_changed: "bg-[var(--color-tone-info)]",
+  contacts_attached: "bg-[var(--color-tone-warning)]",
+  contacts_detached: "bg-[var(--color-tone-warning)]",
+  follow_up_set: "bg-[var(--color-tone-danger)]",
 };
 
-/** The entry's moves, newest first, closed by its creation once the last page is in. */
+/** What happened to the entry, newest first, closed by its creation once the last page is in. */
 export function useEntryActivity(entry: PipelineEntry) {
-  const history = usePagedCompanyQuery<StoredStageEvent>(
+  const history = usePagedCompanyQuery<StoredEntryEvent>(
     "crm.pipelineEntries.history",
     { id: entry._id, numItems: 20 },
     (event) => event._id,
   );
-  const events: EntryEvent[] = history.items.map((event) => ({
-    _id: event._id,
-    kind: "stage_changed",
-    occurredAt: event.at,
-    fromStageId: event.fromStageId,
-    toStageId: event.toStageId,
-  }));
-  const oldest = history.items.at(-1);
+  const events: EntryEvent[] = history.items.map(({ at, ...event }) => ({ ...event, occurredAt: at }));
+  const moves = history.items.filter((event) => event.kind === "stage_changed");
+  const oldestMove = moves.at(-1);
   if (history.complete)
     events.push({
       _id: `${entry._id}:created`,
       kind: "created",
       occurredAt: entry._creationTime,
-      toStageId: oldest ? oldest.fromStageId : (entry.stageId ?? null),
+      toStageId: oldestMove ? (oldestMove.fromStageId ?? null) : (entry.stageId ?? null),
     });
-  const lastMove = history.items[0]?.at ?? null;
+  const lastMove = moves[0]?.at ?? null;
   return { history, events, lastMoveAt: lastMove };
+}
+
+/** The company ids named by the company-column changes of a list of events. */
+export function activityCompanyIds(
+  events: readonly EntryEvent[],
+  columns: ReadonlyMap<string, PipelineField>,
+): string[] {
+  const ids: string[] = [];
+  for (const event of events) {
+    if (event.kind !== "field_changed" || !event.fieldDefinitionId) continue;
+    if (columns.get(event.fieldDefinitionId)?.definition.type !== "company") continue;
+    for (const value of [event.fromValue, event.toValue]) if (typeof value === "string") ids.push(value);
+  }
+  return ids;
 }
 
 export function entryStageKey(entry: PipelineEntry): string {
@@ -134,11 +144,12 @@ export function EntryActivity(props: {
   const contactLabel = useContactLabelById();
   const stageNames = new Map(props.stages.map((stage) => [stage._id, stage.name]));
   const columns = new Map(props.columns.map((column) => [column.fieldDefinitionId, column]));
+  const companies = useCompanyNames(activityCompanyIds(events, columns));
   const names = {
     stageName: (id: string) => stageNames.get(id) ?? null,
     column: (id: string) => columns.get(id) ?? null,
     contactName: (id: string) => contactLabel(id) || null,
-    companyName: () => "Unknown company",
+    companyName: (id: string) => companyNameText(companies, id),
   };
   return (
     <section aria-label="Activity" className="flex flex-col gap-2">

@@ -57,18 +57,27 @@ import {
   PopoverTrigger,
   useKitHotkeys,
 } from "../../kit/index.ts";
-import { cardSpansIn, createDropMarkStore, type DropMarkStore, dropTargetAt } from "./boardDropTarget.ts";
+import {
+  cardSpansIn,
+  createDropMarkStore,
+  type DropMarkStore,
+  dropTargetAt,
+  nextStop,
+  verticalStops,
+} from "./boardDropTarget.ts";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
 
-const TONE_DOT: Record<string, string> = {
+/** The fill of a stage's dot or segment by its tone, for stages without a colour of their own. */
+export const STAGE_TONE_FILL: Record<string, string> = {
   accent: "bg-[var(--color-tone-accent)]",
   info: "bg-[var(--color-tone-info)]",
   warning: "bg-[var(--color-tone-warning)]",
   neutral: "bg-[var(--color-tone-neutral)]",
   success: "bg-[var(--color-tone-success)]",
   hover: "bg-[var(--color-strong)]",
+  strongStroke: "bg-[var(--color-strong)]",
 };
 
 export function StageDot({ stage, index }: { stage: PipelineStage | null; index: number }) {
@@ -77,7 +86,7 @@ export function StageDot({ stage, index }: { stage: PipelineStage | null; index:
       <span aria-hidden className="size-2.5 shrink-0 rounded-full" style={{ background: stage.color }} />
     );
   const tone = stage ? stageToneByKind(stage.kind, index) : "hover";
-  return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", TONE_DOT[tone])} />;
+  return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", STAGE_TONE_FILL[tone])} />;
 }
 
 export interface BoardColumn {
@@ -121,6 +130,8 @@ export interface BoardProps {
   renderAddPanel: (key: string, close: () => void) => ReactNode;
   addLabel: string;
   stageMenu?: (column: BoardColumn, index: number) => ReactNode;
+  /** Alt+Left and Alt+Right on a stage's header move it one place; absent without editing. */
+  onStepStage?: (stageKey: string, offset: -1 | 1) => void;
   canEdit: boolean;
   /** Cards keep the place they are dropped at; under another sort a drop only changes the stage. */
   manualOrder?: boolean;
@@ -495,7 +506,16 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
   const count = `${column.entries.length}${totals.length ? ` · ${totals.join(" · ")}` : ""}`;
   return (
     <>
-      <header className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys reach it from the header's own buttons */}
+      <header
+        className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2"
+        onKeyDown={(event) => {
+          if (!event.altKey || !column.stage || !props.onStepStage) return;
+          if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+          event.preventDefault();
+          props.onStepStage(column.key, event.key === "ArrowLeft" ? -1 : 1);
+        }}
+      >
         <div className="flex items-center gap-2">
           {column.entries.length > 0 ? (
             <ColumnCheckbox
@@ -642,17 +662,16 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
   const centreY = collisionRect.top + collisionRect.height / 2;
   if (event.code === "ArrowDown" || event.code === "ArrowUp") {
     event.preventDefault();
-    const column = droppableContainers.getEnabled().find((container) => {
+    // The drop zones under the drag: one open column, or the rows of the Done tray one above another.
+    const stops: number[] = [];
+    for (const container of droppableContainers.getEnabled()) {
       const rect = droppableRects.get(container.id);
-      return isDropZone(container.id) && rect && centreX >= rect.left && centreX <= rect.left + rect.width;
-    });
-    const node = column?.node.current;
-    if (!node) return undefined;
-    const middles = cardSpansIn(node).map((span) => (span.top + span.bottom) / 2);
-    const next =
-      event.code === "ArrowDown"
-        ? middles.find((middle) => middle > centreY + 1)
-        : middles.findLast((middle) => middle < centreY - 1);
+      const node = container.node.current;
+      if (!isDropZone(container.id) || !rect || !node) continue;
+      if (centreX < rect.left || centreX > rect.left + rect.width) continue;
+      stops.push(...verticalStops(rect, cardSpansIn(node)));
+    }
+    const next = nextStop(stops, centreY, event.code === "ArrowDown");
     if (next === undefined) return undefined;
     return { x: collisionRect.left, y: next - collisionRect.height / 2 };
   }
@@ -666,7 +685,10 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
     if (!rect) continue;
     const middle = rect.left + rect.width / 2;
     if (right ? middle <= centreX + 1 : middle >= centreX - 1) continue;
-    if (!best || (right ? rect.left < best.left : rect.left > best.left)) best = rect;
+    // The Done tray's rows share one left edge: the drag enters the tray at its top row.
+    const level = best && Math.abs(rect.left - best.left) < 1;
+    if (!best || (level ? rect.top < best.top : right ? rect.left < best.left : rect.left > best.left))
+      best = rect;
   }
   if (!best) return undefined;
   const x = best.left + (best.width - collisionRect.width) / 2;

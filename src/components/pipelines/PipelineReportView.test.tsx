@@ -3,7 +3,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { PipelineReportView } from "./PipelineReportView.tsx";
-import type { ReportPresetKey } from "./reportTexts.ts";
+import type { ReportWindow } from "./reportTexts.ts";
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -42,10 +42,16 @@ function reportOf(daysAgo: number[]): PipelineReport {
 }
 
 function view(result: Parameters<typeof PipelineReportView>[0]["state"]["result"], showingTable = false) {
-  const calls = { setChoice: vi.fn<(key: ReportPresetKey) => void>(), onOpenBoard: vi.fn() };
+  const calls = { setChoice: vi.fn<(next: ReportWindow) => void>(), onOpenBoard: vi.fn() };
   render(
     <PipelineReportView
-      state={{ choice: "90d", setChoice: calls.setChoice, showingTable, setShowingTable: () => {}, result }}
+      state={{
+        choice: { kind: "preset", preset: "90d" },
+        setChoice: calls.setChoice,
+        showingTable,
+        setShowingTable: () => {},
+        result,
+      }}
       stages={stages}
       onOpenBoard={calls.onOpenBoard}
     />,
@@ -85,7 +91,7 @@ describe("PipelineReportView", () => {
     expect(screen.getByRole("heading", { name: "No stage moves in the last 90 days" })).toBeTruthy();
     expect(screen.getByText(/^Last move /)).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Last 10 years" }));
-    expect(calls.setChoice).toHaveBeenCalledWith("all");
+    expect(calls.setChoice).toHaveBeenCalledWith({ kind: "preset", preset: "all" });
   });
 
   it.each([

@@ -1,27 +1,32 @@
-import type { PipelineReport, PipelineStage } from "@halverine/crm-model";
+import { type PipelineReport, type PipelineStage, toDateText } from "@halverine/crm-model";
 import { ChevronDown } from "lucide-react";
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import {
   Button,
+  ButtonVariant,
   cx,
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
+  DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
 import { StageDot } from "./PipelineBoard.tsx";
 import { useWatch } from "./pipelineData.ts";
 import {
-  DEFAULT_REPORT_PRESET,
+  checkCustomRange,
+  DEFAULT_REPORT_WINDOW,
   daysText,
   lostInWindowText,
   middleHalfBox,
   percentText,
   presetOf,
   REPORT_PRESETS,
-  type ReportPresetKey,
+  type ReportWindow,
   reportErrorText,
   reportRange,
+  reportWindowLabels,
+  reportWindowRange,
   staysLeftOutText,
   valueSumsText,
   WIDE_REPORT_PRESET,
@@ -34,15 +39,15 @@ import {
 type ReportResult = { state: "ready"; value: PipelineReport } | { state: "failed"; code?: string } | null;
 
 export function usePipelineReport(pipelineId: string) {
-  const [choice, setChoiceState] = useState<ReportPresetKey>(DEFAULT_REPORT_PRESET);
+  const [choice, setChoiceState] = useState<ReportWindow>(DEFAULT_REPORT_WINDOW);
   const [showingTable, setShowingTable] = useState(false);
   const [anchor, setAnchor] = useState(() => ({ pipelineId, at: Date.now() }));
   if (anchor.pipelineId !== pipelineId) setAnchor({ pipelineId, at: Date.now() });
-  const args = useMemo(
-    () => ({ pipelineId, ...reportRange(choice, anchor.at) }),
-    [pipelineId, choice, anchor.at],
-  );
-  const loaded = useWatch<PipelineReport>("crm.pipelineReports.summary", args);
+  const args = useMemo(() => {
+    const range = reportWindowRange(choice, anchor.at);
+    return range ? { pipelineId, ...range } : null;
+  }, [pipelineId, choice, anchor.at]);
+  const loaded = useWatch<PipelineReport>("crm.pipelineReports.summary", args ?? "skip");
   // The last answer of this pipeline stays on screen while a new window is read.
   const shown = useRef<{ pipelineId: string; result: ReportResult } | null>(null);
   let result: ReportResult = null;
@@ -53,7 +58,7 @@ export function usePipelineReport(pipelineId: string) {
   if (loaded.state !== "loading") shown.current = { pipelineId, result };
   return {
     choice,
-    setChoice: (next: ReportPresetKey) => {
+    setChoice: (next: ReportWindow) => {
       setChoiceState(next);
       setAnchor({ pipelineId, at: Date.now() });
     },
@@ -66,39 +71,113 @@ export function usePipelineReport(pipelineId: string) {
 type ReportState = ReturnType<typeof usePipelineReport>;
 
 export function ReportFilterBar({ state }: { state: ReportState }) {
-  const preset = presetOf(state.choice);
+  const labels = reportWindowLabels(state.choice);
   const report = state.result?.state === "ready" ? state.result.value : null;
   const hasMoves = report ? report.funnel.some((row) => row.entered > 0) : false;
+  const [customOpen, setCustomOpen] = useState(false);
+  const current = state.choice.kind === "preset" ? state.choice.preset : null;
   return (
-    <div role="toolbar" aria-label="Report controls" className="flex items-center gap-2 px-6 pt-4">
-      <DropdownMenu>
-        <DropdownMenuTrigger asChild>
-          <Button small aria-label={`Window: ${preset.long}`}>
-            <span className="flex items-center gap-1">
-              {preset.long}
-              <ChevronDown aria-hidden className="size-3.5" />
-            </span>
-          </Button>
-        </DropdownMenuTrigger>
-        <DropdownMenuContent align="start">
-          {REPORT_PRESETS.map((item) => (
-            <DropdownMenuItem key={item.key} onSelect={() => state.setChoice(item.key)}>
-              <span className={cx(item.key === state.choice && "font-semibold")}>{item.menu}</span>
+    <div className="flex flex-col gap-2 px-6 pt-4">
+      <div role="toolbar" aria-label="Report controls" className="flex items-center gap-2">
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button small aria-label={`Window: ${labels.long}`}>
+              <span className="flex items-center gap-1">
+                {labels.long}
+                <ChevronDown aria-hidden className="size-3.5" />
+              </span>
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="start">
+            {REPORT_PRESETS.map((item) => (
+              <DropdownMenuItem
+                key={item.key}
+                onSelect={() => {
+                  setCustomOpen(false);
+                  state.setChoice({ kind: "preset", preset: item.key });
+                }}
+              >
+                <span className={cx(item.key === current && "font-semibold")}>{item.menu}</span>
+              </DropdownMenuItem>
+            ))}
+            <DropdownMenuSeparator />
+            <DropdownMenuItem onSelect={() => setCustomOpen(true)}>
+              <span className={cx(state.choice.kind === "custom" && "font-semibold")}>Custom range…</span>
             </DropdownMenuItem>
-          ))}
-        </DropdownMenuContent>
-      </DropdownMenu>
-      {hasMoves ? (
-        <Button
-          small
-          isActive={state.showingTable}
-          aria-pressed={state.showingTable}
-          onClick={() => state.setShowingTable(!state.showingTable)}
-        >
-          Table
-        </Button>
+          </DropdownMenuContent>
+        </DropdownMenu>
+        {hasMoves ? (
+          <Button
+            small
+            isActive={state.showingTable}
+            aria-pressed={state.showingTable}
+            onClick={() => state.setShowingTable(!state.showingTable)}
+          >
+            Table
+          </Button>
+        ) : null}
+      </div>
+      {customOpen ? (
+        <CustomRangeForm
+          choice={state.choice}
+          onApply={(fromDay, toDay) => {
+            setCustomOpen(false);
+            state.setChoice({ kind: "custom", fromDay, toDay });
+          }}
+          onCancel={() => setCustomOpen(false)}
+        />
       ) : null}
     </div>
+  );
+}
+
+function CustomRangeForm(props: {
+  choice: ReportWindow;
+  onApply: (fromDay: string, toDay: string) => void;
+  onCancel: () => void;
+}) {
+  const today = toDateText(Date.now());
+  const [fromDay, setFromDay] = useState(props.choice.kind === "custom" ? props.choice.fromDay : "");
+  const [toDay, setToDay] = useState(props.choice.kind === "custom" ? props.choice.toDay : today);
+  const check = checkCustomRange(fromDay, toDay, today);
+  return (
+    <form
+      aria-label="Custom range"
+      className="flex flex-wrap items-end gap-3 rounded-lg border border-subtle bg-raised px-3 py-2"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (check.ok) props.onApply(fromDay.trim(), toDay.trim());
+      }}
+    >
+      {(
+        [
+          ["From", fromDay, setFromDay],
+          ["To", toDay, setToDay],
+        ] as const
+      ).map(([label, value, set]) => (
+        <label key={label} className="flex flex-col gap-1 text-xs font-medium text-muted">
+          {label}
+          <input
+            type="date"
+            max={today}
+            value={value}
+            onChange={(event) => set(event.target.value)}
+            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
+          />
+        </label>
+      ))}
+      <Button small type="submit" variant={ButtonVariant.Primary} disabled={!check.ok}>
+        Apply
+      </Button>
+      <Button small onClick={props.onCancel}>
+        Cancel
+      </Button>
+      {!check.ok && check.problem ? (
+        <p role="alert" className="text-xs text-[var(--color-danger)]">
+          {check.problem}
+        </p>
+      ) : null}
+    </form>
   );
 }
 
@@ -380,7 +459,7 @@ export function PipelineReportView(props: {
   if (!result) return <p className="px-6 py-4 text-muted">Loading…</p>;
   const report = result.value;
   const empty = report.funnel.every((row) => row.entered === 0);
-  const phrase = presetOf(props.state.choice).phrase;
+  const phrase = reportWindowLabels(props.state.choice).phrase;
   const wide = presetOf(WIDE_REPORT_PRESET);
   const notes = [
     report.historyStartsAt !== null
@@ -401,10 +480,13 @@ export function PipelineReportView(props: {
                   Last move {new Date(report.lastMoveAt).toLocaleDateString()}
                 </p>
               ) : null}
-              {props.state.choice !== WIDE_REPORT_PRESET &&
+              {!(props.state.choice.kind === "preset" && props.state.choice.preset === WIDE_REPORT_PRESET) &&
               report.lastMoveAt !== null &&
               report.lastMoveAt >= reportRange(WIDE_REPORT_PRESET, Date.now()).from ? (
-                <Button small onClick={() => props.state.setChoice(WIDE_REPORT_PRESET)}>
+                <Button
+                  small
+                  onClick={() => props.state.setChoice({ kind: "preset", preset: WIDE_REPORT_PRESET })}
+                >
                   {wide.long}
                 </Button>
               ) : null}

@@ -1,5 +1,5 @@
 import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
 import { ColumnForm, type ColumnFormValues } from "./ColumnHeaderMenu.tsx";
 import { EntryTable } from "./EntryTable.tsx";
@@ -26,9 +26,18 @@ export function PipelineTableLayout(props: {
   onEdit: (entry: PipelineEntry, edit: EntryEdit) => void;
   onErrorLine: (line: string | null) => void;
   onOpenEntry: (entry: PipelineEntry) => void;
+  /** The page's actions menu asked for a new column; the form opens and the ask is handed back. */
+  addColumnAsked?: boolean;
+  onAddColumnOpened?: () => void;
 }) {
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const [form, setForm] = useState<{ mode: "add" } | { mode: "edit"; column: PipelineField } | null>(null);
+  const { addColumnAsked, onAddColumnOpened } = props;
+  useEffect(() => {
+    if (!addColumnAsked) return;
+    setForm({ mode: "add" });
+    onAddColumnOpened?.();
+  }, [addColumnAsked, onAddColumnOpened]);
   const [removing, setRemoving] = useState<PipelineField | null>(null);
   const columns = entryTableColumns({
     subjectKind: props.subjectKind,

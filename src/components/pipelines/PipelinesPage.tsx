@@ -7,22 +7,25 @@ import {
   type EntrySortKey,
   EXAMPLE_PIPELINES,
   entryName,
+  moveItemBy,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
   type PipelineEntry,
   type PipelineEntryFilter,
   type PipelineStage,
   planStageRemoval,
+  relativeAge,
   type SamplePipeline,
   STAGE_KIND_LABELS,
   stageColorPalette,
   stageKeyOf,
 } from "@halverine/crm-model";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw, Trash2 } from "lucide-react";
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw } from "lucide-react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import {
+  AlertDialog,
   Button,
   ButtonVariant,
   cx,
@@ -37,6 +40,7 @@ import {
   Modal,
   showToast,
   ToastLevel,
+  useMediaQuery,
 } from "../../kit/index.ts";
 import { CompaniesPage } from "../companies/CompaniesPage.tsx";
 import { CompanyRoute } from "../companies/CompanyRecordPage.tsx";
@@ -45,17 +49,22 @@ import { companyNameText } from "../companies/companyNames.ts";
 import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { BulkEditDialog } from "./BulkEditDialog.tsx";
 import { CARD_ITEM_LIMIT, cardItemOptions, defaultCardItems, parseCardItems } from "./cardItems.ts";
-import { DisplayMenu } from "./DisplayMenu.tsx";
+import { DisplayMenu, type DisplayMenuProps } from "./DisplayMenu.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { EntryAddPanel, EntryDrawer } from "./EntryPanels.tsx";
 import { createEntryEditor, type EntryEdit, type EntryMove, runMoves, undoMoves } from "./entryWrites.ts";
+import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
 import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
 import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./PipelineReportView.tsx";
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
-import { SortMenu } from "./SortMenu.tsx";
-import { ViewTabs } from "./ViewTabs.tsx";
+import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
+import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
+import { StageForm } from "./StageForm.tsx";
+import { StageSegmentsBar } from "./StageSegmentsBar.tsx";
+import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
+import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
 // editing, the entry drawer and the deleted entries.
@@ -130,6 +139,7 @@ function PipelinesList(props: {
               {row.countsTruncated ? "+" : ""}
             </span>
           </span>
+          <StageSegmentsBar summary={row} />
           {row.attention ? (
             <span className="pl-6 text-xs text-[var(--color-tone-danger)]">{row.attention.label}</span>
           ) : null}
@@ -333,7 +343,16 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const report = usePipelineReport(pipelineId);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
-  const [newStage, setNewStage] = useState<string | null>(null);
+  const [stageForm, setStageForm] = useState<
+    { mode: "add"; afterStageId?: string } | { mode: "edit"; stage: PipelineStage } | null
+  >(null);
+  const [renamingPipeline, setRenamingPipeline] = useState(false);
+  const [deletingPipeline, setDeletingPipeline] = useState(false);
+  const [addColumnAsked, setAddColumnAsked] = useState(false);
+  const actionsButton = useRef<HTMLButtonElement>(null);
+  const clearAddColumnAsked = useCallback(() => setAddColumnAsked(false), []);
+  const navigate = useNavigate();
+  const narrow = useMediaQuery(NARROW_WINDOW);
   const [openedTray, setOpenedTray] = useState<ReadonlySet<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -356,6 +375,28 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     layoutChosen.current = true;
     setLayout(openedAs);
   }, [openedAs]);
+  const layoutNow = useRef(layout);
+  layoutNow.current = layout;
+  const storedLayout = useRef(openedAs);
+  storedLayout.current = openedAs;
+  const sendNow = useRef(send);
+  sendNow.current = send;
+  const [layoutSaver] = useState(() =>
+    createPipelineLayoutSaver({
+      write: (id, mode) => sendNow.current("crm.pipelines.setViewMode", { id, viewMode: mode }),
+      onSettled: ({ layout: written, error }) => {
+        if (error === null) return;
+        setErrorLine(error);
+        // The pick did not stay: the pipeline's stored layout shows again.
+        if (layoutNow.current === written) setLayout(storedLayout.current ?? "board");
+      },
+    }),
+  );
+  useEffect(() => () => layoutSaver.close(), [layoutSaver]);
+  const pickLayout = (mode: "board" | "table") => {
+    setLayout(mode);
+    if (canEdit) layoutSaver.save(pipelineId, mode);
+  };
   const stages = info?.stages ?? [];
   const fields = info?.columns ?? [];
   const recordNoun = info?.pipeline.recordNoun;
@@ -627,21 +668,21 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         setViewId(ALL_VIEW);
       }),
   };
+  const stepStage = (stageId: string, offset: number) => {
+    const order = moveItemBy(
+      stages.map((each) => each._id),
+      stageId,
+      offset,
+    );
+    if (!order) return;
+    send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
+      setErrorLine(String(failure.message)),
+    );
+  };
   const stageMenu = (column: BoardColumn, index: number) => {
     const stage = column.stage;
     if (!stage || !canEdit) return null;
-    const ids = stages.map((each) => each._id);
-    const move = (offset: number) => {
-      const order = ids.slice();
-      const at = order.indexOf(stage._id);
-      const to = at + offset;
-      if (to < 0 || to >= order.length) return;
-      order.splice(at, 1);
-      order.splice(to, 0, stage._id);
-      send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
-        setErrorLine(String(failure.message)),
-      );
-    };
+    const move = (offset: number) => stepStage(stage._id, offset);
     const updateStage = (change: { color?: string | null; kind?: PipelineStage["kind"] }) =>
       send("crm.stages.update", { id: stage._id, ...change }).catch((failure) =>
         setErrorLine(failure instanceof Error ? failure.message : "The stage could not be saved."),
@@ -651,13 +692,14 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <DropdownMenuTrigger asChild>
           <button
             type="button"
-            aria-label={`${stage.name} stage menu`}
+            aria-label={`${stage.name} stage actions`}
             className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
           >
             <MoreHorizontal aria-hidden className="size-3.5" />
           </button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
+          <DropdownMenuItem onSelect={() => setStageForm({ mode: "edit", stage })}>Rename</DropdownMenuItem>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Colour</DropdownMenuSubTrigger>
             <DropdownMenuSubContent>
@@ -673,6 +715,10 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                   {stage.color === colour.hex ? <span className="sr-only"> (current)</span> : null}
                 </DropdownMenuItem>
               ))}
+              <DropdownMenuSeparator />
+              <DropdownMenuItem onSelect={() => setStageForm({ mode: "edit", stage })}>
+                Custom colour…
+              </DropdownMenuItem>
             </DropdownMenuSubContent>
           </DropdownMenuSub>
           <DropdownMenuSub>
@@ -694,16 +740,24 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           <DropdownMenuSeparator />
           <DropdownMenuItem disabled={index <= 1} onSelect={() => move(-1)}>
             Move left
+            <span className="ml-auto pl-4 text-xs text-muted">⌥←</span>
           </DropdownMenuItem>
           <DropdownMenuItem disabled={index >= stages.length} onSelect={() => move(1)}>
             Move right
+            <span className="ml-auto pl-4 text-xs text-muted">⌥→</span>
+          </DropdownMenuItem>
+          <DropdownMenuItem onSelect={() => setStageForm({ mode: "add", afterStageId: stage._id })}>
+            Add stage after
           </DropdownMenuItem>
           <DropdownMenuSeparator />
           <DropdownMenuItem
             className="text-[var(--color-danger)]"
             onSelect={() => setRemoving({ stageId: stage._id, name: stage.name })}
           >
-            Remove stage
+            Delete stage…
+            {column.entries.length > 0 ? (
+              <span className="ml-auto pl-4 text-xs">moves {column.entries.length}</span>
+            ) : null}
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
@@ -728,6 +782,18 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const applyFilter = (filter: PipelineEntryFilter) => patchDraft({ filter });
   const applySort = (sort: EntrySortKey) => patchDraft({ sort });
   const applyCardItems = (tokens: string[]) => patchDraft({ cardItems: tokens });
+  const sortMenu: SortMenuProps = { sort: appliedSort, columns: fields, onChange: applySort };
+  const displayMenu: DisplayMenuProps = {
+    cardFields: {
+      limit: CARD_ITEM_LIMIT,
+      isDefault: cardIsDefault,
+      onReset: () => applyCardItems(defaultItems),
+      options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
+      value: cardItems.map((item) => item.token),
+      onChange: applyCardItems,
+    },
+    hideNoStage: { hidden: hideNoStage, onChange: (hidden) => patchDraft({ hideNoStage: hidden }) },
+  };
   const open = openId ? byId.get(openId) : undefined;
   if (detail.state === "ready" && detail.value === null)
     return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
@@ -741,7 +807,18 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   return (
     <div className="flex min-w-0 flex-1 flex-col">
       <header className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
-        <h1 className="hv-heading text-fg">{info?.pipeline.name ?? ""}</h1>
+        {renamingPipeline && info ? (
+          <PipelineNameField
+            name={info.pipeline.name}
+            onSave={(name) => send("crm.pipelines.update", { id: pipelineId, name }).then(() => undefined)}
+            onDone={() => {
+              setRenamingPipeline(false);
+              setTimeout(() => actionsButton.current?.focus(), 0);
+            }}
+          />
+        ) : (
+          <h1 className="hv-heading text-fg">{info?.pipeline.name ?? ""}</h1>
+        )}
         <ViewTabs
           views={[{ _id: ALL_VIEW, name: "All" }, ...storedViews]}
           activeId={activeView?._id ?? ALL_VIEW}
@@ -753,25 +830,13 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
           {layout !== "reports" ? (
             <>
-              <SortMenu sort={appliedSort} columns={fields} onChange={applySort} />
+              {narrow ? null : <SortMenu {...sortMenu} />}
               <EntryFilterEditor filter={appliedFilter} context={filterContext} onApply={applyFilter} />
             </>
           ) : null}
-          {layout === "board" ? (
-            <DisplayMenu
-              cardFields={{
-                limit: CARD_ITEM_LIMIT,
-                isDefault: cardIsDefault,
-                onReset: () => applyCardItems(defaultItems),
-                options: cardItemOptions(fields, info?.pipeline.subjectKind === "contact"),
-                value: cardItems.map((item) => item.token),
-                onChange: applyCardItems,
-              }}
-              hideNoStage={{
-                hidden: hideNoStage,
-                onChange: (hidden) => patchDraft({ hideNoStage: hidden }),
-              }}
-            />
+          {layout === "board" && !narrow ? <DisplayMenu {...displayMenu} /> : null}
+          {layout !== "reports" && narrow ? (
+            <ViewOptionsMenu sort={sortMenu} display={layout === "board" ? displayMenu : undefined} />
           ) : null}
           <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
             {(["board", "table", "reports"] as const).map((mode) => (
@@ -779,7 +844,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                 key={mode}
                 type="button"
                 aria-pressed={layout === mode}
-                onClick={() => setLayout(mode)}
+                onClick={() => (mode === "reports" ? setLayout(mode) : pickLayout(mode))}
                 className={cx(
                   "rounded px-2.5 py-0.5 text-sm",
                   layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
@@ -812,21 +877,42 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               Save as view
             </Button>
           ) : null}
-          {canEdit ? (
-            <Button small icon={<Plus aria-hidden />} onClick={() => setNewStage("")}>
-              Add stage
-            </Button>
-          ) : null}
-          <Button
-            small
-            isActive={showDeleted}
-            icon={<Trash2 aria-hidden />}
-            onClick={() => setShowDeleted((on) => !on)}
-          >
-            Deleted entries
-          </Button>
+          <PipelineActionsMenu
+            ref={actionsButton}
+            name={info?.pipeline.name ?? "Pipeline"}
+            showingDeleted={showDeleted}
+            onShowingDeletedChange={setShowDeleted}
+            edit={
+              canEdit
+                ? {
+                    onRename: () => setRenamingPipeline(true),
+                    onAddStage: () => setStageForm({ mode: "add" }),
+                    onAddColumn: () => {
+                      pickLayout("table");
+                      setAddColumnAsked(true);
+                    },
+                    onDelete: () => setDeletingPipeline(true),
+                  }
+                : undefined
+            }
+          />
         </div>
       </header>
+      <AlertDialog
+        variant={ButtonVariant.Danger}
+        isAlertOpen={deletingPipeline}
+        onClose={() => setDeletingPipeline(false)}
+        title={`Delete ${info?.pipeline.name ?? "this pipeline"}?`}
+        description="Its stages, entries and views are deleted for good. The contacts stay."
+        actionButtonTitle="Delete pipeline"
+        actionHandler={() =>
+          send("crm.pipelines.remove", { id: pipelineId }).then(
+            () => void navigate({ to: "/pipelines/$", params: { _splat: "" } }),
+            (failure) =>
+              setErrorLine(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
+          )
+        }
+      />
       {layout !== "reports" ? (
         <ActiveFilterChips filter={appliedFilter} labels={filterContext} onChange={applyFilter} />
       ) : null}
@@ -838,35 +924,27 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           {errorLine}
         </p>
       ) : null}
-      {newStage !== null ? (
-        <form
-          className="mx-6 mt-3 flex items-center gap-2"
-          onSubmit={(event) => {
-            event.preventDefault();
-            const name = newStage.trim();
-            if (!name) return;
-            send("crm.stages.create", { pipelineId, name, kind: "active" }).then(
-              () => setNewStage(null),
-              (failure) =>
-                setErrorLine(failure instanceof Error ? failure.message : "Unable to add the stage."),
-            );
-          }}
-        >
-          <input
-            // biome-ignore lint/a11y/noAutofocus: the form opens to type the stage's name
-            autoFocus
-            aria-label="Stage name"
-            value={newStage}
-            onChange={(event) => setNewStage(event.target.value)}
-            className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
+      {stageForm ? (
+        <div className="mx-6 mt-3 max-w-md">
+          <StageForm
+            key={stageForm.mode === "edit" ? stageForm.stage._id : `after:${stageForm.afterStageId ?? ""}`}
+            mode={stageForm.mode}
+            initial={stageForm.mode === "edit" ? stageForm.stage : undefined}
+            onCancel={() => setStageForm(null)}
+            onSave={(values) =>
+              (stageForm.mode === "edit"
+                ? send("crm.stages.update", { id: stageForm.stage._id, ...values })
+                : send("crm.stages.create", {
+                    pipelineId,
+                    name: values.name,
+                    kind: values.kind,
+                    ...(values.color ? { color: values.color } : {}),
+                    ...(stageForm.afterStageId ? { afterStageId: stageForm.afterStageId } : {}),
+                  })
+              ).then(() => setStageForm(null))
+            }
           />
-          <Button small type="submit" variant={ButtonVariant.Primary}>
-            Add
-          </Button>
-          <Button small onClick={() => setNewStage(null)}>
-            Cancel
-          </Button>
-        </form>
+        </div>
       ) : null}
       {selected.size > 0 ? (
         <div
@@ -904,13 +982,16 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           {layout === "reports" ? (
             <div className="flex h-full min-h-0 flex-col">
               <ReportFilterBar state={report} />
-              <PipelineReportView state={report} stages={stages} onOpenBoard={() => setLayout("board")} />
+              <PipelineReportView state={report} stages={stages} onOpenBoard={() => pickLayout("board")} />
             </div>
           ) : showDeleted ? (
             <DeletedEntries
               pipelineId={pipelineId}
+              pipelineName={info?.pipeline.name ?? ""}
+              now={now}
               nameOf={nameOf}
-              onRestore={(id) => send("crm.pipelineEntries.restore", { id })}
+              {...(canEdit ? { onRestore: (id: string) => send("crm.pipelineEntries.restore", { id }) } : {})}
+              onClose={() => setShowDeleted(false)}
             />
           ) : list.loading ? (
             <p className="p-8 text-muted">Loading entries…</p>
@@ -918,6 +999,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
             <div className="flex h-full min-h-0 flex-col">
               <PipelineTableLayout
                 pipelineId={pipelineId}
+                addColumnAsked={addColumnAsked}
+                onAddColumnOpened={clearAddColumnAsked}
                 subjectKind={info?.pipeline.subjectKind ?? "contact"}
                 recordNoun={recordNoun}
                 entries={list.items}
@@ -983,6 +1066,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               }
               onToggleCollapse={toggleCollapse}
               stageMenu={stageMenu}
+              {...(canEdit ? { onStepStage: stepStage } : {})}
               renderAddPanel={(key, close) => {
                 const stage = stages.find((each) => each._id === key) ?? null;
                 const stageArgs = stage ? { stageId: stage._id } : {};
@@ -1094,29 +1178,82 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
 
 function DeletedEntries(props: {
   pipelineId: string;
+  pipelineName: string;
+  now: number;
   nameOf: (entry: PipelineEntry) => string;
-  onRestore: (id: string) => Promise<unknown>;
+  /** Absent when the user may not change entries: the list is read-only. */
+  onRestore?: (id: string) => Promise<unknown>;
+  onClose: () => void;
 }) {
   const deleted = useWatch<PipelineEntry[]>("crm.pipelineEntries.listDeleted", {
     pipelineId: props.pipelineId,
   });
+  const [restoring, setRestoring] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
   const rows = deleted.state === "ready" ? deleted.value : [];
+  const { onRestore } = props;
+  const restore = (entry: PipelineEntry) => {
+    if (!onRestore || restoring) return;
+    setRestoring(entry._id);
+    setProblem(null);
+    onRestore(entry._id)
+      .catch((failure: unknown) =>
+        setProblem(
+          `${props.nameOf(entry)}: ${failure instanceof Error && failure.message ? failure.message : "Unable to restore."}`,
+        ),
+      )
+      .finally(() => setRestoring(null));
+  };
   return (
-    <section aria-label="Deleted entries" className="flex flex-col gap-2 p-6">
-      <h2 className="hv-subheading">Deleted entries</h2>
-      {deleted.state === "ready" && rows.length === 0 ? (
-        <p className="text-sm text-muted">No deleted entries.</p>
+    <section aria-label="Deleted entries" className="flex flex-col gap-3 p-6">
+      <header className="flex items-start justify-between gap-3">
+        <div>
+          <h2 className="hv-subheading">Deleted entries</h2>
+          <p className="text-sm text-muted">{props.pipelineName}</p>
+        </div>
+        <Button small onClick={props.onClose}>
+          Close
+        </Button>
+      </header>
+      {problem ? (
+        <p role="alert" className="text-sm text-[var(--color-danger)]">
+          {problem}
+        </p>
       ) : null}
-      <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
-        {rows.map((entry) => (
-          <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
-            <span>{props.nameOf(entry)}</span>
-            <Button small icon={<RotateCcw aria-hidden />} onClick={() => void props.onRestore(entry._id)}>
-              Restore {props.nameOf(entry)}
-            </Button>
-          </li>
-        ))}
-      </ul>
+      {!onRestore ? (
+        <p className="text-sm text-muted">You can look at deleted entries here, but not restore them.</p>
+      ) : null}
+      {deleted.state !== "ready" ? (
+        <p className="text-sm text-muted">Loading…</p>
+      ) : rows.length === 0 ? (
+        <p className="text-sm text-muted">Nothing has been deleted from this pipeline.</p>
+      ) : (
+        <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
+          {rows.map((entry) => (
+            <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
+              <span className="flex min-w-0 flex-col">
+                <span className="truncate text-fg">{props.nameOf(entry)}</span>
+                {typeof entry.deletedAt === "number" ? (
+                  <span className="text-xs text-muted">
+                    Deleted {relativeAge(entry.deletedAt, props.now)}
+                  </span>
+                ) : null}
+              </span>
+              {onRestore ? (
+                <Button
+                  small
+                  icon={<RotateCcw aria-hidden />}
+                  aria-label={`Restore ${props.nameOf(entry)}`}
+                  disabled={restoring !== null}
+                  onClick={() => restore(entry)}
+                >
+                  {restoring === entry._id ? "Restoring…" : "Restore"}
+                </Button>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
     </section>
   );
 }

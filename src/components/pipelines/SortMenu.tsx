@@ -52,12 +52,33 @@ function Item(props: { ticked: boolean; disabled?: boolean; label: string; onSel
   );
 }
 
-export function SortMenu(props: {
+export interface SortMenuProps {
   sort: EntrySortKey;
   columns: readonly PipelineField[];
   onChange: (sort: EntrySortKey) => void;
   customSortUnavailableNote?: string;
-}) {
+}
+
+export function SortMenu(props: SortMenuProps) {
+  return (
+    <DropdownMenu modal={false}>
+      <DropdownMenuTrigger asChild>
+        <Button small icon={<ArrowUpDown aria-hidden />}>
+          <span className="flex items-center gap-1">
+            Sort <span className="text-muted">· {sortLabel(props.sort, props.columns)}</span>
+            <ChevronDown aria-hidden className="size-3.5" />
+          </span>
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start" className="max-h-[70vh] overflow-auto">
+        <SortMenuItems {...props} />
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+/** The sort keys and the direction, also in the narrow window's view options. */
+export function SortMenuItems(props: SortMenuProps) {
   const { sort } = props;
   const choices: EntrySortKey[] = [
     ...BUILT_IN.map((item) => ({ key: item.key, direction: sort.direction })),
@@ -68,40 +89,30 @@ export function SortMenu(props: {
     })),
   ];
   return (
-    <DropdownMenu modal={false}>
-      <DropdownMenuTrigger asChild>
-        <Button small icon={<ArrowUpDown aria-hidden />}>
-          <span className="flex items-center gap-1">
-            Sort <span className="text-muted">· {sortLabel(sort, props.columns)}</span>
-            <ChevronDown aria-hidden className="size-3.5" />
-          </span>
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" className="max-h-[70vh] overflow-auto">
-        <DropdownMenuLabel>Sort by</DropdownMenuLabel>
-        {choices.map((choice) => (
-          <Item
-            key={choice.key === "custom" ? `custom:${choice.fieldDefinitionId}` : choice.key}
-            ticked={sameKey(choice, sort)}
-            disabled={props.customSortUnavailableNote !== undefined && choice.key === "custom"}
-            label={sortLabel(choice, props.columns)}
-            onSelect={() => props.onChange(choice)}
-          />
-        ))}
-        {props.customSortUnavailableNote ? (
-          <p className="px-2 py-1 text-xs text-muted">{props.customSortUnavailableNote}</p>
-        ) : null}
-        <DropdownMenuSeparator />
-        <DropdownMenuLabel>Direction</DropdownMenuLabel>
-        {(["asc", "desc"] as const).map((direction) => (
-          <Item
-            key={direction}
-            ticked={sort.direction === direction}
-            label={directionLabel(sort, direction)}
-            onSelect={() => props.onChange({ ...sort, direction })}
-          />
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
+    <>
+      <DropdownMenuLabel>Sort by</DropdownMenuLabel>
+      {choices.map((choice) => (
+        <Item
+          key={choice.key === "custom" ? `custom:${choice.fieldDefinitionId}` : choice.key}
+          ticked={sameKey(choice, sort)}
+          disabled={props.customSortUnavailableNote !== undefined && choice.key === "custom"}
+          label={sortLabel(choice, props.columns)}
+          onSelect={() => props.onChange(choice)}
+        />
+      ))}
+      {props.customSortUnavailableNote ? (
+        <p className="px-2 py-1 text-xs text-muted">{props.customSortUnavailableNote}</p>
+      ) : null}
+      <DropdownMenuSeparator />
+      <DropdownMenuLabel>Direction</DropdownMenuLabel>
+      {(["asc", "desc"] as const).map((direction) => (
+        <Item
+          key={direction}
+          ticked={sort.direction === direction}
+          label={directionLabel(sort, direction)}
+          onSelect={() => props.onChange({ ...sort, direction })}
+        />
+      ))}
+    </>
   );
 }

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ViewTabs } from "./ViewTabs.tsx";
 
 const views = [
@@ -24,7 +24,36 @@ function tabs(activeId: string, menu = {}) {
   return onSelectView;
 }
 
+function narrowWindow(narrow: boolean) {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: narrow && query.includes("max-width"),
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
 describe("ViewTabs", () => {
+  it("keeps only the active tab on a narrow window and lists the others under Other views", async () => {
+    narrowWindow(true);
+    const onSelectView = tabs("hot");
+    expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Hot"]);
+    await userEvent.click(screen.getByRole("button", { name: "Other views" }));
+    const items = await screen.findAllByRole("menuitem");
+    expect(items.map((item) => item.textContent)).toEqual(["All", "Bigunsaved"]);
+    await userEvent.click(screen.getByRole("menuitem", { name: "Big unsaved" }));
+    expect(onSelectView).toHaveBeenCalledWith("big");
+  });
+
+  it("shows every tab and no Other views menu on a wide window", () => {
+    narrowWindow(false);
+    tabs("hot");
+    expect(screen.getAllByRole("tab")).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "Other views" })).toBeNull();
+  });
+
   it("marks views with unsaved changes and chooses a view", async () => {
     const onSelectView = tabs("hot");
     expect(screen.getByRole("tab", { name: "Big unsaved" })).toBeTruthy();

@@ -1,5 +1,5 @@
-import { Columns3, MoreHorizontal, Table2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { ChevronDown, Columns3, MoreHorizontal, Table2 } from "lucide-react";
+import { useEffect, useState } from "react";
 import {
   cx,
   DropdownMenu,
@@ -8,10 +8,15 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
   ToneBadge,
+  useMediaQuery,
 } from "../../kit/index.ts";
+import { InlineNameField } from "./InlineNameField.tsx";
 
 // The view tabs of a pipeline: one per view, a mark on views with unsaved changes, and the menu
-// of the active saved view (rename in place, duplicate, delete).
+// of the active saved view (rename in place, duplicate, delete). A narrow window keeps only the
+// active tab and lists the others in a menu.
+
+export const NARROW_WINDOW = "(max-width: 40rem)";
 
 export interface ViewTab {
   _id: string;
@@ -39,9 +44,12 @@ export function ViewTabs(props: {
   // Another view chosen ends a rename of the one before.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the active view's change matters
   useEffect(() => setRenaming(false), [props.activeId]);
+  const narrow = useMediaQuery(NARROW_WINDOW);
+  const others = narrow ? props.views.filter((view) => view._id !== props.activeId) : [];
+  const shown = narrow ? props.views.filter((view) => view._id === props.activeId) : props.views;
   return (
     <div role="tablist" aria-label="Views" className="flex items-center gap-1">
-      {props.views.map((view) => {
+      {shown.map((view) => {
         const active = view._id === props.activeId;
         if (active && renaming && props.viewMenu?.onRename)
           return (
@@ -75,7 +83,42 @@ export function ViewTabs(props: {
           </span>
         );
       })}
+      {others.length > 0 ? (
+        <OtherViewsMenu views={others} dirtyIds={props.dirtyIds} onSelectView={props.onSelectView} />
+      ) : null}
     </div>
+  );
+}
+
+function OtherViewsMenu(props: {
+  views: ViewTab[];
+  dirtyIds: ReadonlySet<string>;
+  onSelectView: (id: string) => void;
+}) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          className="flex items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+        >
+          Other views
+          <ChevronDown aria-hidden className="size-3.5" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        {props.views.map((view) => {
+          const Icon = view.layout === "table" ? Table2 : Columns3;
+          return (
+            <DropdownMenuItem key={view._id} onSelect={() => props.onSelectView(view._id)}>
+              <Icon aria-hidden className="size-3.5 text-muted" />
+              {view.name}
+              {props.dirtyIds.has(view._id) ? <ToneBadge tone="warning">unsaved</ToneBadge> : null}
+            </DropdownMenuItem>
+          );
+        })}
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }
 
@@ -121,49 +164,14 @@ function SavedViewMenu(props: { name: string; menu: SavedViewMenuHandlers; onRen
 }
 
 function RenameField(props: { name: string; onRename: (name: string) => Promise<void>; onDone: () => void }) {
-  const [value, setValue] = useState(props.name);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  // The menu that started the rename hands the focus back as it closes; take it after that.
-  useEffect(() => {
-    const timer = setTimeout(() => field.current?.select(), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      await props.onRename(value);
-      props.onDone();
-    } catch (failure) {
-      setProblem(failure instanceof Error ? failure.message : "Unable to rename the view.");
-      setSaving(false);
-    }
-  };
   return (
-    <span className="relative flex flex-col">
-      <input
-        ref={field}
-        aria-label="View name"
-        value={value}
-        disabled={saving}
-        aria-invalid={problem ? true : undefined}
-        onChange={(event) => {
-          setValue(event.target.value);
-          setProblem(null);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") void save();
-          if (event.key === "Escape") props.onDone();
-        }}
-        className="w-40 rounded-md border border-strong bg-raised px-2 py-0.5 text-sm text-fg"
-      />
-      {problem ? (
-        <span role="alert" className="absolute top-full left-0 mt-1 w-64 text-xs text-[var(--color-danger)]">
-          {problem}
-        </span>
-      ) : null}
-    </span>
+    <InlineNameField
+      name={props.name}
+      label="View name"
+      fallbackError="Unable to rename the view."
+      inputClassName="w-40 rounded-md border border-strong bg-raised px-2 py-0.5 text-sm text-fg"
+      onSave={props.onRename}
+      onDone={props.onDone}
+    />
   );
 }

@@ -31,6 +31,21 @@ export function cardSpansIn(column: Element): CardSpan[] {
 }
 
 /**
+ * Where a keyboard drag may stop inside one drop zone, as heights of the drag's middle: each card
+ * of a column, or the middle of a zone without cards (a Done tray row, an empty column).
+ */
+export function verticalStops(zone: { top: number; height: number }, cards: readonly CardSpan[]): number[] {
+  if (cards.length === 0) return [zone.top + zone.height / 2];
+  return cards.map((card) => (card.top + card.bottom) / 2);
+}
+
+/** The next stop below (or above) the drag's middle, a pixel of slack either way. */
+export function nextStop(stops: readonly number[], centreY: number, down: boolean): number | undefined {
+  const sorted = [...stops].sort((a, b) => a - b);
+  return down ? sorted.find((stop) => stop > centreY + 1) : sorted.findLast((stop) => stop < centreY - 1);
+}
+
+/**
  * The one value a drag shows besides the overlay: which column is the target and which card the
  * drop goes before (null: the end). Cards and columns each read whether it concerns them, so a
  * target change repaints two cards and a column, not the board.

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  checkCustomRange,
   daysText,
   lostInWindowText,
   middleHalfBox,
   reportErrorText,
   reportRange,
+  reportWindowRange,
   staysLeftOutText,
   valueSumsText,
   winRateSub,
@@ -47,5 +49,41 @@ describe("report texts", () => {
   it("ends the default window just after its anchor, 90 days long", () => {
     const anchor = Date.UTC(2026, 0, 1);
     expect(reportRange("90d", anchor)).toEqual({ from: anchor - 90 * 86_400_000, to: anchor + 1 });
+  });
+});
+
+describe("custom report windows", () => {
+  it.each([
+    ["an incomplete range", "", "2026-03-10", { ok: false, problem: null }],
+    [
+      "a day that is not one",
+      "2026-02-30",
+      "2026-03-10",
+      { ok: false, problem: "Days are written YYYY-MM-DD." },
+    ],
+    [
+      "a range ending after today",
+      "2026-03-01",
+      "2026-03-21",
+      { ok: false, problem: "The range cannot end after today." },
+    ],
+    [
+      "a range ending before it starts",
+      "2026-03-10",
+      "2026-03-01",
+      { ok: false, problem: "The range must start before it ends." },
+    ],
+    ["a range of one day, today", "2026-03-20", "2026-03-20", { ok: true }],
+  ])("checks %s", (_case, fromDay, toDay, answer) => {
+    expect(checkCustomRange(fromDay, toDay, "2026-03-20")).toEqual(answer);
+  });
+
+  it("runs from the start of the first day to the end of the last, in local days", () => {
+    const range = reportWindowRange({ kind: "custom", fromDay: "2026-03-01", toDay: "2026-03-02" }, 0);
+    expect(range).toEqual({
+      from: new Date(2026, 2, 1).getTime(),
+      to: new Date(2026, 2, 3).getTime(),
+    });
+    expect(reportWindowRange({ kind: "custom", fromDay: "2026-03-02", toDay: "2026-03-01" }, 0)).toBeNull();
   });
 });

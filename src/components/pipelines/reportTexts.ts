@@ -1,4 +1,4 @@
-import { formatCurrency } from "@halverine/crm-model";
+import { formatCurrency, parseDateText } from "@halverine/crm-model";
 
 // The reports' windows and the texts their figures are shown with.
 
@@ -50,6 +50,47 @@ export const presetOf = (key: ReportPresetKey) =>
 /** The window's range ending just after the anchor. */
 export function reportRange(key: ReportPresetKey, anchor: number): { from: number; to: number } {
   return { from: anchor - presetOf(key).days * DAY, to: anchor + 1 };
+}
+
+/** A preset, or a range of whole local days written "YYYY-MM-DD". */
+export type ReportWindow =
+  { kind: "preset"; preset: ReportPresetKey } | { kind: "custom"; fromDay: string; toDay: string };
+
+export const DEFAULT_REPORT_WINDOW: ReportWindow = { kind: "preset", preset: DEFAULT_REPORT_PRESET };
+
+/** A custom window runs from the start of its first day to the end of its last. */
+export function reportWindowRange(window: ReportWindow, anchor: number): { from: number; to: number } | null {
+  if (window.kind === "preset") return reportRange(window.preset, anchor);
+  const from = parseDateText(window.fromDay);
+  const last = parseDateText(window.toDay);
+  if (from === null || last === null || from > last) return null;
+  const end = new Date(last);
+  end.setDate(end.getDate() + 1);
+  return { from, to: end.getTime() };
+}
+
+export function reportWindowLabels(window: ReportWindow): { long: string; short: string; phrase: string } {
+  if (window.kind === "preset") return presetOf(window.preset);
+  const range = `${window.fromDay} – ${window.toDay}`;
+  return { long: range, short: range, phrase: `${window.fromDay} to ${window.toDay}` };
+}
+
+/**
+ * Whether a custom range can be applied: null problem while it is only incomplete, a sentence
+ * when it is wrong. Days after today hold no moves yet.
+ */
+export function checkCustomRange(
+  fromDay: string,
+  toDay: string,
+  today: string,
+): { ok: true } | { ok: false; problem: string | null } {
+  if (!fromDay.trim() || !toDay.trim()) return { ok: false, problem: null };
+  const from = parseDateText(fromDay);
+  const to = parseDateText(toDay);
+  if (from === null || to === null) return { ok: false, problem: "Days are written YYYY-MM-DD." };
+  if (to > (parseDateText(today) ?? to)) return { ok: false, problem: "The range cannot end after today." };
+  if (from > to) return { ok: false, problem: "The range must start before it ends." };
+  return { ok: true };
 }
 
 export function reportErrorText(code: string | undefined): string {

@@ -13,6 +13,7 @@ import {
   refuseSampleIds,
   stagesOf,
   viewer,
+  writeEntryEvent,
 } from "./crmStore.ts";
 import { saveEntry } from "./entryModules.ts";
 
@@ -129,6 +130,7 @@ export const contactPipelineModules: FunctionModules = {
       const next = saveEntry(ctx, owner, entry, {
         attachedContactIds: attached.filter((id) => id !== args.contactId),
       });
+      writeEntryEvent(ctx, owner, next, { kind: "contacts_detached", contactIds: [args.contactId] });
       return { attachment: { contactId: args.contactId, index }, updatedAt: next.updatedAt };
     },
   }),
@@ -149,7 +151,10 @@ export const contactPipelineModules: FunctionModules = {
       const attached = (entry.attachedContactIds ?? []).filter((id) => id !== args.contactId);
       // Back where it was, so an undo leaves the record as it stood.
       attached.splice(Math.min(args.index, attached.length), 0, args.contactId);
-      return { updatedAt: saveEntry(ctx, owner, entry, { attachedContactIds: attached }).updatedAt };
+      const next = saveEntry(ctx, owner, entry, { attachedContactIds: attached });
+      if (!entry.attachedContactIds?.includes(args.contactId))
+        writeEntryEvent(ctx, owner, next, { kind: "contacts_attached", contactIds: [args.contactId] });
+      return { updatedAt: next.updatedAt };
     },
   }),
 };

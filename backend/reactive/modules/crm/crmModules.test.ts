@@ -173,6 +173,43 @@ describe("entry writes", () => {
     expect((await refusal(m(path, args))).code).toBe("SAMPLE_WRITE_REFUSED");
   });
 
+  it("lists an entry's field, people and follow-up changes with its moves, newest first", async () => {
+    const sales = await salesPipeline();
+    const { id, updatedAt } = await m<{ id: string; updatedAt: number }>("crm.pipelineEntries.create", {
+      pipelineId: sales.id,
+      recordName: "Deal",
+      stageId: sales.stage("Lead"),
+    });
+    const steps: [string, Record<string, unknown>][] = [
+      ["crm.pipelineEntries.setFieldValue", { fieldDefinitionId: sales.column("Heat"), value: "Hot" }],
+      ["crm.pipelineEntries.setFieldValue", { fieldDefinitionId: sales.column("Heat"), value: "Hot" }],
+      ["crm.pipelineEntries.setFieldValue", { fieldDefinitionId: sales.column("Heat"), value: "Cold" }],
+      ["crm.pipelineEntries.attachContacts", { contactIds: ["ann", "bo"] }],
+      ["crm.pipelineEntries.attachContacts", { contactIds: ["ann"] }],
+      ["crm.pipelineEntries.detachContact", { contactId: "bo" }],
+      ["crm.pipelineEntries.setFollowUp", { followUpAt: 86_400_000 }],
+      ["crm.pipelineEntries.moveToStage", { stageId: sales.stage("Qualified"), position: 1 }],
+      ["crm.pipelineEntries.setFollowUp", { followUpAt: null }],
+    ];
+    let version = updatedAt;
+    for (const [path, args] of steps) {
+      backend.clock.advance(10);
+      const written = await m<{ updatedAt: number }>(path, { id, ...args, expectedUpdatedAt: version });
+      version = written.updatedAt;
+    }
+    const history = await q<{ page: Record<string, unknown>[] }>("crm.pipelineEntries.history", { id });
+    const shown = history.page.map(({ _id, at, entryId, pipelineId, ...event }) => event);
+    expect(shown).toEqual([
+      { kind: "follow_up_set" },
+      { kind: "stage_changed", fromStageId: sales.stage("Lead"), toStageId: sales.stage("Qualified") },
+      { kind: "follow_up_set", followUpAt: 86_400_000 },
+      { kind: "contacts_detached", contactIds: ["bo"] },
+      { kind: "contacts_attached", contactIds: ["ann", "bo"] },
+      { kind: "field_changed", fieldDefinitionId: sales.column("Heat"), fromValue: "Hot", toValue: "Cold" },
+      { kind: "field_changed", fieldDefinitionId: sales.column("Heat"), toValue: "Hot" },
+    ]);
+  });
+
   it("removes entries into the deleted list and brings them back", async () => {
     const sales = await salesPipeline();
     const { id } = await m<{ id: string }>("crm.pipelineEntries.create", {

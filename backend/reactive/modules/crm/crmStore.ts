@@ -21,6 +21,8 @@ export const TABLES = {
   events: STAGE_EVENT_TABLE,
   views: "crmPipelineViews",
   companies: "crmCompanies",
+  /** What happened to an entry besides its moves: field, people and follow-up changes. */
+  entryEvents: "crmEntryEvents",
 } as const;
 
 /** Rows read in one list call; a pipeline holds at most this many entries. */
@@ -51,6 +53,18 @@ export interface StageEvent {
   fromStageId: string | null;
   toStageId: string | null;
   at: number;
+}
+
+export interface EntryChangeEvent {
+  _id: string;
+  entryId: string;
+  kind: "field_changed" | "contacts_attached" | "contacts_detached" | "follow_up_set";
+  at: number;
+  fieldDefinitionId?: string;
+  fromValue?: unknown;
+  toValue?: unknown;
+  contactIds?: string[];
+  followUpAt?: number;
 }
 
 export const forUserId = z.string().max(200).optional();
@@ -248,4 +262,38 @@ export function stageEventsOf(
   return ctx.db.stageEvents
     .list(listKey(owner, pipelineId), { ...options, limit: MAX_ROWS })
     .map(toStageEvent);
+}
+
+const entryEventsKey = (owner: string, entry: PipelineEntry) =>
+  `${listKey(owner, entry.pipelineId)}|entry:${entry._id}`;
+
+/** Notes a change of an entry for its activity list; a change that changed nothing is not one. */
+export function writeEntryEvent(
+  ctx: FunctionContext,
+  owner: string,
+  entry: PipelineEntry,
+  event: Omit<EntryChangeEvent, "_id" | "entryId" | "at">,
+): void {
+  const at = ctx.now();
+  const id = newId();
+  const value: EntryChangeEvent = { _id: id, entryId: entry._id, at, ...event };
+  ctx.db.put({
+    table: TABLES.entryEvents,
+    id,
+    owner: entryEventsKey(owner, entry),
+    sortKey: String(at).padStart(15, "0"),
+    value,
+  });
+}
+
+/** An entry's field, people and follow-up changes, oldest first. */
+export const entryEventsOf = (ctx: ReadContext, owner: string, entry: PipelineEntry): EntryChangeEvent[] =>
+  ctx.db
+    .list<EntryChangeEvent>(TABLES.entryEvents, entryEventsKey(owner, entry), { limit: MAX_ROWS })
+    .map((row) => row.value);
+
+/** A removed pipeline takes its entries' change history with it. */
+export function removeEntryEvents(ctx: FunctionContext, owner: string, entry: PipelineEntry): void {
+  for (const row of ctx.db.list(TABLES.entryEvents, entryEventsKey(owner, entry), { limit: MAX_ROWS }))
+    ctx.db.delete(TABLES.entryEvents, row.id);
 }

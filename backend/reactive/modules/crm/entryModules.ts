@@ -19,6 +19,7 @@ import {
   docIdSchema,
   editor,
   entriesOf,
+  entryEventsOf,
   forUserId,
   listKey,
   liveEntriesOf,
@@ -33,6 +34,7 @@ import {
   stageEventsOf,
   TABLES,
   viewer,
+  writeEntryEvent,
   writeStageEvent,
 } from "./crmStore.ts";
 
@@ -323,8 +325,12 @@ export const entryModules: FunctionModules = {
     handler(ctx, args) {
       const owner = editor(ctx, refuse(args).forUserId);
       const entry = liveEntry(ctx, owner, args.id);
-      const attached = [...new Set([...(entry.attachedContactIds ?? []), ...args.contactIds])];
-      return { updatedAt: save(ctx, owner, entry, { attachedContactIds: attached }).updatedAt };
+      const before = new Set(entry.attachedContactIds ?? []);
+      const added = [...new Set(args.contactIds)].filter((id) => !before.has(id));
+      if (added.length === 0) return { updatedAt: entry.updatedAt };
+      const next = save(ctx, owner, entry, { attachedContactIds: [...before, ...added] });
+      writeEntryEvent(ctx, owner, next, { kind: "contacts_attached", contactIds: added });
+      return { updatedAt: next.updatedAt };
     },
   }),
   "crm.pipelineEntries.moveToStage": mutation({
@@ -365,7 +371,13 @@ export const entryModules: FunctionModules = {
       const owner = editor(ctx, refuse(args).forUserId);
       const entry = liveEntry(ctx, owner, args.id);
       checkEntryVersion(entry, args.expectedUpdatedAt);
-      return { updatedAt: save(ctx, owner, entry, { followUpAt: args.followUpAt ?? undefined }).updatedAt };
+      const next = save(ctx, owner, entry, { followUpAt: args.followUpAt ?? undefined });
+      if ((entry.followUpAt ?? null) !== args.followUpAt)
+        writeEntryEvent(ctx, owner, next, {
+          kind: "follow_up_set",
+          ...(args.followUpAt === null ? {} : { followUpAt: args.followUpAt }),
+        });
+      return { updatedAt: next.updatedAt };
     },
   }),
   "crm.pipelineEntries.setFieldValue": mutation({
@@ -389,9 +401,19 @@ export const entryModules: FunctionModules = {
       const check = checkFieldValue(column.definition.type, args.value, column.definition);
       if (!check.valid) throw crmError("FIELD_INVALID", `${column.definition.name}: ${check.error}.`);
       const fields = { ...entry.fields };
+      const fromValue = fields[args.fieldDefinitionId];
       if (check.normalized === null) delete fields[args.fieldDefinitionId];
       else fields[args.fieldDefinitionId] = check.normalized as PipelineEntry["fields"][string];
-      return { updatedAt: save(ctx, owner, entry, { fields }).updatedAt };
+      const toValue = fields[args.fieldDefinitionId];
+      const next = save(ctx, owner, entry, { fields });
+      if (JSON.stringify(fromValue) !== JSON.stringify(toValue))
+        writeEntryEvent(ctx, owner, next, {
+          kind: "field_changed",
+          fieldDefinitionId: args.fieldDefinitionId,
+          ...(fromValue === undefined ? {} : { fromValue }),
+          ...(toValue === undefined ? {} : { toValue }),
+        });
+      return { updatedAt: next.updatedAt };
     },
   }),
   "crm.pipelineEntries.rename": mutation({
@@ -450,9 +472,11 @@ export const entryModules: FunctionModules = {
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
       const entry = readEntry(ctx, owner, args.id);
-      const events = stageEventsOf(ctx, owner, entry.pipelineId, { entryId: entry._id }).sort(
-        (a, b) => b.at - a.at,
-      );
+      const moves = stageEventsOf(ctx, owner, entry.pipelineId, { entryId: entry._id }).map((event) => ({
+        ...event,
+        kind: "stage_changed" as const,
+      }));
+      const events = [...moves, ...entryEventsOf(ctx, owner, entry)].sort((a, b) => b.at - a.at);
       const offset = readOffset(args.cursor ?? null);
       const page = events.slice(offset, offset + args.numItems);
       const done = offset + page.length >= events.length;

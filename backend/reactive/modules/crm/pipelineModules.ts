@@ -33,6 +33,7 @@ import {
   readPipeline,
   readStage,
   refuseSampleIds,
+  removeEntryEvents,
   type StoredPipeline,
   stagesOf,
   TABLES,
@@ -321,6 +322,7 @@ export const pipelineModules: FunctionModules = {
       const owner = editor(ctx, refuse(args).forUserId);
       readPipeline(ctx, owner, args.id);
       const key = listKey(owner, args.id);
+      for (const entry of entriesOf(ctx, owner, args.id)) removeEntryEvents(ctx, owner, entry);
       for (const table of [TABLES.stages, TABLES.columns, TABLES.entries, TABLES.views]) {
         for (const row of ctx.db.list(table, key, { limit: 100_000 })) ctx.db.delete(table, row.id);
       }
