@@ -47,6 +47,7 @@ import {
   type SampleCapture,
 } from "./sampleAgenda.ts";
 import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
+import { useSampleHidden } from "./useSampleHidden.ts";
 
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
@@ -59,28 +60,6 @@ interface RowSource {
   event: MeetingEvent;
   calendarName: string | null;
   booking: Booking | null;
-}
-
-const SAMPLE_HIDDEN_KEY = "hv.agenda.sampleHidden";
-
-/** The user's choice to stop showing the sample meetings, kept on this device. */
-function useSampleHidden(): [boolean, () => void] {
-  const [hidden, setHidden] = useState(() => {
-    try {
-      return globalThis.localStorage?.getItem(SAMPLE_HIDDEN_KEY) === "1";
-    } catch {
-      return false;
-    }
-  });
-  const hide = useCallback(() => {
-    setHidden(true);
-    try {
-      globalThis.localStorage?.setItem(SAMPLE_HIDDEN_KEY, "1");
-    } catch {
-      // Storage refused: the sample stays hidden until the page reloads.
-    }
-  }, []);
-  return [hidden, hide];
 }
 
 const captureSummary = (capture: SampleCapture) =>

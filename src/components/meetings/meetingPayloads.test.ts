@@ -364,7 +364,10 @@ describe("a new meeting's date and times changed in the form", () => {
       { date: "2025-04-01", endDate: "2025-04-04", endTime: "16:00" },
     ],
   ])("%s", (_name, start, changes, expected) => {
-    const result = changes.reduce((current, change) => withMeetingSchedule(current, change), start());
+    const result = changes.reduce<MeetingFormValues>(
+      (current, change) => withMeetingSchedule(current, change),
+      start(),
+    );
     expect(result).toMatchObject(expected);
     expect(checkMeetingTimes(result)).toBeNull();
   });
