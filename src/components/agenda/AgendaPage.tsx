@@ -7,9 +7,10 @@ import { canUseArea } from "../../database/remote/actingIdentity.ts";
 import {
   useActingScope,
   useCanAccessArea,
+  useConvexMutationUserArgs,
   useConvexUserArgs,
 } from "../../database/remote/actingScopeHooks.tsx";
-import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { useActingQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { ListAndDetailLayout, MenuButton } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
@@ -26,7 +27,12 @@ import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBann
 import { AgendaMeetingView, MeetingByIdPane, parseOpenKey } from "../meetings/AgendaMeetingView.tsx";
 import { MeetingEditorHost } from "../meetings/MeetingEditorHost.tsx";
 import { isDeclinedByUser } from "../meetings/meetingState.ts";
-import { type Booking, placeBookingsOnCalendar } from "./agendaBookings.ts";
+import {
+  applyBookingOverrides,
+  type Booking,
+  placeBookingsOnCalendar,
+  type ShownBooking,
+} from "./agendaBookings.ts";
 import {
   type AgendaMeeting,
   type AgendaRow,
@@ -40,12 +46,15 @@ import {
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
+import { BookingDetailPane } from "./BookingDetailPane.tsx";
+import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
   buildSampleAgenda,
   isSampleKey,
   SAMPLE_PERSONAL_CALENDAR_ID,
   type SampleCapture,
 } from "./sampleAgenda.ts";
+import { useBookingTimeZone } from "./useBookingTimeZone.ts";
 import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 import { useSampleHidden } from "./useSampleHidden.ts";
 
@@ -254,6 +263,36 @@ export function AgendaPage() {
       : { ...userArgs, from: addDays(todayStart, -DAYS_BEFORE), to: addDays(todayStart, DAYS_AFTER + 1) },
   );
 
+  // Cancels made here lay their answers over the listed bookings until the list catches up.
+  const client = useConvexClient();
+  const cancelArgs = useConvexMutationUserArgs("meetings");
+  const cancelWith = useRef({ client, cancelArgs });
+  cancelWith.current = { client, cancelArgs };
+  const [cancelStore] = useState(() =>
+    createBookingCancelStore({
+      async cancel(bookingId, reason) {
+        const { client: current, cancelArgs: args } = cancelWith.current;
+        if (!current || args === "skip" || args === "denied") return { kind: "failed" };
+        try {
+          return await current.mutation<CancelAnswer>("publishedPageBookings.cancel", {
+            ...args,
+            bookingId,
+            ...(reason ? { reason } : {}),
+          });
+        } catch (error) {
+          console.warn("[Agenda] Booking cancel failed", error);
+          return { kind: "failed" };
+        }
+      },
+    }),
+  );
+  const overrides = useSyncExternalStore(cancelStore.subscribe, cancelStore.getOverrides);
+  const bookings = useMemo(
+    () => applyBookingOverrides(bookingsPage?.page ?? [], overrides),
+    [bookingsPage, overrides],
+  );
+  const bookingTimeZone = useBookingTimeZone(bookings.length > 0, JSON.stringify(userArgs));
+
   // Before any calendar is connected, sample meetings show what the page does.
   const [sampleHidden, hideSample] = useSampleHidden();
   const sampleMode =
@@ -278,7 +317,7 @@ export function AgendaPage() {
 
   const { sections, model, railItems } = useMemo(() => {
     const placed = placeBookingsOnCalendar({
-      bookings: bookingsPage?.page ?? [],
+      bookings,
       events: shownEvents,
       now: minute,
       endOfDay: (ms) => addDays(ms, 1),
@@ -306,7 +345,7 @@ export function AgendaPage() {
           calendarName: sample ? sampleCalendarName(event) : (option?.summary ?? null),
           booking:
             event.calendarId === "booking"
-              ? ((bookingsPage?.page ?? []).find((b) => `booking-${b.bookingId}` === event.id) ?? null)
+              ? (bookings.find((b) => `booking-${b.bookingId}` === event.id) ?? null)
               : (placed.byEventKey.get(key) ?? null),
         },
       });
@@ -332,7 +371,7 @@ export function AgendaPage() {
     );
     const railItems = toJumpRailItems(stops, (index) => sections[index]?.key ?? String(index));
     return { sections, model, railItems };
-  }, [shownEvents, bookingsPage, minute, optionByKey, selection, sample]);
+  }, [shownEvents, bookings, minute, optionByKey, selection, sample]);
 
   // The Calendars filter in the sidebar.
   const counts = useMemo(() => {
@@ -631,6 +670,22 @@ export function AgendaPage() {
           })
         }
       />
+    ) : openEvent &&
+      openEvent.kind === "row" &&
+      (openEvent.row.meeting as RowSource).event.calendarId === "booking" &&
+      (openEvent.row.meeting as RowSource).booking ? (
+      <div className="h-full" data-testid="agenda-detail">
+        <BookingDetailPane
+          key={openEvent.row.key}
+          booking={(openEvent.row.meeting as RowSource).booking as ShownBooking}
+          now={minute}
+          timeZone={bookingTimeZone}
+          meetLink={meetingConferenceLink((openEvent.row.meeting as RowSource).event)?.url ?? null}
+          canEditMeetings={canEditMeetings}
+          store={cancelStore}
+          onClose={closePane}
+        />
+      </div>
     ) : openEvent && openEvent.kind === "row" ? (
       <div className="h-full" data-testid="agenda-detail">
         <AgendaMeetingView
