@@ -53,7 +53,7 @@ function zoneText(ms: number, timeZone: string | null): string {
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div className="grid grid-cols-[6rem_minmax(0,1fr)] gap-3 py-2">
+    <div className="grid grid-cols-[6rem_minmax(0,1fr)] gap-3 border-b border-subtle py-2.5 last:border-b-0">
       <dt className="text-sm text-muted">{label}</dt>
       <dd className="min-w-0 text-sm text-fg">{children}</dd>
     </div>
@@ -128,7 +128,7 @@ export function BookingDetail({
   return (
     <div className="flex flex-col gap-4">
       <BookingHeadline booking={booking} now={now} />
-      <dl className="divide-y divide-[var(--hv-border-subtle)]">
+      <dl className="flex flex-col">
         <Row label="When">
           {state === "moved" &&
           typeof booking.previousSlotStart === "number" &&
