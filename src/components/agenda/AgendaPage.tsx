@@ -57,6 +57,7 @@ import {
 import { useBookingTimeZone } from "./useBookingTimeZone.ts";
 import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 import { useSampleHidden } from "./useSampleHidden.ts";
+import { useWindowBookings } from "./useWindowBookings.ts";
 
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
@@ -256,12 +257,10 @@ export function AgendaPage() {
 
   // Bookings made through the booking page in the shown days.
   const userArgs = useConvexUserArgs("meetings");
-  const bookingsPage = useActingQuery<{ page: Booking[] } | null>(
-    "publishedPageBookings.listWindowPage",
-    userArgs === "skip"
-      ? "skip"
-      : { ...userArgs, from: addDays(todayStart, -DAYS_BEFORE), to: addDays(todayStart, DAYS_AFTER + 1) },
-  );
+  const windowBookings = useWindowBookings({
+    from: addDays(todayStart, -DAYS_BEFORE),
+    to: addDays(todayStart, DAYS_AFTER + 1),
+  });
 
   // Cancels made here lay their answers over the listed bookings until the list catches up.
   const client = useConvexClient();
@@ -288,8 +287,8 @@ export function AgendaPage() {
   );
   const overrides = useSyncExternalStore(cancelStore.subscribe, cancelStore.getOverrides);
   const bookings = useMemo(
-    () => applyBookingOverrides(bookingsPage?.page ?? [], overrides),
-    [bookingsPage, overrides],
+    () => applyBookingOverrides(windowBookings.bookings, overrides),
+    [windowBookings.bookings, overrides],
   );
   const bookingTimeZone = useBookingTimeZone(bookings.length > 0, JSON.stringify(userArgs));
 
