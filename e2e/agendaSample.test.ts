@@ -7,7 +7,13 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { type App, closeAttachedApp, launchAttachedApp, signInOnPage } from "../test-support/appHarness.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "calendar");
@@ -22,6 +28,7 @@ describe.skipIf(!chromiumPath)("the agenda before any calendar is connected", ()
   let app: App | null = null;
   let browser: Browser | null = null;
   let page: Page;
+  let uid = "";
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
@@ -31,6 +38,7 @@ describe.skipIf(!chromiumPath)("the agenda before any calendar is connected", ()
     backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -74,5 +82,17 @@ describe.skipIf(!chromiumPath)("the agenda before any calendar is connected", ()
     await page.getByRole("heading", { name: "Connect a calendar" }).waitFor({ timeout: STEP });
     expect(await page.locator("[data-agenda-row^='sample-']").count()).toBe(0);
     await shot(page, "agenda-sample-hidden");
+
+    // The choice is the user's, kept on the user record: a reload keeps the sample hidden.
+    await waitFor(
+      () =>
+        (backend.store.userRecord(uid) as Record<string, unknown> | null)?.["setting.agendaSampleHidden"] ===
+        "YES",
+      "the choice on the user record",
+      STEP,
+    );
+    await page.reload();
+    await page.getByRole("heading", { name: "Connect a calendar" }).waitFor({ timeout: STEP });
+    expect(await page.locator("[data-agenda-row^='sample-']").count()).toBe(0);
   }, 180_000);
 });

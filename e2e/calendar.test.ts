@@ -254,6 +254,33 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     await page.getByText("Nothing selected").waitFor();
     expect(await row("evt-live").count()).toBe(1);
   });
+  it("opens a booking that is not on the calendar, with its fix, and cancels it with a reason", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    await row("booking-bk-intro").click();
+    const detail = page.getByTestId("booking-detail");
+    await detail.waitFor({ timeout: 30_000 });
+    await detail.getByText("Reconnect Google Calendar so new bookings reach your calendar.").waitFor();
+    await detail.getByRole("button", { name: "Open Availability" }).waitFor();
+    await detail.getByText("Google Meet · send Riley the link").waitFor();
+    await shot(page, "booking-detail");
+    await detail.getByRole("button", { name: "Cancel meeting" }).click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "Cancel this meeting?" });
+    await dialog.getByLabel("Reason (optional)").fill("Something came up");
+    await shot(page, "booking-cancel");
+    await dialog.getByRole("button", { name: "Cancel meeting" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await detail.getByText("Something came up").waitFor({ timeout: 30_000 });
+    await detail.getByText("Cancelled", { exact: true }).waitFor();
+    const stored = backend.store.getDoc<{ status: string; cancelReason?: string }>(
+      "publishedPageBookings",
+      `${uid}:bk-intro`,
+    )?.value;
+    expect(stored).toMatchObject({ status: "cancelled", cancelReason: "Something came up" });
+    expect(await detail.getByRole("button", { name: "Cancel meeting" }).count()).toBe(0);
+  });
+
   it("in a delegated workspace shows the owner's meetings and refuses to record with the account sentence", async () => {
     const owner = await backend.identity.signUp({ email: "boss@example.test", password: PASSWORD });
     if (!owner.ok) throw new Error("owner sign-up failed");

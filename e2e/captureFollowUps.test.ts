@@ -423,6 +423,24 @@ describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
         );
       expect(jobReads.length).toBeGreaterThan(0);
       expect(await first.getByRole("button", { name: "Notes menu" }).count()).toBe(0);
+      // Its task suggestions are the ones the backend made with the summary; keeping one makes a
+      // task of the recording's note, and no tab extracted tasks of its own.
+      const tasks = first.locator('[data-pane="tasks"]');
+      const suggestion = tasks.locator('[data-suggestion="Send the pricing sheet by Friday"]');
+      await suggestion.waitFor({ timeout: STEP });
+      await suggestion.getByRole("button", { name: "Keep", exact: true }).click();
+      await suggestion.waitFor({ state: "detached", timeout: STEP });
+      await second
+        .locator('[data-pane="tasks"] [data-suggestion="Send the pricing sheet by Friday"]')
+        .waitFor({ state: "detached", timeout: STEP });
+      expect(
+        harness.backend.testControls.requests.list().filter((entry) => entry.path.endsWith("/extract-tasks")),
+      ).toHaveLength(0);
+      await tasks
+        .locator("[data-kept-task]")
+        .filter({ hasText: "Send the pricing sheet by Friday" })
+        .waitFor({ timeout: STEP });
+      await shot(first, "two-tabs-server-task-kept");
     } finally {
       await context.close();
     }

@@ -546,7 +546,25 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       .waitFor({ timeout: STEP });
     await detail.getByRole("button", { name: "Show details of Budget cycle" }).click();
     await detail.getByText("Budgets here are set each autumn.").waitFor({ timeout: STEP });
+    await detail
+      .getByRole("tablist", { name: "Rail" })
+      .getByRole("tab", { name: /AI hints/ })
+      .waitFor();
     await shot(page, "live-ai-session");
+
+    // Its follow-ups wait for a note; once converted, the summary is written into that note.
+    await detail.getByText("Convert this session to a note to summarize it here.").waitFor({ timeout: STEP });
+    backend.testControls.requests.clear();
+    await actions.getByRole("button", { name: "Convert to note" }).click();
+    await page.getByText("Note created").first().waitFor({ timeout: STEP });
+    await detail.getByTestId("capture-notes-summary").waitFor({ timeout: 60_000 });
+    expect(
+      backend.testControls.requests.list().filter((entry) => entry.path === "/meeting/summarize"),
+    ).toHaveLength(1);
+    await detail.getByRole("tab", { name: "Next meeting" }).click();
+    await detail.getByRole("tab", { name: "Next meeting", selected: true }).waitFor();
+    await detail.getByTestId("capture-notes-summary").scrollIntoViewIfNeeded();
+    await shot(page, "live-ai-session-follow-ups");
 
     await actions.getByRole("button", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete capture" }).click();

@@ -747,6 +747,42 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
         .filter((entry) => entry.path.includes(`/me/recordings/${RECORDING_ID}`)),
     ).toHaveLength(0);
     await shot(page, "summary-server-job");
+
+    // The backend made the recording's task suggestions with its summary. A twin of the same
+    // title is added: keeping the second item keeps that suggestion, not the first of its title.
+    type Stored = { _id: string; title: string; noteId: string; state: string; taskId?: string };
+    const stored = () =>
+      backend.store
+        .listDocs<Stored>("taskSuggestions", uid, { limit: 100 })
+        .map((doc) => doc.value)
+        .filter((row) => row.noteId === "sync-phone-note");
+    const made = await waitFor(() => stored()[0] ?? null, "the summary's task suggestion", 30_000);
+    const twin = (await backend.testControls.seeds.run("taskSuggestions", {
+      ownerId: uid,
+      noteId: "sync-phone-note",
+      titles: [made.title],
+      meetingId: "evt-live",
+    })) as Record<string, string>;
+    const items = page
+      .getByRole("tabpanel", { name: "Summary" })
+      .getByRole("region", { name: "Action Items" })
+      .locator("div.rounded-xl")
+      .filter({ hasText: made.title });
+    await items.nth(1).waitFor({ timeout: 30_000 });
+    await shot(page, "summary-action-items");
+    await items.nth(1).getByRole("button", { name: "Add to tasks" }).click();
+    const accepted = await waitFor(
+      () => stored().find((row) => row._id === twin["0"] && row.state === "accepted") ?? null,
+      "the twin suggestion accepted",
+      30_000,
+    );
+    expect(stored().find((row) => row._id === made._id)?.state).toBe("pending");
+    const task = backend.store
+      .listDocs<{ _id: string; linkedEntityId?: string; originNoteId?: string }>("tasks", uid, { limit: 100 })
+      .map((doc) => doc.value)
+      .find((each) => each._id === accepted.taskId);
+    expect(task).toMatchObject({ linkedEntityId: "evt-live", originNoteId: "sync-phone-note" });
+    await items.nth(1).waitFor({ state: "detached", timeout: 30_000 });
   });
 
   it("exports the meeting as an .ics file that a calendar reads", async () => {

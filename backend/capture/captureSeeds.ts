@@ -53,7 +53,16 @@ const providerSeed = z.object({
   durationSec: z.number().nullable().optional(),
   hasTranscript: z.boolean().default(false),
   status: z.string().default("ready"),
-  participants: z.array(z.object({ key: z.string(), label: z.string() })).default([]),
+  participants: z
+    .array(
+      z.object({
+        key: z.string(),
+        label: z.string(),
+        contactId: z.string().optional(),
+        email: z.string().optional(),
+      }),
+    )
+    .default([]),
   transcriptText: z.string().optional(),
   playUrl: z.string().optional(),
   matchedCalendarId: z.string().optional(),

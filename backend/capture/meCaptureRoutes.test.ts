@@ -226,6 +226,27 @@ describe("provider recordings", () => {
     const one = await call("GET", "/me/meeting-recordings/pr-1");
     expect((one.body.recording as Record<string, unknown>).transcriptText).toBe("Ada: welcome");
   });
+
+  it("lists only a contact's recordings, and those of a time range", async () => {
+    const at = (id: string, startedAt: number, contactId?: string) =>
+      seed("providerRecording", {
+        id,
+        startedAt,
+        participants: [{ key: "p1", label: "Ada", ...(contactId ? { contactId } : {}) }],
+      });
+    await at("pr-1", Date.UTC(2026, 0, 5, 10), "c-ada");
+    await at("pr-2", Date.UTC(2026, 0, 6, 10));
+    await at("pr-3", Date.UTC(2026, 0, 9, 10), "c-ada");
+    const ids = async (query: string) =>
+      ((await call("GET", `/me/meeting-recordings?${query}`)).body.recordings as { id: string }[]).map(
+        (each) => each.id,
+      );
+    expect(await ids("contactId=c-ada")).toEqual(["pr-3", "pr-1"]);
+    expect(await ids("contactId=c-bo")).toEqual([]);
+    expect(await ids("from=2026-01-05T12:00:00Z&to=2026-01-09T10:00:00Z")).toEqual(["pr-3", "pr-2"]);
+    expect(await ids(`from=${Date.UTC(2026, 0, 6)}&to=${Date.UTC(2026, 0, 7)}`)).toEqual(["pr-2"]);
+    expect((await call("GET", "/me/meeting-recordings?from=yesterday")).status).toBe(400);
+  });
 });
 
 describe("the refused-connection fault", () => {

@@ -18,7 +18,7 @@ export interface StoredProviderRecording {
   durationSec: number | null;
   hasTranscript: boolean;
   status: string;
-  participants: { key: string; label: string }[];
+  participants: { key: string; label: string; contactId?: string; email?: string }[];
   transcriptText: string | null;
   playUrl: string | null;
   matchedCalendarId: string | null;
@@ -37,6 +37,12 @@ const matchBody = z.union([
     groupId: z.string().nullable().optional(),
   }),
 ]);
+
+/** A query time as epoch milliseconds or date-time text; NaN when it is neither. */
+function timeOf(value: string): number {
+  if (/^\d{1,15}$/.test(value)) return Number(value);
+  return /^\d{4}-\d{2}-\d{2}/.test(value) ? Date.parse(value) : Number.NaN;
+}
 
 function listed(recording: StoredProviderRecording) {
   const { transcriptText: _text, ...rest } = recording;
@@ -72,7 +78,11 @@ export function providerRecordingRoutes(deps: {
   app.get("/me/meeting-recordings", (c) => {
     const denied = denyUnlessGranted(c, "meetings", "view");
     if (denied) return denied;
-    const { calendarId, eventId } = c.req.query();
+    const { calendarId, eventId, contactId, from, to } = c.req.query();
+    const fromMs = from === undefined ? null : timeOf(from);
+    const toMs = to === undefined ? null : timeOf(to);
+    if (Number.isNaN(fromMs) || Number.isNaN(toMs))
+      return c.json({ code: "invalid_range", message: "from and to must be times." }, 400);
     const recordings = store
       .listDocs<StoredProviderRecording>(PROVIDER_RECORDINGS_TABLE, c.get("auth").ownerId, {
         limit: 5000,
@@ -81,8 +91,11 @@ export function providerRecordingRoutes(deps: {
       .map((row) => row.value)
       .filter(
         (each) =>
-          !eventId ||
-          (each.matchedEventId === eventId && (!calendarId || each.matchedCalendarId === calendarId)),
+          (!eventId ||
+            (each.matchedEventId === eventId && (!calendarId || each.matchedCalendarId === calendarId))) &&
+          (!contactId || each.participants.some((participant) => participant.contactId === contactId)) &&
+          (fromMs === null || each.startedAt >= fromMs) &&
+          (toMs === null || each.startedAt <= toMs),
       );
     return c.json({ recordings: recordings.map(listed) });
   });

@@ -4,6 +4,7 @@ import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/request
 import type { IdentityService } from "../identity/identityService.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
 import { findRecordingNote, writeGeneratedSummary } from "../reactive/modules/recordingSummary.ts";
+import { storeTranscriptSuggestions } from "../reactive/modules/taskSuggestionModules.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
@@ -102,6 +103,15 @@ export function recordingSummaryJobRoutes(deps: {
         const produced = Boolean(
           note && made && writeGeneratedSummary(ctx, owner, note, "Summary", [made.summary]),
         );
+        // The backend makes the recording's task suggestions with its summary.
+        if (note && produced) {
+          const linked = note as typeof note & { linkedCalendarId?: string | null };
+          storeTranscriptSuggestions(ctx, owner, note._id, record.transcriptAsset ?? "", {
+            meetingId: note.linkedMeetingId ?? null,
+            meetingTitle: note.linkedMeetingId ? note.title : null,
+            calendarId: linked.linkedCalendarId ?? null,
+          });
+        }
         finished = { ...job, phase: "done", error: null, summaryProduced: produced };
       }
       writeJob(owner, record.id, finished);

@@ -10,6 +10,7 @@ import { notesModules } from "./notesModules.ts";
 import { orgRefreshSignalModules } from "./orgRefreshSignalModules.ts";
 import { recordingSummaryModules } from "./recordingSummary.ts";
 import { sequenceModules } from "./sequenceModules.ts";
+import { registerTaskSuggestionSeeds, taskSuggestionModules } from "./taskSuggestionModules.ts";
 import { registerTaskSeeds, tasksModules } from "./tasksModules.ts";
 
 /** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
@@ -20,6 +21,7 @@ export function signedInFrameModules(deps: {
 }): FunctionModules {
   registerDesktopQueueSeeds(deps);
   registerTaskSeeds(deps);
+  registerTaskSuggestionSeeds(deps);
   return {
     ...desktopQueueModules({ faults: deps.testControls.faults }),
     ...withFunctionFaults(deps.testControls.faults, groupModules),
@@ -31,5 +33,6 @@ export function signedInFrameModules(deps: {
     ...orgRefreshSignalModules,
     ...withFunctionFaults(deps.testControls.faults, sequenceModules),
     ...tasksModules({ faults: deps.testControls.faults }),
+    ...taskSuggestionModules(),
   };
 }

@@ -173,7 +173,7 @@ function ownTask(ctx: FunctionContext, owner: string, id: string): StoredTask | 
 }
 
 /** Strictly after the workspace's last write, so two writes in one millisecond stay ordered. */
-function versionTime(ctx: FunctionContext, owner: string): number {
+export function versionTime(ctx: FunctionContext, owner: string): number {
   const row = ctx.db.get<{ next: number; lastAt: number }>(COUNTERS, owner);
   const lastAt = row?.value.lastAt ?? 0;
   const at = Math.max(ctx.now(), lastAt + 1);

@@ -7,9 +7,10 @@ import { canUseArea } from "../../database/remote/actingIdentity.ts";
 import {
   useActingScope,
   useCanAccessArea,
+  useConvexMutationUserArgs,
   useConvexUserArgs,
 } from "../../database/remote/actingScopeHooks.tsx";
-import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { useActingQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { ListAndDetailLayout, MenuButton } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
@@ -26,7 +27,12 @@ import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBann
 import { AgendaMeetingView, MeetingByIdPane, parseOpenKey } from "../meetings/AgendaMeetingView.tsx";
 import { MeetingEditorHost } from "../meetings/MeetingEditorHost.tsx";
 import { isDeclinedByUser } from "../meetings/meetingState.ts";
-import { type Booking, placeBookingsOnCalendar } from "./agendaBookings.ts";
+import {
+  applyBookingOverrides,
+  type Booking,
+  placeBookingsOnCalendar,
+  type ShownBooking,
+} from "./agendaBookings.ts";
 import {
   type AgendaMeeting,
   type AgendaRow,
@@ -40,13 +46,18 @@ import {
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
+import { BookingDetailPane } from "./BookingDetailPane.tsx";
+import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
   buildSampleAgenda,
   isSampleKey,
   SAMPLE_PERSONAL_CALENDAR_ID,
   type SampleCapture,
 } from "./sampleAgenda.ts";
+import { useBookingTimeZone } from "./useBookingTimeZone.ts";
 import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
+import { useSampleHidden } from "./useSampleHidden.ts";
+import { useWindowBookings } from "./useWindowBookings.ts";
 
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
@@ -59,28 +70,6 @@ interface RowSource {
   event: MeetingEvent;
   calendarName: string | null;
   booking: Booking | null;
-}
-
-const SAMPLE_HIDDEN_KEY = "hv.agenda.sampleHidden";
-
-/** The user's choice to stop showing the sample meetings, kept on this device. */
-function useSampleHidden(): [boolean, () => void] {
-  const [hidden, setHidden] = useState(() => {
-    try {
-      return globalThis.localStorage?.getItem(SAMPLE_HIDDEN_KEY) === "1";
-    } catch {
-      return false;
-    }
-  });
-  const hide = useCallback(() => {
-    setHidden(true);
-    try {
-      globalThis.localStorage?.setItem(SAMPLE_HIDDEN_KEY, "1");
-    } catch {
-      // Storage refused: the sample stays hidden until the page reloads.
-    }
-  }, []);
-  return [hidden, hide];
 }
 
 const captureSummary = (capture: SampleCapture) =>
@@ -268,12 +257,40 @@ export function AgendaPage() {
 
   // Bookings made through the booking page in the shown days.
   const userArgs = useConvexUserArgs("meetings");
-  const bookingsPage = useActingQuery<{ page: Booking[] } | null>(
-    "publishedPageBookings.listWindowPage",
-    userArgs === "skip"
-      ? "skip"
-      : { ...userArgs, from: addDays(todayStart, -DAYS_BEFORE), to: addDays(todayStart, DAYS_AFTER + 1) },
+  const windowBookings = useWindowBookings({
+    from: addDays(todayStart, -DAYS_BEFORE),
+    to: addDays(todayStart, DAYS_AFTER + 1),
+  });
+
+  // Cancels made here lay their answers over the listed bookings until the list catches up.
+  const client = useConvexClient();
+  const cancelArgs = useConvexMutationUserArgs("meetings");
+  const cancelWith = useRef({ client, cancelArgs });
+  cancelWith.current = { client, cancelArgs };
+  const [cancelStore] = useState(() =>
+    createBookingCancelStore({
+      async cancel(bookingId, reason) {
+        const { client: current, cancelArgs: args } = cancelWith.current;
+        if (!current || args === "skip" || args === "denied") return { kind: "failed" };
+        try {
+          return await current.mutation<CancelAnswer>("publishedPageBookings.cancel", {
+            ...args,
+            bookingId,
+            ...(reason ? { reason } : {}),
+          });
+        } catch (error) {
+          console.warn("[Agenda] Booking cancel failed", error);
+          return { kind: "failed" };
+        }
+      },
+    }),
   );
+  const overrides = useSyncExternalStore(cancelStore.subscribe, cancelStore.getOverrides);
+  const bookings = useMemo(
+    () => applyBookingOverrides(windowBookings.bookings, overrides),
+    [windowBookings.bookings, overrides],
+  );
+  const bookingTimeZone = useBookingTimeZone(bookings.length > 0, JSON.stringify(userArgs));
 
   // Before any calendar is connected, sample meetings show what the page does.
   const [sampleHidden, hideSample] = useSampleHidden();
@@ -299,7 +316,7 @@ export function AgendaPage() {
 
   const { sections, model, railItems } = useMemo(() => {
     const placed = placeBookingsOnCalendar({
-      bookings: bookingsPage?.page ?? [],
+      bookings,
       events: shownEvents,
       now: minute,
       endOfDay: (ms) => addDays(ms, 1),
@@ -327,7 +344,7 @@ export function AgendaPage() {
           calendarName: sample ? sampleCalendarName(event) : (option?.summary ?? null),
           booking:
             event.calendarId === "booking"
-              ? ((bookingsPage?.page ?? []).find((b) => `booking-${b.bookingId}` === event.id) ?? null)
+              ? (bookings.find((b) => `booking-${b.bookingId}` === event.id) ?? null)
               : (placed.byEventKey.get(key) ?? null),
         },
       });
@@ -353,7 +370,7 @@ export function AgendaPage() {
     );
     const railItems = toJumpRailItems(stops, (index) => sections[index]?.key ?? String(index));
     return { sections, model, railItems };
-  }, [shownEvents, bookingsPage, minute, optionByKey, selection, sample]);
+  }, [shownEvents, bookings, minute, optionByKey, selection, sample]);
 
   // The Calendars filter in the sidebar.
   const counts = useMemo(() => {
@@ -652,6 +669,22 @@ export function AgendaPage() {
           })
         }
       />
+    ) : openEvent &&
+      openEvent.kind === "row" &&
+      (openEvent.row.meeting as RowSource).event.calendarId === "booking" &&
+      (openEvent.row.meeting as RowSource).booking ? (
+      <div className="h-full" data-testid="agenda-detail">
+        <BookingDetailPane
+          key={openEvent.row.key}
+          booking={(openEvent.row.meeting as RowSource).booking as ShownBooking}
+          now={minute}
+          timeZone={bookingTimeZone}
+          meetLink={meetingConferenceLink((openEvent.row.meeting as RowSource).event)?.url ?? null}
+          canEditMeetings={canEditMeetings}
+          store={cancelStore}
+          onClose={closePane}
+        />
+      </div>
     ) : openEvent && openEvent.kind === "row" ? (
       <div className="h-full" data-testid="agenda-detail">
         <AgendaMeetingView

@@ -9,7 +9,12 @@ export interface Booking {
   sequence?: number;
   slotStart: number;
   slotEnd: number;
+  previousSlotStart?: number;
+  previousSlotEnd?: number;
   cancelledAt?: number;
+  cancelledBy?: string;
+  cancelReason?: string;
+  contactId?: string;
   typeSnapshot: { name: string; locationMode: string; customLocation?: string };
   visitorName: string;
   visitorEmail: string;

@@ -37,9 +37,9 @@ import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts"
 import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
 import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
 
-// The meetings of one date window for pages: the calendars of the enabled accounts as the expected
-// scopes, the window read from the cache, its sync through the worker when due, refresh signals,
-// retries after the backoff, and a live refresh.
+// The meetings of a date window for pages, and of up to four older windows: the calendars of the
+// enabled accounts as the expected scopes, each window read from the cache, its sync through the
+// worker when due, refresh signals, retries after the backoff, and a live refresh.
 
 export interface CalendarOption {
   remoteApiId: string;
@@ -92,7 +92,19 @@ interface ReadState {
   range: CalendarEventSyncRange | null;
   error: Error | null;
   loading: boolean;
+  /** Other synced windows hold this one from its cover-from time: it needs no sync of its own. */
+  covered: boolean;
 }
+
+export interface MeetingsWindow {
+  startDate: string;
+  endDate: string;
+}
+
+const NO_OLDER_WINDOWS: readonly (MeetingsWindow | null)[] = [null, null, null, null];
+/** An older window is synced again once its last sync is a day old. */
+const OLDER_WINDOW_MAX_AGE_MS = 24 * 3_600_000;
+const EMPTY_EVENTS: MeetingEvent[] = [];
 
 export interface WindowedMeetings {
   events: MeetingEvent[];
@@ -102,11 +114,18 @@ export interface WindowedMeetings {
   calendarIntegrations: AccountRow[];
   calendarOptions: CalendarOption[];
   range: CalendarEventSyncRange | null;
+  /** Of the four older windows, whether each has loaded (true when not in use) and its error. */
+  olderLoaded: boolean[];
+  olderErrors: (string | null)[];
   refreshFresh(): Promise<void>;
   retryFailed(): Promise<void>;
 }
 
-export function useWindowedMeetings(window: { startDate: string; endDate: string }): WindowedMeetings {
+export function useWindowedMeetings(
+  window: MeetingsWindow,
+  olderWindows: readonly (MeetingsWindow | null)[] = NO_OLDER_WINDOWS,
+  options: { windowStartMs?: number } = {},
+): WindowedMeetings {
   const target = useMeetingCacheTarget();
   const version = useCalendarCacheVersion();
   // A read that found the apps database closed is tried again once it opens.
@@ -179,20 +198,156 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
   const fingerprint = calendarScopeFingerprint(expectedScopes ?? []);
   const isCalendarConnected = enabled.length > 0;
 
+  const shared: SharedWindowConfig = {
+    target,
+    version,
+    connection,
+    expectedScopes,
+    provisional,
+    fingerprint,
+    isCalendarConnected,
+  };
+  // A signed-out or reset workspace leaves no account report behind for the next one.
+  useEffect(() => onWorkspaceReset(() => calendarStaleAccountsStore.reset()), []);
+  const main = useWindowJoin(window, shared, { autoSyncHeld: false });
+  // Older windows wait for the main one, and are synced again once a day at most.
+  const older = {
+    autoSyncHeld: !main.loaded,
+    maxAgeMs: OLDER_WINDOW_MAX_AGE_MS,
+    ...(options.windowStartMs !== undefined ? { windowStartMs: options.windowStartMs } : {}),
+  };
+  const older1 = useWindowJoin(olderWindows[0] ?? null, shared, older);
+  const older2 = useWindowJoin(olderWindows[1] ?? null, shared, older);
+  const older3 = useWindowJoin(olderWindows[2] ?? null, shared, older);
+  const older4 = useWindowJoin(olderWindows[3] ?? null, shared, older);
+  const olderJoins = [older1, older2, older3, older4];
+
+  // The backend's refresh signal: a change after the main window last completed brings a run of
+  // the main window, then of every older window in use.
   const targetKey = target ? `${target.fileKey}\u001f${target.userId}` : "";
-  const windowKey = `${targetKey}\u001f${window.startDate}\u001f${window.endDate}\u001f${fingerprint}`;
+  const userArgs = useConvexUserArgs("meetings");
+  const signal = useActingQuery<{ version: number; updatedAt: number; triggerSource?: string | null } | null>(
+    REFRESH_SIGNAL_PATH,
+    isCalendarConnected && userArgs !== "skip" ? { ...userArgs, scope: "calendar_events" } : "skip",
+  );
+  const seen = useRef<{ key: string; version: number; updatedAt: number } | null>(null);
+  const joinsRef = useRef({ main, olderJoins });
+  joinsRef.current = { main, olderJoins };
+  const coalescer = useMemo(
+    () =>
+      createRefreshCoalescer(async (isDirty) => {
+        void isDirty;
+        const { main: mainJoin, olderJoins: others } = joinsRef.current;
+        await mainJoin.syncNow(false).catch(() => undefined);
+        await Promise.all(others.filter((join) => join.inUse).map((join) => join.syncNow(false)));
+      }),
+    [],
+  );
+  useEffect(() => () => coalescer.dispose(), [coalescer]);
+  const knownFreshAt = main.own ? (main.own.range?.completedAt ?? null) : "loading";
+  useEffect(() => {
+    if (!signal || knownFreshAt === "loading") return;
+    const last = seen.current;
+    seen.current = { key: targetKey, version: signal.version, updatedAt: signal.updatedAt };
+    const firstSight = !last || last.key !== targetKey;
+    const notify = firstSight
+      ? typeof knownFreshAt === "number" && signal.updatedAt >= knownFreshAt
+      : last.version !== signal.version || last.updatedAt !== signal.updatedAt;
+    if (notify) coalescer.signal(DIRTY_TRIGGERS.has(signal.triggerSource ?? ""));
+  }, [signal, knownFreshAt, targetKey, coalescer]);
+
+  const events = useMemo(
+    () => mergeWindowEvents(main.events, [older1.events, older2.events, older3.events, older4.events]),
+    [main.events, older1.events, older2.events, older3.events, older4.events],
+  );
+  return {
+    events,
+    status: !main.loaded && events.length === 0 ? "loading" : main.error ? "error" : "success",
+    error: main.error,
+    isCalendarConnected,
+    calendarIntegrations: accounts,
+    calendarOptions,
+    range: main.own?.range ?? null,
+    olderLoaded: olderJoins.map((join) => join.loaded),
+    olderErrors: olderJoins.map((join) => join.error),
+    refreshFresh: async () => {
+      await Promise.all([main, ...olderJoins].filter((join) => join.inUse).map((join) => join.syncNow(true)));
+    },
+    retryFailed: async () => {
+      const joins = [main, ...olderJoins].filter((join) => join.inUse);
+      for (const join of joins) if (join.own?.error) join.reload();
+      await Promise.all(joins.filter((join) => join.error !== null).map((join) => join.syncNow(false)));
+    },
+  };
+}
+
+/**
+ * The main window's events, or with older windows their events from the oldest slot to the
+ * nearest, then the main window's, each event once: the main window's copy wins, then that of the
+ * nearest older slot. The order is that in which each event first appeared.
+ */
+export function mergeWindowEvents(
+  main: readonly MeetingEvent[],
+  older: readonly (readonly MeetingEvent[])[],
+): MeetingEvent[] {
+  if (older.every((list) => list.length === 0)) return main as MeetingEvent[];
+  const merged = new Map<string, MeetingEvent>();
+  for (const list of [...older].reverse().concat([main]))
+    for (const event of list) merged.set(`${event.calendarId}\u001f${event.id}`, event);
+  return [...merged.values()];
+}
+
+interface SharedWindowConfig {
+  target: CalendarCacheTarget | null;
+  version: number;
+  connection: number;
+  expectedScopes: CalendarScope[] | undefined;
+  provisional: boolean;
+  fingerprint: string;
+  isCalendarConnected: boolean;
+}
+
+interface WindowJoin {
+  inUse: boolean;
+  own: ReadState | null;
+  events: MeetingEvent[];
+  loaded: boolean;
+  error: string | null;
+  syncNow(forceFresh: boolean): Promise<void>;
+  reload(): void;
+}
+
+/** One window's read from the cache joined with its sync; a window of null is not in use. */
+function useWindowJoin(
+  window: MeetingsWindow | null,
+  shared: SharedWindowConfig,
+  options: { autoSyncHeld: boolean; maxAgeMs?: number; windowStartMs?: number },
+): WindowJoin {
+  const { target, version, connection, expectedScopes, provisional, fingerprint } = shared;
+  const inUse = window !== null && target !== null;
+  const startDate = window?.startDate ?? "";
+  const endDate = window?.endDate ?? "";
+  const parsedStart = startDate ? Date.parse(`${startDate}T00:00:00`) : Number.NaN;
+  const coverFromMs =
+    options.windowStartMs !== undefined && Number.isFinite(parsedStart)
+      ? Math.max(parsedStart, options.windowStartMs)
+      : undefined;
+  const targetKey = target ? `${target.fileKey}\u001f${target.userId}` : "";
+  const windowKey = `${targetKey}\u001f${startDate}\u001f${endDate}\u001f${fingerprint}`;
   const [read, setRead] = useState<ReadState | null>(null);
   const [reloads, setReloads] = useState(0);
   const [ownError, setOwnError] = useState<string | null>(null);
   const [tick, setTick] = useState(0);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
   const closedReads = useRef(0);
+  const loadedFor = useRef<string | null>(null);
 
   useEffect(() => {
     void reloads;
     void version;
     void connection;
-    if (!target || expectedScopes === undefined) return;
+    if (!target || !startDate || expectedScopes === undefined) return;
+    const range = { startDate, endDate };
     let active = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
     setRead((previous) =>
@@ -201,22 +356,30 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
     void (async () => {
       try {
         const cache = await openCalendarEventCache(target);
-        const [capped, range] = await Promise.all([
+        const [capped, syncRange, covered] = await Promise.all([
           cache.listCachedCalendarEventsCapped({
             userId: target.userId,
-            ...window,
+            ...range,
             limit: CALENDAR_ROW_CAP,
             nearMs: Date.now(),
           }),
           cache.getCalendarEventSyncRange({
             userId: target.userId,
-            ...window,
+            ...range,
             scopeFingerprint: fingerprint,
           }),
+          coverFromMs === undefined
+            ? Promise.resolve(false)
+            : cache.isCalendarEventRangeCovered({
+                userId: target.userId,
+                ...range,
+                scopeFingerprint: fingerprint,
+                fromMs: coverFromMs,
+              }),
         ]);
         if (capped.isTruncated)
           console.warn("[useLocalMeetings] range read cut at the row cap", {
-            ...window,
+            ...range,
             cap: CALENDAR_ROW_CAP,
           });
         const keys = new Set(expectedScopes.map(scopeKey));
@@ -233,7 +396,7 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
         );
         if (active) {
           closedReads.current = 0;
-          setRead({ key: windowKey, events, range, error: null, loading: false });
+          setRead({ key: windowKey, events, range: syncRange, error: null, loading: false, covered });
         }
       } catch (error) {
         if (!active) return;
@@ -248,6 +411,7 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
           range: previous?.key === windowKey ? previous.range : null,
           error: error instanceof Error ? error : new Error(String(error)),
           loading: false,
+          covered: false,
         }));
       }
     })();
@@ -264,27 +428,30 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
     expectedScopes,
     provisional,
     fingerprint,
-    window,
+    startDate,
+    endDate,
+    coverFromMs,
     reload,
   ]);
 
-  const own = read && read.key === windowKey ? read : null;
+  const own = inUse && read && read.key === windowKey ? read : null;
   const running = useRef(false);
 
   const syncNow = useCallback(
     async (forceFresh: boolean) => {
-      if (!target || !expectedScopes || expectedScopes.length === 0 || running.current) return;
+      if (!target || !startDate || !expectedScopes || expectedScopes.length === 0 || running.current) return;
       running.current = true;
       const runFor = targetKey;
+      const range = { startDate, endDate };
       try {
         await syncQueue.run(async () => {
-          const lockName = `hv-calendar-sync:${target.fileKey}:${window.startDate}:${window.endDate}:${fingerprint}`;
+          const lockName = `hv-calendar-sync:${target.fileKey}:${startDate}:${endDate}:${fingerprint}`;
           await exclusive(lockName, async () => {
             const cache = await openCalendarEventCache(target);
             const failure = await runCalendarWindowSync({
               cache,
               target,
-              ...window,
+              ...range,
               expectedScopes,
               scopeFingerprint: fingerprint,
               scopesAreProvisional: provisional,
@@ -325,23 +492,20 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
         reload();
       }
     },
-    [target, targetKey, expectedScopes, fingerprint, provisional, window, reload],
+    [target, targetKey, expectedScopes, fingerprint, provisional, startDate, endDate, reload],
   );
 
   useEffect(() => {
-    if (!target || !expectedScopes) return;
-    return registerActiveCalendarWindow(target.userId, { ...window, expectedScopes });
-  }, [target, expectedScopes, window]);
-
-  // A signed-out or reset workspace leaves no account report behind for the next one.
-  useEffect(() => onWorkspaceReset(() => calendarStaleAccountsStore.reset()), []);
+    if (!target || !startDate || !expectedScopes) return;
+    return registerActiveCalendarWindow(target.userId, { startDate, endDate, expectedScopes });
+  }, [target, expectedScopes, startDate, endDate]);
 
   // Automatic runs when the window is due; a failed one is tried again when its backoff ends.
   useEffect(() => {
     void tick;
-    if (!own || own.loading || !expectedScopes) return;
+    if (!own || own.loading || own.covered || !expectedScopes || options.autoSyncHeld) return;
     const now = Date.now();
-    const decision = decideCalendarWindowSync(own.range, fingerprint, expectedScopes, now);
+    const decision = decideCalendarWindowSync(own.range, fingerprint, expectedScopes, now, options.maxAgeMs);
     if (decision.shouldSync) {
       void syncNow(false);
       return;
@@ -351,56 +515,27 @@ export function useWindowedMeetings(window: { startDate: string; endDate: string
     if (next === null || (!decision.isPartial && !decision.hasError && !decision.isSyncing)) return;
     const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, next - now) + 50);
     return () => clearTimeout(timer);
-  }, [own, expectedScopes, fingerprint, syncNow, tick]);
+  }, [own, expectedScopes, fingerprint, syncNow, tick, options.autoSyncHeld, options.maxAgeMs]);
 
-  // The backend's refresh signal: a change after the window last completed brings a run.
-  const userArgs = useConvexUserArgs("meetings");
-  const signal = useActingQuery<{ version: number; updatedAt: number; triggerSource?: string | null } | null>(
-    REFRESH_SIGNAL_PATH,
-    isCalendarConnected && userArgs !== "skip" ? { ...userArgs, scope: "calendar_events" } : "skip",
-  );
-  const seen = useRef<{ key: string; version: number; updatedAt: number } | null>(null);
-  const syncRef = useRef(syncNow);
-  syncRef.current = syncNow;
-  const coalescer = useMemo(
-    () => createRefreshCoalescer((isDirty) => syncRef.current(false).then(() => void isDirty)),
-    [],
-  );
-  useEffect(() => () => coalescer.dispose(), [coalescer]);
-  const knownFreshAt = own ? (own.range?.completedAt ?? null) : "loading";
-  useEffect(() => {
-    if (!signal || knownFreshAt === "loading") return;
-    const last = seen.current;
-    seen.current = { key: targetKey, version: signal.version, updatedAt: signal.updatedAt };
-    const firstSight = !last || last.key !== targetKey;
-    const notify = firstSight
-      ? typeof knownFreshAt === "number" && signal.updatedAt >= knownFreshAt
-      : last.version !== signal.version || last.updatedAt !== signal.updatedAt;
-    if (notify) coalescer.signal(DIRTY_TRIGGERS.has(signal.triggerSource ?? ""));
-  }, [signal, knownFreshAt, targetKey, coalescer]);
-
-  const loaded =
+  const synced =
     own !== null &&
     (expectedScopes?.length === 0 ||
       (own.range !== null && own.range.status !== "syncing") ||
       own.range?.completedAt != null ||
       ownError !== null);
+  // Once loaded for a window it stays loaded for it, also while a later read of it runs.
+  if (own && (synced || own.covered || own.error)) loadedFor.current = windowKey;
+  const loaded = !inUse || loadedFor.current === windowKey;
   const rangeError =
     own?.range?.status === "error" ? (own.range.errorMessage ?? "Meetings sync failed") : null;
-  const error = own?.error?.message ?? ownError ?? rangeError;
-  const events = own?.events ?? [];
+  const error = inUse ? (own?.error?.message ?? ownError ?? rangeError) : null;
   return {
-    events,
-    status: !loaded && events.length === 0 ? "loading" : error ? "error" : "success",
+    inUse,
+    own,
+    events: own?.events ?? EMPTY_EVENTS,
+    loaded,
     error,
-    isCalendarConnected,
-    calendarIntegrations: accounts,
-    calendarOptions,
-    range: own?.range ?? null,
-    refreshFresh: () => syncNow(true),
-    retryFailed: async () => {
-      if (own?.error) reload();
-      await syncNow(false);
-    },
+    syncNow,
+    reload,
   };
 }

@@ -297,6 +297,7 @@ export function LiveAiSessionView({
   hintDetailsStatus = "ready",
   onRetryHintDetails,
   loadHintDetail,
+  arrangeBody,
 }: {
   captureKey: string;
   title: string;
@@ -312,14 +313,57 @@ export function LiveAiSessionView({
   onRetryHintDetails?: () => void;
   /** Asks for the detail of a hint that has none saved. */
   loadHintDetail?: HintDetailLoad;
+  /** Lays out the transcript and the hints itself (the capture workspace) instead of two columns. */
+  arrangeBody?: (body: {
+    transcript: React.ReactNode;
+    hints: React.ReactNode;
+    hintCount: number;
+    /** Grows each time a passage asks for its closest hint, so the layout can bring the hints up. */
+    hintRequests: number;
+  }) => React.ReactNode;
 }) {
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
   const locator = useHintLocator(captureKey, hints);
+  const [hintRequests, setHintRequests] = useState(0);
   const hasSelection = () => (window.getSelection()?.toString().trim() ?? "") !== "";
   const locate = (passage: SessionPassage) => {
     if (hasSelection()) return;
+    setHintRequests((count) => count + 1);
     locator.locateClosestHint({ navigationTime: passage.offsetMs, sourceIds: [passage.id] });
   };
+  const transcriptBody =
+    passages.length === 0 ? (
+      <p className="text-sm text-muted">No transcript was saved for this session.</p>
+    ) : (
+      <ol className="flex flex-col gap-2">
+        {passages.map((passage) => (
+          <li key={passage.id}>
+            {hints.length > 0 ? (
+              <button
+                type="button"
+                aria-label="Show closest AI hint"
+                onClick={() => locate(passage)}
+                className="rounded px-1 text-left text-fg hover:bg-hover"
+              >
+                {passage.text}
+              </button>
+            ) : (
+              <span className="text-fg">{passage.text}</span>
+            )}
+          </li>
+        ))}
+      </ol>
+    );
+  const hintList = (
+    <SessionHintList
+      captureKey={captureKey}
+      hints={hints}
+      locator={locator}
+      hintDetailsStatus={hintDetailsStatus}
+      {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
+      loadHintDetail={loadHintDetail}
+    />
+  );
   return (
     <article className="flex h-full min-h-0 flex-col" data-testid="live-ai-session-detail">
       <div className="border-b border-subtle px-6 pt-5 pb-4">
@@ -329,49 +373,32 @@ export function LiveAiSessionView({
         {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
         {audio ? <div className="mt-3">{audio}</div> : null}
       </div>
-      <div className="flex min-h-0 flex-1">
-        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-          <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-          {passages.length === 0 ? (
-            <p className="text-sm text-muted">No transcript was saved for this session.</p>
-          ) : (
-            <ol className="flex flex-col gap-2">
-              {passages.map((passage) => (
-                <li key={passage.id}>
-                  {hints.length > 0 ? (
-                    <button
-                      type="button"
-                      aria-label="Show closest AI hint"
-                      onClick={() => locate(passage)}
-                      className="rounded px-1 text-left text-fg hover:bg-hover"
-                    >
-                      {passage.text}
-                    </button>
-                  ) : (
-                    <span className="text-fg">{passage.text}</span>
-                  )}
-                </li>
-              ))}
-            </ol>
-          )}
-        </section>
-        <section
-          aria-label="AI hints"
-          className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
-        >
-          <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
-            AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
-          </h3>
-          <SessionHintList
-            captureKey={captureKey}
-            hints={hints}
-            locator={locator}
-            hintDetailsStatus={hintDetailsStatus}
-            {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
-            loadHintDetail={loadHintDetail}
-          />
-        </section>
-      </div>
+      {arrangeBody ? (
+        <div className="flex min-h-0 flex-1 flex-col">
+          {arrangeBody({
+            transcript: <div className="px-6 py-4">{transcriptBody}</div>,
+            hints: hintList,
+            hintCount: hints.length,
+            hintRequests,
+          })}
+        </div>
+      ) : (
+        <div className="flex min-h-0 flex-1">
+          <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+            <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
+            {transcriptBody}
+          </section>
+          <section
+            aria-label="AI hints"
+            className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
+          >
+            <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
+              AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
+            </h3>
+            {hintList}
+          </section>
+        </div>
+      )}
     </article>
   );
 }

@@ -3,12 +3,12 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import { CaptureWorkspace, type WorkspacePane } from "./CaptureWorkspace.tsx";
+import { CaptureWorkspace } from "./CaptureWorkspace.tsx";
 import { clockText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
-import type { FollowUpPanePart } from "./followUps/CaptureFollowUpPanes.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
+import { workspacePane } from "./followUps/SessionFollowUps.tsx";
 import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
 import { type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
@@ -143,16 +143,6 @@ export function MergedTranscript({
 }
 
 const RAIL_TAB_IDS = ["next-meeting", "hints"];
-
-const workspacePane = (part: FollowUpPanePart): WorkspacePane => ({
-  id: part.id,
-  title: part.title,
-  status: part.status,
-  meta: part.meta ?? null,
-  menuItems: part.menu,
-  footer: part.footer,
-  content: <div className="px-3 py-3">{part.content}</div>,
-});
 
 export function LocalRecordingDetail({
   recording,

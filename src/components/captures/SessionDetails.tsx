@@ -13,6 +13,7 @@ import {
   useRenameCaptureMutation,
 } from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
+import { SessionFollowUps } from "./followUps/SessionFollowUps.tsx";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
 import { LiveAiSessionView, sessionPassages, sessionViewHints } from "./LiveAiSessionView.tsx";
 import {
@@ -208,6 +209,21 @@ export function LocalSessionDetail({
         hints={sessionViewHints(session.hints, session.startedAt)}
         actions={toolbar}
         {...(own ? { onRename: renameSession } : {})}
+        arrangeBody={(body) => (
+          <SessionFollowUps
+            workspace={workspace}
+            session={{
+              id: session.id,
+              startedAt: session.startedAt,
+              transcriptText: session.transcriptText,
+              source: session.source,
+              linkedRecordingId: session.linkedRecordingId,
+              noteId,
+            }}
+            title={title}
+            {...body}
+          />
+        )}
         audio={
           session.source === "recording" && session.linkedRecordingId ? (
             <InspectorSessionAudio

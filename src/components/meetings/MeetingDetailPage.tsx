@@ -1,22 +1,31 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarPlus, Download, Loader2, Pencil, Trash2, Video } from "lucide-react";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useMemo, useState } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { liveAiMembers } from "../../shell/desktopQueues/desktopMembers.ts";
 import { useDeleteCalendarEventMutation, useUpdateRsvpMutation } from "../calendar/calendarApi.ts";
-import { formatMeetingTimeRange, meetingConferenceLink } from "../calendar/meetingEvents.ts";
+import {
+  formatMeetingTimeRange,
+  meetingAttendeeNames,
+  meetingConferenceLink,
+} from "../calendar/meetingEvents.ts";
 import { calendarEventSaveErrorToast, calendarIdentityColor } from "./calendarTone.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
 import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
+import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
+import { findMeetingOwnNote } from "./meetingNotes.ts";
+import { buildMeetingScreenshotContext } from "./meetingRecordingContext.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
+import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
 
 // One calendar meeting in the agenda's detail pane: its header and actions, a bar of sections,
 // and the section shown.
@@ -212,6 +221,30 @@ function LoadedMeetingPage({
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
   const recordingNote = linked.notes.find((note) => note.clientRecordingId);
+  const captureSource = useMemo(
+    () => desktopRegionCaptureSource(liveAiMembers(), { userAgent: navigator.userAgent }),
+    [],
+  );
+  const screenCaptures = useMemo(
+    () => ({
+      source: captureSource,
+      userContext: buildMeetingScreenshotContext({
+        event,
+        attendees: meetingAttendeeNames(event),
+      }),
+    }),
+    [captureSource, event],
+  );
+  const suggestions = useMeetingTaskSuggestions({
+    noteId:
+      recordingNote?._id ??
+      transcriptNote?._id ??
+      findMeetingOwnNote(linked.notes, event.id, event.summary?.trim() || "(No Title)")?._id ??
+      null,
+    meetingId: event.id,
+    title: event.summary?.trim() || "(No Title)",
+    calendarId: event.calendarId,
+  });
   const linkedNotes: LinkedNote[] = linked.isServerAnswered
     ? linked.notes
         .filter((note) => note.type !== "prep")
@@ -444,6 +477,10 @@ function LoadedMeetingPage({
                 <SummaryTab
                   notes={linked.notes}
                   temporalState={state}
+                  screenCaptures={screenCaptures}
+                  actionItems={suggestions.items}
+                  {...(suggestions.accept ? { onAcceptSuggestion: suggestions.accept } : {})}
+                  {...(suggestions.createAll ? { onCreateAllTasks: suggestions.createAll } : {})}
                   transcriptNoteId={transcriptNote?._id ?? null}
                   transcriptNoteAvailable={transcriptNote !== undefined}
                   eventId={event.id}

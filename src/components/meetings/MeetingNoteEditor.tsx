@@ -1,5 +1,5 @@
 import { AlertTriangle, Loader2, Sparkles } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { useSqliteDb } from "../../database/SqliteDbContext.ts";
@@ -12,6 +12,10 @@ import {
   requestTaskExtraction,
   useOptionalTasks,
 } from "../tasks/index.ts";
+import { MeetingNoteCaptureButton } from "./MeetingNoteCaptureButton.tsx";
+import type { MeetingCaptureSource } from "./meetingCaptureSource.ts";
+import { noteCaptureEditor } from "./noteCaptureEditor.ts";
+import { useMeetingCaptureAppender } from "./useMeetingCaptureAppender.ts";
 
 // A meeting's note opened in the notes editor inside the meeting page, with the tasks read from
 // it when the page asks for them.
@@ -100,16 +104,21 @@ export function MeetingNoteEditor({
   noteId,
   framed = true,
   taskExtraction,
+  screenCaptures,
 }: {
   noteId: string;
   framed?: boolean;
   taskExtraction?: { linkedEntity: LinkedEntity };
+  /** Screen captures taken during the meeting land at the end of this note. */
+  screenCaptures?: { meetingId: string; userContext: string; source: MeetingCaptureSource | null };
 }) {
   const userArgs = useConvexUserArgs("notes");
   const canEdit = useCanAccessArea("notes", "edit");
   const tasks = useOptionalTasks();
   const { engine } = useNotes();
   const [extracting, setExtracting] = useState(false);
+  const appender = useMeetingCaptureAppender();
+  const captureEditor = useMemo(() => (engine ? noteCaptureEditor(engine, noteId) : null), [engine, noteId]);
   const note = useActingQuery<NoteRecordAnswer | null>(
     "notes.notes.getById",
     userArgs === "skip" ? "skip" : { ...userArgs, id: noteId },
@@ -131,20 +140,32 @@ export function MeetingNoteEditor({
     taskExtraction && !note.clientRecordingId && canEdit && tasks !== null && engine !== null
       ? taskExtraction
       : undefined;
+  const captures = screenCaptures?.source && canEdit && captureEditor ? screenCaptures : null;
   return (
     <MeetingNoteBoundary noteId={noteId}>
       <div className="flex flex-col gap-2" data-testid="meeting-note" data-note={noteId}>
-        {extraction ? (
-          <div className="flex justify-end">
-            <Button
-              small
-              variant={ButtonVariant.Secondary}
-              icon={extracting ? <Loader2 className="animate-spin" /> : <Sparkles />}
-              disabled={extracting}
-              onClick={() => requestTaskExtraction(noteId)}
-            >
-              {extracting ? "Extracting..." : "Extract tasks"}
-            </Button>
+        {extraction || captures ? (
+          <div className="flex justify-end gap-2">
+            {captures?.source && captureEditor ? (
+              <MeetingNoteCaptureButton
+                source={captures.source}
+                appender={appender}
+                editor={captureEditor}
+                meetingId={captures.meetingId}
+                userContext={captures.userContext}
+              />
+            ) : null}
+            {extraction ? (
+              <Button
+                small
+                variant={ButtonVariant.Secondary}
+                icon={extracting ? <Loader2 className="animate-spin" /> : <Sparkles />}
+                disabled={extracting}
+                onClick={() => requestTaskExtraction(noteId)}
+              >
+                {extracting ? "Extracting..." : "Extract tasks"}
+              </Button>
+            ) : null}
           </div>
         ) : null}
         <div className={frame}>

@@ -12,6 +12,7 @@ import {
   checkMeetingTimes,
   compareEventTimes,
   type MeetingFormValues,
+  withMeetingSchedule,
 } from "./meetingPayloads.ts";
 import { RecurrenceField } from "./RecurrenceEditor.tsx";
 
@@ -213,7 +214,9 @@ export function NewMeetingForm({
                 type="date"
                 className={input}
                 value={values.date}
-                onChange={(e) => set("date", e.target.value)}
+                onChange={(e) =>
+                  setValues((current) => withMeetingSchedule(current, { date: e.target.value }))
+                }
               />
             </label>
             <label className={label}>
@@ -224,7 +227,9 @@ export function NewMeetingForm({
                 className={input}
                 disabled={values.allDay}
                 value={values.startTime}
-                onChange={(e) => set("startTime", e.target.value)}
+                onChange={(e) =>
+                  setValues((current) => withMeetingSchedule(current, { startTime: e.target.value }))
+                }
               />
             </label>
             <label className={label}>
@@ -235,7 +240,9 @@ export function NewMeetingForm({
                 className={input}
                 disabled={values.allDay}
                 value={values.endTime}
-                onChange={(e) => set("endTime", e.target.value)}
+                onChange={(e) =>
+                  setValues((current) => withMeetingSchedule(current, { endTime: e.target.value }))
+                }
               />
             </label>
           </div>

@@ -2,6 +2,7 @@ import { Loader2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { MeetingNoteEditor } from "./MeetingNoteEditor.tsx";
+import type { MeetingCaptureSource } from "./meetingCaptureSource.ts";
 import { findMeetingOwnNote, type MeetingNoteRow } from "./meetingNotes.ts";
 import type { MeetingTemporalState } from "./meetingState.ts";
 
@@ -33,6 +34,8 @@ export interface SummaryTabProps {
   eventId: string;
   calendarId: string;
   meetingTitle: string;
+  /** Where the note's screen captures come from, and what tells their analysis about the meeting. */
+  screenCaptures?: { userContext: string; source: MeetingCaptureSource | null };
 }
 
 const PRIORITY_TONE = { high: "text-danger", medium: "text-tone-warning", low: "text-muted" } as const;
@@ -182,6 +185,9 @@ export function SummaryTab(props: SummaryTabProps) {
             title: props.meetingTitle,
           },
         }}
+        {...(props.screenCaptures
+          ? { screenCaptures: { ...props.screenCaptures, meetingId: props.eventId } }
+          : {})}
       />
     ) : null;
   const actions = (

@@ -148,9 +148,14 @@ export function createMeetingCaptureAppender(services: CaptureServices) {
     }
   }
 
-  function appendCapture(imageBase64: string, editor: CaptureEditor, meetingId?: string): void {
+  function appendCapture(
+    imageBase64: string,
+    editor: CaptureEditor,
+    meetingId?: string,
+    options: { userContext?: string; analysisResult?: unknown } = {},
+  ): void {
     const capturedAt = services.now();
-    const processed = processCapture(imageBase64, capturedAt);
+    const processed = processCapture(imageBase64, { ...options, capturedAt });
     // The drain reports the failure; this keeps it from counting as unhandled meanwhile.
     processed.catch(() => {});
     queue.push({ sequenceNumber: sequence++, capturedAt, meetingId, processed });

@@ -16,6 +16,7 @@ import {
   initialFormValuesFromEvent,
   type MeetingFormValues,
   newMeetingFormValues,
+  withMeetingSchedule,
 } from "./meetingPayloads.ts";
 
 const values = (change: Partial<MeetingFormValues> = {}): MeetingFormValues => ({
@@ -331,5 +332,43 @@ describe("the first values of a new meeting", () => {
       endTime: "00:00",
     });
     expect(checkMeetingTimes(late)).toBeNull();
+  });
+});
+
+describe("a new meeting's date and times changed in the form", () => {
+  const late = () => newMeetingFormValues([], [], new Date(2026, 11, 28, 23, 10).getTime());
+  type Change = Parameters<typeof withMeetingSchedule>[1];
+  it.each<[string, () => MeetingFormValues, Change[], Partial<MeetingFormValues>]>([
+    [
+      "a late default moved to another day and daytime ends that day",
+      late,
+      [{ date: "2027-01-05" }, { startTime: "10:00" }, { endTime: "10:30" }],
+      { date: "2027-01-05", endDate: "", startTime: "10:00", endTime: "10:30" },
+    ],
+    [
+      "a late default moved to another day keeps ending the next",
+      late,
+      [{ date: "2027-01-05" }],
+      { date: "2027-01-05", endDate: "2027-01-06", startTime: "23:30", endTime: "00:00" },
+    ],
+    [
+      "a daytime meeting ending before it starts ends the next day",
+      () => values(),
+      [{ startTime: "22:00" }, { endTime: "01:00" }],
+      { endDate: "2025-03-11" },
+    ],
+    [
+      "a meeting of three days keeps its length when its date moves",
+      () => values({ endDate: "2025-03-13" }),
+      [{ date: "2025-04-01" }, { endTime: "16:00" }],
+      { date: "2025-04-01", endDate: "2025-04-04", endTime: "16:00" },
+    ],
+  ])("%s", (_name, start, changes, expected) => {
+    const result = changes.reduce<MeetingFormValues>(
+      (current, change) => withMeetingSchedule(current, change),
+      start(),
+    );
+    expect(result).toMatchObject(expected);
+    expect(checkMeetingTimes(result)).toBeNull();
   });
 });

@@ -272,6 +272,35 @@ export function initialFormValuesFromEvent(event: MeetingEvent): MeetingFormValu
   };
 }
 
+const DAY_MS = 86_400_000;
+const daysBetween = (from: string, to: string) =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+function addDays(date: string, days: number): string {
+  const ms = Date.parse(`${date}T00:00:00Z`);
+  return Number.isFinite(ms) ? new Date(ms + days * DAY_MS).toISOString().slice(0, 10) : date;
+}
+
+/**
+ * The form after its date or a time changed. The form shows no end date: a timed meeting ends on
+ * its own day, or on the next when it ends at an earlier time (one begun late in the evening). A
+ * meeting that spans longer keeps its length in days when its date moves.
+ */
+export function withMeetingSchedule(
+  values: MeetingFormValues,
+  change: Partial<Pick<MeetingFormValues, "date" | "startTime" | "endTime">>,
+): MeetingFormValues {
+  const next = { ...values, ...change };
+  const span = values.endDate ? daysBetween(values.date, values.endDate) : 0;
+  const overnight = span === 1 && (values.endTime || "09:30") < (values.startTime || "09:00");
+  if (values.allDay || (span !== 0 && !overnight)) {
+    if (change.date && values.endDate && Number.isFinite(span)) next.endDate = addDays(change.date, span);
+    return next;
+  }
+  const endsEarlier = next.endTime !== "" && next.startTime !== "" && next.endTime < next.startTime;
+  next.endDate = endsEarlier ? nextDay(next.date) : "";
+  return next;
+}
+
 /** The form's date and time check: a message, or null when the times can be sent. */
 export function checkMeetingTimes(values: MeetingFormValues): string | null {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(values.date)) return "Choose a start date.";

@@ -202,3 +202,33 @@ describe("a kept task", () => {
     await act(async () => undefined);
   });
 });
+
+describe("the backend's suggestions (server mode)", () => {
+  it("shows the backend's suggestions in place of the record's, without a Regenerate, and keeps through it", async () => {
+    const kept: string[][] = [];
+    const serverTasks = {
+      suggestions: [suggestion("p1", "Send the terms"), suggestion("p2", "Send the terms")],
+      loaded: true,
+      pendingIds: new Set<string>(),
+      keep: async (list: readonly TaskSuggestion[]) => void kept.push(list.map((each) => each.id)),
+      dismiss: async () => undefined,
+    };
+    const pane = show(async () => undefined, { serverTasks });
+    expect(shown()).toEqual(["Send the terms", "Send the terms"]);
+    const user = userEvent.setup();
+    await user.click(pane.getAllByRole("button", { name: "Keep" })[1] as HTMLElement);
+    expect(kept).toEqual([["p2"]]);
+    await user.click(screen.getByRole("button", { name: "Tasks menu" }));
+    await screen.findByRole("menuitem", { name: "Keep all" });
+    expect(screen.queryByRole("menuitem", { name: "Regenerate" })).toBeNull();
+  });
+
+  it("puts the fallbacks in place of a session's panes until it has a note", () => {
+    show(async () => undefined, {
+      fallbacks: { tasks: "Tasks wait for a note.", nextMeeting: "Prompts wait for a note." },
+    });
+    expect(shown()).toEqual([]);
+    expect(screen.getByText("Tasks wait for a note.")).toBeTruthy();
+    expect(screen.getByText("Prompts wait for a note.")).toBeTruthy();
+  });
+});

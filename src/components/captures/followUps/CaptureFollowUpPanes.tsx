@@ -49,6 +49,22 @@ export interface FollowUpPanePart {
   footer?: ReactNode;
 }
 
+/** The backend's pending suggestions of the capture's note, which replace the record's own. */
+export interface ServerTaskSuggestions {
+  suggestions: readonly TaskSuggestion[];
+  loaded: boolean;
+  keep(list: readonly TaskSuggestion[]): Promise<void>;
+  dismiss(list: readonly TaskSuggestion[]): Promise<void>;
+  pendingIds: ReadonlySet<string>;
+}
+
+/** Bodies that stand in for a pane's own, for a capture that cannot have follow-ups yet. */
+export interface FollowUpFallbacks {
+  notes?: ReactNode;
+  tasks?: ReactNode;
+  nextMeeting?: ReactNode;
+}
+
 export interface FollowUpPaneParts {
   notes: FollowUpPanePart;
   tasks: FollowUpPanePart;
@@ -136,6 +152,8 @@ export function CaptureFollowUpPanes({
   prepLoading,
   prep,
   serverSummaryStatus,
+  serverTasks = null,
+  fallbacks = {},
   arrange,
 }: {
   captureKey: string;
@@ -164,16 +182,20 @@ export function CaptureFollowUpPanes({
   prep: PrepWriter | null;
   /** The backend's summary job of a cloud recording, which makes its notes in place of this page. */
   serverSummaryStatus?: ReactNode;
+  /** Server mode: the backend made the task suggestions; null for the record's own. */
+  serverTasks?: ServerTaskSuggestions | null;
+  fallbacks?: FollowUpFallbacks;
   /** Places the three panes itself (the capture workspace) instead of one column. */
   arrange?: (panes: FollowUpPaneParts) => ReactNode;
 }) {
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
-  const [keeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
+  const [localKeeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
+  const keeping = serverTasks ? serverTasks.pendingIds : localKeeping;
   const [adding, setAdding] = useState(false);
   // Due dates read relative to when the pane was first shown, so they do not shift under the user.
   const [shownAt] = useState(() => Date.now());
-  const suggestions = record?.suggestions ?? [];
+  const suggestions = serverTasks ? serverTasks.suggestions : (record?.suggestions ?? []);
   const prompts = useMemo(() => parsePrompts(record?.promptsJson ?? null), [record?.promptsJson]);
   const status = (step: GenerationStep) =>
     signedOut || (record && record[step].status !== "idle") ? (
@@ -185,6 +207,7 @@ export function CaptureFollowUpPanes({
     ) : undefined;
 
   const keep = async (list: readonly TaskSuggestion[]) => {
+    if (serverTasks) return serverTasks.keep(list);
     const fresh = list.filter((each) => !keeping.has(each.id));
     if (!store || !noteId || !createTask || fresh.length === 0) return;
     setKeeping((held) => new Set([...held, ...fresh.map((each) => each.id)]));
@@ -203,6 +226,7 @@ export function CaptureFollowUpPanes({
     }
   };
   const dismiss = async (list: readonly TaskSuggestion[]) => {
+    if (serverTasks) return serverTasks.dismiss(list);
     if (!store || list.length === 0) return;
     const failure = await dismissSuggestions(store, captureKey, list);
     if (failure) report(failure.log, failure.text);
@@ -279,20 +303,24 @@ export function CaptureFollowUpPanes({
     }
   };
 
-  const tasksDone = record?.tasks.status === "done";
+  const tasksDone = serverTasks ? serverTasks.loaded : record?.tasks.status === "done";
   const tasksMeta =
     keptTasks.length + suggestions.length > 0
       ? `${keptTasks.length} kept · ${suggestions.length} suggested`
       : null;
-  const actionsAvailable = store !== null;
+  const actionsAvailable = serverTasks !== null || store !== null;
   const keepingAll = suggestions.length > 0 && suggestions.every((each) => keeping.has(each.id));
   const tasksMenu: ButtonDropdownItem[] = [
-    {
-      id: "regenerate",
-      title: "Regenerate",
-      disabled: isRunning || !store,
-      onSelect: () => onRegenerate("tasks"),
-    },
+    ...(serverTasks
+      ? []
+      : [
+          {
+            id: "regenerate",
+            title: "Regenerate",
+            disabled: isRunning || !store,
+            onSelect: () => onRegenerate("tasks"),
+          },
+        ]),
     ...(canEditTasks
       ? [
           {
@@ -304,14 +332,16 @@ export function CaptureFollowUpPanes({
           {
             id: "dismiss-all",
             title: "Dismiss all",
-            disabled: suggestions.length === 0 || !store,
+            disabled: suggestions.length === 0 || (!serverTasks && !store),
             onSelect: () => void dismiss(suggestions),
           },
         ]
       : []),
   ];
 
-  const tasksBody = signedOut ? (
+  const tasksBody = fallbacks.tasks ? (
+    fallbacks.tasks
+  ) : signedOut ? (
     <Empty>Sign in to generate</Empty>
   ) : !noteId ? (
     <Empty>The recording note is still being linked.</Empty>
@@ -427,7 +457,9 @@ export function CaptureFollowUpPanes({
     </ul>
   );
 
-  const promptsBody = signedOut ? (
+  const promptsBody = fallbacks.nextMeeting ? (
+    fallbacks.nextMeeting
+  ) : signedOut ? (
     <Empty>Sign in to generate</Empty>
   ) : prompts.length === 0 ? (
     <Empty>
@@ -478,8 +510,11 @@ export function CaptureFollowUpPanes({
 
   const addedNotes = [...new Map(kept.filter((p) => p.addedNoteId).map((p) => [p.addedNoteId, p])).values()];
   const footer =
-    !linkedMeeting || !prep || signedOut || prompts.length === 0 ? null : kept.length > 0 &&
-      toAdd.length === 0 ? (
+    fallbacks.nextMeeting ||
+    !linkedMeeting ||
+    !prep ||
+    signedOut ||
+    prompts.length === 0 ? null : kept.length > 0 && toAdd.length === 0 ? (
       <ul aria-label="Added to prep" className="flex flex-col gap-1">
         {addedNotes.map((prompt) => (
           <li key={prompt.addedNoteId} className="flex items-center gap-2 text-sm text-fg">
@@ -542,7 +577,9 @@ export function CaptureFollowUpPanes({
               },
             ]
           : [],
-      content: record?.notesText ? (
+      content: fallbacks.notes ? (
+        fallbacks.notes
+      ) : record?.notesText ? (
         <div
           className="flex flex-col gap-2 text-sm leading-relaxed text-fg"
           data-testid="capture-notes-summary"
@@ -559,7 +596,7 @@ export function CaptureFollowUpPanes({
     tasks: {
       id: "tasks",
       title: "Tasks",
-      status: status("tasks"),
+      status: serverTasks ? undefined : status("tasks"),
       meta: tasksMeta,
       menu: tasksMenu,
       content: tasksBody,

@@ -9,6 +9,7 @@ import { useServerSummaryJob } from "../summaryJob/useServerSummaryJob.ts";
 import type { CaptureWorkspace } from "../useCaptureSources.ts";
 import {
   CaptureFollowUpPanes,
+  type FollowUpFallbacks,
   type FollowUpPaneParts,
   type KeptTask,
   type PrepWriter,
@@ -17,6 +18,7 @@ import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
 import type { CreateTaskFields, LinkedMeeting } from "./followUpActions.ts";
 import { buildPrepDestinations, type PrepDestination, useNextMeetingOccurrence } from "./prepDestinations.ts";
 import { useCaptureGenerationRunner } from "./useCaptureGenerationRunner.ts";
+import { useServerTaskSuggestions } from "./useServerTaskSuggestions.ts";
 import { useUpcomingMeetingsForPrep } from "./useUpcomingMeetingsForPrep.ts";
 
 // A recording's follow-ups, wired to the page: its summary target and note from the notes
@@ -51,6 +53,8 @@ export function RecordingFollowUps({
   transcriptText,
   onSeek,
   serverRecordingId = null,
+  generate = true,
+  fallbacks,
   arrange,
 }: {
   workspace: CaptureWorkspace;
@@ -63,6 +67,9 @@ export function RecordingFollowUps({
   onSeek: ((seconds: number) => void) | null;
   /** A cloud recording that the backend summarizes itself; null for a recording made here. */
   serverRecordingId?: string | null;
+  /** False where the capture's follow-ups are made elsewhere, so this detail runs no generation. */
+  generate?: boolean;
+  fallbacks?: FollowUpFallbacks;
   arrange?: (panes: FollowUpPaneParts) => ReactNode;
 }) {
   const own = workspace.delegatedUserId === "";
@@ -111,8 +118,16 @@ export function RecordingFollowUps({
     summaryTarget: target ? { revision: target.revision, generation: target.generation } : null,
     noteId,
     recordingTitle: title,
-    enabled: own && workspace.canViewRecordings && serverDone,
+    enabled: generate && own && workspace.canViewRecordings && serverDone,
     existingTaskTitles,
+    tasksFromServer: serverRecordingId !== null,
+  });
+
+  // A cloud recording's suggestions are the backend's, made with its summary.
+  const serverTasks = useServerTaskSuggestions({
+    noteId,
+    linkedMeeting: meeting,
+    enabled: own && serverRecordingId !== null,
   });
 
   const series = useNextMeetingOccurrence(
@@ -202,6 +217,8 @@ export function RecordingFollowUps({
       prepLoading={series.status === "loading"}
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
       {...(serverRecordingId === null ? {} : { serverSummaryStatus: <SummaryJobStatus job={serverJob} /> })}
+      serverTasks={serverTasks}
+      {...(fallbacks ? { fallbacks } : {})}
       {...(arrange ? { arrange } : {})}
     />
   );

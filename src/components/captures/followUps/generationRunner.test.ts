@@ -162,6 +162,19 @@ describe("the generation runner", () => {
     expect(first.summaries() + second.summaries()).toBe(1);
   });
 
+  it("makes no suggestions of its own for a capture whose suggestions the backend makes", async () => {
+    const page = await openPage("tab-a", () => ok({ noteId: "note-1" }));
+    const record = await track(page, { ...INPUT, tasksFromServer: true });
+    expect(page.calls.map((call) => call.path)).toEqual([
+      "/meeting/summarize",
+      "/meeting/next-meeting-prompts",
+    ]);
+    expect(record).toMatchObject({ notes: { status: "done" }, tasks: { status: "idle" }, suggestions: [] });
+    page.runner.regenerate(KEY, "tasks");
+    await settle(page);
+    expect(page.calls.some((call) => call.path === "extract")).toBe(false);
+  });
+
   it("waits while another window summarizes, shows why, and then finishes", async () => {
     const answers = [
       conflict("summary_in_progress"),

@@ -60,6 +60,8 @@ export interface GenerationInput {
   summaryTarget: SummaryTarget;
   noteId: string;
   recordingTitle: string;
+  /** The backend makes this capture's task suggestions with its summary; the page makes none. */
+  tasksFromServer?: boolean;
 }
 
 export interface GenerationRunContext extends GenerationInput {
@@ -428,7 +430,8 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       return;
     }
     if (step === "tasks") {
-      if (record.notesText && !settled("tasks")) await tasksStep(ctx, record.notesText);
+      if (record.notesText && !settled("tasks") && !ctx.tasksFromServer)
+        await tasksStep(ctx, record.notesText);
       return;
     }
     let text: string | null;
@@ -441,7 +444,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       if (!text) return;
       madeNow = true;
     }
-    if (await followUpWanted(ctx, "tasks", madeNow)) await tasksStep(ctx, text);
+    if (!ctx.tasksFromServer && (await followUpWanted(ctx, "tasks", madeNow))) await tasksStep(ctx, text);
     if (await followUpWanted(ctx, "prompts", madeNow)) await promptsStep(ctx, text);
   }
 

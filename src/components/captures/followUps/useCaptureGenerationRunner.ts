@@ -100,6 +100,7 @@ export interface CaptureGenerationRunnerArgs {
   /** Off outside the user's own workspace: generation writes into the signed-in account only. */
   enabled: boolean;
   existingTaskTitles?: (noteId: string) => Promise<string[]>;
+  tasksFromServer?: boolean;
 }
 
 export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
@@ -145,6 +146,7 @@ export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
 
   const ownerUid = currentAuthUid();
   const { noteId, recordingTitle } = args;
+  const tasksFromServer = args.tasksFromServer === true;
   const revision = args.summaryTarget?.revision ?? null;
   const generation = args.summaryTarget?.generation ?? null;
   const input = useMemo(
@@ -164,6 +166,7 @@ export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
             summaryTarget: { revision, generation },
             noteId,
             recordingTitle,
+            ...(tasksFromServer ? { tasksFromServer } : {}),
           }
         : null,
     [
@@ -176,6 +179,7 @@ export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
       generation,
       captureKey,
       recordingTitle,
+      tasksFromServer,
     ],
   );
 
