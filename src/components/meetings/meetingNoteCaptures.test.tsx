@@ -120,7 +120,11 @@ function standInMembers(answer: (emit: (event: LiveAiEvent) => void) => unknown)
       return () => listeners.delete(listener);
     },
     captureRegion: async () =>
-      answer((event) => queueMicrotask(() => listeners.forEach((each) => each(event)))),
+      answer((event) =>
+        queueMicrotask(() => {
+          for (const each of listeners) each(event);
+        }),
+      ),
   };
 }
 
