@@ -203,11 +203,21 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     // A snippet with a subject replaces the one typed.
     await waitFor(
       async () =>
-        (await composeWindow().getByLabel("Subject").inputValue()) === "Meeting follow-up" ? true : null,
+        (await composeWindow().getByLabel("Subject").innerText()).trim() === "Meeting follow-up"
+          ? true
+          : null,
       "the snippet's subject",
       15_000,
     );
-    await composeWindow().getByLabel("Subject").fill("Quarterly update");
+    // The subject takes merge fields from its own "{" menu and stays one line.
+    const subject = composeWindow().getByLabel("Subject");
+    await subject.fill("Quarterly update for ");
+    await subject.press("End");
+    await page.keyboard.type("{");
+    await composeWindow().getByTestId("subject-editor").getByRole("option", { name: "First name" }).click();
+    await page.keyboard.press("Enter");
+    await subject.locator(".hv-merge-chip", { hasText: "First name" }).waitFor({ timeout: 15_000 });
+    expect(await subject.locator(".bn-block-content").count()).toBe(1);
     await shot(page, "body-with-chip-and-snippet");
 
     backend.testControls.faults.add({ route: "PUT /me/attachments/upload", delayMs: 1500, times: 1 });
@@ -223,7 +233,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
         const [draft] = drafts();
         const body = JSON.stringify(draft?.body ?? null);
         return draft &&
-          draft.subject === "Quarterly update" &&
+          /^Quarterly update for \{\{givenName\}\}\s*$/.test(draft.subject ?? "") &&
           body.includes("contactFieldPath") &&
           body.includes("Thanks for meeting") &&
           (draft.attachments ?? []).length === 1
@@ -439,7 +449,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await starters.waitFor({ timeout: 15_000 });
     const subject = composeWindow().getByLabel("Subject");
     await waitFor(
-      async () => ((await subject.inputValue()) === "Still the best email for you?" ? true : null),
+      async () => ((await subject.innerText()).trim() === "Still the best email for you?" ? true : null),
       "the first starter's subject",
       15_000,
     );
@@ -448,7 +458,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
 
     await starters.getByRole("radio", { name: /Quick check/ }).check();
     await waitFor(
-      async () => ((await subject.inputValue()) === "Quick check of your details" ? true : null),
+      async () => ((await subject.innerText()).trim() === "Quick check of your details" ? true : null),
       "the second starter, without a question",
       15_000,
     );
@@ -463,13 +473,14 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await shot(page, "details-check-replace");
     await page.getByRole("button", { name: "Keep editing" }).click();
     await page.getByText("Replace what you wrote?").waitFor({ state: "detached", timeout: 10_000 });
-    expect(await subject.inputValue()).toBe("Quick check of your details");
+    expect((await subject.innerText()).trim()).toBe("Quick check of your details");
     await composeWindow().getByText("Thank you!").waitFor();
 
     await starters.getByRole("radio", { name: /Personal note/ }).click();
     await page.getByRole("button", { name: "Replace" }).click();
     await waitFor(
-      async () => ((await subject.inputValue()) === "Do I have the right details for you?" ? true : null),
+      async () =>
+        (await subject.innerText()).trim() === "Do I have the right details for you?" ? true : null,
       "the replaced starter",
       15_000,
     );

@@ -10,8 +10,8 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { blocksPlainPreview, htmlToEditorBlocks, MAIL_MERGE_FIELDS } from "@halverine/email-body";
-import { Columns3, Rows3, Sparkles } from "lucide-react";
+import { blocksPlainPreview, htmlToEditorBlocks } from "@halverine/email-body";
+import { Sparkles } from "lucide-react";
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import { registerQuitFlush } from "../../../shell/quitFlushRegistry.ts";
@@ -29,6 +29,7 @@ import {
 } from "./EmailTemplateSuggestionController.tsx";
 import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
+import { mergeFieldMenuItems, mergeFieldNode } from "./mergeFieldMenu.tsx";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
 // "[" the user's snippets. Pasted HTML goes through the e-mail reader, so scripts, handlers and
@@ -163,39 +164,13 @@ export function EmailBodyEditor(props: {
     if (answer.subject && !latest.current.subject?.trim()) latest.current.onSubjectChange?.(answer.subject);
   };
 
-  const fieldItems = async (query: string) => {
-    // "{" also starts plain text: a blank after it closes the menu.
-    if (/^\s/.test(query)) {
-      closeMenu();
-      return [];
-    }
-    const insert = (field: string) =>
-      editor.insertInlineContent([
-        { type: "contactFieldPath", props: { field, isFieldMissing: false, contactId: "Unknown" } },
-        " ",
-      ]);
-    const extra = (latest.current.extraMailMergeGroups ?? []).flatMap((group) =>
-      group.items.map((item) => ({
-        title: item.title,
-        group: group.group,
-        subtext: item.subtext,
-        aliases: item.aliases,
-        icon: item.kind === "row" ? <Rows3 className="size-4" /> : <Columns3 className="size-4" />,
-        onItemClick: () => insert(item.field),
-      })),
-    );
-    return filterSuggestionItems(
-      [
-        ...MAIL_MERGE_FIELDS.map(({ title, field }) => ({
-          title,
-          group: "Merge fields",
-          onItemClick: () => insert(field),
-        })),
-        ...extra,
-      ],
+  const fieldItems = async (query: string) =>
+    mergeFieldMenuItems({
       query,
-    );
-  };
+      extraGroups: latest.current.extraMailMergeGroups,
+      insert: (field) => editor.insertInlineContent([mergeFieldNode(field), " "]),
+      closeMenu,
+    });
 
   const editable = props.editable !== false;
   return (

@@ -3,6 +3,7 @@ import {
   getCachedInboxThreadBodies,
   getLocalInboxThreadMessages,
   type LocalInboxMessage,
+  type SnoozeRow,
   type StoredBody,
   threadUserLabels,
   upsertCachedInboxMessageBodies,
@@ -120,6 +121,8 @@ export function ThreadView(props: {
   onClose: () => void;
   onSnoozeSettled: () => void;
   beginSnoozeEdit?: BeginSnoozeEdit;
+  /** The thread's row in the snooze list, when it has one. */
+  snooze?: SnoozeRow;
 }) {
   const { target } = props;
   const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
@@ -140,11 +143,15 @@ export function ThreadView(props: {
 
   const triage = async (action: TriageAction) => {
     if (action === "archive") props.onClose();
-    const result = await triageThread({
-      ...target,
-      action,
-      snoozeLabelIds: props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id)),
-    });
+    const carried = props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id));
+    // Archiving ends a snooze: the snooze list shows it gone at once, and back if refused.
+    const edit =
+      action === "archive" && props.snooze && carried.length > 0
+        ? props.beginSnoozeEdit?.(target.threadId, null)
+        : undefined;
+    const result = await triageThread({ ...target, action, snoozeLabelIds: carried });
+    if (result.ok) edit?.confirm();
+    else edit?.fail();
     if (!result.ok)
       showToast({
         title: "Couldn't update this conversation. Try again.",
@@ -219,6 +226,8 @@ export function ThreadView(props: {
             onSnoozed={props.onClose}
             onSettled={props.onSnoozeSettled}
             onNaming={setNaming}
+            {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
+            {...(props.snooze ? { snooze: props.snooze } : {})}
           />
         ) : null}
         <button
