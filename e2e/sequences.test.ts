@@ -332,6 +332,19 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     expect(await conversation.getByRole("listitem").count()).toBe(3);
     expect(await conversation.getByRole("listitem").first().innerText()).toContain("Hi Bob");
     await shot(page, "06b-conversation");
+    // The reply box answers Bob from the mailbox the run sent from, threaded onto his message.
+    const sentBeforeReply = backend.outbox.sentMime().length;
+    await page.getByRole("textbox", { name: "Reply" }).fill("Next Tuesday works for me.");
+    await page.getByRole("button", { name: "Send reply" }).click();
+    await waitFor(
+      async () => backend.outbox.sentMime().length === sentBeforeReply + 1,
+      "the reply from the conversation",
+      60_000,
+    );
+    const answer = await PostalMime.parse(Buffer.from(backend.outbox.sentMime().at(-1)?.raw ?? "", "utf8"));
+    expect(answer.to?.[0]?.address).toBe("bob@example.test");
+    expect(answer.inReplyTo).toMatch(/^<.+>$/);
+    expect(answer.text).toContain("Next Tuesday works for me.");
     await page.getByRole("tab", { name: "Timeline" }).click();
 
     // An automatic reply pauses Carol until the date it names; a delivery report naming Dan's
