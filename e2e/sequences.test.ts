@@ -685,7 +685,10 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
               evalPrompt: "",
               actions: [],
               fallbackHandle: "fallback",
-              conditions: [{ id: "c1", type: "replied", outputHandle: "replied", label: "Replied" }],
+              conditions: [
+                { id: "c1", type: "replied", outputHandle: "replied", label: "Replied" },
+                { id: "c2", type: "noReply", outputHandle: "quiet", label: "No reply" },
+              ],
             }),
             step("b3", "draftTask", -160, 340, { operation: "create", title: "Call back" }),
             step("b4", "sendEmail", 160, 340, {
@@ -722,5 +725,62 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .poll(() => page.locator(".react-flow__edge").count(), { timeout: 30_000 })
       .toBeGreaterThanOrEqual(5);
     await shot(page, "16-branches");
+
+    const branchGraph = () =>
+      backend.store.getDoc<{
+        graph: {
+          nodes: Array<{ id: string; position: { x: number; y: number } }>;
+          edges: Array<{ source: string; target: string; sourceHandle?: string }>;
+        };
+      }>("sequences", branchId)?.value.graph;
+    // "No reply" leads nowhere yet: drawn to the end step, it is a new branch, and the flow is laid out anew.
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let stepIndex = 1; stepIndex <= 10; stepIndex++)
+        await page.mouse.move(
+          from.x + ((to.x - from.x) * stepIndex) / 10,
+          from.y + ((to.y - from.y) * stepIndex) / 10,
+        );
+      await page.mouse.up();
+    };
+    const centre = async (locator: ReturnType<typeof page.locator>) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error("not on screen");
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const quiet = page.locator('.react-flow__node[data-id="b2"] .react-flow__handle[data-handleid="quiet"]');
+    const endTarget = page.locator('.react-flow__node[data-id="b5"] .react-flow__handle.target');
+    await drag(await centre(quiet), await centre(endTarget));
+    await waitFor(
+      async () =>
+        branchGraph()?.edges.some(
+          (edge) => edge.source === "b2" && edge.sourceHandle === "quiet" && edge.target === "b5",
+        ) === true,
+      "the drawn branch saved",
+      30_000,
+    );
+    const laidOut = new Map(branchGraph()?.nodes.map((node) => [node.id, node.position]));
+    expect(laidOut.get("b3")?.y).toBe(laidOut.get("b4")?.y);
+    expect(laidOut.get("b1")).toEqual({ x: 0, y: 0 });
+    await expect
+      .poll(() => page.locator(".react-flow__edge").count(), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(6);
+    await shot(page, "17-branch-drawn");
+
+    // A step of a branching flow stays where it is dropped.
+    const task = page.locator('.react-flow__node[data-id="b3"]');
+    const start = await centre(task.getByText("Call back"));
+    await drag(start, { x: start.x - 90, y: start.y + 60 });
+    await waitFor(
+      async () => {
+        const now = branchGraph()?.nodes.find((node) => node.id === "b3")?.position;
+        const before = laidOut.get("b3");
+        return now && before && now.x < before.x - 30 && now.y > before.y + 20 ? true : null;
+      },
+      "the dragged step saved where it was dropped",
+      30_000,
+    );
+    await shot(page, "18-step-dragged");
   }, 300_000);
 });

@@ -93,6 +93,64 @@ describe("recent desktop alerts", () => {
     expect((await get(`/me/alerts/recent?since=${now - 1}&remoteApiId=${ACCOUNT}`)).body.alerts).toEqual([]);
   });
 
+  it.each([
+    ["important: what the provider marks important", { mode: "important" }, ["m-important"]],
+    ["splits: a rule-only filter it names", { mode: "splits", splitIds: ["f-invoices"] }, ["m-invoice"]],
+    ["splits: an AI filter, by its words", { mode: "splits", splitIds: ["f-travel"] }, ["m-flight"]],
+    [
+      "splits: two filters",
+      { mode: "splits", splitIds: ["f-invoices", "f-travel"] },
+      ["m-invoice", "m-flight"],
+    ],
+    ["splits: a filter it does not name, or none", { mode: "splits", splitIds: ["f-gone"] }, []],
+    ["splits without ids", { mode: "splits" }, []],
+  ])("lets mail through by the setting %s", async (_name, setting, expected) => {
+    const now = backend.clock.now();
+    const filter = (id: string, definition: unknown) =>
+      backend.store.putDoc({
+        table: "inboxSavedFilters",
+        id,
+        owner: ada.uid,
+        sortKey: id,
+        updatedAt: now,
+        value: {
+          _id: id,
+          name: id,
+          color: "slate",
+          definitionJson: JSON.stringify(definition),
+          enabled: true,
+          order: 0,
+        },
+      });
+    filter("f-invoices", {
+      match: "all",
+      conditions: [{ kind: "gmail", field: "subject", op: "contains", value: "invoice" }],
+    });
+    filter("f-travel", {
+      match: "all",
+      conditions: [{ kind: "ai", prompt: "flights and hotels", confidenceFloor: 0.5 }],
+    });
+    const mail = [
+      ["m-important", "Quick question", ["INBOX", "UNREAD", "IMPORTANT"]],
+      ["m-invoice", "Invoice 42 is due", ["INBOX", "UNREAD"]],
+      ["m-flight", "Your flights to Lisbon", ["INBOX", "UNREAD"]],
+      ["m-plain", "Hello there", ["INBOX", "UNREAD"]],
+    ] as const;
+    for (const [id, subject, labelIds] of mail)
+      await deliver({
+        id,
+        threadId: `t-${id}`,
+        from: ["zoe@example.test"],
+        subject,
+        labelIds: [...labelIds],
+        messagedAt: now - 60_000,
+      });
+    expect((await post("/me", { id: ada.uid, [`alerts.mail.${ACCOUNT}`]: setting })).status).toBe(200);
+    const { body } = await get(`/me/alerts/recent?since=${now - 900_000}&remoteApiId=${ACCOUNT}`);
+    const ids = (body.alerts as Array<{ messageId: string }>).map((alert) => alert.messageId);
+    expect(ids.sort()).toEqual([...expected].sort());
+  });
+
   it("refuses a query without an account or with more than 20 event keys", async () => {
     expect((await get("/me/alerts/recent?since=1")).status).toBe(400);
     const keys = Array.from({ length: 21 }, (_, i) => `event=k${i}`).join("&");

@@ -38,7 +38,14 @@ import {
 } from "lucide-react";
 import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { type CardData, canvasNodes, INBOUND_LANE_X, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
+import {
+  type CardData,
+  canvasNodes,
+  handleKey,
+  INBOUND_LANE_X,
+  type LaneFrameData,
+  laneFrame,
+} from "./canvasNodes.ts";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
 
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
@@ -139,7 +146,7 @@ export function sourceHandleOf(node: SequenceNode | undefined, edge: { sourceHan
 }
 
 function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
-  const { node, lane } = data;
+  const { node, lane, readOnly } = data;
   const { tone, icon: Icon } = toneOf(node.type);
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
   return (
@@ -153,7 +160,13 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
       )}
     >
       {node.type !== "replyTrigger" && (
-        <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
+        <Handle
+          type="target"
+          position={Position.Top}
+          isConnectable={!readOnly}
+          isConnectableStart={false}
+          className="!bg-subtle"
+        />
       )}
       <div className="flex items-start gap-3">
         <span
@@ -184,7 +197,9 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
                 type="source"
                 id={handle.id}
                 position={Position.Bottom}
-                isConnectable={false}
+                // A way out that leads nowhere yet can be drawn to another step: a new branch.
+                isConnectable={!readOnly && !data.usedHandles.includes(handleKey(node, handle.id))}
+                isConnectableEnd={false}
                 style={{ background: `var(--hv-tone-${tone})`, left }}
               />
               {handle.label && (
@@ -322,7 +337,10 @@ interface CanvasProps {
   panelOpen: boolean;
   onSelect(nodeId: string | null): void;
   onAdd(type: SequenceNodeType, y: number, lane: SequenceLane): void;
-  onMove(nodeId: string, y: number): void;
+  /** The dropped card's place within its lane. */
+  onMove(nodeId: string, position: XYPosition): void;
+  /** A step's free way out drawn to another step. */
+  onConnect(source: string, sourceHandle: string | null, target: string): void;
   onRemove(ids: string[]): void;
 }
 
@@ -397,7 +415,11 @@ function Canvas(props: CanvasProps) {
       onNodesChange={onNodesChange}
       onNodeDragStop={(_, node) => {
         setDragged(NO_DRAG);
-        props.onMove(node.id, node.position.y);
+        const offsetX = (node.data as Partial<CardData>).lane === "inbound" ? INBOUND_LANE_X : 0;
+        props.onMove(node.id, { x: node.position.x - offsetX, y: node.position.y });
+      }}
+      onConnect={(connection) => {
+        if (!readOnly) props.onConnect(connection.source, connection.sourceHandle ?? null, connection.target);
       }}
       onPaneClick={() => props.onSelect(null)}
       onDragOver={(event) => {
@@ -405,7 +427,7 @@ function Canvas(props: CanvasProps) {
         event.dataTransfer.dropEffect = "move";
       }}
       onDrop={onDrop}
-      nodesConnectable={false}
+      nodesConnectable={!readOnly}
       nodesDraggable={!readOnly}
       nodesFocusable={!readOnly}
       deleteKeyCode={readOnly ? null : ["Backspace", "Delete"]}

@@ -273,7 +273,12 @@ export function SequenceDetail(props: {
                   const id = (lane === "inbound" ? inbound : state).addNode(type, y);
                   if (id) setSelectedId(id);
                 }}
-                onMove={(nodeId, y) => laneOf(nodeId).moveNode(nodeId, y)}
+                onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
+                onConnect={(source, sourceHandle, target) => {
+                  // A branch joins two steps of one lane.
+                  if (laneOf(source) === laneOf(target))
+                    laneOf(source).connectNodes(source, sourceHandle, target);
+                }}
                 onRemove={(ids) => {
                   state.removeNodes(ids.filter((id) => laneOf(id) === state));
                   inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));

@@ -2,7 +2,20 @@ import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import type { Node, XYPosition } from "@xyflow/react";
 import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEdits.ts";
 
-export type CardData = { node: SequenceNode; lane: SequenceLane };
+export type CardData = {
+  node: SequenceNode;
+  lane: SequenceLane;
+  /** The ways out that already lead somewhere ("plain" for the step's own or a decision's fallback). */
+  usedHandles: readonly string[];
+  readOnly: boolean;
+};
+
+/** A way out as the canvas tells them apart: a named handle, or "plain". */
+export function handleKey(node: SequenceNode, handle: string | null | undefined): string {
+  if (!handle || handle === "default") return "plain";
+  if (node.type === "agentDecision" && handle === node.data.fallbackHandle) return "plain";
+  return handle;
+}
 export type LaneFrameData = { label: string; width: number; height: number; hint?: string };
 
 /** Where the reply lane stands beside the outbound one. */
@@ -24,11 +37,18 @@ export function canvasNodes(
     id: node.id,
     type: "card",
     position: dragged.get(node.id) ?? { x: node.position.x + offsetX, y: node.position.y },
-    data: { node, lane },
+    data: {
+      node,
+      lane,
+      readOnly,
+      usedHandles: graph.edges
+        .filter((edge) => edge.source === node.id)
+        .map((edge) => handleKey(node, edge.sourceHandle)),
+    },
     selected: node.id === selectedId,
     deletable: !readOnly && !FIXED_STEP_TYPES.has(node.type),
     draggable: !readOnly,
-    connectable: false,
+    connectable: !readOnly,
   }));
 }
 

@@ -1,6 +1,14 @@
 import { orderedStepIds, parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import { addStep, clampInsertion, moveStep, removeSteps, STEP_GAP } from "./sequenceGraphEdits.ts";
+import {
+  addStep,
+  CARD_SIZE,
+  clampInsertion,
+  connectBranch,
+  moveStep,
+  removeSteps,
+  STEP_GAP,
+} from "./sequenceGraphEdits.ts";
 
 function chain(...types: string[]): SequenceGraph {
   const nodes = types.map((type, index) => ({
@@ -61,8 +69,8 @@ describe("step edits", () => {
 
   it("moves a dragged step to its new place along the order", () => {
     const graph = chain("sendEmail", "delay", "sendEmail", "end");
-    expect(order(moveStep(graph, "n1", STEP_GAP * 2 + 10))).toEqual(["n0", "n2", "n1", "n3"]);
-    expect(moveStep(graph, "missing", 0)).toBe(graph);
+    expect(order(moveStep(graph, "n1", { x: 40, y: STEP_GAP * 2 + 10 }))).toEqual(["n0", "n2", "n1", "n3"]);
+    expect(moveStep(graph, "missing", { x: 0, y: 0 })).toBe(graph);
   });
 });
 
@@ -113,8 +121,58 @@ describe("a flow with branches", () => {
     expect(links(removeSteps(branching(), new Set(ids)))).toEqual(expected);
   });
 
-  it("moves nothing, having no single order to move along", () => {
+  it("leaves a dragged step where it was dropped, its edges as they were", () => {
     const graph = branching();
-    expect(moveStep(graph, "b", 0)).toBe(graph);
+    const moved = moveStep(graph, "b", { x: -180.4, y: 410.6 });
+    expect(moved.nodes.find((node) => node.id === "b")?.position).toEqual({ x: -180, y: 411 });
+    expect(links(moved)).toEqual(links(graph));
+    expect(moveStep(graph, "missing", { x: 0, y: 0 })).toBe(graph);
+  });
+
+  it("lays a flow out anew in layers, branches side by side, the first step where it stood", () => {
+    const { graph } = addStep(branching(), "delay", STEP_GAP / 2, () => "n");
+    const at = new Map(graph.nodes.map((node) => [node.id, node.position]));
+    expect(at.get("a")).toEqual({ x: 0, y: 0 });
+    expect(["a", "n", "d", "t", "z"].map((id) => at.get(id)?.y)).toEqual(
+      [0, 1, 2, 3, 4].map((k) => k * STEP_GAP),
+    );
+    expect(at.get("b")?.y).toBe(at.get("t")?.y);
+    // The two branches do not overlap.
+    expect(Math.abs((at.get("b")?.x ?? 0) - (at.get("t")?.x ?? 0))).toBeGreaterThanOrEqual(CARD_SIZE.width);
+  });
+
+  it.each([
+    [
+      "a decision's free way out to a step below",
+      "d",
+      "k2",
+      "z",
+      ["a>d", "b>z", "d:k2>z", "d:k>t", "d>b", "t>z"],
+    ],
+    ["a way out already taken", "d", "k", "b", null],
+    ["the decision's taken plain way out", "d", null, "z", null],
+    ["a step's way out, already taken", "b", null, "t", null],
+    ["a loop back to the first step", "d", "k2", "a", null],
+    ["the step itself", "d", "k2", "d", null],
+    ["from the end", "z", null, "a", null],
+  ])("draws %s", (_name, source, handle, target, expected) => {
+    const graph = branching();
+    graph.nodes = graph.nodes.map((node) =>
+      node.type === "agentDecision"
+        ? {
+            ...node,
+            data: {
+              ...node.data,
+              conditions: [
+                ...(node.data.conditions ?? []),
+                { id: "c2", type: "noReply", outputHandle: "k2", label: "No reply" },
+              ],
+            },
+          }
+        : node,
+    ) as typeof graph.nodes;
+    const drawn = connectBranch(graph, source, handle, target);
+    if (expected === null) expect(drawn).toBe(graph);
+    else expect(links(drawn)).toEqual(expected);
   });
 });
