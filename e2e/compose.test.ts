@@ -436,8 +436,42 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       20_000,
     );
     expect(JSON.stringify(row.body)).toContain('"field":"givenName"');
+
+    // The toolbar over a selection sets its font, and "Ask AI" rewrites just the selection.
+    const selectLine = async (text: string) => {
+      await composeWindow().getByText(text).click();
+      await page.keyboard.press("End");
+      await page.keyboard.press("Shift+Home");
+    };
+    await selectLine("I wanted to follow up about the launch plan.");
+    const fontSelect = page.getByRole("combobox").filter({ hasText: "Arial" });
+    await fontSelect.click({ timeout: 15_000 });
+    await page.getByRole("option", { name: /Georgia/ }).click();
+    await waitFor(
+      () =>
+        drafts().some((draft) => JSON.stringify(draft.body).includes('"fontFamily":"Georgia, '))
+          ? true
+          : null,
+      "the chosen font on the backend",
+      20_000,
+    );
+    await shot(page, "font-chosen");
+    await selectLine("I wanted to follow up about the launch plan.");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });
+    const rewrite = composeWindow().getByRole("region", { name: "Rewrite with AI" });
+    await rewrite.getByLabel("How should the selection change?").fill("Shorter please");
+    await rewrite.getByRole("button", { name: "Write", exact: true }).click();
+    await rewrite
+      .getByRole("region", { name: "AI draft" })
+      .getByRole("button", { name: "Insert" })
+      .click({ timeout: 30_000 });
+    await composeWindow()
+      .getByText(/follow up about shorter please/)
+      .waitFor({ timeout: 15_000 });
+    expect(await composeWindow().getByText("I wanted to follow up about the launch plan.").count()).toBe(0);
+    await shot(page, "ai-rewrite");
     await closeAll();
-  }, 90_000);
+  }, 120_000);
 
   it("starts a details check from a starter and asks before replacing what was written", async () => {
     backend.testControls.faults.clear();

@@ -38,14 +38,7 @@ import {
 } from "lucide-react";
 import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import {
-  type CardData,
-  canvasNodes,
-  handleKey,
-  INBOUND_LANE_X,
-  type LaneFrameData,
-  laneFrame,
-} from "./canvasNodes.ts";
+import { type CardData, canvasNodes, inboundLaneX, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
 
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
@@ -146,7 +139,7 @@ export function sourceHandleOf(node: SequenceNode | undefined, edge: { sourceHan
 }
 
 function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
-  const { node, lane, readOnly } = data;
+  const { node, lane } = data;
   const { tone, icon: Icon } = toneOf(node.type);
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
   return (
@@ -160,13 +153,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
       )}
     >
       {node.type !== "replyTrigger" && (
-        <Handle
-          type="target"
-          position={Position.Top}
-          isConnectable={!readOnly}
-          isConnectableStart={false}
-          className="!bg-subtle"
-        />
+        <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
       )}
       <div className="flex items-start gap-3">
         <span
@@ -197,9 +184,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
                 type="source"
                 id={handle.id}
                 position={Position.Bottom}
-                // A way out that leads nowhere yet can be drawn to another step: a new branch.
-                isConnectable={!readOnly && !data.usedHandles.includes(handleKey(node, handle.id))}
-                isConnectableEnd={false}
+                isConnectable={false}
                 style={{ background: `var(--hv-tone-${tone})`, left }}
               />
               {handle.label && (
@@ -339,8 +324,6 @@ interface CanvasProps {
   onAdd(type: SequenceNodeType, y: number, lane: SequenceLane): void;
   /** The dropped card's place within its lane. */
   onMove(nodeId: string, position: XYPosition): void;
-  /** A step's free way out drawn to another step. */
-  onConnect(source: string, sourceHandle: string | null, target: string): void;
   onRemove(ids: string[]): void;
 }
 
@@ -350,6 +333,7 @@ function Canvas(props: CanvasProps) {
   usePanelViewport(props.panelOpen);
   // Positions of cards being dragged: the graph takes the new place only when the drag ends.
   const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
+  const laneX = inboundLaneX(graph);
   const nodes = useMemo<Node[]>(
     () => [
       ...(inboundGraph
@@ -359,7 +343,7 @@ function Canvas(props: CanvasProps) {
               "lane-inbound",
               "On Reply",
               inboundGraph,
-              INBOUND_LANE_X,
+              laneX,
               inboundGraph.nodes.length <= 1 && !readOnly
                 ? "Drag On Reply steps here to act when someone replies"
                 : undefined,
@@ -367,9 +351,9 @@ function Canvas(props: CanvasProps) {
           ]
         : []),
       ...canvasNodes(graph, selectedId, readOnly, dragged),
-      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound") : []),
+      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound", laneX) : []),
     ],
-    [graph, inboundGraph, selectedId, readOnly, dragged],
+    [graph, inboundGraph, selectedId, readOnly, dragged, laneX],
   );
   const edges = useMemo<Edge[]>(
     () =>
@@ -415,11 +399,8 @@ function Canvas(props: CanvasProps) {
       onNodesChange={onNodesChange}
       onNodeDragStop={(_, node) => {
         setDragged(NO_DRAG);
-        const offsetX = (node.data as Partial<CardData>).lane === "inbound" ? INBOUND_LANE_X : 0;
+        const offsetX = (node.data as Partial<CardData>).lane === "inbound" ? laneX : 0;
         props.onMove(node.id, { x: node.position.x - offsetX, y: node.position.y });
-      }}
-      onConnect={(connection) => {
-        if (!readOnly) props.onConnect(connection.source, connection.sourceHandle ?? null, connection.target);
       }}
       onPaneClick={() => props.onSelect(null)}
       onDragOver={(event) => {
@@ -427,7 +408,7 @@ function Canvas(props: CanvasProps) {
         event.dataTransfer.dropEffect = "move";
       }}
       onDrop={onDrop}
-      nodesConnectable={!readOnly}
+      nodesConnectable={false}
       nodesDraggable={!readOnly}
       nodesFocusable={!readOnly}
       deleteKeyCode={readOnly ? null : ["Backspace", "Delete"]}

@@ -274,11 +274,6 @@ export function SequenceDetail(props: {
                   if (id) setSelectedId(id);
                 }}
                 onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
-                onConnect={(source, sourceHandle, target) => {
-                  // A branch joins two steps of one lane.
-                  if (laneOf(source) === laneOf(target))
-                    laneOf(source).connectNodes(source, sourceHandle, target);
-                }}
                 onRemove={(ids) => {
                   state.removeNodes(ids.filter((id) => laneOf(id) === state));
                   inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));

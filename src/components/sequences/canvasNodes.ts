@@ -2,24 +2,18 @@ import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import type { Node, XYPosition } from "@xyflow/react";
 import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEdits.ts";
 
-export type CardData = {
-  node: SequenceNode;
-  lane: SequenceLane;
-  /** The ways out that already lead somewhere ("plain" for the step's own or a decision's fallback). */
-  usedHandles: readonly string[];
-  readOnly: boolean;
-};
-
-/** A way out as the canvas tells them apart: a named handle, or "plain". */
-export function handleKey(node: SequenceNode, handle: string | null | undefined): string {
-  if (!handle || handle === "default") return "plain";
-  if (node.type === "agentDecision" && handle === node.data.fallbackHandle) return "plain";
-  return handle;
-}
+export type CardData = { node: SequenceNode; lane: SequenceLane };
 export type LaneFrameData = { label: string; width: number; height: number; hint?: string };
 
-/** Where the reply lane stands beside the outbound one. */
+/** Where the reply lane stands beside the outbound one, at least. */
 export const INBOUND_LANE_X = 420;
+const LANE_GAP = 40;
+
+/** The reply lane's place: right of the outbound lane's frame, however wide its branches make it. */
+export function inboundLaneX(outbound: SequenceGraph): number {
+  const right = Math.max(0, ...outbound.nodes.map((node) => node.position.x));
+  return Math.max(INBOUND_LANE_X, right + CARD_WIDTH + 2 * FRAME_MARGIN.x + LANE_GAP);
+}
 const FRAME_MARGIN = { x: 30, top: 56, bottom: 40 };
 const CARD_WIDTH = 260;
 const CARD_HEIGHT = 76;
@@ -31,24 +25,17 @@ export function canvasNodes(
   readOnly: boolean,
   dragged: ReadonlyMap<string, XYPosition>,
   lane: SequenceLane = "outbound",
+  offsetX = 0,
 ): Node<CardData>[] {
-  const offsetX = lane === "inbound" ? INBOUND_LANE_X : 0;
   return graph.nodes.map((node) => ({
     id: node.id,
     type: "card",
     position: dragged.get(node.id) ?? { x: node.position.x + offsetX, y: node.position.y },
-    data: {
-      node,
-      lane,
-      readOnly,
-      usedHandles: graph.edges
-        .filter((edge) => edge.source === node.id)
-        .map((edge) => handleKey(node, edge.sourceHandle)),
-    },
+    data: { node, lane },
     selected: node.id === selectedId,
     deletable: !readOnly && !FIXED_STEP_TYPES.has(node.type),
     draggable: !readOnly,
-    connectable: !readOnly,
+    connectable: false,
   }));
 }
 

@@ -1,14 +1,6 @@
 import { orderedStepIds, parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import {
-  addStep,
-  CARD_SIZE,
-  clampInsertion,
-  connectBranch,
-  moveStep,
-  removeSteps,
-  STEP_GAP,
-} from "./sequenceGraphEdits.ts";
+import { addStep, CARD_SIZE, clampInsertion, moveStep, removeSteps, STEP_GAP } from "./sequenceGraphEdits.ts";
 
 function chain(...types: string[]): SequenceGraph {
   const nodes = types.map((type, index) => ({
@@ -139,40 +131,5 @@ describe("a flow with branches", () => {
     expect(at.get("b")?.y).toBe(at.get("t")?.y);
     // The two branches do not overlap.
     expect(Math.abs((at.get("b")?.x ?? 0) - (at.get("t")?.x ?? 0))).toBeGreaterThanOrEqual(CARD_SIZE.width);
-  });
-
-  it.each([
-    [
-      "a decision's free way out to a step below",
-      "d",
-      "k2",
-      "z",
-      ["a>d", "b>z", "d:k2>z", "d:k>t", "d>b", "t>z"],
-    ],
-    ["a way out already taken", "d", "k", "b", null],
-    ["the decision's taken plain way out", "d", null, "z", null],
-    ["a step's way out, already taken", "b", null, "t", null],
-    ["a loop back to the first step", "d", "k2", "a", null],
-    ["the step itself", "d", "k2", "d", null],
-    ["from the end", "z", null, "a", null],
-  ])("draws %s", (_name, source, handle, target, expected) => {
-    const graph = branching();
-    graph.nodes = graph.nodes.map((node) =>
-      node.type === "agentDecision"
-        ? {
-            ...node,
-            data: {
-              ...node.data,
-              conditions: [
-                ...(node.data.conditions ?? []),
-                { id: "c2", type: "noReply", outputHandle: "k2", label: "No reply" },
-              ],
-            },
-          }
-        : node,
-    ) as typeof graph.nodes;
-    const drawn = connectBranch(graph, source, handle, target);
-    if (expected === null) expect(drawn).toBe(graph);
-    else expect(links(drawn)).toEqual(expected);
   });
 });

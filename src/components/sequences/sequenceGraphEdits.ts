@@ -13,8 +13,7 @@ import {
 // Adding, moving and removing steps along the step order; the edges are the chain of that order,
 // so a removed step's neighbours are joined. A flow with branches keeps its edges: a step goes in
 // on the main path's edge at the drop, a removed step's way in leads to where its plain way out
-// went, and the flow is laid out anew as layers; its steps may also be dragged anywhere, and a
-// decision's free way out drawn to another step.
+// went, and the flow is laid out anew as layers; its steps may also be dragged anywhere.
 
 export const STEP_GAP = 160;
 export const CARD_SIZE = { width: 260, height: 76 };
@@ -157,58 +156,6 @@ export function layoutBranches(graph: SequenceGraph): SequenceGraph {
     }),
     edges: graph.edges,
   };
-}
-
-/** Whether `to` can be reached from `from` along the edges. */
-function reaches(graph: SequenceGraph, from: string, to: string): boolean {
-  const seen = new Set<string>();
-  const stack = [from];
-  while (stack.length > 0) {
-    const id = stack.pop() as string;
-    if (id === to) return true;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    for (const edge of graph.edges) if (edge.source === id) stack.push(edge.target);
-  }
-  return false;
-}
-
-/**
- * A new branch: the step's way out `sourceHandle`, free until now, drawn to `target`. Refused (the
- * graph unchanged) when the way out is taken, the target is the step itself, a fixed trigger, or
- * a step the new edge would lead back round to.
- */
-export function connectBranch(
-  graph: SequenceGraph,
-  source: string,
-  sourceHandle: string | null,
-  target: string,
-): SequenceGraph {
-  const byId = new Map(graph.nodes.map((node) => [node.id, node]));
-  const from = byId.get(source);
-  const to = byId.get(target);
-  if (!from || !to || source === target || to.type === "replyTrigger") return graph;
-  if (from.type === "end" || from.type === "stopSequence") return graph;
-  const handle = sourceHandle && sourceHandle !== "default" ? sourceHandle : undefined;
-  const plain = (edge: SequenceEdge) =>
-    !edge.sourceHandle ||
-    edge.sourceHandle === "default" ||
-    (from.type === "agentDecision" && edge.sourceHandle === from.data.fallbackHandle);
-  const taken = graph.edges.some(
-    (edge) =>
-      edge.source === source &&
-      (handle === undefined || (from.type === "agentDecision" && handle === from.data.fallbackHandle)
-        ? plain(edge)
-        : edge.sourceHandle === handle),
-  );
-  if (taken || reaches(graph, target, source)) return graph;
-  const edge: SequenceEdge = {
-    id: `edge-${source}-${target}${handle ? `-${handle}` : ""}`,
-    source,
-    target,
-    ...(handle ? { sourceHandle: handle } : {}),
-  };
-  return layoutBranches({ nodes: graph.nodes, edges: [...graph.edges, edge] });
 }
 
 function removeFromBranches(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {

@@ -5,7 +5,6 @@ import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import { registerSignOutFlush } from "../../shell/signOutFlushRegistry.ts";
 import {
   addStep,
-  connectBranch,
   FIXED_STEP_TYPES,
   moveStep,
   removeSteps,
@@ -30,8 +29,6 @@ export interface SequenceGraphState {
   saveState: SaveState;
   addNode(type: SequenceNodeType, y: number): string | null;
   moveNode(nodeId: string, position: XYPosition): void;
-  /** Draws a step's free way out to another step: a new branch. */
-  connectNodes(source: string, sourceHandle: string | null, target: string): void;
   removeNodes(ids: readonly string[]): void;
   updateNodeData(nodeId: string, patch: Record<string, unknown>): void;
   retry(): void;
@@ -155,11 +152,6 @@ export function useSequenceGraph(input: {
       if (!current.current) return;
       const moved = moveStep(current.current, nodeId, position);
       if (moved !== current.current) change(moved, STRUCTURE_SAVE_DELAY_MS);
-    },
-    connectNodes(source, sourceHandle, target) {
-      if (!current.current) return;
-      const drawn = connectBranch(current.current, source, sourceHandle, target);
-      if (drawn !== current.current) change(drawn, STRUCTURE_SAVE_DELAY_MS);
     },
     removeNodes(ids) {
       const now = current.current;
