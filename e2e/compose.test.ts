@@ -705,6 +705,17 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.getByRole("alert").filter({ hasText: "Couldn't delete snippet" }).waitFor({ timeout: 10_000 });
     await remove.waitFor();
     await shot(page, "snippet-delete-failed");
+    // The compose menu finds a snippet by its name and starts a draft from it.
+    await page.getByRole("button", { name: "Open options" }).click();
+    const search = page.getByRole("textbox", { name: "Search snippets" });
+    await search.fill("nothing like it");
+    await page.getByText("No snippets found").waitFor({ timeout: 10_000 });
+    await search.fill("FOLLOW");
+    await shot(page, "compose-menu-snippets");
+    await page.getByRole("menuitem", { name: "Meeting follow-up" }).click();
+    await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
+    expect((await composeWindow().getByLabel("Subject").innerText()).trim()).toBe("Meeting follow-up");
+    await closeAll();
     await page.getByRole("tab", { name: "Signatures" }).click();
     await page.getByText("Default").first().waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Import from accounts" }).click();
