@@ -774,5 +774,26 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       30_000,
     );
     await shot(page, "17-step-dragged");
+
+    // "Added to list" from the palette opens the flow wherever it is dropped; a flow takes one.
+    const listChip = page.getByTestId("palette-listTrigger");
+    const canvasBox = await page.getByTestId("sequence-canvas").boundingBox();
+    if (!canvasBox) throw new Error("The canvas is not laid out.");
+    await listChip.dragTo(page.getByTestId("sequence-canvas"), {
+      targetPosition: { x: canvasBox.width / 2, y: canvasBox.height - 60 },
+    });
+    await waitFor(
+      async () => {
+        const graph = branchGraph();
+        const trigger = graph?.nodes.find((node) => node.id.startsWith("node") && !laidOut.has(node.id));
+        return trigger && graph?.edges.some((edge) => edge.source === trigger.id && edge.target === "b1")
+          ? true
+          : null;
+      },
+      "the list trigger saved before the first step",
+      30_000,
+    );
+    await expect.poll(() => listChip.getAttribute("aria-disabled"), { timeout: 30_000 }).toBe("true");
+    await shot(page, "18-list-trigger");
   }, 300_000);
 });

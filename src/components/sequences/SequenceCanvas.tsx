@@ -29,6 +29,7 @@ import {
   GitBranch,
   KanbanSquare,
   ListChecks,
+  ListPlus,
   type LucideIcon,
   Mail,
   OctagonX,
@@ -48,6 +49,7 @@ export const NODE_DRAG_TYPE = "application/sequence-node";
 export const LANE_DRAG_TYPE = "application/sequence-lane";
 
 const OUTBOUND_CHIPS: SequenceNodeType[] = [
+  "listTrigger",
   "sendEmail",
   "delay",
   "agentDecision",
@@ -71,6 +73,7 @@ const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }
   delay: { tone: "warning", icon: Clock },
   end: { tone: "success", icon: Flag },
   replyTrigger: { tone: "info", icon: Reply },
+  listTrigger: { tone: "info", icon: ListPlus },
   draftNote: { tone: "accent", icon: FileText },
   draftTask: { tone: "success", icon: ListChecks },
   agentDecision: { tone: "accent", icon: GitBranch },
@@ -98,6 +101,12 @@ export function nodeSubtitle(node: SequenceNode): string {
     return `Wait ${node.data.value} ${unit}`;
   }
   if (node.type === "end") return "The sequence ends here";
+  if (node.type === "listTrigger")
+    return node.data.listId === ""
+      ? "Choose a list"
+      : node.data.newPeople === "auto"
+        ? "Auto-enroll"
+        : "Approve new people";
   if (node.type === "replyTrigger") return "When someone replies";
   if (node.type === "draftNote" || node.type === "draftTask") {
     const verb = node.data.operation === "update" ? "Update" : "Create";
@@ -152,7 +161,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
         selected ? "border-focus ring-2 ring-focus/40" : "border-subtle",
       )}
     >
-      {node.type !== "replyTrigger" && (
+      {node.type !== "replyTrigger" && node.type !== "listTrigger" && (
         <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
       )}
       <div className="flex items-start gap-3">
@@ -435,7 +444,13 @@ export function SequenceCanvas(props: CanvasProps) {
       {!props.readOnly && (
         <div className="pointer-events-none absolute inset-x-4 top-3 flex justify-center">
           <div className="pointer-events-auto max-w-full">
-            <NodePalette withInbound={props.inboundGraph !== null} />
+            <NodePalette
+              withInbound={props.inboundGraph !== null}
+              // A flow starts from one list at most.
+              disabledTypes={
+                props.graph.nodes.some((node) => node.type === "listTrigger") ? ["listTrigger"] : []
+              }
+            />
           </div>
         </div>
       )}

@@ -59,6 +59,13 @@ describe("step edits", () => {
     expect(graph.nodes.map((node) => node.position.y)).toEqual([0, STEP_GAP]);
   });
 
+  it("puts an Added to list step first wherever it is dropped, and keeps it there", () => {
+    const { graph, nodeId } = addStep(chain("sendEmail", "end"), "listTrigger", STEP_GAP * 5, () => "t");
+    expect(nodeId).toBe("t");
+    expect(order(graph)).toEqual(["t", "n0", "n1"]);
+    expect(order(moveStep(graph, "t", { x: 0, y: STEP_GAP * 3 }))).toEqual(["t", "n0", "n1"]);
+  });
+
   it("moves a dragged step to its new place along the order", () => {
     const graph = chain("sendEmail", "delay", "sendEmail", "end");
     expect(order(moveStep(graph, "n1", { x: 40, y: STEP_GAP * 2 + 10 }))).toEqual(["n0", "n2", "n1", "n3"]);
@@ -119,6 +126,13 @@ describe("a flow with branches", () => {
     expect(moved.nodes.find((node) => node.id === "b")?.position).toEqual({ x: -180, y: 411 });
     expect(links(moved)).toEqual(links(graph));
     expect(moveStep(graph, "missing", { x: 0, y: 0 })).toBe(graph);
+  });
+
+  it("opens a branching flow with an Added to list step, leading to the old first step", () => {
+    const { graph } = addStep(branching(), "listTrigger", 3 * STEP_GAP, () => "list");
+    expect(links(graph)).toEqual(["a>d", "b>z", "d:k>t", "d>b", "list>a", "t>z"]);
+    expect(graph.nodes.find((node) => node.id === "list")?.position).toEqual({ x: 0, y: 0 });
+    expect(graph.nodes.find((node) => node.id === "a")?.position.y).toBe(STEP_GAP);
   });
 
   it("lays a flow out anew in layers, branches side by side, the first step where it stood", () => {

@@ -180,6 +180,19 @@ function removeFromBranches(graph: SequenceGraph, ids: ReadonlySet<string>): Seq
   return { nodes: graph.nodes.filter((node) => !ids.has(node.id)), edges };
 }
 
+function prependStep(graph: SequenceGraph, node: SequenceNode, order: string[]): SequenceGraph {
+  if (!isBranching(graph)) return rebuilt([...graph.nodes, node], [node.id, ...order]);
+  const first = order[0];
+  const at = graph.nodes.find((each) => each.id === first)?.position ?? { x: 0, y: 0 };
+  return layoutBranches({
+    nodes: [{ ...node, position: at }, ...graph.nodes],
+    edges: [
+      ...(first ? [{ id: `edge-${node.id}-${first}`, source: node.id, target: first }] : []),
+      ...graph.edges,
+    ],
+  });
+}
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,
@@ -194,6 +207,8 @@ export function addStep(
     position: { x: 0, y },
     data: lane === "inbound" ? defaultInboundNodeData(type) : defaultNodeData(type),
   } as SequenceNode;
+  // The list trigger has no way in: it opens the flow, wherever it was dropped.
+  if (type === "listTrigger") return { graph: prependStep(graph, node, order), nodeId: node.id };
   const index = insertionIndexForY(order, graph.nodes, y);
   if (isBranching(graph))
     return { graph: layoutBranches(insertIntoBranches(graph, node, index, order)), nodeId: node.id };
@@ -222,7 +237,8 @@ export function moveStep(graph: SequenceGraph, nodeId: string, to: XYPosition): 
     };
   }
   const order = orderedStepIds(graph.nodes, graph.edges);
-  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type))) return graph;
+  // The list trigger opens the flow and stays first.
+  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type)) || type === "listTrigger") return graph;
   const rest = order.filter((id) => id !== nodeId);
   const index = insertionIndexForY(rest, graph.nodes, to.y);
   return rebuilt(graph.nodes, [...rest.slice(0, index), nodeId, ...rest.slice(index)]);

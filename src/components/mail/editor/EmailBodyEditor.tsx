@@ -30,7 +30,7 @@ import {
 } from "./EmailTemplateSuggestionController.tsx";
 import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
-import { mergeFieldMenuItems, mergeFieldNode } from "./mergeFieldMenu.tsx";
+import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
 // "[" the user's snippets. Pasted HTML goes through the e-mail reader, so scripts, handlers and
@@ -186,14 +186,6 @@ export function EmailBodyEditor(props: {
     setRewrite(null);
   };
 
-  const fieldItems = async (query: string) =>
-    mergeFieldMenuItems({
-      query,
-      extraGroups: latest.current.extraMailMergeGroups,
-      insert: (field) => editor.insertInlineContent([mergeFieldNode(field), " "]),
-      closeMenu,
-    });
-
   const editable = props.editable !== false;
   return (
     <div className="hv-email-editor" data-testid="email-body-editor" style={emailEditorTypography}>
@@ -232,7 +224,11 @@ export function EmailBodyEditor(props: {
           <>
             <EmailFormattingToolbar {...(aiActive ? { onAsk: askAi } : {})} />
             <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
-            <SuggestionMenuController triggerCharacter="{" getItems={fieldItems} />
+            <MergeFieldSuggestionMenu
+              extraGroups={() => latest.current.extraMailMergeGroups}
+              insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
+              closeMenu={closeMenu}
+            />
             <SnippetSuggestionMenu
               editor={editor as EmailEditor}
               snippets={() => latest.current.snippets}

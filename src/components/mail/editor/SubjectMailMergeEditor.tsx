@@ -3,13 +3,13 @@ import "@blocknote/shadcn/style.css";
 import "./emailEditor.css";
 import { type PartialBlock, SuggestionMenu } from "@blocknote/core";
 import { en } from "@blocknote/core/locales";
-import { SuggestionMenuController, useCreateBlockNote } from "@blocknote/react";
+import { useCreateBlockNote } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { useEffect, useRef } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "./emailEditorSchema.ts";
-import { mergeFieldMenuItems, mergeFieldNode } from "./mergeFieldMenu.tsx";
+import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 import { isCanonicalSubject, subjectBlocksToText, subjectToBlocks } from "./subjectBlocks.ts";
 
 // The subject line: one paragraph of text and merge-field chips, "{" opening the field menu,
@@ -139,16 +139,10 @@ export function SubjectMailMergeEditor(props: {
         onChange={changed}
       >
         {editable && (
-          <SuggestionMenuController
-            triggerCharacter="{"
-            getItems={async (query) =>
-              mergeFieldMenuItems({
-                query,
-                extraGroups: latest.current.extraMailMergeGroups,
-                insert: (field) => editor.insertInlineContent([mergeFieldNode(field), " "]),
-                closeMenu: () => editor.getExtension(SuggestionMenu)?.closeMenu(),
-              })
-            }
+          <MergeFieldSuggestionMenu
+            extraGroups={() => latest.current.extraMailMergeGroups}
+            insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
+            closeMenu={() => editor.getExtension(SuggestionMenu)?.closeMenu()}
           />
         )}
       </BlockNoteView>

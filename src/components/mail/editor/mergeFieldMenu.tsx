@@ -1,5 +1,5 @@
 import { filterSuggestionItems } from "@blocknote/core";
-import type { DefaultReactSuggestionItem } from "@blocknote/react";
+import { type DefaultReactSuggestionItem, SuggestionMenuController } from "@blocknote/react";
 import { MAIL_MERGE_FIELDS } from "@halverine/email-body";
 import { Columns3, Rows3 } from "lucide-react";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
@@ -42,4 +42,25 @@ export function mergeFieldMenuItems(input: {
 
 export function mergeFieldNode(field: string) {
   return { type: "contactFieldPath" as const, props: { field, isFieldMissing: false, contactId: "Unknown" } };
+}
+
+/** The "{" menu of an editor: `insert` puts the chosen field (or what stands for it) in. */
+export function MergeFieldSuggestionMenu(props: {
+  extraGroups(): readonly MergeFieldGroup[] | undefined;
+  insert(field: string): void;
+  closeMenu(): void;
+}) {
+  return (
+    <SuggestionMenuController
+      triggerCharacter="{"
+      getItems={async (query) =>
+        mergeFieldMenuItems({
+          query,
+          extraGroups: props.extraGroups(),
+          insert: props.insert,
+          closeMenu: props.closeMenu,
+        })
+      }
+    />
+  );
 }

@@ -14,7 +14,7 @@ import { useDarkMode } from "../../../kit/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "../editor/emailEditorSchema.ts";
 import { emailEditorTypography } from "../editor/emailEditorTypography.ts";
-import { mergeFieldMenuItems } from "../editor/mergeFieldMenu.tsx";
+import { MergeFieldSuggestionMenu } from "../editor/mergeFieldMenu.tsx";
 
 // One recipient's own copy in the merge preview: the body with that recipient's values filled in,
 // editable, each change handed on as this recipient's body. Its "{" menu inserts the recipient's
@@ -96,16 +96,10 @@ export function MailMergePreviewEditor(props: {
                 )
               }
             />
-            <SuggestionMenuController
-              triggerCharacter="{"
-              getItems={async (query) =>
-                mergeFieldMenuItems({
-                  query,
-                  extraGroups: latest.current.extraMailMergeGroups,
-                  insert: insertValue,
-                  closeMenu,
-                })
-              }
+            <MergeFieldSuggestionMenu
+              extraGroups={() => latest.current.extraMailMergeGroups}
+              insert={insertValue}
+              closeMenu={closeMenu}
             />
           </>
         )}
