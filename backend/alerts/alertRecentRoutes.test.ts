@@ -261,6 +261,41 @@ describe("recent desktop alerts", () => {
       expect(await ask(backend.clock.now() + 1, "theirs")).toEqual([]);
     });
 
+    it("decides an invitation from someone else that waits for the user's answer, once per event", async () => {
+      const since = backend.clock.now() - 1;
+      const asking = (
+        id: string,
+        responseStatus: string,
+        organizer = { email: "zoe@example.test", displayName: "Zoë Ångström" },
+      ) => event(id, organizer, { attendees: [{ email: CALENDAR, self: true, responseStatus }] });
+      await upsert(asking("invite", "needsAction"));
+      await upsert(asking("answered", "accepted"));
+      await upsert(
+        asking("mine", "needsAction", { email: CALENDAR, displayName: "Ada", self: true } as never),
+      );
+      await upsert(event("plain", { email: "zoe@example.test" }));
+      const alerts = await ask(since, "invite", "answered", "mine", "plain");
+      expect(alerts).toEqual([
+        expect.objectContaining({
+          kind: "calendar_invite",
+          tag: `cal:${ACCOUNT}:invite`,
+          title: "Zoë Ångström",
+          eventId: "invite",
+        }),
+      ]);
+      expect(String(alerts[0]?.body)).toMatch(/^Invitation: Meeting invite\n.+/);
+      expect(alerts[0]?.alertKey).toMatch(/^invite:[0-9a-f]{16}$/);
+      // Asked again later, the same invitation keeps its key, so it is shown once.
+      expect((await ask(since, "invite"))[0]?.alertKey).toBe(alerts[0]?.alertKey);
+      expect(await ask(backend.clock.now() + 1, "invite")).toEqual([]);
+      // Once it moves, it is an update instead.
+      await upsert(moved(asking("invite", "needsAction")));
+      expect((await ask(since, "invite")).map((alert) => alert.kind)).toEqual(["calendar_update"]);
+      expect((await post("/me", { id: ada.uid, "alerts.calendarInvitesDisabled": "YES" })).status).toBe(200);
+      await upsert(asking("later", "needsAction"));
+      expect(await ask(since, "later")).toEqual([]);
+    });
+
     it.each([
       ["calendar updates off", { "alerts.calendarUpdatesDisabled": "YES" }],
       ["the calendar muted", { [`alerts.mutedCalendars.${ACCOUNT}`]: [CALENDAR] }],
