@@ -58,7 +58,7 @@ function drag(): void {
   const drops: number[] = [];
   for (let round = 0; round < 50; round++) {
     const started = performance.now();
-    moveStep(graph, "n50", 120 * STEP_GAP + 10);
+    moveStep(graph, "n50", { x: 0, y: 120 * STEP_GAP + 10 });
     drops.push(performance.now() - started);
   }
   const worst = Math.max(...frames);

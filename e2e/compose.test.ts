@@ -203,11 +203,21 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     // A snippet with a subject replaces the one typed.
     await waitFor(
       async () =>
-        (await composeWindow().getByLabel("Subject").inputValue()) === "Meeting follow-up" ? true : null,
+        (await composeWindow().getByLabel("Subject").innerText()).trim() === "Meeting follow-up"
+          ? true
+          : null,
       "the snippet's subject",
       15_000,
     );
-    await composeWindow().getByLabel("Subject").fill("Quarterly update");
+    // The subject takes merge fields from its own "{" menu and stays one line.
+    const subject = composeWindow().getByLabel("Subject");
+    await subject.fill("Quarterly update for ");
+    await subject.press("End");
+    await page.keyboard.type("{");
+    await composeWindow().getByTestId("subject-editor").getByRole("option", { name: "First name" }).click();
+    await page.keyboard.press("Enter");
+    await subject.locator(".hv-merge-chip", { hasText: "First name" }).waitFor({ timeout: 15_000 });
+    expect(await subject.locator(".bn-block-content").count()).toBe(1);
     await shot(page, "body-with-chip-and-snippet");
 
     backend.testControls.faults.add({ route: "PUT /me/attachments/upload", delayMs: 1500, times: 1 });
@@ -223,7 +233,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
         const [draft] = drafts();
         const body = JSON.stringify(draft?.body ?? null);
         return draft &&
-          draft.subject === "Quarterly update" &&
+          /^Quarterly update for \{\{givenName\}\}\s*$/.test(draft.subject ?? "") &&
           body.includes("contactFieldPath") &&
           body.includes("Thanks for meeting") &&
           (draft.attachments ?? []).length === 1
@@ -426,8 +436,42 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       20_000,
     );
     expect(JSON.stringify(row.body)).toContain('"field":"givenName"');
+
+    // The toolbar over a selection sets its font, and "Ask AI" rewrites just the selection.
+    const selectLine = async (text: string) => {
+      await composeWindow().getByText(text).click();
+      await page.keyboard.press("End");
+      await page.keyboard.press("Shift+Home");
+    };
+    await selectLine("I wanted to follow up about the launch plan.");
+    const fontSelect = page.getByRole("combobox").filter({ hasText: "Arial" });
+    await fontSelect.click({ timeout: 15_000 });
+    await page.getByRole("option", { name: /Georgia/ }).click();
+    await waitFor(
+      () =>
+        drafts().some((draft) => JSON.stringify(draft.body).includes('"fontFamily":"Georgia, '))
+          ? true
+          : null,
+      "the chosen font on the backend",
+      20_000,
+    );
+    await shot(page, "font-chosen");
+    await selectLine("I wanted to follow up about the launch plan.");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });
+    const rewrite = composeWindow().getByRole("region", { name: "Rewrite with AI" });
+    await rewrite.getByLabel("How should the selection change?").fill("Shorter please");
+    await rewrite.getByRole("button", { name: "Write", exact: true }).click();
+    await rewrite
+      .getByRole("region", { name: "AI draft" })
+      .getByRole("button", { name: "Insert" })
+      .click({ timeout: 30_000 });
+    await composeWindow()
+      .getByText(/follow up about shorter please/)
+      .waitFor({ timeout: 15_000 });
+    expect(await composeWindow().getByText("I wanted to follow up about the launch plan.").count()).toBe(0);
+    await shot(page, "ai-rewrite");
     await closeAll();
-  }, 90_000);
+  }, 120_000);
 
   it("starts a details check from a starter and asks before replacing what was written", async () => {
     backend.testControls.faults.clear();
@@ -439,7 +483,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await starters.waitFor({ timeout: 15_000 });
     const subject = composeWindow().getByLabel("Subject");
     await waitFor(
-      async () => ((await subject.inputValue()) === "Still the best email for you?" ? true : null),
+      async () => ((await subject.innerText()).trim() === "Still the best email for you?" ? true : null),
       "the first starter's subject",
       15_000,
     );
@@ -448,7 +492,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
 
     await starters.getByRole("radio", { name: /Quick check/ }).check();
     await waitFor(
-      async () => ((await subject.inputValue()) === "Quick check of your details" ? true : null),
+      async () => ((await subject.innerText()).trim() === "Quick check of your details" ? true : null),
       "the second starter, without a question",
       15_000,
     );
@@ -463,13 +507,14 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await shot(page, "details-check-replace");
     await page.getByRole("button", { name: "Keep editing" }).click();
     await page.getByText("Replace what you wrote?").waitFor({ state: "detached", timeout: 10_000 });
-    expect(await subject.inputValue()).toBe("Quick check of your details");
+    expect((await subject.innerText()).trim()).toBe("Quick check of your details");
     await composeWindow().getByText("Thank you!").waitFor();
 
     await starters.getByRole("radio", { name: /Personal note/ }).click();
     await page.getByRole("button", { name: "Replace" }).click();
     await waitFor(
-      async () => ((await subject.inputValue()) === "Do I have the right details for you?" ? true : null),
+      async () =>
+        (await subject.innerText()).trim() === "Do I have the right details for you?" ? true : null,
       "the replaced starter",
       15_000,
     );
@@ -660,6 +705,17 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.getByRole("alert").filter({ hasText: "Couldn't delete snippet" }).waitFor({ timeout: 10_000 });
     await remove.waitFor();
     await shot(page, "snippet-delete-failed");
+    // The compose menu finds a snippet by its name and starts a draft from it.
+    await page.getByRole("button", { name: "Open options" }).click();
+    const search = page.getByRole("textbox", { name: "Search snippets" });
+    await search.fill("nothing like it");
+    await page.getByText("No snippets found").waitFor({ timeout: 10_000 });
+    await search.fill("FOLLOW");
+    await shot(page, "compose-menu-snippets");
+    await page.getByRole("menuitem", { name: "Meeting follow-up" }).click();
+    await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
+    expect((await composeWindow().getByLabel("Subject").innerText()).trim()).toBe("Meeting follow-up");
+    await closeAll();
     await page.getByRole("tab", { name: "Signatures" }).click();
     await page.getByText("Default").first().waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Import from accounts" }).click();

@@ -563,6 +563,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     // The choice holds for the page's life.
     await quick.getByText("Globex").waitFor({ timeout: STEP });
     expect(await quick.getByText("Which contact is this?").count()).toBe(0);
+    // A known contact's quick view starts a note or a meeting with them.
+    await quick.getByRole("button", { name: "Note" }).waitFor({ timeout: STEP });
+    await quick.getByRole("button", { name: "Meeting" }).waitFor({ timeout: STEP });
     await page.keyboard.press("Escape");
 
     const classified = () =>

@@ -150,7 +150,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
     // The dialog's root has no box of its own: wait for what it shows.
     await dialog.getByRole("navigation", { name: "Recipients" }).waitFor({ timeout: 15_000 });
-    const copy = () => dialog.frameLocator('iframe[title="Preview of this copy"]');
+    const copy = () => dialog.getByTestId("merge-preview-editor");
     await copy()
       .getByText(/Dear Ada\s+Lovelace\s+here is your plan\./)
       .waitFor({ timeout: 15_000 })
@@ -159,7 +159,6 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
         console.error(
           "[merge journey] frame:",
           await copy()
-            .locator("body")
             .innerHTML()
             .catch(() => "?"),
         );
@@ -178,6 +177,19 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
       30_000,
     );
     await shot(page, "merge-preview-filled");
+
+    // Cal's own copy gets a line of its own; the others keep the draft's body.
+    await dialog.getByRole("button", { name: /Cal/ }).click();
+    await copy()
+      .getByText(/Dear Cal\s+Hollis\s+here is your plan\./)
+      .waitFor({ timeout: 15_000 });
+    await copy()
+      .getByText(/here is your plan\./)
+      .click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" See you in May.");
+    await dialog.getByRole("button", { name: "Reset edits" }).waitFor({ timeout: 15_000 });
+    await shot(page, "merge-preview-own-copy");
 
     await dialog.getByRole("button", { name: "Send Mail Merge" }).click();
     await page.locator(".Toastify").getByText("Your spring plan sent").first().waitFor({ timeout: 15_000 });
@@ -213,6 +225,8 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     expect(new Set(parsed.map((mail) => mail.messageId)).size).toBe(3);
     expect(parsed.map((mail) => mail.text?.includes("Dear"))).toEqual([true, true, true]);
     expect(parsed[1]?.text).toMatch(/Dear Bea\s+Marsh\s+here is your plan\./);
+    expect(parsed[2]?.text).toMatch(/Dear Cal\s+Hollis\s+here is your plan\. See you in May\./);
+    expect(parsed.slice(0, 2).map((mail) => mail.text?.includes("See you in May"))).toEqual([false, false]);
 
     const merge = backend.store
       .listDocs<{ subject?: string }>("messages", uid, { limit: 100 })

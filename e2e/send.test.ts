@@ -188,7 +188,9 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await page.locator(".Toastify").getByRole("button", { name: "Undo" }).click();
     await settledToast("Back in Drafts");
     await composeWindow().waitFor({ timeout: 15_000 });
-    await expect.poll(() => composeWindow().getByLabel("Subject").inputValue()).toBe(SUBJECT);
+    await expect
+      .poll(async () => (await composeWindow().getByLabel("Subject").innerText()).trim())
+      .toBe(SUBJECT);
     await composeWindow().getByText(BODY).waitFor();
     await shot(page, "back-in-drafts");
     expect(messages()).toHaveLength(0);

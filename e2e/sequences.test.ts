@@ -332,6 +332,19 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     expect(await conversation.getByRole("listitem").count()).toBe(3);
     expect(await conversation.getByRole("listitem").first().innerText()).toContain("Hi Bob");
     await shot(page, "06b-conversation");
+    // The reply box answers Bob from the mailbox the run sent from, threaded onto his message.
+    const sentBeforeReply = backend.outbox.sentMime().length;
+    await page.getByRole("textbox", { name: "Reply" }).fill("Next Tuesday works for me.");
+    await page.getByRole("button", { name: "Send reply" }).click();
+    await waitFor(
+      async () => backend.outbox.sentMime().length === sentBeforeReply + 1,
+      "the reply from the conversation",
+      60_000,
+    );
+    const answer = await PostalMime.parse(Buffer.from(backend.outbox.sentMime().at(-1)?.raw ?? "", "utf8"));
+    expect(answer.to?.[0]?.address).toBe("bob@example.test");
+    expect(answer.inReplyTo).toMatch(/^<.+>$/);
+    expect(answer.text).toContain("Next Tuesday works for me.");
     await page.getByRole("tab", { name: "Timeline" }).click();
 
     // An automatic reply pauses Carol until the date it names; a delivery report naming Dan's
@@ -709,5 +722,78 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       .poll(() => page.locator(".react-flow__edge").count(), { timeout: 30_000 })
       .toBeGreaterThanOrEqual(5);
     await shot(page, "16-branches");
+
+    const branchGraph = () =>
+      backend.store.getDoc<{
+        graph: {
+          nodes: Array<{ id: string; position: { x: number; y: number } }>;
+          edges: Array<{ source: string; target: string; sourceHandle?: string }>;
+        };
+      }>("sequences", branchId)?.value.graph;
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let stepIndex = 1; stepIndex <= 10; stepIndex++)
+        await page.mouse.move(
+          from.x + ((to.x - from.x) * stepIndex) / 10,
+          from.y + ((to.y - from.y) * stepIndex) / 10,
+        );
+      await page.mouse.up();
+    };
+    const centre = async (locator: ReturnType<typeof page.locator>) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error("not on screen");
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const laidOut = new Map(branchGraph()?.nodes.map((node) => [node.id, node.position]));
+    // A step of a branching flow stays where it is dropped.
+    // Selecting it first opens its panel, which refits the view: the drag waits until the card is still.
+    const task = page.locator('.react-flow__node[data-id="b3"]');
+    await task.click();
+    let still: { x: number; y: number } | null = null;
+    await waitFor(
+      async () => {
+        const at = await centre(task);
+        const settled = still && Math.abs(still.x - at.x) < 1 && Math.abs(still.y - at.y) < 1;
+        still = at;
+        if (!settled) await new Promise((resolve) => setTimeout(resolve, 300));
+        return settled ? true : null;
+      },
+      "the view settled around the chosen step",
+      30_000,
+    );
+    const start = await centre(task);
+    await drag(start, { x: start.x - 60, y: start.y + 80 });
+    await waitFor(
+      async () => {
+        const now = branchGraph()?.nodes.find((node) => node.id === "b3")?.position;
+        const before = laidOut.get("b3");
+        return now && before && now.y > before.y + 20 ? true : null;
+      },
+      "the dragged step saved where it was dropped",
+      30_000,
+    );
+    await shot(page, "17-step-dragged");
+
+    // "Added to list" from the palette opens the flow wherever it is dropped; a flow takes one.
+    const listChip = page.getByTestId("palette-listTrigger");
+    const canvasBox = await page.getByTestId("sequence-canvas").boundingBox();
+    if (!canvasBox) throw new Error("The canvas is not laid out.");
+    await listChip.dragTo(page.getByTestId("sequence-canvas"), {
+      targetPosition: { x: canvasBox.width / 2, y: canvasBox.height - 60 },
+    });
+    await waitFor(
+      async () => {
+        const graph = branchGraph();
+        const trigger = graph?.nodes.find((node) => node.id.startsWith("node") && !laidOut.has(node.id));
+        return trigger && graph?.edges.some((edge) => edge.source === trigger.id && edge.target === "b1")
+          ? true
+          : null;
+      },
+      "the list trigger saved before the first step",
+      30_000,
+    );
+    await expect.poll(() => listChip.getAttribute("aria-disabled"), { timeout: 30_000 }).toBe("true");
+    await shot(page, "18-list-trigger");
   }, 300_000);
 });

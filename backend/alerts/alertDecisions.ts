@@ -9,6 +9,7 @@ import {
   type UserRecord,
 } from "@halverine/api-contract";
 import { type InboxState, inboxMessages, integrationRow } from "../mail/inboxStore.ts";
+import { mailAlertFilter } from "./mailAlertModes.ts";
 
 // Which candidate mail becomes a desktop alert: an unread inbox message from someone else since
 // the asked time, newest per thread, under the account's mail setting. A candidate younger than
@@ -43,8 +44,8 @@ export function decideMailAlerts(
   const account = integrationRow(state, input.owner, input.remoteApiId);
   if (account?.isActive !== 1 || account.isDeleted === 1) return { alerts: [], undecided: 0 };
   const setting = mailSettingOf(input.user, input.remoteApiId);
-  // Importance and AI splits are not classified here: only "all" lets mail through.
-  if (setting.mode !== "all") return { alerts: [], undecided: 0 };
+  if (setting.mode === "none") return { alerts: [], undecided: 0 };
+  const filter = mailAlertFilter(state, input.owner, setting);
   const own = new Set(
     [account.authUser, input.user?.email ?? ""].map((a) => a.toLowerCase()).filter(Boolean),
   );
@@ -55,7 +56,9 @@ export function decideMailAlerts(
     if (SKIPPED_LABELS.some((label) => labels.includes(label))) continue;
     if (message.messagedAt < input.since) continue;
     if (!message.from.some((entry) => !own.has(addressOf(entry)))) continue;
-    if (!newestPerThread.has(message.threadId)) newestPerThread.set(message.threadId, message);
+    if (newestPerThread.has(message.threadId)) continue;
+    if (filter.passes(message) === null) continue;
+    newestPerThread.set(message.threadId, message);
   }
   const decidedBefore = state.now() - input.decisionDelayMs;
   let undecided = 0;

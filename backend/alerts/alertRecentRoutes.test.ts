@@ -93,6 +93,64 @@ describe("recent desktop alerts", () => {
     expect((await get(`/me/alerts/recent?since=${now - 1}&remoteApiId=${ACCOUNT}`)).body.alerts).toEqual([]);
   });
 
+  it.each([
+    ["important: what the provider marks important", { mode: "important" }, ["m-important"]],
+    ["splits: a rule-only filter it names", { mode: "splits", splitIds: ["f-invoices"] }, ["m-invoice"]],
+    ["splits: an AI filter, by its words", { mode: "splits", splitIds: ["f-travel"] }, ["m-flight"]],
+    [
+      "splits: two filters",
+      { mode: "splits", splitIds: ["f-invoices", "f-travel"] },
+      ["m-invoice", "m-flight"],
+    ],
+    ["splits: a filter it does not name, or none", { mode: "splits", splitIds: ["f-gone"] }, []],
+    ["splits without ids", { mode: "splits" }, []],
+  ])("lets mail through by the setting %s", async (_name, setting, expected) => {
+    const now = backend.clock.now();
+    const filter = (id: string, definition: unknown) =>
+      backend.store.putDoc({
+        table: "inboxSavedFilters",
+        id,
+        owner: ada.uid,
+        sortKey: id,
+        updatedAt: now,
+        value: {
+          _id: id,
+          name: id,
+          color: "slate",
+          definitionJson: JSON.stringify(definition),
+          enabled: true,
+          order: 0,
+        },
+      });
+    filter("f-invoices", {
+      match: "all",
+      conditions: [{ kind: "gmail", field: "subject", op: "contains", value: "invoice" }],
+    });
+    filter("f-travel", {
+      match: "all",
+      conditions: [{ kind: "ai", prompt: "flights and hotels", confidenceFloor: 0.5 }],
+    });
+    const mail = [
+      ["m-important", "Quick question", ["INBOX", "UNREAD", "IMPORTANT"]],
+      ["m-invoice", "Invoice 42 is due", ["INBOX", "UNREAD"]],
+      ["m-flight", "Your flights to Lisbon", ["INBOX", "UNREAD"]],
+      ["m-plain", "Hello there", ["INBOX", "UNREAD"]],
+    ] as const;
+    for (const [id, subject, labelIds] of mail)
+      await deliver({
+        id,
+        threadId: `t-${id}`,
+        from: ["zoe@example.test"],
+        subject,
+        labelIds: [...labelIds],
+        messagedAt: now - 60_000,
+      });
+    expect((await post("/me", { id: ada.uid, [`alerts.mail.${ACCOUNT}`]: setting })).status).toBe(200);
+    const { body } = await get(`/me/alerts/recent?since=${now - 900_000}&remoteApiId=${ACCOUNT}`);
+    const ids = (body.alerts as Array<{ messageId: string }>).map((alert) => alert.messageId);
+    expect(ids.sort()).toEqual([...expected].sort());
+  });
+
   it("refuses a query without an account or with more than 20 event keys", async () => {
     expect((await get("/me/alerts/recent?since=1")).status).toBe(400);
     const keys = Array.from({ length: 21 }, (_, i) => `event=k${i}`).join("&");
@@ -201,6 +259,41 @@ describe("recent desktop alerts", () => {
       });
       // A change older than the asked time is not news.
       expect(await ask(backend.clock.now() + 1, "theirs")).toEqual([]);
+    });
+
+    it("decides an invitation from someone else that waits for the user's answer, once per event", async () => {
+      const since = backend.clock.now() - 1;
+      const asking = (
+        id: string,
+        responseStatus: string,
+        organizer = { email: "zoe@example.test", displayName: "Zoë Ångström" },
+      ) => event(id, organizer, { attendees: [{ email: CALENDAR, self: true, responseStatus }] });
+      await upsert(asking("invite", "needsAction"));
+      await upsert(asking("answered", "accepted"));
+      await upsert(
+        asking("mine", "needsAction", { email: CALENDAR, displayName: "Ada", self: true } as never),
+      );
+      await upsert(event("plain", { email: "zoe@example.test" }));
+      const alerts = await ask(since, "invite", "answered", "mine", "plain");
+      expect(alerts).toEqual([
+        expect.objectContaining({
+          kind: "calendar_invite",
+          tag: `cal:${ACCOUNT}:invite`,
+          title: "Zoë Ångström",
+          eventId: "invite",
+        }),
+      ]);
+      expect(String(alerts[0]?.body)).toMatch(/^Invitation: Meeting invite\n.+/);
+      expect(alerts[0]?.alertKey).toMatch(/^invite:[0-9a-f]{16}$/);
+      // Asked again later, the same invitation keeps its key, so it is shown once.
+      expect((await ask(since, "invite"))[0]?.alertKey).toBe(alerts[0]?.alertKey);
+      expect(await ask(backend.clock.now() + 1, "invite")).toEqual([]);
+      // Once it moves, it is an update instead.
+      await upsert(moved(asking("invite", "needsAction")));
+      expect((await ask(since, "invite")).map((alert) => alert.kind)).toEqual(["calendar_update"]);
+      expect((await post("/me", { id: ada.uid, "alerts.calendarInvitesDisabled": "YES" })).status).toBe(200);
+      await upsert(asking("later", "needsAction"));
+      expect(await ask(since, "later")).toEqual([]);
     });
 
     it.each([

@@ -18,8 +18,11 @@ import { type CalendarState, mirrorAccount } from "../calendar/calendarState.ts"
 
 // Which changed events become "time" or "place" alerts: an event of someone else's, on a calendar
 // the user has not muted, whose time or place the latest provider change moved since the asked
-// time, with calendar updates on. Cancellations are the desktop's own to build.
+// time, with calendar updates on. An event of someone else's that has never moved, stored since
+// the asked time and still starting ahead, that waits for the user's answer is an invitation, with
+// invitations on. Cancellations are the desktop's own to build.
 
+const INVITATION_HEADLINE = "Invitation";
 const HEADLINES: Record<Exclude<CalendarChange, "cancelled">, string> = {
   time: "New time",
   place: "New place",
@@ -57,7 +60,7 @@ function timeOf(side: { start: ProviderEvent["start"]; end: ProviderEvent["end"]
   };
 }
 
-const alertKeyOf = (change: CalendarChange, text: string) =>
+const alertKeyOf = (change: CalendarChange | "invite", text: string) =>
   `${change}:${createHash("sha256").update(text).digest("hex").slice(0, 16)}`;
 
 const isYes = (user: UserRecord | null, key: string) =>
@@ -72,7 +75,9 @@ export function decideCalendarAlerts(
   state: CalendarState,
   input: { owner: string; user: UserRecord | null; events: readonly string[]; since: number },
 ): CalendarAlert[] {
-  if (isYes(input.user, "alerts.calendarUpdatesDisabled")) return [];
+  const updatesOn = !isYes(input.user, "alerts.calendarUpdatesDisabled");
+  const invitesOn = !isYes(input.user, "alerts.calendarInvitesDisabled");
+  if (!updatesOn && !invitesOn) return [];
   const own = (input.user?.email ?? "").trim().toLowerCase();
   return input.events.flatMap((key) => {
     const ids = parseEventKey(key);
@@ -91,7 +96,18 @@ export function decideCalendarAlerts(
     )
       return [];
     const change = eventChange(state.store, input.owner, ids.remoteApiId, ids.calendarId, ids.eventId);
-    if (!change || change.changedAt < input.since) return [];
+    if (!change) {
+      const awaiting = event.attendees?.some(
+        (attendee) =>
+          attendee.responseStatus === "needsAction" &&
+          (attendee.self === true ||
+            attendee.email.trim().toLowerCase() === own ||
+            attendee.email.trim().toLowerCase() === ids.calendarId.toLowerCase()),
+      );
+      if (!invitesOn || !awaiting || event.upsertedAt < input.since) return [];
+      return invitationAlert(key, ids, event, organizer, state.now());
+    }
+    if (!updatesOn || change.changedAt < input.since) return [];
     const now = timeOf(event);
     const was = timeOf(change.before);
     if (!now) return [];
@@ -129,6 +145,40 @@ export function decideCalendarAlerts(
       },
     ];
   });
+}
+
+function invitationAlert(
+  key: string,
+  ids: { remoteApiId: string; calendarId: string; eventId: string },
+  event: ProviderEvent,
+  organizer: NonNullable<ProviderEvent["organizer"]>,
+  nowMs: number,
+): CalendarAlert[] {
+  const time = timeOf(event);
+  if (!time) return [];
+  // A meeting already under way or over is no longer an invitation to answer.
+  const endsMs = Date.parse(time.endsAt ?? time.startsAt);
+  if (Number.isFinite(endsMs) && endsMs < nowMs) return [];
+  const location = event.location?.trim() ?? "";
+  const name = organizer.displayName?.trim() || organizer.email?.trim() || "";
+  const person = name ? { name, ...(organizer.email ? { email: organizer.email.trim() } : {}) } : null;
+  const summary = clip(event.summary?.trim() || NO_TITLE, 120);
+  const copy = changeCopy(person, INVITATION_HEADLINE, summary, formatAlertRange(time));
+  return [
+    {
+      ...time,
+      ...(location ? { location } : {}),
+      ...personFields(person),
+      kind: "calendar_invite",
+      tag: calendarAlertTag(ids.remoteApiId, ids.eventId),
+      title: copy.title,
+      body: copy.body,
+      alertKey: alertKeyOf("invite", key),
+      remoteApiId: ids.remoteApiId,
+      calendarId: ids.calendarId,
+      eventId: ids.eventId,
+    },
+  ];
 }
 
 const describe = (kind: "time" | "place", event: ProviderEvent, before: EventSide) =>

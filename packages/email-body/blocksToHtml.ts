@@ -1,3 +1,4 @@
+import { isEmailFontFamily } from "./emailFonts.ts";
 import { htmlToText } from "./htmlText.ts";
 import { escapeHtml, isSafeImageUrl, isSafeLinkUrl } from "./rewriteHtml.ts";
 
@@ -44,6 +45,9 @@ function inlineHtml(content: unknown): string {
     let piece = escapeHtml(text).replaceAll("\n", "<br>");
     const styles = isNode(item.styles) ? item.styles : {};
     for (const [style, tag] of STYLE_TAGS) if (styles[style] === true) piece = `<${tag}>${piece}</${tag}>`;
+    // Only an offered family is written, so the style never carries CSS of the author's own.
+    if (isEmailFontFamily(styles.fontFamily))
+      piece = `<span style="font-family:${escapeHtml(styles.fontFamily)}">${piece}</span>`;
     out += piece;
   }
   return out;

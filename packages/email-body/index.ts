@@ -1,5 +1,6 @@
 export * from "./blocksToHtml.ts";
 export * from "./emailBlockSchema.ts";
+export * from "./emailFonts.ts";
 export * from "./htmlReader.ts";
 export * from "./htmlText.ts";
 export * from "./htmlToBlocks.ts";

@@ -1,27 +1,18 @@
 import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
 import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
 import { Link, useNavigate } from "@tanstack/react-router";
-import {
-  ChevronDown,
-  FileSignature,
-  Inbox,
-  Mail,
-  PenSquare,
-  Send,
-  TextQuote,
-  Trash2,
-  Workflow,
-} from "lucide-react";
+import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2, Workflow } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
-import { ButtonDropdown, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { InboxView } from "../messages/inbox/index.ts";
 import { RecipientListsPage } from "../recipientLists/index.ts";
 import { SequencesPage } from "../sequences/index.ts";
+import { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 import { type EmailDraft, NO, YES } from "./draft/draftRecord.ts";
 import { useEmailDrafts } from "./EmailDraftProvider.tsx";
 import { OutgoingListView } from "./OutgoingListView.tsx";
@@ -75,33 +66,12 @@ function EmptyState(props: { icon: typeof Send; title: string; text: string; act
   );
 }
 
-/** "New message" with a menu beside it: a blank draft, or a check of recipients' details. */
+/** "New message" with a menu beside it: a blank draft, a check of recipients' details, a snippet. */
 function ComposeSplitButton() {
-  const mail = useEmailDrafts();
   return (
     <fieldset aria-label="Compose actions" data-tour="messages-compose" className="flex items-stretch">
       <ComposeButton joined />
-      <ButtonDropdown
-        items={[
-          { id: "blank", title: "New blank draft", onSelect: () => void mail.compose() },
-          {
-            id: "details",
-            title: "Check details",
-            hint: "Ask recipients to confirm their contact details",
-            onSelect: () => void mail.composeDetailsCheck(),
-          },
-        ]}
-        trigger={() => (
-          <button
-            type="button"
-            aria-label="Open options"
-            disabled={!mail.canCompose}
-            className="inline-flex items-center rounded-r-lg border-l border-white/25 bg-primary px-2 text-on-primary hover:bg-primary-hover disabled:opacity-50"
-          >
-            <ChevronDown aria-hidden className="size-4" />
-          </button>
-        )}
-      />
+      <ComposeOptionsMenu />
     </fieldset>
   );
 }

@@ -29,6 +29,7 @@ import {
   GitBranch,
   KanbanSquare,
   ListChecks,
+  ListPlus,
   type LucideIcon,
   Mail,
   OctagonX,
@@ -38,7 +39,7 @@ import {
 } from "lucide-react";
 import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { type CardData, canvasNodes, INBOUND_LANE_X, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
+import { type CardData, canvasNodes, inboundLaneX, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
 
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
@@ -48,6 +49,7 @@ export const NODE_DRAG_TYPE = "application/sequence-node";
 export const LANE_DRAG_TYPE = "application/sequence-lane";
 
 const OUTBOUND_CHIPS: SequenceNodeType[] = [
+  "listTrigger",
   "sendEmail",
   "delay",
   "agentDecision",
@@ -71,6 +73,7 @@ const TONES: Partial<Record<SequenceNodeType, { tone: string; icon: LucideIcon }
   delay: { tone: "warning", icon: Clock },
   end: { tone: "success", icon: Flag },
   replyTrigger: { tone: "info", icon: Reply },
+  listTrigger: { tone: "info", icon: ListPlus },
   draftNote: { tone: "accent", icon: FileText },
   draftTask: { tone: "success", icon: ListChecks },
   agentDecision: { tone: "accent", icon: GitBranch },
@@ -98,6 +101,12 @@ export function nodeSubtitle(node: SequenceNode): string {
     return `Wait ${node.data.value} ${unit}`;
   }
   if (node.type === "end") return "The sequence ends here";
+  if (node.type === "listTrigger")
+    return node.data.listId === ""
+      ? "Choose a list"
+      : node.data.newPeople === "auto"
+        ? "Auto-enroll"
+        : "Approve new people";
   if (node.type === "replyTrigger") return "When someone replies";
   if (node.type === "draftNote" || node.type === "draftTask") {
     const verb = node.data.operation === "update" ? "Update" : "Create";
@@ -152,7 +161,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
         selected ? "border-focus ring-2 ring-focus/40" : "border-subtle",
       )}
     >
-      {node.type !== "replyTrigger" && (
+      {node.type !== "replyTrigger" && node.type !== "listTrigger" && (
         <Handle type="target" position={Position.Top} isConnectable={false} className="!bg-subtle" />
       )}
       <div className="flex items-start gap-3">
@@ -322,7 +331,8 @@ interface CanvasProps {
   panelOpen: boolean;
   onSelect(nodeId: string | null): void;
   onAdd(type: SequenceNodeType, y: number, lane: SequenceLane): void;
-  onMove(nodeId: string, y: number): void;
+  /** The dropped card's place within its lane. */
+  onMove(nodeId: string, position: XYPosition): void;
   onRemove(ids: string[]): void;
 }
 
@@ -332,6 +342,7 @@ function Canvas(props: CanvasProps) {
   usePanelViewport(props.panelOpen);
   // Positions of cards being dragged: the graph takes the new place only when the drag ends.
   const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
+  const laneX = inboundLaneX(graph);
   const nodes = useMemo<Node[]>(
     () => [
       ...(inboundGraph
@@ -341,7 +352,7 @@ function Canvas(props: CanvasProps) {
               "lane-inbound",
               "On Reply",
               inboundGraph,
-              INBOUND_LANE_X,
+              laneX,
               inboundGraph.nodes.length <= 1 && !readOnly
                 ? "Drag On Reply steps here to act when someone replies"
                 : undefined,
@@ -349,9 +360,9 @@ function Canvas(props: CanvasProps) {
           ]
         : []),
       ...canvasNodes(graph, selectedId, readOnly, dragged),
-      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound") : []),
+      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound", laneX) : []),
     ],
-    [graph, inboundGraph, selectedId, readOnly, dragged],
+    [graph, inboundGraph, selectedId, readOnly, dragged, laneX],
   );
   const edges = useMemo<Edge[]>(
     () =>
@@ -397,7 +408,8 @@ function Canvas(props: CanvasProps) {
       onNodesChange={onNodesChange}
       onNodeDragStop={(_, node) => {
         setDragged(NO_DRAG);
-        props.onMove(node.id, node.position.y);
+        const offsetX = (node.data as Partial<CardData>).lane === "inbound" ? laneX : 0;
+        props.onMove(node.id, { x: node.position.x - offsetX, y: node.position.y });
       }}
       onPaneClick={() => props.onSelect(null)}
       onDragOver={(event) => {
@@ -432,7 +444,13 @@ export function SequenceCanvas(props: CanvasProps) {
       {!props.readOnly && (
         <div className="pointer-events-none absolute inset-x-4 top-3 flex justify-center">
           <div className="pointer-events-auto max-w-full">
-            <NodePalette withInbound={props.inboundGraph !== null} />
+            <NodePalette
+              withInbound={props.inboundGraph !== null}
+              // A flow starts from one list at most.
+              disabledTypes={
+                props.graph.nodes.some((node) => node.type === "listTrigger") ? ["listTrigger"] : []
+              }
+            />
           </div>
         </div>
       )}

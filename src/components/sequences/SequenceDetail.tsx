@@ -273,7 +273,7 @@ export function SequenceDetail(props: {
                   const id = (lane === "inbound" ? inbound : state).addNode(type, y);
                   if (id) setSelectedId(id);
                 }}
-                onMove={(nodeId, y) => laneOf(nodeId).moveNode(nodeId, y)}
+                onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
                 onRemove={(ids) => {
                   state.removeNodes(ids.filter((id) => laneOf(id) === state));
                   inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));

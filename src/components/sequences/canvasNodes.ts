@@ -5,8 +5,15 @@ import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEd
 export type CardData = { node: SequenceNode; lane: SequenceLane };
 export type LaneFrameData = { label: string; width: number; height: number; hint?: string };
 
-/** Where the reply lane stands beside the outbound one. */
+/** Where the reply lane stands beside the outbound one, at least. */
 export const INBOUND_LANE_X = 420;
+const LANE_GAP = 40;
+
+/** The reply lane's place: right of the outbound lane's frame, however wide its branches make it. */
+export function inboundLaneX(outbound: SequenceGraph): number {
+  const right = Math.max(0, ...outbound.nodes.map((node) => node.position.x));
+  return Math.max(INBOUND_LANE_X, right + CARD_WIDTH + 2 * FRAME_MARGIN.x + LANE_GAP);
+}
 const FRAME_MARGIN = { x: 30, top: 56, bottom: 40 };
 const CARD_WIDTH = 260;
 const CARD_HEIGHT = 76;
@@ -18,8 +25,8 @@ export function canvasNodes(
   readOnly: boolean,
   dragged: ReadonlyMap<string, XYPosition>,
   lane: SequenceLane = "outbound",
+  offsetX = 0,
 ): Node<CardData>[] {
-  const offsetX = lane === "inbound" ? INBOUND_LANE_X : 0;
   return graph.nodes.map((node) => ({
     id: node.id,
     type: "card",

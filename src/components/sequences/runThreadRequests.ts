@@ -6,7 +6,21 @@ import { apiFetch } from "../../database/remote/apiFetch.ts";
 export interface RunThreadMessage {
   id: string;
   messagedAt: number;
-  body: { from?: string[]; subject?: string | null; bodyPlainText?: string; snippet?: string | null } | null;
+  body: {
+    from?: string[];
+    to?: string[];
+    subject?: string | null;
+    bodyPlainText?: string;
+    snippet?: string | null;
+    rfcMessageId?: string | null;
+    references?: string | null;
+  } | null;
+}
+
+/** The thread in the provider's own web mail, for a mailbox this app cannot read. */
+export function mailThreadWebLink(address: string | undefined, threadId: string): string {
+  const mailbox = address?.trim() ? encodeURIComponent(address.trim()) : "0";
+  return `https://mail.google.com/mail/u/${mailbox}/#all/${encodeURIComponent(threadId)}`;
 }
 
 export type RunThreadRead =

@@ -1,6 +1,6 @@
 import { orderedStepIds, parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import { addStep, clampInsertion, moveStep, removeSteps, STEP_GAP } from "./sequenceGraphEdits.ts";
+import { addStep, CARD_SIZE, clampInsertion, moveStep, removeSteps, STEP_GAP } from "./sequenceGraphEdits.ts";
 
 function chain(...types: string[]): SequenceGraph {
   const nodes = types.map((type, index) => ({
@@ -59,10 +59,17 @@ describe("step edits", () => {
     expect(graph.nodes.map((node) => node.position.y)).toEqual([0, STEP_GAP]);
   });
 
+  it("puts an Added to list step first wherever it is dropped, and keeps it there", () => {
+    const { graph, nodeId } = addStep(chain("sendEmail", "end"), "listTrigger", STEP_GAP * 5, () => "t");
+    expect(nodeId).toBe("t");
+    expect(order(graph)).toEqual(["t", "n0", "n1"]);
+    expect(order(moveStep(graph, "t", { x: 0, y: STEP_GAP * 3 }))).toEqual(["t", "n0", "n1"]);
+  });
+
   it("moves a dragged step to its new place along the order", () => {
     const graph = chain("sendEmail", "delay", "sendEmail", "end");
-    expect(order(moveStep(graph, "n1", STEP_GAP * 2 + 10))).toEqual(["n0", "n2", "n1", "n3"]);
-    expect(moveStep(graph, "missing", 0)).toBe(graph);
+    expect(order(moveStep(graph, "n1", { x: 40, y: STEP_GAP * 2 + 10 }))).toEqual(["n0", "n2", "n1", "n3"]);
+    expect(moveStep(graph, "missing", { x: 0, y: 0 })).toBe(graph);
   });
 });
 
@@ -113,8 +120,30 @@ describe("a flow with branches", () => {
     expect(links(removeSteps(branching(), new Set(ids)))).toEqual(expected);
   });
 
-  it("moves nothing, having no single order to move along", () => {
+  it("leaves a dragged step where it was dropped, its edges as they were", () => {
     const graph = branching();
-    expect(moveStep(graph, "b", 0)).toBe(graph);
+    const moved = moveStep(graph, "b", { x: -180.4, y: 410.6 });
+    expect(moved.nodes.find((node) => node.id === "b")?.position).toEqual({ x: -180, y: 411 });
+    expect(links(moved)).toEqual(links(graph));
+    expect(moveStep(graph, "missing", { x: 0, y: 0 })).toBe(graph);
+  });
+
+  it("opens a branching flow with an Added to list step, leading to the old first step", () => {
+    const { graph } = addStep(branching(), "listTrigger", 3 * STEP_GAP, () => "list");
+    expect(links(graph)).toEqual(["a>d", "b>z", "d:k>t", "d>b", "list>a", "t>z"]);
+    expect(graph.nodes.find((node) => node.id === "list")?.position).toEqual({ x: 0, y: 0 });
+    expect(graph.nodes.find((node) => node.id === "a")?.position.y).toBe(STEP_GAP);
+  });
+
+  it("lays a flow out anew in layers, branches side by side, the first step where it stood", () => {
+    const { graph } = addStep(branching(), "delay", STEP_GAP / 2, () => "n");
+    const at = new Map(graph.nodes.map((node) => [node.id, node.position]));
+    expect(at.get("a")).toEqual({ x: 0, y: 0 });
+    expect(["a", "n", "d", "t", "z"].map((id) => at.get(id)?.y)).toEqual(
+      [0, 1, 2, 3, 4].map((k) => k * STEP_GAP),
+    );
+    expect(at.get("b")?.y).toBe(at.get("t")?.y);
+    // The two branches do not overlap.
+    expect(Math.abs((at.get("b")?.x ?? 0) - (at.get("t")?.x ?? 0))).toBeGreaterThanOrEqual(CARD_SIZE.width);
   });
 });

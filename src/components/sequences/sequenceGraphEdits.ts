@@ -1,3 +1,4 @@
+import dagre from "@dagrejs/dagre";
 import {
   defaultInboundNodeData,
   defaultNodeData,
@@ -11,10 +12,12 @@ import {
 
 // Adding, moving and removing steps along the step order; the edges are the chain of that order,
 // so a removed step's neighbours are joined. A flow with branches keeps its edges: a step goes in
-// on the main path's edge at the drop, and a removed step's way in leads to where its plain way out
-// went.
+// on the main path's edge at the drop, a removed step's way in leads to where its plain way out
+// went, and the flow is laid out anew as layers; its steps may also be dragged anywhere.
 
 export const STEP_GAP = 160;
+export const CARD_SIZE = { width: 260, height: 76 };
+const BRANCH_GAP = 60;
 
 /** Where a step dropped at height `y` goes among `order`, keeping the first and last steps in place. */
 export function insertionIndexForY(
@@ -31,6 +34,11 @@ export function insertionIndexForY(
 /** Within [min(1, n), max(1, n − 1)]: a lane of its trigger alone still takes the new step after it. */
 export function clampInsertion(index: number, length: number): number {
   return Math.min(Math.max(index, Math.min(1, length)), Math.max(1, length - 1));
+}
+
+export interface XYPosition {
+  x: number;
+  y: number;
 }
 
 export function chainEdges(order: readonly string[]): SequenceEdge[] {
@@ -108,6 +116,48 @@ function insertIntoBranches(
   return { nodes, edges };
 }
 
+/**
+ * Layers from the first step down, the steps of a layer side by side in the order their ways out
+ * are listed; the first step stays where it stood.
+ */
+export function layoutBranches(graph: SequenceGraph): SequenceGraph {
+  if (graph.nodes.length === 0) return graph;
+  const layers = new dagre.graphlib.Graph({ multigraph: true });
+  layers.setGraph({
+    rankdir: "TB",
+    ranksep: STEP_GAP - CARD_SIZE.height,
+    nodesep: BRANCH_GAP,
+    marginx: 0,
+    marginy: 0,
+  });
+  layers.setDefaultEdgeLabel(() => ({}));
+  for (const node of graph.nodes) layers.setNode(node.id, { ...CARD_SIZE });
+  const known = new Set(graph.nodes.map((node) => node.id));
+  for (const edge of graph.edges)
+    if (known.has(edge.source) && known.has(edge.target))
+      layers.setEdge(edge.source, edge.target, {}, edge.id);
+  dagre.layout(layers);
+  const first = graph.nodes[0] as SequenceNode;
+  const placed = (id: string) => {
+    const at = layers.node(id) as { x: number; y: number };
+    return { x: at.x - CARD_SIZE.width / 2, y: at.y - CARD_SIZE.height / 2 };
+  };
+  const origin = placed(first.id);
+  return {
+    nodes: graph.nodes.map((node) => {
+      const at = placed(node.id);
+      return {
+        ...node,
+        position: {
+          x: Math.round(at.x - origin.x + first.position.x),
+          y: Math.round(at.y - origin.y + first.position.y),
+        },
+      };
+    }),
+    edges: graph.edges,
+  };
+}
+
 function removeFromBranches(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {
   // Where a removed step's plain way out leads, past any removed step after it.
   const onward = (id: string, seen = new Set<string>()): string | null => {
@@ -130,6 +180,19 @@ function removeFromBranches(graph: SequenceGraph, ids: ReadonlySet<string>): Seq
   return { nodes: graph.nodes.filter((node) => !ids.has(node.id)), edges };
 }
 
+function prependStep(graph: SequenceGraph, node: SequenceNode, order: string[]): SequenceGraph {
+  if (!isBranching(graph)) return rebuilt([...graph.nodes, node], [node.id, ...order]);
+  const first = order[0];
+  const at = graph.nodes.find((each) => each.id === first)?.position ?? { x: 0, y: 0 };
+  return layoutBranches({
+    nodes: [{ ...node, position: at }, ...graph.nodes],
+    edges: [
+      ...(first ? [{ id: `edge-${node.id}-${first}`, source: node.id, target: first }] : []),
+      ...graph.edges,
+    ],
+  });
+}
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,
@@ -144,14 +207,17 @@ export function addStep(
     position: { x: 0, y },
     data: lane === "inbound" ? defaultInboundNodeData(type) : defaultNodeData(type),
   } as SequenceNode;
+  // The list trigger has no way in: it opens the flow, wherever it was dropped.
+  if (type === "listTrigger") return { graph: prependStep(graph, node, order), nodeId: node.id };
   const index = insertionIndexForY(order, graph.nodes, y);
-  if (isBranching(graph)) return { graph: insertIntoBranches(graph, node, index, order), nodeId: node.id };
+  if (isBranching(graph))
+    return { graph: layoutBranches(insertIntoBranches(graph, node, index, order)), nodeId: node.id };
   const nextOrder = [...order.slice(0, index), node.id, ...order.slice(index)];
   return { graph: rebuilt([...graph.nodes, node], nextOrder), nodeId: node.id };
 }
 
 export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {
-  if (isBranching(graph)) return removeFromBranches(graph, ids);
+  if (isBranching(graph)) return layoutBranches(removeFromBranches(graph, ids));
   const order = orderedStepIds(graph.nodes, graph.edges).filter((id) => !ids.has(id));
   return rebuilt(
     graph.nodes.filter((node) => !ids.has(node.id)),
@@ -159,13 +225,22 @@ export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): Seq
   );
 }
 
-export function moveStep(graph: SequenceGraph, nodeId: string, y: number): SequenceGraph {
-  const order = orderedStepIds(graph.nodes, graph.edges);
+export function moveStep(graph: SequenceGraph, nodeId: string, to: XYPosition): SequenceGraph {
   const type = graph.nodes.find((node) => node.id === nodeId)?.type;
-  // A flow with branches has no single order to move a step along.
-  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type)) || isBranching(graph)) return graph;
+  // A flow with branches has no single order to move a step along: the step stays where it is dropped.
+  if (isBranching(graph)) {
+    if (!type || type === "replyTrigger") return graph;
+    const position = { x: Math.round(to.x), y: Math.round(to.y) };
+    return {
+      nodes: graph.nodes.map((node) => (node.id === nodeId ? { ...node, position } : node)),
+      edges: graph.edges,
+    };
+  }
+  const order = orderedStepIds(graph.nodes, graph.edges);
+  // The list trigger opens the flow and stays first.
+  if (!order.includes(nodeId) || (type && FIXED_STEP_TYPES.has(type)) || type === "listTrigger") return graph;
   const rest = order.filter((id) => id !== nodeId);
-  const index = insertionIndexForY(rest, graph.nodes, y);
+  const index = insertionIndexForY(rest, graph.nodes, to.y);
   return rebuilt(graph.nodes, [...rest.slice(0, index), nodeId, ...rest.slice(index)]);
 }
 

@@ -3,7 +3,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { SessionClient } from "../../database/remote/backendSessions.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import { registerSignOutFlush } from "../../shell/signOutFlushRegistry.ts";
-import { addStep, FIXED_STEP_TYPES, moveStep, removeSteps, type SequenceLane } from "./sequenceGraphEdits.ts";
+import {
+  addStep,
+  FIXED_STEP_TYPES,
+  moveStep,
+  removeSteps,
+  type SequenceLane,
+  type XYPosition,
+} from "./sequenceGraphEdits.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 
 // One flow of the open sequence as the canvas edits it. In the outbound lane a node's data is
@@ -21,7 +28,7 @@ export interface SequenceGraphState {
   graph: SequenceGraph | null;
   saveState: SaveState;
   addNode(type: SequenceNodeType, y: number): string | null;
-  moveNode(nodeId: string, y: number): void;
+  moveNode(nodeId: string, position: XYPosition): void;
   removeNodes(ids: readonly string[]): void;
   updateNodeData(nodeId: string, patch: Record<string, unknown>): void;
   retry(): void;
@@ -141,9 +148,9 @@ export function useSequenceGraph(input: {
       change(added.graph, STRUCTURE_SAVE_DELAY_MS);
       return added.nodeId;
     },
-    moveNode(nodeId, y) {
+    moveNode(nodeId, position) {
       if (!current.current) return;
-      const moved = moveStep(current.current, nodeId, y);
+      const moved = moveStep(current.current, nodeId, position);
       if (moved !== current.current) change(moved, STRUCTURE_SAVE_DELAY_MS);
     },
     removeNodes(ids) {

@@ -16,7 +16,12 @@ export function EmailAiPanel(props: {
   context(): { subject: string; bodyText: string };
   onInsert(answer: EmailAiAnswer): void;
   onClose(): void;
+  /** Rewriting a selection rather than writing the email. */
+  heading?: string;
+  promptLabel?: string;
 }) {
+  const heading = props.heading ?? "Write with AI";
+  const promptLabel = props.promptLabel ?? "What should the email say?";
   const { controller, learnings } = props;
   const [instruction, setInstruction] = useState("");
   const run = (text: string) => {
@@ -26,12 +31,12 @@ export function EmailAiPanel(props: {
   const answer = controller.phase === "preview" ? controller.answer : null;
   return (
     <section
-      aria-label="Write with AI"
+      aria-label={heading}
       className="mb-3 flex flex-col gap-3 rounded-lg border border-subtle bg-inset p-3"
     >
       <header className="flex items-center gap-2">
         <Sparkles aria-hidden className="size-4 text-primary" />
-        <h3 className="flex-1 text-sm font-semibold text-fg">Write with AI</h3>
+        <h3 className="flex-1 text-sm font-semibold text-fg">{heading}</h3>
         <button
           type="button"
           aria-label="Close AI"
@@ -53,8 +58,8 @@ export function EmailAiPanel(props: {
         }}
       >
         <textarea
-          aria-label="What should the email say?"
-          placeholder="What should the email say?"
+          aria-label={promptLabel}
+          placeholder={promptLabel}
           rows={2}
           // biome-ignore lint/a11y/noAutofocus: the panel opens from the slash menu to take a prompt
           autoFocus

@@ -37,6 +37,7 @@ import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
+import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
@@ -319,14 +320,15 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               }
             />
           )}
-          <input
-            aria-label="Subject"
-            placeholder="Subject"
-            className="border-b border-subtle bg-transparent px-4 py-2.5 text-sm font-medium text-fg outline-none placeholder:text-muted"
-            value={editorState.subjectInput}
-            onChange={(event) => editorState.setSubjectInput(event.target.value)}
-            onBlur={editorState.updateDraftSubject}
-          />
+          <div className="flex border-b border-subtle px-4 py-1.5 text-sm font-medium text-fg">
+            <SubjectMailMergeEditor
+              placeholder="Subject"
+              value={editorState.subjectInput}
+              onChange={editorState.setSubjectInput}
+              onBlur={editorState.updateDraftSubject}
+              extraMailMergeGroups={extraMergeGroups}
+            />
+          </div>
           {draft.scheduledAt !== undefined && (
             <SendScheduleBanner
               mode="draft"
@@ -434,9 +436,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               draft={draft}
               isOpen
               onClose={() => setPreviewing(false)}
-              saveOverrides={(overrides) =>
-                mail.editDraft(latest.current.id, { contactRecipientOverride: overrides })
-              }
+              saveOverrides={(patch) => {
+                if (Object.keys(patch).length > 0) mail.editDraft(latest.current.id, patch);
+              }}
+              extraMailMergeGroups={extraMergeGroups}
               onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
             />
           )}

@@ -10,18 +10,19 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { blocksPlainPreview, htmlToEditorBlocks, MAIL_MERGE_FIELDS } from "@halverine/email-body";
-import { Columns3, Rows3, Sparkles } from "lucide-react";
+import { blocksPlainPreview, htmlToEditorBlocks } from "@halverine/email-body";
+import { Sparkles } from "lucide-react";
 import { type MutableRefObject, useEffect, useRef, useState } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import { registerQuitFlush } from "../../../shell/quitFlushRegistry.ts";
-import { aiTextToBlocks } from "../ai/aiAnswerBlocks.ts";
+import { aiTextToBlocks, textToMergeInline } from "../ai/aiAnswerBlocks.ts";
 import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
 import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
 import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
 import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
+import { EmailFormattingToolbar } from "./EmailFormattingToolbar.tsx";
 import {
   type SnippetChoice,
   SnippetSuggestionMenu,
@@ -29,6 +30,7 @@ import {
 } from "./EmailTemplateSuggestionController.tsx";
 import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
+import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
 // "[" the user's snippets. Pasted HTML goes through the e-mail reader, so scripts, handlers and
@@ -37,6 +39,10 @@ import { emailEditorTypography } from "./emailEditorTypography.ts";
 export type { SnippetChoice };
 
 type EmailEditor = typeof emailEditorSchema.BlockNoteEditor;
+interface TiptapLike {
+  state: { selection: { from: number; to: number } };
+  chain(): { focus(): { setTextSelection(range: { from: number; to: number }): { run(): boolean } } };
+}
 type Blocks = PartialBlock<
   typeof emailEditorSchema.blockSchema,
   typeof emailEditorSchema.inlineContentSchema,
@@ -65,9 +71,11 @@ export function EmailBodyEditor(props: {
 }) {
   const [isDark] = useDarkMode();
   const [aiOpen, setAiOpen] = useState(false);
+  // The selection "Ask AI" rewrites, kept while the prompt has the focus.
+  const [rewrite, setRewrite] = useState<{ from: number; to: number; text: string } | null>(null);
   const ai = useEmailAiController();
   const aiActive = props.aiTarget !== undefined && props.editable !== false;
-  const learnings = usePromptLearnings("email", aiActive && aiOpen);
+  const learnings = usePromptLearnings("email", aiActive && (aiOpen || rewrite !== null));
   const latest = useRef(props);
   latest.current = props;
   const editor = useCreateBlockNote(
@@ -163,43 +171,35 @@ export function EmailBodyEditor(props: {
     if (answer.subject && !latest.current.subject?.trim()) latest.current.onSubjectChange?.(answer.subject);
   };
 
-  const fieldItems = async (query: string) => {
-    // "{" also starts plain text: a blank after it closes the menu.
-    if (/^\s/.test(query)) {
-      closeMenu();
-      return [];
-    }
-    const insert = (field: string) =>
-      editor.insertInlineContent([
-        { type: "contactFieldPath", props: { field, isFieldMissing: false, contactId: "Unknown" } },
-        " ",
-      ]);
-    const extra = (latest.current.extraMailMergeGroups ?? []).flatMap((group) =>
-      group.items.map((item) => ({
-        title: item.title,
-        group: group.group,
-        subtext: item.subtext,
-        aliases: item.aliases,
-        icon: item.kind === "row" ? <Rows3 className="size-4" /> : <Columns3 className="size-4" />,
-        onItemClick: () => insert(item.field),
-      })),
-    );
-    return filterSuggestionItems(
-      [
-        ...MAIL_MERGE_FIELDS.map(({ title, field }) => ({
-          title,
-          group: "Merge fields",
-          onItemClick: () => insert(field),
-        })),
-        ...extra,
-      ],
-      query,
-    );
+  const tiptap = () => (editor as unknown as { _tiptapEditor: TiptapLike })._tiptapEditor;
+  const askAi = (text: string) => {
+    const { from, to } = tiptap().state.selection;
+    if (from === to || text.trim() === "") return;
+    setAiOpen(false);
+    setRewrite({ from, to, text });
+  };
+  // The answer takes the selection's place, as one run of text with its merge fields.
+  const replaceSelection = (answer: EmailAiAnswer) => {
+    if (!rewrite) return;
+    tiptap().chain().focus().setTextSelection({ from: rewrite.from, to: rewrite.to }).run();
+    editor.insertInlineContent(textToMergeInline(answer.text.replace(/\s*\n+\s*/g, " ").trim()) as never);
+    setRewrite(null);
   };
 
   const editable = props.editable !== false;
   return (
     <div className="hv-email-editor" data-testid="email-body-editor" style={emailEditorTypography}>
+      {aiActive && rewrite && (
+        <EmailAiPanel
+          controller={ai}
+          learnings={learnings}
+          heading="Rewrite with AI"
+          promptLabel="How should the selection change?"
+          context={() => ({ subject: latest.current.subject ?? "", bodyText: rewrite.text })}
+          onInsert={replaceSelection}
+          onClose={() => setRewrite(null)}
+        />
+      )}
       {aiActive && aiOpen && (
         <EmailAiPanel
           controller={ai}
@@ -217,12 +217,18 @@ export function EmailBodyEditor(props: {
         theme={isDark ? "dark" : "light"}
         slashMenu={false}
         sideMenu={false}
+        formattingToolbar={false}
         onChange={() => batcher.changed()}
       >
         {editable && (
           <>
+            <EmailFormattingToolbar {...(aiActive ? { onAsk: askAi } : {})} />
             <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
-            <SuggestionMenuController triggerCharacter="{" getItems={fieldItems} />
+            <MergeFieldSuggestionMenu
+              extraGroups={() => latest.current.extraMailMergeGroups}
+              insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
+              closeMenu={closeMenu}
+            />
             <SnippetSuggestionMenu
               editor={editor as EmailEditor}
               snippets={() => latest.current.snippets}

@@ -2,11 +2,12 @@ import {
   BlockNoteSchema,
   createBlockSpec,
   createInlineContentSpec,
+  createStyleSpec,
   defaultBlockSpecs,
   defaultInlineContentSpecs,
   defaultStyleSpecs,
 } from "@blocknote/core";
-import { mergeFieldTitle, previewDocument } from "@halverine/email-body";
+import { isEmailFontFamily, mergeFieldTitle, previewDocument } from "@halverine/email-body";
 import { contactInfoReviewBlock } from "./contactInfoReview.tsx";
 
 // The e-mail editor's schema: the default blocks, raw HTML (shown in a sandboxed preview, never
@@ -50,12 +51,24 @@ const rawHtml = createBlockSpec(
   },
 )();
 
+// A font of the offered families; any other value is drawn in the body's own font.
+const fontFamily = createStyleSpec(
+  { type: "fontFamily", propSchema: "string" },
+  {
+    render(value) {
+      const dom = document.createElement("span");
+      if (isEmailFontFamily(value)) dom.style.fontFamily = value;
+      return { dom, contentDOM: dom };
+    },
+  },
+);
+
 const { audio: _audio, video: _video, file: _file, ...blocks } = defaultBlockSpecs;
 
 export const emailEditorSchema = BlockNoteSchema.create({
   blockSpecs: { ...blocks, rawHtml, contactInfoReview: contactInfoReviewBlock },
   inlineContentSpecs: { ...defaultInlineContentSpecs, contactFieldPath: mergeField },
-  styleSpecs: defaultStyleSpecs,
+  styleSpecs: { ...defaultStyleSpecs, fontFamily },
 });
 
 export type EmailEditorSchema = typeof emailEditorSchema;

@@ -1,17 +1,15 @@
-import {
-  blocksToEmailHtml,
-  collectMergeFieldPaths,
-  previewDocument,
-  substituteMergeFields,
-} from "@halverine/email-body";
+import { collectMergeFieldPaths } from "@halverine/email-body";
 import { DialogTitle } from "@headlessui/react";
-import { AlertTriangle } from "lucide-react";
+import { AlertTriangle, List as ListIcon } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { ContactDataContext } from "../../../database/ContactsContext.tsx";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
+import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
+import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
 import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
 import {
   buildMailMergeRecipients,
@@ -41,6 +39,24 @@ const FLUSH_AFTER_MS = 1000;
 const FLUSH_AT_MOST_MS = 3000;
 
 type Overrides = Record<string, Record<string, string>>;
+type BodyOverrides = Record<string, unknown[]>;
+
+/** What the dialog saves on the draft: its overrides, or a clearing when it holds none of a kind. */
+export function overridesPatch(
+  draft: Pick<EmailDraft, "bodyOverride" | "contactRecipientOverride">,
+  overrides: { contact: Overrides; body: BodyOverrides },
+): { bodyOverride?: BodyOverrides | undefined; contactRecipientOverride?: Overrides | undefined } {
+  const patch: {
+    bodyOverride?: BodyOverrides | undefined;
+    contactRecipientOverride?: Overrides | undefined;
+  } = {};
+  if (Object.keys(overrides.body).length > 0) patch.bodyOverride = overrides.body;
+  else if (Object.keys(draft.bodyOverride ?? {}).length > 0) patch.bodyOverride = undefined;
+  if (Object.keys(overrides.contact).length > 0) patch.contactRecipientOverride = overrides.contact;
+  else if (Object.keys(draft.contactRecipientOverride ?? {}).length > 0)
+    patch.contactRecipientOverride = undefined;
+  return patch;
+}
 
 /** The fields of the body a recipient has no value for, in the body's order. */
 export function missingFieldsOf(body: unknown, recipient: MergeRecipientInput): string[] {
@@ -114,23 +130,29 @@ export function SendPreviewModal(props: {
   draft: EmailDraft;
   isOpen: boolean;
   onClose(): void;
-  /** Saves the dialog's per-recipient values on the draft. */
-  saveOverrides(overrides: Overrides): void;
+  /** Saves the dialog's per-recipient values and bodies on the draft. */
+  saveOverrides(patch: ReturnType<typeof overridesPatch>): void;
   onSend(recipients: MergeRecipientInput[]): void;
+  /** The "{" menu's groups after the contact fields, as in the compose window. */
+  extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
   const contacts = useContext(ContactDataContext);
   const [overrides, setOverrides] = useState<Overrides>(() => ({
     ...(props.draft.contactRecipientOverride ?? {}),
   }));
+  const [bodyOverrides, setBodyOverrides] = useState<BodyOverrides>(() => ({
+    ...((props.draft.bodyOverride ?? {}) as BodyOverrides),
+  }));
   const [selected, setSelected] = useState(0);
+  const [resets, setResets] = useState(0);
   const dirty = useRef(false);
   const timers = useRef<{ quiet?: ReturnType<typeof setTimeout>; cap?: ReturnType<typeof setTimeout> }>({});
-  const latest = useRef(overrides);
-  latest.current = overrides;
+  const latest = useRef({ contact: overrides, body: bodyOverrides });
+  latest.current = { contact: overrides, body: bodyOverrides };
 
   const previewDraft = useMemo(
-    () => ({ ...props.draft, contactRecipientOverride: overrides }),
-    [props.draft, overrides],
+    () => ({ ...props.draft, contactRecipientOverride: overrides, bodyOverride: bodyOverrides }),
+    [props.draft, overrides, bodyOverrides],
   );
   const dataRows = useMailMergeDataRows(props.draft.dataSourceIds);
   // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
@@ -149,13 +171,22 @@ export function SendPreviewModal(props: {
     () => (optOuts.optedOutIds.size === 0 ? everyone : mergeAudience(props.draft, audienceSources)),
     [everyone, props.draft, audienceSources, optOuts.optedOutIds],
   );
+  const lists = useRecipientListMergePreview(
+    props.draft,
+    useMemo(() => audience.map((entry) => entry.email), [audience]),
+  );
+  const listNote = listPreviewNote(lists);
+  const rowCount = audience.length + lists.recipients.length;
   const optOutStatus = optOutCheckMessage({
     hasFailed: optOuts.error !== undefined,
     isLoading: optOuts.isLoading,
   });
   // Nobody may be sent to while it is unknown who unsubscribed or who is in a pipeline.
   const audienceUnsettled =
-    optOutStatus !== null || pipelines.isLoading || pipelines.unreadableMessage !== null;
+    optOutStatus !== null ||
+    pipelines.isLoading ||
+    pipelines.unreadableMessage !== null ||
+    (lists.status !== "none" && !(lists.status === "ready" && lists.complete));
   const recipientAt = useMemo(() => {
     const sources = {
       draft: previewDraft,
@@ -163,33 +194,44 @@ export function SendPreviewModal(props: {
       ...(dataRows ? { dataRows } : {}),
     };
     const made = new Map<number, MergeRecipientInput>();
-    return (index: number): MergeRecipientInput | undefined => {
+    return (index: number): (MergeRecipientInput & { listName?: string }) | undefined => {
       const entry = audience[index];
-      if (!entry) return undefined;
+      if (!entry) {
+        const fromList = lists.recipients[index - audience.length];
+        if (!fromList) return undefined;
+        const own = bodyOverrides[fromList.entryId];
+        return own ? { ...fromList, bodyOverride: own } : fromList;
+      }
       let recipient = made.get(index);
       if (!recipient) {
-        recipient = mergeRecipientOf(entry, sources);
+        recipient = withListValues(mergeRecipientOf(entry, sources), lists.explicitVariables);
         made.set(index, recipient);
       }
       return recipient;
     };
-  }, [audience, previewDraft, contacts.idToContact, dataRows]);
-  const allRecipients = () =>
-    buildMailMergeRecipients({
+  }, [audience, previewDraft, contacts.idToContact, dataRows, lists, bodyOverrides]);
+  // The lists' people go only once their samples are every row of the lists.
+  const allRecipients = () => [
+    ...buildMailMergeRecipients({
       draft: previewDraft,
       contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
       ...(dataRows ? { dataRows } : {}),
       audience: audienceSources,
-    }).recipients;
-  const current = recipientAt(Math.min(selected, audience.length - 1));
+    }).recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
+    ...lists.recipients.map(({ listName: _list, ...recipient }) => {
+      const own = bodyOverrides[recipient.entryId];
+      return own ? { ...recipient, bodyOverride: own } : recipient;
+    }),
+  ];
+  const current = recipientAt(Math.min(selected, rowCount - 1));
 
   const flush = () => {
     clearTimeout(timers.current.quiet);
     clearTimeout(timers.current.cap);
     timers.current = {};
-    props.saveOverrides(latest.current);
+    props.saveOverrides(overridesPatch(props.draft, latest.current));
     if (!dirty.current) return;
-    const writes = contactWriteBacks(latest.current);
+    const writes = contactWriteBacks(latest.current.contact);
     if (writes.length === 0) return;
     dirty.current = false;
     void contacts.bulkEditContacts(writes).catch((error: unknown) => {
@@ -207,6 +249,15 @@ export function SendPreviewModal(props: {
     [],
   );
 
+  const scheduleFlush = () => {
+    clearTimeout(timers.current.quiet);
+    timers.current.quiet = setTimeout(() => flushRef.current(), FLUSH_AFTER_MS);
+    timers.current.cap ??= setTimeout(() => flushRef.current(), FLUSH_AT_MOST_MS);
+  };
+  const updateBody = (recipient: MergeRecipientInput, body: unknown[]) => {
+    setBodyOverrides((all) => ({ ...all, [recipient.entryId]: body }));
+    scheduleFlush();
+  };
   const update = (recipient: MergeRecipientInput, fields: Record<string, string>) => {
     dirty.current = true;
     setOverrides((all) => ({
@@ -218,21 +269,17 @@ export function SendPreviewModal(props: {
         ...(contacts.idToContact.has(recipient.contactId) ? { id: recipient.contactId } : {}),
       },
     }));
-    clearTimeout(timers.current.quiet);
-    timers.current.quiet = setTimeout(() => flushRef.current(), FLUSH_AFTER_MS);
-    timers.current.cap ??= setTimeout(() => flushRef.current(), FLUSH_AT_MOST_MS);
+    scheduleFlush();
   };
   const close = () => {
     flush();
     props.onClose();
   };
 
-  const html = useMemo(() => {
-    if (!current) return "";
-    const blocks = structuredClone(current.bodyOverride ?? props.draft.body) as unknown[];
-    substituteMergeFields(blocks, { ...current.mergeVariables, id: current.contactId });
-    return previewDocument(blocksToEmailHtml(blocks).html, "body{padding:12px 16px}p{margin:0 0 8px}");
-  }, [current, props.draft.body]);
+  const currentValues = useMemo(
+    () => (current ? { ...current.mergeVariables, id: current.contactId } : {}),
+    [current],
+  );
   // A field the user is filling stays in the form once it has a value, so typing goes on in it.
   const missing = current
     ? [
@@ -253,6 +300,23 @@ export function SendPreviewModal(props: {
         <div className="mt-3 flex flex-col gap-2 empty:hidden">
           <LargeSendDomainHint recipientCount={audience.length} provider={props.draft.provider} />
           <AudienceNotices optOutStatus={optOutStatus} unreadablePipelines={pipelines.unreadableMessage} />
+          {listNote !== null && (
+            <p role="status" className="text-sm text-muted">
+              {listNote}
+              {lists.retry && (
+                <>
+                  {" · "}
+                  <button
+                    type="button"
+                    className="font-medium text-accent hover:underline"
+                    onClick={lists.retry}
+                  >
+                    Retry
+                  </button>
+                </>
+              )}
+            </p>
+          )}
         </div>
       </div>
       <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
@@ -260,8 +324,10 @@ export function SendPreviewModal(props: {
         <nav aria-label="Recipients" className="min-h-0 border-r border-subtle">
           <Virtuoso
             className="h-full"
-            totalCount={audience.length}
-            computeItemKey={(index) => audience[index]?.entryId ?? index}
+            totalCount={rowCount}
+            computeItemKey={(index) =>
+              audience[index]?.entryId ?? lists.recipients[index - audience.length]?.entryId ?? index
+            }
             itemContent={(index) => {
               const recipient = recipientAt(index);
               if (!recipient) return null;
@@ -281,6 +347,12 @@ export function SendPreviewModal(props: {
                       {recipient.recipientName || recipient.recipientEmail}
                     </span>
                     <span className="truncate text-xs text-muted">{recipient.recipientEmail}</span>
+                    {recipient.listName !== undefined && (
+                      <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
+                        <ListIcon aria-hidden className="size-3" />
+                        From {recipient.listName || "a recipient list"}
+                      </span>
+                    )}
                     {problems > 0 && (
                       <span className="mt-0.5 text-xs text-tone-danger">
                         {problems === 1 ? "1 field missing" : `${problems} fields missing`}
@@ -304,12 +376,27 @@ export function SendPreviewModal(props: {
                 contactOverride={overrides[current.entryId] ?? {}}
                 updateContactOverride={(fields) => update(current, fields)}
               />
-              <iframe
-                title="Preview of this copy"
-                sandbox=""
-                srcDoc={html}
-                className="min-h-0 w-full flex-1 rounded-lg border border-subtle bg-white"
+              <MailMergePreviewEditor
+                // A fresh editor per recipient, and when that recipient's values change.
+                key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
+                body={(current.bodyOverride ?? props.draft.body) as unknown[]}
+                values={currentValues}
+                onContentChange={(body) => updateBody(current, body)}
+                {...(props.extraMailMergeGroups ? { extraMailMergeGroups: props.extraMailMergeGroups } : {})}
               />
+              {bodyOverrides[current.entryId] && (
+                <button
+                  type="button"
+                  className="self-start text-xs font-medium text-muted hover:text-fg"
+                  onClick={() => {
+                    setBodyOverrides(({ [current.entryId]: _gone, ...rest }) => rest);
+                    setResets((n) => n + 1);
+                    scheduleFlush();
+                  }}
+                >
+                  Reset edits
+                </button>
+              )}
             </>
           )}
         </div>
@@ -319,7 +406,7 @@ export function SendPreviewModal(props: {
         <Button
           variant={ButtonVariant.Primary}
           // Until the CSV rows are in, a copy would go out without its columns.
-          disabled={audience.length === 0 || dataRows === undefined || audienceUnsettled}
+          disabled={rowCount === 0 || dataRows === undefined || audienceUnsettled}
           onClick={() => {
             flush();
             props.onSend(allRecipients());

@@ -67,7 +67,7 @@ function flatten(
   return out;
 }
 
-function nameParts(name: string): Record<string, string> {
+export function nameParts(name: string): Record<string, string> {
   const trimmed = name.trim();
   const values: Record<string, string> = {};
   if (trimmed === "") return values;

@@ -9,12 +9,22 @@ import {
   suggestCompanyFromDomain,
 } from "@halverine/inbox-sync";
 import { useNavigate } from "@tanstack/react-router";
-import { Building2, Mail } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
-import { Avatar, Popover, PopoverContent, PopoverTrigger, usePopover } from "../../../kit/index.ts";
+import { Building2, Mail, Users } from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  Avatar,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+  showToast,
+  ToastLevel,
+  usePopover,
+} from "../../../kit/index.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
+import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import type { AttendeeContactSeed } from "../../meetings/AttendeeCreateContactModal.tsx";
+import { useNotes } from "../../notes/NotesProvider.tsx";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 
 // A person of the open conversation at a glance: the contact they are (picked once among
@@ -76,6 +86,42 @@ export function ContactQuickViewPopover(props: ContactQuickViewProps & { childre
   );
 }
 
+/** The names of the groups holding the contact, trimmed and in case-insensitive order. */
+export function contactGroupNames(
+  groups: ReadonlyArray<{ name: string; contactIds: readonly string[] }>,
+  contactId: string,
+): string[] {
+  return groups
+    .filter((group) => group.contactIds.includes(contactId))
+    .map((group) => group.name.trim())
+    .filter((name) => name !== "")
+    .sort((a, b) => a.localeCompare(b, undefined, { sensitivity: "base" }));
+}
+
+function QuickViewGroups(props: { contactId: string }) {
+  const { contactGroups, areMembersLoaded, isMembershipComplete } = useLiveAllContactGroups();
+  if (!areMembersLoaded) return null;
+  const names = contactGroupNames(contactGroups, props.contactId);
+  if (names.length === 0 && isMembershipComplete) return null;
+  return (
+    <div className="flex items-start gap-1.5 text-xs text-muted" data-testid="quick-view-groups">
+      <Users aria-hidden className="mt-0.5 size-3 shrink-0" />
+      <ul aria-label="Groups" className="flex min-w-0 flex-wrap gap-1">
+        {names.map((name) => (
+          <li key={name} className="max-w-full truncate rounded bg-inset px-1.5 py-0.5 text-fg">
+            {name}
+          </li>
+        ))}
+        {!isMembershipComplete && (
+          <li title="Some groups' members are still loading" className="px-0.5">
+            …
+          </li>
+        )}
+      </ul>
+    </div>
+  );
+}
+
 export function ContactQuickView(props: ContactQuickViewProps) {
   const { target, matches, userId } = props;
   const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
@@ -84,6 +130,30 @@ export function ContactQuickView(props: ContactQuickViewProps) {
   const navigate = useNavigate();
   const mail = useEmailDrafts();
   const close = () => popover.setOpen(false);
+  const notes = useNotes();
+  const creatingNote = useRef(false);
+
+  const note = async () => {
+    if (creatingNote.current) return;
+    creatingNote.current = true;
+    close();
+    try {
+      const noteId = await notes.createNote();
+      void navigate({ to: "/agenda/notes/$", params: { _splat: noteId } });
+    } catch (error) {
+      console.warn("[ContactQuickView] note creation failed", error);
+      showToast({ title: "Couldn't create the note", level: ToastLevel.Danger });
+    } finally {
+      creatingNote.current = false;
+    }
+  };
+  const meeting = (name: string) => {
+    close();
+    void navigate({
+      to: "/agenda",
+      search: { compose: "meeting", attendee: target.email, ...(name ? { attendeeName: name } : {}) },
+    });
+  };
 
   const email = (contact: ContactRecord | null) => {
     close();
@@ -183,9 +253,18 @@ export function ContactQuickView(props: ContactQuickViewProps) {
           </span>
         </button>
         {activityLine ? <p className="text-xs text-muted">{activityLine}</p> : null}
+        <QuickViewGroups contactId={shown.id} />
         <div className="flex flex-wrap gap-1.5">
           <button type="button" className={ACTION} onClick={openContact}>
             Open
+          </button>
+          {notes.engine ? (
+            <button type="button" className={ACTION} onClick={() => void note()}>
+              Note
+            </button>
+          ) : null}
+          <button type="button" className={ACTION} onClick={() => meeting(name)}>
+            Meeting
           </button>
           <button type="button" className={ACTION} onClick={() => email(shown)}>
             Email

@@ -341,6 +341,11 @@ function emptyText(split: string, account: InboxAccount): { title: string; text:
 }
 
 /** `threadId` opens that conversation at once (a mail alert's link names one). */
+function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooze?: SnoozeRow } {
+  const row = snoozes.find((each) => each.threadId === threadId);
+  return row ? { snooze: row } : {};
+}
+
 export function InboxView(props: { threadId?: string }) {
   const { account, isLoading } = useInboxAccount();
   const sync = useInboxSync(account);
@@ -504,6 +509,7 @@ function AccountInbox(props: {
             labels={labels}
             onClose={() => setSelected(null)}
             beginSnoozeEdit={beginEdit}
+            {...snoozeRowProp(snoozes, target.threadId)}
             onSnoozeSettled={() => {
               refetchSnoozes();
               // A window fetch begun before the snooze settled keeps the thread's local rows as

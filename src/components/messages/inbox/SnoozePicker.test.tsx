@@ -1,6 +1,7 @@
+import { formatSnoozeReturn } from "@halverine/inbox-sync";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SnoozePicker, snoozeMenuKey } from "./SnoozePicker.tsx";
+import { SnoozePicker, snoozeMenuKey, snoozePickerTitle } from "./SnoozePicker.tsx";
 
 const snoozeThread = vi.fn(async (_request: unknown) => "accepted");
 vi.mock("./snoozeActions.tsx", () => ({
@@ -24,6 +25,28 @@ describe("snoozeMenuKey", () => {
   ])("%s", (_name, event, focused, expected) => {
     // Four presets, "Pick date & time" and "Move to inbox".
     expect(snoozeMenuKey({ ...plain, ...event }, focused, 6, 4)).toEqual(expected);
+  });
+});
+
+describe("snoozePickerTitle", () => {
+  const returnAt = Date.UTC(2026, 4, 4, 8);
+  const row = { remoteApiId: "acct", threadId: "t1", returnAt, state: "scheduled" };
+  it.each([
+    ["not snoozed", { custom: false, snoozed: false, snooze: row }, "Snooze until"],
+    ["the custom view", { custom: true, snoozed: true, snooze: row }, "Pick date & time"],
+    [
+      "snoozed with a scheduled row",
+      { custom: false, snoozed: true, snooze: row },
+      `Snoozed until ${formatSnoozeReturn(returnAt)}`,
+    ],
+    ["snoozed without a row", { custom: false, snoozed: true }, "Snoozed"],
+    [
+      "snoozed with a row already back",
+      { custom: false, snoozed: true, snooze: { ...row, state: "returned" } },
+      "Snoozed",
+    ],
+  ])("%s", (_name, input, title) => {
+    expect(snoozePickerTitle(input)).toBe(title);
   });
 });
 

@@ -1,4 +1,9 @@
-import { type SnoozePresetId, snoozePresets } from "@halverine/inbox-sync";
+import {
+  formatSnoozeReturn,
+  type SnoozePresetId,
+  type SnoozeRow,
+  snoozePresets,
+} from "@halverine/inbox-sync";
 import { CalendarClock, CalendarDays, Clock, Inbox, type LucideIcon, Sun, Sunrise } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import {
@@ -53,6 +58,13 @@ export function snoozeMenuKey(
   return null;
 }
 
+export function snoozePickerTitle(input: { custom: boolean; snoozed: boolean; snooze?: SnoozeRow }): string {
+  if (input.custom) return "Pick date & time";
+  if (!input.snoozed) return "Snooze until";
+  const returnAt = input.snooze?.state === "scheduled" ? input.snooze.returnAt : undefined;
+  return returnAt && Number.isFinite(returnAt) ? `Snoozed until ${formatSnoozeReturn(returnAt)}` : "Snoozed";
+}
+
 export function SnoozePicker(props: {
   target: ThreadTarget;
   snoozeLabelIds: readonly string[];
@@ -63,6 +75,8 @@ export function SnoozePicker(props: {
   beginEdit?: BeginSnoozeEdit;
   /** Where the date and time form opens under the header, in the wide layout. */
   onNaming: (editor: ReactNode) => void;
+  /** The thread's row in the snooze list: its return time goes in the title. */
+  snooze?: SnoozeRow;
 }) {
   const narrow = useMediaQuery(NARROW_QUERY);
   const [open, setOpen] = useState(false);
@@ -70,7 +84,7 @@ export function SnoozePicker(props: {
   const [now, setNow] = useState(() => Date.now());
   const presets = snoozePresets(now);
   const snoozed = props.carriedSnoozeLabelIds.length > 0;
-  const title = custom ? "Pick date & time" : snoozed ? "Snoozed" : "Snooze until";
+  const title = snoozePickerTitle({ custom, snoozed, ...(props.snooze ? { snooze: props.snooze } : {}) });
   const changeOpen = (next: boolean) => {
     if (next) setNow(Date.now());
     // Every close returns to the presets.

@@ -3,19 +3,20 @@ import {
   getCachedInboxThreadBodies,
   getLocalInboxThreadMessages,
   type LocalInboxMessage,
+  type SnoozeRow,
   type StoredBody,
   threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
-import { Archive, Send, Star, Users, X } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Archive, Star, Users, X } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
-import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
+import { InlineReply } from "./InlineReply.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchFullThread } from "./inboxRequests.ts";
-import { parseAddress, senderName } from "./inboxThreads.ts";
+import { senderName } from "./inboxThreads.ts";
 import { SnoozePicker } from "./SnoozePicker.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
@@ -33,8 +34,6 @@ import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 // One conversation, read from the local database first and completed from the REST API when a
 // body is missing; its triage buttons and the reply box under the last message.
-
-const DRAFT_WAIT_MS = 15_000;
 
 interface ThreadData {
   messages: LocalInboxMessage[];
@@ -120,17 +119,16 @@ export function ThreadView(props: {
   onClose: () => void;
   onSnoozeSettled: () => void;
   beginSnoozeEdit?: BeginSnoozeEdit;
+  /** The thread's row in the snooze list, when it has one. */
+  snooze?: SnoozeRow;
 }) {
   const { target } = props;
   const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
   const [naming, setNaming] = useState<ReactNode>(null);
   const [showPeople, setShowPeople] = useState(false);
   const { data, error } = useThread(target);
-  const mail = useEmailDrafts();
-  const latestMail = useRef(mail);
-  latestMail.current = mail;
-  const [reply, setReply] = useState("");
-  const [sending, setSending] = useState(false);
+  const [_reply, _setReply] = useState("");
+  const [_sending, _setSending] = useState(false);
   const messages = data?.messages ?? [];
   const last = messages[messages.length - 1];
   const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
@@ -140,55 +138,21 @@ export function ThreadView(props: {
 
   const triage = async (action: TriageAction) => {
     if (action === "archive") props.onClose();
-    const result = await triageThread({
-      ...target,
-      action,
-      snoozeLabelIds: props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id)),
-    });
+    const carried = props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id));
+    // Archiving ends a snooze: the snooze list shows it gone at once, and back if refused.
+    const edit =
+      action === "archive" && props.snooze && carried.length > 0
+        ? props.beginSnoozeEdit?.(target.threadId, null)
+        : undefined;
+    const result = await triageThread({ ...target, action, snoozeLabelIds: carried });
+    if (result.ok) edit?.confirm();
+    else edit?.fail();
     if (!result.ok)
       showToast({
         title: "Couldn't update this conversation. Try again.",
         level: ToastLevel.Danger,
         id: `triage-${target.threadId}`,
       });
-  };
-
-  const sendReply = async () => {
-    const text = reply.trim();
-    if (!text || !last) return;
-    const own = props.ownAddress.toLowerCase();
-    const to = [...last.from, ...last.to]
-      .map(parseAddress)
-      .find((address) => address.email && address.email !== own);
-    if (!to) return;
-    setSending(true);
-    const subject = last.subject ?? "";
-    const rfcId = lastBody?.rfcMessageId ?? undefined;
-    const references = [lastBody?.references, rfcId].filter(Boolean).join(" ");
-    const id = await mail.compose({
-      to: [{ type: "contact", id: to.email, name: to.name, email: to.email }],
-      subject: /^re:/i.test(subject) ? subject : `Re: ${subject}`,
-      threadId: target.threadId,
-      ...(rfcId ? { inReplyTo: rfcId } : {}),
-      ...(references ? { references } : {}),
-      body: [{ type: "paragraph", content: [{ type: "text", text, styles: {} }] }],
-    });
-    // The new draft reaches the send controls with the provider's next render, under the id the
-    // drafts list gives it (compose may answer the backend's id for it).
-    const listed = () => {
-      const current = latestMail.current;
-      return [...current.openedDrafts, ...current.drafts].find(
-        (draft) => id !== null && (draft.id === id || current.resolveDraftId(draft.id) === id),
-      );
-    };
-    const deadline = Date.now() + DRAFT_WAIT_MS;
-    while (id && !listed() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    const draft = listed();
-    if (draft) {
-      await latestMail.current.sendDraft(draft.id);
-      setReply("");
-    } else showToast({ title: "Couldn't send the reply", level: ToastLevel.Danger });
-    setSending(false);
   };
 
   return (
@@ -219,6 +183,8 @@ export function ThreadView(props: {
             onSnoozed={props.onClose}
             onSettled={props.onSnoozeSettled}
             onNaming={setNaming}
+            {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
+            {...(props.snooze ? { snooze: props.snooze } : {})}
           />
         ) : null}
         <button
@@ -298,30 +264,17 @@ export function ThreadView(props: {
             );
           })}
           {last ? (
-            <form
-              className="flex flex-col gap-2 rounded-lg border border-subtle bg-surface p-3"
-              onSubmit={(event) => {
-                event.preventDefault();
-                void sendReply();
+            <InlineReply
+              threadId={target.threadId}
+              ownAddress={props.ownAddress}
+              last={{
+                from: last.from,
+                to: last.to,
+                subject: last.subject ?? null,
+                rfcMessageId: lastBody?.rfcMessageId ?? null,
+                references: lastBody?.references ?? null,
               }}
-            >
-              <textarea
-                aria-label="Reply"
-                placeholder="Write a reply…"
-                value={reply}
-                onChange={(event) => setReply(event.target.value)}
-                rows={3}
-                className="w-full resize-y rounded-md border border-border bg-canvas px-3 py-2 text-sm text-fg focus:border-primary focus:outline-none"
-              />
-              <button
-                type="submit"
-                disabled={sending || reply.trim() === "" || mail.sendingAccounts.length === 0}
-                className="inline-flex items-center gap-1.5 self-end rounded-lg bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-              >
-                <Send aria-hidden className="size-4" />
-                Send reply
-              </button>
-            </form>
+            />
           ) : null}
         </div>
         {showPeople ? (

@@ -1,2 +1,3 @@
 export { InboxView } from "./InboxView.tsx";
+export { InlineReply, type ReplyTarget } from "./InlineReply.tsx";
 export { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
