@@ -122,7 +122,7 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
   const fileName = "bench-search-" + crypto.randomUUID() + ".sqlite";
   const contacts = makeContacts(count);
   const keystrokes = makeKeystrokes(keystrokeCount);
-  const client = await openWorkerClient({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
   try {
     await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
     const columns = Object.keys(contacts[0]);

@@ -165,7 +165,7 @@ window.rows = [];
 window.addRows = (part) => { for (const row of part) window.rows.push(row); };
 const open = async (prefix) => {
   const fileName = prefix + crypto.randomUUID() + "_halverine.sqlite";
-  const client = await openWorkerClient({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
   await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
   return { client, fileName };
 };

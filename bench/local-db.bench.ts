@@ -141,7 +141,7 @@ window.runBench = async (count, searches, columns, chunk, searchSql) => {
   const fileName = "bench-" + crypto.randomUUID() + ".sqlite";
   const rows = makeRows(count);
   const queries = makeQueries(searches);
-  const client = await openWorkerClient({ fileName, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
   try {
     await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
     const started = performance.now();
@@ -190,7 +190,7 @@ async function runScale(ROWS: number): Promise<void> {
     });
   }
   console.log(`local-db: ${ROWS} contacts, ${SEARCHES} prefix searches (${node.hits} hits)`);
-  console.log("step                 page worker (OPFS)   node:sqlite   ratio   page ms per 1,000 rows");
+  console.log("step                 page worker (pool)   node:sqlite   ratio   page ms per 1,000 rows");
   const perThousand = (ms: number) => `${((ms / ROWS) * 1000).toFixed(1)}`;
   for (const [label, key] of [
     ["bulk load", "loadMs"],

@@ -12,6 +12,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { type Browser, chromium } from "playwright-core";
 import { createDesktopPerformanceRecorder } from "../desktop/account/desktopPerformanceRecorder.ts";
 import { createProcessMetricsReader } from "../desktop/account/processMetrics.ts";
+import { createProcFileReader } from "../desktop/account/procFileReader.ts";
 import { appEntry, freePort, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 
@@ -83,6 +84,7 @@ async function appMainCpu(home: string, sampling: boolean): Promise<number> {
 
 async function eventLoopP99(browser: Browser, sampling: boolean): Promise<number> {
   const session = await browser.newBrowserCDPSession();
+  const procFiles = createProcFileReader();
   const recorder = createDesktopPerformanceRecorder({
     enabled: sampling,
     getAppMetrics: createProcessMetricsReader({
@@ -92,13 +94,7 @@ async function eventLoopP99(browser: Browser, sampling: boolean): Promise<number
             processInfo: { id: number; type: string; cpuTime: number }[];
           }
         ).processInfo,
-      readProcFile: async (path) => {
-        try {
-          return readFileSync(path, "utf8");
-        } catch {
-          return null;
-        }
-      },
+      readProcFile: async (path) => procFiles.read(path),
       mainPid: process.pid,
       mainCpuSeconds: () => {
         const usage = process.cpuUsage();
@@ -114,6 +110,7 @@ async function eventLoopP99(browser: Browser, sampling: boolean): Promise<number
   detach();
   recorder.dispose();
   histogram.disable();
+  procFiles.close();
   await session.detach().catch(() => {});
   return histogram.percentile(99) / 1e6;
 }

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { release } from "node:os";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Shell, ShellWindow } from "../platform/shell.ts";
@@ -9,6 +8,7 @@ import {
 } from "./desktopPerformanceRecorder.ts";
 import { exportDesktopPerformanceRun } from "./performanceRunExport.ts";
 import { createProcessMetricsReader } from "./processMetrics.ts";
+import { createProcFileReader } from "./procFileReader.ts";
 
 export const PERF_DIAGNOSTICS_VARIABLE = "HV_PERF_DIAGNOSTICS";
 
@@ -34,16 +34,11 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
   const startedAtUnixMs = enabled ? Math.floor((deps.wallClock ?? Date.now)()) : 0;
   const windowKinds = createDesktopWindowKindRegistry();
   if (enabled) windowKinds.enable();
+  const procFiles = createProcFileReader();
   const readMetrics = createProcessMetricsReader({
     getProcessInfo: () => deps.shell.getProcessInfo?.() ?? Promise.resolve([]),
     // /proc files are read in a few microseconds; the thread pool would cost far more than that.
-    readProcFile: async (path) => {
-      try {
-        return readFileSync(path, "utf8");
-      } catch {
-        return null;
-      }
-    },
+    readProcFile: async (path) => procFiles.read(path),
     mainPid: deps.mainPid ?? process.pid,
     mainCpuSeconds: () => {
       const usage = process.cpuUsage();
@@ -97,7 +92,7 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
     exportRun(): string | null {
       if (!enabled || exported) return null;
       exported = true;
-      return exportDesktopPerformanceRun({
+      const written = exportDesktopPerformanceRun({
         recorder,
         detachConsumer: () => detach?.(),
         env: deps.env,
@@ -107,6 +102,8 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
         startedAtUnixMs,
         outputDir: deps.outputDir,
       });
+      procFiles.close();
+      return written;
     },
   };
 }

@@ -46,8 +46,8 @@ export interface OpenOptions {
   reactive?: boolean;
   /**
    * Holds the file in an `opfs-sahpool` pool owned by one worker of the origin, which every other
-   * connection reaches through it. Off by default: a pooled file cannot be removed while any
-   * connection to it lives, and the pages' erasure paths do not yet close every one first.
+   * connection reaches through it. A pooled file cannot be removed while any connection to it
+   * lives, so whoever erases one closes its connections first.
    */
   pool?: boolean;
 }

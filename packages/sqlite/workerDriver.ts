@@ -170,9 +170,13 @@ async function opfsFileExists(fileName: string): Promise<boolean> {
   }
 }
 
-export function createWorkerEngineFactory(timeoutMs?: number): SqlEngineFactory {
+/** `defaults` fill options a connection leaves out (the pages hold every file in its pool). */
+export function createWorkerEngineFactory(
+  timeoutMs?: number,
+  defaults: Pick<OpenOptions, "pool"> = {},
+): SqlEngineFactory {
   return {
-    openEngine: (options) => openWorkerEngine(options, timeoutMs),
+    openEngine: (options) => openWorkerEngine({ ...defaults, ...options }, timeoutMs),
     fileExists: opfsFileExists,
   };
 }

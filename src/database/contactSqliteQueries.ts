@@ -2,6 +2,7 @@ import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
 import type { SqlExecutor, SqlRow } from "@halverine/sqlite/types.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
 import { type ContactsConnection, contactsDbFileName, getSchemaPromise, resetSchema } from "./contactsDb.ts";
+import { forEachInSlices } from "./rowSlices.ts";
 
 // The store over one workspace's contacts table. Every write journals the ids it touched in
 // contactFtsDirty inside its own transaction, server data never overwrites newer local data, and
@@ -626,6 +627,7 @@ export class ContactSqliteQueries {
     this.#afterCommit([...result.upsertedIds, ...result.deletedIds]);
     const upserted = new Set(result.upsertedIds);
     const rows = input.rowsToUpsert.filter((row) => upserted.has(row.id));
+    // Listeners hear of writes in the order they committed, so nothing pauses between the two.
     if (rows.length > 0) this.onUpdated?.(rows);
     if (result.deletedIds.length > 0) this.onDeleted?.(result.deletedIds);
     return result;
@@ -744,20 +746,22 @@ export async function processSnapshotDataForSync<R extends { id: string }>(
     return { contactsUpserted: 0, contactsDeleted: 0, snapshotLength: 0 };
   }
   const index = new Map<string, number>();
-  for (const [at, row] of snapshot.entries()) index.set(row.id, at);
+  await forEachInSlices(snapshot, (row, at) => {
+    index.set(row.id, at);
+  });
   const upserts: R[] = [];
   const deletes: string[] = [];
-  for (const local of await getLocalRows()) {
+  await forEachInSlices(await getLocalRows(), (local) => {
     const at = index.get(local.id);
     if (at === undefined) {
       if (!excludedIds.has(local.id)) deletes.push(local.id);
-      continue;
+      return;
     }
     const incoming = snapshot[at] as R;
     if (!shouldUpsert || shouldUpsert(local, incoming)) upserts.push(incoming);
     index.delete(local.id);
-  }
-  snapshot.forEach((row, at) => {
+  });
+  await forEachInSlices(snapshot, (row, at) => {
     if (index.get(row.id) === at) upserts.push(row);
   });
   console.log(`[${label}] Data ready - Upsert: ${upserts.length}, Delete: ${deletes.length}`);

@@ -8,6 +8,7 @@ import {
   processSnapshotDataForSync,
 } from "./contactSqliteQueries.ts";
 import type { ApiResult } from "./remote/apiFetch.ts";
+import { forEachInSlices } from "./rowSlices.ts";
 import type { ApiRequest } from "./syncOpHandlers.ts";
 import { isValidContactId } from "./syncOpHandlers.ts";
 
@@ -122,12 +123,16 @@ export function createContactsSync(deps: ContactsSyncDeps) {
         "[contact] snapshot response has no readable updated-at header (CORS expose-headers not deployed, or degraded server body) — reconciling without advancing the watermark",
       );
     }
-    const records = answer.data.filter((record) => isValidContactId(record.id));
+    const records: ContactRecord[] = [];
+    await forEachInSlices(answer.data, (record) => {
+      if (isValidContactId(record.id)) records.push(record);
+    });
     return deps.lock(deps.workspaceKey, async () => {
       const excluded = await deps.pendingContactIds();
-      const snapshot = records
-        .filter((record) => !excluded.has(record.id))
-        .map((r) => toStoredRow(r, deps.ownerUserId));
+      const snapshot: ContactRow[] = [];
+      await forEachInSlices(records, (record) => {
+        if (!excluded.has(record.id)) snapshot.push(toStoredRow(record, deps.ownerUserId));
+      });
       let upserted: string[] = [];
       let deleted: string[] = [];
       const result = await processSnapshotDataForSync<ContactRow>(
@@ -157,7 +162,10 @@ export function createContactsSync(deps: ContactsSyncDeps) {
         const notLanded = records.filter((record) => excluded.has(record.id));
         // Rows the guard kept are not known to match the server: keep them after the cursor. Only
         // those are read back; a first download lands every row and reads none.
-        const kept = snapshot.filter((row) => !landed.has(row.id));
+        const kept: ContactRow[] = [];
+        await forEachInSlices(snapshot, (row) => {
+          if (!landed.has(row.id)) kept.push(row);
+        });
         const localRows = new Map(
           (await store.getContactsByIds(kept.map((row) => row.id))).map((row) => [row.id, row]),
         );

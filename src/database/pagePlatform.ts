@@ -26,7 +26,7 @@ function browserStorage(): Storage | undefined {
 }
 
 const defaults: PagePlatform = {
-  engines: createWorkerEngineFactory(),
+  engines: createWorkerEngineFactory(undefined, { pool: true }),
   storage: browserStorage,
   locks: () => globalThis.navigator?.locks,
   opfsRoot: async () => {

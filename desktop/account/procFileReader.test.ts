@@ -1,0 +1,41 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { statCpuSeconds } from "./processMetrics.ts";
+import { createProcFileReader } from "./procFileReader.ts";
+
+describe.skipIf(process.platform !== "linux")("reading /proc files held open", () => {
+  const reader = createProcFileReader();
+  afterEach(() => reader.close());
+
+  it("reads a file afresh each time, whole beyond its first buffer, and null for a missing one", () => {
+    const path = `/proc/${process.pid}/stat`;
+    const before = statCpuSeconds(reader.read(path) ?? "") ?? -1;
+    const until = Date.now() + 120;
+    while (Date.now() < until) {}
+    expect(statCpuSeconds(reader.read(path) ?? "")).toBeGreaterThan(before);
+
+    const folder = mkdtempSync(join(tmpdir(), "hv-proc-reader-"));
+    try {
+      const large = join(folder, "large.txt");
+      writeFileSync(large, "é".repeat(9_000));
+      expect(reader.read(large)).toBe(readFileSync(large, "utf8"));
+      expect(reader.read(join(folder, "missing"))).toBeNull();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("answers null once the process has ended, while other files still read", async () => {
+    const child = spawn("sleep", ["30"]);
+    const path = `/proc/${child.pid}/status`;
+    expect(reader.read(path)).toMatch(/^Name:\s+sleep/m);
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+    expect(reader.read(path)).toBeNull();
+    expect(reader.read(`/proc/${process.pid}/status`)).toMatch(/^VmRSS:/m);
+  });
+});
