@@ -5,6 +5,7 @@ import { v4 as randomUuid } from "uuid";
 import { getActingIdentity } from "../../../database/remote/actingIdentity.ts";
 import { Button, SliderToggle, useProgressToast } from "../../../kit/index.ts";
 import type { ContactRecord } from "../contactTypes.ts";
+import type { DedupePayload } from "../duplicates/dedupeOps.ts";
 import {
   type ColumnMappingEntry,
   headerSignature,
@@ -187,10 +188,10 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
   }, [hasHeaderRow, mapping, probe]);
 
   const settle = useCallback(
-    (needleIndex: number, decision: MergeDecision) => {
+    (needleIndex: number, decision: MergeDecision, payload?: DedupePayload) => {
       props.onUserAction?.();
       setPlan((current) =>
-        current ? settleMergeRow(current, withIds, existingById, needleIndex, decision) : current,
+        current ? settleMergeRow(current, withIds, existingById, needleIndex, decision, payload) : current,
       );
     },
     [withIds, existingById, props.onUserAction],

@@ -3,8 +3,11 @@ import { useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button } from "../../../kit/index.ts";
 import type { ContactRecord } from "../contactTypes.ts";
+import type { DedupePayload } from "../duplicates/dedupeOps.ts";
+import { useMergeContactState } from "../duplicates/useMergeContactState.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
-import type { MergeDecision } from "./importPlan.ts";
+import { DuplicateRow } from "./DuplicateRow.tsx";
+import { importMergeGroup, type MergeDecision } from "./importPlan.ts";
 import type { ImportPlan } from "./importUpload.ts";
 
 // The records of the file beside the one shown, with the selection that the upload keeps and the
@@ -18,7 +21,7 @@ export interface ImportPreviewProps {
   onRecordChange: (index: number, record: ImportedRecord) => void;
   plan: ImportPlan | null;
   existingById: ReadonlyMap<string, ContactRecord>;
-  onSettle: (needleIndex: number, decision: MergeDecision) => void;
+  onSettle: (needleIndex: number, decision: MergeDecision, payload?: DedupePayload) => void;
   emptyMessage?: string;
 }
 
@@ -114,41 +117,48 @@ export function ContactViewEditor(props: {
 
 function MergeRows(props: Pick<ImportPreviewProps, "plan" | "records" | "existingById" | "onSettle">) {
   const rows = props.plan?.toMerge ?? [];
+  const groups = useMemo(
+    () =>
+      rows.flatMap((row) => {
+        const group = importMergeGroup(row, props.records, props.existingById);
+        return group ? [{ row, group }] : [];
+      }),
+    [rows, props.records, props.existingById],
+  );
+  const state = useMergeContactState(
+    useMemo(() => groups.map((item) => item.group), [groups]),
+    "dedupe",
+  );
   if (rows.length === 0) return null;
   return (
     <section aria-label="Possible duplicates" className="flex flex-col gap-2">
       <h3 className="text-sm font-semibold text-fg">
         {rows.length === 1 ? "1 contact may already exist" : `${rows.length} contacts may already exist`}
       </h3>
-      <div style={{ height: Math.min(rows.length, 4) * 76 }}>
+      <div className="min-h-0" style={{ height: `${Math.min(groups.length, 2) * 28}rem` }}>
         <Virtuoso
-          data={rows}
-          computeItemKey={(_, row) => row.needleId}
-          itemContent={(_, row) => {
-            const record = props.records[row.needleIndex];
-            const existing = props.existingById.get(row.candidateIds[0] ?? "");
+          data={groups}
+          computeItemKey={(_, item) => item.row.needleId}
+          itemContent={(index, { row, group }) => {
+            const key = state.getDedupeContactRowKey(group);
             return (
-              <div
-                className="mb-2 flex items-center gap-4 rounded-lg bg-raised px-4 py-3"
-                data-testid="merge-row"
-              >
-                <div className="min-w-0 flex-1 text-sm">
-                  <p className="truncate text-fg">{record ? recordName(record) : row.needleId}</p>
-                  <p className="truncate text-xs text-muted">
-                    {existing ? `Matches ${recordName(existing)}` : "Matches an existing contact"}
-                    {row.candidateIds.length > 1 ? ` and ${row.candidateIds.length - 1} more` : ""}
-                  </p>
-                </div>
-                <Button small variant="primary" onClick={() => props.onSettle(row.needleIndex, "merge")}>
-                  Merge
-                </Button>
-                <Button small onClick={() => props.onSettle(row.needleIndex, "create")}>
-                  Import as new
-                </Button>
-                <Button small onClick={() => props.onSettle(row.needleIndex, "skip")}>
-                  Skip
-                </Button>
-              </div>
+              <DuplicateRow
+                dedupeContactRow={group}
+                curIndex={index}
+                rowConfigList={state.getFieldRowsForKey(key)}
+                selectedFields={state.getSelectedFieldsForKey(key)}
+                setSelectedFields={state.setSelectedFields}
+                excludedContactIdIndex={state.excludedContactIdIndex}
+                setExcludedContactIdIndex={state.setExcludedContactIdIndex}
+                onSuccessMerge={(payload) => props.onSettle(row.needleIndex, "merge", payload)}
+                onSuccessExclude={() => props.onSettle(row.needleIndex, "create")}
+                actions={<Button onClick={() => props.onSettle(row.needleIndex, "skip")}>Skip</Button>}
+                {...(row.candidateIds.length > 1
+                  ? {
+                      note: `Also matches ${row.candidateIds.length - 1} more existing contact${row.candidateIds.length > 2 ? "s" : ""}`,
+                    }
+                  : {})}
+              />
             );
           }}
         />

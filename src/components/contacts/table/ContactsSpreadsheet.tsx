@@ -9,6 +9,7 @@ import {
   type GridCell,
   GridCellKind,
   type GridColumn,
+  type GridKeyEventArgs,
   type GridSelection,
   type Item,
   type Rectangle,
@@ -337,6 +338,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   );
   const editorLink = useRef<TrailingEditorLink>({
     fieldName: "",
+    searches: false,
     onTypingChange: () => {},
     getPopoverVisible: () => false,
     onPopupKey: () => {},
@@ -587,8 +589,33 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   }, [menu, addable, sort]);
 
   const onKeyDown = useCallback(
-    (event: { key: string; ctrlKey: boolean; metaKey: boolean; preventDefault: () => void }) => {
-      const row = selectionRef.current.current?.cell[1];
+    (event: GridKeyEventArgs) => {
+      const cursor = selectionRef.current.current?.cell;
+      // The grid opens its editor by typing only on the scrolling columns: on a frozen one the
+      // key is taken here, the cell opened as by Enter, and the key becomes the editor's text.
+      if (
+        cursor &&
+        cursor[0] < freeze &&
+        event.key.length === 1 &&
+        !event.ctrlKey &&
+        !event.metaKey &&
+        editorLink.current.typedSeed === undefined
+      ) {
+        const cell = getCellContent(cursor);
+        if (cell.kind === GridCellKind.Text && cell.allowOverlay && !cell.readonly) {
+          event.cancel();
+          event.preventDefault();
+          editorLink.current.typedSeed = event.key;
+          const target = (event.rawEvent?.target as HTMLElement | undefined) ?? document.activeElement;
+          target?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true }));
+          if (editorLink.current.typedSeed !== undefined)
+            queueMicrotask(() => {
+              editorLink.current.typedSeed = undefined;
+            });
+          return;
+        }
+      }
+      const row = cursor?.[1];
       const entry = row === undefined ? undefined : modelRef.current.rows[row];
       const onDelete = live.current.onDeleteContacts;
       const chosenRows = rowsOf(selectionRef.current.rows);
@@ -615,7 +642,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
         live.current.onEscape?.();
       }
     },
-    [clearTrailing],
+    [clearTrailing, freeze, getCellContent],
   );
 
   const onCellEdited = useCallback(
@@ -672,12 +699,14 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   const provideEditor = useCallback(
     (cell: GridCell) => {
       const cursor = selectionRef.current.current?.cell;
-      if (!cursor || cursor[1] !== trailingIndexRef.current || cell.kind !== GridCellKind.Text)
-        return undefined;
+      if (!cursor || cell.kind !== GridCellKind.Text) return undefined;
       const column = shownColumns[cursor[0]];
       if (!column) return undefined;
+      const onTrailing = cursor[1] === trailingIndexRef.current;
+      if (!onTrailing && editorLink.current.typedSeed === undefined) return undefined;
       editorLink.current.fieldName = column.fieldName;
-      setAnchor(gridRef.current?.getBounds(cursor[0], cursor[1]));
+      editorLink.current.searches = onTrailing;
+      if (onTrailing) setAnchor(gridRef.current?.getBounds(cursor[0], cursor[1]));
       return { editor: TrailingRowTextEditor } as never;
     },
     [shownColumns],
@@ -725,7 +754,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
           onHeaderMenuClick={onHeaderMenuClick}
           onKeyDown={onKeyDown}
           {...(props.editHost || props.trailingRow ? { onCellEdited } : {})}
-          {...(props.trailingRow ? { provideEditor } : {})}
+          {...(props.trailingRow || props.editHost ? { provideEditor } : {})}
           {...(props.editHost && !props.disableFill ? { onFillPattern, fillHandle: true } : {})}
           {...(addable.length > 0
             ? {
