@@ -25,6 +25,7 @@ import {
   type SpreadsheetColumn,
   textCell,
 } from "./contactColumns.ts";
+import { type PipelineTarget, usePipelineEntryStore } from "./pipelineEntryStore.ts";
 import { SpreadsheetColumnMenu, type SpreadsheetMenuItem } from "./SpreadsheetColumnMenu.tsx";
 import {
   applyContactCellEdit,
@@ -109,6 +110,8 @@ export interface ContactsSpreadsheetProps {
   editHost?: SpreadsheetEditHost;
   /** Adds a last row through which a contact is typed in; it is added when the cursor leaves it. */
   trailingRow?: TrailingRowDeps;
+  /** Inside a pipeline: the stage that the trailing row's contacts and leads become entries of. */
+  pipeline?: PipelineTarget;
 }
 
 function editedValue(cell: EditableGridCell): EditedValue | undefined {
@@ -317,8 +320,15 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
     searcher.clear();
     setAnchor(undefined);
   }, [searcher]);
+  const pipelineEntries = usePipelineEntryStore(props.pipeline);
+  const pipelineEntriesRef = useRef(pipelineEntries);
+  pipelineEntriesRef.current = pipelineEntries;
   const commitDraft = useCallback(() => {
-    const deps = live.current.trailingRow;
+    const given = live.current.trailingRow;
+    const deps =
+      given && pipelineEntriesRef.current && !given.createPipelineEntry
+        ? { ...given, createPipelineEntry: pipelineEntriesRef.current }
+        : given;
     const typed = draftRef.current;
     const chosen = pickedRef.current;
     if (!deps || (Object.keys(typed).length === 0 && !chosen)) return;
