@@ -156,6 +156,15 @@ function rowOfKey(
   return undefined;
 }
 
+// Mounted only inside a pipeline, so the grid elsewhere needs none of the backend's providers.
+function PipelineEntryLink(props: {
+  target: PipelineTarget;
+  into: MutableRefObject<TrailingRowDeps["createPipelineEntry"]>;
+}) {
+  props.into.current = usePipelineEntryStore(props.target);
+  return null;
+}
+
 export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   const dark = useIsDarkTheme();
   const theme = useMemo(
@@ -320,9 +329,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
     searcher.clear();
     setAnchor(undefined);
   }, [searcher]);
-  const pipelineEntries = usePipelineEntryStore(props.pipeline);
-  const pipelineEntriesRef = useRef(pipelineEntries);
-  pipelineEntriesRef.current = pipelineEntries;
+  const pipelineEntriesRef = useRef<TrailingRowDeps["createPipelineEntry"]>(undefined);
   const commitDraft = useCallback(() => {
     const given = live.current.trailingRow;
     const deps =
@@ -739,6 +746,9 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
       data-testid="contacts-spreadsheet"
       aria-label={props.label}
     >
+      {props.pipeline && props.trailingRow ? (
+        <PipelineEntryLink target={props.pipeline} into={pipelineEntriesRef} />
+      ) : null}
       <TrailingEditorLinkContext.Provider value={editorLink.current}>
         <DataEditor
           ref={gridRef}
