@@ -24,6 +24,7 @@ import { toFileRowNumbers } from "./fileRowNumbers.ts";
 import { guessColumnMapping } from "./guessColumnMapping.ts";
 import { ImportGroupCombobox } from "./ImportGroupCombobox.tsx";
 import { ImportMappingTable } from "./ImportMappingTable.tsx";
+import { ImportMergeList } from "./ImportMergeList.tsx";
 import { ImportPreview } from "./ImportPreview.tsx";
 import { probeImportedDuplicates } from "./importDuplicateProbe.ts";
 import { offerableGroups } from "./importGroupOptions.ts";
@@ -393,7 +394,9 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
             onRecordChange={updateRecord}
             plan={plan}
             existingById={existingById}
-            onSettle={settle}
+            mergeList={
+              <ImportMergeList plan={plan} records={withIds} existingById={existingById} onSettle={settle} />
+            }
           />
           <section className="flex flex-col gap-3 rounded-lg bg-raised p-4" aria-label="Group assignment">
             <div className="flex items-center gap-3">
