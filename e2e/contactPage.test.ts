@@ -237,6 +237,15 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
       .toBe(true);
     await expect.poll(() => page.getByText("second@example.test").first().isVisible()).toBe(true);
     await shot(page, "after-reload");
+    // A value's actions come up in a toolbar beside it; each button names itself in a tooltip.
+    await page.getByText("second@example.test").first().hover();
+    const toolbar = page.getByRole("toolbar", { name: "Value actions" });
+    await toolbar.waitFor({ timeout: 30_000 });
+    await toolbar.getByRole("button", { name: "Copy email to clipboard" }).hover();
+    await expect
+      .poll(() => page.getByText("Copy email to clipboard", { exact: true }).count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await shot(page, "value-actions");
   }, 180_000);
 
   it("keeps the stored birthday and shows a field error for a text that is no date", async () => {

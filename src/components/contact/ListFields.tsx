@@ -12,7 +12,15 @@ import {
   Star,
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { AlertDialog, Button, ButtonVariant, showToast } from "../../kit/index.ts";
+import {
+  AlertDialog,
+  Button,
+  ButtonVariant,
+  showToast,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "../../kit/index.ts";
 import { classifySocialWebPage, formatPhoneNumber, getImHandleDisplayValue, YES } from "../contacts/index.ts";
 import {
   ContactFieldSection,
@@ -423,14 +431,18 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
               <DefaultStarButton isDefault={effective} onClick={() => markDefault(index)} />
             ) : null}
             {kind.field === "emails" && !isFormerType(entry.type) ? (
-              <button
-                type="button"
-                title="Mark as former email"
-                onClick={() => put(list.map((item, at) => (at === index ? asFormer(item) : item)))}
-                className="hidden h-8 shrink-0 rounded-md px-2 text-xs text-muted hover:bg-hover group-hover:block"
-              >
-                Deprecate
-              </button>
+              <Tooltip placement="top">
+                <TooltipTrigger>
+                  <button
+                    type="button"
+                    onClick={() => put(list.map((item, at) => (at === index ? asFormer(item) : item)))}
+                    className="hidden h-8 shrink-0 rounded-md px-2 text-xs text-muted hover:bg-hover group-hover:block"
+                  >
+                    Deprecate
+                  </button>
+                </TooltipTrigger>
+                <TooltipContent>Mark as former email</TooltipContent>
+              </Tooltip>
             ) : null}
             <RemoveFieldButton
               label={kind.remove}
