@@ -220,7 +220,9 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       if (request.method() === "POST" && request.url().includes("/split")) splits.push(request.url());
     });
     await dialog.getByRole("button", { name: "Edit" }).first().click();
-    await dialog.getByLabel("Email 1", { exact: true }).fill("   ");
+    await dialog.getByLabel("Email", { exact: true }).first().waitFor({ timeout: 15_000 });
+    await shot(page, "split-editor");
+    await dialog.getByLabel("Email", { exact: true }).first().fill("   ");
     await dialog.getByRole("button", { name: "Split contacts" }).click();
     await expect
       .poll(() =>
@@ -228,7 +230,10 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       )
       .toBe(1);
     expect(splits).toEqual([]);
-    await dialog.getByLabel("Email 1", { exact: true }).fill(values(a?.emails)[0] as string);
+    await dialog
+      .getByLabel("Email", { exact: true })
+      .first()
+      .fill(values(a?.emails)[0] as string);
     await dialog.getByRole("button", { name: "Done" }).click();
 
     // A refusal shows the server's message and the dialog stays.
