@@ -170,7 +170,7 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
     const person = people[21] as (typeof people)[number];
     const sent = posts(page, person.id);
     await go(page, `/people/${person.id}`);
-    await page.getByRole("button", { name: "Edit" }).click();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
     const comms = section(page, "edit-communication");
     await comms.getByRole("button", { name: "Add an email" }).click();
     await comms.getByRole("textbox", { name: "Email", exact: true }).nth(1).fill("second@example.test");
@@ -237,18 +237,29 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
       .toBe(true);
     await expect.poll(() => page.getByText("second@example.test").first().isVisible()).toBe(true);
     await shot(page, "after-reload");
+    // A value's actions come up in a toolbar beside it; each button names itself in a tooltip.
+    await page.getByText("second@example.test").first().hover();
+    const toolbar = page.getByRole("toolbar", { name: "Value actions" });
+    await toolbar.waitFor({ timeout: 30_000 });
+    await toolbar.getByRole("button", { name: "Copy email to clipboard" }).hover();
+    await expect
+      .poll(() => page.getByText("Copy email to clipboard", { exact: true }).count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await shot(page, "value-actions");
+    // The pointer leaves the values, so the next page opens no toolbar under it.
+    await page.mouse.move(0, 0);
   }, 180_000);
 
   it("keeps the stored birthday and shows a field error for a text that is no date", async () => {
     const person = people[22] as (typeof people)[number];
     await go(page, `/people/${person.id}`);
-    await page.getByRole("button", { name: "Edit" }).click();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
     const birthday = section(page, "edit-personal").getByLabel("Birthday", { exact: true });
     await birthday.fill("5/6/1980");
     await birthday.press("Tab");
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => stored(person.id)?.birthday, { timeout: 30_000 }).toBe("1980-05-06");
-    await page.getByRole("button", { name: "Edit" }).click();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
     const again = section(page, "edit-personal").getByLabel("Birthday", { exact: true });
     await again.fill("someday");
     await again.press("Tab");
@@ -607,7 +618,7 @@ describe.skipIf(!chromiumPath)("error paths of the contact page", () => {
     );
     try {
       await go(page, `/people/${person.id}`);
-      await page.getByRole("button", { name: "Edit" }).click();
+      await page.getByRole("button", { name: "Edit", exact: true }).click();
       await page.getByRole("textbox", { name: "Job title" }).fill("Chief Tinkerer");
       await page.getByRole("button", { name: "Save", exact: true }).click();
       await expect.poll(() => toast(page, "Contact updated").isVisible()).toBe(true);
@@ -649,7 +660,7 @@ describe.skipIf(!chromiumPath)("error paths of the contact page", () => {
       await expect
         .poll(() => page.getByRole("heading", { level: 1 }).textContent())
         .toContain(person.givenName);
-      expect(await page.getByRole("button", { name: "Edit" }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "Edit", exact: true }).count()).toBe(0);
       expect(await page.getByRole("button", { name: "Add a note" }).count()).toBe(0);
       expect(await page.getByLabel("Groups").isDisabled()).toBe(true);
       await shot(page, "view-only");

@@ -89,12 +89,15 @@ describe.skipIf(!chromiumPath)("contacts import", () => {
       await shot(page, "new-import");
 
       await chooseFile(page, "google-contacts.csv", googleCsv);
-      await expect.poll(() => fieldOf(page, "Name").inputValue()).toBe("fullName");
-      expect(await fieldOf(page, "E-mail 1 - Value").inputValue()).toBe("emails");
-      expect(await fieldOf(page, "Phone 1 - Value").inputValue()).toBe("phoneNumbers");
+      await expect.poll(() => fieldOf(page, "Name").inputValue()).toBe("Full Name");
+      expect(await fieldOf(page, "E-mail 1 - Value").inputValue()).toBe("Email");
+      expect(await fieldOf(page, "Phone 1 - Value").inputValue()).toBe("Phone");
       expect(await fieldOf(page, "Group Membership").inputValue()).toBe("");
       // A choice of the user's own, for the next file with these columns to bring back.
-      await fieldOf(page, "Group Membership").selectOption("notes");
+      // The field select narrows its list to the typed text.
+      await fieldOf(page, "Group Membership").fill("not");
+      await page.getByRole("option", { name: "Notes", exact: true }).click();
+      await expect.poll(() => fieldOf(page, "Group Membership").inputValue()).toBe("Notes");
       await shot(page, "mapping");
 
       await page.getByRole("button", { name: "Continue" }).click();
@@ -108,8 +111,20 @@ describe.skipIf(!chromiumPath)("contacts import", () => {
       await page.getByRole("option").filter({ hasText: "Wren Importee3" }).first().click();
       await expect.poll(() => page.getByTestId("import-record-detail").textContent()).toContain("Importee3");
       await shot(page, "preview");
+      await page.getByTestId("merge-row").first().scrollIntoViewIfNeeded();
+      await shot(page, "merge-row");
+      // Each row keeps its own choice of a name: the rows' radio groups are apart.
+      for (const row of await page.getByTestId("merge-row").all())
+        await expect
+          .poll(() =>
+            row
+              .getByRole("radio", { name: /^Keep Name:/ })
+              .first()
+              .isChecked(),
+          )
+          .toBe(true);
 
-      await page.getByTestId("merge-row").first().getByRole("button", { name: "Merge" }).click();
+      await page.getByTestId("merge-row").first().getByRole("button", { name: "Merge", exact: true }).click();
       await page.getByTestId("merge-row").first().getByRole("button", { name: "Skip" }).click();
       await expect.poll(() => upload.isDisabled()).toBe(false);
       expect(await page.getByTestId("group-assignment-note").textContent()).toBe(
@@ -155,12 +170,12 @@ describe.skipIf(!chromiumPath)("contacts import", () => {
       await page.goto(`${harness.pageUrl}/import/contacts`);
       await page.getByRole("button", { name: "New", exact: true }).click();
       await chooseFile(page, "second.csv", recased);
-      await expect.poll(() => fieldOf(page, "group membership").inputValue()).toBe("notes");
+      await expect.poll(() => fieldOf(page, "group membership").inputValue()).toBe("Notes");
       await shot(page, "mapping-restored");
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: "New", exact: true }).click();
       await chooseFile(page, "third.csv", reordered);
-      await expect.poll(() => fieldOf(page, "Name").inputValue()).toBe("fullName");
+      await expect.poll(() => fieldOf(page, "Name").inputValue()).toBe("Full Name");
       expect(await fieldOf(page, "Group Membership").inputValue()).toBe("");
     } finally {
       await page.context().close();

@@ -3,11 +3,12 @@
 // merge of the onboarding page; with the failures a person can meet on the way.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { ContactRecord } from "@halverine/api-contract";
+import { type ContactRecord, HOSTED_NOTIFICATION_TYPES } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../backend/api/contactData.ts";
 import { PROSPECT_TABLE, putProspect } from "../backend/api/prospectRoutes.ts";
+import { NOTIFICATIONS_TABLE } from "../backend/notifications/hostedNotifications.ts";
 import { seedContacts } from "../backend/seedContacts.ts";
 import { seedDuplicates } from "../backend/seedDuplicates.ts";
 import { getProspectEntityId } from "../src/components/contacts/duplicates/entityIds.ts";
@@ -219,7 +220,9 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       if (request.method() === "POST" && request.url().includes("/split")) splits.push(request.url());
     });
     await dialog.getByRole("button", { name: "Edit" }).first().click();
-    await dialog.getByLabel("Email 1", { exact: true }).fill("   ");
+    await dialog.getByLabel("Email", { exact: true }).first().waitFor({ timeout: 15_000 });
+    await shot(page, "split-editor");
+    await dialog.getByLabel("Email", { exact: true }).first().fill("   ");
     await dialog.getByRole("button", { name: "Split contacts" }).click();
     await expect
       .poll(() =>
@@ -227,7 +230,10 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       )
       .toBe(1);
     expect(splits).toEqual([]);
-    await dialog.getByLabel("Email 1", { exact: true }).fill(values(a?.emails)[0] as string);
+    await dialog
+      .getByLabel("Email", { exact: true })
+      .first()
+      .fill(values(a?.emails)[0] as string);
     await dialog.getByRole("button", { name: "Done" }).click();
 
     // A refusal shows the server's message and the dialog stays.
@@ -406,6 +412,18 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
           timeout: 30_000,
         })
         .toBe(0);
+      // The people just filed reach the notification feed once, through its reactive mutation.
+      const discoveries = () =>
+        harness.backend.store
+          .listDocs<{ type: string; metadata?: { people?: { contactId: string }[] } }>(
+            NOTIFICATIONS_TABLE,
+            prospectsUid,
+            { limit: 100 },
+          )
+          .map((doc) => doc.value)
+          .filter((row) => row.type === HOSTED_NOTIFICATION_TYPES.prospectDiscovery);
+      await expect.poll(() => discoveries().length, { timeout: 30_000 }).toBe(1);
+      expect(discoveries()[0]?.metadata?.people?.map((person) => person.contactId)).toContain(synced);
 
       await first.close();
       putProspect(

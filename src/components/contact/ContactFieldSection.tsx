@@ -1,5 +1,7 @@
+import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import { Star, Trash2 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
 import { cx, FIELD_TYPES, type FieldActionItem } from "./fieldKit.tsx";
 
 /** The frame of one field section: icon and label as the term, the values beside them. */
@@ -55,93 +57,150 @@ export function FieldEmptyState({
   );
 }
 
-/** One shown value with its actions: pinned ones stay inline, the others appear on hover or focus. */
+/** An icon button whose name shows in the kit's tooltip above it on hover or focus. */
+export function FieldActionButton({
+  label,
+  icon,
+  onClick,
+  className,
+  outsideTabOrder = false,
+  pressed,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  className?: string;
+  outsideTabOrder?: boolean;
+  pressed?: boolean;
+}) {
+  return (
+    <Tooltip placement="top">
+      <TooltipTrigger>
+        <button
+          type="button"
+          aria-label={label}
+          {...(pressed === undefined ? {} : { "aria-pressed": pressed })}
+          {...(outsideTabOrder ? { tabIndex: -1 } : {})}
+          onClick={onClick}
+          className={
+            className ??
+            "flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg [&>svg]:size-4"
+          }
+        >
+          {icon}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>{label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+const TOOLBAR_CLOSE_MS = 150;
+
+/**
+ * One shown value with its actions. Hover or focus opens a toolbar to the right of the value with
+ * the pinned actions first; while it is closed the pinned ones stand inline after the value.
+ */
 export function FieldValueActions({
   items,
+  detail,
   children,
 }: {
   items: readonly FieldActionItem[];
+  /** A short line under the toolbar's buttons about the entry. */
+  detail?: string;
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (closing.current && clearTimeout(closing.current)), []);
+  const { refs, floatingStyles } = useFloating({
+    open,
+    placement: "right-start",
+    middleware: [offset(8), flip({ padding: 8 }), shift({ padding: 8 })],
+    whileElementsMounted: autoUpdate,
+  });
   const visible = items.filter((item) => item.isVisible !== false);
   const pinned = visible.filter((item) => item.isPinned);
-  const shown = open ? [...pinned, ...visible.filter((item) => !item.isPinned)] : pinned;
+  const ordered = [...pinned, ...visible.filter((item) => !item.isPinned)];
   const hold = () => {
     if (closing.current) clearTimeout(closing.current);
-    setOpen(true);
+    closing.current = null;
+    if (ordered.length > 0) setOpen(true);
   };
   const release = () => {
-    closing.current = setTimeout(() => setOpen(false), 150);
+    if (closing.current) clearTimeout(closing.current);
+    closing.current = setTimeout(() => setOpen(false), TOOLBAR_CLOSE_MS);
   };
+  const button = (item: FieldActionItem) => (
+    <FieldActionButton key={item.label} label={item.label} icon={item.icon} onClick={item.onClick} />
+  );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: hover only reveals buttons that are reachable by focus too
+    // biome-ignore lint/a11y/noStaticElementInteractions: hover only brings up buttons that focus reaches too
     <div
-      className="group flex min-w-0 items-start gap-2"
+      className="flex min-w-0 items-start gap-2"
       onPointerEnter={hold}
       onPointerLeave={release}
       onFocus={hold}
       onBlur={release}
     >
-      <div className="min-w-0 flex-1">{children}</div>
-      <div className="flex shrink-0 items-center gap-0.5">
-        {shown.map((item) => (
-          <button
-            key={item.label}
-            type="button"
-            aria-label={item.label}
-            title={item.label}
-            onClick={item.onClick}
-            className="flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg [&>svg]:size-4"
-          >
-            {item.icon}
-          </button>
-        ))}
-        {!open && visible.length > pinned.length ? (
-          <button
-            type="button"
-            aria-label="Show actions"
-            className="size-7 rounded-md text-muted opacity-0 group-hover:opacity-100"
-            onFocus={hold}
-          >
-            …
-          </button>
-        ) : null}
+      <div className="min-w-0 flex-1">
+        <div ref={refs.setReference} className="w-fit max-w-full">
+          {children}
+        </div>
       </div>
+      {!open && pinned.length > 0 ? (
+        <div className="flex shrink-0 items-center gap-0.5">{pinned.map(button)}</div>
+      ) : null}
+      {!open && visible.length > pinned.length ? (
+        <button type="button" aria-label="Show actions" className="sr-only focus:not-sr-only" onFocus={hold}>
+          …
+        </button>
+      ) : null}
+      {open ? (
+        <FloatingPortal>
+          <div
+            ref={refs.setFloating}
+            role="toolbar"
+            aria-label="Value actions"
+            style={{ ...floatingStyles, zIndex: 100000 }}
+            className="hv-frosted flex flex-col gap-0.5 rounded-lg p-1 shadow-md"
+            onPointerEnter={hold}
+            onPointerLeave={release}
+            onFocus={hold}
+            onBlur={release}
+          >
+            <div className="flex items-center gap-0.5">{ordered.map(button)}</div>
+            {detail ? <span className="px-1 pb-0.5 text-xs text-muted">{detail}</span> : null}
+          </div>
+        </FloatingPortal>
+      ) : null}
     </div>
   );
 }
 
 export function RemoveFieldButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-label={label}
-      title={label}
+    <FieldActionButton
+      label={label}
+      icon={<Trash2 aria-hidden className="size-4" />}
       onClick={onClick}
+      outsideTabOrder
       className="flex size-8 shrink-0 items-center justify-center rounded-md text-danger hover:bg-hover"
-    >
-      <Trash2 aria-hidden className="size-4" />
-    </button>
+    />
   );
 }
 
 export function DefaultStarButton({ isDefault, onClick }: { isDefault: boolean; onClick: () => void }) {
-  const label = isDefault ? "Unmark as Default" : "Mark as Default";
   return (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-label={label}
-      aria-pressed={isDefault}
-      title={label}
+    <FieldActionButton
+      label={isDefault ? "Unmark as Default" : "Mark as Default"}
+      icon={<Star aria-hidden className={cx("size-4", isDefault && "fill-current text-accent")} />}
       onClick={onClick}
+      outsideTabOrder
+      pressed={isDefault}
       className="flex size-8 shrink-0 items-center justify-center rounded-md text-muted hover:bg-hover"
-    >
-      <Star aria-hidden className={cx("size-4", isDefault && "fill-current text-accent")} />
-    </button>
+    />
   );
 }
 

@@ -1,7 +1,6 @@
 import {
   type CatalogCompany,
   COMPANY_PATHS,
-  CONTACT_PRESENCE_PATH,
   type CompanyRecord,
   type PresenceAnswerRow,
 } from "@halverine/api-contract";
@@ -9,7 +8,6 @@ import { Building2, Cake, Camera, ChevronDown } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getActiveWorkspace } from "../../database/remote/actingIdentity.ts";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useGetUserQuery } from "../../database/remote/userApi.ts";
 import {
   Avatar,
@@ -28,7 +26,16 @@ import {
   PopoverTrigger,
   showToast,
   ToastLevel,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
 } from "../../kit/index.ts";
+import {
+  invalidateContactPresence,
+  onContactPresenceInvalidated,
+  readContactPresence,
+  refreshContactPresence,
+} from "../contacts/contactPresenceService.ts";
 import {
   type ContactRecord,
   getContactDisplayName,
@@ -71,10 +78,10 @@ export function headerName(contact: ContactRecord): string {
   );
 }
 
-const PRESENCE_FRESH_MS = 12 * 60 * 60 * 1000;
-const presenceCache = new Map<string, { at: number; row: PresenceAnswerRow | null }>();
-
-/** The contact's presence row of the active workspace, fetched again when older than 12 hours. */
+/**
+ * The contact's stored presence row in the active workspace: read at once, read again after a
+ * refresh asks the backend for stale rows, and again whenever the contact's presence is dropped.
+ */
 export function useContactPresenceRow(contactId: string | undefined): PresenceAnswerRow | null {
   const workspace = getActiveWorkspace()?.key ?? "";
   const key = `${workspace}\u0000${contactId ?? ""}`;
@@ -82,34 +89,38 @@ export function useContactPresenceRow(contactId: string | undefined): PresenceAn
     key: "",
     row: null,
   });
+  const [invalidations, setInvalidations] = useState(0);
+  useEffect(() => {
+    if (!contactId) return;
+    return onContactPresenceInvalidated((ids) => {
+      if (ids.includes(contactId)) setInvalidations((count) => count + 1);
+    });
+  }, [contactId]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: an invalidation reads and refreshes again
   useEffect(() => {
     if (!contactId || !workspace) return;
-    const cached = presenceCache.get(key);
-    if (cached) setAnswer({ key, row: cached.row });
-    if (cached && Date.now() - cached.at < PRESENCE_FRESH_MS) return;
+    let sequence = 0;
     let live = true;
-    void apiFetch<{ presences: PresenceAnswerRow[] }>(
-      CONTACT_PRESENCE_PATH,
-      "POST",
-      { contactIds: [contactId] },
-      { timeoutMs: 15_000 },
-    ).then((result) => {
-      if (result.error || !result.data) return;
-      const row = result.data.presences.find((candidate) => candidate.contactId === contactId) ?? null;
-      presenceCache.set(key, { at: Date.now(), row });
-      if (live) setAnswer({ key, row });
+    const read = () => {
+      const mine = ++sequence;
+      void readContactPresence([contactId]).then((rows) => {
+        if (!live || mine !== sequence) return;
+        const row = rows.find((candidate) => candidate.contactId === contactId);
+        setAnswer({ key, row: (row as PresenceAnswerRow | undefined) ?? null });
+      });
+    };
+    read();
+    void refreshContactPresence([contactId]).then(() => {
+      if (live) read();
     });
     return () => {
       live = false;
     };
-  }, [contactId, workspace, key]);
+  }, [contactId, workspace, key, invalidations]);
   return answer.key === key ? answer.row : null;
 }
 
-export function invalidateContactPresence(contactIds: readonly string[]) {
-  for (const cacheKey of [...presenceCache.keys()])
-    if (contactIds.some((id) => cacheKey.endsWith(`\u0000${id}`))) presenceCache.delete(cacheKey);
-}
+export { invalidateContactPresence };
 
 export function connectionTexts(state: string, direction: string | undefined, firstName: string) {
   switch (state) {
@@ -177,18 +188,25 @@ export function ContactConnectionMark({
     </svg>
   );
   return (
-    <button
-      type="button"
-      aria-label={`${texts.title}. ${texts.sentence}`}
-      title={`${texts.title}\n${texts.sentence}`}
-      className={cx(
-        "inline-flex items-center gap-1",
-        display === "chip" && "rounded-full border border-subtle px-2 py-0.5 text-xs text-muted",
-      )}
-    >
-      {logo}
-      {display === "chip" ? texts.chip : null}
-    </button>
+    <Tooltip placement="top">
+      <TooltipTrigger>
+        <button
+          type="button"
+          aria-label={`${texts.title}. ${texts.sentence}`}
+          className={cx(
+            "inline-flex items-center gap-1",
+            display === "chip" && "rounded-full border border-subtle px-2 py-0.5 text-xs text-muted",
+          )}
+        >
+          {logo}
+          {display === "chip" ? texts.chip : null}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>
+        <span className="block font-semibold">{texts.title}</span>
+        <span className="block font-normal">{texts.sentence}</span>
+      </TooltipContent>
+    </Tooltip>
   );
 }
 
@@ -202,15 +220,19 @@ function OwnCardPhotoButton() {
   const [file, setFile] = useState<File | null>(null);
   return (
     <>
-      <button
-        type="button"
-        aria-label="Update photo"
-        title="Update photo"
-        onClick={() => input.current?.click()}
-        className="absolute right-0 bottom-0 flex size-6 items-center justify-center rounded-full border border-subtle bg-raised text-muted shadow hover:text-fg"
-      >
-        <Camera aria-hidden className="size-3.5" />
-      </button>
+      <Tooltip placement="bottom">
+        <TooltipTrigger>
+          <button
+            type="button"
+            aria-label="Update photo"
+            onClick={() => input.current?.click()}
+            className="absolute right-0 bottom-0 flex size-6 items-center justify-center rounded-full border border-subtle bg-raised text-muted shadow hover:text-fg"
+          >
+            <Camera aria-hidden className="size-3.5" />
+          </button>
+        </TooltipTrigger>
+        <TooltipContent>Update photo</TooltipContent>
+      </Tooltip>
       <input
         ref={input}
         type="file"
@@ -292,14 +314,21 @@ export function ContactHeader({
           {badges}
           {!isMe ? <ContactConnectionMark contact={contactData} display="chip" /> : null}
           {!org && isBirthdayToday(contactData.birthday) ? (
-            <span title={birthdayName ? `Today is ${birthdayName}'s birthday!` : "Today is their birthday!"}>
-              <Cake
-                aria-label={
-                  birthdayName ? `Today is ${birthdayName}'s birthday!` : "Today is their birthday!"
-                }
-                className="size-4 text-accent"
-              />
-            </span>
+            <Tooltip placement="top">
+              <TooltipTrigger>
+                <span>
+                  <Cake
+                    aria-label={
+                      birthdayName ? `Today is ${birthdayName}'s birthday!` : "Today is their birthday!"
+                    }
+                    className="size-4 text-accent"
+                  />
+                </span>
+              </TooltipTrigger>
+              <TooltipContent>
+                {birthdayName ? `Today is ${birthdayName}'s birthday!` : "Today is their birthday!"}
+              </TooltipContent>
+            </Tooltip>
           ) : null}
         </div>
         {lines.length > 0 ? (

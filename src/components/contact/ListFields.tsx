@@ -11,8 +11,16 @@ import {
   Share2,
   Star,
 } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { AlertDialog, Button, ButtonVariant, showToast } from "../../kit/index.ts";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import {
+  AlertDialog,
+  Button,
+  ButtonVariant,
+  showToast,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "../../kit/index.ts";
 import { classifySocialWebPage, formatPhoneNumber, getImHandleDisplayValue, YES } from "../contacts/index.ts";
 import {
   ContactFieldSection,
@@ -60,6 +68,9 @@ export interface ListFieldProps {
   fieldErrors?: Readonly<Record<string, string>> | undefined;
   /** Row actions of the host beyond the field's own, such as an address's company data. */
   extraActions?: ((entry: Entry) => FieldActionItem[]) | undefined;
+  /** The public contact-details page lets the person filling it pick their preferred value. */
+  surface?: "contactEditor" | "publicCapture" | undefined;
+  preferredChoice?: "picker" | "none" | undefined;
 }
 
 interface ListKind {
@@ -285,7 +296,11 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
   const list = ((contactData?.[kind.field] as Entry[] | undefined) ?? []) as Entry[];
   const inputs = useRef(new Map<number, HTMLInputElement>());
   const [confirming, setConfirming] = useState<number | null>(null);
-  const rows = (kind.star ? starOrder(list) : pickerOrder(list)).filter(
+  const publicCapture = props.surface === "publicCapture";
+  const starred = kind.star && !publicCapture;
+  const picker = kind.star && publicCapture && props.preferredChoice === "picker";
+  const pickerGroup = useId();
+  const rows = (starred ? starOrder(list) : pickerOrder(list)).filter(
     (row) => !kind.includes || kind.includes(row.entry),
   );
 
@@ -307,7 +322,7 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
     }
     put(next);
   };
-  const star = kind.star && showsDefaultStar(kind.field, list);
+  const star = starred && showsDefaultStar(kind.field, list);
 
   if (!isEditing) {
     // Blank rows are editor placeholders: nothing to show or act on.
@@ -370,6 +385,18 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
         const effective = isEffectiveDefault(kind.field, entry, list);
         return (
           <div key={index} className="group flex items-start gap-2" data-row={`${kind.field}.${index}`}>
+            {picker ? (
+              <input
+                type="radio"
+                name={pickerGroup}
+                aria-label={`Preferred ${kind.inputLabel.toLowerCase()}`}
+                className="mt-2.5 size-4 shrink-0 accent-(--hv-accent)"
+                checked={effective}
+                onChange={() => {
+                  if (!effective) put(markDefaultAt(list, index));
+                }}
+              />
+            ) : null}
             {kind.focusName !== "socialProfiles" ? (
               <FieldTypeSelect
                 field={kind.field}
@@ -419,23 +446,25 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
                 onChange={(text) => update({ value: kind.fromInput ? kind.fromInput(text) : text })}
               />
             )}
-            {kind.star && star ? (
-              <DefaultStarButton isDefault={effective} onClick={() => markDefault(index)} />
-            ) : null}
-            {kind.field === "emails" && !isFormerType(entry.type) ? (
-              <button
-                type="button"
-                title="Mark as former email"
-                onClick={() => put(list.map((item, at) => (at === index ? asFormer(item) : item)))}
-                className="hidden h-8 shrink-0 rounded-md px-2 text-xs text-muted hover:bg-hover group-hover:block"
-              >
-                Deprecate
-              </button>
+            {star ? <DefaultStarButton isDefault={effective} onClick={() => markDefault(index)} /> : null}
+            {kind.field === "emails" && !isFormerType(entry.type) && !publicCapture ? (
+              <Tooltip placement="top">
+                <TooltipTrigger>
+                  <button
+                    type="button"
+                    onClick={() => put(list.map((item, at) => (at === index ? asFormer(item) : item)))}
+                    className="hidden h-8 shrink-0 rounded-md px-2 text-xs text-muted hover:bg-hover group-hover:block"
+                  >
+                    Deprecate
+                  </button>
+                </TooltipTrigger>
+                <TooltipContent>Mark as former email</TooltipContent>
+              </Tooltip>
             ) : null}
             <RemoveFieldButton
               label={kind.remove}
               onClick={() => {
-                if (kind.confirm && kind.shown(entry).trim()) setConfirming(index);
+                if (kind.confirm && !publicCapture && kind.shown(entry).trim()) setConfirming(index);
                 else put(removeListEntry(list, index));
               }}
             />

@@ -1,9 +1,9 @@
 import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
 import { Briefcase, Building2, Check, ChevronDown, UserRound } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Button, ButtonVariant, cx } from "../../kit/index.ts";
+import { cx } from "../../kit/index.ts";
 import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../contacts/index.ts";
-import { ContactFieldSection, FieldInput } from "./ContactFieldSection.tsx";
+import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
 import { useAreaQuery } from "./contactPageData.ts";
 
@@ -72,18 +72,13 @@ export function NamesField({
           error={fieldErrors?.[field]}
           onChange={(value) => set(field, value)}
         />
-        <Button
-          variant={ButtonVariant.None}
-          small
-          aria-label={`Remove ${label}`}
-          title={`Remove ${label}`}
+        <RemoveFieldButton
+          label={`Remove ${label}`}
           onClick={() => {
             set(field, undefined);
             setShown((state) => ({ ...state, [field]: false }));
           }}
-        >
-          ✕
-        </Button>
+        />
       </div>
     ) : null;
   return (

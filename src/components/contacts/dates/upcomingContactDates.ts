@@ -8,7 +8,6 @@ export const UPCOMING_CONTACT_DATES_MAX_LIMIT = 500;
 const MAX_DAYS = 366;
 const DAY_MS = 86_400_000;
 const BATCH_DAYS = 62;
-const PROBE_ROWS = 256;
 
 export interface UpcomingContactDatesRequest {
   userId: string;
@@ -105,29 +104,17 @@ function candidatesOf(row: DayRow, today: number, end: number): UpcomingContactD
 const matchOf = (tokens: readonly string[]) =>
   `celebrationDays:(${tokens.map((token) => `"${token}"`).join(" OR ")})`;
 
-const DAY_ROWS_SQL = `SELECT c.id AS id, c.birthday AS birthday, c.dates AS dates
+// Every contact with a date on one of the given days; the page orders them itself.
+const DAYS_ROWS_SQL = `SELECT c.id AS id, c.birthday AS birthday, c.dates AS dates
   FROM contactSearchFts f JOIN contacts c ON c.id = f.id
   WHERE contactSearchFts MATCH ? AND c.userId = ?
     AND (c.isDeleted = 0 OR c.isDeleted IS NULL)
-    AND (c.isContactMatchingReviewPending = 0 OR c.isContactMatchingReviewPending IS NULL)
-    AND c.id >= ? AND c.id > ?
-  ORDER BY c.id LIMIT ?`;
+    AND (c.isContactMatchingReviewPending = 0 OR c.isContactMatchingReviewPending IS NULL)`;
 
-type Executor = Pick<SqlExecutor, "sql"> & Partial<Pick<SqlExecutor, "batch">>;
+type Executor = Pick<SqlExecutor, "sql">;
 
-/** Runs statements in one exchange with the engine where it can, else one after another. */
-async function readAll<R>(
-  db: Executor,
-  statements: { sql: string; parameters: unknown[] }[],
-): Promise<R[][]> {
-  if (db.batch) return (await db.batch(statements)).map((outcome) => outcome.rows as R[]);
-  const out: R[][] = [];
-  for (const statement of statements) out.push((await db.sql(statement.sql, statement.parameters)) as R[]);
-  return out;
-}
-
-/** Days whose first pages are read in the first exchange; later exchanges size themselves by the dates found per day. */
-const FIRST_READ_DAYS = 3;
+/** Days read in the first statement; later ones are sized by the dates found per day. */
+const FIRST_READ_DAYS = 7;
 
 export async function listUpcomingContactDates(
   db: Executor,
@@ -160,86 +147,27 @@ export async function listUpcomingContactDates(
   }
   const occurrenceDays = [...tokensByDay.keys()].sort((a, b) => a - b);
 
+  // Whole days are read in one statement each time, so every day read is complete and the
+  // walk can stop at the first chunk that fills the page.
   const gathered: UpcomingContactDate[] = [];
-  const take = (rows: readonly DayRow[], occursOn: string) => {
-    for (const row of rows) {
-      const items = candidatesOf(row, today, end)
-        .filter((item) => item.occursOn === occursOn && (!after || compareItems(after, item) < 0))
-        .sort(compareItems);
-      gathered.push(...items);
+  let chunk = FIRST_READ_DAYS;
+  for (let index = 0; index < occurrenceDays.length && gathered.length <= limit; index += chunk) {
+    if (index > 0) {
+      const perDay = gathered.length / index;
+      const needed = limit + 1 - gathered.length;
+      chunk =
+        perDay > 0 ? Math.min(BATCH_DAYS, Math.ceil(needed / perDay) + 1) : Math.min(BATCH_DAYS, chunk * 2);
     }
-  };
-  const dayRead = (day: number, lowerInclusive: string, lowerExclusive: string, asked: number) => ({
-    sql: DAY_ROWS_SQL,
-    parameters: [matchOf(tokensByDay.get(day) ?? []), request.userId, lowerInclusive, lowerExclusive, asked],
-  });
-
-  for (let start = 0; start < occurrenceDays.length && gathered.length <= limit; start += BATCH_DAYS) {
-    const batch = occurrenceDays.slice(start, start + BATCH_DAYS);
-    const firstRead = (day: number) => {
-      const occursOn = isoDay(day);
-      const inclusiveFrom = after && after.occursOn === occursOn ? after.contactId : undefined;
-      const asked = limit + 1 - gathered.length + (inclusiveFrom ? 1 : 0);
-      return { day, occursOn, asked, read: dayRead(day, inclusiveFrom ?? "", "", asked) };
-    };
-    // The first days' pages travel with the probe: a day the probe rules out reads no rows anyway.
-    const prefetched = new Map<number, DayRow[]>();
-    let ahead: ReturnType<typeof firstRead>[] = [];
-    let found: Set<string> | undefined;
-    if (batch.length > 1) {
-      const tokens = batch.flatMap((day) => tokensByDay.get(day) ?? []);
-      ahead = batch.slice(0, FIRST_READ_DAYS).map(firstRead);
-      const [probe = [], ...pages] = await readAll<DayRow & { celebrationDays: string | null }>(db, [
-        {
-          sql: "SELECT celebrationDays FROM contactSearchFts WHERE contactSearchFts MATCH ? LIMIT ?",
-          parameters: [matchOf(tokens), PROBE_ROWS],
-        },
-        ...ahead.map((entry) => entry.read),
-      ]);
-      if (probe.length === 0) continue;
-      for (const [position, entry] of ahead.entries()) prefetched.set(entry.day, pages[position] ?? []);
-      if (probe.length < PROBE_ROWS) {
-        found = new Set(
-          probe.flatMap((row) => (row.celebrationDays ?? "").toLowerCase().split(/\s+/).filter(Boolean)),
-        );
-      }
-    }
-    const wanted = batch.filter(
-      (day) => !found || (tokensByDay.get(day) ?? []).some((token) => found.has(token)),
-    );
-    // Several days' first pages go in one exchange, each asking for as many rows as the page can
-    // still return; the days are then taken in order and the walk stops as soon as it is full.
-    let chunk = FIRST_READ_DAYS;
-    let daysRead = 0;
-    const gatheredBefore = gathered.length;
-    for (let index = 0; index < wanted.length && gathered.length <= limit; index += chunk) {
-      if (daysRead > 0) {
-        const perDay = (gathered.length - gatheredBefore) / daysRead;
-        const needed = limit + 1 - gathered.length;
-        chunk = perDay > 0 ? Math.min(BATCH_DAYS, Math.ceil(needed / perDay) + 1) : chunk * 2;
-      }
-      const slice = wanted.slice(index, index + chunk);
-      daysRead += slice.length;
-      const firsts = slice.map((day) => ahead.find((entry) => entry.day === day) ?? firstRead(day));
-      const toRead = firsts.filter((first) => !prefetched.has(first.day));
-      const pages = await readAll<DayRow>(
-        db,
-        toRead.map((first) => first.read),
-      );
-      for (const [position, first] of toRead.entries()) prefetched.set(first.day, pages[position] ?? []);
-      for (const first of firsts) {
-        if (gathered.length > limit) break;
-        let rows = prefetched.get(first.day) ?? [];
-        let asked = first.asked;
-        for (;;) {
-          take(rows, first.occursOn);
-          const last = rows.at(-1);
-          if (!last || rows.length < asked || gathered.length > limit) break;
-          asked = limit + 1 - gathered.length;
-          rows = await db.sql<DayRow>(DAY_ROWS_SQL, dayRead(first.day, "", last.id, asked).parameters);
-        }
-      }
-    }
+    const slice = occurrenceDays.slice(index, index + chunk);
+    const wanted = new Set(slice.map(isoDay));
+    const tokens = slice.flatMap((day) => tokensByDay.get(day) ?? []);
+    const rows = await db.sql<DayRow>(DAYS_ROWS_SQL, [matchOf(tokens), request.userId]);
+    const found: UpcomingContactDate[] = [];
+    for (const row of rows)
+      for (const item of candidatesOf(row, today, end))
+        if (wanted.has(item.occursOn) && (!after || compareItems(after, item) < 0)) found.push(item);
+    found.sort(compareItems);
+    for (const item of found) gathered.push(item);
   }
   return { upcoming: gathered.slice(0, limit), hasMore: gathered.length > limit, indexing: await indexing };
 }

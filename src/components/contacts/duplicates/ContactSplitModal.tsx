@@ -1,5 +1,5 @@
 import type { ContactSplitPreview } from "@halverine/api-contract/duplicateSchemas.ts";
-import { Plus, Trash2, User } from "lucide-react";
+import { User } from "lucide-react";
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { ContactActionsContext } from "../../../database/ContactsContext.tsx";
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
@@ -12,8 +12,20 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
+import type { EditDispatch } from "../../contact/contactEditBuffer.ts";
+import { BirthdayField, DatesField } from "../../contact/DateFields.tsx";
+import {
+  ADDRESS_KIND,
+  EMAIL_KIND,
+  IM_KIND,
+  ListField,
+  PHONE_KIND,
+  WEB_KIND,
+} from "../../contact/ListFields.tsx";
+import { ContactKindField, JobsField, NamesField } from "../../contact/NameFields.tsx";
+import { NotesField } from "../../contact/RelationFields.tsx";
 import { getContactDisplayName } from "../contactNames.ts";
-import type { ContactRecord, ValueMember } from "../contactTypes.ts";
+import type { ContactRecord } from "../contactTypes.ts";
 import { splitErrorMessage, validateSplitEdits } from "./splitEdits.ts";
 
 type Source = Partial<ContactRecord> & { id: string };
@@ -63,53 +75,10 @@ export function SplitSourceCard({ contact }: { contact: Partial<ContactRecord> }
   );
 }
 
-function ListEditor({
-  label,
-  entries,
-  onChange,
-}: {
-  label: string;
-  entries: ValueMember[];
-  onChange: (entries: ValueMember[]) => void;
-}) {
-  return (
-    <fieldset className="flex flex-col gap-1.5">
-      <legend className="hv-eyebrow mb-1">{label}</legend>
-      {entries.map((entry, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are edited in place by position
-        <div key={index} className="flex items-center gap-2">
-          <input
-            aria-label={`${label} ${index + 1}`}
-            className="h-8 min-w-0 flex-1 rounded-md border border-subtle bg-canvas px-2 text-sm text-fg"
-            value={entry.value ?? ""}
-            onChange={(event) =>
-              onChange(
-                entries.map((other, at) => (at === index ? { ...other, value: event.target.value } : other)),
-              )
-            }
-          />
-          <button
-            type="button"
-            aria-label={`Remove ${label.toLowerCase()} ${index + 1}`}
-            className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
-            onClick={() => onChange(entries.filter((_, at) => at !== index))}
-          >
-            <Trash2 aria-hidden className="size-4" />
-          </button>
-        </div>
-      ))}
-      <button
-        type="button"
-        className="flex items-center gap-1 self-start text-xs text-accent"
-        onClick={() => onChange([...entries, { value: "" }])}
-      >
-        <Plus aria-hidden className="size-3.5" /> Add {label.toLowerCase()}
-      </button>
-    </fieldset>
-  );
-}
-
-/** The names and the e-mail and phone lists of one contact, edited on a working copy. */
+/**
+ * One contact edited on a working copy with the contact editor's own field sections: names and
+ * kind, jobs, e-mails, phones, addresses, web pages and handles, dates and notes.
+ */
 export function SplitContactForm({
   contact,
   onChange,
@@ -118,39 +87,38 @@ export function SplitContactForm({
   onChange: (edits: Edits) => void;
 }) {
   const [copy, setCopy] = useState<Source>(contact);
-  const set = (patch: Partial<Source>) => {
-    const next = { ...copy, ...patch };
-    setCopy(next);
-    onChange(
-      Object.fromEntries(
-        Object.keys(patch).map((field) => [field, (next as Record<string, unknown>)[field]]),
-      ) as Edits,
-    );
-  };
-  const text = (field: "givenName" | "surname" | "companyName", label: string) => (
-    <label className="flex flex-col gap-1 text-xs text-muted">
-      {label}
-      <input
-        className="h-8 rounded-md border border-subtle bg-canvas px-2 text-sm text-fg"
-        value={copy[field] ?? ""}
-        onChange={(event) => set({ [field]: event.target.value })}
-      />
-    </label>
+  const live = useRef(copy);
+  const dispatch = useCallback<EditDispatch>(
+    (action) => {
+      if (action.type === "RESET") return;
+      // A cleared name part is sent as empty text: the split's edits carry text or lists only.
+      const value = action.payload === undefined ? "" : action.payload;
+      const next = { ...live.current, [action.type]: value } as Source;
+      live.current = next;
+      setCopy(next);
+      onChange({ [action.type]: value } as Edits);
+    },
+    [onChange],
   );
+  const shared = {
+    contactData: copy as unknown as Record<string, unknown>,
+    dispatch,
+    isEditing: true,
+  };
   return (
-    <div className="flex flex-col gap-3 rounded-md bg-inset p-3">
-      <div className="grid grid-cols-2 gap-2">
-        {text("givenName", "First name")}
-        {text("surname", "Last name")}
-      </div>
-      {text("companyName", "Company")}
-      <ListEditor label="Email" entries={copy.emails ?? []} onChange={(emails) => set({ emails })} />
-      <ListEditor
-        label="Phone"
-        entries={copy.phoneNumbers ?? []}
-        onChange={(phoneNumbers) => set({ phoneNumbers })}
-      />
-    </div>
+    <dl className="@container flex flex-col gap-4 rounded-md bg-inset p-3">
+      <ContactKindField {...shared} />
+      <NamesField {...shared} />
+      <JobsField {...shared} />
+      <ListField kind={EMAIL_KIND} {...shared} />
+      <ListField kind={PHONE_KIND} {...shared} />
+      <ListField kind={ADDRESS_KIND} {...shared} />
+      <ListField kind={WEB_KIND} {...shared} />
+      <ListField kind={IM_KIND} {...shared} />
+      <BirthdayField {...shared} />
+      <DatesField {...shared} />
+      <NotesField {...shared} />
+    </dl>
   );
 }
 

@@ -13,7 +13,7 @@ import {
   User,
   Users,
 } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { isValidContactId } from "../../../database/syncOpHandlers.ts";
 import { Button, cx, SliderToggle, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useConnectedAccounts } from "../../integrations/integrationsApi.ts";
@@ -149,12 +149,21 @@ export function MergeContactsPanel({
   hideIgnore = false,
   onSuccessMerge,
   onSuccessExclude,
+  resolveMerge,
+  resolveExclude,
+  excludeLabel = "Not duplicates",
+  actions,
 }: {
   group: DedupeContactRow;
   state: MergeContactState;
   hideIgnore?: boolean;
   onSuccessMerge?: (result: { payload: DedupePayload }) => void;
   onSuccessExclude?: () => void;
+  /** Settles the merge elsewhere than the server's review, as the import does with its plan. */
+  resolveMerge?: (payload: DedupePayload) => Promise<void> | void;
+  resolveExclude?: () => Promise<void> | void;
+  excludeLabel?: string;
+  actions?: ReactNode;
 }) {
   const { handleContactDedupeOp } = useContactDedupe();
   const key = state.getDedupeContactRowKey(group);
@@ -164,6 +173,8 @@ export function MergeContactsPanel({
   const members = getGroupMembers(group);
   const taking = getParticipants(members, exclusions);
   const [busy, setBusy] = useState(false);
+  // Radio groups are page-wide by name; several panels on one page must not share them.
+  const radioScope = useId();
   const [highlight, setHighlight] = useState<string | null>(null);
   const accounts = useConnectedAccounts();
   const frame = useRef<HTMLElement>(null);
@@ -280,12 +291,20 @@ export function MergeContactsPanel({
     run(async () => {
       const op = buildMergeOp(group, selection, exclusions, Date.now());
       if (op?.type !== "contactDedupe") return;
-      await handleContactDedupeOp(op);
-      showToast({ title: "Contacts merged", level: ToastLevel.Success });
+      if (resolveMerge) await resolveMerge(op.dedupe);
+      else {
+        await handleContactDedupeOp(op);
+        showToast({ title: "Contacts merged", level: ToastLevel.Success });
+      }
       onSuccessMerge?.({ payload: op.dedupe });
     });
   const exclude = () =>
     run(async () => {
+      if (resolveExclude) {
+        await resolveExclude();
+        onSuccessExclude?.();
+        return;
+      }
       const op = buildNotDuplicatesOp(group, Date.now());
       if (!op) return;
       await handleContactDedupeOp(op);
@@ -343,9 +362,10 @@ export function MergeContactsPanel({
           </p>
         </div>
         <div className="flex gap-2">
+          {actions}
           {hideIgnore ? null : (
             <Button variant="warning" disabled={busy} onClick={() => void exclude()}>
-              Not duplicates
+              {excludeLabel}
             </Button>
           )}
           <Button variant="primary" disabled={busy || taking.length === 0} onClick={() => void merge()}>
@@ -356,6 +376,7 @@ export function MergeContactsPanel({
       <div className="min-h-0 flex-1 overflow-auto px-6 py-4">
         {stacked ? (
           <MergeFieldStack
+            radioScope={radioScope}
             members={members}
             fieldGroups={fieldGroups}
             exclusions={exclusions}
@@ -418,6 +439,7 @@ export function MergeContactsPanel({
             {fieldGroups.map((field) => (
               <FieldRow
                 key={field.fieldKey}
+                radioScope={radioScope}
                 field={field}
                 members={members}
                 exclusions={exclusions}
@@ -445,6 +467,7 @@ interface Hover {
 }
 
 function FieldRow({
+  radioScope,
   field,
   members,
   exclusions,
@@ -453,6 +476,7 @@ function FieldRow({
   onPick,
   onToggle,
 }: {
+  radioScope: string;
   field: FieldGroup;
   members: MemberContact[];
   exclusions: Record<string, true>;
@@ -538,7 +562,7 @@ function FieldRow({
                     >
                       <input
                         type="radio"
-                        name={`${field.fieldKey}`}
+                        name={`${radioScope}-${field.fieldKey}`}
                         className={cx("mt-0.5 accent-(--hv-accent)", excluded && "invisible")}
                         disabled={excluded}
                         aria-label={`Keep ${field.fieldLabel}: ${row.label}`}
@@ -560,6 +584,7 @@ function FieldRow({
 
 /** The same choices in one column, for a narrow panel. */
 function MergeFieldStack({
+  radioScope,
   members,
   fieldGroups,
   exclusions,
@@ -568,6 +593,7 @@ function MergeFieldStack({
   onPick,
   onToggle,
 }: {
+  radioScope: string;
   members: MemberContact[];
   fieldGroups: FieldGroup[];
   exclusions: Record<string, true>;
@@ -647,7 +673,7 @@ function MergeFieldStack({
                 >
                   <input
                     type={field.isMulti ? "checkbox" : "radio"}
-                    name={`stack-${field.fieldKey}`}
+                    name={`${radioScope}-stack-${field.fieldKey}`}
                     className="mt-0.5 accent-(--hv-accent)"
                     aria-label={
                       field.isMulti ? `Keep ${option.label}` : `Keep ${field.fieldLabel}: ${option.label}`

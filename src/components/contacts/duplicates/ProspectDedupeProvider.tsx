@@ -1,6 +1,6 @@
+import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
 import {
   type DiscoveredProspectRecord,
-  PROSPECT_DISCOVERIES_PATH,
   PROSPECT_MERGE_PATH,
   PROSPECTS_PATH,
   PROSPECTS_RESOLVE_PATH,
@@ -11,8 +11,10 @@ import { acquireLeaderLock } from "../../../database/leaderLock.ts";
 import { getActingIdentity, isSameActingIdentity } from "../../../database/remote/actingIdentity.ts";
 import { useCanAccessArea } from "../../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
+import { useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { useSqliteDb } from "../../../database/SqliteDbContext.ts";
 import { reportError } from "../../../shell/crashReports.ts";
+import { useNotificationMutationArgs } from "../../notifications/centre/notificationActing.ts";
 import { searchContactsByEmail, searchContactsByName } from "../contactSearch.ts";
 import type { ContactRecord } from "../contactTypes.ts";
 import {
@@ -27,6 +29,11 @@ type OnMergeable = (prospect: DiscoveredProspect, contact: Matched) => Promise<v
 
 const ProspectDedupeContext = createContext<{ onMergeable?: OnMergeable }>({});
 export const useProspectDedupe = () => useContext(ProspectDedupeContext);
+
+// The feed refuses a workspace whose notifications the acting user may not touch; that is no fault.
+const isAccessDenial = (error: unknown) =>
+  (error as { data?: { code?: unknown } } | undefined)?.data?.code === "ACCESS_DENIED" ||
+  (error instanceof Error && error.message.startsWith("Access denied"));
 
 async function mustSucceed(answer: Promise<{ error?: Error }>) {
   const { error } = await answer;
@@ -48,6 +55,8 @@ export function ProspectDedupeProvider({
 }) {
   const canEdit = useCanAccessArea("contacts", "edit");
   const mayRecord = useCanAccessArea("any", "view");
+  const client = useConvexClient();
+  const notificationArgs = useNotificationMutationArgs();
   const { isLoaded, idToContact } = useContext(ContactDataContext);
   const { bulkUpsertContact } = useContext(ContactActionsContext);
   const { sqliteDb, isDbReady } = useSqliteDb();
@@ -135,7 +144,15 @@ export function ProspectDedupeProvider({
       onMergeable: merge,
       bulkUpsert: (rows, defaults) => bulkUpsertContact(rows.map((row) => ({ ...defaults, ...row }))),
       markResolved: (updates) => mustSucceed(apiFetch(PROSPECTS_RESOLVE_PATH, "POST", { updates })),
-      recordDiscovery: (people) => mustSucceed(apiFetch(PROSPECT_DISCOVERIES_PATH, "POST", { people })),
+      recordDiscovery: async (people) => {
+        if (notificationArgs === "denied") return;
+        if (!client || notificationArgs === "skip") throw new Error("The workspace is not ready yet.");
+        await client
+          .mutation(NOTIFICATION_FUNCTIONS.recordProspectDiscovery, { ...notificationArgs, people })
+          .catch((error: unknown) => {
+            if (!isAccessDenial(error)) throw error;
+          });
+      },
       mayRecordDiscovery: () => mayRecord,
       report: (error, stage, email) =>
         reportError(error, { tags: { stage }, ...(email ? { extra: { email } } : {}) }),
@@ -159,6 +176,8 @@ export function ProspectDedupeProvider({
     merge,
     bulkUpsertContact,
     mayRecord,
+    client,
+    notificationArgs,
   ]);
 
   const value = useMemo(() => ({ onMergeable: merge }), [merge]);

@@ -5,6 +5,7 @@ import { v4 as randomUuid } from "uuid";
 import { getActingIdentity } from "../../../database/remote/actingIdentity.ts";
 import { Button, SliderToggle, useProgressToast } from "../../../kit/index.ts";
 import type { ContactRecord } from "../contactTypes.ts";
+import type { DedupePayload } from "../duplicates/dedupeOps.ts";
 import {
   type ColumnMappingEntry,
   headerSignature,
@@ -23,6 +24,7 @@ import { toFileRowNumbers } from "./fileRowNumbers.ts";
 import { guessColumnMapping } from "./guessColumnMapping.ts";
 import { ImportGroupCombobox } from "./ImportGroupCombobox.tsx";
 import { ImportMappingTable } from "./ImportMappingTable.tsx";
+import { ImportMergeList } from "./ImportMergeList.tsx";
 import { ImportPreview } from "./ImportPreview.tsx";
 import { probeImportedDuplicates } from "./importDuplicateProbe.ts";
 import { offerableGroups } from "./importGroupOptions.ts";
@@ -187,10 +189,10 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
   }, [hasHeaderRow, mapping, probe]);
 
   const settle = useCallback(
-    (needleIndex: number, decision: MergeDecision) => {
+    (needleIndex: number, decision: MergeDecision, payload?: DedupePayload) => {
       props.onUserAction?.();
       setPlan((current) =>
-        current ? settleMergeRow(current, withIds, existingById, needleIndex, decision) : current,
+        current ? settleMergeRow(current, withIds, existingById, needleIndex, decision, payload) : current,
       );
     },
     [withIds, existingById, props.onUserAction],
@@ -392,7 +394,9 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
             onRecordChange={updateRecord}
             plan={plan}
             existingById={existingById}
-            onSettle={settle}
+            mergeList={
+              <ImportMergeList plan={plan} records={withIds} existingById={existingById} onSettle={settle} />
+            }
           />
           <section className="flex flex-col gap-3 rounded-lg bg-raised p-4" aria-label="Group assignment">
             <div className="flex items-center gap-3">

@@ -1,7 +1,9 @@
 import { ArrowRight } from "lucide-react";
+import { EntrySelect } from "../../../kit/index.ts";
 import type { ColumnMappingEntry } from "./columnMapping.ts";
 import { columnName } from "./csvContactRecords.ts";
-import { IMPORT_FIELD_OPTIONS, importFieldLabel, importFieldOption } from "./importFieldOptions.ts";
+import { ImportFieldSelect } from "./ImportFieldSelect.tsx";
+import { importFieldLabel } from "./importFieldOptions.ts";
 
 // One row per column: whether it is included, its name and a sample cell, and the contact field
 // (with its type) that it fills.
@@ -14,8 +16,6 @@ export interface ImportMappingTableProps {
   previewIndex?: number;
   disabled?: boolean;
 }
-
-const GROUPS = [...new Set(IMPORT_FIELD_OPTIONS.map((option) => option.group))];
 
 export function ImportMappingTable(props: ImportMappingTableProps) {
   const headers = props.rows[0] ?? [];
@@ -73,40 +73,22 @@ export function ImportMappingTable(props: ImportMappingTableProps) {
               </td>
               <td className={`rounded-r-md px-2 py-2 ${entry.isDisabled ? "blur-[1px]" : ""}`}>
                 <div className="flex flex-wrap items-center gap-2">
-                  <select
-                    aria-label={`Contact field for ${name}`}
-                    className="rounded-md border border-strong bg-canvas px-2 py-1.5 text-sm text-fg"
-                    value={option?.key ?? ""}
-                    disabled={entry.isDisabled}
-                    onChange={(event) => {
-                      const chosen = importFieldOption(event.target.value) ?? null;
-                      update(index, { selected: chosen, type: undefined });
-                    }}
-                  >
-                    <option value="">Don’t import</option>
-                    {GROUPS.map((group) => (
-                      <optgroup key={group} label={group}>
-                        {IMPORT_FIELD_OPTIONS.filter((item) => item.group === group).map((item) => (
-                          <option key={item.key} value={item.key}>
-                            {item.label}
-                          </option>
-                        ))}
-                      </optgroup>
-                    ))}
-                  </select>
+                  <ImportFieldSelect
+                    ariaLabel={`Contact field for ${name}`}
+                    value={option ?? null}
+                    disabled={entry.isDisabled ?? false}
+                    onChange={(chosen) => update(index, { selected: chosen, type: undefined })}
+                  />
                   {option?.types && (
-                    <select
-                      aria-label={`Type for ${name}`}
-                      className="rounded-md border border-strong bg-canvas px-2 py-1.5 text-sm text-fg"
-                      value={entry.type ?? ""}
-                      disabled={entry.isDisabled}
-                      onChange={(event) => update(index, { type: event.target.value || undefined })}
-                    >
-                      <option value="">No type</option>
-                      {option.types.map((type) => (
-                        <option key={type}>{type}</option>
-                      ))}
-                    </select>
+                    <EntrySelect
+                      small
+                      label={`Type for ${name}`}
+                      placeholder="No type"
+                      value={entry.type ?? null}
+                      disabled={entry.isDisabled ?? false}
+                      options={option.types.map((type) => ({ value: type, label: type }))}
+                      onChange={(type) => update(index, { type })}
+                    />
                   )}
                 </div>
                 {option?.suppliesFields && (

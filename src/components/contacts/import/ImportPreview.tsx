@@ -1,10 +1,9 @@
 import { CheckSquare, Square } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button } from "../../../kit/index.ts";
 import type { ContactRecord } from "../contactTypes.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
-import type { MergeDecision } from "./importPlan.ts";
 import type { ImportPlan } from "./importUpload.ts";
 
 // The records of the file beside the one shown, with the selection that the upload keeps and the
@@ -18,7 +17,8 @@ export interface ImportPreviewProps {
   onRecordChange: (index: number, record: ImportedRecord) => void;
   plan: ImportPlan | null;
   existingById: ReadonlyMap<string, ContactRecord>;
-  onSettle: (needleIndex: number, decision: MergeDecision) => void;
+  /** The possible duplicates waiting for a decision, shown above the records. */
+  mergeList?: ReactNode;
   emptyMessage?: string;
 }
 
@@ -112,51 +112,6 @@ export function ContactViewEditor(props: {
   );
 }
 
-function MergeRows(props: Pick<ImportPreviewProps, "plan" | "records" | "existingById" | "onSettle">) {
-  const rows = props.plan?.toMerge ?? [];
-  if (rows.length === 0) return null;
-  return (
-    <section aria-label="Possible duplicates" className="flex flex-col gap-2">
-      <h3 className="text-sm font-semibold text-fg">
-        {rows.length === 1 ? "1 contact may already exist" : `${rows.length} contacts may already exist`}
-      </h3>
-      <div style={{ height: Math.min(rows.length, 4) * 76 }}>
-        <Virtuoso
-          data={rows}
-          computeItemKey={(_, row) => row.needleId}
-          itemContent={(_, row) => {
-            const record = props.records[row.needleIndex];
-            const existing = props.existingById.get(row.candidateIds[0] ?? "");
-            return (
-              <div
-                className="mb-2 flex items-center gap-4 rounded-lg bg-raised px-4 py-3"
-                data-testid="merge-row"
-              >
-                <div className="min-w-0 flex-1 text-sm">
-                  <p className="truncate text-fg">{record ? recordName(record) : row.needleId}</p>
-                  <p className="truncate text-xs text-muted">
-                    {existing ? `Matches ${recordName(existing)}` : "Matches an existing contact"}
-                    {row.candidateIds.length > 1 ? ` and ${row.candidateIds.length - 1} more` : ""}
-                  </p>
-                </div>
-                <Button small variant="primary" onClick={() => props.onSettle(row.needleIndex, "merge")}>
-                  Merge
-                </Button>
-                <Button small onClick={() => props.onSettle(row.needleIndex, "create")}>
-                  Import as new
-                </Button>
-                <Button small onClick={() => props.onSettle(row.needleIndex, "skip")}>
-                  Skip
-                </Button>
-              </div>
-            );
-          }}
-        />
-      </div>
-    </section>
-  );
-}
-
 export function ImportPreview(props: ImportPreviewProps) {
   const [shownId, setShownId] = useState<string | null>(null);
   const ids = useMemo(() => props.records.map((record) => record.id as string), [props.records]);
@@ -189,12 +144,7 @@ export function ImportPreview(props: ImportPreviewProps) {
           </button>
         </p>
       </div>
-      <MergeRows
-        plan={props.plan}
-        records={props.records}
-        existingById={props.existingById}
-        onSettle={props.onSettle}
-      />
+      {props.mergeList}
       <div className="grid min-h-[18rem] grid-cols-[minmax(18rem,1fr)_minmax(0,1fr)] gap-4">
         <div
           className="h-[18rem] overflow-hidden rounded-lg bg-raised"

@@ -16,12 +16,7 @@ function looksBinary(bytes: Uint8Array): boolean {
   return end > 0 && controls / end > 0.1;
 }
 
-// The lenient decoder is several times quicker than the strict one. Its text holds a replacement
-// character only where a byte was not UTF-8 or the file really holds one, and only then is the
-// strict decoder asked which it was.
 function strictUtf8(bytes: Uint8Array): string | undefined {
-  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
-  if (!text.includes("\uFFFD")) return text;
   try {
     return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {

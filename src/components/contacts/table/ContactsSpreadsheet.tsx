@@ -9,6 +9,7 @@ import {
   type GridCell,
   GridCellKind,
   type GridColumn,
+  type GridKeyEventArgs,
   type GridSelection,
   type Item,
   type Rectangle,
@@ -24,6 +25,7 @@ import {
   type SpreadsheetColumn,
   textCell,
 } from "./contactColumns.ts";
+import { type PipelineTarget, usePipelineEntryStore } from "./pipelineEntryStore.ts";
 import { SpreadsheetColumnMenu, type SpreadsheetMenuItem } from "./SpreadsheetColumnMenu.tsx";
 import {
   applyContactCellEdit,
@@ -108,6 +110,8 @@ export interface ContactsSpreadsheetProps {
   editHost?: SpreadsheetEditHost;
   /** Adds a last row through which a contact is typed in; it is added when the cursor leaves it. */
   trailingRow?: TrailingRowDeps;
+  /** Inside a pipeline: the stage that the trailing row's contacts and leads become entries of. */
+  pipeline?: PipelineTarget;
 }
 
 function editedValue(cell: EditableGridCell): EditedValue | undefined {
@@ -150,6 +154,15 @@ function rowOfKey(
     if (index >= 0) return index;
   }
   return undefined;
+}
+
+// Mounted only inside a pipeline, so the grid elsewhere needs none of the backend's providers.
+function PipelineEntryLink(props: {
+  target: PipelineTarget;
+  into: MutableRefObject<TrailingRowDeps["createPipelineEntry"]>;
+}) {
+  props.into.current = usePipelineEntryStore(props.target);
+  return null;
 }
 
 export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
@@ -316,8 +329,13 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
     searcher.clear();
     setAnchor(undefined);
   }, [searcher]);
+  const pipelineEntriesRef = useRef<TrailingRowDeps["createPipelineEntry"]>(undefined);
   const commitDraft = useCallback(() => {
-    const deps = live.current.trailingRow;
+    const given = live.current.trailingRow;
+    const deps =
+      given && pipelineEntriesRef.current && !given.createPipelineEntry
+        ? { ...given, createPipelineEntry: pipelineEntriesRef.current }
+        : given;
     const typed = draftRef.current;
     const chosen = pickedRef.current;
     if (!deps || (Object.keys(typed).length === 0 && !chosen)) return;
@@ -337,6 +355,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   );
   const editorLink = useRef<TrailingEditorLink>({
     fieldName: "",
+    searches: false,
     onTypingChange: () => {},
     getPopoverVisible: () => false,
     onPopupKey: () => {},
@@ -587,8 +606,33 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   }, [menu, addable, sort]);
 
   const onKeyDown = useCallback(
-    (event: { key: string; ctrlKey: boolean; metaKey: boolean; preventDefault: () => void }) => {
-      const row = selectionRef.current.current?.cell[1];
+    (event: GridKeyEventArgs) => {
+      const cursor = selectionRef.current.current?.cell;
+      // The grid opens its editor by typing only on the scrolling columns: on a frozen one the
+      // key is taken here, the cell opened as by Enter, and the key becomes the editor's text.
+      if (
+        cursor &&
+        cursor[0] < freeze &&
+        event.key.length === 1 &&
+        !event.ctrlKey &&
+        !event.metaKey &&
+        editorLink.current.typedSeed === undefined
+      ) {
+        const cell = getCellContent(cursor);
+        if (cell.kind === GridCellKind.Text && cell.allowOverlay && !cell.readonly) {
+          event.cancel();
+          event.preventDefault();
+          editorLink.current.typedSeed = event.key;
+          const target = (event.rawEvent?.target as HTMLElement | undefined) ?? document.activeElement;
+          target?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true }));
+          if (editorLink.current.typedSeed !== undefined)
+            queueMicrotask(() => {
+              editorLink.current.typedSeed = undefined;
+            });
+          return;
+        }
+      }
+      const row = cursor?.[1];
       const entry = row === undefined ? undefined : modelRef.current.rows[row];
       const onDelete = live.current.onDeleteContacts;
       const chosenRows = rowsOf(selectionRef.current.rows);
@@ -615,7 +659,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
         live.current.onEscape?.();
       }
     },
-    [clearTrailing],
+    [clearTrailing, freeze, getCellContent],
   );
 
   const onCellEdited = useCallback(
@@ -672,12 +716,14 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   const provideEditor = useCallback(
     (cell: GridCell) => {
       const cursor = selectionRef.current.current?.cell;
-      if (!cursor || cursor[1] !== trailingIndexRef.current || cell.kind !== GridCellKind.Text)
-        return undefined;
+      if (!cursor || cell.kind !== GridCellKind.Text) return undefined;
       const column = shownColumns[cursor[0]];
       if (!column) return undefined;
+      const onTrailing = cursor[1] === trailingIndexRef.current;
+      if (!onTrailing && editorLink.current.typedSeed === undefined) return undefined;
       editorLink.current.fieldName = column.fieldName;
-      setAnchor(gridRef.current?.getBounds(cursor[0], cursor[1]));
+      editorLink.current.searches = onTrailing;
+      if (onTrailing) setAnchor(gridRef.current?.getBounds(cursor[0], cursor[1]));
       return { editor: TrailingRowTextEditor } as never;
     },
     [shownColumns],
@@ -700,6 +746,9 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
       data-testid="contacts-spreadsheet"
       aria-label={props.label}
     >
+      {props.pipeline && props.trailingRow ? (
+        <PipelineEntryLink target={props.pipeline} into={pipelineEntriesRef} />
+      ) : null}
       <TrailingEditorLinkContext.Provider value={editorLink.current}>
         <DataEditor
           ref={gridRef}
@@ -725,7 +774,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
           onHeaderMenuClick={onHeaderMenuClick}
           onKeyDown={onKeyDown}
           {...(props.editHost || props.trailingRow ? { onCellEdited } : {})}
-          {...(props.trailingRow ? { provideEditor } : {})}
+          {...(props.trailingRow || props.editHost ? { provideEditor } : {})}
           {...(props.editHost && !props.disableFill ? { onFillPattern, fillHandle: true } : {})}
           {...(addable.length > 0
             ? {

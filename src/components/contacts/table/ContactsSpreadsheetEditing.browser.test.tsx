@@ -55,8 +55,7 @@ function mount() {
         contacts={contacts}
         columnConfigs={COLUMNS}
         hideColumnGroups
-        // The grid opens no editor on typing in a frozen column.
-        freezeColumns={0}
+        freezeColumns={1}
         editHost={editHost}
         trailingRow={{
           userId: "u",
@@ -96,6 +95,10 @@ describe("editing the contacts grid", () => {
     await expect
       .poll(() => JSON.stringify(calls))
       .toBe(JSON.stringify([["c0", "companyName", "Orbital Tea"]]));
+    // The first column is frozen: typing there opens the editor all the same, with the key in it.
+    await clickCell(0, 1);
+    await typeIntoCell("Bea");
+    await expect.poll(() => JSON.stringify(calls.at(-1))).toBe(JSON.stringify(["c1", "givenName", "Bea"]));
 
     await clickCell(0, 3);
     await typeIntoCell("Mira");

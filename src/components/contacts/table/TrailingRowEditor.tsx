@@ -11,6 +11,10 @@ export interface TrailingEditorLink {
   onPopupKey(key: "Enter" | "ArrowDown" | "ArrowUp" | "Escape"): void;
   /** Set while the editor is open: ends editing without a change. */
   finish?: () => void;
+  /** A key typed on a cell the grid would not open by typing, taken as the editor's first text. */
+  typedSeed?: string;
+  /** Whether typing searches the workspace (only on the last row). */
+  searches: boolean;
 }
 
 /** The grid's side of the editor; the grid provides it around itself. */
@@ -40,10 +44,17 @@ export function TrailingRowTextEditor({
     const element = area.current;
     if (!element) return;
     element.focus();
+    const seed = link.typedSeed;
+    link.typedSeed = undefined;
+    if (seed !== undefined) {
+      onChange({ ...value, kind: GridCellKind.Text, data: seed, displayData: seed });
+      if (link.searches) link.onTypingChange(seed, link.fieldName);
+      return;
+    }
     if (isHighlighted) element.select();
     else element.setSelectionRange(element.value.length, element.value.length);
     const opened = initialValue ?? text;
-    if (opened) link.onTypingChange(opened, link.fieldName);
+    if (opened && link.searches) link.onTypingChange(opened, link.fieldName);
   }, []);
   return (
     <textarea
@@ -62,7 +73,7 @@ export function TrailingRowTextEditor({
         event.target.style.height = "auto";
         event.target.style.height = `${event.target.scrollHeight}px`;
         onChange({ ...value, kind: GridCellKind.Text, data: next, displayData: next });
-        link.onTypingChange(next, link.fieldName);
+        if (link.searches) link.onTypingChange(next, link.fieldName);
       }}
       onKeyDown={(event) => {
         const key = event.key;
