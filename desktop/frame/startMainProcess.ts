@@ -653,6 +653,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     recorderPath: null,
     openExternal: (url) => shell.openExternal(url),
     isQuitting: () => state.isQuitting,
+    firstRun: {
+      seen: () => liveAi.settings.loadSettings().permissionsIntroShownAt !== null,
+      mark: () => void liveAi.settings.saveSettings({ permissionsIntroShownAt: Date.now() }),
+    },
     showMainWindow: () => mainWindow.focusOrShowMainWindow(),
     sendToMainWindow: (request) => {
       const window = mainWindow.getMainWindow();

@@ -4,6 +4,7 @@ import { ContactDedupeProvider } from "../../components/contacts/duplicates/Cont
 import { ProspectDedupeProvider } from "../../components/contacts/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../components/liveAiSessions/index.ts";
+import { MacPermissionsSheetHost } from "../../components/macPermissions/index.ts";
 import { EmailDraftProvider } from "../../components/mail/EmailDraftProvider.tsx";
 import { NotesProvider } from "../../components/notes/index.ts";
 import {
@@ -277,6 +278,7 @@ function LiveContactsMount(props: {
       <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
       <InspectorSessionGlobals ownerUid={uid} enabled={appsDb !== null && isDesktopBridgePresent()} />
       <LivePrompterMirror signedIn={isDesktopBridgePresent()} />
+      {isDesktopBridgePresent() ? <MacPermissionsSheetHost /> : null}
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}
