@@ -51,7 +51,7 @@ import { createMainWindowStateStore } from "./mainWindowState.ts";
 import { DEFAULT_PORTAL_USERCONTENT_HOST } from "./navigationPolicy.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
 import { createPermissionPanelWindow, spawnSettingsWindowWatcher } from "./permissionPanelWindow.ts";
-import { createQuitPreparation, installBeforeQuit } from "./quitPreparation.ts";
+import { createQuitPreparation, installBeforeQuit, quitProgressKindOf } from "./quitPreparation.ts";
 import { openQuitProgressWindow } from "./quitProgressWindow.ts";
 import { createRecordingTray, type RecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
@@ -911,9 +911,19 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     ],
     progressWindow: {
       kind: () =>
-        recording.indicator.getSnapshot().length > 0 || recording.router?.getFinalizationPromise()
-          ? "recording"
-          : "generic",
+        quitProgressKindOf({
+          finalizing: Boolean(recording.router?.getFinalizationPromise()),
+          // Uploads, the history relay and meeting-link classification of a finished recording.
+          recordingWorkPending:
+            recording.quit.pendingWork().some(Boolean) ||
+            liveAi.history.pendingWork().length > 0 ||
+            liveAi.boundaries.pendingWork().length > 0,
+          liveRecording: liveAi.session.getState().isRecording,
+          trackCapturing:
+            recording.indicator.getSnapshot().length > 0 ||
+            services.recording.audio.isRecording("sys") ||
+            services.recording.audio.isRecording("mic"),
+        }),
       open: (kind) => openQuitProgressWindow(shell, kind),
     },
   });
