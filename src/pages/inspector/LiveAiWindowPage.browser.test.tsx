@@ -111,8 +111,14 @@ describe("the Live AI panel in Chromium", () => {
     };
     const standIn = createStandInBridge(snapshot);
     await mountOverlay(standIn.bridge);
+    // The bar's controls show while the pointer is over it.
+    const bar = page.getByRole("toolbar", { name: "Live AI controls" });
     const toggle = page.getByRole("button", { name: "Ask a question" });
-    await toggle.click();
+    const pressToggle = async () => {
+      await bar.hover();
+      await toggle.click();
+    };
+    await pressToggle();
     const field = page.getByLabelText("Ask the assistant");
     await expect.element(field).toHaveFocus();
     await expect.element(field).toHaveAttribute("placeholder", "Ask anything…");
@@ -127,9 +133,9 @@ describe("the Live AI panel in Chromium", () => {
     await page.screenshot({ path: `${SHOTS}/browser-overlay-ask.png` });
 
     // Pressing a highlighted word or the toggle's own button is not "outside" the island.
-    await toggle.click();
+    await pressToggle();
     await expect.element(field).not.toBeInTheDocument();
-    await toggle.click();
+    await pressToggle();
     await expect
       .element(page.getByLabelText("Ask the assistant"))
       .toHaveAttribute("placeholder", "Ask a follow-up…");
