@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { MeetingNotificationsSyncBridge } from "../../components/calendar/MeetingNotificationsSyncBridge.tsx";
+import { InspectorSessionCloudSyncGlobal } from "../../components/captures/index.ts";
 import { ContactDedupeProvider } from "../../components/contacts/duplicates/ContactDedupeProvider.tsx";
 import { ProspectDedupeProvider } from "../../components/contacts/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
@@ -76,6 +77,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
             <TasksProvider>
               <NotesProvider>
                 <MeetingNotificationsSyncBridge />
+                <InspectorSessionCloudSyncGlobal />
                 <DesktopAlerts />
                 {isDesktopApp() ? (
                   <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
