@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type {
   MacPermissionKind,
   MacPermissionSheetRequest,
@@ -40,20 +40,22 @@ export function getPermissionsBridge(scope: object = globalThis): PermissionsBri
   return candidate && typeof candidate.getSnapshot === "function" ? candidate : null;
 }
 
-/** The latest snapshot: a pushed one wins over the pulled one; nothing until one arrived. */
-export function usePermissionsSnapshot(bridge: PermissionsBridge | null): MacPermissionsSnapshot | null {
-  const [snapshot, setSnapshot] = useState<MacPermissionsSnapshot | null>(null);
+/** A value the main process pushes and the page also pulls once: a push wins over a later pull. */
+export function usePushedOrPulled<T>(
+  source: { subscribe(callback: (value: T) => void): () => void; pull(): Promise<T> } | null,
+): T | null {
+  const [value, setValue] = useState<T | null>(null);
   useEffect(() => {
-    if (!bridge) return;
+    if (!source) return;
     let pushed = false;
     let open = true;
-    const stop = bridge.subscribe((next) => {
+    const stop = source.subscribe((next) => {
       pushed = true;
-      if (open) setSnapshot(next);
+      if (open) setValue(next);
     });
-    bridge.getSnapshot().then(
+    source.pull().then(
       (pulled) => {
-        if (open && !pushed) setSnapshot(pulled);
+        if (open && !pushed) setValue(pulled);
       },
       () => {},
     );
@@ -61,8 +63,17 @@ export function usePermissionsSnapshot(bridge: PermissionsBridge | null): MacPer
       open = false;
       stop();
     };
-  }, [bridge]);
-  return snapshot;
+  }, [source]);
+  return value;
+}
+
+/** The latest snapshot; nothing until one arrived. */
+export function usePermissionsSnapshot(bridge: PermissionsBridge | null): MacPermissionsSnapshot | null {
+  const source = useMemo(
+    () => (bridge ? { subscribe: bridge.subscribe.bind(bridge), pull: () => bridge.getSnapshot() } : null),
+    [bridge],
+  );
+  return usePushedOrPulled(source);
 }
 
 /** The current time, refreshed every second while `ticking`, so a wait turns "still off" on time. */

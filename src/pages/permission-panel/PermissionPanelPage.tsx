@@ -1,5 +1,5 @@
 import { Check, RotateCw } from "lucide-react";
-import { type DragEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type DragEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   APP_ICON_PATH,
   buildPermissionPanelView,
@@ -9,6 +9,7 @@ import {
   type PermissionsBridge,
   useNow,
   usePermissionsSnapshot,
+  usePushedOrPulled,
 } from "../../components/macPermissions/index.ts";
 import { Button, cx } from "../../kit/index.ts";
 
@@ -219,27 +220,18 @@ export function PermissionPanelPage({
   bridge?: PermissionsBridge | null;
   now?: number;
 }) {
-  const [panel, setPanel] = useState<PermissionPanelState | null>(null);
-  useEffect(() => {
-    if (!bridge) return;
-    let pushed = false;
-    let open = true;
-    const stop =
-      bridge.onPanelState?.((next) => {
-        pushed = true;
-        if (open) setPanel(next);
-      }) ?? (() => {});
-    bridge.getPanelState?.().then(
-      (pulled) => {
-        if (open && !pushed) setPanel(pulled);
-      },
-      () => {},
-    );
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [bridge]);
+  const source = useMemo(
+    () =>
+      bridge
+        ? {
+            subscribe: (callback: (state: PermissionPanelState | null) => void) =>
+              bridge.onPanelState?.(callback) ?? (() => {}),
+            pull: async () => (await bridge.getPanelState?.()) ?? null,
+          }
+        : null,
+    [bridge],
+  );
+  const panel = usePushedOrPulled(source);
   if (!bridge || !panel) return null;
   return (
     <PermissionCard

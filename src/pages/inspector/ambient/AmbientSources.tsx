@@ -1,5 +1,6 @@
 import { Link2 } from "lucide-react";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../kit/index.ts";
+import { SourceLink } from "../assistant/SourceLinkList.tsx";
 import { openableUrl, openExternally } from "../inspectorBridge.ts";
 import type { HintSource } from "../liveAiTypes.ts";
 
@@ -60,27 +61,12 @@ export function AmbientSources({ sources }: { sources: readonly HintSource[] | u
         <p className="mb-2 font-semibold text-[10px] text-muted uppercase tracking-wider">Sources</p>
         <ul className="flex flex-col gap-2">
           {sources.map((source) => {
-            const url = openableUrl(source.url);
             const { publisher } = sourceLabels(source);
             return (
               <li key={`${source.url}|${source.title}`} className="min-w-0">
-                {url ? (
-                  <a
-                    href={url}
-                    onClick={(event) => {
-                      event.preventDefault();
-                      event.stopPropagation();
-                      openExternally(url);
-                    }}
-                    className="block truncate text-accent hover:underline"
-                  >
-                    {source.title}
-                  </a>
-                ) : (
-                  <span data-source-text="" className="block break-all text-muted">
-                    {source.title} ({source.url})
-                  </span>
-                )}
+                <SourceLink source={source} className="block truncate text-accent hover:underline">
+                  {source.title}
+                </SourceLink>
                 {publisher ? <span className="block text-[10px] text-muted">{publisher}</span> : null}
               </li>
             );
