@@ -1,7 +1,10 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
+
+const userEventKey = (key: string) => userEvent.keyboard(`{${key}}`);
+
 import "./inspector.css";
 import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
@@ -222,6 +225,92 @@ describe("the Live AI panel in Chromium", () => {
     await expect
       .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
       .toEqual([{ ambientGroupPosition: { x: 44, y: 24 } }]);
+  });
+
+  it("spreads the islands apart where they were left, each moved by itself, and resizes the grouped column", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    const bridge = {
+      ...standIn.bridge,
+      getSettings: async () => ({
+        ambientSpread: true,
+        ambientTranscriptPosition: { x: 40, y: 380 },
+        ambientHintPosition: { x: 860, y: 40 },
+        ambientSpreadBarPosition: { x: 500, y: 40 },
+      }),
+      ambientDragBegin: async () => null,
+      ambientDragEnd: async () => null,
+    };
+    await mountOverlay(bridge);
+    const hints = () => document.querySelector('[data-spread-island="hints"]') as HTMLElement | null;
+    await expect.poll(() => hints()?.style.left).toBe("860px");
+    expect((document.querySelector('[data-spread-island="transcript"]') as HTMLElement).style.bottom).toBe(
+      "380px",
+    );
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-spread.png` });
+    const point = (x: number, y: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      screenX: x,
+      screenY: y,
+      button: 0,
+    });
+    await act(async () => {
+      hints()?.dispatchEvent(new PointerEvent("pointerdown", point(900, 600)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(800, 600)));
+      window.dispatchEvent(new PointerEvent("pointerup", point(800, 600)));
+    });
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
+      .toEqual([{ ambientHintPosition: { x: 760, y: 40 } }]);
+    expect((document.querySelector('[data-spread-island="transcript"]') as HTMLElement).style.left).toBe(
+      "40px",
+    );
+  });
+
+  it("resizes the grouped column from its left grip, keeping the right edge, and steps a stack with the keys", async () => {
+    const snapshot = {
+      ...meetingSnapshot({ hints: 2 }),
+      inspectorLayout: "ambient" as const,
+      ambientOverlayAvailable: true,
+    };
+    const standIn = createStandInBridge(snapshot);
+    const bridge = {
+      ...standIn.bridge,
+      getSettings: async () => ({ ambientGroupPosition: { x: 200, y: 24 }, ambientGroupWidth: 380 }),
+    };
+    await mountOverlay(bridge);
+    const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+    await expect.poll(() => group.style.left).toBe("200px");
+    const grip = group.querySelector('[data-grip="w"]') as HTMLElement;
+    const point = (x: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: 300,
+      screenX: x,
+      screenY: 300,
+      button: 0,
+    });
+    await act(async () => {
+      grip.dispatchEvent(new PointerEvent("pointerdown", point(200)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(150)));
+      window.dispatchEvent(new PointerEvent("pointerup", point(150)));
+    });
+    await expect.poll(() => group.style.width).toBe("430px");
+    expect(group.style.left).toBe("150px");
+    await page.getByRole("separator", { name: "Resize the hints" }).element().focus();
+    await userEventKey("ArrowUp");
+    const saved = standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]);
+    expect(saved[0]).toMatchObject({ ambientGroupWidth: 430, ambientGroupPosition: { x: 150, y: 24 } });
+    await expect.poll(() => standIn.calls.filter((call) => call.member === "setSettings").length).toBe(2);
+    expect(standIn.calls.filter((call) => call.member === "setSettings").at(-1)?.args[0]).toMatchObject({
+      ambientHintHeight: 316,
+    });
   });
 
   it("opens the island group where it was left and moves it within the display when the desktop has only one", async () => {

@@ -55,6 +55,93 @@ function Grip({
   );
 }
 
+const SPREAD_ISLAND_WIDTH = 300;
+const SPREAD_BAR_WIDTH = 240;
+type SpreadLayout = {
+  on: boolean;
+  transcript: GroupPosition;
+  transcriptWidth: number;
+  hints: GroupPosition;
+  hintWidth: number;
+  bar: GroupPosition;
+};
+const SPREAD_DEFAULTS: SpreadLayout = {
+  on: false,
+  transcript: { x: 24, y: 360 },
+  transcriptWidth: SPREAD_ISLAND_WIDTH,
+  hints: { x: 24, y: 24 },
+  hintWidth: SPREAD_ISLAND_WIDTH,
+  bar: { x: 340, y: 24 },
+};
+
+/** Where the islands stand when the user spread them apart, each kept inside this display. */
+export function spreadLayoutOf(
+  settings: Record<string, unknown>,
+  area: { width: number; height: number },
+): SpreadLayout {
+  const point = (value: unknown, fallback: GroupPosition, width: number) => {
+    const given = value as { x?: unknown; y?: unknown } | null | undefined;
+    const at =
+      given && Number.isFinite(given.x) && Number.isFinite(given.y)
+        ? { x: given.x as number, y: given.y as number }
+        : fallback;
+    return keepGroupInside(at, area, width);
+  };
+  const width = (value: unknown) =>
+    Math.min(AMBIENT_STACK_LIMITS.width.max, Math.max(240, finite(value, SPREAD_ISLAND_WIDTH)));
+  const transcriptWidth = width(settings.ambientTranscriptWidth);
+  const hintWidth = width(settings.ambientHintWidth);
+  return {
+    on: settings.ambientSpread === true,
+    transcript: point(settings.ambientTranscriptPosition, SPREAD_DEFAULTS.transcript, transcriptWidth),
+    transcriptWidth,
+    hints: point(settings.ambientHintPosition, SPREAD_DEFAULTS.hints, hintWidth),
+    hintWidth,
+    bar: point(settings.ambientSpreadBarPosition, SPREAD_DEFAULTS.bar, SPREAD_BAR_WIDTH),
+  };
+}
+
+/** One island standing alone, dragged by itself (across displays too) and kept where it was left. */
+function SpreadIsland({
+  bridge,
+  name,
+  at,
+  width,
+  onCommit,
+  children,
+}: {
+  bridge: InspectorWindowBridge;
+  name: string;
+  at: GroupPosition;
+  width: number;
+  onCommit(position: GroupPosition): void;
+  children: ReactNode;
+}) {
+  const [position, setPosition] = useState(at);
+  useEffect(() => setPosition(at), [at]);
+  const drag = useAmbientGroupDrag({
+    position,
+    width,
+    onCommit: (next) => {
+      setPosition(next);
+      onCommit(next);
+    },
+    onDragBegin: () => bridge.ambientDragBegin?.() ?? Promise.resolve(null),
+    onDragTrack: (displayId) => bridge.ambientDragTrack?.(displayId) ?? Promise.resolve(null),
+    onDragEnd: (displayId) => bridge.ambientDragEnd?.(displayId) ?? Promise.resolve(null),
+  });
+  return (
+    <div
+      data-spread-island={name}
+      style={{ left: drag.position.x, bottom: drag.position.y, width }}
+      className={`absolute flex cursor-grab flex-col ${name === "bar" ? "items-start" : ""} ${drag.dragging ? "cursor-grabbing [&>section]:shadow-2xl" : ""}`}
+      {...drag.groupProps}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** The overlay over the work area: a control bar, the latest turns and the hints, nothing else. */
 export function AmbientOverlay({
   bridge,
@@ -122,6 +209,7 @@ export function AmbientOverlay({
           ),
         });
         setTranscriptHidden(settings.ambientTranscriptHidden === true);
+        setSpread(spreadLayoutOf(settings, { width: window.innerWidth, height: window.innerHeight }));
         const saved = settings.ambientGroupPosition as { x?: unknown; y?: unknown } | null | undefined;
         if (saved && Number.isFinite(saved.x) && Number.isFinite(saved.y))
           setGroupAt(
@@ -138,6 +226,7 @@ export function AmbientOverlay({
       live = false;
     };
   }, [bridge]);
+  const [spread, setSpread] = useState<SpreadLayout>(SPREAD_DEFAULTS);
   const save = (update: Record<string, unknown>) => void bridge.setSettings?.(update).catch(() => {});
   const drag = useAmbientGroupDrag({
     position: groupAt,
@@ -185,22 +274,136 @@ export function AmbientOverlay({
         />
       </main>
     );
+  const transcriptIsland = (grip: ReactNode, maxHeight: number) =>
+    transcriptHidden ? null : (
+      <AmbientTranscriptIsland
+        turns={turns}
+        maxHeight={maxHeight}
+        formatTime={minuteClock}
+        keywordMaps={keywordMaps}
+        className={ISLAND}
+        grip={grip}
+      />
+    );
+  const hintsIsland = (grip: ReactNode, maxHeight: number) =>
+    feed.length > 0 ? (
+      <AmbientScrollIsland
+        items={feed}
+        ariaLabel="AI hints"
+        maxHeight={maxHeight}
+        className={ISLAND}
+        computeItemKey={(item) => item.id}
+        grip={grip}
+        renderItem={(item, { holdPosition }) => (
+          <ul
+            className="contents"
+            onClickCapture={(event) => {
+              if (event.target instanceof Element && event.target.closest("[data-kw]")) holdPosition();
+            }}
+          >
+            <FeedItemView
+              item={item}
+              quote={sourceQuote(item, entriesById)}
+              expanded={expansion.expandedId === item.id}
+              detail={expansion.stateFor(item)}
+              onToggle={(toggled) => {
+                if (expansion.expandedId !== toggled.id) holdPosition();
+                expansion.toggle(toggled);
+              }}
+              onRetry={expansion.retry}
+              onAsk={(question) => {
+                openAsk();
+                setSeed(question);
+              }}
+              maps={keywordMaps}
+              sourcesAs="chips"
+            />
+          </ul>
+        )}
+      />
+    ) : null;
+  const bar = (
+    <AmbientBar
+      isRecording={isRecording}
+      waveform={waveform}
+      expanded={barRevealed}
+      glow={autoHide.phase === "returning"}
+      onToggleRecording={onToggleRecording}
+      onToggleAsk={toggleAsk}
+      askOpen={askSeen !== null}
+      transcriptHidden={transcriptHidden}
+      onToggleTranscript={() => {
+        const hidden = !transcriptHidden;
+        setTranscriptHidden(hidden);
+        save({ ambientTranscriptHidden: hidden });
+      }}
+      onExpand={() => save({ inspectorLayout: "panel" })}
+      onClose={() => {
+        // The peek stays until the user brings the overlay back or dismisses it.
+        closeAsk();
+        autoHide.hide();
+        autoHide.toggleStayHidden();
+      }}
+    />
+  );
+  const askIsland = askSeen ? (
+    <div className="-translate-x-1/2 absolute top-[76px] left-1/2">
+      <AmbientAskIsland
+        conversation={ask}
+        onClose={closeAsk}
+        newHintCount={newHintCount}
+        onShowHints={closeAsk}
+        seedQuestion={seed}
+      />
+    </div>
+  ) : null;
+  if (spread.on)
+    return (
+      <main
+        data-layout="ambient"
+        data-arrangement="spread"
+        className="relative h-screen overflow-hidden bg-transparent text-fg"
+      >
+        {askIsland}
+        {transcriptHidden ? null : (
+          <SpreadIsland
+            bridge={bridge}
+            name="transcript"
+            at={spread.transcript}
+            width={spread.transcriptWidth}
+            onCommit={(at) => save({ ambientTranscriptPosition: at })}
+          >
+            {transcriptIsland(null, AMBIENT_STACK_LIMITS.transcriptHeight.initial)}
+          </SpreadIsland>
+        )}
+        {feed.length > 0 ? (
+          <SpreadIsland
+            bridge={bridge}
+            name="hints"
+            at={spread.hints}
+            width={spread.hintWidth}
+            onCommit={(at) => save({ ambientHintPosition: at })}
+          >
+            {hintsIsland(null, AMBIENT_STACK_LIMITS.hintHeight.initial)}
+          </SpreadIsland>
+        ) : null}
+        <SpreadIsland
+          bridge={bridge}
+          name="bar"
+          at={spread.bar}
+          width={SPREAD_BAR_WIDTH}
+          onCommit={(at) => save({ ambientSpreadBarPosition: at })}
+        >
+          {bar}
+        </SpreadIsland>
+      </main>
+    );
   const live = resize.stacks;
   const x = resize.resizing ? live.x : drag.position.x;
   const lifted = drag.dragging || resize.resizing;
   return (
     <main data-layout="ambient" className="relative h-screen overflow-hidden bg-transparent text-fg">
-      {askSeen ? (
-        <div className="-translate-x-1/2 absolute top-[76px] left-1/2">
-          <AmbientAskIsland
-            conversation={ask}
-            onClose={closeAsk}
-            newHintCount={newHintCount}
-            onShowHints={closeAsk}
-            seedQuestion={seed}
-          />
-        </div>
-      ) : null}
+      {askIsland}
       <div
         data-ambient-group=""
         style={{ left: x, bottom: drag.position.y, width: live.width }}
@@ -229,90 +432,25 @@ export function AmbientOverlay({
         >
           <span aria-hidden="true" className="h-1 w-8 rounded-full bg-strong/50" />
         </div>
-        {transcriptHidden ? null : (
-          <AmbientTranscriptIsland
-            turns={turns}
-            maxHeight={live.transcriptHeight}
-            formatTime={minuteClock}
-            keywordMaps={keywordMaps}
-            className={ISLAND}
-            grip={
-              <Grip
-                handle="transcript-n"
-                label="Resize the transcript"
-                className="top-[-5px] right-3 left-3 h-[14px] cursor-ns-resize"
-                props={resize.gripProps("transcript-n")}
-              />
-            }
-          />
+        {transcriptIsland(
+          <Grip
+            handle="transcript-n"
+            label="Resize the transcript"
+            className="top-[-5px] right-3 left-3 h-[14px] cursor-ns-resize"
+            props={resize.gripProps("transcript-n")}
+          />,
+          live.transcriptHeight,
         )}
-        {feed.length > 0 ? (
-          <AmbientScrollIsland
-            items={feed}
-            ariaLabel="AI hints"
-            maxHeight={live.hintHeight}
-            className={ISLAND}
-            computeItemKey={(item) => item.id}
-            grip={
-              <Grip
-                handle="hints-n"
-                label="Resize the hints"
-                className="top-[-5px] right-3 left-3 h-[14px] cursor-ns-resize"
-                props={resize.gripProps("hints-n")}
-              />
-            }
-            renderItem={(item, { holdPosition }) => (
-              <ul
-                className="contents"
-                onClickCapture={(event) => {
-                  if (event.target instanceof Element && event.target.closest("[data-kw]")) holdPosition();
-                }}
-              >
-                <FeedItemView
-                  item={item}
-                  quote={sourceQuote(item, entriesById)}
-                  expanded={expansion.expandedId === item.id}
-                  detail={expansion.stateFor(item)}
-                  onToggle={(toggled) => {
-                    if (expansion.expandedId !== toggled.id) holdPosition();
-                    expansion.toggle(toggled);
-                  }}
-                  onRetry={expansion.retry}
-                  onAsk={(question) => {
-                    openAsk();
-                    setSeed(question);
-                  }}
-                  maps={keywordMaps}
-                  sourcesAs="chips"
-                />
-              </ul>
-            )}
-          />
-        ) : null}
-        <div className="flex justify-center">
-          <AmbientBar
-            isRecording={isRecording}
-            waveform={waveform}
-            expanded={barRevealed}
-            glow={autoHide.phase === "returning"}
-            onToggleRecording={onToggleRecording}
-            onToggleAsk={toggleAsk}
-            askOpen={askSeen !== null}
-            transcriptHidden={transcriptHidden}
-            onToggleTranscript={() => {
-              const hidden = !transcriptHidden;
-              setTranscriptHidden(hidden);
-              save({ ambientTranscriptHidden: hidden });
-            }}
-            onExpand={() => save({ inspectorLayout: "panel" })}
-            onClose={() => {
-              // The peek stays until the user brings the overlay back or dismisses it.
-              closeAsk();
-              autoHide.hide();
-              autoHide.toggleStayHidden();
-            }}
-          />
-        </div>
+        {hintsIsland(
+          <Grip
+            handle="hints-n"
+            label="Resize the hints"
+            className="top-[-5px] right-3 left-3 h-[14px] cursor-ns-resize"
+            props={resize.gripProps("hints-n")}
+          />,
+          live.hintHeight,
+        )}
+        <div className="flex justify-center">{bar}</div>
       </div>
     </main>
   );

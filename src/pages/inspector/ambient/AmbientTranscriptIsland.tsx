@@ -120,7 +120,7 @@ export function AmbientTranscriptIsland({
             <div key={turn.key} className="mb-2 last:mb-0">
               {showSpeakerLabels ? (
                 <p
-                  className="sticky top-0 font-semibold text-[11px] text-muted backdrop-blur-md"
+                  className="font-semibold text-[11px] text-muted"
                   style={{ color: getSpeakerColor?.(turn.label) }}
                 >
                   {turn.label}

@@ -35,8 +35,6 @@ export function useAmbientStackResize({
       event.stopPropagation();
       gesture.current = { handle, x: event.clientX, y: event.clientY, start: stacks };
       setLive(stacks);
-      const target = event.currentTarget;
-      target.setPointerCapture?.(event.pointerId);
       const move = (moved: globalThis.PointerEvent) => {
         const taken = gesture.current;
         if (!taken) return;
