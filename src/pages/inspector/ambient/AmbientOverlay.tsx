@@ -154,7 +154,9 @@ export function AmbientOverlay({
   waveform,
   ask,
   onToggleRecording,
+  onOpenDriveFile,
 }: {
+  onOpenDriveFile?: ((itemId: string) => Promise<unknown>) | undefined;
   bridge: InspectorWindowBridge;
   isRecording: boolean;
   entries: readonly LiveEntry[];
@@ -316,6 +318,7 @@ export function AmbientOverlay({
                 setSeed(question);
               }}
               maps={keywordMaps}
+              onOpenDriveFile={onOpenDriveFile}
               sourcesAs="chips"
             />
           </ul>
