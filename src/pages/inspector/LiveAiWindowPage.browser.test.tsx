@@ -38,6 +38,22 @@ async function mountOverlay(bridge: InspectorWindowBridge) {
   await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
 }
 
+/** The overlay's stand-in on one display, with the Live AI settings it reads at start. */
+function overlayWithSettings(settings: Record<string, unknown>) {
+  const standIn = createStandInBridge({
+    ...meetingSnapshot({ hints: 2 }),
+    inspectorLayout: "ambient" as const,
+    ambientOverlayAvailable: true,
+  });
+  const bridge = {
+    ...standIn.bridge,
+    getSettings: async () => settings,
+    ambientDragBegin: async () => null,
+    ambientDragEnd: async () => null,
+  };
+  return { standIn, bridge };
+}
+
 afterEach(() => {
   act(() => root?.unmount());
   document.body.style.background = "";
@@ -228,23 +244,12 @@ describe("the Live AI panel in Chromium", () => {
   });
 
   it("spreads the islands apart where they were left, each moved by itself, and resizes the grouped column", async () => {
-    const snapshot = {
-      ...meetingSnapshot({ hints: 2 }),
-      inspectorLayout: "ambient" as const,
-      ambientOverlayAvailable: true,
-    };
-    const standIn = createStandInBridge(snapshot);
-    const bridge = {
-      ...standIn.bridge,
-      getSettings: async () => ({
-        ambientSpread: true,
-        ambientTranscriptPosition: { x: 40, y: 380 },
-        ambientHintPosition: { x: 860, y: 40 },
-        ambientSpreadBarPosition: { x: 500, y: 40 },
-      }),
-      ambientDragBegin: async () => null,
-      ambientDragEnd: async () => null,
-    };
+    const { standIn, bridge } = overlayWithSettings({
+      ambientSpread: true,
+      ambientTranscriptPosition: { x: 40, y: 380 },
+      ambientHintPosition: { x: 860, y: 40 },
+      ambientSpreadBarPosition: { x: 500, y: 40 },
+    });
     await mountOverlay(bridge);
     const hints = () => document.querySelector('[data-spread-island="hints"]') as HTMLElement | null;
     await expect.poll(() => hints()?.style.left).toBe("860px");
@@ -274,16 +279,10 @@ describe("the Live AI panel in Chromium", () => {
   });
 
   it("resizes the grouped column from its left grip, keeping the right edge, and steps a stack with the keys", async () => {
-    const snapshot = {
-      ...meetingSnapshot({ hints: 2 }),
-      inspectorLayout: "ambient" as const,
-      ambientOverlayAvailable: true,
-    };
-    const standIn = createStandInBridge(snapshot);
-    const bridge = {
-      ...standIn.bridge,
-      getSettings: async () => ({ ambientGroupPosition: { x: 200, y: 24 }, ambientGroupWidth: 380 }),
-    };
+    const { standIn, bridge } = overlayWithSettings({
+      ambientGroupPosition: { x: 200, y: 24 },
+      ambientGroupWidth: 380,
+    });
     await mountOverlay(bridge);
     const group = document.querySelector("[data-ambient-group]") as HTMLElement;
     await expect.poll(() => group.style.left).toBe("200px");
