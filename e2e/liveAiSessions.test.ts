@@ -426,6 +426,12 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
         "a newer prompter revision",
         120_000,
       );
+      // The mirror's first end is refused; it ends the document on a later tick.
+      backend.admin.addFault({
+        route: "reactive-call:livePrompter.endLivePrompterSession",
+        status: 500,
+        times: 1,
+      });
       expect(await phone.mutation("livePrompter.requestLivePrompterStop", { sessionId })).toBe(true);
       await waitFor(
         async () =>
