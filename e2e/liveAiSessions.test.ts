@@ -318,6 +318,79 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     await shot(live, "history-retention");
   });
 
+  it("syncs a session with one upload, keeps a failed one local, and writes hint details back once", {
+    timeout: 240_000,
+  }, async () => {
+    const run = `s${Date.now().toString(36)}`;
+    const now = Date.now();
+    const synced = `Synced chat ${run}`;
+    const refused = `Offline chat ${run}`;
+    await save(envelope(`up-${run}`, "ambient", now - 3000, synced));
+    await save(envelope(`down-${run}`, "ambient", now - 2000, refused));
+    const requests = async () => {
+      const answer = await fetch(`${backend.url}/__standin/requests`);
+      return ((await answer.json()) as { requests: { method: string; path: string }[] }).requests;
+    };
+    const count = async (method: string, pattern: RegExp) =>
+      (await requests()).filter((entry) => entry.method === method && pattern.test(entry.path)).length;
+    await fetch(`${backend.url}/__standin/requests`, { method: "DELETE" });
+
+    await main.evaluate(() => (window as unknown as MainPage).halverineDesktop.inspector.show());
+    const live = await liveWindow();
+    await live.reload();
+    await openHistory(live);
+    await row(live, synced).click({ timeout: STEP });
+    await live.getByRole("button", { name: "Sync", exact: true }).click({ timeout: STEP });
+    await live.getByText("Synced", { exact: true }).first().waitFor({ timeout: STEP });
+    expect(await count("POST", /^\/me\/captures\/inspector-sessions$/)).toBe(1);
+    expect(await count("PUT", /^\/me\/captures\/[^/]+\/assets\/transcript$/)).toBe(1);
+    await shot(live, "session-synced");
+    await live.getByRole("button", { name: "Back to history" }).click();
+
+    backend.admin.addFault({ route: "POST /me/captures/inspector-sessions", status: 503, times: 1 });
+    await row(live, refused).click({ timeout: STEP });
+    await live.getByRole("button", { name: "Sync", exact: true }).click({ timeout: STEP });
+    await live
+      .getByText("Couldn't upload this session. It stays on this device; try again later.")
+      .waitFor({ timeout: STEP });
+    await shot(live, "session-sync-failed");
+    await live.getByRole("button", { name: "Back to history" }).click();
+    expect(await row(live, refused).textContent({ timeout: STEP })).toContain("Local");
+
+    // Hint details of the uploaded session go to its capture: a 404 stays pending, a 403 settles.
+    const hints = /^\/me\/captures\/[^/]+\/hints\//;
+    const detail = (summary: string) => JSON.stringify({ summary, points: ["Ask the vendor for a date."] });
+    const patch = (itemId: string, summary: string) =>
+      pageGlobal(
+        "__halverinePatchInspectorSessionHint",
+        `up-${run}`,
+        `up-${run}-${itemId}`,
+        detail(summary),
+        uid,
+        "",
+      );
+    const push = () => pageGlobal("__halverinePushInspectorSessionHintDetails", `up-${run}`, uid);
+    expect(await patch("h2", "Hiring needs the director's approval.")).toMatchObject({ outcome: "stored" });
+    await push();
+    expect(await count("PATCH", hints)).toBe(1);
+    await push();
+    expect(await count("PATCH", hints)).toBe(1);
+
+    backend.admin.addFault({ route: "PATCH /me/captures/*/hints/*", status: 404, times: 1 });
+    await patch("h2", "Hiring waits for the spring budget.");
+    await push();
+    await push();
+    expect(await count("PATCH", hints)).toBe(3);
+    await push();
+    expect(await count("PATCH", hints)).toBe(3);
+
+    backend.admin.addFault({ route: "PATCH /me/captures/*/hints/*", status: 403, times: 1 });
+    await patch("h1", "The vendor has not confirmed March.");
+    await push();
+    await push();
+    expect(await count("PATCH", hints)).toBe(4);
+  });
+
   it("mirrors a recording's prompter to another device, which stops it", { timeout: 240_000 }, async () => {
     const { user } = await backend.authClient().signInWithEmailAndPassword(EMAIL, PASSWORD);
     const phone = new ReactiveClient({ url: backend.url, callTimeoutMs: 10_000 });
@@ -353,6 +426,12 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
         "a newer prompter revision",
         120_000,
       );
+      // The mirror's first end is refused; it ends the document on a later tick.
+      backend.admin.addFault({
+        route: "reactive-call:livePrompter.endLivePrompterSession",
+        status: 500,
+        times: 1,
+      });
       expect(await phone.mutation("livePrompter.requestLivePrompterStop", { sessionId })).toBe(true);
       await waitFor(
         async () =>

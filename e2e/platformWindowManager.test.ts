@@ -3,9 +3,11 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLiveTranscriptWindowController } from "../desktop/frame/liveTranscriptWindow.ts";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import type { ChromiumWindow } from "../desktop/platform/chromium/chromiumWindow.ts";
 import { WindowManagerHints } from "../desktop/platform/chromium/windowManager.ts";
+import { waitFor } from "../test-support/appHarness.ts";
 import {
   startWindowManagerSession,
   type WindowManagerSession,
@@ -82,6 +84,37 @@ describe.skipIf(!windowManagerAvailable)("chromium shell under a window manager"
     await window.setAlwaysOnTop(false);
     expect(await netWmState(window)).not.toContain("_NET_WM_STATE_ABOVE");
     await window.destroy();
+  });
+
+  it("brings the prompter up above other windows for a recording with a prep note", async () => {
+    const prompter = createLiveTranscriptWindowController({
+      shell,
+      isHeadless: false,
+      liveState: () => ({
+        isRecording: true,
+        status: { status: "recording" },
+        context: { prepNoteText: "Agenda" },
+      }),
+      send: () => true,
+      replaceContext: () => {},
+      log: () => {},
+    });
+    await mkdir(join(root, "pages", "live-transcript"), { recursive: true });
+    await writeFile(
+      join(root, "pages", "live-transcript", "index.html"),
+      "<!doctype html><title>prompter</title>",
+    );
+    await prompter.sync({ keepVisible: true });
+    const window = prompter.window() as ChromiumWindow | null;
+    if (!window) throw new Error("no prompter window");
+    // The page loads after the show; the title probe needs it settled.
+    const state = await waitFor(
+      () => netWmState(window).catch(() => undefined),
+      "the prompter's window manager state",
+      30_000,
+    );
+    expect(state).toContain("_NET_WM_STATE_ABOVE");
+    prompter.close();
   });
 
   it("leaves a page dialog to the user of a headed window, and does not take the waiting page for hung", async () => {

@@ -13,10 +13,12 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 let shell: MemoryShell;
 const windows = new Map<WindowKind, MemoryWindow>();
 let sent: [number, MacPermissionsSnapshot][];
+let introShownAt: number | null;
 
 async function setup(platform: string) {
   shell = createMemoryShell();
   sent = [];
+  introShownAt = null;
   windows.clear();
   let mainId: number | null = null;
   const bridge = createDesktopBridge({
@@ -40,6 +42,12 @@ async function setup(platform: string) {
     sendSnapshot: (windowId, snapshot) => void sent.push([windowId, snapshot]),
     onWindowDestroyed: () => {},
     relaunch: async () => ({ ok: true }),
+    firstRun: {
+      seen: () => introShownAt !== null,
+      mark: () => {
+        introShownAt = 1;
+      },
+    },
   });
   services.register(bridge.registry);
   for (const kind of ["main", "inspector", "voice-hud"] as const) {
@@ -75,6 +83,23 @@ describe("permission channels", () => {
     await expect(from("main")(request("hv:permissions:relaunch"))).resolves.toMatchObject({
       ok: true,
       value: { ok: false, message: "" },
+    });
+  });
+
+  it("keeps the first-run flag for the main window only", async () => {
+    await setup("linux");
+    await expect(from("main")(request("hv:permissions:getFirstRunSeen"))).resolves.toMatchObject({
+      ok: true,
+      value: false,
+    });
+    await expect(from("inspector")(request("hv:permissions:markFirstRunSeen"))).resolves.toMatchObject({
+      ok: false,
+      message: "Not allowed from this window",
+    });
+    await from("main")(request("hv:permissions:markFirstRunSeen"));
+    await expect(from("main")(request("hv:permissions:getFirstRunSeen"))).resolves.toMatchObject({
+      ok: true,
+      value: true,
     });
   });
 

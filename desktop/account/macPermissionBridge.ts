@@ -36,6 +36,8 @@ export interface MacPermissionIpcDeps {
   sheets: ReturnType<typeof createMacPermissionSheets>;
   panel: Pick<PermissionPanelController, "getState" | "close" | "resize" | "startBundleDrag">;
   relaunch(): Promise<RelaunchResult>;
+  /** The first-run introduction flag, kept with the Live AI settings. */
+  firstRun?: { seen(): boolean; mark(): void };
   /** Calls back once when the window is destroyed. */
   onWindowDestroyed(windowId: number, listener: () => void): void;
   sendSnapshot(windowId: number, snapshot: MacPermissionsSnapshot): void;
@@ -84,6 +86,13 @@ export function registerMacPermissionIpc(registry: BridgeRegistry, deps: MacPerm
   registry.handle("hv:permissions:relaunch", () =>
     deps.platform === "darwin" ? deps.relaunch() : { ok: false as const, message: "" },
   );
+  const { firstRun } = deps;
+  if (firstRun) {
+    registry.handle("hv:permissions:getFirstRunSeen", () => firstRun.seen());
+    registry.handle("hv:permissions:markFirstRunSeen", () => {
+      firstRun.mark();
+    });
+  }
   registry.handle("hv:permissions:takeSheetRequests", () => deps.sheets.queue.takeAll());
   registry.handle("hv:permissions:getPanelState", () => deps.panel.getState());
   registry.handle("hv:permissions:closePanel", () => deps.panel.close(true));

@@ -52,6 +52,7 @@ export interface MacPermissionServicesDeps {
   sendSnapshot(windowId: number, snapshot: MacPermissionsSnapshot): void;
   onWindowDestroyed(windowId: number, listener: () => void): void;
   relaunch(): Promise<RelaunchResult>;
+  firstRun?: { seen(): boolean; mark(): void };
   panel?: {
     createWindow(onClosed: () => void): PanelWindow;
     spawnWatcher(recorderPath: string): WatcherProcess;
@@ -215,6 +216,7 @@ export function createMacPermissionServices(deps: MacPermissionServicesDeps) {
         sheets,
         panel,
         relaunch: deps.relaunch,
+        ...(deps.firstRun ? { firstRun: deps.firstRun } : {}),
         onWindowDestroyed: deps.onWindowDestroyed,
         sendSnapshot: deps.sendSnapshot,
       });

@@ -7,6 +7,7 @@ import {
   type PendingWork,
   type QuitPreparationDeps,
   type QuitTimers,
+  quitProgressKindOf,
 } from "./quitPreparation.ts";
 
 const timers: QuitTimers = {
@@ -214,6 +215,22 @@ describe("quit progress window", () => {
     await done;
     expect(h.progressOpened).toEqual(shown ? ["recording"] : []);
     expect(h.progressClosed).toEqual(h.progressOpened);
+  });
+
+  it.each([
+    [{}, "generic"],
+    [{ finalizing: true }, "recording"],
+    [{ recordingWorkPending: true }, "recording"],
+    [{ liveRecording: true }, "recording"],
+    [{ trackCapturing: true }, "recording"],
+  ] as const)("with %j the pill is for %s", (given, kind) => {
+    const none = {
+      finalizing: false,
+      recordingWorkPending: false,
+      liveRecording: false,
+      trackCapturing: false,
+    };
+    expect(quitProgressKindOf({ ...none, ...given })).toBe(kind);
   });
 
   it("sits at the bottom centre of the work area", () => {

@@ -91,6 +91,18 @@ export type FlushBeforeQuitAnswer = { ok: true; value: unknown } | { ok: false; 
 
 export type QuitProgressKind = "recording" | "generic";
 
+/** The pill says "Finishing your recording" while anything of a recording is still under way. */
+export function quitProgressKindOf(facts: {
+  finalizing: boolean;
+  recordingWorkPending: boolean;
+  liveRecording: boolean;
+  trackCapturing: boolean;
+}): QuitProgressKind {
+  return facts.finalizing || facts.recordingWorkPending || facts.liveRecording || facts.trackCapturing
+    ? "recording"
+    : "generic";
+}
+
 export interface QuitPreparationDeps {
   readonly record: RecordDiagnostic;
   /** A diagnostics step: start, pending every 5 s, completion or failure. */

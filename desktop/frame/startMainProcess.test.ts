@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import { createInertPortalServices } from "../portals/portalServices.ts";
+import { createInertRecordingServices } from "../recording/recordingServices.ts";
 import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
@@ -530,5 +531,38 @@ describe("transcription in the frame", () => {
     shell().app.quit(0);
     await vi.waitFor(() => expect(calls).toContain("shutdown"));
     expect(calls.indexOf("flush")).toBeLessThan(calls.indexOf("shutdown"));
+  });
+});
+
+describe("the quit pill", () => {
+  it.each([
+    ["a microphone track capturing", true, "/quit-progress/#recording"],
+    ["nothing of a recording", false, "/quit-progress/"],
+  ])("with %s it loads %s while the quit finishes", async (_name, capturing, path) => {
+    let finishFlush: () => void = () => {};
+    const transcription: FrameTranscriptionServices = {
+      ...createInertTranscriptionServices(),
+      hasPendingWork: () => true,
+      flush: () => new Promise<void>((resolve) => (finishFlush = resolve)),
+    };
+    const inert = createInertRecordingServices();
+    const recording = {
+      ...inert,
+      audio: { ...inert.audio, isRecording: (track: string) => capturing && track === "mic" },
+    };
+    const { deps, shell } = setup({
+      argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts"],
+      services: createFrameServices({ transcription, recording }),
+    });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    shell().app.quit(0);
+    await vi.waitFor(() => expect(shell().fake.windows("quit-progress")).toHaveLength(1));
+    const pill = shell().fake.windows("quit-progress")[0] as MemoryWindow;
+    await vi.waitFor(() => expect(pill.loads.at(-1)).toMatch(new RegExp(`${path.replace("#", "\\#")}$`)));
+    expect(pill.getOptionRecord().requested).toMatchObject({ focusable: false, ignoreMouseEvents: true });
+    finishFlush();
+    await vi.waitFor(() => expect(pill.isDestroyed()).toBe(true));
   });
 });

@@ -50,7 +50,8 @@ import { createMainWindowController, type MainPageLoad, type MainWindowControlle
 import { createMainWindowStateStore } from "./mainWindowState.ts";
 import { DEFAULT_PORTAL_USERCONTENT_HOST } from "./navigationPolicy.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
-import { createQuitPreparation, installBeforeQuit } from "./quitPreparation.ts";
+import { createPermissionPanelWindow, spawnSettingsWindowWatcher } from "./permissionPanelWindow.ts";
+import { createQuitPreparation, installBeforeQuit, quitProgressKindOf } from "./quitPreparation.ts";
 import { openQuitProgressWindow } from "./quitProgressWindow.ts";
 import { createRecordingTray, type RecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
@@ -65,6 +66,7 @@ import {
   withDevelopmentBackend,
 } from "./thisBuild.ts";
 import { createUpcomingContactDatesCall } from "./upcomingContactDatesCall.ts";
+import { createVoiceHudWindowController } from "./voiceHudWindow.ts";
 import { wireBridge } from "./wireBridge.ts";
 
 export const MEETING_TICK_MS = 5_000;
@@ -413,6 +415,15 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     replaceContext: (context) => liveAi.recorderHooks.applyContext(context),
     showFloatingWindows: () => liveAi.settings.loadSettings().showFloatingWindows === true,
   });
+  // No dictation session exists until a voice keyboard primes for real, so its display has nothing.
+  const voiceHud = createVoiceHudWindowController({
+    shell,
+    isHeadless,
+    devServerUrl,
+    snapshot: () => null,
+    send: (window, channel, payload) => bridge?.sendEvent(window, channel, payload) ?? false,
+    showFloatingWindows: () => liveAi.settings.loadSettings().showFloatingWindows === true,
+  });
   const liveAi = createFrameLiveAiEngine({
     shell,
     dataDir,
@@ -653,6 +664,22 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     recorderPath: null,
     openExternal: (url) => shell.openExternal(url),
     isQuitting: () => state.isQuitting,
+    // Used only where a native Recorder watches System Settings (none in this build).
+    panel: {
+      createWindow: (onClosed) =>
+        createPermissionPanelWindow({
+          shell,
+          send: (window, channel, state) => bridge?.sendEvent(window, channel, state) ?? false,
+          onClosed,
+        }),
+      spawnWatcher: spawnSettingsWindowWatcher,
+      workAreas: () => shell.displays.getAll().map((display) => display.workArea),
+      workAreaNearPointer: () => shell.displays.getPrimary().workArea,
+    },
+    firstRun: {
+      seen: () => liveAi.settings.loadSettings().permissionsIntroShownAt !== null,
+      mark: () => void liveAi.settings.saveSettings({ permissionsIntroShownAt: Date.now() }),
+    },
     showMainWindow: () => mainWindow.focusOrShowMainWindow(),
     sendToMainWindow: (request) => {
       const window = mainWindow.getMainWindow();
@@ -828,6 +855,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     closeFloatingWindows: () => {
       prompter.close();
+      voiceHud.destroy();
       services.callOffers.stop();
       permissions.shutdown();
     },
@@ -883,9 +911,19 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     ],
     progressWindow: {
       kind: () =>
-        recording.indicator.getSnapshot().length > 0 || recording.router?.getFinalizationPromise()
-          ? "recording"
-          : "generic",
+        quitProgressKindOf({
+          finalizing: Boolean(recording.router?.getFinalizationPromise()),
+          // Uploads, the history relay and meeting-link classification of a finished recording.
+          recordingWorkPending:
+            recording.quit.pendingWork().some(Boolean) ||
+            liveAi.history.pendingWork().length > 0 ||
+            liveAi.boundaries.pendingWork().length > 0,
+          liveRecording: liveAi.session.getState().isRecording,
+          trackCapturing:
+            recording.indicator.getSnapshot().length > 0 ||
+            services.recording.audio.isRecording("sys") ||
+            services.recording.audio.isRecording("mic"),
+        }),
       open: (kind) => openQuitProgressWindow(shell, kind),
     },
   });
@@ -917,6 +955,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
       .setOriginPermissions(`https://${DEFAULT_PORTAL_USERCONTENT_HOST}`, [])
       .catch(() => {});
     if (deps.platform !== "win32") void services.recording.killOrphanRecorderProcesses().catch(() => {});
+    void priming.then((readiness) => {
+      // The display exists before the first dictation, so its first show has content.
+      if (readiness.injectorReady) void voiceHud.ensure().catch(() => {});
+    });
     void priming.finally(() =>
       timers.setTimeout(
         () => services.transcription.scheduleMissingTranscriptBackfill("startup"),

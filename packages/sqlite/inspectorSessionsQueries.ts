@@ -324,8 +324,10 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
       if (!match) return [];
       const db = await open(userId);
       const columns = sql.join(SUMMARY_COLUMNS.map((column) => sql.ref(`s.${column}`)));
+      // Search rows are written and deleted only with their session's rowid, in one transaction;
+      // reading the search row's own id back would decode its whole stored text for every match.
       const result = await sql<InspectorSessionSummary>`SELECT ${columns} FROM inspector_sessions s
-        JOIN inspector_sessions_fts f ON f.rowid = s.rowid AND f.id = s.id
+        JOIN inspector_sessions_fts f ON f.rowid = s.rowid
         WHERE inspector_sessions_fts MATCH ${match} AND s.userId = ${userId}
         ORDER BY s.pinned DESC, s.startedAt DESC, s.id DESC
         LIMIT ${clampLimit(limit, INSPECTOR_SESSION_LIST_LIMIT)}`.execute(db);

@@ -7,11 +7,7 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { lazy, Suspense, useEffect } from "react";
-import {
-  CapturesPage,
-  InspectorSessionCloudSyncGlobal,
-  TitlebarCaptureMount,
-} from "../components/captures/index.ts";
+import { CapturesPage, TitlebarCaptureMount } from "../components/captures/index.ts";
 import { AddressBookCompaniesPage } from "../components/companies/AddressBookCompaniesPage.tsx";
 import { ContactPage } from "../components/contact/index.ts";
 import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
@@ -136,7 +132,6 @@ function SignedInLayout() {
     <AuthedOnly>
       <ActingScopePublisher />
       <IntegrationCallbackListener />
-      <InspectorSessionCloudSyncGlobal />
       <SignedInData />
     </AuthedOnly>
   );

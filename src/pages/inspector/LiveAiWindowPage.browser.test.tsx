@@ -1,7 +1,10 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
+
+const userEventKey = (key: string) => userEvent.keyboard(`{${key}}`);
+
 import "./inspector.css";
 import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
@@ -33,6 +36,22 @@ async function mountOverlay(bridge: InspectorWindowBridge) {
   root = createRoot(host);
   await act(async () => root?.render(<LiveAiWindowPage bridge={bridge} />));
   await expect.element(page.getByRole("toolbar", { name: "Live AI controls" })).toBeVisible();
+}
+
+/** The overlay's stand-in on one display, with the Live AI settings it reads at start. */
+function overlayWithSettings(settings: Record<string, unknown>) {
+  const standIn = createStandInBridge({
+    ...meetingSnapshot({ hints: 2 }),
+    inspectorLayout: "ambient" as const,
+    ambientOverlayAvailable: true,
+  });
+  const bridge = {
+    ...standIn.bridge,
+    getSettings: async () => settings,
+    ambientDragBegin: async () => null,
+    ambientDragEnd: async () => null,
+  };
+  return { standIn, bridge };
 }
 
 afterEach(() => {
@@ -111,8 +130,14 @@ describe("the Live AI panel in Chromium", () => {
     };
     const standIn = createStandInBridge(snapshot);
     await mountOverlay(standIn.bridge);
+    // The bar's controls show while the pointer is over it.
+    const bar = page.getByRole("toolbar", { name: "Live AI controls" });
     const toggle = page.getByRole("button", { name: "Ask a question" });
-    await toggle.click();
+    const pressToggle = async () => {
+      await bar.hover();
+      await toggle.click();
+    };
+    await pressToggle();
     const field = page.getByLabelText("Ask the assistant");
     await expect.element(field).toHaveFocus();
     await expect.element(field).toHaveAttribute("placeholder", "Ask anything…");
@@ -127,9 +152,9 @@ describe("the Live AI panel in Chromium", () => {
     await page.screenshot({ path: `${SHOTS}/browser-overlay-ask.png` });
 
     // Pressing a highlighted word or the toggle's own button is not "outside" the island.
-    await toggle.click();
+    await pressToggle();
     await expect.element(field).not.toBeInTheDocument();
-    await toggle.click();
+    await pressToggle();
     await expect
       .element(page.getByLabelText("Ask the assistant"))
       .toHaveAttribute("placeholder", "Ask a follow-up…");
@@ -216,6 +241,75 @@ describe("the Live AI panel in Chromium", () => {
     await expect
       .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
       .toEqual([{ ambientGroupPosition: { x: 44, y: 24 } }]);
+  });
+
+  it("spreads the islands apart where they were left, each moved by itself, and resizes the grouped column", async () => {
+    const { standIn, bridge } = overlayWithSettings({
+      ambientSpread: true,
+      ambientTranscriptPosition: { x: 40, y: 380 },
+      ambientHintPosition: { x: 860, y: 40 },
+      ambientSpreadBarPosition: { x: 500, y: 40 },
+    });
+    await mountOverlay(bridge);
+    const hints = () => document.querySelector('[data-spread-island="hints"]') as HTMLElement | null;
+    await expect.poll(() => hints()?.style.left).toBe("860px");
+    expect((document.querySelector('[data-spread-island="transcript"]') as HTMLElement).style.bottom).toBe(
+      "380px",
+    );
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-spread.png` });
+    const point = (x: number, y: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      screenX: x,
+      screenY: y,
+      button: 0,
+    });
+    await act(async () => {
+      hints()?.dispatchEvent(new PointerEvent("pointerdown", point(900, 600)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(800, 600)));
+      window.dispatchEvent(new PointerEvent("pointerup", point(800, 600)));
+    });
+    await expect
+      .poll(() => standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]))
+      .toEqual([{ ambientHintPosition: { x: 760, y: 40 } }]);
+    expect((document.querySelector('[data-spread-island="transcript"]') as HTMLElement).style.left).toBe(
+      "40px",
+    );
+  });
+
+  it("resizes the grouped column from its left grip, keeping the right edge, and steps a stack with the keys", async () => {
+    const { standIn, bridge } = overlayWithSettings({
+      ambientGroupPosition: { x: 200, y: 24 },
+      ambientGroupWidth: 380,
+    });
+    await mountOverlay(bridge);
+    const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+    await expect.poll(() => group.style.left).toBe("200px");
+    const grip = group.querySelector('[data-grip="w"]') as HTMLElement;
+    const point = (x: number) => ({
+      bubbles: true,
+      clientX: x,
+      clientY: 300,
+      screenX: x,
+      screenY: 300,
+      button: 0,
+    });
+    await act(async () => {
+      grip.dispatchEvent(new PointerEvent("pointerdown", point(200)));
+      window.dispatchEvent(new PointerEvent("pointermove", point(150)));
+      window.dispatchEvent(new PointerEvent("pointerup", point(150)));
+    });
+    await expect.poll(() => group.style.width).toBe("430px");
+    expect(group.style.left).toBe("150px");
+    await page.getByRole("separator", { name: "Resize the hints" }).element().focus();
+    await userEventKey("ArrowUp");
+    const saved = standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]);
+    expect(saved[0]).toMatchObject({ ambientGroupWidth: 430, ambientGroupPosition: { x: 150, y: 24 } });
+    await expect.poll(() => standIn.calls.filter((call) => call.member === "setSettings").length).toBe(2);
+    expect(standIn.calls.filter((call) => call.member === "setSettings").at(-1)?.args[0]).toMatchObject({
+      ambientHintHeight: 316,
+    });
   });
 
   it("opens the island group where it was left and moves it within the display when the desktop has only one", async () => {

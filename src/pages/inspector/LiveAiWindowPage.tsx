@@ -185,6 +185,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         waveform={waveform}
         ask={ask}
         onToggleRecording={toggleRecording}
+        onOpenDriveFile={openDriveFile}
       />
     );
   const status = captureStatusText(snapshot);

@@ -1,6 +1,7 @@
 import "./inspector.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { MacPermissionsSheetHost } from "../../components/macPermissions/index.ts";
 import { setApiTransport } from "../../database/remote/apiFetch.ts";
 import { getApiBaseUrl } from "../../helpers/runtimeConfig.ts";
 import { applyInitialTheme } from "../../kit/index.ts";
@@ -17,5 +18,6 @@ if (root)
   createRoot(root).render(
     <StrictMode>
       <LiveAiWindowPage />
+      <MacPermissionsSheetHost />
     </StrictMode>,
   );

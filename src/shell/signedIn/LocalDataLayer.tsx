@@ -1,9 +1,11 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { MeetingNotificationsSyncBridge } from "../../components/calendar/MeetingNotificationsSyncBridge.tsx";
+import { InspectorSessionCloudSyncGlobal } from "../../components/captures/index.ts";
 import { ContactDedupeProvider } from "../../components/contacts/duplicates/ContactDedupeProvider.tsx";
 import { ProspectDedupeProvider } from "../../components/contacts/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../components/contacts/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../components/liveAiSessions/index.ts";
+import { MacPermissionsSheetHost } from "../../components/macPermissions/index.ts";
 import { EmailDraftProvider } from "../../components/mail/EmailDraftProvider.tsx";
 import { NotesProvider } from "../../components/notes/index.ts";
 import {
@@ -75,6 +77,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
             <TasksProvider>
               <NotesProvider>
                 <MeetingNotificationsSyncBridge />
+                <InspectorSessionCloudSyncGlobal />
                 <DesktopAlerts />
                 {isDesktopApp() ? (
                   <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
@@ -277,6 +280,7 @@ function LiveContactsMount(props: {
       <DesktopContactGlobals ownerUid={delegatedUserId || uid} />
       <InspectorSessionGlobals ownerUid={uid} enabled={appsDb !== null && isDesktopBridgePresent()} />
       <LivePrompterMirror signedIn={isDesktopBridgePresent()} />
+      {isDesktopBridgePresent() ? <MacPermissionsSheetHost /> : null}
       <ContactMetadataSnapshot
         uid={uid}
         delegatedUserId={delegatedUserId}

@@ -14,7 +14,11 @@ export function AmbientAskIsland({
   style,
   newHintCount = 0,
   onShowHints,
+  seedQuestion,
+  seedAnswer,
 }: {
+  seedQuestion?: string | null | undefined;
+  seedAnswer?: string | null | undefined;
   conversation: AskConversation;
   onClose(): void;
   style?: CSSProperties;
@@ -35,6 +39,18 @@ export function AmbientAskIsland({
   useEffect(() => {
     input.current?.focus();
   }, []);
+
+  // A question handed in (a hint's suggestion) is asked once, or shown with the answer it came with.
+  const lastSeed = useRef<string | null>(null);
+  const { ask, presentKnownAnswer } = conversation;
+  useEffect(() => {
+    const question = seedQuestion?.trim() ?? "";
+    if (!question || question === lastSeed.current) return;
+    lastSeed.current = question;
+    setAnswersOpen(true);
+    if (seedAnswer?.trim()) presentKnownAnswer(question, seedAnswer);
+    else ask(question);
+  }, [seedQuestion, seedAnswer, ask, presentKnownAnswer]);
 
   useEffect(() => {
     const onPress = (event: PointerEvent) => {

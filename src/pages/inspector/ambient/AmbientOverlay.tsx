@@ -1,24 +1,146 @@
-import { Circle, MessageCircleQuestion, PanelLeftClose, PanelLeftOpen, X } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
 import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
 import type { InspectorWindowBridge } from "../inspectorBridge.ts";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
-import { KeywordText } from "../keywords/KeywordText.tsx";
 import type { FeedItem, LiveEntry } from "../liveAiTypes.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/transcriptParagraphs.ts";
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
+import { AmbientBar } from "./AmbientBar.tsx";
 import { AmbientPeek } from "./AmbientPeek.tsx";
+import { AmbientScrollIsland } from "./AmbientScrollIsland.tsx";
+import { AmbientTranscriptIsland } from "./AmbientTranscriptIsland.tsx";
 import { useAmbientAutoHide } from "./ambientAutoHide.ts";
+import { AMBIENT_STACK_LIMITS, type AmbientResizeHandle, type AmbientStacks } from "./ambientStacks.ts";
 import { type GroupPosition, keepGroupInside, useAmbientGroupDrag } from "./useAmbientGroupDrag.ts";
+import { useAmbientHoverReveal } from "./useAmbientHoverReveal.ts";
+import { useAmbientStackResize } from "./useAmbientStackResize.ts";
 import { useMousePassthrough } from "./useMousePassthrough.ts";
 
 const ISLAND = "ambient-island rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
 const TAIL_ENTRIES = 24;
-const GROUP_WIDTH = 380;
 const GROUP_START: GroupPosition = { x: 24, y: 24 };
+const GRIP = "absolute z-10 touch-none";
+const minuteClock = (at: number) =>
+  new Date(at).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+const finite = (value: unknown, fallback: number) =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+
+function Grip({
+  handle,
+  label,
+  className,
+  props,
+}: {
+  handle: AmbientResizeHandle;
+  label: string;
+  className: string;
+  props: ReturnType<ReturnType<typeof useAmbientStackResize>["gripProps"]>;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a resize grip is a focusable separator the keys move, not a form control.
+    <div
+      role="separator"
+      tabIndex={0}
+      aria-label={label}
+      aria-orientation={handle === "w" || handle === "e" ? "vertical" : "horizontal"}
+      aria-valuenow={0}
+      data-no-drag=""
+      data-grip={handle}
+      className={`${GRIP} ${className} focus-visible:bg-accent/30 focus-visible:outline-none`}
+      {...props}
+    />
+  );
+}
+
+const SPREAD_ISLAND_WIDTH = 300;
+const SPREAD_BAR_WIDTH = 240;
+type SpreadLayout = {
+  on: boolean;
+  transcript: GroupPosition;
+  transcriptWidth: number;
+  hints: GroupPosition;
+  hintWidth: number;
+  bar: GroupPosition;
+};
+const SPREAD_DEFAULTS: SpreadLayout = {
+  on: false,
+  transcript: { x: 24, y: 360 },
+  transcriptWidth: SPREAD_ISLAND_WIDTH,
+  hints: { x: 24, y: 24 },
+  hintWidth: SPREAD_ISLAND_WIDTH,
+  bar: { x: 340, y: 24 },
+};
+
+/** Where the islands stand when the user spread them apart, each kept inside this display. */
+export function spreadLayoutOf(
+  settings: Record<string, unknown>,
+  area: { width: number; height: number },
+): SpreadLayout {
+  const point = (value: unknown, fallback: GroupPosition, width: number) => {
+    const given = value as { x?: unknown; y?: unknown } | null | undefined;
+    const at =
+      given && Number.isFinite(given.x) && Number.isFinite(given.y)
+        ? { x: given.x as number, y: given.y as number }
+        : fallback;
+    return keepGroupInside(at, area, width);
+  };
+  const width = (value: unknown) =>
+    Math.min(AMBIENT_STACK_LIMITS.width.max, Math.max(240, finite(value, SPREAD_ISLAND_WIDTH)));
+  const transcriptWidth = width(settings.ambientTranscriptWidth);
+  const hintWidth = width(settings.ambientHintWidth);
+  return {
+    on: settings.ambientSpread === true,
+    transcript: point(settings.ambientTranscriptPosition, SPREAD_DEFAULTS.transcript, transcriptWidth),
+    transcriptWidth,
+    hints: point(settings.ambientHintPosition, SPREAD_DEFAULTS.hints, hintWidth),
+    hintWidth,
+    bar: point(settings.ambientSpreadBarPosition, SPREAD_DEFAULTS.bar, SPREAD_BAR_WIDTH),
+  };
+}
+
+/** One island standing alone, dragged by itself (across displays too) and kept where it was left. */
+function SpreadIsland({
+  bridge,
+  name,
+  at,
+  width,
+  onCommit,
+  children,
+}: {
+  bridge: InspectorWindowBridge;
+  name: string;
+  at: GroupPosition;
+  width: number;
+  onCommit(position: GroupPosition): void;
+  children: ReactNode;
+}) {
+  const [position, setPosition] = useState(at);
+  useEffect(() => setPosition(at), [at]);
+  const drag = useAmbientGroupDrag({
+    position,
+    width,
+    onCommit: (next) => {
+      setPosition(next);
+      onCommit(next);
+    },
+    onDragBegin: () => bridge.ambientDragBegin?.() ?? Promise.resolve(null),
+    onDragTrack: (displayId) => bridge.ambientDragTrack?.(displayId) ?? Promise.resolve(null),
+    onDragEnd: (displayId) => bridge.ambientDragEnd?.(displayId) ?? Promise.resolve(null),
+  });
+  return (
+    <div
+      data-spread-island={name}
+      style={{ left: drag.position.x, bottom: drag.position.y, width }}
+      className={`absolute flex cursor-grab flex-col ${name === "bar" ? "items-start" : ""} ${drag.dragging ? "cursor-grabbing [&>section]:shadow-2xl" : ""}`}
+      {...drag.groupProps}
+    >
+      {children}
+    </div>
+  );
+}
 
 /** The overlay over the work area: a control bar, the latest turns and the hints, nothing else. */
 export function AmbientOverlay({
@@ -32,7 +154,9 @@ export function AmbientOverlay({
   waveform,
   ask,
   onToggleRecording,
+  onOpenDriveFile,
 }: {
+  onOpenDriveFile?: ((itemId: string) => Promise<unknown>) | undefined;
   bridge: InspectorWindowBridge;
   isRecording: boolean;
   entries: readonly LiveEntry[];
@@ -48,25 +172,53 @@ export function AmbientOverlay({
   const [transcriptHidden, setTranscriptHidden] = useState(false);
   // The hints present when the ask island opened; later ones are counted as new.
   const [askSeen, setAskSeen] = useState<ReadonlySet<string> | null>(null);
-  const closeAsk = useCallback(() => setAskSeen(null), []);
-  const toggleAsk = () => setAskSeen((seen) => (seen ? null : new Set(feed.map((item) => item.id))));
+  const [seed, setSeed] = useState<string | null>(null);
+  const closeAsk = useCallback(() => {
+    setAskSeen(null);
+    setSeed(null);
+  }, []);
+  const openAsk = () => setAskSeen((seen) => seen ?? new Set(feed.map((item) => item.id)));
+  const toggleAsk = () => (askSeen ? closeAsk() : openAsk());
   const newHintCount = askSeen ? feed.filter((item) => !askSeen.has(item.id)).length : 0;
   const hintKeys = useMemo(() => feed.map((item) => item.id), [feed]);
   const transcriptKeys = useMemo(() => entries.slice(-TAIL_ENTRIES).map((entry) => entry.id), [entries]);
   const autoHide = useAmbientAutoHide({ transcriptKeys, hintKeys });
+  const barRevealed = useAmbientHoverReveal("[data-ambient-bar]");
   const [groupAt, setGroupAt] = useState<GroupPosition>(GROUP_START);
-  // Where the user left the group last time; the page keeps it inside this display.
+  const [stacks, setStacks] = useState<Omit<AmbientStacks, "x">>({
+    width: AMBIENT_STACK_LIMITS.width.initial,
+    transcriptHeight: AMBIENT_STACK_LIMITS.transcriptHeight.initial,
+    hintHeight: AMBIENT_STACK_LIMITS.hintHeight.initial,
+  });
+  // Where and how large the user left the group last time; the page keeps it inside this display.
   useEffect(() => {
     let live = true;
     void bridge.getSettings?.().then(
       (settings) => {
-        const saved = settings?.ambientGroupPosition as { x?: unknown; y?: unknown } | null | undefined;
-        if (live && saved && Number.isFinite(saved.x) && Number.isFinite(saved.y))
+        if (!live || !settings) return;
+        const width = finite(settings.ambientGroupWidth, AMBIENT_STACK_LIMITS.width.initial);
+        const clamp = (value: number, limits: { min: number; max: number }) =>
+          Math.min(limits.max, Math.max(limits.min, value));
+        setStacks({
+          width: clamp(width, AMBIENT_STACK_LIMITS.width),
+          transcriptHeight: clamp(
+            finite(settings.ambientTranscriptHeight, AMBIENT_STACK_LIMITS.transcriptHeight.initial),
+            AMBIENT_STACK_LIMITS.transcriptHeight,
+          ),
+          hintHeight: clamp(
+            finite(settings.ambientHintHeight, AMBIENT_STACK_LIMITS.hintHeight.initial),
+            AMBIENT_STACK_LIMITS.hintHeight,
+          ),
+        });
+        setTranscriptHidden(settings.ambientTranscriptHidden === true);
+        setSpread(spreadLayoutOf(settings, { width: window.innerWidth, height: window.innerHeight }));
+        const saved = settings.ambientGroupPosition as { x?: unknown; y?: unknown } | null | undefined;
+        if (saved && Number.isFinite(saved.x) && Number.isFinite(saved.y))
           setGroupAt(
             keepGroupInside(
               { x: saved.x as number, y: saved.y as number },
               { width: window.innerWidth, height: window.innerHeight },
-              GROUP_WIDTH,
+              width,
             ),
           );
       },
@@ -76,23 +228,40 @@ export function AmbientOverlay({
       live = false;
     };
   }, [bridge]);
+  const [spread, setSpread] = useState<SpreadLayout>(SPREAD_DEFAULTS);
+  const save = (update: Record<string, unknown>) => void bridge.setSettings?.(update).catch(() => {});
   const drag = useAmbientGroupDrag({
     position: groupAt,
-    width: GROUP_WIDTH,
+    width: stacks.width,
     onCommit: (position) => {
       setGroupAt(position);
-      void bridge.setSettings?.({ ambientGroupPosition: position }).catch(() => {});
+      save({ ambientGroupPosition: position });
     },
     onDragBegin: () => bridge.ambientDragBegin?.() ?? Promise.resolve(null),
     onDragTrack: (displayId) => bridge.ambientDragTrack?.(displayId) ?? Promise.resolve(null),
     onDragEnd: (displayId) => bridge.ambientDragEnd?.(displayId) ?? Promise.resolve(null),
+  });
+  const resize = useAmbientStackResize({
+    stacks: { x: groupAt.x, ...stacks },
+    disabled: drag.dragging,
+    onCommit: (next) => {
+      setStacks({ width: next.width, transcriptHeight: next.transcriptHeight, hintHeight: next.hintHeight });
+      const position = { x: next.x, y: groupAt.y };
+      setGroupAt(position);
+      save({
+        ambientGroupWidth: next.width,
+        ambientTranscriptHeight: next.transcriptHeight,
+        ambientHintHeight: next.hintHeight,
+        ambientGroupPosition: position,
+      });
+    },
   });
   const turns = useMemo(
     () =>
       mergeSplitTermParagraphs(
         buildTranscriptTurns(regroupEntryRuns(entries.slice(-TAIL_ENTRIES * 2)), TAIL_ENTRIES),
         knownTerms,
-      ).slice(-4),
+      ).slice(-6),
     [entries, knownTerms],
   );
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
@@ -107,78 +276,157 @@ export function AmbientOverlay({
         />
       </main>
     );
+  const transcriptIsland = (grip: ReactNode, maxHeight: number) =>
+    transcriptHidden ? null : (
+      <AmbientTranscriptIsland
+        turns={turns}
+        maxHeight={maxHeight}
+        formatTime={minuteClock}
+        keywordMaps={keywordMaps}
+        className={ISLAND}
+        grip={grip}
+      />
+    );
+  const hintsIsland = (grip: ReactNode, maxHeight: number) =>
+    feed.length > 0 ? (
+      <AmbientScrollIsland
+        items={feed}
+        ariaLabel="AI hints"
+        maxHeight={maxHeight}
+        className={ISLAND}
+        computeItemKey={(item) => item.id}
+        grip={grip}
+        renderItem={(item, { holdPosition }) => (
+          <ul
+            className="contents"
+            onClickCapture={(event) => {
+              if (event.target instanceof Element && event.target.closest("[data-kw]")) holdPosition();
+            }}
+          >
+            <FeedItemView
+              item={item}
+              quote={sourceQuote(item, entriesById)}
+              expanded={expansion.expandedId === item.id}
+              detail={expansion.stateFor(item)}
+              onToggle={(toggled) => {
+                if (expansion.expandedId !== toggled.id) holdPosition();
+                expansion.toggle(toggled);
+              }}
+              onRetry={expansion.retry}
+              onAsk={(question) => {
+                openAsk();
+                setSeed(question);
+              }}
+              maps={keywordMaps}
+              onOpenDriveFile={onOpenDriveFile}
+              sourcesAs="chips"
+            />
+          </ul>
+        )}
+      />
+    ) : null;
+  const bar = (
+    <AmbientBar
+      isRecording={isRecording}
+      waveform={waveform}
+      expanded={barRevealed}
+      glow={autoHide.phase === "returning"}
+      onToggleRecording={onToggleRecording}
+      onToggleAsk={toggleAsk}
+      askOpen={askSeen !== null}
+      transcriptHidden={transcriptHidden}
+      onToggleTranscript={() => {
+        const hidden = !transcriptHidden;
+        setTranscriptHidden(hidden);
+        save({ ambientTranscriptHidden: hidden });
+      }}
+      onExpand={() => save({ inspectorLayout: "panel" })}
+      onClose={() => {
+        // The peek stays until the user brings the overlay back or dismisses it.
+        closeAsk();
+        autoHide.hide();
+        autoHide.toggleStayHidden();
+      }}
+    />
+  );
+  const askIsland = askSeen ? (
+    <div className="-translate-x-1/2 absolute top-[76px] left-1/2">
+      <AmbientAskIsland
+        conversation={ask}
+        onClose={closeAsk}
+        newHintCount={newHintCount}
+        onShowHints={closeAsk}
+        seedQuestion={seed}
+      />
+    </div>
+  ) : null;
+  if (spread.on)
+    return (
+      <main
+        data-layout="ambient"
+        data-arrangement="spread"
+        className="relative h-screen overflow-hidden bg-transparent text-fg"
+      >
+        {askIsland}
+        {transcriptHidden ? null : (
+          <SpreadIsland
+            bridge={bridge}
+            name="transcript"
+            at={spread.transcript}
+            width={spread.transcriptWidth}
+            onCommit={(at) => save({ ambientTranscriptPosition: at })}
+          >
+            {transcriptIsland(null, AMBIENT_STACK_LIMITS.transcriptHeight.initial)}
+          </SpreadIsland>
+        )}
+        {feed.length > 0 ? (
+          <SpreadIsland
+            bridge={bridge}
+            name="hints"
+            at={spread.hints}
+            width={spread.hintWidth}
+            onCommit={(at) => save({ ambientHintPosition: at })}
+          >
+            {hintsIsland(null, AMBIENT_STACK_LIMITS.hintHeight.initial)}
+          </SpreadIsland>
+        ) : null}
+        <SpreadIsland
+          bridge={bridge}
+          name="bar"
+          at={spread.bar}
+          width={SPREAD_BAR_WIDTH}
+          onCommit={(at) => save({ ambientSpreadBarPosition: at })}
+        >
+          {bar}
+        </SpreadIsland>
+      </main>
+    );
+  const live = resize.stacks;
+  const x = resize.resizing ? live.x : drag.position.x;
+  const lifted = drag.dragging || resize.resizing;
   return (
     <main data-layout="ambient" className="relative h-screen overflow-hidden bg-transparent text-fg">
-      <div
-        className={`${ISLAND} -translate-x-1/2 absolute top-4 left-1/2 flex h-11 items-center gap-2 px-2`}
-        role="toolbar"
-        aria-label="Live AI controls"
-      >
-        <button
-          type="button"
-          aria-label={isRecording ? "Stop recording" : "Start recording"}
-          onClick={onToggleRecording}
-          className={`flex h-8 items-center gap-1.5 rounded-full px-3 font-semibold text-xs ${
-            isRecording ? "bg-danger text-on-primary" : "bg-raised text-fg hover:bg-hover"
-          }`}
-        >
-          <Circle
-            aria-hidden="true"
-            className={`size-2.5 fill-current ${isRecording ? "hv-record-pulse" : "text-record"}`}
-          />
-          {isRecording ? "REC" : "Record"}
-        </button>
-        {waveform}
-        <button
-          type="button"
-          data-ask-toggle=""
-          aria-label="Ask a question"
-          aria-pressed={askSeen !== null}
-          onClick={toggleAsk}
-          className={`flex size-8 items-center justify-center rounded-full hover:bg-hover ${
-            askSeen ? "bg-tone-accent-surface text-accent" : "text-muted hover:text-fg"
-          }`}
-        >
-          <MessageCircleQuestion aria-hidden="true" className="size-4" />
-        </button>
-        <button
-          type="button"
-          aria-label={transcriptHidden ? "Show transcript" : "Hide transcript"}
-          onClick={() => setTranscriptHidden((hidden) => !hidden)}
-          className="flex size-8 items-center justify-center rounded-full text-muted hover:bg-hover hover:text-fg"
-        >
-          {transcriptHidden ? <PanelLeftOpen className="size-4" /> : <PanelLeftClose className="size-4" />}
-        </button>
-        <button
-          type="button"
-          aria-label="Close Live AI"
-          onClick={() => {
-            // The peek stays until the user brings the overlay back or dismisses it.
-            closeAsk();
-            autoHide.hide();
-            autoHide.toggleStayHidden();
-          }}
-          className="flex size-8 items-center justify-center rounded-full text-muted hover:bg-hover hover:text-fg"
-        >
-          <X className="size-4" />
-        </button>
-      </div>
-      {askSeen ? (
-        <div className="-translate-x-1/2 absolute top-[76px] left-1/2">
-          <AmbientAskIsland
-            conversation={ask}
-            onClose={closeAsk}
-            newHintCount={newHintCount}
-            onShowHints={closeAsk}
-          />
-        </div>
-      ) : null}
+      {askIsland}
       <div
         data-ambient-group=""
-        style={{ left: drag.position.x, bottom: drag.position.y, width: GROUP_WIDTH }}
-        className={`absolute flex cursor-grab flex-col gap-2 ${drag.dragging ? "cursor-grabbing [&>section]:shadow-2xl" : ""}`}
+        style={{ left: x, bottom: drag.position.y, width: live.width }}
+        className={`absolute flex cursor-grab flex-col gap-2 ${drag.dragging ? "cursor-grabbing" : ""} ${
+          lifted ? "[&>section]:shadow-2xl" : ""
+        }`}
         {...drag.groupProps}
       >
+        <Grip
+          handle="w"
+          label="Resize from the left"
+          className="-left-[5px] top-0 bottom-0 w-[14px] cursor-ew-resize"
+          props={resize.gripProps("w")}
+        />
+        <Grip
+          handle="e"
+          label="Resize from the right"
+          className="-right-[5px] top-0 bottom-0 w-[14px] cursor-ew-resize"
+          props={resize.gripProps("e")}
+        />
         <div
           data-drag-handle=""
           title="Drag to move"
@@ -187,49 +435,25 @@ export function AmbientOverlay({
         >
           <span aria-hidden="true" className="h-1 w-8 rounded-full bg-strong/50" />
         </div>
-        {transcriptHidden ? null : (
-          <section
-            aria-label="Live transcript"
-            className={`${ISLAND} max-h-[32vh] overflow-y-auto px-4 py-3`}
-          >
-            {turns.length === 0 ? (
-              <p className="text-muted text-xs">Listening…</p>
-            ) : (
-              turns.map((turn) => (
-                <div key={turn.key} className="mb-2 last:mb-0">
-                  <p className="font-semibold text-[11px] text-muted">{turn.label}</p>
-                  {turn.paragraphs.map((paragraph) => (
-                    <p
-                      key={paragraph.fragments[0]?.id ?? paragraph.text}
-                      data-selectable=""
-                      className="text-[13px] leading-relaxed"
-                    >
-                      <KeywordText text={paragraph.text} maps={keywordMaps} />
-                    </p>
-                  ))}
-                </div>
-              ))
-            )}
-          </section>
+        {transcriptIsland(
+          <Grip
+            handle="transcript-n"
+            label="Resize the transcript"
+            className="top-[-5px] right-3 left-3 h-[14px] cursor-ns-resize"
+            props={resize.gripProps("transcript-n")}
+          />,
+          live.transcriptHeight,
         )}
-        {feed.length > 0 ? (
-          <section aria-label="AI hints" className={`${ISLAND} max-h-[40vh] overflow-y-auto p-2`}>
-            <ul className="flex flex-col gap-2">
-              {feed.slice(-6).map((item) => (
-                <FeedItemView
-                  key={item.id}
-                  item={item}
-                  quote={sourceQuote(item, entriesById)}
-                  expanded={expansion.expandedId === item.id}
-                  detail={expansion.stateFor(item)}
-                  onToggle={expansion.toggle}
-                  onRetry={expansion.retry}
-                  maps={keywordMaps}
-                />
-              ))}
-            </ul>
-          </section>
-        ) : null}
+        {hintsIsland(
+          <Grip
+            handle="hints-n"
+            label="Resize the hints"
+            className="top-[-5px] right-3 left-3 h-[14px] cursor-ns-resize"
+            props={resize.gripProps("hints-n")}
+          />,
+          live.hintHeight,
+        )}
+        <div className="flex justify-center">{bar}</div>
       </div>
     </main>
   );

@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { AmbientSources } from "../ambient/AmbientSources.tsx";
 import { CompanyHintCard } from "../company/CompanyHintCard.tsx";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
@@ -27,6 +28,8 @@ type FeedItemViewProps = {
   maps: KeywordMaps;
   onOpenDriveFile?: ((itemId: string) => Promise<unknown>) | undefined;
   onOpenCompany?: ((company: { name: string; description?: string }) => void) | undefined;
+  /** The overlay shows sources as chips; the panel lists them. */
+  sourcesAs?: "list" | "chips";
 };
 
 const sameSources = (a: FeedItem["externalSources"], b: FeedItem["externalSources"]) =>
@@ -78,6 +81,7 @@ export const FeedItemView = memo(function FeedItemView({
   maps,
   onOpenDriveFile,
   onOpenCompany,
+  sourcesAs = "list",
 }: FeedItemViewProps) {
   if (item.kind === "drive_file" && item.resource?.provider === "googledrive" && onOpenDriveFile)
     return (
@@ -132,7 +136,11 @@ export const FeedItemView = memo(function FeedItemView({
             }
           : {})}
       >
-        <SourceLinkList sources={item.externalSources} />
+        {sourcesAs === "chips" ? (
+          <AmbientSources sources={item.externalSources} />
+        ) : (
+          <SourceLinkList sources={item.externalSources} />
+        )}
       </HintCard>
     </li>
   );

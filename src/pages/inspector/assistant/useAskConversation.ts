@@ -48,6 +48,22 @@ export function useAskConversation(bridge: InspectorWindowBridge | null) {
     [bridge],
   );
 
+  /** An answer already known (a hint's own), shown as a turn without asking again. */
+  const presentKnownAnswer = useCallback((text: string, answer: string) => {
+    const question = text.trim();
+    if (!question || !answer.trim()) return;
+    generation.current += 1;
+    const mine = generation.current;
+    setTurns((all) => [
+      ...all,
+      { id: mine, question, answer: answer.trim(), followups: [], externalSources: [] },
+    ]);
+    setPending(null);
+    setStatus("idle");
+    setError(null);
+    setOpen(true);
+  }, []);
+
   const close = useCallback(() => setOpen(false), []);
   const reopen = useCallback(() => setOpen(true), []);
   const retry = useCallback(() => {
@@ -61,6 +77,7 @@ export function useAskConversation(bridge: InspectorWindowBridge | null) {
     error,
     open,
     ask,
+    presentKnownAnswer,
     retry,
     close,
     reopen,

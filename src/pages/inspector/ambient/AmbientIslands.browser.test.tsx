@@ -1,0 +1,201 @@
+import { act, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import "../inspector.css";
+import { useAskConversation } from "../assistant/useAskConversation.ts";
+import { meetingSnapshot } from "../fixtures/liveSnapshots.ts";
+import { createStandInBridge } from "../fixtures/standInBridge.ts";
+import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
+import type { TranscriptTurn } from "../transcript/transcriptParagraphs.ts";
+import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
+import { AmbientBar } from "./AmbientBar.tsx";
+import { AmbientScrollIsland } from "./AmbientScrollIsland.tsx";
+import { AmbientSources } from "./AmbientSources.tsx";
+import { AmbientTranscriptIsland } from "./AmbientTranscriptIsland.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-results/live-ai-window";
+const ISLAND = "rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
+let root: Root | null = null;
+let host: HTMLDivElement | null = null;
+
+async function mount(node: ReactNode) {
+  document.body.style.background = "linear-gradient(135deg, #334155, #64748b)";
+  await page.viewport(520, 520);
+  host = document.createElement("div");
+  host.style.padding = "24px";
+  host.style.width = "420px";
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => root?.render(node));
+  return (next: ReactNode) => act(async () => root?.render(next));
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  document.body.style.background = "";
+  delete (globalThis as { halverineDesktop?: unknown }).halverineDesktop;
+});
+
+function SeededAsk({
+  bridge,
+  seed,
+  answer,
+}: {
+  bridge: InspectorWindowBridge;
+  seed: string;
+  answer?: string;
+}) {
+  const conversation = useAskConversation(bridge);
+  return (
+    <AmbientAskIsland
+      conversation={conversation}
+      onClose={() => {}}
+      seedQuestion={seed}
+      seedAnswer={answer}
+    />
+  );
+}
+
+const rows = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, index) => ({
+    id: `h${from + index}`,
+    text: `Hint number ${from + index}`,
+  }));
+
+describe("the overlay's islands", () => {
+  it("keeps a scrolled-up hint list still behind a jump button that counts new rows, rendering only rows in view", async () => {
+    const list = (items: { id: string; text: string }[]) => (
+      <AmbientScrollIsland
+        items={items}
+        ariaLabel="AI hints"
+        maxHeight={260}
+        className={ISLAND}
+        computeItemKey={(item) => item.id}
+        renderItem={(item) => <p className="rounded-lg bg-raised p-3 text-sm">{item.text}</p>}
+      />
+    );
+    const rerender = await mount(list(rows(60)));
+    const island = page.getByRole("region", { name: "AI hints" });
+    await expect.element(island.getByText("Hint number 59")).toBeVisible();
+    expect(island.element().querySelectorAll("[data-index]").length).toBeLessThan(20);
+    const scroller = island.element().querySelector("[data-virtuoso-scroller]") as HTMLElement;
+    scroller.scrollTop = 0;
+    await expect.element(page.getByRole("button", { name: "Jump to latest" })).toBeVisible();
+    await rerender(list(rows(62)));
+    await expect.element(page.getByRole("button", { name: "2 new below, jump to latest" })).toBeVisible();
+    expect(island.getByText("Hint number 61").elements()).toHaveLength(0);
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-jump.png` });
+    await page.getByRole("button", { name: "2 new below, jump to latest" }).click();
+    await expect.element(island.getByText("Hint number 61")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: /jump to latest/i })).not.toBeInTheDocument();
+  });
+
+  it("holds the transcript while a term definition is open and counts the updates it held back", async () => {
+    const turns = (words: string): TranscriptTurn[] => [
+      {
+        key: "t1",
+        label: "Maya Chen",
+        timestamp: 0,
+        paragraphs: [{ text: `Our churn went up. ${words}`, timestamp: 60_000, fragments: [] }],
+      },
+    ];
+    const maps: KeywordMaps = {
+      definitions: new Map([["churn", "Customers who leave."]]),
+      companies: new Map(),
+    };
+    const island = (words: string) => (
+      <AmbientTranscriptIsland
+        turns={turns(words)}
+        maxHeight={200}
+        formatTime={() => "10:01"}
+        keywordMaps={maps}
+        className={ISLAND}
+      />
+    );
+    const rerender = await mount(island("First"));
+    await page.getByRole("button", { name: "Define churn" }).click();
+    await expect.element(page.getByRole("button", { name: "Jump to latest" })).toBeVisible();
+    await rerender(island("First and more"));
+    await rerender(island("First and more still"));
+    await expect.element(page.getByRole("button", { name: "2 new below, jump to latest" })).toBeVisible();
+    await page.getByRole("button", { name: "2 new below, jump to latest" }).click();
+    await expect.element(page.getByRole("button", { name: /jump to latest/i })).not.toBeInTheDocument();
+  });
+
+  it("shows the bar's controls only while revealed, glows, and expands to the panel", async () => {
+    const calls: string[] = [];
+    const bar = (expanded: boolean) => (
+      <AmbientBar
+        isRecording
+        waveform={<span className="mx-2 h-2 w-10 rounded bg-accent/60" />}
+        expanded={expanded}
+        glow
+        transcriptHidden={false}
+        onToggleRecording={() => calls.push("record")}
+        onToggleAsk={() => calls.push("ask")}
+        onToggleTranscript={() => calls.push("transcript")}
+        onExpand={() => calls.push("expand")}
+        onClose={() => calls.push("close")}
+      />
+    );
+    const rerender = await mount(bar(false));
+    const toolbar = page.getByRole("toolbar", { name: "Live AI controls" });
+    expect(toolbar.element().className).toContain("hv-ambient-glow");
+    // Collapsed controls are out of sight and out of the accessibility tree.
+    expect(page.getByRole("button", { name: "Expand to full panel" }).elements()).toHaveLength(0);
+    await expect.element(page.getByRole("button", { name: "Close Live AI" })).toBeVisible();
+    await rerender(bar(true));
+    await expect.element(page.getByRole("button", { name: "Expand to full panel" })).toBeVisible();
+    await expect
+      .element(page.getByRole("button", { name: "Stop recording" }))
+      .toHaveAttribute("aria-pressed", "true");
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-bar.png` });
+    await page.getByRole("button", { name: "Expand to full panel" }).click();
+    expect(calls).toEqual(["expand"]);
+  });
+
+  it("opens one source directly and lists several in a popover", async () => {
+    const opened: string[] = [];
+    (globalThis as { halverineDesktop?: unknown }).halverineDesktop = {
+      openExternal: async (url: string) => void opened.push(url),
+    };
+    await mount(
+      <div className="flex flex-col items-start gap-2">
+        <AmbientSources sources={[{ title: "Vendor status", url: "https://status.example.test/march" }]} />
+        <AmbientSources
+          sources={[
+            { title: "Quarterly report", url: "https://www.reports.example.test/q1" },
+            { title: "Press release", url: "https://news.example.test/vendor" },
+          ]}
+        />
+      </div>,
+    );
+    await page.getByRole("button", { name: "Open source: Vendor status" }).click();
+    expect(opened).toEqual(["https://status.example.test/march"]);
+    await page.getByRole("button", { name: "2 sources" }).click();
+    const list = page.getByRole("dialog", { name: "2 sources" });
+    await expect.element(list).toHaveTextContent("reports.example.test");
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-sources.png` });
+    await list.getByRole("link", { name: "Press release" }).click();
+    expect(opened).toEqual(["https://status.example.test/march", "https://news.example.test/vendor"]);
+  });
+
+  it("asks a seeded question once and shows a seed that brings its answer without asking", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    const rerender = await mount(<SeededAsk bridge={standIn.bridge} seed="When do the devices arrive?" />);
+    await expect.element(page.getByText("the vendor confirmed delivery", { exact: false })).toBeVisible();
+    await rerender(<SeededAsk bridge={standIn.bridge} seed="When do the devices arrive?" />);
+    expect(standIn.calls.filter((call) => call.member === "askAssistant")).toHaveLength(1);
+    await rerender(
+      <SeededAsk bridge={standIn.bridge} seed="Who signs the order?" answer="The finance lead signs it." />,
+    );
+    await expect.element(page.getByText("The finance lead signs it.")).toBeVisible();
+    await expect.element(page.getByText("Your questions · 2")).toBeVisible();
+    expect(standIn.calls.filter((call) => call.member === "askAssistant")).toHaveLength(1);
+  });
+});
