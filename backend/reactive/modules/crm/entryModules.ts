@@ -32,6 +32,7 @@ import {
   readStage,
   refuseSampleIds,
   stageEventsOf,
+  stagesOf,
   TABLES,
   viewer,
   writeEntryEvent,
@@ -224,15 +225,24 @@ export const entryModules: FunctionModules = {
       return row && row.owner === listKey(owner, row.value.pipelineId) ? row.value : null;
     },
   }),
-  "crm.pipelineEntries.listDeleted": query({
-    args: z.object({ forUserId, pipelineId: docIdSchema }),
+  "crm.pipelineEntries.listDeletedByPipeline": query({
+    args: z.object({
+      forUserId,
+      pipelineId: docIdSchema,
+      cursor: z.string().max(40).nullable().optional(),
+      numItems: z.number().int().min(1).max(100).default(25),
+    }),
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
       readPipeline(ctx, owner, args.pipelineId);
-      return entriesOf(ctx, owner, args.pipelineId)
+      // Latest first, ties by id, so pages stay stable while more entries are removed.
+      const deleted = entriesOf(ctx, owner, args.pipelineId)
         .filter((entry) => entry.deletedAt !== undefined)
-        .sort((a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0))
-        .slice(0, 200);
+        .sort((a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0) || a._id.localeCompare(b._id));
+      const offset = readOffset(args.cursor ?? null);
+      const page = deleted.slice(offset, offset + args.numItems);
+      const end = offset + page.length;
+      return { page, isDone: end >= deleted.length, continueCursor: offsetCursor(end) };
     },
   }),
   "crm.pipelineEntries.findForContacts": query({
@@ -247,6 +257,27 @@ export const entryModules: FunctionModules = {
       return liveEntriesOf(ctx, owner, args.pipelineId)
         .filter((entry) => entry.contactId && wanted.has(entry.contactId))
         .map((entry) => ({ contactId: entry.contactId, entryId: entry._id, stageId: entry.stageId ?? null }));
+    },
+  }),
+  "crm.pipelineEntryQueries.membershipsInPipeline": query({
+    args: z.object({
+      forUserId,
+      pipelineId: docIdSchema,
+      contactIds: z.array(docIdSchema).max(CONTACT_BATCH_MAX),
+    }),
+    handler(ctx, args) {
+      const owner = viewer(ctx, args.forUserId);
+      readPipeline(ctx, owner, args.pipelineId);
+      const wanted = new Set(args.contactIds);
+      const stageNames = new Map(
+        stagesOf(ctx, owner, args.pipelineId).map((stage) => [stage._id, stage.name]),
+      );
+      return liveEntriesOf(ctx, owner, args.pipelineId)
+        .filter((entry) => entry.contactId && wanted.has(entry.contactId))
+        .map((entry) => {
+          const stageName = entry.stageId ? stageNames.get(entry.stageId) : undefined;
+          return { contactId: entry.contactId, entryId: entry._id, ...(stageName ? { stageName } : {}) };
+        });
     },
   }),
   "crm.pipelineEntries.addContacts": mutation({
