@@ -42,7 +42,10 @@ export function usePipelineReport(pipelineId: string) {
   const [choice, setChoiceState] = useState<ReportWindow>(DEFAULT_REPORT_WINDOW);
   const [showingTable, setShowingTable] = useState(false);
   const [anchor, setAnchor] = useState(() => ({ pipelineId, at: Date.now() }));
-  const [owner, setOwner] = useState<{ pipelineId: string; userId: string | null }>({ pipelineId, userId: null });
+  const [owner, setOwner] = useState<{ pipelineId: string; userId: string | null }>({
+    pipelineId,
+    userId: null,
+  });
   if (anchor.pipelineId !== pipelineId) setAnchor({ pipelineId, at: Date.now() });
   // Another pipeline starts over with everyone.
   const ownerUserId = owner.pipelineId === pipelineId ? owner.userId : null;
@@ -344,7 +347,12 @@ function Funnel({ report, stages }: { report: PipelineReport; stages: readonly P
           );
         })}
       </ul>
-      {lost ? <p className="text-xs text-muted">{lost}</p> : null}
+      {lost ? (
+        <p className="text-xs text-muted">
+          <span className="hidden sm:inline">{lost}</span>
+          <span className="sm:hidden">Lost: {report.closed.lost.count}</span>
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -363,8 +371,27 @@ function TimeInStage({ report, stages }: { report: PipelineReport; stages: reado
     >
       <header>
         <h3 className="text-sm font-semibold text-fg">Time in stage</h3>
-        <p className="text-xs text-muted">Stays that ended in the window · median, middle half, longest</p>
+        <p className="text-xs text-muted">
+          <span className="hidden sm:inline">
+            Stays that ended in the window · median, middle half, longest
+          </span>
+          <span className="sm:hidden">Median, middle half, longest</span>
+        </p>
       </header>
+      <ul aria-label="Legend" className="flex flex-wrap gap-4 text-xs text-muted">
+        <li className="flex items-center gap-1.5">
+          <span aria-hidden className="h-2.5 w-4 rounded bg-[var(--color-tone-accent)] opacity-40" />
+          Middle half
+        </li>
+        <li className="flex items-center gap-1.5">
+          <span aria-hidden className="h-3 w-0.5 bg-[var(--color-tone-accent)]" />
+          Median
+        </li>
+        <li className="flex items-center gap-1.5">
+          <span aria-hidden className="size-2 rounded-full bg-[var(--color-tone-warning)]" />
+          Longest stays
+        </li>
+      </ul>
       <ul aria-label="Time in stage by stage" className="flex flex-col gap-2">
         {report.timeInStage.map((row) => {
           const { stage, index } = stageOf(stages, row.stageId);

@@ -45,7 +45,8 @@ export function SelectionBar(props: {
       if (event.key !== "Escape" || event.defaultPrevented) return;
       // Escape in a field, menu or dialog closes that first; the selection stays.
       const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest("input, textarea, select, [role='dialog'], [role='menu'], [role='listbox']")) return;
+      if (target?.closest("input, textarea, select, [role='dialog'], [role='menu'], [role='listbox']"))
+        return;
       if (document.querySelector("[role='dialog'], [role='menu']")) return;
       onClear();
     };

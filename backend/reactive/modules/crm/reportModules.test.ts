@@ -1,7 +1,7 @@
 import { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../../testBackend.ts";
 import { PIPELINE_ENTRY_TABLE } from "../../../store/store.ts";
+import { startTestBackend, type TestBackend } from "../../../testBackend.ts";
 import { listKey } from "./crmStore.ts";
 import { seedPipelines } from "./seedPipelines.ts";
 
@@ -89,7 +89,9 @@ it("reports the moves of a window and refuses one past the event limit", async (
   ]);
 
   // Owners are offered from the pipeline's entries; choosing one reports only that owner's.
-  expect((await client.query<{ owners: string[] }>("crm.pipelineReports.summary", window)).owners).toEqual([]);
+  expect((await client.query<{ owners: string[] }>("crm.pipelineReports.summary", window)).owners).toEqual(
+    [],
+  );
   const { page } = await client.query<{ page: { _id: string }[] }>("crm.pipelineEntryQueries.list", {
     pipelineId: id,
     sort: { key: "position", direction: "asc" },

@@ -8,9 +8,9 @@ import { z } from "zod";
 import { type FunctionModules, query } from "../../functions.ts";
 import {
   columnsOf,
-  entriesOf,
   crmError,
   docIdSchema,
+  entriesOf,
   forUserId,
   listKey,
   readPipeline,
