@@ -551,6 +551,32 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       }),
   };
 
+  const stageFormNode = stageForm ? (
+    <StageForm
+      key={stageForm.mode === "edit" ? stageForm.stage._id : `after:${stageForm.afterStageId ?? ""}`}
+      mode={stageForm.mode}
+      initial={stageForm.mode === "edit" ? stageForm.stage : undefined}
+      onCancel={() => setStageForm(null)}
+      onSave={(values) =>
+        (stageForm.mode === "edit"
+          ? send("crm.stages.update", { id: stageForm.stage._id, ...values })
+          : send("crm.stages.create", {
+              pipelineId,
+              name: values.name,
+              kind: values.kind,
+              ...(values.color ? { color: values.color } : {}),
+              ...(stageForm.afterStageId ? { afterStageId: stageForm.afterStageId } : {}),
+            })
+        ).then(() => setStageForm(null))
+      }
+    />
+  ) : null;
+  // A stage out of sight (in the Done tray or collapsed) gets its form under the page header.
+  const onBoard = (key: string) => !tray.keys.has(key) && !(collapsed.has(key) && !tray.opened.has(key));
+  const stageFormOnBoard =
+    stageForm !== null &&
+    layout === "board" &&
+    (stageForm.mode === "edit" ? onBoard(stageForm.stage._id) : true);
   const onMoveMany = (cardMoves: CardMove[]) =>
     void moveEntries(
       cardMoves.flatMap((move) => {
@@ -963,28 +989,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           {errorLine}
         </p>
       ) : null}
-      {stageForm ? (
-        <div className="mx-6 mt-3 max-w-md">
-          <StageForm
-            key={stageForm.mode === "edit" ? stageForm.stage._id : `after:${stageForm.afterStageId ?? ""}`}
-            mode={stageForm.mode}
-            initial={stageForm.mode === "edit" ? stageForm.stage : undefined}
-            onCancel={() => setStageForm(null)}
-            onSave={(values) =>
-              (stageForm.mode === "edit"
-                ? send("crm.stages.update", { id: stageForm.stage._id, ...values })
-                : send("crm.stages.create", {
-                    pipelineId,
-                    name: values.name,
-                    kind: values.kind,
-                    ...(values.color ? { color: values.color } : {}),
-                    ...(stageForm.afterStageId ? { afterStageId: stageForm.afterStageId } : {}),
-                  })
-              ).then(() => setStageForm(null))
-            }
-          />
-        </div>
-      ) : null}
+      {stageForm && !stageFormOnBoard ? <div className="mx-6 mt-3 max-w-md">{stageFormNode}</div> : null}
       {selected.size > 0 ? (
         <SelectionBar
           count={selected.size}
@@ -1069,6 +1074,15 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               collapsedKeys={collapsed}
               columnsComplete={list.complete}
               canEdit={canEdit}
+              {...(stageFormOnBoard && stageForm
+                ? {
+                    stageForm: {
+                      editKey: stageForm.mode === "edit" ? stageForm.stage._id : null,
+                      afterKey: stageForm.mode === "add" ? (stageForm.afterStageId ?? null) : null,
+                      node: stageFormNode,
+                    },
+                  }
+                : {})}
               addLabel={
                 info?.pipeline.subjectKind === "record" ? `New ${recordNoun ?? "record"}` : "Add contact"
               }
