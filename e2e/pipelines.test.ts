@@ -390,7 +390,10 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       times: 3,
       body: { code: "ENTRY_UPDATED_AT_CONFLICT" },
     });
-    await page.getByRole("toolbar", { name: "Selection" }).getByRole("button", { name: "Bulk edit…" }).click();
+    await page
+      .getByRole("toolbar", { name: "Selection" })
+      .getByRole("button", { name: "Bulk edit…" })
+      .click();
     const dialog = page.getByRole("dialog", { name: /^(Edit \d+ entries|Bulk edit finished)$/ });
     await dialog.getByRole("radio", { name: "Set to" }).check();
     await dialog.getByRole("textbox", { name: "Follow-up value" }).fill("2031-05-04");
