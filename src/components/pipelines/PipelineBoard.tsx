@@ -564,7 +564,7 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
         </span>
       </header>
       {props.stageForm && props.stageForm.editKey === column.key ? (
-        <div className="mx-2 mb-2 rounded-lg border border-subtle bg-raised p-3">{props.stageForm.node}</div>
+        <div className="mx-2 mb-2 rounded-lg border border-subtle bg-raised p-2">{props.stageForm.node}</div>
       ) : null}
       {column.entries.length === 0 ? (
         <p className="mx-2 mb-2 rounded-lg border border-dashed border-subtle px-3 py-6 text-center text-xs text-muted">
