@@ -15,7 +15,7 @@ import {
 import { ContactPicker } from "../contacts/ContactPicker.tsx";
 import { useContactLabelById } from "../contacts/contactRecordsContext.ts";
 import { useWatch } from "../pipelines/pipelineData.ts";
-import { LoadMoreControl } from "./CompanyCatalogPieces.tsx";
+import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
@@ -281,12 +281,9 @@ export function CompaniesPage() {
         </label>
       </div>
       {failed ? (
-        <p role="alert" className="flex items-center gap-3 p-6 text-sm text-[var(--color-danger)]">
-          {list.error}
-          <Button small onClick={list.retry}>
-            Retry
-          </Button>
-        </p>
+        <div className="p-6">
+          <LoadRetryLine onRetry={list.retry} />
+        </div>
       ) : loading ? (
         <p role="status" className="p-6 text-sm text-muted">
           Loading…

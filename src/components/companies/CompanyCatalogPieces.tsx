@@ -122,7 +122,10 @@ export function CatalogMatchList(props: {
         "none",
         props.selectedId === null,
         () => props.onChoose(null),
-        <span className="text-muted">No match</span>,
+        <span className="flex flex-col">
+          <span className="text-fg">No match</span>
+          <span className="text-xs text-muted">Name only</span>
+        </span>,
       )}
     </ul>
   );
@@ -301,5 +304,17 @@ export function LoadMoreControl(props: {
         {reader.loadingMore ? "Loading…" : "Load more"}
       </Button>
     </div>
+  );
+}
+
+/** A failed read of the company pages, with its retry. */
+export function LoadRetryLine({ onRetry }: { onRetry: () => void }) {
+  return (
+    <p role="alert" className="flex items-center gap-2 text-sm text-muted">
+      Could not load.
+      <Button small onClick={onRetry}>
+        Retry
+      </Button>
+    </p>
   );
 }

@@ -17,6 +17,7 @@ import {
   CatalogStatusLine,
   CompanyAliasesEditor,
   LoadMoreControl,
+  LoadRetryLine,
   type SaveOutcome,
 } from "./CompanyCatalogPieces.tsx";
 import { CompanyLogo, CompanySearchList } from "./CompanyPieces.tsx";
@@ -437,14 +438,7 @@ function CompanyPipelinesSection({ company }: { company: CompanyView }) {
         Pipelines <span className="text-sm font-normal text-muted">{company.entryCount}</span>
       </h2>
       {rows.status === "loading" ? <p className="text-sm text-muted">Loading…</p> : null}
-      {rows.status === "error" ? (
-        <p className="text-sm text-muted">
-          {rows.error}{" "}
-          <button type="button" className="text-accent hover:underline" onClick={rows.retry}>
-            Retry
-          </button>
-        </p>
-      ) : null}
+      {rows.status === "error" ? <LoadRetryLine onRetry={rows.retry} /> : null}
       {rows.status === "ready" && rows.items.length === 0 ? (
         <p className="text-sm text-muted">No pipeline rows.</p>
       ) : null}
