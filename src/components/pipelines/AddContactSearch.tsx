@@ -27,8 +27,8 @@ export interface AddAnswer {
   alreadyIn: { contactId: string; entryId: string }[];
 }
 
-const failureText = (failure: unknown) =>
-  failure instanceof Error && failure.message ? failure.message : "Unable to add to the pipeline.";
+const failureText = (failure: unknown, fallback: string) =>
+  failure instanceof Error && failure.message ? failure.message : fallback;
 
 export function AddContactSearch(props: {
   pipelineId: string;
@@ -71,14 +71,14 @@ export function AddContactSearch(props: {
   const companies = hits.filter((contact) => isOrganization(contact));
   const blocked = busy || props.disabled;
 
-  const run = async (work: () => Promise<void>) => {
+  const run = async (work: () => Promise<void>, fallback = "Unable to add to the pipeline.") => {
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
       await work();
     } catch (failure) {
-      setError(failureText(failure));
+      setError(failureText(failure, fallback));
     } finally {
       setBusy(false);
     }
@@ -154,7 +154,7 @@ export function AddContactSearch(props: {
                   setQuery("");
                   setHighlight(null);
                   props.onAdded(entryId);
-                })
+                }, "Unable to add again.")
               }
             >
               Add again

@@ -675,7 +675,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   };
   const saveChanges = () =>
     viewWrite(async () => {
-      if (!activeView || !draft) return;
+      if (!activeView) throw new Error("All is built in; save your changes as a new view.");
+      if (!draft) return;
       const sent = draft;
       await send("crm.pipelineViews.update", {
         id: activeView._id,
@@ -694,7 +695,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     busy: viewBusy,
     async onRename(name: string) {
       const view = activeView;
-      if (!view) return;
+      if (!view) throw new Error("All is built in and keeps its name.");
       const trimmed = name.trim();
       if (!trimmed) throw new Error("Give the view a name.");
       if (trimmed === view.name) return;
