@@ -145,6 +145,27 @@ describe("entry writes", () => {
     expect((await listEntries(sales.id)).page).toHaveLength(3);
   });
 
+  it("names the stage of each membership the add search asks about", async () => {
+    const sales = await salesPipeline();
+    await m("crm.pipelineEntries.addContacts", {
+      pipelineId: sales.id,
+      contactIds: ["ann"],
+      stageId: sales.stage("Lead"),
+    });
+    await m("crm.pipelineEntries.addContacts", { pipelineId: sales.id, contactIds: ["bo"] });
+    const rows = await q<{ contactId: string; stageName?: string }[]>(
+      "crm.pipelineEntryQueries.membershipsInPipeline",
+      {
+        pipelineId: sales.id,
+        contactIds: ["ann", "bo", "cy"],
+      },
+    );
+    expect(rows.map((row) => [row.contactId, row.stageName ?? null]).sort()).toEqual([
+      ["ann", "Lead"],
+      ["bo", null],
+    ]);
+  });
+
   it.each([
     ["a listed option", "Heat", "Hot", null],
     ["an unlisted option", "Heat", "Warm", "FIELD_INVALID"],

@@ -169,6 +169,22 @@ function readOffset(cursor: string | null): number {
   return offset;
 }
 
+const contactEntriesArgs = z.object({
+  forUserId,
+  pipelineId: docIdSchema,
+  contactIds: z.array(docIdSchema).max(CONTACT_BATCH_MAX),
+});
+
+/** The live entries of a pipeline whose own contact is one of the ids. */
+function entriesOfContacts(ctx: FunctionContext, args: z.infer<typeof contactEntriesArgs>) {
+  const owner = viewer(ctx, args.forUserId);
+  const wanted = new Set(args.contactIds);
+  const entries = liveEntriesOf(ctx, owner, args.pipelineId).filter(
+    (entry) => entry.contactId && wanted.has(entry.contactId),
+  );
+  return { owner, entries };
+}
+
 const viewSchema = {
   name: z.string().trim().min(1).max(120),
   layout: z.enum(["board", "table"]),
@@ -246,38 +262,27 @@ export const entryModules: FunctionModules = {
     },
   }),
   "crm.pipelineEntries.findForContacts": query({
-    args: z.object({
-      forUserId,
-      pipelineId: docIdSchema,
-      contactIds: z.array(docIdSchema).max(CONTACT_BATCH_MAX),
-    }),
+    args: contactEntriesArgs,
     handler(ctx, args) {
-      const owner = viewer(ctx, args.forUserId);
-      const wanted = new Set(args.contactIds);
-      return liveEntriesOf(ctx, owner, args.pipelineId)
-        .filter((entry) => entry.contactId && wanted.has(entry.contactId))
-        .map((entry) => ({ contactId: entry.contactId, entryId: entry._id, stageId: entry.stageId ?? null }));
+      return entriesOfContacts(ctx, args).entries.map((entry) => ({
+        contactId: entry.contactId,
+        entryId: entry._id,
+        stageId: entry.stageId ?? null,
+      }));
     },
   }),
   "crm.pipelineEntryQueries.membershipsInPipeline": query({
-    args: z.object({
-      forUserId,
-      pipelineId: docIdSchema,
-      contactIds: z.array(docIdSchema).max(CONTACT_BATCH_MAX),
-    }),
+    args: contactEntriesArgs,
     handler(ctx, args) {
-      const owner = viewer(ctx, args.forUserId);
+      const { owner, entries } = entriesOfContacts(ctx, args);
       readPipeline(ctx, owner, args.pipelineId);
-      const wanted = new Set(args.contactIds);
       const stageNames = new Map(
         stagesOf(ctx, owner, args.pipelineId).map((stage) => [stage._id, stage.name]),
       );
-      return liveEntriesOf(ctx, owner, args.pipelineId)
-        .filter((entry) => entry.contactId && wanted.has(entry.contactId))
-        .map((entry) => {
-          const stageName = entry.stageId ? stageNames.get(entry.stageId) : undefined;
-          return { contactId: entry.contactId, entryId: entry._id, ...(stageName ? { stageName } : {}) };
-        });
+      return entries.map((entry) => {
+        const stageName = entry.stageId ? stageNames.get(entry.stageId) : undefined;
+        return { contactId: entry.contactId, entryId: entry._id, ...(stageName ? { stageName } : {}) };
+      });
     },
   }),
   "crm.pipelineEntries.addContacts": mutation({
