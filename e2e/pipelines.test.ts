@@ -231,8 +231,10 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await panel.getByRole("combobox").or(panel.getByRole("textbox")).first().fill("Ann Quill");
     await panel.getByText("Ann Quillfeather").first().click();
     await waitFor(() => entries().some((e) => e.contactId === "ann"), "Ann's entry");
-    await panel.getByText("Ann Quillfeather").first().click();
+    // A landed add clears the query, so she is looked up again.
+    await panel.getByRole("combobox").first().fill("Ann Quill");
     await panel.getByText("Already in · Lead").waitFor();
+    await panel.getByText("Ann Quillfeather").first().click();
     await panel.getByRole("button", { name: "Add again" }).waitFor();
     await shot(page, "already-in");
     await panel.getByRole("button", { name: "Open entry" }).click();
@@ -378,25 +380,33 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     const boxes = page.getByRole("checkbox", { name: /^Select every .* entry$/ });
     for (const box of await boxes.all()) await box.check();
     const total = entries().filter((e) => e.deletedAt === undefined).length;
-    await page.getByRole("toolbar", { name: "Selection" }).getByText(`${total} selected`).waitFor();
+    await page
+      .getByRole("toolbar", { name: "Selection" })
+      .getByRole("heading", { name: `${total} entries selected` })
+      .waitFor();
     backend.testControls.faults.add({
       route: "reactive-call:crm.pipelineEntries.setFollowUp",
       status: 409,
       times: 3,
       body: { code: "ENTRY_UPDATED_AT_CONFLICT" },
     });
-    await page.getByRole("toolbar", { name: "Selection" }).getByRole("button", { name: "Edit" }).click();
-    const dialog = page.getByRole("document", { name: "Edit entries" });
-    await dialog.getByRole("textbox", { name: "Follow-up for all" }).fill("2031-05-04");
-    await dialog.getByRole("button", { name: "Apply" }).click();
+    await page
+      .getByRole("toolbar", { name: "Selection" })
+      .getByRole("button", { name: "Bulk edit…" })
+      .click();
+    const dialog = page.getByRole("dialog", { name: /^(Edit \d+ entries|Bulk edit finished)$/ });
+    await dialog.getByRole("radio", { name: "Set to" }).check();
+    await dialog.getByRole("textbox", { name: "Follow-up value" }).fill("2031-05-04");
+    await dialog.getByRole("button", { name: `Apply to ${total} entries` }).click();
     await dialog
       .getByText(
-        `Applied to ${total - 3} of ${total}. 3 entries were changed elsewhere and left as they are.`,
+        `Applied to ${total - 3} of ${total}. 3 changed elsewhere since the list was loaded; close this sheet to see them, then reapply.`,
       )
       .waitFor({ timeout: 60_000 });
+    await dialog.getByRole("heading", { name: "Bulk edit finished" }).waitFor();
     await shot(page, "bulk-edit");
     await dialog.getByRole("button", { name: "Done" }).click();
-    const day = new Date(2031, 4, 4, 9).getTime();
+    const day = new Date(2031, 4, 4).getTime();
     expect(entries().filter((e) => e.deletedAt === undefined && e.followUpAt === day)).toHaveLength(
       total - 3,
     );

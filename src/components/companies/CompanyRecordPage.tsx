@@ -12,6 +12,14 @@ import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts
 import { entryContactLabel } from "../contacts/contactPicker.ts";
 import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
+import {
+  CatalogMatchPanel,
+  CatalogStatusLine,
+  CompanyAliasesEditor,
+  LoadMoreControl,
+  LoadRetryLine,
+  type SaveOutcome,
+} from "./CompanyCatalogPieces.tsx";
 import { CompanyLogo, CompanySearchList } from "./CompanyPieces.tsx";
 import { useCatalogCompaniesById, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
 import { companyNameText } from "./companyNames.ts";
@@ -243,6 +251,25 @@ function CompanyDetailsSection(props: {
       setBusy(false);
     }
   };
+  const saveAliases = async (aliases: string[], version: number | "latest"): Promise<SaveOutcome> => {
+    setBusy(true);
+    try {
+      await send("crm.companies.update", {
+        id: props.company._id,
+        aliases,
+        expectedUpdatedAt: version === "latest" ? latest.current : version,
+      });
+      return "saved";
+    } catch (error) {
+      showToast({
+        title: companyErrorText(error, "The company could not be saved."),
+        level: ToastLevel.Danger,
+      });
+      return codeOf(error) === "COMPANY_UPDATED_AT_CONFLICT" ? "conflict" : "failed";
+    } finally {
+      setBusy(false);
+    }
+  };
   const catalogValue = (field: EditableField) =>
     field === "name" ? props.catalogName : field === "domain" ? props.catalogWebsite : null;
   return (
@@ -257,6 +284,19 @@ function CompanyDetailsSection(props: {
           const source = own ? "Yours" : shown ? "Catalog" : null;
           return (
             <div key={field} className="contents">
+              {field === "phone" ? (
+                <>
+                  <dt className="pt-1 text-sm text-muted">Also known as</dt>
+                  <dd className="min-w-0">
+                    <CompanyAliasesEditor
+                      company={props.company}
+                      canEdit={props.canEdit}
+                      busy={busy}
+                      onSave={saveAliases}
+                    />
+                  </dd>
+                </>
+              ) : null}
               <dt className="pt-1 text-sm text-muted">{label}</dt>
               <dd className="min-w-0">
                 {editing?.field === field ? (
@@ -398,14 +438,7 @@ function CompanyPipelinesSection({ company }: { company: CompanyView }) {
         Pipelines <span className="text-sm font-normal text-muted">{company.entryCount}</span>
       </h2>
       {rows.status === "loading" ? <p className="text-sm text-muted">Loading…</p> : null}
-      {rows.status === "error" ? (
-        <p className="text-sm text-muted">
-          {rows.error}{" "}
-          <button type="button" className="text-accent hover:underline" onClick={rows.retry}>
-            Retry
-          </button>
-        </p>
-      ) : null}
+      {rows.status === "error" ? <LoadRetryLine onRetry={rows.retry} /> : null}
       {rows.status === "ready" && rows.items.length === 0 ? (
         <p className="text-sm text-muted">No pipeline rows.</p>
       ) : null}
@@ -435,13 +468,7 @@ function CompanyPipelinesSection({ company }: { company: CompanyView }) {
           </li>
         ))}
       </ul>
-      {rows.hasMore ? (
-        <div>
-          <Button small disabled={rows.loadingMore} onClick={rows.loadMore}>
-            {rows.loadingMore ? "Loading…" : "Load more"}
-          </Button>
-        </div>
-      ) : null}
+      <LoadMoreControl reader={rows} small />
       <p className="text-xs text-muted">Rows where a company field names {company.name}.</p>
     </section>
   );
@@ -579,6 +606,7 @@ export function CompanyRoute(props: { companyId: string; onBack: () => void }) {
   const { send, denied } = useCrmSend();
   const canEdit = !denied;
   const [merging, setMerging] = useState(false);
+  const [matching, setMatching] = useState(false);
   const [renameRequest, setRenameRequest] = useState(0);
   const company = record.state === "ready" ? record.value : null;
   const catalog = useCatalogCompaniesById(company?.catalogId ? [company.catalogId] : []);
@@ -639,12 +667,36 @@ export function CompanyRoute(props: { companyId: string; onBack: () => void }) {
           />
           <div className="flex flex-col gap-1">
             <h1 className="hv-heading text-fg">{company.name}</h1>
-            <p className="text-sm text-muted">
-              {company.catalogId ? `Catalog: ${matched?.name ?? "…"}` : "Not in catalog"}
-              {matched && matched.name.trim() !== company.name.trim() ? " · Name is yours" : ""}
-            </p>
+            <CatalogStatusLine
+              matched={Boolean(company.catalogId)}
+              catalogName={matched?.name ?? null}
+              nameIsYours={Boolean(matched && matched.name.trim() !== company.name.trim())}
+              canEdit={canEdit}
+              canUseCatalog={canEdit}
+              onMatch={() => setMatching(true)}
+              onUseCatalogName={() => {
+                if (!matched) return;
+                send("crm.companies.update", {
+                  id: company._id,
+                  name: matched.name,
+                  expectedUpdatedAt: company.updatedAt,
+                }).catch((error: unknown) =>
+                  showToast({
+                    title: companyErrorText(error, "The company could not be saved."),
+                    level: ToastLevel.Danger,
+                  }),
+                );
+              }}
+            />
           </div>
         </div>
+        {matching ? (
+          <CatalogMatchPanel
+            company={company}
+            errorText={companyErrorText}
+            onDone={() => setMatching(false)}
+          />
+        ) : null}
         {merging ? <MergeCompanyPanel company={company} onDone={() => setMerging(false)} /> : null}
         <CompanyDetailsSection
           company={company}

@@ -1,35 +1,51 @@
-import { NO_STAGE_KEY, NO_STAGE_LABEL, type PipelineStage, parseDateText } from "@halverine/crm-model";
+import {
+  NO_STAGE_KEY,
+  NO_STAGE_LABEL,
+  type PipelineField,
+  type PipelineStage,
+  parseDateText,
+} from "@halverine/crm-model";
 import { useRef, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { BulkConfirmModal, ButtonVariant } from "../../kit/index.ts";
 import {
   type BulkDeps,
   type BulkOutcome,
   type BulkPatch,
   type BulkRun,
-  type BulkTarget,
+  bulkFieldColumns,
   bulkSummary,
   retryBulk,
   startBulk,
 } from "./bulkEntryEdit.ts";
 import type { EntryWriteCall } from "./entryWrites.ts";
 
-// One change for every selected entry: a stage and or a follow-up, written a few at a time,
+// One change for every selected entry (stage, follow-up, one field), written a few at a time,
 // with a count as it goes and a retry of the plain failures.
 
+type FollowUpChoice = "keep" | "set" | "clear";
+
+const inputClass = "rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg";
+
 export function BulkEditDialog(props: {
-  targets: BulkTarget[];
+  targets: { id: string; name: string; expectedUpdatedAt: number }[];
   stages: PipelineStage[];
+  columns: PipelineField[];
   denied: boolean;
   send: (call: EntryWriteCall) => Promise<{ updatedAt: number }>;
   onClose: () => void;
 }) {
   const [stageKey, setStageKey] = useState("");
-  const [followUp, setFollowUp] = useState("");
+  const [followUp, setFollowUp] = useState<FollowUpChoice>("keep");
+  const [followUpDay, setFollowUpDay] = useState("");
+  const [fieldId, setFieldId] = useState("");
+  const [fieldValue, setFieldValue] = useState("");
   const [run, setRun] = useState<BulkRun | null>(null);
+  const [attempt, setAttempt] = useState<ReadonlySet<string>>(new Set());
   const [outcomes, setOutcomes] = useState<readonly BulkOutcome[]>([]);
   const [running, setRunning] = useState(false);
-  const [invalid, setInvalid] = useState<string | null>(null);
   const alive = useRef(true);
+  const fieldColumns = bulkFieldColumns(props.columns);
+  const n = props.targets.length;
   const deps: BulkDeps = {
     send: props.send,
     now: () => Date.now(),
@@ -37,7 +53,8 @@ export function BulkEditDialog(props: {
     alive: () => alive.current,
     onOutcomes: setOutcomes,
   };
-  const go = async (work: () => Promise<BulkRun>) => {
+  const go = async (ids: ReadonlySet<string>, work: () => Promise<BulkRun>) => {
+    setAttempt(ids);
     setRunning(true);
     try {
       const done = await work();
@@ -47,95 +64,160 @@ export function BulkEditDialog(props: {
       setRunning(false);
     }
   };
-  const start = () => {
-    const patch: BulkPatch = {};
-    if (stageKey) patch.stageId = stageKey;
-    if (followUp.trim()) {
-      const day = parseDateText(followUp);
-      if (day === null) return setInvalid("Follow-up must be an ISO date (YYYY-MM-DD).");
-      patch.followUpAt = day + 9 * 3_600_000;
-    }
-    setInvalid(null);
-    void go(() => startBulk(props.targets, patch, deps));
+  const day = followUp === "set" ? parseDateText(followUpDay) : null;
+  const patch: BulkPatch = {
+    ...(stageKey ? { stageId: stageKey } : {}),
+    ...(followUp === "clear" ? { followUpAt: null } : day !== null ? { followUpAt: day } : {}),
+    ...(fieldId ? { field: { fieldDefinitionId: fieldId, value: fieldValue.trim() || null } } : {}),
   };
+  const canApply = Object.keys(patch).length > 0 && (followUp !== "set" || day !== null);
   const failed = outcomes.filter((outcome) => !outcome.ok && !outcome.conflict);
+  const done = run !== null && !running;
   const close = () => {
     if (running) return;
     alive.current = false;
     props.onClose();
   };
+  const confirm = () => {
+    if (running) return;
+    if (!run) {
+      if (!canApply) return;
+      const targets = props.targets.map(({ id, expectedUpdatedAt }) => ({ id, expectedUpdatedAt }));
+      void go(new Set(targets.map((t) => t.id)), () => startBulk(targets, patch, deps));
+    } else if (failed.length > 0) {
+      void go(new Set(failed.map((o) => o.id)), () => retryBulk(run, deps));
+    } else close();
+  };
+  const attempted = outcomes.filter((outcome) => attempt.has(outcome.id)).length;
+  const nameOf = new Map(props.targets.map((target) => [target.id, target.name]));
+  const noun = n === 1 ? "entry" : "entries";
   return (
-    <Modal isModalOpen setIsClosed={close} className="max-w-md">
-      <div role="document" aria-label="Edit entries" className="flex flex-col gap-4">
-        <h2 className="hv-subheading">Edit {props.targets.length} entries</h2>
-        <label className="flex flex-col gap-1 text-sm text-muted">
-          Stage
-          <select
-            aria-label="Move to stage"
-            value={stageKey}
-            disabled={running || run !== null}
-            onChange={(event) => setStageKey(event.target.value)}
-            className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-fg"
-          >
-            <option value="">Keep each entry's stage</option>
-            <option value={NO_STAGE_KEY}>{NO_STAGE_LABEL}</option>
-            {props.stages.map((stage) => (
-              <option key={stage._id} value={stage._id}>
-                {stage.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="flex flex-col gap-1 text-sm text-muted">
-          Follow-up
-          <input
-            aria-label="Follow-up for all"
-            placeholder="YYYY-MM-DD"
-            value={followUp}
-            disabled={running || run !== null}
-            onChange={(event) => setFollowUp(event.target.value)}
-            className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-fg"
-          />
-        </label>
-        <p className="text-xs text-muted">
-          Entries are written a few at a time; an entry changed elsewhere is left as it is.
-        </p>
-        {invalid ? (
-          <p role="alert" className="text-sm text-[var(--color-danger)]">
-            {invalid}
-          </p>
-        ) : null}
-        {running ? (
-          <p role="status" className="text-sm text-fg">
-            {outcomes.length} of {props.targets.length} done…
-          </p>
-        ) : null}
-        {run && !running ? (
-          <p role="status" className="text-sm text-fg">
-            {bulkSummary({ targets: run.targets, outcomes: outcomes.slice() })}
-            {failed.length ? ` ${failed.length} failed: ${(failed[0] as { error: string }).error}` : ""}
-          </p>
-        ) : null}
-        <div className="flex justify-end gap-2">
-          {run && failed.length > 0 ? (
-            <Button disabled={running} onClick={() => void go(() => retryBulk(run, deps))}>
-              Retry failed
-            </Button>
+    <BulkConfirmModal
+      isOpen
+      title={done ? "Bulk edit finished" : `Edit ${n} ${noun}`}
+      confirmVariant={ButtonVariant.Primary}
+      confirmLabel={
+        running
+          ? `Applying ${attempted} of ${attempt.size}…`
+          : done
+            ? failed.length > 0
+              ? `Retry ${failed.length} failed`
+              : "Done"
+            : `Apply to ${n} ${noun}`
+      }
+      cancelLabel={done ? "Close" : "Cancel"}
+      isWorking={running}
+      confirmDisabled={!run && !canApply}
+      onConfirm={confirm}
+      onClose={close}
+    >
+      {run ? (
+        <div role="status" className="flex flex-col gap-3 text-fg">
+          <p>{bulkSummary({ targets: run.targets, outcomes: outcomes.slice() })}</p>
+          {outcomes.some((outcome) => !outcome.ok) ? (
+            <ul aria-label="Failed entries" className="max-h-40 overflow-y-auto text-xs text-muted">
+              {outcomes.flatMap((outcome) =>
+                outcome.ok
+                  ? []
+                  : [<li key={outcome.id}>{`${nameOf.get(outcome.id) ?? outcome.id}: ${outcome.error}`}</li>],
+              )}
+            </ul>
           ) : null}
-          <Button disabled={running} onClick={close}>
-            {run ? "Done" : "Cancel"}
-          </Button>
-          {run ? null : (
-            <Button
-              variant={ButtonVariant.Primary}
-              disabled={running || (!stageKey && !followUp.trim())}
-              onClick={start}
-            >
-              Apply
-            </Button>
-          )}
         </div>
-      </div>
-    </Modal>
+      ) : (
+        <fieldset disabled={running} className="flex flex-col gap-4">
+          <ul
+            aria-label="Selected entries"
+            className="max-h-28 overflow-y-auto rounded-md bg-inset px-3 py-2 text-xs text-fg"
+          >
+            {props.targets.map((target) => (
+              <li key={target.id} className="truncate">
+                {target.name}
+              </li>
+            ))}
+          </ul>
+          <div role="radiogroup" aria-label="Follow-up" className="flex flex-col gap-1.5">
+            <span className="text-sm text-muted">Follow-up</span>
+            <div className="flex flex-wrap items-center gap-3 text-fg">
+              {(
+                [
+                  ["keep", "Keep"],
+                  ["set", "Set to"],
+                  ["clear", "Clear"],
+                ] as const
+              ).map(([value, label]) => (
+                <label key={value} className="flex items-center gap-1.5">
+                  <input
+                    type="radio"
+                    name="bulk-follow-up"
+                    checked={followUp === value}
+                    onChange={() => setFollowUp(value)}
+                  />
+                  {label}
+                </label>
+              ))}
+              {followUp === "set" ? (
+                <input
+                  aria-label="Follow-up value"
+                  placeholder="YYYY-MM-DD"
+                  value={followUpDay}
+                  onChange={(event) => setFollowUpDay(event.target.value)}
+                  className={inputClass}
+                />
+              ) : null}
+            </div>
+          </div>
+          <label className="flex flex-col gap-1 text-sm text-muted">
+            Stage
+            <select
+              value={stageKey}
+              onChange={(event) => setStageKey(event.target.value)}
+              className={inputClass}
+            >
+              <option value="">Keep each entry's stage</option>
+              <option value={NO_STAGE_KEY}>{NO_STAGE_LABEL}</option>
+              {props.stages.map((stage) => (
+                <option key={stage._id} value={stage._id}>
+                  {stage.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          {fieldColumns.length > 0 ? (
+            <div className="flex flex-col gap-2">
+              <label className="flex flex-col gap-1 text-sm text-muted">
+                Field
+                <select
+                  value={fieldId}
+                  onChange={(event) => setFieldId(event.target.value)}
+                  className={inputClass}
+                >
+                  <option value="">Keep every field</option>
+                  {fieldColumns.map((column) => (
+                    <option key={column.fieldDefinitionId} value={column.fieldDefinitionId}>
+                      {column.definition.name}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              {fieldId ? (
+                <input
+                  aria-label="Field value"
+                  placeholder="Leave empty to clear"
+                  value={fieldValue}
+                  onChange={(event) => setFieldValue(event.target.value)}
+                  className={inputClass}
+                />
+              ) : null}
+            </div>
+          ) : null}
+          <p className="text-xs text-muted">
+            Each entry is updated on its own, a few at a time, and only if it has not changed since the list
+            was loaded. Names, owners, companies and attached contacts are never changed in bulk, and nothing
+            is deleted.
+          </p>
+        </fieldset>
+      )}
+    </BulkConfirmModal>
   );
 }

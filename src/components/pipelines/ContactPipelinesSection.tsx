@@ -168,7 +168,8 @@ const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
 function AddPicker(props: { contactId: string; onDone: () => void }) {
-  const { send } = useCrmSend();
+  const { send, denied } = useCrmSend();
+  const [search, setSearch] = useState("");
   const pipelines = useWatch<PickerPipeline[]>("crm.pipelines.listForContactPicker", {
     contactIds: [props.contactId],
   });
@@ -183,38 +184,59 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
         onDone={props.onDone}
       />
     );
-  const choices = pipelines.value;
-  if (choices.length === 0) return <p className="p-2 text-sm text-muted">No pipelines yet.</p>;
+  if (pipelines.value.length === 0) return <p className="p-2 text-sm text-muted">No pipelines yet.</p>;
+  const needle = search.trim().toLocaleLowerCase();
+  const choices = pipelines.value.filter((pipeline) => pipeline.name.toLocaleLowerCase().includes(needle));
   return (
-    <ul aria-label="Choose a pipeline" className="flex flex-col">
-      {choices.map((pipeline) => {
-        const hint = pipelinePickerHint(pipeline);
-        return (
-          <li key={pipeline._id}>
-            <button
-              type="button"
-              className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
-              onClick={() => {
-                if (pipeline.subjectKind === "record") return setRecordStep(pipeline);
-                props.onDone();
-                send("crm.pipelineEntries.addContacts", {
-                  pipelineId: pipeline._id,
-                  contactIds: [props.contactId],
-                }).catch((failure) =>
-                  showToast({
-                    title: failureText(failure, "Unable to add to the pipeline."),
-                    level: ToastLevel.Danger,
-                  }),
-                );
-              }}
-            >
-              <span className="text-fg">{pipeline.name}</span>
-              {hint ? <span className="text-xs text-muted">{hint}</span> : null}
-            </button>
-          </li>
-        );
-      })}
-    </ul>
+    <div className="flex flex-col gap-1.5">
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the picker opens to search its pipelines
+        autoFocus
+        aria-label="Search pipelines"
+        placeholder="Search pipelines"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
+      />
+      {choices.length === 0 ? (
+        <p className="px-2 py-1.5 text-sm text-muted">No pipeline by that name.</p>
+      ) : null}
+      <ul aria-label="Choose a pipeline" className="flex flex-col">
+        {choices.map((pipeline) => {
+          const hint = pipelinePickerHint(pipeline);
+          return (
+            <li key={pipeline._id}>
+              <button
+                type="button"
+                disabled={denied}
+                className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover disabled:opacity-60"
+                onClick={() => {
+                  if (pipeline.subjectKind === "record") return setRecordStep(pipeline);
+                  props.onDone();
+                  send("crm.pipelineEntries.addContacts", {
+                    pipelineId: pipeline._id,
+                    contactIds: [props.contactId],
+                  }).catch((failure) =>
+                    showToast({
+                      title: failureText(failure, "Unable to add to the pipeline."),
+                      level: ToastLevel.Danger,
+                    }),
+                  );
+                }}
+              >
+                <span className="text-fg">{pipeline.name}</span>
+                {hint ? <span className="text-xs text-muted">{hint}</span> : null}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {denied ? (
+        <p className="px-2 text-xs text-muted">
+          You do not have permission to change pipelines in this workspace.
+        </p>
+      ) : null}
+    </div>
   );
 }
 

@@ -45,9 +45,14 @@ function Checks(props: {
   choices: readonly { id: string; name: string }[];
   chosen: readonly string[];
   onChange: (ids: string[]) => void;
+  /** Said while nothing is ticked. */
+  placeholder?: string;
 }) {
   return (
     <fieldset aria-label={props.label} className="flex flex-wrap gap-x-3 gap-y-1">
+      {props.placeholder && props.chosen.length === 0 ? (
+        <span className="text-sm text-muted">{props.placeholder}</span>
+      ) : null}
       {props.choices.map((choice) => (
         <label key={choice.id} className="flex items-center gap-1 text-sm text-fg">
           <input
@@ -244,6 +249,7 @@ function ConditionValue(props: {
         <span className="flex flex-col gap-1">
           <Checks
             label="Value"
+            placeholder="Any kind"
             choices={KINDS.map((kind) => ({ id: kind, name: kind }))}
             chosen={condition.kinds ?? []}
             onChange={(kinds) => onChange({ ...condition, kinds: kinds as LastTouchKind[] })}

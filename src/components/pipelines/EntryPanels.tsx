@@ -13,7 +13,7 @@ import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { CompanyField } from "../companies/CompanyPieces.tsx";
-import { ContactPicker } from "../contacts/ContactPicker.tsx";
+import { type AddAnswer, AddContactSearch } from "./AddContactSearch.tsx";
 import { EntryActivity, entryStageKey, entryTenure, StagePath, useEntryActivity } from "./EntryStagePath.tsx";
 import type { EntryEdit } from "./entryWrites.ts";
 
@@ -22,103 +22,81 @@ import type { EntryEdit } from "./entryWrites.ts";
 export function EntryAddPanel(props: {
   subjectKind: "contact" | "record";
   recordNoun?: string;
-  stageName: string;
-  entryOfContact: (contactId: string) => PipelineEntry | undefined;
-  stageNameOf: (entry: PipelineEntry) => string;
-  onAddContact: (contactId: string) => Promise<void>;
-  onAddAgain: (contactId: string) => Promise<void>;
-  onCreateRecord: (name: string) => Promise<void>;
-  onOpenEntry: (entry: PipelineEntry) => void;
-  onClose: () => void;
+  pipelineId: string;
+  pipelineName: string;
+  stageName?: string;
+  disabled: boolean;
+  onAddContact: (contactId: string) => Promise<AddAnswer>;
+  onAddAgain: (contactId: string) => Promise<string | undefined>;
+  onCreateRecord: (name: string) => Promise<unknown>;
+  onAdded: (entryId: string | undefined) => void;
+  onOpenEntry: (entryId: string) => void;
 }) {
-  const [already, setAlready] = useState<{ contactId: string; entry: PipelineEntry } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [name, setName] = useState("");
   const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<void>) => {
+  if (props.subjectKind === "contact")
+    return (
+      <AddContactSearch
+        pipelineId={props.pipelineId}
+        pipelineName={props.pipelineName}
+        {...(props.stageName ? { stageName: props.stageName } : {})}
+        disabled={props.disabled}
+        onAdd={props.onAddContact}
+        onAddAgain={props.onAddAgain}
+        onAdded={props.onAdded}
+        onOpenEntry={props.onOpenEntry}
+      />
+    );
+  const noun = props.recordNoun?.trim() || "record";
+  const submit = async () => {
+    const trimmed = name.trim();
+    if (!trimmed || busy) return;
     setBusy(true);
     setError(null);
     try {
-      await work();
+      await props.onCreateRecord(trimmed);
+      setName("");
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(
+        failure instanceof Error && failure.message ? failure.message : `Unable to create the ${noun}.`,
+      );
     } finally {
       setBusy(false);
     }
   };
-  if (props.subjectKind === "record") {
-    const noun = props.recordNoun?.trim() || "record";
-    return (
-      <form
-        className="flex flex-col gap-2"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (name.trim()) void run(() => props.onCreateRecord(name.trim())).then(() => setName(""));
-        }}
-      >
-        <h4 className="text-sm font-semibold text-fg">
-          New {noun} in {props.stageName}
-        </h4>
-        <input
-          // biome-ignore lint/a11y/noAutofocus: the panel opens to type a name
-          autoFocus
-          aria-label={`${noun} name`}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm"
-        />
-        {error ? (
-          <p role="alert" className="text-xs text-[var(--color-danger)]">
-            {error}
-          </p>
-        ) : null}
-        <Button type="submit" small variant={ButtonVariant.Primary} disabled={busy || !name.trim()}>
-          Create
-        </Button>
-      </form>
-    );
-  }
   return (
-    <div className="flex flex-col gap-2">
-      <h4 className="text-sm font-semibold text-fg">Add to {props.stageName}</h4>
-      <ContactPicker
-        label="Find a contact"
-        placeholder="Search contacts"
+    <form
+      className="flex flex-col gap-2"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the panel opens to type a name
         autoFocus
-        keepQueryOnPick
-        onPick={(contact) => {
-          const present = props.entryOfContact(contact.id);
-          if (present) {
-            setAlready({ contactId: contact.id, entry: present });
-            return;
-          }
-          setAlready(null);
-          void run(() => props.onAddContact(contact.id));
-        }}
+        aria-label={`New ${noun} name`}
+        placeholder={`New ${noun} name`}
+        value={name}
+        disabled={busy || props.disabled}
+        onChange={(event) => setName(event.target.value)}
+        className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm"
       />
-      {already ? (
-        <div role="status" className="flex flex-col gap-2 rounded-md bg-inset p-2 text-sm">
-          <span className="text-fg">Already in · {props.stageNameOf(already.entry)}</span>
-          <div className="flex gap-2">
-            <Button small onClick={() => props.onOpenEntry(already.entry)}>
-              Open entry
-            </Button>
-            <Button
-              small
-              disabled={busy}
-              onClick={() => void run(() => props.onAddAgain(already.contactId)).then(() => setAlready(null))}
-            >
-              Add again
-            </Button>
-          </div>
-        </div>
-      ) : null}
       {error ? (
         <p role="alert" className="text-xs text-[var(--color-danger)]">
           {error}
         </p>
       ) : null}
-    </div>
+      <Button
+        type="submit"
+        small
+        variant={ButtonVariant.Primary}
+        disabled={busy || props.disabled || !name.trim()}
+      >
+        Create
+      </Button>
+    </form>
   );
 }
 

@@ -14,7 +14,7 @@ const columns = [
   { key: "lost", stage: stage("lost", "Lost", "lost"), entries: [] },
 ];
 
-function board(tray: BoardProps["tray"], collapsed: string[] = []) {
+function board(tray: BoardProps["tray"], collapsed: string[] = [], stageForm?: BoardProps["stageForm"]) {
   const noop = () => {};
   render(
     <PipelineBoard
@@ -41,6 +41,7 @@ function board(tray: BoardProps["tray"], collapsed: string[] = []) {
       addLabel="Add contact"
       canEdit
       {...(tray ? { tray } : {})}
+      {...(stageForm ? { stageForm } : {})}
     />,
   );
 }
@@ -73,5 +74,25 @@ describe("the Done tray", () => {
     board(undefined);
     expect(screen.queryByRole("region", { name: "Done" })).toBeNull();
     screen.getByRole("region", { name: "Won stage" });
+  });
+});
+
+describe("the stage form on the board", () => {
+  const node = <form aria-label="Stage form" />;
+  const placeOf = () => {
+    const form = screen.getByRole("form", { name: "Stage form" });
+    const column = form.closest("section");
+    return column?.getAttribute("aria-label");
+  };
+
+  it.each([
+    ["an edit", { editKey: "won", afterKey: null }, "Won stage", "Lost stage"],
+    ["an add after a stage", { editKey: null, afterKey: "lead" }, "New stage", "Won stage"],
+    ["an add at the end", { editKey: null, afterKey: null }, "New stage", null],
+  ])("shows %s in its column", (_name, where, place, next) => {
+    board(undefined, [], { ...where, node });
+    expect(placeOf()).toBe(place);
+    const section = screen.getByRole("form", { name: "Stage form" }).closest("section");
+    expect(section?.nextElementSibling?.getAttribute("aria-label") ?? null).toBe(next);
   });
 });

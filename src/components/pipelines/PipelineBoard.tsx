@@ -32,6 +32,7 @@ import {
 } from "@halverine/crm-model";
 import { ChevronsLeftRight, GripVertical, MoreHorizontal, Plus } from "lucide-react";
 import {
+  Fragment,
   memo,
   type PointerEventHandler,
   type ReactNode,
@@ -137,6 +138,11 @@ export interface BoardProps {
   manualOrder?: boolean;
   /** Whether cards show the follow-up badge and the last touch (both unless told). */
   cardShows?: { followUp: boolean; lastTouch: boolean };
+  /**
+   * The stage form on the board: in the column it edits, or in a new-stage column after the
+   * stage it follows (at the end without one).
+   */
+  stageForm?: { editKey: string | null; afterKey: string | null; node: ReactNode };
 }
 
 const stageName = (column: StageChoice) => column.stage?.name ?? NO_STAGE_LABEL;
@@ -557,6 +563,9 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
           {count}
         </span>
       </header>
+      {props.stageForm && props.stageForm.editKey === column.key ? (
+        <div className="mx-2 mb-2 rounded-lg border border-subtle bg-raised p-2">{props.stageForm.node}</div>
+      ) : null}
       {column.entries.length === 0 ? (
         <p className="mx-2 mb-2 rounded-lg border border-dashed border-subtle px-3 py-6 text-center text-xs text-muted">
           No entries
@@ -798,6 +807,12 @@ export function PipelineBoard(props: BoardProps) {
     if (moves.length > 0) props.onMoveMany(moves);
   };
   const firstOpen = boardColumns.find((column) => !isCollapsed(props, column.key))?.key;
+  const adding = props.stageForm && props.stageForm.editKey === null ? props.stageForm : null;
+  const newStageAfter =
+    adding?.afterKey && boardColumns.some((column) => column.key === adding.afterKey)
+      ? adding.afterKey
+      : null;
+  const newStageAtEnd = adding !== null && newStageAfter === null;
   return (
     <DndContext
       sensors={sensors}
@@ -809,16 +824,19 @@ export function PipelineBoard(props: BoardProps) {
     >
       <div ref={boardRef} className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-pipeline-board>
         {boardColumns.map((column) => (
-          <Column
-            key={column.key}
-            {...props}
-            column={column}
-            index={props.columns.indexOf(column)}
-            hotkey={column.key === firstOpen}
-            stages={stages}
-            actions={actions}
-          />
+          <Fragment key={column.key}>
+            <Column
+              {...props}
+              column={column}
+              index={props.columns.indexOf(column)}
+              hotkey={column.key === firstOpen}
+              stages={stages}
+              actions={actions}
+            />
+            {newStageAfter === column.key ? <NewStageColumn>{props.stageForm?.node}</NewStageColumn> : null}
+          </Fragment>
         ))}
+        {newStageAtEnd ? <NewStageColumn>{props.stageForm?.node}</NewStageColumn> : null}
         {tray && trayColumns.length > 0 ? (
           <DoneTray columns={trayColumns} all={props.columns} marks={marks} onOpen={tray.onOpen} />
         ) : null}
@@ -846,3 +864,20 @@ export function PipelineBoard(props: BoardProps) {
 
 export const columnValueOf = (entry: PipelineEntry, field: PipelineField) =>
   valueText(entry.fields[field.fieldDefinitionId]);
+
+/** The column-sized place of the new-stage form, brought into view when it first shows. */
+function NewStageColumn({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, []);
+  return (
+    <section
+      ref={ref}
+      aria-label="New stage"
+      className="flex w-72 shrink-0 flex-col gap-2 self-start rounded-xl border border-dashed border-subtle bg-raised p-3"
+    >
+      {children}
+    </section>
+  );
+}

@@ -2,7 +2,7 @@ import { type PipelineReport, type PipelineStage, summarizePipelineReport } from
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { PipelineReportView } from "./PipelineReportView.tsx";
+import { PipelineReportView, ReportFilterBar } from "./PipelineReportView.tsx";
 import type { ReportWindow } from "./reportTexts.ts";
 
 const DAY = 86_400_000;
@@ -48,6 +48,8 @@ function view(result: Parameters<typeof PipelineReportView>[0]["state"]["result"
       state={{
         choice: { kind: "preset", preset: "90d" },
         setChoice: calls.setChoice,
+        ownerUserId: null,
+        setOwnerUserId: () => {},
         showingTable,
         setShowingTable: () => {},
         result,
@@ -103,5 +105,44 @@ describe("PipelineReportView", () => {
     expect(within(rate).getByText("50%")).toBeTruthy();
     expect(within(rate).getByText("1 of 2 closed")).toBeTruthy();
     expect(screen.getByRole(table ? "table" : "list", { name })).toBeTruthy();
+  });
+});
+
+describe("ReportFilterBar owner menu", () => {
+  const bar = (owners: string[], ownerUserId: string | null) => {
+    const setOwnerUserId = vi.fn<(userId: string | null) => void>();
+    render(
+      <ReportFilterBar
+        state={{
+          choice: { kind: "preset", preset: "90d" },
+          setChoice: () => {},
+          ownerUserId,
+          setOwnerUserId,
+          showingTable: false,
+          setShowingTable: () => {},
+          result: { state: "ready", value: { ...reportOf([5]), owners } },
+        }}
+        owners={new Map([["bo", "Bo Reyes"]])}
+      />,
+    );
+    return setOwnerUserId;
+  };
+
+  it.each([
+    ["no owners and none chosen", [], null, null],
+    ["owners to choose from", ["bo", "cy"], null, "Owner: Anyone"],
+    ["a chosen owner, named", [], "bo", "Owner: Bo Reyes"],
+    ["a chosen owner without a name", ["cy"], "cy", "Owner: cy"],
+  ])("shows the owner button for %s", (_name, owners, chosen, label) => {
+    bar(owners, chosen);
+    const button = screen.queryByRole("button", { name: /^Owner: / });
+    expect(button?.getAttribute("aria-label") ?? null).toBe(label);
+  });
+
+  it("chooses an owner and goes back to anyone", async () => {
+    const setOwnerUserId = bar(["bo"], null);
+    await userEvent.click(screen.getByRole("button", { name: "Owner: Anyone" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Bo Reyes" }));
+    expect(setOwnerUserId).toHaveBeenLastCalledWith("bo");
   });
 });

@@ -42,11 +42,17 @@ export function usePipelineReport(pipelineId: string) {
   const [choice, setChoiceState] = useState<ReportWindow>(DEFAULT_REPORT_WINDOW);
   const [showingTable, setShowingTable] = useState(false);
   const [anchor, setAnchor] = useState(() => ({ pipelineId, at: Date.now() }));
+  const [owner, setOwner] = useState<{ pipelineId: string; userId: string | null }>({
+    pipelineId,
+    userId: null,
+  });
   if (anchor.pipelineId !== pipelineId) setAnchor({ pipelineId, at: Date.now() });
+  // Another pipeline starts over with everyone.
+  const ownerUserId = owner.pipelineId === pipelineId ? owner.userId : null;
   const args = useMemo(() => {
     const range = reportWindowRange(choice, anchor.at);
-    return range ? { pipelineId, ...range } : null;
-  }, [pipelineId, choice, anchor.at]);
+    return range ? { pipelineId, ...range, ...(ownerUserId ? { ownerUserId } : {}) } : null;
+  }, [pipelineId, choice, anchor.at, ownerUserId]);
   const loaded = useWatch<PipelineReport>("crm.pipelineReports.summary", args ?? "skip");
   // The last answer of this pipeline stays on screen while a new window is read.
   const shown = useRef<{ pipelineId: string; result: ReportResult } | null>(null);
@@ -62,6 +68,8 @@ export function usePipelineReport(pipelineId: string) {
       setChoiceState(next);
       setAnchor({ pipelineId, at: Date.now() });
     },
+    ownerUserId,
+    setOwnerUserId: (userId: string | null) => setOwner({ pipelineId, userId }),
     showingTable,
     setShowingTable,
     result,
@@ -70,7 +78,17 @@ export function usePipelineReport(pipelineId: string) {
 
 type ReportState = ReturnType<typeof usePipelineReport>;
 
-export function ReportFilterBar({ state }: { state: ReportState }) {
+/** "Anyone" for no owner; an owner without a known name shows by id. */
+export const ownerLabel = (userId: string | null, owners: ReadonlyMap<string, string>): string =>
+  userId === null ? "Anyone" : (owners.get(userId) ?? userId);
+
+export function ReportFilterBar({
+  state,
+  owners = new Map(),
+}: {
+  state: ReportState;
+  owners?: ReadonlyMap<string, string>;
+}) {
   const labels = reportWindowLabels(state.choice);
   const report = state.result?.state === "ready" ? state.result.value : null;
   const hasMoves = report ? report.funnel.some((row) => row.entered > 0) : false;
@@ -106,6 +124,27 @@ export function ReportFilterBar({ state }: { state: ReportState }) {
             </DropdownMenuItem>
           </DropdownMenuContent>
         </DropdownMenu>
+        {report && (state.ownerUserId || report.owners.length > 0) ? (
+          <DropdownMenu>
+            <DropdownMenuTrigger asChild>
+              <Button small aria-label={`Owner: ${ownerLabel(state.ownerUserId, owners)}`}>
+                <span className="flex items-center gap-1">
+                  {ownerLabel(state.ownerUserId, owners)}
+                  <ChevronDown aria-hidden className="size-3.5" />
+                </span>
+              </Button>
+            </DropdownMenuTrigger>
+            <DropdownMenuContent align="start">
+              {[null, ...report.owners].map((userId) => (
+                <DropdownMenuItem key={userId ?? ""} onSelect={() => state.setOwnerUserId(userId)}>
+                  <span className={cx(userId === state.ownerUserId && "font-semibold")}>
+                    {ownerLabel(userId, owners)}
+                  </span>
+                </DropdownMenuItem>
+              ))}
+            </DropdownMenuContent>
+          </DropdownMenu>
+        ) : null}
         {hasMoves ? (
           <Button
             small
@@ -308,7 +347,12 @@ function Funnel({ report, stages }: { report: PipelineReport; stages: readonly P
           );
         })}
       </ul>
-      {lost ? <p className="text-xs text-muted">{lost}</p> : null}
+      {lost ? (
+        <p className="text-xs text-muted">
+          <span className="hidden sm:inline">{lost}</span>
+          <span className="sm:hidden">Lost: {report.closed.lost.count}</span>
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -327,8 +371,27 @@ function TimeInStage({ report, stages }: { report: PipelineReport; stages: reado
     >
       <header>
         <h3 className="text-sm font-semibold text-fg">Time in stage</h3>
-        <p className="text-xs text-muted">Stays that ended in the window · median, middle half, longest</p>
+        <p className="text-xs text-muted">
+          <span className="hidden sm:inline">
+            Stays that ended in the window · median, middle half, longest
+          </span>
+          <span className="sm:hidden">Median, middle half, longest</span>
+        </p>
       </header>
+      <ul aria-label="Legend" className="flex flex-wrap gap-4 text-xs text-muted">
+        <li className="flex items-center gap-1.5">
+          <span aria-hidden className="h-2.5 w-4 rounded bg-[var(--color-tone-accent)] opacity-40" />
+          Middle half
+        </li>
+        <li className="flex items-center gap-1.5">
+          <span aria-hidden className="h-3 w-0.5 bg-[var(--color-tone-accent)]" />
+          Median
+        </li>
+        <li className="flex items-center gap-1.5">
+          <span aria-hidden className="size-2 rounded-full bg-[var(--color-tone-warning)]" />
+          Longest stays
+        </li>
+      </ul>
       <ul aria-label="Time in stage by stage" className="flex flex-col gap-2">
         {report.timeInStage.map((row) => {
           const { stage, index } = stageOf(stages, row.stageId);

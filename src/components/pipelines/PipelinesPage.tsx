@@ -14,14 +14,13 @@ import {
   type PipelineEntryFilter,
   type PipelineStage,
   planStageRemoval,
-  relativeAge,
   type SamplePipeline,
   STAGE_KIND_LABELS,
   stageColorPalette,
   stageKeyOf,
 } from "@halverine/crm-model";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { Building2, KanbanSquare, MoreHorizontal, Plus, RotateCcw } from "lucide-react";
+import { Building2, KanbanSquare, MoreHorizontal, Plus } from "lucide-react";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import {
@@ -47,8 +46,11 @@ import { CompanyRoute } from "../companies/CompanyRecordPage.tsx";
 import { useCompanyNames } from "../companies/companyData.ts";
 import { companyNameText } from "../companies/companyNames.ts";
 import { useContactLabelById, useContactRecords } from "../contacts/contactRecordsContext.ts";
+import type { AddAnswer } from "./AddContactSearch.tsx";
 import { BulkEditDialog } from "./BulkEditDialog.tsx";
+import { removeEntriesInChunks } from "./bulkEntryEdit.ts";
 import { CARD_ITEM_LIMIT, cardItemOptions, defaultCardItems, parseCardItems } from "./cardItems.ts";
+import { DeletedEntriesPanel } from "./DeletedEntriesPanel.tsx";
 import { DisplayMenu, type DisplayMenuProps } from "./DisplayMenu.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
@@ -60,6 +62,7 @@ import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./Pipeli
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
+import { SelectionBar } from "./SelectionBar.tsx";
 import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
 import { StageForm } from "./StageForm.tsx";
 import { StageSegmentsBar } from "./StageSegmentsBar.tsx";
@@ -342,6 +345,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const layoutChosen = useRef(false);
   const report = usePipelineReport(pipelineId);
   const [bulkOpen, setBulkOpen] = useState(false);
+  const [bulkRemoving, setBulkRemoving] = useState(false);
+  const [removeError, setRemoveError] = useState<string | null>(null);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
   const [stageForm, setStageForm] = useState<
     { mode: "add"; afterStageId?: string } | { mode: "edit"; stage: PipelineStage } | null
@@ -546,6 +551,32 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       }),
   };
 
+  const stageFormNode = stageForm ? (
+    <StageForm
+      key={stageForm.mode === "edit" ? stageForm.stage._id : `after:${stageForm.afterStageId ?? ""}`}
+      mode={stageForm.mode}
+      initial={stageForm.mode === "edit" ? stageForm.stage : undefined}
+      onCancel={() => setStageForm(null)}
+      onSave={(values) =>
+        (stageForm.mode === "edit"
+          ? send("crm.stages.update", { id: stageForm.stage._id, ...values })
+          : send("crm.stages.create", {
+              pipelineId,
+              name: values.name,
+              kind: values.kind,
+              ...(values.color ? { color: values.color } : {}),
+              ...(stageForm.afterStageId ? { afterStageId: stageForm.afterStageId } : {}),
+            })
+        ).then(() => setStageForm(null))
+      }
+    />
+  ) : null;
+  // A stage out of sight (in the Done tray or collapsed) gets its form under the page header.
+  const onBoard = (key: string) => !tray.keys.has(key) && !(collapsed.has(key) && !tray.opened.has(key));
+  const stageFormOnBoard =
+    stageForm !== null &&
+    layout === "board" &&
+    (stageForm.mode === "edit" ? onBoard(stageForm.stage._id) : true);
   const onMoveMany = (cardMoves: CardMove[]) =>
     void moveEntries(
       cardMoves.flatMap((move) => {
@@ -553,6 +584,40 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         return entry ? [{ entry, stageId: move.stageId, position: move.position }] : [];
       }),
     );
+  const clearSelection = useCallback(() => {
+    setSelected(new Set());
+    setRemoveError(null);
+  }, []);
+  const moveSelectedTo = (stageId: string | null) => {
+    const target = columnByKey.get(stageKeyOf(stageId))?.entries ?? [];
+    let last = target.reduce((top, entry) => Math.max(top, entry.position), 0);
+    void moveEntries(
+      [...selected].flatMap((id) => {
+        const entry = byId.get(id);
+        if (!entry || (entry.stageId ?? null) === stageId) return [];
+        last += 1;
+        return [{ entry, stageId, position: last }];
+      }),
+    );
+  };
+  const removeSelected = async () => {
+    if (bulkRemoving) return { done: false };
+    setBulkRemoving(true);
+    setRemoveError(null);
+    const answer = await removeEntriesInChunks([...selected], {
+      removeMany: (ids) => send<{ removedIds?: unknown }>("crm.pipelineEntries.removeMany", { ids }),
+      denied: () => denied,
+      alive: () => true,
+    });
+    setBulkRemoving(false);
+    setRemoveError(answer.error);
+    if (answer.done) setSelected(new Set());
+    else {
+      const removed = new Set(answer.removedIds);
+      setSelected((current) => new Set([...current].filter((id) => !removed.has(id))));
+    }
+    return { done: answer.done };
+  };
   const toggleCollapse = (key: string) => {
     const next = collapsed.has(key) ? [...collapsed].filter((id) => id !== key) : [...collapsed, key];
     if (!activeView) return setAllCollapsed(next);
@@ -610,7 +675,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   };
   const saveChanges = () =>
     viewWrite(async () => {
-      if (!activeView || !draft) return;
+      if (!activeView) throw new Error("All is built in; save your changes as a new view.");
+      if (!draft) return;
       const sent = draft;
       await send("crm.pipelineViews.update", {
         id: activeView._id,
@@ -629,7 +695,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     busy: viewBusy,
     async onRename(name: string) {
       const view = activeView;
-      if (!view) return;
+      if (!view) throw new Error("All is built in and keeps its name.");
       const trimmed = name.trim();
       if (!trimmed) throw new Error("Give the view a name.");
       if (trimmed === view.name) return;
@@ -924,58 +990,32 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           {errorLine}
         </p>
       ) : null}
-      {stageForm ? (
-        <div className="mx-6 mt-3 max-w-md">
-          <StageForm
-            key={stageForm.mode === "edit" ? stageForm.stage._id : `after:${stageForm.afterStageId ?? ""}`}
-            mode={stageForm.mode}
-            initial={stageForm.mode === "edit" ? stageForm.stage : undefined}
-            onCancel={() => setStageForm(null)}
-            onSave={(values) =>
-              (stageForm.mode === "edit"
-                ? send("crm.stages.update", { id: stageForm.stage._id, ...values })
-                : send("crm.stages.create", {
-                    pipelineId,
-                    name: values.name,
-                    kind: values.kind,
-                    ...(values.color ? { color: values.color } : {}),
-                    ...(stageForm.afterStageId ? { afterStageId: stageForm.afterStageId } : {}),
-                  })
-              ).then(() => setStageForm(null))
-            }
-          />
-        </div>
-      ) : null}
+      {stageForm && !stageFormOnBoard ? <div className="mx-6 mt-3 max-w-md">{stageFormNode}</div> : null}
       {selected.size > 0 ? (
-        <div
-          role="toolbar"
-          aria-label="Selection"
-          className="mx-6 mt-3 flex items-center gap-2 rounded-md bg-inset px-3 py-1.5 text-sm"
-        >
-          <span className="font-medium">{selected.size} selected</span>
-          {canEdit ? (
-            <Button small onClick={() => setBulkOpen(true)}>
-              Edit
-            </Button>
-          ) : null}
-          <Button
-            small
-            variant={ButtonVariant.Danger}
-            onClick={() => {
-              const ids = [...selected];
-              send("crm.pipelineEntries.removeMany", { ids }).then(
-                () => setSelected(new Set()),
-                (failure) =>
-                  setErrorLine(failure instanceof Error ? failure.message : "Unable to remove the entries."),
-              );
-            }}
-          >
-            Remove
-          </Button>
-          <Button small onClick={() => setSelected(new Set())}>
-            Clear
-          </Button>
-        </div>
+        <SelectionBar
+          count={selected.size}
+          entries={[...selected].flatMap((id) => {
+            const entry = byId.get(id);
+            return entry ? [{ id, name: nameOf(entry) }] : [];
+          })}
+          hiddenCount={[...selected].filter((id) => !byId.has(id)).length}
+          busy={false}
+          pipelineName={info?.pipeline.name ?? ""}
+          stages={stages}
+          moving={[...selected].some((id) => pendingIds.has(id))}
+          removing={bulkRemoving}
+          removeError={removeError}
+          onClear={clearSelection}
+          onRemoveOne={(id) => setSelected((current) => new Set([...current].filter((each) => each !== id)))}
+          suppressEscape={bulkOpen || openId !== null}
+          {...(canEdit
+            ? {
+                onMoveTo: moveSelectedTo,
+                onBulkEdit: () => setBulkOpen(true),
+                onRemove: removeSelected,
+              }
+            : {})}
+        />
       ) : null}
       <div className="flex min-h-0 flex-1">
         <div className="min-w-0 flex-1">
@@ -985,7 +1025,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               <PipelineReportView state={report} stages={stages} onOpenBoard={() => pickLayout("board")} />
             </div>
           ) : showDeleted ? (
-            <DeletedEntries
+            <DeletedEntriesPanel
               pipelineId={pipelineId}
               pipelineName={info?.pipeline.name ?? ""}
               now={now}
@@ -1035,6 +1075,15 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               collapsedKeys={collapsed}
               columnsComplete={list.complete}
               canEdit={canEdit}
+              {...(stageFormOnBoard && stageForm
+                ? {
+                    stageForm: {
+                      editKey: stageForm.mode === "edit" ? stageForm.stage._id : null,
+                      afterKey: stageForm.mode === "add" ? (stageForm.afterStageId ?? null) : null,
+                      node: stageFormNode,
+                    },
+                  }
+                : {})}
               addLabel={
                 info?.pipeline.subjectKind === "record" ? `New ${recordNoun ?? "record"}` : "Add contact"
               }
@@ -1074,34 +1123,35 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                   <EntryAddPanel
                     subjectKind={info?.pipeline.subjectKind ?? "contact"}
                     {...(recordNoun ? { recordNoun } : {})}
-                    stageName={stage?.name ?? NO_STAGE_LABEL}
-                    entryOfContact={(contactId) => list.items.find((entry) => entry.contactId === contactId)}
-                    stageNameOf={(entry) =>
-                      stages.find((each) => each._id === entry.stageId)?.name ?? NO_STAGE_LABEL
-                    }
-                    onAddContact={async (contactId) => {
-                      await send("crm.pipelineEntries.addContacts", {
+                    pipelineId={pipelineId}
+                    pipelineName={info?.pipeline.name ?? ""}
+                    {...(stage ? { stageName: stage.name } : {})}
+                    disabled={!canEdit}
+                    onAddContact={(contactId) =>
+                      send<AddAnswer>("crm.pipelineEntries.addContacts", {
                         pipelineId,
                         contactIds: [contactId],
                         ...stageArgs,
-                      });
-                    }}
-                    onAddAgain={async (contactId) => {
-                      await send("crm.pipelineEntries.create", {
-                        pipelineId,
-                        contactId,
-                        allowDuplicate: true,
-                        ...stageArgs,
-                      });
-                    }}
-                    onCreateRecord={async (recordName) => {
-                      await send("crm.pipelineEntries.create", { pipelineId, recordName, ...stageArgs });
-                    }}
-                    onOpenEntry={(entry) => {
+                      })
+                    }
+                    onAddAgain={async (contactId) =>
+                      (
+                        await send<{ id?: string }>("crm.pipelineEntries.create", {
+                          pipelineId,
+                          contactId,
+                          allowDuplicate: true,
+                          ...stageArgs,
+                        })
+                      ).id
+                    }
+                    onCreateRecord={(recordName) =>
+                      send("crm.pipelineEntries.create", { pipelineId, recordName, ...stageArgs })
+                    }
+                    onAdded={() => {}}
+                    onOpenEntry={(entryId) => {
                       close();
-                      setOpenId(entry._id);
+                      setOpenId(entryId);
                     }}
-                    onClose={close}
                   />
                 );
               }}
@@ -1125,9 +1175,10 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <BulkEditDialog
           targets={[...selected].flatMap((id) => {
             const item = byId.get(id);
-            return item ? [{ id, expectedUpdatedAt: item.updatedAt }] : [];
+            return item ? [{ id, name: nameOf(item), expectedUpdatedAt: item.updatedAt }] : [];
           })}
           stages={stages}
+          columns={fields}
           denied={denied}
           send={(call) => send<{ updatedAt: number }>(call.path, call.args)}
           onClose={() => {
@@ -1173,88 +1224,6 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         )
       ) : null}
     </div>
-  );
-}
-
-function DeletedEntries(props: {
-  pipelineId: string;
-  pipelineName: string;
-  now: number;
-  nameOf: (entry: PipelineEntry) => string;
-  /** Absent when the user may not change entries: the list is read-only. */
-  onRestore?: (id: string) => Promise<unknown>;
-  onClose: () => void;
-}) {
-  const deleted = useWatch<PipelineEntry[]>("crm.pipelineEntries.listDeleted", {
-    pipelineId: props.pipelineId,
-  });
-  const [restoring, setRestoring] = useState<string | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  const rows = deleted.state === "ready" ? deleted.value : [];
-  const { onRestore } = props;
-  const restore = (entry: PipelineEntry) => {
-    if (!onRestore || restoring) return;
-    setRestoring(entry._id);
-    setProblem(null);
-    onRestore(entry._id)
-      .catch((failure: unknown) =>
-        setProblem(
-          `${props.nameOf(entry)}: ${failure instanceof Error && failure.message ? failure.message : "Unable to restore."}`,
-        ),
-      )
-      .finally(() => setRestoring(null));
-  };
-  return (
-    <section aria-label="Deleted entries" className="flex flex-col gap-3 p-6">
-      <header className="flex items-start justify-between gap-3">
-        <div>
-          <h2 className="hv-subheading">Deleted entries</h2>
-          <p className="text-sm text-muted">{props.pipelineName}</p>
-        </div>
-        <Button small onClick={props.onClose}>
-          Close
-        </Button>
-      </header>
-      {problem ? (
-        <p role="alert" className="text-sm text-[var(--color-danger)]">
-          {problem}
-        </p>
-      ) : null}
-      {!onRestore ? (
-        <p className="text-sm text-muted">You can look at deleted entries here, but not restore them.</p>
-      ) : null}
-      {deleted.state !== "ready" ? (
-        <p className="text-sm text-muted">Loading…</p>
-      ) : rows.length === 0 ? (
-        <p className="text-sm text-muted">Nothing has been deleted from this pipeline.</p>
-      ) : (
-        <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
-          {rows.map((entry) => (
-            <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
-              <span className="flex min-w-0 flex-col">
-                <span className="truncate text-fg">{props.nameOf(entry)}</span>
-                {typeof entry.deletedAt === "number" ? (
-                  <span className="text-xs text-muted">
-                    Deleted {relativeAge(entry.deletedAt, props.now)}
-                  </span>
-                ) : null}
-              </span>
-              {onRestore ? (
-                <Button
-                  small
-                  icon={<RotateCcw aria-hidden />}
-                  aria-label={`Restore ${props.nameOf(entry)}`}
-                  disabled={restoring !== null}
-                  onClick={() => restore(entry)}
-                >
-                  {restoring === entry._id ? "Restoring…" : "Restore"}
-                </Button>
-              ) : null}
-            </li>
-          ))}
-        </ul>
-      )}
-    </section>
   );
 }
 

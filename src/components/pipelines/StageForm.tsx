@@ -124,7 +124,7 @@ export function StageForm(props: {
             />
           ))}
         </div>
-        <div className="flex items-center gap-2">
+        <div className="flex flex-wrap items-center gap-2">
           <input
             type="color"
             aria-label="Pick any colour"
@@ -148,10 +148,10 @@ export function StageForm(props: {
                 if (hex) setColor(hex);
               }
             }}
-            className="w-28 rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
+            className="w-24 rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
           />
           <span
-            className="ml-auto flex items-center gap-1.5 rounded-md px-2 py-0.5 text-xs text-fg"
+            className="ml-auto flex min-w-0 items-center gap-1.5 rounded-md px-2 py-0.5 text-xs text-fg"
             style={{ background: stageTint(color ?? undefined) ?? "var(--color-inset)" }}
           >
             <span

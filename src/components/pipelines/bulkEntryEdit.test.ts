@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { type BulkDeps, bulkSummary, retryBulk, startBulk } from "./bulkEntryEdit.ts";
+import {
+  type BulkDeps,
+  type BulkOutcome,
+  bulkFieldColumns,
+  bulkSummary,
+  REMOVE_CHUNK_SIZE,
+  removeEntriesInChunks,
+  retryBulk,
+  startBulk,
+} from "./bulkEntryEdit.ts";
 import type { EntryWriteCall } from "./entryWrites.ts";
 
 class Refusal extends Error {
@@ -46,9 +55,48 @@ describe("bulk edit", () => {
     const backend = fakeBackend(versions);
     const run = await startBulk(all, { stageId: "won" }, backend.deps);
     expect(bulkSummary(run)).toBe(
-      "Applied to 197 of 200. 3 entries were changed elsewhere and left as they are.",
+      "Applied to 197 of 200. 3 changed elsewhere since the list was loaded; close this sheet to see them, then reapply.",
     );
     expect(run.outcomes.filter((o) => !o.ok && o.conflict)).toHaveLength(3);
+  });
+
+  it.each([
+    ["all applied", 0, 0, "Applied to 4 of 4."],
+    ["plain failures", 2, 0, "Applied to 2 of 4. 2 failed and can be retried."],
+    [
+      "failures and conflicts",
+      1,
+      1,
+      "Applied to 2 of 4. 1 failed and can be retried. 1 changed elsewhere since the list was loaded; close this sheet to see them, then reapply.",
+    ],
+  ])("sums up a run with %s", (_name, failed, conflicts, text) => {
+    const outcomes: BulkOutcome[] = targets(4).map((t, i) =>
+      i < failed + conflicts
+        ? { id: t.id, ok: false, error: "No.", conflict: i >= failed }
+        : { id: t.id, ok: true },
+    );
+    expect(bulkSummary({ targets: targets(4), outcomes })).toBe(text);
+  });
+
+  it("offers only the columns that take one typed value", () => {
+    const columns = [
+      "text",
+      "number",
+      "currency",
+      "date",
+      "select",
+      "magic",
+      "multiselect",
+      "contact",
+      "company",
+    ].map((type) => ({ definition: { type } }));
+    expect(bulkFieldColumns(columns).map((c) => c.definition.type)).toEqual([
+      "text",
+      "number",
+      "currency",
+      "date",
+      "select",
+    ]);
   });
 
   it("gives positions in target order whatever order the writes finish in", async () => {
@@ -78,5 +126,65 @@ describe("bulk edit", () => {
     const run = await startBulk(targets(1), patch, backend.deps);
     expect(run.outcomes).toEqual([{ id: "e0", ok: false, error, conflict: false }]);
     expect(backend.calls).toEqual([]);
+  });
+});
+
+describe("bulk removal", () => {
+  const ids = Array.from({ length: REMOVE_CHUNK_SIZE * 2 + 5 }, (_, i) => `e${i}`);
+  const removal = (failAt: number | null, denied = false) => {
+    const calls: string[][] = [];
+    return {
+      calls,
+      deps: {
+        async removeMany(chunk: string[]) {
+          calls.push(chunk);
+          if (calls.length === failAt) throw new Error("The service is busy.");
+          return { removedIds: chunk };
+        },
+        denied: () => denied,
+        alive: () => true,
+      },
+    };
+  };
+
+  it.each([
+    ["every chunk lands", null, false, { done: true, count: ids.length, error: null, calls: 3 }],
+    [
+      "the second chunk is refused",
+      2,
+      false,
+      {
+        done: false,
+        count: REMOVE_CHUNK_SIZE,
+        error: `${REMOVE_CHUNK_SIZE} removed, then: The service is busy.`,
+        calls: 2,
+      },
+    ],
+    [
+      "the first chunk is refused",
+      1,
+      false,
+      { done: false, count: 0, error: "The service is busy.", calls: 1 },
+    ],
+    [
+      "edits are not allowed",
+      null,
+      true,
+      {
+        done: false,
+        count: 0,
+        error: "You do not have permission to change entries in this workspace.",
+        calls: 0,
+      },
+    ],
+  ])("answers how far it got when %s", async (_name, failAt, denied, want) => {
+    const fake = removal(failAt, denied);
+    const answer = await removeEntriesInChunks(ids, fake.deps);
+    expect({
+      done: answer.done,
+      count: answer.removedIds.length,
+      error: answer.error,
+      calls: fake.calls.length,
+    }).toEqual(want);
   });
 });

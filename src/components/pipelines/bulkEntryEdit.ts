@@ -158,10 +158,54 @@ export function retryBulk(run: BulkRun, deps: BulkDeps): Promise<BulkRun> {
 
 export function bulkSummary(run: Pick<BulkRun, "targets" | "outcomes">): string {
   const applied = run.outcomes.filter((o) => o.ok).length;
+  const failed = run.outcomes.filter((o) => !o.ok && !o.conflict).length;
   const conflicts = run.outcomes.filter((o) => !o.ok && o.conflict).length;
-  const total = run.targets.length;
-  const head = `Applied to ${applied} of ${total}.`;
-  if (conflicts === 0) return head;
-  const noun = conflicts === 1 ? "entry was" : "entries were";
-  return `${head} ${conflicts} ${noun} changed elsewhere and left as they are.`;
+  return [
+    `Applied to ${applied} of ${run.targets.length}.`,
+    failed > 0 ? ` ${failed} failed and can be retried.` : "",
+    conflicts > 0
+      ? ` ${conflicts} changed elsewhere since the list was loaded; close this sheet to see them, then reapply.`
+      : "",
+  ].join("");
+}
+
+/** The columns one value can be written to in bulk: typed by hand, one value per entry. */
+export const bulkFieldColumns = <T extends { definition: { type: string } }>(columns: readonly T[]): T[] =>
+  columns.filter(
+    (column) => !["magic", "multiselect", "contact", "company"].includes(column.definition.type),
+  );
+
+export const REMOVE_CHUNK_SIZE = 100;
+
+export interface RemovalDeps {
+  removeMany(ids: string[]): Promise<{ removedIds?: unknown }>;
+  denied(): boolean;
+  alive(): boolean;
+}
+
+/** Removes in chunks, one call after the other; a refusal stops it and says how far it got. */
+export async function removeEntriesInChunks(
+  ids: readonly string[],
+  deps: RemovalDeps,
+): Promise<{ done: boolean; removedIds: string[]; error: string | null }> {
+  if (deps.denied()) return { done: false, removedIds: [], error: DENIED };
+  const removedIds: string[] = [];
+  for (let start = 0; start < ids.length; start += REMOVE_CHUNK_SIZE) {
+    if (!deps.alive()) return { done: false, removedIds, error: null };
+    const chunk = ids.slice(start, start + REMOVE_CHUNK_SIZE);
+    try {
+      const answer = await deps.removeMany(chunk);
+      const counted = new Set(Array.isArray(answer.removedIds) ? answer.removedIds : []);
+      removedIds.push(...chunk.filter((id) => counted.has(id)));
+    } catch (failure) {
+      const message =
+        failure instanceof Error && failure.message ? failure.message : "Unable to remove the entries.";
+      return {
+        done: false,
+        removedIds,
+        error: removedIds.length > 0 ? `${removedIds.length} removed, then: ${message}` : message,
+      };
+    }
+  }
+  return { done: true, removedIds, error: null };
 }

@@ -145,6 +145,27 @@ describe("entry writes", () => {
     expect((await listEntries(sales.id)).page).toHaveLength(3);
   });
 
+  it("names the stage of each membership the add search asks about", async () => {
+    const sales = await salesPipeline();
+    await m("crm.pipelineEntries.addContacts", {
+      pipelineId: sales.id,
+      contactIds: ["ann"],
+      stageId: sales.stage("Lead"),
+    });
+    await m("crm.pipelineEntries.addContacts", { pipelineId: sales.id, contactIds: ["bo"] });
+    const rows = await q<{ contactId: string; stageName?: string }[]>(
+      "crm.pipelineEntryQueries.membershipsInPipeline",
+      {
+        pipelineId: sales.id,
+        contactIds: ["ann", "bo", "cy"],
+      },
+    );
+    expect(rows.map((row) => [row.contactId, row.stageName ?? null]).sort()).toEqual([
+      ["ann", "Lead"],
+      ["bo", null],
+    ]);
+  });
+
   it.each([
     ["a listed option", "Heat", "Hot", null],
     ["an unlisted option", "Heat", "Warm", "FIELD_INVALID"],
@@ -219,10 +240,37 @@ describe("entry writes", () => {
     expect(await m("crm.pipelineEntries.removeMany", { ids: [id] })).toEqual({ removedIds: [id] });
     expect((await listEntries(sales.id)).page).toEqual([]);
     expect(
-      (await q<Entry[]>("crm.pipelineEntries.listDeleted", { pipelineId: sales.id })).map((e) => e._id),
+      (
+        await q<{ page: Entry[] }>("crm.pipelineEntries.listDeletedByPipeline", { pipelineId: sales.id })
+      ).page.map((e) => e._id),
     ).toEqual([id]);
     await m("crm.pipelineEntries.restore", { id });
     expect((await listEntries(sales.id)).page.map((e) => e._id)).toEqual([id]);
+  });
+
+  it("pages the deleted list without repeating or skipping an entry", async () => {
+    const sales = await salesPipeline();
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i += 1)
+      ids.push(
+        (await m<{ id: string }>("crm.pipelineEntries.create", { pipelineId: sales.id, recordName: `D${i}` }))
+          .id,
+      );
+    await m("crm.pipelineEntries.removeMany", { ids });
+    type Page = { page: Entry[]; isDone: boolean; continueCursor: string };
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    for (let pages = 0; pages < 5; pages += 1) {
+      const answer: Page = await q<Page>("crm.pipelineEntries.listDeletedByPipeline", {
+        pipelineId: sales.id,
+        cursor,
+        numItems: 2,
+      });
+      seen.push(...answer.page.map((e) => e._id));
+      if (answer.isDone) break;
+      cursor = answer.continueCursor;
+    }
+    expect(seen.sort()).toEqual([...ids].sort());
   });
 });
 

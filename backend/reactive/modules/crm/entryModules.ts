@@ -32,6 +32,7 @@ import {
   readStage,
   refuseSampleIds,
   stageEventsOf,
+  stagesOf,
   TABLES,
   viewer,
   writeEntryEvent,
@@ -168,6 +169,22 @@ function readOffset(cursor: string | null): number {
   return offset;
 }
 
+const contactEntriesArgs = z.object({
+  forUserId,
+  pipelineId: docIdSchema,
+  contactIds: z.array(docIdSchema).max(CONTACT_BATCH_MAX),
+});
+
+/** The live entries of a pipeline whose own contact is one of the ids. */
+function entriesOfContacts(ctx: FunctionContext, args: z.infer<typeof contactEntriesArgs>) {
+  const owner = viewer(ctx, args.forUserId);
+  const wanted = new Set(args.contactIds);
+  const entries = liveEntriesOf(ctx, owner, args.pipelineId).filter(
+    (entry) => entry.contactId && wanted.has(entry.contactId),
+  );
+  return { owner, entries };
+}
+
 const viewSchema = {
   name: z.string().trim().min(1).max(120),
   layout: z.enum(["board", "table"]),
@@ -224,29 +241,48 @@ export const entryModules: FunctionModules = {
       return row && row.owner === listKey(owner, row.value.pipelineId) ? row.value : null;
     },
   }),
-  "crm.pipelineEntries.listDeleted": query({
-    args: z.object({ forUserId, pipelineId: docIdSchema }),
-    handler(ctx, args) {
-      const owner = viewer(ctx, args.forUserId);
-      readPipeline(ctx, owner, args.pipelineId);
-      return entriesOf(ctx, owner, args.pipelineId)
-        .filter((entry) => entry.deletedAt !== undefined)
-        .sort((a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0))
-        .slice(0, 200);
-    },
-  }),
-  "crm.pipelineEntries.findForContacts": query({
+  "crm.pipelineEntries.listDeletedByPipeline": query({
     args: z.object({
       forUserId,
       pipelineId: docIdSchema,
-      contactIds: z.array(docIdSchema).max(CONTACT_BATCH_MAX),
+      cursor: z.string().max(40).nullable().optional(),
+      numItems: z.number().int().min(1).max(100).default(25),
     }),
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
-      const wanted = new Set(args.contactIds);
-      return liveEntriesOf(ctx, owner, args.pipelineId)
-        .filter((entry) => entry.contactId && wanted.has(entry.contactId))
-        .map((entry) => ({ contactId: entry.contactId, entryId: entry._id, stageId: entry.stageId ?? null }));
+      readPipeline(ctx, owner, args.pipelineId);
+      // Latest first, ties by id, so pages stay stable while more entries are removed.
+      const deleted = entriesOf(ctx, owner, args.pipelineId)
+        .filter((entry) => entry.deletedAt !== undefined)
+        .sort((a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0) || a._id.localeCompare(b._id));
+      const offset = readOffset(args.cursor ?? null);
+      const page = deleted.slice(offset, offset + args.numItems);
+      const end = offset + page.length;
+      return { page, isDone: end >= deleted.length, continueCursor: offsetCursor(end) };
+    },
+  }),
+  "crm.pipelineEntries.findForContacts": query({
+    args: contactEntriesArgs,
+    handler(ctx, args) {
+      return entriesOfContacts(ctx, args).entries.map((entry) => ({
+        contactId: entry.contactId,
+        entryId: entry._id,
+        stageId: entry.stageId ?? null,
+      }));
+    },
+  }),
+  "crm.pipelineEntryQueries.membershipsInPipeline": query({
+    args: contactEntriesArgs,
+    handler(ctx, args) {
+      const { owner, entries } = entriesOfContacts(ctx, args);
+      readPipeline(ctx, owner, args.pipelineId);
+      const stageNames = new Map(
+        stagesOf(ctx, owner, args.pipelineId).map((stage) => [stage._id, stage.name]),
+      );
+      return entries.map((entry) => {
+        const stageName = entry.stageId ? stageNames.get(entry.stageId) : undefined;
+        return { contactId: entry.contactId, entryId: entry._id, ...(stageName ? { stageName } : {}) };
+      });
     },
   }),
   "crm.pipelineEntries.addContacts": mutation({

@@ -1,5 +1,6 @@
 import { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { PIPELINE_ENTRY_TABLE } from "../../../store/store.ts";
 import { startTestBackend, type TestBackend } from "../../../testBackend.ts";
 import { listKey } from "./crmStore.ts";
 import { seedPipelines } from "./seedPipelines.ts";
@@ -86,6 +87,25 @@ it("reports the moves of a window and refuses one past the event limit", async (
     ["Won", 2],
     ["Lost", 1],
   ]);
+
+  // Owners are offered from the pipeline's entries; choosing one reports only that owner's.
+  expect((await client.query<{ owners: string[] }>("crm.pipelineReports.summary", window)).owners).toEqual(
+    [],
+  );
+  const { page } = await client.query<{ page: { _id: string }[] }>("crm.pipelineEntryQueries.list", {
+    pipelineId: id,
+    sort: { key: "position", direction: "asc" },
+    paginationOpts: { numItems: 10, cursor: null },
+  });
+  const owned = backend.store.getDoc<Record<string, unknown>>(PIPELINE_ENTRY_TABLE, page[0]?._id as string);
+  expect(owned).not.toBeNull();
+  if (owned) backend.store.putDoc({ ...owned, value: { ...owned.value, ownerUserId: "bo" } });
+  const forBo = await client.query<Report & { owners: string[] }>("crm.pipelineReports.summary", {
+    ...window,
+    ownerUserId: "bo",
+  });
+  expect(forBo.owners).toEqual(["bo"]);
+  expect(forBo.funnel.map((row) => row.entered)).toEqual([1, expect.any(Number), expect.any(Number)]);
 
   backend.store.transaction(() => {
     for (let i = 0; i < 50_001; i += 1)

@@ -10,6 +10,7 @@ import {
   columnsOf,
   crmError,
   docIdSchema,
+  entriesOf,
   forUserId,
   listKey,
   readPipeline,
@@ -61,12 +62,19 @@ export const reportModules: FunctionModules = {
         valueFieldId: value?.fieldDefinitionId ?? null,
         valueLimit: REPORT_VALUE_LIMIT,
       });
-      return pipelineReportFromFigures({
+      const report = pipelineReportFromFigures({
         stages,
         figures,
         from: args.from,
         valueField: value ? { name: value.definition.name } : null,
       });
+      // The owner menu offers whoever owns an entry of the pipeline, whatever owner is chosen now.
+      const owners = new Set<string>();
+      for (const entry of entriesOf(ctx, owner, args.pipelineId)) {
+        const entryOwner = (entry as { ownerUserId?: unknown }).ownerUserId;
+        if (typeof entryOwner === "string" && entryOwner) owners.add(entryOwner);
+      }
+      return { ...report, owners: [...owners].sort() };
     },
   }),
 };
