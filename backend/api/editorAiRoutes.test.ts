@@ -46,7 +46,11 @@ describe("the editor AI's fixed rules", () => {
 
   it.each([
     ["Draft a follow-up", "pricing", ["heading", "paragraph", "bulletListItem", "paragraph"]],
-    ["List the steps", "book the room, send the agenda and call Ada", ["numberedListItem", "numberedListItem", "numberedListItem"]],
+    [
+      "List the steps",
+      "book the room, send the agenda and call Ada",
+      ["numberedListItem", "numberedListItem", "numberedListItem"],
+    ],
     ["Add a checklist", "", ["checkListItem", "checkListItem", "checkListItem"]],
     ["write a haiku", "", ["paragraph"]],
   ])("generates %s below the cursor block", (instruction, context, types) => {

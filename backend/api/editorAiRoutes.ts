@@ -79,7 +79,8 @@ function fixGrammar(b: AiBlock): AiBlock {
   const firstText = b.content.findIndex((item) => "text" in item);
   return mapText(b, (value, index, last) => {
     let out = value.replace(/[ \t]{2,}/g, " ").replace(/\bi\b/g, "I");
-    if (index === firstText) out = out.replace(/^(\s*)(\p{Ll})/u, (_, space: string, c: string) => space + c.toUpperCase());
+    if (index === firstText)
+      out = out.replace(/^(\s*)(\p{Ll})/u, (_, space: string, c: string) => space + c.toUpperCase());
     if (last && b.type !== "heading" && /[\p{L}\p{N})]$/u.test(out.trimEnd())) out = `${out.trimEnd()}.`;
     return out;
   });
@@ -192,8 +193,7 @@ export function editorAiRoutes(deps: {
     const body = await readJsonBody(c, requestSchema);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const request = body.value as EditorAiRequest;
-    const area =
-      request.surface === "email" ? "mail" : request.target?.kind === "task" ? "tasks" : "notes";
+    const area = request.surface === "email" ? "mail" : request.target?.kind === "task" ? "tasks" : "notes";
     const denied = denyUnlessGranted(c, area, "edit");
     if (denied) return denied;
     if (request.mode === "rewrite" && (request.selection ?? []).length === 0)

@@ -334,7 +334,7 @@ function makesParentLoop(ctx: FunctionContext, owner: string, taskId: string, pa
     // A loop already stored elsewhere must not hold this walk.
     if (seen.has(at)) return false;
     seen.add(at);
-    const parent = ownTask(ctx, owner, at)?.parentId;
+    const parent: unknown = ownTask(ctx, owner, at)?.parentId;
     at = typeof parent === "string" && parent !== "" ? parent : undefined;
   }
   return false;

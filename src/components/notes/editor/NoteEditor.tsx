@@ -2,18 +2,26 @@ import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
 import "./noteEditor.css";
 import { BlockNoteEditor, filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
-import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
+import {
+  FormattingToolbar,
+  FormattingToolbarController,
+  getDefaultReactSlashMenuItems,
+  getFormattingToolbarItems,
+  SuggestionMenuController,
+} from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
 import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { Step, Transform } from "prosemirror-transform";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import { searchContactsSmart } from "../../contacts/index.ts";
 import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { AskAiPopover, AskAiToolbarButton } from "./ai/AskAiPopover.tsx";
+import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
 import { uploadEditorFile } from "./uploadEditorFile.ts";
 
 type NoteBlockEditor = BlockNoteEditor<
@@ -28,6 +36,8 @@ export interface NoteEditorServices {
   engine: NotesSyncEngine;
   contactsDb: SqlExecutor | undefined;
   notesDb: SqlExecutor;
+  /** The task mirror, for finding the tasks an AI answer names. */
+  tasksDb?: SqlExecutor | undefined;
   requestDrain(): void;
   onDocChanged?(): void;
 }
@@ -258,6 +268,17 @@ export function NoteEditor({
     };
   }, [sessionKey, engine]);
 
+  const openEditor =
+    session && session.sessionKey === sessionKey && "editor" in session ? session.editor : null;
+  const aiTarget = useEditorAiTarget({ kind: "note", id: noteId });
+  const { contactsDb, notesDb, tasksDb } = services;
+  const aiResolvers = useMemo(
+    () => createEditorAiResolvers({ contactsDb, notesDb, tasksDb }),
+    [contactsDb, notesDb, tasksDb],
+  );
+  const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);
+  const aiOn = !readOnly && aiTarget.enabled;
+
   if (!session || session.sessionKey !== sessionKey)
     return (
       <div className="h-40" aria-busy="true">
@@ -349,12 +370,39 @@ export function NoteEditor({
 
   return (
     <div className="hv-note-editor" data-testid="note-editor">
-      <BlockNoteView editor={editor} editable={!readOnly} theme={isDark ? "dark" : "light"} slashMenu={false}>
+      <BlockNoteView
+        editor={editor}
+        editable={!readOnly}
+        theme={isDark ? "dark" : "light"}
+        slashMenu={false}
+        formattingToolbar={false}
+      >
+        {readOnly ? null : (
+          <FormattingToolbarController
+            formattingToolbar={() => (
+              <FormattingToolbar>
+                {aiOn ? <AskAiToolbarButton key="ask-ai" onAsk={ai.openRewrite} /> : null}
+                {getFormattingToolbarItems()}
+              </FormattingToolbar>
+            )}
+          />
+        )}
         <SuggestionMenuController
           triggerCharacter="/"
           getItems={async (query) =>
             filterSuggestionItems(
               [
+                ...(aiOn
+                  ? [
+                      {
+                        title: "Ask AI",
+                        subtext: "Write at the cursor",
+                        aliases: ["ai", "generate", "write"],
+                        group: "Halverine",
+                        onItemClick: ai.openGenerate,
+                      },
+                    ]
+                  : []),
                 ...getDefaultReactSlashMenuItems(editor),
                 {
                   title: "Extract Action Items",
@@ -372,6 +420,7 @@ export function NoteEditor({
         <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
         <SuggestionMenuController triggerCharacter="[" getItems={noteItems} />
       </BlockNoteView>
+      {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
     </div>
   );
 }
