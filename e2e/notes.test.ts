@@ -300,6 +300,100 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     expect(serverNotes().filter((note) => note.type === null)).toHaveLength(2);
   });
 
+  it("asks AI to shorten two paragraphs and replaces them, writes a follow-up below the cursor, and shows a refusal's text", async () => {
+    await page.getByRole("button", { name: "New Note" }).click();
+    await waitFor(
+      () => !routedNoteId().startsWith("local-") && routedNoteId() !== firstNoteId && routedNoteId(),
+      "the new note",
+    );
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.type("The launch moves to Friday. Marketing needs the new date.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Budget stays the same. Finance agreed on Monday.");
+    const noteId = await waitFor(
+      () => (routedNoteId().startsWith("local-") ? null : routedNoteId()),
+      "the server id in the route",
+    );
+    const paragraphs = page.getByTestId("note-editor").locator(".bn-block-content");
+    await paragraphs.first().getByText("The launch moves").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("End");
+    await page.keyboard.up("Shift");
+    await page
+      .getByRole("button", { name: "Ask AI" })
+      .click({ timeout: 30_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-ask-ai");
+        console.error("[notes journey] page console:", consoleLines.slice(-30).join("\n"));
+        throw error;
+      });
+    const popover = page.getByTestId("ask-ai-popover");
+    await popover.getByRole("button", { name: "Shorten" }).click();
+    const preview = popover.getByTestId("ask-ai-preview");
+    await preview.getByText("Budget stays the same.").waitFor({ timeout: 30_000 });
+    expect(await preview.innerText()).not.toContain("Marketing");
+    await shot(page, "ask-ai-preview");
+    await popover.getByRole("button", { name: "Replace" }).click();
+    await popover.waitFor({ state: "detached" });
+    await waitFor(
+      () => serverText(noteId) === "The launch moves to Friday.\nBudget stays the same.",
+      "the shortened paragraphs on the backend",
+      60_000,
+    );
+
+    // Generate at the cursor: the answer goes below the cursor's block.
+    await page.getByTestId("note-editor").getByText("Budget stays the same.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/ai");
+    await page
+      .getByRole("option", { name: /Ask AI/ })
+      .first()
+      .waitFor();
+    await page.keyboard.press("Enter");
+    await popover.getByRole("button", { name: "Draft a follow-up" }).click();
+    await popover.getByTestId("ask-ai-preview").getByText("Follow-up").waitFor({ timeout: 30_000 });
+    await popover.getByRole("button", { name: "Insert below" }).click();
+    await waitFor(
+      () => serverText(noteId)?.includes("Let me know if I missed anything."),
+      "the follow-up on the backend",
+      60_000,
+    );
+
+    // A refusal shows the backend's text in the popover and leaves the note editable.
+    backend.testControls.faults.add({
+      route: "POST /me/editor/ai",
+      status: 503,
+      body: { code: "busy", message: "The writing service is busy. Try again shortly." },
+      times: 1,
+    });
+    await page.getByTestId("note-editor").getByText("The launch moves to Friday.").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("End");
+    await page.keyboard.up("Shift");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 30_000 });
+    await popover.getByRole("button", { name: "Improve" }).click();
+    await popover
+      .getByRole("alert")
+      .getByText("The writing service is busy. Try again shortly.")
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "ask-ai-refused");
+    await popover.getByRole("textbox", { name: "Instruction" }).press("Escape");
+    await popover.waitFor({ state: "detached" });
+    await page.getByTestId("note-editor").getByText("The launch moves to Friday.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Still editable.");
+    await waitFor(
+      () => serverText(noteId)?.includes("The launch moves to Friday. Still editable."),
+      "an edit after the refusal on the backend",
+      60_000,
+    );
+  });
+
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {
       location.hash = `#/agenda/notes/${id}`;

@@ -4,6 +4,7 @@ import { BlockNoteView } from "@blocknote/shadcn";
 import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import "../noteEditor.css";
 import { Button, ButtonVariant, cx, useDarkMode } from "../../../../kit/index.ts";
 import type { PartialEditorBlock } from "./editorAiBlocks.ts";
 import type { EditorAi, NoteBlockEditor } from "./useEditorAi.ts";
@@ -28,7 +29,7 @@ function AnswerPreview({ blocks }: { blocks: PartialEditorBlock[] }) {
   );
   return (
     <div
-      className="max-h-64 overflow-y-auto rounded-md border border-subtle bg-canvas py-1"
+      className="hv-ai-preview max-h-64 overflow-y-auto rounded-md border border-subtle bg-canvas py-1"
       data-testid="ask-ai-preview"
     >
       <BlockNoteView
@@ -91,7 +92,7 @@ export function AskAiPopover({
         aria-label="Ask AI"
         data-testid="ask-ai-popover"
         className={cx(
-          "hv-frosted z-[1000] flex flex-col gap-2.5 rounded-lg border border-subtle p-3 text-sm text-fg shadow-lg",
+          "z-[1000] flex flex-col bg-floating gap-2.5 rounded-lg border border-subtle p-3 text-sm text-fg shadow-lg",
           !fullWidth && "w-[24rem]",
         )}
       >
