@@ -531,6 +531,18 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .getByRole("heading", { name: winter.toLocaleDateString("en-US", { dateStyle: "full" }) })
       .waitFor();
     await a.getByTestId("note-editor").getByText("Snow on the roof").waitFor({ timeout: 60_000 });
+    // The chosen day, far down the list, is scrolled to the middle of it.
+    await expect
+      .poll(
+        async () => {
+          const pane = await list.boundingBox();
+          const chosen = await list.locator(`[id="${text(winter)}"]`).boundingBox();
+          if (!pane || !chosen) return Number.POSITIVE_INFINITY;
+          return Math.abs(chosen.y + chosen.height / 2 - (pane.y + pane.height / 2)) / pane.height;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeLessThan(0.25);
     await shot(a, "journal-month-rail");
     // The people and places the entry names are chips that search the journal for themselves.
     await a
@@ -551,6 +563,20 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .waitFor();
     await editor(a).waitFor({ timeout: 60_000 });
     await shot(a, "journal-year-range");
+
+    // Collapsed, the list keeps a day badge per row, its date in the label; a badge opens its day.
+    await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
+    await list.getByText("Entry 3").waitFor({ timeout: 60_000 });
+    await a.getByRole("button", { name: "Collapse list" }).first().click();
+    await list.getByRole("button", { name: long(today) }).waitFor({ timeout: 30_000 });
+    expect(await list.getByText("Entry 3").count()).toBe(0);
+    await shot(a, "journal-compact");
+    await list.getByRole("button", { name: long(picked[0] as Date) }).click();
+    await a
+      .getByRole("heading", { name: (picked[0] as Date).toLocaleDateString("en-US", { dateStyle: "full" }) })
+      .waitFor();
+    await a.getByRole("button", { name: "Expand list" }).first().click();
+    await list.getByText("Entry 3").waitFor({ timeout: 30_000 });
 
     await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
     await list.getByText("Entry 3").waitFor({ timeout: 60_000 });
