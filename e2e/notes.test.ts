@@ -394,6 +394,73 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     );
   });
 
+  it("keeps a date typed into a spreadsheet cell as that day, after a reload and on the backend", async () => {
+    const noteId = routedNoteId();
+    await page.getByTestId("note-editor").getByText("Let me know if I missed anything.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/spreadsheet");
+    await page
+      .getByRole("option", { name: /Insert Spreadsheet/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Enter");
+    const grid = page.getByTestId("note-spreadsheet");
+    await grid.waitFor({ timeout: 30_000 });
+    type Node = { type?: string; attrs?: { data?: string }; content?: Node[] };
+    const find = (node: Node | undefined): Node | null => {
+      if (!node) return null;
+      if (node.type === "spreadsheet") return node;
+      for (const child of node.content ?? []) {
+        const hit = find(child);
+        if (hit) return hit;
+      }
+      return null;
+    };
+    const sheetOf = () => {
+      const note = serverNotes().find((candidate) => candidate._id === noteId);
+      const data = find(JSON.parse(note?.docJson ?? "{}") as Node)?.attrs?.data;
+      return data ? (JSON.parse(data) as { columns: { type: string }[]; rows: unknown[][] }) : null;
+    };
+    await waitFor(() => sheetOf()?.columns.length === 3, "the new spreadsheet on the backend", 60_000);
+    const box = async () => {
+      const found = await grid.boundingBox();
+      if (!found) throw new Error("the spreadsheet is not drawn");
+      return found;
+    };
+    // The first column's header opens its menu; the column becomes a date column.
+    let area = await box();
+    await page.mouse.click(area.x + 40 + 60, area.y + 18);
+    await page
+      .getByRole("menu", { name: "Column menu" })
+      .getByRole("menuitemradio", { name: "Date" })
+      .click();
+    await waitFor(() => sheetOf()?.columns[0]?.type === "date", "the date column on the backend", 60_000);
+    area = await box();
+    await page.mouse.click(area.x + 40 + 60, area.y + 36 + 17);
+    await page.keyboard.press("Enter");
+    const dateField = page.getByRole("textbox", { name: "Date" });
+    await dateField.waitFor({ timeout: 20_000 });
+    await dateField.fill("3/4/25");
+    await shot(page, "spreadsheet-date");
+    await dateField.press("Enter");
+    await waitFor(
+      () => JSON.stringify(sheetOf()?.rows[0]?.[0]) === JSON.stringify({ date: "2025-03-04" }),
+      "4 March 2025 in the stored cell",
+      60_000,
+    );
+
+    await page.reload();
+    await grid.waitFor({ timeout: 60_000 });
+    area = await box();
+    await page.mouse.dblclick(area.x + 40 + 60, area.y + 36 + 17);
+    const field = page.getByRole("textbox", { name: "Date" });
+    await field.waitFor({ timeout: 20_000 });
+    expect(await field.inputValue()).toBe("03/04/2025");
+    await shot(page, "spreadsheet-reloaded");
+    await page.keyboard.press("Escape");
+  }, 240_000);
+
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {
       location.hash = `#/agenda/notes/${id}`;

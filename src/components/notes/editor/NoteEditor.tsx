@@ -11,7 +11,7 @@ import {
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
-import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
+import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { Step, Transform } from "prosemirror-transform";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -22,6 +22,8 @@ import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { AskAiPopover, AskAiToolbarButton } from "./ai/AskAiPopover.tsx";
 import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
+import { newSpreadsheetBlockData, noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
+import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { uploadEditorFile } from "./uploadEditorFile.ts";
 
 type NoteBlockEditor = BlockNoteEditor<
@@ -67,7 +69,8 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
   }
   if (loaded instanceof Error) throw loaded;
   const editor: NoteBlockEditor = BlockNoteEditor.create({
-    schema: noteBlockSchema,
+    // The same blocks as the shared schema, with the spreadsheet drawn as its grid.
+    schema: noteEditorSchema as unknown as typeof noteBlockSchema,
     uploadFile: uploadWithNotice,
     placeholders: {
       default: "Type '/' for commands, '#' for tags, '@' to mention, '^' for tasks.",
@@ -278,6 +281,7 @@ export function NoteEditor({
   );
   const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);
   const aiOn = !readOnly && aiTarget.enabled;
+  const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
 
   if (!session || session.sessionKey !== sessionKey)
     return (
@@ -369,58 +373,76 @@ export function NoteEditor({
   };
 
   return (
-    <div className="hv-note-editor" data-testid="note-editor">
-      <BlockNoteView
-        editor={editor}
-        editable={!readOnly}
-        theme={isDark ? "dark" : "light"}
-        slashMenu={false}
-        formattingToolbar={false}
-      >
-        {readOnly ? null : (
-          <FormattingToolbarController
-            formattingToolbar={() => (
-              <FormattingToolbar>
-                {aiOn ? <AskAiToolbarButton key="ask-ai" onAsk={ai.openRewrite} /> : null}
-                {getFormattingToolbarItems()}
-              </FormattingToolbar>
-            )}
+    <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
+      <div className="hv-note-editor" data-testid="note-editor">
+        <BlockNoteView
+          editor={editor}
+          editable={!readOnly}
+          theme={isDark ? "dark" : "light"}
+          slashMenu={false}
+          formattingToolbar={false}
+        >
+          {readOnly ? null : (
+            <FormattingToolbarController
+              formattingToolbar={() => (
+                <FormattingToolbar>
+                  {aiOn ? <AskAiToolbarButton key="ask-ai" onAsk={ai.openRewrite} /> : null}
+                  {getFormattingToolbarItems()}
+                </FormattingToolbar>
+              )}
+            />
+          )}
+          <SuggestionMenuController
+            triggerCharacter="/"
+            getItems={async (query) =>
+              filterSuggestionItems(
+                [
+                  ...(aiOn
+                    ? [
+                        {
+                          title: "Ask AI",
+                          subtext: "Write at the cursor",
+                          aliases: ["ai", "generate", "write"],
+                          group: "Halverine",
+                          onItemClick: ai.openGenerate,
+                        },
+                      ]
+                    : []),
+                  ...getDefaultReactSlashMenuItems(editor),
+                  {
+                    title: "Insert Spreadsheet",
+                    subtext: "A table with typed columns",
+                    aliases: ["table", "grid", "spreadsheet"],
+                    group: "Halverine",
+                    onItemClick: () => {
+                      const at = editor.getTextCursorPosition().block;
+                      const empty = Array.isArray(at.content) && at.content.length === 0;
+                      const sheet = {
+                        type: "spreadsheet" as const,
+                        props: { data: newSpreadsheetBlockData() },
+                      };
+                      if (empty) editor.replaceBlocks([at.id], [sheet]);
+                      else editor.insertBlocks([sheet], at.id, "after");
+                    },
+                  },
+                  {
+                    title: "Extract Action Items",
+                    subtext: "Propose tasks from this note",
+                    aliases: ["tasks", "todo", "action"],
+                    group: "Tasks",
+                    onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                  },
+                ],
+                query,
+              )
+            }
           />
-        )}
-        <SuggestionMenuController
-          triggerCharacter="/"
-          getItems={async (query) =>
-            filterSuggestionItems(
-              [
-                ...(aiOn
-                  ? [
-                      {
-                        title: "Ask AI",
-                        subtext: "Write at the cursor",
-                        aliases: ["ai", "generate", "write"],
-                        group: "Halverine",
-                        onItemClick: ai.openGenerate,
-                      },
-                    ]
-                  : []),
-                ...getDefaultReactSlashMenuItems(editor),
-                {
-                  title: "Extract Action Items",
-                  subtext: "Propose tasks from this note",
-                  aliases: ["tasks", "todo", "action"],
-                  group: "Tasks",
-                  onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                },
-              ],
-              query,
-            )
-          }
-        />
-        <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-        <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-        <SuggestionMenuController triggerCharacter="[" getItems={noteItems} />
-      </BlockNoteView>
-      {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
-    </div>
+          <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+          <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+          <SuggestionMenuController triggerCharacter="[" getItems={noteItems} />
+        </BlockNoteView>
+        {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+      </div>
+    </SpreadsheetEnvironment.Provider>
   );
 }

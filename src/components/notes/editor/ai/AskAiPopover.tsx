@@ -184,7 +184,8 @@ export function AskAiPopover({
 export function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
   const Components = useComponentsContext();
   const selected = useSelectedBlocks();
-  if (!Components || selected.length === 0) return null;
+  // A selected grid or picture has no text to rewrite.
+  if (!Components || !selected.some((block) => Array.isArray(block.content))) return null;
   return (
     <Components.FormattingToolbar.Button mainTooltip="Ask AI" label="Ask AI" onClick={onAsk}>
       <span className="px-1 text-xs font-medium">Ask AI</span>

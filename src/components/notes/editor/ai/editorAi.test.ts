@@ -184,7 +184,11 @@ describe("the Ask AI controller", () => {
     controller.openRewrite();
     expect(controller.state()).toMatchObject({ phase: "prompting", anchorBlockId: "b" });
     await controller.submit("Shorten");
-    expect(seen[0]).toMatchObject({ mode: "rewrite", instruction: "Shorten", target: { kind: "note", id: "n1" } });
+    expect(seen[0]).toMatchObject({
+      mode: "rewrite",
+      instruction: "Shorten",
+      target: { kind: "note", id: "n1" },
+    });
     expect(seen[0]?.selection).toHaveLength(2);
     expect(controller.state().phase).toBe("preview");
     expect(fake.editable()).toBe(true);
@@ -242,8 +246,18 @@ describe("whether AI may act", () => {
     ["a note with notes edit", acting({ notes: "edit" }), { kind: "note", id: "n" }, true],
     ["a note with notes view", acting({ notes: "view" }), { kind: "note", id: "n" }, false],
     ["a task with tasks edit", acting({ tasks: "edit" }), { kind: "task", id: "t" }, true],
-    ["a draft of a granted account", acting({ mail: { m1: "edit" } }), { kind: "draft", id: "d", mailAccountId: "m1" }, true],
-    ["a draft of another account", acting({ mail: { m1: "edit" } }), { kind: "draft", id: "d", mailAccountId: "m2" }, false],
+    [
+      "a draft of a granted account",
+      acting({ mail: { m1: "edit" } }),
+      { kind: "draft", id: "d", mailAccountId: "m1" },
+      true,
+    ],
+    [
+      "a draft of another account",
+      acting({ mail: { m1: "edit" } }),
+      { kind: "draft", id: "d", mailAccountId: "m2" },
+      false,
+    ],
   ])("%s", (_label, scope, target, allowed) => {
     expect(editorAiAllowed(scope as Parameters<typeof editorAiAllowed>[0], target)).toBe(allowed);
   });
