@@ -192,7 +192,7 @@ window.runBench = async (count, small, presses) => {
 window.benchReady = true;
 `;
 
-const PREBUNDLE = [
+export const TASK_PAGE_PREBUNDLE = [
   "react",
   "react-dom",
   "react-dom/client",
@@ -224,7 +224,7 @@ async function keyPresses(): Promise<{ base: KeyFigures; large: KeyFigures }> {
   process.env.NODE_ENV = "production";
   const harness = await startPageHarness(
     { "tasks-keys-presses": KEYS_PAGE },
-    { prebundle: PREBUNDLE },
+    { prebundle: TASK_PAGE_PREBUNDLE },
   ).finally(() => {
     if (mode === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = mode;
