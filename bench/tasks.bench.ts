@@ -1,41 +1,4 @@
-import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
-import { TASK_PAGE_PREBUNDLE } from "./tasks-keys.bench.ts";
-
-/** One bench page with the list's and board's packages bundled, as the app ships them. */
-async function runTaskPage<T>(name: string, script: string, args: readonly unknown[]): Promise<T> {
-  // The pages ship as a production build: React's development checks would be most of the time.
-  const mode = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const harness = await startPageHarness(
-    { [name]: script },
-    { prebundle: [...TASK_PAGE_PREBUNDLE, "@dnd-kit/core", "@dnd-kit/sortable", "@dnd-kit/utilities"] },
-  ).finally(() => {
-    if (mode === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = mode;
-  });
-  try {
-    const page = await harness.context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(harness.pageUrl(name));
-    await page
-      .waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, {
-        timeout: 120_000,
-      })
-      .catch((error: Error) => {
-        throw new Error(`The ${name} page did not load: ${problems.join("; ") || error.message}`);
-      });
-    if (!(await page.evaluate(() => globalThis.crossOriginIsolated)))
-      throw new Error("The bench page is not cross-origin isolated, so the OPFS VFS is unavailable.");
-    return (await page.evaluate(
-      (pageArgs) =>
-        (window as unknown as { runBench: (...values: unknown[]) => Promise<unknown> }).runBench(...pageArgs),
-      args,
-    )) as T;
-  } finally {
-    await harness.close();
-  }
-}
+import { runTaskPage } from "./tasks-keys.bench.ts";
 
 // The task mirror in Chromium on the private file storage, through the page worker, at 20,000
 // tasks (BENCH_TASKS picks another size). Each figure is printed beside a baseline measured in the
@@ -266,6 +229,7 @@ interface Figures {
 }
 
 const BOARD_CARDS = 1000;
+const DND_PACKAGES = ["@dnd-kit/core", "@dnd-kit/sortable", "@dnd-kit/utilities"];
 
 const BOARD_PAGE = `
 import { createElement as h } from "react";
@@ -356,7 +320,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 const ratio = (ours: number, base: number) => `${(ours / base).toFixed(2)}x`.padStart(7);
 
 export async function run(): Promise<void> {
-  const figures = await runTaskPage<Figures>("tasks-bench", PAGE, [COUNT]);
+  const figures = await runTaskPage<Figures>("tasks-bench", PAGE, [COUNT], DND_PACKAGES);
   console.log(`tasks: ${COUNT} tasks, page worker on the private file storage (Chromium)`);
   console.log("measure                                   ours     baseline    ratio   target");
   const line = (label: string, ours: number, base: number, target: string) =>
@@ -377,7 +341,7 @@ export async function run(): Promise<void> {
   );
   line("complete one + six lists, p95", figures.completeP95, figures.sixBareP95, "<= 1.5x, < 150 ms");
   line("  through to the row drawn done, p95", figures.paintP95, figures.sixBareP95, "<= 1.5x, < 150 ms");
-  const board = await runTaskPage<BoardFigures>("tasks-board-bench", BOARD_PAGE, [BOARD_CARDS]);
+  const board = await runTaskPage<BoardFigures>("tasks-board-bench", BOARD_PAGE, [BOARD_CARDS], DND_PACKAGES);
   line(`frame while dragging, p95 (${BOARD_CARDS} cards)`, board.dragP95, board.idleP95, "<= 1.5x idle");
   console.log(`  work of each pointer move, p95        ${ms(board.workP95)}                       < 16 ms`);
   console.log(`(cards drawn: ${board.cards} of ${BOARD_CARDS})`);

@@ -3,10 +3,7 @@ import "@blocknote/shadcn/style.css";
 import "./taskNotes.css";
 import { filterSuggestionItems, type PartialBlock, SuggestionMenu } from "@blocknote/core";
 import {
-  FormattingToolbar,
-  FormattingToolbarController,
   getDefaultReactSlashMenuItems,
-  getFormattingToolbarItems,
   SuggestionMenuController,
   useCreateBlockNote,
 } from "@blocknote/react";
@@ -24,7 +21,8 @@ import { useDarkMode } from "../../kit/index.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import {
   AskAiPopover,
-  AskAiToolbarButton,
+  askAiSlashItems,
+  NoteFormattingToolbar,
   TASK_BODY_GENERATE_PRESETS,
 } from "../notes/editor/ai/AskAiPopover.tsx";
 import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "../notes/editor/ai/useEditorAi.ts";
@@ -156,34 +154,12 @@ export function TaskBodyEditor(props: {
         editable={!readOnly}
         onChange={() => latest.current.onChange(editor.document as unknown[])}
       >
-        {readOnly ? null : (
-          <FormattingToolbarController
-            formattingToolbar={() => (
-              <FormattingToolbar>
-                {aiOn ? <AskAiToolbarButton key="ask-ai" onAsk={ai.openRewrite} /> : null}
-                {getFormattingToolbarItems()}
-              </FormattingToolbar>
-            )}
-          />
-        )}
+        {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
         <SuggestionMenuController
           triggerCharacter="/"
           getItems={async (query) =>
             filterSuggestionItems(
-              [
-                ...(aiOn
-                  ? [
-                      {
-                        title: "Ask AI",
-                        subtext: "Write at the cursor",
-                        aliases: ["ai", "generate", "write"],
-                        group: "Halverine",
-                        onItemClick: ai.openGenerate,
-                      },
-                    ]
-                  : []),
-                ...getDefaultReactSlashMenuItems(editor),
-              ],
+              [...askAiSlashItems(ai, aiOn), ...getDefaultReactSlashMenuItems(editor)],
               query,
             )
           }

@@ -2,13 +2,7 @@ import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
 import "./noteEditor.css";
 import { BlockNoteEditor, filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
-import {
-  FormattingToolbar,
-  FormattingToolbarController,
-  getDefaultReactSlashMenuItems,
-  getFormattingToolbarItems,
-  SuggestionMenuController,
-} from "@blocknote/react";
+import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
 import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
@@ -20,7 +14,7 @@ import { searchContactsSmart } from "../../contacts/index.ts";
 import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
-import { AskAiPopover, AskAiToolbarButton } from "./ai/AskAiPopover.tsx";
+import { AskAiPopover, askAiSlashItems, NoteFormattingToolbar } from "./ai/AskAiPopover.tsx";
 import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
 import { newSpreadsheetBlockData, noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
@@ -382,32 +376,13 @@ export function NoteEditor({
           slashMenu={false}
           formattingToolbar={false}
         >
-          {readOnly ? null : (
-            <FormattingToolbarController
-              formattingToolbar={() => (
-                <FormattingToolbar>
-                  {aiOn ? <AskAiToolbarButton key="ask-ai" onAsk={ai.openRewrite} /> : null}
-                  {getFormattingToolbarItems()}
-                </FormattingToolbar>
-              )}
-            />
-          )}
+          {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
           <SuggestionMenuController
             triggerCharacter="/"
             getItems={async (query) =>
               filterSuggestionItems(
                 [
-                  ...(aiOn
-                    ? [
-                        {
-                          title: "Ask AI",
-                          subtext: "Write at the cursor",
-                          aliases: ["ai", "generate", "write"],
-                          group: "Halverine",
-                          onItemClick: ai.openGenerate,
-                        },
-                      ]
-                    : []),
+                  ...askAiSlashItems(ai, aiOn),
                   ...getDefaultReactSlashMenuItems(editor),
                   {
                     title: "Insert Spreadsheet",

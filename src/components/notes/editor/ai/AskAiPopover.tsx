@@ -1,5 +1,12 @@
 import type { PartialBlock } from "@blocknote/core";
-import { useComponentsContext, useCreateBlockNote, useSelectedBlocks } from "@blocknote/react";
+import {
+  FormattingToolbar,
+  FormattingToolbarController,
+  getFormattingToolbarItems,
+  useComponentsContext,
+  useCreateBlockNote,
+  useSelectedBlocks,
+} from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
@@ -191,4 +198,33 @@ export function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
       <span className="px-1 text-xs font-medium">Ask AI</span>
     </Components.FormattingToolbar.Button>
   );
+}
+
+/** The formatting toolbar of a note or task editor: "Ask AI" first while AI is on. */
+export function NoteFormattingToolbar({ ai, aiOn }: { ai: EditorAi; aiOn: boolean }) {
+  return (
+    <FormattingToolbarController
+      formattingToolbar={() => (
+        <FormattingToolbar>
+          {aiOn ? <AskAiToolbarButton key="ask-ai" onAsk={ai.openRewrite} /> : null}
+          {getFormattingToolbarItems()}
+        </FormattingToolbar>
+      )}
+    />
+  );
+}
+
+/** The slash menu's "Ask AI", first in the menu while AI is on. */
+export function askAiSlashItems(ai: EditorAi, aiOn: boolean) {
+  return aiOn
+    ? [
+        {
+          title: "Ask AI",
+          subtext: "Write at the cursor",
+          aliases: ["ai", "generate", "write"],
+          group: "Halverine",
+          onItemClick: ai.openGenerate,
+        },
+      ]
+    : [];
 }
