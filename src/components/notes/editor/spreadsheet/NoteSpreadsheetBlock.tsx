@@ -205,7 +205,10 @@ function ColumnMenu(props: {
         type="button"
         role="menuitem"
         className={item}
-        onClick={() => (props.onInsert("before"), props.onClose())}
+        onClick={() => {
+          props.onInsert("before");
+          props.onClose();
+        }}
       >
         Insert column left
       </button>
@@ -213,7 +216,10 @@ function ColumnMenu(props: {
         type="button"
         role="menuitem"
         className={item}
-        onClick={() => (props.onInsert("after"), props.onClose())}
+        onClick={() => {
+          props.onInsert("after");
+          props.onClose();
+        }}
       >
         Insert column right
       </button>
@@ -222,7 +228,10 @@ function ColumnMenu(props: {
           type="button"
           role="menuitem"
           className={`${item} text-danger`}
-          onClick={() => (props.onDelete?.(), props.onClose())}
+          onClick={() => {
+            props.onDelete?.();
+            props.onClose();
+          }}
         >
           Delete column
         </button>
