@@ -620,4 +620,70 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
         .toContain("No entry");
     await shot(a, "journal-delete-partial");
   }, 240_000);
+
+  it("shows a date typed into a spreadsheet cell on one device as the same day on the other", async () => {
+    // Two devices of an account of its own, so a retry starts afresh.
+    const email = `sheet-${Date.now()}@example.test`;
+    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!made.ok) throw new Error("sign-up failed");
+    uid = made.value.user.uid;
+    for (const page of [a, b]) await page.context().close();
+    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(a, "A");
+    await signIn(a, email);
+    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(b, "B");
+    await signIn(b, email);
+    for (const page of [a, b])
+      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+    await a.getByRole("button", { name: "New Note" }).click();
+    await editor(a).waitFor({ timeout: 60_000 });
+    await editor(a).click();
+    await a.keyboard.type("Budget table");
+    const sheetId = await waitFor(() => {
+      const id = decodeURIComponent(new URL(a.url()).pathname.split("/agenda/notes/")[1] ?? "");
+      return id && !id.startsWith("local-") ? id : null;
+    }, "the note's server id in the address");
+    await a.keyboard.press("Enter");
+    await a.keyboard.type("/spreadsheet");
+    await a
+      .getByRole("option", { name: /Insert Spreadsheet/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await a.keyboard.press("Enter");
+    const cellAt = async (page: Page) => {
+      const grid = page.getByTestId("note-spreadsheet");
+      await grid.waitFor({ timeout: 60_000 });
+      const box = await grid.boundingBox();
+      if (!box) throw new Error("the spreadsheet is not drawn");
+      return { header: { x: box.x + 100, y: box.y + 18 }, cell: { x: box.x + 100, y: box.y + 53 } };
+    };
+    let at = await cellAt(a);
+    await a.mouse.click(at.header.x, at.header.y);
+    await a.getByRole("menu", { name: "Column menu" }).getByRole("menuitemradio", { name: "Date" }).click();
+    at = await cellAt(a);
+    await a.mouse.click(at.cell.x, at.cell.y);
+    await a.keyboard.press("Enter");
+    const field = a.getByRole("textbox", { name: "Date" });
+    await field.waitFor({ timeout: 20_000 });
+    await field.fill("3/4/25");
+    await field.press("Enter");
+    await waitFor(
+      () =>
+        serverNotes()
+          .find((note) => note._id === sheetId)
+          ?.docJson?.includes('\\"date\\":\\"2025-03-04\\"'),
+      "4 March 2025 in the backend's note",
+      60_000,
+    );
+
+    await b.goto(`${harness.pageUrl}/agenda/notes/${sheetId}`);
+    at = await cellAt(b);
+    await b.mouse.dblclick(at.cell.x, at.cell.y);
+    const other = b.getByRole("textbox", { name: "Date" });
+    await other.waitFor({ timeout: 30_000 });
+    expect(await other.inputValue()).toBe("03/04/2025");
+    await shot(b, "spreadsheet-other-device");
+    await b.keyboard.press("Escape");
+  }, 300_000);
 });
