@@ -34,7 +34,8 @@ export type MultiSelectCell = CustomCell<{
 }>;
 export type PersonCell = CustomCell<{ kind: "person-cell"; value: { id?: string; name: string } | null }>;
 export type CompanyCell = CustomCell<{ kind: "company-cell"; value: { name: string } | null }>;
-export type SheetCell = DateCell | SelectCell | MultiSelectCell | PersonCell | CompanyCell;
+export type ContactFieldCell = CustomCell<{ kind: "email-cell" | "phone-cell"; value: string }>;
+export type SheetCell = DateCell | SelectCell | MultiSelectCell | PersonCell | CompanyCell | ContactFieldCell;
 
 export interface SheetEnvironment {
   contactsDb: SqlExecutor | undefined;
@@ -133,6 +134,39 @@ const DateEditor: ProvideEditorComponent<DateCell> = ({ value, onFinishedEditing
           if (!day) return finish(null);
           const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
           finish(value.data.value?.time ? { date, time: value.data.value.time } : { date });
+        }}
+      />
+    </div>
+  );
+};
+
+// --- E-mail and phone: one field of its kind, the text kept as typed
+
+const ContactFieldEditor: ProvideEditorComponent<ContactFieldCell> = ({
+  value,
+  onFinishedEditing,
+  initialValue,
+}) => {
+  const [text, setText] = useState(initialValue ?? value.data.value);
+  const keep = () => onFinishedEditing({ ...value, data: { ...value.data, value: text } });
+  const email = value.data.kind === "email-cell";
+  return (
+    <div className="w-64 p-2">
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the cell's editor opens to be typed into
+        autoFocus
+        type={email ? "email" : "tel"}
+        aria-label={email ? "Email" : "Phone"}
+        className={FIELD}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onBlur={keep}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") {
+            event.preventDefault();
+            event.stopPropagation();
+            keep();
+          } else if (event.key === "Escape") onFinishedEditing(undefined);
         }}
       />
     </div>
@@ -587,5 +621,18 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
     },
     provideEditor: () => ({ editor: CompanyEditor, disablePadding: true }),
   };
-  return [date, select, multi, person, company] as CustomRenderer<SheetCell>[];
+  const contactField: CustomRenderer<ContactFieldCell> = {
+    kind: GridCellKind.Custom,
+    isMatch: (cell): cell is ContactFieldCell => {
+      const kind = (cell.data as { kind?: string }).kind;
+      return kind === "email-cell" || kind === "phone-cell";
+    },
+    draw: ({ ctx, rect, theme }, cell) => {
+      const y = rect.y + rect.height / 2 + getMiddleCenterBias(ctx, theme);
+      drawText(ctx, cell.data.value, rect.x + 8, y, theme.baseFontFull, theme.textDark);
+      return true;
+    },
+    provideEditor: () => ({ editor: ContactFieldEditor, disablePadding: true }),
+  };
+  return [date, select, multi, person, company, contactField] as CustomRenderer<SheetCell>[];
 }
