@@ -117,6 +117,23 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
   }
 
+  /** Both devices signed in again on a new account of their own. */
+  async function freshDevices(prefix: string) {
+    const email = `${prefix}-${Date.now()}@example.test`;
+    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!made.ok) throw new Error("sign-up failed");
+    uid = made.value.user.uid;
+    for (const page of [a, b]) await page.context().close();
+    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(a, "A");
+    await signIn(a, email);
+    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(b, "B");
+    await signIn(b, email);
+    for (const page of [a, b])
+      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+  }
+
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     // The backend's clock runs ahead on demand, so versions a minute apart need no waiting.
@@ -432,19 +449,7 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
   it("opens today's journal on both devices at once as one note, and shows a day without an entry offline", async () => {
     // Each attempt starts from an account and two devices of its own, so a retry is a fresh try
     // rather than a replay over the first attempt's journal.
-    const email = `journal-${Date.now()}@example.test`;
-    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
-    if (!made.ok) throw new Error("sign-up failed");
-    uid = made.value.user.uid;
-    for (const page of [a, b]) await page.context().close();
-    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
-    keepConsole(a, "A");
-    await signIn(a, email);
-    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
-    keepConsole(b, "B");
-    await signIn(b, email);
-    for (const page of [a, b])
-      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+    await freshDevices("journal");
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     await Promise.all([
@@ -623,19 +628,7 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
 
   it("shows a date typed into a spreadsheet cell on one device as the same day on the other", async () => {
     // Two devices of an account of its own, so a retry starts afresh.
-    const email = `sheet-${Date.now()}@example.test`;
-    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
-    if (!made.ok) throw new Error("sign-up failed");
-    uid = made.value.user.uid;
-    for (const page of [a, b]) await page.context().close();
-    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
-    keepConsole(a, "A");
-    await signIn(a, email);
-    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
-    keepConsole(b, "B");
-    await signIn(b, email);
-    for (const page of [a, b])
-      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+    await freshDevices("sheet");
     await a.getByRole("button", { name: "New Note" }).click();
     await editor(a).waitFor({ timeout: 60_000 });
     await editor(a).click();
