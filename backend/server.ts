@@ -33,6 +33,7 @@ import { deviceRoutes } from "./api/deviceRoutes.ts";
 import { digestPreviewRoutes } from "./api/digestPreviewRoutes.ts";
 import { driveRoutes } from "./api/driveRoutes.ts";
 import { duplicateRoutes } from "./api/duplicateRoutes.ts";
+import { editorAiRoutes } from "./api/editorAiRoutes.ts";
 import { editorImageRoutes } from "./api/editorImageRoutes.ts";
 import { enrichRoutes } from "./api/enrichRoutes.ts";
 import { imageSessionRoutes } from "./api/imageSessionRoutes.ts";
@@ -461,6 +462,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   dueSends.unref();
   app.route("/", mailAiRoutes({ identity, store, now }));
   app.route("/", signatureImportRoutes({ identity, store, now }));
+  app.route("/", editorAiRoutes({ identity, store, now }));
   app.route("/", editorImageRoutes({ identity, store, now, publicOrigin: () => selfOrigin }));
   app.route("/", noteTagRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", taskAttachmentRoutes({ identity, store, now }));

@@ -192,7 +192,7 @@ window.runBench = async (count, small, presses) => {
 window.benchReady = true;
 `;
 
-const PREBUNDLE = [
+export const TASK_PAGE_PREBUNDLE = [
   "react",
   "react-dom",
   "react-dom/client",
@@ -218,13 +218,22 @@ interface KeyFigures {
   median: number;
 }
 
-async function keyPresses(): Promise<{ base: KeyFigures; large: KeyFigures }> {
-  // The pages ship as a production build: React's development checks would be most of the time.
+/**
+ * One bench page with the task pages' packages bundled, answering what its `runBench(...args)`
+ * resolves to. The pages ship as a production build: React's development checks would be most of
+ * the time.
+ */
+export async function runTaskPage<T>(
+  name: string,
+  script: string,
+  args: readonly unknown[],
+  extraPrebundle: readonly string[] = [],
+): Promise<T> {
   const mode = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   const harness = await startPageHarness(
-    { "tasks-keys-presses": KEYS_PAGE },
-    { prebundle: PREBUNDLE },
+    { [name]: script },
+    { prebundle: [...TASK_PAGE_PREBUNDLE, ...extraPrebundle] },
   ).finally(() => {
     if (mode === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = mode;
@@ -233,23 +242,32 @@ async function keyPresses(): Promise<{ base: KeyFigures; large: KeyFigures }> {
     const page = await harness.context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(harness.pageUrl("tasks-keys-presses"));
+    await page.goto(harness.pageUrl(name));
     await page
       .waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, {
         timeout: 120_000,
       })
       .catch((error: Error) => {
-        throw new Error(`The key page did not load: ${problems.join("; ") || error.message}`);
+        throw new Error(`The ${name} page did not load: ${problems.join("; ") || error.message}`);
       });
+    if (!(await page.evaluate(() => globalThis.crossOriginIsolated)))
+      throw new Error("The bench page is not cross-origin isolated, so the OPFS VFS is unavailable.");
     return (await page.evaluate(
-      (args) =>
-        (window as unknown as { runBench: (...values: number[]) => Promise<unknown> }).runBench(...args),
-      [COUNT, SMALL, PRESSES],
-    )) as { base: KeyFigures; large: KeyFigures };
+      (pageArgs) =>
+        (window as unknown as { runBench: (...values: unknown[]) => Promise<unknown> }).runBench(...pageArgs),
+      args,
+    )) as T;
   } finally {
     await harness.close();
   }
 }
+
+const keyPresses = () =>
+  runTaskPage<{ base: KeyFigures; large: KeyFigures }>("tasks-keys-presses", KEYS_PAGE, [
+    COUNT,
+    SMALL,
+    PRESSES,
+  ]);
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 

@@ -1,4 +1,4 @@
-import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { runTaskPage } from "./tasks-keys.bench.ts";
 
 // The task mirror in Chromium on the private file storage, through the page worker, at 20,000
 // tasks (BENCH_TASKS picks another size). Each figure is printed beside a baseline measured in the
@@ -10,7 +10,9 @@ import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // - the all-open list grouped by status and ordered by due, against a bare select of the same
 //   rows in the same order;
 // - completing one task and reading the page's six lists again (p95 of 20), against reading the
-//   six lists bare. The repaint itself and the board's drag frames are not measured here.
+//   six lists bare; and the same through to the list's row repainted as done;
+// - frame time while a card is dragged across a board of 1,000 cards, against the same board
+//   idle (the interval between animation frames, p95).
 
 const COUNT = Number(process.env.BENCH_TASKS ?? 20_000);
 
@@ -22,8 +24,12 @@ import { createQueryBuilder } from "/src/database/kyselyDialect.ts";
 import { applyServerTasks, createTaskMirrorDatabase } from "/src/database/taskMirror.ts";
 import { recordTaskEdit } from "/src/database/taskPendingOps.ts";
 import { toMirrorRow, TASK_MIRROR_COLUMNS, normalizeTags, taskIdentifier, taskSearchContext } from "/src/database/taskRecord.ts";
+import { readTaskRow } from "/src/database/taskRecord.ts";
 import { buildTaskListQuery } from "/src/components/tasks/taskListQuery.ts";
 import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
+import { TaskRow } from "/src/components/tasks/TaskRow.tsx";
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
 
 function makeTasks(count) {
   let seed = 7;
@@ -140,6 +146,24 @@ window.runBench = async (count) => {
       buildTaskListQuery({ view: "done" }, normalizeTaskViewSettings({ completedWindow: "all", grouping: "none" }), now, { restrictIds: ["task-1"] }),
     ];
     const readSix = () => Promise.all(six.map((query) => mirrorClient.query(query)));
+    // The list the page paints from the all-open read: its first screen of rows.
+    const host = document.createElement("div");
+    host.style.cssText = "height:800px;overflow:auto";
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const noop = () => {};
+    const paintRows = (rows) =>
+      root.render(h("div", null, rows.slice(0, 40).map((row) => {
+        const task = readTaskRow(row);
+        return h(TaskRow, { key: task._id, task, display, now, canEdit: true, onStatus: noop, onRename: noop,
+          focused: false, selected: false, editRequested: false, onPointerSelect: noop, onContextMenu: noop });
+      })));
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+    const shownDone = (id) => {
+      const row = host.querySelector('[data-task-id="' + id + '"]');
+      return row !== null && row.querySelector(".line-through") !== null;
+    };
+    const paintSamples = [];
     const open = tasks.filter((task) => task.status === "todo");
     const completeSamples = [];
     const bareSamples = [];
@@ -152,9 +176,33 @@ window.runBench = async (count) => {
       await readSix();
       completeSamples.push(performance.now() - started);
     }
+    // Completing a task shown on screen, until its row is drawn done (the completion hold keeps
+    // it in place, so the row stays in the list the page reads).
+    {
+      const shown = async () => (await mirrorClient.query(buildTaskListQuery({ view: "all_open" }, display, now))).filter((row) => row.status !== "canceled");
+      paintRows(await shown());
+      for (let i = 0; i < 5; i++) await frame();
+      for (let run = 0; run < 20; run++) {
+        const rows = await shown();
+        const target = rows.find((row) => row.status === "todo");
+        if (!target) break;
+        const started = performance.now();
+        await recordTaskEdit(mirror.handle, target.task_id, "bench-paint-" + run, { status: "done" }, now);
+        const [, , list] = await readSix();
+        // The completion hold: the row stays where it was, drawn done.
+        paintRows(rows.map((row) => (row.task_id === target.task_id ? (list.find((r) => r.task_id === target.task_id) ?? { ...row, status: "done" }) : row)));
+        while (!shownDone(target.task_id)) await new Promise((r) => setTimeout(r, 0));
+        void host.offsetHeight;
+        paintSamples.push(performance.now() - started);
+        await frame();
+      }
+    }
+    root.unmount();
+    host.remove();
     return {
       bareInsertMs, bareBatchedMs, applyMs, reapplyMs, listMs, bareListMs, rowsSeen,
       completeP95: percentile(completeSamples, 95), sixBareP95: percentile(bareSamples, 95),
+      paintP95: percentile(paintSamples, 95),
     };
   } finally {
     await bare.destroy();
@@ -177,13 +225,102 @@ interface Figures {
   rowsSeen: number;
   completeP95: number;
   sixBareP95: number;
+  paintP95: number;
+}
+
+const BOARD_CARDS = 1000;
+const DND_PACKAGES = ["@dnd-kit/core", "@dnd-kit/sortable", "@dnd-kit/utilities"];
+
+const BOARD_PAGE = `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import { TaskBoard } from "/src/components/tasks/TaskBoard.tsx";
+import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
+
+const now = Date.UTC(2026, 0, 5, 12);
+const display = normalizeTaskViewSettings({ grouping: "status", ordering: "manual", layout: "board" });
+function groupsOf(count) {
+  const keys = ["todo", "in_progress", "done", "canceled"];
+  const labels = { todo: "Todo", in_progress: "In progress", done: "Done", canceled: "Canceled" };
+  return keys.map((key, column) => ({
+    key, label: labels[key], status: key,
+    tasks: Array.from({ length: count / keys.length }, (_, index) => ({
+      _id: key + "-" + index, title: "Card " + index + " of " + labels[key], status: key,
+      displayNumber: column * 1000 + index + 1, priority: index % 5, source: "halverine", labelIds: [], tags: [],
+      createdAt: now - index, updatedAt: now + index, position: index,
+    })),
+  }));
+}
+const frame = () => new Promise((r) => requestAnimationFrame((t) => r(t)));
+const pointer = (type, x, y) => new PointerEvent(type, { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1, button: 0, buttons: 1, clientX: x, clientY: y });
+const tick = () => new Promise((r) => { const channel = new MessageChannel(); channel.port1.onmessage = () => r(); channel.port2.postMessage(0); });
+// Intervals between animation frames with one pointer move (or none) a frame, and each move's
+// main-thread work: its handlers, the render it causes and the layout that follows.
+async function intervals(frames, move) {
+  const out = [];
+  const work = [];
+  let last = await frame();
+  for (let i = 0; i < frames; i++) {
+    if (move) {
+      const t = performance.now();
+      move(i);
+      await tick();
+      void document.body.offsetHeight;
+      work.push(performance.now() - t);
+    }
+    const at = await frame();
+    out.push(at - last);
+    last = at;
+  }
+  return { out, work };
+}
+const p95 = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]; };
+window.runBench = async (count) => {
+  const style = document.createElement("style");
+  style.textContent = ".flex{display:flex}.flex-col{flex-direction:column}.h-full{height:100%}.min-h-0{min-height:0}.flex-1{flex:1 1 0%}.w-72{width:18rem}.shrink-0{flex-shrink:0}.overflow-x-auto{overflow-x:auto}.overflow-y-auto{overflow-y:auto}";
+  document.head.appendChild(style);
+  const host = document.createElement("div");
+  host.style.cssText = "height:800px;width:1400px";
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const noop = () => {};
+  root.render(h(TaskBoard, { groups: groupsOf(count), display, now, canEdit: true, onStatus: noop,
+    setTaskStatus: async () => {}, reorderTask: async () => {}, onUpdate: noop, onError: noop }));
+  for (let i = 0; i < 120 && host.querySelectorAll("[data-task-id]").length === 0; i++) await frame();
+  for (let i = 0; i < 10; i++) await frame();
+  const idle = (await intervals(120)).out;
+  const card = host.querySelector("[data-task-id]");
+  const start = card.getBoundingClientRect();
+  card.dispatchEvent(pointer("pointerdown", start.left + 20, start.top + 10));
+  document.dispatchEvent(pointer("pointermove", start.left + 30, start.top + 20));
+  for (let i = 0; i < 5; i++) await frame();
+  // Across the next two columns and back, one move a frame as a pointer moves.
+  const { out: drag, work } = await intervals(120, (i) => {
+    const x = start.left + 30 + 600 * Math.sin((i / 120) * Math.PI);
+    document.dispatchEvent(pointer("pointermove", x, start.top + 40 + (i % 30) * 12));
+  });
+  document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true }));
+  document.dispatchEvent(pointer("pointerup", start.left, start.top));
+  const cards = host.querySelectorAll("[data-task-id]").length;
+  root.unmount();
+  host.remove();
+  return { idleP95: p95(idle), dragP95: p95(drag), workP95: p95(work), cards };
+};
+window.benchReady = true;
+`;
+
+interface BoardFigures {
+  idleP95: number;
+  dragP95: number;
+  workP95: number;
+  cards: number;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 const ratio = (ours: number, base: number) => `${(ours / base).toFixed(2)}x`.padStart(7);
 
 export async function run(): Promise<void> {
-  const figures = await runBenchPage<Figures>("tasks-bench", PAGE, [COUNT]);
+  const figures = await runTaskPage<Figures>("tasks-bench", PAGE, [COUNT], DND_PACKAGES);
   console.log(`tasks: ${COUNT} tasks, page worker on the private file storage (Chromium)`);
   console.log("measure                                   ours     baseline    ratio   target");
   const line = (label: string, ours: number, base: number, target: string) =>
@@ -203,4 +340,9 @@ export async function run(): Promise<void> {
     "<= 2x, < 50 ms",
   );
   line("complete one + six lists, p95", figures.completeP95, figures.sixBareP95, "<= 1.5x, < 150 ms");
+  line("  through to the row drawn done, p95", figures.paintP95, figures.sixBareP95, "<= 1.5x, < 150 ms");
+  const board = await runTaskPage<BoardFigures>("tasks-board-bench", BOARD_PAGE, [BOARD_CARDS], DND_PACKAGES);
+  line(`frame while dragging, p95 (${BOARD_CARDS} cards)`, board.dragP95, board.idleP95, "<= 1.5x idle");
+  console.log(`  work of each pointer move, p95        ${ms(board.workP95)}                       < 16 ms`);
+  console.log(`(cards drawn: ${board.cards} of ${BOARD_CARDS})`);
 }

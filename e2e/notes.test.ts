@@ -300,6 +300,167 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     expect(serverNotes().filter((note) => note.type === null)).toHaveLength(2);
   });
 
+  it("asks AI to shorten two paragraphs and replaces them, writes a follow-up below the cursor, and shows a refusal's text", async () => {
+    await page.getByRole("button", { name: "New Note" }).click();
+    await waitFor(
+      () => !routedNoteId().startsWith("local-") && routedNoteId() !== firstNoteId && routedNoteId(),
+      "the new note",
+    );
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.type("The launch moves to Friday. Marketing needs the new date.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Budget stays the same. Finance agreed on Monday.");
+    const noteId = await waitFor(
+      () => (routedNoteId().startsWith("local-") ? null : routedNoteId()),
+      "the server id in the route",
+    );
+    const paragraphs = page.getByTestId("note-editor").locator(".bn-block-content");
+    await paragraphs.first().getByText("The launch moves").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("End");
+    await page.keyboard.up("Shift");
+    await page
+      .getByRole("button", { name: "Ask AI" })
+      .click({ timeout: 30_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-ask-ai");
+        console.error("[notes journey] page console:", consoleLines.slice(-30).join("\n"));
+        throw error;
+      });
+    const popover = page.getByTestId("ask-ai-popover");
+    await popover.getByRole("button", { name: "Shorten" }).click();
+    const preview = popover.getByTestId("ask-ai-preview");
+    await preview.getByText("Budget stays the same.").waitFor({ timeout: 30_000 });
+    expect(await preview.innerText()).not.toContain("Marketing");
+    await shot(page, "ask-ai-preview");
+    await popover.getByRole("button", { name: "Replace" }).click();
+    await popover.waitFor({ state: "detached" });
+    await waitFor(
+      () => serverText(noteId) === "The launch moves to Friday.\nBudget stays the same.",
+      "the shortened paragraphs on the backend",
+      60_000,
+    );
+
+    // Generate at the cursor: the answer goes below the cursor's block.
+    await page.getByTestId("note-editor").getByText("Budget stays the same.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/ai");
+    await page
+      .getByRole("option", { name: /Ask AI/ })
+      .first()
+      .waitFor();
+    await page.keyboard.press("Enter");
+    await popover.getByRole("button", { name: "Draft a follow-up" }).click();
+    await popover.getByTestId("ask-ai-preview").getByText("Follow-up").waitFor({ timeout: 30_000 });
+    await popover.getByRole("button", { name: "Insert below" }).click();
+    await waitFor(
+      () => serverText(noteId)?.includes("Let me know if I missed anything."),
+      "the follow-up on the backend",
+      60_000,
+    );
+
+    // A refusal shows the backend's text in the popover and leaves the note editable.
+    backend.testControls.faults.add({
+      route: "POST /me/editor/ai",
+      status: 503,
+      body: { code: "busy", message: "The writing service is busy. Try again shortly." },
+      times: 1,
+    });
+    await page.getByTestId("note-editor").getByText("The launch moves to Friday.").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("End");
+    await page.keyboard.up("Shift");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 30_000 });
+    await popover.getByRole("button", { name: "Improve" }).click();
+    await popover
+      .getByRole("alert")
+      .getByText("The writing service is busy. Try again shortly.")
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "ask-ai-refused");
+    await popover.getByRole("textbox", { name: "Instruction" }).press("Escape");
+    await popover.waitFor({ state: "detached" });
+    await page.getByTestId("note-editor").getByText("The launch moves to Friday.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Still editable.");
+    await waitFor(
+      () => serverText(noteId)?.includes("The launch moves to Friday. Still editable."),
+      "an edit after the refusal on the backend",
+      60_000,
+    );
+  });
+
+  it("keeps a date typed into a spreadsheet cell as that day, after a reload and on the backend", async () => {
+    const noteId = routedNoteId();
+    await page.getByTestId("note-editor").getByText("Let me know if I missed anything.").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/spreadsheet");
+    await page
+      .getByRole("option", { name: /Insert Spreadsheet/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Enter");
+    const grid = page.getByTestId("note-spreadsheet");
+    await grid.waitFor({ timeout: 30_000 });
+    type Node = { type?: string; attrs?: { data?: string }; content?: Node[] };
+    const find = (node: Node | undefined): Node | null => {
+      if (!node) return null;
+      if (node.type === "spreadsheet") return node;
+      for (const child of node.content ?? []) {
+        const hit = find(child);
+        if (hit) return hit;
+      }
+      return null;
+    };
+    const sheetOf = () => {
+      const note = serverNotes().find((candidate) => candidate._id === noteId);
+      const data = find(JSON.parse(note?.docJson ?? "{}") as Node)?.attrs?.data;
+      return data ? (JSON.parse(data) as { columns: { type: string }[]; rows: unknown[][] }) : null;
+    };
+    await waitFor(() => sheetOf()?.columns.length === 3, "the new spreadsheet on the backend", 60_000);
+    const box = async () => {
+      const found = await grid.boundingBox();
+      if (!found) throw new Error("the spreadsheet is not drawn");
+      return found;
+    };
+    // The first column's header opens its menu; the column becomes a date column.
+    let area = await box();
+    await page.mouse.click(area.x + 40 + 60, area.y + 18);
+    await page
+      .getByRole("menu", { name: "Column menu" })
+      .getByRole("menuitemradio", { name: "Date" })
+      .click();
+    await waitFor(() => sheetOf()?.columns[0]?.type === "date", "the date column on the backend", 60_000);
+    area = await box();
+    await page.mouse.click(area.x + 40 + 60, area.y + 36 + 17);
+    await page.keyboard.press("Enter");
+    const dateField = page.getByRole("textbox", { name: "Date" });
+    await dateField.waitFor({ timeout: 20_000 });
+    await dateField.fill("3/4/25");
+    await shot(page, "spreadsheet-date");
+    await dateField.press("Enter");
+    await waitFor(
+      () => JSON.stringify(sheetOf()?.rows[0]?.[0]) === JSON.stringify({ date: "2025-03-04" }),
+      "4 March 2025 in the stored cell",
+      60_000,
+    );
+
+    await page.reload();
+    await grid.waitFor({ timeout: 60_000 });
+    area = await box();
+    await page.mouse.dblclick(area.x + 40 + 60, area.y + 36 + 17);
+    const field = page.getByRole("textbox", { name: "Date" });
+    await field.waitFor({ timeout: 20_000 });
+    expect(await field.inputValue()).toBe("03/04/2025");
+    await shot(page, "spreadsheet-reloaded");
+    await page.keyboard.press("Escape");
+  }, 240_000);
+
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {
       location.hash = `#/agenda/notes/${id}`;

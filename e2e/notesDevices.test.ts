@@ -117,6 +117,23 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
   }
 
+  /** Both devices signed in again on a new account of their own. */
+  async function freshDevices(prefix: string) {
+    const email = `${prefix}-${Date.now()}@example.test`;
+    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!made.ok) throw new Error("sign-up failed");
+    uid = made.value.user.uid;
+    for (const page of [a, b]) await page.context().close();
+    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(a, "A");
+    await signIn(a, email);
+    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
+    keepConsole(b, "B");
+    await signIn(b, email);
+    for (const page of [a, b])
+      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+  }
+
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     // The backend's clock runs ahead on demand, so versions a minute apart need no waiting.
@@ -432,19 +449,7 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
   it("opens today's journal on both devices at once as one note, and shows a day without an entry offline", async () => {
     // Each attempt starts from an account and two devices of its own, so a retry is a fresh try
     // rather than a replay over the first attempt's journal.
-    const email = `journal-${Date.now()}@example.test`;
-    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
-    if (!made.ok) throw new Error("sign-up failed");
-    uid = made.value.user.uid;
-    for (const page of [a, b]) await page.context().close();
-    a = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
-    keepConsole(a, "A");
-    await signIn(a, email);
-    b = await openSpinePage(harness, "/agenda/notes/", { width: 1280, height: 800 });
-    keepConsole(b, "B");
-    await signIn(b, email);
-    for (const page of [a, b])
-      await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
+    await freshDevices("journal");
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     await Promise.all([
@@ -531,6 +536,18 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .getByRole("heading", { name: winter.toLocaleDateString("en-US", { dateStyle: "full" }) })
       .waitFor();
     await a.getByTestId("note-editor").getByText("Snow on the roof").waitFor({ timeout: 60_000 });
+    // The chosen day, far down the list, is scrolled to the middle of it.
+    await expect
+      .poll(
+        async () => {
+          const pane = await list.boundingBox();
+          const chosen = await list.locator(`[id="${text(winter)}"]`).boundingBox();
+          if (!pane || !chosen) return Number.POSITIVE_INFINITY;
+          return Math.abs(chosen.y + chosen.height / 2 - (pane.y + pane.height / 2)) / pane.height;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeLessThan(0.25);
     await shot(a, "journal-month-rail");
     // The people and places the entry names are chips that search the journal for themselves.
     await a
@@ -551,6 +568,20 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .waitFor();
     await editor(a).waitFor({ timeout: 60_000 });
     await shot(a, "journal-year-range");
+
+    // Collapsed, the list keeps a day badge per row, its date in the label; a badge opens its day.
+    await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
+    await list.getByText("Entry 3").waitFor({ timeout: 60_000 });
+    await a.getByRole("button", { name: "Collapse list" }).first().click();
+    await list.getByRole("button", { name: long(today) }).waitFor({ timeout: 30_000 });
+    expect(await list.getByText("Entry 3").count()).toBe(0);
+    await shot(a, "journal-compact");
+    await list.getByRole("button", { name: long(picked[0] as Date) }).click();
+    await a
+      .getByRole("heading", { name: (picked[0] as Date).toLocaleDateString("en-US", { dateStyle: "full" }) })
+      .waitFor();
+    await a.getByRole("button", { name: "Expand list" }).first().click();
+    await list.getByText("Entry 3").waitFor({ timeout: 30_000 });
 
     await a.goto(`${harness.pageUrl}/agenda/notes/journal`);
     await list.getByText("Entry 3").waitFor({ timeout: 60_000 });
@@ -594,4 +625,58 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
         .toContain("No entry");
     await shot(a, "journal-delete-partial");
   }, 240_000);
+
+  it("shows a date typed into a spreadsheet cell on one device as the same day on the other", async () => {
+    // Two devices of an account of its own, so a retry starts afresh.
+    await freshDevices("sheet");
+    await a.getByRole("button", { name: "New Note" }).click();
+    await editor(a).waitFor({ timeout: 60_000 });
+    await editor(a).click();
+    await a.keyboard.type("Budget table");
+    const sheetId = await waitFor(() => {
+      const id = decodeURIComponent(new URL(a.url()).pathname.split("/agenda/notes/")[1] ?? "");
+      return id && !id.startsWith("local-") ? id : null;
+    }, "the note's server id in the address");
+    await a.keyboard.press("Enter");
+    await a.keyboard.type("/spreadsheet");
+    await a
+      .getByRole("option", { name: /Insert Spreadsheet/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await a.keyboard.press("Enter");
+    const cellAt = async (page: Page) => {
+      const grid = page.getByTestId("note-spreadsheet");
+      await grid.waitFor({ timeout: 60_000 });
+      const box = await grid.boundingBox();
+      if (!box) throw new Error("the spreadsheet is not drawn");
+      return { header: { x: box.x + 100, y: box.y + 18 }, cell: { x: box.x + 100, y: box.y + 53 } };
+    };
+    let at = await cellAt(a);
+    await a.mouse.click(at.header.x, at.header.y);
+    await a.getByRole("menu", { name: "Column menu" }).getByRole("menuitemradio", { name: "Date" }).click();
+    at = await cellAt(a);
+    await a.mouse.click(at.cell.x, at.cell.y);
+    await a.keyboard.press("Enter");
+    const field = a.getByRole("textbox", { name: "Date" });
+    await field.waitFor({ timeout: 20_000 });
+    await field.fill("3/4/25");
+    await field.press("Enter");
+    await waitFor(
+      () =>
+        serverNotes()
+          .find((note) => note._id === sheetId)
+          ?.docJson?.includes('\\"date\\":\\"2025-03-04\\"'),
+      "4 March 2025 in the backend's note",
+      60_000,
+    );
+
+    await b.goto(`${harness.pageUrl}/agenda/notes/${sheetId}`);
+    at = await cellAt(b);
+    await b.mouse.dblclick(at.cell.x, at.cell.y);
+    const other = b.getByRole("textbox", { name: "Date" });
+    await other.waitFor({ timeout: 30_000 });
+    expect(await other.inputValue()).toBe("03/04/2025");
+    await shot(b, "spreadsheet-other-device");
+    await b.keyboard.press("Escape");
+  }, 300_000);
 });

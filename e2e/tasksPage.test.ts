@@ -217,7 +217,15 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await page.keyboard.press("b");
     const relation = page.getByRole("dialog", { name: "Add relation" });
     await relation.getByRole("heading", { name: "Add relation" }).waitFor();
-    await relation.getByRole("textbox", { name: "Find a task" }).fill("hv12");
+    // M then B chose the kind; the choice stays open to change before a task is picked.
+    const search = relation.getByRole("textbox", { name: "Find a task" });
+    expect(await relation.getByRole("radio", { name: "Blocked by" }).isChecked()).toBe(true);
+    expect(await search.getAttribute("placeholder")).toBe("Blocked by: search tasks");
+    await relation.getByText("Related to", { exact: true }).click();
+    expect(await search.getAttribute("placeholder")).toBe("Related to: search tasks");
+    await relation.getByText("Blocked by", { exact: true }).click();
+    expect(await relation.getByRole("radio", { name: "Blocked by" }).isChecked()).toBe(true);
+    await search.fill("hv12");
     await waitFor(
       async () => ((await relation.getByRole("option").first().textContent()) ?? "").includes("HV-12"),
       "HV-12 offered first",

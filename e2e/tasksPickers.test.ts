@@ -243,6 +243,92 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     await page.keyboard.press("Escape");
   }, 300_000);
 
+  it("writes steps into a task's notes with Ask AI, and deletes an image taken out of them", async () => {
+    const rows = page.locator("[data-task-row]");
+    const id = (await rows.nth(5).getAttribute("data-task-id")) as string;
+    // The task's notes already show a picture the user uploaded earlier.
+    const imageId = "0123456789abcdef0123456789abcdef";
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    backend.store.putDoc({
+      table: "editorImages",
+      id: imageId,
+      owner: uid,
+      sortKey: String(Date.now()),
+      value: { mimeType: "image/png", base64: png.toString("base64"), name: "whiteboard.png" },
+      updatedAt: Date.now(),
+    });
+    const row = backend.store.getDoc<StoredTask>("tasks", id);
+    if (!row) throw new Error("the task is not stored");
+    const paragraph = (text: string) => ({
+      type: "paragraph",
+      content: [{ type: "text", text, styles: {} }],
+    });
+    backend.store.putDoc({
+      ...row,
+      value: {
+        ...row.value,
+        body: [
+          paragraph("Photo of the whiteboard"),
+          { type: "image", props: { url: `${backend.url}/images/files/${imageId}`, name: "whiteboard.png" } },
+          paragraph("Next steps"),
+        ],
+      },
+    });
+    const imageStored = () => backend.store.getDoc("editorImages", imageId) !== null;
+    const bodyText = () => JSON.stringify(stored(id)?.body ?? []);
+
+    await rows.nth(5).locator("button").nth(1).click();
+    await waitFor(async () => (await focusedId()) === id, "the row in focus");
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Space");
+    const notes = page.getByRole("region", { name: "Notes" });
+    await notes.getByText("Next steps").waitFor({ timeout: 30_000 });
+    await notes.locator("img").first().waitFor({ timeout: 30_000 });
+
+    await notes.getByText("Next steps").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/ai");
+    await page
+      .getByRole("option", { name: /Ask AI/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Enter");
+    const popover = page.getByTestId("ask-ai-popover");
+    await popover.getByRole("button", { name: "List the steps" }).click();
+    await popover.getByTestId("ask-ai-preview").getByText("Check the result").waitFor({ timeout: 30_000 });
+    await shot(page, "task-notes-ask-ai");
+    await popover.getByRole("button", { name: "Insert below" }).click();
+    await popover.waitFor({ state: "detached" });
+    await waitFor(
+      async () => bodyText().includes("Check the result") && bodyText().includes("numberedListItem"),
+      "the steps saved in the task's notes",
+      30_000,
+    );
+    expect(imageStored()).toBe(true);
+
+    // Everything but the new steps is replaced: the picture goes, and so does its stored file.
+    await notes.getByText("Photo of the whiteboard").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("End");
+    await page.keyboard.up("Shift");
+    await page.keyboard.press("Backspace");
+    await waitFor(
+      async () => (await notes.locator("img").count()) === 0,
+      "the picture out of the notes",
+      20_000,
+    );
+    await waitFor(() => !imageStored(), "the picture's file deleted", 30_000);
+    await waitFor(async () => !bodyText().includes(imageId), "the notes saved without it", 30_000);
+    expect(bodyText()).toContain("Check the result");
+    await shot(page, "task-notes-image-removed");
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Escape");
+  });
+
   it("proposes tasks from a note, adds one with the note as its origin and sends a skipped title back", async () => {
     await page.evaluate(() => {
       location.hash = "#/agenda/notes/";

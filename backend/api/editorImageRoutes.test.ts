@@ -75,3 +75,18 @@ describe("editor image uploads", () => {
     expect((await upload(png, "a.png", "image/png", null)).status).toBe(401);
   });
 });
+
+describe("deleting an editor image", () => {
+  it("deletes an image for its owner only, and never without a sign-in", async () => {
+    const { url } = (await (await upload(png, "a.png", "image/png")).json()) as { url: string };
+    const { idToken: stranger } = await backend.signUp("images-stranger@example.test");
+    const remove = (token: string | null) =>
+      fetch(url, { method: "DELETE", headers: token ? { Authorization: `Bearer ${token}` } : {} });
+    expect((await remove(null)).status).toBe(401);
+    expect((await remove(stranger)).status).toBe(404);
+    expect((await fetch(url)).status).toBe(200);
+    expect((await remove(idToken)).status).toBe(204);
+    expect((await fetch(url)).status).toBe(404);
+    expect((await remove(idToken)).status).toBe(404);
+  });
+});

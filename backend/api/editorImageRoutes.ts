@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { EDITOR_IMAGE_FILE_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -9,7 +10,7 @@ import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "./requestAuth.
 // upload can never be served as a page or a script.
 
 export const EDITOR_IMAGE_UPLOAD_PATH = "/images/upload";
-export const EDITOR_IMAGE_FILES_PATH = "/images/files";
+export const EDITOR_IMAGE_FILES_PATH = EDITOR_IMAGE_FILE_PATH;
 export const MAX_EDITOR_IMAGE_BYTES = 5 * 1024 * 1024;
 
 const FILES = "editorImages";
@@ -86,6 +87,20 @@ export function editorImageRoutes(deps: {
       updatedAt: deps.now(),
     });
     return c.json({ url: `${deps.publicOrigin()}${EDITOR_IMAGE_FILES_PATH}/${id}`, name, mimeType }, 201);
+  });
+
+  // Only the owner deletes: the address alone, which anyone shown the note may hold, is not enough.
+  app.use(`${EDITOR_IMAGE_FILES_PATH}/:id`, async (c, next) =>
+    c.req.method === "DELETE" ? requireSignedIn(deps)(c, next) : next(),
+  );
+  app.delete(`${EDITOR_IMAGE_FILES_PATH}/:id`, (c) => {
+    const denied = denyUnlessGranted(c, "notes", "edit");
+    if (denied) return denied;
+    const row = store.getDoc<EditorImageDoc>(FILES, c.req.param("id"));
+    if (!row || row.owner !== c.get("auth").ownerId)
+      return c.json({ code: "not_found", message: "There is no such image." }, 404);
+    store.deleteDoc(FILES, row.id);
+    return c.body(null, 204);
   });
 
   app.get(`${EDITOR_IMAGE_FILES_PATH}/:id`, (c) => {

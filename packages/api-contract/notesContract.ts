@@ -79,3 +79,38 @@ export function tagNameProblem(name: string): string | null {
 // items: [{text}], headingText} → {noteId, appended, skipped}; "NOTE_EDITED" carries the outcome.
 export const SUMMARY_HEADING_ID = "generated-summary";
 export const SUMMARY_BLOCK_PREFIX = "generated-summary-";
+
+/** Rewrites or writes blocks of a note, a task body or an e-mail from a short instruction. */
+export const EDITOR_AI_PATH = "/me/editor/ai";
+/** Deletes an editor image its owner took out of a document: `DELETE <path>/<id>`. */
+export const EDITOR_IMAGE_FILE_PATH = "/images/files";
+
+/** One inline item of a block in the editor AI's prompt form. */
+export type AiInline =
+  | { text: string; bold?: boolean; italic?: boolean }
+  | { merge: string }
+  | { mentionType: string; mentionName: string }
+  | { tag: string }
+  | { company: string };
+
+/** One block in the editor AI's prompt form: its own inline content, no children. */
+export interface AiBlock {
+  type: string;
+  level?: number;
+  content: AiInline[];
+}
+
+export interface EditorAiRequest {
+  mode: "rewrite" | "generate";
+  surface: "note" | "email";
+  instruction: string;
+  selection?: AiBlock[];
+  context?: AiBlock[];
+  learningIds?: string[];
+  target?: { kind: string; id: string };
+}
+
+export interface EditorAiResponse {
+  blocks: AiBlock[];
+  learningsUsed?: string[];
+}

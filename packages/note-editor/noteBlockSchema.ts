@@ -101,11 +101,18 @@ export const noteBlockSchema = BlockNoteSchema.create({
     webClip: atomBlock("webClip", { clipId: text, title: text, url: text, archivedAt: text }, (p) =>
       String(p.title || p.url || "Web clip"),
     ),
-    spreadsheet: atomBlock(
-      "spreadsheet",
-      { data: { default: '{"columns":[],"rows":[]}' } },
-      () => "Spreadsheet",
-    ),
+    spreadsheet: atomBlock("spreadsheet", { data: { default: '{"columns":[],"rows":[]}' } }, (p) => {
+      // Where no editable grid is given, the block says what it holds.
+      let sheet: { columns?: unknown; rows?: unknown } = {};
+      try {
+        sheet = JSON.parse(String(p.data));
+      } catch {
+        // Unreadable data counts as an empty spreadsheet.
+      }
+      const rows = Array.isArray(sheet.rows) ? sheet.rows.length : 0;
+      const columns = Array.isArray(sheet.columns) ? sheet.columns.length : 0;
+      return `Spreadsheet (${rows} rows × ${columns} columns) — edit on desktop`;
+    }),
   },
   inlineContentSpecs: {
     ...defaultInlineContentSpecs,

@@ -265,6 +265,35 @@ describe("sub-task counts", () => {
     await client.action(TASK_PATHS.restore, { operationId: "back", ids: [children[1]?.id] });
     expect(await counts()).toEqual([3, 1]);
   });
+
+  it("refuses a parent that would close a loop, alone or in a bulk update", async () => {
+    const { client } = await signedIn("loops@example.test");
+    const make = (title: string, parentId?: string) =>
+      client.action<{ id: string }>(TASK_PATHS.create, {
+        operationId: title,
+        title,
+        ...(parentId ? { parentId } : {}),
+      });
+    const top = await make("top");
+    const middle = await make("middle", top.id);
+    const leaf = await make("leaf", middle.id);
+    const other = await make("other");
+    const setParent = (id: string, parentId: string) =>
+      client.action(TASK_PATHS.update, { operationId: `${id}>${parentId}`, id, patch: { parentId } });
+    for (const parentId of [top.id, leaf.id])
+      await expect(setParent(top.id, parentId)).rejects.toMatchObject({ data: { code: "PARENT_LOOP" } });
+    const bulk = await client.action<{ results: { id: string; ok: boolean; reason?: string }[] }>(
+      TASK_PATHS.bulkUpdate,
+      { operationId: "bulk-parent", ids: [top.id, other.id], patch: { parentId: leaf.id } },
+    );
+    expect(bulk.results.map((r) => [r.id, r.ok, r.reason])).toEqual([
+      [top.id, false, "parent_loop"],
+      [other.id, true, undefined],
+    ]);
+    await setParent(other.id, top.id);
+    const [stored] = await client.query<{ parentId?: string }[]>(TASK_PATHS.listByIds, { ids: [top.id] });
+    expect(stored?.parentId ?? null).toBeNull();
+  });
 });
 
 const said = (text: string) => [{ type: "paragraph", content: [{ type: "text", text }] }];

@@ -323,6 +323,23 @@ function recountParent(ctx: FunctionContext, owner: string, parentId: unknown, a
   putTask(ctx, owner, { ...parent, subtaskCount, subtaskDoneCount, updatedAt: at });
 }
 
+const PARENT_LOOP = "A task cannot be placed under itself or one of its sub-tasks.";
+
+/** Whether making `parentId` the parent of `taskId` would close a loop of parents. */
+function makesParentLoop(ctx: FunctionContext, owner: string, taskId: string, parentId: unknown): boolean {
+  if (typeof parentId !== "string" || parentId === "") return false;
+  const seen = new Set<string>();
+  for (let at: string | undefined = parentId; at; ) {
+    if (at === taskId) return true;
+    // A loop already stored elsewhere must not hold this walk.
+    if (seen.has(at)) return false;
+    seen.add(at);
+    const parent: unknown = ownTask(ctx, owner, at)?.parentId;
+    at = typeof parent === "string" && parent !== "" ? parent : undefined;
+  }
+  return false;
+}
+
 export function applyPatch(
   ctx: FunctionContext,
   owner: string,
@@ -331,6 +348,8 @@ export function applyPatch(
   at: number,
 ): { task: StoredTask; nextOccurrenceId: string | null } {
   const full = withCloseTimes(patch, at);
+  if ("parentId" in full && makesParentLoop(ctx, owner, task._id, full.parentId))
+    throw new ReactiveError(PARENT_LOOP, { code: "PARENT_LOOP" });
   const updated: StoredTask = { ...task, ...full, updatedAt: at } as StoredTask;
   if (Object.hasOwn(full, "body")) updated.summary = summaryOf(full.body);
   putTask(ctx, owner, updated);
@@ -960,6 +979,8 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
             };
           if (args.expectStatus !== undefined && task.status !== args.expectStatus)
             return { id, ok: false, reason: "status_changed", updatedAt: task.updatedAt };
+          if (makesParentLoop(ctx, owner, id, args.patch.parentId))
+            return { id, ok: false, reason: "parent_loop", updatedAt: task.updatedAt };
           const { task: updated, nextOccurrenceId } = applyPatch(ctx, owner, task, args.patch, at);
           rememberOperation(ctx, owner, key, {
             taskId: id,

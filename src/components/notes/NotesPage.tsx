@@ -6,6 +6,7 @@ import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { useSqliteDb } from "../../database/SqliteDbContext.ts";
 import { Button, ButtonVariant, ErrorAlertDialog, ListAndDetailLayout } from "../../kit/index.ts";
+import { useOptionalTasks } from "../tasks/index.ts";
 import { NoteTasksPanel, noteExtractionText } from "../tasks/NoteTasksPanel.tsx";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
@@ -23,6 +24,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const notesContext = useNotes();
   const { engine, db, createNote, requestDrain, subscribeNoteIdRemapped } = notesContext;
   const { sqliteDb } = useSqliteDb();
+  const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
   const { notes, isLoaded } = useMirroredNotes();
@@ -141,7 +143,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             key={sessionIds.get(routedNoteId) ?? routedNoteId}
             sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
             noteId={routedNoteId}
-            services={{ engine, contactsDb: sqliteDb, notesDb: db, requestDrain }}
+            services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
           />
         </div>
         {routedNoteId.startsWith("local-") ? null : (

@@ -12,15 +12,17 @@ const SUBTITLES: Record<TaskRelationKind, string> = {
   "blocked-by": "Blocked by",
   blocks: "Blocks",
 };
+const KINDS: readonly TaskRelationKind[] = ["related", "blocked-by", "blocks"];
 
 export function AddRelationDialog(props: {
   task: TaskRecord;
   relation: TaskRelationKind;
   tasks: readonly TaskRecord[];
-  onChoose: (other: TaskRecord) => Promise<void>;
+  onChoose: (other: TaskRecord, relation: TaskRelationKind) => Promise<void>;
   onClose: () => void;
 }) {
   const [query, setQuery] = useState("");
+  const [kind, setKind] = useState<TaskRelationKind>(props.relation);
   const [active, setActive] = useState(0);
   const [error, setError] = useState<string | undefined>();
   const relations = useTaskRelations(props.task._id);
@@ -33,10 +35,10 @@ export function AddRelationDialog(props: {
     if (!other) return;
     setError(undefined);
     try {
-      await props.onChoose(other);
+      await props.onChoose(other, kind);
       props.onClose();
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "Could not add the relation. Try again.");
+    } catch {
+      setError("Could not link the tasks. Try again.");
     }
   };
   return (
@@ -45,11 +47,33 @@ export function AddRelationDialog(props: {
         Add relation
       </DialogTitle>
       <p className="mt-1 text-sm text-muted">
-        {SUBTITLES[props.relation]} · {taskIdentifier(props.task)} {props.task.title}
+        {taskIdentifier(props.task)} {props.task.title}
       </p>
+      <fieldset className="mt-4 flex gap-1 rounded-md bg-inset p-1">
+        <legend className="sr-only">Relation kind</legend>
+        {KINDS.map((each) => (
+          <label
+            key={each}
+            className={cx(
+              "flex-1 cursor-pointer rounded px-2 py-1 text-center text-sm has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-focus",
+              each === kind ? "bg-canvas font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
+            )}
+          >
+            <input
+              type="radio"
+              name="relation-kind"
+              className="sr-only"
+              value={each}
+              checked={each === kind}
+              onChange={() => setKind(each)}
+            />
+            {SUBTITLES[each]}
+          </label>
+        ))}
+      </fieldset>
       <input
         aria-label="Find a task"
-        placeholder="Find a task by title or ID"
+        placeholder={`${SUBTITLES[kind]}: search tasks`}
         // biome-ignore lint/a11y/noAutofocus: the dialog opens to type a task's name.
         autoFocus
         value={query}
@@ -64,7 +88,7 @@ export function AddRelationDialog(props: {
           else return;
           event.preventDefault();
         }}
-        className="mt-4 w-full rounded-md border border-subtle bg-canvas px-3 py-2 text-sm text-fg outline-none focus:border-strong"
+        className="mt-3 w-full rounded-md border border-subtle bg-canvas px-3 py-2 text-sm text-fg outline-none focus:border-strong"
       />
       <div role="listbox" aria-label="Tasks" className="mt-2 max-h-72 overflow-y-auto">
         {candidates.length === 0 ? (

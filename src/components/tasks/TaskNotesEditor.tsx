@@ -15,11 +15,22 @@ import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { ContactDataContext } from "../../database/ContactsContext.tsx";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
+import { useSqliteDb } from "../../database/SqliteDbContext.ts";
 import type { TaskRecord } from "../../database/taskRecord.ts";
 import { useDarkMode } from "../../kit/index.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
+import {
+  AskAiPopover,
+  askAiSlashItems,
+  NoteFormattingToolbar,
+  TASK_BODY_GENERATE_PRESETS,
+} from "../notes/editor/ai/AskAiPopover.tsx";
+import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "../notes/editor/ai/useEditorAi.ts";
+import { usePrivateImageDeletionTracker } from "../notes/editor/privateImageDeletion.ts";
 import { uploadEditorFile } from "../notes/editor/uploadEditorFile.ts";
+import { useNotes } from "../notes/NotesProvider.tsx";
 import { mergeServerTaskWithMirror, type TaskMirrorJson } from "./mergeServerTask.ts";
+import { useOptionalTasks } from "./TasksProvider.tsx";
 import { onBodySaved, putBodyDraft, readBodyDraft, settleBodyDraft } from "./taskBodyDrafts.ts";
 import { createTaskBodySaver } from "./taskBodySaver.ts";
 
@@ -56,6 +67,8 @@ export function TaskBodyEditor(props: {
   onReady?: (document: unknown[]) => void;
   readOnly?: boolean;
   className?: string;
+  /** The task whose notes these are; AI help acts on it. */
+  taskId?: string;
 }) {
   const [isDark] = useDarkMode();
   const latest = useRef(props);
@@ -77,6 +90,20 @@ export function TaskBodyEditor(props: {
     latest.current.onReady?.(editor.document as unknown[]);
   }, [editor]);
   const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
+  const readOnly = props.readOnly === true;
+  const aiTarget = useEditorAiTarget({
+    kind: props.taskId === undefined ? undefined : "task",
+    id: props.taskId,
+  });
+  const aiOn = props.taskId !== undefined && !readOnly && aiTarget.enabled;
+  const { sqliteDb } = useSqliteDb();
+  const notesDb = useNotes().db ?? undefined;
+  const tasksDb = useOptionalTasks()?.session.database?.client;
+  const aiResolvers = useMemo(
+    () => createEditorAiResolvers({ contactsDb: sqliteDb, notesDb, tasksDb }),
+    [sqliteDb, notesDb, tasksDb],
+  );
+  const ai = useEditorAi(aiOn ? editor : null, "note", aiResolvers, aiTarget);
 
   const mentionItems = async (query: string) => {
     const q = query.trim().toLowerCase();
@@ -123,16 +150,24 @@ export function TaskBodyEditor(props: {
         theme={isDark ? "dark" : "light"}
         slashMenu={false}
         sideMenu={false}
-        editable={props.readOnly !== true}
+        formattingToolbar={false}
+        editable={!readOnly}
         onChange={() => latest.current.onChange(editor.document as unknown[])}
       >
+        {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
         <SuggestionMenuController
           triggerCharacter="/"
-          getItems={async (query) => filterSuggestionItems(getDefaultReactSlashMenuItems(editor), query)}
+          getItems={async (query) =>
+            filterSuggestionItems(
+              [...askAiSlashItems(ai, aiOn), ...getDefaultReactSlashMenuItems(editor)],
+              query,
+            )
+          }
         />
         <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
         <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
       </BlockNoteView>
+      {aiOn ? <AskAiPopover editor={editor} ai={ai} generatePresets={TASK_BODY_GENERATE_PRESETS} /> : null}
     </div>
   );
 }
@@ -238,9 +273,13 @@ export function TaskNotesEditor(props: {
     };
   }, [saver]);
 
+  const initial = draft ? draft.body : Array.isArray(task.body) ? task.body : [];
+  const trackImages = usePrivateImageDeletionTracker({
+    initialContent: draft === undefined || (!draft && !props.loaded) ? null : initial,
+    resetKey: taskId,
+  });
   if (draft === undefined || (!draft && !props.loaded))
     return <div aria-busy="true" className="h-24 animate-pulse rounded-md bg-inset" />;
-  const initial = draft ? draft.body : Array.isArray(task.body) ? task.body : [];
   return (
     <section aria-labelledby={`notes-${taskId}`} className="flex flex-col gap-1.5">
       <h3 id={`notes-${taskId}`} className="text-xs font-semibold tracking-wide text-muted uppercase">
@@ -250,8 +289,12 @@ export function TaskNotesEditor(props: {
         initialContent={initial}
         tagSuggestions={task.tags ?? []}
         readOnly={!props.canEdit}
+        taskId={taskId}
         onReady={(document) => saver.begin(document)}
-        onChange={(document) => saver.change(document)}
+        onChange={(document) => {
+          trackImages(document);
+          saver.change(document);
+        }}
         className="hv-task-notes min-h-24 rounded-md border border-subtle px-3 py-2"
       />
       {error ? (

@@ -202,7 +202,7 @@ const CALENDAR_LOOK = {
   "--rdp-nav-height": "2rem",
 } as CSSProperties;
 
-function Calendar(props: {
+export function Calendar(props: {
   selected: number | undefined;
   now: number;
   /** Whether "Clear" has a value to clear. */

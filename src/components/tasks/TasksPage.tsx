@@ -950,7 +950,7 @@ export function TasksPage() {
             task={byId.get(relating.id) as TaskRecord}
             relation={relating.relation}
             tasks={relationPool}
-            onChoose={(other) => tasks.relate(relating.id, other._id, relating.relation)}
+            onChoose={(other, relation) => tasks.relate(relating.id, other._id, relation)}
             onClose={() => setRelating(undefined)}
           />
         ) : null}

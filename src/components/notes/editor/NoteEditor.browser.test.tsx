@@ -2,8 +2,10 @@ import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/no
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { act, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { Provider } from "react-redux";
 import { expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { createAppStore } from "../../../database/remote/appStore.ts";
 import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
 import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
 import type { NoteSyncTransport } from "../sync/noteSyncTransportTypes.ts";
@@ -81,11 +83,13 @@ it("an editor the page mounts twice on an empty note queues its first block once
   await act(async () =>
     root.render(
       <StrictMode>
-        <NoteEditor
-          noteId="n1"
-          sessionKey="n1"
-          services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
-        />
+        <Provider store={createAppStore()}>
+          <NoteEditor
+            noteId="n1"
+            sessionKey="n1"
+            services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
+          />
+        </Provider>
       </StrictMode>,
     ),
   );

@@ -5,15 +5,19 @@ import { BlockNoteEditor, filterSuggestionItems, SuggestionMenu } from "@blockno
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
-import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
+import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { Step, Transform } from "prosemirror-transform";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import { searchContactsSmart } from "../../contacts/index.ts";
 import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { AskAiPopover, askAiSlashItems, NoteFormattingToolbar } from "./ai/AskAiPopover.tsx";
+import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
+import { newSpreadsheetBlockData, noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
+import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { uploadEditorFile } from "./uploadEditorFile.ts";
 
 type NoteBlockEditor = BlockNoteEditor<
@@ -28,6 +32,8 @@ export interface NoteEditorServices {
   engine: NotesSyncEngine;
   contactsDb: SqlExecutor | undefined;
   notesDb: SqlExecutor;
+  /** The task mirror, for finding the tasks an AI answer names. */
+  tasksDb?: SqlExecutor | undefined;
   requestDrain(): void;
   onDocChanged?(): void;
 }
@@ -57,7 +63,8 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
   }
   if (loaded instanceof Error) throw loaded;
   const editor: NoteBlockEditor = BlockNoteEditor.create({
-    schema: noteBlockSchema,
+    // The same blocks as the shared schema, with the spreadsheet drawn as its grid.
+    schema: noteEditorSchema as unknown as typeof noteBlockSchema,
     uploadFile: uploadWithNotice,
     placeholders: {
       default: "Type '/' for commands, '#' for tags, '@' to mention, '^' for tasks.",
@@ -258,6 +265,18 @@ export function NoteEditor({
     };
   }, [sessionKey, engine]);
 
+  const openEditor =
+    session && session.sessionKey === sessionKey && "editor" in session ? session.editor : null;
+  const aiTarget = useEditorAiTarget({ kind: "note", id: noteId });
+  const { contactsDb, notesDb, tasksDb } = services;
+  const aiResolvers = useMemo(
+    () => createEditorAiResolvers({ contactsDb, notesDb, tasksDb }),
+    [contactsDb, notesDb, tasksDb],
+  );
+  const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);
+  const aiOn = !readOnly && aiTarget.enabled;
+  const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
+
   if (!session || session.sessionKey !== sessionKey)
     return (
       <div className="h-40" aria-busy="true">
@@ -348,30 +367,57 @@ export function NoteEditor({
   };
 
   return (
-    <div className="hv-note-editor" data-testid="note-editor">
-      <BlockNoteView editor={editor} editable={!readOnly} theme={isDark ? "dark" : "light"} slashMenu={false}>
-        <SuggestionMenuController
-          triggerCharacter="/"
-          getItems={async (query) =>
-            filterSuggestionItems(
-              [
-                ...getDefaultReactSlashMenuItems(editor),
-                {
-                  title: "Extract Action Items",
-                  subtext: "Propose tasks from this note",
-                  aliases: ["tasks", "todo", "action"],
-                  group: "Tasks",
-                  onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                },
-              ],
-              query,
-            )
-          }
-        />
-        <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-        <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-        <SuggestionMenuController triggerCharacter="[" getItems={noteItems} />
-      </BlockNoteView>
-    </div>
+    <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
+      <div className="hv-note-editor" data-testid="note-editor">
+        <BlockNoteView
+          editor={editor}
+          editable={!readOnly}
+          theme={isDark ? "dark" : "light"}
+          slashMenu={false}
+          formattingToolbar={false}
+        >
+          {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+          <SuggestionMenuController
+            triggerCharacter="/"
+            getItems={async (query) =>
+              filterSuggestionItems(
+                [
+                  ...askAiSlashItems(ai, aiOn),
+                  ...getDefaultReactSlashMenuItems(editor),
+                  {
+                    title: "Insert Spreadsheet",
+                    subtext: "A table with typed columns",
+                    aliases: ["table", "grid", "spreadsheet"],
+                    group: "Halverine",
+                    onItemClick: () => {
+                      const at = editor.getTextCursorPosition().block;
+                      const empty = Array.isArray(at.content) && at.content.length === 0;
+                      const sheet = {
+                        type: "spreadsheet" as const,
+                        props: { data: newSpreadsheetBlockData() },
+                      };
+                      if (empty) editor.replaceBlocks([at.id], [sheet]);
+                      else editor.insertBlocks([sheet], at.id, "after");
+                    },
+                  },
+                  {
+                    title: "Extract Action Items",
+                    subtext: "Propose tasks from this note",
+                    aliases: ["tasks", "todo", "action"],
+                    group: "Tasks",
+                    onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                  },
+                ],
+                query,
+              )
+            }
+          />
+          <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+          <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+          <SuggestionMenuController triggerCharacter="[" getItems={noteItems} />
+        </BlockNoteView>
+        {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+      </div>
+    </SpreadsheetEnvironment.Provider>
   );
 }

@@ -6,7 +6,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useCanAccessArea } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
 import { useSqliteDb } from "../../../database/SqliteDbContext.ts";
-import { cx, VirtualizedListPane } from "../../../kit/index.ts";
+import {
+  cx,
+  ListCollapseButton,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  useRememberedCollapse,
+  VirtualizedListPane,
+} from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../NamedEntities.tsx";
@@ -211,6 +219,75 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   const open = (day: string) =>
     void navigate({ to: "/agenda/notes/$", params: { _splat: `journal/${day}` } });
 
+  const [collapsed, setCollapsed] = useRememberedCollapse("journal-list");
+
+  // A day chosen outside the rows in view (from the rail, the address or a search result) is
+  // brought to the middle of the list once its row is drawn; one already in view stays put.
+  const scroller = useRef<HTMLElement | null>(null);
+  const inView = useRef<{ startIndex: number; endIndex: number } | null>(null);
+  const shownFor = useRef<string | null>(null);
+  const listed = useRef({ days, searching: false });
+  listed.current = { days, searching: search.trim() !== "" };
+  useEffect(() => {
+    const before = shownFor.current;
+    shownFor.current = selectedText;
+    if (before === null || before === selectedText || listed.current.searching) return;
+    const index = listed.current.days.indexOf(selectedText);
+    const range = inView.current;
+    if (index < 0 || (range && index >= range.startIndex && index <= range.endIndex)) return;
+    let frames = 0;
+    let handle = 0;
+    const centre = () => {
+      const pane = scroller.current;
+      const row = pane?.querySelector(`[id="${CSS.escape(selectedText)}"]`);
+      if (pane && row) {
+        const paneBox = pane.getBoundingClientRect();
+        const rowBox = row.getBoundingClientRect();
+        pane.scrollTop += rowBox.top + rowBox.height / 2 - (paneBox.top + paneBox.height / 2);
+        return;
+      }
+      frames += 1;
+      if (frames < 120) handle = requestAnimationFrame(centre);
+    };
+    handle = requestAnimationFrame(centre);
+    return () => cancelAnimationFrame(handle);
+  }, [selectedText]);
+
+  // The collapsed pane keeps one narrow badge per day, its full date in the tooltip.
+  const compactRow = (key: string) => {
+    const day = parse(key, "yyyy-MM-dd", today);
+    const isSelected = key === selectedText;
+    const isToday = key === todayText;
+    const held = byDay.has(key);
+    return (
+      <div id={key} className={cx("flex justify-center py-1", isSelected && "bg-selected")}>
+        <Tooltip placement="right">
+          <TooltipTrigger>
+            <button
+              type="button"
+              aria-label={format(day, "MMMM d, yyyy")}
+              aria-current={isSelected ? "date" : undefined}
+              onClick={() => open(key)}
+              className={cx(
+                "flex size-8 items-center justify-center rounded-full text-sm font-medium",
+                isToday
+                  ? "bg-primary text-on-primary"
+                  : isSelected
+                    ? "text-tone-accent ring-1 ring-accent"
+                    : held
+                      ? "text-fg hover:bg-hover"
+                      : "text-muted hover:bg-hover",
+              )}
+            >
+              {format(day, "d")}
+            </button>
+          </TooltipTrigger>
+          <TooltipContent>{format(day, "MMMM d, yyyy")}</TooltipContent>
+        </Tooltip>
+      </div>
+    );
+  };
+
   const row = (key: string) => {
     const day = parse(key, "yyyy-MM-dd", today);
     const held = byDay.get(key);
@@ -286,10 +363,20 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   return (
     <div className="flex h-full min-h-0">
       {readers}
-      <aside className="flex w-[26rem] shrink-0 flex-col border-r border-subtle">
-        <header className="flex flex-col gap-3 px-5 py-4">
+      <aside
+        className={cx("flex shrink-0 flex-col border-r border-subtle", collapsed ? "w-16" : "w-[26rem]")}
+      >
+        {collapsed ? (
+          <header className="flex justify-center py-4">
+            <ListCollapseButton isCollapsed onClick={() => setCollapsed(false)} />
+          </header>
+        ) : null}
+        <header className={cx("flex flex-col gap-3 px-5 py-4", collapsed && "hidden")}>
           <div className="flex items-center justify-between gap-3">
-            <h1 className="hv-subheading">Journal</h1>
+            <div className="flex items-center gap-2">
+              <ListCollapseButton isCollapsed={false} onClick={() => setCollapsed(true)} />
+              <h1 className="hv-subheading">Journal</h1>
+            </div>
             <JournalYearRangePicker startYear={startYear} currentYear={currentYear} onChange={setStartYear} />
           </div>
           <label className="flex items-center gap-2 rounded-md border border-subtle px-3 py-1.5 text-sm">
@@ -305,14 +392,18 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         </header>
         <div className="flex min-h-0 flex-1">
           <VirtualizedListPane<string>
-            key={search.trim() ? "search" : "days"}
+            key={`${search.trim() ? "search" : "days"}-${collapsed ? "compact" : "full"}`}
             ariaLabel="Journal"
             items={days}
             getItemId={(key) => key}
-            renderItem={row}
+            renderItem={collapsed ? compactRow : row}
             selectedId={search.trim() ? null : selectedText}
             onSelectItem={open}
-            onRangeChanged={(range) => setFirstVisible(days[range.startIndex] ?? null)}
+            scrollRef={scroller}
+            onRangeChanged={(range) => {
+              inView.current = range;
+              setFirstVisible(days[range.startIndex] ?? null);
+            }}
             emptyState={
               <div className="px-5 py-8 text-center">
                 <p className="font-medium">No journal entries found</p>
@@ -320,7 +411,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
               </div>
             }
           />
-          {search.trim() ? null : (
+          {search.trim() || collapsed ? null : (
             <JournalMonthRail
               startYear={startYear}
               today={today}

@@ -94,6 +94,11 @@ async function storedOrders(db: SqlExecutor, ids: readonly string[]): Promise<Ma
   return out;
 }
 
+// A window's rows go in one transaction: on the page's file storage each commit costs about as
+// much as writing a thousand rows, so runs of a few hundred made a 5,000-note window ten times
+// slower than its writes. A window the provider asks for is far smaller than a run.
+const WRITE_RUN = 5000;
+
 const LOCAL_TABLES = [
   "note_meta_mirror",
   "note_tags",
@@ -154,7 +159,7 @@ export async function upsertNoteWindowRows(
   if (winners.size === 0) return;
   let changed = false;
   try {
-    for (const run of chunkList([...winners.values()], 200)) {
+    for (const run of chunkList([...winners.values()], WRITE_RUN)) {
       if (!isLive()) break;
       const wrote = await db.transaction(async (tx) => {
         const now = await storedOrders(
