@@ -10,7 +10,7 @@ import {
   useConvexMutationUserArgs,
   useConvexUserArgs,
 } from "../../database/remote/actingScopeHooks.tsx";
-import { useActingQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { ListAndDetailLayout, MenuButton } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
@@ -628,6 +628,7 @@ export function AgendaPage() {
     onGone: closePane,
     onRefresh: () => void meetings.retryFailed(),
     now: minute,
+    bookingCancelStore: cancelStore,
   };
   const detail =
     sampleMode && selected ? (

@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarPlus, Download, Loader2, Pencil, Trash2, Video } from "lucide-react";
-import { lazy, Suspense, useMemo, useState } from "react";
+import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
@@ -62,6 +62,10 @@ export interface MeetingDetailPageProps {
   onSelectSeriesEvent?: (event: MeetingEvent) => void;
   canEdit?: boolean;
   now?: number;
+  /** What the page tells of the booking the meeting was made for, atop its details. */
+  bookingSection?: ReactNode;
+  /** Header actions the host adds, such as cancelling that booking. */
+  hostActions?: ReactNode;
 }
 
 /** The status dot a section carries for a meeting in a given state. */
@@ -211,6 +215,8 @@ function LoadedMeetingPage({
   onSelectSeriesEvent,
   canEdit = false,
   now = Date.now(),
+  bookingSection,
+  hostActions,
 }: MeetingDetailPageProps & { event: MeetingEvent & { linkedNotes?: LinkedNote[] } }) {
   const [replied, setReplied] = useState<MeetingEvent | null>(null);
   const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
@@ -370,6 +376,7 @@ function LoadedMeetingPage({
               aria-label="Export as .ics"
               onClick={() => void exportIcs()}
             />
+            {hostActions}
             {canEdit ? (
               <>
                 <Button
@@ -493,6 +500,7 @@ function LoadedMeetingPage({
           ) : (
             <>
               <h3 className="hv-subheading">Details</h3>
+              {bookingSection}
               <MeetingDetailsSection
                 event={event}
                 seriesSeedEvents={seriesSeedEvents}
