@@ -433,7 +433,15 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     expect(
       sent.filter((entry) => entry.method === "PATCH" && entry.path === "/me/captures/session-up/hints/h1"),
     ).toHaveLength(1);
+    // A synced session is laid out as the device's own are: hints and the next meeting on the rail.
+    const rail = detail.getByRole("tablist", { name: "Rail" });
+    await rail.getByRole("tab", { name: /AI hints/, selected: true }).waitFor({ timeout: STEP });
     await shot(page, "synced-session-hint-detail");
+    await rail.getByRole("tab", { name: "Next meeting" }).click();
+    await rail.getByRole("tab", { name: "Next meeting", selected: true }).waitFor();
+    await detail.getByText("Prompts for the next meeting appear once this session is a note.").waitFor();
+    await shot(page, "synced-session-next-meeting");
+    await rail.getByRole("tab", { name: /AI hints/ }).click();
   }, 180_000);
 
   it("pins a selection of the All list in the stores that own each capture", async () => {
