@@ -57,3 +57,19 @@ export function shouldRunLocally(input: LocalRunInput): boolean {
   }
   return false;
 }
+
+/**
+ * Whether this page should start a server-mode run (the prompts only): when the record is of
+ * another transcript, its prompts were never made, or a step was left behind.
+ */
+export function shouldRunForServer(input: LocalRunInput): boolean {
+  const { record, transcriptHash, retry, runInFlightHash, now } = input;
+  if (runInFlightHash === transcriptHash) return false;
+  const recovering = needsRecovery(record, now);
+  if (retry?.transcriptHash === transcriptHash) {
+    if (retry.deferUntil !== null && retry.deferUntil > now && !recovering) return false;
+    if (retry.retryQueued) return true;
+  }
+  if (record.transcriptHash !== transcriptHash || record.prompts.status === "idle" || recovering) return true;
+  return record.prompts.status === "generating" && runInFlightHash === null;
+}
