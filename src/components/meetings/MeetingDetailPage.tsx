@@ -20,7 +20,7 @@ import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
 import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
-import { buildMeetingScreenshotContext } from "./meetingRecordingContext.ts";
+import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
@@ -224,6 +224,7 @@ function LoadedMeetingPage({
   const [deleteEvent, deleteState] = useDeleteCalendarEventMutation();
   const linked = useMeetingLinkedNotes(event.id);
   const live = useMeetingLiveTranscript(event.id);
+  const liveLines = useMemo(() => shownLiveTranscript(event, live.lines, null), [event, live.lines]);
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
   const recordingNote = linked.notes.find((note) => note.clientRecordingId);
@@ -449,9 +450,9 @@ function LoadedMeetingPage({
             <>
               <h3 className="hv-subheading">Transcript</h3>
               <MeetingCloudRecordings event={event} />
-              {live.lines.length > 0 ? (
+              {liveLines.length > 0 ? (
                 <ol className="flex flex-col gap-2 text-sm" data-testid="meeting-live-transcript">
-                  {live.lines.map((line, index) => (
+                  {liveLines.map((line, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: live lines only grow at the end
                     <li key={index} className="text-fg">
                       <span className="font-medium text-muted">{`${line.speaker}: `}</span>
