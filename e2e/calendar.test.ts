@@ -281,6 +281,29 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     expect(await detail.getByRole("button", { name: "Cancel meeting" }).count()).toBe(0);
   });
 
+  it("shows earlier meetings two weeks at a time once asked, each older window synced on its own", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    const early = Date.now() - 20 * 86_400_000;
+    await seed({
+      action: "addMeeting",
+      id: "evt-early",
+      calendarId: EMAIL,
+      summary: "Quarterly look back",
+      startMs: early,
+      endMs: early + 3_600_000,
+    });
+    const earlier = page.getByTestId("agenda-earlier");
+    await earlier.getByRole("button", { name: "Show earlier meetings" }).waitFor({ timeout: 30_000 });
+    expect(await row("evt-early").count()).toBe(0);
+    await earlier.getByRole("button", { name: "Show earlier meetings" }).click();
+    await row("evt-early").waitFor({ timeout: 60_000 });
+    await earlier.getByRole("button", { name: "Show earlier meetings" }).waitFor({ timeout: 30_000 });
+    await row("evt-early").scrollIntoViewIfNeeded();
+    await shot(page, "earlier-meetings");
+  });
+
   it("in a delegated workspace shows the owner's meetings and refuses to record with the account sentence", async () => {
     const owner = await backend.identity.signUp({ email: "boss@example.test", password: PASSWORD });
     if (!owner.ok) throw new Error("owner sign-up failed");

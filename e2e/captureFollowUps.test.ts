@@ -383,7 +383,7 @@ describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
     await harness?.close();
   });
 
-  it("sends one summary request and shows the result in both tabs", async () => {
+  it("follows the backend's summary in both tabs, and one of them makes the next-meeting prompts", async () => {
     const context = await harness.browser.newContext({ viewport: { width: 1440, height: 900 } });
     try {
       await context.addInitScript((apiBaseUrl) => {
@@ -411,11 +411,17 @@ describe.skipIf(!chromiumPath)("a cloud recording opened in two tabs", () => {
       }
       await shot(first, "two-tabs-first");
       await shot(second, "two-tabs-second");
-      const summaries = harness.backend.testControls.requests
-        .list()
-        .filter((entry) => entry.method === "POST" && entry.path === "/meeting/summarize");
-      expect(summaries).toHaveLength(1);
-      // The backend summarizes an upload from another device; the notes pane follows its job.
+      // The backend summarizes an upload from another device; the notes pane follows its job, and
+      // the tabs ask only for the prompts, one tab for both.
+      const sent = (path: string) =>
+        harness.backend.testControls.requests
+          .list()
+          .filter((entry) => entry.method === "POST" && entry.path === path);
+      await waitFor(() => sent("/meeting/next-meeting-prompts").length > 0, "the prompts request", STEP);
+      for (const tab of [first, second])
+        await tab.locator('[data-pane="next-meeting"] [data-prompt]').first().waitFor({ timeout: STEP });
+      expect(sent("/meeting/next-meeting-prompts")).toHaveLength(1);
+      expect(sent("/meeting/summarize")).toHaveLength(0);
       const jobReads = harness.backend.testControls.requests
         .list()
         .filter(

@@ -433,7 +433,39 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     expect(
       sent.filter((entry) => entry.method === "PATCH" && entry.path === "/me/captures/session-up/hints/h1"),
     ).toHaveLength(1);
+    // A synced session is laid out as the device's own are: hints and the next meeting on the rail.
+    const rail = detail.getByRole("tablist", { name: "Rail" });
+    await rail.getByRole("tab", { name: /AI hints/, selected: true }).waitFor({ timeout: STEP });
     await shot(page, "synced-session-hint-detail");
+    await rail.getByRole("tab", { name: "Next meeting" }).click();
+    await rail.getByRole("tab", { name: "Next meeting", selected: true }).waitFor();
+    await detail.getByText("Prompts for the next meeting appear once this session is a note.").waitFor();
+    await shot(page, "synced-session-next-meeting");
+    await rail.getByRole("tab", { name: /AI hints/ }).click();
+  }, 180_000);
+
+  it("links a provider's recording to a meeting from its details, opens that meeting, and unlinks it", async () => {
+    await go(`/agenda/captures/all/${encodeURIComponent("cloud:provider-1")}`);
+    const detail = page.getByTestId("provider-recording-detail");
+    await detail.getByText("Ada: Welcome to the board review.").waitFor({ timeout: STEP });
+    await detail.getByText("Recording details").click();
+    const assigner = detail.getByLabel("Assign cloud recording to meeting");
+    await waitFor(async () => (await assigner.locator("option").count()) > 1, "meetings to link", STEP);
+    await assigner.selectOption({ index: 1 });
+    const matched = () =>
+      backend.store.getDoc<{ matchedEventId?: string | null }>("provider-recordings", `${uid}/provider-1`)
+        ?.value.matchedEventId ?? null;
+    const eventId = await waitFor(matched, "the recording matched to a meeting", STEP);
+    await detail.getByRole("button", { name: "Open meeting" }).waitFor({ timeout: STEP });
+    await shot(page, "provider-recording-linked");
+    await detail.getByRole("button", { name: "Open meeting" }).click();
+    await page.locator(`[data-testid="meeting-page"][data-meeting="${eventId}"]`).waitFor({ timeout: STEP });
+
+    await go(`/agenda/captures/all/${encodeURIComponent("cloud:provider-1")}`);
+    await detail.getByText("Recording details").click();
+    await assigner.selectOption({ label: "Unlink from meeting" });
+    await waitFor(() => matched() === null, "the match cleared", STEP);
+    await detail.getByRole("button", { name: "Open meeting" }).waitFor({ state: "detached", timeout: STEP });
   }, 180_000);
 
   it("pins a selection of the All list in the stores that own each capture", async () => {

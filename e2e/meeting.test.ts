@@ -808,4 +808,62 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     expect(event?.getAllProperties("attendee").length).toBe(4);
     await shot(page, "exported");
   });
+
+  it("shows the booking a meeting was made for and cancels it from the meeting's page", async () => {
+    const start = Date.now() + 5 * 3_600_000;
+    await backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "addMeeting",
+      id: "evt-booked",
+      calendarId: EMAIL,
+      summary: "Discovery call with Jordan",
+      startMs: start,
+      endMs: start + 1_800_000,
+      link: "meet",
+    });
+    await backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "booking",
+      booking: {
+        bookingId: "bk-moved",
+        status: "confirmed",
+        sequence: 2,
+        slotStart: start,
+        slotEnd: start + 1_800_000,
+        previousSlotStart: start - 86_400_000,
+        previousSlotEnd: start - 86_400_000 + 1_800_000,
+        typeSnapshot: { name: "Discovery call", locationMode: "googleMeet" },
+        visitorName: "Jordan Lee",
+        visitorEmail: "jordan@example.test",
+        googleEventId: "evt-booked",
+        bookedAt: Date.now() - 3 * 86_400_000,
+        handle: "me",
+      },
+    });
+    await row("evt-booked").waitFor({ timeout: 30_000 });
+    await row("evt-booked").click();
+    await meetingPage().filter({ hasText: "Discovery call with Jordan" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("tab", { name: "Details" }).click();
+    const section = page.getByTestId("meeting-booking");
+    await section.waitFor({ timeout: 30_000 });
+    await section.getByText("Moved", { exact: true }).waitFor();
+    await section.getByText("Was", { exact: true }).waitFor();
+    await section.getByText("through /me").waitFor();
+    await shot(page, "booking-section");
+
+    await meetingPage().getByRole("button", { name: "Cancel booking" }).click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "Cancel this meeting?" });
+    await dialog.getByLabel("Reason (optional)").fill("Moving to next week");
+    await dialog.getByRole("button", { name: "Cancel meeting" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await section.getByText("Cancelled", { exact: true }).waitFor({ timeout: 30_000 });
+    await section.getByText("Moving to next week").waitFor();
+    expect(await meetingPage().getByRole("button", { name: "Cancel booking" }).count()).toBe(0);
+    const stored = backend.store.getDoc<{ status: string; cancelReason?: string }>(
+      "publishedPageBookings",
+      `${uid}:bk-moved`,
+    )?.value;
+    expect(stored).toMatchObject({ status: "cancelled", cancelReason: "Moving to next week" });
+    await shot(page, "booking-cancelled");
+  });
 });

@@ -63,6 +63,19 @@ export const calendarModules: FunctionModules = {
       };
     },
   }),
+  "publishedPageBookings.getByEvent": query({
+    args: z.object({ eventId: z.string().min(1).max(1024), forUserId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "meetings", "view");
+      // A booking moved or rebooked onto the same event: the newest state of it is the one shown.
+      const found = ctx.db
+        .list<StoredBooking>(BOOKINGS_TABLE, owner, { limit: 10_000 })
+        .map((row) => row.value)
+        .filter((booking) => booking.googleEventId === args.eventId)
+        .sort((a, b) => b.sequence - a.sequence);
+      return found[0] ?? null;
+    },
+  }),
   "publishedPageBookings.cancel": mutation({
     args: z.object({
       bookingId: z.string().min(1).max(200),

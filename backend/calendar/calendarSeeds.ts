@@ -98,7 +98,7 @@ function asEvent(value: unknown): ProviderEvent | null {
 /**
  * `calendar` seed hook actions: `seed` (the account, its calendars, events and a booking),
  * `upsertEvent` / `removeEvent` (a provider change the mirror follows), `renameEvent`,
- * `meetingPage` (a weekly series and a meeting of eight), `listEvents` (the provider's events), `health` (never-synced, erroring, stale or ok since `sinceMs`) and `paging` (paging faults).
+ * `meetingPage` (a weekly series and a meeting of eight), `booking` (one booking as given), `listEvents` (the provider's events), `health` (never-synced, erroring, stale or ok since `sinceMs`) and `paging` (paging faults).
  */
 export function registerCalendarSeeds(controls: TestControls, state: CalendarState): void {
   controls.seeds.register("calendar", (body) => {
@@ -177,6 +177,19 @@ export function registerCalendarSeeds(controls: TestControls, state: CalendarSta
         );
         changeProviderEvents(state, ownerId, remoteApiId, (current) => [...current, ...events]);
         return { ok: true, events: events.length };
+      }
+      case "booking": {
+        const booking = body.booking as StoredBooking | undefined;
+        if (!booking?.bookingId) throw new Error("The booking seed needs a booking with a bookingId.");
+        state.store.putDoc({
+          table: BOOKINGS_TABLE,
+          id: `${ownerId}:${booking.bookingId}`,
+          owner: ownerId,
+          sortKey: String(booking.slotStart).padStart(15, "0"),
+          value: booking,
+          updatedAt: state.now(),
+        });
+        return { ok: true };
       }
       case "health":
         return setMirrorHealth(

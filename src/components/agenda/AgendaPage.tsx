@@ -10,7 +10,7 @@ import {
   useConvexMutationUserArgs,
   useConvexUserArgs,
 } from "../../database/remote/actingScopeHooks.tsx";
-import { useActingQuery, useConvexClient } from "../../database/remote/backendHooks.tsx";
+import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { ListAndDetailLayout, MenuButton } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
@@ -64,6 +64,8 @@ import { useWindowBookings } from "./useWindowBookings.ts";
 
 const DAYS_BEFORE = 7;
 const DAYS_AFTER = 14;
+const OLDER_WINDOWS = 4;
+const OLDER_WINDOW_DAYS = 14;
 const JOIN_EARLY_MS = 10 * 60_000;
 
 interface RowSource {
@@ -231,7 +233,26 @@ export function AgendaPage() {
     }),
     [todayStart],
   );
-  const meetings = useWindowedMeetings(window);
+  // Earlier days come in on request, two weeks at a time, each window read and synced on its own.
+  const [olderAsked, setOlderAsked] = useState(0);
+  const olderWindows = useMemo(
+    () =>
+      Array.from({ length: OLDER_WINDOWS }, (_, index) =>
+        index < olderAsked
+          ? {
+              startDate: dayKey(addDays(todayStart, -DAYS_BEFORE - (index + 1) * OLDER_WINDOW_DAYS)),
+              endDate: dayKey(addDays(todayStart, -DAYS_BEFORE - index * OLDER_WINDOW_DAYS - 1)),
+            }
+          : null,
+      ),
+    [todayStart, olderAsked],
+  );
+  const meetings = useWindowedMeetings(window, olderWindows);
+  // Only days every window up to them has loaded show, so no half-read fortnight appears as empty.
+  let olderShown = 0;
+  while (olderShown < olderAsked && meetings.olderLoaded[olderShown]) olderShown += 1;
+  const olderError = meetings.olderErrors.slice(0, olderAsked).find((error) => error !== null) ?? null;
+  const daysBefore = DAYS_BEFORE + olderShown * OLDER_WINDOW_DAYS;
   const recording = useRecording();
   const scope = useActingScope();
   const isActingForAnotherUser = scope.kind !== "self";
@@ -258,7 +279,7 @@ export function AgendaPage() {
   // Bookings made through the booking page in the shown days.
   const userArgs = useConvexUserArgs("meetings");
   const windowBookings = useWindowBookings({
-    from: addDays(todayStart, -DAYS_BEFORE),
+    from: addDays(todayStart, -daysBefore),
     to: addDays(todayStart, DAYS_AFTER + 1),
   });
 
@@ -350,7 +371,7 @@ export function AgendaPage() {
       });
     }
     agendaMeetings.sort((a, b) => a.startMs - b.startMs);
-    const agendaWindow = agendaWindowAround(minute, DAYS_BEFORE, DAYS_AFTER);
+    const agendaWindow = agendaWindowAround(minute, daysBefore, DAYS_AFTER);
     const days = buildAgendaDays<RowSource, SampleCapture>(
       minute,
       agendaMeetings,
@@ -370,7 +391,7 @@ export function AgendaPage() {
     );
     const railItems = toJumpRailItems(stops, (index) => sections[index]?.key ?? String(index));
     return { sections, model, railItems };
-  }, [shownEvents, bookings, minute, optionByKey, selection, sample]);
+  }, [shownEvents, bookings, minute, optionByKey, selection, sample, daysBefore]);
 
   // The Calendars filter in the sidebar.
   const counts = useMemo(() => {
@@ -574,6 +595,38 @@ export function AgendaPage() {
             </p>
           </div>
         ) : null}
+        {!sampleMode && meetings.isCalendarConnected && meetings.status !== "loading" ? (
+          <div className="flex items-center gap-3 px-3 pt-4 text-sm" data-testid="agenda-earlier">
+            {olderAsked > olderShown ? (
+              olderError ? (
+                <>
+                  <span className="min-w-0 flex-1 text-[var(--hv-action-danger)]">
+                    Couldn't load earlier meetings
+                  </span>
+                  <button
+                    type="button"
+                    onClick={() => void meetings.retryFailed()}
+                    className="shrink-0 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover"
+                  >
+                    Retry
+                  </button>
+                </>
+              ) : (
+                <span role="status" className="text-muted">
+                  Loading earlier meetings…
+                </span>
+              )
+            ) : olderAsked < OLDER_WINDOWS ? (
+              <button
+                type="button"
+                onClick={() => setOlderAsked((count) => Math.min(OLDER_WINDOWS, count + 1))}
+                className="rounded-md px-2 py-1 font-medium text-accent hover:bg-hover"
+              >
+                Show earlier meetings
+              </button>
+            ) : null}
+          </div>
+        ) : null}
         <div role="listbox" aria-label="Meetings">
           {sections.map((section) => (
             <section key={section.key} data-section={section.key} aria-label={section.title} className="pt-5">
@@ -628,6 +681,7 @@ export function AgendaPage() {
     onGone: closePane,
     onRefresh: () => void meetings.retryFailed(),
     now: minute,
+    bookingCancelStore: cancelStore,
   };
   const detail =
     sampleMode && selected ? (

@@ -8,6 +8,7 @@ import {
   type BookingState,
   bookingBadge,
   bookingCancellable,
+  bookingFootnote,
   bookingHeadline,
   bookingLocation,
   bookingProblemText,
@@ -130,12 +131,8 @@ export function BookingDetail({
       <BookingHeadline booking={booking} now={now} />
       <dl className="flex flex-col">
         <Row label="When">
-          {state === "moved" &&
-          typeof booking.previousSlotStart === "number" &&
-          typeof booking.previousSlotEnd === "number" ? (
-            <div className="text-muted line-through">
-              {`${slotDateText(booking.previousSlotStart)} · ${formatSlotTimeRange(booking.previousSlotStart, booking.previousSlotEnd, zone)}`}
-            </div>
+          {state === "moved" && previousRange(booking, zone) ? (
+            <div className="text-muted line-through">{previousRange(booking, zone)}</div>
           ) : null}
           <div>{slotDateText(booking.slotStart)}</div>
           <div className="text-muted">
@@ -166,14 +163,67 @@ export function BookingDetail({
             ) : null}
           </Row>
         ) : null}
-        {typeof booking.bookedAt === "number" ? (
-          <Row label="Booked">
-            {bookedAtFormat.format(booking.bookedAt)}
-            {booking.handle ? <span className="text-muted">{` · through /${booking.handle}`}</span> : null}
-          </Row>
-        ) : null}
+        <BookedRow booking={booking} />
       </dl>
+      <Footnote booking={booking} />
     </div>
+  );
+}
+
+function BookedRow({ booking }: { booking: ShownBooking }) {
+  return typeof booking.bookedAt === "number" ? (
+    <Row label="Booked">
+      {bookedAtFormat.format(booking.bookedAt)}
+      {booking.handle ? <span className="text-muted">{` · through /${booking.handle}`}</span> : null}
+    </Row>
+  ) : null;
+}
+
+function Footnote({ booking }: { booking: ShownBooking }) {
+  const footnote = bookingFootnote(booking);
+  return footnote ? <p className="text-xs text-muted">{footnote}</p> : null;
+}
+
+function previousRange(booking: ShownBooking, zone: string | undefined): string | null {
+  return typeof booking.previousSlotStart === "number" && typeof booking.previousSlotEnd === "number"
+    ? `${slotDateText(booking.previousSlotStart)} · ${formatSlotTimeRange(booking.previousSlotStart, booking.previousSlotEnd, zone)}`
+    : null;
+}
+
+/**
+ * What a meeting's page tells of the booking its calendar event was made for; the page itself
+ * already says when, who and where.
+ */
+export function MeetingBookingSection({
+  booking,
+  now,
+  timeZone,
+}: {
+  booking: ShownBooking;
+  now: number;
+  timeZone: string | null;
+}) {
+  const was = bookingState(booking, now) === "moved" ? previousRange(booking, timeZone ?? undefined) : null;
+  return (
+    <section
+      aria-label="Booking"
+      data-testid="meeting-booking"
+      className="flex flex-col gap-3 rounded-xl border border-subtle p-4"
+    >
+      <h4 className="text-sm font-medium text-fg">Booking</h4>
+      <BookingHeadline booking={booking} now={now} withTitle={false} />
+      {was || typeof booking.bookedAt === "number" ? (
+        <dl className="flex flex-col">
+          {was ? (
+            <Row label="Was">
+              <span className="text-muted line-through">{was}</span>
+            </Row>
+          ) : null}
+          <BookedRow booking={booking} />
+        </dl>
+      ) : null}
+      <Footnote booking={booking} />
+    </section>
   );
 }
 

@@ -55,6 +55,12 @@ export function bookingHeadline(booking: ShownBooking, state: BookingState): str
   }
 }
 
+/** A closing line under a booking's details, when something about it needs saying. */
+export function bookingFootnote(booking: ShownBooking): string | null {
+  if (booking.cancelRefused) return "This booking was not cancelled: it had already ended or been cancelled.";
+  return null;
+}
+
 export function shortName(booking: Pick<ShownBooking, "visitorName" | "visitorEmail">): string {
   const first = booking.visitorName.trim().split(/\s+/)[0];
   return first || booking.visitorEmail.split("@")[0] || "the visitor";

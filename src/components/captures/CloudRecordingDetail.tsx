@@ -1,5 +1,8 @@
-import { ExternalLink } from "lucide-react";
+import { useNavigate } from "@tanstack/react-router";
+import { CalendarDays, ChevronRight, ExternalLink } from "lucide-react";
+import { agendaMeetingKey } from "../agenda/agendaDays.ts";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
+import { CloudRecordingMeetingAssigner } from "./CloudRecordingMeetingAssigner.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { ProviderRecording } from "./captureItems.ts";
 import { useGetProviderRecordingQuery } from "./capturesApi.ts";
@@ -23,6 +26,11 @@ export function CloudRecordingDetail({ recording }: { recording: ProviderRecordi
   const title = recording.topic?.trim() || `${label} recording`;
   const start = startMs(recording);
   const text = detail.data?.transcriptText?.trim();
+  const navigate = useNavigate();
+  const matched =
+    recording.matchedCalendarId && recording.matchedEventId
+      ? { calendarId: recording.matchedCalendarId, eventId: recording.matchedEventId }
+      : null;
   return (
     <article className="flex h-full min-h-0 flex-col" data-testid="provider-recording-detail">
       <div className="border-b border-subtle px-6 pt-5 pb-4">
@@ -36,6 +44,20 @@ export function CloudRecordingDetail({ recording }: { recording: ProviderRecordi
             .filter(Boolean)
             .join(" · ")}
         >
+          {matched ? (
+            <button
+              type="button"
+              onClick={() =>
+                void navigate({
+                  to: "/agenda",
+                  search: { open: agendaMeetingKey(matched.calendarId, matched.eventId) },
+                })
+              }
+              className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
+            >
+              <CalendarDays aria-hidden className="size-3.5" /> Open meeting
+            </button>
+          ) : null}
           {recording.playUrl ? (
             <a
               href={recording.playUrl}
@@ -56,16 +78,32 @@ export function CloudRecordingDetail({ recording }: { recording: ProviderRecordi
             No transcript
           </span>
         ) : null}
-        {recording.participants && recording.participants.length > 0 ? (
-          <div className="mt-3">
-            <div className="hv-caption mb-1 text-muted">Participants</div>
-            <div className="flex flex-wrap gap-1.5">
-              {recording.participants.map((participant) => (
-                <ParticipantChip key={participant.key} participant={participant} label={participant.label} />
-              ))}
-            </div>
+        <details className="group mt-3" data-testid="recording-details">
+          <summary className="inline-flex cursor-pointer list-none items-center gap-1 text-sm font-medium text-fg">
+            <ChevronRight
+              aria-hidden
+              className="size-4 text-muted transition-transform group-open:rotate-90"
+            />
+            Recording details
+          </summary>
+          <div className="mt-3 flex flex-col gap-3 pl-5">
+            <CloudRecordingMeetingAssigner recording={recording} />
+            {recording.participants && recording.participants.length > 0 ? (
+              <div>
+                <div className="hv-caption mb-1 text-muted">Participants</div>
+                <div className="flex flex-wrap gap-1.5">
+                  {recording.participants.map((participant) => (
+                    <ParticipantChip
+                      key={participant.key}
+                      participant={participant}
+                      label={participant.label}
+                    />
+                  ))}
+                </div>
+              </div>
+            ) : null}
           </div>
-        ) : null}
+        </details>
       </div>
       <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
         <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>

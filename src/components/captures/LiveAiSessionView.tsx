@@ -284,6 +284,14 @@ export function SessionHintList({
   );
 }
 
+export type SessionViewArrange = (body: {
+  transcript: React.ReactNode;
+  hints: React.ReactNode;
+  hintCount: number;
+  /** Grows each time a passage asks for its closest hint, so the layout can bring the hints up. */
+  hintRequests: number;
+}) => React.ReactNode;
+
 export function LiveAiSessionView({
   captureKey,
   title,
@@ -314,13 +322,7 @@ export function LiveAiSessionView({
   /** Asks for the detail of a hint that has none saved. */
   loadHintDetail?: HintDetailLoad;
   /** Lays out the transcript and the hints itself (the capture workspace) instead of two columns. */
-  arrangeBody?: (body: {
-    transcript: React.ReactNode;
-    hints: React.ReactNode;
-    hintCount: number;
-    /** Grows each time a passage asks for its closest hint, so the layout can bring the hints up. */
-    hintRequests: number;
-  }) => React.ReactNode;
+  arrangeBody?: SessionViewArrange;
 }) {
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
   const locator = useHintLocator(captureKey, hints);

@@ -13,9 +13,14 @@ import {
   useRenameCaptureMutation,
 } from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
-import { SessionFollowUps } from "./followUps/SessionFollowUps.tsx";
+import { SessionFollowUps, type SessionFollowUpsSession } from "./followUps/SessionFollowUps.tsx";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
-import { LiveAiSessionView, sessionPassages, sessionViewHints } from "./LiveAiSessionView.tsx";
+import {
+  LiveAiSessionView,
+  type SessionViewArrange,
+  sessionPassages,
+  sessionViewHints,
+} from "./LiveAiSessionView.tsx";
 import {
   hintsOfPayload,
   type LiveAiHint,
@@ -261,6 +266,7 @@ export function withSavedDetails(
 }
 
 interface SyncedAsset {
+  sessionId?: unknown;
   title?: string | null;
   startedAt?: number;
   transcriptText?: string;
@@ -275,6 +281,30 @@ function parseAsset(text: string | undefined): SyncedAsset | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The session a synced capture was uploaded from, as its follow-ups know it: the upload keeps the
+ * session's id and payload, whose metadata names its recording and the note it became.
+ */
+export function syncedSessionOf(
+  capture: Pick<CaptureRecord, "id" | "sourceId" | "capturedAt">,
+  asset: SyncedAsset,
+): SessionFollowUpsSession {
+  const metadata =
+    asset.payload !== null && typeof asset.payload === "object"
+      ? ((asset.payload as { metadata?: Record<string, unknown> }).metadata ?? {})
+      : {};
+  const text = (value: unknown) => (typeof value === "string" && value ? value : null);
+  const recordingId = text(metadata.recordingSessionId);
+  return {
+    id: text(asset.sessionId) ?? capture.sourceId ?? capture.id,
+    startedAt: typeof asset.startedAt === "number" ? asset.startedAt : capture.capturedAt,
+    transcriptText: asset.transcriptText ?? "",
+    source: recordingId ? "recording" : "ambient",
+    linkedRecordingId: recordingId,
+    noteId: text(metadata.noteId),
+  };
 }
 
 export function CloudSessionDetail({
@@ -341,6 +371,18 @@ export function CloudSessionDetail({
         ? {
             onRename: async (next: string) =>
               void (await rename({ captureId: capture.id, title: next }).unwrap()),
+          }
+        : {})}
+      {...(workspace
+        ? {
+            arrangeBody: (body: Parameters<SessionViewArrange>[0]) => (
+              <SessionFollowUps
+                workspace={workspace}
+                session={syncedSessionOf(capture, asset)}
+                title={title}
+                {...body}
+              />
+            ),
           }
         : {})}
     />

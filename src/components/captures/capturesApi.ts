@@ -191,6 +191,19 @@ export const capturesApi = capturesSlice.injectEndpoints({
       extraOptions: { maxRetries: 0 },
       invalidatesTags: ["Captures"],
     }),
+    setMeetingRecordingMatch: build.mutation<
+      unknown,
+      | { id: string; clear: true }
+      | { id: string; calendarId: string; eventId: string; groupId: string | null }
+    >({
+      query: ({ id, ...body }) => ({
+        url: `/me/meeting-recordings/${enc(id)}/match`,
+        method: "PATCH",
+        body,
+      }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["Captures"],
+    }),
     transcribeRecording: build.mutation<
       { phase?: string },
       { recordingId: string; generation: string; force?: boolean }
@@ -228,6 +241,7 @@ export const {
   useRenameCaptureMutation,
   useSetCapturePinnedMutation,
   useSetProviderRecordingPinnedMutation,
+  useSetMeetingRecordingMatchMutation,
   useTranscribeRecordingMutation,
   useTranscribeCaptureBatchMutation,
 } = capturesApi;

@@ -1,8 +1,18 @@
 import { useNavigate } from "@tanstack/react-router";
-import { useMemo } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import { calendarCacheWriters, upsertCachedCalendarEvent } from "../../database/calendarCacheAccess.ts";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
-import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
+import { useCanAccessArea, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
+import { Button, ButtonVariant } from "../../kit/index.ts";
+import { BOOKING_CALENDAR_ID } from "../agenda/agendaBookings.ts";
+import {
+  BookingCancelDialog,
+  type BookingCancelStore,
+  MeetingBookingSection,
+} from "../agenda/BookingDetailPane.tsx";
+import { bookingCancellable } from "../agenda/bookingTexts.ts";
+import { useBookingById } from "../agenda/useBookingById.ts";
+import { useBookingTimeZone } from "../agenda/useBookingTimeZone.ts";
 import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
 import { type MeetingDeletion, MeetingDetailPage, type MeetingSection } from "./MeetingDetailPage.tsx";
 import { useGetMeetingQuery } from "./meetingsApi.ts";
@@ -28,7 +38,12 @@ export interface AgendaMeetingViewProps {
   seriesSeedEvents: readonly MeetingEvent[];
   localOnly?: boolean;
   now: number;
+  /** The agenda's cancel store: a booked meeting cancels through it, and its answers show here too. */
+  bookingCancelStore?: BookingCancelStore;
 }
+
+const NO_OVERRIDES = () => null;
+const NO_SUBSCRIPTION = () => () => {};
 
 export function AgendaMeetingView({
   event,
@@ -39,6 +54,7 @@ export function AgendaMeetingView({
   seriesSeedEvents,
   localOnly = false,
   now,
+  bookingCancelStore,
 }: AgendaMeetingViewProps) {
   const navigate = useNavigate();
   const target = useMeetingCacheTarget();
@@ -61,6 +77,33 @@ export function AgendaMeetingView({
       };
     return event;
   }, [fetched.data, event]);
+
+  // A meeting a visitor booked through the booking page shows that booking and cancels it.
+  const overrides = useSyncExternalStore(
+    bookingCancelStore?.subscribe ?? NO_SUBSCRIPTION,
+    bookingCancelStore?.getOverrides ?? NO_OVERRIDES,
+  );
+  const userArgs = useConvexUserArgs("meetings");
+  const lookup = useBookingById(
+    bookingCancelStore && event.calendarId !== BOOKING_CALENDAR_ID ? { eventId: event.id } : null,
+    overrides,
+  );
+  const booking = lookup.booking;
+  const bookingTimeZone = useBookingTimeZone(booking !== null, JSON.stringify(userArgs));
+  const cancellable = Boolean(bookingCancelStore && booking && canEdit && bookingCancellable(booking, now));
+  const bookingSection = lookup.failed ? (
+    <div
+      role="alert"
+      className="flex items-center gap-3 rounded-xl border border-subtle px-4 py-3 text-sm text-fg"
+    >
+      <span className="flex-1">Couldn't load booking</span>
+      <Button small variant={ButtonVariant.Secondary} onClick={lookup.retry}>
+        Retry
+      </Button>
+    </div>
+  ) : lookup.resolved && booking ? (
+    <MeetingBookingSection booking={booking} now={now} timeZone={bookingTimeZone} />
+  ) : null;
 
   const updated = (meeting: MeetingEvent) => {
     if (!target) return;
@@ -127,6 +170,21 @@ export function AgendaMeetingView({
       seriesSeedEvents={seriesSeedEvents}
       canEdit={canEdit}
       now={now}
+      bookingSection={bookingSection}
+      hostActions={
+        cancellable && booking && bookingCancelStore ? (
+          <>
+            <Button
+              small
+              variant={ButtonVariant.Secondary}
+              onClick={() => bookingCancelStore.open(booking.bookingId)}
+            >
+              Cancel booking
+            </Button>
+            <BookingCancelDialog store={bookingCancelStore} booking={booking} />
+          </>
+        ) : null
+      }
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarPlus, Download, Loader2, Pencil, Trash2, Video } from "lucide-react";
-import { lazy, Suspense, useMemo, useState } from "react";
+import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
@@ -20,7 +20,7 @@ import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
 import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
-import { buildMeetingScreenshotContext } from "./meetingRecordingContext.ts";
+import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
@@ -62,6 +62,10 @@ export interface MeetingDetailPageProps {
   onSelectSeriesEvent?: (event: MeetingEvent) => void;
   canEdit?: boolean;
   now?: number;
+  /** What the page tells of the booking the meeting was made for, atop its details. */
+  bookingSection?: ReactNode;
+  /** Header actions the host adds, such as cancelling that booking. */
+  hostActions?: ReactNode;
 }
 
 /** The status dot a section carries for a meeting in a given state. */
@@ -211,6 +215,8 @@ function LoadedMeetingPage({
   onSelectSeriesEvent,
   canEdit = false,
   now = Date.now(),
+  bookingSection,
+  hostActions,
 }: MeetingDetailPageProps & { event: MeetingEvent & { linkedNotes?: LinkedNote[] } }) {
   const [replied, setReplied] = useState<MeetingEvent | null>(null);
   const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
@@ -218,6 +224,7 @@ function LoadedMeetingPage({
   const [deleteEvent, deleteState] = useDeleteCalendarEventMutation();
   const linked = useMeetingLinkedNotes(event.id);
   const live = useMeetingLiveTranscript(event.id);
+  const liveLines = useMemo(() => shownLiveTranscript(event, live.lines, null), [event, live.lines]);
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
   const recordingNote = linked.notes.find((note) => note.clientRecordingId);
@@ -370,6 +377,7 @@ function LoadedMeetingPage({
               aria-label="Export as .ics"
               onClick={() => void exportIcs()}
             />
+            {hostActions}
             {canEdit ? (
               <>
                 <Button
@@ -442,9 +450,9 @@ function LoadedMeetingPage({
             <>
               <h3 className="hv-subheading">Transcript</h3>
               <MeetingCloudRecordings event={event} />
-              {live.lines.length > 0 ? (
+              {liveLines.length > 0 ? (
                 <ol className="flex flex-col gap-2 text-sm" data-testid="meeting-live-transcript">
-                  {live.lines.map((line, index) => (
+                  {liveLines.map((line, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: live lines only grow at the end
                     <li key={index} className="text-fg">
                       <span className="font-medium text-muted">{`${line.speaker}: `}</span>
@@ -493,6 +501,7 @@ function LoadedMeetingPage({
           ) : (
             <>
               <h3 className="hv-subheading">Details</h3>
+              {bookingSection}
               <MeetingDetailsSection
                 event={event}
                 seriesSeedEvents={seriesSeedEvents}

@@ -144,6 +144,27 @@ export function mergeConsecutiveTranscriptLines(entries: readonly TranscriptLine
   return out;
 }
 
+/**
+ * A live transcript as the meeting page shows it: short lines of one speaker merged, and in a
+ * meeting of two the user and the other attendee named.
+ */
+export function shownLiveTranscript(
+  meeting: MeetingEvent,
+  lines: readonly TranscriptLine[],
+  userEmail: string | null,
+): TranscriptLine[] {
+  const merged = mergeConsecutiveTranscriptLines(lines);
+  const names = assignTwoPartySpeakers(
+    meeting,
+    merged.map((line) => line.speaker),
+    userEmail,
+    () => null,
+  );
+  if (!names) return merged;
+  const byLabel = new Map(names.map((name) => [name.speakerLabel, name.name]));
+  return merged.map((line) => ({ ...line, speaker: byLabel.get(line.speaker) ?? line.speaker }));
+}
+
 export function buildMeetingScreenshotContext({
   event,
   attendees,

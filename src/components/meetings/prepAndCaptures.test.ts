@@ -8,6 +8,7 @@ import {
   buildMeetingScreenshotContext,
   mergeConsecutiveTranscriptLines,
   prepNoteLinesFromDocument,
+  shownLiveTranscript,
 } from "./meetingRecordingContext.ts";
 import {
   buildPrepNoteBlocks,
@@ -291,6 +292,20 @@ describe("recording context", () => {
       { speaker: "B", text: "Hi", chunkStartMs: 1300, chunkEndMs: 1500 },
       { speaker: "B", text: "later", chunkStartMs: 9000, chunkEndMs: 9500 },
     ]);
+  });
+
+  it("shows a live transcript merged, naming both sides of a meeting of two", () => {
+    const lines = [
+      { speaker: "You", text: "Hello" },
+      { speaker: "You", text: "again" },
+      { speaker: "Them", text: "Hi" },
+    ];
+    expect(shownLiveTranscript(two, lines, null)).toEqual([
+      { speaker: "me@x.test", text: "Hello again" },
+      { speaker: "Ann", text: "Hi" },
+    ]);
+    const three = { ...two, attendees: [...(two.attendees ?? []), { email: "bo@x.test" }] };
+    expect(shownLiveTranscript(three, lines, null).map((line) => line.speaker)).toEqual(["You", "Them"]);
   });
 
   it("gives a bare meeting the two fixed context lines", () => {

@@ -152,6 +152,7 @@ export function CaptureFollowUpPanes({
   prepLoading,
   prep,
   serverSummaryStatus,
+  serverNotesText = null,
   serverTasks = null,
   fallbacks = {},
   arrange,
@@ -182,6 +183,8 @@ export function CaptureFollowUpPanes({
   prep: PrepWriter | null;
   /** The backend's summary job of a cloud recording, which makes its notes in place of this page. */
   serverSummaryStatus?: ReactNode;
+  /** Server mode: the summary the backend wrote into the capture's note. */
+  serverNotesText?: string | null;
   /** Server mode: the backend made the task suggestions; null for the record's own. */
   serverTasks?: ServerTaskSuggestions | null;
   fallbacks?: FollowUpFallbacks;
@@ -561,6 +564,7 @@ export function CaptureFollowUpPanes({
       </div>
     );
 
+  const notesText = serverSummaryStatus === undefined ? record?.notesText : serverNotesText;
   const parts: FollowUpPaneParts = {
     notes: {
       id: "notes",
@@ -579,12 +583,12 @@ export function CaptureFollowUpPanes({
           : [],
       content: fallbacks.notes ? (
         fallbacks.notes
-      ) : record?.notesText ? (
+      ) : notesText ? (
         <div
           className="flex flex-col gap-2 text-sm leading-relaxed text-fg"
           data-testid="capture-notes-summary"
         >
-          {record.notesText.split("\n").map((line, index) =>
+          {notesText.split("\n").map((line, index) =>
             // biome-ignore lint/suspicious/noArrayIndexKey: the summary's lines never reorder
             line ? <p key={index}>{line}</p> : null,
           )}

@@ -17,6 +17,7 @@ import {
 import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
 import type { CreateTaskFields, LinkedMeeting } from "./followUpActions.ts";
 import { buildPrepDestinations, type PrepDestination, useNextMeetingOccurrence } from "./prepDestinations.ts";
+import { readSummaryText } from "./readSummaryText.ts";
 import { useCaptureGenerationRunner } from "./useCaptureGenerationRunner.ts";
 import { useServerTaskSuggestions } from "./useServerTaskSuggestions.ts";
 import { useUpcomingMeetingsForPrep } from "./useUpcomingMeetingsForPrep.ts";
@@ -106,10 +107,15 @@ export function RecordingFollowUps({
   const keptTitles = useMemo(() => keptTasks.map((task) => task.title), [keptTasks]);
   const existingTaskTitles = useCallback(async () => keptTitles, [keptTitles]);
 
-  // The backend writes a cloud recording's summary into its note; the runner starts once it has,
-  // finds the summary made already and goes on with the tasks and prompts from it.
+  // The backend writes a cloud recording's summary and task suggestions itself: the notes pane
+  // reads that summary from the note, and this page makes only the next-meeting prompts.
+  const server = serverRecordingId !== null;
   const serverJob = useServerSummaryJob(serverRecordingId);
-  const serverDone = serverRecordingId === null || serverJob.state.kind === "done";
+  const snapshot = useActingQuery<{ content: string | null } | null>(
+    "notes.noteSync.getSnapshot",
+    own && server && noteId ? { id: noteId } : "skip",
+  );
+  const serverNotesText = useMemo(() => readSummaryText(snapshot?.content ?? null), [snapshot]);
   const runner = useCaptureGenerationRunner({
     store,
     client,
@@ -118,9 +124,9 @@ export function RecordingFollowUps({
     summaryTarget: target ? { revision: target.revision, generation: target.generation } : null,
     noteId,
     recordingTitle: title,
-    enabled: generate && own && workspace.canViewRecordings && serverDone,
+    enabled: generate && own && workspace.canViewRecordings,
     existingTaskTitles,
-    tasksFromServer: serverRecordingId !== null,
+    ...(server ? { summarySource: "server" as const } : {}),
   });
 
   // A cloud recording's suggestions are the backend's, made with its summary.
@@ -216,7 +222,7 @@ export function RecordingFollowUps({
       onPickDestination={(chosen) => setPick({ key: pickKey, destination: chosen })}
       prepLoading={series.status === "loading"}
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
-      {...(serverRecordingId === null ? {} : { serverSummaryStatus: <SummaryJobStatus job={serverJob} /> })}
+      {...(server ? { serverSummaryStatus: <SummaryJobStatus job={serverJob} />, serverNotesText } : {})}
       serverTasks={serverTasks}
       {...(fallbacks ? { fallbacks } : {})}
       {...(arrange ? { arrange } : {})}

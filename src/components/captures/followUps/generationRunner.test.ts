@@ -162,17 +162,38 @@ describe("the generation runner", () => {
     expect(first.summaries() + second.summaries()).toBe(1);
   });
 
-  it("makes no suggestions of its own for a capture whose suggestions the backend makes", async () => {
+  it("in server mode makes only the prompts, from the transcript alone, and regenerates only those", async () => {
     const page = await openPage("tab-a", () => ok({ noteId: "note-1" }));
-    const record = await track(page, { ...INPUT, tasksFromServer: true });
-    expect(page.calls.map((call) => call.path)).toEqual([
-      "/meeting/summarize",
-      "/meeting/next-meeting-prompts",
-    ]);
-    expect(record).toMatchObject({ notes: { status: "done" }, tasks: { status: "idle" }, suggestions: [] });
+    const server = { ...INPUT, summarySource: "server" as const };
+    let record = await track(page, server);
+    expect(page.calls.map((call) => call.path)).toEqual(["/meeting/next-meeting-prompts"]);
+    expect(page.calls[0]?.body).not.toHaveProperty("summary");
+    expect(record).toMatchObject({
+      transcriptHash: "hash-1",
+      notes: { status: "idle" },
+      tasks: { status: "idle" },
+      prompts: { status: "done" },
+      suggestions: [],
+    });
+    // Looking again starts nothing; notes and tasks are never regenerated here.
+    page.runner.evaluate(KEY);
+    page.runner.regenerate(KEY, "notes");
     page.runner.regenerate(KEY, "tasks");
     await settle(page);
-    expect(page.calls.some((call) => call.path === "extract")).toBe(false);
+    expect(page.calls).toHaveLength(1);
+    clock += 1_000;
+    page.runner.regenerate(KEY, "prompts");
+    await settle(page);
+    expect(page.calls.map((call) => call.path)).toEqual([
+      "/meeting/next-meeting-prompts",
+      "/meeting/next-meeting-prompts",
+    ]);
+    // An edited transcript starts over: the steps go back to idle and the prompts are made again.
+    clock += 1_000;
+    record = await track(page, { ...server, transcriptHash: "hash-2" });
+    expect(page.calls).toHaveLength(3);
+    expect(record).toMatchObject({ transcriptHash: "hash-2", prompts: { status: "done" } });
+    expect(page.summaries()).toBe(0);
   });
 
   it("waits while another window summarizes, shows why, and then finishes", async () => {

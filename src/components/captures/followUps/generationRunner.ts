@@ -22,6 +22,7 @@ import {
   needsRecovery,
   nextCheckTime,
   type SummaryTarget,
+  shouldRunForServer,
   shouldRunLocally,
 } from "./localRunDecision.ts";
 
@@ -60,8 +61,11 @@ export interface GenerationInput {
   summaryTarget: SummaryTarget;
   noteId: string;
   recordingTitle: string;
-  /** The backend makes this capture's task suggestions with its summary; the page makes none. */
-  tasksFromServer?: boolean;
+  /**
+   * "server": the backend makes this capture's summary and task suggestions on its own, so the
+   * page makes only the next-meeting prompts, from the transcript alone.
+   */
+  summarySource?: "server";
 }
 
 export interface GenerationRunContext extends GenerationInput {
@@ -414,8 +418,35 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
     return true;
   }
 
+  /** Server mode: the backend summarizes; this page keeps only the prompts of the transcript. */
+  async function serverRun(ctx: GenerationRunContext): Promise<void> {
+    let record: CaptureGenerationRecord;
+    try {
+      record = await store.reload(ctx.captureKey);
+    } catch (error) {
+      deps.warn(`${LOG} Could not read generation state`, error);
+      return;
+    }
+    if (leasedElsewhere(record)) return;
+    if (record.transcriptHash !== ctx.transcriptHash)
+      await store.update(ctx.captureKey, (r) =>
+        r.transcriptHash === ctx.transcriptHash
+          ? r
+          : {
+              ...r,
+              transcriptHash: ctx.transcriptHash,
+              notes: { ...r.notes, status: "idle", error: null },
+              tasks: { ...r.tasks, status: "idle", error: null },
+              prompts: { ...r.prompts, status: "idle", error: null },
+            },
+      );
+    assertLive(ctx);
+    if (await followUpWanted(ctx, "prompts", false)) await promptsStep(ctx, null);
+  }
+
   async function runStep(ctx: GenerationRunContext, step: GenerationStep): Promise<void> {
     assertLive(ctx);
+    if (ctx.summarySource === "server") return serverRun(ctx);
     let record: CaptureGenerationRecord;
     try {
       record = await store.reload(ctx.captureKey);
@@ -430,8 +461,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       return;
     }
     if (step === "tasks") {
-      if (record.notesText && !settled("tasks") && !ctx.tasksFromServer)
-        await tasksStep(ctx, record.notesText);
+      if (record.notesText && !settled("tasks")) await tasksStep(ctx, record.notesText);
       return;
     }
     let text: string | null;
@@ -444,7 +474,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       if (!text) return;
       madeNow = true;
     }
-    if (!ctx.tasksFromServer && (await followUpWanted(ctx, "tasks", madeNow))) await tasksStep(ctx, text);
+    if (await followUpWanted(ctx, "tasks", madeNow)) await tasksStep(ctx, text);
     if (await followUpWanted(ctx, "prompts", madeNow)) await promptsStep(ctx, text);
   }
 
@@ -492,7 +522,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       if (next !== null) schedule(captureKey, next + 1);
       return;
     }
-    const go = shouldRunLocally({
+    const decision = {
       record,
       transcriptHash: input.transcriptHash,
       retry,
@@ -500,7 +530,9 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       transcriptChangedAt: transcriptChanged.get(captureKey) ?? null,
       summaryTarget: input.summaryTarget,
       now: at,
-    });
+    };
+    const server = input.summarySource === "server";
+    const go = server ? shouldRunForServer(decision) : shouldRunLocally(decision);
     if (!go) {
       const next = nextCheckTime(record);
       if (next !== null) schedule(captureKey, next + 1);
@@ -522,7 +554,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
     ) {
       ctx = { ...ctx, regenerationId: record.notesRegenerationId };
     }
-    start(ctx, "notes");
+    start(ctx, server ? "prompts" : "notes");
   }
 
   return {
@@ -541,6 +573,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
     regenerate(captureKey: string, step: GenerationStep): void {
       const input = latest.get(captureKey);
       if (!input || running.has(captureKey)) return;
+      if (input.summarySource === "server" && step !== "prompts") return;
       const record = store.peek(captureKey);
       const unfinished =
         step === "notes" &&

@@ -38,14 +38,22 @@ export interface LocalRunInput {
 }
 
 /** Whether this page should start the notes run of a capture in local mode. */
-export function shouldRunLocally(input: LocalRunInput): boolean {
+/** What the run in flight and the retry state decide before either mode looks at the record. */
+function retryGate(input: LocalRunInput): boolean | null {
   const { record, transcriptHash, retry, runInFlightHash, now } = input;
   if (runInFlightHash === transcriptHash) return false;
-  const recovering = needsRecovery(record, now);
   if (retry?.transcriptHash === transcriptHash) {
-    if (retry.deferUntil !== null && retry.deferUntil > now && !recovering) return false;
+    if (retry.deferUntil !== null && retry.deferUntil > now && !needsRecovery(record, now)) return false;
     if (retry.retryQueued) return true;
   }
+  return null;
+}
+
+export function shouldRunLocally(input: LocalRunInput): boolean {
+  const gate = retryGate(input);
+  if (gate !== null) return gate;
+  const { record, transcriptHash, runInFlightHash, now } = input;
+  const recovering = needsRecovery(record, now);
   if (record.transcriptHash !== transcriptHash || record.notes.status === "idle" || recovering) return true;
   if (record.notes.status === "generating" && runInFlightHash === null) return true;
   const changed = input.transcriptChangedAt;
@@ -56,4 +64,17 @@ export function shouldRunLocally(input: LocalRunInput): boolean {
     );
   }
   return false;
+}
+
+/**
+ * Whether this page should start a server-mode run (the prompts only): when the record is of
+ * another transcript, its prompts were never made, or a step was left behind.
+ */
+export function shouldRunForServer(input: LocalRunInput): boolean {
+  const gate = retryGate(input);
+  if (gate !== null) return gate;
+  const { record, transcriptHash, runInFlightHash, now } = input;
+  const recovering = needsRecovery(record, now);
+  if (record.transcriptHash !== transcriptHash || record.prompts.status === "idle" || recovering) return true;
+  return record.prompts.status === "generating" && runInFlightHash === null;
 }

@@ -100,7 +100,7 @@ export interface CaptureGenerationRunnerArgs {
   /** Off outside the user's own workspace: generation writes into the signed-in account only. */
   enabled: boolean;
   existingTaskTitles?: (noteId: string) => Promise<string[]>;
-  tasksFromServer?: boolean;
+  summarySource?: "server";
 }
 
 export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
@@ -146,7 +146,7 @@ export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
 
   const ownerUid = currentAuthUid();
   const { noteId, recordingTitle } = args;
-  const tasksFromServer = args.tasksFromServer === true;
+  const server = args.summarySource === "server";
   const revision = args.summaryTarget?.revision ?? null;
   const generation = args.summaryTarget?.generation ?? null;
   const input = useMemo(
@@ -166,7 +166,7 @@ export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
             summaryTarget: { revision, generation },
             noteId,
             recordingTitle,
-            ...(tasksFromServer ? { tasksFromServer } : {}),
+            ...(server ? { summarySource: "server" as const } : {}),
           }
         : null,
     [
@@ -179,7 +179,7 @@ export function useCaptureGenerationRunner(args: CaptureGenerationRunnerArgs): {
       generation,
       captureKey,
       recordingTitle,
-      tasksFromServer,
+      server,
     ],
   );
 
