@@ -3,7 +3,7 @@ import { createCrossTabLock, type LockManagerLike } from "../../../database/cont
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
 import type { OrgStoreHandle } from "./orgContactsStore.ts";
-import { createOrgRefresher, type OrgRefresher } from "./orgRefresher.ts";
+import { createOrgRefresher, type OrgRefreshReason, type OrgRefresher } from "./orgRefresher.ts";
 import { type OrgContactsClient, refreshOrgContacts } from "./refreshOrgContacts.ts";
 
 // The page-wide sharing object of one owner: the mirror's handle, the signal of its requests and
@@ -143,3 +143,8 @@ export function webOrgFetchSend(ownerUserId: string, signal: AbortSignal): OrgSe
 }
 
 export const webOrgPostSend = webOrgFetchSend;
+
+/** Asks the owner's open sharing object, if any, for a refresh; a closed or absent one does nothing. */
+export function requestOrgContactsRefresh(ownerUserId: string, reason: OrgRefreshReason) {
+  void sessions.get(ownerUserId)?.refresher.request(reason);
+}

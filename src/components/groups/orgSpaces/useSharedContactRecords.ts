@@ -30,6 +30,11 @@ export function orgSourceLabels(
 
 /** The page's contact records with the owner's shared contacts, their source labels and their search. */
 export function useSharedContactRecords(records: ContactRecords) {
+  return useSharedPeople(records).records;
+}
+
+/** The shared records with the mirror's state behind them, for the route's notices and redirects. */
+export function useSharedPeople(records: ContactRecords) {
   const org = useOrgContacts();
   const owner = org.ownerUserId;
   const idToContact = useMemo(
@@ -61,8 +66,9 @@ export function useSharedContactRecords(records: ContactRecords) {
     () => orgSourceLabels(org.spaces, org.rows, owner),
     [org.spaces, org.rows, owner],
   );
-  return useMemo<ContactRecords>(
+  const shared = useMemo<ContactRecords>(
     () => ({ ...records, idToContact, sharedSourceLabels, ...(handle ? { searchShared } : {}) }),
     [records, idToContact, sharedSourceLabels, handle, searchShared],
   );
+  return { records: shared, personal: records.idToContact, org };
 }
