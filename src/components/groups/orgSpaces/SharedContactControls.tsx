@@ -1,7 +1,7 @@
 import type { ContactRecord } from "../../contacts/contactTypes.ts";
 import { diffSharedContactEdits } from "./diffSharedContactEdits.ts";
-import { parseSharedReferenceId } from "./orgSharedContacts.ts";
 import { requestOrgContactsRefresh } from "./orgContactsSession.ts";
+import { parseSharedReferenceId } from "./orgSharedContacts.ts";
 import { rememberRoutedCopy } from "./routedCopies.ts";
 import { SharedContactEditBar } from "./SharedContactEditBar.tsx";
 import { useSaveSharedContact } from "./useSaveSharedContact.ts";

@@ -3,7 +3,7 @@ import { createCrossTabLock, type LockManagerLike } from "../../../database/cont
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
 import type { OrgStoreHandle } from "./orgContactsStore.ts";
-import { createOrgRefresher, type OrgRefreshReason, type OrgRefresher } from "./orgRefresher.ts";
+import { createOrgRefresher, type OrgRefresher, type OrgRefreshReason } from "./orgRefresher.ts";
 import { type OrgContactsClient, refreshOrgContacts } from "./refreshOrgContacts.ts";
 
 // The page-wide sharing object of one owner: the mirror's handle, the signal of its requests and

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
-import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import { useDelegatedUser } from "../../../database/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../database/remote/authClientHolder.ts";
 import type { SharedSaveOptions } from "./diffSharedContactEdits.ts";
 import { type CopyRequest, type CopySource, saveSharedContactCopy } from "./saveSharedContactCopy.ts";
