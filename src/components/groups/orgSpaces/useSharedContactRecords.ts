@@ -1,12 +1,16 @@
 import { useCallback, useMemo } from "react";
 import type { ContactRecords } from "../../contacts/contactRecordsContext.ts";
+import { webOrgFetchSend } from "./orgContactsSession.ts";
 import { searchStoredOrgContacts } from "./orgContactsStore.ts";
+import { useOrgMemberNames } from "./orgMemberNames.ts";
 import { orgRowSourceKey, sharedReferenceId, withSharedContacts } from "./orgSharedContacts.ts";
 import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
 import { useOrgContacts } from "./useOrgContacts.ts";
 
 export const SHARED_SEARCH_LIMIT = 200;
 const TEAM_MEMBER = "Team member";
+// The names are read for as long as the page lives; the owner's own sharing object is not needed.
+const NEVER_ABORTED = new AbortController().signal;
 
 /** Labels of the organisation source keys: a space's own contacts by its name, members' by theirs. */
 export function orgSourceLabels(
@@ -62,9 +66,11 @@ export function useSharedPeople(records: ContactRecords) {
     },
     [handle, checkedAt, copyIds],
   );
+  const send = useMemo(() => (owner ? webOrgFetchSend(owner, NEVER_ABORTED) : null), [owner]);
+  const memberNames = useOrgMemberNames(send, org.spaces);
   const sharedSourceLabels = useMemo(
-    () => orgSourceLabels(org.spaces, org.rows, owner),
-    [org.spaces, org.rows, owner],
+    () => orgSourceLabels(org.spaces, org.rows, owner, memberNames),
+    [org.spaces, org.rows, owner, memberNames],
   );
   const shared = useMemo<ContactRecords>(
     () => ({ ...records, idToContact, sharedSourceLabels, ...(handle ? { searchShared } : {}) }),
