@@ -17,6 +17,8 @@ export const MEMBER_FILL_RETRY_MS = 5 * 60_000;
 export interface OrgContactsAttachment {
   fetcher: OrgContactsClient;
   onRun: () => void;
+  /** Hears the refresh errors while attached; the object outlives the list that opened it. */
+  onError?: (error: unknown) => void;
 }
 
 export interface OrgContactsSession {
@@ -80,7 +82,9 @@ export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOp
     clock: { now },
     exclusive: (task) => lock(ownerUserId, task),
     onError: (error) => {
-      if (!closed) options.onError?.(error);
+      if (closed) return;
+      options.onError?.(error);
+      attachment?.onError?.(error);
     },
     async run() {
       const current = attachment;
