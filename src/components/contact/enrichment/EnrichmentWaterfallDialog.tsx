@@ -46,7 +46,7 @@ export function EnrichmentWaterfallDialog(props: {
   };
   return (
     <Modal isModalOpen={props.open} setIsClosed={props.onClose} className="max-w-md">
-      <div className="flex flex-col gap-5" aria-label="Enrichment waterfall">
+      <div className="flex flex-col gap-5">
         <div className="flex flex-col gap-1">
           <h2 className="hv-subheading">Enrichment waterfall</h2>
           <p className="text-sm text-muted">Sources are asked in this order for the contact you open.</p>
