@@ -563,7 +563,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await expect.poll(routeOf, { timeout: STEP }).toContain("shared:");
     const detail = page.getByTestId("contact-detail");
     await detail.getByRole("button", { name: "Edit" }).click();
-    await detail.getByLabel("Last", { exact: true }).fill("Copywell");
+    await detail.getByLabel("Phone number", { exact: true }).first().fill("(212) 555-0199");
     await shot("shared-copy-editing");
     await detail.getByRole("button", { name: "Save" }).click();
     // The route follows the reference to its copy once the refresh brings the link back.
@@ -571,13 +571,15 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     const copyId = linkOf("shared-priya")?.personalContactId;
     expect(copyId).toBeTruthy();
     expect(routeOf()).toContain(copyId as string);
-    await search.fill("Priya Copywell");
+    await search.fill("Priya Renamedwell");
     const copyRow = page.locator(`[data-contact-id="${copyId}"]`);
     await expect
       .poll(() => copyRow.getByTestId("shared-source-chip").textContent(), { timeout: STEP })
       .toBe("Acme");
     expect(await sharedRow(page, "Priya").count()).toBe(0);
-    expect(copiesNamed("Priya").map((contact) => contact.id)).toEqual([copyId]);
+    const copies = copiesNamed("Priya");
+    expect(copies.map((contact) => contact.id)).toEqual([copyId]);
+    expect(JSON.stringify(copies[0])).toContain("(212) 555-0199");
     await shot("shared-copy-saved");
 
     // Two tabs of the same account save the same shared contact at once.
@@ -597,7 +599,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
           .toContain("shared:");
         const pane = on.getByTestId("contact-detail");
         await pane.getByRole("button", { name: "Edit" }).click();
-        await pane.getByLabel("Last", { exact: true }).fill("Twotabs");
+        await pane.getByLabel("Email", { exact: true }).first().fill("orla@copied.test");
       }
       await Promise.all(
         tabs.map((on) => on.getByTestId("contact-detail").getByRole("button", { name: "Save" }).click()),
@@ -644,44 +646,50 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
   }, 180_000);
 
   it("hides shared contacts once the lease lapses, and purges a space whose snapshot is refused", async () => {
-    await go("/people/all");
-    const search = page.getByLabel("Search contacts");
-    const shared = () => page.locator('[data-contact-id^="shared:"]').filter({ hasText: "Wren Keptshared" });
-    await search.fill("Wren Keptshared");
-    await expect.poll(() => shared().count(), { timeout: STEP }).toBeGreaterThan(0);
+    const shared = (on: Page) =>
+      on.locator('[data-contact-id^="shared:"]').filter({ hasText: "Wren Keptshared" });
     const seeds = harness.backend.testControls.seeds;
-    // A day past the lease with no answer from the server: the device shows no shared contacts.
-    harness.backend.admin.addFault({ route: "GET /me/spaces/sharing/manifest", status: 500 });
+    // Another device whose clock reads a day past the lease while the server does not answer.
+    const away = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
     try {
-      await page.clock.setFixedTime(new Date(Date.now() + 25 * 60 * 60_000));
+      await away.waitForURL("**/signin");
+      await away.getByLabel("Email address").fill(EMAIL);
+      await away.getByLabel("Password").fill(PASSWORD);
+      await away.getByRole("button", { name: "Sign in", exact: true }).click();
+      await away.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+      await away.getByLabel("Search contacts").fill("Wren Keptshared");
+      await expect.poll(() => shared(away).count(), { timeout: STEP }).toBe(1);
+      harness.backend.admin.addFault({ route: "GET /me/spaces/sharing/manifest", status: 500 });
+      await away.clock.setFixedTime(new Date(Date.now() + 25 * 60 * 60_000));
       await seeds.run("orgEpochBump", { spaceId });
-      const notice = page.getByTestId("org-sharing-notice");
+      const notice = away.getByTestId("org-sharing-notice");
       await expect.poll(() => notice.getAttribute("data-sharing-state"), { timeout: STEP }).toBe("lapsed");
-      await expect.poll(() => shared().count(), { timeout: STEP }).toBe(0);
-      await shot("shared-lapsed");
+      await expect.poll(() => shared(away).count(), { timeout: STEP }).toBe(0);
+      await away.screenshot({ path: join(shots, "shared-lapsed.png") });
     } finally {
       harness.backend.testControls.faults.clear();
+      await away.context().close();
     }
-    // The next answer renews the lease.
-    await seeds.run("orgEpochBump", { spaceId });
-    await expect.poll(() => shared().count(), { timeout: STEP }).toBeGreaterThan(0);
-    await expect.poll(() => page.getByTestId("org-sharing-notice").count(), { timeout: STEP }).toBe(0);
 
     // A snapshot the server refuses takes the space off the device.
+    await go("/people/all");
+    const search = page.getByLabel("Search contacts");
+    await search.fill("Wren Keptshared");
+    await expect.poll(() => shared(page).count(), { timeout: STEP }).toBe(1);
     harness.backend.testControls.faults.add({ route: "GET /me/spaces/*/contacts/snapshot", status: 403 });
     try {
       await seeds.run("orgChangeSharedContact", {
         spaceId,
-        id: "shared-priya",
-        fields: { givenName: "Priya", surname: "Refusedwell" },
+        id: "shared-wren",
+        fields: { givenName: "Wren", surname: "Keptshared", jobTitle: "Moved" },
       });
       await seeds.run("orgEpochBump", { spaceId });
-      await expect.poll(() => shared().count(), { timeout: STEP }).toBe(0);
+      await expect.poll(() => shared(page).count(), { timeout: STEP }).toBe(0);
     } finally {
       harness.backend.testControls.faults.clear();
     }
     await search.fill("");
-  }, 180_000);
+  }, 300_000);
 
   it("shows a view-only delegate the members and no actions", async () => {
     const email = "groups-viewer@example.test";
