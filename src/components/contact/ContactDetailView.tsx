@@ -187,7 +187,11 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                 <OutOfOfficeCard contactId={contact.id} readOnly={readOnly} />
                 {notes.editable || notes.draft || contact._isLoadingNotes === 1 ? (
                   <ContactDetailSection title="Notes" cardClassName="p-4">
-                    <ContactNotesBlock notes={notes} isLoading={contact._isLoadingNotes === 1} />
+                    <ContactNotesBlock
+                      notes={notes}
+                      isLoading={contact._isLoadingNotes === 1}
+                      showNamedEntities
+                    />
                   </ContactDetailSection>
                 ) : null}
                 {shownCompany && companyData?.companyDataQuery.email ? (
