@@ -1,3 +1,4 @@
+import { requestContactReview } from "../../contact/references/contactReviewRequest.ts";
 import type { ContactRecord } from "../../contacts/contactTypes.ts";
 import { diffSharedContactEdits } from "./diffSharedContactEdits.ts";
 import { requestOrgContactsRefresh } from "./orgContactsSession.ts";
@@ -37,8 +38,16 @@ export function SharedContactControls(props: {
       props.setIsEditing(false);
       return;
     }
-    const copyId = await saver.save(options);
-    if (!copyId) return;
+    const saved = await saver.save(options);
+    if (!saved || !ids) return;
+    const copyId = saved.personalContactId;
+    // The original changed after the version copied: the copy's page opens its review.
+    if (saved.requiresReview)
+      requestContactReview({
+        personalContactId: copyId,
+        spaceId: ids.spaceId,
+        sharedContactId: ids.sharedContactId,
+      });
     // The list swaps the reference for its copy once the refresh brings the link back.
     rememberRoutedCopy(contact.id, copyId);
     requestOrgContactsRefresh(contact.userId, "own_link_write");

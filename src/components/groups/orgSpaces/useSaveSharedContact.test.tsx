@@ -9,6 +9,7 @@ vi.mock("../../../database/remote/actingScopeHooks.tsx", () => ({
 vi.mock("../../../database/remote/authClientHolder.ts", () => ({ currentAuthUid: () => acting.uid }));
 
 const { useSaveSharedContact } = await import("./useSaveSharedContact.ts");
+type SavedCopy = import("./useSaveSharedContact.ts").SavedCopy;
 
 const source = { spaceId: "s1", sharedContactId: "c1", fields: { givenName: "Priya" }, version: 1 };
 
@@ -41,8 +42,8 @@ describe("useSaveSharedContact", () => {
   it("runs one save for the same options and answers both callers with the copy", async () => {
     const server = slowServer();
     const { result } = renderHook(() => useSaveSharedContact(source, { request: () => server.request }));
-    let first: Promise<string | undefined> = Promise.resolve(undefined);
-    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    let first: Promise<SavedCopy | undefined> = Promise.resolve(undefined);
+    let second: Promise<SavedCopy | undefined> = Promise.resolve(undefined);
     act(() => {
       first = result.current.save({ syncMode: "vell" });
       second = result.current.save({ syncMode: "vell" });
@@ -50,10 +51,14 @@ describe("useSaveSharedContact", () => {
     expect(result.current.busy).toBe(true);
     server.open();
     const [a, b] = await act(() => Promise.all([first, second]));
-    expect(a).toBeTruthy();
+    expect(a?.personalContactId).toBeTruthy();
     expect(b).toBe(a);
     expect(server.calls.filter((call) => call === "POST /contacts")).toHaveLength(1);
-    expect(result.current).toMatchObject({ busy: false, error: null, personalContactId: a });
+    expect(result.current).toMatchObject({
+      busy: false,
+      error: null,
+      personalContactId: a?.personalContactId,
+    });
   });
 
   it("shows a failed save's message and a thrown error's, or the fallback", async () => {
@@ -75,7 +80,7 @@ describe("useSaveSharedContact", () => {
       ({ from }) => useSaveSharedContact(from, { request: () => server.request }),
       { initialProps: { from: source } },
     );
-    let saving: Promise<string | undefined> = Promise.resolve(undefined);
+    let saving: Promise<SavedCopy | undefined> = Promise.resolve(undefined);
     act(() => {
       saving = result.current.save();
     });

@@ -26,13 +26,18 @@ interface ScopeState {
   requiresReview: boolean;
 }
 
+export interface SavedCopy {
+  personalContactId: string;
+  requiresReview: boolean;
+}
+
 export interface SaveSharedContact {
   enabled: boolean;
   busy: boolean;
   error: string | null;
   personalContactId: string | null;
   requiresReview: boolean;
-  save(options?: SharedSaveOptions): Promise<string | undefined>;
+  save(options?: SharedSaveOptions): Promise<SavedCopy | undefined>;
 }
 
 /** The owner's own-workspace REST function: never delegated, HTTP failures answered as statuses. */
@@ -73,10 +78,10 @@ export function useSaveSharedContact(
   latest.current = source;
   const makeRequest = deps.request ?? ownCopyRequest;
   const [state, setState] = useState<ScopeState | null>(null);
-  const flights = useRef(new Map<string, { key: string; done: Promise<string | undefined> }>());
+  const flights = useRef(new Map<string, { key: string; done: Promise<SavedCopy | undefined> }>());
 
   const save = useCallback(
-    (options: SharedSaveOptions = DEFAULT_OPTIONS): Promise<string | undefined> => {
+    (options: SharedSaveOptions = DEFAULT_OPTIONS): Promise<SavedCopy | undefined> => {
       const from = latest.current;
       if (!scope || !owner || !from || current.current !== scope) return Promise.resolve(undefined);
       const key = JSON.stringify(options);
@@ -88,7 +93,7 @@ export function useSaveSharedContact(
       const show = (next: Omit<ScopeState, "scope">) => {
         if (current.current === scope) setState({ scope, ...next });
       };
-      const run = async (): Promise<string | undefined> => {
+      const run = async (): Promise<SavedCopy | undefined> => {
         if (current.current !== scope) return undefined;
         show({ busy: true, error: null, personalContactId: null, requiresReview: false });
         try {
@@ -109,7 +114,7 @@ export function useSaveSharedContact(
             personalContactId: result.personalContactId,
             requiresReview: result.requiresReview,
           });
-          return result.personalContactId;
+          return { personalContactId: result.personalContactId, requiresReview: result.requiresReview };
         } catch (error) {
           if (error instanceof ScopeChangedError) return undefined;
           const message = error instanceof Error && error.message ? error.message : SAVE_FAILED_TEXT;
