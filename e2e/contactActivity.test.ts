@@ -480,6 +480,10 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const note = activities(page).locator("li[data-activity-type=note]").first();
       await note.waitFor({ timeout: 60_000 });
       expect(await note.textContent()).toContain(busyName);
+      // The row shows the note's line that mentions the contact, the mention marked.
+      const excerpt = note.getByTestId("note-excerpts");
+      await excerpt.waitFor({ timeout: 60_000 });
+      expect(await excerpt.locator("mark").first().textContent()).toBe(`@${busyName}`);
       await activities(page).getByRole("button", { name: "Load more notes" }).waitFor({ timeout: 30_000 });
       await shot(page, "activities-notes");
       const key = (await note.getAttribute("data-activity-key")) as string;
@@ -580,6 +584,14 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       );
       expect(getContact(harness.backend.store, uid, copied.id)?.jobTitle).toBe("Head of partnerships");
       await shot(page, "references-stale");
+
+      // The original moved on since the copy took it: the page offers to review the change.
+      const summary = page.getByTestId("reference-review-summary");
+      await summary.waitFor({ timeout: 60_000 });
+      expect(await summary.textContent()).toMatch(/^Northwind Org changed \d+ fields? you copied\.Review$/);
+      await summary.getByRole("button", { name: "Review" }).click();
+      await stale.getByRole("table").waitFor({ timeout: 30_000 });
+      await shot(page, "references-review");
     } finally {
       await page.close();
     }

@@ -115,7 +115,7 @@ function PageHeader({
 export function PeoplePage(props: PeoplePageProps) {
   const navigate = useNavigate();
   // Contacts shared in the user's organisation spaces are listed beside the user's own.
-  const { records, personal, org } = useSharedPeople(useContext(ContactRecordsContext));
+  const { records, personal, org, sourceOptions } = useSharedPeople(useContext(ContactRecordsContext));
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
   const { isLoaded } = useContext(ContactLoadStateContext);
@@ -297,6 +297,7 @@ export function PeoplePage(props: PeoplePageProps) {
         <ContactSourcesSection
           accounts={accounts}
           sourceCounts={sourceCounts}
+          sharedSources={sourceOptions}
           selection={sourceSelection}
           onSelectionChange={setSourceSelection}
         />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OrgSend } from "./orgContactsFetcher.ts";
 import { readOrgMemberNames } from "./orgMemberNames.ts";
-import { orgSourceLabels } from "./useSharedContactRecords.ts";
+import { orgSourceLabels, orgSourceOptions } from "./useSharedContactRecords.ts";
 
 const pages: Record<string, unknown> = {
   "": {
@@ -34,6 +34,22 @@ describe("members' names", () => {
     }));
     const labels = orgSourceLabels([{ spaceId: "s1", name: "Acme" }], rows, "me", names);
     expect([...labels.values()]).toEqual(["Acme", "Ana's shared", "Team member's shared", "You shared"]);
+    expect(orgSourceOptions([{ spaceId: "s1", name: "" }], rows.slice(0, 1), "me", names)).toEqual([
+      {
+        key: "org:s1:common",
+        label: "s1",
+        description: "org · common",
+        vendor: "other",
+        disconnected: false,
+      },
+      {
+        key: "org:s1:member:ana",
+        label: "Ana's shared",
+        description: "org · s1 member",
+        vendor: "other",
+        disconnected: false,
+      },
+    ]);
   });
 
   it("refuses a cursor seen before and a failed page", async () => {
