@@ -367,6 +367,34 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await shot("combo-detail");
   }, 240_000);
 
+  it("opens a member's contact beside the group's table", async () => {
+    await go("/groups/seed-delta");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta");
+    const members = page.getByTestId("group-detail").getByTestId("group-members");
+    await members.locator("canvas").first().waitFor({ timeout: STEP });
+    const drawer = page.getByTestId("group-contact-drawer");
+    const first = people[25];
+    const name = `${first?.givenName ?? ""} ${first?.surname ?? ""}`.trim();
+    // The grid may redraw its rows as they settle, so the cell is chosen again until it opens.
+    await expect
+      .poll(
+        async () => {
+          const cell = await memberCell(page, 0, 160);
+          await page.mouse.click(cell.x, cell.y);
+          await page.keyboard.press("Control+Enter");
+          return drawer.count();
+        },
+        { timeout: STEP, interval: 2_000 },
+      )
+      .toBe(1);
+    expect(await drawer.getAttribute("aria-label")).toBe(`${name}, group member`);
+    await drawer.getByTestId("contact-detail").waitFor({ timeout: STEP });
+    await shot("member-drawer");
+    await drawer.getByRole("button", { name: "Close contact" }).click();
+    await expect.poll(() => drawer.count(), { timeout: STEP }).toBe(0);
+    expect(routeOf()).toBe("/groups/seed-delta");
+  }, 120_000);
+
   it("moves two members, renames without the blanks around the name and deletes three groups", async () => {
     await go("/groups/seed-bravo");
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Bravo");
