@@ -137,16 +137,21 @@ beforeAll(async () => {
   );
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
-  await page.waitForURL("**/signin");
-  await page.getByLabel("Email address").fill(EMAIL);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+  await signInToList(page);
 }, 240_000);
 afterAll(async () => {
   await page?.context().close();
   await harness?.close();
 });
+
+/** Signs the account in on a page just opened, and waits for its people list. */
+async function signInToList(on: Page) {
+  await on.waitForURL("**/signin");
+  await on.getByLabel("Email address").fill(EMAIL);
+  await on.getByLabel("Password").fill(PASSWORD);
+  await on.getByRole("button", { name: "Sign in", exact: true }).click();
+  await on.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+}
 
 const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 const routeOf = () => decodeURIComponent(new URL(page.url()).pathname);
@@ -613,11 +618,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     // Two tabs of the same account save the same shared contact at once.
     const second = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
     try {
-      await second.waitForURL("**/signin");
-      await second.getByLabel("Email address").fill(EMAIL);
-      await second.getByLabel("Password").fill(PASSWORD);
-      await second.getByRole("button", { name: "Sign in", exact: true }).click();
-      await second.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+      await signInToList(second);
       const tabs = [page, second];
       for (const on of tabs) {
         await on.getByLabel("Search contacts").fill("Orla Colleaguesend");
@@ -680,11 +681,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     // Another device whose clock reads a day past the lease while the server does not answer.
     const away = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
     try {
-      await away.waitForURL("**/signin");
-      await away.getByLabel("Email address").fill(EMAIL);
-      await away.getByLabel("Password").fill(PASSWORD);
-      await away.getByRole("button", { name: "Sign in", exact: true }).click();
-      await away.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+      await signInToList(away);
       await away.getByLabel("Search contacts").fill("Wren Keptshared");
       await expect.poll(() => shared(away).count(), { timeout: STEP }).toBe(1);
       harness.backend.admin.addFault({ route: "GET /me/spaces/sharing/manifest", status: 500 });
