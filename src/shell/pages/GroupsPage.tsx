@@ -11,9 +11,8 @@ import { ContactDetailPane } from "./ContactDetailPane.tsx";
 export function GroupsPage({ routedGroupId }: { routedGroupId: string | null }) {
   const canEdit = useCanAccessArea("contacts", "edit");
   const renderMember = useCallback<GroupContactRenderer>(
-    (contact, close) => (
-      <ContactDetailPane key={contact.id} contact={contact} canEdit={canEdit} onClose={close} />
-    ),
+    // The drawer has its own close button and Escape.
+    (contact) => <ContactDetailPane key={contact.id} contact={contact} canEdit={canEdit} />,
     [canEdit],
   );
   return (
