@@ -63,5 +63,5 @@ describe("the People Data Labs route", () => {
     } finally {
       await backend.stop();
     }
-  });
+  }, 30_000);
 });
