@@ -768,11 +768,19 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await expect
         .poll(() => line.textContent(), { timeout: 60_000 })
         .toMatch(/suggested from Halverine Enrichment, People Data Labs and the web$/);
-      const more = suggestions.getByRole("button", { name: / more$/ });
-      if ((await more.count()) > 0) await more.click();
-      // Only People Data Labs knows a mobile phone for this address.
+      // Only People Data Labs knows a mobile phone for this address. Rows arrive source by source,
+      // so the list may fold them under "N more" after the first look.
       const phone = suggestions.getByRole("button", { name: /^Add \+1 555 01\d\d$/ });
-      await phone.waitFor({ timeout: 60_000 });
+      const more = suggestions.getByRole("button", { name: / more$/ });
+      await expect
+        .poll(
+          async () => {
+            if ((await more.count()) > 0) await more.click();
+            return phone.count();
+          },
+          { timeout: 60_000, interval: 1_000 },
+        )
+        .toBe(1);
       await suggestions.scrollIntoViewIfNeeded();
       await shot(page, "suggestions-waterfall");
 
