@@ -15,9 +15,12 @@ import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.t
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
 import { useEnrichmentMatches } from "./useEnrichmentMatches.ts";
 
-const sourceText = (settings: EnrichmentWaterfallSettings | null) => {
+/** The sources that ran: those enabled, People Data Labs only with an account to ask it with. */
+const sourceText = (settings: EnrichmentWaterfallSettings | null, hasPdl: boolean) => {
   const names = (settings?.order ?? ["dataset"])
-    .filter((source) => settings?.enabled.includes(source) ?? true)
+    .filter(
+      (source) => (settings?.enabled.includes(source) ?? true) && (source !== "peopleDataLabs" || hasPdl),
+    )
     .map((source) => ENRICHMENT_SOURCE_LABELS[source]);
   return [...names, "the web"].join(", ").replace(/, (?=[^,]*$)/, " and ");
 };
@@ -210,7 +213,7 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
     >
       <p className="mb-2 flex items-center gap-2 px-2 text-xs text-muted">
         <Sparkles aria-hidden className="size-3.5" />
-        {live.length} suggested from {sourceText(waterfall.settings)}
+        {live.length} suggested from {sourceText(waterfall.settings, waterfall.hasPdl)}
       </p>
       {sourcesDialog}
       <ul aria-label="Suggested values" className="flex flex-col">
