@@ -369,6 +369,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", orgSharingRoutes({ identity, store, now, testControls }));
   app.route("/", spaceRoutes({ identity, store, now, outbox, appOrigin, testControls }));
   app.route("/", delegateInviteRoutes({ identity, store, now, outbox, appOrigin }));
+  const integrationSecrets = createSecretBox(file("keys/integration-secrets.key"));
   app.route(
     "/",
     integrationsModule({
@@ -376,7 +377,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       store,
       now,
       providers: integrationProviders,
-      secrets: createSecretBox(file("keys/integration-secrets.key")),
+      secrets: integrationSecrets,
       selfOrigin: () => selfOrigin,
       listingDelaySec: () => settings.integrationListingDelaySec,
       testControls,
@@ -490,7 +491,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   app.route("/", contactHistoryRoutes({ identity, store, now }));
   app.route("/", inboundRoutes({ identity, store, now }));
   registerInboundSeeds(testControls.seeds, { store, now });
-  app.route("/", enrichRoutes({ identity, store, now }));
+  app.route("/", enrichRoutes({ identity, store, now, secrets: integrationSecrets }));
   app.route("/", contactSignalRoutes({ identity, store, now, faults: testControls.faults }));
   app.route("/", contactActivityRoutes({ identity, store, now, faults: testControls.faults }));
   registerInteractionSeeds(testControls.seeds, { store, now });

@@ -41,6 +41,7 @@ const DAY = 24 * HOUR;
 
 let harness: SigninHarness;
 let uid: string;
+let ownerToken = "";
 const person = people[7] as (typeof people)[number];
 const slowPerson = people[8] as (typeof people)[number];
 const connector = people[20] as (typeof people)[number];
@@ -78,6 +79,7 @@ beforeAll(async () => {
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
   const idToken = created.value.idToken;
+  ownerToken = idToken;
   const now = Date.now();
   seedContacts(harness.backend.store, uid, 5000, () => now, SEED);
   seedOwnerInteractions(harness.backend.store, uid, EMAIL, now);
@@ -480,6 +482,10 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const note = activities(page).locator("li[data-activity-type=note]").first();
       await note.waitFor({ timeout: 60_000 });
       expect(await note.textContent()).toContain(busyName);
+      // The row shows the note's line that mentions the contact, the mention marked.
+      const excerpt = note.getByTestId("note-excerpts");
+      await excerpt.waitFor({ timeout: 60_000 });
+      expect(await excerpt.locator("mark").first().textContent()).toBe(`@${busyName}`);
       await activities(page).getByRole("button", { name: "Load more notes" }).waitFor({ timeout: 30_000 });
       await shot(page, "activities-notes");
       const key = (await note.getAttribute("data-activity-key")) as string;
@@ -580,6 +586,14 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       );
       expect(getContact(harness.backend.store, uid, copied.id)?.jobTitle).toBe("Head of partnerships");
       await shot(page, "references-stale");
+
+      // The original moved on since the copy took it: the page offers to review the change.
+      const summary = page.getByTestId("reference-review-summary");
+      await summary.waitFor({ timeout: 60_000 });
+      expect(await summary.textContent()).toMatch(/^Northwind Org changed \d+ fields? you copied\.Review$/);
+      await summary.getByRole("button", { name: "Review" }).click();
+      await stale.getByRole("table").waitFor({ timeout: 30_000 });
+      await shot(page, "references-review");
     } finally {
       await page.close();
     }
@@ -729,6 +743,61 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       );
     } finally {
       await page.close();
+    }
+  }, 240_000);
+
+  it("asks People Data Labs beside the dataset, and only the dataset once People Data Labs is switched off", async () => {
+    const integration = (method: string, path: string, body?: unknown) =>
+      fetch(`${harness.backend.url}/me/integrations${path}`, {
+        method,
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${ownerToken}` },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+    const connected = await integration("POST", "", {
+      id: "peopleDataLabs",
+      vendor: "peopleDataLabs",
+      auth: { apiKey: "journey-pdl-key" },
+    });
+    expect(connected.status).toBe(201);
+    const page = await openSignedIn();
+    try {
+      await go(page, `/people/${enriched.id}`);
+      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      await suggestions.waitFor({ timeout: 60_000 });
+      const line = suggestions.getByText(/ suggested from /);
+      await expect
+        .poll(() => line.textContent(), { timeout: 60_000 })
+        .toMatch(/suggested from Halverine Enrichment, People Data Labs and the web$/);
+      // Only People Data Labs knows a mobile phone for this address. Rows arrive source by source,
+      // so the list may fold them under "N more" after the first look.
+      const phone = suggestions.getByRole("button", { name: /^Add \+1 555 01\d\d$/ });
+      const more = suggestions.getByRole("button", { name: / more$/ });
+      await expect
+        .poll(
+          async () => {
+            if ((await more.count()) > 0) await more.click();
+            return phone.count();
+          },
+          { timeout: 60_000, interval: 1_000 },
+        )
+        .toBe(1);
+      await suggestions.scrollIntoViewIfNeeded();
+      await shot(page, "suggestions-waterfall");
+
+      await suggestions.getByRole("button", { name: "Sources & order" }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("Enrichment waterfall").waitFor({ timeout: 30_000 });
+      await dialog.getByRole("checkbox", { name: "People Data Labs" }).uncheck();
+      await shot(page, "suggestions-waterfall-dialog");
+      await dialog.getByRole("button", { name: "Save waterfall" }).click();
+      await expect.poll(() => dialog.count(), { timeout: 30_000 }).toBe(0);
+      await expect
+        .poll(() => line.textContent(), { timeout: 60_000 })
+        .toMatch(/suggested from Halverine Enrichment and the web$/);
+      await expect.poll(() => phone.count(), { timeout: 60_000 }).toBe(0);
+    } finally {
+      await page.close();
+      await integration("DELETE", "/peopleDataLabs");
     }
   }, 240_000);
 });

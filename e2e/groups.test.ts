@@ -6,7 +6,8 @@ import { join, resolve } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { putSharedContacts } from "../backend/api/orgSharingRoutes.ts";
+import { CONTACT_TABLE, listChangedSince } from "../backend/api/contactData.ts";
+import { LINKS, type LinkDoc, linkOwner, putSharedContacts } from "../backend/api/orgSharingRoutes.ts";
 import { addSpaceMember, createSpaceWithOwner } from "../backend/api/spaceRoutes.ts";
 import { seedContactGroups } from "../backend/reactive/modules/groupSeeds.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
@@ -25,6 +26,7 @@ let uid: string;
 let page: Page;
 let viewerUid: string | null = null;
 let spaceId = "";
+let betaSpaceId = "";
 let ownerToken = "";
 
 function seedGroups(owner: string) {
@@ -60,6 +62,7 @@ beforeAll(async () => {
   // One organisation with two colleagues who are among the user's contacts and one who is not.
   const space = createSpaceWithOwner(harness.backend.store, uid, "Acme", "team", Date.now());
   let colleagueUid: string | null = null;
+  let betaOwnerUid: string | null = null;
   for (const [index, email] of [
     [0, people[100]?.emails[0]?.value],
     [1, people[101]?.emails[0]?.value],
@@ -69,8 +72,32 @@ beforeAll(async () => {
     const member = await harness.backend.identity.signUp({ email, password: `${PASSWORD}-${index}` });
     if (member.ok) addSpaceMember(harness.backend.store, space, member.value.user.uid, "member", Date.now());
     if (member.ok && index === 0) colleagueUid = member.value.user.uid;
+    if (member.ok && index === 0)
+      harness.backend.identity.updateProfile(member.value.user.uid, { displayName: "Mina Okafor" });
+    if (member.ok && index === 1) betaOwnerUid = member.value.user.uid;
   }
   spaceId = space.spaceId;
+  // A second organisation the user is a member of, owned by a colleague.
+  if (betaOwnerUid) {
+    const beta = createSpaceWithOwner(harness.backend.store, betaOwnerUid, "Beta", "team", Date.now());
+    addSpaceMember(harness.backend.store, beta, uid, "member", Date.now());
+    betaSpaceId = beta.spaceId;
+    putSharedContacts(
+      harness.backend.store,
+      beta.spaceId,
+      [
+        {
+          id: "shared-quinn",
+          sourceKind: "org_common",
+          sourceUserId: null,
+          version: 1,
+          fields: { givenName: "Quinn", surname: "Betashared" },
+          updatedAt: Date.now(),
+        },
+      ],
+      Date.now(),
+    );
+  }
   // Contacts the organisation shares: one of its own with a phone, one a colleague shared.
   putSharedContacts(
     harness.backend.store,
@@ -90,6 +117,14 @@ beforeAll(async () => {
         updatedAt: Date.now(),
       },
       {
+        id: "shared-wren",
+        sourceKind: "org_common",
+        sourceUserId: null,
+        version: 1,
+        fields: { givenName: "Wren", surname: "Keptshared" },
+        updatedAt: Date.now(),
+      },
+      {
         id: "shared-orla",
         sourceKind: "member_shared",
         sourceUserId: colleagueUid,
@@ -102,16 +137,21 @@ beforeAll(async () => {
   );
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
-  await page.waitForURL("**/signin");
-  await page.getByLabel("Email address").fill(EMAIL);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+  await signInToList(page);
 }, 240_000);
 afterAll(async () => {
   await page?.context().close();
   await harness?.close();
 });
+
+/** Signs the account in on a page just opened, and waits for its people list. */
+async function signInToList(on: Page) {
+  await on.waitForURL("**/signin");
+  await on.getByLabel("Email address").fill(EMAIL);
+  await on.getByLabel("Password").fill(PASSWORD);
+  await on.getByRole("button", { name: "Sign in", exact: true }).click();
+  await on.locator("[data-contact-id]").nth(5).waitFor({ timeout: 120_000 });
+}
 
 const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 const routeOf = () => decodeURIComponent(new URL(page.url()).pathname);
@@ -206,7 +246,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await expect.poll(routeOf, { timeout: STEP }).toMatch(/^\/groups\/org-members:/);
     await expect
       .poll(listedNames, { timeout: STEP })
-      .toEqual(["Acme members", "Alpha", "Bravo", "Charlie", "Delta", "Echo", "Foxtrot"]);
+      .toEqual(["Acme members", "Beta members", "Alpha", "Bravo", "Charlie", "Delta", "Echo", "Foxtrot"]);
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Acme members");
     await expect.poll(memberCount, { timeout: STEP }).toBe(2);
     expect(await row("Acme members").textContent()).toContain("Follows membership");
@@ -214,7 +254,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await openGroup("Alpha");
     const filter = page.getByRole("radiogroup", { name: "Group type" });
     for (const [label, count] of [
-      ["All", 7],
+      ["All", 8],
       ["Smart", 1],
       ["Static", 4],
       ["Combo", 1],
@@ -224,7 +264,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await filter.getByRole("radio", { name: /^Combo/ }).click();
     await expect.poll(listedNames, { timeout: STEP }).toEqual(["Foxtrot"]);
     await filter.getByRole("radio", { name: /^All/ }).click();
-    await expect.poll(listedNames, { timeout: STEP }).toHaveLength(7);
+    await expect.poll(listedNames, { timeout: STEP }).toHaveLength(8);
     await shot("list");
   }, 180_000);
 
@@ -331,6 +371,34 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await expect.poll(memberCount, { timeout: STEP }).toBe(comboBefore + 3);
     await shot("combo-detail");
   }, 240_000);
+
+  it("opens a member's contact beside the group's table", async () => {
+    await go("/groups/seed-delta");
+    await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta");
+    const members = page.getByTestId("group-detail").getByTestId("group-members");
+    await members.locator("canvas").first().waitFor({ timeout: STEP });
+    const drawer = page.getByTestId("group-contact-drawer");
+    const first = people[25];
+    const name = `${first?.givenName ?? ""} ${first?.surname ?? ""}`.trim();
+    // The grid may redraw its rows as they settle, so the cell is chosen again until it opens.
+    await expect
+      .poll(
+        async () => {
+          const cell = await memberCell(page, 0, 160);
+          await page.mouse.click(cell.x, cell.y);
+          await page.keyboard.press("Control+Enter");
+          return drawer.count();
+        },
+        { timeout: STEP, interval: 2_000 },
+      )
+      .toBe(1);
+    expect(await drawer.getAttribute("aria-label")).toBe(`${name}, group member`);
+    await drawer.getByTestId("contact-detail").waitFor({ timeout: STEP });
+    await shot("member-drawer");
+    await drawer.getByRole("button", { name: "Close contact" }).click();
+    await expect.poll(() => drawer.count(), { timeout: STEP }).toBe(0);
+    expect(routeOf()).toBe("/groups/seed-delta");
+  }, 120_000);
 
   it("moves two members, renames without the blanks around the name and deletes three groups", async () => {
     await go("/groups/seed-bravo");
@@ -488,7 +556,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       .poll(() => shared("Orla Colleaguesend").getByTestId("shared-source-chip").textContent(), {
         timeout: STEP,
       })
-      .toBe("Team member's shared");
+      .toBe("Mina Okafor's shared");
     await shared("Orla Colleaguesend").click();
     await expect.poll(routeOf, { timeout: STEP }).toContain("shared:");
     await shot("shared-contact-page");
@@ -506,6 +574,147 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     expect(await shared("Priya Sharedwell").count()).toBe(0);
     await search.fill("");
   }, 180_000);
+
+  it("saves an edited shared contact as a linked personal copy, and two tabs saving at once make one copy", async () => {
+    const startedAt = Date.now();
+    const sharedRow = (on: Page, name: string) =>
+      on.locator('[data-contact-id^="shared:"]').filter({ hasText: name });
+    const linkOf = (sharedId: string) =>
+      harness.backend.store.getDoc<LinkDoc>(LINKS, `${linkOwner(spaceId, uid)}:${sharedId}`)?.value ?? null;
+    const copiesNamed = (given: string) =>
+      listChangedSince<{ id: string; givenName?: string; isDeleted?: number }>(
+        harness.backend.store,
+        CONTACT_TABLE,
+        uid,
+        startedAt - 1,
+      ).filter((contact) => contact.givenName === given && contact.isDeleted !== 1);
+
+    await go("/people/all");
+    const search = page.getByLabel("Search contacts");
+    await search.fill("Priya Renamedwell");
+    await sharedRow(page, "Priya Renamedwell").first().click();
+    await expect.poll(routeOf, { timeout: STEP }).toContain("shared:");
+    const detail = page.getByTestId("contact-detail");
+    await detail.getByRole("button", { name: "Edit" }).click();
+    await detail.getByLabel("Phone number", { exact: true }).first().fill("(212) 555-0199");
+    await shot("shared-copy-editing");
+    await detail.getByRole("button", { name: "Save" }).click();
+    // The route follows the reference to its copy once the refresh brings the link back.
+    await expect.poll(routeOf, { timeout: STEP }).not.toContain("shared:");
+    const copyId = linkOf("shared-priya")?.personalContactId;
+    expect(copyId).toBeTruthy();
+    expect(routeOf()).toContain(copyId as string);
+    await search.fill("Priya Renamedwell");
+    const copyRow = page.locator(`[data-contact-id="${copyId}"]`);
+    await expect
+      .poll(() => copyRow.getByTestId("shared-source-chip").textContent(), { timeout: STEP })
+      .toBe("Acme");
+    expect(await sharedRow(page, "Priya").count()).toBe(0);
+    const copies = copiesNamed("Priya");
+    expect(copies.map((contact) => contact.id)).toEqual([copyId]);
+    expect(JSON.stringify(copies[0])).toContain("(212) 555-0199");
+    await shot("shared-copy-saved");
+
+    // Two tabs of the same account save the same shared contact at once.
+    const second = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
+    try {
+      await signInToList(second);
+      const tabs = [page, second];
+      for (const on of tabs) {
+        await on.getByLabel("Search contacts").fill("Orla Colleaguesend");
+        await sharedRow(on, "Orla Colleaguesend").first().click({ timeout: STEP });
+        await expect
+          .poll(() => decodeURIComponent(new URL(on.url()).pathname), { timeout: STEP })
+          .toContain("shared:");
+        const pane = on.getByTestId("contact-detail");
+        await pane.getByRole("button", { name: "Edit" }).click();
+        await pane.getByLabel("Email", { exact: true }).first().fill("orla@copied.test");
+      }
+      await Promise.all(
+        tabs.map((on) => on.getByTestId("contact-detail").getByRole("button", { name: "Save" }).click()),
+      );
+      for (const on of tabs)
+        await expect
+          .poll(() => decodeURIComponent(new URL(on.url()).pathname), { timeout: STEP })
+          .not.toContain("shared:");
+      const orlaCopy = linkOf("shared-orla")?.personalContactId;
+      expect(copiesNamed("Orla").map((contact) => contact.id)).toEqual([orlaCopy]);
+      await second.screenshot({ path: join(shots, "shared-copy-two-tabs.png") });
+    } finally {
+      await second.context().close();
+    }
+    await search.fill("");
+  }, 300_000);
+
+  it("keeps the last view when the manifest fails, and purges a space the user left", async () => {
+    await go("/people/all");
+    const search = page.getByLabel("Search contacts");
+    const shared = (name: string) => page.locator('[data-contact-id^="shared:"]').filter({ hasText: name });
+    await search.fill("Quinn Betashared");
+    await expect.poll(() => shared("Quinn Betashared").count(), { timeout: STEP }).toBe(1);
+
+    const seeds = harness.backend.testControls.seeds;
+    harness.backend.admin.addFault({ route: "GET /me/spaces/sharing/manifest", status: 500 });
+    try {
+      await seeds.run("orgEpochBump", { spaceId: betaSpaceId });
+      const notice = page.getByTestId("org-sharing-notice");
+      await notice.waitFor({ timeout: STEP });
+      expect(await notice.getAttribute("data-sharing-state")).toBe("available");
+      expect(await notice.textContent()).toContain("Couldn't refresh shared contacts");
+      expect(await shared("Quinn Betashared").count()).toBe(1);
+      await shot("shared-manifest-failed");
+    } finally {
+      harness.backend.testControls.faults.clear();
+    }
+
+    // Removed from Beta, the user's device forgets the space and its contacts.
+    await seeds.run("orgRemoveMember", { spaceId: betaSpaceId, email: EMAIL });
+    await expect.poll(() => shared("Quinn Betashared").count(), { timeout: STEP }).toBe(0);
+    await expect.poll(() => page.getByTestId("org-sharing-notice").count(), { timeout: STEP }).toBe(0);
+    await search.fill("");
+  }, 180_000);
+
+  it("hides shared contacts once the lease lapses, and purges a space whose snapshot is refused", async () => {
+    const shared = (on: Page) =>
+      on.locator('[data-contact-id^="shared:"]').filter({ hasText: "Wren Keptshared" });
+    const seeds = harness.backend.testControls.seeds;
+    // Another device whose clock reads a day past the lease while the server does not answer.
+    const away = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
+    try {
+      await signInToList(away);
+      await away.getByLabel("Search contacts").fill("Wren Keptshared");
+      await expect.poll(() => shared(away).count(), { timeout: STEP }).toBe(1);
+      harness.backend.admin.addFault({ route: "GET /me/spaces/sharing/manifest", status: 500 });
+      await away.clock.setFixedTime(new Date(Date.now() + 25 * 60 * 60_000));
+      await seeds.run("orgEpochBump", { spaceId });
+      const notice = away.getByTestId("org-sharing-notice");
+      await expect.poll(() => notice.getAttribute("data-sharing-state"), { timeout: STEP }).toBe("lapsed");
+      await expect.poll(() => shared(away).count(), { timeout: STEP }).toBe(0);
+      await away.screenshot({ path: join(shots, "shared-lapsed.png") });
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await away.context().close();
+    }
+
+    // A snapshot the server refuses takes the space off the device.
+    await go("/people/all");
+    const search = page.getByLabel("Search contacts");
+    await search.fill("Wren Keptshared");
+    await expect.poll(() => shared(page).count(), { timeout: STEP }).toBe(1);
+    harness.backend.testControls.faults.add({ route: "GET /me/spaces/*/contacts/snapshot", status: 403 });
+    try {
+      await seeds.run("orgChangeSharedContact", {
+        spaceId,
+        id: "shared-wren",
+        fields: { givenName: "Wren", surname: "Keptshared", jobTitle: "Moved" },
+      });
+      await seeds.run("orgEpochBump", { spaceId });
+      await expect.poll(() => shared(page).count(), { timeout: STEP }).toBe(0);
+    } finally {
+      harness.backend.testControls.faults.clear();
+    }
+    await search.fill("");
+  }, 300_000);
 
   it("shows a view-only delegate the members and no actions", async () => {
     const email = "groups-viewer@example.test";

@@ -53,6 +53,25 @@ describe("mention counts", () => {
     expect(page.page[0]?.searchText).toContain("Grace Hopper");
   });
 
+  it("answers the mentioning lines of the notes asked for, and nothing for notes that do not mention", async () => {
+    seedNotes(backend.store, uid, 2, backend.clock.now, 1, { mention });
+    seedNotes(backend.store, uid, 1, backend.clock.now, 2);
+    const page = await client.query<{ page: { _id: string; searchText: string }[] }>(
+      "notes.noteWindow.listKindPage",
+      { paginationOpts: { numItems: 10, cursor: null } },
+    );
+    const ids = page.page.map((row) => row._id);
+    const answer = await client.query<Record<string, { mentionCount: number; excerpts: unknown[][] }>>(
+      "notes.noteMentions.excerptsForEntity",
+      { mentionType: "contact", entityId: mention.contactId, noteIds: ids },
+    );
+    expect(Object.keys(answer)).toHaveLength(2);
+    for (const found of Object.values(answer)) {
+      expect(found.mentionCount).toBe(1);
+      expect(JSON.stringify(found.excerpts[0])).toContain('{"text":"@Grace Hopper","mention":true}');
+    }
+  });
+
   it("counts each task linked to or mentioning the contact once, leaving other contacts' out", async () => {
     const create = (fields: Record<string, unknown>) =>
       client.action<{ id?: string }>(TASK_PATHS.create, {

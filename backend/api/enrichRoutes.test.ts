@@ -23,3 +23,45 @@ describe("enrichment by fixed rules", () => {
     );
   });
 });
+
+describe("the People Data Labs route", () => {
+  it("looks a person up with the named account's sealed key, never with a key the page sends", async () => {
+    const { startTestBackend } = await import("../testBackend.ts");
+    const backend = await startTestBackend();
+    try {
+      const ada = await backend.signUp("ada@example.test");
+      const bob = await backend.signUp("bob@example.test");
+      const call = async (token: string, headers: Record<string, string>, body: unknown) => {
+        const answer = await fetch(`${backend.url}/contact/enrich/pdl`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...headers },
+          body: JSON.stringify(body),
+        });
+        return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+      };
+      const person = { email: ["maren.brandt@northwind.test"] };
+      expect((await call(ada.idToken, { "x-api-key": "pasted" }, person)).status).toBe(404);
+      const connected = await fetch(`${backend.url}/me/integrations`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${ada.idToken}` },
+        body: JSON.stringify({ id: "peopleDataLabs", vendor: "peopleDataLabs", auth: { apiKey: "pdl-key" } }),
+      });
+      expect(connected.status).toBe(201);
+      const found = await call(ada.idToken, { "x-remote-api-id": "peopleDataLabs" }, person);
+      expect(found.status).toBe(200);
+      expect(found.body).toMatchObject({ first_name: "Maren", job_company_name: "Northwind" });
+      expect(JSON.stringify(found.body)).not.toContain("pdl-key");
+      // Another user's account is not reachable by its id.
+      expect((await call(bob.idToken, { "x-remote-api-id": "peopleDataLabs" }, person)).status).toBe(404);
+      expect(
+        (await call(ada.idToken, { "x-remote-api-id": "peopleDataLabs" }, { email: ["x.nomatch@a.test"] }))
+          .status,
+      ).toBe(404);
+      expect((await call(ada.idToken, { "x-remote-api-id": "peopleDataLabs" }, { other: 1 })).status).toBe(
+        400,
+      );
+    } finally {
+      await backend.stop();
+    }
+  }, 30_000);
+});

@@ -2,7 +2,10 @@ import { contactEnrichPath, type EnrichPersonAnswer, enrichPersonBody } from "@h
 import { Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { isStoredDeleted, storedRow } from "../integrations/integrationRows.ts";
+import type { SecretBox } from "../integrations/secretBox.ts";
 import type { BackendStore } from "../store/store.ts";
+import { pdlParams, pdlPersonLookup } from "./pdlEnrichment.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 
 // Enrichment by fixed rules: what a people dataset or the open web would know about a person,
@@ -55,8 +58,30 @@ export function enrichByRules(body: {
   };
 }
 
-export function enrichRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
+export const PDL_ENRICH_PATH = "/contact/enrich/pdl";
+
+export function enrichRoutes(deps: {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+  secrets: SecretBox;
+}) {
   const app = new Hono<AuthEnv>();
+  // The account's key stays sealed here: the page names the account, never sends or reads its key.
+  app.use(PDL_ENRICH_PATH, requireSignedIn(deps));
+  app.post(PDL_ENRICH_PATH, async (c) => {
+    const body = await readJsonBody(c, pdlParams);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const accountId = c.req.header("x-remote-api-id") ?? "";
+    const row = accountId ? storedRow(deps.store, c.get("auth").uid, accountId) : null;
+    const sealed =
+      row && row.vendor === "peopleDataLabs" && !isStoredDeleted(row) ? row._secrets?.apiKey : undefined;
+    if (!sealed)
+      return c.json({ code: "no_account", message: "No People Data Labs account is connected." }, 404);
+    const answer = pdlPersonLookup(deps.secrets.open(sealed) ?? "", body.value);
+    if (answer.status !== 200) return c.json({ code: "pdl_error", message: answer.error }, answer.status);
+    return c.json(answer.person);
+  });
   for (const source of ["dataset", "web"] as const) {
     const path = contactEnrichPath(source);
     app.use(path, requireSignedIn(deps));

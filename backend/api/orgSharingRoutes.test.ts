@@ -123,4 +123,82 @@ describe("organisation sharing", () => {
     const manifest = await call("GET", "/me/spaces/sharing/manifest", bob.idToken);
     expect((manifest.body.spaces as { epoch: number }[])[0]?.epoch).toBe(2);
   });
+
+  it("links a copy taken from an older version only without it, and keeps the version it was taken from", async () => {
+    const spaceId = await seedSpace("Acme");
+    await backend.testControls.seeds.run("orgChangeSharedContact", {
+      spaceId,
+      id: "shared-1",
+      fields: { givenName: "Cleo", surname: "Moved" },
+    });
+    const link = `/me/spaces/${spaceId}/contacts/shared-1/link`;
+    const stale = await call("POST", link, bob.idToken, {
+      personalContactId: "copy-a",
+      copiedFromReferenceVersion: 1,
+    });
+    expect([stale.status, stale.body.code]).toEqual([409, "reference_changed"]);
+    expect((await call("GET", link, bob.idToken)).status).toBe(404);
+    const current = await call("POST", link, bob.idToken, {
+      personalContactId: "copy-a",
+      copiedFromReferenceVersion: 2,
+    });
+    expect(current.status).toBe(201);
+    expect(current.body.link).toMatchObject({ personalContactId: "copy-a", referenceVersion: 2 });
+  });
+
+  it("names each space's members by cursor pages of the spaces", async () => {
+    backend.identity.updateProfile(bob.uid, { displayName: "Bob Builder" });
+    const first = await seedSpace("Acme");
+    const second = await seedSpace("Beta");
+    const page = await call("GET", "/me/contact-sources?limit=1", bob.idToken);
+    const next = await call("GET", `/me/contact-sources?limit=1&cursor=${page.body.nextCursor}`, bob.idToken);
+    const spaces = [
+      ...(page.body.spaces as {
+        spaceId: string;
+        epoch: number;
+        sources: { sourceUserId: string; sourceDisplayName: string | null }[];
+      }[]),
+      ...(next.body.spaces as {
+        spaceId: string;
+        epoch: number;
+        sources: { sourceUserId: string; sourceDisplayName: string | null }[];
+      }[]),
+    ];
+    expect(spaces.map((space) => space.spaceId).sort()).toEqual([first, second].sort());
+    expect(next.body.nextCursor).toBeUndefined();
+    for (const space of spaces) {
+      expect(space.epoch).toBe(1);
+      expect(space.sources.map((source) => source.sourceUserId).sort()).toEqual([ada.uid, bob.uid].sort());
+      expect(space.sources.find((source) => source.sourceUserId === bob.uid)).toMatchObject({
+        sourceDisplayName: "Bob Builder",
+      });
+    }
+    expect((await call("GET", "/me/contact-sources", "not-a-token")).status).toBe(401);
+  });
+
+  it("fills a member's due contacts into the space once, and denies the fill to a former member", async () => {
+    const spaceId = await seedSpace("Acme");
+    await backend.testControls.seeds.run("orgMemberContactsDue", {
+      spaceId,
+      email: "bob@example.test",
+      contacts: [{ id: "bob-1", fields: { givenName: "Eve" } }],
+    });
+    const due = await call("GET", "/me/spaces/sharing/manifest", bob.idToken);
+    expect((due.body.spaces as { memberContactsDue: boolean }[])[0]?.memberContactsDue).toBe(true);
+    const fill = `/me/spaces/${spaceId}/contacts/member-fill`;
+    expect((await call("POST", fill, bob.idToken, {})).body).toEqual({ filled: 1 });
+    expect((await call("POST", fill, bob.idToken, {})).body).toEqual({ filled: 0 });
+    const snapshot = await call("GET", `/me/spaces/${spaceId}/contacts/snapshot`, ada.idToken);
+    expect(
+      (snapshot.body.contacts as { id: string; sourceKind: string; sourceUserId: string }[]).find(
+        (contact) => contact.id === "bob-1",
+      ),
+    ).toMatchObject({ sourceKind: "member_shared", sourceUserId: bob.uid });
+    const after = await call("GET", "/me/spaces/sharing/manifest", bob.idToken);
+    expect((after.body.spaces as { memberContactsDue: boolean }[])[0]?.memberContactsDue).toBe(false);
+
+    await backend.testControls.seeds.run("orgRemoveMember", { spaceId, email: "bob@example.test" });
+    expect((await call("POST", fill, bob.idToken, {})).status).toBe(403);
+    expect((await call("GET", "/me/spaces/sharing/manifest", bob.idToken)).body.spaces).toEqual([]);
+  });
 });

@@ -6,7 +6,14 @@ import { bumpOrgEpoch } from "../reactive/modules/orgRefreshSignalModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
-import { addSpaceMember, createSpaceWithOwner, spaceMembership, spaceOf } from "./spaceRoutes.ts";
+import {
+  addSpaceMember,
+  createSpaceWithOwner,
+  removeSpaceMember,
+  spaceMembers,
+  spaceMembership,
+  spaceOf,
+} from "./spaceRoutes.ts";
 
 // Contacts shared in organisation spaces: the manifest of the spaces a member may see with their
 // epochs and revisions, each space's contacts and the member's links to personal copies (both
@@ -17,6 +24,7 @@ export const SHARED = "orgSharedContacts";
 const REVISIONS = "orgSharingRevisions";
 export const LINKS = "orgContactLinks";
 const EPOCHS = "orgRefreshEpochs";
+const MEMBER_FILLS = "orgMemberFills";
 export const MEMBERSHIPS = "spaceMemberships";
 const MAX_MANIFEST_PAGE = 200;
 const MAX_SHARED = 100_000;
@@ -122,29 +130,80 @@ export function orgSharingRoutes(deps: {
   app.use("/me/spaces/sharing/*", requireSignedIn(deps));
   app.use("/me/spaces/:spaceId/contacts/*", requireSignedIn(deps));
 
-  app.get("/me/spaces/sharing/manifest", (c) => {
+  app.use("/me/contact-sources", requireSignedIn(deps));
+
+  // Contacts a member chose to share that the space does not hold yet; the member's device asks
+  // for them to be filled in when the manifest says they are due.
+  const pendingMemberFill = (spaceId: string, uid: string) =>
+    store.getDoc<{ contacts: SharedContactDoc[] }>(MEMBER_FILLS, linkOwner(spaceId, uid))?.value ?? null;
+  app.post("/me/spaces/:spaceId/contacts/member-fill", (c) => {
     const { uid } = c.get("auth");
-    const limit = Math.min(MAX_MANIFEST_PAGE, Math.max(1, Number(c.req.query("limit") ?? 50) || 50));
-    const cursor = c.req.query("cursor") ?? "";
-    const spaces = store
+    const spaceId = c.req.param("spaceId");
+    if (!visible(store, spaceId, uid))
+      return c.json({ code: "denied", message: "You can no longer see this space." }, 403);
+    const pending = pendingMemberFill(spaceId, uid);
+    if (!pending) return c.json({ filled: 0 });
+    const at = now();
+    store.transaction(() => {
+      putSharedContacts(
+        store,
+        spaceId,
+        pending.contacts.map((contact) => ({ ...contact, sourceKind: "member_shared", sourceUserId: uid })),
+        at,
+      );
+      store.deleteDoc(MEMBER_FILLS, linkOwner(spaceId, uid));
+    });
+    return c.json({ filled: pending.contacts.length });
+  });
+
+  const visibleSpaces = (uid: string, cursor: string) =>
+    store
       .listDocs<{ spaceId: string }>(MEMBERSHIPS, uid, { limit: 10_000 })
       .flatMap((row) => {
         const space = visible(store, row.value.spaceId, uid);
-        if (!space) return [];
-        const revisions = revisionsOf(store, space.spaceId);
-        return [
-          {
-            spaceId: space.spaceId,
-            name: space.name,
-            epoch: epochOf(store, space.spaceId),
-            referenceRevision: revisions.referenceRevision,
-            linkRevision: revisions.linkRevision,
-            memberContactsDue: false,
-          },
-        ];
+        return space ? [space] : [];
       })
       .sort((a, b) => (a.spaceId < b.spaceId ? -1 : a.spaceId > b.spaceId ? 1 : 0))
       .filter((space) => cursor === "" || space.spaceId > cursor);
+  const pageLimit = (raw: string | undefined, fallback: number) =>
+    Math.min(MAX_MANIFEST_PAGE, Math.max(1, Number(raw ?? fallback) || fallback));
+
+  // Who shares into each space the member sees, with the names the people list labels them by.
+  app.get("/me/contact-sources", (c) => {
+    const { uid } = c.get("auth");
+    const limit = pageLimit(c.req.query("limit"), 20);
+    const spaces = visibleSpaces(uid, c.req.query("cursor") ?? "");
+    const page = spaces.slice(0, limit).map((space) => ({
+      spaceId: space.spaceId,
+      epoch: epochOf(store, space.spaceId),
+      sources: spaceMembers(store, space.spaceId).map((member) => {
+        const record = store.userRecord(member.userId);
+        const account = store.accountById(member.userId);
+        return {
+          sourceUserId: member.userId,
+          sourceDisplayName: record?.displayName ?? account?.displayName ?? null,
+        };
+      }),
+    }));
+    const last = page.at(-1);
+    return c.json({ spaces: page, ...(spaces.length > limit && last ? { nextCursor: last.spaceId } : {}) });
+  });
+
+  app.get("/me/spaces/sharing/manifest", (c) => {
+    const { uid } = c.get("auth");
+    const limit = pageLimit(c.req.query("limit"), 50);
+    const cursor = c.req.query("cursor") ?? "";
+    const spaces = visibleSpaces(uid, cursor).map((space) => {
+      const revisions = revisionsOf(store, space.spaceId);
+      return {
+        spaceId: space.spaceId,
+        name: space.name,
+        epoch: epochOf(store, space.spaceId),
+        referenceRevision: revisions.referenceRevision,
+        linkRevision: revisions.linkRevision,
+        memberContactsDue: pendingMemberFill(space.spaceId, uid) !== null,
+      };
+    });
     const page = spaces.slice(0, limit);
     const last = page.at(-1);
     return c.json({ spaces: page, ...(spaces.length > limit && last ? { nextCursor: last.spaceId } : {}) });
@@ -197,11 +256,22 @@ export function orgSharingRoutes(deps: {
     const sharedContactId = c.req.param("sharedContactId");
     if (!visible(store, spaceId, uid)) return c.json({ code: "denied" }, 403);
     const body = z
-      .object({ personalContactId: z.string().min(1).max(200) })
+      .object({
+        personalContactId: z.string().min(1).max(200),
+        copiedFromReferenceVersion: z.number().int().nonnegative().optional(),
+      })
       .safeParse(await c.req.json().catch(() => null));
     if (!body.success)
       return c.json({ code: "invalid_body", message: "A personal contact id is needed." }, 400);
-    if (!store.getDoc(SHARED, `${spaceId}:${sharedContactId}`)) return c.json({ code: "not_found" }, 404);
+    const shared = store.getDoc<SharedContactDoc>(SHARED, `${spaceId}:${sharedContactId}`)?.value;
+    if (!shared) return c.json({ code: "not_found" }, 404);
+    const copied = body.data.copiedFromReferenceVersion;
+    // A copy taken from an older version is linked only without it, so its owner reviews the change.
+    if (copied !== undefined && copied !== shared.version)
+      return c.json(
+        { code: "reference_changed", message: "The shared contact changed since it was copied." },
+        409,
+      );
     const id = `${linkOwner(spaceId, uid)}:${sharedContactId}`;
     const at = now();
     // Two devices saving one shared contact at once: the second learns the first one's copy.
@@ -215,6 +285,7 @@ export function orgSharingRoutes(deps: {
         state: "active",
         version: 1,
         pending: false,
+        ...(copied !== undefined ? { referenceVersion: copied } : {}),
       };
       store.putDoc({
         table: LINKS,
@@ -262,6 +333,44 @@ export function orgSharingRoutes(deps: {
       at,
     );
     return { spaceId: space.spaceId };
+  });
+  deps.testControls.seeds.register("orgRemoveMember", (raw) => {
+    const { spaceId, email } = z.object({ spaceId: z.string().min(1), email: z.string().min(3) }).parse(raw);
+    const account = store.accountByEmail(email.toLowerCase());
+    if (!account) throw new Error(`No account has the address ${email}.`);
+    removeSpaceMember(store, spaceId, account.uid);
+    return { epoch: bumpOrgEpoch(store, spaceId, now()) };
+  });
+  deps.testControls.seeds.register("orgMemberContactsDue", (raw) => {
+    const seed = z
+      .object({
+        spaceId: z.string().min(1),
+        email: z.string().min(3),
+        contacts: z
+          .array(z.object({ id: z.string().min(1), fields: z.record(z.string(), z.unknown()) }))
+          .max(1000),
+      })
+      .parse(raw);
+    const account = store.accountByEmail(seed.email.toLowerCase());
+    if (!account) throw new Error(`No account has the address ${seed.email}.`);
+    const at = now();
+    const contacts: SharedContactDoc[] = seed.contacts.map((contact) => ({
+      id: contact.id,
+      sourceKind: "member_shared",
+      sourceUserId: account.uid,
+      version: 1,
+      fields: contact.fields,
+      updatedAt: at,
+    }));
+    store.putDoc({
+      table: MEMBER_FILLS,
+      id: linkOwner(seed.spaceId, account.uid),
+      owner: seed.spaceId,
+      sortKey: account.uid,
+      value: { contacts },
+      updatedAt: at,
+    });
+    return { ok: true };
   });
   deps.testControls.seeds.register("orgEpochBump", (raw) => {
     const { spaceId } = z.object({ spaceId: z.string().min(1) }).parse(raw);

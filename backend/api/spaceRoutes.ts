@@ -67,6 +67,17 @@ export const spaceOf = (store: BackendStore, spaceId: string) =>
 export const spaceMembership = (store: BackendStore, spaceId: string, userId: string) =>
   store.getDoc<MemberDoc>(MEMBERSHIPS, `${userId}:${spaceId}`)?.value ?? null;
 
+export function removeSpaceMember(store: BackendStore, spaceId: string, userId: string) {
+  store.transaction(() => {
+    store.deleteDoc(MEMBERSHIPS, `${userId}:${spaceId}`);
+    store.deleteDoc(MEMBERS, `${spaceId}:${userId}`);
+  });
+}
+
+/** The members of a space with their roles, oldest first. */
+export const spaceMembers = (store: BackendStore, spaceId: string) =>
+  store.listDocs<MemberDoc>(MEMBERS, spaceId, { limit: 10_000 }).map((row) => row.value);
+
 export function addSpaceMember(
   store: BackendStore,
   space: SpaceDoc,
@@ -365,10 +376,7 @@ export function spaceRoutes(deps: {
     if (target.role === "owner") {
       return c.json({ code: "owner_stays", message: "The organization's owner cannot be removed." }, 409);
     }
-    store.transaction(() => {
-      store.deleteDoc(MEMBERSHIPS, `${userId}:${found.space.spaceId}`);
-      store.deleteDoc(MEMBERS, `${found.space.spaceId}:${userId}`);
-    });
+    removeSpaceMember(store, found.space.spaceId, userId);
     return c.body(null, 204);
   });
 

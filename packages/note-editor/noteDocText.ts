@@ -97,3 +97,78 @@ export function noteDocMentions(doc: PmNode): {
   });
   return { tags, mentions };
 }
+
+export interface MentionExcerptLine {
+  kind: "text" | "bullet" | "numbered" | "check" | "heading" | "speaker";
+  depth: number;
+  segments: { text: string; mention?: boolean }[];
+}
+
+const EXCERPT_KINDS: Record<string, MentionExcerptLine["kind"]> = {
+  bulletListItem: "bullet",
+  toggleListItem: "bullet",
+  numberedListItem: "numbered",
+  checkListItem: "check",
+  heading: "heading",
+  speaker: "speaker",
+};
+
+const MENTION_NODES: Record<string, { type: string; id: string }> = {
+  contactMention: { type: "contact", id: "contactId" },
+  groupMention: { type: "group", id: "groupId" },
+  companyMention: { type: "company", id: "companyId" },
+  taskMention: { type: "task", id: "taskId" },
+};
+
+const MAX_EXCERPTS = 20;
+
+/**
+ * The lines of a document that mention one entity, each line split into text and mention segments,
+ * with the number of mentions of it. Every mentioning block is one excerpt of one line.
+ */
+export function noteDocMentionExcerpts(
+  doc: PmNode,
+  mentionType: string,
+  entityId: string,
+): { excerpts: MentionExcerptLine[][]; mentionCount: number } {
+  const excerpts: MentionExcerptLine[][] = [];
+  let mentionCount = 0;
+  const isTarget = (node: PmNode) => {
+    const mention = MENTION_NODES[node.type.name];
+    return mention?.type === mentionType && node.attrs[mention.id] === entityId;
+  };
+  const walkGroup = (group: PmNode, depth: number) => {
+    group.forEach((container) => {
+      const block = container.firstChild;
+      if (block?.inlineContent) {
+        const segments: MentionExcerptLine["segments"] = [];
+        let found = 0;
+        block.forEach((child) => {
+          const text = child.isText
+            ? (child.text ?? "")
+            : child.type.name === "hardBreak"
+              ? " "
+              : (storedInlineNodeText(child.type.name, child.attrs) ?? child.textContent);
+          if (isTarget(child)) {
+            found += 1;
+            segments.push({ text, mention: true });
+          } else if (text) {
+            const last = segments.at(-1);
+            if (last && !last.mention) last.text += text;
+            else segments.push({ text });
+          }
+        });
+        if (found > 0) {
+          mentionCount += found;
+          if (excerpts.length < MAX_EXCERPTS)
+            excerpts.push([{ kind: EXCERPT_KINDS[block.type.name] ?? "text", depth, segments }]);
+        }
+      }
+      const children = container.childCount > 1 ? container.child(1) : null;
+      if (children?.type.name === "blockGroup") walkGroup(children, depth + 1);
+    });
+  };
+  const top = doc.firstChild;
+  if (top) walkGroup(top, 0);
+  return { excerpts, mentionCount };
+}

@@ -8,6 +8,7 @@ import {
   diffChecklistStates,
   findChecklistCheckbox,
   inlineContentToText,
+  noteDocMentionExcerpts,
   noteDocMentions,
   noteDocPlainText,
   noteSchema,
@@ -255,5 +256,41 @@ describe("validation and plain text", () => {
       ],
     });
     expect(noteDocPlainText(d)).toBe("#q3@Ann\n#q3");
+  });
+
+  it("gives the lines that mention an entity, split into mention segments, with the mention count", () => {
+    const ann = { type: "contactMention", attrs: { contactId: "c1", contactName: "Ann" } };
+    const d = doc(
+      c("a", { type: "heading", content: [{ type: "text", text: "Call with " }, ann] }),
+      c("b", { type: "paragraph", content: [{ type: "text", text: "No one here" }] }, [
+        c("c", {
+          type: "bulletListItem",
+          content: [ann, { type: "text", text: " and " }, ann, { type: "text", text: " agreed" }],
+        }),
+        c("d", {
+          type: "paragraph",
+          content: [{ type: "contactMention", attrs: { contactId: "c2", contactName: "Bo" } }],
+        }),
+      ]),
+    );
+    expect(noteDocMentionExcerpts(d, "contact", "c1")).toEqual({
+      mentionCount: 3,
+      excerpts: [
+        [{ kind: "heading", depth: 0, segments: [{ text: "Call with " }, { text: "@Ann", mention: true }] }],
+        [
+          {
+            kind: "bullet",
+            depth: 1,
+            segments: [
+              { text: "@Ann", mention: true },
+              { text: " and " },
+              { text: "@Ann", mention: true },
+              { text: " agreed" },
+            ],
+          },
+        ],
+      ],
+    });
+    expect(noteDocMentionExcerpts(d, "group", "c1")).toEqual({ excerpts: [], mentionCount: 0 });
   });
 });

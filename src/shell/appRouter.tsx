@@ -315,15 +315,15 @@ const syncedPeopleRoute = createRoute({
     );
   },
 });
-const ContactGroupsPage = lazy(async () => ({
-  default: (await import("../components/groups/ContactGroupsPage.tsx")).ContactGroupsPage,
+const GroupsPage = lazy(async () => ({
+  default: (await import("./pages/GroupsPage.tsx")).GroupsPage,
 }));
 function GroupsRoute({ splat }: { splat: string | undefined }) {
   const first = splat?.split("/")[0];
   return (
     <SignedInFrame>
       <Suspense fallback={null}>
-        <ContactGroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
+        <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
       </Suspense>
     </SignedInFrame>
   );

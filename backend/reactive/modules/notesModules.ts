@@ -1,5 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { EMPTY_NOTE_DOC_JSON, noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-editor";
+import {
+  EMPTY_NOTE_DOC_JSON,
+  noteDocMentionExcerpts,
+  noteDocMentions,
+  noteDocPlainText,
+  noteSchema,
+} from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import { Step } from "prosemirror-transform";
 import { z } from "zod";
@@ -709,6 +715,34 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
           if (++count > MENTION_COUNT_CAP) return { count: MENTION_COUNT_CAP, capped: true };
         }
         return { count, capped: false };
+      },
+    }),
+    // The lines of each named note that mention the entity, for the feeds that list those notes.
+    "notes.noteMentions.excerptsForEntity": query({
+      args: z.object({
+        forUserId,
+        mentionType: z.string().max(40),
+        entityId: z.string().max(500),
+        noteIds: z.array(id).max(100),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "notes", "view");
+        const out: Record<string, ReturnType<typeof noteDocMentionExcerpts>> = {};
+        for (const noteId of args.noteIds) {
+          const note = ownNote(ctx, owner, noteId);
+          if (!note?.docJson || note.isDeleted) continue;
+          try {
+            const found = noteDocMentionExcerpts(
+              noteSchema.nodeFromJSON(JSON.parse(note.docJson)),
+              args.mentionType,
+              args.entityId,
+            );
+            if (found.excerpts.length > 0) out[noteId] = found;
+          } catch {
+            // A document the schema no longer reads has no excerpts; its row falls back to its text.
+          }
+        }
+        return out;
       },
     }),
     "notes.noteMentions.tagCounts": query({

@@ -1,5 +1,5 @@
-import { Building2, FileText, Globe, Share2 } from "lucide-react";
-import type { ReactNode } from "react";
+import { Building2, FileText, Globe, RefreshCw, Share2 } from "lucide-react";
+import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
@@ -37,7 +37,7 @@ import {
 import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";
-import { ReferencesSection } from "./references/ReferencesSection.tsx";
+import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
 import { SyncOptions } from "./SyncOptions.tsx";
 
 export interface ContactDetailViewProps extends MetadataProps {
@@ -105,6 +105,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     suspended: isEditing,
   });
   const references = useContactReferences(contact.id);
+  const [review, setReview] = useState<ReviewSummary>();
   const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
   const sectionIds = contactPageSectionIds({
     isEditing,
@@ -187,7 +188,11 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                 <OutOfOfficeCard contactId={contact.id} readOnly={readOnly} />
                 {notes.editable || notes.draft || contact._isLoadingNotes === 1 ? (
                   <ContactDetailSection title="Notes" cardClassName="p-4">
-                    <ContactNotesBlock notes={notes} isLoading={contact._isLoadingNotes === 1} />
+                    <ContactNotesBlock
+                      notes={notes}
+                      isLoading={contact._isLoadingNotes === 1}
+                      showNamedEntities
+                    />
                   </ContactDetailSection>
                 ) : null}
                 {shownCompany && companyData?.companyDataQuery.email ? (
@@ -216,7 +221,11 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                   <ContactSuggestions contact={contact} canEdit={!readOnly} />
                 ) : null}
                 {props.isContactPage && !props.isMeContact ? (
-                  <ReferencesSection contactId={contact.id} />
+                  <ReferencesSection
+                    contactId={contact.id}
+                    contactRevision={typeof contact.version === "number" ? contact.version : 0}
+                    onReviewChange={setReview}
+                  />
                 ) : null}
                 {/* Blocks of other contact features (metadata editors, related contacts) mount here. */}
                 {props.extras ? <div data-contact-extras>{props.extras}</div> : null}
@@ -342,9 +351,30 @@ export function ContactDetailView(props: ContactDetailViewProps) {
   };
   return (
     <div className="@container flex flex-col gap-8">
+      {review && !isEditing ? <ReviewSummaryBar summary={review} /> : null}
       {sectionIds.map(render)}
       {/* The details section is not shown while editing, so the extras' editors follow the edit sections. */}
       {isEditing && props.extras ? <div data-contact-extras>{props.extras}</div> : null}
+    </div>
+  );
+}
+
+/** The page's offer to review what a shared original changed since the user's copy took it. */
+function ReviewSummaryBar({ summary }: { summary: ReviewSummary }) {
+  const fields = summary.fieldCount === 1 ? "1 field" : `${summary.fieldCount} fields`;
+  return (
+    <div
+      role="status"
+      data-testid="reference-review-summary"
+      className="flex items-center gap-3 rounded-lg bg-tone-info-surface px-4 py-2.5 text-sm text-tone-info"
+    >
+      <RefreshCw aria-hidden className="size-4 shrink-0" />
+      <span className="flex-1">
+        {summary.orgName} changed {fields} you copied.
+      </span>
+      <Button variant={ButtonVariant.Secondary} small onClick={summary.open}>
+        Review
+      </Button>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { Briefcase, Building2, ChevronRight, RefreshCw, Smile, UserRound } from 
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Button, ButtonVariant, cx, Popover, PopoverContent, PopoverTrigger } from "../../kit/index.ts";
 import { type ContactRecord, isOrganization, YES } from "../contacts/index.ts";
+import { NamedEntities } from "../notes/NamedEntities.tsx";
 import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactFieldSection } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
@@ -57,7 +58,18 @@ export function useContactNotesAutosave({
 
 type NotesHandle = NotesView & { editable: boolean; machine: NotesAutosave };
 
-export function ContactNotesBlock({ notes, isLoading = false }: { notes: NotesHandle; isLoading?: boolean }) {
+export function ContactNotesBlock({
+  notes,
+  isLoading = false,
+  showNamedEntities = false,
+  setSearchQuery,
+}: {
+  notes: NotesHandle;
+  isLoading?: boolean;
+  /** People, organisations and places the notes name, as chips above them. */
+  showNamedEntities?: boolean;
+  setSearchQuery?: (text: string) => void;
+}) {
   const area = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     if (notes.editing) area.current?.focus();
@@ -116,6 +128,9 @@ export function ContactNotesBlock({ notes, isLoading = false }: { notes: NotesHa
   if (notes.draft)
     return (
       <div className="flex flex-col gap-2" data-testid="contact-notes">
+        {showNamedEntities && notes.draft.trim() ? (
+          <NamedEntities notes={notes.draft} {...(setSearchQuery ? { setSearchQuery } : {})} />
+        ) : null}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the Edit button below is the keyboard path */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the Edit button below is the keyboard path */}
         <div

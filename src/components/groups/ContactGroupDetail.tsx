@@ -1,5 +1,5 @@
 import { Users } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { isOrgMemberGroupId } from "../contacts/contactGroupList.ts";
 import { useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { YES } from "../contacts/contactTypes.ts";
@@ -7,6 +7,7 @@ import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
 import { ComboLinksDialog } from "./ComboLinksDialog.tsx";
 import { CopyMoveToGroupDialog } from "./CopyMoveToGroupDialog.tsx";
 import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
+import { GroupContactDrawer, useGroupContactRenderer } from "./GroupContactDrawer.tsx";
 import { GroupDetailActions, type GroupDialogName } from "./GroupDetailActions.tsx";
 import { GroupHistoryPanel } from "./GroupHistoryPanel.tsx";
 import { GroupKindIcon } from "./GroupKindIcon.tsx";
@@ -36,12 +37,17 @@ export function ContactGroupDetail({
   onDeleted: () => void;
 }) {
   const { idToContact } = useContactRecords();
+  const renderContact = useGroupContactRenderer();
+  const [drawerId, setDrawerId] = useState<string | null>(null);
+  const drawerContact = drawerId ? idToContact.get(drawerId) : undefined;
+  const closeDrawer = useCallback(() => setDrawerId(null), []);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [dialog, setDialog] = useState<GroupDialogName | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: another group starts with nothing selected
   useEffect(() => {
     setSelected(new Set());
     setDialog(null);
+    setDrawerId(null);
   }, [group.id]);
   const members = useMemo(() => localMembers(group.contactIds, idToContact), [group.contactIds, idToContact]);
   const label = describeGroupKind(group);
@@ -113,6 +119,7 @@ export function ContactGroupDetail({
                 writes={writes}
                 selectedIds={selectedIds}
                 onSelectedIdsChange={(ids) => setSelected(new Set(ids))}
+                onOpenContact={renderContact ? (contact) => setDrawerId(contact.id) : undefined}
               />
             </div>
           )}
@@ -122,6 +129,9 @@ export function ContactGroupDetail({
           <GroupMentionsPanel groupId={group.id} />
         </aside>
       </div>
+      {drawerContact && renderContact ? (
+        <GroupContactDrawer contact={drawerContact} onClose={closeDrawer} render={renderContact} />
+      ) : null}
       <AddPeopleToGroupDialog
         group={group}
         open={dialog === "add"}

@@ -63,6 +63,7 @@ export function GroupMemberTable({
   writes,
   selectedIds,
   onSelectedIdsChange,
+  onOpenContact,
 }: {
   group: ContactGroupRow;
   members: readonly ContactRecord[];
@@ -71,6 +72,8 @@ export function GroupMemberTable({
   writes: MemberTableWrites;
   selectedIds: readonly string[];
   onSelectedIdsChange: (ids: string[]) => void;
+  /** Opens a member beside the table; without it the member's own page opens. */
+  onOpenContact?: ((contact: ContactRecord) => void) | undefined;
 }) {
   const navigate = useNavigate();
   const actions = useContext(ContactActionsContext);
@@ -176,7 +179,9 @@ export function GroupMemberTable({
       onSelectedContactIdsChange={onSelectedIdsChange}
       preserveRowSelectionOnCellSelection
       onOpenContact={(contact) =>
-        void navigate({ to: "/people/$", params: { _splat: `all/${encodeURIComponent(contact.id)}` } })
+        onOpenContact
+          ? onOpenContact(contact)
+          : void navigate({ to: "/people/$", params: { _splat: `all/${encodeURIComponent(contact.id)}` } })
       }
       editHost={editHost}
       {...(trailingRow ? { trailingRow } : {})}

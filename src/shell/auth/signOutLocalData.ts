@@ -1,8 +1,10 @@
+import { wipeDepartedOwnerOrgContacts } from "../../components/groups/orgSpaces/orgContactsSession.ts";
 import {
   eraseDepartedAccountData,
   finishPendingAccountErasures,
 } from "../../database/departedAccountData.ts";
 import { notePendingAccountErasure, pendingAccountErasures } from "../../database/pendingAccountErasure.ts";
+import { currentAuthUid } from "../../database/remote/authClientHolder.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { SignOutLocalData } from "./signOutSequence.ts";
 
@@ -11,7 +13,11 @@ const START_ERASURE_DEADLINE_MS = 10_000;
 /** The page's erasure of a departing account's local data. */
 export const pageSignOutLocalData: SignOutLocalData = {
   notePending: notePendingAccountErasure,
-  erase: eraseDepartedAccountData,
+  erase: async (uid) => {
+    // The shared contacts mirror goes first, so its rows never outlive a file that stays held.
+    await wipeDepartedOwnerOrgContacts(uid, () => currentAuthUid() !== uid);
+    return eraseDepartedAccountData(uid);
+  },
 };
 
 export function reportErasureFailure(failed: string[]): void {

@@ -16,6 +16,7 @@ import {
 } from "../../components/contact/index.ts";
 import { ContactExtras, useContactMetadataEdit } from "../../components/contacts/extras/index.ts";
 import { type ContactRecord, YES } from "../../components/contacts/index.ts";
+import { SharedContactControls } from "../../components/groups/index.ts";
 import { ContactActionsContext } from "../../database/ContactsContext.tsx";
 import { useGetUserQuery } from "../../database/remote/userApi.ts";
 import { usePaneEscape } from "./paneEscape.ts";
@@ -94,6 +95,7 @@ export function ContactDetailPane({
   const isMe = (data?.user as { myContactId?: string | null } | undefined)?.myContactId === contact.id;
   const [isEditing, setIsEditing] = useState(false);
   const [saving, setSaving] = useState(false);
+  const shared = contact.isSharedReference === true;
   const edit = useContactSaveActionsForPane(
     contact,
     isEditing,
@@ -134,30 +136,42 @@ export function ContactDetailPane({
     >
       <div data-testid="contact-detail" className="@container flex flex-col gap-5 px-6 py-5">
         <div className="flex flex-wrap items-center gap-2">
-          {canEdit && !isEditing ? <PaneActionBar actions={actions} /> : null}
+          {canEdit && !isEditing && !shared ? <PaneActionBar actions={actions} /> : null}
           <div className="ml-auto flex items-center gap-2">
             <OpenContactButton contactId={contact.id} />
-            <ContactEditControls
-              contactId={contact.id}
-              canEdit={canEdit}
-              isEditing={isEditing}
-              saving={saving}
-              onEdit={() => setIsEditing(true)}
-              onCancel={() => {
-                metadata.reset();
-                extrasEdit.reset();
-                setIsEditing(false);
-              }}
-              onSave={() => void save()}
-              prospect={
-                contact.isReadOnly === YES
-                  ? {
-                      onConvert: () => void edit.convertProspect(),
-                      onArchive: () => void edit.archiveProspect().then((done) => done && onClose?.()),
-                    }
-                  : undefined
-              }
-            />
+            {/* A shared contact is read-only: an edit is saved as the user's own copy. */}
+            {shared ? (
+              <SharedContactControls
+                contact={contact}
+                edited={edit.contactData as ContactRecord | null | undefined}
+                canEdit={canEdit}
+                isEditing={isEditing}
+                setIsEditing={setIsEditing}
+                onCancel={() => setIsEditing(false)}
+              />
+            ) : (
+              <ContactEditControls
+                contactId={contact.id}
+                canEdit={canEdit}
+                isEditing={isEditing}
+                saving={saving}
+                onEdit={() => setIsEditing(true)}
+                onCancel={() => {
+                  metadata.reset();
+                  extrasEdit.reset();
+                  setIsEditing(false);
+                }}
+                onSave={() => void save()}
+                prospect={
+                  contact.isReadOnly === YES
+                    ? {
+                        onConvert: () => void edit.convertProspect(),
+                        onArchive: () => void edit.archiveProspect().then((done) => done && onClose?.()),
+                      }
+                    : undefined
+                }
+              />
+            )}
           </div>
         </div>
         {edit.contactData ? (

@@ -18,9 +18,12 @@ import type { SearchFilter } from "../../components/contacts/searchFilters.ts";
 import { PeopleTableArea } from "../../components/contacts/table/PeopleTableArea.tsx";
 import { usePeopleTableView } from "../../components/contacts/table/usePeopleTableView.ts";
 import {
+  OrgSharingNotice,
   SaveSearchAsGroupDialog,
   useContactGroupWrites,
-  useSharedContactRecords,
+  useRoutedCopy,
+  useSharedPeople,
+  useVanishedContactRedirect,
 } from "../../components/groups/index.ts";
 import { ContactActionsContext, ContactLoadStateContext } from "../../database/ContactsContext.tsx";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
@@ -112,7 +115,7 @@ function PageHeader({
 export function PeoplePage(props: PeoplePageProps) {
   const navigate = useNavigate();
   // Contacts shared in the user's organisation spaces are listed beside the user's own.
-  const records = useSharedContactRecords(useContext(ContactRecordsContext));
+  const { records, personal, org, sourceOptions } = useSharedPeople(useContext(ContactRecordsContext));
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
   const { isLoaded } = useContext(ContactLoadStateContext);
@@ -146,6 +149,26 @@ export function PeoplePage(props: PeoplePageProps) {
       if (contactMatchesSources(contact, sourceSelection)) kept.set(id, contact);
     return { ...shown, idToContact: kept };
   }, [shown, sourceSelection]);
+
+  const routeContactId = "contactId" in props.view ? (props.view.contactId ?? null) : null;
+  const routedCopyId = useRoutedCopy(routeContactId);
+  const resolveVanished = useVanishedContactRedirect({
+    routeContactId,
+    trashView: false,
+    personal,
+    links: org.links,
+    isReferenceVisible: (id) => records.idToContact.has(id),
+    orgLoading: org.settling && org.spaces.length > 0,
+    orgSettling: org.settling,
+    routedCopyId,
+  });
+  const redirectTo = useRef<string | null>(null);
+  useEffect(() => {
+    const target = redirectTo.current;
+    if (!target) return;
+    redirectTo.current = null;
+    void navigate({ to: `/${props.baseUri}/${encodeURIComponent(target)}`, replace: true });
+  });
 
   const access: BulkActionsAccess = {
     canEditPipelines: false,
@@ -203,9 +226,11 @@ export function PeoplePage(props: PeoplePageProps) {
   }
   const { contactId } = props.view;
   const opened = contactId ? shown.idToContact.get(contactId) : undefined;
+  const vanished = contactId && !opened && isLoaded ? resolveVanished(contactId) : null;
+  if (vanished?.kind === "go") redirectTo.current = vanished.contactId;
   const detail = opened ? (
     <ContactDetailPane key={opened.id} contact={opened} canEdit={canEdit} />
-  ) : !isLoaded ? (
+  ) : !isLoaded || vanished ? (
     <EmptyState
       icon={<UserRound aria-hidden className="size-6" />}
       title="Loading your contacts…"
@@ -268,9 +293,11 @@ export function PeoplePage(props: PeoplePageProps) {
           description={props.pageDescription}
           tab={props.syncedOnly ? "Synced" : "Contacts"}
         />
+        <OrgSharingNotice state={org.sharingState} error={org.error} />
         <ContactSourcesSection
           accounts={accounts}
           sourceCounts={sourceCounts}
+          sharedSources={sourceOptions}
           selection={sourceSelection}
           onSelectionChange={setSourceSelection}
         />

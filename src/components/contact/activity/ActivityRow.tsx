@@ -13,6 +13,7 @@ import { cx } from "../../../kit/index.ts";
 import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import { type ActivityKind, type ActivityTone, type ContactActivityItem, isWebLink } from "./activityItem.ts";
 import { relativeText } from "./activityTexts.ts";
+import { NoteExcerptsBlock } from "./NoteExcerptsBlock.tsx";
 
 const KIND_LOOK: Record<ActivityKind, { icon: ReactNode; tile: string; label: string }> = {
   note: { icon: <StickyNote />, tile: "bg-identity-amber-surface text-identity-amber", label: "Note" },
@@ -173,6 +174,12 @@ export function ActivityRow({
           {body}
         </div>
       )}
+      {/* Beside the row rather than in it: its buttons cannot sit inside the row's own button. */}
+      {item.noteExcerpts && item.noteExcerpts.length > 0 ? (
+        <div className="-mt-1.5 pr-3 pb-2 pl-14">
+          <NoteExcerptsBlock excerpts={item.noteExcerpts} />
+        </div>
+      ) : null}
     </li>
   );
 }

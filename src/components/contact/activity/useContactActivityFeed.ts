@@ -85,8 +85,11 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
     return sortActivityItems(mergeMeetingRecordings(buildMeetingActivityItems(events, now), shownRecordings));
   }, [rows, shownRecordings, now]);
 
-  const { notes } = notesSource;
-  const note = useMemo(() => notes && buildNoteActivityItems(notes, displayName), [notes, displayName]);
+  const { notes, excerpts } = notesSource;
+  const note = useMemo(
+    () => notes && buildNoteActivityItems(notes, displayName, undefined, excerpts),
+    [notes, displayName, excerpts],
+  );
   const { tasks } = tasksSource;
   const task = useMemo(() => tasks && buildTaskActivityItems(tasks, now), [tasks, now]);
   const sequence = useMemo(

@@ -1,7 +1,8 @@
 import { type PaginationStatus, TASK_PATHS } from "@halverine/api-contract";
-import { useCallback, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery, useActingQuery } from "../../../database/remote/backendHooks.tsx";
+import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningTask } from "./noteTaskActivityItems.ts";
 
@@ -35,6 +36,96 @@ const toTask = (row: ServerTask): MentioningTask => ({
   ...(row.linkedEntityTitle ? { linkedEntityTitle: row.linkedEntityTitle } : {}),
 });
 
+interface LinkedTask {
+  task: MentioningTask;
+  contactId: string | null;
+}
+
+const toLinkedTask = (row: ServerTask): LinkedTask => ({
+  task: toTask(row),
+  contactId: row.contactId ?? null,
+});
+
+/**
+ * The contact's tasks: the mentioning ones, then the linked ones still linked to it, then the
+ * device's own tasks linked to it; the device's copy of a task wins, as it holds edits not yet sent.
+ */
+export function mergeContactTasks(
+  mentioning: readonly LinkedTask[],
+  linked: readonly LinkedTask[],
+  local: ReadonlyMap<string, LinkedTask>,
+  contactId: string,
+): MentioningTask[] {
+  const byId = new Map<string, MentioningTask>();
+  for (const row of mentioning) byId.set(row.task.id, (local.get(row.task.id) ?? row).task);
+  for (const row of linked) {
+    const held = local.get(row.task.id) ?? row;
+    if (held.contactId === contactId) byId.set(row.task.id, held.task);
+  }
+  for (const row of local.values()) if (row.contactId === contactId) byId.set(row.task.id, row.task);
+  return [...byId.values()]
+    .map((task, index) => ({ task, index }))
+    .sort((a, b) => b.task.updatedAt - a.task.updatedAt || a.index - b.index)
+    .map(({ task }) => task);
+}
+
+type MirrorRow = {
+  effective: string;
+};
+
+const MAX_LOCAL_IDS = 500;
+
+/** The device's tasks linked to the contact or among the server's ids; absent until first read. */
+function useLocalContactTasks(contactId: string, ids: readonly string[]) {
+  const api = useOptionalTasks();
+  const database = api?.session.database;
+  const [found, setFound] = useState<{ key: string; rows: Map<string, LinkedTask> }>();
+  const idKey = JSON.stringify(ids.slice(0, MAX_LOCAL_IDS));
+  const key = `${contactId}\u001f${idKey}`;
+  useEffect(() => {
+    if (!database) return;
+    let live = true;
+    const wanted = JSON.parse(idKey) as string[];
+    const read = () =>
+      void database.client
+        .sql<MirrorRow>(
+          `SELECT effective_json AS effective FROM task_mirror WHERE contact_id = ? OR json_extract(effective_json, '$.contactId') = ? OR task_id IN (SELECT value FROM json_each(?))`,
+          [contactId, contactId, JSON.stringify(wanted)],
+        )
+        .then(
+          (rows) => live && setFound({ key: `${contactId}\u001f${idKey}`, rows: localTasks(rows) }),
+          () => live && setFound({ key: `${contactId}\u001f${idKey}`, rows: new Map() }),
+        );
+    read();
+    const stop = database.subscribeChanges(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [database, contactId, idKey]);
+  if (!database) return api ? undefined : EMPTY_LOCAL;
+  return found?.key === key ? found.rows : undefined;
+}
+
+const EMPTY_LOCAL: ReadonlyMap<string, LinkedTask> = new Map();
+
+function localTasks(rows: readonly MirrorRow[]): Map<string, LinkedTask> {
+  const out = new Map<string, LinkedTask>();
+  for (const row of rows) {
+    let value: Record<string, unknown>;
+    try {
+      value = JSON.parse(row.effective) as Record<string, unknown>;
+    } catch {
+      continue;
+    }
+    const id = typeof value.id === "string" ? value.id : typeof value._id === "string" ? value._id : null;
+    if (!id || value.isDeleted === true || value.isDeleted === 1) continue;
+    const task = toTask({ ...(value as unknown as ServerTask), _id: id });
+    out.set(id, { task, contactId: typeof value.contactId === "string" ? value.contactId : null });
+  }
+  return out;
+}
+
 const STATUS_ORDER: PaginationStatus[] = ["LoadingFirstPage", "LoadingMore", "CanLoadMore", "Exhausted"];
 /** The least advanced of the two reads' states. */
 const combined = (a: PaginationStatus, b: PaginationStatus) =>
@@ -54,16 +145,20 @@ export function useContactMentionTasks(contactId: string): ContactTasksSource {
   });
   const count = useActingQuery<ServerCount>(TASK_PATHS.countForContact, args);
   const status = combined(mentioning.status, linked.status);
+  const serverIds = useMemo(
+    () => [...mentioning.results, ...linked.results].map((row) => row._id),
+    [mentioning.results, linked.results],
+  );
+  const local = useLocalContactTasks(contactId, serverIds);
   const tasks = useMemo(() => {
-    if (status === "LoadingFirstPage") return undefined;
-    const byId = new Map<string, MentioningTask>();
-    for (const row of mentioning.results) byId.set(row._id, toTask(row));
-    for (const row of linked.results) if (row.contactId === contactId) byId.set(row._id, toTask(row));
-    return [...byId.values()]
-      .map((task, index) => ({ task, index }))
-      .sort((a, b) => b.task.updatedAt - a.task.updatedAt || a.index - b.index)
-      .map(({ task }) => task);
-  }, [status, mentioning.results, linked.results, contactId]);
+    if (status === "LoadingFirstPage" || !local) return undefined;
+    return mergeContactTasks(
+      mentioning.results.map(toLinkedTask),
+      linked.results.map(toLinkedTask),
+      local,
+      contactId,
+    );
+  }, [status, mentioning.results, linked.results, local, contactId]);
   const { loadMore: moreMentioning, status: mentioningStatus } = mentioning;
   const { loadMore: moreLinked, status: linkedStatus } = linked;
   const loadMore = useCallback(

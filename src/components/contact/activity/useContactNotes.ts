@@ -3,9 +3,10 @@ import { useMemo } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery, useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import type { ServerCount } from "./feedCountLabels.ts";
-import type { MentioningNote } from "./noteTaskActivityItems.ts";
+import type { MentioningNote, NoteExcerpts } from "./noteTaskActivityItems.ts";
 
 export const NOTES_FIRST_PAGE = 25;
+const EXCERPT_NOTES = 100;
 
 interface NoteWindowRow {
   _id: string;
@@ -19,6 +20,8 @@ export interface ContactNotesSource {
   /** Absent until the first page answers; `[]` when notes may not be read. */
   notes: MentioningNote[] | undefined;
   count: ServerCount | undefined;
+  /** The mentioning lines of the listed notes; rows without them show their text around the name. */
+  excerpts: ReadonlyMap<string, NoteExcerpts> | undefined;
   status: PaginationStatus;
   loadMore(count: number): void;
 }
@@ -46,7 +49,17 @@ export function useContactNotes(contactId: string): ContactNotesSource {
           })),
     [page.status, page.results],
   );
+  const noteIds = notes?.slice(0, EXCERPT_NOTES).map((note) => note.id) ?? [];
+  const excerptArgs =
+    userArgs === "skip" || noteIds.length === 0
+      ? "skip"
+      : { ...userArgs, mentionType: "contact", entityId: contactId, noteIds };
+  const found = useActingQuery<Record<string, NoteExcerpts>>(
+    "notes.noteMentions.excerptsForEntity",
+    excerptArgs,
+  );
+  const excerpts = useMemo(() => (found ? new Map(Object.entries(found)) : undefined), [found]);
   if (userArgs === "skip")
-    return { notes: [], count: SKIPPED_COUNT, status: "Exhausted", loadMore: () => {} };
-  return { notes, count, status: page.status, loadMore: page.loadMore };
+    return { notes: [], count: SKIPPED_COUNT, excerpts: undefined, status: "Exhausted", loadMore: () => {} };
+  return { notes, count, excerpts, status: page.status, loadMore: page.loadMore };
 }

@@ -3,14 +3,27 @@ import { useMemo, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import {
   collectEnrichmentSuggestions,
   FIELD_RULES,
   groupEnrichmentSuggestions,
   type SuggestionRow,
 } from "./enrichmentSuggestions.ts";
+import { ENRICHMENT_SOURCE_LABELS, type EnrichmentWaterfallSettings } from "./enrichmentWaterfall.ts";
+import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.ts";
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
 import { useEnrichmentMatches } from "./useEnrichmentMatches.ts";
+
+/** The sources that ran: those enabled, People Data Labs only with an account to ask it with. */
+const sourceText = (settings: EnrichmentWaterfallSettings | null, hasPdl: boolean) => {
+  const names = (settings?.order ?? ["dataset"])
+    .filter(
+      (source) => (settings?.enabled.includes(source) ?? true) && (source !== "peopleDataLabs" || hasPdl),
+    )
+    .map((source) => ENRICHMENT_SOURCE_LABELS[source]);
+  return [...names, "the web"].join(", ").replace(/, (?=[^,]*$)/, " and ");
+};
 
 const SECTION_FIELDS = [
   "givenName",
@@ -100,13 +113,19 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
     () => (contact.emails ?? []).map((entry) => (entry.value ?? "").trim()).filter(Boolean),
     [contact.emails],
   );
-  const matches = useEnrichmentMatches({
+  const web = useEnrichmentMatches({
     contactId: contact.id,
     emails,
     givenName: contact.givenName ?? undefined,
     surname: contact.surname ?? undefined,
     enabled: canEdit,
   });
+  const waterfall = useContactEnrichmentWaterfall(record, canEdit);
+  const [editingSources, setEditingSources] = useState(false);
+  const matches = useMemo(
+    () => (web === undefined && !waterfall.isSettled ? undefined : [...waterfall.matches, ...(web ?? [])]),
+    [web, waterfall.matches, waterfall.isSettled],
+  );
   const groups = useMemo(
     () =>
       groupEnrichmentSuggestions(
@@ -131,7 +150,32 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
   if (!canEdit) return null;
   const dismissedKeys = dismissed.contactId === contact.id ? dismissed.keys : new Set<string>();
   const rows = groups.flatMap((group) => group.rows);
-  if (rows.length === 0) return null;
+  // With People Data Labs connected, the sources' order can be changed even while nothing is found.
+  const sourcesDialog =
+    waterfall.hasPdl && waterfall.settings ? (
+      <EnrichmentWaterfallDialog
+        open={editingSources}
+        settings={waterfall.settings}
+        onClose={() => setEditingSources(false)}
+        save={waterfall.saveSettings}
+      />
+    ) : null;
+  const sourcesAction = sourcesDialog ? (
+    <Button variant={ButtonVariant.None} small onClick={() => setEditingSources(true)}>
+      Sources & order
+    </Button>
+  ) : null;
+  if (rows.length === 0)
+    return sourcesDialog && waterfall.isSettled ? (
+      <ContactDetailSection title="Suggestions" region="enrichment-suggestions" action={sourcesAction}>
+        <p className="px-2 text-sm text-muted">
+          {waterfall.status === "failed"
+            ? "Your enrichment sources could not be reached."
+            : "Your enrichment sources found nothing new for this contact."}
+        </p>
+        {sourcesDialog}
+      </ContactDetailSection>
+    ) : null;
   const live = rows.filter((row) => !dismissedKeys.has(row.key));
   const shown = showAll ? rows : rows.slice(0, ROWS_SHOWN);
   const setKeys = (change: (keys: Set<string>) => void) => {
@@ -144,28 +188,34 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
       title="Suggestions"
       region="enrichment-suggestions"
       action={
-        live.length >= 2 ? (
-          <Button
-            variant={ButtonVariant.Secondary}
-            small
-            disabled={pendingKey !== undefined}
-            aria-label="Add all suggestions"
-            onClick={() =>
-              void add(
-                "section:suggestions",
-                live.flatMap((row) => row.suggestions),
-              )
-            }
-          >
-            {pendingKey === "section:suggestions" ? "Adding…" : "Add all"}
-          </Button>
+        live.length >= 2 || sourcesAction ? (
+          <span className="flex items-center gap-1">
+            {sourcesAction}
+            {live.length >= 2 ? (
+              <Button
+                variant={ButtonVariant.Secondary}
+                small
+                disabled={pendingKey !== undefined}
+                aria-label="Add all suggestions"
+                onClick={() =>
+                  void add(
+                    "section:suggestions",
+                    live.flatMap((row) => row.suggestions),
+                  )
+                }
+              >
+                {pendingKey === "section:suggestions" ? "Adding…" : "Add all"}
+              </Button>
+            ) : null}
+          </span>
         ) : undefined
       }
     >
       <p className="mb-2 flex items-center gap-2 px-2 text-xs text-muted">
         <Sparkles aria-hidden className="size-3.5" />
-        {live.length} suggested from the enrichment dataset and the web
+        {live.length} suggested from {sourceText(waterfall.settings, waterfall.hasPdl)}
       </p>
+      {sourcesDialog}
       <ul aria-label="Suggested values" className="flex flex-col">
         {shown.map((row) => (
           <Row

@@ -4,10 +4,10 @@ import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 
 const ENRICH_TIMEOUT_MS = 20_000;
-/** Until the workspace's waterfall settings reach the page, the sources run in this order. */
-const SOURCE_ORDER = ["dataset", "web"] as const;
+// The dataset and People Data Labs run in the workspace's waterfall; the web search runs beside it.
+const SOURCE_ORDER = ["web"] as const;
 
-/** The enrichment sources' matches for the contact, read once per contact and addresses. */
+/** The web search's match for the contact, read once per contact and addresses. */
 export function useEnrichmentMatches(input: {
   contactId: string;
   emails: readonly string[];

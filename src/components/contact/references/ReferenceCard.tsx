@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { InboundRequestError, useInboundRequest } from "../../../database/remote/inboundRequest.ts";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import {
@@ -32,6 +32,8 @@ export function ReferenceCard({
   onAccessDenied,
   notice,
   onNotice,
+  reviewRequested = false,
+  onReviewConsumed,
 }: {
   item: ContactReference;
   onApplied(): void;
@@ -39,6 +41,9 @@ export function ReferenceCard({
   /** A refusal's message that outlives the card: a stale apply reloads the list, which makes a new card. */
   notice?: string | undefined;
   onNotice(message: string | undefined): void;
+  /** Another screen, or the page's review summary, asks for this reference's preview. */
+  reviewRequested?: boolean;
+  onReviewConsumed?: () => void;
 }) {
   const request = useInboundRequest();
   const [open, setOpen] = useState<OpenPreview>();
@@ -96,6 +101,20 @@ export function ReferenceCard({
       setOpen(undefined);
       onApplied();
     });
+
+  // A requested review opens the preview once per request; a later request may open it again.
+  const consumedReview = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the request or the pending state changes
+  useEffect(() => {
+    if (!reviewRequested) {
+      consumedReview.current = false;
+      return;
+    }
+    if (item.pending || consumedReview.current) return;
+    consumedReview.current = true;
+    onReviewConsumed?.();
+    void preview();
+  }, [reviewRequested, item.pending]);
 
   const paths = Object.keys(open ? open.preview.sharedPaths : item.reference.sharedPaths);
   const sharedValue = (path: string) => (open ? open.preview.referenceFields : item.reference.fields)[path];

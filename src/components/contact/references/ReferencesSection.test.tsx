@@ -66,4 +66,61 @@ describe("the References section", () => {
     await waitFor(() => expect(container.innerHTML).toBe(""));
     expect(scope.request).not.toHaveBeenCalled();
   });
+
+  it("hands the page a review summary of a changed original, and opens its preview on request", async () => {
+    scope.request.mockImplementation(async (path: string) =>
+      path.startsWith("/me/contacts/")
+        ? { references: [reference], truncated: false, nextCursor: null }
+        : path.endsWith("/merge-preview")
+          ? {
+              expectedLinkVersion: 1,
+              referenceVersion: 2,
+              personalVersion: 3,
+              sharedPaths: { jobTitle: true, companyName: true },
+              myFields: { jobTitle: "CEO", companyName: "Old" },
+              referenceFields: { jobTitle: "CFO", companyName: "Acme" },
+            }
+          : {
+              contacts: [
+                { id: "shared-1", version: 2, fields: { jobTitle: "CFO" }, sharedPaths: { jobTitle: true } },
+              ],
+            },
+    );
+    const summaries: ({ orgName: string; fieldCount: number; open(): void } | undefined)[] = [];
+    render(
+      <ReferencesSection contactId="c1" contactRevision={3} onReviewChange={(s) => summaries.push(s)} />,
+    );
+    await waitFor(() => expect(summaries.at(-1)).toMatchObject({ orgName: "Acme", fieldCount: 2 }));
+    Element.prototype.scrollIntoView ??= () => {};
+    summaries.at(-1)?.open();
+    await screen.findByRole("button", { name: "Keep my version" });
+    expect(screen.getByRole("article", { name: "Acme" }).textContent).toContain("Old");
+  });
+
+  it("opens the preview a copy's save asked for, once", async () => {
+    const { requestContactReview } = await import("./contactReviewRequest.ts");
+    scope.request.mockImplementation(async (path: string) =>
+      path.startsWith("/me/contacts/")
+        ? { references: [reference], truncated: false, nextCursor: null }
+        : path.endsWith("/merge-preview")
+          ? {
+              expectedLinkVersion: 1,
+              referenceVersion: 1,
+              personalVersion: 1,
+              sharedPaths: { jobTitle: true },
+              myFields: {},
+              referenceFields: { jobTitle: "CFO" },
+            }
+          : {
+              contacts: [
+                { id: "shared-1", version: 1, fields: { jobTitle: "CFO" }, sharedPaths: { jobTitle: true } },
+              ],
+            },
+    );
+    requestContactReview({ personalContactId: "c1", spaceId: "s1", sharedContactId: "shared-1" });
+    render(<ReferencesSection contactId="c1" />);
+    await screen.findByRole("button", { name: "Keep my version" });
+    const previews = scope.request.mock.calls.filter((call) => String(call[0]).endsWith("/merge-preview"));
+    expect(previews).toHaveLength(1);
+  });
 });

@@ -2,8 +2,8 @@ import { ORG_CONTACTS_STATEMENTS, type SqlExecutor } from "@halverine/sqlite";
 import { createCrossTabLock, type LockManagerLike } from "../../../database/contactLocalMutationLock.ts";
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
-import type { OrgStoreHandle } from "./orgContactsStore.ts";
-import { createOrgRefresher, type OrgRefresher } from "./orgRefresher.ts";
+import { type OrgStoreHandle, wipeOwnerRows } from "./orgContactsStore.ts";
+import { createOrgRefresher, type OrgRefresher, type OrgRefreshReason } from "./orgRefresher.ts";
 import { type OrgContactsClient, refreshOrgContacts } from "./refreshOrgContacts.ts";
 
 // The page-wide sharing object of one owner: the mirror's handle, the signal of its requests and
@@ -17,6 +17,8 @@ export const MEMBER_FILL_RETRY_MS = 5 * 60_000;
 export interface OrgContactsAttachment {
   fetcher: OrgContactsClient;
   onRun: () => void;
+  /** Hears the refresh errors while attached; the object outlives the list that opened it. */
+  onError?: (error: unknown) => void;
 }
 
 export interface OrgContactsSession {
@@ -39,8 +41,16 @@ export interface OrgSessionOptions {
 
 const sessions = new Map<string, OrgContactsSession>();
 
-const lockFor = (locks: LockManagerLike | undefined) =>
-  createCrossTabLock(locks, (owner) => `hv-org-contacts:${owner}`, ORG_LOCK_WAIT_MS);
+// One lock per owner, shared by its refreshes and its wipe within this page.
+const ownerLocks = new Map<string, ReturnType<typeof createCrossTabLock>>();
+const ownerLock = (owner: string, locks: LockManagerLike | undefined) => {
+  let lock = ownerLocks.get(owner);
+  if (!lock) {
+    lock = createCrossTabLock(locks, (key) => `hv-org-contacts:${key}`, ORG_LOCK_WAIT_MS);
+    ownerLocks.set(owner, lock);
+  }
+  return lock;
+};
 
 export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOptions): OrgContactsSession {
   const existing = sessions.get(ownerUserId);
@@ -48,7 +58,7 @@ export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOp
   const env = options;
   const now = env.now ?? (() => Date.now());
   const controller = new AbortController();
-  const lock = lockFor(env.locks);
+  const lock = ownerLock(ownerUserId, env.locks);
   let closed = false;
   let opening: Promise<OrgStoreHandle> | null = null;
   let attachment: OrgContactsAttachment | null = null;
@@ -72,7 +82,9 @@ export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOp
     clock: { now },
     exclusive: (task) => lock(ownerUserId, task),
     onError: (error) => {
-      if (!closed) options.onError?.(error);
+      if (closed) return;
+      options.onError?.(error);
+      attachment?.onError?.(error);
     },
     async run() {
       const current = attachment;
@@ -143,3 +155,62 @@ export function webOrgFetchSend(ownerUserId: string, signal: AbortSignal): OrgSe
 }
 
 export const webOrgPostSend = webOrgFetchSend;
+
+/** Asks the owner's open sharing object, if any, for a refresh; a closed or absent one does nothing. */
+export function requestOrgContactsRefresh(ownerUserId: string, reason: OrgRefreshReason) {
+  void sessions.get(ownerUserId)?.refresher.request(reason);
+}
+
+export const ORG_WIPE_LOCK_WAIT_MS = 5_000;
+
+/**
+ * Removes a departed owner's mirror and closes its sharing object. Waits a bounded time for the
+ * owner's refresh to finish, then wipes anyway; an owner signed in again meanwhile is refreshed.
+ */
+export async function wipeOrgContactsForOwner(
+  ownerUserId: string,
+  options: { stillDeparted?: () => boolean; lockWaitMs?: number; locks?: LockManagerLike } = {},
+): Promise<"wiped" | "skipped"> {
+  const session = sessions.get(ownerUserId);
+  if (!session) return "skipped";
+  const stillDeparted = options.stillDeparted ?? (() => true);
+  const wipe = async (): Promise<"wiped" | "skipped"> => {
+    if (!stillDeparted()) return "skipped";
+    await wipeOwnerRows(await session.handle());
+    return "wiped";
+  };
+  const lock = ownerLock(ownerUserId, options.locks ?? pageLocks());
+  let outcome: "wiped" | "skipped";
+  try {
+    outcome = await lock(ownerUserId, wipe, options.lockWaitMs ?? ORG_WIPE_LOCK_WAIT_MS);
+  } catch (error) {
+    if (!(error instanceof Error) || !/took longer than/.test(error.message)) throw error;
+    outcome = await wipe();
+  }
+  if (outcome === "wiped") {
+    if (stillDeparted()) session.close();
+    else void session.refresher.request("refresh_signal");
+  }
+  return outcome;
+}
+
+const pageLocks = (): LockManagerLike | undefined =>
+  typeof navigator !== "undefined" && "locks" in navigator
+    ? (navigator.locks as unknown as LockManagerLike)
+    : undefined;
+
+/** The sign-out's step for the departing owner; a failure is logged and never stops the sign-out. */
+export async function wipeDepartedOwnerOrgContacts(
+  ownerUserId: string,
+  stillDeparted: () => boolean,
+): Promise<"wiped" | "skipped" | "failed"> {
+  try {
+    return await wipeOrgContactsForOwner(ownerUserId, { stillDeparted });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "AbortError"))
+      console.warn("[orgContacts] Could not wipe a departed owner's org contacts", {
+        message: error instanceof Error ? error.message : String(error),
+      });
+    return "failed";
+  }
+}

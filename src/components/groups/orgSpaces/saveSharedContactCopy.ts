@@ -50,6 +50,8 @@ const IGNORED_KEYS = new Set([
   "_givenNameSort",
 ]);
 
+export const isIgnoredCopyKey = (key: string) => IGNORED_KEYS.has(key);
+
 export function cleanSharedFields(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields))

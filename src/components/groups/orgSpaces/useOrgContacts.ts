@@ -105,7 +105,6 @@ export function useOrgContacts(options: { now?: () => number } = {}): OrgContact
       openDb: async () => sqliteDb as unknown as SqlExecutor,
       locks: browserLocks(),
       now: () => clock.current(),
-      onError: (error) => publish({ error: messageOf(error) }),
     });
     const armLease = (headers: readonly OrgSpaceHeader[], at: number, retryMs?: number) => {
       clearTimeout(leaseTimer);
@@ -141,6 +140,7 @@ export function useOrgContacts(options: { now?: () => number } = {}): OrgContact
     const post = webOrgPostSend(owner, session.signal);
     const detach = session.attach({
       fetcher: createWebOrgContactsFetcher(send, (spaces) => session.fillMemberContacts(post, spaces)),
+      onError: (error) => publish({ error: messageOf(error) }),
       onRun: () => {
         publish({ error: null });
         read(false);

@@ -1,35 +1,65 @@
 import { useCallback, useMemo } from "react";
 import type { ContactRecords } from "../../contacts/contactRecordsContext.ts";
+import type { SourceRow } from "../../contacts/contactSources.ts";
+import { webOrgFetchSend } from "./orgContactsSession.ts";
 import { searchStoredOrgContacts } from "./orgContactsStore.ts";
+import { useOrgMemberNames } from "./orgMemberNames.ts";
 import { orgRowSourceKey, sharedReferenceId, withSharedContacts } from "./orgSharedContacts.ts";
 import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
 import { useOrgContacts } from "./useOrgContacts.ts";
 
 export const SHARED_SEARCH_LIMIT = 200;
 const TEAM_MEMBER = "Team member";
+// The names are read for as long as the page lives; the owner's own sharing object is not needed.
+const NEVER_ABORTED = new AbortController().signal;
 
-/** Labels of the organisation source keys: a space's own contacts by its name, members' by theirs. */
-export function orgSourceLabels(
+/** The source filter's options of organisation sources: each space's own, then each sharing member. */
+export function orgSourceOptions(
   spaces: readonly Pick<OrgSpaceHeader, "spaceId" | "name">[],
   rows: readonly { spaceId: string; sourceKind: string; sourceUserId: string | null }[],
   ownerUserId: string | null,
   memberNames: ReadonlyMap<string, string> = new Map(),
-): Map<string, string> {
-  const labels = new Map<string, string>();
-  const live = new Set(spaces.map((space) => space.spaceId));
-  for (const space of spaces) labels.set(`org:${space.spaceId}:common`, space.name || space.spaceId);
+): SourceRow[] {
+  const options: SourceRow[] = [];
+  const names = new Map(spaces.map((space) => [space.spaceId, space.name || space.spaceId]));
+  for (const space of spaces)
+    options.push({
+      key: `org:${space.spaceId}:common`,
+      label: names.get(space.spaceId) ?? space.spaceId,
+      description: "org · common",
+      vendor: "other",
+      disconnected: false,
+    });
+  const listed = new Set<string>();
   for (const row of rows) {
-    if (row.sourceKind !== "member_shared" || !row.sourceUserId || !live.has(row.spaceId)) continue;
+    if (row.sourceKind !== "member_shared" || !row.sourceUserId || !names.has(row.spaceId)) continue;
     const key = orgRowSourceKey(row as Parameters<typeof orgRowSourceKey>[0]);
-    if (labels.has(key)) continue;
+    if (listed.has(key)) continue;
+    listed.add(key);
     const name = memberNames.get(key)?.trim() || TEAM_MEMBER;
-    labels.set(key, row.sourceUserId === ownerUserId ? "You shared" : `${name}'s shared`);
+    options.push({
+      key,
+      label: row.sourceUserId === ownerUserId ? "You shared" : `${name}'s shared`,
+      description: `org · ${names.get(row.spaceId)} member`,
+      vendor: "other",
+      disconnected: false,
+    });
   }
-  return labels;
+  return options;
+}
+
+/** Labels of the organisation source keys: a space's own contacts by its name, members' by theirs. */
+export function orgSourceLabels(...args: Parameters<typeof orgSourceOptions>): Map<string, string> {
+  return new Map(orgSourceOptions(...args).map((option) => [option.key, option.label]));
 }
 
 /** The page's contact records with the owner's shared contacts, their source labels and their search. */
 export function useSharedContactRecords(records: ContactRecords) {
+  return useSharedPeople(records).records;
+}
+
+/** The shared records with the mirror's state behind them, for the route's notices and redirects. */
+export function useSharedPeople(records: ContactRecords) {
   const org = useOrgContacts();
   const owner = org.ownerUserId;
   const idToContact = useMemo(
@@ -57,12 +87,19 @@ export function useSharedContactRecords(records: ContactRecords) {
     },
     [handle, checkedAt, copyIds],
   );
-  const sharedSourceLabels = useMemo(
-    () => orgSourceLabels(org.spaces, org.rows, owner),
-    [org.spaces, org.rows, owner],
+  const send = useMemo(() => (owner ? webOrgFetchSend(owner, NEVER_ABORTED) : null), [owner]);
+  const memberNames = useOrgMemberNames(send, org.spaces);
+  const sourceOptions = useMemo(
+    () => orgSourceOptions(org.spaces, org.rows, owner, memberNames),
+    [org.spaces, org.rows, owner, memberNames],
   );
-  return useMemo<ContactRecords>(
+  const sharedSourceLabels = useMemo(
+    () => new Map(sourceOptions.map((option) => [option.key, option.label])),
+    [sourceOptions],
+  );
+  const shared = useMemo<ContactRecords>(
     () => ({ ...records, idToContact, sharedSourceLabels, ...(handle ? { searchShared } : {}) }),
     [records, idToContact, sharedSourceLabels, handle, searchShared],
   );
+  return { records: shared, personal: records.idToContact, org, sourceOptions };
 }

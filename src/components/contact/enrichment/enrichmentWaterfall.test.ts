@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import {
+  DEFAULT_ENRICHMENT_WATERFALL,
+  datasetIdentifiers,
+  parseEnrichmentWaterfall,
+  pdlAddress,
+  pdlPersonToContact,
+  runEnrichmentWaterfall,
+  type WaterfallSources,
+} from "./enrichmentWaterfall.ts";
+
+describe("the waterfall's settings", () => {
+  it.each([
+    ["nothing stored", null, DEFAULT_ENRICHMENT_WATERFALL],
+    [
+      "a foreign entry and one source",
+      { order: ["web", "peopleDataLabs"], enabled: ["dataset", "dataset"], scope: "missing", mode: "gaps" },
+      { order: ["peopleDataLabs", "dataset"], enabled: ["dataset"], scope: "missing", mode: "gaps" },
+    ],
+    [
+      "an empty enabled list and unknown modes",
+      { enabled: [], scope: "MISSING", mode: "fill" },
+      { ...DEFAULT_ENRICHMENT_WATERFALL, enabled: [] },
+    ],
+  ])("%s", (_case, stored, expected) => {
+    expect(parseEnrichmentWaterfall(stored)).toEqual(expected);
+  });
+});
+
+describe("the sources' inputs and answers", () => {
+  it("sends each address once, defaults first, and each phone once by its last ten digits", () => {
+    expect(
+      datasetIdentifiers({
+        emails: [
+          { value: "a@x.test" },
+          { value: " B@x.test ", isDefault: 1 },
+          { value: "b@X.test" },
+          { value: " " },
+        ],
+        phoneNumbers: [{ value: "+1 (212) 555-0142" }, { value: "212.555.0142" }, { value: "ext" }],
+      }),
+    ).toEqual({ emails: ["B@x.test", "a@x.test"], phones: ["+1 (212) 555-0142"] });
+  });
+
+  it("reads booleans in a People Data Labs person as unknown", () => {
+    const person = {
+      id: "p1",
+      recommended_personal_email: "me@home.test",
+      work_email: "me@work.test",
+      emails: true,
+      mobile_phone: "+1 555 0100",
+      location_locality: "Seattle",
+      location_region: true,
+      job_company_location_locality: "Austin",
+      linkedin_url: "linkedin.com/in/me",
+      profiles: [
+        { network: "linkedin", url: "linkedin.com/in/someone-else" },
+        { network: "mastodon", url: "https://social.test/@me" },
+      ],
+      job_title: "data scientist",
+      location_last_updated: true,
+    };
+    const contact = pdlPersonToContact(person, true);
+    expect(contact.emails).toEqual([
+      { value: "me@home.test", type: "personal", isDefault: 1 },
+      { value: "me@work.test", type: "work", isDefault: 0 },
+    ]);
+    expect(contact.physicalAddresses).toEqual([{ isDefault: 0, type: "work", city: "Austin" }]);
+    expect(contact.webPages).toEqual([
+      { value: "https://linkedin.com/in/me", type: "social", service: "linkedin" },
+      { value: "https://social.test/@me", type: "social", service: "mastodon" },
+    ]);
+    expect(contact).not.toHaveProperty("updatedAt");
+    expect(contact.jobTitle).toBe("Data Scientist");
+    expect(pdlAddress({ city: "Oslo", geo: "59.9, 10.7" }, "home")).toEqual({
+      isDefault: 1,
+      type: "home",
+      city: "Oslo",
+      lat: 59.9,
+      long: 10.7,
+    });
+  });
+});
+
+describe("runEnrichmentWaterfall", () => {
+  const contact = { id: "c1", emails: [{ value: "maren@northwind.test" }] };
+  function fake(overrides: Partial<WaterfallSources> = {}) {
+    const asked: string[] = [];
+    const sources: WaterfallSources = {
+      dataset: async () => {
+        asked.push("dataset");
+        return { status: "matched", contact: { jobTitle: "Designer" } };
+      },
+      peopleDataLabs: async () => {
+        asked.push("peopleDataLabs");
+        return { id: "p1", job_title: "Recruiter", mobile_phone: "+1 555 0100" };
+      },
+      ...overrides,
+    };
+    return { asked, sources };
+  }
+  const run = (sources: WaterfallSources, settings = DEFAULT_ENRICHMENT_WATERFALL, hasPdl = true) =>
+    runEnrichmentWaterfall({ contact, settings, hasPdl, sources, signal: new AbortController().signal });
+
+  it("asks the sources in the saved order and keeps each one's values", async () => {
+    const { asked, sources } = fake();
+    const done = await run(sources, parseEnrichmentWaterfall({ order: ["peopleDataLabs"] }));
+    expect(asked).toEqual(["peopleDataLabs", "dataset"]);
+    expect(done?.status).toBe("found");
+    expect(done?.matches.map((match) => [match.source, match.contact.jobTitle])).toEqual([
+      ["peopleDataLabs", "Recruiter"],
+      ["dataset", "Designer"],
+    ]);
+  });
+
+  it.each([
+    ["People Data Labs disabled", { enabled: ["dataset"] }, true, ["dataset"], "found"],
+    ["no People Data Labs account", {}, false, ["dataset"], "found"],
+    ["nothing enabled", { enabled: [] }, true, [], "not_found"],
+  ])("%s", async (_case, stored, hasPdl, asked, status) => {
+    const fakeRun = fake();
+    const done = await run(fakeRun.sources, parseEnrichmentWaterfall(stored), hasPdl);
+    expect(fakeRun.asked).toEqual(asked);
+    expect(done?.status).toBe(status);
+  });
+
+  it("fails only when no source matched, and stops without an answer once aborted", async () => {
+    const failing = fake({
+      dataset: async () => ({ status: "failed" }),
+      peopleDataLabs: async () => {
+        throw new Error("down");
+      },
+    });
+    expect((await run(failing.sources))?.status).toBe("failed");
+    const partly = fake({ dataset: async () => ({ status: "failed" }) });
+    expect((await run(partly.sources))?.status).toBe("found");
+    const controller = new AbortController();
+    const aborted = runEnrichmentWaterfall({
+      contact,
+      settings: DEFAULT_ENRICHMENT_WATERFALL,
+      hasPdl: true,
+      sources: fake({
+        dataset: async () => {
+          controller.abort();
+          return { status: "matched", contact: { jobTitle: "Late" } };
+        },
+      }).sources,
+      signal: controller.signal,
+    });
+    expect(await aborted).toBeNull();
+  });
+
+  it("in gaps mode leaves a later source only what no earlier one gave, and keeps held values under missing", async () => {
+    const { sources } = fake();
+    const gaps = await run(sources, parseEnrichmentWaterfall({ mode: "gaps" }));
+    expect(gaps?.matches.map((match) => [match.source, Object.keys(match.contact)])).toEqual([
+      ["dataset", ["jobTitle"]],
+      ["peopleDataLabs", ["phoneNumbers"]],
+    ]);
+    const held = await runEnrichmentWaterfall({
+      contact: { ...contact, jobTitle: "Held" },
+      settings: parseEnrichmentWaterfall({ scope: "missing", enabled: ["dataset"] }),
+      hasPdl: true,
+      sources,
+      signal: new AbortController().signal,
+    });
+    expect(held).toEqual({ status: "not_found", matches: [] });
+  });
+});

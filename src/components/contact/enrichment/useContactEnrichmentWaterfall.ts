@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useDelegatedUser } from "../../../database/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../../database/remote/apiFetch.ts";
+import { currentAuthUid } from "../../../database/remote/authClientHolder.ts";
+import { useGetIntegrationsQuery } from "../../../database/remote/delegatedMailAccounts.ts";
+import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
+import {
+  datasetIdentifiers,
+  type EnrichmentWaterfallSettings,
+  loadWaterfallSettings,
+  runEnrichmentWaterfall,
+  storeWaterfallSettings,
+  type WaterfallSources,
+  type WaterfallStatus,
+} from "./enrichmentWaterfall.ts";
+
+const DATASET_RETRIES = 2;
+const ENRICH_TIMEOUT_MS = 20_000;
+
+const isOn = (value: unknown) => value === 1 || value === true || value === "1";
+
+function sources(accountId: string | null): WaterfallSources {
+  return {
+    async dataset(identifiers, signal) {
+      for (let attempt = 0; ; attempt++) {
+        const result = await apiFetch<{ status?: string; enrichedContact?: Record<string, unknown> }>(
+          "/contact/enrich/dataset",
+          "POST",
+          { emails: identifiers.emails, phoneNumbers: identifiers.phones },
+          { signal, timeoutMs: ENRICH_TIMEOUT_MS },
+        );
+        if (result.data?.status === "matched" && result.data.enrichedContact)
+          return { status: "matched", contact: result.data.enrichedContact };
+        if (result.data?.status === "no_match") return { status: "no_match" };
+        if (result.data?.status === "failed" || attempt >= DATASET_RETRIES || signal.aborted)
+          return { status: "failed" };
+      }
+    },
+    async peopleDataLabs(params, signal) {
+      // The backend holds the account's key; the page names the account only.
+      const result = await apiFetch<Record<string, unknown>>("/contact/enrich/pdl", "POST", params, {
+        signal,
+        timeoutMs: ENRICH_TIMEOUT_MS,
+        headers: { "x-remote-api-id": accountId ?? "" },
+      });
+      if (result.response?.status === 404) return null;
+      if (!result.response?.ok || !result.data) throw result.error ?? new Error("People Data Labs failed");
+      return result.data;
+    },
+  };
+}
+
+/** The waterfall's matches for the contact in view, in the workspace's order of sources. */
+export function useContactEnrichmentWaterfall(
+  contact: Record<string, unknown> & { id: string },
+  enabled: boolean,
+) {
+  const { delegatedUserId } = useDelegatedUser();
+  const workspace = delegatedUserId || currentAuthUid() || null;
+  const [stored, setStored] = useState<{ workspace: string; settings: EnrichmentWaterfallSettings } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (workspace) setStored({ workspace, settings: loadWaterfallSettings(workspace) });
+  }, [workspace]);
+  const settings = stored && stored.workspace === workspace ? stored.settings : null;
+  const integrations = useGetIntegrationsQuery(undefined, { skip: !enabled });
+  const pdl = useMemo(
+    () =>
+      (integrations.data ?? []).find(
+        (row) => row.vendor === "peopleDataLabs" && isOn(row.isActive ?? 1) && !isOn(row.isDeleted),
+      ) ?? null,
+    [integrations.data],
+  );
+  const listed = !integrations.isLoading;
+  const [nonce, setNonce] = useState(0);
+  const identity =
+    enabled && workspace && settings && listed
+      ? JSON.stringify([workspace, contact.id, datasetIdentifiers(contact), settings, pdl?.id ?? null, nonce])
+      : null;
+  const [state, setState] = useState<{
+    identity: string;
+    status: WaterfallStatus;
+    matches: EnrichmentMatch[];
+  }>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the identity names every input of a run
+  useEffect(() => {
+    if (!identity || !settings) return;
+    const controller = new AbortController();
+    setState({ identity, status: "pending", matches: [] });
+    void runEnrichmentWaterfall({
+      contact,
+      settings,
+      hasPdl: pdl !== null,
+      sources: sources(pdl?.id ?? null),
+      signal: controller.signal,
+      onProgress: (progress) => !controller.signal.aborted && setState({ identity, ...progress }),
+    }).then((done) => {
+      if (done && !controller.signal.aborted) setState({ identity, ...done });
+    });
+    return () => controller.abort();
+  }, [identity]);
+
+  const saveSettings = useCallback(
+    (next: EnrichmentWaterfallSettings) => {
+      storeWaterfallSettings(workspace, next);
+      if (workspace) setStored({ workspace, settings: loadWaterfallSettings(workspace) });
+    },
+    [workspace],
+  );
+  const shown = state && state.identity === identity ? state : null;
+  const status = shown?.status ?? "idle";
+  return {
+    workspace,
+    settings,
+    hasPdl: pdl !== null,
+    saveSettings,
+    matches: shown?.matches ?? [],
+    status,
+    isSettled: status === "found" || status === "not_found" || status === "failed",
+    refetch: () => setNonce((n) => n + 1),
+  };
+}
