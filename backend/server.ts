@@ -536,7 +536,18 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   testControls.seeds.register("voicePendingAction", voicePendingActionSeedHook(store, now));
   app.route("/", calendarRoutes({ identity, store, now, faults: testControls.faults }));
   registerCalendarSeeds(testControls, { store, now });
-  app.route("/", inboxRoutes({ identity, store, now, faults: testControls.faults, imageHost }));
+  const closingBackend = new AbortController();
+  app.route(
+    "/",
+    inboxRoutes({
+      identity,
+      store,
+      now,
+      faults: testControls.faults,
+      imageHost,
+      closing: closingBackend.signal,
+    }),
+  );
   registerInboxSeeds(testControls, { store, now });
   app.route("/", alertRecentRoutes({ identity, store, now }));
   registerAlertSeeds(testControls, store, now);
@@ -624,6 +635,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     close() {
       closing ??= (async () => {
         clearInterval(dueSends);
+        closingBackend.abort();
         outreach.close();
         recipientLists.stop();
         await reactive.close();

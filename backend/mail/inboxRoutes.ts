@@ -83,6 +83,8 @@ export function inboxRoutes(deps: {
   now: () => number;
   faults: FaultSwitch;
   imageHost: ImageHost;
+  /** Aborted when the backend closes: the snooze sweep stops with it. */
+  closing?: AbortSignal;
 }): Hono<AuthEnv> {
   const state: InboxState = { store: deps.store, now: deps.now };
   const fault = (point: string) => deps.faults.take(point);
@@ -278,6 +280,7 @@ export function inboxRoutes(deps: {
     }
   }, SNOOZE_SWEEP_MS);
   sweep.unref();
+  deps.closing?.addEventListener("abort", () => clearInterval(sweep), { once: true });
   return app;
 }
 

@@ -407,6 +407,7 @@ describe("entry list", () => {
 });
 
 describe("large pipelines", () => {
+  // Seeding 5,000 entries takes seconds on a loaded machine.
   it("stops counting past 5,000 entries and says the counts are lower bounds", async () => {
     seedPipelines(backend.store, uid, {
       pipelines: 1,
@@ -419,7 +420,7 @@ describe("large pipelines", () => {
       {},
     );
     expect(row).toMatchObject({ entryCount: 5000, countsTruncated: true });
-  });
+  }, 60_000);
 });
 
 describe("saved views", () => {
