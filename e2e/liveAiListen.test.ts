@@ -212,4 +212,24 @@ describe("listening to the system audio with the Live AI surface shown", () => {
       await backend.stop();
     }
   });
+
+  it("refuses a sidekick mode given as text, and a start without a speech engine, leaving no folder", {
+    timeout: 120_000,
+  }, async () => {
+    const env = {
+      XDG_CONFIG_HOME: join(home, "cfg-no-engine"),
+      HV_NATIVE_RECORDER: "1",
+      HV_LIVE_AI_SURFACE: "shown",
+    };
+    const { call, sent, signIn } = await startRecordingApp({ home, env, withTranscription: false });
+    await signIn("id-token-ada", "user-ada");
+    const answers = [await call("hv:liveTranscript:setSidekickModeEnabled", ["true"])];
+    answers.push(await call("hv:liveTranscript:setSidekickModeEnabled", [true]));
+    expect(answers.map((answer) => [answer.ok, answer.message])).toEqual([
+      [false, "Invalid live transcript sidekick mode."],
+      [false, "Recording could not start (LISTEN_INIT_FAILED)."],
+    ]);
+    expect(listenFolders()).toEqual([]);
+    expect(sent("hv:inspector:event")).not.toContainEqual({ type: "listen_state", listening: true });
+  });
 });
