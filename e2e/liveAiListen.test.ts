@@ -69,21 +69,19 @@ const listenFolders = () =>
     }
   });
 
+/** The app with the Live AI surface shown and no backend, signed in with a stand-in token. */
+async function startListenApp(config: string, withTranscription: boolean) {
+  const env = { XDG_CONFIG_HOME: join(home, config), HV_NATIVE_RECORDER: "1", HV_LIVE_AI_SURFACE: "shown" };
+  const app = await startRecordingApp({ home, env, withTranscription });
+  await app.signIn("id-token-ada", "user-ada");
+  return app;
+}
+
 describe("listening to the system audio with the Live AI surface shown", () => {
   it("transcribes into a folder it owns, checkpoints the session, saves it at the end and leaves no folder", {
     timeout: 240_000,
   }, async () => {
-    const env = {
-      XDG_CONFIG_HOME: join(home, "cfg"),
-      HV_NATIVE_RECORDER: "1",
-      HV_LIVE_AI_SURFACE: "shown",
-    };
-    const { main, call, sent, signIn } = await startRecordingApp({
-      home,
-      env,
-      withTranscription: true,
-    });
-    await signIn("id-token-ada", "user-ada");
+    const { main, call, sent } = await startListenApp("cfg", true);
     const records: Record[] = [];
     main.setPageGlobal(["__halverineSaveInspectorSession"], (json) => {
       records.push(JSON.parse(String(json)) as Record);
@@ -211,5 +209,19 @@ describe("listening to the system audio with the Live AI surface shown", () => {
     } finally {
       await backend.stop();
     }
+  });
+
+  it("refuses a sidekick mode given as text, and a start without a speech engine, leaving no folder", {
+    timeout: 120_000,
+  }, async () => {
+    const { call, sent } = await startListenApp("cfg-no-engine", false);
+    const answers = [await call("hv:liveTranscript:setSidekickModeEnabled", ["true"])];
+    answers.push(await call("hv:liveTranscript:setSidekickModeEnabled", [true]));
+    expect(answers.map((answer) => [answer.ok, answer.message])).toEqual([
+      [false, "Invalid live transcript sidekick mode."],
+      [false, "Recording could not start (LISTEN_INIT_FAILED)."],
+    ]);
+    expect(listenFolders()).toEqual([]);
+    expect(sent("hv:inspector:event")).not.toContainEqual({ type: "listen_state", listening: true });
   });
 });

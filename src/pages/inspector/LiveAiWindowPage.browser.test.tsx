@@ -278,6 +278,31 @@ describe("the Live AI panel in Chromium", () => {
     );
   });
 
+  it("spreads the islands apart from the bar and groups them again, keeping the choice", async () => {
+    const { standIn, bridge } = overlayWithSettings({ ambientHintPosition: { x: 860, y: 40 } });
+    await mountOverlay(bridge);
+    const main = () => document.querySelector("main[data-layout='ambient']") as HTMLElement;
+    await expect.poll(() => main().dataset.arrangement).toBeUndefined();
+    // The bar's controls come up while it holds the focus.
+    page.getByRole("button", { name: "Close Live AI" }).element().focus();
+    await page.getByRole("button", { name: "Spread islands" }).click();
+    await expect.poll(() => main().dataset.arrangement).toBe("spread");
+    await expect
+      .poll(() => document.querySelector<HTMLElement>('[data-spread-island="hints"]')?.style.left)
+      .toBe("860px");
+    await expect.element(page.getByText("Ask who owns the vendor follow-up")).toBeVisible();
+    page.getByRole("button", { name: "Close Live AI" }).element().focus();
+    await expect
+      .element(page.getByRole("button", { name: "Group islands" }))
+      .toHaveAttribute("aria-pressed", "true");
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-spread-toggle.png` });
+    await page.getByRole("button", { name: "Group islands" }).click();
+    await expect.poll(() => document.querySelector("[data-ambient-group]")).not.toBeNull();
+    expect(standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0])).toEqual(
+      [{ ambientSpread: true }, { ambientSpread: false }],
+    );
+  });
+
   it("resizes the grouped column from its left grip, keeping the right edge, and steps a stack with the keys", async () => {
     const { standIn, bridge } = overlayWithSettings({
       ambientGroupPosition: { x: 200, y: 24 },

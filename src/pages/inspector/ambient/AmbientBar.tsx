@@ -1,5 +1,6 @@
 import {
   Circle,
+  LayoutGrid,
   Maximize2,
   MessageCircleQuestion,
   PanelLeftClose,
@@ -27,6 +28,8 @@ export function AmbientBar({
   transcriptHidden,
   onToggleTranscript,
   onExpand,
+  spread,
+  onToggleSpread,
   onClose,
   islandProps,
   style,
@@ -43,6 +46,9 @@ export function AmbientBar({
   transcriptHidden: boolean;
   onToggleTranscript(): void;
   onExpand(): void;
+  /** Whether the islands stand apart; the button shows only with `onToggleSpread`. */
+  spread?: boolean;
+  onToggleSpread?: () => void;
   onClose(): void;
   islandProps?: HTMLAttributes<HTMLElement>;
   style?: CSSProperties;
@@ -117,6 +123,18 @@ export function AmbientBar({
             <PanelLeftClose aria-hidden="true" className="size-4" />
           )}
         </button>
+        {onToggleSpread ? (
+          <button
+            type="button"
+            aria-label={spread ? "Group islands" : "Spread islands"}
+            title={spread ? "Group islands" : "Spread islands"}
+            aria-pressed={spread === true}
+            onClick={onToggleSpread}
+            className={`${ROUND} ${spread ? "bg-tone-accent-surface text-accent" : ""}`}
+          >
+            <LayoutGrid aria-hidden="true" className="size-4" />
+          </button>
+        ) : null}
         <button type="button" aria-label="Expand to full panel" onClick={onExpand} className={ROUND}>
           <Maximize2 aria-hidden="true" className="size-4" />
         </button>

@@ -127,6 +127,49 @@ describe("the overlay's islands", () => {
     await expect.element(page.getByRole("button", { name: /jump to latest/i })).not.toBeInTheDocument();
   });
 
+  it("keeps a turn's speaker on top while its paragraphs scroll under it", async () => {
+    const said = (who: string, minute: number) =>
+      `${who} walks through the launch plan for the spring: the vendor, the pilot dates, the budget for the support team and what marketing needs before the announcement goes out (${minute}).`;
+    const turns: TranscriptTurn[] = ["Maya Chen", "Omar Haddad", "Maya Chen"].map((label, turn) => ({
+      key: `t${turn}`,
+      label,
+      timestamp: turn * 180_000,
+      paragraphs: [0, 1, 2].map((minute) => ({
+        text: said(label, minute),
+        timestamp: turn * 180_000 + minute * 60_000,
+        fragments: [],
+      })),
+    }));
+    await mount(
+      <AmbientTranscriptIsland
+        turns={turns}
+        maxHeight={220}
+        formatTime={(at) => `10:0${Math.floor(at / 60_000)}`}
+        getSpeakerColor={(label) => (label === "Maya Chen" ? "var(--color-accent)" : undefined)}
+        keywordMaps={{ definitions: new Map(), companies: new Map() }}
+        className={ISLAND}
+      />,
+    );
+    const box = page.getByRole("log", { name: "Transcript" }).element() as HTMLElement;
+    const heads = [...box.querySelectorAll<HTMLElement>("[data-speaker-head]")];
+    expect(heads.map((head) => head.textContent)).toEqual(["Maya Chen", "Omar Haddad", "Maya Chen"]);
+    // Scrolled into the middle of the second turn, its head stays at the top of the box.
+    const second = heads[1] as HTMLElement;
+    await act(async () => {
+      box.scrollTop = (second.parentElement as HTMLElement).offsetTop + 90;
+    });
+    await expect
+      .poll(() => Math.round(second.getBoundingClientRect().top - box.getBoundingClientRect().top))
+      .toBe(0);
+    await expect
+      .poll(() => heads.map((head) => head.dataset.stuck !== undefined))
+      .toEqual([false, true, false]);
+    expect(second.getBoundingClientRect().bottom).toBeLessThan(
+      (second.nextElementSibling as HTMLElement).getBoundingClientRect().bottom,
+    );
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-sticky-speaker.png` });
+  });
+
   it("shows the bar's controls only while revealed, glows, and expands to the panel", async () => {
     const calls: string[] = [];
     const bar = (expanded: boolean) => (

@@ -341,6 +341,12 @@ export function AmbientOverlay({
         save({ ambientTranscriptHidden: hidden });
       }}
       onExpand={() => save({ inspectorLayout: "panel" })}
+      spread={spread.on}
+      onToggleSpread={() => {
+        const on = !spread.on;
+        setSpread({ ...spread, on });
+        save({ ambientSpread: on });
+      }}
       onClose={() => {
         // The peek stays until the user brings the overlay back or dismisses it.
         closeAsk();

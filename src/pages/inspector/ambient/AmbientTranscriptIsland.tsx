@@ -25,6 +25,14 @@ export function paragraphShowsTime(turn: TranscriptTurn, index: number): boolean
   return true;
 }
 
+/** The turn whose head stands pinned over its own speech at the box's current scroll. */
+function stuckTurn(box: HTMLElement): string | null {
+  const top = box.scrollTop;
+  for (const turn of box.querySelectorAll<HTMLElement>("[data-turn-key]"))
+    if (turn.offsetTop < top && turn.offsetTop + turn.offsetHeight > top) return turn.dataset.turnKey ?? null;
+  return null;
+}
+
 /**
  * The overlay's latest speech. It follows the live end unless the user scrolled up; opening a term
  * definition holds it, and the jump button counts the updates it held back.
@@ -58,6 +66,7 @@ export function AmbientTranscriptIsland({
   const following = useRef(true);
   const [held, setHeld] = useState(false);
   const [newCount, setNewCount] = useState(0);
+  const [stuck, setStuck] = useState<string | null>(null);
   const contentKey = transcriptContentKey(turns);
   const lastKey = useRef(contentKey);
 
@@ -104,11 +113,14 @@ export function AmbientTranscriptIsland({
         ref={box}
         role="log"
         aria-label="Transcript"
-        className="hv-no-scrollbar overflow-y-auto px-4 py-3"
+        className={`hv-no-scrollbar relative overflow-y-auto rounded-2xl px-4 pb-3 ${
+          showSpeakerLabels && turns.length > 0 ? "" : "pt-3"
+        }`}
         style={{ maxHeight }}
         onScroll={(event) => {
-          if (held) return;
           const element = event.currentTarget;
+          setStuck(stuckTurn(element));
+          if (held) return;
           following.current =
             element.scrollHeight - element.scrollTop - element.clientHeight <= TRANSCRIPT_BOTTOM_THRESHOLD_PX;
         }}
@@ -117,10 +129,18 @@ export function AmbientTranscriptIsland({
           <p className="text-muted text-xs">Listening…</p>
         ) : (
           turns.map((turn) => (
-            <div key={turn.key} className="mb-2 last:mb-0">
+            <div key={turn.key} data-turn-key={turn.key} className="mb-1 last:mb-0">
               {showSpeakerLabels ? (
+                // Only a head that stands over its turn's speech takes a frosted band, so the words
+                // scrolling under it blur away; at rest it is plain text on the island.
                 <p
-                  className="font-semibold text-[11px] text-muted"
+                  data-speaker-head=""
+                  data-stuck={stuck === turn.key ? "" : undefined}
+                  className={`-mx-4 sticky top-0 z-[1] border-b px-4 pt-3 pb-1 font-semibold text-[11px] text-muted ${
+                    stuck === turn.key
+                      ? "border-subtle/50 bg-floating/95 backdrop-blur-md"
+                      : "border-transparent"
+                  }`}
                   style={{ color: getSpeakerColor?.(turn.label) }}
                 >
                   {turn.label}
