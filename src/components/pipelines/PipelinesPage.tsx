@@ -62,6 +62,7 @@ import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./Pipeli
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
+import { useReportOwnerNames } from "./reportOwnerNames.ts";
 import { SampleEntryPanel, SamplePipelineTable } from "./SamplePipelineTable.tsx";
 import { SelectionBar } from "./SelectionBar.tsx";
 import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
@@ -380,6 +381,9 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const [layout, setLayout] = useState<"board" | "table" | "reports">("board");
   const layoutChosen = useRef(false);
   const report = usePipelineReport(pipelineId);
+  const reportOwners = useReportOwnerNames(
+    report.result?.state === "ready" ? report.result.value.owners : [],
+  );
   const [bulkOpen, setBulkOpen] = useState(false);
   const [bulkRemoving, setBulkRemoving] = useState(false);
   const [removeError, setRemoveError] = useState<string | null>(null);
@@ -1057,7 +1061,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <div className="min-w-0 flex-1">
           {layout === "reports" ? (
             <div className="flex h-full min-h-0 flex-col">
-              <ReportFilterBar state={report} />
+              <ReportFilterBar state={report} owners={reportOwners} />
               <PipelineReportView state={report} stages={stages} onOpenBoard={() => pickLayout("board")} />
             </div>
           ) : showDeleted ? (
