@@ -93,6 +93,7 @@ export function PipelineTableLayout(props: {
         onHideColumn={(column) => setHidden(new Set([...hidden, column.fieldDefinitionId]))}
         onRemoveColumn={setRemoving}
         onAddColumn={() => setForm({ mode: "add" })}
+        onHideContactField={toggleContactField}
       />
       {hidden.size > 0 ? (
         <div className="flex items-center gap-2 border-t border-subtle px-6 py-2 text-xs text-muted">

@@ -7,6 +7,7 @@ import {
   type EntrySortKey,
   EXAMPLE_PIPELINES,
   entryName,
+  entrySubtitle,
   moveItemBy,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
@@ -487,7 +488,21 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       texts.filter((text) => text !== "-"),
       nameOf(entry),
     );
-    return shown.length ? shown.join(" · ") : null;
+    return shown.length ? shown.join(" · ") : subtitleOf(entry);
+  };
+  const subtitleOf = (entry: PipelineEntry) => {
+    const found = entry.contactId ? idToContact.get(entry.contactId) : undefined;
+    const texts = (list: readonly { value?: unknown }[] | undefined) =>
+      (list ?? []).flatMap((member) => (typeof member?.value === "string" ? [member.value] : []));
+    const contact = found
+      ? {
+          ...(found.jobTitle ? { jobTitle: found.jobTitle } : {}),
+          ...(found.companyName ? { companyName: found.companyName } : {}),
+          emails: texts(found.emails),
+          phones: texts(found.phoneNumbers),
+        }
+      : null;
+    return entrySubtitle(entry, nameOf(entry), { contact, resolveContact: contactLabel });
   };
   const defaultDetailOf = (entry: PipelineEntry) => {
     const parts = fields
@@ -503,7 +518,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       [...parts, ...(parts.length ? [] : [contact?.jobTitle, contact?.companyName])],
       nameOf(entry),
     );
-    return texts.length ? texts.join(" · ") : null;
+    return texts.length ? texts.join(" · ") : subtitleOf(entry);
   };
   const detailOf = cardIsDefault ? defaultDetailOf : chosenDetailOf;
 
