@@ -1,9 +1,8 @@
 import type { MeAnswer } from "@halverine/api-contract";
 import { useEffect, useMemo, useState } from "react";
-import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useGetUserQuery } from "../../database/remote/userApi.ts";
 import { fetchSpaceMemberRoster, type SpaceRoster } from "../contacts/index.ts";
-import { useOptionalQuery } from "../groups/index.ts";
+import { getRosterPage, useOptionalQuery } from "../groups/index.ts";
 
 // Names for the owners a report lists: the user record and its delegations first, then the
 // members of the user's organisation spaces.
@@ -45,12 +44,6 @@ interface OrgSignal {
   epoch: number;
 }
 
-async function getJson(path: string): Promise<{ members?: unknown[]; nextCursor?: string | null }> {
-  const answer = await apiFetch<{ members?: unknown[]; nextCursor?: string | null }>(path, "GET");
-  if (answer.error || !answer.data) throw answer.error ?? new Error("The roster could not be read.");
-  return answer.data;
-}
-
 /** Owner names by user id; the spaces' rosters are read only when an owner is not named otherwise. */
 export function useReportOwnerNames(ownerIds: readonly string[]): ReadonlyMap<string, string> {
   const me = useGetUserQuery();
@@ -65,7 +58,7 @@ export function useReportOwnerNames(ownerIds: readonly string[]): ReadonlyMap<st
   useEffect(() => {
     if (!missing || orgs.length === 0) return;
     let live = true;
-    void Promise.allSettled(orgs.map((org) => fetchSpaceMemberRoster(getJson, org))).then((answers) => {
+    void Promise.allSettled(orgs.map((org) => fetchSpaceMemberRoster(getRosterPage, org))).then((answers) => {
       // A roster that failed leaves its members shown by id.
       if (live)
         setRosters(answers.flatMap((answer) => (answer.status === "fulfilled" ? [answer.value] : [])));
