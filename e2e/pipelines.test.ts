@@ -761,6 +761,17 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await column("Listed").locator(`[data-entry-id="${id}"]`).waitFor();
     await shot(page, "sample-pipeline");
     expect(backend.testControls.faults.take(route)).not.toBeNull();
+
+    // The same copy as a table: the moved card sits in Listed there too, and the header box
+    // selects every entry shown.
+    await page.getByRole("button", { name: "Table" }).click();
+    const selectAll = page.getByRole("checkbox", { name: "Select every entry" });
+    await selectAll.check();
+    const boxes = page.getByRole("row").getByRole("checkbox", { name: /^Select (?!every)/ });
+    expect(await boxes.count()).toBe(await boxes.and(page.locator(":checked")).count());
+    await page.getByRole("button", { name: "New listing" }).waitFor();
+    await shot(page, "sample-table");
+    await page.getByRole("button", { name: "Board" }).click();
   });
 
   it("lists a contact's entry on its page, removes it from there and brings it back with Undo", async () => {
