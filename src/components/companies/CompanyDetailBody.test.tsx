@@ -32,7 +32,9 @@ describe("CompanyDetailBody", () => {
     try {
       answers.enrichment = null;
       answers.quote = null;
-      render(<CompanyDetailBody company={{ id: "cat-down", name: "Down Co" }} now={now} />);
+      render(
+        <CompanyDetailBody company={{ id: "cat-down", name: "Down Co", website: "down.test" }} now={now} />,
+      );
       await vi.advanceTimersByTimeAsync(20_000);
       expect(await screen.findByText("Company enrichment failed")).toBeTruthy();
       expect(screen.getByRole("button", { name: "Retry loading additional company details" })).toBeTruthy();
