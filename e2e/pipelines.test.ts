@@ -708,12 +708,13 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("link", { name: "Companies" }).click();
     await page.getByTestId("companies-page").waitFor();
     await page.getByRole("button", { name: "New company" }).click();
-    await page.getByRole("textbox", { name: "Company name" }).fill("Zoë");
-    await page
+    const panel = page.getByRole("form", { name: "New company" });
+    await panel.getByRole("textbox", { name: "Name" }).fill("Zoë Labs");
+    const match = panel
       .getByRole("list", { name: "Catalog matches" })
-      .getByRole("button", { name: /Zoë Labs/ })
-      .click();
-    await page.locator("[data-catalog-match]").waitFor();
+      .getByRole("button", { name: /Zoë Labs/ });
+    await match.click();
+    await panel.locator('button[aria-pressed="true"]', { hasText: "Zoë Labs" }).waitFor();
     for (const person of ["Ann Quill", "Bo Szab"]) {
       const picker = page
         .getByRole("dialog")
@@ -730,8 +731,9 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
         .click();
     }
     await shot(page, "new-company");
-    await page.getByRole("button", { name: "Create company" }).click();
-    await page.getByText("Zoë Labs created · 2 linked").waitFor();
+    await panel.getByRole("checkbox", { name: /Bo Szab/ }).waitFor();
+    await panel.getByRole("button", { name: "Create and link 2" }).click();
+    await page.getByText("Zoë Labs created · 2 people linked").waitFor();
     const row = page.getByRole("row", { name: /Zoë Labs/ });
     await row.getByText("Biotechnology").waitFor();
     await row.getByText("51-200").waitFor();
@@ -759,6 +761,17 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await column("Listed").locator(`[data-entry-id="${id}"]`).waitFor();
     await shot(page, "sample-pipeline");
     expect(backend.testControls.faults.take(route)).not.toBeNull();
+
+    // The same copy as a table: the moved card sits in Listed there too, and the header box
+    // selects every entry shown.
+    await page.getByRole("button", { name: "Table" }).click();
+    const selectAll = page.getByRole("checkbox", { name: "Select every entry" });
+    await selectAll.check();
+    const boxes = page.getByRole("row").getByRole("checkbox", { name: /^Select (?!every)/ });
+    expect(await boxes.count()).toBe(await boxes.and(page.locator(":checked")).count());
+    await page.getByRole("button", { name: "New listing" }).waitFor();
+    await shot(page, "sample-table");
+    await page.getByRole("button", { name: "Board" }).click();
   });
 
   it("lists a contact's entry on its page, removes it from there and brings it back with Undo", async () => {

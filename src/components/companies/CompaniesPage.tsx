@@ -19,14 +19,10 @@ import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
-import {
-  pageCatalog,
-  useCatalogCompaniesById,
-  useCompanyIndex,
-  useCreateCompany,
-  usePagedCompanyQuery,
-} from "./companyData.ts";
+import { useCatalogCompaniesById, useCompanyIndex, usePagedCompanyQuery } from "./companyData.ts";
 import { companyIndexCounts } from "./companyPages.ts";
+import { NewCompanyPanel } from "./NewCompanyPanel.tsx";
+import { companyCreatedText } from "./newCompanyPanel.ts";
 
 // The companies list: the user's records with the catalog's industry and size, and the panel
 // that makes a new record, matched to the catalog, with its first people.
@@ -41,127 +37,25 @@ interface CompanyRow {
   lastActivityAt?: number;
 }
 
-export function NewCompanyPanel(props: { onDone: () => void }) {
-  const [name, setName] = useState("");
-  const [match, setMatch] = useState<CatalogCompany | null>(null);
-  const [suggestions, setSuggestions] = useState<CatalogCompany[]>([]);
-  const [people, setPeople] = useState<string[]>([]);
-  const [error, setError] = useState<string | null>(null);
+/** The companies list's new-company panel: people are added with the contact finder. */
+function NewCompanyPopoverPanel(props: { onDone: () => void }) {
   const labelOf = useContactLabelById();
-  const { create, creating } = useCreateCompany();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the typed name only
-  useEffect(() => {
-    let live = true;
-    const text = name.trim();
-    if (match && match.name === text) return;
-    setMatch(null);
-    void pageCatalog.search(text).then((list) => live && setSuggestions(list.slice(0, 5)));
-    return () => {
-      live = false;
-    };
-  }, [name]);
-  const submit = async () => {
-    setError(null);
-    try {
-      const answer = await create({
-        name,
-        ...(match ? { catalogId: match.id } : {}),
-        contactIds: people,
-      });
-      if (!answer) return;
-      const linked = answer.linkedContactIds.length;
-      showToast({ title: `${name.trim()} created · ${linked} linked`, level: ToastLevel.Success });
-      props.onDone();
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "The company could not be created.");
-    }
-  };
   return (
-    <form
-      className="flex w-96 flex-col gap-3"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (name.trim()) void submit();
+    <NewCompanyPanel
+      onCancel={props.onDone}
+      onCreated={(outcome) => {
+        showToast({ title: companyCreatedText(outcome), level: ToastLevel.Success });
+        props.onDone();
       }}
-    >
-      <h2 className="hv-subheading">New company</h2>
-      <label className="flex flex-col gap-1 text-sm text-muted">
-        Name
-        <input
-          // biome-ignore lint/a11y/noAutofocus: the panel opens to type the name
-          autoFocus
-          aria-label="Company name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-fg"
-        />
-      </label>
-      {match ? (
-        <p className="flex items-center gap-2 rounded-md bg-inset px-2 py-1.5 text-sm" data-catalog-match>
-          <CompanyLogo name={match.name} domain={match.website} size="sm" />
-          <span className="text-fg">Matched to {match.name}</span>
-          <span className="text-muted">{match.website}</span>
-        </p>
-      ) : suggestions.length > 0 ? (
-        <ul aria-label="Catalog matches" className="flex flex-col rounded-md border border-subtle">
-          {suggestions.map((company) => (
-            <li key={company.id}>
-              <button
-                type="button"
-                onClick={() => {
-                  setMatch(company);
-                  setName(company.name);
-                }}
-                className="flex w-full items-center gap-2 px-2 py-1.5 text-left text-sm hover:bg-hover"
-              >
-                <CompanyLogo name={company.name} domain={company.website} size="sm" />
-                <span className="text-fg">{company.name}</span>
-                <span className="ml-auto text-xs text-muted">{company.website}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      <div className="flex flex-col gap-1 text-sm text-muted">
-        People
-        <ul className="flex flex-wrap gap-1">
-          {people.map((id) => (
-            <li
-              key={id}
-              className="flex items-center gap-1 rounded-full bg-inset px-2 py-0.5 text-xs text-fg"
-            >
-              {labelOf(id)}
-              <button
-                type="button"
-                aria-label={`Remove ${labelOf(id)}`}
-                onClick={() => setPeople(people.filter((p) => p !== id))}
-              >
-                <X aria-hidden className="size-3" />
-              </button>
-            </li>
-          ))}
-        </ul>
+      addPeople={(add, offered) => (
         <ContactPicker
           label="Add a person"
           placeholder="Search contacts"
-          excludeIds={people}
-          onPick={(contact) =>
-            setPeople((current) => (current.includes(contact.id) ? current : [...current, contact.id]))
-          }
+          excludeIds={offered}
+          onPick={(contact) => add({ id: contact.id, name: labelOf(contact.id) })}
         />
-      </div>
-      {error ? (
-        <p role="alert" className="text-sm text-[var(--color-danger)]">
-          {error}
-        </p>
-      ) : null}
-      <div className="flex justify-end gap-2">
-        <Button onClick={props.onDone}>Cancel</Button>
-        <Button type="submit" variant={ButtonVariant.Primary} disabled={creating || !name.trim()}>
-          {creating ? "Creating…" : "Create company"}
-        </Button>
-      </div>
-    </form>
+      )}
+    />
   );
 }
 
@@ -232,7 +126,7 @@ export function CompaniesPage() {
               </Button>
             </PopoverTrigger>
             <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
-              {open ? <NewCompanyPanel onDone={() => setOpen(false)} /> : null}
+              {open ? <NewCompanyPopoverPanel onDone={() => setOpen(false)} /> : null}
             </PopoverContent>
           </Popover>
         </div>

@@ -72,18 +72,20 @@ export function CatalogMatchList(props: {
   selectedId: string | null;
   disabled: boolean;
   onChoose: (company: CatalogCompany | null) => void;
+  limit?: number;
 }) {
+  const limit = props.limit ?? MATCH_ROWS;
   const [found, setFound] = useState<{ text: string; list: CatalogCompany[] } | null>(null);
   useEffect(() => {
     let live = true;
     const text = props.text;
     void pageCatalog.search(text).then((list) => {
-      if (live) setFound({ text, list: list.slice(0, MATCH_ROWS) });
+      if (live) setFound({ text, list: list.slice(0, limit) });
     });
     return () => {
       live = false;
     };
-  }, [props.text]);
+  }, [props.text, limit]);
   const rows = found?.text === props.text ? found.list : [];
   const row = (key: string, selected: boolean, onClick: () => void, body: React.ReactNode) => (
     <li key={key}>

@@ -27,6 +27,22 @@ const article = (i: number, url = `https://news.example.test/${i}`) => ({
 });
 
 describe("CompanyDetailBody", () => {
+  it("names a failed enrichment after the third failure in a row, beside its retry", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      answers.enrichment = null;
+      answers.quote = null;
+      render(
+        <CompanyDetailBody company={{ id: "cat-down", name: "Down Co", website: "down.test" }} now={now} />,
+      );
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await screen.findByText("Company enrichment failed")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Retry loading additional company details" })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("links only web addresses: a script website and a data article read as text", async () => {
     answers.enrichment = {
       status: "complete",

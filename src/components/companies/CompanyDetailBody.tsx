@@ -31,7 +31,7 @@ import {
 } from "./catalogDetailText.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import { useCrmCompanyLookup } from "./companyData.ts";
-import { useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
+import { ENRICHMENT_FAILED_TEXT, useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
 
 // One catalog company: header with its links, then the caller's lead, the user's own record,
 // and the About, Facts, Stock and News cards from the catalog and its enrichment.
@@ -434,13 +434,12 @@ export function CompanyDetailBody(props: {
           now={props.now}
         />
         {enrichment.error ? (
-          <button
-            type="button"
-            className="self-start text-sm text-accent hover:underline"
-            onClick={enrichment.retry}
-          >
-            Retry loading additional company details
-          </button>
+          <p className="flex flex-wrap items-center gap-x-2 text-sm text-muted">
+            <span role="status">{ENRICHMENT_FAILED_TEXT}</span>
+            <button type="button" className="text-accent hover:underline" onClick={enrichment.retry}>
+              Retry loading additional company details
+            </button>
+          </p>
         ) : null}
         <CompanyAboutCard
           summary={summary?.text ?? null}

@@ -15,6 +15,8 @@ export const companyPollDelay = (waits: number) => Math.min(1500 * 2 ** waits, 1
 
 const enrichmentCache = new Map<string, CompanyEnrichment>();
 
+export const ENRICHMENT_FAILED_TEXT = "Company enrichment failed";
+
 export interface EnrichmentState {
   data: CompanyEnrichment | null;
   loading: boolean;

@@ -21,4 +21,5 @@ export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";
 export * from "./useLiveSearchedContactGroups.ts";
+export { getRosterPage } from "./useOrgMemberGroups.ts";
 export * from "./usePinnedContactGroups.ts";

@@ -18,7 +18,10 @@ interface OrgSignal {
   name: string;
 }
 
-async function getJson(path: string): Promise<{ members?: unknown[]; nextCursor?: string | null }> {
+/** One page of a space roster, over the REST API. */
+export async function getRosterPage(
+  path: string,
+): Promise<{ members?: unknown[]; nextCursor?: string | null }> {
   const answer = await apiFetch<{ members?: unknown[]; nextCursor?: string | null }>(path, "GET");
   if (answer.error || !answer.data) throw answer.error ?? new Error("The roster could not be read.");
   return answer.data;
@@ -55,7 +58,7 @@ export function useOrgMemberGroups() {
       const key = `${uid}:${org.spaceId}:${org.epoch}`;
       if ((current && current.epoch === org.epoch) || inFlight.current.has(key)) continue;
       inFlight.current.add(key);
-      void fetchSpaceMemberRoster(getJson, org)
+      void fetchSpaceMemberRoster(getRosterPage, org)
         .then(
           (roster) => {
             if (currentAuthUid() !== uid) return;

@@ -239,6 +239,19 @@ export function ColumnForm(props: {
   );
 }
 
+/** The menu of a contact attribute column: its fields are the contact's, so it can only hide. */
+export function ContactColumnMenu(props: { title: string; trigger: ReactNode; onHide: () => void }) {
+  return (
+    <DropdownMenu modal={false}>
+      <DropdownMenuTrigger asChild>{props.trigger}</DropdownMenuTrigger>
+      <DropdownMenuContent align="end">
+        <DropdownMenuLabel>{`${props.title} · contact`}</DropdownMenuLabel>
+        <DropdownMenuItem onSelect={props.onHide}>Hide column</DropdownMenuItem>
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
 export function ColumnMenu(props: {
   column: PipelineField | null;
   title: string;

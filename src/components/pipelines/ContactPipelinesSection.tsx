@@ -63,7 +63,7 @@ function RecordPickerStep(props: {
     pipelineId: props.pipeline._id,
     query,
   });
-  const run = async (call: () => Promise<unknown>, done: string) => {
+  const run = async (call: () => Promise<unknown>, done: string, fallback: string) => {
     if (busy) return;
     setBusy(true);
     setError(null);
@@ -72,7 +72,7 @@ function RecordPickerStep(props: {
       showToast({ title: done, level: ToastLevel.Success });
       props.onDone();
     } catch (failure) {
-      setError(failureText(failure, "Unable to add to that record."));
+      setError(failureText(failure, fallback));
     } finally {
       setBusy(false);
     }
@@ -121,6 +121,7 @@ function RecordPickerStep(props: {
                         contactIds: [props.contactId],
                       }),
                     `Added to ${name}`,
+                    "Unable to attach to that record.",
                   )
                 }
                 className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover disabled:text-muted disabled:hover:bg-transparent"
@@ -145,6 +146,7 @@ function RecordPickerStep(props: {
                       attachedContactIds: [props.contactId],
                     }),
                   `Added to ${text.trim()}`,
+                  "Unable to create the record.",
                 )
               }
               className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover"

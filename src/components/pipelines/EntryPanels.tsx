@@ -59,7 +59,7 @@ export function EntryAddPanel(props: {
       setName("");
     } catch (failure) {
       setError(
-        failure instanceof Error && failure.message ? failure.message : `Unable to create the ${noun}.`,
+        failure instanceof Error && failure.message ? failure.message : "Unable to create the record.",
       );
     } finally {
       setBusy(false);

@@ -4,9 +4,10 @@ import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react"
 import { Button, cx } from "../../kit/index.ts";
 import { CompanySearchList } from "../companies/CompanyPieces.tsx";
 import { ContactPicker } from "../contacts/ContactPicker.tsx";
-import { ColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
+import { ColumnMenu, ContactColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
 import {
   type CellContext,
+  contactFieldOfColumn,
   entryCellContent,
   entryCellEdit,
   entryCellValue,
@@ -207,6 +208,7 @@ export function EntryTable(props: {
   onHideColumn: (column: PipelineField) => void;
   onRemoveColumn: (column: PipelineField) => void;
   onAddColumn: () => void;
+  onHideContactField?: (fieldName: string) => void;
 }) {
   const [sortBy, setSortBy] = useState<{ columnId: string; direction: "asc" | "desc" } | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
@@ -273,6 +275,20 @@ export function EntryTable(props: {
             const fieldId = fieldIdOfColumn(column.id);
             const field = fieldId ? (context.columnsById.get(fieldId) ?? null) : null;
             const current = sortBy?.columnId === column.id ? sortBy.direction : null;
+            const contactField = contactFieldOfColumn(column.id);
+            const headerButton = (
+              <button
+                type="button"
+                aria-label={`${column.title} column`}
+                className="flex h-9 w-full items-center justify-between gap-1 px-3 text-left text-xs font-semibold uppercase tracking-wide text-muted hover:bg-hover"
+              >
+                <span className="truncate">{column.title}</span>
+                <span className="flex items-center gap-0.5">
+                  {current ? <span aria-hidden>{current === "asc" ? "↑" : "↓"}</span> : null}
+                  <HeaderChevron />
+                </span>
+              </button>
+            );
             return (
               // biome-ignore lint/a11y/useSemanticElements: a virtual window of rows cannot be a table
               <div
@@ -282,31 +298,27 @@ export function EntryTable(props: {
                 style={{ width: column.width }}
                 className="shrink-0"
               >
-                <ColumnMenu
-                  column={field}
-                  title={column.title}
-                  sort={{ current, onSort: (direction) => setSortBy({ columnId: column.id, direction }) }}
-                  {...(field && props.canEdit
-                    ? {
-                        onEdit: () => props.onEditColumn(field),
-                        onHide: () => props.onHideColumn(field),
-                        onRequestRemove: () => props.onRemoveColumn(field),
-                      }
-                    : {})}
-                  trigger={
-                    <button
-                      type="button"
-                      aria-label={`${column.title} column`}
-                      className="flex h-9 w-full items-center justify-between gap-1 px-3 text-left text-xs font-semibold uppercase tracking-wide text-muted hover:bg-hover"
-                    >
-                      <span className="truncate">{column.title}</span>
-                      <span className="flex items-center gap-0.5">
-                        {current ? <span aria-hidden>{current === "asc" ? "↑" : "↓"}</span> : null}
-                        <HeaderChevron />
-                      </span>
-                    </button>
-                  }
-                />
+                {contactField !== null && props.onHideContactField ? (
+                  <ContactColumnMenu
+                    title={column.title}
+                    onHide={() => props.onHideContactField?.(contactField)}
+                    trigger={headerButton}
+                  />
+                ) : (
+                  <ColumnMenu
+                    column={field}
+                    title={column.title}
+                    sort={{ current, onSort: (direction) => setSortBy({ columnId: column.id, direction }) }}
+                    {...(field && props.canEdit
+                      ? {
+                          onEdit: () => props.onEditColumn(field),
+                          onHide: () => props.onHideColumn(field),
+                          onRequestRemove: () => props.onRemoveColumn(field),
+                        }
+                      : {})}
+                    trigger={headerButton}
+                  />
+                )}
               </div>
             );
           })}

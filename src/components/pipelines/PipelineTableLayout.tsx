@@ -1,9 +1,11 @@
 import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
 import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { useContactRecords } from "../contacts/contactRecordsContext.ts";
+import { contactFieldText } from "../contacts/table/contactColumns.ts";
 import { ColumnForm, type ColumnFormValues } from "./ColumnHeaderMenu.tsx";
 import { EntryTable } from "./EntryTable.tsx";
-import { type CellContext, entryTableColumns } from "./entryTableCells.ts";
+import { type CellContext, CONTACT_ATTRIBUTES, entryTableColumns } from "./entryTableCells.ts";
 import type { EntryEdit } from "./entryWrites.ts";
 import type { CrmSend } from "./pipelineData.ts";
 
@@ -39,11 +41,18 @@ export function PipelineTableLayout(props: {
     onAddColumnOpened?.();
   }, [addColumnAsked, onAddColumnOpened]);
   const [removing, setRemoving] = useState<PipelineField | null>(null);
+  const [contactFieldNames, setContactFieldNames] = useState<readonly string[]>([]);
+  const toggleContactField = (fieldName: string) =>
+    setContactFieldNames((current) =>
+      current.includes(fieldName) ? current.filter((name) => name !== fieldName) : [...current, fieldName],
+    );
+  const { idToContact } = useContactRecords();
   const columns = entryTableColumns({
     subjectKind: props.subjectKind,
     recordNoun: props.recordNoun,
     columns: props.fields,
     hiddenFieldIds: hidden,
+    contactFieldNames,
   });
   const { fields, stages, nameOfEntry, nameOfContact, nameOfCompany, now } = props;
   const context: CellContext = useMemo(
@@ -54,8 +63,12 @@ export function PipelineTableLayout(props: {
       nameOfContact,
       nameOfCompany,
       now,
+      contactFieldText: (contactId, fieldName) => {
+        const contact = idToContact.get(contactId);
+        return contact ? contactFieldText(contact, fieldName) : "";
+      },
     }),
-    [fields, stages, nameOfEntry, nameOfContact, nameOfCompany, now],
+    [fields, stages, nameOfEntry, nameOfContact, nameOfCompany, now, idToContact],
   );
   const save = async (values: ColumnFormValues) => {
     if (form?.mode === "edit") {
@@ -80,6 +93,7 @@ export function PipelineTableLayout(props: {
         onHideColumn={(column) => setHidden(new Set([...hidden, column.fieldDefinitionId]))}
         onRemoveColumn={setRemoving}
         onAddColumn={() => setForm({ mode: "add" })}
+        onHideContactField={toggleContactField}
       />
       {hidden.size > 0 ? (
         <div className="flex items-center gap-2 border-t border-subtle px-6 py-2 text-xs text-muted">
@@ -108,6 +122,9 @@ export function PipelineTableLayout(props: {
             onSave={save}
             onCancel={() => setForm(null)}
           />
+          {form.mode === "add" && props.subjectKind === "contact" ? (
+            <ContactAttributesGroup chosen={contactFieldNames} onToggle={toggleContactField} />
+          ) : null}
         </Modal>
       ) : null}
       {removing ? (
@@ -140,5 +157,30 @@ export function PipelineTableLayout(props: {
         </Modal>
       ) : null}
     </>
+  );
+}
+
+/** The contact's own fields, shown as read-only columns of a contact pipeline's table. */
+export function ContactAttributesGroup(props: {
+  chosen: readonly string[];
+  onToggle: (fieldName: string) => void;
+}) {
+  return (
+    <fieldset className="mt-4 flex flex-col gap-1 border-t border-subtle pt-3 text-sm">
+      <legend className="mb-1 pt-3 text-xs font-medium text-muted">Contact attributes</legend>
+      {CONTACT_ATTRIBUTES.map((attribute) => (
+        <label
+          key={attribute.fieldName}
+          className="flex items-center gap-2 rounded px-1 py-0.5 text-fg hover:bg-hover"
+        >
+          <input
+            type="checkbox"
+            checked={props.chosen.includes(attribute.fieldName)}
+            onChange={() => props.onToggle(attribute.fieldName)}
+          />
+          {attribute.label}
+        </label>
+      ))}
+    </fieldset>
   );
 }

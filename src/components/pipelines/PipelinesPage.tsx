@@ -7,6 +7,7 @@ import {
   type EntrySortKey,
   EXAMPLE_PIPELINES,
   entryName,
+  entrySubtitle,
   moveItemBy,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
@@ -62,6 +63,8 @@ import { PipelineReportView, ReportFilterBar, usePipelineReport } from "./Pipeli
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "./pipelineData.ts";
 import { createPipelineLayoutSaver } from "./pipelineLayoutSaver.ts";
+import { useReportOwnerNames } from "./reportOwnerNames.ts";
+import { SampleEntryPanel, SamplePipelineTable } from "./SamplePipelineTable.tsx";
 import { SelectionBar } from "./SelectionBar.tsx";
 import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
 import { StageForm } from "./StageForm.tsx";
@@ -209,41 +212,76 @@ function SampleView({ sample }: { sample: SamplePipeline }) {
       }),
     );
   const currency = sample.columns.find((column) => column.definition.type === "currency");
+  const [layout, setLayout] = useState<"board" | "table">("board");
+  const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
+  const [openId, setOpenId] = useState<string | null>(null);
+  const openEntry = entries.find((entry) => entry._id === openId);
+  const ordered = useMemo(
+    () =>
+      [...entries].sort(
+        (a, b) =>
+          sample.stages.findIndex((stage) => stage._id === a.stageId) -
+            sample.stages.findIndex((stage) => stage._id === b.stageId) || a.position - b.position,
+      ),
+    [entries, sample.stages],
+  );
   return (
     <div className="flex min-w-0 flex-1 flex-col">
       <header className="flex items-center gap-3 border-b border-subtle px-6 py-3">
         <h1 className="hv-heading text-fg">{sample.name}</h1>
         <span className="rounded bg-inset px-2 py-0.5 text-xs text-muted">Sample · not saved</span>
+        <div className="ml-auto flex items-center gap-1">
+          {(["board", "table"] as const).map((mode) => (
+            <Button key={mode} small aria-pressed={layout === mode} onClick={() => setLayout(mode)}>
+              {mode === "board" ? "Board" : "Table"}
+            </Button>
+          ))}
+        </div>
       </header>
-      <PipelineBoard
-        columns={columns}
-        allEntries={entries}
-        fields={sample.columns}
-        currencyFieldId={currency?.fieldDefinitionId ?? null}
-        now={now}
-        labelOf={(entry) => entry.recordName ?? ""}
-        detailOf={(entry) =>
-          (entry.attachedContactIds ?? [])
-            .map((id) => sample.people[id])
-            .filter(Boolean)
-            .join(", ") || null
-        }
-        selectedIds={new Set()}
-        pendingIds={new Set()}
-        openEntryId={null}
-        collapsedKeys={new Set()}
-        columnsComplete
-        canEdit
-        addLabel={`New ${sample.recordNoun ?? "record"}`}
-        onOpen={() => {}}
-        onToggleSelect={() => {}}
-        onSelectColumn={() => {}}
-        onMoveMany={move}
-        onMoveOne={(entry, stageId) => move([{ entryId: entry._id, stageId, position: entry.position }])}
-        onRemove={() => {}}
-        onToggleCollapse={() => {}}
-        renderAddPanel={() => <p className="text-sm text-muted">Samples take no new entries.</p>}
-      />
+      {layout === "table" ? (
+        <div className="flex min-h-0 flex-1">
+          <SamplePipelineTable
+            sample={sample}
+            entries={ordered}
+            columns={sample.columns}
+            selectedIds={selectedIds}
+            onSelectedIdsChange={setSelectedIds}
+            activeEntryId={openId}
+            onOpenEntry={(id) => setOpenId(id === openId ? null : id)}
+          />
+          {openEntry ? <SampleEntryPanel sample={sample} entry={openEntry} /> : null}
+        </div>
+      ) : (
+        <PipelineBoard
+          columns={columns}
+          allEntries={entries}
+          fields={sample.columns}
+          currencyFieldId={currency?.fieldDefinitionId ?? null}
+          now={now}
+          labelOf={(entry) => entry.recordName ?? ""}
+          detailOf={(entry) =>
+            (entry.attachedContactIds ?? [])
+              .map((id) => sample.people[id])
+              .filter(Boolean)
+              .join(", ") || null
+          }
+          selectedIds={new Set()}
+          pendingIds={new Set()}
+          openEntryId={null}
+          collapsedKeys={new Set()}
+          columnsComplete
+          canEdit
+          addLabel={`New ${sample.recordNoun ?? "record"}`}
+          onOpen={() => {}}
+          onToggleSelect={() => {}}
+          onSelectColumn={() => {}}
+          onMoveMany={move}
+          onMoveOne={(entry, stageId) => move([{ entryId: entry._id, stageId, position: entry.position }])}
+          onRemove={() => {}}
+          onToggleCollapse={() => {}}
+          renderAddPanel={() => <p className="text-sm text-muted">Samples take no new entries.</p>}
+        />
+      )}
     </div>
   );
 }
@@ -344,6 +382,9 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
   const [layout, setLayout] = useState<"board" | "table" | "reports">("board");
   const layoutChosen = useRef(false);
   const report = usePipelineReport(pipelineId);
+  const reportOwners = useReportOwnerNames(
+    report.result?.state === "ready" ? report.result.value.owners : [],
+  );
   const [bulkOpen, setBulkOpen] = useState(false);
   const [bulkRemoving, setBulkRemoving] = useState(false);
   const [removeError, setRemoveError] = useState<string | null>(null);
@@ -447,7 +488,21 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       texts.filter((text) => text !== "-"),
       nameOf(entry),
     );
-    return shown.length ? shown.join(" · ") : null;
+    return shown.length ? shown.join(" · ") : subtitleOf(entry);
+  };
+  const subtitleOf = (entry: PipelineEntry) => {
+    const found = entry.contactId ? idToContact.get(entry.contactId) : undefined;
+    const texts = (list: readonly { value?: unknown }[] | undefined) =>
+      (list ?? []).flatMap((member) => (typeof member?.value === "string" ? [member.value] : []));
+    const contact = found
+      ? {
+          ...(found.jobTitle ? { jobTitle: found.jobTitle } : {}),
+          ...(found.companyName ? { companyName: found.companyName } : {}),
+          emails: texts(found.emails),
+          phones: texts(found.phoneNumbers),
+        }
+      : null;
+    return entrySubtitle(entry, nameOf(entry), { contact, resolveContact: contactLabel });
   };
   const defaultDetailOf = (entry: PipelineEntry) => {
     const parts = fields
@@ -463,7 +518,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
       [...parts, ...(parts.length ? [] : [contact?.jobTitle, contact?.companyName])],
       nameOf(entry),
     );
-    return texts.length ? texts.join(" · ") : null;
+    return texts.length ? texts.join(" · ") : subtitleOf(entry);
   };
   const detailOf = cardIsDefault ? defaultDetailOf : chosenDetailOf;
 
@@ -1021,7 +1076,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         <div className="min-w-0 flex-1">
           {layout === "reports" ? (
             <div className="flex h-full min-h-0 flex-col">
-              <ReportFilterBar state={report} />
+              <ReportFilterBar state={report} owners={reportOwners} />
               <PipelineReportView state={report} stages={stages} onOpenBoard={() => pickLayout("board")} />
             </div>
           ) : showDeleted ? (

@@ -2,6 +2,7 @@ import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm
 import { describe, expect, it } from "vitest";
 import {
   type CellContext,
+  contactAttributeColumnId,
   entryCellContent,
   entryCellEdit,
   entryCellValue,
@@ -117,6 +118,31 @@ describe("entry table columns and cells", () => {
     expect(entryCellValue(record(), fieldColumnId("seats"), context)).toBe(3);
     expect(entryCellValue(record(), "stage", context)).toBe(1);
     expect(entryCellValue(record({ stageId: undefined }), "stage", context)).toBe(-1);
+  });
+
+  it("shows chosen contact attributes after the stage in contact pipelines only, read-only", () => {
+    const chosen = { columns: fields, contactFieldNames: ["jobTitle", "unknown", "emails"] };
+    expect(
+      entryTableColumns({ subjectKind: "contact", ...chosen })
+        .map((column) => column.title)
+        .slice(0, 4),
+    ).toEqual(["Contact", "Stage", "Job title", "Email"]);
+    expect(
+      entryTableColumns({ subjectKind: "record", ...chosen }).map((column) => column.title),
+    ).not.toContain("Email");
+    const withContacts: CellContext = {
+      ...context,
+      contactFieldText: (contactId, fieldName) => (contactId === "c1" ? `${fieldName} of c1` : ""),
+    };
+    const column = contactAttributeColumnId("emails");
+    expect(entryCellContent(contactEntry, column, withContacts)).toEqual({
+      kind: "text",
+      shown: "emails of c1",
+      editText: null,
+    });
+    expect(entryCellContent(record(), column, withContacts)).toMatchObject({ shown: "" });
+    expect(entryCellValue(contactEntry, column, withContacts)).toBe("emails of c1");
+    expect(entryCellEdit(contactEntry, column, "x", withContacts)).toEqual({ kind: "none" });
   });
 });
 

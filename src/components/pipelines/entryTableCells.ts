@@ -28,6 +28,21 @@ export const fieldColumnId = (fieldDefinitionId: string): string => `${FIELD_PRE
 export const fieldIdOfColumn = (columnId: string): string | null =>
   columnId.startsWith(FIELD_PREFIX) ? columnId.slice(FIELD_PREFIX.length) : null;
 
+const CONTACT_FIELD_PREFIX = "contact:";
+
+export const contactAttributeColumnId = (fieldName: string): string => `${CONTACT_FIELD_PREFIX}${fieldName}`;
+export const contactFieldOfColumn = (columnId: string): string | null =>
+  columnId.startsWith(CONTACT_FIELD_PREFIX) ? columnId.slice(CONTACT_FIELD_PREFIX.length) : null;
+
+/** The contact fields a contact pipeline's table can show beside its own columns. */
+export const CONTACT_ATTRIBUTES: readonly { fieldName: string; label: string; width: number }[] = [
+  { fieldName: "emails", label: "Email", width: 200 },
+  { fieldName: "phoneNumbers", label: "Phone", width: 150 },
+  { fieldName: "companyName", label: "Company name", width: 160 },
+  { fieldName: "jobTitle", label: "Job title", width: 160 },
+  { fieldName: "physicalAddresses", label: "Address", width: 240 },
+];
+
 export interface TableColumn {
   id: string;
   title: string;
@@ -39,11 +54,20 @@ export function entryTableColumns(input: {
   recordNoun?: string | undefined;
   columns: readonly PipelineField[];
   hiddenFieldIds?: ReadonlySet<string>;
+  contactFieldNames?: readonly string[];
 }): TableColumn[] {
   const nameTitle = input.subjectKind === "contact" ? "Contact" : input.recordNoun?.trim() || "Name";
+  const attributes =
+    input.subjectKind === "contact"
+      ? (input.contactFieldNames ?? []).flatMap((fieldName) => {
+          const row = CONTACT_ATTRIBUTES.find((each) => each.fieldName === fieldName);
+          return row ? [{ id: contactAttributeColumnId(fieldName), title: row.label, width: row.width }] : [];
+        })
+      : [];
   return [
     { id: NAME_COLUMN, title: nameTitle, width: 220 },
     { id: STAGE_COLUMN, title: "Stage", width: 150 },
+    ...attributes,
     ...[...input.columns]
       .sort((a, b) => a.position - b.position)
       .filter((column) => !input.hiddenFieldIds?.has(column.fieldDefinitionId))
@@ -64,6 +88,8 @@ export interface CellContext {
   nameOfContact: (contactId: string) => string;
   nameOfCompany: (companyId: string) => string;
   now: number;
+  /** A contact field as the contacts grid shows it; empty for an unknown contact. */
+  contactFieldText?: (contactId: string, fieldName: string) => string;
 }
 
 export interface StageChoice {
@@ -115,6 +141,9 @@ export function entryCellContent(
   columnId: string,
   context: CellContext,
 ): TableCell | null {
+  const contactField = contactFieldOfColumn(columnId);
+  if (contactField !== null)
+    return { kind: "text", shown: contactAttributeText(entry, contactField, context), editText: null };
   const fieldId = fieldIdOfColumn(columnId);
   if (fieldId !== null) {
     const column = context.columnsById.get(fieldId);
@@ -167,12 +196,17 @@ export function entryCellContent(
   }
 }
 
+const contactAttributeText = (entry: PipelineEntry, fieldName: string, context: CellContext) =>
+  entry.contactId && context.contactFieldText ? context.contactFieldText(entry.contactId, fieldName) : "";
+
 /** The value a column sorts its cells by. */
 export function entryCellValue(
   entry: PipelineEntry,
   columnId: string,
   context: CellContext,
 ): string | number | null {
+  const contactField = contactFieldOfColumn(columnId);
+  if (contactField !== null) return contactAttributeText(entry, contactField, context);
   const fieldId = fieldIdOfColumn(columnId);
   if (fieldId !== null) {
     const column = context.columnsById.get(fieldId);
