@@ -556,6 +556,37 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       "the second review box on the backend",
       20_000,
     );
+    // Its settings: a display chosen there is the draft's.
+    const secondBox = composeWindow().getByTestId("contact-info-review").last();
+    await secondBox.getByRole("button", { name: "Contact details review settings" }).click();
+    const settings = secondBox.getByRole("dialog", { name: "Contact details review settings" });
+    await settings.getByRole("radio", { name: /Link to a review page/ }).check();
+    await secondBox.getByText("Review & update my info").waitFor({ timeout: 10_000 });
+    await shot(page, "review-settings");
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached", timeout: 10_000 });
+    await waitFor(
+      () =>
+        JSON.stringify(drafts().find((draft) => draft._id === row._id)?.body).includes('"display":"link"')
+          ? true
+          : null,
+      "the chosen display on the backend",
+      20_000,
+    );
+    // "+" shares: the invitation goes in under the cursor's line with its link field.
+    await firstLine().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" +invite");
+    await page.getByRole("option", { name: /Invite to Halverine/ }).click();
+    await composeWindow().getByText("Join me there:", { exact: false }).waitFor({ timeout: 10_000 });
+    await waitFor(
+      () =>
+        JSON.stringify(drafts().find((draft) => draft._id === row._id)?.body).includes('"field":"inviteLink"')
+          ? true
+          : null,
+      "the invitation on the backend",
+      20_000,
+    );
     await starters.getByRole("button", { name: "Close" }).click();
     await starters.waitFor({ state: "detached", timeout: 10_000 });
     await closeAll();
@@ -674,6 +705,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     backend.testControls.faults.clear();
     await newMessage();
     await composeWindow().getByLabel("Subject").fill("Cards");
+    // The share menu opens the same picker as the button.
+    await firstLine().click();
+    await page.keyboard.type("+attach");
+    await page.getByRole("option", { name: /Attach Contacts\/Groups/ }).click();
+    await page.getByRole("checkbox", { name: `Attach ${GROUP}` }).waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page
+      .getByRole("checkbox", { name: `Attach ${GROUP}` })
+      .waitFor({ state: "detached", timeout: 10_000 });
     await composeWindow().getByRole("button", { name: "Attach contacts" }).click();
     await page.getByRole("checkbox", { name: `Attach ${GROUP}` }).check();
     await shot(page, "attach-contacts");
