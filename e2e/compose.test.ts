@@ -756,10 +756,40 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
     expect((await composeWindow().getByLabel("Subject").innerText()).trim()).toBe("Meeting follow-up");
     await closeAll();
+    // "Compose" writes a plain draft from the snippet; "New" starts another snippet.
+    const plainDrafts = () => drafts().filter((draft) => draft.subject === "Meeting follow-up").length;
+    const before = plainDrafts();
+    await page.getByRole("button", { name: "Compose from Meeting follow-up" }).click();
+    await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
+    await waitFor(() => (plainDrafts() === before + 1 ? true : null), "the draft from the snippet", 20_000);
+    await closeAll();
+    await page.getByRole("tab", { name: "Snippets" }).click();
+    const templates = () =>
+      backend.store
+        .listDocs<StoredMessage>("messages", uid, { limit: 100_000 })
+        .filter((row) => row.value.isTemplate).length;
+    const templatesBefore = templates();
+    await page.getByRole("button", { name: "New Snippet" }).click();
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await waitFor(() => (templates() === templatesBefore + 1 ? true : null), "the new snippet", 20_000);
+    await closeAll();
     await page.getByRole("tab", { name: "Signatures" }).click();
     await page.getByText("Default").first().waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Import from accounts" }).click();
     await page.getByText("Imported 1 signature").waitFor({ timeout: 15_000 });
+    // A signature's name is saved once the typing pauses.
+    const nameField = page.getByRole("textbox", { name: "Name" }).first();
+    await nameField.fill("Work signature");
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ name?: string }>("emailSignatures", uid, { limit: 10 })
+          .some((row) => row.value.name === "Work signature")
+          ? true
+          : null,
+      "the renamed signature",
+      20_000,
+    );
     await shot(page, "signatures");
     const signatures = backend.store.listDocs<{ remoteApiId?: string }>("emailSignatures", uid, {
       limit: 10,
