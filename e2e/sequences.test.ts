@@ -11,7 +11,7 @@ import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/
 import { ensureUserRecord } from "../backend/api/userRecords.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
-import { seedMail } from "../backend/mail/seedMail.ts";
+import { seedMail, seedMailMergeDataSource } from "../backend/mail/seedMail.ts";
 import { delayResumeAt } from "../backend/outreach/delayResumeAt.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
@@ -800,35 +800,16 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
   it("writes a data source's columns into a step and fills each person's row in the preview", async () => {
     backend.testControls.faults.clear();
     const bob = people[0] as (typeof people)[number];
-    backend.store.transaction(() => {
-      backend.store.putDoc({
-        table: "mailMergeDataSources",
-        id: "ds-deals",
-        owner: uid,
-        sortKey: "ds-deals",
-        value: {
-          _id: "ds-deals",
-          name: "Deals Q3",
-          slug: "deals",
-          status: "ready",
-          columns: [
-            { name: "Email", slug: "email" },
-            { name: "Plan", slug: "plan" },
-          ],
-          rowCount: 1,
-          keyColumnSlug: "email",
-          updatedAt: clock.now(),
-        },
-        updatedAt: clock.now(),
-      });
-      backend.store.putDoc({
-        table: "mailMergeDataSourceRows",
-        id: "ds-deals",
-        owner: uid,
-        sortKey: "",
-        value: { [bob.email.toLowerCase()]: { email: bob.email, plan: "Gold" } },
-        updatedAt: clock.now(),
-      });
+    seedMailMergeDataSource(backend.store, uid, {
+      id: "ds-deals",
+      name: "Deals Q3",
+      slug: "deals",
+      columns: [
+        { name: "Email", slug: "email" },
+        { name: "Plan", slug: "plan" },
+      ],
+      rows: { [bob.email]: { email: bob.email, plan: "Gold" } },
+      now: clock.now(),
     });
     await page.getByRole("button", { name: "New Sequence", exact: true }).click();
     await page.getByRole("button", { name: "Preview & Send" }).waitFor({ timeout: 30_000 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
-import { seedMail } from "../mail/seedMail.ts";
+import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 // The runner as the server runs it: steps go out through the mail send path on the test clock,
@@ -290,36 +290,18 @@ describe("sequences on the server", () => {
 
   it("fills the attached data sources' columns from each person's row, and only the owner's sources", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
-    const source = (id: string, owner: string, plan: string) => {
-      backend.store.putDoc({
-        table: "mailMergeDataSources",
+    const source = (id: string, owner: string, plan: string) =>
+      seedMailMergeDataSource(backend.store, owner, {
         id,
-        owner,
-        sortKey: id,
-        value: {
-          _id: id,
-          name: "Deals",
-          slug: id === "ds-mine" ? "deals" : "theirs",
-          status: "ready",
-          columns: [
-            { name: "Email", slug: "email" },
-            { name: "Plan", slug: "plan" },
-          ],
-          rowCount: 1,
-          keyColumnSlug: "email",
-          updatedAt: 1,
-        },
-        updatedAt: 1,
+        name: "Deals",
+        slug: id === "ds-mine" ? "deals" : "theirs",
+        columns: [
+          { name: "Email", slug: "email" },
+          { name: "Plan", slug: "plan" },
+        ],
+        rows: { "bob@example.test": { email: "bob@example.test", plan } },
+        now: 1,
       });
-      backend.store.putDoc({
-        table: "mailMergeDataSourceRows",
-        id,
-        owner,
-        sortKey: "",
-        value: { "bob@example.test": { email: "bob@example.test", plan } },
-        updatedAt: 1,
-      });
-    };
     source("ds-mine", uid, "Gold");
     source("ds-other", "someone-else", "Stolen");
     const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
