@@ -63,7 +63,8 @@ export function ContactInfoReviewSettings(props: {
       }}
       onBlur={(event) => {
         const next = event.relatedTarget as Node | null;
-        if (next && box.current?.contains(next)) return;
+        // Its own button toggles it on the click that follows.
+        if (next && (box.current?.contains(next) || next === props.openerRef.current)) return;
         props.onClose();
         if (!next) backToOpener();
       }}

@@ -80,6 +80,13 @@ describe("the review box's settings", () => {
     fireEvent.blur(radio, { relatedTarget: screen.getByRole("button", { name: "Elsewhere" }) });
     expect(screen.queryByRole("dialog")).toBeNull();
 
+    // Focus going to its own button leaves the closing to that button's click.
+    openSettings();
+    fireEvent.blur(screen.getByRole("radio", { name: /Details in the email/ }), { relatedTarget: opener });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    fireEvent.click(opener);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
     openSettings();
     fireEvent.blur(screen.getByRole("radio", { name: /Details in the email/ }), { relatedTarget: null });
     expect(screen.queryByRole("dialog")).toBeNull();
