@@ -556,6 +556,37 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       "the second review box on the backend",
       20_000,
     );
+    // Its settings: a display chosen there is the draft's.
+    const secondBox = composeWindow().getByTestId("contact-info-review").last();
+    await secondBox.getByRole("button", { name: "Contact details review settings" }).click();
+    const settings = secondBox.getByRole("dialog", { name: "Contact details review settings" });
+    await settings.getByRole("radio", { name: /Link to a review page/ }).check();
+    await secondBox.getByText("Review & update my info").waitFor({ timeout: 10_000 });
+    await shot(page, "review-settings");
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached", timeout: 10_000 });
+    await waitFor(
+      () =>
+        JSON.stringify(drafts().find((draft) => draft._id === row._id)?.body).includes('"display":"link"')
+          ? true
+          : null,
+      "the chosen display on the backend",
+      20_000,
+    );
+    // "+" shares: the invitation goes in under the cursor's line with its link field.
+    await firstLine().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" +invite");
+    await page.getByRole("option", { name: /Invite to Halverine/ }).click();
+    await composeWindow().getByText("Join me there:", { exact: false }).waitFor({ timeout: 10_000 });
+    await waitFor(
+      () =>
+        JSON.stringify(drafts().find((draft) => draft._id === row._id)?.body).includes('"field":"inviteLink"')
+          ? true
+          : null,
+      "the invitation on the backend",
+      20_000,
+    );
     await starters.getByRole("button", { name: "Close" }).click();
     await starters.waitFor({ state: "detached", timeout: 10_000 });
     await closeAll();
@@ -674,6 +705,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     backend.testControls.faults.clear();
     await newMessage();
     await composeWindow().getByLabel("Subject").fill("Cards");
+    // The share menu opens the same picker as the button.
+    await firstLine().click();
+    await page.keyboard.type("+attach");
+    await page.getByRole("option", { name: /Attach Contacts\/Groups/ }).click();
+    await page.getByRole("checkbox", { name: `Attach ${GROUP}` }).waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page
+      .getByRole("checkbox", { name: `Attach ${GROUP}` })
+      .waitFor({ state: "detached", timeout: 10_000 });
     await composeWindow().getByRole("button", { name: "Attach contacts" }).click();
     await page.getByRole("checkbox", { name: `Attach ${GROUP}` }).check();
     await shot(page, "attach-contacts");
@@ -716,10 +756,40 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
     expect((await composeWindow().getByLabel("Subject").innerText()).trim()).toBe("Meeting follow-up");
     await closeAll();
+    // "Compose" writes a plain draft from the snippet; "New" starts another snippet.
+    const plainDrafts = () => drafts().filter((draft) => draft.subject === "Meeting follow-up").length;
+    const before = plainDrafts();
+    await page.getByRole("button", { name: "Compose from Meeting follow-up" }).click();
+    await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
+    await waitFor(() => (plainDrafts() === before + 1 ? true : null), "the draft from the snippet", 20_000);
+    await closeAll();
+    await page.getByRole("tab", { name: "Snippets" }).click();
+    const templates = () =>
+      backend.store
+        .listDocs<StoredMessage>("messages", uid, { limit: 100_000 })
+        .filter((row) => row.value.isTemplate).length;
+    const templatesBefore = templates();
+    await page.getByRole("button", { name: "New Snippet" }).click();
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await waitFor(() => (templates() === templatesBefore + 1 ? true : null), "the new snippet", 20_000);
+    await closeAll();
     await page.getByRole("tab", { name: "Signatures" }).click();
     await page.getByText("Default").first().waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Import from accounts" }).click();
     await page.getByText("Imported 1 signature").waitFor({ timeout: 15_000 });
+    // A signature's name is saved once the typing pauses.
+    const nameField = page.getByRole("textbox", { name: "Name" }).first();
+    await nameField.fill("Work signature");
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ name?: string }>("emailSignatures", uid, { limit: 10 })
+          .some((row) => row.value.name === "Work signature")
+          ? true
+          : null,
+      "the renamed signature",
+      20_000,
+    );
     await shot(page, "signatures");
     const signatures = backend.store.listDocs<{ remoteApiId?: string }>("emailSignatures", uid, {
       limit: 10,

@@ -563,10 +563,34 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     // The choice holds for the page's life.
     await quick.getByText("Globex").waitFor({ timeout: STEP });
     expect(await quick.getByText("Which contact is this?").count()).toBe(0);
-    // A known contact's quick view starts a note or a meeting with them.
-    await quick.getByRole("button", { name: "Note" }).waitFor({ timeout: STEP });
+    // A known contact's quick view shows their card and starts a note or a meeting with them; the
+    // note mentions the contact, which links it to them.
+    await quick
+      .getByTestId("quick-view-card")
+      .getByRole("article", { name: "Caroline Reed preview" })
+      .waitFor({
+        timeout: STEP,
+      });
     await quick.getByRole("button", { name: "Meeting" }).waitFor({ timeout: STEP });
-    await page.keyboard.press("Escape");
+    await quick.getByRole("button", { name: "Note" }).click();
+    await waitFor(() => (page.url().includes("/agenda/notes/") ? true : null), "the new note open", STEP);
+    const caroline = `inbox-journey-carol-b-${tag}`;
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ mentions?: Array<{ mentionType: string; entityId: string }> }>("notes", uid, {
+            limit: 1000,
+          })
+          .some((row) => row.value.mentions?.some((mention) => mention.entityId === caroline))
+          ? true
+          : null,
+      "the note mentioning the contact on the backend",
+      STEP,
+    );
+    await page.getByText("@Caroline Reed").first().waitFor({ timeout: STEP });
+    await shot(page, "quick-view-note");
+    await page.goBack();
+    await openInbox(page);
 
     const classified = () =>
       backend.testControls.requests

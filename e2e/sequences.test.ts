@@ -11,7 +11,7 @@ import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/
 import { ensureUserRecord } from "../backend/api/userRecords.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
-import { seedMail } from "../backend/mail/seedMail.ts";
+import { seedMail, seedMailMergeDataSource } from "../backend/mail/seedMail.ts";
 import { delayResumeAt } from "../backend/outreach/delayResumeAt.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
@@ -796,4 +796,74 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await expect.poll(() => listChip.getAttribute("aria-disabled"), { timeout: 30_000 }).toBe("true");
     await shot(page, "18-list-trigger");
   }, 300_000);
+
+  it("writes a data source's columns into a step and fills each person's row in the preview", async () => {
+    backend.testControls.faults.clear();
+    const bob = people[0] as (typeof people)[number];
+    seedMailMergeDataSource(backend.store, uid, {
+      id: "ds-deals",
+      name: "Deals Q3",
+      slug: "deals",
+      columns: [
+        { name: "Email", slug: "email" },
+        { name: "Plan", slug: "plan" },
+      ],
+      rows: { [bob.email]: { email: bob.email, plan: "Gold" } },
+      now: clock.now(),
+    });
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    await page.getByRole("button", { name: "Preview & Send" }).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await nodes().count()) === 4, "the new draft's flow", 30_000);
+    const openSequence = () => decodeURIComponent(page.url().split("#")[1]?.split("/").pop() ?? "");
+    await page.getByRole("button", { name: "Data sources" }).click();
+    await page.getByRole("checkbox", { name: /Deals Q3/ }).check();
+    await page.getByRole("button", { name: "Data sources (1)" }).waitFor({ timeout: 15_000 });
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ dataSourceIds?: string[] }>("sequences", openSequence())?.value
+          .dataSourceIds?.[0] === "ds-deals"
+          ? true
+          : null,
+      "the attached source on the backend",
+      30_000,
+    );
+    await page.keyboard.press("Escape");
+
+    await nodes().first().click();
+    const body = page.getByTestId("email-body-editor").locator('[contenteditable="true"]').first();
+    await body.waitFor({ timeout: 30_000 });
+    await body.click();
+    await page.keyboard.type("Your plan: ");
+    await page.keyboard.type("{");
+    await page.keyboard.type("Pla");
+    const option = page.getByRole("option", { name: /Plan/ }).first();
+    await option.waitFor({ timeout: 15_000 });
+    await shot(page, "19-data-source-menu");
+    await option.click();
+    const stepBody = () =>
+      JSON.stringify(
+        backend.store.getDoc<{ graph: { nodes: Array<{ data: Record<string, unknown> }> } }>(
+          "sequences",
+          openSequence(),
+        )?.value.graph.nodes[0]?.data.body,
+      );
+    await waitFor(
+      () => (stepBody().includes('"field":"deals.plan"') ? true : null),
+      "the token saved",
+      30_000,
+    );
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    await page.getByRole("button", { name: "Preview & Send" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    await dialog
+      .getByRole("textbox", { name: "Recipients" })
+      .fill(`${bob.givenName} ${bob.surname} <${bob.email}>`);
+    await dialog
+      .getByRole("region", { name: "Body of step 1" })
+      .getByText("Your plan: Gold")
+      .waitFor({ timeout: 30_000 });
+    await shot(page, "20-data-source-preview");
+    await page.keyboard.press("Escape");
+  }, 120_000);
 });

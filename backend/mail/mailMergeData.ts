@@ -1,4 +1,5 @@
 import type { MailMergeDataSourceRow } from "@halverine/api-contract";
+import { type DataSourceSummary, dataSourceVariables, MAX_DATA_SOURCES } from "@halverine/email-body";
 import Papa from "papaparse";
 
 // CSV data sources of mail merges: the header row names the columns, one column is the key a
@@ -108,4 +109,24 @@ export function rekeyRows(
     out.set(key, row);
   }
   return Object.fromEntries(out);
+}
+
+/**
+ * The data-source tokens of each address from the owner's ready sources among `ids` (the first
+ * five), read once; someone else's or unknown ids add nothing.
+ */
+export function dataSourceValuesLookup(
+  db: { get<T>(table: string, id: string): { owner: string; value: T } | null },
+  owner: string,
+  ids: readonly string[],
+): (email: string) => Record<string, string> {
+  const sources: DataSourceSummary[] = [];
+  const rows: Record<string, Record<string, Record<string, string>>> = {};
+  for (const id of ids.slice(0, MAX_DATA_SOURCES)) {
+    const source = db.get<StoredDataSource>(DATA_SOURCES, id);
+    if (!source || source.owner !== owner || source.value.status !== "ready") continue;
+    sources.push({ id, name: source.value.name, slug: source.value.slug, columns: source.value.columns });
+    rows[id] = db.get<Record<string, Record<string, string>>>(DATA_SOURCE_ROWS, id)?.value ?? {};
+  }
+  return (email) => (sources.length === 0 ? {} : dataSourceVariables(sources, rows, email));
 }

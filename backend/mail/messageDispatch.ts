@@ -216,9 +216,11 @@ export async function renderMessage(
   const blocks = structuredClone(
     Array.isArray(input.body ?? input.message.body) ? (input.body ?? input.message.body) : [],
   ) as unknown[];
-  substituteMergeFields(blocks, input.values);
-  const rendered = blocksToEmailHtml(blocks);
   const origin = deps.publicOrigin?.() ?? "";
+  // An invitation in the body links to the web app, where the recipient signs up.
+  const invite = origin === "" ? {} : { inviteLink: `${origin.replace(/\/+$/, "")}/` };
+  substituteMergeFields(blocks, { ...invite, ...input.values });
+  const rendered = blocksToEmailHtml(blocks);
   const tracked = origin !== "" && (input.message.isTracked === true || input.message.isLinkTracked === true);
   const html = tracked
     ? addTracking(deps.store, {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { BackendStore } from "../store/store.ts";
+import { DATA_SOURCE_ROWS, DATA_SOURCES } from "./mailMergeData.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 
 // A mail account's seed: a default signature and a snippet, and optionally a contact group, as a
@@ -88,4 +89,49 @@ export function seedMail(store: BackendStore, owner: string, options: SeedMailOp
     }
   });
   return { signatureId, snippetId, accountId };
+}
+
+/** A ready CSV data source with its rows under their lower-cased e-mail keys. */
+export function seedMailMergeDataSource(
+  store: BackendStore,
+  owner: string,
+  source: {
+    id: string;
+    name: string;
+    slug: string;
+    columns: Array<{ name: string; slug: string }>;
+    rows: Record<string, Record<string, string>>;
+    now: number;
+  },
+): void {
+  const rows = Object.fromEntries(
+    Object.entries(source.rows).map(([key, row]) => [key.trim().toLowerCase(), row]),
+  );
+  store.transaction(() => {
+    store.putDoc({
+      table: DATA_SOURCES,
+      id: source.id,
+      owner,
+      sortKey: source.id,
+      value: {
+        _id: source.id,
+        name: source.name,
+        slug: source.slug,
+        status: "ready",
+        columns: source.columns,
+        rowCount: Object.keys(rows).length,
+        keyColumnSlug: source.columns[0]?.slug ?? null,
+        updatedAt: source.now,
+      },
+      updatedAt: source.now,
+    });
+    store.putDoc({
+      table: DATA_SOURCE_ROWS,
+      id: source.id,
+      owner,
+      sortKey: "",
+      value: rows,
+      updatedAt: source.now,
+    });
+  });
 }

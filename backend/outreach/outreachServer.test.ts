@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
-import { seedMail } from "../mail/seedMail.ts";
+import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 // The runner as the server runs it: steps go out through the mail send path on the test clock,
@@ -286,6 +286,69 @@ describe("sequences on the server", () => {
     expect(await resume(created.id, false)).toBe(401);
     expect(await resume("seq-someone-else", true)).toBe(404);
     expect(await resume(created.id, true)).toBe(200);
+  });
+
+  it("fills the attached data sources' columns from each person's row, and only the owner's sources", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const source = (id: string, owner: string, plan: string) =>
+      seedMailMergeDataSource(backend.store, owner, {
+        id,
+        name: "Deals",
+        slug: id === "ds-mine" ? "deals" : "theirs",
+        columns: [
+          { name: "Email", slug: "email" },
+          { name: "Plan", slug: "plan" },
+        ],
+        rows: { "bob@example.test": { email: "bob@example.test", plan } },
+        now: 1,
+      });
+    source("ds-mine", uid, "Gold");
+    source("ds-other", "someone-else", "Stolen");
+    const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
+    const graph = structuredClone(created.graph);
+    Object.assign((graph.nodes[0] as Graph["nodes"][number]).data, {
+      subject: "Plan {{deals.plan}}",
+      body: [
+        {
+          type: "paragraph",
+          content: [
+            {
+              type: "contactFieldPath",
+              props: { field: "deals.row", isFieldMissing: false, contactId: "Unknown" },
+            },
+          ],
+        },
+      ],
+      fromEmailAccountId: accountId,
+    });
+    await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+    await client.mutation("sequences.sequences.setDataSources", {
+      sequenceId: created.id,
+      dataSourceIds: ["ds-mine", "ds-other"],
+    });
+    await client.mutation("sequences.sequences.startRecipients", {
+      sequenceId: created.id,
+      entries: [
+        { id: "r-bob", email: "Bob@Example.test", name: "Bob", values: {} },
+        { id: "r-eve", email: "eve@example.test", name: "Eve", values: {} },
+      ],
+    });
+    await moveClock(0);
+    const sent = await parsedOutbox();
+    expect(sent.map((mail) => [mail.to?.[0]?.address, mail.subject, mail.text?.trim()])).toEqual([
+      ["bob@example.test", "Plan Gold", "Email: bob@example.test, Plan: Gold"],
+    ]);
+    const drips = (
+      (await client.query("sequences.sequenceDrips.listBySequence", { sequenceId: created.id })) as {
+        page: Array<Drip & { pauseReason?: string }>;
+      }
+    ).page;
+    // No row for Eve: her run waits for the value rather than sending the token as it stands.
+    const eve = drips.find((drip) => drip.recipientEmail === "eve@example.test");
+    expect(eve).toMatchObject({ status: "paused", pauseReason: "missing_merge_fields" });
+    const bob = drips.find((drip) => drip.recipientEmail === "bob@example.test") as Drip;
+    const detail = await client.query("sequences.sequenceDrips.get", { id: bob._id });
+    expect(JSON.stringify(detail)).not.toContain("Stolen");
   });
 
   it("sends each person the variant chosen for them and what was written for them alone", async () => {

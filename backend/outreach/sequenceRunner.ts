@@ -225,7 +225,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (known?.state === "sent") return advance(run, node.id);
     const content = sendContentOf(node, drip);
     const filled = fillMailMergeBody(content.body, drip.mergeValues);
-    const missing = [...filled.missingFields, ...listMissingMergeFields(content.subject, drip.mergeValues)];
+    // A data-source token without a value for this person is missing too, never sent as it stands.
+    const missing = [
+      ...filled.missingFields,
+      ...listMissingMergeFields(content.subject, drip.mergeValues, { checksDataSources: true }),
+    ];
     if (missing.length > 0)
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);

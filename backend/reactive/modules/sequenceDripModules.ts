@@ -3,6 +3,7 @@ import { SEQUENCE_RUNS_BY_CONTACT, type SequenceRun } from "@halverine/api-contr
 import { DRIP_STATUSES, type SequenceGraph } from "@halverine/sequence-graph";
 import { z } from "zod";
 import { ensureUserRecord } from "../../api/userRecords.ts";
+import { dataSourceValuesLookup } from "../../mail/mailMergeData.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "../../outreach/outreachService.ts";
 import type { DripRow } from "../../outreach/outreachStore.ts";
 import { providerThreadOf } from "../../outreach/sequenceMailDispatch.ts";
@@ -280,6 +281,8 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
           });
         const chosen = chosenContent(sequence.graph, args.entries, args.assignments, args.bodyOverrides);
         const timeZone = ensureUserRecord(ctx.store, owner, ctx.now())?.timeZone ?? "UTC";
+        // The attached sources' cells are read here, so each run carries its person's row.
+        const csvValues = dataSourceValuesLookup(ctx.db, owner, sequence.dataSourceIds ?? []);
         const created = startDrips(
           store,
           {
@@ -291,7 +294,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
             recipients: args.entries.map((person) => ({
               address: person.email,
               name: person.name,
-              values: { ...person.values, ...(args.fills[person.id] ?? {}) },
+              values: { ...csvValues(person.email), ...person.values, ...(args.fills[person.id] ?? {}) },
               ...chosen(person.id),
             })),
           },

@@ -30,6 +30,8 @@ export interface SequenceValue {
   inboundGraph: SequenceGraph;
   /** What its sends report back; a sequence made before sends were tracked has none. */
   tracking?: { opens: boolean; links: boolean };
+  /** CSV data sources whose columns its steps write in, by id. */
+  dataSourceIds?: string[];
   /** When it first left the draft state and began sending. */
   publishedAt?: number;
   createdAt: number;
@@ -151,6 +153,19 @@ export const sequenceModules: FunctionModules = {
       const next: SequenceValue = {
         ...readOwned(ctx, owner, args.id),
         inboundGraph: validGraph(args.inboundGraph, "Inbound graph"),
+        updatedAt: ctx.now(),
+      };
+      write(ctx, owner, next);
+      return next;
+    },
+  }),
+  "sequences.sequences.setDataSources": mutation({
+    args: z.object({ forUserId, sequenceId, dataSourceIds: z.array(z.string().min(1).max(100)).max(5) }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const next: SequenceValue = {
+        ...readOwned(ctx, owner, args.sequenceId),
+        dataSourceIds: [...new Set(args.dataSourceIds)],
         updatedAt: ctx.now(),
       };
       write(ctx, owner, next);

@@ -1,8 +1,9 @@
 import { MESSAGE_PATHS, SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
-import { blocksPlainPreview, previewDocument, signatureHtml } from "@halverine/email-body";
+import { blocksPlainPreview } from "@halverine/email-body";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Trash2, Workflow } from "lucide-react";
+import { FileSignature, Inbox, Mail, PenSquare, Plus, Send, TextQuote, Trash2, Workflow } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { isActingIdentityChangedError } from "../../database/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
@@ -20,6 +21,7 @@ import { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 import { SentMessagesView } from "./SentMessagesView.tsx";
 import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 import { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+import { SignatureDetail } from "./signatures/SignatureDetail.tsx";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -154,43 +156,60 @@ export function OutgoingList({ selectedId = null }: { selectedId?: string | null
 
 function SnippetsView() {
   const mail = useEmailDrafts();
+  const navigate = useNavigate();
   const [error, setError] = useState<string | null>(null);
-  const [name, setName] = useState("");
+  const composing = useRef(false);
+  const [isComposing, setIsComposing] = useState(false);
+  // A new snippet opens at once, in its own window, before the store has confirmed it.
   const create = async () => {
-    const templateName = name.trim();
-    if (!templateName) return;
-    setName("");
-    const id = await mail.compose({
-      isTemplate: YES,
-      templateName,
-      subject: templateName,
-      body: [{ type: "paragraph", content: [] }],
-    });
+    setError(null);
+    const id = await mail.compose({ isTemplate: YES, body: [{ type: "paragraph", content: [] }] });
     if (!id) setError("Couldn't save snippet");
   };
+  // One draft per press: a plain draft with the snippet's subject, body, files and recipients, but not its name.
+  const composeFrom = async (snippet: EmailDraft) => {
+    if (composing.current) return;
+    composing.current = true;
+    setIsComposing(true);
+    try {
+      const id = await mail.compose({
+        isTemplate: NO,
+        subject: snippet.subject,
+        body: structuredClone(snippet.body),
+        ...(snippet.attachments ? { attachments: structuredClone(snippet.attachments) } : {}),
+        ...(snippet.to ? { to: structuredClone(snippet.to) } : {}),
+        ...(snippet.cc ? { cc: structuredClone(snippet.cc) } : {}),
+        ...(snippet.bcc ? { bcc: structuredClone(snippet.bcc) } : {}),
+      });
+      if (!id) throw new Error("The draft store took no draft");
+      // The new draft opens in its window, with Outgoing listing it behind.
+      void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
+    } catch (failure) {
+      console.warn("[TemplateDetailNav] Failed to create draft from snippet:", failure);
+    } finally {
+      composing.current = false;
+      setIsComposing(false);
+    }
+  };
+  const newButton = mail.canCompose ? (
+    <button
+      type="button"
+      aria-label="New Snippet"
+      onClick={() => void create()}
+      className="flex items-center gap-1.5 rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover"
+    >
+      <Plus aria-hidden className="size-4" />
+      New
+    </button>
+  ) : null;
   return (
     <div className="px-6 py-4">
-      <form
-        className="mb-4 flex max-w-lg gap-2"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void create();
-        }}
-      >
-        <input
-          aria-label="Snippet name"
-          placeholder="Name a new snippet"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          className="flex-1 rounded-md border border-subtle bg-raised px-3 py-1.5 text-sm text-fg outline-none focus:border-focus"
-        />
-        <button
-          type="submit"
-          className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover"
-        >
-          New snippet
-        </button>
-      </form>
+      <div className="mb-4 flex items-center gap-3">
+        <h2 className="flex-1 text-sm font-semibold text-fg">
+          Snippets <span className="font-normal text-muted">{mail.templates.length}</span>
+        </h2>
+        {newButton}
+      </div>
       {error && (
         <p role="alert" className="mb-3 text-sm text-tone-danger">
           {error}
@@ -199,8 +218,9 @@ function SnippetsView() {
       {mail.templates.length === 0 ? (
         <EmptyState
           icon={TextQuote}
-          title="No snippets yet"
+          title="No snippets"
           text="Type [ in a message to insert a snippet."
+          action={newButton}
         />
       ) : (
         <ul className="divide-y divide-subtle rounded-lg border border-subtle">
@@ -212,23 +232,37 @@ function SnippetsView() {
                 onClick={() => mail.editDraft(snippet.id, { _isOpenedAt: Date.now(), _isMinimized: NO })}
               >
                 <span className="block truncate text-sm font-medium text-fg">
-                  {snippet.templateName || "Untitled snippet"}
+                  {snippet.templateName || "Untitled"}
                 </span>
                 <span className="block truncate text-xs text-muted">
                   {blocksPlainPreview(snippet.body, 120) || "Empty"}
                 </span>
               </button>
-              <button
-                type="button"
-                aria-label={`Delete ${snippet.templateName || "snippet"}`}
-                className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-tone-danger"
-                onClick={() => {
-                  setError(null);
-                  void mail.deleteDraft(snippet.id).catch(() => setError("Couldn't delete snippet"));
-                }}
-              >
-                <Trash2 aria-hidden className="size-4" />
-              </button>
+              {mail.canCompose && (
+                <>
+                  <button
+                    type="button"
+                    aria-label={`Compose from ${snippet.templateName || "Untitled"}`}
+                    disabled={isComposing}
+                    onClick={() => void composeFrom(snippet)}
+                    className="flex items-center gap-1 rounded-md px-2 py-1 text-xs font-medium text-tone-success hover:bg-hover disabled:opacity-50"
+                  >
+                    <PenSquare aria-hidden className="size-3.5" />
+                    Compose
+                  </button>
+                  <button
+                    type="button"
+                    aria-label={`Delete ${snippet.templateName || "snippet"}`}
+                    className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-tone-danger"
+                    onClick={() => {
+                      setError(null);
+                      void mail.deleteDraft(snippet.id).catch(() => setError("Couldn't delete snippet"));
+                    }}
+                  >
+                    <Trash2 aria-hidden className="size-4" />
+                  </button>
+                </>
+              )}
             </li>
           ))}
         </ul>
@@ -295,8 +329,13 @@ function SignaturesView() {
     try {
       setError(null);
       await client?.mutation(MESSAGE_PATHS.saveSignature, { ...args, ...input });
-    } catch {
-      setError("Couldn't save signature");
+    } catch (failure) {
+      if (!isActingIdentityChangedError(failure))
+        showToast({
+          title: "Could not save signature",
+          description: "Please try again.",
+          level: ToastLevel.Danger,
+        });
     }
   };
   return (
@@ -311,43 +350,12 @@ function SignaturesView() {
         ) : (
           <ul className="flex flex-col gap-3">
             {mail.signatures.map((signature) => (
-              <li key={signature._id} className="rounded-lg border border-subtle bg-raised p-4">
-                <div className="mb-2 flex items-center gap-2">
-                  <h3 className="flex-1 text-sm font-semibold text-fg">
-                    {signature.name || "Untitled"}
-                    {signature.remoteApiId && (
-                      <span className="ml-2 text-xs font-normal text-muted">Account-specific</span>
-                    )}
-                  </h3>
-                  {signature.isDefault ? (
-                    <span className="rounded bg-tone-accent-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-accent">
-                      Default
-                    </span>
-                  ) : (
-                    <button
-                      type="button"
-                      disabled={!canEdit}
-                      className="text-xs font-medium text-accent hover:underline"
-                      onClick={() =>
-                        void save({
-                          id: signature._id,
-                          name: signature.name,
-                          body: signature.body,
-                          isDefault: true,
-                        })
-                      }
-                    >
-                      Make default
-                    </button>
-                  )}
-                </div>
-                <iframe
-                  title={`${signature.name} preview`}
-                  sandbox=""
-                  srcDoc={previewDocument(signatureHtml(signature.body))}
-                  className="h-24 w-full rounded-md border border-subtle bg-white"
-                />
-              </li>
+              <SignatureDetail
+                key={signature._id}
+                signature={signature}
+                canEdit={canEdit}
+                mutationArgs={args}
+              />
             ))}
           </ul>
         )}

@@ -2,5 +2,9 @@
 
 export { useRecipientSuggestions } from "./compose/RecipientInput.tsx";
 export { handleRecipientFieldKey } from "./compose/recipientFieldKeys.ts";
+export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";
+export { dataSourceMergeGroups, type MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
+export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./draft/draftRecord.ts";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
+export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";

@@ -42,7 +42,7 @@ export interface NotesContextValue {
   /** Changes whenever the mirror does; lists read again. */
   mirrorVersion: number;
   online: boolean;
-  createNote(options?: { tags?: string[] }): Promise<string>;
+  createNote(options?: { tags?: string[]; initialDocJson?: string }): Promise<string>;
   deleteNote(noteId: string, revision: number | undefined): Promise<boolean>;
   bulkDeleteNotes(notes: { id: string; revision: number | undefined }[]): Promise<void>;
   setPinned(noteId: string, isPinned: boolean, revision: number | undefined): Promise<boolean>;

@@ -1,3 +1,4 @@
+export { contactNoteDocJson, createNoteForContact } from "./createNoteForContact.ts";
 export { NoteEditor, type NoteEditorServices } from "./editor/NoteEditor.tsx";
 export { LazyNotesPage } from "./LazyNotesPage.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";

@@ -1,5 +1,6 @@
 import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
 import { X } from "lucide-react";
+import type { MergeFieldGroup } from "../mail/index.ts";
 import { ListTriggerPanel, type ListTriggerState } from "../recipientLists/index.ts";
 import {
   AgentActionStepPanel,
@@ -30,6 +31,8 @@ export function NodeEditorFrame(props: {
   onDelete?: (nodeId: string) => void;
   onClose(): void;
   listTrigger?: ListTriggerState;
+  /** The columns of the sequence's data sources, for the e-mail steps' "{" menu. */
+  mergeGroups?: readonly MergeFieldGroup[];
 }) {
   const { node, access } = props;
   const readOnly = !props.onUpdate || access !== "edit";
@@ -46,6 +49,7 @@ export function NodeEditorFrame(props: {
         readOnly={readOnly}
         accounts={props.accounts}
         sequenceId={props.sequenceId || null}
+        {...(props.mergeGroups ? { mergeGroups: props.mergeGroups } : {})}
       />
     );
   else if (node.type === "delay")

@@ -3,7 +3,7 @@ import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, Modal } from "../../kit/index.ts";
-import { EmailBodyEditor } from "../mail/index.ts";
+import { EmailBodyEditor, useMailMergeDataRows } from "../mail/index.ts";
 import {
   missingFieldsFor,
   type PreviewRecipient,
@@ -38,6 +38,7 @@ export function PreviewSendDialog(props: {
   onStart(request: StartRequest): Promise<boolean>;
   /** People handed on from elsewhere, written into the box as lines the user can still edit. */
   initialRecipients?: ReadonlyArray<{ name: string; email: string }>;
+  dataSourceIds?: readonly string[];
 }) {
   const [text, setText] = useState("");
   const { isOpen, initialRecipients } = props;
@@ -52,7 +53,13 @@ export function PreviewSendDialog(props: {
   const parsed = useMemo(() => parseRecipientLines(text), [text]);
   const recipients = parsed.recipients;
   const shown = recipients.find((person) => person.id === openId) ?? recipients[0] ?? null;
-  const valuesOf = (person: PreviewRecipient) => ({ ...person.values, ...(fills[person.id] ?? {}) });
+  // Each person's row of the attached data sources, under its tokens, as the start will fill them.
+  const dataRows = useMailMergeDataRows(isOpen ? props.dataSourceIds : undefined);
+  const valuesOf = (person: PreviewRecipient) => ({
+    ...(dataRows?.get(person.email.trim().toLowerCase()) ?? {}),
+    ...person.values,
+    ...(fills[person.id] ?? {}),
+  });
   // Smart routing answers for the people listed, once the typing pauses; a choice made here wins.
   const [routed, setRouted] = useState<VariantAssignments>({});
   const [chosen, setChosen] = useState<VariantAssignments>({});

@@ -8,6 +8,7 @@ import {
   useVisibleMailAccounts,
 } from "../../database/remote/delegatedMailAccounts.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
+import { DataSourceAttachControl, dataSourceMergeGroups, useMailMergeDataSources } from "../mail/index.ts";
 import {
   AddRecipientsDialog,
   type ListTriggerState,
@@ -119,6 +120,13 @@ export function SequenceDetail(props: {
     canSettle: canEdit,
   };
   const firstAccount = accounts[0] ?? null;
+  // Shown at once; the saved list follows from the backend.
+  const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
+  const dataSources = useMailMergeDataSources(dataSourceIds.length > 0);
+  const mergeGroups = useMemo(
+    () => dataSourceMergeGroups(dataSources ?? [], dataSourceIds),
+    [dataSources, dataSourceIds],
+  );
 
   const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
     if (!client || !props.mutationArgs) return null;
@@ -248,6 +256,22 @@ export function SequenceDetail(props: {
       <div className="flex items-center gap-1 border-b border-subtle px-6 py-1.5">
         <ViewTabs label="Sequence views" options={SEQUENCE_VIEWS} value={tab} onChange={setTab} />
         <span className="flex-1" />
+        {editable && tab === "flow" && (
+          <DataSourceAttachControl
+            placement="below"
+            selectedIds={dataSourceIds}
+            onChange={(ids) => {
+              const before = dataSourceIds;
+              setDataSourceIds(ids);
+              void mutate(SEQUENCE_PATHS.setDataSources, {
+                sequenceId: sequence.id,
+                dataSourceIds: ids,
+              }).then((saved) => {
+                if (saved === null) setDataSourceIds(before);
+              });
+            }}
+          />
+        )}
         {editable && (
           <SaveStatus
             state={saveState}
@@ -301,6 +325,7 @@ export function SequenceDetail(props: {
                 : {})}
               onClose={() => setSelectedId(null)}
               listTrigger={listTrigger}
+              mergeGroups={mergeGroups}
             />
           )}
         </div>
@@ -324,6 +349,7 @@ export function SequenceDetail(props: {
       {graph && canStartPeople && (
         <PreviewSendDialog
           sequenceId={sequence.id}
+          dataSourceIds={dataSourceIds}
           graph={graph as SequenceGraph}
           fromAddress={firstAccount?.address ?? null}
           isOpen={previewOpen}

@@ -30,6 +30,8 @@ export interface SequenceRecord {
   status: SequenceStatus;
   graph: SequenceGraph;
   inboundGraph: SequenceGraph;
+  /** CSV data sources whose columns its e-mail steps write in. */
+  dataSourceIds?: string[];
   createdAt: number;
   updatedAt: number;
 }

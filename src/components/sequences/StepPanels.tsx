@@ -6,7 +6,7 @@ import {
 } from "@halverine/sequence-graph";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { EmailBodyEditor } from "../mail/index.ts";
+import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
 import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import {
   DELAY_UNITS,
@@ -31,7 +31,11 @@ export interface MailAccountChoice {
 }
 
 export function EmailStepPanel(
-  props: PanelProps<"sendEmail"> & { accounts: readonly MailAccountChoice[]; sequenceId: string | null },
+  props: PanelProps<"sendEmail"> & {
+    accounts: readonly MailAccountChoice[];
+    sequenceId: string | null;
+    mergeGroups?: readonly MergeFieldGroup[];
+  },
 ) {
   const { node, readOnly } = props;
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
@@ -67,6 +71,7 @@ export function EmailStepPanel(
             initialBody={node.data.body}
             snippets={[]}
             editable={!readOnly}
+            {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
             onChange={(body) => patch.schedule({ body: body as Record<string, unknown>[] })}
           />
         </div>

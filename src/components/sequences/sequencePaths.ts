@@ -7,6 +7,7 @@ export const SEQUENCE_PATHS = {
   updateGraph: "sequences.sequences.updateGraph",
   updateInboundGraph: "sequences.sequences.updateInboundGraph",
   duplicate: "sequences.sequences.duplicate",
+  setDataSources: "sequences.sequences.setDataSources",
   updateStatus: "sequences.sequences.updateStatus",
   stopSequenceBatch: "sequences.sequences.stopSequenceBatch",
   startRecipients: "sequences.sequences.startRecipients",

@@ -367,6 +367,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               onSubjectChange={editorState.setSubjectInput}
               editorRef={editorState.editorRef}
               extraMailMergeGroups={extraMergeGroups}
+              onAttachContacts={() => setAttachingContacts(true)}
               onChange={(body) => mail.editDraft(latest.current.id, { body })}
             />
           </div>

@@ -12,6 +12,8 @@ export function DataSourceAttachControl(props: {
   selectedIds: readonly string[];
   onChange(ids: string[]): void;
   disabled?: boolean;
+  /** Where the list opens: above the button (a footer, the default) or below it (a toolbar). */
+  placement?: "above" | "below";
 }) {
   const [open, setOpen] = useState(false);
   const [managing, setManaging] = useState(false);
@@ -51,7 +53,10 @@ export function DataSourceAttachControl(props: {
       {open && (
         <section
           aria-label="Data sources"
-          className="absolute bottom-full left-0 z-50 mb-2 flex w-80 flex-col gap-3 rounded-lg border border-subtle bg-raised p-3 shadow-xl"
+          className={cx(
+            "absolute z-50 flex w-80 flex-col gap-3 rounded-lg border border-subtle bg-raised p-3 shadow-xl",
+            props.placement === "below" ? "top-full right-0 mt-2" : "bottom-full left-0 mb-2",
+          )}
         >
           <p className="text-xs text-muted">
             Columns from attached sources show up in the {"{"} menu. Values are matched by each recipient's

@@ -31,9 +31,10 @@ import {
 import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
 import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
+import { ShareMenu } from "./ShareMenu.tsx";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
-// "[" the user's snippets. Pasted HTML goes through the e-mail reader, so scripts, handlers and
+// "[" the user's snippets, "+" sharing. Pasted HTML goes through the e-mail reader, so scripts, handlers and
 // script links never reach a draft.
 
 export type { SnippetChoice };
@@ -68,6 +69,8 @@ export function EmailBodyEditor(props: {
   allowContactInfoReview?: boolean;
   /** Groups after the contact fields in the "{" menu: the columns of attached data sources. */
   extraMailMergeGroups?: readonly MergeFieldGroup[];
+  /** Opens the compose window's contact and group picker; without it "+" offers only the invitation. */
+  onAttachContacts?: () => void;
 }) {
   const [isDark] = useDarkMode();
   const [aiOpen, setAiOpen] = useState(false);
@@ -234,6 +237,12 @@ export function EmailBodyEditor(props: {
               snippets={() => latest.current.snippets}
               {...(props.onSubjectChange
                 ? { onSubjectChange: (subject: string) => latest.current.onSubjectChange?.(subject) }
+                : {})}
+            />
+            <ShareMenu
+              editor={editor as EmailEditor}
+              {...(props.onAttachContacts
+                ? { onAttachContacts: () => latest.current.onAttachContacts?.() }
                 : {})}
             />
           </>

@@ -1,6 +1,8 @@
 import { createReactBlockSpec } from "@blocknote/react";
 import { EMAIL_BLOCK_DEFAULTS } from "@halverine/email-body";
-import { IdCard } from "lucide-react";
+import { IdCard, Settings2 } from "lucide-react";
+import { useRef, useState } from "react";
+import { ContactInfoReviewSettings } from "./ContactInfoReviewSettings.tsx";
 
 // The contact details review block: a box in the e-mail that asks each recipient to confirm or
 // update their details. In the editor it shows a picture of what the recipient gets; the real
@@ -23,6 +25,15 @@ const SAMPLE_ROWS = 3;
 
 export function normalizeReviewDisplay(display: string): ReviewDisplay {
   return (DISPLAYS as readonly string[]).includes(display) ? (display as ReviewDisplay) : "inline";
+}
+
+/** The keys after ticking or unticking `key`, in the fixed order; null keeps the last one ticked. */
+export function toggleReviewKey(selected: readonly string[], key: string, on: boolean): string | null {
+  const next = new Set(selected);
+  if (on) next.add(key);
+  else next.delete(key);
+  const ordered = REVIEW_FIELDS.map((field) => field.key).filter((k) => next.has(k));
+  return ordered.length === 0 ? null : ordered.join(",");
 }
 
 export function parseReviewKeys(fieldKeys: string): string[] {
@@ -128,6 +139,69 @@ const defaults = EMAIL_BLOCK_DEFAULTS.contactInfoReview as {
   preferred: boolean;
 };
 
+export interface ReviewProps {
+  heading: string;
+  fieldKeys: string;
+  display: string;
+  preferred: boolean;
+}
+
+export function ContactInfoReviewBlock(
+  props: ReviewProps & { editable: boolean; onUpdateProps(patch: Partial<ReviewProps>): void },
+) {
+  const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
+  const keys = parseReviewKeys(props.fieldKeys);
+  const display = normalizeReviewDisplay(props.display);
+  return (
+    <div
+      contentEditable={false}
+      data-testid="contact-info-review"
+      className="relative my-1 flex w-full flex-col gap-2 rounded-lg border border-subtle bg-inset p-3"
+    >
+      <div className="flex items-center gap-2">
+        <p className="flex min-w-0 flex-1 items-center gap-2 text-xs font-medium text-muted">
+          <IdCard aria-hidden className="size-4 shrink-0" />
+          <span className="truncate">
+            {DISPLAY_SUMMARY[display]} · {reviewFieldsDescription(keys)}
+          </span>
+        </p>
+        {props.editable && (
+          <button
+            ref={opener}
+            type="button"
+            aria-label="Contact details review settings"
+            title="Contact details review settings"
+            aria-expanded={open}
+            onClick={() => setOpen((was) => !was)}
+            className="rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
+          >
+            <Settings2 aria-hidden className="size-4" />
+          </button>
+        )}
+      </div>
+      {open && props.editable && (
+        <ContactInfoReviewSettings
+          heading={props.heading}
+          display={display}
+          preferred={props.preferred}
+          selectedKeys={keys}
+          openerRef={opener}
+          onHeadingChange={(heading) => props.onUpdateProps({ heading })}
+          onDisplayChange={(next) => props.onUpdateProps({ display: next })}
+          onPreferredChange={(preferred) => props.onUpdateProps({ preferred })}
+          onToggleKey={(key, on) => {
+            const fieldKeys = toggleReviewKey(keys, key, on);
+            if (fieldKeys !== null) props.onUpdateProps({ fieldKeys });
+          }}
+          onClose={() => setOpen(false)}
+        />
+      )}
+      <ContactInfoReviewPreview display={display} heading={props.heading} selectedKeys={keys} />
+    </div>
+  );
+}
+
 export const contactInfoReviewBlock = createReactBlockSpec(
   {
     type: "contactInfoReview",
@@ -140,27 +214,16 @@ export const contactInfoReviewBlock = createReactBlockSpec(
     content: "none",
   },
   {
-    render: ({ block }) => {
-      const keys = parseReviewKeys(String(block.props.fieldKeys));
-      const display = normalizeReviewDisplay(String(block.props.display));
-      return (
-        <div
-          contentEditable={false}
-          data-testid="contact-info-review"
-          className="my-1 flex w-full flex-col gap-2 rounded-lg border border-subtle bg-inset p-3"
-        >
-          <p className="flex items-center gap-2 text-xs font-medium text-muted">
-            <IdCard aria-hidden className="size-4" />
-            {DISPLAY_SUMMARY[display]} · {reviewFieldsDescription(keys)}
-          </p>
-          <ContactInfoReviewPreview
-            display={display}
-            heading={String(block.props.heading)}
-            selectedKeys={keys}
-          />
-        </div>
-      );
-    },
+    render: ({ block, editor }) => (
+      <ContactInfoReviewBlock
+        heading={String(block.props.heading)}
+        fieldKeys={String(block.props.fieldKeys)}
+        display={String(block.props.display)}
+        preferred={block.props.preferred === true}
+        editable={editor.isEditable}
+        onUpdateProps={(patch) => editor.updateBlock(block, { props: patch })}
+      />
+    ),
   },
 )();
 

@@ -1,28 +1,38 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { type DataSourceSummary, dataSourceEmailKey, dataSourceRowValues } from "@halverine/email-body";
 import { useEffect, useState } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../database/remote/backendHooks.tsx";
 
-// The rows of a draft's CSV data sources, by lower-cased address, so each copy of a merge is filled
-// with its recipient's columns.
+// The rows of a draft's CSV data sources as merge values by lower-cased address: each source's
+// columns under "<source slug>.<column slug>" and its whole row under "<source slug>.row", the
+// tokens the "{" menu puts in.
 
 type Row = Readonly<Record<string, string>>;
+type SourceWithRows = { slug?: unknown; columns?: unknown; rows?: unknown };
 
-/** One map over the sources in the draft's order; an address the first source has keeps that row. */
-export function mergeDataRows(
-  sources: ReadonlyArray<{ rows?: unknown } | null | undefined>,
-): Map<string, Row> {
-  const out = new Map<string, Row>();
+/** One map over the sources in the draft's order; a source that is not readable adds nothing. */
+export function mergeDataRows(sources: ReadonlyArray<SourceWithRows | null | undefined>): Map<string, Row> {
+  const out = new Map<string, Record<string, string>>();
   for (const source of sources) {
     const rows = source?.rows;
+    if (!source || typeof source.slug !== "string" || !Array.isArray(source.columns)) continue;
     if (!rows || typeof rows !== "object") continue;
+    const summary: DataSourceSummary = {
+      id: source.slug,
+      name: source.slug,
+      slug: source.slug,
+      columns: (source.columns as Array<{ slug?: unknown; name?: unknown }>).flatMap((column) =>
+        typeof column?.slug === "string"
+          ? [{ slug: column.slug, name: String(column.name ?? column.slug) }]
+          : [],
+      ),
+    };
     for (const [key, row] of Object.entries(rows as Record<string, unknown>)) {
-      const address = key.trim().toLowerCase();
-      if (address === "" || out.has(address) || !row || typeof row !== "object") continue;
-      const cells: Record<string, string> = {};
-      for (const [column, value] of Object.entries(row as Record<string, unknown>))
-        if (typeof value === "string") cells[column] = value;
-      out.set(address, cells);
+      const address = dataSourceEmailKey(key);
+      if (address === "" || !row || typeof row !== "object") continue;
+      const values = dataSourceRowValues(summary, row as Record<string, unknown>);
+      out.set(address, { ...values, ...out.get(address) });
     }
   }
   return out;

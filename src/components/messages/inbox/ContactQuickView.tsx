@@ -20,10 +20,12 @@ import {
   ToastLevel,
   usePopover,
 } from "../../../kit/index.ts";
+import { ContactPreviewCard } from "../../contact/index.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
 import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import type { AttendeeContactSeed } from "../../meetings/AttendeeCreateContactModal.tsx";
+import { createNoteForContact } from "../../notes/createNoteForContact.ts";
 import { useNotes } from "../../notes/NotesProvider.tsx";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 
@@ -133,12 +135,15 @@ export function ContactQuickView(props: ContactQuickViewProps) {
   const notes = useNotes();
   const creatingNote = useRef(false);
 
-  const note = async () => {
+  const note = async (contact: ContactRecord) => {
     if (creatingNote.current) return;
     creatingNote.current = true;
     close();
     try {
-      const noteId = await notes.createNote();
+      const noteId = await createNoteForContact(notes, {
+        id: contact.id,
+        name: contactDisplayName(contact) || target.displayName || target.email,
+      });
       void navigate({ to: "/agenda/notes/$", params: { _splat: noteId } });
     } catch (error) {
       console.warn("[ContactQuickView] note creation failed", error);
@@ -234,24 +239,28 @@ export function ContactQuickView(props: ContactQuickViewProps) {
     };
     return (
       <div className="flex flex-col gap-3" data-testid="quick-view-contact">
-        <button
-          type="button"
-          onClick={openContact}
-          className="flex items-center gap-3 rounded-lg text-left hover:bg-hover"
+        {/* The card opens the contact, but its own mail and phone links keep their meaning. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: "Open" below is the keyboard's way. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the card holds links of its own. */}
+        <div
+          data-testid="quick-view-card"
+          className="cursor-pointer rounded-lg hover:bg-hover [&>article]:w-full [&>article]:border-0 [&>article]:bg-transparent [&>article]:p-1 [&>article]:shadow-none"
+          onClick={(event) => {
+            if (!(event.target as HTMLElement).closest("a")) openContact();
+          }}
         >
-          <Avatar
-            displayName={name}
-            {...(shown.photos ? { photos: shown.photos } : {})}
-            className="size-10 shrink-0 text-sm"
+          <ContactPreviewCard
+            contact={shown}
+            showFooter={false}
+            avatar={
+              <Avatar
+                displayName={name}
+                {...(shown.photos ? { photos: shown.photos } : {})}
+                className="size-10 shrink-0 text-sm"
+              />
+            }
           />
-          <span className="flex min-w-0 flex-col">
-            <span className="truncate text-sm font-semibold text-fg">{name}</span>
-            {shown.companyName ? (
-              <span className="truncate text-xs text-muted">{shown.companyName}</span>
-            ) : null}
-            <span className="truncate text-xs text-muted">{target.email}</span>
-          </span>
-        </button>
+        </div>
         {activityLine ? <p className="text-xs text-muted">{activityLine}</p> : null}
         <QuickViewGroups contactId={shown.id} />
         <div className="flex flex-wrap gap-1.5">
@@ -259,7 +268,7 @@ export function ContactQuickView(props: ContactQuickViewProps) {
             Open
           </button>
           {notes.engine ? (
-            <button type="button" className={ACTION} onClick={() => void note()}>
+            <button type="button" className={ACTION} onClick={() => void note(shown)}>
               Note
             </button>
           ) : null}
