@@ -154,7 +154,7 @@ describe("contact full-text rows", () => {
         ]),
       },
     );
-    const rowsBuiltBy = async (sql: string, parameters: unknown[] = []) => {
+    const rowsBuiltBy = async (sql: string, parameters: readonly unknown[] = []) => {
       await db.sql("DELETE FROM contactSearchFts");
       await db.sql(sql, parameters);
       return db.sql("SELECT *, rowid FROM contactSearchFts ORDER BY id");
