@@ -43,7 +43,7 @@ const sum = (list) => list.reduce((a, b) => a + b, 0);
 
 async function fresh() {
   const fileName = "notes-bench-" + crypto.randomUUID() + ".sqlite";
-  const client = await openWorkerClient({ fileName });
+  const client = await openWorkerClient({ fileName, pool: true });
   for (const statement of NOTES_SYNC_CREATE_STATEMENTS) await client.sql(statement);
   return { client, fileName };
 }

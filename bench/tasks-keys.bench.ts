@@ -43,7 +43,7 @@ function makeTasks(count) {
 }
 
 async function openMirror(fileName) {
-  const client = await openWorkerClient({ fileName, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
   const db = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => APPS_DB_MIGRATIONS } }).migrateToLatest();
   if (error) throw error;

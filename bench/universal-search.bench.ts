@@ -90,7 +90,7 @@ window.runBench = async (count, keystrokeCount, chunk) => {
   const contacts = makeContacts(count);
   const keystrokes = makeKeystrokes(keystrokeCount);
   const idToContact = new Map(contacts.map((row) => [row.id, { ...row, emails: JSON.parse(row.emails), phoneNumbers: JSON.parse(row.phoneNumbers) }]));
-  const client = await openWorkerClient({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
   try {
     await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
     const columns = Object.keys(contacts[0]);

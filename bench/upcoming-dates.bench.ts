@@ -50,7 +50,7 @@ const makeContacts = ${makeContacts.toString()};
 window.runBench = async (count, runs, chunk) => {
   const fileName = "bench-dates-" + crypto.randomUUID() + ".sqlite";
   const contacts = makeContacts(count);
-  const client = await openWorkerClient({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS });
   try {
     await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
     const columns = Object.keys(contacts[0]);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   buildContactSearchFtsInsert,
@@ -98,6 +99,70 @@ describe("contact full-text rows", () => {
     await insert({ id: "c", ...fields });
     await db.query(buildContactSearchFtsInsert({ all: true }));
     expect(await ftsRow("c")).toMatchObject(expected);
+  });
+
+  it("builds the same rows as the earlier statement that worked out every column on its own", async () => {
+    // The earlier statement, kept as it was written: phones stripped once per phone column and the
+    // addresses' JSON read once per address column.
+    const perColumn = readFileSync(
+      new URL("./testdata/contactSearchFtsInsert.perColumn.sql", import.meta.url),
+      "utf8",
+    ).trim();
+    const address = (fields: Record<string, unknown>) => ({ type: "home", country: "US", ...fields });
+    await insert(
+      {
+        id: "punctuated",
+        givenName: "Ada",
+        phoneNumbers: json([
+          { value: "+1 (415) 555-01.23 x9" },
+          { value: " - " },
+          { value: 4155550100 },
+          { label: "no value" },
+          "loose",
+          { value: "0049\t30|1234" },
+        ]),
+      },
+      {
+        id: "addresses",
+        physicalAddresses: json([
+          address({
+            street: "1 Main St",
+            line2: "Apt 4",
+            city: "St. Louis",
+            state: "Missouri",
+            postalCode: "63101",
+          }),
+          address({ street: "9 Rue Bleue", city: "Paris", postalCode: 75009 }),
+          address({ city: "  ", state: "CA" }),
+          address({ city: "Austin", state: "tx", line2: null }),
+          "not an address",
+          address({ street: { nested: true }, city: "Reno", state: " nevada " }),
+        ]),
+      },
+      { id: "empty lists", phoneNumbers: json([]), physicalAddresses: json([]) },
+      { id: "nothing", givenName: "Bo" },
+      { id: "malformed", phoneNumbers: "[{oops", physicalAddresses: json({ city: "Oslo" }) },
+      {
+        id: "non-latin",
+        givenName: "美咲",
+        surname: "Ковалёва",
+        phoneNumbers: json([{ value: "٠١٢-٣٤٥" }, { value: "+81 (3) 1234-5678" }]),
+        physicalAddresses: json([
+          address({ street: "千代田1-1", city: "東京", state: "Tōkyō", postalCode: "100-0001" }),
+          address({ street: "ул. Ленина, 5", city: "Москва", state: "Мо", postalCode: "101000" }),
+          address({ city: "São Paulo", state: "SP", line2: "Conj. 12 — 3º andar" }),
+        ]),
+      },
+    );
+    const rowsBuiltBy = async (sql: string, parameters: readonly unknown[] = []) => {
+      await db.sql("DELETE FROM contactSearchFts");
+      await db.sql(sql, parameters);
+      return db.sql("SELECT *, rowid FROM contactSearchFts ORDER BY id");
+    };
+    const earlier = await rowsBuiltBy(perColumn);
+    const { sql, parameters } = buildContactSearchFtsInsert({ all: true });
+    expect(await rowsBuiltBy(sql, parameters)).toStrictEqual(earlier);
+    expect(earlier).toHaveLength(6);
   });
 
   it("builds nothing for an empty id list and every row only when asked for all", async () => {

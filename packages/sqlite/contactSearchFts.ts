@@ -22,13 +22,16 @@ const jsonList = (column: string) =>
 const joinedMember = (column: string, member: string) =>
   `(SELECT group_concat(json_extract(e.value, '$.${member}'), ' ' ORDER BY e.key) FROM ${jsonList(column)} e WHERE e.type = 'object')`;
 
+// Values worked out once per contact in an inner query and read by several columns.
+const PHONE_VALUES_COLUMN = "ftsPhoneValues";
+const ADDRESS_PARTS_COLUMN = "ftsAddressParts";
+
 const STRIPPED_PHONE = ["-", "(", ")", " ", ".", "x", "X", "+"].reduce(
   (expression, character) => `replace(${expression}, '${character}', '')`,
   "json_extract(e.value, '$.value')",
 );
 
-const phoneValues = (separator: string) =>
-  `(SELECT group_concat(p.stripped, '${separator}' ORDER BY p.key) FROM (SELECT e.key AS key, ${STRIPPED_PHONE} AS stripped FROM ${jsonList("phoneNumbers")} e WHERE e.type = 'object' AND json_extract(e.value, '$.value') IS NOT NULL) p WHERE trim(p.stripped) <> '')`;
+const PHONE_VALUES = `(SELECT group_concat(p.stripped, ' ' ORDER BY p.key) FROM (SELECT e.key AS key, ${STRIPPED_PHONE} AS stripped FROM ${jsonList("phoneNumbers")} e WHERE e.type = 'object' AND json_extract(e.value, '$.value') IS NOT NULL) p WHERE trim(p.stripped) <> '')`;
 
 /** State codes by their names, for the state part of a city-state key. */
 export const US_STATES: Readonly<Record<string, string>> = {
@@ -135,7 +138,15 @@ export function cityStateKeySql(city: string, state: string): string {
   return `lower(${cityPart}) || '_' || (CASE WHEN length(${trimmed}) = 2 THEN upper(${trimmed}) ELSE (CASE lower(${trimmed}) ${byName} ELSE upper(${trimmed}) END) END)`;
 }
 
-const CITY_STATE_KEYS = `(SELECT group_concat(${cityStateKeySql("json_extract(e.value, '$.city')", "json_extract(e.value, '$.state')")}, ' ' ORDER BY e.key) FROM ${jsonList("physicalAddresses")} e WHERE e.type = 'object' AND json_extract(e.value, '$.city') IS NOT NULL AND trim(json_extract(e.value, '$.city')) <> '' AND json_extract(e.value, '$.state') IS NOT NULL AND trim(json_extract(e.value, '$.state')) <> '')`;
+const ADDRESS_MEMBERS = ["street", "line2", "city", "postalCode", "state"] as const;
+
+const HAS_CITY_AND_STATE = `a.city IS NOT NULL AND trim(a.city) <> '' AND a.state IS NOT NULL AND trim(a.state) <> ''`;
+
+// Every address is read out of its JSON once; the five member lists and the city-state keys are
+// then joined side by side and carried out as one JSON array.
+const ADDRESS_PARTS = `(SELECT json_array(${ADDRESS_MEMBERS.map((member) => `group_concat(a.${member}, ' ' ORDER BY a.key)`).join(", ")}, group_concat(CASE WHEN ${HAS_CITY_AND_STATE} THEN ${cityStateKeySql("a.city", "a.state")} END, ' ' ORDER BY a.key)) FROM (SELECT e.key AS key, ${ADDRESS_MEMBERS.map((member) => `json_extract(e.value, '$.${member}') AS ${member}`).join(", ")} FROM ${jsonList("physicalAddresses")} e WHERE e.type = 'object') a)`;
+
+const addressPart = (index: number) => `json_extract(c.${ADDRESS_PARTS_COLUMN}, '$[${index}]')`;
 
 const FULL_NAME = `trim((CASE WHEN c.contactKind = 'organization' AND c.companyName IS NOT NULL THEN c.companyName || ' ' ELSE '' END) || coalesce(c.prefix || ' ', '') || coalesce(c.givenName || ' ', '') || coalesce(c.middleName || ' ', '') || coalesce(c.surname || ' ', '') || coalesce(c.suffix, ''))`;
 
@@ -161,14 +172,15 @@ const EXPRESSIONS: Record<(typeof CONTACT_SEARCH_FTS_COLUMNS)[number], string> =
   notes: "c.notes",
   emails: joinedMember("emails", "value"),
   imHandles: joinedMember("imHandles", "value"),
-  phoneNumbers: phoneValues(" "),
-  phoneDigitsForLike: `'|' || ${phoneValues("||")} || '|'`,
-  cityStateLookupKeys: CITY_STATE_KEYS,
-  physicalAddressStreet: joinedMember("physicalAddresses", "street"),
-  physicalAddressLine2: joinedMember("physicalAddresses", "line2"),
-  physicalAddressCity: joinedMember("physicalAddresses", "city"),
-  physicalAddressPostalCode: joinedMember("physicalAddresses", "postalCode"),
-  physicalAddressState: joinedMember("physicalAddresses", "state"),
+  phoneNumbers: `c.${PHONE_VALUES_COLUMN}`,
+  // A stripped number holds no blank, so the blanks between numbers are exactly the seams.
+  phoneDigitsForLike: `'|' || replace(c.${PHONE_VALUES_COLUMN}, ' ', '||') || '|'`,
+  cityStateLookupKeys: addressPart(5),
+  physicalAddressStreet: addressPart(0),
+  physicalAddressLine2: addressPart(1),
+  physicalAddressCity: addressPart(2),
+  physicalAddressPostalCode: addressPart(3),
+  physicalAddressState: addressPart(4),
   webPages: joinedMember("webPages", "value"),
   webPageServices: joinedMember("webPages", "service"),
   relatives: joinedMember("relatives", "value"),
@@ -205,7 +217,9 @@ export function buildContactSearchFtsInsert(
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
   return {
-    sql: `INSERT INTO contactSearchFts (${targets.join(", ")}) SELECT ${values.join(", ")} FROM contacts c${where}`,
+    // OFFSET keeps SQLite from folding the inner query into the outer one, which would copy each
+    // shared value back into every column that reads it.
+    sql: `INSERT INTO contactSearchFts (${targets.join(", ")}) SELECT ${values.join(", ")} FROM (SELECT c.*, ${PHONE_VALUES} AS ${PHONE_VALUES_COLUMN}, ${ADDRESS_PARTS} AS ${ADDRESS_PARTS_COLUMN} FROM contacts c${where} LIMIT -1 OFFSET 0) c`,
     parameters,
   };
 }

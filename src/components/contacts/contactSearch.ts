@@ -1,4 +1,4 @@
-import { CONTACT_SEARCH_FTS_COLUMNS, type SqlClient, type SqlExecutor } from "@halverine/sqlite";
+import { CONTACT_SEARCH_FTS_COLUMNS, SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import { readPrefixVocabulary } from "./contactPrefixVocabulary.ts";
 import {
   type ContactListScope,
@@ -13,6 +13,7 @@ import {
   keptTypeAheadSearch,
   TYPE_AHEAD_WARM_PREFIXES,
   type TypeAheadWarmer,
+  typeAheadFileVersion,
 } from "./contactTypeAhead.ts";
 import type { YesNoFlag } from "./contactTypes.ts";
 import { andConditions, condition, FALSE_CONDITION, type SqlCondition } from "./sqlConditions.ts";
@@ -205,10 +206,18 @@ async function phoneSearch(
   query: string,
   options: ContactSearchOptions,
   viaContent: boolean,
+  runs?: DigitRunStore,
 ): Promise<ContactSearchHit[]> {
   if (isBlank(query)) return [];
   const digits = query.replace(/[^0-9]/g, "");
   if (digits === "") return [];
+  const limit = toSqlLimit(options.limit);
+  const offset = toSqlOffset(options.offset);
+  // Digits have no case and the run holds no wildcard, so LIKE '%run%' is a plain substring test.
+  const page = (rows: DigitRunHits["rows"]) =>
+    rows.slice(offset, limit === -1 ? undefined : offset + limit).map((row) => ({ id: row.id }));
+  const kept = runs?.find(digits);
+  if (kept) return page(kept.filter((row) => row.digits.includes(digits)));
   const where = commonSearchConditions(options);
   const source = viaContent
     ? `FROM contactSearchFts_content AS contactSearchFtsContent JOIN contacts ON contacts.id = ${contentColumn("id")}`
@@ -217,10 +226,67 @@ async function phoneSearch(
     ? contentColumn("phoneDigitsForLike")
     : "contactSearchFts.phoneDigitsForLike";
   // The column holds each number between bars, so the digits must sit inside one number.
-  return db.sql<ContactSearchHit>(
-    `SELECT contacts.id AS id ${source} WHERE ${digitsColumn} LIKE ? AND ${where.sql} ORDER BY contacts.surname, contacts.givenName, contacts.id LIMIT ? OFFSET ?`,
-    [`%${digits}%`, ...where.parameters, toSqlLimit(options.limit), toSqlOffset(options.offset)],
+  const statement = (columns: string) =>
+    `SELECT ${columns} ${source} WHERE ${digitsColumn} LIKE ? AND ${where.sql} ORDER BY contacts.surname, contacts.givenName, contacts.id LIMIT ? OFFSET ?`;
+  const wanted = limit === -1 ? Number.POSITIVE_INFINITY : offset + limit;
+  if (!runs || wanted > DIGIT_RUN_KEPT_LIMIT)
+    return db.sql<ContactSearchHit>(statement("contacts.id AS id"), [
+      `%${digits}%`,
+      ...where.parameters,
+      limit,
+      offset,
+    ]);
+  const rows = await db.sql<{ id: string; digits: string }>(
+    statement(`contacts.id AS id, ${digitsColumn} AS digits`),
+    [`%${digits}%`, ...where.parameters, DIGIT_RUN_KEPT_LIMIT + 1, 0],
   );
+  if (rows.length <= DIGIT_RUN_KEPT_LIMIT) runs.keep(digits, rows);
+  return page(rows);
+}
+
+/** A digit run's every hit, with the digit text it was found in, in the phone search's order. */
+interface DigitRunHits {
+  version: string;
+  digits: string;
+  rows: { id: string; digits: string }[];
+}
+
+/** Kept only when the run matches at most this many rows, so a short run never copies the table. */
+const DIGIT_RUN_KEPT_LIMIT = 5000;
+
+// Typing on in a phone number only lengthens its digit run, and a text holding the longer run
+// holds the shorter one, so the longer run's hits are among the shorter run's. The last run's
+// full hit list is kept per connection and filter for the same state of the file, and each next
+// keystroke filters it instead of scanning every row's digit text again.
+const digitRunsByConnection = new WeakMap<SqlClient, Map<string, DigitRunHits>>();
+
+/** Where a phone search finds and keeps its last digit run's hits; absent for a transaction handle. */
+interface DigitRunStore {
+  find: (digits: string) => DigitRunHits["rows"] | undefined;
+  keep: (digits: string, rows: DigitRunHits["rows"]) => void;
+}
+
+function digitRunStore(db: SqlExecutor, options: ContactSearchOptions): DigitRunStore | undefined {
+  if (!(db instanceof SqlClient)) return undefined;
+  const version = typeAheadFileVersion(db);
+  const key = smartSearchKey("", { ...options, limit: undefined, offset: undefined });
+  let runs = digitRunsByConnection.get(db);
+  if (!runs) {
+    runs = new Map();
+    digitRunsByConnection.set(db, runs);
+  }
+  const byFilter = runs;
+  return {
+    find: (digits) => {
+      const kept = byFilter.get(key);
+      if (!kept || kept.version !== version || typeAheadFileVersion(db) !== version) return undefined;
+      return digits.includes(kept.digits) ? kept.rows : undefined;
+    },
+    keep: (digits, rows) => {
+      if (byFilter.size > 20) byFilter.clear();
+      byFilter.set(key, { version, digits, rows });
+    },
+  };
 }
 
 export async function searchContactsByPhone(
@@ -432,11 +498,12 @@ async function smartSearch(
   const digits = query.replace(/[^0-9]/g, "");
   const viaContent =
     !phrase && digits.length >= 3 && !options.ownerScopedFts && (await hasDeclaredContentLayout(db));
+  const runs = !phrase && digits.length >= 3 ? digitRunStore(db, options) : undefined;
   return keptTypeAheadSearch(
     db,
     smartSearchKey(query, options),
     (tx) =>
-      phrase ? searchContactsByPhrase(tx, query, options) : smartParts(tx, query, options, viaContent),
+      phrase ? searchContactsByPhrase(tx, query, options) : smartParts(tx, query, options, viaContent, runs),
     background,
     generalOnly(query) ? (twinOf) => twinQueryKey(query, options, twinOf) : undefined,
   );
@@ -447,6 +514,7 @@ async function smartParts(
   query: string,
   options: ContactSearchOptions,
   viaContent: boolean,
+  runs: DigitRunStore | undefined,
 ): Promise<ContactSearchHit[]> {
   const limit = toSqlLimit(options.limit);
   const offset = toSqlOffset(options.offset);
@@ -461,7 +529,7 @@ async function smartParts(
   // The parts run in the caller's read transaction: one snapshot, and the file lock is taken once.
   const [byEmail, byPhone, general] = await Promise.all([
     query.includes("@") ? searchContactsByEmail(db, query, partOptions) : Promise.resolve([]),
-    digits.length >= 3 ? phoneSearch(db, query, partOptions, viaContent) : Promise.resolve([]),
+    digits.length >= 3 ? phoneSearch(db, query, partOptions, viaContent, runs) : Promise.resolve([]),
     searchContactsGeneral(db, query, partOptions),
   ]);
   const merged: ContactSearchHit[] = [];

@@ -38,6 +38,9 @@ const PREFIXES = [
   "415 55",
   "(415",
   "(415) ",
+  "(415) 555-",
+  "(415) 555-00",
+  "5550",
   "(ac",
   "0042",
   "ada.",
@@ -69,12 +72,14 @@ let db: SqlClient;
 let other: SqlClient;
 let warmer: TypeAheadWarmer;
 const matchStatements: string[] = [];
+const digitScans: string[] = [];
 
 // Counts the ranked statements that reach the engine, to show which answers were kept ones.
 function counting(engine: SqlEngine): SqlEngine {
   return {
     execute: (sql, parameters) => {
       if (sql.includes(" MATCH ")) matchStatements.push(sql);
+      if (sql.includes("phoneDigitsForLike LIKE") || sql.includes(".c11 LIKE")) digitScans.push(sql);
       return engine.execute(sql, parameters);
     },
     close: () => engine.close(),
@@ -148,6 +153,15 @@ describe("type-ahead answers", () => {
     for (const query of ["(415) ", "415", " 415)"])
       expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(phone);
     expect(matchStatements).toHaveLength(ranking);
+    // Typing on in a number narrows the last run's hits instead of scanning every row again.
+    const scanned: boolean[] = [];
+    for (const query of ["(415) 5", "(415) 555-01", "(415) 555-012"]) {
+      const expected = await ranked(query);
+      const scans = digitScans.length;
+      expect(await searchContactsSmart(db, query, OPTIONS)).toEqual(expected);
+      scanned.push(digitScans.length > scans);
+    }
+    expect(scanned).toEqual([true, false, false]);
   });
 
   it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {
@@ -195,5 +209,12 @@ describe("type-ahead answers", () => {
     const acm = (await searchContactsSmart(db, "acm", OPTIONS)).map((hit) => hit.id);
     expect(acm).toContain("new-3");
     expect((await searchContactsSmart(db, "acme", OPTIONS)).map((hit) => hit.id)).not.toContain("new-3");
+
+    // A number written after a digit run's hits were kept is found on the next keystroke.
+    await searchContactsSmart(db, "415 555 0", OPTIONS);
+    await write(other, [{ id: "new-4", givenName: "Aa", phoneNumbers: [{ value: "415.555.0099" }] }]);
+    const typedOn = await searchContactsSmart(db, "415 555 009", OPTIONS);
+    expect(typedOn.map((hit) => hit.id)).toContain("new-4");
+    expect(typedOn).toEqual(await ranked("415 555 009"));
   }, 60_000);
 });

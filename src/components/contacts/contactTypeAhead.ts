@@ -62,6 +62,15 @@ function keptFor(db: SqlClient): KeptResults {
 
 const versionOf = (db: SqlClient) => `${db.writeGeneration}:${noticesFor(db.fileName).count}`;
 
+/**
+ * The state of the connection's file as type-ahead sees it: equal texts mean nothing was written
+ * between the two readings. Call it before the read whose work is kept under it.
+ */
+export const typeAheadFileVersion = (db: SqlClient): string => {
+  keptFor(db);
+  return versionOf(db);
+};
+
 const copy = (hits: readonly TypeAheadHit[]) => hits.map((hit) => ({ ...hit }));
 
 function syncVersion(kept: KeptResults, version: string): void {
