@@ -77,9 +77,9 @@ export default defineConfig({
           // from a fault, which fails both.
           retry: 1,
           hookTimeout: 60_000,
-          // Two journeys at a time: each starts its own backend, browser profile and ports. A pool
+          // Three journeys at a time: each starts its own backend, browser profile and ports. A pool
           // size of its own needs a group of its own, so the journeys run after the other projects.
-          maxWorkers: 2,
+          maxWorkers: 3,
           sequence: { groupOrder: 1 },
         },
       },
