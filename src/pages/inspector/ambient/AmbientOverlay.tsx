@@ -56,7 +56,8 @@ function Grip({
 }
 
 const SPREAD_ISLAND_WIDTH = 300;
-const SPREAD_BAR_WIDTH = 240;
+// Room for every control the bar reveals, the spread switch included.
+const SPREAD_BAR_WIDTH = 340;
 type SpreadLayout = {
   on: boolean;
   transcript: GroupPosition;
