@@ -102,7 +102,7 @@ export function datasetByRules(
         recordKey: `linkedin:${local}`,
         person: {
           work_email: email,
-          linkedin_url: `https://profiles.example.test/in/${encodeURIComponent(local)}`,
+          linkedin_url: `https://profiles.example.test/${encodeURIComponent(local)}`,
         },
       });
     identifiers.push({ records });
