@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { enrichByRules } from "./enrichRoutes.ts";
+import { datasetByRules, enrichByRules } from "./enrichRoutes.ts";
 
 describe("enrichment by fixed rules", () => {
   it.each([
@@ -21,6 +21,26 @@ describe("enrichment by fixed rules", () => {
     expect(enrichByRules({ emails: ["maren.brandt@mail.test"] })).not.toHaveProperty(
       "enrichedContact.companyName",
     );
+  });
+});
+
+describe("the dataset by fixed rules", () => {
+  it("answers one entry per known address, two addresses of one person sharing their record", () => {
+    const answer = datasetByRules({
+      emails: ["maren.brandt@northwind.test", "maren.brandt@mail.test", "x@throwaway.test"],
+    });
+    if (answer === "unavailable") throw new Error("unavailable");
+    expect(answer.status).toBe("found");
+    expect(answer.identifiers.map((entry) => entry.records.map((record) => record.recordKey))).toEqual([
+      ["halverine:maren.brandt", "linkedin:maren.brandt"],
+      ["halverine:maren.brandt"],
+    ]);
+    expect(answer.enrichedContact).toMatchObject({ companyName: "Northwind" });
+    expect(datasetByRules({ emails: ["x@throwaway.test"] })).toMatchObject({
+      status: "not_found",
+      identifiers: [],
+    });
+    expect(datasetByRules({ emails: ["fail.me@northwind.test"] })).toBe("unavailable");
   });
 });
 

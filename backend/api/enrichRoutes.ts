@@ -1,4 +1,9 @@
-import { contactEnrichPath, type EnrichPersonAnswer, enrichPersonBody } from "@halverine/api-contract";
+import {
+  contactEnrichPath,
+  type DatasetEnrichAnswer,
+  type EnrichPersonAnswer,
+  enrichPersonBody,
+} from "@halverine/api-contract";
 import { Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
@@ -58,6 +63,58 @@ export function enrichByRules(body: {
   };
 }
 
+const DATASET_VERSION = 3;
+
+/**
+ * The dataset's answer by the same rules, one entry per address it knows: the address's primary
+ * record, keyed by its local part so two addresses of one person share it, and for a work address
+ * a profile record. The first address's person is kept as `enrichedContact` for the inbound checks.
+ */
+export function datasetByRules(
+  body: Parameters<typeof enrichByRules>[0],
+): DatasetEnrichAnswer | "unavailable" {
+  const first = enrichByRules(body);
+  if (first === "unavailable") return first;
+  const identifiers: DatasetEnrichAnswer["identifiers"] = [];
+  for (const raw of body.emails) {
+    const email = raw.trim().toLowerCase();
+    const known = enrichByRules({ emails: [email] });
+    if (known === "unavailable" || known.status !== "matched" || !known.enrichedContact) continue;
+    const person = known.enrichedContact;
+    const [local = "", domain = ""] = email.split("@");
+    const work = !PERSONAL_DOMAINS.has(domain);
+    const records: { recordKey: string; person: Record<string, unknown> }[] = [
+      {
+        recordKey: `halverine:${local}`,
+        person: {
+          id: `hv-${hashOf(local).toString(36)}`,
+          first_name: person.givenName,
+          ...(person.surname ? { last_name: person.surname } : {}),
+          ...(work ? { job_company_name: person.companyName, work_email: email } : {}),
+          ...(work ? {} : { personal_emails: [email] }),
+          job_title: person.jobTitle,
+          location_locality: CITIES[(hashOf(email) >>> 3) % CITIES.length],
+        },
+      },
+    ];
+    if (work)
+      records.push({
+        recordKey: `linkedin:${local}`,
+        person: {
+          work_email: email,
+          linkedin_url: `https://profiles.example.test/${encodeURIComponent(local)}`,
+        },
+      });
+    identifiers.push({ records });
+  }
+  return {
+    status: identifiers.length > 0 ? "found" : "not_found",
+    identifiers,
+    datasetVersion: DATASET_VERSION,
+    ...(first.enrichedContact ? { enrichedContact: first.enrichedContact } : {}),
+  };
+}
+
 export const PDL_ENRICH_PATH = "/contact/enrich/pdl";
 
 export function enrichRoutes(deps: {
@@ -88,7 +145,7 @@ export function enrichRoutes(deps: {
     app.post(path, async (c) => {
       const body = await readJsonBody(c, enrichPersonBody);
       if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-      const answer = enrichByRules(body.value);
+      const answer = source === "dataset" ? datasetByRules(body.value) : enrichByRules(body.value);
       if (answer === "unavailable")
         return c.json(
           { code: "enrichment_unavailable", message: "Enrichment is unavailable right now." },

@@ -208,6 +208,15 @@ export const enrichPersonBody = z.object({
 });
 export type EnrichPersonBody = z.infer<typeof enrichPersonBody>;
 
+/** The own dataset's answer: the records each identifier hit; `enrichedContact` is its first person. */
+export interface DatasetEnrichAnswer {
+  status: "found" | "not_found" | "failed";
+  identifiers: { records: { recordKey: string; person: Record<string, unknown> }[] }[];
+  datasetVersion: number | null;
+  matchFingerprint?: string;
+  enrichedContact?: Record<string, unknown>;
+}
+
 export type EnrichmentStatus = "no_match" | "failed" | "matched";
 export interface EnrichPersonAnswer {
   status: EnrichmentStatus;

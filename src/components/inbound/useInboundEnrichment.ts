@@ -1,4 +1,4 @@
-import { contactEnrichPath, type EnrichPersonAnswer } from "@halverine/api-contract";
+import { contactEnrichPath, type DatasetEnrichAnswer } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../database/remote/inboundRequest.ts";
 import type { ContactRecord } from "../contacts/contactTypes.ts";
@@ -19,7 +19,7 @@ export function useContactEnrichmentCheck() {
   return useCallback(
     async (contact: ContactRecord, key: string): Promise<EnrichmentResult> => {
       try {
-        const answer = await request<EnrichPersonAnswer>(contactEnrichPath("dataset"), "POST", {
+        const answer = await request<DatasetEnrichAnswer>(contactEnrichPath("dataset"), "POST", {
           contactId: contact.id,
           emails: (contact.emails ?? []).map((member) => member.value ?? "").filter(Boolean),
           phoneNumbers: (contact.phoneNumbers ?? []).map((member) => member.value ?? "").filter(Boolean),
@@ -29,7 +29,8 @@ export function useContactEnrichmentCheck() {
         });
         return {
           key,
-          status: answer?.status ?? "failed",
+          status:
+            answer?.status === "found" ? "matched" : answer?.status === "not_found" ? "no_match" : "failed",
           ...(answer?.enrichedContact ? { enrichedContact: answer.enrichedContact } : {}),
         };
       } catch {

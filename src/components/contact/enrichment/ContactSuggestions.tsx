@@ -13,7 +13,7 @@ import {
 import { ENRICHMENT_SOURCE_LABELS, type EnrichmentWaterfallSettings } from "./enrichmentWaterfall.ts";
 import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.ts";
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
-import { useEnrichmentMatches } from "./useEnrichmentMatches.ts";
+import { useWebEnrichmentSuggestion } from "./useWebEnrichmentSuggestion.ts";
 
 /** The sources that ran: those enabled, People Data Labs only with an account to ask it with. */
 const sourceText = (settings: EnrichmentWaterfallSettings | null, hasPdl: boolean) => {
@@ -109,21 +109,16 @@ function Row({
 /** Values the enrichment sources know about the contact that it does not hold yet. */
 export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecord; canEdit: boolean }) {
   const record = contact as unknown as { id: string } & Record<string, unknown>;
-  const emails = useMemo(
-    () => (contact.emails ?? []).map((entry) => (entry.value ?? "").trim()).filter(Boolean),
-    [contact.emails],
-  );
-  const web = useEnrichmentMatches({
-    contactId: contact.id,
-    emails,
-    givenName: contact.givenName ?? undefined,
-    surname: contact.surname ?? undefined,
-    enabled: canEdit,
-  });
   const waterfall = useContactEnrichmentWaterfall(record, canEdit);
+  const web = useWebEnrichmentSuggestion(contact, {
+    workspace: waterfall.workspace,
+    start: canEdit,
+    show: canEdit,
+    settled: waterfall.isSettled,
+  });
   const [editingSources, setEditingSources] = useState(false);
   const matches = useMemo(
-    () => (web === undefined && !waterfall.isSettled ? undefined : [...waterfall.matches, ...(web ?? [])]),
+    () => (waterfall.isSettled ? [...waterfall.matches, ...(web ? [web] : [])] : undefined),
     [web, waterfall.matches, waterfall.isSettled],
   );
   const groups = useMemo(

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
+  clusterDatasetRecords,
+  type DatasetRecord,
   DEFAULT_ENRICHMENT_WATERFALL,
   datasetIdentifiers,
   parseEnrichmentWaterfall,
   pdlAddress,
   pdlPersonToContact,
+  pickDatasetMatch,
   runEnrichmentWaterfall,
   type WaterfallSources,
 } from "./enrichmentWaterfall.ts";
@@ -82,6 +85,105 @@ describe("the sources' inputs and answers", () => {
   });
 });
 
+const found = (...hits: DatasetRecord[][]) => ({
+  status: "found",
+  identifiers: hits.map((records) => ({ records })),
+  datasetVersion: 3,
+});
+
+describe("the dataset's clusters and match", () => {
+  const record = (recordKey: string, person: Record<string, unknown> = {}) => ({ recordKey, person });
+
+  it("merges identifiers with overlapping records into one cluster, counting both", () => {
+    const clusters = clusterDatasetRecords(
+      found(
+        [record("halverine:a"), record("linkedin:a")],
+        [record("halverine:b")],
+        [record("linkedin:a"), record("halverine:c")],
+        [],
+      ).identifiers,
+    );
+    expect(clusters.map((c) => [c.records.map((r) => r.recordKey), c.identifierCount])).toEqual([
+      [["halverine:a", "linkedin:a", "halverine:c"], 2],
+      [["halverine:b"], 1],
+    ]);
+    // A later identifier touching two clusters joins them into the first.
+    const joined = clusterDatasetRecords(
+      found([record("x:1")], [record("x:2")], [record("x:2"), record("x:1")]).identifiers,
+    );
+    expect(joined).toEqual([{ records: [record("x:1"), record("x:2")], identifierCount: 3 }]);
+  });
+
+  it.each([
+    [
+      "the cluster two identifiers found wins over one found by one",
+      found(
+        [record("halverine:aa", { id: "solo", first_name: "Solo" })],
+        [record("halverine:zz", { first_name: "Twice" })],
+        [record("halverine:zz")],
+      ),
+      "enrichRow_dataset_zz",
+      { givenName: "Twice" },
+    ],
+    [
+      "equal counts prefer a primary record, then the smallest key",
+      found(
+        [record("other:a", { id: "o", first_name: "Other" })],
+        [record("halverine:m", { id: "m", first_name: "Mid" })],
+        [record("halverine:b", { id: "b", full_name: "Grace Brewster Hopper" })],
+      ),
+      "enrichRow_dataset_b",
+      { givenName: "Grace", surname: "Brewster Hopper" },
+    ],
+    [
+      "a primary person borrows the profile address of a record sharing an e-mail",
+      found([
+        record("halverine:g", { id: "g", work_email: "g@acme.test" }),
+        record("linkedin:g", { work_email: "G@acme.test", linkedin_url: "https://in.test/g" }),
+        record("linkedin:x", { work_email: "x@acme.test", linkedin_url: "https://in.test/x" }),
+      ]),
+      "enrichRow_dataset_g",
+      { webPages: [{ value: "https://in.test/g", type: "social", service: "linkedin" }] },
+    ],
+    [
+      "a lead that is not primary keeps its recommended address untyped and addresses without type",
+      found([
+        record("other:p", {
+          recommended_personal_email: "p@home.test",
+          personal_emails: ["q@home.test"],
+          location_locality: "Oslo",
+        }),
+      ]),
+      "enrichRow_dataset_p",
+      {
+        emails: [
+          { value: "q@home.test", type: "personal", isDefault: 0 },
+          { value: "p@home.test", type: "personal", isDefault: 0 },
+        ],
+        physicalAddresses: [{ city: "Oslo" }],
+      },
+    ],
+  ])("%s", (_case, answer, id, fields) => {
+    const match = pickDatasetMatch(answer);
+    expect(match?.contact.id).toBe(id);
+    expect(match?.contact).toMatchObject(fields);
+  });
+
+  it("matches nothing unless the answer is found with records, and names every record's key", () => {
+    expect(
+      pickDatasetMatch({
+        status: "failed",
+        identifiers: [[record("halverine:a")]].map((records) => ({ records })),
+      }),
+    ).toBeNull();
+    expect(pickDatasetMatch(found([], []))).toBeNull();
+    expect(pickDatasetMatch(found([record("halverine:a")], [record("halverine:b")]))?.recordKeys).toEqual([
+      "halverine:a",
+      "halverine:b",
+    ]);
+  });
+});
+
 describe("runEnrichmentWaterfall", () => {
   const contact = { id: "c1", emails: [{ value: "maren@northwind.test" }] };
   function fake(overrides: Partial<WaterfallSources> = {}) {
@@ -89,7 +191,7 @@ describe("runEnrichmentWaterfall", () => {
     const sources: WaterfallSources = {
       dataset: async () => {
         asked.push("dataset");
-        return { status: "matched", contact: { jobTitle: "Designer" } };
+        return found([{ recordKey: "halverine:maren", person: { id: "d1", job_title: "Designer" } }]);
       },
       peopleDataLabs: async () => {
         asked.push("peopleDataLabs");
@@ -106,7 +208,12 @@ describe("runEnrichmentWaterfall", () => {
     const { asked, sources } = fake();
     const done = await run(sources, parseEnrichmentWaterfall({ order: ["peopleDataLabs"] }));
     expect(asked).toEqual(["peopleDataLabs", "dataset"]);
-    expect(done?.status).toBe("found");
+    expect(done).toMatchObject({
+      status: "found",
+      recordKeys: ["halverine:maren"],
+      datasetVersion: 3,
+      matchFingerprint: "halverine:maren",
+    });
     expect(done?.matches.map((match) => [match.source, match.contact.jobTitle])).toEqual([
       ["peopleDataLabs", "Recruiter"],
       ["dataset", "Designer"],
@@ -126,13 +233,13 @@ describe("runEnrichmentWaterfall", () => {
 
   it("fails only when no source matched, and stops without an answer once aborted", async () => {
     const failing = fake({
-      dataset: async () => ({ status: "failed" }),
+      dataset: async () => ({ status: "failed", identifiers: [] }),
       peopleDataLabs: async () => {
         throw new Error("down");
       },
     });
     expect((await run(failing.sources))?.status).toBe("failed");
-    const partly = fake({ dataset: async () => ({ status: "failed" }) });
+    const partly = fake({ dataset: async () => ({ status: "failed", identifiers: [] }) });
     expect((await run(partly.sources))?.status).toBe("found");
     const controller = new AbortController();
     const aborted = runEnrichmentWaterfall({
@@ -142,7 +249,7 @@ describe("runEnrichmentWaterfall", () => {
       sources: fake({
         dataset: async () => {
           controller.abort();
-          return { status: "matched", contact: { jobTitle: "Late" } };
+          return found([{ recordKey: "halverine:late", person: { job_title: "Late" } }]);
         },
       }).sources,
       signal: controller.signal,
@@ -154,8 +261,8 @@ describe("runEnrichmentWaterfall", () => {
     const { sources } = fake();
     const gaps = await run(sources, parseEnrichmentWaterfall({ mode: "gaps" }));
     expect(gaps?.matches.map((match) => [match.source, Object.keys(match.contact)])).toEqual([
-      ["dataset", ["jobTitle"]],
-      ["peopleDataLabs", ["phoneNumbers"]],
+      ["dataset", ["jobTitle", "id"]],
+      ["peopleDataLabs", ["phoneNumbers", "id"]],
     ]);
     const held = await runEnrichmentWaterfall({
       contact: { ...contact, jobTitle: "Held" },
@@ -164,6 +271,6 @@ describe("runEnrichmentWaterfall", () => {
       sources,
       signal: new AbortController().signal,
     });
-    expect(held).toEqual({ status: "not_found", matches: [] });
+    expect(held).toMatchObject({ status: "not_found", matches: [] });
   });
 });

@@ -271,12 +271,8 @@ export function filterMatch(
 export type WaterfallStatus = "idle" | "pending" | "found" | "not_found" | "failed";
 
 export interface WaterfallSources {
-  dataset(
-    identifiers: { emails: string[]; phones: string[] },
-    signal: AbortSignal,
-  ): Promise<
-    { status: "matched"; contact: Record<string, unknown> } | { status: "no_match" } | { status: "failed" }
-  >;
+  /** The dataset's answer; a request that fails throws. */
+  dataset(identifiers: { emails: string[]; phones: string[] }, signal: AbortSignal): Promise<DatasetAnswer>;
   peopleDataLabs(
     params: Record<string, unknown>,
     signal: AbortSignal,
@@ -284,16 +280,29 @@ export interface WaterfallSources {
 }
 
 /** Runs the sources in order; a failed source is passed over, and fails the run only without a match. */
+export interface WaterfallResult {
+  status: WaterfallStatus;
+  matches: EnrichmentMatch[];
+  recordKeys: string[];
+  datasetVersion: number | null;
+  matchFingerprint: string | null;
+}
+
 export async function runEnrichmentWaterfall(input: {
   contact: Record<string, unknown>;
   settings: EnrichmentWaterfallSettings;
   hasPdl: boolean;
   sources: WaterfallSources;
   signal: AbortSignal;
-  onProgress?: (state: { status: WaterfallStatus; matches: EnrichmentMatch[] }) => void;
-}): Promise<{ status: WaterfallStatus; matches: EnrichmentMatch[] } | null> {
+  onProgress?: (state: WaterfallResult) => void;
+}): Promise<WaterfallResult | null> {
   const { contact, settings, signal } = input;
   const matches: EnrichmentMatch[] = [];
+  const dataset: Omit<WaterfallResult, "status" | "matches"> = {
+    recordKeys: [],
+    datasetVersion: null,
+    matchFingerprint: null,
+  };
   let failed = false;
   for (const source of settings.order) {
     if (signal.aborted) return null;
@@ -307,24 +316,35 @@ export async function runEnrichmentWaterfall(input: {
         const identifiers = datasetIdentifiers(contact);
         if (identifiers.emails.length === 0 && identifiers.phones.length === 0) continue;
         const answer = await input.sources.dataset(identifiers, signal);
+        const picked = answer.status === "failed" ? null : pickDatasetMatch(answer);
         if (answer.status === "failed") failed = true;
-        else if (answer.status === "matched") found = answer.contact;
+        else if (picked) {
+          found = picked.contact;
+          dataset.recordKeys = picked.recordKeys;
+          dataset.datasetVersion = typeof answer.datasetVersion === "number" ? answer.datasetVersion : null;
+          dataset.matchFingerprint = answer.matchFingerprint || recordKeysFingerprint(picked.recordKeys);
+        }
       } else {
         const person = await input.sources.peopleDataLabs(pdlEnrichmentParams(contact), signal);
-        if (person && text(person.id)) found = pdlPersonToContact(person, true);
+        const id = person ? text(person.id) : undefined;
+        if (person && id) found = { ...pdlPersonToContact(person, true), id: `enrichRow_pdl_${id}` };
       }
       if (found) {
         const kept = filterMatch(contact, found, matches, settings);
-        if (Object.keys(kept).length > 0) matches.push({ source, contact: kept });
+        if (Object.keys(kept).length > 0) matches.push({ source, contact: { ...kept, id: found.id } });
       }
     } catch {
       if (signal.aborted) return null;
       failed = true;
     }
-    input.onProgress?.({ status: matches.length > 0 ? "found" : "pending", matches: [...matches] });
+    input.onProgress?.({
+      status: matches.length > 0 ? "found" : "pending",
+      matches: [...matches],
+      ...dataset,
+    });
   }
   if (signal.aborted) return null;
-  return { status: matches.length > 0 ? "found" : failed ? "failed" : "not_found", matches };
+  return { status: matches.length > 0 ? "found" : failed ? "failed" : "not_found", matches, ...dataset };
 }
 
 const FILLABLE = ["givenName", "surname", "companyName", "jobTitle", "phoneNumbers", "emails", "webPages"];
@@ -332,3 +352,127 @@ const stillMissing = (contact: Record<string, unknown>, matches: readonly Enrich
   FILLABLE.some(
     (field) => isEmpty(contact[field]) && matches.every((match) => isEmpty(match.contact[field])),
   );
+
+export interface DatasetRecord {
+  recordKey: string;
+  person: Record<string, unknown>;
+}
+export interface DatasetAnswer {
+  status?: string;
+  identifiers?: { records?: DatasetRecord[] }[];
+  datasetVersion?: number | null;
+  matchFingerprint?: string | null;
+}
+export interface DatasetCluster {
+  records: DatasetRecord[];
+  identifierCount: number;
+}
+
+// The own dataset's records: "halverine:" ones are its primary people, "linkedin:" ones may lend a
+// profile address to a primary person they share an e-mail with.
+const PRIMARY_PREFIX = "halverine:";
+const LINKEDIN_PREFIX = "linkedin:";
+const isPrimary = (record: DatasetRecord) => record.recordKey.startsWith(PRIMARY_PREFIX);
+
+/** Identifiers that hit overlapping records fall into one cluster, counting each identifier. */
+export function clusterDatasetRecords(identifiers: DatasetAnswer["identifiers"]): DatasetCluster[] {
+  const clusters: { keys: Set<string>; records: DatasetRecord[]; identifierCount: number }[] = [];
+  for (const entry of identifiers ?? []) {
+    const records = (entry.records ?? []).filter((record) => typeof record?.recordKey === "string");
+    if (records.length === 0) continue;
+    const hit = clusters.filter((cluster) => records.some((record) => cluster.keys.has(record.recordKey)));
+    let target = hit[0];
+    if (target) {
+      for (const other of hit.slice(1)) {
+        for (const record of other.records)
+          if (!target.keys.has(record.recordKey)) {
+            target.keys.add(record.recordKey);
+            target.records.push(record);
+          }
+        target.identifierCount += other.identifierCount;
+        clusters.splice(clusters.indexOf(other), 1);
+      }
+    } else {
+      target = { keys: new Set(), records: [], identifierCount: 0 };
+      clusters.push(target);
+    }
+    for (const record of records)
+      if (!target.keys.has(record.recordKey)) {
+        target.keys.add(record.recordKey);
+        target.records.push(record);
+      }
+    target.identifierCount += 1;
+  }
+  return clusters.map(({ records, identifierCount }) => ({ records, identifierCount }));
+}
+
+const identityKeys = (person: Record<string, unknown>) => {
+  const keys = new Set<string>();
+  const add = (value: unknown) => {
+    const address = text(value)?.toLowerCase();
+    if (address) keys.add(address);
+  };
+  if (Array.isArray(person.emails))
+    for (const entry of person.emails as Record<string, unknown>[]) add(entry?.address);
+  if (Array.isArray(person.personal_emails)) for (const entry of person.personal_emails) add(entry);
+  add(person.work_email);
+  add(person.recommended_personal_email);
+  return keys;
+};
+
+const smallestKey = (cluster: DatasetCluster) =>
+  cluster.records.map((record) => record.recordKey).sort()[0] ?? "";
+
+/** The dataset's person for the contact: the best-backed cluster's lead record, in contact fields. */
+export function pickDatasetMatch(
+  answer: DatasetAnswer | null | undefined,
+): { contact: Record<string, unknown>; recordKeys: string[] } | null {
+  if (answer?.status !== "found") return null;
+  const byKey = new Map<string, DatasetRecord>();
+  for (const entry of answer.identifiers ?? [])
+    for (const record of entry.records ?? [])
+      if (typeof record?.recordKey === "string" && !byKey.has(record.recordKey))
+        byKey.set(record.recordKey, record);
+  if (byKey.size === 0) return null;
+  const clusters = clusterDatasetRecords(answer.identifiers).sort(
+    (a, b) =>
+      b.identifierCount - a.identifierCount ||
+      Number(b.records.some(isPrimary)) - Number(a.records.some(isPrimary)) ||
+      (smallestKey(a) < smallestKey(b) ? -1 : smallestKey(a) > smallestKey(b) ? 1 : 0),
+  );
+  const chosen = clusters[0]?.records ?? [...byKey.values()];
+  const lead = chosen.find(isPrimary) ?? (chosen[0] as DatasetRecord);
+  const primary = isPrimary(lead);
+  const person: Record<string, unknown> = { ...lead.person };
+  if (chosen.some(isPrimary) && !text(person.linkedin_url)) {
+    const own = identityKeys(person);
+    const lender = [...byKey.values()].find(
+      (record) =>
+        record.recordKey.startsWith(LINKEDIN_PREFIX) &&
+        text(record.person.linkedin_url) &&
+        [...identityKeys(record.person)].some((key) => own.has(key)),
+    );
+    if (lender) person.linkedin_url = lender.person.linkedin_url;
+  }
+  const personId = text(person.id) ?? lead.recordKey.slice(lead.recordKey.indexOf(":") + 1);
+  const [given, ...rest] = (text(person.full_name) ?? "").split(/\s+/);
+  if (!text(person.first_name) && given) person.first_name = given;
+  if (!text(person.last_name) && rest.length > 0) person.last_name = rest.join(" ");
+  const emails: unknown[] = Array.isArray(person.emails) ? [...person.emails] : [];
+  if (Array.isArray(person.personal_emails))
+    for (const address of person.personal_emails)
+      if (text(address)) emails.push({ address, type: "personal" });
+  if (!primary && text(person.recommended_personal_email))
+    emails.push({ address: person.recommended_personal_email });
+  person.emails = emails;
+  if (!primary) delete person.recommended_personal_email;
+  const fields = pdlPersonToContact(person, true);
+  if (!primary && Array.isArray(fields.physicalAddresses))
+    fields.physicalAddresses = (fields.physicalAddresses as Record<string, unknown>[]).map(
+      ({ type: _type, isDefault: _isDefault, ...address }) => address,
+    );
+  return { contact: { ...fields, id: `enrichRow_dataset_${personId}` }, recordKeys: [...byKey.keys()] };
+}
+
+/** The dismissal memory's name for a match the dataset gave no fingerprint for. */
+export const recordKeysFingerprint = (recordKeys: readonly string[]) => [...recordKeys].sort().join("|");

@@ -1,3 +1,4 @@
+import { contactEnrichPath } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useDelegatedUser } from "../../../database/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
@@ -5,17 +6,21 @@ import { currentAuthUid } from "../../../database/remote/authClientHolder.ts";
 import { useGetIntegrationsQuery } from "../../../database/remote/delegatedMailAccounts.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 import {
+  type DatasetAnswer,
   datasetIdentifiers,
   type EnrichmentWaterfallSettings,
   loadWaterfallSettings,
   runEnrichmentWaterfall,
   storeWaterfallSettings,
+  type WaterfallResult,
   type WaterfallSources,
-  type WaterfallStatus,
 } from "./enrichmentWaterfall.ts";
 
 const DATASET_RETRIES = 2;
 const ENRICH_TIMEOUT_MS = 20_000;
+
+const NO_MATCHES: EnrichmentMatch[] = [];
+const NO_KEYS: string[] = [];
 
 const isOn = (value: unknown) => value === 1 || value === true || value === "1";
 
@@ -23,17 +28,15 @@ function sources(accountId: string | null): WaterfallSources {
   return {
     async dataset(identifiers, signal) {
       for (let attempt = 0; ; attempt++) {
-        const result = await apiFetch<{ status?: string; enrichedContact?: Record<string, unknown> }>(
-          "/contact/enrich/dataset",
+        const result = await apiFetch<DatasetAnswer>(
+          contactEnrichPath("dataset"),
           "POST",
           { emails: identifiers.emails, phoneNumbers: identifiers.phones },
           { signal, timeoutMs: ENRICH_TIMEOUT_MS },
         );
-        if (result.data?.status === "matched" && result.data.enrichedContact)
-          return { status: "matched", contact: result.data.enrichedContact };
-        if (result.data?.status === "no_match") return { status: "no_match" };
-        if (result.data?.status === "failed" || attempt >= DATASET_RETRIES || signal.aborted)
-          return { status: "failed" };
+        if (result.response?.ok && result.data) return result.data;
+        if (attempt >= DATASET_RETRIES || signal.aborted)
+          throw result.error ?? new Error("The dataset failed");
       }
     },
     async peopleDataLabs(params, signal) {
@@ -78,16 +81,19 @@ export function useContactEnrichmentWaterfall(
     enabled && workspace && settings && listed
       ? JSON.stringify([workspace, contact.id, datasetIdentifiers(contact), settings, pdl?.id ?? null, nonce])
       : null;
-  const [state, setState] = useState<{
-    identity: string;
-    status: WaterfallStatus;
-    matches: EnrichmentMatch[];
-  }>();
+  const [state, setState] = useState<{ identity: string } & WaterfallResult>();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the identity names every input of a run
   useEffect(() => {
     if (!identity || !settings) return;
     const controller = new AbortController();
-    setState({ identity, status: "pending", matches: [] });
+    setState({
+      identity,
+      status: "pending",
+      matches: [],
+      recordKeys: [],
+      datasetVersion: null,
+      matchFingerprint: null,
+    });
     void runEnrichmentWaterfall({
       contact,
       settings,
@@ -115,8 +121,11 @@ export function useContactEnrichmentWaterfall(
     settings,
     hasPdl: pdl !== null,
     saveSettings,
-    matches: shown?.matches ?? [],
+    matches: shown?.matches ?? NO_MATCHES,
     status,
+    recordKeys: shown?.recordKeys ?? NO_KEYS,
+    datasetVersion: shown?.datasetVersion ?? null,
+    matchFingerprint: shown?.matchFingerprint ?? null,
     isSettled: status === "found" || status === "not_found" || status === "failed",
     refetch: () => setNonce((n) => n + 1),
   };

@@ -165,7 +165,8 @@ export const ORG_WIPE_LOCK_WAIT_MS = 5_000;
 
 /**
  * Removes a departed owner's mirror and closes its sharing object. Waits a bounded time for the
- * owner's refresh to finish, then wipes anyway; an owner signed in again meanwhile is refreshed.
+ * owner's refresh to finish, then wipes anyway; the lock request stays queued so that, once the
+ * refresh lets go, whatever it wrote meanwhile is wiped too. An owner signed in again is refreshed.
  */
 export async function wipeOrgContactsForOwner(
   ownerUserId: string,
@@ -174,23 +175,46 @@ export async function wipeOrgContactsForOwner(
   const session = sessions.get(ownerUserId);
   if (!session) return "skipped";
   const stillDeparted = options.stillDeparted ?? (() => true);
+  if (!stillDeparted()) return "skipped";
+  // Taken before any wait: a late wipe still needs it, and the object refuses it once closed.
+  const handle = await session.handle();
   const wipe = async (): Promise<"wiped" | "skipped"> => {
     if (!stillDeparted()) return "skipped";
-    await wipeOwnerRows(await session.handle());
+    await wipeOwnerRows(handle);
     return "wiped";
   };
-  const lock = ownerLock(ownerUserId, options.locks ?? pageLocks());
-  let outcome: "wiped" | "skipped";
-  try {
-    outcome = await lock(ownerUserId, wipe, options.lockWaitMs ?? ORG_WIPE_LOCK_WAIT_MS);
-  } catch (error) {
-    if (!(error instanceof Error) || !/took longer than/.test(error.message)) throw error;
-    outcome = await wipe();
-  }
-  if (outcome === "wiped") {
+  const settle = (outcome: "wiped" | "skipped") => {
+    if (outcome !== "wiped") return;
     if (stillDeparted()) session.close();
     else void session.refresher.request("refresh_signal");
+  };
+  const lock = ownerLock(ownerUserId, options.locks ?? pageLocks());
+  const underLock = lock(ownerUserId, wipe, ORG_LOCK_WAIT_MS);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<"timed_out">((resolve) => {
+    timer = setTimeout(() => resolve("timed_out"), options.lockWaitMs ?? ORG_WIPE_LOCK_WAIT_MS);
+  });
+  let first: "wiped" | "skipped" | "timed_out";
+  try {
+    first = await Promise.race([underLock, waited]);
+  } finally {
+    clearTimeout(timer);
   }
+  if (first !== "timed_out") {
+    settle(first);
+    return first;
+  }
+  const outcome = await wipe();
+  // The sharing object stays open for the late wipe, whose own outcome decides what follows.
+  void underLock.then(
+    (late) => settle(late === "wiped" ? late : outcome),
+    (error: unknown) => {
+      if (outcome === "wiped") settle(outcome);
+      console.warn("[orgContacts] Could not wipe a departed owner's org contacts", {
+        message: error instanceof Error ? error.message : String(error),
+      });
+    },
+  );
   return outcome;
 }
 

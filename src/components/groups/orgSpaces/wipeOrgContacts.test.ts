@@ -16,7 +16,12 @@ afterEach(() => mirror.close());
 
 async function sessionWithSpace(owner: string) {
   const session = getOrgContactsSession(owner, { openDb: async () => mirror.db as unknown as SqlExecutor });
-  await replaceOrgSpace(await session.handle(), {
+  await writeSpace(await session.handle());
+  return session;
+}
+
+function writeSpace(handle: Parameters<typeof replaceOrgSpace>[0]) {
+  return replaceOrgSpace(handle, {
     space: { spaceId: "s1", name: "Acme", epoch: 1, referenceRevision: 1, linkRevision: 1 },
     seenEpoch: null,
     snapshot: {
@@ -36,7 +41,6 @@ async function sessionWithSpace(owner: string) {
     links: { spaceId: "s1", linkRevision: 1, links: [] },
     now: 1,
   });
-  return session;
 }
 
 describe("the departed owner's wipe", () => {
@@ -54,9 +58,13 @@ describe("the departed owner's wipe", () => {
     });
     void session.refresher.request("own_link_write");
     expect(await wipeOrgContactsForOwner("u1", { lockWaitMs: 20 })).toBe("wiped");
-    release();
     expect(await readStoredOrgSpaces(handle)).toEqual([]);
-    await expect(session.handle()).rejects.toThrow("closed");
+    // The refresh still holding the lock writes a space after the wipe; the queued wipe removes it.
+    await writeSpace(handle);
+    await expect(session.handle()).resolves.toBe(handle);
+    release();
+    await vi.waitFor(async () => expect(await readStoredOrgSpaces(handle)).toEqual([]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(session.handle()).rejects.toThrow("closed"), { timeout: 10_000 });
     expect(await wipeOrgContactsForOwner("u1")).toBe("skipped");
   });
 
