@@ -24,6 +24,11 @@ const ROW_BATCH = 30;
 const PAIR_BATCH = 450;
 const FTS_BATCH = 150;
 export const OP_ID_BATCH = 500;
+// A window's rows go in one transaction: on the page's file storage each commit costs about as
+// much as writing a thousand rows, so 200-task transactions made a window several times slower
+// than its writes. The backend's window is 5,000 tasks; longer lists still commit now and then so
+// that other connections of the file are not held off for the whole apply.
+const WRITE_RUN = 5000;
 
 export interface TaskMirrorHandle {
   client: SqlClient;
@@ -384,86 +389,100 @@ export async function applyServerTasks(
 ): Promise<boolean> {
   const deletedAt = new Map<string, number>();
   let changedAny = false;
-  for (const batch of chunk(records, ID_BATCH)) {
+  for (const run of chunk(records, WRITE_RUN)) {
+    if (!isActive()) break;
     const changed = await handle.client.transaction(async (tx) => {
-      if (!isActive()) return false;
-      const ids = [...new Set(batch.map((record) => record._id))];
-      const stored = await readStoredState(tx, ids);
-      const unsent = await unsentIds(tx, ids);
-      const writes = new Map<string, TaskRecord>();
-      const deletions = new Set<string>();
-      const revived = new Set<string>();
-      const settle: { taskId: string; upTo: number }[] = [];
-      for (const incoming of batch) {
-        const id = incoming._id;
-        const entry = stored.get(id);
-        const storedTime = entry ? (entry.confirmed?.updatedAt ?? entry.rowUpdatedAt) : undefined;
-        if (storedTime !== undefined && storedTime > incoming.updatedAt) continue;
-        const deletedTime = deletedAt.get(id);
-        if (deletedTime !== undefined) {
-          if (incoming.isDeleted === true && incoming.updatedAt < deletedTime) continue;
-          if (incoming.isDeleted !== true && incoming.updatedAt <= deletedTime) continue;
-        }
-        if (incoming.isDeleted === true && !unsent.has(id)) {
-          deletedAt.set(id, incoming.updatedAt);
-          if (entry) {
-            writes.delete(id);
-            deletions.add(id);
-            stored.delete(id);
-          }
-          continue;
-        }
-        let settled = false;
-        if (entry?.acked.some((at) => at === null || at <= incoming.updatedAt)) {
-          settle.push({ taskId: id, upTo: incoming.updatedAt });
-          entry.acked = entry.acked.filter((at) => at !== null && at > incoming.updatedAt);
-          settled = true;
-        }
-        const confirmed = entry?.confirmed;
-        if (
-          confirmed &&
-          !settled &&
-          confirmed.updatedAt === incoming.updatedAt &&
-          countOf(incoming.subtaskCount) === countOf(confirmed.subtaskCount) &&
-          countOf(incoming.subtaskDoneCount) === countOf(confirmed.subtaskDoneCount) &&
-          summaryOf(incoming) === summaryOf(confirmed) &&
-          (entry.unsent || entry.acked.length > 0 || entry.summary === summaryOf(incoming))
-        )
-          continue;
-        const record = withoutBody(incoming);
-        writes.set(id, record);
-        if (deletions.delete(id)) revived.add(id);
-        if (deletedAt.has(id)) revived.add(id);
-        const next: StoredTaskState = entry ?? {
-          confirmed: record,
-          rowUpdatedAt: record.updatedAt,
-          summary: summaryOf(record),
-          unsent: false,
-          acked: [],
-        };
-        next.confirmed = record;
-        stored.set(id, next);
+      let wrote = false;
+      for (const batch of chunk(run, ID_BATCH)) {
+        if (!isActive()) break;
+        wrote = (await applyBatch(tx, batch, deletedAt)) || wrote;
       }
-      if (writes.size === 0 && deletions.size === 0 && settle.length === 0) return false;
-      const statements: BatchStatement[] = settle.map(({ taskId, upTo }) => ({
-        sql: "DELETE FROM task_pending_ops WHERE task_id = ? AND state = 'acked' AND (ack_updated_at IS NULL OR ack_updated_at <= ?)",
-        parameters: [taskId, upTo],
-      }));
-      const revivedIds = [...revived];
-      for (const part of chunk(revivedIds, ID_BATCH))
-        statements.push({
-          sql: `DELETE FROM task_pending_ops WHERE task_id IN ${idList(part)}`,
-          parameters: part,
-        });
-      if (statements.length > 0) await tx.batch(statements);
-      await deleteMirroredTasks(tx, [...deletions]);
-      await writeTaskRows(tx, [...writes.values()]);
-      return true;
+      return wrote;
     });
     changedAny ||= changed;
   }
   if (changedAny) handle.changed();
   return changedAny;
+}
+
+/** One batch of a run, its reads bounded by the statement's parameter limit. */
+async function applyBatch(
+  tx: SqlExecutor,
+  batch: readonly TaskRecord[],
+  deletedAt: Map<string, number>,
+): Promise<boolean> {
+  const ids = [...new Set(batch.map((record) => record._id))];
+  const stored = await readStoredState(tx, ids);
+  const unsent = await unsentIds(tx, ids);
+  const writes = new Map<string, TaskRecord>();
+  const deletions = new Set<string>();
+  const revived = new Set<string>();
+  const settle: { taskId: string; upTo: number }[] = [];
+  for (const incoming of batch) {
+    const id = incoming._id;
+    const entry = stored.get(id);
+    const storedTime = entry ? (entry.confirmed?.updatedAt ?? entry.rowUpdatedAt) : undefined;
+    if (storedTime !== undefined && storedTime > incoming.updatedAt) continue;
+    const deletedTime = deletedAt.get(id);
+    if (deletedTime !== undefined) {
+      if (incoming.isDeleted === true && incoming.updatedAt < deletedTime) continue;
+      if (incoming.isDeleted !== true && incoming.updatedAt <= deletedTime) continue;
+    }
+    if (incoming.isDeleted === true && !unsent.has(id)) {
+      deletedAt.set(id, incoming.updatedAt);
+      if (entry) {
+        writes.delete(id);
+        deletions.add(id);
+        stored.delete(id);
+      }
+      continue;
+    }
+    let settled = false;
+    if (entry?.acked.some((at) => at === null || at <= incoming.updatedAt)) {
+      settle.push({ taskId: id, upTo: incoming.updatedAt });
+      entry.acked = entry.acked.filter((at) => at !== null && at > incoming.updatedAt);
+      settled = true;
+    }
+    const confirmed = entry?.confirmed;
+    if (
+      confirmed &&
+      !settled &&
+      confirmed.updatedAt === incoming.updatedAt &&
+      countOf(incoming.subtaskCount) === countOf(confirmed.subtaskCount) &&
+      countOf(incoming.subtaskDoneCount) === countOf(confirmed.subtaskDoneCount) &&
+      summaryOf(incoming) === summaryOf(confirmed) &&
+      (entry.unsent || entry.acked.length > 0 || entry.summary === summaryOf(incoming))
+    )
+      continue;
+    const record = withoutBody(incoming);
+    writes.set(id, record);
+    if (deletions.delete(id)) revived.add(id);
+    if (deletedAt.has(id)) revived.add(id);
+    const next: StoredTaskState = entry ?? {
+      confirmed: record,
+      rowUpdatedAt: record.updatedAt,
+      summary: summaryOf(record),
+      unsent: false,
+      acked: [],
+    };
+    next.confirmed = record;
+    stored.set(id, next);
+  }
+  if (writes.size === 0 && deletions.size === 0 && settle.length === 0) return false;
+  const statements: BatchStatement[] = settle.map(({ taskId, upTo }) => ({
+    sql: "DELETE FROM task_pending_ops WHERE task_id = ? AND state = 'acked' AND (ack_updated_at IS NULL OR ack_updated_at <= ?)",
+    parameters: [taskId, upTo],
+  }));
+  const revivedIds = [...revived];
+  for (const part of chunk(revivedIds, ID_BATCH))
+    statements.push({
+      sql: `DELETE FROM task_pending_ops WHERE task_id IN ${idList(part)}`,
+      parameters: part,
+    });
+  if (statements.length > 0) await tx.batch(statements);
+  await deleteMirroredTasks(tx, [...deletions]);
+  await writeTaskRows(tx, [...writes.values()]);
+  return true;
 }
 
 export interface WindowResult {

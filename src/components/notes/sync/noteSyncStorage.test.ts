@@ -113,3 +113,57 @@ describe("note sync storage", () => {
     ).toEqual([7, null, 8, 6]);
   });
 });
+
+describe("mention rows of stored documents", () => {
+  const docWith = (...inline: object[]) =>
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: inline }] });
+  const tag = (name: string) => ({ type: "noteTag", attrs: { tag: name } });
+  const contact = (id: string) => ({ type: "contactMention", attrs: { contactId: id, label: id } });
+  const company = (name: string, id = "") => ({
+    type: "companyMention",
+    attrs: { companyName: name, companyId: id, companyDomain: "" },
+  });
+  const mentionsOf = (noteId: string) =>
+    db.client.sql<{ mention_type: string; entity_id: string; metadata: string | null }>(
+      "SELECT mention_type, entity_id, metadata FROM note_mentions_mirror WHERE note_id = ? ORDER BY rowid",
+      [noteId],
+    );
+
+  it("follow the document through every way it is stored, remapped and dropped", async () => {
+    await storage.putDoc("local:1", docWith(tag("q3"), contact("c1"), tag("q3"), company("Acme Corp")), 1);
+    expect(await mentionsOf("local:1")).toEqual([
+      { mention_type: "tag", entity_id: "q3", metadata: null },
+      { mention_type: "contact", entity_id: "c1", metadata: null },
+      { mention_type: "company", entity_id: "Acme Corp", metadata: '{"companyName":"Acme Corp"}' },
+    ]);
+    await storage.remapNoteId("local:1", "n1");
+    expect(await mentionsOf("local:1")).toEqual([]);
+    expect(await mentionsOf("n1")).toHaveLength(3);
+
+    await storage.appendOutbox(steps("n1", 1));
+    await storage.removeOutboxAndCommitDoc("n1", 1, docWith(company("Beta", "co-2")), 2);
+    expect(await mentionsOf("n1")).toEqual([
+      { mention_type: "company", entity_id: "co-2", metadata: '{"companyName":"Beta"}' },
+    ]);
+    expect(await storage.commitDocIfOutboxEmpty("n1", docWith(contact("c2")), 3)).toBe(true);
+    expect((await mentionsOf("n1")).map((row) => row.entity_id)).toEqual(["c2"]);
+    // A document that does not parse mentions nothing rather than keeping the old rows.
+    await storage.putDoc("n1", "{not json", 4);
+    expect(await mentionsOf("n1")).toEqual([]);
+
+    await storage.putDoc("n2", docWith(tag("a")), 1);
+    await storage.deleteDoc("n2");
+    expect(await mentionsOf("n2")).toEqual([]);
+    await storage.putDoc("n3", docWith(tag("b")), 1);
+    expect(await storage.commitDocIfOutboxEmpty("n3", null, 0)).toBe(true);
+    expect(await mentionsOf("n3")).toEqual([]);
+  });
+
+  it("a remap onto a note that has its document drops the local note's rows", async () => {
+    await storage.putDoc("local:2", docWith(tag("old")), 1);
+    await storage.putDoc("n4", docWith(tag("kept")), 2);
+    await storage.remapNoteId("local:2", "n4");
+    expect(await mentionsOf("local:2")).toEqual([]);
+    expect((await mentionsOf("n4")).map((row) => row.entity_id)).toEqual(["kept"]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { storeNoteMentions } from "../mirror/noteMentionRows.ts";
 import { type CachedNoteDoc, type NoteOutboxOp, parseOutboxPayload } from "./noteOutboxOp.ts";
 
 // The durable half of note sync: the queued operations, the cached documents and the cursors,
@@ -39,11 +40,22 @@ async function insertOp(db: SqlExecutor, op: NoteOutboxOp): Promise<void> {
   ]);
 }
 
-async function putDocIn(db: SqlExecutor, noteId: string, docJson: string, version: number): Promise<void> {
-  await db.execute(
-    "INSERT INTO note_doc_cache (note_id, doc_json, version) VALUES (?, ?, ?) ON CONFLICT(note_id) DO UPDATE SET doc_json = excluded.doc_json, version = excluded.version",
-    [noteId, docJson, version],
-  );
+// A note's mention rows change with its stored document, in the same transaction.
+function putDocIn(db: SqlExecutor, noteId: string, docJson: string, version: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.execute(
+      "INSERT INTO note_doc_cache (note_id, doc_json, version) VALUES (?, ?, ?) ON CONFLICT(note_id) DO UPDATE SET doc_json = excluded.doc_json, version = excluded.version",
+      [noteId, docJson, version],
+    );
+    await storeNoteMentions(tx, noteId, docJson);
+  });
+}
+
+function deleteDocIn(db: SqlExecutor, noteId: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.execute("DELETE FROM note_doc_cache WHERE note_id = ?", [noteId]);
+    await storeNoteMentions(tx, noteId, null);
+  });
 }
 
 async function setCursorIn(db: SqlExecutor, noteId: string, version: number): Promise<void> {
@@ -92,14 +104,12 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
       return row ? { docJson: row.doc_json, version: Number(row.version) } : null;
     },
     putDoc: (noteId, docJson, version) => putDocIn(db, noteId, docJson, version),
-    async deleteDoc(noteId) {
-      await db.execute("DELETE FROM note_doc_cache WHERE note_id = ?", [noteId]);
-    },
+    deleteDoc: (noteId) => deleteDocIn(db, noteId),
     commitDocIfOutboxEmpty: (noteId, docJson, version) =>
       db.transaction(async (tx) => {
         const [queued] = await tx.sql("SELECT 1 FROM note_outbox WHERE note_id = ? LIMIT 1", [noteId]);
         if (queued) return false;
-        if (docJson === null) await tx.execute("DELETE FROM note_doc_cache WHERE note_id = ?", [noteId]);
+        if (docJson === null) await deleteDocIn(tx, noteId);
         else await putDocIn(tx, noteId, docJson, version);
         await setCursorIn(tx, noteId, version);
         return true;
@@ -136,8 +146,14 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
         // Operations the server id already holds stay first; the moved ones follow in their order.
         for (const op of moved) await insertOp(tx, { ...op, noteId: serverId, opSeq: op.opSeq + offset });
         const [doc] = await tx.sql("SELECT 1 FROM note_doc_cache WHERE note_id = ?", [serverId]);
-        if (doc) await tx.execute("DELETE FROM note_doc_cache WHERE note_id = ?", [localId]);
-        else await tx.execute("UPDATE note_doc_cache SET note_id = ? WHERE note_id = ?", [serverId, localId]);
+        if (doc) await deleteDocIn(tx, localId);
+        else {
+          await tx.execute("UPDATE note_doc_cache SET note_id = ? WHERE note_id = ?", [serverId, localId]);
+          await tx.execute("UPDATE note_mentions_mirror SET note_id = ? WHERE note_id = ?", [
+            serverId,
+            localId,
+          ]);
+        }
         const [cursor] = await tx.sql("SELECT 1 FROM note_cursors WHERE note_id = ?", [serverId]);
         if (cursor) await tx.execute("DELETE FROM note_cursors WHERE note_id = ?", [localId]);
         else await tx.execute("UPDATE note_cursors SET note_id = ? WHERE note_id = ?", [serverId, localId]);
