@@ -73,6 +73,8 @@ export default defineConfig({
           environment: "node",
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
+          // A journey's polled condition waits as long as a loaded machine may need, not a second.
+          expect: { poll: { timeout: 15_000 } },
           // A journey drives a whole app on a shared machine; a second run tells a timing hiccup
           // from a fault, which fails both.
           retry: 1,
