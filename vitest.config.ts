@@ -78,7 +78,8 @@ export default defineConfig({
           // A journey drives a whole app on a shared machine; a second run tells a timing hiccup
           // from a fault, which fails both.
           retry: 1,
-          hookTimeout: 60_000,
+          // Starting an app waits up to a minute for its DevTools endpoint alone.
+          hookTimeout: 120_000,
           // Three journeys at a time: each starts its own backend, browser profile and ports. A pool
           // size of its own needs a group of its own, so the journeys run after the other projects.
           maxWorkers: 3,
