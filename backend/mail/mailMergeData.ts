@@ -1,5 +1,10 @@
 import type { MailMergeDataSourceRow } from "@halverine/api-contract";
-import { type DataSourceSummary, dataSourceVariables, MAX_DATA_SOURCES } from "@halverine/email-body";
+import {
+  type DataSourceSummary,
+  dataSourceEmailKey,
+  dataSourceVariables,
+  MAX_DATA_SOURCES,
+} from "@halverine/email-body";
 import Papa from "papaparse";
 
 // CSV data sources of mail merges: the header row names the columns, one column is the key a
@@ -111,22 +116,50 @@ export function rekeyRows(
   return Object.fromEntries(out);
 }
 
+type DocReader = { get<T>(table: string, id: string): { owner: string; value: T } | null };
+
+/** The owner's ready sources among `ids` (the first five) with their rows; others' ids read as none. */
+function ownReadySources(
+  db: DocReader,
+  owner: string,
+  ids: readonly string[],
+): Array<{ source: DataSourceSummary; rows: Record<string, Record<string, string>> }> {
+  return ids.slice(0, MAX_DATA_SOURCES).flatMap((id) => {
+    const source = db.get<StoredDataSource>(DATA_SOURCES, id);
+    if (!source || source.owner !== owner || source.value.status !== "ready") return [];
+    const { name, slug, columns } = source.value;
+    const rows = db.get<Record<string, Record<string, string>>>(DATA_SOURCE_ROWS, id)?.value ?? {};
+    return [{ source: { id, name, slug, columns }, rows }];
+  });
+}
+
 /**
  * The data-source tokens of each address from the owner's ready sources among `ids` (the first
  * five), read once; someone else's or unknown ids add nothing.
  */
 export function dataSourceValuesLookup(
-  db: { get<T>(table: string, id: string): { owner: string; value: T } | null },
+  db: DocReader,
   owner: string,
   ids: readonly string[],
 ): (email: string) => Record<string, string> {
-  const sources: DataSourceSummary[] = [];
-  const rows: Record<string, Record<string, Record<string, string>>> = {};
-  for (const id of ids.slice(0, MAX_DATA_SOURCES)) {
-    const source = db.get<StoredDataSource>(DATA_SOURCES, id);
-    if (!source || source.owner !== owner || source.value.status !== "ready") continue;
-    sources.push({ id, name: source.value.name, slug: source.value.slug, columns: source.value.columns });
-    rows[id] = db.get<Record<string, Record<string, string>>>(DATA_SOURCE_ROWS, id)?.value ?? {};
-  }
+  const found = ownReadySources(db, owner, ids);
+  const sources = found.map((each) => each.source);
+  const rows = Object.fromEntries(found.map((each) => [each.source.id, each.rows]));
   return (email) => (sources.length === 0 ? {} : dataSourceVariables(sources, rows, email));
+}
+
+/** The rows of the asked keys only, per source, so a preview never reads a whole file. */
+export function dataSourceRowsForKeys(
+  db: DocReader,
+  owner: string,
+  ids: readonly string[],
+  keys: readonly string[],
+): Record<string, Record<string, Record<string, string>>> {
+  const wanted = [...new Set(keys.map(dataSourceEmailKey))].filter((key) => key !== "");
+  return Object.fromEntries(
+    ownReadySources(db, owner, ids).map(({ source, rows }) => [
+      source.id,
+      Object.fromEntries(wanted.flatMap((key) => (rows[key] ? [[key, rows[key]]] : []))),
+    ]),
+  );
 }

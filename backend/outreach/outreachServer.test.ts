@@ -326,6 +326,13 @@ describe("sequences on the server", () => {
       sequenceId: created.id,
       dataSourceIds: ["ds-mine", "ds-other"],
     });
+    // The preview reads only the rows of the people it shows, and only from the owner's sources.
+    expect(
+      await client.query("mailMergeDataSources.getRowsForKeys", {
+        dataSourceIds: ["ds-mine", "ds-other"],
+        keys: [" BOB@example.test", "eve@example.test"],
+      }),
+    ).toEqual({ "ds-mine": { "bob@example.test": { email: "bob@example.test", plan: "Gold" } } });
     await client.mutation("sequences.sequences.startRecipients", {
       sequenceId: created.id,
       entries: [

@@ -6,6 +6,7 @@ import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import { dataSourceValuesLookup } from "../mail/mailMergeData.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { putHostedNotification, resolveHostedNotifications } from "../notifications/hostedNotifications.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
@@ -101,6 +102,21 @@ function recipientOf(row: StoredRow) {
   return { address: row.email, name: row.name, values: { ...row.values, email: row.email, name: row.name } };
 }
 
+/**
+ * Each person's row of the sequence's attached data sources laid under their own values, so runs
+ * enrolled from a list fill those tokens as runs started by hand do.
+ */
+function withDataSourceValues(
+  store: BackendStore,
+  owner: string,
+  sequence: Pick<SequenceValue, "dataSourceIds">,
+): <T extends { address: string; values: Record<string, string> }>(recipient: T) => T {
+  const ids = sequence.dataSourceIds ?? [];
+  if (ids.length === 0) return (recipient) => recipient;
+  const lookup = dataSourceValuesLookup({ get: (table, id) => store.getDoc(table, id) }, owner, ids);
+  return (recipient) => ({ ...recipient, values: { ...lookup(recipient.address), ...recipient.values } });
+}
+
 function enrolledAddresses(drips: OutreachStore, sequenceId: string): Set<string> {
   return new Set(drips.dripsOf(sequenceId).map((drip) => emailKeyOf(drip.address)));
 }
@@ -183,7 +199,7 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
         graph,
         timeZone: timeZoneOf(store, owner),
         startAt: now(),
-        recipients: toStart.map(recipientOf),
+        recipients: toStart.map(recipientOf).map(withDataSourceValues(store, owner, sequence)),
       },
       () => `drip_${randomUUID()}`,
     );
@@ -256,11 +272,9 @@ export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
           graph,
           timeZone: timeZoneOf(store, owner),
           startAt: now(),
-          recipients: batch.map(({ value }) => ({
-            address: value.address,
-            name: value.name,
-            values: value.values,
-          })),
+          recipients: batch
+            .map(({ value }) => ({ address: value.address, name: value.name, values: value.values }))
+            .map(withDataSourceValues(store, owner, sequence)),
         },
         () => `drip_${randomUUID()}`,
       );
@@ -333,7 +347,7 @@ export function feedListTriggers(
           graph: sequence.graph,
           timeZone: timeZoneOf(store, event.owner),
           startAt: at,
-          recipients: rows.map(recipientOf),
+          recipients: rows.map(recipientOf).map(withDataSourceValues(store, event.owner, sequence)),
         },
         () => `drip_${randomUUID()}`,
       );

@@ -267,6 +267,65 @@ describe("enrollment", () => {
   });
 });
 
+describe("enrollment with data sources", () => {
+  it("carries each person's row of the sequence's own ready sources into the runs it starts", async () => {
+    ({ idToken: token, uid } = await backend.signUp("enroll-sources@example.test"));
+    const { listId } = (await backend.testControls.seeds.run("recipientList", {
+      ownerId: uid,
+      name: "Sourced",
+      rows: 2,
+    })) as { listId: string };
+    const source = (id: string, owner: string, slug: string) => {
+      const value = {
+        _id: id,
+        name: slug,
+        slug,
+        status: "ready",
+        columns: [{ name: "Plan", slug: "plan" }],
+        keyColumn: "email",
+        rowCount: 1,
+        createdAt: 1,
+        updatedAt: 1,
+      };
+      backend.store.putDoc({ table: "mailMergeDataSources", id, owner, sortKey: id, value, updatedAt: 1 });
+      backend.store.putDoc({
+        table: "mailMergeDataSourceRows",
+        id,
+        owner,
+        sortKey: "",
+        value: { "person000001@example.test": { plan: `Gold from ${slug}` } },
+        updatedAt: 1,
+      });
+    };
+    source("ds-enroll-own", uid, "deals");
+    source("ds-enroll-other", "someone-else", "theirs");
+    const sequenceId = "seq-enroll-sources";
+    putSequence(sequenceId, "active", [
+      { id: "n1", type: "delay", position: { x: 0, y: 0 }, data: { value: 1, unit: "days" } },
+    ]);
+    const stored = backend.store.getDoc<Record<string, unknown>>(SEQUENCE_TABLE, sequenceId);
+    backend.store.putDoc({
+      table: SEQUENCE_TABLE,
+      id: sequenceId,
+      owner: uid,
+      sortKey: `0:${sequenceId}`,
+      updatedAt: 1,
+      value: { ...stored?.value, dataSourceIds: ["ds-enroll-own", "ds-enroll-other"] },
+    });
+    expect((await call(`/sequences/${sequenceId}/enroll`, "POST", { listId })).body.enrolled).toBe(2);
+    const values = Object.fromEntries(
+      backend.outreach.store
+        .dripsOf(sequenceId)
+        .map((drip) => [drip.address, drip.mergeValues["deals.plan"]]),
+    );
+    expect(values).toEqual({
+      "person000001@example.test": "Gold from deals",
+      "person000002@example.test": undefined,
+    });
+    expect(JSON.stringify(backend.outreach.store.dripsOf(sequenceId))).not.toContain("theirs");
+  });
+});
+
 describe("row pages", () => {
   it("pages a prefix, a status and an import's added rows through the reactive reads", async () => {
     const { createReactiveDb } = await import("../reactive/functions.ts");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   dataSourceKeyChunks,
+  dataSourceMergeFields,
   dataSourceValueItems,
   dataSourceVariables,
   mergeTokenState,
@@ -82,6 +83,32 @@ describe("data-source tokens", () => {
     expect(dataSourceKeyChunks(["B@x.test", "a@x.test", "b@x.test ", "", "c@x.test"], 2)).toEqual([
       ["a@x.test", "b@x.test"],
       ["c@x.test"],
+    ]);
+  });
+});
+
+describe("the data sources' field menu", () => {
+  it("gives each source its columns and its whole row, found by source, column and name", () => {
+    expect(dataSourceMergeFields([seats])).toEqual([
+      {
+        group: "Seats",
+        items: [
+          {
+            title: "Count",
+            field: "seats.count",
+            subtext: "Seats",
+            aliases: ["seats", "count", "Seats"],
+            kind: "column",
+          },
+          {
+            title: "Entire row",
+            field: "seats.row",
+            subtext: "All columns from Seats",
+            aliases: ["seats", "row", "Seats"],
+            kind: "row",
+          },
+        ],
+      },
     ]);
   });
 });

@@ -11,6 +11,55 @@ export interface DataSourceSummary {
   name: string;
   slug: string;
   columns: ReadonlyArray<{ slug: string; name: string }>;
+  keyColumnSlug?: string | null;
+  rowCount?: number;
+}
+
+/** A data source as the backend lists it, cut to what the tokens need. */
+export function toDataSourceSummary(source: {
+  _id: string;
+  name: string;
+  slug: string;
+  columns: ReadonlyArray<{ slug: string; name: string }>;
+  keyColumn?: string | null;
+  rowCount?: number;
+}): DataSourceSummary {
+  return {
+    id: source._id,
+    name: source.name,
+    slug: source.slug,
+    columns: source.columns.map((column) => ({ slug: column.slug, name: column.name })),
+    keyColumnSlug: source.keyColumn ?? null,
+    rowCount: source.rowCount ?? 0,
+  };
+}
+
+export interface DataSourceFieldGroup {
+  group: string;
+  items: Array<{ title: string; field: string; subtext: string; aliases: string[]; kind: "column" | "row" }>;
+}
+
+/** The "{" menu's groups: per source its columns, then its whole row. */
+export function dataSourceMergeFields(sources: readonly DataSourceSummary[]): DataSourceFieldGroup[] {
+  return sources.map((source) => ({
+    group: source.name,
+    items: [
+      ...source.columns.map((column) => ({
+        title: column.name,
+        field: `${source.slug}.${column.slug}`,
+        subtext: source.name,
+        aliases: [source.slug, column.slug, source.name],
+        kind: "column" as const,
+      })),
+      {
+        title: "Entire row",
+        field: `${source.slug}.row`,
+        subtext: `All columns from ${source.name}`,
+        aliases: [source.slug, "row", source.name],
+        kind: "row" as const,
+      },
+    ],
+  }));
 }
 
 type Row = Readonly<Record<string, unknown>>;
@@ -88,6 +137,8 @@ function cut(value: string): string {
 }
 
 export interface DataSourceValueItem {
+  /** The token the value fills. */
+  field: string;
   title: string;
   group: string;
   subtext: string;
@@ -104,11 +155,27 @@ export function dataSourceValueItems(
       const value = values[`${source.slug}.${column.slug}`] ?? "";
       return value === ""
         ? []
-        : [{ title: column.name, group: source.name, subtext: cut(value), value, kind: "column" as const }];
+        : [
+            {
+              field: `${source.slug}.${column.slug}`,
+              title: column.name,
+              group: source.name,
+              subtext: cut(value),
+              value,
+              kind: "column" as const,
+            },
+          ];
     });
     const row = values[`${source.slug}.row`] ?? "";
     if (row !== "")
-      items.push({ title: "Entire row", group: source.name, subtext: cut(row), value: row, kind: "row" });
+      items.push({
+        field: `${source.slug}.row`,
+        title: "Entire row",
+        group: source.name,
+        subtext: cut(row),
+        value: row,
+        kind: "row",
+      });
     return items;
   });
 }

@@ -7,6 +7,7 @@ import {
   type SequenceStatus,
 } from "@halverine/sequence-graph";
 import { z } from "zod";
+import { dataSourceRowsForKeys } from "../../mail/mailMergeData.ts";
 import {
   actingOwner,
   type FunctionContext,
@@ -157,6 +158,18 @@ export const sequenceModules: FunctionModules = {
       };
       write(ctx, owner, next);
       return next;
+    },
+  }),
+  // A sequence's preview reads its people's rows of the attached sources, 50 addresses at a time.
+  "mailMergeDataSources.getRowsForKeys": query({
+    args: z.object({
+      forUserId,
+      dataSourceIds: z.array(z.string().min(1).max(100)).max(5),
+      keys: z.array(z.string().max(320)).max(50),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      return dataSourceRowsForKeys(ctx.db, owner, args.dataSourceIds, args.keys);
     },
   }),
   "sequences.sequences.setDataSources": mutation({
