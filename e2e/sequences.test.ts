@@ -160,12 +160,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await nodes().first().click();
     const subject = page.getByRole("textbox", { name: "Subject" });
     await subject.waitFor({ timeout: 30_000 });
-    await subject.click();
-    const typed = "Hi {{givenName}}";
-    for (const [index, key] of [...typed].entries()) {
-      await page.keyboard.type(key);
-      await waitFor(async () => (await subject.inputValue()).length === index + 1, "the typed key", 10_000);
-    }
+    // The subject is a merge-field line: the typed token becomes a field chip, saved as the token.
+    await subject.fill("Hi {{givenName}}");
+    await subject.locator(".hv-merge-chip").waitFor({ timeout: 15_000 });
     await waitFor(async () => graphSaves() === 1, "one graph save after the typing stops", 30_000);
     await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Close panel" }).click();
@@ -433,7 +430,11 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await subject.click();
     for (const [index, key] of [..."Welcome"].entries()) {
       await page.keyboard.type(key);
-      await waitFor(async () => (await subject.inputValue()).length === index + 1, "the typed key", 10_000);
+      await waitFor(
+        async () => (await subject.innerText()).trim().length === index + 1,
+        "the typed key",
+        10_000,
+      );
     }
     await page.getByText("Changes not saved").waitFor({ timeout: 30_000 });
     await shot(page, "08-changes-not-saved");
@@ -852,18 +853,66 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       "the token saved",
       30_000,
     );
+    // The subject line has the same "{" menu, the source's columns in it.
+    const subject = page.getByRole("textbox", { name: "Subject" });
+    await subject.click();
+    await page.keyboard.type("Plan ");
+    await page.keyboard.type("{");
+    const subjectOption = page.getByTestId("subject-editor").getByRole("option", { name: /Plan/ }).first();
+    await subjectOption.waitFor({ timeout: 15_000 });
+    await shot(page, "19a-subject-data-source-menu");
+    await subjectOption.click();
+    const stepSubject = () =>
+      String(
+        backend.store.getDoc<{ graph: { nodes: Array<{ data: Record<string, unknown> }> } }>(
+          "sequences",
+          openSequence(),
+        )?.value.graph.nodes[0]?.data.subject ?? "",
+      );
+    await waitFor(
+      () => (stepSubject().includes("Plan {{deals.plan}}") ? true : null),
+      "the subject's token saved",
+      30_000,
+    );
     await page.getByRole("button", { name: "Close panel" }).click();
 
     await page.getByRole("button", { name: "Preview & Send" }).click();
     const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    const carol = people[1] as (typeof people)[number];
     await dialog
       .getByRole("textbox", { name: "Recipients" })
-      .fill(`${bob.givenName} ${bob.surname} <${bob.email}>`);
+      .fill(
+        `${bob.givenName} ${bob.surname} <${bob.email}>\n${carol.givenName} ${carol.surname} <${carol.email}>`,
+      );
     await dialog
       .getByRole("region", { name: "Body of step 1" })
       .getByText("Your plan: Gold")
       .waitFor({ timeout: 30_000 });
+    await dialog
+      .getByText("Data source values are looked up now and resolved again when each email sends.")
+      .waitFor();
+    await expect
+      .poll(() => dialog.getByTestId("preview-subject").first().innerText(), { timeout: 30_000 })
+      .toContain("Plan Gold");
+    // Carol has no row: her run would wait for the value rather than send the token.
+    const peopleNav = dialog.getByRole("navigation", { name: "People" });
+    await peopleNav
+      .getByRole("button", { name: /Carol/ })
+      .getByText("Needs info")
+      .waitFor({ timeout: 30_000 });
     await shot(page, "20-data-source-preview");
+    // In Bob's own copy the "{" menu shows his values.
+    const bobBody = dialog
+      .getByRole("region", { name: "Body of step 1" })
+      .locator('[contenteditable="true"]');
+    await bobBody.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" {");
+    const valueOption = dialog.getByRole("option", { name: /Plan/ }).first();
+    await valueOption.waitFor({ timeout: 15_000 });
+    expect(await valueOption.innerText()).toContain("Gold");
+    await shot(page, "20a-data-source-values-menu");
+    await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
   }, 120_000);
 });

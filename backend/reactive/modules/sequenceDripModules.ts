@@ -418,8 +418,20 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
             body: z.array(z.record(z.string(), z.unknown())).max(1000),
           })
           .optional(),
+        // Who the page meant to save as; another signed-in user's save is refused, not applied.
+        request: z
+          .object({
+            expectedAuthUid: z.string().max(200),
+            delegatedUserId: z.string().max(200),
+            grantFingerprint: z.string().max(20_000),
+          })
+          .optional(),
       }),
       handler(ctx, args) {
+        if (args.request && args.request.expectedAuthUid !== ctx.auth?.uid)
+          throw new ReactiveError("The acting identity changed while this was running.", {
+            code: "ACTING_IDENTITY_CHANGED",
+          });
         const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
         const drip = ownedDrip(ctx, owner, args.id);
         if (drip.status === "stopped" || drip.status === "completed") return { updated: false };

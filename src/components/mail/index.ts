@@ -7,4 +7,5 @@ export { dataSourceMergeGroups, type MergeFieldGroup } from "./dataSources/dataS
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./draft/draftRecord.ts";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
+export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";

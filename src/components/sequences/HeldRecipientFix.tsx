@@ -15,6 +15,7 @@ import type { SequenceDripView } from "./RecipientRuns.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
+import { assertDataSourceFenceCurrent, dataSourceRequestFence } from "./useDataSources.ts";
 
 // A run waiting for values its e-mails need: the user fills them in, or writes this person's
 // e-mail for the step it waits at, and the run goes on.
@@ -67,7 +68,15 @@ export function HeldRecipientFix(props: { drip: SequenceDripView; canEdit: boole
     if (saving || !client || args === "skip" || args === "denied") return;
     setSaving(true);
     try {
-      await client.mutation(SEQUENCE_PATHS.setRecipientOverrides, { ...args, id: drip._id, ...overrides });
+      // Pinned to who saves: had the user switched workspace meanwhile, nothing resumes.
+      const fence = dataSourceRequestFence(args.forUserId ? { forUserId: args.forUserId } : {});
+      await client.mutation(SEQUENCE_PATHS.setRecipientOverrides, {
+        ...args,
+        id: drip._id,
+        ...overrides,
+        request: fence.request,
+      });
+      assertDataSourceFenceCurrent(fence);
       const resumed = await operations.resumeDrip(drip._id, drip.sequenceId);
       if (!resumed)
         showToast({ title: "Saved, but not sent. The sequence is stopped.", level: ToastLevel.Warning });

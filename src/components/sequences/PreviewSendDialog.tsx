@@ -1,10 +1,11 @@
-import { mergeFieldTitle } from "@halverine/email-body";
+import { dataSourceVariables, mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, Modal } from "../../kit/index.ts";
-import { EmailBodyEditor, useMailMergeDataRows } from "../mail/index.ts";
+import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
 import {
+  dataSourceValueMenu,
   missingFieldsFor,
   type PreviewRecipient,
   parseRecipientLines,
@@ -12,6 +13,7 @@ import {
   recipientLinesOf,
 } from "./recipientPreview.ts";
 import { routeRecipients, smartSteps, type VariantAssignments } from "./routeRecipients.ts";
+import { useAttachedDataSources, useDataSourceRows } from "./useDataSources.ts";
 
 // "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
 // values a person still lacks, then the start.
@@ -54,9 +56,18 @@ export function PreviewSendDialog(props: {
   const recipients = parsed.recipients;
   const shown = recipients.find((person) => person.id === openId) ?? recipients[0] ?? null;
   // Each person's row of the attached data sources, under its tokens, as the start will fill them.
-  const dataRows = useMailMergeDataRows(isOpen ? props.dataSourceIds : undefined);
+  const attached = useAttachedDataSources(isOpen ? (props.dataSourceIds ?? []) : []);
+  const emails = useMemo(() => recipients.map((person) => person.email), [recipients]);
+  const rows = useDataSourceRows(
+    attached.sources.map((source) => source.id),
+    emails,
+  );
+  const lookup = {
+    sourceSlugs: attached.sources.map((source) => source.slug),
+    isLookupPending: attached.isLoading || rows.isLoading,
+  };
   const valuesOf = (person: PreviewRecipient) => ({
-    ...(dataRows?.get(person.email.trim().toLowerCase()) ?? {}),
+    ...dataSourceVariables(attached.sources, rows.rowsBySourceId, person.email),
     ...person.values,
     ...(fills[person.id] ?? {}),
   });
@@ -159,6 +170,7 @@ export function PreviewSendDialog(props: {
                       valuesOf(person),
                       person.email,
                       assignedTo(person),
+                      lookup,
                     );
                     return (
                       <li key={person.id}>
@@ -194,6 +206,12 @@ export function PreviewSendDialog(props: {
                 recipient={shown}
                 values={valuesOf(shown)}
                 fromAddress={props.fromAddress}
+                lookup={lookup}
+                hasDataSources={(props.dataSourceIds ?? []).length > 0}
+                valueMenu={dataSourceValueMenu(
+                  attached.sources,
+                  dataSourceVariables(attached.sources, rows.rowsBySourceId, shown.email),
+                )}
                 fills={fills[shown.id] ?? {}}
                 chosen={assignedTo(shown)}
                 bodies={bodies}
@@ -264,6 +282,9 @@ function RecipientPreview(props: {
   recipient: PreviewRecipient;
   values: Record<string, string>;
   fromAddress: string | null;
+  lookup: { sourceSlugs: readonly string[]; isLookupPending: boolean };
+  hasDataSources: boolean;
+  valueMenu: MergeFieldGroup[];
   fills: Record<string, string>;
   onFill(field: string, value: string): void;
   chosen: Record<string, string>;
@@ -273,7 +294,7 @@ function RecipientPreview(props: {
   onResetBody(key: string): void;
 }) {
   const { recipient } = props;
-  const missing = missingFieldsFor(props.graph, props.values, recipient.email, props.chosen);
+  const missing = missingFieldsFor(props.graph, props.values, recipient.email, props.chosen, props.lookup);
   const fields = [...missing, ...Object.keys(props.fills).filter((field) => !missing.includes(field))];
   return (
     <div className="mx-auto flex max-w-2xl flex-col gap-4">
@@ -283,6 +304,11 @@ function RecipientPreview(props: {
           {recipient.email}
           {props.fromAddress ? ` · From: ${props.fromAddress}` : ""}
         </p>
+        {props.hasDataSources && (
+          <p className="mt-1 text-xs text-muted">
+            Data source values are looked up now and resolved again when each email sends.
+          </p>
+        )}
       </div>
       {fields.length > 0 && (
         <div className="rounded-lg border border-tone-warning bg-tone-warning-surface p-4">
@@ -337,9 +363,11 @@ function RecipientPreview(props: {
                   <span data-testid="preview-subject">{step.subject || "(no subject)"}</span>
                 </p>
                 <StepBodyEditor
-                  // Built anew when this step's variant or the person's values change.
-                  key={`${recipient.id}:${step.nodeId}:${step.variantId ?? ""}:${JSON.stringify(props.fills)}`}
+                  // Built anew when this step's variant or the person's values change, and once
+                  // their data-source row has been read.
+                  key={`${recipient.id}:${step.nodeId}:${step.variantId ?? ""}:${JSON.stringify(props.fills)}:${props.lookup.isLookupPending}`}
                   ordinal={step.ordinal}
+                  valueMenu={props.valueMenu}
                   body={props.bodies[`${recipient.id}:${step.nodeId}`] ?? step.body}
                   edited={`${recipient.id}:${step.nodeId}` in props.bodies}
                   onChange={(blocks) => props.onOverrideBody(`${recipient.id}:${step.nodeId}`, blocks)}
@@ -367,6 +395,7 @@ function RecipientPreview(props: {
 /** A step's body for one person; edits count from the second frame, after the editor's own first pass. */
 function StepBodyEditor(props: {
   ordinal: number;
+  valueMenu: readonly MergeFieldGroup[];
   body: Record<string, unknown>[];
   edited: boolean;
   onChange(blocks: Record<string, unknown>[]): void;
@@ -399,6 +428,7 @@ function StepBodyEditor(props: {
           key={generation}
           initialBody={initial}
           snippets={[]}
+          extraMailMergeGroups={props.valueMenu}
           onChange={(blocks) => {
             if (ready.current) props.onChange(blocks as Record<string, unknown>[]);
           }}

@@ -1,3 +1,4 @@
+import { dataSourceMergeFields } from "@halverine/email-body";
 import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import { AlertTriangle } from "lucide-react";
 import { useMemo, useState } from "react";
@@ -8,7 +9,7 @@ import {
   useVisibleMailAccounts,
 } from "../../database/remote/delegatedMailAccounts.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { DataSourceAttachControl, dataSourceMergeGroups, useMailMergeDataSources } from "../mail/index.ts";
+import { DataSourceAttachControl } from "../mail/index.ts";
 import {
   AddRecipientsDialog,
   type ListTriggerState,
@@ -38,6 +39,7 @@ const SEQUENCE_VIEWS = [
 
 import { stepAccessOf } from "./stepAccess.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
+import { useAttachedDataSources } from "./useDataSources.ts";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
 
 // One sequence: its header and campaign bar, the flow editor and the people on it.
@@ -122,11 +124,8 @@ export function SequenceDetail(props: {
   const firstAccount = accounts[0] ?? null;
   // Shown at once; the saved list follows from the backend.
   const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
-  const dataSources = useMailMergeDataSources(dataSourceIds.length > 0);
-  const mergeGroups = useMemo(
-    () => dataSourceMergeGroups(dataSources ?? [], dataSourceIds),
-    [dataSources, dataSourceIds],
-  );
+  const attachedSources = useAttachedDataSources(dataSourceIds).sources;
+  const mergeGroups = useMemo(() => dataSourceMergeFields(attachedSources), [attachedSources]);
 
   const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
     if (!client || !props.mutationArgs) return null;

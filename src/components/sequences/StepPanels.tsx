@@ -6,7 +6,7 @@ import {
 } from "@halverine/sequence-graph";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
+import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
 import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import {
   DELAY_UNITS,
@@ -15,7 +15,6 @@ import {
   labelClass,
   type PanelProps,
   SelectField,
-  TextField,
 } from "./stepPanelFields.tsx";
 import { useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
 
@@ -54,16 +53,22 @@ export function EmailStepPanel(
       >
         <option value="">Choose an account</option>
       </SelectField>
-      <TextField
-        label="Subject"
-        disabled={readOnly}
-        value={subject}
-        placeholder="Email subject line -- type '{' for merge fields"
-        onChange={(value) => {
-          setSubject(value);
-          patch.schedule({ subject: value });
-        }}
-      />
+      <div className={field}>
+        <span className={label}>Subject</span>
+        <div className="rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
+          <SubjectMailMergeEditor
+            label="Subject"
+            editable={!readOnly}
+            value={subject}
+            placeholder="Email subject line -- type '{' for merge fields"
+            {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
+            onChange={(value) => {
+              setSubject(value);
+              patch.schedule({ subject: value });
+            }}
+          />
+        </div>
+      </div>
       <div className={field}>
         <span className={label}>Body</span>
         <div className="max-h-[300px] overflow-y-auto rounded-md border border-subtle bg-canvas">

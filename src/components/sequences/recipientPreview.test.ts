@@ -1,6 +1,12 @@
 import { createDefaultSequenceGraph, parseSequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import { missingFieldsFor, parseRecipientLines, previewSteps, recipientLinesOf } from "./recipientPreview.ts";
+import {
+  dataSourceValueMenu,
+  missingFieldsFor,
+  parseRecipientLines,
+  previewSteps,
+  recipientLinesOf,
+} from "./recipientPreview.ts";
 
 const graph = (() => {
   const value = createDefaultSequenceGraph();
@@ -108,5 +114,51 @@ describe("a recipient's preview", () => {
     [{ givenName: "Bob", companyName: "Acme" }, []],
   ])("with %j still needs %j", (values, missing) => {
     expect(missingFieldsFor(graph, values).sort()).toEqual([...missing].sort());
+  });
+});
+
+describe("data-source fields in the preview", () => {
+  const sourced = (() => {
+    const value = createDefaultSequenceGraph();
+    const first = value.nodes.find((node) => node.type === "sendEmail");
+    if (first?.type !== "sendEmail") throw new Error("no e-mail step");
+    first.data.subject = "Your {{deals.plan}} plan";
+    return value;
+  })();
+  const deals = { id: "ds1", name: "Deals", slug: "deals", columns: [{ slug: "plan", name: "Plan" }] };
+
+  it.each([
+    ["still being read", {}, true, []],
+    ["read, with no row for the person", {}, false, ["deals.plan"]],
+    ["read, with the person's row", { "deals.plan": "Gold" }, false, []],
+  ])("a subject's token %s", (_case, values, isLookupPending, missing) => {
+    const lookup = { sourceSlugs: ["deals"], isLookupPending };
+    expect(missingFieldsFor(sourced, values, "ann@x.test", {}, lookup)).toEqual(missing);
+  });
+
+  it("lists a person's own values under their source, cut to 60 characters", () => {
+    const long = "x".repeat(61);
+    expect(dataSourceValueMenu([deals], { "deals.plan": long, "deals.row": "Plan: Gold" })).toEqual([
+      {
+        group: "Deals",
+        items: [
+          {
+            title: "Plan",
+            field: "deals.plan",
+            subtext: `${"x".repeat(60)}...`,
+            aliases: ["Deals", "deals.plan"],
+            kind: "column",
+          },
+          {
+            title: "Entire row",
+            field: "deals.row",
+            subtext: "Plan: Gold",
+            aliases: ["Deals", "deals.row"],
+            kind: "row",
+          },
+        ],
+      },
+    ]);
+    expect(dataSourceValueMenu([deals], {})).toEqual([]);
   });
 });

@@ -1,4 +1,11 @@
-import { listMissingMergeFields, MERGE_TOKEN_PATTERN, mergeValueText } from "@halverine/email-body";
+import {
+  type DataSourceSummary,
+  dataSourceValueItems,
+  listMissingMergeFields,
+  MERGE_TOKEN_PATTERN,
+  mergeTokenState,
+  mergeValueText,
+} from "@halverine/email-body";
 import {
   bodyPreviewText,
   fillMailMergeBody,
@@ -93,15 +100,23 @@ export function missingFieldsFor(
   values: Readonly<Record<string, unknown>>,
   address = "",
   chosen: StepVariants = {},
+  dataSources: { sourceSlugs: readonly string[]; isLookupPending: boolean } = {
+    sourceSlugs: [],
+    isLookupPending: false,
+  },
 ): string[] {
   const missing = new Set<string>();
   for (const node of graph.nodes) {
     if (node.type !== "sendEmail") continue;
     const content = variantFor(node.id, node.data.variants, address, chosen) ?? node.data;
-    for (const field of listMissingMergeFields(content.subject, values)) missing.add(field);
+    // The runner holds a data-source token without a value in the subject too, so the preview does.
+    const subjectFields = listMissingMergeFields(content.subject, values, { checksDataSources: true });
+    for (const field of subjectFields) missing.add(field);
     for (const field of fillMailMergeBody(content.body, values).missingFields) missing.add(field);
   }
-  return [...missing];
+  // A row still being looked up is not missing yet.
+  const context = { ...dataSources, csvVars: values };
+  return [...missing].filter((field) => mergeTokenState(field, context) !== "loading");
 }
 
 /** "Ada Lovelace <ada@example.test>", "ada@example.test" or "Ada, ada@example.test", one per line. */
@@ -142,4 +157,30 @@ export function parseRecipientLines(text: string): { recipients: PreviewRecipien
     recipients.push({ id: `r${recipients.length + 1}`, name, email, values });
   }
   return { recipients, invalid };
+}
+
+/**
+ * The "{" menu of one person's preview: each source's filled columns with this person's value as
+ * the line under it, so the author sees what each field will say for them.
+ */
+export function dataSourceValueMenu(
+  sources: readonly DataSourceSummary[],
+  values: Readonly<Record<string, string>>,
+): Array<{
+  group: string;
+  items: Array<{ title: string; field: string; subtext: string; aliases: string[]; kind: "column" | "row" }>;
+}> {
+  const groups = new Map<string, ReturnType<typeof dataSourceValueMenu>[number]>();
+  for (const item of dataSourceValueItems(sources, values)) {
+    const group = groups.get(item.group) ?? { group: item.group, items: [] };
+    group.items.push({
+      title: item.title,
+      field: item.field,
+      subtext: item.subtext,
+      aliases: [item.group, item.field],
+      kind: item.kind,
+    });
+    groups.set(item.group, group);
+  }
+  return [...groups.values()];
 }

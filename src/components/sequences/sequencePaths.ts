@@ -8,6 +8,7 @@ export const SEQUENCE_PATHS = {
   updateInboundGraph: "sequences.sequences.updateInboundGraph",
   duplicate: "sequences.sequences.duplicate",
   setDataSources: "sequences.sequences.setDataSources",
+  dataSourceRowsForKeys: "mailMergeDataSources.getRowsForKeys",
   updateStatus: "sequences.sequences.updateStatus",
   stopSequenceBatch: "sequences.sequences.stopSequenceBatch",
   startRecipients: "sequences.sequences.startRecipients",
