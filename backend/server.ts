@@ -224,6 +224,8 @@ const ROUTE_BODY_LIMITS = [
   ...IMPORT_BODY_LIMITS,
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
+  // A merge's people, 5,000 at most, each with their values and perhaps their own body.
+  { method: "POST", path: /^\/messages\/[^/]+\/merge-recipients$/, maxBytes: 16 * 1024 * 1024 },
   // A list's CSV file (4 MB at most) with its multipart framing and mapping.
   {
     method: "POST",

@@ -585,12 +585,12 @@ describe("an Added to list step", () => {
 });
 
 describe("merge samples", () => {
-  it("gives each list's active rows once across lists, without the people named one by one, up to the cap", async () => {
+  it("gives each list's active rows once across lists, without the people named one by one, a page at a time", async () => {
     ({ idToken: token, uid } = await backend.signUp("samples@example.test"));
     const seed = async (rows: number) =>
       ((await backend.testControls.seeds.run("recipientList", { ownerId: uid, rows })) as { listId: string })
         .listId;
-    const big = await seed(120);
+    const big = await seed(1200);
     const small = await seed(3);
     await backend.testControls.seeds.run("recipientSuppression", {
       ownerId: uid,
@@ -608,30 +608,47 @@ describe("merge samples", () => {
       }
     ).listId;
 
-    const answer = await call("/me/recipient-lists/merge-samples", "POST", {
-      listIds: [big, small, theirs],
-      excludeEmails: [" PERSON000003@example.test"],
-    });
-    expect(answer.status).toBe(200);
-    const samples = answer.body.samples as Array<{
-      listId: string;
-      email: string;
-      values: Record<string, string>;
-    }>;
-    expect(samples).toHaveLength(100);
-    expect(new Set(samples.map((sample) => sample.listId))).toEqual(new Set([big]));
+    type Page = {
+      samples: Array<{ listId: string; email: string; values: Record<string, string> }>;
+      complete: boolean;
+      nextCursor?: string;
+      explicitVariables: object;
+    };
+    const pages: Page[] = [];
+    let cursor: string | undefined;
+    do {
+      const answer = await call("/me/recipient-lists/merge-samples", "POST", {
+        listIds: [big, small, theirs],
+        excludeEmails: [" PERSON000003@example.test"],
+        ...(cursor ? { cursor } : {}),
+      });
+      expect(answer.status).toBe(200);
+      const page = answer.body as unknown as Page;
+      pages.push(page);
+      cursor = page.nextCursor;
+    } while (cursor && pages.length < 10);
+    expect(pages.map((page) => [page.samples.length, page.complete, page.nextCursor])).toEqual([
+      [500, false, "500"],
+      [500, false, "1000"],
+      [198, true, undefined],
+    ]);
+    const samples = pages.flatMap((page) => page.samples);
     const emails = samples.map((sample) => sample.email);
+    // Every active person once, across the pages and the lists.
+    expect(new Set(emails).size).toBe(1198);
+    expect(new Set(samples.map((sample) => sample.listId))).toEqual(new Set([big]));
     expect(emails).not.toContain("person000002@example.test");
     expect(emails).not.toContain("person000003@example.test");
     expect(samples[0]?.values).toMatchObject({
       "list.email": samples[0]?.email,
       "list.company": expect.any(String),
     });
-    expect(answer.body.complete).toBe(false);
-    expect(Object.keys(answer.body.explicitVariables as object)).toEqual(["person000003@example.test"]);
+    expect(Object.keys(pages[0]?.explicitVariables ?? {})).toEqual(["person000003@example.test"]);
 
     const small3 = await call("/me/recipient-lists/merge-samples", "POST", { listIds: [small] });
     expect([(small3.body.samples as unknown[]).length, small3.body.complete]).toEqual([2, true]);
     expect((await call("/me/recipient-lists/merge-samples", "POST", { listIds: "x" })).status).toBe(400);
+    const badCursor = { listIds: [small], cursor: "-1" };
+    expect((await call("/me/recipient-lists/merge-samples", "POST", badCursor)).status).toBe(400);
   });
 });

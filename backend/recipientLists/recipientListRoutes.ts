@@ -282,6 +282,10 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
       z.object({
         listIds: z.array(z.string().min(1).max(200)).max(50),
         excludeEmails: z.array(z.string().max(320)).max(10_000).default([]),
+        cursor: z
+          .string()
+          .regex(/^\d{1,9}$/)
+          .optional(),
       }),
     );
     if (!body.ok) return refuse(c, 400, "invalid_request", body.message);

@@ -42,6 +42,8 @@ export interface SheetLocation {
 }
 
 const enc = encodeURIComponent;
+/** The most people one mail merge takes, so the most a preview reads from its lists. */
+export const MERGE_PEOPLE_MAX = 5000;
 const UPLOAD_BASE_MS = 30_000;
 // About 1 s per 256 KiB on a slow line, on top of the base.
 const uploadTimeoutMs = (bytes: number) => UPLOAD_BASE_MS + Math.ceil(bytes / 262_144) * 1000;
@@ -170,21 +172,34 @@ export const recipientListApi = {
     jsonCall<void>(`/me/recipient-lists/${enc(listId)}/sources/${enc(sourceId)}/refresh`, "POST", {}).then(
       () => undefined,
     ),
+  /**
+   * Every active person of the lists, page after page, so a send knows each one; past
+   * {@link MERGE_PEOPLE_MAX} people (what one merge takes) the rest stay unread and the answer
+   * says it is not complete.
+   */
   async fetchMergeSamples(input: { listIds: readonly string[]; excludeEmails: readonly string[] }): Promise<{
     samples: ListMergeSample[];
     complete: boolean;
     explicitVariables: Record<string, Record<string, string>>;
   }> {
-    const answer = await jsonCall<{
-      samples?: ListMergeSample[];
-      complete?: boolean;
-      explicitVariables?: Record<string, Record<string, string>>;
-    }>("/me/recipient-lists/merge-samples", "POST", input);
-    return {
-      samples: answer.samples ?? [],
-      complete: answer.complete !== false,
-      explicitVariables: answer.explicitVariables ?? {},
-    };
+    const samples: ListMergeSample[] = [];
+    const explicitVariables: Record<string, Record<string, string>> = {};
+    let cursor: string | undefined;
+    let complete = true;
+    do {
+      const answer = await jsonCall<{
+        samples?: ListMergeSample[];
+        complete?: boolean;
+        explicitVariables?: Record<string, Record<string, string>>;
+        nextCursor?: string;
+      }>("/me/recipient-lists/merge-samples", "POST", { ...input, ...(cursor ? { cursor } : {}) });
+      samples.push(...(answer.samples ?? []));
+      Object.assign(explicitVariables, answer.explicitVariables ?? {});
+      complete = answer.complete !== false;
+      // A page that gives nobody cannot move the cursor on.
+      cursor = !complete && (answer.samples ?? []).length > 0 ? answer.nextCursor : undefined;
+    } while (cursor !== undefined && samples.length < MERGE_PEOPLE_MAX);
+    return { samples: samples.slice(0, MERGE_PEOPLE_MAX), complete, explicitVariables };
   },
   async listSourceRows(input: {
     listId: string;

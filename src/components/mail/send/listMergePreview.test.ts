@@ -59,7 +59,7 @@ describe("the lists' people in the merge preview", () => {
     [
       "only a part of the lists",
       { state: "ready" as const, samples: [sample("l1", "r1", "a@x.test", "A")], complete: false },
-      "Lists of more than 100 people can't be sent from this preview yet; it shows the first 100 of each.",
+      "Lists of more than 5,000 people can't be sent from this preview; it shows the first 5,000.",
       undefined,
     ],
     ["every row", { state: "ready" as const, samples: [], complete: true }, null, undefined],

@@ -61,7 +61,7 @@ export function listPreviewNote(preview: ListMergePreview): string | null {
   if (preview.status === "loading") return "Loading the people of the recipient lists...";
   if (preview.status === "failed") return "Couldn't load the people of the recipient lists.";
   if (preview.status === "ready" && !preview.complete)
-    return "Lists of more than 100 people can't be sent from this preview yet; it shows the first 100 of each.";
+    return "Lists of more than 5,000 people can't be sent from this preview; it shows the first 5,000.";
   return null;
 }
 
