@@ -9,6 +9,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
+import { seedMail } from "../backend/mail/seedMail.ts";
 import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
 import { allRows, readList } from "../backend/recipientLists/listStore.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
@@ -130,6 +131,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     } finally {
       reactive.close();
     }
+    seedMail(backend.store, uid, { address: EMAIL, now: clock.now() });
     await backend.testControls.seeds.run("integrationRow", {
       ownerId: uid,
       row: {
@@ -258,6 +260,36 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await shot("05b-csv-too-large");
     await page.getByRole("button", { name: "Cancel" }).click();
     await zone.waitFor({ state: "detached", timeout: 15_000 });
+  }, 240_000);
+
+  it("sends a mail merge to every one of the list's 995 people, not only the first hundred", async () => {
+    await page.keyboard.press("Alt+N");
+    const composeWindow = () => page.getByTestId("compose-window").last();
+    await composeWindow().waitFor({ timeout: 30_000 });
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    await to.fill("Leads");
+    await page.getByRole("option", { name: /Leads/ }).first().click();
+    await composeWindow().getByTestId("recipient-chip").first().waitFor({ timeout: 15_000 });
+    await composeWindow().getByLabel("Subject").fill("Spring news");
+    const editor = composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
+    await editor.locator(".bn-inline-content").first().click();
+    await page.keyboard.type("Hello from the spring list.");
+    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    const send = dialog.getByRole("button", { name: "Send Mail Merge" });
+    await send.waitFor({ timeout: 30_000 });
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+    expect(await dialog.getByText(/Lists of more than/).count()).toBe(0);
+    await dialog.getByText("From Leads").first().waitFor({ timeout: 30_000 });
+    await shot("05c-merge-to-long-list");
+    await send.click();
+    const payloadSize = () => {
+      const merges = backend.store
+        .listDocs<{ subject?: string; mailMergePayload?: unknown[] }>("messages", uid, { limit: 100 })
+        .filter((doc) => doc.value.subject === "Spring news");
+      return merges[0]?.value.mailMergePayload?.length ?? 0;
+    };
+    await waitFor(() => (payloadSize() === 995 ? true : null), "all 995 people in the merge", 60_000);
   }, 240_000);
 
   async function listId(): Promise<string | null> {

@@ -1,5 +1,6 @@
 // The mail feature's public surface for other features.
 
+export { uploadMailMergeData } from "./attachments/mailMergeCsv.ts";
 export { useRecipientSuggestions } from "./compose/RecipientInput.tsx";
 export { handleRecipientFieldKey } from "./compose/recipientFieldKeys.ts";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";

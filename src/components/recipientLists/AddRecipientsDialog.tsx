@@ -10,6 +10,7 @@ import { Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
 import { LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { uploadMailMergeData } from "../mail/index.ts";
 import { RecipientSearchInput } from "./RecipientSearchInput.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
 import { type PersonEntry, peopleOfEntries, type RecipientEntry } from "./recipientPeople.ts";
@@ -23,6 +24,8 @@ export type { RecipientEntry } from "./recipientPeople.ts";
 
 export function CsvRecipientImport(props: {
   onImport: (entries: RecipientEntry[]) => void;
+  /** Given, the same file is kept as a data source too, so its columns can fill merge fields. */
+  onDataSource?: (dataSourceId: string) => void;
   disabled?: boolean;
 }) {
   const canEdit = useCanAccessArea("mail", "edit");
@@ -58,6 +61,13 @@ export function CsvRecipientImport(props: {
         ...(left.length > 0 ? { description: `Left out: ${left.join(", ")}` } : {}),
         level: ToastLevel.Success,
       });
+      if (props.onDataSource && parsed.emailColumn) {
+        const uploaded = await uploadMailMergeData(file, {
+          name: file.name.replace(/\.[^.]*$/, ""),
+          keyColumn: parsed.emailColumn,
+        });
+        props.onDataSource(uploaded.dataSource._id);
+      }
     } catch (error) {
       console.warn("[CsvRecipientImport] import failed:", error);
       showToast({
@@ -105,6 +115,8 @@ export function AddRecipientsDialog(props: {
   onAddListTrigger?: (listId: string) => void;
   /** Readies the sequence to run (saved flow, senders); false leaves the dialog as it is. */
   beforeEnroll?: () => Promise<boolean>;
+  /** Attaches an imported file's data source to the sequence. */
+  onDataSource?: (dataSourceId: string) => void;
 }) {
   const lists = useMyRecipientLists({ skip: !props.isOpen });
   const [entries, setEntries] = useState<RecipientEntry[]>([]);
@@ -240,7 +252,11 @@ export function AddRecipientsDialog(props: {
       <div className="flex flex-col gap-4">
         <div className="flex items-center gap-3">
           <h2 className="flex-1 text-lg font-semibold text-fg">Add recipients</h2>
-          <CsvRecipientImport onImport={merge} disabled={enrolling} />
+          <CsvRecipientImport
+            onImport={merge}
+            disabled={enrolling}
+            {...(props.onDataSource ? { onDataSource: props.onDataSource } : {})}
+          />
         </div>
         <RecipientSearchInput
           entries={entries}

@@ -1,4 +1,4 @@
-import { dataSourceMergeFields } from "@halverine/email-body";
+import { dataSourceMergeFields, MAX_DATA_SOURCES } from "@halverine/email-body";
 import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import { AlertTriangle } from "lucide-react";
 import { useMemo, useState } from "react";
@@ -39,7 +39,7 @@ const SEQUENCE_VIEWS = [
 
 import { stepAccessOf } from "./stepAccess.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
-import { useAttachedDataSources } from "./useDataSources.ts";
+import { attachedWith, useAttachedDataSources } from "./useDataSources.ts";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
 
 // One sequence: its header and campaign bar, the flow editor and the people on it.
@@ -125,6 +125,31 @@ export function SequenceDetail(props: {
   // Shown at once; the saved list follows from the backend.
   const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
   const attachedSources = useAttachedDataSources(dataSourceIds).sources;
+  const saveDataSources = (ids: string[]) => {
+    const before = dataSourceIds;
+    setDataSourceIds(ids);
+    return mutate(SEQUENCE_PATHS.setDataSources, { sequenceId: sequence.id, dataSourceIds: ids }).then(
+      (saved) => {
+        if (saved === null) setDataSourceIds(before);
+        return saved !== null;
+      },
+    );
+  };
+  // A file imported as people also lends its columns to the steps, within the sources' limit.
+  const attachDataSource = async (id: string) => {
+    const next = attachedWith(dataSourceIds, id);
+    if (next === "attached") return;
+    if (next === "full") {
+      showToast({
+        title: "Columns not added as merge fields",
+        description: `A sequence can use ${MAX_DATA_SOURCES} data sources.`,
+        level: ToastLevel.Warning,
+      });
+      return;
+    }
+    if (!(await saveDataSources(next)))
+      showToast({ title: "Columns not added as merge fields", level: ToastLevel.Warning });
+  };
   const mergeGroups = useMemo(() => dataSourceMergeFields(attachedSources), [attachedSources]);
 
   const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
@@ -259,16 +284,7 @@ export function SequenceDetail(props: {
           <DataSourceAttachControl
             placement="below"
             selectedIds={dataSourceIds}
-            onChange={(ids) => {
-              const before = dataSourceIds;
-              setDataSourceIds(ids);
-              void mutate(SEQUENCE_PATHS.setDataSources, {
-                sequenceId: sequence.id,
-                dataSourceIds: ids,
-              }).then((saved) => {
-                if (saved === null) setDataSourceIds(before);
-              });
-            }}
+            onChange={(ids) => void saveDataSources(ids)}
           />
         )}
         {editable && (
@@ -366,6 +382,7 @@ export function SequenceDetail(props: {
           sequence={{ _id: sequence.id }}
           onClose={() => setAddOpen(false)}
           beforeEnroll={readyToRun}
+          onDataSource={(id) => void attachDataSource(id)}
           onContinue={(entries) => {
             setAddOpen(false);
             setHandedOn(entries.map((entry) => ({ name: entry.name, email: entry.email })));

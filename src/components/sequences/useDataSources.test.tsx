@@ -27,9 +27,8 @@ vi.mock("../../database/remote/actingIdentity.ts", async (original) => ({
 }));
 vi.mock("../mail/index.ts", () => ({ useMailMergeDataSources: () => undefined }));
 
-const { useDataSourceRows, dataSourceRequestFence, assertDataSourceFenceCurrent } = await import(
-  "./useDataSources.ts"
-);
+const { attachedWith, useDataSourceRows, dataSourceRequestFence, assertDataSourceFenceCurrent } =
+  await import("./useDataSources.ts");
 
 const answer = (watch: Watch | undefined, value: () => unknown) =>
   act(() => {
@@ -97,5 +96,15 @@ describe("a data-source request fence", () => {
     signedIn = "";
     expect(() => dataSourceRequestFence()).toThrow("Request needs a signed-in user");
     signedIn = "uid-a";
+  });
+});
+
+describe("attaching an imported file's data source", () => {
+  it.each([
+    [["a"], "b", ["a", "b"]],
+    [["a", "b"], "a", "attached"],
+    [["a", "b", "c", "d", "e"], "f", "full"],
+  ])("to %j with %s gives %j", (ids, id, expected) => {
+    expect(attachedWith(ids, id)).toEqual(expected);
   });
 });

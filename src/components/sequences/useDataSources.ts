@@ -20,6 +20,13 @@ import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 // and the rows of the people at hand, read 50 addresses at a time so a long list never reads a
 // whole file and never one request per person.
 
+/** The ids once `id` is attached, or why nothing changes: already there, or no room left. */
+export function attachedWith(ids: readonly string[], id: string): string[] | "attached" | "full" {
+  if (ids.includes(id)) return "attached";
+  if (ids.length >= MAX_DATA_SOURCES) return "full";
+  return [...ids, id];
+}
+
 /** The attached, ready sources in the order of `ids`; ids compared as one text. */
 export function useAttachedDataSources(ids: readonly string[]): {
   sources: DataSourceSummary[];
