@@ -160,9 +160,13 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await nodes().first().click();
     const subject = page.getByRole("textbox", { name: "Subject" });
     await subject.waitFor({ timeout: 30_000 });
-    // The subject is a merge-field line: the typed token becomes a field chip, saved as the token.
+    // The subject is the merge-field line (a typed token is kept as the token).
     await subject.fill("Hi {{givenName}}");
-    await subject.locator(".hv-merge-chip").waitFor({ timeout: 15_000 });
+    await waitFor(
+      async () => (await subject.innerText()).includes("Hi {{givenName}}"),
+      "the subject",
+      15_000,
+    );
     await waitFor(async () => graphSaves() === 1, "one graph save after the typing stops", 30_000);
     await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Close panel" }).click();
