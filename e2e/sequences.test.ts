@@ -60,6 +60,13 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
   const parsedOutbox = () =>
     Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
   const nodes = () => page.getByTestId("sequence-node");
+  // A menu fades in: its picture is taken once it and what holds it are fully shown.
+  const fadedIn = (locator: ReturnType<Page["locator"]>) =>
+    locator.evaluate((element) => {
+      for (let at: Element | null = element; at; at = at.parentElement)
+        if (getComputedStyle(at).opacity !== "1") return false;
+      return true;
+    });
   const card = (type: string) =>
     page.locator(
       `:is([data-testid="sequence-node"], [data-testid="sequence-reply-node"])[data-node-type="${type}"]`,
@@ -864,6 +871,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.keyboard.type("{");
     const subjectOption = page.getByTestId("subject-editor").getByRole("option", { name: /Plan/ }).first();
     await subjectOption.waitFor({ timeout: 15_000 });
+    await waitFor(() => fadedIn(subjectOption), "the subject's menu shown", 15_000);
     await shot(page, "19a-subject-data-source-menu");
     await subjectOption.click();
     const stepSubject = () =>
@@ -915,6 +923,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const valueOption = dialog.getByRole("option", { name: /Plan/ }).first();
     await valueOption.waitFor({ timeout: 15_000 });
     expect(await valueOption.innerText()).toContain("Gold");
+    await waitFor(() => fadedIn(valueOption), "the values menu shown", 15_000);
     await shot(page, "20a-data-source-values-menu");
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
