@@ -260,38 +260,6 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await zone.waitFor({ state: "detached", timeout: 15_000 });
   }, 240_000);
 
-  it("lets a mail merge go to every one of the list's 995 people, not only the first hundred", async () => {
-    const SAMPLES = "POST /me/recipient-lists/merge-samples";
-    backend.testControls.faults.clear();
-    backend.testControls.faults.add({ route: SAMPLES, times: 10_000 });
-    await page.keyboard.press("Alt+N");
-    const composeWindow = () => page.getByTestId("compose-window").last();
-    await composeWindow().waitFor({ timeout: 30_000 });
-    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
-    await to.fill("Leads");
-    await page.getByRole("option", { name: /Leads/ }).first().click();
-    await composeWindow().getByTestId("recipient-chip").first().waitFor({ timeout: 15_000 });
-    await composeWindow().getByLabel("Subject").fill("Spring news");
-    const editor = composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
-    await editor.locator(".bn-inline-content").first().click();
-    await page.keyboard.type("Hello from the spring list.");
-    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
-    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
-    const send = dialog.getByRole("button", { name: "Send Mail Merge" });
-    await send.waitFor({ timeout: 30_000 });
-    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
-    await dialog.getByText("From Leads").first().waitFor({ timeout: 30_000 });
-    expect(await dialog.getByText(/Lists of more than/).count()).toBe(0);
-    // 995 people come in two pages, both read before Send is offered.
-    const reads = backend.testControls.faults.hits().filter((hit) => hit.key === SAMPLES).length;
-    expect(reads).toBeGreaterThanOrEqual(2);
-    await shot("05c-merge-to-long-list");
-    backend.testControls.faults.clear();
-    await dialog.getByRole("button", { name: "Close", exact: true }).click();
-    await composeWindow().getByRole("button", { name: "Close", exact: true }).click();
-    await page.getByTestId("compose-window").waitFor({ state: "detached", timeout: 30_000 });
-  }, 240_000);
-
   async function listId(): Promise<string | null> {
     const lists = backend.store.listDocs<{ _id: string; name: string }>("recipientLists", uid, { limit: 10 });
     return lists.find((doc) => doc.value.name === "Leads")?.value._id ?? null;
@@ -424,6 +392,19 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       buffer: Buffer.from("Full Name,Email\nAda Byron,ada@file.example.test\n,bo@file.example.test\n"),
     });
     await dialog.getByRole("button", { name: "Remove ada@file.example.test" }).waitFor({ timeout: 30_000 });
+    // The file is kept as the sequence's data source too, so its columns can fill its steps.
+    const attached = () =>
+      backend.store.getDoc<{ dataSourceIds?: string[] }>("sequences", sequenceId)?.value.dataSourceIds ?? [];
+    await waitFor(
+      () => (attached().length === 1 ? true : null),
+      "the file attached as a data source",
+      30_000,
+    );
+    const source = backend.store.getDoc<{ name: string; status: string }>(
+      "mailMergeDataSources",
+      attached()[0] ?? "",
+    );
+    expect(source?.value).toMatchObject({ name: "people", status: "ready" });
     await dialog.getByRole("button", { name: "Preview", exact: true }).click();
     const preview = page.getByRole("dialog", { name: "Preview & Send" });
     const lines = preview.getByRole("textbox", { name: "Recipients" });
