@@ -482,6 +482,11 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waiting.getByRole("button", { name: "Approve all 2" }).click();
     await waiting.getByText("No one waiting").waitFor({ timeout: 30_000 });
     expect(backend.outreach.store.dripsOf(sequenceId)).toHaveLength(999);
+    // The approved people are listed as let in from the list.
+    const added = page.getByRole("region", { name: "Added from list" });
+    await added.getByText("s5@sheet.example.test", { exact: false }).first().waitFor({ timeout: 30_000 });
+    expect(await added.getByText("Added from list", { exact: true }).count()).toBeGreaterThanOrEqual(2);
+    await shot("16b-added-from-list");
     await page.getByRole("tab", { name: "Flow" }).click();
     await page.getByTestId("sequence-node").first().click();
     await activity.getByText("1 refresh · 2 new · 2 approved").waitFor({ timeout: 30_000 });

@@ -13,7 +13,7 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
-import { showToast, ToastLevel } from "../../kit/index.ts";
+import { showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
 import { enrollmentApi } from "./recipientListApi.ts";
 import { useCursorPages } from "./useRecipientLists.ts";
 
@@ -225,28 +225,85 @@ export function WaitingApprovals(props: {
           </div>
         ))
       )}
-      {(pages.pageIndex > 0 || (result && !result.isDone && result.continueCursor)) && (
-        <p className="flex gap-3 text-xs">
-          {pages.pageIndex > 0 && (
-            <button
-              type="button"
-              className="font-medium text-accent hover:underline"
-              onClick={pages.previous}
-            >
-              Previous
-            </button>
-          )}
-          {result && !result.isDone && result.continueCursor && (
-            <button
-              type="button"
-              className="font-medium text-accent hover:underline"
-              onClick={() => pages.next(result.continueCursor)}
-            >
-              Next
-            </button>
-          )}
-        </p>
+      <CursorPager pages={pages} result={result} />
+    </section>
+  );
+}
+
+/** Previous on any page after the first, Next while the page has a further one. */
+function CursorPager(props: {
+  pages: ReturnType<typeof useCursorPages>;
+  result: { isDone: boolean; continueCursor: string } | undefined;
+}) {
+  const { pages, result } = props;
+  const hasNext = !!result && !result.isDone && !!result.continueCursor;
+  if (pages.pageIndex === 0 && !hasNext) return null;
+  return (
+    <p className="flex gap-3 text-xs">
+      {pages.pageIndex > 0 && (
+        <button type="button" className="font-medium text-accent hover:underline" onClick={pages.previous}>
+          Previous
+        </button>
       )}
+      {hasNext && result && (
+        <button
+          type="button"
+          className="font-medium text-accent hover:underline"
+          onClick={() => pages.next(result.continueCursor)}
+        >
+          Next
+        </button>
+      )}
+    </p>
+  );
+}
+
+type AddedPage = {
+  page: Array<{ dripId: string; email: string; name: string; startedAt: number }>;
+  isDone: boolean;
+  continueCursor: string;
+};
+
+/** The people an "Added to list" step has let in, newest first. */
+export function AddedFromListRecipients(props: { sequenceId: string }) {
+  const args = useConvexUserArgs("mail");
+  const pages = useCursorPages(`added:${props.sequenceId}`);
+  const result = useActingQuery<AddedPage>(
+    "sequenceListEnrollment.listAddedFromList",
+    args === "skip"
+      ? "skip"
+      : {
+          ...args,
+          sequenceId: props.sequenceId,
+          paginationOpts: { numItems: PAGE_SIZE, cursor: pages.cursor },
+        },
+  );
+  const now = Date.now();
+  return (
+    <section aria-label="Added from list" className="flex flex-col gap-2">
+      <h3 className="text-xs font-semibold uppercase tracking-wide text-muted">Added from list</h3>
+      {result === undefined ? (
+        <p className="text-sm text-muted">Loading recipients...</p>
+      ) : result.page.length === 0 ? (
+        <p className="rounded-lg border border-dashed border-subtle px-4 py-6 text-center text-sm text-muted">
+          No recipients match
+        </p>
+      ) : (
+        <ul className="divide-y divide-subtle rounded-lg border border-subtle bg-raised">
+          {result.page.map((row) => (
+            <li key={row.dripId} className="flex items-center gap-3 px-4 py-2.5">
+              <div className="min-w-0 flex-1">
+                <p className="truncate text-sm font-medium text-fg">{row.name || row.email}</p>
+                <p className="truncate text-xs text-muted">
+                  {row.email} · added {formatDayOrClock(row.startedAt, now)}
+                </p>
+              </div>
+              <ToneBadge tone="accent">Added from list</ToneBadge>
+            </li>
+          ))}
+        </ul>
+      )}
+      <CursorPager pages={pages} result={result} />
     </section>
   );
 }

@@ -9,4 +9,4 @@ export {
   useMyRecipientLists,
   useWaitingCounts,
 } from "./useRecipientLists.ts";
-export { type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";
+export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

@@ -11,6 +11,7 @@ import {
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { DataSourceAttachControl } from "../mail/index.ts";
 import {
+  AddedFromListRecipients,
   AddRecipientsDialog,
   type ListTriggerState,
   useListTriggerActivity,
@@ -147,8 +148,13 @@ export function SequenceDetail(props: {
       });
       return;
     }
-    if (!(await saveDataSources(next)))
-      showToast({ title: "Columns not added as merge fields", level: ToastLevel.Warning });
+    if (!props.mutationArgs)
+      console.warn(
+        "[useAttachSequenceDataSource] attach failed:",
+        new Error("Act-as session cannot change this sequence"),
+      );
+    const saved = props.mutationArgs ? await saveDataSources(next) : false;
+    if (!saved) showToast({ title: "Columns not added as merge fields", level: ToastLevel.Warning });
   };
   const mergeGroups = useMemo(() => dataSourceMergeFields(attachedSources), [attachedSources]);
 
@@ -356,6 +362,9 @@ export function SequenceDetail(props: {
                 refreshes={triggerActivity?.refreshes ?? []}
                 canSettle={canEdit}
               />
+              <div className="mt-5">
+                <AddedFromListRecipients sequenceId={sequence.id} />
+              </div>
             </div>
           )}
           <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} canEdit={canEdit} />
