@@ -16,7 +16,11 @@ const listId = z.string().min(1).max(200);
 const cursorAt = (sortKey: string, id: string) =>
   Buffer.from(JSON.stringify([sortKey, id])).toString("base64url");
 
-const summaryOf = ({ owner: _owner, sources: _sources, ...list }: StoredList) => list;
+// A list whose last Sheet refresh failed says so in the list pane, without its sources.
+const summaryOf = ({ owner: _owner, sources, ...list }: StoredList) => ({
+  ...list,
+  refreshFailing: sources.some((source) => !!source.refresh?.lastError),
+});
 const publicRow = ({ heldBy: _held, ...row }: StoredRow) => row;
 
 function ownedList(ctx: FunctionContext, owner: string, id: string): StoredList | null {

@@ -202,6 +202,25 @@ describe("Google Sheet sources", () => {
     const source = readList(backend.store, uid, listId)?.sources[0];
     expect(source?.refresh).toMatchObject({ lastError: "access_lost", lastErrorAt: backend.clock.now() });
     expect(emails()).toHaveLength(3);
+    // The list pane marks the list without handing out its sources.
+    const { createReactiveDb } = await import("../reactive/functions.ts");
+    const { emptyReads } = await import("../reactive/readIndex.ts");
+    const { recipientListModules } = await import("./recipientListModules.ts");
+    const listMine = recipientListModules["recipientLists.listMine"];
+    if (listMine?.kind !== "query") throw new Error("listMine");
+    const ctx = {
+      auth: { uid },
+      db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+      store: backend.store,
+      now: backend.clock.now,
+    };
+    const summaries = (listMine.handler as (c: typeof ctx, a: object) => Array<Record<string, unknown>>)(
+      ctx,
+      {},
+    );
+    const summary = summaries.find((row) => row._id === listId);
+    expect(summary).toMatchObject({ refreshFailing: true });
+    expect(summary).not.toHaveProperty("sources");
   });
 });
 

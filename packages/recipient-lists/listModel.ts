@@ -32,6 +32,8 @@ export interface ListSummary {
   sourceSummary: { cadence: string; googleSheet: number };
   lastRefreshAt?: number;
   lastImportResult?: { sourceId: string; generation: number };
+  /** Whether a source's last refresh failed. */
+  refreshFailing?: boolean;
 }
 
 export type SourceKind = "csv" | "googleSheet";

@@ -1,9 +1,9 @@
 import type { ListSummary } from "@halverine/recipient-lists";
 import { formatCount } from "@halverine/recipient-lists";
 import { useRouter } from "@tanstack/react-router";
-import { ListChecks, Plus, Search } from "lucide-react";
+import { AlertTriangle, ListChecks, Plus, Search } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { cx, showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
 import { ListDetailView } from "./ListDetailView.tsx";
 import { recipientListApi } from "./recipientListApi.ts";
 import { useCanEditRecipientLists, useMyRecipientLists, useRecipientList } from "./useRecipientLists.ts";
@@ -203,7 +203,13 @@ function ListPaneRow(props: { list: ListSummary; current: boolean; onOpen: () =>
           props.current ? "bg-selected" : "hover:bg-hover",
         )}
       >
-        <span className="truncate text-sm font-medium text-fg">{list.name}</span>
+        <span className="flex min-w-0 items-center gap-1.5">
+          {list.refreshFailing && (
+            <AlertTriangle aria-hidden className="size-3.5 shrink-0 text-tone-warning" />
+          )}
+          <span className="truncate text-sm font-medium text-fg">{list.name}</span>
+          {list.refreshFailing && <ToneBadge tone="warning">Refresh failed</ToneBadge>}
+        </span>
         <span className="text-xs text-muted">
           {formatCount(list.rowCount)} {list.rowCount === 1 ? "person" : "people"} ·{" "}
           {list.sourceSummary.cadence}
