@@ -1,7 +1,7 @@
 import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
+import { useEffect } from "react";
 import { cx } from "../../kit/index.ts";
-import { AreaPage } from "../../shell/frame/AreaPage.tsx";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { InboxView } from "../messages/inbox/index.ts";
 import { RecipientListsPage } from "../recipientLists/index.ts";
@@ -21,14 +21,14 @@ import { SnippetsPage } from "./snippets/SnippetsPage.tsx";
 
 type MailView = "inbox" | "outgoing" | "outreach" | "snippets" | "signatures";
 
-export function mailViewOf(remainder: string): MailView | null {
+/** The active tab: a path under a tab's remainder is that tab's; the bare page is the inbox; anything else (a draft's id too) is Outgoing. */
+export function mailViewOf(remainder: string): MailView {
   const first = remainder.split("/")[0] ?? "";
-  if (first === "" || first === "outgoing" || first === "sent" || first === "mail-merge") return "outgoing";
-  if (first === "inbox") return "inbox";
+  if (first === "" || first === "inbox") return "inbox";
   if (first === "outreach") return "outreach";
   if (first === "snippets") return "snippets";
   if (first === "signatures") return "signatures";
-  return null;
+  return "outgoing";
 }
 
 /** The conversation an `inbox/<thread>` remainder names; a malformed escape names none. */
@@ -160,10 +160,12 @@ function selectedItemOf(remainder: string, tab: "snippets" | "signatures"): stri
 }
 
 export function MailPage({ remainder }: { remainder: string }) {
+  useEffect(() => {
+    document.title = "Halverine | Mail";
+  }, []);
   if (remainder === "lists" || remainder.startsWith("lists/"))
     return <RecipientListsPage splat={remainder.slice("lists/".length)} />;
   const view = mailViewOf(remainder);
-  if (!view) return <AreaPage area="mail" />;
   return (
     <div className="flex h-full min-h-0 flex-col bg-canvas">
       <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">
