@@ -1,8 +1,10 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { Link, useNavigate } from "@tanstack/react-router";
-import { FileSignature, Inbox, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
+import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
 import { useEffect } from "react";
 import { cx } from "../../kit/index.ts";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
+import { pageRolloutEnvironment } from "../integrations/rolloutEnvironment.ts";
 import { InboxView } from "../messages/inbox/index.ts";
 import { RecipientListsPage } from "../recipientLists/index.ts";
 import { SequencesPage } from "../sequences/index.ts";
@@ -19,13 +21,14 @@ import { SnippetsPage } from "./snippets/SnippetsPage.tsx";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
-type MailView = "inbox" | "outgoing" | "outreach" | "snippets" | "signatures";
+type MailView = "inbox" | "outgoing" | "outreach" | "lists" | "snippets" | "signatures";
 
 /** The active tab: a path under a tab's remainder is that tab's; the bare page is the inbox; anything else (a draft's id too) is Outgoing. */
 export function mailViewOf(remainder: string): MailView {
   const first = remainder.split("/")[0] ?? "";
   if (first === "" || first === "inbox") return "inbox";
   if (first === "outreach") return "outreach";
+  if (first === "lists") return "lists";
   if (first === "snippets") return "snippets";
   if (first === "signatures") return "signatures";
   return "outgoing";
@@ -44,6 +47,7 @@ const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: t
   { view: "inbox", title: "Inbox", href: "/mail/inbox", icon: Inbox },
   { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
   { view: "outreach", title: "Sequences", href: "/mail/outreach", icon: Workflow },
+  { view: "lists", title: "Lists", href: "/mail/lists", icon: ListChecks },
   { view: "snippets", title: "Snippets", href: "/mail/snippets", icon: TextQuote },
   { view: "signatures", title: "Signatures", href: "/mail/signatures", icon: FileSignature },
 ];
@@ -163,15 +167,17 @@ export function MailPage({ remainder }: { remainder: string }) {
   useEffect(() => {
     document.title = "Halverine | Mail";
   }, []);
-  if (remainder === "lists" || remainder.startsWith("lists/"))
-    return <RecipientListsPage splat={remainder.slice("lists/".length)} />;
   const view = mailViewOf(remainder);
+  // The Lists tab is offered where recipient lists are rolled out; a path under it still opens them.
+  const tabs = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment())
+    ? TABS
+    : TABS.filter((tab) => tab.view !== "lists");
   return (
     <div className="flex h-full min-h-0 flex-col bg-canvas">
       <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">
         <h1 className="text-lg font-semibold text-fg">Mail</h1>
         <div role="tablist" aria-label="Mail views" className="flex items-center gap-1">
-          {TABS.map((tab) => {
+          {tabs.map((tab) => {
             const Icon = tab.icon;
             return (
               <Link
@@ -211,6 +217,7 @@ export function MailPage({ remainder }: { remainder: string }) {
         {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
         {view === "outgoing" && <OutgoingList selectedId={selectedMessageOf(remainder)} />}
         {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
+        {view === "lists" && <RecipientListsPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "snippets" && <SnippetsPage selectedId={selectedItemOf(remainder, "snippets")} />}
         {view === "signatures" && <SignaturesPage selectedId={selectedItemOf(remainder, "signatures")} />}
       </main>
