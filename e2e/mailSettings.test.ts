@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSendAs } from "../backend/mail/mailProviderSimulator.ts";
-import { seedMail } from "../backend/mail/seedMail.ts";
+import { putSnippet, seedMail } from "../backend/mail/seedMail.ts";
 import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
@@ -51,32 +51,6 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
       updatedAt: Date.now(),
       value: { _id: id, name, body: [], isDefault, updatedAt: Date.now() },
     });
-  const putSnippet = (id: string, name: string, text: string) =>
-    backend.store.putDoc({
-      table: "messages",
-      id,
-      owner: uid,
-      sortKey: String(Date.now()).padStart(16, "0"),
-      updatedAt: Date.now(),
-      value: {
-        _id: id,
-        userId: uid,
-        type: "draft",
-        subject: `${name} subject`,
-        templateName: name,
-        isTemplate: true,
-        isTracked: false,
-        isLinkTracked: false,
-        provider: "gmail",
-        fromEmailAccountId: "",
-        recipients: { to: [], cc: [], bcc: [] },
-        body: [{ type: "paragraph", content: [{ type: "text", text, styles: {} }] }],
-        attachments: [],
-        createdAt: Date.now(),
-        updatedAt: Date.now(),
-        _creationTime: Date.now(),
-      },
-    });
   const open = async (hash: string) => {
     await page.evaluate((target) => {
       location.hash = target;
@@ -97,7 +71,13 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     putSignature("sig-casual", "Casual");
     putSignature("sig-formal", "Formal");
     putSignature("sig-old", "Old letterhead");
-    putSnippet("snippet-pricing", "Pricing reply", "Our plans start at ten seats.");
+    putSnippet(backend.store, uid, {
+      id: "snippet-pricing",
+      name: "Pricing reply",
+      subject: "Pricing reply subject",
+      text: "Our plans start at ten seats.",
+      now: Date.now(),
+    });
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,

@@ -1,5 +1,6 @@
 import { Star } from "lucide-react";
 import { cx, useListCollapsed } from "../../../kit/index.ts";
+import { CollapsedListBadge } from "../CollapsedListBadge.tsx";
 import { type SignatureValue, signatureTitle } from "./SignatureDetail.tsx";
 
 // A signature in the list: a letter badge in a collapsed list, else its name, whether it belongs
@@ -18,19 +19,11 @@ export function SignatureRow(props: {
   const title = signatureTitle(signature);
   if (isCollapsed)
     return (
-      <button
-        type="button"
+      <CollapsedListBadge
         title={title}
-        aria-label={title}
-        aria-current={props.isSelected ? "true" : undefined}
-        onClick={() => props.onSelect(signature)}
-        className={cx(
-          "mx-auto my-1 flex size-9 items-center justify-center rounded-full text-sm font-semibold",
-          props.isSelected ? "bg-selected text-fg" : "bg-inset text-muted hover:bg-hover hover:text-fg",
-        )}
-      >
-        {title.charAt(0).toUpperCase()}
-      </button>
+        isSelected={props.isSelected}
+        onSelect={() => props.onSelect(signature)}
+      />
     );
   return (
     <div

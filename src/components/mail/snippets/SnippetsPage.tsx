@@ -10,6 +10,7 @@ import {
   ListAndDetailLayout,
   useListCollapsed,
 } from "../../../kit/index.ts";
+import { CollapsedListBadge } from "../CollapsedListBadge.tsx";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { SnippetDetail } from "./SnippetDetail.tsx";
@@ -22,21 +23,7 @@ function SnippetRow(props: { snippet: EmailDraft; isSelected: boolean; onSelect(
   const { isCollapsed } = useListCollapsed();
   const name = snippetName(props.snippet);
   if (isCollapsed)
-    return (
-      <button
-        type="button"
-        title={name}
-        aria-label={name}
-        aria-current={props.isSelected ? "true" : undefined}
-        onClick={props.onSelect}
-        className={cx(
-          "mx-auto my-1 flex size-9 items-center justify-center rounded-full text-sm font-semibold",
-          props.isSelected ? "bg-selected text-fg" : "bg-inset text-muted hover:bg-hover hover:text-fg",
-        )}
-      >
-        {name.charAt(0).toUpperCase()}
-      </button>
-    );
+    return <CollapsedListBadge title={name} isSelected={props.isSelected} onSelect={props.onSelect} />;
   const preview = blocksPlainPreview(props.snippet.body, 120);
   return (
     <button
