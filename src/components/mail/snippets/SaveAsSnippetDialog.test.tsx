@@ -9,7 +9,9 @@ const store = vi.hoisted(() => ({
 vi.mock("../EmailDraftProvider.tsx", () => ({ useEmailDrafts: () => store }));
 vi.mock("../editor/EmailBodyEditor.tsx", () => ({ EmailBodyEditor: () => <div>body editor</div> }));
 
-const { SaveAsSnippetDialog, snippetNameWarning } = await import("./SaveAsSnippetDialog.tsx");
+const { SaveAsSnippetDialog, snippetCandidate, snippetNameWarning } = await import(
+  "./SaveAsSnippetDialog.tsx"
+);
 
 describe("saving a message as a snippet", () => {
   it.each([
@@ -19,6 +21,12 @@ describe("saving a message as a snippet", () => {
     ["Pricing", null],
   ])("warns of %j as %s", (name, warning) => {
     expect(snippetNameWarning(name, store.templates, "candidate")).toBe(warning);
+  });
+
+  it("leaves the message's signature out of the snippet", () => {
+    const kept = { type: "paragraph", content: [] };
+    const body = [kept, { id: "sig-separator-s1", type: "paragraph" }, { id: "sig-s1", type: "rawHtml" }];
+    expect(snippetCandidate({ body }, 1).body).toEqual([kept]);
   });
 
   it("does not count the candidate itself as a duplicate", () => {

@@ -1,3 +1,4 @@
+import { SIGNATURE_PREFIX } from "@halverine/email-body";
 import { AlertTriangle } from "lucide-react";
 import { useRef, useState } from "react";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
@@ -23,7 +24,12 @@ export function snippetCandidate(message: SnippetSource, now: number): EmailDraf
       _isDraft: YES,
       _isOpenedAt: NO,
       subject: typeof message.subject === "string" ? message.subject : "",
-      body: Array.isArray(message.body) ? structuredClone(message.body as unknown[]) : [],
+      // The signature stays out: a draft written from the snippet gets its sender's own.
+      body: Array.isArray(message.body)
+        ? structuredClone(message.body as unknown[]).filter(
+            (block) => !String((block as { id?: unknown }).id ?? "").startsWith(SIGNATURE_PREFIX),
+          )
+        : [],
     },
   });
 }
