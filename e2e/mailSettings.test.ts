@@ -169,6 +169,19 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     const name = page.getByPlaceholder("Snippet Name");
     await name.waitFor({ timeout: 30_000 });
     expect(await name.inputValue()).toBe("Meeting follow-up");
+    // Up and Down move the choice through the list.
+    await page.keyboard.press("ArrowUp");
+    await waitFor(
+      async () => ((await name.inputValue()) === "Pricing reply" ? true : null),
+      "the snippet above",
+      30_000,
+    );
+    await page.keyboard.press("ArrowDown");
+    await waitFor(
+      async () => ((await name.inputValue()) === "Meeting follow-up" ? true : null),
+      "the snippet below",
+      30_000,
+    );
     await page.getByRole("button", { name: "Insert Snippet" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("heading", { name: "Insert Snippet" }).waitFor({ timeout: 30_000 });

@@ -14,6 +14,7 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useMailListKeyboard } from "../useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
 import { SignatureRow } from "./SignatureRow.tsx";
 import { SignatureSelectionPanel } from "./SignatureSelectionPanel.tsx";
@@ -110,8 +111,15 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
   const accountLabel = (remoteApiId?: string) =>
     mail.sendingAccounts.find((account) => account.id === remoteApiId)?.address;
 
+  const keyboard = useMailListKeyboard({
+    items: signatures,
+    selectedId,
+    getItemId: (signature) => signature._id,
+    onSelectItem: (signature) => select(signature._id),
+    isLoaded: mail.signaturesLoaded,
+  });
   const list = (
-    <div className="flex h-full min-h-0 flex-col overflow-y-auto px-2 pb-3">
+    <div {...keyboard} className="flex h-full min-h-0 flex-col overflow-y-auto px-2 pb-3 outline-none">
       {!mail.signaturesLoaded ? (
         <p className="px-3 py-4 text-sm text-muted">Loading...</p>
       ) : signatures.length === 0 ? (

@@ -13,6 +13,7 @@ import {
 import { CollapsedListBadge } from "../CollapsedListBadge.tsx";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useMailListKeyboard } from "../useMailListKeyboard.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";
 import { snippetName } from "./snippetSearch.ts";
 
@@ -108,8 +109,17 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
       New
     </Button>
   ) : null;
+  const keyboard = useMailListKeyboard({
+    items: snippets,
+    selectedId: resolved,
+    getItemId: (snippet) => snippet.id,
+    onSelectItem: (snippet) => select(snippet.id),
+    isLoaded: mail.isLoaded,
+    // Only a draft row is a snippet one can open.
+    isItemSelectable: (snippet) => snippet._isDraft === YES,
+  });
   const list = (
-    <div className="flex h-full min-h-0 flex-col overflow-y-auto px-2 pb-3">
+    <div {...keyboard} className="flex h-full min-h-0 flex-col overflow-y-auto px-2 pb-3 outline-none">
       {!mail.isLoaded ? (
         <p className="px-3 py-4 text-sm text-muted">Loading...</p>
       ) : snippets.length === 0 ? (
