@@ -49,7 +49,6 @@ type InspectorPage = {
       liveTranscript: {
         entries: { text: string }[];
         assistant: Assistant | null;
-        threadingMode: string;
         threads: { sections: { title: string }[] }[];
       };
     }>;
@@ -325,13 +324,14 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
       `${JSON.stringify({ checklistWrites: writes, savedSession: record }, null, 2)}\n`,
     );
     expect(writes.map((write) => [write.blockId, write.checked])).toContainEqual(["item-budget", true]);
-    // A recording threads in meeting mode: the move to the budget is a section of its one thread.
+    // A recording threads in meeting mode: the move to the budget is a section of its one thread,
+    // not a thread of its own.
     const threaded = await waitFor(async () => {
       const state = await liveState();
       const titles = state.threads.flatMap((thread) => thread.sections.map((section) => section.title));
       return titles.some((title) => /^budget/i.test(title)) ? state : null;
     }, "the budget's section");
-    expect([threaded.threadingMode, threaded.threads.length]).toEqual(["meeting", 1]);
+    expect(threaded.threads).toHaveLength(1);
 
     const assist = to("/meeting/realtime-assist").filter((request) => request.at !== aborted.at);
     expect(assist.every((request) => request.status === 200)).toBe(true);
