@@ -746,6 +746,30 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
     }
   }, 240_000);
 
+  it("offers the web's biography as a suggested note and appends it to the notes", async () => {
+    const page = await openSignedIn();
+    try {
+      const notes = () => String(getContact(harness.backend.store, uid, enriched.id)?.notes ?? "");
+      const notesBefore = notes();
+      await go(page, `/people/${enriched.id}`);
+      const note = page.getByRole("region", { name: "Suggested note" });
+      await note.waitFor({ timeout: 60_000 });
+      const bio = (await note.locator("p").nth(1).textContent()) ?? "";
+      expect(bio).toMatch(/^.+, .+ at .+, based in \w+\.$/);
+      await note.scrollIntoViewIfNeeded();
+      await shot(page, "suggested-note");
+      await note.getByRole("button", { name: "Add note" }).click();
+      await expect.poll(notes, { timeout: 60_000 }).toContain(bio);
+      expect(notes().startsWith(notesBefore.trimEnd())).toBe(true);
+      // Once the notes hold it, the note is no longer offered.
+      await expect.poll(() => note.count(), { timeout: 30_000 }).toBe(0);
+      await page.getByRole("button", { name: "Undo", exact: true }).click();
+      await expect.poll(notes, { timeout: 60_000 }).toBe(notesBefore);
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
   it("asks People Data Labs beside the dataset, and only the dataset once People Data Labs is switched off", async () => {
     const integration = (method: string, path: string, body?: unknown) =>
       fetch(`${harness.backend.url}/me/integrations${path}`, {

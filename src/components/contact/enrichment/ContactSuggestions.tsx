@@ -9,8 +9,10 @@ import {
   FIELD_RULES,
   groupEnrichmentSuggestions,
   type SuggestionRow,
+  suggestedNote,
 } from "./enrichmentSuggestions.ts";
 import { ENRICHMENT_SOURCE_LABELS, type EnrichmentWaterfallSettings } from "./enrichmentWaterfall.ts";
+import { SuggestedNote } from "./SuggestedNote.tsx";
 import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.ts";
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
 import { useWebEnrichmentSuggestion } from "./useWebEnrichmentSuggestion.ts";
@@ -130,6 +132,7 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
       ),
     [record, matches],
   );
+  const note = useMemo(() => suggestedNote(record, matches ?? []), [record, matches]);
   const { add, pendingKey } = useEnrichmentApply(record, {
     renderUndo: (undo) => (
       <Button variant={ButtonVariant.Secondary} small onClick={undo}>
@@ -160,6 +163,29 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
       Sources & order
     </Button>
   ) : null;
+  const setKeys = (change: (keys: Set<string>) => void) => {
+    const keys = new Set(dismissedKeys);
+    change(keys);
+    setDismissed({ contactId: contact.id, keys });
+  };
+  const noteBlock = note ? (
+    <SuggestedNote
+      bio={note.label}
+      dismissed={dismissedKeys.has(note.key)}
+      busy={pendingKey !== undefined}
+      adding={pendingKey === note.key}
+      onAdd={() => void add(note.key, [note])}
+      onDismiss={() => setKeys((keys) => keys.add(note.key))}
+      onRestore={() => setKeys((keys) => keys.delete(note.key))}
+    />
+  ) : null;
+  if (rows.length === 0 && noteBlock)
+    return (
+      <ContactDetailSection title="Suggestions" region="enrichment-suggestions" action={sourcesAction}>
+        {noteBlock}
+        {sourcesDialog}
+      </ContactDetailSection>
+    );
   if (rows.length === 0)
     return sourcesDialog && waterfall.isSettled ? (
       <ContactDetailSection title="Suggestions" region="enrichment-suggestions" action={sourcesAction}>
@@ -173,11 +199,6 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
     ) : null;
   const live = rows.filter((row) => !dismissedKeys.has(row.key));
   const shown = showAll ? rows : rows.slice(0, ROWS_SHOWN);
-  const setKeys = (change: (keys: Set<string>) => void) => {
-    const keys = new Set(dismissedKeys);
-    change(keys);
-    setDismissed({ contactId: contact.id, keys });
-  };
   return (
     <ContactDetailSection
       title="Suggestions"
@@ -230,6 +251,7 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
           {showAll ? "Show fewer" : `${rows.length - ROWS_SHOWN} more`}
         </Button>
       ) : null}
+      {noteBlock}
     </ContactDetailSection>
   );
 }
