@@ -731,6 +731,10 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await website.waitFor({ timeout: 30_000 });
       await suggestions.scrollIntoViewIfNeeded();
       await shot(page, "suggestions");
+      // A suggested web page opens for a look before it is taken.
+      const popup = page.waitForEvent("popup", { timeout: 30_000 });
+      await suggestions.getByRole("button", { name: /^https:\/\/profiles\.example\.test\// }).click();
+      await (await popup).close();
       await suggestions.getByRole("button", { name: "Add all suggestions" }).click();
       const toast = page.getByText("Suggestions applied");
       await toast.waitFor({ timeout: 30_000 });

@@ -1,7 +1,9 @@
 import { Globe, Sparkles } from "lucide-react";
 import { useMemo, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
+import { isWebLink } from "../activity/activityItem.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import {
@@ -56,6 +58,12 @@ function Row({
   onRestore(): void;
 }) {
   const singular = row.field === "name" ? "name" : (FIELD_RULES[row.field]?.label ?? row.field);
+  // A suggested web page can be looked at before it is taken; only web addresses open.
+  const only = row.suggestions.length === 1 ? row.suggestions[0] : undefined;
+  const link = only?.field === "webPages" && isWebLink(only.label) ? only.label : undefined;
+  const labelClass = dismissed
+    ? "flex-1 truncate text-sm text-muted line-through"
+    : "flex-1 truncate text-sm text-default";
   return (
     <li
       aria-label={`Suggested ${singular}: ${row.label}`}
@@ -67,15 +75,18 @@ function Row({
       >
         {row.fromWeb ? <Globe aria-hidden /> : <Sparkles aria-hidden />}
       </span>
-      <span
-        className={
-          dismissed
-            ? "flex-1 truncate text-sm text-muted line-through"
-            : "flex-1 truncate text-sm text-default"
-        }
-      >
-        {row.label}
-      </span>
+      {link ? (
+        <button
+          type="button"
+          title="Open in a new window"
+          onClick={() => openExternalUrl(link)}
+          className={`${labelClass} text-left hover:underline`}
+        >
+          {row.label}
+        </button>
+      ) : (
+        <span className={labelClass}>{row.label}</span>
+      )}
       {dismissed ? (
         <>
           <span className="text-xs text-muted">Dismissed</span>
