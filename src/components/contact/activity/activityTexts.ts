@@ -71,9 +71,10 @@ function localMinute(at: number): LocalMinute {
 
 export function formatClock(at: number, locale?: string): string {
   const local = localMinute(at);
-  if (locale === undefined)
-    return (local.clockText ??= cached(`|c|${local.clock}`, () => format("clock", at, undefined)));
-  return cached(`${locale}|c|${local.clock}`, () => format("clock", at, locale));
+  if (locale !== undefined) return cached(`${locale}|c|${local.clock}`, () => format("clock", at, locale));
+  if (local.clockText === undefined)
+    local.clockText = cached(`|c|${local.clock}`, () => format("clock", at, undefined));
+  return local.clockText;
 }
 
 export function formatDay(at: number, now: number, locale?: string): string {
@@ -81,7 +82,12 @@ export function formatDay(at: number, now: number, locale?: string): string {
   const name: FormatName = local.year === localMinute(now).year ? "day" : "dayYear";
   const make = () => cached(`${locale ?? ""}|${name}|${local.day}`, () => format(name, at, locale));
   if (locale !== undefined) return make();
-  return name === "day" ? (local.dayText ??= make()) : (local.dayYearText ??= make());
+  if (name === "day") {
+    if (local.dayText === undefined) local.dayText = make();
+    return local.dayText;
+  }
+  if (local.dayYearText === undefined) local.dayYearText = make();
+  return local.dayYearText;
 }
 
 /** "Mar 4, 10:00 – 10:30", or with the end's day when it ends on another day. */
