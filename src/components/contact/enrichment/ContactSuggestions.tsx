@@ -5,6 +5,7 @@ import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
 import { isWebLink } from "../activity/activityItem.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import {
   collectEnrichmentSuggestions,
@@ -40,23 +41,8 @@ const SECTION_FIELDS = [
 ];
 const ROWS_SHOWN = 3;
 
-function Row({
-  row,
-  dismissed,
-  busy,
-  adding,
-  onAdd,
-  onDismiss,
-  onRestore,
-}: {
-  row: SuggestionRow;
-  dismissed: boolean;
-  busy: boolean;
-  adding: boolean;
-  onAdd(): void;
-  onDismiss(): void;
-  onRestore(): void;
-}) {
+function Row({ row, ...controls }: { row: SuggestionRow } & SuggestionControls) {
+  const { dismissed, busy, adding, onAdd } = controls;
   const singular = row.field === "name" ? "name" : (FIELD_RULES[row.field]?.label ?? row.field);
   // A suggested web page can be looked at before it is taken; only web addresses open.
   const only = row.suggestions.length === 1 ? row.suggestions[0] : undefined;
@@ -87,34 +73,17 @@ function Row({
       ) : (
         <span className={labelClass}>{row.label}</span>
       )}
-      {dismissed ? (
-        <>
-          <span className="text-xs text-muted">Dismissed</span>
-          <Button
-            variant={ButtonVariant.None}
-            small
-            onClick={onRestore}
-            aria-label={`Undo dismiss ${row.label}`}
-          >
-            Undo
-          </Button>
-        </>
-      ) : (
-        <>
-          <Button variant={ButtonVariant.None} small onClick={onDismiss} aria-label={`Dismiss ${row.label}`}>
-            Dismiss
-          </Button>
-          <Button
-            variant={ButtonVariant.Secondary}
-            small
-            disabled={busy}
-            onClick={onAdd}
-            aria-label={row.replaces ? `Replace with ${row.label}` : `Add ${row.label}`}
-          >
-            {adding ? "Adding…" : row.replaces ? "Replace" : "Add"}
-          </Button>
-        </>
-      )}
+      <DismissControls name={row.label} {...controls}>
+        <Button
+          variant={ButtonVariant.Secondary}
+          small
+          disabled={busy}
+          onClick={onAdd}
+          aria-label={row.replaces ? `Replace with ${row.label}` : `Add ${row.label}`}
+        >
+          {adding ? "Adding…" : row.replaces ? "Replace" : "Add"}
+        </Button>
+      </DismissControls>
     </li>
   );
 }
