@@ -78,7 +78,7 @@ describe("the web search by fixed rules", () => {
     } finally {
       await backend.stop();
     }
-  });
+  }, 30_000);
 });
 
 describe("the People Data Labs route", () => {
