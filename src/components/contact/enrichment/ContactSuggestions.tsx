@@ -89,7 +89,16 @@ function Row({ row, ...controls }: { row: SuggestionRow } & SuggestionControls) 
 }
 
 /** Values the enrichment sources know about the contact that it does not hold yet. */
-export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecord; canEdit: boolean }) {
+export function ContactSuggestions({
+  contact,
+  canEdit: mayEdit,
+}: {
+  contact: ContactRecord;
+  canEdit: boolean;
+}) {
+  // A contact shared in a space takes no saves of its own (an edit becomes a personal copy), so
+  // nothing is looked up for it that could not be added.
+  const canEdit = mayEdit && contact.isSharedReference !== true;
   const record = contact as unknown as { id: string } & Record<string, unknown>;
   const waterfall = useContactEnrichmentWaterfall(record, canEdit);
   const web = useWebEnrichmentSuggestion(contact, {
