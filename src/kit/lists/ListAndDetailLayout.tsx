@@ -223,7 +223,11 @@ export function ListAndDetailLayout({
     <SearchTextContext.Provider value={query}>
       <listCollapsedContext.Provider value={collapsedState}>
         <ListFoldContext.Provider value={foldState}>
-          <div ref={attachContainer} className="flex h-full min-h-0 w-full overflow-hidden bg-canvas text-fg">
+          <div
+            ref={attachContainer}
+            data-list-layout=""
+            className="flex h-full min-h-0 w-full overflow-hidden bg-canvas text-fg"
+          >
             {showList ? (
               <section
                 aria-label={typeof listTitle === "string" ? listTitle : undefined}
