@@ -130,26 +130,39 @@ async function saveBench() {
       physicalAddresses: list(20, (i) => ({ street: `${i} Elm St`, city: "Springfield", type: "home" })),
     };
     await writes.createContact(identity, record);
+    // The page decides against the stored copy the live contacts hold in memory (the records
+    // context), refreshed by their change feed after each write; it reads no row to save.
+    const [loaded] = await store.getContactsByIds(["bench-save"]);
+    let held = loaded as Record<string, unknown>;
     const pageSave = async (title: string) => {
-      const [stored] = await store.getContactsByIds(["bench-save"]);
-      const prepared = prepareEditSave(stored as never, { ...(stored as object), jobTitle: title } as never);
+      const prepared = prepareEditSave(held as never, { ...held, jobTitle: title } as never);
       if ("problem" in prepared) throw new Error(prepared.problem);
       await writes.updateContact(identity, "bench-save", prepared.patch);
+      held = { ...held, ...prepared.patch };
     };
     const bareSave = (title: string) => writes.updateContact(identity, "bench-save", { jobTitle: title });
-    const time = async (save: (title: string) => Promise<void>, tag: string) => {
-      const times: number[] = [];
+    // Each save queues one more operation, so the two paths alternate: both meet the same outbox.
+    const time = async (tag: string) => {
+      const times = { page: [] as number[], bare: [] as number[] };
       for (let n = 0; n < SAVES; n += 1) {
-        const started = performance.now();
-        await save(`${tag} ${n}`);
-        times.push(performance.now() - started);
+        for (const [kind, save] of (n % 2
+          ? [
+              ["page", pageSave],
+              ["bare", bareSave],
+            ]
+          : [
+              ["bare", bareSave],
+              ["page", pageSave],
+            ]) as ["page" | "bare", (title: string) => Promise<void>][]) {
+          const started = performance.now();
+          await save(`${tag} ${kind} ${n}`);
+          times[kind].push(performance.now() - started);
+        }
       }
-      return median(times);
+      return { page: median(times.page), bare: median(times.bare) };
     };
-    await time(pageSave, "warm-page");
-    await time(bareSave, "warm-bare");
-    const bare = await time(bareSave, "bare");
-    const full = await time(pageSave, "page");
+    await time("warm");
+    const { page: full, bare } = await time("measured");
     const rows = await storage.listUndoneSyncOpsInOrder(storage.makeSyncOpsDbHandle(apps.queryBuilder));
     console.log(
       `save: page path ${full.toFixed(2)} ms, bare store edit ${bare.toFixed(2)} ms, ratio ${(full / bare).toFixed(2)} (goal ≤ 1.2); ${rows.length} operations queued`,

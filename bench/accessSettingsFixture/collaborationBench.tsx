@@ -7,7 +7,7 @@ import {
   Outlet,
   RouterProvider,
 } from "@tanstack/react-router";
-import { type ReactNode, useLayoutEffect } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
 import { accessApi } from "../../src/components/settings/access/accessApi.ts";
@@ -116,13 +116,31 @@ function mount(element: HTMLElement, content: () => ReactNode): Root {
   return root;
 }
 
+// The running app has drawn text in each of the kit's weights and sizes long before a settings
+// page opens; a fresh page has not, and its first layout would look the faces up (some 15-20 ms
+// here), so both sides meet them drawn once.
+const WARM_WEIGHTS = ["font-normal", "font-medium", "font-semibold", "font-bold"];
+const WARM_SIZES = ["text-xs", "text-sm", "text-base", "text-lg"];
+
 function Warm({ onShown }: { onShown(): void }) {
-  useLayoutEffect(() => requestAnimationFrame(onShown), [onShown]);
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    // Laid out now: the frame callback below runs before this frame's own layout.
+    list.current?.getBoundingClientRect();
+    requestAnimationFrame(onShown);
+  }, [onShown]);
   return (
-    <ul>
+    <ul ref={list}>
       {Array.from({ length: 50 }, (_, i) => `Row ${i}`).map((row) => (
         <li key={row}>{row}</li>
       ))}
+      {WARM_WEIGHTS.flatMap((weight) =>
+        WARM_SIZES.map((size) => (
+          <li key={`${weight} ${size}`} className={`${weight} ${size}`}>
+            Warm text Ab 12 · “quoted” — é <i>italic</i>
+          </li>
+        )),
+      )}
     </ul>
   );
 }

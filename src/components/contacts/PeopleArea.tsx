@@ -8,7 +8,7 @@ import {
   ContactMultiSelectionDialogs,
   type ContactMultiSelectionDialogsProps,
 } from "./ContactMultiSelectionDialogs.tsx";
-import { compareSortKeys, getContactSortFields } from "./contactNames.ts";
+import { getContactSortFields, sortBySortKeys } from "./contactNames.ts";
 import { useContactRecords } from "./contactRecordsContext.ts";
 import type { ScopeChipValue } from "./contactScopes.ts";
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
@@ -57,7 +57,7 @@ export function PeopleArea(props: PeopleAreaProps) {
     const withKeys = new Map<string, SortedContact>();
     for (const [id, contact] of idToContact)
       withKeys.set(id, { ...contact, ...getContactSortFields(contact) });
-    const all = [...withKeys.values()].sort((a, b) => compareSortKeys(a._surnameSort, b._surnameSort));
+    const all = sortBySortKeys([...withKeys.values()], (contact) => contact._surnameSort ?? "");
     return { all, byId: withKeys };
   }, [idToContact]);
 

@@ -5,10 +5,12 @@ import {
   fillNameFromDisplayName,
   getContactDisplayName,
   getContactSortFields,
+  getContactSurnameSortKey,
   getNameOrContactValue,
   getOrganizationNameError,
   parseFullName,
   SURNAME_SORT_SENTINEL,
+  sortBySortKeys,
   sortContactsBy,
   splitNameInTwo,
 } from "./contactNames.ts";
@@ -106,6 +108,67 @@ describe("sort keys", () => {
     ["", "a", 1],
   ])("orders %s against %s", (a, b, sign) => {
     expect(Math.sign(compareSortKeys(a, b))).toBe(sign);
+  });
+
+  it("gives the surname key alone as the full fields do", () => {
+    for (const fields of [
+      { givenName: "Ann", surname: "Lee", emails: [{ value: "B@x" }], phoneNumbers: [{ value: "55" }] },
+      { contactKind: "organization" as const, companyName: "Acme Inc" },
+      { givenName: "Ann", surname: SURNAME_SORT_SENTINEL },
+      {},
+    ]) {
+      expect(getContactSurnameSortKey(contact(fields))).toBe(
+        getContactSortFields(contact(fields))._surnameSort,
+      );
+    }
+  });
+
+  it("sorts keys in the same order as compareSortKeys, punctuation, digits and accents included", () => {
+    const alphabet = [
+      " ",
+      "-",
+      "_",
+      ".",
+      "@",
+      "+",
+      "'",
+      "0",
+      "9",
+      "a",
+      "b",
+      "z",
+      "é",
+      "Z",
+      "ø",
+      "ß",
+      "\u00a0",
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    const keys = [
+      "",
+      "aa",
+      "a",
+      "a b",
+      "a-b",
+      "ab",
+      "a_b",
+      "a.b",
+      "a@b",
+      "1abc",
+      "zed",
+      "ærø",
+      "Banana",
+      "apple",
+      ...Array.from({ length: 2000 }, () =>
+        Array.from({ length: 1 + (next() % 6) }, () => alphabet[next() % alphabet.length]).join(""),
+      ),
+    ];
+    const expected = [...keys].sort(compareSortKeys);
+    expect(sortBySortKeys(keys, (key) => key)).toEqual(expected);
   });
 
   it("sorts by surname then given name, leaves other fields alone", () => {

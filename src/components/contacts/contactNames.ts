@@ -139,21 +139,36 @@ function firstMemberValue(members: readonly ValueMember[] | undefined): string |
   return typeof first?.value === "string" ? first.value : undefined;
 }
 
+function sortKeyTail(contact: NameFields): string {
+  return (
+    normalizeSortText(firstMemberValue(contact.emails)) +
+    normalizeSortText(firstMemberValue(contact.phoneNumbers))
+  );
+}
+
 export function getContactSortFields(contact: NameFields): ContactSortFields {
   if (isOrganization(contact)) {
     const name = getContactDisplayName(contact);
     const key = normalizeSortText(name);
     return { _fullName: name, _surnameSort: key, _givenNameSort: key };
   }
-  const tail =
-    normalizeSortText(firstMemberValue(contact.emails)) +
-    normalizeSortText(firstMemberValue(contact.phoneNumbers));
+  const tail = sortKeyTail(contact);
   const given = normalizeSortText(contact.givenName);
   return {
     _fullName: getFormattedFullName(contact),
     _surnameSort: normalizeSortText(getSurnameForDisplay(contact.surname)) + given + tail,
     _givenNameSort: given + normalizeSortText(contact.surname) + tail,
   };
+}
+
+/** `getContactSortFields(contact)._surnameSort` without building the other fields. */
+export function getContactSurnameSortKey(contact: NameFields): string {
+  if (isOrganization(contact)) return normalizeSortText(getContactDisplayName(contact));
+  return (
+    normalizeSortText(getSurnameForDisplay(contact.surname)) +
+    normalizeSortText(contact.givenName) +
+    sortKeyTail(contact)
+  );
 }
 
 function startsWithLatinLetter(key: string): boolean {
@@ -174,6 +189,62 @@ export function compareSortKeys(a: string | undefined | null, b: string | undefi
   const rightLetter = startsWithLatinLetter(right);
   if (leftLetter !== rightLetter) return leftLetter ? -1 : 1;
   return sortCollator.compare(left, right);
+}
+
+// Under an English collator, keys made only of printable ASCII without capitals (what most
+// lower-cased names, e-mails and phones are) order as their characters' single ranks do: no
+// contraction, expansion or ignorable character applies to them, and each has its own primary
+// weight. The ranks come from the collator itself, and any other locale or option turns the
+// shortcut off, since tailorings (Danish "aa", say) break it.
+const asciiRanks = buildAsciiRanks();
+
+function buildAsciiRanks(): Uint8Array | undefined {
+  const options = sortCollator.resolvedOptions();
+  if (!/^en(-|$)/.test(options.locale) || options.numeric || options.ignorePunctuation) return undefined;
+  if (options.collation !== "default") return undefined;
+  const characters: string[] = [];
+  for (let code = 0x20; code < 0x7f; code++)
+    if (code < 65 || code > 90) characters.push(String.fromCharCode(code));
+  characters.sort(sortCollator.compare);
+  const ranks = new Uint8Array(128);
+  for (let index = 0; index < characters.length; index++) {
+    const character = characters[index] as string;
+    if (index > 0 && sortCollator.compare(characters[index - 1] as string, character) >= 0) return undefined;
+    ranks[character.charCodeAt(0)] = index + 1;
+  }
+  return ranks;
+}
+
+function isRankable(key: string, ranks: Uint8Array): boolean {
+  for (let index = 0; index < key.length; index++) {
+    const code = key.charCodeAt(index);
+    if (code >= 128 || ranks[code] === 0) return false;
+  }
+  return true;
+}
+
+function compareRanked(left: string, right: string, ranks: Uint8Array): number {
+  const length = Math.min(left.length, right.length);
+  for (let index = 0; index < length; index++) {
+    const difference = (ranks[left.charCodeAt(index)] as number) - (ranks[right.charCodeAt(index)] as number);
+    if (difference !== 0) return difference;
+  }
+  return left.length - right.length;
+}
+
+/** Items in `compareSortKeys` order of their keys (stable), each key read and classed once. */
+export function sortBySortKeys<T>(items: readonly T[], keyOf: (item: T) => string): T[] {
+  const ranks = asciiRanks;
+  const entries = items.map((item) => {
+    const key = keyOf(item);
+    return { item, key, letter: startsWithLatinLetter(key), ranked: ranks ? isRankable(key, ranks) : false };
+  });
+  entries.sort((a, b) => {
+    if (a.letter !== b.letter) return a.letter ? -1 : 1;
+    if (ranks && a.ranked && b.ranked) return compareRanked(a.key, b.key, ranks);
+    return sortCollator.compare(a.key, b.key);
+  });
+  return entries.map((entry) => entry.item);
 }
 
 export function getShortName(contact: NameFields): string {

@@ -1,4 +1,4 @@
-import { compareSortKeys } from "./contactNames.ts";
+import { compareSortKeys, sortBySortKeys } from "./contactNames.ts";
 import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
 
 // Saturation points of the two volume parts (ln(1 + count) at which a part is full), the
@@ -269,7 +269,7 @@ export function orderByStrengthRank<C extends { id: string; _surnameSort?: strin
   kind: "strength" | string,
 ): C[] {
   const lookup = ranking instanceof Map ? ranking : new Map(Object.entries(ranking));
-  const named = [...contacts].sort((a, b) => compareSortKeys(a._surnameSort, b._surnameSort));
+  const named = sortBySortKeys(contacts, (contact) => contact._surnameSort ?? "");
   const positioned = named.map((contact, position) => ({ contact, position, entry: lookup.get(contact.id) }));
   positioned.sort((a, b) => {
     if (!a.entry || !b.entry) {

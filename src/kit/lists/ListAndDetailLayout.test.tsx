@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ListCollapseJumpRail } from "../rails/ListCollapseJumpRail.tsx";
 import { forgetRememberedCollapse } from "./collapseStore.ts";
 import { ListAndDetailLayout, type ListAndDetailLayoutProps } from "./ListAndDetailLayout.tsx";
@@ -14,6 +14,12 @@ function setViewportWidth(width: number) {
 
 function SearchEcho() {
   return <span data-testid="echo">{useSearch()}</span>;
+}
+
+let countedRenders = 0;
+function Counted() {
+  countedRenders += 1;
+  return <p>Detail body</p>;
 }
 
 function Layout(props: Partial<ListAndDetailLayoutProps>) {
@@ -92,6 +98,50 @@ describe("list and detail layout", () => {
     expect(screen.getByText("Detail body")).toBeTruthy();
     rerender(<Layout detailId={null} />);
     expect(screen.getByTestId("echo")).toBeTruthy();
+  });
+
+  it("follows its container's width as the observer reports it, rendering again only when the arrangement flips", () => {
+    const observers: { callback: ResizeObserverCallback; target?: Element }[] = [];
+    class FakeResizeObserver {
+      private readonly entry: { callback: ResizeObserverCallback; target?: Element };
+      constructor(callback: ResizeObserverCallback) {
+        this.entry = { callback };
+        observers.push(this.entry);
+      }
+      observe(target: Element) {
+        this.entry.target = target;
+      }
+      disconnect() {
+        this.entry.target = undefined;
+      }
+      unobserve() {}
+    }
+    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+    const report = (width: number) =>
+      act(() => {
+        for (const observer of observers.filter((each) => each.target?.hasAttribute("data-list-layout")))
+          observer.callback(
+            [{ contentRect: { width } } as ResizeObserverEntry],
+            observer as unknown as ResizeObserver,
+          );
+      });
+    try {
+      setViewportWidth(1400);
+      render(<Layout detailId="n1" responsiveContainerMinWidth={720} Detail={<Counted />} />);
+      // Wide until told otherwise: both panes, and nothing measured while mounting.
+      expect(screen.getByTestId("echo")).toBeTruthy();
+      expect(screen.getByText("Detail body")).toBeTruthy();
+      const before = countedRenders;
+      report(900);
+      expect(countedRenders).toBe(before);
+      report(600);
+      expect(screen.queryByTestId("echo")).toBeNull();
+      expect(screen.getByText("Detail body")).toBeTruthy();
+      report(800);
+      expect(screen.getByTestId("echo")).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("never shows a detail pane when it is hidden, at any width", () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { useElementWidth, useMediaQuery } from "../avatars/viewHooks.ts";
+import { useMediaQuery } from "../avatars/viewHooks.ts";
 import { ChevronLeftIcon } from "../icons/icons.tsx";
 import { subscribeTextSizeChange, toBaseSizePixels } from "../theme/textSize.ts";
 import { cx } from "../utilities/cx.ts";
@@ -52,21 +52,42 @@ export type ListAndDetailLayoutProps = {
 const BREAKPOINT_QUERY = { md: "(min-width: 48rem)", lg: "(min-width: 64rem)" } as const;
 const ABOVE_QUERY = { md: "(min-width: 64rem)", lg: "(min-width: 80rem)" } as const;
 
-function useWideArrangement(
-  breakpoint: "md" | "lg",
-  containerMinWidth: number | undefined,
-  width: number | undefined,
-) {
+// A layout that follows its container reads the container's width from a resize observer and
+// starts wide: reading it while mounting forced a layout of the whole page. The observer reports
+// after layout and before paint, so a narrow container is drawn narrow in its first frame, and a
+// report that leaves the arrangement as it was renders nothing.
+function useWideArrangement(breakpoint: "md" | "lg", containerMinWidth: number | undefined) {
   const viewportWide = useMediaQuery(BREAKPOINT_QUERY[breakpoint]);
-  const [, setScaleTick] = useState(0);
-  useEffect(
-    () =>
-      containerMinWidth === undefined ? undefined : subscribeTextSizeChange(() => setScaleTick((n) => n + 1)),
+  const [containerWide, setContainerWide] = useState(true);
+  const width = useRef<number | undefined>(undefined);
+  const observer = useRef<ResizeObserver | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!element || containerMinWidth === undefined || typeof ResizeObserver === "undefined") return;
+      observer.current = new ResizeObserver((entries) => {
+        const entry = entries[0];
+        if (!entry) return;
+        width.current = entry.contentRect.width;
+        setContainerWide(toBaseSizePixels(entry.contentRect.width) >= containerMinWidth);
+      });
+      observer.current.observe(element);
+    },
     [containerMinWidth],
   );
-  if (containerMinWidth === undefined) return viewportWide;
-  if (width === undefined) return true;
-  return toBaseSizePixels(width) >= containerMinWidth;
+  useEffect(() => () => observer.current?.disconnect(), []);
+  useEffect(
+    () =>
+      containerMinWidth === undefined
+        ? undefined
+        : subscribeTextSizeChange(() => {
+            if (width.current !== undefined)
+              setContainerWide(toBaseSizePixels(width.current) >= containerMinWidth);
+          }),
+    [containerMinWidth],
+  );
+  return { attach, wide: containerMinWidth === undefined ? viewportWide : containerWide };
 }
 
 export function ListAndDetailLayout({
@@ -103,8 +124,7 @@ export function ListAndDetailLayout({
 }: ListAndDetailLayoutProps) {
   const providedMin = useContext(ListLayoutContainerWidthContext);
   const containerMin = responsiveContainerMinWidth ?? providedMin;
-  const [attachContainer, containerWidth] = useElementWidth<HTMLDivElement>();
-  const wide = useWideArrangement(responsiveBreakpoint, containerMin, containerWidth);
+  const { attach: attachContainer, wide } = useWideArrangement(responsiveBreakpoint, containerMin);
   const aboveBreakpoint = useMediaQuery(ABOVE_QUERY[responsiveBreakpoint]);
 
   const reportedWide = useRef<boolean | null>(null);
@@ -203,7 +223,11 @@ export function ListAndDetailLayout({
     <SearchTextContext.Provider value={query}>
       <listCollapsedContext.Provider value={collapsedState}>
         <ListFoldContext.Provider value={foldState}>
-          <div ref={attachContainer} className="flex h-full min-h-0 w-full overflow-hidden bg-canvas text-fg">
+          <div
+            ref={attachContainer}
+            data-list-layout=""
+            className="flex h-full min-h-0 w-full overflow-hidden bg-canvas text-fg"
+          >
             {showList ? (
               <section
                 aria-label={typeof listTitle === "string" ? listTitle : undefined}

@@ -104,10 +104,24 @@ function pushMember(record: Record<string, unknown>, plan: ColumnPlan, value: st
     text = plan.parser ? plan.parser(value) : value;
     if (!text) return false;
   }
-  const list = record[plan.key] as Record<string, unknown>[] | undefined;
-  if (list) list.push(plan.member(text));
-  else record[plan.key] = [plan.member(text)];
-  return true;
+  const member = plan.member(text);
+  const target = record as Record<string, Record<string, unknown>[] | undefined>;
+  switch (plan.key) {
+    case "emails":
+      if (target.emails) target.emails.push(member);
+      else target.emails = [member];
+      return true;
+    case "phoneNumbers":
+      if (target.phoneNumbers) target.phoneNumbers.push(member);
+      else target.phoneNumbers = [member];
+      return true;
+    default: {
+      const list = target[plan.key];
+      if (list) list.push(member);
+      else target[plan.key] = [member];
+      return true;
+    }
+  }
 }
 
 // One cell may hold several values joined by the exporter's separator; each is trimmed and the
@@ -123,6 +137,33 @@ function addMembers(record: Record<string, unknown>, plan: ColumnPlan, cell: str
     if (at === -1) return added;
     start = at + MULTI_VALUE.length;
     at = cell.indexOf(MULTI_VALUE, start);
+  }
+}
+
+// A store under a key that changes from column to column is megamorphic and costs several times
+// a named one, which a 50,000-row file feels; the catalogue's text fields get named stores.
+function appendText(record: Record<string, unknown>, key: string, cell: string): void {
+  const target = record as Record<string, string | undefined>;
+  switch (key) {
+    case "givenName":
+      target.givenName = target.givenName === undefined ? cell : `${target.givenName} ${cell}`;
+      return;
+    case "surname":
+      target.surname = target.surname === undefined ? cell : `${target.surname} ${cell}`;
+      return;
+    case "companyName":
+      target.companyName = target.companyName === undefined ? cell : `${target.companyName} ${cell}`;
+      return;
+    case "jobTitle":
+      target.jobTitle = target.jobTitle === undefined ? cell : `${target.jobTitle} ${cell}`;
+      return;
+    case "notes":
+      target.notes = target.notes === undefined ? cell : `${target.notes} ${cell}`;
+      return;
+    default: {
+      const before = target[key];
+      target[key] = before === undefined ? cell : `${before} ${cell}`;
+    }
   }
 }
 
@@ -166,11 +207,9 @@ function recordFromRow(
         }
         break;
       }
-      default: {
-        const before = record[plan.key];
-        record[plan.key] = before === undefined ? cell : `${before} ${cell}`;
+      default:
+        appendText(record, plan.key, cell);
         filled = true;
-      }
     }
   }
   // A full name is kept whole in the given name: the name pass splits it, and a failed pass

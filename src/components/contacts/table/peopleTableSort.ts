@@ -1,5 +1,5 @@
 import type { TableRankBy, TableRankEntry } from "@halverine/api-contract";
-import { compareSortKeys, getContactSortFields } from "../contactNames.ts";
+import { getContactSurnameSortKey, sortBySortKeys } from "../contactNames.ts";
 import type { ContactRecord } from "../contactTypes.ts";
 import { orderByStrengthRank } from "../relationshipStrength.ts";
 
@@ -25,18 +25,14 @@ export function orderTableRows(
   sort: PeopleTableSort,
   ranked: readonly TableRankEntry[] | undefined,
 ): ContactRecord[] {
+  if (sort === "name" || !ranked) return sortBySortKeys(contacts, getContactSurnameSortKey);
   // Keys ride beside the contacts: copying ten thousand records to carry one field is most of
   // the cost of opening the table.
   const keyed = contacts.map((contact) => ({
     id: contact.id,
-    _surnameSort: getContactSortFields(contact)._surnameSort,
+    _surnameSort: getContactSurnameSortKey(contact),
     contact,
   }));
-  if (sort === "name" || !ranked) {
-    return keyed
-      .sort((a, b) => compareSortKeys(a._surnameSort, b._surnameSort))
-      .map((entry) => entry.contact);
-  }
   const ranking = new Map(ranked.map((entry) => [entry.contactId, entry]));
   return orderByStrengthRank(keyed, ranking, sort).map((entry) => entry.contact);
 }
