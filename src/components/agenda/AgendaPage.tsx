@@ -27,6 +27,8 @@ import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBann
 import { AgendaMeetingView, MeetingByIdPane, parseOpenKey } from "../meetings/AgendaMeetingView.tsx";
 import { MeetingEditorHost } from "../meetings/MeetingEditorHost.tsx";
 import { isDeclinedByUser } from "../meetings/meetingState.ts";
+import { useMeetingLinkedNotes } from "../meetings/useMeetingLinkedNotes.ts";
+import { useMeetingPrepContext } from "../meetings/useMeetingPrepContext.ts";
 import {
   applyBookingOverrides,
   type Booking,
@@ -209,7 +211,7 @@ function AgendaMeetingRow(props: {
         {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
       </div>
       {live ? (
-        <JoinAndRecordButton
+        <PreparedJoinAndRecord
           event={event}
           small
           isRecording={props.isRecording}
@@ -219,6 +221,15 @@ function AgendaMeetingRow(props: {
       ) : null}
     </div>
   );
+}
+
+/** Join & Record on a live row, carrying the meeting's prep note once the notes have answered. */
+function PreparedJoinAndRecord(props: Parameters<typeof JoinAndRecordButton>[0] & { event: MeetingEvent }) {
+  const linked = useMeetingLinkedNotes(props.event.id);
+  const prep = useMeetingPrepContext(props.event, linked.notes, {
+    linkedNotesAnswered: linked.isServerAnswered,
+  });
+  return <JoinAndRecordButton {...props} prepNoteContext={{ ...prep.prepNoteContext }} />;
 }
 
 export function AgendaPage() {

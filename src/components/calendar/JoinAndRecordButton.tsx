@@ -24,6 +24,8 @@ export interface JoinAndRecordInputs {
     joinUrl: string,
   ) => Promise<RecordingStartOutcome | undefined> | RecordingStartOutcome | undefined;
   onRecordingStarted?: () => void;
+  /** The meeting's prep note fields, for the live checklist and the AI's context. */
+  prepNoteContext?: Record<string, unknown>;
 }
 
 function openLink(url: string): void {
@@ -58,7 +60,10 @@ export function useJoinAndRecord(inputs: JoinAndRecordInputs) {
         const join = recording?.joinAndRecordMeeting;
         if (typeof join !== "function") return;
         outcome = readStartOutcome(
-          await (join as (payload: unknown) => unknown)({ joinUrl, context: recordingMeetingContext(event) }),
+          await (join as (payload: unknown) => unknown)({
+            joinUrl,
+            context: { ...recordingMeetingContext(event), ...inputs.prepNoteContext },
+          }),
         );
       }
       if (!outcome) return;
