@@ -133,3 +133,31 @@ describe("calendar writes of the meeting editor", () => {
     ]);
   });
 });
+
+describe("meeting counts", () => {
+  let backend: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const user = await backend.signUp("counts@example.test");
+    token = user.idToken;
+    await backend.testControls.seeds.run("calendar", { ownerId: user.uid, email: "counts@example.test" });
+  });
+  afterAll(() => backend?.stop());
+  const count = async (query: string) => {
+    const response = await fetch(`${backend.url}/me/calendar-events/counts${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return { status: response.status, body: (await response.json()) as { count?: number; code?: string } };
+  };
+
+  it("counts within the window, all without one, and refuses an unreadable date", async () => {
+    const all = await count("");
+    expect(all.status).toBe(200);
+    expect(all.body.count).toBeGreaterThan(0);
+    const none = await count("?startDate=1990-01-01&endDate=1990-01-02");
+    expect(none.body).toEqual({ count: 0 });
+    for (const bad of ["?startDate=soon", "?endDate=2026-13-45T99"])
+      expect(await count(bad)).toMatchObject({ status: 400, body: { code: "invalid_window" } });
+  });
+});

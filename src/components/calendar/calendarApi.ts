@@ -10,6 +10,14 @@ import {
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { restApi } from "../../database/remote/userApi.ts";
 import { recordDeletedByUser } from "./deletedByUser.ts";
+import {
+  type ListMeetingsAnswer,
+  type ListMeetingsArgs,
+  listMeetingsCacheKey,
+  listMeetingsForceRefetch,
+  listMeetingsParams,
+  mergeListMeetings,
+} from "./listMeetingsQuery.ts";
 
 // The calendar's REST slice: account rows, calendar lists and delegated accounts, and the event
 // changes. Replies, edits and deletions are sent once; a create carries one Idempotency-Key per
@@ -37,6 +45,17 @@ export const meetingsApi = restApi
   .enhanceEndpoints({ addTagTypes: ["Meetings", "MeetingRecordings", "CalendarAccounts"] })
   .injectEndpoints({
     endpoints: (build) => ({
+      listMeetings: build.query<ListMeetingsAnswer, ListMeetingsArgs | undefined>({
+        query: (args) => ({ url: CALENDAR_EVENTS_PATH, params: listMeetingsParams(args) }),
+        serializeQueryArgs: ({ endpointName, queryArgs }) => listMeetingsCacheKey(endpointName, queryArgs),
+        merge: (cached, incoming) => mergeListMeetings(cached, incoming),
+        forceRefetch: listMeetingsForceRefetch,
+        providesTags: ["Meetings"],
+      }),
+      listMeetingsCounts: build.query<{ count: number }, Record<string, string> | undefined>({
+        query: (args) => ({ url: `${CALENDAR_EVENTS_PATH}/counts`, ...(args ? { params: args } : {}) }),
+        providesTags: ["Meetings"],
+      }),
       getCalendarAccountRows: build.query<IntegrationRecord[], void>({
         query: () => ({ url: INTEGRATIONS_PATH }),
         providesTags: ["CalendarAccounts"],
@@ -119,6 +138,8 @@ export const meetingsApi = restApi
   });
 
 export const {
+  useListMeetingsQuery,
+  useListMeetingsCountsQuery,
   useGetCalendarAccountRowsQuery,
   useGetCalendarListQuery,
   useGetCalendarAccountsQuery,
