@@ -258,7 +258,10 @@ export function AgendaPage() {
       ),
     [todayStart, olderAsked],
   );
-  const meetings = useWindowedMeetings(window, olderWindows);
+  // Earlier fortnights that windows synced before already hold need no sync of their own.
+  const windowStartMs = addDays(todayStart, -DAYS_BEFORE - OLDER_WINDOWS * OLDER_WINDOW_DAYS);
+  const windowOptions = useMemo(() => ({ windowStartMs }), [windowStartMs]);
+  const meetings = useWindowedMeetings(window, olderWindows, windowOptions);
   // Only days every window up to them has loaded show, so no half-read fortnight appears as empty.
   let olderShown = 0;
   while (olderShown < olderAsked && meetings.olderLoaded[olderShown]) olderShown += 1;

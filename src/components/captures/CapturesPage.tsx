@@ -14,7 +14,11 @@ import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
 import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
-import { useRenameCaptureMutation, useSetCapturePinnedMutation } from "./capturesApi.ts";
+import {
+  useRenameCaptureMutation,
+  useSetCapturePinnedMutation,
+  useSetProviderRecordingPinnedMutation,
+} from "./capturesApi.ts";
 import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
@@ -143,6 +147,7 @@ function CaptureDetail({
   const navigate = useCaptureNavigate();
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
+  const [setProviderPinned, providerPinState] = useSetProviderRecordingPinnedMutation();
   const serverCaptures = useMemo(
     () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
     [sources.items],
@@ -183,7 +188,23 @@ function CaptureDetail({
         />
       );
     case "cloud":
-      return <CloudRecordingDetail key={item.id} recording={item.cloud} />;
+      return (
+        <CloudRecordingDetail
+          key={item.id}
+          recording={item.cloud}
+          {...(workspace.canEditRecordings
+            ? {
+                onTogglePin: () => {
+                  if (providerPinState.isLoading) return;
+                  setProviderPinned({ recordingId: item.cloud.id, isPinned: !item.cloud.isPinned })
+                    .unwrap()
+                    .catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
+                },
+                isPinPending: providerPinState.isLoading,
+              }
+            : {})}
+        />
+      );
     case "cloudInspector":
       return (
         <CloudSessionDetail

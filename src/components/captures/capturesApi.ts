@@ -189,7 +189,20 @@ export const capturesApi = capturesSlice.injectEndpoints({
         body: { isPinned },
       }),
       extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Captures"],
+      // The list shows the new pin at once and a refusal puts it back; the list stands until its
+      // next refetch, so the All list does not reload for a pin.
+      async onQueryStarted({ recordingId, isPinned }, { dispatch, queryFulfilled }) {
+        const patch = dispatch(
+          capturesApi.util.updateQueryData("listProviderRecordings", undefined, (draft) => {
+            for (const recording of draft) if (recording.id === recordingId) recording.isPinned = isPinned;
+          }),
+        );
+        try {
+          await queryFulfilled;
+        } catch {
+          patch.undo();
+        }
+      },
     }),
     setMeetingRecordingMatch: build.mutation<
       unknown,
