@@ -356,6 +356,7 @@ function CaptureListPage({
                 getTimestamp={(item) => item.timestamp}
                 selectedId={routed?.id ?? null}
                 onSelectItem={(item) => navigate(captureSplat(source, item.id))}
+                onEndReached={sources.loadMore}
                 emptyState={
                   <div className="text-center">
                     <h3 className="hv-subheading">{empty.title}</h3>
