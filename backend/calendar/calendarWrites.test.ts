@@ -59,6 +59,24 @@ describe("calendar writes of the meeting editor", () => {
     expect(ids).toHaveLength(3);
   });
 
+  it("expands a BYSETPOS series to the last weekday of each month", async () => {
+    const created = await call("POST", "/me/calendar-events", {
+      ...weekly,
+      summary: "Month end close",
+      start: { dateTime: "2030-01-31T16:00:00", timeZone: "Europe/Berlin" },
+      end: { dateTime: "2030-01-31T16:30:00", timeZone: "Europe/Berlin" },
+      recurrence: ["RRULE:FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1;COUNT=4"],
+      conferenceData: undefined,
+    });
+    expect(created.status).toBe(201);
+    const starts = (await list())
+      .filter((e) => e.summary === "Month end close")
+      .map((e) => (e as { start?: { dateTime?: string } }).start?.dateTime?.slice(0, 10))
+      .sort();
+    // March 2030 ends on a Sunday, so its last weekday is Friday the 29th.
+    expect(starts).toEqual(["2030-01-31", "2030-02-28", "2030-03-29", "2030-04-30"]);
+  });
+
   it("answers a create that committed and lost its answer with the first event on the retry", async () => {
     backend.testControls.faults.add({
       route: "POST /me/calendar-events",
