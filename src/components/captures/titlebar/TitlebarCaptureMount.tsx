@@ -223,6 +223,18 @@ export function TitlebarCaptureControl({
   const clock = useActiveRecordingClock({ isRecording, catalogVersion });
   useEffect(() => onRecordingMeetingChange?.(clock.meetingId), [clock.meetingId, onRecordingMeetingChange]);
   const prepItems = openPrepItems(recordingPrepNote);
+  // The running recording's checklist follows its prep note as the server has it, edits made
+  // during the meeting included; the desktop keeps the marks of items it already knows.
+  const prepPayload =
+    isRecording && recordingPrepNote?.snapshot && recordingPrepNote.meetingId === clock.meetingId
+      ? JSON.stringify({ noteId: recordingPrepNote.snapshot.noteId, lines: recordingPrepNote.snapshot.lines })
+      : null;
+  useEffect(() => {
+    if (!prepPayload) return;
+    Promise.resolve(bridgeMember("liveTranscript", "setPrepNote")?.(JSON.parse(prepPayload))).catch(
+      (error: unknown) => console.warn("[TitlebarCapture] Failed to hand over the prep note", { error }),
+    );
+  }, [prepPayload]);
   const liveAi = useTitlebarLiveAi();
   const busy = useRef(false);
 
