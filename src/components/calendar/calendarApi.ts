@@ -134,6 +134,48 @@ export const meetingsApi = restApi
         query: ({ from, to }) => ({ url: MEETING_RECORDINGS_PATH, params: { from, to } }),
         providesTags: ["MeetingRecordings"],
       }),
+      listMeetingRecordingsByContact: build.query<
+        { recordings: { id: string; isPinned?: boolean }[] },
+        { contactId: string }
+      >({
+        query: ({ contactId }) => ({ url: MEETING_RECORDINGS_PATH, params: { contactId } }),
+        providesTags: ["MeetingRecordings"],
+      }),
+      getMeetingRecording: build.query<{ recording?: Record<string, unknown> }, { id: string }>({
+        query: ({ id }) => ({ url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}` }),
+        providesTags: (_r, _e, args) => [{ type: "MeetingRecordings", id: args.id }],
+      }),
+      // Every cached range list shows the new pin at once and a refusal puts it back; nothing is
+      // invalidated, so the lists stand until their next refetch.
+      setMeetingRecordingPinned: build.mutation<unknown, { id: string; isPinned: boolean }>({
+        query: ({ id, isPinned }) => ({
+          url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}/pin`,
+          method: "PATCH",
+          body: { isPinned },
+        }),
+        async onQueryStarted({ id, isPinned }, { dispatch, getState, queryFulfilled }) {
+          const patches = meetingsApi.util
+            .selectInvalidatedBy(getState(), ["MeetingRecordings"])
+            .filter((entry) => entry.endpointName === "listMeetingRecordingsByRange")
+            .map((entry) =>
+              dispatch(
+                meetingsApi.util.updateQueryData(
+                  "listMeetingRecordingsByRange",
+                  entry.originalArgs as { from: string; to: string },
+                  (draft) => {
+                    for (const recording of draft.recordings)
+                      if (recording.id === id) recording.isPinned = isPinned;
+                  },
+                ),
+              ),
+            );
+          try {
+            await queryFulfilled;
+          } catch {
+            for (const patch of patches) patch.undo();
+          }
+        },
+      }),
     }),
   });
 
