@@ -129,6 +129,17 @@ function useSourcesSidebar(routing: CaptureRouting) {
   useSidebarSection(section);
 }
 
+/** A detail's pin toggle: one change at a time, a refusal told in a toast. */
+function pinToggle(isPinPending: boolean, change: () => Promise<unknown>) {
+  return {
+    onTogglePin: () => {
+      if (isPinPending) return;
+      change().catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
+    },
+    isPinPending,
+  };
+}
+
 function CaptureDetail({
   item,
   workspace,
@@ -176,13 +187,9 @@ function CaptureDetail({
             ? {
                 onRename: async (title: string) =>
                   void (await rename({ captureId: item.server.id, title }).unwrap()),
-                onTogglePin: () => {
-                  if (pinState.isLoading) return;
-                  setPinned({ captureId: item.server.id, isPinned: !item.server.isPinned })
-                    .unwrap()
-                    .catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
-                },
-                isPinPending: pinState.isLoading,
+                ...pinToggle(pinState.isLoading, () =>
+                  setPinned({ captureId: item.server.id, isPinned: !item.server.isPinned }).unwrap(),
+                ),
               }
             : {})}
         />
@@ -194,13 +201,9 @@ function CaptureDetail({
           recording={item.cloud}
           {...(workspace.canEditRecordings
             ? {
-                onTogglePin: () => {
-                  if (providerPinState.isLoading) return;
-                  setProviderPinned({ recordingId: item.cloud.id, isPinned: !item.cloud.isPinned })
-                    .unwrap()
-                    .catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
-                },
-                isPinPending: providerPinState.isLoading,
+                ...pinToggle(providerPinState.isLoading, () =>
+                  setProviderPinned({ recordingId: item.cloud.id, isPinned: !item.cloud.isPinned }).unwrap(),
+                ),
               }
             : {})}
         />
