@@ -43,6 +43,17 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
   const row = (eventId: string) => page.locator(`[data-agenda-row="${eventId}"]`);
   const section = (title: string) => page.locator(`section[aria-label="${title}"]`);
+  /** Stops both tracks of the live row's recording and waits for the row to offer recording again. */
+  const stopLiveRecording = async () => {
+    await page.evaluate(async () => {
+      const recording = (
+        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
+      ).halverineDesktop.recording;
+      await recording.stop("sys");
+      await recording.stop("mic");
+    });
+    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+  };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-calendar-"));
@@ -190,14 +201,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       meetingTitle: "Weekly sync with Northwind",
     });
     await shot(page, "agenda-recording");
-    await page.evaluate(async () => {
-      const recording = (
-        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
-      ).halverineDesktop.recording;
-      await recording.stop("sys");
-      await recording.stop("mic");
-    });
-    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+    await stopLiveRecording();
   });
 
   it("Join & Record hands the meeting's prep note to the recording's live checklist", async () => {
@@ -253,14 +257,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       60_000,
     );
     await shot(page, "agenda-recording-with-prep");
-    await page.evaluate(async () => {
-      const recording = (
-        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
-      ).halverineDesktop.recording;
-      await recording.stop("sys");
-      await recording.stop("mic");
-    });
-    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+    await stopLiveRecording();
   }, 180_000);
 
   it("keeps the meetings through a 503, shows Retry, and lands after the backoff", async () => {
