@@ -142,7 +142,9 @@ export function useActiveRecordingClock({
             ? {
                 title: entry.title || entry.meetingTitle || null,
                 meetingId: entry.meetingId ?? null,
-                startedAt: typeof entry.startedAt === "number" ? entry.startedAt : null,
+                // A session whose start is not stamped yet carries 0, which is no start at all.
+                startedAt:
+                  typeof entry.startedAt === "number" && entry.startedAt > 0 ? entry.startedAt : null,
               }
             : null,
         );
