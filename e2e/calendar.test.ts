@@ -5,6 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
@@ -33,6 +34,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
   let browser: Browser | null = null;
   let page: Page;
   let uid: string;
+  let token: string;
   const consoleLines: string[] = [];
 
   const openedUrls = () =>
@@ -41,6 +43,17 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
   const row = (eventId: string) => page.locator(`[data-agenda-row="${eventId}"]`);
   const section = (title: string) => page.locator(`section[aria-label="${title}"]`);
+  /** Stops both tracks of the live row's recording and waits for the row to offer recording again. */
+  const stopLiveRecording = async () => {
+    await page.evaluate(async () => {
+      const recording = (
+        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
+      ).halverineDesktop.recording;
+      await recording.stop("sys");
+      await recording.stop("mic");
+    });
+    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+  };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-calendar-"));
@@ -59,6 +72,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    token = user.value.idToken;
     await seed({ email: EMAIL, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     ({ app, browser, page } = await launchAttachedApp({
       home,
@@ -187,15 +201,64 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       meetingTitle: "Weekly sync with Northwind",
     });
     await shot(page, "agenda-recording");
-    await page.evaluate(async () => {
-      const recording = (
-        window as unknown as { halverineDesktop: { recording: { stop(track: string): Promise<unknown> } } }
-      ).halverineDesktop.recording;
-      await recording.stop("sys");
-      await recording.stop("mic");
-    });
-    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+    await stopLiveRecording();
   });
+
+  it("Join & Record hands the meeting's prep note to the recording's live checklist", async () => {
+    const reactive = new ReactiveClient({ url: backend.url, now: () => Date.now() });
+    try {
+      await new Promise<void>((done) =>
+        reactive.setAuth(
+          async () => token,
+          () => done(),
+        ),
+      );
+      const { noteId } = await reactive.mutation<{ noteId: string }>("notes.notes.ensurePrepNoteForMeeting", {
+        linkedMeetingId: "evt-live",
+        title: "Prep: Weekly sync with Northwind",
+      });
+      const item = (id: string, text: string) => ({
+        type: "blockContainer",
+        attrs: { id },
+        content: [{ type: "checkListItem", attrs: { checked: false }, content: [{ type: "text", text }] }],
+      });
+      await reactive.mutation("notes.noteSync.submitSnapshot", {
+        id: noteId,
+        version: 1,
+        content: JSON.stringify({
+          type: "doc",
+          content: [{ type: "blockGroup", content: [item("prep-venue", "Confirm the venue")] }],
+        }),
+      });
+    } finally {
+      reactive.close();
+    }
+    type Prompter = { type: string; snapshot?: { checklist?: { lines: { text: string }[] } } };
+    type Target = {
+      __prompter: Prompter[];
+      halverineDesktop: { livePrompter: { onEvent(handler: (event: Prompter) => void): void } };
+    };
+    await page.evaluate(() => {
+      const target = window as unknown as Target;
+      target.__prompter = [];
+      target.halverineDesktop.livePrompter.onEvent((event) => target.__prompter.push(event));
+    });
+    // The meeting's page finds the prep note, so the row's start has it to hand.
+    await row("evt-live").click();
+    await page.getByRole("tab", { name: /^Prep/ }).click();
+    await page.getByTestId("prep-note").getByText("Confirm the venue").waitFor({ timeout: 30_000 });
+    await row("evt-live").getByRole("button", { name: "Join & Record" }).click();
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => (window as unknown as Target).__prompter)).some((event) =>
+          event.snapshot?.checklist?.lines.some((line) => line.text === "Confirm the venue"),
+        ),
+      "the prep note's item in the live checklist",
+      60_000,
+    );
+    await shot(page, "agenda-recording-with-prep");
+    await stopLiveRecording();
+  }, 180_000);
 
   it("keeps the meetings through a 503, shows Retry, and lands after the backoff", async () => {
     // The title bar keeps its own window of the meetings near now, and the rename makes both

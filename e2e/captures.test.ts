@@ -466,6 +466,17 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await assigner.selectOption({ label: "Unlink from meeting" });
     await waitFor(() => matched() === null, "the match cleared", STEP);
     await detail.getByRole("button", { name: "Open meeting" }).waitFor({ state: "detached", timeout: STEP });
+
+    const pinnedOnBackend = () =>
+      backend.store.getDoc<{ isPinned?: boolean }>("provider-recordings", `${uid}/provider-1`)?.value
+        .isPinned === true;
+    await detail.getByRole("button", { name: "Pin", exact: true }).click();
+    await detail.getByRole("button", { name: "Unpin" }).waitFor({ timeout: STEP });
+    await waitFor(pinnedOnBackend, "the provider recording pinned from its details", STEP);
+    await shot(page, "provider-recording-pinned");
+    await detail.getByRole("button", { name: "Unpin" }).click();
+    await detail.getByRole("button", { name: "Pin", exact: true }).waitFor({ timeout: STEP });
+    await waitFor(() => !pinnedOnBackend(), "the provider recording unpinned", STEP);
   }, 180_000);
 
   it("pins a selection of the All list in the stores that own each capture", async () => {

@@ -851,14 +851,17 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     await section.getByText("through /me").waitFor();
     await shot(page, "booking-section");
 
-    await meetingPage().getByRole("button", { name: "Cancel booking" }).click();
+    // Cancelling the booking is an action of the meeting page's menu.
+    await meetingPage().getByRole("button", { name: "Meeting actions" }).click();
+    await shot(page, "meeting-actions-menu");
+    await page.getByRole("menuitem", { name: "Cancel booking" }).click();
     const dialog = page.getByRole("dialog").filter({ hasText: "Cancel this meeting?" });
     await dialog.getByLabel("Reason (optional)").fill("Moving to next week");
     await dialog.getByRole("button", { name: "Cancel meeting" }).click();
     await dialog.waitFor({ state: "detached", timeout: 30_000 });
     await section.getByText("Cancelled", { exact: true }).waitFor({ timeout: 30_000 });
     await section.getByText("Moving to next week").waitFor();
-    expect(await meetingPage().getByRole("button", { name: "Cancel booking" }).count()).toBe(0);
+    expect(await meetingPage().getByRole("button", { name: "Meeting actions" }).count()).toBe(0);
     const stored = backend.store.getDoc<{ status: string; cancelReason?: string }>(
       "publishedPageBookings",
       `${uid}:bk-moved`,

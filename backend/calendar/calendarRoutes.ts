@@ -342,13 +342,18 @@ export function calendarRoutes(deps: {
     const denied = denyUnlessGranted(c, "meetings", "view");
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
-    const from = readBound(c.req.query("startDate"), "start") ?? Number.NEGATIVE_INFINITY;
-    const to = readBound(c.req.query("endDate"), "end") ?? Number.POSITIVE_INFINITY;
+    const startMs = readBound(c.req.query("startDate"), "start");
+    const endMs = readBound(c.req.query("endDate"), "end");
+    // An unreadable bound is refused as the list refuses it, rather than counting every event.
+    if (startMs === null || endMs === null)
+      return c.json({ code: "invalid_window", message: "The window's dates could not be read." }, 400);
+    const from = startMs ?? Number.NEGATIVE_INFINITY;
+    const to = endMs ?? Number.POSITIVE_INFINITY;
     let count = 0;
     for (const account of providerAccounts(state, owner)) {
       const mirror = mirrorAccount(state, owner, account.remoteApiId);
       count += (mirror?.events ?? []).filter(
-        (event) => event.status !== "cancelled" && eventInWindow(event, from ?? 0, to ?? 0),
+        (event) => event.status !== "cancelled" && eventInWindow(event, from, to),
       ).length;
     }
     return c.json({ count });

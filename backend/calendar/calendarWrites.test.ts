@@ -59,6 +59,24 @@ describe("calendar writes of the meeting editor", () => {
     expect(ids).toHaveLength(3);
   });
 
+  it("expands a BYSETPOS series to the last weekday of each month", async () => {
+    const created = await call("POST", "/me/calendar-events", {
+      ...weekly,
+      summary: "Month end close",
+      start: { dateTime: "2030-01-31T16:00:00", timeZone: "Europe/Berlin" },
+      end: { dateTime: "2030-01-31T16:30:00", timeZone: "Europe/Berlin" },
+      recurrence: ["RRULE:FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1;COUNT=4"],
+      conferenceData: undefined,
+    });
+    expect(created.status).toBe(201);
+    const starts = (await list())
+      .filter((e) => e.summary === "Month end close")
+      .map((e) => (e as { start?: { dateTime?: string } }).start?.dateTime?.slice(0, 10))
+      .sort();
+    // March 2030 ends on a Sunday, so its last weekday is Friday the 29th.
+    expect(starts).toEqual(["2030-01-31", "2030-02-28", "2030-03-29", "2030-04-30"]);
+  });
+
   it("answers a create that committed and lost its answer with the first event on the retry", async () => {
     backend.testControls.faults.add({
       route: "POST /me/calendar-events",
@@ -131,5 +149,33 @@ describe("calendar writes of the meeting editor", () => {
       "Budget",
       "Review Q3 plan",
     ]);
+  });
+});
+
+describe("meeting counts", () => {
+  let backend: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const user = await backend.signUp("counts@example.test");
+    token = user.idToken;
+    await backend.testControls.seeds.run("calendar", { ownerId: user.uid, email: "counts@example.test" });
+  });
+  afterAll(() => backend?.stop());
+  const count = async (query: string) => {
+    const response = await fetch(`${backend.url}/me/calendar-events/counts${query}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return { status: response.status, body: (await response.json()) as { count?: number; code?: string } };
+  };
+
+  it("counts within the window, all without one, and refuses an unreadable date", async () => {
+    const all = await count("");
+    expect(all.status).toBe(200);
+    expect(all.body.count).toBeGreaterThan(0);
+    const none = await count("?startDate=1990-01-01&endDate=1990-01-02");
+    expect(none.body).toEqual({ count: 0 });
+    for (const bad of ["?startDate=soon", "?endDate=2026-13-45T99"])
+      expect(await count(bad)).toMatchObject({ status: 400, body: { code: "invalid_window" } });
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
+import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../../testBackend.ts";
 import { signedInReactiveClient } from "../signedInClient.testkit.ts";
@@ -68,5 +69,44 @@ describe("appending checklist items", () => {
       })
       .catch((error: unknown) => error);
     expect((failure as ReactiveFunctionError).data).toMatchObject({ code: "NOTE_NOT_FOUND" });
+  });
+});
+
+describe("a meeting's prep snapshot", () => {
+  const snapshotOf = (args: Record<string, string>) =>
+    client.query<{ noteId: string } | null>("notes.notes.getPrepSnapshotByMeeting", {
+      linkedMeetingId: "meeting-9",
+      ...args,
+    });
+  const noteWithDoc = async (title: string, linkedMeetingId: string | null) => {
+    const { noteId: id } = await client.mutation<{ noteId: string }>("notes.notes.create", {
+      title,
+      ...(linkedMeetingId ? { linkedMeetingId } : {}),
+    });
+    await client.mutation("notes.noteSync.submitSnapshot", { id, version: 1, content: EMPTY_NOTE_DOC_JSON });
+    return id;
+  };
+
+  it("answers the page's pick when it is the meeting's note or its unlinked namesake, else none", async () => {
+    const elsewhere = await noteWithDoc("Prep: Review", null);
+    const otherMeeting = await noteWithDoc("Prep: Review", "meeting-10");
+    const wrongTitle = await noteWithDoc("Groceries", null);
+    expect(await snapshotOf({ expectedTitle: "Prep: Review", preferredNoteId: elsewhere })).toMatchObject({
+      noteId: elsewhere,
+    });
+    for (const preferredNoteId of [otherMeeting, wrongTitle])
+      expect(await snapshotOf({ expectedTitle: "Prep: Review", preferredNoteId })).toBeNull();
+    const { noteId } = await client.mutation<{ noteId: string }>("notes.notes.ensurePrepNoteForMeeting", {
+      linkedMeetingId: "meeting-9",
+      title: "Prep: Review",
+    });
+    await client.mutation("notes.noteSync.submitSnapshot", {
+      id: noteId,
+      version: 1,
+      content: EMPTY_NOTE_DOC_JSON,
+    });
+    expect(await snapshotOf({ expectedTitle: "Prep: Review", preferredNoteId: otherMeeting })).toMatchObject({
+      noteId,
+    });
   });
 });

@@ -458,12 +458,35 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
       },
     }),
     "notes.notes.getPrepSnapshotByMeeting": query({
-      args: z.object({ forUserId, linkedMeetingId: id }),
+      args: z.object({
+        forUserId,
+        linkedMeetingId: id,
+        expectedTitle: title.optional(),
+        preferredNoteId: id.optional(),
+      }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "notes", "view");
-        const note = liveNotes(ctx, owner).find(
-          (candidate) => candidate.type === "prep" && candidate.linkedMeetingId === args.linkedMeetingId,
+        const notes = liveNotes(ctx, owner);
+        // The page's pick first, so long as it is this meeting's note or its unlinked namesake
+        // (a prep note made on another device before it was linked).
+        const preferred = notes.find(
+          (candidate) =>
+            candidate._id === args.preferredNoteId &&
+            (candidate.linkedMeetingId === args.linkedMeetingId ||
+              (!candidate.linkedMeetingId && candidate.title === args.expectedTitle)),
         );
+        const note =
+          preferred ??
+          notes.find(
+            (candidate) => candidate.type === "prep" && candidate.linkedMeetingId === args.linkedMeetingId,
+          ) ??
+          (args.expectedTitle === undefined
+            ? undefined
+            : notes.find(
+                (candidate) =>
+                  candidate.linkedMeetingId === args.linkedMeetingId &&
+                  candidate.title === args.expectedTitle,
+              ));
         return note && note.docJson !== null ? { noteId: note._id, content: note.docJson } : null;
       },
     }),

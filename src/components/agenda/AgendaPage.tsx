@@ -27,6 +27,8 @@ import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBann
 import { AgendaMeetingView, MeetingByIdPane, parseOpenKey } from "../meetings/AgendaMeetingView.tsx";
 import { MeetingEditorHost } from "../meetings/MeetingEditorHost.tsx";
 import { isDeclinedByUser } from "../meetings/meetingState.ts";
+import { useMeetingLinkedNotes } from "../meetings/useMeetingLinkedNotes.ts";
+import { useMeetingPrepContext } from "../meetings/useMeetingPrepContext.ts";
 import {
   applyBookingOverrides,
   type Booking,
@@ -46,7 +48,7 @@ import {
 } from "./agendaDays.ts";
 import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
-import { BookingDetailPane } from "./BookingDetailPane.tsx";
+import { type BookingCancelStore, BookingDetailPane } from "./BookingDetailPane.tsx";
 import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
   buildSampleAgenda,
@@ -209,7 +211,7 @@ function AgendaMeetingRow(props: {
         {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
       </div>
       {live ? (
-        <JoinAndRecordButton
+        <PreparedJoinAndRecord
           event={event}
           small
           isRecording={props.isRecording}
@@ -219,6 +221,100 @@ function AgendaMeetingRow(props: {
       ) : null}
     </div>
   );
+}
+
+/** Join & Record on a live row, carrying the meeting's prep note once the notes have answered. */
+function PreparedJoinAndRecord(props: Parameters<typeof JoinAndRecordButton>[0] & { event: MeetingEvent }) {
+  const linked = useMeetingLinkedNotes(props.event.id);
+  const prep = useMeetingPrepContext(props.event, linked.notes, {
+    linkedNotesAnswered: linked.isServerAnswered,
+  });
+  return <JoinAndRecordButton {...props} prepNoteContext={{ ...prep.prepNoteContext }} />;
+}
+
+function PanePlaceholder({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+        <CalendarDays aria-hidden className="size-6" />
+      </span>
+      <h2 className="hv-subheading">{title}</h2>
+      <p className="max-w-sm text-sm text-muted">{text}</p>
+    </div>
+  );
+}
+
+type PaneProps = Omit<Parameters<typeof AgendaMeetingView>[0], "event" | "seriesSeedEvents" | "localOnly">;
+
+/** What the agenda's right side shows: the editor, a booking, a meeting by row or by key, or a placeholder. */
+export function AgendaDetailPane(props: {
+  row: (RowSource & { key: string }) | null;
+  openKey: string | null;
+  isSample: boolean;
+  editor: AgendaSearch | null;
+  localEvents: readonly MeetingEvent[];
+  onRefreshFresh: () => void;
+  onCloseEditor: () => void;
+  onSaved: (calendarId: string, eventId: string) => void;
+  bookingTimeZone: string | null;
+  canEditMeetings: boolean;
+  onClose: () => void;
+  paneProps: PaneProps & { bookingCancelStore: BookingCancelStore };
+}) {
+  const { row, openKey, paneProps } = props;
+  const meetingKeyOpen = parseOpenKey(openKey);
+  if (props.isSample && openKey)
+    return (
+      <PanePlaceholder
+        title="Example"
+        text="A sample meeting. Connect a calendar to open your own meetings, their notes and recordings here."
+      />
+    );
+  if (props.editor)
+    return (
+      <MeetingEditorHost
+        key={props.editor.edit ?? "new"}
+        search={props.editor}
+        localEvents={props.localEvents}
+        onRefresh={props.onRefreshFresh}
+        onCancel={props.onCloseEditor}
+        onSaved={props.onSaved}
+      />
+    );
+  if (row && row.event.calendarId === "booking" && row.booking)
+    return (
+      <div className="h-full" data-testid="agenda-detail">
+        <BookingDetailPane
+          key={row.key}
+          booking={row.booking as ShownBooking}
+          now={paneProps.now ?? Date.now()}
+          timeZone={props.bookingTimeZone}
+          meetLink={meetingConferenceLink(row.event)?.url ?? null}
+          canEditMeetings={props.canEditMeetings}
+          store={paneProps.bookingCancelStore}
+          onClose={props.onClose}
+        />
+      </div>
+    );
+  if (row)
+    return (
+      <div className="h-full" data-testid="agenda-detail">
+        <AgendaMeetingView
+          key={row.key}
+          event={row.event}
+          seriesSeedEvents={props.localEvents}
+          localOnly={row.event.calendarId === "booking"}
+          {...paneProps}
+        />
+      </div>
+    );
+  if (meetingKeyOpen)
+    return (
+      <div className="h-full" data-testid="agenda-detail">
+        <MeetingByIdPane key={openKey ?? ""} {...meetingKeyOpen} {...paneProps} />
+      </div>
+    );
+  return <PanePlaceholder title="Nothing selected" text="Choose a meeting to see its details." />;
 }
 
 export function AgendaPage() {
@@ -247,7 +343,10 @@ export function AgendaPage() {
       ),
     [todayStart, olderAsked],
   );
-  const meetings = useWindowedMeetings(window, olderWindows);
+  // Earlier fortnights that windows synced before already hold need no sync of their own.
+  const windowStartMs = addDays(todayStart, -DAYS_BEFORE - OLDER_WINDOWS * OLDER_WINDOW_DAYS);
+  const windowOptions = useMemo(() => ({ windowStartMs }), [windowStartMs]);
+  const meetings = useWindowedMeetings(window, olderWindows, windowOptions);
   // Only days every window up to them has loaded show, so no half-read fortnight appears as empty.
   let olderShown = 0;
   while (olderShown < olderAsked && meetings.olderLoaded[olderShown]) olderShown += 1;
@@ -670,8 +769,6 @@ export function AgendaPage() {
     </div>
   );
 
-  const meetingKeyOpen = parseOpenKey(selected);
-  const seriesSeeds = meetings.events;
   const setSection = (section: string) =>
     void navigate({ to: "/agenda", search: { ...search, section: section as AgendaSearch["section"] } });
   const closePane = () => void navigate({ to: "/agenda", search: search.kind ? { kind: search.kind } : {} });
@@ -683,85 +780,46 @@ export function AgendaPage() {
     now: minute,
     bookingCancelStore: cancelStore,
   };
-  const detail =
-    sampleMode && selected ? (
-      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
-        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-          <CalendarDays aria-hidden className="size-6" />
-        </span>
-        <h2 className="hv-subheading">Example</h2>
-        <p className="max-w-sm text-sm text-muted">
-          A sample meeting. Connect a calendar to open your own meetings, their notes and recordings here.
-        </p>
-      </div>
-    ) : editorOpen ? (
-      <MeetingEditorHost
-        key={search.edit ?? "new"}
-        search={search}
-        localEvents={meetings.events}
-        onRefresh={() => void meetings.refreshFresh().catch(() => {})}
-        onCancel={() =>
-          void navigate({
-            to: "/agenda",
-            search: {
-              ...search,
-              compose: undefined,
-              edit: undefined,
-              account: undefined,
-              attendee: undefined,
-              attendeeName: undefined,
-            },
-          })
-        }
-        onSaved={(calendarId, eventId) =>
-          void navigate({
-            to: "/agenda",
-            search: {
-              ...(search.kind ? { kind: search.kind } : {}),
-              open: agendaMeetingKey(calendarId, eventId),
-            },
-          })
-        }
-      />
-    ) : openEvent &&
-      openEvent.kind === "row" &&
-      (openEvent.row.meeting as RowSource).event.calendarId === "booking" &&
-      (openEvent.row.meeting as RowSource).booking ? (
-      <div className="h-full" data-testid="agenda-detail">
-        <BookingDetailPane
-          key={openEvent.row.key}
-          booking={(openEvent.row.meeting as RowSource).booking as ShownBooking}
-          now={minute}
-          timeZone={bookingTimeZone}
-          meetLink={meetingConferenceLink((openEvent.row.meeting as RowSource).event)?.url ?? null}
-          canEditMeetings={canEditMeetings}
-          store={cancelStore}
-          onClose={closePane}
-        />
-      </div>
-    ) : openEvent && openEvent.kind === "row" ? (
-      <div className="h-full" data-testid="agenda-detail">
-        <AgendaMeetingView
-          key={openEvent.row.key}
-          event={(openEvent.row.meeting as RowSource).event}
-          seriesSeedEvents={seriesSeeds}
-          localOnly={(openEvent.row.meeting as RowSource).event.calendarId === "booking"}
-          {...paneProps}
-        />
-      </div>
-    ) : meetingKeyOpen ? (
-      <div className="h-full" data-testid="agenda-detail">
-        <MeetingByIdPane key={selected ?? ""} {...meetingKeyOpen} {...paneProps} />
-      </div>
-    ) : (
-      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
-        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-          <CalendarDays aria-hidden className="size-6" />
-        </span>
-        <h2 className="hv-subheading">Nothing selected</h2>
-        <p className="max-w-sm text-sm text-muted">Choose a meeting to see its details.</p>
-      </div>
-    );
+  const openRowSource =
+    openEvent && openEvent.kind === "row"
+      ? { key: openEvent.row.key, ...(openEvent.row.meeting as RowSource) }
+      : null;
+  const detail = (
+    <AgendaDetailPane
+      row={openRowSource}
+      openKey={selected}
+      isSample={sampleMode}
+      editor={editorOpen ? search : null}
+      localEvents={meetings.events}
+      onRefreshFresh={() => void meetings.refreshFresh().catch(() => {})}
+      onCloseEditor={() =>
+        void navigate({
+          to: "/agenda",
+          search: {
+            ...search,
+            compose: undefined,
+            edit: undefined,
+            account: undefined,
+            attendee: undefined,
+            attendeeName: undefined,
+          },
+        })
+      }
+      onSaved={(calendarId, eventId) =>
+        void navigate({
+          to: "/agenda",
+          search: {
+            ...(search.kind ? { kind: search.kind } : {}),
+            open: agendaMeetingKey(calendarId, eventId),
+          },
+        })
+      }
+      bookingTimeZone={bookingTimeZone}
+      canEditMeetings={canEditMeetings}
+      onClose={closePane}
+      paneProps={paneProps}
+    />
+  );
 
   if (!mayViewMeetings) return null;
   return (

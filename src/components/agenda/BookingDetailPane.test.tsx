@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 
-vi.mock("@tanstack/react-router", () => ({ useNavigate: () => () => undefined }));
+const navigated: unknown[] = [];
+vi.mock("@tanstack/react-router", () => ({ useNavigate: () => (to: unknown) => navigated.push(to) }));
+vi.mock("../../database/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
 const { BookingDetailPane } = await import("./BookingDetailPane.tsx");
 
 const NOW = Date.UTC(2026, 0, 5, 8);
@@ -99,5 +101,22 @@ describe("a booking opened from the agenda", () => {
     expect(screen.getByText("Choose a calendar for new bookings.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Open Availability" })).toBeTruthy();
     expect(screen.getByText("Google Meet · send Riley the link")).toBeTruthy();
+  });
+
+  it("opens the booking's contact and copies the visitor's address from its menu", async () => {
+    const user = userEvent.setup();
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    show([], { ...BOOKING, contactId: "contact-7" });
+    await user.click(screen.getByRole("button", { name: "Open contact" }));
+    expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-7" } });
+    await user.click(screen.getByRole("button", { name: "More for this booking" }));
+    await user.click(await screen.findByRole("menuitem", { name: "Copy email address" }));
+    expect(writeText).toHaveBeenCalledWith("riley@example.test");
+  });
+
+  it("offers no contact for a visitor who matches none and names none", () => {
+    show([]);
+    expect(screen.queryByRole("button", { name: "Open contact" })).toBeNull();
   });
 });

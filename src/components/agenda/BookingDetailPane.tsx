@@ -1,7 +1,18 @@
 import { useNavigate } from "@tanstack/react-router";
-import { Loader2, Mail, X } from "lucide-react";
+import { Loader2, Mail, MoreHorizontal, X } from "lucide-react";
 import { type ReactNode, useId, useRef, useSyncExternalStore } from "react";
-import { Button, ButtonVariant, Modal, type Tone, ToneBadge } from "../../kit/index.ts";
+import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
+import {
+  Button,
+  ButtonDropdown,
+  ButtonVariant,
+  Modal,
+  showToast,
+  ToastLevel,
+  type Tone,
+  ToneBadge,
+} from "../../kit/index.ts";
+import { useMeetingContactIndex } from "../meetings/useMeetingContactIndex.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { CANCEL_REASON_LIMIT, type createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
@@ -318,6 +329,19 @@ export function BookingDetailPane({
   onClose: () => void;
 }) {
   const cancellable = canEditMeetings && bookingCancellable(booking, now);
+  const navigate = useNavigate();
+  const mayViewContacts = useCanAccessArea("contacts", "view");
+  const contacts = useMeetingContactIndex();
+  const matched = contacts.byEmail.get(booking.visitorEmail.trim().toLowerCase())?.[0]?.id;
+  const contactId = mayViewContacts ? (matched ?? booking.contactId ?? null) : null;
+  const copyEmail = async () => {
+    try {
+      await navigator.clipboard.writeText(booking.visitorEmail);
+      showToast({ title: "Email address copied", level: ToastLevel.Success });
+    } catch {
+      showToast({ title: "Couldn't copy the email address", level: ToastLevel.Danger });
+    }
+  };
   return (
     <article className="flex h-full min-h-0 flex-col" data-testid="booking-detail">
       <div className="flex items-center gap-2 border-b border-subtle px-6 py-3">
@@ -328,12 +352,34 @@ export function BookingDetailPane({
           <Mail aria-hidden className="size-4" />
           {`Email ${shortName(booking)}`}
         </a>
+        {contactId ? (
+          <Button
+            small
+            variant={ButtonVariant.Secondary}
+            onClick={() => void navigate({ to: "/people/$", params: { _splat: contactId } })}
+          >
+            Open contact
+          </Button>
+        ) : null}
         <div className="flex-1" />
         {cancellable ? (
           <Button small variant={ButtonVariant.Danger} onClick={() => store.open(booking.bookingId)}>
             Cancel meeting
           </Button>
         ) : null}
+        <ButtonDropdown
+          items={[{ id: "copy-email", title: "Copy email address", onSelect: () => void copyEmail() }]}
+          align="end"
+          trigger={() => (
+            <button
+              type="button"
+              aria-label="More for this booking"
+              className="inline-flex size-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg"
+            >
+              <MoreHorizontal aria-hidden className="size-4" />
+            </button>
+          )}
+        />
         <button
           type="button"
           aria-label="Close"

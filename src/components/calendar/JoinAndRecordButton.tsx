@@ -1,5 +1,5 @@
 import { ChevronDown, CircleDot, ExternalLink } from "lucide-react";
-import { useCallback, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { getDesktopBridge, openExternalInBrowser } from "../../shell/desktopBridge/desktopApi.ts";
 import {
@@ -24,6 +24,8 @@ export interface JoinAndRecordInputs {
     joinUrl: string,
   ) => Promise<RecordingStartOutcome | undefined> | RecordingStartOutcome | undefined;
   onRecordingStarted?: () => void;
+  /** The meeting's prep note fields, for the live checklist and the AI's context. */
+  prepNoteContext?: Record<string, unknown>;
 }
 
 function openLink(url: string): void {
@@ -58,7 +60,10 @@ export function useJoinAndRecord(inputs: JoinAndRecordInputs) {
         const join = recording?.joinAndRecordMeeting;
         if (typeof join !== "function") return;
         outcome = readStartOutcome(
-          await (join as (payload: unknown) => unknown)({ joinUrl, context: recordingMeetingContext(event) }),
+          await (join as (payload: unknown) => unknown)({
+            joinUrl,
+            context: { ...recordingMeetingContext(event), ...inputs.prepNoteContext },
+          }),
         );
       }
       if (!outcome) return;
@@ -147,4 +152,35 @@ export function JoinAndRecordButton(props: JoinAndRecordInputs & { small?: boole
       ) : null}
     </fieldset>
   );
+}
+
+export interface JoinMeetingAction {
+  id: "join";
+  label: string;
+  icon: ReactNode;
+  tone?: "primary";
+  itemsLabel?: string;
+  items?: { id: "join-only"; title: string; icon: ReactNode; onSelect: () => void }[];
+  onSelect: () => void;
+}
+
+/** The same choices as `JoinAndRecordButton`, as one action for views that list their actions. */
+export function useJoinMeetingAction(
+  inputs: JoinAndRecordInputs & { enabled: boolean },
+): JoinMeetingAction | null {
+  const { hasUrl, handleJoinAndRecord, handleJoinOnly } = useJoinAndRecord(inputs);
+  if (!inputs.enabled || !hasUrl) return null;
+  const link = <ExternalLink size={14} aria-hidden />;
+  if (!inputs.isDesktopAvailable)
+    return { id: "join", label: "Join Meeting", icon: link, tone: "primary", onSelect: handleJoinOnly };
+  if (inputs.isRecording) return { id: "join", label: "Open Meeting", icon: link, onSelect: handleJoinOnly };
+  return {
+    id: "join",
+    label: "Join & Record",
+    icon: <CircleDot size={14} aria-hidden />,
+    tone: "primary",
+    itemsLabel: "More ways to join",
+    items: [{ id: "join-only", title: "Join without recording", icon: link, onSelect: handleJoinOnly }],
+    onSelect: () => void handleJoinAndRecord(),
+  };
 }

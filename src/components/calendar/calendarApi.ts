@@ -10,6 +10,14 @@ import {
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { restApi } from "../../database/remote/userApi.ts";
 import { recordDeletedByUser } from "./deletedByUser.ts";
+import {
+  type ListMeetingsAnswer,
+  type ListMeetingsArgs,
+  listMeetingsCacheKey,
+  listMeetingsForceRefetch,
+  listMeetingsParams,
+  mergeListMeetings,
+} from "./listMeetingsQuery.ts";
 
 // The calendar's REST slice: account rows, calendar lists and delegated accounts, and the event
 // changes. Replies, edits and deletions are sent once; a create carries one Idempotency-Key per
@@ -37,6 +45,17 @@ export const meetingsApi = restApi
   .enhanceEndpoints({ addTagTypes: ["Meetings", "MeetingRecordings", "CalendarAccounts"] })
   .injectEndpoints({
     endpoints: (build) => ({
+      listMeetings: build.query<ListMeetingsAnswer, ListMeetingsArgs | undefined>({
+        query: (args) => ({ url: CALENDAR_EVENTS_PATH, params: listMeetingsParams(args) }),
+        serializeQueryArgs: ({ endpointName, queryArgs }) => listMeetingsCacheKey(endpointName, queryArgs),
+        merge: (cached, incoming) => mergeListMeetings(cached, incoming),
+        forceRefetch: listMeetingsForceRefetch,
+        providesTags: ["Meetings"],
+      }),
+      listMeetingsCounts: build.query<{ count: number }, Record<string, string> | undefined>({
+        query: (args) => ({ url: `${CALENDAR_EVENTS_PATH}/counts`, ...(args ? { params: args } : {}) }),
+        providesTags: ["Meetings"],
+      }),
       getCalendarAccountRows: build.query<IntegrationRecord[], void>({
         query: () => ({ url: INTEGRATIONS_PATH }),
         providesTags: ["CalendarAccounts"],
@@ -115,10 +134,54 @@ export const meetingsApi = restApi
         query: ({ from, to }) => ({ url: MEETING_RECORDINGS_PATH, params: { from, to } }),
         providesTags: ["MeetingRecordings"],
       }),
+      listMeetingRecordingsByContact: build.query<
+        { recordings: { id: string; isPinned?: boolean }[] },
+        { contactId: string }
+      >({
+        query: ({ contactId }) => ({ url: MEETING_RECORDINGS_PATH, params: { contactId } }),
+        providesTags: ["MeetingRecordings"],
+      }),
+      getMeetingRecording: build.query<{ recording?: Record<string, unknown> }, { id: string }>({
+        query: ({ id }) => ({ url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}` }),
+        providesTags: (_r, _e, args) => [{ type: "MeetingRecordings", id: args.id }],
+      }),
+      // Every cached range list shows the new pin at once and a refusal puts it back; nothing is
+      // invalidated, so the lists stand until their next refetch.
+      setMeetingRecordingPinned: build.mutation<unknown, { id: string; isPinned: boolean }>({
+        query: ({ id, isPinned }) => ({
+          url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}/pin`,
+          method: "PATCH",
+          body: { isPinned },
+        }),
+        async onQueryStarted({ id, isPinned }, { dispatch, getState, queryFulfilled }) {
+          const patches = meetingsApi.util
+            .selectInvalidatedBy(getState(), ["MeetingRecordings"])
+            .filter((entry) => entry.endpointName === "listMeetingRecordingsByRange")
+            .map((entry) =>
+              dispatch(
+                meetingsApi.util.updateQueryData(
+                  "listMeetingRecordingsByRange",
+                  entry.originalArgs as { from: string; to: string },
+                  (draft) => {
+                    for (const recording of draft.recordings)
+                      if (recording.id === id) recording.isPinned = isPinned;
+                  },
+                ),
+              ),
+            );
+          try {
+            await queryFulfilled;
+          } catch {
+            for (const patch of patches) patch.undo();
+          }
+        },
+      }),
     }),
   });
 
 export const {
+  useListMeetingsQuery,
+  useListMeetingsCountsQuery,
   useGetCalendarAccountRowsQuery,
   useGetCalendarListQuery,
   useGetCalendarAccountsQuery,

@@ -209,17 +209,17 @@ export function useWindowedMeetings(
   };
   // A signed-out or reset workspace leaves no account report behind for the next one.
   useEffect(() => onWorkspaceReset(() => calendarStaleAccountsStore.reset()), []);
-  const main = useWindowJoin(window, shared, { autoSyncHeld: false });
+  const main = useLocalMeetingsWindow(window, shared, { autoSyncHeld: false });
   // Older windows wait for the main one, and are synced again once a day at most.
   const older = {
     autoSyncHeld: !main.loaded,
     maxAgeMs: OLDER_WINDOW_MAX_AGE_MS,
     ...(options.windowStartMs !== undefined ? { windowStartMs: options.windowStartMs } : {}),
   };
-  const older1 = useWindowJoin(olderWindows[0] ?? null, shared, older);
-  const older2 = useWindowJoin(olderWindows[1] ?? null, shared, older);
-  const older3 = useWindowJoin(olderWindows[2] ?? null, shared, older);
-  const older4 = useWindowJoin(olderWindows[3] ?? null, shared, older);
+  const older1 = useLocalMeetingsWindow(olderWindows[0] ?? null, shared, older);
+  const older2 = useLocalMeetingsWindow(olderWindows[1] ?? null, shared, older);
+  const older3 = useLocalMeetingsWindow(olderWindows[2] ?? null, shared, older);
+  const older4 = useLocalMeetingsWindow(olderWindows[3] ?? null, shared, older);
   const olderJoins = [older1, older2, older3, older4];
 
   // The backend's refresh signal: a change after the main window last completed brings a run of
@@ -318,7 +318,7 @@ interface WindowJoin {
 }
 
 /** One window's read from the cache joined with its sync; a window of null is not in use. */
-function useWindowJoin(
+function useLocalMeetingsWindow(
   window: MeetingsWindow | null,
   shared: SharedWindowConfig,
   options: { autoSyncHeld: boolean; maxAgeMs?: number; windowStartMs?: number },

@@ -14,7 +14,11 @@ import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
 import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
-import { useRenameCaptureMutation, useSetCapturePinnedMutation } from "./capturesApi.ts";
+import {
+  useRenameCaptureMutation,
+  useSetCapturePinnedMutation,
+  useSetProviderRecordingPinnedMutation,
+} from "./capturesApi.ts";
 import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
@@ -125,6 +129,17 @@ function useSourcesSidebar(routing: CaptureRouting) {
   useSidebarSection(section);
 }
 
+/** A detail's pin toggle: one change at a time, a refusal told in a toast. */
+function pinToggle(isPinPending: boolean, change: () => Promise<unknown>) {
+  return {
+    onTogglePin: () => {
+      if (isPinPending) return;
+      change().catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
+    },
+    isPinPending,
+  };
+}
+
 function CaptureDetail({
   item,
   workspace,
@@ -143,6 +158,7 @@ function CaptureDetail({
   const navigate = useCaptureNavigate();
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
+  const [setProviderPinned, providerPinState] = useSetProviderRecordingPinnedMutation();
   const serverCaptures = useMemo(
     () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
     [sources.items],
@@ -171,19 +187,27 @@ function CaptureDetail({
             ? {
                 onRename: async (title: string) =>
                   void (await rename({ captureId: item.server.id, title }).unwrap()),
-                onTogglePin: () => {
-                  if (pinState.isLoading) return;
-                  setPinned({ captureId: item.server.id, isPinned: !item.server.isPinned })
-                    .unwrap()
-                    .catch(() => showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" }));
-                },
-                isPinPending: pinState.isLoading,
+                ...pinToggle(pinState.isLoading, () =>
+                  setPinned({ captureId: item.server.id, isPinned: !item.server.isPinned }).unwrap(),
+                ),
               }
             : {})}
         />
       );
     case "cloud":
-      return <CloudRecordingDetail key={item.id} recording={item.cloud} />;
+      return (
+        <CloudRecordingDetail
+          key={item.id}
+          recording={item.cloud}
+          {...(workspace.canEditRecordings
+            ? {
+                ...pinToggle(providerPinState.isLoading, () =>
+                  setProviderPinned({ recordingId: item.cloud.id, isPinned: !item.cloud.isPinned }).unwrap(),
+                ),
+              }
+            : {})}
+        />
+      );
     case "cloudInspector":
       return (
         <CloudSessionDetail
@@ -335,6 +359,7 @@ function CaptureListPage({
                 getTimestamp={(item) => item.timestamp}
                 selectedId={routed?.id ?? null}
                 onSelectItem={(item) => navigate(captureSplat(source, item.id))}
+                onEndReached={sources.loadMore}
                 emptyState={
                   <div className="text-center">
                     <h3 className="hv-subheading">{empty.title}</h3>

@@ -1,6 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarDays, ChevronRight, ExternalLink } from "lucide-react";
 import { agendaMeetingKey } from "../agenda/agendaDays.ts";
+import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { CloudRecordingMeetingAssigner } from "./CloudRecordingMeetingAssigner.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
@@ -20,7 +21,15 @@ function startMs(recording: ProviderRecording): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-export function CloudRecordingDetail({ recording }: { recording: ProviderRecording }) {
+export function CloudRecordingDetail({
+  recording,
+  onTogglePin,
+  isPinPending = false,
+}: {
+  recording: ProviderRecording;
+  onTogglePin?: () => void;
+  isPinPending?: boolean;
+}) {
   const detail = useGetProviderRecordingQuery(recording.id, { skip: !recording.hasTranscript });
   const label = vendorLabel(recording.vendor);
   const title = recording.topic?.trim() || `${label} recording`;
@@ -67,6 +76,13 @@ export function CloudRecordingDetail({ recording }: { recording: ProviderRecordi
             >
               <ExternalLink aria-hidden className="size-3.5" /> Open in {label}
             </a>
+          ) : null}
+          {onTogglePin ? (
+            <CapturePinButton
+              pinned={recording.isPinned === true}
+              pending={isPinPending}
+              onToggle={onTogglePin}
+            />
           ) : null}
         </CaptureTitleHeader>
         {recording.status === "pending" ? (

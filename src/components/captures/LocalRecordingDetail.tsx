@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
-import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { CaptureWorkspace } from "./CaptureWorkspace.tsx";
 import { clockText } from "./captureFormat.ts";
@@ -15,6 +14,7 @@ import { type LocalRecording, localRecordingTitle, playableTrack } from "./local
 import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
 import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
 import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
+import { RecordingRetentionRow } from "./RecordingRetentionRow.tsx";
 import {
   getRecordingPlaybackUrl,
   getRecordingTranscript,
@@ -304,28 +304,13 @@ export function LocalRecordingDetail({
             />
           ) : null}
         </CaptureTitleHeader>
-        <fieldset
-          aria-label="Recording retention"
-          className="m-0 mt-3 flex items-center gap-3 border-0 p-0 text-sm"
-        >
-          {retention ? (
-            <span className="inline-flex items-center gap-1.5 text-muted">
-              <span
-                className={cx(
-                  "size-2 rounded-full",
-                  retention.tone === "warn" ? "bg-[var(--hv-action-warning)]" : "bg-inset",
-                )}
-              />
-              {retention.text}
-            </span>
-          ) : null}
-          <CapturePinButton
-            pinned={recording.isPinned === true}
-            pending={pinning}
-            onToggle={() => void togglePin()}
-            pinLabel="Pin to keep"
-          />
-        </fieldset>
+        <RecordingRetentionRow
+          retention={retention}
+          retentionDays={retentionDays}
+          pinned={recording.isPinned === true}
+          isPinPending={pinning}
+          onTogglePin={() => void togglePin()}
+        />
         {url ? (
           <div className="mt-3 rounded-lg border border-subtle px-3 py-2">
             <RecordingPlayerControls

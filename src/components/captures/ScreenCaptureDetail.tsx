@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { CapturePinButton } from "./CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { dateAtTime } from "./captureFormat.ts";
+import { LiveAiItemActions } from "./LiveAiItemActions.tsx";
 import {
   readScreenCaptureImage,
   setScreenCapturePinned,
@@ -67,15 +67,12 @@ export function ScreenCaptureDetail({
           title={screenCaptureTitle(screen)}
           subtitle={`${dateAtTime(screen.capturedAt)} · Desktop Live AI`}
         >
-          <CapturePinButton pinned={screen.pinned} pending={pinning} onToggle={() => void togglePin()} />
-          {screen.noteId ? (
-            <a
-              href={`#/agenda/notes/${encodeURIComponent(screen.noteId)}`}
-              className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
-            >
-              Open note
-            </a>
-          ) : null}
+          <LiveAiItemActions
+            pinned={screen.pinned}
+            isPinPending={pinning}
+            onTogglePin={() => void togglePin()}
+            noteId={screen.noteId}
+          />
         </CaptureTitleHeader>
       </div>
       <div className="flex flex-col gap-5 px-6 py-5">

@@ -3,7 +3,6 @@ import { useCallback, useMemo, useState } from "react";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
 import { DeleteConfirmationModal, showToast, ToastLevel } from "../../kit/index.ts";
 import { getDesktopBridge } from "../../shell/desktopBridge/desktopApi.ts";
-import { CapturePinButton } from "./CapturePinButton.tsx";
 import { dateAtTime } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import {
@@ -15,6 +14,7 @@ import {
 import { convertSessionToNote } from "./convertSessionToNote.ts";
 import { SessionFollowUps, type SessionFollowUpsSession } from "./followUps/SessionFollowUps.tsx";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
+import { LiveAiItemActions } from "./LiveAiItemActions.tsx";
 import {
   LiveAiSessionView,
   type SessionViewArrange,
@@ -175,33 +175,15 @@ export function LocalSessionDetail({
       });
   };
   const toolbar = (
-    <div className="flex items-center gap-1" data-testid="live-ai-item-actions">
-      <CapturePinButton pinned={session.pinned} pending={pinning} onToggle={() => void togglePin()} />
-      {noteId ? (
-        <a
-          href={`#/agenda/notes/${encodeURIComponent(noteId)}`}
-          className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover"
-        >
-          Open note
-        </a>
-      ) : own ? (
-        <button
-          type="button"
-          disabled={converting || !client}
-          onClick={() => void convert()}
-          className="rounded-md px-2 py-1 text-sm font-medium text-fg hover:bg-hover disabled:opacity-60"
-        >
-          {converting ? "Creating note…" : "Convert to note"}
-        </button>
-      ) : null}
-      <button
-        type="button"
-        onClick={() => setConfirmingDelete(true)}
-        className="rounded-md px-2 py-1 text-sm font-medium text-[var(--hv-action-danger)] hover:bg-hover"
-      >
-        Delete
-      </button>
-    </div>
+    <LiveAiItemActions
+      pinned={session.pinned}
+      isPinPending={pinning}
+      onTogglePin={() => void togglePin()}
+      noteId={noteId}
+      converting={converting}
+      {...(own && client ? { onConvertToNote: () => void convert() } : {})}
+      onDelete={() => setConfirmingDelete(true)}
+    />
   );
   return (
     <>

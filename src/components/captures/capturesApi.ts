@@ -1,4 +1,7 @@
 import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
+
+type MaybePromise<T> = T | PromiseLike<T>;
+
 import { restApi } from "../../database/remote/userApi.ts";
 import type { ProviderRecording } from "./captureItems.ts";
 import { getCaptureListCacheKey, readCachedCaptureList, writeCachedCaptureList } from "./captureListCache.ts";
@@ -18,6 +21,11 @@ export interface CaptureListArg {
   account?: string;
   limit?: number;
   since?: number;
+  kind?: string;
+}
+
+export interface CapturePagesArg {
+  fileKey: string;
   kind?: string;
 }
 
@@ -66,6 +74,36 @@ export function parseCaptureHintDetailRecords(answer: unknown): HintDetailRecord
   );
 }
 
+export const nextCapturePageParam = (lastPage: CaptureListAnswer): string | undefined =>
+  lastPage.isDone === false && lastPage.continueCursor ? lastPage.continueCursor : undefined;
+
+type PageQuery = (args: {
+  url: string;
+  params: Record<string, string>;
+}) => MaybePromise<{ data?: unknown; error?: FetchBaseQueryError }>;
+
+/** One page of the capture list; only the first is kept on the device and falls back to that copy. */
+export async function readCapturePage(
+  baseQuery: PageQuery,
+  arg: CapturePagesArg,
+  cursor: string,
+): Promise<{ data: CaptureListAnswer } | { error: FetchBaseQueryError }> {
+  const params: Record<string, string> = { limit: String(CAPTURE_PAGE_SIZE), cursor };
+  if (arg.kind) params.kind = arg.kind;
+  const result = await baseQuery({ url: "/me/captures", params });
+  const first = cursor === "";
+  const cacheKey = getCaptureListCacheKey({ fileKey: arg.fileKey, limit: CAPTURE_PAGE_SIZE, kind: arg.kind });
+  if (result.error) {
+    const cached = first && isUnreachable(result.error) ? readCachedCaptureList(cacheKey) : null;
+    return cached
+      ? { data: { ok: true, captures: cached, fromCache: true, isDone: true } }
+      : { error: result.error };
+  }
+  const captures = captureRecordsOf((result.data as { captures?: unknown } | undefined)?.captures);
+  if (first) writeCachedCaptureList(cacheKey, captures);
+  return { data: { ...(result.data as object), ok: true, captures } };
+}
+
 const capturesSlice = restApi.enhanceEndpoints({ addTagTypes: ["Captures"] });
 
 export const capturesApi = capturesSlice.injectEndpoints({
@@ -84,6 +122,12 @@ export const capturesApi = capturesSlice.injectEndpoints({
         writeCachedCaptureList(cacheKey, captures);
         return { data: { ...(result.data as object), ok: true, captures } };
       },
+      providesTags: ["Captures"],
+    }),
+    listCapturePages: build.infiniteQuery<CaptureListAnswer, CapturePagesArg, string>({
+      infiniteQueryOptions: { initialPageParam: "", getNextPageParam: nextCapturePageParam },
+      queryFn: ({ queryArg, pageParam }, _api, _extra, baseQuery) =>
+        readCapturePage(baseQuery, queryArg, pageParam),
       providesTags: ["Captures"],
     }),
     getCaptureTranscript: build.query<string, string>({
@@ -189,7 +233,20 @@ export const capturesApi = capturesSlice.injectEndpoints({
         body: { isPinned },
       }),
       extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Captures"],
+      // The list shows the new pin at once and a refusal puts it back; the list stands until its
+      // next refetch, so the All list does not reload for a pin.
+      async onQueryStarted({ recordingId, isPinned }, { dispatch, queryFulfilled }) {
+        const patch = dispatch(
+          capturesApi.util.updateQueryData("listProviderRecordings", undefined, (draft) => {
+            for (const recording of draft) if (recording.id === recordingId) recording.isPinned = isPinned;
+          }),
+        );
+        try {
+          await queryFulfilled;
+        } catch {
+          patch.undo();
+        }
+      },
     }),
     setMeetingRecordingMatch: build.mutation<
       unknown,
@@ -228,6 +285,7 @@ export const capturesApi = capturesSlice.injectEndpoints({
 
 export const {
   useListCapturesQuery,
+  useListCapturePagesInfiniteQuery,
   useGetCaptureTranscriptQuery,
   useGetCaptureQuery,
   useGetCaptureHintDetailsQuery,

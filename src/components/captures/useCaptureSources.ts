@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { canUseArea, workspaceKeyOf } from "../../database/remote/actingIdentity.ts";
 import { useActingScope } from "../../database/remote/actingScopeHooks.tsx";
 import { useSignedInUserId } from "../../database/signedInUser.ts";
@@ -6,7 +6,7 @@ import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { useRecording } from "../../shell/frame/recording/useRecording.ts";
 import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
-import { useListCapturesQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
+import { useListCapturePagesInfiniteQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
 import type { LocalLiveAiSession } from "./liveAiSession.ts";
 import {
   listLocalLiveAiSessions,
@@ -58,6 +58,8 @@ export interface CaptureSourcesState {
   localRecordings: LocalRecording[];
   /** Every server capture as listed, before the dedupe (the local recordings' cloud copies too). */
   allServerCaptures: CaptureRecord[];
+  /** Asks for the next page of server captures, when there is one and none is on its way. */
+  loadMore(): void;
 }
 
 export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSourcesState {
@@ -71,9 +73,10 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
   // its own once the API is reachable (focus and reconnect also refetch).
   const [retrying, setRetrying] = useState(false);
   const polling = { skip, pollingInterval: retrying ? OFFLINE_RETRY_MS : 0 };
-  const captures = useListCapturesQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
+  const captures = useListCapturePagesInfiniteQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
+  const firstPage = captures.data?.pages[0];
   const providers = useListProviderRecordingsQuery(undefined, polling);
-  const offline = captures.data?.fromCache === true || providers.isError;
+  const offline = firstPage?.fromCache === true || providers.isError;
   useEffect(() => setRetrying(offline), [offline]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a catalog change is what asks again
@@ -111,7 +114,12 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
     };
   }, [workspace, ownWorkspace, catalogVersion, sessionsVersion]);
 
-  const serverCaptures = captures.data?.captures;
+  const pages = captures.data?.pages;
+  const serverCaptures = useMemo(() => pages?.flatMap((page) => page.captures), [pages]);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = captures;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const providerRecordings = providers.data;
   const items = useMemo(
     () =>
@@ -127,9 +135,10 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
   return {
     items,
     isLoaded: local !== null && (skip || !captures.isLoading),
-    fromCache: captures.data?.fromCache === true,
+    fromCache: firstPage?.fromCache === true,
     error: captures.isError,
     localRecordings: local ?? [],
     allServerCaptures: serverCaptures ?? [],
+    loadMore,
   };
 }

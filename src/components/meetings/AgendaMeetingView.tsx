@@ -170,19 +170,28 @@ export function AgendaMeetingView({
       seriesSeedEvents={seriesSeedEvents}
       canEdit={canEdit}
       now={now}
-      bookingSection={bookingSection}
-      hostActions={
+      {...(bookingSection
+        ? {
+            booking: {
+              section: bookingSection,
+              menuItems:
+                cancellable && booking && bookingCancelStore
+                  ? [
+                      {
+                        id: "cancel-booking",
+                        title: "Cancel booking",
+                        danger: true,
+                        opensDialog: true,
+                        onSelect: () => bookingCancelStore.open(booking.bookingId),
+                      },
+                    ]
+                  : [],
+            },
+          }
+        : {})}
+      hostDialogs={
         cancellable && booking && bookingCancelStore ? (
-          <>
-            <Button
-              small
-              variant={ButtonVariant.Secondary}
-              onClick={() => bookingCancelStore.open(booking.bookingId)}
-            >
-              Cancel booking
-            </Button>
-            <BookingCancelDialog store={bookingCancelStore} booking={booking} />
-          </>
+          <BookingCancelDialog store={bookingCancelStore} booking={booking} />
         ) : null
       }
     />

@@ -1,9 +1,16 @@
 import { useNavigate } from "@tanstack/react-router";
-import { CalendarPlus, Download, Loader2, Pencil, Trash2, Video } from "lucide-react";
+import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2, Video } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { useCanAccessArea } from "../../database/remote/actingScopeHooks.tsx";
-import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  Button,
+  ButtonDropdown,
+  type ButtonDropdownItem,
+  ButtonVariant,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { liveAiMembers } from "../../shell/desktopQueues/desktopMembers.ts";
 import { useDeleteCalendarEventMutation, useUpdateRsvpMutation } from "../calendar/calendarApi.ts";
 import {
@@ -62,10 +69,10 @@ export interface MeetingDetailPageProps {
   onSelectSeriesEvent?: (event: MeetingEvent) => void;
   canEdit?: boolean;
   now?: number;
-  /** What the page tells of the booking the meeting was made for, atop its details. */
-  bookingSection?: ReactNode;
-  /** Header actions the host adds, such as cancelling that booking. */
-  hostActions?: ReactNode;
+  /** The booking the meeting was made for: its section atop the details and its menu actions. */
+  booking?: { section: ReactNode; menuItems: readonly ButtonDropdownItem[] };
+  /** Dialogs the host's menu actions open, mounted with the page. */
+  hostDialogs?: ReactNode;
 }
 
 /** The status dot a section carries for a meeting in a given state. */
@@ -215,8 +222,8 @@ function LoadedMeetingPage({
   onSelectSeriesEvent,
   canEdit = false,
   now = Date.now(),
-  bookingSection,
-  hostActions,
+  booking,
+  hostDialogs,
 }: MeetingDetailPageProps & { event: MeetingEvent & { linkedNotes?: LinkedNote[] } }) {
   const [replied, setReplied] = useState<MeetingEvent | null>(null);
   const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
@@ -377,7 +384,6 @@ function LoadedMeetingPage({
               aria-label="Export as .ics"
               onClick={() => void exportIcs()}
             />
-            {hostActions}
             {canEdit ? (
               <>
                 <Button
@@ -403,6 +409,22 @@ function LoadedMeetingPage({
                 ) : null}
               </>
             ) : null}
+            {booking && booking.menuItems.length > 0 ? (
+              <ButtonDropdown
+                items={[...booking.menuItems]}
+                align="end"
+                trigger={() => (
+                  <Button
+                    small
+                    variant={ButtonVariant.Secondary}
+                    icon={<MoreHorizontal />}
+                    aria-label="Meeting actions"
+                    tooltip="Meeting actions"
+                  />
+                )}
+              />
+            ) : null}
+            {hostDialogs}
           </div>
         </div>
         {self && !self.organizer ? (
@@ -501,7 +523,7 @@ function LoadedMeetingPage({
           ) : (
             <>
               <h3 className="hv-subheading">Details</h3>
-              {bookingSection}
+              {booking?.section}
               <MeetingDetailsSection
                 event={event}
                 seriesSeedEvents={seriesSeedEvents}

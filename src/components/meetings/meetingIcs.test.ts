@@ -208,3 +208,34 @@ describe("icsFileName and decodeHtmlEntities", () => {
     expect(decodeHtmlEntities(input)).toBe(output);
   });
 });
+
+describe("a BYSETPOS series in the .ics", () => {
+  it("keeps the rule, and ical.js expands it to the month's last weekday as rrule does", () => {
+    const monthEnd: MeetingEvent = {
+      ...weeklyBerlin,
+      id: "me1",
+      start: { dateTime: "2026-01-30T16:00:00+01:00", timeZone: "Europe/Berlin" },
+      end: { dateTime: "2026-01-30T16:30:00+01:00", timeZone: "Europe/Berlin" },
+      recurrence: ["RRULE:FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1;COUNT=12"],
+    };
+    const text = buildMeetingIcs(monthEnd, { now: NOW });
+    expect(text).toContain("BYSETPOS=-1");
+    const event = new ICAL.Event(parse(text).getFirstSubcomponent("vevent") as ICAL.Component);
+    const iterator = event.iterator();
+    const days: string[] = [];
+    for (let next = iterator.next(); next && days.length < 20; next = iterator.next())
+      days.push(next.toString().slice(0, 10));
+    const expected = new RRule({
+      freq: RRule.MONTHLY,
+      byweekday: [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR],
+      bysetpos: [-1],
+      count: 12,
+      dtstart: new Date(Date.UTC(2026, 0, 30, 16)),
+    })
+      .all()
+      .map((date) => date.toISOString().slice(0, 10));
+    expect(days).toEqual(expected);
+    // May 2026 ends on a Sunday, so its last weekday is Friday the 29th.
+    expect(days).toContain("2026-05-29");
+  });
+});

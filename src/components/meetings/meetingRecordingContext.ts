@@ -1,4 +1,7 @@
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
+import type { MeetingNoteRow } from "./meetingNotes.ts";
+import type { LinkedNote } from "./meetingsApi.ts";
+import { prepNoteTitle } from "./prepNotes.ts";
 
 // What a recording of a meeting is told about it: the prep note's lines for the live checklist,
 // and the transcript's speakers named and its short lines merged.
@@ -59,6 +62,89 @@ export function prepNoteLinesFromDocument(node: unknown, depth = 0): PrepNoteLin
   return [line, ...nested.flatMap((child) => prepNoteLinesFromDocument(child, depth + 1))];
 }
 
+export interface PrepNoteCandidate {
+  id?: string;
+  title: string;
+  type?: string | null;
+  bodyPlainText: string;
+}
+
+/** A meeting as the calendar answers it, with the notes the calendar links to it. */
+export type MeetingWithLinkedNotes = MeetingEvent & { linkedNotes?: readonly LinkedNote[] };
+
+const plainTextOf = (note: MeetingNoteRow) => note.previewText ?? note.searchText ?? "";
+
+export function findMeetingPrepNote(
+  event: MeetingWithLinkedNotes | null | undefined,
+  linkedNotes: readonly MeetingNoteRow[],
+  unlinkedTitledNotes: readonly MeetingNoteRow[],
+): PrepNoteCandidate | null {
+  if (!event?.id) return null;
+  const title = prepNoteTitle(event);
+  const fromNote = (note: MeetingNoteRow): PrepNoteCandidate => ({
+    id: note._id,
+    title: note.title,
+    type: note.type ?? null,
+    bodyPlainText: plainTextOf(note),
+  });
+  const linked = linkedNotes.filter((note) => !note.isDeleted && note.linkedMeetingId === event.id);
+  const candidates: PrepNoteCandidate[] = [
+    ...linked.map(fromNote),
+    ...(event.linkedNotes ?? []).map(
+      (note): PrepNoteCandidate => ({
+        title: note.title ?? "",
+        bodyPlainText: note.bodyPlainText ?? "",
+      }),
+    ),
+    ...unlinkedTitledNotes
+      .filter((note) => !note.isDeleted && !note.linkedMeetingId && note.title === title)
+      .map(fromNote),
+  ].filter((note) => note.type === "prep" || note.title === title);
+  const chosen = candidates.find((note) => note.bodyPlainText.trim() !== "") ?? candidates[0];
+  if (!chosen) return null;
+  if (chosen.id) return chosen;
+  const sameTitle = linked.find((note) => note.title === chosen.title);
+  return sameTitle ? { ...chosen, id: sameTitle._id } : chosen;
+}
+
+export interface PrepNoteSnapshotContext {
+  noteId: string;
+  text: string;
+  lines: PrepNoteLine[];
+}
+
+/** The prep note fields of a recording's meeting context. */
+export interface PrepNoteContext {
+  prepNoteTitle?: string;
+  prepNoteText?: string;
+  prepNoteId?: string;
+  prepNoteLines?: PrepNoteLine[];
+}
+
+/** Plain text of a block document: one line per block, nested blocks after their parent. */
+export function documentPlainText(doc: unknown): string {
+  return prepNoteLinesFromDocument(doc)
+    .map((line) => line.text.trim())
+    .filter(Boolean)
+    .join("\n");
+}
+
+/** The server's snapshot wins for text, id and lines; the candidate fills in what it lacks. */
+export function buildPrepNoteContext(
+  candidate: PrepNoteCandidate | null,
+  snapshot: PrepNoteSnapshotContext | null,
+): PrepNoteContext {
+  if (!candidate && !snapshot) return {};
+  const text = snapshot?.text.trim() || candidate?.bodyPlainText.trim() || "";
+  const id = snapshot?.noteId ?? candidate?.id;
+  return {
+    ...(candidate?.title ? { prepNoteTitle: candidate.title } : {}),
+    ...(text ? { prepNoteText: text } : {}),
+    ...(id ? { prepNoteId: id } : {}),
+    ...(snapshot && snapshot.lines.length > 0 ? { prepNoteLines: snapshot.lines } : {}),
+  };
+}
+
 export interface SpeakerAssignment {
   speakerLabel: string;
   name: string;
@@ -107,8 +193,55 @@ export function assignTwoPartySpeakers(
 export interface TranscriptLine {
   speaker: string;
   text: string;
+  track?: "sys" | "mic";
   chunkStartMs?: number;
   chunkEndMs?: number;
+}
+
+export interface DiarizationSegment {
+  startMs: number;
+  endMs: number;
+  speaker: string;
+  label?: string;
+  track?: "sys" | "mic";
+}
+
+const DEFAULT_LABEL = /^(You|Me|Speaker|Them|Other)( \d+)?$/i;
+/** A segment further than this from a line says nothing about who spoke it. */
+const NEAREST_WITHIN_MS = 5_000;
+
+function segmentSpeakerFor(line: TranscriptLine, segments: readonly DiarizationSegment[]): string | null {
+  const start = line.chunkStartMs;
+  if (start === undefined) return null;
+  const end = line.chunkEndMs ?? start;
+  let best: { speaker: string; overlap: number } | null = null;
+  let nearest: { speaker: string; gap: number } | null = null;
+  for (const segment of segments) {
+    const overlap = Math.min(segment.endMs, end) - Math.max(segment.startMs, start);
+    if (overlap > 0 && (!best || overlap > best.overlap)) best = { speaker: segment.speaker, overlap };
+    const gap = Math.max(segment.startMs - end, start - segment.endMs, 0);
+    if (gap <= NEAREST_WITHIN_MS && (!nearest || gap < nearest.gap))
+      nearest = { speaker: segment.speaker, gap };
+  }
+  return best?.speaker ?? nearest?.speaker ?? null;
+}
+
+export function relabelSpeakersByDiarization<Entry extends TranscriptLine>(
+  entries: readonly Entry[],
+  segments: readonly DiarizationSegment[] | null | undefined,
+): Entry[] {
+  if (!segments || segments.length === 0) return [...entries];
+  const system = segments.filter((segment) => (segment.track ?? "sys") === "sys");
+  const mic = segments.filter((segment) => segment.track === "mic");
+  // One microphone voice under a default label is just the user: its lines keep "You".
+  const micSpeaks =
+    new Set(mic.map((segment) => segment.speaker)).size > 1 ||
+    mic.some((segment) => segment.label !== undefined && !DEFAULT_LABEL.test(segment.label));
+  return entries.map((entry) => {
+    if (entry.track === "mic" && !micSpeaks) return entry;
+    const speaker = segmentSpeakerFor(entry, entry.track === "mic" ? mic : system);
+    return speaker && speaker !== entry.speaker ? { ...entry, speaker } : entry;
+  });
 }
 
 /** Lines of one speaker this close together read as one. */

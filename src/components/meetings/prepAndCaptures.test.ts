@@ -2,12 +2,20 @@ import { describe, expect, it, vi } from "vitest";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { type CaptureBlock, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
-import { findMeetingOwnNote, pickPrepNote, prepNoteHasTalkingPoints } from "./meetingNotes.ts";
+import {
+  findMeetingOwnNote,
+  type MeetingNoteRow,
+  pickPrepNote,
+  prepNoteHasTalkingPoints,
+} from "./meetingNotes.ts";
 import {
   assignTwoPartySpeakers,
   buildMeetingScreenshotContext,
+  buildPrepNoteContext,
+  findMeetingPrepNote,
   mergeConsecutiveTranscriptLines,
   prepNoteLinesFromDocument,
+  relabelSpeakersByDiarization,
   shownLiveTranscript,
 } from "./meetingRecordingContext.ts";
 import {
@@ -18,6 +26,7 @@ import {
   prepAttendeeLine,
   prepNoteTitle,
 } from "./prepNotes.ts";
+import { snapshotContextOf } from "./useMeetingPrepContext.ts";
 
 const contact = (
   id: string,
@@ -306,6 +315,106 @@ describe("recording context", () => {
     ]);
     const three = { ...two, attendees: [...(two.attendees ?? []), { email: "bo@x.test" }] };
     expect(shownLiveTranscript(three, lines, null).map((line) => line.speaker)).toEqual(["You", "Them"]);
+  });
+
+  describe("finding the prep note a recording carries", () => {
+    const meeting = { id: "m1", calendarId: "c", summary: "Sync" };
+    const row = (id: string, extra: Partial<MeetingNoteRow> = {}): MeetingNoteRow => ({
+      _id: id,
+      title: "Prep: Sync",
+      ...extra,
+    });
+    it.each([
+      ["nothing without a meeting id", { ...meeting, id: "" }, [], [], null],
+      [
+        "one made on another device, through its title",
+        meeting,
+        [],
+        [row("elsewhere", { previewText: "Agenda" })],
+        { id: "elsewhere", text: "Agenda" },
+      ],
+      [
+        "the second of two candidates when the first is empty",
+        meeting,
+        [row("empty", { type: "prep", linkedMeetingId: "m1", previewText: " " })],
+        [row("full", { previewText: "Ask about seats" })],
+        { id: "full", text: "Ask about seats" },
+      ],
+      [
+        "the calendar's own linked note taking the id of a linked namesake",
+        { ...meeting, linkedNotes: [{ title: "Prep: Sync", bodyPlainText: "Pricing" }] },
+        [row("linked", { linkedMeetingId: "m1", type: "prep" })],
+        [],
+        { id: "linked", text: "Pricing" },
+      ],
+      [
+        "no note of another title, a deleted one or one linked elsewhere",
+        meeting,
+        [
+          row("other", { title: "Notes", linkedMeetingId: "m1" }),
+          row("gone", { linkedMeetingId: "m1", isDeleted: true }),
+        ],
+        [row("taken", { linkedMeetingId: "m2" })],
+        null,
+      ],
+    ] as const)("%s", (_name, event, linked, titled, expected) => {
+      const found = findMeetingPrepNote(event, linked, titled);
+      expect(found ? { id: found.id, text: found.bodyPlainText } : null).toEqual(expected);
+    });
+
+    it("lets the server's snapshot lend the context its text, id and lines", () => {
+      const doc = {
+        type: "doc",
+        content: [
+          container("x", {
+            type: "checkListItem",
+            attrs: { checked: false },
+            content: [{ type: "text", text: "Budget" }],
+          }),
+        ],
+      };
+      const snapshot = snapshotContextOf({ noteId: "n1", content: JSON.stringify(doc) });
+      expect(
+        buildPrepNoteContext({ title: "Prep: Sync", bodyPlainText: "stale", id: "old" }, snapshot),
+      ).toEqual({
+        prepNoteTitle: "Prep: Sync",
+        prepNoteText: "Budget",
+        prepNoteId: "n1",
+        prepNoteLines: [{ id: "x", text: "Budget", depth: 0, checked: false }],
+      });
+      expect(buildPrepNoteContext({ title: "Prep: Sync", bodyPlainText: " " }, null)).toEqual({
+        prepNoteTitle: "Prep: Sync",
+      });
+      expect(snapshotContextOf({ noteId: "n2", content: "{not json" })).toEqual({
+        noteId: "n2",
+        text: "",
+        lines: [],
+      });
+    });
+  });
+
+  it("relabels system lines by the segments and keeps a lone default microphone voice", () => {
+    const entries = [
+      { speaker: "Speaker", text: "a", track: "sys" as const, chunkStartMs: 0, chunkEndMs: 1000 },
+      { speaker: "Speaker", text: "b", track: "sys" as const, chunkStartMs: 5000, chunkEndMs: 6000 },
+      { speaker: "Speaker", text: "c", chunkStartMs: 20_000, chunkEndMs: 21_000 },
+      { speaker: "You", text: "d", track: "mic" as const, chunkStartMs: 0, chunkEndMs: 1000 },
+    ];
+    const segments = [
+      { startMs: 0, endMs: 900, speaker: "Ann" },
+      { startMs: 900, endMs: 3000, speaker: "Bo", track: "sys" as const },
+      { startMs: 6500, endMs: 8000, speaker: "Bo" },
+      { startMs: 800, endMs: 9000, speaker: "You", label: "You", track: "mic" as const },
+    ];
+    expect(relabelSpeakersByDiarization(entries, segments).map((entry) => entry.speaker)).toEqual([
+      "Ann",
+      "Bo",
+      "Speaker",
+      "You",
+    ]);
+    const twoVoices = [...segments, { startMs: 0, endMs: 2000, speaker: "Cy", track: "mic" as const }];
+    expect(relabelSpeakersByDiarization(entries, twoVoices)[3]?.speaker).toBe("Cy");
+    expect(relabelSpeakersByDiarization(entries, [])).toEqual(entries);
   });
 
   it("gives a bare meeting the two fixed context lines", () => {

@@ -1,5 +1,7 @@
 import { RRule } from "rrule";
 import { describe, expect, it } from "vitest";
+import type { MeetingEvent } from "../../database/calendarScopes.ts";
+import { buildMeetingPatch, initialFormValuesFromEvent } from "./meetingPayloads.ts";
 import {
   buildRecurrenceRule,
   defaultRecurrenceDraft,
@@ -113,5 +115,31 @@ describe("repeat rules written, read and described", () => {
   ])("labels %j", (lines, label, sentence) => {
     expect(recurrenceShortLabel(lines)).toBe(label);
     expect(recurrenceSentence(lines.find((line) => line.startsWith("RRULE:")))).toBe(sentence);
+  });
+});
+
+describe("rules with parts the editor cannot show", () => {
+  // The last weekday of each month: BYDAY lists the weekdays, BYSETPOS picks the last of them.
+  const LAST_WEEKDAY = "RRULE:FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1;COUNT=6";
+
+  it("reads BYSETPOS as a custom monthly draft that writes no BYSETPOS back", () => {
+    const read = parseRecurrenceRule(LAST_WEEKDAY, START);
+    expect(read).toMatchObject({ frequency: "MONTHLY", endMode: "after", count: 6 });
+    const written = buildRecurrenceRule(read, START);
+    expect(written).not.toContain("BYSETPOS");
+    expect(recurrenceShortLabel([LAST_WEEKDAY])).toBe("Monthly");
+  });
+
+  it("keeps an untouched BYSETPOS rule when only the title is edited", () => {
+    const event: MeetingEvent = {
+      id: "s1",
+      calendarId: "work",
+      summary: "Month end",
+      start: { dateTime: "2026-06-30T16:00:00+02:00", timeZone: "Europe/Berlin" },
+      end: { dateTime: "2026-06-30T16:30:00+02:00", timeZone: "Europe/Berlin" },
+      recurrence: [LAST_WEEKDAY, "EXDATE;TZID=Europe/Berlin:20260731T160000"],
+    };
+    const form = { ...initialFormValuesFromEvent(event), title: "Month close" };
+    expect(buildMeetingPatch(form, event).recurrence).toEqual(event.recurrence);
   });
 });

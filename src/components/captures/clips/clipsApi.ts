@@ -145,6 +145,11 @@ export const clipsApi = clipsSlice.injectEndpoints({
       },
       providesTags: ["Clips"],
     }),
+    getClip: build.query<WebClip | null, string>({
+      query: (clipId) => ({ url: `/me/web-archives/${encodeURIComponent(clipId)}` }),
+      transformResponse: (answer: { archive?: unknown }) => clipsOf([answer?.archive])[0] ?? null,
+      providesTags: ["Clips"],
+    }),
     getClipHtml: build.query<ClipHtmlAnswer, { fileKey: string; clipId: string }>({
       queryFn: ({ fileKey, clipId }, _api, _extra, baseQuery) =>
         clipHtml(baseQuery as BaseQuery, fileKey, clipId),
@@ -248,6 +253,7 @@ export const {
   useListClipPagesInfiniteQuery,
   useRenameClipMutation,
   useSetClipPinnedMutation,
+  useGetClipQuery,
   useGetClipHtmlQuery,
   useCreateNoteFromClipMutation,
   useDeleteClipMutation,

@@ -1,13 +1,23 @@
 import { Circle, Sparkles } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { cx, showToast, TITLEBAR_CAPTURE_SLOT_ID, ToastLevel } from "../../../kit/index.ts";
+import type { MeetingEvent } from "../../../database/calendarScopes.ts";
+import {
+  cx,
+  SectionErrorBoundary,
+  showToast,
+  TITLEBAR_CAPTURE_SLOT_ID,
+  ToastLevel,
+} from "../../../kit/index.ts";
 import { useDayNow, useMinuteNow } from "../../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../../kit/rails/glyph.ts";
 import { getDesktopBridge } from "../../../shell/desktopBridge/desktopApi.ts";
 import { useRecording } from "../../../shell/frame/recording/useRecording.ts";
 import { type RecordingStartOutcome, recordingMeetingContext } from "../../calendar/joinAndRecord.ts";
 import { useWindowedMeetings } from "../../calendar/useWindowedMeetings.ts";
+import type { PrepNoteContext, PrepNoteSnapshotContext } from "../../meetings/meetingRecordingContext.ts";
+import { useMeetingLinkedNotes } from "../../meetings/useMeetingLinkedNotes.ts";
+import { useMeetingPrepContext } from "../../meetings/useMeetingPrepContext.ts";
 import { elapsedText, type NearbyMeeting, pickNearbyMeeting } from "./pickNearbyMeeting.ts";
 import { type DesktopCaptureStart, startDesktopCapture } from "./startDesktopCapture.ts";
 
@@ -132,7 +142,9 @@ export function useActiveRecordingClock({
             ? {
                 title: entry.title || entry.meetingTitle || null,
                 meetingId: entry.meetingId ?? null,
-                startedAt: typeof entry.startedAt === "number" ? entry.startedAt : null,
+                // A session whose start is not stamped yet carries 0, which is no start at all.
+                startedAt:
+                  typeof entry.startedAt === "number" && entry.startedAt > 0 ? entry.startedAt : null,
               }
             : null,
         );
@@ -185,10 +197,46 @@ function ControlButton({
   );
 }
 
-export function TitlebarCaptureControl({ nearbyMeeting }: { nearbyMeeting: NearbyMeeting | null }) {
+/** The nearby meeting with what a recording of it is told (its prep note among it). */
+export interface NearbyCaptureMeeting {
+  meeting: NearbyMeeting;
+  context: Record<string, unknown>;
+}
+
+export interface RecordingPrepNote {
+  meetingId: string;
+  snapshot: PrepNoteSnapshotContext | null;
+}
+
+const openPrepItems = (prep: RecordingPrepNote | null) =>
+  prep?.snapshot?.lines.filter((line) => line.checked === false).length ?? 0;
+
+export function TitlebarCaptureControl({
+  nearbyMeeting,
+  recordingPrepNote = null,
+  onRecordingMeetingChange,
+}: {
+  nearbyMeeting: NearbyCaptureMeeting | null;
+  recordingPrepNote?: RecordingPrepNote | null;
+  onRecordingMeetingChange?: (meetingId: string | null) => void;
+}) {
   const { isRecording, stopRecording, catalogVersion, joinAndRecordMeeting, isDesktopAvailable } =
     useRecording();
   const clock = useActiveRecordingClock({ isRecording, catalogVersion });
+  useEffect(() => onRecordingMeetingChange?.(clock.meetingId), [clock.meetingId, onRecordingMeetingChange]);
+  const prepItems = openPrepItems(recordingPrepNote);
+  // The running recording's checklist follows its prep note as the server has it, edits made
+  // during the meeting included; the desktop keeps the marks of items it already knows.
+  const prepPayload =
+    isRecording && recordingPrepNote?.snapshot && recordingPrepNote.meetingId === clock.meetingId
+      ? JSON.stringify({ noteId: recordingPrepNote.snapshot.noteId, lines: recordingPrepNote.snapshot.lines })
+      : null;
+  useEffect(() => {
+    if (!prepPayload) return;
+    Promise.resolve(bridgeMember("liveTranscript", "setPrepNote")?.(JSON.parse(prepPayload))).catch(
+      (error: unknown) => console.warn("[TitlebarCapture] Failed to hand over the prep note", { error }),
+    );
+  }, [prepPayload]);
   const liveAi = useTitlebarLiveAi();
   const busy = useRef(false);
 
@@ -200,9 +248,9 @@ export function TitlebarCaptureControl({ nearbyMeeting }: { nearbyMeeting: Nearb
       else {
         const start: DesktopCaptureStart = async (payload) =>
           (await joinAndRecordMeeting(payload)) as RecordingStartOutcome | undefined;
-        const meeting = nearbyMeeting?.event;
+        const meeting = nearbyMeeting?.meeting.event;
         await startDesktopCapture(start, meeting?.summary?.trim() || "Recording", {
-          ...(meeting ? { context: { ...recordingMeetingContext(meeting) } } : {}),
+          ...(nearbyMeeting ? { context: nearbyMeeting.context } : {}),
         });
       }
     } finally {
@@ -236,6 +284,7 @@ export function TitlebarCaptureControl({ nearbyMeeting }: { nearbyMeeting: Nearb
         // The title bar's own Recording pill beside it stops the recording, after asking.
         <span
           data-testid="titlebar-capture-recording"
+          title={prepItems > 0 ? `${prepItems} open prep ${prepItems === 1 ? "item" : "items"}` : undefined}
           className="inline-flex h-7 max-w-[22rem] items-center gap-1.5 rounded-full px-2 text-xs font-medium text-fg"
         >
           <span className="truncate">{clock.title}</span>
@@ -248,14 +297,14 @@ export function TitlebarCaptureControl({ nearbyMeeting }: { nearbyMeeting: Nearb
           onClick={() => void toggle()}
           title={
             nearbyMeeting
-              ? `Record ${nearbyMeeting.event.summary?.trim() || "this meeting"} (Ctrl+Shift+R)`
+              ? `Record ${nearbyMeeting.meeting.event.summary?.trim() || "this meeting"} (Ctrl+Shift+R)`
               : "Start recording (Ctrl+Shift+R)"
           }
           tone="neutral"
           testId="titlebar-capture-record"
         >
           <Circle aria-hidden className="size-3 fill-[var(--hv-record,currentColor)] text-record" />
-          <span className="truncate">{nearbyMeeting ? nearbyMeeting.label : "Record"}</span>
+          <span className="truncate">{nearbyMeeting ? nearbyMeeting.meeting.label : "Record"}</span>
         </ControlButton>
       )}
       {liveAi.isListening ? (
@@ -282,12 +331,48 @@ function NearbyMeetingControl() {
   }, [day]);
   const meetings = useWindowedMeetings(window);
   const nearby = useMemo(() => pickNearbyMeeting(meetings.events, now.getTime()), [meetings.events, now]);
-  return <TitlebarCaptureControl nearbyMeeting={nearby} />;
+  // The recording's meeting stays known after it leaves today's and tomorrow's lists.
+  const [recordingMeetingId, setRecordingMeetingId] = useState<string | null>(null);
+  const remembered = useRef<MeetingEvent | null>(null);
+  const found = recordingMeetingId
+    ? (meetings.events.find((event) => event.id === recordingMeetingId) ??
+      (remembered.current?.id === recordingMeetingId ? remembered.current : null))
+    : null;
+  remembered.current = found;
+  const prepMeeting = found ?? nearby?.event ?? null;
+  const linked = useMeetingLinkedNotes(prepMeeting?.id);
+  const prep = useMeetingPrepContext(prepMeeting, linked.notes, {
+    linkedNotesAnswered: linked.isServerAnswered,
+  });
+  const nearbyMeeting = useMemo((): NearbyCaptureMeeting | null => {
+    if (!nearby) return null;
+    const prepContext: PrepNoteContext = nearby.event.id === prepMeeting?.id ? prep.prepNoteContext : {};
+    return { meeting: nearby, context: { ...recordingMeetingContext(nearby.event), ...prepContext } };
+  }, [nearby, prepMeeting, prep.prepNoteContext]);
+  const recordingPrepNote = found ? { meetingId: found.id, snapshot: prep.prepNoteSnapshotContext } : null;
+  return (
+    <TitlebarCaptureControl
+      nearbyMeeting={nearbyMeeting}
+      recordingPrepNote={recordingPrepNote}
+      onRecordingMeetingChange={setRecordingMeetingId}
+    />
+  );
 }
 
 /** Renders the control into the title bar's slot once the slot exists. */
 export function TitlebarCaptureMount() {
   const slot = useSlot();
   if (!slot || !getDesktopBridge()) return null;
-  return createPortal(<NearbyMeetingControl />, slot);
+  return createPortal(
+    <SectionErrorBoundary
+      fallback={<TitlebarCaptureControl nearbyMeeting={null} />}
+      onError={(error) => {
+        console.warn("[TitlebarCapture] The capture control failed", { error: String(error) });
+        return undefined;
+      }}
+    >
+      <NearbyMeetingControl />
+    </SectionErrorBoundary>,
+    slot,
+  );
 }
