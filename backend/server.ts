@@ -315,7 +315,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         removeAttachment: (ownerId, storageId) =>
           removeAttachment({ store, files: attachmentFiles }, ownerId, storageId),
       }),
-      ...messagesSettingsModules,
+      ...withFunctionFaults(testControls.faults, messagesSettingsModules),
       ...messageTrackingModules,
       ...withFunctionFaults(testControls.faults, hostedNotificationModules),
       ...withFunctionFaults(testControls.faults, sequenceDripModules(outreach)),

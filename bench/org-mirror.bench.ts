@@ -97,6 +97,11 @@ export async function run(): Promise<void> {
       `runs: ours ${ours.map((n) => n.toFixed(0)).join(", ")}; bare ${base.map((n) => n.toFixed(0)).join(", ")}`,
     );
     const writeRatio = median(ours) / median(base);
+    // The later runs replace a space with the contacts it holds, as a refresh mostly does; the
+    // first writes every row and index entry, which bounds a mirror filled from nothing.
+    console.log(
+      `first write into an empty mirror: ${(ours[0] ?? 0).toFixed(0)} ms; bare ${(base[0] ?? 0).toFixed(0)} ms; ratio ${((ours[0] ?? 0) / (base[0] ?? 1)).toFixed(2)}`,
+    );
     console.log(
       `replaceOrgSpace ${ROWS} shared contacts: ${median(ours).toFixed(0)} ms; bare insert ${median(base).toFixed(0)} ms; ratio ${writeRatio.toFixed(2)} (target ≤ 1.5)`,
     );

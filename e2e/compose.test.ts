@@ -738,12 +738,13 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.evaluate(() => {
       location.hash = "#/mail/snippets";
     });
-    const remove = page.getByRole("button", { name: "Delete Meeting follow-up" });
+    await page.getByTestId("snippet-row").filter({ hasText: "Meeting follow-up" }).click();
+    const remove = page.getByRole("button", { name: "Delete", exact: true });
     await remove.waitFor({ timeout: 20_000 });
     backend.testControls.faults.add({ route: "messages:remove", status: 500, times: 1 });
     await remove.click();
     await page.getByRole("alert").filter({ hasText: "Couldn't delete snippet" }).waitFor({ timeout: 10_000 });
-    await remove.waitFor();
+    await page.getByTestId("snippet-row").filter({ hasText: "Meeting follow-up" }).waitFor();
     await shot(page, "snippet-delete-failed");
     // The compose menu finds a snippet by its name and starts a draft from it.
     await page.getByRole("button", { name: "Open options" }).click();
@@ -759,7 +760,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     // "Compose" writes a plain draft from the snippet; "New" starts another snippet.
     const plainDrafts = () => drafts().filter((draft) => draft.subject === "Meeting follow-up").length;
     const before = plainDrafts();
-    await page.getByRole("button", { name: "Compose from Meeting follow-up" }).click();
+    await page.getByRole("button", { name: "Compose", exact: true }).click();
     await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
     await waitFor(() => (plainDrafts() === before + 1 ? true : null), "the draft from the snippet", 20_000);
     await closeAll();
@@ -769,12 +770,12 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
         .listDocs<StoredMessage>("messages", uid, { limit: 100_000 })
         .filter((row) => row.value.isTemplate).length;
     const templatesBefore = templates();
-    await page.getByRole("button", { name: "New Snippet" }).click();
-    await composeWindow().waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "New Snippet" }).first().click();
+    await page.getByPlaceholder("Snippet Name").waitFor({ timeout: 15_000 });
     await waitFor(() => (templates() === templatesBefore + 1 ? true : null), "the new snippet", 20_000);
-    await closeAll();
     await page.getByRole("tab", { name: "Signatures" }).click();
-    await page.getByText("Default").first().waitFor({ timeout: 10_000 });
+    await page.getByTestId("signature-row").first().click();
+    await page.getByRole("button", { name: "Default" }).waitFor({ timeout: 10_000 });
     await page.getByRole("button", { name: "Import from accounts" }).click();
     await page.getByText("Imported 1 signature").waitFor({ timeout: 15_000 });
     // A signature's name is saved once the typing pauses.

@@ -731,6 +731,10 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await website.waitFor({ timeout: 30_000 });
       await suggestions.scrollIntoViewIfNeeded();
       await shot(page, "suggestions");
+      // A suggested web page opens for a look before it is taken.
+      const popup = page.waitForEvent("popup", { timeout: 30_000 });
+      await suggestions.getByRole("button", { name: /^https:\/\/profiles\.example\.test\// }).click();
+      await (await popup).close();
       await suggestions.getByRole("button", { name: "Add all suggestions" }).click();
       const toast = page.getByText("Suggestions applied");
       await toast.waitFor({ timeout: 30_000 });
@@ -741,6 +745,30 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       expect(getContact(harness.backend.store, uid, enriched.id)?.jobTitle ?? "").toBe(
         before?.jobTitle ?? "",
       );
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("offers the web's biography as a suggested note and appends it to the notes", async () => {
+    const page = await openSignedIn();
+    try {
+      const notes = () => String(getContact(harness.backend.store, uid, enriched.id)?.notes ?? "");
+      const notesBefore = notes();
+      await go(page, `/people/${enriched.id}`);
+      const note = page.getByRole("region", { name: "Suggested note" });
+      await note.waitFor({ timeout: 60_000 });
+      const bio = (await note.locator("p").nth(1).textContent()) ?? "";
+      expect(bio).toMatch(/^.+, .+ at .+, based in \w+\.$/);
+      await note.scrollIntoViewIfNeeded();
+      await shot(page, "suggested-note");
+      await note.getByRole("button", { name: "Add note" }).click();
+      await expect.poll(notes, { timeout: 60_000 }).toContain(bio);
+      expect(notes().startsWith(notesBefore.trimEnd())).toBe(true);
+      // Once the notes hold it, the note is no longer offered.
+      await expect.poll(() => note.count(), { timeout: 30_000 }).toBe(0);
+      await page.getByRole("button", { name: "Undo", exact: true }).click();
+      await expect.poll(notes, { timeout: 60_000 }).toBe(notesBefore);
     } finally {
       await page.close();
     }

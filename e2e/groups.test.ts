@@ -572,6 +572,15 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await search.fill("555-0142");
     await expect.poll(() => shared("Priya Renamedwell").count(), { timeout: STEP }).toBe(1);
     expect(await shared("Priya Sharedwell").count()).toBe(0);
+    // The old name left the index with the old row; a contact that did not change is found as before.
+    await search.fill("Sharedwell");
+    await expect.poll(() => shared("Priya").count(), { timeout: STEP }).toBe(0);
+    await search.fill("Colleaguesend");
+    await expect.poll(() => shared("Orla Colleaguesend").count(), { timeout: STEP }).toBe(1);
+    // Orla's page has been open through the refresh, long past an own contact's suggestions. A
+    // shared contact's saves go to a personal copy, so nothing is offered that could not be added.
+    expect(await page.locator("[data-contact-section=enrichment-suggestions]").count()).toBe(0);
+    await shot("shared-after-epoch");
     await search.fill("");
   }, 180_000);
 

@@ -640,4 +640,79 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       await page.setViewportSize({ width: 1360, height: 860 });
     }
   }, 300_000);
+  it("reads the inbox of a workspace the user acts in as a delegate, and leaves its mail as it is", async () => {
+    const owner = await backend.identity.signUp({ email: "olga@example.test", password: PASSWORD });
+    if (!owner.ok) throw new Error("owner sign-up failed");
+    const olga = owner.value.user.uid;
+    const { accountId: olgaAccount } = seedMail(backend.store, olga, {
+      address: "olga@example.test",
+      now: Date.now(),
+    });
+    const seedOlga = (body: Record<string, unknown>) =>
+      backend.testControls.seeds.run("inbox", { ownerId: olga, remoteApiId: olgaAccount, ...body });
+    await seedOlga({ action: "enable" });
+    const subject = `Quarterly numbers ${Date.now().toString(36).slice(-4)}`;
+    await seedOlga({
+      action: "arrive",
+      raw: [
+        "From: Dan Ortiz <dan@example.test>",
+        "To: olga@example.test",
+        `Subject: ${subject}`,
+        `Message-ID: <olga-${Date.now()}@example.test>`,
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "The numbers for the quarter are attached in spirit.",
+      ].join("\r\n"),
+    });
+    // Olga lets the user read her mail, but not change it.
+    backend.admin.grantDelegation(olga, uid, { access: "view" });
+    const ownWindowPages = windowRequests().length;
+    await page.evaluate(
+      ([ownerUid, selfUid]) => {
+        localStorage.setItem("delegatedUserId", ownerUid as string);
+        localStorage.setItem("delegatedUserOwnerUid", selfUid as string);
+      },
+      [olga, uid],
+    );
+    try {
+      await page.goto(`${harness.pageUrl}/mail/inbox`);
+      await thread(page, subject)
+        .waitFor({ timeout: STEP })
+        .catch(async (error) => {
+          await shot(page, "debug-delegated");
+          console.error("[inbox journey] console:", consoleLines.slice(-30).join("\n"));
+          throw error;
+        });
+      // Only Olga's mail: none of the user's own threads is listed in her workspace.
+      expect(await thread(page, "Lunch on Friday?").count()).toBe(0);
+      const delegatedPages = windowRequests()
+        .slice(ownWindowPages)
+        .filter((entry) => entry.note?.remoteApiId === olgaAccount);
+      expect(delegatedPages.length).toBeGreaterThan(0);
+      expect(delegatedPages.every((entry) => entry.delegatedUserId === olga)).toBe(true);
+      await openThread(page, subject);
+      await frames(page)
+        .first()
+        .contentFrame()
+        .getByText("The numbers for the quarter")
+        .waitFor({ timeout: STEP });
+      await shot(page, "delegated-inbox");
+      // A view-only delegate's archive is refused by the backend and the thread comes back.
+      await conversation(page).getByRole("button", { name: "Archive" }).click();
+      await page
+        .getByText("Couldn't update this conversation. Try again.")
+        .first()
+        .waitFor({ timeout: STEP });
+      await thread(page, subject).waitFor({ timeout: STEP });
+    } finally {
+      await page.evaluate(() => {
+        localStorage.removeItem("delegatedUserId");
+        localStorage.removeItem("delegatedUserOwnerUid");
+      });
+    }
+    // Back in the own workspace, the own mirror is there as it was.
+    await page.goto(`${harness.pageUrl}/mail/inbox`);
+    await openInbox(page);
+    expect(await thread(page, subject).count()).toBe(0);
+  }, 300_000);
 });

@@ -14,9 +14,11 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestBackend } from "../backend/testBackend.ts";
+import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { LISTEN_FOLDER_PREFIX, LISTEN_OWNER_FILE } from "../desktop/liveAi/listenOnlyCapture.ts";
-import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
+import { getLiveTranscriptSessionFeed } from "../desktop/liveAi/liveTranscriptThreads.ts";
+import type { LiveTranscriptState } from "../desktop/liveAi/liveTranscriptTypes.ts";
+import { writeSpokenPartsWav, writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
 import { repoRoot } from "../test-support/appHarness.ts";
 import { startRecordingApp, until } from "./recordingApp.ts";
 
@@ -27,6 +29,17 @@ const SPEECH =
   "The team closed twelve new accounts, and our biggest customer asked for a longer contract. " +
   "We agreed to send a new price list on Friday, and the support team needs two more people. " +
   "Please send me the slides after the meeting so I can share them with my manager.";
+
+// Spoken in parts with pauses between them, so each part is heard as a line of its own.
+const MOVE_SPEECH = [
+  "Good morning everyone, our churn went up this quarter and the vendor delay is a real risk for the launch. " +
+    "We signed a new contract with Northwind Traders Inc last week.",
+  "Now let's move on to the budget.",
+  "Is the vendor able to deliver the new devices before the end of March? " +
+    "The vendor delay is a real risk for the budget too.",
+  "The budget for the support team grows by two people in the spring, and finance agreed to it. " +
+    "Our churn went up again, and the vendor delay is a real risk for the spring.",
+];
 
 type Record = { id: string; endedAt: number | null; source: string; payload: { entries: unknown[] } };
 type Link = { linkedRecordingId: string; linkedEdge: string; boundaryEntryId: string | null };
@@ -77,6 +90,30 @@ async function startListenApp(config: string, withTranscription: boolean) {
   return app;
 }
 
+/** The app with the Live AI surface shown against a backend, signed in as a new account. */
+async function startBackedListenApp(
+  backend: TestBackend,
+  appHome: string,
+  config: string,
+  now?: () => number,
+) {
+  const account = await backend.signUp("ada@example.test");
+  const env = {
+    XDG_CONFIG_HOME: join(appHome, config),
+    HV_NATIVE_RECORDER: "1",
+    HV_LIVE_AI_SURFACE: "shown",
+    HV_DEV_BACKEND_ORIGIN: backend.url,
+  };
+  const app = await startRecordingApp({
+    home: appHome,
+    env,
+    withTranscription: true,
+    ...(now ? { now } : {}),
+  });
+  await app.signIn(account.idToken, account.uid);
+  return app;
+}
+
 describe("listening to the system audio with the Live AI surface shown", () => {
   it("transcribes into a folder it owns, checkpoints the session, saves it at the end and leaves no folder", {
     timeout: 240_000,
@@ -119,15 +156,7 @@ describe("listening to the system audio with the Live AI surface shown", () => {
   }, async () => {
     const backend = await startTestBackend();
     try {
-      const account = await backend.signUp("ada@example.test");
-      const env = {
-        XDG_CONFIG_HOME: join(home, "cfg-handover"),
-        HV_NATIVE_RECORDER: "1",
-        HV_LIVE_AI_SURFACE: "shown",
-        HV_DEV_BACKEND_ORIGIN: backend.url,
-      };
-      const { main, call, sent, signIn } = await startRecordingApp({ home, env, withTranscription: true });
-      await signIn(account.idToken, account.uid);
+      const { main, call, sent } = await startBackedListenApp(backend, home, "cfg-handover");
       const records = new Map<string, Record>();
       const links: [string, Link][] = [];
       main.setPageGlobal(["__halverineSaveInspectorSession"], (json) => {
@@ -208,6 +237,76 @@ describe("listening to the system audio with the Live AI surface shown", () => {
       expect(listenFolders()).toEqual([]);
     } finally {
       await backend.stop();
+    }
+  });
+
+  it("splits a thread on a move while listening, and an undo restores one thread with both feeds", {
+    timeout: 240_000,
+  }, async () => {
+    const backend = await startTestBackend();
+    const moveHome = mkdtempSync(join(tmpdir(), "hv-e2e-live-move-"));
+    const sys = join(moveHome, "sys.wav");
+    writeSpokenPartsWav(MOVE_SPEECH, 4, sys);
+    // The recorder stand-in reads its sources from the environment it is started in.
+    const speech = process.env.HV_RECORDER_SYS_WAV;
+    process.env.HV_RECORDER_SYS_WAV = sys;
+    // The app's clock runs with real time; the journey moves it past the threading interval
+    // instead of waiting that minute out.
+    let skewMs = 0;
+    try {
+      const { call } = await startBackedListenApp(backend, moveHome, "cfg", () => Date.now() + skewMs);
+      const snapshot = async () => (await call("hv:liveTranscript:getSnapshot")).value as LiveTranscriptState;
+      const threadingCalls = () =>
+        backend.testControls.requests.list().filter((request) => request.path === "/meeting/deep-threading");
+      expect((await call("hv:inspector:setSettings", [{ liveAssistCadence: "max" }])).ok).toBe(true);
+      expect((await call("hv:liveTranscript:setSidekickModeEnabled", [true])).ok).toBe(true);
+
+      // The first pass comes a minute after listening began: the clock moves on once the move
+      // was heard, and a settings save (or the next line) asks for the pass.
+      let moved: LiveTranscriptState | null = null;
+      for (const began = Date.now(); !moved && Date.now() - began < 150_000; ) {
+        const state = await snapshot();
+        if (state.threads.length >= 2) moved = state;
+        else if (skewMs === 0 && state.entries.some((entry) => /move on/i.test(entry.text))) {
+          skewMs = 61_000;
+          await call("hv:inspector:setSettings", [{ liveAssistCadence: "max" }]);
+        } else await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      writeFileSync(join(RESULTS, "listen-move.json"), `${JSON.stringify(await snapshot(), null, 2)}\n`);
+      expect(moved?.threadingMode).toBe("freeflow");
+      expect(threadingCalls().length).toBeGreaterThan(0);
+      const split = moved as LiveTranscriptState;
+      expect(split.threads.map((thread) => thread.title.toLowerCase())).toContainEqual(
+        expect.stringMatching(/^budget/),
+      );
+      // Both threads hold hints of their own before the undo.
+      const feeds = (state: LiveTranscriptState) =>
+        state.threads.map((thread) =>
+          thread.id === state.activeThreadId ? (state.assistant?.feed ?? []) : (thread.assistant?.feed ?? []),
+        );
+      let both: LiveTranscriptState | null = null;
+      for (const began = Date.now(); !both && Date.now() - began < 90_000; ) {
+        const state = await snapshot();
+        if (feeds(state).every((feed) => feed.length > 0)) both = state;
+        else await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      writeFileSync(
+        join(RESULTS, "listen-move-feeds.json"),
+        `${JSON.stringify(await snapshot(), null, 2)}\n`,
+      );
+      expect(both && feeds(both).map((feed) => feed.length > 0)).toEqual([true, true]);
+      const before = getLiveTranscriptSessionFeed(both as LiveTranscriptState).map((item) => item.id);
+
+      expect((await call("hv:liveTranscript:undoThreading")).ok).toBe(true);
+      const undone = await snapshot();
+      expect(undone.threads).toHaveLength(1);
+      expect(undone.assistant?.feed.map((item) => item.id)).toEqual(expect.arrayContaining(before));
+      expect(undone.entries.length).toBeGreaterThanOrEqual(split.entries.length);
+      expect((await call("hv:liveTranscript:setSidekickModeEnabled", [false])).ok).toBe(true);
+    } finally {
+      process.env.HV_RECORDER_SYS_WAV = speech;
+      await backend.stop();
+      rmSync(moveHome, { recursive: true, force: true });
     }
   });
 

@@ -1,7 +1,8 @@
-// A live session in the real app against the local backend: the Live AI surface shown, "max"
-// cadence, and a festival-spoken meeting recorded through the recorder stand-in and transcribed
-// by pocketsphinx. The backend's request log shows what the engine called and when. Requests,
-// prompter events and a screenshot per app window go to test-results/live-ai/.
+// A live session in the real app against the local backend: the Live AI window that a recording
+// start brings up (headless Chromium without the app's --headless switch, so the window exists),
+// "max" cadence, and a festival-spoken meeting recorded through the recorder stand-in and
+// transcribed by pocketsphinx. The backend's request log shows what the engine called and when.
+// Requests, prompter events and a screenshot per app window go to test-results/live-ai/.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -9,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import type { LoggedRequest } from "../backend/testControls/testControls.ts";
-import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
+import { writeSpokenPartsWav, writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
 import {
   type App,
   connectToApp,
@@ -24,23 +25,40 @@ import { findChromium } from "../test-support/chromiumPath.ts";
 const RESULTS = resolve(repoRoot, "test-results", "live-ai");
 const EMAIL = "grace@example.test";
 const PASSWORD = "correct horse";
-const MEETING =
+// Spoken in parts with pauses between them, so the transcript arrives part by part.
+const MEETING = [
   "Good morning everyone, thank you for joining the quarterly review today. " +
-  "Our churn went up this quarter and the vendor delay is a real risk for the launch. " +
-  "We signed a new contract with Northwind Traders Inc last week. " +
-  "Revenue grew forty percent, so the numbers look strong for next year. " +
-  "When does the pilot start? Please open the roadmap review doc for everyone. " +
+    "Our churn went up this quarter and the vendor delay is a real risk for the launch. " +
+    "We signed a new contract with Northwind Traders Inc last week.",
+  "Revenue grew forty percent, so the numbers look strong for next year. When does the pilot start?",
+  "Please open the roadmap review doc for everyone. " +
+    "The design team showed the new home screen, and the first customers liked the simpler menu.",
   "Now let's move on to the budget and the hiring plan for the support team. " +
-  "The budget for the support team grows by two people in the spring, and finance agreed to it. " +
+    "The budget for the support team grows by two people in the spring, and finance agreed to it.",
   "Marketing asked for a date for the announcement, which depends on the pilot and the vendor. " +
-  "Is the vendor able to deliver the new devices before the end of March? " +
-  "We will meet again next week to confirm the launch date and the final price list.";
+    "Is the vendor able to deliver the new devices before the end of March?",
+  "We will meet again next week to confirm the launch date and the final price list. " +
+    "Thank you all, and see you next week for the follow up on the launch.",
+];
 const MIC = "Thanks, I will send the slides after the meeting.";
 
+type Assistant = { status: string; message?: string; feed: unknown[] };
+type InspectorPage = {
+  halverineInspectorWindow: {
+    getSnapshot(): Promise<{
+      liveTranscript: {
+        entries: { text: string }[];
+        assistant: Assistant | null;
+        threads: { sections: { title: string }[] }[];
+      };
+    }>;
+    hide(): Promise<void>;
+  };
+};
 type PrompterEvent = { type: "active" | "ended"; sessionId?: string; snapshot?: { sessionId: string } };
 type ChecklistWrite = { opId: string; noteId: string; blockId: string; checked: boolean };
 type DesktopPage = {
-  inspector: { setSettings(update: unknown): Promise<void> };
+  inspector: { setSettings(update: unknown): Promise<void>; show(context?: unknown): Promise<void> };
   liveTranscript: { setPrepNote(payload: unknown): Promise<void> };
   liveChecklist: {
     onWriteRequest(listener: (write: ChecklistWrite) => void): void;
@@ -108,10 +126,10 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-live-session-"));
     const sys = join(home, "sys.wav");
     const mic = join(home, "mic.wav");
-    writeSpokenWav(MEETING, sys);
+    writeSpokenPartsWav(MEETING, 4, sys);
     writeSpokenWav(MIC, mic);
     const devtoolsPort = await freePort();
-    app = launchApp(["--headless"], {
+    app = launchApp([], {
       PATH: process.env.PATH ?? "",
       HOME: home,
       XDG_CONFIG_HOME: join(home, ".config"),
@@ -121,7 +139,6 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
       HV_NATIVE_RECORDER: "1",
       HV_RECORDER_SYS_WAV: sys,
       HV_RECORDER_MIC_WAV: mic,
-      HV_LIVE_AI_SURFACE: "shown",
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
     });
     browser = await connectToApp(devtoolsPort, app);
@@ -156,7 +173,7 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
   });
 
   it("asks for hints, threads, researches and looks up Drive while a meeting records", {
-    timeout: 240_000,
+    timeout: 300_000,
   }, async () => {
     await page.evaluate(async () => {
       const target = window as unknown as PageWindow;
@@ -194,6 +211,68 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
       (note) => (window as unknown as PageWindow).halverineDesktop.liveTranscript.setPrepNote(note),
       PREP_NOTE,
     );
+    // The recording start brought the Live AI window up; its page reads the live state.
+    const live = await waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => new URL(candidate.url()).pathname.startsWith("/inspector/")),
+      "the Live AI window's page",
+      60_000,
+    );
+    const liveState = async () =>
+      (await live.evaluate(() => (window as unknown as InspectorPage).halverineInspectorWindow.getSnapshot()))
+        .liveTranscript;
+    const assistant = async () => (await liveState()).assistant;
+    await waitFor(() => to("/meeting/realtime-assist").length > 0, "the first realtime assist call", 120_000);
+
+    // Hiding the window mid-call: the next call hangs at the backend, and the window's own hide
+    // aborts it, turning the assistant "ready" without a message and keeping its feed.
+    backend.admin.addFault({ route: "POST /meeting/realtime-assist", delayMs: 20_000, times: 1 });
+    await waitFor(
+      async () => {
+        if ((await assistant())?.status !== "loading") return false;
+        const logged = to("/meeting/realtime-assist").length;
+        await new Promise((done) => setTimeout(done, 1500));
+        // A call still loading with nothing answered meanwhile is the one held at the backend.
+        return (await assistant())?.status === "loading" && to("/meeting/realtime-assist").length === logged;
+      },
+      "a realtime assist call in flight",
+      90_000,
+    );
+    const held = to("/meeting/realtime-assist").length;
+    const feedBefore = (await assistant())?.feed.length;
+    const heard = async () => (await liveState()).entries.reduce((sum, entry) => sum + entry.text.length, 0);
+    const heardBefore = await heard();
+    const hiddenAt = Date.now();
+    await live.evaluate(() => (window as unknown as InspectorPage).halverineInspectorWindow.hide());
+    const hidden = await waitFor(async () => {
+      const now = await assistant();
+      return now?.status !== "loading" ? now : null;
+    }, "the assistant to leave loading");
+    expect([hidden?.status, hidden?.message, hidden?.feed.length]).toEqual(["ready", undefined, feedBefore]);
+    // While hidden the meeting goes on being heard, but nothing new is asked: the one call logged
+    // meanwhile is the aborted one ending at the backend, and its answer is dropped.
+    await waitFor(
+      async () => to("/meeting/realtime-assist").length > held && (await heard()) > heardBefore,
+      "the aborted call's end at the backend and new lines heard while hidden",
+      90_000,
+    );
+    const whileHidden = to("/meeting/realtime-assist").filter((request) => request.at >= hiddenAt);
+    expect(whileHidden).toHaveLength(1);
+    const aborted = whileHidden[0] as LoggedRequest;
+    expect((await assistant())?.feed.length).toBe(feedBefore);
+    // Shown again through the main page's control, automatic assist resumes with what was heard.
+    const shownAt = Date.now();
+    await page.evaluate(() => (window as unknown as PageWindow).halverineDesktop.inspector.show());
+    await waitFor(
+      () =>
+        to("/meeting/realtime-assist").some((request) => request.at >= shownAt && request.at !== aborted.at),
+      "a realtime assist call after the window shows again",
+      90_000,
+    );
+
     // Here the transcript arrives in bursts; the pacing itself is the replay driver's to show.
     await waitFor(
       () => to("/meeting/realtime-assist").length > 0 && to("/meeting/deep-threading").length > 0,
@@ -245,9 +324,22 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
       `${JSON.stringify({ checklistWrites: writes, savedSession: record }, null, 2)}\n`,
     );
     expect(writes.map((write) => [write.blockId, write.checked])).toContainEqual(["item-budget", true]);
+    // A recording threads in meeting mode: the move to the budget is a section of its one thread,
+    // not a thread of its own.
+    const threaded = await waitFor(async () => {
+      const state = await liveState();
+      const titles = state.threads.flatMap((thread) => thread.sections.map((section) => section.title));
+      return titles.some((title) => /^budget/i.test(title)) ? state : null;
+    }, "the budget's section");
+    expect(threaded.threads).toHaveLength(1);
 
-    const assist = to("/meeting/realtime-assist");
+    const assist = to("/meeting/realtime-assist").filter((request) => request.at !== aborted.at);
     expect(assist.every((request) => request.status === 200)).toBe(true);
+    // Each answered call carried only lines no answered call had carried before, or had carried
+    // shorter; the aborted call's lines go again with the next.
+    const sent = assist.flatMap((request) => (request.note?.newLines as string[] | undefined) ?? []);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(new Set(sent).size).toBe(sent.length);
     for (let i = 1; i < assist.length; i++)
       expect((assist[i] as LoggedRequest).at - (assist[i - 1] as LoggedRequest).at).toBeGreaterThanOrEqual(
         2900,

@@ -232,7 +232,7 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
   });
 
   it("analyses a dropped business card into a contact that later edits update", {
-    timeout: 120_000,
+    timeout: 180_000,
   }, async () => {
     const { main } = run as NonNullable<typeof run>;
     const card = readFileSync(BUSINESS_CARD_PATH).toString("base64");
@@ -282,6 +282,28 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
       .getByText("Couldn't analyze the capture. Please try again.")
       .waitFor({ timeout: 30_000 });
     await shot(live, "capture-failed");
+
+    // A main page that never answers (paused here): the window's creation gives up after 15 s.
+    await dropImage(card);
+    const unanswered = live.getByRole("region", { name: "Contact from capture" });
+    await expect
+      .poll(() => unanswered.getByLabel("Name").inputValue(), { timeout: 30_000 })
+      .toBe("Ada Lovelace");
+    const debug = await main.context().newCDPSession(main);
+    try {
+      await debug.send("Debugger.enable");
+      await debug.send("Debugger.pause");
+      await unanswered.getByRole("button", { name: "Add contact" }).click();
+      await unanswered.getByRole("button", { name: "Adding..." }).waitFor();
+      await unanswered
+        .getByText("Timed out while creating contact from Live AI.")
+        .waitFor({ timeout: 45_000 });
+      await unanswered.getByRole("button", { name: "Add contact" }).waitFor();
+      await shot(live, "capture-contact-timed-out");
+    } finally {
+      await debug.send("Debugger.resume").catch(() => {});
+      await debug.detach().catch(() => {});
+    }
   });
 
   it("moves nothing on bad input and refuses the main page's channels", async () => {

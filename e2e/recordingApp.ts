@@ -18,6 +18,8 @@ export interface RecordingAppOptions {
   withTranscription?: boolean;
   exit?: (code: number) => void;
   signedInUserId?: () => string | null;
+  /** The main process's clock, for journeys that move time on rather than wait it out. */
+  now?: () => number;
 }
 
 export async function startRecordingApp(options: RecordingAppOptions) {
@@ -50,6 +52,7 @@ export async function startRecordingApp(options: RecordingAppOptions) {
     onUncaughtException: () => {},
     exit: options.exit ?? (() => {}),
     ...(options.signedInUserId ? { signedInUserId: options.signedInUserId } : {}),
+    ...(options.now ? { now: options.now } : {}),
   });
   if (started.kind !== "running" || !shell) throw new Error("expected a running instance");
   await started.ready;

@@ -263,6 +263,26 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .getByText(/^Best around /)
       .waitFor({ timeout: 30_000 });
     await shot(page, "sent-detail");
+
+    // The sent message kept as a snippet under a name.
+    await page.getByRole("button", { name: "Save as Snippet" }).click();
+    const saving = page.getByRole("form", { name: "Save as Snippet" });
+    await saving.getByText(/No name provided/).waitFor({ timeout: 15_000 });
+    await saving.getByRole("textbox", { name: "Snippet Name" }).fill("Figures for bob");
+    await shot(page, "save-as-snippet");
+    await saving.getByRole("button", { name: "Save", exact: true }).click();
+    await saving.waitFor({ state: "detached", timeout: 15_000 });
+    const kept = await waitFor(
+      () =>
+        backend.store
+          .listDocs<StoredMessage>("messages", uid, { limit: 1000 })
+          .map((row) => row.value)
+          .find((row) => row.isTemplate && row.templateName === "Figures for bob") ?? null,
+      "the snippet kept from the sent message",
+      30_000,
+    );
+    expect(kept.subject).toBe(SUBJECT);
+    expect(JSON.stringify(kept.body)).toContain(BODY.slice(0, 12));
   }, 240_000);
 
   it("schedules from the picker, moves and cancels the scheduled send, and refuses a past time", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { datasetByRules, enrichByRules } from "./enrichRoutes.ts";
+import { datasetByRules, enrichByRules, webByRules } from "./enrichRoutes.ts";
 
 describe("enrichment by fixed rules", () => {
   it.each([
@@ -42,6 +42,43 @@ describe("the dataset by fixed rules", () => {
     });
     expect(datasetByRules({ emails: ["fail.me@northwind.test"] })).toBe("unavailable");
   });
+});
+
+describe("the web search by fixed rules", () => {
+  it("answers the first address's person as entity data, or not_found", async () => {
+    expect(webByRules({ emails: [{ value: " " }, { value: "maren.brandt@northwind.test" }] })).toMatchObject({
+      outcome: "ok",
+      entityData: {
+        companyName: "Northwind",
+        notes: expect.stringMatching(/^Maren Brandt, .+ at Northwind, based in \w+\.$/),
+        imHandles: [{ service: "linkedin", value: expect.stringMatching(/^https:\/\//) }],
+      },
+    });
+    expect(webByRules({ emails: [{ value: "x@throwaway.test" }] })).toEqual({ outcome: "not_found" });
+    expect(webByRules({})).toEqual({ outcome: "not_found" });
+    expect(webByRules({ emails: [{ value: "fail.me@northwind.test" }] })).toBe("unavailable");
+
+    const { startTestBackend } = await import("../testBackend.ts");
+    const backend = await startTestBackend();
+    try {
+      const ada = await backend.signUp("ada@example.test");
+      const post = async (body: unknown) =>
+        (
+          await fetch(`${backend.url}/contact/enrich/web`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json", Authorization: `Bearer ${ada.idToken}` },
+            body: JSON.stringify(body),
+          })
+        ).status;
+      const emails = [{ value: "maren.brandt@northwind.test" }];
+      expect(await post({ contactId: "c1", entityData: { emails } })).toBe(200);
+      expect(await post({ contactId: "c1", emails: ["maren.brandt@northwind.test"] })).toBe(400);
+      expect(await post({ contactId: "c1", entityData: { notes: "x".repeat(30_000) } })).toBe(400);
+      expect(await post({ contactId: "c1", entityData: { emails: [{ value: "fail@a.test" }] } })).toBe(503);
+    } finally {
+      await backend.stop();
+    }
+  }, 30_000);
 });
 
 describe("the People Data Labs route", () => {

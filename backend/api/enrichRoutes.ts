@@ -3,6 +3,8 @@ import {
   type DatasetEnrichAnswer,
   type EnrichPersonAnswer,
   enrichPersonBody,
+  type WebEnrichAnswer,
+  webEnrichBody,
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
@@ -115,6 +117,48 @@ export function datasetByRules(
   };
 }
 
+const firstEmail = (entityData: Record<string, unknown>) => {
+  const list = Array.isArray(entityData.emails) ? entityData.emails : [];
+  for (const entry of list) {
+    const value = typeof entry === "string" ? entry : (entry as { value?: unknown } | null)?.value;
+    if (typeof value === "string" && value.trim()) return value.trim();
+  }
+  return "";
+};
+const text = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
+
+/** What a web search finds for the contact's first address, by the same rules as the dataset. */
+export function webByRules(entityData: Record<string, unknown>): WebEnrichAnswer | "unavailable" {
+  const email = firstEmail(entityData);
+  const found = enrichByRules({
+    emails: email ? [email] : [],
+    givenName: text(entityData.givenName),
+    surname: text(entityData.surname),
+    companyName: text(entityData.companyName),
+  });
+  if (found === "unavailable") return found;
+  const person = found.enrichedContact;
+  if (found.status !== "matched" || !person) return { outcome: "not_found" };
+  const local = email.toLowerCase().split("@")[0] ?? "";
+  const name = [person.givenName, person.surname].filter(Boolean).join(" ");
+  const city = (person.physicalAddresses as { city: string }[] | undefined)?.[0]?.city;
+  const where = person.companyName ? ` at ${person.companyName as string}` : "";
+  return {
+    outcome: "ok",
+    entityData: {
+      ...(person.companyName ? { companyName: person.companyName } : {}),
+      jobTitle: person.jobTitle,
+      notes: `${name}, ${String(person.jobTitle)}${where}, based in ${city}.`,
+      physicalAddresses: [{ city }],
+      imHandles: [
+        { value: `https://profiles.example.test/in/${encodeURIComponent(local)}`, service: "linkedin" },
+      ],
+    },
+  };
+}
+
+const UNAVAILABLE = { code: "enrichment_unavailable", message: "Enrichment is unavailable right now." };
+
 export const PDL_ENRICH_PATH = "/contact/enrich/pdl";
 
 export function enrichRoutes(deps: {
@@ -139,20 +183,21 @@ export function enrichRoutes(deps: {
     if (answer.status !== 200) return c.json({ code: "pdl_error", message: answer.error }, answer.status);
     return c.json(answer.person);
   });
-  for (const source of ["dataset", "web"] as const) {
-    const path = contactEnrichPath(source);
-    app.use(path, requireSignedIn(deps));
-    app.post(path, async (c) => {
-      const body = await readJsonBody(c, enrichPersonBody);
-      if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-      const answer = source === "dataset" ? datasetByRules(body.value) : enrichByRules(body.value);
-      if (answer === "unavailable")
-        return c.json(
-          { code: "enrichment_unavailable", message: "Enrichment is unavailable right now." },
-          503,
-        );
-      return c.json(answer);
-    });
-  }
+  const datasetPath = contactEnrichPath("dataset");
+  app.use(datasetPath, requireSignedIn(deps));
+  app.post(datasetPath, async (c) => {
+    const body = await readJsonBody(c, enrichPersonBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const answer = datasetByRules(body.value);
+    return answer === "unavailable" ? c.json(UNAVAILABLE, 503) : c.json(answer);
+  });
+  const webPath = contactEnrichPath("web");
+  app.use(webPath, requireSignedIn(deps));
+  app.post(webPath, async (c) => {
+    const body = await readJsonBody(c, webEnrichBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const answer = webByRules(body.value.entityData);
+    return answer === "unavailable" ? c.json(UNAVAILABLE, 503) : c.json(answer);
+  });
   return app;
 }

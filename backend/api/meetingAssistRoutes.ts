@@ -16,12 +16,13 @@ import type { z } from "zod";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { FaultSwitch } from "../testControls/testControls.ts";
+import { type FaultSwitch, noteRequest } from "../testControls/testControls.ts";
 import {
   answerAmbientBoundary,
   answerDeepThreading,
   answerRealtimeAssist,
   createResearchRules,
+  newTranscriptLineKeys,
 } from "./meetingAssistRules.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 
@@ -85,6 +86,9 @@ export function meetingAssistRoutes(deps: {
   app.post(REALTIME_ASSIST_PATH, async (c) => {
     const body = await readJsonBody(c, realtimeAssistBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    // Which lines a call carried, and how long each was, so a journey can tell that each line
+    // goes out once, or again only once it grew.
+    noteRequest(c, { newLines: newTranscriptLineKeys(body.value.newTranscript) });
     if (deps.faults?.take(REALTIME_ASSIST_DEGRADED_POINT))
       return c.json({ shouldRespond: false, newFeed: [], degraded: true, tokenUsage: RULE_TOKEN_USAGE });
     return c.json({ ...answerRealtimeAssist(body.value), tokenUsage: RULE_TOKEN_USAGE });

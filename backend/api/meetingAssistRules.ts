@@ -47,6 +47,11 @@ function linesWithIds(text: string): Line[] {
   return lines;
 }
 
+/** Each transcript line a text carries, as its id and its text's length ("id:length"), in order. */
+export function newTranscriptLineKeys(text: string): string[] {
+  return linesWithIds(text).map((line) => `${line.id}:${line.text.length}`);
+}
+
 type AssistItem = { kind: string; text: string; sourceIds: string[]; detail?: string };
 
 export function answerRealtimeAssist(body: z.infer<typeof realtimeAssistBody>) {

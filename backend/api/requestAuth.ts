@@ -60,9 +60,11 @@ export function denyUnlessGranted(
   c: Context<AuthEnv>,
   area: DelegationArea,
   level: AccessLevel,
+  /** For mail: the one account the request touches, which a custom grant must name. */
+  mailAccountId?: string,
 ): Response | null {
   const { delegation } = c.get("auth");
-  if (!delegation || grantAllows(delegation.grant, area, level)) return null;
+  if (!delegation || grantAllows(delegation.grant, area, level, mailAccountId)) return null;
   return c.json(
     {
       code: DELEGATED_SCOPE_DENIED,

@@ -55,7 +55,7 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
       : c.json({ code: write.code, message: write.message }, write.status);
 
   app.get(`${P}/labels`, (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.query("remoteApiId") ?? "");
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
     const remoteApiId = c.req.query("remoteApiId") ?? "";
@@ -72,6 +72,8 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
     if (denied) return denied;
     const body = await readJsonBody(c, labelName);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const refused = denyUnlessGranted(c, "mail", "edit", body.value.remoteApiId);
+    if (refused) return refused;
     const owner = c.get("auth").ownerId;
     if (!integrationRow(state, owner, body.value.remoteApiId))
       return c.json({ code: "account_not_found", message: "No such mail account." }, 404);
@@ -83,6 +85,8 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
     if (denied) return denied;
     const body = await readJsonBody(c, labelName);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const refused = denyUnlessGranted(c, "mail", "edit", body.value.remoteApiId);
+    if (refused) return refused;
     const owner = c.get("auth").ownerId;
     return answer(
       c,
@@ -91,7 +95,7 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
   });
 
   app.delete(`${P}/labels/:labelId`, (c) => {
-    const denied = denyUnlessGranted(c, "mail", "edit");
+    const denied = denyUnlessGranted(c, "mail", "edit", c.req.query("remoteApiId") ?? "");
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
     const removed = deleteLabel(state, owner, c.req.query("remoteApiId") ?? "", c.req.param("labelId"));
@@ -99,7 +103,7 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
   });
 
   app.put(`${P}/:remoteApiId/thread/:threadId/snooze`, async (c) => {
-    const denied = denyUnlessGranted(c, "mail", "edit");
+    const denied = denyUnlessGranted(c, "mail", "edit", c.req.param("remoteApiId"));
     if (denied) return denied;
     const body = await readJsonBody(c, snoozeBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
@@ -109,7 +113,7 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
   });
 
   app.delete(`${P}/:remoteApiId/thread/:threadId/snooze`, (c) => {
-    const denied = denyUnlessGranted(c, "mail", "edit");
+    const denied = denyUnlessGranted(c, "mail", "edit", c.req.param("remoteApiId"));
     if (denied) return denied;
     const { remoteApiId, threadId } = c.req.param();
     return unsnoozeThread(state, c.get("auth").ownerId, remoteApiId, threadId).ok
@@ -118,7 +122,7 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
   });
 
   app.get(`${P}/snoozes`, (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.query("remoteApiId") ?? "");
     if (denied) return denied;
     const remoteApiId = c.req.query("remoteApiId") ?? "";
     if (!remoteApiId) return c.json({ code: "invalid_query", message: "remoteApiId is required." }, 400);
@@ -144,6 +148,8 @@ export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
     if (denied) return denied;
     const body = await readJsonBody(c, classifyBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const refused = denyUnlessGranted(c, "mail", "view", body.value.remoteApiId);
+    if (refused) return refused;
     if (!integrationRow(state, c.get("auth").ownerId, body.value.remoteApiId))
       return c.json({ code: "account_not_found", message: "No such mail account." }, 404);
     return c.json({ data: { verdicts: classifyThreads(body.value.candidates) } });

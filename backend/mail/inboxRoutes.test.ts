@@ -488,3 +488,75 @@ describe("split rules", () => {
     expect(elsewhere.status).toBe(404);
   });
 });
+
+describe("a delegate's reads and writes of the owner's inbox", () => {
+  it("reach only the mail accounts the grant names, at the level it gives", async () => {
+    await deliver("a", 100);
+    const second = seedMail(backend.store, ada.uid, {
+      address: "ada.two@example.test",
+      now: backend.clock.now(),
+    });
+    const bo = await backend.signUp("bo@example.test");
+    backend.admin.grantDelegation(ada.uid, bo.uid, {
+      access: "custom",
+      scopes: { mail: { [account]: "view" } },
+    });
+    const asBo = (path: string, method = "GET", body?: unknown) =>
+      fetch(`${backend.url}${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${bo.idToken}`,
+          "Content-Type": "application/json",
+          "delegated-user-id": ada.uid,
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }).then((answer) => answer.status);
+    const cases: Array<[string, string, string, unknown, number]> = [
+      [
+        "the granted account's window",
+        "GET",
+        `/me/messages/inbox?remoteApiId=${account}&after=0`,
+        undefined,
+        200,
+      ],
+      [
+        "another account's window",
+        "GET",
+        `/me/messages/inbox?remoteApiId=${second.accountId}&after=0`,
+        undefined,
+        403,
+      ],
+      [
+        "another account's labels",
+        "GET",
+        `/me/messages/inbox/labels?remoteApiId=${second.accountId}`,
+        undefined,
+        403,
+      ],
+      [
+        "another account's bodies",
+        "POST",
+        `/me/messages/inbox/${second.accountId}/messages/bodies`,
+        { ids: ["a"] },
+        403,
+      ],
+      [
+        "a label made on another account",
+        "POST",
+        "/me/messages/inbox/labels",
+        { remoteApiId: second.accountId, name: "X" },
+        403,
+      ],
+      [
+        "triage with view access",
+        "POST",
+        `/me/messages/inbox/${account}/thread/t-a/triage`,
+        { action: "archive" },
+        403,
+      ],
+    ];
+    const answers = [];
+    for (const [, method, path, body] of cases) answers.push(await asBo(path, method, body));
+    expect(answers).toEqual(cases.map((entry) => entry[4]));
+  });
+});

@@ -93,7 +93,7 @@ export function inboxRoutes(deps: {
   app.use("/me/messages/inbox/*", requireSignedIn(deps));
 
   app.get("/me/messages/inbox", (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.query("remoteApiId") ?? "");
     if (denied) return denied;
     const remoteApiId = c.req.query("remoteApiId") ?? "";
     const after = Number(c.req.query("after") ?? "0");
@@ -144,7 +144,7 @@ export function inboxRoutes(deps: {
   });
 
   app.post("/me/messages/inbox/:remoteApiId/refresh", async (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.param("remoteApiId"));
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
     const account = integrationRow(state, owner, c.req.param("remoteApiId"));
@@ -156,7 +156,7 @@ export function inboxRoutes(deps: {
 
   const bodiesBody = z.object({ ids: z.array(z.string().min(1).max(200)).min(1).max(MAX_BODIES) });
   app.post("/me/messages/inbox/:remoteApiId/messages/bodies", async (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.param("remoteApiId"));
     if (denied) return denied;
     const body = await readJsonBody(c, bodiesBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
@@ -174,7 +174,7 @@ export function inboxRoutes(deps: {
   });
 
   app.get("/me/messages/inbox/:remoteApiId/thread/:threadId/full", (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.param("remoteApiId"));
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
     const remoteApiId = c.req.param("remoteApiId");
@@ -195,7 +195,7 @@ export function inboxRoutes(deps: {
 
   // A thread back from a snooze that the page's window does not hold: its newest message alone.
   app.get("/me/messages/inbox/:remoteApiId/thread/:threadId/latest", (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.param("remoteApiId"));
     if (denied) return denied;
     const all = threadMessages(
       state,
@@ -209,7 +209,7 @@ export function inboxRoutes(deps: {
   });
 
   app.get("/me/messages/inbox/:remoteApiId/messages/:messageId/body", (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.param("remoteApiId"));
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
     const { remoteApiId, messageId } = c.req.param();
@@ -219,7 +219,7 @@ export function inboxRoutes(deps: {
   });
 
   app.get("/me/messages/inbox/:remoteApiId/messages/:messageId/attachments/:attachmentId", (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
+    const denied = denyUnlessGranted(c, "mail", "view", c.req.param("remoteApiId"));
     if (denied) return denied;
     const { remoteApiId, messageId, attachmentId } = c.req.param();
     const owner = c.get("auth").ownerId;
@@ -241,7 +241,7 @@ export function inboxRoutes(deps: {
     removeLabelIds: z.array(z.string().min(1).max(200)).max(50).optional(),
   });
   app.post("/me/messages/inbox/:remoteApiId/thread/:threadId/triage", async (c) => {
-    const denied = denyUnlessGranted(c, "mail", "edit");
+    const denied = denyUnlessGranted(c, "mail", "edit", c.req.param("remoteApiId"));
     if (denied) return denied;
     const body = await readJsonBody(c, triage);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);

@@ -39,32 +39,12 @@ export function seedMail(store: BackendStore, owner: string, options: SeedMailOp
         remoteApiId: accountId,
       },
     });
-    store.putDoc({
-      table: "messages",
+    putSnippet(store, owner, {
       id: snippetId,
-      owner,
-      sortKey: String(options.now).padStart(16, "0"),
-      updatedAt: options.now,
-      value: {
-        _id: snippetId,
-        userId: owner,
-        type: "draft",
-        subject: "Meeting follow-up",
-        templateName: "Meeting follow-up",
-        isTemplate: true,
-        isTracked: false,
-        isLinkTracked: false,
-        provider: "gmail",
-        fromEmailAccountId: "",
-        recipients: { to: [], cc: [], bcc: [] },
-        body: [
-          { type: "paragraph", content: [{ type: "text", text: "Thanks for meeting today.", styles: {} }] },
-        ],
-        attachments: [],
-        createdAt: options.now,
-        updatedAt: options.now,
-        _creationTime: options.now,
-      },
+      name: "Meeting follow-up",
+      subject: "Meeting follow-up",
+      text: "Thanks for meeting today.",
+      now: options.now,
     });
     if (options.group) {
       const id = randomBytes(8).toString("hex");
@@ -89,6 +69,39 @@ export function seedMail(store: BackendStore, owner: string, options: SeedMailOp
     }
   });
   return { signatureId, snippetId, accountId };
+}
+
+/** A snippet: a template draft of one paragraph. */
+export function putSnippet(
+  store: BackendStore,
+  owner: string,
+  snippet: { id: string; name: string; subject: string; text: string; now: number },
+): void {
+  store.putDoc({
+    table: "messages",
+    id: snippet.id,
+    owner,
+    sortKey: String(snippet.now).padStart(16, "0"),
+    updatedAt: snippet.now,
+    value: {
+      _id: snippet.id,
+      userId: owner,
+      type: "draft",
+      subject: snippet.subject,
+      templateName: snippet.name,
+      isTemplate: true,
+      isTracked: false,
+      isLinkTracked: false,
+      provider: "gmail",
+      fromEmailAccountId: "",
+      recipients: { to: [], cc: [], bcc: [] },
+      body: [{ type: "paragraph", content: [{ type: "text", text: snippet.text, styles: {} }] }],
+      attachments: [],
+      createdAt: snippet.now,
+      updatedAt: snippet.now,
+      _creationTime: snippet.now,
+    },
+  });
 }
 
 /** A ready CSV data source with its rows under their lower-cased e-mail keys. */

@@ -7,7 +7,7 @@ import { createReactiveDb } from "../reactive/functions.ts";
 import { importAccountSignatures } from "../reactive/modules/messagesSettingsModules.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
-import { mailAccountsOf } from "./mailProviderSimulator.ts";
+import { mailAccountsOf, readSendAs } from "./mailProviderSimulator.ts";
 
 // Signatures brought in from the connected mail accounts' settings: the route the outbox's
 // signature operation and the Signatures page call.
@@ -47,7 +47,11 @@ export function signatureImportRoutes(deps: {
             title: "Nothing imported",
             lines: ["Your connected accounts have no signatures yet."],
           };
-    return c.json({ imported: ids.length, ids, notice });
+    // Accounts whose settings hold no signature yet, named so the page can say where to write one.
+    const hints = accounts
+      .filter((account) => (readSendAs(deps.store, owner, account.id)?.signature.trim() ?? "") === "")
+      .map((account) => `${account.authUser} has no signature in its settings yet.`);
+    return c.json({ imported: ids.length, ids, hints, notice });
   });
   return app;
 }

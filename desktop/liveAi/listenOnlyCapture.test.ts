@@ -83,6 +83,33 @@ describe("listen-only starts", () => {
     await listen.stop();
     expect([listenFolders(deps.tmpDir), published]).toEqual([[], [true, false]]);
   });
+
+  it("finishes once for two quick stops, both waiting for the same finish", async () => {
+    let release = () => {};
+    let stops = 0;
+    const { listen, deps, published } = capture({
+      stopTrack: () => {
+        stops += 1;
+        return new Promise<void>((done) => {
+          release = done;
+        });
+      },
+    });
+    await listen.start();
+    const settled: string[] = [];
+    const first = listen.stop().then(() => void settled.push("first"));
+    const second = listen.stop().then(() => void settled.push("second"));
+    await new Promise((r) => setTimeout(r, 10));
+    expect([stops, settled]).toEqual([1, []]);
+    release();
+    await Promise.all([first, second]);
+    expect([stops, settled.sort(), listenFolders(deps.tmpDir), published]).toEqual([
+      1,
+      ["first", "second"],
+      [],
+      [true, false],
+    ]);
+  });
 });
 
 describe("the purge of leftover listen folders", () => {

@@ -351,6 +351,23 @@ describe("sidekick mode from the Live AI window", () => {
     expect([readdirSync(tmpDir), engine.listen.isListening()]).toEqual([[], false]);
   });
 
+  it("leaves a running recording alone both ways, and refuses while another start holds the lock", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call, engine, start, world } = setup({ listenOnly: listenDeps(tmpDir) });
+    start("rec-running");
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    expect([readdirSync(tmpDir), engine.listen.isListening(), world.stops]).toEqual([[], false, 0]);
+    expect(engine.session.getState().isRecording).toBe(true);
+
+    const busy = setup({ listenOnly: listenDeps(tmpDir, { withStartLock: async () => "busy" }) });
+    await expect(busy.call("hv:liveTranscript:setSidekickModeEnabled", true)).rejects.toThrow(
+      "Another recording is already starting. Try again in a moment.",
+    );
+    expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
   it("refuses while dictating with the voice keyboard's sentence", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

@@ -218,4 +218,34 @@ describe("explicit starts", () => {
   ])("describes %j", (attempt, sentence) => {
     expect(harness().starts.describeRecordingStartFailure(attempt)).toBe(sentence);
   });
+
+  it("refuses while a dictation holds the audio, and waits for one that is finishing", async () => {
+    const h = harness();
+    let active = true;
+    let finishing: Promise<void> | null = null;
+    const starts = createRecordingStartStop({
+      ...h.deps,
+      dictation: { isActive: () => active, finishing: () => finishing },
+    });
+    expect(await starts.startRecordingFromMain({ recordingType: "sys" })).toEqual({
+      ok: false,
+      reason: "failed",
+      code: "VOICE_KEYBOARD_ACTIVE",
+    });
+    expect(h.busy.size).toBe(0);
+    active = false;
+    let finish = () => {};
+    finishing = new Promise<void>((done) => {
+      finish = () => {
+        finishing = null;
+        done();
+      };
+    });
+    const started = starts.startRecordingFromMain({ recordingType: "sys" });
+    await Promise.resolve();
+    expect(h.busy.size).toBe(0);
+    finish();
+    expect(await started).toEqual({ ok: true });
+    expect([...h.busy]).toEqual(["sys"]);
+  });
 });

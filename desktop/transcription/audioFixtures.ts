@@ -68,3 +68,23 @@ export function writeSynthWav(
 export function concatWavs(inputs: readonly string[], outputPath: string): void {
   execFileSync("sox", [...inputs, outputPath]);
 }
+
+/** Spoken parts with silence between them, so that live transcription hears each as its own turn. */
+export function writeSpokenPartsWav(parts: readonly string[], gapSeconds: number, outputPath: string): void {
+  const pieces: string[] = [];
+  const gap = `${outputPath}.gap.wav`;
+  writeSynthWav("silence", gapSeconds, gap);
+  try {
+    for (const [index, text] of parts.entries()) {
+      const piece = `${outputPath}.part${index}.wav`;
+      writeSpokenWav(text, piece);
+      pieces.push(piece);
+    }
+    concatWavs(
+      pieces.flatMap((piece, index) => (index === 0 ? [piece] : [gap, piece])),
+      outputPath,
+    );
+  } finally {
+    for (const piece of [...pieces, gap]) rmSync(piece, { force: true });
+  }
+}

@@ -217,6 +217,21 @@ export interface DatasetEnrichAnswer {
   enrichedContact?: Record<string, unknown>;
 }
 
+/** The web search's request: the contact's data as the page holds it, bounded in size. */
+export const webEnrichBody = z.object({
+  contactId: z.string().min(1).max(128),
+  entityData: z.record(z.string(), z.unknown()).refine((data) => JSON.stringify(data).length <= 20_000, {
+    message: "entityData is too large",
+  }),
+});
+export type WebEnrichBody = z.infer<typeof webEnrichBody>;
+
+/** `entityData` is outside text: the page cleans it before showing any of it. */
+export interface WebEnrichAnswer {
+  outcome: "ok" | "not_found";
+  entityData?: Record<string, unknown>;
+}
+
 export type EnrichmentStatus = "no_match" | "failed" | "matched";
 export interface EnrichPersonAnswer {
   status: EnrichmentStatus;

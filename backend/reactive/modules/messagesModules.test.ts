@@ -179,7 +179,11 @@ it("imports the signatures of every connected account once over the outbox's rou
       body: "{}",
       headers: { "content-type": "application/json" },
     });
-  expect(await (await post()).json()).toMatchObject({ imported: 1, notice: { level: "success" } });
+  expect(await (await post()).json()).toMatchObject({
+    imported: 1,
+    hints: ["b@example.test has no signature in its settings yet."],
+    notice: { level: "success" },
+  });
   await post();
   const list = await client.query<Array<{ body: string; isDefault: boolean }>>(
     MESSAGE_PATHS.listSignatures,

@@ -91,7 +91,7 @@ export const messagesSettingsModules: FunctionModules = {
     args: z.object({
       forUserId,
       id: z.string().max(100).optional(),
-      name: z.string().min(1).max(200),
+      name: z.string().max(200),
       body: z.union([z.string().max(200_000), z.array(z.unknown()).max(500)]),
       isDefault: z.boolean().optional(),
     }),

@@ -1,3 +1,4 @@
+import { useNavigate } from "@tanstack/react-router";
 import { Users } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { isOrgMemberGroupId } from "../contacts/contactGroupList.ts";
@@ -7,7 +8,7 @@ import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
 import { ComboLinksDialog } from "./ComboLinksDialog.tsx";
 import { CopyMoveToGroupDialog } from "./CopyMoveToGroupDialog.tsx";
 import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
-import { GroupContactDrawer, useGroupContactRenderer } from "./GroupContactDrawer.tsx";
+import { GroupContactDrawer, peopleSearchTarget, useGroupContactRenderer } from "./GroupContactDrawer.tsx";
 import { GroupDetailActions, type GroupDialogName } from "./GroupDetailActions.tsx";
 import { GroupHistoryPanel } from "./GroupHistoryPanel.tsx";
 import { GroupKindIcon } from "./GroupKindIcon.tsx";
@@ -41,6 +42,8 @@ export function ContactGroupDetail({
   const [drawerId, setDrawerId] = useState<string | null>(null);
   const drawerContact = drawerId ? idToContact.get(drawerId) : undefined;
   const closeDrawer = useCallback(() => setDrawerId(null), []);
+  const navigate = useNavigate();
+  const searchPeople = useCallback((query: string) => void navigate(peopleSearchTarget(query)), [navigate]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [dialog, setDialog] = useState<GroupDialogName | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: another group starts with nothing selected
@@ -130,7 +133,12 @@ export function ContactGroupDetail({
         </aside>
       </div>
       {drawerContact && renderContact ? (
-        <GroupContactDrawer contact={drawerContact} onClose={closeDrawer} render={renderContact} />
+        <GroupContactDrawer
+          contact={drawerContact}
+          onClose={closeDrawer}
+          render={renderContact}
+          onSearch={searchPeople}
+        />
       ) : null}
       <AddPeopleToGroupDialog
         group={group}

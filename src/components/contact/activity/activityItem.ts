@@ -37,10 +37,8 @@ export interface ContactActivityItem {
 
 /** Feed order: newest first; equal times keep their order. */
 export function sortActivityItems(items: readonly ContactActivityItem[]): ContactActivityItem[] {
-  return items
-    .map((item, index) => ({ item, index }))
-    .sort((a, b) => b.item.occurredAt - a.item.occurredAt || a.index - b.index)
-    .map(({ item }) => item);
+  // The language's sort is stable, which keeps equal times in their order.
+  return [...items].sort((a, b) => b.occurredAt - a.occurredAt);
 }
 
 /** Only web addresses leave the app: anything else (`javascript:`, `file:`, custom schemes) is not opened. */

@@ -40,19 +40,54 @@ function cached(key: string, make: () => string): string {
   return text;
 }
 
+// Every zone in use is offset by whole minutes, so an instant's minute fixes its local day and
+// clock: a feed's thousands of times cost one lookup each instead of several dates and keys.
+interface LocalMinute {
+  year: number;
+  day: string;
+  clock: string;
+  // The texts in the page's own locale, kept on the minute itself.
+  clockText?: string;
+  dayText?: string;
+  dayYearText?: string;
+}
+const MINUTE_MS = 60_000;
+const minutes = new Map<number, LocalMinute>();
+function localMinute(at: number): LocalMinute {
+  const minute = Math.floor(at / MINUTE_MS);
+  let held = minutes.get(minute);
+  if (!held) {
+    if (minutes.size >= TEXT_CACHE_MAX) minutes.clear();
+    const date = new Date(at);
+    held = {
+      year: date.getFullYear(),
+      day: `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`,
+      clock: `${date.getHours()}:${date.getMinutes()}`,
+    };
+    minutes.set(minute, held);
+  }
+  return held;
+}
+
 export function formatClock(at: number, locale?: string): string {
-  const date = new Date(at);
-  return cached(`${locale ?? ""}|c|${date.getHours()}:${date.getMinutes()}`, () =>
-    format("clock", at, locale),
-  );
+  const local = localMinute(at);
+  if (locale !== undefined) return cached(`${locale}|c|${local.clock}`, () => format("clock", at, locale));
+  if (local.clockText === undefined)
+    local.clockText = cached(`|c|${local.clock}`, () => format("clock", at, undefined));
+  return local.clockText;
 }
 
 export function formatDay(at: number, now: number, locale?: string): string {
-  const date = new Date(at);
-  const name: FormatName = date.getFullYear() === new Date(now).getFullYear() ? "day" : "dayYear";
-  return cached(`${locale ?? ""}|${name}|${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`, () =>
-    format(name, at, locale),
-  );
+  const local = localMinute(at);
+  const name: FormatName = local.year === localMinute(now).year ? "day" : "dayYear";
+  const make = () => cached(`${locale ?? ""}|${name}|${local.day}`, () => format(name, at, locale));
+  if (locale !== undefined) return make();
+  if (name === "day") {
+    if (local.dayText === undefined) local.dayText = make();
+    return local.dayText;
+  }
+  if (local.dayYearText === undefined) local.dayYearText = make();
+  return local.dayYearText;
 }
 
 /** "Mar 4, 10:00 – 10:30", or with the end's day when it ends on another day. */
@@ -65,7 +100,7 @@ export function formatTimeRange(
   const head = `${formatDay(start, now, locale)}, ${formatClock(start, locale)}`;
   if (end === undefined || end <= start) return head;
   const tail =
-    dayStart(end) === dayStart(start)
+    localMinute(end).day === localMinute(start).day
       ? formatClock(end, locale)
       : `${formatDay(end, now, locale)}, ${formatClock(end, locale)}`;
   return `${head} – ${tail}`;

@@ -40,10 +40,8 @@ export function groupMailThreads(messages: readonly InteractionMail[]): MailThre
       if (message.messagedAt > held.latest.messagedAt) held.latest = message;
     }
   }
-  return [...groups.values()]
-    .map((group, index) => ({ group, index }))
-    .sort((a, b) => b.group.latest.messagedAt - a.group.latest.messagedAt || a.index - b.index)
-    .map(({ group }) => group);
+  // A stable sort: threads of one time keep the order they were first seen in.
+  return [...groups.values()].sort((a, b) => b.latest.messagedAt - a.latest.messagedAt);
 }
 
 export function buildEmailActivityItems(

@@ -5,7 +5,19 @@ export interface ParsedMailAddress {
   name?: string;
 }
 
-export function parseMailAddress(text: string): ParsedMailAddress | undefined {
+// A mailbox's messages name the same few people over and over.
+const parsedTexts = new Map<string, Readonly<ParsedMailAddress> | undefined>();
+const PARSED_CACHE_MAX = 2_000;
+
+export function parseMailAddress(text: string): Readonly<ParsedMailAddress> | undefined {
+  if (parsedTexts.has(text)) return parsedTexts.get(text);
+  if (parsedTexts.size >= PARSED_CACHE_MAX) parsedTexts.clear();
+  const parsed = parseOnce(text);
+  parsedTexts.set(text, parsed);
+  return parsed;
+}
+
+function parseOnce(text: string): ParsedMailAddress | undefined {
   const trimmed = text.trim();
   if (!trimmed) return undefined;
   const angled = /^(.*)<([^<>]+)>\s*$/.exec(trimmed);

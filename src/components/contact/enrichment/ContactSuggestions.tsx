@@ -1,16 +1,21 @@
 import { Globe, Sparkles } from "lucide-react";
 import { useMemo, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
+import { isWebLink } from "../activity/activityItem.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import {
   collectEnrichmentSuggestions,
   FIELD_RULES,
   groupEnrichmentSuggestions,
   type SuggestionRow,
+  suggestedNote,
 } from "./enrichmentSuggestions.ts";
 import { ENRICHMENT_SOURCE_LABELS, type EnrichmentWaterfallSettings } from "./enrichmentWaterfall.ts";
+import { SuggestedNote } from "./SuggestedNote.tsx";
 import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.ts";
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
 import { useWebEnrichmentSuggestion } from "./useWebEnrichmentSuggestion.ts";
@@ -36,24 +41,15 @@ const SECTION_FIELDS = [
 ];
 const ROWS_SHOWN = 3;
 
-function Row({
-  row,
-  dismissed,
-  busy,
-  adding,
-  onAdd,
-  onDismiss,
-  onRestore,
-}: {
-  row: SuggestionRow;
-  dismissed: boolean;
-  busy: boolean;
-  adding: boolean;
-  onAdd(): void;
-  onDismiss(): void;
-  onRestore(): void;
-}) {
+function Row({ row, ...controls }: { row: SuggestionRow } & SuggestionControls) {
+  const { dismissed, busy, adding, onAdd } = controls;
   const singular = row.field === "name" ? "name" : (FIELD_RULES[row.field]?.label ?? row.field);
+  // A suggested web page can be looked at before it is taken; only web addresses open.
+  const only = row.suggestions.length === 1 ? row.suggestions[0] : undefined;
+  const link = only?.field === "webPages" && isWebLink(only.label) ? only.label : undefined;
+  const labelClass = dismissed
+    ? "flex-1 truncate text-sm text-muted line-through"
+    : "flex-1 truncate text-sm text-default";
   return (
     <li
       aria-label={`Suggested ${singular}: ${row.label}`}
@@ -65,49 +61,44 @@ function Row({
       >
         {row.fromWeb ? <Globe aria-hidden /> : <Sparkles aria-hidden />}
       </span>
-      <span
-        className={
-          dismissed
-            ? "flex-1 truncate text-sm text-muted line-through"
-            : "flex-1 truncate text-sm text-default"
-        }
-      >
-        {row.label}
-      </span>
-      {dismissed ? (
-        <>
-          <span className="text-xs text-muted">Dismissed</span>
-          <Button
-            variant={ButtonVariant.None}
-            small
-            onClick={onRestore}
-            aria-label={`Undo dismiss ${row.label}`}
-          >
-            Undo
-          </Button>
-        </>
+      {link ? (
+        <button
+          type="button"
+          title="Open in a new window"
+          onClick={() => openExternalUrl(link)}
+          className={`${labelClass} text-left hover:underline`}
+        >
+          {row.label}
+        </button>
       ) : (
-        <>
-          <Button variant={ButtonVariant.None} small onClick={onDismiss} aria-label={`Dismiss ${row.label}`}>
-            Dismiss
-          </Button>
-          <Button
-            variant={ButtonVariant.Secondary}
-            small
-            disabled={busy}
-            onClick={onAdd}
-            aria-label={row.replaces ? `Replace with ${row.label}` : `Add ${row.label}`}
-          >
-            {adding ? "Adding…" : row.replaces ? "Replace" : "Add"}
-          </Button>
-        </>
+        <span className={labelClass}>{row.label}</span>
       )}
+      <DismissControls name={row.label} {...controls}>
+        <Button
+          variant={ButtonVariant.Secondary}
+          small
+          disabled={busy}
+          onClick={onAdd}
+          aria-label={row.replaces ? `Replace with ${row.label}` : `Add ${row.label}`}
+        >
+          {adding ? "Adding…" : row.replaces ? "Replace" : "Add"}
+        </Button>
+      </DismissControls>
     </li>
   );
 }
 
 /** Values the enrichment sources know about the contact that it does not hold yet. */
-export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecord; canEdit: boolean }) {
+export function ContactSuggestions({
+  contact,
+  canEdit: mayEdit,
+}: {
+  contact: ContactRecord;
+  canEdit: boolean;
+}) {
+  // A contact shared in a space takes no saves of its own (an edit becomes a personal copy), so
+  // nothing is looked up for it that could not be added.
+  const canEdit = mayEdit && contact.isSharedReference !== true;
   const record = contact as unknown as { id: string } & Record<string, unknown>;
   const waterfall = useContactEnrichmentWaterfall(record, canEdit);
   const web = useWebEnrichmentSuggestion(contact, {
@@ -130,6 +121,7 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
       ),
     [record, matches],
   );
+  const note = useMemo(() => suggestedNote(record, matches ?? []), [record, matches]);
   const { add, pendingKey } = useEnrichmentApply(record, {
     renderUndo: (undo) => (
       <Button variant={ButtonVariant.Secondary} small onClick={undo}>
@@ -160,6 +152,29 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
       Sources & order
     </Button>
   ) : null;
+  const setKeys = (change: (keys: Set<string>) => void) => {
+    const keys = new Set(dismissedKeys);
+    change(keys);
+    setDismissed({ contactId: contact.id, keys });
+  };
+  const noteBlock = note ? (
+    <SuggestedNote
+      bio={note.label}
+      dismissed={dismissedKeys.has(note.key)}
+      busy={pendingKey !== undefined}
+      adding={pendingKey === note.key}
+      onAdd={() => void add(note.key, [note])}
+      onDismiss={() => setKeys((keys) => keys.add(note.key))}
+      onRestore={() => setKeys((keys) => keys.delete(note.key))}
+    />
+  ) : null;
+  if (rows.length === 0 && noteBlock)
+    return (
+      <ContactDetailSection title="Suggestions" region="enrichment-suggestions" action={sourcesAction}>
+        {noteBlock}
+        {sourcesDialog}
+      </ContactDetailSection>
+    );
   if (rows.length === 0)
     return sourcesDialog && waterfall.isSettled ? (
       <ContactDetailSection title="Suggestions" region="enrichment-suggestions" action={sourcesAction}>
@@ -173,11 +188,6 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
     ) : null;
   const live = rows.filter((row) => !dismissedKeys.has(row.key));
   const shown = showAll ? rows : rows.slice(0, ROWS_SHOWN);
-  const setKeys = (change: (keys: Set<string>) => void) => {
-    const keys = new Set(dismissedKeys);
-    change(keys);
-    setDismissed({ contactId: contact.id, keys });
-  };
   return (
     <ContactDetailSection
       title="Suggestions"
@@ -230,6 +240,7 @@ export function ContactSuggestions({ contact, canEdit }: { contact: ContactRecor
           {showAll ? "Show fewer" : `${rows.length - ROWS_SHOWN} more`}
         </Button>
       ) : null}
+      {noteBlock}
     </ContactDetailSection>
   );
 }

@@ -3,6 +3,7 @@ import {
   collectEnrichmentSuggestions,
   enrichmentPatch,
   groupEnrichmentSuggestions,
+  suggestedNote,
 } from "./enrichmentSuggestions.ts";
 
 describe("enrichment suggestions", () => {
@@ -81,5 +82,19 @@ describe("enrichment suggestions", () => {
       jobTitle: "CTO",
       webPages: [{ value: "https://a.test" }, { value: "https://b.test" }, { value: "https://c.test" }],
     });
+  });
+
+  it("offers the web's biography as a note unless the notes hold it, and appends it to them", () => {
+    const web = { source: "web" as const, contact: { notes: " Maren designs. " } };
+    const dataset = { source: "dataset" as const, contact: { notes: "Not a biography." } };
+    const note = suggestedNote({ notes: "Met at the fair." }, [dataset, web]);
+    expect(note).toMatchObject({ field: "notes", value: "Maren designs." });
+    expect(suggestedNote({ notes: "Met. Maren designs. Later." }, [web])).toBeUndefined();
+    expect(suggestedNote({}, [dataset])).toBeUndefined();
+    if (!note) throw new Error("no note");
+    expect(enrichmentPatch({ notes: "Met at the fair.\n" }, [note])).toEqual({
+      notes: "Met at the fair.\n\nMaren designs.",
+    });
+    expect(enrichmentPatch({}, [note])).toEqual({ notes: "Maren designs." });
   });
 });

@@ -216,6 +216,11 @@ export function enrichmentPatch(
 ): Record<string, unknown> {
   const patch: Record<string, unknown> = {};
   for (const suggestion of suggestions) {
+    if (suggestion.field === "notes") {
+      const base = String(patch.notes ?? contact.notes ?? "").trimEnd();
+      patch.notes = base ? `${base}\n\n${String(suggestion.value)}` : suggestion.value;
+      continue;
+    }
     const rule = FIELD_RULES[suggestion.field];
     if (!rule) continue;
     if (!rule.list) {
@@ -231,3 +236,18 @@ export function enrichmentPatch(
 
 export const fieldLabelOf = (field: string) =>
   field === "name" ? "name" : (FIELD_RULES[field]?.label ?? field);
+
+export const SUGGESTED_NOTE_KEY = "note:suggested";
+
+/** The web's short biography as a note to append, unless the notes already hold it. */
+export function suggestedNote(
+  contact: Record<string, unknown>,
+  matches: readonly EnrichmentMatch[],
+): EnrichmentSuggestion | undefined {
+  const bio = matches.find((match) => match.source === "web" && typeof match.contact.notes === "string")
+    ?.contact.notes as string | undefined;
+  if (!bio?.trim()) return undefined;
+  const notes = typeof contact.notes === "string" ? contact.notes : "";
+  if (notes.includes(bio.trim())) return undefined;
+  return { key: SUGGESTED_NOTE_KEY, field: "notes", value: bio.trim(), label: bio.trim(), sources: ["web"] };
+}

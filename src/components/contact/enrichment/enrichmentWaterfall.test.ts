@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   clusterDatasetRecords,
+  combineEnrichmentMatches,
   type DatasetRecord,
   DEFAULT_ENRICHMENT_WATERFALL,
   datasetIdentifiers,
@@ -272,5 +273,29 @@ describe("runEnrichmentWaterfall", () => {
       signal: new AbortController().signal,
     });
     expect(held).toMatchObject({ status: "not_found", matches: [] });
+  });
+});
+
+describe("combineEnrichmentMatches", () => {
+  it("takes the earlier source's value of a field and the list entries of all, under the contact's id", () => {
+    expect(
+      combineEnrichmentMatches("c1", [
+        { contact: { id: "enrichRow_dataset_p", jobTitle: "CTO", emails: [{ value: "a@x.test" }] } },
+        {
+          contact: {
+            id: "enrichRow_pdl_q",
+            jobTitle: "Founder",
+            surname: "Brandt",
+            emails: [{ value: "b@x.test" }],
+          },
+        },
+      ]),
+    ).toEqual({
+      id: "c1",
+      jobTitle: "CTO",
+      surname: "Brandt",
+      emails: [{ value: "a@x.test" }, { value: "b@x.test" }],
+    });
+    expect(combineEnrichmentMatches("c1", [])).toBeNull();
   });
 });

@@ -476,3 +476,20 @@ export function pickDatasetMatch(
 
 /** The dismissal memory's name for a match the dataset gave no fingerprint for. */
 export const recordKeysFingerprint = (recordKeys: readonly string[]) => [...recordKeys].sort().join("|");
+
+/** Every match's fields as one record for the contact: the earlier source's value of a field first, list entries of all. */
+export function combineEnrichmentMatches(
+  contactId: string,
+  matches: readonly { contact: Record<string, unknown> }[],
+): Record<string, unknown> | null {
+  if (matches.length === 0) return null;
+  const combined: Record<string, unknown> = {};
+  for (const { contact } of matches)
+    for (const [field, value] of Object.entries(contact)) {
+      if (field === "id" || value === undefined || value === null) continue;
+      const held = combined[field];
+      if (Array.isArray(value)) combined[field] = Array.isArray(held) ? [...held, ...value] : value;
+      else if (held === undefined) combined[field] = value;
+    }
+  return { ...combined, id: contactId };
+}

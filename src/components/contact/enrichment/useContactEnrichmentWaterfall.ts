@@ -6,6 +6,7 @@ import { currentAuthUid } from "../../../database/remote/authClientHolder.ts";
 import { useGetIntegrationsQuery } from "../../../database/remote/delegatedMailAccounts.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 import {
+  combineEnrichmentMatches,
   type DatasetAnswer,
   datasetIdentifiers,
   type EnrichmentWaterfallSettings,
@@ -17,6 +18,7 @@ import {
 } from "./enrichmentWaterfall.ts";
 
 const DATASET_RETRIES = 2;
+const noAction = () => {};
 const ENRICH_TIMEOUT_MS = 20_000;
 
 const NO_MATCHES: EnrichmentMatch[] = [];
@@ -116,17 +118,25 @@ export function useContactEnrichmentWaterfall(
   );
   const shown = state && state.identity === identity ? state : null;
   const status = shown?.status ?? "idle";
+  const matches = shown?.matches ?? NO_MATCHES;
+  const enrichedContact = useMemo(() => combineEnrichmentMatches(contact.id, matches), [contact.id, matches]);
+  const rerun = useCallback(() => setNonce((n) => n + 1), []);
   return {
     workspace,
     settings,
     hasPdl: pdl !== null,
     saveSettings,
-    matches: shown?.matches ?? NO_MATCHES,
+    matches,
     status,
+    enrichedContact,
     recordKeys: shown?.recordKeys ?? NO_KEYS,
     datasetVersion: shown?.datasetVersion ?? null,
     matchFingerprint: shown?.matchFingerprint ?? null,
     isSettled: status === "found" || status === "not_found" || status === "failed",
-    refetch: () => setNonce((n) => n + 1),
+    // The sources here answer or fail; none reports an outage to wait out.
+    isTransientOutage: false,
+    refetch: rerun,
+    enrichAgain: rerun,
+    completeAction: noAction,
   };
 }

@@ -12,7 +12,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   apiFetch.mockResolvedValue({
     response: { ok: true },
-    data: { status: "matched", enrichedContact: { jobTitle: "Designer" } },
+    data: { outcome: "ok", entityData: { jobTitle: " Designer " } },
   });
 });
 afterEach(() => {
@@ -36,6 +36,10 @@ describe("useWebEnrichmentSuggestion", () => {
     expect(apiFetch).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(1));
     expect(apiFetch).toHaveBeenCalledTimes(1);
+    expect(apiFetch.mock.calls[0]?.[2]).toEqual({
+      contactId: "b",
+      entityData: { emails: [{ value: "b@acme.test" }] },
+    });
     expect(view.result.current).toEqual({
       source: "web",
       contact: { jobTitle: "Designer", id: "enrichRow_web_b" },
@@ -45,6 +49,19 @@ describe("useWebEnrichmentSuggestion", () => {
     await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS * 2));
     expect(apiFetch).toHaveBeenCalledTimes(1);
     expect(again.result.current?.contact.id).toBe("enrichRow_web_b");
+  });
+
+  it.each([
+    ["an answer that is not ok", { response: { ok: true }, data: { outcome: "not_found" } }],
+    ["an ok answer with nothing usable", { response: { ok: true }, data: { outcome: "ok", entityData: [] } }],
+    ["a failed request", { response: { ok: false, status: 503 } }],
+  ])("shows no row for %s", async (_case, answer) => {
+    apiFetch.mockResolvedValue(answer);
+    const store = createOneShotRequestStore<never>();
+    const view = renderHook(() => useWebEnrichmentSuggestion(contact("d"), options, store));
+    await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS));
+    expect(apiFetch).toHaveBeenCalledTimes(1);
+    expect(view.result.current).toBeUndefined();
   });
 
   it.each([

@@ -86,6 +86,54 @@ describe("organisation contacts store", () => {
     expect(await searchStoredOrgContacts(other, "ada", { now: NOW, limit: 10 })).toEqual([]);
   });
 
+  it("keeps unchanged rows through a new epoch and keeps the index in step with what changed", async () => {
+    const ada = contact("a", { givenName: "Ada", surname: "Lovelace" });
+    await load(owner, [ada, contact("b", { givenName: "Bo" }), contact("c", { givenName: "Cleo" })]);
+    // Another owner's mirror of the same space in the same file is left alone.
+    await load(other, [contact("b", { givenName: "Bo" })]);
+    const rowIds = async () =>
+      Object.fromEntries(
+        (
+          await db.sql<{ id: string; row_id: number }>(
+            "SELECT id, row_id FROM org_contact WHERE owner_user_id = 'u1'",
+          )
+        ).map((row) => [row.id, row.row_id]),
+      );
+    const before = await rowIds();
+    expect(
+      await replaceOrgSpace(owner, {
+        space: space(2),
+        seenEpoch: 1,
+        snapshot: snapshot(2, 1, [
+          ada,
+          { ...contact("b", { givenName: "Bertha" }), version: 2 },
+          contact("d", { givenName: "Dmitri" }),
+        ]),
+        links: links(),
+        now: NOW,
+      }),
+    ).toBe("written");
+    const after = await rowIds();
+    expect(after.a).toBe(before.a);
+    expect(Object.keys(after).sort()).toEqual(["a", "b", "d"]);
+    expect(after.b).not.toBe(before.b);
+    const ids = async (handle: OrgStoreHandle, query: string) =>
+      (await searchStoredOrgContacts(handle, query, { now: NOW, limit: 10 })).map(
+        (hit) => hit.sharedContactId,
+      );
+    expect(await ids(owner, "ada")).toEqual(["a"]);
+    expect(await ids(owner, "bertha")).toEqual(["b"]);
+    expect(await ids(owner, "bo")).toEqual([]);
+    expect(await ids(owner, "cleo")).toEqual([]);
+    expect(await ids(owner, "dmitri")).toEqual(["d"]);
+    expect(await ids(other, "bo")).toEqual(["b"]);
+    // The index holds exactly the live rows: nothing deleted is left to match.
+    const [{ n } = { n: -1 }] = await db.sql<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM org_contact_fts WHERE org_contact_fts MATCH 'cleo OR bo OR ada OR bertha OR dmitri'",
+    );
+    expect(n).toBe(4);
+  });
+
   it("refuses writes that lost a race or run ahead of the body", async () => {
     await load();
     const stale = await replaceOrgSpace(owner, {

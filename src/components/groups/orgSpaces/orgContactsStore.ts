@@ -87,24 +87,80 @@ async function removeContacts(tx: SqlExecutor, owner: string, spaceId: string) {
   await tx.execute("DELETE FROM org_contact WHERE owner_user_id = ? AND space_id = ?", [owner, spaceId]);
 }
 
-async function insertContacts(
-  tx: SqlExecutor,
-  owner: string,
-  spaceId: string,
-  contacts: readonly SharedContact[],
-) {
-  const seen = new Set<string>();
-  const rows = contacts
-    .filter((contact) => !seen.has(contact.id) && seen.add(contact.id))
-    .map((c) => buildOrgContactRow(c, spaceId));
+const ROW_COLUMNS = [
+  "space_id",
+  "id",
+  "source_kind",
+  "source_user_id",
+  "version",
+  "contact_kind",
+  "sort_name",
+  "search_text",
+  "fields_json",
+  "updated_at",
+] as const;
+// Below SQLite's bound-variable limit for a list of row ids.
+const ID_BATCH = 500;
+
+const sameRow = (held: OrgContactRowValues, next: OrgContactRowValues) =>
+  ROW_COLUMNS.every((column) => held[column] === next[column]);
+
+// In name order the sort index grows at its end instead of splitting pages all over.
+const byIndexOrder = (a: OrgContactRowValues, b: OrgContactRowValues) =>
+  a.sort_name < b.sort_name ? -1 : a.sort_name > b.sort_name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+async function dropRows(tx: SqlExecutor, rowIds: readonly number[]) {
+  for (let start = 0; start < rowIds.length; start += ID_BATCH) {
+    const part = rowIds.slice(start, start + ID_BATCH);
+    const marks = part.map(() => "?").join(", ");
+    await tx.execute(
+      `INSERT INTO org_contact_fts (org_contact_fts, rowid, search_text) SELECT 'delete', row_id, search_text FROM org_contact WHERE row_id IN (${marks})`,
+      part,
+    );
+    await tx.execute(`DELETE FROM org_contact WHERE row_id IN (${marks})`, part);
+  }
+}
+
+async function addRows(tx: SqlExecutor, owner: string, rows: OrgContactRowValues[]) {
+  if (rows.length === 0) return;
+  rows.sort(byIndexOrder);
+  // New rows take row ids above every held one, so the index is fed in row id order from there.
+  const [top] = await tx.sql<{ top: number }>("SELECT COALESCE(MAX(row_id), 0) AS top FROM org_contact");
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
     const insert = orgContactInsert("org_contact", owner, rows.slice(start, start + INSERT_BATCH));
     await tx.execute(insert.text, insert.parameters);
   }
   await tx.execute(
-    "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE owner_user_id = ? AND space_id = ?",
-    [owner, spaceId],
+    "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE row_id > ? ORDER BY row_id",
+    [top?.top ?? 0],
   );
+}
+
+/**
+ * The space's contacts become `contacts`. A refresh mostly sends back what is held, so rows that
+ * are the same to the column stay, with their index entries; the rest go and come anew.
+ */
+async function replaceContacts(
+  tx: SqlExecutor,
+  owner: string,
+  spaceId: string,
+  contacts: readonly SharedContact[],
+) {
+  const next = new Map<string, OrgContactRowValues>();
+  for (const contact of contacts)
+    if (!next.has(contact.id)) next.set(contact.id, buildOrgContactRow(contact, spaceId));
+  const held = (await tx.sql(
+    `SELECT row_id, ${ROW_COLUMNS.join(", ")} FROM org_contact WHERE owner_user_id = ? AND space_id = ?`,
+    [owner, spaceId],
+  )) as unknown as (OrgContactRowValues & { row_id: number })[];
+  const stale: number[] = [];
+  for (const row of held) {
+    const wanted = next.get(row.id);
+    if (wanted && sameRow(row, wanted)) next.delete(row.id);
+    else stale.push(row.row_id);
+  }
+  await dropRows(tx, stale);
+  await addRows(tx, owner, [...next.values()]);
 }
 
 async function writeLinks(tx: SqlExecutor, owner: string, body: LinksBody) {
@@ -178,7 +234,6 @@ export async function replaceOrgSpace(
     if (held && held.epoch > snapshot.epoch) return "superseded";
     if (held && held.epoch === snapshot.epoch && (held.reference_revision ?? -1) > snapshot.referenceRevision)
       return "superseded";
-    await removeContacts(tx, owner, space.spaceId);
     await tx.execute(
       `INSERT INTO org_space (owner_user_id, space_id, name, epoch, reference_revision, link_revision, validated_at, lease_expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -196,7 +251,7 @@ export async function replaceOrgSpace(
         orgLeaseExpiry(now),
       ],
     );
-    await insertContacts(tx, owner, space.spaceId, snapshot.contacts);
+    await replaceContacts(tx, owner, space.spaceId, snapshot.contacts);
     await writeLinks(tx, owner, links);
     return "written";
   });
@@ -218,12 +273,11 @@ export async function replaceSpaceBody(
       (held.reference_revision ?? -1) > snapshot.referenceRevision
     )
       return "superseded";
-    await removeContacts(tx, owner, space.spaceId);
     await tx.execute(
       "UPDATE org_space SET name = ?, reference_revision = ?, validated_at = ?, lease_expires_at = ? WHERE owner_user_id = ? AND space_id = ?",
       [space.name, snapshot.referenceRevision, now, orgLeaseExpiry(now), owner, space.spaceId],
     );
-    await insertContacts(tx, owner, space.spaceId, snapshot.contacts);
+    await replaceContacts(tx, owner, space.spaceId, snapshot.contacts);
     return "written";
   });
 }

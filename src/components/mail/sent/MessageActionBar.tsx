@@ -1,9 +1,8 @@
 import { TextQuote, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useConvexMutationUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
-import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { SaveAsSnippetDialog } from "../snippets/SaveAsSnippetDialog.tsx";
 import { useDeleteMessage } from "./useDeleteMessage.ts";
 
 // The actions above a sent or scheduled message: keep its body as a snippet, or delete it.
@@ -13,36 +12,21 @@ export function MessageActionBar(props: {
   /** Moves the selection off the message before it goes, so the pane never shows a removed one. */
   onDeleting(): void;
 }) {
-  const mail = useEmailDrafts();
   const mutationArgs = useConvexMutationUserArgs("mail");
   const deleteMessage = useDeleteMessage();
   const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState(false);
   if (mutationArgs === "skip" || mutationArgs === "denied") return null;
-  const subject = typeof props.message.subject === "string" ? props.message.subject : "";
-  const saveAsSnippet = async () => {
-    const name = subject.trim() || "Untitled snippet";
-    const id = await mail.compose({
-      isTemplate: YES,
-      templateName: name,
-      subject,
-      body: Array.isArray(props.message.body) ? (props.message.body as unknown[]) : [],
-      _isOpenedAt: 0,
-    });
-    showToast(
-      id
-        ? { title: "Saved as snippet", description: `"${name}" is in Snippets.`, level: ToastLevel.Success }
-        : { title: "Couldn't save snippet", level: ToastLevel.Danger },
-    );
-  };
   return (
     <div role="toolbar" aria-label="Message actions" className="flex items-center gap-2">
       <Button
         variant={ButtonVariant.Warning}
         icon={<TextQuote aria-hidden />}
-        onClick={() => void saveAsSnippet()}
+        onClick={() => setSaving(true)}
       >
         Save as Snippet
       </Button>
+      {saving && <SaveAsSnippetDialog message={props.message} isOpen onClose={() => setSaving(false)} />}
       <span className="flex-1" />
       <Button
         icon={<Trash2 aria-hidden />}

@@ -4,12 +4,14 @@ import { Star, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { isActingIdentityChangedError } from "../../../database/remote/actingIdentity.ts";
 import { useConvexClient } from "../../../database/remote/backendHooks.tsx";
-import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { DetailPanelLayout, DetailPanelNavLayout, showToast, ToastLevel } from "../../../kit/index.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
+import { pushAccountSignature } from "./accountSignaturePush.ts";
 
-// One signature: its name and body saved a moment after the typing stops (both at once when the
-// card goes away), the default toggle and delete. An imported HTML signature stays a preview until
-// the user chooses to edit it in blocks.
+// One signature in the detail pane: its name and body saved a moment after the typing stops (both
+// at once when the pane goes away), the default toggle and delete. An imported HTML signature stays
+// a preview until the user chooses to edit it in blocks. A signature of one account is written back
+// to that account after every save.
 
 const SAVE_PAUSE_MS = 800;
 
@@ -21,13 +23,21 @@ export interface SignatureValue {
   remoteApiId?: string;
 }
 
+export const signatureTitle = (signature: Pick<SignatureValue, "name">) =>
+  signature.name.trim() || "Untitled";
+
 export function SignatureDetail(props: {
   signature: SignatureValue;
+  onDelete(signature: SignatureValue): void;
   canEdit: boolean;
-  mutationArgs: Record<string, unknown>;
+  /** The acting identity's mutation arguments; "denied" when the user may only look. */
+  mutationArgs: Record<string, unknown> | "denied";
+  /** The address of the signature's account, when known. */
+  accountLabel?: string;
 }) {
   const client = useConvexClient();
-  const { signature, canEdit } = props;
+  const { signature } = props;
+  const canSave = props.canEdit && props.mutationArgs !== "denied";
   const [name, setName] = useState(signature.name);
   const [editingBlocks, setEditingBlocks] = useState<unknown[] | null>(() =>
     Array.isArray(signature.body) ? signature.body : signature.body.trim() === "" ? [] : null,
@@ -35,15 +45,17 @@ export function SignatureDetail(props: {
   useEffect(() => setName(signature.name), [signature.name]);
   const pending = useRef<{ name?: string; body?: unknown[] }>({});
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef({ signature, mutationArgs: props.mutationArgs, client });
-  latest.current = { signature, mutationArgs: props.mutationArgs, client };
+  const latest = useRef({ signature, mutationArgs: props.mutationArgs, client, canSave });
+  latest.current = { signature, mutationArgs: props.mutationArgs, client, canSave };
 
   const save = async (patch: { name?: string; body?: unknown[]; isDefault?: boolean }) => {
-    const { signature: current, mutationArgs, client: backend } = latest.current;
-    if (!canEdit || !backend) return;
+    const { signature: current, mutationArgs, client: backend, canSave: allowed } = latest.current;
+    if (!allowed || !backend || mutationArgs === "denied") return;
+    // The identity the save starts under is the one the account push runs under too.
+    const acting = { ...mutationArgs };
     try {
       await backend.mutation(MESSAGE_PATHS.saveSignature, {
-        ...mutationArgs,
+        ...acting,
         id: current._id,
         name: patch.name ?? current.name,
         body: patch.body ?? current.body,
@@ -56,7 +68,10 @@ export function SignatureDetail(props: {
         description: "Please try again.",
         level: ToastLevel.Danger,
       });
+      return;
     }
+    if (current.remoteApiId && (patch.body !== undefined || patch.name !== undefined))
+      await pushAccountSignature(backend, acting, { id: current._id, remoteApiId: current.remoteApiId });
   };
   const flush = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -70,96 +85,97 @@ export function SignatureDetail(props: {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(flush, SAVE_PAUSE_MS);
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: flushes once, when the card goes away.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: flushes once, when the pane goes away.
   useEffect(() => () => flush(), []);
 
-  const remove = async () => {
-    if (!client) return;
-    try {
-      await client.mutation(MESSAGE_PATHS.removeSignature, { ...props.mutationArgs, id: signature._id });
-    } catch (error) {
-      if (!isActingIdentityChangedError(error))
-        showToast({ title: "Couldn't delete signature", level: ToastLevel.Danger });
-    }
-  };
-
-  const label = signature.name || "Untitled";
+  const label = signatureTitle(signature);
   return (
-    <li aria-label={label} className="flex flex-col gap-3 rounded-lg border border-subtle bg-raised p-4">
-      <div className="flex items-end gap-2">
-        <label className="flex min-w-0 flex-1 flex-col gap-1">
-          <span className="text-xs font-medium text-muted">Name</span>
-          <input
-            value={name}
-            placeholder="Signature name"
-            readOnly={!canEdit}
-            onChange={(event) => {
-              setName(event.target.value);
-              // A blank name is shown as "Untitled" and kept only once something is typed.
-              if (event.target.value.trim() !== "") schedule({ name: event.target.value.trim() });
-            }}
-            className="rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm font-semibold text-fg outline-none focus:border-focus"
-          />
-        </label>
-        <button
-          type="button"
-          disabled={!canEdit}
-          aria-pressed={signature.isDefault}
-          onClick={() => void save({ isDefault: !signature.isDefault })}
-          className={cx(
-            "flex items-center gap-1 rounded-md border px-2.5 py-1.5 text-xs font-medium disabled:opacity-50",
-            signature.isDefault
-              ? "border-subtle bg-tone-warning-surface text-tone-warning"
-              : "border-subtle text-fg hover:bg-hover",
+    <DetailPanelLayout
+      Nav={
+        <DetailPanelNavLayout
+          label="Signature actions"
+          actions={[
+            {
+              id: "default",
+              label: "Default",
+              icon: <Star aria-hidden className={signature.isDefault ? "size-4 fill-current" : "size-4"} />,
+              tone: signature.isDefault ? "warning" : "secondary",
+              pressed: signature.isDefault,
+              disabled: !canSave,
+              tooltip: signature.isDefault ? "The default signature" : "Use for new messages",
+              onSelect: () => void save({ isDefault: !signature.isDefault }),
+            },
+          ]}
+          {...(canSave
+            ? {
+                deleteAction: {
+                  label: "Delete",
+                  icon: <Trash2 aria-hidden className="size-4" />,
+                  onSelect: () => props.onDelete(signature),
+                },
+              }
+            : {})}
+        />
+      }
+      Detail={
+        <div className="flex w-full flex-col gap-4 overflow-y-auto px-8 py-6">
+          <h2 id="message-heading" className="sr-only">
+            {label}
+          </h2>
+          <label className="flex max-w-xl flex-col gap-1">
+            <span className="text-xs font-medium text-muted">Name</span>
+            <input
+              value={name}
+              placeholder="Signature name"
+              readOnly={!canSave}
+              onChange={(event) => {
+                setName(event.target.value);
+                if (canSave) schedule({ name: event.target.value.trim() });
+              }}
+              className="rounded-md border border-subtle bg-canvas px-3 py-1.5 text-base font-semibold text-fg outline-none focus:border-focus read-only:bg-inset"
+            />
+          </label>
+          {signature.remoteApiId && (
+            <p className="-mt-2 text-xs text-muted">
+              Account-specific · used and kept in step with {props.accountLabel ?? "one mail account"}
+            </p>
           )}
-        >
-          <Star aria-hidden className={cx("size-3.5", signature.isDefault && "fill-current")} />
-          Default
-        </button>
-        {canEdit && (
-          <button
-            type="button"
-            aria-label={`Delete ${label}`}
-            title="Delete"
-            onClick={() => void remove()}
-            className="rounded-md p-2 text-muted hover:bg-hover hover:text-tone-danger"
-          >
-            <Trash2 aria-hidden className="size-4" />
-          </button>
-        )}
-      </div>
-      {signature.remoteApiId && (
-        <p className="text-xs text-muted">Account-specific: used for one mail account</p>
-      )}
-      {editingBlocks === null ? (
-        <div className="flex flex-col gap-2">
-          <iframe
-            title={`${label} preview`}
-            sandbox=""
-            srcDoc={previewDocument(signatureHtml(signature.body))}
-            className="h-24 w-full rounded-md border border-subtle bg-white"
-          />
-          {canEdit && (
-            <button
-              type="button"
-              className="self-start text-xs font-medium text-accent hover:underline"
-              onClick={() => setEditingBlocks(htmlToEditorBlocks(String(signature.body)))}
+          {editingBlocks === null ? (
+            <div className="flex max-w-2xl flex-col gap-2">
+              <iframe
+                title={`${label} preview`}
+                sandbox=""
+                srcDoc={previewDocument(signatureHtml(signature.body))}
+                className="h-40 w-full rounded-md border border-subtle bg-white"
+              />
+              {canSave && (
+                <button
+                  type="button"
+                  className="self-start rounded-md border border-subtle px-2.5 py-1 text-xs font-medium text-fg hover:bg-hover"
+                  onClick={() => setEditingBlocks(htmlToEditorBlocks(String(signature.body)))}
+                >
+                  Edit
+                </button>
+              )}
+            </div>
+          ) : (
+            <div
+              className="max-w-2xl rounded-md border border-subtle bg-canvas px-2 py-1"
+              data-testid="signature-editor"
             >
-              Edit
-            </button>
+              <EmailBodyEditor
+                initialBody={editingBlocks}
+                snippets={[]}
+                editable={canSave}
+                allowContactInfoReview={false}
+                onChange={(body) => {
+                  if (canSave) schedule({ body });
+                }}
+              />
+            </div>
           )}
         </div>
-      ) : (
-        <div className="rounded-md border border-subtle bg-canvas px-2 py-1" data-testid="signature-editor">
-          <EmailBodyEditor
-            initialBody={editingBlocks}
-            snippets={[]}
-            editable={canEdit}
-            allowContactInfoReview={false}
-            onChange={(body) => schedule({ body })}
-          />
-        </div>
-      )}
-    </li>
+      }
+    />
   );
 }

@@ -10,6 +10,7 @@ import {
 } from "@halverine/inbox-sync";
 import { Archive, Star, Users, X } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
+import { ownWorkspaceUser } from "../../../database/workspaceKeys.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
@@ -49,6 +50,7 @@ function useThread(target: ThreadTarget) {
     void version;
     let live = true;
     const { workspaceKey, userId, remoteApiId, threadId } = target;
+    const delegated = ownWorkspaceUser(workspaceKey) !== userId;
     const key = threadKeyOf(target);
     // Noted before reading, so rows read across an eviction or a reset are not remembered.
     const generation = threadMemoryGeneration();
@@ -85,7 +87,9 @@ function useThread(target: ThreadTarget) {
         const local = await read();
         if (!live) return;
         setData({ messages: local.messages, bodies: local.bodies });
+        // A delegate's copy may miss what the owner's mailbox changed since, so it always asks.
         if (
+          !delegated &&
           local.messages.length > 0 &&
           local.messages.every((message) => local.bodies.has(message.messageId))
         ) {

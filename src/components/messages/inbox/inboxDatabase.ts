@@ -1,10 +1,12 @@
 import type { InboxDbHandle } from "@halverine/inbox-sync";
 import { useEffect, useMemo, useState } from "react";
 import { getAppsDb, isAppsDbClosedError } from "../../../database/appsDb.ts";
+import { getActiveWorkspace } from "../../../database/remote/actingIdentity.ts";
 import { useAppsDbFileGeneration } from "../../../database/useReactiveQuery.ts";
-import { ownWorkspaceUser, workspaceAppsDbKey } from "../../../database/workspaceKeys.ts";
+import { ownWorkspaceUser, parseWorkspaceKey, workspaceAppsDbKey } from "../../../database/workspaceKeys.ts";
 
-// The inbox's way into the workspace's apps database, for the mailbox user the workspace belongs to.
+// The inbox's way into the workspace's apps database, for the mailbox user the workspace belongs to:
+// the signed-in user in their own workspace, or the owner whose workspace a delegate acts in.
 
 export class InboxWorkspaceChangedError extends Error {
   constructor() {
@@ -19,21 +21,53 @@ export interface InboxDatabase {
   schemaReady: Promise<void>;
 }
 
-/** The handle of `workspaceKey`'s apps database; refuses a workspace that is not the user's own. */
+/** Who an inbox request of a workspace goes out as: the signed-in user, acting for the mailbox user or not. */
+export function inboxRequestIdentity(
+  workspaceKey: string,
+  mailboxUserId: string,
+): { expectedAuthUid: string; delegatedUserId: string } {
+  if (ownWorkspaceUser(workspaceKey) === mailboxUserId)
+    return { expectedAuthUid: mailboxUserId, delegatedUserId: "" };
+  const pair = parseWorkspaceKey(workspaceKey);
+  if (!pair || pair.delegatedUserId !== mailboxUserId)
+    throw new Error("Inbox workspace key does not belong to this mailbox");
+  return { expectedAuthUid: pair.authUserId, delegatedUserId: mailboxUserId };
+}
+
+/** Whether the workspace is the one the page works in now, so its writes still belong there. */
+export function isActiveInboxWorkspace(workspaceKey: string, mailboxUserId: string): boolean {
+  const active = getActiveWorkspace();
+  if (!active) return false;
+  const mailboxUser = active.delegatedUserId || active.uid;
+  return mailboxUser === mailboxUserId && active.key === workspaceKey;
+}
+
+const belongsTo = (workspaceKey: string, userId: string) => {
+  try {
+    inboxRequestIdentity(workspaceKey, userId);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The handle of `workspaceKey`'s apps database; refuses a key of another mailbox user. */
 export function openInboxDatabase(
   workspaceKey: string,
   userId: string,
   isLive?: () => boolean,
 ): InboxDatabase {
-  if (ownWorkspaceUser(workspaceKey) !== userId || (isLive && !isLive()))
-    throw new InboxWorkspaceChangedError();
+  if (!belongsTo(workspaceKey, userId) || (isLive && !isLive())) throw new InboxWorkspaceChangedError();
   const apps = getAppsDb(workspaceAppsDbKey(workspaceKey));
   return { handle: { client: apps.sqlClient }, client: apps.sqlClient, schemaReady: apps.schemaReady };
 }
 
+/** The handle once the schema is ready; a switch of user or delegation before or during the wait refuses it. */
 export async function readyInboxDatabase(workspaceKey: string, userId: string): Promise<InboxDbHandle> {
-  const database = openInboxDatabase(workspaceKey, userId);
+  const isLive = () => isActiveInboxWorkspace(workspaceKey, userId);
+  const database = openInboxDatabase(workspaceKey, userId, isLive);
   await database.schemaReady;
+  if (!isLive()) throw new InboxWorkspaceChangedError();
   return database.handle;
 }
 

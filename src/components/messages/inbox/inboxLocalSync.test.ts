@@ -8,6 +8,7 @@ vi.mock("./inboxRequests.ts", () => ({
   fetchBodiesBatch: async () => ({ kind: "ok", messages: [], errors: [] }),
 }));
 vi.mock("./inboxDatabase.ts", () => ({
+  inboxRequestIdentity: () => ({ expectedAuthUid: "user", delegatedUserId: "" }),
   readyInboxDatabase: async () => ({
     client: {
       transaction: async (work: (tx: unknown) => Promise<unknown>) =>

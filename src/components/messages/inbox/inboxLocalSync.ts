@@ -16,7 +16,7 @@ import {
 } from "@halverine/inbox-sync";
 import { acquireLeaderLock, type LeaderHandle } from "../../../database/leaderLock.ts";
 import { pagePlatform } from "../../../database/pagePlatform.ts";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { inboxRequestIdentity, readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchBodiesBatch, fetchWindowPage, requestProviderRefresh } from "./inboxRequests.ts";
 import { invalidateThreadMemory } from "./threadMemory.ts";
 
@@ -71,8 +71,10 @@ export function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
   const { workspaceKey, userId, remoteApiId } = target;
   const key = inboxInstanceKey(target);
   const db = () => readyInboxDatabase(workspaceKey, userId);
+  // Every request goes out as the workspace it fills, even while the page switches to another.
+  const identity = inboxRequestIdentity(workspaceKey, userId);
   return createInboxSyncEngine({
-    fetchWindowPage: (range, cursor) => fetchWindowPage(remoteApiId, range, cursor),
+    fetchWindowPage: (range, cursor) => fetchWindowPage(remoteApiId, range, cursor, undefined, identity),
     store: {
       replaceWindow: async (range, rows, fetchStartedAt) =>
         replaceInboxWindow(await db(), {
@@ -98,12 +100,12 @@ export function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
     },
     now: () => Date.now(),
     serialize: serializer(`hv-inbox-metadata:${key}`),
-    requestProviderFetch: () => requestProviderRefresh(remoteApiId),
+    requestProviderFetch: () => requestProviderRefresh(remoteApiId, identity),
     runInitialDownload: (run) =>
       runInitialBodyDownload(
         {
           remoteApiId,
-          fetchBodiesBatch: (ids, signal) => fetchBodiesBatch(remoteApiId, ids, signal),
+          fetchBodiesBatch: (ids, signal) => fetchBodiesBatch(remoteApiId, ids, signal, identity),
           store: {
             getSyncState: async () => getSyncState(await db(), userId, remoteApiId),
             setSyncState: async (patch) => setSyncState(await db(), userId, remoteApiId, patch),

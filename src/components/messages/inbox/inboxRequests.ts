@@ -26,6 +26,12 @@ function failure(result: ApiResult): Error {
 
 const ok = (result: ApiResult) => !result.error && (result.response?.ok ?? false);
 
+/** Who a sync's request goes out as; without it, the page's current workspace. */
+export interface InboxRequestIdentity {
+  expectedAuthUid: string;
+  delegatedUserId: string;
+}
+
 /** The path of one window page: the bounds, then the cursor when there is one. */
 export function windowPagePath(remoteApiId: string, range: WindowRange, cursor: WindowCursor | null): string {
   const params = new URLSearchParams({
@@ -46,18 +52,24 @@ export async function fetchWindowPage(
   range: WindowRange,
   cursor: WindowCursor | null,
   signal?: AbortSignal,
+  identity?: InboxRequestIdentity,
 ): Promise<InboxWindowPage> {
   const result = await apiFetch(windowPagePath(remoteApiId, range, cursor), "GET", undefined, {
     timeoutMs: SYNC_FETCH_TIMEOUT_MS,
     ...(signal ? { signal } : {}),
+    ...identity,
   });
   if (!ok(result)) throw failure(result);
   return parseInboxWindowPage(result.data);
 }
 
-export async function requestProviderRefresh(remoteApiId: string): Promise<void> {
+export async function requestProviderRefresh(
+  remoteApiId: string,
+  identity?: InboxRequestIdentity,
+): Promise<void> {
   const result = await apiFetch(`${INBOX_PATH}/${segment(remoteApiId)}/refresh`, "POST", undefined, {
     timeoutMs: SYNC_FETCH_TIMEOUT_MS,
+    ...identity,
   });
   if (!ok(result)) throw failure(result);
 }
@@ -66,6 +78,7 @@ export async function fetchBodiesBatch(
   remoteApiId: string,
   ids: string[],
   signal: AbortSignal,
+  identity?: InboxRequestIdentity,
 ): Promise<BodiesBatchOutcome> {
   const result = await apiFetch(
     `${INBOX_PATH}/${segment(remoteApiId)}/messages/bodies`,
@@ -74,6 +87,7 @@ export async function fetchBodiesBatch(
     {
       timeoutMs: SYNC_FETCH_TIMEOUT_MS,
       signal,
+      ...identity,
     },
   );
   const status = result.response?.status;

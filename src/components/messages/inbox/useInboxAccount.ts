@@ -1,30 +1,47 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { useMemo } from "react";
+import { useVisibleMailAccounts } from "../../../database/remote/delegatedMailAccounts.ts";
 import { useSqliteDb } from "../../../database/SqliteDbContext.ts";
-import { ownWorkspaceUser } from "../../../database/workspaceKeys.ts";
+import { ownWorkspaceUser, parseWorkspaceKey } from "../../../database/workspaceKeys.ts";
 import { canReadGmail } from "../../integrations/emailAccountScopes.ts";
-import { useOwnIntegrationsQuery } from "../../integrations/integrationsApi.ts";
 
-// The account the inbox shows: the first connected account whose mail may be read, in the user's
-// own workspace (a delegate's workspace has no local mirror here).
+// The account the inbox shows: the first connected account whose mail may be read. In another
+// user's workspace that is the owner's first account the delegation lets the user read, mirrored
+// into that workspace's own database.
 
 export interface InboxAccount {
   workspaceKey: string;
+  /** The mailbox user: the signed-in user, or the owner whose workspace a delegate acts in. */
   userId: string;
   remoteApiId: string;
   address: string;
+  /** Read as another user's delegate. */
+  isDelegated: boolean;
+}
+
+/** The mailbox user a workspace key belongs to, or nothing for a key of no known form. */
+export function inboxMailboxUserOf(workspaceKey: string): { userId: string; isDelegated: boolean } | null {
+  const own = ownWorkspaceUser(workspaceKey);
+  if (own) return { userId: own, isDelegated: false };
+  const pair = parseWorkspaceKey(workspaceKey);
+  return pair ? { userId: pair.delegatedUserId, isDelegated: true } : null;
 }
 
 export function useInboxAccount(): { account: InboxAccount | null; isLoading: boolean } {
   const { workspaceKey, isDbReady } = useSqliteDb();
-  const query = useOwnIntegrationsQuery();
-  const integrations = query.data as RemoteApi[] | undefined;
+  const integrations = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
   const account = useMemo(() => {
     if (!isDbReady || !workspaceKey) return null;
-    const userId = ownWorkspaceUser(workspaceKey);
+    const mailbox = inboxMailboxUserOf(workspaceKey);
     const readable = (integrations ?? []).find((record) => canReadGmail(record));
-    if (!userId || !readable) return null;
-    return { workspaceKey, userId, remoteApiId: readable.id, address: readable.authUser ?? "" };
+    if (!mailbox || !readable) return null;
+    return {
+      workspaceKey,
+      userId: mailbox.userId,
+      remoteApiId: readable.id,
+      address: readable.authUser ?? "",
+      isDelegated: mailbox.isDelegated,
+    };
   }, [integrations, isDbReady, workspaceKey]);
-  return { account, isLoading: query.isLoading || !isDbReady };
+  return { account, isLoading: integrations === undefined || !isDbReady };
 }

@@ -1,0 +1,228 @@
+// The Mail page's Signatures and Snippets tabs as a user meets them: a list with the chosen item
+// beside it. An account's signature edited here is written back to the account; several
+// signatures are deleted at once; a snippet takes another snippet in through "Insert Snippet";
+// the lists fold to letters.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readSendAs } from "../backend/mail/mailProviderSimulator.ts";
+import { putSnippet, seedMail } from "../backend/mail/seedMail.ts";
+import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "mail-settings");
+const EMAIL = "settings@example.test";
+const PASSWORD = "correct-horse";
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let accountId: string;
+  const consoleLines: string[] = [];
+
+  const signatures = () =>
+    backend.store
+      .listDocs<{ _id: string; name: string; body: unknown }>("emailSignatures", uid, { limit: 100 })
+      .map((row) => row.value);
+  const messages = () =>
+    backend.store.listDocs<StoredMessage>("messages", uid, { limit: 10_000 }).map((row) => row.value);
+  const putSignature = (id: string, name: string, isDefault = false) =>
+    backend.store.putDoc({
+      table: "emailSignatures",
+      id,
+      owner: uid,
+      sortKey: id,
+      updatedAt: Date.now(),
+      value: { _id: id, name, body: [], isDefault, updatedAt: Date.now() },
+    });
+  const open = async (hash: string) => {
+    await page.evaluate((target) => {
+      location.hash = target;
+    }, hash);
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 60_000 });
+  };
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-mail-settings-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-mail-settings-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
+    ({ accountId } = seedMail(backend.store, uid, { address: "alice@example.test", now: Date.now() }));
+    putSignature("sig-casual", "Casual");
+    putSignature("sig-formal", "Formal");
+    putSignature("sig-old", "Old letterhead");
+    putSnippet(backend.store, uid, {
+      id: "snippet-pricing",
+      name: "Pricing reply",
+      subject: "Pricing reply subject",
+      text: "Our plans start at ten seats.",
+      now: Date.now(),
+    });
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      env: { HV_PAGE_DIALOGS: "caller" },
+      viewport: { width: 1360, height: 860 },
+    }));
+    page.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
+    page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`.slice(0, 500)));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await open("#/mail/signatures");
+    await page
+      .getByTestId("signature-row")
+      .nth(3)
+      .waitFor({ timeout: 90_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-start");
+        console.error("[mail settings journey] console:", consoleLines.slice(-30).join("\n"));
+        throw error;
+      });
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("edits an account's signature and writes it back to the account", async () => {
+    await page.getByText("No signature selected").waitFor({ timeout: 30_000 });
+    await shot(page, "signatures-none-chosen");
+    await page.getByTestId("signature-row").filter({ hasText: "alice@example.test" }).click();
+    await page.getByText("Account-specific · used and kept in step with alice@example.test").waitFor({
+      timeout: 30_000,
+    });
+    // The imported HTML is a preview until the user chooses to edit it.
+    await page.frameLocator('iframe[title="alice@example.test preview"]').getByText("Best regards").waitFor();
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    const body = page.getByTestId("signature-editor").locator("[contenteditable=true]").first();
+    await body.locator(".bn-inline-content").last().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Call me any time.");
+    await waitFor(
+      () =>
+        readSendAs(backend.store, uid, accountId)?.signature.includes("Call me any time.") ? true : null,
+      "the signature pushed to the account",
+      60_000,
+    );
+    const stored = signatures().find((signature) => signature.name === "alice@example.test");
+    expect(Array.isArray(stored?.body)).toBe(true);
+    await shot(page, "signature-account-edited");
+  }, 120_000);
+
+  it("deletes several signatures at once, leaving the ones it could not", async () => {
+    for (const name of ["Casual", "Formal", "Old letterhead"])
+      await page.getByRole("checkbox", { name: `Select ${name}` }).check();
+    await page.getByRole("heading", { name: "3 signatures selected" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Remove Casual from selection" }).click();
+    await page.getByRole("heading", { name: "2 signatures selected" }).waitFor({ timeout: 30_000 });
+    await shot(page, "signatures-selected");
+    backend.testControls.faults.add({ route: "fn:emailSignatures.remove", status: 500, times: 1 });
+    await page.getByRole("button", { name: "Delete (2)" }).click();
+    // The first delete is refused; the one that failed stays ticked, the other is gone.
+    await page.getByText("Couldn't delete 1 signature").waitFor({ timeout: 30_000 });
+    await page.getByRole("heading", { name: "1 signature selected" }).waitFor({ timeout: 30_000 });
+    await waitFor(() => (signatures().length === 3 ? true : null), "one of two deleted", 30_000);
+    await page.getByRole("button", { name: "Delete (1)" }).click();
+    await waitFor(() => (signatures().length === 2 ? true : null), "the other deleted", 30_000);
+    // With nothing ticked the pane goes back to the signature chosen before.
+    await page.getByText("Account-specific · used and kept in step with alice@example.test").waitFor({
+      timeout: 30_000,
+    });
+    expect(
+      signatures()
+        .map((signature) => signature.name)
+        .sort(),
+    ).toEqual(["Casual", "alice@example.test"]);
+    await page.getByRole("button", { name: "Collapse list" }).click();
+    await page.getByRole("button", { name: "Casual", exact: true }).waitFor({ timeout: 30_000 });
+    await shot(page, "signatures-collapsed");
+    await page.getByRole("button", { name: "Expand list" }).click();
+    await page.getByTestId("signature-row").first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it("opens a snippet beside the list and inserts another into it", async () => {
+    await open("#/mail/snippets");
+    await page.getByText("No snippet selected").waitFor({ timeout: 30_000 });
+    await page.getByTestId("snippet-row").filter({ hasText: "Meeting follow-up" }).click();
+    const name = page.getByPlaceholder("Snippet Name");
+    await name.waitFor({ timeout: 30_000 });
+    expect(await name.inputValue()).toBe("Meeting follow-up");
+    // Up and Down move the choice through the list.
+    await page.keyboard.press("ArrowUp");
+    await waitFor(
+      async () => ((await name.inputValue()) === "Pricing reply" ? true : null),
+      "the snippet above",
+      30_000,
+    );
+    await page.keyboard.press("ArrowDown");
+    await waitFor(
+      async () => ((await name.inputValue()) === "Meeting follow-up" ? true : null),
+      "the snippet below",
+      30_000,
+    );
+    await page.getByRole("button", { name: "Insert Snippet" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "Insert Snippet" }).waitFor({ timeout: 30_000 });
+    await dialog.getByPlaceholder("Search snippets by name, subject, or content...").fill("nothing like it");
+    await dialog.getByText("No snippets found").waitFor({ timeout: 30_000 });
+    await dialog.getByPlaceholder("Search snippets by name, subject, or content...").fill("ten seats");
+    await dialog.getByRole("button", { name: /Pricing reply/ }).click();
+    await shot(page, "snippet-insert-dialog");
+    await dialog.getByRole("button", { name: "Insert", exact: true }).click();
+    await page.getByText("Our plans start at ten seats.").waitFor({ timeout: 30_000 });
+    await waitFor(
+      () =>
+        JSON.stringify(
+          messages().find((message) => message.templateName === "Meeting follow-up")?.body,
+        ).includes("ten seats")
+          ? true
+          : null,
+      "the inserted snippet saved",
+      60_000,
+    );
+    await shot(page, "snippet-detail");
+  }, 120_000);
+
+  it("writes one draft from a snippet however fast Compose is pressed, and folds the list", async () => {
+    const fromSnippet = () =>
+      messages().filter((message) => !message.isTemplate && message.subject === "Meeting follow-up").length;
+    const compose = page.getByRole("button", { name: "Compose", exact: true });
+    await compose.dblclick();
+    await page.getByTestId("compose-window").first().waitFor({ timeout: 30_000 });
+    await waitFor(() => (fromSnippet() === 1 ? true : null), "the draft from the snippet", 30_000);
+    expect(page.url()).toContain("/mail/outgoing");
+    expect(fromSnippet()).toBe(1);
+    await page.getByTestId("compose-window").getByRole("button", { name: "Close", exact: true }).click();
+    await open("#/mail/snippets");
+    await page.getByRole("button", { name: "Collapse list" }).click();
+    await page.getByRole("button", { name: "Pricing reply", exact: true }).waitFor({ timeout: 30_000 });
+    await shot(page, "snippets-collapsed");
+    // The folded list is remembered across a reload.
+    await page.reload();
+    await page.getByRole("button", { name: "Pricing reply", exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Expand list" }).click();
+    await page.getByTestId("snippet-row").first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+});
