@@ -356,6 +356,39 @@ describe("sequences on the server", () => {
     const bob = drips.find((drip) => drip.recipientEmail === "bob@example.test") as Drip;
     const detail = await client.query("sequences.sequenceDrips.get", { id: bob._id });
     expect(JSON.stringify(detail)).not.toContain("Stolen");
+
+    // Eve's row arrives later: her held run, resumed, reads the sources again and sends with it.
+    const rows = backend.store.getDoc<Record<string, Record<string, string>>>(
+      "mailMergeDataSourceRows",
+      "ds-mine",
+    );
+    const later = backend.clock.now() + 1;
+    backend.store.putDoc({
+      table: "mailMergeDataSourceRows",
+      id: "ds-mine",
+      owner: uid,
+      sortKey: "",
+      value: { ...rows?.value, "eve@example.test": { email: "eve@example.test", plan: "Silver" } },
+      updatedAt: later,
+    });
+    const stored = backend.store.getDoc<Record<string, unknown>>("mailMergeDataSources", "ds-mine");
+    backend.store.putDoc({
+      table: "mailMergeDataSources",
+      id: "ds-mine",
+      owner: uid,
+      sortKey: "ds-mine",
+      value: { ...stored?.value, updatedAt: later },
+      updatedAt: later,
+    });
+    const eveId = (eve as Drip)._id;
+    await client.mutation("sequences.sequenceDrips.updateStatus", {
+      id: eveId,
+      status: "active",
+      onlyIfCurrentStatusIn: ["paused"],
+    });
+    await moveClock(0);
+    const eveMail = (await parsedOutbox()).find((mail) => mail.to?.[0]?.address === "eve@example.test");
+    expect(eveMail?.subject).toBe("Plan Silver");
   });
 
   it("sends each person the variant chosen for them and what was written for them alone", async () => {

@@ -1,4 +1,5 @@
 import PostalMime from "postal-mime";
+import { DATA_SOURCES, dataSourceValuesLookup } from "../mail/mailMergeData.ts";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import { recipientTracking } from "../mail/messageTracking.ts";
 import type { MailboxMessage } from "../mail/providerMailboxes.ts";
@@ -59,6 +60,7 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       changed.add(id);
     },
   };
+  const sourceLookups = new Map<string, { key: string; lookup: (email: string) => Record<string, string> }>();
   const runner = createSequenceRunner({
     store: noted,
     dispatch: deps.dispatch,
@@ -75,6 +77,20 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       return (
         (row && row.owner === drip.owner ? row.value.tracking : undefined) ?? { opens: false, links: false }
       );
+    },
+    dataSourceValuesOf: (drip) => {
+      const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);
+      const ids = row && row.owner === drip.owner ? (row.value.dataSourceIds ?? []) : [];
+      if (ids.length === 0) return {};
+      // A source's rows are read again only once the source itself changed.
+      const key = JSON.stringify(ids.map((id) => [id, store.getDoc(DATA_SOURCES, id)?.updatedAt ?? 0]));
+      let cached = sourceLookups.get(drip.sequenceId);
+      if (cached?.key !== key) {
+        const db = { get: <T>(table: string, id: string) => store.getDoc<T>(table, id) };
+        cached = { key, lookup: dataSourceValuesLookup(db, drip.owner, ids) };
+        sourceLookups.set(drip.sequenceId, cached);
+      }
+      return cached.lookup(drip.address);
     },
   });
   runner.start();

@@ -58,6 +58,8 @@ export interface SequenceRunnerDeps {
   inboundGraphOf?: (drip: DripRow) => SequenceGraph | null;
   /** The tracking the drip's sequence asks of its sends; none without it. */
   trackingOf?: (drip: DripRow) => SendTracking;
+  /** The cells of the sequence's data sources for the drip's address as they stand now. */
+  dataSourceValuesOf?: (drip: DripRow) => Record<string, string>;
 }
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
@@ -224,11 +226,13 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const known = store.step(drip.id, node.id);
     if (known?.state === "sent") return advance(run, node.id);
     const content = sendContentOf(node, drip);
-    const filled = fillMailMergeBody(content.body, drip.mergeValues);
+    // Data-source cells are read again for each send, so a row added or changed since the start counts.
+    const values = { ...drip.mergeValues, ...deps.dataSourceValuesOf?.(drip) };
+    const filled = fillMailMergeBody(content.body, values);
     // A data-source token without a value for this person is missing too, never sent as it stands.
     const missing = [
       ...filled.missingFields,
-      ...listMissingMergeFields(content.subject, drip.mergeValues, { checksDataSources: true }),
+      ...listMissingMergeFields(content.subject, values, { checksDataSources: true }),
     ];
     if (missing.length > 0)
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
@@ -279,7 +283,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       owner: drip.owner,
       fromEmailAccountId: node.data.fromEmailAccountId,
       to: { address: drip.address, name: drip.name },
-      subject: fillText(content.subject, drip.mergeValues),
+      subject: fillText(content.subject, values),
       body: filled.body,
       threadId: node.data.replyInThread ? drip.threadId : null,
       tracking: deps.trackingOf?.(drip) ?? UNTRACKED,
