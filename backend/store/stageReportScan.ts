@@ -74,10 +74,18 @@ export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQ
   const lost = new Set(query.lostStageIds);
   const stages: Record<string, StageFigures> = {};
   const stage = (id: string) => stageFigures(stages, id);
+  // One lookup a stage per row: what the pass gathers of a stage sits together.
+  const gathered = new Map<string, { figures: StageFigures; lengths: number[]; top: StayCandidate[] }>();
+  const gather = (id: string) => {
+    let found = gathered.get(id);
+    if (!found) {
+      found = { figures: stage(id), lengths: [], top: [] };
+      gathered.set(id, found);
+    }
+    return found;
+  };
   const lostHere = new Map<string, Set<string>>();
   const closing = new Map<string, Closing>();
-  const lengths = new Map<string, number[]>();
-  const longest = new Map<string, StayCandidate[]>();
   let staysLeftOut = 0;
   // Only rows of the time of the latest outcome can change where it closed from.
   let outcomeAt = Number.NaN;
@@ -93,7 +101,7 @@ export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQ
     if (inWindow && dst !== null) {
       const before = num(row[ENTERED_BEFORE] ?? null);
       if (before === null || before < from) {
-        const target = stage(dst);
+        const target = gather(dst).figures;
         target.entered += 1;
         if (row[STILL] === 1) target.stillHere += 1;
       }
@@ -101,10 +109,10 @@ export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQ
     if (made) continue;
     const wentIn = num(row[WENT_IN] ?? null);
     const wentInWindow = wentIn !== null && wentIn >= from && wentIn < to;
-    if (src !== null && wentInWindow) {
+    const source = src === null ? null : gather(src);
+    if (source && wentInWindow) {
       const leftBefore = num(row[LEFT_BEFORE] ?? null);
-      const target = stage(src);
-      if (leftBefore === null || leftBefore < from) target.movedOn += 1;
+      if (leftBefore === null || leftBefore < from) source.figures.movedOn += 1;
     }
     const side = dst === null ? null : won.has(dst) ? "won" : lost.has(dst) ? "lost" : null;
     if (side === "lost" && src !== null && wentInWindow) {
@@ -121,30 +129,29 @@ export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQ
       const closed = closing.get(entryId);
       if (closed && closed.at === at) closed.from = src;
     }
-    if (inWindow && src !== null) {
+    if (inWindow && source && src !== null) {
       const start = num(row[STAY_START] ?? null);
       if (start === null) staysLeftOut += 1;
       else {
         const ms = at - start;
-        const list = lengths.get(src);
-        if (list) list.push(ms);
-        else lengths.set(src, [ms]);
-        const top = longest.get(src) ?? [];
+        source.lengths.push(ms);
+        const { top } = source;
         const last = top[top.length - 1];
         if (top.length < LONGEST_STAYS || (last && ms >= last.ms)) {
           top.push({ stageId: src, ms, entryId, at, order });
           top.sort(longerFirst);
           if (top.length > LONGEST_STAYS) top.pop();
-          longest.set(src, top);
         }
       }
     }
   }
 
   for (const [stageId, entries] of lostHere) stage(stageId).lostHere = entries.size;
-  for (const [stageId, list] of lengths) {
+  const longest = new Map<string, StayCandidate[]>();
+  for (const [stageId, { lengths: list, top, figures: target }] of gathered) {
+    if (list.length === 0) continue;
+    longest.set(stageId, top);
     const sorted = Float64Array.from(list).sort();
-    const target = stage(stageId);
     target.stays = sorted.length;
     const ranks = new Set<number>();
     for (const q of QUARTILES) {
