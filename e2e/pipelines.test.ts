@@ -746,11 +746,13 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await record.getByRole("heading", { name: "Zoë Labs", level: 1 }).waitFor({ timeout: 30_000 });
     await record.getByRole("button", { name: "Companies", exact: true }).click();
     const table = page.getByRole("region", { name: "Companies table" });
-    const row = table.getByRole("row", { name: /Zoë Labs/ });
-    // The grid's cells are read from its accessible table, which is drawn off screen.
-    await row.getByText("Biotechnology").waitFor({ state: "attached", timeout: 30_000 });
-    await row.getByText("51-200").waitFor({ state: "attached" });
-    await row.getByText("Catalog", { exact: true }).waitFor({ state: "attached" });
+    // The grid's accessible table lies inside its canvas, out of the page's layout: rows are found
+    // by their text.
+    const gridRow = (name: string) => table.locator('tr[role="row"]', { hasText: name });
+    const row = gridRow("Zoë Labs");
+    await row.locator("td", { hasText: "Biotechnology" }).waitFor({ state: "attached", timeout: 30_000 });
+    await row.locator("td", { hasText: "51-200" }).waitFor({ state: "attached" });
+    await row.locator('td[role="gridcell"]', { hasText: /^Catalog$/ }).waitFor({ state: "attached" });
     await shot(page, "../companies/companies-table");
     await shot(page, "companies");
 
@@ -763,16 +765,32 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       30_000,
     );
     expect(await page.locator('fieldset[aria-label="Show"] [aria-pressed="true"]').count()).toBe(0);
-    await table.getByRole("row", { name: /Zoë Labs/ }).waitFor({ state: "attached", timeout: 30_000 });
+    await gridRow("Zoë Labs").waitFor({ state: "attached", timeout: 30_000 });
     await page.getByRole("button", { name: /^All/ }).click();
     expect(await find.inputValue()).toBe("");
     await page.getByRole("button", { name: "Sort: Name" }).waitFor();
+    // The accessible table follows the grid a moment later: it lists every record again first.
+    await waitFor(
+      async () => (await table.locator('tbody tr[role="row"]').count()) > 1,
+      "the whole list in the grid",
+      30_000,
+    );
+    await gridRow("Zoë Labs").waitFor({ state: "attached", timeout: 30_000 });
 
     // A row opens its record: the grid's row lies under the header at its index.
-    const index = Number(await table.getByRole("row", { name: /Zoë Labs/ }).getAttribute("aria-rowindex"));
-    const box = await table.getByTestId("data-grid-canvas").boundingBox();
-    if (!box) throw new Error("The companies grid has no canvas.");
-    await page.mouse.click(box.x + 120, box.y + 36 + (index - 2) * 40 + 20);
+    // A click that comes while the list still settles is pressed again.
+    await waitFor(
+      async () => {
+        if ((await record.count()) > 0) return true;
+        const index = Number(await gridRow("Zoë Labs").getAttribute("aria-rowindex"));
+        const box = await table.getByTestId("data-grid-canvas").boundingBox();
+        if (box) await page.mouse.click(box.x + 120, box.y + 36 + (index - 2) * 40 + 20);
+        await record.waitFor({ timeout: 2_000 }).catch(() => {});
+        return (await record.count()) > 0;
+      },
+      "the record to open from its row",
+      60_000,
+    );
     await record.getByRole("heading", { name: "Zoë Labs", level: 1 }).waitFor({ timeout: 30_000 });
   });
 

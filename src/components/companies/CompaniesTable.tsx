@@ -16,12 +16,12 @@ import { companyLogoUrl, useCatalogCompaniesById } from "./companyData.ts";
 const RENDERERS = [companyNameRenderer(companyLogoUrl)] as unknown as readonly CustomRenderer[];
 
 /** The catalog answers, replaced only when an answer arrives or changes its kind. */
-function useStableCatalogAnswers(ids: readonly string[]): CatalogAnswers {
+function useStableCatalogAnswers(ids: readonly string[]): { answers: CatalogAnswers; signature: string } {
   const answers = useCatalogCompaniesById(ids);
   const signature = catalogAnswersSignature(ids, answers);
   const kept = useRef({ signature, answers });
   if (kept.current.signature !== signature) kept.current = { signature, answers };
-  return kept.current.answers;
+  return kept.current;
 }
 
 /** The company records on the contacts grid; opening a row opens its record. */
@@ -38,7 +38,7 @@ export function CompaniesTable(props: {
     () => companies.map((row) => ({ userId: "", id: row._id, givenName: row.name })),
     [companies],
   );
-  const answers = useStableCatalogAnswers(companies.map((row) => row.catalogId ?? ""));
+  const { answers, signature } = useStableCatalogAnswers(companies.map((row) => row.catalogId ?? ""));
   const minute = useMinuteNow().getTime();
   const cellOf = useCallback(
     (contact: ContactRecord, column: SpreadsheetColumn): GridCell | undefined => {
@@ -54,6 +54,7 @@ export function CompaniesTable(props: {
       columnConfigs={[]}
       extraColumns={COMPANY_TABLE_COLUMNS}
       getExtraCellContent={cellOf}
+      cellRevision={`${signature}|${minute}`}
       extraCustomRenderers={RENDERERS}
       showGridWhenEmpty
       disableHeaderSort
