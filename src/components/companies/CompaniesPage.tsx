@@ -17,7 +17,7 @@ import {
 } from "../../kit/index.ts";
 import { ContactPicker } from "../contacts/ContactPicker.tsx";
 import { useContactLabelById } from "../contacts/contactRecordsContext.ts";
-import { useWatch } from "../pipelines/pipelineData.ts";
+import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import type { CompanyTableRow } from "./companiesTableCells.ts";
@@ -89,6 +89,7 @@ export function CompaniesPage() {
   const loading = searching ? found.state === "loading" : list.status === "loading";
   const failed = !searching && list.status === "error";
   const navigate = useNavigate();
+  const { denied } = useCrmSend();
   const openCompany = (id: string) =>
     void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } });
   return (
@@ -98,23 +99,28 @@ export function CompaniesPage() {
         <span className="text-sm text-muted">
           {index.rows?.length ? `${companyIndexCounts(index.rows).all}${index.loaded ? "" : "+"}` : ""}
         </span>
-        <div className="ml-auto">
-          <Popover open={open} onOpenChange={setOpen} placement="bottom-end">
-            <PopoverTrigger asChild>
-              <Button
-                variant={ButtonVariant.Primary}
-                small
-                icon={<Plus aria-hidden />}
-                onClick={() => setOpen(!open)}
-              >
-                New company
-              </Button>
-            </PopoverTrigger>
-            <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
-              {open ? <NewCompanyPopoverPanel onDone={() => setOpen(false)} onCreated={openCompany} /> : null}
-            </PopoverContent>
-          </Popover>
-        </div>
+        {/* Someone who may not change companies cannot make one either. */}
+        {denied ? null : (
+          <div className="ml-auto">
+            <Popover open={open} onOpenChange={setOpen} placement="bottom-end">
+              <PopoverTrigger asChild>
+                <Button
+                  variant={ButtonVariant.Primary}
+                  small
+                  icon={<Plus aria-hidden />}
+                  onClick={() => setOpen(!open)}
+                >
+                  New company
+                </Button>
+              </PopoverTrigger>
+              <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
+                {open ? (
+                  <NewCompanyPopoverPanel onDone={() => setOpen(false)} onCreated={openCompany} />
+                ) : null}
+              </PopoverContent>
+            </Popover>
+          </div>
+        )}
       </header>
       <div className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-2">
         <label className="flex w-60 items-center gap-2 rounded-md border border-subtle bg-raised px-2 py-1">
