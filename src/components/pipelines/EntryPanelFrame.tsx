@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { cx } from "../../kit/index.ts";
 
 // The frame of every side panel beside a pipeline's board or table: a fixed header with the
 // title and its actions, and a body that scrolls.
@@ -13,6 +14,8 @@ export function EntryPanelFrame(props: {
   /** Replaces the heading while given. */
   titleEditor?: ReactNode;
   onTitleClick?: () => void;
+  /** An entry's own panel holds its fields beside their names, so it takes more room. */
+  wide?: boolean;
   titleClickLabel?: string;
   children?: ReactNode;
 }) {
@@ -32,10 +35,13 @@ export function EntryPanelFrame(props: {
   return (
     <aside
       aria-label={props.label}
-      className="flex h-full w-80 shrink-0 flex-col border-l border-subtle bg-raised"
+      className={cx(
+        "flex h-full shrink-0 flex-col border-l border-subtle bg-raised",
+        props.wide ? "w-96" : "w-80",
+      )}
     >
-      <header className="flex min-h-16 shrink-0 flex-col justify-center gap-2 border-b border-subtle px-5 py-3">
-        <div className="flex min-w-0 flex-col">
+      <header className="flex min-h-16 shrink-0 flex-wrap items-center gap-x-3 gap-y-2 border-b border-subtle px-5 py-3">
+        <div className="flex min-w-0 flex-1 basis-40 flex-col">
           {editing ? (
             props.titleEditor
           ) : (
@@ -57,7 +63,7 @@ export function EntryPanelFrame(props: {
           {props.subtitle ? <p className="text-xs text-muted">{props.subtitle}</p> : null}
         </div>
         {props.actions ? (
-          <div className="flex flex-wrap items-center justify-end gap-1.5">{props.actions}</div>
+          <div className="ml-auto flex flex-wrap items-center justify-end gap-1.5">{props.actions}</div>
         ) : null}
       </header>
       <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto p-5 text-sm [overflow-wrap:anywhere]">
